@@ -1,0 +1,110 @@
+import type { IncomingMessage } from 'node:http';
+import { HttpError, MESSAGES } from './http_error';
+
+export const MAX_JSON_BYTES = 1024 * 1024;
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  contentType: string;
+  data: Buffer;
+}
+
+/** A form body (multipart or url-encoded): its text fields and file parts. */
+export interface FormBody {
+  fields: Record<string, string>;
+  files: UploadedFile[];
+}
+
+/** The parsed request body; `json` holds any JSON value, `form` a form body. */
+export type ParsedBody = { kind: 'none' } | { kind: 'json'; json: unknown } | { kind: 'form'; form: FormBody };
+
+async function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buf = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
+    size += buf.length;
+    if (size > limit) throw new HttpError(413, MESSAGES.tooLarge);
+    chunks.push(buf);
+  }
+  return Buffer.concat(chunks);
+}
+
+function headerParam(header: string, name: string): string | null {
+  const match = new RegExp(`(?:^|;)\\s*${name}\\*?=\\s*(?:"([^"]*)"|([^;]*))`, 'i').exec(header);
+  if (!match) return null;
+  return (match[1] ?? match[2] ?? '').trim();
+}
+
+/** Splits a multipart body into parts; enough for browser uploads, not a general MIME parser. */
+export function parseMultipart(raw: Buffer, boundary: string): FormBody {
+  const form: FormBody = { fields: {}, files: [] };
+  const delimiter = Buffer.from(`--${boundary}`);
+  let pos = raw.indexOf(delimiter);
+  if (pos < 0) throw new HttpError(400, MESSAGES.badBody);
+  for (;;) {
+    pos += delimiter.length;
+    if (raw.subarray(pos, pos + 2).toString() === '--') break;
+    if (raw.subarray(pos, pos + 2).toString() === '\r\n') pos += 2;
+    const next = raw.indexOf(delimiter, pos);
+    if (next < 0) throw new HttpError(400, MESSAGES.badBody);
+    // The CRLF before the next delimiter belongs to the delimiter, not to the content.
+    const part = raw.subarray(pos, next - 2 >= pos ? next - 2 : next);
+    const headEnd = part.indexOf('\r\n\r\n');
+    if (headEnd < 0) throw new HttpError(400, MESSAGES.badBody);
+    const headers = part.subarray(0, headEnd).toString('utf8').split('\r\n');
+    const content = part.subarray(headEnd + 4);
+    const disposition = headers.find((h) => h.toLowerCase().startsWith('content-disposition:')) ?? '';
+    const typeHeader = headers.find((h) => h.toLowerCase().startsWith('content-type:'));
+    const name = headerParam(disposition, 'name');
+    const filename = headerParam(disposition, 'filename');
+    if (name !== null) {
+      if (filename !== null) {
+        form.files.push({
+          field: name,
+          filename,
+          contentType: typeHeader ? typeHeader.slice(typeHeader.indexOf(':') + 1).trim() : 'application/octet-stream',
+          data: Buffer.from(content),
+        });
+      } else {
+        form.fields[name] = content.toString('utf8');
+      }
+    }
+    pos = next;
+  }
+  return form;
+}
+
+/**
+ * Reads and parses the body by its content type: JSON, multipart or
+ * url-encoded forms; other types are refused so a test notices a client that
+ * sends something the real server would not read.
+ */
+export async function readBody(req: IncomingMessage): Promise<ParsedBody> {
+  const type = (req.headers['content-type'] ?? '').toLowerCase();
+  const isMultipart = type.startsWith('multipart/form-data');
+  const raw = await readRaw(req, isMultipart ? MAX_UPLOAD_BYTES : MAX_JSON_BYTES);
+  if (raw.length === 0) return { kind: 'none' };
+  if (isMultipart) {
+    const boundary = headerParam(req.headers['content-type'] ?? '', 'boundary');
+    if (!boundary) throw new HttpError(400, MESSAGES.badBody);
+    return { kind: 'form', form: parseMultipart(raw, boundary) };
+  }
+  if (type.startsWith('application/x-www-form-urlencoded')) {
+    const fields: Record<string, string> = {};
+    new URLSearchParams(raw.toString('utf8')).forEach((value, key) => {
+      fields[key] = value;
+    });
+    return { kind: 'form', form: { fields, files: [] } };
+  }
+  if (type === '' || type.startsWith('application/json') || type.startsWith('text/plain')) {
+    try {
+      return { kind: 'json', json: JSON.parse(raw.toString('utf8')) as unknown };
+    } catch {
+      throw new HttpError(400, MESSAGES.badBody);
+    }
+  }
+  throw new HttpError(415, MESSAGES.badBody);
+}

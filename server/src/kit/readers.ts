@@ -1,0 +1,76 @@
+import type { FieldErrors } from '../contract/envelope';
+import { invalid, MESSAGES } from './http_error';
+
+export type JsonMap = Record<string, unknown>;
+
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Collects the field errors of one request body, so a refusal lists every
+ * problem at once:
+ *
+ *   const v = new BodyReader(ctx.fields);
+ *   const name = v.text('name', { required: true });
+ *   v.done(); // throws 422 when any field was refused
+ */
+export class BodyReader {
+  readonly errors: FieldErrors = {};
+
+  constructor(private readonly body: JsonMap) {}
+
+  fail(field: string, message: string): void {
+    (this.errors[field] ??= []).push(message);
+  }
+
+  has(field: string): boolean {
+    return this.body[field] !== undefined && this.body[field] !== null;
+  }
+
+  /** A text field taken as sent (never trimmed: passwords keep their blanks). */
+  text(field: string, opts: { required?: boolean; message?: string } = {}): string {
+    const value = this.body[field];
+    if (typeof value === 'string') {
+      if (opts.required && value.trim() === '') this.fail(field, opts.message ?? MESSAGES.required);
+      return value;
+    }
+    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+    if (value === undefined || value === null) {
+      if (opts.required) this.fail(field, opts.message ?? MESSAGES.required);
+      return '';
+    }
+    this.fail(field, MESSAGES.invalid);
+    return '';
+  }
+
+  /** An integer field; numeric texts are accepted as forms send them. */
+  int(field: string, opts: { required?: boolean; min?: number; message?: string } = {}): number | null {
+    const value = this.body[field];
+    if (value === undefined || value === null || value === '') {
+      if (opts.required) this.fail(field, opts.message ?? MESSAGES.required);
+      return null;
+    }
+    const num = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : NaN;
+    if (!Number.isSafeInteger(num) || (opts.min !== undefined && num < opts.min)) {
+      this.fail(field, opts.message ?? MESSAGES.invalid);
+      return null;
+    }
+    return num;
+  }
+
+  bool(field: string): boolean | null {
+    const value = this.body[field];
+    if (value === undefined || value === null) return null;
+    if (typeof value === 'boolean') return value;
+    if (value === 1 || value === '1' || value === 'true') return true;
+    if (value === 0 || value === '0' || value === 'false') return false;
+    this.fail(field, MESSAGES.invalid);
+    return null;
+  }
+
+  /** Throws the 422 of the collected errors, if any. */
+  done(message: string = MESSAGES.invalid): void {
+    if (Object.keys(this.errors).length > 0) throw invalid(this.errors, message);
+  }
+}
