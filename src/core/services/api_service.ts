@@ -179,11 +179,12 @@ export class ApiService {
     let data: Body | undefined = opts.data;
 
     if (facilityId !== null && !ApiService.isUnscoped(path)) {
-      const inQuery = method === 'GET' || method === 'DELETE' || (data !== undefined && !isMap(data));
+      const isForm = data instanceof FormData;
+      const inQuery = method === 'GET' || method === 'DELETE' || isForm;
       if (inQuery) {
         if (!query || !('facility_id' in query)) query = { ...(query ?? {}), facility_id: facilityId };
       } else {
-        const body: JsonMap = isMap(data) ? { ...data } : {};
+        const body: JsonMap = data !== undefined && !isForm ? { ...data } : {};
         if (!('facility_id' in body)) body['facility_id'] = facilityId;
         data = body;
       }

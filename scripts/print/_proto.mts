@@ -1,0 +1,14 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { buildPrintPage } from '/work/main/src/shared/print/print_page';
+import { PRINT_FONT_FILES } from '/work/main/src/shared/print/print_font_faces';
+import { wristbandDoc } from '/work/main/src/shared/print/label_documents';
+const fonts = PRINT_FONT_FILES.map(f => ({...f, url: 'data:font/woff2;base64,' + readFileSync('/work/main/node_modules/@fontsource/ibm-plex-sans-arabic/files/' + f.file).toString('base64')}));
+const doc = wristbandDoc({ allergies: ['البنسلين', 'Aspirin'], gender: 'ذكر', fullName: 'أحمد علي حسن', uhid: 'P000123', birthDate: '2026-12-21', bloodType: 'O+' });
+const html = buildPrintPage(doc, { fonts });
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const p = await b.newPage();
+await p.setContent(html);
+await p.waitForSelector('html[data-print-ready]');
+writeFileSync('/tmp/pp/w.pdf', await p.pdf({ preferCSSPageSize: true }));
+await b.close();

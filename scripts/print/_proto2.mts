@@ -1,0 +1,14 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { buildPrintPage } from '../../src/shared/print/print_page';
+import { PRINT_FONT_FILES } from '../../src/shared/print/print_font_faces';
+import { PrintDoc, PrintPaper, PrintText } from '../../src/shared/print/print_doc';
+const fonts = PRINT_FONT_FILES.map(f => ({...f, url: 'data:font/woff2;base64,' + readFileSync('node_modules/@fontsource/ibm-plex-sans-arabic/files/' + f.file).toString('base64')}));
+const words = process.argv.slice(2);
+const doc = new PrintDoc('x', PrintPaper.a4, words.map(w => new PrintText(w, 12, false, false)));
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const p = await b.newPage();
+await p.setContent(buildPrintPage(doc, { fonts }));
+await p.waitForSelector('html[data-print-ready]');
+writeFileSync('/tmp/pp/t.pdf', await p.pdf({ preferCSSPageSize: true }));
+await b.close();

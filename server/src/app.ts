@@ -1,0 +1,236 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { handleControl } from './control_api';
+import type { Envelope } from './contract/envelope';
+import { readBody, type ParsedBody } from './kit/body';
+import { errorEnvelope, type Reply } from './kit/envelope';
+import { sendJson } from './kit/respond';
+import type { Feature, Scenario } from './kit/feature';
+import { resolveFacilityScope } from './kit/facility_scope';
+import { FaultQueue, type Fault } from './kit/faults';
+import { defaultMessage, forbidden, HttpError, MESSAGES, unauthorized } from './kit/http_error';
+import { loggedBody, queryRecord, RequestLog, type LogEntry } from './kit/request_log';
+import { fieldsOf, Router, type AuthedContext, type Method, type RequestContext } from './kit/router';
+import { authenticate, expireAllTokens, issueToken } from './kit/sessions';
+import { serveStatic } from './kit/static_files';
+import { createDemoState, type DemoConfig, type DemoState } from './state/demo_state';
+import { findUserByUsername, permissionsOf } from './state/users';
+
+export const API_PREFIX = '/api/v1/';
+const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
+
+export interface DemoAppOptions {
+  config: DemoConfig;
+  control: boolean;
+  staticDir?: string | undefined;
+  /** The features to serve: `FEATURES` of the route index, or a narrower set in the server's own tests. */
+  features: readonly Feature[];
+}
+
+function sendReply(res: ServerResponse, reply: Reply): void {
+  if (reply.kind === 'json') {
+    sendJson(res, reply.status, reply.body);
+    return;
+  }
+  if (res.headersSent || res.destroyed) return;
+  const headers: Record<string, string> = {
+    'Content-Type': reply.contentType,
+    'Content-Length': String(reply.data.length),
+    'Cache-Control': 'no-store',
+  };
+  if (reply.filename !== undefined) {
+    headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(reply.filename)}`;
+  }
+  res.writeHead(reply.status, headers);
+  res.end(reply.data);
+}
+
+function sleep(ms: number): Promise<void> {
+  // Unref'd so that a pending delay never keeps a finished test run alive.
+  return new Promise((done) => setTimeout(done, ms).unref());
+}
+
+/** The demo server's request handling and data, independent of the socket it listens on. */
+export class DemoApp {
+  state: DemoState;
+  readonly faults = new FaultQueue();
+  readonly log = new RequestLog();
+  readonly config: DemoConfig;
+  private readonly router: Router;
+  private readonly scenarios = new Map<string, Scenario>();
+
+  constructor(private readonly opts: DemoAppOptions) {
+    this.config = opts.config;
+    this.state = createDemoState(this.config.now());
+    this.router = new Router(opts.features.flatMap((f) => f.routes));
+    for (const feature of opts.features) {
+      for (const [name, scenario] of Object.entries(feature.scenarios ?? {})) {
+        if (this.scenarios.has(name)) throw new Error(`Two demo features define the scenario ${name}`);
+        this.scenarios.set(name, scenario);
+      }
+    }
+  }
+
+  /** Fresh seed data; faults, the request log and every token are gone. */
+  reset(): void {
+    this.state = createDemoState(this.config.now());
+    this.faults.clear();
+    this.log.clear();
+  }
+
+  hasScenario(name: string): boolean {
+    return this.scenarios.has(name);
+  }
+
+  runScenario(name: string, args: Record<string, unknown> = {}): unknown {
+    const scenario = this.scenarios.get(name);
+    if (!scenario) throw new Error(`Unknown demo scenario "${name}"; known: ${[...this.scenarios.keys()].join(', ')}`);
+    return scenario(this.state, args, this.config);
+  }
+
+  /** Signs a seeded user in without the sign-in steps and gives the token. */
+  tokenFor(username: string): string {
+    const user = findUserByUsername(this.state, username);
+    if (!user) throw new Error(`No demo user "${username}"`);
+    return issueToken(this.state, this.config, user).token;
+  }
+
+  expireTokens(): void {
+    expireAllTokens(this.state, this.config);
+  }
+
+  refuseRefresh(enabled = true): void {
+    this.state.refuseRefresh = enabled;
+  }
+
+  readonly handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (url.pathname === '/__demo' || url.pathname.startsWith('/__demo/')) {
+        if (this.opts.control) await handleControl(this, req, res, url);
+        else sendJson(res, 404, errorEnvelope(MESSAGES.routeNotFound));
+        return;
+      }
+      if (url.pathname.startsWith(API_PREFIX)) {
+        await this.handleApi(req, res, url);
+        return;
+      }
+      if (this.opts.staticDir !== undefined && (await serveStatic(this.opts.staticDir, url.pathname, req, res))) return;
+      sendJson(res, 404, errorEnvelope(MESSAGES.routeNotFound));
+    } catch (error) {
+      console.error('demo server: unexpected failure', error);
+      sendJson(res, 500, errorEnvelope(MESSAGES.serverError));
+    }
+  };
+
+  private async handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const path = url.pathname.slice(API_PREFIX.length).replace(/\/$/, '');
+    let body: ParsedBody = { kind: 'none' };
+    let bodyError: HttpError | null = null;
+    try {
+      body = await readBody(req);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      bodyError = error;
+    }
+    const match = this.router.match(method, path);
+    const entry = this.log.add({
+      method,
+      path,
+      query: queryRecord(url.searchParams),
+      body: loggedBody(path, body),
+      has_authorization: typeof req.headers.authorization === 'string',
+      matched: match.kind === 'found',
+      status: null,
+      fault: null,
+    });
+
+    const fault = this.faults.take(method, path);
+    if (fault && (await this.applyFault(fault, entry, req, res))) return;
+
+    const answer = (status: number, envelope: Envelope, headers?: Record<string, string>): void => {
+      entry.status = status;
+      sendJson(res, status, envelope, headers);
+    };
+    if (bodyError) return answer(bodyError.status, errorEnvelope(bodyError.message));
+    if (match.kind === 'none' || !METHODS.includes(method)) return answer(404, errorEnvelope(MESSAGES.routeNotFound));
+    if (match.kind === 'bad-path') return answer(400, errorEnvelope(MESSAGES.badBody));
+    if (match.kind === 'wrong-method') {
+      return answer(405, errorEnvelope(MESSAGES.methodNotAllowed), { Allow: match.allowed.join(', ') });
+    }
+
+    const { fields, files } = fieldsOf(body);
+    const base: RequestContext = {
+      req,
+      method: method as Method,
+      path,
+      params: match.params,
+      query: url.searchParams,
+      body,
+      fields,
+      files,
+      state: this.state,
+      config: this.config,
+    };
+    try {
+      let reply: Reply;
+      const routeDef = match.route;
+      if (routeDef.access === 'public') {
+        reply = await routeDef.handle(base);
+      } else {
+        const session = authenticate(this.state, this.config, req);
+        if (!session) throw unauthorized();
+        const permissions = permissionsOf(this.state, session.user);
+        if (routeDef.permissions.length > 0 && !routeDef.permissions.some((k) => permissions.has(k))) throw forbidden();
+        const ctx: AuthedContext = {
+          ...base,
+          user: session.user,
+          session,
+          permissions,
+          can: (key) => permissions.has(key),
+          scope: resolveFacilityScope(session.user, method, url.searchParams, body, routeDef.scoped),
+        };
+        reply = await routeDef.handle(ctx);
+      }
+      entry.status = reply.status;
+      sendReply(res, reply);
+    } catch (error) {
+      if (error instanceof HttpError) return answer(error.status, errorEnvelope(error.message, error.errors, error.data));
+      console.error(`demo server: ${method} ${path} failed`, error);
+      answer(500, errorEnvelope(MESSAGES.serverError));
+    }
+  }
+
+  /** Gives true when the fault answered (or swallowed) the request. */
+  private async applyFault(fault: Fault, entry: LogEntry, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    switch (fault.kind) {
+      case 'drop':
+        entry.fault = 'drop';
+        req.socket.destroy();
+        return true;
+      case 'hang':
+        // Never answered; the client's time-out (or closing the server) ends it.
+        entry.fault = 'hang';
+        return true;
+      case 'delay':
+        entry.fault = `delay ${fault.delayMs}`;
+        await sleep(fault.delayMs);
+        return false;
+      case 'status':
+        entry.fault = `status ${fault.status}`;
+        if (fault.delayMs > 0) await sleep(fault.delayMs);
+        entry.status = fault.status;
+        sendJson(res, fault.status, errorEnvelope(fault.message ?? defaultMessage(fault.status), fault.errors ?? {}));
+        return true;
+      case 'answer': {
+        const status = fault.status || 200;
+        entry.fault = `answer ${status}`;
+        entry.status = status;
+        const text = typeof fault.body === 'string' ? fault.body : fault.body === undefined ? '' : JSON.stringify(fault.body);
+        res.writeHead(status, { 'Content-Type': typeof fault.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json' });
+        res.end(text);
+        return true;
+      }
+    }
+  }
+}

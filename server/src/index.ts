@@ -1,0 +1,42 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { startDemoServer } from './testing';
+
+// npx tsx server/src/index.ts [--port 8787] [--static dist] [--control] [--token-ttl seconds]
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    static: { type: 'string' },
+    control: { type: 'boolean', default: false },
+    'token-ttl': { type: 'string' },
+  },
+});
+
+function intOption(text: string | undefined, name: string): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d+$/.test(text)) {
+    console.error(`demo server: ${name} must be a whole number, got "${text}"`);
+    process.exit(2);
+  }
+  return Number(text);
+}
+
+const port = intOption(values.port ?? process.env['DEMO_PORT'], 'port') ?? 8787;
+const tokenTtlSeconds = intOption(values['token-ttl'] ?? process.env['DEMO_TOKEN_TTL'], 'token-ttl');
+
+const handle = await startDemoServer({
+  port,
+  control: values.control,
+  ...(values.static !== undefined ? { staticDir: resolve(values.static) } : {}),
+  ...(tokenTtlSeconds !== undefined ? { tokenTtlSeconds } : {}),
+});
+
+console.log(`demo server: API at ${handle.apiBase}${values.control ? `, control at ${handle.url}/__demo/` : ''}`);
+if (values.static !== undefined) console.log(`demo server: serving ${resolve(values.static)} at ${handle.url}/`);
+
+const stop = (): void => {
+  void handle.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

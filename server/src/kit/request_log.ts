@@ -1,0 +1,111 @@
+import type { ParsedBody } from './body';
+import { compilePathPattern, methodMatches } from './path_pattern';
+import { isMap } from './readers';
+
+/** One API request as the demo server saw it; secrets in the body are masked. */
+export interface LogEntry {
+  id: number;
+  at: string;
+  method: string;
+  /** Under the API base, without a leading "/" ("auth/login"). */
+  path: string;
+  query: Record<string, string | string[]>;
+  /** The JSON body, a form as `{ fields, files }`, or null. */
+  body: unknown;
+  /** Whether an Authorization header was sent; the token itself is never kept. */
+  has_authorization: boolean;
+  /** False when no route answers the path: a test should treat that as a fault. */
+  matched: boolean;
+  /** Null while the answer is pending, or when the connection was dropped. */
+  status: number | null;
+  /** The injected fault that answered, if any. */
+  fault: string | null;
+}
+
+export const MASKED = '[masked]';
+
+const SECRET_FIELDS = new Set([
+  'password',
+  'new_password',
+  'current_password',
+  'password_confirmation',
+  'otp',
+  'access_token',
+  'refresh_token',
+  'secret',
+]);
+// On sign-in paths these carry one-time codes too.
+const AUTH_SECRET_FIELDS = new Set(['code', 'challenge']);
+
+function mask(value: unknown, isAuthPath: boolean): unknown {
+  if (Array.isArray(value)) return value.map((v) => mask(v, isAuthPath));
+  if (!isMap(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, inner] of Object.entries(value)) {
+    const secret = SECRET_FIELDS.has(key) || (isAuthPath && AUTH_SECRET_FIELDS.has(key));
+    out[key] = secret && inner !== null && inner !== undefined ? MASKED : mask(inner, isAuthPath);
+  }
+  return out;
+}
+
+export function loggedBody(path: string, body: ParsedBody): unknown {
+  const isAuthPath = path.startsWith('auth/');
+  if (body.kind === 'json') return mask(body.json, isAuthPath);
+  if (body.kind === 'form') {
+    return {
+      fields: mask(body.form.fields, isAuthPath),
+      files: body.form.files.map((f) => ({
+        field: f.field,
+        filename: f.filename,
+        content_type: f.contentType,
+        size: f.data.length,
+      })),
+    };
+  }
+  return null;
+}
+
+export function queryRecord(query: URLSearchParams): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const key of new Set(query.keys())) {
+    const values = query.getAll(key);
+    out[key] = values.length === 1 ? (values[0] ?? '') : values;
+  }
+  return out;
+}
+
+export class RequestLog {
+  private items: LogEntry[] = [];
+  private nextId = 1;
+
+  add(entry: Omit<LogEntry, 'id' | 'at'>): LogEntry {
+    const full: LogEntry = { id: this.nextId, at: new Date().toISOString(), ...entry };
+    this.nextId += 1;
+    this.items.push(full);
+    return full;
+  }
+
+  /** Every request since the start or the last `clear`, oldest first. */
+  entries(): readonly LogEntry[] {
+    return [...this.items];
+  }
+
+  /** The requests of a method ("*" or undefined for any) whose path fits the pattern. */
+  matching(method: string | undefined, pathPattern: string): LogEntry[] {
+    const re = compilePathPattern(pathPattern);
+    return this.items.filter((e) => methodMatches(method, e.method) && re.test(e.path));
+  }
+
+  last(method: string | undefined, pathPattern: string): LogEntry | undefined {
+    return this.matching(method, pathPattern).at(-1);
+  }
+
+  /** Requests no route answered. */
+  unhandled(): LogEntry[] {
+    return this.items.filter((e) => !e.matched);
+  }
+
+  clear(): void {
+    this.items = [];
+  }
+}

@@ -1,0 +1,284 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { MeJson, SignInJson } from '../contract/auth';
+import { DEMO_SMS_CODE } from '../seed/accounts';
+import type { DemoServerHandle } from '../serve';
+import { demoClient } from '../test_support/demo_client';
+import { startTestServer } from '../test_support/test_server';
+
+const MINUTE = 60_000;
+let clock = Date.now();
+let server: DemoServerHandle;
+let client: ReturnType<typeof demoClient>;
+
+beforeAll(async () => {
+  server = await startTestServer({ config: { now: () => clock, tokenTtlSeconds: 3600 } });
+  client = demoClient(server);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  clock = Date.now();
+  server.reset();
+});
+
+const login = (username: string, password: string) =>
+  client.call<SignInJson & Record<string, unknown>>('POST', 'auth/login', { body: { username, password } });
+
+async function challengeOf(username: string, password: string, step: 'second_factor' | 'password_change'): Promise<string> {
+  const answer = await login(username, password);
+  const data = answer.body.data as Record<string, { challenge?: string } | undefined>;
+  const challenge = data[step]?.challenge;
+  if (typeof challenge !== 'string') throw new Error(`no ${step} for ${username}`);
+  return challenge;
+}
+
+describe('sign-in', () => {
+  it.each([
+    { username: 'admin', password: 'Admin@2024!', step: 'access_token' },
+    { username: 'dr.ahmed', password: 'Doctor@2024!', step: 'access_token' },
+    { username: 'dr.omar', password: 'Secure@2024!', step: 'second_factor' },
+    { username: 'nurse.huda', password: 'Expired@2024!', step: 'password_change' },
+  ])('answers $username with $step', async ({ username, password, step }) => {
+    const answer = await login(username, password);
+    expect(answer.status).toBe(200);
+    expect(answer.body.success).toBe(true);
+    expect(Object.keys(answer.body.data)).toContain(step);
+  });
+
+  it('sends the sms step with a phone hint and no secret', async () => {
+    const answer = await login('dr.omar', 'Secure@2024!');
+    expect(answer.body.data).toEqual({
+      second_factor: { challenge: expect.any(String) as string, method: 'sms', secret: '', phone_hint: '***5678' },
+    });
+  });
+
+  it.each([
+    { body: { username: 'admin', password: 'wrong-password' }, status: 401, field: null },
+    { body: { username: 'nobody', password: 'Admin@2024!' }, status: 401, field: null },
+    { body: { username: '', password: 'Admin@2024!' }, status: 422, field: 'username' },
+    { body: { username: 'admin' }, status: 422, field: 'password' },
+  ])('refuses $body with $status', async ({ body, status, field }) => {
+    const answer = await client.call('POST', 'auth/login', { body });
+    expect(answer.status).toBe(status);
+    expect(answer.body.success).toBe(false);
+    expect(answer.body.message).not.toBe('');
+    if (field) expect(answer.body.errors?.[field]?.length).toBe(1);
+  });
+
+  it('locks an account after five wrong passwords, even against the right one', async () => {
+    for (let i = 0; i < 5; i += 1) expect((await login('admin', 'nope')).status).toBe(401);
+    expect((await login('admin', 'Admin@2024!')).status).toBe(429);
+    clock += 16 * MINUTE;
+    expect((await login('admin', 'Admin@2024!')).status).toBe(200);
+  });
+
+  it('passwords keep their blanks: a trailing blank is a different password', async () => {
+    expect((await login('admin', 'Admin@2024! ')).status).toBe(401);
+  });
+});
+
+describe('second factor', () => {
+  const answerCode = (challenge: string, code: string) =>
+    client.call<Record<string, unknown>>('POST', 'auth/two-factor', { body: { challenge, code } });
+
+  it('keeps the challenge after a wrong code and signs in with the right one', async () => {
+    const challenge = await challengeOf('dr.omar', 'Secure@2024!', 'second_factor');
+    const wrong = await answerCode(challenge, '000000');
+    expect(wrong.status).toBe(422);
+    expect(wrong.body.message).toBe('رمز التحقق غير صحيح');
+    const right = await answerCode(challenge, DEMO_SMS_CODE);
+    expect(right.status).toBe(200);
+    expect(right.body.data['access_token']).toEqual(expect.any(String));
+  });
+
+  it.each([
+    {
+      name: 'reused',
+      spoil: async (c: string) => {
+        await answerCode(c, DEMO_SMS_CODE);
+      },
+    },
+    {
+      name: 'stale',
+      spoil: () => {
+        clock += 6 * MINUTE;
+        return Promise.resolve();
+      },
+    },
+    {
+      name: 'worn out by wrong codes',
+      spoil: async (c: string) => {
+        for (let i = 0; i < 5; i += 1) await answerCode(c, '111111');
+      },
+    },
+  ])('answers a $name challenge with 410', async ({ spoil }) => {
+    const challenge = await challengeOf('dr.omar', 'Secure@2024!', 'second_factor');
+    await spoil(challenge);
+    const answer = await answerCode(challenge, DEMO_SMS_CODE);
+    expect(answer.status).toBe(410);
+    expect(answer.body.message).toMatch(/سجّل الدخول من جديد/);
+  });
+
+  it('answers an unknown challenge, or one of the other step, with 410', async () => {
+    expect((await answerCode('made-up', DEMO_SMS_CODE)).status).toBe(410);
+    const changeChallenge = await challengeOf('nurse.huda', 'Expired@2024!', 'password_change');
+    expect((await answerCode(changeChallenge, DEMO_SMS_CODE)).status).toBe(410);
+  });
+
+  it('moves on to the password change when the password has expired too', async () => {
+    const omar = server.state.users.find((u) => u.username === 'dr.omar');
+    if (omar) omar.passwordChangedAt = clock - 200 * 24 * 60 * MINUTE;
+    const challenge = await challengeOf('dr.omar', 'Secure@2024!', 'second_factor');
+    const answer = await answerCode(challenge, DEMO_SMS_CODE);
+    expect(answer.body.data).toEqual({ password_change: { challenge: expect.any(String) as string } });
+  });
+});
+
+describe('expired password', () => {
+  const change = (challenge: string, newPassword: string) =>
+    client.call<Record<string, unknown>>('POST', 'auth/expired-password', { body: { challenge, new_password: newPassword } });
+
+  it.each([
+    { password: 'short1!', reason: 'too short' },
+    { password: 'onlyletterslong!', reason: 'no digit' },
+    { password: 'alllowercase1', reason: 'no symbol and one case' },
+    { password: 'Expired@2024!', reason: 'the current password' },
+  ])('refuses a new password that is $reason and keeps the challenge', async ({ password }) => {
+    const challenge = await challengeOf('nurse.huda', 'Expired@2024!', 'password_change');
+    const answer = await change(challenge, password);
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors?.['new_password']).toHaveLength(1);
+    expect((await change(challenge, 'Fresh#Pass2025')).status).toBe(200);
+  });
+
+  it('signs in with the new password afterwards, and no longer with the old one', async () => {
+    const challenge = await challengeOf('nurse.huda', 'Expired@2024!', 'password_change');
+    const answer = await change(challenge, 'Fresh#Pass2025');
+    expect(answer.body.data['access_token']).toEqual(expect.any(String));
+    expect((await change(challenge, 'Other#Pass2025')).status).toBe(410);
+    expect((await login('nurse.huda', 'Expired@2024!')).status).toBe(401);
+    expect(Object.keys((await login('nurse.huda', 'Fresh#Pass2025')).body.data)).toContain('access_token');
+  });
+});
+
+describe('tokens', () => {
+  const me = (token: string | null) => client.call<MeJson>('GET', 'auth/me', { token });
+  const refresh = (token: string | null) => client.call<{ access_token: string }>('POST', 'auth/refresh', { token });
+
+  it('gives the user with roles by facility and the permission keys', async () => {
+    const token = await client.signIn('dr.ahmed', 'Doctor@2024!');
+    const answer = await me(token);
+    expect(answer.body.data.user.username).toBe('dr.ahmed');
+    expect(answer.body.data.roles.map((r) => [r.code, r.pivot.facility_id])).toEqual([
+      ['doctor', 2],
+      ['doctor', 1],
+    ]);
+    expect(answer.body.data.permissions).toContain('patients.view');
+  });
+
+  it('gives the academic user academic pages but not patients', async () => {
+    const answer = await me(server.tokenFor('edu.sara'));
+    expect(answer.body.data.permissions).toContain('academic.view');
+    expect(answer.body.data.permissions).not.toContain('patients.view');
+  });
+
+  it.each([
+    { name: 'no token', token: null },
+    { name: 'an unknown token', token: 'not-a-token' },
+  ])('answers $name with 401 "غير مصرح"', async ({ token }) => {
+    const answer = await me(token);
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ success: false, message: 'غير مصرح', errors: {}, data: null, meta: null });
+  });
+
+  it('refreshes an expired token once; the old token is then spent', async () => {
+    const token = server.tokenFor('nurse.zainab');
+    server.expireTokens();
+    expect((await me(token)).status).toBe(401);
+    const refreshed = await refresh(token);
+    expect(refreshed.status).toBe(200);
+    const fresh = refreshed.body.data.access_token;
+    expect((await me(fresh)).status).toBe(200);
+    expect((await refresh(token)).status).toBe(401);
+    expect((await me(token)).status).toBe(401);
+  });
+
+  it('expires a token after its lifetime, and refuses a refresh after the grace period', async () => {
+    const token = server.tokenFor('nurse.zainab');
+    clock += 61 * MINUTE;
+    expect((await me(token)).status).toBe(401);
+    clock += 8 * 24 * 60 * MINUTE;
+    expect((await refresh(token)).status).toBe(401);
+  });
+
+  it('refuses refreshes on demand', async () => {
+    const token = server.tokenFor('nurse.zainab');
+    server.refuseRefresh();
+    const answer = await refresh(token);
+    expect(answer.status).toBe(401);
+    expect(answer.body.message).toBe('انتهت صلاحية الجلسة، سجّل الدخول مجدداً');
+  });
+
+  it('revokes the token at sign-out, for requests and refreshes alike', async () => {
+    const token = server.tokenFor('nurse.zainab');
+    expect((await client.call('POST', 'auth/logout', { token })).status).toBe(200);
+    expect((await me(token)).status).toBe(401);
+    expect((await refresh(token)).status).toBe(401);
+  });
+});
+
+describe('password reset', () => {
+  const forgot = (identifier: string) => client.call('POST', 'auth/forgot-password', { body: { identifier } });
+  const reset = (phone: string, otp: string, newPassword: string) =>
+    client.call('POST', 'auth/reset-password', { body: { phone, otp, new_password: newPassword } });
+  const lastCode = async () => (await client.control<{ code: string; phone: string }>('GET', 'last-reset-code')).body.data;
+
+  it('gives the same answer for an unknown account and sends no code', async () => {
+    const known = await forgot('dr.ahmed');
+    server.reset();
+    const unknown = await forgot('nobody');
+    expect(unknown.body.message).toBe(known.body.message);
+    expect((await client.control('GET', 'last-reset-code')).status).toBe(404);
+  });
+
+  it('resets with the code sent to the registered phone, in either phone form', async () => {
+    const token = server.tokenFor('dr.ahmed');
+    expect((await forgot('+9647700000002')).status).toBe(200);
+    const { code } = await lastCode();
+    const answer = await reset('07700000002', code, 'Brand#New2025');
+    expect(answer.status).toBe(200);
+    expect(answer.body.message).toBe('تم تغيير كلمة المرور بنجاح');
+    expect((await login('dr.ahmed', 'Doctor@2024!')).status).toBe(401);
+    expect((await login('dr.ahmed', 'Brand#New2025')).status).toBe(200);
+    // The new password ends the sessions the old one opened.
+    expect((await client.call('GET', 'auth/me', { token })).status).toBe(401);
+  });
+
+  it.each([
+    { name: 'a wrong code', otp: () => '000000', field: 'otp' },
+    { name: 'Arabic-Indic digits (the client must convert them)', otp: (c: string) => c.replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)] ?? d), field: 'otp' },
+  ])('refuses $name with a field message', async ({ otp, field }) => {
+    await forgot('dr.ahmed');
+    const { code, phone } = await lastCode();
+    const answer = await reset(phone, otp(code), 'Brand#New2025');
+    expect(answer.status).toBe(422);
+    expect(answer.body.message).toBe('تعذّر تغيير كلمة المرور');
+    expect(answer.body.errors?.[field]).toHaveLength(1);
+  });
+
+  it('refuses an empty identifier and a weak new password', async () => {
+    expect((await forgot('  ')).body.errors?.['identifier']).toHaveLength(1);
+    await forgot('dr.ahmed');
+    const { code, phone } = await lastCode();
+    expect((await reset(phone, code, 'weak')).body.errors?.['new_password']).toEqual([
+      '10 أحرف على الأقل، فيها حرف ورقم، ورمز أو أحرف كبيرة وصغيرة',
+    ]);
+  });
+
+  it('wears a code out after five wrong tries', async () => {
+    await forgot('dr.ahmed');
+    const { code, phone } = await lastCode();
+    for (let i = 0; i < 5; i += 1) await reset(phone, '000000', 'Brand#New2025');
+    expect((await reset(phone, code, 'Brand#New2025')).status).toBe(422);
+  });
+});

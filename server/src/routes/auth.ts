@@ -1,0 +1,287 @@
+import type { SecondFactorJson, SignInJson } from '../contract/auth';
+import { ok, type Reply } from '../kit/envelope';
+import type { Feature } from '../kit/feature';
+import { HttpError, invalid, unauthorized } from '../kit/http_error';
+import { hashPassword, meetsPasswordRule, PASSWORD_RULE_TEXT, verifyPassword } from '../kit/passwords';
+import { BodyReader } from '../kit/readers';
+import { publicRoute, route, type RequestContext } from '../kit/router';
+import { newOpaqueSecret, randomDigits, secretKey } from '../kit/secrets';
+import { bearerToken, issueToken, resolveToken, revokeUserTokens } from '../kit/sessions';
+import { DEMO_SMS_CODE } from '../seed/accounts';
+import { acceptAuthenticatorCode } from './account_security';
+import { isPasswordExpired, type ChallengeRecord, type UserRecord } from '../state/demo_state';
+import { findUserById, findUserByUsername, meJson, userJson } from '../state/users';
+
+const MAX_LOGIN_FAILURES = 5;
+const LOCK_MINUTES = 15;
+const MAX_CODE_ATTEMPTS = 5;
+
+const T = {
+  enterUsername: 'أدخل اسم المستخدم',
+  enterPassword: 'أدخل كلمة المرور',
+  wrongCredentials: 'اسم المستخدم أو كلمة المرور غير صحيحة',
+  locked: `محاولات دخول كثيرة، حاول مجدداً بعد ${LOCK_MINUTES} دقيقة`,
+  inactive: 'هذا الحساب موقوف، راجع مدير النظام',
+  codeSent: 'أرسلنا رمز التحقق إلى هاتفك',
+  enterAppCode: 'أدخل الرمز من تطبيق المصادقة',
+  passwordExpired: 'انتهت صلاحية كلمة المرور، اختر كلمة مرور جديدة',
+  signedIn: 'تم تسجيل الدخول',
+  enterCode: 'أدخل رمز التحقق',
+  wrongCode: 'رمز التحقق غير صحيح',
+  staleChallenge: 'انتهت صلاحية خطوة التحقق، سجّل الدخول من جديد',
+  tooManyCodes: 'تجاوزت عدد المحاولات المسموح، سجّل الدخول من جديد',
+  enterNewPassword: 'أدخل كلمة المرور الجديدة',
+  weakPassword: 'كلمة المرور الجديدة لا تستوفي الشروط',
+  samePassword: 'يجب أن تختلف كلمة المرور الجديدة عن الحالية',
+  sessionExpired: 'انتهت صلاحية الجلسة، سجّل الدخول مجدداً',
+  signedOut: 'تم تسجيل الخروج',
+  enterIdentifier: 'أدخل اسم المستخدم أو البريد أو رقم الهاتف',
+  resetCodeSent: 'إذا كان الحساب موجوداً فسيصلك رمز التحقق على الهاتف المسجل',
+  enterPhone: 'أدخل رقم الهاتف المسجّل',
+  resetFailed: 'تعذّر تغيير كلمة المرور',
+  wrongResetCode: 'رمز التحقق غير صحيح أو منتهي الصلاحية',
+  tooManyResetCodes: 'تجاوزت عدد المحاولات، اطلب رمزاً جديداً',
+  passwordChanged: 'تم تغيير كلمة المرور بنجاح',
+} as const;
+
+function phoneHint(phone: string): string {
+  return `***${phone.replace(/\D/g, '').slice(-4)}`;
+}
+
+/** Digits of a telephone number in one national form, so "+9647…" and "07…" compare equal; null when it is not a number. */
+export function normalizePhone(text: string): string | null {
+  const compact = text.replace(/[\s\-()]/g, '');
+  if (!/^\+?[0-9]{6,}$/.test(compact)) return null;
+  const digits = compact.replace(/^\+/, '');
+  return digits.startsWith('964') ? `0${digits.slice(3)}` : digits;
+}
+
+function openChallenge(ctx: RequestContext, user: UserRecord, kind: ChallengeRecord['kind']): string {
+  const challenge = newOpaqueSecret();
+  ctx.state.challenges.set(secretKey(challenge), {
+    kind,
+    userId: user.id,
+    expiresAt: ctx.config.now() + ctx.config.challengeTtlSeconds * 1000,
+    attempts: 0,
+    used: false,
+  });
+  return challenge;
+}
+
+/** The pending challenge of this kind; 410 when it is unknown, used or stale, so the client starts over. */
+function takeChallenge(ctx: RequestContext, challenge: string, kind: ChallengeRecord['kind']): { record: ChallengeRecord; user: UserRecord } {
+  const key = secretKey(challenge);
+  const record = ctx.state.challenges.get(key);
+  const user = record ? findUserById(ctx.state, record.userId) : undefined;
+  if (!record || !user || !user.active || record.kind !== kind || record.used || ctx.config.now() >= record.expiresAt) {
+    throw new HttpError(410, T.staleChallenge);
+  }
+  return { record, user };
+}
+
+/** Answers a sign-in with the next step the user owes, or with a token when none is left. */
+function nextStep(ctx: RequestContext, user: UserRecord, secondFactorDone: boolean): Reply {
+  if (!secondFactorDone && user.secondFactor) {
+    const second: SecondFactorJson = {
+      challenge: openChallenge(ctx, user, 'second_factor'),
+      method: user.secondFactor.method,
+      secret: '',
+      phone_hint: user.secondFactor.method === 'sms' ? phoneHint(user.secondFactor.phone) : '',
+    };
+    return ok<SignInJson>({ second_factor: second }, { message: user.secondFactor.method === 'sms' ? T.codeSent : T.enterAppCode });
+  }
+  if (isPasswordExpired(user, ctx.config.now())) {
+    return ok<SignInJson>({ password_change: { challenge: openChallenge(ctx, user, 'password_change') } }, { message: T.passwordExpired });
+  }
+  const { token, expiresIn } = issueToken(ctx.state, ctx.config, user);
+  return ok<SignInJson>(
+    { access_token: token, token_type: 'Bearer', expires_in: expiresIn, user: userJson(user) },
+    { message: T.signedIn },
+  );
+}
+
+function checkNewPassword(v: BodyReader, password: string, current: UserRecord | null): void {
+  if (password === '') return;
+  if (!meetsPasswordRule(password)) v.fail('new_password', PASSWORD_RULE_TEXT);
+  else if (current && verifyPassword(password, current.passwordHash)) v.fail('new_password', T.samePassword);
+}
+
+function setPassword(ctx: RequestContext, user: UserRecord, password: string): void {
+  user.passwordHash = hashPassword(password);
+  user.passwordChangedAt = ctx.config.now();
+  // A new password ends every session that the old one opened.
+  revokeUserTokens(ctx.state, user.id);
+  ctx.state.loginFailures.delete(user.username.toLowerCase());
+}
+
+const login = publicRoute({
+  method: 'POST',
+  path: 'auth/login',
+  handle: (ctx) => {
+    const v = new BodyReader(ctx.fields);
+    const username = v.text('username', { required: true, message: T.enterUsername });
+    const password = v.text('password', { required: true, message: T.enterPassword });
+    v.done();
+    const now = ctx.config.now();
+    const key = username.trim().toLowerCase();
+    const failures = ctx.state.loginFailures.get(key);
+    if (failures && failures.lockedUntil > now) throw new HttpError(429, T.locked);
+    const user = findUserByUsername(ctx.state, username);
+    if (!user || !verifyPassword(password, user.passwordHash)) {
+      // A lock that has run out starts a fresh count.
+      const count = (failures && failures.lockedUntil === 0 ? failures.count : 0) + 1;
+      ctx.state.loginFailures.set(key, {
+        count,
+        lockedUntil: count >= MAX_LOGIN_FAILURES ? now + LOCK_MINUTES * 60_000 : 0,
+      });
+      throw unauthorized(T.wrongCredentials);
+    }
+    ctx.state.loginFailures.delete(key);
+    if (!user.active) throw new HttpError(403, T.inactive);
+    return nextStep(ctx, user, false);
+  },
+});
+
+const twoFactor = publicRoute({
+  method: 'POST',
+  path: 'auth/two-factor',
+  handle: (ctx) => {
+    const v = new BodyReader(ctx.fields);
+    const challenge = v.text('challenge', { required: true });
+    const code = v.text('code', { required: true, message: T.enterCode });
+    v.done();
+    const { record, user } = takeChallenge(ctx, challenge, 'second_factor');
+    const accepted = user.secondFactor?.method === 'totp' ? acceptAuthenticatorCode(ctx, user, code) : code.trim() === DEMO_SMS_CODE;
+    if (!accepted) {
+      record.attempts += 1;
+      if (record.attempts >= MAX_CODE_ATTEMPTS) {
+        ctx.state.challenges.delete(secretKey(challenge));
+        throw new HttpError(410, T.tooManyCodes);
+      }
+      throw new HttpError(422, T.wrongCode);
+    }
+    record.used = true;
+    return nextStep(ctx, user, true);
+  },
+});
+
+const expiredPassword = publicRoute({
+  method: 'POST',
+  path: 'auth/expired-password',
+  handle: (ctx) => {
+    const v = new BodyReader(ctx.fields);
+    const challenge = v.text('challenge', { required: true });
+    const password = v.text('new_password', { required: true, message: T.enterNewPassword });
+    v.done();
+    const { record, user } = takeChallenge(ctx, challenge, 'password_change');
+    checkNewPassword(v, password, user);
+    v.done(T.weakPassword);
+    record.used = true;
+    setPassword(ctx, user, password);
+    return nextStep(ctx, user, true);
+  },
+});
+
+const refresh = publicRoute({
+  method: 'POST',
+  path: 'auth/refresh',
+  handle: (ctx) => {
+    // An expired token may be exchanged (that is what refresh is for), but
+    // only while it is known, not revoked, and within the grace period.
+    const resolved = resolveToken(ctx.state, ctx.config, bearerToken(ctx.req));
+    const graceEnds = resolved ? resolved.record.expiresAt + ctx.config.refreshGraceSeconds * 1000 : 0;
+    if (!resolved || ctx.state.refuseRefresh || ctx.config.now() >= graceEnds) throw unauthorized(T.sessionExpired);
+    resolved.record.revoked = true;
+    const { token, expiresIn } = issueToken(ctx.state, ctx.config, resolved.user);
+    return ok({ access_token: token, token_type: 'Bearer', expires_in: expiresIn });
+  },
+});
+
+const me = route({
+  method: 'GET',
+  path: 'auth/me',
+  handle: (ctx) => ok(meJson(ctx.state, ctx.user)),
+});
+
+const logout = route({
+  method: 'POST',
+  path: 'auth/logout',
+  handle: (ctx) => {
+    ctx.session.record.revoked = true;
+    return ok(null, { message: T.signedOut });
+  },
+});
+
+function findUserByIdentifier(ctx: RequestContext, identifier: string): UserRecord | undefined {
+  const wanted = identifier.trim().toLowerCase();
+  const phone = normalizePhone(identifier);
+  return ctx.state.users.find(
+    (u) =>
+      u.username.toLowerCase() === wanted ||
+      (u.email !== '' && u.email.toLowerCase() === wanted) ||
+      (phone !== null && normalizePhone(u.phone) === phone),
+  );
+}
+
+const forgotPassword = publicRoute({
+  method: 'POST',
+  path: 'auth/forgot-password',
+  handle: (ctx) => {
+    const v = new BodyReader(ctx.fields);
+    const identifier = v.text('identifier', { required: true, message: T.enterIdentifier });
+    v.done();
+    const user = findUserByIdentifier(ctx, identifier);
+    const phone = user ? normalizePhone(user.phone) : null;
+    if (user && user.active && phone !== null) {
+      const record = {
+        userId: user.id,
+        identifier: identifier.trim(),
+        phone,
+        code: randomDigits(6),
+        expiresAt: ctx.config.now() + ctx.config.resetCodeTtlSeconds * 1000,
+        attempts: 0,
+      };
+      ctx.state.passwordResets = ctx.state.passwordResets.filter((r) => r.userId !== user.id);
+      ctx.state.passwordResets.push(record);
+      ctx.state.lastResetCode = record;
+    }
+    // The same answer whether or not the account exists, so the form cannot be used to find accounts.
+    return ok(null, { message: T.resetCodeSent });
+  },
+});
+
+const resetPassword = publicRoute({
+  method: 'POST',
+  path: 'auth/reset-password',
+  handle: (ctx) => {
+    const v = new BodyReader(ctx.fields);
+    const phoneText = v.text('phone', { required: true, message: T.enterPhone });
+    const otp = v.text('otp', { required: true, message: T.enterCode });
+    const password = v.text('new_password', { required: true, message: T.enterNewPassword });
+    checkNewPassword(v, password, null);
+    v.done(T.resetFailed);
+    const phone = normalizePhone(phoneText);
+    const now = ctx.config.now();
+    const record = ctx.state.passwordResets.find((r) => r.phone === phone && now < r.expiresAt);
+    if (!record) throw invalid({ otp: [T.wrongResetCode] }, T.resetFailed);
+    if (otp !== record.code) {
+      record.attempts += 1;
+      if (record.attempts >= MAX_CODE_ATTEMPTS) {
+        ctx.state.passwordResets = ctx.state.passwordResets.filter((r) => r !== record);
+        throw invalid({ otp: [T.tooManyResetCodes] }, T.resetFailed);
+      }
+      throw invalid({ otp: [T.wrongResetCode] }, T.resetFailed);
+    }
+    const user = findUserById(ctx.state, record.userId);
+    ctx.state.passwordResets = ctx.state.passwordResets.filter((r) => r !== record);
+    if (ctx.state.lastResetCode === record) ctx.state.lastResetCode = null;
+    if (!user) throw invalid({ otp: [T.wrongResetCode] }, T.resetFailed);
+    setPassword(ctx, user, password);
+    return ok(null, { message: T.passwordChanged });
+  },
+});
+
+export const authFeature: Feature = {
+  name: 'auth',
+  routes: [login, twoFactor, expiredPassword, refresh, me, logout, forgotPassword, resetPassword],
+};

@@ -1,0 +1,157 @@
+import { created } from '../kit/envelope';
+import type { Feature } from '../kit/feature';
+import { BodyReader } from '../kit/readers';
+import { route, type AuthedContext } from '../kit/router';
+import { nextRecordId, patientStore } from '../seed/patients_store';
+import type { EncounterRecord, PatientRecord } from '../seed/patients_types';
+import type { DemoState, UserRecord } from '../state/demo_state';
+
+const T = {
+  failed: 'تعذّر فتح الزيارة',
+  choosePatient: 'اختر المريض',
+  noPatient: 'المريض غير موجود',
+  deceased: 'لا يمكن فتح زيارة لمريض متوفى',
+  noAppointment: 'الموعد غير موجود',
+  noDoctor: 'الطبيب المختار لا يعمل في هذه المنشأة',
+  badType: 'نوع الزيارة غير معروف',
+  tooLong: 'النص أطول من المسموح (2000 حرف)',
+  opened: 'تم فتح الزيارة',
+} as const;
+
+const TYPES = {
+  outpatient: 'عيادة خارجية',
+  emergency: 'طوارئ',
+  teleconsult: 'استشارة عن بُعد',
+  inpatient: 'تنويم',
+} as const;
+type EncounterType = keyof typeof TYPES;
+
+const MAX_TEXT = 2000;
+
+/** What a new visit keeps beyond the patient record's summary row. */
+interface EncounterDetail {
+  uuid: string;
+  doctor_id: number | null;
+  appointment_id: number | null;
+  clinical_notes: string | null;
+}
+
+// Kept per demo state, so a reset forgets them with the visits they belong to.
+const detailsByState = new WeakMap<DemoState, Map<number, EncounterDetail>>();
+
+function detailsOf(state: DemoState): Map<number, EncounterDetail> {
+  let details = detailsByState.get(state);
+  if (!details) {
+    details = new Map();
+    detailsByState.set(state, details);
+  }
+  return details;
+}
+
+function patientName(p: PatientRecord): string {
+  return [p.first_name_ar, p.father_name_ar, p.grandfather_name_ar, p.surname_ar].filter((s) => s !== null && s !== '').join(' ');
+}
+
+function isDoctorIn(user: UserRecord, facilityId: number): boolean {
+  return user.active && user.roles.some((r) => r.role === 'doctor' && r.facilityId === facilityId);
+}
+
+/** The visit number staff read: ER for emergencies, OPD otherwise, the day and the visit id. */
+function visitNumber(type: EncounterType, id: number, at: Date): string {
+  const day = at.toISOString().slice(0, 10).replaceAll('-', '');
+  return `${type === 'emergency' ? 'ER' : 'OPD'}-${day}-${String(id).padStart(5, '0')}`;
+}
+
+function optionalText(v: BodyReader, field: string): string | null {
+  const text = v.text(field).trim();
+  if ([...text].length > MAX_TEXT) v.fail(field, T.tooLong);
+  return text === '' ? null : text;
+}
+
+function openEncounter(ctx: AuthedContext) {
+  const now = ctx.config.now();
+  const store = patientStore(ctx.state, now);
+  const v = new BodyReader(ctx.fields);
+  let patientId = v.int('patient_id', { min: 1, message: T.noPatient });
+  const appointmentId = v.int('appointment_id', { min: 1, message: T.noAppointment });
+  const practitionerId = v.int('practitioner_id', { min: 1, message: T.noDoctor });
+  const typeText = v.text('encounter_type').trim();
+  const complaint = optionalText(v, 'chief_complaint');
+  const notes = optionalText(v, 'clinical_notes');
+  v.done(T.failed);
+
+  const facilityId = ctx.scope.forWrite();
+  if (appointmentId !== null) {
+    const appointment = store.appointments.find((a) => a.id === appointmentId && ctx.scope.includes(a.facility_id));
+    if (!appointment) v.fail('appointment_id', T.noAppointment);
+    else patientId ??= appointment.patient_id;
+  }
+  const type: EncounterType = typeText === '' ? 'outpatient' : (typeText as EncounterType);
+  if (!(type in TYPES)) v.fail('encounter_type', T.badType);
+  const patient = patientId === null ? undefined : store.patients.find((p) => p.id === patientId);
+  if (patientId === null && appointmentId === null) v.fail('patient_id', T.choosePatient);
+  else if (patientId !== null && !patient) v.fail('patient_id', T.noPatient);
+  else if (patient?.deceased) v.fail('patient_id', T.deceased);
+  let doctor: UserRecord | undefined;
+  if (practitionerId !== null) {
+    doctor = ctx.state.users.find((u) => u.id === practitionerId);
+    if (!doctor || !isDoctorIn(doctor, facilityId)) v.fail('practitioner_id', T.noDoctor);
+  } else if (isDoctorIn(ctx.user, facilityId)) {
+    // A doctor who opens a visit without naming one takes it.
+    doctor = ctx.user;
+  }
+  v.done(T.failed);
+  if (!patient) throw new Error('unreachable: a visit without a patient passed the checks');
+
+  const id = nextRecordId(store, 'encounters');
+  const at = new Date(now);
+  const record: EncounterRecord = {
+    id,
+    patient_id: patient.id,
+    facility_id: facilityId,
+    ipd_opd_no: visitNumber(type, id, at),
+    type,
+    chief_complaint: complaint,
+    diagnoses: [],
+    started_at: at.toISOString(),
+    closed_at: null,
+    doctor_name: doctor?.full_name_ar ?? '',
+    status: 'open',
+  };
+  store.encounters.push(record);
+  const detail: EncounterDetail = {
+    uuid: crypto.randomUUID(),
+    doctor_id: doctor?.id ?? null,
+    appointment_id: appointmentId,
+    clinical_notes: notes,
+  };
+  detailsOf(ctx.state).set(id, detail);
+  return created(
+    {
+      ...record,
+      ...detail,
+      type_ar: TYPES[type],
+      status_ar: 'مفتوحة',
+      patient_uhid: patient.unified_health_id,
+      patient_name: patientName(patient),
+      admission_date: record.started_at.slice(0, 10),
+      prescriptions: [],
+      lab_orders: [],
+      vitals: [],
+      is_external: false,
+    },
+    { message: T.opened },
+  );
+}
+
+const create = route({
+  method: 'POST',
+  path: 'encounters',
+  permissions: ['encounters.manage'],
+  handle: openEncounter,
+});
+
+export const encountersFeature: Feature = {
+  name: 'encounters',
+  routes: [create],
+};

@@ -1,0 +1,49 @@
+import type { MetaCountsJson } from '../contract/meta';
+import { ok } from '../kit/envelope';
+import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
+import { route } from '../kit/router';
+
+const COUNT_KEYS = ['appointments_today', 'pending_lab_orders', 'active_prescriptions', 'unread_notifications'] as const;
+
+const counts = route({
+  method: 'GET',
+  path: 'meta/counts',
+  handle: (ctx) => {
+    const { base, byFacility } = ctx.state.metaCounts;
+    const ids = ctx.scope.facilityIds;
+    const own = ids !== 'all' && ids.length === 1 && ids[0] !== undefined ? byFacility.get(ids[0]) : undefined;
+    return ok<MetaCountsJson>({ ...(own ?? base) });
+  },
+});
+
+/**
+ * `counts`: sets the counters of the poll. Without `facility_id` they are what
+ * every scope sees; with it, what a request scoped to that one facility sees.
+ * Counters left out keep their value.
+ */
+const setCounts: Scenario = (state, args) => {
+  const unknown = Object.keys(args).filter((k) => k !== 'facility_id' && !(COUNT_KEYS as readonly string[]).includes(k));
+  if (unknown.length > 0) throw new ScenarioError(`counts: unknown keys ${unknown.join(', ')}`);
+  const facilityId = args['facility_id'];
+  if (facilityId !== undefined && !(Number.isInteger(facilityId) && (facilityId as number) > 0)) {
+    throw new ScenarioError('counts: facility_id must be a positive integer');
+  }
+  const { metaCounts } = state;
+  const target: MetaCountsJson =
+    typeof facilityId === 'number' ? { ...(metaCounts.byFacility.get(facilityId) ?? metaCounts.base) } : { ...metaCounts.base };
+  for (const key of COUNT_KEYS) {
+    const value = args[key];
+    if (value === undefined) continue;
+    if (!Number.isInteger(value) || (value as number) < 0) throw new ScenarioError(`counts: ${key} must be a non-negative integer`);
+    target[key] = value as number;
+  }
+  if (typeof facilityId === 'number') metaCounts.byFacility.set(facilityId, target);
+  else metaCounts.base = target;
+  return target;
+};
+
+export const metaFeature: Feature = {
+  name: 'meta',
+  routes: [counts],
+  scenarios: { counts: setCounts },
+};

@@ -1,0 +1,135 @@
+import type { RoleCode } from './roles';
+
+// The demo accounts and their passwords. This file and the README are the
+// only places the passwords appear; the server keeps only their hashes.
+
+export interface AccountSeed {
+  id: number;
+  username: string;
+  password: string;
+  full_name_ar: string;
+  full_name_en: string;
+  email: string;
+  phone: string;
+  /** Roles in the order the server lists them; the facility each is held in. */
+  roles: readonly { role: RoleCode; facility_id: number }[];
+  /** A second factor by text message to `phone`. */
+  smsSecondFactor?: boolean;
+  /** Days since the password was last changed when the server starts. */
+  passwordAgeDays?: number;
+}
+
+/** The one code that the demo "text message" second factor accepts. */
+export const DEMO_SMS_CODE = '246810';
+
+/** Passwords expire after this many days; `passwordAgeDays` beyond it forces a change at sign-in. */
+export const PASSWORD_EXPIRY_DAYS = 90;
+
+export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
+  {
+    id: 1,
+    username: 'admin',
+    password: 'Admin@2024!',
+    full_name_ar: 'حيدر عبد الكريم الجبوري',
+    full_name_en: 'Haider Abdulkareem Al-Jubouri',
+    email: 'admin@demo-hospital.iq',
+    phone: '+9647700000001',
+    roles: [{ role: 'super_admin', facility_id: 1 }],
+  },
+  {
+    id: 2,
+    username: 'dr.ahmed',
+    password: 'Doctor@2024!',
+    full_name_ar: 'د. أحمد كاظم الموسوي',
+    full_name_en: 'Dr. Ahmed Kadhim Al-Mousawi',
+    email: 'ahmed.mousawi@demo-hospital.iq',
+    phone: '+9647700000002',
+    // Listed with the higher facility first: the client must still start on the lower one.
+    roles: [
+      { role: 'doctor', facility_id: 2 },
+      { role: 'doctor', facility_id: 1 },
+    ],
+  },
+  {
+    id: 3,
+    username: 'nurse.zainab',
+    password: 'Nurse@2024!',
+    full_name_ar: 'زينب علي حسين',
+    full_name_en: 'Zainab Ali Hussein',
+    email: 'zainab.ali@demo-hospital.iq',
+    phone: '+9647700000003',
+    roles: [{ role: 'nurse', facility_id: 1 }],
+  },
+  {
+    id: 4,
+    username: 'reception.mustafa',
+    password: 'Reception@2024!',
+    full_name_ar: 'مصطفى جاسم محمد',
+    full_name_en: 'Mustafa Jasim Mohammed',
+    email: 'mustafa.jasim@demo-hospital.iq',
+    phone: '+9647700000004',
+    roles: [{ role: 'receptionist', facility_id: 1 }],
+  },
+  {
+    id: 5,
+    username: 'pharm.noor',
+    password: 'Pharma@2024!',
+    full_name_ar: 'نور الهدى صباح العزاوي',
+    full_name_en: 'Noor Alhuda Sabah Al-Azzawi',
+    email: 'noor.sabah@demo-hospital.iq',
+    phone: '+9647700000005',
+    roles: [{ role: 'pharmacist', facility_id: 1 }],
+  },
+  {
+    id: 6,
+    username: 'lab.hussein',
+    password: 'LabTech@2024!',
+    full_name_ar: 'حسين فاضل عباس',
+    full_name_en: 'Hussein Fadhil Abbas',
+    email: 'hussein.fadhil@demo-hospital.iq',
+    phone: '+9647700000006',
+    roles: [{ role: 'lab_technician', facility_id: 2 }],
+  },
+  {
+    id: 7,
+    username: 'cashier.maryam',
+    password: 'Cashier@2024!',
+    full_name_ar: 'مريم سعد الدليمي',
+    full_name_en: 'Maryam Saad Al-Dulaimi',
+    email: 'maryam.saad@demo-hospital.iq',
+    phone: '+9647700000007',
+    roles: [{ role: 'cashier', facility_id: 1 }],
+  },
+  {
+    id: 8,
+    username: 'edu.sara',
+    password: 'Academic@2024!',
+    full_name_ar: 'سارة محمود العبيدي',
+    full_name_en: 'Sara Mahmoud Al-Obaidi',
+    email: 'sara.mahmoud@demo-hospital.iq',
+    phone: '+9647700000008',
+    roles: [{ role: 'education_coordinator', facility_id: 1 }],
+  },
+  {
+    id: 9,
+    username: 'dr.omar',
+    password: 'Secure@2024!',
+    full_name_ar: 'د. عمر خالد الساعدي',
+    full_name_en: 'Dr. Omar Khalid Al-Saadi',
+    email: 'omar.khalid@demo-hospital.iq',
+    phone: '+9647712345678',
+    roles: [{ role: 'doctor', facility_id: 3 }],
+    smsSecondFactor: true,
+  },
+  {
+    id: 10,
+    username: 'nurse.huda',
+    password: 'Expired@2024!',
+    full_name_ar: 'هدى عبد الله الكعبي',
+    full_name_en: 'Huda Abdullah Al-Kaabi',
+    email: 'huda.abdullah@demo-hospital.iq',
+    phone: '+9647700000010',
+    roles: [{ role: 'nurse', facility_id: 4 }],
+    passwordAgeDays: 120,
+  },
+];

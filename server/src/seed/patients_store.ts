@@ -1,0 +1,50 @@
+import type { DemoState } from '../state/demo_state';
+import { seedClinicalRecords } from './patients_records';
+import { HAND_PATIENTS, generatePatients } from './patients';
+import type { PatientStore } from './patients_types';
+
+// The patient registry and everything recorded about a patient, kept beside
+// one demo state: a new state (a new server, or a reset) starts from the seed.
+
+const STORES = new WeakMap<DemoState, PatientStore>();
+
+function maxId(rows: readonly { id: number }[]): number {
+  return rows.reduce((m, r) => Math.max(m, r.id), 0);
+}
+
+function createStore(now: number): PatientStore {
+  const patients = [...HAND_PATIENTS.map((p) => ({ ...p })), ...generatePatients(28, HAND_PATIENTS.length + 1, now, 7)];
+  const records = seedClinicalRecords(patients, now);
+  const store: PatientStore = { patients, ...records, nextIds: new Map() };
+  const collections: [string, readonly { id: number }[]][] = [
+    ['patients', store.patients],
+    ['vitals', store.vitals],
+    ['allergies', store.allergies],
+    ['conditions', store.conditions],
+    ['encounters', store.encounters],
+    ['prescriptions', store.prescriptions],
+    ['lab_orders', store.labOrders],
+    ['appointments', store.appointments],
+    ['admissions', store.admissions],
+    ['invoices', store.invoices],
+    ['extras', store.extras],
+  ];
+  for (const [name, rows] of collections) store.nextIds.set(name, maxId(rows));
+  return store;
+}
+
+/** The patient data of one demo state, seeded on first use. */
+export function patientStore(state: DemoState, now: number): PatientStore {
+  let store = STORES.get(state);
+  if (!store) {
+    store = createStore(now);
+    STORES.set(state, store);
+  }
+  return store;
+}
+
+export function nextRecordId(store: PatientStore, collection: string): number {
+  const id = (store.nextIds.get(collection) ?? 0) + 1;
+  store.nextIds.set(collection, id);
+  return id;
+}

@@ -1,0 +1,189 @@
+// The shapes of the patient registry's records as the demo server keeps them.
+
+export type Gender = 'male' | 'female';
+
+export interface PatientRecord {
+  id: number;
+  unified_health_id: string;
+  /** The facility that registered the patient; the list is filtered by it. */
+  facility_id: number;
+  first_name_ar: string;
+  father_name_ar: string | null;
+  grandfather_name_ar: string | null;
+  surname_ar: string | null;
+  full_name_en: string | null;
+  gender: Gender;
+  birth_date: string;
+  blood_type: string;
+  phone: string | null;
+  national_id: string | null;
+  marital_status: string | null;
+  occupation: string | null;
+  emergency_contact: string | null;
+  emergency_phone: string | null;
+  insurance_card_no: string | null;
+  is_insured: boolean;
+  category_id: number | null;
+  deceased: boolean;
+  address_text: string | null;
+  governorate_id: number | null;
+  created_at: string;
+}
+
+export interface VitalsRecord {
+  id: number;
+  patient_id: number;
+  facility_id: number;
+  encounter_id: number | null;
+  systolic_bp: number | null;
+  diastolic_bp: number | null;
+  heart_rate: number | null;
+  temperature_c: number | null;
+  resp_rate: number | null;
+  spo2: number | null;
+  weight_kg: number | null;
+  height_cm: number | null;
+  blood_glucose: number | null;
+  recorded_by_name: string;
+  recorded_at: string;
+}
+
+export interface AllergyRecord {
+  id: number;
+  patient_id: number;
+  facility_id: number;
+  allergen_type: string;
+  allergen_name: string | null;
+  drug_id: number | null;
+  severity: string;
+  reaction: string | null;
+  recorded_by_name: string;
+  recorded_at: string;
+  removed_at: string | null;
+  removed_by_name: string | null;
+  removed_reason: string | null;
+}
+
+export interface ConditionRecord {
+  id: number;
+  patient_id: number;
+  facility_id: number;
+  icd10_code: string | null;
+  condition_name: string;
+  status: string;
+  onset_date: string | null;
+  recorded_by_name: string;
+  recorded_at: string;
+}
+
+export interface PortalAccountRecord {
+  patient_id: number;
+  phone: string;
+  status: 'active' | 'disabled';
+  created_at: string;
+}
+
+export interface EncounterRecord {
+  id: number;
+  patient_id: number;
+  facility_id: number;
+  ipd_opd_no: string;
+  type: 'outpatient' | 'emergency' | 'teleconsult' | 'inpatient';
+  chief_complaint: string | null;
+  diagnoses: { icd10_code: string; name: string }[];
+  started_at: string;
+  closed_at: string | null;
+  doctor_name: string;
+  status: 'open' | 'closed' | 'cancelled';
+}
+
+export interface PrescriptionRecord {
+  id: number;
+  patient_id: number;
+  facility_id: number;
+  encounter_id: number | null;
+  rx_number: string;
+  medicines: { name: string; dosage: string }[];
+  issued_at: string;
+  expires_at: string | null;
+  doctor_name: string;
+  status: 'active' | 'partially_dispensed' | 'dispensed' | 'expired' | 'cancelled';
+}
+
+export interface LabOrderRecord {
+  id: number;
+  patient_id: number;
+  facility_id: number;
+  order_no: string;
+  tests: { name_ar: string; name: string }[];
+  priority: 'routine' | 'urgent' | 'stat';
+  ordered_at: string;
+  doctor_name: string;
+  status: 'pending' | 'collected' | 'completed' | 'verified';
+}
+
+export interface AppointmentRecord {
+  id: number;
+  patient_id: number;
+  facility_id: number;
+  scheduled_at: string;
+  practitioner_name: string;
+  type: 'consultation' | 'follow_up' | 'procedure';
+  department: string;
+  reason: string | null;
+  status: 'scheduled' | 'confirmed' | 'completed' | 'cancelled';
+}
+
+export interface AdmissionRecord {
+  id: number;
+  patient_id: number;
+  facility_id: number;
+  ward_name: string;
+  bed_number: string;
+  reason: string;
+  admitted_at: string;
+  discharged_at: string | null;
+  status: 'admitted' | 'discharged';
+}
+
+export interface InvoiceRecord {
+  id: number;
+  patient_id: number;
+  facility_id: number;
+  invoice_no: string;
+  type: string;
+  issued_at: string;
+  amount: number;
+  remaining: number;
+  status: 'unpaid' | 'partial' | 'paid';
+}
+
+/** Events of kinds no other record here holds (operations, imaging, vaccinations, sessions). */
+export interface TimelineExtraRecord {
+  id: number;
+  patient_id: number;
+  facility_id: number;
+  kind: 'surgery' | 'imaging' | 'vaccination' | 'session';
+  title: string;
+  status: string;
+  at: string;
+  detail: string;
+  ref: { type: string; id: number } | null;
+}
+
+export interface PatientStore {
+  patients: PatientRecord[];
+  vitals: VitalsRecord[];
+  allergies: AllergyRecord[];
+  conditions: ConditionRecord[];
+  portalAccounts: PortalAccountRecord[];
+  encounters: EncounterRecord[];
+  prescriptions: PrescriptionRecord[];
+  labOrders: LabOrderRecord[];
+  appointments: AppointmentRecord[];
+  admissions: AdmissionRecord[];
+  invoices: InvoiceRecord[];
+  extras: TimelineExtraRecord[];
+  /** Next id per collection. */
+  nextIds: Map<string, number>;
+}

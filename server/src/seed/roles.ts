@@ -1,0 +1,157 @@
+import { PERMISSION_KEYS, type PermissionKey } from './permissions';
+
+export type RoleCode =
+  | 'super_admin'
+  | 'doctor'
+  | 'nurse'
+  | 'receptionist'
+  | 'pharmacist'
+  | 'lab_technician'
+  | 'cashier'
+  | 'education_coordinator'
+  | 'patient';
+
+export interface RoleSeed {
+  id: number;
+  code: RoleCode;
+  name_ar: string;
+  name_en: string;
+  permissions: readonly PermissionKey[];
+}
+
+// Every member of staff reports incidents and maintenance faults, messages
+// colleagues and sees their own HR record.
+const STAFF_COMMON: readonly PermissionKey[] = ['messages.use', 'hr.self', 'incidents.report', 'maintenance.report'];
+
+export const ROLE_SEEDS: readonly RoleSeed[] = [
+  {
+    id: 1,
+    code: 'super_admin',
+    name_ar: 'مدير النظام',
+    name_en: 'System administrator',
+    permissions: PERMISSION_KEYS,
+  },
+  {
+    id: 2,
+    code: 'doctor',
+    name_ar: 'طبيب',
+    name_en: 'Doctor',
+    permissions: [
+      ...STAFF_COMMON,
+      'patients.view',
+      'patients.update',
+      'patients.flag',
+      'vitals.record',
+      'appointments.view',
+      'encounters.view',
+      'encounters.manage',
+      'prescriptions.view',
+      'prescriptions.create',
+      'lab.view',
+      'lab.order',
+      'imaging.view',
+      'ipd.view',
+      'emergency.view',
+      'emergency.care',
+      'surgery.view',
+      'referral.send',
+      'referral.receive',
+      'doctor.portal',
+      'queue.view',
+      'telemedicine.view',
+      'reports.medical',
+      'academic.view',
+      'education.log',
+      'research.request',
+      'registry.view',
+    ],
+  },
+  {
+    id: 3,
+    code: 'nurse',
+    name_ar: 'ممرض',
+    name_en: 'Nurse',
+    permissions: [
+      ...STAFF_COMMON,
+      'patients.view',
+      'vitals.record',
+      'nursing.view',
+      'ipd.view',
+      'encounters.view',
+      'prescriptions.view',
+      'lab.view',
+      'emergency.view',
+      'emergency.register',
+      'nicu.view',
+      'diet.order',
+      'porter.request',
+      'infection.view',
+      'vaccinations.view',
+      'education.log',
+    ],
+  },
+  {
+    id: 4,
+    code: 'receptionist',
+    name_ar: 'موظف استقبال',
+    name_en: 'Receptionist',
+    permissions: [
+      ...STAFF_COMMON,
+      'patients.view',
+      'patients.create',
+      'patients.update',
+      'patients.portal_account',
+      'appointments.view',
+      'appointments.manage',
+      'queue.view',
+      'visitors.manage',
+      'enquiries.manage',
+      'emergency.register',
+    ],
+  },
+  {
+    id: 5,
+    code: 'pharmacist',
+    name_ar: 'صيدلاني',
+    name_en: 'Pharmacist',
+    permissions: [
+      ...STAFF_COMMON,
+      'patients.view',
+      'prescriptions.view',
+      'pharmacy.view',
+      'pharmacy.dispense',
+      'inventory.view',
+      'inventory.manage',
+      'catalog.manage',
+      'stores.request',
+    ],
+  },
+  {
+    id: 6,
+    code: 'lab_technician',
+    name_ar: 'فني مختبر',
+    name_en: 'Laboratory technician',
+    permissions: [...STAFF_COMMON, 'patients.view', 'lab.view', 'lab.manage', 'lab.devices', 'blood.view', 'stores.request'],
+  },
+  {
+    id: 7,
+    code: 'cashier',
+    name_ar: 'أمين صندوق',
+    name_en: 'Cashier',
+    permissions: [...STAFF_COMMON, 'patients.view', 'billing.view', 'insurance.view', 'reports.financial'],
+  },
+  {
+    id: 8,
+    code: 'education_coordinator',
+    name_ar: 'منسق التعليم الطبي',
+    name_en: 'Medical education coordinator',
+    permissions: [...STAFF_COMMON, 'academic.view', 'education.log', 'education.manage', 'research.request'],
+  },
+  {
+    id: 9,
+    code: 'patient',
+    name_ar: 'مريض',
+    name_en: 'Patient',
+    permissions: [],
+  },
+];

@@ -1,0 +1,169 @@
+import type { FacilityJson } from '../contract/facilities';
+import type { MetaCountsJson } from '../contract/meta';
+import { hashPassword } from '../kit/passwords';
+import { ACCOUNT_SEEDS, PASSWORD_EXPIRY_DAYS } from '../seed/accounts';
+import { FACILITY_SEEDS } from '../seed/facilities';
+import type { PermissionKey } from '../seed/permissions';
+import { ROLE_SEEDS, type RoleCode } from '../seed/roles';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface DemoConfig {
+  /** Lifetime of an access token. */
+  tokenTtlSeconds: number;
+  /** How long after its expiry a known token may still be exchanged at `auth/refresh`. */
+  refreshGraceSeconds: number;
+  /** Lifetime of a second-factor or password-change challenge. */
+  challengeTtlSeconds: number;
+  /** Lifetime of a password-reset code. */
+  resetCodeTtlSeconds: number;
+  /** The clock, in milliseconds; tests replace it to step over lifetimes. */
+  now: () => number;
+}
+
+export const DEFAULT_CONFIG: Omit<DemoConfig, 'now'> = {
+  tokenTtlSeconds: 8 * 60 * 60,
+  refreshGraceSeconds: 7 * 24 * 60 * 60,
+  challengeTtlSeconds: 5 * 60,
+  resetCodeTtlSeconds: 10 * 60,
+};
+
+export type FacilityRecord = FacilityJson;
+
+export interface RoleRecord {
+  id: number;
+  code: RoleCode;
+  name_ar: string;
+  name_en: string;
+  permissions: readonly PermissionKey[];
+}
+
+export interface RoleAssignment {
+  role: RoleCode;
+  facilityId: number;
+}
+
+/** A second factor: a code by text message, or from an authenticator application (TOTP, with the last step it accepted). */
+export type SecondFactor = { method: 'sms'; phone: string } | { method: 'totp'; secret: string; lastStep: number | null };
+
+export interface UserRecord {
+  id: number;
+  username: string;
+  full_name_ar: string;
+  full_name_en: string;
+  email: string;
+  phone: string;
+  passwordHash: string;
+  /** Milliseconds; with `passwordExpiryDays` decides when a change is forced. */
+  passwordChangedAt: number;
+  /** 0 or less: the password never expires. */
+  passwordExpiryDays: number;
+  secondFactor: SecondFactor | null;
+  secondFactorMandatory: boolean;
+  active: boolean;
+  roles: RoleAssignment[];
+}
+
+/** An issued access token, stored under the token's hash, never the token. */
+export interface SessionRecord {
+  userId: number;
+  issuedAt: number;
+  expiresAt: number;
+  revoked: boolean;
+}
+
+/** A pending sign-in step, stored under its challenge's hash. */
+export interface ChallengeRecord {
+  kind: 'second_factor' | 'password_change';
+  userId: number;
+  expiresAt: number;
+  attempts: number;
+  used: boolean;
+}
+
+export interface PasswordResetRecord {
+  userId: number;
+  identifier: string;
+  phone: string;
+  /** Held in the clear only because the demo has no telephone to send it to. */
+  code: string;
+  expiresAt: number;
+  attempts: number;
+}
+
+export interface LoginFailures {
+  count: number;
+  lockedUntil: number;
+}
+
+export interface MetaCountsState {
+  /** What every scope sees unless its facility has its own counts. */
+  base: MetaCountsJson;
+  byFacility: Map<number, MetaCountsJson>;
+}
+
+/** All data of one demo server; each server (and each `reset`) gets a fresh one. */
+export interface DemoState {
+  facilities: FacilityRecord[];
+  roles: RoleRecord[];
+  users: UserRecord[];
+  sessions: Map<string, SessionRecord>;
+  challenges: Map<string, ChallengeRecord>;
+  passwordResets: PasswordResetRecord[];
+  /** The code of the latest reset request, for the control API. */
+  lastResetCode: PasswordResetRecord | null;
+  loginFailures: Map<string, LoginFailures>;
+  metaCounts: MetaCountsState;
+  refuseRefresh: boolean;
+  /** Next id per collection name, for records that features create. */
+  sequences: Map<string, number>;
+}
+
+export const ZERO_COUNTS: MetaCountsJson = {
+  appointments_today: 0,
+  pending_lab_orders: 0,
+  active_prescriptions: 0,
+  unread_notifications: 0,
+};
+
+export function createDemoState(now: number): DemoState {
+  const users: UserRecord[] = ACCOUNT_SEEDS.map((seed) => ({
+    id: seed.id,
+    username: seed.username,
+    full_name_ar: seed.full_name_ar,
+    full_name_en: seed.full_name_en,
+    email: seed.email,
+    phone: seed.phone,
+    passwordHash: hashPassword(seed.password),
+    passwordChangedAt: now - (seed.passwordAgeDays ?? 10) * DAY_MS,
+    passwordExpiryDays: PASSWORD_EXPIRY_DAYS,
+    secondFactor: seed.smsSecondFactor ? { method: 'sms', phone: seed.phone } : null,
+    secondFactorMandatory: false,
+    active: true,
+    roles: seed.roles.map((r) => ({ role: r.role, facilityId: r.facility_id })),
+  }));
+  return {
+    facilities: FACILITY_SEEDS.map((f) => ({ ...f })),
+    roles: ROLE_SEEDS.map((r) => ({ ...r, permissions: [...r.permissions] })),
+    users,
+    sessions: new Map(),
+    challenges: new Map(),
+    passwordResets: [],
+    lastResetCode: null,
+    loginFailures: new Map(),
+    metaCounts: { base: { ...ZERO_COUNTS }, byFacility: new Map() },
+    refuseRefresh: false,
+    sequences: new Map(),
+  };
+}
+
+/** The next id of a collection, starting after `floor` (the highest seeded id). */
+export function nextId(state: DemoState, collection: string, floor = 0): number {
+  const id = Math.max(state.sequences.get(collection) ?? 0, floor) + 1;
+  state.sequences.set(collection, id);
+  return id;
+}
+
+export function isPasswordExpired(user: UserRecord, now: number): boolean {
+  return user.passwordExpiryDays > 0 && now - user.passwordChangedAt > user.passwordExpiryDays * DAY_MS;
+}

@@ -1,0 +1,28 @@
+import { Navigate, type RouteObject } from 'react-router';
+import { SplashScreen } from '@/core/router/app_router';
+import { paths } from '@/core/router/redirect';
+
+/**
+ * The one route table. The router's own routes come first; the gated feature
+ * routes follow in `featureRoutes`, fixed paths before parameter paths of the
+ * same module. Every feature screen is loaded on first visit, so the sign-in
+ * page carries only the core.
+ */
+export const ownRoutes: RouteObject[] = [
+  { path: paths.splash, Component: SplashScreen },
+  {
+    path: paths.login,
+    lazy: async () => ({ Component: (await import('@/features/auth/screens/login_screen')).LoginScreen }),
+  },
+  { path: paths.root, element: <Navigate to={paths.dashboard} replace /> },
+  {
+    // Behind no gate: every signed-in user reaches the dashboard.
+    path: paths.dashboard,
+    lazy: async () => ({ Component: (await import('@/features/dashboard/screens/dashboard_screen')).DashboardScreen }),
+  },
+];
+
+/** The feature pages, each wrapped in its permission gate; they join the table module by module. */
+export const featureRoutes: RouteObject[] = [];
+
+export const appRoutes: readonly RouteObject[] = [...ownRoutes, ...featureRoutes];

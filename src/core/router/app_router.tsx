@@ -1,0 +1,93 @@
+import { useMemo } from 'react';
+import { createBrowserRouter, createMemoryRouter, Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
+import { RouterProvider } from 'react-router/dom';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { useAuthState } from '../auth/use_auth';
+import { useScopedId } from '../data/facility_hooks';
+import { ForegroundWatcher } from '../data/meta_counts_hooks';
+import { AiAssistantPanel } from '@/shared/widgets/assistant_panel';
+import { DialogHost } from '@/shared/widgets/dialogs';
+import { SnackHost } from '@/shared/widgets/snack_host';
+import { HistoryDepth, HistoryDepthContext } from './history_depth';
+import { redirectFor } from './redirect';
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** The page of "/splash" while the stored session is restored. */
+export function SplashScreen() {
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="جارٍ التحميل" />
+    </Box>
+  );
+}
+
+/** Shown for a location that no route matches. */
+export function NotFoundScreen() {
+  const { pathname, search } = useLocation();
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px' }}>
+      <Typography sx={{ fontSize: 16, textAlign: 'center' }}>
+        صفحة غير موجودة: <bdi dir="ltr">{pathname + search}</bdi>
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * The top-level redirect, run on every location and on every change of the
+ * session (the component watches both), then the page framed as every page
+ * is: the foreground watcher, right-to-left direction, and the page with the
+ * assistant panel above it. The dialog and snack hosts sit inside the router
+ * so that what they show may navigate.
+ */
+function RootLayout() {
+  const auth = useAuthState();
+  const location = useLocation();
+  const target = redirectFor(auth, location);
+  return (
+    <ForegroundWatcher>
+      <Box dir="rtl" sx={{ position: 'relative', minHeight: '100vh' }}>
+        {target !== null ? <Navigate to={target} replace /> : <Outlet />}
+        <AiAssistantPanel />
+      </Box>
+      <DialogHost />
+      <SnackHost />
+    </ForegroundWatcher>
+  );
+}
+
+/** The route tree: the root layout over the given routes, then the page for unknown locations. */
+export function rootRoutes(routes: readonly RouteObject[]): RouteObject[] {
+  return [{ Component: RootLayout, children: [...routes, { path: '*', Component: NotFoundScreen }] }];
+}
+
+const depths = new WeakMap<AppRouter, HistoryDepth>();
+
+export function createAppRouter(routes: readonly RouteObject[]): AppRouter {
+  const router = createBrowserRouter(rootRoutes(routes));
+  depths.set(router, new HistoryDepth(router, true));
+  return router;
+}
+
+/** The same route tree in memory, for tests: starts at `initialEntries`' last entry. */
+export function createAppMemoryRouter(routes: readonly RouteObject[], initialEntries: string[] = ['/']): AppRouter {
+  const router = createMemoryRouter(rootRoutes(routes), { initialEntries });
+  depths.set(router, new HistoryDepth(router, false));
+  return router;
+}
+
+/**
+ * Shows the router. The tree is keyed by the scoped facility id, so a switch
+ * rebuilds every screen (and every scoped read fetches again), while a change
+ * that leaves the scoped id alone rebuilds nothing.
+ */
+export function AppRouterView({ router }: { router: AppRouter }) {
+  const scopedId = useScopedId();
+  const depth = useMemo(() => depths.get(router) ?? new HistoryDepth(router, false), [router]);
+  return (
+    <HistoryDepthContext.Provider value={depth}>
+      <RouterProvider key={scopedId ?? 'all'} router={router} />
+    </HistoryDepthContext.Provider>
+  );
+}

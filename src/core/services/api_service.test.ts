@@ -1,0 +1,300 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
+import { pageQuery } from '../models/paged';
+import { ApiException, errorText } from './api_exception';
+import { ApiService } from './api_service';
+import { seg, apiPath } from './api_path';
+import { MemoryTokenStore } from './token_store';
+
+let server: DemoServerHandle;
+
+beforeAll(async () => {
+  server = await startDemoServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+function client(opts: { token?: string | null; facilityId?: number | null; timeouts?: Partial<Record<'connect' | 'receive' | 'bytes', number>> } = {}) {
+  const tokens = new MemoryTokenStore();
+  const api = new ApiService({
+    baseUrl: server.apiBase,
+    tokenStore: tokens,
+    connectTimeoutMs: opts.timeouts?.connect,
+    receiveTimeoutMs: opts.timeouts?.receive,
+    bytesTimeoutMs: opts.timeouts?.bytes,
+  });
+  api.facilityId = opts.facilityId ?? null;
+  const token = opts.token === undefined ? server.tokenFor('admin') : opts.token;
+  if (token) void tokens.write(token);
+  return { api, tokens };
+}
+
+async function failure(call: Promise<unknown>): Promise<ApiException> {
+  try {
+    await call;
+  } catch (error) {
+    if (error instanceof ApiException) return error;
+    throw error;
+  }
+  throw new Error('expected the call to fail');
+}
+
+/** Answers the path with `{}` so that the request itself is what the test reads. */
+function answerOk(path: string, method?: string) {
+  server.faults.failNext(path, 'answer', { body: { success: true, data: null }, method });
+}
+
+function lastSent(path: string) {
+  const entry = server.log.last(undefined, path);
+  if (!entry) throw new Error(`nothing was sent to ${path}`);
+  return entry;
+}
+
+describe('facility scoping', () => {
+  it('adds facility_id to reads of scoped paths only', async () => {
+    const { api } = client({ facilityId: 5 });
+    answerOk('patients');
+    await api.get('patients', { query: { page: 1 } });
+    expect(lastSent('patients').query).toEqual({ page: '1', facility_id: '5' });
+
+    answerOk('users');
+    await api.get('users');
+    expect(lastSent('users').query).toEqual({});
+
+    await api.get('auth/me');
+    expect(lastSent('auth/me').query).toEqual({});
+  });
+
+  it.each([null, 5])('sends no facility_id at all when the caller passes null (selected: %s)', async (facilityId) => {
+    const { api } = client({ facilityId });
+    await api.get('facilities', { query: { facility_id: null } });
+    expect(lastSent('facilities').query).toEqual({});
+  });
+
+  it.each([
+    ['a body that already names a facility keeps it', 'POST', { facility_id: 3, name: 'x' }, {}, { facility_id: 3, name: 'x' }],
+    ['no body becomes a body of the facility alone', 'POST', undefined, {}, { facility_id: 5 }],
+    ['a PUT body gains the facility', 'PUT', { a: 1 }, {}, { a: 1, facility_id: 5 }],
+    ['a DELETE carries it in the query and its body unchanged', 'DELETE', { reason: 'خطأ' }, { facility_id: '5' }, { reason: 'خطأ' }],
+  ] as const)('%s', async (_name, method, body, wantQuery, wantBody) => {
+    const { api } = client({ facilityId: 5 });
+    answerOk('things/1', method);
+    const data = body === undefined ? undefined : { ...body };
+    if (method === 'POST') await api.post('things/1', { data });
+    if (method === 'PUT') await api.put('things/1', data ?? {});
+    if (method === 'DELETE') await api.delete('things/1', { data });
+    const sent = lastSent('things/1');
+    expect(sent.query).toEqual(wantQuery);
+    expect(sent.body).toEqual(wantBody);
+    if (body) expect(data).toEqual(body);
+  });
+
+  it('scopes a multipart upload through the query', async () => {
+    const { api } = client({ facilityId: 5 });
+    answerOk('archive/documents');
+    const form = new FormData();
+    form.append('title', 'تقرير');
+    form.append('file', new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'report.pdf');
+    await api.post('archive/documents', { data: form });
+    const sent = lastSent('archive/documents');
+    expect(sent.query).toEqual({ facility_id: '5' });
+    expect(sent.body).toMatchObject({ fields: { title: 'تقرير' }, files: [{ field: 'file', filename: 'report.pdf' }] });
+  });
+
+  it.each([
+    ['auth/login', true],
+    ['users', true],
+    ['users/4/roles', true],
+    ['roles', true],
+    ['roles/4', false],
+    ['permissions', true],
+    ['permissions/x', false],
+    ['notifications', true],
+    ['notifications/9/read', true],
+    ['patients/P1/portal-account', true],
+    ['icd10', true],
+    ['icd10/A00', false],
+    ['icd10?search=a', true],
+    ['patients', false],
+    ['facilities', false],
+  ])('isUnscoped(%s) is %s', (path, want) => expect(ApiService.isUnscoped(path)).toBe(want));
+});
+
+describe('the answer envelope', () => {
+  it('reads data, meta and message', async () => {
+    const { api } = client();
+    server.faults.failNext('x', 'answer', { body: { success: true, message: 'تم', data: [1], meta: { total: 1 } } });
+    expect(await api.get('x')).toEqual({ data: [1], meta: { total: 1 }, message: 'تم' });
+  });
+
+  it('takes a bare list as the data, with empty meta', async () => {
+    const { api } = client();
+    server.faults.failNext('x', 'answer', { body: [{ id: 1 }] });
+    expect(await api.get('x')).toEqual({ data: [{ id: 1 }], meta: {}, message: null });
+  });
+
+  it('fails a 2xx whose success is false, with its 2xx status', async () => {
+    const { api } = client();
+    server.faults.failNext('x', 'answer', { status: 200, body: { success: false, errors: { a: ['b'] } } });
+    const error = await failure(api.get('x'));
+    expect(error.message).toBe('حدث خطأ غير متوقع');
+    expect(error.statusCode).toBe(200);
+    expect(error.errors).toEqual({ a: ['b'] });
+  });
+
+  it.each([
+    [500, { message: 'SQLSTATE leak' }, 'حدث خطأ في الخادم، حاول لاحقاً'],
+    [503, 'Service Unavailable', 'حدث خطأ في الخادم، حاول لاحقاً'],
+    [404, {}, 'العنصر المطلوب غير موجود'],
+    [403, {}, 'لا تملك صلاحية لتنفيذ هذا الإجراء'],
+    [422, {}, 'بيانات غير صحيحة'],
+    [409, {}, 'تعذّر تنفيذ الطلب'],
+    [409, { message: 'الموعد محجوز' }, 'الموعد محجوز'],
+  ])('a %i answer gives its Arabic message', async (status, body, want) => {
+    const { api } = client();
+    server.faults.failNext('x', 'answer', { status, body });
+    const error = await failure(api.get('x'));
+    expect(error.message).toBe(want);
+    expect(error.statusCode).toBe(status);
+  });
+
+  it('adds the first field message on 422 only', async () => {
+    const { api } = client();
+    server.faults.failNext('x', 'answer', { status: 422, body: { message: 'تحقق من الحقول', errors: { phone: ['رقم الهاتف مستخدم'] } } });
+    const error = await failure(api.post('x'));
+    expect(error.fullMessage).toBe('تحقق من الحقول: رقم الهاتف مستخدم');
+    expect(error.fieldErrors('phone')).toEqual(['رقم الهاتف مستخدم']);
+    expect(error.fieldErrors('name')).toEqual([]);
+    expect(errorText(error)).toBe(error.fullMessage);
+
+    server.faults.failNext('x', 'answer', { status: 422, body: { message: 'تحقق', errors: {} } });
+    expect((await failure(api.post('x'))).fullMessage).toBe('تحقق');
+    server.faults.failNext('x', 'answer', { status: 409, body: { message: 'مرفوض', errors: { a: 'b' } } });
+    expect((await failure(api.post('x'))).fullMessage).toBe('مرفوض');
+  });
+
+  it('flattens field messages in order, skipping maps and nulls', () => {
+    const error = new ApiException('m', { statusCode: 422, errors: { a: ['1', { x: 1 }, 2], b: null, c: 'ج', d: { e: 1 } } });
+    expect(error.details).toEqual(['1', '2', 'ج']);
+    expect(errorText(new Error('boom'))).toBe('حدث خطأ غير متوقع');
+  });
+});
+
+describe('transport failures', () => {
+  it('reports a dropped connection as no connection', async () => {
+    const { api } = client();
+    server.faults.failNext('x', 'drop');
+    const error = await failure(api.get('x'));
+    expect(error.message).toBe('تعذّر الاتصال بالخادم، تحقق من اتصال الإنترنت');
+    expect(error.statusCode).toBeNull();
+  });
+
+  it('reports an unreachable server as no connection', async () => {
+    const api = new ApiService({ baseUrl: 'http://127.0.0.1:9/api/v1/', tokenStore: new MemoryTokenStore() });
+    expect((await failure(api.get('auth/me'))).message).toBe('تعذّر الاتصال بالخادم، تحقق من اتصال الإنترنت');
+  });
+
+  it('times out a request whose answer does not come', async () => {
+    const { api } = client({ timeouts: { connect: 150 } });
+    server.faults.failNext('x', 'hang');
+    const error = await failure(api.get('x'));
+    expect(error.message).toBe('انتهت مهلة الاتصال بالخادم، حاول مرة أخرى');
+  });
+});
+
+describe('token refresh', () => {
+  it('refreshes once for three requests that meet 401 together, then repeats each with the new token', async () => {
+    const { api, tokens } = client();
+    const before = await tokens.read();
+    server.expireTokens();
+    const results = await Promise.all([api.get('facilities'), api.get('meta/counts'), api.get('auth/me')]);
+    expect(results).toHaveLength(3);
+    expect(server.log.matching('POST', 'auth/refresh')).toHaveLength(1);
+    for (const path of ['facilities', 'meta/counts', 'auth/me']) {
+      expect(server.log.matching('GET', path).map((e) => e.status)).toEqual([401, 200]);
+    }
+    expect(await tokens.read()).not.toBe(before);
+  });
+
+  it('does not refresh or clear on a 401 to auth/login', async () => {
+    const { api, tokens } = client();
+    const onExpired = vi.fn();
+    api.onSessionExpired = onExpired;
+    const error = await failure(api.post('auth/login', { data: { username: 'admin', password: 'wrong' } }));
+    expect(error.statusCode).toBe(401);
+    expect(server.log.matching('POST', 'auth/refresh')).toHaveLength(0);
+    expect(await tokens.read()).not.toBeNull();
+    expect(onExpired).not.toHaveBeenCalled();
+  });
+
+  it('only reports a 401 when no token was stored', async () => {
+    const { api } = client({ token: null });
+    const onExpired = vi.fn();
+    api.onSessionExpired = onExpired;
+    server.faults.failNext('auth/me', 'answer', { status: 401, body: {} });
+    const error = await failure(api.get('auth/me'));
+    expect(error.message).toBe('انتهت صلاحية الجلسة، سجّل الدخول مجدداً');
+    expect(server.log.matching('POST', 'auth/refresh')).toHaveLength(0);
+    expect(onExpired).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the refresh is refused', () => server.refuseRefresh()],
+    ['the refresh answer has no access token', () => server.faults.failNext('auth/refresh', 'answer', { body: { success: true, data: { token: 'x' } } })],
+    ['the repeated request meets 401 again', () => server.faults.failNext('meta/counts', 401, { times: 2 })],
+  ])('clears the token and ends the session when %s', async (_name, arrange) => {
+    const { api, tokens } = client();
+    const onExpired = vi.fn();
+    api.onSessionExpired = onExpired;
+    server.expireTokens();
+    arrange();
+    const error = await failure(api.get('meta/counts'));
+    expect(error.statusCode).toBe(401);
+    expect(await tokens.read()).toBeNull();
+    expect(onExpired).toHaveBeenCalledTimes(1);
+    expect(server.log.matching('GET', 'meta/counts').length).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('pages and files', () => {
+  it('builds the page query in order, trimming the search and letting extra win', async () => {
+    const { api } = client({ facilityId: 2 });
+    server.faults.failNext('patients', 'answer', { body: { success: true, data: [{ n: 1 }], meta: { total: 11, per_page: 10, current_page: 2, last_page: 2 } } });
+    const page = await api.getPaged('patients', pageQuery({ page: 2, search: '  علي ', status: '' }), (m) => m['n'], { extra: { per_page: 25, blood_type: 'O+' } });
+    expect(lastSent('patients').query).toEqual({ page: '2', per_page: '25', search: 'علي', blood_type: 'O+', facility_id: '2' });
+    expect(page).toMatchObject({ total: 11, currentPage: 2, lastPage: 2, items: [1] });
+  });
+
+  it('leaves out an empty search and status', async () => {
+    const { api } = client();
+    answerOk('patients');
+    await api.getPaged('patients', pageQuery({ search: '   ' }), (m) => m);
+    expect(lastSent('patients').query).toEqual({ page: '1', per_page: '10' });
+  });
+
+  it('getBytes gives the raw bytes, an empty list for no body, and the 404 text', async () => {
+    const { api } = client({ facilityId: 4 });
+    server.faults.failNext('files/1', 'answer', { body: 'PDF-BYTES' });
+    expect(new TextDecoder().decode(await api.getBytes('files/1'))).toBe('PDF-BYTES');
+    expect(lastSent('files/1').query).toEqual({ facility_id: '4' });
+
+    server.faults.failNext('files/2', 'answer', { status: 200 });
+    expect((await api.getBytes('files/2')).length).toBe(0);
+
+    server.faults.failNext('files/3', 'answer', { status: 404, body: {} });
+    expect((await failure(api.getBytes('files/3'))).message).toBe('العنصر المطلوب غير موجود');
+  });
+});
+
+describe('path segments', () => {
+  it('encodes every dynamic segment so it stays one segment', () => {
+    expect(apiPath`patients/${'../users'}/vitals`).toBe('patients/..%2Fusers/vitals');
+    expect(apiPath`patients/${'a b?c#d'}`).toBe('patients/a%20b%3Fc%23d');
+    expect(apiPath`invoices/${42}`).toBe('invoices/42');
+  });
+
+  it.each(['', '.', '..', '  '])('refuses the segment %j, which would reach another endpoint', (value) => {
+    expect(() => seg(value)).toThrow(ApiException);
+  });
+});

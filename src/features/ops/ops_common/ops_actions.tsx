@@ -1,0 +1,58 @@
+import { useCallback, type ReactElement } from 'react';
+import { Box } from '@mui/material';
+import type { SvgIconComponent } from '@mui/icons-material';
+import AddIcon from '@mui/icons-material/Add';
+import { useAppScope, type AppScope } from '@/core/data/app_scope';
+import { ApiException } from '@/core/services/api_exception';
+import { type ApiResult, type ApiService } from '@/core/services/api_service';
+import { showError } from '@/shared/widgets/async_views';
+import { primaryButton, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
+import { showSnack } from '@/shared/widgets/snack';
+import { invalidateOpsData } from './ops_data';
+
+export type OpsCall = (api: ApiService) => Promise<ApiResult>;
+
+/**
+ * Runs a write from a button: on success every kit list still on screen is
+ * fetched again and the server's message (or "تم") is shown; an `ApiException`
+ * is shown in red and gives false. The refresh happens even when the view
+ * closed meanwhile; messages only show while it is open.
+ */
+export async function opsAct(view: ViewRef, scope: Pick<AppScope, 'api' | 'queryClient'>, call: OpsCall): Promise<boolean> {
+  let result: ApiResult;
+  try {
+    result = await call(scope.api);
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    if (view.isMounted) showError(error);
+    return false;
+  }
+  await invalidateOpsData(scope.queryClient);
+  if (view.isMounted) showSnack(result.message ?? 'تم');
+  return true;
+}
+
+/** `opsAct` bound to the calling view and the application scope. */
+export function useOpsAct(): (call: OpsCall) => Promise<boolean> {
+  const view = useViewRef();
+  const scope = useAppScope();
+  return useCallback((call: OpsCall) => opsAct(view, scope, call), [view, scope]);
+}
+
+/** The add button above a list, at the start of the line. */
+export function opsAdd(
+  label: string,
+  onPress: (() => void | Promise<void>) | null,
+  opts: { icon?: SvgIconComponent; key?: string } = {},
+): ReactElement {
+  return (
+    <Box key={opts.key} sx={{ display: 'flex', justifyContent: 'flex-start', marginBlockEnd: '10px' }}>
+      {primaryButton(label, onPress, { icon: opts.icon ?? AddIcon, key: opts.key })}
+    </Box>
+  );
+}
+
+/** Keeps a number, date or code left to right inside Arabic text. */
+export function lrm(text: string): string {
+  return text === '' ? text : `\u200E${text}\u200E\u200F`;
+}

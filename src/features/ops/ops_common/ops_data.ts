@@ -1,0 +1,40 @@
+import { queryOptions, useQuery, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { useScopedApi } from '@/core/data/facility_hooks';
+import { type ScopeKey, type ScopedApi } from '@/core/data/facility_scope';
+
+const OPS_DATA = 'ops-data';
+
+/**
+ * One cached value per API path, query included: "wards?status=open" and
+ * "wards?status=closed" are two values. The facility scope leads the key, so a
+ * facility switch fetches every path again.
+ */
+export const opsDataKeys = {
+  path: (scope: ScopeKey, path: string) => [...scope, OPS_DATA, path] as const,
+};
+
+function isOpsDataKey(key: QueryKey): boolean {
+  return key[2] === OPS_DATA;
+}
+
+/** The `data` of GET `path` (whatever JSON the server sends: rows, figures, a number). */
+export function opsData({ api, scope }: ScopedApi, path: string) {
+  return queryOptions({
+    queryKey: opsDataKeys.path(scope, path),
+    queryFn: async (): Promise<unknown> => (await api.get(path)).data ?? null,
+  });
+}
+
+export function useOpsData(path: string) {
+  return useQuery(opsData(useScopedApi(), path));
+}
+
+/** Every path value of the kit, in every scope: after a write anything shown may have changed. */
+export function invalidateOpsData(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ predicate: (q) => isOpsDataKey(q.queryKey) });
+}
+
+/** One path only, for a retry or a timed refresh; the other lists on screen are left alone. */
+export function invalidateOpsPath(queryClient: QueryClient, path: string): Promise<void> {
+  return queryClient.invalidateQueries({ predicate: (q) => isOpsDataKey(q.queryKey) && q.queryKey[3] === path });
+}

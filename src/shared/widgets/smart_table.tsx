@@ -1,0 +1,301 @@
+import { Fragment, isValidElement, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  InputAdornment,
+  Paper,
+  Stack,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  TableSortLabel,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import SearchIcon from '@mui/icons-material/Search';
+import { AppColors } from '@/core/theme/app_theme';
+import { PagerFooter } from './async_views';
+
+// ---------------------------------------------------------------------------
+// Reading the text of a cell
+
+/**
+ * Views whose text a table reads carry a `cellText` reader of their props
+ * (the kit's pills and chips); layout views are walked into; everything else
+ * (buttons, icons, images, other components) adds nothing, so an action's
+ * label never matches a search.
+ */
+type CellTextReader = (props: never) => string;
+
+const WALKED: ReadonlySet<unknown> = new Set<unknown>([Fragment, Box, Stack, Typography, Paper]);
+
+function readerOf(type: unknown): CellTextReader | null {
+  if (typeof type !== 'function' && typeof type !== 'object') return null;
+  if (type === null) return null;
+  const reader = (type as { cellText?: unknown }).cellText;
+  return typeof reader === 'function' ? (reader as CellTextReader) : null;
+}
+
+function collect(node: ReactNode, out: string[]): void {
+  if (node === null || node === undefined || typeof node === 'boolean') return;
+  if (typeof node === 'string' || typeof node === 'number' || typeof node === 'bigint') {
+    out.push(String(node));
+    return;
+  }
+  if (Array.isArray(node)) {
+    for (const child of node as readonly ReactNode[]) collect(child, out);
+    return;
+  }
+  if (!isValidElement(node)) return;
+  const element = node as ReactElement<{ children?: ReactNode }>;
+  const reader = readerOf(element.type);
+  if (reader) {
+    out.push((reader as (props: unknown) => string)(element.props));
+    return;
+  }
+  const walkable =
+    (typeof element.type === 'string' && element.type !== 'button' && element.type !== 'img' && element.type !== 'svg') ||
+    WALKED.has(element.type) ||
+    // A tooltip's child is read, never its message.
+    element.type === Tooltip;
+  if (walkable) collect(element.props.children, out);
+}
+
+/** The plain text of a cell view, as the table searches and sorts it. */
+export function tableCellText(node: ReactNode): string {
+  const out: string[] = [];
+  collect(node, out);
+  return out
+    .map((t) => `${t} `)
+    .join('')
+    .trim();
+}
+
+// ---------------------------------------------------------------------------
+// Sorting
+
+const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function asNumber(text: string): number | null {
+  const bare = text.replace(/[,\u066C%\s]/g, '');
+  if (!NUMBER_TEXT.test(bare)) return null;
+  const n = Number(bare);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Numbers (with thousands separators or a percent sign) compare as numbers, anything else by character codes. */
+export function compareCellTexts(a: string, b: string): number {
+  const na = asNumber(a);
+  const nb = asNumber(b);
+  if (na !== null && nb !== null) return na - nb;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function isActionColumn(title: string): boolean {
+  const t = title.trim();
+  return t === '' || t === 'إجراءات';
+}
+
+// ---------------------------------------------------------------------------
+// The table
+
+export interface SmartTableRow {
+  readonly key?: string | number;
+  readonly cells: readonly ReactNode[];
+}
+
+export interface SmartTableProps {
+  /** Column titles; without them the titles are read from `columnViews`. */
+  columns?: readonly string[];
+  /** Rows as lists of cell views, one per column; without them `rowViews` give the rows. */
+  rows?: readonly (readonly ReactNode[])[];
+  columnViews?: readonly ReactNode[];
+  rowViews?: readonly SmartTableRow[];
+  title?: string;
+  addLabel?: string;
+  onAdd?: () => void;
+  searchable?: boolean;
+  sortable?: boolean;
+  pageSize?: number;
+  columnSpacing?: number;
+  bare?: boolean;
+}
+
+const MAX_PAGES = 1073741824;
+
+/**
+ * A table that searches, sorts and pages the rows it is given, by the plain
+ * text of each cell. Only the rows of the current page are drawn, so a long
+ * report stays responsive while typing.
+ */
+export function SmartTable({
+  columns,
+  rows,
+  columnViews,
+  rowViews,
+  title,
+  addLabel,
+  onAdd,
+  searchable = false,
+  sortable = false,
+  pageSize = 10,
+  columnSpacing = 24,
+  bare = false,
+}: SmartTableProps) {
+  const [search, setSearch] = useState('');
+  const [sortColumn, setSortColumn] = useState<number | null>(null);
+  const [ascending, setAscending] = useState(true);
+  const [pageIndex, setPageIndex] = useState(0);
+
+  const titles = useMemo(
+    () => (columns ? [...columns] : (columnViews ?? []).map((v) => tableCellText(v))),
+    [columns, columnViews],
+  );
+  const headings: readonly ReactNode[] = columns ?? columnViews ?? [];
+
+  // Each cell's text is read once per set of rows, not on every keystroke.
+  const indexed = useMemo(() => {
+    const list: SmartTableRow[] = rows ? rows.map((cells, i) => ({ key: i, cells })) : [...(rowViews ?? [])];
+    return list.map((row, i) => ({ row, key: row.key ?? i, texts: row.cells.map((c) => tableCellText(c)) }));
+  }, [rows, rowViews]);
+
+  const needle = search.trim().toLowerCase();
+  let shown = needle === '' ? [...indexed] : indexed.filter((r) => r.texts.some((t) => t.toLowerCase().includes(needle)));
+  if (sortColumn !== null && sortColumn < titles.length) {
+    const col = sortColumn;
+    shown = shown.sort((a, b) => {
+      const c = compareCellTexts(a.texts[col] ?? '', b.texts[col] ?? '');
+      return ascending ? c : -c;
+    });
+  }
+
+  const count = shown.length;
+  const pages = Math.min(Math.max(1, Math.ceil(count / pageSize)), MAX_PAGES);
+  const index = Math.min(pageIndex, pages - 1);
+  if (index !== pageIndex) setPageIndex(index);
+  const start = index * pageSize;
+  const end = Math.min(start + pageSize, count);
+  const paged = pageSize < count;
+  const visible = paged ? shown.slice(start, end) : shown;
+
+  const onSort = (col: number) => {
+    if (sortColumn === col) setAscending(!ascending);
+    else {
+      setSortColumn(col);
+      setAscending(true);
+    }
+  };
+
+  const half = columnSpacing / 2;
+  const table = (
+    <Box sx={{ overflowX: 'auto', width: '100%' }}>
+      <Table size="small" sx={{ minWidth: '100%', '& td, & th': { paddingInline: `${half}px`, borderColor: AppColors.border } }}>
+        <TableHead>
+          <TableRow sx={{ backgroundColor: AppColors.fieldFill }}>
+            {headings.map((heading, col) => {
+              const canSort = sortable && !isActionColumn(titles[col] ?? '');
+              const active = sortColumn === col;
+              return (
+                <TableCell
+                  key={col}
+                  sortDirection={active ? (ascending ? 'asc' : 'desc') : false}
+                  sx={{ fontWeight: 700, fontSize: 13, color: AppColors.text, whiteSpace: 'nowrap' }}
+                >
+                  {canSort ? (
+                    <TableSortLabel active={active} direction={active && !ascending ? 'desc' : 'asc'} onClick={() => onSort(col)}>
+                      {heading}
+                    </TableSortLabel>
+                  ) : (
+                    heading
+                  )}
+                </TableCell>
+              );
+            })}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {visible.map(({ row, key }) => (
+            <TableRow key={key} hover>
+              {row.cells.map((cell, col) => (
+                <TableCell key={col} sx={{ fontSize: 13, color: AppColors.text, paddingBlock: '8px' }}>
+                  {cell}
+                </TableCell>
+              ))}
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </Box>
+  );
+
+  const hasAdd = addLabel !== undefined && addLabel !== '';
+  const header = !bare && (
+    <>
+      <Box
+        sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: '8px', padding: '12px 16px' }}
+      >
+        {title !== undefined && <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.muted }}>{title}</Typography>}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
+          {searchable && (
+            <TextField
+              size="small"
+              value={search}
+              onChange={(e) => {
+                setSearch(e.target.value);
+                setPageIndex(0);
+              }}
+              placeholder="بحث..."
+              sx={{ width: 240 }}
+              slotProps={{
+                htmlInput: { 'aria-label': 'بحث' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SearchIcon fontSize="small" sx={{ color: AppColors.muted }} />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          )}
+          {hasAdd && (
+            <Button variant="contained" startIcon={<AddIcon />} onClick={() => onAdd?.()} sx={{ padding: '7px 16px' }}>
+              {addLabel}
+            </Button>
+          )}
+        </Box>
+      </Box>
+      <Box sx={{ height: '1px', backgroundColor: AppColors.border }} />
+    </>
+  );
+
+  const footer = paged && (
+    <PagerFooter
+      first={start + 1}
+      last={end}
+      total={count}
+      page={index + 1}
+      pages={pages}
+      onPrevious={index >= 1 ? () => setPageIndex(index - 1) : null}
+      onNext={index < pages - 1 ? () => setPageIndex(index + 1) : null}
+    />
+  );
+
+  const body = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
+      {header}
+      {table}
+      {footer}
+    </Box>
+  );
+  if (bare) return body;
+  return (
+    <Box sx={{ backgroundColor: AppColors.white, border: `1px solid ${AppColors.border}`, borderRadius: '16px', overflow: 'hidden' }}>
+      {body}
+    </Box>
+  );
+}
