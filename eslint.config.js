@@ -34,12 +34,22 @@ export default tseslint.config(
           zones: [
             { target: './src/core', from: './src/features', message: 'core never imports a feature' },
             { target: './src/shared', from: './src/features', message: 'shared never imports a feature' },
-            { target: './src', from: './server', except: ['./src/contract'], message: 'the app only takes types from the server contract' },
           ],
         },
       ],
     },
     settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ alwaysTryTypes: true })] },
+  },
+  {
+    // The app takes nothing from the demo server but its contract types; tests start the server itself.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)server/src/(?!contract/)', message: 'the app only takes types from the server contract' }] },
+      ],
+    },
   },
   {
     files: ['*.config.{js,ts}', 'eslint.config.js'],
@@ -49,5 +59,5 @@ export default tseslint.config(
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'tests/**', 'scripts/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off', '@typescript-eslint/unbound-method': 'off' },
   },
-  { files: ['**/*.js'], extends: [tseslint.configs.disableTypeChecked] },
+  { files: ['**/*.{js,mjs}'], extends: [tseslint.configs.disableTypeChecked] },
 );

@@ -1,6 +1,7 @@
 import { Navigate, type RouteObject } from 'react-router';
 import { SplashScreen } from '@/core/router/app_router';
 import { paths } from '@/core/router/redirect';
+import { featureRoutes } from './feature_routes';
 
 /**
  * The one route table. The router's own routes come first; the gated feature
@@ -21,8 +22,5 @@ export const ownRoutes: RouteObject[] = [
     lazy: async () => ({ Component: (await import('@/features/dashboard/screens/dashboard_screen')).DashboardScreen }),
   },
 ];
-
-/** The feature pages, each wrapped in its permission gate; they join the table module by module. */
-export const featureRoutes: RouteObject[] = [];
 
 export const appRoutes: readonly RouteObject[] = [...ownRoutes, ...featureRoutes];

@@ -195,7 +195,8 @@ export class DemoApp {
       entry.status = reply.status;
       sendReply(res, reply);
     } catch (error) {
-      if (error instanceof HttpError) return answer(error.status, errorEnvelope(error.message, error.errors, error.data));
+      if (error instanceof HttpError)
+        return answer(error.status, errorEnvelope(error.message, error.errors, error.data));
       console.error(`demo server: ${method} ${path} failed`, error);
       answer(500, errorEnvelope(MESSAGES.serverError));
     }
@@ -226,8 +227,11 @@ export class DemoApp {
         const status = fault.status || 200;
         entry.fault = `answer ${status}`;
         entry.status = status;
-        const text = typeof fault.body === 'string' ? fault.body : fault.body === undefined ? '' : JSON.stringify(fault.body);
-        res.writeHead(status, { 'Content-Type': typeof fault.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json' });
+        const text =
+          typeof fault.body === 'string' ? fault.body : fault.body === undefined ? '' : JSON.stringify(fault.body);
+        res.writeHead(status, {
+          'Content-Type': typeof fault.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json',
+        });
         res.end(text);
         return true;
       }

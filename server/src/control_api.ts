@@ -10,7 +10,11 @@ import { sendJson } from './kit/respond';
 
 // The control API is for test code and developers, so its refusals are in English.
 
-type ControlHandler = (app: DemoApp, body: Record<string, unknown>, url: URL) => { status?: number; data?: unknown; message?: string };
+type ControlHandler = (
+  app: DemoApp,
+  body: Record<string, unknown>,
+  url: URL,
+) => { status?: number; data?: unknown; message?: string };
 
 const CONTROL: Record<string, ControlHandler> = {
   'POST reset': (app) => {
@@ -48,7 +52,8 @@ const CONTROL: Record<string, ControlHandler> = {
   'POST scenario': (app, body) => {
     const name = body['name'];
     const args = body['args'] ?? {};
-    if (typeof name !== 'string' || !app.hasScenario(name)) return { status: 404, message: `unknown scenario ${String(name)}` };
+    if (typeof name !== 'string' || !app.hasScenario(name))
+      return { status: 404, message: `unknown scenario ${String(name)}` };
     if (!isMap(args)) return { status: 422, message: 'args must be an object' };
     try {
       return { data: app.runScenario(name, args) ?? null };
@@ -61,7 +66,12 @@ const CONTROL: Record<string, ControlHandler> = {
     const last = app.state.lastResetCode;
     if (!last) return { status: 404, message: 'no password reset is pending' };
     return {
-      data: { identifier: last.identifier, phone: last.phone, code: last.code, expires_at: new Date(last.expiresAt).toISOString() },
+      data: {
+        identifier: last.identifier,
+        phone: last.phone,
+        code: last.code,
+        expires_at: new Date(last.expiresAt).toISOString(),
+      },
     };
   },
 };
@@ -97,6 +107,8 @@ export async function handleControl(app: DemoApp, req: IncomingMessage, res: Ser
   sendJson(
     res,
     status,
-    status < 400 ? envelope(result.data ?? null, { message: result.message ?? null }) : errorEnvelope(result.message ?? 'refused'),
+    status < 400
+      ? envelope(result.data ?? null, { message: result.message ?? null })
+      : errorEnvelope(result.message ?? 'refused'),
   );
 }

@@ -20,7 +20,7 @@ beforeEach(() => {
   server.scenario('probeRecords', { count: 2, facility_id: 2 });
 });
 
-const list = (username: string, query: Record<string, string | number> = {}) =>
+const list = (username: string, query: Record<string, string | number | undefined> = {}) =>
   client.call<ProbeRecord[]>('GET', 'probe/records', { token: server.tokenFor(username), query });
 
 describe('permission keys', () => {
@@ -36,9 +36,15 @@ describe('permission keys', () => {
 
   it('lets any one of several keys open a route', async () => {
     // The doctor holds patients.update but not patients.create.
-    const answer = await client.call('POST', 'probe/records', { token: server.tokenFor('dr.ahmed'), body: { name: 'x', facility_id: 1 } });
+    const answer = await client.call('POST', 'probe/records', {
+      token: server.tokenFor('dr.ahmed'),
+      body: { name: 'x', facility_id: 1 },
+    });
     expect(answer.status).toBe(201);
-    const nurse = await client.call('POST', 'probe/records', { token: server.tokenFor('nurse.zainab'), body: { name: 'x' } });
+    const nurse = await client.call('POST', 'probe/records', {
+      token: server.tokenFor('nurse.zainab'),
+      body: { name: 'x' },
+    });
     expect(nurse.status).toBe(403);
   });
 
@@ -65,8 +71,20 @@ describe('facility scope', () => {
 
   it.each([
     { name: 'a read', method: 'GET', path: 'probe/records', query: { facility_id: 2 }, body: undefined },
-    { name: 'a write naming it in the body', method: 'POST', path: 'probe/records', query: {}, body: { name: 'x', facility_id: 2 } },
-    { name: 'a write naming it in the query', method: 'POST', path: 'probe/records', query: { facility_id: 2 }, body: { name: 'x' } },
+    {
+      name: 'a write naming it in the body',
+      method: 'POST',
+      path: 'probe/records',
+      query: {},
+      body: { name: 'x', facility_id: 2 },
+    },
+    {
+      name: 'a write naming it in the query',
+      method: 'POST',
+      path: 'probe/records',
+      query: { facility_id: 2 },
+      body: { name: 'x' },
+    },
   ])('refuses $name for a facility the user does not work in', async ({ method, path, query, body }) => {
     const answer = await client.call(method, path, { token: server.tokenFor('reception.mustafa'), query, body });
     expect(answer.status).toBe(403);
@@ -81,12 +99,18 @@ describe('facility scope', () => {
 
   it('files a write under the named facility, or the only one; asks a user of several to choose', async () => {
     const doctor = server.tokenFor('dr.ahmed');
-    const named = await client.call<ProbeRecord>('POST', 'probe/records', { token: doctor, body: { name: 'a', facility_id: 2 } });
+    const named = await client.call<ProbeRecord>('POST', 'probe/records', {
+      token: doctor,
+      body: { name: 'a', facility_id: 2 },
+    });
     expect(named.body.data.facility_id).toBe(2);
     const unnamed = await client.call('POST', 'probe/records', { token: doctor, body: { name: 'b' } });
     expect(unnamed.status).toBe(422);
     expect(unnamed.body.errors?.['facility_id']).toEqual(['اختر المنشأة أولاً']);
-    const receptionist = await client.call<ProbeRecord>('POST', 'probe/records', { token: server.tokenFor('reception.mustafa'), body: { name: 'c' } });
+    const receptionist = await client.call<ProbeRecord>('POST', 'probe/records', {
+      token: server.tokenFor('reception.mustafa'),
+      body: { name: 'c' },
+    });
     expect(receptionist.status).toBe(201);
     expect(receptionist.body.data.facility_id).toBe(1);
   });
@@ -119,7 +143,9 @@ describe('paging', () => {
 
 describe('requests', () => {
   it('decodes each path segment on its own', async () => {
-    const answer = await client.call<{ value: string }>('GET', 'probe/echo/a%2Fb%20c', { token: server.tokenFor('admin') });
+    const answer = await client.call<{ value: string }>('GET', 'probe/echo/a%2Fb%20c', {
+      token: server.tokenFor('admin'),
+    });
     expect(answer.body.data.value).toBe('a/b c');
   });
 
@@ -146,17 +172,27 @@ describe('requests', () => {
   it.each([
     { method: 'GET', path: 'nothing/here', status: 404 },
     { method: 'DELETE', path: 'facilities', status: 405 },
-  ])('answers $method $path with $status in the envelope and logs it as unhandled', async ({ method, path, status }) => {
-    const answer = await client.call(method, path, { token: server.tokenFor('admin') });
-    expect(answer.status).toBe(status);
-    expect(answer.body.success).toBe(false);
-    expect(server.log.unhandled().map((e) => e.path)).toEqual([path]);
-  });
+  ])(
+    'answers $method $path with $status in the envelope and logs it as unhandled',
+    async ({ method, path, status }) => {
+      const answer = await client.call(method, path, { token: server.tokenFor('admin') });
+      expect(answer.status).toBe(status);
+      expect(answer.body.success).toBe(false);
+      expect(server.log.unhandled().map((e) => e.path)).toEqual([path]);
+    },
+  );
 
   it('refuses a body that is not JSON', async () => {
-    const answer = await client.call('POST', 'auth/login', { headers: { 'Content-Type': 'application/json' }, body: undefined });
+    const answer = await client.call('POST', 'auth/login', {
+      headers: { 'Content-Type': 'application/json' },
+      body: undefined,
+    });
     expect(answer.status).toBe(422);
-    const res = await fetch(`${server.apiBase}auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{oops' });
+    const res = await fetch(`${server.apiBase}auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{oops',
+    });
     expect(res.status).toBe(400);
   });
 });

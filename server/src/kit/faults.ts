@@ -55,7 +55,11 @@ export function checkFaultSpec(spec: FaultSpec): string | null {
   if (kind === 'status' && !(Number.isInteger(spec.status) && (spec.status ?? 0) >= 400 && (spec.status ?? 0) <= 599)) {
     return 'status must be an integer from 400 to 599';
   }
-  if (kind === 'answer' && spec.status !== undefined && !(Number.isInteger(spec.status) && spec.status >= 200 && spec.status <= 599)) {
+  if (
+    kind === 'answer' &&
+    spec.status !== undefined &&
+    !(Number.isInteger(spec.status) && spec.status >= 200 && spec.status <= 599)
+  ) {
     return 'status must be an integer from 200 to 599';
   }
   if (kind === 'delay' && !(Number.isInteger(spec.delay_ms) && (spec.delay_ms ?? -1) >= 0)) {

@@ -4,7 +4,10 @@
  * "patients" matches only the list; "patients/*" one patient; "patients/**" the list and all below it.
  */
 export function compilePathPattern(pattern: string): RegExp {
-  const bare = pattern.replace(/^\/+/, '').replace(/^api\/v1\//, '').replace(/\/+$/, '');
+  const bare = pattern
+    .replace(/^\/+/, '')
+    .replace(/^api\/v1\//, '')
+    .replace(/\/+$/, '');
   const source = bare
     .split('/')
     .map((seg) => {

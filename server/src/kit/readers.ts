@@ -51,7 +51,12 @@ export class BodyReader {
       if (opts.required) this.fail(field, opts.message ?? MESSAGES.required);
       return null;
     }
-    const num = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : NaN;
+    const num =
+      typeof value === 'number'
+        ? value
+        : typeof value === 'string' && /^-?\d+$/.test(value.trim())
+          ? Number(value)
+          : NaN;
     if (!Number.isSafeInteger(num) || (opts.min !== undefined && num < opts.min)) {
       this.fail(field, opts.message ?? MESSAGES.invalid);
       return null;

@@ -1,7 +1,12 @@
 import type { ServerResponse } from 'node:http';
 import type { Envelope } from '../contract/envelope';
 
-export function sendJson(res: ServerResponse, status: number, body: Envelope, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: Envelope,
+  headers: Record<string, string> = {},
+): void {
   if (res.headersSent || res.destroyed) return;
   const text = JSON.stringify(body);
   res.writeHead(status, {

@@ -1,10 +1,10 @@
 import type { IncomingMessage } from 'node:http';
 import type { PermissionKey } from '../seed/permissions';
 import type { DemoConfig, DemoState, UserRecord } from '../state/demo_state';
-import type { FormBody, ParsedBody, UploadedFile } from './body';
+import type { ParsedBody, UploadedFile } from './body';
 import type { Reply } from './envelope';
 import { isUnscopedPath, type FacilityScope } from './facility_scope';
-import type { JsonMap } from './readers';
+import { isMap, type JsonMap } from './readers';
 import type { ResolvedSession } from './sessions';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -159,14 +159,9 @@ export class Router {
   }
 }
 
+/** The body as a map of fields (a JSON object or a form's text fields) and the form's file parts. */
 export function fieldsOf(body: ParsedBody): { fields: JsonMap; files: UploadedFile[] } {
-  if (body.kind === 'json') {
-    const json = body.json;
-    return { fields: typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as JsonMap) : {}, files: [] };
-  }
-  if (body.kind === 'form') {
-    const form: FormBody = body.form;
-    return { fields: { ...form.fields }, files: form.files };
-  }
+  if (body.kind === 'json') return { fields: isMap(body.json) ? body.json : {}, files: [] };
+  if (body.kind === 'form') return { fields: { ...body.form.fields }, files: body.form.files };
   return { fields: {}, files: [] };
 }

@@ -46,7 +46,12 @@ async function fileAt(path: string): Promise<{ path: string; size: number } | nu
  * for HTML), so deep links open the app; a missing asset is a plain 404.
  * Gives false when it did not answer (not GET/HEAD).
  */
-export async function serveStatic(root: string, pathname: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+export async function serveStatic(
+  root: string,
+  pathname: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<boolean> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const base = resolve(root);
   let relative: string;
@@ -71,7 +76,11 @@ export async function serveStatic(root: string, pathname: string, req: IncomingM
     'Content-Type': contentTypeOf(file.path),
     'Content-Length': String(file.size),
     // Hashed build assets never change; the page itself must be fetched fresh to pick up a new build.
-    'Cache-Control': isHtml ? 'no-cache' : relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+    'Cache-Control': isHtml
+      ? 'no-cache'
+      : relative.startsWith('/assets/')
+        ? 'public, max-age=31536000, immutable'
+        : 'public, max-age=3600',
     'X-Content-Type-Options': 'nosniff',
   });
   if (req.method === 'HEAD') {

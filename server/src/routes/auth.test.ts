@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MeJson, SignInJson } from '../contract/auth';
-import { DEMO_SMS_CODE } from '../seed/accounts';
+import { DEMO_SMS_CODE, demoPassword } from '../seed/accounts';
 import type { DemoServerHandle } from '../serve';
 import { demoClient } from '../test_support/demo_client';
 import { startTestServer } from '../test_support/test_server';
@@ -24,7 +24,11 @@ beforeEach(() => {
 const login = (username: string, password: string) =>
   client.call<SignInJson & Record<string, unknown>>('POST', 'auth/login', { body: { username, password } });
 
-async function challengeOf(username: string, password: string, step: 'second_factor' | 'password_change'): Promise<string> {
+async function challengeOf(
+  username: string,
+  password: string,
+  step: 'second_factor' | 'password_change',
+): Promise<string> {
   const answer = await login(username, password);
   const data = answer.body.data as Record<string, { challenge?: string } | undefined>;
   const challenge = data[step]?.challenge;
@@ -34,10 +38,10 @@ async function challengeOf(username: string, password: string, step: 'second_fac
 
 describe('sign-in', () => {
   it.each([
-    { username: 'admin', password: 'Admin@2024!', step: 'access_token' },
-    { username: 'dr.ahmed', password: 'Doctor@2024!', step: 'access_token' },
-    { username: 'dr.omar', password: 'Secure@2024!', step: 'second_factor' },
-    { username: 'nurse.huda', password: 'Expired@2024!', step: 'password_change' },
+    { username: 'admin', password: demoPassword('admin'), step: 'access_token' },
+    { username: 'dr.ahmed', password: demoPassword('dr.ahmed'), step: 'access_token' },
+    { username: 'dr.omar', password: demoPassword('dr.omar'), step: 'second_factor' },
+    { username: 'nurse.huda', password: demoPassword('nurse.huda'), step: 'password_change' },
   ])('answers $username with $step', async ({ username, password, step }) => {
     const answer = await login(username, password);
     expect(answer.status).toBe(200);
@@ -46,7 +50,7 @@ describe('sign-in', () => {
   });
 
   it('sends the sms step with a phone hint and no secret', async () => {
-    const answer = await login('dr.omar', 'Secure@2024!');
+    const answer = await login('dr.omar', demoPassword('dr.omar'));
     expect(answer.body.data).toEqual({
       second_factor: { challenge: expect.any(String) as string, method: 'sms', secret: '', phone_hint: '***5678' },
     });
@@ -54,8 +58,8 @@ describe('sign-in', () => {
 
   it.each([
     { body: { username: 'admin', password: 'wrong-password' }, status: 401, field: null },
-    { body: { username: 'nobody', password: 'Admin@2024!' }, status: 401, field: null },
-    { body: { username: '', password: 'Admin@2024!' }, status: 422, field: 'username' },
+    { body: { username: 'nobody', password: demoPassword('admin') }, status: 401, field: null },
+    { body: { username: '', password: demoPassword('admin') }, status: 422, field: 'username' },
     { body: { username: 'admin' }, status: 422, field: 'password' },
   ])('refuses $body with $status', async ({ body, status, field }) => {
     const answer = await client.call('POST', 'auth/login', { body });
@@ -67,13 +71,13 @@ describe('sign-in', () => {
 
   it('locks an account after five wrong passwords, even against the right one', async () => {
     for (let i = 0; i < 5; i += 1) expect((await login('admin', 'nope')).status).toBe(401);
-    expect((await login('admin', 'Admin@2024!')).status).toBe(429);
+    expect((await login('admin', demoPassword('admin'))).status).toBe(429);
     clock += 16 * MINUTE;
-    expect((await login('admin', 'Admin@2024!')).status).toBe(200);
+    expect((await login('admin', demoPassword('admin'))).status).toBe(200);
   });
 
   it('passwords keep their blanks: a trailing blank is a different password', async () => {
-    expect((await login('admin', 'Admin@2024! ')).status).toBe(401);
+    expect((await login('admin', `${demoPassword('admin')} `)).status).toBe(401);
   });
 });
 
@@ -82,7 +86,7 @@ describe('second factor', () => {
     client.call<Record<string, unknown>>('POST', 'auth/two-factor', { body: { challenge, code } });
 
   it('keeps the challenge after a wrong code and signs in with the right one', async () => {
-    const challenge = await challengeOf('dr.omar', 'Secure@2024!', 'second_factor');
+    const challenge = await challengeOf('dr.omar', demoPassword('dr.omar'), 'second_factor');
     const wrong = await answerCode(challenge, '000000');
     expect(wrong.status).toBe(422);
     expect(wrong.body.message).toBe('رمز التحقق غير صحيح');
@@ -112,7 +116,7 @@ describe('second factor', () => {
       },
     },
   ])('answers a $name challenge with 410', async ({ spoil }) => {
-    const challenge = await challengeOf('dr.omar', 'Secure@2024!', 'second_factor');
+    const challenge = await challengeOf('dr.omar', demoPassword('dr.omar'), 'second_factor');
     await spoil(challenge);
     const answer = await answerCode(challenge, DEMO_SMS_CODE);
     expect(answer.status).toBe(410);
@@ -121,14 +125,14 @@ describe('second factor', () => {
 
   it('answers an unknown challenge, or one of the other step, with 410', async () => {
     expect((await answerCode('made-up', DEMO_SMS_CODE)).status).toBe(410);
-    const changeChallenge = await challengeOf('nurse.huda', 'Expired@2024!', 'password_change');
+    const changeChallenge = await challengeOf('nurse.huda', demoPassword('nurse.huda'), 'password_change');
     expect((await answerCode(changeChallenge, DEMO_SMS_CODE)).status).toBe(410);
   });
 
   it('moves on to the password change when the password has expired too', async () => {
     const omar = server.state.users.find((u) => u.username === 'dr.omar');
     if (omar) omar.passwordChangedAt = clock - 200 * 24 * 60 * MINUTE;
-    const challenge = await challengeOf('dr.omar', 'Secure@2024!', 'second_factor');
+    const challenge = await challengeOf('dr.omar', demoPassword('dr.omar'), 'second_factor');
     const answer = await answerCode(challenge, DEMO_SMS_CODE);
     expect(answer.body.data).toEqual({ password_change: { challenge: expect.any(String) as string } });
   });
@@ -136,15 +140,17 @@ describe('second factor', () => {
 
 describe('expired password', () => {
   const change = (challenge: string, newPassword: string) =>
-    client.call<Record<string, unknown>>('POST', 'auth/expired-password', { body: { challenge, new_password: newPassword } });
+    client.call<Record<string, unknown>>('POST', 'auth/expired-password', {
+      body: { challenge, new_password: newPassword },
+    });
 
   it.each([
     { password: 'short1!', reason: 'too short' },
     { password: 'onlyletterslong!', reason: 'no digit' },
     { password: 'alllowercase1', reason: 'no symbol and one case' },
-    { password: 'Expired@2024!', reason: 'the current password' },
+    { password: demoPassword('nurse.huda'), reason: 'the current password' },
   ])('refuses a new password that is $reason and keeps the challenge', async ({ password }) => {
-    const challenge = await challengeOf('nurse.huda', 'Expired@2024!', 'password_change');
+    const challenge = await challengeOf('nurse.huda', demoPassword('nurse.huda'), 'password_change');
     const answer = await change(challenge, password);
     expect(answer.status).toBe(422);
     expect(answer.body.errors?.['new_password']).toHaveLength(1);
@@ -152,11 +158,11 @@ describe('expired password', () => {
   });
 
   it('signs in with the new password afterwards, and no longer with the old one', async () => {
-    const challenge = await challengeOf('nurse.huda', 'Expired@2024!', 'password_change');
+    const challenge = await challengeOf('nurse.huda', demoPassword('nurse.huda'), 'password_change');
     const answer = await change(challenge, 'Fresh#Pass2025');
     expect(answer.body.data['access_token']).toEqual(expect.any(String));
     expect((await change(challenge, 'Other#Pass2025')).status).toBe(410);
-    expect((await login('nurse.huda', 'Expired@2024!')).status).toBe(401);
+    expect((await login('nurse.huda', demoPassword('nurse.huda'))).status).toBe(401);
     expect(Object.keys((await login('nurse.huda', 'Fresh#Pass2025')).body.data)).toContain('access_token');
   });
 });
@@ -166,7 +172,7 @@ describe('tokens', () => {
   const refresh = (token: string | null) => client.call<{ access_token: string }>('POST', 'auth/refresh', { token });
 
   it('gives the user with roles by facility and the permission keys', async () => {
-    const token = await client.signIn('dr.ahmed', 'Doctor@2024!');
+    const token = await client.signIn('dr.ahmed', demoPassword('dr.ahmed'));
     const answer = await me(token);
     expect(answer.body.data.user.username).toBe('dr.ahmed');
     expect(answer.body.data.roles.map((r) => [r.code, r.pivot.facility_id])).toEqual([
@@ -231,7 +237,8 @@ describe('password reset', () => {
   const forgot = (identifier: string) => client.call('POST', 'auth/forgot-password', { body: { identifier } });
   const reset = (phone: string, otp: string, newPassword: string) =>
     client.call('POST', 'auth/reset-password', { body: { phone, otp, new_password: newPassword } });
-  const lastCode = async () => (await client.control<{ code: string; phone: string }>('GET', 'last-reset-code')).body.data;
+  const lastCode = async () =>
+    (await client.control<{ code: string; phone: string }>('GET', 'last-reset-code')).body.data;
 
   it('gives the same answer for an unknown account and sends no code', async () => {
     const known = await forgot('dr.ahmed');
@@ -248,7 +255,7 @@ describe('password reset', () => {
     const answer = await reset('07700000002', code, 'Brand#New2025');
     expect(answer.status).toBe(200);
     expect(answer.body.message).toBe('تم تغيير كلمة المرور بنجاح');
-    expect((await login('dr.ahmed', 'Doctor@2024!')).status).toBe(401);
+    expect((await login('dr.ahmed', demoPassword('dr.ahmed'))).status).toBe(401);
     expect((await login('dr.ahmed', 'Brand#New2025')).status).toBe(200);
     // The new password ends the sessions the old one opened.
     expect((await client.call('GET', 'auth/me', { token })).status).toBe(401);
@@ -256,7 +263,11 @@ describe('password reset', () => {
 
   it.each([
     { name: 'a wrong code', otp: () => '000000', field: 'otp' },
-    { name: 'Arabic-Indic digits (the client must convert them)', otp: (c: string) => c.replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)] ?? d), field: 'otp' },
+    {
+      name: 'Arabic-Indic digits (the client must convert them)',
+      otp: (c: string) => c.replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)] ?? d),
+      field: 'otp',
+    },
   ])('refuses $name with a field message', async ({ otp, field }) => {
     await forgot('dr.ahmed');
     const { code, phone } = await lastCode();

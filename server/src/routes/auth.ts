@@ -69,7 +69,11 @@ function openChallenge(ctx: RequestContext, user: UserRecord, kind: ChallengeRec
 }
 
 /** The pending challenge of this kind; 410 when it is unknown, used or stale, so the client starts over. */
-function takeChallenge(ctx: RequestContext, challenge: string, kind: ChallengeRecord['kind']): { record: ChallengeRecord; user: UserRecord } {
+function takeChallenge(
+  ctx: RequestContext,
+  challenge: string,
+  kind: ChallengeRecord['kind'],
+): { record: ChallengeRecord; user: UserRecord } {
   const key = secretKey(challenge);
   const record = ctx.state.challenges.get(key);
   const user = record ? findUserById(ctx.state, record.userId) : undefined;
@@ -88,10 +92,16 @@ function nextStep(ctx: RequestContext, user: UserRecord, secondFactorDone: boole
       secret: '',
       phone_hint: user.secondFactor.method === 'sms' ? phoneHint(user.secondFactor.phone) : '',
     };
-    return ok<SignInJson>({ second_factor: second }, { message: user.secondFactor.method === 'sms' ? T.codeSent : T.enterAppCode });
+    return ok<SignInJson>(
+      { second_factor: second },
+      { message: user.secondFactor.method === 'sms' ? T.codeSent : T.enterAppCode },
+    );
   }
   if (isPasswordExpired(user, ctx.config.now())) {
-    return ok<SignInJson>({ password_change: { challenge: openChallenge(ctx, user, 'password_change') } }, { message: T.passwordExpired });
+    return ok<SignInJson>(
+      { password_change: { challenge: openChallenge(ctx, user, 'password_change') } },
+      { message: T.passwordExpired },
+    );
   }
   const { token, expiresIn } = issueToken(ctx.state, ctx.config, user);
   return ok<SignInJson>(
@@ -151,7 +161,8 @@ const twoFactor = publicRoute({
     const code = v.text('code', { required: true, message: T.enterCode });
     v.done();
     const { record, user } = takeChallenge(ctx, challenge, 'second_factor');
-    const accepted = user.secondFactor?.method === 'totp' ? acceptAuthenticatorCode(ctx, user, code) : code.trim() === DEMO_SMS_CODE;
+    const accepted =
+      user.secondFactor?.method === 'totp' ? acceptAuthenticatorCode(ctx, user, code) : code.trim() === DEMO_SMS_CODE;
     if (!accepted) {
       record.attempts += 1;
       if (record.attempts >= MAX_CODE_ATTEMPTS) {

@@ -2,9 +2,10 @@ import { created } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { nextRecordId, patientStore } from '../seed/patients_store';
-import type { EncounterRecord, PatientRecord } from '../seed/patients_types';
+import { nextRecordId } from '../seed/patients_store';
+import type { EncounterRecord } from '../seed/patients_types';
 import type { DemoState, UserRecord } from '../state/demo_state';
+import { ENCOUNTER_STATUS_AR, ENCOUNTER_TYPE_AR, externalMarks, fullNameAr, nowText, storeOf } from './patients_json';
 
 const T = {
   failed: 'تعذّر فتح الزيارة',
@@ -18,13 +19,8 @@ const T = {
   opened: 'تم فتح الزيارة',
 } as const;
 
-const TYPES = {
-  outpatient: 'عيادة خارجية',
-  emergency: 'طوارئ',
-  teleconsult: 'استشارة عن بُعد',
-  inpatient: 'تنويم',
-} as const;
-type EncounterType = keyof typeof TYPES;
+const TYPES: readonly EncounterRecord['type'][] = ['outpatient', 'emergency', 'teleconsult', 'inpatient'];
+type EncounterType = EncounterRecord['type'];
 
 const MAX_TEXT = 2000;
 
@@ -48,18 +44,13 @@ function detailsOf(state: DemoState): Map<number, EncounterDetail> {
   return details;
 }
 
-function patientName(p: PatientRecord): string {
-  return [p.first_name_ar, p.father_name_ar, p.grandfather_name_ar, p.surname_ar].filter((s) => s !== null && s !== '').join(' ');
-}
-
 function isDoctorIn(user: UserRecord, facilityId: number): boolean {
   return user.active && user.roles.some((r) => r.role === 'doctor' && r.facilityId === facilityId);
 }
 
-/** The visit number staff read: ER for emergencies, OPD otherwise, the day and the visit id. */
-function visitNumber(type: EncounterType, id: number, at: Date): string {
-  const day = at.toISOString().slice(0, 10).replaceAll('-', '');
-  return `${type === 'emergency' ? 'ER' : 'OPD'}-${day}-${String(id).padStart(5, '0')}`;
+/** The visit number staff read, numbered like the seeded visits; ER for emergencies. */
+function visitNumber(type: EncounterType, id: number): string {
+  return `${type === 'emergency' ? 'ER' : 'OPD'}-${String(24000 + id)}`;
 }
 
 function optionalText(v: BodyReader, field: string): string | null {
@@ -69,8 +60,7 @@ function optionalText(v: BodyReader, field: string): string | null {
 }
 
 function openEncounter(ctx: AuthedContext) {
-  const now = ctx.config.now();
-  const store = patientStore(ctx.state, now);
+  const store = storeOf(ctx);
   const v = new BodyReader(ctx.fields);
   let patientId = v.int('patient_id', { min: 1, message: T.noPatient });
   const appointmentId = v.int('appointment_id', { min: 1, message: T.noAppointment });
@@ -87,7 +77,7 @@ function openEncounter(ctx: AuthedContext) {
     else patientId ??= appointment.patient_id;
   }
   const type: EncounterType = typeText === '' ? 'outpatient' : (typeText as EncounterType);
-  if (!(type in TYPES)) v.fail('encounter_type', T.badType);
+  if (!TYPES.includes(type)) v.fail('encounter_type', T.badType);
   const patient = patientId === null ? undefined : store.patients.find((p) => p.id === patientId);
   if (patientId === null && appointmentId === null) v.fail('patient_id', T.choosePatient);
   else if (patientId !== null && !patient) v.fail('patient_id', T.noPatient);
@@ -104,23 +94,23 @@ function openEncounter(ctx: AuthedContext) {
   if (!patient) throw new Error('unreachable: a visit without a patient passed the checks');
 
   const id = nextRecordId(store, 'encounters');
-  const at = new Date(now);
   const record: EncounterRecord = {
     id,
     patient_id: patient.id,
     facility_id: facilityId,
-    ipd_opd_no: visitNumber(type, id, at),
+    ipd_opd_no: visitNumber(type, id),
     type,
     chief_complaint: complaint,
     diagnoses: [],
-    started_at: at.toISOString(),
+    started_at: nowText(ctx),
     closed_at: null,
     doctor_name: doctor?.full_name_ar ?? '',
     status: 'open',
   };
   store.encounters.push(record);
   const detail: EncounterDetail = {
-    uuid: crypto.randomUUID(),
+    // The same key the visits list gives every visit.
+    uuid: `enc-${id}`,
     doctor_id: doctor?.id ?? null,
     appointment_id: appointmentId,
     clinical_notes: notes,
@@ -130,15 +120,15 @@ function openEncounter(ctx: AuthedContext) {
     {
       ...record,
       ...detail,
-      type_ar: TYPES[type],
-      status_ar: 'مفتوحة',
+      type_ar: ENCOUNTER_TYPE_AR[type] ?? type,
+      status_ar: ENCOUNTER_STATUS_AR['open'] ?? '',
       patient_uhid: patient.unified_health_id,
-      patient_name: patientName(patient),
+      patient_name: fullNameAr(patient) || (patient.full_name_en ?? ''),
       admission_date: record.started_at.slice(0, 10),
       prescriptions: [],
       lab_orders: [],
       vitals: [],
-      is_external: false,
+      ...externalMarks(ctx, facilityId),
     },
     { message: T.opened },
   );

@@ -1,9 +1,33 @@
 import type { Feature } from '../kit/feature';
+import { billingCategoriesFeature } from './billing_categories';
+import { drugsFeature } from './drugs';
+import { icd10Feature } from './icd10';
+import { lookupsFeature } from './lookups';
+import { patientsFeature } from './patients';
+import { patientsClinicalFeature } from './patients_clinical';
+import { patientHistoryListsFeature } from './patients_history';
+import { patientsPortalFeature } from './patients_portal';
 import { accountSecurityFeature } from './account_security';
 import { authFeature } from './auth';
 import { emergencyAlertsFeature } from './emergency_alerts';
+import { encountersFeature } from './encounters';
 import { facilitiesFeature } from './facilities';
 import { metaFeature } from './meta';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
-export const FEATURES: readonly Feature[] = [authFeature, facilitiesFeature, metaFeature, accountSecurityFeature, emergencyAlertsFeature];
+export const FEATURES: readonly Feature[] = [
+  authFeature,
+  facilitiesFeature,
+  metaFeature,
+  accountSecurityFeature,
+  emergencyAlertsFeature,
+  encountersFeature,
+  patientsFeature,
+  patientsClinicalFeature,
+  patientsPortalFeature,
+  patientHistoryListsFeature,
+  lookupsFeature,
+  icd10Feature,
+  drugsFeature,
+  billingCategoriesFeature,
+];

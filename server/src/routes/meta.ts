@@ -3,7 +3,12 @@ import { ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { route } from '../kit/router';
 
-const COUNT_KEYS = ['appointments_today', 'pending_lab_orders', 'active_prescriptions', 'unread_notifications'] as const;
+const COUNT_KEYS = [
+  'appointments_today',
+  'pending_lab_orders',
+  'active_prescriptions',
+  'unread_notifications',
+] as const;
 
 const counts = route({
   method: 'GET',
@@ -22,7 +27,9 @@ const counts = route({
  * Counters left out keep their value.
  */
 const setCounts: Scenario = (state, args) => {
-  const unknown = Object.keys(args).filter((k) => k !== 'facility_id' && !(COUNT_KEYS as readonly string[]).includes(k));
+  const unknown = Object.keys(args).filter(
+    (k) => k !== 'facility_id' && !(COUNT_KEYS as readonly string[]).includes(k),
+  );
   if (unknown.length > 0) throw new ScenarioError(`counts: unknown keys ${unknown.join(', ')}`);
   const facilityId = args['facility_id'];
   if (facilityId !== undefined && !(Number.isInteger(facilityId) && (facilityId as number) > 0)) {
@@ -30,11 +37,14 @@ const setCounts: Scenario = (state, args) => {
   }
   const { metaCounts } = state;
   const target: MetaCountsJson =
-    typeof facilityId === 'number' ? { ...(metaCounts.byFacility.get(facilityId) ?? metaCounts.base) } : { ...metaCounts.base };
+    typeof facilityId === 'number'
+      ? { ...(metaCounts.byFacility.get(facilityId) ?? metaCounts.base) }
+      : { ...metaCounts.base };
   for (const key of COUNT_KEYS) {
     const value = args[key];
     if (value === undefined) continue;
-    if (!Number.isInteger(value) || (value as number) < 0) throw new ScenarioError(`counts: ${key} must be a non-negative integer`);
+    if (!Number.isInteger(value) || (value as number) < 0)
+      throw new ScenarioError(`counts: ${key} must be a non-negative integer`);
     target[key] = value as number;
   }
   if (typeof facilityId === 'number') metaCounts.byFacility.set(facilityId, target);

@@ -133,3 +133,10 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
     passwordAgeDays: 120,
   },
 ];
+
+/** The password of a demo account, for tests and scripts that sign in (so the passwords stay in this file). */
+export function demoPassword(username: string): string {
+  const seed = ACCOUNT_SEEDS.find((a) => a.username === username);
+  if (!seed) throw new Error(`No demo account "${username}"`);
+  return seed.password;
+}

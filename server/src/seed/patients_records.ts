@@ -173,6 +173,7 @@ export function seedClinicalRecords(patients: readonly PatientRecord[], now: num
     { id: 2, patient_id: 1, facility_id: 1, kind: 'imaging', title: 'أشعة صدر', status: 'تم التقرير', at: at(21, 12), detail: 'لا توجد علامات التهاب رئوي', ref: { type: 'imaging', id: 14 } },
     { id: 3, patient_id: 1, facility_id: 1, kind: 'vaccination', title: 'لقاح الإنفلونزا الموسمية', status: '', at: at(100, 10), detail: 'الجرعة السنوية', ref: { type: 'vaccination', id: 3 } },
     { id: 4, patient_id: 1, facility_id: 1, kind: 'session', title: 'جلسة علاج طبيعي للظهر', status: 'حضر', at: at(45, 16), detail: 'الجلسة 3 من 8', ref: null },
+    { id: 6, patient_id: 1, facility_id: 1, kind: 'referral', title: 'إحالة إلى مركز ابن النفيس للقلب', status: '', at: at(30, 13), detail: 'لتقييم تخطيط صدى القلب', ref: { type: 'referral', id: 2 } },
     { id: 5, patient_id: 4, facility_id: 1, kind: 'vaccination', title: 'لقاح الحصبة والنكاف والحصبة الألمانية', status: 'أُعطي', at: at(400, 9), detail: 'الجرعة الثانية', ref: null },
   );
 

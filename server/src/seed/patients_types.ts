@@ -163,7 +163,8 @@ export interface TimelineExtraRecord {
   id: number;
   patient_id: number;
   facility_id: number;
-  kind: 'surgery' | 'imaging' | 'vaccination' | 'session';
+  /** "surgery", "imaging", "vaccination", "session", or a kind the client may not know yet. */
+  kind: string;
   title: string;
   status: string;
   at: string;

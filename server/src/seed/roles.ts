@@ -131,7 +131,15 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     code: 'lab_technician',
     name_ar: 'فني مختبر',
     name_en: 'Laboratory technician',
-    permissions: [...STAFF_COMMON, 'patients.view', 'lab.view', 'lab.manage', 'lab.devices', 'blood.view', 'stores.request'],
+    permissions: [
+      ...STAFF_COMMON,
+      'patients.view',
+      'lab.view',
+      'lab.manage',
+      'lab.devices',
+      'blood.view',
+      'stores.request',
+    ],
   },
   {
     id: 7,

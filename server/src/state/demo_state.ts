@@ -44,7 +44,8 @@ export interface RoleAssignment {
 }
 
 /** A second factor: a code by text message, or from an authenticator application (TOTP, with the last step it accepted). */
-export type SecondFactor = { method: 'sms'; phone: string } | { method: 'totp'; secret: string; lastStep: number | null };
+export type SecondFactor =
+  { method: 'sms'; phone: string } | { method: 'totp'; secret: string; lastStep: number | null };
 
 export interface UserRecord {
   id: number;

@@ -9,7 +9,7 @@ export interface Answer<T> {
 export interface CallOptions {
   token?: string | null;
   body?: unknown;
-  query?: Record<string, string | number>;
+  query?: Record<string, string | number | undefined>;
   headers?: Record<string, string>;
 }
 
@@ -17,7 +17,7 @@ export interface CallOptions {
 export function demoClient(server: DemoServerHandle) {
   async function call<T = unknown>(method: string, path: string, opts: CallOptions = {}): Promise<Answer<T>> {
     const url = new URL(path, server.apiBase);
-    for (const [k, v] of Object.entries(opts.query ?? {})) url.searchParams.append(k, String(v));
+    for (const [k, v] of Object.entries(opts.query ?? {})) if (v !== undefined) url.searchParams.append(k, String(v));
     const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
     if (opts.token) headers['Authorization'] = `Bearer ${opts.token}`;
     let body: BodyInit | undefined;
@@ -43,7 +43,8 @@ export function demoClient(server: DemoServerHandle) {
   async function signIn(username: string, password: string): Promise<string> {
     const answer = await call<{ access_token?: string }>('POST', 'auth/login', { body: { username, password } });
     const token = answer.body.data.access_token;
-    if (answer.status !== 200 || typeof token !== 'string') throw new Error(`sign-in of ${username} failed: ${answer.status}`);
+    if (answer.status !== 200 || typeof token !== 'string')
+      throw new Error(`sign-in of ${username} failed: ${answer.status}`);
     return token;
   }
 

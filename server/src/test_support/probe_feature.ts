@@ -31,7 +31,8 @@ const probeRecords: Scenario = (state, args) => {
   const rows = recordsOf(state);
   const count = typeof args['count'] === 'number' ? args['count'] : 1;
   const facilityId = typeof args['facility_id'] === 'number' ? args['facility_id'] : 1;
-  for (let i = 0; i < count; i += 1) rows.push({ id: rows.length + 1, facility_id: facilityId, name: `record ${rows.length + 1}` });
+  for (let i = 0; i < count; i += 1)
+    rows.push({ id: rows.length + 1, facility_id: facilityId, name: `record ${rows.length + 1}` });
   return rows.length;
 };
 
@@ -79,7 +80,12 @@ export const probeFeature: Feature = {
         ok({
           facility: ctx.scope.requested,
           fields: ctx.fields,
-          files: ctx.files.map((f) => ({ field: f.field, filename: f.filename, type: f.contentType, text: f.data.toString('utf8') })),
+          files: ctx.files.map((f) => ({
+            field: f.field,
+            filename: f.filename,
+            type: f.contentType,
+            text: f.data.toString('utf8'),
+          })),
         }),
     }),
   ],

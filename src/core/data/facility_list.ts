@@ -66,11 +66,14 @@ export function facilitiesQuery(api: ApiService, userId: number | null) {
 /** The user's own facilities and those of the server's list, ascending; a refused list leaves the user's own. */
 export function knownFacilitiesQuery(api: ApiService, queryClient: QueryClient, user: UserModel | null) {
   const userId = user?.id ?? null;
+  const own = user?.facilityIds ?? [];
+  // The client is one for the application's life; the key names what the answer depends on.
+  // eslint-disable-next-line @tanstack/query/exhaustive-deps
   return queryOptions({
-    queryKey: facilityKeys.known(userId),
+    queryKey: [...facilityKeys.known(userId), own],
     queryFn: async (): Promise<number[]> => {
-      if (user === null) return [];
-      const ids = new Set(user.facilityIds);
+      if (userId === null) return [];
+      const ids = new Set(own);
       try {
         for (const f of await queryClient.fetchQuery(facilitiesQuery(api, userId))) ids.add(f.id);
       } catch (error) {

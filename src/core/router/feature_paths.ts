@@ -43,7 +43,7 @@ export function _id(params: Readonly<Record<string, string | undefined>>): numbe
   return Number.isSafeInteger(value) ? value : 0;
 }
 
-const text = (name: string) => (input: RouteInput) => input.params[name] ?? '';
+const param = (name: string) => (input: RouteInput) => input.params[name] ?? '';
 const queryOrNull = (input: RouteInput, key: string) => input.query.get(key);
 
 function intOrNull(value: string | null): number | null {
@@ -53,8 +53,8 @@ function intOrNull(value: string | null): number | null {
 }
 
 const byId = (input: RouteInput): ScreenProps => ({ id: _id(input.params) });
-const idText = (input: RouteInput): ScreenProps => ({ id: text('id')(input) });
-const uhidText = (input: RouteInput): ScreenProps => ({ uhid: text('uhid')(input) });
+const idText = (input: RouteInput): ScreenProps => ({ id: param('id')(input) });
+const uhidText = (input: RouteInput): ScreenProps => ({ uhid: param('uhid')(input) });
 const tabOrNull = (input: RouteInput): ScreenProps => ({ tab: queryOrNull(input, 'tab') });
 
 const APPOINTMENTS = 'المواعيد';
@@ -192,8 +192,25 @@ export const FEATURE_ROUTES = [
   { path: '/settings', screen: 'SettingsScreen', module: 'إعدادات النظام' },
 ] as const satisfies readonly FeatureRouteSpec[];
 
-/** A path pattern of a feature route; a misspelt link fails to compile. */
-export type FeaturePath = (typeof FEATURE_ROUTES)[number]['path'];
+/** The gated pages of the patient registry and of the account, after the feature pages. */
+export const REGISTRY_ROUTES = [
+  {
+    path: '/patients',
+    screen: 'PatientsScreen',
+    module: 'إدارة المرضى',
+    props: (input) => ({ search: input.query.get('search') ?? '' }),
+  },
+  {
+    path: '/patients/:uhid',
+    screen: 'PatientChartScreen',
+    module: 'إدارة المرضى',
+    props: (input) => ({ uhid: input.params['uhid'] ?? '', tab: input.query.get('tab') ?? 'summary' }),
+  },
+  { path: '/security', screen: 'AccountSecurityScreen', module: 'أمان الحساب' },
+] as const satisfies readonly FeatureRouteSpec[];
+
+/** A path pattern of a gated route; a misspelt link fails to compile. */
+export type FeaturePath = (typeof FEATURE_ROUTES)[number]['path'] | (typeof REGISTRY_ROUTES)[number]['path'];
 
 /** Names a feature route's pattern for `buildPath`, checked against the list at compile time. */
 export function featurePath<P extends FeaturePath>(path: P): P {

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { type DataRouter } from 'react-router';
+import { NavigationType, type DataRouter } from 'react-router';
 
 /**
  * Whether the router has a page of this application to go back to. The
@@ -18,8 +18,8 @@ export class HistoryDepth {
     router.subscribe((state) => {
       if (state.location.key === this.lastKey) return;
       this.lastKey = state.location.key;
-      if (state.historyAction === 'PUSH') this.depth += 1;
-      else if (state.historyAction === 'POP') this.depth = Math.max(0, this.depth - 1);
+      if (state.historyAction === NavigationType.Push) this.depth += 1;
+      else if (state.historyAction === NavigationType.Pop) this.depth = Math.max(0, this.depth - 1);
     });
   }
 

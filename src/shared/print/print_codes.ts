@@ -23,6 +23,6 @@ export function qrSvg(data: string, mm: number): string {
 function sized(svg: string, width: string, height: string, aspect: string): string {
   return svg.replace(
     '<svg ',
-    `<svg width="${width}" height="${height}" preserveAspectRatio="${aspect}" shape-rendering="crispEdges" aria-hidden="true" `,
+    `<svg width="${width}" height="${height}" preserveAspectRatio="${aspect}" aria-hidden="true" `,
   );
 }

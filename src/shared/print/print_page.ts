@@ -101,7 +101,7 @@ function pageCss(paper: PrintPaper): string {
 
 const BASE_CSS = [
   'html,body{margin:0;padding:0;background:#fff;color:#000;}',
-  `body{font-family:'${PRINT_FONT_FAMILY}';font-weight:400;font-size:9pt;word-spacing:1.4pt;text-rendering:optimizeSpeed;-webkit-print-color-adjust:exact;print-color-adjust:exact;}`,
+  `body{font-family:'${PRINT_FONT_FAMILY}';font-weight:400;font-size:9pt;word-spacing:1.4pt;-webkit-print-color-adjust:exact;print-color-adjust:exact;}`,
   '.sheet{display:flex;align-items:center;justify-content:center;overflow:hidden;}',
   '.content{flex:none;transform-origin:center center;}',
   '.with-qr{display:flex;flex-direction:row;align-items:center;}',

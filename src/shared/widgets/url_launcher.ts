@@ -1,5 +1,5 @@
 /** The schemes the application ever opens outside itself. */
-export type ExternalScheme = 'https' | 'tel' | 'mailto';
+export type ExternalScheme = 'https' | 'tel' | 'mailto' | 'otpauth';
 
 /**
  * A telephone address from a stored number: only digits and "+", "*", "#"

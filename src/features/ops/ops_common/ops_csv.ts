@@ -9,7 +9,8 @@ function printed(value: unknown): string {
       .map(([k, v]) => `${k}: ${printed(v)}`)
       .join(', ')}}`;
   }
-  return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
 }
 
 function cellText(value: unknown): string {

@@ -1,0 +1,21 @@
+import { chromium } from 'playwright-core';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const p = await b.newPage();
+await p.setContent('<body>x</body>');
+const r = await p.evaluate(async () => {
+  const f = document.createElement('iframe');
+  f.srcdoc = '<html><head><title>wristband-1</title></head><body>hi</body></html>';
+  document.body.append(f);
+  await new Promise(r => f.addEventListener('load', r, { once: true }));
+  const w = f.contentWindow!;
+  const log: string[] = [];
+  w.addEventListener('beforeprint', () => log.push('before'));
+  w.addEventListener('afterprint', () => log.push('after'));
+  const t0 = performance.now();
+  w.print();
+  log.push('returned ' + Math.round(performance.now() - t0));
+  await new Promise(r => setTimeout(r, 500));
+  return log;
+});
+console.log(r);
+await b.close();

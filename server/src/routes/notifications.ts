@@ -1,0 +1,150 @@
+import type { NotificationJson } from '../contract/notifications';
+import { ok } from '../kit/envelope';
+import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
+import { notFound } from '../kit/http_error';
+import { okPaged } from '../kit/paging';
+import { route } from '../kit/router';
+import { NOTIFICATION_KINDS, NOTIFICATION_SEEDS, type NotificationKind } from '../seed/notifications';
+import { nextId, type DemoState } from '../state/demo_state';
+import { findUserByUsername } from '../state/users';
+
+const T = {
+  notFound: 'الإشعار غير موجود',
+  read: 'تم تعليم الإشعار كمقروء',
+  allRead: 'تم تعليم كل الإشعارات كمقروءة',
+} as const;
+
+interface NotificationRecord extends NotificationJson {
+  user_id: number;
+}
+
+// Kept per demo state, so a reset starts again from the seed.
+const byState = new WeakMap<DemoState, NotificationRecord[]>();
+
+function seed(state: DemoState, now: number): NotificationRecord[] {
+  const rows: NotificationRecord[] = [];
+  for (const [username, seeds] of Object.entries(NOTIFICATION_SEEDS)) {
+    const user = findUserByUsername(state, username);
+    if (!user) continue;
+    for (const s of seeds) {
+      rows.push({
+        id: nextId(state, 'notifications'),
+        user_id: user.id,
+        type: s.type,
+        title: s.title,
+        body: s.body,
+        is_read: s.read,
+        created_at: new Date(now - s.minutesAgo * 60_000).toISOString(),
+        data: structuredClone(s.data),
+      });
+    }
+  }
+  return rows;
+}
+
+function store(state: DemoState, now: number): NotificationRecord[] {
+  let rows = byState.get(state);
+  if (!rows) {
+    rows = seed(state, now);
+    byState.set(state, rows);
+  }
+  return rows;
+}
+
+/** A user's notifications, newest first. */
+function ofUser(state: DemoState, now: number, userId: number): NotificationRecord[] {
+  return store(state, now)
+    .filter((n) => n.user_id === userId)
+    .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
+}
+
+function toJson({ user_id: _owner, ...json }: NotificationRecord): NotificationJson {
+  return json;
+}
+
+/** The unread figure of the counters poll, for one user. */
+export function unreadNotificationCount(state: DemoState, now: number, userId: number): number {
+  return store(state, now).filter((n) => n.user_id === userId && !n.is_read).length;
+}
+
+const list = route({
+  method: 'GET',
+  path: 'notifications',
+  handle: (ctx) => okPaged(ofUser(ctx.state, ctx.config.now(), ctx.user.id).map(toJson), ctx.query),
+});
+
+const markRead = route({
+  method: 'POST',
+  path: 'notifications/:id/read',
+  handle: (ctx) => {
+    const raw = ctx.params['id'] ?? '';
+    const id = /^\d+$/.test(raw) ? Number(raw) : NaN;
+    // Another user's notification is as unknown as a missing one.
+    const row = store(ctx.state, ctx.config.now()).find((n) => n.id === id && n.user_id === ctx.user.id);
+    if (!row) throw notFound(T.notFound);
+    row.is_read = true;
+    return ok(toJson(row), { message: T.read });
+  },
+});
+
+const markAllRead = route({
+  method: 'POST',
+  path: 'notifications/read-all',
+  handle: (ctx) => {
+    let updated = 0;
+    for (const row of store(ctx.state, ctx.config.now())) {
+      if (row.user_id === ctx.user.id && !row.is_read) {
+        row.is_read = true;
+        updated += 1;
+      }
+    }
+    return ok({ updated }, { message: T.allRead });
+  },
+});
+
+/**
+ * `notifications`: `{ username, count?, kind?, read?, replace? }` gives the user
+ * `count` (1) more notifications of `kind` (the general "system" one), sent one
+ * minute apart from now back; `replace` first removes the user's others.
+ */
+const withNotifications: Scenario = (state, args, config) => {
+  const username = args['username'];
+  const user = typeof username === 'string' ? findUserByUsername(state, username) : undefined;
+  if (!user) throw new ScenarioError('notifications: username must name a demo account');
+  const count = args['count'] ?? 1;
+  if (!Number.isInteger(count) || (count as number) < 0 || (count as number) > 1000) {
+    throw new ScenarioError('notifications: count must be an integer from 0 to 1000');
+  }
+  const kindName = args['kind'] ?? 'system';
+  if (typeof kindName !== 'string' || !(kindName in NOTIFICATION_KINDS)) {
+    throw new ScenarioError(`notifications: kind must be one of ${Object.keys(NOTIFICATION_KINDS).join(', ')}`);
+  }
+  const kind = NOTIFICATION_KINDS[kindName as NotificationKind];
+  const now = config.now();
+  const rows = store(state, now);
+  if (args['replace'] === true) {
+    for (let i = rows.length - 1; i >= 0; i -= 1) if (rows[i]?.user_id === user.id) rows.splice(i, 1);
+  }
+  const added: NotificationJson[] = [];
+  for (let i = 0; i < (count as number); i += 1) {
+    const row: NotificationRecord = {
+      id: nextId(state, 'notifications'),
+      user_id: user.id,
+      type: kind.type,
+      title: kind.title,
+      body: kind.body,
+      is_read: args['read'] === true,
+      created_at: new Date(now - i * 60_000).toISOString(),
+      data: structuredClone(kind.data),
+    };
+    rows.push(row);
+    added.push(toJson(row));
+  }
+  return added;
+};
+
+export const notificationsFeature: Feature = {
+  name: 'notifications',
+  routes: [list, markRead, markAllRead],
+  scenarios: { notifications: withNotifications },
+};

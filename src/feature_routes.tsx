@@ -1,0 +1,67 @@
+import { type ComponentType } from 'react';
+import { Navigate, useParams, useSearchParams, type RouteObject } from 'react-router';
+import {
+  FEATURE_ROUTES,
+  isRedirect,
+  REGISTRY_ROUTES,
+  type FeatureRouteSpec,
+  type ScreenProps,
+} from '@/core/router/feature_paths';
+import { RouteGate } from '@/core/router/permission_gate';
+import { NotificationBell } from '@/features/notifications/widgets/notification_bell';
+import { provideShellSlots } from '@/shared/widgets/shell/shell_slots';
+
+// The shell imports no feature; the header's bell is handed to it here, where features are composed.
+provideShellSlots({ NotificationBell });
+
+/** A routed screen: the props its route passes, and `title`, the side-menu label of its module. */
+type ScreenComponent = ComponentType<ScreenProps & { title: string }>;
+type ScreenLoader = () => Promise<ScreenComponent>;
+
+/** Binds a screen with its own props type; the route's `props` reader supplies them. */
+function screen<P>(load: () => Promise<ComponentType<P>>): ScreenLoader {
+  return load as unknown as ScreenLoader;
+}
+
+const placeholder: ScreenLoader = screen(
+  async () => (await import('@/features/placeholder/screens/placeholder_screen')).PlaceholderScreen,
+);
+
+/**
+ * The screens built so far, by the name the route list gives them. Every
+ * other route shows the placeholder with its module's title.
+ */
+const SCREENS: Readonly<Record<string, ScreenLoader>> = {};
+
+type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;
+
+function GatedPage({ spec, Screen }: { spec: PageRouteSpec; Screen: ScreenComponent }) {
+  const params = useParams();
+  const [query] = useSearchParams();
+  const props = spec.props?.({ params, query }) ?? {};
+  return (
+    <RouteGate pattern={spec.path}>
+      <Screen title={spec.module} {...props} />
+    </RouteGate>
+  );
+}
+
+function toRoute(spec: FeatureRouteSpec): RouteObject {
+  // Redirect-only routes have no page and no gate: the page they lead to has its own.
+  if (isRedirect(spec)) return { path: spec.path, element: <Navigate to={spec.redirect} replace /> };
+  const load = SCREENS[spec.screen] ?? placeholder;
+  return {
+    path: spec.path,
+    lazy: async () => {
+      const Screen = await load();
+      return { Component: () => <GatedPage spec={spec} Screen={Screen} /> };
+    },
+  };
+}
+
+/**
+ * The gated routes of every feature page, after the router's own routes: the
+ * pages of the modules in their fixed order, then the patient list, the
+ * patient chart and account security. Each screen loads on its first visit.
+ */
+export const featureRoutes: RouteObject[] = [...FEATURE_ROUTES, ...REGISTRY_ROUTES].map(toRoute);

@@ -1,0 +1,121 @@
+import { Fragment, type ReactNode } from 'react';
+import { Box, Typography } from '@mui/material';
+import { useQueryClient } from '@tanstack/react-query';
+import { asMapList, type JsonMap } from '@/core/models/json_utils';
+import { AppColors } from '@/core/theme/app_theme';
+import { AsyncBody } from '@/shared/widgets/async_views';
+import { pill } from '@/shared/widgets/dialogs';
+import { useMeasuredWidth } from '@/shared/widgets/measure';
+import { invalidateOpsPath, useOpsData } from './ops_data';
+
+/** A kit list: the rows of one path through the four faces of a server value; a retry refetches this path only. */
+export function OpsList({
+  path,
+  emptyText,
+  builder,
+}: {
+  path: string;
+  emptyText: string;
+  builder: (rows: JsonMap[]) => ReactNode;
+}) {
+  const queryClient = useQueryClient();
+  const value = useOpsData(path);
+  return (
+    <AsyncBody
+      value={value}
+      onRetry={() => void invalidateOpsPath(queryClient, path)}
+      builder={(data) => builder(asMapList(data))}
+      isEmpty={(data) => asMapList(data).length === 0}
+      emptyText={emptyText}
+      height={220}
+    />
+  );
+}
+
+/** A kit list as a column of cards, in the server's order. */
+export function OpsCards({ path, emptyText, card }: { path: string; emptyText: string; card: (row: JsonMap) => ReactNode }) {
+  return (
+    <OpsList
+      path={path}
+      emptyText={emptyText}
+      builder={(rows) => (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '8px' }}>
+          {rows.map((row, i) => (
+            <Fragment key={i}>{card(row)}</Fragment>
+          ))}
+        </Box>
+      )}
+    />
+  );
+}
+
+/** A record card: title with its status pill, grey detail lines (empty ones skipped) and the actions. */
+export function OpsRow({
+  title,
+  status,
+  statusColor = AppColors.muted,
+  lines = [],
+  actions = [],
+}: {
+  title: string;
+  status?: string | null;
+  statusColor?: string;
+  lines?: readonly string[];
+  actions?: readonly ReactNode[];
+}) {
+  const shownLines = lines.filter((l) => l !== '');
+  return (
+    <Box
+      data-testid="ops-row"
+      sx={{
+        width: '100%',
+        boxSizing: 'border-box',
+        backgroundColor: AppColors.white,
+        border: `1px solid ${AppColors.border}`,
+        borderRadius: '14px',
+        padding: '12px 14px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        gap: '4px',
+      }}
+    >
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14, color: AppColors.text }}>{title}</Typography>
+        {status !== undefined && status !== null && pill(status, statusColor)}
+      </Box>
+      {shownLines.map((line, i) => (
+        <Typography key={i} sx={{ fontSize: 12.5, color: AppColors.muted }}>
+          {line}
+        </Typography>
+      ))}
+      {actions.length > 0 && (
+        <Box data-testid="ops-row-actions" sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', marginBlockStart: '4px' }}>
+          {actions.map((a, i) => (
+            <Fragment key={i}>{a}</Fragment>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The width of each tile: two a row below 600 pixels, else 200 each. */
+export function opsTileWidth(available: number): number {
+  return available < 600 ? (available - 8) / 2 : 200;
+}
+
+/** Tiles of a fixed width in a wrapping row, 8 apart. */
+export function OpsTiles({ tiles }: { tiles: readonly ReactNode[] }) {
+  const [ref, width] = useMeasuredWidth();
+  const tile = opsTileWidth(width);
+  return (
+    <Box ref={ref} sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', width: '100%' }}>
+      {tiles.map((t, i) => (
+        <Box key={i} data-testid="ops-tile" sx={{ width: tile > 0 ? tile : '100%', flexShrink: 0 }}>
+          {t}
+        </Box>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,265 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { queryOptions, useQuery, useQueryClient, type QueryClient, type UseQueryOptions } from '@tanstack/react-query';
+import { Box, Button, IconButton, InputAdornment, MenuItem, Select, TextField, Tooltip, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import { useScopedApi } from '@/core/data/facility_hooks';
+import { type ScopedApi } from '@/core/data/facility_scope';
+import { type JsonMap } from '@/core/models/json_utils';
+import { type Paged, type PageQuery } from '@/core/models/paged';
+import { type Query } from '@/core/services/api_service';
+import { AppColors } from '@/core/theme/app_theme';
+import { EmptyBox, ErrorBox, LoadingBox, PagerBar } from './async_views';
+import { SmartTable } from './smart_table';
+
+const PAGED = 'paged';
+
+/**
+ * The cached pages of one server list: one value per page request, each
+ * dropped when no view shows it. A feature may give its own family with the
+ * same shape to `PagedTable`.
+ */
+export interface PagedFamily<T> {
+  /** The path and its extra parameters, as the family is cached under. */
+  readonly key: string;
+  readonly query: (scoped: ScopedApi, page: PageQuery) => UseQueryOptions<Paged<T>, Error, Paged<T>, readonly unknown[]>;
+  /** Every page, search and status of the family. */
+  readonly invalidate: (queryClient: QueryClient) => Promise<void>;
+}
+
+function plainText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value) ?? '';
+}
+
+/** "path?" and the parameters sorted by name; page, size, search and status are the family's argument, not its key. */
+export function pagedCacheKey(path: string, extra: Readonly<Record<string, unknown>> = {}): string {
+  const names = Object.keys(extra).sort();
+  return `${path}?${names.map((n) => `${n}=${plainText(extra[n])}`).join('&')}`;
+}
+
+/** The extra query as sent: the given order, without missing or empty values; numbers stay numbers. */
+function extraQuery(extra: Readonly<Record<string, unknown>>): Query {
+  const out: Query = {};
+  for (const [name, value] of Object.entries(extra)) {
+    if (value === null || value === undefined) continue;
+    if (plainText(value) === '') continue;
+    out[name] = value;
+  }
+  return out;
+}
+
+// One family per key for the application's life; their pages come and go with the views.
+const _pagedCache = new Map<string, PagedFamily<unknown>>();
+
+/** The cached family of a server list at `path` with its extra query parameters, made on first use. */
+export function pagedProviderFor<T>(
+  path: string,
+  fromJson: (row: JsonMap) => T,
+  extra: Readonly<Record<string, unknown>> = {},
+): PagedFamily<T> {
+  const key = pagedCacheKey(path, extra);
+  const known = _pagedCache.get(key);
+  if (known) return known as PagedFamily<T>;
+  const query = extraQuery(extra);
+  const family: PagedFamily<T> = {
+    key,
+    query: ({ api, scope }, page) =>
+      // The cache key names the path and its parameters; the row reader is fixed for the family's life.
+      // eslint-disable-next-line @tanstack/query/exhaustive-deps
+      queryOptions({
+        queryKey: [...scope, PAGED, key, page] as readonly unknown[],
+        queryFn: () => api.getPaged(path, page, fromJson, { extra: query }),
+      }),
+    invalidate: (queryClient) =>
+      queryClient.invalidateQueries({ predicate: (q) => q.queryKey[2] === PAGED && q.queryKey[3] === key }),
+  };
+  _pagedCache.set(key, family as PagedFamily<unknown>);
+  return family;
+}
+
+/**
+ * After a write: every cached family of `path` (any parameters) fetches its
+ * shown pages again. "x" reaches "x?…" and never "x/5/items" or "x-items".
+ */
+export async function invalidatePaged(queryClient: QueryClient, path: string): Promise<void> {
+  const prefix = `${path}?`;
+  const work: Promise<void>[] = [];
+  for (const [key, family] of _pagedCache) if (key.startsWith(prefix)) work.push(family.invalidate(queryClient));
+  await Promise.all(work);
+}
+
+export const SEARCH_DEBOUNCE_MS = 400;
+
+export interface PagedTableProps<T> {
+  provider: PagedFamily<T>;
+  columns: readonly string[];
+  row: (item: T) => readonly ReactNode[];
+  /** Shown after the total: "موعد", "فاتورة". */
+  noun: string;
+  addLabel?: string;
+  onAdd?: () => void;
+  /** Status value and label, in menu order; the empty value stands for all. */
+  statuses?: readonly (readonly [string, string])[];
+  initialStatus?: string;
+  searchHint?: string;
+  searchable?: boolean;
+  /** The scan button at the end of the search field; it hands over the code read. */
+  scanButton?: (onCode: (code: string) => void) => ReactNode;
+  emptyText?: string;
+}
+
+const PAGE_SIZE = 10;
+
+/**
+ * A server list ten rows at a time; the server searches, filters and pages.
+ * Typing waits 400 ms after the last keystroke, and a new search or status
+ * starts again at page 1.
+ */
+export function PagedTable<T>({
+  provider,
+  columns,
+  row,
+  noun,
+  addLabel,
+  onAdd,
+  statuses,
+  initialStatus = '',
+  searchHint = 'بحث...',
+  searchable = true,
+  scanButton,
+  emptyText = 'لا توجد بيانات',
+}: PagedTableProps<T>) {
+  const queryClient = useQueryClient();
+  const [page, setPage] = useState(1);
+  const [search, setSearch] = useState('');
+  const [status, setStatus] = useState(initialStatus);
+  const [typed, setTyped] = useState('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    },
+    [],
+  );
+
+  const onType = (text: string) => {
+    setTyped(text);
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setSearch(text);
+      setPage(1);
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const value = useQuery(provider.query(useScopedApi(), { page, perPage: PAGE_SIZE, search, status }));
+  const refresh = () => void provider.invalidate(queryClient);
+  const data = value.data;
+
+  const controls = (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
+      {statuses && statuses.length > 0 && (
+        <Select
+          size="small"
+          value={status}
+          displayEmpty
+          onChange={(e) => {
+            setStatus(e.target.value);
+            setPage(1);
+          }}
+          inputProps={{ 'aria-label': 'الحالة' }}
+          sx={{ minWidth: 150, height: 40, backgroundColor: AppColors.fieldFill, fontSize: 13 }}
+        >
+          {statuses.map(([v, label]) => (
+            <MenuItem key={v} value={v}>
+              {label}
+            </MenuItem>
+          ))}
+        </Select>
+      )}
+      {searchable && (
+        <TextField
+          size="small"
+          value={typed}
+          onChange={(e) => onType(e.target.value)}
+          placeholder={searchHint}
+          sx={{ width: 240 }}
+          slotProps={{
+            htmlInput: { 'aria-label': searchHint },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon fontSize="small" sx={{ color: AppColors.muted }} />
+                </InputAdornment>
+              ),
+              endAdornment: scanButton ? <InputAdornment position="end">{scanButton(onType)}</InputAdornment> : undefined,
+            },
+          }}
+        />
+      )}
+      <Tooltip title="تحديث">
+        <IconButton aria-label="تحديث" onClick={refresh} sx={{ color: AppColors.muted }}>
+          <RefreshIcon />
+        </IconButton>
+      </Tooltip>
+      {addLabel !== undefined && addLabel !== '' && (
+        <Button variant="contained" startIcon={<AddIcon />} disabled={!onAdd} onClick={() => onAdd?.()} sx={{ padding: '7px 16px' }}>
+          {addLabel}
+        </Button>
+      )}
+    </Box>
+  );
+
+  const filtered = search !== '' || (statuses !== undefined && statuses.length > 0 && status !== '');
+  let body: ReactNode;
+  if (value.status === 'pending') body = <LoadingBox height={220} />;
+  else if (value.status === 'error') body = <ErrorBox error={value.error} onRetry={refresh} height={220} />;
+  else if (value.data.items.length === 0) {
+    body = <EmptyBox text={filtered ? 'لا توجد نتائج مطابقة' : emptyText} icon={InboxOutlinedIcon} height={200} />;
+  } else {
+    const pageData = value.data;
+    body = (
+      <>
+        <SmartTable columns={columns} rows={pageData.items.map(row)} sortable pageSize={100000} columnSpacing={24} bare />
+        <Box sx={{ height: '1px', backgroundColor: AppColors.border }} />
+        <PagerBar
+          page={pageData.currentPage}
+          lastPage={pageData.lastPage}
+          total={pageData.total}
+          pageSize={pageData.perPage}
+          onPage={setPage}
+        />
+      </>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        backgroundColor: AppColors.white,
+        border: `1px solid ${AppColors.border}`,
+        borderRadius: '16px',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+      }}
+    >
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: '8px', padding: '12px 16px' }}>
+        <Typography data-testid="paged-count" sx={{ fontSize: 13, color: AppColors.muted, whiteSpace: 'pre' }}>
+          {data ? `${data.total} ${noun}` : ' '}
+        </Typography>
+        {controls}
+      </Box>
+      <Box sx={{ height: '1px', backgroundColor: AppColors.border }} />
+      {body}
+    </Box>
+  );
+}

@@ -1,0 +1,329 @@
+import { createContext, useContext, useState, type FormEvent, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { create } from 'zustand';
+import {
+  AppBar,
+  Box,
+  Button,
+  Drawer,
+  IconButton,
+  InputAdornment,
+  InputBase,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import GridViewIcon from '@mui/icons-material/GridView';
+import MenuIcon from '@mui/icons-material/Menu';
+import SearchIcon from '@mui/icons-material/Search';
+import { useCurrentUser } from '@/core/auth/use_auth';
+import { useFacilities } from '@/core/data/facility_hooks';
+import { buildPath } from '@/core/router/build_path';
+import { featurePath } from '@/core/router/feature_paths';
+import { paths } from '@/core/router/redirect';
+import { AppColors } from '@/core/theme/app_theme';
+import { setAiPanelOpen } from '../assistant_panel';
+import { showAppDialog, useViewRef } from '../dialogs';
+import { AppSidebar, SIDEBAR_WIDTH } from './app_sidebar';
+import { FacilitySwitcher } from './facility_switcher';
+import { ProfileButton } from './profile_button';
+import { useShellSlots } from './shell_slots';
+
+/** From this width the sidebar stands beside the page; below it the menu opens in a drawer. */
+export const WIDE_LAYOUT_MIN = 768;
+/** From this width the assistant button carries its label. */
+const AI_LABEL_MIN = 1100;
+
+/** The codes a scan opens are a patient, a sample, an admission or an invoice. */
+const SCAN_KEYS = ['patients.view', 'lab.view', 'ipd.view', 'billing.view'] as const;
+
+interface CollapsedState {
+  collapsed: boolean;
+}
+
+/** Whether the wide sidebar is collapsed to icons; shared by every page for the application's life. */
+export const useSidebarCollapsed = create<CollapsedState>(() => ({ collapsed: false }));
+
+/** Where the header search lands: the patient list with the trimmed text, or null for nothing to search. */
+export function patientSearchPath(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  return buildPath(featurePath('/patients'), {}, { search: trimmed });
+}
+
+function useCan(key: string): boolean {
+  const user = useCurrentUser();
+  return user !== null && user.can(key);
+}
+
+function useCanAny(keys: readonly string[]): boolean {
+  const user = useCurrentUser();
+  return user !== null && keys.some((k) => user.can(k));
+}
+
+/** The header's code scan; opens the scan dialog of the scanning kit. */
+function HeaderScanButton() {
+  // SLOT: the scan dialog of src/shared/scan is bound here once it exists; until then the button is not shown.
+  return null;
+}
+
+function Bell() {
+  const NotificationBell = useShellSlots((s) => s.NotificationBell);
+  return NotificationBell ? <NotificationBell /> : null;
+}
+
+/** The place the emergency button takes in the header and the app bar. */
+function EmergencySlot() {
+  return null;
+}
+
+function AiButton() {
+  const labelled = useMediaQuery(`(min-width:${AI_LABEL_MIN}px)`, { noSsr: true });
+  if (!labelled) {
+    return (
+      <Tooltip title="المساعد الذكي">
+        <IconButton data-testid="ai-button" aria-label="المساعد الذكي" onClick={() => setAiPanelOpen(true)}>
+          <AutoAwesomeIcon sx={{ color: AppColors.primary }} />
+        </IconButton>
+      </Tooltip>
+    );
+  }
+  return (
+    <Button
+      data-testid="ai-button"
+      variant="outlined"
+      onClick={() => setAiPanelOpen(true)}
+      startIcon={<AutoAwesomeIcon sx={{ fontSize: 18 }} />}
+      sx={{
+        borderRadius: '999px',
+        borderColor: alpha(AppColors.primary, 0.4),
+        color: AppColors.primary,
+        fontSize: 13,
+        fontWeight: 700,
+        paddingInline: '14px',
+        height: 36,
+        whiteSpace: 'nowrap',
+        flexShrink: 0,
+        '& .MuiButton-startIcon': { marginInlineStart: 0, marginInlineEnd: '6px' },
+      }}
+    >
+      المساعد الذكي
+    </Button>
+  );
+}
+
+function DesktopHeader() {
+  const navigate = useNavigate();
+  const canSearch = useCan('patients.view');
+  const canScan = useCanAny(SCAN_KEYS);
+  const [text, setText] = useState('');
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const target = patientSearchPath(text);
+    if (target !== null) void navigate(target);
+  };
+
+  return (
+    <Box
+      component="header"
+      data-testid="desktop-header"
+      sx={{
+        height: 60,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        paddingInline: '16px',
+        backgroundColor: '#FFFFFF',
+        borderBlockEnd: `1px solid ${AppColors.border}`,
+        boxSizing: 'border-box',
+        minWidth: 0,
+      }}
+    >
+      <AiButton />
+      <EmergencySlot />
+      <Box sx={{ flex: 1, minWidth: 0, marginInline: '12px', display: 'flex', justifyContent: 'flex-start' }}>
+        {canSearch && (
+          <Box component="form" role="search" onSubmit={submit} sx={{ width: '100%', maxWidth: 560 }}>
+            <InputBase
+              value={text}
+              onChange={(e) => setText(e.target.value)}
+              placeholder="بحث عن مريض بالاسم أو المعرّف الصحي أو الهاتف..."
+              inputProps={{ 'data-testid': 'header-search', enterKeyHint: 'search', 'aria-label': 'بحث عن مريض' }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <SearchIcon sx={{ fontSize: 20, color: AppColors.muted }} />
+                </InputAdornment>
+              }
+              sx={{
+                width: '100%',
+                height: 40,
+                borderRadius: '999px',
+                backgroundColor: '#F1F5F9',
+                paddingInline: '14px',
+                fontSize: 13.5,
+                '& input::placeholder': { color: AppColors.hint, opacity: 1 },
+              }}
+            />
+          </Box>
+        )}
+      </Box>
+      <FacilitySwitcher compact={false} />
+      <Box sx={{ width: 6, flexShrink: 0 }} />
+      <Tooltip title="لوحة القيادة">
+        <IconButton aria-label="لوحة القيادة" onClick={() => void navigate(paths.dashboard)}>
+          <GridViewIcon sx={{ fontSize: 22, color: AppColors.muted }} />
+        </IconButton>
+      </Tooltip>
+      {canScan && <HeaderScanButton />}
+      <Bell />
+      <Box sx={{ width: '1px', height: 28, backgroundColor: AppColors.border, marginInline: '10px', flexShrink: 0 }} />
+      <ProfileButton compact={false} />
+    </Box>
+  );
+}
+
+function MobileSearchDialog({ close }: { close: (value: string | null) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <Box
+      role="alertdialog"
+      aria-label="بحث عن مريض"
+      data-testid="mobile-search-dialog"
+      component="form"
+      onSubmit={(e: FormEvent) => {
+        e.preventDefault();
+        close(text);
+      }}
+      sx={{
+        width: 400,
+        maxWidth: '100%',
+        boxSizing: 'border-box',
+        backgroundColor: AppColors.white,
+        borderRadius: '20px',
+        padding: '20px 20px 12px',
+        boxShadow: '0 12px 40px rgba(15, 23, 42, 0.18)',
+      }}
+    >
+      <Typography sx={{ fontWeight: 700, fontSize: 16, color: AppColors.text, marginBlockEnd: '12px' }}>بحث عن مريض</Typography>
+      <TextField
+        autoFocus
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        placeholder="الاسم، المعرّف الصحي، الهاتف أو الهوية"
+        slotProps={{ htmlInput: { 'data-testid': 'mobile-search-field', enterKeyHint: 'search' } }}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', marginBlockStart: '14px' }}>
+        <Button variant="text" onClick={() => close(null)} sx={{ color: AppColors.muted }}>
+          إلغاء
+        </Button>
+        <Button variant="text" type="submit">
+          بحث
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+const DrawerContext = createContext<(() => void) | null>(null);
+
+/** Closes the drawer the calling view sits in; null in the wide layout. */
+export function useCloseDrawer(): (() => void) | null {
+  return useContext(DrawerContext);
+}
+
+function MobileFrame({ title, children }: { title: string; children: ReactNode }) {
+  const navigate = useNavigate();
+  const view = useViewRef();
+  const canSearch = useCan('patients.view');
+  const canScan = useCanAny(SCAN_KEYS);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const closeDrawer = () => setDrawerOpen(false);
+
+  const mobileSearch = async () => {
+    const text = await showAppDialog<string>((close) => <MobileSearchDialog close={close} />);
+    // A dialog that returns after its page has gone leads nowhere.
+    const target = text === null ? null : patientSearchPath(text);
+    if (target !== null && view.isMounted) void navigate(target);
+  };
+
+  return (
+    <Box dir="rtl" data-testid="shell-narrow" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+      <AppBar position="static" elevation={0} sx={{ borderBlockEnd: `1px solid ${AppColors.border}`, flexShrink: 0 }}>
+        <Toolbar variant="dense" disableGutters sx={{ minHeight: 56, paddingInlineStart: '4px', gap: 0 }}>
+          <IconButton data-testid="open-drawer" aria-label="القائمة" onClick={() => setDrawerOpen(true)}>
+            <MenuIcon />
+          </IconButton>
+          <Typography
+            data-testid="shell-title"
+            sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {title}
+          </Typography>
+          <FacilitySwitcher compact />
+          <EmergencySlot />
+          {canSearch && (
+            <Tooltip title="بحث عن مريض">
+              <IconButton data-testid="mobile-search" aria-label="بحث عن مريض" onClick={() => void mobileSearch()}>
+                <SearchIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          {canScan && <HeaderScanButton />}
+          <Bell />
+          <ProfileButton compact />
+          <Box sx={{ width: 4, flexShrink: 0 }} />
+        </Toolbar>
+      </AppBar>
+      <Drawer
+        // The start side: the right edge of the right-to-left page.
+        anchor="left"
+        open={drawerOpen}
+        onClose={closeDrawer}
+        slotProps={{ paper: { sx: { width: SIDEBAR_WIDTH, backgroundColor: '#FFFFFF' } } }}
+      >
+        <DrawerContext.Provider value={closeDrawer}>
+          <Box dir="rtl" sx={{ height: '100%' }} data-testid="shell-drawer">
+            <AppSidebar collapsed={false} onNavigate={closeDrawer} />
+          </Box>
+        </DrawerContext.Provider>
+      </Drawer>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', backgroundColor: AppColors.pageBackground }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function WideFrame({ children }: { children: ReactNode }) {
+  const collapsed = useSidebarCollapsed((s) => s.collapsed);
+  const { pathname } = useLocation();
+  return (
+    <Box dir="rtl" data-testid="shell-wide" sx={{ height: '100dvh', display: 'flex', flexDirection: 'row', minWidth: 0 }}>
+      <AppSidebar collapsed={collapsed} onToggle={() => useSidebarCollapsed.setState({ collapsed: !collapsed })} />
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        {/* Each page has its own header: the search text is not carried from page to page. */}
+        <DesktopHeader key={pathname} />
+        <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', backgroundColor: AppColors.pageBackground }}>
+          {children}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The frame of every page: from 768 pixels a sidebar beside a header bar,
+ * below that an app bar with the title and a drawer. The page's own padding
+ * comes from `PageWrapper`; the shell adds none.
+ */
+export function AdaptiveShell({ title, children }: { title: string; children: ReactNode }) {
+  const wide = useMediaQuery(`(min-width:${WIDE_LAYOUT_MIN}px)`, { noSsr: true });
+  // Keeps the facility names loaded while any page is shown.
+  useFacilities();
+  return wide ? <WideFrame>{children}</WideFrame> : <MobileFrame title={title}>{children}</MobileFrame>;
+}

@@ -1,0 +1,260 @@
+import { useState, type ReactNode } from 'react';
+import { Link as RouterLink, useLocation } from 'react-router';
+import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import type { SvgIconComponent } from '@mui/icons-material';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import MenuIcon from '@mui/icons-material/Menu';
+import MenuOpenIcon from '@mui/icons-material/MenuOpen';
+import { useCurrentUser } from '@/core/auth/use_auth';
+import { useMetaCounts } from '@/core/data/meta_counts_hooks';
+import { type MetaCounts } from '@/core/data/meta_counts';
+import { AppColors } from '@/core/theme/app_theme';
+import { BrandSymbol } from './brand_symbol';
+import { DASHBOARD_ITEM, isNavActive, visibleNavGroups, type NavGroup, type NavItem } from './nav_menu';
+
+const HINT = '#94A3B8';
+const LINE = '#F1F5F9';
+export const SIDEBAR_WIDTH = 288;
+export const SIDEBAR_COLLAPSED_WIDTH = 68;
+
+/** The brand's line under its name; the same as on the sign-in page. */
+const TAGLINE = 'نظام متكامل لإدارة المنشآت الصحية';
+
+function withBadges(groups: NavGroup[], counts: MetaCounts | undefined): NavGroup[] {
+  if (counts === undefined) return groups;
+  return groups.map((g) => ({ ...g, items: g.items.map((i) => ({ ...i, badge: counts.badgeFor(i.path) ?? i.badge })) }));
+}
+
+function IconBtn({ icon: Icon, label, onPressed }: { icon: SvgIconComponent; label: string; onPressed: () => void }) {
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} onClick={onPressed} sx={{ width: 32, height: 32, borderRadius: '8px' }}>
+        <Icon sx={{ fontSize: 20, color: AppColors.muted }} />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The badge mark of the collapsed sidebar. */
+function Dot() {
+  return (
+    <Box
+      data-testid="nav-dot"
+      sx={{
+        position: 'absolute',
+        top: 4,
+        // Start is the right side on the right-to-left page.
+        insetInlineStart: 4,
+        width: 8,
+        height: 8,
+        borderRadius: '50%',
+        backgroundColor: AppColors.error,
+      }}
+    />
+  );
+}
+
+/**
+ * The main menu: the brand, the dashboard entry and the five groups, each
+ * entry shown only when the user may open its route. The groups the user
+ * closed are remembered while this sidebar lives.
+ */
+export function AppSidebar({
+  collapsed,
+  onToggle,
+  onNavigate,
+}: {
+  collapsed: boolean;
+  onToggle?: (() => void) | undefined;
+  /** Runs before an entry navigates; the drawer closes itself here. */
+  onNavigate?: (() => void) | undefined;
+}) {
+  const { pathname } = useLocation();
+  const user = useCurrentUser();
+  const counts = useMetaCounts();
+  const [closed, setClosed] = useState<ReadonlySet<string>>(() => new Set());
+  const groups = withBadges(visibleNavGroups(user), counts.isError ? undefined : counts.data);
+
+  const toggleGroup = (label: string) =>
+    setClosed((prev) => {
+      const next = new Set(prev);
+      if (!next.delete(label)) next.add(label);
+      return next;
+    });
+
+  const navItem = (entry: NavItem): ReactNode => {
+    const active = isNavActive(entry.path, pathname);
+    const color = active ? AppColors.primary : AppColors.muted;
+    const Icon = entry.icon;
+    const body = (
+      <ButtonBase
+        component={RouterLink}
+        to={entry.path}
+        data-testid={`nav-${entry.path}`}
+        data-active={active ? 'true' : 'false'}
+        aria-current={active ? 'page' : undefined}
+        aria-label={collapsed ? entry.label : undefined}
+        onClick={() => onNavigate?.()}
+        sx={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: collapsed ? 'center' : 'flex-start',
+          gap: '12px',
+          width: '100%',
+          boxSizing: 'border-box',
+          borderRadius: '8px',
+          paddingBlock: '8px',
+          paddingInline: collapsed ? 0 : '16px',
+          marginBlock: '1px',
+          color,
+          backgroundColor: active ? alpha(AppColors.primary, 0.1) : 'transparent',
+          '&:hover': { backgroundColor: active ? alpha(AppColors.primary, 0.1) : AppColors.fieldFill },
+        }}
+      >
+        <Icon sx={{ fontSize: 22, color }} />
+        {!collapsed && (
+          <Typography
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: 14,
+              fontWeight: active ? 700 : 500,
+              color,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              textAlign: 'start',
+            }}
+          >
+            {entry.label}
+          </Typography>
+        )}
+        {!collapsed && entry.badge !== null && (
+          <Box
+            data-testid={`nav-badge-${entry.path}`}
+            sx={{
+              paddingInline: '7px',
+              paddingBlock: '1px',
+              borderRadius: '999px',
+              backgroundColor: AppColors.error,
+              color: '#FFFFFF',
+              fontSize: 10,
+              fontWeight: 900,
+              lineHeight: '16px',
+            }}
+          >
+            {entry.badge}
+          </Box>
+        )}
+        {collapsed && entry.badge !== null && <Dot />}
+      </ButtonBase>
+    );
+    return collapsed ? (
+      <Tooltip key={entry.path} title={entry.label} placement="top">
+        {body}
+      </Tooltip>
+    ) : (
+      <Box key={entry.path}>{body}</Box>
+    );
+  };
+
+  const group = (g: NavGroup): ReactNode => {
+    const open = !closed.has(g.label);
+    const GroupIcon = g.icon;
+    return (
+      <Box key={g.label} data-testid={`nav-group-${g.label}`} sx={{ marginBlockEnd: '4px' }}>
+        {collapsed ? (
+          <Box sx={{ height: '1px', backgroundColor: LINE, marginInline: '4px', marginBlock: '8px' }} />
+        ) : (
+          <ButtonBase
+            onClick={() => toggleGroup(g.label)}
+            aria-expanded={open}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: '8px',
+              width: '100%',
+              borderRadius: '6px',
+              paddingInline: '8px',
+              paddingBlock: '8px 4px',
+              marginBlockStart: '8px',
+            }}
+          >
+            <GroupIcon sx={{ fontSize: 14, color: HINT }} />
+            <Typography
+              sx={{ flex: 1, textAlign: 'start', fontSize: 11, fontWeight: 700, color: HINT, letterSpacing: '0.3px' }}
+            >
+              {g.label}
+            </Typography>
+            <ChevronLeftIcon
+              sx={{
+                fontSize: 18,
+                color: HINT,
+                transform: open ? 'none' : 'rotate(-90deg)',
+                transition: 'transform 200ms',
+              }}
+            />
+          </ButtonBase>
+        )}
+        {(collapsed || open) && g.items.map(navItem)}
+      </Box>
+    );
+  };
+
+  return (
+    <Box
+      component="nav"
+      aria-label="القائمة الرئيسية"
+      data-testid="app-sidebar"
+      data-collapsed={collapsed ? 'true' : 'false'}
+      sx={{
+        width: collapsed ? SIDEBAR_COLLAPSED_WIDTH : SIDEBAR_WIDTH,
+        transition: 'width 300ms ease-in-out',
+        height: '100%',
+        flexShrink: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: '#FFFFFF',
+        // The line faces the page: the left side on the right-to-left page.
+        borderInlineEnd: `1px solid ${AppColors.border}`,
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        sx={{
+          borderBlockEnd: `1px solid ${LINE}`,
+          display: 'flex',
+          flexDirection: collapsed ? 'column' : 'row',
+          alignItems: 'center',
+          gap: collapsed ? '6px' : '10px',
+          padding: collapsed ? '14px 0 10px' : '14px 16px',
+          flexShrink: 0,
+        }}
+      >
+        <BrandSymbol size={38} />
+        {!collapsed && (
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ color: AppColors.primary, fontSize: 15, fontWeight: 700, lineHeight: 1.3 }}>فوريل</Typography>
+            <Typography sx={{ color: AppColors.muted, fontSize: 10, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {TAGLINE}
+            </Typography>
+          </Box>
+        )}
+        {onToggle && (
+          <IconBtn
+            icon={collapsed ? MenuIcon : MenuOpenIcon}
+            label={collapsed ? 'توسيع القائمة' : 'طي القائمة'}
+            onPressed={onToggle}
+          />
+        )}
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden', paddingBlock: '16px', paddingInline: collapsed ? '4px' : '8px' }}>
+        {navItem(DASHBOARD_ITEM)}
+        {groups.map(group)}
+      </Box>
+    </Box>
+  );
+}
