@@ -31,7 +31,9 @@ const placeholder: ScreenLoader = screen(
  * The screens built so far, by the name the route list gives them. Every
  * other route shows the placeholder with its module's title.
  */
-const SCREENS: Readonly<Record<string, ScreenLoader>> = {};
+const SCREENS: Readonly<Record<string, ScreenLoader>> = {
+  AccountSecurityScreen: screen(async () => (await import('@/features/auth/screens/security_screen')).AccountSecurityScreen),
+};
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;
 

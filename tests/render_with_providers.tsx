@@ -45,8 +45,11 @@ export interface RenderedApp extends RenderResult {
  * facility scope starts from that user). Without `user` the state is
  * `unauthenticated` and every location shows the sign-in page.
  *
- * Check what the server received with `server.log`; inject failures with
- * `server.faults.failNext(...)`.
+ * Call it inside a test (it registers its clean-up with `onTestFinished`).
+ * Share one server per file (`startDemoServer` in `beforeAll`, `reset` in
+ * `beforeEach`) for speed. Check what the server received with `server.log`;
+ * inject failures with `server.faults.failNext(...)`. The counters poll runs
+ * as in the app, so filter the log by path.
  */
 export async function renderWithProviders(
   ui: ReactElement | null,
@@ -63,7 +66,9 @@ export async function renderWithProviders(
   const scope = createAppScope({ baseUrl: server.apiBase, tokenStore });
   await scope.auth.restored;
   if (opts.user !== undefined && scope.auth.state.status !== 'authenticated') {
-    throw new Error(`renderWithProviders: ${opts.user} could not be signed in (${scope.auth.state.error ?? 'no error'})`);
+    throw new Error(
+      `renderWithProviders: ${opts.user} could not be signed in (${scope.auth.state.error ?? 'no error'})`,
+    );
   }
 
   const routes = opts.routes ?? [{ path: opts.path ?? '*', element: ui }];

@@ -44,7 +44,8 @@ describe('POST encounters', () => {
       status: 'open',
       chief_complaint: 'ألم في الصدر',
       clinical_notes: null,
-      doctor_id: 2,
+      doctor_id: 1,
+      doctor_name: 'د. أحمد كاظم الموسوي',
       facility_id: 1,
     });
     expect(String(answer.data['ipd_opd_no'])).toMatch(/^ER-\d+$/);
@@ -55,14 +56,14 @@ describe('POST encounters', () => {
   it('names the practitioner an administrator picked', async () => {
     const answer = await open('admin', { patient_id: livingPatient(), practitioner_id: 2, facility_id: 1 });
     expect(answer.status).toBe(201);
-    expect(answer.data).toMatchObject({ type: 'outpatient', doctor_id: 2 });
+    expect(answer.data).toMatchObject({ type: 'outpatient', doctor_id: 2, doctor_name: 'د. سارة محمود العبيدي' });
   });
 
   it.each([
     ['no patient', {}, 'patient_id', 'اختر المريض'],
     ['an unknown patient', { patient_id: 999999 }, 'patient_id', 'المريض غير موجود'],
     ['an unknown visit type', { encounter_type: 'walk_in' }, 'encounter_type', 'نوع الزيارة غير معروف'],
-    ['a practitioner outside the facility', { practitioner_id: 9 }, 'practitioner_id', 'الطبيب المختار لا يعمل في هذه المنشأة'],
+    ['a practitioner outside the facility', { practitioner_id: 8 }, 'practitioner_id', 'الطبيب المختار لا يعمل في هذه المنشأة'],
   ])('refuses %s with a field message', async (_name, extra, field, text) => {
     const base = 'patient_id' in extra || field === 'patient_id' ? {} : { patient_id: livingPatient() };
     const answer = await open('dr.ahmed', { facility_id: 1, ...base, ...extra });

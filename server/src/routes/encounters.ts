@@ -4,7 +4,9 @@ import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { nextRecordId } from '../seed/patients_store';
 import type { EncounterRecord } from '../seed/patients_types';
-import type { DemoState, UserRecord } from '../state/demo_state';
+import type { DoctorSeed } from '../seed/doctors';
+import type { DemoState } from '../state/demo_state';
+import { doctorsOf } from './doctors';
 import { ENCOUNTER_STATUS_AR, ENCOUNTER_TYPE_AR, externalMarks, fullNameAr, nowText, storeOf } from './patients_json';
 
 const T = {
@@ -44,8 +46,9 @@ function detailsOf(state: DemoState): Map<number, EncounterDetail> {
   return details;
 }
 
-function isDoctorIn(user: UserRecord, facilityId: number): boolean {
-  return user.active && user.roles.some((r) => r.role === 'doctor' && r.facilityId === facilityId);
+/** A practitioner listed in the facility (visiting ones are listed in every facility). */
+function worksIn(doctor: DoctorSeed, facilityId: number): boolean {
+  return doctor.facility_id === null || doctor.facility_id === facilityId;
 }
 
 /** The visit number staff read, numbered like the seeded visits; ER for emergencies. */
@@ -82,13 +85,14 @@ function openEncounter(ctx: AuthedContext) {
   if (patientId === null && appointmentId === null) v.fail('patient_id', T.choosePatient);
   else if (patientId !== null && !patient) v.fail('patient_id', T.noPatient);
   else if (patient?.deceased) v.fail('patient_id', T.deceased);
-  let doctor: UserRecord | undefined;
+  const doctors = doctorsOf(ctx.state).filter((d) => worksIn(d, facilityId));
+  let doctor: DoctorSeed | undefined;
   if (practitionerId !== null) {
-    doctor = ctx.state.users.find((u) => u.id === practitionerId);
-    if (!doctor || !isDoctorIn(doctor, facilityId)) v.fail('practitioner_id', T.noDoctor);
-  } else if (isDoctorIn(ctx.user, facilityId)) {
+    doctor = doctors.find((d) => d.id === practitionerId);
+    if (!doctor) v.fail('practitioner_id', T.noDoctor);
+  } else {
     // A doctor who opens a visit without naming one takes it.
-    doctor = ctx.user;
+    doctor = doctors.find((d) => d.user_id === ctx.user.id);
   }
   v.done(T.failed);
   if (!patient) throw new Error('unreachable: a visit without a patient passed the checks');
@@ -104,7 +108,7 @@ function openEncounter(ctx: AuthedContext) {
     diagnoses: [],
     started_at: nowText(ctx),
     closed_at: null,
-    doctor_name: doctor?.full_name_ar ?? '',
+    doctor_name: doctor?.name ?? '',
     status: 'open',
   };
   store.encounters.push(record);

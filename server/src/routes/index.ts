@@ -1,5 +1,6 @@
 import type { Feature } from '../kit/feature';
 import { billingCategoriesFeature } from './billing_categories';
+import { doctorsFeature } from './doctors';
 import { drugsFeature } from './drugs';
 import { icd10Feature } from './icd10';
 import { lookupsFeature } from './lookups';
@@ -13,12 +14,15 @@ import { emergencyAlertsFeature } from './emergency_alerts';
 import { encountersFeature } from './encounters';
 import { facilitiesFeature } from './facilities';
 import { metaFeature } from './meta';
+import { scanFeature } from './scan';
+import { notificationsFeature } from './notifications';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
   authFeature,
   facilitiesFeature,
   metaFeature,
+  notificationsFeature,
   accountSecurityFeature,
   emergencyAlertsFeature,
   encountersFeature,
@@ -30,4 +34,6 @@ export const FEATURES: readonly Feature[] = [
   icd10Feature,
   drugsFeature,
   billingCategoriesFeature,
+  doctorsFeature,
+  scanFeature,
 ];

@@ -2,13 +2,10 @@ import type { MetaCountsJson } from '../contract/meta';
 import { ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { route } from '../kit/router';
+import { unreadNotificationCount } from './notifications';
 
-const COUNT_KEYS = [
-  'appointments_today',
-  'pending_lab_orders',
-  'active_prescriptions',
-  'unread_notifications',
-] as const;
+// The unread figure is not set here: it is the user's own unread notifications.
+const COUNT_KEYS = ['appointments_today', 'pending_lab_orders', 'active_prescriptions'] as const;
 
 const counts = route({
   method: 'GET',
@@ -17,7 +14,10 @@ const counts = route({
     const { base, byFacility } = ctx.state.metaCounts;
     const ids = ctx.scope.facilityIds;
     const own = ids !== 'all' && ids.length === 1 && ids[0] !== undefined ? byFacility.get(ids[0]) : undefined;
-    return ok<MetaCountsJson>({ ...(own ?? base) });
+    return ok<MetaCountsJson>({
+      ...(own ?? base),
+      unread_notifications: unreadNotificationCount(ctx.state, ctx.config.now(), ctx.user.id),
+    });
   },
 });
 
@@ -30,6 +30,9 @@ const setCounts: Scenario = (state, args) => {
   const unknown = Object.keys(args).filter(
     (k) => k !== 'facility_id' && !(COUNT_KEYS as readonly string[]).includes(k),
   );
+  if (unknown.includes('unread_notifications')) {
+    throw new ScenarioError('counts: the unread figure comes from the notifications; use the notifications scenario');
+  }
   if (unknown.length > 0) throw new ScenarioError(`counts: unknown keys ${unknown.join(', ')}`);
   const facilityId = args['facility_id'];
   if (facilityId !== undefined && !(Number.isInteger(facilityId) && (facilityId as number) > 0)) {

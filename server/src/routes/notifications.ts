@@ -103,9 +103,10 @@ const markAllRead = route({
 });
 
 /**
- * `notifications`: `{ username, count?, kind?, read?, replace? }` gives the user
- * `count` (1) more notifications of `kind` (the general "system" one), sent one
- * minute apart from now back; `replace` first removes the user's others.
+ * `notifications`: `{ username, count?, kind?, read?, replace?, minutes_ago? }`
+ * gives the user `count` (1) more notifications of `kind` (the general "system"
+ * one), sent one minute apart going back from `minutes_ago` (0) minutes ago;
+ * `replace` first removes the user's others.
  */
 const withNotifications: Scenario = (state, args, config) => {
   const username = args['username'];
@@ -120,6 +121,9 @@ const withNotifications: Scenario = (state, args, config) => {
     throw new ScenarioError(`notifications: kind must be one of ${Object.keys(NOTIFICATION_KINDS).join(', ')}`);
   }
   const kind = NOTIFICATION_KINDS[kindName as NotificationKind];
+  const offset = args['minutes_ago'] ?? 0;
+  if (!Number.isInteger(offset) || (offset as number) < 0)
+    throw new ScenarioError('notifications: minutes_ago must be a non-negative integer');
   const now = config.now();
   const rows = store(state, now);
   if (args['replace'] === true) {
@@ -134,7 +138,7 @@ const withNotifications: Scenario = (state, args, config) => {
       title: kind.title,
       body: kind.body,
       is_read: args['read'] === true,
-      created_at: new Date(now - i * 60_000).toISOString(),
+      created_at: new Date(now - ((offset as number) + i) * 60_000).toISOString(),
       data: structuredClone(kind.data),
     };
     rows.push(row);

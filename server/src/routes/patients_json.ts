@@ -1,3 +1,4 @@
+import type { AllergyJson, ConditionJson, PatientJson, VitalsJson } from '../contract/patients';
 import { notFound } from '../kit/http_error';
 import type { AuthedContext } from '../kit/router';
 import { DRUG_SEEDS } from '../seed/drugs';
@@ -110,7 +111,7 @@ export function hasActivePortal(store: PatientStore, patientId: number): boolean
   return store.portalAccounts.some((a) => a.patient_id === patientId && a.status === 'active');
 }
 
-export function patientJson(ctx: AuthedContext, store: PatientStore, p: PatientRecord): Record<string, unknown> {
+export function patientJson(ctx: AuthedContext, store: PatientStore, p: PatientRecord): PatientJson {
   return {
     id: p.id,
     unified_health_id: p.unified_health_id,
@@ -150,7 +151,7 @@ function round1(n: number): number {
   return Math.round(n * 10) / 10;
 }
 
-export function vitalsJson(ctx: AuthedContext, v: VitalsRecord): Record<string, unknown> {
+export function vitalsJson(ctx: AuthedContext, v: VitalsRecord): VitalsJson {
   const bmi =
     v.weight_kg !== null && v.height_cm !== null && v.height_cm > 0 ? round1(v.weight_kg / (v.height_cm / 100) ** 2) : null;
   return {
@@ -178,7 +179,7 @@ export function drugName(id: number | null): string | null {
   return DRUG_SEEDS.find((d) => d.id === id)?.name ?? null;
 }
 
-export function allergyJson(ctx: AuthedContext, a: AllergyRecord): Record<string, unknown> {
+export function allergyJson(ctx: AuthedContext, a: AllergyRecord): AllergyJson {
   const drug = drugName(a.drug_id);
   return {
     id: a.id,
@@ -200,7 +201,7 @@ export function allergyJson(ctx: AuthedContext, a: AllergyRecord): Record<string
   };
 }
 
-export function conditionJson(ctx: AuthedContext, c: ConditionRecord): Record<string, unknown> {
+export function conditionJson(ctx: AuthedContext, c: ConditionRecord): ConditionJson {
   return {
     id: c.id,
     icd10_code: c.icd10_code,

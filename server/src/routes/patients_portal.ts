@@ -1,3 +1,4 @@
+import type { PortalAccountJson } from '../contract/patients';
 import { ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid } from '../kit/http_error';
@@ -9,9 +10,9 @@ import { findPatient, MOBILE, nowText, phoneKey, storeOf } from './patients_json
 // in with this phone number and a one-time code. Never scoped to a facility:
 // the account belongs to the patient, not to the facility that made it.
 
-function accountJson(account: PortalAccountRecord | undefined): Record<string, unknown> {
+function accountJson(account: PortalAccountRecord | undefined): PortalAccountJson {
   if (!account) return { has_account: false, phone: null, status: null };
-  return { has_account: true, phone: account.phone, status: account.status, created_at: account.created_at };
+  return { has_account: true, phone: account.phone, status: account.status };
 }
 
 const showAccount = route({

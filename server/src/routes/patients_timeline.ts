@@ -1,3 +1,4 @@
+import type { TimelineEventJson } from '../contract/patients';
 import type { AuthedContext } from '../kit/router';
 import type { PatientRecord, PatientStore } from '../seed/patients_types';
 import {
@@ -23,16 +24,8 @@ export const TIMELINE_KINDS = [
   'record',
 ] as const;
 
-export interface TimelineEvent {
-  kind: string;
-  title: string;
-  status: string;
-  at: string;
-  detail: string;
-  /** Named only for events of a facility outside the request's scope. */
-  facility_name: string;
-  ref: { type: string; id: number } | null;
-}
+/** `facility_name` is named only for events of a facility outside the request's scope. */
+export type TimelineEvent = TimelineEventJson;
 
 /** One patient's events of every facility, newest first; events elsewhere name their facility. */
 export function timelineEvents(ctx: AuthedContext, store: PatientStore, patient: PatientRecord): TimelineEvent[] {

@@ -26,7 +26,10 @@ export interface AppScope {
 
 /** Creating the scope starts the restore of the stored session (`auth.restored` settles when it is done). */
 export function createAppScope(opts: { baseUrl?: string; tokenStore?: TokenStore } = {}): AppScope {
-  const api = new ApiService({ baseUrl: opts.baseUrl ?? apiBaseUrl, tokenStore: opts.tokenStore ?? new PrefsTokenStore() });
+  const api = new ApiService({
+    baseUrl: opts.baseUrl ?? apiBaseUrl,
+    tokenStore: opts.tokenStore ?? new PrefsTokenStore(),
+  });
   const queryClient = createQueryClient();
   const auth = new AuthNotifier(api);
   const facility = new FacilityNotifier(api, auth.store);

@@ -28,7 +28,10 @@ describe('FacilityState.initial', () => {
     ],
     [
       'a doctor of facilities 4 and 2',
-      userOf([['doctor', 4], ['doctor', 2]]),
+      userOf([
+        ['doctor', 4],
+        ['doctor', 2],
+      ]),
       { selected: 2, ids: [2, 4], allowAll: false, hasChoice: true, effective: 2, scoped: 2 },
     ],
     [
@@ -56,14 +59,24 @@ describe('FacilityState.initial', () => {
 
 describe('FacilityNotifier', () => {
   it('scopes the client to the lowest facility of a doctor with a choice', () => {
-    const { api, facility } = setup(userOf([['doctor', 4], ['doctor', 2]]));
+    const { api, facility } = setup(
+      userOf([
+        ['doctor', 4],
+        ['doctor', 2],
+      ]),
+    );
     expect(api.facilityId).toBe(2);
     facility.select(4);
     expect([facility.state.selected, api.facilityId]).toEqual([4, 4]);
   });
 
   it.each([[9], [null]])('ignores %s for a user without all facilities', (id) => {
-    const { api, facility } = setup(userOf([['doctor', 4], ['doctor', 2]]));
+    const { api, facility } = setup(
+      userOf([
+        ['doctor', 4],
+        ['doctor', 2],
+      ]),
+    );
     const before = facility.state;
     facility.select(id);
     expect(facility.state).toBe(before);
@@ -87,16 +100,38 @@ describe('FacilityNotifier', () => {
   });
 
   it('starts again from the new user after a sign-out and a sign-in', () => {
-    const { api, auth, facility } = setup(userOf([['doctor', 4], ['doctor', 2]]));
+    const { api, auth, facility } = setup(
+      userOf([
+        ['doctor', 4],
+        ['doctor', 2],
+      ]),
+    );
     facility.select(4);
     auth.setState(new AuthState({ status: 'unauthenticated' }), true);
     expect([facility.state.selected, api.facilityId]).toEqual([null, null]);
-    auth.setState(new AuthState({ status: 'authenticated', user: userOf([['doctor', 7], ['doctor', 5]], 2) }), true);
+    auth.setState(
+      new AuthState({
+        status: 'authenticated',
+        user: userOf(
+          [
+            ['doctor', 7],
+            ['doctor', 5],
+          ],
+          2,
+        ),
+      }),
+      true,
+    );
     expect([facility.state.selected, api.facilityId]).toEqual([5, 5]);
   });
 
   it('keeps the selection through changes of the session that leave the user alone', () => {
-    const { auth, facility } = setup(userOf([['doctor', 4], ['doctor', 2]]));
+    const { auth, facility } = setup(
+      userOf([
+        ['doctor', 4],
+        ['doctor', 2],
+      ]),
+    );
     facility.select(4);
     auth.setState(auth.getState().copyWith({ error: 'x', busy: true, step: null }), true);
     expect(facility.state.selected).toBe(4);

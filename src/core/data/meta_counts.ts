@@ -111,11 +111,9 @@ export function startMetaCountsPoll(deps: CountsPollDeps): () => void {
 
   const cycle = (scopedId: number | null) => {
     timer = setTimeout(() => cycle(scopedId), COUNTS_POLL_MS);
-    deps.queryClient
-      .fetchQuery({ ...metaCountsQuery(scopedApi(deps.api, scopedId)), staleTime: 0 })
-      .catch(() => {
-        // The failure is the query's state until the next tick; the views decide how to show it.
-      });
+    deps.queryClient.fetchQuery({ ...metaCountsQuery(scopedApi(deps.api, scopedId)), staleTime: 0 }).catch(() => {
+      // The failure is the query's state until the next tick; the views decide how to show it.
+    });
   };
 
   const update = () => {

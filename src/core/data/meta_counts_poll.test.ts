@@ -61,7 +61,9 @@ describe('the counters poll', () => {
     server.scenario('counts', { appointments_today: 7 });
     await startPoll(scope);
     expect(countsRequests()).toHaveLength(1);
-    expect(scope.queryClient.getQueryData(metaCountsQuery(scopedApi(scope.api, null)).queryKey)?.appointmentsToday).toBe(7);
+    expect(
+      scope.queryClient.getQueryData(metaCountsQuery(scopedApi(scope.api, null)).queryKey)?.appointmentsToday,
+    ).toBe(7);
     await tick(scope, COUNTS_POLL_MS - 1);
     expect(countsRequests()).toHaveLength(1);
     await tick(scope, 1);
@@ -126,7 +128,9 @@ describe('statusCountQuery', () => {
     ['active', { per_page: '1', status: 'active' }],
   ])('asks for one row with status %j', async (status, query) => {
     const scope = await scopeFor('nurse.zainab');
-    const count = await scope.queryClient.fetchQuery(statusCountQuery(scopedApi(scope.api, null), 'facilities', status));
+    const count = await scope.queryClient.fetchQuery(
+      statusCountQuery(scopedApi(scope.api, null), 'facilities', status),
+    );
     expect(server.log.last('GET', 'facilities')?.query).toEqual(query);
     // The facility list has no meta: the rows of data are counted.
     expect(count).toBe(server.state.facilities.filter((f) => f.is_active).length);

@@ -33,14 +33,21 @@ describe('UserModel', () => {
   });
 
   it('facilityIds are distinct, ascending, and leave out a patient role', () => {
-    const user = UserModel.fromJson({}, { roles: [role('doctor', 3), role('nurse', 1), role('doctor', 3), role('patient', 7)] });
+    const user = UserModel.fromJson(
+      {},
+      { roles: [role('doctor', 3), role('nurse', 1), role('doctor', 3), role('patient', 7)] },
+    );
     expect(user.facilityIds).toEqual([1, 3]);
   });
 
   it.each([
     ['the pivot facility', { code: 'x', pivot: { facility_id: 5 }, facility_id: 4 }, 5],
     ['the role facility when the pivot has none', { code: 'x', pivot: {}, facility_id: 4 }, 4],
-    ['the role facility when the pivot is unreadable', { code: 'x', pivot: { facility_id: 'abc' }, facility_id: '4' }, 4],
+    [
+      'the role facility when the pivot is unreadable',
+      { code: 'x', pivot: { facility_id: 'abc' }, facility_id: '4' },
+      4,
+    ],
     ['0 when neither is readable', { code: 'x' }, 0],
   ])('a role belongs to %s', (_case, map, expected) => {
     expect(RoleModel.fromJson(map).facilityId).toBe(expected);

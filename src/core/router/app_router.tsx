@@ -1,12 +1,19 @@
-import { useMemo } from 'react';
-import { createBrowserRouter, createMemoryRouter, Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
-import { RouterProvider } from 'react-router/dom';
+import { useEffect, useMemo } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  Navigate,
+  Outlet,
+  RouterProvider,
+  useLocation,
+  type RouteObject,
+} from 'react-router';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useAuthState } from '../auth/use_auth';
 import { useScopedId } from '../data/facility_hooks';
 import { ForegroundWatcher } from '../data/meta_counts_hooks';
 import { AiAssistantPanel } from '@/shared/widgets/assistant_panel';
-import { DialogHost } from '@/shared/widgets/dialogs';
+import { closeAllDialogs, DialogHost } from '@/shared/widgets/dialogs';
 import { SnackHost } from '@/shared/widgets/snack_host';
 import { HistoryDepth, HistoryDepthContext } from './history_depth';
 import { redirectFor } from './redirect';
@@ -45,6 +52,11 @@ function RootLayout() {
   const auth = useAuthState();
   const location = useLocation();
   const target = redirectFor(auth, location);
+  const signedIn = auth.user !== null;
+  useEffect(() => {
+    // A dialog of the ended session must not stay open over the sign-in page, where it could still send.
+    if (!signedIn) closeAllDialogs();
+  }, [signedIn]);
   return (
     <ForegroundWatcher>
       <Box dir="rtl" sx={{ position: 'relative', minHeight: '100vh' }}>

@@ -38,7 +38,8 @@ export function invoiceDoc(p: {
   verifyUrl: string;
 }): PrintDoc {
   const title = has(p.issuerName) ? p.issuerName : has(p.facilityName) ? p.facilityName : 'فاتورة';
-  const contact = [p.facilityName, p.issuerAddress, p.issuerPhone].filter((text) => has(text) && text !== p.issuerName);
+  // What already stands in the title is not repeated under it.
+  const contact = [p.facilityName, p.issuerAddress, p.issuerPhone].filter((text) => has(text) && text !== title);
   const blocks: PrintBlock[] = [];
   if (has(p.header)) blocks.push(new PrintText(p.header, 9, false, true));
   blocks.push(

@@ -91,18 +91,19 @@ function whenReady(win: Window): Promise<void> {
  * `override` (and put it back with the function it returns).
  */
 export const printerProvider = {
-  _print: printInFrame as PrintFunction,
   read(): PrintFunction {
-    return this._print;
+    return currentPrinter;
   },
   override(print: PrintFunction): () => void {
-    const previous = this._print;
-    this._print = print;
+    const previous = currentPrinter;
+    currentPrinter = print;
     return () => {
-      this._print = previous;
+      currentPrinter = previous;
     };
   },
 };
+
+let currentPrinter: PrintFunction = printInFrame;
 
 /**
  * Builds a document and prints it. `build` fetches what it needs and calls a

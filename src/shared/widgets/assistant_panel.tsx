@@ -95,7 +95,9 @@ export function AiAssistantPanel() {
           >
             <AutoAwesomeIcon sx={{ fontSize: 20, color: AppColors.white }} />
           </Box>
-          <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 700, color: AppColors.text }}>{ASSISTANT_TITLE}</Typography>
+          <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 700, color: AppColors.text }}>
+            {ASSISTANT_TITLE}
+          </Typography>
           <IconButton aria-label="إغلاق" onClick={close} size="small">
             <CloseIcon sx={{ fontSize: 20, color: AppColors.muted }} />
           </IconButton>

@@ -277,8 +277,13 @@ export function LoginScreen() {
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '12px' }}>
           <Box component="img" src={BRAND_SYMBOL_URL} alt="" width={48} height={48} sx={{ display: 'block' }} />
           <Box>
-            <Typography sx={{ fontSize: 24, fontWeight: 700, color: AppColors.primary, lineHeight: 1.2 }}>{T.brand}</Typography>
-            <Typography dir="ltr" sx={{ fontSize: 10, letterSpacing: '0.12em', color: AppColors.muted, whiteSpace: 'nowrap' }}>
+            <Typography sx={{ fontSize: 24, fontWeight: 700, color: AppColors.primary, lineHeight: 1.2 }}>
+              {T.brand}
+            </Typography>
+            <Typography
+              dir="ltr"
+              sx={{ fontSize: 10, letterSpacing: '0.12em', color: AppColors.muted, whiteSpace: 'nowrap' }}
+            >
               {T.latinTagline}
             </Typography>
           </Box>
@@ -315,7 +320,13 @@ export function LoginScreen() {
               '&.Mui-disabled': { backgroundColor: alpha(AppColors.primary, 0.6), color: AppColors.white },
             }}
           >
-            {state.busy ? <CircularProgress size={22} sx={{ color: AppColors.white }} /> : step === null ? T.signIn : T.next}
+            {state.busy ? (
+              <CircularProgress size={22} sx={{ color: AppColors.white }} />
+            ) : step === null ? (
+              T.signIn
+            ) : (
+              T.next
+            )}
           </Button>
           {step !== null && (
             <Button variant="text" onClick={() => auth.cancelStep()} sx={{ alignSelf: 'center' }}>

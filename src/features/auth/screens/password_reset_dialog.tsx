@@ -58,7 +58,9 @@ function hiddenField(
       autoComplete="new-password"
       slotProps={{
         htmlInput: { 'data-testid': key, dir: 'ltr', spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off' },
-        formHelperText: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
+        formHelperText: {
+          sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
+        },
       }}
     />
   );
@@ -145,7 +147,14 @@ export function PasswordResetDialog({
     : primaryButton(T.sendCode, requestCode, { busy, key: 'reset-submit', icon: SendIcon });
 
   return (
-    <AppDialog title={T.title} icon={LockResetIcon} accent={AppColors.primary} maxWidth={440} busy={busy} actions={[action]}>
+    <AppDialog
+      title={T.title}
+      icon={LockResetIcon}
+      accent={AppColors.primary}
+      maxWidth={440}
+      busy={busy}
+      actions={[action]}
+    >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
         {codeSent ? (
           <>

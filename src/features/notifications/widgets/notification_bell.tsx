@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { createElement, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useQuery } from '@tanstack/react-query';
 import { Box, Button, ButtonBase, Divider, IconButton, Modal, Tooltip, Typography } from '@mui/material';
@@ -103,7 +103,8 @@ export function NotificationBell() {
                 textAlign: 'center',
               }}
             >
-              {badge}
+              {/* "99+" keeps its order on the right-to-left page. */}
+              <bdi dir="ltr">{badge}</bdi>
             </Box>
           )}
         </IconButton>
@@ -243,7 +244,6 @@ function NotificationRow({
   disabled: boolean;
   onTap: () => void;
 }) {
-  const Icon = iconFor(n.type);
   const content = (
     <>
       <Box
@@ -258,7 +258,8 @@ function NotificationRow({
           backgroundColor: alpha(AppColors.primary, n.isRead ? 0.06 : 0.12),
         }}
       >
-        <Icon sx={{ fontSize: 17, color: n.isRead ? GREY : AppColors.primary }} />
+        {/* One of a fixed set of icon components, picked by the type. */}
+        {createElement(iconFor(n.type), { sx: { fontSize: 17, color: n.isRead ? GREY : AppColors.primary } })}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, marginInlineStart: '10px' }}>
         <Typography sx={{ fontSize: 12.5, fontWeight: n.isRead ? 500 : 700, color: AppColors.text, ...clamp2 }}>

@@ -9,7 +9,9 @@ function printed(value: unknown): string {
       .map(([k, v]) => `${k}: ${printed(v)}`)
       .join(', ')}}`;
   }
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
   return '';
 }
 

@@ -10,7 +10,6 @@ import { type Icd10Code } from '@/features/encounters/data/icd10_code';
 import { Icd10Picker } from '@/features/patients/widgets/icd10_picker';
 import { type PatientModel } from '@/features/patients/data/patient_model';
 import { PatientPicker } from '@/features/patients/widgets/patient_picker';
-import { ScanButton } from '@/shared/scan/camera_scanner';
 import { DateField, DateTimeField } from '@/shared/widgets/date_fields';
 import { AppDialog, primaryButton, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
 import { errorList, fmtDate, fmtTime, formField, formLabel, type TextController } from '@/shared/widgets/form_helpers';
@@ -172,8 +171,18 @@ function TextInput({ field, entries, setText }: InputProps) {
     ltr: (field.ltr ?? false) || isNumber,
     keyboard: isNumber ? 'decimal' : 'text',
     // A scanned code replaces whatever was typed before.
-    suffix: field.scan ? <ScanButton onCode={(code: string) => setText(code)} /> : undefined,
+    suffix: field.scan ? scanSuffix(setText) : undefined,
   });
+}
+
+/**
+ * The camera scan button at the end of a scan field.
+ * SLOT: the camera reader's `ScanButton` (src/shared/scan) goes here, called
+ * with `onCode`; until it exists a scan field shows no button, as it does on a
+ * device without a camera reader.
+ */
+function scanSuffix(_onCode: (code: string) => void): ReactNode {
+  return null;
 }
 
 function SelectInput({ field, entries, setValue }: InputProps) {

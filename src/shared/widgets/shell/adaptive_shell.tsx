@@ -1,4 +1,4 @@
-import { createContext, useContext, useState, type FormEvent, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useState, type FormEvent, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { create } from 'zustand';
 import {
@@ -73,12 +73,21 @@ function HeaderScanButton() {
 
 function Bell() {
   const NotificationBell = useShellSlots((s) => s.NotificationBell);
-  return NotificationBell ? <NotificationBell /> : null;
+  // One fixed component handed over at start, not made here.
+  return NotificationBell ? createElement(NotificationBell) : null;
 }
 
-/** The place the emergency button takes in the header and the app bar. */
-function EmergencySlot() {
-  return null;
+/** Below this width the header's emergency button is an icon. */
+const EMERGENCY_LABEL_MIN = 1100;
+
+/** The place the emergency button takes: after an 8-pixel gap in the header, as an icon in the app bar. */
+function EmergencySlot({ inHeader }: { inHeader: boolean }) {
+  const EmergencyButton = useShellSlots((s) => s.EmergencyButton);
+  const labelled = useMediaQuery(`(min-width:${EMERGENCY_LABEL_MIN}px)`, { noSsr: true });
+  if (!EmergencyButton) return null;
+  // The button is one fixed component handed over at start, not made here.
+  if (!inHeader) return createElement(EmergencyButton, { compact: true });
+  return <Box sx={{ marginInlineStart: '8px', flexShrink: 0 }}>{createElement(EmergencyButton, { compact: !labelled })}</Box>;
 }
 
 function AiButton() {
@@ -137,7 +146,7 @@ function DesktopHeader() {
         flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
-        paddingInline: '16px',
+        paddingInline: '12px',
         backgroundColor: '#FFFFFF',
         borderBlockEnd: `1px solid ${AppColors.border}`,
         boxSizing: 'border-box',
@@ -145,8 +154,8 @@ function DesktopHeader() {
       }}
     >
       <AiButton />
-      <EmergencySlot />
-      <Box sx={{ flex: 1, minWidth: 0, marginInline: '12px', display: 'flex', justifyContent: 'flex-start' }}>
+      <EmergencySlot inHeader />
+      <Box sx={{ flex: 1, minWidth: 0, marginInline: '12px', display: 'flex', justifyContent: 'flex-start', overflow: 'hidden' }}>
         {canSearch && (
           <Box component="form" role="search" onSubmit={submit} sx={{ width: '100%', maxWidth: 560 }}>
             <InputBase
@@ -265,7 +274,7 @@ function MobileFrame({ title, children }: { title: string; children: ReactNode }
             {title}
           </Typography>
           <FacilitySwitcher compact />
-          <EmergencySlot />
+          <EmergencySlot inHeader={false} />
           {canSearch && (
             <Tooltip title="بحث عن مريض">
               <IconButton data-testid="mobile-search" aria-label="بحث عن مريض" onClick={() => void mobileSearch()}>

@@ -145,7 +145,8 @@ export function AppSidebar({
               lineHeight: '16px',
             }}
           >
-            {entry.badge}
+            {/* "99+" keeps its order on the right-to-left page. */}
+            <bdi dir="ltr">{entry.badge}</bdi>
           </Box>
         )}
         {collapsed && entry.badge !== null && <Dot />}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Box, ButtonBase, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Menu, MenuItem, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import BusinessIcon from '@mui/icons-material/Business';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -30,6 +30,7 @@ export function FacilitySwitcher({ compact }: { compact: boolean }) {
   useFacilities();
   const known = useKnownFacilities();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const roomy = useMediaQuery('(min-width:1024px)', { noSsr: true });
   if (!state.hasChoice) return null;
 
   const options = facilityOptions(state, state.allowAll ? known.data : undefined);
@@ -60,7 +61,10 @@ export function FacilitySwitcher({ compact }: { compact: boolean }) {
       onClick={(e) => setAnchor(e.currentTarget)}
       sx={{
         height: 36,
-        maxWidth: 260,
+        // A long facility name is cut rather than pushing the header past the screen.
+        maxWidth: roomy ? 260 : 150,
+        minWidth: 0,
+        flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
         gap: '6px',

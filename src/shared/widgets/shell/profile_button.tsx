@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Box, Button, ButtonBase, Divider, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Divider, IconButton, Menu, MenuItem, Typography, useMediaQuery } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
@@ -102,6 +102,8 @@ export function ProfileButton({ compact }: { compact: boolean }) {
   const navigate = useNavigate();
   const view = useViewRef();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Beside the 288-pixel sidebar a narrow header has no room for the name; the menu's head row still shows it.
+  const roomy = useMediaQuery('(min-width:1024px)', { noSsr: true });
   const name = user?.name ?? '';
   const role = user?.roleLabel ?? '';
   const canSchedule = user?.can('appointments.view') ?? false;
@@ -141,9 +143,17 @@ export function ProfileButton({ compact }: { compact: boolean }) {
       aria-label="الحساب"
       aria-haspopup="menu"
       onClick={(e) => setAnchor(e.currentTarget)}
-      sx={{ display: 'flex', alignItems: 'center', gap: '8px', borderRadius: '12px', paddingInline: '6px', paddingBlock: '4px' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        borderRadius: '12px',
+        paddingInline: '6px',
+        paddingBlock: '4px',
+        flexShrink: 0,
+      }}
     >
-      <Box sx={{ textAlign: 'end', minWidth: 0, maxWidth: 180 }}>
+      <Box sx={{ textAlign: 'end', minWidth: 0, maxWidth: 180, display: roomy ? 'block' : 'none' }}>
         <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {name}
         </Typography>

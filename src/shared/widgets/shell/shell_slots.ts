@@ -9,9 +9,11 @@ import { create } from 'zustand';
 export interface ShellSlots {
   /** The notification bell of the header and the app bar. */
   readonly NotificationBell: ComponentType | null;
+  /** The emergency button: an icon when `compact`, else the labelled button. */
+  readonly EmergencyButton: ComponentType<{ compact: boolean }> | null;
 }
 
-export const useShellSlots = create<ShellSlots>(() => ({ NotificationBell: null }));
+export const useShellSlots = create<ShellSlots>(() => ({ NotificationBell: null, EmergencyButton: null }));
 
 export function provideShellSlots(slots: Partial<ShellSlots>): void {
   useShellSlots.setState(slots);

@@ -1,0 +1,229 @@
+/**
+ * The frame of every page as three kinds of staff meet it in Chromium against
+ * the demo server: the side menu filtered by their keys with its live badges,
+ * the notification bell and panel, the denial inside the shell, the facility
+ * switch, the drawer of the narrow layout and the header's patient search.
+ */
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { demoPassword } from '../server/src/seed/accounts';
+import { PERMISSION_KEYS } from '../server/src/seed/permissions';
+import { ROLE_SEEDS, type RoleCode } from '../server/src/seed/roles';
+import { UserModel } from '../src/core/models/user_model';
+import { DASHBOARD_ITEM, visibleNavGroups } from '../src/shared/widgets/shell/nav_menu';
+import { useE2E } from './support/harness';
+
+// The harness registers the file's hooks; it is not a React hook despite its name.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const e2e = useE2E();
+
+// Each test's pages are closed after it, so their counters polls stop with them.
+const opened: Page[] = [];
+afterEach(async () => {
+  for (const page of opened.splice(0)) await page.context().close();
+});
+
+/** Any page of the application, seen through its shell. */
+class ShellPage {
+  constructor(readonly page: Page) {}
+
+  static async signedIn(username: string, opts: { width?: number; at?: string } = {}): Promise<ShellPage> {
+    const page = await e2e.newPage({ width: opts.width ?? 1440, height: 900 });
+    opened.push(page);
+    await page.goto('/login');
+    await page.getByLabel('اسم المستخدم').fill(username);
+    await page.getByLabel('كلمة المرور', { exact: true }).fill(demoPassword(username));
+    await page.getByTestId('login-submit').click();
+    await page.waitForURL('**/dashboard');
+    const shell = new ShellPage(page);
+    if (opts.at !== undefined) await shell.open(opts.at);
+    return shell;
+  }
+
+  /** A location opened as staff do: through the address bar. */
+  async open(path: string): Promise<void> {
+    await this.page.goto(path);
+    await this.page.locator('[data-testid="shell-wide"], [data-testid="shell-narrow"]').first().waitFor();
+  }
+
+  /** The paths of the side-menu entries, in order. */
+  async menuPaths(): Promise<string[]> {
+    await this.page.getByTestId('nav-/dashboard').waitFor();
+    const ids = await this.page
+      .getByTestId('app-sidebar')
+      .locator('[data-testid^="nav-/"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
+    return ids.map((id) => id.slice('nav-'.length));
+  }
+
+  badge(path: string) {
+    return this.page.getByTestId(`nav-badge-${path}`);
+  }
+
+  bellBadge() {
+    return this.page.getByTestId('notif-badge');
+  }
+
+  async openNotifications() {
+    await this.page.getByTestId('notif-bell').click();
+    const panel = this.page.getByTestId('notif-panel');
+    await panel.waitFor();
+    return panel;
+  }
+
+  path(): string {
+    const url = new URL(this.page.url());
+    return url.pathname + url.search;
+  }
+}
+
+/** What the side menu must show to a holder of these keys: the dashboard, then each group's allowed entries. */
+function expectedMenu(permissions: readonly string[]): string[] {
+  const user = UserModel.fromJson({ id: 1, username: 'x' }, { permissions });
+  return [DASHBOARD_ITEM.path, ...visibleNavGroups(user).flatMap((g) => g.items.map((i) => i.path))];
+}
+
+const keysOf = (role: RoleCode) => ROLE_SEEDS.find((r) => r.code === role)?.permissions ?? [];
+
+describe('the side menu', () => {
+  it.each([
+    ['admin', PERMISSION_KEYS, 61],
+    ['dr.ahmed', keysOf('doctor'), 0],
+    ['nurse.zainab', keysOf('nurse'), 0],
+  ] as const)('shows %s exactly the entries the keys allow', async (username, keys, count) => {
+    // When I sign in and look at the menu
+    const shell = await ShellPage.signedIn(username, { at: '/appointments' });
+    const paths = await shell.menuPaths();
+    // Then I see the entries of my keys and no other
+    expect(paths).toEqual(expectedMenu(keys));
+    if (count > 0) expect(paths).toHaveLength(count);
+  });
+
+  it('reads "99+" for 150 appointments today and nothing for no pending order', async () => {
+    e2e.server.scenario('counts', { appointments_today: 150, pending_lab_orders: 0, active_prescriptions: 7 });
+    const shell = await ShellPage.signedIn('admin', { at: '/appointments/5' });
+    expect(await shell.badge('/appointments').textContent()).toBe('99+');
+    expect(await shell.badge('/prescriptions').textContent()).toBe('7');
+    expect(await shell.badge('/lab').count()).toBe(0);
+    // The entry of the record's module is the one lit.
+    expect(await shell.page.getByTestId('nav-/appointments').getAttribute('data-active')).toBe('true');
+    e2e.server.scenario('counts', { appointments_today: 0, pending_lab_orders: 0, active_prescriptions: 0 });
+  });
+});
+
+describe('notifications', () => {
+  it('a doctor sees the unread count, the list, and a tap opens the page and marks it read', async () => {
+    e2e.server.reset();
+    // When I sign in as a doctor with five unread notifications
+    const shell = await ShellPage.signedIn('dr.ahmed', { at: '/appointments' });
+    await expect.poll(() => shell.bellBadge().textContent()).toBe('5');
+    // And I open the bell's panel
+    const panel = await shell.openNotifications();
+    await panel.getByText('نتيجة مختبر جاهزة').waitFor();
+    expect(await panel.locator('[data-testid^="notif-"][data-read]').count()).toBe(9);
+    // When I tap the unread appointment
+    await panel.getByText('موعد جديد').click();
+    // Then its page opens, the panel closes and the server has it read
+    await shell.page.waitForURL('**/appointments/42');
+    await shell.page.getByRole('heading', { name: 'المواعيد' }).waitFor();
+    expect(await shell.page.getByTestId('notif-panel').count()).toBe(0);
+    expect(e2e.server.log.last('POST', 'notifications/*/read')?.status).toBe(200);
+    await expect.poll(() => shell.bellBadge().textContent()).toBe('4');
+  });
+});
+
+describe('the permission gate', () => {
+  it('a nurse opening a page without its key sees the denial inside the shell', async () => {
+    const shell = await ShellPage.signedIn('nurse.zainab', { at: '/finance' });
+    const denied = shell.page.getByTestId('permission-denied');
+    await denied.waitFor();
+    expect(await denied.textContent()).toContain('لا تملك صلاحية');
+    expect(await denied.textContent()).toContain(
+      'دورك الحالي لا يسمح بعرض هذا القسم. تواصل مع مسؤول النظام إذا كنت تحتاج إليه.',
+    );
+    // The sidebar and header stay: I can go elsewhere.
+    await shell.page.getByTestId('nav-/nursing').click();
+    await shell.page.waitForURL('**/nursing');
+    await shell.page.getByText('هذه الصفحة قيد الإعداد').waitFor();
+  });
+});
+
+describe('the facility switcher', () => {
+  it('a doctor of two facilities switches, and the next requests carry the new facility', async () => {
+    const shell = await ShellPage.signedIn('dr.ahmed', { at: '/appointments' });
+    const switcher = shell.page.getByTestId('facility-switcher');
+    await expect.poll(() => switcher.textContent()).toContain('مستشفى بغداد التعليمي');
+    expect(e2e.server.log.last('GET', 'meta/counts')?.query['facility_id']).toBe('1');
+    // When I choose the other facility
+    await switcher.click();
+    await shell.page.getByTestId('facility-option-2').click();
+    // Then I am told, and what is fetched next is scoped to it
+    const snack = shell.page.getByTestId('snack');
+    await snack.waitFor();
+    expect(await snack.textContent()).toBe('تم التبديل إلى: مستشفى الكندي العام');
+    await expect.poll(() => e2e.server.log.last('GET', 'meta/counts')?.query['facility_id']).toBe('2');
+    await expect.poll(() => switcher.textContent()).toContain('مستشفى الكندي العام');
+  });
+
+  it('a nurse of one facility has no switcher and sends no facility', async () => {
+    const shell = await ShellPage.signedIn('nurse.zainab', { at: '/nursing' });
+    await shell.page.getByTestId('notif-bell').waitFor();
+    expect(await shell.page.getByTestId('facility-switcher').count()).toBe(0);
+    expect(e2e.server.log.last('GET', 'meta/counts')?.query).not.toHaveProperty('facility_id');
+  });
+
+  it('a super administrator starts on every facility, listed first', async () => {
+    const shell = await ShellPage.signedIn('admin', { at: '/appointments' });
+    await shell.page.getByTestId('facility-switcher').click();
+    const first = shell.page.locator('[data-testid^="facility-option-"]').first();
+    expect(await first.textContent()).toBe('كل المنشآت');
+    expect(await first.getAttribute('data-testid')).toBe('facility-option-all');
+  });
+});
+
+describe('the narrow layout', () => {
+  it('below 768 px the menu is a drawer opened from the app bar', async () => {
+    const shell = await ShellPage.signedIn('nurse.zainab', { width: 390, at: '/nursing' });
+    expect(await shell.page.getByTestId('app-sidebar').count()).toBe(0);
+    expect(await shell.page.getByTestId('shell-title').textContent()).toBe('التمريض');
+    // When I open the drawer and pick an entry
+    await shell.page.getByTestId('open-drawer').click();
+    await shell.page.getByTestId('shell-drawer').getByTestId('nav-/emergency').click();
+    // Then the drawer has closed and the page is open
+    await shell.page.waitForURL('**/emergency');
+    await expect.poll(() => shell.page.getByTestId('app-sidebar').count()).toBe(0);
+    expect(await shell.page.getByTestId('shell-title').textContent()).toBe('الطوارئ');
+    const widths = await shell.page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+    expect(widths[0]).toBeLessThanOrEqual(widths[1]!);
+  });
+
+  it('at 768 px the sidebar stands beside the page', async () => {
+    const shell = await ShellPage.signedIn('nurse.zainab', { width: 768, at: '/nursing' });
+    await shell.page.getByTestId('app-sidebar').waitFor();
+    expect(await shell.page.getByTestId('open-drawer').count()).toBe(0);
+  });
+});
+
+describe('the header search', () => {
+  it('lands on the patient list with the typed text, and does nothing for blanks', async () => {
+    const shell = await ShellPage.signedIn('nurse.zainab', { at: '/nursing' });
+    const field = shell.page.getByTestId('header-search');
+    await field.fill('   ');
+    await field.press('Enter');
+    expect(shell.path()).toBe('/nursing');
+    await field.fill('  علي حسن ');
+    await field.press('Enter');
+    await shell.page.waitForURL('**/patients?**');
+    expect(shell.path()).toBe('/patients?search=%D8%B9%D9%84%D9%8A+%D8%AD%D8%B3%D9%86');
+    expect(new URL(shell.page.url()).searchParams.get('search')).toBe('علي حسن');
+  });
+
+  it('on a phone the search dialog does the same', async () => {
+    const shell = await ShellPage.signedIn('nurse.zainab', { width: 390, at: '/nursing' });
+    await shell.page.getByTestId('mobile-search').click();
+    await shell.page.getByTestId('mobile-search-field').fill('P-00042');
+    await shell.page.getByRole('button', { name: 'بحث', exact: true }).click();
+    await shell.page.waitForURL('**/patients?**');
+    expect(new URL(shell.page.url()).searchParams.get('search')).toBe('P-00042');
+  });
+});

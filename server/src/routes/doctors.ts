@@ -1,0 +1,72 @@
+import { ok } from '../kit/envelope';
+import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
+import { route } from '../kit/router';
+import { DOCTOR_SEEDS, type DoctorSeed } from '../seed/doctors';
+import type { DemoState } from '../state/demo_state';
+
+/** One row of GET doctors. */
+export interface DoctorJson extends DoctorSeed {
+  facility_name: string;
+}
+
+// Kept per demo state, so a reset brings the seed back.
+const doctorsByState = new WeakMap<DemoState, DoctorSeed[]>();
+
+/** The practitioners of one demo state; visits name theirs from this list. */
+export function doctorsOf(state: DemoState): DoctorSeed[] {
+  let rows = doctorsByState.get(state);
+  if (!rows) {
+    rows = DOCTOR_SEEDS.map((d) => ({ ...d }));
+    doctorsByState.set(state, rows);
+  }
+  return rows;
+}
+
+/** The keys of every form that picks a doctor: booking, prescribing, remote consultations, staff lists. */
+const DOCTOR_LIST_KEYS = [
+  'appointments.view',
+  'appointments.manage',
+  'prescriptions.create',
+  'telemedicine.manage',
+  'users.view',
+] as const;
+
+// The practitioners of the facilities the request covers; visiting ones
+// (no facility) are listed everywhere.
+const listDoctors = route({
+  method: 'GET',
+  path: 'doctors',
+  permissions: DOCTOR_LIST_KEYS,
+  handle: (ctx) => {
+    const names = new Map(ctx.state.facilities.map((f) => [f.id, f.name_ar]));
+    const seen = new Set<number>();
+    const rows: DoctorJson[] = [];
+    for (const d of doctorsOf(ctx.state)) {
+      if (d.facility_id !== null && !ctx.scope.includes(d.facility_id)) continue;
+      // Over several facilities a doctor working in two is listed once, under the first.
+      if (seen.has(d.id)) continue;
+      seen.add(d.id);
+      rows.push({ ...d, facility_name: d.facility_id === null ? '' : (names.get(d.facility_id) ?? '') });
+    }
+    return ok(rows);
+  },
+});
+
+/** `doctors`: replaces the list with the given rows (`{ rows: [...] }`), for tests of odd records. */
+const withDoctors: Scenario = (state, args) => {
+  const rows = args['rows'];
+  if (!Array.isArray(rows) || !rows.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))) {
+    throw new ScenarioError('doctors: rows must be a list of maps');
+  }
+  doctorsByState.set(
+    state,
+    rows.map((r) => ({ ...(r as DoctorSeed) })),
+  );
+  return rows.length;
+};
+
+export const doctorsFeature: Feature = {
+  name: 'doctors',
+  routes: [listDoctors],
+  scenarios: { doctors: withDoctors },
+};

@@ -1,0 +1,74 @@
+import type { ScanResultJson } from '../contract/scan';
+import { ok } from '../kit/envelope';
+import type { Feature } from '../kit/feature';
+import { forbidden, HttpError, invalid } from '../kit/http_error';
+import { route, type AuthedContext } from '../kit/router';
+import type { PermissionKey } from '../seed/permissions';
+import { storeOf } from './patients_json';
+
+/**
+ * The lookup behind the header's scan dialog: a printed code ("P:" health id,
+ * "S:" laboratory order number, "A:" admission id, "I:" invoice number), sent
+ * as read, names one record. A code of no known shape, or of a record the
+ * user's facilities do not hold, is not found; a kind the user may not open
+ * is refused.
+ */
+
+export const SCAN_NOT_FOUND = 'لم يُعثر على سجل بهذا الرمز';
+export const SCAN_CODE_REQUIRED = 'الرمز مطلوب';
+
+const KEYS: Readonly<Record<ScanResultJson['kind'], readonly PermissionKey[]>> = {
+  patient: ['patients.view'],
+  sample: ['lab.view', 'lab.order'],
+  admission: ['ipd.view'],
+  invoice: ['billing.view'],
+};
+
+function resolve(ctx: AuthedContext, code: string): { result: ScanResultJson; facilityId: number | null } | null {
+  const match = /^([A-Za-z]):(.+)$/.exec(code);
+  if (!match) return null;
+  const prefix = (match[1] ?? '').toUpperCase();
+  const key = (match[2] ?? '').trim();
+  const store = storeOf(ctx);
+  switch (prefix) {
+    case 'P': {
+      const patient = store.patients.find((p) => p.unified_health_id === key);
+      // A patient's chart opens from any facility (records of others are shown for reading).
+      return patient ? { result: { kind: 'patient', uhid: patient.unified_health_id }, facilityId: null } : null;
+    }
+    case 'S': {
+      const order = store.labOrders.find((o) => o.order_no === key);
+      return order ? { result: { kind: 'sample', id: order.id }, facilityId: order.facility_id } : null;
+    }
+    case 'A': {
+      const id = /^\d+$/.test(key) ? Number(key) : NaN;
+      const admission = store.admissions.find((a) => a.id === id);
+      return admission ? { result: { kind: 'admission', id: admission.id }, facilityId: admission.facility_id } : null;
+    }
+    case 'I': {
+      const invoice = store.invoices.find((i) => i.invoice_no === key);
+      return invoice ? { result: { kind: 'invoice', id: invoice.id }, facilityId: invoice.facility_id } : null;
+    }
+    default:
+      return null;
+  }
+}
+
+const scan = route({
+  method: 'GET',
+  path: 'scan',
+  permissions: ['patients.view', 'lab.view', 'lab.order', 'ipd.view', 'billing.view'],
+  handle: (ctx) => {
+    const code = (ctx.query.get('code') ?? '').trim();
+    if (code === '') throw invalid({ code: [SCAN_CODE_REQUIRED] });
+    const found = resolve(ctx, code);
+    if (!found || (found.facilityId !== null && !ctx.scope.includes(found.facilityId))) {
+      throw new HttpError(404, SCAN_NOT_FOUND);
+    }
+    if (!KEYS[found.result.kind].some((key) => ctx.can(key))) throw forbidden();
+    return ok(found.result);
+  },
+});
+
+export const scanFeature: Feature = { name: 'scan', routes: [scan] };
+

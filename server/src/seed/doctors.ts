@@ -1,0 +1,25 @@
+/** One practitioner as the doctors list answers it (facility name added from the facilities). */
+export interface DoctorSeed {
+  id: number;
+  /** The staff account of the practitioner, when they have one. */
+  user_id: number | null;
+  name: string;
+  specialty_name_ar: string;
+  practitioner_type: 'physician' | 'dentist' | 'pharmacist' | 'nurse' | 'lab_tech';
+  /** null: a visiting practitioner listed in every facility. */
+  facility_id: number | null;
+}
+
+// A doctor's id is the id of their staff account (so a doctor picking themselves
+// matches the signed-in user); one listed in two facilities has a row in each.
+export const DOCTOR_SEEDS: readonly DoctorSeed[] = [
+  { id: 2, user_id: 2, name: 'د. أحمد كاظم الموسوي', specialty_name_ar: 'الباطنية', practitioner_type: 'physician', facility_id: 1 },
+  { id: 2, user_id: 2, name: 'د. أحمد كاظم الموسوي', specialty_name_ar: 'الباطنية', practitioner_type: 'physician', facility_id: 2 },
+  { id: 101, user_id: 101, name: 'د. سارة محمود العبيدي', specialty_name_ar: 'طب الأطفال', practitioner_type: 'physician', facility_id: 1 },
+  { id: 102, user_id: 102, name: 'د. علي حسن الربيعي', specialty_name_ar: 'الجراحة العامة', practitioner_type: 'physician', facility_id: 1 },
+  { id: 103, user_id: 103, name: 'د. مريم فاضل الساعدي', specialty_name_ar: 'طب الأسنان', practitioner_type: 'dentist', facility_id: 1 },
+  { id: 104, user_id: 104, name: 'د. حسين جواد الكعبي', specialty_name_ar: '', practitioner_type: 'physician', facility_id: 1 },
+  { id: 105, user_id: 105, name: 'د. زهراء كريم الحلفي', specialty_name_ar: 'النسائية والتوليد', practitioner_type: 'physician', facility_id: 2 },
+  { id: 9, user_id: 9, name: 'د. عمر خالد الساعدي', specialty_name_ar: 'القلبية', practitioner_type: 'physician', facility_id: 3 },
+  { id: 106, user_id: null, name: 'د. ليث نزار الخفاجي', specialty_name_ar: 'الأشعة', practitioner_type: 'physician', facility_id: null },
+];

@@ -1,0 +1,74 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { matchRoutes } from 'react-router';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServerHandle } from '../server/src/testing';
+import { renderWithProviders } from '../tests/render_with_providers';
+import { appRoutes } from './app_routes';
+import { featureRoutes } from './feature_routes';
+
+let server: DemoServerHandle;
+
+beforeAll(async () => {
+  server = await startDemoServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const open = (route: string, user = 'nurse.zainab') => renderWithProviders(null, { server, user, route, routes: appRoutes });
+
+const here = (app: Awaited<ReturnType<typeof open>>) => app.router.state.location.pathname + app.router.state.location.search;
+
+describe('the feature routes', () => {
+  it('are 93 gated or redirect-only paths, 97 with the router’s own', () => {
+    expect(featureRoutes).toHaveLength(93);
+    expect(new Set(appRoutes.map((r) => r.path)).size).toBe(97);
+  });
+
+  it.each([
+    ['/appointments/new', '/appointments/new'],
+    ['/appointments/17', '/appointments/:id'],
+    ['/prescriptions/new', '/prescriptions/new'],
+    ['/lab/orders/5', '/lab/orders/:id'],
+    ['/lab/new', '/lab/new'],
+    ['/pharmacy/prescriptions/3', '/pharmacy/prescriptions/:id'],
+  ])('match %s by the route %s', (location, pattern) => {
+    expect(matchRoutes(featureRoutes, location)?.at(-1)?.route.path).toBe(pattern);
+  });
+
+  it.each([
+    ['/charges', '/price-list'],
+    ['/pharmacy/bill/new', '/pharmacy?tab=bills'],
+    ['/pharmacy/dispense/new', '/pharmacy'],
+    ['/doctors/holiday/new', '/front-office?tab=schedules'],
+    ['/doctors/break/new', '/front-office?tab=schedules'],
+  ])('send %s on to %s, whose gate then decides', async (from, to) => {
+    const app = await open(from, 'admin');
+    await waitFor(() => expect(here(app)).toBe(to));
+  });
+
+  it('shows a page not yet built as its module, inside the shell', async () => {
+    await open('/lab/orders/abc');
+    expect(await screen.findByText('هذه الصفحة قيد الإعداد')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'المختبر والنتائج' })).toBeInTheDocument();
+    // jsdom has no screen width: the narrow frame, with the module as the app bar's title.
+    expect(screen.getByTestId('shell-title')).toHaveTextContent('المختبر والنتائج');
+  });
+
+  it('shows the denial inside the shell to a user without the page’s keys', async () => {
+    await open('/finance');
+    const denied = await screen.findByTestId('permission-denied');
+    expect(within(denied).getByText('لا تملك صلاحية')).toBeInTheDocument();
+    expect(
+      within(denied).getByText('دورك الحالي لا يسمح بعرض هذا القسم. تواصل مع مسؤول النظام إذا كنت تحتاج إليه.'),
+    ).toBeInTheDocument();
+    expect(screen.getByTestId('shell-title')).toHaveTextContent('لا تملك صلاحية');
+    expect(screen.queryByText('هذه الصفحة قيد الإعداد')).not.toBeInTheDocument();
+  });
+
+  it('gates a record path by its prefix rule and a path with no keys not at all', async () => {
+    await open('/surgery/4');
+    expect(await screen.findByTestId('permission-denied')).toBeInTheDocument();
+    await open('/security');
+    expect(await screen.findByRole('heading', { name: 'أمان الحساب' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,153 @@
+import { useRef, useState } from 'react';
+import { Box, Button, Chip } from '@mui/material';
+import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
+import { useAppScope } from '@/core/data/app_scope';
+import { ApiException } from '@/core/services/api_exception';
+import { AppColors } from '@/core/theme/app_theme';
+import { ENCOUNTER_TYPE_LABELS, type EncounterModel } from '@/features/encounters/data/encounters_repository';
+import { type PatientModel } from '@/features/patients/data/patient_model';
+import { PatientPicker } from '@/features/patients/widgets/patient_picker';
+import { AppDialog, primaryButton, showAppDialog, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
+import { errorList, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
+import { ltr } from '@/shared/widgets/format';
+import { DoctorPicker } from '@/shared/widgets/pickers';
+import { showSnack } from '@/shared/widgets/snack';
+import { invalidateAfterOpening, openEncounter } from './open_encounter';
+
+const T = {
+  title: 'فتح زيارة سريرية',
+  subtitle: 'زيارة بدون موعد (حضور مباشر أو طوارئ)',
+  patient: 'المريض',
+  doctor: 'الطبيب',
+  type: 'نوع الزيارة',
+  complaint: 'الشكوى الرئيسية',
+  notes: 'ملاحظات سريرية',
+  cancel: 'إلغاء',
+  save: 'فتح الزيارة',
+  choosePatient: 'اختر المريض',
+  unexpected: 'حدث خطأ غير متوقع',
+  opened: 'تم فتح الزيارة ',
+} as const;
+
+// A walk-in visit is never opened as an inpatient stay from here.
+const DIALOG_TYPES = Object.entries(ENCOUNTER_TYPE_LABELS).filter(([code]) => code !== 'inpatient');
+
+interface DialogProps {
+  type: string;
+  patient: PatientModel | null;
+  close: (visit: EncounterModel | null) => void;
+}
+
+function NewEncounterDialog({ type: givenType, patient: givenPatient, close }: DialogProps) {
+  const scope = useAppScope();
+  const view = useViewRef();
+  const [type, setType] = useState(givenType);
+  const [patient, setPatient] = useState<PatientModel | null>(givenPatient);
+  const [doctorId, setDoctorId] = useState<number | null>(null);
+  const complaint = useTextController();
+  const notes = useTextController();
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<readonly string[]>([]);
+  const saving = useRef(false);
+
+  const save = async () => {
+    if (saving.current) return;
+    if (!patient) {
+      setErrors([T.choosePatient]);
+      return;
+    }
+    saving.current = true;
+    setBusy(true);
+    setErrors([]);
+    try {
+      const visit = await openEncounter(scope.api, {
+        patientId: patient.id,
+        practitionerUserId: doctorId,
+        type,
+        complaint: complaint.text.trim(),
+        notes: notes.text.trim(),
+      });
+      await invalidateAfterOpening(scope.queryClient);
+      close(visit);
+    } catch (error) {
+      if (!view.isMounted) return;
+      // Anything but a refusal of the server is still shown, so the dialog never stays busy.
+      setErrors(error instanceof ApiException ? [error.message, ...error.details] : [T.unexpected]);
+      setBusy(false);
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  return (
+    <AppDialog
+      title={T.title}
+      subtitle={T.subtitle}
+      icon={AssignmentIndIcon}
+      maxWidth={560}
+      busy={busy}
+      actions={[
+        <Button key="cancel" variant="text" disabled={busy} onClick={() => close(null)} sx={{ color: AppColors.muted }}>
+          {T.cancel}
+        </Button>,
+        primaryButton(T.save, save, { busy, key: 'enc-save' }),
+      ]}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <Box>
+          {formLabel(T.patient, { req: true })}
+          <PatientPicker value={patient} onChanged={setPatient} />
+        </Box>
+        <Box>
+          {formLabel(T.doctor)}
+          <DoctorPicker value={doctorId} onChange={setDoctorId} self />
+        </Box>
+        <Box>
+          {formLabel(T.type, { req: true })}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+            {DIALOG_TYPES.map(([code, label]) => {
+              const selected = code === type;
+              return (
+                <Chip
+                  key={code}
+                  data-testid={`enc-new-type-${code}`}
+                  label={label}
+                  clickable
+                  aria-pressed={selected}
+                  onClick={() => setType(code)}
+                  sx={{
+                    fontWeight: 700,
+                    backgroundColor: selected ? AppColors.primary : AppColors.white,
+                    color: selected ? AppColors.white : AppColors.muted,
+                    border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
+                    '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
+                  }}
+                />
+              );
+            })}
+          </Box>
+        </Box>
+        {formField(complaint, T.complaint, { key: 'enc-complaint' })}
+        {formField(notes, T.notes, { key: 'enc-notes', maxLines: 2 })}
+      </Box>
+      {errorList(errors)}
+    </AppDialog>
+  );
+}
+
+/**
+ * The new-visit dialog: the patient (preset with `patient`), an optional
+ * doctor, the visit type (`type`, "outpatient" by default), the complaint and
+ * notes. Gives the opened visit, or null when the dialog was left. The visit
+ * lists and counters are refreshed and "تم فتح الزيارة" is shown; opening the
+ * visit's page is the caller's.
+ */
+export async function showNewEncounterDialog(
+  opts: { patient?: PatientModel | null; type?: string; view?: ViewRef } = {},
+): Promise<EncounterModel | null> {
+  const visit = await showAppDialog<EncounterModel>((close) => (
+    <NewEncounterDialog type={opts.type ?? 'outpatient'} patient={opts.patient ?? null} close={close} />
+  ));
+  if (visit && (opts.view?.isMounted ?? true)) showSnack(`${T.opened}${ltr(visit.ipdOpdNo)}`);
+  return visit;
+}

@@ -1,0 +1,115 @@
+import { useState } from 'react';
+import { screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { renderWithProviders } from '../../../../tests/render_with_providers';
+import { startDemoServer } from '../../../../server/src/testing';
+import { asStr } from '@/core/models/json_utils';
+import { useSnackStore } from '@/shared/widgets/snack';
+import { lrm, useOpsAct } from './ops_actions';
+import { OpsCards, OpsList, OpsRow } from './ops_list';
+
+function Lists() {
+  return (
+    <>
+      <OpsCards path="doctors" emptyText="لا يوجد أطباء" card={(r) => <OpsRow title={asStr(r['name'])} />} />
+      <OpsList path="doctors?specialty=x" emptyText="لا شيء" builder={(rows) => <p>{`قائمة ثانية: ${rows.length}`}</p>} />
+    </>
+  );
+}
+
+function Sender({ onResult }: { onResult: (ok: boolean) => void }) {
+  const act = useOpsAct();
+  return (
+    <button onClick={async () => onResult(await act((api) => api.post('emergency-alerts', { data: { kind: 'team', message: 'رمز أزرق' } })))}>
+      أرسل
+    </button>
+  );
+}
+
+function Screen({ onResult }: { onResult: (ok: boolean) => void }) {
+  const [sender, setSender] = useState(true);
+  return (
+    <>
+      <Lists />
+      {sender && <Sender onResult={onResult} />}
+      <button onClick={() => setSender(false)}>أغلق</button>
+    </>
+  );
+}
+
+const doctorLists = (log: { matching(m: string, p: string): { path: string }[] }) => log.matching('GET', 'doctors').length;
+
+describe('opsAct', () => {
+  it('refetches every watched path value after a success and shows the server message', async () => {
+    const onResult = vi.fn();
+    const { user, server } = await renderWithProviders(<Screen onResult={onResult} />, { user: 'dr.ahmed' });
+    expect(await screen.findByText('قائمة ثانية: 6')).toBeInTheDocument();
+    expect(doctorLists(server.log)).toBe(2);
+    await user.click(screen.getByRole('button', { name: 'أرسل' }));
+    await waitFor(() => expect(onResult).toHaveBeenCalledWith(true));
+    expect(doctorLists(server.log)).toBe(4);
+    expect(await screen.findByTestId('snack')).toHaveTextContent('تم إرسال التنبيه');
+  });
+
+  it('still refetches, but shows nothing, when the view closed while the call ran', async () => {
+    const onResult = vi.fn();
+    const { user, server } = await renderWithProviders(<Screen onResult={onResult} />, { user: 'dr.ahmed' });
+    await screen.findByText('قائمة ثانية: 6');
+    server.faults.failNext('emergency-alerts', 'delay', { delayMs: 300 });
+    await user.click(screen.getByRole('button', { name: 'أرسل' }));
+    await user.click(screen.getByRole('button', { name: 'أغلق' }));
+    await waitFor(() => expect(onResult).toHaveBeenCalledWith(true));
+    expect(doctorLists(server.log)).toBe(4);
+    expect(useSnackStore.getState().current).toBeNull();
+  });
+
+  it('refreshes nothing and answers false on a refusal, with the message in red', async () => {
+    const onResult = vi.fn();
+    const { user, server } = await renderWithProviders(<Screen onResult={onResult} />, { user: 'dr.ahmed' });
+    await screen.findByText('قائمة ثانية: 6');
+    server.faults.failNext('emergency-alerts', 422, { message: 'بيانات غير صحيحة', errors: { message: ['أدخل نص التنبيه'] } });
+    await user.click(screen.getByRole('button', { name: 'أرسل' }));
+    await waitFor(() => expect(onResult).toHaveBeenCalledWith(false));
+    expect(screen.getByTestId('snack')).toHaveTextContent('بيانات غير صحيحة: أدخل نص التنبيه');
+    expect(doctorLists(server.log)).toBe(2);
+  });
+});
+
+describe('OpsList', () => {
+  it('retries only its own path', async () => {
+    const server = await startDemoServer();
+    onTestFinished(() => server.close());
+    server.faults.failNext('doctors', 500);
+    const { user } = await renderWithProviders(<Lists />, { user: 'dr.ahmed', server });
+    expect(await screen.findByText('حدث خطأ في الخادم، حاول لاحقاً')).toBeInTheDocument();
+    await screen.findByText('قائمة ثانية: 6');
+    const before = server.log.matching('GET', 'doctors').length;
+    await user.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    await waitFor(() => expect(server.log.matching('GET', 'doctors').length).toBe(before + 1));
+    expect(await screen.findAllByTestId('ops-row')).toHaveLength(6);
+  });
+
+  it('shows the empty text for data that is no list', async () => {
+    await renderWithProviders(<OpsList path="meta/counts" emptyText="لا توجد أرقام" builder={() => <p>قائمة</p>} />, { user: 'dr.ahmed' });
+    expect(await screen.findByText('لا توجد أرقام')).toBeInTheDocument();
+  });
+});
+
+describe('OpsRow', () => {
+  it('skips empty lines and has no action row without actions', async () => {
+    await renderWithProviders(<OpsRow title="سرير 4" status="مشغول" statusColor="#EF4444" lines={['', 'الطابق الثاني', '']} />, {
+      user: 'dr.ahmed',
+    });
+    const row = await screen.findByTestId('ops-row');
+    expect(row.querySelectorAll('p')).toHaveLength(2);
+    expect(screen.getByText('مشغول')).toBeInTheDocument();
+    expect(screen.queryByTestId('ops-row-actions')).not.toBeInTheDocument();
+  });
+});
+
+describe('lrm', () => {
+  it('wraps a date in direction marks and leaves the empty text alone', () => {
+    expect(lrm('2025-01-31')).toBe('\u200E2025-01-31\u200E\u200F');
+    expect(lrm('')).toBe('');
+  });
+});

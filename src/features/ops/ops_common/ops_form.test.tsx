@@ -1,0 +1,283 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { type UserEvent } from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
+import { type ApiResult } from '@/core/services/api_service';
+import { useOpsData } from './ops_data';
+import { opsForm, type OpsBody, type OpsField } from './ops_form';
+
+let server: DemoServerHandle;
+
+beforeAll(async () => {
+  server = await startDemoServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const DONE: ApiResult = { data: null, meta: {}, message: null };
+
+async function open(): Promise<RenderedApp> {
+  return renderWithProviders(null, { server, user: 'nurse.zainab' });
+}
+
+/** Opens the form, lets `fill` act on it, saves, and gives what the submit received and what opsForm gave. */
+async function submitted(
+  app: RenderedApp,
+  fields: readonly OpsField[],
+  fill: (user: UserEvent) => Promise<void> = async () => undefined,
+): Promise<{ bodies: OpsBody[]; result: Promise<boolean> }> {
+  const bodies: OpsBody[] = [];
+  let result!: Promise<boolean>;
+  act(() => {
+    result = opsForm(
+      fields,
+      (body) => {
+        bodies.push(body);
+        return Promise.resolve(DONE);
+      },
+      'نموذج',
+    );
+  });
+  await screen.findByRole('dialog', { name: 'نموذج' });
+  await fill(app.user);
+  await app.user.click(screen.getByTestId('ops-save'));
+  return { bodies, result };
+}
+
+const lines = () => within(screen.getByTestId('error-list')).getAllByText(/./).map((n) => n.textContent);
+
+describe('checking the fields', () => {
+  it('lists every missing required field in field order and sends nothing', async () => {
+    const app = await open();
+    const { bodies } = await submitted(app, [
+      { key: 'name', label: 'الاسم', required: true },
+      { key: 'note', label: 'ملاحظة' },
+      { key: 'qty', label: 'الكمية', type: 'number', required: true, initial: '12a' },
+      { key: 'when', label: 'الموعد', type: 'date', required: true, initial: 'not a date' },
+      { key: 'kinds', label: 'الأنواع', type: 'multi', required: true, options: [['a', 'أ']] },
+    ]);
+    expect(lines()).toEqual(['الاسم: مطلوب', 'الكمية: مطلوب', 'الموعد: مطلوب', 'الأنواع: مطلوب']);
+    expect(bodies).toEqual([]);
+    expect(screen.getByRole('dialog', { name: 'نموذج' })).toBeInTheDocument();
+  });
+
+  it('marks required labels with a star', async () => {
+    await open();
+    act(() => {
+      void opsForm([{ key: 'name', label: 'الاسم', required: true }], () => Promise.resolve(DONE), 'نموذج');
+    });
+    expect(await screen.findByLabelText('الاسم *')).toBeInTheDocument();
+  });
+});
+
+describe('the body handed to the submit', () => {
+  it.each<[string, OpsField[], (user: UserEvent) => Promise<void>, OpsBody]>([
+    [
+      'trims text and leaves out empty fields and unreadable optional numbers',
+      [
+        { key: 'name', label: 'الاسم', initial: '  سارة  ' },
+        { key: 'empty', label: 'فارغ' },
+        { key: 'bad', label: 'رقم', type: 'number', initial: '12a' },
+        { key: 'none', label: 'رقم آخر', type: 'number' },
+      ],
+      async () => undefined,
+      { name: 'سارة' },
+    ],
+    [
+      'reads numbers with thousands commas, fractions, blanks and Arabic-Indic digits',
+      [
+        { key: 'a', label: 'أ', type: 'number', initial: '1,250' },
+        { key: 'b', label: 'ب', type: 'number', initial: '12.5' },
+        { key: 'c', label: 'ج', type: 'number', initial: ' 7 ' },
+        { key: 'd', label: 'د', type: 'number' },
+        { key: 'e', label: 'هـ', type: 'number' },
+      ],
+      async (user) => {
+        await user.type(screen.getByTestId('ops-d'), '١٢٣');
+        await user.type(screen.getByTestId('ops-e'), '١٬٢٥٠٫٥');
+      },
+      { a: 1250, b: 12.5, c: 7, d: 123, e: 1250.5 },
+    ],
+    [
+      'sends a select initial value even when it is no option, and true/false as JSON flags',
+      [
+        { key: 'unit', label: 'الوحدة', type: 'select', options: [['box', 'علبة']], initial: 'legacy' },
+        { key: 'urgent', label: 'الأولوية', type: 'select', options: [[false, 'عادي'], [true, 'عاجل']], initial: false },
+        { key: 'none', label: 'بلا', type: 'select', options: [['x', 'س']] },
+      ],
+      async () => undefined,
+      { unit: 'legacy', urgent: false },
+    ],
+    [
+      'sends the chosen select option',
+      [{ key: 'urgent', label: 'الأولوية', type: 'select', options: [[false, 'عادي'], [true, 'عاجل']], initial: false }],
+      async (user) => {
+        await user.click(screen.getByRole('combobox', { name: 'الأولوية' }));
+        await user.click(await screen.findByRole('option', { name: 'عاجل' }));
+      },
+      { urgent: true },
+    ],
+    [
+      'lists multiple choices in option order, not in the order chosen',
+      [{ key: 'kinds', label: 'الأنواع', type: 'multi', options: [['a', 'أ'], ['b', 'ب'], ['c', 'ج']] }],
+      async (user) => {
+        await user.click(screen.getByTestId('ops-kinds-c'));
+        await user.click(screen.getByTestId('ops-kinds-a'));
+      },
+      { kinds: ['a', 'c'] },
+    ],
+    [
+      'leaves out a multiple choice emptied by the user',
+      [{ key: 'kinds', label: 'الأنواع', type: 'multi', options: [['a', 'أ']], initial: ['a'] }],
+      async (user) => user.click(screen.getByTestId('ops-kinds-a')),
+      {},
+    ],
+    [
+      'keeps an unchanged initial date and sends a typed one',
+      [
+        { key: 'born', label: 'الميلاد', type: 'date', initial: '2024-02-29' },
+        { key: 'seen', label: 'المراجعة', type: 'date' },
+      ],
+      async (user) => user.type(screen.getByTestId('ops-seen'), '2025-3-5'),
+      { born: '2024-02-29', seen: '2025-03-05' },
+    ],
+    [
+      'writes a date-time as YYYY-MM-DD HH:MM',
+      [{ key: 'at', label: 'وقت الحدث', type: 'dateTime', past: true }],
+      async (user) => {
+        await user.type(screen.getByTestId('dt-date'), '2025-03-05');
+        await user.type(screen.getByTestId('dt-time'), '9:05');
+      },
+      { at: '2025-03-05 09:05' },
+    ],
+  ])('%s', async (_name, fields, fill, expected) => {
+    const app = await open();
+    const { bodies, result } = await submitted(app, fields, fill);
+    expect(await result).toBe(true);
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0]).toStrictEqual(expected);
+    // Left-out keys are absent, never null or empty.
+    expect(Object.keys(bodies[0] ?? {})).toEqual(Object.keys(expected));
+  });
+
+  it('keeps a picked file as the file object and shows its name', async () => {
+    const app = await open();
+    const file = new File(['%PDF-1.4'], 'receipt.pdf', { type: 'application/pdf' });
+    const { bodies, result } = await submitted(
+      app,
+      [{ key: 'file', label: 'المرفق', type: 'file', required: true, pick: () => Promise.resolve(file) }],
+      async (user) => {
+        await user.click(screen.getByTestId('ops-file-pick'));
+        await screen.findByText('receipt.pdf');
+      },
+    );
+    expect(await result).toBe(true);
+    expect(bodies[0]?.['file']).toBe(file);
+  });
+
+  it('leaves the file out while the user gave up choosing one', async () => {
+    const app = await open();
+    const { bodies } = await submitted(
+      app,
+      [{ key: 'file', label: 'المرفق', type: 'file', required: true, pick: () => Promise.resolve(null) }],
+      async (user) => user.click(screen.getByTestId('ops-file-pick')),
+    );
+    expect(screen.getByText('اختيار ملف')).toBeInTheDocument();
+    expect(lines()).toEqual(['المرفق: مطلوب']);
+    expect(bodies).toEqual([]);
+  });
+});
+
+describe('extra lines', () => {
+  it('asks for line 1, 2 and 3 and appends each after the earlier fields', async () => {
+    const app = await open();
+    const more = vi.fn((line: number): OpsField[] => [{ key: `item_${line}`, label: `الصنف ${line}`, initial: `صنف ${line}` }]);
+    let result!: Promise<boolean>;
+    const bodies: OpsBody[] = [];
+    act(() => {
+      result = opsForm(
+        [...more(0)],
+        (body) => {
+          bodies.push(body);
+          return Promise.resolve(DONE);
+        },
+        'طلب شراء',
+        { more },
+      );
+    });
+    more.mockClear();
+    const add = await screen.findByRole('button', { name: 'إضافة سطر' });
+    for (let i = 0; i < 3; i += 1) await app.user.click(add);
+    expect(more.mock.calls.map((call) => call[0])).toEqual([1, 2, 3]);
+    await app.user.click(screen.getByTestId('ops-save'));
+    expect(await result).toBe(true);
+    expect(Object.keys(bodies[0] ?? {})).toEqual(['item_0', 'item_1', 'item_2', 'item_3']);
+  });
+});
+
+describe('saving', () => {
+  it('shows a refusal as its message and every field message, keeps what was typed, and saves on the next try', async () => {
+    const app = await open();
+    server.faults.failNext('emergency-alerts', 422, {
+      message: 'تعذّر إرسال التنبيه',
+      errors: { message: ['النص قصير'], kind: ['النوع غير معروف'] },
+    });
+    let result!: Promise<boolean>;
+    act(() => {
+      result = opsForm(
+        [{ key: 'message', label: 'نص التنبيه', required: true }],
+        (body) => app.scope.api.post('emergency-alerts', { data: { ...body, kind: 'team' } }),
+        'تنبيه',
+      );
+    });
+    await app.user.type(await screen.findByTestId('ops-message'), 'تجمع');
+    await app.user.click(screen.getByTestId('ops-save'));
+    await waitFor(() => expect(lines()).toEqual(['تعذّر إرسال التنبيه', 'النص قصير', 'النوع غير معروف']));
+    expect(screen.getByTestId('ops-message')).toHaveValue('تجمع');
+
+    await app.user.click(screen.getByTestId('ops-save'));
+    expect(await result).toBe(true);
+    expect(await screen.findByText('تم إرسال التنبيه إلى الطاقم كإشعار داخل النظام')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'تنبيه' })).not.toBeInTheDocument();
+  });
+
+  it('cannot be dismissed while saving, reports the save, and refreshes every kit list on screen', async () => {
+    function Watched() {
+      const value = useOpsData('auth/security');
+      return <span data-testid="watched">{value.status}</span>;
+    }
+    const app = await renderWithProviders(<Watched />, { server, user: 'nurse.zainab' });
+    await waitFor(() => expect(screen.getByTestId('watched')).toHaveTextContent('success'));
+    const reads = () => server.log.matching('GET', 'auth/security').length;
+    const before = reads();
+    server.faults.failNext('emergency-alerts', 'delay', { delayMs: 300 });
+    let result!: Promise<boolean>;
+    act(() => {
+      result = opsForm(
+        [{ key: 'message', label: 'نص التنبيه', initial: 'تنبيه' }],
+        (body) => app.scope.api.post('emergency-alerts', { data: { ...body, kind: 'general' } }),
+        'تنبيه',
+      );
+    });
+    await app.user.click(await screen.findByTestId('ops-save'));
+    expect(screen.getByTestId('ops-save')).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'إغلاق' })).toBeDisabled();
+    await app.user.keyboard('{Escape}');
+    await app.user.click(screen.getByTestId('dialog-barrier'));
+    expect(screen.getByRole('dialog', { name: 'تنبيه' })).toBeInTheDocument();
+    expect(await result).toBe(true);
+    expect(server.log.matching('POST', 'emergency-alerts')).toHaveLength(1);
+    await waitFor(() => expect(reads()).toBe(before + 1));
+  });
+
+  it('gives false when closed without saving', async () => {
+    const app = await open();
+    let result!: Promise<boolean>;
+    act(() => {
+      result = opsForm([{ key: 'message', label: 'نص' }], () => Promise.resolve(DONE), 'نموذج');
+    });
+    await app.user.click(await screen.findByRole('button', { name: 'إغلاق' }));
+    expect(await result).toBe(false);
+  });
+});

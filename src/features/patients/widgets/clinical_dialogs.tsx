@@ -1,0 +1,430 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { Box, Button, Chip, TextField } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import CoronavirusOutlinedIcon from '@mui/icons-material/CoronavirusOutlined';
+import HealingOutlinedIcon from '@mui/icons-material/HealingOutlined';
+import MonitorHeartOutlinedIcon from '@mui/icons-material/MonitorHeartOutlined';
+import { useScopedApi } from '@/core/data/facility_hooks';
+import { ApiException } from '@/core/services/api_exception';
+import { AppColors } from '@/core/theme/app_theme';
+import { invalidateEncounterFamily } from '@/features/encounters/data/encounters_repository';
+import { type Icd10Code } from '@/features/encounters/data/icd10_code';
+import { drugSearchProvider, type DrugModel } from '@/features/pharmacy/data/prescriptions_repository';
+import { DateField } from '@/shared/widgets/date_fields';
+import { AppDialog, primaryButton, showAppDialog, type ViewRef } from '@/shared/widgets/dialogs';
+import { errorList, fmtDate, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
+import { fmtNum, today } from '@/shared/widgets/format';
+import { useMeasuredWidth } from '@/shared/widgets/measure';
+import { RemotePicker } from '@/shared/widgets/pickers';
+import { showSnack } from '@/shared/widgets/snack';
+import type { VitalsBody, VitalsMeasureKey } from '../../../../server/src/contract/patients';
+import { invalidatePatientRecord, usePatientsRepository } from '../data/patients_repository';
+import { Icd10Picker } from './icd10_picker';
+
+/** What the clinical dialogs need of the state container: the cache they refresh after a save. */
+export interface DialogScope {
+  readonly queryClient: QueryClient;
+}
+
+/** The server's message, then each of its field messages that says something else. */
+function refusalLines(error: ApiException): string[] {
+  return [error.message, ...error.details.filter((d) => d !== error.message)];
+}
+
+function useOpenFlag(): { readonly current: boolean } {
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+  return open;
+}
+
+function choiceChip(label: string, selected: boolean, onPick: () => void, key: string, color: string) {
+  return (
+    <Chip
+      key={key}
+      data-testid={key}
+      label={label}
+      clickable
+      aria-pressed={selected}
+      onClick={onPick}
+      variant={selected ? 'filled' : 'outlined'}
+      sx={{
+        fontWeight: 700,
+        borderColor: selected ? color : AppColors.border,
+        backgroundColor: selected ? alpha(color, 0.12) : AppColors.white,
+        color: selected ? color : AppColors.muted,
+        '&:hover': { backgroundColor: alpha(color, 0.16) },
+      }}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Vital signs
+
+interface Measure {
+  readonly key: VitalsMeasureKey;
+  readonly label: string;
+  readonly unit: string;
+  readonly whole: boolean;
+  readonly min: number;
+  readonly max: number;
+}
+
+/** The order of the fields, of the checks, of their messages and of the body's keys. */
+export const VITAL_MEASURES: readonly Measure[] = [
+  { key: 'systolic_bp', label: 'الضغط الانقباضي', unit: 'mmHg', whole: true, min: 50, max: 260 },
+  { key: 'diastolic_bp', label: 'الضغط الانبساطي', unit: 'mmHg', whole: true, min: 30, max: 160 },
+  { key: 'heart_rate', label: 'النبض', unit: '/min', whole: true, min: 20, max: 250 },
+  { key: 'temperature_c', label: 'الحرارة', unit: '°C', whole: false, min: 30, max: 45 },
+  { key: 'resp_rate', label: 'معدل التنفس', unit: '/min', whole: true, min: 4, max: 60 },
+  { key: 'spo2', label: 'تشبع الأكسجين', unit: '%', whole: true, min: 50, max: 100 },
+  { key: 'weight_kg', label: 'الوزن', unit: 'kg', whole: false, min: 0.3, max: 350 },
+  { key: 'height_cm', label: 'الطول', unit: 'cm', whole: false, min: 20, max: 250 },
+  { key: 'blood_glucose', label: 'سكر الدم', unit: 'mg/dL', whole: false, min: 10, max: 1000 },
+];
+
+const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** Checks the typed measures; gives the accepted values in table order, or every problem at once. */
+export function checkVitals(texts: Readonly<Partial<Record<VitalsMeasureKey, string>>>): { values: VitalsBody; errors: string[] } {
+  const errors: string[] = [];
+  const values: VitalsBody = {};
+  for (const m of VITAL_MEASURES) {
+    const text = (texts[m.key] ?? '').trim();
+    if (text === '') continue;
+    const n = NUMBER_TEXT.test(text) ? Number(text) : Number.NaN;
+    if (!Number.isFinite(n) || (m.whole && !Number.isInteger(n))) {
+      errors.push(`${m.label}: قيمة غير صحيحة`);
+    } else if (n < m.min || n > m.max) {
+      errors.push(`${m.label}: يجب أن تكون بين ${fmtNum(m.min)} و ${fmtNum(m.max)} ${m.unit}`);
+    } else {
+      values[m.key] = m.whole ? Math.round(n) : n;
+    }
+  }
+  const sys = values.systolic_bp;
+  const dia = values.diastolic_bp;
+  if ((sys === undefined) !== (dia === undefined)) errors.push('أدخل الضغطين الانقباضي والانبساطي معاً');
+  else if (sys !== undefined && dia !== undefined && dia >= sys) errors.push('الضغط الانبساطي يجب أن يكون أقل من الانقباضي');
+  if (Object.keys(values).length === 0 && errors.length === 0) errors.push('أدخل قياساً واحداً على الأقل');
+  return { values, errors };
+}
+
+function VitalsDialog({
+  uhid,
+  encounterId,
+  patientName,
+  close,
+}: {
+  uhid: string;
+  encounterId: number | null;
+  patientName: string;
+  close: (saved: boolean | null) => void;
+}) {
+  const repository = usePatientsRepository();
+  const [texts, setTexts] = useState<Partial<Record<VitalsMeasureKey, string>>>({});
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<readonly string[]>([]);
+  const [ref, width] = useMeasuredWidth();
+  const open = useOpenFlag();
+  const fieldWidth = width < 420 ? '100%' : `${(width - 10) / 2}px`;
+
+  const save = async () => {
+    const { values, errors: problems } = checkVitals(texts);
+    if (problems.length > 0) {
+      setErrors(problems);
+      return;
+    }
+    setBusy(true);
+    setErrors([]);
+    try {
+      await repository.addVitals(uhid, values, encounterId);
+      if (open.current) close(true);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!open.current) return;
+      setBusy(false);
+      setErrors(refusalLines(error));
+    }
+  };
+
+  const subtitle = [patientName, encounterId !== null ? 'ضمن الزيارة الحالية' : ''].filter((t) => t !== '').join(' • ');
+  return (
+    <AppDialog
+      title="تسجيل العلامات الحيوية"
+      subtitle={subtitle}
+      icon={MonitorHeartOutlinedIcon}
+      accent={AppColors.primary}
+      maxWidth={600}
+      busy={busy}
+      actions={[
+        <Button key="cancel" variant="text" disabled={busy} onClick={() => close(false)} sx={{ color: AppColors.muted }}>
+          إلغاء
+        </Button>,
+        primaryButton('حفظ القياسات', save, { busy, key: 'vitals-save' }),
+      ]}
+    >
+      <Box ref={ref} sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+        {VITAL_MEASURES.map((m) => (
+          <TextField
+            key={m.key}
+            size="small"
+            label={`${m.label} (${m.unit})`}
+            value={texts[m.key] ?? ''}
+            onChange={(e) => setTexts((s) => ({ ...s, [m.key]: e.target.value }))}
+            sx={{ width: fieldWidth }}
+            slotProps={{ htmlInput: { 'data-testid': `vital-${m.key}`, dir: 'ltr', inputMode: 'decimal' } }}
+          />
+        ))}
+      </Box>
+      {errorList(errors)}
+    </AppDialog>
+  );
+}
+
+/**
+ * Records one set of vital signs; true when saved. Within a visit the reading
+ * is tied to it, and every cached visit is read again with the patient's record.
+ */
+export async function showVitalsDialog(
+  view: ViewRef,
+  scope: DialogScope,
+  uhid: string,
+  patientName: string,
+  opts: { encounterId?: number | null } = {},
+): Promise<boolean> {
+  const encounterId = opts.encounterId ?? null;
+  const saved =
+    (await showAppDialog<boolean>((close) => (
+      <VitalsDialog uhid={uhid} encounterId={encounterId} patientName={patientName} close={close} />
+    ))) === true;
+  if (saved) {
+    await Promise.all([
+      invalidatePatientRecord(scope.queryClient, uhid),
+      encounterId !== null ? invalidateEncounterFamily(scope.queryClient) : Promise.resolve(),
+    ]);
+    if (view.isMounted) showSnack('تم تسجيل العلامات الحيوية');
+  }
+  return saved;
+}
+
+// ---------------------------------------------------------------------------
+// Allergies
+
+export const ALLERGY_TYPES: readonly (readonly [string, string])[] = [
+  ['drug', 'دوائية'],
+  ['food', 'غذائية'],
+  ['environmental', 'بيئية'],
+  ['other', 'أخرى'],
+];
+
+export const ALLERGY_SEVERITIES: readonly (readonly [string, string])[] = [
+  ['mild', 'خفيفة'],
+  ['moderate', 'متوسطة'],
+  ['severe', 'شديدة'],
+  ['life_threatening', 'شديدة جداً (مهددة للحياة)'],
+];
+
+function AllergyDialog({ uhid, close }: { uhid: string; close: (saved: boolean | null) => void }) {
+  const repository = usePatientsRepository();
+  const scoped = useScopedApi();
+  const queryClient = useQueryClient();
+  const [type, setType] = useState('drug');
+  const [severity, setSeverity] = useState('moderate');
+  // Kept across a change of type, so going back to a drug allergy finds the drug still chosen.
+  const [drug, setDrug] = useState<DrugModel | null>(null);
+  const name = useTextController();
+  const reaction = useTextController();
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<readonly string[]>([]);
+  const open = useOpenFlag();
+  const searchDrugs = useCallback((text: string) => queryClient.fetchQuery(drugSearchProvider(scoped, text)), [queryClient, scoped]);
+  const isDrug = type === 'drug';
+
+  const save = async () => {
+    const allergen = name.text.trim();
+    const withDrug = isDrug && drug !== null;
+    if (allergen === '' && !withDrug) {
+      setErrors([isDrug ? 'اختر الدواء أو اكتب اسم مسبب الحساسية' : 'اكتب اسم مسبب الحساسية']);
+      return;
+    }
+    setBusy(true);
+    setErrors([]);
+    try {
+      await repository.addAllergy(uhid, {
+        kind: type,
+        allergenName: allergen,
+        drugId: withDrug ? drug.id : null,
+        severity,
+        reaction: reaction.text.trim(),
+      });
+      if (open.current) close(true);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!open.current) return;
+      setBusy(false);
+      setErrors(refusalLines(error));
+    }
+  };
+
+  return (
+    <AppDialog
+      title="تسجيل حساسية"
+      subtitle="تُستخدم في فحص سلامة الوصفات تلقائياً"
+      icon={CoronavirusOutlinedIcon}
+      accent={AppColors.error}
+      maxWidth={560}
+      busy={busy}
+      actions={[
+        <Button key="cancel" variant="text" disabled={busy} onClick={() => close(false)} sx={{ color: AppColors.muted }}>
+          إلغاء
+        </Button>,
+        primaryButton('حفظ', save, { busy, color: AppColors.error, key: 'allergy-save' }),
+      ]}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <Box>
+          {formLabel('نوع الحساسية', { req: true })}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+            {ALLERGY_TYPES.map(([code, label]) => choiceChip(label, type === code, () => setType(code), `allergy-type-${code}`, AppColors.error))}
+          </Box>
+        </Box>
+        {isDrug && (
+          <Box data-testid="allergy-drug">
+            {formLabel('الدواء (من الكتالوج)')}
+            <RemotePicker<DrugModel>
+              value={drug}
+              search={searchDrugs}
+              label={(d) => d.name}
+              subLabel={(d) => d.genericName}
+              same={(a, b) => a.id === b.id}
+              onChange={setDrug}
+              hint="اختر الدواء (اختياري)..."
+              searchHint="ابحث عن الدواء..."
+            />
+          </Box>
+        )}
+        {formField(name, isDrug ? 'مسبب الحساسية (مثال: Penicillin) - اختياري عند اختيار دواء' : 'مسبب الحساسية *', {
+          key: 'allergy-name',
+        })}
+        <Box>
+          {formLabel('الشدة', { req: true })}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+            {ALLERGY_SEVERITIES.map(([code, label]) =>
+              choiceChip(label, severity === code, () => setSeverity(code), `allergy-sev-${code}`, AppColors.error),
+            )}
+          </Box>
+        </Box>
+        {formField(reaction, 'التفاعل / الأعراض (اختياري)', { key: 'allergy-reaction' })}
+      </Box>
+      {errorList(errors)}
+    </AppDialog>
+  );
+}
+
+/** Records an allergy, which the server's prescription checks then use; true when saved. */
+export async function showAllergyDialog(view: ViewRef, scope: DialogScope, uhid: string): Promise<boolean> {
+  const saved = (await showAppDialog<boolean>((close) => <AllergyDialog uhid={uhid} close={close} />)) === true;
+  if (saved) {
+    await invalidatePatientRecord(scope.queryClient, uhid);
+    if (view.isMounted) showSnack('تم تسجيل الحساسية');
+  }
+  return saved;
+}
+
+// ---------------------------------------------------------------------------
+// Conditions
+
+/** The dialog offers only these two: a condition is marked resolved from the chart's list. */
+const NEW_CONDITION_STATUSES: readonly (readonly [string, string])[] = [
+  ['active', 'نشطة'],
+  ['chronic', 'مزمنة'],
+];
+
+function ConditionDialog({ uhid, close }: { uhid: string; close: (saved: boolean | null) => void }) {
+  const repository = usePatientsRepository();
+  const [code, setCode] = useState<Icd10Code | null>(null);
+  const name = useTextController();
+  const [status, setStatus] = useState('chronic');
+  const [onset, setOnset] = useState<Date | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<readonly string[]>([]);
+  const open = useOpenFlag();
+
+  const save = async () => {
+    const typed = name.text.trim();
+    if (code === null && typed === '') {
+      setErrors(['اختر رمز ICD-10 أو اكتب اسم الحالة']);
+      return;
+    }
+    setBusy(true);
+    setErrors([]);
+    try {
+      await repository.addCondition(uhid, {
+        name: typed,
+        icd10Code: code?.code ?? null,
+        status,
+        onsetDate: onset === null ? null : fmtDate(onset),
+      });
+      if (open.current) close(true);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!open.current) return;
+      setBusy(false);
+      setErrors(refusalLines(error));
+    }
+  };
+
+  return (
+    <AppDialog
+      title="تسجيل حالة مرضية"
+      subtitle="الأمراض المزمنة والمشكلات الصحية النشطة"
+      icon={HealingOutlinedIcon}
+      accent={AppColors.primary}
+      maxWidth={560}
+      busy={busy}
+      actions={[
+        <Button key="cancel" variant="text" disabled={busy} onClick={() => close(false)} sx={{ color: AppColors.muted }}>
+          إلغاء
+        </Button>,
+        primaryButton('حفظ', save, { busy, key: 'condition-save' }),
+      ]}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <Box>
+          {formLabel('التشخيص (ICD-10)')}
+          <Icd10Picker value={code} onChanged={setCode} />
+        </Box>
+        {formField(name, 'اسم الحالة (اختياري مع الرمز)', { key: 'condition-name' })}
+        <Box>
+          {formLabel('الحالة')}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+            {NEW_CONDITION_STATUSES.map(([value, label]) =>
+              choiceChip(label, status === value, () => setStatus(value), `condition-status-${value}`, AppColors.primary),
+            )}
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+          {formLabel('تاريخ البدء (اختياري)')}
+          <DateField value={onset} onChange={setOnset} label="التاريخ" last={today()} fieldKey="condition-onset" />
+        </Box>
+      </Box>
+      {errorList(errors)}
+    </AppDialog>
+  );
+}
+
+/** Adds an entry to the patient's problem list; true when saved. */
+export async function showConditionDialog(view: ViewRef, scope: DialogScope, uhid: string): Promise<boolean> {
+  const saved = (await showAppDialog<boolean>((close) => <ConditionDialog uhid={uhid} close={close} />)) === true;
+  if (saved) {
+    await invalidatePatientRecord(scope.queryClient, uhid);
+    if (view.isMounted) showSnack('تم تسجيل الحالة المرضية');
+  }
+  return saved;
+}
