@@ -11,11 +11,9 @@ import { PERMISSION_KEYS } from '../server/src/seed/permissions';
 import { ROLE_SEEDS, type RoleCode } from '../server/src/seed/roles';
 import { UserModel } from '../src/core/models/user_model';
 import { DASHBOARD_ITEM, visibleNavGroups } from '../src/shared/widgets/shell/nav_menu';
-import { useE2E } from './support/harness';
+import { e2eHarness } from './support/harness';
 
-// The harness registers the file's hooks; it is not a React hook despite its name.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const e2e = useE2E();
+const e2e = e2eHarness();
 
 // Each test's pages are closed after it, so their counters polls stop with them.
 const opened: Page[] = [];
@@ -216,6 +214,15 @@ describe('the header search', () => {
     await shell.page.waitForURL('**/patients?**');
     expect(shell.path()).toBe('/patients?search=%D8%B9%D9%84%D9%8A+%D8%AD%D8%B3%D9%86');
     expect(new URL(shell.page.url()).searchParams.get('search')).toBe('علي حسن');
+  });
+
+  it('is not offered, nor the scan, without the patient keys', async () => {
+    const nurse = await ShellPage.signedIn('nurse.zainab', { at: '/nursing' });
+    await nurse.page.getByTestId('open-scan').waitFor();
+    const coordinator = await ShellPage.signedIn('edu.sara', { at: '/training' });
+    await coordinator.page.getByTestId('notif-bell').waitFor();
+    expect(await coordinator.page.getByTestId('header-search').count()).toBe(0);
+    expect(await coordinator.page.getByTestId('open-scan').count()).toBe(0);
   });
 
   it('on a phone the search dialog does the same', async () => {

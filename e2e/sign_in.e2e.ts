@@ -6,11 +6,9 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useE2E } from './support/harness';
+import { e2eHarness } from './support/harness';
 
-// The harness registers the file's hooks; it is not a React hook despite its name.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const e2e = useE2E();
+const e2e = e2eHarness();
 
 /** The sign-in page, as a user sees and works it. */
 class SignInPage {

@@ -15,7 +15,7 @@ export interface E2E {
  * One demo server (fresh data) and one Chromium per test file, serving the
  * build that the global setup made.
  */
-export function useE2E(opts: { chromiumArgs?: string[] } = {}): E2E {
+export function e2eHarness(opts: { chromiumArgs?: string[] } = {}): E2E {
   let server: DemoServerHandle | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
