@@ -26,6 +26,8 @@ const ARABIC_LAYOUT: Readonly<Record<string, { key: string; code: string; vk: nu
   Q: { key: 'ض', code: 'KeyQ', vk: 81 },
   S: { key: 'س', code: 'KeyS', vk: 83 },
   A: { key: 'ش', code: 'KeyA', vk: 65 },
+  L: { key: 'م', code: 'KeyL', vk: 76 },
+  B: { key: 'لا', code: 'KeyB', vk: 66 },
   ':': { key: ':', code: 'Semicolon', vk: 186, shift: true },
   '-': { key: '-', code: 'Minus', vk: 189 },
 };
@@ -99,7 +101,7 @@ describe('scanning a printed code from the header', () => {
     ['a sample label', 'S:LAB-78001', '/lab/orders/1'],
     ['a bed card', 'A:3', '/admissions/3'],
   ])('opens the record of %s', async (_case, code, path) => {
-    const page = await signedIn('admin', '/dashboard');
+    const page = await signedIn('admin', '/patients');
     const dialog = await ScanDialog.fromHeader(page);
     await dialog.scannerTypes(code);
     await page.waitForURL(`**${path}`);
@@ -107,12 +109,12 @@ describe('scanning a printed code from the header', () => {
   });
 
   it('keeps the dialog open with the server message and the code for a code it does not know', async () => {
-    const page = await signedIn('nurse.zainab', '/dashboard');
+    const page = await signedIn('nurse.zainab', '/patients');
     const dialog = await ScanDialog.fromHeader(page);
     await dialog.scannerTypes('P:IQ-99999');
     await page.getByText('لم يُعثر على سجل بهذا الرمز').waitFor();
     expect(await dialog.field().inputValue()).toBe('P:IQ-99999');
-    expect(pathOf(page)).toBe('/dashboard');
+    expect(pathOf(page)).toBe('/patients');
   });
 
   it('is not offered to staff without any of its keys', async () => {

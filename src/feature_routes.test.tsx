@@ -14,9 +14,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-const open = (route: string, user = 'nurse.zainab') => renderWithProviders(null, { server, user, route, routes: appRoutes });
+const open = (route: string, user = 'nurse.zainab') =>
+  renderWithProviders(null, { server, user, route, routes: appRoutes });
 
-const here = (app: Awaited<ReturnType<typeof open>>) => app.router.state.location.pathname + app.router.state.location.search;
+const here = (app: Awaited<ReturnType<typeof open>>) =>
+  app.router.state.location.pathname + app.router.state.location.search;
 
 describe('the feature routes', () => {
   it('are 93 gated or redirect-only paths, 97 with the router’s own', () => {

@@ -8,11 +8,12 @@ import {
   type ScreenProps,
 } from '@/core/router/feature_paths';
 import { RouteGate } from '@/core/router/permission_gate';
+import { EmergencyButton } from '@/features/emergency/widgets/emergency_button';
 import { NotificationBell } from '@/features/notifications/widgets/notification_bell';
 import { provideShellSlots } from '@/shared/widgets/shell/shell_slots';
 
-// The shell imports no feature; the header's bell is handed to it here, where features are composed.
-provideShellSlots({ NotificationBell });
+// The shell imports no feature; the header's bell and emergency button are handed to it here, where features are composed.
+provideShellSlots({ NotificationBell, EmergencyButton });
 
 /** A routed screen: the props its route passes, and `title`, the side-menu label of its module. */
 type ScreenComponent = ComponentType<ScreenProps & { title: string }>;
@@ -32,7 +33,13 @@ const placeholder: ScreenLoader = screen(
  * other route shows the placeholder with its module's title.
  */
 const SCREENS: Readonly<Record<string, ScreenLoader>> = {
-  AccountSecurityScreen: screen(async () => (await import('@/features/auth/screens/security_screen')).AccountSecurityScreen),
+  AccountSecurityScreen: screen(
+    async () => (await import('@/features/auth/screens/security_screen')).AccountSecurityScreen,
+  ),
+  PatientsScreen: screen(async () => (await import('@/features/patients/screens/patients_screen')).PatientsScreen),
+  PatientChartScreen: screen(
+    async () => (await import('@/features/patients/screens/patient_chart_screen')).PatientChartScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -42,11 +42,14 @@ const listDoctors = route({
     const seen = new Set<number>();
     const rows: DoctorJson[] = [];
     for (const d of doctorsOf(ctx.state)) {
-      if (d.facility_id !== null && !ctx.scope.includes(d.facility_id)) continue;
+      const facility = typeof d.facility_id === 'number' ? d.facility_id : null;
+      if (facility !== null && !ctx.scope.includes(facility)) continue;
       // Over several facilities a doctor working in two is listed once, under the first.
-      if (seen.has(d.id)) continue;
-      seen.add(d.id);
-      rows.push({ ...d, facility_name: d.facility_id === null ? '' : (names.get(d.facility_id) ?? '') });
+      if (typeof d.id === 'number') {
+        if (seen.has(d.id)) continue;
+        seen.add(d.id);
+      }
+      rows.push({ ...d, facility_name: facility === null ? '' : (names.get(facility) ?? '') });
     }
     return ok(rows);
   },

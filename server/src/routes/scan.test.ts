@@ -63,3 +63,13 @@ describe('scan', () => {
     expect(answer.status).toBe(401);
   });
 });
+
+describe('scanAnswer scenario', () => {
+  it('answers a code with the data it was given, for kinds the client may not know', async () => {
+    server.scenario('scanAnswer', { code: 'R:55', data: { kind: 'prescription', id: 55 } });
+    const answer = await scan('admin', 'R:55');
+    expect(answer.status).toBe(200);
+    expect(answer.data).toEqual({ kind: 'prescription', id: 55 });
+    expect(() => server.scenario('scanAnswer', { code: '' })).toThrow();
+  });
+});

@@ -1,9 +1,11 @@
 import type { ScanResultJson } from '../contract/scan';
 import { ok } from '../kit/envelope';
-import type { Feature } from '../kit/feature';
+import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
+import { isMap, type JsonMap } from '../kit/readers';
 import { forbidden, HttpError, invalid } from '../kit/http_error';
 import { route, type AuthedContext } from '../kit/router';
 import type { PermissionKey } from '../seed/permissions';
+import type { DemoState } from '../state/demo_state';
 import { storeOf } from './patients_json';
 
 /**
@@ -23,6 +25,12 @@ const KEYS: Readonly<Record<ScanResultJson['kind'], readonly PermissionKey[]>> =
   admission: ['ipd.view'],
   invoice: ['billing.view'],
 };
+
+/**
+ * Answers set by the `scanAnswer` scenario, per code: what a newer server
+ * might say about a code (a kind this client does not know yet).
+ */
+const SET_ANSWERS = new WeakMap<DemoState, Map<string, JsonMap>>();
 
 function resolve(ctx: AuthedContext, code: string): { result: ScanResultJson; facilityId: number | null } | null {
   const match = /^([A-Za-z]):(.+)$/.exec(code);
@@ -61,6 +69,8 @@ const scan = route({
   handle: (ctx) => {
     const code = (ctx.query.get('code') ?? '').trim();
     if (code === '') throw invalid({ code: [SCAN_CODE_REQUIRED] });
+    const set = SET_ANSWERS.get(ctx.state)?.get(code);
+    if (set) return ok(set);
     const found = resolve(ctx, code);
     if (!found || (found.facilityId !== null && !ctx.scope.includes(found.facilityId))) {
       throw new HttpError(404, SCAN_NOT_FOUND);
@@ -70,5 +80,16 @@ const scan = route({
   },
 });
 
-export const scanFeature: Feature = { name: 'scan', routes: [scan] };
+/** `{ code, data }`: the lookup of `code` answers `data` as it is. */
+const scanAnswer: Scenario = (state, args) => {
+  const code = typeof args['code'] === 'string' ? args['code'].trim() : '';
+  const data = args['data'];
+  if (code === '' || !isMap(data)) throw new ScenarioError('scanAnswer needs a code and a data map');
+  const answers = SET_ANSWERS.get(state) ?? new Map<string, JsonMap>();
+  answers.set(code, data);
+  SET_ANSWERS.set(state, answers);
+  return data;
+};
+
+export const scanFeature: Feature = { name: 'scan', routes: [scan], scenarios: { scanAnswer } };
 

@@ -25,7 +25,10 @@ export function PermissionGate({
   if (keys.length === 0 || permissions.canAny(keys)) return <>{children}</>;
   return (
     <AdaptiveShell title={title}>
-      <Box data-testid="permission-denied" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        data-testid="permission-denied"
+        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <ForbiddenBox height={240} />
       </Box>
     </AdaptiveShell>

@@ -7,7 +7,12 @@ import { gatedTab, TabbedScreen } from './module_screens';
 
 const LAB_TABS = [
   gatedTab('orders', 'طلبات المختبر', ScienceOutlinedIcon, ['lab.view']),
-  gatedTab('catalog', 'كتالوج الفحوصات', ScienceOutlinedIcon, ['lab.view', 'lab.order', 'lab.manage', 'catalog.manage']),
+  gatedTab('catalog', 'كتالوج الفحوصات', ScienceOutlinedIcon, [
+    'lab.view',
+    'lab.order',
+    'lab.manage',
+    'catalog.manage',
+  ]),
   gatedTab('invoices', 'فواتير المختبر', ScienceOutlinedIcon, ['billing.view']),
 ];
 
@@ -18,7 +23,13 @@ function SearchBody({ name }: { name: string }) {
 
 function Lab({ initial, tabs = LAB_TABS }: { initial?: string; tabs?: typeof LAB_TABS }) {
   return (
-    <TabbedScreen title="المختبر" subtitle="الطلبات والفحوصات" tabs={tabs} initialTab={initial} body={(key) => <SearchBody name={key} />} />
+    <TabbedScreen
+      title="المختبر"
+      subtitle="الطلبات والفحوصات"
+      tabs={tabs}
+      initialTab={initial}
+      body={(key) => <SearchBody name={key} />}
+    />
   );
 }
 
@@ -44,7 +55,7 @@ describe('TabbedScreen', () => {
 
   it('shows the title and the denial view to a user without any of the keys', async () => {
     await renderWithProviders(<Lab />, { user: 'reception.mustafa' });
-    expect(await screen.findByText('المختبر')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'المختبر' })).toBeInTheDocument();
     expect(screen.getByText('الطلبات والفحوصات')).toBeInTheDocument();
     expect(screen.getByTestId('forbidden-box')).toHaveTextContent('لا تملك صلاحية');
   });

@@ -3,6 +3,7 @@ import { Box } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { ForbiddenBox, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { PillTabs, type PillTab } from '@/shared/widgets/pill_tabs';
+import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 
 /** A tab of a module page and the permission keys that unlock it (any one; none: every signed-in user). */
 export interface GatedTab {
@@ -15,7 +16,11 @@ export function gatedTab(key: string, label: string, icon: SvgIconComponent, key
 }
 
 /** The tab a module page shows: the chosen one, else the initial one, when visible; else the first visible. */
-export function currentTabKey(visible: readonly GatedTab[], chosen: string | null, initial: string | null | undefined): string | null {
+export function currentTabKey(
+  visible: readonly GatedTab[],
+  chosen: string | null,
+  initial: string | null | undefined,
+): string | null {
   const wanted = chosen ?? initial ?? null;
   if (wanted !== null && visible.some((t) => t.tab.key === wanted)) return wanted;
   return visible[0]?.tab.key ?? null;
@@ -45,24 +50,26 @@ export function TabbedScreen({
   const current = currentTabKey(visible, chosen, initialTab);
 
   return (
-    <PageWrapper>
-      <PageTitle title={title} subtitle={subtitle} />
-      <Box sx={{ height: 16 }} />
-      {current === null ? (
-        <ForbiddenBox height={240} />
-      ) : (
-        <>
-          {visible.length >= 2 && (
-            <>
-              <PillTabs tabs={visible.map((t) => t.tab)} selected={current} onChange={setChosen} />
-              <Box sx={{ height: 16 }} />
-            </>
-          )}
-          <Box data-testid={`tab-${current}`}>
-            <Fragment key={current}>{body(current)}</Fragment>
-          </Box>
-        </>
-      )}
-    </PageWrapper>
+    <AdaptiveShell title={title}>
+      <PageWrapper>
+        <PageTitle title={title} subtitle={subtitle} />
+        <Box sx={{ height: 16 }} />
+        {current === null ? (
+          <ForbiddenBox height={240} />
+        ) : (
+          <>
+            {visible.length >= 2 && (
+              <>
+                <PillTabs tabs={visible.map((t) => t.tab)} selected={current} onChange={setChosen} />
+                <Box sx={{ height: 16 }} />
+              </>
+            )}
+            <Box data-testid={`tab-${current}`}>
+              <Fragment key={current}>{body(current)}</Fragment>
+            </Box>
+          </>
+        )}
+      </PageWrapper>
+    </AdaptiveShell>
   );
 }

@@ -69,7 +69,9 @@ describe('access views', () => {
   ])('PageTitle at a width of %d puts its actions %s the heading', async (width, layout) => {
     const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width } as DOMRect);
     try {
-      await renderWithProviders(<PageTitle title="المرضى" actions={[<button key="a">إضافة</button>]} />, { user: 'dr.ahmed' });
+      await renderWithProviders(<PageTitle title="المرضى" actions={[<button key="a">إضافة</button>]} />, {
+        user: 'dr.ahmed',
+      });
       const heading = await screen.findByRole('heading', { name: 'المرضى' });
       expect(heading.closest('[data-layout]')).toHaveAttribute('data-layout', layout);
     } finally {

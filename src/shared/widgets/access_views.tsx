@@ -33,7 +33,15 @@ export function usePermissionRef(): PermissionRef {
 }
 
 /** Shows the child to a user holding one of the keys, the fallback to everyone else. */
-export function Can({ keys, children, fallback }: { keys: readonly string[]; children: ReactNode; fallback: ReactNode }) {
+export function Can({
+  keys,
+  children,
+  fallback,
+}: {
+  keys: readonly string[];
+  children: ReactNode;
+  fallback: ReactNode;
+}) {
   const perms = usePermissionRef();
   return <>{perms.canAny(keys) ? children : fallback}</>;
 }

@@ -1,26 +1,36 @@
 import { useState } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { renderWithProviders } from '../../../tests/render_with_providers';
 import { startDemoServer } from '../../../server/src/testing';
 import { useApi } from '@/core/data/app_scope';
+import { type ApiService } from '@/core/services/api_service';
 import { asMapList, asStr } from '@/core/models/json_utils';
 import { AsyncBody, PagerBar } from './async_views';
+
+const facilityKeys = {
+  all: ['test-facilities'] as const,
+  list: (search: string) => ['test-facilities', search] as const,
+};
+
+function facilitiesQuery(api: ApiService, search: string) {
+  return queryOptions({
+    queryKey: facilityKeys.list(search),
+    queryFn: async () => asMapList((await api.get('facilities', { query: { q: search } })).data),
+  });
+}
 
 function Facilities({ search }: { search: string }) {
   const api = useApi();
   const queryClient = useQueryClient();
-  const value = useQuery({
-    queryKey: ['test-facilities', search],
-    queryFn: async () => asMapList((await api.get('facilities', { query: { q: search } })).data),
-  });
+  const value = useQuery(facilitiesQuery(api, search));
   return (
     <>
-      <button onClick={() => void queryClient.invalidateQueries({ queryKey: ['test-facilities'] })}>أعد الجلب</button>
+      <button onClick={() => void queryClient.invalidateQueries({ queryKey: facilityKeys.all })}>أعد الجلب</button>
       <AsyncBody
         value={value}
-        onRetry={() => void queryClient.invalidateQueries({ queryKey: ['test-facilities'] })}
+        onRetry={() => void queryClient.invalidateQueries({ queryKey: facilityKeys.all })}
         isEmpty={(rows) => rows.length === 0}
         builder={(rows) => (
           <ul>
@@ -95,9 +105,12 @@ describe('PagerBar', () => {
     [1, 3, 23, 'عرض 1–10 من 23', true, false],
   ])('page %d of %d with %d rows reads %s', async (page, last, total, text, nextOn, prevOn) => {
     const onPage = vi.fn();
-    const { user } = await renderWithProviders(<PagerBar page={page} lastPage={last} total={total} pageSize={10} onPage={onPage} />, {
-      user: 'admin',
-    });
+    const { user } = await renderWithProviders(
+      <PagerBar page={page} lastPage={last} total={total} pageSize={10} onPage={onPage} />,
+      {
+        user: 'admin',
+      },
+    );
     expect(await screen.findByText(text)).toBeInTheDocument();
     const next = screen.getByRole('button', { name: 'الصفحة التالية' });
     const prev = screen.getByRole('button', { name: 'الصفحة السابقة' });
@@ -110,7 +123,9 @@ describe('PagerBar', () => {
   });
 
   it('is not shown for an empty list', async () => {
-    await renderWithProviders(<PagerBar page={1} lastPage={1} total={0} pageSize={10} onPage={() => undefined} />, { user: 'admin' });
+    await renderWithProviders(<PagerBar page={1} lastPage={1} total={0} pageSize={10} onPage={() => undefined} />, {
+      user: 'admin',
+    });
     await act(() => Promise.resolve());
     expect(screen.queryByTestId('pager')).not.toBeInTheDocument();
   });
@@ -121,7 +136,9 @@ describe('PagerBar', () => {
   ])('at a width of %d shows %s between the chevrons or %s before them', async (width, compact, full) => {
     const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width } as DOMRect);
     try {
-      await renderWithProviders(<PagerBar page={1} lastPage={3} total={23} pageSize={10} onPage={() => undefined} />, { user: 'admin' });
+      await renderWithProviders(<PagerBar page={1} lastPage={3} total={23} pageSize={10} onPage={() => undefined} />, {
+        user: 'admin',
+      });
       await screen.findByTestId('pager');
       if (compact) expect(screen.getByText(compact)).toBeInTheDocument();
       if (full) expect(screen.getByText(full)).toBeInTheDocument();

@@ -122,7 +122,17 @@ export function AsyncBody<T>({
   return <>{builder(data)}</>;
 }
 
-function PagerButton({ label, enabled, onPress, children }: { label: string; enabled: boolean; onPress: () => void; children: ReactNode }) {
+function PagerButton({
+  label,
+  enabled,
+  onPress,
+  children,
+}: {
+  label: string;
+  enabled: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
   return (
     <IconButton
       aria-label={label}
@@ -172,10 +182,23 @@ export function PagerFooter({
       ref={ref}
       data-testid="pager"
       data-compact={compact ? 'true' : 'false'}
-      sx={{ display: 'flex', alignItems: 'center', paddingBlock: '10px', paddingInline: compact ? '10px' : '16px', gap: '4px' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        paddingBlock: '10px',
+        paddingInline: compact ? '10px' : '16px',
+        gap: '4px',
+      }}
     >
       <Typography
-        sx={{ fontSize: 12.5, color: AppColors.muted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}
+        sx={{
+          fontSize: 12.5,
+          color: AppColors.muted,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          minWidth: 0,
+        }}
       >
         {`عرض ${first}–${last} من ${total}`}
       </Typography>
@@ -247,7 +270,9 @@ export async function confirmDialog(title: string, message: string, opts: { ok?:
         boxShadow: '0 12px 40px rgba(15, 23, 42, 0.18)',
       }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: 16, color: AppColors.text, marginBlockEnd: '10px' }}>{title}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 16, color: AppColors.text, marginBlockEnd: '10px' }}>
+        {title}
+      </Typography>
       <Typography sx={{ fontSize: 14, color: AppColors.text }}>{message}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', marginBlockStart: '16px' }}>
         <Button variant="text" onClick={() => close(false)} sx={{ color: AppColors.muted }}>

@@ -72,7 +72,15 @@ function Dot({ x, y, color }: { x: number; y: number; color: string }) {
 
 function ValueLabel({ x, y, text, anchor }: { x: number; y: number; text: string; anchor: 'end' | 'middle' }) {
   return (
-    <text x={x} y={y - 12} textAnchor={anchor} dominantBaseline="central" fontSize={10.5} fontWeight={700} fill={AppColors.text}>
+    <text
+      x={x}
+      y={y - 12}
+      textAnchor={anchor}
+      dominantBaseline="central"
+      fontSize={10.5}
+      fontWeight={700}
+      fill={AppColors.text}
+    >
       {text}
     </text>
   );
@@ -82,7 +90,15 @@ function ValueLabel({ x, y, text, anchor }: { x: number; y: number; text: string
  * A line chart of one series over time. It is laid out left to right whatever
  * the page's direction, so time runs the way charts are read.
  */
-export function TrendChart({ points, color, height = 180 }: { points: readonly ChartPoint[]; color: string; height?: number }) {
+export function TrendChart({
+  points,
+  color,
+  height = 180,
+}: {
+  points: readonly ChartPoint[];
+  color: string;
+  height?: number;
+}) {
   const [ref, width] = useMeasuredWidth();
   const [selected, setSelected] = useState<number | null>(null);
 
@@ -136,8 +152,22 @@ export function TrendChart({ points, color, height = 180 }: { points: readonly C
         <svg width={width} height={height} style={{ display: 'block', fontFamily: FONT, direction: 'ltr' }}>
           {[0, g.maxV / 2, g.maxV].map((v) => (
             <g key={v}>
-              <line x1={LEFT} x2={width - RIGHT} y1={g.yOf(v)} y2={g.yOf(v)} stroke={AppColors.border} strokeWidth={1} />
-              <text x={34} y={g.yOf(v)} textAnchor="end" dominantBaseline="central" fontSize={10} fill={AppColors.muted}>
+              <line
+                x1={LEFT}
+                x2={width - RIGHT}
+                y1={g.yOf(v)}
+                y2={g.yOf(v)}
+                stroke={AppColors.border}
+                strokeWidth={1}
+              />
+              <text
+                x={34}
+                y={g.yOf(v)}
+                textAnchor="end"
+                dominantBaseline="central"
+                fontSize={10}
+                fill={AppColors.muted}
+              >
                 {compactNum(v)}
               </text>
             </g>
@@ -145,7 +175,15 @@ export function TrendChart({ points, color, height = 180 }: { points: readonly C
           {g.axisIndices().map((i) => {
             const label = (points[i] as ChartPoint).label;
             return (
-              <text key={i} x={g.xOf(i)} y={height - 9} textAnchor="middle" dominantBaseline="central" fontSize={10} fill={AppColors.muted}>
+              <text
+                key={i}
+                x={g.xOf(i)}
+                y={height - 9}
+                textAnchor="middle"
+                dominantBaseline="central"
+                fontSize={10}
+                fill={AppColors.muted}
+              >
                 {label.length > 5 ? label.slice(-5) : label}
               </text>
             );
@@ -155,11 +193,21 @@ export function TrendChart({ points, color, height = 180 }: { points: readonly C
           <Dot x={xs[last] as number} y={ys[last] as number} color={color} />
           {sel === null ? (
             <>
-              <ValueLabel x={xs[last] as number} y={ys[last] as number} text={compactNum(lastPoint.value)} anchor="end" />
+              <ValueLabel
+                x={xs[last] as number}
+                y={ys[last] as number}
+                text={compactNum(lastPoint.value)}
+                anchor="end"
+              />
               {highest !== last && highestPoint.value > 0 && (
                 <>
                   <Dot x={xs[highest] as number} y={ys[highest] as number} color={color} />
-                  <ValueLabel x={xs[highest] as number} y={ys[highest] as number} text={compactNum(highestPoint.value)} anchor="middle" />
+                  <ValueLabel
+                    x={xs[highest] as number}
+                    y={ys[highest] as number}
+                    text={compactNum(highestPoint.value)}
+                    anchor="middle"
+                  />
                 </>
               )}
             </>
@@ -187,8 +235,12 @@ export function TrendChart({ points, color, height = 180 }: { points: readonly C
             textAlign: 'center',
           }}
         >
-          <Typography sx={{ color: alpha(AppColors.white, 0.7), fontSize: 10.5 }}>{(points[sel] as ChartPoint).label}</Typography>
-          <Typography sx={{ color: AppColors.white, fontSize: 12, fontWeight: 700 }}>{(points[sel] as ChartPoint).display}</Typography>
+          <Typography sx={{ color: alpha(AppColors.white, 0.7), fontSize: 10.5 }}>
+            {(points[sel] as ChartPoint).label}
+          </Typography>
+          <Typography sx={{ color: AppColors.white, fontSize: 12, fontWeight: 700 }}>
+            {(points[sel] as ChartPoint).display}
+          </Typography>
         </Box>
       )}
     </Box>
@@ -305,7 +357,9 @@ export function HBarChart({
         );
       })}
       {more > 0 && (
-        <Typography sx={{ color: AppColors.muted, fontSize: 11, marginBlockStart: '4px' }}>{`+${more} أخرى في الجدول`}</Typography>
+        <Typography
+          sx={{ color: AppColors.muted, fontSize: 11, marginBlockStart: '4px' }}
+        >{`+${more} أخرى في الجدول`}</Typography>
       )}
     </Box>
   );

@@ -66,7 +66,9 @@ describe('DateField', () => {
   });
 
   it('keeps a half-typed text when the form clears its date, and takes a date set from outside', async () => {
-    const { user } = await renderWithProviders(<Form initial={new Date(2021, 0, 2)} onChange={() => undefined} />, { user: 'dr.ahmed' });
+    const { user } = await renderWithProviders(<Form initial={new Date(2021, 0, 2)} onChange={() => undefined} />, {
+      user: 'dr.ahmed',
+    });
     const field = await screen.findByTestId<HTMLInputElement>('birth');
     expect(field.value).toBe('2021-01-02');
     await user.clear(field);
@@ -89,7 +91,9 @@ describe('DateField', () => {
 describe('DateTimeField', () => {
   it('waits for a date, then reports it at the typed time or at 09:00', async () => {
     const onChange = vi.fn();
-    const { user } = await renderWithProviders(<DateTimeField value={null} onChange={onChange} pastAllowed />, { user: 'dr.ahmed' });
+    const { user } = await renderWithProviders(<DateTimeField value={null} onChange={onChange} pastAllowed />, {
+      user: 'dr.ahmed',
+    });
     const time = await screen.findByTestId('dt-time');
     await user.type(time, '14:30');
     expect(onChange).not.toHaveBeenCalled();
@@ -106,9 +110,12 @@ describe('DateTimeField', () => {
     ['9:7', null],
   ])('a time of %s is no time and shows %s', async (typed, error) => {
     const onChange = vi.fn();
-    const { user } = await renderWithProviders(<DateTimeField value={new Date(2024, 4, 1, 8, 0)} onChange={onChange} pastAllowed />, {
-      user: 'dr.ahmed',
-    });
+    const { user } = await renderWithProviders(
+      <DateTimeField value={new Date(2024, 4, 1, 8, 0)} onChange={onChange} pastAllowed />,
+      {
+        user: 'dr.ahmed',
+      },
+    );
     const time = await screen.findByTestId('dt-time');
     await user.clear(time);
     await user.type(time, typed);
@@ -123,7 +130,9 @@ describe('DateRangeBar', () => {
     const onChange = vi.fn();
     const from = new Date(2024, 0, 10);
     const to = new Date(2024, 0, 20);
-    const { user } = await renderWithProviders(<DateRangeBar from={from} to={to} onChange={onChange} />, { user: 'dr.ahmed' });
+    const { user } = await renderWithProviders(<DateRangeBar from={from} to={to} onChange={onChange} />, {
+      user: 'dr.ahmed',
+    });
     const toField = await screen.findByTestId('range-to');
     await user.clear(toField);
     const tomorrow = new Date(today().getTime() + 36 * 3600 * 1000);

@@ -167,7 +167,17 @@ export function DateField({ value, onChange, first, last, label, fieldKey, width
                 min={fmtDate(range.first)}
                 max={fmtDate(range.last)}
                 onChange={(e) => onPicked(e.target.value)}
-                style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, width: 1, height: 1, opacity: 0, border: 0, padding: 0, pointerEvents: 'none' }}
+                style={{
+                  position: 'absolute',
+                  insetInlineEnd: 0,
+                  bottom: 0,
+                  width: 1,
+                  height: 1,
+                  opacity: 0,
+                  border: 0,
+                  padding: 0,
+                  pointerEvents: 'none',
+                }}
               />
             </InputAdornment>
           ),
@@ -197,7 +207,9 @@ export function DateTimeField({
   onChange: (value: Date) => void;
   pastAllowed: boolean;
 }) {
-  const [timeText, setTimeText] = useState(() => (value ? fmtTime({ hour: value.getHours(), minute: value.getMinutes() }) : ''));
+  const [timeText, setTimeText] = useState(() =>
+    value ? fmtTime({ hour: value.getHours(), minute: value.getMinutes() }) : '',
+  );
   const [timeError, setTimeError] = useState<string | null>(null);
   const clockRef = useRef<HTMLInputElement>(null);
   const year = new Date().getFullYear();
@@ -220,7 +232,8 @@ export function DateTimeField({
   const openClock = () => {
     const input = clockRef.current;
     if (!input) return;
-    const start = typedTime(timeText) ?? (value ? { hour: value.getHours(), minute: value.getMinutes() } : DEFAULT_TIME);
+    const start =
+      typedTime(timeText) ?? (value ? { hour: value.getHours(), minute: value.getMinutes() } : DEFAULT_TIME);
     input.value = fmtTime(start);
     openPicker(input);
   };
@@ -275,7 +288,17 @@ export function DateTimeField({
                     aria-hidden="true"
                     data-testid="dt-time-picker"
                     onChange={(e) => onPicked(e.target.value)}
-                    style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, width: 1, height: 1, opacity: 0, border: 0, padding: 0, pointerEvents: 'none' }}
+                    style={{
+                      position: 'absolute',
+                      insetInlineEnd: 0,
+                      bottom: 0,
+                      width: 1,
+                      height: 1,
+                      opacity: 0,
+                      border: 0,
+                      padding: 0,
+                      pointerEvents: 'none',
+                    }}
                   />
                 </InputAdornment>
               ),
@@ -295,13 +318,36 @@ const PRESETS: readonly (readonly [string, number])[] = [
 ];
 
 /** From and to dates with the four usual presets; "to" never passes today. */
-export function DateRangeBar({ from, to, onChange }: { from: Date; to: Date; onChange: (from: Date, to: Date) => void }) {
+export function DateRangeBar({
+  from,
+  to,
+  onChange,
+}: {
+  from: Date;
+  to: Date;
+  onChange: (from: Date, to: Date) => void;
+}) {
   const end = today();
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
-      <DateField value={from} onChange={(d) => onChange(d, to)} label="التاريخ" fieldKey="range-from" last={to} width={150} />
+      <DateField
+        value={from}
+        onChange={(d) => onChange(d, to)}
+        label="التاريخ"
+        fieldKey="range-from"
+        last={to}
+        width={150}
+      />
       <Typography sx={{ fontSize: 13, color: AppColors.muted }}>إلى</Typography>
-      <DateField value={to} onChange={(d) => onChange(from, d)} label="التاريخ" fieldKey="range-to" first={from} last={end} width={150} />
+      <DateField
+        value={to}
+        onChange={(d) => onChange(from, d)}
+        label="التاريخ"
+        fieldKey="range-to"
+        first={from}
+        last={end}
+        width={150}
+      />
       {PRESETS.map(([label, days]) => {
         const start = new Date(end.getTime() - (days - 1) * DAY_MS);
         const selected = from.getTime() === start.getTime() && to.getTime() === end.getTime();

@@ -69,7 +69,18 @@ describe('a busy dialog', () => {
   function SavingDialog({ close }: { close: (v: string | null) => void }) {
     const [busy, setBusy] = useState(false);
     return (
-      <AppDialog title="حفظ" busy={busy} actions={[<button key="s" onClick={() => setBusy(true)}>ابدأ</button>, <button key="d" onClick={() => close('saved')}>انتهى</button>]}>
+      <AppDialog
+        title="حفظ"
+        busy={busy}
+        actions={[
+          <button key="s" onClick={() => setBusy(true)}>
+            ابدأ
+          </button>,
+          <button key="d" onClick={() => close('saved')}>
+            انتهى
+          </button>,
+        ]}
+      >
         body
       </AppDialog>
     );
@@ -106,7 +117,12 @@ describe('runApi', () => {
     return (
       <button
         onClick={async () =>
-          onResult(await runApi(view, () => api.post('emergency-alerts', { data: { kind: 'team', message: 'رمز أزرق' } }), { onDone, success: 'تم الإرسال' }))
+          onResult(
+            await runApi(view, () => api.post('emergency-alerts', { data: { kind: 'team', message: 'رمز أزرق' } }), {
+              onDone,
+              success: 'تم الإرسال',
+            }),
+          )
         }
       >
         أرسل
@@ -127,7 +143,9 @@ describe('runApi', () => {
   it('still runs onDone when the view closed before the answer, and shows no message', async () => {
     const onDone = vi.fn();
     const onResult = vi.fn();
-    const { user, server } = await renderWithProviders(<Harness onDone={onDone} onResult={onResult} />, { user: 'dr.ahmed' });
+    const { user, server } = await renderWithProviders(<Harness onDone={onDone} onResult={onResult} />, {
+      user: 'dr.ahmed',
+    });
     server.faults.failNext('emergency-alerts', 'delay', { delayMs: 300 });
     await user.click(await screen.findByRole('button', { name: 'أرسل' }));
     await user.click(screen.getByRole('button', { name: 'أغلق' }));
@@ -139,8 +157,13 @@ describe('runApi', () => {
   it('shows a 422 message with its first field message in red and gives null', async () => {
     const onDone = vi.fn();
     const onResult = vi.fn();
-    const { user, server } = await renderWithProviders(<Harness onDone={onDone} onResult={onResult} />, { user: 'dr.ahmed' });
-    server.faults.failNext('emergency-alerts', 422, { message: 'بيانات غير صحيحة', errors: { message: ['أدخل نص التنبيه'] } });
+    const { user, server } = await renderWithProviders(<Harness onDone={onDone} onResult={onResult} />, {
+      user: 'dr.ahmed',
+    });
+    server.faults.failNext('emergency-alerts', 422, {
+      message: 'بيانات غير صحيحة',
+      errors: { message: ['أدخل نص التنبيه'] },
+    });
     await user.click(await screen.findByRole('button', { name: 'أرسل' }));
     const snack = await screen.findByTestId('snack');
     expect(snack).toHaveTextContent('بيانات غير صحيحة: أدخل نص التنبيه');
@@ -150,7 +173,9 @@ describe('runApi', () => {
   });
 
   it('shows the success text after a good answer', async () => {
-    const { user } = await renderWithProviders(<Harness onDone={() => undefined} onResult={() => undefined} />, { user: 'dr.ahmed' });
+    const { user } = await renderWithProviders(<Harness onDone={() => undefined} onResult={() => undefined} />, {
+      user: 'dr.ahmed',
+    });
     await user.click(await screen.findByRole('button', { name: 'أرسل' }));
     expect(await screen.findByTestId('snack')).toHaveTextContent('تم الإرسال');
     expect(screen.getByTestId('snack')).toHaveAttribute('data-error', 'false');
@@ -163,13 +188,19 @@ describe('snack messages', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       act(() => showSnack('الأولى'));
-      act(() => vi.advanceTimersByTime(3000));
+      act(() => {
+        vi.advanceTimersByTime(3000);
+      });
       act(() => showSnack('الثانية', { error: true }));
       expect(screen.getAllByTestId('snack')).toHaveLength(1);
       expect(screen.getByTestId('snack')).toHaveTextContent('الثانية');
-      act(() => vi.advanceTimersByTime(SNACK_MS - 1));
+      act(() => {
+        vi.advanceTimersByTime(SNACK_MS - 1);
+      });
       expect(screen.getByTestId('snack')).toHaveTextContent('الثانية');
-      act(() => vi.advanceTimersByTime(1));
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
       expect(screen.queryByTestId('snack')).not.toBeInTheDocument();
     } finally {
       vi.useRealTimers();
@@ -187,7 +218,17 @@ describe('InfoGrid', () => {
   ])('at a width of %d with %d columns asked uses %d', async (width, asked, used) => {
     const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width } as DOMRect);
     try {
-      await renderWithProviders(<InfoGrid columns={asked} items={[['الاسم', 'علي'], ['الرمز', ''], ['الهاتف', '0770 123']]} />, { user: 'dr.ahmed' });
+      await renderWithProviders(
+        <InfoGrid
+          columns={asked}
+          items={[
+            ['الاسم', 'علي'],
+            ['الرمز', ''],
+            ['الهاتف', '0770 123'],
+          ]}
+        />,
+        { user: 'dr.ahmed' },
+      );
       const grid = (await screen.findByText('الاسم')).parentElement!.parentElement!;
       expect(grid).toHaveAttribute('data-columns', String(used));
       expect(within(grid).getByText('—')).toBeInTheDocument();

@@ -13,7 +13,17 @@ import {
   type ReactNode,
 } from 'react';
 import { create } from 'zustand';
-import { Box, Button, CircularProgress, Divider, IconButton, Modal, TextField, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Divider,
+  IconButton,
+  Modal,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import CheckIcon from '@mui/icons-material/Check';
@@ -619,13 +629,7 @@ export function InfoGrid({ items, columns }: { items: readonly (readonly [string
         <Box key={i} sx={{ minWidth: 0 }}>
           <Typography sx={{ fontSize: 12, color: AppColors.muted }}>{label}</Typography>
           <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.text, overflowWrap: 'anywhere' }}>
-            {value === '' ? (
-              '—'
-            ) : isAsciiOnly(value) ? (
-              <bdi dir="ltr">{value}</bdi>
-            ) : (
-              value
-            )}
+            {value === '' ? '—' : isAsciiOnly(value) ? <bdi dir="ltr">{value}</bdi> : value}
           </Typography>
         </Box>
       ))}

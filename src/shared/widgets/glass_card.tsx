@@ -5,7 +5,14 @@ import { AppColors } from '@/core/theme/app_theme';
 /** A plain white card with a light border. */
 export function SurfaceCard({ children, padding }: { children: ReactNode; padding?: string | number }) {
   return (
-    <Box sx={{ backgroundColor: AppColors.white, border: `1px solid ${AppColors.border}`, borderRadius: '16px', padding: padding ?? 0 }}>
+    <Box
+      sx={{
+        backgroundColor: AppColors.white,
+        border: `1px solid ${AppColors.border}`,
+        borderRadius: '16px',
+        padding: padding ?? 0,
+      }}
+    >
       {children}
     </Box>
   );

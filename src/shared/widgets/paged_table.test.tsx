@@ -42,7 +42,9 @@ describe('invalidatePaged', () => {
       pagedProviderFor('patients/search', nameOf),
     ];
     const { user, server } = await renderWithProviders(<Watcher families={families} />, { user: 'admin' });
-    await waitFor(() => expect(server.log.matching('GET', 'patients/**').filter((e) => e.status !== null)).toHaveLength(3));
+    await waitFor(() =>
+      expect(server.log.matching('GET', 'patients/**').filter((e) => e.status !== null)).toHaveLength(3),
+    );
     expect(server.log.last('GET', 'patients')?.query).toMatchObject({ blood_type: 'A+' });
     expect(server.log.matching('GET', 'patients').some((e) => 'gender' in e.query)).toBe(false);
     server.log.clear();
@@ -75,12 +77,15 @@ describe('PagedTable', () => {
     // Enough rows for a last page that is only partly filled.
     const { total: seeded } = server.scenario('withPatients', { count: 13 }) as { total: number };
     if (seeded % 10 === 0) server.scenario('withPatients', { count: 3 });
-    const { user } = await renderWithProviders(<PagedTable provider={provider} columns={['الاسم']} row={(n) => [n]} noun="مريض" />, {
-      user: 'admin',
-      server,
-    });
+    const { user } = await renderWithProviders(
+      <PagedTable provider={provider} columns={['الاسم']} row={(n) => [n]} noun="مريض" />,
+      {
+        user: 'admin',
+        server,
+      },
+    );
     const count = await screen.findByText(/^\d+ مريض$/);
-    const total = Number(count.textContent!.split(' ')[0]);
+    const total = Number(count.textContent.split(' ')[0]);
     const last = Math.ceil(total / 10);
     for (let page = 1; page < last; page++) {
       await user.click(screen.getByRole('button', { name: 'الصفحة التالية' }));
@@ -98,7 +103,10 @@ describe('PagedTable', () => {
         columns={['الاسم']}
         row={(n) => [n]}
         noun="مريض"
-        statuses={[['', 'كل الحالات'], ['inpatient', 'منوّم']]}
+        statuses={[
+          ['', 'كل الحالات'],
+          ['inpatient', 'منوّم'],
+        ]}
         emptyText="لا يوجد مرضى"
       />,
       { user: 'admin' },
@@ -107,7 +115,9 @@ describe('PagedTable', () => {
     await waitFor(() => expect(server.log.last('GET', 'patients')?.query['page']).toBe('2'));
     await user.click(screen.getByRole('combobox', { name: 'الحالة' }));
     await user.click(await screen.findByRole('option', { name: 'منوّم' }));
-    await waitFor(() => expect(server.log.last('GET', 'patients')?.query).toEqual({ page: '1', per_page: '10', status: 'inpatient' }));
+    await waitFor(() =>
+      expect(server.log.last('GET', 'patients')?.query).toEqual({ page: '1', per_page: '10', status: 'inpatient' }),
+    );
     await user.type(screen.getByRole('textbox', { name: 'بحث...' }), 'لا أحد بهذا الاسم');
     expect(await screen.findByText('لا توجد نتائج مطابقة')).toBeInTheDocument();
   });

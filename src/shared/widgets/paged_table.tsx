@@ -1,6 +1,16 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { queryOptions, useQuery, useQueryClient, type QueryClient, type UseQueryOptions } from '@tanstack/react-query';
-import { Box, Button, IconButton, InputAdornment, MenuItem, Select, TextField, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  IconButton,
+  InputAdornment,
+  MenuItem,
+  Select,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -24,7 +34,10 @@ const PAGED = 'paged';
 export interface PagedFamily<T> {
   /** The path and its extra parameters, as the family is cached under. */
   readonly key: string;
-  readonly query: (scoped: ScopedApi, page: PageQuery) => UseQueryOptions<Paged<T>, Error, Paged<T>, readonly unknown[]>;
+  readonly query: (
+    scoped: ScopedApi,
+    page: PageQuery,
+  ) => UseQueryOptions<Paged<T>, Error, Paged<T>, readonly unknown[]>;
   /** Every page, search and status of the family. */
   readonly invalidate: (queryClient: QueryClient) => Promise<void>;
 }
@@ -199,7 +212,9 @@ export function PagedTable<T>({
                   <SearchIcon fontSize="small" sx={{ color: AppColors.muted }} />
                 </InputAdornment>
               ),
-              endAdornment: scanButton ? <InputAdornment position="end">{scanButton(onType)}</InputAdornment> : undefined,
+              endAdornment: scanButton ? (
+                <InputAdornment position="end">{scanButton(onType)}</InputAdornment>
+              ) : undefined,
             },
           }}
         />
@@ -210,7 +225,13 @@ export function PagedTable<T>({
         </IconButton>
       </Tooltip>
       {addLabel !== undefined && addLabel !== '' && (
-        <Button variant="contained" startIcon={<AddIcon />} disabled={!onAdd} onClick={() => onAdd?.()} sx={{ padding: '7px 16px' }}>
+        <Button
+          variant="contained"
+          startIcon={<AddIcon />}
+          disabled={!onAdd}
+          onClick={() => onAdd?.()}
+          sx={{ padding: '7px 16px' }}
+        >
           {addLabel}
         </Button>
       )}
@@ -227,7 +248,14 @@ export function PagedTable<T>({
     const pageData = value.data;
     body = (
       <>
-        <SmartTable columns={columns} rows={pageData.items.map(row)} sortable pageSize={100000} columnSpacing={24} bare />
+        <SmartTable
+          columns={columns}
+          rows={pageData.items.map(row)}
+          sortable
+          pageSize={100000}
+          columnSpacing={24}
+          bare
+        />
         <Box sx={{ height: '1px', backgroundColor: AppColors.border }} />
         <PagerBar
           page={pageData.currentPage}
@@ -252,7 +280,16 @@ export function PagedTable<T>({
         alignItems: 'stretch',
       }}
     >
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: '8px', padding: '12px 16px' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: '8px',
+          padding: '12px 16px',
+        }}
+      >
         <Typography data-testid="paged-count" sx={{ fontSize: 13, color: AppColors.muted, whiteSpace: 'pre' }}>
           {data ? `${data.total} ${noun}` : ' '}
         </Typography>

@@ -1,6 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { Box, ButtonBase, InputAdornment, InputBase, LinearProgress, MenuItem, Select, Typography } from '@mui/material';
+import {
+  Box,
+  ButtonBase,
+  InputAdornment,
+  InputBase,
+  LinearProgress,
+  MenuItem,
+  Select,
+  Typography,
+} from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import SearchIcon from '@mui/icons-material/Search';
@@ -41,7 +50,16 @@ export interface RemotePickerProps<T> {
  * `onChange` gives and shows the picker again with it. Only the last search
  * started is ever shown.
  */
-export function RemotePicker<T>({ value, search, label, subLabel, same, onChange, hint, searchHint }: RemotePickerProps<T>) {
+export function RemotePicker<T>({
+  value,
+  search,
+  label,
+  subLabel,
+  same,
+  onChange,
+  hint,
+  searchHint,
+}: RemotePickerProps<T>) {
   const [open, setOpen] = useState(false);
   const [typed, setTyped] = useState('');
   const [result, setResult] = useState<SearchState<T>>({ status: 'pending' });
@@ -134,7 +152,9 @@ export function RemotePicker<T>({ value, search, label, subLabel, same, onChange
                   }}
                 >
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.text }}>{label(item)}</Typography>
+                    <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.text }}>
+                      {label(item)}
+                    </Typography>
                     {sub !== '' && <Typography sx={{ fontSize: 12, color: AppColors.muted }}>{sub}</Typography>}
                   </Box>
                   {chosen && <CheckCircleIcon sx={{ color: AppColors.registry, fontSize: 20 }} />}
@@ -169,15 +189,30 @@ export function RemotePicker<T>({ value, search, label, subLabel, same, onChange
             <Typography sx={{ fontSize: 14, color: AppColors.hint }}>{hint}</Typography>
           ) : (
             <>
-              <Typography sx={{ fontWeight: 700, fontSize: 14, color: AppColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              <Typography
+                sx={{
+                  fontWeight: 700,
+                  fontSize: 14,
+                  color: AppColors.text,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
                 {label(value)}
               </Typography>
-              {subLabel(value) !== '' && <Typography sx={{ fontSize: 12, color: AppColors.muted }}>{subLabel(value)}</Typography>}
+              {subLabel(value) !== '' && (
+                <Typography sx={{ fontSize: 12, color: AppColors.muted }}>{subLabel(value)}</Typography>
+              )}
             </>
           )}
         </Box>
         <ExpandMoreIcon
-          sx={{ color: AppColors.muted, transition: 'transform 150ms linear', transform: open ? 'rotate(180deg)' : 'none' }}
+          sx={{
+            color: AppColors.muted,
+            transition: 'transform 150ms linear',
+            transform: open ? 'rotate(180deg)' : 'none',
+          }}
         />
       </ButtonBase>
       {open && (
@@ -319,7 +354,15 @@ function ReadOnlyBox({ text }: { text: string }) {
         border: `1px solid ${AppColors.border}`,
       }}
     >
-      <Typography sx={{ fontSize: 14, color: AppColors.muted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <Typography
+        sx={{
+          fontSize: 14,
+          color: AppColors.muted,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {text}
       </Typography>
     </Box>
@@ -374,7 +417,11 @@ export function DoctorPicker({
         const d = list.find((x) => String(x.id) === selected);
         return d ? optionText(d) : '';
       }}
-      sx={{ backgroundColor: AppColors.fieldFill, borderRadius: '12px', '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' } }}
+      sx={{
+        backgroundColor: AppColors.fieldFill,
+        borderRadius: '12px',
+        '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' },
+      }}
     >
       {list.map((d) => (
         <MenuItem key={d.id} value={String(d.id)}>

@@ -12,9 +12,28 @@ describe('tableCellText', () => {
     ['plain text', 'abc', 'abc'],
     ['a number', 12, '12'],
     ['a pill', pill('نشط', '#007F71'), 'نشط'],
-    ['chips', <Box key="b">{idChip('P-1', '#000')} {dotChip('مكتمل', '#000')}</Box>, 'P-1   مكتمل'],
-    ['a row of texts', <Box key="r"><Typography>أحمد</Typography><span>علي</span></Box>, 'أحمد علي'],
-    ['a tooltip child but not its message', <Tooltip key="t" title="سر"><span>ظاهر</span></Tooltip>, 'ظاهر'],
+    [
+      'chips',
+      <Box key="b">
+        {idChip('P-1', '#000')} {dotChip('مكتمل', '#000')}
+      </Box>,
+      'P-1   مكتمل',
+    ],
+    [
+      'a row of texts',
+      <Box key="r">
+        <Typography>أحمد</Typography>
+        <span>علي</span>
+      </Box>,
+      'أحمد علي',
+    ],
+    [
+      'a tooltip child but not its message',
+      <Tooltip key="t" title="سر">
+        <span>ظاهر</span>
+      </Tooltip>,
+      'ظاهر',
+    ],
     ['an action button', rowAction('تعديل', EditIcon, () => undefined), ''],
     ['a plain button', <button key="x">احذف</button>, ''],
   ])('reads %s', (_case, node, text) => {
@@ -36,7 +55,12 @@ describe('compareCellTexts', () => {
 });
 
 function rowsOf(n: number) {
-  return Array.from({ length: n }, (_, i) => [`مريض ${i + 1}`, String((i + 1) * 100), pill(i % 2 === 0 ? 'نشط' : 'موقوف', '#007F71'), rowAction('تعديل', EditIcon, () => undefined)]);
+  return Array.from({ length: n }, (_, i) => [
+    `مريض ${i + 1}`,
+    String((i + 1) * 100),
+    pill(i % 2 === 0 ? 'نشط' : 'موقوف', '#007F71'),
+    rowAction('تعديل', EditIcon, () => undefined),
+  ]);
 }
 
 const COLUMNS = ['الاسم', 'المبلغ', 'الحالة', 'إجراءات'];
@@ -82,10 +106,20 @@ describe('SmartTable', () => {
   });
 
   it('sorts amounts as numbers, flips on a second tap, and offers no sorting on the actions column', async () => {
-    const rows = [['أ', '1,200'], ['ب', '950'], ['ج', '10,000']];
-    const { user } = await renderWithProviders(bareTable(['الاسم', 'المبلغ', 'إجراءات', ''], rows.map((r) => [...r, '', ''])), {
-      user: 'admin',
-    });
+    const rows = [
+      ['أ', '1,200'],
+      ['ب', '950'],
+      ['ج', '10,000'],
+    ];
+    const { user } = await renderWithProviders(
+      bareTable(
+        ['الاسم', 'المبلغ', 'إجراءات', ''],
+        rows.map((r) => [...r, '', '']),
+      ),
+      {
+        user: 'admin',
+      },
+    );
     await user.click(await screen.findByRole('button', { name: 'المبلغ' }));
     expect(bodyRows().map((r) => r.textContent)).toEqual(['ب950', 'أ1,200', 'ج10,000']);
     await user.click(screen.getByRole('button', { name: 'المبلغ' }));

@@ -1,4 +1,13 @@
-import { Fragment, isValidElement, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  Fragment,
+  isValidElement,
+  memo,
+  useCallback,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   Box,
   Button,
@@ -58,7 +67,10 @@ function collect(node: ReactNode, out: string[]): void {
     return;
   }
   const walkable =
-    (typeof element.type === 'string' && element.type !== 'button' && element.type !== 'img' && element.type !== 'svg') ||
+    (typeof element.type === 'string' &&
+      element.type !== 'button' &&
+      element.type !== 'img' &&
+      element.type !== 'svg') ||
     WALKED.has(element.type) ||
     // A tooltip's child is read, never its message.
     element.type === Tooltip;
@@ -125,6 +137,67 @@ export interface SmartTableProps {
   bare?: boolean;
 }
 
+function tableSx(half: number) {
+  return {
+    minWidth: '100%',
+    '& td, & th': { paddingInline: `${half}px`, borderColor: AppColors.border, fontSize: 13, color: AppColors.text },
+    '& th': { fontWeight: 700, whiteSpace: 'nowrap', backgroundColor: AppColors.fieldFill },
+    '& td': { paddingBlock: '8px' },
+  } as const;
+}
+
+// Rows and headings are drawn again only when their own props change: a
+// keystroke redraws the rows that came into the page, not every row on it.
+const BodyRow = memo(function BodyRow({ cells }: { cells: readonly ReactNode[] }) {
+  return (
+    <TableRow hover>
+      {cells.map((cell, col) => (
+        <TableCell key={col}>{cell}</TableCell>
+      ))}
+    </TableRow>
+  );
+});
+
+const HeadRow = memo(function HeadRow({
+  headings,
+  titles,
+  sortable,
+  sortColumn,
+  ascending,
+  onSort,
+}: {
+  headings: readonly ReactNode[];
+  titles: readonly string[];
+  sortable: boolean;
+  sortColumn: number | null;
+  ascending: boolean;
+  onSort: (col: number) => void;
+}) {
+  return (
+    <TableRow>
+      {headings.map((heading, col) => {
+        const canSort = sortable && !isActionColumn(titles[col] ?? '');
+        const active = sortColumn === col;
+        return (
+          <TableCell key={col} sortDirection={active ? (ascending ? 'asc' : 'desc') : false}>
+            {canSort ? (
+              <TableSortLabel
+                active={active}
+                direction={active && !ascending ? 'desc' : 'asc'}
+                onClick={() => onSort(col)}
+              >
+                {heading}
+              </TableSortLabel>
+            ) : (
+              heading
+            )}
+          </TableCell>
+        );
+      })}
+    </TableRow>
+  );
+});
+
 const MAX_PAGES = 1073741824;
 
 /**
@@ -160,11 +233,14 @@ export function SmartTable({
   // Each cell's text is read once per set of rows, not on every keystroke.
   const indexed = useMemo(() => {
     const list: SmartTableRow[] = rows ? rows.map((cells, i) => ({ key: i, cells })) : [...(rowViews ?? [])];
-    return list.map((row, i) => ({ row, key: row.key ?? i, texts: row.cells.map((c) => tableCellText(c)) }));
+    return list.map((row, i) => {
+      const texts = row.cells.map((c) => tableCellText(c));
+      return { row, key: row.key ?? i, texts, lower: texts.map((t) => t.toLowerCase()) };
+    });
   }, [rows, rowViews]);
 
   const needle = search.trim().toLowerCase();
-  let shown = needle === '' ? [...indexed] : indexed.filter((r) => r.texts.some((t) => t.toLowerCase().includes(needle)));
+  let shown = needle === '' ? [...indexed] : indexed.filter((r) => r.lower.some((t) => t.includes(needle)));
   if (sortColumn !== null && sortColumn < titles.length) {
     const col = sortColumn;
     shown = shown.sort((a, b) => {
@@ -182,50 +258,33 @@ export function SmartTable({
   const paged = pageSize < count;
   const visible = paged ? shown.slice(start, end) : shown;
 
-  const onSort = (col: number) => {
-    if (sortColumn === col) setAscending(!ascending);
-    else {
-      setSortColumn(col);
-      setAscending(true);
-    }
-  };
+  const onSort = useCallback(
+    (col: number) => {
+      if (sortColumn === col) setAscending((a) => !a);
+      else {
+        setSortColumn(col);
+        setAscending(true);
+      }
+    },
+    [sortColumn],
+  );
 
-  const half = columnSpacing / 2;
   const table = (
     <Box sx={{ overflowX: 'auto', width: '100%' }}>
-      <Table size="small" sx={{ minWidth: '100%', '& td, & th': { paddingInline: `${half}px`, borderColor: AppColors.border } }}>
+      <Table size="small" sx={tableSx(columnSpacing / 2)}>
         <TableHead>
-          <TableRow sx={{ backgroundColor: AppColors.fieldFill }}>
-            {headings.map((heading, col) => {
-              const canSort = sortable && !isActionColumn(titles[col] ?? '');
-              const active = sortColumn === col;
-              return (
-                <TableCell
-                  key={col}
-                  sortDirection={active ? (ascending ? 'asc' : 'desc') : false}
-                  sx={{ fontWeight: 700, fontSize: 13, color: AppColors.text, whiteSpace: 'nowrap' }}
-                >
-                  {canSort ? (
-                    <TableSortLabel active={active} direction={active && !ascending ? 'desc' : 'asc'} onClick={() => onSort(col)}>
-                      {heading}
-                    </TableSortLabel>
-                  ) : (
-                    heading
-                  )}
-                </TableCell>
-              );
-            })}
-          </TableRow>
+          <HeadRow
+            headings={headings}
+            titles={titles}
+            sortable={sortable}
+            sortColumn={sortColumn}
+            ascending={ascending}
+            onSort={onSort}
+          />
         </TableHead>
         <TableBody>
           {visible.map(({ row, key }) => (
-            <TableRow key={key} hover>
-              {row.cells.map((cell, col) => (
-                <TableCell key={col} sx={{ fontSize: 13, color: AppColors.text, paddingBlock: '8px' }}>
-                  {cell}
-                </TableCell>
-              ))}
-            </TableRow>
+            <BodyRow key={key} cells={row.cells} />
           ))}
         </TableBody>
       </Table>
@@ -236,9 +295,18 @@ export function SmartTable({
   const header = !bare && (
     <>
       <Box
-        sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: '8px', padding: '12px 16px' }}
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: '8px',
+          padding: '12px 16px',
+        }}
       >
-        {title !== undefined && <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.muted }}>{title}</Typography>}
+        {title !== undefined && (
+          <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.muted }}>{title}</Typography>
+        )}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
           {searchable && (
             <TextField
@@ -294,7 +362,14 @@ export function SmartTable({
   );
   if (bare) return body;
   return (
-    <Box sx={{ backgroundColor: AppColors.white, border: `1px solid ${AppColors.border}`, borderRadius: '16px', overflow: 'hidden' }}>
+    <Box
+      sx={{
+        backgroundColor: AppColors.white,
+        border: `1px solid ${AppColors.border}`,
+        borderRadius: '16px',
+        overflow: 'hidden',
+      }}
+    >
       {body}
     </Box>
   );

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Box, Typography } from '@mui/material';
 import { AppColors } from '@/core/theme/app_theme';
-import { SNACK_MS, useSnackStore } from './snack';
+import { useSnackStore } from './snack';
 
 /**
  * Shows the one current snack message for 4 seconds. Each message has its own
@@ -11,7 +11,7 @@ export function SnackHost() {
   const current = useSnackStore((s) => s.current);
   useEffect(() => {
     if (!current) return undefined;
-    const timer = setTimeout(() => useSnackStore.getState().hide(current.id), SNACK_MS);
+    const timer = setTimeout(() => useSnackStore.getState().hide(current.id), current.durationMs);
     return () => clearTimeout(timer);
   }, [current]);
   if (!current) return null;

@@ -73,7 +73,9 @@ describe('notificationRoute: every kind to its page, and the keys it needs', () 
     const billing = userWith('billing.view');
     expect(notificationRoute({ type: 'invoice', id: 9 }, 'payment', billing)).toBe('/finance/invoices/9');
     expect(notificationRoute({ id: 42 }, 'appointment', userWith('appointments.view'))).toBe('/appointments/42');
-    expect(notificationRoute({ type: '', id: 42 }, 'appointment', userWith('appointments.view'))).toBe('/appointments/42');
+    expect(notificationRoute({ type: '', id: 42 }, 'appointment', userWith('appointments.view'))).toBe(
+      '/appointments/42',
+    );
   });
 
   it.each([
@@ -93,7 +95,11 @@ describe('notificationRoute: every kind to its page, and the keys it needs', () 
   it.each([
     ['a pharmacist (pharmacy.view only)', ['pharmacy.view'], '/pharmacy/prescriptions/8'],
     ['a prescribing doctor', ['prescriptions.view', 'prescriptions.create'], '/prescriptions/8'],
-    ['pharmacy.view and prescriptions.create, no prescriptions.view', ['pharmacy.view', 'prescriptions.create'], '/pharmacy/prescriptions/8'],
+    [
+      'pharmacy.view and prescriptions.create, no prescriptions.view',
+      ['pharmacy.view', 'prescriptions.create'],
+      '/pharmacy/prescriptions/8',
+    ],
     ['prescriptions.view only', ['prescriptions.view'], '/prescriptions/8'],
     ['neither key', ['lab.view'], null],
   ])('sends a prescription of %s to %s', (_who, keys, route) => {
@@ -149,7 +155,10 @@ describe('inventoryRoute', () => {
   });
 
   it('takes the params map in order, skipping empty and null values, and then ignores filter and type', () => {
-    const data = { params: { category: 'مضادات حيوية', empty: '', none: null, limit: 5, urgent: true }, filter: 'expired' };
+    const data = {
+      params: { category: 'مضادات حيوية', empty: '', none: null, limit: 5, urgent: true },
+      filter: 'expired',
+    };
     expect(inventoryRoute(data, 'inventory_low_stock')).toBe(
       '/inventory?category=%D9%85%D8%B6%D8%A7%D8%AF%D8%A7%D8%AA+%D8%AD%D9%8A%D9%88%D9%8A%D8%A9&limit=5&urgent=true',
     );

@@ -57,23 +57,53 @@ const RULES: readonly Rule[] = [
     keys: ['telemedicine.view'],
     route: withId('/telemedicine/consultations/:id'),
   },
-  { matches: is('ambulance'), needsId: false, keys: ['ambulance.dispatch', 'ambulance.crew'], route: fixed('/ambulance') },
+  {
+    matches: is('ambulance'),
+    needsId: false,
+    keys: ['ambulance.dispatch', 'ambulance.crew'],
+    route: fixed('/ambulance'),
+  },
   { matches: is('home'), needsId: false, keys: ['homecare.manage', 'homecare.visit'], route: fixed('/home-care') },
-  { matches: is('er_crowding', 'emergency_assigned'), needsId: false, keys: ['emergency.view'], route: fixed('/emergency') },
-  { matches: is('bed_turnover', 'porter'), needsId: false, keys: ['porter.request', 'porter.work'], route: fixed('/ward-services') },
+  {
+    matches: is('er_crowding', 'emergency_assigned'),
+    needsId: false,
+    keys: ['emergency.view'],
+    route: fixed('/emergency'),
+  },
+  {
+    matches: is('bed_turnover', 'porter'),
+    needsId: false,
+    keys: ['porter.request', 'porter.work'],
+    route: fixed('/ward-services'),
+  },
   { matches: is('surgery'), needsId: true, keys: ['surgery.view'], route: withId('/surgery/:id') },
   { matches: is('referral'), needsId: false, keys: ['referral.send', 'referral.receive'], route: fixed('/referrals') },
   { matches: is('antenatal'), needsId: true, keys: ['pregnancy.view'], route: withId('/pregnancy/:id') },
-  { matches: is('infection'), needsId: false, keys: ['infection.view', 'infection.manage'], route: fixed('/infections') },
+  {
+    matches: is('infection'),
+    needsId: false,
+    keys: ['infection.view', 'infection.manage'],
+    route: fixed('/infections'),
+  },
   {
     matches: is('maintenance'),
     needsId: false,
     keys: ['maintenance.report', 'maintenance.manage'],
     route: fixed('/maintenance'),
   },
-  { matches: is('patient_message', 'staff_message'), needsId: false, keys: ['messages.use'], route: fixed('/messages') },
+  {
+    matches: is('patient_message', 'staff_message'),
+    needsId: false,
+    keys: ['messages.use'],
+    route: fixed('/messages'),
+  },
   { matches: is('training'), needsId: false, keys: ['education.log', 'education.manage'], route: fixed('/training') },
-  { matches: is('research'), needsId: false, keys: ['research.request', 'research.approve'], route: fixed('/research') },
+  {
+    matches: is('research'),
+    needsId: false,
+    keys: ['research.request', 'research.approve'],
+    route: fixed('/research'),
+  },
   { matches: is('package'), needsId: false, keys: ['packages.manage'], route: fixed('/packages') },
   { matches: is('physio'), needsId: false, keys: ['physio.view'], route: fixed('/physio') },
   {
@@ -85,7 +115,12 @@ const RULES: readonly Rule[] = [
   { matches: is('shift'), needsId: false, keys: ['hr.self'], route: fixed('/hr') },
   { matches: is('shift_gap'), needsId: false, keys: ['attendance.view'], route: fixed('/attendance') },
   // Rules 10 and 4 took the exact kinds before these prefix rules are reached.
-  { matches: (kind) => kind.startsWith('emergency'), needsId: true, keys: ['emergency.view'], route: withId('/emergency/:id') },
+  {
+    matches: (kind) => kind.startsWith('emergency'),
+    needsId: true,
+    keys: ['emergency.view'],
+    route: withId('/emergency/:id'),
+  },
   { matches: (kind) => kind.startsWith('lab'), needsId: true, keys: [], route: withId('/lab/orders/:id') },
 ];
 

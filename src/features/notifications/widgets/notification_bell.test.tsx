@@ -113,7 +113,13 @@ describe('NotificationBell', () => {
   });
 
   it('keeps mark-all off when the first 20 are read, even with older unread ones', async () => {
-    server.scenario('notifications', { username: 'nurse.zainab', kind: 'system', count: 1, replace: true, minutes_ago: 60 });
+    server.scenario('notifications', {
+      username: 'nurse.zainab',
+      kind: 'system',
+      count: 1,
+      replace: true,
+      minutes_ago: 60,
+    });
     // Newer than the unread one, so they fill the first page.
     server.scenario('notifications', { username: 'nurse.zainab', kind: 'shift', count: 20, read: true });
     const app = await bell('nurse.zainab');

@@ -58,14 +58,13 @@ export function unreadBadge(count: number): string | null {
  */
 export function NotificationBell() {
   const counts = useMetaCounts();
-  const { queryClient } = useAppScope();
   const repository = useNotificationsRepository();
   const [open, setOpen] = useState(false);
   const count = counts.isError ? 0 : (counts.data?.unreadNotifications ?? 0);
   const badge = unreadBadge(count);
 
+  // Both the list and the counters are fetched anew on every opening.
   const onOpen = () => {
-    void queryClient.invalidateQueries({ queryKey: notificationKeys.all });
     void repository.refresh();
     setOpen(true);
   };
@@ -272,12 +271,25 @@ function NotificationRow({
       {!n.isRead && (
         <Box
           data-testid="notif-unread-dot"
-          sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: AppColors.primary, flexShrink: 0, marginInlineStart: '4px' }}
+          sx={{
+            width: 8,
+            height: 8,
+            borderRadius: '50%',
+            backgroundColor: AppColors.primary,
+            flexShrink: 0,
+            marginInlineStart: '4px',
+          }}
         />
       )}
     </>
   );
-  const rowSx = { display: 'flex', alignItems: 'center', width: '100%', padding: '10px 14px', textAlign: 'start' } as const;
+  const rowSx = {
+    display: 'flex',
+    alignItems: 'center',
+    width: '100%',
+    padding: '10px 14px',
+    textAlign: 'start',
+  } as const;
   // A read notification that leads nowhere has nothing to do on a tap.
   if (n.isRead && route === null) {
     return (

@@ -18,7 +18,11 @@ export type OpsCall = (api: ApiService) => Promise<ApiResult>;
  * is shown in red and gives false. The refresh happens even when the view
  * closed meanwhile; messages only show while it is open.
  */
-export async function opsAct(view: ViewRef, scope: Pick<AppScope, 'api' | 'queryClient'>, call: OpsCall): Promise<boolean> {
+export async function opsAct(
+  view: ViewRef,
+  scope: Pick<AppScope, 'api' | 'queryClient'>,
+  call: OpsCall,
+): Promise<boolean> {
   let result: ApiResult;
   try {
     result = await call(scope.api);

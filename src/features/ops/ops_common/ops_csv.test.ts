@@ -29,7 +29,15 @@ describe('csvText', () => {
   });
 
   it('joins cells by commas and rows by CR LF, in order', () => {
-    expect(csvText(['a', 'b'], [[1, 2], [3, 4]])).toBe(`${BOM}"a","b"\r\n"1","2"\r\n"3","4"`);
+    expect(
+      csvText(
+        ['a', 'b'],
+        [
+          [1, 2],
+          [3, 4],
+        ],
+      ),
+    ).toBe(`${BOM}"a","b"\r\n"1","2"\r\n"3","4"`);
   });
 
   it('encodes as UTF-8 with the byte-order mark first', () => {

@@ -9,7 +9,12 @@ function printed(value: unknown): string {
       .map(([k, v]) => `${k}: ${printed(v)}`)
       .join(', ')}}`;
   }
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+  if (
+    typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'boolean' ||
+    typeof value === 'bigint'
+  ) {
     return String(value);
   }
   return '';

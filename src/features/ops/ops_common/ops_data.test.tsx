@@ -6,13 +6,17 @@ import { startDemoServer } from '../../../../server/src/testing';
 import { asStr } from '@/core/models/json_utils';
 import { useSnackStore } from '@/shared/widgets/snack';
 import { lrm, useOpsAct } from './ops_actions';
-import { OpsCards, OpsList, OpsRow } from './ops_list';
+import { OpsCards, OpsList, OpsRow, opsTileWidth } from './ops_list';
 
 function Lists() {
   return (
     <>
       <OpsCards path="doctors" emptyText="لا يوجد أطباء" card={(r) => <OpsRow title={asStr(r['name'])} />} />
-      <OpsList path="doctors?specialty=x" emptyText="لا شيء" builder={(rows) => <p>{`قائمة ثانية: ${rows.length}`}</p>} />
+      <OpsList
+        path="doctors?specialty=x"
+        emptyText="لا شيء"
+        builder={(rows) => <p>{`قائمة ثانية: ${rows.length}`}</p>}
+      />
     </>
   );
 }
@@ -20,7 +24,11 @@ function Lists() {
 function Sender({ onResult }: { onResult: (ok: boolean) => void }) {
   const act = useOpsAct();
   return (
-    <button onClick={async () => onResult(await act((api) => api.post('emergency-alerts', { data: { kind: 'team', message: 'رمز أزرق' } })))}>
+    <button
+      onClick={async () =>
+        onResult(await act((api) => api.post('emergency-alerts', { data: { kind: 'team', message: 'رمز أزرق' } })))
+      }
+    >
       أرسل
     </button>
   );
@@ -37,7 +45,8 @@ function Screen({ onResult }: { onResult: (ok: boolean) => void }) {
   );
 }
 
-const doctorLists = (log: { matching(m: string, p: string): { path: string }[] }) => log.matching('GET', 'doctors').length;
+const doctorLists = (log: { matching(m: string, p: string): { path: string }[] }) =>
+  log.matching('GET', 'doctors').length;
 
 describe('opsAct', () => {
   it('refetches every watched path value after a success and shows the server message', async () => {
@@ -67,7 +76,10 @@ describe('opsAct', () => {
     const onResult = vi.fn();
     const { user, server } = await renderWithProviders(<Screen onResult={onResult} />, { user: 'dr.ahmed' });
     await screen.findByText('قائمة ثانية: 6');
-    server.faults.failNext('emergency-alerts', 422, { message: 'بيانات غير صحيحة', errors: { message: ['أدخل نص التنبيه'] } });
+    server.faults.failNext('emergency-alerts', 422, {
+      message: 'بيانات غير صحيحة',
+      errors: { message: ['أدخل نص التنبيه'] },
+    });
     await user.click(screen.getByRole('button', { name: 'أرسل' }));
     await waitFor(() => expect(onResult).toHaveBeenCalledWith(false));
     expect(screen.getByTestId('snack')).toHaveTextContent('بيانات غير صحيحة: أدخل نص التنبيه');
@@ -90,16 +102,21 @@ describe('OpsList', () => {
   });
 
   it('shows the empty text for data that is no list', async () => {
-    await renderWithProviders(<OpsList path="meta/counts" emptyText="لا توجد أرقام" builder={() => <p>قائمة</p>} />, { user: 'dr.ahmed' });
+    await renderWithProviders(<OpsList path="meta/counts" emptyText="لا توجد أرقام" builder={() => <p>قائمة</p>} />, {
+      user: 'dr.ahmed',
+    });
     expect(await screen.findByText('لا توجد أرقام')).toBeInTheDocument();
   });
 });
 
 describe('OpsRow', () => {
   it('skips empty lines and has no action row without actions', async () => {
-    await renderWithProviders(<OpsRow title="سرير 4" status="مشغول" statusColor="#EF4444" lines={['', 'الطابق الثاني', '']} />, {
-      user: 'dr.ahmed',
-    });
+    await renderWithProviders(
+      <OpsRow title="سرير 4" status="مشغول" statusColor="#EF4444" lines={['', 'الطابق الثاني', '']} />,
+      {
+        user: 'dr.ahmed',
+      },
+    );
     const row = await screen.findByTestId('ops-row');
     expect(row.querySelectorAll('p')).toHaveLength(2);
     expect(screen.getByText('مشغول')).toBeInTheDocument();
@@ -111,5 +128,14 @@ describe('lrm', () => {
   it('wraps a date in direction marks and leaves the empty text alone', () => {
     expect(lrm('2025-01-31')).toBe('\u200E2025-01-31\u200E\u200F');
     expect(lrm('')).toBe('');
+  });
+});
+
+describe('OpsTiles', () => {
+  it.each([
+    [599, 295.5],
+    [600, 200],
+  ])('in %d pixels gives tiles of %d', (width, tile) => {
+    expect(opsTileWidth(width)).toBe(tile);
   });
 });

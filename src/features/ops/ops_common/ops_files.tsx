@@ -31,7 +31,11 @@ function ZoomableImage({ bytes, name }: { bytes: Uint8Array; name: string }) {
   }, [bytes, name]);
 
   if (broken) {
-    return <Typography sx={{ color: AppColors.muted, textAlign: 'center', paddingBlock: '40px' }}>تعذر عرض الصورة</Typography>;
+    return (
+      <Typography sx={{ color: AppColors.muted, textAlign: 'center', paddingBlock: '40px' }}>
+        تعذر عرض الصورة
+      </Typography>
+    );
   }
   const onWheel = (e: WheelEvent) => setScale((s) => Math.min(5, Math.max(1, s * (e.deltaY < 0 ? 1.15 : 1 / 1.15))));
   const onDown = (e: PointerEvent) => {
@@ -54,7 +58,13 @@ function ZoomableImage({ bytes, name }: { bytes: Uint8Array; name: string }) {
         setScale((s) => (s > 1 ? 1 : 2.5));
         setOffset({ x: 0, y: 0 });
       }}
-      sx={{ overflow: 'hidden', touchAction: 'none', cursor: scale > 1 ? 'grab' : 'zoom-in', display: 'flex', justifyContent: 'center' }}
+      sx={{
+        overflow: 'hidden',
+        touchAction: 'none',
+        cursor: scale > 1 ? 'grab' : 'zoom-in',
+        display: 'flex',
+        justifyContent: 'center',
+      }}
     >
       {url && (
         <img
@@ -80,7 +90,12 @@ function ZoomableImage({ bytes, name }: { bytes: Uint8Array; name: string }) {
  * file as a download. `path` is the relative API path of the file's bytes,
  * built by the caller with `seg` for its ids.
  */
-export async function openServerFile(view: ViewRef, scope: Pick<AppScope, 'api'>, path: string, name: string): Promise<void> {
+export async function openServerFile(
+  view: ViewRef,
+  scope: Pick<AppScope, 'api'>,
+  path: string,
+  name: string,
+): Promise<void> {
   let bytes: Uint8Array;
   try {
     bytes = await scope.api.getBytes(path);

@@ -25,7 +25,7 @@ async function open(): Promise<RenderedApp> {
 async function submitted(
   app: RenderedApp,
   fields: readonly OpsField[],
-  fill: (user: UserEvent) => Promise<void> = async () => undefined,
+  fill: (user: UserEvent) => Promise<void> = () => Promise.resolve(),
 ): Promise<{ bodies: OpsBody[]; result: Promise<boolean> }> {
   const bodies: OpsBody[] = [];
   let result!: Promise<boolean>;
@@ -81,7 +81,7 @@ describe('the body handed to the submit', () => {
         { key: 'bad', label: 'رقم', type: 'number', initial: '12a' },
         { key: 'none', label: 'رقم آخر', type: 'number' },
       ],
-      async () => undefined,
+      () => Promise.resolve(),
       { name: 'سارة' },
     ],
     [
@@ -106,7 +106,7 @@ describe('the body handed to the submit', () => {
         { key: 'urgent', label: 'الأولوية', type: 'select', options: [[false, 'عادي'], [true, 'عاجل']], initial: false },
         { key: 'none', label: 'بلا', type: 'select', options: [['x', 'س']] },
       ],
-      async () => undefined,
+      () => Promise.resolve(),
       { unit: 'legacy', urgent: false },
     ],
     [
@@ -174,6 +174,32 @@ describe('the body handed to the submit', () => {
     );
     expect(await result).toBe(true);
     expect(bodies[0]?.['file']).toBe(file);
+  });
+
+  it('keeps a picked patient and ICD-10 code as the picked objects', async () => {
+    const app = await open();
+    const { bodies, result } = await submitted(
+      app,
+      [
+        { key: 'patient', label: 'المريض', type: 'patient', required: true },
+        { key: 'diagnosis', label: 'التشخيص', type: 'diagnosis', required: true },
+      ],
+      async (user) => {
+        await user.click(screen.getByRole('button', { name: 'اختر مريضاً مسجّلاً...' }));
+        await user.type(screen.getByTestId('patient-picker-search'), 'علي');
+        // The list of the typed text replaces the first list only after the picker's pause.
+        await waitFor(() => expect(server.log.last('GET', 'patients')?.query['search']).toBe('علي'));
+        const [patient] = await screen.findAllByRole('option', { name: /علي/ });
+        await user.click(patient!);
+        await user.click(within(screen.getByTestId('icd10-picker')).getByRole('button'));
+        await user.type(screen.getByRole('textbox', { name: 'مثال: E11 أو السكري أو hypertension' }), 'E11');
+        await waitFor(() => expect(server.log.last('GET', 'icd10')?.query['search']).toBe('E11'));
+        await user.click(await screen.findByRole('option', { name: /^E11 — / }));
+      },
+    );
+    expect(await result).toBe(true);
+    expect(bodies[0]?.['patient']).toMatchObject({ fullName: expect.stringContaining('علي') as unknown });
+    expect(bodies[0]?.['diagnosis']).toMatchObject({ code: 'E11', descriptionAr: 'داء السكري من النوع الثاني' });
   });
 
   it('leaves the file out while the user gave up choosing one', async () => {

@@ -33,7 +33,15 @@ export function OpsList({
 }
 
 /** A kit list as a column of cards, in the server's order. */
-export function OpsCards({ path, emptyText, card }: { path: string; emptyText: string; card: (row: JsonMap) => ReactNode }) {
+export function OpsCards({
+  path,
+  emptyText,
+  card,
+}: {
+  path: string;
+  emptyText: string;
+  card: (row: JsonMap) => ReactNode;
+}) {
   return (
     <OpsList
       path={path}
@@ -90,7 +98,10 @@ export function OpsRow({
         </Typography>
       ))}
       {actions.length > 0 && (
-        <Box data-testid="ops-row-actions" sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', marginBlockStart: '4px' }}>
+        <Box
+          data-testid="ops-row-actions"
+          sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', marginBlockStart: '4px' }}
+        >
           {actions.map((a, i) => (
             <Fragment key={i}>{a}</Fragment>
           ))}

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useApi } from '@/core/data/app_scope';
-import { type ScopedApi } from '@/core/data/facility_scope';
+import { type ScopedApi, type ScopeKey } from '@/core/data/facility_scope';
 import { asMap, asMapList, type JsonMap } from '@/core/models/json_utils';
 import { Paged } from '@/core/models/paged';
 import { apiPath } from '@/core/services/api_path';
@@ -108,6 +108,8 @@ export function usePatientsRepository(): PatientsRepository {
 
 const PATIENTS = 'patients';
 
+type AllergyListKey = readonly [...ScopeKey, typeof PATIENTS, 'allergies' | 'allergy-history', string];
+
 /** The key of one page of the patient list. */
 export interface PatientListQuery {
   readonly blood: string;
@@ -127,8 +129,9 @@ export const patientKeys = {
   summary: (scoped: ScopedApi, uhid: string) => [...scoped.scope, PATIENTS, 'summary', uhid] as const,
   vitals: (scoped: ScopedApi, page: number, uhid: string) => [...scoped.scope, PATIENTS, 'vitals', uhid, page] as const,
   conditions: (scoped: ScopedApi, uhid: string) => [...scoped.scope, PATIENTS, 'conditions', uhid] as const,
-  allergies: (scoped: ScopedApi, uhid: string) => [...scoped.scope, PATIENTS, 'allergies', uhid] as const,
-  allergyHistory: (scoped: ScopedApi, uhid: string) => [...scoped.scope, PATIENTS, 'allergy-history', uhid] as const,
+  // One key type for both allergy lists, so a view can watch either through one query.
+  allergies: (scoped: ScopedApi, uhid: string): AllergyListKey => [...scoped.scope, PATIENTS, 'allergies', uhid],
+  allergyHistory: (scoped: ScopedApi, uhid: string): AllergyListKey => [...scoped.scope, PATIENTS, 'allergy-history', uhid],
   portal: (scoped: ScopedApi, uhid: string) => [...scoped.scope, PATIENTS, 'portal', uhid] as const,
   history: (scoped: ScopedApi, request: string) => [...scoped.scope, PATIENTS, 'history', request] as const,
   timeline: (scoped: ScopedApi, kind: string, page: number, uhid: string) =>
@@ -263,4 +266,9 @@ export function invalidatePatientSummary(queryClient: QueryClient, uhid: string)
 
 export function invalidatePortalAccount(queryClient: QueryClient, uhid: string): Promise<void> {
   return queryClient.invalidateQueries({ predicate: readsOf('portal', uhid) });
+}
+
+/** Every cached page of vital signs, of every patient. */
+export function invalidateVitals(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ predicate: readsOf('vitals') });
 }

@@ -38,7 +38,9 @@ export function stamp(value: unknown): string {
 
 export function sectionTitle(caption: string): ReactElement {
   return (
-    <Typography sx={{ fontWeight: 700, fontSize: 13, color: AppColors.text, marginBlockStart: '6px', marginBlockEnd: '8px' }}>
+    <Typography
+      sx={{ fontWeight: 700, fontSize: 13, color: AppColors.text, marginBlockStart: '6px', marginBlockEnd: '8px' }}
+    >
       {caption}
     </Typography>
   );

@@ -19,6 +19,7 @@ import { alpha } from '@mui/material/styles';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import GridViewIcon from '@mui/icons-material/GridView';
 import MenuIcon from '@mui/icons-material/Menu';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
 import { useCurrentUser } from '@/core/auth/use_auth';
 import { useFacilities } from '@/core/data/facility_hooks';
@@ -26,6 +27,7 @@ import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { paths } from '@/core/router/redirect';
 import { AppColors } from '@/core/theme/app_theme';
+import { showScanDialog } from '@/shared/scan/scan_dialog';
 import { setAiPanelOpen } from '../assistant_panel';
 import { showAppDialog, useViewRef } from '../dialogs';
 import { AppSidebar, SIDEBAR_WIDTH } from './app_sidebar';
@@ -65,10 +67,22 @@ function useCanAny(keys: readonly string[]): boolean {
   return user !== null && keys.some((k) => user.can(k));
 }
 
-/** The header's code scan; opens the scan dialog of the scanning kit. */
+/** The header's code scan: the scan dialog opens the record the code names. */
 function HeaderScanButton() {
-  // SLOT: the scan dialog of src/shared/scan is bound here once it exists; until then the button is not shown.
-  return null;
+  const navigate = useNavigate();
+  const view = useViewRef();
+  const scan = () =>
+    showScanDialog((to) => {
+      // A dialog that returns after its page has gone leads nowhere.
+      if (view.isMounted) void navigate(to);
+    });
+  return (
+    <Tooltip title="مسح رمز">
+      <IconButton data-testid="open-scan" aria-label="مسح رمز" onClick={() => void scan()}>
+        <QrCodeScannerIcon sx={{ fontSize: 22, color: AppColors.muted }} />
+      </IconButton>
+    </Tooltip>
+  );
 }
 
 function Bell() {
@@ -87,7 +101,9 @@ function EmergencySlot({ inHeader }: { inHeader: boolean }) {
   if (!EmergencyButton) return null;
   // The button is one fixed component handed over at start, not made here.
   if (!inHeader) return createElement(EmergencyButton, { compact: true });
-  return <Box sx={{ marginInlineStart: '8px', flexShrink: 0 }}>{createElement(EmergencyButton, { compact: !labelled })}</Box>;
+  return (
+    <Box sx={{ marginInlineStart: '8px', flexShrink: 0 }}>{createElement(EmergencyButton, { compact: !labelled })}</Box>
+  );
 }
 
 function AiButton() {
@@ -155,7 +171,16 @@ function DesktopHeader() {
     >
       <AiButton />
       <EmergencySlot inHeader />
-      <Box sx={{ flex: 1, minWidth: 0, marginInline: '12px', display: 'flex', justifyContent: 'flex-start', overflow: 'hidden' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          marginInline: '12px',
+          display: 'flex',
+          justifyContent: 'flex-start',
+          overflow: 'hidden',
+        }}
+      >
         {canSearch && (
           <Box component="form" role="search" onSubmit={submit} sx={{ width: '100%', maxWidth: 560 }}>
             <InputBase
@@ -218,7 +243,9 @@ function MobileSearchDialog({ close }: { close: (value: string | null) => void }
         boxShadow: '0 12px 40px rgba(15, 23, 42, 0.18)',
       }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: 16, color: AppColors.text, marginBlockEnd: '12px' }}>بحث عن مريض</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 16, color: AppColors.text, marginBlockEnd: '12px' }}>
+        بحث عن مريض
+      </Typography>
       <TextField
         autoFocus
         value={text}
@@ -261,7 +288,11 @@ function MobileFrame({ title, children }: { title: string; children: ReactNode }
   };
 
   return (
-    <Box dir="rtl" data-testid="shell-narrow" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+    <Box
+      dir="rtl"
+      data-testid="shell-narrow"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', minWidth: 0 }}
+    >
       <AppBar position="static" elevation={0} sx={{ borderBlockEnd: `1px solid ${AppColors.border}`, flexShrink: 0 }}>
         <Toolbar variant="dense" disableGutters sx={{ minHeight: 56, paddingInlineStart: '4px', gap: 0 }}>
           <IconButton data-testid="open-drawer" aria-label="القائمة" onClick={() => setDrawerOpen(true)}>
@@ -269,7 +300,15 @@ function MobileFrame({ title, children }: { title: string; children: ReactNode }
           </IconButton>
           <Typography
             data-testid="shell-title"
-            sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: 16,
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
           >
             {title}
           </Typography>
@@ -312,12 +351,19 @@ function WideFrame({ children }: { children: ReactNode }) {
   const collapsed = useSidebarCollapsed((s) => s.collapsed);
   const { pathname } = useLocation();
   return (
-    <Box dir="rtl" data-testid="shell-wide" sx={{ height: '100dvh', display: 'flex', flexDirection: 'row', minWidth: 0 }}>
+    <Box
+      dir="rtl"
+      data-testid="shell-wide"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'row', minWidth: 0 }}
+    >
       <AppSidebar collapsed={collapsed} onToggle={() => useSidebarCollapsed.setState({ collapsed: !collapsed })} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         {/* Each page has its own header: the search text is not carried from page to page. */}
         <DesktopHeader key={pathname} />
-        <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', backgroundColor: AppColors.pageBackground }}>
+        <Box
+          component="main"
+          sx={{ flex: 1, minHeight: 0, overflow: 'auto', backgroundColor: AppColors.pageBackground }}
+        >
           {children}
         </Box>
       </Box>

@@ -23,7 +23,10 @@ const TAGLINE = 'نظام متكامل لإدارة المنشآت الصحية'
 
 function withBadges(groups: NavGroup[], counts: MetaCounts | undefined): NavGroup[] {
   if (counts === undefined) return groups;
-  return groups.map((g) => ({ ...g, items: g.items.map((i) => ({ ...i, badge: counts.badgeFor(i.path) ?? i.badge })) }));
+  return groups.map((g) => ({
+    ...g,
+    items: g.items.map((i) => ({ ...i, badge: counts.badgeFor(i.path) ?? i.badge })),
+  }));
 }
 
 function IconBtn({ icon: Icon, label, onPressed }: { icon: SvgIconComponent; label: string; onPressed: () => void }) {
@@ -238,8 +241,18 @@ export function AppSidebar({
         <BrandSymbol size={38} />
         {!collapsed && (
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ color: AppColors.primary, fontSize: 15, fontWeight: 700, lineHeight: 1.3 }}>فوريل</Typography>
-            <Typography sx={{ color: AppColors.muted, fontSize: 10, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <Typography sx={{ color: AppColors.primary, fontSize: 15, fontWeight: 700, lineHeight: 1.3 }}>
+              فوريل
+            </Typography>
+            <Typography
+              sx={{
+                color: AppColors.muted,
+                fontSize: 10,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
               {TAGLINE}
             </Typography>
           </Box>
@@ -252,7 +265,15 @@ export function AppSidebar({
           />
         )}
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden', paddingBlock: '16px', paddingInline: collapsed ? '4px' : '8px' }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          paddingBlock: '16px',
+          paddingInline: collapsed ? '4px' : '8px',
+        }}
+      >
         {navItem(DASHBOARD_ITEM)}
         {groups.map(group)}
       </Box>

@@ -40,7 +40,7 @@ export function FacilitySwitcher({ compact }: { compact: boolean }) {
     setAnchor(null);
     if (option === state.selected) return;
     notifier.select(option);
-    showSnack(`تم التبديل إلى: ${facilityLabel(option)}`);
+    showSnack(`تم التبديل إلى: ${facilityLabel(option)}`, { durationMs: 2000 });
   };
 
   const face = compact ? (
@@ -78,7 +78,14 @@ export function FacilitySwitcher({ compact }: { compact: boolean }) {
       <BusinessIcon sx={{ fontSize: 16 }} />
       <Typography
         data-testid="facility-current"
-        sx={{ fontSize: 12.5, fontWeight: 700, color: AppColors.primary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        sx={{
+          fontSize: 12.5,
+          fontWeight: 700,
+          color: AppColors.primary,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
       >
         {current}
       </Typography>

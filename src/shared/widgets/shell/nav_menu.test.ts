@@ -45,7 +45,9 @@ describe('the side menu', () => {
 
 describe('the highlighted entry', () => {
   const lit = (location: string) =>
-    [DASHBOARD_ITEM, ...NAV_GROUPS.flatMap((g) => g.items)].filter((i) => isNavActive(i.path, location)).map((i) => i.label);
+    [DASHBOARD_ITEM, ...NAV_GROUPS.flatMap((g) => g.items)]
+      .filter((i) => isNavActive(i.path, location))
+      .map((i) => i.label);
 
   it.each([
     ['/appointments/17', ['المواعيد']],

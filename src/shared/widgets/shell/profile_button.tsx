@@ -25,7 +25,9 @@ function Row({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', paddingBlock: '6px' }}>
       <Typography sx={{ width: 110, flexShrink: 0, fontSize: 12, color: AppColors.muted }}>{label}</Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, color: AppColors.text, overflowWrap: 'anywhere' }}>
+      <Typography
+        sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, color: AppColors.text, overflowWrap: 'anywhere' }}
+      >
         {value === '' ? '—' : value}
       </Typography>
     </Box>
@@ -72,7 +74,9 @@ function showProfile(scope: AppScope): void {
         boxShadow: '0 12px 40px rgba(15, 23, 42, 0.18)',
       }}
     >
-      <Typography sx={{ fontSize: 16, fontWeight: 700, color: AppColors.text, marginBlockEnd: '10px' }}>{user.name}</Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 700, color: AppColors.text, marginBlockEnd: '10px' }}>
+        {user.name}
+      </Typography>
       {rows.map(([label, value]) => (
         <Row key={label} label={label} value={value} />
       ))}
@@ -154,10 +158,27 @@ export function ProfileButton({ compact }: { compact: boolean }) {
       }}
     >
       <Box sx={{ textAlign: 'end', minWidth: 0, maxWidth: 180, display: roomy ? 'block' : 'none' }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Typography
+          sx={{
+            fontSize: 14,
+            fontWeight: 700,
+            color: AppColors.text,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {name}
         </Typography>
-        <Typography sx={{ fontSize: 10, color: AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Typography
+          sx={{
+            fontSize: 10,
+            color: AppColors.muted,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {role}
         </Typography>
       </Box>
@@ -216,7 +237,9 @@ export function ProfileButton({ compact }: { compact: boolean }) {
             <AccountCircleIcon sx={{ fontSize: 26, color: AppColors.primary }} />
           </Box>
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.text, whiteSpace: 'normal' }}>{name}</Typography>
+            <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.text, whiteSpace: 'normal' }}>
+              {name}
+            </Typography>
             <Typography sx={{ fontSize: 11, color: AppColors.muted }}>{role}</Typography>
           </Box>
         </MenuItem>
@@ -224,11 +247,19 @@ export function ProfileButton({ compact }: { compact: boolean }) {
         <MenuItem data-testid="profile-profile" onClick={() => void choose('profile')} sx={{ height: 42, gap: '10px' }}>
           <Entry icon={AccountCircleOutlinedIcon} text="ملفي الشخصي" />
         </MenuItem>
-        <MenuItem data-testid="profile-security" onClick={() => void choose('security')} sx={{ height: 42, gap: '10px' }}>
+        <MenuItem
+          data-testid="profile-security"
+          onClick={() => void choose('security')}
+          sx={{ height: 42, gap: '10px' }}
+        >
           <Entry icon={ShieldOutlinedIcon} text="أمان الحساب" />
         </MenuItem>
         {canSchedule && (
-          <MenuItem data-testid="profile-schedule" onClick={() => void choose('schedule')} sx={{ height: 42, gap: '10px' }}>
+          <MenuItem
+            data-testid="profile-schedule"
+            onClick={() => void choose('schedule')}
+            sx={{ height: 42, gap: '10px' }}
+          >
             <Entry icon={CalendarMonthOutlinedIcon} text="المواعيد" />
           </MenuItem>
         )}

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { facilitiesQuery } from '@/core/data/facility_list';
+import { FacilityState } from '@/core/data/facility_scope';
+import { renderWithProviders } from '../../../../tests/render_with_providers';
+import { patientSearchPath } from './adaptive_shell';
+import { facilityOptions } from './facility_switcher';
+import { profileRows } from './profile_button';
+
+describe('the header search', () => {
+  it.each([
+    ['', null],
+    ['   ', null],
+    [' P-00042 ', '/patients?search=P-00042'],
+    ['علي حسن', '/patients?search=%D8%B9%D9%84%D9%8A+%D8%AD%D8%B3%D9%86'],
+    ['a&b=c', '/patients?search=a%26b%3Dc'],
+  ])('sends %j to %j', (text, path) => {
+    expect(patientSearchPath(text)).toBe(path);
+  });
+});
+
+describe('the facility choices', () => {
+  it('puts all facilities first for an administrator, from the known list once loaded', () => {
+    const admin = new FacilityState(null, [1], true);
+    expect(facilityOptions(admin, undefined)).toEqual([null, 1]);
+    expect(facilityOptions(admin, [1, 2, 3])).toEqual([null, 1, 2, 3]);
+  });
+
+  it('lists a selection the lists do not name, last', () => {
+    expect(facilityOptions(new FacilityState(9, [1, 2], true), [1, 2])).toEqual([null, 1, 2, 9]);
+    expect(facilityOptions(new FacilityState(2, [1, 2], false), [1, 2, 3])).toEqual([1, 2]);
+  });
+});
+
+describe('the profile dialog', () => {
+  it('shows a doctor of two facilities every row, with the current facility', async () => {
+    const app = await renderWithProviders(null, { user: 'dr.ahmed' });
+    await app.scope.queryClient.fetchQuery(facilitiesQuery(app.scope.api, app.scope.auth.state.user?.id ?? null));
+    expect(profileRows(app.scope)).toEqual([
+      ['اسم المستخدم', 'dr.ahmed'],
+      ['الأدوار', 'طبيب'],
+      ['المنشآت', 'مستشفى بغداد التعليمي، مستشفى الكندي العام'],
+      ['المنشأة الحالية', 'مستشفى بغداد التعليمي'],
+      ['الهاتف', '+9647700000002'],
+      ['البريد', 'ahmed.mousawi@demo-hospital.iq'],
+      ['عدد الصلاحيات', String(app.scope.auth.state.user?.permissions.length)],
+    ]);
+  });
+
+  it('leaves out the current facility without a choice, and shows every facility for an administrator', async () => {
+    const nurse = await renderWithProviders(null, { user: 'nurse.zainab' });
+    expect(profileRows(nurse.scope)?.map(([label]) => label)).not.toContain('المنشأة الحالية');
+    const admin = await renderWithProviders(null, { user: 'admin', server: nurse.server });
+    expect(profileRows(admin.scope)).toContainEqual(['المنشأة الحالية', 'كل المنشآت']);
+  });
+});
