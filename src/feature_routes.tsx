@@ -1,4 +1,4 @@
-import { type ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import { Navigate, useParams, useSearchParams, type RouteObject } from 'react-router';
 import {
   FEATURE_ROUTES,
@@ -7,13 +7,19 @@ import {
   type FeatureRouteSpec,
   type ScreenProps,
 } from '@/core/router/feature_paths';
-import { RouteGate } from '@/core/router/permission_gate';
-import { EmergencyButton } from '@/features/emergency/widgets/emergency_button';
-import { NotificationBell } from '@/features/notifications/widgets/notification_bell';
+import type { RouteGate as RouteGateView } from '@/core/router/permission_gate';
 import { provideShellSlots } from '@/shared/widgets/shell/shell_slots';
 
-// The shell imports no feature; the header's bell and emergency button are handed to it here, where features are composed.
-provideShellSlots({ NotificationBell, EmergencyButton });
+// The shell imports no feature; the header's bell and emergency button are handed to it here, where features
+// are composed. Both load with the first signed-in page, not with the sign-in page.
+provideShellSlots({
+  NotificationBell: lazy(async () => ({
+    default: (await import('@/features/notifications/widgets/notification_bell')).NotificationBell,
+  })),
+  EmergencyButton: lazy(async () => ({
+    default: (await import('@/features/emergency/widgets/emergency_button')).EmergencyButton,
+  })),
+});
 
 /** A routed screen: the props its route passes, and `title`, the side-menu label of its module. */
 type ScreenComponent = ComponentType<ScreenProps & { title: string }>;
@@ -44,7 +50,15 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;
 
-function GatedPage({ spec, Screen }: { spec: PageRouteSpec; Screen: ScreenComponent }) {
+function GatedPage({
+  spec,
+  Screen,
+  RouteGate,
+}: {
+  spec: PageRouteSpec;
+  Screen: ScreenComponent;
+  RouteGate: typeof RouteGateView;
+}) {
   const params = useParams();
   const [query] = useSearchParams();
   const props = spec.props?.({ params, query }) ?? {};
@@ -61,9 +75,10 @@ function toRoute(spec: FeatureRouteSpec): RouteObject {
   const load = SCREENS[spec.screen] ?? placeholder;
   return {
     path: spec.path,
+    // The gate draws its refusal inside the shell, so it loads with the page, not with the sign-in page.
     lazy: async () => {
-      const Screen = await load();
-      return { Component: () => <GatedPage spec={spec} Screen={Screen} /> };
+      const [{ RouteGate }, Screen] = await Promise.all([import('@/core/router/permission_gate'), load()]);
+      return { Component: () => <GatedPage spec={spec} Screen={Screen} RouteGate={RouteGate} /> };
     },
   };
 }

@@ -28,7 +28,7 @@ try {
     await page.waitForURL('**/dashboard');
 
     await page.goto('/patients');
-    await page.getByTestId('open-chart-IQ-10000001').waitFor();
+    await page.locator('[data-testid^="open-chart-"]').first().waitFor();
     await page.screenshot({ path: `${out}/list-${width}.png`, fullPage: true });
 
     await page.getByTestId('patient-add').click();

@@ -62,9 +62,9 @@ async function main() {
       const label = pageSize < 5000 ? `paged (${pageSize} rows a page)` : 'unpaged (all 5,000 rows drawn)';
       console.log(`SmartTable, 5,000 rows, ${label}:`);
       console.log(`  first paint of the rows: ${first.toFixed(0)} ms`);
-      console.log(`  search keystroke, work until rendered: median ${median(work).toFixed(1)} ms, max ${Math.max(...work).toFixed(1)} ms`);
+      console.log(`  search keystroke, render + style + layout: median ${median(work).toFixed(1)} ms, max ${Math.max(...work).toFixed(1)} ms`);
       console.log(
-        `  search keystroke to the next frame: median ${median(frame).toFixed(1)} ms, max ${Math.max(...frame).toFixed(1)} ms` +
+        `  search keystroke to the next frame's start: median ${median(frame).toFixed(1)} ms, max ${Math.max(...frame).toFixed(1)} ms` +
           ` (budget of one frame ≈ ${FRAME_MS.toFixed(1)} ms)`,
       );
       await page.close();

@@ -66,9 +66,11 @@ window.__typeAndMeasure = async (text: string) => {
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
   const t0 = performance.now();
   setValue.call(input, text);
+  // A typed change is a discrete event: React renders and commits it inside the
+  // dispatch. Reading the layout then makes the browser do its style and layout
+  // work too, so `work` is what the keystroke costs before the frame can paint.
   input.dispatchEvent(new Event('input', { bubbles: true }));
-  // React renders a typed change before the next task; the frame then shows it.
-  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  void document.body.offsetHeight;
   const work = performance.now() - t0;
   await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
   return { work, frame: performance.now() - t0 };

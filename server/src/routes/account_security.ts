@@ -1,3 +1,4 @@
+import type { AccountSecurityJson, TwoFactorSetupJson } from '../contract/account_security';
 import { ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { forbidden, HttpError, invalid } from '../kit/http_error';
@@ -32,14 +33,6 @@ const T = {
 } as const;
 
 const MAX_SETUP_ATTEMPTS = 5;
-
-/** The data of GET `auth/security`. */
-export interface AccountSecurityJson {
-  two_factor_enabled: boolean;
-  two_factor_mandatory: boolean;
-  password_expiry_days: number;
-  password_changed_at: string;
-}
 
 /** A key handed out by `auth/two-factor/setup` and not yet confirmed with a code. */
 interface PendingSetup {
@@ -84,7 +77,7 @@ const security = route({
       two_factor_enabled: hasAuthenticator(ctx.user),
       two_factor_mandatory: ctx.user.secondFactorMandatory,
       password_expiry_days: ctx.user.passwordExpiryDays,
-      password_changed_at: new Date(ctx.user.passwordChangedAt).toISOString(),
+      password_changed_at: new Date(ctx.user.passwordChangedAt).toISOString().slice(0, 19),
     }),
 });
 
@@ -118,7 +111,7 @@ const setup = route({
     const secret = newTotpSecret();
     // A new setup replaces a key that was never confirmed.
     pendingOf(ctx.state).set(ctx.user.id, { secret, attempts: 0 });
-    return ok({ secret, otpauth_url: totpUrl(secret, ctx.user.username) }, { message: T.setupReady });
+    return ok<TwoFactorSetupJson>({ secret, otpauth_url: totpUrl(secret, ctx.user.username) }, { message: T.setupReady });
   },
 });
 

@@ -1,3 +1,4 @@
+import type { EmergencyAlertKind } from '../contract/emergency';
 import { created } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { BodyReader } from '../kit/readers';
@@ -12,14 +13,13 @@ const T = {
   sent: 'تم إرسال التنبيه إلى الطاقم كإشعار داخل النظام',
 } as const;
 
-const KINDS = ['team', 'general'] as const;
-type AlertKind = (typeof KINDS)[number];
+const KINDS: readonly EmergencyAlertKind[] = ['team', 'general'];
 const MAX_LENGTH = 500;
 
 /** One alert as the server keeps it and answers it. */
 export interface EmergencyAlertJson {
   id: number;
-  kind: AlertKind;
+  kind: EmergencyAlertKind;
   message: string;
   facility_id: number;
   sent_by: number;
@@ -53,12 +53,12 @@ const sendAlert = route({
     v.done(T.failed);
     const alert: EmergencyAlertJson = {
       id: nextId(ctx.state, 'emergency_alerts'),
-      kind: kind as AlertKind,
+      kind: kind as EmergencyAlertKind,
       message,
       facility_id: ctx.scope.forWrite(),
       sent_by: ctx.user.id,
       sent_by_name: ctx.user.full_name_ar,
-      created_at: new Date(ctx.config.now()).toISOString(),
+      created_at: new Date(ctx.config.now()).toISOString().slice(0, 19),
     };
     emergencyAlertsOf(ctx.state).push(alert);
     return created(alert, { message: T.sent });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DOCTOR_SEEDS } from '../seed/doctors';
 import { patientStore } from '../seed/patients_store';
 import { demoClient } from '../test_support/demo_client';
 import { startDemoServer, type DemoServerHandle } from '../testing';
@@ -15,6 +16,12 @@ beforeEach(() => server.reset());
 
 function store() {
   return patientStore(server.state, Date.now());
+}
+
+function doctorId(name: string, facilityId: number | null): number {
+  const doctor = DOCTOR_SEEDS.find((d) => d.name === name && d.facility_id === facilityId);
+  if (!doctor) throw new Error(`the seed has no doctor ${name} in facility ${String(facilityId)}`);
+  return doctor.id;
 }
 
 function livingPatient(): number {
@@ -44,7 +51,7 @@ describe('POST encounters', () => {
       status: 'open',
       chief_complaint: 'ألم في الصدر',
       clinical_notes: null,
-      doctor_id: 1,
+      doctor_id: doctorId('د. أحمد كاظم الموسوي', 1),
       doctor_name: 'د. أحمد كاظم الموسوي',
       facility_id: 1,
     });
@@ -54,16 +61,17 @@ describe('POST encounters', () => {
   });
 
   it('names the practitioner an administrator picked', async () => {
-    const answer = await open('admin', { patient_id: livingPatient(), practitioner_id: 2, facility_id: 1 });
+    const sara = doctorId('د. سارة محمود العبيدي', 1);
+    const answer = await open('admin', { patient_id: livingPatient(), practitioner_id: sara, facility_id: 1 });
     expect(answer.status).toBe(201);
-    expect(answer.data).toMatchObject({ type: 'outpatient', doctor_id: 2, doctor_name: 'د. سارة محمود العبيدي' });
+    expect(answer.data).toMatchObject({ type: 'outpatient', doctor_id: sara, doctor_name: 'د. سارة محمود العبيدي' });
   });
 
   it.each([
     ['no patient', {}, 'patient_id', 'اختر المريض'],
     ['an unknown patient', { patient_id: 999999 }, 'patient_id', 'المريض غير موجود'],
     ['an unknown visit type', { encounter_type: 'walk_in' }, 'encounter_type', 'نوع الزيارة غير معروف'],
-    ['a practitioner outside the facility', { practitioner_id: 8 }, 'practitioner_id', 'الطبيب المختار لا يعمل في هذه المنشأة'],
+    ['a practitioner outside the facility', { practitioner_id: doctorId('د. عمر خالد الساعدي', 3) }, 'practitioner_id', 'الطبيب المختار لا يعمل في هذه المنشأة'],
   ])('refuses %s with a field message', async (_name, extra, field, text) => {
     const base = 'patient_id' in extra || field === 'patient_id' ? {} : { patient_id: livingPatient() };
     const answer = await open('dr.ahmed', { facility_id: 1, ...base, ...extra });

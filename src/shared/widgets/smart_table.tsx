@@ -232,10 +232,10 @@ export function SmartTable({
 
   // Each cell's text is read once per set of rows, not on every keystroke.
   const indexed = useMemo(() => {
-    const list: SmartTableRow[] = rows ? rows.map((cells, i) => ({ key: i, cells })) : [...(rowViews ?? [])];
-    return list.map((row, i) => {
+    const list: SmartTableRow[] = rows ? rows.map((cells) => ({ cells })) : [...(rowViews ?? [])];
+    return list.map((row) => {
       const texts = row.cells.map((c) => tableCellText(c));
-      return { row, key: row.key ?? i, texts, lower: texts.map((t) => t.toLowerCase()) };
+      return { row, key: row.key ?? null, texts, lower: texts.map((t) => t.toLowerCase()) };
     });
   }, [rows, rowViews]);
 
@@ -283,8 +283,10 @@ export function SmartTable({
           />
         </TableHead>
         <TableBody>
-          {visible.map(({ row, key }) => (
-            <BodyRow key={key} cells={row.cells} />
+          {/* Rows without a key of their own are placed by position, so a new search
+              updates the rows on the page in place instead of building new ones. */}
+          {visible.map(({ row, key }, slot) => (
+            <BodyRow key={key ?? `#${slot}`} cells={row.cells} />
           ))}
         </TableBody>
       </Table>

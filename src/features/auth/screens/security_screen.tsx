@@ -18,6 +18,11 @@ import { fmtIso } from '@/shared/widgets/format';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
 import { openExternal } from '@/shared/widgets/url_launcher';
+import type {
+  ChangePasswordBody,
+  TwoFactorDisableBody,
+  TwoFactorEnableBody,
+} from '../../../../server/src/contract/account_security';
 
 const SECURITY_PATH = 'auth/security';
 
@@ -166,7 +171,7 @@ function SecurityCards({ record }: { record: SecurityRecord }) {
       showSnack(T.enterBoth, { error: true });
       return;
     }
-    const body = { current_password: current.text, new_password: next.text };
+    const body: ChangePasswordBody = { current_password: current.text, new_password: next.text };
     if (await send((api) => api.post('auth/change-password', { data: body }))) {
       current.setText('');
       next.setText('');
@@ -190,7 +195,7 @@ function SecurityCards({ record }: { record: SecurityRecord }) {
   };
 
   const confirmSetup = async () => {
-    const body = { code: code.text.trim() };
+    const body: TwoFactorEnableBody = { code: code.text.trim() };
     if (await send((api) => api.post('auth/two-factor/enable', { data: body }))) {
       setSetupKey('');
       setSetupAddress('');
@@ -199,7 +204,7 @@ function SecurityCards({ record }: { record: SecurityRecord }) {
   };
 
   const switchOff = async () => {
-    const body = { password: disablePassword.text };
+    const body: TwoFactorDisableBody = { password: disablePassword.text };
     if (await send((api) => api.post('auth/two-factor/disable', { data: body }))) disablePassword.setText('');
   };
 

@@ -7,8 +7,8 @@ import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { opsForm } from '@/features/ops/ops_common/ops_form';
 import { AppDialog, secondaryButton, showAppDialog } from '@/shared/widgets/dialogs';
+import type { EmergencyAlertKind } from '../../../../server/src/contract/emergency';
 
-export type EmergencyAlertKind = 'team' | 'general';
 
 interface AlertKindInfo {
   readonly label: string;

@@ -1,5 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DOCTOR_SEEDS } from '../../../../server/src/seed/doctors';
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import { type EncounterModel } from '@/features/encounters/data/encounters_repository';
@@ -68,7 +69,8 @@ describe('the new-visit dialog', () => {
     await app.user.click(await screen.findByRole('option', { name: /علي حسن الربيعي/ }));
     await app.user.click(screen.getByTestId('enc-save'));
     expect((await result)?.doctorName).toBe('د. علي حسن الربيعي');
-    expect(posts()[0]?.body).toMatchObject({ practitioner_id: 3, encounter_type: 'outpatient' });
+    const picked = DOCTOR_SEEDS.find((d) => d.name === 'د. علي حسن الربيعي' && d.facility_id === 1);
+    expect(posts()[0]?.body).toMatchObject({ practitioner_id: picked?.id, encounter_type: 'outpatient' });
   });
 
   it('keeps a type without a chip (inpatient) unless the user chooses one', async () => {

@@ -1,10 +1,11 @@
 import { type QueryClient } from '@tanstack/react-query';
 import { scopeKey } from '@/core/data/facility_scope';
 import { statusCountKeys } from '@/core/data/meta_counts';
-import { asMap, type JsonMap } from '@/core/models/json_utils';
+import { asMap } from '@/core/models/json_utils';
 import { type ApiService } from '@/core/services/api_service';
 import { EncounterModel, invalidateEncounterFamily } from '@/features/encounters/data/encounters_repository';
 import { invalidatePaged } from '@/shared/widgets/paged_table';
+import type { OpenEncounterBody } from '../../../../server/src/contract/encounters';
 
 export interface OpenEncounterArgs {
   patientId?: number | null;
@@ -16,14 +17,14 @@ export interface OpenEncounterArgs {
 }
 
 /** The body of POST `encounters`: only the keys that were given, and no empty texts. */
-export function openEncounterBody(args: OpenEncounterArgs): JsonMap {
-  const body: JsonMap = {};
-  if (args.patientId !== undefined && args.patientId !== null) body['patient_id'] = args.patientId;
-  if (args.appointmentId !== undefined && args.appointmentId !== null) body['appointment_id'] = args.appointmentId;
-  if (args.practitionerUserId !== undefined && args.practitionerUserId !== null) body['practitioner_id'] = args.practitionerUserId;
-  if (args.type) body['encounter_type'] = args.type;
-  if (args.complaint) body['chief_complaint'] = args.complaint;
-  if (args.notes) body['clinical_notes'] = args.notes;
+export function openEncounterBody(args: OpenEncounterArgs): OpenEncounterBody {
+  const body: OpenEncounterBody = {};
+  if (args.patientId !== undefined && args.patientId !== null) body.patient_id = args.patientId;
+  if (args.appointmentId !== undefined && args.appointmentId !== null) body.appointment_id = args.appointmentId;
+  if (args.practitionerUserId !== undefined && args.practitionerUserId !== null) body.practitioner_id = args.practitionerUserId;
+  if (args.type) body.encounter_type = args.type;
+  if (args.complaint) body.chief_complaint = args.complaint;
+  if (args.notes) body.clinical_notes = args.notes;
   return body;
 }
 

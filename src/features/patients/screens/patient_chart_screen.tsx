@@ -35,6 +35,7 @@ import { printDocument } from '@/shared/print/print_document';
 import { PageWrapper, usePermissionRef, type PermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { pill, secondaryButton, useViewRef } from '@/shared/widgets/dialogs';
+import { ltr } from '@/shared/widgets/format';
 import { idChip } from '@/shared/widgets/module_widgets';
 import { PillTabs, type PillTab } from '@/shared/widgets/pill_tabs';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
@@ -199,7 +200,7 @@ function Header({ summary }: { summary: PatientSummary }) {
     idChip(uhid, VIOLET),
     pill(patient.genderLabel, BLUE),
     pill(patient.ageLabel, AppColors.muted),
-    pill(`فصيلة ${patient.bloodLabel}`, ROSE, { icon: WaterDropIcon }),
+    pill(`فصيلة ${ltr(patient.bloodLabel)}`, ROSE, { icon: WaterDropIcon }),
   ];
   if (patient.isInsured) badges.push(pill('مؤمَّن', GREEN, { icon: HealthAndSafetyIcon }));
   if (patient.hasPortalAccount) badges.push(pill('لديه حساب في التطبيق', AppColors.primary, { icon: PhoneIphoneIcon }));

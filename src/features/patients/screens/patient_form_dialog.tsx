@@ -381,6 +381,7 @@ function PatientFormDialog({
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<readonly string[]>([]);
   const [ref, width] = useMeasuredWidth();
+  const errorsRef = useRef<HTMLDivElement>(null);
   const open = useRef(true);
   useEffect(
     () => () => {
@@ -388,6 +389,11 @@ function PatientFormDialog({
     },
     [],
   );
+
+  // The list stands under the last row; a long form brings it into view.
+  useEffect(() => {
+    if (errors.length > 0) errorsRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [errors]);
 
   const isEdit = patient !== null;
   const isQuick = quick && !isEdit;
@@ -550,7 +556,7 @@ function PatientFormDialog({
             )}
           </>
         )}
-        {errorList(errors)}
+        <Box ref={errorsRef}>{errorList(errors)}</Box>
       </Box>
     </AppDialog>
   );

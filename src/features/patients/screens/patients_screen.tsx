@@ -21,6 +21,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, PagerBar } from '@/shared/widgets/async_views';
 import { pill, useViewRef } from '@/shared/widgets/dialogs';
+import { ltr } from '@/shared/widgets/format';
 import { SurfaceCard } from '@/shared/widgets/glass_card';
 import { idChip } from '@/shared/widgets/module_widgets';
 import { PillTabs, type PillTab } from '@/shared/widgets/pill_tabs';
@@ -229,7 +230,7 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
     <Box key="phone" component="span" dir="ltr">
       {p.phone === '' ? '—' : p.phone}
     </Box>,
-    pill(p.bloodLabel, ROSE, { icon: WaterDropOutlinedIcon }),
+    pill(ltr(p.bloodLabel), ROSE, { icon: WaterDropOutlinedIcon }),
     <Box key="status" sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px' }}>
       {p.deceased ? pill('متوفى', AppColors.muted) : pill('نشط', GREEN)}
       {p.hasPortalAccount && pill('تطبيق', AppColors.primary, { icon: PhoneIphoneIcon })}

@@ -20,7 +20,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { lrm } from '@/features/ops/ops_common/ops_actions';
 import { ExternalBadge, isExternalRow, usePermissionRef } from '@/shared/widgets/access_views';
 import { InfoGrid, pill, SectionCard } from '@/shared/widgets/dialogs';
-import { fmtIso } from '@/shared/widgets/format';
+import { fmtIso, ltr } from '@/shared/widgets/format';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { dotChip } from '@/shared/widgets/module_widgets';
 import { type PatientModel, type PatientSummary } from '../data/patient_model';
@@ -148,7 +148,7 @@ export function SummaryTab({ summary }: { summary: PatientSummary }) {
             [fmtIso(latest.recordedAt), latest.recordedByName].filter((t) => t !== '').join(' • '),
           )}
           <Box sx={{ height: 8 }} />
-          <InfoGrid items={latest.readings} columns={3} />
+          <InfoGrid items={latest.readings.map(([label, value]) => [label, ltr(value)] as const)} columns={3} />
         </>
       )}
     </SectionCard>,

@@ -1,4 +1,4 @@
-import { createContext, createElement, useContext, useState, type FormEvent, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useState, type FormEvent, type ReactNode, Suspense } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { create } from 'zustand';
 import {
@@ -88,7 +88,7 @@ function HeaderScanButton() {
 function Bell() {
   const NotificationBell = useShellSlots((s) => s.NotificationBell);
   // One fixed component handed over at start, not made here.
-  return NotificationBell ? createElement(NotificationBell) : null;
+  return NotificationBell ? <Suspense fallback={null}>{createElement(NotificationBell)}</Suspense> : null;
 }
 
 /** Below this width the header's emergency button is an icon. */
@@ -100,9 +100,12 @@ function EmergencySlot({ inHeader }: { inHeader: boolean }) {
   const labelled = useMediaQuery(`(min-width:${EMERGENCY_LABEL_MIN}px)`, { noSsr: true });
   if (!EmergencyButton) return null;
   // The button is one fixed component handed over at start, not made here.
-  if (!inHeader) return createElement(EmergencyButton, { compact: true });
+  // Slots may be lazy, so the sign-in page does not carry them.
+  if (!inHeader) return <Suspense fallback={null}>{createElement(EmergencyButton, { compact: true })}</Suspense>;
   return (
-    <Box sx={{ marginInlineStart: '8px', flexShrink: 0 }}>{createElement(EmergencyButton, { compact: !labelled })}</Box>
+    <Box sx={{ marginInlineStart: '8px', flexShrink: 0 }}>
+      <Suspense fallback={null}>{createElement(EmergencyButton, { compact: !labelled })}</Suspense>
+    </Box>
   );
 }
 

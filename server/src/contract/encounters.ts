@@ -1,0 +1,11 @@
+// Visit shapes shared by the demo server and the client. Types only.
+
+/** The body of POST `encounters`: keys only when given, texts only when not empty. */
+export type OpenEncounterBody = {
+  patient_id?: number;
+  appointment_id?: number;
+  practitioner_id?: number;
+  encounter_type?: string;
+  chief_complaint?: string;
+  clinical_notes?: string;
+};
