@@ -19,13 +19,13 @@ import { SAMPLE_DOCS } from './sample_docs';
 const OUT = resolve(import.meta.dirname, '../../docs/print');
 
 /** The document shown for each paper. */
-const SHEETS: readonly { paper: string; builder: string; caption: string }[] = [
-  { paper: 'wristband', builder: 'wristbandDoc', caption: 'سوار المريض — 250 × 30 mm' },
-  { paper: 'label', builder: 'sampleLabelDoc', caption: 'ملصق العينة — 50 × 30 mm' },
-  { paper: 'bedCard', builder: 'bedCardDoc', caption: 'بطاقة السرير — 148 × 105 mm' },
-  { paper: 'bloodBag', builder: 'bloodBagDoc', caption: 'ملصق كيس الدم — 100 × 70 mm' },
-  { paper: 'roll', builder: 'prescriptionDoc', caption: 'الوصفة — لفافة 80 mm' },
-  { paper: 'a4', builder: 'invoiceDoc', caption: 'الفاتورة — A4' },
+const SHEETS: readonly { paper: string; builder: string; title: string; size: string }[] = [
+  { paper: 'wristband', builder: 'wristbandDoc', title: 'سوار المريض', size: '250 × 30 mm' },
+  { paper: 'label', builder: 'sampleLabelDoc', title: 'ملصق العينة', size: '50 × 30 mm' },
+  { paper: 'bedCard', builder: 'bedCardDoc', title: 'بطاقة السرير', size: '148 × 105 mm' },
+  { paper: 'bloodBag', builder: 'bloodBagDoc', title: 'ملصق كيس الدم', size: '100 × 70 mm' },
+  { paper: 'roll', builder: 'prescriptionDoc', title: 'الوصفة على اللفافة', size: '80 mm' },
+  { paper: 'a4', builder: 'invoiceDoc', title: 'الفاتورة', size: 'A4' },
 ];
 
 async function main(): Promise<void> {
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
       writeFileSync(pdf, await renderPdf(page, sample.doc));
       const png = join(OUT, `${sheet.paper}.png`);
       execFileSync('pdftoppm', ['-r', '200', '-png', '-singlefile', '-f', '1', pdf, png.replace(/\.png$/, '')]);
-      images.push({ caption: sheet.caption, file: png });
+      images.push({ caption: `${sheet.title} — <bdi dir="ltr">${sheet.size}</bdi>`, file: png });
       console.log(`wrote ${png}`);
     }
     const tiles = images

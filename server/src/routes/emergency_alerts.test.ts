@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoClient } from '../test_support/demo_client';
 import { startDemoServer, type DemoServerHandle } from '../testing';

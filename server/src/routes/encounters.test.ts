@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DOCTOR_SEEDS } from '../seed/doctors';
 import { patientStore } from '../seed/patients_store';

@@ -24,7 +24,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
@@ -516,27 +516,26 @@ interface PillProps {
   icon?: SvgIconComponent | undefined;
 }
 
+const PillBox = styled('span')({
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: '4px',
+  padding: '2px 10px',
+  borderRadius: '999px',
+  fontSize: 12,
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+  '& svg': { fontSize: 14 },
+});
+
 /** A rounded status label. Its text is what tables search and sort by. */
 export function Pill({ text, color, icon: Icon }: PillProps) {
+  // The colour goes in the element's own style so every pill shares one style rule.
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '4px',
-        padding: '2px 10px',
-        borderRadius: '999px',
-        backgroundColor: alpha(color, 0.12),
-        color,
-        fontSize: 12,
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {Icon && <Icon sx={{ fontSize: 14 }} />}
+    <PillBox style={{ color, backgroundColor: alpha(color, 0.12) }}>
+      {Icon && <Icon fontSize="inherit" />}
       {text}
-    </Box>
+    </PillBox>
   );
 }
 Pill.cellText = (props: PillProps): string => props.text;

@@ -142,19 +142,27 @@ function tableSx(half: number) {
     minWidth: '100%',
     '& td, & th': { paddingInline: `${half}px`, borderColor: AppColors.border, fontSize: 13, color: AppColors.text },
     '& th': { fontWeight: 700, whiteSpace: 'nowrap', backgroundColor: AppColors.fieldFill },
-    '& td': { paddingBlock: '8px' },
+    '& td': {
+      paddingBlock: '8px',
+      borderBottom: `1px solid ${AppColors.border}`,
+      textAlign: 'start',
+      verticalAlign: 'middle',
+      lineHeight: 1.43,
+    },
+    '& tbody tr:hover': { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
   } as const;
 }
 
-// Rows and headings are drawn again only when their own props change: a
-// keystroke redraws the rows that came into the page, not every row on it.
+// Body rows are plain table elements styled by the table, and they and the
+// headings are drawn again only when their own props change: a keystroke
+// costs the rows that came into the page, not a styled component per cell.
 const BodyRow = memo(function BodyRow({ cells }: { cells: readonly ReactNode[] }) {
   return (
-    <TableRow hover>
+    <tr>
       {cells.map((cell, col) => (
-        <TableCell key={col}>{cell}</TableCell>
+        <td key={col}>{cell}</td>
       ))}
-    </TableRow>
+    </tr>
   );
 });
 
@@ -195,6 +203,32 @@ const HeadRow = memo(function HeadRow({
         );
       })}
     </TableRow>
+  );
+});
+
+const SEARCH_SLOTS = {
+  htmlInput: { 'aria-label': 'بحث' },
+  input: {
+    startAdornment: (
+      <InputAdornment position="start">
+        <SearchIcon fontSize="small" sx={{ color: AppColors.muted }} />
+      </InputAdornment>
+    ),
+  },
+};
+
+// The field keeps its own text (nothing sets it from outside), so typing
+// redraws the table below it and not the field itself.
+const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  return (
+    <TextField
+      size="small"
+      defaultValue=""
+      onChange={(e) => onSearch(e.target.value)}
+      placeholder="بحث..."
+      sx={{ width: 240 }}
+      slotProps={SEARCH_SLOTS}
+    />
   );
 });
 
@@ -258,6 +292,11 @@ export function SmartTable({
   const paged = pageSize < count;
   const visible = paged ? shown.slice(start, end) : shown;
 
+  const onSearch = useCallback((text: string) => {
+    setSearch(text);
+    setPageIndex(0);
+  }, []);
+
   const onSort = useCallback(
     (col: number) => {
       if (sortColumn === col) setAscending((a) => !a);
@@ -310,28 +349,7 @@ export function SmartTable({
           <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.muted }}>{title}</Typography>
         )}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
-          {searchable && (
-            <TextField
-              size="small"
-              value={search}
-              onChange={(e) => {
-                setSearch(e.target.value);
-                setPageIndex(0);
-              }}
-              placeholder="بحث..."
-              sx={{ width: 240 }}
-              slotProps={{
-                htmlInput: { 'aria-label': 'بحث' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchIcon fontSize="small" sx={{ color: AppColors.muted }} />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-          )}
+          {searchable && <SearchField onSearch={onSearch} />}
           {hasAdd && (
             <Button variant="contained" startIcon={<AddIcon />} onClick={() => onAdd?.()} sx={{ padding: '7px 16px' }}>
               {addLabel}

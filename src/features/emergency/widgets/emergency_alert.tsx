@@ -3,11 +3,12 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import NotificationImportantIcon from '@mui/icons-material/NotificationImportant';
+import { asStr } from '@/core/models/json_utils';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { opsForm } from '@/features/ops/ops_common/ops_form';
 import { AppDialog, secondaryButton, showAppDialog } from '@/shared/widgets/dialogs';
-import type { EmergencyAlertKind } from '../../../../server/src/contract/emergency';
+import type { EmergencyAlertBody, EmergencyAlertKind } from '../../../../server/src/contract/emergency';
 
 
 interface AlertKindInfo {
@@ -57,7 +58,10 @@ export function sendEmergencyAlert(api: ApiService, kind: EmergencyAlertKind): P
   if (!info) return Promise.resolve(false);
   return opsForm(
     [{ key: 'message', label: T.messageLabel, type: 'text', required: true, initial: info.defaultMessage }],
-    (body) => api.post('emergency-alerts', { data: { ...body, kind } }),
+    (body) => {
+      const alert: EmergencyAlertBody = { message: asStr(body['message']), kind };
+      return api.post('emergency-alerts', { data: alert });
+    },
     info.label,
     { ok: T.send },
   );

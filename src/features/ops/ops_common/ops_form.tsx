@@ -274,8 +274,10 @@ function FileInput({ field, entries, setValue, isOpen }: InputProps) {
   );
 }
 
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null;
+/** A picked value (an option, a code, a file, a patient), or the initial one before any pick. */
+function readChosen(field: OpsField, entries: Entries): unknown {
+  const value = chosen(field, entries);
+  return value === undefined || value === null ? undefined : value;
 }
 
 /** How each kind is edited and what it puts in the body. */
@@ -323,10 +325,7 @@ const KINDS: Record<OpsType, OpsKind> = {
     },
   },
   select: {
-    read: (field, entries) => {
-      const value = chosen(field, entries);
-      return isSet(value) ? value : undefined;
-    },
+    read: readChosen,
     input: (props) => <SelectInput {...props} />,
   },
   multi: {
@@ -338,25 +337,16 @@ const KINDS: Record<OpsType, OpsKind> = {
     input: (props) => <MultiInput {...props} />,
   },
   diagnosis: {
-    read: (field, entries) => {
-      const value = chosen(field, entries);
-      return isSet(value) ? value : undefined;
-    },
+    read: readChosen,
     input: ({ field, entries, setValue }) =>
       labelled(field, <Icd10Picker value={(chosen(field, entries) as Icd10Code | undefined) ?? null} onChanged={setValue} />),
   },
   file: {
-    read: (field, entries) => {
-      const value = chosen(field, entries);
-      return isSet(value) ? value : undefined;
-    },
+    read: readChosen,
     input: (props) => <FileInput {...props} />,
   },
   patient: {
-    read: (field, entries) => {
-      const value = chosen(field, entries);
-      return isSet(value) ? value : undefined;
-    },
+    read: readChosen,
     input: ({ field, entries, setValue }) =>
       labelled(field, <PatientPicker value={(chosen(field, entries) as PatientModel | undefined) ?? null} onChanged={setValue} />),
   },
@@ -366,7 +356,7 @@ const KINDS: Record<OpsType, OpsKind> = {
  * The body the fields give, and the problems that block sending it: one line
  * per required field without a value, label + ": مطلوب", in field order.
  */
-export function collectOpsBody(fields: readonly OpsField[], entries: Entries): { body: OpsBody; missing: string[] } {
+function collectOpsBody(fields: readonly OpsField[], entries: Entries): { body: OpsBody; missing: string[] } {
   const body: OpsBody = {};
   const missing: string[] = [];
   for (const field of fields) {
@@ -394,7 +384,7 @@ interface OpsFormProps {
 function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, close, onSaved }: OpsFormProps) {
   const queryClient = useQueryClient();
   const [fields, setFields] = useState<readonly OpsField[]>(() => [...given]);
-  const [nextLine, setNextLine] = useState(1);
+  const nextLine = useRef(1);
   const [entries, setEntries] = useState<Entries>({ texts: {}, values: {} });
   const [errors, setErrors] = useState<readonly string[]>([]);
   const [busy, setBusy] = useState(false);
@@ -409,8 +399,9 @@ function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, clos
 
   const addLine = () => {
     if (!more) return;
-    setFields((current) => [...current, ...more(nextLine)]);
-    setNextLine((n) => n + 1);
+    const added = more(nextLine.current);
+    nextLine.current += 1;
+    setFields((current) => [...current, ...added]);
   };
 
   const save = async () => {
