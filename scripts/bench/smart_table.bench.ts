@@ -14,7 +14,12 @@ const outDir = mkdtempSync(join(tmpdir(), 'smart-table-bench-'));
 const FRAME_MS = 1000 / 60;
 const KEYS = ['م', 'مر', 'مري', 'مريم', 'مري', 'مر', 'م', '', 'INV-10', 'INV-104', 'INV-1049', 'معلقة'];
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+};
 
 function serve(dir: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
@@ -25,7 +30,11 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
     }
     res.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(readFileSync(path));
   });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}` })));
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () =>
+      done({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}` }),
+    ),
+  );
 }
 
 function median(xs: number[]): number {
@@ -62,7 +71,9 @@ async function main() {
       const label = pageSize < 5000 ? `paged (${pageSize} rows a page)` : 'unpaged (all 5,000 rows drawn)';
       console.log(`SmartTable, 5,000 rows, ${label}:`);
       console.log(`  first paint of the rows: ${first.toFixed(0)} ms`);
-      console.log(`  search keystroke, render + style + layout: median ${median(work).toFixed(1)} ms, max ${Math.max(...work).toFixed(1)} ms`);
+      console.log(
+        `  search keystroke, render + style + layout: median ${median(work).toFixed(1)} ms, max ${Math.max(...work).toFixed(1)} ms`,
+      );
       console.log(
         `  search keystroke to the next frame's start: median ${median(frame).toFixed(1)} ms, max ${Math.max(...frame).toFixed(1)} ms` +
           ` (budget of one frame ≈ ${FRAME_MS.toFixed(1)} ms)`,

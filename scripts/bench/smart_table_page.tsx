@@ -40,7 +40,8 @@ const rows: ReactNode[][] = Array.from({ length: count }, (_, i) => {
   ];
 });
 
-const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+const nextPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 const start = performance.now();
 
 function Bench() {

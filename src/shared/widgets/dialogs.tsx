@@ -7,6 +7,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
   type ReactElement,
@@ -454,7 +455,31 @@ export function secondaryButton(
   );
 }
 
-/** A compact text button for table rows and cards; grey and disabled without a press operation. */
+const RowActionButton = styled('button')({
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: '4px',
+  minHeight: 32,
+  padding: '4px 8px',
+  border: 0,
+  borderRadius: 8,
+  background: 'transparent',
+  font: 'inherit',
+  fontSize: 12,
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+  cursor: 'pointer',
+  '&:hover:not(:disabled)': { backgroundColor: 'var(--row-action-hover)' },
+  '&:focus-visible': { outline: '2px solid var(--row-action-hover-strong)', outlineOffset: 1 },
+  '&:disabled': { cursor: 'default' },
+  '& svg': { fontSize: 16 },
+});
+
+/**
+ * A compact text button for table rows and cards; grey and disabled without a
+ * press operation. A plain button rather than the toolkit's: long tables hold
+ * one per row, and it keeps a search keystroke within a frame.
+ */
 export function rowAction(
   label: string,
   icon: SvgIconComponent,
@@ -463,27 +488,23 @@ export function rowAction(
 ): ReactElement {
   const color = onPress ? (opts.color ?? AppColors.primary) : AppColors.disabled;
   const Icon = icon;
+  const style = {
+    color,
+    '--row-action-hover': alpha(color, 0.08),
+    '--row-action-hover-strong': alpha(color, 0.4),
+  } as CSSProperties;
   return (
-    <Button
+    <RowActionButton
       key={opts.key}
       data-testid={opts.key}
-      variant="text"
-      size="small"
-      onClick={press(onPress)}
+      type="button"
       disabled={!onPress}
-      startIcon={<Icon sx={{ fontSize: 16 }} />}
-      sx={{
-        minHeight: 32,
-        padding: '4px 8px',
-        fontSize: 12,
-        fontWeight: 700,
-        color,
-        '&.Mui-disabled': { color },
-        '& .MuiButton-startIcon': { marginInlineEnd: '4px', marginInlineStart: 0 },
-      }}
+      onClick={press(onPress)}
+      style={style}
     >
+      <Icon fontSize="inherit" />
       {label}
-    </Button>
+    </RowActionButton>
   );
 }
 

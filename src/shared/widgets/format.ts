@@ -32,3 +32,11 @@ export function today(): Date {
 export function ltr(text: string): string {
   return text === '' ? text : `\u2066${text}\u2069`;
 }
+
+/** Arabic-Indic (U+0660–U+0669) and Extended Arabic-Indic (U+06F0–U+06F9) digits become Latin digits. */
+export function latinDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => {
+    const code = d.charCodeAt(0);
+    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+  });
+}

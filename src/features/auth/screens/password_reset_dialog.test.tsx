@@ -4,7 +4,8 @@ import { startDemoServer, type DemoServerHandle } from '../../../../server/src/t
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { ApiService } from '@/core/services/api_service';
 import { MemoryTokenStore } from '@/core/services/token_store';
-import { latinDigits, showPasswordResetDialog } from './password_reset_dialog';
+import { latinDigits } from '@/shared/widgets/format';
+import { showPasswordResetDialog } from './password_reset_dialog';
 
 let server: DemoServerHandle;
 

@@ -10,6 +10,7 @@ import { type ApiResult } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { AppDialog, noticeBox, primaryButton, rowAction, showAppDialog, useViewRef } from '@/shared/widgets/dialogs';
 import { errorList, formField, useTextController, type TextController } from '@/shared/widgets/form_helpers';
+import { latinDigits } from '@/shared/widgets/format';
 
 const T = {
   title: 'استعادة كلمة المرور',
@@ -29,14 +30,6 @@ const T = {
   codeSentFallback: 'إذا كان الحساب موجوداً فسيصلك رمز التحقق على الهاتف المسجل',
   changedFallback: 'تم تغيير كلمة المرور بنجاح',
 } as const;
-
-/** Arabic-Indic (U+0660–U+0669) and Extended Arabic-Indic (U+06F0–U+06F9) digits become Latin digits. */
-export function latinDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => {
-    const code = d.charCodeAt(0);
-    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-  });
-}
 
 /** An identifier that is a telephone number: an optional plus sign and at least ten digits. */
 const PHONE_LIKE = /^\+?[0-9]{10,}$/;

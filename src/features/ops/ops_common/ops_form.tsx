@@ -15,6 +15,8 @@ import { AppDialog, primaryButton, rowAction, showAppDialog } from '@/shared/wid
 import { errorList, fmtDate, fmtTime, formField, formLabel, type TextController } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
 import { invalidateOpsData } from './ops_data';
+import { latinDigits } from '@/shared/widgets/format';
+import { ScanButton } from '@/shared/scan/camera_scanner';
 
 /** The kinds of field the form edits, in their fixed order. */
 export const OPS_TYPES = ['text', 'number', 'date', 'dateTime', 'select', 'multi', 'diagnosis', 'file', 'patient'] as const;
@@ -94,11 +96,7 @@ function chosen(field: OpsField, entries: Entries): unknown {
 
 /** Arabic-Indic and Extended Arabic-Indic digits, and the Arabic decimal and thousands signs, in Latin form. */
 function latinNumberText(text: string): string {
-  return text
-    .replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => {
-      const code = d.charCodeAt(0);
-      return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-    })
+  return latinDigits(text)
     .replace(/\u066B/g, '.')
     .replace(/\u066C/g, ',');
 }
@@ -175,14 +173,9 @@ function TextInput({ field, entries, setText }: InputProps) {
   });
 }
 
-/**
- * The camera scan button at the end of a scan field.
- * SLOT: the camera reader's `ScanButton` (src/shared/scan) goes here, called
- * with `onCode`; until it exists a scan field shows no button, as it does on a
- * device without a camera reader.
- */
-function scanSuffix(_onCode: (code: string) => void): ReactNode {
-  return null;
+/** The camera scan button at the end of a scan field; it draws nothing on a device without a camera reader. */
+function scanSuffix(onCode: (code: string) => void): ReactNode {
+  return <ScanButton onCode={onCode} />;
 }
 
 function SelectInput({ field, entries, setValue }: InputProps) {

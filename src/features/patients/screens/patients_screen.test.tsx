@@ -1,0 +1,91 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
+import { startDemoServer } from '../../../../server/src/testing';
+import { appRoutes } from '@/app_routes';
+
+async function openList(user: string, location = '/patients'): Promise<RenderedApp> {
+  const app = await renderWithProviders(null, { user, route: location, routes: appRoutes });
+  await screen.findAllByTestId(/^open-chart-/);
+  return app;
+}
+
+const listQueries = (app: RenderedApp) => app.server.log.matching('GET', 'patients').map((e) => e.query);
+
+describe('patient list', () => {
+  it('opens on the search of the location, filling the field', async () => {
+    const app = await openList('reception.mustafa', '/patients?search=0770123');
+    expect(screen.getByTestId('patients-search')).toHaveValue('0770123');
+    expect(listQueries(app)).toEqual([{ page: '1', per_page: '10', search: '0770123' }]);
+    expect(screen.getByTestId('patients-count')).toHaveTextContent('1 مريض مسجّل');
+  });
+
+  it('asks once after the typing pauses, says when nothing matched, and sends no search for blanks only', async () => {
+    const app = await openList('reception.mustafa');
+    app.server.log.clear();
+    await app.user.type(screen.getByTestId('patients-search'), 'مريم');
+    await waitFor(() => expect(listQueries(app)).toEqual([{ page: '1', per_page: '10', search: 'مريم' }]));
+    await app.user.clear(screen.getByTestId('patients-search'));
+    await app.user.type(screen.getByTestId('patients-search'), 'ززززز');
+    expect(await screen.findByText('لا توجد نتائج مطابقة')).toBeInTheDocument();
+    app.server.log.clear();
+    await app.user.clear(screen.getByTestId('patients-search'));
+    await app.user.type(screen.getByTestId('patients-search'), '   ');
+    await screen.findAllByTestId(/^open-chart-/);
+    expect(listQueries(app).every((q) => !('search' in q))).toBe(true);
+  });
+
+  it('returns to page 1 when a blood group is chosen, and clears the filter with "كل الفصائل"', async () => {
+    const app = await openList('reception.mustafa');
+    await app.user.click(screen.getByRole('button', { name: 'الصفحة التالية' }));
+    await app.user.click(await screen.findByRole('button', { name: 'الصفحة التالية' }));
+    await waitFor(() => expect(listQueries(app).at(-1)).toEqual({ page: '3', per_page: '10' }));
+    await app.user.click(screen.getByTestId('patients-blood'));
+    await app.user.click(await screen.findByRole('menuitem', { name: 'O+' }));
+    await waitFor(() => expect(listQueries(app).at(-1)).toEqual({ page: '1', per_page: '10', blood_type: 'O+' }));
+    expect(screen.getByTestId('patients-blood')).toHaveTextContent('O+');
+    await app.user.click(screen.getByTestId('patients-blood'));
+    await app.user.click(await screen.findByRole('menuitem', { name: 'كل الفصائل' }));
+    await waitFor(() => expect(screen.getByTestId('patients-blood')).toHaveTextContent('فصيلة الدم'));
+    expect(listQueries(app).at(-1)).toEqual({ page: '1', per_page: '10' });
+  });
+
+  it('shows a deceased patient with an application account with both marks', async () => {
+    await openList('reception.mustafa', '/patients?search=IQ-10000003');
+    const row = screen.getByTestId('open-chart-IQ-10000003').closest('tr')!;
+    expect(within(row).getByText('متوفى')).toBeInTheDocument();
+    expect(within(row).getByText('تطبيق')).toBeInTheDocument();
+  });
+
+  it('gives a user without "patients.create" no registration, and every row its chart button', async () => {
+    await openList('nurse.zainab');
+    expect(screen.queryByTestId('patient-add')).toBeNull();
+    expect(screen.queryByTestId('patient-quick-add')).toBeNull();
+    expect(screen.getAllByTestId(/^open-chart-/)).toHaveLength(10);
+    expect(screen.queryByRole('button', { name: 'تعديل' })).toBeNull();
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['المرضى']);
+  });
+
+  it('registers a patient with the quick form and opens the new chart', async () => {
+    const app = await openList('reception.mustafa');
+    await app.user.click(screen.getByTestId('patient-quick-add'));
+    await app.user.type(await screen.findByTestId('pf-first'), 'رضا');
+    await app.user.type(screen.getByTestId('pf-surname'), 'الأسدي');
+    await app.user.type(screen.getByTestId('pf-national'), '201001010042');
+    await app.user.click(screen.getByTestId('gender-male'));
+    await app.user.type(screen.getByTestId('pf-birth'), '2010-01-01');
+    await app.user.click(screen.getByTestId('pf-save'));
+    expect(await screen.findByText(/^تم تسجيل المريض رضا الأسدي \(IQ-\d{8}\)$/)).toBeInTheDocument();
+    await waitFor(() => expect(app.router.state.location.pathname).toMatch(/^\/patients\/IQ-\d{8}$/));
+    expect(await screen.findByTestId('chart-header')).toHaveTextContent('رضا الأسدي');
+  });
+
+  it('shows a failed page with a retry that asks again', async () => {
+    const server = await startDemoServer();
+    onTestFinished(() => server.close());
+    server.faults.failNext('patients', 500);
+    const app = await renderWithProviders(null, { server, user: 'reception.mustafa', route: '/patients', routes: appRoutes });
+    await app.user.click(await screen.findByRole('button', { name: 'إعادة المحاولة' }));
+    await screen.findAllByTestId(/^open-chart-/);
+  });
+});
