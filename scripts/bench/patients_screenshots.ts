@@ -19,7 +19,11 @@ const server = await startDemoServer({ staticDir: dist });
 const browser = await launchChromium();
 try {
   for (const width of [390, 1280]) {
-    const context = await browser.newContext({ baseURL: server.url, viewport: { width, height: 900 }, locale: 'ar-IQ' });
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width, height: 900 },
+      locale: 'ar-IQ',
+    });
     const page = await context.newPage();
     await page.goto('/login');
     await page.getByLabel('اسم المستخدم').fill('admin');

@@ -21,7 +21,9 @@ function drugJson(ctx: AuthedContext, drug: DrugSeed, withStock: boolean): Recor
   };
   if (withStock) {
     // Alternatives are the same substance in the same form, each with its own stock.
-    const alternatives = DRUG_SEEDS.filter((d) => d.id !== drug.id && d.generic_name === drug.generic_name && d.form === drug.form);
+    const alternatives = DRUG_SEEDS.filter(
+      (d) => d.id !== drug.id && d.generic_name === drug.generic_name && d.form === drug.form,
+    );
     row['stock'] = {
       available: available(ctx, drug),
       alternatives: alternatives.map((d) => ({ ...drugJson(ctx, d, false), stock: { available: available(ctx, d) } })),
@@ -33,7 +35,15 @@ function drugJson(ctx: AuthedContext, drug: DrugSeed, withStock: boolean): Recor
 const listDrugs = route({
   method: 'GET',
   path: 'drugs',
-  permissions: ['prescriptions.create', 'prescriptions.view', 'pharmacy.view', 'catalog.manage', 'inventory.view', 'vitals.record', 'encounters.manage'],
+  permissions: [
+    'prescriptions.create',
+    'prescriptions.view',
+    'pharmacy.view',
+    'catalog.manage',
+    'inventory.view',
+    'vitals.record',
+    'encounters.manage',
+  ],
   handle: (ctx) => {
     const needle = (ctx.query.get('search') ?? '').trim().toLowerCase();
     const rows = DRUG_SEEDS.filter(

@@ -12,7 +12,9 @@ function search(text: string): Icd10Seed[] {
   if (needle === '') return [...ICD10_SEEDS];
   const byCode = ICD10_SEEDS.filter((c) => c.code.toLowerCase().startsWith(needle));
   const byText = ICD10_SEEDS.filter(
-    (c) => !byCode.includes(c) && (c.description_ar.includes(text.trim()) || c.description_en.toLowerCase().includes(needle)),
+    (c) =>
+      !byCode.includes(c) &&
+      (c.description_ar.includes(text.trim()) || c.description_en.toLowerCase().includes(needle)),
   );
   return [...byCode, ...byText];
 }
@@ -25,7 +27,11 @@ const icd10 = route({
   handle: (ctx) => {
     const raw = Number(ctx.query.get('limit') ?? DEFAULT_LIMIT);
     const limit = Number.isInteger(raw) && raw > 0 ? Math.min(raw, MAX_LIMIT) : DEFAULT_LIMIT;
-    return ok(search(ctx.query.get('search') ?? '').slice(0, limit).map((c) => ({ ...c })));
+    return ok(
+      search(ctx.query.get('search') ?? '')
+        .slice(0, limit)
+        .map((c) => ({ ...c })),
+    );
   },
 });
 

@@ -10,7 +10,8 @@ const governorates = route({
   method: 'GET',
   path: 'governorates',
   permissions: ['patients.view', 'patients.create'],
-  handle: () => ok(GOVERNORATE_SEEDS.map((g) => ({ id: g.id, name: g.name_ar, name_ar: g.name_ar, name_en: g.name_en }))),
+  handle: () =>
+    ok(GOVERNORATE_SEEDS.map((g) => ({ id: g.id, name: g.name_ar, name_ar: g.name_ar, name_en: g.name_en }))),
 });
 
 const specialties = route({

@@ -13,24 +13,47 @@ afterAll(async () => {
 });
 beforeEach(() => server.reset());
 
-function call<T = unknown>(username: string, method: string, path: string, opts: { body?: unknown; query?: Record<string, string | number> } = {}) {
+function call<T = unknown>(
+  username: string,
+  method: string,
+  path: string,
+  opts: { body?: unknown; query?: Record<string, string | number> } = {},
+) {
   return demoClient(server).call<T>(method, path, { token: server.tokenFor(username), ...opts });
 }
 
-const NEW_PATIENT = { first_name_ar: 'سعد', national_id: '199001010099', gender: 'male', birth_date: '1990-01-01', facility_id: 1 };
+const NEW_PATIENT = {
+  first_name_ar: 'سعد',
+  national_id: '199001010099',
+  gender: 'male',
+  birth_date: '1990-01-01',
+  facility_id: 1,
+};
 
 describe('registering a patient', () => {
   it('gives the new patient a health id in the facility the request names', async () => {
-    const answer = await call<Record<string, unknown>>('admin', 'POST', 'patients', { body: { ...NEW_PATIENT, phone: '0790 111 2233' } });
+    const answer = await call<Record<string, unknown>>('admin', 'POST', 'patients', {
+      body: { ...NEW_PATIENT, phone: '0790 111 2233' },
+    });
     expect(answer.status).toBe(201);
-    expect(answer.body.data).toMatchObject({ first_name_ar: 'سعد', blood_type: 'unknown', facility_id: 1, phone: '0790 111 2233' });
+    expect(answer.body.data).toMatchObject({
+      first_name_ar: 'سعد',
+      blood_type: 'unknown',
+      facility_id: 1,
+      phone: '0790 111 2233',
+    });
     expect(String(answer.body.data['unified_health_id'])).toMatch(/^IQ-\d{8}$/);
   });
 
   it.each([
     ['a national id already registered', { national_id: '197804120011' }, 'national_id', 'الرقم الوطني مسجّل لمريض آخر'],
     ['the same mobile written another way', { phone: '+964 770 123 4567' }, 'phone', 'رقم الهاتف مسجّل لمريض آخر'],
-    ['a national id of nine digits', { national_id: '123456789' }, 'national_id', 'الرقم الوطني يجب أن يتكون من 10 إلى 12 رقماً'],
+    [
+      'a national id of nine digits',
+      { national_id: '123456789' },
+      'national_id',
+      'الرقم الوطني يجب أن يتكون من 10 إلى 12 رقماً',
+    ],
     ['a withdrawn patient category', { category_id: 6 }, 'category_id', 'فئة المراجع غير متاحة'],
   ])('refuses %s with 422 and the field message as headline', async (_case, change, field, message) => {
     const answer = await call('admin', 'POST', 'patients', { body: { ...NEW_PATIENT, ...change } });
@@ -53,7 +76,9 @@ describe('registering a patient', () => {
 
 describe('editing a patient', () => {
   it('changes only the keys sent and keeps a stored blood type nobody touched', async () => {
-    const answer = await call<Record<string, unknown>>('admin', 'PUT', 'patients/IQ-10000004', { body: { address_text: 'الكاظمية' } });
+    const answer = await call<Record<string, unknown>>('admin', 'PUT', 'patients/IQ-10000004', {
+      body: { address_text: 'الكاظمية' },
+    });
     expect(answer.status).toBe(200);
     expect(answer.body.data).toMatchObject({ address_text: 'الكاظمية', blood_type: '0+', first_name_ar: 'زهراء' });
   });
@@ -73,13 +98,19 @@ describe('editing a patient', () => {
 describe('reading patients', () => {
   it('filters the list by the request facility, the search and the blood group', async () => {
     const all = await call<unknown[]>('admin', 'GET', 'patients', { query: { per_page: 200 } });
-    const facility2 = await call<{ facility_id: number }[]>('dr.ahmed', 'GET', 'patients', { query: { per_page: 200, facility_id: 2 } });
+    const facility2 = await call<{ facility_id: number }[]>('dr.ahmed', 'GET', 'patients', {
+      query: { per_page: 200, facility_id: 2 },
+    });
     expect(facility2.body.data.length).toBeGreaterThan(0);
     expect(facility2.body.data.every((p) => p.facility_id === 2)).toBe(true);
     expect(facility2.body.data.length).toBeLessThan(all.body.data.length);
-    const byPhone = await call<{ unified_health_id: string }[]>('admin', 'GET', 'patients', { query: { search: '0770123' } });
+    const byPhone = await call<{ unified_health_id: string }[]>('admin', 'GET', 'patients', {
+      query: { search: '0770123' },
+    });
     expect(byPhone.body.data.map((p) => p.unified_health_id)).toEqual(['IQ-10000001']);
-    const blood = await call<{ blood_type: string }[]>('admin', 'GET', 'patients', { query: { blood_type: 'AB-', per_page: 200 } });
+    const blood = await call<{ blood_type: string }[]>('admin', 'GET', 'patients', {
+      query: { blood_type: 'AB-', per_page: 200 },
+    });
     expect(blood.body.data.every((p) => p.blood_type === 'AB-')).toBe(true);
   });
 
@@ -97,11 +128,18 @@ describe('reading patients', () => {
   });
 
   it('leaves out of the summary the lists a user may not see, and marks entries of other facilities', async () => {
-    const lab = await call<Record<string, unknown>>('lab.hussein', 'GET', 'patients/IQ-10000001/summary', { query: { facility_id: 2 } });
-    expect(Object.keys(lab.body.data)).toEqual(['patient', 'allergies', 'conditions', 'latest_vitals', 'pending_labs']);
-    const doctor = await call<{ conditions: { icd10_code: string; is_external: boolean }[] }>('dr.ahmed', 'GET', 'patients/IQ-10000001/summary', {
-      query: { facility_id: 1 },
+    const lab = await call<Record<string, unknown>>('lab.hussein', 'GET', 'patients/IQ-10000001/summary', {
+      query: { facility_id: 2 },
     });
+    expect(Object.keys(lab.body.data)).toEqual(['patient', 'allergies', 'conditions', 'latest_vitals', 'pending_labs']);
+    const doctor = await call<{ conditions: { icd10_code: string; is_external: boolean }[] }>(
+      'dr.ahmed',
+      'GET',
+      'patients/IQ-10000001/summary',
+      {
+        query: { facility_id: 1 },
+      },
+    );
     const asthma = doctor.body.data.conditions.find((c) => c.icd10_code === 'J45.9');
     expect(asthma?.is_external).toBe(true);
   });
@@ -109,7 +147,9 @@ describe('reading patients', () => {
 
 describe('clinical entries', () => {
   it('records vital signs and refuses a value out of range with its message', async () => {
-    const refused = await call('nurse.zainab', 'POST', 'patients/IQ-10000001/vitals', { body: { temperature_c: 29.9 } });
+    const refused = await call('nurse.zainab', 'POST', 'patients/IQ-10000001/vitals', {
+      body: { temperature_c: 29.9 },
+    });
     expect(refused.status).toBe(422);
     expect(refused.body.message).toBe('الحرارة: يجب أن تكون بين 30 و 45 °C');
     const saved = await call<Record<string, unknown>>('nurse.zainab', 'POST', 'patients/IQ-10000001/vitals', {
@@ -120,20 +160,35 @@ describe('clinical entries', () => {
   });
 
   it('removes an allergy with a reason and keeps it in the history', async () => {
-    const noReason = await call('dr.ahmed', 'DELETE', 'patients/IQ-10000001/allergies/1', { body: { reason: 'لا' }, query: { facility_id: 1 } });
-    expect(noReason.status).toBe(422);
-    const removed = await call('dr.ahmed', 'DELETE', 'patients/IQ-10000001/allergies/1', { body: { reason: 'خطأ في التسجيل' }, query: { facility_id: 1 } });
-    expect(removed.status).toBe(200);
-    const active = await call<{ id: number }[]>('dr.ahmed', 'GET', 'patients/IQ-10000001/allergies', { query: { facility_id: 1 } });
-    expect(active.body.data.map((a) => a.id)).not.toContain(1);
-    const all = await call<{ id: number; removed_reason: string }[]>('dr.ahmed', 'GET', 'patients/IQ-10000001/allergies', {
-      query: { facility_id: 1, include_removed: 1 },
+    const noReason = await call('dr.ahmed', 'DELETE', 'patients/IQ-10000001/allergies/1', {
+      body: { reason: 'لا' },
+      query: { facility_id: 1 },
     });
+    expect(noReason.status).toBe(422);
+    const removed = await call('dr.ahmed', 'DELETE', 'patients/IQ-10000001/allergies/1', {
+      body: { reason: 'خطأ في التسجيل' },
+      query: { facility_id: 1 },
+    });
+    expect(removed.status).toBe(200);
+    const active = await call<{ id: number }[]>('dr.ahmed', 'GET', 'patients/IQ-10000001/allergies', {
+      query: { facility_id: 1 },
+    });
+    expect(active.body.data.map((a) => a.id)).not.toContain(1);
+    const all = await call<{ id: number; removed_reason: string }[]>(
+      'dr.ahmed',
+      'GET',
+      'patients/IQ-10000001/allergies',
+      {
+        query: { facility_id: 1, include_removed: 1 },
+      },
+    );
     expect(all.body.data.find((a) => a.id === 1)?.removed_reason).toBe('خطأ في التسجيل');
   });
 
   it('refuses a change to an entry of another facility', async () => {
-    const answer = await call('dr.ahmed', 'PATCH', 'patients/IQ-10000001/conditions/4', { body: { status: 'resolved', facility_id: 1 } });
+    const answer = await call('dr.ahmed', 'PATCH', 'patients/IQ-10000001/conditions/4', {
+      body: { status: 'resolved', facility_id: 1 },
+    });
     expect(answer.status).toBe(403);
   });
 
@@ -152,7 +207,9 @@ describe('portal account', () => {
     const uhid = reg.body.data.unified_health_id;
     const refused = await call('reception.mustafa', 'POST', `patients/${uhid}/portal-account`, { body: {} });
     expect(refused.body.errors).toEqual({ phone: ['رقم الهاتف مطلوب لإنشاء حساب التطبيق'] });
-    const again = await call<{ status: string }>('reception.mustafa', 'POST', 'patients/IQ-10000002/portal-account', { body: {} });
+    const again = await call<{ status: string }>('reception.mustafa', 'POST', 'patients/IQ-10000002/portal-account', {
+      body: {},
+    });
     expect(again.body.data.status).toBe('active');
     expect(again.body.message).toBe('تم تفعيل الحساب');
   });

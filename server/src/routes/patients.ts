@@ -83,7 +83,16 @@ function readPatient(ctx: AuthedContext, store: PatientStore, existing: PatientR
   if (!existing || sent('first_name_ar')) {
     out.first_name_ar = v.text('first_name_ar', { required: true, message: 'الاسم الأول مطلوب' }).trim();
   }
-  for (const key of ['father_name_ar', 'grandfather_name_ar', 'surname_ar', 'full_name_en', 'occupation', 'emergency_contact', 'address_text', 'insurance_card_no'] as const) {
+  for (const key of [
+    'father_name_ar',
+    'grandfather_name_ar',
+    'surname_ar',
+    'full_name_en',
+    'occupation',
+    'emergency_contact',
+    'address_text',
+    'insurance_card_no',
+  ] as const) {
     if (!existing || sent(key)) out[key] = optional(key);
   }
 
@@ -106,7 +115,11 @@ function readPatient(ctx: AuthedContext, store: PatientStore, existing: PatientR
     const phone = optional(key);
     if (phone !== null && !MOBILE.test(phone.replace(/\s+/g, ''))) {
       v.fail(key, key === 'phone' ? 'رقم الهاتف غير صحيح (مثال: 07701234567)' : 'رقم هاتف الطوارئ غير صحيح');
-    } else if (key === 'phone' && phone !== null && store.patients.some((p) => p.id !== existing?.id && p.phone !== null && phoneKey(p.phone) === phoneKey(phone))) {
+    } else if (
+      key === 'phone' &&
+      phone !== null &&
+      store.patients.some((p) => p.id !== existing?.id && p.phone !== null && phoneKey(p.phone) === phoneKey(phone))
+    ) {
       v.fail('phone', DUPLICATE_PHONE);
     } else {
       out[key] = phone;
@@ -122,7 +135,8 @@ function readPatient(ctx: AuthedContext, store: PatientStore, existing: PatientR
   if (!existing || sent('birth_date')) {
     const birth = v.text('birth_date', { required: true, message: 'تاريخ الميلاد مطلوب' }).trim();
     if (birth !== '') {
-      if (!isDateText(birth) || birth > nowText(ctx).slice(0, 10) || birth < '1880-01-01') v.fail('birth_date', 'تاريخ الميلاد غير صحيح');
+      if (!isDateText(birth) || birth > nowText(ctx).slice(0, 10) || birth < '1880-01-01')
+        v.fail('birth_date', 'تاريخ الميلاد غير صحيح');
       else out.birth_date = birth;
     }
   }
@@ -136,7 +150,8 @@ function readPatient(ctx: AuthedContext, store: PatientStore, existing: PatientR
 
   if (!existing || sent('marital_status')) {
     const marital = optional('marital_status');
-    if (marital !== null && !(MARITAL as readonly string[]).includes(marital)) v.fail('marital_status', 'الحالة الاجتماعية غير صحيحة');
+    if (marital !== null && !(MARITAL as readonly string[]).includes(marital))
+      v.fail('marital_status', 'الحالة الاجتماعية غير صحيحة');
     else out.marital_status = marital;
   }
 
@@ -153,7 +168,8 @@ function readPatient(ctx: AuthedContext, store: PatientStore, existing: PatientR
     const category = PATIENT_CATEGORY_SEEDS.find((c) => c.id === cat);
     if (cat !== null && !category) v.fail('category_id', 'فئة المراجع غير موجودة');
     // A withdrawn category stays with the patients who have it, but is given to nobody new.
-    else if (category && !category.is_active && existing?.category_id !== category.id) v.fail('category_id', 'فئة المراجع غير متاحة');
+    else if (category && !category.is_active && existing?.category_id !== category.id)
+      v.fail('category_id', 'فئة المراجع غير متاحة');
     else out.category_id = cat;
   }
 
@@ -254,7 +270,10 @@ const summary = route({
     // A list the user may not see is left out, and the chart shows no card for it.
     if (ctx.can('appointments.view')) {
       data['upcoming_appointments'] = store.appointments
-        .filter((a) => a.patient_id === pid && a.scheduled_at >= now && (a.status === 'scheduled' || a.status === 'confirmed'))
+        .filter(
+          (a) =>
+            a.patient_id === pid && a.scheduled_at >= now && (a.status === 'scheduled' || a.status === 'confirmed'),
+        )
         .sort((a, b) => a.scheduled_at.localeCompare(b.scheduled_at))
         .slice(0, 5)
         .map((a) => ({
@@ -285,7 +304,9 @@ const summary = route({
     }
     if (ctx.can('prescriptions.view') || ctx.can('pharmacy.view')) {
       data['active_prescriptions'] = newestFirst(
-        store.prescriptions.filter((r) => r.patient_id === pid && (r.status === 'active' || r.status === 'partially_dispensed')),
+        store.prescriptions.filter(
+          (r) => r.patient_id === pid && (r.status === 'active' || r.status === 'partially_dispensed'),
+        ),
         (r) => r.issued_at,
       ).map((r) => ({
         id: r.id,

@@ -97,7 +97,8 @@ const addVitals = route({
     } else if (sys !== undefined && dia !== undefined && dia >= sys) {
       v.fail('diastolic_bp', 'الضغط الانبساطي يجب أن يكون أقل من الانقباضي');
     }
-    if (Object.keys(values).length === 0 && Object.keys(v.errors).length === 0) v.fail('vitals', 'أدخل قياساً واحداً على الأقل');
+    if (Object.keys(values).length === 0 && Object.keys(v.errors).length === 0)
+      v.fail('vitals', 'أدخل قياساً واحداً على الأقل');
     const encounterId = v.int('encounter_id', { min: 1 });
     if (encounterId !== null) {
       const visit = store.encounters.find((e) => e.id === encounterId && e.patient_id === patient.id);
@@ -170,7 +171,8 @@ const addAllergy = route({
       (a) =>
         a.patient_id === patient.id &&
         a.removed_at === null &&
-        ((drugId !== null && a.drug_id === drugId) || (label !== '' && (a.allergen_name ?? drugName(a.drug_id) ?? '').toLowerCase() === label)),
+        ((drugId !== null && a.drug_id === drugId) ||
+          (label !== '' && (a.allergen_name ?? drugName(a.drug_id) ?? '').toLowerCase() === label)),
     );
     if (duplicate) v.fail('allergen_name', 'هذه الحساسية مسجّلة للمريض مسبقاً');
     v.done(firstProblem(v));
@@ -210,7 +212,8 @@ const removeAllergy = route({
     assertOwnEntry(ctx, allergy.facility_id);
     if (allergy.removed_at !== null) throw invalid({ id: ['الحساسية مُزالة مسبقاً'] }, 'الحساسية مُزالة مسبقاً');
     const reason = typeof ctx.fields['reason'] === 'string' ? ctx.fields['reason'].trim() : '';
-    if (reason.length < 3) throw invalid({ reason: ['سبب الإزالة مطلوب (3 أحرف على الأقل)'] }, 'سبب الإزالة مطلوب (3 أحرف على الأقل)');
+    if (reason.length < 3)
+      throw invalid({ reason: ['سبب الإزالة مطلوب (3 أحرف على الأقل)'] }, 'سبب الإزالة مطلوب (3 أحرف على الأقل)');
     allergy.removed_at = nowText(ctx);
     allergy.removed_by_name = ctx.user.full_name_ar;
     allergy.removed_reason = reason;
@@ -253,8 +256,12 @@ const addCondition = route({
     const status = v.text('status', { required: true, message: 'وضع الحالة مطلوب' });
     if (status !== '' && !(status in CONDITION_STATUS_AR)) v.fail('status', 'وضع الحالة غير صحيح');
     const onset = v.text('onset_date').trim();
-    if (onset !== '' && (!isDateText(onset) || onset > nowText(ctx).slice(0, 10))) v.fail('onset_date', 'تاريخ البدء غير صحيح');
-    if (code !== '' && store.conditions.some((c) => c.patient_id === patient.id && c.icd10_code === code && c.status !== 'resolved')) {
+    if (onset !== '' && (!isDateText(onset) || onset > nowText(ctx).slice(0, 10)))
+      v.fail('onset_date', 'تاريخ البدء غير صحيح');
+    if (
+      code !== '' &&
+      store.conditions.some((c) => c.patient_id === patient.id && c.icd10_code === code && c.status !== 'resolved')
+    ) {
       v.fail('icd10_code', 'هذه الحالة مسجّلة للمريض مسبقاً');
     }
     v.done(firstProblem(v));
@@ -293,5 +300,14 @@ const setConditionStatus = route({
 
 export const patientsClinicalFeature: Feature = {
   name: 'patients_clinical',
-  routes: [listVitals, addVitals, listAllergies, addAllergy, removeAllergy, listConditions, addCondition, setConditionStatus],
+  routes: [
+    listVitals,
+    addVitals,
+    listAllergies,
+    addAllergy,
+    removeAllergy,
+    listConditions,
+    addCondition,
+    setConditionStatus,
+  ],
 };

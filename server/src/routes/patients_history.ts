@@ -34,15 +34,26 @@ function patientFilter(ctx: AuthedContext, store: PatientStore): PatientRecord |
   return undefined;
 }
 
-function rowsFor<T extends { patient_id: number; facility_id: number }>(ctx: AuthedContext, store: PatientStore, rows: readonly T[]): T[] {
+function rowsFor<T extends { patient_id: number; facility_id: number }>(
+  ctx: AuthedContext,
+  store: PatientStore,
+  rows: readonly T[],
+): T[] {
   const patient = patientFilter(ctx, store);
   if (patient === null) return [];
   return ctx.scope.filter(rows).filter((r) => patient === undefined || r.patient_id === patient.id);
 }
 
-function patientOf(store: PatientStore, id: number): { patient_id: number; patient_uhid: string; patient_name: string } {
+function patientOf(
+  store: PatientStore,
+  id: number,
+): { patient_id: number; patient_uhid: string; patient_name: string } {
   const p = store.patients.find((x) => x.id === id);
-  return { patient_id: id, patient_uhid: p?.unified_health_id ?? '', patient_name: p ? fullNameAr(p) || (p.full_name_en ?? '') : '' };
+  return {
+    patient_id: id,
+    patient_uhid: p?.unified_health_id ?? '',
+    patient_name: p ? fullNameAr(p) || (p.full_name_en ?? '') : '',
+  };
 }
 
 const encounters = route({
@@ -60,7 +71,13 @@ const encounters = route({
       ...patientOf(store, e.patient_id),
       doctor_name: e.doctor_name,
       chief_complaint: e.chief_complaint,
-      diagnoses: e.diagnoses.map((d, i) => ({ id: e.id * 100 + i, icd10_code: d.icd10_code, name: d.name, diagnosis_name: d.name, type: i === 0 ? 'primary' : 'secondary' })),
+      diagnoses: e.diagnoses.map((d, i) => ({
+        id: e.id * 100 + i,
+        icd10_code: d.icd10_code,
+        name: d.name,
+        diagnosis_name: d.name,
+        type: i === 0 ? 'primary' : 'secondary',
+      })),
       started_at: e.started_at,
       closed_at: e.closed_at,
       status: e.status,

@@ -4,13 +4,7 @@ import type { AuthedContext } from '../kit/router';
 import { DRUG_SEEDS } from '../seed/drugs';
 import { GOVERNORATE_SEEDS, PATIENT_CATEGORY_SEEDS } from '../seed/lookups';
 import { patientStore } from '../seed/patients_store';
-import type {
-  AllergyRecord,
-  ConditionRecord,
-  PatientRecord,
-  PatientStore,
-  VitalsRecord,
-} from '../seed/patients_types';
+import type { AllergyRecord, ConditionRecord, PatientRecord, PatientStore, VitalsRecord } from '../seed/patients_types';
 
 // How the registry's records travel: the answers of the patient endpoints and
 // the labels a real server adds beside its codes.
@@ -65,9 +59,17 @@ export const APPOINTMENT_STATUS_AR: Record<string, string> = {
   completed: 'مكتمل',
   cancelled: 'ملغى',
 };
-export const APPOINTMENT_TYPE_AR: Record<string, string> = { consultation: 'استشارة', follow_up: 'مراجعة', procedure: 'إجراء' };
+export const APPOINTMENT_TYPE_AR: Record<string, string> = {
+  consultation: 'استشارة',
+  follow_up: 'مراجعة',
+  procedure: 'إجراء',
+};
 export const ADMISSION_STATUS_AR: Record<string, string> = { admitted: 'راقد', discharged: 'خرج' };
-export const INVOICE_STATUS_AR: Record<string, string> = { unpaid: 'غير مدفوعة', partial: 'مدفوعة جزئياً', paid: 'مدفوعة' };
+export const INVOICE_STATUS_AR: Record<string, string> = {
+  unpaid: 'غير مدفوعة',
+  partial: 'مدفوعة جزئياً',
+  paid: 'مدفوعة',
+};
 
 export function storeOf(ctx: AuthedContext): PatientStore {
   return patientStore(ctx.state, ctx.config.now());
@@ -102,7 +104,8 @@ export function ageOn(birthDate: string, now: number): number | null {
   const today = new Date(now);
   let age = today.getUTCFullYear() - Number(m[1]);
   const beforeBirthday =
-    today.getUTCMonth() + 1 < Number(m[2]) || (today.getUTCMonth() + 1 === Number(m[2]) && today.getUTCDate() < Number(m[3]));
+    today.getUTCMonth() + 1 < Number(m[2]) ||
+    (today.getUTCMonth() + 1 === Number(m[2]) && today.getUTCDate() < Number(m[3]));
   if (beforeBirthday) age -= 1;
   return Math.max(0, age);
 }
@@ -153,7 +156,9 @@ function round1(n: number): number {
 
 export function vitalsJson(ctx: AuthedContext, v: VitalsRecord): VitalsJson {
   const bmi =
-    v.weight_kg !== null && v.height_cm !== null && v.height_cm > 0 ? round1(v.weight_kg / (v.height_cm / 100) ** 2) : null;
+    v.weight_kg !== null && v.height_cm !== null && v.height_cm > 0
+      ? round1(v.weight_kg / (v.height_cm / 100) ** 2)
+      : null;
   return {
     id: v.id,
     encounter_id: v.encounter_id,

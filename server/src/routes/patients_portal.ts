@@ -40,7 +40,9 @@ const createAccount = route({
     const phone = sent !== '' ? sent : (account?.phone ?? patient.phone ?? '');
     if (phone === '') throw invalid({ phone: ['رقم الهاتف مطلوب لإنشاء حساب التطبيق'] }, 'تعذّر إنشاء حساب التطبيق');
     if (!MOBILE.test(phone.replace(/\s+/g, ''))) throw invalid({ phone: ['رقم الهاتف غير صحيح (مثال: 07701234567)'] });
-    const taken = store.portalAccounts.some((a) => a.patient_id !== patient.id && phoneKey(a.phone) === phoneKey(phone));
+    const taken = store.portalAccounts.some(
+      (a) => a.patient_id !== patient.id && phoneKey(a.phone) === phoneKey(phone),
+    );
     if (taken) throw invalid({ phone: ['رقم الهاتف مستخدم لحساب مريض آخر في التطبيق'] });
     let saved: PortalAccountRecord;
     if (account) {

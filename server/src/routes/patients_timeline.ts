@@ -81,7 +81,15 @@ export function timelineEvents(ctx: AuthedContext, store: PatientStore, patient:
     });
   }
   for (const x of store.extras.filter((e) => e.patient_id === pid)) {
-    push({ kind: x.kind, title: x.title, status: x.status, at: x.at, detail: x.detail, facility_name: where(x.facility_id), ref: x.ref });
+    push({
+      kind: x.kind,
+      title: x.title,
+      status: x.status,
+      at: x.at,
+      detail: x.detail,
+      facility_name: where(x.facility_id),
+      ref: x.ref,
+    });
   }
   for (const a of store.allergies.filter((x) => x.patient_id === pid)) {
     push({

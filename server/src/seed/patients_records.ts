@@ -41,7 +41,20 @@ export function seedClinicalRecords(patients: readonly PatientRecord[], now: num
     patient_id: number,
     facility_id: number,
     daysAgo: number,
-    values: Partial<Record<'systolic_bp' | 'diastolic_bp' | 'heart_rate' | 'temperature_c' | 'resp_rate' | 'spo2' | 'weight_kg' | 'height_cm' | 'blood_glucose', number>>,
+    values: Partial<
+      Record<
+        | 'systolic_bp'
+        | 'diastolic_bp'
+        | 'heart_rate'
+        | 'temperature_c'
+        | 'resp_rate'
+        | 'spo2'
+        | 'weight_kg'
+        | 'height_cm'
+        | 'blood_glucose',
+        number
+      >
+    >,
     by: string,
     encounter_id: number | null = null,
   ) =>
@@ -64,21 +77,116 @@ export function seedClinicalRecords(patients: readonly PatientRecord[], now: num
     });
 
   // Ali: hypertensive diabetic with a severe penicillin allergy; seen in two facilities.
-  vital(1, 1, 40, { systolic_bp: 150, diastolic_bp: 95, heart_rate: 84, temperature_c: 36.8, weight_kg: 92, height_cm: 176, blood_glucose: 182 }, NURSE_ZAINAB);
+  vital(
+    1,
+    1,
+    40,
+    {
+      systolic_bp: 150,
+      diastolic_bp: 95,
+      heart_rate: 84,
+      temperature_c: 36.8,
+      weight_kg: 92,
+      height_cm: 176,
+      blood_glucose: 182,
+    },
+    NURSE_ZAINAB,
+  );
   vital(1, 2, 21, { systolic_bp: 142, diastolic_bp: 90, heart_rate: 80, spo2: 97 }, 'سلوى كامل حسن');
-  vital(1, 1, 6, { systolic_bp: 138, diastolic_bp: 88, heart_rate: 78, temperature_c: 37.2, resp_rate: 16, spo2: 98, weight_kg: 90.5, height_cm: 176, blood_glucose: 154 }, NURSE_ZAINAB, 2);
-  vital(1, 1, 0, { systolic_bp: 135, diastolic_bp: 85, heart_rate: 76, temperature_c: 36.9, resp_rate: 15, spo2: 98, weight_kg: 90, height_cm: 176, blood_glucose: 140 }, NURSE_ZAINAB, 1);
-  vital(2, 1, 12, { systolic_bp: 110, diastolic_bp: 70, heart_rate: 88, temperature_c: 36.6, weight_kg: 68, height_cm: 162 }, NURSE_ZAINAB);
-  vital(2, 1, 2, { systolic_bp: 118, diastolic_bp: 76, heart_rate: 90, weight_kg: 69.4, blood_glucose: 128 }, NURSE_ZAINAB);
-  vital(3, 1, 95, { systolic_bp: 100, diastolic_bp: 60, heart_rate: 104, resp_rate: 24, spo2: 89, temperature_c: 37.9 }, NURSE_ZAINAB);
+  vital(
+    1,
+    1,
+    6,
+    {
+      systolic_bp: 138,
+      diastolic_bp: 88,
+      heart_rate: 78,
+      temperature_c: 37.2,
+      resp_rate: 16,
+      spo2: 98,
+      weight_kg: 90.5,
+      height_cm: 176,
+      blood_glucose: 154,
+    },
+    NURSE_ZAINAB,
+    2,
+  );
+  vital(
+    1,
+    1,
+    0,
+    {
+      systolic_bp: 135,
+      diastolic_bp: 85,
+      heart_rate: 76,
+      temperature_c: 36.9,
+      resp_rate: 15,
+      spo2: 98,
+      weight_kg: 90,
+      height_cm: 176,
+      blood_glucose: 140,
+    },
+    NURSE_ZAINAB,
+    1,
+  );
+  vital(
+    2,
+    1,
+    12,
+    { systolic_bp: 110, diastolic_bp: 70, heart_rate: 88, temperature_c: 36.6, weight_kg: 68, height_cm: 162 },
+    NURSE_ZAINAB,
+  );
+  vital(
+    2,
+    1,
+    2,
+    { systolic_bp: 118, diastolic_bp: 76, heart_rate: 90, weight_kg: 69.4, blood_glucose: 128 },
+    NURSE_ZAINAB,
+  );
+  vital(
+    3,
+    1,
+    95,
+    { systolic_bp: 100, diastolic_bp: 60, heart_rate: 104, resp_rate: 24, spo2: 89, temperature_c: 37.9 },
+    NURSE_ZAINAB,
+  );
   vital(4, 1, 30, { weight_kg: 16.2, height_cm: 102, temperature_c: 38.4 }, NURSE_ZAINAB);
   vital(10, 3, 15, { systolic_bp: 128, diastolic_bp: 82, heart_rate: 72 }, 'كوثر عادل ياسين');
   vital(11, 4, 9, { systolic_bp: 160, diastolic_bp: 100, heart_rate: 88, blood_glucose: 210 }, NURSE_HUDA);
 
-  const allergy = (a: Omit<Records['allergies'][number], 'id' | 'removed_at' | 'removed_by_name' | 'removed_reason'> & Partial<Pick<Records['allergies'][number], 'removed_at' | 'removed_by_name' | 'removed_reason'>>) =>
-    r.allergies.push({ removed_at: null, removed_by_name: null, removed_reason: null, ...a, id: r.allergies.length + 1 });
-  allergy({ patient_id: 1, facility_id: 1, allergen_type: 'drug', allergen_name: 'Penicillin', drug_id: 3, severity: 'severe', reaction: 'طفح جلدي وضيق في التنفس', recorded_by_name: DR_AHMED, recorded_at: at(400) });
-  allergy({ patient_id: 1, facility_id: 1, allergen_type: 'food', allergen_name: 'المكسرات', drug_id: null, severity: 'mild', reaction: 'حكة في الفم', recorded_by_name: NURSE_ZAINAB, recorded_at: at(200) });
+  const allergy = (
+    a: Omit<Records['allergies'][number], 'id' | 'removed_at' | 'removed_by_name' | 'removed_reason'> &
+      Partial<Pick<Records['allergies'][number], 'removed_at' | 'removed_by_name' | 'removed_reason'>>,
+  ) =>
+    r.allergies.push({
+      removed_at: null,
+      removed_by_name: null,
+      removed_reason: null,
+      ...a,
+      id: r.allergies.length + 1,
+    });
+  allergy({
+    patient_id: 1,
+    facility_id: 1,
+    allergen_type: 'drug',
+    allergen_name: 'Penicillin',
+    drug_id: 3,
+    severity: 'severe',
+    reaction: 'طفح جلدي وضيق في التنفس',
+    recorded_by_name: DR_AHMED,
+    recorded_at: at(400),
+  });
+  allergy({
+    patient_id: 1,
+    facility_id: 1,
+    allergen_type: 'food',
+    allergen_name: 'المكسرات',
+    drug_id: null,
+    severity: 'mild',
+    reaction: 'حكة في الفم',
+    recorded_by_name: NURSE_ZAINAB,
+    recorded_at: at(200),
+  });
   allergy({
     patient_id: 1,
     facility_id: 1,
@@ -93,23 +201,163 @@ export function seedClinicalRecords(patients: readonly PatientRecord[], now: num
     removed_by_name: DR_AHMED,
     removed_reason: 'تبيّن أنها عدم تحمّل هضمي وليست حساسية',
   });
-  allergy({ patient_id: 2, facility_id: 1, allergen_type: 'food', allergen_name: 'البيض', drug_id: null, severity: 'moderate', reaction: 'تورم الشفتين', recorded_by_name: NURSE_ZAINAB, recorded_at: at(150) });
-  allergy({ patient_id: 3, facility_id: 1, allergen_type: 'drug', allergen_name: 'Sulfa', drug_id: 8, severity: 'life_threatening', reaction: 'متلازمة ستيفنز جونسون', recorded_by_name: DR_AHMED, recorded_at: at(900) });
-  allergy({ patient_id: 4, facility_id: 1, allergen_type: 'environmental', allergen_name: 'غبار الطلع', drug_id: null, severity: 'mild', reaction: 'عطاس وسيلان الأنف', recorded_by_name: NURSE_ZAINAB, recorded_at: at(60) });
-  allergy({ patient_id: 9, facility_id: 2, allergen_type: 'drug', allergen_name: null, drug_id: 6, severity: 'moderate', reaction: 'غثيان وتقيؤ', recorded_by_name: 'سلوى كامل حسن', recorded_at: at(80) });
+  allergy({
+    patient_id: 2,
+    facility_id: 1,
+    allergen_type: 'food',
+    allergen_name: 'البيض',
+    drug_id: null,
+    severity: 'moderate',
+    reaction: 'تورم الشفتين',
+    recorded_by_name: NURSE_ZAINAB,
+    recorded_at: at(150),
+  });
+  allergy({
+    patient_id: 3,
+    facility_id: 1,
+    allergen_type: 'drug',
+    allergen_name: 'Sulfa',
+    drug_id: 8,
+    severity: 'life_threatening',
+    reaction: 'متلازمة ستيفنز جونسون',
+    recorded_by_name: DR_AHMED,
+    recorded_at: at(900),
+  });
+  allergy({
+    patient_id: 4,
+    facility_id: 1,
+    allergen_type: 'environmental',
+    allergen_name: 'غبار الطلع',
+    drug_id: null,
+    severity: 'mild',
+    reaction: 'عطاس وسيلان الأنف',
+    recorded_by_name: NURSE_ZAINAB,
+    recorded_at: at(60),
+  });
+  allergy({
+    patient_id: 9,
+    facility_id: 2,
+    allergen_type: 'drug',
+    allergen_name: null,
+    drug_id: 6,
+    severity: 'moderate',
+    reaction: 'غثيان وتقيؤ',
+    recorded_by_name: 'سلوى كامل حسن',
+    recorded_at: at(80),
+  });
 
-  const condition = (c: Omit<Records['conditions'][number], 'id'>) => r.conditions.push({ ...c, id: r.conditions.length + 1 });
-  condition({ patient_id: 1, facility_id: 1, icd10_code: 'I10', condition_name: 'ارتفاع ضغط الدم الأساسي', status: 'chronic', onset_date: '2015-03-01', recorded_by_name: DR_AHMED, recorded_at: at(500) });
-  condition({ patient_id: 1, facility_id: 1, icd10_code: 'E11.9', condition_name: 'داء السكري من النوع الثاني بدون مضاعفات', status: 'chronic', onset_date: '2018-06-10', recorded_by_name: DR_AHMED, recorded_at: at(480) });
-  condition({ patient_id: 1, facility_id: 1, icd10_code: 'K29.7', condition_name: 'التهاب المعدة', status: 'resolved', onset_date: day(150), recorded_by_name: DR_AHMED, recorded_at: at(150) });
-  condition({ patient_id: 1, facility_id: 2, icd10_code: 'J45.9', condition_name: 'الربو', status: 'active', onset_date: null, recorded_by_name: DR_LAYLA, recorded_at: at(21) });
-  condition({ patient_id: 2, facility_id: 1, icd10_code: 'Z34.9', condition_name: 'متابعة حمل طبيعي', status: 'active', onset_date: day(140), recorded_by_name: DR_LAYLA, recorded_at: at(140) });
-  condition({ patient_id: 2, facility_id: 1, icd10_code: 'O24.4', condition_name: 'سكري الحمل', status: 'active', onset_date: day(20), recorded_by_name: DR_LAYLA, recorded_at: at(20) });
-  condition({ patient_id: 3, facility_id: 1, icd10_code: 'I50.9', condition_name: 'قصور القلب', status: 'chronic', onset_date: '2019-01-01', recorded_by_name: DR_AHMED, recorded_at: at(700) });
-  condition({ patient_id: 3, facility_id: 1, icd10_code: 'N18.9', condition_name: 'الداء الكلوي المزمن', status: 'chronic', onset_date: null, recorded_by_name: DR_AHMED, recorded_at: at(650) });
-  condition({ patient_id: 5, facility_id: 1, icd10_code: 'E11', condition_name: 'داء السكري من النوع الثاني', status: 'chronic', onset_date: '2010-01-01', recorded_by_name: DR_AHMED, recorded_at: at(900) });
-  condition({ patient_id: 5, facility_id: 1, icd10_code: null, condition_name: 'ضعف السمع في الأذن اليسرى', status: 'chronic', onset_date: null, recorded_by_name: NURSE_ZAINAB, recorded_at: at(300) });
-  condition({ patient_id: 11, facility_id: 4, icd10_code: 'I10', condition_name: 'ارتفاع ضغط الدم الأساسي', status: 'chronic', onset_date: '2012-05-05', recorded_by_name: NURSE_HUDA, recorded_at: at(9) });
+  const condition = (c: Omit<Records['conditions'][number], 'id'>) =>
+    r.conditions.push({ ...c, id: r.conditions.length + 1 });
+  condition({
+    patient_id: 1,
+    facility_id: 1,
+    icd10_code: 'I10',
+    condition_name: 'ارتفاع ضغط الدم الأساسي',
+    status: 'chronic',
+    onset_date: '2015-03-01',
+    recorded_by_name: DR_AHMED,
+    recorded_at: at(500),
+  });
+  condition({
+    patient_id: 1,
+    facility_id: 1,
+    icd10_code: 'E11.9',
+    condition_name: 'داء السكري من النوع الثاني بدون مضاعفات',
+    status: 'chronic',
+    onset_date: '2018-06-10',
+    recorded_by_name: DR_AHMED,
+    recorded_at: at(480),
+  });
+  condition({
+    patient_id: 1,
+    facility_id: 1,
+    icd10_code: 'K29.7',
+    condition_name: 'التهاب المعدة',
+    status: 'resolved',
+    onset_date: day(150),
+    recorded_by_name: DR_AHMED,
+    recorded_at: at(150),
+  });
+  condition({
+    patient_id: 1,
+    facility_id: 2,
+    icd10_code: 'J45.9',
+    condition_name: 'الربو',
+    status: 'active',
+    onset_date: null,
+    recorded_by_name: DR_LAYLA,
+    recorded_at: at(21),
+  });
+  condition({
+    patient_id: 2,
+    facility_id: 1,
+    icd10_code: 'Z34.9',
+    condition_name: 'متابعة حمل طبيعي',
+    status: 'active',
+    onset_date: day(140),
+    recorded_by_name: DR_LAYLA,
+    recorded_at: at(140),
+  });
+  condition({
+    patient_id: 2,
+    facility_id: 1,
+    icd10_code: 'O24.4',
+    condition_name: 'سكري الحمل',
+    status: 'active',
+    onset_date: day(20),
+    recorded_by_name: DR_LAYLA,
+    recorded_at: at(20),
+  });
+  condition({
+    patient_id: 3,
+    facility_id: 1,
+    icd10_code: 'I50.9',
+    condition_name: 'قصور القلب',
+    status: 'chronic',
+    onset_date: '2019-01-01',
+    recorded_by_name: DR_AHMED,
+    recorded_at: at(700),
+  });
+  condition({
+    patient_id: 3,
+    facility_id: 1,
+    icd10_code: 'N18.9',
+    condition_name: 'الداء الكلوي المزمن',
+    status: 'chronic',
+    onset_date: null,
+    recorded_by_name: DR_AHMED,
+    recorded_at: at(650),
+  });
+  condition({
+    patient_id: 5,
+    facility_id: 1,
+    icd10_code: 'E11',
+    condition_name: 'داء السكري من النوع الثاني',
+    status: 'chronic',
+    onset_date: '2010-01-01',
+    recorded_by_name: DR_AHMED,
+    recorded_at: at(900),
+  });
+  condition({
+    patient_id: 5,
+    facility_id: 1,
+    icd10_code: null,
+    condition_name: 'ضعف السمع في الأذن اليسرى',
+    status: 'chronic',
+    onset_date: null,
+    recorded_by_name: NURSE_ZAINAB,
+    recorded_at: at(300),
+  });
+  condition({
+    patient_id: 11,
+    facility_id: 4,
+    icd10_code: 'I10',
+    condition_name: 'ارتفاع ضغط الدم الأساسي',
+    status: 'chronic',
+    onset_date: '2012-05-05',
+    recorded_by_name: NURSE_HUDA,
+    recorded_at: at(9),
+  });
 
   r.portalAccounts.push(
     { patient_id: 1, phone: '07701234567', status: 'active', created_at: at(90) },
@@ -122,59 +370,388 @@ export function seedClinicalRecords(patients: readonly PatientRecord[], now: num
     r.encounters.push({ ...e, id, ipd_opd_no: `OPD-${String(24000 + id)}` });
     return id;
   };
-  encounter({ patient_id: 1, facility_id: 1, type: 'outpatient', chief_complaint: 'صداع ودوخة صباحية', diagnoses: [{ icd10_code: 'I10', name: 'ارتفاع ضغط الدم الأساسي' }], started_at: at(0, 9, 40), closed_at: null, doctor_name: DR_AHMED, status: 'open' });
-  encounter({ patient_id: 1, facility_id: 1, type: 'outpatient', chief_complaint: 'متابعة السكري', diagnoses: [{ icd10_code: 'E11.9', name: 'داء السكري من النوع الثاني بدون مضاعفات' }, { icd10_code: 'E78.5', name: 'ارتفاع دهون الدم' }], started_at: at(6, 10), closed_at: at(6, 10, 30), doctor_name: DR_AHMED, status: 'closed' });
-  encounter({ patient_id: 1, facility_id: 1, type: 'emergency', chief_complaint: 'ألم شرسوفي حاد', diagnoses: [{ icd10_code: 'K29.7', name: 'التهاب المعدة' }], started_at: at(150, 23, 10), closed_at: at(151, 3), doctor_name: DR_OMAR, status: 'closed' });
-  encounter({ patient_id: 1, facility_id: 2, type: 'outpatient', chief_complaint: 'ضيق نفس عند الجهد', diagnoses: [{ icd10_code: 'J45.9', name: 'الربو' }], started_at: at(21, 11), closed_at: at(21, 11, 40), doctor_name: DR_LAYLA, status: 'closed' });
-  encounter({ patient_id: 2, facility_id: 1, type: 'outpatient', chief_complaint: 'مراجعة حمل - الأسبوع 24', diagnoses: [{ icd10_code: 'Z34.9', name: 'متابعة حمل طبيعي' }], started_at: at(12, 10), closed_at: at(12, 10, 25), doctor_name: DR_LAYLA, status: 'closed' });
-  encounter({ patient_id: 3, facility_id: 1, type: 'emergency', chief_complaint: 'ضيق تنفس شديد', diagnoses: [{ icd10_code: 'I50.9', name: 'قصور القلب' }], started_at: at(95, 2), closed_at: at(95, 6), doctor_name: DR_OMAR, status: 'closed' });
-  encounter({ patient_id: 10, facility_id: 3, type: 'outpatient', chief_complaint: null, diagnoses: [], started_at: at(15, 12), closed_at: at(15, 12, 20), doctor_name: DR_OMAR, status: 'closed' });
+  encounter({
+    patient_id: 1,
+    facility_id: 1,
+    type: 'outpatient',
+    chief_complaint: 'صداع ودوخة صباحية',
+    diagnoses: [{ icd10_code: 'I10', name: 'ارتفاع ضغط الدم الأساسي' }],
+    started_at: at(0, 9, 40),
+    closed_at: null,
+    doctor_name: DR_AHMED,
+    status: 'open',
+  });
+  encounter({
+    patient_id: 1,
+    facility_id: 1,
+    type: 'outpatient',
+    chief_complaint: 'متابعة السكري',
+    diagnoses: [
+      { icd10_code: 'E11.9', name: 'داء السكري من النوع الثاني بدون مضاعفات' },
+      { icd10_code: 'E78.5', name: 'ارتفاع دهون الدم' },
+    ],
+    started_at: at(6, 10),
+    closed_at: at(6, 10, 30),
+    doctor_name: DR_AHMED,
+    status: 'closed',
+  });
+  encounter({
+    patient_id: 1,
+    facility_id: 1,
+    type: 'emergency',
+    chief_complaint: 'ألم شرسوفي حاد',
+    diagnoses: [{ icd10_code: 'K29.7', name: 'التهاب المعدة' }],
+    started_at: at(150, 23, 10),
+    closed_at: at(151, 3),
+    doctor_name: DR_OMAR,
+    status: 'closed',
+  });
+  encounter({
+    patient_id: 1,
+    facility_id: 2,
+    type: 'outpatient',
+    chief_complaint: 'ضيق نفس عند الجهد',
+    diagnoses: [{ icd10_code: 'J45.9', name: 'الربو' }],
+    started_at: at(21, 11),
+    closed_at: at(21, 11, 40),
+    doctor_name: DR_LAYLA,
+    status: 'closed',
+  });
+  encounter({
+    patient_id: 2,
+    facility_id: 1,
+    type: 'outpatient',
+    chief_complaint: 'مراجعة حمل - الأسبوع 24',
+    diagnoses: [{ icd10_code: 'Z34.9', name: 'متابعة حمل طبيعي' }],
+    started_at: at(12, 10),
+    closed_at: at(12, 10, 25),
+    doctor_name: DR_LAYLA,
+    status: 'closed',
+  });
+  encounter({
+    patient_id: 3,
+    facility_id: 1,
+    type: 'emergency',
+    chief_complaint: 'ضيق تنفس شديد',
+    diagnoses: [{ icd10_code: 'I50.9', name: 'قصور القلب' }],
+    started_at: at(95, 2),
+    closed_at: at(95, 6),
+    doctor_name: DR_OMAR,
+    status: 'closed',
+  });
+  encounter({
+    patient_id: 10,
+    facility_id: 3,
+    type: 'outpatient',
+    chief_complaint: null,
+    diagnoses: [],
+    started_at: at(15, 12),
+    closed_at: at(15, 12, 20),
+    doctor_name: DR_OMAR,
+    status: 'closed',
+  });
 
   const rx = (p: Omit<Records['prescriptions'][number], 'id' | 'rx_number'>) => {
     const id = r.prescriptions.length + 1;
     r.prescriptions.push({ ...p, id, rx_number: `RX-${String(51000 + id)}` });
   };
-  rx({ patient_id: 1, facility_id: 1, encounter_id: 1, medicines: [{ name: 'Norvasc', dosage: '5 mg' }, { name: 'Concor', dosage: '5 mg' }], issued_at: at(0, 10), expires_at: day(-30), doctor_name: DR_AHMED, status: 'active' });
-  rx({ patient_id: 1, facility_id: 1, encounter_id: 2, medicines: [{ name: 'Glucophage', dosage: '850 mg' }, { name: 'Lipitor', dosage: '20 mg' }], issued_at: at(6, 10, 20), expires_at: day(-24), doctor_name: DR_AHMED, status: 'partially_dispensed' });
-  rx({ patient_id: 1, facility_id: 1, encounter_id: 3, medicines: [{ name: 'Nexium', dosage: '40 mg' }], issued_at: at(151, 2), expires_at: day(121), doctor_name: DR_OMAR, status: 'dispensed' });
-  rx({ patient_id: 2, facility_id: 1, encounter_id: 5, medicines: [{ name: 'Folic Acid', dosage: '5 mg' }, { name: 'Ferrous Sulfate', dosage: '200 mg' }], issued_at: at(12, 10, 20), expires_at: null, doctor_name: DR_LAYLA, status: 'active' });
+  rx({
+    patient_id: 1,
+    facility_id: 1,
+    encounter_id: 1,
+    medicines: [
+      { name: 'Norvasc', dosage: '5 mg' },
+      { name: 'Concor', dosage: '5 mg' },
+    ],
+    issued_at: at(0, 10),
+    expires_at: day(-30),
+    doctor_name: DR_AHMED,
+    status: 'active',
+  });
+  rx({
+    patient_id: 1,
+    facility_id: 1,
+    encounter_id: 2,
+    medicines: [
+      { name: 'Glucophage', dosage: '850 mg' },
+      { name: 'Lipitor', dosage: '20 mg' },
+    ],
+    issued_at: at(6, 10, 20),
+    expires_at: day(-24),
+    doctor_name: DR_AHMED,
+    status: 'partially_dispensed',
+  });
+  rx({
+    patient_id: 1,
+    facility_id: 1,
+    encounter_id: 3,
+    medicines: [{ name: 'Nexium', dosage: '40 mg' }],
+    issued_at: at(151, 2),
+    expires_at: day(121),
+    doctor_name: DR_OMAR,
+    status: 'dispensed',
+  });
+  rx({
+    patient_id: 2,
+    facility_id: 1,
+    encounter_id: 5,
+    medicines: [
+      { name: 'Folic Acid', dosage: '5 mg' },
+      { name: 'Ferrous Sulfate', dosage: '200 mg' },
+    ],
+    issued_at: at(12, 10, 20),
+    expires_at: null,
+    doctor_name: DR_LAYLA,
+    status: 'active',
+  });
 
   const lab = (l: Omit<Records['labOrders'][number], 'id' | 'order_no'>) => {
     const id = r.labOrders.length + 1;
     r.labOrders.push({ ...l, id, order_no: `LAB-${String(78000 + id)}` });
   };
-  lab({ patient_id: 1, facility_id: 1, tests: [{ name_ar: 'السكر التراكمي', name: 'HbA1c' }, { name_ar: 'الدهون الكاملة', name: 'Lipid profile' }], priority: 'routine', ordered_at: at(0, 10, 5), doctor_name: DR_AHMED, status: 'pending' });
-  lab({ patient_id: 1, facility_id: 1, tests: [{ name_ar: 'وظائف الكلى', name: 'Renal function tests' }], priority: 'urgent', ordered_at: at(0, 10, 6), doctor_name: DR_AHMED, status: 'collected' });
-  lab({ patient_id: 1, facility_id: 1, tests: [{ name_ar: '', name: 'CBC' }], priority: 'routine', ordered_at: at(150, 23, 30), doctor_name: DR_OMAR, status: 'verified' });
-  lab({ patient_id: 2, facility_id: 1, tests: [{ name_ar: 'فحص تحمل الغلوكوز', name: 'OGTT' }], priority: 'routine', ordered_at: at(12, 10, 15), doctor_name: DR_LAYLA, status: 'completed' });
+  lab({
+    patient_id: 1,
+    facility_id: 1,
+    tests: [
+      { name_ar: 'السكر التراكمي', name: 'HbA1c' },
+      { name_ar: 'الدهون الكاملة', name: 'Lipid profile' },
+    ],
+    priority: 'routine',
+    ordered_at: at(0, 10, 5),
+    doctor_name: DR_AHMED,
+    status: 'pending',
+  });
+  lab({
+    patient_id: 1,
+    facility_id: 1,
+    tests: [{ name_ar: 'وظائف الكلى', name: 'Renal function tests' }],
+    priority: 'urgent',
+    ordered_at: at(0, 10, 6),
+    doctor_name: DR_AHMED,
+    status: 'collected',
+  });
+  lab({
+    patient_id: 1,
+    facility_id: 1,
+    tests: [{ name_ar: '', name: 'CBC' }],
+    priority: 'routine',
+    ordered_at: at(150, 23, 30),
+    doctor_name: DR_OMAR,
+    status: 'verified',
+  });
+  lab({
+    patient_id: 2,
+    facility_id: 1,
+    tests: [{ name_ar: 'فحص تحمل الغلوكوز', name: 'OGTT' }],
+    priority: 'routine',
+    ordered_at: at(12, 10, 15),
+    doctor_name: DR_LAYLA,
+    status: 'completed',
+  });
 
-  const appt = (a: Omit<Records['appointments'][number], 'id'>) => r.appointments.push({ ...a, id: r.appointments.length + 1 });
-  appt({ patient_id: 1, facility_id: 1, scheduled_at: at(-7, 9, 30), practitioner_name: DR_AHMED, type: 'follow_up', department: 'الباطنية', reason: 'مراجعة نتائج التحاليل', status: 'confirmed' });
-  appt({ patient_id: 1, facility_id: 1, scheduled_at: at(-35, 11), practitioner_name: 'د. سامر نبيل الحسيني', type: 'consultation', department: 'العيون', reason: 'فحص قاع العين لمريض سكري', status: 'scheduled' });
-  appt({ patient_id: 1, facility_id: 1, scheduled_at: at(6, 10), practitioner_name: DR_AHMED, type: 'follow_up', department: 'الباطنية', reason: null, status: 'completed' });
-  appt({ patient_id: 2, facility_id: 1, scheduled_at: at(-14, 10), practitioner_name: DR_LAYLA, type: 'follow_up', department: 'النسائية والتوليد', reason: 'متابعة الحمل', status: 'scheduled' });
-  appt({ patient_id: 8, facility_id: 1, scheduled_at: at(-2, 12, 15), practitioner_name: DR_AHMED, type: 'consultation', department: 'الباطنية', reason: 'آلام متكررة في البطن', status: 'scheduled' });
+  const appt = (a: Omit<Records['appointments'][number], 'id'>) =>
+    r.appointments.push({ ...a, id: r.appointments.length + 1 });
+  appt({
+    patient_id: 1,
+    facility_id: 1,
+    scheduled_at: at(-7, 9, 30),
+    practitioner_name: DR_AHMED,
+    type: 'follow_up',
+    department: 'الباطنية',
+    reason: 'مراجعة نتائج التحاليل',
+    status: 'confirmed',
+  });
+  appt({
+    patient_id: 1,
+    facility_id: 1,
+    scheduled_at: at(-35, 11),
+    practitioner_name: 'د. سامر نبيل الحسيني',
+    type: 'consultation',
+    department: 'العيون',
+    reason: 'فحص قاع العين لمريض سكري',
+    status: 'scheduled',
+  });
+  appt({
+    patient_id: 1,
+    facility_id: 1,
+    scheduled_at: at(6, 10),
+    practitioner_name: DR_AHMED,
+    type: 'follow_up',
+    department: 'الباطنية',
+    reason: null,
+    status: 'completed',
+  });
+  appt({
+    patient_id: 2,
+    facility_id: 1,
+    scheduled_at: at(-14, 10),
+    practitioner_name: DR_LAYLA,
+    type: 'follow_up',
+    department: 'النسائية والتوليد',
+    reason: 'متابعة الحمل',
+    status: 'scheduled',
+  });
+  appt({
+    patient_id: 8,
+    facility_id: 1,
+    scheduled_at: at(-2, 12, 15),
+    practitioner_name: DR_AHMED,
+    type: 'consultation',
+    department: 'الباطنية',
+    reason: 'آلام متكررة في البطن',
+    status: 'scheduled',
+  });
 
   r.admissions.push(
-    { id: 1, patient_id: 1, facility_id: 1, ward_name: 'الباطنية - رجال', bed_number: 'B-12', reason: 'ارتفاع السكر مع جفاف', admitted_at: at(200, 14), discharged_at: at(197, 11), status: 'discharged' },
-    { id: 2, patient_id: 3, facility_id: 1, ward_name: 'العناية القلبية', bed_number: 'CCU-3', reason: 'قصور قلب حاد', admitted_at: at(95, 6, 30), discharged_at: at(88, 10), status: 'discharged' },
-    { id: 3, patient_id: 3, facility_id: 1, ward_name: 'الباطنية - رجال', bed_number: 'B-4', reason: 'تدهور الحالة العامة', admitted_at: at(30, 9), discharged_at: null, status: 'admitted' },
+    {
+      id: 1,
+      patient_id: 1,
+      facility_id: 1,
+      ward_name: 'الباطنية - رجال',
+      bed_number: 'B-12',
+      reason: 'ارتفاع السكر مع جفاف',
+      admitted_at: at(200, 14),
+      discharged_at: at(197, 11),
+      status: 'discharged',
+    },
+    {
+      id: 2,
+      patient_id: 3,
+      facility_id: 1,
+      ward_name: 'العناية القلبية',
+      bed_number: 'CCU-3',
+      reason: 'قصور قلب حاد',
+      admitted_at: at(95, 6, 30),
+      discharged_at: at(88, 10),
+      status: 'discharged',
+    },
+    {
+      id: 3,
+      patient_id: 3,
+      facility_id: 1,
+      ward_name: 'الباطنية - رجال',
+      bed_number: 'B-4',
+      reason: 'تدهور الحالة العامة',
+      admitted_at: at(30, 9),
+      discharged_at: null,
+      status: 'admitted',
+    },
   );
 
   r.invoices.push(
-    { id: 1, patient_id: 1, facility_id: 1, invoice_no: 'INV-2024-00931', type: 'كشفية', issued_at: at(0, 9, 45), amount: 25000, remaining: 25000, status: 'unpaid' },
-    { id: 2, patient_id: 1, facility_id: 1, invoice_no: 'INV-2024-00874', type: 'مختبر', issued_at: at(0, 10, 7), amount: 47500, remaining: 17500, status: 'partial' },
-    { id: 3, patient_id: 1, facility_id: 1, invoice_no: 'INV-2024-00412', type: 'رقود', issued_at: at(197, 11), amount: 1234567.6, remaining: 0, status: 'paid' },
-    { id: 4, patient_id: 3, facility_id: 1, invoice_no: 'INV-2024-00388', type: 'رقود', issued_at: at(88, 10), amount: 3150000, remaining: 1150000, status: 'partial' },
+    {
+      id: 1,
+      patient_id: 1,
+      facility_id: 1,
+      invoice_no: 'INV-2024-00931',
+      type: 'كشفية',
+      issued_at: at(0, 9, 45),
+      amount: 25000,
+      remaining: 25000,
+      status: 'unpaid',
+    },
+    {
+      id: 2,
+      patient_id: 1,
+      facility_id: 1,
+      invoice_no: 'INV-2024-00874',
+      type: 'مختبر',
+      issued_at: at(0, 10, 7),
+      amount: 47500,
+      remaining: 17500,
+      status: 'partial',
+    },
+    {
+      id: 3,
+      patient_id: 1,
+      facility_id: 1,
+      invoice_no: 'INV-2024-00412',
+      type: 'رقود',
+      issued_at: at(197, 11),
+      amount: 1234567.6,
+      remaining: 0,
+      status: 'paid',
+    },
+    {
+      id: 4,
+      patient_id: 3,
+      facility_id: 1,
+      invoice_no: 'INV-2024-00388',
+      type: 'رقود',
+      issued_at: at(88, 10),
+      amount: 3150000,
+      remaining: 1150000,
+      status: 'partial',
+    },
   );
 
   r.extras.push(
-    { id: 1, patient_id: 1, facility_id: 1, kind: 'surgery', title: 'استئصال المرارة بالمنظار', status: 'مكتملة', at: at(360, 8), detail: 'تخدير عام - د. سامي الأسدي', ref: { type: 'surgery', id: 5 } },
-    { id: 2, patient_id: 1, facility_id: 1, kind: 'imaging', title: 'أشعة صدر', status: 'تم التقرير', at: at(21, 12), detail: 'لا توجد علامات التهاب رئوي', ref: { type: 'imaging', id: 14 } },
-    { id: 3, patient_id: 1, facility_id: 1, kind: 'vaccination', title: 'لقاح الإنفلونزا الموسمية', status: '', at: at(100, 10), detail: 'الجرعة السنوية', ref: { type: 'vaccination', id: 3 } },
-    { id: 4, patient_id: 1, facility_id: 1, kind: 'session', title: 'جلسة علاج طبيعي للظهر', status: 'حضر', at: at(45, 16), detail: 'الجلسة 3 من 8', ref: null },
-    { id: 6, patient_id: 1, facility_id: 1, kind: 'referral', title: 'إحالة إلى مركز ابن النفيس للقلب', status: '', at: at(30, 13), detail: 'لتقييم تخطيط صدى القلب', ref: { type: 'referral', id: 2 } },
-    { id: 5, patient_id: 4, facility_id: 1, kind: 'vaccination', title: 'لقاح الحصبة والنكاف والحصبة الألمانية', status: 'أُعطي', at: at(400, 9), detail: 'الجرعة الثانية', ref: null },
+    {
+      id: 1,
+      patient_id: 1,
+      facility_id: 1,
+      kind: 'surgery',
+      title: 'استئصال المرارة بالمنظار',
+      status: 'مكتملة',
+      at: at(360, 8),
+      detail: 'تخدير عام - د. سامي الأسدي',
+      ref: { type: 'surgery', id: 5 },
+    },
+    {
+      id: 2,
+      patient_id: 1,
+      facility_id: 1,
+      kind: 'imaging',
+      title: 'أشعة صدر',
+      status: 'تم التقرير',
+      at: at(21, 12),
+      detail: 'لا توجد علامات التهاب رئوي',
+      ref: { type: 'imaging', id: 14 },
+    },
+    {
+      id: 3,
+      patient_id: 1,
+      facility_id: 1,
+      kind: 'vaccination',
+      title: 'لقاح الإنفلونزا الموسمية',
+      status: '',
+      at: at(100, 10),
+      detail: 'الجرعة السنوية',
+      ref: { type: 'vaccination', id: 3 },
+    },
+    {
+      id: 4,
+      patient_id: 1,
+      facility_id: 1,
+      kind: 'session',
+      title: 'جلسة علاج طبيعي للظهر',
+      status: 'حضر',
+      at: at(45, 16),
+      detail: 'الجلسة 3 من 8',
+      ref: null,
+    },
+    {
+      id: 6,
+      patient_id: 1,
+      facility_id: 1,
+      kind: 'referral',
+      title: 'إحالة إلى مركز ابن النفيس للقلب',
+      status: '',
+      at: at(30, 13),
+      detail: 'لتقييم تخطيط صدى القلب',
+      ref: { type: 'referral', id: 2 },
+    },
+    {
+      id: 5,
+      patient_id: 4,
+      facility_id: 1,
+      kind: 'vaccination',
+      title: 'لقاح الحصبة والنكاف والحصبة الألمانية',
+      status: 'أُعطي',
+      at: at(400, 9),
+      detail: 'الجرعة الثانية',
+      ref: null,
+    },
   );
 
   return r;

@@ -24,8 +24,18 @@ const LOOKUPS = 'lookups';
 
 /** The reference lists are the same in every facility; they follow only the signed-in user. */
 export const lookupKeys = {
-  governorates: (userId: number | null, allowed: boolean): readonly unknown[] => [LOOKUPS, 'governorates', userId, allowed],
-  specialties: (userId: number | null, allowed: boolean): readonly unknown[] => [LOOKUPS, 'specialties', userId, allowed],
+  governorates: (userId: number | null, allowed: boolean): readonly unknown[] => [
+    LOOKUPS,
+    'governorates',
+    userId,
+    allowed,
+  ],
+  specialties: (userId: number | null, allowed: boolean): readonly unknown[] => [
+    LOOKUPS,
+    'specialties',
+    userId,
+    allowed,
+  ],
 };
 
 /** A reference list's cached value for a user: fetched only for a user who holds a key of the screens using it. */
@@ -64,7 +74,8 @@ function specialtiesProvider(api: ApiService, user: UserModel | null) {
   });
 }
 
-export const lookups: { readonly governoratesProvider: LookupProvider; readonly specialtiesProvider: LookupProvider } = {
-  governoratesProvider,
-  specialtiesProvider,
-};
+export const lookups: { readonly governoratesProvider: LookupProvider; readonly specialtiesProvider: LookupProvider } =
+  {
+    governoratesProvider,
+    specialtiesProvider,
+  };

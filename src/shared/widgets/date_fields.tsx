@@ -10,6 +10,9 @@ const DATE_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 const TIME_TEXT = /^(\d{1,2}):(\d{2})$/;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+// Dates and times are short: narrow side padding lets a full date fit the 150-pixel range fields.
+const DATE_INPUT_SX = { paddingInline: '10px', '&:placeholder-shown': { direction: 'rtl' } } as const;
+
 function midnight(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
@@ -148,7 +151,7 @@ export function DateField({ value, onChange, first, last, label, fieldKey, width
           'aria-label': label,
           dir: 'ltr',
           inputMode: 'text',
-          sx: { '&:placeholder-shown': { direction: 'rtl' } },
+          sx: DATE_INPUT_SX,
         },
         input: {
           endAdornment: (
@@ -271,7 +274,7 @@ export function DateTimeField({
               'data-testid': 'dt-time',
               'aria-label': 'الوقت',
               dir: 'ltr',
-              sx: { '&:placeholder-shown': { direction: 'rtl' } },
+              sx: DATE_INPUT_SX,
             },
             input: {
               endAdornment: (

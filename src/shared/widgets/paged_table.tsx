@@ -21,6 +21,7 @@ import { type JsonMap } from '@/core/models/json_utils';
 import { type Paged, type PageQuery } from '@/core/models/paged';
 import { type Query } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
+import { ScanButton } from '@/shared/scan/camera_scanner';
 import { EmptyBox, ErrorBox, LoadingBox, PagerBar } from './async_views';
 import { SmartTable } from './smart_table';
 
@@ -121,8 +122,8 @@ export interface PagedTableProps<T> {
   initialStatus?: string;
   searchHint?: string;
   searchable?: boolean;
-  /** The scan button at the end of the search field; it hands over the code read. */
-  scanButton?: (onCode: (code: string) => void) => ReactNode;
+  /** Puts the camera scan button at the end of the search field; a code read is searched like typed text. */
+  scan?: boolean;
   emptyText?: string;
 }
 
@@ -144,7 +145,7 @@ export function PagedTable<T>({
   initialStatus = '',
   searchHint = 'بحث...',
   searchable = true,
-  scanButton,
+  scan = false,
   emptyText = 'لا توجد بيانات',
 }: PagedTableProps<T>) {
   const queryClient = useQueryClient();
@@ -212,8 +213,10 @@ export function PagedTable<T>({
                   <SearchIcon fontSize="small" sx={{ color: AppColors.muted }} />
                 </InputAdornment>
               ),
-              endAdornment: scanButton ? (
-                <InputAdornment position="end">{scanButton(onType)}</InputAdornment>
+              endAdornment: scan ? (
+                <InputAdornment position="end">
+                  <ScanButton onCode={onType} />
+                </InputAdornment>
               ) : undefined,
             },
           }}

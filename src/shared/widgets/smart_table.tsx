@@ -144,6 +144,7 @@ function tableSx(half: number) {
     '& th': { fontWeight: 700, whiteSpace: 'nowrap', backgroundColor: AppColors.fieldFill },
     '& td': {
       paddingBlock: '8px',
+      whiteSpace: 'nowrap',
       borderBottom: `1px solid ${AppColors.border}`,
       textAlign: 'start',
       verticalAlign: 'middle',

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AllergyModel, ConditionModel, PatientModel, PatientSummary, PortalAccount, VitalsModel } from './patient_model';
+import {
+  AllergyModel,
+  ConditionModel,
+  PatientModel,
+  PatientSummary,
+  PortalAccount,
+  VitalsModel,
+} from './patient_model';
 
 describe('PatientModel', () => {
   it.each([
@@ -48,7 +55,13 @@ describe('PatientModel', () => {
 
 describe('VitalsModel', () => {
   it('lists only the measures present, in their fixed order, with units', () => {
-    const v = VitalsModel.fromJson({ blood_pressure: '120/80', temperature_c: '37.26', spo2: 98, weight_kg: 70.0, bmi: null });
+    const v = VitalsModel.fromJson({
+      blood_pressure: '120/80',
+      temperature_c: '37.26',
+      spo2: 98,
+      weight_kg: 70.0,
+      bmi: null,
+    });
     expect(v.readings).toEqual([
       ['الضغط', '120/80 mmHg'],
       ['الحرارة', '37.3 °C'],

@@ -46,13 +46,19 @@ function Watcher() {
 describe('invalidatePatientRecord', () => {
   it("reads one patient's record again, with every page of vital signs, and leaves the lists and the account alone", async () => {
     const { user, server } = await renderWithProviders(<Watcher />, { user: 'admin' });
-    await waitFor(() => expect(server.log.entries().filter((e) => e.path.startsWith('patients') && e.status !== null)).toHaveLength(11));
+    await waitFor(() =>
+      expect(server.log.entries().filter((e) => e.path.startsWith('patients') && e.status !== null)).toHaveLength(11),
+    );
     expect(server.log.last('GET', 'patients')?.query).toEqual({ per_page: '20' });
     expect(server.log.matching('GET', 'patients').some((e) => 'search' in e.query)).toBe(false);
     server.log.clear();
     await user.click(screen.getByRole('button', { name: 'حدّث' }));
     await waitFor(() => expect(server.log.entries().filter((e) => e.status !== null)).toHaveLength(7));
-    expect(server.log.entries().map((e) => `${e.path}?${new URLSearchParams(e.query as Record<string, string>).toString()}`).sort()).toEqual(
+    const asked = server.log.entries().map((e) => {
+      const query = new URLSearchParams(e.query as Record<string, string>).toString();
+      return query === '' ? e.path : `${e.path}?${query}`;
+    });
+    expect(asked.sort()).toEqual(
       [
         `patients/${A}`,
         `patients/${A}/allergies`,
@@ -61,18 +67,18 @@ describe('invalidatePatientRecord', () => {
         `patients/${A}/summary`,
         `patients/${A}/vitals?page=1&per_page=10`,
         `patients/${B}/vitals?page=1&per_page=10`,
-      ].map((p) => (p.includes('?') ? p : `${p}?`)).sort(),
+      ].sort(),
     );
   });
 });
 
-function Writer({ uhid }: { uhid: string }) {
+function Writer({ uhid, onFailure }: { uhid: string; onFailure: (status: number | null) => void }) {
   const api = useApi();
   const run = async () => {
     try {
       await patientsRepositoryProvider(api).addCondition(uhid, { name: 'x', status: 'active' });
     } catch (error) {
-      document.title = error instanceof ApiException ? String(error.statusCode) : 'other';
+      onFailure(error instanceof ApiException ? error.statusCode : null);
     }
   };
   return <button onClick={() => void run()}>اكتب</button>;
@@ -80,17 +86,23 @@ function Writer({ uhid }: { uhid: string }) {
 
 describe('PatientsRepository', () => {
   it('puts a crafted health id into its path as one encoded segment', async () => {
-    const { user, server } = await renderWithProviders(<Writer uhid="../users" />, { user: 'admin' });
+    const failures: (number | null)[] = [];
+    const { user, server } = await renderWithProviders(<Writer uhid="../users" onFailure={(s) => failures.push(s)} />, {
+      user: 'admin',
+    });
     await user.click(screen.getByRole('button', { name: 'اكتب' }));
-    await waitFor(() => expect(document.title).toBe('404'));
+    await waitFor(() => expect(failures).toEqual([404]));
     expect(server.log.last('POST', 'patients/**')?.path).toBe('patients/..%2Fusers/conditions');
     expect(server.log.matching('*', 'users/**')).toEqual([]);
   });
 
   it('refuses a health id that would name the list itself before sending anything', async () => {
-    const { user, server } = await renderWithProviders(<Writer uhid=".." />, { user: 'admin' });
+    const failures: (number | null)[] = [];
+    const { user, server } = await renderWithProviders(<Writer uhid=".." onFailure={(s) => failures.push(s)} />, {
+      user: 'admin',
+    });
     await user.click(screen.getByRole('button', { name: 'اكتب' }));
-    await waitFor(() => expect(document.title).toBe('404'));
+    await waitFor(() => expect(failures).toEqual([404]));
     expect(server.log.matching('POST', '**')).toEqual([]);
   });
 });

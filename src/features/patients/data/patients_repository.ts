@@ -6,8 +6,21 @@ import { asMap, asMapList, type JsonMap } from '@/core/models/json_utils';
 import { Paged } from '@/core/models/paged';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiResult, type ApiService, type Query } from '@/core/services/api_service';
-import type { AllergyBody, ConditionBody, PatientBody, PortalAccountBody, VitalsBody } from '../../../../server/src/contract/patients';
-import { AllergyModel, ConditionModel, PatientModel, PatientSummary, PortalAccount, VitalsModel } from './patient_model';
+import type {
+  AllergyBody,
+  ConditionBody,
+  PatientBody,
+  PortalAccountBody,
+  VitalsBody,
+} from '../../../../server/src/contract/patients';
+import {
+  AllergyModel,
+  ConditionModel,
+  PatientModel,
+  PatientSummary,
+  PortalAccount,
+  VitalsModel,
+} from './patient_model';
 
 /*
  * The patient data layer every feature shares. Every path that carries a
@@ -62,9 +75,11 @@ export class PatientsRepository {
     const body: ConditionBody = { status: entry.status };
     const ordered: JsonMap = {};
     if (entry.name !== '') ordered['condition_name'] = entry.name;
-    if (entry.icd10Code !== undefined && entry.icd10Code !== null && entry.icd10Code !== '') ordered['icd10_code'] = entry.icd10Code;
+    if (entry.icd10Code !== undefined && entry.icd10Code !== null && entry.icd10Code !== '')
+      ordered['icd10_code'] = entry.icd10Code;
     ordered['status'] = body.status;
-    if (entry.onsetDate !== undefined && entry.onsetDate !== null && entry.onsetDate !== '') ordered['onset_date'] = entry.onsetDate;
+    if (entry.onsetDate !== undefined && entry.onsetDate !== null && entry.onsetDate !== '')
+      ordered['onset_date'] = entry.onsetDate;
     const result = await this.api.post(apiPath`patients/${uhid}/conditions`, { data: ordered });
     return ConditionModel.fromJson(asMap(result.data));
   }
@@ -131,18 +146,25 @@ export const patientKeys = {
   conditions: (scoped: ScopedApi, uhid: string) => [...scoped.scope, PATIENTS, 'conditions', uhid] as const,
   // One key type for both allergy lists, so a view can watch either through one query.
   allergies: (scoped: ScopedApi, uhid: string): AllergyListKey => [...scoped.scope, PATIENTS, 'allergies', uhid],
-  allergyHistory: (scoped: ScopedApi, uhid: string): AllergyListKey => [...scoped.scope, PATIENTS, 'allergy-history', uhid],
+  allergyHistory: (scoped: ScopedApi, uhid: string): AllergyListKey => [
+    ...scoped.scope,
+    PATIENTS,
+    'allergy-history',
+    uhid,
+  ],
   portal: (scoped: ScopedApi, uhid: string) => [...scoped.scope, PATIENTS, 'portal', uhid] as const,
   history: (scoped: ScopedApi, request: string) => [...scoped.scope, PATIENTS, 'history', request] as const,
   timeline: (scoped: ScopedApi, kind: string, page: number, uhid: string) =>
     [...scoped.scope, PATIENTS, 'timeline', uhid, kind, page] as const,
 };
 
-type PatientReadKind = 'list' | 'lookup' | 'detail' | 'summary' | 'vitals' | 'conditions' | 'allergies' | 'allergy-history' | 'portal';
+type PatientReadKind =
+  'list' | 'lookup' | 'detail' | 'summary' | 'vitals' | 'conditions' | 'allergies' | 'allergy-history' | 'portal';
 
 /** Matches one kind of patient read in every scope, optionally of one patient only. */
 function readsOf(kind: PatientReadKind, uhid?: string): (query: { queryKey: QueryKey }) => boolean {
-  return ({ queryKey }) => queryKey[2] === PATIENTS && queryKey[3] === kind && (uhid === undefined || queryKey[4] === uhid);
+  return ({ queryKey }) =>
+    queryKey[2] === PATIENTS && queryKey[3] === kind && (uhid === undefined || queryKey[4] === uhid);
 }
 
 export function patientsProvider(scoped: ScopedApi, query: PatientListQuery) {
@@ -193,7 +215,9 @@ export function vitalsProvider(scoped: ScopedApi, args: { page: number; uhid: st
   return queryOptions({
     queryKey: patientKeys.vitals(scoped, args.page, args.uhid),
     queryFn: async () => {
-      const result = await scoped.api.get(apiPath`patients/${args.uhid}/vitals`, { query: { page: args.page, per_page: 10 } });
+      const result = await scoped.api.get(apiPath`patients/${args.uhid}/vitals`, {
+        query: { page: args.page, per_page: 10 },
+      });
       return Paged.fromEnvelope(result.data, result.meta, (m) => VitalsModel.fromJson(m));
     },
   });
@@ -217,7 +241,9 @@ export function allergyHistoryProvider(scoped: ScopedApi, uhid: string) {
   return queryOptions({
     queryKey: patientKeys.allergyHistory(scoped, uhid),
     queryFn: () =>
-      scoped.api.getList(apiPath`patients/${uhid}/allergies`, (m) => AllergyModel.fromJson(m), { query: { include_removed: 1 } }),
+      scoped.api.getList(apiPath`patients/${uhid}/allergies`, (m) => AllergyModel.fromJson(m), {
+        query: { include_removed: 1 },
+      }),
   });
 }
 
@@ -225,7 +251,8 @@ export function allergyHistoryProvider(scoped: ScopedApi, uhid: string) {
 export function portalAccountProvider(scoped: ScopedApi, uhid: string) {
   return queryOptions({
     queryKey: patientKeys.portal(scoped, uhid),
-    queryFn: async () => PortalAccount.fromJson(asMap((await scoped.api.get(apiPath`patients/${uhid}/portal-account`)).data)),
+    queryFn: async () =>
+      PortalAccount.fromJson(asMap((await scoped.api.get(apiPath`patients/${uhid}/portal-account`)).data)),
   });
 }
 

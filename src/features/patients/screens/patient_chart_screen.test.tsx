@@ -28,7 +28,11 @@ const FIXED = ['summary', 'timeline', 'allergies', 'vitals', 'conditions'];
 
 describe('patient chart', () => {
   it.each([
-    ['reception.mustafa', [...FIXED, 'appointments', 'info'], ['تعديل', 'حجز موعد', 'المتابعة', 'سوار المعصم', 'حساب التطبيق']],
+    [
+      'reception.mustafa',
+      [...FIXED, 'appointments', 'info'],
+      ['تعديل', 'حجز موعد', 'المتابعة', 'سوار المعصم', 'حساب التطبيق'],
+    ],
     ['cashier.maryam', [...FIXED, 'invoices', 'info'], ['المتابعة', 'كشف الحساب', 'سوار المعصم']],
     [
       'nurse.zainab',
@@ -63,13 +67,20 @@ describe('patient chart', () => {
 
   it('prints the wristband of the patient through the printer', async () => {
     const printed: PrintDoc[] = [];
-    onTestFinished(printerProvider.override(async (doc) => void printed.push(doc)));
+    onTestFinished(
+      printerProvider.override((doc) => {
+        printed.push(doc);
+        return Promise.resolve();
+      }),
+    );
     const { user } = await openChart('cashier.maryam', '/patients/IQ-10000001');
     await user.click(await screen.findByTestId('chart-wristband'));
     await waitFor(() => expect(printed).toHaveLength(1));
     const doc = printed[0]!;
     expect(doc.name).toBe('wristband-IQ-10000001');
-    const text = doc.blocks.map((b) => (b instanceof PrintText ? b.text : b instanceof PrintLine ? b.cells.join(' ') : '')).join('\n');
+    const text = doc.blocks
+      .map((b) => (b instanceof PrintText ? b.text : b instanceof PrintLine ? b.cells.join(' ') : ''))
+      .join('\n');
     expect(text).toContain('علي حسين كاظم الموسوي');
     expect(text).toContain('فصيلة الدم: A+');
     expect(text).toContain('حساسية: المكسرات، Penicillin');
@@ -77,7 +88,12 @@ describe('patient chart', () => {
 
   it('prints "—" for an unknown blood group and shows it so in the header', async () => {
     const printed: PrintDoc[] = [];
-    onTestFinished(printerProvider.override(async (doc) => void printed.push(doc)));
+    onTestFinished(
+      printerProvider.override((doc) => {
+        printed.push(doc);
+        return Promise.resolve();
+      }),
+    );
     const { user } = await openChart('reception.mustafa', '/patients/IQ-10000005');
     expect(await screen.findByText(/^فصيلة .—.$/)).toBeInTheDocument();
     await user.click(screen.getByTestId('chart-wristband'));

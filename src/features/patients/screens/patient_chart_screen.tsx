@@ -145,7 +145,14 @@ function Header({ summary }: { summary: PatientSummary }) {
 
   // The prescription and laboratory-order actions join this row when their dialogs exist.
   const actions: HeaderAction[] = [
-    { label: 'تعديل', icon: EditIcon, color: VIOLET, key: 'chart-edit', show: perms.can('patients.update'), onPress: () => void edit() },
+    {
+      label: 'تعديل',
+      icon: EditIcon,
+      color: VIOLET,
+      key: 'chart-edit',
+      show: perms.can('patients.update'),
+      onPress: () => void edit(),
+    },
     {
       label: 'حجز موعد',
       icon: EventAvailableIcon,
@@ -178,7 +185,14 @@ function Header({ summary }: { summary: PatientSummary }) {
       show: perms.can('billing.view'),
       onPress: () => void navigate(buildPath(featurePath('/statement/:uhid'), { uhid })),
     },
-    { label: 'سوار المعصم', icon: WatchOutlinedIcon, color: AppColors.primary, key: 'chart-wristband', show: true, onPress: () => void printWristband() },
+    {
+      label: 'سوار المعصم',
+      icon: WatchOutlinedIcon,
+      color: AppColors.primary,
+      key: 'chart-wristband',
+      show: true,
+      onPress: () => void printWristband(),
+    },
     {
       label: 'حساب التطبيق',
       icon: PhoneIphoneIcon,
@@ -288,7 +302,14 @@ function TabBody({ tab, summary, perms }: { tab: string; summary: PatientSummary
       const history = HISTORY_TABS.find((t) => t.key === tab);
       if (history && perms.can(history.permission)) {
         // Keyed by the module, so moving between history tabs starts a fresh one at its first page.
-        return <PatientHistoryTab key={`history-tab-${history.key}`} module={history.key} patientUhid={uhid} patientId={patient.id} />;
+        return (
+          <PatientHistoryTab
+            key={`history-tab-${history.key}`}
+            module={history.key}
+            patientUhid={uhid}
+            patientId={patient.id}
+          />
+        );
       }
       return <SummaryTab summary={summary} />;
     }
@@ -325,7 +346,11 @@ export function PatientChartScreen({ uhid = '', tab = 'summary' }: { uhid?: stri
           builder={(data) => (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '14px' }}>
               <Header summary={data} />
-              <PillTabs tabs={tabs} selected={tabs.some((t) => t.key === selected) ? selected : null} onChange={setSelected} />
+              <PillTabs
+                tabs={tabs}
+                selected={tabs.some((t) => t.key === selected) ? selected : null}
+                onChange={setSelected}
+              />
               <TabBody tab={selected} summary={data} perms={perms} />
             </Box>
           )}

@@ -13,7 +13,8 @@ function Opener({ uhid, quick = false }: { uhid?: string; quick?: boolean }) {
   const api = useApi();
   const [result, setResult] = useState('');
   const open = async () => {
-    const patient = uhid === undefined ? null : PatientModel.fromJson(asMap((await api.get(apiPath`patients/${uhid}`)).data));
+    const patient =
+      uhid === undefined ? null : PatientModel.fromJson(asMap((await api.get(apiPath`patients/${uhid}`)).data));
     const saved = await showPatientFormResult(patient, { quick });
     setResult(saved === null ? 'none' : `${saved.unifiedHealthId}|${saved === patient ? 'same' : 'new'}`);
   };
@@ -26,7 +27,9 @@ function Opener({ uhid, quick = false }: { uhid?: string; quick?: boolean }) {
 }
 
 async function openForm(opts: { uhid?: string; quick?: boolean; user?: string } = {}): Promise<RenderedApp> {
-  const app = await renderWithProviders(<Opener uhid={opts.uhid} quick={opts.quick} />, { user: opts.user ?? 'reception.mustafa' });
+  const app = await renderWithProviders(<Opener uhid={opts.uhid} quick={opts.quick} />, {
+    user: opts.user ?? 'reception.mustafa',
+  });
   await app.user.click(screen.getByRole('button', { name: 'افتح' }));
   await screen.findByTestId('pf-save');
   return app;
@@ -34,10 +37,15 @@ async function openForm(opts: { uhid?: string; quick?: boolean; user?: string } 
 
 function errorLines(): string[] {
   const list = screen.queryByTestId('error-list');
-  return list ? within(list).getAllByText(/./).map((e) => e.textContent ?? '') : [];
+  return list
+    ? within(list)
+        .getAllByText(/./)
+        .map((e) => e.textContent ?? '')
+    : [];
 }
 
-const patientWrites = (app: RenderedApp) => app.server.log.matching('*', 'patients/**').filter((e) => e.method !== 'GET');
+const patientWrites = (app: RenderedApp) =>
+  app.server.log.matching('*', 'patients/**').filter((e) => e.method !== 'GET');
 
 const VALID = { first: 'سعد', national: '199001010099', gender: 'male', birth: new Date(1990, 0, 1), phone: '' };
 const values = (change: Partial<typeof VALID>) => ({
@@ -68,7 +76,9 @@ describe('the form checks', () => {
     ['1234567890', false],
     ['123456789012', false],
   ])('national id %j refused: %s', (national, refused) => {
-    expect(validatePatientForm(values({ national }), null).includes('الرقم الوطني يجب أن يتكون من 10 إلى 12 رقماً')).toBe(refused);
+    expect(
+      validatePatientForm(values({ national }), null).includes('الرقم الوطني يجب أن يتكون من 10 إلى 12 رقماً'),
+    ).toBe(refused);
   });
 
   it.each([
@@ -80,14 +90,18 @@ describe('the form checks', () => {
     ['0770123456', true],
     ['06701234567', true],
   ])('phone %j refused: %s', (phone, refused) => {
-    expect(validatePatientForm(values({ phone }), null).includes('رقم الهاتف غير صحيح (مثال: 07701234567)')).toBe(refused);
+    expect(validatePatientForm(values({ phone }), null).includes('رقم الهاتف غير صحيح (مثال: 07701234567)')).toBe(
+      refused,
+    );
   });
 
   it('lets an edit leave the national id empty only for a patient who never had one', () => {
     const without = PatientModel.fromJson({ national_id: null });
     const withId = PatientModel.fromJson({ national_id: '197804120011' });
     expect(validatePatientForm(values({ national: '' }), without)).toEqual([]);
-    expect(validatePatientForm(values({ national: '' }), withId)).toEqual(['الرقم الوطني يجب أن يتكون من 10 إلى 12 رقماً']);
+    expect(validatePatientForm(values({ national: '' }), withId)).toEqual([
+      'الرقم الوطني يجب أن يتكون من 10 إلى 12 رقماً',
+    ]);
   });
 });
 
@@ -130,7 +144,7 @@ describe('registration', () => {
     });
   });
 
-  it("shows a refusal of the server once when its field message repeats the headline, keeping what was typed", async () => {
+  it('shows a refusal of the server once when its field message repeats the headline, keeping what was typed', async () => {
     const app = await openForm();
     await app.user.type(screen.getByTestId('pf-first'), 'سعد');
     await app.user.type(screen.getByTestId('pf-national'), '197804120011');
@@ -189,7 +203,9 @@ describe('edit', () => {
     await app.user.type(screen.getByTestId('pf-address'), ' - قرب المستشفى');
     await app.user.click(screen.getByTestId('pf-save'));
     await waitFor(() => expect(screen.getByTestId('result')).toHaveTextContent('IQ-10000004|new'));
-    expect(app.server.log.last('PUT', 'patients/*')?.body).toEqual({ address_text: 'مدينة الصدر، قطاع 33 - قرب المستشفى' });
+    expect(app.server.log.last('PUT', 'patients/*')?.body).toEqual({
+      address_text: 'مدينة الصدر، قطاع 33 - قرب المستشفى',
+    });
   });
 
   it('still offers a withdrawn category to the patient who has it, and opens the full form even when asked for the quick one', async () => {

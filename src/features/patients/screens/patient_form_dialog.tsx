@@ -69,7 +69,11 @@ function _categoriesProvider(scoped: ScopedApi) {
     queryKey: categoryKeys.all(scoped),
     queryFn: async (): Promise<PatientCategory[]> => {
       const result = await scoped.api.get('billing/patient-categories');
-      return asMapList(result.data).map((m) => ({ id: asInt(m['id'], 0), name: asStr(m['name']), isActive: asBool(m['is_active']) }));
+      return asMapList(result.data).map((m) => ({
+        id: asInt(m['id'], 0),
+        name: asStr(m['name']),
+        isActive: asBool(m['is_active']),
+      }));
     },
   });
 }
@@ -267,7 +271,9 @@ function Labeled({ caption, req = false, children }: { caption: string; req?: bo
 
 function Pair({ wide, children }: { wide: boolean; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: '12px', marginBlockEnd: '12px' }}>{children}</Box>
+    <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: '12px', marginBlockEnd: '12px' }}>
+      {children}
+    </Box>
   );
 }
 
@@ -306,7 +312,17 @@ function Tf({
   );
 }
 
-function GenderButton({ value, label, chosen, onPick }: { value: string; label: string; chosen: boolean; onPick: () => void }) {
+function GenderButton({
+  value,
+  label,
+  chosen,
+  onPick,
+}: {
+  value: string;
+  label: string;
+  chosen: boolean;
+  onPick: () => void;
+}) {
   const Icon = value === 'male' ? MaleIcon : FemaleIcon;
   return (
     <ButtonBase
@@ -398,13 +414,18 @@ function PatientFormDialog({
   const isEdit = patient !== null;
   const isQuick = quick && !isEdit;
   const wide = width >= 420;
-  const set = <K extends keyof FormValues>(key: K) => (value: FormValues[K]) => setV((s) => ({ ...s, [key]: value }));
+  const set =
+    <K extends keyof FormValues>(key: K) =>
+    (value: FormValues[K]) =>
+      setV((s) => ({ ...s, [key]: value }));
 
   const todayDate = today();
   const earliest = new Date(todayDate.getFullYear() - 120, todayDate.getMonth(), todayDate.getDate());
 
   const offered = (categories.data ?? []).filter((c) => c.isActive || (isEdit && c.id === patient.categoryId));
-  const bloodEntries: (readonly [string, string])[] = BLOOD_VALUES.map((b) => [b, b === 'unknown' ? 'غير معروفة' : b] as const);
+  const bloodEntries: (readonly [string, string])[] = BLOOD_VALUES.map(
+    (b) => [b, b === 'unknown' ? 'غير معروفة' : b] as const,
+  );
   if (!BLOOD_VALUES.includes(v.blood)) bloodEntries.unshift([v.blood, v.blood]);
 
   const save = async () => {
@@ -471,7 +492,14 @@ function PatientFormDialog({
         </Pair>
         <Pair wide={wide}>
           <Labeled caption="الرقم الوطني" req>
-            <Tf value={v.national} onChange={set('national')} hint="10 - 12 رقماً" fieldKey="pf-national" ltr keyboard="numeric" />
+            <Tf
+              value={v.national}
+              onChange={set('national')}
+              hint="10 - 12 رقماً"
+              fieldKey="pf-national"
+              ltr
+              keyboard="numeric"
+            />
           </Labeled>
           <Labeled caption="الهاتف">
             <Tf value={v.phone} onChange={set('phone')} hint="07xxxxxxxxx" fieldKey="pf-phone" ltr keyboard="tel" />
@@ -480,22 +508,51 @@ function PatientFormDialog({
         <Pair wide={wide}>
           <Labeled caption="الجنس" req>
             <Box sx={{ display: 'flex', gap: '8px' }}>
-              <GenderButton value="male" label="ذكر" chosen={v.gender === 'male'} onPick={() => set('gender')('male')} />
-              <GenderButton value="female" label="أنثى" chosen={v.gender === 'female'} onPick={() => set('gender')('female')} />
+              <GenderButton
+                value="male"
+                label="ذكر"
+                chosen={v.gender === 'male'}
+                onPick={() => set('gender')('male')}
+              />
+              <GenderButton
+                value="female"
+                label="أنثى"
+                chosen={v.gender === 'female'}
+                onPick={() => set('gender')('female')}
+              />
             </Box>
           </Labeled>
           <Labeled caption="تاريخ الميلاد" req>
-            <DateField value={v.birth} onChange={set('birth')} label="اختر..." fieldKey="pf-birth" first={earliest} last={todayDate} />
+            <DateField
+              value={v.birth}
+              onChange={set('birth')}
+              label="اختر..."
+              fieldKey="pf-birth"
+              first={earliest}
+              last={todayDate}
+            />
           </Labeled>
         </Pair>
         {!isQuick && (
           <>
             <Pair wide={wide}>
               <Labeled caption="فصيلة الدم">
-                <Dropdown value={v.blood} entries={bloodEntries} onChange={set('blood')} label="فصيلة الدم" fieldKey="pf-blood" />
+                <Dropdown
+                  value={v.blood}
+                  entries={bloodEntries}
+                  onChange={set('blood')}
+                  label="فصيلة الدم"
+                  fieldKey="pf-blood"
+                />
               </Labeled>
               <Labeled caption="الحالة الاجتماعية">
-                <Dropdown value={v.marital} entries={MARITAL} onChange={set('marital')} label="الحالة الاجتماعية" fieldKey="pf-marital" />
+                <Dropdown
+                  value={v.marital}
+                  entries={MARITAL}
+                  onChange={set('marital')}
+                  label="الحالة الاجتماعية"
+                  fieldKey="pf-marital"
+                />
               </Labeled>
             </Pair>
             <Pair wide={wide}>
@@ -511,7 +568,14 @@ function PatientFormDialog({
                 <Tf value={v.emName} onChange={set('emName')} hint="الاسم" fieldKey="pf-emergency-name" />
               </Labeled>
               <Labeled caption="هاتف الطوارئ">
-                <Tf value={v.emPhone} onChange={set('emPhone')} hint="07xxxxxxxxx" fieldKey="pf-emergency-phone" ltr keyboard="tel" />
+                <Tf
+                  value={v.emPhone}
+                  onChange={set('emPhone')}
+                  hint="07xxxxxxxxx"
+                  fieldKey="pf-emergency-phone"
+                  ltr
+                  keyboard="tel"
+                />
               </Labeled>
             </Pair>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBlockEnd: '12px', minHeight: 40 }}>
@@ -524,7 +588,13 @@ function PatientFormDialog({
               <Typography sx={{ fontSize: 13.5, color: AppColors.text, flexShrink: 0 }}>مؤمَّن صحياً</Typography>
               {v.insured && (
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Tf value={v.insCard} onChange={set('insCard')} hint="رقم بطاقة التأمين" fieldKey="pf-insurance-card" ltr />
+                  <Tf
+                    value={v.insCard}
+                    onChange={set('insCard')}
+                    hint="رقم بطاقة التأمين"
+                    fieldKey="pf-insurance-card"
+                    ltr
+                  />
                 </Box>
               )}
             </Box>
@@ -567,8 +637,13 @@ function PatientFormDialog({
  * form). Gives the saved patient; the unchanged patient when an edit was saved
  * without changes (nothing is sent then); null when cancelled or dismissed.
  */
-export function showPatientFormResult(patient: PatientModel | null = null, opts: { quick?: boolean } = {}): Promise<PatientModel | null> {
-  return showAppDialog<PatientModel>((close) => <PatientFormDialog patient={patient} quick={opts.quick ?? false} close={close} />);
+export function showPatientFormResult(
+  patient: PatientModel | null = null,
+  opts: { quick?: boolean } = {},
+): Promise<PatientModel | null> {
+  return showAppDialog<PatientModel>((close) => (
+    <PatientFormDialog patient={patient} quick={opts.quick ?? false} close={close} />
+  ));
 }
 
 /** The full registration form; true when a patient was registered. */

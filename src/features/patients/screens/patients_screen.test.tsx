@@ -84,7 +84,12 @@ describe('patient list', () => {
     const server = await startDemoServer();
     onTestFinished(() => server.close());
     server.faults.failNext('patients', 500);
-    const app = await renderWithProviders(null, { server, user: 'reception.mustafa', route: '/patients', routes: appRoutes });
+    const app = await renderWithProviders(null, {
+      server,
+      user: 'reception.mustafa',
+      route: '/patients',
+      routes: appRoutes,
+    });
     await app.user.click(await screen.findByRole('button', { name: 'إعادة المحاولة' }));
     await screen.findAllByTestId(/^open-chart-/);
   });

@@ -1,7 +1,19 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { Box, Button, ButtonBase, Divider, IconButton, InputAdornment, Menu, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Divider,
+  IconButton,
+  InputAdornment,
+  Menu,
+  MenuItem,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BoltIcon from '@mui/icons-material/Bolt';
@@ -55,7 +67,19 @@ function chartPath(uhid: string): string {
   return buildPath(featurePath('/patients/:uhid'), { uhid });
 }
 
-function ActButton({ tooltip, icon: Icon, color, onPress, testId }: { tooltip: string; icon: SvgIconComponent; color: string; onPress: () => void; testId?: string }) {
+function ActButton({
+  tooltip,
+  icon: Icon,
+  color,
+  onPress,
+  testId,
+}: {
+  tooltip: string;
+  icon: SvgIconComponent;
+  color: string;
+  onPress: () => void;
+  testId?: string;
+}) {
   return (
     <Tooltip title={tooltip}>
       <IconButton
@@ -63,7 +87,12 @@ function ActButton({ tooltip, icon: Icon, color, onPress, testId }: { tooltip: s
         data-testid={testId}
         size="small"
         onClick={onPress}
-        sx={{ backgroundColor: alpha(color, 0.1), color, borderRadius: '8px', '&:hover': { backgroundColor: alpha(color, 0.18) } }}
+        sx={{
+          backgroundColor: alpha(color, 0.1),
+          color,
+          borderRadius: '8px',
+          '&:hover': { backgroundColor: alpha(color, 0.18) },
+        }}
       >
         <Icon sx={{ fontSize: 18 }} />
       </IconButton>
@@ -193,9 +222,21 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
 
   const rowActions = (p: PatientModel) => (
     <Box sx={{ display: 'flex', gap: '6px' }}>
-      <ActButton tooltip="الملف الطبي" icon={FolderSharedOutlinedIcon} color={ACCENT} onPress={() => openChart(p.unifiedHealthId)} testId={`open-chart-${p.unifiedHealthId}`} />
+      <ActButton
+        tooltip="الملف الطبي"
+        icon={FolderSharedOutlinedIcon}
+        color={ACCENT}
+        onPress={() => openChart(p.unifiedHealthId)}
+        testId={`open-chart-${p.unifiedHealthId}`}
+      />
       {perms.can('patients.update') && (
-        <ActButton tooltip="تعديل" icon={EditOutlinedIcon} color={BLUE} onPress={() => void openPatientForm(p)} testId={`edit-patient-${p.unifiedHealthId}`} />
+        <ActButton
+          tooltip="تعديل"
+          icon={EditOutlinedIcon}
+          color={BLUE}
+          onPress={() => void openPatientForm(p)}
+          testId={`edit-patient-${p.unifiedHealthId}`}
+        />
       )}
       {perms.can('appointments.manage') && (
         <ActButton
@@ -206,7 +247,13 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
         />
       )}
       {perms.can('patients.portal_account') && (
-        <ActButton tooltip="حساب التطبيق" icon={PhoneIphoneIcon} color={AppColors.muted} onPress={() => void showPortalAccountDialog(p)} testId={`portal-${p.unifiedHealthId}`} />
+        <ActButton
+          tooltip="حساب التطبيق"
+          icon={PhoneIphoneIcon}
+          color={AppColors.muted}
+          onPress={() => void showPortalAccountDialog(p)}
+          testId={`portal-${p.unifiedHealthId}`}
+        />
       )}
     </Box>
   );
@@ -241,7 +288,16 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
   const filtered = applied.trim() !== '' || blood !== '';
   const patientsCard = (
     <SurfaceCard>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: '10px', padding: '12px 16px' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: '10px',
+          padding: '12px 16px',
+        }}
+      >
         <Typography data-testid="patients-count" sx={{ fontWeight: 700, fontSize: 14, color: AppColors.text }}>
           {list.data !== undefined ? `${list.data.total} مريض مسجّل` : 'مريض مسجّل'}
         </Typography>
@@ -290,7 +346,13 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
               columnSpacing={22}
             />
             <Divider />
-            <PagerBar page={paged.currentPage} lastPage={paged.lastPage} total={paged.total} pageSize={paged.perPage} onPage={setPage} />
+            <PagerBar
+              page={paged.currentPage}
+              lastPage={paged.lastPage}
+              total={paged.total}
+              pageSize={paged.perPage}
+              onPage={setPage}
+            />
           </>
         )}
       />

@@ -32,7 +32,11 @@ async function openDialog(name: string, opts: { encounterId?: number } = {}): Pr
 
 function errorLines(): string[] {
   const list = screen.queryByTestId('error-list');
-  return list ? within(list).getAllByText(/./).map((e) => e.textContent ?? '') : [];
+  return list
+    ? within(list)
+        .getAllByText(/./)
+        .map((e) => e.textContent ?? '')
+    : [];
 }
 
 function posted(app: RenderedApp, path: string): Record<string, unknown> | undefined {
@@ -114,7 +118,12 @@ describe('allergy dialog', () => {
     await pickDrug(app, 'Cipro', /Cipro/);
     await app.user.click(screen.getByTestId('allergy-save'));
     await waitFor(() => expect(screen.getByTestId('result')).toHaveTextContent('true'));
-    expect(posted(app, `patients/${UHID}/allergies`)).toEqual({ allergen_type: 'drug', drug_id: 6, severity: 'moderate', facility_id: 1 });
+    expect(posted(app, `patients/${UHID}/allergies`)).toEqual({
+      allergen_type: 'drug',
+      drug_id: 6,
+      severity: 'moderate',
+      facility_id: 1,
+    });
     const search = app.server.log.last('GET', 'drugs')?.query;
     expect(search).toMatchObject({ page: '1', per_page: '30', stock: '1', search: 'Cipro' });
   });
@@ -161,7 +170,11 @@ describe('condition dialog', () => {
     await app.user.type(screen.getByTestId('condition-name'), 'صداع نصفي');
     await app.user.click(screen.getByTestId('condition-save'));
     await waitFor(() => expect(screen.getByTestId('result')).toHaveTextContent('true'));
-    expect(posted(app, `patients/${UHID}/conditions`)).toEqual({ condition_name: 'صداع نصفي', status: 'chronic', facility_id: 1 });
+    expect(posted(app, `patients/${UHID}/conditions`)).toEqual({
+      condition_name: 'صداع نصفي',
+      status: 'chronic',
+      facility_id: 1,
+    });
   });
 
   it('sends a code and an onset date without a name, and searches the catalogue unscoped', async () => {
@@ -174,7 +187,12 @@ describe('condition dialog', () => {
     await app.user.type(screen.getByLabelText('التاريخ'), '2024-02-10');
     await app.user.click(screen.getByTestId('condition-save'));
     await waitFor(() => expect(screen.getByTestId('result')).toHaveTextContent('true'));
-    expect(posted(app, `patients/${UHID}/conditions`)).toEqual({ icd10_code: 'M54.5', status: 'active', onset_date: '2024-02-10', facility_id: 1 });
+    expect(posted(app, `patients/${UHID}/conditions`)).toEqual({
+      icd10_code: 'M54.5',
+      status: 'active',
+      onset_date: '2024-02-10',
+      facility_id: 1,
+    });
     expect(app.server.log.last('GET', 'icd10')?.query).toEqual({ search: 'M54', limit: '30' });
   });
 

@@ -92,7 +92,10 @@ export const VITAL_MEASURES: readonly Measure[] = [
 const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
 /** Checks the typed measures; gives the accepted values in table order, or every problem at once. */
-export function checkVitals(texts: Readonly<Partial<Record<VitalsMeasureKey, string>>>): { values: VitalsBody; errors: string[] } {
+export function checkVitals(texts: Readonly<Partial<Record<VitalsMeasureKey, string>>>): {
+  values: VitalsBody;
+  errors: string[];
+} {
   const errors: string[] = [];
   const values: VitalsBody = {};
   for (const m of VITAL_MEASURES) {
@@ -110,7 +113,8 @@ export function checkVitals(texts: Readonly<Partial<Record<VitalsMeasureKey, str
   const sys = values.systolic_bp;
   const dia = values.diastolic_bp;
   if ((sys === undefined) !== (dia === undefined)) errors.push('أدخل الضغطين الانقباضي والانبساطي معاً');
-  else if (sys !== undefined && dia !== undefined && dia >= sys) errors.push('الضغط الانبساطي يجب أن يكون أقل من الانقباضي');
+  else if (sys !== undefined && dia !== undefined && dia >= sys)
+    errors.push('الضغط الانبساطي يجب أن يكون أقل من الانقباضي');
   if (Object.keys(values).length === 0 && errors.length === 0) errors.push('أدخل قياساً واحداً على الأقل');
   return { values, errors };
 }
@@ -163,7 +167,13 @@ function VitalsDialog({
       maxWidth={600}
       busy={busy}
       actions={[
-        <Button key="cancel" variant="text" disabled={busy} onClick={() => close(false)} sx={{ color: AppColors.muted }}>
+        <Button
+          key="cancel"
+          variant="text"
+          disabled={busy}
+          onClick={() => close(false)}
+          sx={{ color: AppColors.muted }}
+        >
           إلغاء
         </Button>,
         primaryButton('حفظ القياسات', save, { busy, key: 'vitals-save' }),
@@ -243,7 +253,10 @@ function AllergyDialog({ uhid, close }: { uhid: string; close: (saved: boolean |
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<readonly string[]>([]);
   const open = useOpenFlag();
-  const searchDrugs = useCallback((text: string) => queryClient.fetchQuery(drugSearchProvider(scoped, text)), [queryClient, scoped]);
+  const searchDrugs = useCallback(
+    (text: string) => queryClient.fetchQuery(drugSearchProvider(scoped, text)),
+    [queryClient, scoped],
+  );
   const isDrug = type === 'drug';
 
   const save = async () => {
@@ -281,7 +294,13 @@ function AllergyDialog({ uhid, close }: { uhid: string; close: (saved: boolean |
       maxWidth={560}
       busy={busy}
       actions={[
-        <Button key="cancel" variant="text" disabled={busy} onClick={() => close(false)} sx={{ color: AppColors.muted }}>
+        <Button
+          key="cancel"
+          variant="text"
+          disabled={busy}
+          onClick={() => close(false)}
+          sx={{ color: AppColors.muted }}
+        >
           إلغاء
         </Button>,
         primaryButton('حفظ', save, { busy, color: AppColors.error, key: 'allergy-save' }),
@@ -291,7 +310,9 @@ function AllergyDialog({ uhid, close }: { uhid: string; close: (saved: boolean |
         <Box>
           {formLabel('نوع الحساسية', { req: true })}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
-            {ALLERGY_TYPES.map(([code, label]) => choiceChip(label, type === code, () => setType(code), `allergy-type-${code}`, AppColors.error))}
+            {ALLERGY_TYPES.map(([code, label]) =>
+              choiceChip(label, type === code, () => setType(code), `allergy-type-${code}`, AppColors.error),
+            )}
           </Box>
         </Box>
         {isDrug && (
@@ -389,7 +410,13 @@ function ConditionDialog({ uhid, close }: { uhid: string; close: (saved: boolean
       maxWidth={560}
       busy={busy}
       actions={[
-        <Button key="cancel" variant="text" disabled={busy} onClick={() => close(false)} sx={{ color: AppColors.muted }}>
+        <Button
+          key="cancel"
+          variant="text"
+          disabled={busy}
+          onClick={() => close(false)}
+          sx={{ color: AppColors.muted }}
+        >
           إلغاء
         </Button>,
         primaryButton('حفظ', save, { busy, key: 'condition-save' }),
@@ -405,7 +432,13 @@ function ConditionDialog({ uhid, close }: { uhid: string; close: (saved: boolean
           {formLabel('الحالة')}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
             {NEW_CONDITION_STATUSES.map(([value, label]) =>
-              choiceChip(label, status === value, () => setStatus(value), `condition-status-${value}`, AppColors.primary),
+              choiceChip(
+                label,
+                status === value,
+                () => setStatus(value),
+                `condition-status-${value}`,
+                AppColors.primary,
+              ),
             )}
           </Box>
         </Box>

@@ -10,7 +10,10 @@ import { RemotePicker } from '@/shared/widgets/pickers';
 export function Icd10Picker({ value, onChanged }: { value: Icd10Code | null; onChanged: (code: Icd10Code) => void }) {
   const scoped = useScopedApi();
   const queryClient = useQueryClient();
-  const search = useCallback((text: string) => queryClient.fetchQuery(icd10SearchProvider(scoped, text)), [queryClient, scoped]);
+  const search = useCallback(
+    (text: string) => queryClient.fetchQuery(icd10SearchProvider(scoped, text)),
+    [queryClient, scoped],
+  );
   return (
     <Box data-testid="icd10-picker" sx={{ width: '100%' }}>
       <RemotePicker<Icd10Code>

@@ -28,7 +28,9 @@ describe('allergies tab', () => {
     await user.click(screen.getByTestId('allergy-history'));
     const removed = rowOf(await screen.findByText('المكسرات'));
     expect(within(removed).getByText('مُزالة')).toBeInTheDocument();
-    expect(within(removed).getByText(/^أُزيلت \d{4}-\d{2}-\d{2} - زينب علي حسين - السبب: سُجّلت خطأً$/)).toBeInTheDocument();
+    expect(
+      within(removed).getByText(/^أُزيلت \d{4}-\d{2}-\d{2} - زينب علي حسين - السبب: سُجّلت خطأً$/),
+    ).toBeInTheDocument();
     expect(within(removed).queryByRole('button', { name: 'إزالة' })).toBeNull();
     expect(server.log.last('GET', 'patients/*/allergies')?.query).toEqual({ include_removed: '1' });
   });
@@ -73,10 +75,16 @@ describe('vital signs tab', () => {
   it('writes numbers without units, whole ones without decimals, and a missing value as a dash', async () => {
     await renderWithProviders(<VitalsTab uhid="IQ-10000001" patientName="علي" />, { user: 'nurse.zainab' });
     const row = rowOf(await screen.findByText('135/85'));
-    const cells = within(row).getAllByRole('cell').map((c) => c.textContent);
+    const cells = within(row)
+      .getAllByRole('cell')
+      .map((c) => c.textContent);
     expect(cells.slice(1)).toEqual(['135/85', '76', '36.9', '15', '98%', '90', '176', '29.1', '140', 'زينب علي حسين']);
     const other = rowOf(screen.getByText('142/90'));
-    expect(within(other).getAllByRole('cell').map((c) => c.textContent)[3]).toBe('—');
+    expect(
+      within(other)
+        .getAllByRole('cell')
+        .map((c) => c.textContent)[3],
+    ).toBe('—');
     expect(screen.getByTestId('add-vitals')).toBeInTheDocument();
   });
 });

@@ -26,7 +26,13 @@ import {
   usePatientsRepository,
   vitalsProvider,
 } from '../data/patients_repository';
-import { ALLERGY_SEVERITIES, ALLERGY_TYPES, showAllergyDialog, showConditionDialog, showVitalsDialog } from './clinical_dialogs';
+import {
+  ALLERGY_SEVERITIES,
+  ALLERGY_TYPES,
+  showAllergyDialog,
+  showConditionDialog,
+  showVitalsDialog,
+} from './clinical_dialogs';
 import { CONDITION_STATUS_LABELS, conditionStatusLabel, dayOf } from './patient_summary_tab';
 
 const BLUE = '#3B82F6';
@@ -151,7 +157,10 @@ export function AllergiesTab({ uhid }: { uhid: string }) {
   ];
   if (canWrite) {
     trailing.push(
-      rowAction('تسجيل حساسية', AddIcon, () => void showAllergyDialog(view, scope, uhid), { color: AppColors.error, key: 'add-allergy' }),
+      rowAction('تسجيل حساسية', AddIcon, () => void showAllergyDialog(view, scope, uhid), {
+        color: AppColors.error,
+        key: 'add-allergy',
+      }),
     );
   }
   return (
@@ -162,7 +171,9 @@ export function AllergiesTab({ uhid }: { uhid: string }) {
         onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })}
         isEmpty={(list) => list.length === 0}
         emptyText={showRemoved ? 'لا يوجد سجل حساسية' : 'لا توجد حساسية مسجّلة'}
-        builder={(list) => bareTable(['مسبب الحساسية', 'النوع', 'الشدة', 'التفاعل', 'سجّلها', 'التاريخ', ''], list.map(row))}
+        builder={(list) =>
+          bareTable(['مسبب الحساسية', 'النوع', 'الشدة', 'التفاعل', 'سجّلها', 'التاريخ', ''], list.map(row))
+        }
       />
     </SectionCard>
   );
@@ -200,7 +211,11 @@ export function VitalsTab({ uhid, patientName }: { uhid: string; patientName: st
   ];
 
   const trailing = perms.can('vitals.record')
-    ? [rowAction('تسجيل قياس', AddIcon, () => void showVitalsDialog(view, scope, uhid, patientName), { key: 'add-vitals' })]
+    ? [
+        rowAction('تسجيل قياس', AddIcon, () => void showVitalsDialog(view, scope, uhid, patientName), {
+          key: 'add-vitals',
+        }),
+      ]
     : [];
   return (
     <SectionCard title="العلامات الحيوية" icon={MonitorHeartOutlinedIcon} trailing={trailing} padding={0}>
@@ -217,7 +232,13 @@ export function VitalsTab({ uhid, patientName }: { uhid: string; patientName: st
               ['الوقت', 'الضغط', 'النبض', 'الحرارة', 'التنفس', 'SpO2', 'الوزن', 'الطول', 'BMI', 'السكر', 'سجّلها'],
               paged.items.map(row),
             )}
-            <PagerBar page={paged.currentPage} lastPage={paged.lastPage} total={paged.total} pageSize={paged.perPage} onPage={setPage} />
+            <PagerBar
+              page={paged.currentPage}
+              lastPage={paged.lastPage}
+              total={paged.total}
+              pageSize={paged.perPage}
+              onPage={setPage}
+            />
           </>
         )}
       />
@@ -278,8 +299,18 @@ export function ConditionsTab({ uhid }: { uhid: string }) {
     });
 
   const row = (c: ConditionModel): ReactNode[] => [
-    c.icd10Code !== '' ? idChip(c.icd10Code, AppColors.primary) : <Typography key="code" sx={{ color: AppColors.muted }}>—</Typography>,
-    withBadge(<Typography sx={{ fontSize: 13, fontWeight: 700 }}>{c.conditionName}</Typography>, c.isExternal, c.facilityName),
+    c.icd10Code !== '' ? (
+      idChip(c.icd10Code, AppColors.primary)
+    ) : (
+      <Typography key="code" sx={{ color: AppColors.muted }}>
+        —
+      </Typography>
+    ),
+    withBadge(
+      <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{c.conditionName}</Typography>,
+      c.isExternal,
+      c.facilityName,
+    ),
     dotChip(conditionStatusLabel(c.status, c.statusAr), statusColor(c.status)),
     ltrText(orDash(c.onsetDate)),
     orDash(c.recordedByName),

@@ -15,20 +15,27 @@ describe('PatientHistoryTab', () => {
     ['admissions', 'ipd/admissions', { patient_id: '1', status: 'all', page: '1', per_page: '10' }],
     ['invoices', 'billing/invoices', { patient_id: '1', page: '1', per_page: '10' }],
   ])('asks the %s list filtered by the patient', async (module, path, query) => {
-    const { server } = await renderWithProviders(<PatientHistoryTab module={module} patientUhid="IQ-10000001" patientId={1} />, {
-      user: 'admin',
-    });
+    const { server } = await renderWithProviders(
+      <PatientHistoryTab module={module} patientUhid="IQ-10000001" patientId={1} />,
+      {
+        user: 'admin',
+      },
+    );
     await screen.findAllByTestId('ops-row');
     expect(server.log.matching('GET', path).map((e) => e.query)).toEqual([query]);
   });
 
   it('writes money rounded to whole dinars with its suffix', async () => {
-    await renderWithProviders(<PatientHistoryTab module="invoices" patientUhid="IQ-10000001" patientId={1} />, { user: 'admin' });
+    await renderWithProviders(<PatientHistoryTab module="invoices" patientUhid="IQ-10000001" patientId={1} />, {
+      user: 'admin',
+    });
     expect(await screen.findByText('المبلغ 1,234,568 د.ع · المتبقي 0 د.ع')).toBeInTheDocument();
   });
 
   it('names the priority of a laboratory order only when it is not routine', async () => {
-    await renderWithProviders(<PatientHistoryTab module="lab" patientUhid="IQ-10000001" patientId={1} />, { user: 'admin' });
+    await renderWithProviders(<PatientHistoryTab module="lab" patientUhid="IQ-10000001" patientId={1} />, {
+      user: 'admin',
+    });
     const rows = await screen.findAllByTestId('ops-row');
     // Only the urgent order names its priority.
     expect(rows.filter((r) => r.textContent?.includes('عاجل'))).toHaveLength(1);
@@ -39,11 +46,19 @@ describe('PatientHistoryTab', () => {
     const server = await startDemoServer();
     const store = patientStore(server.state, Date.now());
     const first = store.encounters[0]!;
-    for (let i = 0; i < 11; i++) store.encounters.push({ ...first, id: 900 + i, started_at: `2020-01-${String(i + 1).padStart(2, '0')}T10:00:00` });
-    const { user } = await renderWithProviders(<PatientHistoryTab module="encounters" patientUhid="IQ-10000001" patientId={1} />, {
-      user: 'admin',
-      server,
-    });
+    for (let i = 0; i < 11; i++)
+      store.encounters.push({
+        ...first,
+        id: 900 + i,
+        started_at: `2020-01-${String(i + 1).padStart(2, '0')}T10:00:00`,
+      });
+    const { user } = await renderWithProviders(
+      <PatientHistoryTab module="encounters" patientUhid="IQ-10000001" patientId={1} />,
+      {
+        user: 'admin',
+        server,
+      },
+    );
     await screen.findByText('صفحة 1 من 2 · 15');
     expect(screen.getByTestId('history-prev')).toBeDisabled();
     await user.click(screen.getByTestId('history-next'));
@@ -54,7 +69,9 @@ describe('PatientHistoryTab', () => {
   });
 
   it('shows the empty text for a patient without records', async () => {
-    await renderWithProviders(<PatientHistoryTab module="admissions" patientUhid="IQ-10000012" patientId={12} />, { user: 'admin' });
+    await renderWithProviders(<PatientHistoryTab module="admissions" patientUhid="IQ-10000012" patientId={12} />, {
+      user: 'admin',
+    });
     expect(await screen.findByText('لا توجد سجلات')).toBeInTheDocument();
   });
 });
@@ -81,7 +98,9 @@ describe('PatientTimelineTab', () => {
     await user.click(screen.getByTestId('timeline-older'));
     await screen.findByText('صفحة 2 من 3 · 23');
     await user.click(screen.getByTestId('timeline-lab'));
-    await waitFor(() => expect(server.log.last('GET', 'patients/*/timeline')?.query).toEqual({ kind: 'lab', page: '1' }));
+    await waitFor(() =>
+      expect(server.log.last('GET', 'patients/*/timeline')?.query).toEqual({ kind: 'lab', page: '1' }),
+    );
     expect(await screen.findAllByTestId('ops-row')).toHaveLength(3);
     expect(screen.queryByTestId('timeline-older')).toBeNull();
   });

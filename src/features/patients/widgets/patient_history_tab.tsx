@@ -76,7 +76,11 @@ const CARDS: Readonly<Record<HistoryModule, (row: JsonMap) => Card>> = {
     title: lrm(asStr(r['order_no'])),
     lines: [
       names(r['tests'], (t) => asStr(t['name_ar'], asStr(t['name']))),
-      _join([asStr(r['priority'], 'routine') !== 'routine' ? asStr(r['priority_ar']) : '', stamp(r['ordered_at']), asStr(r['doctor_name'])]),
+      _join([
+        asStr(r['priority'], 'routine') !== 'routine' ? asStr(r['priority_ar']) : '',
+        stamp(r['ordered_at']),
+        asStr(r['doctor_name']),
+      ]),
     ],
     route: buildPath(featurePath('/lab/orders/:id'), { id: asInt(r['id'], 0) }),
   }),
@@ -99,7 +103,10 @@ const CARDS: Readonly<Record<HistoryModule, (row: JsonMap) => Card>> = {
   }),
   invoices: (r) => ({
     title: lrm(asStr(r['invoice_no'])),
-    lines: [_join([asStr(r['type']), _day(r['issued_at'])]), `المبلغ ${_money(r['amount'])} · المتبقي ${_money(r['remaining'])}`],
+    lines: [
+      _join([asStr(r['type']), _day(r['issued_at'])]),
+      `المبلغ ${_money(r['amount'])} · المتبقي ${_money(r['remaining'])}`,
+    ],
     route: buildPath(featurePath('/finance/invoices/:id'), { id: asInt(r['id'], 0) }),
   }),
 };
@@ -135,7 +142,15 @@ function _historyProvider(scoped: ScopedApi, request: string) {
 }
 
 /** One patient's records of one module. The chart builds a fresh tab per module, so each starts at page 1. */
-export function PatientHistoryTab({ module, patientUhid, patientId }: { module: HistoryModule; patientUhid: string; patientId: number }) {
+export function PatientHistoryTab({
+  module,
+  patientUhid,
+  patientId,
+}: {
+  module: HistoryModule;
+  patientUhid: string;
+  patientId: number;
+}) {
   const scoped = useScopedApi();
   const queryClient = useQueryClient();
   const navigate = useNavigate();
@@ -173,7 +188,9 @@ export function PatientHistoryTab({ module, patientUhid, patientId }: { module: 
             );
           })}
           {paged.lastPage > 1 && (
-            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '10px', paddingBlock: '4px' }}>
+            <Box
+              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '10px', paddingBlock: '4px' }}
+            >
               <IconButton
                 aria-label="الصفحة السابقة"
                 data-testid="history-prev"

@@ -14,7 +14,15 @@ import { invalidatePatientLookups, patientLookupProvider } from '../data/patient
 
 export const PATIENT_PICKER_DEBOUNCE_MS = 350;
 
-function Matches({ query, value, onPick }: { query: string; value: PatientModel | null; onPick: (p: PatientModel) => void }) {
+function Matches({
+  query,
+  value,
+  onPick,
+}: {
+  query: string;
+  value: PatientModel | null;
+  onPick: (p: PatientModel) => void;
+}) {
   const scoped = useScopedApi();
   const queryClient = useQueryClient();
   const lookup = useQuery(patientLookupProvider(scoped, query));
@@ -48,7 +56,9 @@ function Matches({ query, value, onPick }: { query: string; value: PatientModel 
           >
             <UserAvatar name={patient.fullName} size={30} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.text }}>{patient.fullName}</Typography>
+              <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.text }}>
+                {patient.fullName}
+              </Typography>
               <Typography dir="ltr" sx={{ fontSize: 12, color: AppColors.muted, textAlign: 'end' }}>
                 {patient.unifiedHealthId}
               </Typography>
@@ -67,7 +77,13 @@ function Matches({ query, value, onPick }: { query: string; value: PatientModel 
  * shows the picker again with it. There is no clearing: a choice can only be
  * replaced by another.
  */
-export function PatientPicker({ value, onChanged }: { value: PatientModel | null; onChanged: (patient: PatientModel) => void }) {
+export function PatientPicker({
+  value,
+  onChanged,
+}: {
+  value: PatientModel | null;
+  onChanged: (patient: PatientModel) => void;
+}) {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
   const [typed, setTyped] = useState('');
@@ -127,7 +143,16 @@ export function PatientPicker({ value, onChanged }: { value: PatientModel | null
           <>
             <UserAvatar name={value.fullName} size={24} />
             <Typography
-              sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 14, color: AppColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                fontWeight: 700,
+                fontSize: 14,
+                color: AppColors.text,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
             >
               {value.fullName}
             </Typography>
@@ -137,7 +162,11 @@ export function PatientPicker({ value, onChanged }: { value: PatientModel | null
           </>
         )}
         <ExpandMoreIcon
-          sx={{ color: AppColors.muted, transition: 'transform 150ms linear', transform: open ? 'rotate(180deg)' : 'none' }}
+          sx={{
+            color: AppColors.muted,
+            transition: 'transform 150ms linear',
+            transform: open ? 'rotate(180deg)' : 'none',
+          }}
         />
       </ButtonBase>
       {open && (

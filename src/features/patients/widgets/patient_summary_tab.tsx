@@ -69,7 +69,10 @@ function _sub(subtitle: ReactNode, row: JsonMap): ReactNode {
 
 function muted(text: string, ltr = false) {
   return (
-    <Typography dir={ltr ? 'ltr' : undefined} sx={{ fontSize: 11, color: AppColors.muted, textAlign: ltr ? 'end' : undefined }}>
+    <Typography
+      dir={ltr ? 'ltr' : undefined}
+      sx={{ fontSize: 11, color: AppColors.muted, textAlign: ltr ? 'end' : undefined }}
+    >
       {text}
     </Typography>
   );
@@ -116,7 +119,14 @@ function ListRow({
       {trailing}
     </>
   );
-  const sx = { width: '100%', display: 'flex', alignItems: 'center', gap: '10px', paddingBlock: '8px', justifyContent: 'flex-start' } as const;
+  const sx = {
+    width: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    gap: '10px',
+    paddingBlock: '8px',
+    justifyContent: 'flex-start',
+  } as const;
   return onTap ? (
     <ButtonBase onClick={onTap} sx={sx}>
       {content}
@@ -133,8 +143,10 @@ export function SummaryTab({ summary }: { summary: PatientSummary }) {
   const [ref, width] = useMeasuredWidth();
   const columns = width > 980 ? 2 : 1;
   const cardWidth = columns === 2 ? `${(width - 14) / 2}px` : '100%';
-  const go = (pattern: '/appointments/:id' | '/encounters/:id' | '/prescriptions/:id' | '/lab/orders/:id', row: JsonMap) =>
-    void navigate(buildPath(featurePath(pattern), { id: asInt(row['id'], 0) }));
+  const go = (
+    pattern: '/appointments/:id' | '/encounters/:id' | '/prescriptions/:id' | '/lab/orders/:id',
+    row: JsonMap,
+  ) => void navigate(buildPath(featurePath(pattern), { id: asInt(row['id'], 0) }));
 
   const cards: ReactNode[] = [];
   const latest = summary.latestVitals;
@@ -144,9 +156,7 @@ export function SummaryTab({ summary }: { summary: PatientSummary }) {
         _empty('لا توجد قياسات مسجّلة')
       ) : (
         <>
-          {muted(
-            [fmtIso(latest.recordedAt), latest.recordedByName].filter((t) => t !== '').join(' • '),
-          )}
+          {muted([fmtIso(latest.recordedAt), latest.recordedByName].filter((t) => t !== '').join(' • '))}
           <Box sx={{ height: 8 }} />
           <InfoGrid items={latest.readings.map(([label, value]) => [label, ltr(value)] as const)} columns={3} />
         </>
@@ -301,7 +311,12 @@ function orDash(text: string): string {
 export function InfoTab({ patient: p }: { patient: PatientModel }) {
   const insurance = p.isInsured ? `مؤمَّن${p.insuranceCardNo !== '' ? ` — ${lrm(p.insuranceCardNo)}` : ''}` : 'غير مؤمَّن';
   const rows: (readonly [string, string])[] = [
-    ['الاسم الرباعي', orDash([p.firstNameAr, p.fatherNameAr, p.grandfatherNameAr, p.surnameAr].filter((t) => t.trim() !== '').join(' '))],
+    [
+      'الاسم الرباعي',
+      orDash(
+        [p.firstNameAr, p.fatherNameAr, p.grandfatherNameAr, p.surnameAr].filter((t) => t.trim() !== '').join(' '),
+      ),
+    ],
     ['الاسم بالإنجليزية', orDash(p.fullNameEn)],
     ['الحالة الاجتماعية', MARITAL_LABELS[p.maritalStatus] ?? '—'],
     ['المهنة', orDash(p.occupation)],
@@ -317,7 +332,9 @@ export function InfoTab({ patient: p }: { patient: PatientModel }) {
       {rows.map(([label, value]) => (
         <Box key={label} data-testid="info-row" sx={{ display: 'flex', alignItems: 'baseline', paddingBlock: '4px' }}>
           <Typography sx={{ width: 130, flexShrink: 0, fontSize: 11, color: AppColors.muted }}>{label}</Typography>
-          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 12, color: AppColors.text, overflowWrap: 'anywhere' }}>{value}</Typography>
+          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 12, color: AppColors.text, overflowWrap: 'anywhere' }}>
+            {value}
+          </Typography>
         </Box>
       ))}
     </SectionCard>

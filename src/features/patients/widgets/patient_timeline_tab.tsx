@@ -169,11 +169,20 @@ export function PatientTimelineTab({ uhid }: { uhid: string }) {
             <EventCard key={i} event={event} onOpen={open} />
           ))}
           {paged.lastPage > 1 && (
-            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '10px', paddingBlock: '4px' }}>
-              <IconButton aria-label="أحدث" data-testid="timeline-newer" disabled={paged.currentPage < 2} onClick={() => setPage(page - 1)}>
+            <Box
+              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '10px', paddingBlock: '4px' }}
+            >
+              <IconButton
+                aria-label="أحدث"
+                data-testid="timeline-newer"
+                disabled={paged.currentPage < 2}
+                onClick={() => setPage(page - 1)}
+              >
                 <ChevronRightIcon />
               </IconButton>
-              <Typography sx={{ fontSize: 12.5, color: SLATE }}>{`صفحة ${paged.currentPage} من ${paged.lastPage} · ${paged.total}`}</Typography>
+              <Typography
+                sx={{ fontSize: 12.5, color: SLATE }}
+              >{`صفحة ${paged.currentPage} من ${paged.lastPage} · ${paged.total}`}</Typography>
               <IconButton
                 aria-label="أقدم"
                 data-testid="timeline-older"

@@ -9,7 +9,8 @@ import { showPortalAccountDialog } from './portal_account_dialog';
 
 function Opener({ uhid }: { uhid: string }) {
   const api = useApi();
-  const open = async () => showPortalAccountDialog(PatientModel.fromJson(asMap((await api.get(apiPath`patients/${uhid}`)).data)));
+  const open = async () =>
+    showPortalAccountDialog(PatientModel.fromJson(asMap((await api.get(apiPath`patients/${uhid}`)).data)));
   return <button onClick={() => void open()}>الحساب</button>;
 }
 
@@ -20,7 +21,8 @@ async function openFor(uhid: string, app?: RenderedApp): Promise<RenderedApp> {
   return rendered;
 }
 
-const accountWrites = (app: RenderedApp) => app.server.log.matching('*', 'patients/*/portal-account').filter((e) => e.method !== 'GET');
+const accountWrites = (app: RenderedApp) =>
+  app.server.log.matching('*', 'patients/*/portal-account').filter((e) => e.method !== 'GET');
 
 describe('portal account dialog', () => {
   it('creates an account for a patient without a phone with an empty body, and shows the refusal', async () => {
@@ -29,7 +31,12 @@ describe('portal account dialog', () => {
     const reg = await fetch(`${app.server.apiBase}patients`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ first_name_ar: 'هبة', national_id: '199912120041', gender: 'female', birth_date: '1999-12-12' }),
+      body: JSON.stringify({
+        first_name_ar: 'هبة',
+        national_id: '199912120041',
+        gender: 'female',
+        birth_date: '1999-12-12',
+      }),
     });
     expect(reg.status).toBe(201);
     await openFor('IQ-10000041', app);
@@ -37,7 +44,11 @@ describe('portal account dialog', () => {
     expect(screen.getByTestId('portal-phone')).toHaveValue('');
     await app.user.click(screen.getByTestId('portal-create'));
     const list = await screen.findByTestId('error-list');
-    expect(within(list).getAllByText(/./).map((e) => e.textContent)).toEqual(['تعذّر إنشاء حساب التطبيق', 'رقم الهاتف مطلوب لإنشاء حساب التطبيق']);
+    expect(
+      within(list)
+        .getAllByText(/./)
+        .map((e) => e.textContent),
+    ).toEqual(['تعذّر إنشاء حساب التطبيق', 'رقم الهاتف مطلوب لإنشاء حساب التطبيق']);
     expect(app.server.log.last('POST', 'patients/*/portal-account')?.body).toEqual({});
   });
 

@@ -56,10 +56,15 @@ function PortalDialog({ patient, close }: { patient: PatientModel; close: () => 
   };
 
   const create = (existed: boolean) =>
-    run(() => repository.createPortalAccount(uhid, phone.trim()), existed ? 'تم تفعيل حساب المريض' : 'تم إنشاء حساب المريض');
+    run(
+      () => repository.createPortalAccount(uhid, phone.trim()),
+      existed ? 'تم تفعيل حساب المريض' : 'تم إنشاء حساب المريض',
+    );
 
   const disable = async () => {
-    const confirmed = await confirmDialog('إيقاف الحساب', 'سيُمنع المريض من الدخول إلى التطبيق. متابعة؟', { ok: 'إيقاف' });
+    const confirmed = await confirmDialog('إيقاف الحساب', 'سيُمنع المريض من الدخول إلى التطبيق. متابعة؟', {
+      ok: 'إيقاف',
+    });
     if (confirmed) await run(() => repository.disablePortalAccount(uhid), 'تم إيقاف حساب المريض');
   };
 
@@ -67,7 +72,9 @@ function PortalDialog({ patient, close }: { patient: PatientModel; close: () => 
   if (account.status === 'pending') {
     content = <LoadingBox height={100} />;
   } else if (account.status === 'error') {
-    content = <ErrorBox error={account.error} onRetry={() => void invalidatePortalAccount(queryClient, uhid)} height={120} />;
+    content = (
+      <ErrorBox error={account.error} onRetry={() => void invalidatePortalAccount(queryClient, uhid)} height={120} />
+    );
   } else {
     const state = account.data;
     content = (
@@ -80,7 +87,9 @@ function PortalDialog({ patient, close }: { patient: PatientModel; close: () => 
               ) : (
                 <PauseCircleIcon sx={{ color: AppColors.muted, fontSize: 20 }} />
               )}
-              <Typography sx={{ fontWeight: 700, fontSize: 14, color: state.status === 'active' ? GREEN : AppColors.muted }}>
+              <Typography
+                sx={{ fontWeight: 700, fontSize: 14, color: state.status === 'active' ? GREEN : AppColors.muted }}
+              >
                 {state.status === 'active' ? 'الحساب فعّال' : 'الحساب موقوف'}
               </Typography>
             </Box>
@@ -88,7 +97,9 @@ function PortalDialog({ patient, close }: { patient: PatientModel; close: () => 
               {'الهاتف: '}
               <bdi dir="ltr">{state.phone}</bdi>
             </Typography>
-            <Typography sx={{ fontSize: 12.5, color: AppColors.muted }}>يسجّل المريض الدخول بالهاتف ورمز تحقق (OTP).</Typography>
+            <Typography sx={{ fontSize: 12.5, color: AppColors.muted }}>
+              يسجّل المريض الدخول بالهاتف ورمز تحقق (OTP).
+            </Typography>
           </>
         ) : (
           <Typography sx={{ fontSize: 13, color: AppColors.muted }}>
@@ -150,7 +161,9 @@ function PortalDialog({ patient, close }: { patient: PatientModel; close: () => 
         boxShadow: '0 12px 40px rgba(15, 23, 42, 0.18)',
       }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: 16, color: AppColors.text, marginBlockEnd: '14px' }}>{title}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 16, color: AppColors.text, marginBlockEnd: '14px' }}>
+        {title}
+      </Typography>
       <Box sx={{ width: '100%', maxWidth: 400 }}>{content}</Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', marginBlockStart: '12px' }}>
         <Button variant="text" onClick={close}>
