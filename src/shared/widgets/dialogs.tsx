@@ -566,6 +566,17 @@ export function pill(text: string, color: string, opts: { icon?: SvgIconComponen
 }
 
 /** A white card with a titled header row whose trailing views move under the title when space is short. */
+
+/** The header row of a card: title and trailing views spread to both ends, wrapping on a narrow card. */
+export const cardHeaderRowSx = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  gap: '8px',
+  padding: '12px 16px',
+} as const;
+
 export function SectionCard({
   title,
   icon: Icon,
@@ -581,16 +592,7 @@ export function SectionCard({
 }) {
   return (
     <Box sx={{ backgroundColor: AppColors.white, border: `1px solid ${AppColors.border}`, borderRadius: '16px' }}>
-      <Box
-        sx={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: '8px',
-          padding: '12px 16px',
-        }}
-      >
+      <Box sx={cardHeaderRowSx}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
           <Icon sx={{ color: AppColors.primary, fontSize: 20 }} />
           <Typography

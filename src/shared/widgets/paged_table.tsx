@@ -24,6 +24,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { ScanButton } from '@/shared/scan/camera_scanner';
 import { EmptyBox, ErrorBox, LoadingBox, PagerBar } from './async_views';
 import { SmartTable } from './smart_table';
+import { cardHeaderRowSx } from './dialogs';
 
 const PAGED = 'paged';
 
@@ -283,16 +284,7 @@ export function PagedTable<T>({
         alignItems: 'stretch',
       }}
     >
-      <Box
-        sx={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: '8px',
-          padding: '12px 16px',
-        }}
-      >
+      <Box sx={cardHeaderRowSx}>
         <Typography data-testid="paged-count" sx={{ fontSize: 13, color: AppColors.muted, whiteSpace: 'pre' }}>
           {data ? `${data.total} ${noun}` : ' '}
         </Typography>

@@ -28,6 +28,7 @@ import AddIcon from '@mui/icons-material/Add';
 import SearchIcon from '@mui/icons-material/Search';
 import { AppColors } from '@/core/theme/app_theme';
 import { PagerFooter } from './async_views';
+import { cardHeaderRowSx } from './dialogs';
 
 // ---------------------------------------------------------------------------
 // Reading the text of a cell
@@ -336,16 +337,7 @@ export function SmartTable({
   const hasAdd = addLabel !== undefined && addLabel !== '';
   const header = !bare && (
     <>
-      <Box
-        sx={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: '8px',
-          padding: '12px 16px',
-        }}
-      >
+      <Box sx={cardHeaderRowSx}>
         {title !== undefined && (
           <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.muted }}>{title}</Typography>
         )}
