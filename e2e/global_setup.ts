@@ -13,5 +13,7 @@ export function setup(): void {
   execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
+    // Vitest runs with NODE_ENV=test, which would make Vite bundle development React.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
 }

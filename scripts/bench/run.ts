@@ -10,6 +10,7 @@ const only = process.argv.slice(2);
 execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
   cwd: root,
   stdio: 'inherit',
+  env: { ...process.env, NODE_ENV: 'production' },
 });
 
 const benches = readdirSync(import.meta.dirname)

@@ -5,6 +5,7 @@ import { apiPath } from '@/core/services/api_path';
 import { type Query } from '@/core/services/api_service';
 import { VitalsModel } from '@/features/patients/data/patient_model';
 import { Icd10Code } from './icd10_code';
+import { isExternalRow } from '@/shared/widgets/access_views';
 
 /*
  * The parts of the visit data that other features read: one visit as its
@@ -115,7 +116,6 @@ export class EncounterModel {
     const weight = map['weight'];
     const weightMap = typeof weight === 'object' && weight !== null && !Array.isArray(weight) ? asMap(weight) : null;
     const appointment = map['appointment_id'];
-    const external = map['is_external'];
     return new EncounterModel(
       asInt(map['id'], 0),
       asStr(map['uuid']),
@@ -144,7 +144,7 @@ export class EncounterModel {
       Object.freeze(asMapList(map['lab_orders'])),
       'prescriptions' in map && map['prescriptions'] === null,
       'lab_orders' in map && map['lab_orders'] === null,
-      external === true || external === 1,
+      isExternalRow(map),
       asStr(map['facility_name']),
       Object.freeze(asMapList(map['vitals']).map((m) => VitalsModel.fromJson(m))),
       weightMap ? asDouble(weightMap['kg'], 0) : null,

@@ -81,10 +81,10 @@ describe('VitalsModel', () => {
   it.each([
     [1, true],
     [true, true],
-    ['1', false],
-    ['true', false],
+    ['1', true],
+    ['true', true],
     [0, false],
-  ])('reads is_external %j as %s', (flag, external) => {
+  ])('reads is_external %j as %s, like every other record of another facility', (flag, external) => {
     expect(VitalsModel.fromJson({ is_external: flag }).isExternal).toBe(external);
     expect(AllergyModel.fromJson({ is_external: flag }).isExternal).toBe(external);
     expect(ConditionModel.fromJson({ is_external: flag }).isExternal).toBe(external);

@@ -1,4 +1,5 @@
 import { asBool, asDouble, asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
+import { isExternalRow } from '@/shared/widgets/access_views';
 
 /*
  * The patient record and what is recorded about a patient, read only through
@@ -19,11 +20,6 @@ function doubleOrNone(map: JsonMap, key: string): number | null {
 function mapsOrNone(map: JsonMap, key: string): JsonMap[] | null {
   const value = map[key];
   return value === undefined || value === null ? null : asMapList(value);
-}
-
-/** Recorded in another facility: only the flag true or the number 1 count; the texts "1" and "true" do not. */
-function externalFlag(value: unknown): boolean {
-  return value === true || value === 1;
 }
 
 /** A whole value without a decimal point (70.0 gives 70), anything else rounded to one decimal. */
@@ -151,7 +147,7 @@ export class VitalsModel {
       doubleOrNone(map, 'blood_glucose'),
       asStr(map['recorded_by_name']),
       asStr(map['recorded_at']),
-      externalFlag(map['is_external']),
+      isExternalRow(map),
       asStr(map['facility_name']),
     );
   }
@@ -218,7 +214,7 @@ export class AllergyModel {
       asStr(map['removed_at']),
       asStr(map['removed_by_name']),
       asStr(map['removed_reason']),
-      externalFlag(map['is_external']),
+      isExternalRow(map),
       asStr(map['facility_name']),
     );
   }
@@ -249,7 +245,7 @@ export class ConditionModel {
       asStr(map['status_ar']),
       asStr(map['onset_date']),
       asStr(map['recorded_by_name']),
-      externalFlag(map['is_external']),
+      isExternalRow(map),
       asStr(map['facility_name']),
     );
   }

@@ -399,12 +399,13 @@ function PatientFormDialog({
   const [ref, width] = useMeasuredWidth();
   const errorsRef = useRef<HTMLDivElement>(null);
   const open = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Set again on every mount: a development double mount runs the cleanup once in between.
+    open.current = true;
+    return () => {
       open.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   // The list stands under the last row; a long form brings it into view.
   useEffect(() => {

@@ -221,7 +221,7 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
   };
 
   const rowActions = (p: PatientModel) => (
-    <Box sx={{ display: 'flex', gap: '6px' }}>
+    <Box sx={{ display: 'flex', gap: '4px' }}>
       <ActButton
         tooltip="الملف الطبي"
         icon={FolderSharedOutlinedIcon}
@@ -264,7 +264,7 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
     </ChartLink>,
     <ChartLink key="name" onOpen={() => openChart(p.unifiedHealthId)}>
       <UserAvatar name={p.fullName} size={34} />
-      <Box>
+      <Box sx={{ maxWidth: 190 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.text }}>{p.fullName}</Typography>
         {p.nationalId !== '' && (
           <Typography dir="ltr" sx={{ fontSize: 11.5, color: AppColors.muted, textAlign: 'end' }}>

@@ -34,12 +34,13 @@ function refusalLines(error: ApiException): string[] {
 
 function useOpenFlag(): { readonly current: boolean } {
   const open = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Set again on every mount: a development double mount runs the cleanup once in between.
+    open.current = true;
+    return () => {
       open.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   return open;
 }
 

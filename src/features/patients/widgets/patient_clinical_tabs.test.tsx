@@ -29,7 +29,7 @@ describe('allergies tab', () => {
     const removed = rowOf(await screen.findByText('المكسرات'));
     expect(within(removed).getByText('مُزالة')).toBeInTheDocument();
     expect(
-      within(removed).getByText(/^أُزيلت \d{4}-\d{2}-\d{2} - زينب علي حسين - السبب: سُجّلت خطأً$/),
+      within(removed).getByText(/^أُزيلت \u2066\d{4}-\d{2}-\d{2}\u2069 - زينب علي حسين - السبب: سُجّلت خطأً$/),
     ).toBeInTheDocument();
     expect(within(removed).queryByRole('button', { name: 'إزالة' })).toBeNull();
     expect(server.log.last('GET', 'patients/*/allergies')?.query).toEqual({ include_removed: '1' });

@@ -13,7 +13,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { ExternalBadge, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, PagerBar } from '@/shared/widgets/async_views';
 import { askReason, rowAction, runApi, SectionCard, useViewRef } from '@/shared/widgets/dialogs';
-import { fmtIso } from '@/shared/widgets/format';
+import { fmtIso, ltr } from '@/shared/widgets/format';
 import { bareTable, dotChip, idChip } from '@/shared/widgets/module_widgets';
 import { type AllergyModel, type ConditionModel, numberText, type VitalsModel } from '../data/patient_model';
 import {
@@ -101,11 +101,14 @@ export function AllergiesTab({ uhid }: { uhid: string }) {
   };
 
   const row = (a: AllergyModel): ReactNode[] => {
-    const removedLine = [`أُزيلت ${dayOf(a.removedAt)}`];
+    const removedLine = [`أُزيلت ${ltr(dayOf(a.removedAt))}`];
     if (a.removedByName !== '') removedLine.push(` - ${a.removedByName}`);
     if (a.removedReason !== '') removedLine.push(` - السبب: ${a.removedReason}`);
     return [
-      <Box key="name" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '3px' }}>
+      <Box
+        key="name"
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '3px', maxWidth: 320 }}
+      >
         <Typography
           sx={{
             fontSize: 13,

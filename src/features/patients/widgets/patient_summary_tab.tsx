@@ -67,13 +67,11 @@ function _sub(subtitle: ReactNode, row: JsonMap): ReactNode {
   );
 }
 
-function muted(text: string, ltr = false) {
+/** A muted line; a code or date line stands at the end of the row and keeps its left-to-right order. */
+function muted(text: string, ltrEnd = false) {
   return (
-    <Typography
-      dir={ltr ? 'ltr' : undefined}
-      sx={{ fontSize: 11, color: AppColors.muted, textAlign: ltr ? 'end' : undefined }}
-    >
-      {text}
+    <Typography sx={{ fontSize: 11, color: AppColors.muted, textAlign: ltrEnd ? 'end' : undefined }}>
+      {ltrEnd ? <bdi dir="ltr">{text}</bdi> : text}
     </Typography>
   );
 }
@@ -100,7 +98,6 @@ function ListRow({
       <Icon sx={{ color: iconColor, fontSize: 22, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
         <Typography
-          dir={titleLtr ? 'ltr' : undefined}
           sx={{
             fontWeight: 700,
             fontSize: 13,
@@ -112,7 +109,7 @@ function ListRow({
             overflow: 'hidden',
           }}
         >
-          {title}
+          {titleLtr ? <bdi dir="ltr">{title}</bdi> : title}
         </Typography>
         {subtitle}
       </Box>
@@ -156,7 +153,7 @@ export function SummaryTab({ summary }: { summary: PatientSummary }) {
         _empty('لا توجد قياسات مسجّلة')
       ) : (
         <>
-          {muted([fmtIso(latest.recordedAt), latest.recordedByName].filter((t) => t !== '').join(' • '))}
+          {muted([ltr(fmtIso(latest.recordedAt)), latest.recordedByName].filter((t) => t !== '').join(' • '))}
           <Box sx={{ height: 8 }} />
           <InfoGrid items={latest.readings.map(([label, value]) => [label, ltr(value)] as const)} columns={3} />
         </>

@@ -28,12 +28,13 @@ function PortalDialog({ patient, close }: { patient: PatientModel; close: () => 
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<readonly string[]>([]);
   const open = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Set again on every mount: a development double mount runs the cleanup once in between.
+    open.current = true;
+    return () => {
       open.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const run = async (call: () => Promise<PortalAccount>, message: string) => {
     setBusy(true);
