@@ -28,6 +28,8 @@ export default defineConfig({
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
+          // Screens answer within a second or two on a loaded machine; polls wait for them, never for a fixed time.
+          expect: { poll: { timeout: 10000, interval: 100 } },
           fileParallelism: true,
           maxWorkers: 4,
         },

@@ -70,7 +70,7 @@ describe('the emergency admission', () => {
     expect(post?.status).toBe(201);
     expect(post?.body).toMatchObject({ encounter_type: 'emergency', chief_complaint: 'ضيق تنفس حاد', facility_id: 1 });
     expect(id).toBeGreaterThan(0);
-    expect(await flow.page.getByTestId('snack').textContent()).toMatch(/^تم فتح الزيارة .*ER-/);
+    await expect.poll(() => flow.page.getByTestId('snack').textContent()).toMatch(/^تم فتح الزيارة .*ER-/);
   });
 });
 
@@ -99,7 +99,7 @@ describe('the emergency alert', () => {
     await text.fill('  الطوارئ: حالة حرجة في السرير 4  ');
     await flow.page.getByText('إرسال التنبيه').click();
     // Then the server's message shows and the server received the trimmed text and the kind
-    expect(await flow.page.getByTestId('snack').textContent()).toBe('تم إرسال التنبيه إلى الطاقم كإشعار داخل النظام');
+    await expect.poll(() => flow.page.getByTestId('snack').textContent()).toBe('تم إرسال التنبيه إلى الطاقم كإشعار داخل النظام');
     await flow.dialog('تجميع الفريق').waitFor({ state: 'detached' });
     const posts = e2e.server.log.matching('POST', 'emergency-alerts');
     expect(posts).toHaveLength(1);

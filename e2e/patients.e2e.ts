@@ -121,7 +121,7 @@ describe('registering and finding patients', () => {
     // Then I am told, and the new chart opens
     await page.waitForURL(/\/patients\/IQ-\d{8}$/);
     const uhid = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
-    expect(await page.getByTestId('snack').textContent()).toBe(`تم تسجيل المريض منتظر صادق الكعبي (${uhid})`);
+    await expect.poll(() => page.getByTestId('snack').textContent()).toBe(`تم تسجيل المريض منتظر صادق الكعبي (${uhid})`);
     expect(bodyOf('POST', 'patients')).toEqual({
       first_name_ar: 'منتظر',
       father_name_ar: 'صادق',

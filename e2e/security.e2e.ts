@@ -72,7 +72,7 @@ describe('the authenticator second factor', () => {
     // When I start the setup
     await page.getByText('تطبيق المصادقة غير مفعّل').waitFor();
     await page.getByTestId('two-factor-setup').click();
-    expect(await security.snack()).toBe('أضف المفتاح إلى تطبيق المصادقة ثم أدخل الرمز');
+    await expect.poll(() => security.snack()).toBe('أضف المفتاح إلى تطبيق المصادقة ثم أدخل الرمز');
     // Then I see the key, and the address that hands it to an authenticator is an otpauth: one
     const secret = (await page.getByTestId('two-factor-secret').textContent()) ?? '';
     expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
@@ -125,13 +125,13 @@ describe('the password', () => {
     await page.getByTestId('current-password').fill(demoPassword('cashier.maryam'));
     await page.getByTestId('new-password').fill('short');
     await page.getByTestId('save-password').click();
-    expect(await security.snack()).toMatch(/^تعذّر تغيير كلمة المرور: /);
+    await expect.poll(() => security.snack()).toMatch(/^تعذّر تغيير كلمة المرور: /);
     // Then both fields keep what I typed
     expect(await page.getByTestId('new-password').inputValue()).toBe('short');
     // When I save with an acceptable one
     await page.getByTestId('new-password').fill('Cashier#New2027');
     await page.getByTestId('save-password').click();
-    expect(await security.snack()).toBe('تم تغيير كلمة المرور بنجاح');
+    await expect.poll(() => security.snack()).toBe('تم تغيير كلمة المرور بنجاح');
     await expect.poll(() => page.getByTestId('current-password').inputValue()).toBe('');
     expect(e2e.server.log.matching('POST', 'auth/change-password')).toHaveLength(2);
     // Then after signing out the new password signs me in

@@ -158,7 +158,7 @@ describe('the facility switcher', () => {
     // Then I am told, and what is fetched next is scoped to it
     const snack = shell.page.getByTestId('snack');
     await snack.waitFor();
-    expect(await snack.textContent()).toBe('تم التبديل إلى: مستشفى الكندي العام');
+    await expect.poll(() => snack.textContent()).toBe('تم التبديل إلى: مستشفى الكندي العام');
     await expect.poll(() => e2e.server.log.last('GET', 'meta/counts')?.query['facility_id']).toBe('2');
     await expect.poll(() => switcher.textContent()).toContain('مستشفى الكندي العام');
   });

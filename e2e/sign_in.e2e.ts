@@ -108,7 +108,7 @@ describe('the forgotten password', () => {
     await page.getByTestId('reset-confirm').fill('Pharma-New-2025!');
     await page.getByTestId('reset-submit').click();
     // Then I see the server's message and can sign in with the new password
-    expect(await page.getByTestId('snack').textContent()).toBe('تم تغيير كلمة المرور بنجاح');
+    await expect.poll(() => page.getByTestId('snack').textContent()).toBe('تم تغيير كلمة المرور بنجاح');
     await signIn.signIn('pharm.noor', 'Pharma-New-2025!');
     expect(await signIn.dashboardUser()).toContain('نور الهدى صباح العزاوي');
   });

@@ -3,6 +3,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import { startDemoServer } from '../../../../server/src/testing';
 import { appRoutes } from '@/app_routes';
+import userEvent from '@testing-library/user-event';
 
 async function openList(user: string, location = '/patients'): Promise<RenderedApp> {
   const app = await renderWithProviders(null, { user, route: location, routes: appRoutes });
@@ -22,11 +23,13 @@ describe('patient list', () => {
 
   it('asks once after the typing pauses, says when nothing matched, and sends no search for blanks only', async () => {
     const app = await openList('reception.mustafa');
+    // Keystrokes without pauses of their own, so a loaded machine cannot stretch them past the search's wait.
+    const typist = userEvent.setup({ delay: null });
     app.server.log.clear();
-    await app.user.type(screen.getByTestId('patients-search'), 'مريم');
+    await typist.type(screen.getByTestId('patients-search'), 'مريم');
     await waitFor(() => expect(listQueries(app)).toEqual([{ page: '1', per_page: '10', search: 'مريم' }]));
     await app.user.clear(screen.getByTestId('patients-search'));
-    await app.user.type(screen.getByTestId('patients-search'), 'ززززز');
+    await typist.type(screen.getByTestId('patients-search'), 'ززززز');
     expect(await screen.findByText('لا توجد نتائج مطابقة')).toBeInTheDocument();
     app.server.log.clear();
     await app.user.clear(screen.getByTestId('patients-search'));
