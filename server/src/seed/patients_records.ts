@@ -1,3 +1,4 @@
+import type { VitalsMeasureKey } from '../contract/patients';
 import type { PatientStore, PatientRecord } from './patients_types';
 
 // What the seed records about the hand-written patients: readings, allergies,
@@ -41,20 +42,7 @@ export function seedClinicalRecords(patients: readonly PatientRecord[], now: num
     patient_id: number,
     facility_id: number,
     daysAgo: number,
-    values: Partial<
-      Record<
-        | 'systolic_bp'
-        | 'diastolic_bp'
-        | 'heart_rate'
-        | 'temperature_c'
-        | 'resp_rate'
-        | 'spo2'
-        | 'weight_kg'
-        | 'height_cm'
-        | 'blood_glucose',
-        number
-      >
-    >,
+    values: Partial<Record<VitalsMeasureKey, number>>,
     by: string,
     encounter_id: number | null = null,
   ) =>

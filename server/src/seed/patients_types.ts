@@ -1,49 +1,25 @@
+import type { PatientJson, VitalsMeasureKey } from '../contract/patients';
+
 // The shapes of the patient registry's records as the demo server keeps them.
 
 export type Gender = 'male' | 'female';
 
-export interface PatientRecord {
-  id: number;
-  unified_health_id: string;
+/** What the server works out for a reply rather than keeps with the patient. */
+type DerivedPatientKey =
+  'full_name_ar' | 'gender_ar' | 'age' | 'category_name' | 'has_portal_account' | 'governorate_name' | 'facility_name';
+
+export interface PatientRecord extends Omit<PatientJson, DerivedPatientKey | 'gender'> {
+  gender: Gender;
   /** The facility that registered the patient; the list is filtered by it. */
   facility_id: number;
-  first_name_ar: string;
-  father_name_ar: string | null;
-  grandfather_name_ar: string | null;
-  surname_ar: string | null;
-  full_name_en: string | null;
-  gender: Gender;
-  birth_date: string;
-  blood_type: string;
-  phone: string | null;
-  national_id: string | null;
-  marital_status: string | null;
-  occupation: string | null;
-  emergency_contact: string | null;
-  emergency_phone: string | null;
-  insurance_card_no: string | null;
-  is_insured: boolean;
-  category_id: number | null;
-  deceased: boolean;
-  address_text: string | null;
-  governorate_id: number | null;
-  created_at: string;
 }
 
-export interface VitalsRecord {
+/** A reading keeps every measure, null where none was taken. */
+export interface VitalsRecord extends Record<VitalsMeasureKey, number | null> {
   id: number;
   patient_id: number;
   facility_id: number;
   encounter_id: number | null;
-  systolic_bp: number | null;
-  diastolic_bp: number | null;
-  heart_rate: number | null;
-  temperature_c: number | null;
-  resp_rate: number | null;
-  spo2: number | null;
-  weight_kg: number | null;
-  height_cm: number | null;
-  blood_glucose: number | null;
   recorded_by_name: string;
   recorded_at: string;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { Box, Chip, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import ScheduleOutlinedIcon from '@mui/icons-material/ScheduleOutlined';
@@ -72,6 +72,64 @@ function openPicker(input: HTMLInputElement | null): void {
     input.focus();
     input.click();
   }
+}
+
+/**
+ * A typed field's end button, with the browser's own date or time input
+ * hidden behind it: the button opens that input's picker, and what is picked
+ * there comes back through `onPicked` as the input's text.
+ */
+function NativePickerAdornment({
+  title,
+  icon,
+  onOpen,
+  inputRef,
+  type,
+  testId,
+  min,
+  max,
+  onPicked,
+}: {
+  title: string;
+  icon: ReactNode;
+  onOpen: () => void;
+  inputRef: RefObject<HTMLInputElement | null>;
+  type: 'date' | 'time';
+  testId?: string;
+  min?: string;
+  max?: string;
+  onPicked: (picked: string) => void;
+}) {
+  return (
+    <InputAdornment position="end" sx={{ position: 'relative' }}>
+      <Tooltip title={title}>
+        <IconButton size="small" aria-label={title} onClick={onOpen} edge="end">
+          {icon}
+        </IconButton>
+      </Tooltip>
+      <input
+        ref={inputRef}
+        type={type}
+        tabIndex={-1}
+        aria-hidden="true"
+        data-testid={testId}
+        min={min}
+        max={max}
+        onChange={(e) => onPicked(e.target.value)}
+        style={{
+          position: 'absolute',
+          insetInlineEnd: 0,
+          bottom: 0,
+          width: 1,
+          height: 1,
+          opacity: 0,
+          border: 0,
+          padding: 0,
+          pointerEvents: 'none',
+        }}
+      />
+    </InputAdornment>
+  );
 }
 
 export interface DateFieldProps {
@@ -155,34 +213,17 @@ export function DateField({ value, onChange, first, last, label, fieldKey, width
         },
         input: {
           endAdornment: (
-            <InputAdornment position="end" sx={{ position: 'relative' }}>
-              <Tooltip title="اختيار من التقويم">
-                <IconButton size="small" aria-label="اختيار من التقويم" onClick={openCalendar} edge="end">
-                  <CalendarMonthOutlinedIcon fontSize="small" />
-                </IconButton>
-              </Tooltip>
-              <input
-                ref={pickerRef}
-                type="date"
-                tabIndex={-1}
-                aria-hidden="true"
-                data-testid={fieldKey ? `${fieldKey}-picker` : undefined}
-                min={fmtDate(range.first)}
-                max={fmtDate(range.last)}
-                onChange={(e) => onPicked(e.target.value)}
-                style={{
-                  position: 'absolute',
-                  insetInlineEnd: 0,
-                  bottom: 0,
-                  width: 1,
-                  height: 1,
-                  opacity: 0,
-                  border: 0,
-                  padding: 0,
-                  pointerEvents: 'none',
-                }}
-              />
-            </InputAdornment>
+            <NativePickerAdornment
+              title="اختيار من التقويم"
+              icon={<CalendarMonthOutlinedIcon fontSize="small" />}
+              onOpen={openCalendar}
+              inputRef={pickerRef}
+              type="date"
+              testId={fieldKey ? `${fieldKey}-picker` : undefined}
+              min={fmtDate(range.first)}
+              max={fmtDate(range.last)}
+              onPicked={onPicked}
+            />
           ),
         },
       }}
@@ -200,6 +241,10 @@ function typedTime(text: string): TimeOfDay | null {
 
 const DEFAULT_TIME: TimeOfDay = { hour: 9, minute: 0 };
 
+function timeOf(date: Date): TimeOfDay {
+  return { hour: date.getHours(), minute: date.getMinutes() };
+}
+
 /** A date and a time of day; reports only once a date is known, at 09:00 while no time is given. */
 export function DateTimeField({
   value,
@@ -210,9 +255,7 @@ export function DateTimeField({
   onChange: (value: Date) => void;
   pastAllowed: boolean;
 }) {
-  const [timeText, setTimeText] = useState(() =>
-    value ? fmtTime({ hour: value.getHours(), minute: value.getMinutes() }) : '',
-  );
+  const [timeText, setTimeText] = useState(() => (value ? fmtTime(timeOf(value)) : ''));
   const [timeError, setTimeError] = useState<string | null>(null);
   const clockRef = useRef<HTMLInputElement>(null);
   const year = new Date().getFullYear();
@@ -220,7 +263,7 @@ export function DateTimeField({
   const emit = (date: Date | null, time: TimeOfDay | null) => {
     const day = date ?? value;
     if (!day) return;
-    const valueTime = value ? { hour: value.getHours(), minute: value.getMinutes() } : null;
+    const valueTime = value ? timeOf(value) : null;
     const t = time ?? typedTime(timeText) ?? valueTime ?? DEFAULT_TIME;
     onChange(new Date(day.getFullYear(), day.getMonth(), day.getDate(), t.hour, t.minute));
   };
@@ -235,8 +278,7 @@ export function DateTimeField({
   const openClock = () => {
     const input = clockRef.current;
     if (!input) return;
-    const start =
-      typedTime(timeText) ?? (value ? { hour: value.getHours(), minute: value.getMinutes() } : DEFAULT_TIME);
+    const start = typedTime(timeText) ?? (value ? timeOf(value) : DEFAULT_TIME);
     input.value = fmtTime(start);
     openPicker(input);
   };
@@ -278,32 +320,15 @@ export function DateTimeField({
             },
             input: {
               endAdornment: (
-                <InputAdornment position="end" sx={{ position: 'relative' }}>
-                  <Tooltip title="اختيار الوقت">
-                    <IconButton size="small" aria-label="اختيار الوقت" onClick={openClock} edge="end">
-                      <ScheduleOutlinedIcon fontSize="small" />
-                    </IconButton>
-                  </Tooltip>
-                  <input
-                    ref={clockRef}
-                    type="time"
-                    tabIndex={-1}
-                    aria-hidden="true"
-                    data-testid="dt-time-picker"
-                    onChange={(e) => onPicked(e.target.value)}
-                    style={{
-                      position: 'absolute',
-                      insetInlineEnd: 0,
-                      bottom: 0,
-                      width: 1,
-                      height: 1,
-                      opacity: 0,
-                      border: 0,
-                      padding: 0,
-                      pointerEvents: 'none',
-                    }}
-                  />
-                </InputAdornment>
+                <NativePickerAdornment
+                  title="اختيار الوقت"
+                  icon={<ScheduleOutlinedIcon fontSize="small" />}
+                  onOpen={openClock}
+                  inputRef={clockRef}
+                  type="time"
+                  testId="dt-time-picker"
+                  onPicked={onPicked}
+                />
               ),
             },
           }}

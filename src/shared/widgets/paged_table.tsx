@@ -128,6 +128,19 @@ export interface PagedTableProps<T> {
   emptyText?: string;
 }
 
+/** The pager under one page of a server list, standing where that page says it does. */
+export function PagePager<T>({ paged, onPage }: { paged: Paged<T>; onPage: (page: number) => void }) {
+  return (
+    <PagerBar
+      page={paged.currentPage}
+      lastPage={paged.lastPage}
+      total={paged.total}
+      pageSize={paged.perPage}
+      onPage={onPage}
+    />
+  );
+}
+
 const PAGE_SIZE = 10;
 
 /**
@@ -261,13 +274,7 @@ export function PagedTable<T>({
           bare
         />
         <Box sx={{ height: '1px', backgroundColor: AppColors.border }} />
-        <PagerBar
-          page={pageData.currentPage}
-          lastPage={pageData.lastPage}
-          total={pageData.total}
-          pageSize={pageData.perPage}
-          onPage={setPage}
-        />
+        <PagePager paged={pageData} onPage={setPage} />
       </>
     );
   }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import {
   Box,
@@ -167,23 +167,11 @@ export function RemotePicker<T>({
   }
 
   return (
-    <Box sx={{ width: '100%' }}>
-      <ButtonBase
-        onClick={toggle}
-        aria-expanded={open}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: '8px',
-          padding: '10px 14px',
-          borderRadius: '12px',
-          backgroundColor: AppColors.fieldFill,
-          border: `1px solid ${open ? AppColors.registry : AppColors.border}`,
-          textAlign: 'start',
-          justifyContent: 'flex-start',
-        }}
-      >
+    <PickerFrame
+      open={open}
+      onToggle={toggle}
+      accent={AppColors.registry}
+      field={
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {value === null ? (
             <Typography sx={{ fontSize: 14, color: AppColors.hint }}>{hint}</Typography>
@@ -207,6 +195,71 @@ export function RemotePicker<T>({
             </>
           )}
         </Box>
+      }
+      typed={typed}
+      onType={onType}
+      searchHint={searchHint}
+    >
+      {results}
+    </PickerFrame>
+  );
+}
+
+export interface PickerFrameProps {
+  open: boolean;
+  onToggle: () => void;
+  /** The closed field's border colour while the panel is open. */
+  accent: string;
+  /** What the closed field shows before its arrow. */
+  field: ReactNode;
+  fieldLabel?: string;
+  typed: string;
+  onType: (text: string) => void;
+  searchHint: string;
+  searchTestId?: string;
+  testId?: string;
+  /** The panel's results under the search box. */
+  children: ReactNode;
+}
+
+/**
+ * The look every search-and-pick field shares: the closed field with its
+ * arrow, and while open the panel with the search box over the results. The
+ * searching itself stays with each picker.
+ */
+export function PickerFrame({
+  open,
+  onToggle,
+  accent,
+  field,
+  fieldLabel,
+  typed,
+  onType,
+  searchHint,
+  searchTestId,
+  testId,
+  children,
+}: PickerFrameProps) {
+  return (
+    <Box sx={{ width: '100%' }} data-testid={testId}>
+      <ButtonBase
+        onClick={onToggle}
+        aria-expanded={open}
+        aria-label={fieldLabel}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '8px',
+          padding: '10px 14px',
+          borderRadius: '12px',
+          backgroundColor: AppColors.fieldFill,
+          border: `1px solid ${open ? accent : AppColors.border}`,
+          textAlign: 'start',
+          justifyContent: 'flex-start',
+        }}
+      >
+        {field}
         <ExpandMoreIcon
           sx={{
             color: AppColors.muted,
@@ -231,7 +284,7 @@ export function RemotePicker<T>({
             value={typed}
             onChange={(e) => onType(e.target.value)}
             placeholder={searchHint}
-            inputProps={{ 'aria-label': searchHint }}
+            inputProps={{ 'aria-label': searchHint, 'data-testid': searchTestId }}
             startAdornment={
               <InputAdornment position="start">
                 <SearchIcon fontSize="small" sx={{ color: AppColors.muted }} />
@@ -239,7 +292,7 @@ export function RemotePicker<T>({
             }
             sx={{ width: '100%', padding: '8px 12px', backgroundColor: AppColors.fieldFill, fontSize: 14 }}
           />
-          {results}
+          {children}
         </Box>
       )}
     </Box>

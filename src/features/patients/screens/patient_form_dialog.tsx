@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { Box, Button, ButtonBase, MenuItem, Select, Switch, TextField, Typography } from '@mui/material';
+import { Box, ButtonBase, MenuItem, Select, Switch, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import FemaleIcon from '@mui/icons-material/Female';
@@ -11,7 +11,7 @@ import { type ScopedApi } from '@/core/data/facility_scope';
 import { lookups } from '@/core/data/lookups';
 import { LookupDropdown } from '@/core/data/lookups_dropdown';
 import { asBool, asInt, asMapList, asStr } from '@/core/models/json_utils';
-import { ApiException } from '@/core/services/api_exception';
+import { type ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { DateField } from '@/shared/widgets/date_fields';
 import { AppDialog, primaryButton, showAppDialog } from '@/shared/widgets/dialogs';
@@ -21,6 +21,7 @@ import { useMeasuredWidth } from '@/shared/widgets/measure';
 import type { PatientBody } from '../../../../server/src/contract/patients';
 import { BLOOD_GROUPS, type PatientModel } from '../data/patient_model';
 import { usePatientsRepository } from '../data/patients_repository';
+import { cancelButton, useDialogSave } from '../widgets/dialog_save';
 
 const ACCENT = AppColors.registry;
 
@@ -250,8 +251,8 @@ function registrationBody(body: [keyof PatientBody, BodyValue][]): PatientBody {
   return out;
 }
 
-/** The server's message, then each of its field messages that says something else. */
-function refusalLines(error: ApiException): string[] {
+/** The server's message, then each of its field messages that says something else, each once. */
+function distinctRefusalLines(error: ApiException): string[] {
   const lines = [error.message];
   for (const detail of error.details) if (detail !== error.message && !lines.includes(detail)) lines.push(detail);
   return lines;
@@ -394,18 +395,9 @@ function PatientFormDialog({
   const scoped = useScopedApi();
   const categories = useQuery(_categoriesProvider(scoped));
   const [v, setV] = useState<FormValues>(() => startValues(patient));
-  const [busy, setBusy] = useState(false);
-  const [errors, setErrors] = useState<readonly string[]>([]);
+  const { busy, errors, setErrors, submit } = useDialogSave(close, distinctRefusalLines);
   const [ref, width] = useMeasuredWidth();
   const errorsRef = useRef<HTMLDivElement>(null);
-  const open = useRef(true);
-  useEffect(() => {
-    // Set again on every mount: a development double mount runs the cleanup once in between.
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   // The list stands under the last row; a long form brings it into view.
   useEffect(() => {
@@ -435,28 +427,14 @@ function PatientFormDialog({
       setErrors(problems);
       return;
     }
-    setBusy(true);
-    setErrors([]);
     const body = patientBody(v);
-    try {
-      if (!isEdit) {
-        const created = await repository.create(registrationBody(body));
-        if (open.current) close(created);
-        return;
-      }
+    await submit(async () => {
+      if (!isEdit) return repository.create(registrationBody(body));
       const changes = patientChanges(body, patient);
-      if (Object.keys(changes).length === 0) {
-        if (open.current) close(patient);
-        return;
-      }
-      const updated = await repository.update(patient.unifiedHealthId, changes);
-      if (open.current) close(updated);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!open.current) return;
-      setBusy(false);
-      setErrors(refusalLines(error));
-    }
+      // Nothing changed: the dialog closes with the patient as it was, asking nothing.
+      if (Object.keys(changes).length === 0) return patient;
+      return repository.update(patient.unifiedHealthId, changes);
+    });
   };
 
   return (
@@ -468,9 +446,7 @@ function PatientFormDialog({
       maxWidth={600}
       busy={busy}
       actions={[
-        <Button key="cancel" variant="text" disabled={busy} onClick={() => close(null)} sx={{ color: AppColors.muted }}>
-          {T.cancel}
-        </Button>,
+        cancelButton(busy, () => close(null), T.cancel),
         primaryButton(isEdit ? T.saveEdit : T.register, save, { busy, color: ACCENT, key: 'pf-save' }),
       ]}
     >

@@ -31,7 +31,8 @@ import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
-import { AsyncBody, PagerBar } from '@/shared/widgets/async_views';
+import { AsyncBody } from '@/shared/widgets/async_views';
+import { PagePager } from '@/shared/widgets/paged_table';
 import { pill, useViewRef } from '@/shared/widgets/dialogs';
 import { ltr } from '@/shared/widgets/format';
 import { SurfaceCard } from '@/shared/widgets/glass_card';
@@ -346,13 +347,7 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
               columnSpacing={22}
             />
             <Divider />
-            <PagerBar
-              page={paged.currentPage}
-              lastPage={paged.lastPage}
-              total={paged.total}
-              pageSize={paged.perPage}
-              onPage={setPage}
-            />
+            <PagePager paged={paged} onPage={setPage} />
           </>
         )}
       />

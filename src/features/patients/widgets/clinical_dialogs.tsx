@@ -1,12 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { Box, Button, Chip, TextField } from '@mui/material';
+import { Box, Chip, TextField } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import CoronavirusOutlinedIcon from '@mui/icons-material/CoronavirusOutlined';
 import HealingOutlinedIcon from '@mui/icons-material/HealingOutlined';
 import MonitorHeartOutlinedIcon from '@mui/icons-material/MonitorHeartOutlined';
 import { useScopedApi } from '@/core/data/facility_hooks';
-import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { invalidateEncounterFamily } from '@/features/encounters/data/encounters_repository';
 import { type Icd10Code } from '@/features/encounters/data/icd10_code';
@@ -20,6 +19,7 @@ import { RemotePicker } from '@/shared/widgets/pickers';
 import { showSnack } from '@/shared/widgets/snack';
 import type { VitalsBody, VitalsMeasureKey } from '../../../../server/src/contract/patients';
 import { invalidatePatientRecord, usePatientsRepository } from '../data/patients_repository';
+import { cancelButton, useDialogSave } from './dialog_save';
 import { Icd10Picker } from './icd10_picker';
 
 /** What the clinical dialogs need of the state container: the cache they refresh after a save. */
@@ -27,41 +27,42 @@ export interface DialogScope {
   readonly queryClient: QueryClient;
 }
 
-/** The server's message, then each of its field messages that says something else. */
-function refusalLines(error: ApiException): string[] {
-  return [error.message, ...error.details.filter((d) => d !== error.message)];
-}
-
-function useOpenFlag(): { readonly current: boolean } {
-  const open = useRef(true);
-  useEffect(() => {
-    // Set again on every mount: a development double mount runs the cleanup once in between.
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-  return open;
-}
-
-function choiceChip(label: string, selected: boolean, onPick: () => void, key: string, color: string) {
+/** A captioned row of chips of which exactly one is chosen; each chip's test id is `keyPrefix` and its code. */
+function choiceRow(
+  caption: string,
+  entries: readonly (readonly [string, string])[],
+  current: string,
+  onPick: (code: string) => void,
+  opts: { keyPrefix: string; color: string; req?: boolean },
+) {
   return (
-    <Chip
-      key={key}
-      data-testid={key}
-      label={label}
-      clickable
-      aria-pressed={selected}
-      onClick={onPick}
-      variant={selected ? 'filled' : 'outlined'}
-      sx={{
-        fontWeight: 700,
-        borderColor: selected ? color : AppColors.border,
-        backgroundColor: selected ? alpha(color, 0.12) : AppColors.white,
-        color: selected ? color : AppColors.muted,
-        '&:hover': { backgroundColor: alpha(color, 0.16) },
-      }}
-    />
+    <Box>
+      {formLabel(caption, { req: opts.req })}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+        {entries.map(([code, label]) => {
+          const key = `${opts.keyPrefix}${code}`;
+          const selected = current === code;
+          return (
+            <Chip
+              key={key}
+              data-testid={key}
+              label={label}
+              clickable
+              aria-pressed={selected}
+              onClick={() => onPick(code)}
+              variant={selected ? 'filled' : 'outlined'}
+              sx={{
+                fontWeight: 700,
+                borderColor: selected ? opts.color : AppColors.border,
+                backgroundColor: selected ? alpha(opts.color, 0.12) : AppColors.white,
+                color: selected ? opts.color : AppColors.muted,
+                '&:hover': { backgroundColor: alpha(opts.color, 0.16) },
+              }}
+            />
+          );
+        })}
+      </Box>
+    </Box>
   );
 }
 
@@ -133,10 +134,8 @@ function VitalsDialog({
 }) {
   const repository = usePatientsRepository();
   const [texts, setTexts] = useState<Partial<Record<VitalsMeasureKey, string>>>({});
-  const [busy, setBusy] = useState(false);
-  const [errors, setErrors] = useState<readonly string[]>([]);
+  const { busy, errors, setErrors, submit } = useDialogSave(close);
   const [ref, width] = useMeasuredWidth();
-  const open = useOpenFlag();
   const fieldWidth = width < 420 ? '100%' : `${(width - 10) / 2}px`;
 
   const save = async () => {
@@ -145,17 +144,10 @@ function VitalsDialog({
       setErrors(problems);
       return;
     }
-    setBusy(true);
-    setErrors([]);
-    try {
+    await submit(async () => {
       await repository.addVitals(uhid, values, encounterId);
-      if (open.current) close(true);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!open.current) return;
-      setBusy(false);
-      setErrors(refusalLines(error));
-    }
+      return true;
+    });
   };
 
   const subtitle = [patientName, encounterId !== null ? 'ضمن الزيارة الحالية' : ''].filter((t) => t !== '').join(' • ');
@@ -168,15 +160,7 @@ function VitalsDialog({
       maxWidth={600}
       busy={busy}
       actions={[
-        <Button
-          key="cancel"
-          variant="text"
-          disabled={busy}
-          onClick={() => close(false)}
-          sx={{ color: AppColors.muted }}
-        >
-          إلغاء
-        </Button>,
+        cancelButton(busy, () => close(false)),
         primaryButton('حفظ القياسات', save, { busy, key: 'vitals-save' }),
       ]}
     >
@@ -251,9 +235,7 @@ function AllergyDialog({ uhid, close }: { uhid: string; close: (saved: boolean |
   const [drug, setDrug] = useState<DrugModel | null>(null);
   const name = useTextController();
   const reaction = useTextController();
-  const [busy, setBusy] = useState(false);
-  const [errors, setErrors] = useState<readonly string[]>([]);
-  const open = useOpenFlag();
+  const { busy, errors, setErrors, submit } = useDialogSave(close);
   const searchDrugs = useCallback(
     (text: string) => queryClient.fetchQuery(drugSearchProvider(scoped, text)),
     [queryClient, scoped],
@@ -267,9 +249,7 @@ function AllergyDialog({ uhid, close }: { uhid: string; close: (saved: boolean |
       setErrors([isDrug ? 'اختر الدواء أو اكتب اسم مسبب الحساسية' : 'اكتب اسم مسبب الحساسية']);
       return;
     }
-    setBusy(true);
-    setErrors([]);
-    try {
+    await submit(async () => {
       await repository.addAllergy(uhid, {
         kind: type,
         allergenName: allergen,
@@ -277,13 +257,8 @@ function AllergyDialog({ uhid, close }: { uhid: string; close: (saved: boolean |
         severity,
         reaction: reaction.text.trim(),
       });
-      if (open.current) close(true);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!open.current) return;
-      setBusy(false);
-      setErrors(refusalLines(error));
-    }
+      return true;
+    });
   };
 
   return (
@@ -295,27 +270,16 @@ function AllergyDialog({ uhid, close }: { uhid: string; close: (saved: boolean |
       maxWidth={560}
       busy={busy}
       actions={[
-        <Button
-          key="cancel"
-          variant="text"
-          disabled={busy}
-          onClick={() => close(false)}
-          sx={{ color: AppColors.muted }}
-        >
-          إلغاء
-        </Button>,
+        cancelButton(busy, () => close(false)),
         primaryButton('حفظ', save, { busy, color: AppColors.error, key: 'allergy-save' }),
       ]}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-        <Box>
-          {formLabel('نوع الحساسية', { req: true })}
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
-            {ALLERGY_TYPES.map(([code, label]) =>
-              choiceChip(label, type === code, () => setType(code), `allergy-type-${code}`, AppColors.error),
-            )}
-          </Box>
-        </Box>
+        {choiceRow('نوع الحساسية', ALLERGY_TYPES, type, setType, {
+          keyPrefix: 'allergy-type-',
+          color: AppColors.error,
+          req: true,
+        })}
         {isDrug && (
           <Box data-testid="allergy-drug">
             {formLabel('الدواء (من الكتالوج)')}
@@ -334,14 +298,11 @@ function AllergyDialog({ uhid, close }: { uhid: string; close: (saved: boolean |
         {formField(name, isDrug ? 'مسبب الحساسية (مثال: Penicillin) - اختياري عند اختيار دواء' : 'مسبب الحساسية *', {
           key: 'allergy-name',
         })}
-        <Box>
-          {formLabel('الشدة', { req: true })}
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
-            {ALLERGY_SEVERITIES.map(([code, label]) =>
-              choiceChip(label, severity === code, () => setSeverity(code), `allergy-sev-${code}`, AppColors.error),
-            )}
-          </Box>
-        </Box>
+        {choiceRow('الشدة', ALLERGY_SEVERITIES, severity, setSeverity, {
+          keyPrefix: 'allergy-sev-',
+          color: AppColors.error,
+          req: true,
+        })}
         {formField(reaction, 'التفاعل / الأعراض (اختياري)', { key: 'allergy-reaction' })}
       </Box>
       {errorList(errors)}
@@ -374,9 +335,7 @@ function ConditionDialog({ uhid, close }: { uhid: string; close: (saved: boolean
   const name = useTextController();
   const [status, setStatus] = useState('chronic');
   const [onset, setOnset] = useState<Date | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [errors, setErrors] = useState<readonly string[]>([]);
-  const open = useOpenFlag();
+  const { busy, errors, setErrors, submit } = useDialogSave(close);
 
   const save = async () => {
     const typed = name.text.trim();
@@ -384,22 +343,15 @@ function ConditionDialog({ uhid, close }: { uhid: string; close: (saved: boolean
       setErrors(['اختر رمز ICD-10 أو اكتب اسم الحالة']);
       return;
     }
-    setBusy(true);
-    setErrors([]);
-    try {
+    await submit(async () => {
       await repository.addCondition(uhid, {
         name: typed,
         icd10Code: code?.code ?? null,
         status,
         onsetDate: onset === null ? null : fmtDate(onset),
       });
-      if (open.current) close(true);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!open.current) return;
-      setBusy(false);
-      setErrors(refusalLines(error));
-    }
+      return true;
+    });
   };
 
   return (
@@ -410,18 +362,7 @@ function ConditionDialog({ uhid, close }: { uhid: string; close: (saved: boolean
       accent={AppColors.primary}
       maxWidth={560}
       busy={busy}
-      actions={[
-        <Button
-          key="cancel"
-          variant="text"
-          disabled={busy}
-          onClick={() => close(false)}
-          sx={{ color: AppColors.muted }}
-        >
-          إلغاء
-        </Button>,
-        primaryButton('حفظ', save, { busy, key: 'condition-save' }),
-      ]}
+      actions={[cancelButton(busy, () => close(false)), primaryButton('حفظ', save, { busy, key: 'condition-save' })]}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
         <Box>
@@ -429,20 +370,10 @@ function ConditionDialog({ uhid, close }: { uhid: string; close: (saved: boolean
           <Icd10Picker value={code} onChanged={setCode} />
         </Box>
         {formField(name, 'اسم الحالة (اختياري مع الرمز)', { key: 'condition-name' })}
-        <Box>
-          {formLabel('الحالة')}
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
-            {NEW_CONDITION_STATUSES.map(([value, label]) =>
-              choiceChip(
-                label,
-                status === value,
-                () => setStatus(value),
-                `condition-status-${value}`,
-                AppColors.primary,
-              ),
-            )}
-          </Box>
-        </Box>
+        {choiceRow('الحالة', NEW_CONDITION_STATUSES, status, setStatus, {
+          keyPrefix: 'condition-status-',
+          color: AppColors.primary,
+        })}
         <Box sx={{ display: 'flex', flexDirection: 'column' }}>
           {formLabel('تاريخ البدء (اختياري)')}
           <DateField value={onset} onChange={setOnset} label="التاريخ" last={today()} fieldKey="condition-onset" />

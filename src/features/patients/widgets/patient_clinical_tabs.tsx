@@ -11,7 +11,8 @@ import { useAppScope } from '@/core/data/app_scope';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { AppColors } from '@/core/theme/app_theme';
 import { ExternalBadge, usePermissionRef } from '@/shared/widgets/access_views';
-import { AsyncBody, PagerBar } from '@/shared/widgets/async_views';
+import { AsyncBody } from '@/shared/widgets/async_views';
+import { PagePager } from '@/shared/widgets/paged_table';
 import { askReason, rowAction, runApi, SectionCard, useViewRef } from '@/shared/widgets/dialogs';
 import { fmtIso, ltr } from '@/shared/widgets/format';
 import { bareTable, dotChip, idChip } from '@/shared/widgets/module_widgets';
@@ -235,13 +236,7 @@ export function VitalsTab({ uhid, patientName }: { uhid: string; patientName: st
               ['الوقت', 'الضغط', 'النبض', 'الحرارة', 'التنفس', 'SpO2', 'الوزن', 'الطول', 'BMI', 'السكر', 'سجّلها'],
               paged.items.map(row),
             )}
-            <PagerBar
-              page={paged.currentPage}
-              lastPage={paged.lastPage}
-              total={paged.total}
-              pageSize={paged.perPage}
-              onPage={setPage}
-            />
+            <PagePager paged={paged} onPage={setPage} />
           </>
         )}
       />

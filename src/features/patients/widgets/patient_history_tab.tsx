@@ -1,9 +1,7 @@
 import { useState } from 'react';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { Box, IconButton, Typography } from '@mui/material';
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { Box } from '@mui/material';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { type ScopedApi } from '@/core/data/facility_scope';
@@ -19,6 +17,7 @@ import { AsyncBody } from '@/shared/widgets/async_views';
 import { rowAction } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
 import { patientKeys } from '../data/patients_repository';
+import { PageSteps } from './page_steps';
 
 export type HistoryModule = 'encounters' | 'prescriptions' | 'lab' | 'appointments' | 'admissions' | 'invoices';
 
@@ -187,31 +186,15 @@ export function PatientHistoryTab({
               />
             );
           })}
-          {paged.lastPage > 1 && (
-            <Box
-              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '10px', paddingBlock: '4px' }}
-            >
-              <IconButton
-                aria-label="الصفحة السابقة"
-                data-testid="history-prev"
-                disabled={paged.currentPage < 2}
-                onClick={() => setPage(page - 1)}
-              >
-                <ChevronRightIcon />
-              </IconButton>
-              <Typography sx={{ fontSize: 12.5, color: AppColors.muted }}>
-                {`صفحة ${paged.currentPage} من ${paged.lastPage} · ${paged.total}`}
-              </Typography>
-              <IconButton
-                aria-label="الصفحة التالية"
-                data-testid="history-next"
-                disabled={paged.currentPage >= paged.lastPage}
-                onClick={() => setPage(page + 1)}
-              >
-                <ChevronLeftIcon />
-              </IconButton>
-            </Box>
-          )}
+          <PageSteps
+            paged={paged}
+            onBack={() => setPage(page - 1)}
+            onForward={() => setPage(page + 1)}
+            backLabel="الصفحة السابقة"
+            forwardLabel="الصفحة التالية"
+            backTestId="history-prev"
+            forwardTestId="history-next"
+          />
         </Box>
       )}
     />

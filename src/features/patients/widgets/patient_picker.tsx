@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Box, ButtonBase, InputAdornment, InputBase, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { AppColors } from '@/core/theme/app_theme';
 import { EmptyBox, ErrorBox, LoadingBox } from '@/shared/widgets/async_views';
+import { PickerFrame } from '@/shared/widgets/pickers';
 import { UserAvatar } from '@/shared/widgets/user_avatar';
 import { type PatientModel } from '../data/patient_model';
 import { invalidatePatientLookups, patientLookupProvider } from '../data/patients_repository';
@@ -119,25 +118,14 @@ export function PatientPicker({
   };
 
   return (
-    <Box sx={{ width: '100%' }} data-testid="patient-picker">
-      <ButtonBase
-        onClick={toggle}
-        aria-expanded={open}
-        aria-label={value === null ? 'اختر مريضاً مسجّلاً...' : `المريض: ${value.fullName}`}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          gap: '8px',
-          padding: '10px 14px',
-          borderRadius: '12px',
-          backgroundColor: AppColors.fieldFill,
-          border: `1px solid ${open ? AppColors.primary : AppColors.border}`,
-          textAlign: 'start',
-        }}
-      >
-        {value === null ? (
+    <PickerFrame
+      testId="patient-picker"
+      open={open}
+      onToggle={toggle}
+      accent={AppColors.primary}
+      fieldLabel={value === null ? 'اختر مريضاً مسجّلاً...' : `المريض: ${value.fullName}`}
+      field={
+        value === null ? (
           <Typography sx={{ flex: 1, fontSize: 14, color: AppColors.muted }}>اختر مريضاً مسجّلاً...</Typography>
         ) : (
           <>
@@ -160,42 +148,14 @@ export function PatientPicker({
               {value.unifiedHealthId}
             </Typography>
           </>
-        )}
-        <ExpandMoreIcon
-          sx={{
-            color: AppColors.muted,
-            transition: 'transform 150ms linear',
-            transform: open ? 'rotate(180deg)' : 'none',
-          }}
-        />
-      </ButtonBase>
-      {open && (
-        <Box
-          sx={{
-            marginBlockStart: '6px',
-            backgroundColor: AppColors.white,
-            border: `1px solid ${AppColors.border}`,
-            borderRadius: '12px',
-            boxShadow: '0 8px 24px rgba(15, 23, 42, 0.08)',
-            overflow: 'hidden',
-          }}
-        >
-          <InputBase
-            autoFocus
-            value={typed}
-            onChange={(e) => onType(e.target.value)}
-            placeholder="ابحث بالاسم أو المعرّف..."
-            inputProps={{ 'aria-label': 'ابحث بالاسم أو المعرّف...', 'data-testid': 'patient-picker-search' }}
-            startAdornment={
-              <InputAdornment position="start">
-                <SearchIcon fontSize="small" sx={{ color: AppColors.muted }} />
-              </InputAdornment>
-            }
-            sx={{ width: '100%', padding: '8px 12px', backgroundColor: AppColors.fieldFill, fontSize: 14 }}
-          />
-          <Matches query={query} value={value} onPick={pick} />
-        </Box>
-      )}
-    </Box>
+        )
+      }
+      typed={typed}
+      onType={onType}
+      searchHint="ابحث بالاسم أو المعرّف..."
+      searchTestId="patient-picker-search"
+    >
+      <Matches query={query} value={value} onPick={pick} />
+    </PickerFrame>
   );
 }

@@ -1,14 +1,12 @@
 import { useState } from 'react';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { Box, Chip, IconButton, Typography } from '@mui/material';
+import { Box, Chip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AssignmentIndOutlinedIcon from '@mui/icons-material/AssignmentIndOutlined';
 import BiotechIcon from '@mui/icons-material/Biotech';
 import BedOutlinedIcon from '@mui/icons-material/BedOutlined';
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ContentCutIcon from '@mui/icons-material/ContentCut';
 import EmergencyOutlinedIcon from '@mui/icons-material/EmergencyOutlined';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
@@ -31,6 +29,7 @@ import { AsyncBody } from '@/shared/widgets/async_views';
 import { rowAction } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
 import { patientKeys } from '../data/patients_repository';
+import { PageSteps } from './page_steps';
 
 interface Kind {
   readonly kind: string;
@@ -168,31 +167,15 @@ export function PatientTimelineTab({ uhid }: { uhid: string }) {
           {paged.items.map((event, i) => (
             <EventCard key={i} event={event} onOpen={open} />
           ))}
-          {paged.lastPage > 1 && (
-            <Box
-              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '10px', paddingBlock: '4px' }}
-            >
-              <IconButton
-                aria-label="أحدث"
-                data-testid="timeline-newer"
-                disabled={paged.currentPage < 2}
-                onClick={() => setPage(page - 1)}
-              >
-                <ChevronRightIcon />
-              </IconButton>
-              <Typography
-                sx={{ fontSize: 12.5, color: SLATE }}
-              >{`صفحة ${paged.currentPage} من ${paged.lastPage} · ${paged.total}`}</Typography>
-              <IconButton
-                aria-label="أقدم"
-                data-testid="timeline-older"
-                disabled={paged.currentPage >= paged.lastPage}
-                onClick={() => setPage(page + 1)}
-              >
-                <ChevronLeftIcon />
-              </IconButton>
-            </Box>
-          )}
+          <PageSteps
+            paged={paged}
+            onBack={() => setPage(page - 1)}
+            onForward={() => setPage(page + 1)}
+            backLabel="أحدث"
+            forwardLabel="أقدم"
+            backTestId="timeline-newer"
+            forwardTestId="timeline-older"
+          />
         </Box>
       )}
     />

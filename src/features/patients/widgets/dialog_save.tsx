@@ -1,0 +1,61 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Button } from '@mui/material';
+import { ApiException } from '@/core/services/api_exception';
+import { AppColors } from '@/core/theme/app_theme';
+
+/** The server's message, then each of its field messages that says something else. */
+export function refusalLines(error: ApiException): string[] {
+  return [error.message, ...error.details.filter((d) => d !== error.message)];
+}
+
+/** False once the dialog has gone, so a late answer neither closes nor redraws it. */
+function useOpenFlag(): { readonly current: boolean } {
+  const open = useRef(true);
+  useEffect(() => {
+    // Set again on every mount: a development double mount runs the cleanup once in between.
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  return open;
+}
+
+/**
+ * A form dialog's save: busy while the request runs, closed with what `run`
+ * gives, or kept open with the server's refusal as its error list. Any other
+ * failure is not the user's to fix and goes on up.
+ */
+export function useDialogSave<R>(
+  close: (result: R) => void,
+  refusal: (error: ApiException) => string[] = refusalLines,
+) {
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<readonly string[]>([]);
+  const open = useOpenFlag();
+
+  const submit = async (run: () => Promise<R>) => {
+    setBusy(true);
+    setErrors([]);
+    try {
+      const result = await run();
+      if (open.current) close(result);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!open.current) return;
+      setBusy(false);
+      setErrors(refusal(error));
+    }
+  };
+
+  return { busy, errors, setErrors, submit };
+}
+
+/** The text button that leaves a form dialog without saving; held while a save runs. */
+export function cancelButton(busy: boolean, onCancel: () => void, label = 'إلغاء'): ReactElement {
+  return (
+    <Button key="cancel" variant="text" disabled={busy} onClick={onCancel} sx={{ color: AppColors.muted }}>
+      {label}
+    </Button>
+  );
+}
