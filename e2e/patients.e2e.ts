@@ -6,8 +6,8 @@
  */
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { demoPassword } from '../server/src/seed/accounts';
 import { e2eHarness } from './support/harness';
+import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 
@@ -19,12 +19,7 @@ afterEach(async () => {
 async function signIn(username: string, width = 1280): Promise<Page> {
   const page = await e2e.newPage({ width, height: 900 });
   opened.push(page);
-  await page.goto('/login');
-  await page.getByLabel('اسم المستخدم').fill(username);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(demoPassword(username));
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL('**/dashboard');
-  return page;
+  return signInAs(page, username);
 }
 
 const bodyOf = (method: string, path: string) => e2e.server.log.last(method, path)?.body as Record<string, unknown> | undefined;

@@ -6,8 +6,8 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { demoPassword } from '../server/src/seed/accounts';
 import { e2eHarness } from './support/harness';
+import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 
@@ -66,11 +66,7 @@ class ScanDialog {
 async function signedIn(username: string, at: string): Promise<Page> {
   const page = await e2e.newPage({ width: 1440, height: 900 });
   opened.push(page);
-  await page.goto('/login');
-  await page.getByLabel('اسم المستخدم').fill(username);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(demoPassword(username));
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL('**/dashboard');
+  await signInAs(page, username);
   if (at !== '/dashboard') {
     await page.goto(at);
     await page.locator('[data-testid="shell-wide"], [data-testid="shell-narrow"]').first().waitFor();

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoPassword } from '../server/src/seed/accounts';
 import { e2eHarness } from './support/harness';
+import { SignInPage } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 
@@ -23,22 +24,6 @@ function authenticatorCode(secret: string, steps = 0): string {
   return TOTP.generate({ secret, timestamp: Date.now() + steps * STEP_MS });
 }
 
-/** The sign-in page. */
-class SignInPage {
-  constructor(readonly page: Page) {}
-
-  async signIn(username: string, password: string): Promise<void> {
-    await this.page.goto('/login');
-    await this.page.getByLabel('اسم المستخدم').fill(username);
-    await this.page.getByLabel('كلمة المرور', { exact: true }).fill(password);
-    await this.page.getByTestId('login-submit').click();
-  }
-
-  async enterCode(code: string): Promise<void> {
-    await this.page.getByTestId('step-field').fill(code);
-    await this.page.getByTestId('login-submit').click();
-  }
-}
 
 /** The account security page; its shell's profile menu signs out. */
 class SecurityPage {
@@ -47,7 +32,7 @@ class SecurityPage {
   static async signedIn(username: string, width = 1280): Promise<SecurityPage> {
     const page = await e2e.newPage({ width, height: 900 });
     opened.push(page);
-    await new SignInPage(page).signIn(username, demoPassword(username));
+    await (await new SignInPage(page).open()).signIn(username, demoPassword(username));
     await page.waitForURL('**/dashboard');
     await page.goto('/security');
     await page.getByText('آخر تغيير: ').waitFor();
@@ -88,7 +73,7 @@ describe('the authenticator second factor', () => {
 
     // When I sign out and sign in again
     await security.signOut();
-    const signIn = new SignInPage(page);
+    const signIn = await new SignInPage(page).open();
     await signIn.signIn('nurse.zainab', demoPassword('nurse.zainab'));
     // Then I am asked for the authenticator's code; the one used before is refused
     await page.getByRole('heading', { name: 'التحقق بخطوتين' }).waitFor();
@@ -104,7 +89,7 @@ describe('the authenticator second factor', () => {
     e2e.server.scenario('twoFactorMandatory', { username: 'pharm.noor' });
     const page = await e2e.newPage({ width: 390 });
     opened.push(page);
-    const signIn = new SignInPage(page);
+    const signIn = await new SignInPage(page).open();
     await signIn.signIn('pharm.noor', demoPassword('pharm.noor'));
     await page.getByRole('heading', { name: 'التحقق بخطوتين' }).waitFor();
     await signIn.enterCode(authenticatorCode(secret));
@@ -136,7 +121,7 @@ describe('the password', () => {
     expect(e2e.server.log.matching('POST', 'auth/change-password')).toHaveLength(2);
     // Then after signing out the new password signs me in
     await security.signOut();
-    const signIn = new SignInPage(page);
+    const signIn = await new SignInPage(page).open();
     await signIn.signIn('cashier.maryam', demoPassword('cashier.maryam'));
     expect(await page.getByTestId('login-error').textContent()).toBe('اسم المستخدم أو كلمة المرور غير صحيحة');
     await signIn.signIn('cashier.maryam', 'Cashier#New2027');

@@ -7,38 +7,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { e2eHarness } from './support/harness';
+import { SignInPage } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 
-/** The sign-in page, as a user sees and works it. */
-class SignInPage {
-  constructor(readonly page: Page) {}
-
-  async open(path = '/'): Promise<this> {
-    await this.page.goto(path);
-    await this.page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor();
-    return this;
-  }
-
-  async signIn(username: string, password: string): Promise<void> {
-    await this.page.getByLabel('اسم المستخدم').fill(username);
-    await this.page.getByLabel('كلمة المرور', { exact: true }).fill(password);
-    await this.page.getByTestId('login-submit').click();
-  }
-
-  async enterCode(code: string): Promise<void> {
-    await this.page.getByTestId('step-field').fill(code);
-    await this.page.getByTestId('login-submit').click();
-  }
-
-  error(): Promise<string | null> {
-    return this.page.getByTestId('login-error').textContent();
-  }
-
-  async dashboardUser(): Promise<string | null> {
-    return this.page.getByTestId('dashboard-user').textContent();
-  }
-}
 
 function pathOf(page: Page): string {
   const url = new URL(page.url());
