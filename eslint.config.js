@@ -47,7 +47,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '(^|/)server/src/(?!contract/)', message: 'the app only takes types from the server contract' }] },
+        { patterns: [{ regex: '(^|/)server/src/(?!contract/)', message: 'the app takes nothing from the demo server but its contract' }] },
       ],
     },
   },

@@ -22,6 +22,7 @@ import {
   storeOf,
   vitalsJson,
 } from './patients_json';
+import { VITAL_MEASURES } from '../contract/patients';
 
 const FOREIGN_ENTRY = 'هذا السجل من منشأة أخرى ويُعرض للقراءة فقط';
 
@@ -33,26 +34,6 @@ function firstProblem(v: BodyReader): string | undefined {
 // ---------------------------------------------------------------------------
 // Vital signs
 
-interface Measure {
-  key: keyof VitalsRecord;
-  label: string;
-  unit: string;
-  whole: boolean;
-  min: number;
-  max: number;
-}
-
-const MEASURES: readonly Measure[] = [
-  { key: 'systolic_bp', label: 'الضغط الانقباضي', unit: 'mmHg', whole: true, min: 50, max: 260 },
-  { key: 'diastolic_bp', label: 'الضغط الانبساطي', unit: 'mmHg', whole: true, min: 30, max: 160 },
-  { key: 'heart_rate', label: 'النبض', unit: '/min', whole: true, min: 20, max: 250 },
-  { key: 'temperature_c', label: 'الحرارة', unit: '°C', whole: false, min: 30, max: 45 },
-  { key: 'resp_rate', label: 'معدل التنفس', unit: '/min', whole: true, min: 4, max: 60 },
-  { key: 'spo2', label: 'تشبع الأكسجين', unit: '%', whole: true, min: 50, max: 100 },
-  { key: 'weight_kg', label: 'الوزن', unit: 'kg', whole: false, min: 0.3, max: 350 },
-  { key: 'height_cm', label: 'الطول', unit: 'cm', whole: false, min: 20, max: 250 },
-  { key: 'blood_glucose', label: 'سكر الدم', unit: 'mg/dL', whole: false, min: 10, max: 1000 },
-];
 
 const listVitals = route({
   method: 'GET',
@@ -82,7 +63,7 @@ const addVitals = route({
     const facilityId = ctx.scope.forWrite();
     const v = new BodyReader(ctx.fields);
     const values: Partial<Record<string, number>> = {};
-    for (const m of MEASURES) {
+    for (const m of VITAL_MEASURES) {
       const raw = ctx.fields[m.key];
       if (raw === undefined || raw === null) continue;
       const n = typeof raw === 'number' ? raw : NaN;

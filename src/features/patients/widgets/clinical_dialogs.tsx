@@ -17,7 +17,7 @@ import { fmtNum, today } from '@/shared/widgets/format';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { RemotePicker } from '@/shared/widgets/pickers';
 import { showSnack } from '@/shared/widgets/snack';
-import type { VitalsBody, VitalsMeasureKey } from '../../../../server/src/contract/patients';
+import { VITAL_MEASURES, type VitalsBody, type VitalsMeasureKey } from '../../../../server/src/contract/patients';
 import { invalidatePatientRecord, usePatientsRepository } from '../data/patients_repository';
 import { cancelButton, useDialogSave } from './dialog_save';
 import { Icd10Picker } from './icd10_picker';
@@ -69,27 +69,6 @@ function choiceRow(
 // ---------------------------------------------------------------------------
 // Vital signs
 
-interface Measure {
-  readonly key: VitalsMeasureKey;
-  readonly label: string;
-  readonly unit: string;
-  readonly whole: boolean;
-  readonly min: number;
-  readonly max: number;
-}
-
-/** The order of the fields, of the checks, of their messages and of the body's keys. */
-export const VITAL_MEASURES: readonly Measure[] = [
-  { key: 'systolic_bp', label: 'الضغط الانقباضي', unit: 'mmHg', whole: true, min: 50, max: 260 },
-  { key: 'diastolic_bp', label: 'الضغط الانبساطي', unit: 'mmHg', whole: true, min: 30, max: 160 },
-  { key: 'heart_rate', label: 'النبض', unit: '/min', whole: true, min: 20, max: 250 },
-  { key: 'temperature_c', label: 'الحرارة', unit: '°C', whole: false, min: 30, max: 45 },
-  { key: 'resp_rate', label: 'معدل التنفس', unit: '/min', whole: true, min: 4, max: 60 },
-  { key: 'spo2', label: 'تشبع الأكسجين', unit: '%', whole: true, min: 50, max: 100 },
-  { key: 'weight_kg', label: 'الوزن', unit: 'kg', whole: false, min: 0.3, max: 350 },
-  { key: 'height_cm', label: 'الطول', unit: 'cm', whole: false, min: 20, max: 250 },
-  { key: 'blood_glucose', label: 'سكر الدم', unit: 'mg/dL', whole: false, min: 10, max: 1000 },
-];
 
 const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
