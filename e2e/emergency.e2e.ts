@@ -43,7 +43,10 @@ class EmergencyFlow {
     await this.page.getByRole('button', { name: 'اختر مريضاً مسجّلاً...' }).click();
     await this.page.getByTestId('patient-picker-search').fill(name);
     await this.page.waitForResponse((res) => res.url().includes('/api/v1/patients?') && res.url().includes('search='));
-    await this.page.getByRole('option', { name: new RegExp(name) }).first().click();
+    await this.page
+      .getByRole('option', { name: new RegExp(name) })
+      .first()
+      .click();
     await this.page.getByRole('button', { name: new RegExp(`^المريض: .*${name}`) }).waitFor();
   }
 }
@@ -99,7 +102,9 @@ describe('the emergency alert', () => {
     await text.fill('  الطوارئ: حالة حرجة في السرير 4  ');
     await flow.page.getByText('إرسال التنبيه').click();
     // Then the server's message shows and the server received the trimmed text and the kind
-    await expect.poll(() => flow.page.getByTestId('snack').textContent()).toBe('تم إرسال التنبيه إلى الطاقم كإشعار داخل النظام');
+    await expect
+      .poll(() => flow.page.getByTestId('snack').textContent())
+      .toBe('تم إرسال التنبيه إلى الطاقم كإشعار داخل النظام');
     await flow.dialog('تجميع الفريق').waitFor({ state: 'detached' });
     const posts = e2e.server.log.matching('POST', 'emergency-alerts');
     expect(posts).toHaveLength(1);

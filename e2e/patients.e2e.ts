@@ -22,7 +22,8 @@ async function signIn(username: string, width = 1280): Promise<Page> {
   return signInAs(page, username);
 }
 
-const bodyOf = (method: string, path: string) => e2e.server.log.last(method, path)?.body as Record<string, unknown> | undefined;
+const bodyOf = (method: string, path: string) =>
+  e2e.server.log.last(method, path)?.body as Record<string, unknown> | undefined;
 
 /** The patient list at "/patients". */
 class PatientListPage {
@@ -57,7 +58,11 @@ class PatientListPage {
 class PatientForm {
   constructor(readonly page: Page) {}
 
-  async fill(values: Partial<Record<'first' | 'father' | 'surname' | 'national' | 'phone' | 'birth', string>> & { gender?: string }) {
+  async fill(
+    values: Partial<Record<'first' | 'father' | 'surname' | 'national' | 'phone' | 'birth', string>> & {
+      gender?: string;
+    },
+  ) {
     for (const [key, text] of Object.entries(values)) {
       if (key === 'gender') await this.page.getByTestId(`gender-${text}`).click();
       else await this.page.getByTestId(`pf-${key}`).fill(text);
@@ -90,9 +95,9 @@ class ChartPage {
   }
 
   async pills(): Promise<string[]> {
-    return (await this.page.getByRole('tab').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''))).map((id) =>
-      id.slice('pill-'.length),
-    );
+    return (
+      await this.page.getByRole('tab').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''))
+    ).map((id) => id.slice('pill-'.length));
   }
 
   async actions(): Promise<string[]> {
@@ -111,12 +116,21 @@ describe('registering and finding patients', () => {
     // When I register a patient with the quick form
     await page.getByTestId('patient-quick-add').click();
     const form = new PatientForm(page);
-    await form.fill({ first: 'منتظر', father: 'صادق', surname: 'الكعبي', national: '198805050077', gender: 'male', birth: '1988-05-05' });
+    await form.fill({
+      first: 'منتظر',
+      father: 'صادق',
+      surname: 'الكعبي',
+      national: '198805050077',
+      gender: 'male',
+      birth: '1988-05-05',
+    });
     await form.save();
     // Then I am told, and the new chart opens
     await page.waitForURL(/\/patients\/IQ-\d{8}$/);
     const uhid = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
-    await expect.poll(() => page.getByTestId('snack').textContent()).toBe(`تم تسجيل المريض منتظر صادق الكعبي (${uhid})`);
+    await expect
+      .poll(() => page.getByTestId('snack').textContent())
+      .toBe(`تم تسجيل المريض منتظر صادق الكعبي (${uhid})`);
     expect(bodyOf('POST', 'patients')).toEqual({
       first_name_ar: 'منتظر',
       father_name_ar: 'صادق',
@@ -171,7 +185,9 @@ describe('registering and finding patients', () => {
     await expect.poll(() => e2e.server.log.last('GET', 'patients')?.query['page']).toBe('2');
     await page.getByTestId('patients-blood').click();
     await page.getByRole('menuitem', { name: 'O+' }).click();
-    await expect.poll(() => e2e.server.log.last('GET', 'patients')?.query).toEqual({ page: '1', per_page: '10', blood_type: 'O+' });
+    await expect
+      .poll(() => e2e.server.log.last('GET', 'patients')?.query)
+      .toEqual({ page: '1', per_page: '10', blood_type: 'O+' });
     await page.getByText(/^\d+ مريض مسجّل$/).waitFor();
     const groups = await page.locator('tbody tr td:nth-child(5)').allTextContents();
     expect(groups.length).toBeGreaterThan(0);
@@ -198,7 +214,12 @@ describe('the chart', () => {
     await page.getByTestId('vital-temperature_c').fill('37.4');
     await page.getByTestId('vitals-save').click();
     await page.getByText('تم تسجيل العلامات الحيوية').waitFor();
-    expect(bodyOf('POST', 'patients/*/vitals')).toEqual({ systolic_bp: 125, diastolic_bp: 82, temperature_c: 37.4, facility_id: 1 });
+    expect(bodyOf('POST', 'patients/*/vitals')).toEqual({
+      systolic_bp: 125,
+      diastolic_bp: 82,
+      temperature_c: 37.4,
+      facility_id: 1,
+    });
     await page.getByRole('cell', { name: '125/82' }).waitFor();
 
     // When I record a drug allergy picked from the catalogue
@@ -211,7 +232,12 @@ describe('the chart', () => {
     await page.getByTestId('allergy-sev-severe').click();
     await page.getByTestId('allergy-save').click();
     await page.getByText('تم تسجيل الحساسية').waitFor();
-    expect(bodyOf('POST', 'patients/*/allergies')).toEqual({ allergen_type: 'drug', drug_id: 2, severity: 'severe', facility_id: 1 });
+    expect(bodyOf('POST', 'patients/*/allergies')).toEqual({
+      allergen_type: 'drug',
+      drug_id: 2,
+      severity: 'severe',
+      facility_id: 1,
+    });
 
     // And a condition with an ICD-10 code
     await chart.tab('conditions');

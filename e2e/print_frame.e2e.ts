@@ -38,7 +38,10 @@ beforeAll(async () => {
   const site = join(work, 'site');
   const out = join(work, 'dist');
   mkdirSync(site, { recursive: true });
-  writeFileSync(join(site, 'index.html'), '<!doctype html><html dir="rtl"><body><script type="module" src="./main.ts"></script></body></html>');
+  writeFileSync(
+    join(site, 'index.html'),
+    '<!doctype html><html dir="rtl"><body><script type="module" src="./main.ts"></script></body></html>',
+  );
   writeFileSync(
     join(site, 'main.ts'),
     [

@@ -12,7 +12,15 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderPdf } from '../scripts/print/render_pdf';
 import { SAMPLE_DOCS } from '../scripts/print/sample_docs';
-import { PrintBarcode, PrintDoc, PrintLine, PrintPaper, PrintQr, PrintTable, PrintText } from '../src/shared/print/print_doc';
+import {
+  PrintBarcode,
+  PrintDoc,
+  PrintLine,
+  PrintPaper,
+  PrintQr,
+  PrintTable,
+  PrintText,
+} from '../src/shared/print/print_doc';
 import { launchChromium } from './support/chromium';
 
 const PT_PER_MM = 72 / 25.4;
@@ -116,7 +124,11 @@ function symbolsOf(pdf: string): string[] {
   const pages = pageSizes(pdf).length;
   for (let p = 1; p <= pages; p++) {
     try {
-      found.push(...run('zbarimg', ['-q', rasterise(pdf, p)]).split('\n').filter((l) => l !== ''));
+      found.push(
+        ...run('zbarimg', ['-q', rasterise(pdf, p)])
+          .split('\n')
+          .filter((l) => l !== ''),
+      );
     } catch {
       // zbarimg exits non-zero on a page without symbols
     }
@@ -146,7 +158,12 @@ function inkOf(file: string): Ink {
         for (let x = Math.max(0, x0); x < Math.min(png.width, x1); x++) {
           if (!dark(x, y)) continue;
           out = out
-            ? { x0: Math.min(out.x0, x), y0: Math.min(out.y0, y), x1: Math.max(out.x1, x + 1), y1: Math.max(out.y1, y + 1) }
+            ? {
+                x0: Math.min(out.x0, x),
+                y0: Math.min(out.y0, y),
+                x1: Math.max(out.x1, x + 1),
+                y1: Math.max(out.y1, y + 1),
+              }
             : { x0: x, y0: y, x1: x + 1, y1: y + 1 };
         }
       }
@@ -172,12 +189,15 @@ describe('every builder prints a PDF that reads and scans as built', () => {
     if (paper.heightMm !== null) expect(Math.abs(sizes[0]!.h - paper.heightMm)).toBeLessThanOrEqual(0.3);
   });
 
-  it.each(SAMPLE_DOCS.map((s) => [s.builder, s] as const))('%s reads in order with its codes unbroken', (builder, sample) => {
-    const pdf = pdfs.get(builder)!;
-    expect(inReadingOrder(textOf(pdf), sample.words)).toEqual({ ok: true, missing: null });
-    const lines = textOf(pdf, { layout: true });
-    for (const code of sample.codes) expect(lines).toContain(code);
-  });
+  it.each(SAMPLE_DOCS.map((s) => [s.builder, s] as const))(
+    '%s reads in order with its codes unbroken',
+    (builder, sample) => {
+      const pdf = pdfs.get(builder)!;
+      expect(inReadingOrder(textOf(pdf), sample.words)).toEqual({ ok: true, missing: null });
+      const lines = textOf(pdf, { layout: true });
+      for (const code of sample.codes) expect(lines).toContain(code);
+    },
+  );
 
   it.each(SAMPLE_DOCS.filter((s) => s.symbols.length > 0).map((s) => [s.builder, s] as const))(
     '%s carries codes that decode to their payloads',
@@ -204,9 +224,9 @@ describe('every builder prints a PDF that reads and scans as built', () => {
   it('inks the page where the Arabic name stands', () => {
     const pdf = pdfs.get('wristbandDoc')!;
     const bbox = run('pdftotext', ['-bbox', pdf, '-']);
-    const word = [...bbox.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]+)<\/word>/g)].find(
-      (m) => inReadingOrder(m[5] ?? '', ['الربيعي']).ok,
-    );
+    const word = [
+      ...bbox.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]+)<\/word>/g),
+    ].find((m) => inReadingOrder(m[5] ?? '', ['الربيعي']).ok);
     expect(word).toBeDefined();
     const [x0, y0, x1, y1] = [1, 2, 3, 4].map((i) => Math.round((Number(word![i]) / 72) * DPI));
     const ink = inkOf(rasterise(pdf));
@@ -246,7 +266,9 @@ describe('every builder prints a PDF that reads and scans as built', () => {
 describe('layout across and within pages', () => {
   it('prints a roll of 40 table rows as one long page', async () => {
     const rows = Array.from({ length: 40 }, (_v, i) => [`دواء ${i + 1}`, String(i + 1)]);
-    const pdf = await pdfOf(new PrintDoc('rx-long', PrintPaper.roll, [new PrintTable(['الدواء والجرعة', 'الكمية'], rows)]));
+    const pdf = await pdfOf(
+      new PrintDoc('rx-long', PrintPaper.roll, [new PrintTable(['الدواء والجرعة', 'الكمية'], rows)]),
+    );
     const sizes = pageSizes(pdf);
     expect(sizes).toHaveLength(1);
     expect(Math.abs(sizes[0]!.w - 80)).toBeLessThanOrEqual(0.3);
@@ -256,7 +278,11 @@ describe('layout across and within pages', () => {
   });
 
   it('spreads an A4 table of 80 rows over pages, with its bold header on each', async () => {
-    const rows = Array.from({ length: 80 }, (_v, i) => [`خدمة رقم ${i + 1}`, `Q-${String(i + 1).padStart(3, '0')}`, '1,000']);
+    const rows = Array.from({ length: 80 }, (_v, i) => [
+      `خدمة رقم ${i + 1}`,
+      `Q-${String(i + 1).padStart(3, '0')}`,
+      '1,000',
+    ]);
     const pdf = await pdfOf(
       new PrintDoc('statement-long', PrintPaper.a4, [
         new PrintText('كشف حساب مريض', 16, true, true),
@@ -289,7 +315,11 @@ describe('layout across and within pages', () => {
   it('scales an overfull label down to fit, whole and centred, instead of cutting it', async () => {
     const lines = Array.from({ length: 12 }, (_v, i) => new PrintLine([`سطر ${i + 1}`, `L${i + 1}`], 9, false, true));
     const pdf = await pdfOf(
-      new PrintDoc('sample-full', PrintPaper.label, [new PrintText('زينب كاظم', 8, true, true), new PrintBarcode('S:1'), ...lines]),
+      new PrintDoc('sample-full', PrintPaper.label, [
+        new PrintText('زينب كاظم', 8, true, true),
+        new PrintBarcode('S:1'),
+        ...lines,
+      ]),
     );
     expect(pageSizes(pdf)).toHaveLength(1);
     const text = textOf(pdf);
@@ -316,7 +346,9 @@ describe('layout across and within pages', () => {
   });
 
   it('draws no side QR on A4', async () => {
-    const pdf = await pdfOf(new PrintDoc('a4-qr', PrintPaper.a4, [new PrintText('أحمد', 12, true, false)], new PrintQr('P:1', 20)));
+    const pdf = await pdfOf(
+      new PrintDoc('a4-qr', PrintPaper.a4, [new PrintText('أحمد', 12, true, false)], new PrintQr('P:1', 20)),
+    );
     expect(symbolsOf(pdf)).toEqual([]);
   });
 });

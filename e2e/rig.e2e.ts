@@ -29,7 +29,14 @@ describe('the browser rig', () => {
         overflow: document.documentElement.scrollWidth - document.documentElement.clientWidth,
       };
     });
-    expect(look).toMatchObject({ dir: 'rtl', lang: 'ar-IQ', title: 'فوريل', bodyDir: 'rtl', alexandria: true, overflow: 0 });
+    expect(look).toMatchObject({
+      dir: 'rtl',
+      lang: 'ar-IQ',
+      title: 'فوريل',
+      bodyDir: 'rtl',
+      alexandria: true,
+      overflow: 0,
+    });
     expect(look.font).toContain('Alexandria');
 
     let token = '';
@@ -72,7 +79,8 @@ describe('the browser rig', () => {
             const req = db.transaction(name).objectStore(name).getAll();
             req.onsuccess = () => resolve(req.result as unknown[]);
           });
-          for (const v of values) parts.push(v instanceof CryptoKey ? `key extractable=${v.extractable}` : JSON.stringify(v));
+          for (const v of values)
+            parts.push(v instanceof CryptoKey ? `key extractable=${v.extractable}` : JSON.stringify(v));
         }
         db.close();
       }

@@ -17,7 +17,11 @@ const video = join(mkdtempSync(join(tmpdir(), 'scan-camera-')), 'wristband.y4m')
 writeFileSync(video, makeQrY4m('P:IQ-10000001'));
 
 const e2e = e2eHarness({
-  chromiumArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  chromiumArgs: [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ],
 });
 
 const opened: Page[] = [];

@@ -24,7 +24,6 @@ function authenticatorCode(secret: string, steps = 0): string {
   return TOTP.generate({ secret, timestamp: Date.now() + steps * STEP_MS });
 }
 
-
 /** The account security page; its shell's profile menu signs out. */
 class SecurityPage {
   constructor(readonly page: Page) {}

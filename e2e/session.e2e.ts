@@ -27,11 +27,14 @@ const requests = (method: string, path: string) => e2e.server.log.matching(metho
 
 /** Makes the page look hidden or visible to the app, as switching tabs or apps would. */
 async function setVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((state) => {
-    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-    Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible ? 'visible' : 'hidden');
+  await page.evaluate(
+    (state) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    visible ? 'visible' : 'hidden',
+  );
 }
 
 describe('the sign-in steps', () => {
@@ -122,7 +125,9 @@ describe('facility scoping on the wire', () => {
     const entries = e2e.server.log.entries();
     const facilityOf = (e: (typeof entries)[number]) =>
       e.query['facility_id'] ?? (e.body as Record<string, unknown> | null)?.['facility_id'];
-    const unscoped = entries.filter((e) => e.path.startsWith('auth/') || e.path === 'facilities' || e.path.startsWith('notifications'));
+    const unscoped = entries.filter(
+      (e) => e.path.startsWith('auth/') || e.path === 'facilities' || e.path.startsWith('notifications'),
+    );
     const scoped = entries.filter((e) => !unscoped.includes(e));
     expect(unscoped.length).toBeGreaterThan(0);
     expect(scoped.map((e) => e.path)).toEqual(expect.arrayContaining(['patients', 'meta/counts']));
@@ -155,23 +160,26 @@ describe('the counters poll', () => {
 });
 
 describe('the sign-in layout', () => {
-  it.each([390, 1280])('at %i px the card and the reset dialog lie right to left without sideways scrolling', async (width) => {
-    const page = await freshPage(width);
-    await new SignInPage(page).open();
-    const layout = () =>
-      page.evaluate(() => ({
-        overflow: document.documentElement.scrollWidth - document.documentElement.clientWidth,
-        dialogDir: (() => {
-          const dialog = document.querySelector('[role="dialog"]');
-          return dialog ? getComputedStyle(dialog).direction : null;
-        })(),
-      }));
-    expect(await layout()).toEqual({ overflow: 0, dialogDir: null });
-    await page.getByTestId('forgot-password').click();
-    await page.getByRole('dialog').waitFor();
-    expect(await layout()).toEqual({ overflow: 0, dialogDir: 'rtl' });
-    const box = await page.getByRole('dialog').boundingBox();
-    expect(box!.x).toBeGreaterThanOrEqual(0);
-    expect(box!.x + box!.width).toBeLessThanOrEqual(width);
-  });
+  it.each([390, 1280])(
+    'at %i px the card and the reset dialog lie right to left without sideways scrolling',
+    async (width) => {
+      const page = await freshPage(width);
+      await new SignInPage(page).open();
+      const layout = () =>
+        page.evaluate(() => ({
+          overflow: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+          dialogDir: (() => {
+            const dialog = document.querySelector('[role="dialog"]');
+            return dialog ? getComputedStyle(dialog).direction : null;
+          })(),
+        }));
+      expect(await layout()).toEqual({ overflow: 0, dialogDir: null });
+      await page.getByTestId('forgot-password').click();
+      await page.getByRole('dialog').waitFor();
+      expect(await layout()).toEqual({ overflow: 0, dialogDir: 'rtl' });
+      const box = await page.getByRole('dialog').boundingBox();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+    },
+  );
 });

@@ -11,7 +11,6 @@ import { SignInPage } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 
-
 function pathOf(page: Page): string {
   const url = new URL(page.url());
   return url.pathname + url.search;

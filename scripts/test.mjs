@@ -8,7 +8,11 @@ function has(cmd) {
 function ensureTools() {
   const missing = [];
   if (!process.env.CHROMIUM_PATH && !has('chromium')) missing.push('chromium');
-  for (const [cmd, pkg] of [['pdftotext', 'poppler-utils'], ['zbarimg', 'zbar-tools']]) if (!has(cmd)) missing.push(pkg);
+  for (const [cmd, pkg] of [
+    ['pdftotext', 'poppler-utils'],
+    ['zbarimg', 'zbar-tools'],
+  ])
+    if (!has(cmd)) missing.push(pkg);
   if (missing.length === 0) return;
   if (process.getuid?.() === 0) {
     console.log(`Installing ${missing.join(' ')} from Debian's packages…`);
@@ -23,6 +27,7 @@ function ensureTools() {
 const steps = [
   ['typecheck', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', '.']],
   ['lint', ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings', '0']],
+  ['format', ['node_modules/prettier/bin/prettier.cjs', '--check', '.', '--log-level', 'warn']],
   ['unit and component tests', ['node_modules/vitest/vitest.mjs', 'run', '--project', 'unit']],
   ['end-to-end tests', ['node_modules/vitest/vitest.mjs', 'run', '--project', 'e2e']],
 ];

@@ -58,10 +58,15 @@ describe('the start of the application', () => {
   it('brings a deep location with its query back after the splash', async () => {
     // A slow auth/me keeps the session checking while the chart's code loads, so the splash shows.
     // The router holds the first render until the route's code is loaded; load it first, as a warm cache would.
-    await Promise.all([import('@/features/patients/screens/patient_chart_screen'), import('@/core/router/permission_gate')]);
+    await Promise.all([
+      import('@/features/patients/screens/patient_chart_screen'),
+      import('@/core/router/permission_gate'),
+    ]);
     server.faults.failNext('auth/me', 'delay', { delayMs: 1500 });
     const { router, visited } = await startApp('/patients/P-00042?tab=vitals', 'nurse.zainab');
-    await waitFor(() => expect(visited).toContain('/splash?from=%2Fpatients%2FP-00042%3Ftab%3Dvitals'), { timeout: 4000 });
+    await waitFor(() => expect(visited).toContain('/splash?from=%2Fpatients%2FP-00042%3Ftab%3Dvitals'), {
+      timeout: 4000,
+    });
     await waitFor(() => expect(here(router)).toBe('/patients/P-00042?tab=vitals'), { timeout: 4000 });
   });
 

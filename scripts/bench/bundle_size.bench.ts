@@ -16,6 +16,8 @@ function gz(path: string): number {
 const js = scripts.reduce((sum, s) => sum + gz(s), 0);
 const styles = css.reduce((sum, s) => sum + gz(s), 0);
 const budget = 175 * 1.3;
-console.log(`sign-in page JavaScript: ${(js / 1024).toFixed(1)} KiB gzipped in ${scripts.length} files (budget ≈ ${budget.toFixed(0)} KiB)`);
+console.log(
+  `sign-in page JavaScript: ${(js / 1024).toFixed(1)} KiB gzipped in ${scripts.length} files (budget ≈ ${budget.toFixed(0)} KiB)`,
+);
 console.log(`sign-in page CSS: ${(styles / 1024).toFixed(1)} KiB gzipped`);
 if (js / 1024 > budget) console.log('over budget: move what the sign-in page does not need behind a lazy route');

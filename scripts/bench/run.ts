@@ -21,11 +21,15 @@ const benches = readdirSync(import.meta.dirname)
 let failed = 0;
 for (const file of benches) {
   console.log(`\n▶ ${file}`);
-  const result = spawnSync(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(import.meta.dirname, file)], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, BENCH_SKIP_BUILD: '1' },
-  });
+  const result = spawnSync(
+    process.execPath,
+    [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(import.meta.dirname, file)],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, BENCH_SKIP_BUILD: '1' },
+    },
+  );
   if (result.status !== 0) failed++;
 }
 process.exit(failed === 0 ? 0 : 1);

@@ -22,8 +22,17 @@ interface Answer {
 }
 
 async function call(path: string, opts: { token?: string; body?: unknown } = {}): Promise<Answer> {
-  const answer = await demoClient(server).call<Record<string, unknown> | null>(opts.body === undefined ? 'GET' : 'POST', path, opts);
-  return { status: answer.status, message: answer.body.message, errors: answer.body.errors, data: answer.body.data ?? {} };
+  const answer = await demoClient(server).call<Record<string, unknown> | null>(
+    opts.body === undefined ? 'GET' : 'POST',
+    path,
+    opts,
+  );
+  return {
+    status: answer.status,
+    message: answer.body.message,
+    errors: answer.body.errors,
+    data: answer.body.data ?? {},
+  };
 }
 
 const STEP_MS = 30_000;
@@ -92,7 +101,10 @@ describe('authenticator second factor', () => {
     server.scenario('twoFactorMandatory', { username: 'nurse.zainab' });
     const mandatory = await call('auth/two-factor/disable', { token, body: { password: 'Nurse@2024!' } });
     expect(mandatory.status).toBe(403);
-    expect((await call('auth/security', { token })).data).toMatchObject({ two_factor_enabled: true, two_factor_mandatory: true });
+    expect((await call('auth/security', { token })).data).toMatchObject({
+      two_factor_enabled: true,
+      two_factor_mandatory: true,
+    });
 
     server.scenario('twoFactorMandatory', { username: 'nurse.zainab', mandatory: false });
     expect((await call('auth/two-factor/disable', { token, body: { password: 'Nurse@2024!' } })).status).toBe(200);

@@ -89,7 +89,8 @@ const changePassword = route({
     const current = v.text('current_password', { required: true, message: T.enterCurrent });
     const next = v.text('new_password', { required: true, message: T.enterNew });
     v.done(T.changeFailed);
-    if (!verifyPassword(current, ctx.user.passwordHash)) throw invalid({ current_password: [T.wrongCurrent] }, T.changeFailed);
+    if (!verifyPassword(current, ctx.user.passwordHash))
+      throw invalid({ current_password: [T.wrongCurrent] }, T.changeFailed);
     if (!meetsPasswordRule(next)) v.fail('new_password', PASSWORD_RULE_TEXT);
     else if (verifyPassword(next, ctx.user.passwordHash)) v.fail('new_password', T.samePassword);
     v.done(T.changeFailed);
@@ -111,7 +112,10 @@ const setup = route({
     const secret = newTotpSecret();
     // A new setup replaces a key that was never confirmed.
     pendingOf(ctx.state).set(ctx.user.id, { secret, attempts: 0 });
-    return ok<TwoFactorSetupJson>({ secret, otpauth_url: totpUrl(secret, ctx.user.username) }, { message: T.setupReady });
+    return ok<TwoFactorSetupJson>(
+      { secret, otpauth_url: totpUrl(secret, ctx.user.username) },
+      { message: T.setupReady },
+    );
   },
 });
 
@@ -150,7 +154,8 @@ const disable = route({
     const v = new BodyReader(ctx.fields);
     const password = v.text('password', { required: true, message: T.enterPassword });
     v.done(T.disableFailed);
-    if (!verifyPassword(password, ctx.user.passwordHash)) throw invalid({ password: [T.wrongPassword] }, T.disableFailed);
+    if (!verifyPassword(password, ctx.user.passwordHash))
+      throw invalid({ password: [T.wrongPassword] }, T.disableFailed);
     ctx.user.secondFactor = null;
     return ok(null, { message: T.disabled });
   },

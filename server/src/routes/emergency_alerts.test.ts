@@ -14,7 +14,10 @@ afterAll(async () => {
 });
 beforeEach(() => server.reset());
 
-async function send(username: string, body: unknown): Promise<{ status: number; errors: Record<string, string[]> | null }> {
+async function send(
+  username: string,
+  body: unknown,
+): Promise<{ status: number; errors: Record<string, string[]> | null }> {
   const answer = await demoClient(server).call('POST', 'emergency-alerts', { token: server.tokenFor(username), body });
   return { status: answer.status, errors: answer.body.errors };
 }

@@ -32,7 +32,10 @@ function livingPatient(): number {
 }
 
 async function open(username: string, body: unknown) {
-  const answer = await demoClient(server).call<Record<string, unknown>>('POST', 'encounters', { token: server.tokenFor(username), body });
+  const answer = await demoClient(server).call<Record<string, unknown>>('POST', 'encounters', {
+    token: server.tokenFor(username),
+    body,
+  });
   return { status: answer.status, message: answer.body.message, errors: answer.body.errors, data: answer.body.data };
 }
 
@@ -72,7 +75,12 @@ describe('POST encounters', () => {
     ['no patient', {}, 'patient_id', 'اختر المريض'],
     ['an unknown patient', { patient_id: 999999 }, 'patient_id', 'المريض غير موجود'],
     ['an unknown visit type', { encounter_type: 'walk_in' }, 'encounter_type', 'نوع الزيارة غير معروف'],
-    ['a practitioner outside the facility', { practitioner_id: doctorId('د. عمر خالد الساعدي', 3) }, 'practitioner_id', 'الطبيب المختار لا يعمل في هذه المنشأة'],
+    [
+      'a practitioner outside the facility',
+      { practitioner_id: doctorId('د. عمر خالد الساعدي', 3) },
+      'practitioner_id',
+      'الطبيب المختار لا يعمل في هذه المنشأة',
+    ],
   ])('refuses %s with a field message', async (_name, extra, field, text) => {
     const base = 'patient_id' in extra || field === 'patient_id' ? {} : { patient_id: livingPatient() };
     const answer = await open('dr.ahmed', { facility_id: 1, ...base, ...extra });

@@ -34,7 +34,6 @@ function firstProblem(v: BodyReader): string | undefined {
 // ---------------------------------------------------------------------------
 // Vital signs
 
-
 const listVitals = route({
   method: 'GET',
   path: 'patients/:uhid/vitals',

@@ -14,7 +14,10 @@ afterAll(async () => {
 });
 
 async function scan(username: string, code: string | undefined, extra: Record<string, string | number> = {}) {
-  const answer = await demoClient(server).call('GET', 'scan', { token: server.tokenFor(username), query: { code, ...extra } });
+  const answer = await demoClient(server).call('GET', 'scan', {
+    token: server.tokenFor(username),
+    query: { code, ...extra },
+  });
   return { status: answer.status, data: answer.body.data, message: answer.body.message };
 }
 

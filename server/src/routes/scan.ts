@@ -92,4 +92,3 @@ const scanAnswer: Scenario = (state, args) => {
 };
 
 export const scanFeature: Feature = { name: 'scan', routes: [scan], scenarios: { scanAnswer } };
-

@@ -37,7 +37,9 @@ export function LookupDropdown({
   const status = list.isFetching ? 'جارٍ التحميل...' : list.isError ? 'تعذّر تحميل القائمة' : null;
   return (
     <Box sx={{ width: '100%' }}>
-      {label !== '' && <Typography sx={{ fontSize: 12, color: AppColors.text, marginBlockEnd: '4px' }}>{label}</Typography>}
+      {label !== '' && (
+        <Typography sx={{ fontSize: 12, color: AppColors.text, marginBlockEnd: '4px' }}>{label}</Typography>
+      )}
       <Select
         fullWidth
         size="small"
@@ -72,11 +74,15 @@ export function LookupDropdown({
         </MenuItem>
         {items.map((item) => (
           <MenuItem key={item.id} value={String(item.id)} sx={{ fontSize: 13 }}>
-            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{entryText(item)}</span>
+            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {entryText(item)}
+            </span>
           </MenuItem>
         ))}
       </Select>
-      {status !== null && <Typography sx={{ fontSize: 11, color: AppColors.muted, marginBlockStart: '2px' }}>{status}</Typography>}
+      {status !== null && (
+        <Typography sx={{ fontSize: 11, color: AppColors.muted, marginBlockStart: '2px' }}>{status}</Typography>
+      )}
     </Box>
   );
 }

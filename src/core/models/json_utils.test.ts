@@ -137,7 +137,11 @@ describe('Paged.fromEnvelope', () => {
   });
 
   it('reads the counts from meta, tolerating text numbers', () => {
-    const page = Paged.fromEnvelope([{ name: 'x' }], { total: '41', per_page: 10, current_page: '5', last_page: 5 }, row);
+    const page = Paged.fromEnvelope(
+      [{ name: 'x' }],
+      { total: '41', per_page: 10, current_page: '5', last_page: 5 },
+      row,
+    );
     expect(page).toMatchObject({ total: 41, perPage: 10, currentPage: 5, lastPage: 5 });
   });
 

@@ -15,7 +15,13 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-function client(opts: { token?: string | null; facilityId?: number | null; timeouts?: Partial<Record<'connect' | 'receive' | 'bytes', number>> } = {}) {
+function client(
+  opts: {
+    token?: string | null;
+    facilityId?: number | null;
+    timeouts?: Partial<Record<'connect' | 'receive' | 'bytes', number>>;
+  } = {},
+) {
   const tokens = new MemoryTokenStore();
   const api = new ApiService({
     baseUrl: server.apiBase,
@@ -73,10 +79,22 @@ describe('facility scoping', () => {
   });
 
   it.each([
-    ['a body that already names a facility keeps it', 'POST', { facility_id: 3, name: 'x' }, {}, { facility_id: 3, name: 'x' }],
+    [
+      'a body that already names a facility keeps it',
+      'POST',
+      { facility_id: 3, name: 'x' },
+      {},
+      { facility_id: 3, name: 'x' },
+    ],
     ['no body becomes a body of the facility alone', 'POST', undefined, {}, { facility_id: 5 }],
     ['a PUT body gains the facility', 'PUT', { a: 1 }, {}, { a: 1, facility_id: 5 }],
-    ['a DELETE carries it in the query and its body unchanged', 'DELETE', { reason: 'خطأ' }, { facility_id: '5' }, { reason: 'خطأ' }],
+    [
+      'a DELETE carries it in the query and its body unchanged',
+      'DELETE',
+      { reason: 'خطأ' },
+      { facility_id: '5' },
+      { reason: 'خطأ' },
+    ],
   ] as const)('%s', async (_name, method, body, wantQuery, wantBody) => {
     const { api } = client({ facilityId: 5 });
     answerOk('things/1', method);
@@ -161,7 +179,10 @@ describe('the answer envelope', () => {
 
   it('adds the first field message on 422 only', async () => {
     const { api } = client();
-    server.faults.failNext('x', 'answer', { status: 422, body: { message: 'تحقق من الحقول', errors: { phone: ['رقم الهاتف مستخدم'] } } });
+    server.faults.failNext('x', 'answer', {
+      status: 422,
+      body: { message: 'تحقق من الحقول', errors: { phone: ['رقم الهاتف مستخدم'] } },
+    });
     const error = await failure(api.post('x'));
     expect(error.fullMessage).toBe('تحقق من الحقول: رقم الهاتف مستخدم');
     expect(error.fieldErrors('phone')).toEqual(['رقم الهاتف مستخدم']);
@@ -175,7 +196,10 @@ describe('the answer envelope', () => {
   });
 
   it('flattens field messages in order, skipping maps and nulls', () => {
-    const error = new ApiException('m', { statusCode: 422, errors: { a: ['1', { x: 1 }, 2], b: null, c: 'ج', d: { e: 1 } } });
+    const error = new ApiException('m', {
+      statusCode: 422,
+      errors: { a: ['1', { x: 1 }, 2], b: null, c: 'ج', d: { e: 1 } },
+    });
     expect(error.details).toEqual(['1', '2', 'ج']);
     expect(errorText(new Error('boom'))).toBe('حدث خطأ غير متوقع');
   });
@@ -241,7 +265,10 @@ describe('token refresh', () => {
 
   it.each([
     ['the refresh is refused', () => server.refuseRefresh()],
-    ['the refresh answer has no access token', () => server.faults.failNext('auth/refresh', 'answer', { body: { success: true, data: { token: 'x' } } })],
+    [
+      'the refresh answer has no access token',
+      () => server.faults.failNext('auth/refresh', 'answer', { body: { success: true, data: { token: 'x' } } }),
+    ],
     ['the repeated request meets 401 again', () => server.faults.failNext('meta/counts', 401, { times: 2 })],
   ])('clears the token and ends the session when %s', async (_name, arrange) => {
     const { api, tokens } = client();
@@ -260,9 +287,19 @@ describe('token refresh', () => {
 describe('pages and files', () => {
   it('builds the page query in order, trimming the search and letting extra win', async () => {
     const { api } = client({ facilityId: 2 });
-    server.faults.failNext('patients', 'answer', { body: { success: true, data: [{ n: 1 }], meta: { total: 11, per_page: 10, current_page: 2, last_page: 2 } } });
-    const page = await api.getPaged('patients', pageQuery({ page: 2, search: '  علي ', status: '' }), (m) => m['n'], { extra: { per_page: 25, blood_type: 'O+' } });
-    expect(lastSent('patients').query).toEqual({ page: '2', per_page: '25', search: 'علي', blood_type: 'O+', facility_id: '2' });
+    server.faults.failNext('patients', 'answer', {
+      body: { success: true, data: [{ n: 1 }], meta: { total: 11, per_page: 10, current_page: 2, last_page: 2 } },
+    });
+    const page = await api.getPaged('patients', pageQuery({ page: 2, search: '  علي ', status: '' }), (m) => m['n'], {
+      extra: { per_page: 25, blood_type: 'O+' },
+    });
+    expect(lastSent('patients').query).toEqual({
+      page: '2',
+      per_page: '25',
+      search: 'علي',
+      blood_type: 'O+',
+      facility_id: '2',
+    });
     expect(page).toMatchObject({ total: 11, currentPage: 2, lastPage: 2, items: [1] });
   });
 

@@ -25,7 +25,8 @@ async function everythingStored(): Promise<string> {
         const req = db.transaction(storeName).objectStore(storeName).getAll();
         req.onsuccess = () => resolve(req.result as unknown[]);
       });
-      for (const value of values) parts.push(value instanceof CryptoKey ? `key:${value.extractable}` : JSON.stringify(value));
+      for (const value of values)
+        parts.push(value instanceof CryptoKey ? `key:${value.extractable}` : JSON.stringify(value));
     }
     db.close();
   }

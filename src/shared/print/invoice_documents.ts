@@ -1,6 +1,16 @@
 import { fmtMoney, type JsonMap } from '@/core/models/json_utils';
 import { _day, _or, _when, mapAt, mapsAt, numberOf, quantityOf, textOf } from './document_text';
-import { codePayload, type PrintBlock, PrintDoc, PrintGap, PrintLine, PrintPaper, PrintQr, PrintTable, PrintText } from './print_doc';
+import {
+  codePayload,
+  type PrintBlock,
+  PrintDoc,
+  PrintGap,
+  PrintLine,
+  PrintPaper,
+  PrintQr,
+  PrintTable,
+  PrintText,
+} from './print_doc';
 
 /** The billing documents, printed on A4. Only money goes through `fmtMoney`; quantities print as numbers. */
 
@@ -107,12 +117,7 @@ export function consolidatedDoc(account: JsonMap, printedAt: string): PrintDoc {
         ]),
       ),
       new PrintLine(
-        [
-          'مجموع الفاتورة:',
-          fmtMoney(numberOf(invoice['total'])),
-          '· المدفوع:',
-          fmtMoney(numberOf(invoice['paid'])),
-        ],
+        ['مجموع الفاتورة:', fmtMoney(numberOf(invoice['total'])), '· المدفوع:', fmtMoney(numberOf(invoice['paid']))],
         9,
         false,
         false,

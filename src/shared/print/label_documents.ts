@@ -34,7 +34,12 @@ export function wristbandDoc(p: {
   if (has(bloodType)) details.push('· فصيلة الدم:', bloodType);
   const blocks: PrintBlock[] = [new PrintText(p.fullName, 12, true, false), new PrintLine(details, 9, false, false)];
   if (p.allergies.length > 0) blocks.push(new PrintLine(['حساسية:', p.allergies.join('، ')], 9, true, false));
-  return new PrintDoc(`wristband-${p.uhid}`, PrintPaper.wristband, blocks, new PrintQr(codePayload.patient(p.uhid), 20));
+  return new PrintDoc(
+    `wristband-${p.uhid}`,
+    PrintPaper.wristband,
+    blocks,
+    new PrintQr(codePayload.patient(p.uhid), 20),
+  );
 }
 
 export function sampleLabelDoc(p: {
@@ -111,7 +116,12 @@ export function childCardDoc(card: JsonMap): PrintDoc {
     new PrintText('بطاقة الطفل', 13, true, true),
     new PrintText(_or(textOf(card['name'])), 11, true, true),
     new PrintLine([_or(uhid)], 9, false, true),
-    new PrintLine(['الولادة:', _when(textOf(card['born_at'])), `· ${genderLabel(textOf(card['gender']))}`], 9, false, true),
+    new PrintLine(
+      ['الولادة:', _when(textOf(card['born_at'])), `· ${genderLabel(textOf(card['gender']))}`],
+      9,
+      false,
+      true,
+    ),
   ];
   if (present(card['weight_g'])) blocks.push(new PrintLine(['الوزن:', textOf(card['weight_g']), 'غم'], 9, false, true));
   blocks.push(new PrintGap(3));

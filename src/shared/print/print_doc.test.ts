@@ -20,7 +20,8 @@ describe('PrintPaper', () => {
     const f = paper.format;
     expect(f.width).toBeCloseTo(paper.widthMm * PT, 9);
     expect(f.height).toBe(paper.heightMm === null ? Infinity : paper.heightMm * PT);
-    for (const m of [f.marginLeft, f.marginTop, f.marginRight, f.marginBottom]) expect(m).toBeCloseTo(8.503937007874017, 12);
+    for (const m of [f.marginLeft, f.marginTop, f.marginRight, f.marginBottom])
+      expect(m).toBeCloseTo(8.503937007874017, 12);
   });
 
   it('gives A4 595.28 by 841.89 points', () => {

@@ -27,7 +27,11 @@ describe('printDocument', () => {
   });
 
   it.each([
-    ['the fetch fails with the server message', () => Promise.reject(new ApiException('المريض غير موجود', { statusCode: 404 })), 'المريض غير موجود'],
+    [
+      'the fetch fails with the server message',
+      () => Promise.reject(new ApiException('المريض غير موجود', { statusCode: 404 })),
+      'المريض غير موجود',
+    ],
     [
       'a builder fails on a record of the wrong shape',
       () => {
@@ -81,11 +85,14 @@ describe('printFacility', () => {
     await server.close();
   });
 
-  it.each([[0], [-3], [null], [undefined]])('gives an empty text for the id %j without asking the server', async (id) => {
-    server.log.clear();
-    await expect(printFacility(scope, id)).resolves.toBe('');
-    expect(server.log.entries().filter((e) => e.path === 'facilities')).toEqual([]);
-  });
+  it.each([[0], [-3], [null], [undefined]])(
+    'gives an empty text for the id %j without asking the server',
+    async (id) => {
+      server.log.clear();
+      await expect(printFacility(scope, id)).resolves.toBe('');
+      expect(server.log.entries().filter((e) => e.path === 'facilities')).toEqual([]);
+    },
+  );
 
   it('gives the name of a known facility and an empty text for an unknown one', async () => {
     scope.queryClient.clear();

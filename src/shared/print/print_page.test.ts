@@ -19,7 +19,8 @@ function page(doc: PrintDoc): { html: string; dom: Document } {
   return { html, dom: new DOMParser().parseFromString(html, 'text/html') };
 }
 
-const on = (paper: PrintPaper, blocks: PrintBlock[], qr: PrintQr | null = null) => new PrintDoc('doc-1', paper, blocks, qr);
+const on = (paper: PrintPaper, blocks: PrintBlock[], qr: PrintQr | null = null) =>
+  new PrintDoc('doc-1', paper, blocks, qr);
 
 describe('buildPrintPage', () => {
   it.each([
@@ -33,7 +34,9 @@ describe('buildPrintPage', () => {
   });
 
   it('lays the page out right to left, titled with the document name, escaping every text', () => {
-    const doc = new PrintDoc('wristband-<P1>', PrintPaper.label, [new PrintText('<img src=x onerror=alert(1)>', 9, false, false)]);
+    const doc = new PrintDoc('wristband-<P1>', PrintPaper.label, [
+      new PrintText('<img src=x onerror=alert(1)>', 9, false, false),
+    ]);
     const { dom } = page(doc);
     expect(dom.documentElement.getAttribute('dir')).toBe('rtl');
     expect(dom.title).toBe('wristband-<P1>');
@@ -47,11 +50,20 @@ describe('buildPrintPage', () => {
     expect(new Set(families)).toEqual(new Set(['IBM Plex Sans Arabic']));
     const urls = [...html.matchAll(/url\("([^"]+)"\)/g)].map((m) => m[1]);
     expect(urls).toEqual(fonts.map((f) => f.url));
-    expect([...html.matchAll(/font-weight:(\d+);font-display/g)].map((m) => m[1])).toEqual(['400', '400', '400', '700', '700', '700']);
+    expect([...html.matchAll(/font-weight:(\d+);font-display/g)].map((m) => m[1])).toEqual([
+      '400',
+      '400',
+      '400',
+      '700',
+      '700',
+      '700',
+    ]);
   });
 
   it('gives each run the direction of its own content', () => {
-    const { dom } = page(on(PrintPaper.label, [new PrintLine(['فصيلة الدم:', 'O+', 'P:000123', '· ذكر'], 9, false, false)]));
+    const { dom } = page(
+      on(PrintPaper.label, [new PrintLine(['فصيلة الدم:', 'O+', 'P:000123', '· ذكر'], 9, false, false)]),
+    );
     expect([...dom.querySelectorAll('.run')].map((r) => [r.textContent, r.getAttribute('dir')])).toEqual([
       ['فصيلة الدم:', 'rtl'],
       ['O+', 'ltr'],
@@ -61,7 +73,10 @@ describe('buildPrintPage', () => {
   });
 
   it.each([
-    [['a', '', 'b'], ['a', 'b']],
+    [
+      ['a', '', 'b'],
+      ['a', 'b'],
+    ],
     [['', ''], []],
     [['  '], ['  ']],
   ])('prints the non-empty cells of %j', (cells, runs) => {
@@ -101,7 +116,11 @@ describe('buildPrintPage', () => {
       '23.81%',
       '23.81%',
     ]);
-    expect([...(table?.querySelectorAll('thead th') ?? [])].map((c) => c.textContent)).toEqual(['الدواء', 'الكمية', 'السعر']);
+    expect([...(table?.querySelectorAll('thead th') ?? [])].map((c) => c.textContent)).toEqual([
+      'الدواء',
+      'الكمية',
+      'السعر',
+    ]);
     const first = table?.querySelector('tbody td');
     expect([...(first?.querySelectorAll('.run') ?? [])].map((r) => [r.textContent, r.getAttribute('dir')])).toEqual([
       ['Amoxicillin', 'ltr'],

@@ -156,9 +156,11 @@ function line(item: PrintLine): string {
 }
 
 function text(item: PrintText): string {
-  const lines = item.text.split('\n').map((content) =>
-    content.trim() === '' ? `<div class="blank" style="height:${num(item.size)}pt"></div>` : run(content),
-  );
+  const lines = item.text
+    .split('\n')
+    .map((content) =>
+      content.trim() === '' ? `<div class="blank" style="height:${num(item.size)}pt"></div>` : run(content),
+    );
   const classes = `text${item.center ? ' c' : ''}${item.bold ? ' b' : ''}`;
   return `<div class="${classes}" style="${fontStyle(item.size)}">${lines.join('')}</div>`;
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ltr } from '@/shared/widgets/format';
 import { PrintGap, PrintLine, PrintPaper, PrintTable, PrintText } from './print_doc';
-import { _plain, certificateDoc, labReportDoc, medicalReportDoc, payslipDoc, quoteRequestDoc } from './report_documents';
+import {
+  _plain,
+  certificateDoc,
+  labReportDoc,
+  medicalReportDoc,
+  payslipDoc,
+  quoteRequestDoc,
+} from './report_documents';
 
 describe('medicalReportDoc', () => {
   const report = (gender: string) =>
@@ -137,9 +144,12 @@ describe('payslipDoc', () => {
     expect(doc.blocks).toHaveLength(7);
   });
 
-  it.each([[{ rows: 'x' }], [{ rows: [{ label: 'a', amount: 1 }, 5] }]])('fails on rows of the wrong shape: %j', (bad) => {
-    expect(() => payslipDoc({ ...slip, ...bad })).toThrow();
-  });
+  it.each([[{ rows: 'x' }], [{ rows: [{ label: 'a', amount: 1 }, 5] }]])(
+    'fails on rows of the wrong shape: %j',
+    (bad) => {
+      expect(() => payslipDoc({ ...slip, ...bad })).toThrow();
+    },
+  );
 });
 
 describe('quoteRequestDoc', () => {

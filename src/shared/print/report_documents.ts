@@ -98,7 +98,12 @@ export function payslipDoc(slip: JsonMap): PrintDoc {
   return new PrintDoc(`payslip-${month}`, PrintPaper.a4, blocks);
 }
 
-const DELIVERY_AND_WARRANTY = new PrintText('مدة التوريد: ................    الضمان: ................', 9, false, false);
+const DELIVERY_AND_WARRANTY = new PrintText(
+  'مدة التوريد: ................    الضمان: ................',
+  9,
+  false,
+  false,
+);
 const SUPPLIER_SIGNATURE = new PrintText('اسم المورد وختمه: ........................', 9, false, false);
 
 /**
@@ -167,4 +172,3 @@ export function certificateDoc(number: string, html: string): PrintDoc {
   }
   return new PrintDoc(`certificate-${number}`, PrintPaper.a4, blocks);
 }
-

@@ -106,7 +106,13 @@ describe('every roll document is named by its record and printed on the roll', (
 
 describe('queueTicketDoc', () => {
   const ticket = (extra: { ahead?: number; priority?: string } = {}, facilityName = 'مستشفى بغداد') =>
-    queueTicketDoc({ facilityName, issuedAt: '2026-12-21T09:05:00', ticketNo: 'A-017', serviceName: 'الباطنية', ...extra });
+    queueTicketDoc({
+      facilityName,
+      issuedAt: '2026-12-21T09:05:00',
+      ticketNo: 'A-017',
+      serviceName: 'الباطنية',
+      ...extra,
+    });
 
   it('prints every line of a priority ticket with people ahead', () => {
     expect(ticket({ ahead: 4, priority: 'urgent' }).blocks).toStrictEqual([
@@ -203,14 +209,16 @@ describe('receiptDoc', () => {
   });
 
   it('leaves out the optional lines and prints "—" for a missing payer', () => {
-    expect(receipt({ methodLabel: '', invoiceNo: '', receivedBy: '', uhid: '', patientName: '' }).blocks).toStrictEqual([
-      new PrintText('سند قبض', 14, true, true),
-      new PrintLine(['R-5521'], 9, false, true),
-      new PrintLine(['استلمنا من:', '—'], 9, false, false),
-      new PrintText('1,000', 28, true, true),
-      new PrintLine(['دينار عراقي'], 9, false, true),
-      new PrintLine(['2026-12-21 11:40'], 9, false, false),
-    ]);
+    expect(receipt({ methodLabel: '', invoiceNo: '', receivedBy: '', uhid: '', patientName: '' }).blocks).toStrictEqual(
+      [
+        new PrintText('سند قبض', 14, true, true),
+        new PrintLine(['R-5521'], 9, false, true),
+        new PrintLine(['استلمنا من:', '—'], 9, false, false),
+        new PrintText('1,000', 28, true, true),
+        new PrintLine(['دينار عراقي'], 9, false, true),
+        new PrintLine(['2026-12-21 11:40'], 9, false, false),
+      ],
+    );
   });
 });
 

@@ -131,7 +131,16 @@ function CameraPage({ onDone }: { onDone: (code: string | null) => void }) {
       data-testid="camera-page"
       sx={{ position: 'fixed', inset: 0, zIndex: 1, display: 'flex', flexDirection: 'column', backgroundColor: '#000' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 56, paddingInline: '8px', backgroundColor: '#000' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '8px',
+          minHeight: 56,
+          paddingInline: '8px',
+          backgroundColor: '#000',
+        }}
+      >
         <IconButton aria-label="رجوع" onClick={() => onDone(null)} sx={{ color: AppColors.white }}>
           <ArrowForwardIcon />
         </IconButton>
@@ -150,7 +159,16 @@ function CameraPage({ onDone }: { onDone: (code: string | null) => void }) {
             sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
           />
         ) : (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px' }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              padding: '24px',
+            }}
+          >
             <Typography sx={{ color: AppColors.white, textAlign: 'center' }}>{failure}</Typography>
           </Box>
         )}
@@ -174,7 +192,12 @@ export function ScanButton({ onCode }: { onCode: (code: string) => void }) {
   };
   return (
     <Tooltip title="مسح بالكاميرا">
-      <IconButton aria-label="مسح بالكاميرا" data-testid="camera-scan" onClick={() => void scan()} sx={{ padding: 0, color: AppColors.primary }}>
+      <IconButton
+        aria-label="مسح بالكاميرا"
+        data-testid="camera-scan"
+        onClick={() => void scan()}
+        sx={{ padding: 0, color: AppColors.primary }}
+      >
         <QrCodeScannerIcon sx={{ fontSize: 20 }} />
       </IconButton>
     </Tooltip>

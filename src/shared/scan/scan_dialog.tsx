@@ -181,11 +181,23 @@ function ScanDialog({ onClose }: { onClose: (route: string | null) => void }) {
         }}
         inputRef={inputRef}
         slotProps={{
-          htmlInput: { 'data-testid': 'scan-code', dir: 'ltr', autoFocus: reader === null, autoComplete: 'off', spellCheck: false },
+          htmlInput: {
+            'data-testid': 'scan-code',
+            dir: 'ltr',
+            autoFocus: reader === null,
+            autoComplete: 'off',
+            spellCheck: false,
+          },
           input:
             reader === null
               ? {}
-              : { endAdornment: <InputAdornment position="end"><ScanButton onCode={onScanned} /></InputAdornment> },
+              : {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <ScanButton onCode={onScanned} />
+                    </InputAdornment>
+                  ),
+                },
         }}
       />
       {error !== null && <Box sx={{ marginBlockStart: '10px' }}>{noticeBox(error, { icon: ErrorOutlineIcon })}</Box>}

@@ -26,7 +26,6 @@ export const useSnackStore = create<SnackState>((set, get) => ({
   },
 }));
 
-
 /** Shows an outcome message: red for errors, teal otherwise. */
 export function showSnack(text: string, opts: { error?: boolean; durationMs?: number } = {}): void {
   useSnackStore.getState().show(text, opts.error ?? false, opts.durationMs);

@@ -271,7 +271,9 @@ function SecurityCards({ record }: { record: SecurityRecord }) {
   } else if (!record.twoFactorMandatory) {
     twoFactorBody = (
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: '10px' }}>
-        <Box sx={{ flex: '1 1 220px' }}>{secretField(disablePassword, T.password, 'disable-password', 'current-password')}</Box>
+        <Box sx={{ flex: '1 1 220px' }}>
+          {secretField(disablePassword, T.password, 'disable-password', 'current-password')}
+        </Box>
         {secondaryButton(T.disable, busy ? null : switchOff, {
           color: AppColors.error,
           icon: PowerSettingsNewIcon,

@@ -10,7 +10,6 @@ import { opsForm } from '@/features/ops/ops_common/ops_form';
 import { AppDialog, secondaryButton, showAppDialog } from '@/shared/widgets/dialogs';
 import type { EmergencyAlertBody, EmergencyAlertKind } from '../../../../server/src/contract/emergency';
 
-
 interface AlertKindInfo {
   readonly label: string;
   readonly defaultMessage: string;
@@ -39,9 +38,17 @@ export function showEmergencyChoices(canAdmit: boolean): Promise<EmergencyChoice
     <AppDialog title={T.title} accent={AppColors.primary} maxWidth={560}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', '& > .MuiButton-root': { width: '100%' } }}>
         {canAdmit &&
-          secondaryButton(T.admit, () => close('admit'), { color: AppColors.error, icon: LocalHospitalIcon, key: 'emergency-admit' })}
+          secondaryButton(T.admit, () => close('admit'), {
+            color: AppColors.error,
+            icon: LocalHospitalIcon,
+            key: 'emergency-admit',
+          })}
         {[...EMERGENCY_ALERT_KINDS].map(([kind, info]) =>
-          secondaryButton(info.label, () => close(kind), { color: AppColors.error, icon: info.icon, key: `alert-${kind}` }),
+          secondaryButton(info.label, () => close(kind), {
+            color: AppColors.error,
+            icon: info.icon,
+            key: `alert-${kind}`,
+          }),
         )}
         <Typography sx={{ fontSize: 12.5, color: AppColors.muted }}>{T.note}</Typography>
       </Box>

@@ -93,11 +93,11 @@ describe('the new-visit dialog', () => {
     await app.user.type(screen.getByTestId('enc-complaint'), 'صداع');
     await app.user.click(screen.getByTestId('enc-save'));
     const list = await screen.findByTestId('error-list');
-    expect(within(list).getAllByText(/./).map((n) => n.textContent)).toEqual([
-      'تعذّر فتح الزيارة',
-      'المريض غير موجود',
-      'نوع الزيارة غير معروف',
-    ]);
+    expect(
+      within(list)
+        .getAllByText(/./)
+        .map((n) => n.textContent),
+    ).toEqual(['تعذّر فتح الزيارة', 'المريض غير موجود', 'نوع الزيارة غير معروف']);
     expect(screen.getByTestId('enc-complaint')).toHaveValue('صداع');
     expect(screen.getByTestId('enc-save')).toBeEnabled();
 

@@ -21,7 +21,8 @@ export function openEncounterBody(args: OpenEncounterArgs): OpenEncounterBody {
   const body: OpenEncounterBody = {};
   if (args.patientId !== undefined && args.patientId !== null) body.patient_id = args.patientId;
   if (args.appointmentId !== undefined && args.appointmentId !== null) body.appointment_id = args.appointmentId;
-  if (args.practitionerUserId !== undefined && args.practitionerUserId !== null) body.practitioner_id = args.practitionerUserId;
+  if (args.practitionerUserId !== undefined && args.practitionerUserId !== null)
+    body.practitioner_id = args.practitionerUserId;
   if (args.type) body.encounter_type = args.type;
   if (args.complaint) body.chief_complaint = args.complaint;
   if (args.notes) body.clinical_notes = args.notes;

@@ -45,7 +45,10 @@ async function submitted(
   return { bodies, result };
 }
 
-const lines = () => within(screen.getByTestId('error-list')).getAllByText(/./).map((n) => n.textContent);
+const lines = () =>
+  within(screen.getByTestId('error-list'))
+    .getAllByText(/./)
+    .map((n) => n.textContent);
 
 describe('checking the fields', () => {
   it('lists every missing required field in field order and sends nothing', async () => {
@@ -103,7 +106,16 @@ describe('the body handed to the submit', () => {
       'sends a select initial value even when it is no option, and true/false as JSON flags',
       [
         { key: 'unit', label: 'الوحدة', type: 'select', options: [['box', 'علبة']], initial: 'legacy' },
-        { key: 'urgent', label: 'الأولوية', type: 'select', options: [[false, 'عادي'], [true, 'عاجل']], initial: false },
+        {
+          key: 'urgent',
+          label: 'الأولوية',
+          type: 'select',
+          options: [
+            [false, 'عادي'],
+            [true, 'عاجل'],
+          ],
+          initial: false,
+        },
         { key: 'none', label: 'بلا', type: 'select', options: [['x', 'س']] },
       ],
       () => Promise.resolve(),
@@ -111,7 +123,18 @@ describe('the body handed to the submit', () => {
     ],
     [
       'sends the chosen select option',
-      [{ key: 'urgent', label: 'الأولوية', type: 'select', options: [[false, 'عادي'], [true, 'عاجل']], initial: false }],
+      [
+        {
+          key: 'urgent',
+          label: 'الأولوية',
+          type: 'select',
+          options: [
+            [false, 'عادي'],
+            [true, 'عاجل'],
+          ],
+          initial: false,
+        },
+      ],
       async (user) => {
         await user.click(screen.getByRole('combobox', { name: 'الأولوية' }));
         await user.click(await screen.findByRole('option', { name: 'عاجل' }));
@@ -120,7 +143,18 @@ describe('the body handed to the submit', () => {
     ],
     [
       'lists multiple choices in option order, not in the order chosen',
-      [{ key: 'kinds', label: 'الأنواع', type: 'multi', options: [['a', 'أ'], ['b', 'ب'], ['c', 'ج']] }],
+      [
+        {
+          key: 'kinds',
+          label: 'الأنواع',
+          type: 'multi',
+          options: [
+            ['a', 'أ'],
+            ['b', 'ب'],
+            ['c', 'ج'],
+          ],
+        },
+      ],
       async (user) => {
         await user.click(screen.getByTestId('ops-kinds-c'));
         await user.click(screen.getByTestId('ops-kinds-a'));
@@ -218,7 +252,9 @@ describe('the body handed to the submit', () => {
 describe('extra lines', () => {
   it('asks for line 1, 2 and 3 and appends each after the earlier fields', async () => {
     const app = await open();
-    const more = vi.fn((line: number): OpsField[] => [{ key: `item_${line}`, label: `الصنف ${line}`, initial: `صنف ${line}` }]);
+    const more = vi.fn((line: number): OpsField[] => [
+      { key: `item_${line}`, label: `الصنف ${line}`, initial: `صنف ${line}` },
+    ]);
     let result!: Promise<boolean>;
     const bodies: OpsBody[] = [];
     act(() => {

@@ -19,7 +19,17 @@ import { latinDigits } from '@/shared/widgets/format';
 import { ScanButton } from '@/shared/scan/camera_scanner';
 
 /** The kinds of field the form edits, in their fixed order. */
-export const OPS_TYPES = ['text', 'number', 'date', 'dateTime', 'select', 'multi', 'diagnosis', 'file', 'patient'] as const;
+export const OPS_TYPES = [
+  'text',
+  'number',
+  'date',
+  'dateTime',
+  'select',
+  'multi',
+  'diagnosis',
+  'file',
+  'patient',
+] as const;
 export type OpsType = (typeof OPS_TYPES)[number];
 
 /** A choice of a `select` or `multi` field: texts, numbers and true/false all travel as they are. */
@@ -263,7 +273,9 @@ function FileInput({ field, entries, setValue, isOpen }: InputProps) {
   };
   return labelled(
     field,
-    <Box data-testid={inputKey(field)}>{rowAction(name, AttachFileIcon, choose, { key: `${inputKey(field)}-pick` })}</Box>,
+    <Box data-testid={inputKey(field)}>
+      {rowAction(name, AttachFileIcon, choose, { key: `${inputKey(field)}-pick` })}
+    </Box>,
   );
 }
 
@@ -312,7 +324,11 @@ const KINDS: Record<OpsType, OpsKind> = {
       return labelled(
         field,
         <Box data-testid={inputKey(field)}>
-          <DateTimeField value={value instanceof Date ? value : null} onChange={setValue} pastAllowed={field.past ?? false} />
+          <DateTimeField
+            value={value instanceof Date ? value : null}
+            onChange={setValue}
+            pastAllowed={field.past ?? false}
+          />
         </Box>,
       );
     },
@@ -332,7 +348,10 @@ const KINDS: Record<OpsType, OpsKind> = {
   diagnosis: {
     read: readChosen,
     input: ({ field, entries, setValue }) =>
-      labelled(field, <Icd10Picker value={(chosen(field, entries) as Icd10Code | undefined) ?? null} onChanged={setValue} />),
+      labelled(
+        field,
+        <Icd10Picker value={(chosen(field, entries) as Icd10Code | undefined) ?? null} onChanged={setValue} />,
+      ),
   },
   file: {
     read: readChosen,
@@ -341,7 +360,10 @@ const KINDS: Record<OpsType, OpsKind> = {
   patient: {
     read: readChosen,
     input: ({ field, entries, setValue }) =>
-      labelled(field, <PatientPicker value={(chosen(field, entries) as PatientModel | undefined) ?? null} onChanged={setValue} />),
+      labelled(
+        field,
+        <PatientPicker value={(chosen(field, entries) as PatientModel | undefined) ?? null} onChanged={setValue} />,
+      ),
   },
 };
 

@@ -69,7 +69,6 @@ function choiceRow(
 // ---------------------------------------------------------------------------
 // Vital signs
 
-
 const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
 /** Checks the typed measures; gives the accepted values in table order, or every problem at once. */
