@@ -8,6 +8,9 @@ import { fmtIso, fmtNum } from '@/shared/widgets/format';
 
 export const DASH = '—';
 
+/** A value worth a line of its own: not empty once blanks are trimmed. */
+export const has = (text: string): boolean => text.trim() !== '';
+
 /** The text itself, untrimmed, when it holds more than blanks; otherwise the fallback. */
 export function _or(text: string, fallback: string = DASH): string {
   return text.trim() === '' ? fallback : text;

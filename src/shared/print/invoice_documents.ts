@@ -1,5 +1,5 @@
 import { fmtMoney, type JsonMap } from '@/core/models/json_utils';
-import { _day, _or, _when, mapAt, mapsAt, numberOf, quantityOf, textOf } from './document_text';
+import { _day, _or, _when, mapAt, mapsAt, numberOf, quantityOf, textOf, has } from './document_text';
 import {
   codePayload,
   type PrintBlock,
@@ -13,8 +13,6 @@ import {
 } from './print_doc';
 
 /** The billing documents, printed on A4. Only money goes through `fmtMoney`; quantities print as numbers. */
-
-const has = (text: string): boolean => text.trim() !== '';
 
 export interface InvoiceItem {
   readonly description: string;

@@ -1,5 +1,5 @@
 import { type JsonMap } from '@/core/models/json_utils';
-import { DASH, _day, _or, _when, genderLabel, strictMapsAt, textOf } from './document_text';
+import { DASH, _day, _or, _when, genderLabel, strictMapsAt, textOf, has } from './document_text';
 import {
   codePayload,
   PrintBarcode,
@@ -14,8 +14,6 @@ import {
 } from './print_doc';
 
 /** Documents printed on fixed-size stock; the layout scales each one down to its paper when needed. */
-
-const has = (text: string): boolean => text.trim() !== '';
 
 export function wristbandDoc(p: {
   allergies: readonly string[];

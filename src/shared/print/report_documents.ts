@@ -1,11 +1,20 @@
 import { fmtMoney, type JsonMap } from '@/core/models/json_utils';
 import { ltr } from '@/shared/widgets/format';
-import { _day, _or, _when, genderLabel, mapsAt, numberOf, quantityOf, strictMapsAt, textOf } from './document_text';
+import {
+  _day,
+  _or,
+  _when,
+  genderLabel,
+  mapsAt,
+  numberOf,
+  quantityOf,
+  strictMapsAt,
+  textOf,
+  has,
+} from './document_text';
 import { type PrintBlock, PrintDoc, PrintGap, PrintLine, PrintPaper, PrintTable, PrintText } from './print_doc';
 
 /** Reports, payslips, requests for quotation and certificates, printed on A4. */
-
-const has = (text: string): boolean => text.trim() !== '';
 
 export function medicalReportDoc(p: {
   birthDate: string;

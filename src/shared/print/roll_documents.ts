@@ -1,5 +1,5 @@
 import { fmtMoney } from '@/core/models/json_utils';
-import { _day, _or, _when } from './document_text';
+import { _day, _or, _when, has } from './document_text';
 import {
   codePayload,
   PrintBarcode,
@@ -14,8 +14,6 @@ import {
 } from './print_doc';
 
 /** Documents printed on 80 mm roll paper, each one page exactly as long as its content. */
-
-const has = (text: string): boolean => text.trim() !== '';
 
 const facilityHeader = (name: string): PrintBlock[] => (has(name) ? [new PrintText(name, 9, false, true)] : []);
 
