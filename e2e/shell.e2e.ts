@@ -46,7 +46,7 @@ class ShellPage {
 
   /** The paths of the side-menu entries, in order. */
   async menuPaths(): Promise<string[]> {
-    await this.page.getByTestId('nav-/dashboard').waitFor();
+    await this.page.getByTestId('app-sidebar').getByTestId('nav-/dashboard').waitFor();
     const ids = await this.page
       .getByTestId('app-sidebar')
       .locator('[data-testid^="nav-/"]')
@@ -91,9 +91,9 @@ describe('the side menu', () => {
   ] as const)('shows %s exactly the entries the keys allow', async (username, keys, count) => {
     // When I sign in and look at the menu
     const shell = await ShellPage.signedIn(username, { at: '/appointments' });
+    // Then I see the entries of my keys and no other (the menu fills in as the page's code arrives)
+    await expect.poll(() => shell.menuPaths()).toEqual(expectedMenu(keys));
     const paths = await shell.menuPaths();
-    // Then I see the entries of my keys and no other
-    expect(paths).toEqual(expectedMenu(keys));
     if (count > 0) expect(paths).toHaveLength(count);
   });
 
