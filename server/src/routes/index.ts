@@ -3,6 +3,7 @@ import { billingCategoriesFeature } from './billing_categories';
 import { doctorsFeature } from './doctors';
 import { drugsFeature } from './drugs';
 import { icd10Feature } from './icd10';
+import { invoicesFeature } from './invoices';
 import { lookupsFeature } from './lookups';
 import { patientsFeature } from './patients';
 import { patientsClinicalFeature } from './patients_clinical';
@@ -34,6 +35,7 @@ export const FEATURES: readonly Feature[] = [
   icd10Feature,
   drugsFeature,
   billingCategoriesFeature,
+  invoicesFeature,
   doctorsFeature,
   scanFeature,
 ];

@@ -10,7 +10,6 @@ import {
   ENCOUNTER_TYPE_AR,
   externalMarks,
   fullNameAr,
-  INVOICE_STATUS_AR,
   LAB_PRIORITY_AR,
   LAB_STATUS_AR,
   newestFirst,
@@ -19,7 +18,8 @@ import {
 } from './patients_json';
 
 // The module lists as the patient chart's history tabs read them: visits,
-// prescriptions, laboratory orders, appointments, admissions and invoices,
+// prescriptions, laboratory orders, appointments and admissions (invoices
+// are listed by the billing routes),
 // each filtered by patient and by the request's facilities. They answer from
 // the records seeded with the registry; a module's own routes, with its
 // writes and its further filters, replace the list here when that module
@@ -191,29 +191,7 @@ const admissions = route({
   },
 });
 
-const invoices = route({
-  method: 'GET',
-  path: 'billing/invoices',
-  permissions: ['billing.view'],
-  handle: (ctx) => {
-    const store = storeOf(ctx);
-    const rows = newestFirst(rowsFor(ctx, store, store.invoices), (i) => i.issued_at).map((i) => ({
-      id: i.id,
-      invoice_no: i.invoice_no,
-      ...patientOf(store, i.patient_id),
-      type: i.type,
-      issued_at: i.issued_at,
-      amount: i.amount,
-      remaining: i.remaining,
-      status: i.status,
-      status_ar: INVOICE_STATUS_AR[i.status],
-      ...externalMarks(ctx, i.facility_id),
-    }));
-    return okPaged(rows, ctx.query);
-  },
-});
-
 export const patientHistoryListsFeature: Feature = {
   name: 'patient_history_lists',
-  routes: [encounters, prescriptions, labOrders, appointments, admissions, invoices],
+  routes: [encounters, prescriptions, labOrders, appointments, admissions],
 };

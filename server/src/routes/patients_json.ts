@@ -65,11 +65,6 @@ export const APPOINTMENT_TYPE_AR: Record<string, string> = {
   procedure: 'إجراء',
 };
 export const ADMISSION_STATUS_AR: Record<string, string> = { admitted: 'راقد', discharged: 'خرج' };
-export const INVOICE_STATUS_AR: Record<string, string> = {
-  unpaid: 'غير مدفوعة',
-  partial: 'مدفوعة جزئياً',
-  paid: 'مدفوعة',
-};
 
 export function storeOf(ctx: AuthedContext): PatientStore {
   return patientStore(ctx.state, ctx.config.now());

@@ -4,6 +4,7 @@ import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { isMap, type JsonMap } from '../kit/readers';
 import { forbidden, HttpError, invalid } from '../kit/http_error';
 import { route, type AuthedContext } from '../kit/router';
+import { findInvoiceByNumber, invoiceStore } from '../seed/invoices_store';
 import type { PermissionKey } from '../seed/permissions';
 import type { DemoState } from '../state/demo_state';
 import { storeOf } from './patients_json';
@@ -54,7 +55,7 @@ function resolve(ctx: AuthedContext, code: string): { result: ScanResultJson; fa
       return admission ? { result: { kind: 'admission', id: admission.id }, facilityId: admission.facility_id } : null;
     }
     case 'I': {
-      const invoice = store.invoices.find((i) => i.invoice_no === key);
+      const invoice = findInvoiceByNumber(invoiceStore(ctx.state, ctx.config.now()), key);
       return invoice ? { result: { kind: 'invoice', id: invoice.id }, facilityId: invoice.facility_id } : null;
     }
     default:

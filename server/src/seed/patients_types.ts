@@ -127,7 +127,10 @@ export interface InvoiceRecord {
   patient_id: number;
   facility_id: number;
   invoice_no: string;
+  /** The Arabic label the registry seed writes. */
   type: string;
+  /** The code the invoice list filters by. */
+  type_code: 'pharmacy' | 'lab' | 'ipd' | 'consultation' | 'other';
   issued_at: string;
   amount: number;
   remaining: number;
@@ -159,6 +162,7 @@ export interface PatientStore {
   labOrders: LabOrderRecord[];
   appointments: AppointmentRecord[];
   admissions: AdmissionRecord[];
+  /** The registry's own bills; the invoice store (`invoices_store`) adopts them with their lines and payments. */
   invoices: InvoiceRecord[];
   extras: TimelineExtraRecord[];
   /** Next id per collection. */

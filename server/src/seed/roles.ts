@@ -146,7 +146,14 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     code: 'cashier',
     name_ar: 'أمين صندوق',
     name_en: 'Cashier',
-    permissions: [...STAFF_COMMON, 'patients.view', 'billing.view', 'insurance.view', 'reports.financial'],
+    permissions: [
+      ...STAFF_COMMON,
+      'patients.view',
+      'billing.view',
+      'billing.pay',
+      'insurance.view',
+      'reports.financial',
+    ],
   },
   {
     id: 8,
