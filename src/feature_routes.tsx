@@ -46,6 +46,10 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   PatientChartScreen: screen(
     async () => (await import('@/features/patients/screens/patient_chart_screen')).PatientChartScreen,
   ),
+  FinanceScreen: screen(async () => (await import('@/features/modules/finance_screens')).FinanceScreen),
+  InvoiceDetailScreen: screen(
+    async () => (await import('@/features/billing/screens/invoice_detail_screen')).InvoiceDetailScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -1,0 +1,344 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { Box, Button, Divider, MenuItem, Select, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
+import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
+import { exactAdd, exactCompare } from '@/core/models/exact_money';
+import { asDouble } from '@/core/models/json_utils';
+import { ApiException } from '@/core/services/api_exception';
+import { AppColors } from '@/core/theme/app_theme';
+import { showError } from '@/shared/widgets/async_views';
+import {
+  AppDialog,
+  askReason,
+  noticeBox,
+  primaryButton,
+  showAppDialog,
+  useDialogClose,
+  useViewRef,
+  type ViewRef,
+} from '@/shared/widgets/dialogs';
+import { errorList, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
+import { fmtIso, iqd } from '@/shared/widgets/format';
+import { showSnack } from '@/shared/widgets/snack';
+import { CLAIM_STATUS_LABELS, labelOf, PAYMENT_METHODS, type PayResult } from '../data/billing_model';
+import { invalidateInvoices, useBillingRepository, type BillingRepository } from '../data/billing_repository';
+
+/*
+ * The one way to pay an invoice and the one way to void it; the invoice list
+ * and the invoice page decide when to offer them ("billing.pay" with the
+ * invoice's `canPay` or `canVoid`).
+ */
+
+/** What a pay or void started from a view needs: whether the view is still shown, the cache, the repository. */
+export interface BillingCaller {
+  readonly view: ViewRef;
+  readonly queryClient: QueryClient;
+  readonly repository: BillingRepository;
+}
+
+export function useBillingCaller(): BillingCaller {
+  const view = useViewRef();
+  const queryClient = useQueryClient();
+  const repository = useBillingRepository();
+  return { view, queryClient, repository };
+}
+
+const BLUE = '#3B82F6';
+const GREEN = '#10B981';
+const INSURANCE = 'insurance';
+const CASH = 'cash';
+/** Amounts within this of the remaining pass the client's check; the server rounds to its own precision. */
+const TOLERANCE = 0.004;
+
+/** The amount field's first text: whole values without grouping (15000), others with two decimals (12.50). */
+export function _amountText(x: number): string {
+  return x === Math.round(x) ? String(Math.round(x)) : x.toFixed(2);
+}
+
+/** Latin digits with an optional point; "," group separators are dropped first. */
+function parseAmount(text: string): number | null {
+  const plain = text.trim().replaceAll(',', '');
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(plain)) return null;
+  const value = Number(plain);
+  return Number.isFinite(value) ? value : null;
+}
+
+const LIMIT_CAPTIONS: readonly (readonly [string, string])[] = [
+  ['remaining', 'المتبقي الحالي على الفاتورة: '],
+  ['insurance_cap', 'الحد الأقصى لحصة التأمين في هذه الفاتورة: '],
+  ['annual_ceiling', 'السقف السنوي للتغطية التأمينية: '],
+];
+
+/**
+ * The lines of a refused payment: the message, every other field's messages
+ * in the order received, then the amounts that bound the payment as money.
+ */
+export function payErrorLines(e: ApiException): string[] {
+  const lines = [e.message];
+  const limits = new Set(LIMIT_CAPTIONS.map(([key]) => key));
+  for (const key of Object.keys(e.errors)) if (!limits.has(key)) lines.push(...e.fieldErrors(key));
+  for (const [key, caption] of LIMIT_CAPTIONS) {
+    const first = e.fieldErrors(key)[0];
+    if (first !== undefined) lines.push(`${caption}${iqd(asDouble(first))}`);
+  }
+  return lines;
+}
+
+function subtitleOf(invoiceNo: string, patientName: string): string {
+  return patientName === '' ? invoiceNo : `${invoiceNo} — ${patientName}`;
+}
+
+interface PayDialogProps {
+  invoiceId: number;
+  invoiceNo: string;
+  remaining: number;
+  patientName: string;
+  repository: BillingRepository;
+}
+
+/** The payment dialog; file-private (a component's name must start with a capital). */
+function PayDialog({ invoiceId, invoiceNo, remaining, patientName, repository }: PayDialogProps) {
+  const close = useDialogClose();
+  const amount = useTextController(_amountText(remaining));
+  const reference = useTextController('');
+  const [method, setMethod] = useState(CASH);
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<readonly string[]>([]);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const insurance = method === INSURANCE;
+
+  const submit = async () => {
+    if (busy) return;
+    const value = parseAmount(amount.text);
+    if (value === null || !(value > 0)) {
+      setErrors(['أدخل مبلغاً صحيحاً أكبر من صفر']);
+      return;
+    }
+    if (method !== CASH && exactCompare(value, exactAdd(remaining, TOLERANCE)) > 0) {
+      setErrors([`المبلغ أكبر من المتبقي (${iqd(remaining)})؛ الدفع بغير النقد لا يقبل مبلغاً زائداً`]);
+      return;
+    }
+    if (insurance && reference.text.trim().length < 3) {
+      setErrors(['رقم موافقة / تسوية صندوق التأمين مطلوب للدفع بالتأمين (3 أحرف على الأقل)']);
+      return;
+    }
+    setBusy(true);
+    setErrors([]);
+    try {
+      const result = await repository.pay(invoiceId, { amount: value, method, reference: reference.text });
+      if (open.current) close?.(result);
+    } catch (error) {
+      if (!open.current) return;
+      setBusy(false);
+      if (error instanceof ApiException) setErrors(payErrorLines(error));
+      else setErrors(['حدث خطأ غير متوقع']);
+    }
+  };
+
+  return (
+    <AppDialog
+      title="تسديد الفاتورة"
+      subtitle={subtitleOf(invoiceNo, patientName)}
+      icon={PaymentsOutlinedIcon}
+      accent={AppColors.primary}
+      busy={busy}
+      actions={[
+        <Button
+          key="cancel"
+          variant="text"
+          disabled={busy}
+          onClick={() => close?.(null)}
+          sx={{ color: AppColors.muted }}
+        >
+          إلغاء
+        </Button>,
+        primaryButton('تأكيد الدفع', submit, { busy, key: 'pay-confirm' }),
+      ]}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            gap: '8px',
+            padding: '12px 14px',
+            borderRadius: '12px',
+            backgroundColor: alpha(AppColors.primary, 0.07),
+          }}
+        >
+          <Typography sx={{ fontSize: 13, color: AppColors.muted }}>المتبقي على الفاتورة</Typography>
+          <Typography data-testid="pay-remaining" dir="ltr" sx={{ fontSize: 16, fontWeight: 700 }}>
+            {iqd(remaining)}
+          </Typography>
+        </Box>
+        {formField(amount, 'المبلغ المستلم (د.ع)', { key: 'pay-amount', keyboard: 'decimal', ltr: true })}
+        <Box>
+          {formLabel('طريقة الدفع', { req: true })}
+          <Select
+            size="small"
+            fullWidth
+            value={method}
+            disabled={busy}
+            onChange={(e) => setMethod(e.target.value === '' ? CASH : e.target.value)}
+            inputProps={{ 'aria-label': 'طريقة الدفع' }}
+            SelectDisplayProps={{ 'data-testid': 'pay-method' } as object}
+          >
+            {PAYMENT_METHODS.map((m) => (
+              <MenuItem key={m.code} value={m.code} data-testid={`pay-method-${m.code}`}>
+                {m.label}
+              </MenuItem>
+            ))}
+          </Select>
+        </Box>
+        {formField(reference, insurance ? 'رقم موافقة / تسوية صندوق التأمين *' : 'رقم المرجع (اختياري)', {
+          key: 'pay-reference',
+          ltr: true,
+        })}
+        {noticeBox('النقد فقط يقبل مبلغاً أكبر من المتبقي ويُعاد الفرق للمريض؛ بقية طرق الدفع لا تتجاوز المتبقي.', {
+          color: AppColors.warning,
+        })}
+        {insurance &&
+          noticeBox(
+            'الدفع بالتأمين يتطلب تغطية فعّالة للمريض ورقم موافقة / تسوية الصندوق، ولا يتجاوز نسبة التغطية في الفاتورة ولا السقف السنوي للبوليصة.',
+            { color: BLUE },
+          )}
+        {errorList(errors)}
+      </Box>
+    </AppDialog>
+  );
+}
+
+/** One receipt row: the muted label taking the free width, the bold value at the end ("—" when empty). */
+export function _kv(label: string, value: string, opts: { strong?: boolean; key?: string } = {}): ReactElement {
+  const size = opts.strong ? 16 : 13.5;
+  return (
+    <Box key={label} sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', paddingBlock: '4px' }}>
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, color: AppColors.muted }}>{label}</Typography>
+      <Typography data-testid={opts.key} sx={{ fontSize: size, fontWeight: 700, color: AppColors.text }}>
+        {value === '' ? '—' : <bdi>{value}</bdi>}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The on-screen receipt of a recorded payment, with the change to hand back. */
+export function PayReceiptDialog({
+  result,
+  invoiceNo,
+  patientName,
+}: {
+  result: PayResult;
+  invoiceNo: string;
+  patientName: string;
+}) {
+  const close = useDialogClose();
+  const claim = result.claim;
+  return (
+    <AppDialog
+      title="تم تسجيل الدفعة"
+      subtitle={subtitleOf(invoiceNo, patientName)}
+      icon={ReceiptLongOutlinedIcon}
+      accent={GREEN}
+      maxWidth={460}
+      actions={[primaryButton('تم', () => close?.(null), { key: 'receipt-done', color: GREEN })]}
+    >
+      {result.changeDue > 0 && (
+        <Box
+          data-testid="change-due"
+          sx={{
+            marginBlockEnd: '12px',
+            padding: '12px 14px',
+            borderRadius: '12px',
+            backgroundColor: alpha(AppColors.warning, 0.12),
+            border: `1px solid ${alpha(AppColors.warning, 0.4)}`,
+          }}
+        >
+          <Typography sx={{ fontSize: 13, color: AppColors.text }}>الباقي للمريض</Typography>
+          <Typography dir="ltr" sx={{ fontSize: 24, fontWeight: 700, color: AppColors.text, textAlign: 'start' }}>
+            {iqd(result.changeDue)}
+          </Typography>
+        </Box>
+      )}
+      {_kv('المبلغ المستلم', iqd(result.tendered), { key: 'receipt-tendered' })}
+      {_kv('المسجّل على الفاتورة', iqd(result.payment.amount), { strong: true, key: 'receipt-recorded' })}
+      {_kv('طريقة الدفع', result.payment.methodLabel)}
+      {_kv('مرجع الدفعة', result.payment.reference)}
+      {_kv('وقت الدفع', fmtIso(result.payment.paidAt))}
+      <Divider sx={{ marginBlock: '8px' }} />
+      {_kv('إجمالي الفاتورة', iqd(result.total))}
+      {_kv('المدفوع', iqd(result.paid))}
+      {_kv('المتبقي', iqd(result.remaining), { key: 'receipt-remaining' })}
+      {_kv('حالة الفاتورة', result.statusLabel)}
+      {claim && (
+        <>
+          <Divider sx={{ marginBlock: '8px' }} />
+          {_kv('مطالبة التأمين', claim.claimNumber)}
+          {_kv('حالة المطالبة', labelOf(CLAIM_STATUS_LABELS, claim.status))}
+          {claim.approvedAmount !== null && _kv('المبلغ المعتمد', iqd(claim.approvedAmount))}
+        </>
+      )}
+    </AppDialog>
+  );
+}
+
+/**
+ * Pays an invoice: the payment dialog, then (when a payment was recorded and
+ * the calling view is still shown) the refresh of every billing view and the
+ * receipt. True when a payment was recorded.
+ */
+export async function showPayDialog(
+  caller: BillingCaller,
+  invoiceId: number,
+  invoiceNo: string,
+  patientName: string,
+  remaining: number,
+): Promise<boolean> {
+  const result = await showAppDialog<PayResult>(
+    () => (
+      <PayDialog
+        invoiceId={invoiceId}
+        invoiceNo={invoiceNo}
+        remaining={remaining}
+        patientName={patientName}
+        repository={caller.repository}
+      />
+    ),
+    { dismissible: false },
+  );
+  if (result === null) return false;
+  if (!caller.view.isMounted) return true;
+  await invalidateInvoices(caller.queryClient);
+  await showAppDialog(() => <PayReceiptDialog result={result} invoiceNo={invoiceNo} patientName={patientName} />);
+  return true;
+}
+
+/** Voids an unpaid invoice after asking the reason. True when it was voided. */
+export async function voidInvoiceFlow(caller: BillingCaller, invoiceId: number, invoiceNo: string): Promise<boolean> {
+  const reason = await askReason('سبب الإلغاء', `إلغاء الفاتورة ${invoiceNo}`, {
+    message: 'تُلغى الفاتورة نهائياً ولا يمكن التراجع. الإلغاء متاح فقط لفاتورة غير مدفوعة لا تحمل أي دفعة.',
+    ok: 'إلغاء الفاتورة',
+  });
+  if (reason === null || !caller.view.isMounted) return false;
+  try {
+    await caller.repository.voidInvoice(invoiceId, reason);
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    if (caller.view.isMounted) showError(error);
+    return false;
+  }
+  if (caller.view.isMounted) {
+    await invalidateInvoices(caller.queryClient);
+    showSnack(`تم إلغاء الفاتورة ${invoiceNo}`);
+  }
+  return true;
+}
