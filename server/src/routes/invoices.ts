@@ -59,7 +59,9 @@ import { externalMarks, fullNameAr, isDateText, nowText, storeOf } from './patie
 export const INVOICE_NOT_FOUND = 'الفاتورة غير موجودة';
 export const NOT_PAYABLE = 'لا يمكن تسديد هذه الفاتورة';
 export const AMOUNT_INVALID = 'أدخل مبلغاً صحيحاً أكبر من صفر';
-export const OVER_REMAINING = 'المبلغ أكبر من المتبقي على الفاتورة؛ الدفع بغير النقد لا يقبل مبلغاً زائداً';
+export const OVER_REMAINING = 'المبلغ أكبر من المتبقي على الفاتورة';
+const NO_OVERPAY = 'الدفع بغير النقد لا يقبل مبلغاً زائداً';
+const COVERAGE_LIMITS = 'لا يتجاوز الدفع بالتأمين حصة التأمين في الفاتورة ولا السقف السنوي للبوليصة';
 export const REFERENCE_REQUIRED = 'رقم موافقة / تسوية صندوق التأمين مطلوب للدفع بالتأمين (3 أحرف على الأقل)';
 export const NO_COVERAGE = 'لا توجد تغطية تأمينية فعّالة للمريض';
 export const OVER_COVERAGE = 'المبلغ يتجاوز ما يغطيه التأمين لهذه الفاتورة';
@@ -243,7 +245,7 @@ function isMethod(value: unknown): value is PaymentMethodCode {
 function coverageRefusal(message: string, remaining: Cents, cap: Cents, ceiling: Cents): HttpError {
   return invalid(
     {
-      amount: [message],
+      amount: [COVERAGE_LIMITS],
       remaining: [String(money(remaining))],
       insurance_cap: [String(money(cap))],
       annual_ceiling: [String(money(ceiling))],
@@ -276,7 +278,7 @@ const pay = route({
     const now = nowText(ctx);
 
     if (chosen !== 'cash' && amount > remaining) {
-      throw invalid({ amount: [OVER_REMAINING], remaining: [String(money(remaining))] }, OVER_REMAINING);
+      throw invalid({ amount: [NO_OVERPAY], remaining: [String(money(remaining))] }, OVER_REMAINING);
     }
     if (chosen === 'insurance') {
       const patient = storeOf(ctx).patients.find((p) => p.id === inv.patient_id);

@@ -117,12 +117,12 @@ export function _footer(label: string, amount: number): ReactNode {
         padding: '10px 16px',
         backgroundColor: AppColors.fieldFill,
         borderBlockStart: `1px solid ${AppColors.border}`,
+        borderEndStartRadius: '16px',
+        borderEndEndRadius: '16px',
       }}
     >
       <Typography sx={{ flex: 1, fontSize: 13, color: AppColors.muted }}>{label}</Typography>
-      <Typography dir="ltr" sx={{ fontSize: 14, fontWeight: 700, color: AppColors.text }}>
-        {iqd(amount)}
-      </Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.text }}>{iqd(amount)}</Typography>
     </Box>
   );
 }

@@ -177,7 +177,7 @@ function PayDialog({ invoiceId, invoiceNo, remaining, patientName, repository }:
           }}
         >
           <Typography sx={{ fontSize: 13, color: AppColors.muted }}>المتبقي على الفاتورة</Typography>
-          <Typography data-testid="pay-remaining" dir="ltr" sx={{ fontSize: 16, fontWeight: 700 }}>
+          <Typography data-testid="pay-remaining" sx={{ fontSize: 16, fontWeight: 700 }}>
             {iqd(remaining)}
           </Typography>
         </Box>
@@ -218,14 +218,14 @@ function PayDialog({ invoiceId, invoiceNo, remaining, patientName, repository }:
   );
 }
 
-/** One receipt row: the muted label taking the free width, the bold value at the end ("—" when empty). */
+/** One receipt row: the muted label taking the free width, the bold value at the end ("—" when empty); codes and times keep their order. */
 export function _kv(label: string, value: string, opts: { strong?: boolean; key?: string } = {}): ReactElement {
   const size = opts.strong ? 16 : 13.5;
   return (
     <Box key={label} sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', paddingBlock: '4px' }}>
       <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, color: AppColors.muted }}>{label}</Typography>
       <Typography data-testid={opts.key} sx={{ fontSize: size, fontWeight: 700, color: AppColors.text }}>
-        {value === '' ? '—' : <bdi>{value}</bdi>}
+        {value === '' ? '—' : /^[\x20-\x7e]+$/.test(value) ? <bdi dir="ltr">{value}</bdi> : value}
       </Typography>
     </Box>
   );
@@ -264,9 +264,7 @@ export function PayReceiptDialog({
           }}
         >
           <Typography sx={{ fontSize: 13, color: AppColors.text }}>الباقي للمريض</Typography>
-          <Typography dir="ltr" sx={{ fontSize: 24, fontWeight: 700, color: AppColors.text, textAlign: 'start' }}>
-            {iqd(result.changeDue)}
-          </Typography>
+          <Typography sx={{ fontSize: 24, fontWeight: 700, color: AppColors.text }}>{iqd(result.changeDue)}</Typography>
         </Box>
       )}
       {_kv('المبلغ المستلم', iqd(result.tendered), { key: 'receipt-tendered' })}

@@ -1,0 +1,228 @@
+/**
+ * Billing as a cashier works it in Chromium against the demo server: paying
+ * with change and within the remaining, insurance refusals, voiding, the type
+ * chips of the invoice list, online payment with its checkout page and
+ * refund, and the printed invoice with its two codes.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { FinanceInvoicesPage, InvoicePage } from './support/finance_pages';
+import { e2eHarness } from './support/harness';
+import { signInAs } from './support/sign_in_page';
+
+const e2e = e2eHarness();
+const work = mkdtempSync(join(tmpdir(), 'billing-e2e-'));
+
+const opened: Page[] = [];
+afterEach(async () => {
+  for (const page of opened.splice(0)) await page.context().close();
+});
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+async function signIn(username = 'cashier.maryam', width = 1280): Promise<Page> {
+  const page = await e2e.newPage({ width, height: 900 });
+  opened.push(page);
+  return signInAs(page, username);
+}
+
+/** A fresh invoice of the demo server, made through its own store. */
+function invoice(args: Record<string, unknown>): { id: number; invoice_no: string; uuid: string } {
+  return e2e.server.scenario('addInvoice', args) as { id: number; invoice_no: string; uuid: string };
+}
+
+const payRequests = (id: number) => e2e.server.log.matching('POST', `billing/invoices/${id}/pay`);
+
+describe('paying an invoice from the list', () => {
+  it('takes cash above the remaining and shows the change', async () => {
+    const { id } = invoice({ amount: 15000 });
+    const page = await signIn();
+    const list = await FinanceInvoicesPage.open(page);
+    // When I pay 20,000 in cash on an invoice with 15,000 remaining
+    const dialog = await list.pay(id);
+    expect(await dialog.amount().inputValue()).toBe('15000');
+    await dialog.amount().fill('20000');
+    await dialog.confirm();
+    // Then the server receives the amount and the method, and the receipt shows the change
+    await page.getByTestId('receipt-done').waitFor();
+    expect(payRequests(id).map((e) => e.body)).toEqual([{ amount: 20000, method: 'cash' }]);
+    expect(await page.getByTestId('change-due').textContent()).toContain('5,000 د.ع');
+    expect(await page.getByTestId('receipt-remaining').textContent()).toBe('0 د.ع');
+    // And after "تم" the row is paid, without its pay action
+    await page.getByTestId('receipt-done').click();
+    await expect.poll(() => list.row(id).textContent()).toContain('مدفوعة');
+    expect(await list.row(id).textContent()).not.toContain('مدفوعة جزئياً');
+    expect(await page.getByTestId(`pay-inv-${id}`).count()).toBe(0);
+  });
+
+  it('refuses a card amount above the remaining without asking the server, and takes "15,000"', async () => {
+    const { id } = invoice({ amount: 15000 });
+    const page = await signIn();
+    const dialog = await (await FinanceInvoicesPage.open(page)).pay(id);
+    await dialog.chooseMethod('card');
+    await dialog.amount().fill('15000.01');
+    await dialog.confirm();
+    expect(await dialog.errorLines()).toEqual([
+      'المبلغ أكبر من المتبقي (15,000 د.ع)؛ الدفع بغير النقد لا يقبل مبلغاً زائداً',
+    ]);
+    expect(payRequests(id)).toHaveLength(0);
+    await dialog.amount().fill('15,000');
+    await dialog.confirm();
+    await page.getByTestId('receipt-done').waitFor();
+    expect(payRequests(id).map((e) => e.body)).toEqual([{ amount: 15000, method: 'card' }]);
+    expect(await page.getByTestId('change-due').count()).toBe(0);
+  });
+
+  it("asks insurance for a reference, then shows the server's limits and keeps what was typed", async () => {
+    const { id } = invoice({ amount: 15000, patient_id: 1 });
+    const page = await signIn();
+    const dialog = await (await FinanceInvoicesPage.open(page)).pay(id);
+    await dialog.chooseMethod('insurance');
+    await dialog.reference().fill('ab');
+    await dialog.confirm();
+    expect(await dialog.errorLines()).toEqual([
+      'رقم موافقة / تسوية صندوق التأمين مطلوب للدفع بالتأمين (3 أحرف على الأقل)',
+    ]);
+    expect(payRequests(id)).toHaveLength(0);
+
+    await dialog.reference().fill('abc');
+    await dialog.confirm();
+    await expect.poll(() => payRequests(id).length).toBe(1);
+    await expect.poll(() => dialog.errorLines()).toHaveLength(5);
+    const lines = await dialog.errorLines();
+    expect(lines.slice(2)).toEqual([
+      'المتبقي الحالي على الفاتورة: 15,000 د.ع',
+      'الحد الأقصى لحصة التأمين في هذه الفاتورة: 12,000 د.ع',
+      'السقف السنوي للتغطية التأمينية: 2,000,000 د.ع',
+    ]);
+    expect(await dialog.amount().inputValue()).toBe('15000');
+    expect(await dialog.method()).toContain('تأمين');
+    expect(await dialog.reference().inputValue()).toBe('abc');
+    expect(await page.getByTestId('pay-confirm').isEnabled()).toBe(true);
+  });
+});
+
+describe('voiding an invoice', () => {
+  it('voids with a reason; the invoice page then shows the notice and neither pay nor void', async () => {
+    const { id, invoice_no } = invoice({ amount: 15000 });
+    const page = await signIn();
+    await FinanceInvoicesPage.open(page);
+    await page.getByTestId(`void-inv-${id}`).click();
+    await page.getByTestId('reason-field').fill('أُصدرت مرتين بالخطأ');
+    await page.getByTestId('reason-ok').click();
+    await page.getByText(`تم إلغاء الفاتورة ${invoice_no}`).waitFor();
+    expect(e2e.server.log.last('POST', `billing/invoices/${id}/void`)?.body).toEqual({ reason: 'أُصدرت مرتين بالخطأ' });
+
+    await page.getByTestId(`view-inv-${id}`).click();
+    await page.getByTestId('void-notice').waitFor();
+    expect(await page.getByTestId('void-notice').textContent()).toMatch(
+      /^فاتورة ملغاة — السبب: أُصدرت مرتين بالخطأ — بتاريخ .+ — بواسطة مريم سعد الدليمي$/,
+    );
+    expect(await page.getByTestId('detail-pay').count()).toBe(0);
+    expect(await page.getByTestId('detail-void').count()).toBe(0);
+  });
+});
+
+describe('the invoice list', () => {
+  it('starts the laboratory invoices at page 1 with no search or status when the type changes', async () => {
+    const page = await signIn();
+    const list = await FinanceInvoicesPage.open(page);
+    await list.search('INV');
+    await expect.poll(() => e2e.server.log.last('GET', 'billing/invoices')?.query['search']).toBe('INV');
+    await list.chooseStatus('غير مدفوعة');
+    await expect.poll(() => e2e.server.log.last('GET', 'billing/invoices')?.query['status']).toBe('unpaid');
+    await list.chooseType('lab');
+    await expect
+      .poll(() => e2e.server.log.last('GET', 'billing/invoices')?.query)
+      .toEqual({ page: '1', per_page: '10', type: 'lab' });
+    expect(await page.getByLabel('بحث بالمريض أو رقم الفاتورة...').inputValue()).toBe('');
+  });
+});
+
+describe('online payment', () => {
+  it('opens the checkout page of a pending payment, refuses another kind of address, and refunds once paid', async () => {
+    const { id } = invoice({ amount: 25000 });
+    const page = await signIn();
+    // The browser's new window is stubbed: the checkout site is not reachable from the test.
+    await page.addInitScript(() => {
+      const w = window as unknown as { opened: string[] };
+      w.opened = [];
+      window.open = (url?: string | URL) => {
+        w.opened.push(String(url));
+        return { opener: window } as unknown as Window;
+      };
+    });
+    await InvoicePage.open(page, id);
+    await page.getByTestId('online-start').click();
+    await page.getByText('أُنشئت عملية الدفع').waitFor();
+    const open = page.locator('[data-testid^="online-open-"]');
+    await open.waitFor();
+    const uuid = ((await open.getAttribute('data-testid')) ?? '').slice('online-open-'.length);
+    expect(await page.getByTestId(`online-tx-${uuid}`).textContent()).toContain('بانتظار التأكيد');
+    await open.click();
+    const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+    expect(opened).toEqual([`https://checkout.example.com/pay/${uuid}`]);
+    // The checkout page gets no handle on this one.
+    expect(
+      await page.evaluate(() => (window as unknown as { windows: { opener: unknown }[] }).windows[0]?.opener),
+    ).toBeNull();
+
+    // A server that sent a script address is refused, and nothing is opened
+    await page.route('**/api/v1/billing/invoices/*', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { transactions: { checkout_url: string }[] } };
+      for (const tx of body.data.transactions) tx.checkout_url = 'javascript:alert(1)';
+      await route.fulfill({ response, json: body });
+    });
+    await page.reload();
+    await page.getByTestId(`online-open-${uuid}`).click();
+    await page.getByText('تعذر فتح صفحة الدفع').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([]);
+    await page.unroute('**/api/v1/billing/invoices/*');
+
+    // When the payment gateway reports it paid, staff can refund it
+    e2e.server.scenario('completeOnlinePayment', { uuid });
+    await page.reload();
+    await page.getByTestId(`online-refund-${uuid}`).click();
+    await page.getByText('سيُعاد مبلغ 25,000 إلى الدافع.').waitFor();
+    await page.getByRole('button', { name: 'تأكيد' }).click();
+    await page.getByText('تم الاسترداد').waitFor();
+    await expect.poll(() => page.getByTestId(`online-tx-${uuid}`).textContent()).toContain('مستردة');
+    expect(await page.getByTestId(`online-refund-${uuid}`).count()).toBe(0);
+  });
+});
+
+describe('printing', () => {
+  it('prints the A4 invoice with its invoice code and its verification code', async () => {
+    const { id, invoice_no, uuid } = invoice({ amount: 15000 });
+    const page = await signIn();
+    await InvoicePage.open(page, id);
+    await page.getByTestId('detail-print').click();
+    const frame = page.locator('iframe[data-print-frame]');
+    await frame.waitFor({ state: 'attached' });
+    expect(await frame.getAttribute('data-print-frame')).toBe('a4');
+    expect(await frame.getAttribute('title')).toBe(`invoice-${invoice_no}`);
+    const inside = page.frameLocator('iframe[data-print-frame]');
+    await inside.locator('html[data-print-ready]').waitFor({ state: 'attached' });
+    const codes = await inside.locator('.qr svg').evaluateAll((els) => els.map((e) => e.outerHTML));
+    expect(codes).toHaveLength(2);
+
+    // Each code read as a scanner would: drawn large on its own and decoded.
+    const reader = await e2e.newPage({ width: 600, height: 600 });
+    opened.push(reader);
+    const decoded: string[] = [];
+    for (const [i, svg] of codes.entries()) {
+      await reader.setContent(
+        `<body style="margin:40px;background:#fff">${svg.replace(/width="[^"]*" height="[^"]*"/, 'width="400" height="400"')}</body>`,
+      );
+      const png = join(work, `code-${i}.png`);
+      writeFileSync(png, await reader.screenshot());
+      decoded.push(execFileSync('zbarimg', ['-q', '--raw', png], { encoding: 'utf8' }).trim());
+    }
+    expect(decoded).toEqual([`I:${invoice_no}`, `${e2e.server.url}/verify/${uuid}`]);
+    await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
+  });
+});
