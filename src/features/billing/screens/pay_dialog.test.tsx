@@ -1,0 +1,144 @@
+import { screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiException } from '@/core/services/api_exception';
+import { renderWithProviders } from '../../../../tests/render_with_providers';
+import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { PayResult } from '../data/billing_model';
+import { _amountText, PayReceiptDialog, payErrorLines, showPayDialog, useBillingCaller } from './pay_dialog';
+
+describe('_amountText', () => {
+  it.each([
+    [15000, '15000'],
+    [12.5, '12.50'],
+    [1234567.6, '1234567.60'],
+    [0, '0'],
+    [0.005, '0.01'],
+  ])('prefills %f as %s', (value, text) => {
+    expect(_amountText(value)).toBe(text);
+  });
+});
+
+describe('payErrorLines', () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['the message alone', {}, ['رُفضت الدفعة']],
+    [
+      'field messages in order, then the amount under its caption',
+      { amount: ['المبلغ كبير', 'راجع المبلغ'], remaining: ['12500'] },
+      ['رُفضت الدفعة', 'المبلغ كبير', 'راجع المبلغ', 'المتبقي الحالي على الفاتورة: 12,500 د.ع'],
+    ],
+    [
+      'the three limits in their fixed order, whatever order they came in',
+      { annual_ceiling: ['2000000'], reference: ['مطلوب'], insurance_cap: ['12000.4'], remaining: ['15000'] },
+      [
+        'رُفضت الدفعة',
+        'مطلوب',
+        'المتبقي الحالي على الفاتورة: 15,000 د.ع',
+        'الحد الأقصى لحصة التأمين في هذه الفاتورة: 12,000 د.ع',
+        'السقف السنوي للتغطية التأمينية: 2,000,000 د.ع',
+      ],
+    ],
+    ['an empty limit is left out', { insurance_cap: [] }, ['رُفضت الدفعة']],
+  ])('%s', (_name, errors, lines) => {
+    expect(payErrorLines(new ApiException('رُفضت الدفعة', { statusCode: 422, errors }))).toEqual(lines);
+  });
+});
+
+let server: DemoServerHandle;
+beforeAll(async () => {
+  server = await startDemoServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  server.reset();
+  server.log.clear();
+});
+
+function PayButton({ id, remaining, onResult }: { id: number; remaining: number; onResult: (v: boolean) => void }) {
+  const caller = useBillingCaller();
+  return <button onClick={() => void showPayDialog(caller, id, 'INV-1', 'علي', remaining).then(onResult)}>ادفع</button>;
+}
+
+describe('showPayDialog', () => {
+  it.each([
+    ['', 'أدخل مبلغاً صحيحاً أكبر من صفر'],
+    ['0', 'أدخل مبلغاً صحيحاً أكبر من صفر'],
+    ['-5', 'أدخل مبلغاً صحيحاً أكبر من صفر'],
+    ['abc', 'أدخل مبلغاً صحيحاً أكبر من صفر'],
+  ])('refuses the amount %j on the client', async (typed, line) => {
+    const { id } = server.scenario('addInvoice', { amount: 15000 }) as { id: number };
+    const { user } = await renderWithProviders(<PayButton id={id} remaining={15000} onResult={() => undefined} />, {
+      user: 'cashier.maryam',
+      server,
+    });
+    await user.click(screen.getByText('ادفع'));
+    const field = await screen.findByTestId('pay-amount');
+    await user.clear(field);
+    if (typed !== '') await user.type(field, typed);
+    await user.click(screen.getByTestId('pay-confirm'));
+    expect(await screen.findByTestId('error-list')).toHaveTextContent(line);
+    expect(server.log.matching('POST', 'billing/invoices/*/pay')).toHaveLength(0);
+  });
+
+  it('passes 15000.004 by card on the client (the server then decides)', async () => {
+    const { id } = server.scenario('addInvoice', { amount: 15000 }) as { id: number };
+    const { user } = await renderWithProviders(<PayButton id={id} remaining={15000} onResult={() => undefined} />, {
+      user: 'cashier.maryam',
+      server,
+    });
+    await user.click(screen.getByText('ادفع'));
+    await user.click(await screen.findByTestId('pay-method'));
+    await user.click(await screen.findByTestId('pay-method-card'));
+    expect(screen.getByLabelText('رقم المرجع (اختياري)')).toBeInTheDocument();
+    await user.clear(screen.getByTestId('pay-amount'));
+    await user.type(screen.getByTestId('pay-amount'), '15000.004');
+    await user.click(screen.getByTestId('pay-confirm'));
+    await screen.findByTestId('receipt-done');
+    expect(server.log.last('POST', `billing/invoices/${id}/pay`)?.body).toEqual({ amount: 15000.004, method: 'card' });
+  });
+
+  it('cancelling records and refreshes nothing and gives false', async () => {
+    const { id } = server.scenario('addInvoice', { amount: 15000 }) as { id: number };
+    let result: boolean | null = null;
+    const { user } = await renderWithProviders(<PayButton id={id} remaining={15000} onResult={(v) => (result = v)} />, {
+      user: 'cashier.maryam',
+      server,
+    });
+    await user.click(screen.getByText('ادفع'));
+    await user.click(await screen.findByText('إلغاء'));
+    await waitFor(() => expect(result).toBe(false));
+    expect(server.log.matching('POST', 'billing/invoices/*/pay')).toHaveLength(0);
+  });
+});
+
+describe('PayReceiptDialog', () => {
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    ['no change and no claim', { change_due: 0, payment: { reference: '' } }, [], ['change-due', 'مطالبة التأمين']],
+    [
+      'change, and a claim without an approved amount',
+      { change_due: 5000, claim: { claim_number: 'CLM-9', status: 'submitted', approved_amount: null } },
+      ['الباقي للمريض', 'CLM-9', 'مقدّمة'],
+      ['المبلغ المعتمد'],
+    ],
+    [
+      'a claim with its approved amount',
+      { claim: { claim_number: 'CLM-9', status: 'approved', approved_amount: 1200 } },
+      ['المبلغ المعتمد', '1,200 د.ع', 'مقبولة'],
+      [],
+    ],
+  ])('%s', async (_name, data, shown, hidden) => {
+    await renderWithProviders(<PayReceiptDialog result={PayResult.fromJson(data)} invoiceNo="INV-1" patientName="" />, {
+      user: 'cashier.maryam',
+      server,
+    });
+    const dialog = await screen.findByRole('dialog');
+    for (const text of shown) expect(dialog).toHaveTextContent(text);
+    for (const text of hidden) {
+      expect(dialog).not.toHaveTextContent(text);
+      expect(screen.queryByTestId(text)).toBeNull();
+    }
+    // An empty reference shows a dash.
+    if (_name === 'no change and no claim') expect(screen.getByText('مرجع الدفعة').nextSibling).toHaveTextContent('—');
+  });
+});
