@@ -217,7 +217,8 @@ const listInvoices = route({
         (p?.unified_health_id.toLowerCase().includes(needle) ?? false)
       );
     });
-    rows.sort((a, b) => b.issued_at.localeCompare(a.issued_at) || b.id - a.id);
+    // ISO times compare as plain texts; localeCompare would cost a tenth of a second on a long list.
+    rows.sort((a, b) => (a.issued_at < b.issued_at ? 1 : a.issued_at > b.issued_at ? -1 : b.id - a.id));
     // Only the page asked for is written out: the list may hold tens of thousands.
     const { items, meta } = pageOf(rows, ctx.query);
     return ok(
