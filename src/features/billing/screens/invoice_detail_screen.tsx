@@ -39,7 +39,7 @@ import {
   useViewRef,
   type ViewRef,
 } from '@/shared/widgets/dialogs';
-import { fmtIso, fmtNum, iqd } from '@/shared/widgets/format';
+import { fmtIso, fmtNum, iqd, ltr } from '@/shared/widgets/format';
 import { dotChip, idChip } from '@/shared/widgets/module_widgets';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { SmartTable } from '@/shared/widgets/smart_table';
@@ -263,7 +263,7 @@ function InvoiceBody({ invoice }: { invoice: InvoiceModel }) {
 
   const sourceLabel = labelOrDash(SOURCE_TYPE_LABELS, invoice.sourceType);
   const info: (readonly [string, string])[] = [
-    ['المريض', invoice.patientId === '' ? invoice.patientName : `${invoice.patientName} (${invoice.patientId})`],
+    ['المريض', invoice.patientId === '' ? invoice.patientName : `${invoice.patientName} (${ltr(invoice.patientId)})`],
     ['تاريخ الإصدار', invoice.issuedAt !== '' ? fmtIso(invoice.issuedAt) : invoice.date],
     ['النوع', invoice.type],
     ['المجموع الفرعي', iqd(invoice.subtotal)],
