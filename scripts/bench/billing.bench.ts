@@ -44,7 +44,11 @@ async function main() {
   const big = server.scenario('addInvoice', { amount: 1_234_567.5, lines: LINES }) as { id: number };
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 900 }, locale: 'ar-IQ' });
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 1280, height: 900 },
+      locale: 'ar-IQ',
+    });
     const page = await context.newPage();
     await page.goto('/login');
     await page.getByLabel('اسم المستخدم').fill('cashier.maryam');
