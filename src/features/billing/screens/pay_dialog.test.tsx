@@ -4,7 +4,14 @@ import { ApiException } from '@/core/services/api_exception';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
 import { PayResult } from '../data/billing_model';
-import { _amountText, PayReceiptDialog, payErrorLines, showPayDialog, useBillingCaller } from './pay_dialog';
+import {
+  _amountText,
+  PayReceiptDialog,
+  payErrorLines,
+  showPayDialog,
+  useBillingCaller,
+  voidInvoiceFlow,
+} from './pay_dialog';
 
 describe('_amountText', () => {
   it.each([
@@ -140,5 +147,43 @@ describe('PayReceiptDialog', () => {
     }
     // An empty reference shows a dash.
     if (_name === 'no change and no claim') expect(screen.getByText('مرجع الدفعة').nextSibling).toHaveTextContent('—');
+  });
+});
+
+function VoidButton({ id, onResult }: { id: number; onResult: (v: boolean) => void }) {
+  const caller = useBillingCaller();
+  return <button onClick={() => void voidInvoiceFlow(caller, id, 'INV-7').then(onResult)}>ألغِ</button>;
+}
+
+describe('voidInvoiceFlow', () => {
+  it.each<[string, Record<string, unknown>, boolean, string]>([
+    ['voids an unpaid invoice', {}, true, 'تم إلغاء الفاتورة INV-7'],
+    ['shows the refusal of an invoice with a payment', { paid: 100 }, false, 'الإلغاء متاح فقط لفاتورة غير مدفوعة'],
+  ])('%s', async (_name, args, voided, snack) => {
+    const { id } = server.scenario('addInvoice', { amount: 15000, ...args }) as { id: number };
+    let result: boolean | null = null;
+    const { user } = await renderWithProviders(<VoidButton id={id} onResult={(v) => (result = v)} />, {
+      user: 'cashier.maryam',
+      server,
+    });
+    await user.click(screen.getByText('ألغِ'));
+    expect(await screen.findByRole('dialog', { name: 'إلغاء الفاتورة INV-7' })).toBeInTheDocument();
+    await user.type(screen.getByTestId('reason-field'), 'خطأ في الإدخال');
+    await user.click(screen.getByTestId('reason-ok'));
+    await waitFor(() => expect(result).toBe(voided));
+    expect(await screen.findByText(new RegExp(snack))).toBeInTheDocument();
+  });
+
+  it('gives false and asks nothing when the reason is not given', async () => {
+    const { id } = server.scenario('addInvoice', { amount: 15000 }) as { id: number };
+    let result: boolean | null = null;
+    const { user } = await renderWithProviders(<VoidButton id={id} onResult={(v) => (result = v)} />, {
+      user: 'cashier.maryam',
+      server,
+    });
+    await user.click(screen.getByText('ألغِ'));
+    await user.click(await screen.findByText('رجوع'));
+    await waitFor(() => expect(result).toBe(false));
+    expect(server.log.matching('POST', 'billing/invoices/*/void')).toHaveLength(0);
   });
 });
