@@ -148,11 +148,14 @@ describe('online payment', () => {
     const page = await signIn();
     // The browser's new window is stubbed: the checkout site is not reachable from the test.
     await page.addInitScript(() => {
-      const w = window as unknown as { opened: string[] };
+      const w = window as unknown as { opened: string[]; windows: { opener: unknown }[] };
       w.opened = [];
+      w.windows = [];
       window.open = (url?: string | URL) => {
+        const win = { opener: window as unknown };
         w.opened.push(String(url));
-        return { opener: window } as unknown as Window;
+        w.windows.push(win);
+        return win as unknown as Window;
       };
     });
     await InvoicePage.open(page, id);
