@@ -28,6 +28,7 @@ import {
   generateInvoices,
   insurancePaidInYear,
   INVOICE_STATUS_LABELS,
+  invoicesNewestFirst,
   invoiceStore,
   itemsTotalOf,
   lineTotal,
@@ -205,7 +206,7 @@ const listInvoices = route({
     const type = (ctx.query.get('type') ?? '').trim();
     const status = (ctx.query.get('status') ?? '').trim();
     const needle = (ctx.query.get('search') ?? '').trim().toLowerCase();
-    const rows = ctx.scope.filter(billing(ctx).invoices).filter((inv) => {
+    const rows = ctx.scope.filter(invoicesNewestFirst(billing(ctx))).filter((inv) => {
       if (patient !== undefined && inv.patient_id !== patient) return false;
       if (type !== '' && inv.type_code !== type) return false;
       if (status !== '' && inv.status !== status) return false;
@@ -217,8 +218,6 @@ const listInvoices = route({
         (p?.unified_health_id.toLowerCase().includes(needle) ?? false)
       );
     });
-    // ISO times compare as plain texts; localeCompare would cost a tenth of a second on a long list.
-    rows.sort((a, b) => (a.issued_at < b.issued_at ? 1 : a.issued_at > b.issued_at ? -1 : b.id - a.id));
     // Only the page asked for is written out: the list may hold tens of thousands.
     const { items, meta } = pageOf(rows, ctx.query);
     return ok(

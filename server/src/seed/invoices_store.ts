@@ -126,6 +126,8 @@ export interface BillingInvoice {
 
 export interface InvoiceStore {
   invoices: BillingInvoice[];
+  /** The invoices newest first, made on first need after a new invoice. */
+  newest: BillingInvoice[] | null;
   byId: Map<number, BillingInvoice>;
   nextInvoiceId: number;
   nextLineId: number;
@@ -206,11 +208,27 @@ const STORES = new WeakMap<DemoState, InvoiceStore>();
 export function invoiceStore(state: DemoState, now: number): InvoiceStore {
   let store = STORES.get(state);
   if (!store) {
-    store = { invoices: [], byId: new Map(), nextInvoiceId: 1, nextLineId: 1, nextPaymentId: 1, nextClaimNo: 1 };
+    store = {
+      invoices: [],
+      newest: null,
+      byId: new Map(),
+      nextInvoiceId: 1,
+      nextLineId: 1,
+      nextPaymentId: 1,
+      nextClaimNo: 1,
+    };
     STORES.set(state, store);
     seedInvoices(store, state, now);
   }
   return store;
+}
+
+/** Every invoice, newest issue first (then highest id); an invoice's issue time never changes. */
+export function invoicesNewestFirst(store: InvoiceStore): readonly BillingInvoice[] {
+  store.newest ??= [...store.invoices].sort((a, b) =>
+    a.issued_at < b.issued_at ? 1 : a.issued_at > b.issued_at ? -1 : b.id - a.id,
+  );
+  return store.newest;
 }
 
 export function findInvoice(store: InvoiceStore, id: number): BillingInvoice | undefined {
@@ -304,6 +322,7 @@ export function createInvoice(store: InvoiceStore, now: number, input: NewInvoic
   };
   store.invoices.push(invoice);
   store.byId.set(id, invoice);
+  store.newest = null;
   return invoice;
 }
 
