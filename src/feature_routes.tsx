@@ -46,6 +46,13 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   PatientChartScreen: screen(
     async () => (await import('@/features/patients/screens/patient_chart_screen')).PatientChartScreen,
   ),
+  AppointmentsScreen: screen(async () => (await import('@/features/modules/appointments_screen')).AppointmentsScreen),
+  AppointmentCreateScreen: screen(
+    async () => (await import('@/features/appointments/screens/appointment_form')).AppointmentCreateScreen,
+  ),
+  AppointmentDetailScreen: screen(
+    async () => (await import('@/features/appointments/screens/appointments_live')).AppointmentDetailScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

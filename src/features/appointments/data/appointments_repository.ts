@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
 import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useApi } from '@/core/data/app_scope';
-import { type ScopedApi } from '@/core/data/facility_scope';
+import { scopeKey, type ScopedApi } from '@/core/data/facility_scope';
+import { statusCountKeys } from '@/core/data/meta_counts';
 import { asInt, asMap, asMapList, asStr, asStrList, type JsonMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
@@ -271,6 +272,7 @@ export function useAppointmentsRepository(): AppointmentsRepository {
 // Reads
 
 const APPOINTMENTS = 'appointments';
+const STATUS_COUNTS = statusCountKeys.all(scopeKey(null))[2];
 
 export const appointmentKeys = {
   detail: (scoped: ScopedApi, id: number) => [...scoped.scope, APPOINTMENTS, 'detail', id] as const,
@@ -327,7 +329,8 @@ export function appointmentsProviderFor(filter: AppointmentsFilter): PagedFamily
 export function doctorSlotsProvider(scoped: ScopedApi, doctorId: number, date: string) {
   return queryOptions({
     queryKey: appointmentKeys.slots(scoped, doctorId, date),
-    queryFn: async () => readSlots((await scoped.api.get(apiPath`doctors/${doctorId}/slots`, { query: { date } })).data),
+    queryFn: async () =>
+      readSlots((await scoped.api.get(apiPath`doctors/${doctorId}/slots`, { query: { date } })).data),
   });
 }
 
@@ -339,3 +342,14 @@ export async function invalidateAppointments(queryClient: QueryClient): Promise<
   ]);
 }
 
+/**
+ * What an appointment write changes beyond the appointments themselves: the
+ * header counters and every live status count, in every facility scope.
+ */
+export async function refreshAppointmentFigures(queryClient: QueryClient): Promise<void> {
+  await Promise.all([
+    invalidateAppointments(queryClient),
+    queryClient.invalidateQueries({ predicate: (q) => q.queryKey[2] === 'meta' && q.queryKey[3] === 'counts' }),
+    queryClient.invalidateQueries({ predicate: (q) => q.queryKey[2] === STATUS_COUNTS }),
+  ]);
+}

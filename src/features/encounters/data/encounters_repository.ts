@@ -322,14 +322,16 @@ export function encountersProviderFor(
   for (const [k, v] of Object.entries(filters)) if (v !== null && v !== undefined) extra[k] = v;
   const family: PagedFamily<EncounterModel> = {
     key: memo,
-    query: ({ api, scope }, page) =>
+    query: ({ api, scope }, page) => {
+      const queryKey: readonly unknown[] = encounterKeys.list(scope, memo, page);
       // The memo key names the type and filters; the reader is fixed.
       // eslint-disable-next-line @tanstack/query/exhaustive-deps
-      queryOptions({
-        queryKey: encounterKeys.list(scope, memo, page) as readonly unknown[],
+      return queryOptions({
+        queryKey,
         queryFn: (): Promise<Paged<EncounterModel>> =>
           api.getPaged(ENCOUNTERS, page, (m) => EncounterModel.fromJson(m), { extra }),
-      }),
+      });
+    },
     invalidate: (queryClient) =>
       queryClient.invalidateQueries({
         predicate: ({ queryKey }) => encounterReads('list')({ queryKey }) && queryKey[4] === memo,
