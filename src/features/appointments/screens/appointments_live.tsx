@@ -199,9 +199,12 @@ function useAppointmentActions(): { actions: AppointmentActions; view: ViewRef }
 export function AppointmentActionButtons({
   appointment: a,
   onChanged,
+  wrap = true,
 }: {
   appointment: AppointmentModel;
   onChanged?: () => void;
+  /** A table row keeps its buttons on one line and scrolls instead. */
+  wrap?: boolean;
 }) {
   const perms = usePermissionRef();
   const navigate = useNavigate();
@@ -247,7 +250,7 @@ export function AppointmentActionButtons({
     return rowAction(b.label, look.icon, busy ? null : press(b), { color: look.color, key: b.key });
   });
   if (buttons.length === 0) return null;
-  return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '2px' }}>{buttons}</Box>;
+  return <Box sx={{ display: 'flex', flexWrap: wrap ? 'wrap' : 'nowrap', gap: '2px' }}>{buttons}</Box>;
 }
 
 // ---------------------------------------------------------------------------
@@ -476,13 +479,13 @@ export function AppointmentsListTab({ todayOnly = false }: { todayOnly?: boolean
       {a.reason === '' ? '—' : a.reason}
     </Typography>,
     dotChip(a.statusLabel, appointmentStatusColor(a.status)),
-    <Box key="x" sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '2px' }}>
+    <Box key="x" sx={{ display: 'flex', alignItems: 'center', flexWrap: 'nowrap', gap: '2px' }}>
       <Tooltip title="التفاصيل">
         <IconButton size="small" aria-label="التفاصيل" data-testid={`appt-view-${a.id}`} onClick={() => open(a)}>
           <VisibilityOutlinedIcon sx={{ fontSize: 18, color: AppColors.muted }} />
         </IconButton>
       </Tooltip>
-      <AppointmentActionButtons appointment={a} />
+      <AppointmentActionButtons appointment={a} wrap={false} />
     </Box>,
   ];
 
