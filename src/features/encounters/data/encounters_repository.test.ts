@@ -1,6 +1,15 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import { EncounterModel, encountersMemoKey, encountersProviderFor } from './encounters_repository';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiException } from '@/core/services/api_exception';
+import { ApiService } from '@/core/services/api_service';
+import { MemoryTokenStore } from '@/core/services/token_store';
+import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import {
+  EncounterModel,
+  encountersMemoKey,
+  encountersProviderFor,
+  encountersRepositoryProvider,
+} from './encounters_repository';
 
 describe('EncounterModel.fromJson', () => {
   it.each([
@@ -52,5 +61,53 @@ describe('encountersProviderFor', () => {
     expect(encountersProviderFor('', { mine: 1 })).toBe(mine);
     expect(encountersProviderFor('', {})).not.toBe(mine);
     expect(encountersProviderFor('emergency', { mine: 1 })).not.toBe(mine);
+  });
+});
+
+describe('EncountersRepository', () => {
+  let server: DemoServerHandle;
+  let api: ApiService;
+  beforeAll(async () => {
+    server = await startDemoServer();
+    const tokens = new MemoryTokenStore();
+    await tokens.write(server.tokenFor('nurse.zainab'));
+    api = new ApiService({ baseUrl: server.apiBase, tokenStore: tokens });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.each([
+    ['update', (key: string) => encountersRepositoryProvider(api).update(key, { examination: 'x' }), 'PUT', ''],
+    ['close', (key: string) => encountersRepositoryProvider(api).close(key), 'POST', '/close'],
+    ['cancel', (key: string) => encountersRepositoryProvider(api).cancel(key, 'خطأ'), 'POST', '/cancel'],
+    [
+      'addDiagnosis',
+      (key: string) => encountersRepositoryProvider(api).addDiagnosis(key, 'I10', '', 'primary'),
+      'POST',
+      '/diagnoses',
+    ],
+    [
+      'removeDiagnosis',
+      (key: string) => encountersRepositoryProvider(api).removeDiagnosis(key, 3),
+      'DELETE',
+      '/diagnoses/3',
+    ],
+  ] as const)('%s keeps a key with "/" and "?" inside one path segment', async (_name, call, method, tail) => {
+    server.log.clear();
+    await expect(call('a/b?c')).rejects.toBeInstanceOf(ApiException);
+    const entry = server.log.entries().find((e) => e.method === method);
+    expect(entry?.path).toBe(`encounters/a%2Fb%3Fc${tail}`);
+  });
+
+  it('sends the diagnosis name only when given', async () => {
+    server.log.clear();
+    await expect(encountersRepositoryProvider(api).addDiagnosis('5', 'I10', '', 'secondary')).rejects.toBeInstanceOf(
+      ApiException,
+    );
+    expect(server.log.last('POST', 'encounters/*/diagnoses')?.body).toEqual({
+      icd10_code: 'I10',
+      diagnosis_type: 'secondary',
+    });
   });
 });
