@@ -123,7 +123,7 @@ describe('notifications', () => {
     await panel.getByText('موعد جديد').click();
     // Then its page opens, the panel closes and the server has it read
     await shell.page.waitForURL('**/appointments/42');
-    await shell.page.getByRole('heading', { name: 'المواعيد' }).waitFor();
+    await shell.page.getByRole('heading', { name: /^موعد / }).waitFor();
     expect(await shell.page.getByTestId('notif-panel').count()).toBe(0);
     expect(e2e.server.log.last('POST', 'notifications/*/read')?.status).toBe(200);
     await expect.poll(() => shell.bellBadge().textContent()).toBe('4');

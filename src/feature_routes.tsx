@@ -50,6 +50,13 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   InvoiceDetailScreen: screen(
     async () => (await import('@/features/billing/screens/invoice_detail_screen')).InvoiceDetailScreen,
   ),
+  AppointmentsScreen: screen(async () => (await import('@/features/modules/appointments_screen')).AppointmentsScreen),
+  AppointmentCreateScreen: screen(
+    async () => (await import('@/features/appointments/screens/appointment_form')).AppointmentCreateScreen,
+  ),
+  AppointmentDetailScreen: screen(
+    async () => (await import('@/features/appointments/screens/appointments_live')).AppointmentDetailScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

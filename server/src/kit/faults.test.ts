@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MetaCountsJson } from '../contract/meta';
 import { demoPassword } from '../seed/accounts';
+import { patientStore } from '../seed/patients_store';
 import type { DemoServerHandle } from '../serve';
 import { demoClient } from '../test_support/demo_client';
 import { startTestServer } from '../test_support/test_server';
@@ -164,7 +165,13 @@ describe('control API', () => {
     expect(server.faults.pending()).toEqual([]);
     expect((await counts()).status).toBe(401);
     token = server.tokenFor('nurse.zainab');
-    expect((await counts()).body.data.appointments_today).toBe(0);
+    // Without the scenario's figure, today's bookings of the nurse's facility are counted.
+    const today = new Date().toISOString().slice(0, 10);
+    const booked = patientStore(server.state, Date.now()).appointments.filter(
+      (a) => a.facility_id === 1 && a.scheduled_at.startsWith(today) && !['cancelled', 'no_show'].includes(a.status),
+    ).length;
+    expect(booked).toBeGreaterThan(0);
+    expect((await counts()).body.data.appointments_today).toBe(booked);
   });
 
   it('takes only JSON posts, so a page elsewhere cannot drive it', async () => {

@@ -1,13 +1,26 @@
-import { created } from '../kit/envelope';
+import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
+import { notFound } from '../kit/http_error';
+import { okPaged } from '../kit/paging';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { ICD10_SEEDS } from '../seed/icd10';
 import { nextRecordId } from '../seed/patients_store';
-import type { EncounterRecord } from '../seed/patients_types';
+import type { EncounterRecord, PatientStore } from '../seed/patients_types';
 import type { DoctorSeed } from '../seed/doctors';
 import type { DemoState } from '../state/demo_state';
 import { doctorsOf } from './doctors';
-import { ENCOUNTER_STATUS_AR, ENCOUNTER_TYPE_AR, externalMarks, fullNameAr, nowText, storeOf } from './patients_json';
+import {
+  ENCOUNTER_STATUS_AR,
+  ENCOUNTER_TYPE_AR,
+  externalMarks,
+  fullNameAr,
+  isDateText,
+  newestFirst,
+  nowText,
+  storeOf,
+  vitalsJson,
+} from './patients_json';
 
 const T = {
   failed: 'تعذّر فتح الزيارة',
@@ -19,6 +32,22 @@ const T = {
   badType: 'نوع الزيارة غير معروف',
   tooLong: 'النص أطول من المسموح (2000 حرف)',
   opened: 'تم فتح الزيارة',
+  notFound: 'الزيارة غير موجودة',
+  notOpen: 'الزيارة مغلقة ولا يمكن تعديلها',
+  external: 'زيارة من منشأة أخرى - للاطلاع فقط',
+  notEmpty: 'لا يمكن إلغاء زيارة فيها تشخيصات أو وصفات أو طلبات مختبر',
+  reasonNeeded: 'سبب الإلغاء مطلوب (3 أحرف على الأقل)',
+  appointmentTaken: 'فُتحت زيارة لهذا الموعد من قبل',
+  appointmentClosed: 'لا يمكن فتح زيارة لموعد في حالته الحالية',
+  badCode: 'رمز التشخيص غير معروف',
+  badKind: 'نوع التشخيص غير معروف',
+  badDate: 'التاريخ غير صحيح',
+  noDiagnosis: 'التشخيص غير موجود',
+  saved: 'تم حفظ الزيارة',
+  added: 'تمت إضافة التشخيص',
+  removed: 'تم حذف التشخيص',
+  cancelled: 'تم إلغاء الزيارة',
+  closed: 'تم إغلاق الزيارة',
 } as const;
 
 const TYPES: readonly EncounterRecord['type'][] = ['outpatient', 'emergency', 'teleconsult', 'inpatient'];
@@ -26,12 +55,17 @@ type EncounterType = EncounterRecord['type'];
 
 const MAX_TEXT = 2000;
 
-/** What a new visit keeps beyond the patient record's summary row. */
+/** What a visit keeps beyond the patient record's summary row. */
 interface EncounterDetail {
   uuid: string;
   doctor_id: number | null;
   appointment_id: number | null;
   clinical_notes: string | null;
+  present_illness?: string | null;
+  examination?: string | null;
+  diagnosis_text?: string | null;
+  follow_up_date?: string | null;
+  cancelled_reason?: string | null;
 }
 
 // Kept per demo state, so a reset forgets them with the visits they belong to.
@@ -74,9 +108,15 @@ function openEncounter(ctx: AuthedContext) {
   v.done(T.failed);
 
   const facilityId = ctx.scope.forWrite();
+  const appointment =
+    appointmentId === null
+      ? undefined
+      : store.appointments.find((a) => a.id === appointmentId && ctx.scope.includes(a.facility_id));
   if (appointmentId !== null) {
-    const appointment = store.appointments.find((a) => a.id === appointmentId && ctx.scope.includes(a.facility_id));
     if (!appointment) v.fail('appointment_id', T.noAppointment);
+    else if (appointment.encounter_id !== null) v.fail('appointment_id', T.appointmentTaken);
+    else if (!['booked', 'confirmed', 'checked_in'].includes(appointment.status))
+      v.fail('appointment_id', T.appointmentClosed);
     else patientId ??= appointment.patient_id;
   }
   const type: EncounterType = typeText === '' ? 'outpatient' : (typeText as EncounterType);
@@ -90,6 +130,9 @@ function openEncounter(ctx: AuthedContext) {
   if (practitionerId !== null) {
     doctor = doctors.find((d) => d.id === practitionerId);
     if (!doctor) v.fail('practitioner_id', T.noDoctor);
+  } else if (appointment && appointment.doctor_user_id !== null) {
+    // A visit from an appointment is the booked doctor's.
+    doctor = doctors.find((d) => d.user_id === appointment.doctor_user_id);
   } else {
     // A doctor who opens a visit without naming one takes it.
     doctor = doctors.find((d) => d.user_id === ctx.user.id);
@@ -120,6 +163,11 @@ function openEncounter(ctx: AuthedContext) {
     clinical_notes: notes,
   };
   detailsOf(ctx.state).set(id, detail);
+  if (appointment) {
+    // The appointment now has its visit: it is being seen.
+    appointment.encounter_id = id;
+    appointment.status = 'in_progress';
+  }
   return created(
     {
       ...record,
@@ -145,7 +193,304 @@ const create = route({
   handle: openEncounter,
 });
 
+// ---------------------------------------------------------------------------
+// Reading visits
+
+function detailOf(state: DemoState, e: EncounterRecord): EncounterDetail {
+  return (
+    detailsOf(state).get(e.id) ?? { uuid: `enc-${e.id}`, doctor_id: null, appointment_id: null, clinical_notes: null }
+  );
+}
+
+function diagnosesJson(e: EncounterRecord) {
+  return e.diagnoses.map((d, i) => ({
+    id: d.id ?? e.id * 100 + i,
+    icd10_code: d.icd10_code,
+    name: d.name,
+    diagnosis_name: d.name,
+    type: d.type ?? (i === 0 ? 'primary' : 'secondary'),
+  }));
+}
+
+function patientOf(
+  store: PatientStore,
+  id: number,
+): { patient_id: number; patient_uhid: string; patient_name: string } {
+  const p = store.patients.find((x) => x.id === id);
+  return {
+    patient_id: id,
+    patient_uhid: p?.unified_health_id ?? '',
+    patient_name: p ? fullNameAr(p) || (p.full_name_en ?? '') : '',
+  };
+}
+
+/** The doctor of a visit: the one it was opened with, else the seeded visit's doctor by name. */
+function doctorIdOf(state: DemoState, e: EncounterRecord): number | null {
+  const detail = detailOf(state, e);
+  if (detail.doctor_id !== null) return detail.doctor_id;
+  return doctorsOf(state).find((d) => d.name === e.doctor_name)?.user_id ?? null;
+}
+
+function encounterRow(ctx: AuthedContext, store: PatientStore, e: EncounterRecord) {
+  const detail = detailOf(ctx.state, e);
+  return {
+    id: e.id,
+    uuid: detail.uuid,
+    ipd_opd_no: e.ipd_opd_no,
+    type: e.type,
+    type_ar: ENCOUNTER_TYPE_AR[e.type] ?? e.type,
+    ...patientOf(store, e.patient_id),
+    doctor_id: doctorIdOf(ctx.state, e),
+    doctor_name: e.doctor_name,
+    appointment_id: detail.appointment_id,
+    chief_complaint: e.chief_complaint,
+    diagnoses: diagnosesJson(e),
+    started_at: e.started_at,
+    closed_at: e.closed_at,
+    admission_date: e.started_at.slice(0, 10),
+    status: e.status,
+    status_ar: ENCOUNTER_STATUS_AR[e.status] ?? e.status,
+    facility_id: e.facility_id,
+    ...externalMarks(ctx, e.facility_id),
+  };
+}
+
+/** Orders of other modules that name the visit; a module without the link yet has none. */
+function linked<T extends object>(rows: readonly T[], id: number): T[] {
+  return rows.filter((r) => (r as { encounter_id?: unknown }).encounter_id === id);
+}
+
+function encounterJson(ctx: AuthedContext, store: PatientStore, e: EncounterRecord) {
+  const detail = detailOf(ctx.state, e);
+  const weight = newestFirst(
+    store.vitals.filter((v) => v.patient_id === e.patient_id && v.weight_kg !== null),
+    (v) => v.recorded_at,
+  )[0];
+  return {
+    ...encounterRow(ctx, store, e),
+    present_illness: detail.present_illness ?? null,
+    examination: detail.examination ?? null,
+    diagnosis_text: detail.diagnosis_text ?? null,
+    clinical_notes: detail.clinical_notes,
+    follow_up_date: detail.follow_up_date ?? null,
+    cancelled_reason: detail.cancelled_reason ?? null,
+    prescriptions: linked(store.prescriptions, e.id).map((r) => ({
+      id: r.id,
+      rx_number: r.rx_number,
+      status: r.status,
+      medicines: r.medicines,
+    })),
+    lab_orders: linked(store.labOrders, e.id).map((l) => ({
+      id: l.id,
+      order_no: l.order_no,
+      ordered_at: l.ordered_at,
+      status: l.status,
+      tests: l.tests.map((t) => t.name_ar || t.name),
+    })),
+    vitals: store.vitals.filter((v) => v.encounter_id === e.id).map((v) => vitalsJson(ctx, v)),
+    weight: weight ? { kg: weight.weight_kg, recorded_at: weight.recorded_at } : null,
+  };
+}
+
+function patientFilter(ctx: AuthedContext, store: PatientStore): number | null | undefined {
+  const uhid = (ctx.query.get('patient_uhid') ?? '').trim();
+  const id = (ctx.query.get('patient_id') ?? '').trim();
+  if (uhid !== '') return store.patients.find((p) => p.unified_health_id === uhid)?.id ?? null;
+  if (id !== '') return store.patients.find((p) => String(p.id) === id)?.id ?? null;
+  return undefined;
+}
+
+const list = route({
+  method: 'GET',
+  path: 'encounters',
+  permissions: ['encounters.view'],
+  handle: (ctx) => {
+    const store = storeOf(ctx);
+    const patient = patientFilter(ctx, store);
+    const status = (ctx.query.get('status') ?? '').trim();
+    const type = (ctx.query.get('type') ?? '').trim();
+    const mine = ctx.query.get('mine') === '1';
+    const search = (ctx.query.get('search') ?? '').trim().toLowerCase();
+    const rows = newestFirst(
+      ctx.scope.filter(store.encounters).filter((e) => {
+        if (patient === null) return false;
+        if (patient !== undefined && e.patient_id !== patient) return false;
+        if (status !== '' && e.status !== status) return false;
+        if (type !== '' && e.type !== type) return false;
+        if (mine && doctorIdOf(ctx.state, e) !== ctx.user.id) return false;
+        if (search !== '') {
+          const p = patientOf(store, e.patient_id);
+          const text = `${p.patient_name} ${p.patient_uhid} ${e.ipd_opd_no} ${e.doctor_name}`.toLowerCase();
+          if (!text.includes(search)) return false;
+        }
+        return true;
+      }),
+      (e) => e.started_at,
+    ).map((e) => encounterRow(ctx, store, e));
+    return okPaged(rows, ctx.query);
+  },
+});
+
+/** A visit by its numeric id (reads) or its key, the uuid or the id (writes); 404 outside the request's facilities. */
+function findEncounter(ctx: AuthedContext, store: PatientStore, byKey: boolean): EncounterRecord {
+  const text = ctx.params['id'] ?? '';
+  const details = detailsOf(ctx.state);
+  const row = store.encounters.find((e) => {
+    if (/^\d+$/.test(text) && e.id === Number(text)) return true;
+    return byKey && (details.get(e.id)?.uuid ?? `enc-${e.id}`) === text;
+  });
+  if (!row || !ctx.scope.includes(row.facility_id)) throw notFound(T.notFound);
+  return row;
+}
+
+/** A visit that may still be written to: open, and of a facility the user works in. */
+function writable(ctx: AuthedContext, store: PatientStore): EncounterRecord {
+  const row = findEncounter(ctx, store, true);
+  ctx.scope.assertMayWrite(row.facility_id);
+  const v = new BodyReader({});
+  if (row.status !== 'open') v.fail('status', T.notOpen);
+  v.done(T.notOpen);
+  return row;
+}
+
+function setDetail(state: DemoState, e: EncounterRecord, changes: Partial<EncounterDetail>): void {
+  detailsOf(state).set(e.id, { ...detailOf(state, e), ...changes });
+}
+
+const detail = route({
+  method: 'GET',
+  path: 'encounters/:id',
+  permissions: ['encounters.view'],
+  handle: (ctx) => {
+    const store = storeOf(ctx);
+    return ok(encounterJson(ctx, store, findEncounter(ctx, store, false)));
+  },
+});
+
+// ---------------------------------------------------------------------------
+// Documenting and ending a visit
+
+const NOTE_FIELDS = ['chief_complaint', 'present_illness', 'examination', 'diagnosis_text', 'clinical_notes'] as const;
+
+const update = route({
+  method: 'PUT',
+  path: 'encounters/:id',
+  permissions: ['encounters.manage'],
+  handle: (ctx) => {
+    const store = storeOf(ctx);
+    const row = writable(ctx, store);
+    const v = new BodyReader(ctx.fields);
+    const texts = new Map<string, string | null>();
+    for (const field of NOTE_FIELDS) if (v.has(field) || field in ctx.fields) texts.set(field, optionalText(v, field));
+    let followUp: string | null | undefined;
+    if ('follow_up_date' in ctx.fields) {
+      const text = v.text('follow_up_date').trim();
+      if (text !== '' && !isDateText(text)) v.fail('follow_up_date', T.badDate);
+      followUp = text === '' ? null : text;
+    }
+    v.done(T.failed);
+    if (texts.has('chief_complaint')) row.chief_complaint = texts.get('chief_complaint') ?? null;
+    const changes: Partial<EncounterDetail> = {};
+    if (texts.has('present_illness')) changes.present_illness = texts.get('present_illness') ?? null;
+    if (texts.has('examination')) changes.examination = texts.get('examination') ?? null;
+    if (texts.has('diagnosis_text')) changes.diagnosis_text = texts.get('diagnosis_text') ?? null;
+    if (texts.has('clinical_notes')) changes.clinical_notes = texts.get('clinical_notes') ?? null;
+    if (followUp !== undefined) changes.follow_up_date = followUp;
+    setDetail(ctx.state, row, changes);
+    return ok(encounterJson(ctx, store, row), { message: T.saved });
+  },
+});
+
+const KINDS = ['primary', 'secondary', 'provisional'] as const;
+
+const addDiagnosis = route({
+  method: 'POST',
+  path: 'encounters/:id/diagnoses',
+  permissions: ['encounters.manage'],
+  handle: (ctx) => {
+    const store = storeOf(ctx);
+    const row = writable(ctx, store);
+    const v = new BodyReader(ctx.fields);
+    const code = v.text('icd10_code', { required: true }).trim();
+    const name = v.text('diagnosis_name').trim();
+    const kind = v.text('diagnosis_type').trim() || 'primary';
+    const known = ICD10_SEEDS.find((c) => c.code.toLowerCase() === code.toLowerCase());
+    if (code !== '' && !known && name === '') v.fail('icd10_code', T.badCode);
+    if (!(KINDS as readonly string[]).includes(kind)) v.fail('diagnosis_type', T.badKind);
+    v.done(T.failed);
+    const id = nextRecordId(store, 'diagnoses') + 10_000;
+    const entry = { id, icd10_code: known?.code ?? code, name: name || known?.description_ar || code, type: kind };
+    row.diagnoses.push(entry);
+    return created(
+      { id, icd10_code: entry.icd10_code, diagnosis_name: entry.name, name: entry.name, type: kind },
+      { message: T.added },
+    );
+  },
+});
+
+const removeDiagnosis = route({
+  method: 'DELETE',
+  path: 'encounters/:id/diagnoses/:diagnosis',
+  permissions: ['encounters.manage'],
+  handle: (ctx) => {
+    const store = storeOf(ctx);
+    const row = writable(ctx, store);
+    const wanted = ctx.params['diagnosis'] ?? '';
+    const index = diagnosesJson(row).findIndex((d) => String(d.id) === wanted);
+    if (index < 0) throw notFound(T.noDiagnosis);
+    row.diagnoses.splice(index, 1);
+    return ok(null, { message: T.removed });
+  },
+});
+
+const cancel = route({
+  method: 'POST',
+  path: 'encounters/:id/cancel',
+  permissions: ['encounters.manage'],
+  handle: (ctx) => {
+    const store = storeOf(ctx);
+    const row = writable(ctx, store);
+    const v = new BodyReader(ctx.fields);
+    const reason = v.text('reason').trim();
+    if ([...reason].length < 3) v.fail('reason', T.reasonNeeded);
+    v.done(T.failed);
+    if (
+      row.diagnoses.length > 0 ||
+      linked(store.prescriptions, row.id).length > 0 ||
+      linked(store.labOrders, row.id).length > 0
+    ) {
+      v.fail('encounter', T.notEmpty);
+      v.done(T.notEmpty);
+    }
+    row.status = 'cancelled';
+    row.closed_at = nowText(ctx);
+    setDetail(ctx.state, row, { cancelled_reason: reason });
+    // Its appointment goes back to the waiting list, free for a new visit.
+    const appointment = store.appointments.find((a) => a.encounter_id === row.id);
+    if (appointment) {
+      appointment.encounter_id = null;
+      appointment.status = 'checked_in';
+    }
+    return ok(null, { message: T.cancelled });
+  },
+});
+
+const close = route({
+  method: 'POST',
+  path: 'encounters/:id/close',
+  permissions: ['encounters.manage'],
+  handle: (ctx) => {
+    const store = storeOf(ctx);
+    const row = writable(ctx, store);
+    row.status = 'closed';
+    row.closed_at = nowText(ctx);
+    const appointment = store.appointments.find((a) => a.encounter_id === row.id);
+    if (appointment) appointment.status = 'completed';
+    return ok(null, { message: T.closed });
+  },
+});
+
 export const encountersFeature: Feature = {
   name: 'encounters',
-  routes: [create],
+  routes: [create, list, detail, update, addDiagnosis, removeDiagnosis, cancel, close],
 };

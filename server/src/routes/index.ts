@@ -1,4 +1,5 @@
 import type { Feature } from '../kit/feature';
+import { appointmentsFeature } from './appointments';
 import { billingCategoriesFeature } from './billing_categories';
 import { doctorsFeature } from './doctors';
 import { drugsFeature } from './drugs';
@@ -27,6 +28,7 @@ export const FEATURES: readonly Feature[] = [
   accountSecurityFeature,
   emergencyAlertsFeature,
   encountersFeature,
+  appointmentsFeature,
   patientsFeature,
   patientsClinicalFeature,
   patientsPortalFeature,

@@ -3,9 +3,14 @@ import { ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { route } from '../kit/router';
 import { unreadNotificationCount } from './notifications';
+import { appointmentsToday } from './appointments';
+import type { DemoState } from '../state/demo_state';
 
 // The unread figure is not set here: it is the user's own unread notifications.
 const COUNT_KEYS = ['appointments_today', 'pending_lab_orders', 'active_prescriptions'] as const;
+
+// Where the `counts` scenario set today's appointments ("base" or a facility id); elsewhere they are counted.
+const setAppointmentCounts = new WeakMap<DemoState, Set<string>>();
 
 const counts = route({
   method: 'GET',
@@ -14,8 +19,12 @@ const counts = route({
     const { base, byFacility } = ctx.state.metaCounts;
     const ids = ctx.scope.facilityIds;
     const own = ids !== 'all' && ids.length === 1 && ids[0] !== undefined ? byFacility.get(ids[0]) : undefined;
+    const set = setAppointmentCounts.get(ctx.state);
+    const fixed =
+      set !== undefined && (set.has('base') || (own !== undefined && ids !== 'all' && set.has(String(ids[0]))));
     return ok<MetaCountsJson>({
       ...(own ?? base),
+      ...(fixed ? {} : { appointments_today: appointmentsToday(ctx) }),
       unread_notifications: unreadNotificationCount(ctx.state, ctx.config.now(), ctx.user.id),
     });
   },
@@ -49,6 +58,11 @@ const setCounts: Scenario = (state, args) => {
     if (!Number.isInteger(value) || (value as number) < 0)
       throw new ScenarioError(`counts: ${key} must be a non-negative integer`);
     target[key] = value as number;
+  }
+  if (args['appointments_today'] !== undefined) {
+    const set = setAppointmentCounts.get(state) ?? new Set<string>();
+    set.add(typeof facilityId === 'number' ? String(facilityId) : 'base');
+    setAppointmentCounts.set(state, set);
   }
   if (typeof facilityId === 'number') metaCounts.byFacility.set(facilityId, target);
   else metaCounts.base = target;

@@ -271,8 +271,7 @@ const summary = route({
     if (ctx.can('appointments.view')) {
       data['upcoming_appointments'] = store.appointments
         .filter(
-          (a) =>
-            a.patient_id === pid && a.scheduled_at >= now && (a.status === 'scheduled' || a.status === 'confirmed'),
+          (a) => a.patient_id === pid && a.scheduled_at >= now && (a.status === 'booked' || a.status === 'confirmed'),
         )
         .sort((a, b) => a.scheduled_at.localeCompare(b.scheduled_at))
         .slice(0, 5)

@@ -4,10 +4,6 @@ import { route, type AuthedContext } from '../kit/router';
 import type { PatientRecord, PatientStore } from '../seed/patients_types';
 import {
   ADMISSION_STATUS_AR,
-  APPOINTMENT_STATUS_AR,
-  APPOINTMENT_TYPE_AR,
-  ENCOUNTER_STATUS_AR,
-  ENCOUNTER_TYPE_AR,
   externalMarks,
   fullNameAr,
   LAB_PRIORITY_AR,
@@ -17,10 +13,9 @@ import {
   storeOf,
 } from './patients_json';
 
-// The module lists as the patient chart's history tabs read them: visits,
-// prescriptions, laboratory orders, appointments and admissions (invoices
-// are listed by the billing routes),
-// each filtered by patient and by the request's facilities. They answer from
+// The module lists as the patient chart's history tabs read them:
+// prescriptions, laboratory orders and admissions (visits, appointments and
+// invoices are listed by their own modules' routes), each filtered by patient and by the request's facilities. They answer from
 // the records seeded with the registry; a module's own routes, with its
 // writes and its further filters, replace the list here when that module
 // joins the demo server (two routes on one path refuse to start).
@@ -55,38 +50,6 @@ function patientOf(
     patient_name: p ? fullNameAr(p) || (p.full_name_en ?? '') : '',
   };
 }
-
-const encounters = route({
-  method: 'GET',
-  path: 'encounters',
-  permissions: ['encounters.view'],
-  handle: (ctx) => {
-    const store = storeOf(ctx);
-    const rows = newestFirst(rowsFor(ctx, store, store.encounters), (e) => e.started_at).map((e) => ({
-      id: e.id,
-      uuid: `enc-${e.id}`,
-      ipd_opd_no: e.ipd_opd_no,
-      type: e.type,
-      type_ar: ENCOUNTER_TYPE_AR[e.type],
-      ...patientOf(store, e.patient_id),
-      doctor_name: e.doctor_name,
-      chief_complaint: e.chief_complaint,
-      diagnoses: e.diagnoses.map((d, i) => ({
-        id: e.id * 100 + i,
-        icd10_code: d.icd10_code,
-        name: d.name,
-        diagnosis_name: d.name,
-        type: i === 0 ? 'primary' : 'secondary',
-      })),
-      started_at: e.started_at,
-      closed_at: e.closed_at,
-      status: e.status,
-      status_ar: ENCOUNTER_STATUS_AR[e.status],
-      ...externalMarks(ctx, e.facility_id),
-    }));
-    return okPaged(rows, ctx.query);
-  },
-});
 
 const prescriptions = route({
   method: 'GET',
@@ -135,29 +98,6 @@ const labOrders = route({
   },
 });
 
-const appointments = route({
-  method: 'GET',
-  path: 'appointments',
-  permissions: ['appointments.view'],
-  handle: (ctx) => {
-    const store = storeOf(ctx);
-    const rows = newestFirst(rowsFor(ctx, store, store.appointments), (a) => a.scheduled_at).map((a) => ({
-      id: a.id,
-      ...patientOf(store, a.patient_id),
-      scheduled_at: a.scheduled_at,
-      practitioner_name: a.practitioner_name,
-      type: a.type,
-      type_ar: APPOINTMENT_TYPE_AR[a.type],
-      department: a.department,
-      reason: a.reason,
-      status: a.status,
-      status_ar: APPOINTMENT_STATUS_AR[a.status],
-      ...externalMarks(ctx, a.facility_id),
-    }));
-    return okPaged(rows, ctx.query);
-  },
-});
-
 const DAY_MS = 86_400_000;
 
 const admissions = route({
@@ -193,5 +133,5 @@ const admissions = route({
 
 export const patientHistoryListsFeature: Feature = {
   name: 'patient_history_lists',
-  routes: [encounters, prescriptions, labOrders, appointments, admissions],
+  routes: [prescriptions, labOrders, admissions],
 };

@@ -54,15 +54,20 @@ export const LAB_STATUS_AR: Record<string, string> = {
 };
 export const LAB_PRIORITY_AR: Record<string, string> = { routine: 'روتيني', urgent: 'عاجل', stat: 'فوري' };
 export const APPOINTMENT_STATUS_AR: Record<string, string> = {
-  scheduled: 'مجدول',
+  booked: 'محجوز',
   confirmed: 'مؤكد',
+  checked_in: 'تم الحضور',
+  in_progress: 'قيد الكشف',
   completed: 'مكتمل',
   cancelled: 'ملغى',
+  no_show: 'لم يحضر',
 };
 export const APPOINTMENT_TYPE_AR: Record<string, string> = {
-  consultation: 'استشارة',
+  first_visit: 'زيارة أولى',
   follow_up: 'مراجعة',
+  consultation: 'استشارة',
   procedure: 'إجراء',
+  teleconsult: 'استشارة عن بعد',
 };
 export const ADMISSION_STATUS_AR: Record<string, string> = { admitted: 'راقد', discharged: 'خرج' };
 

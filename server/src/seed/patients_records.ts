@@ -537,15 +537,28 @@ export function seedClinicalRecords(patients: readonly PatientRecord[], now: num
     status: 'completed',
   });
 
-  const appt = (a: Omit<Records['appointments'][number], 'id'>) =>
-    r.appointments.push({ ...a, id: r.appointments.length + 1 });
+  // The bookings behind the chart's history and summary; the appointments
+  // module seeds its weeks of bookings beside these.
+  const appt = (
+    a: Omit<Records['appointments'][number], 'id' | 'duration_min' | 'cancelled_reason' | 'encounter_id'> &
+      Partial<Pick<Records['appointments'][number], 'encounter_id'>>,
+  ) =>
+    r.appointments.push({
+      duration_min: 30,
+      cancelled_reason: null,
+      encounter_id: null,
+      ...a,
+      id: r.appointments.length + 1,
+    });
   appt({
     patient_id: 1,
     facility_id: 1,
     scheduled_at: at(-7, 9, 30),
+    doctor_user_id: 2,
     practitioner_name: DR_AHMED,
     type: 'follow_up',
     department: 'الباطنية',
+    booking_channel: 'reception',
     reason: 'مراجعة نتائج التحاليل',
     status: 'confirmed',
   });
@@ -553,41 +566,50 @@ export function seedClinicalRecords(patients: readonly PatientRecord[], now: num
     patient_id: 1,
     facility_id: 1,
     scheduled_at: at(-35, 11),
+    doctor_user_id: null,
     practitioner_name: 'د. سامر نبيل الحسيني',
     type: 'consultation',
     department: 'العيون',
+    booking_channel: 'call_center',
     reason: 'فحص قاع العين لمريض سكري',
-    status: 'scheduled',
+    status: 'booked',
   });
   appt({
     patient_id: 1,
     facility_id: 1,
     scheduled_at: at(6, 10),
+    doctor_user_id: 2,
     practitioner_name: DR_AHMED,
     type: 'follow_up',
     department: 'الباطنية',
+    booking_channel: 'reception',
     reason: null,
     status: 'completed',
+    encounter_id: 2,
   });
   appt({
     patient_id: 2,
     facility_id: 1,
     scheduled_at: at(-14, 10),
+    doctor_user_id: null,
     practitioner_name: DR_LAYLA,
     type: 'follow_up',
     department: 'النسائية والتوليد',
+    booking_channel: 'mobile',
     reason: 'متابعة الحمل',
-    status: 'scheduled',
+    status: 'booked',
   });
   appt({
     patient_id: 8,
     facility_id: 1,
     scheduled_at: at(-2, 12, 15),
+    doctor_user_id: 2,
     practitioner_name: DR_AHMED,
     type: 'consultation',
     department: 'الباطنية',
+    booking_channel: 'web',
     reason: 'آلام متكررة في البطن',
-    status: 'scheduled',
+    status: 'booked',
   });
 
   r.admissions.push(

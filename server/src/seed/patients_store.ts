@@ -1,4 +1,5 @@
 import type { DemoState } from '../state/demo_state';
+import { generateAppointments } from './appointments';
 import { seedClinicalRecords } from './patients_records';
 import { HAND_PATIENTS, generatePatients } from './patients';
 import type { PatientStore } from './patients_types';
@@ -16,6 +17,7 @@ function createStore(now: number): PatientStore {
   const patients = [...HAND_PATIENTS.map((p) => ({ ...p })), ...generatePatients(28, HAND_PATIENTS.length + 1, now, 7)];
   const records = seedClinicalRecords(patients, now);
   const store: PatientStore = { patients, ...records, nextIds: new Map() };
+  store.appointments.push(...generateAppointments(patients, now, store.appointments.length + 1));
   const collections: [string, readonly { id: number }[]][] = [
     ['patients', store.patients],
     ['vitals', store.vitals],

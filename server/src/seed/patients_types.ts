@@ -66,7 +66,8 @@ export interface EncounterRecord {
   ipd_opd_no: string;
   type: 'outpatient' | 'emergency' | 'teleconsult' | 'inpatient';
   chief_complaint: string | null;
-  diagnoses: { icd10_code: string; name: string }[];
+  /** `id` and `type` once written through the visit's own routes; the seed's first is its primary. */
+  diagnoses: { icd10_code: string; name: string; id?: number; type?: string }[];
   started_at: string;
   closed_at: string | null;
   doctor_name: string;
@@ -98,16 +99,27 @@ export interface LabOrderRecord {
   status: 'pending' | 'collected' | 'completed' | 'verified';
 }
 
+export type AppointmentStatus =
+  'booked' | 'confirmed' | 'checked_in' | 'in_progress' | 'completed' | 'cancelled' | 'no_show';
+export type AppointmentType = 'first_visit' | 'follow_up' | 'consultation' | 'procedure' | 'teleconsult';
+
 export interface AppointmentRecord {
   id: number;
   patient_id: number;
   facility_id: number;
+  /** Local date and time, "YYYY-MM-DDTHH:MM:SS". */
   scheduled_at: string;
+  /** The doctor's user id; null for a doctor without an account here. */
+  doctor_user_id: number | null;
   practitioner_name: string;
-  type: 'consultation' | 'follow_up' | 'procedure';
+  duration_min: number;
+  type: AppointmentType;
   department: string;
+  booking_channel: 'reception' | 'call_center' | 'web' | 'mobile';
   reason: string | null;
-  status: 'scheduled' | 'confirmed' | 'completed' | 'cancelled';
+  status: AppointmentStatus;
+  cancelled_reason: string | null;
+  encounter_id: number | null;
 }
 
 export interface AdmissionRecord {

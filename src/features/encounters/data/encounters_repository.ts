@@ -1,16 +1,24 @@
+import { useMemo } from 'react';
 import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
-import { type ScopedApi } from '@/core/data/facility_scope';
+import { useApi } from '@/core/data/app_scope';
+import { scopeKey, type ScopedApi, type ScopeKey } from '@/core/data/facility_scope';
+import { statusCountKeys } from '@/core/data/meta_counts';
 import { asDouble, asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
+import { type Paged } from '@/core/models/paged';
 import { apiPath } from '@/core/services/api_path';
-import { type Query } from '@/core/services/api_service';
+import { type ApiResult, type ApiService, type Query } from '@/core/services/api_service';
+import { invalidatePaged, type PagedFamily } from '@/shared/widgets/paged_table';
+import type { OpenEncounterBody } from '../../../../server/src/contract/encounters';
 import { VitalsModel } from '@/features/patients/data/patient_model';
 import { Icd10Code } from './icd10_code';
 import { isExternalRow } from '@/shared/widgets/access_views';
 
 /*
- * The parts of the visit data that other features read: one visit as its
- * page reads it, the ICD-10 search of the diagnosis pickers, and the code
- * tables of visit status, visit type and diagnosis kind.
+ * The visit data: the record with its diagnoses, the six writes (addressed by
+ * the visit's `key`, its uuid else its id, always through `apiPath`), one
+ * visit as its page reads it, the paged lists, the ICD-10 search of the
+ * diagnosis pickers, the refresh after a write, and the code tables of visit
+ * status, visit type and diagnosis kind.
  */
 
 export const ENCOUNTER_STATUS_LABELS: Readonly<Record<string, string>> = {
@@ -178,14 +186,95 @@ export class EncounterModel {
   }
 }
 
+// ---------------------------------------------------------------------------
+// Writes
+
+export interface OpenEncounterArgs {
+  patientId?: number | null;
+  appointmentId?: number | null;
+  practitionerUserId?: number | null;
+  type?: string;
+  complaint?: string;
+  notes?: string;
+}
+
+/** The body of POST `encounters`: only the keys that were given, and no empty texts. */
+export function openEncounterBody(args: OpenEncounterArgs): OpenEncounterBody {
+  const body: OpenEncounterBody = {};
+  if (args.patientId !== undefined && args.patientId !== null) body.patient_id = args.patientId;
+  if (args.appointmentId !== undefined && args.appointmentId !== null) body.appointment_id = args.appointmentId;
+  if (args.practitionerUserId !== undefined && args.practitionerUserId !== null)
+    body.practitioner_id = args.practitionerUserId;
+  if (args.type) body.encounter_type = args.type;
+  if (args.complaint) body.chief_complaint = args.complaint;
+  if (args.notes) body.clinical_notes = args.notes;
+  return body;
+}
+
+/** The writes of a visit. Failures reach the caller as the REST client's `ApiException`, unchanged. */
+export class EncountersRepository {
+  constructor(private readonly api: ApiService) {}
+
+  async create(args: OpenEncounterArgs): Promise<EncounterModel> {
+    const result = await this.api.post('encounters', { data: { ...openEncounterBody(args) } });
+    return EncounterModel.fromJson(asMap(result.data));
+  }
+
+  async update(key: string, fields: JsonMap): Promise<EncounterModel> {
+    const result = await this.api.put(apiPath`encounters/${key}`, { ...fields });
+    return EncounterModel.fromJson(asMap(result.data));
+  }
+
+  async addDiagnosis(key: string, code: string, name: string, kind: string): Promise<DiagnosisModel> {
+    const body: JsonMap = { icd10_code: code };
+    if (name !== '') body['diagnosis_name'] = name;
+    body['diagnosis_type'] = kind;
+    const result = await this.api.post(apiPath`encounters/${key}/diagnoses`, { data: body });
+    return DiagnosisModel.fromJson(asMap(result.data));
+  }
+
+  removeDiagnosis(key: string, diagnosisId: number): Promise<ApiResult> {
+    return this.api.delete(apiPath`encounters/${key}/diagnoses/${diagnosisId}`);
+  }
+
+  cancel(key: string, reason: string): Promise<ApiResult> {
+    return this.api.post(apiPath`encounters/${key}/cancel`, { data: { reason } });
+  }
+
+  close(key: string): Promise<ApiResult> {
+    return this.api.post(apiPath`encounters/${key}/close`);
+  }
+}
+
+const repositories = new WeakMap<ApiService, EncountersRepository>();
+
+/** The one repository of a REST client. */
+export function encountersRepositoryProvider(api: ApiService): EncountersRepository {
+  let repository = repositories.get(api);
+  if (!repository) {
+    repository = new EncountersRepository(api);
+    repositories.set(api, repository);
+  }
+  return repository;
+}
+
+export function useEncountersRepository(): EncountersRepository {
+  const api = useApi();
+  return useMemo(() => encountersRepositoryProvider(api), [api]);
+}
+
+// ---------------------------------------------------------------------------
+// Reads
+
 const ENCOUNTERS = 'encounters';
 
 export const encounterKeys = {
   detail: (scoped: ScopedApi, id: string) => [...scoped.scope, ENCOUNTERS, 'detail', id] as const,
   icd10: (scoped: ScopedApi, text: string) => [...scoped.scope, ENCOUNTERS, 'icd10', text] as const,
+  list: (scope: ScopeKey, memo: string, page: unknown) => [...scope, ENCOUNTERS, 'list', memo, page] as const,
 };
 
-function encounterReads(kind: 'detail' | 'icd10'): (query: { queryKey: QueryKey }) => boolean {
+function encounterReads(kind: 'detail' | 'icd10' | 'list'): (query: { queryKey: QueryKey }) => boolean {
   return ({ queryKey }) => queryKey[2] === ENCOUNTERS && queryKey[3] === kind;
 }
 
@@ -200,6 +289,73 @@ export function encounterProvider(scoped: ScopedApi, id: string) {
 /** Every cached visit, such as after a reading was recorded within one. */
 export function invalidateEncounterFamily(queryClient: QueryClient): Promise<void> {
   return queryClient.invalidateQueries({ predicate: encounterReads('detail') });
+}
+
+function filterText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value) ?? '';
+}
+
+/** The memo key of a visits list: the type, "|", then the filters as sorted "key=value" pairs joined by "&". */
+export function encountersMemoKey(type: string, filters: Readonly<Record<string, unknown>>): string {
+  const pairs = Object.keys(filters)
+    .sort()
+    .map((k) => `${k}=${filterText(filters[k])}`);
+  return `${type}|${pairs.join('&')}`;
+}
+
+// One family per type and filters for the application's life; only `invalidateEncounters` walks it.
+const _encounterProviders = new Map<string, PagedFamily<EncounterModel>>();
+
+/** The paged visits of one type ("" for all) and further filters; equal arguments give the same family. */
+export function encountersProviderFor(
+  type: string,
+  filters: Readonly<Record<string, unknown>> = {},
+): PagedFamily<EncounterModel> {
+  const memo = encountersMemoKey(type, filters);
+  const known = _encounterProviders.get(memo);
+  if (known) return known;
+  const extra: Query = {};
+  if (type !== '') extra['type'] = type;
+  for (const [k, v] of Object.entries(filters)) if (v !== null && v !== undefined) extra[k] = v;
+  const family: PagedFamily<EncounterModel> = {
+    key: memo,
+    query: ({ api, scope }, page) => {
+      const queryKey: readonly unknown[] = encounterKeys.list(scope, memo, page);
+      // The memo key names the type and filters; the reader is fixed.
+      // eslint-disable-next-line @tanstack/query/exhaustive-deps
+      return queryOptions({
+        queryKey,
+        queryFn: (): Promise<Paged<EncounterModel>> =>
+          api.getPaged(ENCOUNTERS, page, (m) => EncounterModel.fromJson(m), { extra }),
+      });
+    },
+    invalidate: (queryClient) =>
+      queryClient.invalidateQueries({
+        predicate: ({ queryKey }) => encounterReads('list')({ queryKey }) && queryKey[4] === memo,
+      }),
+  };
+  _encounterProviders.set(memo, family);
+  return family;
+}
+
+const STATUS_COUNTS = statusCountKeys.all(scopeKey(null))[2];
+
+/**
+ * After a visit was opened, documented or ended: every visits list (the
+ * kit's and this feature's families), every cached visit and every status
+ * counter fetch again.
+ */
+export async function invalidateEncounters(queryClient: QueryClient): Promise<void> {
+  await Promise.all([
+    invalidatePaged(queryClient, ENCOUNTERS),
+    ...[..._encounterProviders.values()].map((f) => f.invalidate(queryClient)),
+    invalidateEncounterFamily(queryClient),
+    // The counters family in every facility scope.
+    queryClient.invalidateQueries({ predicate: (q) => q.queryKey[2] === STATUS_COUNTS }),
+  ]);
 }
 
 export const ICD10_LIMIT = 30;

@@ -4,7 +4,12 @@ import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
 import { useAppScope } from '@/core/data/app_scope';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
-import { ENCOUNTER_TYPE_LABELS, type EncounterModel } from '@/features/encounters/data/encounters_repository';
+import {
+  ENCOUNTER_TYPE_LABELS,
+  encountersRepositoryProvider,
+  invalidateEncounters,
+  type EncounterModel,
+} from '@/features/encounters/data/encounters_repository';
 import { type PatientModel } from '@/features/patients/data/patient_model';
 import { PatientPicker } from '@/features/patients/widgets/patient_picker';
 import { AppDialog, primaryButton, showAppDialog, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
@@ -12,7 +17,6 @@ import { errorList, formField, formLabel, useTextController } from '@/shared/wid
 import { ltr } from '@/shared/widgets/format';
 import { DoctorPicker } from '@/shared/widgets/pickers';
 import { showSnack } from '@/shared/widgets/snack';
-import { invalidateAfterOpening, openEncounter } from './open_encounter';
 
 const T = {
   title: 'فتح زيارة سريرية',
@@ -60,14 +64,14 @@ function NewEncounterDialog({ type: givenType, patient: givenPatient, close }: D
     setBusy(true);
     setErrors([]);
     try {
-      const visit = await openEncounter(scope.api, {
+      const visit = await encountersRepositoryProvider(scope.api).create({
         patientId: patient.id,
         practitionerUserId: doctorId,
         type,
         complaint: complaint.text.trim(),
         notes: notes.text.trim(),
       });
-      await invalidateAfterOpening(scope.queryClient);
+      await invalidateEncounters(scope.queryClient);
       close(visit);
     } catch (error) {
       if (!view.isMounted) return;

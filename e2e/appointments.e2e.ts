@@ -1,0 +1,242 @@
+/**
+ * Appointments as reception, administrators and doctors work them in Chromium
+ * against the demo server: booking against a doctor's free times, moving an
+ * appointment, its status steps, opening its visit, the list's filters and
+ * what a user without the appointments right may do.
+ */
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { patientStore } from '../server/src/seed/patients_store';
+import type { AppointmentRecord } from '../server/src/seed/patients_types';
+import { AppointmentBookingPage, AppointmentPage, AppointmentsListPage } from './support/appointment_pages';
+import { e2eHarness } from './support/harness';
+import { signInAs } from './support/sign_in_page';
+
+const e2e = e2eHarness();
+
+const opened: Page[] = [];
+afterEach(async () => {
+  for (const page of opened.splice(0)) await page.context().close();
+});
+beforeEach(() => e2e.server.reset());
+
+async function signIn(username: string): Promise<Page> {
+  const page = await e2e.newPage({ width: 1280, height: 900 });
+  opened.push(page);
+  return signInAs(page, username);
+}
+
+/** A super administrator starts on every facility; writes are made in one. The choice lasts until a reload. */
+async function chooseFacility(page: Page, id: number): Promise<void> {
+  await page.getByTestId('facility-switcher').click();
+  await page.getByTestId(`facility-option-${id}`).click();
+  await page.getByTestId('snack').waitFor();
+}
+
+function store() {
+  return patientStore(e2e.server.state, Date.now());
+}
+
+const bodyOf = (method: string, path: string) => {
+  const body = { ...(e2e.server.log.last(method, path)?.body as Record<string, unknown> | undefined) };
+  delete body['facility_id'];
+  return body;
+};
+
+const TIMES = ['09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '12:00', '12:30'];
+
+function takenBy(doctor: number, date: string): Set<string> {
+  return new Set(
+    store()
+      .appointments.filter(
+        (a) =>
+          a.doctor_user_id === doctor &&
+          a.scheduled_at.startsWith(date) &&
+          !['cancelled', 'no_show'].includes(a.status),
+      )
+      .map((a) => a.scheduled_at.slice(11, 16)),
+  );
+}
+
+/** The first working day of Dr Ahmed (Sunday to Thursday) from tomorrow on whose 09:30 and one other time are free. */
+function dayWithFree0930(): { date: string; other: string } {
+  for (let d = 1; d < 30; d += 1) {
+    const at = new Date(Date.now() + d * 86_400_000);
+    if (at.getUTCDay() > 4) continue;
+    const date = at.toISOString().slice(0, 10);
+    const taken = takenBy(2, date);
+    const other = TIMES.find((t) => t !== '09:30' && !taken.has(t));
+    if (!taken.has('09:30') && other) return { date, other };
+  }
+  throw new Error('no day with a free 09:30');
+}
+
+function seeded(test: (a: AppointmentRecord) => boolean): AppointmentRecord {
+  const row = store().appointments.find((a) => a.facility_id === 1 && test(a));
+  if (!row) throw new Error('the seed has no such appointment');
+  return row;
+}
+
+describe('booking', () => {
+  it('books 09:30 with the link presets and lands on the new appointment', async () => {
+    const { date } = dayWithFree0930();
+    const page = await signIn('reception.mustafa');
+    // When I open the booking link of a follow-up with Dr Ahmed
+    const booking = await AppointmentBookingPage.open(
+      page,
+      '/appointments/new?patient=IQ-10000001&doctor=2&type=follow_up',
+    );
+    // Then I see the patient, the type and, once I pick a day, the doctor's times
+    await page.getByText('علي حسين كاظم الموسوي').first().waitFor();
+    expect(await page.getByTestId('appt-type-follow_up').getAttribute('aria-pressed')).toBe('true');
+    await booking.pickDate(date);
+    await booking.slot('09:30').click();
+    // When I book
+    await booking.book();
+    // Then the server has exactly the booking, I am told, and the appointment's page stands in the booking's place
+    await page.waitForURL(/\/appointments\/\d+$/);
+    expect(bodyOf('POST', 'appointments')).toEqual({
+      patient_id: 1,
+      practitioner_id: 2,
+      date,
+      time: '09:30',
+      duration_min: 30,
+      type: 'follow_up',
+      booking_channel: 'reception',
+    });
+    await expect
+      .poll(() => page.getByTestId('snack').textContent())
+      .toBe(`تم حجز الموعد ${date} 09:30 للمريض علي حسين كاظم الموسوي`);
+    await page.getByRole('heading', { name: 'موعد علي حسين كاظم الموسوي' }).waitFor();
+  });
+
+  it('an empty form lists what is missing and sends nothing', async () => {
+    const page = await signIn('reception.mustafa');
+    const booking = await AppointmentBookingPage.open(page);
+    await booking.book();
+    const errors = booking.errors();
+    await errors.waitFor();
+    expect(await errors.textContent()).toContain('اختر المريض');
+    expect(await errors.textContent()).toContain('اختر الطبيب');
+    expect(await errors.textContent()).toContain('اختر التاريخ والوقت');
+    expect(e2e.server.log.matching('POST', 'appointments')).toEqual([]);
+  });
+});
+
+describe("an appointment's life", () => {
+  it('moves to another time of the same day, then is confirmed, checked in and cancelled with a reason', async () => {
+    const { date, other } = dayWithFree0930();
+    const page = await signIn('reception.mustafa');
+    const booking = await AppointmentBookingPage.open(page, '/appointments/new?patient=IQ-10000001&doctor=2');
+    await booking.pickDate(date);
+    await booking.slot('09:30').click();
+    await booking.book();
+    await page.waitForURL(/\/appointments\/\d+$/);
+    const id = Number(new URL(page.url()).pathname.split('/').pop());
+    const appt = await AppointmentPage.open(page, id);
+
+    // When I move it to another time of that day
+    await appt.button('reschedule').click();
+    await page.getByTestId(`slot-${other}`).click();
+    await page.getByTestId('reschedule-save').click();
+    // Then only the date and the time are sent
+    await expect.poll(() => page.getByTestId('snack').textContent()).toBe(`تم تعديل الموعد إلى ${date} ${other}`);
+    expect(bodyOf('PATCH', 'appointments/*')).toEqual({ date, time: other });
+
+    // When I confirm it and check the patient in
+    await appt.button('confirmed').click();
+    await expect.poll(() => page.getByTestId('appt-actions').textContent()).toContain('تسجيل الحضور');
+    await appt.button('checked_in').click();
+    await expect.poll(() => appt.button('reschedule').count()).toBe(0);
+    expect(bodyOf('PATCH', 'appointments/*/status')).toEqual({ status: 'checked_in' });
+
+    // When I cancel it with too short a reason, then with a real one
+    await appt.button('cancelled').click();
+    await page.getByTestId('reason-field').fill('ab');
+    await page.getByTestId('reason-ok').click();
+    await page.getByText('سبب الإلغاء مطلوب (3 أحرف على الأقل)').waitFor();
+    expect(bodyOf('PATCH', 'appointments/*/status')).toEqual({ status: 'checked_in' });
+    await page.getByTestId('reason-field').fill('  late  ');
+    await page.getByTestId('reason-ok').click();
+    await expect
+      .poll(() => bodyOf('PATCH', 'appointments/*/status'))
+      .toEqual({
+        status: 'cancelled',
+        cancelled_reason: 'late',
+      });
+    // Then the list reads it as cancelled
+    const list = await AppointmentsListPage.open(page);
+    await list.showDay(date);
+    await list.search('IQ-10000001');
+    await list.row(id).waitFor();
+    await expect.poll(() => list.row(id).textContent()).toContain('ملغى');
+  });
+
+  it('opens one visit from a checked-in appointment, which the list then offers to view', async () => {
+    const row = seeded((a) => a.status === 'checked_in' && a.encounter_id === null);
+    const page = await signIn('admin');
+    const appt = await AppointmentPage.open(page, row.id);
+    await chooseFacility(page, 1);
+    // When I press "فتح زيارة" twice in a row
+    await appt.button('encounter').dblclick();
+    // Then one visit is opened and its page shown
+    await page.waitForURL(/\/encounters\/\d+$/);
+    const visitPath = new URL(page.url()).pathname;
+    expect(e2e.server.log.matching('POST', 'encounters')).toHaveLength(1);
+    expect(bodyOf('POST', 'encounters')).toEqual({ appointment_id: row.id });
+    // And the list's row now offers the same visit
+    await page.goBack();
+    await page.getByTestId('nav-/appointments').click();
+    const list = new AppointmentsListPage(page);
+    await page.locator('[data-testid^="appt-view-"]').first().waitFor();
+    await list.showDay(row.scheduled_at.slice(0, 10));
+    await list.search(store().patients.find((p) => p.id === row.patient_id)?.unified_health_id ?? '');
+    await list.row(row.id).waitFor();
+    const view = list.row(row.id).getByTestId(`appt-encounter-${row.id}`);
+    await expect.poll(() => view.textContent()).toBe('عرض الزيارة');
+    await view.click();
+    await page.waitForURL(`**${visitPath}`);
+    expect(e2e.server.log.matching('POST', 'encounters')).toHaveLength(1);
+  });
+});
+
+describe('the list', () => {
+  it('"القادمة" asks for the open appointments from today on, ascending, without the status and date fields', async () => {
+    const page = await signIn('reception.mustafa');
+    const list = await AppointmentsListPage.open(page);
+    await page.getByTestId('appt-upcoming').click();
+    const today = new Date().toISOString().slice(0, 10);
+    await expect
+      .poll(() => e2e.server.log.last('GET', 'appointments')?.query)
+      .toEqual({ page: '1', per_page: '10', date_from: today, sort: 'asc', status: 'booked,confirmed,checked_in' });
+    expect(await page.getByTestId('appt-date-filter').count()).toBe(0);
+    expect(await page.getByRole('combobox', { name: 'الحالة' }).count()).toBe(0);
+    expect(await list.page.getByTestId('appt-doctor').count()).toBe(1);
+  });
+
+  it('without "appointments.manage" no status or move buttons show', async () => {
+    const page = await signIn('dr.ahmed');
+    await AppointmentsListPage.open(page);
+    for (const prefix of [
+      'appt-confirmed-',
+      'appt-checked_in-',
+      'appt-cancelled-',
+      'appt-no_show-',
+      'appt-reschedule-',
+    ]) {
+      expect(await page.locator(`[data-testid^="${prefix}"]`).count()).toBe(0);
+    }
+    expect(await page.getByRole('button', { name: 'موعد جديد' }).count()).toBe(0);
+    // The doctor's own filter is there
+    await page.getByTestId('appt-mine').click();
+    await expect.poll(() => e2e.server.log.last('GET', 'appointments')?.query['mine']).toBe('1');
+  });
+
+  it('"/appointments/abc" shows the server\'s error', async () => {
+    const page = await signIn('reception.mustafa');
+    await page.goto('/appointments/abc');
+    await page.getByText('الموعد غير موجود').waitFor();
+    await page.getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
+    expect(e2e.server.log.last('GET', 'appointments/*')?.path).toBe('appointments/0');
+  });
+});

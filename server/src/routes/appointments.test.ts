@@ -1,0 +1,233 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AppointmentJson, SlotJson } from '../contract/appointments';
+import { patientStore } from '../seed/patients_store';
+import { demoClient } from '../test_support/demo_client';
+import { startDemoServer, type DemoServerHandle } from '../testing';
+
+// Tuesday 3 March 2026, 10:05 on the server's clock.
+const NOW = Date.UTC(2026, 2, 3, 10, 5);
+let server: DemoServerHandle;
+
+beforeAll(async () => {
+  server = await startDemoServer({ now: () => NOW });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => server.reset());
+
+function store() {
+  return patientStore(server.state, NOW);
+}
+
+async function call<T>(
+  method: string,
+  path: string,
+  opts: { body?: unknown; query?: Record<string, string> } = {},
+  user = 'reception.mustafa',
+) {
+  const answer = await demoClient(server).call<T>(method, path, { token: server.tokenFor(user), ...opts });
+  return { status: answer.status, data: answer.body.data, message: answer.body.message, errors: answer.body.errors };
+}
+
+async function slots(date: string, doctor = 2) {
+  return (await call<SlotJson[]>('GET', `doctors/${doctor}/slots`, { query: { date } })).data;
+}
+
+async function firstFree(date: string, doctor = 2): Promise<string> {
+  const slot = (await slots(date, doctor)).find((s) => s.available);
+  if (!slot) throw new Error(`no free time on ${date}`);
+  return slot.time;
+}
+
+const booking = (date: string, time: string) => ({
+  patient_id: 1,
+  practitioner_id: 2,
+  date,
+  time,
+  duration_min: 30,
+  type: 'follow_up',
+  booking_channel: 'reception',
+});
+
+describe('doctors/<id>/slots', () => {
+  it.each([
+    ['a day off (Friday)', '2026-03-06', 0],
+    ['a day before today', '2026-03-02', 0],
+    ['a day past the booking range', '2026-05-10', 0],
+  ])('gives no times on %s', async (_name, date, count) => {
+    expect(await slots(date)).toHaveLength(count);
+  });
+
+  it("marks today's passed times and the booked ones as not available", async () => {
+    const today = await slots('2026-03-03');
+    expect(today.filter((s) => s.time <= '10:00').every((s) => !s.available)).toBe(true);
+    const taken = store().appointments.filter(
+      (a) =>
+        a.doctor_user_id === 2 &&
+        a.scheduled_at.startsWith('2026-03-04') &&
+        !['cancelled', 'no_show'].includes(a.status),
+    );
+    const tomorrow = await slots('2026-03-04');
+    for (const a of taken) expect(tomorrow.find((s) => s.time === a.scheduled_at.slice(11, 16))?.available).toBe(false);
+  });
+});
+
+describe('POST appointments', () => {
+  it('books a free time, which is then taken', async () => {
+    const time = await firstFree('2026-03-04');
+    const answer = await call<AppointmentJson>('POST', 'appointments', { body: booking('2026-03-04', time) });
+    expect(answer.status).toBe(201);
+    expect(answer.data).toMatchObject({
+      appointment_date: `2026-03-04T${time}:00`,
+      doctor_user_id: 2,
+      status: 'booked',
+      allowed_transitions: ['confirmed', 'checked_in', 'cancelled', 'no_show'],
+      booking_channel: 'reception',
+    });
+    expect((await slots('2026-03-04')).find((s) => s.time === time)?.available).toBe(false);
+    const again = await call('POST', 'appointments', { body: booking('2026-03-04', time) });
+    expect([again.status, again.errors]).toEqual([422, { time: ['هذا الوقت محجوز أو انقضى، اختر وقتاً آخر'] }]);
+  });
+
+  it.each([
+    ['a past time', '2026-03-03', '09:00', 'هذا الوقت محجوز أو انقضى، اختر وقتاً آخر'],
+    ['a time the doctor does not work', '2026-03-04', '07:00', 'الطبيب لا يعمل في هذا الوقت'],
+  ])('refuses %s with 422 on time', async (_name, date, time, message) => {
+    const answer = await call('POST', 'appointments', { body: booking(date, time) });
+    expect([answer.status, answer.errors]).toEqual([422, { time: [message] }]);
+  });
+
+  it('refuses a user without the appointments right', async () => {
+    const answer = await call('POST', 'appointments', { body: booking('2026-03-04', '12:30') }, 'dr.ahmed');
+    expect(answer.status).toBe(403);
+  });
+});
+
+describe('GET appointments', () => {
+  it.each([
+    [{ status: 'booked,confirmed' }, (a: AppointmentJson) => ['booked', 'confirmed'].includes(a.status)],
+    [{ date: '2026-03-04' }, (a: AppointmentJson) => a.appointment_date.startsWith('2026-03-04')],
+    [{ practitioner_user_id: '101' }, (a: AppointmentJson) => a.doctor_user_id === 101],
+    [
+      { date_from: '2026-03-05', date_to: '2026-03-09' },
+      (a: AppointmentJson) =>
+        a.appointment_date.slice(0, 10) >= '2026-03-05' && a.appointment_date.slice(0, 10) <= '2026-03-09',
+    ],
+    [{ patient_uhid: 'IQ-10000001' }, (a: AppointmentJson) => a.patient_uhid === 'IQ-10000001'],
+  ])('filters by %o', async (query, holds) => {
+    const answer = await call<AppointmentJson[]>('GET', 'appointments', { query: { ...query, per_page: '200' } });
+    expect(answer.data.length).toBeGreaterThan(0);
+    expect(answer.data.every(holds)).toBe(true);
+  });
+
+  it('lists ascending with sort=asc, and gives a doctor only their own with mine=1', async () => {
+    const asc = (await call<AppointmentJson[]>('GET', 'appointments', { query: { sort: 'asc', per_page: '50' } })).data;
+    const dates = asc.map((a) => a.appointment_date);
+    expect(dates).toEqual([...dates].sort());
+    const mine = (
+      await call<AppointmentJson[]>('GET', 'appointments', { query: { mine: '1', per_page: '200' } }, 'dr.ahmed')
+    ).data;
+    expect(mine.length).toBeGreaterThan(0);
+    expect(mine.every((a) => a.doctor_user_id === 2)).toBe(true);
+  });
+});
+
+describe('status steps and visits', () => {
+  function withStatus(status: string) {
+    const row = store().appointments.find((a) => a.facility_id === 1 && a.status === status && a.encounter_id === null);
+    if (!row) throw new Error(`no ${status} appointment`);
+    return row;
+  }
+
+  it.each([
+    ['booked', 'completed', 422],
+    ['booked', 'confirmed', 200],
+    ['completed', 'cancelled', 422],
+    ['checked_in', 'in_progress', 200],
+  ])('from %s to %s answers %s', async (from, to, status) => {
+    const row = withStatus(from);
+    const body = to === 'cancelled' ? { status: to, cancelled_reason: 'late' } : { status: to };
+    expect((await call('PATCH', `appointments/${row.id}/status`, { body })).status).toBe(status);
+  });
+
+  it('refuses a cancellation without a reason of three letters', async () => {
+    const row = withStatus('booked');
+    const answer = await call('PATCH', `appointments/${row.id}/status`, {
+      body: { status: 'cancelled', cancelled_reason: 'ab' },
+    });
+    expect(answer.status).toBe(422);
+  });
+
+  it('links a visit opened from the appointment; cancelling it returns the appointment to checked in, closing completes it', async () => {
+    const row = withStatus('checked_in');
+    const body = { facility_id: 1 };
+    const first = await demoClient(server).call<{ id: number; uuid: string }>('POST', 'encounters', {
+      token: server.tokenFor('admin'),
+      body: { appointment_id: row.id, ...body },
+    });
+    expect(first.status).toBe(201);
+    const visit = first.body.data;
+    const linked = (await call<AppointmentJson>('GET', `appointments/${row.id}`)).data;
+    expect([linked.encounter_id, linked.status]).toEqual([visit.id, 'in_progress']);
+    const twice = await demoClient(server).call('POST', 'encounters', {
+      token: server.tokenFor('admin'),
+      body: { appointment_id: row.id, ...body },
+    });
+    expect(twice.status).toBe(422);
+
+    const cancel = await demoClient(server).call('POST', `encounters/${visit.uuid}/cancel`, {
+      token: server.tokenFor('admin'),
+      body: { reason: 'فتحت بالخطأ', ...body },
+    });
+    expect(cancel.status).toBe(200);
+    const back = (await call<AppointmentJson>('GET', `appointments/${row.id}`)).data;
+    expect([back.encounter_id, back.status]).toEqual([null, 'checked_in']);
+
+    const second = await demoClient(server).call<{ id: number }>('POST', 'encounters', {
+      token: server.tokenFor('admin'),
+      body: { appointment_id: row.id, ...body },
+    });
+    const close = await demoClient(server).call('POST', `encounters/${second.body.data.id}/close`, {
+      token: server.tokenFor('admin'),
+      body,
+    });
+    expect(close.status).toBe(200);
+    expect((await call<AppointmentJson>('GET', `appointments/${row.id}`)).data.status).toBe('completed');
+  });
+
+  it('cancels only an empty visit', async () => {
+    const row = withStatus('checked_in');
+    const admin = server.tokenFor('admin');
+    const visit = (
+      await demoClient(server).call<{ id: number; uuid: string }>('POST', 'encounters', {
+        token: admin,
+        body: { appointment_id: row.id, facility_id: 1 },
+      })
+    ).body.data;
+    await demoClient(server).call('POST', `encounters/${visit.uuid}/diagnoses`, {
+      token: admin,
+      body: { icd10_code: 'I10', diagnosis_type: 'primary', facility_id: 1 },
+    });
+    const cancel = await demoClient(server).call('POST', `encounters/${visit.uuid}/cancel`, {
+      token: admin,
+      body: { reason: 'فتحت بالخطأ', facility_id: 1 },
+    });
+    expect(cancel.status).toBe(422);
+  });
+});
+
+describe('meta/counts', () => {
+  it("counts today's bookings of the facility unless the scenario set a figure", async () => {
+    const today = store().appointments.filter(
+      (a) =>
+        a.facility_id === 1 && a.scheduled_at.startsWith('2026-03-03') && !['cancelled', 'no_show'].includes(a.status),
+    ).length;
+    const counts = async () =>
+      (await call<{ appointments_today: number }>('GET', 'meta/counts')).data.appointments_today;
+    expect(await counts()).toBe(today);
+    server.scenario('counts', { appointments_today: 3 });
+    expect(await counts()).toBe(3);
+  });
+});

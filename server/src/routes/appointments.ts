@@ -1,0 +1,455 @@
+import type { AppointmentJson, SlotJson } from '../contract/appointments';
+import { ok, created } from '../kit/envelope';
+import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
+import { notFound } from '../kit/http_error';
+import { pageOf } from '../kit/paging';
+import { BodyReader } from '../kit/readers';
+import { route, type AuthedContext } from '../kit/router';
+import { bookableDoctors, bulkAppointments } from '../seed/appointments';
+import { doctorSchedulesOf, workingTimes } from '../seed/doctor_schedules';
+import { nextRecordId, patientStore } from '../seed/patients_store';
+import type {
+  AppointmentRecord,
+  AppointmentStatus,
+  AppointmentType,
+  PatientRecord,
+  PatientStore,
+} from '../seed/patients_types';
+import type { DemoState } from '../state/demo_state';
+import { doctorsOf } from './doctors';
+import {
+  APPOINTMENT_STATUS_AR,
+  APPOINTMENT_TYPE_AR,
+  externalMarks,
+  fullNameAr,
+  isDateText,
+  storeOf,
+} from './patients_json';
+
+// Appointments: the paged list with its filters, one appointment, booking,
+// moving and the status steps, and each doctor's free times of a day, worked
+// out from the weekly periods, leaves and bookings.
+
+const T = {
+  notFound: 'الموعد غير موجود',
+  bookFailed: 'تعذّر حجز الموعد',
+  moveFailed: 'تعذّر تعديل الموعد',
+  statusFailed: 'تعذّر تغيير حالة الموعد',
+  noPatient: 'المريض غير موجود',
+  deceased: 'لا يمكن حجز موعد لمريض متوفى',
+  noDoctor: 'الطبيب المختار لا يعمل في هذه المنشأة',
+  badDate: 'التاريخ غير صحيح',
+  badTime: 'الوقت غير صحيح',
+  badType: 'نوع الموعد غير معروف',
+  badDuration: 'مدة الموعد غير صحيحة',
+  taken: 'هذا الوقت محجوز أو انقضى، اختر وقتاً آخر',
+  notWorking: 'الطبيب لا يعمل في هذا الوقت',
+  notMovable: 'لا يمكن تعديل موعد في حالته الحالية',
+  badStep: 'لا يمكن نقل الموعد إلى هذه الحالة',
+  reasonNeeded: 'سبب الإلغاء مطلوب (3 أحرف على الأقل)',
+  tooLong: 'النص أطول من المسموح (1000 حرف)',
+  booked: 'تم حجز الموعد',
+  moved: 'تم تعديل الموعد',
+  updated: 'تم تحديث حالة الموعد',
+  doctorNotFound: 'الطبيب غير موجود',
+} as const;
+
+const TYPES: readonly AppointmentType[] = ['first_visit', 'follow_up', 'consultation', 'procedure', 'teleconsult'];
+const DURATIONS = [10, 15, 20, 30, 45, 60] as const;
+const MAX_TEXT = 1000;
+/** How far ahead a booking may be made. */
+export const BOOKING_DAYS = 60;
+
+/** The next steps of each status; what the server offers as `allowed_transitions`. */
+export const APPOINTMENT_TRANSITIONS: Readonly<Record<AppointmentStatus, readonly AppointmentStatus[]>> = {
+  booked: ['confirmed', 'checked_in', 'cancelled', 'no_show'],
+  confirmed: ['checked_in', 'cancelled', 'no_show'],
+  checked_in: ['in_progress', 'cancelled', 'no_show'],
+  in_progress: ['completed'],
+  completed: [],
+  cancelled: [],
+  no_show: [],
+};
+
+/** Bookings that hold their time: every status but a cancellation or a no-show. */
+function holdsTime(a: AppointmentRecord): boolean {
+  return a.status !== 'cancelled' && a.status !== 'no_show';
+}
+
+function patientById(store: PatientStore, id: number): PatientRecord | undefined {
+  return store.patients.find((p) => p.id === id);
+}
+
+export function appointmentJson(ctx: AuthedContext, store: PatientStore, a: AppointmentRecord): AppointmentJson {
+  const patient = patientById(store, a.patient_id);
+  return {
+    id: a.id,
+    uuid: `appt-${a.id}`,
+    patient_id: a.patient_id,
+    patient_name: patient ? fullNameAr(patient) || (patient.full_name_en ?? '') : '',
+    patient_uhid: patient?.unified_health_id ?? '',
+    practitioner_id: a.doctor_user_id,
+    doctor_user_id: a.doctor_user_id,
+    practitioner_name: a.practitioner_name,
+    department: a.department,
+    appointment_date: a.scheduled_at,
+    scheduled_at: a.scheduled_at,
+    duration_min: a.duration_min,
+    type: a.type,
+    type_ar: APPOINTMENT_TYPE_AR[a.type] ?? '',
+    booking_channel: a.booking_channel,
+    reason: a.reason,
+    cancelled_reason: a.cancelled_reason,
+    status: a.status,
+    status_ar: APPOINTMENT_STATUS_AR[a.status] ?? '',
+    allowed_transitions: [...APPOINTMENT_TRANSITIONS[a.status]],
+    encounter_id: a.encounter_id,
+    encounter_uuid: a.encounter_id === null ? null : `enc-${a.encounter_id}`,
+    facility_id: a.facility_id,
+    ...externalMarks(ctx, a.facility_id),
+  };
+}
+
+/** The server's today and time of day, as the records keep them. */
+function nowParts(ctx: AuthedContext): { date: string; time: string; at: number } {
+  const at = ctx.config.now();
+  const text = new Date(at).toISOString();
+  return { date: text.slice(0, 10), time: text.slice(11, 16), at };
+}
+
+function addDays(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** A doctor's times of one day with what holds them; `except` is the booking being moved. */
+export function slotsOf(
+  ctx: AuthedContext,
+  store: PatientStore,
+  doctorUserId: number,
+  date: string,
+  except: number | null = null,
+): SlotJson[] {
+  const now = nowParts(ctx);
+  if (date < now.date || date > addDays(now.date, BOOKING_DAYS)) return [];
+  const taken = new Set(
+    store.appointments
+      .filter(
+        (a) => a.doctor_user_id === doctorUserId && a.id !== except && holdsTime(a) && a.scheduled_at.startsWith(date),
+      )
+      .map((a) => a.scheduled_at.slice(11, 16)),
+  );
+  return workingTimes(doctorSchedulesOf(ctx.state, now.at), doctorUserId, date).map((time) => ({
+    time,
+    available: !taken.has(time) && (date > now.date || time > now.time),
+  }));
+}
+
+interface Doctor {
+  userId: number;
+  name: string;
+  department: string;
+}
+
+/** A doctor with an account who is listed in the facility. */
+function doctorIn(ctx: AuthedContext, userId: number, facilityId: number): Doctor | null {
+  const row = doctorsOf(ctx.state).find(
+    (d) => d.user_id === userId && (d.facility_id === null || d.facility_id === facilityId),
+  );
+  if (!row) return null;
+  const seeded = bookableDoctors().find((d) => d.userId === userId);
+  return { userId, name: row.name, department: seeded?.department ?? row.specialty_name_ar };
+}
+
+function findAppointment(ctx: AuthedContext, store: PatientStore): AppointmentRecord {
+  const text = ctx.params['id'] ?? '';
+  const id = /^\d+$/.test(text) ? Number(text) : NaN;
+  const row = store.appointments.find((a) => a.id === id);
+  if (!row || !ctx.scope.includes(row.facility_id)) throw notFound(T.notFound);
+  return row;
+}
+
+function optionalText(v: BodyReader, field: string): string | null {
+  if (!v.has(field)) return null;
+  const text = v.text(field).trim();
+  if ([...text].length > MAX_TEXT) v.fail(field, T.tooLong);
+  return text;
+}
+
+function readDate(v: BodyReader, field: string, required: boolean): string | null {
+  if (!required && !v.has(field)) return null;
+  const text = v.text(field, { required: true, message: T.badDate }).trim();
+  if (text !== '' && !isDateText(text)) v.fail(field, T.badDate);
+  return text;
+}
+
+function readTime(v: BodyReader, field: string, required: boolean): string | null {
+  if (!required && !v.has(field)) return null;
+  const text = v.text(field, { required: true, message: T.badTime }).trim();
+  if (text !== '' && !/^([01]\d|2[0-3]):[0-5]\d$/.test(text)) v.fail(field, T.badTime);
+  return text;
+}
+
+function readType(v: BodyReader, required: boolean): AppointmentType | null {
+  if (!required && !v.has('type')) return null;
+  const text = v.text('type').trim();
+  if (text === '' && !required) return null;
+  const type = (text === '' ? 'first_visit' : text) as AppointmentType;
+  if (!TYPES.includes(type)) v.fail('type', T.badType);
+  return type;
+}
+
+/** 422 on `time` unless the doctor works then and nobody holds the time. */
+function checkSlot(
+  ctx: AuthedContext,
+  store: PatientStore,
+  v: BodyReader,
+  doctorUserId: number,
+  date: string,
+  time: string,
+  except: number | null,
+): void {
+  const slot = slotsOf(ctx, store, doctorUserId, date, except).find((s) => s.time === time);
+  if (!slot) v.fail('time', T.notWorking);
+  else if (!slot.available) v.fail('time', T.taken);
+}
+
+// ---------------------------------------------------------------------------
+// The list
+
+function listFilter(ctx: AuthedContext, store: PatientStore): (a: AppointmentRecord) => boolean {
+  const q = ctx.query;
+  const text = (key: string) => (q.get(key) ?? '').trim();
+  const statuses = text('status')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  const date = text('date');
+  const from = text('date_from');
+  const to = text('date_to');
+  const mine = text('mine') === '1' || text('mine') === 'true';
+  const doctor = /^\d+$/.test(text('practitioner_user_id')) ? Number(text('practitioner_user_id')) : null;
+  const uhid = text('patient_uhid');
+  const patientId = /^\d+$/.test(text('patient_id')) ? Number(text('patient_id')) : null;
+  const uhidPatient = uhid === '' ? undefined : (store.patients.find((p) => p.unified_health_id === uhid) ?? null);
+  const search = text('search').toLowerCase();
+  const names = new Map<number, string>();
+  const patientText = (id: number): string => {
+    let known = names.get(id);
+    if (known === undefined) {
+      const p = patientById(store, id);
+      known = p ? `${fullNameAr(p)} ${p.full_name_en ?? ''} ${p.unified_health_id}`.toLowerCase() : '';
+      names.set(id, known);
+    }
+    return known;
+  };
+  return (a) => {
+    if (!ctx.scope.includes(a.facility_id)) return false;
+    if (statuses.length > 0 && !statuses.includes(a.status)) return false;
+    const day = a.scheduled_at.slice(0, 10);
+    if (date !== '' && day !== date) return false;
+    if (from !== '' && day < from) return false;
+    if (to !== '' && day > to) return false;
+    if (mine && a.doctor_user_id !== ctx.user.id) return false;
+    if (!mine && doctor !== null && doctor > 0 && a.doctor_user_id !== doctor) return false;
+    if (uhidPatient === null) return false;
+    if (uhidPatient !== undefined && a.patient_id !== uhidPatient.id) return false;
+    if (patientId !== null && a.patient_id !== patientId) return false;
+    if (search !== '' && !patientText(a.patient_id).includes(search) && !a.practitioner_name.includes(search))
+      return false;
+    return true;
+  };
+}
+
+const list = route({
+  method: 'GET',
+  path: 'appointments',
+  permissions: ['appointments.view'],
+  handle: (ctx) => {
+    const store = storeOf(ctx);
+    const ascending = ctx.query.get('sort') === 'asc';
+    const rows = store.appointments.filter(listFilter(ctx, store));
+    rows.sort((a, b) => (ascending ? 1 : -1) * (a.scheduled_at.localeCompare(b.scheduled_at) || a.id - b.id));
+    // Only the page is turned into answers: a list of thousands stays quick.
+    const { items, meta } = pageOf(rows, ctx.query);
+    return ok(
+      items.map((a) => appointmentJson(ctx, store, a)),
+      { meta: { ...meta } },
+    );
+  },
+});
+
+const detail = route({
+  method: 'GET',
+  path: 'appointments/:id',
+  permissions: ['appointments.view'],
+  handle: (ctx) => {
+    const store = storeOf(ctx);
+    return ok(appointmentJson(ctx, store, findAppointment(ctx, store)));
+  },
+});
+
+// ---------------------------------------------------------------------------
+// Writes
+
+const book = route({
+  method: 'POST',
+  path: 'appointments',
+  permissions: ['appointments.manage'],
+  handle: (ctx) => {
+    const store = storeOf(ctx);
+    const v = new BodyReader(ctx.fields);
+    const patientId = v.int('patient_id', { required: true, min: 1, message: T.noPatient });
+    const doctorId = v.int('practitioner_id', { required: true, min: 1, message: T.noDoctor });
+    const date = readDate(v, 'date', true) ?? '';
+    const time = readTime(v, 'time', true) ?? '';
+    const duration = v.int('duration_min', { min: 1, message: T.badDuration }) ?? 30;
+    if (!(DURATIONS as readonly number[]).includes(duration)) v.fail('duration_min', T.badDuration);
+    const type = readType(v, true) ?? 'first_visit';
+    const reason = optionalText(v, 'reason');
+    const channelText = v.text('booking_channel').trim();
+    v.done(T.bookFailed);
+
+    const facilityId = ctx.scope.forWrite();
+    const patient = patientId === null ? undefined : patientById(store, patientId);
+    if (!patient) v.fail('patient_id', T.noPatient);
+    else if (patient.deceased) v.fail('patient_id', T.deceased);
+    const doctor = doctorId === null ? null : doctorIn(ctx, doctorId, facilityId);
+    if (!doctor) v.fail('practitioner_id', T.noDoctor);
+    else checkSlot(ctx, store, v, doctor.userId, date, time, null);
+    v.done(T.bookFailed);
+    if (!patient || !doctor) throw new Error('unreachable: a booking without a patient or doctor passed the checks');
+
+    const channels: readonly AppointmentRecord['booking_channel'][] = ['reception', 'call_center', 'web', 'mobile'];
+    const record: AppointmentRecord = {
+      id: nextRecordId(store, 'appointments'),
+      patient_id: patient.id,
+      facility_id: facilityId,
+      scheduled_at: `${date}T${time}:00`,
+      doctor_user_id: doctor.userId,
+      practitioner_name: doctor.name,
+      duration_min: duration,
+      type,
+      department: doctor.department,
+      booking_channel: channels.find((c) => c === channelText) ?? 'reception',
+      reason: reason === '' ? null : reason,
+      status: 'booked',
+      cancelled_reason: null,
+      encounter_id: null,
+    };
+    store.appointments.push(record);
+    return created(appointmentJson(ctx, store, record), { message: T.booked });
+  },
+});
+
+const move = route({
+  method: 'PATCH',
+  path: 'appointments/:id',
+  permissions: ['appointments.manage'],
+  handle: (ctx) => {
+    const store = storeOf(ctx);
+    const row = findAppointment(ctx, store);
+    ctx.scope.assertMayWrite(row.facility_id);
+    const v = new BodyReader(ctx.fields);
+    const date = readDate(v, 'date', false);
+    const time = readTime(v, 'time', false);
+    const doctorId = v.has('practitioner_id') ? v.int('practitioner_id', { min: 1, message: T.noDoctor }) : null;
+    const type = readType(v, false);
+    const reason = optionalText(v, 'reason');
+    v.done(T.moveFailed);
+    if (row.status !== 'booked' && row.status !== 'confirmed') v.fail('status', T.notMovable);
+    const doctor = doctorId === null ? null : doctorIn(ctx, doctorId, row.facility_id);
+    if (doctorId !== null && !doctor) v.fail('practitioner_id', T.noDoctor);
+    v.done(T.moveFailed);
+
+    const newDate = date ?? row.scheduled_at.slice(0, 10);
+    const newTime = time ?? row.scheduled_at.slice(11, 16);
+    const newDoctor = doctor?.userId ?? row.doctor_user_id;
+    const slotChanged =
+      newDate !== row.scheduled_at.slice(0, 10) ||
+      newTime !== row.scheduled_at.slice(11, 16) ||
+      newDoctor !== row.doctor_user_id;
+    if (slotChanged && newDoctor !== null) checkSlot(ctx, store, v, newDoctor, newDate, newTime, row.id);
+    v.done(T.moveFailed);
+
+    row.scheduled_at = `${newDate}T${newTime}:00`;
+    if (doctor) {
+      row.doctor_user_id = doctor.userId;
+      row.practitioner_name = doctor.name;
+      row.department = doctor.department;
+    }
+    if (type !== null) row.type = type;
+    if (reason !== null) row.reason = reason === '' ? null : reason;
+    return ok(appointmentJson(ctx, store, row), { message: T.moved });
+  },
+});
+
+const setStatus = route({
+  method: 'PATCH',
+  path: 'appointments/:id/status',
+  permissions: ['appointments.manage'],
+  handle: (ctx) => {
+    const store = storeOf(ctx);
+    const row = findAppointment(ctx, store);
+    ctx.scope.assertMayWrite(row.facility_id);
+    const v = new BodyReader(ctx.fields);
+    const target = v.text('status', { required: true }).trim() as AppointmentStatus;
+    const reason = optionalText(v, 'cancelled_reason');
+    v.done(T.statusFailed);
+    if (!APPOINTMENT_TRANSITIONS[row.status].includes(target)) v.fail('status', T.badStep);
+    else if (target === 'cancelled' && [...(reason ?? '')].length < 3) v.fail('cancelled_reason', T.reasonNeeded);
+    v.done(T.statusFailed);
+    row.status = target;
+    if (target === 'cancelled') row.cancelled_reason = reason;
+    return ok(appointmentJson(ctx, store, row), { message: T.updated });
+  },
+});
+
+const slots = route({
+  method: 'GET',
+  path: 'doctors/:id/slots',
+  permissions: ['appointments.view', 'appointments.manage'],
+  handle: (ctx) => {
+    const text = ctx.params['id'] ?? '';
+    const id = /^\d+$/.test(text) ? Number(text) : NaN;
+    if (
+      !doctorsOf(ctx.state).some((d) => d.user_id === id && d.facility_id !== null && ctx.scope.includes(d.facility_id))
+    )
+      throw notFound(T.doctorNotFound);
+    const date = (ctx.query.get('date') ?? '').trim();
+    const v = new BodyReader({ date });
+    if (!isDateText(date)) v.fail('date', T.badDate);
+    v.done();
+    return ok(slotsOf(ctx, storeOf(ctx), id, date));
+  },
+});
+
+// ---------------------------------------------------------------------------
+// The counters and the bench's volume
+
+/** Today's bookings in the facilities a request covers, cancellations and no-shows left out. */
+export function appointmentsToday(ctx: AuthedContext): number {
+  const today = nowParts(ctx).date;
+  return storeOf(ctx).appointments.filter(
+    (a) => holdsTime(a) && a.scheduled_at.startsWith(today) && ctx.scope.includes(a.facility_id),
+  ).length;
+}
+
+/** `appointments`: `{ count }` more bookings over two years, for lists of real size. */
+const withAppointments: Scenario = (state: DemoState, args, config) => {
+  const count = args['count'];
+  if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 100_000) {
+    throw new ScenarioError('appointments: count must be an integer from 1 to 100000');
+  }
+  const store = patientStore(state, config.now());
+  const first = (store.nextIds.get('appointments') ?? 0) + 1;
+  const rows = bulkAppointments(store.patients, config.now(), first, count as number);
+  store.appointments.push(...rows);
+  store.nextIds.set('appointments', first + rows.length - 1);
+  return store.appointments.length;
+};
+
+export const appointmentsFeature: Feature = {
+  name: 'appointments',
+  routes: [list, detail, book, move, setStatus, slots],
+  scenarios: { appointments: withAppointments },
+};

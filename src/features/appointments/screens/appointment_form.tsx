@@ -1,0 +1,509 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useNavigate } from 'react-router';
+import { Box, Chip, IconButton, LinearProgress, TextField, Tooltip, Typography } from '@mui/material';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import EditCalendarIcon from '@mui/icons-material/EditCalendar';
+import EventAvailableIcon from '@mui/icons-material/EventAvailable';
+import { useCurrentUser } from '@/core/auth/use_auth';
+import { useScopedApi } from '@/core/data/facility_hooks';
+import { buildPath } from '@/core/router/build_path';
+import { featurePath } from '@/core/router/feature_paths';
+import { useSafePop } from '@/core/router/safe_pop';
+import { ApiException } from '@/core/services/api_exception';
+import { AppColors } from '@/core/theme/app_theme';
+import { type PatientModel } from '@/features/patients/data/patient_model';
+import { patientProvider } from '@/features/patients/data/patients_repository';
+import { refusalLines, useDialogSave } from '@/features/patients/widgets/dialog_save';
+import { PatientPicker } from '@/features/patients/widgets/patient_picker';
+import { PageTitle, PageWrapper } from '@/shared/widgets/access_views';
+import { ErrorBox } from '@/shared/widgets/async_views';
+import { DateField } from '@/shared/widgets/date_fields';
+import {
+  AppDialog,
+  noticeBox,
+  primaryButton,
+  secondaryButton,
+  showAppDialog,
+  useViewRef,
+} from '@/shared/widgets/dialogs';
+import { errorList, fmtDate, formLabel } from '@/shared/widgets/form_helpers';
+import { today } from '@/shared/widgets/format';
+import { SurfaceCard } from '@/shared/widgets/glass_card';
+import { DoctorPicker } from '@/shared/widgets/pickers';
+import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
+import { showSnack } from '@/shared/widgets/snack';
+import {
+  APPOINTMENT_TYPE_LABELS,
+  appointmentsRepositoryProvider,
+  doctorSlotsProvider,
+  knownAppointmentType,
+  refreshAppointmentFigures,
+  type AppointmentModel,
+} from '../data/appointments_repository';
+
+const T = {
+  pageTitle: 'موعد جديد',
+  heading: 'حجز موعد',
+  subtitle: 'حجز موعد لمريض مسجّل مع طبيب في المنشأة',
+  back: 'رجوع',
+  patient: 'المريض',
+  doctor: 'الطبيب',
+  when: 'التاريخ والوقت',
+  type: 'نوع الموعد',
+  duration: 'المدة',
+  minutes: ' دقيقة',
+  reason: 'سبب الزيارة (اختياري)',
+  cancel: 'إلغاء',
+  submit: 'حجز الموعد',
+  choosePatient: 'اختر المريض',
+  chooseDoctor: 'اختر الطبيب',
+  chooseWhen: 'اختر التاريخ والوقت',
+  booked: 'تم حجز الموعد ',
+  forPatient: ' للمريض ',
+  unexpected: 'حدث خطأ غير متوقع',
+  pickDate: 'اختر التاريخ',
+  noDoctor: 'اختر الطبيب لعرض أوقاته المتاحة',
+  noDate: 'اختر التاريخ لعرض الأوقات المتاحة',
+  holiday: 'لا توجد مواعيد للحجز في هذا اليوم (عطلة أو خارج فترة الحجز).',
+  allTaken: 'كل أوقات هذا اليوم محجوزة أو انقضت - اختر يوماً آخر.',
+  takenTip: 'محجوز أو منقضٍ',
+  moveTitle: 'إعادة جدولة الموعد',
+  moveCurrent: ' • الموعد الحالي ',
+  moveWhen: 'التاريخ والوقت الجديدان',
+  moveReason: 'سبب الزيارة',
+  moveBack: 'رجوع',
+  moveSave: 'حفظ الموعد الجديد',
+  moveChooseWhen: 'اختر التاريخ والوقت الجديدين',
+} as const;
+
+const PURPLE = '#8B5CF6';
+const DURATIONS = [10, 15, 20, 30] as const;
+/** How far ahead a booking may be made, in days. */
+export const BOOKING_RANGE_DAYS = 60;
+
+function choiceChip(opts: {
+  label: string;
+  selected: boolean;
+  onPick: () => void;
+  testId: string;
+  disabled?: boolean;
+}): ReactElement {
+  const { label, selected, onPick, testId, disabled = false } = opts;
+  return (
+    <Chip
+      key={testId}
+      data-testid={testId}
+      label={label}
+      clickable={!disabled}
+      disabled={disabled}
+      aria-pressed={selected}
+      onClick={onPick}
+      sx={{
+        fontWeight: 700,
+        backgroundColor: selected ? AppColors.primary : AppColors.white,
+        color: selected ? AppColors.white : AppColors.muted,
+        border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
+        '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
+      }}
+    />
+  );
+}
+
+/** The five visit types as choice chips, in table order. */
+export function _typeChips(selected: string, onChange: (code: string) => void): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+      {Object.entries(APPOINTMENT_TYPE_LABELS).map(([code, label]) =>
+        choiceChip({ label, selected: code === selected, onPick: () => onChange(code), testId: `appt-type-${code}` }),
+      )}
+    </Box>
+  );
+}
+
+function addDays(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+export interface SlotPickerProps {
+  doctorId: number | null;
+  date: Date | null;
+  time: string | null;
+  onDate: (date: Date) => void;
+  onTime: (time: string) => void;
+  /** The slot of the appointment being moved: the server reports it taken, yet it may be chosen again. */
+  ownDate?: string | null;
+  ownTime?: string | null;
+}
+
+/** A date from today to 60 days ahead, then the doctor's times of that day as chips. */
+export function SlotPicker({ doctorId, date, time, onDate, onTime, ownDate = null, ownTime = null }: SlotPickerProps) {
+  const first = today();
+  return (
+    <Box>
+      <DateField
+        value={date}
+        onChange={onDate}
+        first={first}
+        last={addDays(first, BOOKING_RANGE_DAYS)}
+        label={T.pickDate}
+        fieldKey="appt-date"
+      />
+      <Box sx={{ height: 10 }} />
+      {doctorId === null ? (
+        <Typography sx={{ fontSize: 13, color: AppColors.muted }}>{T.noDoctor}</Typography>
+      ) : date === null ? (
+        <Typography sx={{ fontSize: 13, color: AppColors.muted }}>{T.noDate}</Typography>
+      ) : (
+        <SlotChips doctorId={doctorId} day={fmtDate(date)} time={time} onTime={onTime} own={{ ownDate, ownTime }} />
+      )}
+    </Box>
+  );
+}
+
+function SlotChips({
+  doctorId,
+  day,
+  time,
+  onTime,
+  own,
+}: {
+  doctorId: number;
+  day: string;
+  time: string | null;
+  onTime: (time: string) => void;
+  own: { ownDate: string | null; ownTime: string | null };
+}) {
+  const scoped = useScopedApi();
+  const queryClient = useQueryClient();
+  const options = doctorSlotsProvider(scoped, doctorId, day);
+  const slots = useQuery(options);
+  if (slots.status === 'pending') return <LinearProgress sx={{ marginBlock: '10px' }} />;
+  if (slots.status === 'error') {
+    return (
+      <ErrorBox
+        error={slots.error}
+        height={100}
+        onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })}
+      />
+    );
+  }
+  if (slots.data.length === 0) return noticeBox(T.holiday);
+  const choosable = (s: { time: string; available: boolean }) =>
+    s.available || (own.ownDate === day && own.ownTime === s.time);
+  const none = !slots.data.some(choosable);
+  return (
+    <Box>
+      {none && <Box sx={{ marginBlockEnd: '8px' }}>{noticeBox(T.allTaken)}</Box>}
+      <Box data-testid="slot-list" sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+        {slots.data.map((s) => {
+          const can = choosable(s);
+          const selected = s.time === time;
+          const chip = (
+            <Chip
+              key={s.time}
+              data-testid={`slot-${s.time}`}
+              data-available={can}
+              aria-pressed={selected}
+              aria-disabled={!can}
+              label={<bdi dir="ltr">{s.time}</bdi>}
+              clickable={can}
+              onClick={can ? () => onTime(s.time) : undefined}
+              sx={{
+                fontSize: 12.5,
+                fontWeight: 600,
+                backgroundColor: selected ? AppColors.primary : can ? AppColors.white : AppColors.fieldFill,
+                color: selected ? AppColors.white : can ? AppColors.text : AppColors.hint,
+                border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
+                textDecoration: can ? 'none' : 'line-through',
+                cursor: can ? 'pointer' : 'not-allowed',
+                '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
+              }}
+            />
+          );
+          return can ? (
+            chip
+          ) : (
+            <Tooltip key={s.time} title={T.takenTip}>
+              <span>{chip}</span>
+            </Tooltip>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+function reasonField(value: string, onChange: (text: string) => void, label: string, key?: string): ReactElement {
+  return (
+    <TextField
+      size="small"
+      fullWidth
+      multiline
+      minRows={2}
+      maxRows={2}
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{ htmlInput: { 'data-testid': key } }}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The booking page
+
+/** The booking page at "/appointments/new"; `patient`, `doctor` and `type` come from the route's query. */
+export function AppointmentCreateScreen({
+  patient: presetUhid = null,
+  doctor: presetDoctor = null,
+  type: presetType = null,
+}: {
+  patient?: string | null;
+  doctor?: number | null;
+  type?: string | null;
+}) {
+  const scoped = useScopedApi();
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const pop = useSafePop();
+  const view = useViewRef();
+  const user = useCurrentUser();
+  const isDoctor = user?.hasRole('doctor') ?? false;
+  const [patient, setPatient] = useState<PatientModel | null>(null);
+  const [doctorId, setDoctorId] = useState<number | null>(presetDoctor);
+  const [date, setDate] = useState<Date | null>(null);
+  const [time, setTime] = useState<string | null>(null);
+  const [type, setType] = useState(() => knownAppointmentType(presetType));
+  const [duration, setDuration] = useState(30);
+  const [reason, setReason] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<readonly string[]>([]);
+  const sending = useRef(false);
+
+  // The preset patient is read once; a patient picked meanwhile wins, and a failed read leaves the picker empty.
+  const uhid = presetUhid?.trim() ?? '';
+  const preset = useQuery({
+    ...patientProvider(scoped, uhid),
+    enabled: uhid !== '',
+    staleTime: Infinity,
+    retry: false,
+  });
+  const presetApplied = useRef(false);
+  useEffect(() => {
+    if (presetApplied.current || preset.data === undefined) return;
+    presetApplied.current = true;
+    setPatient((chosen) => chosen ?? preset.data);
+  }, [preset.data]);
+
+  const effectiveDoctor = doctorId ?? (isDoctor && user ? user.id : null);
+
+  const submit = async () => {
+    if (sending.current) return;
+    const found: string[] = [];
+    if (!patient) found.push(T.choosePatient);
+    if (effectiveDoctor === null) found.push(T.chooseDoctor);
+    if (!date || !time) found.push(T.chooseWhen);
+    if (found.length > 0 || !patient || effectiveDoctor === null || !date || !time) {
+      setErrors(found);
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
+    setErrors([]);
+    try {
+      const booked = await appointmentsRepositoryProvider(scoped.api).create({
+        date: fmtDate(date),
+        doctorId: effectiveDoctor,
+        durationMin: duration,
+        patientId: patient.id,
+        reason: reason.trim(),
+        time,
+        type,
+      });
+      await refreshAppointmentFigures(queryClient);
+      if (!view.isMounted) return;
+      showSnack(`${T.booked}${booked.date} ${booked.time}${T.forPatient}${booked.patientName}`);
+      // Busy stays set: the appointment's page takes this one's place.
+      await navigate(buildPath(featurePath('/appointments/:id'), { id: booked.id }), { replace: true });
+    } catch (error) {
+      if (!view.isMounted) return;
+      setErrors(error instanceof ApiException ? refusalLines(error) : [T.unexpected]);
+      setBusy(false);
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const backButton = (
+    <Tooltip title={T.back}>
+      <IconButton aria-label={T.back} onClick={pop} data-testid="appt-back">
+        <ArrowForwardIcon />
+      </IconButton>
+    </Tooltip>
+  );
+
+  return (
+    <AdaptiveShell title={T.pageTitle}>
+      <PageWrapper>
+        <Box sx={{ maxWidth: 720, marginInline: 'auto', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+          <PageTitle title={T.heading} subtitle={T.subtitle} leading={backButton} />
+          <SurfaceCard padding="20px">
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+              <Box>
+                {formLabel(T.patient, { req: true })}
+                <PatientPicker value={patient} onChanged={setPatient} />
+              </Box>
+              <Box>
+                {formLabel(T.doctor, { req: true })}
+                <DoctorPicker
+                  value={doctorId}
+                  onChange={(id) => {
+                    setDoctorId(id);
+                    setTime(null);
+                  }}
+                  self={isDoctor}
+                />
+              </Box>
+              <Box>
+                {formLabel(T.when, { req: true })}
+                <SlotPicker
+                  doctorId={effectiveDoctor}
+                  date={date}
+                  time={time}
+                  onDate={(d) => {
+                    setDate(d);
+                    setTime(null);
+                  }}
+                  onTime={setTime}
+                />
+              </Box>
+              <Box>
+                {formLabel(T.type)}
+                {_typeChips(type, setType)}
+              </Box>
+              <Box>
+                {formLabel(T.duration)}
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+                  {DURATIONS.map((m) =>
+                    choiceChip({
+                      label: `${m}${T.minutes}`,
+                      selected: m === duration,
+                      onPick: () => setDuration(m),
+                      testId: `appt-duration-${m}`,
+                    }),
+                  )}
+                </Box>
+              </Box>
+              {reasonField(reason, setReason, T.reason, 'appt-reason')}
+              {errorList(errors)}
+            </Box>
+          </SurfaceCard>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: '8px' }}>
+            {secondaryButton(T.cancel, busy ? null : pop, { key: 'appt-cancel' })}
+            {primaryButton(T.submit, submit, { busy, icon: EventAvailableIcon, key: 'appt-submit' })}
+          </Box>
+        </Box>
+      </PageWrapper>
+    </AdaptiveShell>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The reschedule dialog
+
+function dayOf(when: Date | null): Date | null {
+  return when ? new Date(when.getFullYear(), when.getMonth(), when.getDate()) : null;
+}
+
+export function AppointmentRescheduleDialog({
+  appointment: a,
+  close,
+}: {
+  appointment: AppointmentModel;
+  close: (moved: AppointmentModel | null) => void;
+}) {
+  const scoped = useScopedApi();
+  const [doctorId, setDoctorId] = useState<number | null>(a.doctorUserId);
+  const [date, setDate] = useState<Date | null>(() => dayOf(a.when));
+  const [time, setTime] = useState<string | null>(a.time === '' ? null : a.time);
+  const [type, setType] = useState(() => knownAppointmentType(a.type));
+  const [reason, setReason] = useState(a.reason);
+  const { busy, errors, setErrors, submit } = useDialogSave<AppointmentModel>(close);
+  const ownDoctor = doctorId === a.doctorUserId;
+
+  const save = async () => {
+    if (busy) return;
+    if (!date || !time) {
+      setErrors([T.moveChooseWhen]);
+      return;
+    }
+    const day = fmtDate(date);
+    const slotChanged = day !== a.date || time !== a.time;
+    const trimmed = reason.trim();
+    await submit(() =>
+      appointmentsRepositoryProvider(scoped.api).reschedule(a.id, {
+        ...(slotChanged ? { date: day, time } : {}),
+        ...(doctorId !== null && doctorId !== a.doctorUserId ? { doctorId } : {}),
+        ...(type !== a.type ? { type } : {}),
+        ...(trimmed !== a.reason ? { reason: trimmed } : {}),
+      }),
+    );
+  };
+
+  return (
+    <AppDialog
+      title={T.moveTitle}
+      subtitle={`${a.patientName}${T.moveCurrent}${a.date} ${a.time}`}
+      icon={EditCalendarIcon}
+      accent={PURPLE}
+      maxWidth={560}
+      busy={busy}
+      actions={[
+        secondaryButton(T.moveBack, busy ? null : () => close(null), { key: 'reschedule-back' }),
+        primaryButton(T.moveSave, save, { busy, color: PURPLE, key: 'reschedule-save' }),
+      ]}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <Box>
+          {formLabel(T.doctor)}
+          <DoctorPicker
+            value={doctorId}
+            onChange={(id) => {
+              setDoctorId(id);
+              if (id !== a.doctorUserId) setTime(null);
+            }}
+          />
+        </Box>
+        <Box>
+          {formLabel(T.moveWhen, { req: true })}
+          <SlotPicker
+            doctorId={doctorId}
+            date={date}
+            time={time}
+            onDate={(d) => {
+              setDate(d);
+              setTime(null);
+            }}
+            onTime={setTime}
+            ownDate={ownDoctor ? a.date : null}
+            ownTime={ownDoctor ? a.time : null}
+          />
+        </Box>
+        <Box>
+          {formLabel(T.type)}
+          {_typeChips(type, setType)}
+        </Box>
+        {reasonField(reason, setReason, T.moveReason, 'reschedule-reason')}
+        {errorList(errors)}
+      </Box>
+    </AppDialog>
+  );
+}
+
+/** Opens the reschedule dialog; gives the moved appointment, or null when it was left. */
+export function showAppointmentRescheduleDialog(appointment: AppointmentModel): Promise<AppointmentModel | null> {
+  return showAppDialog<AppointmentModel>((close) => (
+    <AppointmentRescheduleDialog appointment={appointment} close={close} />
+  ));
+}
