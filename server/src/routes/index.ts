@@ -16,6 +16,7 @@ import { facilitiesFeature } from './facilities';
 import { metaFeature } from './meta';
 import { scanFeature } from './scan';
 import { notificationsFeature } from './notifications';
+import { telemedicineFeature } from './telemedicine';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -36,4 +37,5 @@ export const FEATURES: readonly Feature[] = [
   billingCategoriesFeature,
   doctorsFeature,
   scanFeature,
+  telemedicineFeature,
 ];
