@@ -46,6 +46,12 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   PatientChartScreen: screen(
     async () => (await import('@/features/patients/screens/patient_chart_screen')).PatientChartScreen,
   ),
+  TelemedicineScreen: screen(
+    async () => (await import('@/features/telemedicine/screens/telemedicine_screen')).TelemedicineScreen,
+  ),
+  ConsultationDetailScreen: screen(
+    async () => (await import('@/features/telemedicine/screens/consultation_detail_screen')).ConsultationDetailScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;
