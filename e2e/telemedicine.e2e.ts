@@ -23,15 +23,7 @@ async function signIn(username: string, opts: { width?: number } = {}): Promise<
   opened.push(page);
   // A step that cannot happen fails on its own line, well before the test's time runs out.
   page.setDefaultTimeout(15_000);
-  await signInAs(page, username);
-  if (opts.facility !== undefined) {
-    await page.getByTestId('facility-switcher').click();
-    await page.getByTestId(`facility-option-${opts.facility}`).click();
-    await expect
-      .poll(() => e2e.server.log.last('GET', 'meta/counts')?.query['facility_id'])
-      .toBe(String(opts.facility));
-  }
-  return page;
+  return signInAs(page, username);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

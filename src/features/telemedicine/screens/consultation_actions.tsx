@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactElement } from 'react';
+import { useMemo, useRef, useState, type ReactElement } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { Box, MenuItem, Select, TextField, Typography } from '@mui/material';
@@ -55,6 +55,28 @@ export function useTeleContext(): TeleContext {
   const view = useViewRef();
   const { api, queryClient } = useAppScope();
   return useMemo(() => ({ view, scope: { api, queryClient } }), [view, api, queryClient]);
+}
+
+/**
+ * One write at a time from a view's buttons: while a flow runs its buttons
+ * are greyed out (the press operation is null), so a double tap cannot send
+ * the same step twice.
+ */
+export function useOneFlow(): (flow: () => Promise<unknown>) => (() => void) | null {
+  const [running, setRunning] = useState(false);
+  const busy = useRef(false);
+  return (flow) =>
+    running
+      ? null
+      : () => {
+          if (busy.current) return;
+          busy.current = true;
+          setRunning(true);
+          void flow().finally(() => {
+            busy.current = false;
+            setRunning(false);
+          });
+        };
 }
 
 // ---------------------------------------------------------------------------
@@ -324,6 +346,7 @@ export function ConsultationActions({
 }) {
   const navigate = useNavigate();
   const ctx = useTeleContext();
+  const once = useOneFlow();
   const id = c.id;
   const buttons: ReactElement[] = [];
   if (showView) {
@@ -346,33 +369,53 @@ export function ConsultationActions({
   }
   if (canManage && c.canEditMeeting) {
     buttons.push(
-      rowAction(c.hasMeetingLink ? 'تغيير الرابط' : 'إضافة الرابط', AddLinkIcon, () => void editMeetingFlow(ctx, c), {
-        color: AppColors.muted,
-        key: `meeting-consult-${id}`,
-      }),
+      rowAction(
+        c.hasMeetingLink ? 'تغيير الرابط' : 'إضافة الرابط',
+        AddLinkIcon,
+        once(() => editMeetingFlow(ctx, c)),
+        {
+          color: AppColors.muted,
+          key: `meeting-consult-${id}`,
+        },
+      ),
     );
   }
   if (canManage && c.canStart) {
     buttons.push(
-      rowAction('بدء', PlayArrowIcon, () => void startConsultationFlow(ctx, c), {
-        color: GREEN,
-        key: `start-consult-${id}`,
-      }),
+      rowAction(
+        'بدء',
+        PlayArrowIcon,
+        once(() => startConsultationFlow(ctx, c)),
+        {
+          color: GREEN,
+          key: `start-consult-${id}`,
+        },
+      ),
     );
   }
   if (canManage && c.canComplete) {
     buttons.push(
-      rowAction('إنهاء', CheckCircleOutlineIcon, () => void completeConsultationFlow(ctx, c), {
-        key: `complete-consult-${id}`,
-      }),
+      rowAction(
+        'إنهاء',
+        CheckCircleOutlineIcon,
+        once(() => completeConsultationFlow(ctx, c)),
+        {
+          key: `complete-consult-${id}`,
+        },
+      ),
     );
   }
   if (canManage && c.cancellable) {
     buttons.push(
-      rowAction('إلغاء', EventBusyIcon, () => void cancelConsultationFlow(ctx, c), {
-        color: AppColors.error,
-        key: `cancel-consult-${id}`,
-      }),
+      rowAction(
+        'إلغاء',
+        EventBusyIcon,
+        once(() => cancelConsultationFlow(ctx, c)),
+        {
+          color: AppColors.error,
+          key: `cancel-consult-${id}`,
+        },
+      ),
     );
   }
   return (

@@ -34,6 +34,7 @@ import {
   GREEN,
   joinMeeting,
   startConsultationFlow,
+  useOneFlow,
   useTeleContext,
 } from './consultation_actions';
 import { ConsultationFiles } from './consultation_files';
@@ -66,6 +67,7 @@ function ConsultationBody({ consultation: c }: { consultation: ConsultationModel
   const navigate = useNavigate();
   const back = useSafePop();
   const ctx = useTeleContext();
+  const once = useOneFlow();
 
   const actions: ReactElement[] = [
     pill(c.statusLabel, consultStatusColor(c.statusCode), { icon: VideocamOutlinedIcon }),
@@ -81,28 +83,40 @@ function ConsultationBody({ consultation: c }: { consultation: ConsultationModel
   }
   if (canManage && c.canStart) {
     actions.push(
-      primaryButton('بدء الاستشارة', () => void startConsultationFlow(ctx, c), {
-        color: GREEN,
-        icon: PlayArrowIcon,
-        key: 'detail-start',
-      }),
+      primaryButton(
+        'بدء الاستشارة',
+        once(() => startConsultationFlow(ctx, c)),
+        {
+          color: GREEN,
+          icon: PlayArrowIcon,
+          key: 'detail-start',
+        },
+      ),
     );
   }
   if (canManage && c.canComplete) {
     actions.push(
-      primaryButton('إنهاء الاستشارة', () => void completeConsultationFlow(ctx, c), {
-        icon: CheckCircleOutlineIcon,
-        key: 'detail-complete',
-      }),
+      primaryButton(
+        'إنهاء الاستشارة',
+        once(() => completeConsultationFlow(ctx, c)),
+        {
+          icon: CheckCircleOutlineIcon,
+          key: 'detail-complete',
+        },
+      ),
     );
   }
   if (canManage && c.cancellable) {
     actions.push(
-      secondaryButton('إلغاء', () => void cancelConsultationFlow(ctx, c), {
-        color: AppColors.error,
-        icon: EventBusyIcon,
-        key: 'detail-cancel',
-      }),
+      secondaryButton(
+        'إلغاء',
+        once(() => cancelConsultationFlow(ctx, c)),
+        {
+          color: AppColors.error,
+          icon: EventBusyIcon,
+          key: 'detail-cancel',
+        },
+      ),
     );
   }
 
@@ -116,9 +130,14 @@ function ConsultationBody({ consultation: c }: { consultation: ConsultationModel
   }
   if (canManage && c.canEditMeeting) {
     linkActions.push(
-      rowAction(c.hasMeetingLink ? 'تغيير الرابط' : 'إضافة الرابط', AddLinkIcon, () => void editMeetingFlow(ctx, c), {
-        key: 'detail-edit-meeting',
-      }),
+      rowAction(
+        c.hasMeetingLink ? 'تغيير الرابط' : 'إضافة الرابط',
+        AddLinkIcon,
+        once(() => editMeetingFlow(ctx, c)),
+        {
+          key: 'detail-edit-meeting',
+        },
+      ),
     );
   }
 

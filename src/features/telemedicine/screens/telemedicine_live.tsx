@@ -47,6 +47,7 @@ import {
   linkField,
   MeetingProviderField,
   showCreateConsultationDialog,
+  useOneFlow,
   useTeleContext,
   wholeNumber,
 } from './consultation_actions';
@@ -357,6 +358,7 @@ function meetingRow(
   canManage: boolean,
   view: ViewRef,
   scope: ReturnType<typeof useAppScope>,
+  once: (flow: () => Promise<unknown>) => (() => void) | null,
 ): ReactNode[] {
   const open = m.statusCode !== 'finished' && m.statusCode !== 'cancelled';
   const cells: ReactNode[] = [
@@ -387,19 +389,34 @@ function meetingRow(
     cells.push(
       <Box sx={{ display: 'inline-flex' }}>
         {m.statusCode === 'upcoming' &&
-          rowAction('بدء', PlayArrowIcon, () => act(view, scope, m, 'start'), {
-            color: GREEN,
-            key: `meeting-start-${m.id}`,
-          })}
+          rowAction(
+            'بدء',
+            PlayArrowIcon,
+            once(() => act(view, scope, m, 'start')),
+            {
+              color: GREEN,
+              key: `meeting-start-${m.id}`,
+            },
+          )}
         {m.statusCode === 'active' &&
-          rowAction('إنهاء', CheckCircleOutlineIcon, () => act(view, scope, m, 'complete'), {
-            key: `meeting-complete-${m.id}`,
-          })}
+          rowAction(
+            'إنهاء',
+            CheckCircleOutlineIcon,
+            once(() => act(view, scope, m, 'complete')),
+            {
+              key: `meeting-complete-${m.id}`,
+            },
+          )}
         {(m.statusCode === 'upcoming' || m.statusCode === 'active') &&
-          rowAction('إلغاء', EventBusyIcon, () => act(view, scope, m, 'cancel'), {
-            color: AppColors.error,
-            key: `meeting-cancel-${m.id}`,
-          })}
+          rowAction(
+            'إلغاء',
+            EventBusyIcon,
+            once(() => act(view, scope, m, 'cancel')),
+            {
+              color: AppColors.error,
+              key: `meeting-cancel-${m.id}`,
+            },
+          )}
       </Box>,
     );
   }
@@ -412,6 +429,7 @@ export function MeetingsTab() {
   const canManage = perms.can('telemedicine.manage');
   const scope = useAppScope();
   const { view } = useTeleContext();
+  const once = useOneFlow();
   const list = useQuery(meetingsProvider(useScopedApi()));
   const columns = canManage ? [...MEETING_COLUMNS, 'إجراءات'] : MEETING_COLUMNS;
   return (
@@ -424,7 +442,7 @@ export function MeetingsTab() {
           `${rows.length} اجتماع`,
           canManage ? 'اجتماع جديد' : '',
           columns,
-          rows.map((m) => meetingRow(m, canManage, view, scope)),
+          rows.map((m) => meetingRow(m, canManage, view, scope, once)),
           { onAdd: canManage ? () => void create(view, scope) : undefined },
         )
       }
