@@ -31,6 +31,7 @@ import {
   type ViewRef,
 } from '@/shared/widgets/dialogs';
 import { errorList, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
+import { ltr } from '@/shared/widgets/format';
 import { DoctorPicker } from '@/shared/widgets/pickers';
 import { showSnack } from '@/shared/widgets/snack';
 import { type ConsultationModel, type MeetingProviderOption } from '../data/consultation_model';
@@ -240,7 +241,7 @@ function MeetingLinkDialog({
         {linkField(
           link,
           setLink,
-          'رابط الاجتماع (https://…zoom.us/… أو https://meet.google.com/…)',
+          `رابط الاجتماع (https: ${ltr('zoom.us')} أو ${ltr('meet.google.com')})`,
           'meeting-link',
           busy,
         )}

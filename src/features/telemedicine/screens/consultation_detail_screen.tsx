@@ -21,7 +21,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { InfoGrid, pill, primaryButton, rowAction, secondaryButton, SectionCard } from '@/shared/widgets/dialogs';
-import { fmtIso } from '@/shared/widgets/format';
+import { fmtIso, ltr } from '@/shared/widgets/format';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { type ConsultationModel } from '../data/consultation_model';
 import { consultationDetailProvider } from '../data/telemedicine_repository';
@@ -42,7 +42,7 @@ import { consultStatusColor } from './telemedicine_live';
 
 /** The label and value pairs of a consultation's data, in the order the page shows them. */
 export function consultationInfo(c: ConsultationModel): [string, string][] {
-  const patient = c.patientUhid !== '' ? `${c.patientName} (${c.patientUhid})` : c.patientName;
+  const patient = c.patientUhid !== '' ? `${c.patientName} (${ltr(c.patientUhid)})` : c.patientName;
   const when = c.scheduledAt !== '' ? fmtIso(c.scheduledAt) : `${c.date} ${c.time}`.trim();
   const platform = c.meetingProviderName !== '' ? c.meetingProviderName : c.hasMeetingLink ? 'رابط مباشر' : 'غير محددة';
   const pairs: [string, string][] = [
