@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { providerHint } from '../screens/consultation_actions';
+import { consultationErrors, providerHint } from '../screens/consultation_actions';
+import { PatientModel } from '@/features/patients/data/patient_model';
 import { checkMeeting, effectiveSort, liveColumns } from '../screens/telemedicine_live';
 import { ConsultationModel, MeetingModel, MeetingProviderOption } from './consultation_model';
 import {
@@ -228,5 +229,52 @@ describe('a new meeting', () => {
       mismatch('Google Meet'),
     ]);
     expect(checkMeeting({ ...draft, when: null }, new Date()).errors).toEqual(['حدّد التاريخ والوقت']);
+  });
+});
+
+describe('a new consultation', () => {
+  const patient = PatientModel.fromJson({ id: 1, unified_health_id: 'IQ-10000001' });
+  const later = new Date(Date.now() + 3_600_000);
+  const draft = {
+    title: 'متابعة',
+    patient,
+    doctorId: 101,
+    isDoctor: false,
+    when: later,
+    duration: '30',
+    link: '',
+    platform: '',
+  };
+
+  it.each([
+    ['an empty title', { title: '  ' }, ['عنوان الاستشارة مطلوب']],
+    ['a title of one letter', { title: ' a ' }, ['عنوان الاستشارة حرفان على الأقل']],
+    ['no patient', { patient: null }, ['اختر المريض']],
+    ['no doctor, not a doctor', { doctorId: null }, ['اختر الطبيب']],
+    ['no doctor, a doctor', { doctorId: null, isDoctor: true }, []],
+    ['no time', { when: null }, ['حدّد التاريخ والوقت']],
+    ['a duration of 4', { duration: '4' }, ['المدة بين 5 و480 دقيقة']],
+    ['a duration of 481', { duration: '481' }, ['المدة بين 5 و480 دقيقة']],
+    ['a duration in words', { duration: 'ساعة' }, ['المدة بين 5 و480 دقيقة']],
+    ['durations of 5 and 480', { duration: ' 480 ' }, []],
+    [
+      'a Meet link with Zoom chosen',
+      { link: 'https://meet.google.com/a', platform: 'zoom' },
+      [mismatch('Google Meet')],
+    ],
+  ])('%s', (_case, change, errors) => {
+    expect(consultationErrors({ ...draft, ...change }, new Date())).toEqual(errors);
+  });
+
+  it('lists a one-letter title, a duration of 4 and a time one minute ago together', () => {
+    const errors = consultationErrors(
+      { ...draft, title: 'a', duration: '4', when: new Date(Date.now() - 60_000) },
+      new Date(),
+    );
+    expect(errors).toEqual([
+      'عنوان الاستشارة حرفان على الأقل',
+      'يجب أن يكون موعد الاستشارة في المستقبل',
+      'المدة بين 5 و480 دقيقة',
+    ]);
   });
 });

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
 import { appRoutes } from '@/app_routes';
+import { ConsultationModel } from '../data/consultation_model';
+import { ConsultationsBody } from './telemedicine_live';
 
 let server: DemoServerHandle;
 beforeAll(async () => {
@@ -99,6 +101,28 @@ describe('consultations tab', () => {
       'تعذّر فتح الرابط من التطبيق؛ تم نسخه لفتحه في المتصفح',
     );
     expect(await navigator.clipboard.readText()).toBe('https://us05web.zoom.us/j/84512097361?pwd=KfT3bq');
+  });
+});
+
+describe('the fetched list', () => {
+  it('gives a record without a status code but the text "جارٍ" a live card without counting it as running', async () => {
+    const rows = [
+      { id: 1, status: 'جارٍ', meeting_title: 'بلا رمز', patient_name: 'سجاد', time: '10:00' },
+      { id: 2, status_code: 'active', meeting_title: 'جارية', meeting_link: 'https://zoom.us/j/1' },
+      { id: 3, status_code: 'pending', meeting_title: 'بلا منصة' },
+      { id: 4, status_code: 'pending', meeting_title: 'برابط', meeting_link: 'https://zoom.us/j/2' },
+    ].map((json) => ConsultationModel.fromJson(json));
+    await renderWithProviders(<ConsultationsBody rows={rows} canManage={false} />, { server, user: 'dr.ahmed' });
+    expect(screen.getAllByTestId(/^live-card-/).map((c) => c.dataset['testid'])).toEqual([
+      'live-card-1',
+      'live-card-2',
+    ]);
+    expect(screen.getByText('جارية الآن').previousSibling).toHaveTextContent('1');
+    const table = screen.getByTestId('consult-table');
+    const cells = (title: string) => within(table).getByText(title).closest('tr')!;
+    expect(within(cells('بلا منصة')).getByText('بلا رابط')).toBeInTheDocument();
+    expect(within(cells('برابط')).getByText('رابط')).toBeInTheDocument();
+    expect(within(cells('جارية')).getByText('رابط')).toBeInTheDocument();
   });
 });
 

@@ -179,7 +179,8 @@ function consultationRow(c: ConsultationModel, canManage: boolean): ReactNode[] 
   ];
 }
 
-function ConsultationsBody({ rows, canManage }: { rows: readonly ConsultationModel[]; canManage: boolean }) {
+/** The counters, the live cards and the table of one fetched list. */
+export function ConsultationsBody({ rows, canManage }: { rows: readonly ConsultationModel[]; canManage: boolean }) {
   const ctx = useTeleContext();
   const live = rows.filter((c) => c.isLive);
   const count = (code: string) => String(rows.filter((c) => c.statusCode === code).length);
