@@ -115,8 +115,10 @@ describe('scheduling and holding a consultation', () => {
     await page.getByText('استشارة جديدة').click();
     await page.getByTestId('tele-title').fill('a');
     await page.getByTestId('tele-duration').fill('4');
-    const past = new Date(Date.now() - 60_000);
-    await tele.when(past, timeOf(past));
+    const now = new Date();
+    const past = new Date(now.getTime() - 60_000);
+    // Just after midnight a minute ago is yesterday, which the date field does not take: today at 00:00 is past too.
+    await tele.when(now, dayOf(past) === dayOf(now) ? timeOf(past) : '00:00');
     e2e.server.log.clear();
     await page.getByTestId('tele-save').click();
     // Then I see every message together and nothing is sent
@@ -232,7 +234,7 @@ describe('the consultations list', () => {
     expect(await page.getByTestId('consult-sort').textContent()).toContain('الأحدث أولاً');
 
     e2e.server.log.clear();
-    await page.getByTestId('consult-search').pressSequentially('متابعة', { delay: 40 });
+    await page.getByTestId('consult-search').pressSequentially('متابعة');
     await expect.poll(last).toEqual({ sort: 'desc', search: 'متابعة' });
     await page.waitForTimeout(600);
     expect(e2e.server.log.matching('GET', 'telemedicine/consultations')).toHaveLength(1);

@@ -137,12 +137,13 @@ export function seedTelemedicine(now: number): TelemedicineStore {
       title: 'متابعة ما بعد العملية',
       patient_id: 7,
       ...SARA,
-      scheduled_at: slot(now - 20 * MINUTE),
-      duration: 40,
+      // Its own quarter hour, so the two live ones never share a time.
+      scheduled_at: slot(now - 40 * MINUTE),
+      duration: 60,
       status: 'active',
       meeting_provider: 'zoom',
       meeting_link: 'https://zoom.us/j/93155508214',
-      started_at: localStamp(now - 15 * MINUTE),
+      started_at: localStamp(now - 35 * MINUTE),
     },
     {
       facility_id: 1,

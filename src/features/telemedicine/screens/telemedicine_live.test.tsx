@@ -78,7 +78,8 @@ describe('consultations tab', () => {
     expect(
       within(cards)
         .getAllByTestId(/^live-card-/)
-        .map((c) => c.dataset['testid']),
+        .map((c) => c.dataset['testid'])
+        .sort(),
     ).toEqual(['live-card-4', 'live-card-5']);
     expect(within(screen.getByTestId('live-card-4')).queryByTestId('view-consult-4')).toBeNull();
     expect(within(screen.getByTestId('consult-table')).getByTestId('view-consult-4')).toBeInTheDocument();
