@@ -57,6 +57,12 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   AppointmentDetailScreen: screen(
     async () => (await import('@/features/appointments/screens/appointments_live')).AppointmentDetailScreen,
   ),
+  TelemedicineScreen: screen(
+    async () => (await import('@/features/telemedicine/screens/telemedicine_screen')).TelemedicineScreen,
+  ),
+  ConsultationDetailScreen: screen(
+    async () => (await import('@/features/telemedicine/screens/consultation_detail_screen')).ConsultationDetailScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

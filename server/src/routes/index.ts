@@ -18,6 +18,7 @@ import { facilitiesFeature } from './facilities';
 import { metaFeature } from './meta';
 import { scanFeature } from './scan';
 import { notificationsFeature } from './notifications';
+import { telemedicineFeature } from './telemedicine';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -40,4 +41,5 @@ export const FEATURES: readonly Feature[] = [
   invoicesFeature,
   doctorsFeature,
   scanFeature,
+  telemedicineFeature,
 ];
