@@ -3,6 +3,7 @@ import { billingCategoriesFeature } from './billing_categories';
 import { doctorsFeature } from './doctors';
 import { drugsFeature } from './drugs';
 import { icd10Feature } from './icd10';
+import { labFeature } from './lab';
 import { lookupsFeature } from './lookups';
 import { patientsFeature } from './patients';
 import { patientsClinicalFeature } from './patients_clinical';
@@ -36,4 +37,5 @@ export const FEATURES: readonly Feature[] = [
   billingCategoriesFeature,
   doctorsFeature,
   scanFeature,
+  labFeature,
 ];

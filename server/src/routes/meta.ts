@@ -2,10 +2,25 @@ import type { MetaCountsJson } from '../contract/meta';
 import { ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { route } from '../kit/router';
+import type { DemoState } from '../state/demo_state';
+import { pendingLabOrderCount } from './lab';
 import { unreadNotificationCount } from './notifications';
 
 // The unread figure is not set here: it is the user's own unread notifications.
 const COUNT_KEYS = ['appointments_today', 'pending_lab_orders', 'active_prescriptions'] as const;
+
+// Which counters a `counts` scenario set, per source ("base" or a facility id):
+// those win; the pending laboratory orders are otherwise counted from the orders.
+const SET_BY_SCENARIO = new WeakMap<DemoState, Set<string>>();
+
+function setKeys(state: DemoState): Set<string> {
+  let keys = SET_BY_SCENARIO.get(state);
+  if (!keys) {
+    keys = new Set();
+    SET_BY_SCENARIO.set(state, keys);
+  }
+  return keys;
+}
 
 const counts = route({
   method: 'GET',
@@ -14,8 +29,12 @@ const counts = route({
     const { base, byFacility } = ctx.state.metaCounts;
     const ids = ctx.scope.facilityIds;
     const own = ids !== 'all' && ids.length === 1 && ids[0] !== undefined ? byFacility.get(ids[0]) : undefined;
+    const source = own ? String(ids === 'all' ? '' : ids[0]) : 'base';
+    const set = setKeys(ctx.state);
+    const labSet = set.has(`${source}:pending_lab_orders`) || (own !== undefined && set.has('base:pending_lab_orders'));
     return ok<MetaCountsJson>({
       ...(own ?? base),
+      ...(labSet ? {} : { pending_lab_orders: pendingLabOrderCount(ctx) }),
       unread_notifications: unreadNotificationCount(ctx.state, ctx.config.now(), ctx.user.id),
     });
   },
@@ -49,6 +68,7 @@ const setCounts: Scenario = (state, args) => {
     if (!Number.isInteger(value) || (value as number) < 0)
       throw new ScenarioError(`counts: ${key} must be a non-negative integer`);
     target[key] = value as number;
+    setKeys(state).add(`${typeof facilityId === 'number' ? String(facilityId) : 'base'}:${key}`);
   }
   if (typeof facilityId === 'number') metaCounts.byFacility.set(facilityId, target);
   else metaCounts.base = target;

@@ -11,15 +11,13 @@ import {
   externalMarks,
   fullNameAr,
   INVOICE_STATUS_AR,
-  LAB_PRIORITY_AR,
-  LAB_STATUS_AR,
   newestFirst,
   RX_STATUS_AR,
   storeOf,
 } from './patients_json';
 
 // The module lists as the patient chart's history tabs read them: visits,
-// prescriptions, laboratory orders, appointments, admissions and invoices,
+// prescriptions, appointments, admissions and invoices,
 // each filtered by patient and by the request's facilities. They answer from
 // the records seeded with the registry; a module's own routes, with its
 // writes and its further filters, replace the list here when that module
@@ -112,29 +110,6 @@ const prescriptions = route({
   },
 });
 
-const labOrders = route({
-  method: 'GET',
-  path: 'lab-orders',
-  permissions: ['lab.view', 'lab.order'],
-  handle: (ctx) => {
-    const store = storeOf(ctx);
-    const rows = newestFirst(rowsFor(ctx, store, store.labOrders), (l) => l.ordered_at).map((l) => ({
-      id: l.id,
-      order_no: l.order_no,
-      ...patientOf(store, l.patient_id),
-      tests: l.tests,
-      priority: l.priority,
-      priority_ar: LAB_PRIORITY_AR[l.priority],
-      ordered_at: l.ordered_at,
-      doctor_name: l.doctor_name,
-      status: l.status,
-      status_ar: LAB_STATUS_AR[l.status],
-      ...externalMarks(ctx, l.facility_id),
-    }));
-    return okPaged(rows, ctx.query);
-  },
-});
-
 const appointments = route({
   method: 'GET',
   path: 'appointments',
@@ -215,5 +190,5 @@ const invoices = route({
 
 export const patientHistoryListsFeature: Feature = {
   name: 'patient_history_lists',
-  routes: [encounters, prescriptions, labOrders, appointments, admissions, invoices],
+  routes: [encounters, prescriptions, appointments, admissions, invoices],
 };

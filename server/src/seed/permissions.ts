@@ -52,6 +52,7 @@ export const PERMISSION_KEYS = [
   'lab.devices',
   'lab.manage',
   'lab.order',
+  'lab.verify',
   'lab.view',
   'mail.view',
   'maintenance.manage',
