@@ -184,7 +184,7 @@ const listOrders = route({
     const rows = ctx.scope
       .filter(store.labOrders)
       .filter((o) => patient === undefined || o.patient_id === patient)
-      .filter((o) => statuses.length === 0 || (statuses).includes(o.status))
+      .filter((o) => statuses.length === 0 || statuses.includes(o.status))
       .filter((o) => priority === '' || o.priority === priority)
       .filter((o) => flag === '' || o.tests.some((t) => t.flag === flag))
       .filter((o) => !mine || o.ordered_by === ctx.user.id)
