@@ -132,6 +132,8 @@ export function labDropdown(
       <Select
         variant="standard"
         disableUnderline
+        // The empty key ("all") is an entry like any other.
+        displayEmpty
         value={value}
         onChange={(e) => onChanged(String(e.target.value))}
         inputProps={{ 'data-testid': key }}
