@@ -248,8 +248,8 @@ export function seedLabOrders(patients: readonly PatientRecord[], now: number): 
   };
   const known = new Set(patients.map((p) => p.id));
   const generated: SeedOrder[] = [];
-  // A day's work of the first facility for the generated patients.
-  patients.slice(10, 28).forEach((p, i) => {
+  // A day's work of the first facility for generated patients (the twelfth and before keep an empty record).
+  patients.slice(12, 30).forEach((p, i) => {
     const status = CYCLE[i % CYCLE.length] as LabOrderStatus;
     const panel = ROUTINE_PANELS[i % ROUTINE_PANELS.length] ?? [];
     const resulted = status === 'resulted' || status === 'verified';
