@@ -218,6 +218,17 @@ export function LabResultsDialog({ order, amend, close }: DialogProps) {
           setFlagTouched(at(_flagTouched, index, true));
         }}
         inputProps={{ 'data-testid': `lab-flag-${item.itemId}`, 'aria-label': T.auto }}
+        renderValue={(code) => {
+          const choice = FLAG_CHOICES.find(([c]) => c === code);
+          if (!choice) return code === '' ? T.auto : code;
+          const [, label, Icon, color] = choice;
+          return (
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', color }}>
+              <Icon sx={{ fontSize: 16 }} />
+              {label}
+            </Box>
+          );
+        }}
         sx={{
           height: 44,
           width: '100%',
