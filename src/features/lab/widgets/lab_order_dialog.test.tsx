@@ -2,6 +2,9 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
+import { useQuery } from '@tanstack/react-query';
+import { useScopedApi } from '@/core/data/facility_hooks';
+import { labOrderCountProvider } from '../data/lab_repository';
 import { showLabOrderDialog } from './lab_order_dialog';
 
 let server: DemoServerHandle;
@@ -33,6 +36,12 @@ const errorLines = () =>
     .map((n) => n.textContent);
 
 const posts = () => server.log.matching('POST', 'lab-orders');
+
+/** A live laboratory counter, as the lab module's stage counters watch it. */
+function CountWatcher() {
+  const count = useQuery(labOrderCountProvider(useScopedApi(), 'ordered'));
+  return <span data-testid="count">{count.data ?? '…'}</span>;
+}
 
 describe('the new laboratory order dialog', () => {
   it('refuses the 31st test, keeps the message on a removal and clears it on the next add', async () => {
@@ -149,6 +158,25 @@ describe('the new laboratory order dialog', () => {
     await app.user.keyboard('{Escape}');
     expect(await result).toBe(true);
     expect(posts()).toHaveLength(1);
+  });
+
+  it('still refreshes the laboratory lists, but shows no message, when the opener has gone meanwhile', async () => {
+    const app = await renderWithProviders(<CountWatcher />, { server, user: 'dr.ahmed' });
+    await screen.findByTestId('count');
+    const counts = () => server.log.matching('GET', 'lab-orders').filter((e) => e.query['per_page'] === '1').length;
+    const before = counts();
+    const opener = { isMounted: true };
+    let result!: Promise<boolean>;
+    act(() => {
+      result = showLabOrderDialog(opener, { queryClient: app.scope.queryClient }, { patientId: 1 });
+    });
+    await app.user.click(await screen.findByTestId('lab-test-opt-2'));
+    server.faults.failNext('lab-orders', 'delay', { method: 'POST', delayMs: 200 });
+    await app.user.click(screen.getByTestId('lab-order-submit'));
+    opener.isMounted = false;
+    expect(await result).toBe(true);
+    await waitFor(() => expect(counts()).toBe(before + 1));
+    expect(screen.queryByText(/^تم إنشاء طلب الفحوصات/)).not.toBeInTheDocument();
   });
 
   it('gives false and refreshes nothing when cancelled', async () => {
