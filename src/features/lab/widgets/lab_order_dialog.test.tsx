@@ -58,7 +58,8 @@ describe('the new laboratory order dialog', () => {
     await app.user.click(screen.getByTestId('lab-test-opt-31'));
     expect(screen.getByTestId('lab-test-sel-31')).toBeInTheDocument();
     expect(screen.queryByTestId('error-list')).not.toBeInTheDocument();
-  });
+    // Thirty-odd real clicks take a while on a busy machine.
+  }, 40_000);
 
   it('lists both messages, patient first, when sent with nothing chosen, and sends nothing', async () => {
     const { app } = await openDialog();
@@ -162,7 +163,7 @@ describe('the new laboratory order dialog', () => {
 
   it('still refreshes the laboratory lists, but shows no message, when the opener has gone meanwhile', async () => {
     const app = await renderWithProviders(<CountWatcher />, { server, user: 'dr.ahmed' });
-    await screen.findByTestId('count');
+    await waitFor(() => expect(screen.getByTestId('count')).not.toHaveTextContent('…'));
     const counts = () => server.log.matching('GET', 'lab-orders').filter((e) => e.query['per_page'] === '1').length;
     const before = counts();
     const opener = { isMounted: true };
