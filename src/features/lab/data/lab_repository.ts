@@ -198,6 +198,11 @@ export async function invalidateLabOrders(queryClient: QueryClient): Promise<voi
   ]);
 }
 
+/** Every cached list of the new-order dialog, in every scope: its retry after a failed read. */
+export function invalidateLabActiveTests(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ predicate: readsOf('active-tests') });
+}
+
 /** After a catalogue save: the catalogue pages, the new-order dialog's lists and the paged tables of `lab-tests`. */
 export async function invalidateLabCatalog(queryClient: QueryClient): Promise<void> {
   await Promise.all([

@@ -84,6 +84,31 @@ describe('the new laboratory order dialog', () => {
     expect(screen.queryByRole('button', { name: 'اختر مريضاً مسجّلاً...' })).not.toBeInTheDocument();
   });
 
+  it('names the visit it belongs to', async () => {
+    const app = await renderWithProviders(null, { server, user: 'dr.ahmed' });
+    act(() => {
+      void showLabOrderDialog(
+        { isMounted: true },
+        { queryClient: app.scope.queryClient },
+        { patientId: 1, encounterId: 5 },
+      );
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'طلب فحوصات مختبر' });
+    expect(within(dialog).getByText('ضمن الزيارة رقم 5')).toBeInTheDocument();
+  });
+
+  it('shows a failed catalogue read in the list with a retry, keeping the tests already picked', async () => {
+    const { app } = await openDialog({ patientId: 1 });
+    await app.user.click(screen.getByTestId('lab-test-opt-2'));
+    server.faults.failNext('lab-tests', 500, { method: 'GET' });
+    await app.user.type(screen.getByTestId('lab-test-search'), 'TSH');
+    const list = screen.getByTestId('lab-test-list');
+    expect(await within(list).findByText('حدث خطأ في الخادم، حاول لاحقاً')).toBeInTheDocument();
+    expect(screen.getByTestId('lab-test-sel-2')).toBeInTheDocument();
+    await app.user.click(within(list).getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await within(list).findByText('الهرمون المحفز للدرقية')).toBeInTheDocument();
+  });
+
   it('keeps picked tests across searches, totals them and announces the order with its invoice', async () => {
     const { app, result } = await openDialog({ patientId: 1, patientName: 'علي' });
     await app.user.click(screen.getByTestId('lab-test-opt-1'));

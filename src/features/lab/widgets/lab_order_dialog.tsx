@@ -20,9 +20,9 @@ import { showSnack } from '@/shared/widgets/snack';
 import { type LabCatalogTest } from '../data/lab_catalog_model';
 import { type LabOrderModel } from '../data/lab_order_model';
 import {
+  invalidateLabActiveTests,
   invalidateLabOrders,
   labActiveTestsProvider,
-  labKeys,
   useLabRepository,
   type LabWrite,
 } from '../data/lab_repository';
@@ -225,13 +225,7 @@ export function LabOrderDialog({ patientId, patientName, encounterId, close }: D
     if (catalogue.status === 'pending') return <LoadingBox height={120} />;
     if (catalogue.status === 'error') {
       return (
-        <ErrorBox
-          error={catalogue.error}
-          height={150}
-          onRetry={() =>
-            void queryClient.invalidateQueries({ queryKey: labKeys.activeTests(scoped, search).slice(0, 4) })
-          }
-        />
+        <ErrorBox error={catalogue.error} height={150} onRetry={() => void invalidateLabActiveTests(queryClient)} />
       );
     }
     const page = catalogue.data;
