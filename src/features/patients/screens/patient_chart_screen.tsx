@@ -133,11 +133,9 @@ function Header({ summary }: { summary: PatientSummary }) {
   };
 
   const orderLab = async () => {
-    const created = await showLabOrderDialog(
-      view,
-      { queryClient },
-      { patientId: patient.id, patientName: patient.fullName },
-    );
+    // A patient without a name is shown by record number in the dialog, not as the chart's dash.
+    const patientName = patient.fullName === '—' ? null : patient.fullName;
+    const created = await showLabOrderDialog(view, { queryClient }, { patientId: patient.id, patientName });
     // The summary lists the pending tests.
     if (created) await invalidatePatientSummary(queryClient, uhid);
   };
