@@ -136,7 +136,8 @@ describe('control API', () => {
   it('sets the counters by scenario, for every scope or for one facility', async () => {
     await client.control('POST', 'scenario', {
       name: 'counts',
-      args: { appointments_today: 7, active_prescriptions: 120 },
+      // Set here, the pending figure is no longer counted from the laboratory's orders.
+      args: { appointments_today: 7, pending_lab_orders: 0, active_prescriptions: 120 },
     });
     await client.control('POST', 'scenario', { name: 'counts', args: { facility_id: 2, pending_lab_orders: 3 } });
     expect((await counts()).body.data).toMatchObject({

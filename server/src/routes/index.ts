@@ -5,6 +5,8 @@ import { doctorsFeature } from './doctors';
 import { drugsFeature } from './drugs';
 import { icd10Feature } from './icd10';
 import { invoicesFeature } from './invoices';
+
+import { labFeature } from './lab';
 import { lookupsFeature } from './lookups';
 import { patientsFeature } from './patients';
 import { patientsClinicalFeature } from './patients_clinical';
@@ -42,4 +44,6 @@ export const FEATURES: readonly Feature[] = [
   doctorsFeature,
   scanFeature,
   telemedicineFeature,
+
+  labFeature,
 ];

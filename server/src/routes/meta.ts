@@ -2,15 +2,27 @@ import type { MetaCountsJson } from '../contract/meta';
 import { ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { route } from '../kit/router';
-import { unreadNotificationCount } from './notifications';
-import { appointmentsToday } from './appointments';
 import type { DemoState } from '../state/demo_state';
+import { appointmentsToday } from './appointments';
+import { pendingLabOrderCount } from './lab';
+import { unreadNotificationCount } from './notifications';
 
 // The unread figure is not set here: it is the user's own unread notifications.
 const COUNT_KEYS = ['appointments_today', 'pending_lab_orders', 'active_prescriptions'] as const;
 
-// Where the `counts` scenario set today's appointments ("base" or a facility id); elsewhere they are counted.
-const setAppointmentCounts = new WeakMap<DemoState, Set<string>>();
+// Which counters a `counts` scenario set, per source ("base" or a facility id):
+// those win; today's appointments and the pending laboratory orders are
+// otherwise counted from their stores.
+const SET_BY_SCENARIO = new WeakMap<DemoState, Set<string>>();
+
+function setKeys(state: DemoState): Set<string> {
+  let keys = SET_BY_SCENARIO.get(state);
+  if (!keys) {
+    keys = new Set();
+    SET_BY_SCENARIO.set(state, keys);
+  }
+  return keys;
+}
 
 const counts = route({
   method: 'GET',
@@ -19,12 +31,14 @@ const counts = route({
     const { base, byFacility } = ctx.state.metaCounts;
     const ids = ctx.scope.facilityIds;
     const own = ids !== 'all' && ids.length === 1 && ids[0] !== undefined ? byFacility.get(ids[0]) : undefined;
-    const set = setAppointmentCounts.get(ctx.state);
-    const fixed =
-      set !== undefined && (set.has('base') || (own !== undefined && ids !== 'all' && set.has(String(ids[0]))));
+    const source = own ? String(ids === 'all' ? '' : ids[0]) : 'base';
+    const set = setKeys(ctx.state);
+    const isSet = (key: (typeof COUNT_KEYS)[number]) =>
+      set.has(`${source}:${key}`) || (own !== undefined && set.has(`base:${key}`));
     return ok<MetaCountsJson>({
       ...(own ?? base),
-      ...(fixed ? {} : { appointments_today: appointmentsToday(ctx) }),
+      ...(isSet('appointments_today') ? {} : { appointments_today: appointmentsToday(ctx) }),
+      ...(isSet('pending_lab_orders') ? {} : { pending_lab_orders: pendingLabOrderCount(ctx) }),
       unread_notifications: unreadNotificationCount(ctx.state, ctx.config.now(), ctx.user.id),
     });
   },
@@ -58,11 +72,7 @@ const setCounts: Scenario = (state, args) => {
     if (!Number.isInteger(value) || (value as number) < 0)
       throw new ScenarioError(`counts: ${key} must be a non-negative integer`);
     target[key] = value as number;
-  }
-  if (args['appointments_today'] !== undefined) {
-    const set = setAppointmentCounts.get(state) ?? new Set<string>();
-    set.add(typeof facilityId === 'number' ? String(facilityId) : 'base');
-    setAppointmentCounts.set(state, set);
+    setKeys(state).add(`${typeof facilityId === 'number' ? String(facilityId) : 'base'}:${key}`);
   }
   if (typeof facilityId === 'number') metaCounts.byFacility.set(facilityId, target);
   else metaCounts.base = target;

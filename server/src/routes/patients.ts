@@ -5,6 +5,7 @@ import { okPaged, pageOf } from '../kit/paging';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { GOVERNORATE_SEEDS, PATIENT_CATEGORY_SEEDS } from '../seed/lookups';
+import { isPendingLabOrder } from '../seed/lab_orders';
 import { generatePatients, uhidFor } from '../seed/patients';
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { PatientRecord, PatientStore } from '../seed/patients_types';
@@ -319,7 +320,7 @@ const summary = route({
     }
     if (ctx.can('lab.view') || ctx.can('lab.order')) {
       data['pending_labs'] = newestFirst(
-        store.labOrders.filter((l) => l.patient_id === pid && (l.status === 'pending' || l.status === 'collected')),
+        store.labOrders.filter((l) => l.patient_id === pid && isPendingLabOrder(l)),
         (l) => l.ordered_at,
       ).map((l) => ({
         id: l.id,

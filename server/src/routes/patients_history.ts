@@ -2,19 +2,10 @@ import type { Feature } from '../kit/feature';
 import { okPaged } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
 import type { PatientRecord, PatientStore } from '../seed/patients_types';
-import {
-  ADMISSION_STATUS_AR,
-  externalMarks,
-  fullNameAr,
-  LAB_PRIORITY_AR,
-  LAB_STATUS_AR,
-  newestFirst,
-  RX_STATUS_AR,
-  storeOf,
-} from './patients_json';
+import { ADMISSION_STATUS_AR, externalMarks, fullNameAr, newestFirst, RX_STATUS_AR, storeOf } from './patients_json';
 
 // The module lists as the patient chart's history tabs read them:
-// prescriptions, laboratory orders and admissions (visits, appointments and
+// prescriptions and admissions (visits, appointments, laboratory orders and
 // invoices are listed by their own modules' routes), each filtered by patient and by the request's facilities. They answer from
 // the records seeded with the registry; a module's own routes, with its
 // writes and its further filters, replace the list here when that module
@@ -75,29 +66,6 @@ const prescriptions = route({
   },
 });
 
-const labOrders = route({
-  method: 'GET',
-  path: 'lab-orders',
-  permissions: ['lab.view', 'lab.order'],
-  handle: (ctx) => {
-    const store = storeOf(ctx);
-    const rows = newestFirst(rowsFor(ctx, store, store.labOrders), (l) => l.ordered_at).map((l) => ({
-      id: l.id,
-      order_no: l.order_no,
-      ...patientOf(store, l.patient_id),
-      tests: l.tests,
-      priority: l.priority,
-      priority_ar: LAB_PRIORITY_AR[l.priority],
-      ordered_at: l.ordered_at,
-      doctor_name: l.doctor_name,
-      status: l.status,
-      status_ar: LAB_STATUS_AR[l.status],
-      ...externalMarks(ctx, l.facility_id),
-    }));
-    return okPaged(rows, ctx.query);
-  },
-});
-
 const DAY_MS = 86_400_000;
 
 const admissions = route({
@@ -133,5 +101,5 @@ const admissions = route({
 
 export const patientHistoryListsFeature: Feature = {
   name: 'patient_history_lists',
-  routes: [prescriptions, labOrders, admissions],
+  routes: [prescriptions, admissions],
 };

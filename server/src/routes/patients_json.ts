@@ -47,12 +47,14 @@ export const RX_STATUS_AR: Record<string, string> = {
   cancelled: 'ملغاة',
 };
 export const LAB_STATUS_AR: Record<string, string> = {
-  pending: 'بانتظار سحب العينة',
-  collected: 'تم سحب العينة',
-  completed: 'مكتمل',
-  verified: 'تم التحقق',
+  ordered: 'بانتظار جمع العينة',
+  specimen_collected: 'تم جمع العينة',
+  in_progress: 'قيد التحليل',
+  resulted: 'صدرت النتائج',
+  verified: 'معتمدة',
+  cancelled: 'ملغى',
 };
-export const LAB_PRIORITY_AR: Record<string, string> = { routine: 'روتيني', urgent: 'عاجل', stat: 'فوري' };
+export const LAB_PRIORITY_AR: Record<string, string> = { routine: 'اعتيادي', urgent: 'عاجل', stat: 'طارئ فوري' };
 export const APPOINTMENT_STATUS_AR: Record<string, string> = {
   booked: 'محجوز',
   confirmed: 'مؤكد',

@@ -132,6 +132,17 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
     roles: [{ role: 'nurse', facility_id: 4 }],
     passwordAgeDays: 120,
   },
+  {
+    id: 14,
+    username: 'lab.rana',
+    password: 'LabTech2@2024!',
+    full_name_ar: 'رنا كريم الخفاجي',
+    full_name_en: 'Rana Kareem Al-Khafaji',
+    email: 'rana.kareem@demo-hospital.iq',
+    phone: '+9647700000014',
+    // The second technician of facility 2: results entered by one are approved by the other.
+    roles: [{ role: 'lab_technician', facility_id: 2 }],
+  },
 ];
 
 /** The password of a demo account, for tests and scripts that sign in (so the passwords stay in this file). */

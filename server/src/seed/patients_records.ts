@@ -1,4 +1,5 @@
 import type { VitalsMeasureKey } from '../contract/patients';
+import { seedLabOrders } from './lab_orders';
 import type { PatientStore, PatientRecord } from './patients_types';
 
 // What the seed records about the hand-written patients: readings, allergies,
@@ -493,49 +494,7 @@ export function seedClinicalRecords(patients: readonly PatientRecord[], now: num
     status: 'active',
   });
 
-  const lab = (l: Omit<Records['labOrders'][number], 'id' | 'order_no'>) => {
-    const id = r.labOrders.length + 1;
-    r.labOrders.push({ ...l, id, order_no: `LAB-${String(78000 + id)}` });
-  };
-  lab({
-    patient_id: 1,
-    facility_id: 1,
-    tests: [
-      { name_ar: 'السكر التراكمي', name: 'HbA1c' },
-      { name_ar: 'الدهون الكاملة', name: 'Lipid profile' },
-    ],
-    priority: 'routine',
-    ordered_at: at(0, 10, 5),
-    doctor_name: DR_AHMED,
-    status: 'pending',
-  });
-  lab({
-    patient_id: 1,
-    facility_id: 1,
-    tests: [{ name_ar: 'وظائف الكلى', name: 'Renal function tests' }],
-    priority: 'urgent',
-    ordered_at: at(0, 10, 6),
-    doctor_name: DR_AHMED,
-    status: 'collected',
-  });
-  lab({
-    patient_id: 1,
-    facility_id: 1,
-    tests: [{ name_ar: '', name: 'CBC' }],
-    priority: 'routine',
-    ordered_at: at(150, 23, 30),
-    doctor_name: DR_OMAR,
-    status: 'verified',
-  });
-  lab({
-    patient_id: 2,
-    facility_id: 1,
-    tests: [{ name_ar: 'فحص تحمل الغلوكوز', name: 'OGTT' }],
-    priority: 'routine',
-    ordered_at: at(12, 10, 15),
-    doctor_name: DR_LAYLA,
-    status: 'completed',
-  });
+  r.labOrders.push(...seedLabOrders(patients, now));
 
   // The bookings behind the chart's history and summary; the appointments
   // module seeds its weeks of bookings beside these.

@@ -87,16 +87,55 @@ export interface PrescriptionRecord {
   status: 'active' | 'partially_dispensed' | 'dispensed' | 'expired' | 'cancelled';
 }
 
+/** One test of a laboratory order, with its result once entered. */
+export interface LabLineRecord {
+  item_id: number;
+  test_id: number | null;
+  name: string;
+  name_ar: string;
+  category: string;
+  unit: string;
+  reference: string;
+  price_iqd: number | null;
+  result: string;
+  flag: '' | 'normal' | 'low' | 'high' | 'critical';
+  status: 'pending' | 'resulted' | 'verified';
+  notes: string;
+  resulted_at: string | null;
+  resulted_by: number | null;
+  resulted_by_name: string | null;
+  amended: boolean;
+  amend_reason: string | null;
+  amended_at: string | null;
+  amended_by: number | null;
+  amended_by_name: string | null;
+}
+
+export type LabOrderStatus = 'ordered' | 'specimen_collected' | 'in_progress' | 'resulted' | 'verified' | 'cancelled';
+
 export interface LabOrderRecord {
   id: number;
   patient_id: number;
   facility_id: number;
   order_no: string;
-  tests: { name_ar: string; name: string }[];
+  encounter_id: number | null;
+  tests: LabLineRecord[];
   priority: 'routine' | 'urgent' | 'stat';
   ordered_at: string;
   doctor_name: string;
-  status: 'pending' | 'collected' | 'completed' | 'verified';
+  /** Who placed the order; the "mine" filter of the order list. */
+  ordered_by: number | null;
+  status: LabOrderStatus;
+  notes: string | null;
+  specimen_collected_at: string | null;
+  collected_by: number | null;
+  collected_by_name: string | null;
+  resulted_at: string | null;
+  verified_at: string | null;
+  verified_by: number | null;
+  verified_by_name: string | null;
+  cancelled_reason: string | null;
+  recalled_at: string | null;
 }
 
 export type AppointmentStatus =

@@ -53,6 +53,7 @@ export const PERMISSION_KEYS = [
   'lab.devices',
   'lab.manage',
   'lab.order',
+  'lab.verify',
   'lab.view',
   'mail.view',
   'maintenance.manage',

@@ -136,6 +136,7 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'patients.view',
       'lab.view',
       'lab.manage',
+      'lab.verify',
       'lab.devices',
       'blood.view',
       'stores.request',

@@ -30,6 +30,7 @@ import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
 import { showNewEncounterDialog } from '@/features/encounters/widgets/new_encounter_dialog';
+import { showLabOrderDialog } from '@/features/lab/widgets/lab_order_dialog';
 import { wristbandDoc } from '@/shared/print/label_documents';
 import { printDocument } from '@/shared/print/print_document';
 import { PageWrapper, usePermissionRef, type PermissionRef } from '@/shared/widgets/access_views';
@@ -131,6 +132,14 @@ function Header({ summary }: { summary: PatientSummary }) {
     if (visit !== null && view.isMounted) await navigate(buildPath(featurePath('/encounters/:id'), { id: visit.id }));
   };
 
+  const orderLab = async () => {
+    // A patient without a name is shown by record number in the dialog, not as the chart's dash.
+    const patientName = patient.fullName === '—' ? null : patient.fullName;
+    const created = await showLabOrderDialog(view, { queryClient }, { patientId: patient.id, patientName });
+    // The summary lists the pending tests.
+    if (created) await invalidatePatientSummary(queryClient, uhid);
+  };
+
   const printWristband = () =>
     printDocument(view, () =>
       wristbandDoc({
@@ -143,7 +152,7 @@ function Header({ summary }: { summary: PatientSummary }) {
       }),
     );
 
-  // The prescription and laboratory-order actions join this row when their dialogs exist.
+  // The prescription action joins this row when its dialog exists.
   const actions: HeaderAction[] = [
     {
       label: 'تعديل',
@@ -168,6 +177,14 @@ function Header({ summary }: { summary: PatientSummary }) {
       key: 'chart-encounter',
       show: perms.can('encounters.manage'),
       onPress: () => void openVisit(),
+    },
+    {
+      label: 'طلب فحوصات',
+      icon: BiotechIcon,
+      color: ORANGE,
+      key: 'chart-lab',
+      show: perms.can('lab.order'),
+      onPress: () => void orderLab(),
     },
     {
       label: 'المتابعة',
