@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -52,11 +52,14 @@ function RootLayout() {
   const auth = useAuthState();
   const location = useLocation();
   const target = redirectFor(auth, location);
-  const signedIn = auth.user !== null;
+  const userId = auth.user?.id ?? null;
+  const shownFor = useRef(userId);
   useEffect(() => {
-    // A dialog of the ended session must not stay open over the sign-in page, where it could still send.
-    if (!signedIn) closeAllDialogs();
-  }, [signedIn]);
+    // A dialog of an ended session must not stay open over the sign-in page, where it could
+    // still send, nor over the next user's screens when another tab signed someone else in.
+    if (userId === null || userId !== shownFor.current) closeAllDialogs();
+    shownFor.current = userId;
+  }, [userId]);
   return (
     <ForegroundWatcher>
       <Box dir="rtl" sx={{ position: 'relative', minHeight: '100vh' }}>
@@ -90,16 +93,18 @@ export function createAppMemoryRouter(routes: readonly RouteObject[], initialEnt
 }
 
 /**
- * Shows the router. The tree is keyed by the scoped facility id, so a switch
- * rebuilds every screen (and every scoped read fetches again), while a change
- * that leaves the scoped id alone rebuilds nothing.
+ * Shows the router. The tree is keyed by the user and the scoped facility
+ * id, so a switch rebuilds every screen (and every scoped read fetches
+ * again), while a change that leaves both alone rebuilds nothing.
  */
 export function AppRouterView({ router }: { router: AppRouter }) {
   const scopedId = useScopedId();
+  // A new user (signed in from another tab) starts every screen afresh too.
+  const userId = useAuthState((s) => s.user?.id ?? null);
   const depth = useMemo(() => depths.get(router) ?? new HistoryDepth(router, false), [router]);
   return (
     <HistoryDepthContext.Provider value={depth}>
-      <RouterProvider key={scopedId ?? 'all'} router={router} />
+      <RouterProvider key={`${userId ?? '-'}:${scopedId ?? 'all'}`} router={router} />
     </HistoryDepthContext.Provider>
   );
 }
