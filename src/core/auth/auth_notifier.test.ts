@@ -188,3 +188,95 @@ describe('ending the session', () => {
     expect(api.onSessionExpired).toBeNull();
   });
 });
+
+/** One stored token seen by several tabs: a write in one tab is announced to the others, as the browser does. */
+class SharedTokens {
+  private token: string | null = null;
+  private readonly listeners = new Map<object, () => void>();
+
+  tab(): MemoryTokenStore {
+    const view = {
+      read: () => Promise.resolve(this.token),
+      write: (token: string) => this.set(view, token),
+      clear: () => this.set(view, null),
+      watch: (onChange: () => void) => {
+        this.listeners.set(view, onChange);
+        return () => this.listeners.delete(view);
+      },
+    };
+    return view as unknown as MemoryTokenStore;
+  }
+
+  private set(from: object, token: string | null): Promise<void> {
+    this.token = token;
+    for (const [view, listener] of this.listeners) if (view !== from) listener();
+    return Promise.resolve();
+  }
+}
+
+async function twoTabs(username: string) {
+  const shared = new SharedTokens();
+  const storeA = shared.tab();
+  await storeA.write(server.tokenFor(username));
+  const apiA = new ApiService({ baseUrl: server.apiBase, tokenStore: storeA });
+  const tabA = new AuthNotifier(apiA);
+  await tabA.restored;
+  const apiB = new ApiService({ baseUrl: server.apiBase, tokenStore: shared.tab() });
+  const tabB = new AuthNotifier(apiB);
+  await tabB.restored;
+  return { tabA, apiA, tabB, apiB };
+}
+
+async function settled(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((done) => setTimeout(done, 10));
+}
+
+describe('one stored token across tabs', () => {
+  it('follows another tab that signs out and in as another user, sending nothing for the old user', async () => {
+    const { tabA, apiA, tabB } = await twoTabs('nurse.zainab');
+    await tabB.logout();
+    await settled(() => tabA.state.status === 'unauthenticated');
+    expect(tabA.state.user).toBeNull();
+
+    await tabB.login('dr.omar', 'Secure@2024!');
+    await tabB.submitStep('246810');
+    await settled(() => tabA.state.user?.username === 'dr.omar');
+    expect(tabA.state.status).toBe('authenticated');
+    expect(apiA.boundToken).not.toBeNull();
+  });
+
+  it('holds a request of the old session until it knows whose the new token is, then refuses it', async () => {
+    const { tabA, apiA, apiB } = await twoTabs('nurse.zainab');
+    const nurse = tabA.state.user;
+    server.log.clear();
+    // Another tab's token lands, and this tab sends before its store listener has run.
+    await apiB.tokens.write(server.tokenFor('dr.omar'));
+    const error = await apiA.post('patients/IQ-10000001/vitals', { data: { pulse: 80 } }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ statusCode: 401 });
+    expect(server.log.matching('POST', 'patients/*/vitals')).toEqual([]);
+    expect(tabA.state.user).not.toBe(nurse);
+    expect(tabA.state.user?.username).toBe('dr.omar');
+  });
+
+  it('keeps the session and its user when another tab refreshed the same token', async () => {
+    const { tabA, apiA, apiB } = await twoTabs('nurse.zainab');
+    const user = tabA.state.user;
+    server.expireTokens();
+    await apiB.get('facilities');
+    await settled(() => apiA.boundToken === apiB.boundToken);
+    await apiA.get('facilities');
+    expect(tabA.state.user).toBe(user);
+    expect(server.log.matching('POST', 'auth/refresh')).toHaveLength(1);
+  });
+
+  it('restores a signed-out tab when another tab signs in', async () => {
+    const shared = new SharedTokens();
+    const tabA = new AuthNotifier(new ApiService({ baseUrl: server.apiBase, tokenStore: shared.tab() }));
+    await tabA.restored;
+    const tabB = new AuthNotifier(new ApiService({ baseUrl: server.apiBase, tokenStore: shared.tab() }));
+    await tabB.restored;
+    await tabB.login('nurse.zainab', 'Nurse@2024!');
+    await settled(() => tabA.state.status === 'authenticated');
+    expect(tabA.state.user?.username).toBe('nurse.zainab');
+  });
+});

@@ -69,7 +69,7 @@ export function isApiPath(path: string): boolean {
   const bare = path.split(/[?#]/)[0] ?? '';
   if (bare === '' || bare.startsWith('/') || bare.includes('\\')) return false;
   // Blanks and control characters are dropped or trimmed by URL parsing, which could turn "/\t/x" into "//x".
-  if (/[\u0000-\u0020\u007f]/.test(bare)) return false;
+  if ([...bare].some((ch) => ch <= ' ' || ch === '\u007f')) return false;
   if (/^[a-z][a-z0-9+.-]*:/i.test(bare)) return false;
   return bare.split('/').every((segment) => {
     const plain = segment.replace(/%2e/gi, '.');
