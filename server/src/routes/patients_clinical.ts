@@ -1,3 +1,4 @@
+import { PATIENT_TEXT_LIMITS } from '../contract/text_limits';
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
@@ -60,7 +61,7 @@ const addVitals = route({
     const store = storeOf(ctx);
     const patient = findPatient(store, ctx.params['uhid'] ?? '');
     const facilityId = ctx.scope.forWrite();
-    const v = new BodyReader(ctx.fields);
+    const v = new BodyReader(ctx.fields, PATIENT_TEXT_LIMITS);
     const values: Partial<Record<string, number>> = {};
     for (const m of VITAL_MEASURES) {
       const raw = ctx.fields[m.key];
@@ -135,7 +136,7 @@ const addAllergy = route({
     const store = storeOf(ctx);
     const patient = findPatient(store, ctx.params['uhid'] ?? '');
     const facilityId = ctx.scope.forWrite();
-    const v = new BodyReader(ctx.fields);
+    const v = new BodyReader(ctx.fields, PATIENT_TEXT_LIMITS);
     const type = v.text('allergen_type', { required: true, message: 'نوع الحساسية مطلوب' });
     if (type !== '' && !(type in ALLERGY_TYPE_AR)) v.fail('allergen_type', 'نوع الحساسية غير صحيح');
     const severity = v.text('severity', { required: true, message: 'شدة الحساسية مطلوبة' });
@@ -191,7 +192,9 @@ const removeAllergy = route({
     if (!allergy) throw notFound('الحساسية غير موجودة');
     assertOwnEntry(ctx, allergy.facility_id);
     if (allergy.removed_at !== null) throw invalid({ id: ['الحساسية مُزالة مسبقاً'] }, 'الحساسية مُزالة مسبقاً');
-    const reason = typeof ctx.fields['reason'] === 'string' ? ctx.fields['reason'].trim() : '';
+    const reasonReader = new BodyReader(ctx.fields, PATIENT_TEXT_LIMITS);
+    const reason = reasonReader.text('reason').trim();
+    reasonReader.done();
     if (reason.length < 3)
       throw invalid({ reason: ['سبب الإزالة مطلوب (3 أحرف على الأقل)'] }, 'سبب الإزالة مطلوب (3 أحرف على الأقل)');
     allergy.removed_at = nowText(ctx);
@@ -227,7 +230,7 @@ const addCondition = route({
     const store = storeOf(ctx);
     const patient = findPatient(store, ctx.params['uhid'] ?? '');
     const facilityId = ctx.scope.forWrite();
-    const v = new BodyReader(ctx.fields);
+    const v = new BodyReader(ctx.fields, PATIENT_TEXT_LIMITS);
     const name = v.text('condition_name').trim();
     const code = v.text('icd10_code').trim();
     const entry = code === '' ? undefined : ICD10_SEEDS.find((c) => c.code === code);
