@@ -1,5 +1,8 @@
 import { code128Svg, qrSvg } from './print_codes';
 import { PRINT_FONT_FAMILY, type PrintFontFace } from './print_font_faces';
+import { PRINT_FIT_SCRIPT, PRINT_MARGIN_MM as MARGIN_MM } from './print_fit_script';
+
+export { PRINT_READY_ATTR } from './print_fit_script';
 import {
   PrintBarcode,
   type PrintBlock,
@@ -29,13 +32,10 @@ import {
 /** One character of the Arabic block: a run holding one is laid out right to left. */
 const ARABIC = /[\u0600-\u06FF]/;
 
-const MARGIN_MM = 3;
 const A4_MARGIN_PT = 36;
 const QR_GAP_MM = 4;
 const BARCODE_W_MM = 40;
 const BARCODE_H_MM = 10;
-
-export const PRINT_READY_ATTR = 'data-print-ready';
 
 export interface PrintPageOptions {
   /** The faces of the print font, with URLs the page can load. */
@@ -68,7 +68,7 @@ export function buildPrintPage(doc: PrintDoc, opts: PrintPageOptions): string {
     `<style>${fontFaces(opts.fonts)}${pageCss(paper)}${BASE_CSS}</style>`,
     `<style id="page-size">${pageRule(paper, null)}</style>`,
     '</head>',
-    `<body>${body}<script>${FIT_SCRIPT}</script></body>`,
+    `<body>${body}<script>${PRINT_FIT_SCRIPT}</script></body>`,
     '</html>',
   ].join('');
 }
@@ -206,31 +206,3 @@ export function escapeHtml(value: string): string {
 function cssUrl(url: string): string {
   return url.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c));
 }
-
-/**
- * Runs inside the page: waits for both faces, then fits a fixed paper's
- * content (scale down only) or sets the roll's page height to its content.
- * Kept as plain ES5 text because it is not part of the app's bundle graph.
- */
-const FIT_SCRIPT = `(function(){
-var root=document.documentElement,paper=root.getAttribute('data-paper');
-var family='"${PRINT_FONT_FAMILY}"',sample='\\u0639\\u0631\\u0628\\u064a Aa1';
-function done(){root.setAttribute('${PRINT_READY_ATTR}','1');window.dispatchEvent(new Event('printready'));}
-function fit(){
-var content=document.querySelector('.content');
-if(paper==='roll'&&content){
-var mm=content.getBoundingClientRect().height*25.4/96+${2 * MARGIN_MM};
-document.getElementById('page-size').textContent='@page{size:80mm '+(Math.ceil(mm*100)/100)+'mm;margin:${MARGIN_MM}mm;}';
-}else if(paper!=='a4'&&content){
-var sheet=content.parentElement;
-var s=Math.min(1,sheet.clientHeight/content.scrollHeight,sheet.clientWidth/content.scrollWidth);
-if(s<1)content.style.transform='scale('+s+')';
-}
-done();
-}
-var loads=[];
-if(document.fonts&&document.fonts.load){
-loads=[document.fonts.load('400 12px '+family,sample),document.fonts.load('700 12px '+family,sample)];
-}
-Promise.all(loads).then(function(){return document.fonts?document.fonts.ready:null;}).then(fit,fit);
-})();`;
