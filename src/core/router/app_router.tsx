@@ -8,7 +8,7 @@ import {
   useLocation,
   type RouteObject,
 } from 'react-router';
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useAuthState } from '../auth/use_auth';
 import { useScopedId } from '../data/facility_hooks';
 import { ForegroundWatcher } from '../data/meta_counts_hooks';
@@ -72,9 +72,53 @@ function RootLayout() {
   );
 }
 
+/**
+ * Shown instead of the page when a screen fails while it is drawn: a plain
+ * Arabic message and a way back, never the failure's details, which mean
+ * nothing to the user and may hold the data of the record that failed.
+ */
+export function AppErrorScreen() {
+  useEffect(() => closeAllDialogs(), []);
+  return (
+    <Box
+      dir="rtl"
+      role="alert"
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '12px',
+        padding: '24px',
+        textAlign: 'center',
+      }}
+    >
+      <Typography sx={{ fontSize: 18, fontWeight: 700 }}>حدث خطأ غير متوقع</Typography>
+      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
+        تعذّر عرض هذه الصفحة. لم يُفقد شيء من السجلات المحفوظة.
+      </Typography>
+      <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap', justifyContent: 'center' }}>
+        <Button variant="contained" data-testid="error-home" href="/dashboard">
+          العودة إلى الرئيسية
+        </Button>
+        <Button variant="outlined" data-testid="error-reload" onClick={() => window.location.reload()}>
+          إعادة تحميل الصفحة
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
 /** The route tree: the root layout over the given routes, then the page for unknown locations. */
 export function rootRoutes(routes: readonly RouteObject[]): RouteObject[] {
-  return [{ Component: RootLayout, children: [...routes, { path: '*', Component: NotFoundScreen }] }];
+  return [
+    {
+      Component: RootLayout,
+      ErrorBoundary: AppErrorScreen,
+      children: [...routes, { path: '*', Component: NotFoundScreen }],
+    },
+  ];
 }
 
 const depths = new WeakMap<AppRouter, HistoryDepth>();

@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { type JsonMap } from '@/core/models/json_utils';
 import { DASH, _day, _or, _when, genderLabel, strictMapsAt, textOf, has } from './document_text';
 import {
@@ -130,7 +131,7 @@ export function childCardDoc(card: JsonMap): PrintDoc {
         doses.map((dose) => [
           _or(textOf(dose['vaccine'])),
           `${_or(textOf(dose['dose_no']))}/${_or(textOf(dose['doses']))}`,
-          DOSE_STATUS[textOf(dose['status'])] ?? '',
+          lookupCode(DOSE_STATUS, textOf(dose['status'])) ?? '',
           firstSent(dose['given_at'], dose['due_date']),
         ]),
       ),

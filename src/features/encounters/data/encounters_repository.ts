@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { type ScopedApi } from '@/core/data/facility_scope';
 import { asDouble, asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
@@ -67,7 +68,7 @@ export class DiagnosisModel {
   }
 
   get label(): string {
-    return this.typeAr !== '' ? this.typeAr : (DIAGNOSIS_KIND_LABELS[this.type] ?? this.type);
+    return this.typeAr !== '' ? this.typeAr : (lookupCode(DIAGNOSIS_KIND_LABELS, this.type) ?? this.type);
   }
 }
 
@@ -170,11 +171,11 @@ export class EncounterModel {
   }
 
   get statusLabel(): string {
-    return this.statusAr !== '' ? this.statusAr : (ENCOUNTER_STATUS_LABELS[this.status] ?? this.status);
+    return this.statusAr !== '' ? this.statusAr : (lookupCode(ENCOUNTER_STATUS_LABELS, this.status) ?? this.status);
   }
 
   get typeLabel(): string {
-    return this.typeAr !== '' ? this.typeAr : (ENCOUNTER_TYPE_LABELS[this.type] ?? this.type);
+    return this.typeAr !== '' ? this.typeAr : (lookupCode(ENCOUNTER_TYPE_LABELS, this.type) ?? this.type);
   }
 }
 

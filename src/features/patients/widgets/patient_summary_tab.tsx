@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, ButtonBase, Typography } from '@mui/material';
@@ -315,7 +316,7 @@ export function InfoTab({ patient: p }: { patient: PatientModel }) {
       ),
     ],
     ['الاسم بالإنجليزية', orDash(p.fullNameEn)],
-    ['الحالة الاجتماعية', MARITAL_LABELS[p.maritalStatus] ?? '—'],
+    ['الحالة الاجتماعية', lookupCode(MARITAL_LABELS, p.maritalStatus) ?? '—'],
     ['المهنة', orDash(p.occupation)],
     ['العنوان', orDash(p.addressText)],
     ['جهة الطوارئ', orDash(p.emergencyContact)],
