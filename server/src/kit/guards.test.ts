@@ -151,3 +151,25 @@ describe('the control API and the Host', () => {
     expect((await raw(base(), { path, headers: { Host: 'localhost:5173' } })).status).not.toBe(421);
   });
 });
+
+describe('duplicate allergies', () => {
+  it.each([
+    ['a hidden override', 'Latex\u202E'],
+    ['an isolate around it', '\u2068Latex\u2069'],
+    ['another case and blanks', '  latex '],
+    ['a full-width form', 'Ｌａｔｅｘ'],
+  ])('finds "Latex" again behind %s', async (_name, name) => {
+    const token = server.tokenFor('dr.ahmed');
+    const body = (allergen_name: string) => ({
+      allergen_type: 'other',
+      severity: 'mild',
+      allergen_name,
+      facility_id: 1,
+    });
+    const path = 'patients/IQ-10000001/allergies';
+    expect((await client.call('POST', path, { token, body: body('Latex') })).status).toBe(201);
+    const again = await client.call('POST', path, { token, body: body(name) });
+    expect(again.status).toBe(422);
+    expect(again.body.errors?.['allergen_name']).toEqual(['هذه الحساسية مسجّلة للمريض مسبقاً']);
+  });
+});

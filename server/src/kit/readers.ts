@@ -92,3 +92,18 @@ export class BodyReader {
     if (Object.keys(this.errors).length > 0) throw invalid(this.errors, message);
   }
 }
+
+/**
+ * A text as a reader sees it, for finding duplicates: direction controls and
+ * zero-width characters removed, compatibility forms folded (NFKC), blanks
+ * collapsed, letter case ignored. "Penicillin" with a hidden override is the
+ * same allergen as "Penicillin".
+ */
+export function comparableText(text: string): string {
+  return text
+    .replace(/[\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/g, '')
+    .normalize('NFKC')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .toLowerCase();
+}

@@ -1,3 +1,4 @@
+import { stripUnpairedBidi } from '@/core/models/bidi_text';
 import { code128Svg, qrSvg } from './print_codes';
 import { PRINT_FONT_FAMILY, type PrintFontFace } from './print_font_faces';
 import { PRINT_FIT_SCRIPT, PRINT_MARGIN_MM as MARGIN_MM } from './print_fit_script';
@@ -140,7 +141,8 @@ function block(item: PrintBlock): string {
 
 function run(content: string, extraClass = ''): string {
   const dir = ARABIC.test(content) ? 'rtl' : 'ltr';
-  return `<span class="run${extraClass}" dir="${dir}">${escapeHtml(content)}</span>`;
+  // Each run is an isolate of its own (its dir attribute); a control left open in a value must not reorder its run either.
+  return `<span class="run${extraClass}" dir="${dir}">${escapeHtml(stripUnpairedBidi(content))}</span>`;
 }
 
 function fontStyle(size: number): string {
@@ -170,7 +172,7 @@ function barcode(item: PrintBarcode): string {
   if (item.data === '') return `<div class="barcode" style="height:${BARCODE_H_MM}mm"></div>`;
   return (
     `<div class="barcode">${code128Svg(item.data, BARCODE_W_MM, BARCODE_H_MM)}` +
-    `<span class="code-text" dir="ltr">${escapeHtml(item.data)}</span></div>`
+    `<span class="code-text" dir="ltr">${escapeHtml(stripUnpairedBidi(item.data))}</span></div>`
   );
 }
 
