@@ -23,11 +23,17 @@ export type ParsedBody = { kind: 'none' } | { kind: 'json'; json: unknown } | { 
 async function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req) {
-    const buf = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
-    size += buf.length;
-    if (size > limit) throw new HttpError(413, MESSAGES.tooLarge);
-    chunks.push(buf);
+  try {
+    for await (const chunk of req) {
+      const buf = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
+      size += buf.length;
+      if (size > limit) throw new HttpError(413, MESSAGES.tooLarge);
+      chunks.push(buf);
+    }
+  } catch (error) {
+    // A client that gave up halfway (a time-out, a closed tab) is no failure of the server.
+    if (error instanceof HttpError) throw error;
+    throw new HttpError(400, MESSAGES.badBody);
   }
   return Buffer.concat(chunks);
 }

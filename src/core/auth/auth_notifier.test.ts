@@ -3,6 +3,7 @@ import { startDemoServer, type DemoServerHandle } from '../../../server/src/test
 import { ApiService } from '../services/api_service';
 import { MemoryTokenStore } from '../services/token_store';
 import { AuthNotifier } from './auth_notifier';
+import { SharedTokens } from '../../../tests/shared_tokens';
 
 let server: DemoServerHandle;
 
@@ -188,31 +189,6 @@ describe('ending the session', () => {
     expect(api.onSessionExpired).toBeNull();
   });
 });
-
-/** One stored token seen by several tabs: a write in one tab is announced to the others, as the browser does. */
-class SharedTokens {
-  private token: string | null = null;
-  private readonly listeners = new Map<object, () => void>();
-
-  tab(): MemoryTokenStore {
-    const view = {
-      read: () => Promise.resolve(this.token),
-      write: (token: string) => this.set(view, token),
-      clear: () => this.set(view, null),
-      watch: (onChange: () => void) => {
-        this.listeners.set(view, onChange);
-        return () => this.listeners.delete(view);
-      },
-    };
-    return view as unknown as MemoryTokenStore;
-  }
-
-  private set(from: object, token: string | null): Promise<void> {
-    this.token = token;
-    for (const [view, listener] of this.listeners) if (view !== from) listener();
-    return Promise.resolve();
-  }
-}
 
 async function twoTabs(username: string) {
   const shared = new SharedTokens();
