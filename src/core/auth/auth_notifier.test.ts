@@ -245,6 +245,20 @@ describe('one stored token across tabs', () => {
     expect(server.log.matching('POST', 'auth/refresh')).toHaveLength(1);
   });
 
+  it('restores the token another tab stored while this tab was still restoring its own', async () => {
+    const shared = new SharedTokens();
+    const nurse = server.tokenFor('nurse.zainab');
+    await shared.tab().write(nurse);
+    server.faults.failNext('auth/me', 'delay', { delayMs: 300 });
+    const tabA = new AuthNotifier(new ApiService({ baseUrl: server.apiBase, tokenStore: shared.tab() }));
+    // Meanwhile the other tab signs the nurse out and the doctor in.
+    const apiB = new ApiService({ baseUrl: server.apiBase, tokenStore: shared.tab() });
+    await apiB.post('auth/logout');
+    await apiB.tokens.write(server.tokenFor('dr.ahmed'));
+    await tabA.restored;
+    expect(tabA.state.user?.username).toBe('dr.ahmed');
+  });
+
   it('restores a signed-out tab when another tab signs in', async () => {
     const shared = new SharedTokens();
     const tabA = new AuthNotifier(new ApiService({ baseUrl: server.apiBase, tokenStore: shared.tab() }));

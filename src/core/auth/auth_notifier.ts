@@ -20,6 +20,7 @@ export class AuthNotifier {
   readonly restored: Promise<void>;
   private alive = true;
   private adopting: Promise<boolean> | null = null;
+  private restoring: Promise<void> | null = null;
   private readonly unwatch: () => void;
 
   constructor(private readonly api: ApiService) {
@@ -45,17 +46,21 @@ export class AuthNotifier {
       this.set(new AuthState({ status: 'unauthenticated' }));
       return;
     }
+    // Bound from the start: a refresh on the way moves the binding along, and a token
+    // another tab stores meanwhile is never taken for the one being restored.
+    this.api.bindSession(token);
     try {
       const result = await this.api.get('auth/me');
       if (!this.alive) return;
-      // The client may have refreshed the token on the way: the session belongs to the one stored now.
-      this.api.bindSession(await this.api.tokens.read());
       this.set(new AuthState({ status: 'authenticated', user: UserModel.fromMe(asMap(result.data)) }));
     } catch (error) {
+      this.api.bindSession(null);
       if (error instanceof ApiException && error.statusCode === 401) {
         // The client has already tried its one refresh; the token is of no further use,
-        // unless another tab has stored a new one meanwhile.
-        if ((await this.api.tokens.read()) === token) await this.api.tokens.clear();
+        // unless another tab has stored a new one meanwhile: then that one is restored.
+        const now = await this.api.tokens.read();
+        if (now === token) await this.api.tokens.clear();
+        else if (now !== null && this.alive) return this.restore();
         this.set(new AuthState({ status: 'unauthenticated' }));
         return;
       }
@@ -99,7 +104,10 @@ export class AuthNotifier {
         // Out of reach: the next request asks again.
       }
     } else if (state.status === 'unauthenticated' && !state.busy && stored !== null) {
-      await this.restore();
+      this.restoring ??= this.restore().finally(() => {
+        this.restoring = null;
+      });
+      await this.restoring;
     }
   }
 
