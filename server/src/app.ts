@@ -44,6 +44,17 @@ function sendReply(res: ServerResponse, reply: Reply): void {
   res.end(reply.data);
 }
 
+/**
+ * Whether the request names this machine as its host. The server listens on
+ * loopback only; a page elsewhere whose name was pointed at 127.0.0.1 (DNS
+ * rebinding) still sends its own name, and is refused.
+ */
+function fromLoopbackName(req: IncomingMessage): boolean {
+  const host = (req.headers.host ?? '').toLowerCase();
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
+  return name === 'localhost' || name.endsWith('.localhost') || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
 function sleep(ms: number): Promise<void> {
   // Unref'd so that a pending delay never keeps a finished test run alive.
   return new Promise((done) => setTimeout(done, ms).unref());
@@ -102,14 +113,19 @@ export class DemoApp {
     this.state.refuseRefresh = enabled;
   }
 
+  /** Whether the control API has a listener of its own. */
+  get hasControl(): boolean {
+    return this.opts.control;
+  }
+
+  /** The API and the built app. The control API is never answered here, so no proxy in front of this port reaches it. */
   readonly handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      if (url.pathname === '/__demo' || url.pathname.startsWith('/__demo/')) {
-        if (this.opts.control) await handleControl(this, req, res, url);
-        else sendJson(res, 404, errorEnvelope(MESSAGES.routeNotFound));
+      if (!fromLoopbackName(req)) {
+        sendJson(res, 421, errorEnvelope(MESSAGES.routeNotFound));
         return;
       }
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       if (url.pathname.startsWith(API_PREFIX)) {
         await this.handleApi(req, res, url);
         return;
@@ -122,36 +138,59 @@ export class DemoApp {
     }
   };
 
+  /** The control API (`/__demo/…`), on its own loopback listener. */
+  readonly handleControlListener = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (!fromLoopbackName(req) || !(url.pathname === '/__demo' || url.pathname.startsWith('/__demo/'))) {
+        sendJson(res, fromLoopbackName(req) ? 404 : 421, errorEnvelope('not a control endpoint'));
+        return;
+      }
+      await handleControl(this, req, res, url);
+    } catch (error) {
+      console.error('demo server: unexpected control failure', error);
+      sendJson(res, 500, errorEnvelope(MESSAGES.serverError));
+    }
+  };
+
   private async handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     const path = url.pathname.slice(API_PREFIX.length).replace(/\/$/, '');
-    let body: ParsedBody = { kind: 'none' };
-    let bodyError: HttpError | null = null;
-    try {
-      body = await readBody(req);
-    } catch (error) {
-      if (!(error instanceof HttpError)) throw error;
-      bodyError = error;
-    }
     const match = this.router.match(method, path);
     const entry = this.log.add({
       method,
       path,
       query: queryRecord(url.searchParams),
-      body: loggedBody(path, body),
+      body: null,
       has_authorization: typeof req.headers.authorization === 'string',
       matched: match.kind === 'found',
       status: null,
       fault: null,
     });
-
-    const fault = this.faults.take(method, path);
-    if (fault && (await this.applyFault(fault, entry, req, res))) return;
-
     const answer = (status: number, envelope: Envelope, headers?: Record<string, string>): void => {
       entry.status = status;
       sendJson(res, status, envelope, headers);
     };
+
+    const fault = this.faults.take(method, path);
+    const signedIn = match.kind === 'found' && match.route.access === 'signed-in';
+    // The token is checked before the body is read: a caller without one cannot make the server take anything in.
+    if (!fault && signedIn && !authenticate(this.state, this.config, req)) {
+      return answer(401, errorEnvelope(unauthorized().message));
+    }
+    let body: ParsedBody = { kind: 'none' };
+    let bodyError: HttpError | null = null;
+    try {
+      // Files come only with a token: a form another site could send on its own is never read.
+      body = await readBody(req, { multipart: signedIn || fault !== null, forms: false });
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      bodyError = error;
+    }
+    entry.body = loggedBody(path, body);
+
+    if (fault && (await this.applyFault(fault, entry, req, res))) return;
+
     if (bodyError) return answer(bodyError.status, errorEnvelope(bodyError.message));
     if (match.kind === 'none' || !METHODS.includes(method)) return answer(404, errorEnvelope(MESSAGES.routeNotFound));
     if (match.kind === 'bad-path') return answer(400, errorEnvelope(MESSAGES.badBody));

@@ -2,13 +2,14 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startDemoServer } from './testing';
 
-// npx tsx server/src/index.ts [--port 8787] [--static dist] [--control] [--token-ttl seconds]
+// npx tsx server/src/index.ts [--port 8787] [--static dist] [--control] [--control-port 8788] [--token-ttl seconds]
 
 const { values } = parseArgs({
   options: {
     port: { type: 'string' },
     static: { type: 'string' },
     control: { type: 'boolean', default: false },
+    'control-port': { type: 'string' },
     'token-ttl': { type: 'string' },
   },
 });
@@ -23,16 +24,20 @@ function intOption(text: string | undefined, name: string): number | undefined {
 }
 
 const port = intOption(values.port ?? process.env['DEMO_PORT'], 'port') ?? 8787;
+const controlPort = intOption(values['control-port'] ?? process.env['DEMO_CONTROL_PORT'], 'control-port') ?? port + 1;
 const tokenTtlSeconds = intOption(values['token-ttl'] ?? process.env['DEMO_TOKEN_TTL'], 'token-ttl');
 
 const handle = await startDemoServer({
   port,
+  controlPort,
   control: values.control,
   ...(values.static !== undefined ? { staticDir: resolve(values.static) } : {}),
   ...(tokenTtlSeconds !== undefined ? { tokenTtlSeconds } : {}),
 });
 
-console.log(`demo server: API at ${handle.apiBase}${values.control ? `, control at ${handle.url}/__demo/` : ''}`);
+console.log(
+  `demo server: API at ${handle.apiBase}${handle.controlUrl ? `, control at ${handle.controlUrl}/__demo/` : ''}`,
+);
 if (values.static !== undefined) console.log(`demo server: serving ${resolve(values.static)} at ${handle.url}/`);
 
 const stop = (): void => {

@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { DemoApp } from './app';
 import type { FaultQueue } from './kit/faults';
@@ -10,6 +10,8 @@ export interface DemoServerHandle {
   readonly url: string;
   /** url + "/api/v1/" */
   readonly apiBase: string;
+  /** "http://127.0.0.1:PORT" of the control API's own listener (its paths start with "/__demo/"); null without control. */
+  readonly controlUrl: string | null;
   /** This server's data; replaced by `reset`. */
   readonly state: DemoState;
   readonly faults: FaultQueue;
@@ -26,9 +28,7 @@ export interface DemoServerHandle {
   close(): Promise<void>;
 }
 
-/** Listens on 127.0.0.1 only: the demo accounts and the control API must never be reachable from the network. */
-export async function listenDemoApp(app: DemoApp, port = 0): Promise<DemoServerHandle> {
-  const server = createServer((req, res) => void app.handle(req, res));
+async function listen(server: Server, port: number): Promise<number> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
@@ -36,10 +36,32 @@ export async function listenDemoApp(app: DemoApp, port = 0): Promise<DemoServerH
       resolve();
     });
   });
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return (server.address() as AddressInfo).port;
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.close((error) => (error ? reject(error) : resolve()));
+    // Hung and kept-alive connections would otherwise hold the close open.
+    server.closeAllConnections();
+  });
+}
+
+/**
+ * Listens on 127.0.0.1 only: the demo accounts and the control API must never
+ * be reachable from the network. The control API has a listener of its own
+ * (`controlPort`, a free port by default), so a proxy in front of the API's
+ * port (the development server's) can never lead to it.
+ */
+export async function listenDemoApp(app: DemoApp, port = 0, controlPort = 0): Promise<DemoServerHandle> {
+  const server = createServer((req, res) => void app.handle(req, res));
+  const url = `http://127.0.0.1:${await listen(server, port)}`;
+  const control = app.hasControl ? createServer((req, res) => void app.handleControlListener(req, res)) : null;
+  const controlUrl = control ? `http://127.0.0.1:${await listen(control, controlPort)}` : null;
   return {
     url,
     apiBase: `${url}/api/v1/`,
+    controlUrl,
     get state() {
       return app.state;
     },
@@ -50,11 +72,8 @@ export async function listenDemoApp(app: DemoApp, port = 0): Promise<DemoServerH
     expireTokens: () => app.expireTokens(),
     refuseRefresh: (enabled = true) => app.refuseRefresh(enabled),
     reset: () => app.reset(),
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        // Hung and kept-alive connections would otherwise hold the close open.
-        server.closeAllConnections();
-      }),
+    close: async () => {
+      await Promise.all([closeServer(server), control ? closeServer(control) : Promise.resolve()]);
+    },
   };
 }

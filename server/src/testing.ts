@@ -8,6 +8,8 @@ export type { DemoServerHandle } from './serve';
 export interface DemoServerOptions {
   /** 0 or absent: a free port. */
   port?: number;
+  /** The control API's own port; 0 or absent: a free port. */
+  controlPort?: number;
   /** The built app to serve beside the API (single-page fallback to index.html). */
   staticDir?: string;
   /** Access-token lifetime; 8 hours by default. */
@@ -33,5 +35,5 @@ export function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServe
     staticDir: opts.staticDir,
     features: FEATURES,
   });
-  return listenDemoApp(app, opts.port ?? 0);
+  return listenDemoApp(app, opts.port ?? 0, opts.controlPort ?? 0);
 }

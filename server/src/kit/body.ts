@@ -23,11 +23,17 @@ export type ParsedBody = { kind: 'none' } | { kind: 'json'; json: unknown } | { 
 async function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req) {
-    const buf = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
-    size += buf.length;
-    if (size > limit) throw new HttpError(413, MESSAGES.tooLarge);
-    chunks.push(buf);
+  try {
+    for await (const chunk of req) {
+      const buf = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
+      size += buf.length;
+      if (size > limit) throw new HttpError(413, MESSAGES.tooLarge);
+      chunks.push(buf);
+    }
+  } catch (error) {
+    // A client that gave up halfway (a time-out, a closed tab) is no failure of the server.
+    if (error instanceof HttpError) throw error;
+    throw new HttpError(400, MESSAGES.badBody);
   }
   return Buffer.concat(chunks);
 }
@@ -78,15 +84,25 @@ export function parseMultipart(raw: Buffer, boundary: string): FormBody {
 }
 
 /**
- * Reads and parses the body by its content type: JSON, multipart or
- * url-encoded forms; other types are refused so a test notices a client that
- * sends something the real server would not read.
+ * Reads and parses the body by its content type. The API reads JSON, and
+ * multipart only where `accept` allows it; the types a page on another site
+ * may send without asking first (text/plain, url-encoded and multipart forms)
+ * are otherwise refused with 415 before a byte is read, so such a page cannot
+ * make the server act (or count a wrong password).
  */
-export async function readBody(req: IncomingMessage): Promise<ParsedBody> {
+export async function readBody(
+  req: IncomingMessage,
+  accept: { multipart: boolean; forms?: boolean } = { multipart: true, forms: true },
+): Promise<ParsedBody> {
   const type = (req.headers['content-type'] ?? '').toLowerCase();
   const isMultipart = type.startsWith('multipart/form-data');
+  const isJson = type.startsWith('application/json');
+  if (type !== '' && !isJson && !(isMultipart && accept.multipart) && !accept.forms) {
+    throw new HttpError(415, MESSAGES.unsupportedType);
+  }
   const raw = await readRaw(req, isMultipart ? MAX_UPLOAD_BYTES : MAX_JSON_BYTES);
   if (raw.length === 0) return { kind: 'none' };
+  if (type === '' && !accept.forms) throw new HttpError(415, MESSAGES.unsupportedType);
   if (isMultipart) {
     const boundary = headerParam(req.headers['content-type'] ?? '', 'boundary');
     if (!boundary) throw new HttpError(400, MESSAGES.badBody);

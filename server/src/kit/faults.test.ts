@@ -110,7 +110,7 @@ describe('control API', () => {
   it('keeps a log without the token and with secrets masked', async () => {
     await client.call('POST', 'auth/login', { body: { username: 'admin', password: demoPassword('admin') } });
     await counts();
-    const res = await fetch(`${server.url}/__demo/log`);
+    const res = await fetch(`${server.controlUrl}/__demo/log`);
     const text = await res.text();
     expect(text).not.toContain(token);
     expect(text).not.toContain(demoPassword('admin'));
@@ -176,7 +176,7 @@ describe('control API', () => {
   });
 
   it('takes only JSON posts, so a page elsewhere cannot drive it', async () => {
-    const res = await fetch(`${server.url}/__demo/reset`, {
+    const res = await fetch(`${server.controlUrl}/__demo/reset`, {
       method: 'POST',
       body: 'x',
       headers: { 'Content-Type': 'text/plain' },
@@ -188,6 +188,7 @@ describe('control API', () => {
     const plain = await startTestServer({ control: false });
     const res = await fetch(`${plain.url}/__demo/log`);
     expect(res.status).toBe(404);
+    expect(plain.controlUrl).toBeNull();
     await plain.close();
   });
 });

@@ -1,4 +1,5 @@
 import type { FieldErrors } from '../contract/envelope';
+import { TEXT_LIMITS, textTooLongMessage } from '../contract/text_limits';
 import { invalid, MESSAGES } from './http_error';
 
 export type JsonMap = Record<string, unknown>;
@@ -18,7 +19,14 @@ export function isMap(value: unknown): value is JsonMap {
 export class BodyReader {
   readonly errors: FieldErrors = {};
 
-  constructor(private readonly body: JsonMap) {}
+  /**
+   * `limits` gives the longest text of a field by its key; every other text
+   * field is bounded by the note limit, so no body can store an endless text.
+   */
+  constructor(
+    private readonly body: JsonMap,
+    private readonly limits: Readonly<Record<string, number>> = {},
+  ) {}
 
   fail(field: string, message: string): void {
     (this.errors[field] ??= []).push(message);
@@ -33,6 +41,11 @@ export class BodyReader {
     const value = this.body[field];
     if (typeof value === 'string') {
       if (opts.required && value.trim() === '') this.fail(field, opts.message ?? MESSAGES.required);
+      const limit = Object.hasOwn(this.limits, field) ? (this.limits[field] ?? TEXT_LIMITS.note) : TEXT_LIMITS.note;
+      if (value.length > limit) {
+        this.fail(field, textTooLongMessage(limit));
+        return '';
+      }
       return value;
     }
     if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -78,4 +91,19 @@ export class BodyReader {
   done(message: string = MESSAGES.invalid): void {
     if (Object.keys(this.errors).length > 0) throw invalid(this.errors, message);
   }
+}
+
+/**
+ * A text as a reader sees it, for finding duplicates: direction controls and
+ * zero-width characters removed, compatibility forms folded (NFKC), blanks
+ * collapsed, letter case ignored. "Penicillin" with a hidden override is the
+ * same allergen as "Penicillin".
+ */
+export function comparableText(text: string): string {
+  return text
+    .replace(/[\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/g, '')
+    .normalize('NFKC')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .toLowerCase();
 }

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { contentSecurityPolicy } from './content_security';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -82,6 +83,7 @@ export async function serveStatic(
         ? 'public, max-age=31536000, immutable'
         : 'public, max-age=3600',
     'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': contentSecurityPolicy(),
   });
   if (req.method === 'HEAD') {
     res.end();

@@ -2,6 +2,7 @@ import type { AccountSecurityJson, TwoFactorSetupJson } from '../contract/accoun
 import { ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { forbidden, HttpError, invalid } from '../kit/http_error';
+import { checkPassword } from '../kit/password_attempts';
 import { hashPassword, meetsPasswordRule, PASSWORD_RULE_TEXT, verifyPassword } from '../kit/passwords';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext, type RequestContext } from '../kit/router';
@@ -89,7 +90,7 @@ const changePassword = route({
     const current = v.text('current_password', { required: true, message: T.enterCurrent });
     const next = v.text('new_password', { required: true, message: T.enterNew });
     v.done(T.changeFailed);
-    if (!verifyPassword(current, ctx.user.passwordHash))
+    if (!checkPassword(ctx.state, ctx.config.now(), ctx.user.username, current, ctx.user.passwordHash))
       throw invalid({ current_password: [T.wrongCurrent] }, T.changeFailed);
     if (!meetsPasswordRule(next)) v.fail('new_password', PASSWORD_RULE_TEXT);
     else if (verifyPassword(next, ctx.user.passwordHash)) v.fail('new_password', T.samePassword);
@@ -154,7 +155,7 @@ const disable = route({
     const v = new BodyReader(ctx.fields);
     const password = v.text('password', { required: true, message: T.enterPassword });
     v.done(T.disableFailed);
-    if (!verifyPassword(password, ctx.user.passwordHash))
+    if (!checkPassword(ctx.state, ctx.config.now(), ctx.user.username, password, ctx.user.passwordHash))
       throw invalid({ password: [T.wrongPassword] }, T.disableFailed);
     ctx.user.secondFactor = null;
     return ok(null, { message: T.disabled });

@@ -2,6 +2,7 @@ import type { SecondFactorJson, SignInJson } from '../contract/auth';
 import { ok, type Reply } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { HttpError, invalid, unauthorized } from '../kit/http_error';
+import { checkPassword } from '../kit/password_attempts';
 import { hashPassword, meetsPasswordRule, PASSWORD_RULE_TEXT, verifyPassword } from '../kit/passwords';
 import { BodyReader } from '../kit/readers';
 import { publicRoute, route, type RequestContext } from '../kit/router';
@@ -12,15 +13,12 @@ import { acceptAuthenticatorCode } from './account_security';
 import { isPasswordExpired, type ChallengeRecord, type UserRecord } from '../state/demo_state';
 import { findUserById, findUserByUsername, meJson, userJson } from '../state/users';
 
-const MAX_LOGIN_FAILURES = 5;
-const LOCK_MINUTES = 15;
 const MAX_CODE_ATTEMPTS = 5;
 
 const T = {
   enterUsername: 'أدخل اسم المستخدم',
   enterPassword: 'أدخل كلمة المرور',
   wrongCredentials: 'اسم المستخدم أو كلمة المرور غير صحيحة',
-  locked: `محاولات دخول كثيرة، حاول مجدداً بعد ${LOCK_MINUTES} دقيقة`,
   inactive: 'هذا الحساب موقوف، راجع مدير النظام',
   codeSent: 'أرسلنا رمز التحقق إلى هاتفك',
   enterAppCode: 'أدخل الرمز من تطبيق المصادقة',
@@ -132,21 +130,10 @@ const login = publicRoute({
     const username = v.text('username', { required: true, message: T.enterUsername });
     const password = v.text('password', { required: true, message: T.enterPassword });
     v.done();
-    const now = ctx.config.now();
-    const key = username.trim().toLowerCase();
-    const failures = ctx.state.loginFailures.get(key);
-    if (failures && failures.lockedUntil > now) throw new HttpError(429, T.locked);
     const user = findUserByUsername(ctx.state, username);
-    if (!user || !verifyPassword(password, user.passwordHash)) {
-      // A lock that has run out starts a fresh count.
-      const count = (failures && failures.lockedUntil === 0 ? failures.count : 0) + 1;
-      ctx.state.loginFailures.set(key, {
-        count,
-        lockedUntil: count >= MAX_LOGIN_FAILURES ? now + LOCK_MINUTES * 60_000 : 0,
-      });
+    if (!checkPassword(ctx.state, ctx.config.now(), username, password, user?.passwordHash ?? null) || !user) {
       throw unauthorized(T.wrongCredentials);
     }
-    ctx.state.loginFailures.delete(key);
     if (!user.active) throw new HttpError(403, T.inactive);
     return nextStep(ctx, user, false);
   },

@@ -117,7 +117,7 @@ const withNotifications: Scenario = (state, args, config) => {
     throw new ScenarioError('notifications: count must be an integer from 0 to 1000');
   }
   const kindName = args['kind'] ?? 'system';
-  if (typeof kindName !== 'string' || !(kindName in NOTIFICATION_KINDS)) {
+  if (typeof kindName !== 'string' || !Object.hasOwn(NOTIFICATION_KINDS, kindName)) {
     throw new ScenarioError(`notifications: kind must be one of ${Object.keys(NOTIFICATION_KINDS).join(', ')}`);
   }
   const kind = NOTIFICATION_KINDS[kindName as NotificationKind];

@@ -1,3 +1,4 @@
+import { PATIENT_TEXT_LIMITS } from '../contract/text_limits';
 import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { forbidden, invalid, MESSAGES } from '../kit/http_error';
@@ -73,7 +74,7 @@ const listPatients = route({
 /** The texts of the registration and edit form, as a real server checks them. */
 function readPatient(ctx: AuthedContext, store: PatientStore, existing: PatientRecord | null): Partial<PatientRecord> {
   const body = ctx.fields;
-  const v = new BodyReader(body);
+  const v = new BodyReader(body, PATIENT_TEXT_LIMITS);
   const sent = (key: string) => key in body;
   const out: Partial<PatientRecord> = {};
   const optional = (key: keyof PatientRecord): string | null => {

@@ -1,8 +1,9 @@
+import { PATIENT_TEXT_LIMITS } from '../contract/text_limits';
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { okPaged } from '../kit/paging';
-import { BodyReader } from '../kit/readers';
+import { BodyReader, comparableText } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { DRUG_SEEDS } from '../seed/drugs';
 import { ICD10_SEEDS } from '../seed/icd10';
@@ -60,7 +61,7 @@ const addVitals = route({
     const store = storeOf(ctx);
     const patient = findPatient(store, ctx.params['uhid'] ?? '');
     const facilityId = ctx.scope.forWrite();
-    const v = new BodyReader(ctx.fields);
+    const v = new BodyReader(ctx.fields, PATIENT_TEXT_LIMITS);
     const values: Partial<Record<string, number>> = {};
     for (const m of VITAL_MEASURES) {
       const raw = ctx.fields[m.key];
@@ -135,24 +136,24 @@ const addAllergy = route({
     const store = storeOf(ctx);
     const patient = findPatient(store, ctx.params['uhid'] ?? '');
     const facilityId = ctx.scope.forWrite();
-    const v = new BodyReader(ctx.fields);
+    const v = new BodyReader(ctx.fields, PATIENT_TEXT_LIMITS);
     const type = v.text('allergen_type', { required: true, message: 'نوع الحساسية مطلوب' });
-    if (type !== '' && !(type in ALLERGY_TYPE_AR)) v.fail('allergen_type', 'نوع الحساسية غير صحيح');
+    if (type !== '' && !Object.hasOwn(ALLERGY_TYPE_AR, type)) v.fail('allergen_type', 'نوع الحساسية غير صحيح');
     const severity = v.text('severity', { required: true, message: 'شدة الحساسية مطلوبة' });
-    if (severity !== '' && !(severity in SEVERITY_AR)) v.fail('severity', 'شدة الحساسية غير صحيحة');
+    if (severity !== '' && !Object.hasOwn(SEVERITY_AR, severity)) v.fail('severity', 'شدة الحساسية غير صحيحة');
     const name = v.text('allergen_name').trim();
     const drugId = v.int('drug_id', { min: 1 });
     if (drugId !== null && !DRUG_SEEDS.some((d) => d.id === drugId)) v.fail('drug_id', 'الدواء غير موجود في الكتالوج');
     if (drugId !== null && type !== 'drug') v.fail('drug_id', 'يُختار الدواء للحساسية الدوائية فقط');
     if (name === '' && drugId === null) v.fail('allergen_name', 'اكتب اسم مسبب الحساسية أو اختر الدواء');
     const reaction = v.text('reaction').trim();
-    const label = (name !== '' ? name : (drugName(drugId) ?? '')).toLowerCase();
+    const label = comparableText(name !== '' ? name : (drugName(drugId) ?? ''));
     const duplicate = store.allergies.some(
       (a) =>
         a.patient_id === patient.id &&
         a.removed_at === null &&
         ((drugId !== null && a.drug_id === drugId) ||
-          (label !== '' && (a.allergen_name ?? drugName(a.drug_id) ?? '').toLowerCase() === label)),
+          (label !== '' && comparableText(a.allergen_name ?? drugName(a.drug_id) ?? '') === label)),
     );
     if (duplicate) v.fail('allergen_name', 'هذه الحساسية مسجّلة للمريض مسبقاً');
     v.done(firstProblem(v));
@@ -191,7 +192,9 @@ const removeAllergy = route({
     if (!allergy) throw notFound('الحساسية غير موجودة');
     assertOwnEntry(ctx, allergy.facility_id);
     if (allergy.removed_at !== null) throw invalid({ id: ['الحساسية مُزالة مسبقاً'] }, 'الحساسية مُزالة مسبقاً');
-    const reason = typeof ctx.fields['reason'] === 'string' ? ctx.fields['reason'].trim() : '';
+    const reasonReader = new BodyReader(ctx.fields, PATIENT_TEXT_LIMITS);
+    const reason = reasonReader.text('reason').trim();
+    reasonReader.done();
     if (reason.length < 3)
       throw invalid({ reason: ['سبب الإزالة مطلوب (3 أحرف على الأقل)'] }, 'سبب الإزالة مطلوب (3 أحرف على الأقل)');
     allergy.removed_at = nowText(ctx);
@@ -227,14 +230,14 @@ const addCondition = route({
     const store = storeOf(ctx);
     const patient = findPatient(store, ctx.params['uhid'] ?? '');
     const facilityId = ctx.scope.forWrite();
-    const v = new BodyReader(ctx.fields);
+    const v = new BodyReader(ctx.fields, PATIENT_TEXT_LIMITS);
     const name = v.text('condition_name').trim();
     const code = v.text('icd10_code').trim();
     const entry = code === '' ? undefined : ICD10_SEEDS.find((c) => c.code === code);
     if (code !== '' && !entry) v.fail('icd10_code', 'رمز ICD-10 غير موجود');
     if (name === '' && code === '') v.fail('condition_name', 'اختر رمز ICD-10 أو اكتب اسم الحالة');
     const status = v.text('status', { required: true, message: 'وضع الحالة مطلوب' });
-    if (status !== '' && !(status in CONDITION_STATUS_AR)) v.fail('status', 'وضع الحالة غير صحيح');
+    if (status !== '' && !Object.hasOwn(CONDITION_STATUS_AR, status)) v.fail('status', 'وضع الحالة غير صحيح');
     const onset = v.text('onset_date').trim();
     if (onset !== '' && (!isDateText(onset) || onset > nowText(ctx).slice(0, 10)))
       v.fail('onset_date', 'تاريخ البدء غير صحيح');
@@ -272,7 +275,8 @@ const setConditionStatus = route({
     if (!condition) throw notFound('الحالة المرضية غير موجودة');
     assertOwnEntry(ctx, condition.facility_id);
     const status = typeof ctx.fields['status'] === 'string' ? ctx.fields['status'] : '';
-    if (!(status in CONDITION_STATUS_AR)) throw invalid({ status: ['وضع الحالة غير صحيح'] }, 'وضع الحالة غير صحيح');
+    if (!Object.hasOwn(CONDITION_STATUS_AR, status))
+      throw invalid({ status: ['وضع الحالة غير صحيح'] }, 'وضع الحالة غير صحيح');
     condition.status = status;
     return ok(conditionJson(ctx, condition), { message: 'تم تحديث الحالة' });
   },

@@ -31,7 +31,8 @@ export function demoClient(server: DemoServerHandle) {
   }
 
   async function control<T = unknown>(method: string, path: string, body?: unknown): Promise<Answer<T>> {
-    const res = await fetch(`${server.url}/__demo/${path}`, {
+    if (server.controlUrl === null) throw new Error('this demo server runs without its control API');
+    const res = await fetch(`${server.controlUrl}/__demo/${path}`, {
       method,
       headers: method === 'POST' ? { 'Content-Type': 'application/json' } : {},
       body: body === undefined ? undefined : JSON.stringify(body),

@@ -3,6 +3,7 @@ import { startDemoServer, type DemoServerHandle } from '../../../server/src/test
 import { ApiService } from '../services/api_service';
 import { MemoryTokenStore } from '../services/token_store';
 import { AuthNotifier } from './auth_notifier';
+import { SharedTokens } from '../../../tests/shared_tokens';
 
 let server: DemoServerHandle;
 
@@ -186,5 +187,86 @@ describe('ending the session', () => {
     const { auth, api } = await notifier();
     auth.dispose();
     expect(api.onSessionExpired).toBeNull();
+  });
+});
+
+async function twoTabs(username: string) {
+  const shared = new SharedTokens();
+  const storeA = shared.tab();
+  await storeA.write(server.tokenFor(username));
+  const apiA = new ApiService({ baseUrl: server.apiBase, tokenStore: storeA });
+  const tabA = new AuthNotifier(apiA);
+  await tabA.restored;
+  const apiB = new ApiService({ baseUrl: server.apiBase, tokenStore: shared.tab() });
+  const tabB = new AuthNotifier(apiB);
+  await tabB.restored;
+  return { tabA, apiA, tabB, apiB };
+}
+
+async function settled(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((done) => setTimeout(done, 10));
+}
+
+describe('one stored token across tabs', () => {
+  it('follows another tab that signs out and in as another user, sending nothing for the old user', async () => {
+    const { tabA, apiA, tabB } = await twoTabs('nurse.zainab');
+    await tabB.logout();
+    await settled(() => tabA.state.status === 'unauthenticated');
+    expect(tabA.state.user).toBeNull();
+
+    await tabB.login('dr.omar', 'Secure@2024!');
+    await tabB.submitStep('246810');
+    await settled(() => tabA.state.user?.username === 'dr.omar');
+    expect(tabA.state.status).toBe('authenticated');
+    expect(apiA.boundToken).not.toBeNull();
+  });
+
+  it('holds a request of the old session until it knows whose the new token is, then refuses it', async () => {
+    const { tabA, apiA, apiB } = await twoTabs('nurse.zainab');
+    const nurse = tabA.state.user;
+    server.log.clear();
+    // Another tab's token lands, and this tab sends before its store listener has run.
+    await apiB.tokens.write(server.tokenFor('dr.omar'));
+    const error = await apiA.post('patients/IQ-10000001/vitals', { data: { pulse: 80 } }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ statusCode: 401 });
+    expect(server.log.matching('POST', 'patients/*/vitals')).toEqual([]);
+    expect(tabA.state.user).not.toBe(nurse);
+    expect(tabA.state.user?.username).toBe('dr.omar');
+  });
+
+  it('keeps the session and its user when another tab refreshed the same token', async () => {
+    const { tabA, apiA, apiB } = await twoTabs('nurse.zainab');
+    const user = tabA.state.user;
+    server.expireTokens();
+    await apiB.get('facilities');
+    await settled(() => apiA.boundToken === apiB.boundToken);
+    await apiA.get('facilities');
+    expect(tabA.state.user).toBe(user);
+    expect(server.log.matching('POST', 'auth/refresh')).toHaveLength(1);
+  });
+
+  it('restores the token another tab stored while this tab was still restoring its own', async () => {
+    const shared = new SharedTokens();
+    const nurse = server.tokenFor('nurse.zainab');
+    await shared.tab().write(nurse);
+    server.faults.failNext('auth/me', 'delay', { delayMs: 300 });
+    const tabA = new AuthNotifier(new ApiService({ baseUrl: server.apiBase, tokenStore: shared.tab() }));
+    // Meanwhile the other tab signs the nurse out and the doctor in.
+    const apiB = new ApiService({ baseUrl: server.apiBase, tokenStore: shared.tab() });
+    await apiB.post('auth/logout');
+    await apiB.tokens.write(server.tokenFor('dr.ahmed'));
+    await tabA.restored;
+    expect(tabA.state.user?.username).toBe('dr.ahmed');
+  });
+
+  it('restores a signed-out tab when another tab signs in', async () => {
+    const shared = new SharedTokens();
+    const tabA = new AuthNotifier(new ApiService({ baseUrl: server.apiBase, tokenStore: shared.tab() }));
+    await tabA.restored;
+    const tabB = new AuthNotifier(new ApiService({ baseUrl: server.apiBase, tokenStore: shared.tab() }));
+    await tabB.restored;
+    await tabB.login('nurse.zainab', 'Nurse@2024!');
+    await settled(() => tabA.state.status === 'authenticated');
+    expect(tabA.state.user?.username).toBe('nurse.zainab');
   });
 });

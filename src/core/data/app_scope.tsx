@@ -33,9 +33,10 @@ export function createAppScope(opts: { baseUrl?: string; tokenStore?: TokenStore
   const queryClient = createQueryClient();
   const auth = new AuthNotifier(api);
   const facility = new FacilityNotifier(api, auth.store);
-  // Nothing one user read may be shown to the next one on a shared device.
+  // Nothing one user read may be shown to the next one on a shared device,
+  // nor in a tab whose session another tab replaced with another user's.
   auth.store.subscribe((next, prev) => {
-    if (next.user === null && prev.user !== null) queryClient.removeQueries();
+    if (prev.user !== null && next.user?.id !== prev.user.id) queryClient.removeQueries();
   });
   return { api, queryClient, auth, facility, foreground: createForegroundStore() };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -8,7 +8,7 @@ import {
   useLocation,
   type RouteObject,
 } from 'react-router';
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useAuthState } from '../auth/use_auth';
 import { useScopedId } from '../data/facility_hooks';
 import { ForegroundWatcher } from '../data/meta_counts_hooks';
@@ -52,11 +52,14 @@ function RootLayout() {
   const auth = useAuthState();
   const location = useLocation();
   const target = redirectFor(auth, location);
-  const signedIn = auth.user !== null;
+  const userId = auth.user?.id ?? null;
+  const shownFor = useRef(userId);
   useEffect(() => {
-    // A dialog of the ended session must not stay open over the sign-in page, where it could still send.
-    if (!signedIn) closeAllDialogs();
-  }, [signedIn]);
+    // A dialog of an ended session must not stay open over the sign-in page, where it could
+    // still send, nor over the next user's screens when another tab signed someone else in.
+    if (userId === null || userId !== shownFor.current) closeAllDialogs();
+    shownFor.current = userId;
+  }, [userId]);
   return (
     <ForegroundWatcher>
       <Box dir="rtl" sx={{ position: 'relative', minHeight: '100vh' }}>
@@ -69,9 +72,53 @@ function RootLayout() {
   );
 }
 
+/**
+ * Shown instead of the page when a screen fails while it is drawn: a plain
+ * Arabic message and a way back, never the failure's details, which mean
+ * nothing to the user and may hold the data of the record that failed.
+ */
+export function AppErrorScreen() {
+  useEffect(() => closeAllDialogs(), []);
+  return (
+    <Box
+      dir="rtl"
+      role="alert"
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '12px',
+        padding: '24px',
+        textAlign: 'center',
+      }}
+    >
+      <Typography sx={{ fontSize: 18, fontWeight: 700 }}>حدث خطأ غير متوقع</Typography>
+      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
+        تعذّر عرض هذه الصفحة. لم يُفقد شيء من السجلات المحفوظة.
+      </Typography>
+      <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap', justifyContent: 'center' }}>
+        <Button variant="contained" data-testid="error-home" href="/dashboard">
+          العودة إلى الرئيسية
+        </Button>
+        <Button variant="outlined" data-testid="error-reload" onClick={() => window.location.reload()}>
+          إعادة تحميل الصفحة
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
 /** The route tree: the root layout over the given routes, then the page for unknown locations. */
 export function rootRoutes(routes: readonly RouteObject[]): RouteObject[] {
-  return [{ Component: RootLayout, children: [...routes, { path: '*', Component: NotFoundScreen }] }];
+  return [
+    {
+      Component: RootLayout,
+      ErrorBoundary: AppErrorScreen,
+      children: [...routes, { path: '*', Component: NotFoundScreen }],
+    },
+  ];
 }
 
 const depths = new WeakMap<AppRouter, HistoryDepth>();
@@ -90,16 +137,18 @@ export function createAppMemoryRouter(routes: readonly RouteObject[], initialEnt
 }
 
 /**
- * Shows the router. The tree is keyed by the scoped facility id, so a switch
- * rebuilds every screen (and every scoped read fetches again), while a change
- * that leaves the scoped id alone rebuilds nothing.
+ * Shows the router. The tree is keyed by the user and the scoped facility
+ * id, so a switch rebuilds every screen (and every scoped read fetches
+ * again), while a change that leaves both alone rebuilds nothing.
  */
 export function AppRouterView({ router }: { router: AppRouter }) {
   const scopedId = useScopedId();
+  // A new user (signed in from another tab) starts every screen afresh too.
+  const userId = useAuthState((s) => s.user?.id ?? null);
   const depth = useMemo(() => depths.get(router) ?? new HistoryDepth(router, false), [router]);
   return (
     <HistoryDepthContext.Provider value={depth}>
-      <RouterProvider key={scopedId ?? 'all'} router={router} />
+      <RouterProvider key={`${userId ?? '-'}:${scopedId ?? 'all'}`} router={router} />
     </HistoryDepthContext.Provider>
   );
 }

@@ -335,3 +335,144 @@ describe('path segments', () => {
     expect(() => seg(value)).toThrow(ApiException);
   });
 });
+
+describe('tokens that change while requests are in flight', () => {
+  const PATHS = ['facilities', 'meta/counts', 'auth/me', 'notifications'] as const;
+
+  it.each([
+    ['one slow call beside one fast', [0, 400]],
+    ['slow calls on both sides of the refresh', [0, 150, 600, 900]],
+    ['every call slow', [300, 300, 700]],
+  ])('refreshes once and every call succeeds: %s', async (_name, delays) => {
+    const { api } = client();
+    server.expireTokens();
+    const paths = delays.map((ms, i) => {
+      const path = PATHS[i]!;
+      if (ms > 0) server.faults.failNext(path, 'delay', { delayMs: ms });
+      return path;
+    });
+    await Promise.all(paths.map((path) => api.get(path)));
+    expect(server.log.matching('POST', 'auth/refresh')).toHaveLength(1);
+    for (const path of paths) expect(server.log.matching('GET', path).at(-1)?.status).toBe(200);
+  });
+
+  it('repeats with the stored token, without refreshing again, when a 401 arrives after the refresh', async () => {
+    const { api, tokens } = client();
+    server.expireTokens();
+    server.faults.failNext('auth/me', 'delay', { delayMs: 400 });
+    const slow = api.get('auth/me');
+    await api.get('facilities');
+    const fresh = await tokens.read();
+    await slow;
+    expect(server.log.matching('POST', 'auth/refresh')).toHaveLength(1);
+    expect(server.log.matching('GET', 'auth/me').map((e) => e.status)).toEqual([401, 200]);
+    expect(await tokens.read()).toBe(fresh);
+  });
+
+  it('lets two clients over one store refresh the same token: both succeed, the winner’s token stays', async () => {
+    const shared = new MemoryTokenStore();
+    await shared.write(server.tokenFor('nurse.zainab'));
+    const tabA = new ApiService({ baseUrl: server.apiBase, tokenStore: shared });
+    const tabB = new ApiService({ baseUrl: server.apiBase, tokenStore: shared });
+    const expired = { a: vi.fn(), b: vi.fn() };
+    tabA.onSessionExpired = expired.a;
+    tabB.onSessionExpired = expired.b;
+    server.expireTokens();
+    server.faults.failNext('auth/refresh', 'delay', { delayMs: 300, times: 2 });
+    const [a, b] = await Promise.all([tabA.get('auth/me'), tabB.get('auth/me')]);
+    expect(asName(a.data)).toBe('nurse.zainab');
+    expect(asName(b.data)).toBe('nurse.zainab');
+    expect(await shared.read()).not.toBeNull();
+    expect(expired.a).not.toHaveBeenCalled();
+    expect(expired.b).not.toHaveBeenCalled();
+    // The stored token is the one that works.
+    expect(asName((await tabA.get('auth/me')).data)).toBe('nurse.zainab');
+  });
+
+  it('clears nothing when the refresh fails after another client stored a new token', async () => {
+    const { api, tokens } = client();
+    const onExpired = vi.fn();
+    api.onSessionExpired = onExpired;
+    server.expireTokens();
+    server.refuseRefresh();
+    server.faults.failNext('auth/refresh', 'delay', { delayMs: 200 });
+    const call = api.get('auth/me');
+    await new Promise((done) => setTimeout(done, 100));
+    server.refuseRefresh(false);
+    const other = server.tokenFor('admin');
+    await tokens.write(other);
+    await call;
+    expect(await tokens.read()).toBe(other);
+    expect(onExpired).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing with a token the bound session does not belong to', async () => {
+    const { api, tokens } = client();
+    api.bindSession(await tokens.read());
+    api.onForeignToken = vi.fn(() => Promise.resolve(false));
+    await tokens.write(server.tokenFor('dr.omar'));
+    const error = await failure(api.post('patients/IQ-10000001/vitals', { data: { pulse: 80 } }));
+    expect(error.statusCode).toBe(401);
+    expect(api.onForeignToken).toHaveBeenCalledTimes(1);
+    expect(server.log.matching('POST', 'patients/*/vitals')).toHaveLength(0);
+  });
+});
+
+function asName(data: unknown): string {
+  const user = (data as { user?: { username?: string } } | null)?.user;
+  return user?.username ?? '';
+}
+
+describe('deadlines', () => {
+  it('fails a multipart upload whose answer never comes with the time-out text', async () => {
+    const { api } = client({ timeouts: { connect: 100, receive: 100 } });
+    server.faults.failNext('archive/documents', 'hang');
+    const form = new FormData();
+    form.append('file', new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'report.pdf');
+    const error = await failure(api.post('archive/documents', { data: form }));
+    expect(error.message).toBe('انتهت مهلة الاتصال بالخادم، حاول مرة أخرى');
+  });
+
+  it('gives a download the header deadline before the long body deadline', async () => {
+    const { api } = client({ timeouts: { connect: 150, bytes: 60_000 } });
+    server.faults.failNext('files/9', 'hang');
+    const started = Date.now();
+    const error = await failure(api.getBytes('files/9'));
+    expect(error.message).toBe('انتهت مهلة الاتصال بالخادم، حاول مرة أخرى');
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+});
+
+describe('where the token may go', () => {
+  it.each([
+    'https://evil.example/x',
+    'HTTP://evil.example/x',
+    '//evil.example/x',
+    '/patients',
+    '\\\\evil.example/x',
+    '\t//evil.example/x',
+    '../../x',
+    'patients/../../x',
+    'patients/%2e%2e/users',
+    'patients/%2E%2E',
+    '%2e%2e/%2e%2e/x',
+    './patients',
+    'javascript:alert(1)',
+    '',
+  ])('refuses %j before sending anything', async (path) => {
+    const { api } = client();
+    const sent = vi.fn(globalThis.fetch);
+    const guarded = new ApiService({ baseUrl: server.apiBase, tokenStore: api.tokens, fetch: sent });
+    for (const call of [guarded.get(path), guarded.post(path, { data: {} }), guarded.getBytes(path)]) {
+      const error = await failure(call);
+      expect(error.message).toBe('العنصر المطلوب غير موجود');
+    }
+    expect(sent).not.toHaveBeenCalled();
+  });
+
+  it.each(['patients', 'patients/IQ-1/vitals', 'icd10?search=a', 'patients/a%2Fb'])('sends %j', async (path) => {
+    const { api } = client();
+    answerOk(path.split('?')[0]!);
+    await expect(api.get(path)).resolves.toBeDefined();
+  });
+});

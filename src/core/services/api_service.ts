@@ -21,7 +21,12 @@ export interface ApiServiceOptions {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   bytesTimeoutMs?: number;
+  /** The slowest upload rate still waited for; sets an upload's deadline by its size. */
+  uploadBytesPerSecond?: number;
 }
+
+const NOT_FOUND_TEXT = 'العنصر المطلوب غير موجود';
+const SESSION_TEXT = 'انتهت صلاحية الجلسة، سجّل الدخول مجدداً';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -47,12 +52,30 @@ const UNSCOPED: readonly ((path: string) => boolean)[] = [
   (p) => p === 'icd10',
 ];
 
-const STATUS_TEXT: Record<number, string> = {
-  401: 'انتهت صلاحية الجلسة، سجّل الدخول مجدداً',
-  403: 'لا تملك صلاحية لتنفيذ هذا الإجراء',
-  404: 'العنصر المطلوب غير موجود',
-  422: 'بيانات غير صحيحة',
-};
+const STATUS_TEXT: ReadonlyMap<number, string> = new Map([
+  [401, SESSION_TEXT],
+  [403, 'لا تملك صلاحية لتنفيذ هذا الإجراء'],
+  [404, NOT_FOUND_TEXT],
+  [422, 'بيانات غير صحيحة'],
+]);
+
+/**
+ * A path the client may send the bearer token to: relative to the base, with
+ * no scheme, no host, no leading slash and no dot segment (plain or
+ * percent-encoded), so that a path taken from a record or a link can never
+ * carry the token to another site or climb out of the API.
+ */
+export function isApiPath(path: string): boolean {
+  const bare = path.split(/[?#]/)[0] ?? '';
+  if (bare === '' || bare.startsWith('/') || bare.includes('\\')) return false;
+  // Blanks and control characters are dropped or trimmed by URL parsing, which could turn "/\t/x" into "//x".
+  if ([...bare].some((ch) => ch <= ' ' || ch === '\u007f')) return false;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(bare)) return false;
+  return bare.split('/').every((segment) => {
+    const plain = segment.replace(/%2e/gi, '.');
+    return plain !== '.' && plain !== '..';
+  });
+}
 
 function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -81,12 +104,27 @@ function decode(text: string): unknown {
  * The one client through which the application talks to its server: bearer
  * token, facility scoping, the answer envelope, Arabic failures, and a single
  * shared token refresh after a 401.
+ *
+ * Several tabs share the one stored token. A request therefore keeps the token
+ * it was sent with: a 401 to an older token than the stored one is repeated
+ * with the stored one instead of refreshing again, and a failed refresh clears
+ * the store only while it still holds the token that was refreshed. While a
+ * session is bound (`bindSession`), a request never goes out with a token the
+ * session does not belong to: `onForeignToken` decides first.
  */
 export class ApiService {
   /** Set only by the facility scope, while the user has a choice and one facility is selected. */
   facilityId: number | null = null;
   /** Set by the session while it exists. */
   onSessionExpired: (() => void) | null = null;
+  /**
+   * Set by the session: called when the stored token is not the one the bound
+   * session belongs to (another tab signed out or in, or refreshed). Gives true
+   * once the session has taken the stored token as its own (it called
+   * `bindSession` with it); false when the request belongs to a session that
+   * has ended.
+   */
+  onForeignToken: ((stored: string | null) => Promise<boolean>) | null = null;
 
   readonly baseUrl: string;
   private readonly tokenStore: TokenStore;
@@ -94,7 +132,10 @@ export class ApiService {
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
   private readonly bytesTimeoutMs: number;
-  private refreshInFlight: Promise<boolean> | null = null;
+  private readonly uploadBytesPerSecond: number;
+  private refreshInFlight: { sent: string; outcome: Promise<boolean> } | null = null;
+  /** The token the signed-in session belongs to; null while no session is bound. */
+  private sessionToken: string | null = null;
 
   constructor(options: ApiServiceOptions) {
     this.baseUrl = options.baseUrl.endsWith('/') ? options.baseUrl : `${options.baseUrl}/`;
@@ -103,10 +144,21 @@ export class ApiService {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 20_000;
     this.bytesTimeoutMs = options.bytesTimeoutMs ?? 120_000;
+    // 32 KB/s: a weak ward Wi-Fi still gets a 20 MB scan through in about ten minutes.
+    this.uploadBytesPerSecond = options.uploadBytesPerSecond ?? 32_000;
   }
 
   get tokens(): TokenStore {
     return this.tokenStore;
+  }
+
+  /** The token the session now belongs to (null: no session); requests are checked against it. */
+  bindSession(token: string | null): void {
+    this.sessionToken = token;
+  }
+
+  get boundToken(): string | null {
+    return this.sessionToken;
   }
 
   /** Paths that never carry a facility; tested on the path without its query text. */
@@ -155,9 +207,24 @@ export class ApiService {
     return Paged.fromEnvelope(result.data, result.meta, fromJson);
   }
 
+  /**
+   * GET "auth/me" with the given token, past the session check and without a
+   * refresh: how the session learns whom a token found in the store belongs to.
+   */
+  async whoseToken(token: string): Promise<ApiResult> {
+    try {
+      const res = await this.send('GET', 'auth/me', { token });
+      return this.unwrap(res.status, res.decoded);
+    } catch (error) {
+      if (error instanceof HttpFailure) throw this.toException(error);
+      throw error;
+    }
+  }
+
   /** A file from the server. No refresh and no repeat here: a download is started again by the user. */
   async getBytes(path: string): Promise<Uint8Array> {
-    const token = await this.tokenStore.read();
+    if (!isApiPath(path)) throw new ApiException(NOT_FOUND_TEXT, { statusCode: 404 });
+    const token = await this.tokenForRequest();
     const query: Query = {};
     if (this.facilityId !== null) query['facility_id'] = this.facilityId;
     try {
@@ -174,6 +241,8 @@ export class ApiService {
     path: string,
     opts: { data?: Body | undefined; query?: Query | undefined },
   ): Promise<ApiResult> {
+    // Refused before anything is read or sent: the token must never leave for another address.
+    if (!isApiPath(path)) return Promise.reject(new ApiException(NOT_FOUND_TEXT, { statusCode: 404 }));
     const facilityId = this.facilityId;
     let query: Query | undefined = opts.query;
     let data: Body | undefined = opts.data;
@@ -197,6 +266,18 @@ export class ApiService {
     return this.attempt(method, path, query, data, false);
   }
 
+  /**
+   * The stored token, when the bound session (if any) belongs to it. When the
+   * store holds another token, the session decides first; a request of a
+   * session that has ended fails without being sent.
+   */
+  private async tokenForRequest(): Promise<string | null> {
+    const stored = await this.tokenStore.read();
+    if (this.sessionToken === null || stored === this.sessionToken || this.onForeignToken === null) return stored;
+    if (await this.onForeignToken(stored)) return this.sessionToken;
+    throw new ApiException(SESSION_TEXT, { statusCode: 401 });
+  }
+
   /** One send of a prepared request; the repeat after a refresh reuses the same query and body. */
   private async attempt(
     method: Method,
@@ -205,20 +286,38 @@ export class ApiService {
     data: Body | undefined,
     retried: boolean,
   ): Promise<ApiResult> {
-    const token = await this.tokenStore.read();
+    const token = await this.tokenForRequest();
     try {
       const body = await this.send(method, path, { query, data, token });
       return this.unwrap(body.status, body.decoded);
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
       const refreshable = error.status === 401 && path !== 'auth/login' && path !== 'auth/refresh' && token !== null;
-      if (refreshable) {
-        if (!retried && (await this.refreshToken())) return this.attempt(method, path, query, data, true);
-        await this.tokenStore.clear();
-        this.onSessionExpired?.();
+      if (refreshable && (await this.afterUnauthorized(token, retried)) === 'repeat') {
+        return this.attempt(method, path, query, data, true);
       }
       throw this.toException(error);
     }
+  }
+
+  /**
+   * What follows a 401 to a request sent with `sent`. A newer stored token
+   * means someone refreshed (or signed in) meanwhile: repeat with it, without
+   * refreshing again. Only when the store still holds `sent` is it refreshed,
+   * and only a token that is still the stored one is cleared.
+   */
+  private async afterUnauthorized(sent: string, retried: boolean): Promise<'repeat' | 'fail'> {
+    const stored = await this.tokenStore.read();
+    // Signed out meanwhile (here or in another tab): the 401 is only reported.
+    if (stored === null) return 'fail';
+    if (stored !== sent) return retried ? 'fail' : 'repeat';
+    if (!retried && (await this.refreshToken(sent))) return 'repeat';
+    const now = await this.tokenStore.read();
+    if (now !== null && now !== sent) return retried ? 'fail' : 'repeat';
+    if (now === sent) await this.tokenStore.clear();
+    if (this.sessionToken === sent) this.sessionToken = null;
+    this.onSessionExpired?.();
+    return 'fail';
   }
 
   private send(
@@ -239,9 +338,10 @@ export class ApiService {
     const url = this.urlFor(path, opts.query);
     const headers: Record<string, string> = { Accept: 'application/json' };
     let body: BodyInit | undefined;
-    const isUpload = opts.data instanceof FormData;
+    let uploadBytes: number | null = null;
     if (opts.data instanceof FormData) {
       body = opts.data;
+      uploadBytes = formSize(opts.data);
     } else if (opts.data !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(opts.data);
@@ -257,8 +357,15 @@ export class ApiService {
         timedOut = true;
         controller.abort();
       }, ms);
-    // An upload may take long to send; only its answer is timed. A small JSON body goes out at once.
-    let timer = isUpload ? null : arm(opts.bytes ? this.bytesTimeoutMs : this.connectTimeoutMs);
+    // fetch cannot tell when an upload's body has gone, so the wait for its
+    // answer is capped by its size at the slowest rate still worth waiting for,
+    // plus the usual connect and answer time. Everything else gets the connect
+    // time to its headers; a download then has its own long time for the body.
+    const headersWithin =
+      uploadBytes === null
+        ? this.connectTimeoutMs
+        : this.connectTimeoutMs + this.receiveTimeoutMs + Math.ceil((uploadBytes * 1000) / this.uploadBytesPerSecond);
+    let timer = arm(headersWithin);
     try {
       let res: Response;
       try {
@@ -266,7 +373,7 @@ export class ApiService {
       } catch {
         throw new HttpFailure(timedOut ? 'timeout' : 'network');
       }
-      if (timer !== null) clearTimeout(timer);
+      clearTimeout(timer);
       timer = arm(opts.bytes ? this.bytesTimeoutMs : this.receiveTimeoutMs);
       let raw: Uint8Array;
       try {
@@ -280,12 +387,17 @@ export class ApiService {
       if (opts.bytes) return raw;
       return { status: res.status, decoded: decode(new TextDecoder().decode(raw)) };
     } finally {
-      if (timer !== null) clearTimeout(timer);
+      clearTimeout(timer);
     }
   }
 
   private urlFor(path: string, query: Query | undefined): string {
-    const url = new URL(path, new URL(this.baseUrl, globalThis.location?.href ?? 'http://localhost/'));
+    const base = new URL(this.baseUrl, globalThis.location?.href ?? 'http://localhost/');
+    const url = new URL(path, base);
+    // The path check already refuses every way out; this keeps it so should a new one appear.
+    if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) {
+      throw new ApiException(NOT_FOUND_TEXT, { statusCode: 404 });
+    }
     for (const [key, value] of Object.entries(query ?? {})) {
       if (value === null || value === undefined) continue;
       const items: unknown[] = Array.isArray(value) ? value : [value];
@@ -322,33 +434,48 @@ export class ApiService {
     if (failure.status >= 500) {
       return new ApiException('حدث خطأ في الخادم، حاول لاحقاً', { statusCode: failure.status, errors });
     }
-    return new ApiException(serverMessage ?? STATUS_TEXT[failure.status] ?? 'تعذّر تنفيذ الطلب', {
+    return new ApiException(serverMessage ?? STATUS_TEXT.get(failure.status) ?? 'تعذّر تنفيذ الطلب', {
       statusCode: failure.status,
       errors,
       data: isMap(body) ? body['data'] : null,
     });
   }
 
-  /** Single flight: every request that meets a 401 meanwhile waits for this same refresh. */
-  private refreshToken(): Promise<boolean> {
-    if (this.refreshInFlight) return this.refreshInFlight;
+  /**
+   * Single flight per token: every request that meets a 401 with `sent` while
+   * its refresh runs waits for that same refresh. The new token is stored
+   * only while the store still holds `sent`: a token another tab stored
+   * meanwhile is never overwritten.
+   */
+  private refreshToken(sent: string): Promise<boolean> {
+    if (this.refreshInFlight?.sent === sent) return this.refreshInFlight.outcome;
     const run = (async () => {
-      const token = await this.tokenStore.read();
-      if (!token) return false;
       try {
-        const res = await this.send('POST', 'auth/refresh', { token });
+        const res = await this.send('POST', 'auth/refresh', { token: sent });
         const fresh = asMap(asMap(res.decoded)['data'])['access_token'];
         if (typeof fresh !== 'string' || fresh === '') return false;
+        if ((await this.tokenStore.read()) !== sent) return false;
         await this.tokenStore.write(fresh);
+        if (this.sessionToken === sent) this.sessionToken = fresh;
         return true;
       } catch {
         return false;
       }
     })();
-    this.refreshInFlight = run;
+    const slot = { sent, outcome: run };
+    this.refreshInFlight = slot;
     void run.finally(() => {
-      if (this.refreshInFlight === run) this.refreshInFlight = null;
+      if (this.refreshInFlight === slot) this.refreshInFlight = null;
     });
     return run;
   }
+}
+
+/** The bytes a multipart body will take, near enough to set its deadline. */
+function formSize(form: FormData): number {
+  let size = 0;
+  form.forEach((value, key) => {
+    size += key.length + 200 + (typeof value === 'string' ? new TextEncoder().encode(value).length : value.size);
+  });
+  return size;
 }

@@ -3,6 +3,12 @@ export interface TokenStore {
   read(): Promise<string | null>;
   write(token: string): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * Calls `onChange` whenever another tab changes or removes the stored
+   * token (this tab's own writes do not call it); gives the unsubscribe.
+   * Stores that only one tab can see leave it out.
+   */
+  watch?(onChange: () => void): () => void;
 }
 
 export const TOKEN_KEY = 'auth_token';
@@ -132,5 +138,15 @@ export class PrefsTokenStore implements TokenStore {
   async clear(): Promise<void> {
     await this.memory.clear();
     if (this.persistent) localStorage.removeItem(TOKEN_KEY);
+  }
+
+  watch(onChange: () => void): () => void {
+    if (!this.persistent || typeof window === 'undefined') return () => undefined;
+    // The browser fires "storage" only in the other tabs of the origin; a null key means the whole store was cleared.
+    const listener = (event: StorageEvent) => {
+      if (event.key === TOKEN_KEY || event.key === null) onChange();
+    };
+    window.addEventListener('storage', listener);
+    return () => window.removeEventListener('storage', listener);
   }
 }

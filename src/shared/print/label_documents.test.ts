@@ -25,7 +25,12 @@ describe('wristbandDoc', () => {
 
   it.each([
     [[], 2, null],
-    [['البنسلين', 'Aspirin'], 3, new PrintLine(['حساسية:', 'البنسلين، Aspirin'], 9, true, false)],
+    // Each allergen is a run of its own, so a control inside one cannot reorder the next.
+    [
+      ['البنسلين', 'Aspirin\u202E'],
+      3,
+      new PrintLine(['حساسية:', '\u2068البنسلين\u2069، \u2068Aspirin\u2069'], 9, true, false),
+    ],
   ])('with allergies %j has %i blocks', (allergies, count, third) => {
     const doc = wristband({ allergies });
     expect(doc.blocks).toHaveLength(count);

@@ -1,3 +1,5 @@
+import { isolateBidi } from '@/core/models/bidi_text';
+import { lookupCode } from '@/core/models/code_table';
 import { type JsonMap } from '@/core/models/json_utils';
 import { DASH, _day, _or, _when, genderLabel, strictMapsAt, textOf, has } from './document_text';
 import {
@@ -31,7 +33,8 @@ export function wristbandDoc(p: {
   if (has(birthDate)) details.push('·', _day(birthDate));
   if (has(bloodType)) details.push('· فصيلة الدم:', bloodType);
   const blocks: PrintBlock[] = [new PrintText(p.fullName, 12, true, false), new PrintLine(details, 9, false, false)];
-  if (p.allergies.length > 0) blocks.push(new PrintLine(['حساسية:', p.allergies.join('، ')], 9, true, false));
+  if (p.allergies.length > 0)
+    blocks.push(new PrintLine(['حساسية:', p.allergies.map(isolateBidi).join('، ')], 9, true, false));
   return new PrintDoc(
     `wristband-${p.uhid}`,
     PrintPaper.wristband,
@@ -130,7 +133,7 @@ export function childCardDoc(card: JsonMap): PrintDoc {
         doses.map((dose) => [
           _or(textOf(dose['vaccine'])),
           `${_or(textOf(dose['dose_no']))}/${_or(textOf(dose['doses']))}`,
-          DOSE_STATUS[textOf(dose['status'])] ?? '',
+          lookupCode(DOSE_STATUS, textOf(dose['status'])) ?? '',
           firstSent(dose['given_at'], dose['due_date']),
         ]),
       ),

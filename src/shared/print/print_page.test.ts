@@ -141,3 +141,23 @@ describe('buildPrintPage', () => {
     expect(page(on(PrintPaper.label, [new PrintBarcode('')])).dom.querySelector('.barcode svg')).toBeNull();
   });
 });
+
+describe('direction controls in printed values', () => {
+  it.each([
+    ['a text', new PrintText('\u202EPenicillin', 9, false, false)],
+    ['a line cell', new PrintLine(['حساسية:', 'Penicillin\u202E', 'Aspirin'], 9, false, false)],
+    ['a table cell', new PrintTable(['الدواء'], [['Amoxicillin\u2067']])],
+    ['a code under its bars', new PrintBarcode('P:IQ-1\u202E')],
+  ])('prints %s without a control left open', (_name, block) => {
+    const runs = [...page(on(PrintPaper.a4, [block])).dom.querySelectorAll('.run, .code-text')].map(
+      (el) => el.textContent ?? '',
+    );
+    expect(runs.join('')).not.toMatch(/[\u202A-\u202E\u2066-\u2068]/);
+  });
+
+  it('keeps the isolates a document builder placed around each value', () => {
+    const cell = '\u2068Penicillin\u2069، \u2068Aspirin\u2069';
+    const run = page(on(PrintPaper.label, [new PrintLine([cell], 9, false, false)])).dom.querySelector('.run');
+    expect(run?.textContent).toBe(cell);
+  });
+});

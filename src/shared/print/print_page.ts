@@ -1,5 +1,9 @@
+import { stripUnpairedBidi } from '@/core/models/bidi_text';
 import { code128Svg, qrSvg } from './print_codes';
 import { PRINT_FONT_FAMILY, type PrintFontFace } from './print_font_faces';
+import { PRINT_FIT_SCRIPT, PRINT_MARGIN_MM as MARGIN_MM } from './print_fit_script';
+
+export { PRINT_READY_ATTR } from './print_fit_script';
 import {
   PrintBarcode,
   type PrintBlock,
@@ -29,13 +33,10 @@ import {
 /** One character of the Arabic block: a run holding one is laid out right to left. */
 const ARABIC = /[\u0600-\u06FF]/;
 
-const MARGIN_MM = 3;
 const A4_MARGIN_PT = 36;
 const QR_GAP_MM = 4;
 const BARCODE_W_MM = 40;
 const BARCODE_H_MM = 10;
-
-export const PRINT_READY_ATTR = 'data-print-ready';
 
 export interface PrintPageOptions {
   /** The faces of the print font, with URLs the page can load. */
@@ -68,7 +69,7 @@ export function buildPrintPage(doc: PrintDoc, opts: PrintPageOptions): string {
     `<style>${fontFaces(opts.fonts)}${pageCss(paper)}${BASE_CSS}</style>`,
     `<style id="page-size">${pageRule(paper, null)}</style>`,
     '</head>',
-    `<body>${body}<script>${FIT_SCRIPT}</script></body>`,
+    `<body>${body}<script>${PRINT_FIT_SCRIPT}</script></body>`,
     '</html>',
   ].join('');
 }
@@ -140,7 +141,8 @@ function block(item: PrintBlock): string {
 
 function run(content: string, extraClass = ''): string {
   const dir = ARABIC.test(content) ? 'rtl' : 'ltr';
-  return `<span class="run${extraClass}" dir="${dir}">${escapeHtml(content)}</span>`;
+  // Each run is an isolate of its own (its dir attribute); a control left open in a value must not reorder its run either.
+  return `<span class="run${extraClass}" dir="${dir}">${escapeHtml(stripUnpairedBidi(content))}</span>`;
 }
 
 function fontStyle(size: number): string {
@@ -170,7 +172,7 @@ function barcode(item: PrintBarcode): string {
   if (item.data === '') return `<div class="barcode" style="height:${BARCODE_H_MM}mm"></div>`;
   return (
     `<div class="barcode">${code128Svg(item.data, BARCODE_W_MM, BARCODE_H_MM)}` +
-    `<span class="code-text" dir="ltr">${escapeHtml(item.data)}</span></div>`
+    `<span class="code-text" dir="ltr">${escapeHtml(stripUnpairedBidi(item.data))}</span></div>`
   );
 }
 
@@ -206,31 +208,3 @@ export function escapeHtml(value: string): string {
 function cssUrl(url: string): string {
   return url.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c));
 }
-
-/**
- * Runs inside the page: waits for both faces, then fits a fixed paper's
- * content (scale down only) or sets the roll's page height to its content.
- * Kept as plain ES5 text because it is not part of the app's bundle graph.
- */
-const FIT_SCRIPT = `(function(){
-var root=document.documentElement,paper=root.getAttribute('data-paper');
-var family='"${PRINT_FONT_FAMILY}"',sample='\\u0639\\u0631\\u0628\\u064a Aa1';
-function done(){root.setAttribute('${PRINT_READY_ATTR}','1');window.dispatchEvent(new Event('printready'));}
-function fit(){
-var content=document.querySelector('.content');
-if(paper==='roll'&&content){
-var mm=content.getBoundingClientRect().height*25.4/96+${2 * MARGIN_MM};
-document.getElementById('page-size').textContent='@page{size:80mm '+(Math.ceil(mm*100)/100)+'mm;margin:${MARGIN_MM}mm;}';
-}else if(paper!=='a4'&&content){
-var sheet=content.parentElement;
-var s=Math.min(1,sheet.clientHeight/content.scrollHeight,sheet.clientWidth/content.scrollWidth);
-if(s<1)content.style.transform='scale('+s+')';
-}
-done();
-}
-var loads=[];
-if(document.fonts&&document.fonts.load){
-loads=[document.fonts.load('400 12px '+family,sample),document.fonts.load('700 12px '+family,sample)];
-}
-Promise.all(loads).then(function(){return document.fonts?document.fonts.ready:null;}).then(fit,fit);
-})();`;

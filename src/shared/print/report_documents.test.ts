@@ -123,7 +123,7 @@ describe('payslipDoc', () => {
       new PrintLine(['2026-11'], 9, false, true),
       new PrintGap(4),
       new PrintLine(['الموظف:', 'سارة'], 11, true, false),
-      new PrintText('ممرضة · العناية المركزة', 9, false, false),
+      new PrintText('\u2068ممرضة\u2069 · \u2068العناية المركزة\u2069', 9, false, false),
       new PrintTable(
         ['البند', 'المبلغ (د.ع)'],
         [

@@ -1,3 +1,4 @@
+import { isolateBidi } from '@/core/models/bidi_text';
 import { fmtMoney, type JsonMap } from '@/core/models/json_utils';
 import { ltr } from '@/shared/widgets/format';
 import {
@@ -92,7 +93,10 @@ export function payslipDoc(slip: JsonMap): PrintDoc {
     new PrintGap(4),
     new PrintLine(['الموظف:', textOf(slip['name'])], 11, true, false),
   );
-  const role = [textOf(slip['job_title']), textOf(slip['department'])].filter((text) => text !== '').join(' · ');
+  const role = [textOf(slip['job_title']), textOf(slip['department'])]
+    .filter((text) => text !== '')
+    .map(isolateBidi)
+    .join(' · ');
   if (role !== '') blocks.push(new PrintText(role, 9, false, false));
   blocks.push(
     new PrintTable(

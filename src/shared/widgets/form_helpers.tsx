@@ -2,6 +2,7 @@ import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { AppColors } from '@/core/theme/app_theme';
+import { TEXT_LIMITS } from '../../../server/src/contract/text_limits';
 
 /** The text of one form field, owned by the form that shows it. */
 export interface TextController {
@@ -28,11 +29,22 @@ const INPUT_MODE: Record<KeyboardKind, 'text' | 'numeric' | 'decimal' | 'tel' | 
   datetime: 'text',
 };
 
-/** A dense labelled text field. With `ltr` its text runs left to right (codes, numbers, addresses). */
+/**
+ * A dense labelled text field. With `ltr` its text runs left to right (codes,
+ * numbers, addresses). `maxLength` is the server's limit for the field
+ * (`TEXT_LIMITS`); without one the note limit holds.
+ */
 export function formField(
   controller: TextController,
   label: string,
-  opts: { key?: string; keyboard?: KeyboardKind; ltr?: boolean; maxLines?: number; suffix?: ReactNode } = {},
+  opts: {
+    key?: string;
+    keyboard?: KeyboardKind;
+    ltr?: boolean;
+    maxLines?: number;
+    suffix?: ReactNode;
+    maxLength?: number;
+  } = {},
 ): ReactElement {
   const maxLines = opts.maxLines ?? 1;
   const keyboard = opts.keyboard ?? (maxLines === 1 ? 'text' : 'multiline');
@@ -51,6 +63,7 @@ export function formField(
           'data-testid': opts.key,
           dir: opts.ltr ? 'ltr' : undefined,
           inputMode: INPUT_MODE[keyboard],
+          maxLength: opts.maxLength ?? TEXT_LIMITS.note,
         },
         input: opts.suffix ? { endAdornment: <InputAdornment position="end">{opts.suffix}</InputAdornment> } : {},
       }}

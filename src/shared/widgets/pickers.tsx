@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import {
@@ -338,7 +339,7 @@ export class DoctorOption {
   }
 
   get typeAr(): string {
-    return TYPE_AR[this.practitionerType] ?? this.practitionerType;
+    return lookupCode(TYPE_AR, this.practitionerType) ?? this.practitionerType;
   }
 }
 

@@ -1,4 +1,6 @@
 import { useMemo } from 'react';
+
+import { lookupCode } from '@/core/models/code_table';
 import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useApi } from '@/core/data/app_scope';
 import { scopeKey, type ScopedApi, type ScopeKey } from '@/core/data/facility_scope';
@@ -75,7 +77,7 @@ export class DiagnosisModel {
   }
 
   get label(): string {
-    return this.typeAr !== '' ? this.typeAr : (DIAGNOSIS_KIND_LABELS[this.type] ?? this.type);
+    return this.typeAr !== '' ? this.typeAr : (lookupCode(DIAGNOSIS_KIND_LABELS, this.type) ?? this.type);
   }
 }
 
@@ -178,11 +180,11 @@ export class EncounterModel {
   }
 
   get statusLabel(): string {
-    return this.statusAr !== '' ? this.statusAr : (ENCOUNTER_STATUS_LABELS[this.status] ?? this.status);
+    return this.statusAr !== '' ? this.statusAr : (lookupCode(ENCOUNTER_STATUS_LABELS, this.status) ?? this.status);
   }
 
   get typeLabel(): string {
-    return this.typeAr !== '' ? this.typeAr : (ENCOUNTER_TYPE_LABELS[this.type] ?? this.type);
+    return this.typeAr !== '' ? this.typeAr : (lookupCode(ENCOUNTER_TYPE_LABELS, this.type) ?? this.type);
   }
 }
 

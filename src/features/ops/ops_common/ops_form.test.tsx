@@ -3,9 +3,10 @@ import { type UserEvent } from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
-import { type ApiResult } from '@/core/services/api_service';
+import { ApiService, type ApiResult } from '@/core/services/api_service';
+import { MemoryTokenStore } from '@/core/services/token_store';
 import { useOpsData } from './ops_data';
-import { opsForm, type OpsBody, type OpsField } from './ops_form';
+import { opsForm, opsMultipart, type OpsBody, type OpsField } from './ops_form';
 
 let server: DemoServerHandle;
 
@@ -331,6 +332,40 @@ describe('saving', () => {
     expect(await result).toBe(true);
     expect(server.log.matching('POST', 'emergency-alerts')).toHaveLength(1);
     await waitFor(() => expect(reads()).toBe(before + 1));
+  });
+
+  it('leaves busy with the time-out text when an upload is never answered, keeping what was typed', async () => {
+    const app = await open();
+    const tokens = new MemoryTokenStore();
+    await tokens.write(server.tokenFor('nurse.zainab'));
+    // Short deadlines stand in for the real ones; the upload's own cap is scaled from them.
+    const api = new ApiService({
+      baseUrl: server.apiBase,
+      tokenStore: tokens,
+      connectTimeoutMs: 100,
+      receiveTimeoutMs: 100,
+    });
+    server.faults.failNext('archive/documents', 'hang');
+    const file = new File(['%PDF-1.4'], 'scan.pdf', { type: 'application/pdf' });
+    let result!: Promise<boolean>;
+    act(() => {
+      result = opsForm(
+        [
+          { key: 'title', label: 'العنوان' },
+          { key: 'file', label: 'الملف', type: 'file', pick: () => Promise.resolve(file) },
+        ],
+        (body) => api.post('archive/documents', { data: opsMultipart(body) }),
+        'رفع مستند',
+      );
+    });
+    await app.user.type(await screen.findByTestId('ops-title'), 'تقرير الأشعة');
+    await app.user.click(screen.getByTestId('ops-file-pick'));
+    await app.user.click(await screen.findByTestId('ops-save'));
+    await waitFor(() => expect(lines()).toEqual(['انتهت مهلة الاتصال بالخادم، حاول مرة أخرى']), { timeout: 3_000 });
+    expect(screen.getByTestId('ops-save')).toBeEnabled();
+    expect(screen.getByTestId('ops-title')).toHaveValue('تقرير الأشعة');
+    await app.user.click(screen.getByRole('button', { name: 'إغلاق' }));
+    expect(await result).toBe(false);
   });
 
   it('gives false when closed without saving', async () => {

@@ -83,7 +83,7 @@ describe('patient chart', () => {
       .join('\n');
     expect(text).toContain('علي حسين كاظم الموسوي');
     expect(text).toContain('فصيلة الدم: A+');
-    expect(text).toContain('حساسية: المكسرات، Penicillin');
+    expect(text).toContain('حساسية: \u2068المكسرات\u2069، \u2068Penicillin\u2069');
   });
 
   it('prints "—" for an unknown blood group and shows it so in the header', async () => {

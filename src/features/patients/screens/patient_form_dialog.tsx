@@ -19,6 +19,7 @@ import { errorList, fmtDate, formLabel } from '@/shared/widgets/form_helpers';
 import { today } from '@/shared/widgets/format';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import type { PatientBody } from '../../../../server/src/contract/patients';
+import { PATIENT_TEXT_LIMITS, TEXT_LIMITS } from '../../../../server/src/contract/text_limits';
 import { BLOOD_GROUPS, type PatientModel } from '../data/patient_model';
 import { usePatientsRepository } from '../data/patients_repository';
 import { cancelButton, useDialogSave } from '../widgets/dialog_save';
@@ -285,6 +286,7 @@ function Tf({
   fieldKey,
   ltr = false,
   keyboard = 'text',
+  limit = TEXT_LIMITS.name,
 }: {
   value: string;
   onChange: (text: string) => void;
@@ -292,6 +294,8 @@ function Tf({
   fieldKey?: string;
   ltr?: boolean;
   keyboard?: 'text' | 'numeric' | 'tel';
+  /** The server's limit of the field's body key. */
+  limit?: number | undefined;
 }) {
   return (
     <TextField
@@ -306,6 +310,7 @@ function Tf({
           'aria-label': hint,
           dir: ltr ? 'ltr' : undefined,
           inputMode: keyboard,
+          maxLength: limit,
           sx: ltr ? { '&:placeholder-shown': { direction: 'rtl' } } : undefined,
         },
       }}
@@ -585,7 +590,13 @@ function PatientFormDialog({
                 />
               </Labeled>
               <Labeled caption="العنوان">
-                <Tf value={v.address} onChange={set('address')} hint="العنوان" fieldKey="pf-address" />
+                <Tf
+                  value={v.address}
+                  onChange={set('address')}
+                  hint="العنوان"
+                  fieldKey="pf-address"
+                  limit={PATIENT_TEXT_LIMITS['address_text']}
+                />
               </Labeled>
             </Pair>
             {offered.length > 0 && (

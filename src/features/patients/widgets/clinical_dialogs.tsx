@@ -18,6 +18,7 @@ import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { RemotePicker } from '@/shared/widgets/pickers';
 import { showSnack } from '@/shared/widgets/snack';
 import { VITAL_MEASURES, type VitalsBody, type VitalsMeasureKey } from '../../../../server/src/contract/patients';
+import { PATIENT_TEXT_LIMITS } from '../../../../server/src/contract/text_limits';
 import { invalidatePatientRecord, usePatientsRepository } from '../data/patients_repository';
 import { cancelButton, useDialogSave } from './dialog_save';
 import { Icd10Picker } from './icd10_picker';
@@ -275,13 +276,17 @@ function AllergyDialog({ uhid, close }: { uhid: string; close: (saved: boolean |
         )}
         {formField(name, isDrug ? 'مسبب الحساسية (مثال: Penicillin) - اختياري عند اختيار دواء' : 'مسبب الحساسية *', {
           key: 'allergy-name',
+          maxLength: PATIENT_TEXT_LIMITS['allergen_name'],
         })}
         {choiceRow('الشدة', ALLERGY_SEVERITIES, severity, setSeverity, {
           keyPrefix: 'allergy-sev-',
           color: AppColors.error,
           req: true,
         })}
-        {formField(reaction, 'التفاعل / الأعراض (اختياري)', { key: 'allergy-reaction' })}
+        {formField(reaction, 'التفاعل / الأعراض (اختياري)', {
+          key: 'allergy-reaction',
+          maxLength: PATIENT_TEXT_LIMITS['reaction'],
+        })}
       </Box>
       {errorList(errors)}
     </AppDialog>
@@ -347,7 +352,10 @@ function ConditionDialog({ uhid, close }: { uhid: string; close: (saved: boolean
           {formLabel('التشخيص (ICD-10)')}
           <Icd10Picker value={code} onChanged={setCode} />
         </Box>
-        {formField(name, 'اسم الحالة (اختياري مع الرمز)', { key: 'condition-name' })}
+        {formField(name, 'اسم الحالة (اختياري مع الرمز)', {
+          key: 'condition-name',
+          maxLength: PATIENT_TEXT_LIMITS['condition_name'],
+        })}
         {choiceRow('الحالة', NEW_CONDITION_STATUSES, status, setStatus, {
           keyPrefix: 'condition-status-',
           color: AppColors.primary,

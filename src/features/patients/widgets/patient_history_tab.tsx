@@ -1,3 +1,4 @@
+import { isolateBidi } from '@/core/models/bidi_text';
 import { useState } from 'react';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
@@ -23,9 +24,12 @@ export type HistoryModule = 'encounters' | 'prescriptions' | 'lab' | 'appointmen
 
 const BLUE = '#3B82F6';
 
-/** The non-empty parts joined by " · ". */
+/** The non-empty parts joined by " · ", each isolated so that no control inside one can reorder the others. */
 function _join(parts: readonly string[]): string {
-  return parts.filter((p) => p !== '').join(' · ');
+  return parts
+    .filter((p) => p !== '')
+    .map(isolateBidi)
+    .join(' · ');
 }
 
 function _day(value: unknown): string {
@@ -40,6 +44,7 @@ function names(list: unknown, read: (m: JsonMap) => string): string {
   return asMapList(list)
     .map(read)
     .filter((n) => n !== '')
+    .map(isolateBidi)
     .join('، ');
 }
 

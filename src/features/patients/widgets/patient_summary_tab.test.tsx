@@ -54,12 +54,14 @@ describe('SummaryTab', () => {
     await renderWithProviders(<SummaryTab summary={summary} />, { user: 'nurse.zainab' });
     // A diagnosis without a code still begins with its blank.
     expect(
-      screen.getByText((_t, el) => el?.textContent === 'I10 ارتفاع الضغط،  صداع' && el.tagName === 'P'),
+      screen.getByText(
+        (_t, el) => el?.textContent === '\u2068I10 ارتفاع الضغط\u2069، \u2068 صداع\u2069' && el.tagName === 'P',
+      ),
     ).toBeInTheDocument();
-    expect(screen.getByText('2024-05-01 • د. علي')).toBeInTheDocument();
+    expect(screen.getByText('\u20682024-05-01\u2069 • \u2068د. علي\u2069')).toBeInTheDocument();
     expect(screen.getByText('زيارة')).toBeInTheDocument();
     const external = screen.getByText('سعال').closest('button')!;
-    expect(within(external).getByText('2024-04-01 • د. سعد')).toBeInTheDocument();
+    expect(within(external).getByText('\u20682024-04-01\u2069 • \u2068د. سعد\u2069')).toBeInTheDocument();
     expect(within(external).getByTestId('external-badge')).toHaveTextContent('مستشفى الكندي العام');
   });
 
@@ -68,7 +70,7 @@ describe('SummaryTab', () => {
       active_prescriptions: [{ id: 4, rx_number: 'RX-1', medicines: [{ name: 'Panadol', dosage: '500 mg' }] }],
     });
     await renderWithProviders(<SummaryTab summary={summary} />, { user: 'lab.hussein' });
-    expect(screen.getByText('Panadol 500 mg').closest('button')).toBeNull();
+    expect(screen.getByText('\u2068Panadol 500 mg\u2069').closest('button')).toBeNull();
   });
 });
 

@@ -1,3 +1,5 @@
+import { isolateBidi } from '@/core/models/bidi_text';
+import { lookupCode } from '@/core/models/code_table';
 import { type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, ButtonBase, Typography } from '@mui/material';
@@ -210,7 +212,7 @@ export function SummaryTab({ summary }: { summary: PatientSummary }) {
               const complaint = asStr(row['chief_complaint']);
               const title =
                 diagnoses.length > 0
-                  ? diagnoses.map((d) => `${asStr(d['icd10_code'])} ${asStr(d['name'])}`).join('، ')
+                  ? diagnoses.map((d) => isolateBidi(`${asStr(d['icd10_code'])} ${asStr(d['name'])}`)).join('، ')
                   : complaint !== ''
                     ? complaint
                     : 'زيارة';
@@ -224,7 +226,7 @@ export function SummaryTab({ summary }: { summary: PatientSummary }) {
                   icon={AssignmentIcon}
                   iconColor={BLUE}
                   title={title}
-                  subtitle={_sub(muted(line.join(' • ')), row)}
+                  subtitle={_sub(muted(line.map(isolateBidi).join(' • ')), row)}
                   trailing={dotChip(rowStatus(row), status === 'open' ? GREEN : AppColors.muted)}
                   onTap={() => go('/encounters/:id', row)}
                 />
@@ -246,7 +248,7 @@ export function SummaryTab({ summary }: { summary: PatientSummary }) {
                 icon={MedicationIcon}
                 iconColor={GREEN}
                 title={asMapList(row['medicines'])
-                  .map((m) => `${asStr(m['name'])} ${asStr(m['dosage'])}`)
+                  .map((m) => isolateBidi(`${asStr(m['name'])} ${asStr(m['dosage'])}`))
                   .join('، ')}
                 subtitle={_sub(muted(`${asStr(row['rx_number'])} • حتى ${asStr(row['expires_at'])}`, true), row)}
                 trailing={dotChip(rowStatus(row), AMBER)}
@@ -315,7 +317,7 @@ export function InfoTab({ patient: p }: { patient: PatientModel }) {
       ),
     ],
     ['الاسم بالإنجليزية', orDash(p.fullNameEn)],
-    ['الحالة الاجتماعية', MARITAL_LABELS[p.maritalStatus] ?? '—'],
+    ['الحالة الاجتماعية', lookupCode(MARITAL_LABELS, p.maritalStatus) ?? '—'],
     ['المهنة', orDash(p.occupation)],
     ['العنوان', orDash(p.addressText)],
     ['جهة الطوارئ', orDash(p.emergencyContact)],

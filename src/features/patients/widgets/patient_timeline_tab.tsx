@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { useState } from 'react';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
@@ -84,7 +85,7 @@ export function timelineRoute(ref: JsonMap | null | undefined): string | null {
   if (ref === null || ref === undefined) return null;
   const type = asStr(ref['type']);
   if (type === 'imaging') return buildPath(featurePath('/radiology'));
-  const route = RECORD_ROUTES[type];
+  const route = lookupCode(RECORD_ROUTES, type);
   const id = asStr(ref['id']);
   return route && id !== '' ? route(id) : null;
 }

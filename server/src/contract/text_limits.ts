@@ -1,0 +1,44 @@
+/**
+ * The longest text each kind of field may hold, counted as a browser's
+ * `maxLength` counts (UTF-16 units). The forms set these as `maxLength`, and
+ * the server refuses a longer text with a 422 field message, so a record
+ * never holds a name that no wristband or table can show.
+ */
+export const TEXT_LIMITS = {
+  /** A person's name or one part of it, an allergen, a condition, a title. */
+  name: 100,
+  /** Codes, numbers, telephone numbers, card numbers. */
+  short: 100,
+  /** An address, a reason, a reaction: one line of free text. */
+  line: 500,
+  /** Notes and reports. */
+  note: 4000,
+} as const;
+
+export type TextLimitKind = keyof typeof TEXT_LIMITS;
+
+/** The limit of each text field of the patient record and its clinical entries, by body key. */
+export const PATIENT_TEXT_LIMITS: Readonly<Record<string, number>> = {
+  first_name_ar: TEXT_LIMITS.name,
+  father_name_ar: TEXT_LIMITS.name,
+  grandfather_name_ar: TEXT_LIMITS.name,
+  surname_ar: TEXT_LIMITS.name,
+  full_name_en: TEXT_LIMITS.name,
+  occupation: TEXT_LIMITS.name,
+  emergency_contact: TEXT_LIMITS.name,
+  emergency_phone: TEXT_LIMITS.short,
+  phone: TEXT_LIMITS.short,
+  national_id: TEXT_LIMITS.short,
+  insurance_card_no: TEXT_LIMITS.short,
+  address_text: TEXT_LIMITS.line,
+  allergen_name: TEXT_LIMITS.name,
+  reaction: TEXT_LIMITS.line,
+  condition_name: TEXT_LIMITS.name,
+  icd10_code: TEXT_LIMITS.short,
+  reason: TEXT_LIMITS.line,
+};
+
+/** The field message of a text over its limit. */
+export function textTooLongMessage(limit: number): string {
+  return `يجب ألا يزيد النص عن ${limit} حرف`;
+}

@@ -1,0 +1,40 @@
+import { PRINT_FONT_FAMILY } from './print_font_faces';
+
+/**
+ * The one script of a print page. It stands in a file of its own, importing
+ * only constants, because the web server's Content-Security-Policy allows it
+ * by its hash: the demo server hashes this very text, and a production server
+ * must send the same policy (`npx tsx scripts/csp.ts`, see the README).
+ */
+
+export const PRINT_READY_ATTR = 'data-print-ready';
+export const PRINT_MARGIN_MM = 3;
+const MARGIN_MM = PRINT_MARGIN_MM;
+
+/**
+ * Runs inside the page: waits for both faces, then fits a fixed paper's
+ * content (scale down only) or sets the roll's page height to its content.
+ * Kept as plain ES5 text because it is not part of the app's bundle graph.
+ */
+export const PRINT_FIT_SCRIPT = `(function(){
+var root=document.documentElement,paper=root.getAttribute('data-paper');
+var family='"${PRINT_FONT_FAMILY}"',sample='\\u0639\\u0631\\u0628\\u064a Aa1';
+function done(){root.setAttribute('${PRINT_READY_ATTR}','1');window.dispatchEvent(new Event('printready'));}
+function fit(){
+var content=document.querySelector('.content');
+if(paper==='roll'&&content){
+var mm=content.getBoundingClientRect().height*25.4/96+${2 * MARGIN_MM};
+document.getElementById('page-size').textContent='@page{size:80mm '+(Math.ceil(mm*100)/100)+'mm;margin:${MARGIN_MM}mm;}';
+}else if(paper!=='a4'&&content){
+var sheet=content.parentElement;
+var s=Math.min(1,sheet.clientHeight/content.scrollHeight,sheet.clientWidth/content.scrollWidth);
+if(s<1)content.style.transform='scale('+s+')';
+}
+done();
+}
+var loads=[];
+if(document.fonts&&document.fonts.load){
+loads=[document.fonts.load('400 12px '+family,sample),document.fonts.load('700 12px '+family,sample)];
+}
+Promise.all(loads).then(function(){return document.fonts?document.fonts.ready:null;}).then(fit,fit);
+})();`;
