@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { useMemo } from 'react';
 import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useApi } from '@/core/data/app_scope';
@@ -140,15 +141,15 @@ export class AppointmentModel {
   }
 
   get statusLabel(): string {
-    return this.statusAr !== '' ? this.statusAr : (APPOINTMENT_STATUS_LABELS[this.status] ?? this.status);
+    return this.statusAr !== '' ? this.statusAr : (lookupCode(APPOINTMENT_STATUS_LABELS, this.status) ?? this.status);
   }
 
   get typeLabel(): string {
-    return this.typeAr !== '' ? this.typeAr : (APPOINTMENT_TYPE_LABELS[this.type] ?? this.type);
+    return this.typeAr !== '' ? this.typeAr : (lookupCode(APPOINTMENT_TYPE_LABELS, this.type) ?? this.type);
   }
 
   get channelLabel(): string {
-    return BOOKING_CHANNEL_LABELS[this.bookingChannel] ?? this.bookingChannel;
+    return lookupCode(BOOKING_CHANNEL_LABELS, this.bookingChannel) ?? this.bookingChannel;
   }
 
   /** Moving is the client's own rule, not one of the server's transitions. */

@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useNavigate, type NavigateFunction } from 'react-router';
@@ -79,11 +80,11 @@ const TRANSITIONS: Readonly<Record<string, TransitionLook>> = {
 };
 
 function _actionIcon(target: string): SvgIconComponent {
-  return TRANSITIONS[target]?.icon ?? SyncAltIcon;
+  return lookupCode(TRANSITIONS, target)?.icon ?? SyncAltIcon;
 }
 
 function transitionLook(target: string): TransitionLook {
-  return TRANSITIONS[target] ?? { label: target, icon: _actionIcon(target), color: AppColors.primary };
+  return lookupCode(TRANSITIONS, target) ?? { label: target, icon: _actionIcon(target), color: AppColors.primary };
 }
 
 /** One button of an appointment's row, before it is drawn. */

@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
@@ -95,7 +96,7 @@ export function invoiceSourceRoute(
 ): string | null {
   const id = invoice.sourceId;
   if (id === null || !(id > 0)) return null;
-  const source = SOURCE_ROUTES[invoice.sourceType];
+  const source = lookupCode(SOURCE_ROUTES, invoice.sourceType);
   if (!source || !canAny(source.keys)) return null;
   return source.route(id);
 }

@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { asBool, asInt, asMapList, asStr, asStrOrNull, type JsonMap } from '@/core/models/json_utils';
 import { type Query } from '@/core/services/api_service';
 import type { LabResultBody } from '../../../../server/src/contract/lab';
@@ -87,7 +88,7 @@ export const LAB_FLAGS: Readonly<Record<string, LabCode>> = {
 export const LAB_FLAG_OTHER_COLOR = GREY;
 
 function tableLabel(table: Readonly<Record<string, { label: string } | string>>, code: string): string {
-  const entry = Object.hasOwn(table, code) ? table[code] : undefined;
+  const entry = lookupCode(table, code);
   if (entry === undefined) return code;
   return typeof entry === 'string' ? entry : entry.label;
 }
@@ -208,7 +209,7 @@ export class LabOrderModel {
     const transitions = map['allowed_transitions'];
     const allowed = Array.isArray(transitions)
       ? transitions.map((t) => asStr(t))
-      : [...(Object.hasOwn(LAB_STATUSES, status) ? (LAB_STATUSES[status]?.transitions ?? []) : [])];
+      : [...(lookupCode(LAB_STATUSES, status)?.transitions ?? [])];
     const total = _numOrNull(map['total_iqd']) ?? tests.reduce((sum, t) => sum + (t.priceIqd ?? 0), 0);
     return new LabOrderModel(
       id,

@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Box,
@@ -75,16 +76,12 @@ const FLAG_ICONS: Readonly<Record<string, SvgIconComponent>> = {
   critical: WarningAmberRoundedIcon,
 };
 
-function own<T>(table: Readonly<Record<string, T>>, code: string): T | undefined {
-  return Object.hasOwn(table, code) ? table[code] : undefined;
-}
-
 export function labStatusColor(code: string): string {
-  return own(LAB_STATUSES, code)?.color ?? LAB_STATUS_OTHER_COLOR;
+  return lookupCode(LAB_STATUSES, code)?.color ?? LAB_STATUS_OTHER_COLOR;
 }
 
 export function labStatusIcon(code: string): SvgIconComponent {
-  return own(STATUS_ICONS, code) ?? HelpOutlineIcon;
+  return lookupCode(STATUS_ICONS, code) ?? HelpOutlineIcon;
 }
 
 export function labStatusChip(code: string, label: string): ReactElement {
@@ -92,8 +89,9 @@ export function labStatusChip(code: string, label: string): ReactElement {
 }
 
 export function labPriorityChip(code: string, label: string): ReactElement {
-  if (code === 'stat') return pill(label, own(LAB_PRIORITIES, code)?.color ?? RED, { icon: BoltRoundedIcon });
-  if (code === 'urgent') return pill(label, own(LAB_PRIORITIES, code)?.color ?? RED, { icon: PriorityHighRoundedIcon });
+  if (code === 'stat') return pill(label, lookupCode(LAB_PRIORITIES, code)?.color ?? RED, { icon: BoltRoundedIcon });
+  if (code === 'urgent')
+    return pill(label, lookupCode(LAB_PRIORITIES, code)?.color ?? RED, { icon: PriorityHighRoundedIcon });
   return pill(label, LAB_PRIORITY_OTHER_COLOR);
 }
 
@@ -106,10 +104,10 @@ export function labFlagChip(item: Pick<LabOrderItem, 'flag' | 'flagAr'>): ReactE
   if (item.flag === '') {
     return <Typography sx={{ fontSize: 11, color: AppColors.muted }}>—</Typography>;
   }
-  const entry = own(LAB_FLAGS, item.flag);
+  const entry = lookupCode(LAB_FLAGS, item.flag);
   const label = item.flagAr !== '' ? item.flagAr : (entry?.label ?? item.flag);
   return pill(label, entry?.color ?? LAB_FLAG_OTHER_COLOR, {
-    icon: own(FLAG_ICONS, item.flag) ?? CheckCircleOutlineIcon,
+    icon: lookupCode(FLAG_ICONS, item.flag) ?? CheckCircleOutlineIcon,
   });
 }
 

@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { asBool, asInt, asStr, type JsonMap } from '@/core/models/json_utils';
 import { MEETING_PROVIDER_NAMES } from '../../../../server/src/contract/telemedicine';
 
@@ -78,7 +79,7 @@ export class ConsultationModel {
     const code = asStr(map['status_code']);
     const status = asStr(map['status']);
     const serverLabel = asStr(map['status_ar'], status);
-    const entry = CONSULTATION_STATUSES[code];
+    const entry = lookupCode(CONSULTATION_STATUSES, code);
     const label = serverLabel !== '' ? serverLabel : (entry?.label ?? code);
     const list = map['allowed_actions'];
     // A list the server sent decides, an empty one included; only its absence falls back to the status.
@@ -113,7 +114,7 @@ export class ConsultationModel {
 
   get statusLabel(): string {
     if (this.serverLabel !== '') return this.serverLabel;
-    return CONSULTATION_STATUSES[this.statusCode]?.label ?? this.statusCode;
+    return lookupCode(CONSULTATION_STATUSES, this.statusCode)?.label ?? this.statusCode;
   }
 
   get isLive(): boolean {
@@ -165,7 +166,7 @@ export class MeetingModel {
 
   static fromJson(map: JsonMap): MeetingModel {
     const code = asStr(map['status_code']);
-    const label = asStr(map['status_ar'], asStr(map['status'], MEETING_STATUS_LABELS[code] ?? code));
+    const label = asStr(map['status_ar'], asStr(map['status'], lookupCode(MEETING_STATUS_LABELS, code) ?? code));
     return new MeetingModel(
       asInt(map['id'], 0),
       asStr(map['title']),
