@@ -16,6 +16,10 @@ import { facilitiesFeature } from './facilities';
 import { metaFeature } from './meta';
 import { scanFeature } from './scan';
 import { notificationsFeature } from './notifications';
+import { imagingFeature } from './imaging';
+import { bloodFeature } from './blood';
+import { donorCampaignsFeature } from './donor_campaigns';
+import { accountsFeature } from './demo_accounts';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -36,4 +40,8 @@ export const FEATURES: readonly Feature[] = [
   billingCategoriesFeature,
   doctorsFeature,
   scanFeature,
+  imagingFeature,
+  bloodFeature,
+  donorCampaignsFeature,
+  accountsFeature,
 ];
