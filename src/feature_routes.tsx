@@ -46,6 +46,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   PatientChartScreen: screen(
     async () => (await import('@/features/patients/screens/patient_chart_screen')).PatientChartScreen,
   ),
+  ImagingScreen: screen(async () => (await import('@/features/imaging/screens/imaging_screen')).ImagingScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;
