@@ -47,6 +47,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     async () => (await import('@/features/patients/screens/patient_chart_screen')).PatientChartScreen,
   ),
   ImagingScreen: screen(async () => (await import('@/features/imaging/screens/imaging_screen')).ImagingScreen),
+  BloodBankScreen: screen(async () => (await import('@/features/ops/blood_screen/blood_bank_screen')).BloodBankScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;
