@@ -227,7 +227,8 @@ const stock = route({
       ) as Record<BloodComponent, number>;
       const last =
         ofGroup
-          .map((u) => u.collected_at)
+          // The day of the latest collection: the tile has room for a date, not a time.
+          .map((u) => u.collected_at.slice(0, 10))
           .sort()
           .at(-1) ?? null;
       return {

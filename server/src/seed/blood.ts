@@ -137,6 +137,14 @@ export function seedBlood(now: number): BloodSeed {
     unit('O+', 'prbc', 'available', 2, 2),
     unit('A+', 'prbc', 'available', 3, 2),
     unit('B+', 'prbc', 'quarantine', 0, 2),
+    // More of the common groups on facility 1's shelf.
+    unit('O+', 'prbc', 'available', 7),
+    unit('O+', 'whole', 'available', 11),
+    unit('A+', 'prbc', 'available', 9),
+    unit('B+', 'prbc', 'available', 13),
+    unit('B+', 'whole', 'available', 4),
+    unit('O-', 'prbc', 'available', 14),
+    unit('O-', 'prbc', 'available', 16),
   ];
   const requests: BloodRequestRecord[] = [
     {
