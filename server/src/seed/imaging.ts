@@ -236,6 +236,28 @@ export function seedImagingOrders(now: number): ImagingOrderRecord[] {
       facility_id: 1,
     },
     {
+      // Approved before approvers were recorded: the report names its writer only.
+      ...base,
+      id: 8,
+      accession_number: 'IMG-2400108',
+      patient_id: 12,
+      procedure_id: 2,
+      priority: 'routine',
+      status: 'approved',
+      device_id: 1,
+      performed_at: at(9, 10),
+      created_at: at(9, 9),
+      report: {
+        findings: 'لا يوجد كسر أو خلع. المسافة المفصلية طبيعية.',
+        impression: 'أشعة ركبة طبيعية',
+        reported_by_name: 'د. ليلى حسن الراوي',
+        reported_at: at(9, 12),
+        approved_by_name: null,
+        approved_at: null,
+      },
+      facility_id: 1,
+    },
+    {
       ...base,
       id: 7,
       accession_number: 'IMG-2400107',
