@@ -6,6 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { imagingStoreOf } from '../server/src/routes/imaging';
 import { e2eHarness } from './support/harness';
 import { choose, ImagingPage, signInWithKeys } from './support/staff_pages';
 
@@ -90,13 +91,7 @@ describe('the radiology and CT work lists', () => {
       priority: 'urgent',
       clinical_info: 'ألم في الخاصرة اليمنى',
     });
-    const order = await (
-      await page.request.get(`${e2e.server.apiBase}imaging/orders?search=IQ-10000001&modality=CT`, {
-        headers: { Authorization: `Bearer ${e2e.server.tokenFor('admin')}` },
-      })
-    ).json();
-    const { id, accession_number: accession } = (order as { data: { id: number; accession_number: string }[] })
-      .data[0]!;
+    const { id, accession_number: accession } = imagingStoreOf(e2e.server.state, Date.now()).orders.at(-1)!;
     await list.statusIs(accession, 'مطلوب');
     expect(await list.row(accession).textContent()).toContain('مفراس البطن والحوض مع صبغة · مستعجل');
 
@@ -148,7 +143,7 @@ describe('the radiology and CT work lists', () => {
       );
     const [tab] = await Promise.all([page.context().waitForEvent('page'), list.action('images', id).click()]);
     await tab.waitForURL(`https://viewer.pacs.example/studies/${accession}`);
-    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    expect(await tab.evaluate(() => window.opener === null)).toBe(true);
     await tab.close();
   });
 
