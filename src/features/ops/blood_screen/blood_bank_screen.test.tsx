@@ -185,3 +185,48 @@ describe('donor campaigns', () => {
     expect(server.log.last('GET', 'donor-campaigns/eligible')?.query).toEqual({ blood_group: 'O+' });
   });
 });
+
+describe('donors and units writes', () => {
+  it('registers a donor without a telephone and sends no phone key', async () => {
+    const app = await openAs(['blood.manage'], 'المتبرعون');
+    await app.user.click(await screen.findByTestId('donor-add'));
+    const form = await screen.findByRole('dialog', { name: 'إضافة متبرع' });
+    await app.user.type(within(form).getByTestId('ops-name'), 'كاظم جبار الموسوي');
+    await app.user.type(within(form).getByTestId('ops-birth_date'), '1991-05-20');
+    await app.user.click(within(form).getByRole('combobox', { name: 'الفصيلة *' }));
+    await app.user.click(await screen.findByRole('option', { name: /^\u200EA-\u200E\u200F$/ }));
+    await app.user.click(within(form).getByTestId('ops-save'));
+    expect(await screen.findByText('أُضيف المتبرع')).toBeInTheDocument();
+    expect(server.log.last('POST', 'blood/donors')?.body).toEqual({
+      name: 'كاظم جبار الموسوي',
+      birth_date: '1991-05-20',
+      gender: 'male',
+      blood_group: 'A-',
+    });
+  });
+
+  it('sends nothing when the discard is declined', async () => {
+    const app = await openAs(['blood.manage'], 'الوحدات');
+    await app.user.click(await screen.findByTestId('unit-discard-1'));
+    const ask = await screen.findByRole('alertdialog', { name: 'إتلاف وحدة' });
+    expect(within(ask).getByText('إتلاف الوحدة BU-24001؟')).toBeInTheDocument();
+    await app.user.click(within(ask).getByRole('button', { name: 'إلغاء' }));
+    expect(server.log.matching('POST', 'blood/units/*/discard')).toEqual([]);
+  });
+});
+
+describe('the campaigns tab', () => {
+  it('shows only the chips and the month report before a group is chosen, and only the empty text for a group without donors', async () => {
+    const app = await openAs(['blood.manage'], 'الحملات');
+    expect(await screen.findByText('تقرير هذا الشهر')).toBeInTheDocument();
+    expect(screen.getAllByTestId(/^campaign-[OAB]/)).toHaveLength(8);
+    expect(server.log.matching('GET', 'donor-campaigns/eligible')).toEqual([]);
+    await app.user.click(screen.getByTestId('campaign-A-'));
+    expect(await screen.findByText('لا يوجد متبرعون مؤهلون لهم هاتف')).toBeInTheDocument();
+    expect(screen.queryByTestId('campaign-invite')).toBeNull();
+    expect(screen.queryByText('من دُعي خلال آخر 14 يوماً لا تُعاد دعوته.')).toBeNull();
+    // Tapping the chosen chip again keeps it chosen.
+    await app.user.click(screen.getByTestId('campaign-A-'));
+    expect(screen.getByTestId('campaign-A-')).toHaveAttribute('aria-pressed', 'true');
+  });
+});
