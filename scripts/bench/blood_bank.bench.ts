@@ -3,7 +3,8 @@
 // lists (every card drawn, no pages): the time from the tab's pill to the
 // whole list on screen, on a fresh page each run, and the time from a write
 // (discarding a unit, recording a donation) to the refetched list drawn with
-// its change.
+// its change. Times are taken in the page's own clock, from the press to the
+// frame after the change, so the test driver's waits are not in them.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -33,11 +34,33 @@ function painted(page: Page): Promise<void> {
   );
 }
 
-function cardsAtLeast(page: Page, count: number): Promise<unknown> {
-  return page.waitForFunction((n) => document.querySelectorAll('[data-testid="ops-row"]').length >= n, count, {
-    polling: 'raf',
-    timeout: 120_000,
+type Until = { cards: number } | { gone: string };
+
+/**
+ * Presses a control inside the page and measures, in the page's own clock,
+ * the time until the list shows the change and the next frame is painted:
+ * every card drawn, or one element gone after the refetch. The press is the
+ * page's own click, so the figure holds no time of the test driver.
+ */
+// Written as page source: the bench runner's transform would otherwise add helpers the page does not have.
+const PRESS_AND_TIME = `(({ press, until }) => new Promise((resolve, reject) => {
+  const done = () => 'cards' in until
+    ? document.querySelectorAll('[data-testid="ops-row"]').length >= until.cards
+    : document.querySelector(until.gone) === null;
+  const t0 = performance.now();
+  const observer = new MutationObserver(() => {
+    if (!done()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
   });
+  observer.observe(document.body, { childList: true, subtree: true });
+  const target = document.querySelector(press);
+  if (!target) { reject(new Error('nothing to press at ' + press)); return; }
+  target.click();
+}))`;
+
+function pressAndTime(page: Page, press: string, until: Until): Promise<number> {
+  return page.evaluate<number>(`${PRESS_AND_TIME}(${JSON.stringify({ press, until })})`);
 }
 
 /** A fresh page of the blood bank, on its first tab, settled. */
@@ -84,21 +107,17 @@ async function main() {
     const unitsWrite: number[] = [];
     for (let i = 0; i <= RUNS; i++) {
       await freshPage(page);
-      const t0 = performance.now();
-      await page.getByRole('tab', { name: 'الوحدات' }).click();
-      await cardsAtLeast(page, UNITS);
-      await painted(page);
-      const opened = performance.now() - t0;
+      const opened = await pressAndTime(page, '[data-testid="pill-units"]', { cards: UNITS });
       // Discard one bulk unit: its card loses the label action once the list is fetched again.
       const id = 100 + i;
       await page.getByTestId(`unit-discard-${id}`).click();
-      const t1 = performance.now();
-      await page.getByRole('button', { name: 'إتلاف', exact: true }).click();
-      await page.getByTestId(`bag-label-${id}`).waitFor({ state: 'detached' });
-      await painted(page);
+      await page.getByRole('alertdialog').waitFor();
+      const written = await pressAndTime(page, '[role="alertdialog"] button:last-of-type', {
+        gone: `[data-testid="bag-label-${id}"]`,
+      });
       if (i > 0) {
         unitsOpen.push(opened);
-        unitsWrite.push(performance.now() - t1);
+        unitsWrite.push(written);
       }
     }
 
@@ -107,24 +126,19 @@ async function main() {
     const donorsWrite: number[] = [];
     for (let i = 0; i <= RUNS; i++) {
       await freshPage(page);
-      const t0 = performance.now();
-      await page.getByRole('tab', { name: 'المتبرعون' }).click();
-      await cardsAtLeast(page, DONORS);
-      await painted(page);
-      const opened = performance.now() - t0;
+      const opened = await pressAndTime(page, '[data-testid="pill-donors"]', { cards: DONORS });
       // Record a donation for one bulk donor: the refetched card loses its donation action.
       const id = 100 + i;
       await page.getByTestId(`donor-donate-${id}`).click();
       const form = page.getByRole('dialog');
       await form.getByTestId('ops-weight_kg').fill('70');
       await form.getByTestId('ops-unit_number').fill(`BENCH-${i}`);
-      const t1 = performance.now();
-      await form.getByTestId('ops-save').click();
-      await page.getByTestId(`donor-donate-${id}`).waitFor({ state: 'detached' });
-      await painted(page);
+      const written = await pressAndTime(page, '[data-testid="ops-save"]', {
+        gone: `[data-testid="donor-donate-${id}"]`,
+      });
       if (i > 0) {
         donorsOpen.push(opened);
-        donorsWrite.push(performance.now() - t1);
+        donorsWrite.push(written);
       }
     }
 

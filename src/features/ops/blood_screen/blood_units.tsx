@@ -1,3 +1,4 @@
+import { type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import BloodtypeIcon from '@mui/icons-material/Bloodtype';
 import CheckIcon from '@mui/icons-material/Check';
@@ -34,6 +35,15 @@ import {
 
 // ---------------------------------------------------------------------------
 // Units
+
+/**
+ * A card of a long plain list (thousands of units or donors): the browser lays
+ * out and paints only the cards near the screen, keeping a card's height as
+ * the place holder of the others.
+ */
+function LongListCard({ children }: { children: ReactNode }) {
+  return <div style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' }}>{children}</div>;
+}
 
 export type UnitAction = 'label' | 'tests' | 'discard';
 
@@ -110,16 +120,18 @@ export function UnitsTab() {
       }
     });
     return (
-      <OpsRow
-        title={lrm(asStr(row['unit_number']))}
-        status={unitStatusLabel(status)}
-        statusColor={unitStatusColor(status)}
-        lines={[
-          `${componentLabel(row['component'])} ${_bg(row['blood_group'])}`,
-          `تنتهي ${lrm(asStr(row['expires_at']))}${asBool(row['expired']) ? ' — منتهية' : ''}`,
-        ]}
-        actions={actions}
-      />
+      <LongListCard>
+        <OpsRow
+          title={lrm(asStr(row['unit_number']))}
+          status={unitStatusLabel(status)}
+          statusColor={unitStatusColor(status)}
+          lines={[
+            `${componentLabel(row['component'])} ${_bg(row['blood_group'])}`,
+            `تنتهي ${lrm(asStr(row['expires_at']))}${asBool(row['expired']) ? ' — منتهية' : ''}`,
+          ]}
+          actions={actions}
+        />
+      </LongListCard>
     );
   };
 
@@ -198,21 +210,23 @@ export function DonorsTab() {
     const eligible = isEligible(row);
     const last = asStrOrNull(row['last_donation_at']);
     return (
-      <OpsRow
-        title={asStr(row['name'])}
-        status={eligible ? 'مؤهل' : 'غير مؤهل'}
-        statusColor={eligible ? AppColors.primary : AppColors.error}
-        lines={[`${_bg(row['blood_group'])} · آخر تبرع: ${last ?? '—'}`, asStr(row['ineligibility'])]}
-        actions={
-          eligible
-            ? [
-                rowAction('تسجيل تبرع', BloodtypeIcon, () => _donate(api, row), {
-                  key: `donor-donate-${asInt(row['id'])}`,
-                }),
-              ]
-            : []
-        }
-      />
+      <LongListCard>
+        <OpsRow
+          title={asStr(row['name'])}
+          status={eligible ? 'مؤهل' : 'غير مؤهل'}
+          statusColor={eligible ? AppColors.primary : AppColors.error}
+          lines={[`${_bg(row['blood_group'])} · آخر تبرع: ${last ?? '—'}`, asStr(row['ineligibility'])]}
+          actions={
+            eligible
+              ? [
+                  rowAction('تسجيل تبرع', BloodtypeIcon, () => _donate(api, row), {
+                    key: `donor-donate-${asInt(row['id'])}`,
+                  }),
+                ]
+              : []
+          }
+        />
+      </LongListCard>
     );
   };
 
