@@ -14,7 +14,6 @@ import { AppColors } from '@/core/theme/app_theme';
 import { lrm, opsAdd, useOpsAct } from '@/features/ops/ops_common/ops_actions';
 import { opsForm, type OpsField, type OpsOption } from '@/features/ops/ops_common/ops_form';
 import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
-import { sectionTitle } from '@/features/ward/ward_common/ward_common';
 import { bloodBagDoc } from '@/shared/print/label_documents';
 import { printDocument } from '@/shared/print/print_document';
 import { confirmDialog } from '@/shared/widgets/async_views';
@@ -235,7 +234,6 @@ export function DonorsTab() {
       {opsAdd('إضافة متبرع', () => _add(api), { key: 'donor-add' })}
       <OpsCards path={BLOOD_APPOINTMENTS} emptyText="لا توجد مواعيد تبرع محجوزة" card={appointmentCard} />
       <Box sx={{ height: 6 }} />
-      {sectionTitle('المتبرعون')}
       <OpsCards path={BLOOD_DONORS} emptyText="لا يوجد متبرعون" card={donorCard} />
     </Box>
   );
