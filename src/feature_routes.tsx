@@ -63,6 +63,8 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   ConsultationDetailScreen: screen(
     async () => (await import('@/features/telemedicine/screens/consultation_detail_screen')).ConsultationDetailScreen,
   ),
+  ImagingScreen: screen(async () => (await import('@/features/imaging/screens/imaging_screen')).ImagingScreen),
+  BloodBankScreen: screen(async () => (await import('@/features/ops/blood_screen/blood_bank_screen')).BloodBankScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

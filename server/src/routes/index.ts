@@ -22,6 +22,11 @@ import { scanFeature } from './scan';
 import { notificationsFeature } from './notifications';
 import { telemedicineFeature } from './telemedicine';
 
+import { imagingFeature } from './imaging';
+import { bloodFeature } from './blood';
+import { donorCampaignsFeature } from './donor_campaigns';
+import { accountsFeature } from './demo_accounts';
+
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
   authFeature,
@@ -44,6 +49,10 @@ export const FEATURES: readonly Feature[] = [
   doctorsFeature,
   scanFeature,
   telemedicineFeature,
-
   labFeature,
+
+  imagingFeature,
+  bloodFeature,
+  donorCampaignsFeature,
+  accountsFeature,
 ];

@@ -1,0 +1,211 @@
+/**
+ * The blood bank in Chromium against the demo server: a doctor's request,
+ * the cross-match and issue by blood bank staff, a quarantined unit's bag
+ * label as the printer gets it, the screening form, a donation, and a donor
+ * campaign.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { e2eHarness } from './support/harness';
+import { signInAs } from './support/sign_in_page';
+import { BloodBankPage, choose, signInWithKeys } from './support/staff_pages';
+
+const e2e = e2eHarness();
+const work = mkdtempSync(join(tmpdir(), 'blood-e2e-'));
+
+// Each journey starts from the seed: one donation or cross-match must not change the next one's shelf.
+beforeEach(() => e2e.server.reset());
+
+const opened: Page[] = [];
+afterEach(async () => {
+  for (const page of opened.splice(0)) await page.context().close();
+});
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+async function newPage(width = 1280): Promise<Page> {
+  const page = await e2e.newPage({ width, height: 900 });
+  opened.push(page);
+  return page;
+}
+
+let serial = 0;
+async function bloodBankStaff(): Promise<Page> {
+  serial += 1;
+  return signInWithKeys(await newPage(), (n, a) => e2e.server.scenario(n, a), `bloodbank.${serial}`, [
+    'patients.view',
+    'blood.view',
+    'blood.manage',
+  ]);
+}
+
+const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8' });
+
+describe('blood requests', () => {
+  it('a doctor places a request with the defaults and cannot cross-match or issue', async () => {
+    const page = await signInAs(await newPage(), 'dr.ahmed');
+    const bank = await BloodBankPage.open(page);
+    // When I place "طلب دم" for a patient
+    await page.getByTestId('blood-request-add').click();
+    const form = page.getByRole('dialog', { name: 'طلب دم' });
+    await form.getByRole('button', { name: 'اختر مريضاً مسجّلاً...' }).click();
+    await page.getByTestId('patient-picker-search').fill('IQ-10000002');
+    await page.getByTestId('patient-option-IQ-10000002').click();
+    await choose(page, 'الفصيلة *', 'O+');
+    await form.getByTestId('ops-reason').fill('عملية قيصرية مجدولة');
+    await form.getByTestId('ops-save').click();
+    await page.getByText('أُرسل طلب الدم').waitFor();
+    // Then the body carries the patient's health id and the defaults
+    expect(e2e.server.log.last('POST', 'blood/requests')?.body).toEqual({
+      blood_group: 'O+',
+      component: 'prbc',
+      units: 1,
+      urgency: 'routine',
+      reason: 'عملية قيصرية مجدولة',
+      uhid: 'IQ-10000002',
+      facility_id: 1,
+    });
+    // And the cards offer a doctor only "إلغاء"
+    await bank.card('عملية قيصرية مجدولة').getByText('قيد التجهيز').waitFor();
+    expect(await page.locator('[data-testid^="blood-cancel-"]').count()).toBeGreaterThan(0);
+    expect(await page.locator('[data-testid^="blood-match-"]').count()).toBe(0);
+    expect(await page.locator('[data-testid^="blood-issue-"]').count()).toBe(0);
+    expect(await page.getByRole('tab').count()).toBe(0);
+  });
+
+  it('blood bank staff cross-match a compatible unit, then issue it while the stock reloads', async () => {
+    const page = await bloodBankStaff();
+    await BloodBankPage.open(page);
+    // When I open the cross-match of the A+ request
+    await page.getByTestId('blood-match-1').click();
+    const dialog = page.getByRole('dialog', { name: 'المطابقة' });
+    await dialog.getByTestId('match-ok-4').waitFor();
+    const offered = await dialog
+      .locator('[data-testid^="match-ok-"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    // Then another facility's (17, 18), another component's (5 whole blood, 8 and 9 plasma) and an expired unit (11) are not offered
+    for (const id of [5, 8, 9, 11, 17, 18]) expect(offered).not.toContain(`match-ok-${id}`);
+    // Units of every red-cell group are offered, for the laboratory's result to decide
+    expect(offered).toEqual(expect.arrayContaining(['match-ok-1', 'match-ok-3', 'match-ok-4', 'match-ok-7']));
+    expect(await page.getByTestId('blood-issue-1').isDisabled()).toBe(true);
+
+    // When I record "متوافقة" for BU-24004
+    await dialog.getByTestId('match-ok-4').click();
+    await page.getByText('حُجزت الوحدة للطلب').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    expect(e2e.server.log.last('POST', 'blood/requests/1/crossmatch')?.body).toEqual({
+      unit_id: 4,
+      compatible: true,
+    });
+    await page.getByText(/الوحدات: .*BU-24004/).waitFor();
+
+    // When I press the now enabled "صرف"
+    e2e.server.log.clear();
+    await expect.poll(() => page.getByTestId('blood-issue-1').isEnabled()).toBe(true);
+    await page.getByTestId('blood-issue-1').click();
+    await page.getByText('صُرف الدم').waitFor();
+    // Then the card reads "صُرف" with no actions, and the stock tiles were fetched again
+    const card = page.locator('[data-testid="ops-row"]', { hasText: 'فقر دم حاد قبل العملية' });
+    await card.getByText('صُرف', { exact: true }).waitFor();
+    expect(await card.getByRole('button').count()).toBe(0);
+    await expect.poll(() => e2e.server.log.matching('GET', 'blood/stock').length).toBeGreaterThan(0);
+  });
+});
+
+describe('blood units', () => {
+  it('prints a quarantined unit’s label as a 100 × 70 mm bag label marked untested', async () => {
+    const page = await bloodBankStaff();
+    await BloodBankPage.open(page, 'الوحدات');
+    // When I print the label of the quarantined unit BU-24012
+    await page.getByTestId('bag-label-12').click();
+    const frame = page.locator('iframe[data-print-frame]');
+    await frame.waitFor({ state: 'attached' });
+    expect(await frame.getAttribute('title')).toBe('bag-BU-24012');
+    const inside = page.frameLocator('iframe[data-print-frame]');
+    await inside.locator('html[data-print-ready]').waitFor({ state: 'attached' });
+    expect(await inside.locator('body').textContent()).toContain('غير مفحوصة — لا تُصرف');
+    const html = await frame.evaluate((el: HTMLIFrameElement) => el.srcdoc);
+    await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
+
+    // Then the page the printer gets is one 100 × 70 mm page whose barcode reads the unit number
+    const printer = await newPage();
+    await printer.goto('/login');
+    await printer.setContent(html);
+    await printer.waitForSelector('html[data-print-ready]', { state: 'attached' });
+    const pdf = join(work, 'bag.pdf');
+    writeFileSync(pdf, await printer.pdf({ preferCSSPageSize: true, printBackground: true }));
+    const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(run('pdfinfo', [pdf]));
+    const mm = (pts: string | undefined) => (Number(pts) * 25.4) / 72;
+    expect(Math.abs(mm(size?.[1]) - 100)).toBeLessThanOrEqual(0.3);
+    expect(Math.abs(mm(size?.[2]) - 70)).toBeLessThanOrEqual(0.3);
+    run('pdftoppm', ['-r', '300', '-png', '-singlefile', pdf, join(work, 'bag')]);
+    expect(run('zbarimg', ['-q', join(work, 'bag.png')]).trim()).toBe('CODE-128:BU-24012');
+  });
+
+  it('cannot save the tests with three answers', async () => {
+    const page = await bloodBankStaff();
+    await BloodBankPage.open(page, 'الوحدات');
+    await page.getByTestId('unit-tests-12').click();
+    const form = page.getByRole('dialog', { name: 'فحوصات الوحدة' });
+    for (const label of ['HIV *', 'التهاب الكبد B *', 'التهاب الكبد C *']) await choose(page, label, 'سالب');
+    await form.getByTestId('ops-save').click();
+    await form.getByText('الزهري: مطلوب').waitFor();
+    expect(e2e.server.log.matching('POST', 'blood/units/12/tests')).toEqual([]);
+    // With the fourth answer the unit leaves quarantine
+    await choose(page, 'الزهري *', 'سالب');
+    await form.getByTestId('ops-save').click();
+    await page.getByText('الفحوصات سالبة: الوحدة متاحة').waitFor();
+  });
+
+  it('records a donation for an eligible donor with the weight as a number', async () => {
+    const page = await bloodBankStaff();
+    await BloodBankPage.open(page, 'المتبرعون');
+    await page.getByTestId('donor-donate-2').click();
+    const form = page.getByRole('dialog', { name: 'تسجيل تبرع — سيف عماد الجنابي' });
+    await form.getByTestId('ops-weight_kg').fill('72.5');
+    await form.getByTestId('ops-unit_number').fill('BU-30001');
+    await form.getByTestId('ops-save').click();
+    await page.getByText('سُجل التبرع: الوحدة في الحجر بانتظار الفحوصات').waitFor();
+    expect(e2e.server.log.last('POST', 'blood/donors/2/donate')?.body).toEqual({
+      weight_kg: 72.5,
+      unit_number: 'BU-30001',
+      component: 'prbc',
+    });
+  });
+});
+
+describe('donor campaigns', () => {
+  it('lists O+ donors with the plus encoded, invites the chosen ones and reports this month', async () => {
+    const page = await bloodBankStaff();
+    const urls: string[] = [];
+    page.on('request', (r) => urls.push(r.url()));
+    await BloodBankPage.open(page, 'الحملات');
+    // The report asks for this month with a two-digit month
+    const now = new Date();
+    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    await expect.poll(() => urls.some((u) => u.includes(`donor-campaigns/report?month=${month}`))).toBe(true);
+    // When I choose the O+ chip
+    await page.getByTestId('campaign-O+').click();
+    await page.getByTestId('campaign-invite').waitFor();
+    expect(urls.some((u) => u.includes('donor-campaigns/eligible?blood_group=O%2B'))).toBe(true);
+    // And invite two of the listed donors
+    await page.getByTestId('campaign-invite').click();
+    const form = page.getByRole('dialog');
+    await form.getByTestId('ops-donor_ids-1').click();
+    await form.getByTestId('ops-donor_ids-2').click();
+    await form.getByTestId('ops-save').click();
+    await page.getByText('أُرسلت الدعوة إلى 2 متبرع').waitFor();
+    expect(e2e.server.log.last('POST', 'donor-campaigns/invite')?.body).toEqual({
+      blood_group: 'O+',
+      donor_ids: [1, 2],
+    });
+    // Then the list shows their invitation and the report counts them
+    await page
+      .getByText(/ · دُعي /)
+      .first()
+      .waitFor();
+  });
+});

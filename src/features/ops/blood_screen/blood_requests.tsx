@@ -1,0 +1,213 @@
+import { useRef, useState } from 'react';
+import { Box } from '@mui/material';
+import BlockIcon from '@mui/icons-material/Block';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
+import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
+import OutboxIcon from '@mui/icons-material/Outbox';
+import { useApi } from '@/core/data/app_scope';
+import { asBool, asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
+import { apiPath } from '@/core/services/api_path';
+import { type ApiService } from '@/core/services/api_service';
+import { AppColors } from '@/core/theme/app_theme';
+import { type PatientModel } from '@/features/patients/data/patient_model';
+import { lrm, opsAdd, useOpsAct, type OpsCall } from '@/features/ops/ops_common/ops_actions';
+import { opsForm, type OpsField } from '@/features/ops/ops_common/ops_form';
+import { OpsCards, OpsList, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { usePermissionRef } from '@/shared/widgets/access_views';
+import { EmptyBox } from '@/shared/widgets/async_views';
+import { AppDialog, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
+import { fmtIso } from '@/shared/widgets/format';
+import type { BloodRequestBody, CrossmatchBody } from '../../../../server/src/contract/blood';
+import {
+  _bg,
+  _groupOptions,
+  AVAILABLE_UNITS,
+  BLOOD_REQUESTS,
+  COMPONENTS,
+  componentLabel,
+  labelOf,
+  requestStatusColor,
+  requestStatusLabel,
+  URGENCIES,
+} from './blood_common';
+
+/**
+ * The shortage line of an open request: shown only when the server counted the
+ * compatible units (`available`) and they, with the ones already reserved, fall
+ * short of the units asked for.
+ */
+export function shortageLine(row: JsonMap): string {
+  if (asStr(row['status']) !== 'requested' || !('available' in row) || row['available'] === null) return '';
+  const available = asInt(row['available']);
+  const matched = asMapList(row['matched_units']).length;
+  const units = asInt(row['units']);
+  if (available + matched >= units) return '';
+  return `نقص: المتوفر المتوافق ${available} والمحجوز ${matched} من ${units}`;
+}
+
+/** The new-request form; the group is the one the doctor picks, not the patient's record. */
+async function _add(api: ApiService): Promise<void> {
+  const fields: OpsField[] = [
+    { key: 'patient', label: 'المريض', type: 'patient', required: true },
+    { key: 'blood_group', label: 'الفصيلة', type: 'select', required: true, options: _groupOptions() },
+    { key: 'component', label: 'المكوّن', type: 'select', required: true, options: COMPONENTS, initial: 'prbc' },
+    { key: 'units', label: 'عدد الوحدات', type: 'number', required: true, initial: 1 },
+    { key: 'urgency', label: 'الأولوية', type: 'select', required: true, options: URGENCIES, initial: 'routine' },
+    { key: 'reason', label: 'السبب', required: true },
+  ];
+  await opsForm(
+    fields,
+    (values) => {
+      const { patient, ...rest } = values;
+      const body = { ...rest, uhid: (patient as PatientModel).unifiedHealthId } as BloodRequestBody;
+      return api.post(BLOOD_REQUESTS, { data: body });
+    },
+    'طلب دم',
+    { ok: 'إرسال' },
+  );
+}
+
+/** The units a request may be cross-matched with: its component and facility, in date; every group. */
+export function matchCandidates(request: JsonMap, units: readonly JsonMap[]): JsonMap[] {
+  return units.filter(
+    (u) =>
+      asStr(u['component']) === asStr(request['component']) &&
+      asInt(u['facility_id']) === asInt(request['facility_id']) &&
+      !asBool(u['expired']),
+  );
+}
+
+function MatchDialog({ request, close }: { request: JsonMap; close: () => void }) {
+  const act = useOpsAct();
+  const [busy, setBusy] = useState(false);
+  const recorded = useRef(false);
+
+  // One result per opening: the dialog closes once the server took it.
+  const _match = async (unit: JsonMap, compatible: boolean) => {
+    if (recorded.current) return;
+    recorded.current = true;
+    setBusy(true);
+    const body: CrossmatchBody = { unit_id: asInt(unit['id']), compatible };
+    const ok = await act((a) => a.post(apiPath`blood/requests/${asInt(request['id'])}/crossmatch`, { data: body }));
+    if (ok) {
+      close();
+      return;
+    }
+    recorded.current = false;
+    setBusy(false);
+  };
+
+  return (
+    <AppDialog
+      title="المطابقة"
+      subtitle={`المريض ${_bg(request['blood_group'])} — سجّل نتيجة المطابقة المختبرية لكل وحدة`}
+      icon={CompareArrowsIcon}
+      maxWidth={560}
+      busy={busy}
+    >
+      <OpsList
+        path={AVAILABLE_UNITS}
+        emptyText="لا توجد وحدات متاحة"
+        builder={(rows) => {
+          const units = matchCandidates(request, rows);
+          if (units.length === 0) {
+            return <EmptyBox text="لا توجد وحدات متاحة من هذا المكوّن" icon={InboxOutlinedIcon} height={200} />;
+          }
+          return (
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+              {units.map((u) => {
+                const id = asInt(u['id']);
+                return (
+                  <OpsRow
+                    key={id}
+                    title={`${lrm(asStr(u['unit_number']))} · ${_bg(u['blood_group'])}`}
+                    lines={[`تنتهي ${lrm(asStr(u['expires_at']))}`]}
+                    actions={[
+                      rowAction('متوافقة', CheckIcon, busy ? null : () => _match(u, true), { key: `match-ok-${id}` }),
+                      rowAction('غير متوافقة', BlockIcon, busy ? null : () => _match(u, false), {
+                        color: AppColors.error,
+                        key: `match-no-${id}`,
+                      }),
+                    ]}
+                  />
+                );
+              })}
+            </Box>
+          );
+        }}
+      />
+    </AppDialog>
+  );
+}
+
+function showMatchDialog(request: JsonMap): Promise<unknown> {
+  return showAppDialog((close) => <MatchDialog request={request} close={() => close(true)} />);
+}
+
+/** The doctors' blood requests, with cross-match, issue and cancellation for the blood bank. */
+export function RequestsTab() {
+  const api = useApi();
+  const perms = usePermissionRef();
+  const act = useOpsAct();
+  const manage = perms.can('blood.manage');
+  const mayCancel = manage || perms.can('blood.request');
+
+  const _card = (row: JsonMap) => {
+    const id = asInt(row['id']);
+    const status = asStr(row['status']);
+    const matched = asMapList(row['matched_units']);
+    const call =
+      (path: string): OpsCall =>
+      (a) =>
+        a.post(path);
+    const actions =
+      status !== 'requested'
+        ? []
+        : [
+            ...(manage
+              ? [
+                  rowAction('مطابقة', CompareArrowsIcon, () => void showMatchDialog(row), { key: `blood-match-${id}` }),
+                  rowAction(
+                    'صرف',
+                    OutboxIcon,
+                    matched.length > 0 ? () => void act(call(apiPath`blood/requests/${id}/issue`)) : null,
+                    { key: `blood-issue-${id}` },
+                  ),
+                ]
+              : []),
+            ...(mayCancel
+              ? [
+                  rowAction('إلغاء', CloseIcon, () => void act(call(apiPath`blood/requests/${id}/cancel`)), {
+                    color: AppColors.error,
+                    key: `blood-cancel-${id}`,
+                  }),
+                ]
+              : []),
+          ];
+    return (
+      <OpsRow
+        title={asStr(row['patient_name'])}
+        status={requestStatusLabel(status)}
+        statusColor={requestStatusColor(status)}
+        lines={[
+          `${asInt(row['units'])} × ${componentLabel(row['component'])} ${_bg(row['blood_group'])} · ${labelOf(URGENCIES, row['urgency'])}`,
+          `${asStr(row['reason'])} — ${asStr(row['requested_by_name'])} · ${lrm(fmtIso(asStr(row['created_at'])))}`,
+          shortageLine(row),
+          matched.length === 0
+            ? ''
+            : `الوحدات: ${matched.map((u) => `${lrm(asStr(u['unit_number']))} ${_bg(u['blood_group'])}`).join('، ')}`,
+        ]}
+        actions={actions}
+      />
+    );
+  };
+
+  return (
+    <Box>
+      {perms.can('blood.request') && opsAdd('طلب دم', () => _add(api), { key: 'blood-request-add' })}
+      <OpsCards path={BLOOD_REQUESTS} emptyText="لا توجد طلبات" card={_card} />
+    </Box>
+  );
+}
