@@ -46,6 +46,15 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   PatientChartScreen: screen(
     async () => (await import('@/features/patients/screens/patient_chart_screen')).PatientChartScreen,
   ),
+  PrescriptionsScreen: screen(
+    async () => (await import('@/features/prescriptions/screens/prescriptions_screen')).PrescriptionsScreen,
+  ),
+  PrescriptionCreateScreen: screen(
+    async () => (await import('@/features/prescriptions/screens/prescriptions_live')).PrescriptionCreateScreen,
+  ),
+  PrescriptionDetailScreen: screen(
+    async () => (await import('@/features/prescriptions/screens/prescriptions_list')).PrescriptionDetailScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

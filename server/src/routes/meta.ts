@@ -3,9 +3,13 @@ import { ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { route } from '../kit/router';
 import { unreadNotificationCount } from './notifications';
+import { activePrescriptionCount } from './prescriptions';
 
 // The unread figure is not set here: it is the user's own unread notifications.
 const COUNT_KEYS = ['appointments_today', 'pending_lab_orders', 'active_prescriptions'] as const;
+
+// The counters a scenario set, per counts object; the others come from the records where the records exist.
+const setByScenario = new WeakMap<MetaCountsJson, ReadonlySet<string>>();
 
 const counts = route({
   method: 'GET',
@@ -14,8 +18,13 @@ const counts = route({
     const { base, byFacility } = ctx.state.metaCounts;
     const ids = ctx.scope.facilityIds;
     const own = ids !== 'all' && ids.length === 1 && ids[0] !== undefined ? byFacility.get(ids[0]) : undefined;
+    const shown = own ?? base;
+    const fixed = setByScenario.get(shown);
     return ok<MetaCountsJson>({
-      ...(own ?? base),
+      ...shown,
+      active_prescriptions: fixed?.has('active_prescriptions')
+        ? shown.active_prescriptions
+        : activePrescriptionCount(ctx),
       unread_notifications: unreadNotificationCount(ctx.state, ctx.config.now(), ctx.user.id),
     });
   },
@@ -43,13 +52,20 @@ const setCounts: Scenario = (state, args) => {
     typeof facilityId === 'number'
       ? { ...(metaCounts.byFacility.get(facilityId) ?? metaCounts.base) }
       : { ...metaCounts.base };
+  const fixed = new Set(
+    setByScenario.get(
+      typeof facilityId === 'number' ? (metaCounts.byFacility.get(facilityId) ?? metaCounts.base) : metaCounts.base,
+    ),
+  );
   for (const key of COUNT_KEYS) {
     const value = args[key];
     if (value === undefined) continue;
+    fixed.add(key);
     if (!Number.isInteger(value) || (value as number) < 0)
       throw new ScenarioError(`counts: ${key} must be a non-negative integer`);
     target[key] = value as number;
   }
+  setByScenario.set(target, fixed);
   if (typeof facilityId === 'number') metaCounts.byFacility.set(facilityId, target);
   else metaCounts.base = target;
   return target;

@@ -14,12 +14,11 @@ import {
   LAB_PRIORITY_AR,
   LAB_STATUS_AR,
   newestFirst,
-  RX_STATUS_AR,
   storeOf,
 } from './patients_json';
 
 // The module lists as the patient chart's history tabs read them: visits,
-// prescriptions, laboratory orders, appointments, admissions and invoices,
+// laboratory orders, appointments, admissions and invoices,
 // each filtered by patient and by the request's facilities. They answer from
 // the records seeded with the registry; a module's own routes, with its
 // writes and its further filters, replace the list here when that module
@@ -83,30 +82,6 @@ const encounters = route({
       status: e.status,
       status_ar: ENCOUNTER_STATUS_AR[e.status],
       ...externalMarks(ctx, e.facility_id),
-    }));
-    return okPaged(rows, ctx.query);
-  },
-});
-
-const prescriptions = route({
-  method: 'GET',
-  path: 'prescriptions',
-  permissions: ['prescriptions.view', 'pharmacy.view'],
-  handle: (ctx) => {
-    const store = storeOf(ctx);
-    const rows = newestFirst(rowsFor(ctx, store, store.prescriptions), (r) => r.issued_at).map((r) => ({
-      id: r.id,
-      prescription_id: `RX-${r.id}`,
-      rx_number: r.rx_number,
-      ...patientOf(store, r.patient_id),
-      encounter_id: r.encounter_id,
-      doctor_name: r.doctor_name,
-      medicines: r.medicines,
-      issued_at: r.issued_at,
-      expires_at: r.expires_at,
-      status: r.status,
-      status_ar: RX_STATUS_AR[r.status],
-      ...externalMarks(ctx, r.facility_id),
     }));
     return okPaged(rows, ctx.query);
   },
@@ -215,5 +190,5 @@ const invoices = route({
 
 export const patientHistoryListsFeature: Feature = {
   name: 'patient_history_lists',
-  routes: [encounters, prescriptions, labOrders, appointments, admissions, invoices],
+  routes: [encounters, labOrders, appointments, admissions, invoices],
 };

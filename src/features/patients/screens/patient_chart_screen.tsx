@@ -30,6 +30,7 @@ import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
 import { showNewEncounterDialog } from '@/features/encounters/widgets/new_encounter_dialog';
+import { showPrescriptionDialog } from '@/features/prescriptions/screens/prescriptions_live';
 import { wristbandDoc } from '@/shared/print/label_documents';
 import { printDocument } from '@/shared/print/print_document';
 import { PageWrapper, usePermissionRef, type PermissionRef } from '@/shared/widgets/access_views';
@@ -143,7 +144,12 @@ function Header({ summary }: { summary: PatientSummary }) {
       }),
     );
 
-  // The prescription and laboratory-order actions join this row when their dialogs exist.
+  const prescribe = async () => {
+    const rx = await showPrescriptionDialog({ patient });
+    if (rx !== null) await invalidatePatientSummary(queryClient, uhid);
+  };
+
+  // The laboratory-order action joins this row when its dialog exists.
   const actions: HeaderAction[] = [
     {
       label: 'تعديل',
@@ -168,6 +174,14 @@ function Header({ summary }: { summary: PatientSummary }) {
       key: 'chart-encounter',
       show: perms.can('encounters.manage'),
       onPress: () => void openVisit(),
+    },
+    {
+      label: 'وصفة',
+      icon: ReceiptLongIcon,
+      color: GREEN,
+      key: 'chart-rx',
+      show: perms.can('prescriptions.create'),
+      onPress: () => void prescribe(),
     },
     {
       label: 'المتابعة',
