@@ -74,7 +74,7 @@ describe('issuing under the drug-safety checks', () => {
   ])('refuses %s with a field message', async (_case, username, extra, field) => {
     const answer = await issue({ patient_id: 2, medicines: [line(9)], ...extra }, username);
     expect(answer.status).toBe(422);
-    expect(Object.keys(answer.errors)).toContain(field);
+    expect(Object.keys(answer.errors ?? {})).toContain(field);
   });
 
   it('names every refused line field by its index', async () => {
@@ -83,7 +83,7 @@ describe('issuing under the drug-safety checks', () => {
       medicines: [line(9), line(10, { day: 0, quantity: 2001, dosage: ' ' })],
     });
     expect(answer.status).toBe(422);
-    expect(Object.keys(answer.errors).sort()).toEqual([
+    expect(Object.keys(answer.errors ?? {}).sort()).toEqual([
       'medicines.1.day',
       'medicines.1.dosage',
       'medicines.1.quantity',
@@ -112,7 +112,7 @@ describe('the list, one prescription and its status', () => {
   ])('refuses %s', async (_case, body, field) => {
     const answer = await call('PATCH', 'prescriptions/1/status', body);
     expect(answer.status).toBe(422);
-    expect(Object.keys(answer.errors)).toEqual([field]);
+    expect(Object.keys(answer.errors ?? {})).toEqual([field]);
   });
 
   it('cancels, then offers no transition and counts one active prescription less', async () => {
