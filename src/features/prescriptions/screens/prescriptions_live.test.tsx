@@ -196,7 +196,7 @@ describe('showSafetyAlerts', () => {
 });
 
 describe('the prescription dialog', () => {
-  async function openDialog(app: RenderedApp, encounterId: number | null) {
+  async function openDialog(encounterId: number | null) {
     let result!: Promise<PrescriptionModel | null>;
     act(() => {
       result = showPrescriptionDialog({ patientId: 1, patientName: 'علي حسين', encounterId });
@@ -219,7 +219,7 @@ describe('the prescription dialog', () => {
 
   it('issues for its visit and tells the caller, keeping the days for the next line', async () => {
     const app = await renderWithProviders(null, { server, user: 'dr.ahmed' });
-    const { result } = await openDialog(app, 1);
+    const { result } = await openDialog(1);
     expect(screen.getByText('تُربط الوصفة بالزيارة الحالية')).toBeInTheDocument();
     expect(screen.getByText('المريض: علي حسين')).toBeInTheDocument();
     await addPanadol(app);
@@ -234,7 +234,7 @@ describe('the prescription dialog', () => {
 
   it('shows a failure and its distinct field messages, and keeps the lines', async () => {
     const app = await renderWithProviders(null, { server, user: 'dr.ahmed' });
-    void openDialog(app, null);
+    void openDialog(null);
     expect(screen.queryByText('تُربط الوصفة بالزيارة الحالية')).not.toBeInTheDocument();
     await addPanadol(app);
     server.faults.failNext('prescriptions', 422, {
