@@ -9,7 +9,7 @@ import type {
 import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { HttpError, invalid, notFound } from '../kit/http_error';
-import { okPaged } from '../kit/paging';
+import { okPaged, pageOf } from '../kit/paging';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import type { DoctorSeed } from '../seed/doctors';
@@ -309,11 +309,12 @@ const listPrescriptions = route({
     if (uhid !== '') patient = store.patients.find((p) => p.unified_health_id === uhid)?.id ?? null;
     else if (patientId !== '') patient = store.patients.find((p) => String(p.id) === patientId)?.id ?? null;
     if (patient === null) return okPaged([], ctx.query);
+    const byId = new Map(store.patients.map((p) => [p.id, p]));
     const rows = ctx.scope.filter(store.prescriptions).filter((r) => {
       if (patient !== undefined && r.patient_id !== patient) return false;
       if (status !== '' && r.status !== status) return false;
       if (needle === '') return true;
-      const p = store.patients.find((x) => x.id === r.patient_id);
+      const p = byId.get(r.patient_id);
       return (
         r.rx_number.toLowerCase().includes(needle) ||
         `rx-${r.id}` === needle ||
@@ -323,9 +324,14 @@ const listPrescriptions = route({
             (p.full_name_en ?? '').toLowerCase().includes(needle)))
       );
     });
-    return okPaged(
-      newestFirst(rows, (r) => r.issued_at).map((r) => rxJson(ctx, store, r)),
+    // Only the asked page is written out: a list of many thousands answers as fast as a short one.
+    const { items, meta } = pageOf(
+      newestFirst(rows, (r) => r.issued_at),
       ctx.query,
+    );
+    return ok(
+      items.map((r) => rxJson(ctx, store, r)),
+      { meta: { ...meta } },
     );
   },
 });

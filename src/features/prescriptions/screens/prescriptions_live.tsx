@@ -517,7 +517,7 @@ export function PrescriptionForm({
       {formField(notes, 'ملاحظات / التاريخ المرضي (اختياري)', { key: 'rx-notes', maxLines: 2 })}
       {errorList(errors)}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '8px' }}>
-        {secondaryButton('إلغاء', busy || !onCancel ? null : onCancel, { key: 'rx-cancel' })}
+        {secondaryButton('إلغاء', busy || !onCancel ? null : onCancel, { key: 'rx-form-cancel' })}
         {primaryButton('حفظ الوصفة', () => _submit(), { busy, key: 'rx-submit' })}
       </Box>
     </Box>
