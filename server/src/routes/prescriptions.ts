@@ -14,6 +14,7 @@ import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import type { DoctorSeed } from '../seed/doctors';
 import type { DrugSeed } from '../seed/drugs';
+import { PERMISSION_KEYS, type PermissionKey } from '../seed/permissions';
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { PrescriptionLineRecord, PrescriptionRecord, PatientStore } from '../seed/patients_types';
 import type { DemoState } from '../state/demo_state';
@@ -560,13 +561,12 @@ const grantKeys: Scenario = (state, args) => {
   const role = state.roles.find((r) => r.code === args['role']);
   const keys = args['keys'];
   if (!role) throw new ScenarioError('grantKeys: unknown role');
-  if (!Array.isArray(keys) || !keys.every((k) => typeof k === 'string'))
-    throw new ScenarioError('grantKeys: keys must be a list of permission keys');
-  role.permissions = [...new Set([...role.permissions, ...(keys as RoleKeys)])];
+  const known: readonly string[] = PERMISSION_KEYS;
+  if (!Array.isArray(keys) || !keys.every((k): k is PermissionKey => typeof k === 'string' && known.includes(k)))
+    throw new ScenarioError('grantKeys: keys must be a list of known permission keys');
+  role.permissions = [...new Set([...role.permissions, ...keys])];
   return { role: role.code, permissions: role.permissions };
 };
-
-type RoleKeys = DemoState['roles'][number]['permissions'];
 
 export const prescriptionsFeature: Feature = {
   name: 'prescriptions',

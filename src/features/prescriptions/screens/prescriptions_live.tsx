@@ -406,7 +406,7 @@ export function PrescriptionForm({
           {formLabel('الطبيب الواصف', { req: !isDoctor })}
           <DoctorPicker value={prescriber} onChange={setPrescriber} self={isDoctor} />
         </Box>
-        <Box sx={{ flex: 2, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ flex: 2, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}>
           {formLabel('صلاحية الوصفة (يوم)')}
           {formField(validDays, 'من 1 إلى 180', { key: 'rx-valid-days', keyboard: 'number', ltr: true })}
         </Box>
