@@ -49,7 +49,7 @@ import {
   useViewRef,
 } from '@/shared/widgets/dialogs';
 import { errorList, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
-import { fmtNum, latinDigits } from '@/shared/widgets/format';
+import { fmtNum, latinDigits, ltr } from '@/shared/widgets/format';
 import { SurfaceCard } from '@/shared/widgets/glass_card';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { DoctorPicker, RemotePicker } from '@/shared/widgets/pickers';
@@ -158,8 +158,15 @@ function drugSubLabel(drug: DrugModel): string {
   return [outOfStock(drug) ? 'نافد' : '', drug.genericName, drug.formAr].filter((p) => p !== '').join(' • ');
 }
 
+/** The line's parts; the dose and the numbers are isolated so each keeps its place in the Arabic line. */
 function lineDetail(line: NewMedicine): string {
-  return [line.dosage, `${line.day} يوم`, line.time, `الكمية ${fmtNum(line.quantity)}`, line.comment]
+  return [
+    ltr(line.dosage),
+    `${ltr(String(line.day))} يوم`,
+    line.time,
+    `الكمية ${ltr(fmtNum(line.quantity))}`,
+    line.comment,
+  ]
     .filter((p) => p !== '')
     .join(' • ');
 }
