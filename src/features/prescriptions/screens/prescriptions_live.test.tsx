@@ -14,6 +14,7 @@ import {
   _sevColor,
   _submitMessages,
   alertTypePill,
+  PrescriptionForm,
   readNumber,
   readWhole,
   showPrescriptionDialog,
@@ -192,6 +193,17 @@ describe('showSafetyAlerts', () => {
       ackShown ? screen.getByTestId('safety-ack') : screen.getByRole('button', { name: 'تعديل الوصفة' }),
     );
     expect(await answer).toBe(ackShown);
+  });
+});
+
+describe('the prescriber caption', () => {
+  it.each([
+    ['dr.ahmed', 'الطبيب الواصف'],
+    ['nurse.zainab', 'الطبيب الواصف *'],
+  ])('for %s reads %j', async (user, caption) => {
+    server.scenario('grantKeys', { role: 'nurse', keys: ['prescriptions.create'] });
+    await renderWithProviders(<PrescriptionForm onCreated={() => {}} />, { server, user });
+    expect(await screen.findByText((_, el) => el?.tagName === 'P' && el.textContent === caption)).toBeInTheDocument();
   });
 });
 
