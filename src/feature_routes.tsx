@@ -65,6 +65,15 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   ),
   ImagingScreen: screen(async () => (await import('@/features/imaging/screens/imaging_screen')).ImagingScreen),
   BloodBankScreen: screen(async () => (await import('@/features/ops/blood_screen/blood_bank_screen')).BloodBankScreen),
+  PrescriptionsScreen: screen(
+    async () => (await import('@/features/prescriptions/screens/prescriptions_screen')).PrescriptionsScreen,
+  ),
+  PrescriptionCreateScreen: screen(
+    async () => (await import('@/features/prescriptions/screens/prescriptions_live')).PrescriptionCreateScreen,
+  ),
+  PrescriptionDetailScreen: screen(
+    async () => (await import('@/features/prescriptions/screens/prescriptions_list')).PrescriptionDetailScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -12,6 +12,7 @@ import { patientsFeature } from './patients';
 import { patientsClinicalFeature } from './patients_clinical';
 import { patientHistoryListsFeature } from './patients_history';
 import { patientsPortalFeature } from './patients_portal';
+import { prescriptionsFeature } from './prescriptions';
 import { accountSecurityFeature } from './account_security';
 import { authFeature } from './auth';
 import { emergencyAlertsFeature } from './emergency_alerts';
@@ -44,6 +45,7 @@ export const FEATURES: readonly Feature[] = [
   lookupsFeature,
   icd10Feature,
   drugsFeature,
+  prescriptionsFeature,
   billingCategoriesFeature,
   invoicesFeature,
   doctorsFeature,

@@ -6,13 +6,13 @@ import type { DemoState } from '../state/demo_state';
 import { appointmentsToday } from './appointments';
 import { pendingLabOrderCount } from './lab';
 import { unreadNotificationCount } from './notifications';
+import { activePrescriptionCount } from './prescriptions';
 
 // The unread figure is not set here: it is the user's own unread notifications.
 const COUNT_KEYS = ['appointments_today', 'pending_lab_orders', 'active_prescriptions'] as const;
 
 // Which counters a `counts` scenario set, per source ("base" or a facility id):
-// those win; today's appointments and the pending laboratory orders are
-// otherwise counted from their stores.
+// those win; the others are counted from their stores.
 const SET_BY_SCENARIO = new WeakMap<DemoState, Set<string>>();
 
 function setKeys(state: DemoState): Set<string> {
@@ -39,6 +39,7 @@ const counts = route({
       ...(own ?? base),
       ...(isSet('appointments_today') ? {} : { appointments_today: appointmentsToday(ctx) }),
       ...(isSet('pending_lab_orders') ? {} : { pending_lab_orders: pendingLabOrderCount(ctx) }),
+      ...(isSet('active_prescriptions') ? {} : { active_prescriptions: activePrescriptionCount(ctx) }),
       unread_notifications: unreadNotificationCount(ctx.state, ctx.config.now(), ctx.user.id),
     });
   },

@@ -2,11 +2,11 @@ import type { Feature } from '../kit/feature';
 import { okPaged } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
 import type { PatientRecord, PatientStore } from '../seed/patients_types';
-import { ADMISSION_STATUS_AR, externalMarks, fullNameAr, newestFirst, RX_STATUS_AR, storeOf } from './patients_json';
+import { ADMISSION_STATUS_AR, externalMarks, fullNameAr, newestFirst, storeOf } from './patients_json';
 
-// The module lists as the patient chart's history tabs read them:
-// prescriptions and admissions (visits, appointments, laboratory orders and
-// invoices are listed by their own modules' routes), each filtered by patient and by the request's facilities. They answer from
+// The admissions list as the patient chart's history tab reads it (visits,
+// appointments, prescriptions, laboratory orders and invoices are listed by
+// their own modules' routes), filtered by patient and by the request's facilities. They answer from
 // the records seeded with the registry; a module's own routes, with its
 // writes and its further filters, replace the list here when that module
 // joins the demo server (two routes on one path refuse to start).
@@ -41,30 +41,6 @@ function patientOf(
     patient_name: p ? fullNameAr(p) || (p.full_name_en ?? '') : '',
   };
 }
-
-const prescriptions = route({
-  method: 'GET',
-  path: 'prescriptions',
-  permissions: ['prescriptions.view', 'pharmacy.view'],
-  handle: (ctx) => {
-    const store = storeOf(ctx);
-    const rows = newestFirst(rowsFor(ctx, store, store.prescriptions), (r) => r.issued_at).map((r) => ({
-      id: r.id,
-      prescription_id: `RX-${r.id}`,
-      rx_number: r.rx_number,
-      ...patientOf(store, r.patient_id),
-      encounter_id: r.encounter_id,
-      doctor_name: r.doctor_name,
-      medicines: r.medicines,
-      issued_at: r.issued_at,
-      expires_at: r.expires_at,
-      status: r.status,
-      status_ar: RX_STATUS_AR[r.status],
-      ...externalMarks(ctx, r.facility_id),
-    }));
-    return okPaged(rows, ctx.query);
-  },
-});
 
 const DAY_MS = 86_400_000;
 
@@ -101,5 +77,5 @@ const admissions = route({
 
 export const patientHistoryListsFeature: Feature = {
   name: 'patient_history_lists',
-  routes: [prescriptions, admissions],
+  routes: [admissions],
 };

@@ -80,11 +80,30 @@ export interface PrescriptionRecord {
   facility_id: number;
   encounter_id: number | null;
   rx_number: string;
-  medicines: { name: string; dosage: string }[];
+  medicines: PrescriptionLineRecord[];
   issued_at: string;
   expires_at: string | null;
   doctor_name: string;
   status: 'active' | 'partially_dispensed' | 'dispensed' | 'expired' | 'cancelled';
+  /** What prescribing keeps beyond the chart's summary row; seeded rows leave it out. */
+  practitioner_id?: number | null;
+  medical_history?: string;
+  weight_kg?: number | null;
+  cancelled_reason?: string;
+  qr_token?: string;
+}
+
+/** One medicine of a prescription; the seeded rows name only the drug and its dose. */
+export interface PrescriptionLineRecord {
+  name: string;
+  dosage: string;
+  medicine_id?: number | null;
+  day?: number;
+  time?: string;
+  quantity?: number;
+  dispensed_qty?: number;
+  dose_amount?: number | null;
+  comment?: string;
 }
 
 /** One test of a laboratory order, with its result once entered. */

@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { asStr } from '@/core/models/json_utils';
 import { AppColors } from '@/core/theme/app_theme';
 import { lrm } from '@/features/ops/ops_common/ops_actions';
@@ -38,7 +39,7 @@ export function labelOf(table: readonly (readonly [string, string])[], code: unk
 export const componentLabel = (code: unknown) => labelOf(COMPONENTS, code);
 
 const REQUEST_STATUS: Readonly<Record<string, string>> = { requested: 'قيد التجهيز', issued: 'صُرف', cancelled: 'ملغى' };
-export const requestStatusLabel = (code: string) => REQUEST_STATUS[code] ?? code;
+export const requestStatusLabel = (code: string) => lookupCode(REQUEST_STATUS, code) ?? code;
 export const requestStatusColor = (code: string) => (code === 'requested' ? AppColors.warning : AppColors.primary);
 
 const UNIT_STATUS: Readonly<Record<string, string>> = {
@@ -48,7 +49,7 @@ const UNIT_STATUS: Readonly<Record<string, string>> = {
   issued: 'مصروفة',
   discarded: 'متلفة',
 };
-export const unitStatusLabel = (code: string) => UNIT_STATUS[code] ?? code;
+export const unitStatusLabel = (code: string) => lookupCode(UNIT_STATUS, code) ?? code;
 export const unitStatusColor = (code: string) => (code === 'available' ? AppColors.primary : AppColors.warning);
 
 export const BLOOD_STOCK = 'blood/stock';

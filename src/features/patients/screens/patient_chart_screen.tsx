@@ -31,6 +31,7 @@ import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
 import { showNewEncounterDialog } from '@/features/encounters/widgets/new_encounter_dialog';
 import { showLabOrderDialog } from '@/features/lab/widgets/lab_order_dialog';
+import { showPrescriptionDialog } from '@/features/prescriptions/screens/prescriptions_live';
 import { wristbandDoc } from '@/shared/print/label_documents';
 import { printDocument } from '@/shared/print/print_document';
 import { PageWrapper, usePermissionRef, type PermissionRef } from '@/shared/widgets/access_views';
@@ -152,7 +153,11 @@ function Header({ summary }: { summary: PatientSummary }) {
       }),
     );
 
-  // The prescription action joins this row when its dialog exists.
+  const prescribe = async () => {
+    const rx = await showPrescriptionDialog({ patient });
+    if (rx !== null) await invalidatePatientSummary(queryClient, uhid);
+  };
+
   const actions: HeaderAction[] = [
     {
       label: 'تعديل',
@@ -177,6 +182,14 @@ function Header({ summary }: { summary: PatientSummary }) {
       key: 'chart-encounter',
       show: perms.can('encounters.manage'),
       onPress: () => void openVisit(),
+    },
+    {
+      label: 'وصفة',
+      icon: ReceiptLongIcon,
+      color: GREEN,
+      key: 'chart-rx',
+      show: perms.can('prescriptions.create'),
+      onPress: () => void prescribe(),
     },
     {
       label: 'طلب فحوصات',
