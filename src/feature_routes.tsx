@@ -50,6 +50,11 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   InvoiceDetailScreen: screen(
     async () => (await import('@/features/billing/screens/invoice_detail_screen')).InvoiceDetailScreen,
   ),
+  PatientStatementScreen: screen(
+    async () => (await import('@/features/billing/screens/patient_statement_screen')).PatientStatementScreen,
+  ),
+  RevenuesScreen: screen(async () => (await import('@/features/modules/finance_screens')).RevenuesScreen),
+  TransactionsScreen: screen(async () => (await import('@/features/modules/finance_screens')).TransactionsScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -16,6 +16,7 @@ import { encountersFeature } from './encounters';
 import { facilitiesFeature } from './facilities';
 import { metaFeature } from './meta';
 import { scanFeature } from './scan';
+import { statementsFeature } from './statements';
 import { notificationsFeature } from './notifications';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
@@ -36,6 +37,7 @@ export const FEATURES: readonly Feature[] = [
   drugsFeature,
   billingCategoriesFeature,
   invoicesFeature,
+  statementsFeature,
   doctorsFeature,
   scanFeature,
 ];
