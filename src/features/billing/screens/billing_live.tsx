@@ -353,7 +353,7 @@ function bold(text: string): ReactNode {
 
 const gap16 = { display: 'flex', flexDirection: 'column', gap: '16px' } as const;
 
-function _summary(s: BillingSummary): ReactNode {
+export function _summary(s: BillingSummary): ReactNode {
   const collectedByType = new Map<string, SummaryBucket>();
   for (const b of s.collectedByType) collectedByType.set(b.code, b);
   const tiles: _MoneyTile[] = [
@@ -477,7 +477,7 @@ export function revenueRows(report: RevenueReport): readonly (readonly ReactNode
 
 const REVENUE_COLUMNS = ['التاريخ', 'المحصّل', 'الدفعات', ...PAYMENT_METHODS.map((m) => m.label), 'المفوتر', 'الفواتير'];
 
-function _report(report: RevenueReport): ReactNode {
+export function _report(report: RevenueReport): ReactNode {
   const totals = report.totals;
   const tiles: _MoneyTile[] = [
     {
@@ -510,7 +510,9 @@ function _report(report: RevenueReport): ReactNode {
         />
       </SectionCard>
       <SectionCard title="التفاصيل اليومية" icon={TableChartOutlinedIcon}>
-        <SmartTable columns={REVENUE_COLUMNS} rows={revenueRows(report)} sortable pageSize={REVENUE_PAGE_ROWS} bare />
+        <Box data-testid="revenue-days">
+          <SmartTable columns={REVENUE_COLUMNS} rows={revenueRows(report)} sortable pageSize={REVENUE_PAGE_ROWS} bare />
+        </Box>
       </SectionCard>
       <SectionCard title="حسب طريقة الدفع" icon={PaymentsOutlinedIcon}>
         <SmartTable
