@@ -79,11 +79,12 @@ describe('the statement of a patient', () => {
     const page = await signIn();
     await StatementPage.open(page, 'A/B');
     const before = statementGets().length;
+    const collects = e2e.server.log.matching('POST', 'billing/patients/*/collect').length;
     await page.getByTestId('collect-all').click();
     await page.getByTestId('ops-save').waitFor();
     await page.keyboard.press('Escape');
     await expect.poll(() => statementGets().length).toBeGreaterThan(before);
-    expect(e2e.server.log.matching('POST', 'billing/patients/*/collect')).toHaveLength(0);
+    expect(e2e.server.log.matching('POST', 'billing/patients/*/collect')).toHaveLength(collects);
   });
 
   it('adds a service from the active tariffs and cancels it after asking', async () => {
@@ -164,7 +165,7 @@ describe('the finance figures', () => {
   it('asks the summary for the last 30 days, and "اليوم" sends one date twice', async () => {
     const page = await signIn();
     await page.goto('/finance');
-    await page.getByRole('button', { name: 'ملخص الفترة' }).click();
+    await page.getByTestId('pill-overview').click();
     await page.getByTestId('tile-invoiced').waitFor();
     expect(e2e.server.log.last('GET', 'billing/summary')?.query).toEqual({
       date_from: localDay(-29),
@@ -181,8 +182,8 @@ describe('the finance figures', () => {
     const page = await signIn('finance.layla');
     await page.goto('/finance');
     await page.getByTestId('tile-invoiced').waitFor();
-    expect(await page.getByRole('button', { name: 'الفواتير' }).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'سجل الدفعات' }).count()).toBe(0);
+    expect(await page.getByRole('tablist').count()).toBe(0);
+    expect(await page.getByTestId('tab-overview').count()).toBe(1);
     await page.goto('/revenues');
     await page.getByTestId('tile-rev-collected').waitFor();
     expect(await page.getByText('التفاصيل اليومية').count()).toBe(1);
@@ -218,7 +219,7 @@ describe('the finance figures', () => {
       Number(((await page.getByTestId(`tile-${key}-value`).textContent()) ?? '').replace(/[^\d]/g, ''));
     const summary = async () => {
       await page.goto('/finance');
-      await page.getByRole('button', { name: 'ملخص الفترة' }).click();
+      await page.getByTestId('pill-overview').click();
       await page.getByTestId('tile-collected').waitFor();
       return money('collected');
     };
