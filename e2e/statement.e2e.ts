@@ -141,7 +141,7 @@ describe('the statement of a patient', () => {
     await statement.save();
     await page.getByText('لا توجد فواتير للمريض منذ هذا التاريخ').waitFor();
     expect(await page.locator('iframe[data-print-frame]').count()).toBe(0);
-    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'إغلاق' }).click();
     await page.getByTestId('ops-save').waitFor({ state: 'detached' });
     expect(await page.locator('iframe[data-print-frame]').count()).toBe(0);
 
@@ -228,18 +228,24 @@ describe('the finance figures', () => {
       await page.getByTestId('tile-rev-collected').waitFor();
       return money('rev-collected');
     };
+    const ledgerTotal = async () => {
+      await LedgerPage.open(page);
+      const before = e2e.server.log.matching('GET', 'billing/payments').length;
+      await page.getByTestId('ledger-search').fill('A/B');
+      await expect.poll(() => e2e.server.log.matching('GET', 'billing/payments').length).toBeGreaterThan(before);
+      await page.getByTestId('tile-ledger-total').waitFor();
+      return money('ledger-total');
+    };
     const collectedBefore = await summary();
     const revenueBefore = await revenue();
+    const ledgerBefore = await ledgerTotal();
 
     await StatementPage.open(page, 'A/B');
     await page.getByTestId('collect-all').click();
     await page.getByTestId('ops-save').click();
     await page.getByText('تم قبض المستحق').waitFor();
 
-    await LedgerPage.open(page);
-    await page.getByTestId('ledger-search').fill('A/B');
-    await expect.poll(() => page.getByTestId('tile-ledger-total-value').textContent()).toBe('7,777 د.ع');
-    expect(await page.locator('tbody tr').count()).toBe(1);
+    await expect.poll(ledgerTotal).toBe(ledgerBefore + 7777);
     expect(await summary()).toBe(collectedBefore + 7777);
     expect(await revenue()).toBe(revenueBefore + 7777);
   });

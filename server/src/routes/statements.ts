@@ -15,6 +15,7 @@ import {
   addPayment,
   amountOf,
   centsOf,
+  createInvoice,
   INVOICE_STATUS_LABELS,
   invoiceStore,
   lineTotal,
@@ -410,8 +411,49 @@ const addPendingCharge: Scenario = (state, args, config) => {
   return { id: charge.id };
 };
 
+/**
+ * `{ uhid, invoices, receipts }`: a long account for the benchmarks: that many
+ * invoices over the past year, with the receipts spread over them in turn.
+ */
+const withAccount: Scenario = (state, args, config) => {
+  const now = config.now();
+  const uhid = typeof args['uhid'] === 'string' ? args['uhid'] : '';
+  const patient = patientStore(state, now).patients.find((p) => p.unified_health_id === uhid);
+  if (!patient) throw new ScenarioError('no patient with this uhid');
+  const count = typeof args['invoices'] === 'number' ? args['invoices'] : 0;
+  const receipts = typeof args['receipts'] === 'number' ? args['receipts'] : 0;
+  if (!Number.isInteger(count) || count < 1 || count > 10_000) throw new ScenarioError('invoices must be 1..10000');
+  if (!Number.isInteger(receipts) || receipts < 0 || receipts > 50_000)
+    throw new ScenarioError('receipts must be 0..50000');
+  const store = invoiceStore(state, now);
+  const made: BillingInvoice[] = [];
+  for (let i = 0; i < count; i++) {
+    made.push(
+      createInvoice(store, now, {
+        patient_id: patient.id,
+        facility_id: 1,
+        type_code: 'consultation',
+        items: [{ item_type: 'service', description: `خدمة ${i + 1}`, quantity: 1, unit_price: 100_000 }],
+        issued_at: new Date(now - (count - i) * 86_400_000).toISOString().slice(0, 19),
+      }),
+    );
+  }
+  for (let r = 0; r < receipts; r++) {
+    const inv = made[r % made.length] as BillingInvoice;
+    if (remainingOf(inv) <= 0) continue;
+    addPayment(store, inv, {
+      cents: Math.min(remainingOf(inv), 1_000_00),
+      method: 'cash',
+      reference: null,
+      received_by_name: 'مريم سعد الدليمي',
+      paid_at: inv.issued_at,
+    });
+  }
+  return { invoices: made.length };
+};
+
 export const statementsFeature: Feature = {
   name: 'statements',
   routes: [statement, addCharges, cancelCharge, collect, consolidated, tariffs],
-  scenarios: { addPendingCharge },
+  scenarios: { addPendingCharge, withAccount },
 };
