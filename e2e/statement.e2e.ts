@@ -240,13 +240,16 @@ describe('the finance figures', () => {
     const revenueBefore = await revenue();
     const ledgerBefore = await ledgerTotal();
 
-    await StatementPage.open(page, 'A/B');
+    // The whole due of "A/B", this invoice's 7,777 and whatever earlier journeys left unpaid
+    const statement = await StatementPage.open(page, 'A/B');
+    const due = Number(((await statement.tile('المستحق').textContent()) ?? '').replace(/[^\d]/g, ''));
+    expect(due).toBeGreaterThanOrEqual(7777);
     await page.getByTestId('collect-all').click();
     await page.getByTestId('ops-save').click();
     await page.getByText('تم قبض المستحق').waitFor();
 
-    await expect.poll(ledgerTotal).toBe(ledgerBefore + 7777);
-    expect(await summary()).toBe(collectedBefore + 7777);
-    expect(await revenue()).toBe(revenueBefore + 7777);
+    await expect.poll(ledgerTotal).toBe(ledgerBefore + due);
+    expect(await summary()).toBe(collectedBefore + due);
+    expect(await revenue()).toBe(revenueBefore + due);
   });
 });

@@ -677,7 +677,8 @@ function PaymentsLedgerBody() {
               SelectDisplayProps: { 'data-testid': 'ledger-method' } as Record<string, string>,
             },
           }}
-          sx={{ minWidth: 180 }}
+          fullWidth={false}
+          sx={{ width: 220, maxWidth: '100%' }}
         >
           <MenuItem value="" data-testid="ledger-method-all">
             كل طرق الدفع
@@ -703,6 +704,7 @@ function PaymentsLedgerBody() {
               ),
             },
           }}
+          fullWidth={false}
           sx={{ width: 300, maxWidth: '100%' }}
         />
         <Tooltip title="تحديث">
