@@ -3,10 +3,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
 import { HBarChart } from '@/shared/widgets/charts';
-import { RevenueReport, SummaryBucket } from '../data/billing_model';
+import { BillingSummary, RevenueReport, SummaryBucket } from '../data/billing_model';
 import {
   _ranked,
   _report,
+  _summary,
   ledgerEmptyText,
   moneyTileLayout,
   PaymentsLedgerTab,
@@ -111,6 +112,35 @@ describe('the daily table', () => {
       'الفواتير',
     ]);
     expect(screen.getByText('لا توجد بيانات للرسم')).toBeInTheDocument();
+  });
+});
+
+describe('the summary', () => {
+  it('gives a type without collected bucket 0 payments and "0", and a zero total a row but no bar', async () => {
+    const summary = BillingSummary.fromJson({
+      invoiced: {
+        count: 3,
+        total: 300,
+        by_type: [
+          { type_code: 'lab', type: 'مختبر', count: 2, total: 300 },
+          { type_code: 'ipd', type: 'تنويم', count: 1, total: 0 },
+        ],
+      },
+      collected: {
+        count: 1,
+        total: 100,
+        by_method: [{ method: 'cash', method_ar: '', count: 1, total: 100 }],
+        by_type: [{ type_code: 'ipd', count: 1, total: 100 }],
+      },
+    });
+    await renderWithProviders(<>{_summary(summary)}</>, { user: 'cashier.maryam', server });
+    const rows = screen.getAllByRole('row').map((r) => Array.from(r.children).map((c) => c.textContent));
+    expect(rows).toContainEqual(['مختبر', '2', '300', '0', '0']);
+    expect(rows).toContainEqual(['تنويم', '1', '0', '1', '100']);
+    // The method's label comes from the method table when the server sends none
+    expect(rows).toContainEqual(['نقدي', '1', '100']);
+    const typeBars = within(screen.getAllByTestId('hbar-chart')[0]!).getAllByTestId('hbar-row');
+    expect(typeBars.map((b) => b.textContent)).toEqual([expect.stringContaining('مختبر')]);
   });
 });
 

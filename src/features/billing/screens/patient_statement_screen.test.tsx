@@ -118,4 +118,12 @@ describe('PatientStatementScreen', () => {
     expect(await screen.findByText(/خطأ|تعذّر|الخادم/)).toBeInTheDocument();
     expect(screen.getByTestId('statement-pending')).toBeInTheDocument();
   });
+
+  it('shows a failed tariff load as a red message and opens no form', async () => {
+    const { user } = await open();
+    server.faults.failNext('billing/tariffs', 500);
+    await user.click(screen.getByTestId('statement-charge'));
+    expect(await screen.findByRole('alert', {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(screen.queryByTestId('ops-save')).toBeNull();
+  });
 });
