@@ -74,6 +74,11 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   PrescriptionDetailScreen: screen(
     async () => (await import('@/features/prescriptions/screens/prescriptions_list')).PrescriptionDetailScreen,
   ),
+  PatientStatementScreen: screen(
+    async () => (await import('@/features/billing/screens/patient_statement_screen')).PatientStatementScreen,
+  ),
+  RevenuesScreen: screen(async () => (await import('@/features/modules/finance_screens')).RevenuesScreen),
+  TransactionsScreen: screen(async () => (await import('@/features/modules/finance_screens')).TransactionsScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -76,3 +76,48 @@ export class InvoicePage {
     return new InvoicePage(page);
   }
 }
+
+/** One patient's account at "/statement/:uhid". */
+export class StatementPage {
+  constructor(readonly page: Page) {}
+
+  static async open(page: Page, uhid: string): Promise<StatementPage> {
+    await page.goto(`/statement/${encodeURIComponent(uhid)}`);
+    await page.getByTestId('statement-invoices').waitFor();
+    return new StatementPage(page);
+  }
+
+  /** The title of the print frame the last print opened. */
+  async printed(): Promise<string | null> {
+    const frame = this.page.locator('iframe[data-print-frame]');
+    await frame.waitFor({ state: 'attached' });
+    const title = await frame.getAttribute('title');
+    await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
+    await frame.waitFor({ state: 'detached' });
+    return title;
+  }
+
+  tile(label: string) {
+    return this.page.getByTestId('ops-tile').filter({ hasText: label });
+  }
+
+  async save(): Promise<void> {
+    await this.page.getByTestId('ops-save').click();
+  }
+}
+
+/** The payments ledger, on "/transactions" or the finance screen's "سجل الدفعات". */
+export class LedgerPage {
+  constructor(readonly page: Page) {}
+
+  static async open(page: Page): Promise<LedgerPage> {
+    await page.goto('/transactions');
+    await page.getByTestId('tile-ledger-total').waitFor();
+    return new LedgerPage(page);
+  }
+
+  async chooseMethod(code: string): Promise<void> {
+    await this.page.getByTestId('ledger-method').click();
+    await this.page.getByTestId(`ledger-method-${code}`).click();
+  }
+}

@@ -20,6 +20,7 @@ import { encountersFeature } from './encounters';
 import { facilitiesFeature } from './facilities';
 import { metaFeature } from './meta';
 import { scanFeature } from './scan';
+import { statementsFeature } from './statements';
 import { notificationsFeature } from './notifications';
 import { telemedicineFeature } from './telemedicine';
 
@@ -48,6 +49,7 @@ export const FEATURES: readonly Feature[] = [
   prescriptionsFeature,
   billingCategoriesFeature,
   invoicesFeature,
+  statementsFeature,
   doctorsFeature,
   scanFeature,
   telemedicineFeature,

@@ -143,6 +143,26 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
     // The second technician of facility 2: results entered by one are approved by the other.
     roles: [{ role: 'lab_technician', facility_id: 2 }],
   },
+  {
+    id: 11,
+    username: 'accounts.ali',
+    password: 'Accounts@2024!',
+    full_name_ar: 'علي حسن الربيعي',
+    full_name_en: 'Ali Hasan Al-Rubaie',
+    email: 'ali.hasan@demo-hospital.iq',
+    phone: '+9647700000011',
+    roles: [{ role: 'billing_clerk', facility_id: 1 }],
+  },
+  {
+    id: 12,
+    username: 'finance.layla',
+    password: 'Finance@2024!',
+    full_name_ar: 'ليلى كريم الشمري',
+    full_name_en: 'Layla Karim Al-Shammari',
+    email: 'layla.karim@demo-hospital.iq',
+    phone: '+9647700000012',
+    roles: [{ role: 'finance_auditor', facility_id: 1 }],
+  },
 ];
 
 /** The password of a demo account, for tests and scripts that sign in (so the passwords stay in this file). */

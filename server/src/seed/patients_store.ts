@@ -15,6 +15,14 @@ function maxId(rows: readonly { id: number }[]): number {
 
 function createStore(now: number): PatientStore {
   const patients = [...HAND_PATIENTS.map((p) => ({ ...p })), ...generatePatients(28, HAND_PATIENTS.length + 1, now, 7)];
+  // Two health ids as other registries write them, with a "/" and a blank: every path must keep them one segment.
+  for (const [id, uhid] of [
+    [37, 'A/B'],
+    [38, 'BGD 2024/38'],
+  ] as const) {
+    const patient = patients.find((p) => p.id === id);
+    if (patient) patient.unified_health_id = uhid;
+  }
   const records = seedClinicalRecords(patients, now);
   const store: PatientStore = { patients, ...records, nextIds: new Map() };
   store.appointments.push(...generateAppointments(patients, now, store.appointments.length + 1));

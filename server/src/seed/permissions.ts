@@ -12,6 +12,7 @@ export const PERMISSION_KEYS = [
   'archive.view',
   'attendance.view',
   'audit.view',
+  'billing.charge',
   'billing.pay',
   'billing.tariffs',
   'billing.view',

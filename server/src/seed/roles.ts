@@ -9,7 +9,9 @@ export type RoleCode =
   | 'lab_technician'
   | 'cashier'
   | 'education_coordinator'
-  | 'patient';
+  | 'patient'
+  | 'billing_clerk'
+  | 'finance_auditor';
 
 export interface RoleSeed {
   id: number;
@@ -156,6 +158,7 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'patients.view',
       'billing.view',
       'billing.pay',
+      'billing.charge',
       'insurance.view',
       'reports.financial',
     ],
@@ -173,5 +176,20 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_ar: 'مريض',
     name_en: 'Patient',
     permissions: [],
+  },
+  {
+    id: 10,
+    code: 'billing_clerk',
+    name_ar: 'موظف حسابات المرضى',
+    name_en: 'Patient accounts clerk',
+    // Adds services to patients' accounts; taking money stays with the cashiers.
+    permissions: [...STAFF_COMMON, 'patients.view', 'billing.view', 'billing.charge'],
+  },
+  {
+    id: 11,
+    code: 'finance_auditor',
+    name_ar: 'مدقق مالي',
+    name_en: 'Financial auditor',
+    permissions: ['reports.financial'],
   },
 ];

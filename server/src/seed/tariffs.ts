@@ -1,21 +1,179 @@
-// The price list entries the demo server answers for `billing/tariffs`. Only
-// the radiology category is seeded so far; the price list itself (with its
-// writes and other categories) is kept by billing.
+// The facility price list as the demo server keeps it: the services the
+// statement's "إضافة خدمة" offers, and the radiology procedures whose price
+// the imaging orders take. Prices in dinars.
 
+/** One service of the price list; an entry without a facility holds in every one. */
 export interface TariffSeed {
   id: number;
-  category: string;
   code: string;
   name: string;
+  category: string;
   price: number;
+  insurance_price: number | null;
+  active: boolean;
   facility_id: number | null;
 }
 
 export const TARIFF_SEEDS: readonly TariffSeed[] = [
-  { id: 301, category: 'radiology', code: 'RAD-CXR', name: 'أشعة صدر', price: 15000, facility_id: null },
-  { id: 302, category: 'radiology', code: 'RAD-XR-LIMB', name: 'أشعة طرف', price: 12000, facility_id: null },
-  { id: 303, category: 'radiology', code: 'RAD-CT-HEAD', name: 'مفراس الرأس', price: 90000, facility_id: null },
-  { id: 304, category: 'radiology', code: 'RAD-CT-ABD', name: 'مفراس البطن والحوض', price: 150000, facility_id: null },
-  { id: 305, category: 'radiology', code: 'RAD-MR-BRAIN', name: 'رنين الدماغ', price: 250000, facility_id: null },
-  { id: 306, category: 'radiology', code: 'RAD-US-ABD', name: 'سونار البطن', price: 25000, facility_id: null },
+  {
+    id: 1,
+    code: 'CONS-SP',
+    name: 'كشف طبيب اختصاص',
+    category: 'كشفية',
+    price: 25000,
+    insurance_price: 20000,
+    active: true,
+    facility_id: null,
+  },
+  {
+    id: 2,
+    code: 'CONS-GP',
+    name: 'كشف طبيب ممارس',
+    category: 'كشفية',
+    price: 10000,
+    insurance_price: null,
+    active: true,
+    facility_id: null,
+  },
+  {
+    id: 3,
+    code: 'ECG',
+    name: 'تخطيط القلب ECG',
+    category: 'فحوص',
+    price: 15000,
+    insurance_price: 12000,
+    active: true,
+    facility_id: null,
+  },
+  {
+    id: 4,
+    code: 'DRESS',
+    name: 'تضميد جرح',
+    category: 'إجراءات',
+    price: 7500,
+    insurance_price: null,
+    active: true,
+    facility_id: null,
+  },
+  {
+    id: 5,
+    code: 'IV',
+    name: 'حقنة وريدية',
+    category: 'إجراءات',
+    price: 2500,
+    insurance_price: null,
+    active: true,
+    facility_id: null,
+  },
+  {
+    id: 6,
+    code: 'NEB',
+    name: 'جلسة بخار (نيبولايزر)',
+    category: 'إجراءات',
+    price: 5000,
+    insurance_price: null,
+    active: true,
+    facility_id: null,
+  },
+  {
+    id: 7,
+    code: 'WARD-D',
+    name: 'إقامة - ردهة عامة (يوم)',
+    category: 'إقامة',
+    price: 75000,
+    insurance_price: 60000,
+    active: true,
+    facility_id: null,
+  },
+  {
+    id: 8,
+    code: 'O2-H',
+    name: 'أوكسجين (ساعة)',
+    category: 'إقامة',
+    price: 3000.5,
+    insurance_price: null,
+    active: true,
+    facility_id: null,
+  },
+  {
+    id: 9,
+    code: 'CERT',
+    name: 'شهادة طبية',
+    category: 'إدارية',
+    price: 10000,
+    insurance_price: null,
+    active: true,
+    facility_id: null,
+  },
+  // Withdrawn: kept in the list for old bills, never offered for new charges.
+  {
+    id: 10,
+    code: 'XR-OLD',
+    name: 'أشعة سينية (جهاز قديم)',
+    category: 'أشعة',
+    price: 8000,
+    insurance_price: null,
+    active: false,
+    facility_id: null,
+  },
+  {
+    id: 301,
+    code: 'RAD-CXR',
+    name: 'أشعة صدر',
+    category: 'radiology',
+    price: 15000,
+    insurance_price: null,
+    active: true,
+    facility_id: null,
+  },
+  {
+    id: 302,
+    code: 'RAD-XR-LIMB',
+    name: 'أشعة طرف',
+    category: 'radiology',
+    price: 12000,
+    insurance_price: null,
+    active: true,
+    facility_id: null,
+  },
+  {
+    id: 303,
+    code: 'RAD-CT-HEAD',
+    name: 'مفراس الرأس',
+    category: 'radiology',
+    price: 90000,
+    insurance_price: null,
+    active: true,
+    facility_id: null,
+  },
+  {
+    id: 304,
+    code: 'RAD-CT-ABD',
+    name: 'مفراس البطن والحوض',
+    category: 'radiology',
+    price: 150000,
+    insurance_price: null,
+    active: true,
+    facility_id: null,
+  },
+  {
+    id: 305,
+    code: 'RAD-MR-BRAIN',
+    name: 'رنين الدماغ',
+    category: 'radiology',
+    price: 250000,
+    insurance_price: null,
+    active: true,
+    facility_id: null,
+  },
+  {
+    id: 306,
+    code: 'RAD-US-ABD',
+    name: 'سونار البطن',
+    category: 'radiology',
+    price: 25000,
+    insurance_price: null,
+    active: true,
+    facility_id: null,
+  },
 ];

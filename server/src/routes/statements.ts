@@ -1,0 +1,465 @@
+import { COLLECT_METHOD_CODES, type CollectMethodCode } from '../contract/statement';
+import type {
+  CollectResultJson,
+  ConsolidatedJson,
+  PendingChargeJson,
+  StatementJson,
+  TariffJson,
+} from '../contract/statement';
+import { created, ok } from '../kit/envelope';
+import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
+import { invalid, notFound } from '../kit/http_error';
+import { isMap } from '../kit/readers';
+import { route, type AuthedContext } from '../kit/router';
+import {
+  addPayment,
+  amountOf,
+  centsOf,
+  createInvoice,
+  INVOICE_STATUS_LABELS,
+  invoiceStore,
+  lineTotal,
+  money,
+  paidOf,
+  PAYMENT_METHOD_AR,
+  remainingOf,
+  type BillingInvoice,
+  type Cents,
+  type InvoiceStore,
+} from '../seed/invoices_store';
+import { patientStore } from '../seed/patients_store';
+import type { PatientRecord } from '../seed/patients_types';
+import { TARIFF_SEEDS, type TariffSeed } from '../seed/tariffs';
+import type { DemoState } from '../state/demo_state';
+import { findPatient, fullNameAr, isDateText, nowText, storeOf } from './patients_json';
+
+// A patient's account: the statement (totals, services not yet billed,
+// invoices and receipts), collecting the whole due over the open invoices,
+// services added from the price list and cancelled, and the consolidated
+// invoice of a visit. Every figure is made from the one invoice store, so a
+// payment taken here shows in the invoice list, the summary, the daily
+// revenue and the payments ledger alike.
+
+export const NOTHING_DUE = 'لا يوجد مبلغ مستحق على المريض';
+export const CHARGE_NOT_FOUND = 'الخدمة غير موجودة';
+export const TARIFF_INACTIVE = 'الخدمة غير موجودة في قائمة الأسعار الفعّالة';
+export const QUANTITY_INVALID = 'أدخل عدداً أكبر من صفر';
+export const AMOUNT_INVALID = 'أدخل مبلغاً صحيحاً أكبر من صفر';
+export const NO_INVOICES_FROM = 'لا توجد فواتير للمريض منذ هذا التاريخ';
+
+/** A service added to a patient's account; it is billed when the patient leaves. */
+interface PendingCharge {
+  id: number;
+  patient_id: number;
+  facility_id: number;
+  tariff_id: number;
+  description: string;
+  quantity: number;
+  unit_cents: Cents;
+  added_at: string;
+}
+
+interface ChargeStore {
+  charges: PendingCharge[];
+  nextId: number;
+}
+
+const CHARGES = new WeakMap<DemoState, ChargeStore>();
+
+function chargeCents(c: PendingCharge): Cents {
+  return Math.round(c.quantity * c.unit_cents);
+}
+
+function chargeStore(state: DemoState, now: number): ChargeStore {
+  let store = CHARGES.get(state);
+  if (!store) {
+    store = { charges: [], nextId: 1 };
+    CHARGES.set(state, store);
+    // An inpatient of the first hospital with a day's services still to be billed.
+    const at = new Date(now - 3_600_000).toISOString().slice(0, 19);
+    for (const [tariffId, quantity] of [
+      [7, 2],
+      [8, 2.5],
+      [5, 3],
+    ] as const) {
+      addCharge(store, tariffOf(tariffId) as TariffSeed, { patientId: 3, facilityId: 1, quantity, at });
+    }
+  }
+  return store;
+}
+
+function tariffOf(id: number): TariffSeed | undefined {
+  return TARIFF_SEEDS.find((t) => t.id === id);
+}
+
+function addCharge(
+  store: ChargeStore,
+  tariff: TariffSeed,
+  p: { patientId: number; facilityId: number; quantity: number; at: string },
+): PendingCharge {
+  const charge: PendingCharge = {
+    id: store.nextId++,
+    patient_id: p.patientId,
+    facility_id: p.facilityId,
+    tariff_id: tariff.id,
+    description: tariff.name,
+    quantity: p.quantity,
+    unit_cents: centsOf(tariff.price) ?? 0,
+    added_at: p.at,
+  };
+  store.charges.push(charge);
+  return charge;
+}
+
+function chargeJson(c: PendingCharge): PendingChargeJson {
+  return {
+    id: c.id,
+    tariff_id: c.tariff_id,
+    description: c.description,
+    quantity: c.quantity,
+    unit_price: money(c.unit_cents),
+    total: money(chargeCents(c)),
+    added_at: c.added_at,
+  };
+}
+
+function billing(ctx: AuthedContext): InvoiceStore {
+  return invoiceStore(ctx.state, ctx.config.now());
+}
+
+function patientOf(ctx: AuthedContext): PatientRecord {
+  return findPatient(storeOf(ctx), ctx.params['uhid'] ?? '');
+}
+
+function nameOf(p: PatientRecord): string {
+  return fullNameAr(p) || (p.full_name_en ?? '');
+}
+
+/** The patient's invoices in the request's facilities, oldest first. */
+function invoicesOf(ctx: AuthedContext, patient: PatientRecord): BillingInvoice[] {
+  return ctx.scope
+    .filter(billing(ctx).invoices)
+    .filter((inv) => inv.patient_id === patient.id)
+    .sort((a, b) => a.issued_at.localeCompare(b.issued_at) || a.id - b.id);
+}
+
+/** Every figure is summed in exact hundredths; void invoices count for nothing. */
+export function statementOf(ctx: AuthedContext, patient: PatientRecord): StatementJson {
+  const invoices = invoicesOf(ctx, patient);
+  const pending = ctx.scope
+    .filter(chargeStore(ctx.state, ctx.config.now()).charges)
+    .filter((c) => c.patient_id === patient.id);
+  let billed = 0;
+  let paid = 0;
+  let due = 0;
+  for (const inv of invoices) {
+    if (inv.status === 'void') continue;
+    billed += amountOf(inv);
+    paid += paidOf(inv);
+    due += remainingOf(inv);
+  }
+  const receipts = invoices
+    .flatMap((inv) => inv.payments.map((p) => ({ inv, p })))
+    .sort((a, b) => b.p.paid_at.localeCompare(a.p.paid_at) || b.p.id - a.p.id);
+  return {
+    patient: { name: nameOf(patient), uhid: patient.unified_health_id },
+    totals: {
+      billed: money(billed),
+      paid: money(paid),
+      due: money(due),
+      unbilled: money(pending.reduce((s, c) => s + chargeCents(c), 0)),
+    },
+    pending_charges: pending.map(chargeJson),
+    invoices: [...invoices].reverse().map((inv) => ({
+      id: inv.id,
+      invoice_no: inv.invoice_no,
+      status: inv.status,
+      status_ar: INVOICE_STATUS_LABELS[inv.status],
+      type: inv.type,
+      issued_at: inv.issued_at,
+      total: money(amountOf(inv)),
+      paid: money(paidOf(inv)),
+      remaining: money(remainingOf(inv)),
+    })),
+    receipts: receipts.map(({ inv, p }) => ({
+      id: p.id,
+      amount: money(p.cents),
+      method: p.method,
+      method_ar: PAYMENT_METHOD_AR[p.method],
+      invoice_no: inv.invoice_no,
+      paid_at: p.paid_at,
+      received_by_name: p.received_by_name,
+    })),
+  };
+}
+
+const statement = route({
+  method: 'GET',
+  path: 'billing/patients/:uhid/statement',
+  permissions: ['billing.view'],
+  handle: (ctx) => ok(statementOf(ctx, patientOf(ctx))),
+});
+
+/** A positive number, or null: amounts and quantities must be above 0. */
+function positive(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+}
+
+const addCharges = route({
+  method: 'POST',
+  path: 'billing/patients/:uhid/charges',
+  permissions: ['billing.charge'],
+  handle: (ctx) => {
+    const patient = patientOf(ctx);
+    const facilityId = ctx.scope.forWrite();
+    ctx.scope.assertMayWrite(facilityId);
+    const items = Array.isArray(ctx.fields['items']) ? (ctx.fields['items'] as unknown[]) : [];
+    if (items.length === 0) throw invalid({ items: ['أضف خدمة واحدة على الأقل'] });
+    const errors: Record<string, string[]> = {};
+    const accepted: { tariff: TariffSeed; quantity: number }[] = [];
+    items.forEach((item, i) => {
+      const line = isMap(item) ? item : {};
+      const id = line['tariff_id'];
+      const tariff = typeof id === 'number' ? tariffOf(id) : undefined;
+      if (!tariff || !tariff.active) errors[`items.${i}.tariff_id`] = [TARIFF_INACTIVE];
+      const quantity = positive(line['quantity']);
+      if (quantity === null) errors[`items.${i}.quantity`] = [QUANTITY_INVALID];
+      if (tariff && tariff.active && quantity !== null) accepted.push({ tariff, quantity });
+    });
+    if (Object.keys(errors).length > 0) throw invalid(errors);
+    const store = chargeStore(ctx.state, ctx.config.now());
+    const at = nowText(ctx);
+    const added = accepted.map(({ tariff, quantity }) =>
+      addCharge(store, tariff, { patientId: patient.id, facilityId, quantity, at }),
+    );
+    return created(added.map(chargeJson), { message: 'تمت إضافة الخدمة إلى حساب المريض' });
+  },
+});
+
+const cancelCharge = route({
+  method: 'DELETE',
+  path: 'billing/charges/:id',
+  permissions: ['billing.charge'],
+  handle: (ctx) => {
+    const store = chargeStore(ctx.state, ctx.config.now());
+    const id = /^\d+$/.test(ctx.params['id'] ?? '') ? Number(ctx.params['id']) : NaN;
+    const index = store.charges.findIndex((c) => c.id === id && ctx.scope.includes(c.facility_id));
+    const charge = store.charges[index];
+    if (!charge) throw notFound(CHARGE_NOT_FOUND);
+    ctx.scope.assertMayWrite(charge.facility_id);
+    store.charges.splice(index, 1);
+    return ok(null, { message: 'تم إلغاء الخدمة' });
+  },
+});
+
+function isCollectMethod(value: unknown): value is CollectMethodCode {
+  return typeof value === 'string' && (COLLECT_METHOD_CODES as readonly string[]).includes(value);
+}
+
+const collect = route({
+  method: 'POST',
+  path: 'billing/patients/:uhid/collect',
+  permissions: ['billing.pay'],
+  handle: (ctx) => {
+    const patient = patientOf(ctx);
+    const errors: Record<string, string[]> = {};
+    const raw = positive(ctx.fields['amount']);
+    const cents = raw === null ? null : centsOf(raw);
+    if (cents === null || cents <= 0) errors['amount'] = [AMOUNT_INVALID];
+    const method = ctx.fields['method'];
+    if (!isCollectMethod(method)) errors['method'] = ['طريقة الدفع غير صحيحة'];
+    if (Object.keys(errors).length > 0) throw invalid(errors);
+    const open = invoicesOf(ctx, patient).filter((inv) => inv.status !== 'void' && remainingOf(inv) > 0);
+    const due = open.reduce((s, inv) => s + remainingOf(inv), 0);
+    if (due <= 0) throw invalid({}, NOTHING_DUE);
+    const amount = cents as Cents;
+    // Only cash may be handed over above the due; the rest is change.
+    if (method !== 'cash' && amount > due) {
+      throw invalid({ amount: ['الدفع بغير النقد لا يقبل مبلغاً زائداً'] }, 'المبلغ أكبر من المستحق على المريض');
+    }
+    for (const inv of open) ctx.scope.assertMayWrite(inv.facility_id);
+    const store = billing(ctx);
+    const at = nowText(ctx);
+    let left = Math.min(amount, due);
+    const payments: CollectResultJson['payments'] = [];
+    for (const inv of open) {
+      if (left <= 0) break;
+      const share = Math.min(left, remainingOf(inv));
+      const payment = addPayment(store, inv, {
+        cents: share,
+        method: method as CollectMethodCode,
+        reference: null,
+        received_by_name: ctx.user.full_name_ar,
+        paid_at: at,
+      });
+      payments.push({ id: payment.id, invoice_id: inv.id, invoice_no: inv.invoice_no, amount: money(share) });
+      left -= share;
+    }
+    const collected = Math.min(amount, due);
+    const result: CollectResultJson = {
+      collected: money(collected),
+      change_due: money(amount - collected),
+      due: money(due - collected),
+      payments,
+    };
+    return created(result, { message: 'تم قبض المستحق' });
+  },
+});
+
+/** Claims the insurer has not settled yet, as far as the invoice still owes them. */
+function insurerDueOf(inv: BillingInvoice): Cents {
+  const open = inv.claims
+    .filter((c) => c.status === 'submitted' || c.status === 'pending' || c.status === 'approved')
+    .reduce((s, c) => s + (c.approved_cents ?? c.claimed_cents), 0);
+  return Math.min(open, remainingOf(inv));
+}
+
+const consolidated = route({
+  method: 'GET',
+  path: 'billing/patients/:uhid/consolidated',
+  permissions: ['billing.view'],
+  handle: (ctx) => {
+    const patient = patientOf(ctx);
+    const from = (ctx.query.get('from') ?? '').trim();
+    if (!isDateText(from)) throw invalid({ from: ['التاريخ غير صحيح'] });
+    const invoices = invoicesOf(ctx, patient).filter(
+      (inv) => inv.status !== 'void' && inv.issued_at.slice(0, 10) >= from,
+    );
+    if (invoices.length === 0) throw invalid({}, NO_INVOICES_FROM);
+    const facilityId = invoices[0]?.facility_id ?? 0;
+    const facility = ctx.state.facilities.find((f) => f.id === facilityId);
+    let total = 0;
+    let paid = 0;
+    let remaining = 0;
+    let insurer = 0;
+    for (const inv of invoices) {
+      total += amountOf(inv);
+      paid += paidOf(inv);
+      remaining += remainingOf(inv);
+      insurer += insurerDueOf(inv);
+    }
+    const answer: ConsolidatedJson = {
+      patient: { name: nameOf(patient), uhid: patient.unified_health_id },
+      issuer: { name: facility?.name_ar ?? '', address: facility?.city_ar ?? '', phone: facility?.phone ?? '' },
+      from,
+      invoices: invoices.map((inv) => ({
+        id: inv.id,
+        invoice_no: inv.invoice_no,
+        type: inv.type,
+        issued_at: inv.issued_at,
+        total: money(amountOf(inv)),
+        paid: money(paidOf(inv)),
+        items: inv.items.map((l) => ({
+          description: l.description,
+          quantity: l.quantity,
+          line_total: money(lineTotal(l)),
+        })),
+      })),
+      totals: {
+        total: money(total),
+        paid: money(paid),
+        insurer_due: money(insurer),
+        patient_due: money(remaining - insurer),
+      },
+    };
+    return ok(answer);
+  },
+});
+
+function tariffJson(t: TariffSeed): TariffJson {
+  return {
+    id: t.id,
+    code: t.code,
+    name: t.name,
+    category: t.category,
+    price: t.price,
+    insurance_price: t.insurance_price,
+    active: t.active ? 1 : 0,
+  };
+}
+
+// The price list as the statement and the other modules read it (radiology
+// procedures take their price from it), filtered by `active`, by `category`
+// and by the request's facilities.
+const tariffs = route({
+  method: 'GET',
+  path: 'billing/tariffs',
+  permissions: ['billing.view', 'billing.charge', 'billing.tariffs'],
+  handle: (ctx) => {
+    const active = (ctx.query.get('active') ?? '').trim();
+    const category = (ctx.query.get('category') ?? '').trim();
+    const rows = TARIFF_SEEDS.filter((t) => (active === '1' ? t.active : active === '0' ? !t.active : true))
+      .filter((t) => category === '' || t.category === category)
+      .filter((t) => t.facility_id === null || ctx.scope.includes(t.facility_id));
+    return ok(rows.map((t) => ({ ...tariffJson(t), facility_id: t.facility_id })));
+  },
+});
+
+// ---------------------------------------------------------------------------
+// Scenarios
+
+/** `{ uhid, tariff_id?, quantity?, facility_id? }`: a pending service on the patient's account. */
+const addPendingCharge: Scenario = (state, args, config) => {
+  const now = config.now();
+  const uhid = typeof args['uhid'] === 'string' ? args['uhid'] : '';
+  const patient = patientStore(state, now).patients.find((p) => p.unified_health_id === uhid);
+  if (!patient) throw new ScenarioError('no patient with this uhid');
+  const tariff = tariffOf(typeof args['tariff_id'] === 'number' ? args['tariff_id'] : 4);
+  if (!tariff) throw new ScenarioError('unknown tariff_id');
+  const quantity = typeof args['quantity'] === 'number' && args['quantity'] > 0 ? args['quantity'] : 1;
+  const facilityId = typeof args['facility_id'] === 'number' ? args['facility_id'] : 1;
+  const charge = addCharge(chargeStore(state, now), tariff, {
+    patientId: patient.id,
+    facilityId,
+    quantity,
+    at: new Date(now).toISOString().slice(0, 19),
+  });
+  return { id: charge.id };
+};
+
+/**
+ * `{ uhid, invoices, receipts }`: a long account for the benchmarks: that many
+ * invoices over the past year, with the receipts spread over them in turn.
+ */
+const withAccount: Scenario = (state, args, config) => {
+  const now = config.now();
+  const uhid = typeof args['uhid'] === 'string' ? args['uhid'] : '';
+  const patient = patientStore(state, now).patients.find((p) => p.unified_health_id === uhid);
+  if (!patient) throw new ScenarioError('no patient with this uhid');
+  const count = typeof args['invoices'] === 'number' ? args['invoices'] : 0;
+  const receipts = typeof args['receipts'] === 'number' ? args['receipts'] : 0;
+  if (!Number.isInteger(count) || count < 1 || count > 10_000) throw new ScenarioError('invoices must be 1..10000');
+  if (!Number.isInteger(receipts) || receipts < 0 || receipts > 50_000)
+    throw new ScenarioError('receipts must be 0..50000');
+  const store = invoiceStore(state, now);
+  const made: BillingInvoice[] = [];
+  for (let i = 0; i < count; i++) {
+    made.push(
+      createInvoice(store, now, {
+        patient_id: patient.id,
+        facility_id: 1,
+        type_code: 'consultation',
+        items: [{ item_type: 'service', description: `خدمة ${i + 1}`, quantity: 1, unit_price: 100_000 }],
+        issued_at: new Date(now - (count - i) * 86_400_000).toISOString().slice(0, 19),
+      }),
+    );
+  }
+  for (let r = 0; r < receipts; r++) {
+    const inv = made[r % made.length] as BillingInvoice;
+    if (remainingOf(inv) <= 0) continue;
+    addPayment(store, inv, {
+      cents: Math.min(remainingOf(inv), 1_000_00),
+      method: 'cash',
+      reference: null,
+      received_by_name: 'مريم سعد الدليمي',
+      paid_at: inv.issued_at,
+    });
+  }
+  return { invoices: made.length };
+};
+
+export const statementsFeature: Feature = {
+  name: 'statements',
+  routes: [statement, addCharges, cancelCharge, collect, consolidated, tariffs],
+  scenarios: { addPendingCharge, withAccount },
+};
