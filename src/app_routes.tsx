@@ -10,15 +10,17 @@ import { featureRoutes } from './feature_routes';
  * page carries only the core.
  */
 export const ownRoutes: RouteObject[] = [
-  { path: paths.splash, Component: SplashScreen },
+  { path: paths.splash, caseSensitive: true, Component: SplashScreen },
   {
     path: paths.login,
+    caseSensitive: true,
     lazy: async () => ({ Component: (await import('@/features/auth/screens/login_screen')).LoginScreen }),
   },
-  { path: paths.root, element: <Navigate to={paths.dashboard} replace /> },
+  { path: paths.root, caseSensitive: true, element: <Navigate to={paths.dashboard} replace /> },
   {
     // Behind no gate: every signed-in user reaches the dashboard.
     path: paths.dashboard,
+    caseSensitive: true,
     lazy: async () => ({ Component: (await import('@/features/dashboard/screens/dashboard_screen')).DashboardScreen }),
   },
 ];
