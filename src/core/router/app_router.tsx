@@ -13,7 +13,7 @@ import { useAuthState } from '../auth/use_auth';
 import { useScopedId } from '../data/facility_hooks';
 import { ForegroundWatcher } from '../data/meta_counts_hooks';
 import { AiAssistantPanel } from '@/shared/widgets/assistant_panel';
-import { closeAllDialogs, DialogHost } from '@/shared/widgets/dialogs';
+import { closeAllDialogs, DialogHost, enableDialogBack } from '@/shared/widgets/dialogs';
 import { SnackHost } from '@/shared/widgets/snack_host';
 import { HistoryDepth, HistoryDepthContext } from './history_depth';
 import { redirectFor } from './redirect';
@@ -77,6 +77,8 @@ export function rootRoutes(routes: readonly RouteObject[]): RouteObject[] {
 const depths = new WeakMap<AppRouter, HistoryDepth>();
 
 export function createAppRouter(routes: readonly RouteObject[]): AppRouter {
+  // Before the router listens to the history, so that a Back that only closes a dialog never reaches it.
+  enableDialogBack();
   const router = createBrowserRouter(rootRoutes(routes));
   depths.set(router, new HistoryDepth(router, true));
   return router;

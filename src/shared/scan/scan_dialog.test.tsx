@@ -189,7 +189,8 @@ describe('the scan dialog', () => {
     const { input, router } = await openDialog();
     const wedge = (code: string) => {
       for (const char of code) {
-        const key = char === ':' ? 'Semicolon' : char === '-' ? 'Minus' : /\d/.test(char) ? `Digit${char}` : `Key${char}`;
+        const key =
+          char === ':' ? 'Semicolon' : char === '-' ? 'Minus' : /\d/.test(char) ? `Digit${char}` : `Key${char}`;
         fireEvent.keyDown(input, { code: key, key: char, shiftKey: char === ':' });
       }
       fireEvent.keyDown(input, { code: 'Enter', key: 'Enter' });

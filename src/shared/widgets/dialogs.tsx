@@ -33,6 +33,7 @@ import EditNoteIcon from '@mui/icons-material/EditNote';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
+import { dialogClosed, dialogOpened, dialogsDropped, enableDialogHistory } from './dialog_history';
 import { showSnack } from './snack';
 import { useMeasuredWidth } from './measure';
 
@@ -53,11 +54,32 @@ interface DialogStackState {
 const useDialogStack = create<DialogStackState>(() => ({ entries: [] }));
 let nextDialogId = 1;
 
-function closeEntry(id: number, value: unknown): void {
+/** The dialogs that are saving: neither Back nor a tap beside them closes them. */
+const busyDialogs = new Set<number>();
+
+function closeEntry(id: number, value: unknown, byBack = false): void {
   const entry = useDialogStack.getState().entries.find((e) => e.id === id);
   if (!entry) return;
+  busyDialogs.delete(id);
   useDialogStack.setState((s) => ({ entries: s.entries.filter((e) => e.id !== id) }));
-  entry.resolve(value ?? null);
+  dialogClosed(id, byBack, () => entry.resolve(value ?? null));
+}
+
+/**
+ * Lets the system Back close the top dialog with no value (a phone's Back must
+ * not change the page under an open dialog or a live camera). Called once by
+ * the app before it creates its browser router.
+ */
+export function enableDialogBack(): void {
+  enableDialogHistory({
+    top: () => useDialogStack.getState().entries.at(-1)?.id ?? null,
+    dismissTop: () => {
+      const top = useDialogStack.getState().entries.at(-1);
+      if (!top || !top.dismissible || busyDialogs.has(top.id)) return false;
+      closeEntry(top.id, null, true);
+      return true;
+    },
+  });
 }
 
 /**
@@ -78,11 +100,13 @@ export function showAppDialog<T>(
       resolve: resolve as (value: unknown) => void,
     };
     useDialogStack.setState((s) => ({ entries: [...s.entries, entry] }));
+    dialogOpened(entry.id);
   });
 }
 
 /** Closes every open dialog without a value; for sign-out, when nothing behind them is left to return to. */
 export function closeAllDialogs(): void {
+  dialogsDropped();
   for (const entry of [...useDialogStack.getState().entries].reverse()) closeEntry(entry.id, null);
 }
 
@@ -108,10 +132,12 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
       close,
       setBusy: (b) => {
         busyRef.current = b;
+        if (b) busyDialogs.add(entry.id);
+        else busyDialogs.delete(entry.id);
         setBusy(b);
       },
     }),
-    [close],
+    [close, entry.id],
   );
   // A dialog that is saving must not be dismissed: the save would still land
   // while its caller is told the dialog was cancelled.
