@@ -20,10 +20,10 @@ createRoot(document.getElementById('root')!).render(
         <CssBaseline />
         <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
           <Card sx={{ width: 420, maxWidth: '100%', p: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <Typography component="h1" variant="h5" fontWeight={700}>
+            <Typography component="h1" variant="h5" sx={{ fontWeight: 700 }}>
               تسجيل الدخول
             </Typography>
-            <Typography color="text.secondary">أدخل بيانات حسابك للمتابعة إلى النظام</Typography>
+            <Typography sx={{ color: 'text.secondary' }}>أدخل بيانات حسابك للمتابعة إلى النظام</Typography>
             <TextField label="اسم المستخدم" />
             <TextField label="كلمة المرور" type="password" />
             <Button variant="contained" size="large">

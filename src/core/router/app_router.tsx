@@ -8,7 +8,7 @@ import {
   useLocation,
   type RouteObject,
 } from 'react-router';
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useAuthState } from '../auth/use_auth';
 import { useScopedId } from '../data/facility_hooks';
 import { ForegroundWatcher } from '../data/meta_counts_hooks';
@@ -20,14 +20,7 @@ import { redirectFor } from './redirect';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
-/** The page of "/splash" while the stored session is restored. */
-export function SplashScreen() {
-  return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="جارٍ التحميل" />
-    </Box>
-  );
-}
+export { SplashScreen } from './splash_screen';
 
 /** Shown for a location that no route matches. */
 export function NotFoundScreen() {
