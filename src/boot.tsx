@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { useStore } from 'zustand';
 import { Box } from '@mui/material';
 import { SessionScopeProvider } from '@/core/data/scope_context';
-import { type SessionCore } from '@/core/data/session_core';
+import { hasStoredSession, type SessionCore } from '@/core/data/session_core';
 import { paths } from '@/core/router/redirect';
 import { SplashScreen } from '@/core/router/splash_screen';
 import { LoginCard } from '@/features/auth/screens/login_screen';
@@ -13,12 +13,15 @@ import { AppFrame } from './app_frame';
 /** The whole app: the router, the cache, the shell and every page. */
 const loadFullApp = () => import('./full_app');
 
-function lazyFullApp(core: SessionCore): ComponentType {
-  return lazy(async () => {
-    const { FullApp, startFullApp } = await loadFullApp();
+let fullApp: Promise<ComponentType> | null = null;
+
+/** Loads the app and readies its router, once; settles with the app's view. */
+function startFull(core: SessionCore): Promise<ComponentType> {
+  fullApp ??= loadFullApp().then(async ({ FullApp, startFullApp }) => {
     await startFullApp(core);
-    return { default: FullApp };
+    return FullApp;
   });
+  return fullApp;
 }
 
 // The dialogs' drawing comes with the first dialog (the forgotten password), not with the sign-in page.
@@ -65,20 +68,31 @@ function StandaloneSignIn() {
  */
 export function Boot({ core }: { core: SessionCore }) {
   const status = useStore(core.auth.store, (s) => s.status);
-  const [FullApp] = useState(() => lazyFullApp(core));
+  // A stored session most likely opens: the app behind it loads while the session is checked.
+  useState(() => {
+    if (status === 'checking' && hasStoredSession()) void loadFullApp();
+  });
   const [full, setFull] = useState(false);
+  // Held in state rather than behind a suspense boundary, which would hold back its first drawing.
+  const [FullApp, setFullApp] = useState<ComponentType | null>(null);
   if (status === 'authenticated' && !full) setFull(true);
+  useEffect(() => {
+    if (!full) return undefined;
+    let live = true;
+    void startFull(core).then((view) => {
+      if (live) setFullApp(() => view);
+    });
+    return () => {
+      live = false;
+    };
+  }, [full, core]);
   if (full) {
-    return (
-      <Suspense
-        fallback={
-          <AppFrame>
-            <SplashScreen />
-          </AppFrame>
-        }
-      >
-        <FullApp />
-      </Suspense>
+    return FullApp ? (
+      <FullApp />
+    ) : (
+      <AppFrame>
+        <SplashScreen />
+      </AppFrame>
     );
   }
   return (

@@ -1,6 +1,6 @@
 import { AuthNotifier } from '../auth/auth_notifier';
 import { ApiService } from '../services/api_service';
-import { PrefsTokenStore, type TokenStore } from '../services/token_store';
+import { PrefsTokenStore, TOKEN_KEY, type TokenStore } from '../services/token_store';
 import { apiBaseUrl } from './app_config';
 
 /**
@@ -21,4 +21,13 @@ export function createSessionCore(opts: { baseUrl?: string; tokenStore?: TokenSt
     tokenStore: opts.tokenStore ?? new PrefsTokenStore(),
   });
   return { api, auth: new AuthNotifier(api) };
+}
+
+/** Whether the device holds a stored (encrypted) token, without reading it: a hint, never a check. */
+export function hasStoredSession(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(TOKEN_KEY) != null;
+  } catch {
+    return false;
+  }
 }

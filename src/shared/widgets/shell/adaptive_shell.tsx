@@ -1,6 +1,7 @@
 import {
   createContext,
   createElement,
+  memo,
   useContext,
   useLayoutEffect,
   useRef,
@@ -231,7 +232,8 @@ function SearchButton() {
   );
 }
 
-function DesktopHeader() {
+// Drawn again only when its own state changes, never because the page inside the shell did.
+const DesktopHeader = memo(function DesktopHeader() {
   const navigate = useNavigate();
   const canSearch = useCan('patients.view');
   const canScan = useCanAny(SCAN_KEYS);
@@ -316,7 +318,7 @@ function DesktopHeader() {
       <ProfileButton compact={fit > 0} />
     </Box>
   );
-}
+});
 
 function MobileSearchDialog({ close }: { close: (value: string | null) => void }) {
   const [text, setText] = useState('');
@@ -429,6 +431,11 @@ function MobileFrame({ title, children }: { title: string; children: ReactNode }
   );
 }
 
+const toggleSidebar = () => useSidebarCollapsed.setState((s) => ({ collapsed: !s.collapsed }));
+
+// The sidebar's menu is long; a page drawing again (its data arriving) must not draw it again.
+const Sidebar = memo(AppSidebar);
+
 function WideFrame({ children }: { children: ReactNode }) {
   const collapsed = useSidebarCollapsed((s) => s.collapsed);
   const { pathname } = useLocation();
@@ -438,7 +445,7 @@ function WideFrame({ children }: { children: ReactNode }) {
       data-testid="shell-wide"
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'row', minWidth: 0 }}
     >
-      <AppSidebar collapsed={collapsed} onToggle={() => useSidebarCollapsed.setState({ collapsed: !collapsed })} />
+      <Sidebar collapsed={collapsed} onToggle={toggleSidebar} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         {/* Each page has its own header: the search text is not carried from page to page. */}
         <DesktopHeader key={pathname} />
