@@ -98,7 +98,7 @@ function handWritten(page: Page, authorization: string, query: string): Promise<
       const res = await fetch(`/api/v1/patients?${q}`, {
         headers: { Authorization: auth, Accept: 'application/json' },
       });
-      const body = (await res.json()) as { data: Record<string, unknown>[] };
+      const body = (await res.json()) as { data: Record<string, string | number | null>[] };
       const host = document.createElement('div');
       const table = document.createElement('table');
       for (const p of body.data) {
