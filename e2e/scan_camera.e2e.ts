@@ -90,4 +90,40 @@ describe('scanning with the camera of a phone', () => {
     expect(await page.getByTestId('scan-code').inputValue()).toBe('');
     expect(new URL(page.url()).pathname).toBe('/patients');
   });
+
+  it('closes the camera with the system Back, stopping it, and the scan dialog with the next Back', async () => {
+    const page = await phoneSignedIn('nurse.zainab');
+    await page.getByTestId('open-scan').click();
+    await page.getByTestId('scan-code').waitFor();
+    await page.evaluate(() => {
+      const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      const streams: MediaStream[] = [];
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await original(constraints);
+        for (const track of stream.getVideoTracks()) track.enabled = false;
+        streams.push(stream);
+        return stream;
+      };
+    });
+    await page.getByTestId('camera-scan').click();
+    await page.getByTestId('camera-page').waitFor();
+    await page.waitForFunction(() => (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.length > 0);
+
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await page.getByTestId('camera-page').waitFor({ state: 'detached' });
+    const live = await page.evaluate(() =>
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((s) =>
+        s.getTracks().map((t) => t.readyState),
+      ),
+    );
+    expect(live).toEqual(['ended']);
+    expect(new URL(page.url()).pathname).toBe('/patients');
+    expect(await page.getByTestId('scan-code').count()).toBe(1);
+
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await page.getByTestId('scan-code').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/patients');
+    expect(await page.getByTestId('patients-search').count()).toBe(1);
+  });
 });

@@ -58,8 +58,9 @@ class ShellPage {
     return this.page.getByTestId(`nav-badge-${path}`);
   }
 
+  /** The count the bell's badge shows (its brackets are for screen readers only). */
   bellBadge() {
-    return this.page.getByTestId('notif-badge');
+    return this.page.getByTestId('notif-badge').locator('bdi');
   }
 
   async openNotifications() {

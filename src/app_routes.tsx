@@ -1,24 +1,27 @@
 import { Navigate, type RouteObject } from 'react-router';
-import { SplashScreen } from '@/core/router/app_router';
+import { SplashScreen } from '@/core/router/splash_screen';
+import { LoginScreen } from '@/features/auth/screens/login_route';
 import { paths } from '@/core/router/redirect';
 import { featureRoutes } from './feature_routes';
 
 /**
  * The one route table. The router's own routes come first; the gated feature
  * routes follow in `featureRoutes`, fixed paths before parameter paths of the
- * same module. Every feature screen is loaded on first visit, so the sign-in
- * page carries only the core.
+ * same module. Every feature screen is loaded on first visit.
  */
 export const ownRoutes: RouteObject[] = [
-  { path: paths.splash, Component: SplashScreen },
+  { path: paths.splash, caseSensitive: true, Component: SplashScreen },
   {
     path: paths.login,
-    lazy: async () => ({ Component: (await import('@/features/auth/screens/login_screen')).LoginScreen }),
+    caseSensitive: true,
+    // Not loaded on demand: its card is on the sign-in page already (see `boot`).
+    Component: LoginScreen,
   },
-  { path: paths.root, element: <Navigate to={paths.dashboard} replace /> },
+  { path: paths.root, caseSensitive: true, element: <Navigate to={paths.dashboard} replace /> },
   {
     // Behind no gate: every signed-in user reaches the dashboard.
     path: paths.dashboard,
+    caseSensitive: true,
     lazy: async () => ({ Component: (await import('@/features/dashboard/screens/dashboard_screen')).DashboardScreen }),
   },
 ];

@@ -38,6 +38,22 @@ describe('the feature routes', () => {
   });
 
   it.each([
+    ['/admissions/NEW', '/admissions/:id'],
+    ['/prescriptions/New', '/prescriptions/:id'],
+    ['/Patients', undefined],
+  ])('match %s case-sensitively, by the route %s', (location, pattern) => {
+    expect(matchRoutes(featureRoutes, location)?.at(-1)?.route.path).toBe(pattern);
+  });
+
+  it.each(['/admissions/new/', '/prescriptions/new/', '/appointments/new/'])(
+    'gate %s by the keys of the create page it opens',
+    async (location) => {
+      await open(location);
+      expect(await screen.findByTestId('permission-denied')).toBeInTheDocument();
+    },
+  );
+
+  it.each([
     ['/charges', '/price-list'],
     ['/pharmacy/bill/new', '/pharmacy?tab=bills'],
     ['/pharmacy/dispense/new', '/pharmacy'],

@@ -104,10 +104,13 @@ function GatedPage({
 
 function toRoute(spec: FeatureRouteSpec): RouteObject {
   // Redirect-only routes have no page and no gate: the page they lead to has its own.
-  if (isRedirect(spec)) return { path: spec.path, element: <Navigate to={spec.redirect} replace /> };
+  if (isRedirect(spec))
+    return { path: spec.path, caseSensitive: true, element: <Navigate to={spec.redirect} replace /> };
   const load = SCREENS[spec.screen] ?? placeholder;
   return {
     path: spec.path,
+    // "/admissions/NEW" must not reach the page of "/admissions/new", whose keys are not those of a record path.
+    caseSensitive: true,
     // The gate draws its refusal inside the shell, so it loads with the page, not with the sign-in page.
     lazy: async () => {
       const [{ RouteGate }, Screen] = await Promise.all([import('@/core/router/permission_gate'), load()]);

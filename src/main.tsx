@@ -4,24 +4,30 @@ import '@fontsource/alexandria/400.css';
 import '@fontsource/alexandria/500.css';
 import '@fontsource/alexandria/600.css';
 import '@fontsource/alexandria/700.css';
-import { appRoutes } from './app_routes';
-import { KelvanaApp } from './app';
-import { AppScopeProvider, createAppScope } from './core/data/app_scope';
-import { createAppRouter } from './core/router/app_router';
+import { Boot } from './boot';
+import { createSessionCore } from './core/data/session_core';
+import { enableDialogBack } from './shared/widgets/dialog_stack';
+
+// The faces the sign-in card draws with start downloading while the page's code runs, not only once the card
+// has been drawn with a fallback font (on a slow network that is the last step before its final paint).
+for (const weight of [400, 600, 700]) {
+  void document.fonts?.load(`${weight} 16px Alexandria`, 'عA').catch(() => undefined);
+}
 
 // Every page and every dialog (rendered outside the root) lays out right to left.
 document.documentElement.dir = 'rtl';
 document.documentElement.lang = 'ar-IQ';
 
-const scope = createAppScope();
-const router = createAppRouter(appRoutes);
+// The system Back closes an open dialog, on the sign-in page as on every page behind it.
+enableDialogBack();
+
+// The session's restore starts at once; the rest of the app loads behind the sign-in page.
+const core = createSessionCore();
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root element');
 
 createRoot(root).render(
   <StrictMode>
-    <AppScopeProvider scope={scope}>
-      <KelvanaApp router={router} />
-    </AppScopeProvider>
+    <Boot core={core} />
   </StrictMode>,
 );

@@ -374,8 +374,22 @@ const withPatients: Scenario = (state, args, config) => {
   return { total: store.patients.length };
 };
 
+/**
+ * `keepPatients`: keeps only the first `count` patients of the registry (0
+ * empties it), as if the others had been removed. Gives the new total.
+ */
+const keepPatients: Scenario = (state, args, config) => {
+  const count = args['count'];
+  if (!Number.isInteger(count) || (count as number) < 0) {
+    throw new ScenarioError('keepPatients: count must be a whole number');
+  }
+  const store = patientStore(state, config.now());
+  store.patients.splice(count as number);
+  return { total: store.patients.length };
+};
+
 export const patientsFeature: Feature = {
   name: 'patients',
   routes: [listPatients, createPatient, showPatient, updatePatient, summary, timeline],
-  scenarios: { withPatients },
+  scenarios: { withPatients, keepPatients },
 };

@@ -1,5 +1,5 @@
 import { useStore } from 'zustand';
-import { useAppScope } from '../data/app_scope';
+import { useAppScope } from '../data/scope_context';
 import { type UserModel } from '../models/user_model';
 import { type AuthNotifier } from './auth_notifier';
 import { type AuthState } from './auth_state';

@@ -1,13 +1,14 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { type StoreApi } from 'zustand/vanilla';
-import { AuthNotifier } from '../auth/auth_notifier';
-import { ApiService } from '../services/api_service';
-import { PrefsTokenStore, type TokenStore } from '../services/token_store';
-import { apiBaseUrl } from './app_config';
+import { ScopeContext } from './scope_context';
+import { type AuthNotifier } from '../auth/auth_notifier';
+import { type ApiService } from '../services/api_service';
+import { type TokenStore } from '../services/token_store';
 import { FacilityNotifier } from './facility_scope';
 import { createForegroundStore } from './meta_counts';
 import { createQueryClient } from './query_client';
+import { createSessionCore, type SessionCore } from './session_core';
 
 /**
  * What lives as long as the application: the one REST client with its token
@@ -24,14 +25,14 @@ export interface AppScope {
   readonly foreground: StoreApi<boolean>;
 }
 
-/** Creating the scope starts the restore of the stored session (`auth.restored` settles when it is done). */
-export function createAppScope(opts: { baseUrl?: string; tokenStore?: TokenStore } = {}): AppScope {
-  const api = new ApiService({
-    baseUrl: opts.baseUrl ?? apiBaseUrl,
-    tokenStore: opts.tokenStore ?? new PrefsTokenStore(),
-  });
+/**
+ * Creating the scope starts the restore of the stored session (`auth.restored`
+ * settles when it is done), unless it is built on a `core` whose restore has
+ * already started.
+ */
+export function createAppScope(opts: { baseUrl?: string; tokenStore?: TokenStore; core?: SessionCore } = {}): AppScope {
+  const { api, auth } = opts.core ?? createSessionCore(opts);
   const queryClient = createQueryClient();
-  const auth = new AuthNotifier(api);
   const facility = new FacilityNotifier(api, auth.store);
   // Nothing one user read may be shown to the next one on a shared device,
   // nor in a tab whose session another tab replaced with another user's.
@@ -41,8 +42,6 @@ export function createAppScope(opts: { baseUrl?: string; tokenStore?: TokenStore
   return { api, queryClient, auth, facility, foreground: createForegroundStore() };
 }
 
-const ScopeContext = createContext<AppScope | null>(null);
-
 export function AppScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
   return (
     <ScopeContext.Provider value={scope}>
@@ -51,13 +50,4 @@ export function AppScopeProvider({ scope, children }: { scope: AppScope; childre
   );
 }
 
-export function useAppScope(): AppScope {
-  const scope = useContext(ScopeContext);
-  if (!scope) throw new Error('AppScopeProvider is missing');
-  return scope;
-}
-
-/** The REST client as seen from any view. */
-export function useApi(): ApiService {
-  return useAppScope().api;
-}
+export { SessionScopeProvider, useApi, useAppScope } from './scope_context';

@@ -8,26 +8,19 @@ import {
   useLocation,
   type RouteObject,
 } from 'react-router';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { useAuthState } from '../auth/use_auth';
 import { useScopedId } from '../data/facility_hooks';
 import { ForegroundWatcher } from '../data/meta_counts_hooks';
 import { AiAssistantPanel } from '@/shared/widgets/assistant_panel';
-import { closeAllDialogs, DialogHost } from '@/shared/widgets/dialogs';
+import { closeAllDialogs, DialogHost, enableDialogBack } from '@/shared/widgets/dialogs';
 import { SnackHost } from '@/shared/widgets/snack_host';
 import { HistoryDepth, HistoryDepthContext } from './history_depth';
 import { redirectFor } from './redirect';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
-/** The page of "/splash" while the stored session is restored. */
-export function SplashScreen() {
-  return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="جارٍ التحميل" />
-    </Box>
-  );
-}
+export { SplashScreen } from './splash_screen';
 
 /** Shown for a location that no route matches. */
 export function NotFoundScreen() {
@@ -124,6 +117,8 @@ export function rootRoutes(routes: readonly RouteObject[]): RouteObject[] {
 const depths = new WeakMap<AppRouter, HistoryDepth>();
 
 export function createAppRouter(routes: readonly RouteObject[]): AppRouter {
+  // Before the router listens to the history, so that a Back that only closes a dialog never reaches it.
+  enableDialogBack();
   const router = createBrowserRouter(rootRoutes(routes));
   depths.set(router, new HistoryDepth(router, true));
   return router;

@@ -1,5 +1,5 @@
 import { type ReactNode } from 'react';
-import { useLocation } from 'react-router';
+import { generatePath, useParams } from 'react-router';
 import { Box } from '@mui/material';
 import { ForbiddenBox, usePermissionRef } from '@/shared/widgets/access_views';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
@@ -41,8 +41,17 @@ export function gateKeysFor(location: string, pattern: string): readonly string[
   return keys.length > 0 ? keys : perms.accessFor(pattern);
 }
 
-/** The gate of one route, with the keys of the location on screen. */
+/**
+ * The location a route matched, rebuilt from its pattern and parameters. The
+ * typed address may differ from it (a trailing "/"), and the keys must be
+ * those of the route that draws the page, never of the text in the address bar.
+ */
+export function matchedLocation(pattern: string, params: Readonly<Record<string, string | undefined>>): string {
+  return generatePath(pattern, params);
+}
+
+/** The gate of one route, with the keys of the location it matched. */
 export function RouteGate({ pattern, children }: { pattern: string; children: ReactNode }) {
-  const { pathname } = useLocation();
-  return <PermissionGate keys={gateKeysFor(pathname, pattern)}>{children}</PermissionGate>;
+  const params = useParams();
+  return <PermissionGate keys={gateKeysFor(matchedLocation(pattern, params), pattern)}>{children}</PermissionGate>;
 }

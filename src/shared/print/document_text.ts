@@ -1,5 +1,5 @@
 import { asDouble, asStr, type JsonMap } from '@/core/models/json_utils';
-import { fmtIso, fmtNum } from '@/shared/widgets/format';
+import { fmtIso } from '@/shared/widgets/format';
 
 /**
  * The text helpers every document builder shares, so that a missing value
@@ -47,11 +47,32 @@ export function numberOf(value: unknown): number {
 }
 
 /**
- * A quantity as staff read it: the number itself (2.5 stays 2.5), never
- * rounded like money.
+ * A quantity as staff read it: the shortest decimal text that is exactly the
+ * number (0.125 stays 0.125, 0.001 stays 0.001), never rounded like money,
+ * with "," between thousands of the whole part whether or not it has a fraction.
  */
 export function quantityOf(value: unknown): string {
-  return fmtNum(numberOf(value));
+  const number = numberOf(value);
+  if (!Number.isFinite(number)) return DASH;
+  const [whole = '0', fraction = ''] = plainDecimal(Math.abs(number)).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const sign = number < 0 ? '-' : '';
+  return sign + grouped + (fraction === '' ? '' : `.${fraction}`);
+}
+
+/** The shortest round-trip digits of a non-negative number, written out without an exponent. */
+function plainDecimal(value: number): string {
+  const text = String(value);
+  const exponentAt = text.indexOf('e');
+  if (exponentAt < 0) return text;
+  const exponent = Number(text.slice(exponentAt + 1));
+  const mantissa = text.slice(0, exponentAt);
+  const [head = '0', tail = ''] = mantissa.split('.');
+  const digits = head + tail;
+  const point = head.length + exponent;
+  if (point <= 0) return `0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return digits + '0'.repeat(point - digits.length);
+  return `${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 function isMap(value: unknown): value is JsonMap {

@@ -185,6 +185,34 @@ describe('the scan dialog', () => {
     expect(router.state.location.pathname).toBe('/start');
   });
 
+  it('lets the next wedge scan replace a code that failed', async () => {
+    const { input, router } = await openDialog();
+    const wedge = (code: string) => {
+      for (const char of code) {
+        const key =
+          char === ':' ? 'Semicolon' : char === '-' ? 'Minus' : /\d/.test(char) ? `Digit${char}` : `Key${char}`;
+        fireEvent.keyDown(input, { code: key, key: char, shiftKey: char === ':' });
+      }
+      fireEvent.keyDown(input, { code: 'Enter', key: 'Enter' });
+    };
+    wedge('P:IQ-99999');
+    expect(await screen.findByText('لم يُعثر على سجل بهذا الرمز')).toBeInTheDocument();
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 'P:IQ-99999'.length]);
+    wedge('P:IQ-10000001');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/patients/IQ-10000001'));
+    expect(scans().map((e) => e.query)).toEqual([{ code: 'P:IQ-99999' }, { code: 'P:IQ-10000001' }]);
+  });
+
+  it('keeps a failed code editable: the caret moved to its end, a typed digit is added', async () => {
+    const { input, user } = await openDialog();
+    fireEvent.change(input, { target: { value: 'P:IQ-1000000' } });
+    await user.click(screen.getByTestId('scan-open'));
+    expect(await screen.findByText('لم يُعثر على سجل بهذا الرمز')).toBeInTheDocument();
+    input.setSelectionRange(input.value.length, input.value.length);
+    fireEvent.keyDown(input, { code: 'Digit1', key: '1' });
+    expect(input.value).toBe('P:IQ-10000001');
+  });
+
   it('shows the network failure and lets the user try again', async () => {
     const { input, user, router } = await openDialog();
     fireEvent.change(input, { target: { value: 'A:3' } });

@@ -130,6 +130,16 @@ function ScanDialog({ onClose }: { onClose: (route: string | null) => void }) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
+  // After a failure the text stays, selected: the next wedge scan replaces it instead of being appended to
+  // it, while a typed correction (an arrow key, a click) still edits it.
+  const failWith = (message: string) => {
+    setError(message);
+    const input = inputRef.current;
+    if (input === null) return;
+    input.focus();
+    input.select();
+  };
+
   const open = async (value: string) => {
     const code = value.trim();
     if (code === '' || busyRef.current) return;
@@ -144,9 +154,9 @@ function ScanDialog({ onClose }: { onClose: (route: string | null) => void }) {
         onClose(route);
         return;
       }
-      setError(UNKNOWN_CODE);
+      failWith(UNKNOWN_CODE);
     } catch (failure) {
-      if (view.isMounted) setError(errorText(failure));
+      if (view.isMounted) failWith(errorText(failure));
     } finally {
       busyRef.current = false;
       if (view.isMounted) setBusy(false);

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { compactNum, HBarChart, MeterBar, niceCeil, TrendChart, trendGeom, type ChartPoint } from './charts';
 
@@ -90,6 +90,66 @@ describe('TrendChart', () => {
     try {
       const { container } = render(<TrendChart points={[pt('a', 2), pt('b', 9), pt('c', 3)]} color="#007F71" />);
       expect(container.querySelectorAll('circle')).toHaveLength(4);
+    } finally {
+      rect.mockRestore();
+    }
+  });
+});
+
+describe('TrendChart selection', () => {
+  // 400 wide, five points: their x are 40, 127, 214, 301 and 388.
+  const five = [
+    pt('2025-05-01', 1),
+    pt('2025-05-02', 2),
+    pt('2025-05-03', 3),
+    pt('2025-05-04', 4),
+    pt('2025-05-05', 5),
+  ];
+  const tooltip = () => screen.queryByTestId('trend-tooltip');
+
+  it.each([
+    [300, '2025-05-04', '4 د.ع', '231px'],
+    [83.5, '2025-05-01', '1 د.ع', '0px'],
+    [399, '2025-05-05', '5 د.ع', '260px'],
+  ])(
+    'shows, for a mouse at x %d, the nearest point %s in a tooltip kept inside the chart',
+    (x, label, display, left) => {
+      const rect = withWidth(400);
+      try {
+        const { container } = render(<TrendChart points={five} color="#007F71" />);
+        const chart = screen.getByTestId('trend-chart');
+        fireEvent.pointerMove(chart, { pointerType: 'mouse', clientX: x });
+        expect(tooltip()).toHaveTextContent(`${label}${display}`);
+        expect(tooltip()?.style.left).toBe(left);
+        // A selection draws its guide line and hides the value labels.
+        expect([...container.querySelectorAll('text')].map((t) => t.textContent)).toEqual([
+          '0',
+          '2.5',
+          '5',
+          '05-01',
+          '05-03',
+          '05-05',
+        ]);
+        fireEvent.pointerLeave(chart, { pointerType: 'mouse' });
+        expect(tooltip()).toBeNull();
+      } finally {
+        rect.mockRestore();
+      }
+    },
+  );
+
+  it('keeps a touched point selected until the next touch', () => {
+    const rect = withWidth(400);
+    try {
+      render(<TrendChart points={five} color="#007F71" />);
+      const chart = screen.getByTestId('trend-chart');
+      fireEvent.pointerDown(chart, { pointerType: 'touch', clientX: 130 });
+      fireEvent.pointerLeave(chart, { pointerType: 'touch' });
+      expect(tooltip()).toHaveTextContent('2025-05-02');
+      fireEvent.pointerMove(chart, { pointerType: 'touch', clientX: 388 });
+      expect(tooltip()).toHaveTextContent('2025-05-02');
+      fireEvent.pointerDown(chart, { pointerType: 'touch', clientX: 214 });
+      expect(tooltip()).toHaveTextContent('2025-05-03');
     } finally {
       rect.mockRestore();
     }

@@ -222,10 +222,12 @@ export function TrendChart({
       {sel !== null && (
         <Box
           data-testid="trend-tooltip"
+          // Inline, not through the right-to-left style cache, which would mirror "left": the plot's x runs
+          // from the physical left whatever the page's direction.
+          style={{ left: Math.min(Math.max(g.xOf(sel) - 70, 0), Math.max(0, width - 140)) }}
           sx={{
             position: 'absolute',
             top: 0,
-            left: Math.min(Math.max(g.xOf(sel) - 70, 0), Math.max(0, width - 140)),
             width: 140,
             boxSizing: 'border-box',
             padding: '6px 8px',
@@ -266,6 +268,9 @@ function FadeText({ text }: { text: string }) {
       ref={ref}
       component="span"
       dir="ltr"
+      // The figure runs left to right, so it fades at its physical right; inline, so the right-to-left
+      // style cache does not mirror the gradient to its start.
+      style={{ maskImage: overflows ? 'linear-gradient(to right, #000 75%, transparent)' : 'none' }}
       sx={{
         flex: '0 1 auto',
         minWidth: 0,
@@ -275,7 +280,6 @@ function FadeText({ text }: { text: string }) {
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         unicodeBidi: 'isolate',
-        maskImage: overflows ? 'linear-gradient(to right, #000 75%, transparent)' : 'none',
       }}
     >
       {text}

@@ -13,7 +13,6 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { create } from 'zustand';
 import {
   Box,
   Button,
@@ -33,58 +32,14 @@ import EditNoteIcon from '@mui/icons-material/EditNote';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
+import { busyDialogs, closeEntry, showAppDialog, useDialogStack, type DialogEntry, type ViewRef } from './dialog_stack';
 import { showSnack } from './snack';
 import { useMeasuredWidth } from './measure';
 
 // ---------------------------------------------------------------------------
-// The dialog stack
+// The dialog stack lives in `dialog_stack`; its operations are offered here too.
 
-interface DialogEntry {
-  readonly id: number;
-  readonly render: (close: (value: unknown) => void) => ReactNode;
-  readonly dismissible: boolean;
-  readonly resolve: (value: unknown) => void;
-}
-
-interface DialogStackState {
-  entries: readonly DialogEntry[];
-}
-
-const useDialogStack = create<DialogStackState>(() => ({ entries: [] }));
-let nextDialogId = 1;
-
-function closeEntry(id: number, value: unknown): void {
-  const entry = useDialogStack.getState().entries.find((e) => e.id === id);
-  if (!entry) return;
-  useDialogStack.setState((s) => ({ entries: s.entries.filter((e) => e.id !== id) }));
-  entry.resolve(value ?? null);
-}
-
-/**
- * Shows a modal dialog over a dimmed page and resolves with the value it was
- * closed with (null when closed without one). `render` receives the close
- * operation. With `dismissible` (the default) a tap beside the dialog or
- * Escape closes it, except while an `AppDialog` inside it is busy.
- */
-export function showAppDialog<T>(
-  render: (close: (value: T | null) => void) => ReactNode,
-  opts: { dismissible?: boolean } = {},
-): Promise<T | null> {
-  return new Promise<T | null>((resolve) => {
-    const entry: DialogEntry = {
-      id: nextDialogId++,
-      render: render as (close: (value: unknown) => void) => ReactNode,
-      dismissible: opts.dismissible ?? true,
-      resolve: resolve as (value: unknown) => void,
-    };
-    useDialogStack.setState((s) => ({ entries: [...s.entries, entry] }));
-  });
-}
-
-/** Closes every open dialog without a value; for sign-out, when nothing behind them is left to return to. */
-export function closeAllDialogs(): void {
-  for (const entry of [...useDialogStack.getState().entries].reverse()) closeEntry(entry.id, null);
-}
+export { closeAllDialogs, enableDialogBack, showAppDialog, useViewRef, type ViewRef } from './dialog_stack';
 
 interface DialogFrameApi {
   readonly close: (value: unknown) => void;
@@ -108,10 +63,12 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
       close,
       setBusy: (b) => {
         busyRef.current = b;
+        if (b) busyDialogs.add(entry.id);
+        else busyDialogs.delete(entry.id);
         setBusy(b);
       },
     }),
-    [close],
+    [close, entry.id],
   );
   // A dialog that is saving must not be dismissed: the save would still land
   // while its caller is told the dialog was cancelled.
@@ -348,24 +305,6 @@ export function askReason(
 
 // ---------------------------------------------------------------------------
 // Running a call from a button
-
-/** Whether the view that started some work is still on screen when the work ends. */
-export interface ViewRef {
-  readonly isMounted: boolean;
-}
-
-/** A `ViewRef` for the calling view: true from its first commit until it is removed. */
-export function useViewRef(): ViewRef {
-  const ref = useRef<{ isMounted: boolean }>({ isMounted: false });
-  useEffect(() => {
-    const view = ref.current;
-    view.isMounted = true;
-    return () => {
-      view.isMounted = false;
-    };
-  }, []);
-  return ref.current;
-}
 
 /**
  * Runs a REST call for a button. An `ApiException` becomes a red snack message

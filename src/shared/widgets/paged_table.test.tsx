@@ -121,4 +121,42 @@ describe('PagedTable', () => {
     await user.type(screen.getByRole('textbox', { name: 'بحث...' }), 'لا أحد بهذا الاسم');
     expect(await screen.findByText('لا توجد نتائج مطابقة')).toBeInTheDocument();
   });
+
+  it('keeps the shown page and its count, dimmed, until the next page arrives', async () => {
+    const { user, server } = await renderWithProviders(
+      <PagedTable provider={provider} columns={['الاسم']} row={(n) => [n]} noun="مريض" />,
+      { user: 'admin' },
+    );
+    const count = (await screen.findByText(/^\d+ مريض$/)).textContent;
+    const firstRow = screen.getAllByRole('row')[1]!.textContent;
+    server.faults.failNext('patients', 'delay', { delayMs: 300 });
+    await user.click(screen.getByRole('button', { name: 'الصفحة التالية' }));
+    expect(await screen.findByRole('progressbar', { name: 'جارٍ التحميل' })).toBeInTheDocument();
+    expect(screen.getByTestId('paged-count')).toHaveTextContent(count);
+    expect(screen.getAllByRole('row')[1]).toHaveTextContent(firstRow);
+    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
+    expect(screen.getAllByRole('row')[1]).not.toHaveTextContent(firstRow);
+    expect(screen.getByTestId('paged-count')).toHaveTextContent(count);
+  });
+
+  it('steps back to the last page with rows when the shown page comes back empty after deletions', async () => {
+    const server = await startDemoServer();
+    onTestFinished(() => server.close());
+    server.scenario('keepPatients', { count: 25 });
+    const { user } = await renderWithProviders(
+      <PagedTable provider={provider} columns={['الاسم']} row={(n) => [n]} noun="مريض" />,
+      { user: 'admin', server },
+    );
+    await screen.findByText('25 مريض');
+    for (const page of [2, 3]) {
+      await user.click(screen.getByRole('button', { name: 'الصفحة التالية' }));
+      await screen.findByText(`${page}/3`);
+    }
+    server.scenario('keepPatients', { count: 12 });
+    await user.click(screen.getByRole('button', { name: 'تحديث' }));
+    expect(await screen.findByText('2/2')).toBeInTheDocument();
+    expect(screen.getByText('12 مريض')).toBeInTheDocument();
+    expect(screen.queryByText('لا توجد بيانات')).not.toBeInTheDocument();
+    expect(server.log.last('GET', 'patients')?.query).toEqual({ page: '2', per_page: '10' });
+  });
 });

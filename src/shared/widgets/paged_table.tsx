@@ -1,10 +1,18 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { queryOptions, useQuery, useQueryClient, type QueryClient, type UseQueryOptions } from '@tanstack/react-query';
+import {
+  keepPreviousData,
+  queryOptions,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+  type UseQueryOptions,
+} from '@tanstack/react-query';
 import {
   Box,
   Button,
   IconButton,
   InputAdornment,
+  LinearProgress,
   MenuItem,
   Select,
   TextField,
@@ -23,7 +31,7 @@ import { type Query } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { ScanButton } from '@/shared/scan/camera_scanner';
 import { EmptyBox, ErrorBox, LoadingBox, PagerBar } from './async_views';
-import { SmartTable } from './smart_table';
+import { SmartTable, type SmartTableColumnSpec } from './smart_table';
 import { cardHeaderRowSx } from './dialogs';
 
 const PAGED = 'paged';
@@ -112,7 +120,7 @@ export const SEARCH_DEBOUNCE_MS = 400;
 
 export interface PagedTableProps<T> {
   provider: PagedFamily<T>;
-  columns: readonly string[];
+  columns: readonly SmartTableColumnSpec[];
   row: (item: T) => readonly ReactNode[];
   /** Shown after the total: "موعد", "فاتورة". */
   noun: string;
@@ -142,6 +150,49 @@ export function PagePager<T>({ paged, onPage }: { paged: Paged<T>; onPage: (page
 }
 
 const PAGE_SIZE = 10;
+
+/**
+ * One page of a server list that keeps the page shown until the next one has
+ * arrived: a new page, search or filter dims the rows and the count under a
+ * progress bar instead of blanking them. `isPlaceholderData` tells the two apart.
+ */
+export function useKeptPage<T, K extends readonly unknown[]>(options: UseQueryOptions<Paged<T>, Error, Paged<T>, K>) {
+  return useQuery({ ...options, placeholderData: keepPreviousData });
+}
+
+/**
+ * A page that came back empty while later than the first (its last rows were
+ * deleted) steps back to the last page that has rows. True while it does so,
+ * when the empty page must not be drawn.
+ */
+export function useStepBackFromEmpty<T>(
+  data: Paged<T> | undefined,
+  isKept: boolean,
+  page: number,
+  setPage: (page: number) => void,
+): boolean {
+  const stepping = data !== undefined && !isKept && data.items.length === 0 && page > 1;
+  const target = stepping ? Math.max(1, Math.min(page - 1, data.lastPage)) : page;
+  useEffect(() => {
+    if (stepping) setPage(target);
+  }, [stepping, target, setPage]);
+  return stepping;
+}
+
+/** The rows of a page being replaced: dimmed under a thin progress bar until the new page arrives. */
+export function KeptPageFrame({ loading, children }: { loading: boolean; children: ReactNode }) {
+  return (
+    <Box aria-busy={loading} sx={{ position: 'relative' }}>
+      {loading && (
+        <LinearProgress
+          aria-label="جارٍ التحميل"
+          sx={{ position: 'absolute', insetInline: 0, insetBlockStart: 0, height: 3, zIndex: 1 }}
+        />
+      )}
+      <Box sx={{ opacity: loading ? 0.55 : 1, transition: 'opacity 120ms' }}>{children}</Box>
+    </Box>
+  );
+}
 
 /**
  * A server list ten rows at a time; the server searches, filters and pages.
@@ -187,9 +238,10 @@ export function PagedTable<T>({
     }, SEARCH_DEBOUNCE_MS);
   };
 
-  const value = useQuery(provider.query(useScopedApi(), { page, perPage: PAGE_SIZE, search, status }));
+  const value = useKeptPage(provider.query(useScopedApi(), { page, perPage: PAGE_SIZE, search, status }));
   const refresh = () => void provider.invalidate(queryClient);
   const data = value.data;
+  const stepping = useStepBackFromEmpty(data, value.isPlaceholderData, page, setPage);
 
   const controls = (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
@@ -257,14 +309,14 @@ export function PagedTable<T>({
 
   const filtered = search !== '' || (statuses !== undefined && statuses.length > 0 && status !== '');
   let body: ReactNode;
-  if (value.status === 'pending') body = <LoadingBox height={220} />;
+  if (value.status === 'pending' || stepping) body = <LoadingBox height={220} />;
   else if (value.status === 'error') body = <ErrorBox error={value.error} onRetry={refresh} height={220} />;
   else if (value.data.items.length === 0) {
     body = <EmptyBox text={filtered ? 'لا توجد نتائج مطابقة' : emptyText} icon={InboxOutlinedIcon} height={200} />;
   } else {
     const pageData = value.data;
     body = (
-      <>
+      <KeptPageFrame loading={value.isPlaceholderData}>
         <SmartTable
           columns={columns}
           rows={pageData.items.map(row)}
@@ -275,7 +327,7 @@ export function PagedTable<T>({
         />
         <Box sx={{ height: '1px', backgroundColor: AppColors.border }} />
         <PagePager paged={pageData} onPage={setPage} />
-      </>
+      </KeptPageFrame>
     );
   }
 

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Box, Tooltip, Typography } from '@mui/material';
@@ -5,7 +6,15 @@ import EditIcon from '@mui/icons-material/Edit';
 import { renderWithProviders } from '../../../tests/render_with_providers';
 import { pill, rowAction } from './dialogs';
 import { bareTable, dotChip, idChip, tableCard } from './module_widgets';
-import { compareCellTexts, tableCellText } from './smart_table';
+import { compareCellTexts, SmartTable, tableCellText } from './smart_table';
+
+function OwnLink({ children }: { children: ReactNode }) {
+  return (
+    <Box role="link" tabIndex={0}>
+      {children}
+    </Box>
+  );
+}
 
 describe('tableCellText', () => {
   it.each([
@@ -36,6 +45,7 @@ describe('tableCellText', () => {
     ],
     ['an action button', rowAction('تعديل', EditIcon, () => undefined), ''],
     ['a plain button', <button key="x">احذف</button>, ''],
+    ['a screen’s own link around a chip', <OwnLink key="l">{idChip('IQ-10000002', '#000')}</OwnLink>, 'IQ-10000002'],
   ])('reads %s', (_case, node, text) => {
     expect(tableCellText(node)).toBe(text);
   });
@@ -140,5 +150,27 @@ describe('SmartTable', () => {
     await user.click(await screen.findByRole('button', { name: 'إضافة' }));
     await user.click(screen.getByRole('button', { name: 'إضافة مريض' }));
     expect(onAdd).toHaveBeenCalledTimes(1);
+  });
+
+  it('sorts and searches a column by its own text reader', async () => {
+    const Dot = ({ level }: { level: number }) => <span data-level={level} />;
+    const levels = [3, 1, 2];
+    const { user } = await renderWithProviders(
+      <SmartTable
+        columns={[{ title: 'المستوى', cellText: (_cell, row) => `L${levels[row]}` }, 'الاسم']}
+        rows={levels.map((level) => [<Dot key="d" level={level} />, `n${level}`])}
+        sortable
+        searchable
+      />,
+    );
+    const names = () =>
+      screen
+        .getAllByRole('row')
+        .slice(1)
+        .map((r) => within(r).getAllByRole('cell')[1]!.textContent);
+    await user.click(screen.getByRole('button', { name: 'المستوى' }));
+    expect(names()).toEqual(['n1', 'n2', 'n3']);
+    await user.type(screen.getByRole('textbox', { name: 'بحث' }), 'l2');
+    expect(names()).toEqual(['n2']);
   });
 });

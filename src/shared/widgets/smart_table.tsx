@@ -74,8 +74,16 @@ function collect(node: ReactNode, out: string[]): void {
       element.type !== 'svg') ||
     WALKED.has(element.type) ||
     // A tooltip's child is read, never its message.
-    element.type === Tooltip;
+    element.type === Tooltip ||
+    // A screen's own wrapper (a link around a chip, a name under an avatar) is walked into, so a
+    // clickable cell still searches and sorts by what it shows; the toolkit's own controls are not
+    // plain functions and add nothing.
+    (typeof element.type === 'function' && !isClassComponent(element.type));
   if (walkable) collect(element.props.children, out);
+}
+
+function isClassComponent(type: object): boolean {
+  return (type as { prototype?: { isReactComponent?: unknown } }).prototype?.isReactComponent !== undefined;
 }
 
 /** The plain text of a cell view, as the table searches and sorts it. */
@@ -121,9 +129,26 @@ export interface SmartTableRow {
   readonly cells: readonly ReactNode[];
 }
 
+/**
+ * A column with more than a title: `cellText` gives the text the table
+ * searches and sorts the column's cells by, for cells whose text the table
+ * cannot read from the view itself.
+ */
+export interface SmartTableColumn {
+  readonly title: string;
+  readonly cellText?: (cell: ReactNode, row: number) => string;
+}
+
+/** A column's title, given as text or as a column. */
+export type SmartTableColumnSpec = string | SmartTableColumn;
+
+function columnTitle(column: SmartTableColumnSpec): string {
+  return typeof column === 'string' ? column : column.title;
+}
+
 export interface SmartTableProps {
-  /** Column titles; without them the titles are read from `columnViews`. */
-  columns?: readonly string[];
+  /** Column titles (or columns with a text reader); without them the titles are read from `columnViews`. */
+  columns?: readonly SmartTableColumnSpec[];
   /** Rows as lists of cell views, one per column; without them `rowViews` give the rows. */
   rows?: readonly (readonly ReactNode[])[];
   columnViews?: readonly ReactNode[];
@@ -261,19 +286,23 @@ export function SmartTable({
   const [pageIndex, setPageIndex] = useState(0);
 
   const titles = useMemo(
-    () => (columns ? [...columns] : (columnViews ?? []).map((v) => tableCellText(v))),
+    () => (columns ? columns.map(columnTitle) : (columnViews ?? []).map((v) => tableCellText(v))),
     [columns, columnViews],
   );
-  const headings: readonly ReactNode[] = columns ?? columnViews ?? [];
+  const headings: readonly ReactNode[] = useMemo(
+    () => (columns ? columns.map(columnTitle) : (columnViews ?? [])),
+    [columns, columnViews],
+  );
 
   // Each cell's text is read once per set of rows, not on every keystroke.
   const indexed = useMemo(() => {
     const list: SmartTableRow[] = rows ? rows.map((cells) => ({ cells })) : [...(rowViews ?? [])];
-    return list.map((row) => {
-      const texts = row.cells.map((c) => tableCellText(c));
+    const readers = (columns ?? []).map((c) => (typeof c === 'string' ? undefined : c.cellText));
+    return list.map((row, r) => {
+      const texts = row.cells.map((c, col) => readers[col]?.(c, r) ?? tableCellText(c));
       return { row, key: row.key ?? null, texts, lower: texts.map((t) => t.toLowerCase()) };
     });
-  }, [rows, rowViews]);
+  }, [rows, rowViews, columns]);
 
   const needle = search.trim().toLowerCase();
   let shown = needle === '' ? [...indexed] : indexed.filter((r) => r.lower.some((t) => t.includes(needle)));

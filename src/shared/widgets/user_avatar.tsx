@@ -55,13 +55,14 @@ export function UserAvatar({ name, size }: { name: string; size: number }) {
     <Box
       aria-hidden
       data-testid="user-avatar"
+      // Physical corners on purpose: the gradient runs from the top-right to the bottom-left in either
+      // direction. Inline, because the right-to-left style cache mirrors every corner it is given.
+      style={{ background: `linear-gradient(to bottom left, ${from}, ${to})` }}
       sx={{
         width: size,
         height: size,
         flexShrink: 0,
         borderRadius: '50%',
-        // Physical corners on purpose: the gradient runs from the top-right to the bottom-left in either direction.
-        background: `linear-gradient(to bottom left, ${from}, ${to})`,
         color: '#FFFFFF',
         fontWeight: 700,
         fontSize: size * 0.36,

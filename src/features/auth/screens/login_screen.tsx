@@ -1,5 +1,4 @@
 import { useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import { Box, Button, CircularProgress, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
@@ -9,11 +8,9 @@ import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { type SignInStep } from '@/core/auth/auth_state';
 import { useAuthNotifier, useAuthState } from '@/core/auth/use_auth';
-import { paths } from '@/core/router/redirect';
 import { AppColors } from '@/core/theme/app_theme';
-import { useViewRef } from '@/shared/widgets/dialogs';
+import { useViewRef } from '@/shared/widgets/dialog_stack';
 import { showSnack } from '@/shared/widgets/snack';
-import { showPasswordResetDialog } from './password_reset_dialog';
 
 const T = {
   brand: 'فوريل',
@@ -84,11 +81,12 @@ function ErrorBox({ text }: { text: string }) {
 /**
  * The sign-in page: user name and password, then, while the session holds a
  * pending step, the second-factor code or the new password in the same card.
+ * `onSignedIn` runs once the session is open; the page needs no router of its
+ * own, so it can stand before the rest of the app has loaded.
  */
-export function LoginScreen() {
+export function LoginCard({ onSignedIn }: { onSignedIn: () => void }) {
   const auth = useAuthNotifier();
   const state = useAuthState();
-  const navigate = useNavigate();
   const view = useViewRef();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -97,7 +95,7 @@ export function LoginScreen() {
   const passwordRef = useRef<HTMLInputElement>(null);
   const step = state.step;
 
-  const goToDashboard = () => void navigate(paths.dashboard, { replace: true });
+  const goToDashboard = onSignedIn;
 
   const submit = async () => {
     // The button is disabled while busy; the keyboard must not send a second request either.
@@ -118,6 +116,8 @@ export function LoginScreen() {
   };
 
   const forgot = async () => {
+    // The dialog loads when it is first asked for, not with the sign-in page.
+    const { showPasswordResetDialog } = await import('./password_reset_dialog');
     const message = await showPasswordResetDialog(username.trim());
     if (message !== null && view.isMounted) {
       setPassword('');

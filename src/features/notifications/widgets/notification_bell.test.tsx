@@ -32,6 +32,8 @@ describe('NotificationBell', () => {
     seeded('nurse.zainab', 'system', count);
     await bell('nurse.zainab');
     expect(await screen.findByTestId('notif-badge')).toHaveTextContent(text);
+    // The name says the count the badge shows, so a screen reader and the eye agree.
+    expect(screen.getByTestId('notif-bell')).toHaveAccessibleName(`الإشعارات (${text})`);
   });
 
   it('shows no badge when nothing is unread', async () => {
@@ -39,6 +41,7 @@ describe('NotificationBell', () => {
     await bell('nurse.zainab');
     await waitFor(() => expect(server.log.last('GET', 'meta/counts')?.status).toBe(200));
     expect(screen.queryByTestId('notif-badge')).not.toBeInTheDocument();
+    expect(screen.getByTestId('notif-bell')).toHaveAccessibleName('الإشعارات');
   });
 
   it('fetches the first 20 when it opens and lists them', async () => {

@@ -52,6 +52,18 @@ export function unreadBadge(count: number): string | null {
   return count > 99 ? '99+' : String(count);
 }
 
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: '-1px',
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 /**
  * The bell of the header and the app bar. Its count comes with the counters
  * poll; opening the panel fetches the list and the counters anew.
@@ -71,15 +83,20 @@ export function NotificationBell() {
 
   return (
     <>
-      <Tooltip title="الإشعارات">
+      {/* A description, not the name: the name is read from the bell's content below. */}
+      <Tooltip title="الإشعارات" describeChild>
         <IconButton
           data-testid="notif-bell"
-          aria-label={badge === null ? 'الإشعارات' : `الإشعارات (${badge})`}
           aria-haspopup="dialog"
           onClick={onOpen}
           sx={{ width: 36, height: 36, position: 'relative' }}
         >
-          <NotificationsOutlinedIcon sx={{ fontSize: 22, color: AppColors.muted }} />
+          {/* The name is read from the content, so the count it says is the very count the badge shows:
+              "الإشعارات (3)", with only the word and the brackets hidden from sight. */}
+          <Box component="span" sx={VISUALLY_HIDDEN}>
+            الإشعارات
+          </Box>
+          <NotificationsOutlinedIcon aria-hidden sx={{ fontSize: 22, color: AppColors.muted }} />
           {badge !== null && (
             <Box
               data-testid="notif-badge"
@@ -103,7 +120,13 @@ export function NotificationBell() {
               }}
             >
               {/* "99+" keeps its order on the right-to-left page. */}
+              <Box component="span" sx={VISUALLY_HIDDEN}>
+                (
+              </Box>
               <bdi dir="ltr">{badge}</bdi>
+              <Box component="span" sx={VISUALLY_HIDDEN}>
+                )
+              </Box>
             </Box>
           )}
         </IconButton>

@@ -305,6 +305,25 @@ describe('saving', () => {
     expect(screen.queryByRole('dialog', { name: 'تنبيه' })).not.toBeInTheDocument();
   });
 
+  it('shows "حدث خطأ غير متوقع" for a failure that is no refusal of the server, keeps the text and stays open', async () => {
+    const app = await open();
+    let result!: Promise<boolean>;
+    act(() => {
+      result = opsForm(
+        [{ key: 'message', label: 'نص التنبيه', required: true }],
+        () => Promise.reject(new TypeError('body stream already read')),
+        'تنبيه',
+      );
+    });
+    await app.user.type(await screen.findByTestId('ops-message'), 'تجمع');
+    await app.user.click(screen.getByTestId('ops-save'));
+    await waitFor(() => expect(lines()).toEqual(['حدث خطأ غير متوقع']));
+    expect(screen.getByTestId('ops-message')).toHaveValue('تجمع');
+    expect(screen.getByTestId('ops-save')).toBeEnabled();
+    await app.user.click(screen.getByRole('button', { name: 'إغلاق' }));
+    expect(await result).toBe(false);
+  });
+
   it('cannot be dismissed while saving, reports the save, and refreshes every kit list on screen', async () => {
     function Watched() {
       const value = useOpsData('auth/security');

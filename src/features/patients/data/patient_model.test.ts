@@ -101,6 +101,15 @@ describe('AllergyModel', () => {
     expect(AllergyModel.fromJson(json).isRemoved).toBe(removed);
   });
 
+  it.each([
+    [{ allergen_name: 'البنسلين', drug_name: 'Amoxicillin' }, 'البنسلين'],
+    [{ allergen_name: '', drug_name: 'Amoxicillin' }, 'Amoxicillin'],
+    [{ allergen_name: null, drug_name: 'Amoxicillin' }, 'Amoxicillin'],
+    [{ allergen_name: '', drug_name: '' }, '—'],
+  ])('names the allergy of %j as %s', (json, name) => {
+    expect(AllergyModel.fromJson(json).allergenName).toBe(name);
+  });
+
   it('falls back to its defaults', () => {
     const a = AllergyModel.fromJson({});
     expect([a.allergenType, a.allergenName, a.severity]).toEqual(['other', '—', 'mild']);

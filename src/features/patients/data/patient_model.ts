@@ -203,7 +203,8 @@ export class AllergyModel {
       asInt(map['id'], 0),
       asStr(map['allergen_type'], 'other'),
       asStr(map['type_ar']),
-      asStr(map['allergen_name'], '—'),
+      // A drug allergy may come with only the drug's name; "—" only when neither is there.
+      asStr(map['allergen_name'], asStr(map['drug_name'], '—')),
       asStr(map['drug_name']),
       asStr(map['severity'], 'mild'),
       asStr(map['severity_ar']),

@@ -1,6 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
+import { startDemoServer } from '../../../../server/src/testing';
+import { patientStore } from '../../../../server/src/seed/patients_store';
 import { appRoutes } from '@/app_routes';
 import { PrintLine, PrintText, type PrintDoc } from '@/shared/print/print_doc';
 import { printerProvider } from '@/shared/print/print_document';
@@ -115,9 +117,29 @@ describe('patient chart', () => {
   });
 
   it('starts a history tab over at its first page when moving to another module', async () => {
-    const { user, server } = await openChart('nurse.zainab', '/patients/IQ-10000001?tab=encounters');
+    const server = await startDemoServer();
+    onTestFinished(() => server.close());
+    // More than one page of visits, so the first tab can be left on its second page.
+    const store = patientStore(server.state, Date.now());
+    const first = store.encounters[0]!;
+    for (let i = 0; i < 11; i++) {
+      store.encounters.push({
+        ...first,
+        id: 900 + i,
+        started_at: `2020-01-${String(i + 1).padStart(2, '0')}T10:00:00`,
+      });
+    }
+    const { user } = await renderWithProviders(null, {
+      server,
+      user: 'nurse.zainab',
+      route: '/patients/IQ-10000001?tab=encounters',
+      routes: appRoutes,
+    });
     await screen.findAllByTestId('ops-row');
+    await user.click(screen.getByTestId('history-next'));
+    await waitFor(() => expect(server.log.last('GET', 'encounters')?.query['page']).toBe('2'));
     await user.click(screen.getByTestId('pill-prescriptions'));
-    await waitFor(() => expect(server.log.last('GET', 'prescriptions')?.query['page']).toBe('1'));
+    await waitFor(() => expect(server.log.matching('GET', 'prescriptions')).not.toHaveLength(0));
+    expect(server.log.matching('GET', 'prescriptions').map((e) => e.query['page'])).toEqual(['1']);
   });
 });

@@ -96,4 +96,59 @@ describe('patient list', () => {
     await app.user.click(await screen.findByRole('button', { name: 'إعادة المحاولة' }));
     await screen.findAllByTestId(/^open-chart-/);
   });
+
+  // What a cell shows, without the avatar's initials beside a name.
+  const columnTexts = (col: number) =>
+    screen
+      .getAllByRole('row')
+      .slice(1)
+      .map((row) => {
+        const cell = within(row).getAllByRole('cell')[col]!;
+        const avatar = cell.querySelector('[data-testid="user-avatar"]')?.textContent ?? '';
+        return cell.textContent.slice(avatar.length).trim();
+      });
+  const byCodes = (texts: readonly string[]) => [...texts].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+
+  it.each([
+    ['المعرّف', 0],
+    ['المريض', 1],
+    ['الهاتف', 3],
+  ])('sorts the page by "%s" with a tap on its heading, and back with a second tap', async (title, col) => {
+    const app = await openList('reception.mustafa');
+    const before = columnTexts(col);
+    expect(new Set(before).size).toBeGreaterThan(1);
+    await app.user.click(screen.getByRole('button', { name: title }));
+    expect(columnTexts(col)).toEqual(byCodes(before));
+    await app.user.click(screen.getByRole('button', { name: title }));
+    expect(columnTexts(col)).toEqual(byCodes(before).reverse());
+  });
+
+  it('says nothing matched for a search of blanks on an empty registry', async () => {
+    const server = await startDemoServer();
+    onTestFinished(() => server.close());
+    server.scenario('keepPatients', { count: 0 });
+    const app = await renderWithProviders(null, {
+      server,
+      user: 'reception.mustafa',
+      route: '/patients',
+      routes: appRoutes,
+    });
+    expect(await screen.findByText('لا يوجد مرضى مسجّلون بعد')).toBeInTheDocument();
+    await app.user.type(screen.getByTestId('patients-search'), '  ');
+    expect(await screen.findByText('لا توجد نتائج مطابقة')).toBeInTheDocument();
+    expect(server.log.matching('GET', 'patients').every((e) => !('search' in e.query))).toBe(true);
+  });
+
+  it('keeps the rows and the count of the shown page while the next one loads', async () => {
+    const app = await openList('reception.mustafa');
+    const count = screen.getByTestId('patients-count').textContent;
+    const ids = columnTexts(0);
+    app.server.faults.failNext('patients', 'delay', { delayMs: 300 });
+    await app.user.click(screen.getByRole('button', { name: 'الصفحة التالية' }));
+    expect(await screen.findByRole('progressbar', { name: 'جارٍ التحميل' })).toBeInTheDocument();
+    expect(screen.getByTestId('patients-count')).toHaveTextContent(count);
+    expect(columnTexts(0)).toEqual(ids);
+    await waitFor(() => expect(columnTexts(0)).not.toEqual(ids));
+    expect(screen.getByTestId('patients-count')).toHaveTextContent(count);
+  });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import {
   Box,
@@ -32,7 +32,7 @@ import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
-import { PagePager } from '@/shared/widgets/paged_table';
+import { KeptPageFrame, PagePager, useKeptPage, useStepBackFromEmpty } from '@/shared/widgets/paged_table';
 import { pill, useViewRef } from '@/shared/widgets/dialogs';
 import { ltr } from '@/shared/widgets/format';
 import { SurfaceCard } from '@/shared/widgets/glass_card';
@@ -204,7 +204,9 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
   };
 
   const query: PatientListQuery = { blood, page, perPage: PER_PAGE, search: applied };
-  const list = useQuery(patientsProvider(scoped, query));
+  // The page on screen stays, dimmed, until the next page, search or filter has its answer.
+  const list = useKeptPage(patientsProvider(scoped, query));
+  const stepping = useStepBackFromEmpty(list.data, list.isPlaceholderData, page, setPage);
 
   const openChart = (uhid: string) => void navigate(chartPath(uhid));
 
@@ -286,7 +288,8 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
     rowActions(p),
   ];
 
-  const filtered = applied.trim() !== '' || blood !== '';
+  // A search of blanks sends no search key, yet an empty answer to it is still "no match".
+  const filtered = applied !== '' || blood !== '';
   const patientsCard = (
     <SurfaceCard>
       <Box
@@ -334,10 +337,10 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
         value={list}
         height={220}
         onRetry={() => void invalidatePatientsList(queryClient)}
-        isEmpty={(paged) => paged.items.length === 0}
+        isEmpty={(paged) => paged.items.length === 0 && !stepping}
         emptyText={filtered ? 'لا توجد نتائج مطابقة' : 'لا يوجد مرضى مسجّلون بعد'}
         builder={(paged) => (
-          <>
+          <KeptPageFrame loading={list.isPlaceholderData || stepping}>
             <SmartTable
               columns={['المعرّف', 'المريض', 'الجنس / العمر', 'الهاتف', 'فصيلة الدم', 'الحالة', 'إجراءات']}
               rows={paged.items.map(row)}
@@ -348,7 +351,7 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
             />
             <Divider />
             <PagePager paged={paged} onPage={setPage} />
-          </>
+          </KeptPageFrame>
         )}
       />
     </SurfaceCard>

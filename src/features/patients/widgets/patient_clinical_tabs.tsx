@@ -120,7 +120,9 @@ export function AllergiesTab({ uhid }: { uhid: string }) {
         >
           {a.allergenName}
         </Typography>
-        {a.drugName !== '' && <Typography sx={{ fontSize: 11, color: AppColors.muted }}>{a.drugName}</Typography>}
+        {a.drugName !== '' && a.drugName !== a.allergenName && (
+          <Typography sx={{ fontSize: 11, color: AppColors.muted }}>{a.drugName}</Typography>
+        )}
         {a.isExternal && <ExternalBadge facilityName={a.facilityName} />}
         {a.isRemoved && <Typography sx={{ fontSize: 11, color: AppColors.error }}>{removedLine.join('')}</Typography>}
       </Box>,

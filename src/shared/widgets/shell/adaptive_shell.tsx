@@ -1,4 +1,15 @@
-import { createContext, createElement, useContext, useState, type FormEvent, type ReactNode, Suspense } from 'react';
+import {
+  createContext,
+  createElement,
+  memo,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+  Suspense,
+} from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { create } from 'zustand';
 import {
@@ -144,11 +155,91 @@ function AiButton() {
   );
 }
 
-function DesktopHeader() {
+/** The narrowest the header's search field may be; below it the header gives up room elsewhere first. */
+export const HEADER_SEARCH_MIN = 160;
+
+/**
+ * How much the wide header gives up so that its row fits: 0 shows everything
+ * in full; 1 draws the facility switcher and the profile as their icons; 2
+ * also trades the search field for the narrow layout's search button.
+ */
+type HeaderFit = 0 | 1 | 2;
+
+/**
+ * The fit of the header row, found before the first paint: each step is taken
+ * only while the row overflows or leaves the search field under its minimum.
+ * A new width of the header starts again from the full row; a control that
+ * grows later (a lazy slot, a facility name that arrives) takes a further step.
+ */
+function useHeaderFit(canSearch: boolean) {
+  const headerRef = useRef<HTMLElement | null>(null);
+  const slotRef = useRef<HTMLDivElement | null>(null);
+  const [fit, setFit] = useState<HeaderFit>(0);
+  // Bumped by every resize, so that the row is measured again after it.
+  const [measured, setMeasured] = useState(0);
+
+  // After each step and each resize, before the row is painted.
+  useLayoutEffect(() => {
+    const header = headerRef.current;
+    const slot = slotRef.current;
+    // Without layout (a test document) nothing can be measured, and the full row stays.
+    if (!header || header.clientWidth === 0) return;
+    const overflows = header.scrollWidth > header.clientWidth + 0.5;
+    const searchTooNarrow = canSearch && slot !== null && slot.clientWidth < HEADER_SEARCH_MIN;
+    if ((overflows || searchTooNarrow) && fit < 2) setFit((fit + 1) as HeaderFit);
+  }, [fit, canSearch, measured]);
+
+  useLayoutEffect(() => {
+    const header = headerRef.current;
+    const slot = slotRef.current;
+    if (!header || typeof ResizeObserver === 'undefined') return undefined;
+    let width = header.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (header.clientWidth !== width) {
+        width = header.clientWidth;
+        setFit(0);
+      }
+      setMeasured((n) => n + 1);
+    });
+    observer.observe(header);
+    if (slot) observer.observe(slot);
+    return () => observer.disconnect();
+  }, []);
+
+  return { fit, headerRef, slotRef };
+}
+
+/** The narrow layout's patient search: a dialog, then the patient list with its text. */
+function useSearchDialog(): () => Promise<void> {
+  const navigate = useNavigate();
+  const view = useViewRef();
+  return async () => {
+    const text = await showAppDialog<string>((close) => <MobileSearchDialog close={close} />);
+    // A dialog that returns after its page has gone leads nowhere.
+    const target = text === null ? null : patientSearchPath(text);
+    if (target !== null && view.isMounted) void navigate(target);
+  };
+}
+
+function SearchButton() {
+  const search = useSearchDialog();
+  return (
+    <Tooltip title="بحث عن مريض">
+      <IconButton data-testid="mobile-search" aria-label="بحث عن مريض" onClick={() => void search()}>
+        <SearchIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+// Drawn again only when its own state changes, never because the page inside the shell did.
+const DesktopHeader = memo(function DesktopHeader() {
   const navigate = useNavigate();
   const canSearch = useCan('patients.view');
   const canScan = useCanAny(SCAN_KEYS);
   const [text, setText] = useState('');
+  const { fit, headerRef, slotRef } = useHeaderFit(canSearch);
+  const searchField = canSearch && fit < 2;
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -158,8 +249,10 @@ function DesktopHeader() {
 
   return (
     <Box
+      ref={headerRef}
       component="header"
       data-testid="desktop-header"
+      data-fit={fit}
       sx={{
         height: 60,
         flexShrink: 0,
@@ -170,11 +263,13 @@ function DesktopHeader() {
         borderBlockEnd: `1px solid ${AppColors.border}`,
         boxSizing: 'border-box',
         minWidth: 0,
+        overflow: 'hidden',
       }}
     >
       <AiButton />
       <EmergencySlot inHeader />
       <Box
+        ref={slotRef}
         sx={{
           flex: 1,
           minWidth: 0,
@@ -184,7 +279,7 @@ function DesktopHeader() {
           overflow: 'hidden',
         }}
       >
-        {canSearch && (
+        {searchField && (
           <Box component="form" role="search" onSubmit={submit} sx={{ width: '100%', maxWidth: 560 }}>
             <InputBase
               value={text}
@@ -209,7 +304,8 @@ function DesktopHeader() {
           </Box>
         )}
       </Box>
-      <FacilitySwitcher compact={false} />
+      {canSearch && !searchField && <SearchButton />}
+      <FacilitySwitcher compact={fit > 0} />
       <Box sx={{ width: 6, flexShrink: 0 }} />
       <Tooltip title="لوحة القيادة">
         <IconButton aria-label="لوحة القيادة" onClick={() => void navigate(paths.dashboard)}>
@@ -219,10 +315,10 @@ function DesktopHeader() {
       {canScan && <HeaderScanButton />}
       <Bell />
       <Box sx={{ width: '1px', height: 28, backgroundColor: AppColors.border, marginInline: '10px', flexShrink: 0 }} />
-      <ProfileButton compact={false} />
+      <ProfileButton compact={fit > 0} />
     </Box>
   );
-}
+});
 
 function MobileSearchDialog({ close }: { close: (value: string | null) => void }) {
   const [text, setText] = useState('');
@@ -276,19 +372,10 @@ export function useCloseDrawer(): (() => void) | null {
 }
 
 function MobileFrame({ title, children }: { title: string; children: ReactNode }) {
-  const navigate = useNavigate();
-  const view = useViewRef();
   const canSearch = useCan('patients.view');
   const canScan = useCanAny(SCAN_KEYS);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = () => setDrawerOpen(false);
-
-  const mobileSearch = async () => {
-    const text = await showAppDialog<string>((close) => <MobileSearchDialog close={close} />);
-    // A dialog that returns after its page has gone leads nowhere.
-    const target = text === null ? null : patientSearchPath(text);
-    if (target !== null && view.isMounted) void navigate(target);
-  };
 
   return (
     <Box
@@ -317,13 +404,7 @@ function MobileFrame({ title, children }: { title: string; children: ReactNode }
           </Typography>
           <FacilitySwitcher compact />
           <EmergencySlot inHeader={false} />
-          {canSearch && (
-            <Tooltip title="بحث عن مريض">
-              <IconButton data-testid="mobile-search" aria-label="بحث عن مريض" onClick={() => void mobileSearch()}>
-                <SearchIcon />
-              </IconButton>
-            </Tooltip>
-          )}
+          {canSearch && <SearchButton />}
           {canScan && <HeaderScanButton />}
           <Bell />
           <ProfileButton compact />
@@ -350,6 +431,11 @@ function MobileFrame({ title, children }: { title: string; children: ReactNode }
   );
 }
 
+const toggleSidebar = () => useSidebarCollapsed.setState((s) => ({ collapsed: !s.collapsed }));
+
+// The sidebar's menu is long; a page drawing again (its data arriving) must not draw it again.
+const Sidebar = memo(AppSidebar);
+
 function WideFrame({ children }: { children: ReactNode }) {
   const collapsed = useSidebarCollapsed((s) => s.collapsed);
   const { pathname } = useLocation();
@@ -359,7 +445,7 @@ function WideFrame({ children }: { children: ReactNode }) {
       data-testid="shell-wide"
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'row', minWidth: 0 }}
     >
-      <AppSidebar collapsed={collapsed} onToggle={() => useSidebarCollapsed.setState({ collapsed: !collapsed })} />
+      <Sidebar collapsed={collapsed} onToggle={toggleSidebar} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         {/* Each page has its own header: the search text is not carried from page to page. */}
         <DesktopHeader key={pathname} />

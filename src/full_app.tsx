@@ -1,0 +1,39 @@
+import { appRoutes } from './app_routes';
+import { KelvanaApp } from './app';
+import { AppScopeProvider, createAppScope, type AppScope } from './core/data/app_scope';
+import { type SessionCore } from './core/data/session_core';
+import { createAppRouter, type AppRouter } from './core/router/app_router';
+
+let app: { scope: AppScope; router: AppRouter } | null = null;
+
+/**
+ * The one scope and router of the page's life, built on the session that the
+ * sign-in page already holds. Made before the app is first drawn: the router
+ * starts loading its first page when it is made, and must not do so in the
+ * middle of a drawing. Settles once the router is ready to draw its first page.
+ */
+export function startFullApp(core: SessionCore): Promise<void> {
+  app ??= { scope: createAppScope({ core }), router: createAppRouter(appRoutes) };
+  const { router } = app;
+  // The first page's code is loaded before the router is first drawn: a router drawn while it still loads
+  // could miss the moment it is ready (the drawing is committed later than it is made) and stay blank.
+  if (router.state.initialized) return Promise.resolve();
+  return new Promise((done) => {
+    const stop = router.subscribe((state) => {
+      if (!state.initialized) return;
+      stop();
+      done();
+    });
+  });
+}
+
+/** Everything behind sign-in, loaded with the first page after it; `startFullApp` comes first. */
+export function FullApp() {
+  if (!app) throw new Error('startFullApp has not run');
+  const { scope, router } = app;
+  return (
+    <AppScopeProvider scope={scope}>
+      <KelvanaApp router={router} />
+    </AppScopeProvider>
+  );
+}
