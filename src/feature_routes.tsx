@@ -57,6 +57,12 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   AppointmentDetailScreen: screen(
     async () => (await import('@/features/appointments/screens/appointments_live')).AppointmentDetailScreen,
   ),
+  AdmissionCreateScreen: screen(
+    async () => (await import('@/features/patients/screens/admission_create_screen')).AdmissionCreateScreen,
+  ),
+  AdmissionViewScreen: screen(
+    async () => (await import('@/features/patients/screens/admission_view_screen')).AdmissionViewScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

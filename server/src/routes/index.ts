@@ -5,6 +5,7 @@ import { doctorsFeature } from './doctors';
 import { drugsFeature } from './drugs';
 import { icd10Feature } from './icd10';
 import { invoicesFeature } from './invoices';
+import { ipdFeature } from './ipd';
 import { lookupsFeature } from './lookups';
 import { patientsFeature } from './patients';
 import { patientsClinicalFeature } from './patients_clinical';
@@ -38,6 +39,7 @@ export const FEATURES: readonly Feature[] = [
   drugsFeature,
   billingCategoriesFeature,
   invoicesFeature,
+  ipdFeature,
   doctorsFeature,
   scanFeature,
 ];

@@ -3,7 +3,6 @@ import { okPaged } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
 import type { PatientRecord, PatientStore } from '../seed/patients_types';
 import {
-  ADMISSION_STATUS_AR,
   externalMarks,
   fullNameAr,
   LAB_PRIORITY_AR,
@@ -14,7 +13,7 @@ import {
 } from './patients_json';
 
 // The module lists as the patient chart's history tabs read them:
-// prescriptions, laboratory orders and admissions (visits, appointments and
+// prescriptions and laboratory orders (visits, appointments, admissions and
 // invoices are listed by their own modules' routes), each filtered by patient and by the request's facilities. They answer from
 // the records seeded with the registry; a module's own routes, with its
 // writes and its further filters, replace the list here when that module
@@ -98,40 +97,7 @@ const labOrders = route({
   },
 });
 
-const DAY_MS = 86_400_000;
-
-const admissions = route({
-  method: 'GET',
-  path: 'ipd/admissions',
-  permissions: ['ipd.view'],
-  handle: (ctx) => {
-    const store = storeOf(ctx);
-    const status = ctx.query.get('status') ?? 'admitted';
-    const now = ctx.config.now();
-    const rows = newestFirst(
-      rowsFor(ctx, store, store.admissions).filter((a) => status === 'all' || a.status === status),
-      (a) => a.admitted_at,
-    ).map((a) => {
-      const end = a.discharged_at === null ? now : Date.parse(`${a.discharged_at}Z`);
-      return {
-        id: a.id,
-        ...patientOf(store, a.patient_id),
-        ward_name: a.ward_name,
-        bed_number: a.bed_number,
-        reason: a.reason,
-        admitted_at: a.admitted_at,
-        discharged_at: a.discharged_at,
-        days: Math.max(1, Math.ceil((end - Date.parse(`${a.admitted_at}Z`)) / DAY_MS)),
-        status: a.status,
-        status_ar: ADMISSION_STATUS_AR[a.status],
-        ...externalMarks(ctx, a.facility_id),
-      };
-    });
-    return okPaged(rows, ctx.query);
-  },
-});
-
 export const patientHistoryListsFeature: Feature = {
   name: 'patient_history_lists',
-  routes: [prescriptions, labOrders, admissions],
+  routes: [prescriptions, labOrders],
 };

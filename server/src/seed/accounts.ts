@@ -132,6 +132,16 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
     roles: [{ role: 'nurse', facility_id: 4 }],
     passwordAgeDays: 120,
   },
+  {
+    id: 11,
+    username: 'beds.office',
+    password: 'Beds@2024!',
+    full_name_ar: 'رنا فؤاد السامرائي',
+    full_name_en: 'Rana Fuad Al-Samarrai',
+    email: 'rana.fuad@demo-hospital.iq',
+    phone: '+9647700000011',
+    roles: [{ role: 'bed_office', facility_id: 1 }],
+  },
 ];
 
 /** The password of a demo account, for tests and scripts that sign in (so the passwords stay in this file). */

@@ -9,6 +9,7 @@ export type RoleCode =
   | 'lab_technician'
   | 'cashier'
   | 'education_coordinator'
+  | 'bed_office'
   | 'patient';
 
 export interface RoleSeed {
@@ -51,6 +52,7 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'lab.order',
       'imaging.view',
       'ipd.view',
+      'ipd.manage',
       'emergency.view',
       'emergency.care',
       'surgery.view',
@@ -76,6 +78,7 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'patients.view',
       'vitals.record',
       'nursing.view',
+      'nursing.record',
       'ipd.view',
       'encounters.view',
       'prescriptions.view',
@@ -168,5 +171,20 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_ar: 'مريض',
     name_en: 'Patient',
     permissions: [],
+  },
+  {
+    id: 10,
+    code: 'bed_office',
+    name_ar: 'مكتب الأسرّة',
+    name_en: 'Bed office',
+    permissions: [
+      ...STAFF_COMMON,
+      'ipd.view',
+      'ipd.manage',
+      'ipd.setup',
+      'patients.view',
+      'billing.view',
+      'appointments.manage',
+    ],
   },
 ];
