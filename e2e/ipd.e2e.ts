@@ -148,6 +148,23 @@ describe('transfer and discharge', () => {
     await expect.poll(async () => (await view.events()).join('|')).toContain('B-4 ← S-1');
   });
 
+  it('offers an administrator over every facility no bed of another facility', async () => {
+    const page = await signIn('admin');
+    await AdmissionPage.open(page, 3);
+    await page.getByTestId('adm-transfer').click();
+    await page.getByTestId('transfer-ok').waitFor();
+    await page.locator('[data-testid^="transfer-ward-"]').first().waitFor();
+    const shown = await page
+      .locator('[data-testid^="transfer-ward-"]')
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')?.slice('transfer-ward-'.length))));
+    const foreign = ipd()
+      .wards.filter((w) => w.facility_id !== 1)
+      .map((w) => w.id);
+    expect(foreign.length).toBeGreaterThan(0);
+    expect(shown.some((id) => foreign.includes(id))).toBe(false);
+    expect(shown.length).toBeGreaterThan(0);
+  });
+
   it('discharges with the stay invoice, prints the slip twice and opens the invoice', async () => {
     const page = await signIn('beds.office');
     await AdmissionPage.open(page, 4);
