@@ -328,10 +328,12 @@ describe('printing', () => {
     expect(card.text).toContain('B-4');
     expect(card.code).toBe('A:3');
     const slip = await printed(page, 'adm-slip', 'admission-3');
+    expect(slip.width).toBe(80);
     expect(slip.text).toContain('أجر الليلة');
     expect(slip.code).toBe('A:3');
     const transferId = ipd().stays.get(3)!.transfers[0]!.id;
     const transfer = await printed(page, `transfer-slip-${transferId}`, 'transfer-3');
+    expect(transfer.width).toBe(80);
     expect(transfer.text).toContain('CCU-2');
     expect(transfer.code).toBe('A:3');
   });
@@ -340,6 +342,7 @@ describe('printing', () => {
     const page = await signIn('beds.office');
     await AdmissionPage.open(page, 2);
     const slip = await printed(page, 'adm-discharge-slip', 'discharge-2');
+    expect(slip.width).toBe(80);
     expect(slip.text).toContain('إيصال خروج');
     expect(slip.code).toBe('A:2');
   });
