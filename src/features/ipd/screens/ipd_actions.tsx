@@ -29,8 +29,9 @@ import {
   type ViewRef,
 } from '@/shared/widgets/dialogs';
 import { errorList, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
-import { fmtIso, iqd, ltr } from '@/shared/widgets/format';
+import { fmtIso, iqd } from '@/shared/widgets/format';
 import { SmartTable } from '@/shared/widgets/smart_table';
+import { lrm } from '@/features/ops/ops_common/ops_actions';
 import { showSnack } from '@/shared/widgets/snack';
 import {
   AdmissionModel,
@@ -63,7 +64,7 @@ export function useIpdCaller(): IpdCaller {
 
 /** The bed chip's text: number, then the nightly rate. */
 export function bedChipText(bed: BedModel): string {
-  return `${bed.bedNumber} · ${fmtMoney(bed.dailyRateIqd)} د.ع/يوم`;
+  return `${lrm(bed.bedNumber)} · ${lrm(fmtMoney(bed.dailyRateIqd))} د.ع/يوم`;
 }
 
 /**
@@ -223,7 +224,7 @@ export function BedChip({
   return (
     <Chip
       data-testid={`bed-${bed.id}`}
-      label={ltr(text)}
+      label={text}
       clickable
       disabled={disabled}
       aria-pressed={selected}
