@@ -190,8 +190,19 @@ describe('transfer and discharge', () => {
       const frame = page.locator('iframe[data-print-frame]');
       await frame.waitFor({ state: 'attached' });
       expect(await frame.getAttribute('title')).toBe('discharge-4');
-      await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
-      await frame.waitFor({ state: 'detached' });
+      await page
+        .frameLocator('iframe[data-print-frame]')
+        .locator('html[data-print-ready]')
+        .waitFor({ state: 'attached' });
+      // The print call listens for the end of printing once the page is ready; tell it until the frame is gone.
+      await expect
+        .poll(async () => {
+          await frame
+            .evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')))
+            .catch(() => undefined);
+          return frame.count();
+        })
+        .toBe(0);
     }
     expect(count('GET', 'ipd/admissions/4') - reads).toBe(2);
 
