@@ -172,8 +172,9 @@ export function AdmissionCreateScreen() {
     setErrors([]);
     try {
       const admission = await ipdRepositoryProvider(scope.api).admitPatient(patient.id, bedId, doctorId, reason.text);
-      if (!view.isMounted) return;
+      // Every inpatient view refetches even when this page was left meanwhile; only the snack and the move need it.
       await invalidateIpd(queryClient);
+      if (!view.isMounted) return;
       showSnack(`تم تنويم المريض ${admission.patientName} في السرير ${admission.bedNumber}`);
       void navigate(buildPath(featurePath('/admissions/:id'), { id: admission.id }));
     } catch (error) {
