@@ -79,6 +79,12 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   ),
   RevenuesScreen: screen(async () => (await import('@/features/modules/finance_screens')).RevenuesScreen),
   TransactionsScreen: screen(async () => (await import('@/features/modules/finance_screens')).TransactionsScreen),
+  AdmissionCreateScreen: screen(
+    async () => (await import('@/features/patients/screens/admission_create_screen')).AdmissionCreateScreen,
+  ),
+  AdmissionViewScreen: screen(
+    async () => (await import('@/features/patients/screens/admission_view_screen')).AdmissionViewScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -7,10 +7,11 @@ import { icd10Feature } from './icd10';
 import { invoicesFeature } from './invoices';
 
 import { labFeature } from './lab';
+
+import { ipdFeature } from './ipd';
 import { lookupsFeature } from './lookups';
 import { patientsFeature } from './patients';
 import { patientsClinicalFeature } from './patients_clinical';
-import { patientHistoryListsFeature } from './patients_history';
 import { patientsPortalFeature } from './patients_portal';
 import { prescriptionsFeature } from './prescriptions';
 import { accountSecurityFeature } from './account_security';
@@ -42,7 +43,6 @@ export const FEATURES: readonly Feature[] = [
   patientsFeature,
   patientsClinicalFeature,
   patientsPortalFeature,
-  patientHistoryListsFeature,
   lookupsFeature,
   icd10Feature,
   drugsFeature,
@@ -50,6 +50,8 @@ export const FEATURES: readonly Feature[] = [
   billingCategoriesFeature,
   invoicesFeature,
   statementsFeature,
+
+  ipdFeature,
   doctorsFeature,
   scanFeature,
   telemedicineFeature,

@@ -163,6 +163,16 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
     phone: '+9647700000012',
     roles: [{ role: 'finance_auditor', facility_id: 1 }],
   },
+  {
+    id: 15,
+    username: 'beds.office',
+    password: 'Beds@2024!',
+    full_name_ar: 'رنا فؤاد السامرائي',
+    full_name_en: 'Rana Fuad Al-Samarrai',
+    email: 'rana.fuad@demo-hospital.iq',
+    phone: '+9647700000011',
+    roles: [{ role: 'bed_office', facility_id: 1 }],
+  },
 ];
 
 /** The password of a demo account, for tests and scripts that sign in (so the passwords stay in this file). */

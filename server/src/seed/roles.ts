@@ -11,7 +11,8 @@ export type RoleCode =
   | 'education_coordinator'
   | 'patient'
   | 'billing_clerk'
-  | 'finance_auditor';
+  | 'finance_auditor'
+  | 'bed_office';
 
 export interface RoleSeed {
   id: number;
@@ -56,6 +57,7 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'blood.view',
       'blood.request',
       'ipd.view',
+      'ipd.manage',
       'emergency.view',
       'emergency.care',
       'surgery.view',
@@ -81,6 +83,7 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'patients.view',
       'vitals.record',
       'nursing.view',
+      'nursing.record',
       'ipd.view',
       'encounters.view',
       'prescriptions.view',
@@ -191,5 +194,20 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_ar: 'مدقق مالي',
     name_en: 'Financial auditor',
     permissions: ['reports.financial'],
+  },
+  {
+    id: 12,
+    code: 'bed_office',
+    name_ar: 'مكتب الأسرّة',
+    name_en: 'Bed office',
+    permissions: [
+      ...STAFF_COMMON,
+      'ipd.view',
+      'ipd.manage',
+      'ipd.setup',
+      'patients.view',
+      'billing.view',
+      'appointments.manage',
+    ],
   },
 ];

@@ -1,4 +1,4 @@
-import { useCallback, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { Box } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddIcon from '@mui/icons-material/Add';
@@ -41,6 +41,38 @@ export function useOpsAct(): (call: OpsCall) => Promise<boolean> {
   const view = useViewRef();
   const scope = useAppScope();
   return useCallback((call: OpsCall) => opsAct(view, scope, call), [view, scope]);
+}
+
+/**
+ * The in-flight guard of action controls: `act(key, call)` runs `opsAct` for
+ * the control named `key` unless a call of that control is still running
+ * (then it gives null and sends nothing), and `isRunning(key)` disables the
+ * control meanwhile, so one press is one request.
+ */
+export function useOpsActGuard(): {
+  act: (key: string, call: OpsCall) => Promise<boolean | null>;
+  isRunning: (key: string) => boolean;
+} {
+  const run = useOpsAct();
+  const inFlight = useRef(new Set<string>());
+  const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
+  const act = useCallback(
+    async (key: string, call: OpsCall): Promise<boolean | null> => {
+      // The ref answers at once; the state only redraws the control as disabled.
+      if (inFlight.current.has(key)) return null;
+      inFlight.current.add(key);
+      setRunning(new Set(inFlight.current));
+      try {
+        return await run(call);
+      } finally {
+        inFlight.current.delete(key);
+        setRunning(new Set(inFlight.current));
+      }
+    },
+    [run],
+  );
+  const isRunning = useCallback((key: string) => running.has(key), [running]);
+  return { act, isRunning };
 }
 
 /** The add button above a list, at the start of the line. */

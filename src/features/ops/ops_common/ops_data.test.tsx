@@ -5,7 +5,7 @@ import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { startDemoServer } from '../../../../server/src/testing';
 import { asStr } from '@/core/models/json_utils';
 import { useSnackStore } from '@/shared/widgets/snack';
-import { lrm, useOpsAct } from './ops_actions';
+import { lrm, useOpsAct, useOpsActGuard } from './ops_actions';
 import { OpsCards, OpsList, OpsRow, opsTileWidth } from './ops_list';
 
 function Lists() {
@@ -137,5 +137,41 @@ describe('OpsTiles', () => {
     [600, 200],
   ])('in %d pixels gives tiles of %d', (width, tile) => {
     expect(opsTileWidth(width)).toBe(tile);
+  });
+});
+
+function Guarded({ release }: { release: Promise<void> }) {
+  const guard = useOpsActGuard();
+  const running = guard.isRunning('stop');
+  return (
+    <button
+      disabled={running}
+      onClick={() =>
+        void guard.act('stop', async (api) => {
+          await release;
+          return api.get('doctors');
+        })
+      }
+    >
+      {running ? 'جارٍ' : 'إيقاف'}
+    </button>
+  );
+}
+
+describe('useOpsActGuard', () => {
+  it('disables its control while the call runs, so a second press sends nothing', async () => {
+    let open: () => void = () => undefined;
+    const release = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const { user, server } = await renderWithProviders(<Guarded release={release} />, { user: 'dr.ahmed' });
+    const before = server.log.matching('GET', 'doctors').length;
+    await user.click(screen.getByRole('button', { name: 'إيقاف' }));
+    const busy = await screen.findByRole('button', { name: 'جارٍ' });
+    expect(busy).toBeDisabled();
+    busy.click();
+    open();
+    await screen.findByRole('button', { name: 'إيقاف' });
+    expect(server.log.matching('GET', 'doctors').length - before).toBe(1);
   });
 });

@@ -6,7 +6,7 @@ import { renderWithProviders, type RenderedApp } from '../../../../tests/render_
 import { ApiService, type ApiResult } from '@/core/services/api_service';
 import { MemoryTokenStore } from '@/core/services/token_store';
 import { useOpsData } from './ops_data';
-import { opsForm, opsMultipart, type OpsBody, type OpsField } from './ops_form';
+import { opsForm, opsMultipart, readOpsNumber, type OpsBody, type OpsField } from './ops_form';
 
 let server: DemoServerHandle;
 
@@ -66,6 +66,17 @@ describe('checking the fields', () => {
     expect(screen.getByRole('dialog', { name: 'نموذج' })).toBeInTheDocument();
   });
 
+  it('refuses an optional number that is no number, and sends nothing', async () => {
+    const app = await open();
+    const { bodies } = await submitted(app, [
+      { key: 'weight', label: 'الوزن', type: 'number', initial: '72,5' },
+      { key: 'qty', label: 'الكمية', type: 'number', required: true, initial: 'abc' },
+      { key: 'rate', label: 'السعر', type: 'number', initial: '1,200' },
+    ]);
+    expect(lines()).toEqual(['الوزن: رقم غير صالح', 'الكمية: مطلوب']);
+    expect(bodies).toEqual([]);
+  });
+
   it('marks required labels with a star', async () => {
     await open();
     act(() => {
@@ -75,14 +86,31 @@ describe('checking the fields', () => {
   });
 });
 
+describe('readOpsNumber', () => {
+  it.each<[string, number | undefined]>([
+    ['1,200', 1200],
+    ['12,345,678.5', 12345678.5],
+    ['1,2', undefined],
+    ['72,5', undefined],
+    ['1200,000', undefined],
+    ['٣٧٫٥', 37.5],
+    ['١٬٢٥٠', 1250],
+    [' 7 ', 7],
+    ['-3.25', -3.25],
+    ['abc', undefined],
+    ['', undefined],
+  ])('reads %j as %j', (text, expected) => {
+    expect(readOpsNumber(text)).toBe(expected);
+  });
+});
+
 describe('the body handed to the submit', () => {
   it.each<[string, OpsField[], (user: UserEvent) => Promise<void>, OpsBody]>([
     [
-      'trims text and leaves out empty fields and unreadable optional numbers',
+      'trims text and leaves out empty fields and empty optional numbers',
       [
         { key: 'name', label: 'الاسم', initial: '  سارة  ' },
         { key: 'empty', label: 'فارغ' },
-        { key: 'bad', label: 'رقم', type: 'number', initial: '12a' },
         { key: 'none', label: 'رقم آخر', type: 'number' },
       ],
       () => Promise.resolve(),

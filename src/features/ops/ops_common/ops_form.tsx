@@ -73,6 +73,7 @@ export type OpsMore = (line: number) => readonly OpsField[];
 
 const TEXTS = {
   required: ': مطلوب',
+  notNumber: ': رقم غير صالح',
   saved: 'تم الحفظ',
   chooseFile: 'اختيار ملف',
   unexpected: 'حدث خطأ غير متوقع',
@@ -112,11 +113,18 @@ function latinNumberText(text: string): string {
 }
 
 const NUMBER_TEXT = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
+// "," only groups thousands: one to three digits, then groups of exactly three.
+const GROUPED_TEXT = /^[-+]?\d{1,3}(,\d{3})+(\.\d*)?$/;
 
-/** A typed number ("1,250", " 7 ", "١٢٫٥"), or undefined when the text is no number. */
+/**
+ * A typed number ("1,250", " 7 ", "١٢٫٥"), or undefined when the text is no
+ * number. A comma must group thousands: "72,5" or "1,2" is no number, never
+ * 725 or 12.
+ */
 export function readOpsNumber(text: string): number | undefined {
-  const compact = latinNumberText(text).trim().replaceAll(',', '');
-  return NUMBER_TEXT.test(compact) ? Number(compact) : undefined;
+  const typed = latinNumberText(text).trim();
+  if (typed.includes(',')) return GROUPED_TEXT.test(typed) ? Number(typed.replaceAll(',', '')) : undefined;
+  return NUMBER_TEXT.test(typed) ? Number(typed) : undefined;
 }
 
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -368,8 +376,9 @@ const KINDS: Record<OpsType, OpsKind> = {
 };
 
 /**
- * The body the fields give, and the problems that block sending it: one line
- * per required field without a value, label + ": مطلوب", in field order.
+ * The body the fields give, and the problems that block sending it, in field
+ * order: label + ": مطلوب" for a required field without a value, label +
+ * ": رقم غير صالح" for an optional number field whose text is no number.
  */
 function collectOpsBody(fields: readonly OpsField[], entries: Entries): { body: OpsBody; missing: string[] } {
   const body: OpsBody = {};
@@ -378,6 +387,10 @@ function collectOpsBody(fields: readonly OpsField[], entries: Entries): { body: 
     const value = KINDS[field.type ?? 'text'].read(field, entries);
     if (value !== undefined) body[field.key] = value;
     else if (field.required) missing.push(`${field.label}${TEXTS.required}`);
+    // A number typed wrong is refused, never dropped as if the field were empty.
+    else if (field.type === 'number' && textOf(field, entries).trim() !== '') {
+      missing.push(`${field.label}${TEXTS.notNumber}`);
+    }
   }
   return { body, missing };
 }

@@ -1,0 +1,360 @@
+/**
+ * The inpatient stay in Chromium against the demo server: the bed office
+ * admits, transfers and discharges with the stay invoice, a doctor admits as
+ * the attending doctor, a nurse keeps the family contacts, and the admission
+ * page prints its bed card and slips.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ipdStore } from '../server/src/seed/ipd_store';
+import { patientStore } from '../server/src/seed/patients_store';
+import { e2eHarness } from './support/harness';
+import { AdmissionCreatePage, AdmissionPage } from './support/ipd_pages';
+import { signInAs } from './support/sign_in_page';
+
+const e2e = e2eHarness();
+const SHOTS = process.env['IPD_SHOTS'] === '1';
+
+const opened: Page[] = [];
+let work = '';
+beforeAll(() => {
+  work = mkdtempSync(join(tmpdir(), 'ipd-e2e-'));
+});
+afterAll(() => {
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+afterEach(async () => {
+  for (const page of opened.splice(0)) await page.context().close();
+});
+beforeEach(() => e2e.server.reset());
+
+async function signIn(username: string, width = 1280): Promise<Page> {
+  const page = await e2e.newPage({ width, height: 900 });
+  opened.push(page);
+  return signInAs(page, username);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `scripts/tmp_shots/${name}.png`, fullPage: true });
+}
+
+const patients = () => patientStore(e2e.server.state, Date.now());
+const ipd = () => ipdStore(e2e.server.state, Date.now());
+const bedId = (number: string) => ipd().beds.find((b) => b.bed_number === number)?.id ?? 0;
+const nameOf = (uhid: string) => {
+  const p = patients().patients.find((x) => x.unified_health_id === uhid);
+  return p ? [p.first_name_ar, p.father_name_ar, p.grandfather_name_ar, p.surname_ar].filter(Boolean).join(' ') : '';
+};
+
+const bodyOf = (method: string, path: string) => {
+  const body = { ...(e2e.server.log.last(method, path)?.body as Record<string, unknown> | undefined) };
+  delete body['facility_id'];
+  return body;
+};
+const count = (method: string, path: string) =>
+  e2e.server.log.entries().filter((e) => e.method === method && e.path === path).length;
+
+describe('admitting a patient', () => {
+  it('lists the four missing choices, then admits with the chosen bed and doctor', async () => {
+    const page = await signIn('beds.office');
+    const form = await AdmissionCreatePage.open(page);
+    await shot(page, 'admit-empty-desktop');
+    await page.getByTestId('admit-save').click();
+    expect(await form.errors()).toEqual(['اختر المريض', 'اختر الجناح', 'اختر سريراً متاحاً', 'اختر الطبيب المعالج']);
+    expect(count('POST', 'ipd/admissions')).toBe(0);
+
+    const uhid = 'IQ-10000020';
+    await form.pickPatient(uhid);
+    await page.getByTestId('admit-ward').click();
+    const ward = ipd().wards[0]!;
+    const beds = ipd().beds.filter((b) => b.ward_id === ward.id);
+    const option = page.getByTestId(`admit-ward-${ward.id}`);
+    expect(await option.textContent()).toBe(
+      `${ward.name} (${beds.filter((b) => b.status === 'available').length} متاح من ${beds.length})`,
+    );
+    await option.click();
+    await page.getByTestId(`bed-${bedId('B-3')}`).click();
+    await form.pickDoctor('أحمد');
+    await page.getByTestId('admit-reason').fill('   ');
+    await shot(page, 'admit-filled-desktop');
+    await page.getByTestId('admit-save').click();
+    await page.waitForURL(/\/admissions\/\d+$/);
+    const patientId = patients().patients.find((p) => p.unified_health_id === uhid)!.id;
+    expect(bodyOf('POST', 'ipd/admissions')).toEqual({
+      patient_id: patientId,
+      bed_id: bedId('B-3'),
+      admitting_doctor_id: 2,
+    });
+    await page.getByText(`تم تنويم المريض ${nameOf(uhid)} في السرير B-3`).waitFor();
+    const id = Number(/\/admissions\/(\d+)$/.exec(page.url())?.[1]);
+    await page.getByText(`ADM-${String(id).padStart(4, '0')}`).waitFor();
+    expect(ipd().beds.find((b) => b.bed_number === 'B-3')?.status).toBe('occupied');
+  });
+
+  it('offers the reserved bed only once its patient is chosen', async () => {
+    const page = await signIn('beds.office', 390);
+    const form = await AdmissionCreatePage.open(page);
+    await form.pickWard(1);
+    const reserved = bedId('B-7');
+    expect(await form.bedIds()).not.toContain(reserved);
+    await form.pickPatient('IQ-10000020');
+    expect(await form.bedIds()).not.toContain(reserved);
+    await form.pickPatient('IQ-10000005');
+    await page.getByTestId(`bed-${reserved}`).waitFor();
+    expect(await page.getByTestId(`bed-${reserved}`).textContent()).toContain(' · محجوز له');
+    expect(await form.bedIds()).not.toContain(bedId('B-8'));
+    await shot(page, 'admit-reserved-phone');
+  });
+
+  it('lets a doctor admit as the attending doctor, without sending one', async () => {
+    const page = await signIn('dr.ahmed');
+    const form = await AdmissionCreatePage.open(page);
+    await page.getByTestId('admit-save').click();
+    expect(await form.errors()).toEqual(['اختر المريض', 'اختر الجناح', 'اختر سريراً متاحاً']);
+    await form.pickPatient('IQ-10000020');
+    await form.pickWard(1);
+    await page.getByTestId(`bed-${bedId('B-6')}`).click();
+    await page.getByTestId('admit-save').click();
+    await page.waitForURL(/\/admissions\/\d+$/);
+    const patientId = patients().patients.find((p) => p.unified_health_id === 'IQ-10000020')!.id;
+    expect(bodyOf('POST', 'ipd/admissions')).toEqual({ patient_id: patientId, bed_id: bedId('B-6') });
+  });
+});
+
+describe('transfer and discharge', () => {
+  it('offers only the beds the patient may take and moves the patient', async () => {
+    const page = await signIn('beds.office');
+    const view = await AdmissionPage.open(page, 3);
+    await page.getByTestId('adm-transfer').click();
+    await page.getByTestId('transfer-ok').waitFor();
+    const offered = await new AdmissionCreatePage(page).bedIds();
+    for (const number of ['B-4', 'B-1', 'B-2', 'B-5', 'B-7', 'B-8', 'S-6', 'OBS-1', 'CCU-1']) {
+      expect(offered).not.toContain(bedId(number));
+    }
+    expect(offered).toContain(bedId('B-3'));
+    expect(offered.some((id) => (ipd().beds.find((b) => b.id === id)?.ward_id ?? 0) > 4)).toBe(false);
+    await shot(page, 'transfer-dialog-desktop');
+    await page.getByTestId('transfer-ok').click();
+    await page.getByText('اختر السرير الجديد').waitFor();
+    expect(count('POST', 'ipd/admissions/3/transfer')).toBe(0);
+    await page.getByTestId(`bed-${bedId('S-1')}`).click();
+    await page.getByTestId('transfer-ok').click();
+    await page.getByText('تم نقل المريض إلى السرير الجديد').waitFor();
+    expect(bodyOf('POST', 'ipd/admissions/3/transfer')).toEqual({ bed_id: bedId('S-1') });
+    await expect.poll(async () => (await view.events()).join('|')).toContain('B-4 ← S-1');
+  });
+
+  it('offers an administrator over every facility no bed of another facility', async () => {
+    const page = await signIn('admin');
+    await AdmissionPage.open(page, 3);
+    await page.getByTestId('adm-transfer').click();
+    await page.getByTestId('transfer-ok').waitFor();
+    await page.locator('[data-testid^="transfer-ward-"]').first().waitFor();
+    const shown = await page
+      .locator('[data-testid^="transfer-ward-"]')
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')?.slice('transfer-ward-'.length))));
+    const foreign = ipd()
+      .wards.filter((w) => w.facility_id !== 1)
+      .map((w) => w.id);
+    expect(foreign.length).toBeGreaterThan(0);
+    expect(shown.some((id) => foreign.includes(id))).toBe(false);
+    expect(shown.length).toBeGreaterThan(0);
+  });
+
+  it('discharges with the stay invoice, prints the slip twice and opens the invoice', async () => {
+    const page = await signIn('beds.office');
+    await AdmissionPage.open(page, 4);
+    await page.getByTestId('adm-discharge').click();
+    await page
+      .getByText(`تسجيل خروج المريض ${nameOf('IQ-10000008')} من السرير B-1؟ تُحتسب أيام الإقامة وتصدر فاتورة الإقامة.`)
+      .waitFor();
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).last().click();
+    await page.getByTestId('discharge-done').waitFor();
+    expect(e2e.server.log.last('POST', 'ipd/admissions/4/discharge')?.body ?? null).toBeNull();
+    const invoiceId = ipd().stays.get(4)!.invoice_id!;
+    const dialog = page.getByRole('dialog', { name: 'تم تسجيل الخروج' });
+    const text = (await dialog.textContent()) ?? '';
+    expect(text).toContain('4 يوم');
+    expect(text).toContain('300,000 د.ع');
+    expect(text).toMatch(/INV-\d{4}-\d{5}/);
+    expect(text).toContain('B-1');
+    await shot(page, 'discharge-result-desktop');
+
+    const reads = count('GET', 'ipd/admissions/4');
+    for (let i = 0; i < 2; i += 1) {
+      await page.getByTestId('discharge-slip').click();
+      const frame = page.locator('iframe[data-print-frame]');
+      await frame.waitFor({ state: 'attached' });
+      expect(await frame.getAttribute('title')).toBe('discharge-4');
+      await page
+        .frameLocator('iframe[data-print-frame]')
+        .locator('html[data-print-ready]')
+        .waitFor({ state: 'attached' });
+      // The print call listens for the end of printing once the page is ready; tell it until the frame is gone.
+      await expect
+        .poll(async () => {
+          await frame
+            .evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')))
+            .catch(() => undefined);
+          return frame.count();
+        })
+        .toBe(0);
+    }
+    expect(count('GET', 'ipd/admissions/4') - reads).toBe(2);
+
+    await page.getByTestId('discharge-invoice').click();
+    await page.waitForURL(`**/finance/invoices/${invoiceId}`);
+    await page.goBack();
+    await page.getByTestId('adm-discharge-slip').waitFor();
+    expect(await page.getByTestId('adm-discharge').count()).toBe(0);
+    await page.getByTestId('adm-follow-up').click();
+    await page.waitForURL('**/appointments/new?patient=IQ-10000008&type=follow_up&doctor=101');
+  });
+
+  it('turns the page discharged without a reload and issues no invoice for a stay without charge', async () => {
+    const page = await signIn('beds.office', 390);
+    await AdmissionPage.open(page, 5);
+    await page.getByTestId('adm-discharge').click();
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).last().click();
+    await page.getByText('لم تصدر فاتورة (المبلغ صفر)').waitFor();
+    expect(await page.getByTestId('discharge-invoice').count()).toBe(0);
+    await shot(page, 'discharge-zero-phone');
+    await page.getByTestId('discharge-done').click();
+    await page.getByTestId('adm-discharge-slip').waitFor();
+    expect(await page.getByTestId('adm-transfer').count()).toBe(0);
+    await shot(page, 'admission-discharged-phone');
+  });
+});
+
+describe('family contacts', () => {
+  it('lets a nurse add and stop a relative; a failed stop still reads the list again', async () => {
+    const page = await signIn('nurse.zainab');
+    await AdmissionPage.open(page, 3);
+    await page.getByTestId('family-add').click();
+    await page.getByTestId('ops-name').fill('زهراء علي');
+    await page.getByTestId('ops-relation').fill('ابنة');
+    await page.getByTestId('ops-phone').fill('07801112233');
+    await page.getByRole('combobox', { name: /وافق المريض/ }).click();
+    await page.getByRole('option', { name: 'نعم، وافق' }).click();
+    await page.getByTestId('ops-save').click();
+    await page.getByText('زهراء علي · ابنة').waitFor();
+    expect(bodyOf('POST', 'ipd/admissions/3/family')).toEqual({
+      name: 'زهراء علي',
+      relation: 'ابنة',
+      phone: '07801112233',
+      consent: 'yes',
+    });
+    await shot(page, 'family-desktop');
+
+    const reads = count('GET', 'ipd/admissions/3/family');
+    e2e.server.faults.failNext('ipd/admissions/3/family/*', 500);
+    const stop = page.locator('[data-testid^="family-stop-"]').first();
+    await stop.click();
+    await page.getByRole('button', { name: 'إيقاف' }).last().click();
+    await expect.poll(() => count('GET', 'ipd/admissions/3/family')).toBeGreaterThan(reads);
+  });
+
+  it('shows a discharged stay read only', async () => {
+    const page = await signIn('nurse.zainab');
+    await AdmissionPage.open(page, 1);
+    await page.getByText('متابعة الأهل').waitFor();
+    await page.getByText('لم يُضف أحد.').waitFor();
+    expect(await page.getByTestId('family-add').count()).toBe(0);
+    expect(await page.locator('[data-testid^="family-stop-"]').count()).toBe(0);
+  });
+});
+
+describe('reaching the admission page', () => {
+  it('reads the id from the path, and opens from a scanned admission code', async () => {
+    const page = await signIn('beds.office');
+    const before = e2e.server.log.entries().length;
+    await page.goto('/admissions/abc');
+    await page.getByText('سجل التنويم غير موجود').waitFor();
+    expect(
+      e2e.server.log
+        .entries()
+        .slice(before)
+        .some((e) => e.path.startsWith('ipd/admissions')),
+    ).toBe(false);
+    await page.goto('/admissions/ADM-0015');
+    await expect.poll(() => count('GET', 'ipd/admissions/15')).toBe(1);
+
+    await page.goto('/admissions/abc');
+    await page.getByTestId('open-scan').click();
+    await page.getByTestId('scan-code').fill('A:3');
+    await page.getByTestId('scan-code').press('Enter');
+    await page.waitForURL('**/admissions/3');
+    await page.getByTestId('adm-bed-card').waitFor();
+  });
+});
+
+describe('printing', () => {
+  /** The PDF of the print frame's page, checked as the printing tests do: paper, text and the decoded code. */
+  async function printed(page: Page, key: string, name: string) {
+    await page.getByTestId(key).click();
+    const frame = page.locator('iframe[data-print-frame]');
+    await frame.waitFor({ state: 'attached' });
+    expect(await frame.getAttribute('title')).toBe(name);
+    const inside = page.frameLocator('iframe[data-print-frame]');
+    await inside.locator('html[data-print-ready]').waitFor({ state: 'attached' });
+    const html = await frame.evaluate((el: HTMLIFrameElement) => el.srcdoc);
+    const qr = await inside
+      .locator('.qr svg')
+      .first()
+      .evaluate((e) => e.outerHTML);
+    await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
+
+    const reader = await e2e.newPage({ width: 600, height: 600 });
+    opened.push(reader);
+    await reader.goto('/login');
+    await reader.setContent(html);
+    await reader.waitForSelector('html[data-print-ready]', { state: 'attached' });
+    const pdf = join(work, `${name}.pdf`);
+    writeFileSync(pdf, await reader.pdf({ preferCSSPageSize: true, printBackground: true }));
+    const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8' });
+    const m = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info);
+    const mm = (pt: string | undefined) => Math.round((Number(pt) * 25.4) / 72);
+    const text = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }).replace(
+      /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
+      '',
+    );
+    await reader.setContent(
+      `<body style="margin:40px;background:#fff">${qr.replace(/width="[^"]*" height="[^"]*"/, 'width="400" height="400"')}</body>`,
+    );
+    const png = join(work, `${name}.png`);
+    writeFileSync(png, await reader.screenshot());
+    const code = execFileSync('zbarimg', ['-q', '--raw', png], { encoding: 'utf8' }).trim();
+    return { width: mm(m?.[1]), height: mm(m?.[2]), text, code };
+  }
+
+  it('prints the bed card, the admission slip and a transfer slip from the loaded stay', async () => {
+    const page = await signIn('beds.office');
+    await AdmissionPage.open(page, 3);
+    const card = await printed(page, 'adm-bed-card', 'bed-3');
+    expect([card.width, card.height]).toEqual([148, 105]);
+    expect(card.text).toContain('B-4');
+    expect(card.code).toBe('A:3');
+    const slip = await printed(page, 'adm-slip', 'admission-3');
+    expect(slip.width).toBe(80);
+    expect(slip.text).toContain('أجر الليلة');
+    expect(slip.code).toBe('A:3');
+    const transferId = ipd().stays.get(3)!.transfers[0]!.id;
+    const transfer = await printed(page, `transfer-slip-${transferId}`, 'transfer-3');
+    expect(transfer.width).toBe(80);
+    expect(transfer.text).toContain('CCU-2');
+    expect(transfer.code).toBe('A:3');
+  });
+
+  it('prints the discharge slip of an ended stay', async () => {
+    const page = await signIn('beds.office');
+    await AdmissionPage.open(page, 2);
+    const slip = await printed(page, 'adm-discharge-slip', 'discharge-2');
+    expect(slip.width).toBe(80);
+    expect(slip.text).toContain('إيصال خروج');
+    expect(slip.code).toBe('A:2');
+  });
+});
