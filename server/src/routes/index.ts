@@ -7,6 +7,7 @@ import { icd10Feature } from './icd10';
 import { invoicesFeature } from './invoices';
 
 import { labFeature } from './lab';
+import { labDevicesFeature } from './lab_devices';
 import { lookupsFeature } from './lookups';
 import { patientsFeature } from './patients';
 import { patientsClinicalFeature } from './patients_clinical';
@@ -46,4 +47,5 @@ export const FEATURES: readonly Feature[] = [
   telemedicineFeature,
 
   labFeature,
+  labDevicesFeature,
 ];
