@@ -63,6 +63,12 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   ConsultationDetailScreen: screen(
     async () => (await import('@/features/telemedicine/screens/consultation_detail_screen')).ConsultationDetailScreen,
   ),
+  LabScreen: screen(async () => (await import('@/features/modules/lab_screen')).LabScreen),
+  LabTestFormScreen: screen(async () => (await import('@/features/lab/screens/lab_test_form')).LabTestFormScreen),
+  LabOrderDetailScreen: screen(
+    async () => (await import('@/features/lab/screens/lab_order_detail_screen')).LabOrderDetailScreen,
+  ),
+  LabDevicesScreen: screen(async () => (await import('@/features/lab/screens/lab_devices_screen')).LabDevicesScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;
