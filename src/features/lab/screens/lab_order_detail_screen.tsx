@@ -121,7 +121,7 @@ function _result(t: LabOrderItem): ReactNode {
   return (
     <Typography
       dir="ltr"
-      data-testid={`lab-result-${t.itemId}`}
+      data-testid={`lab-item-result-${t.itemId}`}
       sx={{ fontSize: 13, fontWeight: 700, color, textAlign: 'end' }}
     >
       {t.result}
