@@ -48,7 +48,7 @@ describe('reading the fields', () => {
   ])('_num reads "%s" %j as %s', (text, opts, value, error) => {
     const errors: Record<string, string> = {};
     expect(_num(text, 'k', errors, opts)).toBe(value);
-    expect(errors['k']).toBe(error);
+    expect(errors['k']?.replace(/[\u2066-\u2069]/g, '')).toBe(error);
   });
 });
 

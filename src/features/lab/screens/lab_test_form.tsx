@@ -21,7 +21,7 @@ import {
   type ViewRef,
 } from '@/shared/widgets/dialogs';
 import { errorList } from '@/shared/widgets/form_helpers';
-import { fmtNum, latinDigits } from '@/shared/widgets/format';
+import { fmtNum, latinDigits, ltr } from '@/shared/widgets/format';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
@@ -57,7 +57,7 @@ const FIELDS: readonly (readonly [TextKey, string, number, boolean, boolean])[] 
   ['category', 'الفئة (مثال: Chemistry)', 100, false, false],
   ['specimen_type', 'نوع العينة (مثال: blood)', 80, false, false],
   ['unit', 'الوحدة (مثال: mmol/L)', 40, true, false],
-  ['loinc_code', 'رمز LOINC (مثال: 2345-7)', 20, true, false],
+  ['loinc_code', `رمز LOINC (مثال: ${ltr('2345-7')})`, 20, true, false],
   ['ref_range_low', 'الحد الأدنى الطبيعي', 16, true, true],
   ['ref_range_high', 'الحد الأعلى الطبيعي', 16, true, true],
   ['critical_low', 'الحد الحرج الأدنى', 16, true, true],
@@ -87,7 +87,7 @@ const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 export const LAB_FORM_TEXTS = {
   nameArRequired: 'الاسم العربي مطلوب',
   nameEnRequired: 'الاسم الإنجليزي مطلوب',
-  badLoinc: 'رمز LOINC غير صحيح (مثال: 2345-7)',
+  badLoinc: `رمز LOINC غير صحيح (مثال: ${ltr('2345-7')})`,
   notNumber: 'أدخل قيمة رقمية صحيحة',
   refOrder: 'الحد الأدنى يجب أن يكون أقل من أو يساوي الحد الأعلى',
   critLowOrder: 'الحد الحرج الأدنى يجب ألا يتجاوز الحد الأدنى الطبيعي',
@@ -132,7 +132,8 @@ export function _num(
     return null;
   }
   if (value < min || value > max) {
-    errors[key] = `القيمة يجب أن تكون بين ${fmtNum(min)} و ${fmtNum(max)}`;
+    // The bounds are isolated left to right, so a negative bound keeps its sign in front inside Arabic text.
+    errors[key] = `القيمة يجب أن تكون بين ${ltr(fmtNum(min))} و ${ltr(fmtNum(max))}`;
     return null;
   }
   return value;
