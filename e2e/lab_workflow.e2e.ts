@@ -174,6 +174,12 @@ describe('printing and scanning', () => {
     expect(report.title).toBe('lab-LAB-78008');
     expect(report.html).toContain('تقرير نتائج المختبر');
     expect(report.html).toContain('المعدل المرجعي');
+    const reader = await e2e.newPage({ width: 800, height: 600 });
+    opened.push(reader);
+    await reader.setContent(report.html);
+    const pdf = join(work, 'report.pdf');
+    writeFileSync(pdf, await reader.pdf({ preferCSSPageSize: true, printBackground: true }));
+    expect(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' })).toMatch(/Page size:.*\(A4\)/);
   });
 });
 
@@ -206,6 +212,39 @@ describe('analyser devices', () => {
     await expect.poll(() => e2e.server.log.matching('POST', 'lab-devices/1/toggle').length).toBe(1);
     await page.getByText('آخر اتصال: لم يتصل بعد').first().waitFor();
     await expect.poll(() => page.getByTestId('lab-device-toggle-1').textContent()).toContain('تفعيل');
+  });
+});
+
+describe('the catalogue form', () => {
+  it('When a catalogue manager adds a test with an Arabic-Indic LOINC code, Then it is refused until right and sent normalised with twelve keys', async () => {
+    const page = await signIn('admin');
+    await page.goto('/lab/new');
+    await page.getByTestId('lab-test-name_ar').fill('فحص الأمونيا');
+    await page.getByTestId('lab-test-name_en').fill('Ammonia');
+    await page.getByTestId('lab-test-loinc_code').fill('2345');
+    await page.getByTestId('lab-test-ref_range_low').fill('50');
+    await page.getByTestId('lab-test-ref_range_high').fill('10');
+    await page.getByTestId('lab-test-price_iqd').fill('-1');
+    await page.getByTestId('lab-test-save').click();
+    await page.getByText('راجع الحقول المعلّمة').waitFor();
+    const helper = (key: string) =>
+      page.getByTestId(`lab-test-${key}`).locator('xpath=ancestor::div[contains(@class,"MuiTextField-root")]');
+    expect(plain(await helper('loinc_code').textContent())).toContain('رمز LOINC غير صحيح');
+    expect(await helper('ref_range_low').textContent()).toContain(
+      'الحد الأدنى يجب أن يكون أقل من أو يساوي الحد الأعلى',
+    );
+    expect(plain(await helper('price_iqd').textContent())).toContain('القيمة يجب أن تكون بين 0 و 100,000,000');
+    expect(e2e.server.log.matching('POST', 'lab-tests')).toHaveLength(0);
+
+    await page.getByTestId('lab-test-loinc_code').fill('٢٣٤٥-٧');
+    await page.getByTestId('lab-test-ref_range_low').fill('');
+    await page.getByTestId('lab-test-ref_range_high').fill('');
+    await page.getByTestId('lab-test-price_iqd').fill('15,000');
+    await page.getByTestId('lab-test-save').click();
+    await page.waitForURL('**/lab');
+    const body = e2e.server.log.last('POST', 'lab-tests')?.body as Record<string, unknown>;
+    expect(Object.keys(body).filter((k) => k !== 'facility_id')).toHaveLength(12);
+    expect(body).toMatchObject({ loinc_code: '2345-7', price_iqd: 15000, ref_range_low: null, is_active: true });
   });
 });
 
