@@ -65,11 +65,11 @@ describe('the feature routes', () => {
   });
 
   it('shows a page not yet built as its module, inside the shell', async () => {
-    await open('/lab/orders/abc');
+    await open('/vaccinations');
     expect(await screen.findByText('هذه الصفحة قيد الإعداد')).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'المختبر والنتائج' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'التطعيمات' })).toBeInTheDocument();
     // jsdom has no screen width: the narrow frame, with the module as the app bar's title.
-    expect(screen.getByTestId('shell-title')).toHaveTextContent('المختبر والنتائج');
+    expect(screen.getByTestId('shell-title')).toHaveTextContent('التطعيمات');
   });
 
   it('shows the denial inside the shell to a user without the page’s keys', async () => {

@@ -85,6 +85,12 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   AdmissionViewScreen: screen(
     async () => (await import('@/features/patients/screens/admission_view_screen')).AdmissionViewScreen,
   ),
+  LabScreen: screen(async () => (await import('@/features/modules/lab_screen')).LabScreen),
+  LabTestFormScreen: screen(async () => (await import('@/features/lab/screens/lab_test_form')).LabTestFormScreen),
+  LabOrderDetailScreen: screen(
+    async () => (await import('@/features/lab/screens/lab_order_detail_screen')).LabOrderDetailScreen,
+  ),
+  LabDevicesScreen: screen(async () => (await import('@/features/lab/screens/lab_devices_screen')).LabDevicesScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -5,10 +5,9 @@ import { doctorsFeature } from './doctors';
 import { drugsFeature } from './drugs';
 import { icd10Feature } from './icd10';
 import { invoicesFeature } from './invoices';
-
 import { labFeature } from './lab';
-
 import { ipdFeature } from './ipd';
+import { labDevicesFeature } from './lab_devices';
 import { lookupsFeature } from './lookups';
 import { patientsFeature } from './patients';
 import { patientsClinicalFeature } from './patients_clinical';
@@ -24,7 +23,6 @@ import { scanFeature } from './scan';
 import { statementsFeature } from './statements';
 import { notificationsFeature } from './notifications';
 import { telemedicineFeature } from './telemedicine';
-
 import { imagingFeature } from './imaging';
 import { bloodFeature } from './blood';
 import { donorCampaignsFeature } from './donor_campaigns';
@@ -50,15 +48,14 @@ export const FEATURES: readonly Feature[] = [
   billingCategoriesFeature,
   invoicesFeature,
   statementsFeature,
-
   ipdFeature,
   doctorsFeature,
   scanFeature,
   telemedicineFeature,
   labFeature,
-
   imagingFeature,
   bloodFeature,
   donorCampaignsFeature,
   accountsFeature,
+  labDevicesFeature,
 ];

@@ -1,14 +1,15 @@
 import type { LabOrderItemJson, LabOrderJson } from '../contract/lab';
 import { created, ok } from '../kit/envelope';
-import type { Feature } from '../kit/feature';
+import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
-import { okPaged } from '../kit/paging';
+import { pageOf } from '../kit/paging';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { classifyResult, isPendingLabOrder, labLine, type LabFlag } from '../seed/lab_orders';
 import { createInvoice, invoiceStore } from '../seed/invoices_store';
-import { nextRecordId } from '../seed/patients_store';
+import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { LabLineRecord, LabOrderRecord, LabOrderStatus, PatientStore } from '../seed/patients_types';
+import { PERMISSION_KEYS, type PermissionKey } from '../seed/permissions';
 import { facilityIdsOf, isSuperAdmin } from '../state/users';
 import { catalogueOf, labTestsFeature } from './lab_catalog';
 import {
@@ -62,6 +63,8 @@ const T = {
   notVerifiable: 'لا يمكن اعتماد طلب لم تصدر نتائجه',
   secondPerson: 'لا يمكنك اعتماد نتائج أدخلتها أو عدّلتها بنفسك؛ يجب أن يعتمدها مستخدم آخر',
   invoiceType: 'مختبر',
+  noCritical: 'لا توجد نتيجة حرجة في هذا الطلب تستدعي المريض',
+  recalled: 'تم تسجيل استدعاء المريض',
 } as const;
 
 const MAX_TESTS = 30;
@@ -125,7 +128,8 @@ function orderJson(ctx: AuthedContext, store: PatientStore, o: LabOrderRecord): 
     notes: o.notes,
     total_iqd: totalOf(o),
     tests: o.tests.map(lineJson),
-    can_recall: o.recalled_at === null && o.tests.some((t) => t.flag === 'critical'),
+    // A critical line makes the patient recallable; once recalled the order keeps the block, with its time.
+    can_recall: o.tests.some((t) => t.flag === 'critical'),
     recalled_at: o.recalled_at,
   };
 }
@@ -190,9 +194,14 @@ const listOrders = route({
       .filter((o) => flag === '' || o.tests.some((t) => t.flag === flag))
       .filter((o) => !mine || o.ordered_by === ctx.user.id)
       .filter((o) => search === '' || matchesSearch(store, o, search));
-    return okPaged(
-      newestFirst(rows, (o) => o.ordered_at).map((o) => orderJson(ctx, store, o)),
+    // Only the asked page is written out: a list of thousands of orders stays cheap to page through.
+    const { items, meta } = pageOf(
+      newestFirst(rows, (o) => o.ordered_at),
       q,
+    );
+    return ok(
+      items.map((o) => orderJson(ctx, store, o)),
+      { meta: { ...meta } },
     );
   },
 });
@@ -468,10 +477,100 @@ function verify(ctx: AuthedContext) {
   return ok(orderJson(ctx, store, order), { message: T.verified });
 }
 
+/** Records that the patient was called back for a critical result; a second recall keeps the first time. */
+function recall(ctx: AuthedContext) {
+  const store = storeOf(ctx);
+  const order = writableOrder(ctx, store, ctx.params['id'] ?? '');
+  if (!order.tests.some((t) => t.flag === 'critical')) throw invalid({ status: [T.noCritical] }, T.noCritical);
+  if (order.recalled_at === null) order.recalled_at = nowText(ctx);
+  return ok(orderJson(ctx, store, order), { message: T.recalled });
+}
+
 /** The orders still waiting for results in the request's facilities: the menu's laboratory counter. */
 export function pendingLabOrderCount(ctx: AuthedContext): number {
   return ctx.scope.filter(storeOf(ctx).labOrders).filter(isPendingLabOrder).length;
 }
+
+const BULK_STATUSES: readonly LabOrderStatus[] = [
+  'ordered',
+  'specimen_collected',
+  'in_progress',
+  'resulted',
+  'verified',
+];
+
+/**
+ * `labOrders`: adds `count` routine orders of one facility (`facility_id`, 2
+ * by default), older than the seed's, cycling through the open stages; with
+ * `replace` the facility's seeded orders go first, so its list holds exactly
+ * `count`. Gives the facility's number of orders.
+ */
+const withLabOrders: Scenario = (state, args, config) => {
+  const count = args['count'];
+  const facility = args['facility_id'] ?? 2;
+  if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 100_000) {
+    throw new ScenarioError('labOrders: count must be an integer from 1 to 100000');
+  }
+  if (!Number.isInteger(facility)) throw new ScenarioError('labOrders: facility_id must be an integer');
+  const store = patientStore(state, config.now());
+  if (args['replace'] === true) {
+    store.labOrders = store.labOrders.filter((o) => o.facility_id !== facility);
+  }
+  const tests = catalogueOf(state)
+    .tests.filter((t) => t.is_active)
+    .slice(0, 3);
+  const patients = store.patients.filter((p) => !p.deceased);
+  const start = config.now() - 30 * 86_400_000;
+  for (let i = 0; i < (count as number); i += 1) {
+    const id = nextRecordId(store, 'lab_orders');
+    const patient = patients[i % patients.length];
+    if (!patient) throw new ScenarioError('labOrders: no patients to order for');
+    const status = BULK_STATUSES[i % BULK_STATUSES.length] ?? 'ordered';
+    const at = new Date(start - i * 60_000).toISOString().slice(0, 19);
+    store.labOrders.push({
+      id,
+      patient_id: patient.id,
+      facility_id: facility as number,
+      order_no: `LAB-${String(78000 + id)}`,
+      encounter_id: null,
+      tests: tests.slice(0, 1 + (i % tests.length)).map((t, k) => labLine(t, id * 100 + k + 1)),
+      priority: 'routine',
+      ordered_at: at,
+      doctor_name: 'د. أحمد حسن العبيدي',
+      ordered_by: null,
+      status,
+      notes: null,
+      specimen_collected_at: status === 'ordered' ? null : at,
+      collected_by: null,
+      collected_by_name: status === 'ordered' ? null : 'فني المختبر',
+      resulted_at: null,
+      verified_at: null,
+      verified_by: null,
+      verified_by_name: null,
+      cancelled_reason: null,
+      recalled_at: null,
+    });
+  }
+  return store.labOrders.filter((o) => o.facility_id === facility).length;
+};
+
+/**
+ * `roleKeys`: gives a seeded role exactly the listed permission keys, so a
+ * test signs in one of its accounts with a known set (`role`, `keys`).
+ */
+const withRoleKeys: Scenario = (state, args) => {
+  const role = state.roles.find((r) => r.code === args['role']);
+  const keys = args['keys'];
+  if (!role) throw new ScenarioError('roleKeys: unknown role');
+  if (
+    !Array.isArray(keys) ||
+    !keys.every((k) => typeof k === 'string' && (PERMISSION_KEYS as readonly string[]).includes(k))
+  ) {
+    throw new ScenarioError('roleKeys: keys must be known permission keys');
+  }
+  role.permissions = [...(keys as PermissionKey[])];
+  return role.permissions.length;
+};
 
 export const labFeature: Feature = {
   name: 'lab',
@@ -487,7 +586,13 @@ export const labFeature: Feature = {
       handle: setStatus,
     }),
     route({ method: 'POST', path: 'lab-orders/:id/verify', permissions: ['lab.verify'], handle: verify }),
+    route({
+      method: 'POST',
+      path: 'lab-orders/:id/recall',
+      permissions: ['lab.order', 'lab.manage', 'lab.verify'],
+      handle: recall,
+    }),
     ...labTestsFeature.routes,
   ],
-  scenarios: { ...labTestsFeature.scenarios },
+  scenarios: { ...labTestsFeature.scenarios, labOrders: withLabOrders, roleKeys: withRoleKeys },
 };
