@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { useRef, useState, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
@@ -56,7 +57,7 @@ export function labReportRows(order: LabOrderModel): LabResultRow[] {
   return order.tests.map((t) => {
     const pending = t.status === 'pending';
     const value = pending || t.result === '' ? '' : `${t.result} ${t.unit}`.trim();
-    const flag = pending ? '' : t.flagAr !== '' ? t.flagAr : (LAB_FLAGS[t.flag]?.label ?? t.flag);
+    const flag = pending ? '' : t.flagAr !== '' ? t.flagAr : (lookupCode(LAB_FLAGS, t.flag)?.label ?? t.flag);
     return { name: t.displayName, value, reference: t.reference, flag };
   });
 }
