@@ -1,6 +1,6 @@
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
-import { notFound } from '../kit/http_error';
+import { forbidden, notFound } from '../kit/http_error';
 import { okPaged } from '../kit/paging';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
@@ -9,6 +9,7 @@ import { nextRecordId } from '../seed/patients_store';
 import type { EncounterRecord, PatientStore } from '../seed/patients_types';
 import type { DoctorSeed } from '../seed/doctors';
 import type { DemoState } from '../state/demo_state';
+import { facilityIdsOf } from '../state/users';
 import { doctorsOf } from './doctors';
 import {
   ENCOUNTER_STATUS_AR,
@@ -300,6 +301,22 @@ function patientFilter(ctx: AuthedContext, store: PatientStore): number | null |
   return undefined;
 }
 
+/**
+ * A visit the request may read: in its scope, or in another facility the user
+ * works in (then marked external, for reading only).
+ */
+function mayRead(ctx: AuthedContext, facilityId: number): boolean {
+  return ctx.scope.includes(facilityId) || facilityIdsOf(ctx.user).includes(facilityId);
+}
+
+/** "open,closed" names two statuses; blanks around each are ignored, an empty list means every status. */
+function statusList(text: string): string[] {
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
 const list = route({
   method: 'GET',
   path: 'encounters',
@@ -307,15 +324,16 @@ const list = route({
   handle: (ctx) => {
     const store = storeOf(ctx);
     const patient = patientFilter(ctx, store);
-    const status = (ctx.query.get('status') ?? '').trim();
+    const statuses = statusList(ctx.query.get('status') ?? '');
     const type = (ctx.query.get('type') ?? '').trim();
     const mine = ctx.query.get('mine') === '1';
     const search = (ctx.query.get('search') ?? '').trim().toLowerCase();
     const rows = newestFirst(
-      ctx.scope.filter(store.encounters).filter((e) => {
+      store.encounters.filter((e) => {
+        if (!mayRead(ctx, e.facility_id)) return false;
         if (patient === null) return false;
         if (patient !== undefined && e.patient_id !== patient) return false;
-        if (status !== '' && e.status !== status) return false;
+        if (statuses.length > 0 && !statuses.includes(e.status)) return false;
         if (type !== '' && e.type !== type) return false;
         if (mine && doctorIdOf(ctx.state, e) !== ctx.user.id) return false;
         if (search !== '') {
@@ -339,13 +357,14 @@ function findEncounter(ctx: AuthedContext, store: PatientStore, byKey: boolean):
     if (/^\d+$/.test(text) && e.id === Number(text)) return true;
     return byKey && (details.get(e.id)?.uuid ?? `enc-${e.id}`) === text;
   });
-  if (!row || !ctx.scope.includes(row.facility_id)) throw notFound(T.notFound);
+  if (!row || !mayRead(ctx, row.facility_id)) throw notFound(T.notFound);
   return row;
 }
 
-/** A visit that may still be written to: open, and of a facility the user works in. */
+/** A visit that may still be written to: open, and of the facility the request works in. */
 function writable(ctx: AuthedContext, store: PatientStore): EncounterRecord {
   const row = findEncounter(ctx, store, true);
+  if (!ctx.scope.includes(row.facility_id)) throw forbidden(T.external);
   ctx.scope.assertMayWrite(row.facility_id);
   const v = new BodyReader({});
   if (row.status !== 'open') v.fail('status', T.notOpen);
