@@ -79,6 +79,12 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   ),
   RevenuesScreen: screen(async () => (await import('@/features/modules/finance_screens')).RevenuesScreen),
   TransactionsScreen: screen(async () => (await import('@/features/modules/finance_screens')).TransactionsScreen),
+  EncounterScreen: screen(async () => (await import('@/features/encounters/screens/encounter_screen')).EncounterScreen),
+  EncountersScreen: screen(async () => (await import('@/features/modules/encounters_screens')).EncountersScreen),
+  DiagnosesScreen: screen(async () => (await import('@/features/modules/encounters_screens')).DiagnosesScreen),
+  DiagnosisCreateScreen: screen(
+    async () => (await import('@/features/modules/clinical_create_screens')).DiagnosisCreateScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -103,7 +103,7 @@ describe('POST encounters', () => {
 
 describe('GET encounters: lists, counts and another facility', () => {
   async function get(path: string, query: Record<string, string | number>) {
-    return demoClient(server).call<Record<string, unknown>>('GET', path, { token: server.tokenFor('dr.ahmed'), query });
+    return demoClient(server).call<unknown>('GET', path, { token: server.tokenFor('dr.ahmed'), query });
   }
 
   it.each([
