@@ -275,19 +275,24 @@ function encounterJson(ctx: AuthedContext, store: PatientStore, e: EncounterReco
     clinical_notes: detail.clinical_notes,
     follow_up_date: detail.follow_up_date ?? null,
     cancelled_reason: detail.cancelled_reason ?? null,
-    prescriptions: linked(store.prescriptions, e.id).map((r) => ({
-      id: r.id,
-      rx_number: r.rx_number,
-      status: r.status,
-      medicines: r.medicines,
-    })),
-    lab_orders: linked(store.labOrders, e.id).map((l) => ({
-      id: l.id,
-      order_no: l.order_no,
-      ordered_at: l.ordered_at,
-      status: l.status,
-      tests: l.tests.map((t) => t.name_ar || t.name),
-    })),
+    // A user who may not see a module's orders gets null in their place, and the visit page leaves that section out.
+    prescriptions: !ctx.can('prescriptions.view')
+      ? null
+      : linked(store.prescriptions, e.id).map((r) => ({
+          id: r.id,
+          rx_number: r.rx_number,
+          status: r.status,
+          medicines: r.medicines,
+        })),
+    lab_orders: !(ctx.can('lab.view') || ctx.can('lab.order'))
+      ? null
+      : linked(store.labOrders, e.id).map((l) => ({
+          id: l.id,
+          order_no: l.order_no,
+          ordered_at: l.ordered_at,
+          status: l.status,
+          tests: l.tests.map((t) => t.name_ar || t.name),
+        })),
     vitals: store.vitals.filter((v) => v.encounter_id === e.id).map((v) => vitalsJson(ctx, v)),
     weight: weight ? { kg: weight.weight_kg, recorded_at: weight.recorded_at } : null,
   };
