@@ -132,7 +132,7 @@ describe('a visit opened from an appointment', () => {
     expect(bodyOf('POST', 'encounters/*/diagnoses')).toEqual({ icd10_code: 'I10', diagnosis_type: 'primary' });
     await page.locator('[data-testid^="dx-row-"]').first().waitFor();
     // When I add a second, it defaults to secondary
-    await visit.pickCode('E11', /E11/);
+    await visit.pickCode('E11', /^E11 —/);
     expect(await visit.kind('secondary').getAttribute('aria-pressed')).toBe('true');
     await page.getByTestId('dx-add').click();
     await expect.poll(() => page.locator('[data-testid^="dx-row-"]').count()).toBe(2);
@@ -140,7 +140,7 @@ describe('a visit opened from an appointment', () => {
     // When I remove one after its question
     await page.locator('[data-testid^="dx-remove-"]').last().click();
     await page
-      .getByRole('dialog')
+      .locator('[role="dialog"], [role="alertdialog"]')
       .getByText(/من الزيارة؟/)
       .waitFor();
     await visit.confirm('حذف');
@@ -172,7 +172,7 @@ describe('a visit opened from an appointment', () => {
     // When I close the visit
     await page.getByTestId('enc-close').click();
     await page
-      .getByRole('dialog')
+      .locator('[role="dialog"], [role="alertdialog"]')
       .getByText('بعد الإغلاق لا يمكن تعديل الملاحظات أو التشخيصات، ويُعلَّم الموعد كمكتمل.')
       .waitFor();
     await visit.confirm('إغلاق الزيارة');
@@ -192,7 +192,7 @@ describe('a visit opened from an appointment', () => {
     expect(store().appointments.find((x) => x.id === a.id)?.status).toBe('in_progress');
     await page.getByTestId('enc-cancel').click();
     await page
-      .getByRole('dialog')
+      .locator('[role="dialog"], [role="alertdialog"]')
       .getByText(/سيعود الموعد إلى حالة "تم الحضور"\./)
       .waitFor();
     await page.getByTestId('reason-field').fill('فُتحت بالخطأ');
@@ -211,7 +211,7 @@ describe('another facility and the lists', () => {
       token: e2e.server.tokenFor('dr.ahmed'),
       body: { patient_id: patient.id, facility_id: 2 },
     });
-    const id = (made.body.data as { id: number }).id;
+    const id = (made.body.data).id;
     const page = await signIn('dr.ahmed');
     await VisitPage.open(page, id);
     expect(await page.getByTestId('external-badge').textContent()).toMatch(/^منشأة أخرى: .+/);

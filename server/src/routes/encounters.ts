@@ -1,11 +1,11 @@
 import { created, ok } from '../kit/envelope';
-import type { Feature } from '../kit/feature';
+import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { forbidden, notFound } from '../kit/http_error';
-import { okPaged } from '../kit/paging';
+import { pageOf } from '../kit/paging';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { ICD10_SEEDS } from '../seed/icd10';
-import { nextRecordId } from '../seed/patients_store';
+import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { EncounterRecord, PatientStore } from '../seed/patients_types';
 import type { DoctorSeed } from '../seed/doctors';
 import type { DemoState } from '../state/demo_state';
@@ -349,8 +349,13 @@ const list = route({
         return true;
       }),
       (e) => e.started_at,
-    ).map((e) => encounterRow(ctx, store, e));
-    return okPaged(rows, ctx.query);
+    );
+    // Only the asked page is written out: a count asks for one row of thousands.
+    const { items, meta } = pageOf(rows, ctx.query);
+    return ok(
+      items.map((e) => encounterRow(ctx, store, e)),
+      { meta: { ...meta } },
+    );
   },
 });
 
@@ -514,7 +519,42 @@ const close = route({
   },
 });
 
+const BULK_COMPLAINTS = ['صداع', 'ألم في البطن', 'حمى وسعال', 'متابعة ضغط الدم', 'ألم في الظهر', 'دوخة'];
+const BULK_STATUSES: readonly EncounterRecord['status'][] = ['open', 'closed', 'closed', 'cancelled'];
+
+/** Adds `count` visits of facility 1, a few minutes apart going back in time, over the seeded patients. */
+const withEncounters: Scenario = (state: DemoState, args, config) => {
+  const count = args['count'];
+  if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 100_000) {
+    throw new ScenarioError('encounters: count must be an integer from 1 to 100000');
+  }
+  const store = patientStore(state, config.now());
+  const patients = store.patients.filter((p) => !p.deceased && p.facility_id === 1);
+  const doctors = doctorsOf(state).filter((d) => worksIn(d, 1));
+  for (let i = 0; i < (count as number); i++) {
+    const id = nextRecordId(store, 'encounters');
+    const status = BULK_STATUSES[i % BULK_STATUSES.length] ?? 'open';
+    const type: EncounterType = i % 7 === 0 ? 'emergency' : 'outpatient';
+    const started = new Date(config.now() - (i + 60) * 7 * 60_000).toISOString().slice(0, 19);
+    store.encounters.push({
+      id,
+      patient_id: patients[i % patients.length]?.id ?? 1,
+      facility_id: 1,
+      ipd_opd_no: visitNumber(type, id),
+      type,
+      chief_complaint: BULK_COMPLAINTS[i % BULK_COMPLAINTS.length] ?? null,
+      diagnoses: status === 'cancelled' ? [] : [{ icd10_code: 'I10', name: 'ارتفاع ضغط الدم الأساسي' }],
+      started_at: started,
+      closed_at: status === 'open' ? null : started,
+      doctor_name: doctors[i % Math.max(doctors.length, 1)]?.name ?? '',
+      status,
+    });
+  }
+  return store.encounters.length;
+};
+
 export const encountersFeature: Feature = {
   name: 'encounters',
   routes: [create, list, detail, update, addDiagnosis, removeDiagnosis, cancel, close],
+  scenarios: { encounters: withEncounters },
 };

@@ -168,7 +168,11 @@ function EncounterBody({ visit }: { visit: EncounterModel }) {
     });
   });
 
-  const subtitle = [visit.typeLabel, visit.doctorName, ...(visit.startedAt !== '' ? [fmtIso(visit.startedAt)] : [])]
+  const subtitle = [
+    visit.typeLabel,
+    visit.doctorName,
+    ...(visit.startedAt !== '' ? [ltr(fmtIso(visit.startedAt))] : []),
+  ]
     .join(' • ')
     .trim();
   const actions: ReactNode[] = [];
@@ -210,7 +214,7 @@ function EncounterBody({ visit }: { visit: EncounterModel }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-      <PageTitle title={`الزيارة ${visit.ipdOpdNo}`} subtitle={ltr(subtitle)} leading={back} actions={actions} />
+      <PageTitle title={`الزيارة ${visit.ipdOpdNo}`} subtitle={subtitle} leading={back} actions={actions} />
       <PatientBanner visit={visit} />
       {visit.status === 'cancelled' &&
         visit.cancelledReason !== '' &&
