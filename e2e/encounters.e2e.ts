@@ -211,7 +211,7 @@ describe('another facility and the lists', () => {
       token: e2e.server.tokenFor('dr.ahmed'),
       body: { patient_id: patient.id, facility_id: 2 },
     });
-    const id = (made.body.data).id;
+    const id = made.body.data.id;
     const page = await signIn('dr.ahmed');
     await VisitPage.open(page, id);
     expect(await page.getByTestId('external-badge').textContent()).toMatch(/^منشأة أخرى: .+/);

@@ -155,6 +155,6 @@ describe('GET encounters: lists, counts and another facility', () => {
       body: { icd10_code: 'I10', diagnosis_type: 'primary', facility_id: 1 },
     });
     expect(added.status).toBe(201);
-    expect((added.body.data).diagnosis_name).not.toBe('I10');
+    expect(added.body.data.diagnosis_name).not.toBe('I10');
   });
 });

@@ -88,7 +88,7 @@ async function openVisit(): Promise<{ id: number; patientId: number; uhid: strin
     token: server.tokenFor('dr.ahmed'),
     body: { patient_id: patient.id, facility_id: 1 },
   });
-  return { id: (answer.body.data).id, patientId: patient.id, uhid: patient.unified_health_id };
+  return { id: answer.body.data.id, patientId: patient.id, uhid: patient.unified_health_id };
 }
 
 async function renderVisit(id: number, user = 'dr.ahmed') {
