@@ -207,4 +207,39 @@ describe('EncounterScreen', () => {
     expect(within(screen.getByTestId('dx-type-primary')).getByText('رئيسي')).toBeInTheDocument();
     expect(screen.getByTestId('dx-type-primary')).toHaveAttribute('aria-pressed', 'true');
   });
+
+  it('keeps every input and lists the message and the distinct field messages when the save is refused', async () => {
+    const { id } = await openVisit();
+    const app = await renderVisit(id);
+    await app.user.type(screen.getByTestId('enc-hpi'), 'منذ يومين');
+    server.faults.failNext('encounters/*', 422, {
+      method: 'PUT',
+      message: 'تعذّر الحفظ',
+      errors: { examination: ['تعذّر الحفظ'], follow_up_date: ['التاريخ غير صحيح'] },
+    });
+    await app.user.click(screen.getByTestId('enc-save-notes'));
+    const list = await screen.findByTestId('error-list');
+    expect(list).toHaveTextContent('تعذّر الحفظ');
+    expect(list).toHaveTextContent('التاريخ غير صحيح');
+    expect(within(list).getAllByText(/تعذّر الحفظ/)).toHaveLength(1);
+    expect(screen.getByTestId('enc-hpi')).toHaveValue('منذ يومين');
+    expect(screen.getByTestId('enc-save-notes')).not.toBeDisabled();
+  });
+
+  it('shows a closed visit as a read-only grid with "—" for empty values and no diagnosis actions', async () => {
+    const { id } = await openVisit();
+    const record = store().encounters.find((e) => e.id === id);
+    if (record) {
+      record.status = 'closed';
+      record.closed_at = '2026-01-02T10:00:00';
+      record.chief_complaint = null;
+      record.diagnoses.push({ icd10_code: 'I10', name: 'ضغط', type: 'primary' });
+    }
+    await renderVisit(id);
+    expect(screen.getByText(/^الزيارة مغلقة منذ .*2026-01-02 10:00.* - السجل للعرض فقط\.$/)).toBeInTheDocument();
+    expect(screen.getAllByText('—').length).toBeGreaterThanOrEqual(6);
+    expect(screen.queryByTestId('enc-save-notes')).not.toBeInTheDocument();
+    expect(document.querySelector('[data-testid^="dx-remove-"]')).toBeNull();
+    expect(screen.queryByTestId('dx-add')).not.toBeInTheDocument();
+  });
 });
