@@ -1,4 +1,4 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { alpha, Box, Divider, IconButton, TextField, Tooltip, Typography } from '@mui/material';
@@ -138,12 +138,15 @@ function EncounterBody({ visit }: { visit: EncounterModel }) {
 
   const _refresh = () => Promise.all([invalidateEncounters(queryClient), refreshAppointmentFigures(queryClient)]);
 
+  const running = useRef(false);
   const guarded = (work: () => Promise<void>) => async () => {
-    if (busy) return;
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     try {
       await work();
     } finally {
+      running.current = false;
       if (view.isMounted) setBusy(false);
     }
   };
@@ -366,6 +369,8 @@ function NotesSection({ visit, editable }: { visit: EncounterModel; editable: bo
   const [_followUp, setFollowUp] = useState<Date | null>(() => dateOf(visit.followUpDate));
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<string[]>([]);
+  // A second press before the busy state is drawn must not send twice.
+  const running = useRef(false);
   const controllers = [_complaint, _illness, _exam, _dxText, _notes];
 
   if (!editable) {
@@ -387,7 +392,8 @@ function NotesSection({ visit, editable }: { visit: EncounterModel; editable: bo
   }
 
   const _save = async () => {
-    if (busy) return;
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     setErrors([]);
     const fields: JsonMap = {
@@ -401,6 +407,7 @@ function NotesSection({ visit, editable }: { visit: EncounterModel; editable: bo
     try {
       await repository.update(visit.key, fields);
     } catch (error) {
+      running.current = false;
       if (!(error instanceof ApiException)) throw error;
       if (view.isMounted) {
         setBusy(false);
@@ -409,6 +416,7 @@ function NotesSection({ visit, editable }: { visit: EncounterModel; editable: bo
       return;
     }
     await invalidateEncounterFamily(queryClient);
+    running.current = false;
     if (view.isMounted) {
       setBusy(false);
       showSnack('تم حفظ ملاحظات الزيارة');
@@ -472,17 +480,20 @@ function DiagnosesSection({ visit, editable }: { visit: EncounterModel; editable
 
   const refresh = () => Promise.all([invalidateEncounterFamily(queryClient), invalidateEncounters(queryClient)]);
 
+  const running = useRef(false);
   const _add = async () => {
-    if (busy) return;
+    if (running.current) return;
     if (picked === null) {
       setError('اختر رمز ICD-10');
       return;
     }
+    running.current = true;
     setBusy(true);
     setError(null);
     try {
       await repository.addDiagnosis(visit.key, picked.code, name.text.trim(), _effectiveType);
     } catch (e) {
+      running.current = false;
       if (!(e instanceof ApiException)) throw e;
       if (view.isMounted) {
         setBusy(false);
@@ -491,6 +502,7 @@ function DiagnosesSection({ visit, editable }: { visit: EncounterModel; editable
       return;
     }
     await refresh();
+    running.current = false;
     if (!view.isMounted) return;
     setBusy(false);
     setPicked(null);

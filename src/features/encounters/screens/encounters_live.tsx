@@ -1,4 +1,4 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Chip, Typography } from '@mui/material';
 import BlockIcon from '@mui/icons-material/Block';
@@ -109,12 +109,15 @@ export function EncountersTab({
 
   const open = (v: EncounterModel) => void navigate(encounterPath(v.id));
 
+  const running = useRef(false);
   const guarded = (work: () => Promise<void>) => async () => {
-    if (busy) return;
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     try {
       await work();
     } finally {
+      running.current = false;
       if (view.isMounted) setBusy(false);
     }
   };
