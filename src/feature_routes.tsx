@@ -91,6 +91,12 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     async () => (await import('@/features/lab/screens/lab_order_detail_screen')).LabOrderDetailScreen,
   ),
   LabDevicesScreen: screen(async () => (await import('@/features/lab/screens/lab_devices_screen')).LabDevicesScreen),
+  EncounterScreen: screen(async () => (await import('@/features/encounters/screens/encounter_screen')).EncounterScreen),
+  EncountersScreen: screen(async () => (await import('@/features/modules/encounters_screens')).EncountersScreen),
+  DiagnosesScreen: screen(async () => (await import('@/features/modules/encounters_screens')).DiagnosesScreen),
+  DiagnosisCreateScreen: screen(
+    async () => (await import('@/features/modules/clinical_create_screens')).DiagnosisCreateScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -100,3 +100,61 @@ describe('POST encounters', () => {
     expect((await open('dr.omar', { patient_id: livingPatient(), facility_id: 1 })).status).toBe(403);
   });
 });
+
+describe('GET encounters: lists, counts and another facility', () => {
+  async function get(path: string, query: Record<string, string | number>) {
+    return demoClient(server).call<unknown>('GET', path, { token: server.tokenFor('dr.ahmed'), query });
+  }
+
+  it.each([
+    ['open,closed', ['closed', 'open']],
+    [' open , closed ', ['closed', 'open']],
+    ['cancelled', []],
+    ['', ['closed', 'open']],
+  ])('status "%s" lists the visits of those statuses', async (status, seen) => {
+    const answer = await get('encounters', { status, per_page: 100, facility_id: 1 });
+    const rows = answer.body.data as { status: string }[];
+    expect([...new Set(rows.map((r) => r.status))].sort()).toEqual(seen);
+  });
+
+  it('counts by per_page = 1 with the total of every page', async () => {
+    const all = await get('encounters', { per_page: 100, facility_id: 1 });
+    const one = await get('encounters', { per_page: 1, facility_id: 1 });
+    expect((one.body.data as unknown[]).length).toBe(1);
+    expect((one.body.meta as { total: number }).total).toBe((all.body.data as unknown[]).length);
+  });
+
+  it('reads a visit of another of the user facilities as external, and refuses every write to it', async () => {
+    const opened = await open('dr.ahmed', { patient_id: livingPatient(), facility_id: 2 });
+    const id = (opened.data as { id: number }).id;
+    const read = await get(`encounters/${id}`, { facility_id: 1 });
+    expect(read.status).toBe(200);
+    expect(read.body.data).toMatchObject({ is_external: true, facility_name: expect.any(String) as string });
+    const listed = await get('encounters', { per_page: 100, facility_id: 1 });
+    expect((listed.body.data as { id: number; is_external: boolean }[]).find((r) => r.id === id)?.is_external).toBe(
+      true,
+    );
+    const token = server.tokenFor('dr.ahmed');
+    const writes: [string, string, unknown][] = [
+      ['PUT', `encounters/${id}`, { chief_complaint: 'x', facility_id: 1 }],
+      ['POST', `encounters/${id}/diagnoses`, { icd10_code: 'I10', facility_id: 1 }],
+      ['POST', `encounters/${id}/cancel`, { reason: 'خطأ في الفتح', facility_id: 1 }],
+      ['POST', `encounters/${id}/close`, { facility_id: 1 }],
+    ];
+    for (const [method, path, body] of writes) {
+      const answer = await demoClient(server).call(method as 'POST', path, { token, body });
+      expect([method, path, answer.status]).toEqual([method, path, 403]);
+    }
+  });
+
+  it('a diagnosis sent without a name takes the catalogue name', async () => {
+    const opened = await open('dr.ahmed', { patient_id: livingPatient(), facility_id: 1 });
+    const id = (opened.data as { id: number }).id;
+    const added = await demoClient(server).call<{ diagnosis_name: string }>('POST', `encounters/${id}/diagnoses`, {
+      token: server.tokenFor('dr.ahmed'),
+      body: { icd10_code: 'I10', diagnosis_type: 'primary', facility_id: 1 },
+    });
+    expect(added.status).toBe(201);
+    expect(added.body.data.diagnosis_name).not.toBe('I10');
+  });
+});

@@ -1,14 +1,15 @@
 import { created, ok } from '../kit/envelope';
-import type { Feature } from '../kit/feature';
-import { notFound } from '../kit/http_error';
-import { okPaged } from '../kit/paging';
+import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
+import { forbidden, notFound } from '../kit/http_error';
+import { pageOf } from '../kit/paging';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { ICD10_SEEDS } from '../seed/icd10';
-import { nextRecordId } from '../seed/patients_store';
+import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { EncounterRecord, PatientStore } from '../seed/patients_types';
 import type { DoctorSeed } from '../seed/doctors';
 import type { DemoState } from '../state/demo_state';
+import { facilityIdsOf } from '../state/users';
 import { doctorsOf } from './doctors';
 import {
   ENCOUNTER_STATUS_AR,
@@ -274,19 +275,24 @@ function encounterJson(ctx: AuthedContext, store: PatientStore, e: EncounterReco
     clinical_notes: detail.clinical_notes,
     follow_up_date: detail.follow_up_date ?? null,
     cancelled_reason: detail.cancelled_reason ?? null,
-    prescriptions: linked(store.prescriptions, e.id).map((r) => ({
-      id: r.id,
-      rx_number: r.rx_number,
-      status: r.status,
-      medicines: r.medicines,
-    })),
-    lab_orders: linked(store.labOrders, e.id).map((l) => ({
-      id: l.id,
-      order_no: l.order_no,
-      ordered_at: l.ordered_at,
-      status: l.status,
-      tests: l.tests.map((t) => t.name_ar || t.name),
-    })),
+    // A user who may not see a module's orders gets null in their place, and the visit page leaves that section out.
+    prescriptions: !ctx.can('prescriptions.view')
+      ? null
+      : linked(store.prescriptions, e.id).map((r) => ({
+          id: r.id,
+          rx_number: r.rx_number,
+          status: r.status,
+          medicines: r.medicines,
+        })),
+    lab_orders: !(ctx.can('lab.view') || ctx.can('lab.order'))
+      ? null
+      : linked(store.labOrders, e.id).map((l) => ({
+          id: l.id,
+          order_no: l.order_no,
+          ordered_at: l.ordered_at,
+          status: l.status,
+          tests: l.tests.map((t) => t.name_ar || t.name),
+        })),
     vitals: store.vitals.filter((v) => v.encounter_id === e.id).map((v) => vitalsJson(ctx, v)),
     weight: weight ? { kg: weight.weight_kg, recorded_at: weight.recorded_at } : null,
   };
@@ -300,6 +306,22 @@ function patientFilter(ctx: AuthedContext, store: PatientStore): number | null |
   return undefined;
 }
 
+/**
+ * A visit the request may read: in its scope, or in another facility the user
+ * works in (then marked external, for reading only).
+ */
+function mayRead(ctx: AuthedContext, facilityId: number): boolean {
+  return ctx.scope.includes(facilityId) || facilityIdsOf(ctx.user).includes(facilityId);
+}
+
+/** "open,closed" names two statuses; blanks around each are ignored, an empty list means every status. */
+function statusList(text: string): string[] {
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
 const list = route({
   method: 'GET',
   path: 'encounters',
@@ -307,15 +329,16 @@ const list = route({
   handle: (ctx) => {
     const store = storeOf(ctx);
     const patient = patientFilter(ctx, store);
-    const status = (ctx.query.get('status') ?? '').trim();
+    const statuses = statusList(ctx.query.get('status') ?? '');
     const type = (ctx.query.get('type') ?? '').trim();
     const mine = ctx.query.get('mine') === '1';
     const search = (ctx.query.get('search') ?? '').trim().toLowerCase();
     const rows = newestFirst(
-      ctx.scope.filter(store.encounters).filter((e) => {
+      store.encounters.filter((e) => {
+        if (!mayRead(ctx, e.facility_id)) return false;
         if (patient === null) return false;
         if (patient !== undefined && e.patient_id !== patient) return false;
-        if (status !== '' && e.status !== status) return false;
+        if (statuses.length > 0 && !statuses.includes(e.status)) return false;
         if (type !== '' && e.type !== type) return false;
         if (mine && doctorIdOf(ctx.state, e) !== ctx.user.id) return false;
         if (search !== '') {
@@ -326,8 +349,13 @@ const list = route({
         return true;
       }),
       (e) => e.started_at,
-    ).map((e) => encounterRow(ctx, store, e));
-    return okPaged(rows, ctx.query);
+    );
+    // Only the asked page is written out: a count asks for one row of thousands.
+    const { items, meta } = pageOf(rows, ctx.query);
+    return ok(
+      items.map((e) => encounterRow(ctx, store, e)),
+      { meta: { ...meta } },
+    );
   },
 });
 
@@ -339,13 +367,14 @@ function findEncounter(ctx: AuthedContext, store: PatientStore, byKey: boolean):
     if (/^\d+$/.test(text) && e.id === Number(text)) return true;
     return byKey && (details.get(e.id)?.uuid ?? `enc-${e.id}`) === text;
   });
-  if (!row || !ctx.scope.includes(row.facility_id)) throw notFound(T.notFound);
+  if (!row || !mayRead(ctx, row.facility_id)) throw notFound(T.notFound);
   return row;
 }
 
-/** A visit that may still be written to: open, and of a facility the user works in. */
+/** A visit that may still be written to: open, and of the facility the request works in. */
 function writable(ctx: AuthedContext, store: PatientStore): EncounterRecord {
   const row = findEncounter(ctx, store, true);
+  if (!ctx.scope.includes(row.facility_id)) throw forbidden(T.external);
   ctx.scope.assertMayWrite(row.facility_id);
   const v = new BodyReader({});
   if (row.status !== 'open') v.fail('status', T.notOpen);
@@ -490,7 +519,42 @@ const close = route({
   },
 });
 
+const BULK_COMPLAINTS = ['صداع', 'ألم في البطن', 'حمى وسعال', 'متابعة ضغط الدم', 'ألم في الظهر', 'دوخة'];
+const BULK_STATUSES: readonly EncounterRecord['status'][] = ['open', 'closed', 'closed', 'cancelled'];
+
+/** Adds `count` visits of facility 1, a few minutes apart going back in time, over the seeded patients. */
+const withEncounters: Scenario = (state: DemoState, args, config) => {
+  const count = args['count'];
+  if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 100_000) {
+    throw new ScenarioError('encounters: count must be an integer from 1 to 100000');
+  }
+  const store = patientStore(state, config.now());
+  const patients = store.patients.filter((p) => !p.deceased && p.facility_id === 1);
+  const doctors = doctorsOf(state).filter((d) => worksIn(d, 1));
+  for (let i = 0; i < (count as number); i++) {
+    const id = nextRecordId(store, 'encounters');
+    const status = BULK_STATUSES[i % BULK_STATUSES.length] ?? 'open';
+    const type: EncounterType = i % 7 === 0 ? 'emergency' : 'outpatient';
+    const started = new Date(config.now() - (i + 60) * 7 * 60_000).toISOString().slice(0, 19);
+    store.encounters.push({
+      id,
+      patient_id: patients[i % patients.length]?.id ?? 1,
+      facility_id: 1,
+      ipd_opd_no: visitNumber(type, id),
+      type,
+      chief_complaint: BULK_COMPLAINTS[i % BULK_COMPLAINTS.length] ?? null,
+      diagnoses: status === 'cancelled' ? [] : [{ icd10_code: 'I10', name: 'ارتفاع ضغط الدم الأساسي' }],
+      started_at: started,
+      closed_at: status === 'open' ? null : started,
+      doctor_name: doctors[i % Math.max(doctors.length, 1)]?.name ?? '',
+      status,
+    });
+  }
+  return store.encounters.length;
+};
+
 export const encountersFeature: Feature = {
   name: 'encounters',
   routes: [create, list, detail, update, addDiagnosis, removeDiagnosis, cancel, close],
+  scenarios: { encounters: withEncounters },
 };
