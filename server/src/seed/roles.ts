@@ -11,7 +11,8 @@ export type RoleCode =
   | 'education_coordinator'
   | 'patient'
   | 'billing_clerk'
-  | 'finance_auditor';
+  | 'finance_auditor'
+  | 'insurance_officer';
 
 export interface RoleSeed {
   id: number;
@@ -191,5 +192,21 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_ar: 'مدقق مالي',
     name_en: 'Financial auditor',
     permissions: ['reports.financial'],
+  },
+  {
+    id: 12,
+    code: 'insurance_officer',
+    name_ar: 'موظف التأمين الصحي',
+    name_en: 'Insurance desk officer',
+    // Records policies and works claims through to settlement; insurers and contracts and the price list too.
+    permissions: [
+      ...STAFF_COMMON,
+      'patients.view',
+      'billing.view',
+      'billing.tariffs',
+      'insurance.view',
+      'insurance.claims',
+      'insurance.manage',
+    ],
   },
 ];
