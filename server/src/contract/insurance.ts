@@ -33,10 +33,10 @@ export interface ClaimJson {
 }
 
 /** POST `insurance/claims`. */
-export interface ClaimCreateBody {
+export type ClaimCreateBody = {
   invoice_id: number;
   patient_insurance_id: number;
-}
+};
 
 /** The `data` of POST `insurance/claims`. */
 export interface ClaimCreatedJson extends ClaimJson {
@@ -44,15 +44,15 @@ export interface ClaimCreatedJson extends ClaimJson {
 }
 
 /** POST `insurance/claims/<id>/decide`. */
-export interface ClaimDecideBody {
+export type ClaimDecideBody = {
   approved_amount: number;
   reason?: string;
-}
+};
 
 /** POST `insurance/claims/<id>/settle`. */
-export interface ClaimSettleBody {
+export type ClaimSettleBody = {
   reference: string;
-}
+};
 
 /** One element of GET `insurance/patients/<uhid>`. */
 export interface PolicyJson {
@@ -68,12 +68,12 @@ export interface PolicyJson {
 }
 
 /** POST `insurance/patients/<uhid>`. */
-export interface PolicyBody {
+export type PolicyBody = {
   contract_id: number;
   card_number: string;
   valid_from: string;
   valid_to: string;
-}
+};
 
 export interface ContractJson {
   id: number;
@@ -99,14 +99,14 @@ export interface InsurerJson {
 }
 
 /** POST `insurance/insurers`. */
-export interface InsurerBody {
+export type InsurerBody = {
   name: string;
   kind: InsurerKindCode;
   phone?: string;
-}
+};
 
 /** POST `insurance/contracts`. */
-export interface ContractBody {
+export type ContractBody = {
   insurer_id: number;
   name: string;
   coverage_pct: number;
@@ -115,4 +115,4 @@ export interface ContractBody {
   excluded_types?: string[];
   valid_from: string;
   valid_to: string;
-}
+};

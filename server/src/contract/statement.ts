@@ -79,14 +79,14 @@ export interface TariffJson {
 }
 
 /** POST `billing/tariffs` and PUT `billing/tariffs/<id>`. */
-export interface TariffBody {
+export type TariffBody = {
   service_code: string;
   name: string;
   category: string;
   price: number;
   insurance_price?: number;
   is_active: 0 | 1;
-}
+};
 
 /** `GET billing/patients/<uhid>/consolidated?from=`: the visit's invoices on one document. */
 export interface ConsolidatedJson {

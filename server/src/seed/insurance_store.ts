@@ -71,14 +71,8 @@ export const CLAIM_STATUS_AR: Readonly<Record<ClaimStatusCode, string>> = {
 
 /** How the invoice page names a claim's state. */
 export function entryStatusOf(status: ClaimStatusCode): ClaimEntry['status'] {
-  switch (status) {
-    case 'draft':
-      return 'pending';
-    case 'partially_approved':
-      return 'approved';
-    default:
-      return status;
-  }
+  if (status === 'draft') return 'pending';
+  return status === 'partially_approved' ? 'approved' : status;
 }
 
 const STORES = new WeakMap<DemoState, InsuranceStore>();
