@@ -86,7 +86,7 @@ async function _edit(api: ApiService, tariff: JsonMap | null): Promise<void> {
       const body = trimmed(values) as TariffBody;
       return tariff === null
         ? api.post('billing/tariffs', { data: body })
-        : api.put(apiPath`billing/tariffs/${asInt(tariff['id'])}`, { data: body });
+        : api.put(apiPath`billing/tariffs/${asInt(tariff['id'])}`, body);
     },
     tariff === null ? 'خدمة جديدة' : 'تعديل خدمة',
   );
@@ -115,7 +115,7 @@ async function _editCategory(api: ApiService, category: JsonMap | null): Promise
     (values) =>
       category === null
         ? api.post('billing/patient-categories', { data: trimmed(values) })
-        : api.put(apiPath`billing/patient-categories/${asInt(category['id'])}`, { data: trimmed(values) }),
+        : api.put(apiPath`billing/patient-categories/${asInt(category['id'])}`, trimmed(values)),
     category === null ? 'فئة جديدة' : 'تعديل فئة',
   );
 }
@@ -213,7 +213,7 @@ function CategoryList({ mayEdit }: { mayEdit: boolean }) {
     ];
     await opsForm(
       fields,
-      (values) => api.put(apiPath`billing/patient-categories/${asInt(category['id'])}/price`, { data: values }),
+      (values) => api.put(apiPath`billing/patient-categories/${asInt(category['id'])}/price`, values),
       `سعر خدمة لفئة ${asStr(category['name'])}`,
     );
   };
