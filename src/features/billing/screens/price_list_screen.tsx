@@ -13,7 +13,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { lrm, opsAdd } from '@/features/ops/ops_common/ops_actions';
 import { OpsChoiceChips } from '@/features/ops/ops_common/ops_chips';
 import { opsForm, type OpsBody, type OpsField } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { OpsCards, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { showError } from '@/shared/widgets/async_views';
 import { rowAction, useViewRef } from '@/shared/widgets/dialogs';
@@ -144,16 +144,18 @@ function TariffsView({
     const insurance = row['insurance_price'];
     const hasInsurance = insurance !== undefined && insurance !== null;
     return (
-      <OpsRow
-        title={asStr(row['name'])}
-        status={asBool(row['is_active']) ? null : STOPPED}
-        statusColor={AppColors.hint}
-        lines={[
-          `${lrm(asStr(row['service_code']))} · ${categoryLabel(row['category'])}`,
-          `السعر ${_money(row['price'])}${hasInsurance ? ` · التأمين ${_money(insurance)}` : ''}`,
-        ]}
-        actions={mayEdit ? [rowAction('تعديل', EditIcon, () => _edit(api, row), { key: `edit-${id}` })] : []}
-      />
+      <OpsLongListCard>
+        <OpsRow
+          title={asStr(row['name'])}
+          status={asBool(row['is_active']) ? null : STOPPED}
+          statusColor={AppColors.hint}
+          lines={[
+            `${lrm(asStr(row['service_code']))} · ${categoryLabel(row['category'])}`,
+            `السعر ${_money(row['price'])}${hasInsurance ? ` · التأمين ${_money(insurance)}` : ''}`,
+          ]}
+          actions={mayEdit ? [rowAction('تعديل', EditIcon, () => _edit(api, row), { key: `edit-${id}` })] : []}
+        />
+      </OpsLongListCard>
     );
   };
   return (

@@ -11,7 +11,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { lrm, useOpsAct } from '@/features/ops/ops_common/ops_actions';
 import { OpsChoiceChips } from '@/features/ops/ops_common/ops_chips';
 import { opsForm, type OpsField } from '@/features/ops/ops_common/ops_form';
-import { OpsList, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { OpsList, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { noticeBox, primaryButton, rowAction } from '@/shared/widgets/dialogs';
 import type { ClaimDecideBody, ClaimSettleBody } from '../../../../server/src/contract/insurance';
@@ -100,18 +100,19 @@ export function Claims() {
     const id = asInt(claim['id']);
     const status = asStr(claim['status']);
     return (
-      <OpsRow
-        key={id}
-        title={`${asStr(claim['insurer_name'])} — ${asStr(claim['patient_name'])}`}
-        status={asStr(claim['status_ar'], status)}
-        statusColor={claimStatusColor(status)}
-        lines={[
-          `${lrm(asStr(claim['claim_number']))} · الفاتورة ${lrm(asStr(claim['invoice_no']))}`,
-          `المطالب به ${_money(claim['claimed_amount'])} · المقبول ${_money(claim['approved_amount'])}`,
-          asStr(claim['reject_reason']),
-        ]}
-        actions={actionsOf(claim, id, status)}
-      />
+      <OpsLongListCard key={id}>
+        <OpsRow
+          title={`${asStr(claim['insurer_name'])} — ${asStr(claim['patient_name'])}`}
+          status={asStr(claim['status_ar'], status)}
+          statusColor={claimStatusColor(status)}
+          lines={[
+            `${lrm(asStr(claim['claim_number']))} · الفاتورة ${lrm(asStr(claim['invoice_no']))}`,
+            `المطالب به ${_money(claim['claimed_amount'])} · المقبول ${_money(claim['approved_amount'])}`,
+            asStr(claim['reject_reason']),
+          ]}
+          actions={actionsOf(claim, id, status)}
+        />
+      </OpsLongListCard>
     );
   };
 
