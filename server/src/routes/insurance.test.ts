@@ -166,6 +166,12 @@ describe('the price list', () => {
     expect(found.body.data.map((t) => t.price)).toEqual([1500]);
     expect((await call('POST', 'billing/tariffs', { body: { ...body, price: -1 } })).status).toBe(422);
     expect((await call('POST', 'billing/tariffs', { user: 'cashier.maryam', body })).status).toBe(403);
+    // And the statement's "إضافة خدمة" takes the new service
+    const charged = await call('POST', 'billing/patients/A%2FB/charges', {
+      user: 'cashier.maryam',
+      body: { items: [{ tariff_id: made.body.data.id, quantity: 1 }] },
+    });
+    expect(charged.status).toBe(201);
   });
 
   it('sets and removes a category price and refuses a discount above 100', async () => {
