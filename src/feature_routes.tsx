@@ -47,6 +47,8 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     async () => (await import('@/features/patients/screens/patient_chart_screen')).PatientChartScreen,
   ),
   FinanceScreen: screen(async () => (await import('@/features/modules/finance_screens')).FinanceScreen),
+  PriceListScreen: screen(async () => (await import('@/features/billing/screens/price_list_screen')).PriceListScreen),
+  InsuranceScreen: screen(async () => (await import('@/features/insurance/screens/insurance_screen')).InsuranceScreen),
   InvoiceDetailScreen: screen(
     async () => (await import('@/features/billing/screens/invoice_detail_screen')).InvoiceDetailScreen,
   ),

@@ -68,12 +68,25 @@ export interface CollectResultJson {
 export interface TariffJson {
   id: number;
   code: string;
+  /** The same code, under the price list's name for it. */
+  service_code: string;
   name: string;
   category: string;
   price: number;
   insurance_price: number | null;
   active: 0 | 1;
+  is_active: boolean;
 }
+
+/** POST `billing/tariffs` and PUT `billing/tariffs/<id>`. */
+export type TariffBody = {
+  service_code: string;
+  name: string;
+  category: string;
+  price: number;
+  insurance_price?: number;
+  is_active: 0 | 1;
+};
 
 /** `GET billing/patients/<uhid>/consolidated?from=`: the visit's invoices on one document. */
 export interface ConsolidatedJson {

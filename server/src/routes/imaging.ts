@@ -19,7 +19,7 @@ import {
   type ImagingOrderRecord,
   type ImagingProcedureRecord,
 } from '../seed/imaging';
-import { TARIFF_SEEDS } from '../seed/tariffs';
+import { findTariff, tariffStore } from '../seed/tariffs';
 import type { DemoState } from '../state/demo_state';
 import { fullNameAr, newestFirst, nowText, storeOf } from './patients_json';
 
@@ -329,9 +329,9 @@ const viewer = route({
   },
 });
 
-function tariffPrice(id: number | null): number | null {
+function tariffPrice(ctx: AuthedContext, id: number | null): number | null {
   if (id === null) return null;
-  return TARIFF_SEEDS.find((t) => t.id === id)?.price ?? null;
+  return findTariff(ctx.state, id)?.price ?? null;
 }
 
 const procedures = route({
@@ -342,7 +342,7 @@ const procedures = route({
     const all = ctx.query.get('all') === '1' && ctx.can('imaging.setup');
     const rows = storeFor(ctx)
       .procedures.filter((p) => all || p.is_active)
-      .map((p) => ({ ...p, price_iqd: tariffPrice(p.tariff_id) }));
+      .map((p) => ({ ...p, price_iqd: tariffPrice(ctx, p.tariff_id) }));
     return ok(rows);
   },
 });
@@ -363,7 +363,7 @@ function readProcedure(ctx: AuthedContext, store: ImagingStore, existing: Imagin
   if (store.procedures.some((p) => p.code.toLowerCase() === code.toLowerCase() && p.id !== existing?.id)) {
     v.fail('code', T.duplicateCode);
   }
-  if (tariff !== null && !TARIFF_SEEDS.some((t) => t.id === tariff && t.category === 'radiology')) {
+  if (tariff !== null && !tariffStore(ctx.state).tariffs.some((t) => t.id === tariff && t.category === 'radiology')) {
     v.fail('tariff_id', T.noTariff);
   }
   v.done();
@@ -387,7 +387,7 @@ const createProcedure = route({
     const store = storeFor(ctx);
     const record: ImagingProcedureRecord = { id: nextId(store.procedures), ...readProcedure(ctx, store, null) };
     store.procedures.push(record);
-    return created({ ...record, price_iqd: tariffPrice(record.tariff_id) }, { message: T.procedureSaved });
+    return created({ ...record, price_iqd: tariffPrice(ctx, record.tariff_id) }, { message: T.procedureSaved });
   },
 });
 
@@ -400,7 +400,7 @@ const updateProcedure = route({
     const record = store.procedures.find((p) => p.id === Number(ctx.params['id']));
     if (!record) throw notFound();
     Object.assign(record, readProcedure(ctx, store, record));
-    return ok({ ...record, price_iqd: tariffPrice(record.tariff_id) }, { message: T.procedureSaved });
+    return ok({ ...record, price_iqd: tariffPrice(ctx, record.tariff_id) }, { message: T.procedureSaved });
   },
 });
 

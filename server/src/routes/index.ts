@@ -27,6 +27,7 @@ import { imagingFeature } from './imaging';
 import { bloodFeature } from './blood';
 import { donorCampaignsFeature } from './donor_campaigns';
 import { accountsFeature } from './demo_accounts';
+import { insuranceFeature } from './insurance';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -56,6 +57,7 @@ export const FEATURES: readonly Feature[] = [
   imagingFeature,
   bloodFeature,
   donorCampaignsFeature,
+  insuranceFeature,
   accountsFeature,
   labDevicesFeature,
 ];

@@ -5,7 +5,7 @@ import { forbidden, invalid, MESSAGES } from '../kit/http_error';
 import { okPaged, pageOf } from '../kit/paging';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { GOVERNORATE_SEEDS, PATIENT_CATEGORY_SEEDS } from '../seed/lookups';
+import { GOVERNORATE_SEEDS, patientCategoryStore } from '../seed/lookups';
 import { isPendingLabOrder } from '../seed/lab_orders';
 import { generatePatients, uhidFor } from '../seed/patients';
 import { nextRecordId, patientStore } from '../seed/patients_store';
@@ -167,7 +167,7 @@ function readPatient(ctx: AuthedContext, store: PatientStore, existing: PatientR
 
   if (!existing || sent('category_id')) {
     const cat = v.int('category_id', { min: 1 });
-    const category = PATIENT_CATEGORY_SEEDS.find((c) => c.id === cat);
+    const category = patientCategoryStore(ctx.state).categories.find((c) => c.id === cat);
     if (cat !== null && !category) v.fail('category_id', 'فئة المراجع غير موجودة');
     // A withdrawn category stays with the patients who have it, but is given to nobody new.
     else if (category && !category.is_active && existing?.category_id !== category.id)

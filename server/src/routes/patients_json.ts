@@ -2,7 +2,7 @@ import type { AllergyJson, ConditionJson, PatientJson, VitalsJson } from '../con
 import { notFound } from '../kit/http_error';
 import type { AuthedContext } from '../kit/router';
 import { DRUG_SEEDS } from '../seed/drugs';
-import { GOVERNORATE_SEEDS, PATIENT_CATEGORY_SEEDS } from '../seed/lookups';
+import { GOVERNORATE_SEEDS, patientCategoryStore } from '../seed/lookups';
 import { patientStore } from '../seed/patients_store';
 import type { AllergyRecord, ConditionRecord, PatientRecord, PatientStore, VitalsRecord } from '../seed/patients_types';
 
@@ -140,7 +140,7 @@ export function patientJson(ctx: AuthedContext, store: PatientStore, p: PatientR
     insurance_card_no: p.insurance_card_no,
     is_insured: p.is_insured,
     category_id: p.category_id,
-    category_name: PATIENT_CATEGORY_SEEDS.find((c) => c.id === p.category_id)?.name ?? null,
+    category_name: patientCategoryStore(ctx.state).categories.find((c) => c.id === p.category_id)?.name ?? null,
     deceased: p.deceased,
     has_portal_account: hasActivePortal(store, p.id),
     address_text: p.address_text,

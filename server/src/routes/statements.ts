@@ -9,7 +9,7 @@ import type {
 import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
-import { isMap } from '../kit/readers';
+import { comparableText, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import {
   addPayment,
@@ -29,7 +29,7 @@ import {
 } from '../seed/invoices_store';
 import { patientStore } from '../seed/patients_store';
 import type { PatientRecord } from '../seed/patients_types';
-import { TARIFF_SEEDS, type TariffSeed } from '../seed/tariffs';
+import { findTariff, TARIFF_CATEGORY_CODES, tariffStore, type TariffSeed } from '../seed/tariffs';
 import type { DemoState } from '../state/demo_state';
 import { findPatient, fullNameAr, isDateText, nowText, storeOf } from './patients_json';
 
@@ -82,14 +82,10 @@ function chargeStore(state: DemoState, now: number): ChargeStore {
       [8, 2.5],
       [5, 3],
     ] as const) {
-      addCharge(store, tariffOf(tariffId) as TariffSeed, { patientId: 3, facilityId: 1, quantity, at });
+      addCharge(store, findTariff(state, tariffId) as TariffSeed, { patientId: 3, facilityId: 1, quantity, at });
     }
   }
   return store;
-}
-
-function tariffOf(id: number): TariffSeed | undefined {
-  return TARIFF_SEEDS.find((t) => t.id === id);
 }
 
 function addCharge(
@@ -220,7 +216,7 @@ const addCharges = route({
     items.forEach((item, i) => {
       const line = isMap(item) ? item : {};
       const id = line['tariff_id'];
-      const tariff = typeof id === 'number' ? tariffOf(id) : undefined;
+      const tariff = typeof id === 'number' ? findTariff(ctx.state, id) : undefined;
       if (!tariff || !tariff.active) errors[`items.${i}.tariff_id`] = [TARIFF_INACTIVE];
       const quantity = positive(line['quantity']);
       if (quantity === null) errors[`items.${i}.quantity`] = [QUANTITY_INVALID];
@@ -370,17 +366,19 @@ function tariffJson(t: TariffSeed): TariffJson {
   return {
     id: t.id,
     code: t.code,
+    service_code: t.code,
     name: t.name,
     category: t.category,
     price: t.price,
     insurance_price: t.insurance_price,
     active: t.active ? 1 : 0,
+    is_active: t.active,
   };
 }
 
 // The price list as the statement and the other modules read it (radiology
-// procedures take their price from it), filtered by `active`, by `category`
-// and by the request's facilities.
+// procedures take their price from it), filtered by `active`, by `category`,
+// by a `search` in the name or code and by the request's facilities.
 const tariffs = route({
   method: 'GET',
   path: 'billing/tariffs',
@@ -388,10 +386,81 @@ const tariffs = route({
   handle: (ctx) => {
     const active = (ctx.query.get('active') ?? '').trim();
     const category = (ctx.query.get('category') ?? '').trim();
-    const rows = TARIFF_SEEDS.filter((t) => (active === '1' ? t.active : active === '0' ? !t.active : true))
+    const search = comparableText((ctx.query.get('search') ?? '').trim());
+    const rows = tariffStore(ctx.state)
+      .tariffs.filter((t) => (active === '1' ? t.active : active === '0' ? !t.active : true))
       .filter((t) => category === '' || t.category === category)
+      .filter(
+        (t) => search === '' || comparableText(t.name).includes(search) || comparableText(t.code).includes(search),
+      )
       .filter((t) => t.facility_id === null || ctx.scope.includes(t.facility_id));
     return ok(rows.map((t) => ({ ...tariffJson(t), facility_id: t.facility_id })));
+  },
+});
+
+const REQUIRED = 'هذا الحقل مطلوب';
+const PRICE_INVALID = 'أدخل سعراً لا يقل عن صفر';
+
+/** A price of the body: a number of 0 or more, in whole fils. */
+function priceOf(value: unknown): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return null;
+  return centsOf(value) === null ? null : value;
+}
+
+/** The checked fields of a tariff form; the code is unique in the price list. */
+function readTariff(ctx: AuthedContext, existing: TariffSeed | null): Omit<TariffSeed, 'id' | 'facility_id'> {
+  const f = ctx.fields;
+  const code = typeof f['service_code'] === 'string' ? f['service_code'].trim() : '';
+  const name = typeof f['name'] === 'string' ? f['name'].trim() : '';
+  const category = f['category'];
+  const price = priceOf(f['price']);
+  const insurance =
+    f['insurance_price'] === undefined || f['insurance_price'] === null ? null : priceOf(f['insurance_price']);
+  const active = f['is_active'];
+  const errors: Record<string, string[]> = {};
+  if (code === '') errors['service_code'] = [REQUIRED];
+  else if (code.length > 30) errors['service_code'] = ['الرمز أطول من 30 حرفاً'];
+  else if (tariffStore(ctx.state).tariffs.some((t) => t.code === code && t.id !== existing?.id)) {
+    errors['service_code'] = ['يوجد خدمة بهذا الرمز'];
+  }
+  if (name === '') errors['name'] = [REQUIRED];
+  else if (name.length > 150) errors['name'] = ['الاسم أطول من 150 حرفاً'];
+  if (typeof category !== 'string' || !(TARIFF_CATEGORY_CODES as readonly string[]).includes(category)) {
+    errors['category'] = ['اختر الصنف'];
+  }
+  if (price === null) errors['price'] = [PRICE_INVALID];
+  if (insurance === null && f['insurance_price'] !== undefined && f['insurance_price'] !== null) {
+    errors['insurance_price'] = [PRICE_INVALID];
+  }
+  if (active !== 0 && active !== 1 && active !== true && active !== false) errors['is_active'] = ['اختر الحالة'];
+  if (Object.keys(errors).length > 0 || price === null || typeof category !== 'string') throw invalid(errors);
+  return { code, name, category, price, insurance_price: insurance, active: active === 1 || active === true };
+}
+
+const addTariff = route({
+  method: 'POST',
+  path: 'billing/tariffs',
+  permissions: ['billing.tariffs'],
+  handle: (ctx) => {
+    const store = tariffStore(ctx.state);
+    const tariff: TariffSeed = { id: store.nextId++, ...readTariff(ctx, null), facility_id: null };
+    store.tariffs.push(tariff);
+    return created(tariffJson(tariff), { message: 'تمت إضافة الخدمة إلى قائمة الأسعار' });
+  },
+});
+
+const editTariff = route({
+  method: 'PUT',
+  path: 'billing/tariffs/:id',
+  permissions: ['billing.tariffs'],
+  handle: (ctx) => {
+    const id = /^\d+$/.test(ctx.params['id'] ?? '') ? Number(ctx.params['id']) : NaN;
+    const tariff = findTariff(ctx.state, id);
+    if (!tariff || (tariff.facility_id !== null && !ctx.scope.includes(tariff.facility_id))) {
+      throw notFound('الخدمة غير موجودة');
+    }
+    Object.assign(tariff, readTariff(ctx, tariff));
+    return ok(tariffJson(tariff), { message: 'تم حفظ الخدمة' });
   },
 });
 
@@ -404,7 +473,7 @@ const addPendingCharge: Scenario = (state, args, config) => {
   const uhid = typeof args['uhid'] === 'string' ? args['uhid'] : '';
   const patient = patientStore(state, now).patients.find((p) => p.unified_health_id === uhid);
   if (!patient) throw new ScenarioError('no patient with this uhid');
-  const tariff = tariffOf(typeof args['tariff_id'] === 'number' ? args['tariff_id'] : 4);
+  const tariff = findTariff(state, typeof args['tariff_id'] === 'number' ? args['tariff_id'] : 4);
   if (!tariff) throw new ScenarioError('unknown tariff_id');
   const quantity = typeof args['quantity'] === 'number' && args['quantity'] > 0 ? args['quantity'] : 1;
   const facilityId = typeof args['facility_id'] === 'number' ? args['facility_id'] : 1;
@@ -460,6 +529,6 @@ const withAccount: Scenario = (state, args, config) => {
 
 export const statementsFeature: Feature = {
   name: 'statements',
-  routes: [statement, addCharges, cancelCharge, collect, consolidated, tariffs],
+  routes: [statement, addCharges, cancelCharge, collect, consolidated, tariffs, addTariff, editTariff],
   scenarios: { addPendingCharge, withAccount },
 };

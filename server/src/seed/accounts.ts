@@ -173,6 +173,16 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
     phone: '+9647700000011',
     roles: [{ role: 'bed_office', facility_id: 1 }],
   },
+  {
+    id: 13,
+    username: 'insurance.huda',
+    password: 'Insurance@2024!',
+    full_name_ar: 'هدى جاسم العبيدي',
+    full_name_en: 'Huda Jasim Al-Obaidi',
+    email: 'huda.jasim@demo-hospital.iq',
+    phone: '+9647700000013',
+    roles: [{ role: 'insurance_officer', facility_id: 1 }],
+  },
 ];
 
 /** The password of a demo account, for tests and scripts that sign in (so the passwords stay in this file). */

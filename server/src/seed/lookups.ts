@@ -64,7 +64,7 @@ export interface PatientCategorySeed {
   discount_percent: number;
 }
 
-/** The price categories of patients that the billing price list keeps. */
+/** The price categories of patients the billing price list starts with. */
 export const PATIENT_CATEGORY_SEEDS: readonly PatientCategorySeed[] = [
   { id: 1, name: 'مراجع عام', is_active: true, discount_percent: 0 },
   { id: 2, name: 'موظفو الدولة', is_active: true, discount_percent: 25 },
@@ -74,3 +74,37 @@ export const PATIENT_CATEGORY_SEEDS: readonly PatientCategorySeed[] = [
   // Withdrawn from the price list; patients who carry it keep it until edited.
   { id: 6, name: 'عقد شركة النفط (منتهٍ)', is_active: false, discount_percent: 40 },
 ];
+
+/** A category's own price for one service of the price list. */
+export interface CategoryPrice {
+  tariff_id: number;
+  price: number;
+}
+
+export interface PatientCategoryRecord extends PatientCategorySeed {
+  prices: CategoryPrice[];
+}
+
+export interface PatientCategoryStore {
+  categories: PatientCategoryRecord[];
+  nextId: number;
+}
+
+const CATEGORY_STORES = new WeakMap<object, PatientCategoryStore>();
+
+/** The categories as one demo state keeps them, so the price list's writes last until a reset. */
+export function patientCategoryStore(state: object): PatientCategoryStore {
+  let store = CATEGORY_STORES.get(state);
+  if (!store) {
+    store = {
+      categories: PATIENT_CATEGORY_SEEDS.map((c) => ({
+        ...c,
+        // State employees pay less for the specialist's consultation than their discount alone gives.
+        prices: c.id === 2 ? [{ tariff_id: 1, price: 15000 }] : [],
+      })),
+      nextId: Math.max(...PATIENT_CATEGORY_SEEDS.map((c) => c.id)) + 1,
+    };
+    CATEGORY_STORES.set(state, store);
+  }
+  return store;
+}

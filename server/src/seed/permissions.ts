@@ -52,6 +52,8 @@ export const PERMISSION_KEYS = [
   'incidents.report',
   'infection.manage',
   'infection.view',
+  'insurance.claims',
+  'insurance.manage',
   'insurance.view',
   'inventory.manage',
   'inventory.view',

@@ -12,7 +12,8 @@ export type RoleCode =
   | 'patient'
   | 'billing_clerk'
   | 'finance_auditor'
-  | 'bed_office';
+  | 'bed_office'
+  | 'insurance_officer';
 
 export interface RoleSeed {
   id: number;
@@ -208,6 +209,22 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'patients.view',
       'billing.view',
       'appointments.manage',
+    ],
+  },
+  {
+    id: 13,
+    code: 'insurance_officer',
+    name_ar: 'موظف التأمين الصحي',
+    name_en: 'Insurance desk officer',
+    // Records policies and works claims through to settlement; insurers and contracts and the price list too.
+    permissions: [
+      ...STAFF_COMMON,
+      'patients.view',
+      'billing.view',
+      'billing.tariffs',
+      'insurance.view',
+      'insurance.claims',
+      'insurance.manage',
     ],
   },
 ];

@@ -2,6 +2,9 @@
 // statement's "إضافة خدمة" offers, and the radiology procedures whose price
 // the imaging orders take. Prices in dinars.
 
+/** The category codes of the price list, in the order the page offers them. */
+export const TARIFF_CATEGORY_CODES = ['consultation', 'procedure', 'lab', 'radiology', 'admission', 'drug'] as const;
+
 /** One service of the price list; an entry without a facility holds in every one. */
 export interface TariffSeed {
   id: number;
@@ -19,7 +22,7 @@ export const TARIFF_SEEDS: readonly TariffSeed[] = [
     id: 1,
     code: 'CONS-SP',
     name: 'كشف طبيب اختصاص',
-    category: 'كشفية',
+    category: 'consultation',
     price: 25000,
     insurance_price: 20000,
     active: true,
@@ -29,7 +32,7 @@ export const TARIFF_SEEDS: readonly TariffSeed[] = [
     id: 2,
     code: 'CONS-GP',
     name: 'كشف طبيب ممارس',
-    category: 'كشفية',
+    category: 'consultation',
     price: 10000,
     insurance_price: null,
     active: true,
@@ -39,7 +42,7 @@ export const TARIFF_SEEDS: readonly TariffSeed[] = [
     id: 3,
     code: 'ECG',
     name: 'تخطيط القلب ECG',
-    category: 'فحوص',
+    category: 'lab',
     price: 15000,
     insurance_price: 12000,
     active: true,
@@ -49,7 +52,7 @@ export const TARIFF_SEEDS: readonly TariffSeed[] = [
     id: 4,
     code: 'DRESS',
     name: 'تضميد جرح',
-    category: 'إجراءات',
+    category: 'procedure',
     price: 7500,
     insurance_price: null,
     active: true,
@@ -59,7 +62,7 @@ export const TARIFF_SEEDS: readonly TariffSeed[] = [
     id: 5,
     code: 'IV',
     name: 'حقنة وريدية',
-    category: 'إجراءات',
+    category: 'procedure',
     price: 2500,
     insurance_price: null,
     active: true,
@@ -69,7 +72,7 @@ export const TARIFF_SEEDS: readonly TariffSeed[] = [
     id: 6,
     code: 'NEB',
     name: 'جلسة بخار (نيبولايزر)',
-    category: 'إجراءات',
+    category: 'procedure',
     price: 5000,
     insurance_price: null,
     active: true,
@@ -79,7 +82,7 @@ export const TARIFF_SEEDS: readonly TariffSeed[] = [
     id: 7,
     code: 'WARD-D',
     name: 'إقامة - ردهة عامة (يوم)',
-    category: 'إقامة',
+    category: 'admission',
     price: 75000,
     insurance_price: 60000,
     active: true,
@@ -89,7 +92,7 @@ export const TARIFF_SEEDS: readonly TariffSeed[] = [
     id: 8,
     code: 'O2-H',
     name: 'أوكسجين (ساعة)',
-    category: 'إقامة',
+    category: 'admission',
     price: 3000.5,
     insurance_price: null,
     active: true,
@@ -110,7 +113,7 @@ export const TARIFF_SEEDS: readonly TariffSeed[] = [
     id: 10,
     code: 'XR-OLD',
     name: 'أشعة سينية (جهاز قديم)',
-    category: 'أشعة',
+    category: 'radiology',
     price: 8000,
     insurance_price: null,
     active: false,
@@ -177,3 +180,24 @@ export const TARIFF_SEEDS: readonly TariffSeed[] = [
     facility_id: null,
   },
 ];
+
+/** The price list as one demo state keeps it: the seed, then what the price list page adds and edits. */
+export interface TariffStore {
+  tariffs: TariffSeed[];
+  nextId: number;
+}
+
+const TARIFF_STORES = new WeakMap<object, TariffStore>();
+
+export function tariffStore(state: object): TariffStore {
+  let store = TARIFF_STORES.get(state);
+  if (!store) {
+    store = { tariffs: TARIFF_SEEDS.map((t) => ({ ...t })), nextId: Math.max(...TARIFF_SEEDS.map((t) => t.id)) + 1 };
+    TARIFF_STORES.set(state, store);
+  }
+  return store;
+}
+
+export function findTariff(state: object, id: number): TariffSeed | undefined {
+  return tariffStore(state).tariffs.find((t) => t.id === id);
+}

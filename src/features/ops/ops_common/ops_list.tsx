@@ -130,3 +130,12 @@ export function OpsTiles({ tiles }: { tiles: readonly ReactNode[] }) {
     </Box>
   );
 }
+
+/**
+ * A card of a long plain list (thousands of services or claims): the browser
+ * lays out and paints only the cards near the screen, keeping a card's height
+ * as the place holder of the others.
+ */
+export function OpsLongListCard({ children }: { children: ReactNode }) {
+  return <div style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' }}>{children}</div>;
+}

@@ -1,0 +1,133 @@
+// The price list and the insurance claims in Chromium against the demo
+// server: a price list of 3,000 services from opening "/price-list" to its
+// first paint and from a category chip to the filtered list's paint, and the
+// claims tab with 2,000 claims from opening "/insurance" to its first paint.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../../e2e/support/chromium';
+import { demoPassword } from '../../server/src/seed/accounts';
+import { insuranceStore } from '../../server/src/seed/insurance_store';
+import { invoiceStore } from '../../server/src/seed/invoices_store';
+import { TARIFF_CATEGORY_CODES, tariffStore } from '../../server/src/seed/tariffs';
+import { startDemoServer } from '../../server/src/testing';
+
+const root = resolve(import.meta.dirname, '../..');
+const dist = resolve(root, process.env.BENCH_DIST ?? 'dist');
+const RUNS = 7;
+const TARIFFS = 3000;
+const CLAIMS = 2000;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? 0;
+}
+
+function line(label: string, xs: number[]): string {
+  return `  ${label}: median ${median(xs).toFixed(0)} ms, min ${Math.min(...xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (${xs.length} runs)`;
+}
+
+function painted(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+async function main() {
+  if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(resolve(dist, 'index.html'))) {
+    execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+  }
+  const server = await startDemoServer({ staticDir: dist });
+  const now = Date.now();
+  const tariffs = tariffStore(server.state);
+  for (let i = 0; i < TARIFFS; i++) {
+    tariffs.tariffs.push({
+      id: tariffs.nextId++,
+      code: `B-${i}`,
+      name: `خدمة اختبار ${i + 1}`,
+      category: TARIFF_CATEGORY_CODES[i % TARIFF_CATEGORY_CODES.length] ?? 'procedure',
+      price: 1000 + i * 250,
+      insurance_price: i % 3 === 0 ? 900 + i * 200 : null,
+      active: i % 17 !== 0,
+      facility_id: null,
+    });
+  }
+  const insurance = insuranceStore(server.state, now);
+  const invoices = invoiceStore(server.state, now).invoices.filter((inv) => inv.facility_id === 1);
+  const statuses = ['draft', 'submitted', 'approved', 'partially_approved'] as const;
+  for (let i = 0; i < CLAIMS; i++) {
+    const invoice = invoices[i % invoices.length];
+    if (!invoice) break;
+    const at = new Date(now - i * 60_000).toISOString().slice(0, 19);
+    const status = statuses[i % statuses.length] ?? 'draft';
+    insurance.claims.push({
+      id: insurance.nextId.claim++,
+      invoice_id: invoice.id,
+      policy_id: 1,
+      facility_id: 1,
+      status,
+      claimed_cents: 100_000 + i * 100,
+      approved_cents: status === 'approved' ? 100_000 + i * 100 : null,
+      patient_share_cents: 0,
+      reject_reason: null,
+      reference: null,
+      created_at: at,
+      entry: { claim_number: `CLM-B-${i}`, status: 'pending', claimed_cents: 0, approved_cents: null, created_at: at },
+    });
+  }
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 1280, height: 900 },
+      locale: 'ar-IQ',
+    });
+    const page = await context.newPage();
+    await page.goto('/login');
+    await page.getByLabel('اسم المستخدم').fill('insurance.huda');
+    await page.getByLabel('كلمة المرور', { exact: true }).fill(demoPassword('insurance.huda'));
+    await page.getByTestId('login-submit').click();
+    await page.waitForURL('**/dashboard');
+
+    const first: number[] = [];
+    const chip: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const t0 = performance.now();
+      await page.goto('/price-list');
+      await page.getByText(`خدمة اختبار ${TARIFFS}`, { exact: true }).waitFor();
+      await painted(page);
+      if (i > 0) first.push(performance.now() - t0);
+      const t1 = performance.now();
+      await page.getByTestId('category-lab').click();
+      await page.getByText('خدمة اختبار 2997', { exact: true }).waitFor();
+      await painted(page);
+      if (i > 0) chip.push(performance.now() - t1);
+    }
+    const cards = await page.getByTestId('ops-row').count();
+
+    const claims: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const t0 = performance.now();
+      await page.goto('/insurance');
+      await page.getByText(`CLM-B-${CLAIMS - 1}`).waitFor();
+      await painted(page);
+      if (i > 0) claims.push(performance.now() - t0);
+    }
+    const claimCards = await page.getByTestId('ops-row').count();
+
+    console.log('Price list and insurance claims, Chromium at 1280 px:');
+    console.log(line(`the price list of ${TARIFFS + 16} services (fresh load) to its first paint`, first));
+    console.log(line(`the "تحليل" chip to the paint of its ${cards} cards`, chip));
+    console.log(line(`the claims tab with ${claimCards} open claims (fresh load) to its first paint`, claims));
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();

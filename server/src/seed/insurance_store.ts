@@ -1,0 +1,207 @@
+import type { ClaimStatusCode, ExcludedTypeCode, InsurerKindCode } from '../contract/insurance';
+import type { DemoState } from '../state/demo_state';
+import { addClaim, invoiceStore, remainingOf, type Cents, type ClaimEntry } from './invoices_store';
+
+// The insurers the hospital deals with, their contracts, the patients'
+// policies under those contracts and the claims made on invoices. Kept per
+// demo state, so writes last until a reset.
+
+export interface InsurerRecord {
+  id: number;
+  name: string;
+  kind: InsurerKindCode;
+  phone: string | null;
+  is_active: boolean;
+}
+
+export interface ContractRecord {
+  id: number;
+  insurer_id: number;
+  name: string;
+  coverage_pct: number;
+  claim_ceiling_cents: Cents | null;
+  annual_ceiling_cents: Cents | null;
+  excluded_types: string[];
+  valid_from: string;
+  valid_to: string;
+  is_active: boolean;
+}
+
+export interface PolicyRecord {
+  id: number;
+  patient_id: number;
+  contract_id: number;
+  card_number: string;
+  valid_from: string;
+  valid_to: string;
+}
+
+export interface ClaimRecord {
+  id: number;
+  invoice_id: number;
+  policy_id: number;
+  facility_id: number;
+  status: ClaimStatusCode;
+  claimed_cents: Cents;
+  approved_cents: Cents | null;
+  patient_share_cents: Cents;
+  reject_reason: string | null;
+  reference: string | null;
+  created_at: string;
+  /** The same claim as the invoice page lists it. */
+  entry: ClaimEntry;
+}
+
+export interface InsuranceStore {
+  insurers: InsurerRecord[];
+  contracts: ContractRecord[];
+  policies: PolicyRecord[];
+  claims: ClaimRecord[];
+  nextId: { insurer: number; contract: number; policy: number; claim: number };
+}
+
+export const CLAIM_STATUS_AR: Readonly<Record<ClaimStatusCode, string>> = {
+  draft: 'مسودة',
+  submitted: 'مرسلة',
+  approved: 'مقبولة',
+  partially_approved: 'مقبولة جزئياً',
+  rejected: 'مرفوضة',
+  paid: 'مسوّاة',
+};
+
+/** How the invoice page names a claim's state. */
+export function entryStatusOf(status: ClaimStatusCode): ClaimEntry['status'] {
+  if (status === 'draft') return 'pending';
+  return status === 'partially_approved' ? 'approved' : status;
+}
+
+const STORES = new WeakMap<DemoState, InsuranceStore>();
+
+function dayText(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+const DAY = 86_400_000;
+
+export function insuranceStore(state: DemoState, now: number): InsuranceStore {
+  const existing = STORES.get(state);
+  if (existing) return existing;
+  const yearAgo = dayText(now - 365 * DAY);
+  const nextYear = dayText(now + 365 * DAY);
+  const excluded = (codes: ExcludedTypeCode[]): string[] => [...codes];
+  const store: InsuranceStore = {
+    insurers: [
+      { id: 1, name: 'شركة التأمين الوطنية', kind: 'insurer', phone: '+9647801234500', is_active: true },
+      { id: 2, name: 'صندوق الضمان الصحي لموظفي الدولة', kind: 'fund', phone: null, is_active: true },
+      { id: 3, name: 'شركة نفط الشمال', kind: 'company', phone: '+9647709876500', is_active: false },
+    ],
+    contracts: [
+      {
+        id: 1,
+        insurer_id: 1,
+        name: 'الباقة الذهبية',
+        coverage_pct: 80,
+        claim_ceiling_cents: 5_000_000_00,
+        annual_ceiling_cents: 20_000_000_00,
+        excluded_types: excluded(['drug']),
+        valid_from: yearAgo,
+        valid_to: nextYear,
+        is_active: true,
+      },
+      {
+        id: 2,
+        insurer_id: 1,
+        name: 'الباقة الأساسية',
+        coverage_pct: 60,
+        claim_ceiling_cents: 1_000_000_00,
+        annual_ceiling_cents: null,
+        excluded_types: excluded(['drug', 'consultation']),
+        valid_from: yearAgo,
+        valid_to: nextYear,
+        is_active: false,
+      },
+      {
+        id: 3,
+        insurer_id: 2,
+        name: 'عقد موظفي وزارة الصحة',
+        coverage_pct: 100,
+        claim_ceiling_cents: null,
+        annual_ceiling_cents: 10_000_000_00,
+        excluded_types: [],
+        valid_from: yearAgo,
+        valid_to: nextYear,
+        is_active: true,
+      },
+      {
+        id: 4,
+        insurer_id: 3,
+        name: 'عقد منتسبي الشركة',
+        coverage_pct: 90,
+        claim_ceiling_cents: null,
+        annual_ceiling_cents: null,
+        excluded_types: [],
+        valid_from: yearAgo,
+        valid_to: nextYear,
+        is_active: true,
+      },
+    ],
+    policies: [
+      // "A/B" holds a card that ran out last month.
+      {
+        id: 1,
+        patient_id: 37,
+        contract_id: 3,
+        card_number: 'MOH-2291-0457',
+        valid_from: yearAgo,
+        valid_to: dayText(now - 30 * DAY),
+      },
+    ],
+    claims: [],
+    nextId: { insurer: 4, contract: 5, policy: 2, claim: 1 },
+  };
+  STORES.set(state, store);
+  // The desk's worklist starts with claims in each state, on unpaid invoices of the first hospital.
+  const invoices = invoiceStore(state, now).invoices.filter(
+    (inv) => inv.facility_id === 1 && inv.status !== 'void' && inv.claims.length === 0 && remainingOf(inv) > 0,
+  );
+  const states: [ClaimStatusCode, number | null, string | null][] = [
+    ['draft', null, null],
+    ['submitted', null, null],
+    ['submitted', null, null],
+    ['approved', 1, null],
+    ['partially_approved', 0.5, 'تجاوز سقف الكشفية المتفق عليه'],
+    ['rejected', 0, 'البطاقة غير مفعّلة وقت الخدمة'],
+  ];
+  states.forEach(([status, share, reason], i) => {
+    const invoice = invoices[i];
+    if (!invoice) return;
+    const policy: PolicyRecord = {
+      id: store.nextId.policy++,
+      patient_id: invoice.patient_id,
+      contract_id: i % 2 === 0 ? 1 : 3,
+      card_number: `NIC-${4100 + i}-${7730 + i * 3}`,
+      valid_from: yearAgo,
+      valid_to: nextYear,
+    };
+    store.policies.push(policy);
+    const claimed = Math.round(remainingOf(invoice) * 0.8);
+    const approved = share === null ? null : Math.round(claimed * share);
+    const at = invoice.issued_at;
+    const entry = addClaim(invoiceStore(state, now), invoice, claimed, at, entryStatusOf(status), approved);
+    store.claims.push({
+      id: store.nextId.claim++,
+      invoice_id: invoice.id,
+      policy_id: policy.id,
+      facility_id: invoice.facility_id,
+      status,
+      claimed_cents: claimed,
+      approved_cents: approved,
+      patient_share_cents: remainingOf(invoice) - claimed,
+      reject_reason: reason,
+      reference: null,
+      created_at: at,
+      entry,
+    });
+  });
+  return store;
+}
