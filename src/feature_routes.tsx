@@ -65,6 +65,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   ),
   ImagingScreen: screen(async () => (await import('@/features/imaging/screens/imaging_screen')).ImagingScreen),
   BloodBankScreen: screen(async () => (await import('@/features/ops/blood_screen/blood_bank_screen')).BloodBankScreen),
+  QueueScreen: screen(async () => (await import('@/features/clinic/screens/queue_screen')).QueueScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

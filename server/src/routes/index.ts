@@ -26,6 +26,7 @@ import { imagingFeature } from './imaging';
 import { bloodFeature } from './blood';
 import { donorCampaignsFeature } from './donor_campaigns';
 import { accountsFeature } from './demo_accounts';
+import { queueFeature } from './queue';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -55,4 +56,5 @@ export const FEATURES: readonly Feature[] = [
   bloodFeature,
   donorCampaignsFeature,
   accountsFeature,
+  queueFeature,
 ];
