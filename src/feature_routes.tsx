@@ -65,6 +65,12 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   ),
   ImagingScreen: screen(async () => (await import('@/features/imaging/screens/imaging_screen')).ImagingScreen),
   BloodBankScreen: screen(async () => (await import('@/features/ops/blood_screen/blood_bank_screen')).BloodBankScreen),
+  DoctorPortalScreen: screen(
+    async () => (await import('@/features/clinic/screens/doctor_portal_screen')).DoctorPortalScreen,
+  ),
+  PatientCareScreen: screen(
+    async () => (await import('@/features/clinic/screens/patient_care_screen')).PatientCareScreen,
+  ),
   QueueScreen: screen(async () => (await import('@/features/clinic/screens/queue_screen')).QueueScreen),
 };
 

@@ -27,6 +27,7 @@ import { bloodFeature } from './blood';
 import { donorCampaignsFeature } from './donor_campaigns';
 import { accountsFeature } from './demo_accounts';
 import { queueFeature } from './queue';
+import { doctorPortalFeature } from './doctor_portal';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -57,4 +58,5 @@ export const FEATURES: readonly Feature[] = [
   donorCampaignsFeature,
   accountsFeature,
   queueFeature,
+  doctorPortalFeature,
 ];

@@ -38,7 +38,7 @@ const T = {
   issued: (label: string) => `صدرت التذكرة ${label}`,
 } as const;
 
-interface ServiceRecord {
+export interface ServiceRecord {
   id: number;
   name: string;
   prefix: string;
@@ -46,7 +46,7 @@ interface ServiceRecord {
   facility_id: number;
 }
 
-interface CounterRecord {
+export interface CounterRecord {
   id: number;
   number: string;
   name: string | null;
@@ -56,7 +56,7 @@ interface CounterRecord {
   current_ticket_id: number | null;
 }
 
-interface TicketRecord {
+export interface TicketRecord {
   id: number;
   number: number;
   prefix: string;
@@ -179,11 +179,11 @@ export function queueStoreOf(state: DemoState, now: number): QueueStore {
 }
 
 const storeFor = (ctx: AuthedContext) => queueStoreOf(ctx.state, ctx.config.now());
-const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
+export const nextQueueId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
 const idParam = (ctx: AuthedContext) => Number(ctx.params['id']);
 const today = (ctx: AuthedContext) => nowText(ctx).slice(0, 10);
 
-function labelOf(t: TicketRecord): string {
+export function labelOf(t: TicketRecord): string {
   return `${t.prefix}${String(t.number).padStart(3, '0')}`;
 }
 
@@ -281,7 +281,7 @@ const addService = route({
     v.done();
     const facility = ctx.scope.forWrite();
     ctx.scope.assertMayWrite(facility);
-    const row: ServiceRecord = { id: nextId(store.services), name, prefix, active: true, facility_id: facility };
+    const row: ServiceRecord = { id: nextQueueId(store.services), name, prefix, active: true, facility_id: facility };
     store.services.push(row);
     return created(serviceJson(row), { message: 'أُضيفت الخدمة' });
   },
@@ -337,7 +337,7 @@ const addCounter = route({
     const s = service!;
     ctx.scope.assertMayWrite(s.facility_id);
     const row: CounterRecord = {
-      id: nextId(store.counters),
+      id: nextQueueId(store.counters),
       number,
       name: null,
       queue_service_id: s.id,
@@ -386,7 +386,12 @@ const addScreen = route({
     v.done();
     const facility = ctx.scope.forWrite();
     ctx.scope.assertMayWrite(facility);
-    const row: ScreenRecord = { id: nextId(store.screens), name, type: type as QueueScreenType, facility_id: facility };
+    const row: ScreenRecord = {
+      id: nextQueueId(store.screens),
+      name,
+      type: type as QueueScreenType,
+      facility_id: facility,
+    };
     store.screens.push(row);
     return created({ ...row }, { message: 'أُضيفت الشاشة' });
   },
@@ -437,7 +442,7 @@ const issueTicket = route({
         .filter((t) => t.queue_service_id === s.id && t.issued_at.slice(0, 10) === day)
         .reduce((m, t) => Math.max(m, t.number), 0) + 1;
     const row: TicketRecord = {
-      id: nextId(store.tickets),
+      id: nextQueueId(store.tickets),
       number,
       prefix: s.prefix,
       queue_service_id: s.id,
@@ -613,7 +618,7 @@ const transfer = route({
         .reduce((m, r) => Math.max(m, r.number), 0) + 1;
     const moved: TicketRecord = {
       ...t,
-      id: nextId(store.tickets),
+      id: nextQueueId(store.tickets),
       number,
       prefix: s.prefix,
       queue_service_id: s.id,
@@ -682,7 +687,7 @@ export const queueFeature: Feature = {
       const store = queueStoreOf(state, config.now());
       const count = typeof args['count'] === 'number' ? args['count'] : 0;
       const service = store.services.find((s) => s.active && s.facility_id === 1)!;
-      let id = nextId(store.tickets);
+      let id = nextQueueId(store.tickets);
       for (let i = 0; i < count; i++) {
         store.tickets.push({
           id,
