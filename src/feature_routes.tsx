@@ -71,6 +71,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   PatientCareScreen: screen(
     async () => (await import('@/features/clinic/screens/patient_care_screen')).PatientCareScreen,
   ),
+  DoctorsScreen: screen(async () => (await import('@/features/doctors/screens/doctors_screen')).DoctorsScreen),
   QueueScreen: screen(async () => (await import('@/features/clinic/screens/queue_screen')).QueueScreen),
 };
 

@@ -28,6 +28,7 @@ import { donorCampaignsFeature } from './donor_campaigns';
 import { accountsFeature } from './demo_accounts';
 import { queueFeature } from './queue';
 import { doctorPortalFeature } from './doctor_portal';
+import { schedulesFeature } from './schedules';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -59,4 +60,5 @@ export const FEATURES: readonly Feature[] = [
   accountsFeature,
   queueFeature,
   doctorPortalFeature,
+  schedulesFeature,
 ];
