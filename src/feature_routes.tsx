@@ -99,6 +99,14 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   DiagnosisCreateScreen: screen(
     async () => (await import('@/features/modules/clinical_create_screens')).DiagnosisCreateScreen,
   ),
+  DoctorPortalScreen: screen(
+    async () => (await import('@/features/clinic/screens/doctor_portal_screen')).DoctorPortalScreen,
+  ),
+  PatientCareScreen: screen(
+    async () => (await import('@/features/clinic/screens/patient_care_screen')).PatientCareScreen,
+  ),
+  DoctorsScreen: screen(async () => (await import('@/features/doctors/screens/doctors_screen')).DoctorsScreen),
+  QueueScreen: screen(async () => (await import('@/features/clinic/screens/queue_screen')).QueueScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

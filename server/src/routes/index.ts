@@ -28,6 +28,9 @@ import { bloodFeature } from './blood';
 import { donorCampaignsFeature } from './donor_campaigns';
 import { accountsFeature } from './demo_accounts';
 import { insuranceFeature } from './insurance';
+import { queueFeature } from './queue';
+import { doctorPortalFeature } from './doctor_portal';
+import { schedulesFeature } from './schedules';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -60,4 +63,7 @@ export const FEATURES: readonly Feature[] = [
   insuranceFeature,
   accountsFeature,
   labDevicesFeature,
+  queueFeature,
+  doctorPortalFeature,
+  schedulesFeature,
 ];

@@ -13,6 +13,9 @@ export interface WorkingPeriodRecord {
   start_time: string;
   end_time: string;
   slot_minutes: number;
+  /** A break takes its hours out of the day's slots. */
+  kind: 'work' | 'break';
+  room: string | null;
 }
 
 /** Days a doctor does not work, both ends included ("YYYY-MM-DD"). */
@@ -60,6 +63,8 @@ export function seedDoctorSchedules(now: number): DoctorScheduleStore {
         start_time: start,
         end_time: end,
         slot_minutes: slot,
+        kind: 'work',
+        room: null,
       });
     }
   }
@@ -107,12 +112,20 @@ export function workingTimes(store: DoctorScheduleStore, doctorUserId: number, d
   if (store.leaves.some((l) => l.doctor_user_id === doctorUserId && l.from_date <= date && date <= l.to_date))
     return [];
   const times = new Set<number>();
-  for (const p of store.periods) {
-    if (p.doctor_user_id !== doctorUserId || p.weekday !== weekday) continue;
+  const own = store.periods.filter((p) => p.doctor_user_id === doctorUserId && p.weekday === weekday);
+  const breaks = own.filter((p) => p.kind === 'break');
+  for (const p of own) {
+    if (p.kind === 'break') continue;
     const start = minutesOf(p.start_time);
     const end = minutesOf(p.end_time);
     if (start === null || end === null || p.slot_minutes < 5) continue;
-    for (let t = start; t + p.slot_minutes <= end; t += p.slot_minutes) times.add(t);
+    for (let t = start; t + p.slot_minutes <= end; t += p.slot_minutes) {
+      const inBreak = breaks.some((b) => {
+        const [from, to] = [minutesOf(b.start_time), minutesOf(b.end_time)];
+        return from !== null && to !== null && t < to && t + p.slot_minutes > from;
+      });
+      if (!inBreak) times.add(t);
+    }
   }
   return [...times].sort((a, b) => a - b).map(timeText);
 }

@@ -1,0 +1,79 @@
+/**
+ * The doctors page in Chromium against the demo server: a week saved from the
+ * schedules panel is what booking then offers, and the doctors list by key.
+ */
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppointmentBookingPage } from './support/appointment_pages';
+import { e2eHarness } from './support/harness';
+import { signInWithKeys } from './support/staff_pages';
+
+const e2e = e2eHarness();
+beforeEach(() => e2e.server.reset());
+
+const opened: Page[] = [];
+afterEach(async () => {
+  for (const page of opened.splice(0)) await page.context().close();
+});
+
+let serial = 0;
+async function staff(keys: readonly string[]): Promise<Page> {
+  serial += 1;
+  const page = await e2e.newPage({ width: 1280, height: 900 });
+  opened.push(page);
+  return signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `doctors.${serial}`, keys);
+}
+
+/** The next Sunday after today, "YYYY-MM-DD". */
+function nextSunday(): string {
+  const d = new Date();
+  d.setUTCDate(d.getUTCDate() + ((7 - d.getUTCDay()) % 7 || 7));
+  return d.toISOString().slice(0, 10);
+}
+
+describe('the schedules panel', () => {
+  it('saves a week that booking then offers', async () => {
+    const page = await staff(['appointments.view', 'appointments.manage', 'schedules.manage', 'patients.view']);
+    await page.goto('/doctors');
+    await page.getByTestId('pill-schedules').click();
+    // When I give doctor 2 only Sunday 15:00 to 16:00 in 20-minute slots
+    await page.getByTestId('week-2').click();
+    const dialog = page.getByRole('dialog', { name: /^دوام / });
+    while ((await dialog.getByTestId('period-remove-0').count()) > 0)
+      await dialog.getByTestId('period-remove-0').click();
+    await dialog.getByTestId('period-add').click();
+    await dialog.getByTestId('period-start-0').fill('15:00');
+    await dialog.getByTestId('period-end-0').fill('16:00');
+    await dialog.getByTestId('period-minutes-0').fill('20');
+    await dialog.getByTestId('periods-save').click();
+    await page.getByText('حُفظ الدوام').waitFor();
+    expect(e2e.server.log.last('PUT', 'schedules/2')?.body).toEqual({
+      facility_id: 1,
+      periods: [{ weekday: 0, kind: 'work', start_time: '15:00', end_time: '16:00', slot_minutes: 20 }],
+    });
+    // Then the card reads the Sunday line
+    await page.getByText(/^الأحد: .*15:00–16:00/).waitFor();
+    // And booking offers that period's slots
+    const booking = await AppointmentBookingPage.open(page, '/appointments/new?patient=IQ-10000001&doctor=2');
+    await booking.pickDate(nextSunday());
+    await booking.slot('15:00').waitFor();
+    await booking.slot('15:40').waitFor();
+    expect(await booking.slot('09:00').count()).toBe(0);
+  });
+});
+
+describe('the doctors list', () => {
+  it('shows the doctors to a holder of "appointments.view" alone', async () => {
+    const page = await staff(['appointments.view']);
+    await page.goto('/doctors');
+    await page.getByText(/^\d+ طبيب$/).waitFor();
+    expect(await page.getByText('لا توجد بيانات أطباء متاحة لحسابك').count()).toBe(0);
+  });
+
+  it('shows its empty text when the list is refused', async () => {
+    const page = await staff(['appointments.view']);
+    e2e.server.faults.failNext('doctors', 403, { method: 'GET' });
+    await page.goto('/doctors');
+    await page.getByText('لا توجد بيانات أطباء متاحة لحسابك').waitFor();
+  });
+});

@@ -1,0 +1,127 @@
+/**
+ * The clinic queue in Chromium against the demo server: the desk's buttons by
+ * status and key, calling the next ticket, the counter kept over a reload, a
+ * transfer, and a ticket issued and printed on the roll printer.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { e2eHarness } from './support/harness';
+import { signInWithKeys } from './support/staff_pages';
+
+const e2e = e2eHarness();
+const work = mkdtempSync(join(tmpdir(), 'queue-e2e-'));
+beforeEach(() => e2e.server.reset());
+
+const opened: Page[] = [];
+afterEach(async () => {
+  for (const page of opened.splice(0)) await page.context().close();
+});
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+let serial = 0;
+async function staff(keys: readonly string[]): Promise<Page> {
+  serial += 1;
+  const page = await e2e.newPage({ width: 1280, height: 900 });
+  opened.push(page);
+  await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `queue.${serial}`, ['queue.view', ...keys]);
+  await page.goto('/queue');
+  return page;
+}
+
+const DESK = [
+  'queue-next',
+  'queue-recall',
+  'queue-start',
+  'queue-finish',
+  'queue-no-show',
+  'queue-transfer',
+  'queue-link',
+];
+
+async function deskButtons(page: Page): Promise<string[]> {
+  const shown: string[] = [];
+  for (const key of DESK) if ((await page.getByTestId(key).count()) > 0) shown.push(key);
+  return shown;
+}
+
+describe('the counter desk', () => {
+  it('offers the buttons by status, calls the next ticket at once and keeps the counter over a reload', async () => {
+    const page = await staff(['queue.serve']);
+    // Given a called ticket, I see all seven buttons
+    await page.getByTestId('queue-current').getByText('A001').waitFor();
+    expect(await deskButtons(page)).toEqual(DESK);
+    // When I call the next ticket, the number changes at once (the elderly ticket goes first)
+    await page.getByTestId('queue-next').click();
+    await page.getByTestId('queue-current').getByText('A003').waitFor();
+    expect(e2e.server.log.matching('POST', 'queue/counters/1/next')).toHaveLength(1);
+    // When I start serving it, everything but "بدء الخدمة" stays
+    await page.getByTestId('queue-start').click();
+    await page.getByTestId('queue-start').waitFor({ state: 'detached' });
+    expect(await deskButtons(page)).toEqual(DESK.filter((k) => k !== 'queue-start'));
+    // When I transfer it, only the other active service of this facility is offered
+    await page.getByTestId('queue-transfer').click();
+    const form = page.getByRole('dialog', { name: 'تحويل إلى خدمة أخرى' });
+    await form.getByRole('combobox').click();
+    const options = await page.getByRole('option').allTextContents();
+    expect(options).toEqual(['المختبر']);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    // When I choose counter 2 and reload, the desk stands at counter 2
+    await page.getByRole('combobox', { name: 'شباكي' }).click();
+    await page.getByRole('option', { name: 'شباك 2 — المختبر' }).click();
+    await page.getByTestId('queue-counter-2').waitFor();
+    await page.reload();
+    await page.getByTestId('queue-counter-2').waitFor();
+    expect(await page.getByTestId('queue-current').textContent()).toBe('—');
+  });
+
+  it('shows no button to a holder of "queue.view" alone', async () => {
+    const page = await staff([]);
+    await page.getByTestId('queue-current').getByText('A001').waitFor();
+    expect(await deskButtons(page)).toEqual([]);
+  });
+});
+
+describe('issuing a ticket', () => {
+  it('sends the one active service, shows the label and the ones ahead, and prints an 80 mm ticket', async () => {
+    const page = await staff(['queue.serve', 'queue.manage']);
+    // Given only one active service
+    await page.getByTestId('pill-setup').click();
+    await page.getByTestId('toggle-services-2').click();
+    await page.getByTestId('toggle-services-2').getByText('تفعيل').waitFor();
+    // When I issue a ticket without a patient or a priority
+    await page.getByTestId('pill-tickets').click();
+    await page.getByTestId('ticket-new').click();
+    const form = page.getByRole('dialog', { name: 'إصدار تذكرة' });
+    await form.getByRole('button', { name: 'إصدار' }).click();
+    // Then the body holds the service alone, and the dialog shows the label and "قبلك 2"
+    const dialog = page.getByRole('dialog', { name: 'التذكرة' });
+    await dialog.getByTestId('ticket-label').getByText('A004').waitFor();
+    expect(e2e.server.log.last('POST', 'queue/tickets')?.body).toEqual({ queue_service_id: 1 });
+    expect(await dialog.getByTestId('ticket-ahead').textContent()).toBe('قبلك 2');
+    // When I print it, the printer gets an 80 mm page named after the label
+    await dialog.getByTestId('print-ticket').click();
+    const frame = page.locator('iframe[data-print-frame]');
+    await frame.waitFor({ state: 'attached' });
+    expect(await frame.getAttribute('title')).toBe('ticket-A004');
+    const inside = page.frameLocator('iframe[data-print-frame]');
+    await inside.locator('html[data-print-ready]').waitFor({ state: 'attached' });
+    expect(await inside.locator('body').textContent()).toContain('A004');
+    const html = await frame.evaluate((el: HTMLIFrameElement) => el.srcdoc);
+    await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
+    const printer = await e2e.newPage({ width: 1280, height: 900 });
+    opened.push(printer);
+    await printer.goto('/login');
+    await printer.setContent(html);
+    await printer.waitForSelector('html[data-print-ready]', { state: 'attached' });
+    const pdf = join(work, 'ticket.pdf');
+    writeFileSync(pdf, await printer.pdf({ preferCSSPageSize: true, printBackground: true }));
+    const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }));
+    expect(Math.abs((Number(size?.[1]) * 25.4) / 72 - 80)).toBeLessThanOrEqual(0.3);
+    expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('A004');
+  });
+});
