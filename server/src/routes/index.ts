@@ -28,6 +28,8 @@ import { imagingFeature } from './imaging';
 import { bloodFeature } from './blood';
 import { donorCampaignsFeature } from './donor_campaigns';
 import { accountsFeature } from './demo_accounts';
+import { pharmacyFeature } from './pharmacy';
+import { inventoryFeature } from './inventory';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -59,4 +61,6 @@ export const FEATURES: readonly Feature[] = [
   bloodFeature,
   donorCampaignsFeature,
   accountsFeature,
+  pharmacyFeature,
+  inventoryFeature,
 ];
