@@ -260,5 +260,10 @@ function rxLocationOf(id: number): number | null {
   return Object.hasOwn(rx, id) ? (rx[id] ?? null) : null;
 }
 
+/** Watches the chosen location without owning it (a dialog opened from the prescription's page). */
+function useRxLocationValue(id: number): number | null {
+  return locationStore((s) => (Object.hasOwn(s.rx, id) ? (s.rx[id] ?? null) : null));
+}
+
 export const queueLocationProvider = { use: useQueueLocation } as const;
-export const rxLocationProvider = { use: useRxLocation, read: rxLocationOf } as const;
+export const rxLocationProvider = { use: useRxLocation, watch: useRxLocationValue, read: rxLocationOf } as const;
