@@ -79,6 +79,10 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   ),
   RevenuesScreen: screen(async () => (await import('@/features/modules/finance_screens')).RevenuesScreen),
   TransactionsScreen: screen(async () => (await import('@/features/modules/finance_screens')).TransactionsScreen),
+  PharmacyScreen: screen(async () => (await import('@/features/modules/pharmacy_screen')).PharmacyScreen),
+  PharmacyRxDetailScreen: screen(
+    async () => (await import('@/features/pharmacy/screens/pharmacy_live')).PharmacyRxDetailScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

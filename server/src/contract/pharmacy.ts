@@ -31,6 +31,6 @@ export interface PharmacyLocationJson {
   id: number;
   facility_id: number;
   name: string;
-  type: 'pharmacy' | 'store';
+  kind: 'pharmacy' | 'store';
   is_active: boolean;
 }

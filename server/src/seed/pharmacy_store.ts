@@ -111,10 +111,10 @@ export function pharmacyStore(state: DemoState, now: number): PharmacyStore {
   store = {
     batches,
     locations: [
-      { id: 1, facility_id: 1, name: 'صيدلية الطوارئ', type: 'pharmacy', is_active: true },
-      { id: 2, facility_id: 1, name: 'صيدلية الردهات', type: 'pharmacy', is_active: true },
-      { id: 3, facility_id: 1, name: 'المخزن الفرعي', type: 'store', is_active: true },
-      { id: 4, facility_id: 2, name: 'صيدلية العيادات', type: 'pharmacy', is_active: true },
+      { id: 1, facility_id: 1, name: 'صيدلية الطوارئ', kind: 'pharmacy', is_active: true },
+      { id: 2, facility_id: 1, name: 'صيدلية الردهات', kind: 'pharmacy', is_active: true },
+      { id: 3, facility_id: 1, name: 'المخزن الفرعي', kind: 'store', is_active: true },
+      { id: 4, facility_id: 2, name: 'صيدلية العيادات', kind: 'pharmacy', is_active: true },
     ],
     prices: new Map(DRUG_SEEDS.map((d) => [d.id, seedPrice(d.id)])),
     dispenses: [],

@@ -4,6 +4,7 @@ import { create } from 'zustand';
 import { type ScopedApi, type ScopeKey } from '@/core/data/facility_scope';
 import { asInt, asMap, asMapList, type JsonMap } from '@/core/models/json_utils';
 import { type PageQuery } from '@/core/models/paged';
+import { type PagedFamily } from '@/shared/widgets/paged_table';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiResult, type ApiService, type Query } from '@/core/services/api_service';
 import {
@@ -267,3 +268,21 @@ function useRxLocationValue(id: number): number | null {
 
 export const queueLocationProvider = { use: useQueueLocation } as const;
 export const rxLocationProvider = { use: useRxLocation, watch: useRxLocationValue, read: rxLocationOf } as const;
+
+const queueFamilies = new Map<string, PagedFamily<PharmacyRxModel>>();
+
+/** The queue's pages at one location choice, in the shape the paged table reads. */
+export function pharmacyQueueFamily(location: number | null): PagedFamily<PharmacyRxModel> {
+  const key = `pharmacy/prescriptions?location=${String(location)}`;
+  const known = queueFamilies.get(key);
+  if (known) return known;
+  const family: PagedFamily<PharmacyRxModel> = {
+    key,
+    query: (scoped, page) =>
+      pharmacyQueueProvider(scoped, location, page) as unknown as ReturnType<PagedFamily<PharmacyRxModel>['query']>,
+    invalidate: (queryClient) =>
+      queryClient.invalidateQueries({ predicate: ({ queryKey }) => isPharmacyKey(queryKey, 'queue') }),
+  };
+  queueFamilies.set(key, family);
+  return family;
+}
