@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { queryOptions } from '@tanstack/react-query';
+import { keepPreviousData, queryOptions } from '@tanstack/react-query';
 import { create } from 'zustand';
 import { type ScopedApi, type ScopeKey } from '@/core/data/facility_scope';
 import { asInt, asMap, asMapList, type JsonMap } from '@/core/models/json_utils';
@@ -208,6 +208,8 @@ export function pharmacyQueueProvider({ api, scope }: ScopedApi, location: numbe
 export function pharmacyRxProvider({ api, scope }: ScopedApi, id: number, location: number | null) {
   return queryOptions({
     queryKey: pharmacyKeys.rxAt(scope, id, location),
+    // Another location's read keeps the last one on screen until it arrives.
+    placeholderData: keepPreviousData,
     queryFn: async () => {
       const opts = location === null ? {} : { query: { location_id: location } };
       return PharmacyRxModel.fromJson(asMap((await api.get(apiPath`pharmacy/prescriptions/${id}`, opts)).data));
@@ -267,7 +269,17 @@ function useRxLocationValue(id: number): number | null {
 }
 
 export const queueLocationProvider = { use: useQueueLocation } as const;
-export const rxLocationProvider = { use: useRxLocation, watch: useRxLocationValue, read: rxLocationOf } as const;
+function setRxLocation(id: number, location: number | null): void {
+  locationStore.getState().setRx(id, location);
+}
+
+/** `use` owns the choice for a page's life; `watch`, `read` and `set` leave it alone when their view goes. */
+export const rxLocationProvider = {
+  use: useRxLocation,
+  watch: useRxLocationValue,
+  read: rxLocationOf,
+  set: setRxLocation,
+} as const;
 
 const queueFamilies = new Map<string, PagedFamily<PharmacyRxModel>>();
 

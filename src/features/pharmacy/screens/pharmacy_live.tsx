@@ -403,7 +403,8 @@ function LocationSection({ rx }: { rx: PharmacyRxModel }) {
   const perms = usePermissionRef();
   const act = useOpsAct();
   const refresh = useInvalidateRx(rx.id);
-  const [chosen, setChosen] = rxLocationProvider.use(rx.id);
+  const chosen = rxLocationProvider.watch(rx.id);
+  const setChosen = (location: number | null) => rxLocationProvider.set(rx.id, location);
   const locations = useOpsData('pharmacy/locations');
   const mayRoute = rx.dispensable && perms.can('pharmacy.dispense');
   const routed = rx.pharmacyLocationId ?? 0;
