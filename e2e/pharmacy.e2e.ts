@@ -153,19 +153,18 @@ describe('the prescription page', () => {
     await expect
       .poll(() => e2e.server.log.last('GET', `pharmacy/prescriptions/${f.prescription_id}`)?.query)
       .toMatchObject({ location_id: '1' });
-    // Then routing sends it, and a dispense takes from it
-    await page.getByTestId('rx-route').click();
-    await expect
-      .poll(() => e2e.server.log.last('PATCH', `pharmacy/prescriptions/${f.prescription_id}/route`)?.body)
-      .toMatchObject({ location_id: 1 });
-    await page.getByText('موجّهة إلى: صيدلية الطوارئ').waitFor();
-    await page.locator('[aria-label="صيدلية الصرف"]').click();
-    await page.getByRole('option', { name: 'صيدلية الطوارئ' }).click();
+    // Then a dispense takes from it
     await page.getByTestId('rx-detail-dispense').click();
     await expect.poll(() => page.getByTestId(`dispense-qty-${f.item_id}`).inputValue()).toBe('2');
     await page.getByTestId('dispense-confirm').click();
     await page.getByTestId('dispense-done').click();
     expect(dispenses()[0]?.body).toMatchObject({ location_id: 1 });
+    // And routing sends it
+    await page.getByTestId('rx-route').click();
+    await expect
+      .poll(() => e2e.server.log.last('PATCH', `pharmacy/prescriptions/${f.prescription_id}/route`)?.body)
+      .toMatchObject({ location_id: 1 });
+    await page.getByText('موجّهة إلى: صيدلية الطوارئ').waitFor();
     // When I route it back to the main pharmacy
     await page.locator('[aria-label="صيدلية الصرف"]').click();
     await page.getByRole('option', { name: 'الرئيسية' }).click();
@@ -205,7 +204,9 @@ describe('finding a prescription', () => {
     await doctor.getByTestId('rx-dose').fill('500mg');
     await doctor.getByTestId('rx-qty').fill('10');
     await doctor.getByTestId('rx-add-med').click();
-    const created = doctor.waitForResponse((r) => r.url().includes('/prescriptions') && r.request().method() === 'POST');
+    const created = doctor.waitForResponse(
+      (r) => r.url().includes('/prescriptions') && r.request().method() === 'POST',
+    );
     await doctor.getByTestId('rx-submit').click();
     const json = (await (await created).json()) as { data: { id: number; qr_token: string } };
     const page = await signIn('pharm.noor');

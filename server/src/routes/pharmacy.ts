@@ -300,7 +300,8 @@ const dispense = route({
     const today = todayOf(ctx);
     if (!OPEN.includes(r.status) || (r.expires_at !== null && r.expires_at.slice(0, 10) < today))
       throw new HttpError(422, T.notDispensable);
-    const location = locationOf(ctx, body['location_id'], r.facility_id) ?? 0;
+    // Without a location named, the stock is taken where the prescription is routed.
+    const location = locationOf(ctx, body['location_id'], r.facility_id) ?? storesOf(ctx).routes.get(r.id) ?? 0;
     const items = Array.isArray(body.items) ? body.items : [];
     if (items.length === 0) throw invalid({ items: [T.items] }, T.items);
 
