@@ -196,7 +196,8 @@ const listQueue = route({
     const location = /^\d+$/.test(locationText) ? Number(locationText) : null;
     const byId = new Map(patients.patients.map((p) => [p.id, p]));
     const rows = ctx.scope.filter(patients.prescriptions).filter((r) => {
-      if (status !== '' && r.status !== status) return false;
+      // The queue holds what waits to be dispensed unless a status is asked for.
+      if (status === '' ? !OPEN.includes(r.status) : r.status !== status) return false;
       if (location !== null && (store.routes.get(r.id) ?? 0) !== location) return false;
       if (needle === '') return true;
       const p = byId.get(r.patient_id);
