@@ -80,7 +80,8 @@ const listInventory = route({
       const valid = batches.filter((b) => isValidBatch(b, today));
       const onHand = valid.reduce((s, b) => s + b.quantity, 0);
       const nearest = valid.map((b) => b.expiry_date).sort()[0] ?? '';
-      const status = onHand <= 0 ? 'out_of_stock' : onHand < 50 ? 'low_stock' : 'in_stock';
+      const level = store.reorder.get(drug.id)?.level ?? 50;
+      const status = onHand <= 0 ? 'out_of_stock' : onHand < level ? 'low_stock' : 'in_stock';
       return [
         {
           id: drug.id,
@@ -96,8 +97,8 @@ const listInventory = route({
           batches_count: valid.length,
           batches_total: onHand,
           in_sync: true,
-          reorder_level: 50,
-          reorder_qty: 100,
+          reorder_level: store.reorder.get(drug.id)?.level ?? 50,
+          reorder_qty: store.reorder.get(drug.id)?.qty ?? 100,
           status,
           unit_price: store.prices.get(drug.id) ?? null,
         },
@@ -316,7 +317,27 @@ const adjust = route({
   },
 });
 
+const updateReorder = route({
+  method: 'PATCH',
+  path: 'inventory/:id',
+  permissions: ['inventory.manage'],
+  handle: (ctx) => {
+    const drug = drugsOf(ctx.state).find((d) => String(d.id) === ctx.params['id']);
+    if (!drug) throw notFound('الصنف غير موجود في المخزون');
+    const level = ctx.fields['reorder_level'];
+    const qty = ctx.fields['reorder_qty'];
+    const errors: Record<string, string[]> = {};
+    if (typeof level !== 'number' || !Number.isFinite(level) || level < 0)
+      errors['reorder_level'] = ['حد إعادة الطلب صفر أو أكثر'];
+    if (typeof qty !== 'number' || !Number.isFinite(qty) || qty < 0)
+      errors['reorder_qty'] = ['كمية إعادة الطلب صفر أو أكثر'];
+    if (Object.keys(errors).length > 0 || typeof level !== 'number' || typeof qty !== 'number') throw invalid(errors);
+    storeOf(ctx).reorder.set(drug.id, { level, qty });
+    return ok({ id: drug.id, reorder_level: level, reorder_qty: qty }, { message: 'تم تحديث حد إعادة الطلب' });
+  },
+});
+
 export const inventoryFeature: Feature = {
   name: 'inventory',
-  routes: [listInventory, listBatches, updateBatch, receive, adjust],
+  routes: [listInventory, listBatches, updateBatch, receive, adjust, updateReorder],
 };

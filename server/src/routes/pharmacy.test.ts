@@ -152,3 +152,33 @@ describe('prices and stock', () => {
     expect((answer.data as unknown as Json[])[0]?.['stock']).toMatchObject({ available: 2400 });
   });
 });
+
+describe('receipts, adjustments and reorder levels', () => {
+  it('receives into a new batch, deducts nearest expiry first and keeps a reorder level', async () => {
+    const received = await call('POST', 'inventory/receive', {
+      facility_id: 1,
+      drug_id: 9,
+      batch_no: 'NEW-1',
+      expiry_date: '2099-01-01',
+      quantity: 10,
+      unit_cost: 100,
+    });
+    expect(received.status).toBe(201);
+    expect(received.data).toMatchObject({ batch_quantity: 10, received_qty: 10, quantity_on_hand: 2410 });
+    const adjusted = await call('POST', 'inventory/adjust', {
+      facility_id: 1,
+      drug_id: 9,
+      quantity: -5,
+      reason: 'تلف',
+    });
+    expect(adjusted.data['quantity_on_hand']).toBe(2405);
+    expect((adjusted.data['batches'] as Record<string, unknown>[])[0]).toMatchObject({
+      batch_number: 'B9-1-1',
+      delta: -5,
+    });
+    const reorder = await call('PATCH', 'inventory/9', { facility_id: 1, reorder_level: 3000, reorder_qty: 500 });
+    expect(reorder.status).toBe(200);
+    const low = await call('GET', 'inventory?facility_id=1&status=low_stock&search=Panadol');
+    expect((low.data as unknown as Json[]).map((r) => r['drug_id'])).toEqual([9]);
+  });
+});

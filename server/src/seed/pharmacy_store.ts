@@ -43,6 +43,8 @@ export interface PharmacyStore {
   /** Prescription id → the location it is routed to (absent: the main pharmacy). */
   routes: Map<number, number | null>;
   readyAt: Map<number, string>;
+  /** Stock row (drug) id → its reorder level and quantity; absent: 50 and 100. */
+  reorder: Map<number, { level: number; qty: number }>;
   nextBatchId: number;
   nextDispenseId: number;
 }
@@ -120,6 +122,7 @@ export function pharmacyStore(state: DemoState, now: number): PharmacyStore {
     dispenses: [],
     routes: new Map(),
     readyAt: new Map(),
+    reorder: new Map(),
     nextBatchId: id,
     nextDispenseId: 1,
   };
