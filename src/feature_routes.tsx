@@ -107,6 +107,10 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   ),
   DoctorsScreen: screen(async () => (await import('@/features/doctors/screens/doctors_screen')).DoctorsScreen),
   QueueScreen: screen(async () => (await import('@/features/clinic/screens/queue_screen')).QueueScreen),
+  PharmacyScreen: screen(async () => (await import('@/features/modules/pharmacy_screen')).PharmacyScreen),
+  PharmacyRxDetailScreen: screen(
+    async () => (await import('@/features/pharmacy/screens/pharmacy_live')).PharmacyRxDetailScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -1,7 +1,10 @@
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
+import { ok } from '../kit/envelope';
+import { invalid, notFound } from '../kit/http_error';
 import { okPaged } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
 import { DRUG_SEEDS, type DrugSeed } from '../seed/drugs';
+import { dateText, isValidBatch, pharmacyStore } from '../seed/pharmacy_store';
 import type { DemoState } from '../state/demo_state';
 
 // Kept per demo state, so a reset brings the seed back.
@@ -17,11 +20,20 @@ export function drugsOf(state: DemoState): DrugSeed[] {
   return rows;
 }
 
-/** What the pharmacies of the request's facilities hold of one drug. */
+/**
+ * What the pharmacies of the request's facilities hold of one drug: the sum of
+ * its valid batches, so the prescriber's search and the pharmacy agree. A
+ * drug the batch store has never seen (a generated one) keeps its seed figure.
+ */
 function available(ctx: AuthedContext, drug: DrugSeed): number {
-  return Object.entries(drug.stock)
-    .filter(([facility]) => ctx.scope.includes(Number(facility)))
-    .reduce((sum, [, units]) => sum + units, 0);
+  const store = pharmacyStore(ctx.state, ctx.config.now());
+  const today = dateText(ctx.config.now());
+  const batches = store.batches.filter((b) => b.drug_id === drug.id && ctx.scope.includes(b.facility_id));
+  if (batches.length === 0)
+    return Object.entries(drug.stock)
+      .filter(([facility]) => ctx.scope.includes(Number(facility)))
+      .reduce((sum, [, units]) => sum + units, 0);
+  return batches.filter((b) => isValidBatch(b, today)).reduce((sum, b) => sum + b.quantity, 0);
 }
 
 function drugJson(
@@ -37,6 +49,12 @@ function drugJson(
     form: drug.form,
     form_ar: drug.form_ar,
     strength: drug.strength,
+    trade_name_ar: '',
+    trade_name_en: drug.name,
+    national_drug_code: `IQ-${String(drug.id).padStart(5, '0')}`,
+    unit_price: pharmacyStore(ctx.state, ctx.config.now()).prices.get(drug.id) ?? null,
+    requires_rx: true,
+    is_active: true,
   };
   if (withStock) {
     // Alternatives are the same substance in the same form, each with its own stock.
@@ -80,6 +98,23 @@ const listDrugs = route({
   },
 });
 
+const PRICE_MESSAGE = 'أدخل سعر البيع (صفر أو أكثر)';
+
+const updateDrugPrice = route({
+  method: 'PATCH',
+  path: 'drugs/:id/price',
+  permissions: ['catalog.manage', 'inventory.manage'],
+  handle: (ctx) => {
+    const drug = drugsOf(ctx.state).find((d) => String(d.id) === ctx.params['id']);
+    if (!drug) throw notFound('الدواء غير موجود');
+    const price = ctx.fields['unit_price'];
+    if (price !== null && (typeof price !== 'number' || !Number.isFinite(price) || price < 0))
+      throw invalid({ unit_price: [PRICE_MESSAGE] });
+    pharmacyStore(ctx.state, ctx.config.now()).prices.set(drug.id, price);
+    return ok(drugJson(ctx, drug, false, drugsOf(ctx.state)), { message: 'تم تحديث سعر البيع' });
+  },
+});
+
 /** `withDrugs`: `{ count }` adds that many generated drugs, each stocked in facility 1 (for the benchmarks). */
 const withDrugs: Scenario = (state, args) => {
   const count = args['count'];
@@ -102,4 +137,4 @@ const withDrugs: Scenario = (state, args) => {
   return { total: rows.length };
 };
 
-export const drugsFeature: Feature = { name: 'drugs', routes: [listDrugs], scenarios: { withDrugs } };
+export const drugsFeature: Feature = { name: 'drugs', routes: [listDrugs, updateDrugPrice], scenarios: { withDrugs } };

@@ -32,6 +32,9 @@ import { queueFeature } from './queue';
 import { doctorPortalFeature } from './doctor_portal';
 import { schedulesFeature } from './schedules';
 
+import { pharmacyFeature } from './pharmacy';
+import { inventoryFeature } from './inventory';
+
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
   authFeature,
@@ -66,4 +69,7 @@ export const FEATURES: readonly Feature[] = [
   queueFeature,
   doctorPortalFeature,
   schedulesFeature,
+
+  pharmacyFeature,
+  inventoryFeature,
 ];

@@ -237,7 +237,7 @@ function transitionsOf(ctx: AuthedContext, r: PrescriptionRecord): RxStatus[] {
 }
 
 /** The pharmacy scans this token; it is derived from the record so a reset prints the same code. */
-function qrTokenOf(r: PrescriptionRecord): string {
+export function qrTokenOf(r: PrescriptionRecord): string {
   return r.qr_token ?? `RXQ-${createHash('sha256').update(`rx:${r.id}:${r.rx_number}`).digest('hex').slice(0, 20)}`;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { exactAdd, exactCompare, exactSub, exactSum } from './exact_money';
+import { exactAdd, exactCompare, exactMul, exactSub, exactSum } from './exact_money';
 
 describe('exact money', () => {
   it.each([
@@ -31,5 +31,15 @@ describe('exact money', () => {
 
   it('sums a list exactly', () => {
     expect(exactSum([0.1, 0.2, 0.3])).toBe(0.6);
+  });
+
+  it.each([
+    [3, 0.1, 0.3],
+    [2.5, 1500.1, 3750.25],
+    [0.07, 100, 7],
+    [-2, 1.1, -2.2],
+    [0, 12.5, 0],
+  ])('multiplies %f by %f as %f', (a, b, product) => {
+    expect(exactMul(a, b)).toBe(product);
   });
 });

@@ -64,3 +64,10 @@ export function exactCompare(a: number, b: number): -1 | 0 | 1 {
 export function exactSum(values: readonly number[]): number {
   return values.reduce((sum, v) => exactAdd(sum, v), 0);
 }
+
+/** a × b, exactly as decimals (a quantity times a price). */
+export function exactMul(a: number, b: number): number {
+  const x = scaledOf(a);
+  const y = scaledOf(b);
+  return toNumber(x.units * y.units, x.scale + y.scale);
+}

@@ -64,7 +64,7 @@ export function checkDateText(
   }
 }
 
-function openPicker(input: HTMLInputElement | null): void {
+export function openPicker(input: HTMLInputElement | null): void {
   if (!input) return;
   try {
     input.showPicker();
@@ -79,7 +79,7 @@ function openPicker(input: HTMLInputElement | null): void {
  * hidden behind it: the button opens that input's picker, and what is picked
  * there comes back through `onPicked` as the input's text.
  */
-function NativePickerAdornment({
+export function NativePickerAdornment({
   title,
   icon,
   onOpen,

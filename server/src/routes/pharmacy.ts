@@ -1,0 +1,499 @@
+import type { DispenseBody, StockShortageJson } from '../contract/pharmacy';
+import { created, ok } from '../kit/envelope';
+import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
+import { HttpError, invalid, notFound } from '../kit/http_error';
+import { pageOf } from '../kit/paging';
+import { isMap } from '../kit/readers';
+import { route, type AuthedContext } from '../kit/router';
+import { createInvoice, invoiceStore } from '../seed/invoices_store';
+import { nextRecordId, patientStore } from '../seed/patients_store';
+import type { PatientRecord, PrescriptionLineRecord, PrescriptionRecord } from '../seed/patients_types';
+import {
+  dateText,
+  effectivePrice,
+  pharmacyStore,
+  validBatches,
+  type BatchRecord,
+  type PharmacyStore,
+} from '../seed/pharmacy_store';
+import { drugsOf } from './drugs';
+import { fullNameAr, newestFirst, nowText, RX_STATUS_AR, storeOf } from './patients_json';
+import { qrTokenOf } from './prescriptions';
+
+// Dispensing: the pharmacy's queue of prescriptions with each line's
+// remaining, available and priced quantity at the location asked, routing a
+// prescription to a sub-pharmacy, marking it ready, and the dispense itself,
+// which takes stock from the valid batches nearest expiry first and bills it
+// through the invoice store.
+
+const T = {
+  notFound: 'الوصفة غير موجودة',
+  location: 'موقع الصرف غير موجود',
+  notDispensable: 'هذه الوصفة غير قابلة للصرف',
+  items: 'اختر صنفاً واحداً على الأقل للصرف',
+  badItem: 'الصنف غير موجود في الوصفة',
+  repeated: 'الصنف مكرر في الطلب',
+  quantity: 'أدخل كمية أكبر من صفر',
+  overRemaining: 'الكمية أكبر من المتبقي',
+  shortage: 'الكمية المتوفرة في الدفعات الصالحة غير كافية',
+  noPrice: 'لا يوجد سعر بيع لهذا الصنف؛ أدخل سعر البيع قبل الصرف',
+  failed: 'تعذّر صرف الوصفة',
+  dispensed: 'تم صرف الوصفة',
+  routed: 'تم تحويل الوصفة',
+  ready: 'تم إبلاغ المريض أن وصفته جاهزة',
+  invoiceType: 'فاتورة صيدلية',
+};
+
+const OPEN = ['active', 'partially_dispensed'];
+
+function todayOf(ctx: AuthedContext): string {
+  return dateText(ctx.config.now());
+}
+
+function storesOf(ctx: AuthedContext): PharmacyStore {
+  return pharmacyStore(ctx.state, ctx.config.now());
+}
+
+/** A line's id: unique over every prescription, stable for the life of the record. */
+function itemIdOf(rx: PrescriptionRecord, index: number): number {
+  return rx.id * 1000 + index + 1;
+}
+
+function drugIdOf(ctx: AuthedContext, line: PrescriptionLineRecord): number | null {
+  if (line.medicine_id !== undefined && line.medicine_id !== null) return line.medicine_id;
+  return drugsOf(ctx.state).find((d) => d.name === line.name)?.id ?? null;
+}
+
+function remainingOf(line: PrescriptionLineRecord): number {
+  return Math.max(0, (line.quantity ?? 30) - (line.dispensed_qty ?? 0));
+}
+
+function roundQty(n: number): number {
+  return Math.round(n * 1e6) / 1e6;
+}
+
+/** A location id from the query or the body: null for none named, 0 for the main pharmacy. */
+function locationOf(ctx: AuthedContext, value: unknown, facilityId: number): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d+$/.test(text)) throw invalid({ location_id: [T.location] });
+  const id = Number(text);
+  if (id === 0) return 0;
+  const known = storesOf(ctx).locations.find((l) => l.id === id && l.facility_id === facilityId && l.is_active);
+  if (!known) throw invalid({ location_id: [T.location] });
+  return id;
+}
+
+interface Take {
+  batch: BatchRecord;
+  quantity: number;
+  price: number | null;
+}
+
+/** The batches a quantity would take, nearest expiry first, and what stays uncovered. */
+function allocate(
+  batches: readonly BatchRecord[],
+  quantity: number,
+  store: PharmacyStore,
+): { takes: Take[]; left: number } {
+  const takes: Take[] = [];
+  let left = quantity;
+  for (const batch of batches) {
+    if (left <= 1e-9) break;
+    const q = Math.min(left, batch.quantity);
+    takes.push({ batch, quantity: roundQty(q), price: effectivePrice(store, batch) });
+    left = roundQty(left - q);
+  }
+  return { takes, left };
+}
+
+function sourceOf(takes: readonly Take[]): string {
+  const own = takes.filter((t) => t.batch.sale_price !== null).length;
+  if (own === takes.length) return 'batch';
+  return own === 0 ? 'catalogue' : 'mixed';
+}
+
+function rxJson(
+  ctx: AuthedContext,
+  r: PrescriptionRecord,
+  patient: PatientRecord | undefined,
+  location: number | null,
+) {
+  const store = storesOf(ctx);
+  const today = todayOf(ctx);
+  const at = location ?? 0;
+  const routed = store.routes.get(r.id) ?? null;
+  const inFacility = (f: number) => f === r.facility_id;
+  const expired = r.expires_at !== null && r.expires_at.slice(0, 10) < today;
+  return {
+    id: r.id,
+    prescription_no: `RX-${r.id}`,
+    rx_number: r.rx_number,
+    qr_token: qrTokenOf(r),
+    status: r.status,
+    status_ar: RX_STATUS_AR[r.status] ?? r.status,
+    facility_id: r.facility_id,
+    patient_name: patient ? fullNameAr(patient) || (patient.full_name_en ?? '') : '',
+    patient_id: patient?.unified_health_id ?? '',
+    doctor_name: r.doctor_name,
+    date: r.issued_at.slice(0, 10),
+    expires_at: r.expires_at ?? '',
+    dispensable: OPEN.includes(r.status) && !expired,
+    pharmacy_location_id: routed,
+    pharmacy_location_name: routed === null ? '' : (store.locations.find((l) => l.id === routed)?.name ?? ''),
+    ready_at: store.readyAt.get(r.id) ?? '',
+    items: r.medicines.map((m, i) => {
+      const drugId = drugIdOf(ctx, m);
+      const remaining = remainingOf(m);
+      const batches = drugId === null ? [] : validBatches(store, drugId, inFacility, at, today);
+      const available = roundQty(batches.reduce((s, b) => s + b.quantity, 0));
+      const { takes } = allocate(batches, remaining > 0 ? remaining : 1, store);
+      const catalogue = drugId === null ? null : (store.prices.get(drugId) ?? null);
+      const priced = takes.length > 0 && takes.every((t) => t.price !== null);
+      return {
+        item_id: itemIdOf(r, i),
+        drug_id: drugId,
+        name: m.name,
+        dosage: m.dosage,
+        frequency: m.time ?? '',
+        duration: m.day === undefined ? '' : `${m.day} يوم`,
+        instructions: m.comment ?? '',
+        quantity: m.quantity ?? 30,
+        dispensed_qty: m.dispensed_qty ?? 0,
+        remaining_qty: remaining,
+        available_qty: available,
+        unit_price: takes.length === 0 ? catalogue : priced ? takes[0]?.price : null,
+        price_source: takes.length === 0 ? (catalogue === null ? '' : 'catalogue') : sourceOf(takes),
+        has_catalogue_price: catalogue !== null,
+      };
+    }),
+    dispenses: store.dispenses
+      .filter((d) => d.prescription_id === r.id)
+      .map((d) => ({
+        id: d.id,
+        pharmacy_id: d.location_id,
+        total_amount: d.total_amount,
+        is_fully_dispensed: d.is_fully_dispensed,
+        dispensed_at: d.dispensed_at,
+        invoice_id: d.invoice_id,
+      })),
+    dose_alerts: [],
+  };
+}
+
+const READ = ['pharmacy.view', 'pharmacy.dispense'] as const;
+
+const listQueue = route({
+  method: 'GET',
+  path: 'pharmacy/prescriptions',
+  permissions: READ,
+  handle: (ctx) => {
+    const patients = storeOf(ctx);
+    const store = storesOf(ctx);
+    const status = (ctx.query.get('status') ?? '').trim();
+    const needle = (ctx.query.get('search') ?? '').trim().toLowerCase();
+    const locationText = (ctx.query.get('location_id') ?? '').trim();
+    const location = /^\d+$/.test(locationText) ? Number(locationText) : null;
+    const byId = new Map(patients.patients.map((p) => [p.id, p]));
+    const rows = ctx.scope.filter(patients.prescriptions).filter((r) => {
+      // The queue holds what waits to be dispensed unless a status is asked for.
+      if (status === '' ? !OPEN.includes(r.status) : r.status !== status) return false;
+      if (location !== null && (store.routes.get(r.id) ?? 0) !== location) return false;
+      if (needle === '') return true;
+      const p = byId.get(r.patient_id);
+      return (
+        r.rx_number.toLowerCase().includes(needle) ||
+        `rx-${r.id}` === needle ||
+        qrTokenOf(r).toLowerCase() === needle ||
+        (p !== undefined &&
+          (p.unified_health_id.toLowerCase().includes(needle) ||
+            fullNameAr(p).includes(needle) ||
+            (p.full_name_en ?? '').toLowerCase().includes(needle)))
+      );
+    });
+    // Only the asked page is written out, with the stock of the location each is routed to.
+    const { items, meta } = pageOf(
+      newestFirst(rows, (r) => r.issued_at),
+      ctx.query,
+    );
+    return ok(
+      items.map((r) => rxJson(ctx, r, byId.get(r.patient_id), store.routes.get(r.id) ?? 0)),
+      { meta: { ...meta } },
+    );
+  },
+});
+
+function findRx(ctx: AuthedContext, idText: string | undefined): PrescriptionRecord {
+  const id = idText ?? '';
+  const row = /^\d+$/.test(id) ? storeOf(ctx).prescriptions.find((r) => r.id === Number(id)) : undefined;
+  if (!row || !ctx.scope.includes(row.facility_id)) throw notFound(T.notFound);
+  return row;
+}
+
+function patientOf(ctx: AuthedContext, r: PrescriptionRecord): PatientRecord | undefined {
+  return storeOf(ctx).patients.find((p) => p.id === r.patient_id);
+}
+
+const showRx = route({
+  method: 'GET',
+  path: 'pharmacy/prescriptions/:id',
+  permissions: READ,
+  handle: (ctx) => {
+    const r = findRx(ctx, ctx.params['id']);
+    const location = locationOf(ctx, ctx.query.get('location_id'), r.facility_id);
+    return ok(rxJson(ctx, r, patientOf(ctx, r), location ?? storesOf(ctx).routes.get(r.id) ?? 0));
+  },
+});
+
+const routeRx = route({
+  method: 'PATCH',
+  path: 'pharmacy/prescriptions/:id/route',
+  permissions: ['pharmacy.dispense'],
+  handle: (ctx) => {
+    const r = findRx(ctx, ctx.params['id']);
+    ctx.scope.assertMayWrite(r.facility_id);
+    const location = locationOf(ctx, ctx.fields['location_id'], r.facility_id);
+    const store = storesOf(ctx);
+    if (location === null || location === 0) store.routes.delete(r.id);
+    else store.routes.set(r.id, location);
+    return ok(rxJson(ctx, r, patientOf(ctx, r), location ?? 0), { message: T.routed });
+  },
+});
+
+const readyRx = route({
+  method: 'POST',
+  path: 'pharmacy/prescriptions/:id/ready',
+  permissions: ['pharmacy.dispense'],
+  handle: (ctx) => {
+    const r = findRx(ctx, ctx.params['id']);
+    ctx.scope.assertMayWrite(r.facility_id);
+    const store = storesOf(ctx);
+    const at = nowText(ctx);
+    store.readyAt.set(r.id, at);
+    return ok({ id: r.id, ready_at: at }, { message: T.ready });
+  },
+});
+
+const listLocations = route({
+  method: 'GET',
+  path: 'pharmacy/locations',
+  permissions: ['pharmacy.view', 'pharmacy.dispense', 'inventory.view', 'inventory.manage'],
+  handle: (ctx) => ok(ctx.scope.filter(storesOf(ctx).locations)),
+});
+
+interface Wanted {
+  position: number;
+  index: number;
+  line: PrescriptionLineRecord;
+  quantity: number;
+}
+
+const dispense = route({
+  method: 'POST',
+  path: 'pharmacy/dispense',
+  permissions: ['pharmacy.dispense'],
+  handle: (ctx) => {
+    const body = ctx.fields as Partial<DispenseBody> & Record<string, unknown>;
+    const rxId =
+      typeof body.prescription_id === 'number' ? String(body.prescription_id) : String(body.prescription_id ?? '');
+    const r = findRx(ctx, rxId);
+    ctx.scope.assertMayWrite(r.facility_id);
+    const today = todayOf(ctx);
+    if (!OPEN.includes(r.status) || (r.expires_at !== null && r.expires_at.slice(0, 10) < today))
+      throw new HttpError(422, T.notDispensable);
+    // Without a location named, the stock is taken where the prescription is routed.
+    const location = locationOf(ctx, body['location_id'], r.facility_id) ?? storesOf(ctx).routes.get(r.id) ?? 0;
+    const items = Array.isArray(body.items) ? body.items : [];
+    if (items.length === 0) throw invalid({ items: [T.items] }, T.items);
+
+    // Every refusal of a line names its field, so a message can never land on another line.
+    const errors: Record<string, string[]> = {};
+    const wanted: Wanted[] = [];
+    const seen = new Set<number>();
+    items.forEach((raw: unknown, position) => {
+      const item = isMap(raw) ? raw : {};
+      const index = r.medicines.findIndex((_, i) => itemIdOf(r, i) === item['item_id']);
+      const line = index < 0 ? undefined : r.medicines[index];
+      if (!line) {
+        errors[`items.${position}.item_id`] = [T.badItem];
+        return;
+      }
+      if (seen.has(index)) {
+        errors[`items.${position}.item_id`] = [T.repeated];
+        return;
+      }
+      seen.add(index);
+      const q = item['quantity'];
+      const remaining = remainingOf(line);
+      if (typeof q !== 'number' || !Number.isFinite(q) || !(q > 0)) {
+        errors[`items.${position}.quantity`] = [T.quantity];
+      } else if (q > remaining) {
+        errors[`items.${position}.quantity`] = [`${T.overRemaining} (${remaining})`];
+      } else {
+        wanted.push({ position, index, line, quantity: q });
+      }
+    });
+    if (Object.keys(errors).length > 0) throw invalid(errors, T.failed);
+
+    const store = storesOf(ctx);
+    const inFacility = (f: number) => f === r.facility_id;
+    const shortages: StockShortageJson[] = [];
+    const plans = wanted.map((w) => {
+      const drugId = drugIdOf(ctx, w.line);
+      const batches = drugId === null ? [] : validBatches(store, drugId, inFacility, location, today);
+      const plan = allocate(batches, w.quantity, store);
+      if (plan.left > 1e-9)
+        shortages.push({
+          drug_id: drugId ?? 0,
+          name: w.line.name,
+          requested: w.quantity,
+          available: roundQty(batches.reduce((s, b) => s + b.quantity, 0)),
+        });
+      else if (plan.takes.some((t) => t.price === null)) errors[`items.${w.position}.item_id`] = [T.noPrice];
+      return { ...w, drugId, takes: plan.takes };
+    });
+    if (shortages.length > 0)
+      // The stock lines travel as objects under "stock", beside the field messages.
+      throw new HttpError(422, T.shortage, { ...errors, stock: shortages as unknown as string[] });
+    if (Object.keys(errors).length > 0) throw invalid(errors, T.failed);
+
+    const at = nowText(ctx);
+    const resultItems = plans.map((p) => {
+      for (const t of p.takes) t.batch.quantity = roundQty(t.batch.quantity - t.quantity);
+      p.line.dispensed_qty = roundQty((p.line.dispensed_qty ?? 0) + p.quantity);
+      // Cents keep the line totals exact.
+      const cents = p.takes.reduce((s, t) => s + Math.round(t.quantity * (t.price ?? 0) * 100), 0);
+      return {
+        item_id: itemIdOf(r, p.index),
+        drug_id: p.drugId,
+        name: p.line.name,
+        prescribed_qty: p.line.quantity ?? 30,
+        dispensed_now: p.quantity,
+        dispensed_total: p.line.dispensed_qty,
+        remaining_qty: remainingOf(p.line),
+        line_total: cents / 100,
+        price_source: sourceOf(p.takes),
+        batches: p.takes.map((t) => ({
+          batch_id: t.batch.id,
+          batch_number: t.batch.batch_number,
+          expiry_date: t.batch.expiry_date,
+          quantity: t.quantity,
+          unit_price: t.price ?? 0,
+          price_source: t.batch.sale_price === null ? 'catalogue' : 'batch',
+        })),
+      };
+    });
+    const fully = r.medicines.every((m) => remainingOf(m) <= 0);
+    r.status = fully ? 'dispensed' : 'partially_dispensed';
+    const totalCents = resultItems.reduce((s, i) => s + Math.round(i.line_total * 100), 0);
+    const record = {
+      id: store.nextDispenseId++,
+      prescription_id: r.id,
+      facility_id: r.facility_id,
+      location_id: location,
+      total_amount: totalCents / 100,
+      is_fully_dispensed: fully,
+      dispensed_at: at,
+      invoice_id: null as number | null,
+    };
+    const invoice = createInvoice(invoiceStore(ctx.state, ctx.config.now()), ctx.config.now(), {
+      patient_id: r.patient_id,
+      facility_id: r.facility_id,
+      type_code: 'pharmacy',
+      type: T.invoiceType,
+      source_type: 'DispenseRecord',
+      source_id: record.id,
+      items: plans.flatMap((p) =>
+        p.takes.map((t) => ({
+          item_type: 'drug' as const,
+          description: `${p.line.name} (${t.batch.batch_number})`,
+          quantity: t.quantity,
+          unit_price: t.price ?? 0,
+        })),
+      ),
+    });
+    record.invoice_id = invoice.id;
+    store.dispenses.push(record);
+    return created(
+      {
+        dispense_id: record.id,
+        prescription_id: r.id,
+        prescription_status: r.status,
+        prescription_status_ar: RX_STATUS_AR[r.status] ?? r.status,
+        fully_dispensed: fully,
+        total_amount: record.total_amount,
+        invoice_id: invoice.id,
+        invoice_number: invoice.invoice_no,
+        invoice_total: record.total_amount,
+        items: resultItems,
+      },
+      { message: T.dispensed },
+    );
+  },
+});
+
+/**
+ * `withDispensable`: `{ quantity, batches: [{ quantity, days, price? }] }` adds a drug stocked in the
+ * main pharmacy of facility 1 with those batches and an active prescription of it.
+ */
+const withDispensable: Scenario = (state, args, config) => {
+  const quantity = args['quantity'];
+  const batches = args['batches'];
+  if (typeof quantity !== 'number' || !(quantity > 0) || !Array.isArray(batches))
+    throw new ScenarioError('withDispensable: quantity and batches are required');
+  const now = config.now();
+  const patients = patientStore(state, now);
+  const store = pharmacyStore(state, now);
+  const drugs = drugsOf(state);
+  const drugId = drugs.reduce((m, d) => Math.max(m, d.id), 0) + 1;
+  const name = `Dispensa ${drugId}`;
+  drugs.push({
+    id: drugId,
+    name,
+    generic_name: `Dispensin ${drugId}`,
+    form: 'tablet',
+    form_ar: 'حبوب',
+    strength: '10 mg',
+    stock: {},
+  });
+  store.prices.set(drugId, typeof args['catalogue_price'] === 'number' ? args['catalogue_price'] : 1000);
+  batches.forEach((b: unknown, i) => {
+    const m = isMap(b) ? b : {};
+    store.batches.push({
+      id: store.nextBatchId++,
+      drug_id: drugId,
+      facility_id: 1,
+      location_id: typeof m['location_id'] === 'number' ? m['location_id'] : 0,
+      batch_number: `D${drugId}-${i + 1}`,
+      expiry_date: dateText(now + (typeof m['days'] === 'number' ? m['days'] : 90) * 86_400_000),
+      quantity: typeof m['quantity'] === 'number' ? m['quantity'] : 0,
+      cost_price: 500,
+      sale_price: typeof m['price'] === 'number' ? m['price'] : null,
+      supplier_name: 'مذخر الرافدين للأدوية',
+      received_at: new Date(now).toISOString().slice(0, 19),
+    });
+  });
+  const patient = patients.patients.find((p) => p.facility_id === 1);
+  if (!patient) throw new ScenarioError('withDispensable: no patient in facility 1');
+  const id = nextRecordId(patients, 'prescriptions');
+  const issued = new Date(now).toISOString().slice(0, 19);
+  patients.prescriptions.push({
+    id,
+    patient_id: patient.id,
+    facility_id: 1,
+    encounter_id: null,
+    rx_number: `RX-${String(70000 + id)}`,
+    medicines: [{ name, dosage: '10 mg', medicine_id: drugId, day: 5, time: 'مرتين يومياً', quantity }],
+    issued_at: issued,
+    expires_at: dateText(now + 30 * 86_400_000),
+    doctor_name: 'د. أحمد كاظم الموسوي',
+    status: 'active',
+  });
+  return { prescription_id: id, item_id: id * 1000 + 1, drug_id: drugId, patient_uhid: patient.unified_health_id };
+};
+
+export const pharmacyFeature: Feature = {
+  name: 'pharmacy',
+  routes: [listQueue, showRx, routeRx, readyRx, listLocations, dispense],
+  scenarios: { withDispensable },
+};
