@@ -82,7 +82,8 @@ const DURATIONS = [10, 15, 20, 30] as const;
 /** How far ahead a booking may be made, in days. */
 export const BOOKING_RANGE_DAYS = 60;
 
-function choiceChip(opts: {
+/** A chip that picks one choice, marked pressed while it is the one chosen. */
+export function choiceChip(opts: {
   label: string;
   selected: boolean;
   onPick: () => void;
