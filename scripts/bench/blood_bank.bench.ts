@@ -5,34 +5,12 @@
 // (discarding a unit, recording a donation) to the refetched list drawn with
 // its change. Times are taken in the page's own clock, from the press to the
 // frame after the change, so the test driver's waits are not in them.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../../e2e/support/chromium';
-import { startDemoServer } from '../../server/src/testing';
+import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
 
-const root = resolve(import.meta.dirname, '../..');
-const dist = resolve(root, process.env.BENCH_DIST ?? 'dist');
 const RUNS = 5;
 const UNITS = 3_000;
 const DONORS = 5_000;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-}
-
-function line(label: string, xs: number[]): string {
-  return `  ${label}: median ${median(xs).toFixed(0)} ms, min ${Math.min(...xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (${xs.length} runs)`;
-}
-
-/** Two animation frames: what the last answer changed has been painted. */
-function painted(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
 
 type Until = { cards: number } | { gone: string };
 
@@ -70,90 +48,62 @@ async function freshPage(page: Page): Promise<void> {
   await painted(page);
 }
 
-async function main() {
-  if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(resolve(dist, 'index.html'))) {
-    execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production' },
+const server = await startBenchServer();
+const totals = server.scenario('bloodVolume', { units: UNITS, donors: DONORS, facility_id: 1 }) as {
+  units: number;
+  donors: number;
+};
+server.scenario('accountWithKeys', {
+  username: 'bench.blood',
+  password: 'Bench@2024!blood',
+  keys: ['patients.view', 'blood.view', 'blood.manage'],
+});
+await inSignedInTab(server, { username: 'bench.blood', password: 'Bench@2024!blood' }, async (page) => {
+  // The units tab: every unit of facility 1 is a card.
+  const unitsOpen: number[] = [];
+  const unitsWrite: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    await freshPage(page);
+    const opened = await pressAndTime(page, '[data-testid="pill-units"]', { cards: UNITS });
+    // Discard one bulk unit: its card loses the label action once the list is fetched again.
+    const id = 100 + i;
+    await page.getByTestId(`unit-discard-${id}`).click();
+    await page.getByRole('alertdialog').waitFor();
+    const written = await pressAndTime(page, '[role="alertdialog"] button:last-of-type', {
+      gone: `[data-testid="bag-label-${id}"]`,
     });
+    if (i > 0) {
+      unitsOpen.push(opened);
+      unitsWrite.push(written);
+    }
   }
-  const server = await startDemoServer({ staticDir: dist });
-  const totals = server.scenario('bloodVolume', { units: UNITS, donors: DONORS, facility_id: 1 }) as {
-    units: number;
-    donors: number;
-  };
-  server.scenario('accountWithKeys', {
-    username: 'bench.blood',
-    password: 'Bench@2024!blood',
-    keys: ['patients.view', 'blood.view', 'blood.manage'],
-  });
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 1280, height: 900 },
-      locale: 'ar-IQ',
+
+  // The donors tab: the booked appointments, then every donor.
+  const donorsOpen: number[] = [];
+  const donorsWrite: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    await freshPage(page);
+    const opened = await pressAndTime(page, '[data-testid="pill-donors"]', { cards: DONORS });
+    // Record a donation for one bulk donor: the refetched card loses its donation action.
+    const id = 100 + i;
+    await page.getByTestId(`donor-donate-${id}`).click();
+    const form = page.getByRole('dialog');
+    await form.getByTestId('ops-weight_kg').fill('70');
+    await form.getByTestId('ops-unit_number').fill(`BENCH-${i}`);
+    const written = await pressAndTime(page, '[data-testid="ops-save"]', {
+      gone: `[data-testid="donor-donate-${id}"]`,
     });
-    const page = await context.newPage();
-    await page.goto('/login');
-    await page.getByLabel('اسم المستخدم').fill('bench.blood');
-    await page.getByLabel('كلمة المرور', { exact: true }).fill('Bench@2024!blood');
-    await page.getByTestId('login-submit').click();
-    await page.waitForURL('**/dashboard');
-
-    // The units tab: every unit of facility 1 is a card.
-    const unitsOpen: number[] = [];
-    const unitsWrite: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      await freshPage(page);
-      const opened = await pressAndTime(page, '[data-testid="pill-units"]', { cards: UNITS });
-      // Discard one bulk unit: its card loses the label action once the list is fetched again.
-      const id = 100 + i;
-      await page.getByTestId(`unit-discard-${id}`).click();
-      await page.getByRole('alertdialog').waitFor();
-      const written = await pressAndTime(page, '[role="alertdialog"] button:last-of-type', {
-        gone: `[data-testid="bag-label-${id}"]`,
-      });
-      if (i > 0) {
-        unitsOpen.push(opened);
-        unitsWrite.push(written);
-      }
+    if (i > 0) {
+      donorsOpen.push(opened);
+      donorsWrite.push(written);
     }
-
-    // The donors tab: the booked appointments, then every donor.
-    const donorsOpen: number[] = [];
-    const donorsWrite: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      await freshPage(page);
-      const opened = await pressAndTime(page, '[data-testid="pill-donors"]', { cards: DONORS });
-      // Record a donation for one bulk donor: the refetched card loses its donation action.
-      const id = 100 + i;
-      await page.getByTestId(`donor-donate-${id}`).click();
-      const form = page.getByRole('dialog');
-      await form.getByTestId('ops-weight_kg').fill('70');
-      await form.getByTestId('ops-unit_number').fill(`BENCH-${i}`);
-      const written = await pressAndTime(page, '[data-testid="ops-save"]', {
-        gone: `[data-testid="donor-donate-${id}"]`,
-      });
-      if (i > 0) {
-        donorsOpen.push(opened);
-        donorsWrite.push(written);
-      }
-    }
-
-    console.log(
-      `Blood bank, ${totals.units.toLocaleString('en-US')} units and ${totals.donors.toLocaleString('en-US')} donors, Chromium at 1280 px:`,
-    );
-    console.log(line('units tab: pill to every unit card painted (fresh page)', unitsOpen));
-    console.log(line('units tab: discard confirmed to the refetched list painted', unitsWrite));
-    console.log(line('donors tab: pill to every donor card painted (fresh page)', donorsOpen));
-    console.log(line('donors tab: donation saved to the refetched list painted', donorsWrite));
-    await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
   }
-}
 
-await main();
+  console.log(
+    `Blood bank, ${totals.units.toLocaleString('en-US')} units and ${totals.donors.toLocaleString('en-US')} donors, Chromium at 1280 px:`,
+  );
+  console.log(line('units tab: pill to every unit card painted (fresh page)', unitsOpen));
+  console.log(line('units tab: discard confirmed to the refetched list painted', unitsWrite));
+  console.log(line('donors tab: pill to every donor card painted (fresh page)', donorsOpen));
+  console.log(line('donors tab: donation saved to the refetched list painted', donorsWrite));
+});

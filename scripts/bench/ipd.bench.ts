@@ -3,146 +3,97 @@
 // "/admissions/new" to its bed chips painted, from pressing "نقل إلى سرير"
 // to the transfer dialog's bed chips painted, and from opening that stay's
 // page to its timeline painted.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { launchChromium } from '../../e2e/support/chromium';
-import { demoPassword } from '../../server/src/seed/accounts';
 import { ipdStore, type BedRecord } from '../../server/src/seed/ipd_store';
-import { startDemoServer } from '../../server/src/testing';
+import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
 
-const root = resolve(import.meta.dirname, '../..');
-const dist = resolve(root, process.env.BENCH_DIST ?? 'dist');
 const RUNS = 7;
 const WARDS = 60;
 const BEDS = 40;
 const MOVES = 200;
 const STATUSES: readonly BedRecord['status'][] = ['available', 'available', 'occupied', 'cleaning', 'maintenance'];
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
+const server = await startBenchServer();
+const store = ipdStore(server.state, Date.now());
+const firstWard = store.wards.length + 1;
+for (let w = 0; w < WARDS; w++) {
+  const ward = {
+    id: store.wards.length + 1,
+    facility_id: 1,
+    name: `ردهة ${w + 1}`,
+    type: 'general',
+    capacity: BEDS,
+    building: '',
+  };
+  store.wards.push(ward);
+  for (let b = 0; b < BEDS; b++) {
+    store.beds.push({
+      id: store.beds.length + 1,
+      ward_id: ward.id,
+      bed_number: `W${w + 1}-${b + 1}`,
+      status: STATUSES[b % STATUSES.length]!,
+      daily_rate: 50_000 + b * 1000,
+      room: '',
+      reserved_note: '',
+      reserved_uhid: '',
+      reserved_name: '',
+      admission_id: null,
+    });
+  }
+}
+const stay = store.stays.get(3)!;
+for (let i = 0; i < MOVES; i++) {
+  stay.transfers.push({
+    id: store.nextTransferId++,
+    from_bed_number: `W1-${(i % BEDS) + 1}`,
+    from_ward_name: 'ردهة 1',
+    to_bed_number: `W1-${((i + 1) % BEDS) + 1}`,
+    to_ward_name: 'ردهة 1',
+    transferred_at: new Date(Date.now() - (MOVES - i) * 3_600_000).toISOString().slice(0, 19),
+    reason: i % 3 === 0 ? 'طلب الطبيب' : '',
+  });
 }
 
-function line(label: string, xs: number[]): string {
-  return `  ${label}: median ${median(xs).toFixed(0)} ms, min ${Math.min(...xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (${xs.length} runs)`;
-}
+await inSignedInTab(server, 'beds.office', async (page) => {
+  await page.goto('/admissions/new');
+  await page.getByTestId('admit-ward').waitFor();
+  const ward: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const id = firstWard + i;
+    await page.getByTestId('admit-ward').click();
+    const option = page.getByTestId(`admit-ward-${id}`);
+    await option.waitFor();
+    const t0 = performance.now();
+    await option.click();
+    await page.locator(`[data-testid="bed-${store.beds.find((b) => b.ward_id === id)!.id}"]`).waitFor();
+    await painted(page);
+    if (i > 0) ward.push(performance.now() - t0);
+  }
 
-function painted(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  const dialog: number[] = [];
+  const admission: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const t0 = performance.now();
+    await page.goto('/admissions/3');
+    await page
+      .locator('[data-testid="adm-event"]')
+      .nth(MOVES + 2)
+      .waitFor();
+    await painted(page);
+    if (i > 0) admission.push(performance.now() - t0);
+
+    const t1 = performance.now();
+    await page.getByTestId('adm-transfer').click();
+    await page.locator('[data-testid^="transfer-ward-"]').first().waitFor();
+    await painted(page);
+    if (i > 0) dialog.push(performance.now() - t1);
+    await page.getByTestId('transfer-back').click();
+  }
+
+  const beds = store.beds.length;
+  console.log(
+    `Inpatient pages, ${store.wards.length} wards with ${beds.toLocaleString('en-US')} beds, Chromium at 1280 px:`,
   );
-}
-
-async function main() {
-  if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(resolve(dist, 'index.html'))) {
-    execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-  }
-  const server = await startDemoServer({ staticDir: dist });
-  const store = ipdStore(server.state, Date.now());
-  const firstWard = store.wards.length + 1;
-  for (let w = 0; w < WARDS; w++) {
-    const ward = {
-      id: store.wards.length + 1,
-      facility_id: 1,
-      name: `ردهة ${w + 1}`,
-      type: 'general',
-      capacity: BEDS,
-      building: '',
-    };
-    store.wards.push(ward);
-    for (let b = 0; b < BEDS; b++) {
-      store.beds.push({
-        id: store.beds.length + 1,
-        ward_id: ward.id,
-        bed_number: `W${w + 1}-${b + 1}`,
-        status: STATUSES[b % STATUSES.length]!,
-        daily_rate: 50_000 + b * 1000,
-        room: '',
-        reserved_note: '',
-        reserved_uhid: '',
-        reserved_name: '',
-        admission_id: null,
-      });
-    }
-  }
-  const stay = store.stays.get(3)!;
-  for (let i = 0; i < MOVES; i++) {
-    stay.transfers.push({
-      id: store.nextTransferId++,
-      from_bed_number: `W1-${(i % BEDS) + 1}`,
-      from_ward_name: 'ردهة 1',
-      to_bed_number: `W1-${((i + 1) % BEDS) + 1}`,
-      to_ward_name: 'ردهة 1',
-      transferred_at: new Date(Date.now() - (MOVES - i) * 3_600_000).toISOString().slice(0, 19),
-      reason: i % 3 === 0 ? 'طلب الطبيب' : '',
-    });
-  }
-
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 1280, height: 900 },
-      locale: 'ar-IQ',
-    });
-    const page = await context.newPage();
-    await page.goto('/login');
-    await page.getByLabel('اسم المستخدم').fill('beds.office');
-    await page.getByLabel('كلمة المرور', { exact: true }).fill(demoPassword('beds.office'));
-    await page.getByTestId('login-submit').click();
-    await page.waitForURL('**/dashboard');
-
-    await page.goto('/admissions/new');
-    await page.getByTestId('admit-ward').waitFor();
-    const ward: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      const id = firstWard + i;
-      await page.getByTestId('admit-ward').click();
-      const option = page.getByTestId(`admit-ward-${id}`);
-      await option.waitFor();
-      const t0 = performance.now();
-      await option.click();
-      await page.locator(`[data-testid="bed-${store.beds.find((b) => b.ward_id === id)!.id}"]`).waitFor();
-      await painted(page);
-      if (i > 0) ward.push(performance.now() - t0);
-    }
-
-    const dialog: number[] = [];
-    const admission: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      const t0 = performance.now();
-      await page.goto('/admissions/3');
-      await page
-        .locator('[data-testid="adm-event"]')
-        .nth(MOVES + 2)
-        .waitFor();
-      await painted(page);
-      if (i > 0) admission.push(performance.now() - t0);
-
-      const t1 = performance.now();
-      await page.getByTestId('adm-transfer').click();
-      await page.locator('[data-testid^="transfer-ward-"]').first().waitFor();
-      await painted(page);
-      if (i > 0) dialog.push(performance.now() - t1);
-      await page.getByTestId('transfer-back').click();
-    }
-
-    const beds = store.beds.length;
-    console.log(
-      `Inpatient pages, ${store.wards.length} wards with ${beds.toLocaleString('en-US')} beds, Chromium at 1280 px:`,
-    );
-    console.log(line(`choosing a ward of ${BEDS} beds to its chips painted`, ward));
-    console.log(line('pressing "نقل إلى سرير" to the transfer dialog\'s chips painted', dialog));
-    console.log(line(`opening a stay with ${MOVES} bed moves to its timeline painted`, admission));
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
-await main();
+  console.log(line(`choosing a ward of ${BEDS} beds to its chips painted`, ward));
+  console.log(line('pressing "نقل إلى سرير" to the transfer dialog\'s chips painted', dialog));
+  console.log(line(`opening a stay with ${MOVES} bed moves to its timeline painted`, admission));
+});

@@ -5,44 +5,13 @@
 // waits 400 ms after the typing pauses by design; the figures show that wait
 // and what comes after it. Beside each, the floor: the same request fetched
 // and ten rows written into the page by hand, in the same tab.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../../e2e/support/chromium';
-import { demoPassword } from '../../server/src/seed/accounts';
-import { startDemoServer, type DemoServerHandle } from '../../server/src/testing';
+import { answered, inSignedInTab, line, median, painted, startBenchServer, timedRuns } from './bench_kit';
 
-const root = resolve(import.meta.dirname, '../..');
-const dist = resolve(root, process.env.BENCH_DIST ?? 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /** The list's pause after typing (`PATIENT_SEARCH_DEBOUNCE_MS` of the patient list). */
 const PATIENT_SEARCH_DEBOUNCE_MS = 400;
 const SEARCHES = ['علي', 'زينب', 'IQ-100050', '0770', 'فاطمة', 'الجبوري', 'Hussein', 'كرار'];
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-}
-
-function line(label: string, xs: number[]): string {
-  return `  ${label}: median ${median(xs).toFixed(0)} ms, min ${Math.min(...xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (${xs.length} runs)`;
-}
-
-/** Two animation frames: what the last answer changed has been painted. */
-function painted(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
-async function answered(server: DemoServerHandle, search: string | undefined): Promise<void> {
-  for (;;) {
-    const last = server.log.last('GET', 'patients');
-    if (last && last.status !== null && last.query['search'] === search) return;
-    await new Promise((r) => setTimeout(r, 2));
-  }
-}
 
 declare global {
   interface Window {
@@ -123,41 +92,20 @@ function handWritten(page: Page, authorization: string, query: string): Promise<
   );
 }
 
-async function main() {
-  if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(resolve(dist, 'index.html'))) {
-    execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-  }
-  const server = await startDemoServer({ staticDir: dist });
-  const { total } = server.scenario('withPatients', { count: 10_000 }) as { total: number };
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 1280, height: 900 },
-      locale: 'ar-IQ',
-    });
-    // The functions run in the page are compiled with name helpers that the page must know.
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    const page = await context.newPage();
-    await page.goto('/login');
-    await page.getByLabel('اسم المستخدم').fill('admin');
-    await page.getByLabel('كلمة المرور', { exact: true }).fill(demoPassword('admin'));
-    await page.getByTestId('login-submit').click();
-    await page.waitForURL('**/dashboard');
+const server = await startBenchServer();
+const { total } = server.scenario('withPatients', { count: 10_000 }) as { total: number };
+await inSignedInTab(
+  server,
+  'admin',
+  async (page) => {
     const rows = page.locator('[data-testid^="open-chart-"]');
 
     // A fresh load: the page, the session restore and the first page of patients.
-    const load: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      const t0 = performance.now();
+    const load = await timedRuns(RUNS, async () => {
       await page.goto('/patients');
       await rows.first().waitFor();
       await painted(page);
-      if (i > 0) load.push(performance.now() - t0);
-    }
+    });
 
     // A move inside the running app, as staff go there from the menu: timed in the page, from the click to the
     // painted rows, beside the hand-written floor of the same request.
@@ -192,7 +140,7 @@ async function main() {
     const field = page.getByTestId('patients-search');
     for (const text of SEARCHES) {
       await field.fill(text.slice(0, -1));
-      await answered(server, text.slice(0, -1) === '' ? undefined : text.slice(0, -1));
+      await answered(server, 'patients', text.slice(0, -1) === '' ? undefined : text.slice(0, -1));
       await painted(page);
       await page.waitForTimeout(50);
       await watchRows(page, true);
@@ -216,11 +164,7 @@ async function main() {
     console.log(line('the same after the pause (request, answer, drawing)', afterPause));
     console.log(line('  floor: the same search fetched and ten rows written by hand', searchFloor));
     console.log(`    ${ratio(afterPause, searchFloor)} × the floor (goal ≤ 4 ×)`);
-    await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
-await main();
+  },
+  // The functions run in the page are compiled with name helpers that the page must know.
+  { initScript: 'window.__name = (f) => f;' },
+);

@@ -1,21 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppointmentJson, SlotJson } from '../contract/appointments';
 import { patientStore } from '../seed/patients_store';
 import { demoClient } from '../test_support/demo_client';
-import { startDemoServer, type DemoServerHandle } from '../testing';
+import type { DemoServerHandle } from '../testing';
+import { withDemoServer } from '../test_support/file_server';
 
 // Tuesday 3 March 2026, 10:05 on the server's clock.
 const NOW = Date.UTC(2026, 2, 3, 10, 5);
 let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer({ now: () => NOW });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
+withDemoServer((s) => (server = s), { now: () => NOW });
 
 function store() {
   return patientStore(server.state, NOW);

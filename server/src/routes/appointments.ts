@@ -168,6 +168,14 @@ function findAppointment(ctx: AuthedContext, store: PatientStore): AppointmentRe
   return row;
 }
 
+/** The appointment of the path, in a facility the user may write to, with a reader of the change sent. */
+function appointmentToChange(ctx: AuthedContext) {
+  const store = storeOf(ctx);
+  const row = findAppointment(ctx, store);
+  ctx.scope.assertMayWrite(row.facility_id);
+  return { store, row, v: new BodyReader(ctx.fields) };
+}
+
 function optionalText(v: BodyReader, field: string): string | null {
   if (!v.has(field)) return null;
   const text = v.text(field).trim();
@@ -346,10 +354,7 @@ const move = route({
   path: 'appointments/:id',
   permissions: ['appointments.manage'],
   handle: (ctx) => {
-    const store = storeOf(ctx);
-    const row = findAppointment(ctx, store);
-    ctx.scope.assertMayWrite(row.facility_id);
-    const v = new BodyReader(ctx.fields);
+    const { store, row, v } = appointmentToChange(ctx);
     const date = readDate(v, 'date', false);
     const time = readTime(v, 'time', false);
     const doctorId = v.has('practitioner_id') ? v.int('practitioner_id', { min: 1, message: T.noDoctor }) : null;
@@ -388,10 +393,7 @@ const setStatus = route({
   path: 'appointments/:id/status',
   permissions: ['appointments.manage'],
   handle: (ctx) => {
-    const store = storeOf(ctx);
-    const row = findAppointment(ctx, store);
-    ctx.scope.assertMayWrite(row.facility_id);
-    const v = new BodyReader(ctx.fields);
+    const { store, row, v } = appointmentToChange(ctx);
     const target = v.text('status', { required: true }).trim() as AppointmentStatus;
     const reason = optionalText(v, 'cancelled_reason');
     v.done(T.statusFailed);

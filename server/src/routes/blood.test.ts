@@ -1,19 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BloodComponent, BloodGroup, BloodRequestJson, BloodUnitJson } from '../contract/blood';
 import { demoClient } from '../test_support/demo_client';
-import { startDemoServer, type DemoServerHandle } from '../testing';
+import type { DemoServerHandle } from '../testing';
+import { withDemoServer } from '../test_support/file_server';
 import { bloodStoreOf, mayGive } from './blood';
 
 let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
+withDemoServer((s) => (server = s));
 
 const store = () => bloodStoreOf(server.state, Date.now());
 

@@ -1,22 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AdmissionJson, DischargeResultJson, FamilyJson, WardJson } from '../contract/ipd';
 import { findInvoice, invoiceStore } from '../seed/invoices_store';
 import { ipdStore } from '../seed/ipd_store';
 import { patientStore } from '../seed/patients_store';
 import { demoClient } from '../test_support/demo_client';
-import { startDemoServer, type DemoServerHandle } from '../testing';
+import type { DemoServerHandle } from '../testing';
+import { withDemoServer } from '../test_support/file_server';
 
 const NOW = Date.UTC(2026, 2, 3, 10, 5);
 let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer({ now: () => NOW });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
+withDemoServer((s) => (server = s), { now: () => NOW });
 
 const ipd = () => ipdStore(server.state, NOW);
 const bed = (number: string) => ipd().beds.find((b) => b.bed_number === number)!;

@@ -19,9 +19,11 @@ import {
   ipdStore,
   occupyBed,
   wardOfBed,
+  type BedPeriod,
   type BedRecord,
   type IpdStore,
   type StayRecord,
+  type WardRecord,
 } from '../seed/ipd_store';
 import { nextRecordId } from '../seed/patients_store';
 import type { AdmissionRecord, PatientRecord, PatientStore } from '../seed/patients_types';
@@ -332,16 +334,7 @@ const admit = route({
       bed_id: bed.id,
       doctor_id: doctor.id,
       doctor_name: doctor.name,
-      periods: [
-        {
-          bed_id: bed.id,
-          bed_number: bed.bed_number,
-          ward_name: ward.name,
-          daily_rate: bed.daily_rate,
-          from: at,
-          to: null,
-        },
-      ],
+      periods: [periodOn(bed, ward, at)],
       transfers: [],
       invoice_id: null,
       contacts: [],
@@ -351,11 +344,38 @@ const admit = route({
   },
 });
 
-function runningStay(ctx: AuthedContext, patients: PatientStore, ipd: IpdStore, failed: string) {
+/** The stay on a bed from `at`, at the bed's own daily rate. */
+function periodOn(bed: BedRecord, ward: WardRecord, at: string): BedPeriod {
+  return {
+    bed_id: bed.id,
+    bed_number: bed.bed_number,
+    ward_name: ward.name,
+    daily_rate: bed.daily_rate,
+    from: at,
+    to: null,
+  };
+}
+
+/** Ends the stay's current period at `at` and frees its bed. */
+function leaveBed(ipd: IpdStore, stay: StayRecord, at: string): void {
+  const current = stay.periods[stay.periods.length - 1];
+  if (current) current.to = at;
+  const bed = stay.bed_id === null ? undefined : ipd.beds.find((b) => b.id === stay.bed_id);
+  if (bed) freeBed(bed);
+}
+
+/** The admission of the path, still running in a facility the user may write to. */
+function runningStay(
+  ctx: AuthedContext,
+  patients: PatientStore,
+  ipd: IpdStore,
+  failed: string,
+  closed: string = T.notAdmitted,
+) {
   const row = findAdmission(ctx, patients);
   ctx.scope.assertMayWrite(row.facility_id);
   const stay = ipd.stays.get(row.id);
-  if (row.status !== 'admitted' || !stay) throw invalid({ status: [T.notAdmitted] }, failed);
+  if (row.status !== 'admitted' || !stay) throw invalid({ status: [closed] }, failed);
   return { row, stay };
 }
 
@@ -379,10 +399,7 @@ const transfer = route({
     if (!bed || !ward) throw new Error('unreachable: a transfer passed its checks without a bed');
 
     const at = nowText(ctx);
-    const current = stay.periods[stay.periods.length - 1];
-    if (current) current.to = at;
-    const left = stay.bed_id === null ? undefined : ipd.beds.find((b) => b.id === stay.bed_id);
-    if (left) freeBed(left);
+    leaveBed(ipd, stay, at);
     stay.transfers.push({
       id: ipd.nextTransferId++,
       from_bed_number: row.bed_number,
@@ -392,14 +409,7 @@ const transfer = route({
       transferred_at: at,
       reason,
     });
-    stay.periods.push({
-      bed_id: bed.id,
-      bed_number: bed.bed_number,
-      ward_name: ward.name,
-      daily_rate: bed.daily_rate,
-      from: at,
-      to: null,
-    });
+    stay.periods.push(periodOn(bed, ward, at));
     stay.bed_id = bed.id;
     row.ward_name = ward.name;
     row.bed_number = bed.bed_number;
@@ -417,12 +427,9 @@ const discharge = route({
     const { row, stay } = runningStay(ctx, patients, ipd, T.dischargeFailed);
     const at = nowText(ctx);
     const now = ctx.config.now();
-    const current = stay.periods[stay.periods.length - 1];
-    if (current) current.to = at;
+    leaveBed(ipd, stay, at);
     row.discharged_at = at;
     row.status = 'discharged';
-    const bed = stay.bed_id === null ? undefined : ipd.beds.find((b) => b.id === stay.bed_id);
-    if (bed) freeBed(bed);
 
     const lines = chargesOf(stay, now);
     const amount = lines.reduce((sum, l) => sum + l.line_total, 0);
@@ -488,11 +495,7 @@ const family = route({
 
 function familyStay(ctx: AuthedContext, patients: PatientStore, ipd: IpdStore, failed: string) {
   if (!FAMILY_WRITE.some((k) => ctx.can(k))) throw forbidden();
-  const row = findAdmission(ctx, patients);
-  ctx.scope.assertMayWrite(row.facility_id);
-  const stay = ipd.stays.get(row.id);
-  if (row.status !== 'admitted' || !stay) throw invalid({ status: [T.familyClosed] }, failed);
-  return { row, stay };
+  return runningStay(ctx, patients, ipd, failed, T.familyClosed);
 }
 
 const addContact = route({

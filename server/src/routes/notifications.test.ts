@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MetaCountsJson } from '../contract/meta';
 import type { NotificationJson } from '../contract/notifications';
 import { demoClient } from '../test_support/demo_client';
-import { startDemoServer, type DemoServerHandle } from '../testing';
+import type { DemoServerHandle } from '../testing';
+import { withDemoServer } from '../test_support/file_server';
 import { NOTIFICATION_SEEDS } from '../seed/notifications';
 
 let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
+withDemoServer((s) => (server = s));
 
 const call = <T>(username: string, method: string, path: string, query?: Record<string, string | number>) =>
   demoClient(server).call<T>(method, path, { token: server.tokenFor(username), query });

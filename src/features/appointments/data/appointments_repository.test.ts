@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiService } from '@/core/services/api_service';
-import { MemoryTokenStore } from '@/core/services/token_store';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type ApiService } from '@/core/services/api_service';
 import { pagedCacheKey } from '@/shared/widgets/paged_table';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import type { DemoServerHandle } from '../../../../server/src/testing';
+import { withDemoServer } from '../../../../server/src/test_support/file_server';
+import { signedInApi } from '../../../../tests/signed_in_api';
 import {
   AppointmentModel,
   appointmentsProviderFor,
@@ -235,17 +236,9 @@ describe('the three bodies', () => {
 describe('AppointmentsRepository against the demo server', () => {
   let server: DemoServerHandle;
   let api: ApiService;
-  beforeAll(async () => {
-    server = await startDemoServer();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  withDemoServer((s) => (server = s));
   beforeEach(async () => {
-    server.reset();
-    const tokens = new MemoryTokenStore();
-    await tokens.write(server.tokenFor('reception.mustafa'));
-    api = new ApiService({ baseUrl: server.apiBase, tokenStore: tokens });
+    api = await signedInApi(server, 'reception.mustafa');
   });
 
   it('sends the move and the status change to the id as one path segment', async () => {

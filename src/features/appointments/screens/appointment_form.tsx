@@ -82,7 +82,8 @@ const DURATIONS = [10, 15, 20, 30] as const;
 /** How far ahead a booking may be made, in days. */
 export const BOOKING_RANGE_DAYS = 60;
 
-function choiceChip(opts: {
+/** A chip that picks one choice, marked pressed while it is the one chosen. */
+export function choiceChip(opts: {
   label: string;
   selected: boolean;
   onPick: () => void;
@@ -129,8 +130,9 @@ export interface SlotPickerProps {
   doctorId: number | null;
   date: Date | null;
   time: string | null;
+  /** A new day: the time chosen is cleared with it (`onTime(null)`). */
   onDate: (date: Date) => void;
-  onTime: (time: string) => void;
+  onTime: (time: string | null) => void;
   /** The slot of the appointment being moved: the server reports it taken, yet it may be chosen again. */
   ownDate?: string | null;
   ownTime?: string | null;
@@ -143,7 +145,10 @@ export function SlotPicker({ doctorId, date, time, onDate, onTime, ownDate = nul
     <Box>
       <DateField
         value={date}
-        onChange={onDate}
+        onChange={(d) => {
+          onDate(d);
+          onTime(null);
+        }}
         first={first}
         last={addDays(first, BOOKING_RANGE_DAYS)}
         label={T.pickDate}
@@ -367,16 +372,7 @@ export function AppointmentCreateScreen({
               </Box>
               <Box>
                 {formLabel(T.when, { req: true })}
-                <SlotPicker
-                  doctorId={effectiveDoctor}
-                  date={date}
-                  time={time}
-                  onDate={(d) => {
-                    setDate(d);
-                    setTime(null);
-                  }}
-                  onTime={setTime}
-                />
+                <SlotPicker doctorId={effectiveDoctor} date={date} time={time} onDate={setDate} onTime={setTime} />
               </Box>
               <Box>
                 {formLabel(T.type)}
@@ -481,10 +477,7 @@ export function AppointmentRescheduleDialog({
             doctorId={doctorId}
             date={date}
             time={time}
-            onDate={(d) => {
-              setDate(d);
-              setTime(null);
-            }}
+            onDate={setDate}
             onTime={setTime}
             ownDate={ownDoctor ? a.date : null}
             ownTime={ownDoctor ? a.time : null}

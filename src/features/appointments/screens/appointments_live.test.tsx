@@ -1,19 +1,14 @@
 import { screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import type { DemoServerHandle } from '../../../../server/src/testing';
+import { withDemoServer } from '../../../../server/src/test_support/file_server';
 import { patientStore } from '../../../../server/src/seed/patients_store';
 import type { AppointmentRecord } from '../../../../server/src/seed/patients_types';
 import { AppointmentDetailScreen, AppointmentsListTab } from './appointments_live';
 
 let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
+withDemoServer((s) => (server = s));
 
 function seeded(test: (a: AppointmentRecord) => boolean): AppointmentRecord {
   const row = patientStore(server.state, Date.now()).appointments.find((a) => a.facility_id === 1 && test(a));

@@ -2,7 +2,7 @@ import { lookupCode } from '@/core/models/code_table';
 import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useNavigate, type NavigateFunction } from 'react-router';
-import { Box, Chip, IconButton, MenuItem, Select, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, MenuItem, Select, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
@@ -55,7 +55,7 @@ import {
   refreshAppointmentFigures,
   type AppointmentModel,
 } from '../data/appointments_repository';
-import { showAppointmentRescheduleDialog } from './appointment_form';
+import { choiceChip, showAppointmentRescheduleDialog } from './appointment_form';
 
 const BLUE = '#3B82F6';
 const GREEN = '#10B981';
@@ -369,23 +369,7 @@ function dateOf(text: string): Date | null {
 }
 
 function filterChip(label: string, selected: boolean, onPick: () => void, testId: string): ReactElement {
-  return (
-    <Chip
-      key={testId}
-      data-testid={testId}
-      label={label}
-      clickable
-      aria-pressed={selected}
-      onClick={onPick}
-      sx={{
-        fontWeight: 700,
-        backgroundColor: selected ? AppColors.primary : AppColors.white,
-        color: selected ? AppColors.white : AppColors.muted,
-        border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
-        '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
-      }}
-    />
-  );
+  return choiceChip({ label, selected, onPick, testId });
 }
 
 const STATUS_OPTIONS: readonly (readonly [string, string])[] = [

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { QueryClient } from '@tanstack/react-query';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { scopedApi } from '@/core/data/facility_scope';
 import { pageQuery } from '@/core/models/paged';
-import { ApiService } from '@/core/services/api_service';
-import { MemoryTokenStore } from '@/core/services/token_store';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { type ApiService } from '@/core/services/api_service';
+import type { DemoServerHandle } from '../../../../server/src/testing';
+import { withDemoServer } from '../../../../server/src/test_support/file_server';
+import { signedInApi } from '../../../../tests/signed_in_api';
 import {
   billingRepositoryProvider,
   billingSummaryProvider,
@@ -19,18 +20,9 @@ import {
 let server: DemoServerHandle;
 let api: ApiService;
 
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+withDemoServer((s) => (server = s), { clearLog: true });
 beforeEach(async () => {
-  server.reset();
-  server.log.clear();
-  const tokens = new MemoryTokenStore();
-  await tokens.write(server.tokenFor('cashier.maryam'));
-  api = new ApiService({ baseUrl: server.apiBase, tokenStore: tokens });
+  api = await signedInApi(server, 'cashier.maryam');
 });
 
 const invoiceId = () => (server.scenario('addInvoice', { amount: 15000 }) as { id: number }).id;

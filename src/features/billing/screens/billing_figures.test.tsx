@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import type { DemoServerHandle } from '../../../../server/src/testing';
+import { withDemoServer } from '../../../../server/src/test_support/file_server';
 import { HBarChart } from '@/shared/widgets/charts';
 import { BillingSummary, RevenueReport, SummaryBucket } from '../data/billing_model';
 import {
@@ -16,16 +17,7 @@ import {
 } from './billing_live';
 
 let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.reset();
-  server.log.clear();
-});
+withDemoServer((s) => (server = s), { clearLog: true });
 afterEach(() => {
   vi.useRealTimers();
 });

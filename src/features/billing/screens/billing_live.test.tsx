@@ -1,22 +1,14 @@
 import { screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import type { DemoServerHandle } from '../../../../server/src/testing';
+import { withDemoServer } from '../../../../server/src/test_support/file_server';
 import { findInvoice, invoiceStore } from '../../../../server/src/seed/invoices_store';
 import { FinanceScreen } from '@/features/modules/finance_screens';
 import { InvoicesTab } from './billing_live';
 
 let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.reset();
-  server.log.clear();
-});
+withDemoServer((s) => (server = s), { clearLog: true });
 
 const newest = (args: Record<string, unknown> = {}) =>
   (server.scenario('addInvoice', { amount: 15000, ...args }) as { id: number }).id;

@@ -1,7 +1,8 @@
 import { screen } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import type { DemoServerHandle } from '../../../../server/src/testing';
+import { withDemoServer } from '../../../../server/src/test_support/file_server';
 import { addClaim, findInvoice, invoiceStore, startOnlinePayment } from '../../../../server/src/seed/invoices_store';
 import { InvoiceDetailScreen, invoiceSourceRoute } from './invoice_detail_screen';
 
@@ -23,13 +24,7 @@ describe('invoiceSourceRoute', () => {
 });
 
 let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
+withDemoServer((s) => (server = s));
 
 const store = () => invoiceStore(server.state, Date.now());
 

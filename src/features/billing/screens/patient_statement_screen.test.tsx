@@ -1,20 +1,12 @@
 import { screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import type { DemoServerHandle } from '../../../../server/src/testing';
+import { withDemoServer } from '../../../../server/src/test_support/file_server';
 import { _base, _money, PatientStatementScreen } from './patient_statement_screen';
 
 let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.reset();
-  server.log.clear();
-});
+withDemoServer((s) => (server = s), { clearLog: true });
 
 describe('_money', () => {
   it.each<[unknown, string]>([

@@ -1,8 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiException } from '@/core/services/api_exception';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import type { DemoServerHandle } from '../../../../server/src/testing';
+import { withDemoServer } from '../../../../server/src/test_support/file_server';
 import { PayResult } from '../data/billing_model';
 import {
   _amountText,
@@ -51,16 +52,7 @@ describe('payErrorLines', () => {
 });
 
 let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.reset();
-  server.log.clear();
-});
+withDemoServer((s) => (server = s), { clearLog: true });
 
 function PayButton({ id, remaining, onResult }: { id: number; remaining: number; onResult: (v: boolean) => void }) {
   const caller = useBillingCaller();

@@ -1,20 +1,15 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import type { DemoServerHandle } from '../../../../server/src/testing';
+import { withDemoServer } from '../../../../server/src/test_support/file_server';
 import { appRoutes } from '@/app_routes';
 import { ConsultationModel } from '../data/consultation_model';
 import { ConsultationsBody } from './telemedicine_live';
 
 let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
+withDemoServer((s) => (server = s));
 
 async function openPage(user: string): Promise<RenderedApp> {
   const app = await renderWithProviders(null, { server, user, route: '/telemedicine', routes: appRoutes });

@@ -1,0 +1,138 @@
+// What the benchmarks share: the production build they run against, the demo
+// server and a signed-in Chromium tab at desktop width, the medians and the
+// printed lines of figures.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchChromium } from '../../e2e/support/chromium';
+import { SignInPage } from '../../e2e/support/sign_in_page';
+import { demoPassword } from '../../server/src/seed/accounts';
+import { startDemoServer, type DemoServerHandle } from '../../server/src/testing';
+
+export const root = resolve(import.meta.dirname, '../..');
+export const dist = resolve(root, process.env.BENCH_DIST ?? 'dist');
+
+/** Builds the app into `dist` unless the runner has just built it. */
+export function buildIfNeeded(): void {
+  if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(resolve(dist, 'index.html'))) return;
+  execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+}
+
+/** The built app, served by a fresh demo server. */
+export function startBenchServer(): Promise<DemoServerHandle> {
+  buildIfNeeded();
+  return startDemoServer({ staticDir: dist });
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? 0;
+}
+
+/** One printed figure: its median, minimum and maximum over the runs. */
+export function line(label: string, xs: number[]): string {
+  return `  ${label}: median ${median(xs).toFixed(0)} ms, min ${Math.min(...xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (${xs.length} runs)`;
+}
+
+/** Two animation frames: what the last answer changed has been painted. */
+export function painted(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/**
+ * Runs `once` one time to warm up, then `runs` times more, timing each of
+ * those from its start to its end.
+ */
+export async function timedRuns(runs: number, once: (run: number) => Promise<void>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    const t0 = performance.now();
+    await once(i);
+    if (i > 0) times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+/**
+ * A move inside the running app, as staff go there from the side menu: back to
+ * the dashboard until `left` is off the page, then timed from the press on the
+ * menu's entry for `path` until `shown` resolves; one warm-up, then `runs`.
+ */
+export async function timedMenuMoves(
+  page: Page,
+  runs: number,
+  path: string,
+  left: Locator,
+  shown: () => Promise<void>,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    await page.getByTestId('nav-/dashboard').click();
+    await page.waitForURL('**/dashboard');
+    await left.waitFor({ state: 'detached' });
+    const t0 = performance.now();
+    await page.getByTestId(`nav-${path}`).click();
+    await shown();
+    if (i > 0) times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+/** Waits until the server has answered the latest GET of `path` for this search (none: no `search` key). */
+export async function answered(server: DemoServerHandle, path: string, search: string | undefined): Promise<void> {
+  for (;;) {
+    const last = server.log.last('GET', path);
+    if (last && last.status !== null && last.query['search'] === search) return;
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+export interface Account {
+  username: string;
+  /** A demo account's own password unless given. */
+  password?: string;
+}
+
+export interface SignedInOptions {
+  /** A script every page of the context runs before its own. */
+  initScript?: string;
+}
+
+/**
+ * Chromium at 1280 px against `server`, signed in as `account` on its
+ * dashboard; runs `body`, then closes the browser and the server, whatever
+ * happened.
+ */
+export async function inSignedInTab(
+  server: DemoServerHandle,
+  account: Account | string,
+  body: (page: Page, context: BrowserContext) => Promise<void>,
+  options: SignedInOptions = {},
+): Promise<void> {
+  const { username, password = demoPassword(username) } = typeof account === 'string' ? { username: account } : account;
+  let browser: Browser | undefined;
+  try {
+    browser = await launchChromium();
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 1280, height: 900 },
+      locale: 'ar-IQ',
+    });
+    if (options.initScript) await context.addInitScript({ content: options.initScript });
+    const page = await context.newPage();
+    await (await new SignInPage(page).open()).signIn(username, password);
+    await page.waitForURL('**/dashboard');
+    await body(page, context);
+    await context.close();
+  } finally {
+    await browser?.close();
+    await server.close();
+  }
+}
