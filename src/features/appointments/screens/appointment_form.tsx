@@ -14,7 +14,7 @@ import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { type PatientModel } from '@/features/patients/data/patient_model';
 import { patientProvider } from '@/features/patients/data/patients_repository';
-import { refusalLines, useDialogSave } from '@/features/patients/widgets/dialog_save';
+import { refusalLines, useDialogSave } from '@/shared/widgets/dialog_save';
 import { PatientPicker } from '@/features/patients/widgets/patient_picker';
 import { PageTitle, PageWrapper } from '@/shared/widgets/access_views';
 import { ErrorBox } from '@/shared/widgets/async_views';

@@ -30,7 +30,7 @@ import { showLabOrderDialog } from '@/features/lab/widgets/lab_order_dialog';
 import { patientSummaryProvider } from '@/features/patients/data/patients_repository';
 import { type PatientSummary, type VitalsModel } from '@/features/patients/data/patient_model';
 import { ALLERGY_SEVERITIES, showVitalsDialog } from '@/features/patients/widgets/clinical_dialogs';
-import { refusalLines } from '@/features/patients/widgets/dialog_save';
+import { refusalLines } from '@/shared/widgets/dialog_save';
 import { Icd10Picker } from '@/features/patients/widgets/icd10_picker';
 import { showPrescriptionDialog } from '@/features/prescriptions/screens/prescriptions_live';
 import {

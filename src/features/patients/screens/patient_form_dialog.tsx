@@ -22,7 +22,7 @@ import type { PatientBody } from '../../../../server/src/contract/patients';
 import { PATIENT_TEXT_LIMITS, TEXT_LIMITS } from '../../../../server/src/contract/text_limits';
 import { BLOOD_GROUPS, type PatientModel } from '../data/patient_model';
 import { usePatientsRepository } from '../data/patients_repository';
-import { cancelButton, useDialogSave } from '../widgets/dialog_save';
+import { cancelButton, useDialogSave } from '@/shared/widgets/dialog_save';
 
 const ACCENT = AppColors.registry;
 

@@ -20,7 +20,7 @@ import { showSnack } from '@/shared/widgets/snack';
 import { VITAL_MEASURES, type VitalsBody, type VitalsMeasureKey } from '../../../../server/src/contract/patients';
 import { PATIENT_TEXT_LIMITS } from '../../../../server/src/contract/text_limits';
 import { invalidatePatientRecord, usePatientsRepository } from '../data/patients_repository';
-import { cancelButton, useDialogSave } from './dialog_save';
+import { cancelButton, useDialogSave } from '@/shared/widgets/dialog_save';
 import { Icd10Picker } from './icd10_picker';
 
 /** What the clinical dialogs need of the state container: the cache they refresh after a save. */

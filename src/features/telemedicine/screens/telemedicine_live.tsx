@@ -17,7 +17,7 @@ import { useScopedApi } from '@/core/data/facility_hooks';
 import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
-import { cancelButton, useDialogSave } from '@/features/patients/widgets/dialog_save';
+import { cancelButton, useDialogSave } from '@/shared/widgets/dialog_save';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog, showError } from '@/shared/widgets/async_views';
 import { DateTimeField } from '@/shared/widgets/date_fields';
