@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../kit/passwords';
 import { demoClient } from '../test_support/demo_client';
 import { startDemoServer, type DemoServerHandle } from '../testing';
 
@@ -55,5 +56,29 @@ describe('users, roles and permissions', () => {
     const groups = perms.rows as { module: string; permissions: { code: string; granted: boolean }[] }[];
     expect(groups.find((g) => g.module === 'schedules')?.permissions).toBeDefined();
     expect((await get('admin', 'permissions?role=nobody')).status).toBe(404);
+  });
+
+  it('resets a password to a generated one kept only as its hash', async () => {
+    const answer = await demoClient(server).call('POST', 'users/2/reset-password', { token: server.tokenFor('admin') });
+    expect(answer.status).toBe(200);
+    const password = (answer.body.data as { temp_password: string }).temp_password;
+    expect(password.length).toBeGreaterThanOrEqual(10);
+    const stored = server.state.users.find((u) => u.id === 2);
+    expect(stored?.passwordHash).not.toContain(password);
+    expect(verifyPassword(password, stored?.passwordHash ?? '')).toBe(true);
+  });
+
+  it.each<[string, number[], number]>([
+    ['an account of another facility is not found', [1], 404],
+    ['an account of the caller facility is suspended', [3], 200],
+  ])('status: %s', async (_name, facilities, status) => {
+    const username = `manager.${facilities.join('-')}`;
+    server.scenario('accountWithKeys', { username, keys: ['users.view', 'users.create'], facility_ids: facilities });
+    const answer = await demoClient(server).call('PATCH', 'users/9/status', {
+      token: server.tokenFor(username),
+      body: { status: 'suspended' },
+    });
+    expect(answer.status).toBe(status);
+    expect(server.state.users.find((u) => u.id === 9)?.active).toBe(status !== 200);
   });
 });

@@ -1,12 +1,15 @@
 import type { PermissionGroupJson, RoleInfoJson, StaffUserJson } from '../contract/users';
 import { ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
-import { notFound } from '../kit/http_error';
+import { invalid, notFound } from '../kit/http_error';
+import { hashPassword } from '../kit/passwords';
+import { BodyReader } from '../kit/readers';
+import { newOpaqueSecret } from '../kit/secrets';
 import { okPaged } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
 import { PERMISSION_KEYS } from '../seed/permissions';
 import type { UserRecord } from '../state/demo_state';
-import { isSuperAdmin } from '../state/users';
+import { findUserById, isSuperAdmin } from '../state/users';
 import { doctorsOf } from './doctors';
 
 const PRACTITIONER_TYPES: Readonly<Record<string, string>> = {
@@ -115,8 +118,44 @@ const listPermissions = route({
   },
 });
 
+/** An account the caller may see and change; 404 for any other, so ids reveal nothing. */
+function accountIn(ctx: AuthedContext): UserRecord {
+  const user = findUserById(ctx.state, Number(ctx.params['id']));
+  if (!user || !mayList(ctx, user)) throw notFound('الحساب غير موجود');
+  return user;
+}
+
+// A fresh password the user must change at the next sign-in; only its hash is kept.
+const resetPassword = route({
+  method: 'POST',
+  path: 'users/:id/reset-password',
+  permissions: ['users.create'],
+  handle: (ctx) => {
+    const user = accountIn(ctx);
+    const password = `Tmp-${newOpaqueSecret().slice(0, 12)}9!`;
+    user.passwordHash = hashPassword(password);
+    user.passwordChangedAt = 0;
+    user.passwordExpiryDays = 1;
+    return ok({ username: user.username, temp_password: password }, { message: 'تم إنشاء كلمة مرور مؤقتة' });
+  },
+});
+
+const setStatus = route({
+  method: 'PATCH',
+  path: 'users/:id/status',
+  permissions: ['users.create'],
+  handle: (ctx) => {
+    const user = accountIn(ctx);
+    const status = new BodyReader(ctx.fields).text('status', { required: true });
+    if (status !== 'active' && status !== 'suspended') throw invalid({ status: ['حالة غير معروفة'] });
+    if (user.id === ctx.user.id) throw invalid({ status: ['لا يمكنك تغيير حالة حسابك'] });
+    user.active = status === 'active';
+    return ok(staffJson(ctx, user), { message: 'تم تحديث الحالة' });
+  },
+});
+
 export const usersFeature: Feature = {
   name: 'users',
-  routes: [listUsers, listRoles, listPermissions],
+  routes: [listUsers, listRoles, listPermissions, resetPassword, setStatus],
   scenarios: {},
 };
