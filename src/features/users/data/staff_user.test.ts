@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PermissionGroup, RoleInfo, StaffUser, UserRoleRef, userStatusAr } from './staff_user';
-import { UsersRepository, type CreateUserValues } from './users_repository';
+import { UsersRepository, usersProviderFor, type CreateUserValues } from './users_repository';
 
 describe('a staff account as read', () => {
   it.each<[string, Record<string, unknown>, string]>([
@@ -119,5 +119,13 @@ describe('the create body', () => {
       'facility_id',
       'specialty_id',
     ]);
+  });
+});
+
+describe('the account lists by role', () => {
+  it('gives one family per role, the role only in a role list', () => {
+    expect(usersProviderFor('doctor')).toBe(usersProviderFor('doctor'));
+    expect(usersProviderFor('doctor').key).toBe('users?role=doctor');
+    expect(usersProviderFor('').key).toBe('users?');
   });
 });
