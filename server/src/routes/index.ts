@@ -31,6 +31,7 @@ import { insuranceFeature } from './insurance';
 import { queueFeature } from './queue';
 import { doctorPortalFeature } from './doctor_portal';
 import { schedulesFeature } from './schedules';
+import { usersFeature } from './users';
 
 import { pharmacyFeature } from './pharmacy';
 import { inventoryFeature } from './inventory';
@@ -69,6 +70,7 @@ export const FEATURES: readonly Feature[] = [
   queueFeature,
   doctorPortalFeature,
   schedulesFeature,
+  usersFeature,
 
   pharmacyFeature,
   inventoryFeature,

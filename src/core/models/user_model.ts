@@ -5,7 +5,7 @@ import { asInt, asMap, asMapList, asStr, asStrList, type JsonMap } from './json_
  * marks; such a name is passed over in favour of the next one. Arabic question
  * marks ("؟") are real text and keep the name usable.
  */
-function isUsableName(text: string): boolean {
+export function isUsableName(text: string): boolean {
   const trimmed = text.trim();
   return trimmed !== '' && trimmed.replaceAll('?', '').trim() !== '';
 }
