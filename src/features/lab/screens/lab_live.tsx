@@ -10,9 +10,10 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import { useAppScope } from '@/core/data/app_scope';
 import { useScopedApi } from '@/core/data/facility_hooks';
+import { type Paged } from '@/core/models/paged';
 import { AppColors } from '@/core/theme/app_theme';
 import { ForbiddenBox, usePermissionRef, type PermissionRef } from '@/shared/widgets/access_views';
-import { AsyncBody } from '@/shared/widgets/async_views';
+import { AsyncBody, type AsyncValue } from '@/shared/widgets/async_views';
 import { pill, rowAction, useViewRef } from '@/shared/widgets/dialogs';
 import { iqd } from '@/shared/widgets/format';
 import { fmtCount } from '@/shared/widgets/live_stats';
@@ -272,38 +273,66 @@ function OrdersList({
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <StageCounters />
       <Box sx={{ height: 16 }} />
-      <LabCard
-        header={[
-          <Typography key="count" data-testid="lab-orders-count" sx={{ fontWeight: 700, fontSize: 14 }}>
-            {countLine(page.data?.total, 'طلب فحص')}
-          </Typography>,
-          <Box key="controls" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
-            {controls}
-          </Box>,
-        ]}
-      >
-        <AsyncBody
-          value={page}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: labKeys.orders(scoped, query) })}
-          isEmpty={(p) => p.items.length === 0}
-          emptyText={filtered ? 'لا توجد نتائج مطابقة' : 'لا توجد طلبات مختبر'}
-          height={220}
-          builder={(p) => (
-            <>
-              <OrdersTable orders={p.items} asMenu={asMenu} />
-              <Box sx={{ borderBlockStart: `1px solid ${AppColors.border}` }} />
-              <LabPager
-                page={p.currentPage}
-                lastPage={p.lastPage}
-                total={p.total}
-                pageSize={p.perPage}
-                onPage={(n) => setQuery(query.copyWith(n))}
-              />
-            </>
-          )}
-        />
-      </LabCard>
+      <PagedLabCard
+        countTestId="lab-orders-count"
+        countNoun="طلب فحص"
+        controls={controls}
+        page={page}
+        onRetry={() => void queryClient.invalidateQueries({ queryKey: labKeys.orders(scoped, query) })}
+        emptyText={filtered ? 'لا توجد نتائج مطابقة' : 'لا توجد طلبات مختبر'}
+        onPage={(n) => setQuery(query.copyWith(n))}
+        table={(items) => <OrdersTable orders={items} asMenu={asMenu} />}
+      />
     </Box>
+  );
+}
+
+/** A paged list card of this page: its count and controls above the table, the pager below. */
+function PagedLabCard<T>({
+  countTestId,
+  countNoun,
+  controls,
+  page,
+  onRetry,
+  emptyText,
+  onPage,
+  table,
+}: {
+  countTestId: string;
+  countNoun: string;
+  controls: ReactNode;
+  page: AsyncValue<Paged<T>>;
+  onRetry: () => void;
+  emptyText: string;
+  onPage: (page: number) => void;
+  table: (items: readonly T[]) => ReactNode;
+}) {
+  return (
+    <LabCard
+      header={[
+        <Typography key="count" data-testid={countTestId} sx={{ fontWeight: 700, fontSize: 14 }}>
+          {countLine(page.data?.total, countNoun)}
+        </Typography>,
+        <Box key="controls" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
+          {controls}
+        </Box>,
+      ]}
+    >
+      <AsyncBody
+        value={page}
+        onRetry={onRetry}
+        isEmpty={(p) => p.items.length === 0}
+        emptyText={emptyText}
+        height={220}
+        builder={(p) => (
+          <>
+            {table(p.items)}
+            <Box sx={{ borderBlockStart: `1px solid ${AppColors.border}` }} />
+            <LabPager page={p.currentPage} lastPage={p.lastPage} total={p.total} pageSize={p.perPage} onPage={onPage} />
+          </>
+        )}
+      />
+    </LabCard>
   );
 }
 
@@ -437,41 +466,22 @@ function CatalogList({
   if (canManage) controls.push(<Box key="new">{newTest}</Box>);
 
   return (
-    <LabCard
-      header={[
-        <Typography key="count" data-testid="lab-catalog-count" sx={{ fontWeight: 700, fontSize: 14 }}>
-          {countLine(page.data?.total, 'فحص')}
-        </Typography>,
-        <Box key="controls" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
-          {controls}
-        </Box>,
-      ]}
-    >
-      <AsyncBody
-        value={page}
-        onRetry={() => void queryClient.invalidateQueries({ queryKey: labKeys.catalog(scoped, query) })}
-        isEmpty={(p) => p.items.length === 0}
-        emptyText={filtered ? 'لا توجد نتائج مطابقة' : 'كتالوج الفحوصات فارغ'}
-        height={220}
-        builder={(p) => (
-          <>
-            <LabTable
-              columns={columns}
-              rows={p.items.map((t) => catalogRow(t, canManage, onEdit))}
-              minRowHeight={52}
-              maxRowHeight={84}
-            />
-            <Box sx={{ borderBlockStart: `1px solid ${AppColors.border}` }} />
-            <LabPager
-              page={p.currentPage}
-              lastPage={p.lastPage}
-              total={p.total}
-              pageSize={p.perPage}
-              onPage={(n) => setQuery(query.copyWith(n))}
-            />
-          </>
-        )}
-      />
-    </LabCard>
+    <PagedLabCard
+      countTestId="lab-catalog-count"
+      countNoun="فحص"
+      controls={controls}
+      page={page}
+      onRetry={() => void queryClient.invalidateQueries({ queryKey: labKeys.catalog(scoped, query) })}
+      emptyText={filtered ? 'لا توجد نتائج مطابقة' : 'كتالوج الفحوصات فارغ'}
+      onPage={(n) => setQuery(query.copyWith(n))}
+      table={(items) => (
+        <LabTable
+          columns={columns}
+          rows={items.map((t) => catalogRow(t, canManage, onEdit))}
+          minRowHeight={52}
+          maxRowHeight={84}
+        />
+      )}
+    />
   );
 }
