@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryKey, type UseQueryOptions } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import {
   Box,
@@ -23,6 +23,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import TableChartOutlinedIcon from '@mui/icons-material/TableChartOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import { type ScopedApi } from '@/core/data/facility_scope';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { fmtMoney } from '@/core/models/json_utils';
 import { buildPath } from '@/core/router/build_path';
@@ -439,18 +440,30 @@ export function BillingOverview() {
 }
 
 function BillingOverviewBody() {
+  return <RangeReport provider={billingSummaryProvider} builder={_summary} />;
+}
+
+/** A report over the range bar's dates: the bar, then the report as its read answers. */
+function RangeReport<T, K extends QueryKey>({
+  provider,
+  builder,
+}: {
+  provider: (scoped: ScopedApi, range: DateRange) => UseQueryOptions<T, Error, T, K> & { queryKey: K };
+  builder: (report: T) => ReactNode;
+}) {
   const range = useRangeState();
   const scoped = useScopedApi();
   const queryClient = useQueryClient();
-  const value = useQuery(billingSummaryProvider(scoped, range.span));
+  const options = provider(scoped, range.span);
+  const value = useQuery(options);
   return (
     <Box sx={gap16}>
       {range.rangeBar}
       <AsyncBody
         value={value}
         height={220}
-        onRetry={() => void queryClient.invalidateQueries({ queryKey: billingKeys.summary(scoped, range.span) })}
-        builder={_summary}
+        onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })}
+        builder={builder}
       />
     </Box>
   );
@@ -544,21 +557,7 @@ export function RevenuesTab() {
 }
 
 function RevenuesBody() {
-  const range = useRangeState();
-  const scoped = useScopedApi();
-  const queryClient = useQueryClient();
-  const value = useQuery(revenueDailyProvider(scoped, range.span));
-  return (
-    <Box sx={gap16}>
-      {range.rangeBar}
-      <AsyncBody
-        value={value}
-        height={220}
-        onRetry={() => void queryClient.invalidateQueries({ queryKey: billingKeys.revenue(scoped, range.span) })}
-        builder={_report}
-      />
-    </Box>
-  );
+  return <RangeReport provider={revenueDailyProvider} builder={_report} />;
 }
 
 export const LEDGER_SEARCH_DELAY_MS = 400;
