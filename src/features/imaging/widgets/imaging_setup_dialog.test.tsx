@@ -20,6 +20,8 @@ async function openSetup(keys: string[]): Promise<RenderedApp> {
   await app.user.click(await screen.findByTestId('img-setup'));
   await screen.findByRole('dialog', { name: 'إعداد الأشعة' });
   await screen.findByText('مفراس 64 مقطع');
+  // Devices and procedures are two reads: wait for the procedures too.
+  await screen.findByTestId('img-procedure-3');
   return app;
 }
 
