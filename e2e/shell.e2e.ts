@@ -235,3 +235,85 @@ describe('the header search', () => {
     expect(new URL(shell.page.url()).searchParams.get('search')).toBe('P-00042');
   });
 });
+
+describe('one frame for every page', () => {
+  it('moving through the menu keeps the menu, starts the next page at its top with an empty header search', async () => {
+    const shell = await ShellPage.signedIn('admin', { width: 1280, at: '/patients' });
+    const { page } = shell;
+    await page.locator('[data-testid^="open-chart-"]').first().waitFor();
+    await page.getByTestId('app-sidebar').evaluate((el) => ((el as HTMLElement & { kept?: boolean }).kept = true));
+    await page.getByTestId('header-search').fill('علي');
+    await page.setViewportSize({ width: 1280, height: 420 });
+    // The page scrolls in the frame's main area or in a box of its own inside it.
+    const scrolled = () =>
+      page
+        .locator('main')
+        .evaluate((main) => [main, ...main.querySelectorAll('*')].reduce((n, e) => n + e.scrollTop, 0));
+    await page.locator('main').evaluate((main) => {
+      const box = [main, ...main.querySelectorAll('*')].find(
+        (e) => e.scrollHeight > e.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(e).overflowY),
+      );
+      box?.scrollTo(0, box.scrollHeight);
+    });
+    expect(await scrolled()).toBeGreaterThan(0);
+    // When I go to another page from the menu
+    await page.getByTestId('nav-/appointments').click();
+    await page.waitForURL('**/appointments');
+    await page.getByTestId('shell-wide').waitFor();
+    // Then the menu is the same element, the new page is at its top, and the search is empty
+    expect(await page.getByTestId('app-sidebar').evaluate((el) => (el as HTMLElement & { kept?: boolean }).kept)).toBe(
+      true,
+    );
+    await page.getByTestId('app-sidebar').waitFor();
+    expect(await scrolled()).toBe(0);
+    expect(await page.getByTestId('header-search').inputValue()).toBe('');
+    expect(await page.getByTestId('nav-/appointments').getAttribute('aria-current')).toBe('page');
+    expect(await page.getByTestId('nav-/patients').getAttribute('aria-current')).toBeNull();
+  });
+
+  it('on a phone the app bar names each page, and Back with the drawer open closes it', async () => {
+    const shell = await ShellPage.signedIn('nurse.zainab', { width: 390, at: '/nursing' });
+    const { page } = shell;
+    await page.getByTestId('open-drawer').click();
+    await page.getByTestId('shell-drawer').getByTestId('nav-/emergency').click();
+    await page.waitForURL('**/emergency');
+    expect(await page.getByTestId('shell-title').textContent()).toBe('الطوارئ');
+    // When I open the drawer and press Back
+    await page.getByTestId('open-drawer').click();
+    await page.getByTestId('shell-drawer').waitFor();
+    await page.goBack();
+    // Then the last page is back under its own title, with the drawer closed
+    await page.waitForURL('**/nursing');
+    await expect.poll(() => page.getByTestId('shell-drawer').count()).toBe(0);
+    expect(await page.getByTestId('shell-title').textContent()).toBe('التمريض');
+  });
+});
+
+describe('the hints of a list’s row buttons', () => {
+  it('show on hover and on keyboard focus, and a click after the hover still acts', async () => {
+    const shell = await ShellPage.signedIn('admin', { width: 1280, at: '/patients' });
+    const { page } = shell;
+    const first = page.locator('[data-testid^="open-chart-"]').first();
+    await first.waitFor();
+    // When I hover a row's button, its hint shows; when I leave it, the hint goes
+    await first.hover();
+    await expect.poll(() => page.getByRole('tooltip').textContent()).toBe('الملف الطبي');
+    await page.getByTestId('patients-count').hover();
+    await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
+    // When I reach the same button from the keyboard, it keeps the focus and shows its hint
+    await page.getByTestId('patients-search').click();
+    let focused = '';
+    for (let i = 0; i < 30 && !focused.startsWith('open-chart-'); i++) {
+      await page.keyboard.press('Tab');
+      focused = await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+    }
+    expect(focused).toMatch(/^open-chart-/);
+    await expect.poll(() => page.getByRole('tooltip').textContent()).toBe('الملف الطبي');
+    // When I hover the second row's button and click it at once, its chart opens
+    const second = page.locator('[data-testid^="open-chart-"]').nth(1);
+    const uhid = ((await second.getAttribute('data-testid')) ?? '').slice('open-chart-'.length);
+    await second.hover();
+    await second.click();
+    await page.waitForURL(`**/patients/${encodeURIComponent(uhid)}`);
+  });
+});

@@ -18,12 +18,22 @@ export const ownRoutes: RouteObject[] = [
     Component: LoginScreen,
   },
   { path: paths.root, caseSensitive: true, element: <Navigate to={paths.dashboard} replace /> },
-  {
-    // Behind no gate: every signed-in user reaches the dashboard.
-    path: paths.dashboard,
-    caseSensitive: true,
-    lazy: async () => ({ Component: (await import('@/features/dashboard/screens/dashboard_screen')).DashboardScreen }),
-  },
 ];
 
-export const appRoutes: readonly RouteObject[] = [...ownRoutes, ...featureRoutes];
+const dashboardRoute: RouteObject = {
+  // Behind no gate: every signed-in user reaches the dashboard.
+  path: paths.dashboard,
+  caseSensitive: true,
+  lazy: async () => ({ Component: (await import('@/features/dashboard/screens/dashboard_screen')).DashboardScreen }),
+};
+
+/**
+ * The signed-in pages share one frame, loaded with the first of them and kept
+ * mounted from page to page; a page draws only what lies inside it.
+ */
+const shellRoute: RouteObject = {
+  lazy: async () => ({ Component: (await import('@/shared/widgets/shell/adaptive_shell')).ShellLayout }),
+  children: [dashboardRoute, ...featureRoutes],
+};
+
+export const appRoutes: readonly RouteObject[] = [...ownRoutes, shellRoute];

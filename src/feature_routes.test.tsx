@@ -1,5 +1,5 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { matchRoutes } from 'react-router';
+import { matchRoutes, type RouteObject } from 'react-router';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServerHandle } from '../server/src/testing';
 import { renderWithProviders } from '../tests/render_with_providers';
@@ -23,7 +23,9 @@ const here = (app: Awaited<ReturnType<typeof open>>) =>
 describe('the feature routes', () => {
   it('are 93 gated or redirect-only paths, 97 with the router’s own', () => {
     expect(featureRoutes).toHaveLength(93);
-    expect(new Set(appRoutes.map((r) => r.path)).size).toBe(97);
+    const paths = (routes: readonly RouteObject[]): (string | undefined)[] =>
+      routes.flatMap((r) => (r.children ? paths(r.children) : [r.path]));
+    expect(new Set(paths(appRoutes)).size).toBe(97);
   });
 
   it.each([

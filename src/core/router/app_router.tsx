@@ -143,7 +143,12 @@ export function AppRouterView({ router }: { router: AppRouter }) {
   const depth = useMemo(() => depths.get(router) ?? new HistoryDepth(router, false), [router]);
   return (
     <HistoryDepthContext.Provider value={depth}>
-      <RouterProvider key={`${userId ?? '-'}:${scopedId ?? 'all'}`} router={router} />
+      {/*
+        A move draws the next page at once, not as a transition that yields and
+        then waits for a paint before the page's reads start: every page is
+        loaded before the move commits, and nothing inside a page suspends.
+      */}
+      <RouterProvider key={`${userId ?? '-'}:${scopedId ?? 'all'}`} router={router} useTransitions={false} />
     </HistoryDepthContext.Provider>
   );
 }

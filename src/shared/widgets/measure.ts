@@ -13,11 +13,16 @@ export function useMeasuredWidth<T extends HTMLElement = HTMLDivElement>(): [Ref
     if (!el) return undefined;
     setWidth(el.getBoundingClientRect().width);
     if (typeof ResizeObserver === 'undefined') return undefined;
+    // The same box as the first reading: the content box leaves out the padding, and a box with
+    // padding would be drawn twice as it appears, once for each reading.
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
+      if (!entry) return;
+      // Older engines give no box sizes.
+      const box = entry.borderBoxSize as readonly ResizeObserverSize[] | undefined;
+      setWidth(box?.[0]?.inlineSize ?? entry.target.getBoundingClientRect().width);
     });
-    observer.observe(el);
+    observer.observe(el, { box: 'border-box' });
     return () => observer.disconnect();
   }, []);
   return [ref, width];

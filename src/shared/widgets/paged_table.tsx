@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   keepPreviousData,
+  skipToken,
   queryOptions,
   useQuery,
   useQueryClient,
@@ -157,6 +158,11 @@ const PAGE_SIZE = 10;
  * progress bar instead of blanking them. `isPlaceholderData` tells the two apart.
  */
 export function useKeptPage<T, K extends readonly unknown[]>(options: UseQueryOptions<Paged<T>, Error, Paged<T>, K>) {
+  // The read of a page not yet asked for starts as the page is drawn, not after the drawing has been
+  // laid out, when the list would subscribe: a list opened from the menu waits that much less.
+  const client = useQueryClient();
+  const enabled = (options.enabled === undefined || options.enabled === true) && options.queryFn !== skipToken;
+  if (enabled && client.getQueryState(options.queryKey) === undefined) void client.prefetchQuery(options);
   return useQuery({ ...options, placeholderData: keepPreviousData });
 }
 

@@ -39,6 +39,7 @@ import { SurfaceCard } from '@/shared/widgets/glass_card';
 import { idChip } from '@/shared/widgets/module_widgets';
 import { PillTabs, type PillTab } from '@/shared/widgets/pill_tabs';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
+import { LazyTooltip } from '@/shared/widgets/lazy_tooltip';
 import { SmartTable } from '@/shared/widgets/smart_table';
 import { showSnack } from '@/shared/widgets/snack';
 import { UserAvatar } from '@/shared/widgets/user_avatar';
@@ -82,7 +83,7 @@ function ActButton({
   testId?: string;
 }) {
   return (
-    <Tooltip title={tooltip}>
+    <LazyTooltip title={tooltip}>
       <IconButton
         aria-label={tooltip}
         data-testid={testId}
@@ -97,7 +98,7 @@ function ActButton({
       >
         <Icon sx={{ fontSize: 18 }} />
       </IconButton>
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 

@@ -2,6 +2,7 @@ import {
   createContext,
   createElement,
   memo,
+  useCallback,
   useContext,
   useLayoutEffect,
   useRef,
@@ -10,7 +11,7 @@ import {
   type ReactNode,
   Suspense,
 } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { Outlet, useLocation, useNavigate } from 'react-router';
 import { create } from 'zustand';
 import {
   AppBar,
@@ -237,7 +238,11 @@ const DesktopHeader = memo(function DesktopHeader() {
   const navigate = useNavigate();
   const canSearch = useCan('patients.view');
   const canScan = useCanAny(SCAN_KEYS);
-  const [text, setText] = useState('');
+  const { pathname } = useLocation();
+  // The search text belongs to the page it was typed on: another page starts with an empty field.
+  const [typed, setTyped] = useState({ on: pathname, text: '' });
+  const text = typed.on === pathname ? typed.text : '';
+  const setText = (value: string) => setTyped({ on: pathname, text: value });
   const { fit, headerRef, slotRef } = useHeaderFit(canSearch);
   const searchField = canSearch && fit < 2;
 
@@ -304,7 +309,8 @@ const DesktopHeader = memo(function DesktopHeader() {
           </Box>
         )}
       </Box>
-      {canSearch && !searchField && <SearchButton />}
+      {/* Keyed by the page: what its dialog returns leads somewhere only while that page is shown. */}
+      {canSearch && !searchField && <SearchButton key={`search:${pathname}`} />}
       <FacilitySwitcher compact={fit > 0} />
       <Box sx={{ width: 6, flexShrink: 0 }} />
       <Tooltip title="لوحة القيادة">
@@ -312,7 +318,7 @@ const DesktopHeader = memo(function DesktopHeader() {
           <GridViewIcon sx={{ fontSize: 22, color: AppColors.muted }} />
         </IconButton>
       </Tooltip>
-      {canScan && <HeaderScanButton />}
+      {canScan && <HeaderScanButton key={`scan:${pathname}`} />}
       <Bell />
       <Box sx={{ width: '1px', height: 28, backgroundColor: AppColors.border, marginInline: '10px', flexShrink: 0 }} />
       <ProfileButton compact={fit > 0} />
@@ -371,11 +377,14 @@ export function useCloseDrawer(): (() => void) | null {
   return useContext(DrawerContext);
 }
 
-function MobileFrame({ title, children }: { title: string; children: ReactNode }) {
+function MobileFrame({ title, children }: { title: ReactNode; children: ReactNode }) {
   const canSearch = useCan('patients.view');
   const canScan = useCanAny(SCAN_KEYS);
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const closeDrawer = () => setDrawerOpen(false);
+  const { pathname } = useLocation();
+  // Open on the page it was opened on: a move to another page (Back included) closes it.
+  const [openOn, setOpenOn] = useState<string | null>(null);
+  const drawerOpen = openOn === pathname;
+  const closeDrawer = useCallback(() => setOpenOn(null), []);
 
   return (
     <Box
@@ -385,7 +394,7 @@ function MobileFrame({ title, children }: { title: string; children: ReactNode }
     >
       <AppBar position="static" elevation={0} sx={{ borderBlockEnd: `1px solid ${AppColors.border}`, flexShrink: 0 }}>
         <Toolbar variant="dense" disableGutters sx={{ minHeight: 56, paddingInlineStart: '4px', gap: 0 }}>
-          <IconButton data-testid="open-drawer" aria-label="القائمة" onClick={() => setDrawerOpen(true)}>
+          <IconButton data-testid="open-drawer" aria-label="القائمة" onClick={() => setOpenOn(pathname)}>
             <MenuIcon />
           </IconButton>
           <Typography
@@ -404,8 +413,8 @@ function MobileFrame({ title, children }: { title: string; children: ReactNode }
           </Typography>
           <FacilitySwitcher compact />
           <EmergencySlot inHeader={false} />
-          {canSearch && <SearchButton />}
-          {canScan && <HeaderScanButton />}
+          {canSearch && <SearchButton key={`search:${pathname}`} />}
+          {canScan && <HeaderScanButton key={`scan:${pathname}`} />}
           <Bell />
           <ProfileButton compact />
           <Box sx={{ width: 4, flexShrink: 0 }} />
@@ -424,9 +433,7 @@ function MobileFrame({ title, children }: { title: string; children: ReactNode }
           </Box>
         </DrawerContext.Provider>
       </Drawer>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', backgroundColor: AppColors.pageBackground }}>
-        {children}
-      </Box>
+      <PageArea>{children}</PageArea>
     </Box>
   );
 }
@@ -438,7 +445,6 @@ const Sidebar = memo(AppSidebar);
 
 function WideFrame({ children }: { children: ReactNode }) {
   const collapsed = useSidebarCollapsed((s) => s.collapsed);
-  const { pathname } = useLocation();
   return (
     <Box
       dir="rtl"
@@ -447,27 +453,78 @@ function WideFrame({ children }: { children: ReactNode }) {
     >
       <Sidebar collapsed={collapsed} onToggle={toggleSidebar} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        {/* Each page has its own header: the search text is not carried from page to page. */}
-        <DesktopHeader key={pathname} />
-        <Box
-          component="main"
-          sx={{ flex: 1, minHeight: 0, overflow: 'auto', backgroundColor: AppColors.pageBackground }}
-        >
-          {children}
-        </Box>
+        <DesktopHeader />
+        <PageArea>{children}</PageArea>
       </Box>
     </Box>
   );
 }
 
-/**
- * The frame of every page: from 768 pixels a sidebar beside a header bar,
- * below that an app bar with the title and a drawer. The page's own padding
- * comes from `PageWrapper`; the shell adds none.
- */
-export function AdaptiveShell({ title, children }: { title: string; children: ReactNode }) {
+/** The page's title in the narrow layout's app bar, while the frame stays mounted from page to page. */
+const useHostedTitle = create<{ title: string }>(() => ({ title: '' }));
+
+function HostedTitle() {
+  return <>{useHostedTitle((s) => s.title)}</>;
+}
+
+/** Set inside the frame that `ShellLayout` keeps mounted; a page's `AdaptiveShell` then draws only the page. */
+const ShellHostContext = createContext(false);
+
+/** The scrolling area of the page; a new page starts at its top, as it would in a frame of its own. */
+function PageArea({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLElement | null>(null);
+  const { pathname } = useLocation();
+  useLayoutEffect(() => {
+    if (ref.current) ref.current.scrollTop = 0;
+  }, [pathname]);
+  return (
+    <Box
+      ref={ref}
+      component="main"
+      sx={{ flex: 1, minHeight: 0, overflow: 'auto', backgroundColor: AppColors.pageBackground }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Frame({ title, children }: { title: ReactNode; children: ReactNode }) {
   const wide = useMediaQuery(`(min-width:${WIDE_LAYOUT_MIN}px)`, { noSsr: true });
   // Keeps the facility names loaded while any page is shown.
   useFacilities();
   return wide ? <WideFrame>{children}</WideFrame> : <MobileFrame title={title}>{children}</MobileFrame>;
+}
+
+const hostedTitle = <HostedTitle />;
+
+/**
+ * The frame kept mounted across the signed-in pages: the route table puts
+ * every page under it, so moving from page to page lays out only the page,
+ * never the long side menu and the header again.
+ */
+export function ShellLayout() {
+  return (
+    <ShellHostContext.Provider value>
+      <Frame title={hostedTitle}>
+        <Outlet />
+      </Frame>
+    </ShellHostContext.Provider>
+  );
+}
+
+function HostedPage({ title, children }: { title: string; children: ReactNode }) {
+  useLayoutEffect(() => useHostedTitle.setState({ title }), [title]);
+  return <>{children}</>;
+}
+
+/**
+ * The frame of every page: from 768 pixels a sidebar beside a header bar,
+ * below that an app bar with the title and a drawer. The page's own padding
+ * comes from `PageWrapper`; the shell adds none. Under `ShellLayout` the
+ * frame is already there, and only the title is handed to it.
+ */
+export function AdaptiveShell({ title, children }: { title: string; children: ReactNode }) {
+  const hosted = useContext(ShellHostContext);
+  if (hosted) return <HostedPage title={title}>{children}</HostedPage>;
+  return <Frame title={title}>{children}</Frame>;
 }

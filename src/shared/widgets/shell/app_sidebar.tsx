@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { Link as RouterLink, useLocation } from 'react-router';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -59,6 +59,104 @@ function Dot() {
 }
 
 /**
+ * One entry of the menu. Drawn again only when what it shows changes, so a
+ * move to another page redraws the two entries whose highlight moved, not the
+ * whole menu.
+ */
+const NavEntry = memo(function NavEntry({
+  path,
+  label,
+  icon,
+  badge,
+  active,
+  collapsed,
+  onNavigate,
+}: {
+  path: string;
+  label: string;
+  icon: SvgIconComponent;
+  badge: NavItem['badge'];
+  active: boolean;
+  collapsed: boolean;
+  onNavigate: (() => void) | undefined;
+}) {
+  const color = active ? AppColors.primary : AppColors.muted;
+  const Icon = icon;
+  const body = (
+    <ButtonBase
+      component={RouterLink}
+      to={path}
+      data-testid={`nav-${path}`}
+      data-active={active ? 'true' : 'false'}
+      aria-current={active ? 'page' : undefined}
+      aria-label={collapsed ? label : undefined}
+      onClick={() => onNavigate?.()}
+      sx={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: collapsed ? 'center' : 'flex-start',
+        gap: '12px',
+        width: '100%',
+        boxSizing: 'border-box',
+        borderRadius: '8px',
+        paddingBlock: '8px',
+        paddingInline: collapsed ? 0 : '16px',
+        marginBlock: '1px',
+        color,
+        backgroundColor: active ? alpha(AppColors.primary, 0.1) : 'transparent',
+        '&:hover': { backgroundColor: active ? alpha(AppColors.primary, 0.1) : AppColors.fieldFill },
+      }}
+    >
+      <Icon sx={{ fontSize: 22, color }} />
+      {!collapsed && (
+        <Typography
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 14,
+            fontWeight: active ? 700 : 500,
+            color,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            textAlign: 'start',
+          }}
+        >
+          {label}
+        </Typography>
+      )}
+      {!collapsed && badge !== null && (
+        <Box
+          data-testid={`nav-badge-${path}`}
+          sx={{
+            paddingInline: '7px',
+            paddingBlock: '1px',
+            borderRadius: '999px',
+            backgroundColor: AppColors.error,
+            color: '#FFFFFF',
+            fontSize: 10,
+            fontWeight: 900,
+            lineHeight: '16px',
+          }}
+        >
+          {/* "99+" keeps its order on the right-to-left page. */}
+          <bdi dir="ltr">{badge}</bdi>
+        </Box>
+      )}
+      {collapsed && badge !== null && <Dot />}
+    </ButtonBase>
+  );
+  return collapsed ? (
+    <Tooltip title={label} placement="top">
+      {body}
+    </Tooltip>
+  ) : (
+    <Box>{body}</Box>
+  );
+});
+
+/**
  * The main menu: the brand, the dashboard entry and the five groups, each
  * entry shown only when the user may open its route. The groups the user
  * closed are remembered while this sidebar lives.
@@ -86,83 +184,18 @@ export function AppSidebar({
       return next;
     });
 
-  const navItem = (entry: NavItem): ReactNode => {
-    const active = isNavActive(entry.path, pathname);
-    const color = active ? AppColors.primary : AppColors.muted;
-    const Icon = entry.icon;
-    const body = (
-      <ButtonBase
-        component={RouterLink}
-        to={entry.path}
-        data-testid={`nav-${entry.path}`}
-        data-active={active ? 'true' : 'false'}
-        aria-current={active ? 'page' : undefined}
-        aria-label={collapsed ? entry.label : undefined}
-        onClick={() => onNavigate?.()}
-        sx={{
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: collapsed ? 'center' : 'flex-start',
-          gap: '12px',
-          width: '100%',
-          boxSizing: 'border-box',
-          borderRadius: '8px',
-          paddingBlock: '8px',
-          paddingInline: collapsed ? 0 : '16px',
-          marginBlock: '1px',
-          color,
-          backgroundColor: active ? alpha(AppColors.primary, 0.1) : 'transparent',
-          '&:hover': { backgroundColor: active ? alpha(AppColors.primary, 0.1) : AppColors.fieldFill },
-        }}
-      >
-        <Icon sx={{ fontSize: 22, color }} />
-        {!collapsed && (
-          <Typography
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              fontSize: 14,
-              fontWeight: active ? 700 : 500,
-              color,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              textAlign: 'start',
-            }}
-          >
-            {entry.label}
-          </Typography>
-        )}
-        {!collapsed && entry.badge !== null && (
-          <Box
-            data-testid={`nav-badge-${entry.path}`}
-            sx={{
-              paddingInline: '7px',
-              paddingBlock: '1px',
-              borderRadius: '999px',
-              backgroundColor: AppColors.error,
-              color: '#FFFFFF',
-              fontSize: 10,
-              fontWeight: 900,
-              lineHeight: '16px',
-            }}
-          >
-            {/* "99+" keeps its order on the right-to-left page. */}
-            <bdi dir="ltr">{entry.badge}</bdi>
-          </Box>
-        )}
-        {collapsed && entry.badge !== null && <Dot />}
-      </ButtonBase>
-    );
-    return collapsed ? (
-      <Tooltip key={entry.path} title={entry.label} placement="top">
-        {body}
-      </Tooltip>
-    ) : (
-      <Box key={entry.path}>{body}</Box>
-    );
-  };
+  const navItem = (entry: NavItem): ReactNode => (
+    <NavEntry
+      key={entry.path}
+      path={entry.path}
+      label={entry.label}
+      icon={entry.icon}
+      badge={entry.badge}
+      active={isNavActive(entry.path, pathname)}
+      collapsed={collapsed}
+      onNavigate={onNavigate}
+    />
+  );
 
   const group = (g: NavGroup): ReactNode => {
     const open = !closed.has(g.label);

@@ -1,0 +1,63 @@
+import { cloneElement, useState, type FocusEvent, type PointerEvent, type ReactElement } from 'react';
+import { Tooltip } from '@mui/material';
+
+interface HintTarget {
+  onPointerEnter?: (event: PointerEvent<HTMLElement>) => void;
+  onPointerLeave?: (event: PointerEvent<HTMLElement>) => void;
+  onFocus?: (event: FocusEvent<HTMLElement>) => void;
+  onBlur?: (event: FocusEvent<HTMLElement>) => void;
+}
+
+function focusVisible(element: HTMLElement): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    // A document without the selector: treat the focus as the keyboard's.
+    return true;
+  }
+}
+
+/** Stands in for the child under the tooltip; the hint is placed at the child itself. */
+const HIDDEN_ANCHOR = <span hidden />;
+
+/**
+ * The hint of a button, drawn only while it shows: while the mouse is over
+ * the button or the keyboard's focus is on it. A list with an icon button per
+ * row so draws its rows without a tooltip each (a tooltip draws its child
+ * twice as it appears), and the button itself is never drawn anew, so a
+ * click that comes with the hover still reaches it. A touch shows no hint;
+ * the button's accessible name says what it does.
+ */
+export function LazyTooltip({ title, children }: { title: string; children: ReactElement<HintTarget> }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const own = children.props;
+  const target = cloneElement(children, {
+    onPointerEnter: (event: PointerEvent<HTMLElement>) => {
+      own.onPointerEnter?.(event);
+      if (event.pointerType === 'mouse') setAnchor(event.currentTarget);
+    },
+    onPointerLeave: (event: PointerEvent<HTMLElement>) => {
+      own.onPointerLeave?.(event);
+      setAnchor(null);
+    },
+    onFocus: (event: FocusEvent<HTMLElement>) => {
+      own.onFocus?.(event);
+      // As a tooltip does: a focus from the keyboard shows the hint, a click's focus does not.
+      if (focusVisible(event.currentTarget)) setAnchor(event.currentTarget);
+    },
+    onBlur: (event: FocusEvent<HTMLElement>) => {
+      own.onBlur?.(event);
+      setAnchor(null);
+    },
+  });
+  return (
+    <>
+      {target}
+      {anchor !== null && (
+        <Tooltip open title={title} slotProps={{ popper: { anchorEl: anchor } }}>
+          {HIDDEN_ANCHOR}
+        </Tooltip>
+      )}
+    </>
+  );
+}
