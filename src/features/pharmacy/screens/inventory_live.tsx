@@ -428,7 +428,9 @@ export function InventoryTab({
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
       {_stats()}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', flex: 1, minWidth: 0 }}>
+        <Box
+          sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', flex: '1 1 300px', minWidth: 0 }}
+        >
           {inventoryFilters.map((f) => {
             const on = f.key === choice.filterKey;
             return (
