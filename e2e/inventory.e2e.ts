@@ -86,8 +86,8 @@ describe('adjusting stock', () => {
     // When I deduct 7 from the batch holding 5
     await list.rowAction('adjust', drugId);
     await page.getByTestId('adjust-dir-out').click();
-    const five = e2e.server.log.last('GET', 'inventory/batches');
-    expect(five?.query).toMatchObject({ drug_id: String(drugId), include_empty: '1' });
+    const batchesRead = e2e.server.log.last('GET', 'inventory/batches');
+    expect(batchesRead?.query).toMatchObject({ drug_id: String(drugId), include_empty: '1' });
     await page.locator('[data-testid^="adjust-batch-"]').first().click();
     await page.getByTestId('adjust-qty').fill('7');
     await page.getByTestId('adjust-reason').fill('تلف في التخزين');
