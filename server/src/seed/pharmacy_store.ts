@@ -118,7 +118,7 @@ export function pharmacyStore(state: DemoState, now: number): PharmacyStore {
       if (units <= 0) continue;
       const near = Math.ceil(units * 0.4);
       const split: [number, number, number | null][] = [
-        [near, 10 + ((drug.id * 7) % 80), drug.id % 3 === 0 ? 200 * ((drug.id % 5) + 1) : null],
+        [near, 10 + ((drug.id * 7) % 150), drug.id % 3 === 0 ? 200 * ((drug.id % 5) + 1) : null],
         [units - near, 400 + (drug.id % 200), null],
       ];
       split.forEach(([qty, days, price], i) => {
