@@ -36,6 +36,15 @@ describe('the stock list', () => {
     expect(screen.getByTestId('inv-extra-params')).toHaveTextContent('الدواء #11');
   });
 
+  it('shows "—" in every count and the retry view in the list when the stock cannot be read', async () => {
+    server.faults.failNext('inventory', 500, { times: 5 });
+    await renderWithProviders(<InventoryTab />, { server, user: 'pharm.noor' });
+    expect(await screen.findByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.getAllByTestId('stat-tile').map((t) => t.firstChild?.textContent)).toEqual(['—', '—', '—', '—']),
+    );
+  });
+
   it('tapping a chip drops the route parameters and sends its own filter', async () => {
     const app = await renderWithProviders(<InventoryTab params={{ drug_id: '12' }} />, {
       server,
@@ -181,7 +190,15 @@ describe('the batches tab', () => {
     await waitFor(() => expect(lastQuery('inventory/batches')).toMatchObject({ include_empty: '1' }));
   });
 
-  it('shows the catalogue price of a batch without its own, and no price at all', async () => {
+  it("shows a batch's own price, and the catalogue price under its caption for a batch without one", async () => {
+    await renderWithProviders(<BatchesTab drugId={12} />, { server, user: 'pharm.noor' });
+    expect(await screen.findByText('600 د.ع')).toBeInTheDocument();
+    const fallbacks = screen.getAllByText('1,250 د.ع');
+    expect(fallbacks.length).toBeGreaterThan(0);
+    for (const price of fallbacks) expect(price.parentElement).toHaveTextContent('سعر الكتالوج');
+  });
+
+  it('shows no price for batches with neither their own nor a catalogue price', async () => {
     await renderWithProviders(<BatchesTab drugId={11} />, { server, user: 'pharm.noor' });
     expect((await screen.findAllByText('لا يوجد سعر بيع')).length).toBeGreaterThan(0);
   });
