@@ -170,6 +170,14 @@ describe('receipts and adjustments', () => {
     expect(toExpired.errors?.['batch_id']).toEqual(['لا يمكن الإضافة إلى دفعة منتهية الصلاحية']);
   });
 
+  it("keeps a reorder level per facility: one facility's change leaves another's row as it was", async () => {
+    await call('PATCH', 'inventory/12', { facility_id: 1, reorder_level: 5000, reorder_qty: 10 }, 'admin');
+    const one = (await call('GET', 'inventory?facility_id=1&drug_id=12', undefined, 'admin')).rows[0];
+    const two = (await call('GET', 'inventory?facility_id=2&drug_id=12', undefined, 'admin')).rows[0];
+    expect(one).toMatchObject({ reorder_level: 5000, status: 'low_stock' });
+    expect(two).toMatchObject({ reorder_level: 50, status: 'in_stock' });
+  });
+
   it('adds to a new batch and keeps a reorder level of a held drug only', async () => {
     const added = await call('POST', 'inventory/adjust', {
       facility_id: 1,

@@ -131,7 +131,9 @@ function stockRow(ctx: AuthedContext, drug: DrugSeed, batches: readonly BatchRec
   const valid = batches.filter((b) => isValidBatch(b, today));
   const available = roundQty(valid.reduce((s, b) => s + b.quantity, 0));
   const drift = driftOf(ctx, drug.id);
-  const reorder = store.reorder.get(drug.id) ?? { level: 50, qty: 100 };
+  // A row across several facilities (no facility named) shows the first one's level.
+  const facility = ctx.scope.requested ?? batches[0]?.facility_id ?? 0;
+  const reorder = store.reorder.get(`${facility}:${drug.id}`) ?? { level: 50, qty: 100 };
   const status = available <= 0 ? 'out_of_stock' : available <= reorder.level ? 'low_stock' : 'in_stock';
   return {
     id: drug.id,
@@ -521,7 +523,7 @@ const updateReorder = route({
     if (typeof qty !== 'number' || !Number.isFinite(qty) || qty < 0)
       errors['reorder_qty'] = ['كمية إعادة الطلب صفر أو أكثر'];
     if (Object.keys(errors).length > 0 || typeof level !== 'number' || typeof qty !== 'number') throw invalid(errors);
-    storeOf(ctx).reorder.set(drug.id, { level, qty });
+    storeOf(ctx).reorder.set(`${ctx.scope.forWrite()}:${drug.id}`, { level, qty });
     return ok({ id: drug.id, reorder_level: level, reorder_qty: qty }, { message: 'تم تحديث حد إعادة الطلب' });
   },
 });

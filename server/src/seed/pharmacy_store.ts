@@ -64,8 +64,8 @@ export interface PharmacyStore {
   /** Prescription id → the location it is routed to (absent: the main pharmacy). */
   routes: Map<number, number | null>;
   readyAt: Map<number, string>;
-  /** Stock row (drug) id → its reorder level and quantity; absent: 50 and 100. */
-  reorder: Map<number, { level: number; qty: number }>;
+  /** "facility:drug" → the stock row's reorder level and quantity; absent: 50 and 100. */
+  reorder: Map<string, { level: number; qty: number }>;
   /** Every stock change, oldest first. */
   movements: MovementRecord[];
   /**
