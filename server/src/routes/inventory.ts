@@ -135,21 +135,31 @@ function stockRow(ctx: AuthedContext, drug: DrugSeed, batches: readonly BatchRec
   const facility = ctx.scope.requested ?? batches[0]?.facility_id ?? 0;
   const reorder = store.reorder.get(`${facility}:${drug.id}`) ?? { level: 50, qty: 100 };
   const status = available <= 0 ? 'out_of_stock' : available <= reorder.level ? 'low_stock' : 'in_stock';
+  const expiredQty = roundQty(
+    batches.filter((b) => b.quantity > 0 && b.expiry_date <= today).reduce((s, b) => s + b.quantity, 0),
+  );
+  const expiringQty = roundQty(
+    valid.filter((b) => daysTo(ctx, b.expiry_date) < window).reduce((s, b) => s + b.quantity, 0),
+  );
   return {
     id: drug.id,
+    facility_id: facility,
     drug_id: drug.id,
     medicine_name: drug.name,
+    strength: drug.strength,
+    category: '',
+    unit: drug.form_ar,
     generic_name: drug.generic_name,
     form: drug.form,
     national_drug_code: drugCode(drug.id),
     quantity_on_hand: roundQty(available + drift),
     available_qty: available,
-    expired_qty: roundQty(
-      batches.filter((b) => b.quantity > 0 && b.expiry_date <= today).reduce((s, b) => s + b.quantity, 0),
-    ),
-    expiring_qty: roundQty(
-      valid.filter((b) => daysTo(ctx, b.expiry_date) < window).reduce((s, b) => s + b.quantity, 0),
-    ),
+    expired_qty: expiredQty,
+    expiring_qty: expiringQty,
+    expiring_soon: expiringQty > 0,
+    has_expired: expiredQty > 0,
+    cost_value: roundQty(valid.reduce((s, b) => s + b.quantity * (b.cost_price ?? 0), 0)),
+    last_counted_at: null,
     nearest_expiry: valid.map((b) => b.expiry_date).sort()[0] ?? '',
     batches_count: batches.filter((b) => b.quantity > 0).length,
     batches_total: available,
