@@ -1,9 +1,9 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { InventoryItemModel } from '../data/pharmacy_models';
-import { showAdjustStockDialog } from './adjust_stock';
+import { DrugBatchModel, InventoryItemModel } from '../data/pharmacy_models';
+import { _batchTile, showAdjustStockDialog } from './adjust_stock';
 import { BatchesTab, InventoryTab, showReorderDialog, showStockHistoryDialog } from './inventory_live';
 import { showReceiveStockDialog } from './receive_stock';
 
@@ -104,6 +104,26 @@ describe('the adjustment dialog', () => {
     expect(posted('inventory/adjust')[0]?.body).toEqual({ drug_id: 12, quantity: -8, reason: 'جرد' });
     await app.user.click(screen.getByTestId('adjust-done'));
     expect(await answer).toBe(true);
+  });
+});
+
+describe('batch tiles', () => {
+  it.each([
+    [90, '#10B981'],
+    [89, '#F97316'],
+    [-1, '#EF4444'],
+    [null, '#64748B'],
+  ])('a batch with %s days left is drawn in %s; the automatic tile in teal', (days, color) => {
+    const batch = DrugBatchModel.fromJson({
+      id: 4,
+      batch_number: 'B4',
+      days_to_expiry: days,
+      expiry_date: '2031-01-01',
+    });
+    render(_batchTile(batch, () => undefined, false));
+    expect(screen.getByTestId('adjust-batch-4')).toHaveAttribute('data-expiry-color', color);
+    render(_batchTile(null, () => undefined, true, 'FEFO تلقائي'));
+    expect(screen.getByTestId('adjust-fefo')).toHaveAttribute('data-expiry-color', '#007F71');
   });
 });
 
