@@ -111,6 +111,10 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   PharmacyRxDetailScreen: screen(
     async () => (await import('@/features/pharmacy/screens/pharmacy_live')).PharmacyRxDetailScreen,
   ),
+  InventoryScreen: screen(async () => (await import('@/features/modules/inventory_screen')).InventoryScreen),
+  ReceiveStockScreen: screen(
+    async () => (await import('@/features/pharmacy/screens/receive_stock')).ReceiveStockScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -183,6 +183,16 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
     phone: '+9647700000013',
     roles: [{ role: 'insurance_officer', facility_id: 1 }],
   },
+  {
+    id: 120,
+    username: 'catalog.samir',
+    password: 'Catalog@2024!',
+    full_name_ar: 'سمير خليل الجبوري',
+    full_name_en: 'Samir Khalil Al-Jubouri',
+    email: 'samir.khalil@demo-hospital.iq',
+    phone: '+9647700000120',
+    roles: [{ role: 'drug_catalogue_officer', facility_id: 1 }],
+  },
 ];
 
 /** The password of a demo account, for tests and scripts that sign in (so the passwords stay in this file). */

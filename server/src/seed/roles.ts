@@ -13,7 +13,8 @@ export type RoleCode =
   | 'billing_clerk'
   | 'finance_auditor'
   | 'bed_office'
-  | 'insurance_officer';
+  | 'insurance_officer'
+  | 'drug_catalogue_officer';
 
 export interface RoleSeed {
   id: number;
@@ -229,5 +230,13 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'insurance.claims',
       'insurance.manage',
     ],
+  },
+  {
+    id: 105,
+    code: 'drug_catalogue_officer',
+    name_ar: 'مسؤول كتالوج الأدوية',
+    name_en: 'Drug catalogue officer',
+    // Sees the stock and keeps sale prices, but neither receives nor adjusts stock.
+    permissions: [...STAFF_COMMON, 'inventory.view', 'catalog.manage'],
   },
 ];
