@@ -13,7 +13,8 @@ export type RoleCode =
   | 'billing_clerk'
   | 'finance_auditor'
   | 'bed_office'
-  | 'insurance_officer';
+  | 'insurance_officer'
+  | 'nicu_nurse';
 
 export interface RoleSeed {
   id: number;
@@ -229,5 +230,13 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'insurance.claims',
       'insurance.manage',
     ],
+  },
+  {
+    id: 125,
+    code: 'nicu_nurse',
+    name_ar: 'ممرض الخدج',
+    name_en: 'NICU nurse',
+    // Admits babies to the unit's incubators, records their readings and moves the devices between states.
+    permissions: [...STAFF_COMMON, 'nicu.view', 'nicu.record', 'patients.view'],
   },
 ];
