@@ -111,6 +111,9 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   PharmacyRxDetailScreen: screen(
     async () => (await import('@/features/pharmacy/screens/pharmacy_live')).PharmacyRxDetailScreen,
   ),
+  IpdOpdScreen: screen(async () => (await import('@/features/modules/ipd_screens')).IpdOpdScreen),
+  BedsScreen: screen(async () => (await import('@/features/modules/ipd_screens')).BedsScreen),
+  NicuScreen: screen(async () => (await import('@/features/nicu/screens/nicu_screen')).NicuScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -759,7 +759,9 @@ const withAdmissions: Scenario = (state, args, config) => {
       bed_number: `B-${1 + (i % 12)}`,
       reason: 'متابعة',
       admitted_at: admitted,
-      discharged_at: discharged ? new Date(Date.parse(`${admitted}Z`) + 2 * 86_400_000).toISOString().slice(0, 19) : null,
+      discharged_at: discharged
+        ? new Date(Date.parse(`${admitted}Z`) + 2 * 86_400_000).toISOString().slice(0, 19)
+        : null,
       status: discharged ? 'discharged' : 'admitted',
     });
   }

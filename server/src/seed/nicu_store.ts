@@ -132,7 +132,13 @@ function addNewborns(patients: PatientStore, now: number): PatientRecord[] {
   });
 }
 
-type DeviceSeed = [facility: number, type: NicuDeviceKind, code: string, status: NicuDeviceState, service: number | null];
+type DeviceSeed = [
+  facility: number,
+  type: NicuDeviceKind,
+  code: string,
+  status: NicuDeviceState,
+  service: number | null,
+];
 
 // Every kind and every state in the first facility; a smaller unit in the second.
 const DEVICES: readonly DeviceSeed[] = [
@@ -206,7 +212,13 @@ function seedNicu(patients: PatientStore, now: number): NicuStore {
       observations: [
         reading(140, 'critical', { weight_g: 1600, temp_c: 36.1, spo2: 86, heart_rate: 172, oxygen_pct: 40 }, nurse),
         reading(30, 'watch', { weight_g: 1585, temp_c: 36.6, incubator_temp_c: 34, spo2: 91, heart_rate: 158 }, nurse),
-        reading(4, 'watch', { weight_g: 1590, temp_c: 36.8, incubator_temp_c: 33.5, spo2: 93, heart_rate: 150 }, nurse, 'تحسن في التنفس'),
+        reading(
+          4,
+          'watch',
+          { weight_g: 1590, temp_c: 36.8, incubator_temp_c: 33.5, spo2: 93, heart_rate: 150 },
+          nurse,
+          'تحسن في التنفس',
+        ),
       ],
     },
     142,
@@ -224,7 +236,13 @@ function seedNicu(patients: PatientStore, now: number): NicuStore {
   );
   stay(
     babies[2],
-    { reason: 'يرقان وليدي', birth_weight_g: null, gestational_weeks: null, device_ids: [device('WRM-01')], observations: [] },
+    {
+      reason: 'يرقان وليدي',
+      birth_weight_g: null,
+      gestational_weeks: null,
+      device_ids: [device('WRM-01')],
+      observations: [],
+    },
     20,
   );
   stay(
