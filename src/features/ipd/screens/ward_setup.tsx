@@ -91,7 +91,7 @@ export async function editWard(caller: SetupCaller, ward: WardModel | null = nul
     wardFields(ward),
     (values) => {
       const data = { ...wardBody(values) };
-      return ward === null ? api.post('ipd/wards', { data }) : api.put(apiPath`ipd/wards/${ward.id}`, { data });
+      return ward === null ? api.post('ipd/wards', { data }) : api.put(apiPath`ipd/wards/${ward.id}`, data);
     },
     ward === null ? 'ردهة جديدة' : 'تعديل الردهة',
     { ok: 'حفظ' },
@@ -132,7 +132,7 @@ export async function editBed(caller: SetupCaller, ward: WardModel, bed: BedMode
       const data = { ...bedBody(values) };
       return bed === null
         ? api.post(apiPath`ipd/wards/${ward.id}/beds`, { data })
-        : api.put(apiPath`ipd/beds/${bed.id}`, { data });
+        : api.put(apiPath`ipd/beds/${bed.id}`, data);
     },
     bed === null ? `سرير جديد — ${ward.name}` : `تعديل السرير ${bed.bedNumber}`,
     { ok: 'حفظ' },
