@@ -22,6 +22,7 @@ import { primaryButton, rowAction } from '@/shared/widgets/dialogs';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { avatarName, dotChip, idChip, statRow, tableCard, type StatInfo } from '@/shared/widgets/module_widgets';
 import { PagedTable } from '@/shared/widgets/paged_table';
+import { lrm } from '@/features/ops/ops_common/ops_actions';
 import { type AdmissionModel, type BedModel, type WardModel } from '../data/ipd_models';
 import {
   admissionCountProvider,
@@ -135,7 +136,7 @@ export function inpatientTiles(
   return [
     { label: 'منوّمون حالياً', value: countText(admitted), color: BLUE },
     { label: 'خرجوا', value: countText(discharged), color: GREEN },
-    { label: 'أسرّة مشغولة', value: wards === undefined ? '…' : `${occupied} / ${total}`, color: TEAL },
+    { label: 'أسرّة مشغولة', value: wards === undefined ? '…' : lrm(`${occupied} / ${total}`), color: TEAL },
     { label: 'نسبة الإشغال', value: wards === undefined ? '…' : occupancyText(occupied, total), color: AMBER },
   ];
 }
@@ -447,7 +448,6 @@ function bedCard(caller: IpdCaller, perms: PermissionRef, ward: WardModel, bed: 
       </Box>
       <Box sx={{ height: 8 }} />
       <Typography
-        dir="ltr"
         sx={{
           fontSize: 13,
           fontWeight: 700,
@@ -455,10 +455,9 @@ function bedCard(caller: IpdCaller, perms: PermissionRef, ward: WardModel, bed: 
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-          textAlign: 'end',
         }}
       >
-        {bed.bedNumber}
+        <bdi dir="ltr">{bed.bedNumber}</bdi>
       </Typography>
       {lineView(bedCardLine(bed), { ellipsis: true })}
     </Box>
