@@ -124,7 +124,9 @@ describe('the beds page', () => {
     await grid.evaluate((el: HTMLElement, w: number) => {
       el.style.width = `${w}px`;
     }, width);
-    await expect.poll(() => grid.getAttribute('data-columns')).toBe(String(columns));
+    const tracks = () =>
+      grid.evaluate((el) => getComputedStyle(el.firstElementChild!).gridTemplateColumns.split(' ').length);
+    await expect.poll(tracks).toBe(columns);
     const box = await grid.locator('[data-testid^="bed-card-"]').first().boundingBox();
     expect(box?.width).toBeCloseTo(card, 1);
   });

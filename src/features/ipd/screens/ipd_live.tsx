@@ -1,7 +1,8 @@
-import { type ReactElement, type ReactNode } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { type NavigateFunction } from 'react-router';
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
+import { alpha, styled } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import BedIcon from '@mui/icons-material/Bed';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
@@ -19,7 +20,6 @@ import { usePermissionRef, type PermissionRef } from '@/shared/widgets/access_vi
 import { AsyncBody, EmptyBox } from '@/shared/widgets/async_views';
 import { MeterBar } from '@/shared/widgets/charts';
 import { primaryButton, rowAction } from '@/shared/widgets/dialogs';
-import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { avatarName, dotChip, idChip, statRow, tableCard, type StatInfo } from '@/shared/widgets/module_widgets';
 import { PagedTable } from '@/shared/widgets/paged_table';
 import { lrm } from '@/features/ops/ops_common/ops_actions';
@@ -401,11 +401,15 @@ export function BedsListTab() {
   );
 }
 
+/** Widths over which the grid takes more columns, widest first; narrower grids have 2. */
+const GRID_STEPS: readonly (readonly [over: number, columns: number])[] = [
+  [900, 4],
+  [560, 3],
+];
+
 /** The grid's columns for the width it has: 4 over 900 pixels, 3 over 560, else 2. */
 export function gridColumns(width: number): number {
-  if (width > 900) return 4;
-  if (width > 560) return 3;
-  return 2;
+  return GRID_STEPS.find(([over]) => width > over)?.[1] ?? 2;
 }
 
 /** Each card's width, with 10 pixels between cards. */
@@ -413,68 +417,129 @@ export function bedCardWidth(width: number, columns: number): number {
   return (width - 10 * (columns - 1)) / columns;
 }
 
+const tracks = (columns: number) => ({ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` });
+
+// The map draws thousands of cards: plain elements with fixed styles, the state colour handed in as a
+// variable, so a card costs no style work of its own. The columns follow the grid's own width through a
+// container query, so no grid is measured and drawn twice; equal tracks 10 pixels apart are exactly
+// `bedCardWidth` wide.
+const BedGridFrame = styled('div')({ containerType: 'inline-size', width: '100%' });
+
+const BedGridBox = styled('div')({
+  display: 'grid',
+  gap: 10,
+  ...tracks(2),
+  ...Object.fromEntries(
+    [...GRID_STEPS].reverse().map(([over, columns]) => [`@container (width > ${over}px)`, tracks(columns)]),
+  ),
+});
+
 function BedGrid({ children }: { children: readonly ReactNode[] }) {
-  const [ref, width] = useMeasuredWidth();
-  const columns = gridColumns(width);
-  const card = bedCardWidth(width, columns);
   return (
-    <Box
-      ref={ref}
-      data-testid="bed-grid"
-      data-columns={columns}
-      sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', width: '100%' }}
-    >
-      {children.map((child, i) => (
-        <Box key={i} sx={{ width: card > 0 ? `${card}px` : `calc((100% - ${10 * (columns - 1)}px) / ${columns})` }}>
-          {child}
-        </Box>
-      ))}
-    </Box>
+    <BedGridFrame data-testid="bed-grid">
+      <BedGridBox>{children}</BedGridBox>
+    </BedGridFrame>
   );
 }
+
+const cardSurface = {
+  display: 'block',
+  width: '100%',
+  boxSizing: 'border-box',
+  padding: 12,
+  backgroundColor: AppColors.white,
+  border: `1px solid ${AppColors.border}`,
+  borderRadius: 12,
+  textAlign: 'start',
+  font: 'inherit',
+  color: 'inherit',
+  minWidth: 0,
+} as const;
+
+const CardBox = styled('div')(cardSurface);
+
+const CardButton = styled('button')({
+  ...cardSurface,
+  cursor: 'pointer',
+  '&:hover': { backgroundColor: alpha(AppColors.primary, 0.04) },
+  '&:active': { backgroundColor: alpha(AppColors.primary, 0.1) },
+  '&:focus-visible': { outline: `2px solid ${alpha(AppColors.primary, 0.5)}`, outlineOffset: 1 },
+});
+
+const CardTop = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 6,
+  color: 'var(--state)',
+  fontSize: 20,
+  '& > svg': { flexShrink: 0 },
+});
+
+const StateChip = styled('span')({
+  marginInlineStart: 'auto',
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 6,
+  minWidth: 0,
+  padding: '3px 10px',
+  borderRadius: 999,
+  backgroundColor: 'var(--state-tint)',
+  color: 'var(--state)',
+  fontSize: 12,
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  '&::before': {
+    content: '""',
+    width: 7,
+    height: 7,
+    borderRadius: '50%',
+    backgroundColor: 'var(--state)',
+    flexShrink: 0,
+  },
+});
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+const CardNumber = styled('div')({
+  ...oneLine,
+  marginBlockStart: 8,
+  fontSize: 13,
+  fontWeight: 700,
+  color: AppColors.text,
+});
+
+const CardLine = styled('div')({
+  ...oneLine,
+  fontSize: 11,
+  color: AppColors.muted,
+  '&[data-named]': { fontSize: 12, color: AppColors.text },
+});
 
 function bedCard(caller: IpdCaller, perms: PermissionRef, ward: WardModel, bed: BedModel): ReactElement {
   const color = bedStateColor(bed.status);
   const admissionId = bed.admissionId;
   const tappable = admissionId !== null || mayManage(perms);
+  const line = bedCardLine(bed);
+  const style = { '--state': color, '--state-tint': alpha(color, 0.12) } as CSSProperties;
   const body = (
-    <Box sx={{ padding: '12px', width: '100%', boxSizing: 'border-box', textAlign: 'start' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-        <BedIcon sx={{ fontSize: 20, color }} />
-        <Box sx={{ flex: 1 }} />
-        <Box sx={{ minWidth: 0, overflow: 'hidden', display: 'flex', justifyContent: 'flex-end' }}>
-          {dotChip(bed.statusLabel, color)}
-        </Box>
-      </Box>
-      <Box sx={{ height: 8 }} />
-      <Typography
-        sx={{
-          fontSize: 13,
-          fontWeight: 700,
-          color: AppColors.text,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
+    <>
+      <CardTop>
+        <BedIcon fontSize="inherit" />
+        <StateChip>{bed.statusLabel}</StateChip>
+      </CardTop>
+      <CardNumber>
         <bdi dir="ltr">{bed.bedNumber}</bdi>
-      </Typography>
-      {lineView(bedCardLine(bed), { ellipsis: true })}
-    </Box>
+      </CardNumber>
+      <CardLine data-named={line.named ? '' : undefined}>{line.text}</CardLine>
+    </>
   );
-  const surface = {
-    display: 'block',
-    width: '100%',
-    backgroundColor: AppColors.white,
-    border: `1px solid ${AppColors.border}`,
-    borderRadius: '12px',
-    overflow: 'hidden',
-  };
   if (!tappable) {
     return (
-      <Box data-testid={`bed-tile-${bed.id}`} sx={surface}>
+      <CardBox key={bed.id} data-testid={`bed-tile-${bed.id}`} style={style}>
         {body}
-      </Box>
+      </CardBox>
     );
   }
   const onTap = () => {
@@ -482,9 +547,9 @@ function bedCard(caller: IpdCaller, perms: PermissionRef, ward: WardModel, bed: 
     else void showBedDialog(caller, ward, bed);
   };
   return (
-    <ButtonBase data-testid={`bed-card-${bed.id}`} onClick={onTap} sx={surface}>
+    <CardButton key={bed.id} type="button" data-testid={`bed-card-${bed.id}`} onClick={onTap} style={style}>
       {body}
-    </ButtonBase>
+    </CardButton>
   );
 }
 
@@ -502,7 +567,11 @@ export function BedStatusGrid() {
           {wards
             .filter((w) => setup || w.beds.length > 0)
             .map((ward) => (
-              <Box key={ward.id} data-testid={`ward-${ward.id}`}>
+              <Box
+                key={ward.id}
+                data-testid={`ward-${ward.id}`}
+                sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 480px' }}
+              >
                 <Box sx={{ height: 18 }} />
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '10px', rowGap: '6px' }}>
                   <Typography sx={{ fontSize: 15, fontWeight: 700, color: AppColors.text }}>{ward.name}</Typography>
