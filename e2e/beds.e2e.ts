@@ -137,6 +137,7 @@ describe('the beds page', () => {
     await shot(page, 'beds-map-desktop');
     await beds.card(bedId('B-3')).click();
     await page.getByRole('dialog', { name: 'السرير B-3 — الباطنية - رجال' }).waitFor();
+    await shot(page, 'bed-dialog-desktop');
     expect(await beds.dialogChoices()).toEqual([
       'bed-status-cleaning',
       'bed-status-maintenance',
@@ -227,6 +228,7 @@ describe('the newborn unit', () => {
     await form.getByRole('combobox', { name: 'الحاضنة *' }).click();
     expect(await board.options()).toEqual(['حاضنة INC-03', 'سرير تدفئة WRM-02']);
     await page.getByRole('option', { name: 'حاضنة INC-03' }).click();
+    await shot(page, 'nicu-admit-desktop');
     const zahraa = baby('زهراء');
     await form.getByRole('button', { name: 'اختر مريضاً مسجّلاً...' }).click();
     await page.getByTestId('patient-picker-search').fill(zahraa.unified_health_id);
@@ -348,6 +350,8 @@ describe('one stay through the beds page', () => {
     });
     await page.getByRole('link', { name: 'إدارة الأسرّة' }).first().click();
     await beds.tab('المرضى المنوّمون');
+    await page.getByTestId(`transfer-adm-${id}`).waitFor();
+    await shot(page, 'beds-assigns-desktop');
     await page.getByTestId(`transfer-adm-${id}`).click();
     await page.getByTestId(`bed-${bedId('S-1')}`).click();
     await page.getByTestId('transfer-ok').click();

@@ -104,7 +104,7 @@ export function admissionRowActions(caller: IpdCaller, admission: AdmissionModel
         });
     }
   });
-  return <Box sx={{ display: 'inline-flex', flexWrap: 'wrap', gap: '2px' }}>{actions}</Box>;
+  return <Box sx={{ display: 'inline-flex', flexWrap: 'nowrap', gap: '2px' }}>{actions}</Box>;
 }
 
 // ---------------------------------------------------------------------------
