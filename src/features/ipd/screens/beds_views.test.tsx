@@ -102,6 +102,20 @@ describe('the ward form', () => {
   });
 });
 
+describe('the inpatients and clinics page', () => {
+  it.each([
+    [['encounters.view'], ['العيادات الخارجية', 'جميع الزيارات'], 'tab-opd'],
+    [['encounters.view', 'ipd.view'], ['مرضى التنويم', 'العيادات الخارجية', 'جميع الزيارات'], 'tab-ipd'],
+  ])('with %j shows the pills %j and opens on the first', async (keys, pills, first) => {
+    serial += 1;
+    const username = `clinics.${serial}`;
+    server.scenario('accountWithKeys', { username, keys });
+    await renderWithProviders(null, { server, user: username, route: '/ipd-opd', routes: appRoutes });
+    expect(await screen.findByTestId(first)).toBeInTheDocument();
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(pills);
+  });
+});
+
 describe('the inpatients tab', () => {
   it.each([
     [['ipd.manage'], ['view-adm-3', 'transfer-adm-3', 'discharge-adm-3'], true],
