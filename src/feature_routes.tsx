@@ -115,6 +115,9 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   ReceiveStockScreen: screen(
     async () => (await import('@/features/pharmacy/screens/receive_stock')).ReceiveStockScreen,
   ),
+  IpdOpdScreen: screen(async () => (await import('@/features/modules/ipd_screens')).IpdOpdScreen),
+  BedsScreen: screen(async () => (await import('@/features/modules/ipd_screens')).BedsScreen),
+  NicuScreen: screen(async () => (await import('@/features/nicu/screens/nicu_screen')).NicuScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

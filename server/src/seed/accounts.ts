@@ -193,6 +193,16 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
     phone: '+9647700000120',
     roles: [{ role: 'drug_catalogue_officer', facility_id: 1 }],
   },
+  {
+    id: 160,
+    username: 'nicu.hiba',
+    password: 'Nicu@2024!',
+    full_name_ar: 'هبة ستار الزبيدي',
+    full_name_en: 'Hiba Sattar Al-Zubaidi',
+    email: 'hiba.sattar@demo-hospital.iq',
+    phone: '+9647700000160',
+    roles: [{ role: 'nicu_nurse', facility_id: 1 }],
+  },
 ];
 
 /** The password of a demo account, for tests and scripts that sign in (so the passwords stay in this file). */

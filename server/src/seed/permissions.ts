@@ -69,6 +69,7 @@ export const PERMISSION_KEYS = [
   'maintenance.manage',
   'maintenance.report',
   'messages.use',
+  'nicu.record',
   'nicu.view',
   'nursing.record',
   'nursing.view',

@@ -14,7 +14,8 @@ export type RoleCode =
   | 'finance_auditor'
   | 'bed_office'
   | 'insurance_officer'
-  | 'drug_catalogue_officer';
+  | 'drug_catalogue_officer'
+  | 'nicu_nurse';
 
 export interface RoleSeed {
   id: number;
@@ -238,5 +239,13 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_en: 'Drug catalogue officer',
     // Sees the stock and keeps sale prices, but neither receives nor adjusts stock.
     permissions: [...STAFF_COMMON, 'inventory.view', 'catalog.manage'],
+  },
+  {
+    id: 125,
+    code: 'nicu_nurse',
+    name_ar: 'ممرض الخدج',
+    name_en: 'NICU nurse',
+    // Admits babies to the unit's incubators, records their readings and moves the devices between states.
+    permissions: [...STAFF_COMMON, 'nicu.view', 'nicu.record', 'patients.view'],
   },
 ];
