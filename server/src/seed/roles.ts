@@ -13,7 +13,8 @@ export type RoleCode =
   | 'billing_clerk'
   | 'finance_auditor'
   | 'bed_office'
-  | 'insurance_officer';
+  | 'insurance_officer'
+  | 'ward_doctor';
 
 export interface RoleSeed {
   id: number;
@@ -229,5 +230,13 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'insurance.claims',
       'insurance.manage',
     ],
+  },
+  {
+    id: 115,
+    code: 'ward_doctor',
+    name_ar: 'طبيب الردهة',
+    name_en: 'Ward doctor',
+    // Held beside the doctor role: the ward doctor logs visits and reads the nursing chart.
+    permissions: ['nursing.view', 'nursing.record'],
   },
 ];
