@@ -111,6 +111,10 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   PharmacyRxDetailScreen: screen(
     async () => (await import('@/features/pharmacy/screens/pharmacy_live')).PharmacyRxDetailScreen,
   ),
+  NursingScreen: screen(async () => (await import('@/features/ward/nursing/nursing_screen')).NursingScreen),
+  NursingChartScreen: screen(
+    async () => (await import('@/features/ward/nursing/nursing_chart_screen')).NursingChartScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

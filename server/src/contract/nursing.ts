@@ -44,10 +44,10 @@ export interface VisitJson {
   note: string;
 }
 
-export interface VisitBody {
+export type VisitBody = {
   doctor_user_id?: number;
   note?: string;
-}
+};
 
 /** One patient of a handover's snapshot, as the server froze it. */
 export interface HandoverPatientJson {
@@ -75,10 +75,10 @@ export interface HandoverJson {
   patients: HandoverPatientJson[];
 }
 
-export interface HandoverBody {
+export type HandoverBody = {
   ward_id: number;
   note?: string;
-}
+};
 
 /** An item of the stay's active prescriptions, offered for planning and for the chart's medication form. */
 export interface PrescribedItemJson {
@@ -103,12 +103,12 @@ export interface ScheduleJson {
   missed: number;
 }
 
-export interface ScheduleBody {
+export type ScheduleBody = {
   item_id: number;
   every_hours?: number;
   /** Local "YYYY-MM-DD HH:MM". */
   first_due_at: string;
-}
+};
 
 interface ChartRecordBase {
   id: number;
@@ -131,7 +131,7 @@ export interface VitalsEntryJson extends ChartRecordBase {
   ews_risk: string;
 }
 
-export interface VitalsBody {
+export type VitalsBody = {
   systolic_bp?: number;
   diastolic_bp?: number;
   heart_rate?: number;
@@ -141,7 +141,7 @@ export interface VitalsBody {
   blood_glucose?: number;
   consciousness?: 'alert' | 'not_alert';
   on_oxygen?: boolean;
-}
+};
 
 export type DoseStatus = 'given' | 'held' | 'refused';
 
@@ -158,7 +158,7 @@ export interface MedicationEntryJson extends ChartRecordBase {
 }
 
 /** A dose of the round (with `schedule_id`) or one given outside the schedules (with its name). */
-export interface MedicationBody {
+export type MedicationBody = {
   schedule_id?: number;
   status: DoseStatus;
   patient_code?: string;
@@ -168,12 +168,12 @@ export interface MedicationBody {
   dose?: string;
   route?: string;
   note?: string;
-}
+};
 
-export interface VerifyBody {
+export type VerifyBody = {
   patient_code: string;
   drug_code: string;
-}
+};
 
 export interface VerifyJson {
   problems: string[];
@@ -188,11 +188,11 @@ export interface FluidEntryJson extends ChartRecordBase {
   volume_ml: number;
 }
 
-export interface FluidBody {
+export type FluidBody = {
   direction: 'in' | 'out';
   fluid: string;
   volume_ml: number;
-}
+};
 
 export interface NoteEntryJson extends ChartRecordBase {
   body: string;
@@ -231,14 +231,14 @@ export interface CarePlanProblemJson {
   notes: CarePlanNoteJson[];
 }
 
-export interface CarePlanBody {
+export type CarePlanBody = {
   problem: string;
   goal?: string;
   intervention: string;
-}
+};
 
 /** A follow-up note, or `status` "done" when the goal is met. */
-export interface CarePlanUpdateBody {
+export type CarePlanUpdateBody = {
   note?: string;
   status?: 'done';
-}
+};
