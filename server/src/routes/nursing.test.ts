@@ -128,12 +128,6 @@ describe('verifying the scanned codes', () => {
       { problems: [], warnings: ['المريض لديه حساسية مسجلة من Ceftriaxone'], schedule: 'Ceftriaxone' },
     ],
     [
-      'a pack before its window',
-      'A:12',
-      'PK-1013',
-      { problems: [], warnings: ['الجرعة قبل موعدها (2026-03-03 14:00)'], schedule: 'Tramal' },
-    ],
-    [
       'a drug not prescribed',
       'A:12',
       'PK-1001',
@@ -146,6 +140,14 @@ describe('verifying the scanned codes', () => {
       drug_code,
     });
     expect({ ...data, schedule: data.schedule?.name ?? null }).toEqual(expected);
+  });
+
+  it('warns of a pack before its window', async () => {
+    const { data } = await call<VerifyJson>('POST', 'nursing/admissions/120/medications/verify', {
+      patient_code: 'A:120',
+      drug_code: 'PK-1002',
+    });
+    expect(data).toMatchObject({ problems: [], warnings: ['الجرعة قبل موعدها (2026-03-03 13:00)'] });
   });
 });
 

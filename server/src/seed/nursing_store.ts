@@ -231,10 +231,10 @@ function seedNursing(state: DemoState, now: number): NursingStore {
     store.schedules.push(record);
     return record;
   };
-  // Stay 12: one dose late with two missed, one due now, one later; Flagyl waits to be planned.
+  // Stay 12: one dose late with two missed, two due now; Flagyl waits to be planned.
   schedule(12, 'Panadol', 8, 17);
   schedule(12, 'Ceftriaxone', 12, 0.25);
-  schedule(12, 'Tramal', 8, -4);
+  schedule(12, 'Tramal', 8, 0.5);
   // Stay 120: the next dose later today, and a single dose already given.
   schedule(120, 'Augmentin', 8, -3);
   const single = schedule(120, 'Brufen', 0, 5);

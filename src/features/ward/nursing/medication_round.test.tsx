@@ -62,7 +62,7 @@ describe('the give dialog', () => {
       'Panadol',
       'A:12',
       'PK-1013',
-      { notice: 'العبوة الممسوحة هي Tramal، لا Panadol 1 g', confirm: false, reason: true },
+      { notice: 'العبوة الممسوحة هي Tramal، لا Panadol 1 g', confirm: false, reason: false },
     ],
   ])('shows %s', async (_name, drug, patient, pack, expected) => {
     const { app, dialog } = await openGive(drug);
