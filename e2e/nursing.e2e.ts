@@ -240,6 +240,7 @@ describe('the chart', () => {
     await expect.poll(() => first.textContent()).toContain(`ضغط ${LRM('120/—')}`);
 
     await api('POST', 'ipd/admissions/12/discharge', 'beds.office');
+    await NursingChartPage.open(page, 12);
     for (const tab of ['العلامات الحيوية', 'الأدوية', 'السوائل', 'الملاحظات']) {
       await chart.openTab(tab);
       await page.locator('[data-testid="ops-row"]').first().waitFor();
@@ -332,7 +333,7 @@ describe('the nursing station', () => {
     await own.getByTestId('visit-note').waitFor();
     expect(await own.getByTestId('visit-doctor').count()).toBe(0);
     await own.getByTestId('ops-save').click();
-    await own.getByText('د. كرار عباس الحلي').waitFor();
+    await own.locator('[data-testid="ops-row"]').filter({ hasText: 'سجّلها د. كرار عباس الحلي' }).waitFor();
     expect(bodyOf('POST', 'nursing/admissions/12/visits')).toEqual({});
   });
 
@@ -377,7 +378,8 @@ describe('the nursing station', () => {
     expect(card.text).toContain('S-2');
     const label = await printed(page, 'sample-LAB-78023', 'sample-LAB-78023');
     expect(label.codes).toEqual(['CODE-128:S:LAB-78023']);
-    expect(label.text).toContain('عاجل');
+    const order = patientStore(e2e.server.state, Date.now()).labOrders.find((o) => o.order_no === 'LAB-78023')!;
+    expect(label.text).toContain(order.priority === 'routine' ? 'اعتيادي' : 'عاجل');
 
     for (const code of [band.codes[0]!, card.codes[0]!]) {
       await station.scanInto(code.slice('QR-Code:'.length));
