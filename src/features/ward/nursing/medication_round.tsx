@@ -248,6 +248,8 @@ function GiveDialog({
           _changed();
         }}
         onCamera={(code) => {
+          // The camera button sits outside the locked field: a read during a verify is dropped.
+          if (running.current) return;
           set(code);
           _changed();
           void _check(isPatient ? _codes(code, drugCode) : _codes(patientCode, code));
