@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { cameraReaderProvider } from '@/shared/scan/camera_scanner';
 import { appRoutes } from '@/app_routes';
 import type { ChartJson } from '../../../../server/src/contract/nursing';
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
@@ -150,5 +151,18 @@ describe('the give dialog', () => {
     await d.findByText('رمز العبوة غير معروف');
     expect(d.getByTestId<HTMLInputElement>('scan-drug').value).toBe('PK-1009');
     expect(d.getByTestId('give-confirm').hasAttribute('disabled')).toBe(false);
+  });
+
+  it('a camera read fills its field and verifies at once only when both codes are there', async () => {
+    const reads = ['A:12', 'PK-1009'];
+    onTestFinished(cameraReaderProvider.override(() => Promise.resolve(reads.shift() ?? null)));
+    const { app, dialog } = await openGive('Panadol');
+    const cameras = within(dialog).getAllByTestId('camera-scan');
+    await app.user.click(cameras[0]!);
+    await waitFor(() => expect(within(dialog).getByTestId<HTMLInputElement>('scan-patient').value).toBe('A:12'));
+    expect(verifies()).toBe(0);
+    await app.user.click(cameras[1]!);
+    await within(dialog).findByText(MATCHED);
+    expect(verifies()).toBe(1);
   });
 });
