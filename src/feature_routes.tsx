@@ -118,6 +118,10 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   IpdOpdScreen: screen(async () => (await import('@/features/modules/ipd_screens')).IpdOpdScreen),
   BedsScreen: screen(async () => (await import('@/features/modules/ipd_screens')).BedsScreen),
   NicuScreen: screen(async () => (await import('@/features/nicu/screens/nicu_screen')).NicuScreen),
+  NursingScreen: screen(async () => (await import('@/features/ward/nursing/nursing_screen')).NursingScreen),
+  NursingChartScreen: screen(
+    async () => (await import('@/features/ward/nursing/nursing_chart_screen')).NursingChartScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -22,7 +22,8 @@ async function list(username: string | null, query = '') {
 
 describe('doctors', () => {
   it.each([
-    ['nurse.zainab', 403],
+    // Nurses pick the visiting doctor when they log a ward round.
+    ['nurse.zainab', 200],
     ['lab.hussein', 403],
     ['reception.mustafa', 200],
     ['dr.ahmed', 200],

@@ -22,13 +22,14 @@ export function doctorsOf(state: DemoState): DoctorSeed[] {
   return rows;
 }
 
-/** The keys of every form that picks a doctor: booking, prescribing, remote consultations, staff lists. */
+/** The keys of every form that picks a doctor: booking, prescribing, remote consultations, staff lists, ward visits. */
 const DOCTOR_LIST_KEYS = [
   'appointments.view',
   'appointments.manage',
   'prescriptions.create',
   'telemedicine.manage',
   'users.view',
+  'nursing.record',
 ] as const;
 
 // The practitioners of the facilities the request covers; visiting ones

@@ -7,6 +7,7 @@ import { icd10Feature } from './icd10';
 import { invoicesFeature } from './invoices';
 import { labFeature } from './lab';
 import { ipdFeature } from './ipd';
+import { nursingFeature } from './nursing';
 import { labDevicesFeature } from './lab_devices';
 import { lookupsFeature } from './lookups';
 import { patientsFeature } from './patients';
@@ -58,6 +59,7 @@ export const FEATURES: readonly Feature[] = [
   invoicesFeature,
   statementsFeature,
   ipdFeature,
+  nursingFeature,
   doctorsFeature,
   scanFeature,
   telemedicineFeature,

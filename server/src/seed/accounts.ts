@@ -203,6 +203,29 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
     phone: '+9647700000160',
     roles: [{ role: 'nicu_nurse', facility_id: 1 }],
   },
+  {
+    id: 140,
+    username: 'nurse.maha',
+    password: 'Nurse2@2024!',
+    full_name_ar: 'مها حسن الجبوري',
+    full_name_en: 'Maha Hassan Al-Jubouri',
+    email: 'maha.hassan@demo-hospital.iq',
+    phone: '+9647700000140',
+    roles: [{ role: 'nurse', facility_id: 1 }],
+  },
+  {
+    id: 141,
+    username: 'dr.karrar',
+    password: 'WardDoc@2024!',
+    full_name_ar: 'د. كرار عباس الحلي',
+    full_name_en: 'Dr. Karrar Abbas Al-Hilli',
+    email: 'karrar.abbas@demo-hospital.iq',
+    phone: '+9647700000141',
+    roles: [
+      { role: 'doctor', facility_id: 1 },
+      { role: 'ward_doctor', facility_id: 1 },
+    ],
+  },
 ];
 
 /** The password of a demo account, for tests and scripts that sign in (so the passwords stay in this file). */

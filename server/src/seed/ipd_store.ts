@@ -273,8 +273,8 @@ function seedIpd(patients: PatientStore, now: number): IpdStore {
     occupy(store, ward.bed_id, running.id);
   }
 
-  // Three more running stays, one of them on a bed that is not charged.
-  for (const id of [4, 5, 6]) {
+  // More running stays, one of them on a bed that is not charged.
+  for (const id of [4, 5, 6, 12, 120]) {
     const record = admission(id);
     if (!record) continue;
     const bed = bedByNumber(store, record.bed_number);

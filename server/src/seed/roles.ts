@@ -15,7 +15,8 @@ export type RoleCode =
   | 'bed_office'
   | 'insurance_officer'
   | 'drug_catalogue_officer'
-  | 'nicu_nurse';
+  | 'nicu_nurse'
+  | 'ward_doctor';
 
 export interface RoleSeed {
   id: number;
@@ -247,5 +248,13 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_en: 'NICU nurse',
     // Admits babies to the unit's incubators, records their readings and moves the devices between states.
     permissions: [...STAFF_COMMON, 'nicu.view', 'nicu.record', 'patients.view'],
+  },
+  {
+    id: 115,
+    code: 'ward_doctor',
+    name_ar: 'طبيب الردهة',
+    name_en: 'Ward doctor',
+    // Held beside the doctor role: the ward doctor logs visits and reads the nursing chart.
+    permissions: ['nursing.view', 'nursing.record'],
   },
 ];
