@@ -9,7 +9,7 @@ import type {
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
-import { okPaged } from '../kit/paging';
+import { okPaged, pageOf } from '../kit/paging';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { createInvoice, invoiceStore } from '../seed/invoices_store';
@@ -260,18 +260,33 @@ const admissions = route({
     const { patients, ipd } = stores(ctx);
     const status = ctx.query.get('status')?.trim() ?? '';
     const search = ctx.query.get('search')?.trim() ?? '';
+    const from = ctx.query.get('date_from')?.trim() ?? '';
+    const to = ctx.query.get('date_to')?.trim() ?? '';
     const patient = patientFilter(ctx, patients);
     if (patient === null) return okPaged([], ctx.query);
-    const rows = newestFirst(
+    const records = newestFirst(
       ctx.scope
         .filter(patients.admissions)
         .filter((a) => status === '' || status === 'all' || a.status === status)
-        .filter((a) => patient === undefined || a.patient_id === patient.id),
+        .filter((a) => patient === undefined || a.patient_id === patient.id)
+        .filter(
+          (a) => (from === '' || a.admitted_at.slice(0, 10) >= from) && (to === '' || a.admitted_at.slice(0, 10) <= to),
+        ),
       (a) => a.admitted_at,
-    )
-      .map((a) => ({ ...admissionJson(ctx, patients, ipd, a), ...externalMarks(ctx, a.facility_id) }))
-      .filter((row) => search === '' || matchesSearch(row, search));
-    return okPaged(rows, ctx.query);
+    );
+    const toRow = (a: AdmissionRecord) => ({
+      ...admissionJson(ctx, patients, ipd, a),
+      ...externalMarks(ctx, a.facility_id),
+    });
+    // Without a search only the asked page is written out, so thousands of stays page quickly.
+    if (search === '') {
+      const { items, meta } = pageOf(records, ctx.query);
+      return ok(items.map(toRow), { meta: { ...meta } });
+    }
+    return okPaged(
+      records.map(toRow).filter((row) => matchesSearch(row, search)),
+      ctx.query,
+    );
   },
 });
 
