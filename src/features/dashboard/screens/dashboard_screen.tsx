@@ -198,7 +198,7 @@ function Header() {
 // ---------------------------------------------------------------------------
 // Figures
 
-function kpiTiles(k: DashboardKpis): ReactElement[] {
+export function kpiTiles(k: DashboardKpis): ReactElement[] {
   const critical = k.labsCriticalToday >= 1;
   const beds = k.beds;
   return [
