@@ -40,7 +40,7 @@ import { usePermissionRef, PageWrapper, type PermissionRef } from '@/shared/widg
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { MeterBar } from '@/shared/widgets/charts';
 import { primaryButton, secondaryButton } from '@/shared/widgets/dialogs';
-import { fmtIso, iqd } from '@/shared/widgets/format';
+import { fmtIso, iqd, ltr } from '@/shared/widgets/format';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showPatientForm } from '@/features/patients/screens/patient_form_dialog';
@@ -271,7 +271,8 @@ export function kpiTiles(k: DashboardKpis): ReactElement[] {
       icon={HotelOutlinedIcon}
       color={DashColors.teal}
       label="إشغال الأسرّة"
-      value={`${_pct(beds.occupancyPct)}%`}
+      // An isolate keeps the sign after the figure on the right-to-left page.
+      value={ltr(`${_pct(beds.occupancyPct)}%`)}
       note={`مشغول ${beds.occupied} من ${beds.total} · متاح ${beds.available}${
         beds.unavailable >= 1 ? ` · غير متاح ${beds.unavailable}` : ''
       }`}

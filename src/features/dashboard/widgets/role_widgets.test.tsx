@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import BiotechOutlinedIcon from '@mui/icons-material/BiotechOutlined';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
@@ -209,5 +209,27 @@ describe('cards against the demo server', () => {
     expect(rows).toHaveLength(2);
     expect(within(rows[0]!).getByText('حرج')).toBeVisible();
     expect(within(card).getAllByTestId(/^dash-notif-unread-/)).toHaveLength(1);
+  });
+
+  it.each<[string, boolean, number]>([
+    ['an unread one without a record is only marked read', false, 1],
+    ['a read one without a record does nothing', true, 0],
+  ])('%s', async (_name, read, posts) => {
+    const [n] = server.scenario('notifications', {
+      username: 'nurse.zainab',
+      kind: 'system',
+      count: 1,
+      read,
+      replace: true,
+    }) as { id: number }[];
+    const { user, router } = await renderWithProviders(<AlertsCard />, {
+      server,
+      user: 'nurse.zainab',
+      route: '/dashboard',
+    });
+    await user.click(await screen.findByTestId(`dash-notif-${n!.id}`));
+    await waitFor(() => expect(server.log.matching('POST', 'notifications/*/read')).toHaveLength(posts));
+    if (posts > 0) await waitFor(() => expect(screen.queryByTestId(`dash-notif-unread-${n!.id}`)).toBeNull());
+    expect(router.state.location.pathname).toBe('/dashboard');
   });
 });
