@@ -27,14 +27,13 @@ import VideocamOutlinedIcon from '@mui/icons-material/VideocamOutlined';
 import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
 import { useCurrentUser } from '@/core/auth/use_auth';
 import { useScopedApi } from '@/core/data/facility_hooks';
-import { fmtMoney } from '@/core/models/json_utils';
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { ApiException } from '@/core/services/api_exception';
 import { AsyncBody, showError } from '@/shared/widgets/async_views';
 import { HBarChart, MeterBar, TrendChart } from '@/shared/widgets/charts';
 import { useViewRef } from '@/shared/widgets/dialogs';
-import { fmtNum } from '@/shared/widgets/format';
+import { fmtNum, iqd } from '@/shared/widgets/format';
 import { notificationRoute } from '@/features/notifications/data/deep_link';
 import { NotificationsOverlay } from '@/features/notifications/widgets/notification_bell';
 import {
@@ -423,10 +422,9 @@ export function UnpaidInvoicesCard() {
           title={inv.patientName}
           subtitle={parts(inv.invoiceNo, inv.type, inv.date)}
           trailing={
-            <Typography
-              dir="ltr"
-              sx={{ fontSize: 12.5, fontWeight: 700, color: DashColors.text, whiteSpace: 'nowrap' }}
-            >{`${fmtMoney(inv.remaining)} د.ع`}</Typography>
+            <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: DashColors.text, whiteSpace: 'nowrap' }}>
+              {iqd(inv.remaining)}
+            </Typography>
           }
           onTap={() => void navigate(buildPath(featurePath('/finance/invoices/:id'), { id: inv.id }))}
         />
