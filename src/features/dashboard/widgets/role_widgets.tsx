@@ -27,6 +27,7 @@ import VideocamOutlinedIcon from '@mui/icons-material/VideocamOutlined';
 import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
 import { useCurrentUser } from '@/core/auth/use_auth';
 import { useScopedApi } from '@/core/data/facility_hooks';
+import { asInt } from '@/core/models/json_utils';
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { ApiException } from '@/core/services/api_exception';
@@ -199,9 +200,7 @@ export function _ago(time: Date | null, now: Date = new Date()): string {
 
 /** The unread figure of the alerts badge: the server's `meta.unread`, else the unread rows listed. */
 export function unreadOf(list: DashList<DashNotification>): number {
-  const unread = list.meta['unread'];
-  if (unread !== undefined && unread !== null) return Math.trunc(Number(unread)) || 0;
-  return list.items.filter((n) => !n.isRead).length;
+  return asInt(list.meta['unread'], list.items.filter((n) => !n.isRead).length);
 }
 
 // ---------------------------------------------------------------------------
