@@ -517,7 +517,15 @@ export function AlertsCard() {
           />
         }
       />
-      <NotificationsOverlay open={panelOpen} onClose={() => setPanelOpen(false)} dim={0.2} />
+      <NotificationsOverlay
+        open={panelOpen}
+        onClose={() => {
+          setPanelOpen(false);
+          // What was marked read in the panel shows here too.
+          retry();
+        }}
+        dim={0.2}
+      />
     </>
   );
 }
