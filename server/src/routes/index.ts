@@ -38,6 +38,8 @@ import { pharmacyFeature } from './pharmacy';
 import { inventoryFeature } from './inventory';
 import { nicuFeature } from './nicu';
 
+import { analyticsFeature } from './analytics';
+
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
   authFeature,
@@ -78,4 +80,6 @@ export const FEATURES: readonly Feature[] = [
   pharmacyFeature,
   inventoryFeature,
   nicuFeature,
+
+  analyticsFeature,
 ];

@@ -264,26 +264,31 @@ const admissions = route({
     const { patients, ipd } = stores(ctx);
     const status = ctx.query.get('status')?.trim() ?? '';
     const search = ctx.query.get('search')?.trim() ?? '';
+    const from = ctx.query.get('date_from')?.trim() ?? '';
+    const to = ctx.query.get('date_to')?.trim() ?? '';
     const patient = patientFilter(ctx, patients);
     if (patient === null) return okPaged([], ctx.query);
-    const rows = newestFirst(
+    const records = newestFirst(
       ctx.scope
         .filter(patients.admissions)
         .filter((a) => status === '' || status === 'all' || a.status === status)
-        .filter((a) => patient === undefined || a.patient_id === patient.id),
+        .filter((a) => patient === undefined || a.patient_id === patient.id)
+        .filter(
+          (a) => (from === '' || a.admitted_at.slice(0, 10) >= from) && (to === '' || a.admitted_at.slice(0, 10) <= to),
+        ),
       (a) => a.admitted_at,
     );
-    const json = (a: AdmissionRecord) => ({
+    const toRow = (a: AdmissionRecord) => ({
       ...admissionJson(ctx, patients, ipd, a),
       ...externalMarks(ctx, a.facility_id),
     });
-    // Without a search only the asked page is built, so a long register answers as fast as a short one.
+    // Without a search only the asked page is written out, so thousands of stays page quickly.
     if (search === '') {
-      const { items, meta } = pageOf(rows, ctx.query);
-      return ok(items.map(json), { meta: { ...meta } });
+      const { items, meta } = pageOf(records, ctx.query);
+      return ok(items.map(toRow), { meta: { ...meta } });
     }
     return okPaged(
-      rows.map(json).filter((row) => matchesSearch(row, search)),
+      records.map(toRow).filter((row) => matchesSearch(row, search)),
       ctx.query,
     );
   },

@@ -9,7 +9,7 @@ import { okPaged } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
 import { PERMISSION_KEYS } from '../seed/permissions';
 import type { UserRecord } from '../state/demo_state';
-import { findUserById, isSuperAdmin } from '../state/users';
+import { findUserById, isSuperAdmin, roleOf } from '../state/users';
 import { doctorsOf } from './doctors';
 
 const PRACTITIONER_TYPES: Readonly<Record<string, string>> = {
@@ -34,7 +34,7 @@ function staffJson(ctx: AuthedContext, user: UserRecord): StaffUserJson {
     failed_login_count: 0,
     last_login_at: null,
     roles: user.roles.map((r) => {
-      const role = ctx.state.roles.find((x) => x.code === r.role);
+      const role = roleOf(ctx.state, r);
       return { code: r.role, name_ar: role?.name_ar ?? '', name_en: role?.name_en ?? '', facility_id: r.facilityId };
     }),
     practitioner_id: doctor?.id ?? null,

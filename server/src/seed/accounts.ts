@@ -88,7 +88,7 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
     full_name_en: 'Hussein Fadhil Abbas',
     email: 'hussein.fadhil@demo-hospital.iq',
     phone: '+9647700000006',
-    roles: [{ role: 'lab_technician', facility_id: 2 }],
+    roles: [{ role: 'lab_tech', facility_id: 2 }],
   },
   {
     id: 7,
@@ -141,7 +141,7 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
     email: 'rana.kareem@demo-hospital.iq',
     phone: '+9647700000014',
     // The second technician of facility 2: results entered by one are approved by the other.
-    roles: [{ role: 'lab_technician', facility_id: 2 }],
+    roles: [{ role: 'lab_tech', facility_id: 2 }],
   },
   {
     id: 11,

@@ -6,7 +6,7 @@ export type RoleCode =
   | 'nurse'
   | 'receptionist'
   | 'pharmacist'
-  | 'lab_technician'
+  | 'lab_tech'
   | 'cashier'
   | 'education_coordinator'
   | 'patient'
@@ -143,7 +143,7 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
   },
   {
     id: 6,
-    code: 'lab_technician',
+    code: 'lab_tech',
     name_ar: 'فني مختبر',
     name_en: 'Laboratory technician',
     permissions: [

@@ -41,6 +41,8 @@ export interface RoleRecord {
 export interface RoleAssignment {
   role: RoleCode;
   facilityId: number;
+  /** The role record by id, for a test account whose role bears a seeded code but keys of its own. */
+  roleId?: number;
 }
 
 /** A second factor: a code by text message, or from an authenticator application (TOTP, with the last step it accepted). */
