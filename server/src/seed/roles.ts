@@ -13,7 +13,8 @@ export type RoleCode =
   | 'billing_clerk'
   | 'finance_auditor'
   | 'bed_office'
-  | 'insurance_officer';
+  | 'insurance_officer'
+  | 'medical_director';
 
 export interface RoleSeed {
   id: number;
@@ -21,6 +22,8 @@ export interface RoleSeed {
   name_ar: string;
   name_en: string;
   permissions: readonly PermissionKey[];
+  /** False: granted outside this client (the ministry's appointments), never from the staff page. */
+  assignable?: boolean;
 }
 
 // Every member of staff reports incidents and maintenance faults, messages
@@ -228,6 +231,21 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'insurance.view',
       'insurance.claims',
       'insurance.manage',
+    ],
+  },
+  {
+    id: 100,
+    code: 'medical_director',
+    name_ar: 'المدير الطبي',
+    name_en: 'Medical director',
+    assignable: false,
+    permissions: [
+      ...STAFF_COMMON,
+      'patients.view',
+      'appointments.view',
+      'reports.view',
+      'reports.medical',
+      'users.view',
     ],
   },
 ];
