@@ -32,6 +32,7 @@ import { queueFeature } from './queue';
 import { doctorPortalFeature } from './doctor_portal';
 import { schedulesFeature } from './schedules';
 import { usersFeature } from './users';
+import { settingsFeature } from './settings';
 
 import { pharmacyFeature } from './pharmacy';
 import { inventoryFeature } from './inventory';
@@ -71,6 +72,7 @@ export const FEATURES: readonly Feature[] = [
   doctorPortalFeature,
   schedulesFeature,
   usersFeature,
+  settingsFeature,
 
   pharmacyFeature,
   inventoryFeature,
