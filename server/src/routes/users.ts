@@ -1,11 +1,11 @@
 import type { PermissionGroupJson, RoleInfoJson, StaffUserJson, StaffUserStatus } from '../contract/users';
 import { ok } from '../kit/envelope';
-import type { Feature } from '../kit/feature';
+import { ScenarioError, type Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { hashPassword, meetsPasswordRule, PASSWORD_RULE_TEXT } from '../kit/passwords';
 import { BodyReader } from '../kit/readers';
 import { newOpaqueSecret } from '../kit/secrets';
-import { okPaged } from '../kit/paging';
+import { pageOf } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
 import { SPECIALTY_SEEDS } from '../seed/lookups';
 import { PERMISSION_KEYS } from '../seed/permissions';
@@ -123,18 +123,22 @@ const listUsers = route({
     const role = (ctx.query.get('role') ?? '').trim();
     const status = (ctx.query.get('status') ?? '').trim();
     const search = (ctx.query.get('search') ?? '').trim().toLowerCase();
+    // Filtered on the records, then only the page is turned into rows: thousands of accounts stay quick.
     const rows = ctx.state.users
       .filter((u) => u.roles.some((r) => r.role !== 'patient'))
       .filter((u) => mayList(ctx, u))
       .filter((u) => role === '' || u.roles.some((r) => r.role === role))
-      .map((u) => staffJson(ctx, u))
-      .filter((u) => status === '' || u.status === status)
+      .filter((u) => status === '' || statusOf(ctx, u) === status)
       .filter(
         (u) =>
           search === '' ||
           [u.username, u.full_name_ar, u.full_name_en, u.phone].some((t) => t.toLowerCase().includes(search)),
       );
-    return okPaged(rows, ctx.query);
+    const { items, meta } = pageOf(rows, ctx.query);
+    return ok(
+      items.map((u) => staffJson(ctx, u)),
+      { meta: { ...meta } },
+    );
   },
 });
 
@@ -416,5 +420,38 @@ export const usersFeature: Feature = {
     resetTwoFactor,
     resetPassword,
   ],
-  scenarios: {},
+  scenarios: {
+    /**
+     * `{ count }`: that many more staff accounts in facility 1, their roles in
+     * turn doctor, nurse, receptionist, pharmacist; a tenth suspended. None can
+     * sign in: they hold no password hash.
+     */
+    withStaffAccounts: (state, args) => {
+      const count = args['count'];
+      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1 || count > 20_000) {
+        throw new ScenarioError('count must be an integer from 1 to 20000');
+      }
+      const roles: RoleCode[] = ['doctor', 'nurse', 'receptionist', 'pharmacist'];
+      const floor = Math.max(...state.users.map((u) => u.id));
+      for (let i = 0; i < count; i += 1) {
+        const id = nextId(state, 'users', floor);
+        state.users.push({
+          id,
+          username: `staff.${id}`,
+          full_name_ar: `موظف رقم ${id}`,
+          full_name_en: `Staff ${id}`,
+          email: '',
+          phone: `+96477${String(id).padStart(8, '0')}`,
+          passwordHash: 'none',
+          passwordChangedAt: 0,
+          passwordExpiryDays: 0,
+          secondFactor: null,
+          secondFactorMandatory: false,
+          active: i % 10 !== 9,
+          roles: [{ role: roles[i % roles.length] ?? 'nurse', facilityId: 1 }],
+        });
+      }
+      return { count };
+    },
+  },
 };
