@@ -180,6 +180,8 @@ describe('account writes', () => {
     ['a role that is not handed out here', { roles: ['medical_director'] }, ['roles']],
     ['a doctor without a syndicate number', { roles: ['doctor'] }, ['syndicate_no']],
     ['a password that breaks the rule', { password: 'short1' }, ['password']],
+    ['a password of more than 100 characters', { password: `Aa1-${'x'.repeat(97)}` }, ['password']],
+    ['a password that is the user name', { username: 'Ward.Nurse.2025', password: 'ward.nurse.2025' }, ['password']],
     ['an unknown facility', { facility_id: 99 }, ['facility_id']],
     ['an unknown practitioner type', { practitioner_type: 'wizard' }, ['practitioner_type']],
   ])('refuses a create with %s', async (_name, change, fields) => {

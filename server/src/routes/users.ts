@@ -56,6 +56,7 @@ const T = {
   ownStatus: 'لا يمكنك تغيير حالة حسابك',
   ownRoles: 'لا يمكنك تغيير أدوار حسابك',
   unknownStatus: 'حالة غير معروفة',
+  passwordLikeName: 'كلمة المرور لا تطابق اسم المستخدم أو رقم الهاتف',
 } as const;
 
 const USERNAME = /^[a-z0-9][a-z0-9._-]{2,49}$/i;
@@ -254,7 +255,13 @@ const createUser = route({
     else if (username !== '' && findUserByUsername(ctx.state, username)) v.fail('username', T.usernameTaken);
     const contact = readContact(v);
     const typed = v.text('password');
-    if (typed !== '' && !meetsPasswordRule(typed)) v.fail('password', PASSWORD_RULE_TEXT);
+    if (typed !== '' && (!meetsPasswordRule(typed) || [...typed].length > 100)) v.fail('password', PASSWORD_RULE_TEXT);
+    else if (
+      typed !== '' &&
+      [username, contact.phone].some((t) => t !== '' && t.toLowerCase() === typed.toLowerCase())
+    ) {
+      v.fail('password', T.passwordLikeName);
+    }
     const roles = readRoles(ctx, v);
     if (roles?.some((r) => !isAssignable(r))) v.fail('roles', T.notAssignable);
     const facilityId = facilityForNew(ctx, v);

@@ -197,4 +197,33 @@ describe('the staff page', () => {
     await waitFor(() => expect(useSnackStore.getState().current?.text).toBe('تم تحديث الأدوار'));
     expect(server.log.last('PUT', 'users/109/roles')?.body).toEqual({ roles: ['medical_director', 'nurse'] });
   });
+
+  it('offers no facility picker outside a super administrator and creates in the user facility', async () => {
+    const app = await open(account(['users.view', 'users.create']));
+    await app.user.click(await screen.findByRole('button', { name: 'مستخدم جديد' }));
+    const dialog = await screen.findByRole('dialog', { name: 'مستخدم جديد' });
+    await app.user.click(await within(dialog).findByTestId('role-chip-receptionist'));
+    expect(within(dialog).queryByTestId('f-facility')).toBeNull();
+    // No practitioner section for a receptionist.
+    expect(within(dialog).queryByTestId('f-pr-type')).toBeNull();
+    await app.user.type(within(dialog).getByTestId('f-username'), 'desk.new');
+    await app.user.type(within(dialog).getByTestId('f-name-ar'), 'موظف جديد');
+    await app.user.type(within(dialog).getByTestId('f-phone'), '0770');
+    await app.user.type(within(dialog).getByTestId('f-password'), 'Desk-Clerk-2027');
+    await app.user.click(within(dialog).getByTestId('user-save'));
+    await waitFor(() => expect(useSnackStore.getState().current?.text).toBe('تم إنشاء المستخدم'));
+    expect(server.log.last('POST', 'users')?.body).toMatchObject({ facility_id: 1, roles: ['receptionist'] });
+    // A typed password brings no temporary password dialog.
+    expect(screen.queryByTestId('temp-password')).toBeNull();
+  });
+
+  it('opens the permissions of a role for a holder of "users.roles"', async () => {
+    const app = await open(account(['users.view', 'users.roles']));
+    await app.user.click(await screen.findByTestId('pill-roles'));
+    const role = await screen.findByTestId('role-doctor');
+    await app.user.click(within(role).getByRole('button'));
+    const granted = await within(role).findByText('appointments.view');
+    expect(granted.closest('[data-granted]')).toHaveAttribute('data-granted', 'true');
+    expect(server.log.last('GET', 'permissions')?.query).toEqual({ role: 'doctor' });
+  });
 });
