@@ -107,6 +107,8 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   ),
   DoctorsScreen: screen(async () => (await import('@/features/doctors/screens/doctors_screen')).DoctorsScreen),
   QueueScreen: screen(async () => (await import('@/features/clinic/screens/queue_screen')).QueueScreen),
+  UsersScreen: screen(async () => (await import('@/features/users/screens/users_screen')).UsersScreen),
+  SettingsScreen: screen(async () => (await import('@/features/admin/screens/settings_screen')).SettingsScreen),
   PharmacyScreen: screen(async () => (await import('@/features/modules/pharmacy_screen')).PharmacyScreen),
   PharmacyRxDetailScreen: screen(
     async () => (await import('@/features/pharmacy/screens/pharmacy_live')).PharmacyRxDetailScreen,

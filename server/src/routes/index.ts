@@ -33,6 +33,7 @@ import { queueFeature } from './queue';
 import { doctorPortalFeature } from './doctor_portal';
 import { schedulesFeature } from './schedules';
 import { usersFeature } from './users';
+import { settingsFeature } from './settings';
 
 import { pharmacyFeature } from './pharmacy';
 import { inventoryFeature } from './inventory';
@@ -76,6 +77,7 @@ export const FEATURES: readonly Feature[] = [
   doctorPortalFeature,
   schedulesFeature,
   usersFeature,
+  settingsFeature,
 
   pharmacyFeature,
   inventoryFeature,

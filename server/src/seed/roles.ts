@@ -16,7 +16,8 @@ export type RoleCode =
   | 'insurance_officer'
   | 'drug_catalogue_officer'
   | 'nicu_nurse'
-  | 'ward_doctor';
+  | 'ward_doctor'
+  | 'medical_director';
 
 export interface RoleSeed {
   id: number;
@@ -24,6 +25,8 @@ export interface RoleSeed {
   name_ar: string;
   name_en: string;
   permissions: readonly PermissionKey[];
+  /** False: granted outside this client (the ministry's appointments), never from the staff page. */
+  assignable?: boolean;
 }
 
 // Every member of staff reports incidents and maintenance faults, messages
@@ -256,5 +259,20 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_en: 'Ward doctor',
     // Held beside the doctor role: the ward doctor logs visits and reads the nursing chart.
     permissions: ['nursing.view', 'nursing.record'],
+  },
+  {
+    id: 100,
+    code: 'medical_director',
+    name_ar: 'المدير الطبي',
+    name_en: 'Medical director',
+    assignable: false,
+    permissions: [
+      ...STAFF_COMMON,
+      'patients.view',
+      'appointments.view',
+      'reports.view',
+      'reports.medical',
+      'users.view',
+    ],
   },
 ];

@@ -31,8 +31,8 @@ describe('the doctors page', () => {
     expect(cells.getByText('نشط')).toBeInTheDocument();
     expect(cells.getByText('+9647700000002')).toBeInTheDocument();
     expect(cells.getByText('مستشفى الكندي العام، مستشفى بغداد التعليمي')).toBeInTheDocument();
-    // Dr. Ahmed and the ward doctor work in facility 1.
-    expect(screen.getByText('2 طبيب')).toBeInTheDocument();
+    // Every doctor of facilities 1 and 2 with an account, not only the two who sign in to the demo.
+    expect(screen.getByText('7 طبيب')).toBeInTheDocument();
     expect(server.log.last('GET', 'users')?.query).toMatchObject({ role: 'doctor', per_page: '10' });
     expect(server.log.last('GET', 'doctors')).toBeUndefined();
   });
