@@ -35,6 +35,8 @@ import { usersFeature } from './users';
 
 import { pharmacyFeature } from './pharmacy';
 import { inventoryFeature } from './inventory';
+import { dialysisFeature } from './dialysis';
+import { oncologyFeature } from './oncology';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -74,4 +76,6 @@ export const FEATURES: readonly Feature[] = [
 
   pharmacyFeature,
   inventoryFeature,
+  dialysisFeature,
+  oncologyFeature,
 ];

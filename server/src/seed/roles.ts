@@ -13,7 +13,11 @@ export type RoleCode =
   | 'billing_clerk'
   | 'finance_auditor'
   | 'bed_office'
-  | 'insurance_officer';
+  | 'insurance_officer'
+  | 'dialysis_nurse'
+  | 'nephrologist'
+  | 'oncologist'
+  | 'chemotherapy_nurse';
 
 export interface RoleSeed {
   id: number;
@@ -136,6 +140,8 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'inventory.manage',
       'catalog.manage',
       'stores.request',
+      'oncology.view',
+      'oncology.verify',
     ],
   },
   {
@@ -229,5 +235,34 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'insurance.claims',
       'insurance.manage',
     ],
+  },
+  // Specialty roles held beside the doctor's or nurse's: each adds its unit's keys.
+  {
+    id: 130,
+    code: 'dialysis_nurse',
+    name_ar: 'ممرض غسيل الكلى',
+    name_en: 'Dialysis nurse',
+    permissions: ['dialysis.view', 'dialysis.record'],
+  },
+  {
+    id: 131,
+    code: 'nephrologist',
+    name_ar: 'طبيب كلى',
+    name_en: 'Nephrologist',
+    permissions: ['dialysis.view', 'dialysis.plan'],
+  },
+  {
+    id: 132,
+    code: 'oncologist',
+    name_ar: 'طبيب أورام',
+    name_en: 'Oncologist',
+    permissions: ['oncology.view', 'oncology.plan'],
+  },
+  {
+    id: 133,
+    code: 'chemotherapy_nurse',
+    name_ar: 'ممرض العلاج الكيميائي',
+    name_en: 'Chemotherapy nurse',
+    permissions: ['oncology.view', 'oncology.give'],
   },
 ];
