@@ -111,6 +111,11 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   PharmacyRxDetailScreen: screen(
     async () => (await import('@/features/pharmacy/screens/pharmacy_live')).PharmacyRxDetailScreen,
   ),
+  DialysisScreen: screen(async () => (await import('@/features/specialty/dialysis_screen')).DialysisScreen),
+  OncologyScreen: screen(async () => (await import('@/features/specialty/oncology_screen')).OncologyScreen),
+  OncologyPlanScreen: screen(
+    async () => (await import('@/features/specialty/oncology_plan_screen')).OncologyPlanScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

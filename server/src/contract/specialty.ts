@@ -3,7 +3,7 @@
 export type DialysisSessionStatus = 'scheduled' | 'running' | 'done' | 'missed' | 'cancelled';
 
 /** Items of GET `dialysis/sessions` (a day's, today's, or one patient's). */
-export interface DialysisSessionJson {
+export type DialysisSessionJson = {
   id: number;
   status: DialysisSessionStatus;
   /** "YYYY-MM-DDTHH:MM:SS", the unit's local time. */
@@ -19,24 +19,24 @@ export interface DialysisSessionJson {
   minutes: number | null;
   complications: string;
   plan_id: number | null;
-}
+};
 
 /** POST `dialysis/sessions/<id>/start`. */
-export interface DialysisStartBody {
+export type DialysisStartBody = {
   pre_weight_kg: number;
   pre_bp: string;
-}
+};
 
 /** POST `dialysis/sessions/<id>/finish`; `complications` only when typed. */
-export interface DialysisFinishBody {
+export type DialysisFinishBody = {
   post_weight_kg: number;
   post_bp: string;
   minutes: number;
   complications?: string;
-}
+};
 
 /** Items of GET `dialysis/plans`: the running weekly plans. */
-export interface DialysisPlanJson {
+export type DialysisPlanJson = {
   id: number;
   patient_id: number;
   patient_name: string;
@@ -49,40 +49,40 @@ export interface DialysisPlanJson {
   dry_weight_kg: number | null;
   /** The last day sessions are laid out for, "YYYY-MM-DD". */
   until: string;
-}
+};
 
 /** POST `dialysis/plans`: `weekdays` is the day numbers ascending, joined by ",". */
-export interface DialysisPlanBody {
+export type DialysisPlanBody = {
   patient_id: number;
   machine_id: number;
   weekdays: string;
   start_time: string;
   duration_min: number;
   dry_weight_kg?: number;
-}
+};
 
 /** Items of GET `dialysis/machines`. */
-export interface DialysisMachineJson {
+export type DialysisMachineJson = {
   id: number;
   code: string;
   out_of_order: boolean;
   needs_disinfection: boolean;
   run_hours: number | null;
   last_disinfected_at: string | null;
-}
+};
 
 export const MACHINE_ACTIONS = ['disinfected', 'out_of_order', 'back'] as const;
 export type DialysisMachineAction = (typeof MACHINE_ACTIONS)[number];
 
 /** POST `dialysis/machines`. */
-export interface DialysisMachineBody {
+export type DialysisMachineBody = {
   code: string;
-}
+};
 
 /** POST `dialysis/machines/<id>`. */
-export interface DialysisMachineActionBody {
+export type DialysisMachineActionBody = {
   action: DialysisMachineAction;
-}
+};
 
 // ---------------------------------------------------------------------------
 // Oncology
@@ -90,15 +90,15 @@ export interface DialysisMachineActionBody {
 export const DOSE_BASES = ['m2', 'kg', 'flat'] as const;
 export type DoseBasis = (typeof DOSE_BASES)[number];
 
-export interface OncologyDrugJson {
+export type OncologyDrugJson = {
   name: string;
   /** Milligrams per square metre, per kilogram, or flat, by `basis`. */
   dose: number;
   basis: DoseBasis;
-}
+};
 
 /** Items of GET `oncology/protocols`. */
-export interface OncologyProtocolJson {
+export type OncologyProtocolJson = {
   id: number;
   name: string;
   cancer: string;
@@ -108,10 +108,10 @@ export interface OncologyProtocolJson {
   min_anc: number;
   min_platelets: number;
   min_hb: number;
-}
+};
 
 /** POST `oncology/protocols`; every drug needs its name and dose. */
-export interface OncologyProtocolBody {
+export type OncologyProtocolBody = {
   name: string;
   cancer: string;
   cycle_days: number;
@@ -120,12 +120,12 @@ export interface OncologyProtocolBody {
   min_platelets: number;
   min_hb: number;
   drugs: { name: string; dose: number; basis: string }[];
-}
+};
 
 export type OncologyPlanStatus = 'active' | 'completed' | 'stopped';
 
 /** Items of GET `oncology/plans`. */
-export interface OncologyPlanJson {
+export type OncologyPlanJson = {
   id: number;
   status: OncologyPlanStatus;
   patient_id: number;
@@ -136,18 +136,18 @@ export interface OncologyPlanJson {
   cycles: number;
   /** The date of the first cycle not given, or null when every cycle was given. */
   next_on: string | null;
-}
+};
 
 /** POST `oncology/plans`: the server computes the surface area, the doses and the cycle dates. */
-export interface OncologyPlanBody {
+export type OncologyPlanBody = {
   patient_id: number;
   protocol_id: number;
   start_date: string;
   height_cm: number;
   weight_kg: number;
-}
+};
 
-export interface OncologyCycleJson {
+export type OncologyCycleJson = {
   id: number;
   number: number;
   scheduled_on: string;
@@ -166,10 +166,10 @@ export interface OncologyCycleJson {
   /** The reviewer's name and time, or null while not reviewed. */
   doctor_review: string | null;
   pharmacist_review: string | null;
-}
+};
 
 /** The `data` of GET `oncology/plans/<id>`. */
-export interface OncologyPlanDetailJson {
+export type OncologyPlanDetailJson = {
   id: number;
   status: OncologyPlanStatus;
   patient_id: number;
@@ -187,28 +187,28 @@ export interface OncologyPlanDetailJson {
   stop_reason: string;
   /** The patient's latest blood counts, offered to the counts form. */
   lab_suggestion: { anc: number | null; platelets: number | null; hb: number | null };
-}
+};
 
 /** POST `oncology/cycles/<id>/labs`; `taken_at` is "YYYY-MM-DD HH:MM". */
-export interface OncologyLabsBody {
+export type OncologyLabsBody = {
   anc: number;
   platelets: number;
   hb: number;
   taken_at: string;
-}
+};
 
 /** POST `oncology/cycles/<id>/measure`. */
-export interface OncologyMeasureBody {
+export type OncologyMeasureBody = {
   height_cm: number;
   weight_kg: number;
-}
+};
 
 /** POST `oncology/cycles/<id>/reschedule`: the new date of this cycle; later ones move by as many days. */
-export interface OncologyRescheduleBody {
+export type OncologyRescheduleBody = {
   date: string;
-}
+};
 
 /** POST `oncology/plans/<id>/stop`. */
-export interface OncologyStopBody {
+export type OncologyStopBody = {
   reason: string;
-}
+};
