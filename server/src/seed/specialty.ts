@@ -168,37 +168,46 @@ export function seedDialysis(now: number): DialysisStore {
   const plans: DialysisPlanRecord[] = [
     plan(1, 1, 1, [0, 2, 4], '08:00', 240, 71.5),
     plan(2, 2, 2, [1, 3, 6], '10:30', 240, 58),
-    plan(3, 7, 5, [1, 3, 6], '14:00', 210, null),
+    plan(3, 7, 5, [1, 3, 5], '14:00', 210, null),
   ].map((p) => ({ ...p, until: addDays(today, PLAN_SPAN_DAYS - 8) }));
   const sessions: SessionRecord[] = [];
   for (const p of plans) {
     sessions.push(...planSessions(p, addDays(today, -7), p.until, sessions.length + 1));
   }
-  // The past week is done (one no-show), today's earliest session is on the machine.
+  // The past week is done, with one no-show.
   let missedOne = false;
-  let runningOne = false;
   for (const s of sessions) {
-    const day = s.scheduled_at.slice(0, 10);
-    if (day < today) {
-      if (!missedOne && s.patient_id === 2) {
-        s.status = 'missed';
-        missedOne = true;
-        continue;
-      }
-      s.status = 'done';
-      s.pre_weight_kg = (s.dry_weight_kg ?? 64) + 2.4;
-      s.pre_bp = '150/90';
-      s.post_weight_kg = (s.dry_weight_kg ?? 64) + 0.3;
-      s.post_bp = '130/80';
-      s.minutes = 235;
-      s.complications = s.id % 4 === 0 ? 'هبوط ضغط في الساعة الثالثة' : '';
-    } else if (day === today && !runningOne) {
-      s.status = 'running';
-      s.pre_weight_kg = (s.dry_weight_kg ?? 64) + 2.1;
-      s.pre_bp = '145/85';
-      runningOne = true;
+    if (s.scheduled_at.slice(0, 10) >= today) continue;
+    if (!missedOne && s.patient_id === 2) {
+      s.status = 'missed';
+      missedOne = true;
+      continue;
     }
+    s.status = 'done';
+    s.pre_weight_kg = (s.dry_weight_kg ?? 64) + 2.4;
+    s.pre_bp = '150/90';
+    s.post_weight_kg = (s.dry_weight_kg ?? 64) + 0.3;
+    s.post_bp = '130/80';
+    s.minutes = 235;
+    s.complications = s.id % 4 === 0 ? 'هبوط ضغط في الساعة الثالثة' : '';
   }
+  // An extra session on the machine since this morning, outside any plan.
+  sessions.push({
+    id: sessions.length + 1,
+    plan_id: null,
+    patient_id: 3,
+    machine_id: 1,
+    status: 'running',
+    scheduled_at: `${today}T07:00:00`,
+    dry_weight_kg: 66,
+    pre_weight_kg: 68.4,
+    pre_bp: '145/85',
+    post_weight_kg: null,
+    post_bp: '',
+    minutes: null,
+    complications: '',
+    facility_id: 1,
+  });
   return { machines, plans, sessions };
 
   function mk(
