@@ -20,7 +20,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
 import { lrm, opsAdd, useOpsActGuard } from '@/features/ops/ops_common/ops_actions';
 import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { OpsCards, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { stamp } from '@/features/ward/ward_common/ward_common';
 import type { PatientModel } from '@/features/patients/data/patient_model';
 import { usePermissionRef } from '@/shared/widgets/access_views';
@@ -258,13 +258,15 @@ function SessionsTab() {
       }
     });
     return (
-      <OpsRow
-        title={sessionTitle(row)}
-        status={pill.label}
-        statusColor={pill.color}
-        lines={[machineLine(row), _readings(row)]}
-        actions={actions}
-      />
+      <OpsLongListCard>
+        <OpsRow
+          title={sessionTitle(row)}
+          status={pill.label}
+          statusColor={pill.color}
+          lines={[machineLine(row), _readings(row)]}
+          actions={actions}
+        />
+      </OpsLongListCard>
     );
   };
 

@@ -215,6 +215,7 @@ function PlansTab() {
     const status = planStatus(asStr(row['status']));
     return (
       <ButtonBase
+        component="div"
         data-testid={`course-${id}`}
         onClick={() => void navigate(buildPath(featurePath('/oncology/:id'), { id }))}
         sx={{ display: 'block', width: '100%', textAlign: 'start', borderRadius: '14px' }}
