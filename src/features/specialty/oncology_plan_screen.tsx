@@ -33,7 +33,7 @@ import type {
   OncologyStopBody,
 } from '../../../server/src/contract/specialty';
 import { planStatus } from './oncology_screen';
-import { datePart, numText } from './specialty_common';
+import { datePart, numText, PER_DL, PER_LITRE } from './specialty_common';
 
 const TEAL = AppColors.primary;
 const AMBER = AppColors.warning;
@@ -128,15 +128,15 @@ const numberInitial = (value: unknown) => (isNone(value) ? undefined : numText(v
 function _labs(api: ApiService, plan: JsonMap, cycle: JsonMap): Promise<boolean> {
   const form = labsFormOf(plan, cycle);
   const fields: OpsField[] = [
-    { key: 'anc', label: 'العدلات (×10⁹/L)', type: 'number', required: true, initial: numberInitial(form.anc) },
+    { key: 'anc', label: `العدلات (${PER_LITRE})`, type: 'number', required: true, initial: numberInitial(form.anc) },
     {
       key: 'platelets',
-      label: 'الصفيحات (×10⁹/L)',
+      label: `الصفيحات (${PER_LITRE})`,
       type: 'number',
       required: true,
       initial: numberInitial(form.platelets),
     },
-    { key: 'hb', label: 'الخضاب (g/dL)', type: 'number', required: true, initial: numberInitial(form.hb) },
+    { key: 'hb', label: `الخضاب (${PER_DL})`, type: 'number', required: true, initial: numberInitial(form.hb) },
     { key: 'taken_at', label: 'وقت سحب العينة', type: 'dateTime', required: true, past: true },
   ];
   const id = asInt(cycle['id']);

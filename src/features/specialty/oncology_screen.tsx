@@ -19,7 +19,7 @@ import { usePermissionRef } from '@/shared/widgets/access_views';
 import { useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { showSnack } from '@/shared/widgets/snack';
 import type { OncologyPlanBody, OncologyProtocolBody } from '../../../server/src/contract/specialty';
-import { datePart, numText, wholePart } from './specialty_common';
+import { datePart, numText, PER_DL, PER_LITRE, wholePart } from './specialty_common';
 
 export const PROTOCOLS = 'oncology/protocols';
 export const PLANS = 'oncology/plans';
@@ -118,9 +118,9 @@ function _addProtocol(api: ApiService): Promise<boolean> {
     { key: 'cancer', label: 'نوع الورم', required: true },
     { key: 'cycle_days', label: 'أيام الدورة', type: 'number', required: true, initial: 21 },
     { key: 'cycles', label: 'عدد الدورات', type: 'number', required: true, initial: 6 },
-    { key: 'min_anc', label: 'أدنى عدلات (×10⁹/L)', type: 'number', required: true },
-    { key: 'min_platelets', label: 'أدنى صفيحات (×10⁹/L)', type: 'number', required: true },
-    { key: 'min_hb', label: 'أدنى خضاب (g/dL)', type: 'number', required: true },
+    { key: 'min_anc', label: `أدنى عدلات (${PER_LITRE})`, type: 'number', required: true },
+    { key: 'min_platelets', label: `أدنى صفيحات (${PER_LITRE})`, type: 'number', required: true },
+    { key: 'min_hb', label: `أدنى خضاب (${PER_DL})`, type: 'number', required: true },
     ..._drug(0),
   ];
   return opsForm(
