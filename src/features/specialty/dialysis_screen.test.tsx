@@ -203,6 +203,17 @@ describe('the dialysis screen', () => {
     expect(screen.queryByTestId('machine-new')).toBeNull();
   });
 
+  it('refuses a weight typed as "72,5" instead of reading 725, and sends nothing', async () => {
+    const app = await openAs(['dialysis.record']);
+    await app.user.click(await screen.findByTestId(/^start-/));
+    const form = await screen.findByRole('dialog', { name: 'بدء الجلسة' });
+    await app.user.type(within(form).getByTestId('ops-pre_weight_kg'), '72,5');
+    await app.user.type(within(form).getByTestId('ops-pre_bp'), '150/90');
+    await app.user.click(within(form).getByTestId('ops-save'));
+    expect(await within(form).findByText('الوزن قبل (كغم): مطلوب')).toBeInTheDocument();
+    expect(server.log.matching('POST', 'dialysis/sessions/*/start')).toHaveLength(0);
+  });
+
   it('a chosen day is lost when the tab is switched away and back', async () => {
     const app = await openAs([]);
     await screen.findByText('جارية');
