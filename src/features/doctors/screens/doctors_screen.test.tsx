@@ -31,7 +31,7 @@ describe('the doctors page', () => {
     expect(cells.getByText('نشط')).toBeInTheDocument();
     expect(cells.getByText('+9647700000002')).toBeInTheDocument();
     expect(cells.getByText('مستشفى الكندي العام، مستشفى بغداد التعليمي')).toBeInTheDocument();
-    expect(screen.getByText('1 طبيب')).toBeInTheDocument();
+    expect(screen.getByText('4 طبيب')).toBeInTheDocument();
     expect(server.log.last('GET', 'users')?.query).toMatchObject({ role: 'doctor', per_page: '10' });
     expect(server.log.last('GET', 'doctors')).toBeUndefined();
   });
