@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { Box } from '@mui/material';
 import BuildIcon from '@mui/icons-material/Build';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
@@ -36,7 +36,7 @@ import type {
   DialysisPlanBody,
   DialysisStartBody,
 } from '../../../server/src/contract/specialty';
-import { numText, wholePart } from './specialty_common';
+import { numText, useOneAtATime, wholePart } from './specialty_common';
 
 export const SESSIONS = 'dialysis/sessions';
 export const PLANS = 'dialysis/plans';
@@ -339,6 +339,7 @@ function PlansTab() {
   const view = useViewRef();
   const { act, isRunning } = useOpsActGuard();
   const canPlan = perms.can('dialysis.plan');
+  const add = useOneAtATime(useCallback(() => _add(api, view), [api, view]));
 
   const stop = async (row: JsonMap) => {
     const id = asInt(row['id']);
@@ -376,7 +377,7 @@ function PlansTab() {
 
   return (
     <Box>
-      {canPlan && opsAdd('جدول جديد', () => _add(api, view), { key: 'dialysis-plan-new' })}
+      {canPlan && opsAdd('جدول جديد', add, { key: 'dialysis-plan-new' })}
       <OpsCards path={PLANS} emptyText="لا توجد جداول" card={card} />
     </Box>
   );

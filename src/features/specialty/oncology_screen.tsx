@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { Box, ButtonBase } from '@mui/material';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import ScienceIcon from '@mui/icons-material/Science';
@@ -19,7 +19,7 @@ import { usePermissionRef } from '@/shared/widgets/access_views';
 import { useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { showSnack } from '@/shared/widgets/snack';
 import type { OncologyPlanBody, OncologyProtocolBody } from '../../../server/src/contract/specialty';
-import { datePart, numText, PER_DL, PER_LITRE, wholePart } from './specialty_common';
+import { datePart, numText, PER_DL, PER_LITRE, useOneAtATime, wholePart } from './specialty_common';
 
 export const PROTOCOLS = 'oncology/protocols';
 export const PLANS = 'oncology/plans';
@@ -209,6 +209,7 @@ function PlansTab() {
   const perms = usePermissionRef();
   const view = useViewRef();
   const navigate = useNavigate();
+  const add = useOneAtATime(useCallback(() => _addPlan(api, view), [api, view]));
 
   const card = (row: JsonMap) => {
     const id = asInt(row['id']);
@@ -232,7 +233,7 @@ function PlansTab() {
 
   return (
     <Box>
-      {perms.can('oncology.plan') && opsAdd('خطة علاج جديدة', () => _addPlan(api, view), { key: 'course-new' })}
+      {perms.can('oncology.plan') && opsAdd('خطة علاج جديدة', add, { key: 'course-new' })}
       <OpsCards path={PLANS} emptyText="لا توجد خطط علاج" card={card} />
     </Box>
   );
