@@ -214,6 +214,15 @@ describe('the dialysis screen', () => {
     expect(server.log.matching('POST', 'dialysis/sessions/*/start')).toHaveLength(0);
   });
 
+  it('a machine list that fails keeps the new plan closed and shows the server’s message', async () => {
+    const app = await openAs(['dialysis.plan']);
+    await app.user.click(await screen.findByTestId('pill-plans'));
+    server.faults.failNext('dialysis/machines', 403, { message: 'تعذّر تحميل الأجهزة' });
+    await app.user.click(await screen.findByTestId('dialysis-plan-new'));
+    expect(await screen.findByText('تعذّر تحميل الأجهزة')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('a chosen day is lost when the tab is switched away and back', async () => {
     const app = await openAs([]);
     await screen.findByText('جارية');

@@ -299,6 +299,14 @@ describe('the oncology screens', () => {
     for (const row of screen.getAllByTestId('ops-row')) expect(within(row).queryByRole('button')).toBeNull();
   });
 
+  it('a plan that fails to load shows the error with a retry that reads it again', async () => {
+    server.faults.failNext('oncology/plans/1', 500);
+    const app = await openAs([], '/oncology/1');
+    await app.user.click(await screen.findByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await screen.findByText('وضع الخطة: د. سلمى عادل النعيمي')).toBeInTheDocument();
+    expect(server.log.matching('GET', 'oncology/plans/1')).toHaveLength(2);
+  });
+
   it('a path whose id is not a number opens the page for plan 0', async () => {
     await openAs([], '/oncology/abc');
     await screen.findByText('خطة العلاج غير موجودة');
