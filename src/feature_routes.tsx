@@ -124,6 +124,11 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   NursingChartScreen: screen(
     async () => (await import('@/features/ward/nursing/nursing_chart_screen')).NursingChartScreen,
   ),
+  DialysisScreen: screen(async () => (await import('@/features/specialty/dialysis_screen')).DialysisScreen),
+  OncologyScreen: screen(async () => (await import('@/features/specialty/oncology_screen')).OncologyScreen),
+  OncologyPlanScreen: screen(
+    async () => (await import('@/features/specialty/oncology_plan_screen')).OncologyPlanScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

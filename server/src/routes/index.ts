@@ -41,6 +41,9 @@ import { nicuFeature } from './nicu';
 
 import { analyticsFeature } from './analytics';
 
+import { dialysisFeature } from './dialysis';
+import { oncologyFeature } from './oncology';
+
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
   authFeature,
@@ -84,4 +87,7 @@ export const FEATURES: readonly Feature[] = [
   nicuFeature,
 
   analyticsFeature,
+
+  dialysisFeature,
+  oncologyFeature,
 ];

@@ -226,6 +226,71 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
       { role: 'ward_doctor', facility_id: 1 },
     ],
   },
+  {
+    id: 170,
+    username: 'nurse.dialysis',
+    password: 'Dialysis@2024!',
+    full_name_ar: 'سجى رعد الحمداني',
+    full_name_en: 'Saja Raad Al-Hamdani',
+    email: 'saja.raad@demo-hospital.iq',
+    phone: '+9647700000170',
+    roles: [
+      { role: 'nurse', facility_id: 1 },
+      { role: 'dialysis_nurse', facility_id: 1 },
+    ],
+  },
+  {
+    id: 171,
+    username: 'dr.nephro',
+    password: 'Nephro@2024!',
+    full_name_ar: 'د. ياسر منذر الدوري',
+    full_name_en: 'Dr. Yasir Munther Al-Douri',
+    email: 'yasir.munther@demo-hospital.iq',
+    phone: '+9647700000171',
+    roles: [
+      { role: 'doctor', facility_id: 1 },
+      { role: 'nephrologist', facility_id: 1 },
+    ],
+  },
+  {
+    id: 172,
+    username: 'dr.onco.a',
+    password: 'OncoA@2024!',
+    full_name_ar: 'د. سلمى عادل النعيمي',
+    full_name_en: 'Dr. Salma Adel Al-Nuaimi',
+    email: 'salma.adel@demo-hospital.iq',
+    phone: '+9647700000172',
+    roles: [
+      { role: 'doctor', facility_id: 1 },
+      { role: 'oncologist', facility_id: 1 },
+    ],
+  },
+  {
+    id: 173,
+    username: 'dr.onco.b',
+    password: 'OncoB@2024!',
+    full_name_ar: 'د. كرار حسن الزيدي',
+    full_name_en: 'Dr. Karrar Hasan Al-Zaidi',
+    email: 'karrar.hasan@demo-hospital.iq',
+    phone: '+9647700000173',
+    roles: [
+      { role: 'doctor', facility_id: 1 },
+      { role: 'oncologist', facility_id: 1 },
+    ],
+  },
+  {
+    id: 174,
+    username: 'nurse.chemo',
+    password: 'Chemo@2024!',
+    full_name_ar: 'آيات محمد الحسيني',
+    full_name_en: 'Ayat Mohammed Al-Husseini',
+    email: 'ayat.mohammed@demo-hospital.iq',
+    phone: '+9647700000174',
+    roles: [
+      { role: 'nurse', facility_id: 1 },
+      { role: 'chemotherapy_nurse', facility_id: 1 },
+    ],
+  },
 ];
 
 /** The password of a demo account, for tests and scripts that sign in (so the passwords stay in this file). */

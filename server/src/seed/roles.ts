@@ -17,7 +17,11 @@ export type RoleCode =
   | 'drug_catalogue_officer'
   | 'nicu_nurse'
   | 'ward_doctor'
-  | 'medical_director';
+  | 'medical_director'
+  | 'dialysis_nurse'
+  | 'nephrologist'
+  | 'oncologist'
+  | 'chemotherapy_nurse';
 
 export interface RoleSeed {
   id: number;
@@ -142,6 +146,8 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'inventory.manage',
       'catalog.manage',
       'stores.request',
+      'oncology.view',
+      'oncology.verify',
     ],
   },
   {
@@ -274,5 +280,34 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'reports.medical',
       'users.view',
     ],
+  },
+  // Specialty roles held beside the doctor's or nurse's: each adds its unit's keys.
+  {
+    id: 130,
+    code: 'dialysis_nurse',
+    name_ar: 'ممرض غسيل الكلى',
+    name_en: 'Dialysis nurse',
+    permissions: ['dialysis.view', 'dialysis.record'],
+  },
+  {
+    id: 131,
+    code: 'nephrologist',
+    name_ar: 'طبيب كلى',
+    name_en: 'Nephrologist',
+    permissions: ['dialysis.view', 'dialysis.plan'],
+  },
+  {
+    id: 132,
+    code: 'oncologist',
+    name_ar: 'طبيب أورام',
+    name_en: 'Oncologist',
+    permissions: ['oncology.view', 'oncology.plan'],
+  },
+  {
+    id: 133,
+    code: 'chemotherapy_nurse',
+    name_ar: 'ممرض العلاج الكيميائي',
+    name_en: 'Chemotherapy nurse',
+    permissions: ['oncology.view', 'oncology.give'],
   },
 ];
