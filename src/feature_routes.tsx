@@ -111,6 +111,10 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   PharmacyRxDetailScreen: screen(
     async () => (await import('@/features/pharmacy/screens/pharmacy_live')).PharmacyRxDetailScreen,
   ),
+  SurgeryScreen: screen(async () => (await import('@/features/surgery/screens/surgery_screen')).SurgeryScreen),
+  SurgeryCaseScreen: screen(
+    async () => (await import('@/features/surgery/screens/surgery_case_screen')).SurgeryCaseScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -29,6 +29,8 @@ const DOCTOR_LIST_KEYS = [
   'prescriptions.create',
   'telemedicine.manage',
   'users.view',
+  'surgery.schedule',
+  'surgery.consent',
 ] as const;
 
 // The practitioners of the facilities the request covers; visiting ones

@@ -35,6 +35,7 @@ import { usersFeature } from './users';
 
 import { pharmacyFeature } from './pharmacy';
 import { inventoryFeature } from './inventory';
+import { surgeryFeature } from './surgery';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -74,4 +75,5 @@ export const FEATURES: readonly Feature[] = [
 
   pharmacyFeature,
   inventoryFeature,
+  surgeryFeature,
 ];
