@@ -1,3 +1,4 @@
+import { PNG } from 'pngjs';
 import type {
   BiopsyStage,
   ChecklistPhase,
@@ -163,9 +164,28 @@ function timesUpTo(stage: SurgeryStage, start: string, created: string): Surgery
   return times;
 }
 
-// A small transparent 600 × 200 PNG would be long; the seed's signed consents hold a 1 × 1 picture.
-const DOT_PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+/** A hand-drawn looking stroke on a transparent 600 × 200 picture, for the seed's signed consents. */
+let signatureText: string | null = null;
+function seedSignature(): string {
+  if (signatureText !== null) return signatureText;
+  const image = new PNG({ width: 600, height: 200 });
+  const ink = (x: number, y: number) => {
+    for (let dx = -1; dx <= 1; dx += 1)
+      for (let dy = -1; dy <= 1; dy += 1) {
+        const px = Math.round(x) + dx;
+        const py = Math.round(y) + dy;
+        if (px < 0 || py < 0 || px >= 600 || py >= 200) continue;
+        const i = (py * 600 + px) * 4;
+        image.data[i] = 0x0f;
+        image.data[i + 1] = 0x17;
+        image.data[i + 2] = 0x2a;
+        image.data[i + 3] = 0xff;
+      }
+  };
+  for (let t = 0; t <= 1; t += 0.0005) ink(60 + 480 * t, 110 - 55 * Math.sin(t * 9) * (1 - t * 0.6));
+  signatureText = `data:image/png;base64,${PNG.sync.write(image).toString('base64')}`;
+  return signatureText;
+}
 
 interface OperationSpec {
   id: number;
@@ -388,6 +408,7 @@ const OPERATIONS: readonly OperationSpec[] = [
 
 /** The seed, with every day relative to `now`. */
 export function seedSurgery(now: number): SurgerySeed {
+  const signature = seedSignature();
   const created = new Date(now - 3 * 86_400_000).toISOString().slice(0, 19);
   const rooms: RoomRecord[] = [
     { id: 1, name: 'صالة 1', is_active: true, facility_id: 1 },
@@ -433,7 +454,7 @@ export function seedSurgery(now: number): SurgerySeed {
               relation: o.id === 2 ? 'guardian' : 'patient',
               signed_at: addMinutes(start, -180),
               doctor_name: o.surgeon,
-              signature: DOT_PNG,
+              signature,
             }
           : null,
       checklist: freshChecklist(done),
