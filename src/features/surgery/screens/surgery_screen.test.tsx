@@ -63,7 +63,7 @@ describe('the day board', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('shows the five tabs to the administrator and only the biopsies tab key to the pathologist', async () => {
+  it('shows the five tabs in order to the administrator', async () => {
     await board('admin');
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
       'لوحة العمليات',
