@@ -25,8 +25,8 @@ describe('users, roles and permissions', () => {
   });
 
   it.each<[string, number[] | null, string, string[]]>([
-    ['admin sees every doctor', null, 'users?role=doctor', ['dr.ahmed', 'dr.omar']],
-    ['staff of facility 1 see its doctors only', [1], 'users?role=doctor', ['dr.ahmed']],
+    ['admin sees every doctor', null, 'users?role=doctor', ['dr.ahmed', 'dr.omar', 'dr.kareem', 'dr.nadia']],
+    ['staff of facility 1 see its doctors only', [1], 'users?role=doctor', ['dr.ahmed', 'dr.kareem', 'dr.nadia']],
     ['staff of facility 3 see its doctors only', [3], 'users?role=doctor', ['dr.omar']],
     ['the search reads the names', null, 'users?role=doctor&search=omar', ['dr.omar']],
     ['a status filter applies', null, 'users?role=doctor&status=suspended', []],
