@@ -232,7 +232,7 @@ describe('the case page', () => {
     // When I fill the form and draw a horizontal stroke and a vertical one
     await dialog.getByTestId('consent-signer').fill('سامي عادل');
     await dialog.getByTestId('consent-doctor').click();
-    await page.getByRole('option', { name: 'د. كريم عباس الشمري' }).click();
+    await page.getByRole('option', { name: 'د. علي حسن الربيعي' }).click();
     // The closing menu's backdrop would take the first stroke.
     await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
     const box = await pad.boundingBox();
@@ -252,7 +252,7 @@ describe('the case page', () => {
     // Then the body is the signer, relation, picture and doctor
     const body = e2e.server.log.last('POST', 'surgeries/5/consent')?.body as Record<string, unknown>;
     expect(Object.keys(body).sort()).toEqual(['doctor_id', 'relation', 'signature', 'signer_name']);
-    expect(body).toMatchObject({ signer_name: 'سامي عادل', relation: 'patient', doctor_id: 150 });
+    expect(body).toMatchObject({ signer_name: 'سامي عادل', relation: 'patient', doctor_id: 102 });
     // And the picture is 600 × 200, transparent at the corners, inked where drawn
     const signature = String(body['signature']);
     expect(signature.startsWith('data:image/png;base64,')).toBe(true);
@@ -274,7 +274,7 @@ describe('the case page', () => {
     // And the card reads signed with its line and picture, and offers no signing
     const card = op.consentCard();
     await card.getByText('موقعة', { exact: true }).waitFor();
-    await card.getByText(/^سامي عادل \(المريض\) · .* · الطبيب: د. كريم عباس الشمري$/).waitFor();
+    await card.getByText(/^سامي عادل \(المريض\) · .* · الطبيب: د. علي حسن الربيعي$/).waitFor();
     await card.getByTestId('consent-signature').waitFor();
     expect(await page.getByTestId('consent-sign').count()).toBe(0);
   });

@@ -89,10 +89,10 @@ describe('operations', () => {
   });
 
   it('keeps the first consent and refuses a second', async () => {
-    const body = { signer_name: 'بشرى', relation: 'patient', signature: SIGNATURE, doctor_id: 150 };
+    const body = { signer_name: 'بشرى', relation: 'patient', signature: SIGNATURE, doctor_id: 102 };
     const first = await call('theatre.rasha', 'POST', 'surgeries/6/consent', body);
     expect(first.status).toBe(200);
-    expect((first.body.data['consent'] as Record<string, unknown>)['doctor_name']).toBe('د. كريم عباس الشمري');
+    expect((first.body.data['consent'] as Record<string, unknown>)['doctor_name']).toBe('د. علي حسن الربيعي');
     expect((await call('theatre.rasha', 'POST', 'surgeries/6/consent', body)).status).toBe(422);
   });
 

@@ -85,20 +85,4 @@ export const DOCTOR_SEEDS: readonly DoctorSeed[] = [
     practitioner_type: 'physician',
     facility_id: null,
   },
-  {
-    id: 150,
-    user_id: 150,
-    name: 'د. كريم عباس الشمري',
-    specialty_name_ar: 'الجراحة العامة',
-    practitioner_type: 'physician',
-    facility_id: 1,
-  },
-  {
-    id: 151,
-    user_id: 151,
-    name: 'د. نادية سلمان الحكيم',
-    specialty_name_ar: 'علم الأمراض',
-    practitioner_type: 'physician',
-    facility_id: 1,
-  },
 ];

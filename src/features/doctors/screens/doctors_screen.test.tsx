@@ -31,7 +31,8 @@ describe('the doctors page', () => {
     expect(cells.getByText('نشط')).toBeInTheDocument();
     expect(cells.getByText('+9647700000002')).toBeInTheDocument();
     expect(cells.getByText('مستشفى الكندي العام، مستشفى بغداد التعليمي')).toBeInTheDocument();
-    expect(screen.getByText('1 طبيب')).toBeInTheDocument();
+    // dr.ahmed and the theatre's surgeon and pathologist work in facility 1.
+    expect(screen.getByText('3 طبيب')).toBeInTheDocument();
     expect(server.log.last('GET', 'users')?.query).toMatchObject({ role: 'doctor', per_page: '10' });
     expect(server.log.last('GET', 'doctors')).toBeUndefined();
   });
