@@ -279,6 +279,34 @@ describe('the case page', () => {
     expect(await page.getByTestId('consent-sign').count()).toBe(0);
   });
 
+  it('keeps the consent dialog and its drawing after a refusal, then sends a guardian’s signature', async () => {
+    const page = await as('theatre.rasha');
+    await SurgeryCasePage.open(page, 6);
+    await page.getByTestId('consent-sign').click();
+    const dialog = page.getByRole('dialog', { name: 'توقيع الموافقة' });
+    await dialog.getByTestId('consent-signer').fill('نوال حسن');
+    await dialog.getByTestId('consent-relation').click();
+    await page.getByRole('option', { name: 'ولي الأمر' }).click();
+    await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
+    await dialog.getByTestId('consent-doctor').click();
+    await page.getByRole('option', { name: 'د. علي حسن الربيعي' }).click();
+    await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
+    await dialog.getByTestId('signature-pad').click({ position: { x: 40, y: 40 } });
+    // When the server refuses the first send
+    e2e.server.faults.failNext('surgeries/6/consent', 422, { message: 'تعذّر حفظ الموافقة الآن' });
+    await dialog.getByTestId('ops-save').click();
+    await dialog.getByTestId('error-list').getByText('تعذّر حفظ الموافقة الآن').waitFor();
+    // Then the dialog stays with its inputs and may send again
+    expect(await dialog.getByTestId('consent-signer').inputValue()).toBe('نوال حسن');
+    expect(await dialog.getByTestId('ops-save').isEnabled()).toBe(true);
+    await dialog.getByTestId('ops-save').click();
+    await page.getByText('حُفظت الموافقة الموقعة').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    const body = e2e.server.log.last('POST', 'surgeries/6/consent')?.body as Record<string, unknown>;
+    expect(body).toMatchObject({ signer_name: 'نوال حسن', relation: 'guardian', doctor_id: 102 });
+    await page.getByText(/^نوال حسن \(ولي الأمر\) · /).waitFor();
+  });
+
   it('records a supply from a store by its position and links only a sterile set of the facility', async () => {
     const page = await as('theatre.rasha');
     await SurgeryCasePage.open(page, 4);
