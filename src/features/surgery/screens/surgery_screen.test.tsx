@@ -93,6 +93,29 @@ describe('the sets tab', () => {
   });
 });
 
+describe('the figures and biopsies tabs', () => {
+  it('shows the 30-day figures with "—" for a room without a turnover', async () => {
+    const app = await board('dr.kareem');
+    await app.user.click(screen.getByRole('tab', { name: 'التحليلات' }));
+    const summary = await screen.findByText('آخر 30 يوماً');
+    const card = summary.closest('[data-testid="ops-row"]') as HTMLElement;
+    expect(within(card).getByText(/^المجدولة \d+ · المنجزة \d+ · الملغاة \d+$/)).toBeInTheDocument();
+    expect(within(row(/^صالة 1 \(\d+\)$/)).getByText('بين العمليتين: —')).toBeInTheDocument();
+  });
+
+  it('asks for the typed search only when it is submitted', async () => {
+    const app = await board('dr.nadia');
+    await app.user.click(screen.getByRole('tab', { name: 'الخزعات' }));
+    await screen.findByText(/BX-26004/);
+    await app.user.type(screen.getByTestId('biopsy-search'), 'IQ-10000001');
+    expect(server.log.matching('GET', 'biopsies').filter((e) => e.query['search'] !== undefined)).toHaveLength(0);
+    await app.user.type(screen.getByTestId('biopsy-search'), '{Enter}');
+    await waitFor(() => expect(server.log.last('GET', 'biopsies')?.query['search']).toBe('IQ-10000001'));
+    await waitFor(() => expect(screen.queryByText(/BX-26004/)).toBeNull());
+    expect(screen.getByText(/BX-26001/)).toBeInTheDocument();
+  });
+});
+
 describe('the case page', () => {
   it.each([
     ['the theatre nurse', 'theatre.rasha', ['اسم الموقّع: مطلوب', 'التوقيع: مطلوب', 'الطبيب الشارح: مطلوب']],
