@@ -129,6 +129,10 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   OncologyPlanScreen: screen(
     async () => (await import('@/features/specialty/oncology_plan_screen')).OncologyPlanScreen,
   ),
+  SurgeryScreen: screen(async () => (await import('@/features/surgery/screens/surgery_screen')).SurgeryScreen),
+  SurgeryCaseScreen: screen(
+    async () => (await import('@/features/surgery/screens/surgery_case_screen')).SurgeryCaseScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -30,6 +30,9 @@ const DOCTOR_LIST_KEYS = [
   'telemedicine.manage',
   'users.view',
   'nursing.record',
+
+  'surgery.schedule',
+  'surgery.consent',
 ] as const;
 
 // The practitioners of the facilities the request covers; visiting ones

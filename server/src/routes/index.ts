@@ -44,6 +44,8 @@ import { analyticsFeature } from './analytics';
 import { dialysisFeature } from './dialysis';
 import { oncologyFeature } from './oncology';
 
+import { surgeryFeature } from './surgery';
+
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
   authFeature,
@@ -90,4 +92,6 @@ export const FEATURES: readonly Feature[] = [
 
   dialysisFeature,
   oncologyFeature,
+
+  surgeryFeature,
 ];

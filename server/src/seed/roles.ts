@@ -21,7 +21,12 @@ export type RoleCode =
   | 'dialysis_nurse'
   | 'nephrologist'
   | 'oncologist'
-  | 'chemotherapy_nurse';
+  | 'chemotherapy_nurse'
+  | 'surgeon'
+  | 'pathologist'
+  | 'theatre_nurse'
+  | 'sterilization_tech'
+  | 'theatre_manager';
 
 export interface RoleSeed {
   id: number;
@@ -309,5 +314,42 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_ar: 'ممرض العلاج الكيميائي',
     name_en: 'Chemotherapy nurse',
     permissions: ['oncology.view', 'oncology.give'],
+  },
+  {
+    id: 120,
+    code: 'surgeon',
+    name_ar: 'جرّاح',
+    name_en: 'Surgeon',
+    // Held beside the doctor role: books operations and takes the patient's consent.
+    permissions: [...STAFF_COMMON, 'surgery.view', 'surgery.schedule', 'surgery.consent'],
+  },
+  {
+    id: 121,
+    code: 'pathologist',
+    name_ar: 'طبيب أنسجة',
+    name_en: 'Pathologist',
+    // Held beside the doctor role: works the biopsies through to the report.
+    permissions: [...STAFF_COMMON, 'biopsy.process'],
+  },
+  {
+    id: 122,
+    code: 'theatre_nurse',
+    name_ar: 'ممرض صالة العمليات',
+    name_en: 'Theatre nurse',
+    permissions: [...STAFF_COMMON, 'patients.view', 'surgery.view', 'surgery.record', 'surgery.consent'],
+  },
+  {
+    id: 123,
+    code: 'sterilization_tech',
+    name_ar: 'فني التعقيم',
+    name_en: 'Sterilisation technician',
+    permissions: [...STAFF_COMMON, 'surgery.view', 'sterilization.manage'],
+  },
+  {
+    id: 124,
+    code: 'theatre_manager',
+    name_ar: 'مدير صالات العمليات',
+    name_en: 'Theatre manager',
+    permissions: [...STAFF_COMMON, 'surgery.view', 'surgery.setup'],
   },
 ];
