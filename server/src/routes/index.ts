@@ -35,6 +35,9 @@ import { usersFeature } from './users';
 
 import { pharmacyFeature } from './pharmacy';
 import { inventoryFeature } from './inventory';
+import { emergencyFeature } from './emergency';
+import { ambulanceFeature } from './ambulance';
+import { referralsFeature } from './referrals';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -74,4 +77,7 @@ export const FEATURES: readonly Feature[] = [
 
   pharmacyFeature,
   inventoryFeature,
+  emergencyFeature,
+  ambulanceFeature,
+  referralsFeature,
 ];
