@@ -111,6 +111,11 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   PharmacyRxDetailScreen: screen(
     async () => (await import('@/features/pharmacy/screens/pharmacy_live')).PharmacyRxDetailScreen,
   ),
+  EmergencyScreen: screen(async () => (await import('@/features/emergency/screens/emergency_screen')).EmergencyScreen),
+  EmergencyVisitScreen: screen(
+    async () => (await import('@/features/emergency/screens/emergency_visit_screen')).EmergencyVisitScreen,
+  ),
+  ReferralsScreen: screen(async () => (await import('@/features/care/screens/referrals_screen')).ReferralsScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -90,14 +90,14 @@ export type EmergencyRegisterBody =
     };
 
 /** POST `emergency/visits/<id>/assign`: both keys always; null clears. */
-export interface EmergencyAssignBody {
+export type EmergencyAssignBody = {
   bed_label: string | null;
   doctor_id: number | null;
-}
+};
 
-export interface EmergencyTriageBody {
+export type EmergencyTriageBody = {
   esi_level: number;
-}
+};
 
 export type EmergencyVitalKey =
   'systolic_bp' | 'diastolic_bp' | 'heart_rate' | 'temperature_c' | 'resp_rate' | 'spo2' | 'blood_glucose';
@@ -108,19 +108,19 @@ export type EmergencyVitalsBody = Partial<Record<EmergencyVitalKey, number>> & {
   consciousness?: 'alert' | 'not_alert';
 };
 
-export interface EmergencyNoteBody {
+export type EmergencyNoteBody = {
   kind: 'note' | 'procedure';
   body: string;
-}
+};
 
-export interface EmergencyCloseBody {
+export type EmergencyCloseBody = {
   outcome: VisitOutcomeCode;
   outcome_note?: string;
-}
+};
 
-export interface EmergencyIdentifyBody {
+export type EmergencyIdentifyBody = {
   patient: string;
-}
+};
 
 // ---------------------------------------------------------------------------
 // Ambulances on their way in (GET `ambulance/incoming`).

@@ -52,10 +52,10 @@ export interface ReferralFacilityJson {
 }
 
 /** POST `referrals`; `facility_id` (the sender) joins it by the client's scoping rule. */
-export interface ReferralBody {
+export type ReferralBody = {
   patient_id: number;
   to_facility_id: number;
   specialty: string;
   urgency: ReferralUrgency;
   reason: string;
-}
+};
