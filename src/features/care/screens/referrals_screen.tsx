@@ -23,6 +23,7 @@ import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { stamp } from '@/features/ward/ward_common/ward_common';
 import { genderLabel } from '@/shared/print/document_text';
 import { usePermissionRef } from '@/shared/widgets/access_views';
+import { ltr } from '@/shared/widgets/format';
 import { confirmDialog } from '@/shared/widgets/async_views';
 import { AppDialog, rowAction, runApi, SectionCard, showAppDialog, useViewRef } from '@/shared/widgets/dialogs';
 import type { ReferralBody } from '../../../../server/src/contract/referrals';
@@ -107,7 +108,7 @@ export function summaryLines(summary: JsonMap): string[] {
   const diagnoses = asMapList(summary['diagnoses']).map((d) => `${asStr(d['code'])} ${asStr(d['name'])}`.trim());
   const medicines = asMapList(summary['medications']).map((m) => `${asStr(m['name'])} ${asStr(m['dosage'])}`.trim());
   const lines = [
-    `${genderLabel(asStr(summary['gender']))} · الولادة ${lrm(birth)}${blood === '' ? '' : ` · الزمرة ${lrm(blood)}`}`,
+    `${genderLabel(asStr(summary['gender']))} · الولادة ${lrm(birth)}${blood === '' ? '' : ` · الزمرة ${ltr(blood)}`}`,
     `الحساسية: ${listed(asStrList(summary['allergies']))}`,
     `التشخيصات: ${listed(diagnoses)}`,
     `الأدوية: ${listed(medicines)}`,
@@ -117,7 +118,7 @@ export function summaryLines(summary: JsonMap): string[] {
     const has = (key: string) => present(vitals, key);
     const readings = [
       has('systolic_bp')
-        ? `ضغط ${lrm(`${asStr(vitals['systolic_bp'])}/${has('diastolic_bp') ? asStr(vitals['diastolic_bp']) : '—'}`)}`
+        ? `ضغط ${ltr(`${asStr(vitals['systolic_bp'])}/${has('diastolic_bp') ? asStr(vitals['diastolic_bp']) : '—'}`)}`
         : '',
       has('heart_rate') ? `نبض ${asStr(vitals['heart_rate'])}` : '',
       has('spo2') ? `أكسجين ${asStr(vitals['spo2'])}%` : '',

@@ -1,4 +1,5 @@
 import { AppColors } from '@/core/theme/app_theme';
+import { ltr } from '@/shared/widgets/format';
 
 // The emergency severity index (ESI) and the codes of a visit, shared by the
 // board and the visit page.
@@ -23,6 +24,11 @@ export function esiText(level: number): string {
   if (level === 0) return 'بانتظار الفرز';
   const label = esiLabel(level);
   return label === '' ? `ESI ${level}` : `ESI ${level} · ${label}`;
+}
+
+/** `esiText` as a pill shows it: "ESI <level>" held left to right inside the Arabic text. */
+export function esiPill(level: number): string {
+  return esiText(level).replace(/^ESI -?\d+/, (code) => ltr(code));
 }
 
 /** The colour of a triage level; grey before triage and for any level off the scale. */

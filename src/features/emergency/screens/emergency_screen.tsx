@@ -24,7 +24,7 @@ import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { AutoRefresh, sectionTitle, stamp } from '@/features/ward/ward_common/ward_common';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { noticeBox, primaryButton, useViewRef } from '@/shared/widgets/dialogs';
-import { fmtIso } from '@/shared/widgets/format';
+import { fmtIso, ltr } from '@/shared/widgets/format';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import type { EmergencyRegisterBody } from '../../../../server/src/contract/emergency';
 import {
@@ -32,7 +32,7 @@ import {
   CROWDING_PATH,
   EMERGENCY_VISITS,
   esiColor,
-  esiText,
+  esiPill,
   INCOMING_PATH,
   outcomeLabel,
   visitsPath,
@@ -59,7 +59,7 @@ export function visitCard(row: JsonMap): CardFace {
   if (asStr(row['status']) === 'closed') arrived += ` · ${outcomeLabel(asStr(row['outcome']))}`;
   return {
     title: `${asStr(row['ticket'])} · ${asStr(row['patient_name'])}${asBool(row['is_unknown']) ? ' (مجهول)' : ''}`,
-    status: esiText(level),
+    status: esiPill(level),
     color: esiColor(level),
     lines: [asStr(row['chief_complaint']), place, arrived],
   };
@@ -161,7 +161,7 @@ Incoming._reading = (reading: JsonMap): string => {
   const has = (key: string) => present(reading, key);
   const parts = [
     has('systolic_bp')
-      ? `ضغط ${lrm(`${shown(reading['systolic_bp'])}/${has('diastolic_bp') ? shown(reading['diastolic_bp']) : '—'}`)}`
+      ? `ضغط ${ltr(`${shown(reading['systolic_bp'])}/${has('diastolic_bp') ? shown(reading['diastolic_bp']) : '—'}`)}`
       : '',
     has('heart_rate') ? `نبض ${shown(reading['heart_rate'])}` : '',
     has('spo2') ? `أكسجين ${shown(reading['spo2'])}%` : '',

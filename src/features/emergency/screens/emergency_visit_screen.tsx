@@ -33,7 +33,7 @@ import { queueTicketDoc } from '@/shared/print/roll_documents';
 import { PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { noticeBox, primaryButton, rowAction, runApi, useViewRef } from '@/shared/widgets/dialogs';
-import { fmtIso } from '@/shared/widgets/format';
+import { fmtIso, ltr } from '@/shared/widgets/format';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import type {
   EmergencyAssignBody,
@@ -41,7 +41,7 @@ import type {
   EmergencyVitalKey,
   EmergencyVitalsBody,
 } from '../../../../server/src/contract/emergency';
-import { arrivalLabel, esiColor, esiLabel, esiText, outcomeLabel } from './emergency_common';
+import { arrivalLabel, esiColor, esiLabel, esiPill, outcomeLabel } from './emergency_common';
 
 const present = (row: JsonMap, key: string) => row[key] !== undefined && row[key] !== null;
 const isOpen = (visit: JsonMap) => asStr(visit['status']) !== 'closed';
@@ -167,7 +167,7 @@ export function vitalLine(v: JsonMap): string {
   const has = (key: string) => present(v, key);
   const parts = [
     has('systolic_bp')
-      ? `ضغط ${lrm(`${asStr(v['systolic_bp'])}/${has('diastolic_bp') ? asStr(v['diastolic_bp']) : '—'}`)}`
+      ? `ضغط ${ltr(`${asStr(v['systolic_bp'])}/${has('diastolic_bp') ? asStr(v['diastolic_bp']) : '—'}`)}`
       : '',
     has('heart_rate') ? `نبض ${asStr(v['heart_rate'])}` : '',
     has('temperature_c') ? `حرارة ${numberForm(v['temperature_c'])}` : '',
@@ -431,7 +431,7 @@ function VisitBody({ visit, path }: { visit: JsonMap; path: string }) {
       <Box data-testid="er-visit-card">
         <OpsRow
           title={`${asStr(visit['ticket'])} · ${name}`}
-          status={esiText(level)}
+          status={esiPill(level)}
           statusColor={esiColor(level)}
           lines={visitLines(visit)}
           actions={visitActions(visit, perms).map((key) => controls[key]())}
