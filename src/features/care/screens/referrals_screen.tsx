@@ -19,7 +19,7 @@ import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
 import { type PatientModel } from '@/features/patients/data/patient_model';
 import { lrm, opsAdd, useOpsActGuard } from '@/features/ops/ops_common/ops_actions';
 import { opsForm, type OpsField, type OpsOption } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { OpsCards, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { stamp } from '@/features/ward/ward_common/ward_common';
 import { genderLabel } from '@/shared/print/document_text';
 import { usePermissionRef } from '@/shared/widgets/access_views';
@@ -261,15 +261,17 @@ function ReferralBox({ box }: { box: ReferralBoxKey }) {
       }
     };
     return (
-      <Box data-testid={`referral-${id}`}>
-        <OpsRow
-          title={`${asStr(row['patient_name'])} ${lrm(asStr(row['patient_uhid']))}`}
-          status={statusLabel(asStr(row['status']))}
-          statusColor={pillColor(row)}
-          lines={referralLines(row)}
-          actions={referralActions(row, box, perms).map(control)}
-        />
-      </Box>
+      <OpsLongListCard>
+        <Box data-testid={`referral-${id}`}>
+          <OpsRow
+            title={`${asStr(row['patient_name'])} ${lrm(asStr(row['patient_uhid']))}`}
+            status={statusLabel(asStr(row['status']))}
+            statusColor={pillColor(row)}
+            lines={referralLines(row)}
+            actions={referralActions(row, box, perms).map(control)}
+          />
+        </Box>
+      </OpsLongListCard>
     );
   };
 

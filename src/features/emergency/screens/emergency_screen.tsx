@@ -20,7 +20,7 @@ import { lrm } from '@/features/ops/ops_common/ops_actions';
 import { OpsChoiceChips } from '@/features/ops/ops_common/ops_chips';
 import { opsMeta, useOpsData } from '@/features/ops/ops_common/ops_data';
 import { opsForm, type OpsBody, type OpsField } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { OpsCards, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { AutoRefresh, sectionTitle, stamp } from '@/features/ward/ward_common/ward_common';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { noticeBox, primaryButton, useViewRef } from '@/shared/widgets/dialogs';
@@ -281,7 +281,11 @@ export function EmergencyScreen() {
       <OpsCards
         path={path}
         emptyText={isOpen ? 'لا توجد حالات حالياً' : 'لا توجد حالات مغلقة'}
-        card={(row) => <VisitCard row={row} onOpen={() => openVisit(asInt(row['id']))} />}
+        card={(row) => (
+          <OpsLongListCard>
+            <VisitCard row={row} onOpen={() => openVisit(asInt(row['id']))} />
+          </OpsLongListCard>
+        )}
       />
     </AutoRefresh>
   );
