@@ -84,6 +84,14 @@ describe('the board lists', () => {
   });
 });
 
+describe('a visit', () => {
+  it('carries the patient’s active allergies, not the removed ones', async () => {
+    const visit = visitOf((v) => v.patient_id === 1);
+    const { data } = await call<EmergencyVisitJson>('GET', `emergency/visits/${visit.id}?facility_id=1`);
+    expect(data.allergies).toEqual(['Penicillin', 'المكسرات']);
+  });
+});
+
 describe('registration', () => {
   it('gives an unidentified arrival a ticket and a temporary registry record', async () => {
     er();

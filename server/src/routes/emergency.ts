@@ -24,7 +24,7 @@ import {
 import { createInvoice, findInvoice, invoiceStore } from '../seed/invoices_store';
 import type { PatientRecord, PatientStore } from '../seed/patients_types';
 import { doctorsOf } from './doctors';
-import { ageOn, fullNameAr, nowText, storeOf } from './patients_json';
+import { ageOn, drugName, fullNameAr, nowText, storeOf } from './patients_json';
 
 // The emergency department: the board's visit lists with the server's
 // crowding figures, registration (an unidentified arrival gets a temporary
@@ -113,7 +113,7 @@ function visitJson(ctx: AuthedContext, patients: PatientStore, v: EmergencyVisit
     v.invoice_id === null ? undefined : findInvoice(invoiceStore(ctx.state, ctx.config.now()), v.invoice_id);
   const allergies = patients.allergies
     .filter((a) => a.patient_id === v.patient_id && a.removed_at === null)
-    .map((a) => a.allergen_name ?? '')
+    .map((a) => a.allergen_name ?? drugName(a.drug_id) ?? '')
     .filter((name) => name !== '');
   const age = v.is_unknown ? v.estimated_age : patient ? ageOn(patient.birth_date, ctx.config.now()) : null;
   return {
