@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
 import { PatientModel } from '@/features/patients/data/patient_model';
+import { invalidateOpsPath } from '@/features/ops/ops_common/ops_data';
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import { crowdingNotice, incomingCard, registrationBody, visitCard } from './emergency_screen';
@@ -195,6 +196,24 @@ describe('the board', () => {
     await app.user.click(screen.getByTestId('ops-save'));
     await waitFor(() => expect(screen.queryByTestId('ops-save')).not.toBeInTheDocument());
     expect(app.router.state.location.pathname).toBe('/emergency');
+  });
+
+  it('reads the crowding again whenever its path is refreshed, and hides it after a failed first read', async () => {
+    const app = await open('dr.ahmed');
+    await screen.findByTestId('er-crowding');
+    const reads = () => server.log.matching('GET', 'emergency/visits').filter((e) => e.query['open'] === '1').length;
+    const before = reads();
+    await invalidateOpsPath(app.scope.queryClient, 'emergency/visits?open=1');
+    await waitFor(() => expect(reads()).toBe(before + 1));
+    expect(screen.getByTestId('er-crowding')).toBeInTheDocument();
+  });
+
+  it('shows no crowding panel when its first read fails', async () => {
+    server.faults.failNext('emergency/visits', 500, { method: 'GET', times: 2 });
+    await renderWithProviders(null, { server, user: 'dr.ahmed', route: '/emergency', routes: appRoutes });
+    await screen.findByTestId('er-incoming');
+    await screen.findByRole('button', { name: /إعادة المحاولة/ });
+    expect(screen.queryByTestId('er-crowding')).not.toBeInTheDocument();
   });
 
   it('shows the closed visits after "المغلقة", or their empty text', async () => {
