@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import AssignmentTurnedInOutlinedIcon from '@mui/icons-material/AssignmentTurnedInOutlined';
 import BlockIcon from '@mui/icons-material/Block';
@@ -17,7 +17,7 @@ import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
 import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
 import { type PatientModel } from '@/features/patients/data/patient_model';
-import { lrm, opsAdd, useOpsActGuard } from '@/features/ops/ops_common/ops_actions';
+import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
 import { opsForm, type OpsField, type OpsOption } from '@/features/ops/ops_common/ops_form';
 import { OpsCards, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { stamp } from '@/features/ward/ward_common/ward_common';
@@ -167,21 +167,7 @@ function ReferralBox({ box }: { box: ReferralBoxKey }) {
   const view = useViewRef();
   const guard = useOpsActGuard();
   const effective = useFacilityState((s) => s.effective);
-  // A form or question already open for a control is not opened twice by a double press.
-  const opening = useRef(new Set<string>());
-  const [, redraw] = useState(0);
-  const once = (key: string, run: () => Promise<unknown>) => async () => {
-    if (opening.current.has(key)) return;
-    opening.current.add(key);
-    redraw((n) => n + 1);
-    try {
-      await run();
-    } finally {
-      opening.current.delete(key);
-      if (view.isMounted) redraw((n) => n + 1);
-    }
-  };
-  const idle = (key: string) => !opening.current.has(key) && !guard.isRunning(key);
+  const once = useOpsOnce();
 
   const _new = async () => {
     const answer = await runApi(view, () => api.get('referrals/facilities'));
@@ -216,7 +202,7 @@ function ReferralBox({ box }: { box: ReferralBoxKey }) {
     };
     const control = (action: ReferralAction): ReactElement => {
       const key = `referral-${action}-${id}`;
-      const go = (run: () => Promise<unknown>) => (idle(key) ? once(key, run) : null);
+      const go = (run: () => Promise<unknown>) => (guard.isRunning(key) ? null : once(key, run));
       switch (action) {
         case 'summary':
           return rowAction(
@@ -278,7 +264,7 @@ function ReferralBox({ box }: { box: ReferralBoxKey }) {
   return (
     <Box>
       {perms.can('referral.send') &&
-        opsAdd('إحالة جديدة', idle('referral-new') ? once('referral-new', _new) : null, {
+        opsAdd('إحالة جديدة', once('referral-new', _new), {
           icon: SendOutlinedIcon,
           key: 'referral-new',
         })}

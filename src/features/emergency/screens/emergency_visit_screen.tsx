@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { Box, Typography } from '@mui/material';
@@ -21,7 +21,7 @@ import { featurePath } from '@/core/router/feature_paths';
 import { useHistoryDepth } from '@/core/router/history_depth';
 import { AppColors } from '@/core/theme/app_theme';
 import { type PatientModel } from '@/features/patients/data/patient_model';
-import { lrm, useOpsActGuard } from '@/features/ops/ops_common/ops_actions';
+import { lrm, useOpsActGuard, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
 import { invalidateOpsPath, useOpsData } from '@/features/ops/ops_common/ops_data';
 import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/features/ops/ops_common/ops_form';
 import { OpsRow } from '@/features/ops/ops_common/ops_list';
@@ -217,20 +217,7 @@ function VisitBody({ visit, path }: { visit: JsonMap; path: string }) {
   const view = useViewRef();
   const navigate = useNavigate();
   const guard = useOpsActGuard();
-  // One dialog at a time per action: a second press while its form is being prepared or shown does nothing.
-  const opening = useRef(new Set<string>());
-  const [, redraw] = useState(0);
-  const once = (key: string, run: () => Promise<unknown>) => async () => {
-    if (opening.current.has(key)) return;
-    opening.current.add(key);
-    redraw((n) => n + 1);
-    try {
-      await run();
-    } finally {
-      opening.current.delete(key);
-      if (view.isMounted) redraw((n) => n + 1);
-    }
-  };
+  const once = useOpsOnce();
 
   const allergies = Array.isArray(visit['allergies']) ? visit['allergies'].map((a) => asStr(a)) : [];
   const level = asInt(visit['esi_level']);
@@ -376,8 +363,7 @@ function VisitBody({ visit, path }: { visit: JsonMap; path: string }) {
       { ok: 'دمج' },
     );
 
-  const press = (key: VisitAction, run: () => Promise<unknown>) =>
-    opening.current.has(key) || guard.isRunning(key) ? null : once(key, run);
+  const press = (key: VisitAction, run: () => Promise<unknown>) => once(key, run);
 
   const controls: Record<VisitAction, () => ReactElement> = {
     'er-wristband': () =>
