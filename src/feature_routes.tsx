@@ -133,6 +133,11 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   SurgeryCaseScreen: screen(
     async () => (await import('@/features/surgery/screens/surgery_case_screen')).SurgeryCaseScreen,
   ),
+  EmergencyScreen: screen(async () => (await import('@/features/emergency/screens/emergency_screen')).EmergencyScreen),
+  EmergencyVisitScreen: screen(
+    async () => (await import('@/features/emergency/screens/emergency_visit_screen')).EmergencyVisitScreen,
+  ),
+  ReferralsScreen: screen(async () => (await import('@/features/care/screens/referrals_screen')).ReferralsScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

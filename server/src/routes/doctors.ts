@@ -23,6 +23,8 @@ export function doctorsOf(state: DemoState): DoctorSeed[] {
 }
 
 /** The keys of every form that picks a doctor: booking, prescribing, remote consultations, staff lists, ward visits. */
+
+/** The keys of every form that picks a doctor: booking, prescribing, remote consultations, staff lists, the emergency assign form. */
 const DOCTOR_LIST_KEYS = [
   'appointments.view',
   'appointments.manage',
@@ -33,6 +35,9 @@ const DOCTOR_LIST_KEYS = [
 
   'surgery.schedule',
   'surgery.consent',
+
+  'emergency.care',
+  'emergency.register',
 ] as const;
 
 // The practitioners of the facilities the request covers; visiting ones

@@ -46,6 +46,10 @@ import { oncologyFeature } from './oncology';
 
 import { surgeryFeature } from './surgery';
 
+import { emergencyFeature } from './emergency';
+import { ambulanceFeature } from './ambulance';
+import { referralsFeature } from './referrals';
+
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
   authFeature,
@@ -94,4 +98,8 @@ export const FEATURES: readonly Feature[] = [
   oncologyFeature,
 
   surgeryFeature,
+
+  emergencyFeature,
+  ambulanceFeature,
+  referralsFeature,
 ];

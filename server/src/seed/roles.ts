@@ -134,6 +134,7 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'visitors.manage',
       'enquiries.manage',
       'emergency.register',
+      'emergency.view',
     ],
   },
   {

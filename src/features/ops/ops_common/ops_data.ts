@@ -11,6 +11,7 @@ const OPS_DATA = 'ops-data';
  */
 export const opsDataKeys = {
   path: (scope: ScopeKey, path: string) => [...scope, OPS_DATA, path] as const,
+  meta: (scope: ScopeKey, path: string) => [...scope, OPS_DATA, path, 'meta'] as const,
 };
 
 function isOpsDataKey(key: QueryKey): boolean {
@@ -22,6 +23,18 @@ export function opsData({ api, scope }: ScopedApi, path: string) {
   return queryOptions({
     queryKey: opsDataKeys.path(scope, path),
     queryFn: async (): Promise<unknown> => (await api.get(path)).data ?? null,
+  });
+}
+
+/**
+ * The `meta` of GET `path` (a board's figures beside its rows). Its key sits
+ * under the path's own, so every refresh of the path, timed or after a save,
+ * reads it again too.
+ */
+export function opsMeta({ api, scope }: ScopedApi, path: string) {
+  return queryOptions({
+    queryKey: opsDataKeys.meta(scope, path),
+    queryFn: async (): Promise<Record<string, unknown>> => (await api.get(path)).meta,
   });
 }
 
