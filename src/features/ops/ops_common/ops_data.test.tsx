@@ -7,6 +7,7 @@ import { asStr } from '@/core/models/json_utils';
 import { useSnackStore } from '@/shared/widgets/snack';
 import { lrm, useOpsAct, useOpsActGuard, useOpsOnce } from './ops_actions';
 import { OpsCards, OpsList, OpsRow, opsTileWidth } from './ops_list';
+import { opsPath } from './ops_data';
 
 function Lists() {
   return (
@@ -204,5 +205,17 @@ describe('useOpsOnce', () => {
     open();
     await user.click(await screen.findByRole('button', { name: 'افتح' }));
     expect(onRun).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('opsPath', () => {
+  it.each<[string, Record<string, string | number | boolean | null | undefined>, string]>([
+    ['no query', {}, 'visitors'],
+    ['keys in the given order', { to: '2026-12-31', from: '2026-12-01' }, 'visitors?to=2026-12-31&from=2026-12-01'],
+    ['absent values left out', { q: undefined, ward: null, page: 2 }, 'visitors?page=2'],
+    ['true and false as 1 and 0', { open: true, mine: false }, 'visitors?open=1&mine=0'],
+    ['a typed value stays one value', { q: 'علي&role=admin#x' }, 'visitors?q=%D8%B9%D9%84%D9%8A%26role%3Dadmin%23x'],
+  ])('%s', (_name, query, expected) => {
+    expect(opsPath('visitors', query)).toBe(expected);
   });
 });

@@ -51,3 +51,23 @@ export function invalidateOpsData(queryClient: QueryClient): Promise<void> {
 export function invalidateOpsPath(queryClient: QueryClient, path: string): Promise<void> {
   return queryClient.invalidateQueries({ predicate: (q) => isOpsDataKey(q.queryKey) && q.queryKey[3] === path });
 }
+
+/** A query value of a kit path; absent values are left out. */
+export type OpsQueryValue = string | number | boolean | null | undefined;
+
+/**
+ * A kit path with its query, written through `URLSearchParams` with the keys
+ * in the order given: `opsPath('visitors', { date, q })` gives
+ * "visitors?date=2026-12-26&q=%D8%B9%D9%84%D9%8A". A typed value can never add
+ * a key or change the path. Absent values (null, undefined) are left out;
+ * true and false go as "1" and "0".
+ */
+export function opsPath(path: string, query: Readonly<Record<string, OpsQueryValue>> = {}): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value === null || value === undefined) continue;
+    search.append(key, typeof value === 'boolean' ? (value ? '1' : '0') : String(value));
+  }
+  const text = search.toString();
+  return text === '' ? path : `${path}?${text}`;
+}
