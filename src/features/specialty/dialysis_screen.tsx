@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { useCallback, useState, type ReactElement } from 'react';
 import { Box } from '@mui/material';
 import BuildIcon from '@mui/icons-material/Build';
@@ -62,7 +63,7 @@ const SESSION_STATUS: Readonly<Record<string, readonly [label: string, color: st
 
 /** A session status's pill in the day list; an unknown status shows its own text in teal. */
 export function sessionPill(status: string): { label: string; color: string } {
-  const known = SESSION_STATUS[status];
+  const known = lookupCode(SESSION_STATUS, status);
   return known ? { label: known[0], color: known[1] } : { label: status, color: TEAL };
 }
 

@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { useCallback, type ReactNode } from 'react';
 import { Box, ButtonBase } from '@mui/material';
 import AssignmentIcon from '@mui/icons-material/Assignment';
@@ -37,7 +38,7 @@ const PLAN_STATUS: Readonly<Record<string, readonly [label: string, color: strin
 
 /** A plan status's label and colour; any other status shows its own text in slate. */
 export function planStatus(status: string): { label: string; color: string } {
-  const known = PLAN_STATUS[status];
+  const known = lookupCode(PLAN_STATUS, status);
   return known ? { label: known[0], color: known[1] } : { label: status, color: SLATE };
 }
 

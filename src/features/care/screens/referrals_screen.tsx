@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { type ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import AssignmentTurnedInOutlinedIcon from '@mui/icons-material/AssignmentTurnedInOutlined';
@@ -46,7 +47,7 @@ const URGENCIES: readonly OpsOption[] = [
 
 /** A status's label on the card; an unknown code as it is. */
 export function statusLabel(status: string): string {
-  return STATUS_AR[status] ?? status;
+  return lookupCode(STATUS_AR, status) ?? status;
 }
 
 /** Grey once refused or withdrawn, red while an urgent referral is under way, else teal. */

@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { AppColors } from '@/core/theme/app_theme';
 import { ltr } from '@/shared/widgets/format';
 
@@ -59,7 +60,7 @@ export function arrivalLabel(code: string): string {
 
 /** The label of a visit's outcome; an unknown code as it is. */
 export function outcomeLabel(code: string): string {
-  return OUTCOMES[code] ?? code;
+  return lookupCode(OUTCOMES, code) ?? code;
 }
 
 /** The board's paths. */

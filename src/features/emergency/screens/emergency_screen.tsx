@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
@@ -124,11 +125,11 @@ export function incomingCard(row: JsonMap): CardFace {
   const name = asStr(row['patient_name']);
   const status = asStr(row['status']);
   const severity = asStr(row['severity']);
-  const look = SEVERITY[severity] ?? { label: severity, color: AppColors.hint };
+  const look = lookupCode(SEVERITY, severity) ?? { label: severity, color: AppColors.hint };
   const readings = Array.isArray(row['readings']) ? asMapList(row['readings']) : [];
   const last = readings[readings.length - 1];
   return {
-    title: `${name === '' ? 'مجهول' : name} · ${STATUS_AR[status] ?? status}`,
+    title: `${name === '' ? 'مجهول' : name} · ${lookupCode(STATUS_AR, status) ?? status}`,
     status: look.label,
     color: look.color,
     lines: [

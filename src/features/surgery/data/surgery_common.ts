@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { asBool, asInt, asMap, asStr, asStrList, type JsonMap } from '@/core/models/json_utils';
 import { AppColors } from '@/core/theme/app_theme';
 import { lrm } from '@/features/ops/ops_common/ops_actions';
@@ -29,7 +30,7 @@ const STAGE_COLORS: Readonly<Record<string, string>> = {
 
 /** The colour of an operation's stage; a code outside the machine is teal. */
 export function stageColor(stage: string): string {
-  return STAGE_COLORS[stage] ?? AppColors.primary;
+  return lookupCode(STAGE_COLORS, stage) ?? AppColors.primary;
 }
 
 const FORWARD = ['scheduled', 'preparing', 'in_theatre', 'started', 'recovery', 'returned'] as const;
@@ -47,7 +48,7 @@ const ADVANCE_LABELS: Readonly<Record<string, string>> = {
 export function nextStage(stage: string): { stage: string; label: string } | null {
   const at = (FORWARD as readonly string[]).indexOf(stage);
   const next = at < 0 ? undefined : FORWARD[at + 1];
-  return next === undefined ? null : { stage: next, label: ADVANCE_LABELS[next] ?? next };
+  return next === undefined ? null : { stage: next, label: lookupCode(ADVANCE_LABELS, next) ?? next };
 }
 
 export const URGENCY_LABELS: Readonly<Record<string, string>> = { elective: 'اعتيادية', emergency: 'طارئة' };
@@ -155,14 +156,14 @@ export function headerLines(record: JsonMap): string[] {
   ].filter((s) => s !== '');
   const times = asMap(record['times']);
   const stamps = TIMED_STAGES.filter((s) => times[s] !== undefined && times[s] !== null).map(
-    (s) => `${ADVANCE_LABELS[s] ?? s}: ${lrm(timeOfDay(times[s]))}`,
+    (s) => `${lookupCode(ADVANCE_LABELS, s) ?? s}: ${lrm(timeOfDay(times[s]))}`,
   );
   const reason = asStr(record['cancel_reason']);
   return [
     `${asStr(record['patient_name'])} · ${lrm(asStr(record['patient_uhid']))}`,
     `${asStr(record['room_name'])} · ${stamp(record['scheduled_at'])} · ${asInt(record['duration_min'])} دقيقة`,
-    `الموضع: ${asStr(record['site'])} · ${URGENCY_LABELS[asStr(record['urgency'])] ?? ''} · تخدير ${
-      ANESTHESIA_LABELS[asStr(record['anesthesia'])] ?? ''
+    `الموضع: ${asStr(record['site'])} · ${lookupCode(URGENCY_LABELS, asStr(record['urgency'])) ?? ''} · تخدير ${
+      lookupCode(ANESTHESIA_LABELS, asStr(record['anesthesia'])) ?? ''
     }`,
     staff.join(' · '),
     asStr(record['notes']),
@@ -249,7 +250,7 @@ const BIOPSY_STEPS: Readonly<Record<string, { stage: string; label: string }>> =
 
 /** A biopsy's one step forward; none from "reported" or an unknown stage. */
 export function biopsyStep(stage: string): { stage: string; label: string } | null {
-  return BIOPSY_STEPS[stage] ?? null;
+  return lookupCode(BIOPSY_STEPS, stage) ?? null;
 }
 
 /** The biopsies list's path: the trimmed search text, query-encoded; the whole list for blanks. */

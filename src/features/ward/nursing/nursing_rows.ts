@@ -1,3 +1,4 @@
+import { lookupCode } from '@/core/models/code_table';
 import { asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
 import { AppColors } from '@/core/theme/app_theme';
 import { lrm } from '@/features/ops/ops_common/ops_actions';
@@ -134,7 +135,7 @@ const DOSE_STATES: Readonly<Record<string, readonly [string, string]>> = {
 
 /** The pill of a dose state; a state the client does not know is shown as it came, in teal. */
 export function doseStatePill(state: string): readonly [label: string, color: string] {
-  return DOSE_STATES[state] ?? [state, AppColors.primary];
+  return lookupCode(DOSE_STATES, state) ?? [state, AppColors.primary];
 }
 
 /** A dose's title: drug and dose, also the label the dialogs name it by. */
