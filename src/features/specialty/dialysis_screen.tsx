@@ -1,5 +1,5 @@
 import { lookupCode } from '@/core/models/code_table';
-import { useCallback, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Box } from '@mui/material';
 import BuildIcon from '@mui/icons-material/Build';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
@@ -19,7 +19,7 @@ import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { lrm, opsAdd, useOpsActGuard } from '@/features/ops/ops_common/ops_actions';
+import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
 import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/features/ops/ops_common/ops_form';
 import { OpsCards, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { stamp } from '@/features/ward/ward_common/ward_common';
@@ -37,7 +37,7 @@ import type {
   DialysisPlanBody,
   DialysisStartBody,
 } from '../../../server/src/contract/specialty';
-import { numText, useOneAtATime, wholePart } from './specialty_common';
+import { numText, wholePart } from './specialty_common';
 
 export const SESSIONS = 'dialysis/sessions';
 export const PLANS = 'dialysis/plans';
@@ -340,7 +340,8 @@ function PlansTab() {
   const view = useViewRef();
   const { act, isRunning } = useOpsActGuard();
   const canPlan = perms.can('dialysis.plan');
-  const add = useOneAtATime(useCallback(() => _add(api, view), [api, view]));
+  const once = useOpsOnce();
+  const add = once('dialysis-plan-new', () => _add(api, view));
 
   const stop = async (row: JsonMap) => {
     const id = asInt(row['id']);

@@ -1,5 +1,5 @@
 import { lookupCode } from '@/core/models/code_table';
-import { useCallback, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Box, ButtonBase } from '@mui/material';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import ScienceIcon from '@mui/icons-material/Science';
@@ -12,7 +12,7 @@ import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
 import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { opsAdd } from '@/features/ops/ops_common/ops_actions';
+import { opsAdd, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
 import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/features/ops/ops_common/ops_form';
 import { OpsCards, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
 import type { PatientModel } from '@/features/patients/data/patient_model';
@@ -20,7 +20,7 @@ import { usePermissionRef } from '@/shared/widgets/access_views';
 import { useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { showSnack } from '@/shared/widgets/snack';
 import type { OncologyPlanBody, OncologyProtocolBody } from '../../../server/src/contract/specialty';
-import { datePart, numText, PER_DL, PER_LITRE, useOneAtATime, wholePart } from './specialty_common';
+import { datePart, numText, PER_DL, PER_LITRE, wholePart } from './specialty_common';
 
 export const PROTOCOLS = 'oncology/protocols';
 export const PLANS = 'oncology/plans';
@@ -210,7 +210,8 @@ function PlansTab() {
   const perms = usePermissionRef();
   const view = useViewRef();
   const navigate = useNavigate();
-  const add = useOneAtATime(useCallback(() => _addPlan(api, view), [api, view]));
+  const once = useOpsOnce();
+  const add = once('course-new', () => _addPlan(api, view));
 
   const card = (row: JsonMap) => {
     const id = asInt(row['id']);

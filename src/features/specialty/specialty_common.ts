@@ -1,4 +1,3 @@
-import { useCallback, useRef } from 'react';
 import { asStr } from '@/core/models/json_utils';
 import { lrm } from '@/features/ops/ops_common/ops_actions';
 import { ltr } from '@/shared/widgets/format';
@@ -40,20 +39,3 @@ export function wholePart(value: unknown): unknown {
 /** The count units inside Arabic labels, isolated so "×10⁹/L" does not turn into "L/10⁹×". */
 export const PER_LITRE = ltr('×10⁹/L');
 export const PER_DL = ltr('g/dL');
-
-/**
- * Runs a form opener one at a time: a second press while the options load or
- * the form is open does nothing, so one press is one form.
- */
-export function useOneAtATime(run: () => Promise<unknown>): () => Promise<void> {
-  const busy = useRef(false);
-  return useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await run();
-    } finally {
-      busy.current = false;
-    }
-  }, [run]);
-}
