@@ -278,7 +278,8 @@ describe('reaching the admission page', () => {
       e2e.server.log
         .entries()
         .slice(before)
-        .some((e) => e.path.startsWith('ipd/admissions')),
+        // The dashboard behind the sign-in reads the admission lists; no single admission is asked for.
+        .some((e) => e.path.startsWith('ipd/admissions/')),
     ).toBe(false);
     await page.goto('/admissions/ADM-0015');
     await expect.poll(() => count('GET', 'ipd/admissions/15')).toBe(1);

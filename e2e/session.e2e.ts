@@ -83,6 +83,8 @@ describe('the stored session', () => {
 
   it('refreshes an expired token once for every waiting request', async () => {
     const page = await signInAs(await freshPage(), 'reception.mustafa');
+    // The dashboard's own reads end first: the reload below would cut off their repeats.
+    await page.waitForLoadState('networkidle');
     e2e.server.expireTokens();
     e2e.server.log.clear();
     await page.goto('/patients');
