@@ -61,4 +61,23 @@ describe('PrefsTokenStore', () => {
     expect(await new PrefsTokenStore().read()).toBeNull();
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
   });
+
+  it.each<[string, (other: PrefsTokenStore) => Promise<void>, string | null]>([
+    ['a token another tab stored', (other) => other.write('token-of-the-other-tab'), 'token-of-the-other-tab'],
+    ['the entry another tab removed', (other) => other.clear(), null],
+    [
+      'an entry damaged since',
+      () => {
+        localStorage.setItem(TOKEN_KEY, 'bm90LWEtY2lwaGVy');
+        return Promise.resolve();
+      },
+      null,
+    ],
+  ])('reads %s, not the token it opened before', async (_name, change, expected) => {
+    const store = new PrefsTokenStore();
+    await store.write(TOKEN);
+    expect(await store.read()).toBe(TOKEN);
+    await change(new PrefsTokenStore());
+    expect(await store.read()).toBe(expected);
+  });
 });

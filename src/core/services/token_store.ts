@@ -82,6 +82,12 @@ export class PrefsTokenStore implements TokenStore {
   private readonly memory = new MemoryTokenStore();
   private keyPromise: Promise<CryptoKey> | null = null;
   private readonly persistent = hasProtectedStorage();
+  /**
+   * The last stored text and the token it opens, so a request does not wait for
+   * a decryption: the crypto work answers only once the page's own work is done.
+   * Another tab's token is a new stored text and is opened afresh.
+   */
+  private opened: { stored: string; token: string } | null = null;
 
   private key(): Promise<CryptoKey> {
     this.keyPromise ??= (async () => {
@@ -106,13 +112,17 @@ export class PrefsTokenStore implements TokenStore {
     if (!this.persistent) return this.memory.read();
     const stored = localStorage.getItem(TOKEN_KEY);
     if (!stored) return this.memory.read();
+    if (this.opened?.stored === stored) return this.opened.token;
     try {
       const bytes = fromBase64(stored);
       const iv = bytes.slice(0, 12);
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await this.key(), bytes.slice(12));
-      return new TextDecoder().decode(plain);
+      const token = new TextDecoder().decode(plain);
+      this.opened = { stored, token };
+      return token;
     } catch {
       // A key lost with the site's data cannot open the old token: forget it.
+      this.opened = null;
       localStorage.removeItem(TOKEN_KEY);
       return null;
     }
@@ -128,14 +138,18 @@ export class PrefsTokenStore implements TokenStore {
       const out = new Uint8Array(iv.length + cipher.length);
       out.set(iv);
       out.set(cipher, iv.length);
-      localStorage.setItem(TOKEN_KEY, toBase64(out));
+      const stored = toBase64(out);
+      localStorage.setItem(TOKEN_KEY, stored);
+      this.opened = { stored, token };
     } catch {
+      this.opened = null;
       localStorage.removeItem(TOKEN_KEY);
       await this.memory.write(token);
     }
   }
 
   async clear(): Promise<void> {
+    this.opened = null;
     await this.memory.clear();
     if (this.persistent) localStorage.removeItem(TOKEN_KEY);
   }

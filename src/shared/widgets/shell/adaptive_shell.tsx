@@ -233,6 +233,25 @@ function SearchButton() {
   );
 }
 
+// The header's controls redraw on their own state only: a move to another page redraws the header
+// for its search text, not every control in it.
+const HeaderAi = memo(AiButton);
+const HeaderEmergency = memo(EmergencySlot);
+const HeaderFacility = memo(FacilitySwitcher);
+const HeaderBell = memo(Bell);
+const HeaderProfile = memo(ProfileButton);
+
+const DashboardButton = memo(function DashboardButton() {
+  const navigate = useNavigate();
+  return (
+    <Tooltip title="لوحة القيادة">
+      <IconButton aria-label="لوحة القيادة" onClick={() => void navigate(paths.dashboard)}>
+        <GridViewIcon sx={{ fontSize: 22, color: AppColors.muted }} />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
 // Drawn again only when its own state changes, never because the page inside the shell did.
 const DesktopHeader = memo(function DesktopHeader() {
   const navigate = useNavigate();
@@ -271,8 +290,8 @@ const DesktopHeader = memo(function DesktopHeader() {
         overflow: 'hidden',
       }}
     >
-      <AiButton />
-      <EmergencySlot inHeader />
+      <HeaderAi />
+      <HeaderEmergency inHeader />
       <Box
         ref={slotRef}
         sx={{
@@ -311,17 +330,13 @@ const DesktopHeader = memo(function DesktopHeader() {
       </Box>
       {/* Keyed by the page: what its dialog returns leads somewhere only while that page is shown. */}
       {canSearch && !searchField && <SearchButton key={`search:${pathname}`} />}
-      <FacilitySwitcher compact={fit > 0} />
+      <HeaderFacility compact={fit > 0} />
       <Box sx={{ width: 6, flexShrink: 0 }} />
-      <Tooltip title="لوحة القيادة">
-        <IconButton aria-label="لوحة القيادة" onClick={() => void navigate(paths.dashboard)}>
-          <GridViewIcon sx={{ fontSize: 22, color: AppColors.muted }} />
-        </IconButton>
-      </Tooltip>
+      <DashboardButton />
       {canScan && <HeaderScanButton key={`scan:${pathname}`} />}
-      <Bell />
+      <HeaderBell />
       <Box sx={{ width: '1px', height: 28, backgroundColor: AppColors.border, marginInline: '10px', flexShrink: 0 }} />
-      <ProfileButton compact={fit > 0} />
+      <HeaderProfile compact={fit > 0} />
     </Box>
   );
 });

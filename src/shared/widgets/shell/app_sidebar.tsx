@@ -1,5 +1,5 @@
-import { memo, useState, type ReactNode } from 'react';
-import { Link as RouterLink, useLocation } from 'react-router';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -71,6 +71,7 @@ const NavEntry = memo(function NavEntry({
   active,
   collapsed,
   onNavigate,
+  go,
 }: {
   path: string;
   label: string;
@@ -79,18 +80,27 @@ const NavEntry = memo(function NavEntry({
   active: boolean;
   collapsed: boolean;
   onNavigate: (() => void) | undefined;
+  /** Opens a menu path in the app; the same for every entry, so a move redraws no entry but the two that change. */
+  go: (path: string) => void;
 }) {
   const color = active ? AppColors.primary : AppColors.muted;
   const Icon = icon;
   const body = (
     <ButtonBase
-      component={RouterLink}
-      to={path}
+      // A plain link, opened in the app by `go`: a router link would redraw every entry on every move.
+      component="a"
+      href={path}
       data-testid={`nav-${path}`}
       data-active={active ? 'true' : 'false'}
       aria-current={active ? 'page' : undefined}
       aria-label={collapsed ? label : undefined}
-      onClick={() => onNavigate?.()}
+      onClick={(event: MouseEvent<HTMLAnchorElement>) => {
+        // A click with a modifier or another button keeps the browser's own way (a new tab, a new window).
+        if (event.button !== 0 || event.metaKey || event.altKey || event.ctrlKey || event.shiftKey) return;
+        event.preventDefault();
+        onNavigate?.();
+        go(path);
+      }}
       sx={{
         position: 'relative',
         display: 'flex',
@@ -171,7 +181,14 @@ export function AppSidebar({
   /** Runs before an entry navigates; the drawer closes itself here. */
   onNavigate?: (() => void) | undefined;
 }) {
-  const { pathname } = useLocation();
+  const { pathname, search } = useLocation();
+  const navigate = useNavigate();
+  const here = useRef(pathname + search);
+  useLayoutEffect(() => {
+    here.current = pathname + search;
+  }, [pathname, search]);
+  // The current page's own entry replaces it, so it adds no step to Back.
+  const go = useCallback((path: string) => void navigate(path, { replace: here.current === path }), [navigate]);
   const user = useCurrentUser();
   const counts = useMetaCounts();
   const [closed, setClosed] = useState<ReadonlySet<string>>(() => new Set());
@@ -194,6 +211,7 @@ export function AppSidebar({
       active={isNavActive(entry.path, pathname)}
       collapsed={collapsed}
       onNavigate={onNavigate}
+      go={go}
     />
   );
 
