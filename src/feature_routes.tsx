@@ -115,6 +115,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   ReceiveStockScreen: screen(
     async () => (await import('@/features/pharmacy/screens/receive_stock')).ReceiveStockScreen,
   ),
+  DrugFormScreen: screen(async () => (await import('@/features/pharmacy/screens/drugs_catalog')).DrugFormScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -14,7 +14,8 @@ export type RoleCode =
   | 'finance_auditor'
   | 'bed_office'
   | 'insurance_officer'
-  | 'drug_catalogue_officer';
+  | 'drug_catalogue_officer'
+  | 'catalogue_manager';
 
 export interface RoleSeed {
   id: number;
@@ -238,5 +239,13 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_en: 'Drug catalogue officer',
     // Sees the stock and keeps sale prices, but neither receives nor adjusts stock.
     permissions: [...STAFF_COMMON, 'inventory.view', 'catalog.manage'],
+  },
+  {
+    id: 145,
+    code: 'catalogue_manager',
+    name_ar: 'مدير كتالوج الأدوية',
+    name_en: 'Drug catalogue manager',
+    // Keeps the catalogue, its categories and brands; sees no stock.
+    permissions: [...STAFF_COMMON, 'catalog.manage'],
   },
 ];
