@@ -258,7 +258,7 @@ function _switch(label: string, on: boolean, flip: () => void, key: string): Rea
       }}
     >
       <Typography sx={{ fontSize: 13.5, fontWeight: 600 }}>{label}</Typography>
-      <Switch checked={on} tabIndex={-1} slotProps={{ input: { "aria-label": label } }} />
+      <Switch checked={on} tabIndex={-1} slotProps={{ input: { 'aria-label': label } }} />
     </Box>
   );
 }
