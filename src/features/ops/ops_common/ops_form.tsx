@@ -261,11 +261,15 @@ function MultiInput({ field, entries, setValue }: InputProps) {
   );
 }
 
-/** A file from the device's own chooser; null when the user closed it without one. */
-export function pickDeviceFile(): Promise<File | null> {
+/**
+ * A file from the device's own chooser, offering only the `extensions` (without
+ * their dots) when given; null when the user closed it without one.
+ */
+export function pickDeviceFile(extensions: readonly string[] = []): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
+    if (extensions.length > 0) input.accept = extensions.map((e) => `.${e}`).join(',');
     input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
     input.addEventListener('cancel', () => resolve(null), { once: true });
     input.click();
@@ -276,7 +280,7 @@ function FileInput({ field, entries, setValue, isOpen }: InputProps) {
   const file = chosen(field, entries);
   const name = file instanceof File ? file.name : TEXTS.chooseFile;
   const choose = async () => {
-    const picked = await (field.pick ?? pickDeviceFile)();
+    const picked = await (field.pick ?? (() => pickDeviceFile()))();
     if (picked && isOpen()) setValue(picked);
   };
   return labelled(
