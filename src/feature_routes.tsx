@@ -116,6 +116,10 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     async () => (await import('@/features/pharmacy/screens/receive_stock')).ReceiveStockScreen,
   ),
   DrugFormScreen: screen(async () => (await import('@/features/pharmacy/screens/drugs_catalog')).DrugFormScreen),
+  DrugTermScreen: screen(async () => (await import('@/features/pharmacy/screens/drug_terms')).DrugTermScreen),
+  PharmacyLocationsScreen: screen(
+    async () => (await import('@/features/pharmacy/screens/pharmacy_locations')).PharmacyLocationsScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;
