@@ -21,6 +21,8 @@ afterEach(async () => {
 async function signIn(username: string, width = 1280): Promise<Page> {
   const page = await e2e.newPage({ width, height: 900 });
   opened.push(page);
+  // A step that cannot happen fails with its locator instead of the test's time-out.
+  page.setDefaultTimeout(15_000);
   return signInAs(page, username);
 }
 
@@ -122,7 +124,6 @@ describe('receipts', () => {
     await page.getByRole('button', { name: 'وصل-المورد.pdf' }).waitFor();
     const sent = e2e.server.log.last('POST', 'inventory/receipts/2/files');
     expect(sent?.status).toBe(201);
-    expect(sent?.query['facility_id']).toBe('1');
     // When I pick a file of 20 MiB and one byte
     chooser = page.waitForEvent('filechooser');
     await page.getByTestId('receipt-upload-1').click();

@@ -89,7 +89,7 @@ function drugJson(
     form: drug.form,
     form_ar: drug.form_ar,
     strength: drug.strength,
-    trade_name_ar: drug.trade_name_ar ?? '',
+    trade_name_ar: drug.trade_name_ar ?? drug.name,
     trade_name_en: drug.trade_name_en === undefined ? drug.name : drug.trade_name_en,
     national_drug_code: nationalCodeOf(drug),
     catalogue_code: nationalCodeOf(drug) ?? `LOC-${String(drug.id).padStart(5, '0')}`,
