@@ -45,11 +45,8 @@ describe('saving a catalogue drug', () => {
     const created = await call('POST', 'drugs?facility_id=1', { ...drug, category_id: 2 }, 'catalog.lina');
     expect(created.status).toBe(201);
     const id = (created.data as Row)['id'] as number;
-    expect(created.data).toMatchObject({
-      category_id: 2,
-      national_drug_code: null,
-      catalogue_code: expect.stringMatching(/^LOC-/),
-    });
+    expect(created.data).toMatchObject({ category_id: 2, national_drug_code: null });
+    expect(String((created.data as Row)['catalogue_code'])).toMatch(/^LOC-/);
     const edited = await call(
       'PUT',
       `drugs/${id}?facility_id=1`,
