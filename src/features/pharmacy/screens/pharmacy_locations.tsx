@@ -12,7 +12,7 @@ import { gatedTab, TabbedScreen, type GatedTab } from '@/features/modules/module
 import { lrm, opsAdd, useOpsActGuard } from '@/features/ops/ops_common/ops_actions';
 import { useOpsData } from '@/features/ops/ops_common/ops_data';
 import { opsForm, type OpsBody, type OpsOption } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsList, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { OpsCards, OpsList, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { noticeBox, rowAction } from '@/shared/widgets/dialogs';
 
@@ -124,22 +124,25 @@ function Stock() {
         card={(row) => {
           const expiry = asStr(row['nearest_expiry'], '—');
           const canMove = manage && asDouble(row['available']) > 0 && active.length > 0;
+          // A location may hold thousands of drugs: only the cards near the screen are laid out.
           return (
-            <OpsRow
-              title={`${asStr(row['name'])} ${asStr(row['strength'])}`.trim()}
-              status={`الرصيد ${asStr(row['quantity'])}`}
-              statusColor={TEAL}
-              lines={[`الصالح ${asStr(row['available'])} · أقرب انتهاء ${lrm(expiry)}`]}
-              actions={
-                canMove
-                  ? [
-                      rowAction('نقل', SwapHorizIcon, () => _move(row, active), {
-                        key: `move-${asStr(row['drug_id'])}`,
-                      }),
-                    ]
-                  : []
-              }
-            />
+            <OpsLongListCard>
+              <OpsRow
+                title={`${asStr(row['name'])} ${asStr(row['strength'])}`.trim()}
+                status={`الرصيد ${asStr(row['quantity'])}`}
+                statusColor={TEAL}
+                lines={[`الصالح ${asStr(row['available'])} · أقرب انتهاء ${lrm(expiry)}`]}
+                actions={
+                  canMove
+                    ? [
+                        rowAction('نقل', SwapHorizIcon, () => _move(row, active), {
+                          key: `move-${asStr(row['drug_id'])}`,
+                        }),
+                      ]
+                    : []
+                }
+              />
+            </OpsLongListCard>
           );
         }}
       />

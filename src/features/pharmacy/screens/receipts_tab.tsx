@@ -8,7 +8,7 @@ import { filePickerProvider, MAX_DOCUMENT_BYTES } from '@/features/archive/scree
 import { lrm, useOpsActGuard } from '@/features/ops/ops_common/ops_actions';
 import { openServerFile } from '@/features/ops/ops_common/ops_files';
 import { opsMultipart } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { OpsCards, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { confirmDialog } from '@/shared/widgets/async_views';
 import { rowAction, useViewRef } from '@/shared/widgets/dialogs';
@@ -85,39 +85,42 @@ export function ReceiptsTab() {
       card={(row) => {
         const receiptId = asInt(row['id']);
         const files = asMapList(row['files']);
+        // Years of receipts: only the cards near the screen are laid out.
         return (
-          <OpsRow
-            title={_receiptTitle(row)}
-            lines={_receiptLines(row)}
-            actions={[
-              ...files.flatMap((file) => {
-                const id = asInt(file['id']);
-                return [
-                  rowAction(asStr(file['name'], 'مرفق'), AttachFileIcon, () => _open(file), {
-                    key: `receipt-file-${id}`,
-                  }),
-                  ...(manage
-                    ? [
-                        rowAction('حذف', CloseIcon, isRunning(`delete-${id}`) ? null : () => _remove(file), {
-                          color: RED,
-                          key: `receipt-delete-${id}`,
-                        }),
-                      ]
-                    : []),
-                ];
-              }),
-              ...(manage
-                ? [
-                    rowAction(
-                      'إضافة مرفق',
-                      UploadFileIcon,
-                      isRunning(`upload-${receiptId}`) ? null : () => _upload(receiptId),
-                      { key: `receipt-upload-${receiptId}` },
-                    ),
-                  ]
-                : []),
-            ]}
-          />
+          <OpsLongListCard>
+            <OpsRow
+              title={_receiptTitle(row)}
+              lines={_receiptLines(row)}
+              actions={[
+                ...files.flatMap((file) => {
+                  const id = asInt(file['id']);
+                  return [
+                    rowAction(asStr(file['name'], 'مرفق'), AttachFileIcon, () => _open(file), {
+                      key: `receipt-file-${id}`,
+                    }),
+                    ...(manage
+                      ? [
+                          rowAction('حذف', CloseIcon, isRunning(`delete-${id}`) ? null : () => _remove(file), {
+                            color: RED,
+                            key: `receipt-delete-${id}`,
+                          }),
+                        ]
+                      : []),
+                  ];
+                }),
+                ...(manage
+                  ? [
+                      rowAction(
+                        'إضافة مرفق',
+                        UploadFileIcon,
+                        isRunning(`upload-${receiptId}`) ? null : () => _upload(receiptId),
+                        { key: `receipt-upload-${receiptId}` },
+                      ),
+                    ]
+                  : []),
+              ]}
+            />
+          </OpsLongListCard>
         );
       }}
     />
