@@ -100,6 +100,9 @@ describe('the drug catalogue', () => {
 
   it('the new-drug page on a phone', async () => {
     const page = await signIn('catalog.lina', 390);
+    await page.goto('/pharmacy');
+    await page.getByTestId('drug-edit-1').waitFor();
+    await shot(page, 'catalogue-390');
     await page.goto('/pharmacy/medicine/new');
     await page.getByTestId('drug-submit').waitFor();
     await page.getByRole('combobox', { name: 'الفئة' }).waitFor();
