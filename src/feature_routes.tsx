@@ -138,6 +138,11 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     async () => (await import('@/features/emergency/screens/emergency_visit_screen')).EmergencyVisitScreen,
   ),
   ReferralsScreen: screen(async () => (await import('@/features/care/screens/referrals_screen')).ReferralsScreen),
+  DrugFormScreen: screen(async () => (await import('@/features/pharmacy/screens/drugs_catalog')).DrugFormScreen),
+  DrugTermScreen: screen(async () => (await import('@/features/pharmacy/screens/drug_terms')).DrugTermScreen),
+  PharmacyLocationsScreen: screen(
+    async () => (await import('@/features/pharmacy/screens/pharmacy_locations')).PharmacyLocationsScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

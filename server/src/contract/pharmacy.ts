@@ -32,5 +32,15 @@ export interface PharmacyLocationJson {
   facility_id: number;
   name: string;
   kind: 'pharmacy' | 'store';
+  /** The building it serves; absent or empty for none. */
+  building?: string;
   is_active: boolean;
+}
+
+/** POST `pharmacy/transfers`: moves stock of one drug between two locations (0 is the main pharmacy). */
+export interface StockTransferBody {
+  to_location_id: number;
+  quantity: number;
+  drug_id: number;
+  from_location_id: number;
 }

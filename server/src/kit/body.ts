@@ -3,6 +3,12 @@ import { HttpError, MESSAGES } from './http_error';
 
 export const MAX_JSON_BYTES = 1024 * 1024;
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+/**
+ * Room for the boundaries, part headers and text fields around a file: a
+ * multipart body may exceed the file cap by this much, so a file of exactly
+ * `MAX_UPLOAD_BYTES` gets through; the route checks the file's own size.
+ */
+export const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 
 export interface UploadedFile {
   field: string;
@@ -100,7 +106,7 @@ export async function readBody(
   if (type !== '' && !isJson && !(isMultipart && accept.multipart) && !accept.forms) {
     throw new HttpError(415, MESSAGES.unsupportedType);
   }
-  const raw = await readRaw(req, isMultipart ? MAX_UPLOAD_BYTES : MAX_JSON_BYTES);
+  const raw = await readRaw(req, isMultipart ? MAX_UPLOAD_BYTES + MULTIPART_OVERHEAD_BYTES : MAX_JSON_BYTES);
   if (raw.length === 0) return { kind: 'none' };
   if (type === '' && !accept.forms) throw new HttpError(415, MESSAGES.unsupportedType);
   if (isMultipart) {

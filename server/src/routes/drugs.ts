@@ -1,9 +1,9 @@
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
-import { ok } from '../kit/envelope';
+import { created, ok } from '../kit/envelope';
 import { invalid, notFound } from '../kit/http_error';
 import { okPaged } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
-import { DRUG_SEEDS, type DrugSeed } from '../seed/drugs';
+import { DRUG_BRAND_SEEDS, DRUG_CATEGORY_SEEDS, DRUG_SEEDS, type DrugSeed, type DrugTermSeed } from '../seed/drugs';
 import { dateText, isValidBatch, pharmacyStore } from '../seed/pharmacy_store';
 import type { DemoState } from '../state/demo_state';
 
@@ -14,11 +14,46 @@ const drugsByState = new WeakMap<DemoState, DrugSeed[]>();
 export function drugsOf(state: DemoState): DrugSeed[] {
   let rows = drugsByState.get(state);
   if (!rows) {
-    rows = DRUG_SEEDS.map((d) => ({ ...d }));
+    // The seed's drugs fall into the five categories in turn; every third has a brand.
+    rows = DRUG_SEEDS.map((d) => ({
+      ...d,
+      category_id: d.category_id ?? (d.id % DRUG_CATEGORY_SEEDS.length) + 1,
+      brand_id: d.brand_id ?? (d.id % 3 === 0 ? (d.id % DRUG_BRAND_SEEDS.length) + 1 : null),
+    }));
     drugsByState.set(state, rows);
   }
   return rows;
 }
+
+interface DrugTerms {
+  categories: DrugTermSeed[];
+  brands: DrugTermSeed[];
+}
+
+const termsByState = new WeakMap<DemoState, DrugTerms>();
+
+function termsOf(state: DemoState): DrugTerms {
+  let terms = termsByState.get(state);
+  if (!terms) {
+    terms = { categories: DRUG_CATEGORY_SEEDS.map((t) => ({ ...t })), brands: DRUG_BRAND_SEEDS.map((t) => ({ ...t })) };
+    termsByState.set(state, terms);
+  }
+  return terms;
+}
+
+/** The ten dosage forms the catalogue accepts, with their Arabic labels. */
+const FORM_LABELS: Readonly<Record<string, string>> = {
+  tablet: 'أقراص',
+  capsule: 'كبسول',
+  syrup: 'شراب',
+  injection: 'حقن',
+  cream: 'كريم',
+  ointment: 'مرهم',
+  drops: 'قطرة',
+  inhaler: 'بخاخ',
+  suppository: 'تحاميل',
+  other: 'أخرى',
+};
 
 /**
  * What the pharmacies of the request's facilities hold of one drug: the sum of
@@ -36,6 +71,11 @@ function available(ctx: AuthedContext, drug: DrugSeed): number {
   return batches.filter((b) => isValidBatch(b, today)).reduce((sum, b) => sum + b.quantity, 0);
 }
 
+/** A seeded drug carries a national code; one saved without it has none (the catalogue code stands in). */
+function nationalCodeOf(drug: DrugSeed): string | null {
+  return drug.national_drug_code === undefined ? `IQ-${String(drug.id).padStart(5, '0')}` : drug.national_drug_code;
+}
+
 function drugJson(
   ctx: AuthedContext,
   drug: DrugSeed,
@@ -49,12 +89,21 @@ function drugJson(
     form: drug.form,
     form_ar: drug.form_ar,
     strength: drug.strength,
-    trade_name_ar: '',
-    trade_name_en: drug.name,
-    national_drug_code: `IQ-${String(drug.id).padStart(5, '0')}`,
+    trade_name_ar: drug.trade_name_ar ?? drug.name,
+    trade_name_en: drug.trade_name_en === undefined ? drug.name : drug.trade_name_en,
+    national_drug_code: nationalCodeOf(drug),
+    catalogue_code: nationalCodeOf(drug) ?? `LOC-${String(drug.id).padStart(5, '0')}`,
+    atc_code: drug.atc_code ?? null,
+    manufacturer: drug.manufacturer ?? null,
+    country_of_origin: drug.country_of_origin ?? null,
+    category_id: drug.category_id ?? null,
+    category: termsOf(ctx.state).categories.find((c) => c.id === drug.category_id)?.name ?? null,
+    brand_id: drug.brand_id ?? null,
     unit_price: pharmacyStore(ctx.state, ctx.config.now()).prices.get(drug.id) ?? null,
-    requires_rx: true,
-    is_active: true,
+    reorder_level: drug.reorder_level ?? null,
+    is_controlled: drug.is_controlled ?? false,
+    requires_rx: drug.requires_rx ?? true,
+    is_active: drug.is_active ?? true,
   };
   if (withStock) {
     // Alternatives are the same substance in the same form, each with its own stock.
@@ -87,10 +136,20 @@ const listDrugs = route({
   handle: (ctx) => {
     const needle = (ctx.query.get('search') ?? '').trim().toLowerCase();
     const all = drugsOf(ctx.state);
-    const rows = all.filter(
-      (d) => needle === '' || d.name.toLowerCase().includes(needle) || d.generic_name.toLowerCase().includes(needle),
-    );
     const withStock = ctx.query.get('stock') === '1';
+    // Only the catalogue's keepers see the drugs taken out of use; prescribers never do.
+    const withInactive = !withStock && ctx.query.get('include_inactive') === '1' && ctx.can('catalog.manage');
+    const form = ctx.query.get('form') ?? '';
+    const rows = all.filter(
+      (d) =>
+        (withInactive || (d.is_active ?? true)) &&
+        (form === '' || d.form === form) &&
+        (needle === '' ||
+          d.name.toLowerCase().includes(needle) ||
+          d.generic_name.toLowerCase().includes(needle) ||
+          (d.trade_name_ar ?? '').toLowerCase().includes(needle) ||
+          (nationalCodeOf(d) ?? '').toLowerCase().includes(needle)),
+    );
     return okPaged(
       rows.map((d) => drugJson(ctx, d, withStock, all)),
       ctx.query,
@@ -115,6 +174,179 @@ const updateDrugPrice = route({
   },
 });
 
+const T = {
+  tradeName: 'الاسم التجاري مطلوب (حرفان على الأقل)',
+  genericName: 'الاسم العلمي مطلوب (حرفان على الأقل)',
+  form: 'اختر الشكل الدوائي',
+  strength: 'التركيز مطلوب',
+  price: 'سعر البيع مطلوب (صفر أو أكثر)',
+  badPrice: 'سعر البيع يجب أن يكون صفراً أو أكثر',
+  reorder: 'حد إعادة الطلب يجب أن يكون صفراً أو أكثر',
+  reserved: 'البادئة LOC- محجوزة للرموز الداخلية',
+  takenCode: 'الرمز الوطني مستخدم لدواء آخر',
+  category: 'الفئة غير موجودة',
+  brand: 'العلامة التجارية غير موجودة',
+  flag: 'قيمة غير صالحة',
+  text: 'قيمة نصية غير صالحة',
+  added: 'تمت إضافة الدواء إلى الكتالوج',
+  updated: 'تم تحديث بيانات الدواء',
+  termName: 'الاسم مطلوب',
+  termTaken: 'الاسم موجود مسبقاً',
+  termAdded: 'تمت الإضافة',
+} as const;
+
+const TEXT_MAX = 200;
+
+/** A trimmed text, null when empty or absent; false for any other type or an over-long text. */
+function optText(value: unknown): string | null | false {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value.length > TEXT_MAX) return false;
+  const t = value.trim();
+  return t === '' ? null : t;
+}
+
+function amount(value: unknown): number | null | 'bad' {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 'bad';
+}
+
+/**
+ * Checks a catalogue drug's body like the real server: the names, form and
+ * strength, the price (required for a new drug), the reserved "LOC-" prefix in
+ * any letter case, the reorder level, and the category and brand by id.
+ */
+function checkDrugBody(ctx: AuthedContext, existing: DrugSeed | null): DrugSeed {
+  const f = ctx.fields;
+  const errors: Record<string, string[]> = {};
+  const name = optText(f['trade_name_ar']);
+  if (name === null || name === false || name.length < 2) errors['trade_name_ar'] = [T.tradeName];
+  const generic = optText(f['generic_name']);
+  if (generic === null || generic === false || generic.length < 2) errors['generic_name'] = [T.genericName];
+  const form = typeof f['form'] === 'string' ? f['form'] : '';
+  if (!(form in FORM_LABELS)) errors['form'] = [T.form];
+  const strength = optText(f['strength']);
+  if (strength === null || strength === false) errors['strength'] = [T.strength];
+  const price = amount(f['unit_price']);
+  if (price === 'bad') errors['unit_price'] = [T.badPrice];
+  else if (price === null && existing === null) errors['unit_price'] = [T.price];
+  const reorder = amount(f['reorder_level']);
+  if (reorder === 'bad') errors['reorder_level'] = [T.reorder];
+  const ndc = optText(f['national_drug_code']);
+  if (ndc === false) errors['national_drug_code'] = [T.text];
+  else if (ndc !== null && ndc.toUpperCase().startsWith('LOC-')) errors['national_drug_code'] = [T.reserved];
+  else if (
+    ndc !== null &&
+    drugsOf(ctx.state).some((d) => d !== existing && (nationalCodeOf(d) ?? '').toUpperCase() === ndc.toUpperCase())
+  )
+    errors['national_drug_code'] = [T.takenCode];
+  const texts: Record<string, string | null> = {};
+  for (const key of ['trade_name_en', 'atc_code', 'manufacturer', 'country_of_origin']) {
+    const v = optText(f[key]);
+    if (v === false) errors[key] = [T.text];
+    else texts[key] = v;
+  }
+  const flags: Record<string, boolean> = {};
+  for (const [key, fallback] of [
+    ['is_controlled', existing?.is_controlled ?? false],
+    ['requires_rx', existing?.requires_rx ?? true],
+    ['is_active', existing?.is_active ?? true],
+  ] as const) {
+    const v = f[key];
+    if (v === undefined) flags[key] = fallback;
+    else if (typeof v === 'boolean') flags[key] = v;
+    else errors[key] = [T.flag];
+  }
+  const terms = termsOf(ctx.state);
+  const termId = (key: string, list: readonly DrugTermSeed[], message: string, kept: number | null) => {
+    if (!(key in f)) return kept;
+    const v = f[key];
+    if (v === null) return null;
+    if (typeof v === 'number' && list.some((t) => t.id === v)) return v;
+    errors[key] = [message];
+    return null;
+  };
+  const categoryId = termId('category_id', terms.categories, T.category, existing?.category_id ?? null);
+  const brandId = termId('brand_id', terms.brands, T.brand, existing?.brand_id ?? null);
+  if (Object.keys(errors).length > 0) throw invalid(errors);
+  const nameText = name as string;
+  const id = existing?.id ?? drugsOf(ctx.state).reduce((m, d) => Math.max(m, d.id), 0) + 1;
+  pharmacyStore(ctx.state, ctx.config.now()).prices.set(id, price as number | null);
+  return {
+    id,
+    name: nameText,
+    generic_name: generic as string,
+    form,
+    form_ar: FORM_LABELS[form] ?? form,
+    strength: strength as string,
+    stock: existing?.stock ?? {},
+    trade_name_ar: nameText,
+    trade_name_en: texts['trade_name_en'] ?? null,
+    national_drug_code: ndc as string | null,
+    atc_code: texts['atc_code'] ?? null,
+    manufacturer: texts['manufacturer'] ?? null,
+    country_of_origin: texts['country_of_origin'] ?? null,
+    category_id: categoryId,
+    brand_id: brandId,
+    reorder_level: reorder as number | null,
+    is_controlled: flags['is_controlled'] ?? false,
+    requires_rx: flags['requires_rx'] ?? true,
+    is_active: flags['is_active'] ?? true,
+  };
+}
+
+const createDrug = route({
+  method: 'POST',
+  path: 'drugs',
+  permissions: ['catalog.manage'],
+  handle: (ctx) => {
+    const drug = checkDrugBody(ctx, null);
+    drugsOf(ctx.state).push(drug);
+    return created(drugJson(ctx, drug, false, drugsOf(ctx.state)), { message: T.added });
+  },
+});
+
+const updateDrug = route({
+  method: 'PUT',
+  path: 'drugs/:id',
+  permissions: ['catalog.manage'],
+  handle: (ctx) => {
+    const rows = drugsOf(ctx.state);
+    const index = rows.findIndex((d) => String(d.id) === ctx.params['id']);
+    const existing = rows[index];
+    if (!existing) throw notFound('الدواء غير موجود');
+    const drug = checkDrugBody(ctx, existing);
+    rows[index] = drug;
+    return ok(drugJson(ctx, drug, false, rows), { message: T.updated });
+  },
+});
+
+const TERM_READ = ['prescriptions.create', 'pharmacy.view', 'inventory.view', 'catalog.manage'] as const;
+
+function termRoutes(path: string, pick: (terms: DrugTerms) => DrugTermSeed[]) {
+  return [
+    route({
+      method: 'GET',
+      path,
+      permissions: [...TERM_READ],
+      handle: (ctx) => ok(pick(termsOf(ctx.state))),
+    }),
+    route({
+      method: 'POST',
+      path,
+      permissions: ['catalog.manage'],
+      handle: (ctx) => {
+        const list = pick(termsOf(ctx.state));
+        const name = optText(ctx.fields['name']);
+        if (name === null || name === false) throw invalid({ name: [T.termName] });
+        if (list.some((t) => t.name === name)) throw invalid({ name: [T.termTaken] });
+        const term = { id: list.reduce((m, t) => Math.max(m, t.id), 0) + 1, name };
+        list.push(term);
+        return created(term, { message: T.termAdded });
+      },
+    }),
+  ];
+}
+
 /** `withDrugs`: `{ count }` adds that many generated drugs, each stocked in facility 1 (for the benchmarks). */
 const withDrugs: Scenario = (state, args) => {
   const count = args['count'];
@@ -137,4 +369,15 @@ const withDrugs: Scenario = (state, args) => {
   return { total: rows.length };
 };
 
-export const drugsFeature: Feature = { name: 'drugs', routes: [listDrugs, updateDrugPrice], scenarios: { withDrugs } };
+export const drugsFeature: Feature = {
+  name: 'drugs',
+  routes: [
+    listDrugs,
+    createDrug,
+    updateDrug,
+    updateDrugPrice,
+    ...termRoutes('drug-categories', (t) => t.categories),
+    ...termRoutes('drug-brands', (t) => t.brands),
+  ],
+  scenarios: { withDrugs },
+};

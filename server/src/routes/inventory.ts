@@ -1,6 +1,8 @@
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { created, ok } from '../kit/envelope';
-import { invalid, notFound } from '../kit/http_error';
+import { HttpError, invalid, MESSAGES, notFound } from '../kit/http_error';
+import { MAX_UPLOAD_BYTES } from '../kit/body';
+import { contentTypeOf, servedFileJson, servedFileReply } from '../kit/served_files';
 import { okPaged, pageOf } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
 import { TEXT_LIMITS } from '../contract/text_limits';
@@ -13,6 +15,7 @@ import {
   recordMovement,
   roundQty,
   type BatchRecord,
+  type ReceiptRecord,
 } from '../seed/pharmacy_store';
 import { drugsOf } from './drugs';
 import { isDateText, nowText } from './patients_json';
@@ -391,6 +394,17 @@ const receive = route({
       };
       store.batches.push(batch);
     }
+    // Each receiving is a receipt of its own, to which the supplier's documents are attached.
+    store.receipts.push({
+      id: store.nextReceiptId++,
+      facility_id: facilityId,
+      supplier_name: trimmed(f['supplier_name']),
+      supplier_reference: '',
+      created_at: nowText(ctx),
+      created_by_name: ctx.user.full_name_ar,
+      lines: [{ drug_name: drug.name, quantity, batch_number: batch.batch_number }],
+      files: [],
+    });
     recordMovement(store, batch, {
       type: 'purchase_in',
       delta: quantity,
@@ -584,8 +598,137 @@ const withStockRows: Scenario = (state, args, config) => {
   return { rows: drugs.length, batches: store.batches.length };
 };
 
+// ---------------------------------------------------------------- receipts and their documents
+
+const RECEIPT_FILE_TYPES = /\.(pdf|jpe?g|png|tiff?|docx?|xlsx?)$/i;
+
+function receiptJson(r: ReceiptRecord) {
+  return {
+    id: r.id,
+    facility_id: r.facility_id,
+    supplier_name: r.supplier_name,
+    supplier_reference: r.supplier_reference,
+    created_at: r.created_at,
+    created_by_name: r.created_by_name,
+    lines: r.lines,
+    files: r.files.map(servedFileJson),
+  };
+}
+
+const listReceipts = route({
+  method: 'GET',
+  path: 'inventory/receipts',
+  permissions: [...READ],
+  handle: (ctx) =>
+    ok(
+      storeOf(ctx)
+        .receipts.filter((r) => ctx.scope.includes(r.facility_id))
+        .slice()
+        .reverse()
+        .map(receiptJson),
+    ),
+});
+
+function receiptFile(ctx: AuthedContext): { receipt: ReceiptRecord; index: number } {
+  for (const receipt of storeOf(ctx).receipts) {
+    if (!ctx.scope.includes(receipt.facility_id)) continue;
+    const index = receipt.files.findIndex((f) => String(f.id) === ctx.params['id']);
+    if (index >= 0) return { receipt, index };
+  }
+  throw notFound('المرفق غير موجود');
+}
+
+/**
+ * A document for a receipt, in the multipart part `file`. The file's own size
+ * is checked here: the body cap leaves room for the part headers, so a file
+ * of exactly 20 MiB is stored and one byte more is refused.
+ */
+const uploadReceiptFile = route({
+  method: 'POST',
+  path: 'inventory/receipts/:id/files',
+  permissions: ['inventory.manage'],
+  handle: (ctx) => {
+    const receipt = storeOf(ctx).receipts.find(
+      (r) => String(r.id) === ctx.params['id'] && ctx.scope.includes(r.facility_id),
+    );
+    if (!receipt) throw notFound('الوصل غير موجود');
+    const file = ctx.files.find((f) => f.field === 'file');
+    if (!file || file.data.length === 0) throw invalid({ file: ['اختر ملفاً'] });
+    if (file.data.length > MAX_UPLOAD_BYTES) throw new HttpError(413, MESSAGES.tooLarge);
+    const name = file.filename.trim() === '' ? 'file' : file.filename.trim().slice(0, 200);
+    if (!RECEIPT_FILE_TYPES.test(name)) throw invalid({ file: ['نوع الملف غير مسموح'] });
+    const store = storeOf(ctx);
+    const stored = {
+      id: store.nextReceiptFileId++,
+      name,
+      contentType: contentTypeOf(name),
+      data: file.data,
+      created_at: nowText(ctx),
+    };
+    receipt.files.push(stored);
+    return created(servedFileJson(stored), { message: 'تم إرفاق الملف' });
+  },
+});
+
+const readReceiptFile = route({
+  method: 'GET',
+  path: 'inventory/receipts/files/:id',
+  permissions: [...READ],
+  handle: (ctx) => {
+    const { receipt, index } = receiptFile(ctx);
+    const file = receipt.files[index];
+    if (!file) throw notFound('المرفق غير موجود');
+    return servedFileReply(file);
+  },
+});
+
+const deleteReceiptFile = route({
+  method: 'DELETE',
+  path: 'inventory/receipts/files/:id',
+  permissions: ['inventory.manage'],
+  handle: (ctx) => {
+    const { receipt, index } = receiptFile(ctx);
+    receipt.files.splice(index, 1);
+    return ok(null, { message: 'تم حذف المرفق' });
+  },
+});
+
+/** `withReceipts`: `{ count }` adds that many receipts of three lines each in facility 1 (for the benchmarks). */
+const withReceipts: Scenario = (state, args, config) => {
+  const count = args['count'];
+  if (!Number.isInteger(count) || (count as number) < 1)
+    throw new ScenarioError('withReceipts: count must be a positive integer');
+  const store = pharmacyStore(state, config.now());
+  for (let i = 0; i < (count as number); i += 1) {
+    const id = store.nextReceiptId++;
+    store.receipts.push({
+      id,
+      facility_id: 1,
+      supplier_name: 'مذخر دجلة',
+      supplier_reference: `R-${id}`,
+      created_at: new Date(config.now() - i * 3_600_000).toISOString().slice(0, 19),
+      created_by_name: 'نور الهدى صباح العزاوي',
+      lines: [1, 2, 3].map((n) => ({ drug_name: `Drug ${n}`, quantity: n * 250, batch_number: `B-${id}-${n}` })),
+      files: [],
+    });
+  }
+  return { total: store.receipts.length };
+};
+
 export const inventoryFeature: Feature = {
   name: 'inventory',
-  routes: [listInventory, listBatches, listMovements, updateBatch, receive, adjust, updateReorder],
-  scenarios: { withStockRows },
+  routes: [
+    listInventory,
+    listBatches,
+    listMovements,
+    listReceipts,
+    uploadReceiptFile,
+    readReceiptFile,
+    deleteReceiptFile,
+    updateBatch,
+    receive,
+    adjust,
+    updateReorder,
+  ],
+  scenarios: { withStockRows, withReceipts },
 };

@@ -11,6 +11,7 @@ import type { PatientRecord, PrescriptionLineRecord, PrescriptionRecord } from '
 import {
   dateText,
   effectivePrice,
+  isValidBatch,
   pharmacyStore,
   validBatches,
   recordMovement,
@@ -500,8 +501,236 @@ const withDispensable: Scenario = (state, args, config) => {
   return { prescription_id: id, item_id: id * 1000 + 1, drug_id: drugId, patient_uhid: patient.unified_health_id };
 };
 
+// ---------------------------------------------------------------- locations and transfers
+
+const L = {
+  name: 'اسم الموقع مطلوب',
+  kind: 'اختر نوع الموقع',
+  flag: 'قيمة غير صالحة',
+  missing: 'الموقع غير موجود',
+  added: 'تمت إضافة الموقع',
+  updated: 'تم تحديث الموقع',
+  from: 'موقع المصدر غير موجود',
+  to: 'اختر موقعاً آخر غير المصدر',
+  drug: 'الدواء غير موجود',
+  quantity: 'أدخل كمية أكبر من صفر',
+  overAvailable: 'الكمية أكبر من الرصيد الصالح في موقع المصدر',
+  moved: 'تم نقل الرصيد',
+} as const;
+
+const NAME_MAX = 100;
+
+function locationFields(ctx: AuthedContext): { name: string; kind: 'pharmacy' | 'store'; building: string } {
+  const f = ctx.fields;
+  const errors: Record<string, string[]> = {};
+  const name = typeof f['name'] === 'string' ? f['name'].trim() : '';
+  if (name === '' || name.length > NAME_MAX) errors['name'] = [L.name];
+  const kind = f['kind'];
+  if (kind !== 'pharmacy' && kind !== 'store') errors['kind'] = [L.kind];
+  const building = f['building'] === undefined || f['building'] === null ? '' : f['building'];
+  if (typeof building !== 'string' || building.length > NAME_MAX) errors['building'] = [L.flag];
+  if (f['is_active'] !== undefined && typeof f['is_active'] !== 'boolean') errors['is_active'] = [L.flag];
+  if (Object.keys(errors).length > 0) throw invalid(errors);
+  return { name, kind: kind as 'pharmacy' | 'store', building: (building as string).trim() };
+}
+
+const createLocation = route({
+  method: 'POST',
+  path: 'pharmacy/locations',
+  permissions: ['inventory.manage'],
+  handle: (ctx) => {
+    const facilityId = ctx.scope.forWrite();
+    const fields = locationFields(ctx);
+    const locations = storesOf(ctx).locations;
+    const row = {
+      id: locations.reduce((m, l) => Math.max(m, l.id), 0) + 1,
+      facility_id: facilityId,
+      ...fields,
+      is_active: true,
+    };
+    locations.push(row);
+    return created(row, { message: L.added });
+  },
+});
+
+const updateLocation = route({
+  method: 'PUT',
+  path: 'pharmacy/locations/:id',
+  permissions: ['inventory.manage'],
+  handle: (ctx) => {
+    const row = storesOf(ctx).locations.find(
+      (l) => String(l.id) === ctx.params['id'] && ctx.scope.includes(l.facility_id),
+    );
+    if (!row) throw notFound(L.missing);
+    const fields = locationFields(ctx);
+    Object.assign(row, fields);
+    if (typeof ctx.fields['is_active'] === 'boolean') row.is_active = ctx.fields['is_active'];
+    return ok(row, { message: L.updated });
+  },
+});
+
+/** A location id of the request's facility: 0 is the main pharmacy; null when there is no such location. */
+function knownLocation(ctx: AuthedContext, value: unknown, facilityId: number, activeOnly: boolean): number | null {
+  if (value === 0) return 0;
+  if (typeof value !== 'number') return null;
+  const row = storesOf(ctx).locations.find(
+    (l) => l.id === value && l.facility_id === facilityId && (!activeOnly || l.is_active),
+  );
+  return row ? row.id : null;
+}
+
+const locationStock = route({
+  method: 'GET',
+  path: 'pharmacy/locations/:id/stock',
+  permissions: ['inventory.view', 'inventory.manage', 'pharmacy.view'],
+  handle: (ctx) => {
+    const idText = ctx.params['id'] ?? '';
+    if (!/^\d+$/.test(idText)) throw notFound(L.missing);
+    const id = Number(idText);
+    if (id !== 0 && !storesOf(ctx).locations.some((l) => l.id === id && ctx.scope.includes(l.facility_id)))
+      throw notFound(L.missing);
+    const today = todayOf(ctx);
+    const byDrug = new Map<number, BatchRecord[]>();
+    for (const b of storesOf(ctx).batches) {
+      if (b.location_id !== id || !ctx.scope.includes(b.facility_id) || b.quantity <= 0) continue;
+      const list = byDrug.get(b.drug_id) ?? [];
+      list.push(b);
+      byDrug.set(b.drug_id, list);
+    }
+    const drugs = new Map(drugsOf(ctx.state).map((d) => [d.id, d]));
+    const rows = [...byDrug.entries()]
+      .map(([drugId, batches]) => {
+        const valid = batches.filter((b) => isValidBatch(b, today));
+        const nearest = valid.map((b) => b.expiry_date).sort()[0] ?? null;
+        const drug = drugs.get(drugId);
+        return {
+          drug_id: drugId,
+          name: drug?.name ?? '',
+          strength: drug?.strength ?? '',
+          quantity: roundQty(batches.reduce((s, b) => s + b.quantity, 0)),
+          available: roundQty(valid.reduce((s, b) => s + b.quantity, 0)),
+          nearest_expiry: nearest,
+        };
+      })
+      .sort((a, b) => a.name.localeCompare(b.name) || a.drug_id - b.drug_id);
+    return ok(rows);
+  },
+});
+
+/**
+ * Moves stock of one drug between two locations of the facility, nearest
+ * expiry first, batch by batch, and records both sides as movements. Refused
+ * (422): a quantity of 0 or below, more than the source's valid stock, an
+ * unknown or inactive location, or the source itself as destination.
+ */
+const transfer = route({
+  method: 'POST',
+  path: 'pharmacy/transfers',
+  permissions: ['inventory.manage'],
+  handle: (ctx) => {
+    const f = ctx.fields;
+    const facilityId = ctx.scope.forWrite();
+    const errors: Record<string, string[]> = {};
+    const from = knownLocation(ctx, f['from_location_id'], facilityId, false);
+    if (from === null) errors['from_location_id'] = [L.from];
+    const to = knownLocation(ctx, f['to_location_id'], facilityId, true);
+    if (to === null) errors['to_location_id'] = [L.missing];
+    else if (to === from) errors['to_location_id'] = [L.to];
+    const drug = drugsOf(ctx.state).find((d) => d.id === f['drug_id']);
+    if (!drug) errors['drug_id'] = [L.drug];
+    const quantity = f['quantity'];
+    const qty = typeof quantity === 'number' && Number.isFinite(quantity) && quantity > 0 ? quantity : null;
+    if (qty === null) errors['quantity'] = [L.quantity];
+    if (Object.keys(errors).length > 0 || from === null || to === null || !drug || qty === null) throw invalid(errors);
+    const store = storesOf(ctx);
+    const today = todayOf(ctx);
+    const batches = validBatches(store, drug.id, (id) => id === facilityId, from, today);
+    const available = roundQty(batches.reduce((s, b) => s + b.quantity, 0));
+    if (qty > available) throw invalid({ quantity: [`${L.overAvailable} (${available})`] });
+    let left = qty;
+    const at = nowText(ctx);
+    for (const source of batches) {
+      if (left <= 0) break;
+      const take = Math.min(left, source.quantity);
+      left = roundQty(left - take);
+      source.quantity = roundQty(source.quantity - take);
+      let target = store.batches.find(
+        (b) =>
+          b.drug_id === drug.id &&
+          b.facility_id === facilityId &&
+          b.location_id === to &&
+          b.batch_number === source.batch_number &&
+          b.expiry_date === source.expiry_date,
+      );
+      if (!target) {
+        target = { ...source, id: store.nextBatchId++, location_id: to, quantity: 0, received_at: at };
+        store.batches.push(target);
+      }
+      target.quantity = roundQty(target.quantity + take);
+      const by = ctx.user.full_name_ar;
+      recordMovement(store, source, { type: 'transfer_out', delta: -take, reference_type: 'transfer', by, at });
+      recordMovement(store, target, { type: 'transfer_in', delta: take, reference_type: 'transfer', by, at });
+    }
+    return created(
+      { drug_id: drug.id, from_location_id: from, to_location_id: to, quantity: qty },
+      { message: L.moved },
+    );
+  },
+});
+
+/** `withLocationStock`: `{ location_id, count }` stocks that many new drugs at one location of facility 1 (benchmarks). */
+const withLocationStock: Scenario = (state, args, config) => {
+  const count = args['count'];
+  const location = args['location_id'] ?? 1;
+  if (!Number.isInteger(count) || (count as number) < 1)
+    throw new ScenarioError('withLocationStock: count must be a positive integer');
+  if (!Number.isInteger(location) || (location as number) < 0)
+    throw new ScenarioError('withLocationStock: location_id must be 0 or a location id');
+  const store = pharmacyStore(state, config.now());
+  const rows = drugsOf(state);
+  let id = rows.reduce((m, d) => Math.max(m, d.id), 0);
+  const expiry = dateText(config.now() + 300 * 86_400_000);
+  for (let i = 0; i < (count as number); i += 1) {
+    id += 1;
+    rows.push({
+      id,
+      name: `Drug ${id}`,
+      generic_name: `Substance ${id}`,
+      form: 'tablet',
+      form_ar: 'أقراص',
+      strength: '10 mg',
+      stock: {},
+    });
+    store.batches.push({
+      id: store.nextBatchId++,
+      drug_id: id,
+      facility_id: 1,
+      location_id: location as number,
+      batch_number: `L-${id}`,
+      expiry_date: expiry,
+      quantity: (id % 90) + 10,
+      cost_price: 100,
+      sale_price: null,
+      supplier_name: '',
+      received_at: dateText(config.now()),
+    });
+  }
+  return { total: count };
+};
+
 export const pharmacyFeature: Feature = {
   name: 'pharmacy',
-  routes: [listQueue, showRx, routeRx, readyRx, listLocations, dispense],
-  scenarios: { withDispensable },
+  routes: [
+    listQueue,
+    showRx,
+    routeRx,
+    readyRx,
+    listLocations,
+    createLocation,
+    updateLocation,
+    locationStock,
+    transfer,
+    dispense,
+  ],
+  scenarios: { withDispensable, withLocationStock },
 };

@@ -347,6 +347,16 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
     phone: '+9647700000154',
     roles: [{ role: 'theatre_manager', facility_id: 1 }],
   },
+  {
+    id: 195,
+    username: 'catalog.lina',
+    password: 'Catalog@2025!',
+    full_name_ar: 'لينا عادل الحيدري',
+    full_name_en: 'Lina Adel Al-Haidari',
+    email: 'lina.adel@demo-hospital.iq',
+    phone: '+9647700000195',
+    roles: [{ role: 'catalogue_manager', facility_id: 1 }],
+  },
 ];
 
 /** The password of a demo account, for tests and scripts that sign in (so the passwords stay in this file). */

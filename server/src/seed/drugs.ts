@@ -11,7 +11,41 @@ export interface DrugSeed {
   strength: string;
   /** Units on hand per facility id; a facility left out holds none. */
   stock: Readonly<Record<number, number>>;
+  // What the catalogue keeps beside the names; a seed leaves them out.
+  trade_name_ar?: string;
+  trade_name_en?: string | null;
+  national_drug_code?: string | null;
+  atc_code?: string | null;
+  manufacturer?: string | null;
+  country_of_origin?: string | null;
+  category_id?: number | null;
+  brand_id?: number | null;
+  reorder_level?: number | null;
+  is_controlled?: boolean;
+  requires_rx?: boolean;
+  is_active?: boolean;
 }
+
+/** A drug category or brand of the catalogue. */
+export interface DrugTermSeed {
+  id: number;
+  name: string;
+}
+
+export const DRUG_CATEGORY_SEEDS: readonly DrugTermSeed[] = [
+  { id: 1, name: 'مضادات حيوية' },
+  { id: 2, name: 'مسكنات وخافضات حرارة' },
+  { id: 3, name: 'أدوية القلب والضغط' },
+  { id: 4, name: 'أدوية السكري' },
+  { id: 5, name: 'أدوية الجهاز التنفسي' },
+];
+
+export const DRUG_BRAND_SEEDS: readonly DrugTermSeed[] = [
+  { id: 1, name: 'سامراء للأدوية' },
+  { id: 2, name: 'الحكمة' },
+  { id: 3, name: 'جلفار' },
+  { id: 4, name: 'فايزر' },
+];
 
 export const DRUG_SEEDS: readonly DrugSeed[] = [
   {

@@ -3,6 +3,7 @@
 // seeded batches are dated from the day the state is made, and the valid ones
 // of each drug add up to the stock figures of the drug catalogue.
 import type { PharmacyLocationJson } from '../contract/pharmacy';
+import { samplePdf, sampleJpeg, type ServedFile } from '../kit/served_files';
 import type { DemoState } from '../state/demo_state';
 import { DRUG_SEEDS } from './drugs';
 
@@ -44,6 +45,26 @@ export interface MovementRecord {
   created_at: string;
 }
 
+/** One drug line of a stock receipt. */
+export interface ReceiptLineRecord {
+  drug_name: string;
+  quantity: number;
+  batch_number: string;
+}
+
+/** A receipt of stock from a supplier, with the documents attached to it. */
+export interface ReceiptRecord {
+  id: number;
+  facility_id: number;
+  supplier_name: string;
+  supplier_reference: string;
+  /** "YYYY-MM-DDTHH:MM:SS". */
+  created_at: string;
+  created_by_name: string;
+  lines: ReceiptLineRecord[];
+  files: ServedFile[];
+}
+
 export interface DispenseRecordRow {
   id: number;
   prescription_id: number;
@@ -73,9 +94,13 @@ export interface PharmacyStore {
    * of its batches; a row with a difference is out of sync. Absent: none.
    */
   drift: Map<string, number>;
+  /** Newest last. */
+  receipts: ReceiptRecord[];
   nextBatchId: number;
   nextDispenseId: number;
   nextMovementId: number;
+  nextReceiptId: number;
+  nextReceiptFileId: number;
 }
 
 const DAY_MS = 86_400_000;
@@ -170,8 +195,58 @@ export function pharmacyStore(state: DemoState, now: number): PharmacyStore {
     performed_by_name: 'نور الهدى صباح العزاوي',
     created_at: b.received_at,
   }));
+  const drugName = (id: number) => DRUG_SEEDS.find((d) => d.id === id)?.name ?? '';
+  const lineOf = (b: BatchRecord): ReceiptLineRecord => ({
+    drug_name: drugName(b.drug_id),
+    quantity: b.quantity,
+    batch_number: b.batch_number,
+  });
+  const inFacility1 = batches.filter((b) => b.facility_id === 1 && b.quantity > 0);
+  const at = (days: number) => new Date(now - days * DAY_MS).toISOString().slice(0, 19);
+  const receipts: ReceiptRecord[] = [
+    {
+      id: 1,
+      facility_id: 1,
+      supplier_name: SUPPLIERS[0] ?? '',
+      supplier_reference: 'INV-2024-0412',
+      created_at: at(30),
+      created_by_name: 'نور الهدى صباح العزاوي',
+      lines: inFacility1.slice(0, 3).map(lineOf),
+      files: [
+        {
+          id: 1,
+          name: 'فاتورة المورد.pdf',
+          contentType: 'application/pdf',
+          data: samplePdf(['Supplier invoice INV-2024-0412']),
+          created_at: at(30),
+        },
+        { id: 2, name: 'صورة الشحنة.JPG', contentType: 'image/jpeg', data: sampleJpeg(), created_at: at(30) },
+      ],
+    },
+    {
+      id: 2,
+      facility_id: 1,
+      supplier_name: SUPPLIERS[1] ?? '',
+      supplier_reference: 'SAM-7781',
+      created_at: at(12),
+      created_by_name: 'نور الهدى صباح العزاوي',
+      lines: [...inFacility1.slice(3, 5).map(lineOf), { drug_name: drugName(6), quantity: 1500, batch_number: '' }],
+      files: [],
+    },
+    {
+      id: 3,
+      facility_id: 1,
+      supplier_name: '',
+      supplier_reference: 'TR-55',
+      created_at: at(3),
+      created_by_name: '',
+      lines: [],
+      files: [],
+    },
+  ];
   store = {
     batches,
+    receipts,
     locations: [
       { id: 1, facility_id: 1, name: 'صيدلية الطوارئ', kind: 'pharmacy', is_active: true },
       { id: 2, facility_id: 1, name: 'صيدلية الردهات', kind: 'pharmacy', is_active: true },
@@ -192,6 +267,8 @@ export function pharmacyStore(state: DemoState, now: number): PharmacyStore {
     nextBatchId: id,
     nextDispenseId: 1,
     nextMovementId: movements.length + 1,
+    nextReceiptId: receipts.length + 1,
+    nextReceiptFileId: 3,
   };
   stores.set(state, store);
   return store;

@@ -26,7 +26,8 @@ export type RoleCode =
   | 'pathologist'
   | 'theatre_nurse'
   | 'sterilization_tech'
-  | 'theatre_manager';
+  | 'theatre_manager'
+  | 'catalogue_manager';
 
 export interface RoleSeed {
   id: number;
@@ -352,5 +353,13 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_ar: 'مدير صالات العمليات',
     name_en: 'Theatre manager',
     permissions: [...STAFF_COMMON, 'surgery.view', 'surgery.setup'],
+  },
+  {
+    id: 145,
+    code: 'catalogue_manager',
+    name_ar: 'مدير كتالوج الأدوية',
+    name_en: 'Drug catalogue manager',
+    // Keeps the catalogue, its categories and brands; sees no stock.
+    permissions: [...STAFF_COMMON, 'catalog.manage'],
   },
 ];

@@ -26,6 +26,12 @@ describe('the inventory screen', () => {
     expect(await screen.findByTestId(`inv-filter-${chip}`)).toHaveAttribute('aria-pressed', 'true');
   });
 
+  it('opens the receipts from their pill', async () => {
+    const app = await renderWithProviders(null, { server, user: 'pharm.noor', route: '/inventory', routes: appRoutes });
+    await app.user.click(await screen.findByRole('tab', { name: 'الاستلامات' }));
+    expect(await screen.findByTestId('receipt-upload-1')).toBeInTheDocument();
+  });
+
   it('receives on its own page and goes back to the inventory', async () => {
     const app = await renderWithProviders(null, {
       server,
@@ -50,6 +56,7 @@ describe('the pharmacy screen', () => {
     ['the stock list', '/pharmacy?tab=stock', false, 'المخزون'],
     ['the batches', '/pharmacy?tab=batches', false, 'الدفعات'],
     ['the movements', '/pharmacy?tab=movements', false, 'حركات المخزون'],
+    ['the drug catalogue', '/pharmacy?tab=drugs', false, 'كتالوج الأدوية'],
   ])('opens %s', async (_case, route, billing, selected) => {
     if (billing) server.scenario('grantKeys', { role: 'pharmacist', keys: ['billing.view'] });
     await renderWithProviders(null, { server, user: 'pharm.noor', route, routes: appRoutes });
@@ -58,11 +65,24 @@ describe('the pharmacy screen', () => {
     expect(screen.queryByRole('tab', { name: 'فواتير الصيدلية' }) !== null).toBe(billing);
   });
 
-  it('shows the queue alone, without pills, to a user who may only dispense', async () => {
+  it('opens on the queue, beside the catalogue only, for a user who may only dispense', async () => {
     server.scenario('accountWithKeys', { username: 'queue.only', keys: ['pharmacy.view'] });
     await renderWithProviders(null, { server, user: 'queue.only', route: '/pharmacy?tab=stock', routes: appRoutes });
     expect(await screen.findByText(/وصفة بانتظار الصرف/)).toBeInTheDocument();
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['صرف الوصفات', 'كتالوج الأدوية']);
+  });
+
+  it('shows the catalogue alone, without pills, to a user whose only key is "catalog.manage"', async () => {
+    await renderWithProviders(null, { server, user: 'catalog.lina', route: '/pharmacy?tab=queue', routes: appRoutes });
+    expect(await screen.findByRole('button', { name: 'دواء جديد' })).toBeInTheDocument();
     expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  it('stops a user whose only tab key is "prescriptions.create" at the route', async () => {
+    server.scenario('accountWithKeys', { username: 'rx.only', keys: ['prescriptions.create'] });
+    await renderWithProviders(null, { server, user: 'rx.only', route: '/pharmacy?tab=drugs', routes: appRoutes });
+    expect(await screen.findByTestId('forbidden-box')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'الصيدلية' })).toBeNull();
   });
 
   it('refuses to open the dispense dialog without the dispense key', async () => {

@@ -1,9 +1,11 @@
+import MedicationOutlinedIcon from '@mui/icons-material/MedicationOutlined';
 import OutboxIcon from '@mui/icons-material/Outbox';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
 import { InvoicesTab } from '@/features/billing/screens/billing_live';
+import { DrugsCatalogTab } from '@/features/pharmacy/screens/drugs_catalog';
 import { BatchesTab, InventoryTab, MovementsTab } from '@/features/pharmacy/screens/inventory_live';
 import { PharmacyQueueTab } from '@/features/pharmacy/screens/pharmacy_live';
 import { gatedTab, TabbedScreen, type GatedTab } from './module_screens';
@@ -14,10 +16,16 @@ export const PHARMACY_TABS: readonly GatedTab[] = [
   gatedTab('stock', 'المخزون', WarehouseOutlinedIcon, ['inventory.view']),
   gatedTab('batches', 'الدفعات', QrCode2Icon, ['inventory.view']),
   gatedTab('movements', 'حركات المخزون', SwapVertIcon, ['inventory.view']),
+  gatedTab('drugs', 'كتالوج الأدوية', MedicationOutlinedIcon, [
+    'prescriptions.create',
+    'pharmacy.view',
+    'inventory.view',
+    'catalog.manage',
+  ]),
   gatedTab('bills', 'فواتير الصيدلية', ReceiptLongIcon, ['billing.view']),
 ];
 
-/** "/pharmacy": the dispensing queue, the stock views and the pharmacy's invoices; `tab` names the first tab shown. */
+/** "/pharmacy": the dispensing queue, the stock views, the drug catalogue and the pharmacy's invoices; `tab` names the first tab shown. */
 export function PharmacyScreen({ tab = null }: { tab?: string | null }) {
   return (
     <TabbedScreen
@@ -33,6 +41,8 @@ export function PharmacyScreen({ tab = null }: { tab?: string | null }) {
             return <BatchesTab />;
           case 'movements':
             return <MovementsTab />;
+          case 'drugs':
+            return <DrugsCatalogTab />;
           case 'bills':
             return <InvoicesTab type="pharmacy" />;
           default:

@@ -261,12 +261,17 @@ function MultiInput({ field, entries, setValue }: InputProps) {
   );
 }
 
-/** A file from the device's own chooser; null when the user closed it without one. `accept` limits the types offered. */
-export function pickDeviceFile(accept?: string): Promise<File | null> {
+/**
+ * A file from the device's own chooser; null when the user closed it without
+ * one. `accept` limits the types offered: a chooser's own text ("image/png,
+ * image/jpeg"), or file extensions without their dots.
+ */
+export function pickDeviceFile(accept: string | readonly string[] = []): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    if (accept !== undefined) input.accept = accept;
+    const text = typeof accept === 'string' ? accept : accept.map((e) => `.${e}`).join(',');
+    if (text !== '') input.accept = text;
     input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
     input.addEventListener('cancel', () => resolve(null), { once: true });
     input.click();
@@ -277,7 +282,7 @@ function FileInput({ field, entries, setValue, isOpen }: InputProps) {
   const file = chosen(field, entries);
   const name = file instanceof File ? file.name : TEXTS.chooseFile;
   const choose = async () => {
-    const picked = await (field.pick ?? pickDeviceFile)();
+    const picked = await (field.pick ?? (() => pickDeviceFile()))();
     if (picked && isOpen()) setValue(picked);
   };
   return labelled(
