@@ -1,3 +1,4 @@
+import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
@@ -29,7 +30,8 @@ describe('PatientPicker', () => {
     expect(lookups(server)).toEqual([{ per_page: '20' }]);
     server.log.clear();
 
-    await user.type(screen.getByTestId('patient-picker-search'), ' علي ');
+    // Keystrokes without pauses of their own, so a loaded machine cannot stretch them past the search's wait.
+    await userEvent.setup({ delay: null }).type(screen.getByTestId('patient-picker-search'), ' علي ');
     expect(lookups(server)).toEqual([]);
     await screen.findByTestId('patient-option-IQ-10000001');
     expect(lookups(server)).toEqual([{ per_page: '20', search: 'علي' }]);
