@@ -96,7 +96,7 @@ async function _edit(api: ApiService, employee: JsonMap | null): Promise<boolean
       const data = withClearable(body, ['department', 'fingerprint_no']);
       return isNew
         ? api.post('attendance/employees', { data })
-        : api.put(apiPath`attendance/employees/${asInt(employee['id'])}`, { data });
+        : api.put(apiPath`attendance/employees/${asInt(employee['id'])}`, data);
     },
     isNew ? 'موظف جديد' : 'تعديل موظف',
   );
@@ -314,7 +314,7 @@ async function _editShift(api: ApiService, shift: JsonMap | null): Promise<void>
       const data = { ...body, weekdays: sortedDays(body['weekdays']) };
       return isNew
         ? api.post('attendance/shifts', { data })
-        : api.put(apiPath`attendance/shifts/${asInt(shift['id'])}`, { data });
+        : api.put(apiPath`attendance/shifts/${asInt(shift['id'])}`, data);
     },
     isNew ? 'وردية جديدة' : 'تعديل وردية',
   );
@@ -404,7 +404,7 @@ async function _editDevice(api: ApiService, device: JsonMap | null): Promise<voi
       const data = withClearable(body, ['building']);
       return isNew
         ? api.post('attendance/devices', { data })
-        : api.put(apiPath`attendance/devices/${asInt(device['id'])}`, { data });
+        : api.put(apiPath`attendance/devices/${asInt(device['id'])}`, data);
     },
     isNew ? 'جهاز جديد' : 'تعديل جهاز',
   );

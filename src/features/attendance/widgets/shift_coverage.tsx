@@ -47,11 +47,9 @@ async function _require(api: ApiService, labels: Map<number, string>, department
     ],
     (body) =>
       api.put(REQUIREMENTS, {
-        data: {
-          work_shift_id: body['work_shift_id'],
-          department: body['department'] ?? '',
-          min_staff: body['min_staff'],
-        },
+        work_shift_id: body['work_shift_id'],
+        department: body['department'] ?? '',
+        min_staff: body['min_staff'],
       }),
     'الحد الأدنى من الموظفين',
   );
@@ -193,7 +191,7 @@ function CoverageContent({ data, api }: { data: JsonMap; api: ApiService }) {
                   isRunning(k)
                     ? null
                     : async () => {
-                        await act(k, (a) => a.put(REQUIREMENTS, { data: { ...r, min_staff: 0 } }));
+                        await act(k, (a) => a.put(REQUIREMENTS, { ...r, min_staff: 0 }));
                       },
                   { key: k, color: AppColors.error },
                 ),
