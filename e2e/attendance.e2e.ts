@@ -40,7 +40,7 @@ const TODAY = ymd(new Date());
 const FIRST = `${TODAY.slice(0, 8)}01`;
 
 const queryOf = (method: string, path: string) => e2e.server.log.last(method, path)?.query ?? null;
-const plain = (text: string | null) => (text ?? '').replace(/[\u200e\u200f]/g, '');
+const plain = (text: string | null) => (text ?? '').replace(/[\u200e\u200f\u2066-\u2069]/g, '');
 
 describe('the attendance reports', () => {
   it('asks the day, filters by category, refuses tomorrow and counts the statuses', async () => {

@@ -22,7 +22,7 @@ import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog, showError } from '@/shared/widgets/async_views';
 import { noticeBox, rowAction, useViewRef } from '@/shared/widgets/dialogs';
 import { fmtDate } from '@/shared/widgets/form_helpers';
-import { today } from '@/shared/widgets/format';
+import { ltr, today } from '@/shared/widgets/format';
 import { showSnack } from '@/shared/widgets/snack';
 import {
   COLORS,
@@ -155,7 +155,7 @@ export function EmployeesTab() {
           required: true,
           options: own.map((s) => [
             asInt(s['id']),
-            `${asStr(s['name'])} (${lrm(`${asStr(s['start_time'])}–${asStr(s['end_time'])}`)})`,
+            `${asStr(s['name'])} (${ltr(`${asStr(s['start_time'])}–${asStr(s['end_time'])}`)})`,
           ]),
         },
         { key: 'from_date', label: 'ابتداءً من', type: 'date', required: true, initial: fmtDate(today()) },
@@ -341,7 +341,7 @@ export function ShiftsTab() {
           return (
             <OpsRow
               title={asStr(row['name'])}
-              status={lrm(`${asStr(row['start_time'])} – ${asStr(row['end_time'])}`)}
+              status={ltr(`${asStr(row['start_time'])} – ${asStr(row['end_time'])}`)}
               statusColor={COLORS.teal}
               lines={[
                 sortedDays(row['weekdays']).map(weekdayName).join('، '),

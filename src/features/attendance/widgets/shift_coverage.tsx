@@ -17,6 +17,7 @@ import { OpsRow } from '@/features/ops/ops_common/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, EmptyBox, showError } from '@/shared/widgets/async_views';
 import { noticeBox, rowAction, useViewRef } from '@/shared/widgets/dialogs';
+import { ltr } from '@/shared/widgets/format';
 import { showSnack } from '@/shared/widgets/snack';
 import { ALL_DEPARTMENTS, COLORS, departmentText, gapActions, gapPill } from '../data/attendance_data';
 
@@ -26,7 +27,7 @@ const REQUIREMENTS = 'attendance/roster/requirements';
 /** The shift labels by id: "<name> (<hours>)", the hours left to right. */
 export function shiftLabels(shifts: unknown): Map<number, string> {
   return new Map(
-    asMapList(shifts).map((s) => [asInt(s['id']), `${asStr(s['name'])} (${lrm(asStr(s['hours']))})`] as const),
+    asMapList(shifts).map((s) => [asInt(s['id']), `${asStr(s['name'])} (${ltr(asStr(s['hours']))})`] as const),
   );
 }
 
@@ -166,7 +167,7 @@ function CoverageContent({ data, api }: { data: JsonMap; api: ApiService }) {
         status={pill.text}
         statusColor={pill.color}
         lines={[
-          `${lrm(`${asStr(gap['start_time'])}–${asStr(gap['end_time'])}`)} · ${asInt(gap['present'])} من ${asInt(gap['required'])}`,
+          `${ltr(`${asStr(gap['start_time'])}–${asStr(gap['end_time'])}`)} · ${asInt(gap['present'])} من ${asInt(gap['required'])}`,
           away.length > 0 ? `مجازون: ${away.join('، ')}` : '',
         ]}
         actions={actions}

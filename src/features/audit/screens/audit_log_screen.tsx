@@ -112,7 +112,10 @@ export function AuditLogScreen() {
             value={filters.entity}
             onChange={(e) => change({ entity: e.target.value })}
             sx={{ width: 200 }}
-            slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'audit-entity' } as object } }}
+            slotProps={{
+              inputLabel: { shrink: true },
+              select: { displayEmpty: true, SelectDisplayProps: { 'data-testid': 'audit-entity' } as object },
+            }}
           >
             {[['', ALL] as const, ...AUDIT_ENTITIES].map(([v, label]) => (
               <MenuItem key={v} value={v}>
@@ -127,7 +130,10 @@ export function AuditLogScreen() {
             value={filters.action}
             onChange={(e) => change({ action: e.target.value })}
             sx={{ width: 200 }}
-            slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'audit-action' } as object } }}
+            slotProps={{
+              inputLabel: { shrink: true },
+              select: { displayEmpty: true, SelectDisplayProps: { 'data-testid': 'audit-action' } as object },
+            }}
           >
             {[['', ALL] as const, ...AUDIT_ACTIONS].map(([v, label]) => (
               <MenuItem key={v} value={v}>
