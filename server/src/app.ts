@@ -218,6 +218,7 @@ export class DemoApp {
       const routeDef = match.route;
       if (routeDef.access === 'public') {
         reply = await routeDef.handle(base);
+        this.auditSignIn(base, reply);
       } else {
         const session = authenticate(this.state, this.config, req);
         if (!session) throw unauthorized();
@@ -263,6 +264,27 @@ export class DemoApp {
       ip_address: ctx.req.socket.remoteAddress ?? null,
       created_at: auditStamp(this.config.now()),
       facility_id: ctx.scope.requested,
+    });
+  }
+
+  /** A completed sign-in (the answer that hands out the first access token) is an entry of its own. */
+  private auditSignIn(ctx: RequestContext, reply: Reply): void {
+    if (ctx.method !== 'POST' || !ctx.path.startsWith('auth/') || ctx.path === 'auth/refresh') return;
+    if (reply.kind !== 'json' || reply.status !== 200 || !isMap(reply.body.data)) return;
+    const data = reply.body.data;
+    const user = isMap(data['user']) ? data['user'] : null;
+    if (typeof data['access_token'] !== 'string' || user === null || typeof user['id'] !== 'number') return;
+    addAuditEntry(this.state, {
+      action: 'login',
+      entity_type: null,
+      entity_id: null,
+      user_id: user['id'],
+      user_name: typeof user['full_name_ar'] === 'string' ? user['full_name_ar'] : null,
+      old_values: null,
+      new_values: null,
+      ip_address: ctx.req.socket.remoteAddress ?? null,
+      created_at: auditStamp(this.config.now()),
+      facility_id: null,
     });
   }
 

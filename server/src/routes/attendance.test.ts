@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AttendanceDayJson, AuditLogJson, RosterJson } from '../contract/attendance';
 import { demoClient } from '../test_support/demo_client';
 import { startDemoServer, type DemoServerHandle } from '../testing';
+import { demoPassword } from '../seed/accounts';
 import { auditTarget, redact } from '../seed/audit_store';
 
 let server: DemoServerHandle;
@@ -102,6 +103,15 @@ describe('the audit trail', () => {
     expect(entry?.action).toBe('users.update');
     expect(entry?.entity_id).toBe('3');
     expect(JSON.stringify(entry?.new_values)).toContain('"temp_password":"***"');
+  });
+
+  it('records a completed sign-in as "login", with no token in it', async () => {
+    const signIn = await demoClient(server).call('POST', 'auth/login', {
+      body: { username: 'admin', password: demoPassword('admin') },
+    });
+    expect(signIn.status).toBe(200);
+    const page = await call<AuditLogJson[]>('admin', 'GET', 'audit-logs?page=1&per_page=30&action=login');
+    expect(page.data.map((e) => [e.action, e.user_id, e.new_values])).toEqual([['login', 1, null]]);
   });
 
   it('filters by action and pages by 30', async () => {
