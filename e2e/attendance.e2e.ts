@@ -8,8 +8,10 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { attendanceStaffStore } from '../server/src/seed/attendance_staff';
+import { auditStore } from '../server/src/seed/audit_store';
 import { AttendancePage, AuditLogPage, signInWithKeys } from './support/attendance_pages';
 import { e2eHarness } from './support/harness';
+import { signInAs } from './support/sign_in_page';
 import { choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
@@ -181,6 +183,21 @@ describe('employees, shifts and devices', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
+  it('offers an administrator of every facility only the shifts of the employee’s own', async () => {
+    const page = await e2e.newPage({ width: 1280, height: 900 });
+    opened.push(page);
+    await signInAs(page, 'admin');
+    const att = await AttendancePage.open(page);
+    await att.tab('الموظفون');
+    // Employee 31 works in facility 2; the shift list holds the shifts of both.
+    await page.getByTestId('employee-search').fill('1031');
+    await page.getByTestId('employee-search').press('Enter');
+    await page.getByTestId('employee-shift-31').click();
+    const form = page.getByRole('dialog', { name: /^وردية / });
+    await form.getByRole('combobox', { name: 'الوردية' }).click();
+    expect((await page.getByRole('option').allTextContents()).map(plain)).toEqual(['صباحية المركز (08:00–15:00)']);
+  });
+
   it('posts a new shift Sunday to Thursday, and reads the devices again after 30 seconds', async () => {
     const page = await as(MANAGER, 1280, true);
     const att = await AttendancePage.open(page);
@@ -272,8 +289,10 @@ describe('shift coverage', () => {
 
 describe('the audit log', () => {
   it('filters back to page 1, writes the path in order, clears and pages 100 entries', async () => {
-    e2e.server.scenario('auditEntries', { count: 100 });
     const page = await as(['audit.view']);
+    // The trail holds the 100 seeded entries only, not the sign-in just made.
+    auditStore(e2e.server.state).entries = [];
+    e2e.server.scenario('auditEntries', { count: 100 });
     const audit = await AuditLogPage.open(page);
     await audit.pager().waitFor();
     expect(plain(await audit.pager().textContent())).toBe('صفحة 1 من 4 · 100 حركة');

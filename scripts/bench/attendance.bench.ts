@@ -14,10 +14,10 @@ function ymd(d: Date): string {
 
 const STATUSES = ['present', 'late', 'early_leave', 'absent', 'leave', 'pending'];
 
-function rows(date: string) {
+function rows(date: string, who: string) {
   return Array.from({ length: EMPLOYEES }, (_, i) => ({
     employee_id: i + 1,
-    employee_name: `موظف ${i + 1}`,
+    employee_name: `${who} ${i + 1}`,
     category: ['doctor', 'medical', 'employee', 'admin', 'maintenance'][i % 5],
     department: 'الباطنية',
     shift_name: i % 9 === 0 ? null : 'الصباحية',
@@ -35,7 +35,8 @@ async function main() {
   const server = await startBenchServer();
   const today = ymd(new Date());
   const yesterday = ymd(new Date(Date.now() - 86_400_000));
-  for (const date of [today, yesterday]) server.scenario('attendanceDay', { date, rows: rows(date) });
+  server.scenario('attendanceDay', { date: today, rows: rows(today, 'موظف اليوم') });
+  server.scenario('attendanceDay', { date: yesterday, rows: rows(yesterday, 'موظف الأمس') });
   server.scenario('auditEntries', { count: ENTRIES });
   await inSignedInTab(server, 'admin', async (page) => {
     await page.goto('/attendance');
@@ -50,9 +51,11 @@ async function main() {
         .waitFor({ state: 'detached' })
         .catch(() => undefined);
       await page.waitForFunction(
-        ([n, d]) =>
-          document.querySelectorAll('[data-testid="ops-row"]').length === n && document.body.textContent?.includes(d),
-        [EMPLOYEES, day] as const,
+        ([n, name]) => {
+          const cards = document.querySelectorAll('[data-testid="ops-row"]');
+          return cards.length === n && (cards[n - 1]?.textContent ?? '').includes(name);
+        },
+        [EMPLOYEES, `${day === today ? 'موظف اليوم' : 'موظف الأمس'} ${EMPLOYEES}`] as const,
       );
       await painted(page);
     });

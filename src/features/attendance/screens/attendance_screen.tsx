@@ -12,7 +12,7 @@ import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
 import { opsAdd } from '@/features/ops/ops_common/ops_actions';
 import { OpsChoiceChips } from '@/features/ops/ops_common/ops_chips';
 import { saveCsv } from '@/features/ops/ops_common/ops_csv';
-import { OpsList, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { OpsList, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { DateField, DateRangeBar } from '@/shared/widgets/date_fields';
 import { noticeBox } from '@/shared/widgets/dialogs';
 import { fmtDate } from '@/shared/widgets/form_helpers';
@@ -64,13 +64,14 @@ function _daily(rows: JsonMap[], day: string): ReactNode {
       {rows.map((row, i) => {
         const status = dayStatus(row['status']);
         return (
-          <OpsRow
-            key={i}
-            title={asStr(row['employee_name'])}
-            status={status.label}
-            statusColor={status.color}
-            lines={dayLines(row)}
-          />
+          <OpsLongListCard key={i}>
+            <OpsRow
+              title={asStr(row['employee_name'])}
+              status={status.label}
+              statusColor={status.color}
+              lines={dayLines(row)}
+            />
+          </OpsLongListCard>
         );
       })}
     </Box>
@@ -84,13 +85,14 @@ function _summary(rows: JsonMap[], from: string, to: string): ReactNode {
       {rows.map((row, i) => {
         const label = categoryLabel(row['category']);
         return (
-          <OpsRow
-            key={i}
-            title={asStr(row['employee_name'])}
-            status={label === '' ? null : label}
-            statusColor={COLORS.teal}
-            lines={summaryLines(row)}
-          />
+          <OpsLongListCard key={i}>
+            <OpsRow
+              title={asStr(row['employee_name'])}
+              status={label === '' ? null : label}
+              statusColor={COLORS.teal}
+              lines={summaryLines(row)}
+            />
+          </OpsLongListCard>
         );
       })}
     </Box>
