@@ -39,6 +39,10 @@ const placeholder: ScreenLoader = screen(
  * other route shows the placeholder with its module's title.
  */
 const SCREENS: Readonly<Record<string, ScreenLoader>> = {
+  AttendanceScreen: screen(
+    async () => (await import('@/features/attendance/screens/attendance_screen')).AttendanceScreen,
+  ),
+  AuditLogScreen: screen(async () => (await import('@/features/audit/screens/audit_log_screen')).AuditLogScreen),
   AccountSecurityScreen: screen(
     async () => (await import('@/features/auth/screens/security_screen')).AccountSecurityScreen,
   ),

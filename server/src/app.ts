@@ -12,6 +12,8 @@ import { loggedBody, queryRecord, RequestLog, type LogEntry } from './kit/reques
 import { fieldsOf, Router, type AuthedContext, type Method, type RequestContext } from './kit/router';
 import { authenticate, expireAllTokens, issueToken } from './kit/sessions';
 import { serveStatic } from './kit/static_files';
+import { isMap } from './kit/readers';
+import { addAuditEntry, auditStamp, auditTarget } from './seed/audit_store';
 import { createDemoState, type DemoConfig, type DemoState } from './state/demo_state';
 import { findUserByUsername, permissionsOf } from './state/users';
 
@@ -216,6 +218,7 @@ export class DemoApp {
       const routeDef = match.route;
       if (routeDef.access === 'public') {
         reply = await routeDef.handle(base);
+        this.auditSignIn(base, reply);
       } else {
         const session = authenticate(this.state, this.config, req);
         if (!session) throw unauthorized();
@@ -230,6 +233,7 @@ export class DemoApp {
           scope: resolveFacilityScope(session.user, method, url.searchParams, body, routeDef.scoped),
         };
         reply = await routeDef.handle(ctx);
+        if (method !== 'GET' && reply.status >= 200 && reply.status < 300) this.audit(ctx, reply);
       }
       entry.status = reply.status;
       sendReply(res, reply);
@@ -239,6 +243,49 @@ export class DemoApp {
       console.error(`demo server: ${method} ${path} failed`, error);
       answer(500, errorEnvelope(MESSAGES.serverError));
     }
+  }
+
+  /** The trail of a write that was taken; what it was given and gave back, its secrets masked. */
+  private audit(ctx: AuthedContext, reply: Reply): void {
+    const answer = reply.kind === 'json' && isMap(reply.body.data) ? reply.body.data : {};
+    const given = Object.keys(ctx.fields).length > 0 ? ctx.fields : null;
+    const target = auditTarget(ctx.method, ctx.path);
+    addAuditEntry(this.state, {
+      ...target,
+      user_id: ctx.user.id,
+      user_name: ctx.user.full_name_ar,
+      old_values: null,
+      new_values:
+        ctx.method === 'DELETE'
+          ? null
+          : given === null && Object.keys(answer).length === 0
+            ? null
+            : { ...answer, ...given },
+      ip_address: ctx.req.socket.remoteAddress ?? null,
+      created_at: auditStamp(this.config.now()),
+      facility_id: ctx.scope.requested,
+    });
+  }
+
+  /** A completed sign-in (the answer that hands out the first access token) is an entry of its own. */
+  private auditSignIn(ctx: RequestContext, reply: Reply): void {
+    if (ctx.method !== 'POST' || !ctx.path.startsWith('auth/') || ctx.path === 'auth/refresh') return;
+    if (reply.kind !== 'json' || reply.status !== 200 || !isMap(reply.body.data)) return;
+    const data = reply.body.data;
+    const user = isMap(data['user']) ? data['user'] : null;
+    if (typeof data['access_token'] !== 'string' || user === null || typeof user['id'] !== 'number') return;
+    addAuditEntry(this.state, {
+      action: 'login',
+      entity_type: null,
+      entity_id: null,
+      user_id: user['id'],
+      user_name: typeof user['full_name_ar'] === 'string' ? user['full_name_ar'] : null,
+      old_values: null,
+      new_values: null,
+      ip_address: ctx.req.socket.remoteAddress ?? null,
+      created_at: auditStamp(this.config.now()),
+      facility_id: null,
+    });
   }
 
   /** Gives true when the fault answered (or swallowed) the request. */

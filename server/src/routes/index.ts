@@ -49,6 +49,8 @@ import { surgeryFeature } from './surgery';
 import { emergencyFeature } from './emergency';
 import { ambulanceFeature } from './ambulance';
 import { referralsFeature } from './referrals';
+import { attendanceFeature } from './attendance';
+import { auditLogsFeature } from './audit_logs';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -102,4 +104,7 @@ export const FEATURES: readonly Feature[] = [
   emergencyFeature,
   ambulanceFeature,
   referralsFeature,
+
+  attendanceFeature,
+  auditLogsFeature,
 ];

@@ -11,6 +11,7 @@ export const PERMISSION_KEYS = [
   'appointments.view',
   'archive.view',
   'attendance.view',
+  'attendance.manage',
   'audit.view',
   'billing.charge',
   'billing.pay',

@@ -1,0 +1,348 @@
+import type { AttendanceDayJson, AttendanceSummaryJson } from '../contract/attendance';
+import type { DemoState } from '../state/demo_state';
+import { attendanceStaffStore, shiftOf, type EmployeeRecord, type WorkShiftRecord } from './attendance_staff';
+
+// What the fingerprint devices sent and what the server makes of it: the
+// devices, the punches, the days on leave, and the coverage minimums and
+// covers. Day records and period summaries are computed from the punches on
+// every read, so a new employee, shift or punch shows at once.
+
+export interface DeviceRecord {
+  id: number;
+  serial_number: string;
+  name: string;
+  building: string | null;
+  active: boolean;
+  /** Whether the device keeps calling in; its last contact is then a few seconds ago. */
+  reachable: boolean;
+  ip_address: string | null;
+  last_seen_at: string | null;
+  last_sync_at: string | null;
+  facility_id: number;
+}
+
+export interface PunchRecord {
+  fingerprint_no: string;
+  /** Local date-time "YYYY-MM-DDTHH:MM:SS". */
+  at: string;
+  facility_id: number;
+}
+
+export interface RequirementRecord {
+  id: number;
+  work_shift_id: number;
+  department: string;
+  min_staff: number;
+  facility_id: number;
+}
+
+export interface CoverRecord {
+  id: number;
+  work_shift_id: number;
+  date: string;
+  department: string;
+  employee_id: number;
+  facility_id: number;
+}
+
+export interface AttendanceStore {
+  devices: DeviceRecord[];
+  punches: PunchRecord[];
+  /** Employee id to the days on leave. */
+  leaves: Map<number, Set<string>>;
+  /** Day records a scenario set for one date and facility, shown instead of the computed ones. */
+  dayOverrides: Map<string, (AttendanceDayJson & { facility_id: number })[]>;
+  requirements: RequirementRecord[];
+  covers: CoverRecord[];
+  nextId: number;
+}
+
+const DAY_MS = 86_400_000;
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function localYmd(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function localStamp(ms: number): string {
+  const d = new Date(ms);
+  return `${localYmd(ms)}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** Milliseconds of a local "YYYY-MM-DD" at "HH:MM". */
+function at(date: string, time: string): number {
+  const [y, m, d] = date.split('-').map(Number);
+  const [hh, mm] = time.split(':').map(Number);
+  return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1, hh ?? 0, mm ?? 0).getTime();
+}
+
+function weekdayOf(date: string): number {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1).getDay();
+}
+
+export function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return localYmd(new Date(y ?? 1970, (m ?? 1) - 1, (d ?? 1) + days, 12).getTime());
+}
+
+/** A shift's window on a day, in milliseconds; a shift that ends at or before its start ends the next day. */
+function shiftWindow(shift: WorkShiftRecord, date: string): { start: number; end: number } {
+  const start = at(date, shift.start_time);
+  let end = at(date, shift.end_time);
+  if (end <= start) end += DAY_MS;
+  return { start, end };
+}
+
+function seedPunches(state: DemoState, now: number): PunchRecord[] {
+  const staff = attendanceStaffStore(state);
+  const out: PunchRecord[] = [];
+  const today = localYmd(now);
+  for (let back = 45; back >= 0; back -= 1) {
+    const date = addDays(today, -back);
+    staff.employees.forEach((e, i) => {
+      const shift = shiftOf(staff, e);
+      if (!shift || e.fingerprint_no === null || !shift.weekdays.includes(weekdayOf(date))) return;
+      const { start, end } = shiftWindow(shift, date);
+      const kind = (i * 7 + back * 3) % 10;
+      if (kind === 9) return;
+      const lateBy = kind === 5 || kind === 7 ? 25 + (i % 4) * 5 : -(5 + (i % 3));
+      const inAt = start + lateBy * 60_000;
+      if (inAt <= now) out.push({ fingerprint_no: e.fingerprint_no, at: localStamp(inAt), facility_id: e.facility_id });
+      if (kind === 8) return;
+      const outAt = kind === 6 || kind === 7 ? end - (30 + (i % 3) * 10) * 60_000 : end + (3 + (i % 5)) * 60_000;
+      if (outAt <= now)
+        out.push({ fingerprint_no: e.fingerprint_no, at: localStamp(outAt), facility_id: e.facility_id });
+    });
+  }
+  // Numbers enrolled on a device but never registered here.
+  out.push({ fingerprint_no: '9042', at: localStamp(now - 2 * 3_600_000), facility_id: 1 });
+  out.push({ fingerprint_no: '9107', at: localStamp(now - 26 * 3_600_000), facility_id: 1 });
+  out.push({ fingerprint_no: '7310', at: localStamp(now - 5 * 3_600_000), facility_id: 2 });
+  return out;
+}
+
+function seedDevices(now: number): DeviceRecord[] {
+  const ago = (minutes: number) => localStamp(now - minutes * 60_000);
+  return [
+    {
+      id: 1,
+      serial_number: 'CKPG220960127',
+      name: 'مدخل الموظفين',
+      building: 'البناية الرئيسية',
+      active: true,
+      reachable: true,
+      ip_address: '10.0.4.21',
+      last_seen_at: ago(1),
+      last_sync_at: ago(4),
+      facility_id: 1,
+    },
+    {
+      id: 2,
+      serial_number: 'CKPG220960388',
+      name: 'ردهة الطوارئ',
+      building: 'بناية الطوارئ',
+      active: true,
+      reachable: false,
+      ip_address: '10.0.4.37',
+      last_seen_at: ago(190),
+      last_sync_at: ago(200),
+      facility_id: 1,
+    },
+    {
+      id: 3,
+      serial_number: 'BOCK194260015',
+      name: 'جهاز الصيانة (احتياطي)',
+      building: null,
+      active: false,
+      reachable: false,
+      ip_address: null,
+      last_seen_at: null,
+      last_sync_at: null,
+      facility_id: 1,
+    },
+    {
+      id: 4,
+      serial_number: 'CKPG221060501',
+      name: 'مدخل المركز',
+      building: 'المركز الصحي',
+      active: true,
+      reachable: true,
+      ip_address: '10.2.0.15',
+      last_seen_at: ago(2),
+      last_sync_at: ago(9),
+      facility_id: 2,
+    },
+  ];
+}
+
+const STORES = new WeakMap<DemoState, AttendanceStore>();
+
+/** The devices, punches and coverage of one demo server, seeded on first use. */
+export function attendanceStore(state: DemoState, now: number): AttendanceStore {
+  let store = STORES.get(state);
+  if (!store) {
+    const today = localYmd(now);
+    const leaves = new Map<number, Set<string>>([
+      [7, new Set([today, addDays(today, 1), addDays(today, 2)])],
+      [16, new Set([addDays(today, -3), addDays(today, -2)])],
+    ]);
+    const overrides = new Map<string, (AttendanceDayJson & { facility_id: number })[]>();
+    store = {
+      devices: seedDevices(now),
+      punches: seedPunches(state, now),
+      leaves,
+      dayOverrides: overrides,
+      requirements: [],
+      covers: [],
+      nextId: 100,
+    };
+    STORES.set(state, store);
+  }
+  return store;
+}
+
+export function isOnLeave(store: AttendanceStore, employeeId: number, date: string): boolean {
+  return store.leaves.get(employeeId)?.has(date) ?? false;
+}
+
+function hhmm(ms: number): string {
+  const d = new Date(ms);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** One employee's day from the punches inside the shift's window (three hours before to four after). */
+export function dayRecord(
+  store: AttendanceStore,
+  employee: EmployeeRecord,
+  shift: WorkShiftRecord | null,
+  date: string,
+  now: number,
+): AttendanceDayJson {
+  const base: AttendanceDayJson = {
+    employee_id: employee.id,
+    employee_name: employee.full_name_ar,
+    category: employee.category,
+    department: employee.department,
+    shift_name: shift?.name ?? null,
+    status: 'no_shift',
+    first_in: null,
+    last_out: null,
+    missing_out: false,
+    late_minutes: 0,
+    early_minutes: 0,
+    date,
+  };
+  if (!shift) return base;
+  if (isOnLeave(store, employee.id, date)) return { ...base, status: 'leave' };
+  if (!shift.weekdays.map((d) => ((d % 7) + 7) % 7).includes(weekdayOf(date))) return { ...base, status: 'off' };
+  const { start, end } = shiftWindow(shift, date);
+  const from = start - 3 * 3_600_000;
+  const to = end + 4 * 3_600_000;
+  const times = store.punches
+    .filter((p) => p.fingerprint_no === employee.fingerprint_no && p.facility_id === employee.facility_id)
+    .map((p) => new Date(p.at).getTime())
+    .filter((t) => t >= from && t <= to)
+    .sort((a, b) => a - b);
+  const first = times[0];
+  if (first === undefined) return { ...base, status: now < end ? 'pending' : 'absent' };
+  const last = times.length > 1 ? times[times.length - 1] : undefined;
+  const late = Math.max(0, Math.round((first - start) / 60_000));
+  const lateCounted = late > shift.grace_minutes ? late : 0;
+  const early = last === undefined ? 0 : Math.max(0, Math.round((end - last) / 60_000));
+  const inShift = last === undefined && now < end;
+  const status = inShift
+    ? 'pending'
+    : lateCounted > 0 && early > 0
+      ? 'late_early'
+      : lateCounted > 0
+        ? 'late'
+        : early > 0
+          ? 'early_leave'
+          : 'present';
+  return {
+    ...base,
+    status,
+    first_in: hhmm(first),
+    last_out: last === undefined ? null : hhmm(last),
+    missing_out: last === undefined && !inShift,
+    late_minutes: lateCounted,
+    early_minutes: early,
+  };
+}
+
+/** The day records of the given facilities' employees, in name order. */
+export function dailyRecords(
+  state: DemoState,
+  now: number,
+  date: string,
+  includes: (facilityId: number) => boolean,
+): AttendanceDayJson[] {
+  const store = attendanceStore(state, now);
+  const override = store.dayOverrides.get(date);
+  if (override) return override.filter((r) => includes(r.facility_id)).map(({ facility_id: _f, ...row }) => row);
+  const staff = attendanceStaffStore(state);
+  const today = localYmd(now);
+  const rows = staff.employees
+    .filter((e) => e.active && includes(e.facility_id))
+    .map((e) => {
+      const row = dayRecord(store, e, shiftOf(staff, e), date, now);
+      // Two records of today as a device firmware sends them: a status this client has no name for, and
+      // minutes counted before the shift as a negative lateness.
+      if (date === today && e.id === 4) return { ...row, status: 'training' };
+      if (date === today && e.id === 5) return { ...row, late_minutes: -3 };
+      return row;
+    });
+  return rows.sort((a, b) => a.employee_name.localeCompare(b.employee_name, 'ar'));
+}
+
+const PRESENT = new Set(['present', 'late', 'early_leave', 'late_early']);
+
+/** Each employee's figures over the days from `from` to `to`, both included. */
+export function summaryRecords(days: readonly AttendanceDayJson[][]): AttendanceSummaryJson[] {
+  const byEmployee = new Map<number, AttendanceSummaryJson>();
+  for (const day of days) {
+    for (const r of day) {
+      let s = byEmployee.get(r.employee_id);
+      if (!s) {
+        s = {
+          employee_id: r.employee_id,
+          employee_name: r.employee_name,
+          category: r.category,
+          work_days: 0,
+          present_days: 0,
+          absent_days: 0,
+          late_days: 0,
+          late_minutes: 0,
+          early_days: 0,
+          early_minutes: 0,
+          missing_out_days: 0,
+        };
+        byEmployee.set(r.employee_id, s);
+      }
+      if (r.status !== 'off' && r.status !== 'no_shift') s.work_days += 1;
+      if (PRESENT.has(r.status)) s.present_days += 1;
+      if (r.status === 'absent') s.absent_days += 1;
+      if (r.late_minutes > 0) {
+        s.late_days += 1;
+        s.late_minutes += r.late_minutes;
+      }
+      if (r.early_minutes > 0) {
+        s.early_days += 1;
+        s.early_minutes += r.early_minutes;
+      }
+      if (r.missing_out) s.missing_out_days += 1;
+    }
+  }
+  return [...byEmployee.values()];
+}
+
+/** The device's view of itself: a device that keeps calling in was last seen a few seconds ago. */
+export function deviceNow(device: DeviceRecord, now: number): DeviceRecord & { online: boolean } {
+  const online = device.active && device.reachable;
+  return { ...device, online, last_seen_at: online ? localStamp(now - 12_000) : device.last_seen_at };
+}

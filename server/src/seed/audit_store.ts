@@ -1,0 +1,97 @@
+import type { AuditLogJson } from '../contract/attendance';
+import type { DemoState } from '../state/demo_state';
+
+// The audit trail: one entry for every write the demo server takes, with the
+// values it was given. Secrets never reach it: passwords, temporary
+// passwords, tokens, secrets and second-factor material are masked before an
+// entry is stored.
+
+export interface AuditRecord extends AuditLogJson {
+  /** The facility the write was made in; null for writes outside any facility. */
+  facility_id: number | null;
+}
+
+export interface AuditStore {
+  /** Oldest first; the list is read newest first. */
+  entries: AuditRecord[];
+  nextId: number;
+}
+
+const STORES = new WeakMap<DemoState, AuditStore>();
+
+export function auditStore(state: DemoState): AuditStore {
+  let store = STORES.get(state);
+  if (!store) {
+    store = { entries: [], nextId: 1 };
+    STORES.set(state, store);
+  }
+  return store;
+}
+
+export const REDACTED = '***';
+
+function isSecretKey(key: string): boolean {
+  const k = key.toLowerCase();
+  return (
+    k === 'password' ||
+    k === 'temp_password' ||
+    k === 'token' ||
+    k === 'secret' ||
+    k.startsWith('two_factor_') ||
+    k.endsWith('_password') ||
+    k.endsWith('_token') ||
+    k.endsWith('_secret')
+  );
+}
+
+/** A copy of `value` with every secret-named key masked, at any depth. */
+export function redact(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redact);
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(value as Record<string, unknown>)) {
+      out[key] = isSecretKey(key) ? REDACTED : redact(inner);
+    }
+    return out;
+  }
+  return value;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function auditStamp(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/**
+ * The record a write names: "users/42/reset-password" is users #42,
+ * "attendance/employees/7" attendance_employees #7. The action is the record
+ * kind with ".create" (a POST to a list), ".delete" or ".update".
+ */
+export function auditTarget(
+  method: string,
+  path: string,
+): { entity_type: string; entity_id: string | null; action: string } {
+  const segments = path.split('/').filter((s) => s !== '');
+  const idAt = segments.findIndex((s, i) => i > 0 && /\d/.test(s));
+  const kindParts = idAt === -1 ? segments : segments.slice(0, idAt);
+  const entity = kindParts.join('_').replaceAll('-', '_') || 'unknown';
+  const verb = method === 'DELETE' ? 'delete' : method === 'POST' && idAt === -1 ? 'create' : 'update';
+  return { entity_type: entity, entity_id: idAt === -1 ? null : (segments[idAt] ?? null), action: `${entity}.${verb}` };
+}
+
+export function addAuditEntry(state: DemoState, entry: Omit<AuditRecord, 'id'>): AuditRecord {
+  const store = auditStore(state);
+  const record: AuditRecord = {
+    ...entry,
+    id: store.nextId,
+    old_values: redact(entry.old_values),
+    new_values: redact(entry.new_values),
+  };
+  store.nextId += 1;
+  store.entries.push(record);
+  return record;
+}

@@ -1,0 +1,103 @@
+import { queryOptions } from '@tanstack/react-query';
+import { type ScopedApi } from '@/core/data/facility_scope';
+import { asStr, type JsonMap } from '@/core/models/json_utils';
+import { Paged } from '@/core/models/paged';
+import { opsPath } from '@/features/ops/ops_common/ops_data';
+import { fmtDate } from '@/shared/widgets/form_helpers';
+
+/** The kinds of record the filter offers, and the labels of each entry's record. */
+export const AUDIT_ENTITIES: readonly (readonly [value: string, label: string])[] = [
+  ['patients', 'المرضى'],
+  ['encounters', 'الزيارات'],
+  ['prescriptions', 'الوصفات'],
+  ['lab_orders', 'طلبات المختبر'],
+  ['admissions', 'التنويم'],
+  ['appointments', 'المواعيد'],
+  ['invoices', 'الفواتير'],
+  ['payments', 'الدفعات'],
+  ['payment_transactions', 'الدفع الإلكتروني'],
+  ['drug_batches', 'دفعات المخزون'],
+  ['insurance_claims', 'مطالبات التأمين'],
+  ['users', 'المستخدمون'],
+];
+
+/** The actions the filter offers; the values travel with their leading point. */
+export const AUDIT_ACTIONS: readonly (readonly [value: string, label: string])[] = [
+  ['.view', 'اطلاع'],
+  ['.create', 'إضافة'],
+  ['.update', 'تعديل'],
+  ['.delete', 'حذف'],
+  ['login', 'تسجيل الدخول'],
+];
+
+export const AUDIT_PER_PAGE = 30;
+
+export interface AuditFilters {
+  readonly entity: string;
+  readonly action: string;
+  readonly id: string;
+  readonly from: Date | null;
+  readonly to: Date | null;
+  readonly page: number;
+}
+
+/** The request path of the filters: page, per_page, then each filter only when set, in this order. */
+export function auditPath(f: AuditFilters): string {
+  const id = f.id.trim();
+  return opsPath('audit-logs', {
+    page: f.page,
+    per_page: AUDIT_PER_PAGE,
+    entity_type: f.entity === '' ? null : f.entity,
+    action: f.action === '' ? null : f.action,
+    entity_id: id === '' ? null : id,
+    date_from: f.from === null ? null : fmtDate(f.from),
+    date_to: f.to === null ? null : fmtDate(f.to),
+  });
+}
+
+const AUDIT = 'audit-logs';
+
+/**
+ * One page of the trail, keyed by the facility scope and the full path: a
+ * facility switch never shows a cached page of the other facility.
+ */
+export function auditProvider({ api, scope }: ScopedApi, path: string) {
+  return queryOptions({
+    queryKey: [...scope, AUDIT, path] as const,
+    queryFn: async (): Promise<Paged<JsonMap>> => {
+      const result = await api.get(path);
+      return Paged.fromEnvelope(result.data, result.meta, (row) => row);
+    },
+  });
+}
+
+export function auditPage(scoped: ScopedApi, path: string) {
+  return auditProvider(scoped, path).queryKey;
+}
+
+/** The entry's title: the user's name, else "#<user id>", else "—". */
+export function auditTitle(entry: JsonMap): string {
+  const name = asStr(entry['user_name']);
+  if (name !== '') return name;
+  const id = asStr(entry['user_id']);
+  return id === '' ? '—' : `#${id}`;
+}
+
+/** The record line: the kind's label, else its code, else "—"; then " #<id>" when an id is present. */
+export function auditEntity(entry: JsonMap): string {
+  const type = asStr(entry['entity_type']);
+  const label = AUDIT_ENTITIES.find(([v]) => v === type)?.[1] ?? (type === '' ? '—' : type);
+  const id = asStr(entry['entity_id']);
+  return id === '' ? label : `${label} #${id}`;
+}
+
+/** A value of the details dialog: JSON with two spaces a level, or "—" for null. */
+export function auditJson(value: unknown): string {
+  if (value === null || value === undefined) return '—';
+  return JSON.stringify(value, null, 2);
+}
+
+export function hasDetails(entry: JsonMap): boolean {
+  const present = (v: unknown) => v !== null && v !== undefined;
+  return present(entry['old_values']) || present(entry['new_values']);
+}

@@ -1,0 +1,194 @@
+import { useRef, useState } from 'react';
+import { Box, MenuItem, TextField, Typography } from '@mui/material';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import ClearIcon from '@mui/icons-material/Clear';
+import DifferenceOutlinedIcon from '@mui/icons-material/DifferenceOutlined';
+import { useScopedApi } from '@/core/data/facility_hooks';
+import { asStr, type JsonMap } from '@/core/models/json_utils';
+import { AppColors } from '@/core/theme/app_theme';
+import { lrm } from '@/features/ops/ops_common/ops_actions';
+import { OpsRow } from '@/features/ops/ops_common/ops_list';
+import { OpsPager } from '@/features/ops/ops_common/ops_pager';
+import { PageTitle, PageWrapper } from '@/shared/widgets/access_views';
+import { AsyncBody } from '@/shared/widgets/async_views';
+import { DateField } from '@/shared/widgets/date_fields';
+import { AppDialog, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
+import { fmtIso } from '@/shared/widgets/format';
+import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
+import {
+  AUDIT_ACTIONS,
+  AUDIT_ENTITIES,
+  auditEntity,
+  auditJson,
+  auditPath,
+  auditProvider,
+  auditTitle,
+  hasDetails,
+  type AuditFilters,
+} from '../data/audit_data';
+
+const TITLE = 'سجل التدقيق';
+const ALL = 'الكل';
+
+function Section({ title, value }: { title: string; value: unknown }) {
+  return (
+    <Box sx={{ marginBlockEnd: '12px' }}>
+      <Typography sx={{ fontWeight: 700, fontSize: 13, color: AppColors.text, marginBlockEnd: '4px' }}>
+        {title}
+      </Typography>
+      <Typography
+        component="pre"
+        dir="ltr"
+        sx={{ fontSize: 11.5, userSelect: 'text', whiteSpace: 'pre-wrap', wordBreak: 'break-word', margin: 0 }}
+      >
+        {auditJson(value)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The old and new values of one entry. */
+function _details(entry: JsonMap): Promise<unknown> {
+  return showAppDialog(() => (
+    <AppDialog title="تفاصيل الحركة" maxWidth={560}>
+      <Section title="القيمة السابقة" value={entry['old_values']} />
+      <Section title="القيمة الجديدة" value={entry['new_values']} />
+    </AppDialog>
+  ));
+}
+
+/** The card of one entry. */
+function _row(entry: JsonMap) {
+  const action = asStr(entry['action']);
+  const ip = asStr(entry['ip_address']);
+  const id = asStr(entry['id']);
+  return (
+    <OpsRow
+      key={id}
+      title={auditTitle(entry)}
+      status={lrm(action)}
+      statusColor={action.includes('delete') ? AppColors.error : AppColors.primary}
+      lines={[auditEntity(entry), `${lrm(fmtIso(asStr(entry['created_at'])))} · ${lrm(ip === '' ? '—' : ip)}`]}
+      actions={
+        hasDetails(entry)
+          ? [rowAction('التفاصيل', DifferenceOutlinedIcon, () => void _details(entry), { key: `audit-${id}` })]
+          : []
+      }
+    />
+  );
+}
+
+const START: Omit<AuditFilters, 'id'> = { entity: '', action: '', from: null, to: null, page: 1 };
+
+/** Who viewed patient files and who changed clinical and financial records, thirty entries a page. */
+export function AuditLogScreen() {
+  const scoped = useScopedApi();
+  const queryClient = useQueryClient();
+  const [filters, setFilters] = useState(START);
+  // The id field's text is read on every redraw, as typed: submitting it, or any other change, applies it.
+  const idInput = useRef<HTMLInputElement>(null);
+  const [, redraw] = useState(0);
+  const path = auditPath({ ...filters, id: idInput.current?.value ?? '' });
+  const options = auditProvider(scoped, path);
+  const value = useQuery(options);
+
+  const change = (patch: Partial<typeof START>) => setFilters((f) => ({ ...f, ...patch, page: 1 }));
+  const clear = () => {
+    if (idInput.current) idInput.current.value = '';
+    setFilters(START);
+    redraw((n) => n + 1);
+  };
+
+  return (
+    <AdaptiveShell title={TITLE}>
+      <PageWrapper>
+        <PageTitle title={TITLE} subtitle="من اطّلع على ملفات المرضى ومن غيّر البيانات السريرية والمالية" />
+        <Box sx={{ height: 16 }} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-end', gap: '10px' }}>
+          <TextField
+            select
+            size="small"
+            label="نوع السجل"
+            value={filters.entity}
+            onChange={(e) => change({ entity: e.target.value })}
+            sx={{ width: 200 }}
+            slotProps={{
+              inputLabel: { shrink: true },
+              select: { displayEmpty: true, SelectDisplayProps: { 'data-testid': 'audit-entity' } as object },
+            }}
+          >
+            {[['', ALL] as const, ...AUDIT_ENTITIES].map(([v, label]) => (
+              <MenuItem key={v} value={v}>
+                {label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            select
+            size="small"
+            label="العملية"
+            value={filters.action}
+            onChange={(e) => change({ action: e.target.value })}
+            sx={{ width: 200 }}
+            slotProps={{
+              inputLabel: { shrink: true },
+              select: { displayEmpty: true, SelectDisplayProps: { 'data-testid': 'audit-action' } as object },
+            }}
+          >
+            {[['', ALL] as const, ...AUDIT_ACTIONS].map(([v, label]) => (
+              <MenuItem key={v} value={v}>
+                {label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            size="small"
+            label="رقم السجل"
+            inputRef={idInput}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') change({});
+            }}
+            sx={{ width: 130 }}
+            slotProps={{ htmlInput: { 'data-testid': 'audit-id', inputMode: 'numeric', maxLength: 40 } }}
+          />
+          <DateField
+            value={filters.from}
+            onChange={(d) => change({ from: d })}
+            label="من"
+            fieldKey="audit-from"
+            width={150}
+          />
+          <DateField
+            value={filters.to}
+            onChange={(d) => change({ to: d })}
+            label="إلى"
+            fieldKey="audit-to"
+            width={150}
+          />
+          {rowAction('مسح التصفية', ClearIcon, clear, { key: 'audit-clear' })}
+        </Box>
+        <Box sx={{ height: 12 }} />
+        <AsyncBody
+          value={value}
+          onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })}
+          isEmpty={(p) => p.items.length === 0}
+          emptyText="لا توجد حركات مطابقة"
+          height={220}
+          builder={(p) => (
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+              {p.items.map(_row)}
+              <OpsPager
+                page={p.currentPage}
+                lastPage={p.lastPage}
+                total={p.total}
+                noun="حركة"
+                keyPrefix="audit-"
+                onPage={(page) => setFilters((f) => ({ ...f, page }))}
+              />
+            </Box>
+          )}
+        />
+      </PageWrapper>
+    </AdaptiveShell>
+  );
+}
