@@ -138,6 +138,9 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     async () => (await import('@/features/emergency/screens/emergency_visit_screen')).EmergencyVisitScreen,
   ),
   ReferralsScreen: screen(async () => (await import('@/features/care/screens/referrals_screen')).ReferralsScreen),
+  AnalyticsReportsScreen: screen(
+    async () => (await import('@/features/reports/screens/reports_screen')).AnalyticsReportsScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;
