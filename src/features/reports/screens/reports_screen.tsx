@@ -503,6 +503,8 @@ export function AnalyticsReportsScreen() {
   const [period, setPeriod] = useState(startValues);
   const [selectedKey, setSelectedKey] = useState('');
   const [limit, setLimit] = useState(10);
+  // Bumped when a change is refused, so the range bar shows the period kept rather than the dates typed.
+  const [rangeDraw, setRangeDraw] = useState(0);
   // A super administrator's first draw copies the header's facility; later header switches leave it.
   const isSuperAdmin = perms.me?.isSuperAdmin ?? false;
   const [chosen, setChosen] = useState<{ taken: boolean; facility: number | null }>(() => ({
@@ -533,8 +535,12 @@ export function AnalyticsReportsScreen() {
 
   const _setRange = (start: Date, end: Date) => {
     const next = checkRange(start, end);
-    if ('error' in next) showSnack(next.error, { error: true });
-    else setPeriod(next);
+    if ('error' in next) {
+      showSnack(next.error, { error: true });
+      setRangeDraw((n) => n + 1);
+    } else {
+      setPeriod(next);
+    }
   };
 
   return (
@@ -558,7 +564,7 @@ export function AnalyticsReportsScreen() {
           />
           <SurfaceCard padding={14}>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '12px' }}>
-              <DateRangeBar from={period.from} to={period.to} onChange={_setRange} />
+              <DateRangeBar key={rangeDraw} from={period.from} to={period.to} onChange={_setRange} />
               {isSuperAdmin && (
                 <FacilityPicker value={chosen.facility} onChange={(facility) => setChosen({ taken: true, facility })} />
               )}
