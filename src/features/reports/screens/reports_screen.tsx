@@ -562,7 +562,7 @@ export function AnalyticsReportsScreen() {
               </Tooltip>,
             ]}
           />
-          <SurfaceCard padding={14}>
+          <SurfaceCard padding="14px">
             <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '12px' }}>
               <DateRangeBar key={rangeDraw} from={period.from} to={period.to} onChange={_setRange} />
               {isSuperAdmin && (
