@@ -141,6 +141,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   AnalyticsReportsScreen: screen(
     async () => (await import('@/features/reports/screens/reports_screen')).AnalyticsReportsScreen,
   ),
+  ManagementScreen: screen(async () => (await import('@/features/admin/screens/management_screen')).ManagementScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;
