@@ -3,7 +3,7 @@ import type { Feature } from '../kit/feature';
 import { invalid } from '../kit/http_error';
 import { route, type AuthedContext } from '../kit/router';
 import { insuranceStore } from '../seed/insurance_store';
-import { amountOf, invoiceStore, money } from '../seed/invoices_store';
+import { amountOf, INVOICE_TYPE_AR, invoiceStore, money } from '../seed/invoices_store';
 import { ipdStore } from '../seed/ipd_store';
 import { patientStore } from '../seed/patients_store';
 import type { DemoState } from '../state/demo_state';
@@ -90,7 +90,11 @@ function figuresOf(ctx: AuthedContext, month: string, financial: boolean, withLi
     if (withLists) {
       out['revenue'] = [...bySource.entries()]
         .filter(([, s]) => s.billed > 0 || s.paid > 0)
-        .map(([source, s]) => ({ source, billed: money(s.billed), paid: money(s.paid) }));
+        .map(([code, s]) => ({
+          source: INVOICE_TYPE_AR[code as keyof typeof INVOICE_TYPE_AR] ?? code,
+          billed: money(s.billed),
+          paid: money(s.paid),
+        }));
     }
   }
   if (withLists) {
