@@ -147,6 +147,10 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   PharmacyLocationsScreen: screen(
     async () => (await import('@/features/pharmacy/screens/pharmacy_locations')).PharmacyLocationsScreen,
   ),
+  AnalyticsReportsScreen: screen(
+    async () => (await import('@/features/reports/screens/reports_screen')).AnalyticsReportsScreen,
+  ),
+  ManagementScreen: screen(async () => (await import('@/features/admin/screens/management_screen')).ManagementScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -98,3 +98,59 @@ describe('the lists the dashboard reads', () => {
     expect((await get(username, 'lab-orders')).status).toBe(403);
   });
 });
+
+describe('analytics/reports', () => {
+  const TYPES = ['appointments', 'top_drugs', 'lab_turnaround', 'inventory_valuation', 'lab_tests', 'surgeries'];
+
+  it.each<[string, string[], boolean]>([
+    ['appointments', ['billing.view'], false],
+    ['appointments', ['reports.view'], true],
+    ['inventory_valuation', ['reports.view'], false],
+    ['inventory_valuation', ['inventory.view'], true],
+    ['revenue_daily', ['reports.view'], false],
+    ['surgeries', ['reports.financial'], true],
+  ])('%s with %j: allowed %s', async (type, keys, allowed) => {
+    const { status } = await get(account(keys), `analytics/reports/${type}`);
+    expect(status).toBe(allowed ? 200 : 403);
+  });
+
+  it.each(TYPES.concat('revenue_daily'))('%s answers its period, scope, rows, totals and time', async (type) => {
+    const { status, data } = await get('admin', `analytics/reports/${type}`, {
+      date_from: '2024-01-01',
+      date_to: '2024-12-31',
+    });
+    expect(status).toBe(200);
+    expect(data['period']).toEqual({ from: '2024-01-01', to: '2024-12-31' });
+    expect(data['facility_ids']).toBeNull();
+    expect(Array.isArray(data['rows'])).toBe(true);
+    expect(typeof data['totals']).toBe('object');
+    expect(String(data['generated_at'])).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['start after the end', '2024-02-02', '2024-02-01', 'تاريخ البداية بعد تاريخ النهاية'],
+    ['367 days', '2024-01-01', '2025-01-01', 'المدة القصوى 366 يوماً'],
+  ])('refuses a %s with field messages, one repeating the message', async (_name, from, to, line) => {
+    const answer = await demoClient(server).call<unknown>('GET', 'analytics/reports/lab_tests', {
+      token: server.tokenFor('admin'),
+      query: { date_from: from, date_to: to },
+    });
+    expect(answer.status).toBe(422);
+    const errors = Object.values(answer.body.errors ?? {}).flat();
+    expect(errors).toEqual([answer.body.message, line]);
+  });
+
+  it('covers the facility asked and limits top_drugs only', async () => {
+    const { data } = await get('admin', 'analytics/reports/top_drugs', { facility_id: 1, limit: 2 });
+    expect(data['facility_ids']).toEqual([1]);
+    expect((data['rows'] as unknown[]).length).toBeLessThanOrEqual(2);
+  });
+
+  it('values stock of two facilities, with a drug without a selling price and one whose value is 0', async () => {
+    const { data } = await get('admin', 'analytics/reports/inventory_valuation');
+    const rows = data['rows'] as Record<string, unknown>[];
+    expect(new Set(rows.map((r) => r['facility_id'])).size).toBeGreaterThanOrEqual(2);
+    expect(rows.some((r) => !('retail_value' in r))).toBe(true);
+    expect(rows.some((r) => r['retail_value'] === 0)).toBe(true);
+  });
+});

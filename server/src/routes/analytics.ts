@@ -1,7 +1,10 @@
 import type { DashboardJson, FinancialKpisJson } from '../contract/analytics';
 import { ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
+import { invalid } from '../kit/http_error';
 import { route, type AuthedContext } from '../kit/router';
+import { DRUG_SEEDS } from '../seed/drugs';
+import { pharmacyStore } from '../seed/pharmacy_store';
 import { amountOf, invoiceStore, money, remainingOf } from '../seed/invoices_store';
 import { ipdStore } from '../seed/ipd_store';
 import { isPendingLabOrder } from '../seed/lab_orders';
@@ -9,6 +12,7 @@ import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { AdmissionRecord } from '../seed/patients_types';
 import type { DemoState } from '../state/demo_state';
 import { appointmentsToday } from './appointments';
+import { surgeryStoreOf } from './surgery';
 import { activePrescriptionCount } from './prescriptions';
 import { telemedicineStore } from './telemedicine';
 
@@ -210,8 +214,339 @@ const wardsTotal: Scenario = (state: DemoState, args, config) => {
   return { wards: ipd.wards.length };
 };
 
+// ---------------------------------------------------------------------------
+// Analytics reports: one period (both days included, at most 366 days) over the
+// facilities the request covers, computed from the other modules' stores.
+
+const MAX_REPORT_DAYS = 366;
+const PERIOD_INVALID = 'الفترة المطلوبة غير صالحة';
+
+function isDay(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(`${text}T00:00:00Z`));
+}
+
+/** The period of a report; a start after the end or a span over 366 days is refused with field messages. */
+export function reportPeriod(ctx: AuthedContext): { from: string; to: string } {
+  const now = ctx.config.now();
+  const from = (ctx.query.get('date_from') ?? '').trim() || localText(now - 29 * DAY_MS).slice(0, 10);
+  const to = (ctx.query.get('date_to') ?? '').trim() || localText(now).slice(0, 10);
+  const errors: Record<string, string[]> = {};
+  if (!isDay(from)) errors['date_from'] = ['التاريخ غير صحيح'];
+  if (!isDay(to)) errors['date_to'] = ['التاريخ غير صحيح'];
+  if (Object.keys(errors).length === 0) {
+    const days = (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS + 1;
+    // The first field message repeats the message, as the server's validator words it.
+    if (days < 1) errors['date_from'] = [PERIOD_INVALID, 'تاريخ البداية بعد تاريخ النهاية'];
+    else if (days > MAX_REPORT_DAYS) errors['date_to'] = [PERIOD_INVALID, 'المدة القصوى 366 يوماً'];
+  }
+  if (Object.keys(errors).length > 0) throw invalid(errors, PERIOD_INVALID);
+  return { from, to };
+}
+
+const inPeriod = (text: string | null | undefined, p: { from: string; to: string }): boolean => {
+  if (!text) return false;
+  const day = text.slice(0, 10);
+  return day >= p.from && day <= p.to;
+};
+
+function reportJson(ctx: AuthedContext, period: { from: string; to: string }, rows: unknown[], totals: unknown) {
+  const ids = ctx.scope.facilityIds;
+  return ok({
+    period,
+    facility_ids: ids === 'all' ? null : [...ids],
+    rows,
+    totals,
+    generated_at: localText(ctx.config.now()),
+  });
+}
+
+const APPOINTMENT_STATUSES = ['booked', 'confirmed', 'checked_in', 'in_progress', 'completed', 'cancelled', 'no_show'];
+
+function bump(map: Record<string, number>, key: string, by = 1): void {
+  map[key] = (map[key] ?? 0) + by;
+}
+
+const appointmentsReport = route({
+  method: 'GET',
+  path: 'analytics/reports/appointments',
+  permissions: ['reports.view', 'reports.financial'],
+  handle: (ctx) => {
+    const period = reportPeriod(ctx);
+    const rows = ctx.scope
+      .filter(patientStore(ctx.state, ctx.config.now()).appointments)
+      .filter((a) => inPeriod(a.scheduled_at, period));
+    const doctors = new Map<string, { total: number; by_status: Record<string, number> }>();
+    const totals = { total: 0, by_status: {} as Record<string, number> };
+    for (const a of rows) {
+      const name = a.practitioner_name.trim();
+      const row = doctors.get(name) ?? { total: 0, by_status: {} };
+      doctors.set(name, row);
+      row.total += 1;
+      bump(row.by_status, a.status);
+      totals.total += 1;
+      bump(totals.by_status, a.status);
+    }
+    const ordered = (m: Record<string, number>) =>
+      Object.fromEntries(APPOINTMENT_STATUSES.filter((s) => s in m).map((s) => [s, m[s]]));
+    const out = [...doctors.entries()]
+      .sort((a, b) => b[1].total - a[1].total)
+      .map(([name, r]) => ({
+        doctor_name: name === '' ? null : name,
+        total: r.total,
+        by_status: ordered(r.by_status),
+      }));
+    return reportJson(ctx, period, out, { total: totals.total, by_status: ordered(totals.by_status) });
+  },
+});
+
+function reportLimit(ctx: AuthedContext): number {
+  const text = (ctx.query.get('limit') ?? '').trim();
+  if (text === '') return 10;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 100) throw invalid({ limit: ['العدد يجب أن يكون بين 1 و100'] });
+  return n;
+}
+
+const topDrugsReport = route({
+  method: 'GET',
+  path: 'analytics/reports/top_drugs',
+  permissions: ['reports.view', 'reports.financial'],
+  handle: (ctx) => {
+    const period = reportPeriod(ctx);
+    const limit = reportLimit(ctx);
+    const drugs = new Map<
+      string,
+      { name: string; generic: string; count: number; prescribed: number; dispensed: number }
+    >();
+    for (const rx of ctx.scope.filter(patientStore(ctx.state, ctx.config.now()).prescriptions)) {
+      if (rx.status === 'cancelled' || !inPeriod(rx.issued_at, period)) continue;
+      const seen = new Set<string>();
+      for (const line of rx.medicines) {
+        const seed = DRUG_SEEDS.find((d) => d.id === line.medicine_id || d.name === line.name);
+        const key = seed ? `id:${seed.id}` : `name:${line.name}`;
+        const row = drugs.get(key) ?? {
+          name: seed?.name ?? line.name,
+          generic: seed?.generic_name ?? '',
+          count: 0,
+          prescribed: 0,
+          dispensed: 0,
+        };
+        drugs.set(key, row);
+        if (!seen.has(key)) row.count += 1;
+        seen.add(key);
+        row.prescribed += line.quantity ?? 1;
+        row.dispensed += line.dispensed_qty ?? (rx.status === 'dispensed' ? (line.quantity ?? 1) : 0);
+      }
+    }
+    const rows = [...drugs.values()]
+      .sort((a, b) => b.count - a.count || a.name.localeCompare(b.name))
+      .slice(0, limit)
+      .map((d) => ({
+        name: d.name,
+        generic_name: d.generic,
+        prescriptions_count: d.count,
+        prescribed_qty: d.prescribed,
+        dispensed_qty: d.dispensed,
+      }));
+    return reportJson(ctx, period, rows, { drugs: drugs.size });
+  },
+});
+
+const labTurnaroundReport = route({
+  method: 'GET',
+  path: 'analytics/reports/lab_turnaround',
+  permissions: ['reports.view', 'reports.financial'],
+  handle: (ctx) => {
+    const period = reportPeriod(ctx);
+    const tests = new Map<string, { id: number; name: string; minutes: number[] }>();
+    const priorities = new Map<string, number[]>();
+    const all: number[] = [];
+    for (const order of ctx.scope.filter(patientStore(ctx.state, ctx.config.now()).labOrders)) {
+      for (const t of order.tests) {
+        if (!inPeriod(t.resulted_at, period) || t.resulted_at === null) continue;
+        const minutes = minutesBetween(order.ordered_at.slice(0, 19), t.resulted_at.slice(0, 19));
+        if (minutes === null || minutes < 0) continue;
+        const key = String(t.test_id ?? t.name);
+        const row = tests.get(key) ?? { id: t.test_id ?? 0, name: t.name_ar || t.name, minutes: [] };
+        tests.set(key, row);
+        row.minutes.push(minutes);
+        const p = priorities.get(order.priority) ?? [];
+        priorities.set(order.priority, p);
+        p.push(minutes);
+        all.push(minutes);
+      }
+    }
+    const avg = (xs: number[]) => Math.round((xs.reduce((s, x) => s + x, 0) / xs.length) * 10) / 10;
+    const rows = [...tests.values()]
+      .sort((a, b) => b.minutes.length - a.minutes.length)
+      .map((t) => ({
+        lab_test_id: t.id,
+        test_name: t.name,
+        count: t.minutes.length,
+        avg_minutes: avg(t.minutes),
+        min_minutes: Math.round(Math.min(...t.minutes)),
+        max_minutes: Math.round(Math.max(...t.minutes)),
+      }));
+    const byPriority = Object.fromEntries(
+      ['stat', 'urgent', 'routine']
+        .filter((p) => priorities.has(p))
+        .map((p) => [p, { count: priorities.get(p)!.length, avg_minutes: avg(priorities.get(p)!) }]),
+    );
+    return reportJson(ctx, period, rows, {
+      count: all.length,
+      avg_minutes: all.length === 0 ? null : avg(all),
+      by_priority: byPriority,
+    });
+  },
+});
+
+const inventoryValuationReport = route({
+  method: 'GET',
+  path: 'analytics/reports/inventory_valuation',
+  permissions: ['reports.financial', 'inventory.view'],
+  handle: (ctx) => {
+    const period = reportPeriod(ctx);
+    const now = ctx.config.now();
+    const today = localText(now).slice(0, 10);
+    const store = pharmacyStore(ctx.state, now);
+    const items = new Map<string, ReturnType<typeof emptyStock>>();
+    function emptyStock(facility: number, drug: number) {
+      return { facility, drug, onHand: 0, expired: 0, cost: 0, retail: 0, expiredCost: 0, received: 0, dispensed: 0 };
+    }
+    for (const b of ctx.scope.filter(store.batches)) {
+      const key = `${b.facility_id}:${b.drug_id}`;
+      const item = items.get(key) ?? emptyStock(b.facility_id, b.drug_id);
+      items.set(key, item);
+      const price = b.sale_price ?? store.prices.get(b.drug_id) ?? 0;
+      const cost = b.quantity * (b.cost_price ?? 0);
+      item.onHand += b.quantity;
+      item.cost += cost;
+      if (b.expiry_date < today) {
+        item.expired += b.quantity;
+        item.expiredCost += cost;
+      } else {
+        item.retail += b.quantity * price;
+      }
+    }
+    for (const m of ctx.scope.filter(store.movements)) {
+      if (!inPeriod(m.created_at, period)) continue;
+      const item = items.get(`${m.facility_id}:${m.drug_id}`);
+      if (!item) continue;
+      if (m.type === 'purchase_in' || m.type === 'transfer_in') item.received += m.delta;
+      if (m.type === 'dispense_out') item.dispensed -= m.delta;
+    }
+    const rows = [...items.values()]
+      .sort((a, b) => b.cost - a.cost || a.drug - b.drug || a.facility - b.facility)
+      .map((i) => {
+        const unitPrice = store.prices.get(i.drug) ?? null;
+        return {
+          facility_id: i.facility,
+          drug_id: i.drug,
+          name: DRUG_SEEDS.find((d) => d.id === i.drug)?.name ?? `#${i.drug}`,
+          quantity_on_hand: i.onHand,
+          available_qty: i.onHand - i.expired,
+          expired_qty: i.expired,
+          unit_price: unitPrice,
+          cost_value: i.cost,
+          // A drug without a selling price has no retail value at all (not 0).
+          ...(unitPrice === null ? {} : { retail_value: i.retail }),
+          expired_cost_value: i.expiredCost,
+          received_in_period: i.received,
+          dispensed_in_period: i.dispensed,
+        };
+      });
+    const sum = (pick: (r: (typeof rows)[number]) => number) => rows.reduce((s, r) => s + pick(r), 0);
+    return reportJson(ctx, period, rows, {
+      items: rows.length,
+      cost_value: sum((r) => r.cost_value),
+      retail_value: sum((r) => r.retail_value ?? 0),
+      expired_cost_value: sum((r) => r.expired_cost_value),
+      received_in_period: sum((r) => r.received_in_period),
+      dispensed_in_period: sum((r) => r.dispensed_in_period),
+    });
+  },
+});
+
+const labTestsReport = route({
+  method: 'GET',
+  path: 'analytics/reports/lab_tests',
+  permissions: ['reports.view', 'reports.financial'],
+  handle: (ctx) => {
+    const period = reportPeriod(ctx);
+    const tests = new Map<
+      string,
+      { name: string; count: number; resulted: number; critical: number; patients: Set<number> }
+    >();
+    const patients = new Set<number>();
+    const totals = { count: 0, resulted: 0, critical: 0, patients: 0 };
+    for (const order of ctx.scope.filter(patientStore(ctx.state, ctx.config.now()).labOrders)) {
+      if (!inPeriod(order.ordered_at, period)) continue;
+      for (const t of order.tests) {
+        const name = t.name_ar || t.name;
+        const row = tests.get(name) ?? { name, count: 0, resulted: 0, critical: 0, patients: new Set() };
+        tests.set(name, row);
+        const resulted = t.status !== 'pending' ? 1 : 0;
+        const critical = t.flag === 'critical' ? 1 : 0;
+        row.count += 1;
+        row.resulted += resulted;
+        row.critical += critical;
+        row.patients.add(order.patient_id);
+        totals.count += 1;
+        totals.resulted += resulted;
+        totals.critical += critical;
+        patients.add(order.patient_id);
+      }
+    }
+    totals.patients = patients.size;
+    const rows = [...tests.values()]
+      .sort((a, b) => b.count - a.count)
+      .map((t) => ({
+        test_name: t.name,
+        count: t.count,
+        resulted: t.resulted,
+        critical: t.critical,
+        patients: t.patients.size,
+      }));
+    return reportJson(ctx, period, rows, totals);
+  },
+});
+
+const surgeriesReport = route({
+  method: 'GET',
+  path: 'analytics/reports/surgeries',
+  permissions: ['reports.view', 'reports.financial'],
+  handle: (ctx) => {
+    const period = reportPeriod(ctx);
+    const procedures = new Map<string, { count: number; done: number; cancelled: number; emergency: number }>();
+    const totals = { count: 0, done: 0, cancelled: 0, emergency: 0 };
+    for (const s of ctx.scope.filter(surgeryStoreOf(ctx.state, ctx.config.now()).surgeries)) {
+      if (!inPeriod(s.scheduled_at, period)) continue;
+      const row = procedures.get(s.procedure_name) ?? { count: 0, done: 0, cancelled: 0, emergency: 0 };
+      procedures.set(s.procedure_name, row);
+      for (const r of [row, totals]) {
+        r.count += 1;
+        if (s.stage === 'recovery' || s.stage === 'returned') r.done += 1;
+        if (s.stage === 'cancelled') r.cancelled += 1;
+        if (s.urgency === 'emergency') r.emergency += 1;
+      }
+    }
+    const rows = [...procedures.entries()]
+      .sort((a, b) => b[1].count - a[1].count)
+      .map(([name, r]) => ({ procedure_name: name, ...r }));
+    return reportJson(ctx, period, rows, totals);
+  },
+});
+
 export const analyticsFeature: Feature = {
   name: 'analytics',
-  routes: [dashboard],
+  routes: [
+    dashboard,
+    appointmentsReport,
+    topDrugsReport,
+    labTurnaroundReport,
+    inventoryValuationReport,
+    labTestsReport,
+    surgeriesReport,
+  ],
   scenarios: { admissionsLastWeek, wardsTotal },
 };

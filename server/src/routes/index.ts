@@ -40,6 +40,7 @@ import { inventoryFeature } from './inventory';
 import { nicuFeature } from './nicu';
 
 import { analyticsFeature } from './analytics';
+import { managementFeature } from './management';
 
 import { dialysisFeature } from './dialysis';
 import { oncologyFeature } from './oncology';
@@ -95,6 +96,7 @@ export const FEATURES: readonly Feature[] = [
   nicuFeature,
 
   analyticsFeature,
+  managementFeature,
 
   dialysisFeature,
   oncologyFeature,

@@ -52,6 +52,7 @@ import { patientStore } from '../seed/patients_store';
 import type { PatientRecord } from '../seed/patients_types';
 import type { DemoState } from '../state/demo_state';
 import { externalMarks, fullNameAr, isDateText, nowText, storeOf } from './patients_json';
+import { reportPeriod } from './analytics';
 
 // Billing: the invoice list, one invoice, payment, void, online payment and
 // refund, and the figures made of them (period summary, daily revenue, the
@@ -502,20 +503,15 @@ function dayJson(date: string, d: DayFigures) {
   };
 }
 
-const MAX_REVENUE_DAYS = 366;
-
 const revenueDaily = route({
   method: 'GET',
   path: 'analytics/reports/revenue_daily',
   permissions: ['reports.financial', 'billing.view'],
   handle: (ctx) => {
-    const period = rangeOf(ctx);
+    const period = reportPeriod(ctx);
     const days = new Map<string, DayFigures>();
     const start = Date.parse(`${period.from}T00:00:00Z`);
     const end = Date.parse(`${period.to}T00:00:00Z`);
-    if ((end - start) / 86_400_000 >= MAX_REVENUE_DAYS) {
-      throw invalid({ date_to: ['الفترة أطول من سنة'] });
-    }
     for (let t = start; t <= end; t += 86_400_000) days.set(dayOf(t), emptyDay());
     const totals = emptyDay();
     const bump = (map: Map<string, Cents>, key: string, cents: Cents) => map.set(key, (map.get(key) ?? 0) + cents);
@@ -538,10 +534,13 @@ const revenueDaily = route({
         }
       }
     }
+    const ids = ctx.scope.facilityIds;
     return ok({
       period,
+      facility_ids: ids === 'all' ? null : [...ids],
       rows: [...days.entries()].map(([date, d]) => dayJson(date, d)),
       totals: dayJson('', totals),
+      generated_at: new Date(ctx.config.now()).toISOString().slice(0, 19),
     });
   },
 });

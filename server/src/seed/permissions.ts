@@ -43,6 +43,7 @@ export const PERMISSION_KEYS = [
   'finance.approve',
   'finance.disburse',
   'finance.view',
+  'finance.manage',
   'homecare.manage',
   'homecare.visit',
   'hr.self',

@@ -1,3 +1,12 @@
+// Characters no file system takes in a name (and the control characters).
+// eslint-disable-next-line no-control-regex
+const UNSAFE_NAME = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+
+/** A download's file name with the characters a file system refuses replaced by "_". */
+export function safeFileName(name: string): string {
+  return name.replace(UNSAFE_NAME, '_');
+}
+
 /**
  * Saves bytes as a file the browser downloads. The object address is
  * released after the click has been handled, so nothing stays in memory.
@@ -6,7 +15,7 @@ export function downloadBlob(fileName: string, blob: Blob): void {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;
-  a.download = fileName;
+  a.download = safeFileName(fileName);
   a.rel = 'noopener';
   a.style.display = 'none';
   document.body.appendChild(a);
