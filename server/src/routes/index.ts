@@ -35,6 +35,10 @@ import { usersFeature } from './users';
 
 import { pharmacyFeature } from './pharmacy';
 import { inventoryFeature } from './inventory';
+import { pregnanciesFeature } from './pregnancies';
+import { dentalFeature } from './dental';
+import { physioFeature } from './physio';
+import { infectionsFeature } from './infections';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -74,4 +78,8 @@ export const FEATURES: readonly Feature[] = [
 
   pharmacyFeature,
   inventoryFeature,
+  pregnanciesFeature,
+  dentalFeature,
+  physioFeature,
+  infectionsFeature,
 ];
