@@ -168,7 +168,7 @@ describe('the prescriptions list and page', () => {
     await page.goto('/prescriptions');
     await page.getByTestId('rx-status-1').waitFor();
     const tiles = page.locator('[data-testid="tab-all"]');
-    await expect.poll(() => tiles.textContent()).toMatch(/4\s*إجمالي الوصفات/);
+    await expect.poll(() => tiles.textContent()).toMatch(/6\s*إجمالي الوصفات/);
     await page.getByTestId('rx-cancel-1').click();
     await page.getByTestId('reason-field').fill('ab');
     await page.getByTestId('reason-ok').click();
@@ -185,9 +185,9 @@ describe('the prescriptions list and page', () => {
     });
     await expect.poll(() => page.getByTestId('rx-status-1').textContent()).toBe('ملغاة');
     expect(await page.getByTestId('rx-cancel-1').count()).toBe(0);
-    // Active 2 → 1, cancelled 0 → 1; the total stays
+    // Active 4 → 3 (two of them the ward stays' own), cancelled 0 → 1; the total stays
     await expect.poll(() => tiles.textContent()).toMatch(/1\s*ملغاة/);
-    expect(await tiles.textContent()).toMatch(/1\s*نشطة/);
+    expect(await tiles.textContent()).toMatch(/3\s*نشطة/);
   });
 
   it('prints the prescription with its token, and offers no print for an expired one', async () => {

@@ -141,8 +141,8 @@ describe('the permission gate', () => {
       'دورك الحالي لا يسمح بعرض هذا القسم. تواصل مع مسؤول النظام إذا كنت تحتاج إليه.',
     );
     // The sidebar and header stay: I can go elsewhere.
-    await shell.page.getByTestId('nav-/nursing').click();
-    await shell.page.waitForURL('**/nursing');
+    await shell.page.getByTestId('nav-/ward-services').click();
+    await shell.page.waitForURL('**/ward-services');
     await shell.page.getByText('هذه الصفحة قيد الإعداد').waitFor();
   });
 });

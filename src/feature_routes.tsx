@@ -107,10 +107,37 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   ),
   DoctorsScreen: screen(async () => (await import('@/features/doctors/screens/doctors_screen')).DoctorsScreen),
   QueueScreen: screen(async () => (await import('@/features/clinic/screens/queue_screen')).QueueScreen),
+  UsersScreen: screen(async () => (await import('@/features/users/screens/users_screen')).UsersScreen),
+  SettingsScreen: screen(async () => (await import('@/features/admin/screens/settings_screen')).SettingsScreen),
   PharmacyScreen: screen(async () => (await import('@/features/modules/pharmacy_screen')).PharmacyScreen),
   PharmacyRxDetailScreen: screen(
     async () => (await import('@/features/pharmacy/screens/pharmacy_live')).PharmacyRxDetailScreen,
   ),
+  InventoryScreen: screen(async () => (await import('@/features/modules/inventory_screen')).InventoryScreen),
+  ReceiveStockScreen: screen(
+    async () => (await import('@/features/pharmacy/screens/receive_stock')).ReceiveStockScreen,
+  ),
+  IpdOpdScreen: screen(async () => (await import('@/features/modules/ipd_screens')).IpdOpdScreen),
+  BedsScreen: screen(async () => (await import('@/features/modules/ipd_screens')).BedsScreen),
+  NicuScreen: screen(async () => (await import('@/features/nicu/screens/nicu_screen')).NicuScreen),
+  NursingScreen: screen(async () => (await import('@/features/ward/nursing/nursing_screen')).NursingScreen),
+  NursingChartScreen: screen(
+    async () => (await import('@/features/ward/nursing/nursing_chart_screen')).NursingChartScreen,
+  ),
+  DialysisScreen: screen(async () => (await import('@/features/specialty/dialysis_screen')).DialysisScreen),
+  OncologyScreen: screen(async () => (await import('@/features/specialty/oncology_screen')).OncologyScreen),
+  OncologyPlanScreen: screen(
+    async () => (await import('@/features/specialty/oncology_plan_screen')).OncologyPlanScreen,
+  ),
+  SurgeryScreen: screen(async () => (await import('@/features/surgery/screens/surgery_screen')).SurgeryScreen),
+  SurgeryCaseScreen: screen(
+    async () => (await import('@/features/surgery/screens/surgery_case_screen')).SurgeryCaseScreen,
+  ),
+  EmergencyScreen: screen(async () => (await import('@/features/emergency/screens/emergency_screen')).EmergencyScreen),
+  EmergencyVisitScreen: screen(
+    async () => (await import('@/features/emergency/screens/emergency_visit_screen')).EmergencyVisitScreen,
+  ),
+  ReferralsScreen: screen(async () => (await import('@/features/care/screens/referrals_screen')).ReferralsScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -123,3 +123,29 @@ export interface FamilyContactBody {
   phone: string;
   consent: 'yes';
 }
+
+/** POST "ipd/wards", PUT "ipd/wards/<id>": `building` null clears it. */
+export interface WardBody {
+  name: string;
+  type: string;
+  capacity: number;
+  building: string | null;
+}
+
+/** POST "ipd/wards/<id>/beds", PUT "ipd/beds/<id>": `room` null clears it. */
+export interface BedBody {
+  bed_number: string;
+  room: string | null;
+  daily_rate_iqd: number;
+}
+
+/** The states the status call sets; "occupied" comes only with an admission. */
+export const SETTABLE_BED_STATUSES = ['available', 'cleaning', 'maintenance', 'reserved'] as const;
+export type SettableBedStatus = (typeof SETTABLE_BED_STATUSES)[number];
+
+/** POST "ipd/beds/<id>/status"; `note` and `patient_uhid` only with "reserved". */
+export interface BedStatusBody {
+  status: SettableBedStatus;
+  note?: string;
+  patient_uhid?: string;
+}

@@ -6,6 +6,9 @@ export interface UserRoleJson {
   facility_id: number;
 }
 
+/** The states of an account; "locked" after repeated failed sign-ins, "pending" before its first activation. */
+export type StaffUserStatus = 'active' | 'suspended' | 'locked' | 'pending';
+
 /** One row of GET users. */
 export interface StaffUserJson {
   id: number;
@@ -14,7 +17,7 @@ export interface StaffUserJson {
   full_name_en: string;
   phone: string;
   email: string;
-  status: 'active' | 'suspended';
+  status: StaffUserStatus;
   failed_login_count: number;
   last_login_at: string | null;
   roles: UserRoleJson[];
@@ -42,4 +45,37 @@ export interface RoleInfoJson {
 export interface PermissionGroupJson {
   module: string;
   permissions: { code: string; name_ar: string; granted: boolean }[];
+}
+
+/**
+ * The body of POST users. Absent keys are not sent at all: without `password`
+ * the server generates a temporary one and returns it once, as `temp_password`
+ * of that answer only.
+ */
+export interface CreateUserJson {
+  username: string;
+  full_name_ar: string;
+  full_name_en?: string;
+  phone?: string;
+  email?: string;
+  password?: string;
+  roles?: string[];
+  facility_id?: number;
+  practitioner_type?: string;
+  syndicate_no?: string;
+  specialty_id?: number;
+}
+
+/** The body of PUT users/<id>: a null English name or e-mail clears it. */
+export interface UpdateUserJson {
+  full_name_ar: string | null;
+  full_name_en: string | null;
+  phone: string | null;
+  email: string | null;
+}
+
+/** The answer of POST users/<id>/reset-password, shown once. */
+export interface TempPasswordJson {
+  username: string;
+  temp_password: string;
 }

@@ -42,7 +42,8 @@ function mask(value: unknown, isAuthPath: boolean): unknown {
   if (!isMap(value)) return value;
   const out: Record<string, unknown> = {};
   for (const [key, inner] of Object.entries(value)) {
-    const secret = SECRET_FIELDS.has(key) || (isAuthPath && AUTH_SECRET_FIELDS.has(key));
+    // A setting such as a gateway's password travels under its own name: "sms_gateway_password".
+    const secret = SECRET_FIELDS.has(key) || key.endsWith('_password') || (isAuthPath && AUTH_SECRET_FIELDS.has(key));
     out[key] = secret && inner !== null && inner !== undefined ? MASKED : mask(inner, isAuthPath);
   }
   return out;

@@ -12,14 +12,16 @@ export const accountsFeature: Feature = {
   routes: [],
   scenarios: {
     /**
-     * `{ username, keys, password?, facility_ids?, full_name_ar? }`: a member of
-     * staff holding exactly `keys` in those facilities (1 by default), through a
-     * role of their own.
+     * `{ username, keys, password?, facilities? (or facility_ids), role?, full_name_ar? }`:
+     * a member of staff holding exactly `keys` in those facilities (1 by default),
+     * through a role of their own; with `role` that role bears the code (such as
+     * "doctor"), so the account is counted and listed among that role's staff.
      */
     accountWithKeys: (state, args, config) => {
       const username = args['username'];
       const keys = args['keys'];
-      const facilities = args['facility_ids'] ?? [1];
+      const facilities = args['facilities'] ?? args['facility_ids'] ?? [1];
+      const roleCode = args['role'];
       if (typeof username !== 'string' || username.trim() === '') throw new ScenarioError('username is required');
       if (state.users.some((u) => u.username.toLowerCase() === username.toLowerCase())) {
         throw new ScenarioError(`user ${username} exists`);
@@ -30,9 +32,12 @@ export const accountsFeature: Feature = {
       if (!Array.isArray(facilities) || !facilities.every((f) => Number.isSafeInteger(f) && (f as number) > 0)) {
         throw new ScenarioError('facility_ids must list facility ids');
       }
+      if (roleCode !== undefined && (typeof roleCode !== 'string' || !/^[a-z_]{2,40}$/.test(roleCode))) {
+        throw new ScenarioError('role must be a role code');
+      }
       const roleId = nextId(state, 'roles', Math.max(...state.roles.map((r) => r.id)));
-      // A role made for one account; its code is not one of the seeded ones.
-      const code = `custom_${roleId}` as RoleCode;
+      // A role made for one account; without `role` its code is not one of the seeded ones.
+      const code = (roleCode ?? `custom_${roleId}`) as RoleCode;
       state.roles.push({
         id: roleId,
         code,
@@ -55,7 +60,7 @@ export const accountsFeature: Feature = {
         secondFactor: null,
         secondFactorMandatory: false,
         active: true,
-        roles: (facilities as number[]).map((facilityId) => ({ role: code, facilityId })),
+        roles: (facilities as number[]).map((facilityId) => ({ role: code, facilityId, roleId })),
       });
       return { id, username };
     },

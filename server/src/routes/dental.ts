@@ -53,7 +53,15 @@ function toothParam(ctx: AuthedContext): number {
 }
 
 function treatmentJson(t: DentalTreatmentRecord) {
-  return { id: t.id, tooth: t.tooth, procedure_name: t.procedure_name, charged: t.charged, at: t.at, by: t.by, note: t.note };
+  return {
+    id: t.id,
+    tooth: t.tooth,
+    procedure_name: t.procedure_name,
+    charged: t.charged,
+    at: t.at,
+    by: t.by,
+    note: t.note,
+  };
 }
 
 const chart = route({
@@ -136,7 +144,14 @@ const addTreatment = route({
         facility_id: facilityId,
         type_code: 'other',
         type: 'أسنان',
-        items: [{ item_type: 'service', description: `${name}${toothNo === null ? '' : ` — السن ${toothNo}`}`, quantity: 1, unit_price: tariff.price }],
+        items: [
+          {
+            item_type: 'service',
+            description: `${name}${toothNo === null ? '' : ` — السن ${toothNo}`}`,
+            quantity: 1,
+            unit_price: tariff.price,
+          },
+        ],
       });
     }
     const treatment: DentalTreatmentRecord = {

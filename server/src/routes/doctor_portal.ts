@@ -19,7 +19,7 @@ const ROLE_OF_RECIPIENT: Record<(typeof RECIPIENT_ROLES)[number], string> = {
   doctor: 'doctor',
   nurse: 'nurse',
   pharmacist: 'pharmacist',
-  lab_tech: 'lab_technician',
+  lab_tech: 'lab_tech',
   receptionist: 'receptionist',
 };
 

@@ -22,8 +22,10 @@ async function list(username: string | null, query = '') {
 
 describe('doctors', () => {
   it.each([
-    ['nurse.zainab', 403],
+    // Nurses pick the visiting doctor of a ward round and name the doctor of an emergency arrival.
+    ['nurse.zainab', 200],
     ['lab.hussein', 403],
+    ['pharm.noor', 403],
     ['reception.mustafa', 200],
     ['dr.ahmed', 200],
   ])('answers %s with %d', async (username, status) => {

@@ -22,13 +22,22 @@ export function doctorsOf(state: DemoState): DoctorSeed[] {
   return rows;
 }
 
-/** The keys of every form that picks a doctor: booking, prescribing, remote consultations, staff lists. */
+/** The keys of every form that picks a doctor: booking, prescribing, remote consultations, staff lists, ward visits. */
+
+/** The keys of every form that picks a doctor: booking, prescribing, remote consultations, staff lists, the emergency assign form. */
 const DOCTOR_LIST_KEYS = [
   'appointments.view',
   'appointments.manage',
   'prescriptions.create',
   'telemedicine.manage',
   'users.view',
+  'nursing.record',
+
+  'surgery.schedule',
+  'surgery.consent',
+
+  'emergency.care',
+  'emergency.register',
 ] as const;
 
 // The practitioners of the facilities the request covers; visiting ones

@@ -7,6 +7,7 @@ import { icd10Feature } from './icd10';
 import { invoicesFeature } from './invoices';
 import { labFeature } from './lab';
 import { ipdFeature } from './ipd';
+import { nursingFeature } from './nursing';
 import { labDevicesFeature } from './lab_devices';
 import { lookupsFeature } from './lookups';
 import { patientsFeature } from './patients';
@@ -32,6 +33,7 @@ import { queueFeature } from './queue';
 import { doctorPortalFeature } from './doctor_portal';
 import { schedulesFeature } from './schedules';
 import { usersFeature } from './users';
+import { settingsFeature } from './settings';
 
 import { pharmacyFeature } from './pharmacy';
 import { inventoryFeature } from './inventory';
@@ -39,6 +41,19 @@ import { pregnanciesFeature } from './pregnancies';
 import { dentalFeature } from './dental';
 import { physioFeature } from './physio';
 import { infectionsFeature } from './infections';
+
+import { nicuFeature } from './nicu';
+
+import { analyticsFeature } from './analytics';
+
+import { dialysisFeature } from './dialysis';
+import { oncologyFeature } from './oncology';
+
+import { surgeryFeature } from './surgery';
+
+import { emergencyFeature } from './emergency';
+import { ambulanceFeature } from './ambulance';
+import { referralsFeature } from './referrals';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -61,6 +76,7 @@ export const FEATURES: readonly Feature[] = [
   invoicesFeature,
   statementsFeature,
   ipdFeature,
+  nursingFeature,
   doctorsFeature,
   scanFeature,
   telemedicineFeature,
@@ -75,6 +91,7 @@ export const FEATURES: readonly Feature[] = [
   doctorPortalFeature,
   schedulesFeature,
   usersFeature,
+  settingsFeature,
 
   pharmacyFeature,
   inventoryFeature,
@@ -82,4 +99,17 @@ export const FEATURES: readonly Feature[] = [
   dentalFeature,
   physioFeature,
   infectionsFeature,
+
+  nicuFeature,
+
+  analyticsFeature,
+
+  dialysisFeature,
+  oncologyFeature,
+
+  surgeryFeature,
+
+  emergencyFeature,
+  ambulanceFeature,
+  referralsFeature,
 ];

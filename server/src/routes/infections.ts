@@ -95,14 +95,24 @@ const board = route({
     const courses = ctx.scope
       .filter(s.antibiotics)
       .filter((a) => admittedIds.has(`${a.facility_id}:${a.patient_id}`))
-      .map((a) => ({ patient_name: nameOf(a.patient_id), drug: a.drug, dose: a.dose, days: daysSince(now, a.started_at) }));
+      .map((a) => ({
+        patient_name: nameOf(a.patient_id),
+        drug: a.drug,
+        dose: a.dose,
+        days: daysSince(now, a.started_at),
+      }));
     const prescribed = ctx.scope
       .filter(registry.prescriptions)
       .filter((p) => p.status === 'active' && admittedIds.has(`${p.facility_id}:${p.patient_id}`))
       .flatMap((p) =>
         p.medicines
           .filter((m) => isBroadSpectrum(m.name))
-          .map((m) => ({ patient_name: nameOf(p.patient_id), drug: m.name, dose: m.dosage, days: daysSince(now, p.issued_at) })),
+          .map((m) => ({
+            patient_name: nameOf(p.patient_id),
+            drug: m.name,
+            dose: m.dosage,
+            days: daysSince(now, p.issued_at),
+          })),
       );
     return ok({
       cases: ctx.scope

@@ -1,26 +1,45 @@
-import type { Feature } from '../kit/feature';
+import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { created, ok } from '../kit/envelope';
 import { invalid, notFound } from '../kit/http_error';
-import { okPaged } from '../kit/paging';
+import { okPaged, pageOf } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
 import { TEXT_LIMITS } from '../contract/text_limits';
-import { dateText, effectivePrice, isValidBatch, pharmacyStore, type BatchRecord } from '../seed/pharmacy_store';
+import type { DrugSeed } from '../seed/drugs';
+import {
+  dateText,
+  effectivePrice,
+  isValidBatch,
+  pharmacyStore,
+  recordMovement,
+  roundQty,
+  type BatchRecord,
+} from '../seed/pharmacy_store';
 import { drugsOf } from './drugs';
-import { nowText } from './patients_json';
+import { isDateText, nowText } from './patients_json';
 
 // The pharmacy's batch stock: the stock rows per drug, the batches with their
-// prices, a receipt into a batch and an adjustment, each in the request's facility.
+// prices, the movements log, a receipt into a batch, an adjustment and a
+// reorder level, each in the request's facility. Every write records its
+// movements.
 
 const T = {
   drug: 'اختر الدواء',
   batchNo: 'رقم الدفعة مطلوب',
   expiry: 'تاريخ الانتهاء يجب أن يكون بعد اليوم',
+  expiryFormat: 'الصيغة المطلوبة YYYY-MM-DD',
+  otherExpiry: 'رقم الدفعة مسجّل بتاريخ انتهاء آخر',
   quantity: 'أدخل كمية أكبر من صفر',
   cost: 'أدخل سعر الشراء (صفر أو أكثر)',
-  price: 'أدخل سعر البيع (صفر أو أكثر)',
-  reason: 'سبب التسوية مطلوب',
+  costOptional: 'سعر الشراء يجب أن يكون صفراً أو أكثر',
+  price: 'سعر البيع يجب أن يكون صفراً أو أكثر',
+  salePriceNeeded: 'سعر البيع مطلوب (لا يوجد سعر لهذا الدواء في الكتالوج)',
+  reason: 'سبب التسوية مطلوب (حرفان على الأقل)',
   batch: 'الدفعة غير موجودة',
-  deduct: 'الكمية أكبر من رصيد الدفعات الصالحة',
+  expiredTarget: 'لا يمكن الإضافة إلى دفعة منتهية الصلاحية',
+  inBatch: 'المتوفر في الدفعة',
+  inBatches: 'المتوفر في الدفعات',
+  date: 'الصيغة المطلوبة YYYY-MM-DD',
+  stockRow: 'الصنف غير موجود في المخزون',
   received: 'تم استلام المخزون',
   adjusted: 'تمت تسوية المخزون',
   priced: 'تم تحديث سعر البيع',
@@ -60,77 +79,201 @@ function batchJson(ctx: AuthedContext, b: BatchRecord) {
   };
 }
 
+const EXPIRING_DAYS = 90;
+const TRUE_TEXTS = new Set(['1', 'true', 'yes', 'on']);
+
+function flag(ctx: AuthedContext, key: string): boolean {
+  return TRUE_TEXTS.has((ctx.query.get(key) ?? '').trim().toLowerCase());
+}
+
+/** A positive whole number from the query, else null. */
+function queryInt(ctx: AuthedContext, key: string): number | null {
+  const text = (ctx.query.get(key) ?? '').trim();
+  if (!/^\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+export function drugCode(drugId: number): string {
+  return `IQ-${String(drugId).padStart(5, '0')}`;
+}
+
+/** The batches of each drug in the request's facilities, in one pass. */
+function batchesByDrug(ctx: AuthedContext): Map<number, BatchRecord[]> {
+  const out = new Map<number, BatchRecord[]>();
+  for (const b of storeOf(ctx).batches) {
+    if (!ctx.scope.includes(b.facility_id)) continue;
+    const list = out.get(b.drug_id);
+    if (list) list.push(b);
+    else out.set(b.drug_id, [b]);
+  }
+  return out;
+}
+
+function driftOf(ctx: AuthedContext, drugId: number): number {
+  const store = storeOf(ctx);
+  let sum = 0;
+  for (const [key, value] of store.drift) {
+    const [facility, drug] = key.split(':').map(Number);
+    if (drug === drugId && facility !== undefined && ctx.scope.includes(facility)) sum += value;
+  }
+  return sum;
+}
+
+/**
+ * One drug's stock row: `available_qty` is what may be dispensed (valid
+ * batches), `batches_total` the sum of those batches and `quantity_on_hand`
+ * the recorded stock, which differs from the batches when out of sync.
+ */
+function stockRow(ctx: AuthedContext, drug: DrugSeed, batches: readonly BatchRecord[], window: number) {
+  const store = storeOf(ctx);
+  const today = dateText(ctx.config.now());
+  const valid = batches.filter((b) => isValidBatch(b, today));
+  const available = roundQty(valid.reduce((s, b) => s + b.quantity, 0));
+  const drift = driftOf(ctx, drug.id);
+  // A row across several facilities (no facility named) shows the first one's level.
+  const facility = ctx.scope.requested ?? batches[0]?.facility_id ?? 0;
+  const reorder = store.reorder.get(`${facility}:${drug.id}`) ?? { level: 50, qty: 100 };
+  const status = available <= 0 ? 'out_of_stock' : available <= reorder.level ? 'low_stock' : 'in_stock';
+  const expiredQty = roundQty(
+    batches.filter((b) => b.quantity > 0 && b.expiry_date <= today).reduce((s, b) => s + b.quantity, 0),
+  );
+  const expiringQty = roundQty(
+    valid.filter((b) => daysTo(ctx, b.expiry_date) < window).reduce((s, b) => s + b.quantity, 0),
+  );
+  return {
+    id: drug.id,
+    facility_id: facility,
+    drug_id: drug.id,
+    medicine_name: drug.name,
+    strength: drug.strength,
+    category: '',
+    unit: drug.form_ar,
+    generic_name: drug.generic_name,
+    form: drug.form,
+    national_drug_code: drugCode(drug.id),
+    quantity_on_hand: roundQty(available + drift),
+    available_qty: available,
+    expired_qty: expiredQty,
+    expiring_qty: expiringQty,
+    expiring_soon: expiringQty > 0,
+    has_expired: expiredQty > 0,
+    cost_value: roundQty(valid.reduce((s, b) => s + b.quantity * (b.cost_price ?? 0), 0)),
+    last_counted_at: null,
+    nearest_expiry: valid.map((b) => b.expiry_date).sort()[0] ?? '',
+    batches_count: batches.filter((b) => b.quantity > 0).length,
+    batches_total: available,
+    in_sync: drift === 0,
+    reorder_level: reorder.level,
+    reorder_qty: reorder.qty,
+    status,
+    unit_price: store.prices.get(drug.id) ?? null,
+  };
+}
+
+/**
+ * The stock list: one row per drug the facilities hold batches of. Filters:
+ * `status`, `low_stock` (at or under the reorder level), `expiring` (within
+ * `expiring_days`, 90 by default), `expired`, `out_of_sync`, `drug_id` and
+ * `search` (name, substance or code).
+ */
 const listInventory = route({
   method: 'GET',
   path: 'inventory',
   permissions: READ,
   handle: (ctx) => {
-    const store = storeOf(ctx);
-    const today = dateText(ctx.config.now());
     const needle = (ctx.query.get('search') ?? '').trim().toLowerCase();
-    const rows = drugsOf(ctx.state).flatMap((drug) => {
+    const window = queryInt(ctx, 'expiring_days') ?? EXPIRING_DAYS;
+    const drugId = queryInt(ctx, 'drug_id');
+    const status = (ctx.query.get('status') ?? '').trim();
+    const grouped = batchesByDrug(ctx);
+    const rows = [];
+    for (const drug of drugsOf(ctx.state)) {
+      const batches = grouped.get(drug.id);
+      if (!batches || batches.length === 0) continue;
+      if (drugId !== null && drug.id !== drugId) continue;
       if (
         needle !== '' &&
         !drug.name.toLowerCase().includes(needle) &&
-        !drug.generic_name.toLowerCase().includes(needle)
+        !drug.generic_name.toLowerCase().includes(needle) &&
+        !drugCode(drug.id).toLowerCase().includes(needle)
       )
-        return [];
-      const batches = store.batches.filter((b) => b.drug_id === drug.id && ctx.scope.includes(b.facility_id));
-      if (batches.length === 0) return [];
-      const valid = batches.filter((b) => isValidBatch(b, today));
-      const onHand = valid.reduce((s, b) => s + b.quantity, 0);
-      const nearest = valid.map((b) => b.expiry_date).sort()[0] ?? '';
-      const level = store.reorder.get(drug.id)?.level ?? 50;
-      const status = onHand <= 0 ? 'out_of_stock' : onHand < level ? 'low_stock' : 'in_stock';
-      return [
-        {
-          id: drug.id,
-          drug_id: drug.id,
-          medicine_name: drug.name,
-          generic_name: drug.generic_name,
-          form: drug.form_ar,
-          quantity_on_hand: onHand,
-          available_qty: onHand,
-          expired_qty: batches.filter((b) => !isValidBatch(b, today)).reduce((s, b) => s + b.quantity, 0),
-          expiring_qty: valid.filter((b) => daysTo(ctx, b.expiry_date) <= 90).reduce((s, b) => s + b.quantity, 0),
-          nearest_expiry: nearest,
-          batches_count: valid.length,
-          batches_total: onHand,
-          in_sync: true,
-          reorder_level: store.reorder.get(drug.id)?.level ?? 50,
-          reorder_qty: store.reorder.get(drug.id)?.qty ?? 100,
-          status,
-          unit_price: store.prices.get(drug.id) ?? null,
-        },
-      ];
-    });
-    const status = (ctx.query.get('status') ?? '').trim();
-    const filtered = rows.filter(
-      (r) =>
-        (status === '' || r.status === status) &&
-        (ctx.query.get('low_stock') !== '1' || r.quantity_on_hand <= r.reorder_level) &&
-        (ctx.query.get('expiring') !== '1' || r.expiring_qty > 0) &&
-        (ctx.query.get('expired') !== '1' || r.expired_qty > 0) &&
-        ctx.query.get('out_of_sync') !== '1',
-    );
-    return okPaged(filtered, ctx.query);
+        continue;
+      const row = stockRow(ctx, drug, batches, window);
+      if (status !== '' && row.status !== status) continue;
+      if (flag(ctx, 'low_stock') && row.available_qty > row.reorder_level) continue;
+      if (flag(ctx, 'expiring') && row.expiring_qty <= 0) continue;
+      if (flag(ctx, 'expired') && row.expired_qty <= 0) continue;
+      if (flag(ctx, 'out_of_sync') && row.in_sync) continue;
+      rows.push(row);
+    }
+    return okPaged(rows, ctx.query);
   },
 });
 
+/** The batches, soonest expiry first: `drug_id`, `include_empty`, `expired` (only expired ones), `search`. */
 const listBatches = route({
   method: 'GET',
   path: 'inventory/batches',
   permissions: READ,
   handle: (ctx) => {
-    const drugId = Number(ctx.query.get('drug_id') ?? '');
-    const withEmpty = ctx.query.get('include_empty') === '1';
+    const drugId = queryInt(ctx, 'drug_id');
+    const withEmpty = flag(ctx, 'include_empty');
+    const expiredOnly = flag(ctx, 'expired');
+    const today = dateText(ctx.config.now());
+    const needle = (ctx.query.get('search') ?? '').trim().toLowerCase();
+    const names = new Map(drugsOf(ctx.state).map((d) => [d.id, d.name.toLowerCase()]));
     const rows = ctx.scope
       .filter(storeOf(ctx).batches)
-      .filter((b) => (!Number.isInteger(drugId) || drugId < 1 || b.drug_id === drugId) && (withEmpty || b.quantity > 0))
+      .filter(
+        (b) =>
+          (drugId === null || b.drug_id === drugId) &&
+          (withEmpty || b.quantity > 0) &&
+          (!expiredOnly || b.expiry_date <= today) &&
+          (needle === '' ||
+            b.batch_number.toLowerCase().includes(needle) ||
+            (names.get(b.drug_id) ?? '').includes(needle)),
+      )
       .sort((a, b) => (a.expiry_date < b.expiry_date ? -1 : a.expiry_date > b.expiry_date ? 1 : a.id - b.id));
-    return okPaged(
-      rows.map((b) => batchJson(ctx, b)),
-      ctx.query,
+    const { items, meta } = pageOf(rows, ctx.query);
+    return ok(
+      items.map((b) => batchJson(ctx, b)),
+      { meta: { ...meta } },
+    );
+  },
+});
+
+/** The movements log, newest first: `type`, `drug_id`, `date_from` and `date_to` (days of `created_at`). */
+const listMovements = route({
+  method: 'GET',
+  path: 'inventory/movements',
+  permissions: READ,
+  handle: (ctx) => {
+    const type = (ctx.query.get('type') ?? '').trim();
+    const drugId = queryInt(ctx, 'drug_id');
+    const from = (ctx.query.get('date_from') ?? '').trim();
+    const to = (ctx.query.get('date_to') ?? '').trim();
+    const errors: Record<string, string[]> = {};
+    if (from !== '' && !isDateText(from)) errors['date_from'] = [T.date];
+    if (to !== '' && !isDateText(to)) errors['date_to'] = [T.date];
+    if (Object.keys(errors).length > 0) throw invalid(errors);
+    const names = new Map(drugsOf(ctx.state).map((d) => [d.id, d.name]));
+    const rows = ctx.scope
+      .filter(storeOf(ctx).movements)
+      .filter((m) => {
+        const day = m.created_at.slice(0, 10);
+        return (
+          (type === '' || m.type === type) &&
+          (drugId === null || m.drug_id === drugId) &&
+          (from === '' || day >= from) &&
+          (to === '' || day <= to)
+        );
+      })
+      .reverse();
+    const { items, meta } = pageOf(rows, ctx.query);
+    return ok(
+      items.map((m) => ({ ...m, drug_name: names.get(m.drug_id) ?? '' })),
+      { meta: { ...meta } },
     );
   },
 });
@@ -164,6 +307,40 @@ function positive(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
 }
 
+function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The recorded stock of a drug in one facility after a write: its valid batches and any drift. */
+function onHandAfter(ctx: AuthedContext, drugId: number, facilityId: number): number {
+  const store = storeOf(ctx);
+  const today = dateText(ctx.config.now());
+  const valid = store.batches
+    .filter((b) => b.drug_id === drugId && b.facility_id === facilityId && isValidBatch(b, today))
+    .reduce((s, b) => s + b.quantity, 0);
+  return roundQty(valid + (store.drift.get(`${facilityId}:${drugId}`) ?? 0));
+}
+
+/** The new batch's number and expiry; a number already held with another expiry is refused. */
+function checkNewBatch(
+  ctx: AuthedContext,
+  errors: Record<string, string[]>,
+  drugId: number | null,
+  facilityId: number,
+): { batchNo: string; expiry: string; existing: BatchRecord | undefined } {
+  const batchNo = trimmed(ctx.fields['batch_no']);
+  if (batchNo === '' || batchNo.length > TEXT_LIMITS.short) errors['batch_no'] = [T.batchNo];
+  const expiry = trimmed(ctx.fields['expiry_date']);
+  if (!isDateText(expiry)) errors['expiry_date'] = [T.expiryFormat];
+  else if (expiry <= dateText(ctx.config.now())) errors['expiry_date'] = [T.expiry];
+  const existing = storeOf(ctx).batches.find(
+    (b) => b.drug_id === drugId && b.facility_id === facilityId && b.location_id === 0 && b.batch_number === batchNo,
+  );
+  if (existing && errors['expiry_date'] === undefined && existing.expiry_date !== expiry)
+    errors['expiry_date'] = [`${T.otherExpiry} (${existing.expiry_date})`];
+  return { batchNo, expiry, existing };
+}
+
 const receive = route({
   method: 'POST',
   path: 'inventory/receive',
@@ -174,16 +351,16 @@ const receive = route({
     const errors: Record<string, string[]> = {};
     const drug = drugsOf(ctx.state).find((d) => d.id === f['drug_id']);
     if (!drug) errors['drug_id'] = [T.drug];
-    const batchNo = typeof f['batch_no'] === 'string' ? f['batch_no'].trim() : '';
-    if (batchNo === '' || batchNo.length > TEXT_LIMITS.short) errors['batch_no'] = [T.batchNo];
-    const expiry = typeof f['expiry_date'] === 'string' ? f['expiry_date'] : '';
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(expiry) || expiry <= dateText(ctx.config.now())) errors['expiry_date'] = [T.expiry];
+    const { batchNo, expiry, existing } = checkNewBatch(ctx, errors, drug?.id ?? null, facilityId);
     const quantity = positive(f['quantity']);
     if (quantity === null) errors['quantity'] = [T.quantity];
     const cost = priceOrNull(f['unit_cost'] ?? 'bad');
     if (cost === 'bad' || cost === null) errors['unit_cost'] = [T.cost];
     const sale = f['sale_price'] === undefined ? null : priceOrNull(f['sale_price']);
     if (sale === 'bad') errors['sale_price'] = [T.price];
+    const store = storeOf(ctx);
+    if (drug && sale === null && (store.prices.get(drug.id) ?? null) === null)
+      errors['sale_price'] = [T.salePriceNeeded];
     if (
       Object.keys(errors).length > 0 ||
       !drug ||
@@ -193,12 +370,10 @@ const receive = route({
       sale === 'bad'
     )
       throw invalid(errors);
-    const store = storeOf(ctx);
-    let batch = store.batches.find(
-      (b) => b.drug_id === drug.id && b.facility_id === facilityId && b.location_id === 0 && b.batch_number === batchNo,
-    );
+    let batch = existing;
     if (batch) {
-      batch.quantity += quantity;
+      batch.quantity = roundQty(batch.quantity + quantity);
+      batch.cost_price = cost;
       if (sale !== null) batch.sale_price = sale;
     } else {
       batch = {
@@ -211,15 +386,20 @@ const receive = route({
         quantity,
         cost_price: cost,
         sale_price: sale,
-        supplier_name: typeof f['supplier_name'] === 'string' ? f['supplier_name'].trim() : '',
+        supplier_name: trimmed(f['supplier_name']),
         received_at: nowText(ctx),
       };
       store.batches.push(batch);
     }
-    const today = dateText(ctx.config.now());
-    const onHand = store.batches
-      .filter((b) => b.drug_id === drug.id && b.facility_id === facilityId && isValidBatch(b, today))
-      .reduce((s, b) => s + b.quantity, 0);
+    recordMovement(store, batch, {
+      type: 'purchase_in',
+      delta: quantity,
+      reason: trimmed(f['reason']),
+      reference_type: 'batch',
+      reference_id: batch.id,
+      by: ctx.user.full_name_ar,
+      at: nowText(ctx),
+    });
     return created(
       {
         inventory_item_id: drug.id,
@@ -231,13 +411,19 @@ const receive = route({
         received_qty: quantity,
         cost_price: batch.cost_price,
         sale_price: batch.sale_price,
-        quantity_on_hand: onHand,
+        quantity_on_hand: onHandAfter(ctx, drug.id, facilityId),
       },
       { message: T.received },
     );
   },
 });
 
+/**
+ * An adjustment: a positive quantity adds to `batch_id` or to a new batch
+ * (`batch_no`, `expiry_date`, optional prices); a negative one deducts from
+ * `batch_id`, or without one from the expired batches first and then the
+ * soonest expiry. Each batch touched records one movement.
+ */
 const adjust = route({
   method: 'POST',
   path: 'inventory/adjust',
@@ -249,67 +435,81 @@ const adjust = route({
     const today = dateText(ctx.config.now());
     const drug = drugsOf(ctx.state).find((d) => d.id === f['drug_id']);
     const quantity = typeof f['quantity'] === 'number' && Number.isFinite(f['quantity']) ? f['quantity'] : 0;
-    const reason = typeof f['reason'] === 'string' ? f['reason'].trim() : '';
+    const reason = trimmed(f['reason']);
     const errors: Record<string, string[]> = {};
     if (!drug) errors['drug_id'] = [T.drug];
     if (quantity === 0) errors['quantity'] = [T.quantity];
-    if (reason === '') errors['reason'] = [T.reason];
+    if (reason.length < 2 || reason.length > TEXT_LIMITS.line) errors['reason'] = [T.reason];
     if (Object.keys(errors).length > 0 || !drug) throw invalid(errors);
-    const changes: { batch: BatchRecord; delta: number }[] = [];
-    if (f['batch_id'] !== undefined) {
-      const batch = store.batches.find(
-        (b) => b.id === f['batch_id'] && b.drug_id === drug.id && b.facility_id === facilityId,
-      );
+    const ofDrug = store.batches.filter((b) => b.drug_id === drug.id && b.facility_id === facilityId);
+    const changes: { batch: BatchRecord; delta: number; type: string }[] = [];
+    if (f['batch_id'] !== undefined && f['batch_id'] !== null) {
+      const batch = ofDrug.find((b) => b.id === f['batch_id']);
       if (!batch) throw invalid({ batch_id: [T.batch] });
-      if (batch.quantity + quantity < 0) throw invalid({ quantity: [T.deduct] });
-      changes.push({ batch, delta: quantity });
+      if (quantity > 0 && batch.expiry_date <= today) throw invalid({ batch_id: [T.expiredTarget] });
+      if (batch.quantity + quantity < 0) throw invalid({ quantity: [`${T.inBatch} ${batch.quantity}`] });
+      changes.push({
+        batch,
+        delta: quantity,
+        type: batch.expiry_date <= today && quantity < 0 ? 'expired_out' : 'adjustment',
+      });
     } else if (quantity < 0) {
+      const order = (a: BatchRecord, b: BatchRecord) =>
+        a.expiry_date < b.expiry_date ? -1 : a.expiry_date > b.expiry_date ? 1 : a.id - b.id;
+      const withStock = ofDrug.filter((b) => b.quantity > 0);
+      const expired = withStock.filter((b) => b.expiry_date <= today).sort(order);
+      const valid = withStock.filter((b) => b.expiry_date > today).sort(order);
+      const total = roundQty(withStock.reduce((s, b) => s + b.quantity, 0));
+      if (total < -quantity) throw invalid({ quantity: [`${T.inBatches} ${total}`] });
       let left = -quantity;
-      const valid = store.batches
-        .filter((b) => b.drug_id === drug.id && b.facility_id === facilityId && isValidBatch(b, today))
-        .sort((a, b) => (a.expiry_date < b.expiry_date ? -1 : 1));
-      if (valid.reduce((s, b) => s + b.quantity, 0) < left) throw invalid({ quantity: [T.deduct] });
-      for (const b of valid) {
+      for (const b of [...expired, ...valid]) {
         if (left <= 0) break;
-        const q = Math.min(left, b.quantity);
-        changes.push({ batch: b, delta: -q });
-        left -= q;
+        const q = roundQty(Math.min(left, b.quantity));
+        changes.push({ batch: b, delta: -q, type: b.expiry_date <= today ? 'expired_out' : 'adjustment' });
+        left = roundQty(left - q);
       }
     } else {
-      const batch: BatchRecord = {
-        id: store.nextBatchId++,
-        drug_id: drug.id,
-        facility_id: facilityId,
-        location_id: 0,
-        batch_number:
-          typeof f['batch_no'] === 'string' && f['batch_no'] !== '' ? f['batch_no'] : `ADJ-${store.nextBatchId}`,
-        expiry_date:
-          typeof f['expiry_date'] === 'string' && f['expiry_date'] !== ''
-            ? f['expiry_date']
-            : dateText(ctx.config.now() + 365 * DAY_MS),
-        quantity: 0,
-        cost_price: typeof f['unit_cost'] === 'number' ? f['unit_cost'] : null,
-        sale_price: typeof f['sale_price'] === 'number' ? f['sale_price'] : null,
-        supplier_name: '',
-        received_at: nowText(ctx),
-      };
-      store.batches.push(batch);
-      changes.push({ batch, delta: quantity });
+      const { batchNo, expiry, existing } = checkNewBatch(ctx, errors, drug.id, facilityId);
+      const cost = f['unit_cost'] === undefined ? null : priceOrNull(f['unit_cost']);
+      if (cost === 'bad') errors['unit_cost'] = [T.costOptional];
+      const sale = f['sale_price'] === undefined ? null : priceOrNull(f['sale_price']);
+      if (sale === 'bad') errors['sale_price'] = [T.price];
+      if (Object.keys(errors).length > 0 || cost === 'bad' || sale === 'bad') throw invalid(errors);
+      let batch = existing;
+      if (!batch) {
+        batch = {
+          id: store.nextBatchId++,
+          drug_id: drug.id,
+          facility_id: facilityId,
+          location_id: 0,
+          batch_number: batchNo,
+          expiry_date: expiry,
+          quantity: 0,
+          cost_price: cost,
+          sale_price: sale,
+          supplier_name: '',
+          received_at: nowText(ctx),
+        };
+        store.batches.push(batch);
+      }
+      changes.push({ batch, delta: quantity, type: 'adjustment' });
     }
-    for (const c of changes) c.batch.quantity += c.delta;
-    const onHand = store.batches
-      .filter((b) => b.drug_id === drug.id && b.facility_id === facilityId && isValidBatch(b, today))
-      .reduce((s, b) => s + b.quantity, 0);
+    const at = nowText(ctx);
+    for (const c of changes) {
+      c.batch.quantity = roundQty(c.batch.quantity + c.delta);
+      recordMovement(store, c.batch, { type: c.type, delta: c.delta, reason, by: ctx.user.full_name_ar, at });
+    }
     return ok(
       {
-        quantity_on_hand: onHand,
+        drug_id: drug.id,
+        quantity_on_hand: onHandAfter(ctx, drug.id, facilityId),
         batches: changes.map((c) => ({
           batch_id: c.batch.id,
           batch_number: c.batch.batch_number,
           expiry_date: c.batch.expiry_date,
           delta: c.delta,
           quantity: c.batch.quantity,
-          movement_type: 'adjustment',
+          movement_type: c.type,
         })),
       },
       { message: T.adjusted },
@@ -323,7 +523,8 @@ const updateReorder = route({
   permissions: ['inventory.manage'],
   handle: (ctx) => {
     const drug = drugsOf(ctx.state).find((d) => String(d.id) === ctx.params['id']);
-    if (!drug) throw notFound('الصنف غير موجود في المخزون');
+    if (!drug || !storeOf(ctx).batches.some((b) => b.drug_id === drug.id && ctx.scope.includes(b.facility_id)))
+      throw notFound(T.stockRow);
     const level = ctx.fields['reorder_level'];
     const qty = ctx.fields['reorder_qty'];
     const errors: Record<string, string[]> = {};
@@ -332,12 +533,59 @@ const updateReorder = route({
     if (typeof qty !== 'number' || !Number.isFinite(qty) || qty < 0)
       errors['reorder_qty'] = ['كمية إعادة الطلب صفر أو أكثر'];
     if (Object.keys(errors).length > 0 || typeof level !== 'number' || typeof qty !== 'number') throw invalid(errors);
-    storeOf(ctx).reorder.set(drug.id, { level, qty });
+    storeOf(ctx).reorder.set(`${ctx.scope.forWrite()}:${drug.id}`, { level, qty });
     return ok({ id: drug.id, reorder_level: level, reorder_qty: qty }, { message: 'تم تحديث حد إعادة الطلب' });
   },
 });
 
+/**
+ * `withStockRows`: `{ rows, batches }` adds `rows` generated drugs stocked in
+ * facility 1 with `batches` batches spread over them (for the benchmarks).
+ */
+const withStockRows: Scenario = (state, args, config) => {
+  const count = args['rows'];
+  const batchCount = args['batches'] ?? count;
+  if (!Number.isInteger(count) || (count as number) < 1 || !Number.isInteger(batchCount))
+    throw new ScenarioError('withStockRows: rows and batches must be positive integers');
+  const now = config.now();
+  const store = pharmacyStore(state, now);
+  const drugs = drugsOf(state);
+  let id = drugs.reduce((m, d) => Math.max(m, d.id), 0);
+  const first = id + 1;
+  for (let i = 0; i < (count as number); i += 1) {
+    id += 1;
+    drugs.push({
+      id,
+      name: `Drug ${id}`,
+      generic_name: `Substance ${id % 700}`,
+      form: 'tablet',
+      form_ar: 'حبوب',
+      strength: `${(id % 9) * 50 + 50} mg`,
+      stock: { 1: 0 },
+    });
+  }
+  const received = new Date(now - 10 * DAY_MS).toISOString().slice(0, 19);
+  for (let i = 0; i < (batchCount as number); i += 1) {
+    const drugId = first + (i % (count as number));
+    store.batches.push({
+      id: store.nextBatchId++,
+      drug_id: drugId,
+      facility_id: 1,
+      location_id: 0,
+      batch_number: `G${drugId}-${i}`,
+      expiry_date: dateText(now + (((i * 37) % 900) - 30) * DAY_MS),
+      quantity: (i * 13) % 120,
+      cost_price: 100,
+      sale_price: null,
+      supplier_name: 'مذخر دجلة',
+      received_at: received,
+    });
+  }
+  return { rows: drugs.length, batches: store.batches.length };
+};
+
 export const inventoryFeature: Feature = {
   name: 'inventory',
-  routes: [listInventory, listBatches, updateBatch, receive, adjust, updateReorder],
+  routes: [listInventory, listBatches, listMovements, updateBatch, receive, adjust, updateReorder],
+  scenarios: { withStockRows },
 };

@@ -172,3 +172,87 @@ describe('family contacts', () => {
     expect(after.data.contacts.map((c) => c.id)).not.toContain(id);
   });
 });
+
+describe('ward and bed setup, bed states', () => {
+  it('creates a ward and a bed, and clears an emptied building and room', async () => {
+    const made = await call<WardJson>('POST', 'ipd/wards', {
+      name: 'الكسور',
+      type: 'surgical',
+      capacity: 8,
+      building: 'ب',
+    });
+    expect(made.status).toBe(201);
+    const put = await call<WardJson>('PUT', `ipd/wards/${made.data.id}`, {
+      name: 'الكسور',
+      type: 'burns',
+      capacity: '9',
+      building: null,
+    });
+    expect([put.data.type, put.data.capacity, put.data.building]).toEqual(['burns', 9, '']);
+    const bedMade = await call<{ id: number; room: string }>('POST', `ipd/wards/${made.data.id}/beds`, {
+      bed_number: 'F-1',
+      room: null,
+      daily_rate_iqd: 80000.4,
+    });
+    expect(bedMade.status).toBe(201);
+    expect(bedMade.data.room).toBe('');
+    const again = await call('POST', `ipd/wards/${made.data.id}/beds`, { bed_number: 'f-1', daily_rate_iqd: 1 });
+    expect(again.status).toBe(422);
+    expect(again.errors?.['bed_number']).toEqual(['رقم السرير مستعمل في هذه الردهة']);
+  });
+
+  it.each([
+    [{ name: '', type: 'general', capacity: 5 }, 'name'],
+    [{ name: 'أ', type: 'general', capacity: 0 }, 'capacity'],
+    [{ name: 'أ', type: 'general', capacity: 'x' }, 'capacity'],
+    [{ name: 'أ', capacity: 5 }, 'type'],
+  ])('refuses the ward %j on %s', async (body, field) => {
+    const answer = await call('POST', 'ipd/wards', body);
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.errors ?? {})).toContain(field);
+  });
+
+  it.each([
+    ['occupied is never set by the call', 'B-3', { status: 'occupied' }, 'status'],
+    ['a bed holding a stay takes no state', 'B-4', { status: 'cleaning' }, 'status'],
+    ['a reservation needs its note', 'B-3', { status: 'reserved' }, 'note'],
+    [
+      'a reservation names a known patient',
+      'B-3',
+      { status: 'reserved', note: 'x', patient_uhid: 'U1' },
+      'patient_uhid',
+    ],
+  ])('keeps the bed states honest: %s', async (_name, number, body, field) => {
+    const answer = await call('POST', `ipd/beds/${bed(number).id}/status`, body);
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.errors ?? {})).toEqual([field]);
+  });
+
+  it('reserves a bed with the name from the registry, then frees it of its reservation', async () => {
+    const answer = await call<{ reserved_name: string; status: string }>('POST', `ipd/beds/${bed('B-3').id}/status`, {
+      status: 'reserved',
+      note: 'x',
+      patient_uhid: 'IQ-10000003',
+    });
+    expect(answer.data.status).toBe('reserved');
+    expect(answer.data.reserved_name).not.toBe('');
+    await call('POST', `ipd/beds/${bed('B-3').id}/status`, { status: 'available' });
+    expect([bed('B-3').status, bed('B-3').reserved_uhid, bed('B-3').reserved_name]).toEqual(['available', '', '']);
+  });
+
+  it.each([
+    ['dr.ahmed', 'POST', 'ipd/wards', 403],
+    ['nurse.zainab', 'POST', 'ipd/beds/3/status', 200],
+    ['nurse.zainab', 'PUT', 'ipd/beds/3', 403],
+  ])('lets %s %s %s: %d', async (user, method, path, status) => {
+    const body = method === 'PUT' ? { bed_number: 'B-3', daily_rate_iqd: 1 } : { status: 'cleaning', name: 'x' };
+    expect((await call(method, path, body, user)).status).toBe(status);
+  });
+
+  it('sets a facility wards for the figures', () => {
+    server.scenario('withWards', { facility_id: 1, wards: [{ name: 'أ', beds: 8, occupied: 1 }] });
+    const wards = ipd().wards.filter((w) => w.facility_id === 1);
+    expect(wards).toHaveLength(1);
+    expect(ipd().beds.filter((b) => b.ward_id === wards[0]!.id && b.status === 'occupied')).toHaveLength(1);
+  });
+});

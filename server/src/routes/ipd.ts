@@ -1,21 +1,25 @@
-import type {
-  AdmissionJson,
-  BedJson,
-  ChargeLineJson,
-  DischargeResultJson,
-  FamilyJson,
-  WardJson,
+import {
+  SETTABLE_BED_STATUSES,
+  type AdmissionJson,
+  type BedJson,
+  type ChargeLineJson,
+  type DischargeResultJson,
+  type FamilyJson,
+  type WardJson,
 } from '../contract/ipd';
 import { created, ok } from '../kit/envelope';
-import type { Feature } from '../kit/feature';
+import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
-import { okPaged } from '../kit/paging';
+import { okPaged, pageOf } from '../kit/paging';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { createInvoice, invoiceStore } from '../seed/invoices_store';
 import {
+  addBedRecord,
+  addWardRecord,
   billedDays,
   freeBed,
+  replaceFacilityWards,
   ipdStore,
   occupyBed,
   wardOfBed,
@@ -23,9 +27,10 @@ import {
   type BedRecord,
   type IpdStore,
   type StayRecord,
+  type WardPlan,
   type WardRecord,
 } from '../seed/ipd_store';
-import { nextRecordId } from '../seed/patients_store';
+import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { AdmissionRecord, PatientRecord, PatientStore } from '../seed/patients_types';
 import { doctorsOf } from './doctors';
 import { externalMarks, fullNameAr, newestFirst, storeOf } from './patients_json';
@@ -58,6 +63,19 @@ const T = {
   discharged: 'تم تسجيل الخروج',
   contactAdded: 'تمت إضافة القريب',
   contactStopped: 'تم إيقاف إبلاغ القريب',
+  noWard: 'الردهة غير موجودة',
+  wardFailed: 'تعذّر حفظ الردهة',
+  wardSaved: 'تم حفظ الردهة',
+  bedFailed: 'تعذّر حفظ السرير',
+  bedSaved: 'تم حفظ السرير',
+  bedNumberTaken: 'رقم السرير مستعمل في هذه الردهة',
+  statusFailed: 'تعذّر تغيير حالة السرير',
+  statusSaved: 'تم تغيير حالة السرير',
+  badStatus: 'حالة غير مسموحة (الإشغال يكون بالتنويم فقط)',
+  bedHoldsStay: 'السرير يشغله مريض منوّم',
+  noReservedPatient: 'لا يوجد مريض بهذا الرقم الصحي',
+  capacity: 'السعة عدد صحيح موجب',
+  rate: 'أجر الليلة رقم غير سالب',
 } as const;
 
 const BED_STATUS_AR: Readonly<Record<string, string>> = {
@@ -219,21 +237,7 @@ const wards = route({
   permissions: ['ipd.view', 'ipd.manage', 'ipd.setup'],
   handle: (ctx) => {
     const { patients, ipd } = stores(ctx);
-    const rows: WardJson[] = ctx.scope.filter(ipd.wards).map((w) => {
-      const beds = ipd.beds.filter((b) => b.ward_id === w.id);
-      return {
-        id: w.id,
-        facility_id: w.facility_id,
-        name: w.name,
-        type: w.type,
-        capacity: w.capacity,
-        total_beds: beds.length,
-        occupied_beds: beds.filter((b) => b.status === 'occupied').length,
-        available_beds: beds.filter((b) => b.status === 'available').length,
-        building: w.building,
-        beds: beds.map((b) => bedJson(b, patients)),
-      };
-    });
+    const rows: WardJson[] = ctx.scope.filter(ipd.wards).map((w) => wardJsonOf(ipd, patients, w));
     return ok(rows);
   },
 });
@@ -260,18 +264,33 @@ const admissions = route({
     const { patients, ipd } = stores(ctx);
     const status = ctx.query.get('status')?.trim() ?? '';
     const search = ctx.query.get('search')?.trim() ?? '';
+    const from = ctx.query.get('date_from')?.trim() ?? '';
+    const to = ctx.query.get('date_to')?.trim() ?? '';
     const patient = patientFilter(ctx, patients);
     if (patient === null) return okPaged([], ctx.query);
-    const rows = newestFirst(
+    const records = newestFirst(
       ctx.scope
         .filter(patients.admissions)
         .filter((a) => status === '' || status === 'all' || a.status === status)
-        .filter((a) => patient === undefined || a.patient_id === patient.id),
+        .filter((a) => patient === undefined || a.patient_id === patient.id)
+        .filter(
+          (a) => (from === '' || a.admitted_at.slice(0, 10) >= from) && (to === '' || a.admitted_at.slice(0, 10) <= to),
+        ),
       (a) => a.admitted_at,
-    )
-      .map((a) => ({ ...admissionJson(ctx, patients, ipd, a), ...externalMarks(ctx, a.facility_id) }))
-      .filter((row) => search === '' || matchesSearch(row, search));
-    return okPaged(rows, ctx.query);
+    );
+    const toRow = (a: AdmissionRecord) => ({
+      ...admissionJson(ctx, patients, ipd, a),
+      ...externalMarks(ctx, a.facility_id),
+    });
+    // Without a search only the asked page is written out, so thousands of stays page quickly.
+    if (search === '') {
+      const { items, meta } = pageOf(records, ctx.query);
+      return ok(items.map(toRow), { meta: { ...meta } });
+    }
+    return okPaged(
+      records.map(toRow).filter((row) => matchesSearch(row, search)),
+      ctx.query,
+    );
   },
 });
 
@@ -533,7 +552,244 @@ const stopContact = route({
   },
 });
 
+// ---------------------------------------------------------------------------
+// Ward and bed setup, bed states
+
+/** A number field as forms send it (a number or a numeric text); null when absent, NaN when unreadable. */
+function numberField(v: BodyReader, fields: Record<string, unknown>, field: string): number | null {
+  const value = fields[field];
+  if (value === undefined || value === null || value === '') return null;
+  const num = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
+  if (!Number.isFinite(num)) {
+    v.fail(field, 'رقم غير صالح');
+    return NaN;
+  }
+  return num;
+}
+
+/** A text field that may be cleared: a text, or '' for null or absent. */
+function clearableText(v: BodyReader, field: string): string {
+  return v.has(field) ? v.text(field).trim() : '';
+}
+
+function findWard(ctx: AuthedContext, ipd: IpdStore, text: string | undefined): WardRecord {
+  const ward = ipd.wards.find((w) => String(w.id) === (text ?? ''));
+  if (!ward || !ctx.scope.includes(ward.facility_id)) throw notFound(T.noWard);
+  return ward;
+}
+
+function findBed(ctx: AuthedContext, ipd: IpdStore): { bed: BedRecord; ward: WardRecord } {
+  const bed = ipd.beds.find((b) => String(b.id) === (ctx.params['id'] ?? ''));
+  const ward = bed ? wardOfBed(ipd, bed) : undefined;
+  if (!bed || !ward || !ctx.scope.includes(ward.facility_id)) throw notFound(T.noBed);
+  return { bed, ward };
+}
+
+function readWard(ctx: AuthedContext): Omit<WardRecord, 'id' | 'facility_id'> {
+  const v = new BodyReader(ctx.fields);
+  const name = v.text('name', { required: true }).trim();
+  const type = v.text('type', { required: true }).trim();
+  const capacity = numberField(v, ctx.fields, 'capacity');
+  if (capacity === null) v.fail('capacity', T.capacity);
+  else if (!Number.isNaN(capacity) && (!Number.isInteger(capacity) || capacity < 1)) v.fail('capacity', T.capacity);
+  const building = clearableText(v, 'building');
+  v.done(T.wardFailed);
+  return { name, type, capacity: capacity ?? 0, building };
+}
+
+function wardJsonOf(ipd: IpdStore, patients: PatientStore, w: WardRecord): WardJson {
+  const beds = ipd.beds.filter((b) => b.ward_id === w.id);
+  return {
+    id: w.id,
+    facility_id: w.facility_id,
+    name: w.name,
+    type: w.type,
+    capacity: w.capacity,
+    total_beds: beds.length,
+    occupied_beds: beds.filter((b) => b.status === 'occupied').length,
+    available_beds: beds.filter((b) => b.status === 'available').length,
+    building: w.building,
+    beds: beds.map((b) => bedJson(b, patients)),
+  };
+}
+
+const createWard = route({
+  method: 'POST',
+  path: 'ipd/wards',
+  permissions: ['ipd.setup'],
+  handle: (ctx) => {
+    const { patients, ipd } = stores(ctx);
+    const fields = readWard(ctx);
+    const facilityId = ctx.scope.forWrite();
+    ctx.scope.assertMayWrite(facilityId);
+    const ward = addWardRecord(ipd, { facility_id: facilityId, ...fields });
+    return created(wardJsonOf(ipd, patients, ward), { message: T.wardSaved });
+  },
+});
+
+const updateWard = route({
+  method: 'PUT',
+  path: 'ipd/wards/:id',
+  permissions: ['ipd.setup'],
+  handle: (ctx) => {
+    const { patients, ipd } = stores(ctx);
+    const ward = findWard(ctx, ipd, ctx.params['id']);
+    ctx.scope.assertMayWrite(ward.facility_id);
+    Object.assign(ward, readWard(ctx));
+    return ok(wardJsonOf(ipd, patients, ward), { message: T.wardSaved });
+  },
+});
+
+function readBed(ctx: AuthedContext, ipd: IpdStore, ward: WardRecord, self: BedRecord | null) {
+  const v = new BodyReader(ctx.fields);
+  const number = v.text('bed_number', { required: true }).trim();
+  const room = clearableText(v, 'room');
+  const rate = numberField(v, ctx.fields, 'daily_rate_iqd');
+  if (rate === null || (!Number.isNaN(rate) && rate < 0)) v.fail('daily_rate_iqd', T.rate);
+  if (
+    number !== '' &&
+    ipd.beds.some((b) => b.ward_id === ward.id && b !== self && b.bed_number.toLowerCase() === number.toLowerCase())
+  ) {
+    v.fail('bed_number', T.bedNumberTaken);
+  }
+  v.done(T.bedFailed);
+  return { bed_number: number, room, daily_rate: Math.round(rate ?? 0) };
+}
+
+const createBed = route({
+  method: 'POST',
+  path: 'ipd/wards/:id/beds',
+  permissions: ['ipd.setup'],
+  handle: (ctx) => {
+    const { patients, ipd } = stores(ctx);
+    const ward = findWard(ctx, ipd, ctx.params['id']);
+    ctx.scope.assertMayWrite(ward.facility_id);
+    const bed = addBedRecord(ipd, ward, readBed(ctx, ipd, ward, null));
+    return created(bedJson(bed, patients), { message: T.bedSaved });
+  },
+});
+
+const updateBed = route({
+  method: 'PUT',
+  path: 'ipd/beds/:id',
+  permissions: ['ipd.setup'],
+  handle: (ctx) => {
+    const { patients, ipd } = stores(ctx);
+    const { bed, ward } = findBed(ctx, ipd);
+    ctx.scope.assertMayWrite(ward.facility_id);
+    Object.assign(bed, readBed(ctx, ipd, ward, bed));
+    return ok(bedJson(bed, patients), { message: T.bedSaved });
+  },
+});
+
+// The server keeps the bed states honest: "occupied" comes only with an
+// admission, and a bed that holds one takes no other state.
+const setBedStatus = route({
+  method: 'POST',
+  path: 'ipd/beds/:id/status',
+  permissions: ['ipd.manage', 'nursing.record'],
+  handle: (ctx) => {
+    const { patients, ipd } = stores(ctx);
+    const { bed, ward } = findBed(ctx, ipd);
+    ctx.scope.assertMayWrite(ward.facility_id);
+    const v = new BodyReader(ctx.fields);
+    const status = v.text('status', { required: true }).trim();
+    if (status !== '' && !(SETTABLE_BED_STATUSES as readonly string[]).includes(status)) v.fail('status', T.badStatus);
+    v.done(T.statusFailed);
+    if (bed.admission_id !== null) throw invalid({ status: [T.bedHoldsStay] }, T.statusFailed);
+    let note = '';
+    let uhid = '';
+    let name = '';
+    if (status === 'reserved') {
+      note = v.text('note', { required: true }).trim();
+      uhid = optionalText(v, 'patient_uhid');
+      if (uhid !== '') {
+        const patient = patients.patients.find((p) => p.unified_health_id === uhid);
+        if (!patient) v.fail('patient_uhid', T.noReservedPatient);
+        else name = fullNameAr(patient);
+      }
+      v.done(T.statusFailed);
+    }
+    bed.status = status as BedRecord['status'];
+    bed.reserved_note = note;
+    bed.reserved_uhid = uhid;
+    bed.reserved_name = name;
+    return ok(bedJson(bed, patients), { message: T.statusSaved });
+  },
+});
+
+// ---------------------------------------------------------------------------
+// Scenarios
+
+/** `{ facility_id, wards: [{ name, type?, beds, occupied? }] }`: that facility's wards, replaced. */
+const withWards: Scenario = (state, args, config) => {
+  const facilityId = args['facility_id'];
+  const plans = args['wards'];
+  if (typeof facilityId !== 'number' || !Number.isSafeInteger(facilityId)) {
+    throw new ScenarioError('facility_id is required');
+  }
+  if (!Array.isArray(plans)) throw new ScenarioError('wards must be a list');
+  const checked = plans.map((p: unknown): WardPlan => {
+    const plan = (p ?? {}) as Record<string, unknown>;
+    const beds = plan['beds'];
+    const occupied = plan['occupied'] ?? 0;
+    if (typeof plan['name'] !== 'string' || typeof beds !== 'number' || typeof occupied !== 'number') {
+      throw new ScenarioError('each ward needs a name and a bed count');
+    }
+    return { name: plan['name'], type: typeof plan['type'] === 'string' ? plan['type'] : undefined, beds, occupied };
+  });
+  return replaceFacilityWards(ipdStore(state, config.now()), facilityId, checked).map((w) => w.id);
+};
+
+/** `{ count, facility_id? }`: that many more stays on the register (two in three still admitted), for long lists. */
+const withAdmissions: Scenario = (state, args, config) => {
+  const count = args['count'];
+  const facilityId = typeof args['facility_id'] === 'number' ? args['facility_id'] : 1;
+  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) {
+    throw new ScenarioError('count is required');
+  }
+  const patients = patientStore(state, config.now());
+  ipdStore(state, config.now());
+  const now = config.now();
+  for (let i = 0; i < count; i += 1) {
+    const patient = patients.patients[i % patients.patients.length];
+    if (!patient) break;
+    const admitted = new Date(now - (i % 400) * 86_400_000 - 3_600_000).toISOString().slice(0, 19);
+    const discharged = i % 3 === 2;
+    patients.admissions.push({
+      id: nextRecordId(patients, 'admissions'),
+      patient_id: patient.id,
+      facility_id: facilityId,
+      ward_name: 'الباطنية - رجال',
+      bed_number: `B-${1 + (i % 12)}`,
+      reason: 'متابعة',
+      admitted_at: admitted,
+      discharged_at: discharged
+        ? new Date(Date.parse(`${admitted}Z`) + 2 * 86_400_000).toISOString().slice(0, 19)
+        : null,
+      status: discharged ? 'discharged' : 'admitted',
+    });
+  }
+  return patients.admissions.length;
+};
+
 export const ipdFeature: Feature = {
   name: 'ipd',
-  routes: [wards, admissions, admission, admit, transfer, discharge, family, addContact, stopContact],
+  routes: [
+    wards,
+    admissions,
+    admission,
+    admit,
+    transfer,
+    discharge,
+    family,
+    addContact,
+    stopContact,
+    createWard,
+    updateWard,
+    createBed,
+    updateBed,
+    setBedStatus,
+  ],
+  scenarios: { withWards, withAdmissions },
 };

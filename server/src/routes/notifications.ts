@@ -2,7 +2,7 @@ import type { NotificationJson } from '../contract/notifications';
 import { ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { notFound } from '../kit/http_error';
-import { okPaged } from '../kit/paging';
+import { pageOf } from '../kit/paging';
 import { route } from '../kit/router';
 import { NOTIFICATION_KINDS, NOTIFICATION_SEEDS, type NotificationKind } from '../seed/notifications';
 import { nextId, type DemoState } from '../state/demo_state';
@@ -34,7 +34,8 @@ function seed(state: DemoState, now: number): NotificationRecord[] {
         title: s.title,
         body: s.body,
         is_read: s.read,
-        created_at: new Date(now - s.minutesAgo * 60_000).toISOString(),
+        // Local time without a zone, as every other record of the server.
+        created_at: new Date(now - s.minutesAgo * 60_000).toISOString().slice(0, 19),
         data: structuredClone(s.data),
       });
     }
@@ -70,7 +71,11 @@ export function unreadNotificationCount(state: DemoState, now: number, userId: n
 const list = route({
   method: 'GET',
   path: 'notifications',
-  handle: (ctx) => okPaged(ofUser(ctx.state, ctx.config.now(), ctx.user.id).map(toJson), ctx.query),
+  handle: (ctx) => {
+    const rows = ofUser(ctx.state, ctx.config.now(), ctx.user.id);
+    const { items, meta } = pageOf(rows.map(toJson), ctx.query);
+    return ok(items, { meta: { ...meta, unread: rows.filter((n) => !n.is_read).length } });
+  },
 });
 
 const markRead = route({
@@ -138,7 +143,7 @@ const withNotifications: Scenario = (state, args, config) => {
       title: kind.title,
       body: kind.body,
       is_read: args['read'] === true,
-      created_at: new Date(now - ((offset as number) + i) * 60_000).toISOString(),
+      created_at: new Date(now - ((offset as number) + i) * 60_000).toISOString().slice(0, 19),
       data: structuredClone(kind.data),
     };
     rows.push(row);

@@ -154,7 +154,7 @@ describe('prices and stock', () => {
 });
 
 describe('receipts, adjustments and reorder levels', () => {
-  it('receives into a new batch, deducts nearest expiry first and keeps a reorder level', async () => {
+  it('receives into a new batch, deducts expired batches first then the nearest expiry, and keeps a reorder level', async () => {
     const received = await call('POST', 'inventory/receive', {
       facility_id: 1,
       drug_id: 9,
@@ -168,14 +168,15 @@ describe('receipts, adjustments and reorder levels', () => {
     const adjusted = await call('POST', 'inventory/adjust', {
       facility_id: 1,
       drug_id: 9,
-      quantity: -5,
+      quantity: -8,
       reason: 'تلف',
     });
-    expect(adjusted.data['quantity_on_hand']).toBe(2405);
-    expect((adjusted.data['batches'] as Record<string, unknown>[])[0]).toMatchObject({
-      batch_number: 'B9-1-1',
-      delta: -5,
-    });
+    // The expired batch's 5 go first and leave what may be dispensed as it was; 3 more come from the soonest expiry.
+    expect(adjusted.data['quantity_on_hand']).toBe(2407);
+    expect(adjusted.data['batches']).toMatchObject([
+      { batch_number: 'B9-1-X', delta: -5, quantity: 0, movement_type: 'expired_out' },
+      { batch_number: 'B9-1-1', delta: -3, movement_type: 'adjustment' },
+    ]);
     const reorder = await call('PATCH', 'inventory/9', { facility_id: 1, reorder_level: 3000, reorder_qty: 500 });
     expect(reorder.status).toBe(200);
     const low = await call('GET', 'inventory?facility_id=1&status=low_stock&search=Panadol');

@@ -13,6 +13,8 @@ import {
   effectivePrice,
   pharmacyStore,
   validBatches,
+  recordMovement,
+  roundQty,
   type BatchRecord,
   type PharmacyStore,
 } from '../seed/pharmacy_store';
@@ -66,10 +68,6 @@ function drugIdOf(ctx: AuthedContext, line: PrescriptionLineRecord): number | nu
 
 function remainingOf(line: PrescriptionLineRecord): number {
   return Math.max(0, (line.quantity ?? 30) - (line.dispensed_qty ?? 0));
-}
-
-function roundQty(n: number): number {
-  return Math.round(n * 1e6) / 1e6;
 }
 
 /** A location id from the query or the body: null for none named, 0 for the main pharmacy. */
@@ -359,7 +357,17 @@ const dispense = route({
 
     const at = nowText(ctx);
     const resultItems = plans.map((p) => {
-      for (const t of p.takes) t.batch.quantity = roundQty(t.batch.quantity - t.quantity);
+      for (const t of p.takes) {
+        t.batch.quantity = roundQty(t.batch.quantity - t.quantity);
+        recordMovement(store, t.batch, {
+          type: 'dispense_out',
+          delta: -t.quantity,
+          reference_type: 'prescription',
+          reference_id: r.id,
+          by: ctx.user.full_name_ar,
+          at,
+        });
+      }
       p.line.dispensed_qty = roundQty((p.line.dispensed_qty ?? 0) + p.quantity);
       // Cents keep the line totals exact.
       const cents = p.takes.reduce((s, t) => s + Math.round(t.quantity * (t.price ?? 0) * 100), 0);

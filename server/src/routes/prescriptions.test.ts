@@ -93,7 +93,7 @@ describe('issuing under the drug-safety checks', () => {
 
 describe('the list, one prescription and its status', () => {
   it.each([
-    [{ status: 'active' }, ['RX-51001', 'RX-51004']],
+    [{ status: 'active' }, ['RX-51001', 'RX-51004', 'RX-51005', 'RX-51006']],
     [{ search: 'IQ-10000002' }, ['RX-51004']],
     [{ search: 'rx-51003' }, ['RX-51003']],
     [{ patient_uhid: 'IQ-10000001', status: 'dispensed' }, ['RX-51003']],

@@ -14,6 +14,7 @@ import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { HttpError, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { pageParams } from '../kit/paging';
 import { servedFileJson, servedFileReply } from '../kit/served_files';
 import { patientStore } from '../seed/patients_store';
 import {
@@ -278,13 +279,18 @@ const listConsultations = route({
     const status = (ctx.query.get('status') ?? '').trim();
     const ascending = (ctx.query.get('sort') ?? '').trim() === 'asc';
     const needle = (ctx.query.get('search') ?? '').trim();
-    const newest = ctx.scope
+    const matching = ctx.scope
       .filter(storeOf(ctx).consultations)
       .filter((c) => (status === '' || c.status === status) && matchesSearch(ctx, c, needle))
-      .sort((a, b) => (a.scheduled_at < b.scheduled_at ? 1 : a.scheduled_at > b.scheduled_at ? -1 : b.id - a.id))
-      .slice(0, CONSULTATION_LIST_LIMIT);
+      .sort((a, b) => (a.scheduled_at < b.scheduled_at ? 1 : a.scheduled_at > b.scheduled_at ? -1 : b.id - a.id));
+    // A short page (the dashboard's) when asked for one; otherwise the newest up to the list's limit.
+    const limit = ctx.query.has('per_page') ? pageParams(ctx.query).perPage : CONSULTATION_LIST_LIMIT;
+    const newest = matching.slice(0, limit);
     if (ascending) newest.reverse();
-    return ok(newest.map((c) => consultationJson(ctx, c)));
+    return ok(
+      newest.map((c) => consultationJson(ctx, c)),
+      { meta: { total: matching.length, per_page: limit } },
+    );
   },
 });
 

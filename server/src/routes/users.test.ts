@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../kit/passwords';
+import { DOCTOR_SEEDS } from '../seed/doctors';
 import { demoClient } from '../test_support/demo_client';
 import { startDemoServer, type DemoServerHandle } from '../testing';
 
@@ -25,8 +26,46 @@ describe('users, roles and permissions', () => {
   });
 
   it.each<[string, number[] | null, string, string[]]>([
-    ['admin sees every doctor', null, 'users?role=doctor', ['dr.ahmed', 'dr.omar']],
-    ['staff of facility 1 see its doctors only', [1], 'users?role=doctor', ['dr.ahmed']],
+    [
+      'admin sees every doctor',
+      null,
+      'users?role=doctor',
+      [
+        'dr.ahmed',
+        'dr.omar',
+        'dr.karrar',
+        'dr.nephro',
+        'dr.onco.a',
+        'dr.onco.b',
+        'dr.kareem',
+        'dr.nadia',
+        'dr.sara',
+        'dr.ali',
+        'dr.maryam',
+        'dr.hussein',
+        'dr.zahraa',
+        'director.salim',
+      ],
+    ],
+    [
+      'staff of facility 1 see its doctors only',
+      [1],
+      'users?role=doctor',
+      [
+        'dr.ahmed',
+        'dr.karrar',
+        'dr.nephro',
+        'dr.onco.a',
+        'dr.onco.b',
+        'dr.kareem',
+        'dr.nadia',
+        'dr.sara',
+        'dr.ali',
+        'dr.maryam',
+        'dr.hussein',
+        'director.salim',
+      ],
+    ],
     ['staff of facility 3 see its doctors only', [3], 'users?role=doctor', ['dr.omar']],
     ['the search reads the names', null, 'users?role=doctor&search=omar', ['dr.omar']],
     ['a status filter applies', null, 'users?role=doctor&status=suspended', []],
@@ -73,12 +112,211 @@ describe('users, roles and permissions', () => {
     ['an account of the caller facility is suspended', [3], 200],
   ])('status: %s', async (_name, facilities, status) => {
     const username = `manager.${facilities.join('-')}`;
-    server.scenario('accountWithKeys', { username, keys: ['users.view', 'users.create'], facility_ids: facilities });
+    server.scenario('accountWithKeys', { username, keys: ['users.view', 'users.update'], facility_ids: facilities });
     const answer = await demoClient(server).call('PATCH', 'users/9/status', {
       token: server.tokenFor(username),
       body: { status: 'suspended' },
     });
     expect(answer.status).toBe(status);
     expect(server.state.users.find((u) => u.id === 9)?.active).toBe(status !== 200);
+  });
+});
+
+async function call(username: string, method: string, path: string, body?: unknown) {
+  return demoClient(server).call<Record<string, unknown>>(method, path, { token: server.tokenFor(username), body });
+}
+
+const NURSE = { username: 'nurse.new', full_name_ar: 'آمنة سالم', phone: '07700000999', roles: ['nurse'] };
+
+describe('the doctors of the doctors list', () => {
+  it('every doctor with a user id has an account holding the doctor role', async () => {
+    const { rows } = await get('admin', 'users?role=doctor&per_page=50');
+    const ids = new Set(rows.map((r) => r['id']));
+    const wanted = new Set(DOCTOR_SEEDS.flatMap((d) => (d.user_id === null ? [] : [d.user_id])));
+    expect([...wanted].filter((id) => !ids.has(id))).toEqual([]);
+  });
+});
+
+describe('account writes', () => {
+  // Each write needs its own key; holding the others is not enough.
+  it.each<[string, string, string, unknown, string]>([
+    ['create', 'POST', 'users', { ...NURSE, facility_id: 1 }, 'users.create'],
+    ['update', 'PUT', 'users/3', { full_name_ar: 'س', full_name_en: null, phone: '1', email: null }, 'users.update'],
+    ['roles', 'PUT', 'users/3/roles', { roles: ['nurse'] }, 'users.roles'],
+    ['status', 'PATCH', 'users/3/status', { status: 'suspended' }, 'users.update'],
+    ['unlock', 'POST', 'users/107/unlock', undefined, 'users.update'],
+    ['two-factor', 'POST', 'users/109/reset-two-factor', undefined, 'users.reset_password'],
+    ['password', 'POST', 'users/3/reset-password', undefined, 'users.reset_password'],
+  ])('%s is refused without its key and allowed with it', async (_name, method, path, body, key) => {
+    const others = ['users.view', 'users.create', 'users.update', 'users.roles', 'users.reset_password'].filter(
+      (k) => k !== key,
+    );
+    server.scenario('accountWithKeys', { username: 'without', keys: others });
+    server.scenario('accountWithKeys', { username: 'with', keys: ['users.view', key] });
+    expect((await call('without', method, path, body)).status).toBe(403);
+    expect([200, 201]).toContain((await call('with', method, path, body)).status);
+  });
+
+  it.each<[string, string, string, unknown]>([
+    ['update', 'PUT', 'users/9', { full_name_ar: 'س', full_name_en: null, phone: '1', email: null }],
+    ['roles', 'PUT', 'users/9/roles', { roles: ['doctor'] }],
+    ['unlock', 'POST', 'users/9/unlock', undefined],
+    ['password', 'POST', 'users/9/reset-password', undefined],
+  ])('%s of an account of another facility is not found', async (_name, method, path, body) => {
+    server.scenario('accountWithKeys', {
+      username: 'manager.1',
+      keys: ['users.view', 'users.update', 'users.roles', 'users.reset_password'],
+    });
+    expect((await call('manager.1', method, path, body)).status).toBe(404);
+  });
+
+  it('creates an account with a generated password returned once and kept as its hash', async () => {
+    server.log.clear();
+    const answer = await call('admin', 'POST', 'users', { ...NURSE, facility_id: 1 });
+    expect(answer.status).toBe(201);
+    expect(answer.body.message).toBe('تم إنشاء المستخدم');
+    const password = String(answer.body.data['temp_password']);
+    expect(password.length).toBeGreaterThanOrEqual(10);
+    const stored = server.state.users.find((u) => u.username === 'nurse.new');
+    expect(stored?.roles).toEqual([{ role: 'nurse', facilityId: 1 }]);
+    expect(verifyPassword(password, stored?.passwordHash ?? '')).toBe(true);
+    expect(JSON.stringify(server.state.users)).not.toContain(password);
+    // Nothing read afterwards carries it, and the request log never saw it.
+    const list = await get('admin', 'users?search=nurse.new');
+    expect(list.rows.map((r) => r['username'])).toEqual(['nurse.new']);
+    expect(JSON.stringify(list.body)).not.toContain(password);
+    expect(JSON.stringify(server.log.entries())).not.toContain(password);
+  });
+
+  it('keeps a typed password as its hash, returns no temporary one and masks it in the log', async () => {
+    server.log.clear();
+    const answer = await call('admin', 'POST', 'users', { ...NURSE, password: 'Ward-Nurse-2025', facility_id: 1 });
+    expect(answer.status).toBe(201);
+    expect(answer.body.data).not.toHaveProperty('temp_password');
+    expect(JSON.stringify(server.log.entries())).not.toContain('Ward-Nurse-2025');
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'a short user name, no Arabic name and no phone',
+      { username: 'ab', full_name_ar: ' ', phone: '' },
+      ['username', 'full_name_ar', 'phone'],
+    ],
+    ['a taken user name', { username: 'DR.AHMED' }, ['username']],
+    ['no role', { roles: [] }, ['roles']],
+    ['an unknown role', { roles: ['astronaut'] }, ['roles']],
+    ['a role that is not handed out here', { roles: ['medical_director'] }, ['roles']],
+    ['a doctor without a syndicate number', { roles: ['doctor'] }, ['syndicate_no']],
+    ['a password that breaks the rule', { password: 'short1' }, ['password']],
+    ['a password of more than 100 characters', { password: `Aa1-${'x'.repeat(97)}` }, ['password']],
+    ['a password that is the user name', { username: 'Ward.Nurse.2025', password: 'ward.nurse.2025' }, ['password']],
+    ['an unknown facility', { facility_id: 99 }, ['facility_id']],
+    ['an unknown practitioner type', { practitioner_type: 'wizard' }, ['practitioner_type']],
+  ])('refuses a create with %s', async (_name, change, fields) => {
+    const before = server.state.users.length;
+    const answer = await call('admin', 'POST', 'users', { ...NURSE, facility_id: 1, ...change });
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.body.errors ?? {}).sort()).toEqual([...fields].sort());
+    expect(server.state.users.length).toBe(before);
+  });
+
+  it('creates in the caller facility, never in a foreign one', async () => {
+    server.scenario('accountWithKeys', { username: 'hr.1', keys: ['users.view', 'users.create'] });
+    expect((await call('hr.1', 'POST', 'users', { ...NURSE, facility_id: 2 })).status).toBe(403);
+    expect((await call('hr.1', 'POST', 'users', NURSE)).status).toBe(201);
+    expect(server.state.users.find((u) => u.username === 'nurse.new')?.roles).toEqual([
+      { role: 'nurse', facilityId: 1 },
+    ]);
+  });
+
+  it('offers a new doctor in the doctors list of the facility', async () => {
+    const answer = await call('admin', 'POST', 'users', {
+      ...NURSE,
+      username: 'dr.new',
+      roles: ['doctor'],
+      facility_id: 2,
+      syndicate_no: 'IQ-1',
+      specialty_id: 3,
+    });
+    expect(answer.body.data).toMatchObject({ practitioner_type: 'physician', specialty_name_ar: 'طب الأطفال' });
+    const doctors = await call('admin', 'GET', 'doctors?facility_id=2');
+    expect(JSON.stringify(doctors.body.data)).toContain('آمنة سالم');
+  });
+
+  it('updates the four contact values; null clears the English name and e-mail', async () => {
+    const answer = await call('admin', 'PUT', 'users/3', {
+      full_name_ar: 'زينب علي',
+      full_name_en: null,
+      phone: '07700000003',
+      email: null,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data).toMatchObject({
+      full_name_ar: 'زينب علي',
+      full_name_en: '',
+      email: '',
+      phone: '07700000003',
+    });
+    const refused = await call('admin', 'PUT', 'users/3', {
+      full_name_ar: '',
+      full_name_en: null,
+      phone: null,
+      email: 'x',
+    });
+    expect(Object.keys(refused.body.errors ?? {}).sort()).toEqual(['email', 'full_name_ar', 'phone']);
+  });
+
+  it.each<[string, number, string[], number, string[]]>([
+    ['replaces the roles in the account facility', 3, ['nurse', 'receptionist'], 200, ['nurse', 'receptionist']],
+    [
+      'keeps a held role that is not handed out here',
+      109,
+      ['medical_director', 'nurse'],
+      200,
+      ['medical_director', 'nurse'],
+    ],
+    ['refuses to drop a held role that is not handed out here', 109, ['nurse'], 422, ['medical_director', 'doctor']],
+    ['refuses to add a role that is not handed out here', 3, ['medical_director', 'nurse'], 422, ['nurse']],
+    ['refuses an empty list', 3, [], 422, ['nurse']],
+  ])('roles: %s', async (_name, id, roles, status, held) => {
+    const answer = await call('admin', 'PUT', `users/${id}/roles`, { roles });
+    expect(answer.status).toBe(status);
+    const stored = server.state.users.find((u) => u.id === id)?.roles ?? [];
+    expect(stored.map((r) => r.role)).toEqual(held);
+    expect(stored.every((r) => r.facilityId === 1)).toBe(true);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['suspend', 'PATCH', { status: 'suspended' }],
+    ['re-role', 'PUT', { roles: ['nurse'] }],
+  ])('nobody may %s their own account', async (_name, method, body) => {
+    const path = method === 'PATCH' ? 'users/1/status' : 'users/1/roles';
+    expect((await call('admin', method, path, body)).status).toBe(403);
+  });
+
+  it('reads the seeded states and clears a lock and a second factor', async () => {
+    const { rows } = await get('admin', 'users?per_page=100');
+    const of = (name: string) => rows.find((r) => r['username'] === name);
+    expect(of('nurse.rusul')).toMatchObject({ status: 'pending' });
+    expect(of('reception.kareem')).toMatchObject({ status: 'locked', failed_login_count: 5 });
+    expect(of('pharm.dalia')).toMatchObject({ status: 'active', failed_login_count: 2 });
+    expect(of('director.salim')).toMatchObject({ two_factor_enabled: true });
+    await call('admin', 'POST', 'users/107/unlock');
+    await call('admin', 'POST', 'users/109/reset-two-factor');
+    const after = await get('admin', 'users?per_page=100');
+    expect(after.rows.find((r) => r['id'] === 107)).toMatchObject({ status: 'active', failed_login_count: 0 });
+    expect(after.rows.find((r) => r['id'] === 109)).toMatchObject({ two_factor_enabled: false });
+  });
+
+  it('lists a non-assignable role and counts the states', async () => {
+    const roles = await get('admin', 'roles');
+    expect(roles.rows.find((r) => r['code'] === 'medical_director')).toMatchObject({ assignable: false });
+    for (const [status, total] of [
+      ['locked', 1],
+      ['pending', 1],
+    ] as const) {
+      const page = await get('admin', `users?per_page=1&status=${status}`);
+      expect((page.body.meta as { total: number }).total).toBe(total);
+    }
   });
 });

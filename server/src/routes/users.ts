@@ -1,15 +1,17 @@
-import type { PermissionGroupJson, RoleInfoJson, StaffUserJson } from '../contract/users';
+import type { PermissionGroupJson, RoleInfoJson, StaffUserJson, StaffUserStatus } from '../contract/users';
 import { ok } from '../kit/envelope';
-import type { Feature } from '../kit/feature';
-import { invalid, notFound } from '../kit/http_error';
-import { hashPassword } from '../kit/passwords';
+import { ScenarioError, type Feature } from '../kit/feature';
+import { forbidden, invalid, notFound } from '../kit/http_error';
+import { hashPassword, meetsPasswordRule, PASSWORD_RULE_TEXT } from '../kit/passwords';
 import { BodyReader } from '../kit/readers';
 import { newOpaqueSecret } from '../kit/secrets';
-import { okPaged } from '../kit/paging';
+import { pageOf } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
+import { SPECIALTY_SEEDS } from '../seed/lookups';
 import { PERMISSION_KEYS } from '../seed/permissions';
-import type { UserRecord } from '../state/demo_state';
-import { findUserById, isSuperAdmin } from '../state/users';
+import type { RoleCode } from '../seed/roles';
+import { nextId, type RoleRecord, type UserRecord } from '../state/demo_state';
+import { facilityIdsOf, findUserById, findUserByUsername, isSuperAdmin, roleOf } from '../state/users';
 import { doctorsOf } from './doctors';
 
 const PRACTITIONER_TYPES: Readonly<Record<string, string>> = {
@@ -17,12 +19,70 @@ const PRACTITIONER_TYPES: Readonly<Record<string, string>> = {
   nurse: 'nurse',
   pharmacist: 'pharmacist',
   lab_tech: 'lab_specialist',
+  lab_technician: 'lab_specialist',
   radiologist: 'radiologist',
 };
+const KNOWN_PRACTITIONER_TYPES = new Set([
+  'physician',
+  'dentist',
+  'pharmacist',
+  'lab_specialist',
+  'nurse',
+  'radiologist',
+]);
+
+const T = {
+  notFound: 'الحساب غير موجود',
+  created: 'تم إنشاء المستخدم',
+  updated: 'تم تحديث بيانات المستخدم',
+  rolesUpdated: 'تم تحديث الأدوار',
+  statusUpdated: 'تم تحديث الحالة',
+  unlocked: 'تم فك قفل الحساب',
+  twoFactorReset: 'أُعيد ضبط التحقق بخطوتين',
+  passwordReset: 'تم إنشاء كلمة مرور مؤقتة',
+  username: 'اسم المستخدم مطلوب (3 أحرف على الأقل، إنجليزي)',
+  usernameTaken: 'اسم المستخدم مستخدم من قبل',
+  nameAr: 'الاسم بالعربية مطلوب',
+  phone: 'رقم الهاتف مطلوب',
+  email: 'البريد الإلكتروني غير صالح',
+  roles: 'اختر دوراً واحداً على الأقل',
+  unknownRole: 'دور غير معروف',
+  notAssignable: 'لا يمكن منح هذا الدور أو سحبه من هنا',
+  facility: 'اختر المنشأة',
+  unknownFacility: 'المنشأة غير موجودة',
+  practitionerType: 'نوع الممارس غير معروف',
+  syndicate: 'رقم النقابة مطلوب للطبيب',
+  specialty: 'التخصص غير موجود',
+  ownStatus: 'لا يمكنك تغيير حالة حسابك',
+  ownRoles: 'لا يمكنك تغيير أدوار حسابك',
+  unknownStatus: 'حالة غير معروفة',
+  passwordLikeName: 'كلمة المرور لا تطابق اسم المستخدم أو رقم الهاتف',
+} as const;
+
+const USERNAME = /^[a-z0-9][a-z0-9._-]{2,49}$/i;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Locked: five failed sign-ins that no success or administrator has cleared yet. */
+function failuresOf(ctx: AuthedContext, user: UserRecord): { count: number; locked: boolean } {
+  const failures = ctx.state.loginFailures.get(user.username.toLowerCase());
+  if (!failures) return { count: 0, locked: false };
+  return { count: failures.count, locked: failures.lockedUntil > ctx.config.now() };
+}
+
+function statusOf(ctx: AuthedContext, user: UserRecord): StaffUserStatus {
+  if (!user.active) return 'suspended';
+  if (failuresOf(ctx, user).locked) return 'locked';
+  return user.pending ? 'pending' : 'active';
+}
 
 function staffJson(ctx: AuthedContext, user: UserRecord): StaffUserJson {
   const doctor = doctorsOf(ctx.state).find((d) => d.user_id === user.id);
   const practitionerRole = user.roles.find((r) => Object.hasOwn(PRACTITIONER_TYPES, r.role));
+  const specialty = SPECIALTY_SEEDS.find((s) => s.id === user.specialtyId);
+  const practitionerType =
+    user.practitionerType ??
+    doctor?.practitioner_type ??
+    (practitionerRole ? (PRACTITIONER_TYPES[practitionerRole.role] ?? null) : null);
   return {
     id: user.id,
     username: user.username,
@@ -30,19 +90,18 @@ function staffJson(ctx: AuthedContext, user: UserRecord): StaffUserJson {
     full_name_en: user.full_name_en,
     phone: user.phone,
     email: user.email,
-    status: user.active ? 'active' : 'suspended',
-    failed_login_count: 0,
-    last_login_at: null,
+    status: statusOf(ctx, user),
+    failed_login_count: failuresOf(ctx, user).count,
+    last_login_at: user.lastLoginAt ?? null,
     roles: user.roles.map((r) => {
-      const role = ctx.state.roles.find((x) => x.code === r.role);
+      const role = roleOf(ctx.state, r);
       return { code: r.role, name_ar: role?.name_ar ?? '', name_en: role?.name_en ?? '', facility_id: r.facilityId };
     }),
-    practitioner_id: doctor?.id ?? null,
-    practitioner_type:
-      doctor?.practitioner_type ?? (practitionerRole ? (PRACTITIONER_TYPES[practitionerRole.role] ?? null) : null),
-    syndicate_no: null,
-    specialty_id: null,
-    specialty_name_ar: doctor?.specialty_name_ar ?? null,
+    practitioner_id: doctor?.id ?? (practitionerType !== null ? user.id : null),
+    practitioner_type: practitionerType,
+    syndicate_no: user.syndicateNo ?? null,
+    specialty_id: user.specialtyId ?? null,
+    specialty_name_ar: specialty?.name_ar ?? doctor?.specialty_name_ar ?? null,
     two_factor_enabled: user.secondFactor !== null,
   };
 }
@@ -53,6 +112,10 @@ function mayList(ctx: AuthedContext, user: UserRecord): boolean {
   return user.roles.some((r) => r.facilityId > 0 && ctx.scope.includes(r.facilityId));
 }
 
+function isAssignable(role: RoleRecord): boolean {
+  return role.assignable !== false && role.code !== 'super_admin' && role.code !== 'patient';
+}
+
 const listUsers = route({
   method: 'GET',
   path: 'users',
@@ -61,17 +124,22 @@ const listUsers = route({
     const role = (ctx.query.get('role') ?? '').trim();
     const status = (ctx.query.get('status') ?? '').trim();
     const search = (ctx.query.get('search') ?? '').trim().toLowerCase();
+    // Filtered on the records, then only the page is turned into rows: thousands of accounts stay quick.
     const rows = ctx.state.users
       .filter((u) => u.roles.some((r) => r.role !== 'patient'))
       .filter((u) => mayList(ctx, u))
       .filter((u) => role === '' || u.roles.some((r) => r.role === role))
-      .map((u) => staffJson(ctx, u))
-      .filter((u) => status === '' || u.status === status)
+      .filter((u) => status === '' || statusOf(ctx, u) === status)
       .filter(
         (u) =>
-          search === '' || [u.username, u.full_name_ar, u.full_name_en].some((t) => t.toLowerCase().includes(search)),
+          search === '' ||
+          [u.username, u.full_name_ar, u.full_name_en, u.phone].some((t) => t.toLowerCase().includes(search)),
       );
-    return okPaged(rows, ctx.query);
+    const { items, meta } = pageOf(rows, ctx.query);
+    return ok(
+      items.map((u) => staffJson(ctx, u)),
+      { meta: { ...meta } },
+    );
   },
 });
 
@@ -88,9 +156,10 @@ const listRoles = route({
         name_en: r.name_en,
         description_ar: '',
         permissions_count: r.permissions.length,
-        is_system: true,
+        // Roles made for one account by a test are not the system's own.
+        is_system: !r.code.startsWith('custom_'),
         // Only a super administrator hands out the super administrator's role.
-        assignable: r.code !== 'super_admin' && r.code !== 'patient',
+        assignable: isAssignable(r),
       })),
     ),
 });
@@ -121,41 +190,275 @@ const listPermissions = route({
 /** An account the caller may see and change; 404 for any other, so ids reveal nothing. */
 function accountIn(ctx: AuthedContext): UserRecord {
   const user = findUserById(ctx.state, Number(ctx.params['id']));
-  if (!user || !mayList(ctx, user)) throw notFound('الحساب غير موجود');
+  if (!user || !mayList(ctx, user)) throw notFound(T.notFound);
   return user;
 }
 
-// A fresh password the user must change at the next sign-in; only its hash is kept.
-const resetPassword = route({
+/** A password that meets the rule, for an account to change at its next sign-in. */
+function temporaryPassword(): string {
+  return `Tmp-${newOpaqueSecret().slice(0, 12)}9!`;
+}
+
+/** The role codes of a body, each a known role; null after a refusal was noted. */
+function readRoles(ctx: AuthedContext, v: BodyReader): RoleRecord[] | null {
+  const raw = ctx.fields['roles'];
+  if (!Array.isArray(raw) || raw.length === 0) {
+    v.fail('roles', T.roles);
+    return null;
+  }
+  const roles: RoleRecord[] = [];
+  for (const code of raw) {
+    const role = typeof code === 'string' ? ctx.state.roles.find((r) => r.code === code) : undefined;
+    if (!role) {
+      v.fail('roles', T.unknownRole);
+      return null;
+    }
+    if (!roles.includes(role)) roles.push(role);
+  }
+  return roles;
+}
+
+function readContact(v: BodyReader): { nameAr: string; nameEn: string; phone: string; email: string } {
+  const nameAr = v.text('full_name_ar', { required: true, message: T.nameAr }).trim();
+  const nameEn = v.text('full_name_en').trim();
+  const phone = v.text('phone', { required: true, message: T.phone }).trim();
+  const email = v.text('email').trim();
+  if (email !== '' && !EMAIL.test(email)) v.fail('email', T.email);
+  return { nameAr, nameEn, phone, email };
+}
+
+/** The facility a new account's roles are held in: the one named, else the caller's only one. */
+function facilityForNew(ctx: AuthedContext, v: BodyReader): number | null {
+  const named = v.int('facility_id', { min: 1 });
+  if (named !== null) {
+    if (!ctx.state.facilities.some((f) => f.id === named)) {
+      v.fail('facility_id', T.unknownFacility);
+      return null;
+    }
+    if (!isSuperAdmin(ctx.user) && !facilityIdsOf(ctx.user).includes(named)) throw forbidden();
+    return named;
+  }
+  const own = facilityIdsOf(ctx.user);
+  if (own.length === 1) return own[0] ?? null;
+  v.fail('facility_id', T.facility);
+  return null;
+}
+
+const createUser = route({
   method: 'POST',
-  path: 'users/:id/reset-password',
+  path: 'users',
   permissions: ['users.create'],
   handle: (ctx) => {
+    const v = new BodyReader(ctx.fields, { username: 50, full_name_ar: 150, full_name_en: 150, phone: 30 });
+    const username = v.text('username', { required: true, message: T.username }).trim();
+    if (username !== '' && !USERNAME.test(username)) v.fail('username', T.username);
+    else if (username !== '' && findUserByUsername(ctx.state, username)) v.fail('username', T.usernameTaken);
+    const contact = readContact(v);
+    const typed = v.text('password');
+    if (typed !== '' && (!meetsPasswordRule(typed) || [...typed].length > 100)) v.fail('password', PASSWORD_RULE_TEXT);
+    else if (
+      typed !== '' &&
+      [username, contact.phone].some((t) => t !== '' && t.toLowerCase() === typed.toLowerCase())
+    ) {
+      v.fail('password', T.passwordLikeName);
+    }
+    const roles = readRoles(ctx, v);
+    if (roles?.some((r) => !isAssignable(r))) v.fail('roles', T.notAssignable);
+    const facilityId = facilityForNew(ctx, v);
+    const practitioner = roles?.some((r) => Object.hasOwn(PRACTITIONER_TYPES, r.code)) ?? false;
+    const type = practitioner ? v.text('practitioner_type').trim() : '';
+    if (type !== '' && !KNOWN_PRACTITIONER_TYPES.has(type)) v.fail('practitioner_type', T.practitionerType);
+    const syndicateNo = practitioner ? v.text('syndicate_no').trim() : '';
+    if (roles?.some((r) => r.code === 'doctor') && syndicateNo === '') v.fail('syndicate_no', T.syndicate);
+    const specialtyId = practitioner ? v.int('specialty_id', { min: 1 }) : null;
+    if (specialtyId !== null && !SPECIALTY_SEEDS.some((s) => s.id === specialtyId)) {
+      v.fail('specialty_id', T.specialty);
+    }
+    v.done();
+    if (roles === null || facilityId === null) throw invalid({ roles: [T.roles] });
+
+    const password = typed === '' ? temporaryPassword() : typed;
+    const user: UserRecord = {
+      id: nextId(ctx.state, 'users', Math.max(...ctx.state.users.map((u) => u.id))),
+      username,
+      full_name_ar: contact.nameAr,
+      full_name_en: contact.nameEn,
+      email: contact.email,
+      phone: contact.phone,
+      passwordHash: hashPassword(password),
+      // Zero age: the first sign-in asks for a password of the user's own.
+      passwordChangedAt: 0,
+      passwordExpiryDays: 1,
+      secondFactor: null,
+      secondFactorMandatory: false,
+      active: true,
+      roles: roles.map((r) => ({ role: r.code, facilityId })),
+      lastLoginAt: null,
+      practitionerType: practitioner ? type || null : null,
+      syndicateNo: syndicateNo || null,
+      specialtyId,
+    };
+    ctx.state.users.push(user);
+    if (roles.some((r) => r.code === 'doctor')) {
+      // A doctor is offered in booking and prescribing from the start.
+      doctorsOf(ctx.state).push({
+        id: user.id,
+        user_id: user.id,
+        name: user.full_name_ar,
+        specialty_name_ar: SPECIALTY_SEEDS.find((s) => s.id === specialtyId)?.name_ar ?? '',
+        practitioner_type: type === 'dentist' ? 'dentist' : 'physician',
+        facility_id: facilityId,
+      });
+    }
+    const body: Record<string, unknown> = { ...staffJson(ctx, user) };
+    // The generated password travels once, in this answer; the server keeps only its hash.
+    if (typed === '') body['temp_password'] = password;
+    return ok(body, { status: 201, message: T.created });
+  },
+});
+
+const updateUser = route({
+  method: 'PUT',
+  path: 'users/:id',
+  permissions: ['users.update'],
+  handle: (ctx) => {
     const user = accountIn(ctx);
-    const password = `Tmp-${newOpaqueSecret().slice(0, 12)}9!`;
-    user.passwordHash = hashPassword(password);
-    user.passwordChangedAt = 0;
-    user.passwordExpiryDays = 1;
-    return ok({ username: user.username, temp_password: password }, { message: 'تم إنشاء كلمة مرور مؤقتة' });
+    const v = new BodyReader(ctx.fields, { full_name_ar: 150, full_name_en: 150, phone: 30 });
+    const contact = readContact(v);
+    v.done();
+    user.full_name_ar = contact.nameAr;
+    user.full_name_en = contact.nameEn;
+    user.phone = contact.phone;
+    user.email = contact.email;
+    for (const d of doctorsOf(ctx.state)) if (d.user_id === user.id) d.name = contact.nameAr;
+    return ok(staffJson(ctx, user), { message: T.updated });
+  },
+});
+
+const setRoles = route({
+  method: 'PUT',
+  path: 'users/:id/roles',
+  permissions: ['users.roles'],
+  handle: (ctx) => {
+    const user = accountIn(ctx);
+    if (user.id === ctx.user.id) throw forbidden(T.ownRoles);
+    const v = new BodyReader(ctx.fields);
+    const roles = readRoles(ctx, v);
+    v.done();
+    if (roles === null) throw invalid({ roles: [T.roles] });
+    // Roles given outside this client are neither added nor taken away here.
+    const held = new Set(user.roles.map((r) => r.role));
+    const wanted = new Set<RoleCode>(roles.map((r) => r.code));
+    const changed = ctx.state.roles.filter((r) => !isAssignable(r) && held.has(r.code) !== wanted.has(r.code));
+    if (changed.length > 0) throw invalid({ roles: [T.notAssignable] });
+    const facilities = facilityIdsOf(user);
+    const where = facilities.length > 0 ? facilities : facilityIdsOf(ctx.user).slice(0, 1);
+    user.roles = roles.flatMap((role) => {
+      const kept = user.roles.filter((r) => r.role === role.code);
+      return kept.length > 0 ? kept : where.map((facilityId) => ({ role: role.code, facilityId }));
+    });
+    return ok(staffJson(ctx, user), { message: T.rolesUpdated });
   },
 });
 
 const setStatus = route({
   method: 'PATCH',
   path: 'users/:id/status',
-  permissions: ['users.create'],
+  permissions: ['users.update'],
   handle: (ctx) => {
     const user = accountIn(ctx);
     const status = new BodyReader(ctx.fields).text('status', { required: true });
-    if (status !== 'active' && status !== 'suspended') throw invalid({ status: ['حالة غير معروفة'] });
-    if (user.id === ctx.user.id) throw invalid({ status: ['لا يمكنك تغيير حالة حسابك'] });
+    if (status !== 'active' && status !== 'suspended') throw invalid({ status: [T.unknownStatus] });
+    if (user.id === ctx.user.id) throw forbidden(T.ownStatus);
     user.active = status === 'active';
-    return ok(staffJson(ctx, user), { message: 'تم تحديث الحالة' });
+    if (user.active) user.pending = false;
+    return ok(staffJson(ctx, user), { message: T.statusUpdated });
+  },
+});
+
+const unlock = route({
+  method: 'POST',
+  path: 'users/:id/unlock',
+  permissions: ['users.update'],
+  handle: (ctx) => {
+    const user = accountIn(ctx);
+    ctx.state.loginFailures.delete(user.username.toLowerCase());
+    return ok(staffJson(ctx, user), { message: T.unlocked });
+  },
+});
+
+const resetTwoFactor = route({
+  method: 'POST',
+  path: 'users/:id/reset-two-factor',
+  permissions: ['users.reset_password'],
+  handle: (ctx) => {
+    const user = accountIn(ctx);
+    user.secondFactor = null;
+    return ok(staffJson(ctx, user), { message: T.twoFactorReset });
+  },
+});
+
+// A fresh password the user must change at the next sign-in; only its hash is kept.
+const resetPassword = route({
+  method: 'POST',
+  path: 'users/:id/reset-password',
+  permissions: ['users.reset_password'],
+  handle: (ctx) => {
+    const user = accountIn(ctx);
+    const password = temporaryPassword();
+    user.passwordHash = hashPassword(password);
+    user.passwordChangedAt = 0;
+    user.passwordExpiryDays = 1;
+    return ok({ username: user.username, temp_password: password }, { message: T.passwordReset });
   },
 });
 
 export const usersFeature: Feature = {
   name: 'users',
-  routes: [listUsers, listRoles, listPermissions, resetPassword, setStatus],
-  scenarios: {},
+  routes: [
+    listUsers,
+    listRoles,
+    listPermissions,
+    createUser,
+    updateUser,
+    setRoles,
+    setStatus,
+    unlock,
+    resetTwoFactor,
+    resetPassword,
+  ],
+  scenarios: {
+    /**
+     * `{ count }`: that many more staff accounts in facility 1, their roles in
+     * turn doctor, nurse, receptionist, pharmacist; a tenth suspended. None can
+     * sign in: they hold no password hash.
+     */
+    withStaffAccounts: (state, args) => {
+      const count = args['count'];
+      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1 || count > 20_000) {
+        throw new ScenarioError('count must be an integer from 1 to 20000');
+      }
+      const roles: RoleCode[] = ['doctor', 'nurse', 'receptionist', 'pharmacist'];
+      const floor = Math.max(...state.users.map((u) => u.id));
+      for (let i = 0; i < count; i += 1) {
+        const id = nextId(state, 'users', floor);
+        state.users.push({
+          id,
+          username: `staff.${id}`,
+          full_name_ar: `موظف رقم ${id}`,
+          full_name_en: `Staff ${id}`,
+          email: '',
+          phone: `+96477${String(id).padStart(8, '0')}`,
+          passwordHash: 'none',
+          passwordChangedAt: 0,
+          passwordExpiryDays: 0,
+          secondFactor: null,
+          secondFactorMandatory: false,
+          active: i % 10 !== 9,
+          roles: [{ role: roles[i % roles.length] ?? 'nurse', facilityId: 1 }],
+        });
+      }
+      return { count };
+    },
+  },
 };

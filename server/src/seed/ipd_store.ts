@@ -273,8 +273,8 @@ function seedIpd(patients: PatientStore, now: number): IpdStore {
     occupy(store, ward.bed_id, running.id);
   }
 
-  // Three more running stays, one of them on a bed that is not charged.
-  for (const id of [4, 5, 6]) {
+  // More running stays, one of them on a bed that is not charged.
+  for (const id of [4, 5, 6, 12, 120]) {
     const record = admission(id);
     if (!record) continue;
     const bed = bedByNumber(store, record.bed_number);
@@ -309,4 +309,67 @@ export function occupyBed(store: IpdStore, bed: BedRecord, admissionId: number):
 export function freeBed(bed: BedRecord): void {
   bed.status = 'cleaning';
   bed.admission_id = null;
+}
+
+function nextOf(rows: readonly { id: number }[]): number {
+  return rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
+}
+
+/** A new ward with the next free id. */
+export function addWardRecord(store: IpdStore, ward: Omit<WardRecord, 'id'>): WardRecord {
+  const record: WardRecord = { id: nextOf(store.wards), ...ward };
+  store.wards.push(record);
+  return record;
+}
+
+/** A new free bed of a ward with the next free id. */
+export function addBedRecord(
+  store: IpdStore,
+  ward: WardRecord,
+  bed: Pick<BedRecord, 'bed_number' | 'room' | 'daily_rate'>,
+): BedRecord {
+  const record: BedRecord = {
+    id: nextOf(store.beds),
+    ward_id: ward.id,
+    status: 'available',
+    reserved_note: '',
+    reserved_uhid: '',
+    reserved_name: '',
+    admission_id: null,
+    ...bed,
+  };
+  store.beds.push(record);
+  return record;
+}
+
+export interface WardPlan {
+  name: string;
+  type?: string;
+  beds: number;
+  /** How many of the beds, from the first, are occupied (without a stay of the registry). */
+  occupied?: number;
+}
+
+/**
+ * Replaces a facility's wards by the planned ones, for figures that tests and
+ * benchmarks need: beds numbered "<ward>-<n>", the first `occupied` taken.
+ */
+export function replaceFacilityWards(store: IpdStore, facilityId: number, plans: readonly WardPlan[]): WardRecord[] {
+  const dropped = new Set(store.wards.filter((w) => w.facility_id === facilityId).map((w) => w.id));
+  store.wards = store.wards.filter((w) => !dropped.has(w.id));
+  store.beds = store.beds.filter((b) => !dropped.has(b.ward_id));
+  return plans.map((plan, i) => {
+    const ward = addWardRecord(store, {
+      facility_id: facilityId,
+      name: plan.name,
+      type: plan.type ?? 'general',
+      capacity: plan.beds,
+      building: '',
+    });
+    for (let n = 1; n <= plan.beds; n += 1) {
+      const bed = addBedRecord(store, ward, { bed_number: `W${i + 1}-${n}`, room: '', daily_rate: 50_000 });
+      if (n <= (plan.occupied ?? 0)) bed.status = 'occupied';
+    }
+    return ward;
+  });
 }

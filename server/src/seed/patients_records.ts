@@ -234,6 +234,19 @@ export function seedClinicalRecords(patients: readonly PatientRecord[], now: num
     recorded_by_name: 'سلوى كامل حسن',
     recorded_at: at(80),
   });
+  if (has(23)) {
+    allergy({
+      patient_id: 23,
+      facility_id: 1,
+      allergen_type: 'drug',
+      allergen_name: 'Ceftriaxone',
+      drug_id: 4,
+      severity: 'mild',
+      reaction: 'احمرار مكان الحقن',
+      recorded_by_name: NURSE_ZAINAB,
+      recorded_at: at(40),
+    });
+  }
 
   const condition = (c: Omit<Records['conditions'][number], 'id'>) =>
     r.conditions.push({ ...c, id: r.conditions.length + 1 });
@@ -493,6 +506,37 @@ export function seedClinicalRecords(patients: readonly PatientRecord[], now: num
     doctor_name: DR_LAYLA,
     status: 'active',
   });
+  // What the two ward stays are on; the comment carries the frequency the round suggests an interval from.
+  if (has(23) && has(32)) {
+    rx({
+      patient_id: 23,
+      facility_id: 1,
+      encounter_id: null,
+      medicines: [
+        { name: 'Panadol', dosage: '1 g', comment: 'كل 8 ساعات' },
+        { name: 'Ceftriaxone', dosage: '1 g', comment: 'كل 12 ساعة' },
+        { name: 'Tramal', dosage: '50 mg', comment: 'كل 8 ساعات عند الألم' },
+        { name: 'Flagyl', dosage: '500 mg', comment: 'كل 8 ساعات' },
+      ],
+      issued_at: at(2, 12),
+      expires_at: day(-5),
+      doctor_name: DR_AHMED,
+      status: 'active',
+    });
+    rx({
+      patient_id: 32,
+      facility_id: 1,
+      encounter_id: null,
+      medicines: [
+        { name: 'Augmentin', dosage: '625 mg', comment: 'كل 8 ساعات' },
+        { name: 'Brufen', dosage: '400 mg', comment: 'جرعة واحدة' },
+      ],
+      issued_at: at(1, 17),
+      expires_at: day(-6),
+      doctor_name: DR_AHMED,
+      status: 'active',
+    });
+  }
 
   r.labOrders.push(...seedLabOrders(patients, now));
 
@@ -638,6 +682,33 @@ export function seedClinicalRecords(patients: readonly PatientRecord[], now: num
       discharged_at: null,
       status: 'admitted',
     },
+    // The ward round's two stays: their ids differ only by a trailing 0, as "A:12" and "A:120" do.
+    ...(has(23) && has(32)
+      ? ([
+          {
+            id: 12,
+            patient_id: 23,
+            facility_id: 1,
+            ward_name: 'الجراحة العامة',
+            bed_number: 'S-2',
+            reason: 'بعد استئصال الزائدة الدودية',
+            admitted_at: at(2, 11, 40),
+            discharged_at: null,
+            status: 'admitted',
+          },
+          {
+            id: 120,
+            patient_id: 32,
+            facility_id: 1,
+            ward_name: 'الباطنية - رجال',
+            bed_number: 'B-9',
+            reason: 'التهاب النسيج الخلوي في الساق',
+            admitted_at: at(1, 16, 10),
+            discharged_at: null,
+            status: 'admitted',
+          },
+        ] as const)
+      : []),
   );
 
   r.invoices.push(

@@ -23,6 +23,9 @@ function createStore(now: number): PatientStore {
     const patient = patients.find((p) => p.id === id);
     if (patient) patient.unified_health_id = uhid;
   }
+  // A ward patient whose paper record carried no gender: every label must say so, never guess one.
+  const ungendered = patients.find((p) => p.id === 32);
+  if (ungendered) ungendered.gender = '';
   const records = seedClinicalRecords(patients, now);
   const store: PatientStore = { patients, ...records, nextIds: new Map() };
   store.appointments.push(...generateAppointments(patients, now, store.appointments.length + 1));

@@ -2,7 +2,8 @@ import type { PatientJson, VitalsMeasureKey } from '../contract/patients';
 
 // The shapes of the patient registry's records as the demo server keeps them.
 
-export type Gender = 'male' | 'female';
+/** The empty text: no gender was recorded (registries carried over from paper leave it blank). */
+export type Gender = 'male' | 'female' | '';
 
 /** What the server works out for a reply rather than keeps with the patient. */
 type DerivedPatientKey =

@@ -23,6 +23,27 @@ export interface BatchRecord {
   received_at: string;
 }
 
+/** One change of a batch's stock, as the movements log lists it. */
+export interface MovementRecord {
+  id: number;
+  facility_id: number;
+  drug_id: number;
+  batch_id: number;
+  batch_number: string;
+  /** "purchase_in", "dispense_out", "transfer_in", "transfer_out", "adjustment", "expired_out" or "return". */
+  type: string;
+  /** Signed: positive adds stock. */
+  delta: number;
+  /** The batch's quantity after the change. */
+  balance_after: number;
+  reason: string;
+  reference_type: string;
+  reference_id: number | null;
+  performed_by_name: string;
+  /** "YYYY-MM-DDTHH:MM:SS". */
+  created_at: string;
+}
+
 export interface DispenseRecordRow {
   id: number;
   prescription_id: number;
@@ -43,10 +64,18 @@ export interface PharmacyStore {
   /** Prescription id → the location it is routed to (absent: the main pharmacy). */
   routes: Map<number, number | null>;
   readyAt: Map<number, string>;
-  /** Stock row (drug) id → its reorder level and quantity; absent: 50 and 100. */
-  reorder: Map<number, { level: number; qty: number }>;
+  /** "facility:drug" → the stock row's reorder level and quantity; absent: 50 and 100. */
+  reorder: Map<string, { level: number; qty: number }>;
+  /** Every stock change, oldest first. */
+  movements: MovementRecord[];
+  /**
+   * "facility:drug" → how far the recorded stock of a drug stands from the sum
+   * of its batches; a row with a difference is out of sync. Absent: none.
+   */
+  drift: Map<string, number>;
   nextBatchId: number;
   nextDispenseId: number;
+  nextMovementId: number;
 }
 
 const DAY_MS = 86_400_000;
@@ -89,7 +118,7 @@ export function pharmacyStore(state: DemoState, now: number): PharmacyStore {
       if (units <= 0) continue;
       const near = Math.ceil(units * 0.4);
       const split: [number, number, number | null][] = [
-        [near, 45 + (drug.id % 30), drug.id % 3 === 0 ? 200 * ((drug.id % 5) + 1) : null],
+        [near, 10 + ((drug.id * 7) % 150), drug.id % 3 === 0 ? 200 * ((drug.id % 5) + 1) : null],
         [units - near, 400 + (drug.id % 200), null],
       ];
       split.forEach(([qty, days, price], i) => {
@@ -110,6 +139,37 @@ export function pharmacyStore(state: DemoState, now: number): PharmacyStore {
       });
     }
   }
+  // Empty batches that have not expired: a batch sold out before its date.
+  for (const drug of DRUG_SEEDS.filter((d) => d.id % 4 === 0 && (d.stock[1] ?? 0) > 0)) {
+    batches.push({
+      id: id++,
+      drug_id: drug.id,
+      facility_id: 1,
+      location_id: 0,
+      batch_number: `B${drug.id}-1-E`,
+      expiry_date: dateText(now + 200 * DAY_MS),
+      quantity: 0,
+      cost_price: 140,
+      sale_price: null,
+      supplier_name: SUPPLIERS[(drug.id + 2) % SUPPLIERS.length] ?? '',
+      received_at: new Date(now - 90 * DAY_MS).toISOString().slice(0, 19),
+    });
+  }
+  const movements: MovementRecord[] = batches.map((b, i) => ({
+    id: i + 1,
+    facility_id: b.facility_id,
+    drug_id: b.drug_id,
+    batch_id: b.id,
+    batch_number: b.batch_number,
+    type: 'purchase_in',
+    delta: b.quantity,
+    balance_after: b.quantity,
+    reason: '',
+    reference_type: 'receipt',
+    reference_id: 1000 + b.id,
+    performed_by_name: 'نور الهدى صباح العزاوي',
+    created_at: b.received_at,
+  }));
   store = {
     batches,
     locations: [
@@ -123,11 +183,23 @@ export function pharmacyStore(state: DemoState, now: number): PharmacyStore {
     routes: new Map(),
     readyAt: new Map(),
     reorder: new Map(),
+    movements,
+    // Two drugs whose recorded stock no longer matches their batches.
+    drift: new Map([
+      ['1:3', 12],
+      ['1:7', -4],
+    ]),
     nextBatchId: id,
     nextDispenseId: 1,
+    nextMovementId: movements.length + 1,
   };
   stores.set(state, store);
   return store;
+}
+
+/** Quantities kept to six decimals, so repeated sums stay exact. */
+export function roundQty(n: number): number {
+  return Math.round(n * 1e6) / 1e6;
 }
 
 /** A batch that may be dispensed today: stock left and an expiry after today. */
@@ -157,4 +229,37 @@ export function validBatches(
 /** The price a dispense of this batch charges: its own, else the catalogue's, else none. */
 export function effectivePrice(store: PharmacyStore, b: BatchRecord): number | null {
   return b.sale_price ?? store.prices.get(b.drug_id) ?? null;
+}
+
+/** Records one change of a batch's stock; the batch already holds its new quantity. */
+export function recordMovement(
+  store: PharmacyStore,
+  batch: BatchRecord,
+  change: {
+    type: string;
+    delta: number;
+    reason?: string;
+    reference_type?: string;
+    reference_id?: number | null;
+    by: string;
+    at: string;
+  },
+): MovementRecord {
+  const row: MovementRecord = {
+    id: store.nextMovementId++,
+    facility_id: batch.facility_id,
+    drug_id: batch.drug_id,
+    batch_id: batch.id,
+    batch_number: batch.batch_number,
+    type: change.type,
+    delta: change.delta,
+    balance_after: batch.quantity,
+    reason: change.reason ?? '',
+    reference_type: change.reference_type ?? '',
+    reference_id: change.reference_id ?? null,
+    performed_by_name: change.by,
+    created_at: change.at,
+  };
+  store.movements.push(row);
+  return row;
 }

@@ -6,14 +6,27 @@ export type RoleCode =
   | 'nurse'
   | 'receptionist'
   | 'pharmacist'
-  | 'lab_technician'
+  | 'lab_tech'
   | 'cashier'
   | 'education_coordinator'
   | 'patient'
   | 'billing_clerk'
   | 'finance_auditor'
   | 'bed_office'
-  | 'insurance_officer';
+  | 'insurance_officer'
+  | 'drug_catalogue_officer'
+  | 'nicu_nurse'
+  | 'ward_doctor'
+  | 'medical_director'
+  | 'dialysis_nurse'
+  | 'nephrologist'
+  | 'oncologist'
+  | 'chemotherapy_nurse'
+  | 'surgeon'
+  | 'pathologist'
+  | 'theatre_nurse'
+  | 'sterilization_tech'
+  | 'theatre_manager';
 
 export interface RoleSeed {
   id: number;
@@ -21,6 +34,8 @@ export interface RoleSeed {
   name_ar: string;
   name_en: string;
   permissions: readonly PermissionKey[];
+  /** False: granted outside this client (the ministry's appointments), never from the staff page. */
+  assignable?: boolean;
 }
 
 // Every member of staff reports incidents and maintenance faults, messages
@@ -119,6 +134,7 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'visitors.manage',
       'enquiries.manage',
       'emergency.register',
+      'emergency.view',
     ],
   },
   {
@@ -136,11 +152,13 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'inventory.manage',
       'catalog.manage',
       'stores.request',
+      'oncology.view',
+      'oncology.verify',
     ],
   },
   {
     id: 6,
-    code: 'lab_technician',
+    code: 'lab_tech',
     name_ar: 'فني مختبر',
     name_en: 'Laboratory technician',
     permissions: [
@@ -229,5 +247,110 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'insurance.claims',
       'insurance.manage',
     ],
+  },
+  {
+    id: 105,
+    code: 'drug_catalogue_officer',
+    name_ar: 'مسؤول كتالوج الأدوية',
+    name_en: 'Drug catalogue officer',
+    // Sees the stock and keeps sale prices, but neither receives nor adjusts stock.
+    permissions: [...STAFF_COMMON, 'inventory.view', 'catalog.manage'],
+  },
+  {
+    id: 125,
+    code: 'nicu_nurse',
+    name_ar: 'ممرض الخدج',
+    name_en: 'NICU nurse',
+    // Admits babies to the unit's incubators, records their readings and moves the devices between states.
+    permissions: [...STAFF_COMMON, 'nicu.view', 'nicu.record', 'patients.view'],
+  },
+  {
+    id: 115,
+    code: 'ward_doctor',
+    name_ar: 'طبيب الردهة',
+    name_en: 'Ward doctor',
+    // Held beside the doctor role: the ward doctor logs visits and reads the nursing chart.
+    permissions: ['nursing.view', 'nursing.record'],
+  },
+  {
+    id: 100,
+    code: 'medical_director',
+    name_ar: 'المدير الطبي',
+    name_en: 'Medical director',
+    assignable: false,
+    permissions: [
+      ...STAFF_COMMON,
+      'patients.view',
+      'appointments.view',
+      'reports.view',
+      'reports.medical',
+      'users.view',
+    ],
+  },
+  // Specialty roles held beside the doctor's or nurse's: each adds its unit's keys.
+  {
+    id: 130,
+    code: 'dialysis_nurse',
+    name_ar: 'ممرض غسيل الكلى',
+    name_en: 'Dialysis nurse',
+    permissions: ['dialysis.view', 'dialysis.record'],
+  },
+  {
+    id: 131,
+    code: 'nephrologist',
+    name_ar: 'طبيب كلى',
+    name_en: 'Nephrologist',
+    permissions: ['dialysis.view', 'dialysis.plan'],
+  },
+  {
+    id: 132,
+    code: 'oncologist',
+    name_ar: 'طبيب أورام',
+    name_en: 'Oncologist',
+    permissions: ['oncology.view', 'oncology.plan'],
+  },
+  {
+    id: 133,
+    code: 'chemotherapy_nurse',
+    name_ar: 'ممرض العلاج الكيميائي',
+    name_en: 'Chemotherapy nurse',
+    permissions: ['oncology.view', 'oncology.give'],
+  },
+  {
+    id: 120,
+    code: 'surgeon',
+    name_ar: 'جرّاح',
+    name_en: 'Surgeon',
+    // Held beside the doctor role: books operations and takes the patient's consent.
+    permissions: [...STAFF_COMMON, 'surgery.view', 'surgery.schedule', 'surgery.consent'],
+  },
+  {
+    id: 121,
+    code: 'pathologist',
+    name_ar: 'طبيب أنسجة',
+    name_en: 'Pathologist',
+    // Held beside the doctor role: works the biopsies through to the report.
+    permissions: [...STAFF_COMMON, 'biopsy.process'],
+  },
+  {
+    id: 122,
+    code: 'theatre_nurse',
+    name_ar: 'ممرض صالة العمليات',
+    name_en: 'Theatre nurse',
+    permissions: [...STAFF_COMMON, 'patients.view', 'surgery.view', 'surgery.record', 'surgery.consent'],
+  },
+  {
+    id: 123,
+    code: 'sterilization_tech',
+    name_ar: 'فني التعقيم',
+    name_en: 'Sterilisation technician',
+    permissions: [...STAFF_COMMON, 'surgery.view', 'sterilization.manage'],
+  },
+  {
+    id: 124,
+    code: 'theatre_manager',
+    name_ar: 'مدير صالات العمليات',
+    name_en: 'Theatre manager',
+    permissions: [...STAFF_COMMON, 'surgery.view', 'surgery.setup'],
   },
 ];

@@ -234,7 +234,13 @@ function seedPregnancies(women: readonly PatientRecord[], now: number): Pregnanc
       gravida: 2,
       para: 1,
       visits: (lmp) => [
-        visit(lmp, 36, { systolic_bp: 120, diastolic_bp: 78, weight_kg: 75, fundal_height_cm: 35, fetal_heart_rate: 138 }),
+        visit(lmp, 36, {
+          systolic_bp: 120,
+          diastolic_bp: 78,
+          weight_kg: 75,
+          fundal_height_cm: 35,
+          fetal_heart_rate: 138,
+        }),
       ],
     },
     { weeks: 20, status: 'ended', risk: 'انتقلت المتابعة إلى محافظة أخرى', gravida: 4, para: 3, visits: () => [] },

@@ -5,6 +5,8 @@ import { ACCOUNT_SEEDS, PASSWORD_EXPIRY_DAYS } from '../seed/accounts';
 import { FACILITY_SEEDS } from '../seed/facilities';
 import type { PermissionKey } from '../seed/permissions';
 import { ROLE_SEEDS, type RoleCode } from '../seed/roles';
+import { STAFF_ACCOUNT_SEEDS } from '../seed/staff_accounts';
+import { seededFailures, staffAccountRecord } from './staff_accounts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -36,11 +38,15 @@ export interface RoleRecord {
   name_ar: string;
   name_en: string;
   permissions: readonly PermissionKey[];
+  /** False: the role is not handed out from the client; absent means it is. */
+  assignable?: boolean;
 }
 
 export interface RoleAssignment {
   role: RoleCode;
   facilityId: number;
+  /** The role record by id, for a test account whose role bears a seeded code but keys of its own. */
+  roleId?: number;
 }
 
 /** A second factor: a code by text message, or from an authenticator application (TOTP, with the last step it accepted). */
@@ -63,6 +69,12 @@ export interface UserRecord {
   secondFactorMandatory: boolean;
   active: boolean;
   roles: RoleAssignment[];
+  /** Created and not yet activated by an administrator. */
+  pending?: boolean;
+  lastLoginAt?: string | null;
+  practitionerType?: string | null;
+  syndicateNo?: string | null;
+  specialtyId?: number | null;
 }
 
 /** An issued access token, stored under the token's hash, never the token. */
@@ -143,6 +155,11 @@ export function createDemoState(now: number): DemoState {
     active: true,
     roles: seed.roles.map((r) => ({ role: r.role, facilityId: r.facility_id })),
   }));
+  const loginFailures = new Map<string, LoginFailures>();
+  for (const seed of STAFF_ACCOUNT_SEEDS) {
+    users.push(staffAccountRecord(seed, now));
+    if (seed.failed_logins) loginFailures.set(seed.username, seededFailures(seed.failed_logins));
+  }
   return {
     facilities: FACILITY_SEEDS.map((f) => ({ ...f })),
     roles: ROLE_SEEDS.map((r) => ({ ...r, permissions: [...r.permissions] })),
@@ -151,7 +168,7 @@ export function createDemoState(now: number): DemoState {
     challenges: new Map(),
     passwordResets: [],
     lastResetCode: null,
-    loginFailures: new Map(),
+    loginFailures,
     metaCounts: { base: { ...ZERO_COUNTS }, byFacility: new Map() },
     refuseRefresh: false,
     sequences: new Map(),

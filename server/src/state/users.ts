@@ -1,6 +1,6 @@
 import type { MeJson, RoleJson, UserJson } from '../contract/auth';
 import type { PermissionKey } from '../seed/permissions';
-import type { DemoState, UserRecord } from './demo_state';
+import type { DemoState, RoleAssignment, RoleRecord, UserRecord } from './demo_state';
 
 export function findUserByUsername(state: DemoState, username: string): UserRecord | undefined {
   const wanted = username.trim().toLowerCase();
@@ -21,10 +21,16 @@ export function facilityIdsOf(user: UserRecord): number[] {
   return [...ids].sort((a, b) => a - b);
 }
 
+/** The role record of an assignment: by its id when it names one, else by its code. */
+export function roleOf(state: DemoState, assignment: RoleAssignment): RoleRecord | undefined {
+  if (assignment.roleId !== undefined) return state.roles.find((r) => r.id === assignment.roleId);
+  return state.roles.find((r) => r.code === assignment.role);
+}
+
 export function permissionsOf(state: DemoState, user: UserRecord): Set<PermissionKey> {
   const keys = new Set<PermissionKey>();
   for (const assignment of user.roles) {
-    const role = state.roles.find((r) => r.code === assignment.role);
+    const role = roleOf(state, assignment);
     role?.permissions.forEach((k) => keys.add(k));
   }
   return keys;
@@ -43,7 +49,7 @@ export function userJson(user: UserRecord): UserJson {
 
 export function rolesJson(state: DemoState, user: UserRecord): RoleJson[] {
   return user.roles.flatMap((assignment) => {
-    const role = state.roles.find((r) => r.code === assignment.role);
+    const role = roleOf(state, assignment);
     if (!role) return [];
     return [
       {

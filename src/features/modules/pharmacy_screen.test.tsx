@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
 import { renderWithProviders } from '../../../tests/render_with_providers';
@@ -14,23 +14,55 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
+describe('the inventory screen', () => {
+  it.each([
+    ['a tab in the address still opens on the stock', '/inventory?tab=batches', 'all'],
+    ['a filter key', '/inventory?filter=low_stock', 'low_stock'],
+    ['a notification parameter', '/inventory?low_stock=1', 'low_stock'],
+    ['no query', '/inventory', 'all'],
+  ])('%s', async (_case, route, chip) => {
+    await renderWithProviders(null, { server, user: 'pharm.noor', route, routes: appRoutes });
+    expect(await screen.findByRole('tab', { name: 'الأرصدة', selected: true })).toBeInTheDocument();
+    expect(await screen.findByTestId(`inv-filter-${chip}`)).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('receives on its own page and goes back to the inventory', async () => {
+    const app = await renderWithProviders(null, {
+      server,
+      user: 'pharm.noor',
+      route: '/pharmacy/purchase/new',
+      routes: appRoutes,
+    });
+    await app.user.click(await screen.findByTestId('receive-submit'));
+    expect(await screen.findByText('اختر الدواء')).toBeInTheDocument();
+    expect(screen.getByTestId('receive-sale')).not.toHaveAttribute('placeholder');
+    await app.user.click(screen.getByTestId('receive-cancel'));
+    await waitFor(() => expect(app.router.state.location.pathname).toBe('/inventory'));
+  });
+});
+
 describe('the pharmacy screen', () => {
   it.each([
     ['the bills for a user who may see invoices', '/pharmacy?tab=bills', true, 'فواتير الصيدلية'],
     ['the queue for a user who may not', '/pharmacy?tab=bills', false, 'صرف الوصفات'],
     ['the queue for an unknown tab', '/pharmacy?tab=nothing', true, 'صرف الوصفات'],
     ['the queue without a tab', '/pharmacy', true, 'صرف الوصفات'],
+    ['the stock list', '/pharmacy?tab=stock', false, 'المخزون'],
+    ['the batches', '/pharmacy?tab=batches', false, 'الدفعات'],
+    ['the movements', '/pharmacy?tab=movements', false, 'حركات المخزون'],
   ])('opens %s', async (_case, route, billing, selected) => {
     if (billing) server.scenario('grantKeys', { role: 'pharmacist', keys: ['billing.view'] });
     await renderWithProviders(null, { server, user: 'pharm.noor', route, routes: appRoutes });
     await screen.findByRole('heading', { name: 'الصيدلية' });
-    if (billing) {
-      expect(await screen.findByRole('tab', { name: selected, selected: true })).toBeInTheDocument();
-    } else {
-      // One visible tab: no pills, the queue is the page's only content.
-      expect(await screen.findByText(/وصفة بانتظار الصرف/)).toBeInTheDocument();
-      expect(screen.queryByRole('tab')).toBeNull();
-    }
+    expect(await screen.findByRole('tab', { name: selected, selected: true })).toBeInTheDocument();
+    expect(screen.queryByRole('tab', { name: 'فواتير الصيدلية' }) !== null).toBe(billing);
+  });
+
+  it('shows the queue alone, without pills, to a user who may only dispense', async () => {
+    server.scenario('accountWithKeys', { username: 'queue.only', keys: ['pharmacy.view'] });
+    await renderWithProviders(null, { server, user: 'queue.only', route: '/pharmacy?tab=stock', routes: appRoutes });
+    expect(await screen.findByText(/وصفة بانتظار الصرف/)).toBeInTheDocument();
+    expect(screen.queryByRole('tab')).toBeNull();
   });
 
   it('refuses to open the dispense dialog without the dispense key', async () => {

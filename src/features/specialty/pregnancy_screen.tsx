@@ -23,7 +23,7 @@ import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/acces
 import { AsyncBody, confirmDialog } from '@/shared/widgets/async_views';
 import { noticeBox, primaryButton, rowAction, useViewRef } from '@/shared/widgets/dialogs';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
-import { shownNumber } from './specialty_common';
+import { numText as shownNumber } from './specialty_common';
 
 const RED = '#EF4444';
 const TEAL = '#007F71';
@@ -223,7 +223,11 @@ export function PregnancyFileScreen({ id }: { id: number }) {
   const file = useOpsData(_path);
 
   const _visit = () =>
-    void opsForm(VISIT_FIELDS, (values) => scope.api.post(apiPath`pregnancies/${id}/visits`, { data: values }), 'زيارة متابعة');
+    void opsForm(
+      VISIT_FIELDS,
+      (values) => scope.api.post(apiPath`pregnancies/${id}/visits`, { data: values }),
+      'زيارة متابعة',
+    );
 
   const _end = async (status: 'delivered' | 'ended') => {
     const title = status === 'delivered' ? 'تمت الولادة' : 'إغلاق المتابعة';

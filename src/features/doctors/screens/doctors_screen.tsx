@@ -4,7 +4,7 @@ import MedicalServicesOutlinedIcon from '@mui/icons-material/MedicalServicesOutl
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Typography } from '@mui/material';
 import { useCurrentUser } from '@/core/auth/use_auth';
-import { useScopedApi } from '@/core/data/facility_hooks';
+import { useFacilities, useScopedApi } from '@/core/data/facility_hooks';
 import { facilityLabel } from '@/core/data/facility_list';
 import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
 import { AppColors } from '@/core/theme/app_theme';
@@ -53,6 +53,8 @@ function ltrOrDash(text: string) {
 
 /** The staff accounts holding the doctor's role, for holders of "users.view". */
 function DoctorAccounts() {
+  // The facility cells name facilities from their own list: drawn again when it arrives after the rows.
+  useFacilities();
   return (
     <PagedTable<StaffUser>
       provider={usersProviderFor('doctor')}
@@ -86,6 +88,7 @@ function DoctorsList() {
 
 /** The facility's doctors as the doctor pickers list them. */
 function DoctorPickerList() {
+  useFacilities();
   const user = useCurrentUser();
   const scoped = useScopedApi();
   const queryClient = useQueryClient();

@@ -18,7 +18,7 @@ const gets = (path: string) => server.log.matching('GET', path).filter((e) => e.
 
 /** lab.hussein, a laboratory technician of facility 2, signed in with exactly these keys. */
 async function openLab(keys: string[]) {
-  server.scenario('roleKeys', { role: 'lab_technician', keys });
+  server.scenario('roleKeys', { role: 'lab_tech', keys });
   return renderWithProviders(<LabScreen />, { server, user: 'lab.hussein', route: '/lab' });
 }
 
@@ -51,7 +51,7 @@ describe('the laboratory page by permission', () => {
   });
 
   it('gives an orderer without "lab.view" the new-order button over the denial and fetches no orders', async () => {
-    server.scenario('roleKeys', { role: 'lab_technician', keys: ['lab.order'] });
+    server.scenario('roleKeys', { role: 'lab_tech', keys: ['lab.order'] });
     const { LabOrdersTab } = await import('./lab_live');
     await renderWithProviders(<LabOrdersTab />, { server, user: 'lab.hussein', route: '/lab' });
     expect(await screen.findByTestId('lab-new-order')).toBeEnabled();

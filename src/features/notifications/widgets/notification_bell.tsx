@@ -131,24 +131,35 @@ export function NotificationBell() {
           )}
         </IconButton>
       </Tooltip>
-      <Modal
-        open={open}
-        onClose={() => setOpen(false)}
-        // The page stays visible but takes no touches while the panel is open.
-        slotProps={{ backdrop: { invisible: true } }}
-      >
-        <Box
-          dir="rtl"
-          data-testid="notif-barrier"
-          onClick={(event) => {
-            if (event.target === event.currentTarget) setOpen(false);
-          }}
-          sx={{ position: 'fixed', inset: 0, outline: 'none' }}
-        >
-          <NotificationsPanel onClose={() => setOpen(false)} />
-        </Box>
-      </Modal>
+      <NotificationsOverlay open={open} onClose={() => setOpen(false)} />
     </>
+  );
+}
+
+/**
+ * The notifications panel as a modal overlay at the top end side of the
+ * screen, over a barrier that closes it on a tap: clear under the bell, black
+ * at `dim` opacity where another page opens it.
+ */
+export function NotificationsOverlay({ open, onClose, dim = 0 }: { open: boolean; onClose: () => void; dim?: number }) {
+  return (
+    <Modal
+      open={open}
+      onClose={onClose}
+      // The page stays visible but takes no touches while the panel is open.
+      slotProps={{ backdrop: { invisible: true } }}
+    >
+      <Box
+        dir="rtl"
+        data-testid="notif-barrier"
+        onClick={(event) => {
+          if (event.target === event.currentTarget) onClose();
+        }}
+        sx={{ position: 'fixed', inset: 0, outline: 'none', backgroundColor: `rgba(0, 0, 0, ${dim})` }}
+      >
+        <NotificationsPanel onClose={onClose} />
+      </Box>
+    </Modal>
   );
 }
 

@@ -75,6 +75,32 @@ export function useOpsActGuard(): {
   return { act, isRunning };
 }
 
+/**
+ * One press at a time per control, for controls that open a form or ask a
+ * question: `once(key, run)` is the press action of the control named `key`,
+ * or null (the control drawn disabled) while an earlier press of it still
+ * runs, so a double press opens one dialog.
+ */
+export function useOpsOnce(): (key: string, run: () => Promise<unknown>) => (() => Promise<void>) | null {
+  const view = useViewRef();
+  const running = useRef(new Set<string>());
+  const [, redraw] = useState(0);
+  return (key, run) => {
+    if (running.current.has(key)) return null;
+    return async () => {
+      if (running.current.has(key)) return;
+      running.current.add(key);
+      redraw((n) => n + 1);
+      try {
+        await run();
+      } finally {
+        running.current.delete(key);
+        if (view.isMounted) redraw((n) => n + 1);
+      }
+    };
+  };
+}
+
 /** The add button above a list, at the start of the line. */
 export function opsAdd(
   label: string,

@@ -5,8 +5,9 @@ import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { startDemoServer } from '../../../../server/src/testing';
 import { asStr } from '@/core/models/json_utils';
 import { useSnackStore } from '@/shared/widgets/snack';
-import { lrm, useOpsAct, useOpsActGuard } from './ops_actions';
+import { lrm, useOpsAct, useOpsActGuard, useOpsOnce } from './ops_actions';
 import { OpsCards, OpsList, OpsRow, opsTileWidth } from './ops_list';
+import { opsPath } from './ops_data';
 
 function Lists() {
   return (
@@ -173,5 +174,48 @@ describe('useOpsActGuard', () => {
     open();
     await screen.findByRole('button', { name: 'إيقاف' });
     expect(server.log.matching('GET', 'doctors').length - before).toBe(1);
+  });
+});
+
+function OncePressed({ release, onRun }: { release: Promise<void>; onRun: () => void }) {
+  const once = useOpsOnce();
+  const press = once('form', async () => {
+    onRun();
+    await release;
+  });
+  return (
+    <button disabled={press === null} onClick={() => void press?.()}>
+      {press === null ? 'مفتوح' : 'افتح'}
+    </button>
+  );
+}
+
+describe('useOpsOnce', () => {
+  it('runs one press at a time and offers the control again once it ends', async () => {
+    let open: () => void = () => undefined;
+    const release = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const onRun = vi.fn();
+    const { user } = await renderWithProviders(<OncePressed release={release} onRun={onRun} />, { user: 'dr.ahmed' });
+    const button = screen.getByRole('button', { name: 'افتح' });
+    button.click();
+    button.click();
+    expect(await screen.findByRole('button', { name: 'مفتوح' })).toBeDisabled();
+    open();
+    await user.click(await screen.findByRole('button', { name: 'افتح' }));
+    expect(onRun).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('opsPath', () => {
+  it.each<[string, Record<string, string | number | boolean | null | undefined>, string]>([
+    ['no query', {}, 'visitors'],
+    ['keys in the given order', { to: '2026-12-31', from: '2026-12-01' }, 'visitors?to=2026-12-31&from=2026-12-01'],
+    ['absent values left out', { q: undefined, ward: null, page: 2 }, 'visitors?page=2'],
+    ['true and false as 1 and 0', { open: true, mine: false }, 'visitors?open=1&mine=0'],
+    ['a typed value stays one value', { q: 'علي&role=admin#x' }, 'visitors?q=%D8%B9%D9%84%D9%8A%26role%3Dadmin%23x'],
+  ])('%s', (_name, query, expected) => {
+    expect(opsPath('visitors', query)).toBe(expected);
   });
 });

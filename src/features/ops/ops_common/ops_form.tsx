@@ -261,11 +261,12 @@ function MultiInput({ field, entries, setValue }: InputProps) {
   );
 }
 
-/** A file from the device's own chooser; null when the user closed it without one. */
-export function pickDeviceFile(): Promise<File | null> {
+/** A file from the device's own chooser; null when the user closed it without one. `accept` limits the types offered. */
+export function pickDeviceFile(accept?: string): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
+    if (accept !== undefined) input.accept = accept;
     input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
     input.addEventListener('cancel', () => resolve(null), { once: true });
     input.click();

@@ -66,7 +66,19 @@ describe('patient list', () => {
     expect(screen.queryByTestId('patient-quick-add')).toBeNull();
     expect(screen.getAllByTestId(/^open-chart-/)).toHaveLength(10);
     expect(screen.queryByRole('button', { name: 'تعديل' })).toBeNull();
-    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['المرضى']);
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['المرضى', 'إدخالات المرضى']);
+  });
+
+  it.each([
+    ['nurse.zainab', ['المرضى', 'إدخالات المرضى']],
+    ['reception.mustafa', ['المرضى']],
+  ])('gives %s the pills %j, the second one the inpatients list', async (user, pills) => {
+    const app = await openList(user);
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(pills);
+    if (pills.length < 2) return;
+    await app.user.click(screen.getByRole('tab', { name: 'إدخالات المرضى' }));
+    expect(await screen.findByTestId('view-adm-3')).toBeInTheDocument();
+    expect(screen.queryByTestId(/^open-chart-/)).toBeNull();
   });
 
   it('registers a patient with the quick form and opens the new chart', async () => {

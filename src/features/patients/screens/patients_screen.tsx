@@ -21,6 +21,7 @@ import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import FolderSharedOutlinedIcon from '@mui/icons-material/FolderSharedOutlined';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
+import HotelOutlinedIcon from '@mui/icons-material/HotelOutlined';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import PersonAddAlt1Icon from '@mui/icons-material/PersonAddAlt1';
 import PhoneIphoneIcon from '@mui/icons-material/PhoneIphone';
@@ -30,6 +31,7 @@ import { useScopedApi } from '@/core/data/facility_hooks';
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
+import { InpatientsTab } from '@/features/ipd/screens/ipd_live';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { KeptPageFrame, PagePager, useKeptPage, useStepBackFromEmpty } from '@/shared/widgets/paged_table';
@@ -61,9 +63,9 @@ const ROSE = '#E11D48';
 const GREEN = '#10B981';
 const BLUE = '#3B82F6';
 
-// The second pill, "إدخالات المرضى" for users with "ipd.view", shows the
-// inpatient service's list; it joins this row when that tab exists.
-const TABS: readonly PillTab[] = [{ key: 'patient', label: 'المرضى', icon: GroupsOutlinedIcon }];
+// The second pill, "إدخالات المرضى", shows the inpatients list to users with "ipd.view".
+const PATIENT_TAB: PillTab = { key: 'patient', label: 'المرضى', icon: GroupsOutlinedIcon };
+const IPD_TAB: PillTab = { key: 'ipd', label: 'إدخالات المرضى', icon: HotelOutlinedIcon };
 
 function chartPath(uhid: string): string {
   return buildPath(featurePath('/patients/:uhid'), { uhid });
@@ -171,6 +173,8 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
   const perms = usePermissionRef();
   const view = useViewRef();
   const [tab, setTab] = useState('patient');
+  const tabs = perms.can('ipd.view') ? [PATIENT_TAB, IPD_TAB] : [PATIENT_TAB];
+  const shownTab = tabs.some((t) => t.key === tab) ? tab : 'patient';
   const [page, setPage] = useState(1);
   const [applied, setApplied] = useState(search);
   const [typed, setTyped] = useState(search);
@@ -388,8 +392,8 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
       <PageWrapper>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
           <PageTitle title="المرضى" subtitle="السجل الموحّد للمرضى" actions={actions} />
-          <PillTabs tabs={TABS} selected={tab} onChange={setTab} />
-          {patientsCard}
+          <PillTabs tabs={tabs} selected={shownTab} onChange={setTab} />
+          {shownTab === 'ipd' ? <InpatientsTab /> : patientsCard}
         </Box>
       </PageWrapper>
     </AdaptiveShell>

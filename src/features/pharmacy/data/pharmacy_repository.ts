@@ -49,6 +49,35 @@ export interface DispenseLine {
   readonly quantity: number;
 }
 
+/** The body of POST `inventory/receive`: optional keys only when given, whole numbers as integers. */
+export function receiveBody(input: ReceiveInput): JsonMap {
+  const body: JsonMap = {
+    drug_id: input.drugId,
+    batch_no: input.batchNo,
+    expiry_date: input.expiryDate,
+    quantity: cleanNum(input.quantity),
+    unit_cost: cleanNum(input.unitCost),
+  };
+  if (input.salePrice !== null) body['sale_price'] = cleanNum(input.salePrice);
+  if (input.supplierName !== '') body['supplier_name'] = input.supplierName;
+  if (input.reason !== '') body['reason'] = input.reason;
+  return body;
+}
+
+/** The body of POST `inventory/adjust`: a batch id, or else the new batch's fields that were given. */
+export function adjustBody(input: AdjustInput): JsonMap {
+  const body: JsonMap = { drug_id: input.drugId, quantity: cleanNum(input.quantity), reason: input.reason };
+  if (input.batchId !== null) {
+    body['batch_id'] = input.batchId;
+  } else {
+    if (input.batchNo !== undefined && input.batchNo !== null) body['batch_no'] = input.batchNo;
+    if (input.expiryDate !== undefined && input.expiryDate !== null) body['expiry_date'] = input.expiryDate;
+    if (input.unitCost !== undefined && input.unitCost !== null) body['unit_cost'] = cleanNum(input.unitCost);
+    if (input.salePrice !== undefined && input.salePrice !== null) body['sale_price'] = cleanNum(input.salePrice);
+  }
+  return body;
+}
+
 /** The pharmacy's calls; failures reach the caller as the REST client's `ApiException`. */
 export class PharmacyRepository {
   constructor(private readonly api: ApiService) {}
@@ -87,31 +116,12 @@ export class PharmacyRepository {
   }
 
   async receive(input: ReceiveInput): Promise<ReceiveResult> {
-    const body: JsonMap = {
-      drug_id: input.drugId,
-      batch_no: input.batchNo,
-      expiry_date: input.expiryDate,
-      quantity: cleanNum(input.quantity),
-      unit_cost: cleanNum(input.unitCost),
-    };
-    if (input.salePrice !== null) body['sale_price'] = cleanNum(input.salePrice);
-    if (input.supplierName !== '') body['supplier_name'] = input.supplierName;
-    if (input.reason !== '') body['reason'] = input.reason;
-    const result = await this.api.post('inventory/receive', { data: body });
+    const result = await this.api.post('inventory/receive', { data: receiveBody(input) });
     return ReceiveResult.fromJson(result.data, result.message);
   }
 
   async adjust(input: AdjustInput): Promise<AdjustResult> {
-    const body: JsonMap = { drug_id: input.drugId, quantity: cleanNum(input.quantity), reason: input.reason };
-    if (input.batchId !== null) {
-      body['batch_id'] = input.batchId;
-    } else {
-      if (input.batchNo !== undefined && input.batchNo !== null) body['batch_no'] = input.batchNo;
-      if (input.expiryDate !== undefined && input.expiryDate !== null) body['expiry_date'] = input.expiryDate;
-      if (input.unitCost !== undefined && input.unitCost !== null) body['unit_cost'] = cleanNum(input.unitCost);
-      if (input.salePrice !== undefined && input.salePrice !== null) body['sale_price'] = cleanNum(input.salePrice);
-    }
-    const result = await this.api.post('inventory/adjust', { data: body });
+    const result = await this.api.post('inventory/adjust', { data: adjustBody(input) });
     return AdjustResult.fromJson(result.data, result.message);
   }
 

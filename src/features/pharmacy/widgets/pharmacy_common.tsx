@@ -273,6 +273,14 @@ export function deltaText(delta: number): ReactElement {
   return <span style={{ ...LTR, fontWeight: 700, color: delta > 0 ? DELTA_UP : DELTA_DOWN }}>{text}</span>;
 }
 
+/** A batch's expiry colour by its days left: none grey, past red, 90 or more green, else orange. */
+export function batchExpiryColor(days: number | null): string {
+  if (days === null) return '#64748B';
+  if (days < 0) return '#EF4444';
+  if (days >= 90) return '#10B981';
+  return '#F97316';
+}
+
 export function daysLabel(days: number | null): string {
   if (days === null) return '—';
   if (days === 0) return 'تنتهي اليوم';

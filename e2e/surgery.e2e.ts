@@ -1,0 +1,455 @@
+/**
+ * The operating theatre in Chromium against the demo server: the surgeon's
+ * day board and booking, the theatre nurse's stages, checklist, consent,
+ * supplies and sets, the prints, the pathologist's biopsies, the
+ * sterilisation technician's sets and the theatre manager's rooms.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { e2eHarness } from './support/harness';
+import { signInAs } from './support/sign_in_page';
+import { choose } from './support/staff_pages';
+import { dayText, SurgeryCasePage, SurgeryPage } from './support/surgery_pages';
+
+const e2e = e2eHarness();
+const work = mkdtempSync(join(tmpdir(), 'surgery-e2e-'));
+
+beforeEach(() => e2e.server.reset());
+
+const opened: Page[] = [];
+afterEach(async () => {
+  for (const page of opened.splice(0)) await page.context().close();
+});
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+async function as(username: string, width = 1280): Promise<Page> {
+  const page = await e2e.newPage({ width, height: 900 });
+  opened.push(page);
+  return signInAs(page, username);
+}
+
+const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8' });
+const dates = (method: string, path: string) => e2e.server.log.matching(method, path).map((e) => e.query['date']);
+const shift = (days: number) => {
+  const d = new Date();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
+};
+
+describe('the day board', () => {
+  it('refreshes today every 30 seconds of the page clock and moves a day at a time', async () => {
+    const page = await e2e.newPage();
+    opened.push(page);
+    await page.clock.install();
+    await signInAs(page, 'dr.kareem');
+    const board = await SurgeryPage.open(page);
+    await board.card(1).waitFor();
+    const today = dayText(new Date());
+    expect(await board.day()).toBe(today);
+    // When 30 seconds pass, the shown day is asked again
+    const before = dates('GET', 'surgeries').filter((d) => d === today).length;
+    await page.clock.fastForward(30_000);
+    await expect.poll(() => dates('GET', 'surgeries').filter((d) => d === today).length).toBe(before + 1);
+    await page.clock.fastForward(30_000);
+    await expect.poll(() => dates('GET', 'surgeries').filter((d) => d === today).length).toBe(before + 2);
+
+    // When I go to the next day, the board asks for it and its timer follows it
+    await page.getByRole('button', { name: 'اليوم التالي' }).click();
+    const tomorrow = dayText(shift(1));
+    expect(await board.day()).toBe(tomorrow);
+    await board.card(10).waitFor();
+    e2e.server.log.clear();
+    await page.clock.fastForward(30_000);
+    await expect.poll(() => dates('GET', 'surgeries')).toEqual([tomorrow]);
+    await page.getByRole('button', { name: 'اليوم السابق' }).click();
+    await page.getByRole('button', { name: 'اليوم السابق' }).click();
+    expect(await board.day()).toBe(dayText(shift(-1)));
+    await board.card(8).waitFor();
+  });
+
+  it.each([
+    ['the spring change', '2026-03-09T00:30:00-04:00', ['2026-03-08', '2026-03-07'], ['2026-03-10', '2026-03-11']],
+    ['the autumn change', '2026-11-01T23:30:00-05:00', ['2026-10-31', '2026-10-30'], ['2026-11-02', '2026-11-03']],
+  ])('steps one calendar day at a time across %s', async (_name, now, back, ahead) => {
+    const context = await e2e.browser.newContext({
+      baseURL: e2e.server.url,
+      viewport: { width: 1280, height: 900 },
+      locale: 'ar-IQ',
+      timezoneId: 'America/New_York',
+    });
+    const page = await context.newPage();
+    opened.push(page);
+    await signInAs(page, 'dr.kareem');
+    await page.clock.setFixedTime(new Date(now));
+    const board = await SurgeryPage.open(page);
+    const start = now.slice(0, 10);
+    expect(await board.day()).toBe(start);
+    for (const day of back) {
+      await page.getByRole('button', { name: 'اليوم السابق' }).click();
+      expect(await board.day()).toBe(day);
+    }
+    for (const day of [back[0], start, ...ahead]) {
+      await page.getByRole('button', { name: 'اليوم التالي' }).click();
+      expect(await board.day()).toBe(day);
+    }
+    await expect.poll(() => dates('GET', 'surgeries')).toEqual(expect.arrayContaining([...back, start, ...ahead]));
+  });
+
+  it('says no room is active when every room is stopped', async () => {
+    e2e.server.scenario('operatingRooms', { active: false });
+    const page = await as('dr.kareem');
+    await SurgeryPage.open(page);
+    await page.getByTestId('surgery-new').click();
+    await page.getByText('لا توجد صالة فعالة؛ تضاف من تبويب «الإعدادات»').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('books into an active room without a surgeon and shows the booked day', async () => {
+    const page = await as('dr.kareem');
+    const board = await SurgeryPage.open(page);
+    await board.card(1).waitFor();
+    // When I book an operation three days ahead
+    await page.getByTestId('surgery-new').click();
+    const form = page.getByRole('dialog', { name: 'حجز عملية' });
+    await form.getByRole('button', { name: 'اختر مريضاً مسجّلاً...' }).click();
+    await page.getByTestId('patient-picker-search').fill('IQ-10000002');
+    await page.getByTestId('patient-option-IQ-10000002').click();
+    await form.getByTestId('ops-procedure_name').fill('استئصال كيس دهني');
+    await form.getByTestId('ops-site').fill('الظهر');
+    await page.getByRole('combobox', { name: 'الصالة *' }).click();
+    // Then the room whose flag is the text "1" and the stopped one are not offered
+    const offered = await page.getByRole('option').allTextContents();
+    expect(offered).toEqual(['صالة 1', 'صالة 2']);
+    await page.getByRole('option', { name: 'صالة 2' }).click();
+    const day = dayText(shift(3));
+    await form.getByTestId('dt-date').fill(day);
+    await form.getByTestId('dt-time').fill('10:15');
+    await form.getByTestId('ops-save').click();
+    await page.getByText('حُجزت العملية').waitFor();
+    // Then the body carries the booking and no surgeon, and the board shows that day
+    const body = e2e.server.log.last('POST', 'surgeries')?.body as Record<string, unknown>;
+    expect(body).toEqual({
+      patient_id: 2,
+      procedure_name: 'استئصال كيس دهني',
+      site: 'الظهر',
+      urgency: 'elective',
+      room_id: 2,
+      scheduled_at: `${day} 10:15`,
+      duration_min: 60,
+      anesthesia: 'general',
+    });
+    expect(await board.day()).toBe(day);
+    await board.row('استئصال كيس دهني').getByText('صالة 2').waitFor();
+    await board.row('استئصال كيس دهني').getByText('⚠ بلا موافقة موقعة').waitFor();
+  });
+});
+
+describe('the case page', () => {
+  it('the theatre nurse takes an operation through every stage, ticking sign-in while it is open', async () => {
+    const page = await as('theatre.rasha');
+    const op = await SurgeryCasePage.open(page, 6);
+    expect(await op.box('sign_in', 'identity').isDisabled()).toBe(true);
+    const steps: [string, string, boolean][] = [
+      ['بدء التحضير في الردهة', 'preparing', true],
+      ['نُقل إلى الصالة', 'in_theatre', true],
+      ['بدأت العملية', 'started', false],
+      ['انتهت — إلى الإفاقة', 'recovery', false],
+      ['عاد إلى الردهة', 'returned', false],
+    ];
+    for (const [label, stage, signInOpen] of steps) {
+      // When I press the advance button, it names the next stage and sends it
+      expect(await op.advance.textContent()).toBe(label);
+      await op.advance.click();
+      await expect
+        .poll(() => e2e.server.log.last('POST', 'surgeries/6/advance')?.body)
+        .toEqual({
+          stage,
+        });
+      await page.getByText(`${label}: `, { exact: false }).waitFor();
+      // Then the sign-in boxes are open in preparing and in theatre only
+      await expect.poll(() => op.box('sign_in', 'identity').isDisabled()).toBe(!signInOpen);
+      if (stage === 'preparing') {
+        await op.box('sign_in', 'identity').click();
+        await expect
+          .poll(() => e2e.server.log.last('POST', 'surgeries/6/checklist')?.body)
+          .toEqual({
+            phase: 'sign_in',
+            item: 'identity',
+            done: true,
+          });
+        await expect.poll(() => op.box('sign_in', 'identity').isChecked()).toBe(true);
+      }
+    }
+    // Then no advance button is left
+    await op.header().getByText('عاد إلى الردهة', { exact: true }).waitFor();
+    expect(await op.advance.count()).toBe(0);
+  });
+
+  it('the surgeon cancels only with a reason of three letters, and not from started on', async () => {
+    const page = await as('dr.kareem');
+    await SurgeryCasePage.open(page, 3);
+    expect(await page.getByTestId('surgery-cancel').count()).toBe(0);
+    await SurgeryCasePage.open(page, 6);
+    await page.getByTestId('surgery-cancel').click();
+    const dialog = page.getByRole('dialog', { name: 'إلغاء العملية' });
+    await dialog.getByTestId('reason-field').fill('لا');
+    await dialog.getByRole('button', { name: 'تأكيد' }).click();
+    await dialog.getByText('سبب الإلغاء مطلوب (3 أحرف على الأقل)').waitFor();
+    expect(e2e.server.log.matching('POST', 'surgeries/6/cancel')).toHaveLength(0);
+    await dialog.getByTestId('reason-field').fill('  رفض المريض  ');
+    await dialog.getByRole('button', { name: 'تأكيد' }).click();
+    await page.getByText('سبب الإلغاء: رفض المريض').waitFor();
+    expect(e2e.server.log.last('POST', 'surgeries/6/cancel')?.body).toEqual({ reason: 'رفض المريض' });
+    expect(await page.getByTestId('surgery-cancel').count()).toBe(0);
+  });
+
+  it.each([390, 1280])('the theatre nurse takes a consent signed with the mouse on a %i px page', async (width) => {
+    const page = await as('theatre.rasha', width);
+    const op = await SurgeryCasePage.open(page, 5);
+    await page.getByTestId('consent-sign').click();
+    const dialog = page.getByRole('dialog', { name: 'توقيع الموافقة' });
+    const errors = dialog.getByTestId('error-list');
+    // Saving empty lists the three messages
+    await dialog.getByTestId('ops-save').click();
+    expect(await errors.locator('p').allTextContents()).toEqual([
+      'اسم الموقّع: مطلوب',
+      'التوقيع: مطلوب',
+      'الطبيب الشارح: مطلوب',
+    ]);
+    // A single tap counts as a signature; clearing it does not
+    const pad = dialog.getByTestId('signature-pad');
+    await pad.click({ position: { x: 30, y: 30 } });
+    await dialog.getByTestId('ops-save').click();
+    expect(await errors.locator('p').allTextContents()).toEqual(['اسم الموقّع: مطلوب', 'الطبيب الشارح: مطلوب']);
+    await dialog.getByRole('button', { name: 'مسح التوقيع' }).click();
+    await dialog.getByTestId('ops-save').click();
+    expect(await errors.locator('p').allTextContents()).toContain('التوقيع: مطلوب');
+
+    // When I fill the form and draw a horizontal stroke and a vertical one
+    await dialog.getByTestId('consent-signer').fill('سامي عادل');
+    await dialog.getByTestId('consent-doctor').click();
+    await page.getByRole('option', { name: 'د. علي حسن الربيعي' }).click();
+    // The closing menu's backdrop would take the first stroke.
+    await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
+    const box = await pad.boundingBox();
+    if (!box) throw new Error('no pad on screen');
+    const inner = box.width - 2;
+    await page.mouse.move(box.x + 1 + inner * 0.1, box.y + 1 + inner / 6);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 1 + inner * 0.9, box.y + 1 + inner / 6, { steps: 12 });
+    await page.mouse.up();
+    await page.mouse.move(box.x + 1 + inner * 0.5, box.y + 1 + inner * 0.05);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 1 + inner * 0.5, box.y + 1 + inner * 0.3, { steps: 8 });
+    await page.mouse.up();
+    await dialog.getByTestId('ops-save').click();
+    await page.getByText('حُفظت الموافقة الموقعة').waitFor();
+
+    // Then the body is the signer, relation, picture and doctor
+    const body = e2e.server.log.last('POST', 'surgeries/5/consent')?.body as Record<string, unknown>;
+    expect(Object.keys(body).sort()).toEqual(['doctor_id', 'relation', 'signature', 'signer_name']);
+    expect(body).toMatchObject({ signer_name: 'سامي عادل', relation: 'patient', doctor_id: 102 });
+    // And the picture is 600 × 200, transparent at the corners, inked where drawn
+    const signature = String(body['signature']);
+    expect(signature.startsWith('data:image/png;base64,')).toBe(true);
+    const png = PNG.sync.read(Buffer.from(signature.split(',')[1] ?? '', 'base64'));
+    expect([png.width, png.height]).toEqual([600, 200]);
+    const alpha = (x: number, y: number) => png.data[(y * 600 + x) * 4 + 3] ?? 0;
+    for (const [x, y] of [
+      [0, 0],
+      [599, 0],
+      [0, 199],
+      [599, 199],
+    ] as const)
+      expect(alpha(x, y)).toBe(0);
+    expect(alpha(150, 100)).toBeGreaterThan(0);
+    expect(alpha(450, 100)).toBeGreaterThan(0);
+    expect(alpha(300, 50)).toBeGreaterThan(0);
+    expect(alpha(150, 160)).toBe(0);
+
+    // And the card reads signed with its line and picture, and offers no signing
+    const card = op.consentCard();
+    await card.getByText('موقعة', { exact: true }).waitFor();
+    await card.getByText(/^سامي عادل \(المريض\) · .* · الطبيب: د. علي حسن الربيعي$/).waitFor();
+    await card.getByTestId('consent-signature').waitFor();
+    expect(await page.getByTestId('consent-sign').count()).toBe(0);
+  });
+
+  it('keeps the consent dialog and its drawing after a refusal, then sends a guardian’s signature', async () => {
+    const page = await as('theatre.rasha');
+    await SurgeryCasePage.open(page, 6);
+    await page.getByTestId('consent-sign').click();
+    const dialog = page.getByRole('dialog', { name: 'توقيع الموافقة' });
+    await dialog.getByTestId('consent-signer').fill('نوال حسن');
+    await dialog.getByTestId('consent-relation').click();
+    await page.getByRole('option', { name: 'ولي الأمر' }).click();
+    await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
+    await dialog.getByTestId('consent-doctor').click();
+    await page.getByRole('option', { name: 'د. علي حسن الربيعي' }).click();
+    await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
+    await dialog.getByTestId('signature-pad').click({ position: { x: 40, y: 40 } });
+    // When the server refuses the first send
+    e2e.server.faults.failNext('surgeries/6/consent', 422, { message: 'تعذّر حفظ الموافقة الآن' });
+    await dialog.getByTestId('ops-save').click();
+    await dialog.getByTestId('error-list').getByText('تعذّر حفظ الموافقة الآن').waitFor();
+    // Then the dialog stays with its inputs and may send again
+    expect(await dialog.getByTestId('consent-signer').inputValue()).toBe('نوال حسن');
+    expect(await dialog.getByTestId('ops-save').isEnabled()).toBe(true);
+    await dialog.getByTestId('ops-save').click();
+    await page.getByText('حُفظت الموافقة الموقعة').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    const body = e2e.server.log.last('POST', 'surgeries/6/consent')?.body as Record<string, unknown>;
+    expect(body).toMatchObject({ signer_name: 'نوال حسن', relation: 'guardian', doctor_id: 102 });
+    await page.getByText(/^نوال حسن \(ولي الأمر\) · /).waitFor();
+  });
+
+  it('records a supply from a store by its position and links only a sterile set of the facility', async () => {
+    const page = await as('theatre.rasha');
+    await SurgeryCasePage.open(page, 4);
+    await page.getByTestId('supply-new').click();
+    const form = page.getByRole('dialog', { name: 'تسجيل مادة' });
+    await choose(page, 'مادة من المخزن *', 'خيط جراحي فيكريل 2/0 — مخزن الصالات (12)');
+    await form.getByTestId('ops-quantity').fill('3');
+    await choose(page, 'تحميل على المريض (اختياري)', 'تضميد جرح — 7500 د.ع');
+    await form.getByTestId('ops-save').click();
+    await page.getByText('سُجّلت المادة').waitFor();
+    expect(e2e.server.log.last('POST', 'surgeries/4/supplies')?.body).toEqual({
+      item_id: 2,
+      location_id: 2,
+      quantity: 3,
+      tariff_id: 4,
+    });
+    await page.getByText('خيط جراحي فيكريل 2/0 × 3 علبة (على الفاتورة)').waitFor();
+
+    await page.getByTestId('set-use').click();
+    await page.getByRole('dialog', { name: 'ربط طقم معقم' }).waitFor();
+    await page.getByRole('combobox', { name: 'الطقم *' }).click();
+    // Sterile sets of facility 1 only: not the used ones, not facility 2's
+    expect(await page.getByRole('option').allTextContents()).toEqual(['طقم جراحة عامة (GS-01)', 'طقم تنظير (LAP-02)']);
+  });
+
+  it('prints the family code receipt and a biopsy label as the printer gets them', async () => {
+    const page = await as('theatre.rasha');
+    await SurgeryCasePage.open(page, 1);
+    const frame = page.locator('iframe[data-print-frame]');
+    const printed = async (key: string, name: string) => {
+      await page.getByTestId(key).click();
+      await frame.waitFor({ state: 'attached' });
+      expect(await frame.getAttribute('title')).toBe(name);
+      const inside = page.frameLocator('iframe[data-print-frame]');
+      await inside.locator('html[data-print-ready]').waitFor({ state: 'attached' });
+      const html = await frame.evaluate((el: HTMLIFrameElement) => el.srcdoc);
+      await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
+      await frame.waitFor({ state: 'detached' });
+      const printer = await e2e.newPage();
+      opened.push(printer);
+      await printer.goto('/login');
+      await printer.setContent(html);
+      await printer.waitForSelector('html[data-print-ready]', { state: 'attached' });
+      const pdf = join(work, `${name}.pdf`);
+      writeFileSync(pdf, await printer.pdf({ preferCSSPageSize: true, printBackground: true }));
+      return pdf;
+    };
+    const mm = (pts: string | undefined) => (Number(pts) * 25.4) / 72;
+
+    const receipt = await printed('print-family', 'family-K7Q4');
+    const text = run('pdftotext', [receipt, '-']).replace(/[\u200e\u200f\u2066-\u2069]/g, '');
+    expect(text).toContain('K7Q4');
+    const roll = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(run('pdfinfo', [receipt]));
+    expect(mm(roll?.[1])).toBeLessThan(90);
+
+    const label = await printed('biopsy-label-BX-26001', 'biopsy-BX-26001');
+    const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(run('pdfinfo', [label]));
+    expect(Math.abs(mm(size?.[1]) - 50)).toBeLessThanOrEqual(0.3);
+    expect(Math.abs(mm(size?.[2]) - 30)).toBeLessThanOrEqual(0.3);
+    run('pdftoppm', ['-r', '600', '-png', '-singlefile', label, join(work, 'biopsy')]);
+    expect(run('zbarimg', ['-q', join(work, 'biopsy.png')]).trim()).toBe('CODE-128:BX-26001');
+  });
+});
+
+describe('biopsies, sets and rooms', () => {
+  it('the pathologist searches on submit only and must write the report', async () => {
+    const page = await as('dr.nadia');
+    const tab = await SurgeryPage.open(page, 'الخزعات');
+    await tab.row(/BX-26004/).waitFor();
+    e2e.server.log.clear();
+    await page.getByTestId('biopsy-search').fill('ABC 12');
+    await page.waitForTimeout(300);
+    expect(e2e.server.log.matching('GET', 'biopsies')).toHaveLength(0);
+    await page.getByTestId('biopsy-search').press('Enter');
+    await expect.poll(() => e2e.server.log.last('GET', 'biopsies')?.query['search']).toBe('ABC 12');
+    await tab.row(/ABC 12/).waitFor();
+    expect(await page.locator('[data-testid="ops-row"]').count()).toBe(1);
+
+    await page.getByTestId('biopsy-search').fill('');
+    await page.getByTestId('biopsy-search').press('Enter');
+    await page.getByTestId('biopsy-next-4').click();
+    const form = page.getByRole('dialog', { name: 'تقرير الفحص النسيجي' });
+    expect(await page.getByTestId('biopsy-next-4').textContent()).toContain('إصدار التقرير');
+    await form.getByTestId('ops-save').click();
+    await form.getByText('التقرير (يكتبه طبيب): مطلوب').waitFor();
+    await form.getByTestId('ops-report').fill('سرطان غدي متوسط التمايز');
+    await form.getByTestId('ops-save').click();
+    await page.getByText('سُجّلت مرحلة الخزعة').waitFor();
+    expect(e2e.server.log.last('POST', 'biopsies/4/advance')?.body).toEqual({
+      stage: 'reported',
+      report: 'سرطان غدي متوسط التمايز',
+    });
+    await tab
+      .row(/BX-26004/)
+      .getByText('سرطان غدي متوسط التمايز')
+      .waitFor();
+    expect(await page.getByTestId('biopsy-next-4').count()).toBe(0);
+  });
+
+  it('the technician sterilises a set whose history then shows its use on a patient', async () => {
+    const tech = await as('csd.omar');
+    const sets = await SurgeryPage.open(tech, 'التعقيم');
+    await tech.getByTestId('sterilize-6').click();
+    await sets
+      .row(/ENT-06/)
+      .getByText('معقم وجاهز')
+      .waitFor();
+    expect(await tech.getByTestId('sterilize-6').count()).toBe(0);
+
+    // When the nurse links the set to operation 4 (patient IQ-10000005)
+    const nurse = await as('theatre.rasha');
+    await SurgeryCasePage.open(nurse, 4);
+    await nurse.getByTestId('set-use').click();
+    await choose(nurse, 'الطقم *', 'طقم أنف وأذن (ENT-06)');
+    await nurse.getByRole('dialog', { name: 'ربط طقم معقم' }).getByTestId('ops-save').click();
+    await nurse.getByText(/طقم: طقم أنف وأذن/).waitFor();
+
+    // Then the set's history holds the sterilisation and the use
+    await tech.reload();
+    await tech.getByRole('tab', { name: 'التعقيم' }).click();
+    await tech.getByTestId('set-history-6').click();
+    const history = tech.getByRole('dialog', { name: 'سجل طقم أنف وأذن' });
+    await history.getByText('تعقيم', { exact: true }).waitFor();
+    await history.getByText(/^استُعمل للمريض .*IQ-10000005/).waitFor();
+    await sets
+      .row(/ENT-06/)
+      .getByText('بحاجة إلى تعقيم')
+      .waitFor();
+  });
+
+  it('the manager stops a room and booking no longer offers it', async () => {
+    const manager = await as('theatre.manager');
+    const setup = await SurgeryPage.open(manager, 'الإعدادات');
+    await manager.getByTestId('room-toggle-1').click();
+    await setup.row('صالة 1').getByText('موقوفة').waitFor();
+    expect(e2e.server.log.last('PUT', 'operating-rooms/1')?.body).toEqual({
+      name: 'صالة 1',
+      is_active: false,
+    });
+    const surgeon = await as('dr.kareem');
+    await SurgeryPage.open(surgeon);
+    await surgeon.getByTestId('surgery-new').click();
+    await surgeon.getByRole('combobox', { name: 'الصالة *' }).click();
+    expect(await surgeon.getByRole('option').allTextContents()).toEqual(['صالة 2']);
+  });
+});

@@ -1,0 +1,147 @@
+// The nursing station and chart in Chromium against a demo server holding 300
+// running stays on one ward and a stay with 1,500 records in each chart tab:
+// from opening "/nursing" to its 300 cards painted, from one keystroke in the
+// search to the filtered cards painted, and from a chart tab's pill to its
+// 1,500 cards painted.
+import { ipdStore } from '../../server/src/seed/ipd_store';
+import { nursingStore } from '../../server/src/seed/nursing_store';
+import { patientStore } from '../../server/src/seed/patients_store';
+import { addVitals, vitalsStore } from '../../server/src/seed/vitals_store';
+import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+
+const RUNS = 5;
+const STAYS = 300;
+const RECORDS = 1_500;
+
+const server = await startBenchServer();
+const now = Date.now();
+const patients = patientStore(server.state, now);
+const ipd = ipdStore(server.state, now);
+const nursing = nursingStore(server.state, now);
+const vitals = vitalsStore(server.state, now);
+const stamp = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString().slice(0, 19);
+
+const ward = {
+  id: ipd.wards.length + 1,
+  facility_id: 1,
+  name: 'ردهة القياس',
+  type: 'general',
+  capacity: STAYS,
+  building: '',
+};
+ipd.wards.push(ward);
+const running = patients.admissions.filter((a) => a.status === 'admitted').length;
+for (let i = 0; i < STAYS - running; i++) {
+  const bedId = ipd.beds.length + 1;
+  const bedNumber = `M-${i + 1}`;
+  const admissionId = 10_000 + i;
+  const patient = patients.patients[i % patients.patients.length]!;
+  ipd.beds.push({
+    id: bedId,
+    ward_id: ward.id,
+    bed_number: bedNumber,
+    status: 'occupied',
+    daily_rate: 50_000,
+    room: '',
+    reserved_note: '',
+    reserved_uhid: '',
+    reserved_name: '',
+    admission_id: admissionId,
+  });
+  patients.admissions.push({
+    id: admissionId,
+    patient_id: patient.id,
+    facility_id: 1,
+    ward_name: ward.name,
+    bed_number: bedNumber,
+    reason: i % 2 === 0 ? 'التهاب رئوي' : 'مراقبة بعد العملية',
+    admitted_at: stamp(600 + i),
+    discharged_at: null,
+    status: 'admitted',
+  });
+  ipd.stays.set(admissionId, {
+    admission_id: admissionId,
+    bed_id: bedId,
+    doctor_id: 2,
+    doctor_name: 'د. أحمد كاظم الموسوي',
+    periods: [],
+    transfers: [],
+    invoice_id: null,
+    contacts: [],
+  });
+}
+for (let i = 0; i < RECORDS; i++) {
+  const by = { admission_id: 12, recorded_at: stamp(RECORDS - i), recorded_by_name: 'زينب علي حسين' };
+  nursing.notes.push({ ...by, id: nursing.nextId++, body: `ملاحظة رقم ${i + 1}: المريض مستقر` });
+  nursing.fluids.push({
+    ...by,
+    id: nursing.nextId++,
+    fluid: 'محلول ملحي',
+    direction: i % 3 ? 'in' : 'out',
+    volume_ml: 100,
+  });
+  addVitals(vitals, {
+    ...by,
+    systolic_bp: 110 + (i % 30),
+    diastolic_bp: 70,
+    heart_rate: 70 + (i % 40),
+    temperature_c: 37,
+    spo2: 96,
+    resp_rate: 16,
+    blood_glucose: null,
+    consciousness: 'alert',
+    on_oxygen: false,
+  });
+}
+
+// The ward doctor sees every ward of the facility.
+await inSignedInTab(server, 'dr.karrar', async (page) => {
+  const cards = page.locator('[data-testid^="chart-"]');
+  const station: number[] = [];
+  const keystroke: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const t0 = performance.now();
+    await page.goto('/nursing');
+    await cards.nth(STAYS - 1).waitFor();
+    await painted(page);
+    if (i > 0) station.push(performance.now() - t0);
+
+    const search = page.getByTestId('nursing-search');
+    await search.fill('M-1');
+    await painted(page);
+    const t1 = performance.now();
+    // "M-12" keeps M-12 and M-120 … M-129.
+    await search.press('2');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chart-"]').length === 11);
+    await painted(page);
+    if (i > 0) keystroke.push(performance.now() - t1);
+  }
+
+  const tabs: Record<string, number[]> = { 'العلامات الحيوية': [], السوائل: [], الملاحظات: [] };
+  for (let i = 0; i <= RUNS; i++) {
+    await page.goto('/nursing/chart/12');
+    await page.getByTestId('chart-back').waitFor();
+    await page.getByRole('tab', { name: 'الأدوية' }).click();
+    await page.getByTestId('medication-round').waitFor();
+    await painted(page);
+    for (const tab of Object.keys(tabs)) {
+      const t0 = performance.now();
+      await page.getByRole('tab', { name: tab }).click();
+      await page
+        .locator('[data-testid="ops-row"]')
+        .nth(RECORDS - 1)
+        .waitFor({ state: 'attached' });
+      await painted(page);
+      if (i > 0) tabs[tab]!.push(performance.now() - t0);
+    }
+  }
+
+  console.log(
+    `Nursing station with ${STAYS} stays and a chart with ${RECORDS.toLocaleString('en-US')} records a tab, Chromium at 1280 px:`,
+  );
+  console.log(line(`opening "/nursing" to its ${STAYS} cards painted`, station));
+  console.log(line('one search keystroke to the 11 filtered cards painted', keystroke));
+  for (const [tab, xs] of Object.entries(tabs)) {
+    console.log(line(`chart tab "${tab}" to its ${RECORDS.toLocaleString('en-US')} cards painted`, xs));
+  }
+});

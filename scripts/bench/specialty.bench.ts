@@ -1,0 +1,87 @@
+// The dialysis and oncology pages in Chromium against a demo server holding a
+// dialysis day of 300 more sessions (today's), a treatment plan of 40 cycles
+// and 1,000 more chemotherapy protocols. The two pages are timed from the
+// navigation to every card painted (the page's own clock starts with the
+// navigation), the protocols tab from the press on its pill to every card
+// painted, on a fresh page each run.
+import type { Page } from 'playwright-core';
+import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+
+const RUNS = 5;
+const SESSIONS = 300;
+const CYCLES = 40;
+const PROTOCOLS = 1_000;
+
+// Written as page source: the bench runner's transform would otherwise add helpers the page does not have.
+const CARDS_PAINTED = `((count) => new Promise((resolve) => {
+  const done = () => document.querySelectorAll('[data-testid="ops-row"]').length >= count;
+  const finish = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+  if (done()) { finish(); return; }
+  const observer = new MutationObserver(() => {
+    if (!done()) return;
+    observer.disconnect();
+    finish();
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+}))`;
+
+const PRESS_AND_TIME = `(({ press, count }) => new Promise((resolve, reject) => {
+  const done = () => document.querySelectorAll('[data-testid="ops-row"]').length >= count;
+  const t0 = performance.now();
+  const observer = new MutationObserver(() => {
+    if (!done()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  const target = document.querySelector(press);
+  if (!target) { reject(new Error('nothing to press at ' + press)); return; }
+  target.click();
+}))`;
+
+/** Opens `path` afresh and gives the time from the navigation to `count` cards painted. */
+async function navigationToCards(page: Page, path: string, count: number): Promise<number> {
+  await page.goto(path, { waitUntil: 'commit' });
+  return page.evaluate<number>(`${CARDS_PAINTED}(${count})`);
+}
+
+const server = await startBenchServer();
+const today = new Date().toISOString().slice(0, 10);
+server.scenario('dialysisDay', { date: today, sessions: SESSIONS, facility_id: 1 });
+const { plan_id: planId } = server.scenario('oncologyVolume', { cycles: CYCLES, protocols: PROTOCOLS }) as {
+  plan_id: number;
+  protocols: number;
+};
+server.scenario('accountWithKeys', {
+  username: 'bench.specialty',
+  password: 'Bench@2024!specialty',
+  keys: ['patients.view', 'dialysis.view', 'dialysis.record', 'dialysis.plan', 'oncology.view', 'oncology.plan'],
+});
+
+await inSignedInTab(server, { username: 'bench.specialty', password: 'Bench@2024!specialty' }, async (page) => {
+  const day: number[] = [];
+  const plan: number[] = [];
+  const protocols: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const dayTime = await navigationToCards(page, '/dialysis', SESSIONS);
+    // The header card and one card per cycle.
+    const planTime = await navigationToCards(page, `/oncology/${planId}`, CYCLES + 1);
+    await page.goto('/oncology');
+    await page.getByTestId('course-new').waitFor();
+    await painted(page);
+    const protocolsTime = await page.evaluate<number>(
+      `${PRESS_AND_TIME}(${JSON.stringify({ press: '[data-testid="pill-protocols"]', count: PROTOCOLS })})`,
+    );
+    if (i > 0) {
+      day.push(dayTime);
+      plan.push(planTime);
+      protocols.push(protocolsTime);
+    }
+  }
+  console.log('Dialysis and oncology, Chromium at 1280 px:');
+  console.log(line(`dialysis day of ${SESSIONS}+ sessions: navigation to every card painted`, day));
+  console.log(line(`plan page of ${CYCLES} cycles: navigation to every cycle painted`, plan));
+  console.log(
+    line(`protocols tab of ${PROTOCOLS.toLocaleString('en-US')}+ protocols: pill to every card painted`, protocols),
+  );
+});

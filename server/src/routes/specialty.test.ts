@@ -1,0 +1,234 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import type { OncologyPlanDetailJson, OncologyPlanJson } from '../contract/specialty';
+import { demoClient } from '../test_support/demo_client';
+import type { DemoServerHandle } from '../testing';
+import { withDemoServer } from '../test_support/file_server';
+import { bsaOf, dosesOf } from '../seed/specialty';
+import { dialysisStoreOf } from './dialysis';
+
+let server: DemoServerHandle;
+withDemoServer((s) => (server = s));
+
+async function call<T>(username: string, method: string, path: string, body?: object) {
+  const answer = await demoClient(server).call<T>(method, path, {
+    token: server.tokenFor(username),
+    body: body === undefined ? undefined : { ...body, facility_id: 1 },
+  });
+  return { status: answer.status, message: answer.body.message, data: answer.body.data, errors: answer.body.errors };
+}
+
+const GOOD = { anc: 2.2, platelets: 190, hb: 11.5, taken_at: '2026-01-05 08:10' };
+
+async function newPlan(): Promise<OncologyPlanDetailJson> {
+  const made = await call<OncologyPlanJson>('dr.onco.a', 'POST', 'oncology/plans', {
+    patient_id: 7,
+    protocol_id: 1,
+    start_date: '2026-01-05',
+    height_cm: 170,
+    weight_kg: 72,
+  });
+  expect(made.status).toBe(201);
+  return (await call<OncologyPlanDetailJson>('dr.onco.a', 'GET', `oncology/plans/${made.data.id}`)).data;
+}
+
+describe('doses and surface area', () => {
+  it.each([
+    [170, 72, 1.84],
+    [160, 62.5, 1.67],
+    [100, 36, 1],
+  ])('height %d cm and weight %d kg give %d m²', (h, w, bsa) => {
+    expect(bsaOf(h, w)).toBe(bsa);
+  });
+
+  it('doses each drug by its basis', () => {
+    const drugs = [
+      { name: 'A', dose: 60, basis: 'm2' as const },
+      { name: 'B', dose: 5, basis: 'kg' as const },
+      { name: 'C', dose: 450, basis: 'flat' as const },
+    ];
+    expect(dosesOf(drugs, 1.84, 72)).toEqual([
+      { name: 'A', mg: 110.4 },
+      { name: 'B', mg: 360 },
+      { name: 'C', mg: 450 },
+    ]);
+  });
+
+  it('lays the cycles out every cycle_days from the start, without counts yet', async () => {
+    const plan = await newPlan();
+    expect(plan.cycles.map((c) => c.scheduled_on)).toEqual(['2026-01-05', '2026-01-26', '2026-02-16', '2026-03-09']);
+    expect(plan.cycles[0]?.labs_problem).toBe('لم تُسجَّل تحاليل الدم لهذه الدورة');
+    expect(plan.lab_suggestion).toEqual({ anc: 1.9, platelets: 165, hb: 10.9 });
+  });
+});
+
+describe('the protocol body', () => {
+  const base = {
+    name: 'TC',
+    cancer: 'سرطان الثدي',
+    cycle_days: 21,
+    cycles: 4,
+    min_anc: 1.5,
+    min_platelets: 100,
+    min_hb: 9,
+  };
+  it.each([
+    ['a row without a name', [{ name: null, dose: 75, basis: 'm2' }], 'drugs.0.name', 'اسم الدواء 1: مطلوب'],
+    ['a row without a dose', [{ name: 'Docetaxel', dose: null, basis: 'm2' }], 'drugs.0.dose', 'الجرعة (ملغ): مطلوب'],
+    ['an unknown basis', [{ name: 'Docetaxel', dose: 75, basis: 'm3' }], 'drugs.0.basis', 'أساس الجرعة غير معروف'],
+    ['no drug', [], 'drugs', 'أضف دواءً واحداً على الأقل'],
+  ])('refuses %s', async (_name, drugs, field, message) => {
+    const answer = await call('dr.onco.a', 'POST', 'oncology/protocols', { ...base, drugs });
+    expect(answer.status).toBe(422);
+    expect(answer.errors?.[field]).toEqual([message]);
+  });
+
+  it('refuses a whole number field sent with a fraction', async () => {
+    const answer = await call('dr.onco.a', 'POST', 'oncology/protocols', {
+      ...base,
+      cycle_days: 21.5,
+      drugs: [{ name: 'Docetaxel', dose: 75, basis: 'm2' }],
+    });
+    expect(answer.status).toBe(422);
+  });
+});
+
+describe('the safety sequence of a cycle', () => {
+  it('needs counts within the limits, a second doctor, a pharmacist who is not that doctor, then gives', async () => {
+    const plan = await newPlan();
+    const cycle = plan.cycles[0]!;
+    const step = (user: string, action: string, body?: object) =>
+      call<OncologyPlanDetailJson>(user, 'POST', `oncology/cycles/${cycle.id}/${action}`, body ?? {});
+
+    // Counts under the limit hold the cycle back.
+    const low = await step('nurse.chemo', 'labs', { ...GOOD, platelets: 60 });
+    expect(low.data.cycles[0]?.labs_problem).toBe('لا تُعطى: الصفيحات 60 أقل من 100');
+    expect((await step('dr.onco.b', 'doctor-review')).status).toBe(422);
+
+    await step('nurse.chemo', 'labs', GOOD);
+    // The plan's author is not a second doctor; the pharmacist cannot go first; nobody gives yet.
+    expect((await step('dr.onco.a', 'doctor-review')).status).toBe(403);
+    expect((await step('pharm.noor', 'pharmacist-review')).status).toBe(422);
+    expect((await step('nurse.chemo', 'give')).status).toBe(422);
+
+    const reviewed = await step('dr.onco.b', 'doctor-review');
+    expect(reviewed.data.cycles[0]?.doctor_review).toMatch(/^د\. كرار حسن الزيدي · \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect((await step('nurse.chemo', 'give')).status).toBe(422);
+    expect((await step('pharm.noor', 'pharmacist-review')).status).toBe(200);
+
+    // New measurements clear both reviews and compute the doses again.
+    const measured = await step('dr.onco.a', 'measure', { height_cm: 170, weight_kg: 80 });
+    expect(measured.data.cycles[0]).toMatchObject({ doctor_review: null, pharmacist_review: null, bsa: 1.94 });
+    expect(measured.data.cycles[1]?.weight_kg).toBe(80);
+
+    await step('dr.onco.b', 'doctor-review');
+    await step('pharm.noor', 'pharmacist-review');
+    const given = await step('nurse.chemo', 'give');
+    expect(given.status).toBe(200);
+    expect(given.data.cycles[0]?.given_by).toBe('آيات محمد الحسيني');
+    expect(given.data.cycles[0]?.labs_problem).toBe('');
+    // The next cycle has no counts of its own yet.
+    expect(given.data.cycles[1]?.labs_problem).toBe('لم تُسجَّل تحاليل الدم لهذه الدورة');
+  });
+
+  it('refuses the pharmacist review by the doctor who reviewed', async () => {
+    const plan = await newPlan();
+    const id = plan.cycles[0]!.id;
+    await call('nurse.chemo', 'POST', `oncology/cycles/${id}/labs`, GOOD);
+    expect((await call('admin', 'POST', `oncology/cycles/${id}/doctor-review`, {})).status).toBe(200);
+    expect((await call('admin', 'POST', `oncology/cycles/${id}/pharmacist-review`, {})).status).toBe(403);
+  });
+
+  it('postpones this cycle and moves the later ones by as many days', async () => {
+    const plan = await newPlan();
+    const moved = await call<OncologyPlanDetailJson>(
+      'dr.onco.a',
+      'POST',
+      `oncology/cycles/${plan.cycles[0]!.id}/reschedule`,
+      {
+        date: '2026-01-08',
+      },
+    );
+    expect(moved.data.cycles.map((c) => c.scheduled_on)).toEqual([
+      '2026-01-08',
+      '2026-01-29',
+      '2026-02-19',
+      '2026-03-12',
+    ]);
+    const back = await call('dr.onco.a', 'POST', `oncology/cycles/${plan.cycles[0]!.id}/reschedule`, {
+      date: '2026-01-01',
+    });
+    expect(back.status).toBe(422);
+  });
+
+  it.each([
+    ['a reason of two letters', 'نع', 422],
+    ['a reason', 'رغبة المريض', 200],
+  ])('stops a plan with %s: %d', async (_name, reason, status) => {
+    const plan = await newPlan();
+    expect((await call('dr.onco.a', 'POST', `oncology/plans/${plan.id}/stop`, { reason })).status).toBe(status);
+  });
+});
+
+describe('dialysis', () => {
+  it('a plan lays out four weeks on its days; stopping cancels the coming sessions', async () => {
+    const made = await call<{ id: number }>('dr.nephro', 'POST', 'dialysis/plans', {
+      patient_id: 3,
+      machine_id: 2,
+      weekdays: '1,3',
+      start_time: '23:30',
+      duration_min: 240,
+    });
+    expect(made.status).toBe(201);
+    const store = dialysisStoreOf(server.state, Date.now());
+    const own = () => store.sessions.filter((s) => s.plan_id === made.data.id);
+    expect(own()).toHaveLength(8);
+    expect(new Set(own().map((s) => new Date(s.scheduled_at.slice(0, 10)).getUTCDay()))).toEqual(new Set([1, 3]));
+    await call('dr.nephro', 'POST', `dialysis/plans/${made.data.id}/extend`, {});
+    expect(own()).toHaveLength(16);
+    await call('dr.nephro', 'POST', `dialysis/plans/${made.data.id}/stop`, {});
+    expect(own().every((s) => s.status === 'cancelled')).toBe(true);
+  });
+
+  it.each([
+    ['an out-of-order machine', { machine_id: 3 }, 'machine_id'],
+    ['a day 7', { weekdays: '1,7' }, 'weekdays'],
+    ['a time of 25:00', { start_time: '25:00' }, 'start_time'],
+  ])('refuses a plan on %s', async (_name, change, field) => {
+    const answer = await call('dr.nephro', 'POST', 'dialysis/plans', {
+      patient_id: 3,
+      machine_id: 2,
+      weekdays: '1,3',
+      start_time: '08:00',
+      duration_min: 240,
+      ...change,
+    });
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.errors ?? {})).toContain(field);
+  });
+
+  it('a finished session leaves its machine needing disinfection', async () => {
+    const store = dialysisStoreOf(server.state, Date.now());
+    const running = store.sessions.find((s) => s.status === 'running')!;
+    const machine = store.machines.find((m) => m.id === running.machine_id)!;
+    machine.needs_disinfection = false;
+    const answer = await call('nurse.dialysis', 'POST', `dialysis/sessions/${running.id}/finish`, {
+      post_weight_kg: 70.2,
+      post_bp: '130/80',
+      minutes: 45,
+    });
+    expect(answer.status).toBe(200);
+    expect(machine.needs_disinfection).toBe(true);
+    expect(
+      (await call('nurse.dialysis', 'POST', `dialysis/machines/${machine.id}`, { action: 'disinfected' })).status,
+    ).toBe(200);
+    expect(machine.needs_disinfection).toBe(false);
+  });
+
+  it.each([
+    ['nurse.dialysis', 'dialysis/plans', 403],
+    ['dr.nephro', 'dialysis/sessions/1/missed', 403],
+  ])('%s may not POST %s', async (user, path, status) => {
+    expect((await call(user, 'POST', path, {})).status).toBe(status);
+  });
+});

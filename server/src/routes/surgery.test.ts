@@ -1,0 +1,155 @@
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoClient } from '../test_support/demo_client';
+import { startDemoServer, type DemoServerHandle } from '../testing';
+import { isSignaturePng } from './surgery';
+
+let server: DemoServerHandle;
+
+beforeAll(async () => {
+  server = await startDemoServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => server.reset());
+
+function call(username: string, method: string, path: string, body?: unknown) {
+  const query = method === 'GET' ? { facility_id: 1 } : undefined;
+  return demoClient(server).call<Record<string, unknown>>(method, path, {
+    token: server.tokenFor(username),
+    query,
+    body: body === undefined ? undefined : { facility_id: 1, ...(body as object) },
+  });
+}
+
+function png(width: number, height: number): string {
+  const image = new PNG({ width, height });
+  return `data:image/png;base64,${PNG.sync.write(image).toString('base64')}`;
+}
+
+const SIGNATURE = png(600, 200);
+
+describe('the signature check', () => {
+  it.each([
+    ['a 600 × 200 PNG', SIGNATURE, true],
+    ['another size', png(300, 100), false],
+    ['another prefix', SIGNATURE.replace('image/png', 'image/svg+xml'), false],
+    ['no Base64', 'data:image/png;base64,<svg>', false],
+    ['no picture at all', 'data:image/png;base64,aGVsbG8=', false],
+  ])('%s', (_name, text, expected) => {
+    expect(isSignaturePng(text)).toBe(expected);
+  });
+});
+
+describe('operations', () => {
+  it('advances only to the next stage and stamps its time', async () => {
+    // Operation 6 is scheduled.
+    expect((await call('theatre.rasha', 'POST', 'surgeries/6/advance', { stage: 'in_theatre' })).status).toBe(422);
+    const moved = await call('theatre.rasha', 'POST', 'surgeries/6/advance', { stage: 'preparing' });
+    expect(moved.status).toBe(200);
+    expect(moved.body.data['stage']).toBe('preparing');
+    expect(Object.keys(moved.body.data['times'] as object)).toContain('preparing');
+    // Operation 1 has returned: nothing follows.
+    expect((await call('theatre.rasha', 'POST', 'surgeries/1/advance', { stage: 'returned' })).status).toBe(422);
+  });
+
+  it.each([
+    ['a stopped room', 3, 422],
+    ['a room whose flag is the text "1"', 4, 422],
+    ["another facility's room", 5, 422],
+    ['an active room', 2, 201],
+  ])('books into %s: %d', async (_name, room, status) => {
+    const answer = await call('dr.kareem', 'POST', 'surgeries', {
+      patient_id: 1,
+      procedure_name: 'فتق سري',
+      site: 'السرة',
+      urgency: 'elective',
+      room_id: room,
+      scheduled_at: '2030-01-05 09:30',
+      duration_min: 60,
+      anesthesia: 'general',
+    });
+    expect(answer.status).toBe(status);
+    if (status === 201) {
+      expect(answer.body.data['surgeon_name']).toBe('د. كريم عباس الشمري');
+      expect(answer.body.data['family_code']).toMatch(/^[A-Z]\d[A-Z]\d$/);
+    }
+  });
+
+  it.each([
+    ['the checklist outside its stage', 'surgeries/6/checklist', { phase: 'sign_in', item: 'identity', done: true }],
+    ['a supply before preparing', 'surgeries/6/supplies', { item_id: 1, location_id: 1, quantity: 1 }],
+    ['a set after started', 'surgeries/2/sets', { set_id: 1 }],
+    ['a biopsy before the theatre', 'surgeries/5/biopsies', { description: 'عينة' }],
+    ['a cancel from started on', 'surgeries/3/cancel', { reason: 'سبب كاف' }],
+  ])('refuses %s', async (_name, path, body) => {
+    const user = path.endsWith('cancel') ? 'dr.kareem' : 'theatre.rasha';
+    expect((await call(user, 'POST', path, body)).status).toBe(422);
+  });
+
+  it('keeps the first consent and refuses a second', async () => {
+    const body = { signer_name: 'بشرى', relation: 'patient', signature: SIGNATURE, doctor_id: 102 };
+    const first = await call('theatre.rasha', 'POST', 'surgeries/6/consent', body);
+    expect(first.status).toBe(200);
+    expect((first.body.data['consent'] as Record<string, unknown>)['doctor_name']).toBe('د. علي حسن الربيعي');
+    expect((await call('theatre.rasha', 'POST', 'surgeries/6/consent', body)).status).toBe(422);
+  });
+
+  it('asks a nurse for the explaining doctor but lets a doctor stand for it', async () => {
+    const body = { signer_name: 'بشرى', relation: 'guardian', signature: SIGNATURE };
+    expect((await call('theatre.rasha', 'POST', 'surgeries/5/consent', body)).status).toBe(422);
+    const signed = await call('dr.kareem', 'POST', 'surgeries/5/consent', body);
+    expect(signed.status).toBe(200);
+  });
+
+  it('marks a linked set for sterilising and logs its use for the patient', async () => {
+    expect((await call('theatre.rasha', 'POST', 'surgeries/4/sets', { set_id: 5 })).status).toBe(422);
+    expect((await call('theatre.rasha', 'POST', 'surgeries/4/sets', { set_id: 1 })).status).toBe(201);
+    const sets = await call('theatre.rasha', 'GET', 'surgical-sets');
+    expect((sets.body.data as unknown as { id: number; status: string }[]).find((s) => s.id === 1)?.status).toBe(
+      'used',
+    );
+    const history = await call('csd.omar', 'GET', 'surgical-sets/1/history');
+    expect((history.body.data as unknown as { event: string; patient_uhid: string }[])[0]).toMatchObject({
+      event: 'used',
+      patient_uhid: 'IQ-10000005',
+    });
+  });
+});
+
+describe('biopsies', () => {
+  it('steps one stage at a time; only a doctor writes the report', async () => {
+    // Biopsy 4 is under the microscope; biopsy 1 was just collected.
+    expect((await call('dr.nadia', 'POST', 'biopsies/1/advance', { stage: 'processing' })).status).toBe(422);
+    expect((await call('dr.nadia', 'POST', 'biopsies/4/advance', { stage: 'reported' })).status).toBe(422);
+    server.scenario('accountWithKeys', { username: 'lab.clerk', keys: ['biopsy.process'] });
+    expect((await call('lab.clerk', 'POST', 'biopsies/4/advance', { stage: 'reported', report: 'حميد' })).status).toBe(
+      422,
+    );
+    const done = await call('dr.nadia', 'POST', 'biopsies/4/advance', { stage: 'reported', report: 'حميد' });
+    expect(done.status).toBe(200);
+    expect(done.body.data['report']).toBe('حميد');
+  });
+
+  it.each([
+    ['a barcode with a blank', 'ABC 12', ['ABC 12']],
+    ['a health id', 'IQ-10000001', ['BX-26001']],
+  ])('finds by %s', async (_name, search, barcodes) => {
+    const answer = await demoClient(server).call('GET', 'biopsies', {
+      token: server.tokenFor('dr.nadia'),
+      query: { facility_id: 1, search },
+    });
+    expect((answer.body.data as { barcode: string }[]).map((b) => b.barcode)).toEqual(barcodes);
+  });
+});
+
+describe('operating rooms', () => {
+  it('stops a room with a boolean and refuses a text flag', async () => {
+    expect((await call('theatre.manager', 'PUT', 'operating-rooms/1', { name: 'صالة 1', is_active: '0' })).status).toBe(
+      422,
+    );
+    const stopped = await call('theatre.manager', 'PUT', 'operating-rooms/1', { name: 'صالة 1', is_active: false });
+    expect(stopped.body.data['is_active']).toBe(false);
+  });
+});

@@ -1,0 +1,171 @@
+import type {
+  AmbulanceReadingJson,
+  AmbulanceRunStatus,
+  AmbulanceSeverity,
+  IncomingAmbulanceJson,
+} from '../contract/emergency';
+import type { DemoState } from '../state/demo_state';
+
+// The ambulance runs of one demo state. The emergency board reads the runs
+// heading to a facility (assigned, on scene, transporting) as its incoming
+// list; the dispatch desk moves them through their stages.
+
+export interface AmbulanceRunRecord {
+  id: number;
+  /** The facility the run brings its patient to. */
+  facility_id: number;
+  patient_name: string | null;
+  status: AmbulanceRunStatus;
+  severity: AmbulanceSeverity;
+  complaint: string;
+  pickup_address: string;
+  crew_user_id: number | null;
+  requested_at: string;
+  eta_at: string | null;
+  readings: AmbulanceReadingJson[];
+}
+
+export interface AmbulanceStore {
+  runs: AmbulanceRunRecord[];
+  nextRunId: number;
+}
+
+/** The stages in which a run is on its way in. */
+export const INCOMING_STATUSES: readonly AmbulanceRunStatus[] = ['assigned', 'on_scene', 'transporting'];
+
+const MINUTE_MS = 60_000;
+
+function at(now: number, minutes: number): string {
+  return new Date(now + minutes * MINUTE_MS).toISOString().slice(0, 19);
+}
+
+function reading(now: number, minutes: number, r: Partial<AmbulanceReadingJson>): AmbulanceReadingJson {
+  return {
+    systolic_bp: null,
+    diastolic_bp: null,
+    heart_rate: null,
+    spo2: null,
+    resp_rate: null,
+    temperature_c: null,
+    note: '',
+    ...r,
+    recorded_at: at(now, minutes),
+  };
+}
+
+function seedRuns(now: number): AmbulanceRunRecord[] {
+  const base = { crew_user_id: null, readings: [] as AmbulanceReadingJson[] };
+  return [
+    {
+      ...base,
+      id: 1,
+      facility_id: 1,
+      patient_name: 'حسن عبد الأمير الساعدي',
+      status: 'transporting',
+      severity: 'critical',
+      complaint: 'ألم صدري حاد مع تعرّق',
+      pickup_address: 'الكرادة، شارع 62',
+      requested_at: at(now, -35),
+      eta_at: at(now, 6),
+      readings: [
+        reading(now, -20, { systolic_bp: 90, diastolic_bp: 60, heart_rate: 118, spo2: 91, resp_rate: 24 }),
+        reading(now, -8, {
+          systolic_bp: 96,
+          diastolic_bp: 62,
+          heart_rate: 112,
+          spo2: 94,
+          resp_rate: 22,
+          note: 'أُعطي أسبرين 300 ملغ',
+        }),
+      ],
+    },
+    {
+      ...base,
+      id: 2,
+      facility_id: 1,
+      patient_name: null,
+      status: 'on_scene',
+      severity: 'urgent',
+      complaint: 'حادث سير، إصابة في الساق',
+      pickup_address: 'طريق محمد القاسم السريع',
+      requested_at: at(now, -15),
+      eta_at: null,
+      readings: [reading(now, -3, { systolic_bp: 120, heart_rate: 96, spo2: 97, temperature_c: 36.8 })],
+    },
+    {
+      ...base,
+      id: 3,
+      facility_id: 1,
+      patient_name: 'أم علي',
+      status: 'assigned',
+      severity: 'routine',
+      complaint: 'دوخة وضعف عام',
+      pickup_address: 'حي الجامعة، قرب الجامع',
+      requested_at: at(now, -5),
+      eta_at: at(now, 25),
+    },
+    {
+      ...base,
+      id: 4,
+      facility_id: 2,
+      patient_name: 'سيف جبار الزيدي',
+      status: 'transporting',
+      severity: 'urgent',
+      complaint: 'ضيق تنفس',
+      pickup_address: 'الكاظمية',
+      requested_at: at(now, -25),
+      eta_at: at(now, 10),
+      readings: [reading(now, -10, { heart_rate: 104, spo2: 89, resp_rate: 28, note: 'على الأكسجين' })],
+    },
+    {
+      ...base,
+      id: 5,
+      facility_id: 1,
+      patient_name: 'كريم ناصر الحلفي',
+      status: 'arrived',
+      severity: 'urgent',
+      complaint: 'نزف من جرح في اليد',
+      pickup_address: 'المنصور',
+      requested_at: at(now, -90),
+      eta_at: at(now, -60),
+    },
+    {
+      ...base,
+      id: 6,
+      facility_id: 1,
+      patient_name: 'زينب فاضل',
+      status: 'requested',
+      severity: 'routine',
+      complaint: 'سقوط في المنزل',
+      pickup_address: 'الأعظمية',
+      requested_at: at(now, -2),
+      eta_at: null,
+    },
+  ];
+}
+
+const STORES = new WeakMap<DemoState, AmbulanceStore>();
+
+/** The ambulance runs of one demo state, seeded on first use. */
+export function ambulanceStore(state: DemoState, now: number): AmbulanceStore {
+  let store = STORES.get(state);
+  if (!store) {
+    const runs = seedRuns(now);
+    store = { runs, nextRunId: runs.length + 1 };
+    STORES.set(state, store);
+  }
+  return store;
+}
+
+/** A run as the emergency board reads it. */
+export function incomingJson(run: AmbulanceRunRecord): IncomingAmbulanceJson {
+  return {
+    id: run.id,
+    patient_name: run.patient_name,
+    status: run.status,
+    severity: run.severity,
+    complaint: run.complaint,
+    eta_at: run.eta_at,
+    readings: run.readings.map((r) => ({ ...r })),
+  };
+}

@@ -1,0 +1,355 @@
+import type {
+  CarePlanProblemJson,
+  DoseState,
+  FluidEntryJson,
+  HandoverPatientJson,
+  MedicationEntryJson,
+  NoteEntryJson,
+  PrescribedItemJson,
+  VisitJson,
+} from '../contract/nursing';
+import type { DemoState } from '../state/demo_state';
+import { DRUG_SEEDS, type DrugSeed } from './drugs';
+import { ipdStore } from './ipd_store';
+import { patientStore } from './patients_store';
+import type { PatientStore } from './patients_types';
+
+// What the ward nurses keep on a stay beyond its vital signs (kept in
+// vitals_store): who received the patient on the ward, the doctors' visits,
+// the dose schedules and every dose recorded, fluids, notes, the care plan
+// and the shift handovers.
+//
+// Dose window: a dose is "due" from DOSE_WINDOW_MINUTES before its time to
+// DOSE_WINDOW_MINUTES after it, "late" once that window has passed with no
+// dose recorded, and "upcoming" before it. Every dose recorded for a schedule
+// (given, held or refused) settles the next dose time in turn; a single dose
+// is "done" once recorded. `missed` counts the dose times whose window has
+// passed without a record.
+
+export const DOSE_WINDOW_MINUTES = 60;
+
+export interface ScheduleRecord {
+  id: number;
+  admission_id: number;
+  item_id: number;
+  name: string;
+  dose: string;
+  route: string;
+  /** 0: a single dose. */
+  every_hours: number;
+  /** "YYYY-MM-DDTHH:MM:SS", the server's clock. */
+  first_due_at: string;
+  stopped_at: string | null;
+}
+
+export type MedicationRecord = MedicationEntryJson & { admission_id: number };
+export type FluidRecord = FluidEntryJson & { admission_id: number };
+export type NoteRecord = NoteEntryJson & { admission_id: number };
+export type CarePlanRecord = CarePlanProblemJson & { admission_id: number };
+export type VisitRecord = VisitJson & { admission_id: number };
+
+export interface HandoverRecord {
+  id: number;
+  facility_id: number;
+  ward_id: number;
+  ward_name: string;
+  created_at: string;
+  created_by: number;
+  created_by_name: string;
+  received_at: string | null;
+  received_by_name: string;
+  note: string;
+  patients: HandoverPatientJson[];
+}
+
+export interface NursingStore {
+  received: Map<number, { at: string; by: string }>;
+  visits: VisitRecord[];
+  schedules: ScheduleRecord[];
+  medications: MedicationRecord[];
+  fluids: FluidRecord[];
+  notes: NoteRecord[];
+  carePlan: CarePlanRecord[];
+  handovers: HandoverRecord[];
+  nextId: number;
+}
+
+/** The wards each seeded nurse works on; a user not listed here sees every ward of the facility. */
+export const NURSE_WARDS: ReadonlyMap<number, readonly number[]> = new Map([
+  [3, [1, 3]],
+  [140, [1, 3]],
+]);
+
+const STORES = new WeakMap<DemoState, NursingStore>();
+
+export function nursingStore(state: DemoState, now: number): NursingStore {
+  let store = STORES.get(state);
+  if (!store) {
+    store = seedNursing(state, now);
+    STORES.set(state, store);
+  }
+  return store;
+}
+
+export function nextNursingId(store: NursingStore): number {
+  return store.nextId++;
+}
+
+/** The pack code printed on every box of a drug of the catalogue. */
+export function packCodeOf(drug: Pick<DrugSeed, 'id'>): string {
+  return `PK-${1000 + drug.id}`;
+}
+
+export function drugByPack(code: string): DrugSeed | undefined {
+  const wanted = code.trim().toUpperCase();
+  return DRUG_SEEDS.find((d) => packCodeOf(d) === wanted);
+}
+
+export function drugByName(name: string): DrugSeed | undefined {
+  const wanted = name.trim().toLowerCase();
+  return DRUG_SEEDS.find((d) => d.name.toLowerCase() === wanted);
+}
+
+/** The route a drug's form is given by. */
+export function routeOf(name: string): string {
+  const form = drugByName(name)?.form ?? '';
+  if (form === 'injection') return 'وريدي';
+  if (form === 'tablet' || form === 'capsule' || form === 'syrup') return 'فموي';
+  return '';
+}
+
+const EVERY = /كل\s*(\d+)\s*ساع/;
+
+/** The interval a frequency text names ("كل 8 ساعات" → 8), or null. */
+export function suggestedEveryHours(frequency: string): number | null {
+  const m = EVERY.exec(frequency);
+  return m ? Number(m[1]) : null;
+}
+
+/** The items of the patient's active prescriptions; an item's id stands for its prescription and line. */
+export function prescribedItems(patients: PatientStore, patientId: number): PrescribedItemJson[] {
+  return patients.prescriptions
+    .filter((rx) => rx.patient_id === patientId && rx.status === 'active')
+    .flatMap((rx) =>
+      rx.medicines.map((line, i) => {
+        const frequency = line.comment ?? '';
+        return {
+          item_id: rx.id * 100 + i + 1,
+          name: line.name,
+          dose: line.dosage,
+          frequency,
+          suggested_every_hours: suggestedEveryHours(frequency),
+        };
+      }),
+    );
+}
+
+const MINUTE = 60_000;
+
+function timeOf(text: string): number {
+  return Date.parse(`${text.slice(0, 19)}Z`);
+}
+
+function textOf(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19);
+}
+
+export interface DoseStanding {
+  state: DoseState;
+  due_at: string | null;
+  missed: number;
+}
+
+/** Where a schedule stands at `now`, from its first dose time and the doses recorded for it. */
+export function doseStanding(schedule: ScheduleRecord, recorded: number, now: number): DoseStanding {
+  const window = DOSE_WINDOW_MINUTES * MINUTE;
+  const first = timeOf(schedule.first_due_at);
+  if (schedule.every_hours <= 0 && recorded >= 1) return { state: 'done', due_at: null, missed: 0 };
+  const step = schedule.every_hours * 3_600_000;
+  const next = first + recorded * step;
+  let missed = 0;
+  if (step > 0) {
+    for (let t = next; t + window < now; t += step) missed += 1;
+  } else if (next + window < now) {
+    missed = 1;
+  }
+  const state: DoseState = now < next - window ? 'upcoming' : now <= next + window ? 'due' : 'late';
+  return { state, due_at: textOf(next), missed };
+}
+
+export function dosesRecorded(store: NursingStore, scheduleId: number): MedicationRecord[] {
+  return store.medications.filter((m) => m.schedule_id === scheduleId);
+}
+
+export function standingOf(store: NursingStore, schedule: ScheduleRecord, now: number): DoseStanding {
+  return doseStanding(schedule, dosesRecorded(store, schedule.id).length, now);
+}
+
+/** The running schedules of a stay, in the order they were made. */
+export function schedulesOf(store: NursingStore, admissionId: number): ScheduleRecord[] {
+  return store.schedules.filter((s) => s.admission_id === admissionId && s.stopped_at === null);
+}
+
+function seedNursing(state: DemoState, now: number): NursingStore {
+  const patients = patientStore(state, now);
+  const ipd = ipdStore(state, now);
+  const store: NursingStore = {
+    received: new Map(),
+    visits: [],
+    schedules: [],
+    medications: [],
+    fluids: [],
+    notes: [],
+    carePlan: [],
+    handovers: [],
+    nextId: 1,
+  };
+  const ago = (hours: number) => textOf(now - hours * 3_600_000);
+  const ZAINAB = 'زينب علي حسين';
+  const MAHA = 'مها حسن الجبوري';
+
+  for (const id of [3, 4, 6]) {
+    const admission = patients.admissions.find((a) => a.id === id);
+    if (admission) store.received.set(id, { at: admission.admitted_at, by: ZAINAB });
+  }
+
+  const schedule = (admissionId: number, name: string, every: number, firstHoursAgo: number) => {
+    const admission = patients.admissions.find((a) => a.id === admissionId);
+    const item = admission ? prescribedItems(patients, admission.patient_id).find((i) => i.name === name) : undefined;
+    if (!item) return null;
+    const record: ScheduleRecord = {
+      id: nextNursingId(store),
+      admission_id: admissionId,
+      item_id: item.item_id,
+      name: item.name,
+      dose: item.dose,
+      route: routeOf(item.name),
+      every_hours: every,
+      first_due_at: ago(firstHoursAgo),
+      stopped_at: null,
+    };
+    store.schedules.push(record);
+    return record;
+  };
+  // Stay 12: one dose late with two missed, two due now; Flagyl waits to be planned.
+  schedule(12, 'Panadol', 8, 17);
+  schedule(12, 'Ceftriaxone', 12, 0.25);
+  schedule(12, 'Tramal', 8, 0.5);
+  // Stay 120: the next dose later today, and a single dose already given.
+  schedule(120, 'Augmentin', 8, -3);
+  const single = schedule(120, 'Brufen', 0, 5);
+  if (single) {
+    store.medications.push({
+      id: nextNursingId(store),
+      admission_id: 120,
+      schedule_id: single.id,
+      medication_name: single.name,
+      dose: single.dose,
+      route: single.route,
+      note: '',
+      override_reason: '',
+      status: 'given',
+      scheduled: true,
+      scanned: true,
+      recorded_at: ago(4.8),
+      recorded_by_name: MAHA,
+    });
+  }
+
+  const entry = { recorded_by_name: ZAINAB };
+  store.fluids.push(
+    {
+      ...entry,
+      id: nextNursingId(store),
+      admission_id: 12,
+      fluid: 'محلول ملحي 0.9%',
+      direction: 'in',
+      volume_ml: 1000,
+      recorded_at: ago(8),
+    },
+    {
+      ...entry,
+      id: nextNursingId(store),
+      admission_id: 12,
+      fluid: 'ماء شرب',
+      direction: 'in',
+      volume_ml: 250,
+      recorded_at: ago(5),
+    },
+    {
+      ...entry,
+      id: nextNursingId(store),
+      admission_id: 12,
+      fluid: 'إدرار',
+      direction: 'out',
+      volume_ml: 600,
+      recorded_at: ago(4),
+    },
+  );
+  store.notes.push(
+    { ...entry, id: nextNursingId(store), admission_id: 12, body: 'الجرح نظيف وجاف، لا نزف', recorded_at: ago(7) },
+    {
+      id: nextNursingId(store),
+      admission_id: 12,
+      body: 'المريض يشكو ألماً خفيفاً مكان العملية',
+      recorded_at: ago(3),
+      recorded_by_name: MAHA,
+    },
+  );
+  store.carePlan.push({
+    id: nextNursingId(store),
+    admission_id: 12,
+    problem: 'ألم ما بعد العملية',
+    goal: 'ألم أقل من 3 من 10',
+    intervention: 'تقييم الألم كل 4 ساعات وإعطاء المسكن الموصوف',
+    status: 'active',
+    notes: [{ at: ago(3), by: MAHA, note: 'الألم 4 من 10 بعد المسكن' }],
+  });
+  store.carePlan.push({
+    id: nextNursingId(store),
+    admission_id: 12,
+    problem: 'خطر العدوى في مكان الجرح',
+    goal: '',
+    intervention: 'تغيير الضماد يومياً ومراقبة الحرارة',
+    status: 'done',
+    notes: [],
+  });
+  store.visits.push({
+    id: nextNursingId(store),
+    admission_id: 3,
+    doctor_name: 'د. أحمد كاظم الموسوي',
+    visited_at: ago(20),
+    recorded_by_name: ZAINAB,
+    note: 'الاستمرار على العلاج نفسه ومراجعة التحاليل صباحاً',
+  });
+
+  const ward = ipd.wards.find((w) => w.id === 1);
+  const third = patients.patients.find((p) => p.id === patients.admissions.find((a) => a.id === 3)?.patient_id);
+  if (ward && third) {
+    store.handovers.push({
+      id: nextNursingId(store),
+      facility_id: ward.facility_id,
+      ward_id: ward.id,
+      ward_name: ward.name,
+      created_at: ago(14),
+      created_by: 140,
+      created_by_name: MAHA,
+      received_at: ago(13.8),
+      received_by_name: ZAINAB,
+      note: 'ليلة هادئة، مريض السرير B-4 يحتاج متابعة السكر',
+      patients: [
+        {
+          name: [third.first_name_ar, third.father_name_ar, third.surname_ar].join(' '),
+          bed: 'B-4',
+          reason: 'تدهور الحالة العامة',
+          attention: ['متابعة سكر الدم'],
+          changes: [],
+          vitals: { الضغط: '124/78', النبض: '82' },
+          medications: [],
+          care_plan: [],
+        },
+      ],
+    });
+  }
+  return store;
+}

@@ -1,0 +1,59 @@
+import { useCallback, useRef } from 'react';
+import { asStr } from '@/core/models/json_utils';
+import { lrm } from '@/features/ops/ops_common/ops_actions';
+import { ltr } from '@/shared/widgets/format';
+
+/** What a card shows for a number the server left out. */
+export const NO_NUMBER = '—';
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A number from the server in its own number form: the text 72.50 reads
+ * 72.5, the whole number 80 reads 80, and a decimal text 72.0 keeps its ".0"
+ * (a decimal stays a decimal). A text that is no number is shown as it is;
+ * an absent value reads "—".
+ */
+export function numText(value: unknown): string {
+  if (value === null || value === undefined || value === '') return NO_NUMBER;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : NO_NUMBER;
+  const text = asStr(value);
+  const typed = text.trim();
+  if (!DECIMAL.test(typed)) return text;
+  const n = Number(typed);
+  if (!Number.isFinite(n)) return text;
+  const isDecimal = /[.eE]/.test(typed);
+  return isDecimal && Number.isInteger(n) ? `${String(n)}.0` : String(n);
+}
+
+/** The day of a date or date-time text: before the first "T", then before the first blank, held left to right. */
+export function datePart(value: unknown): string {
+  const text = asStr(value).split('T')[0] ?? '';
+  return lrm(text.split(' ')[0] ?? '');
+}
+
+/** Whole numbers the server takes as integers are cut toward zero: 45.7 minutes go as 45. */
+export function wholePart(value: unknown): unknown {
+  return typeof value === 'number' ? Math.trunc(value) : value;
+}
+
+/** The count units inside Arabic labels, isolated so "×10⁹/L" does not turn into "L/10⁹×". */
+export const PER_LITRE = ltr('×10⁹/L');
+export const PER_DL = ltr('g/dL');
+
+/**
+ * Runs a form opener one at a time: a second press while the options load or
+ * the form is open does nothing, so one press is one form.
+ */
+export function useOneAtATime(run: () => Promise<unknown>): () => Promise<void> {
+  const busy = useRef(false);
+  return useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await run();
+    } finally {
+      busy.current = false;
+    }
+  }, [run]);
+}
