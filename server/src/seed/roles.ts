@@ -26,7 +26,12 @@ export type RoleCode =
   | 'pathologist'
   | 'theatre_nurse'
   | 'sterilization_tech'
-  | 'theatre_manager';
+  | 'theatre_manager'
+  | 'midwife'
+  | 'dentist'
+  | 'dental_assistant'
+  | 'physiotherapist'
+  | 'infection_officer';
 
 export interface RoleSeed {
   id: number;
@@ -88,6 +93,8 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'education.log',
       'research.request',
       'registry.view',
+      'physio.view',
+      'physio.refer',
     ],
   },
   {
@@ -352,5 +359,42 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_ar: 'مدير صالات العمليات',
     name_en: 'Theatre manager',
     permissions: [...STAFF_COMMON, 'surgery.view', 'surgery.setup'],
+  },
+  {
+    id: 140,
+    code: 'midwife',
+    name_ar: 'قابلة',
+    name_en: 'Midwife',
+    permissions: [...STAFF_COMMON, 'patients.view', 'pregnancy.view', 'pregnancy.record'],
+  },
+  {
+    id: 141,
+    code: 'dentist',
+    name_ar: 'طبيب أسنان',
+    name_en: 'Dentist',
+    // Held beside the doctor role: charts the teeth and charges the treatments.
+    permissions: [...STAFF_COMMON, 'patients.view', 'dental.view', 'dental.record', 'billing.charge'],
+  },
+  {
+    id: 142,
+    code: 'dental_assistant',
+    name_ar: 'مساعد طبيب أسنان',
+    name_en: 'Dental assistant',
+    permissions: [...STAFF_COMMON, 'patients.view', 'dental.view', 'dental.record'],
+  },
+  {
+    id: 143,
+    code: 'physiotherapist',
+    name_ar: 'معالج طبيعي',
+    name_en: 'Physiotherapist',
+    permissions: [...STAFF_COMMON, 'patients.view', 'physio.view', 'physio.manage'],
+  },
+  {
+    id: 144,
+    code: 'infection_officer',
+    name_ar: 'مسؤول مكافحة العدوى',
+    name_en: 'Infection control officer',
+    // Works from the wards' admitted patients, not the patient registry.
+    permissions: [...STAFF_COMMON, 'infection.view', 'infection.manage'],
   },
 ];

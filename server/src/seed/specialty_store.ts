@@ -288,7 +288,7 @@ function seedDental(patients: readonly PatientRecord[], now: number): Map<number
         facility_id: 1,
         tooth: 26,
         procedure_name: 'حشوة تجميلية',
-        tariff_id: 101,
+        tariff_id: 401,
         charged: true,
         at: stampText(now - 20 * DAY_MS),
         by: 'د. سارة عادل الحسني',
