@@ -129,6 +129,8 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   OncologyPlanScreen: screen(
     async () => (await import('@/features/specialty/oncology_plan_screen')).OncologyPlanScreen,
   ),
+  PregnancyScreen: screen(async () => (await import('@/features/specialty/pregnancy_screen')).PregnancyScreen),
+  PregnancyFileScreen: screen(async () => (await import('@/features/specialty/pregnancy_screen')).PregnancyFileScreen),
   SurgeryScreen: screen(async () => (await import('@/features/surgery/screens/surgery_screen')).SurgeryScreen),
   SurgeryCaseScreen: screen(
     async () => (await import('@/features/surgery/screens/surgery_case_screen')).SurgeryCaseScreen,
