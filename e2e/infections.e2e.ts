@@ -4,6 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoClient } from '../server/src/test_support/demo_client';
 import { e2eHarness } from './support/harness';
 import { signInAs } from './support/sign_in_page';
 import { cardWith } from './support/specialty_pages';
@@ -72,6 +73,15 @@ describe('the infection officer', () => {
     await suspected.getByText('مؤكدة').waitFor();
     expect(await actionKeys(suspected)).toEqual(['infection-edit', 'infection-resolve']);
     expect(await actionKeys(cardWith(page, 'Clostridioides difficile'))).toEqual([]);
+  });
+
+  it('cannot file a case by hand in a facility where the officer does not work', async () => {
+    const answer = await demoClient(e2e.server).call('POST', 'infections', {
+      token: e2e.server.tokenFor('ipc.huda'),
+      body: { facility_id: 2, patient_id: 8, organism: 'MRSA', isolation: 'contact', origin: 'hospital' },
+    });
+    expect(answer.status).toBe(403);
+    expect(e2e.server.log.matching('POST', 'infections')).toHaveLength(1);
   });
 });
 
