@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appRoutes } from '@/app_routes';
+import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
+import { renderWithProviders } from '../../../tests/render_with_providers';
 import {
   _day,
   _strings,
@@ -112,5 +116,55 @@ describe('the visit card', () => {
         next_visit: '2026-03-08',
       }),
     ).toEqual(['وزن 60 كغم', '⚠ ضغط مرتفع', '', 'صداع', `الموعد القادم ${held('2026-03-08')}`]);
+  });
+});
+
+describe('the screens against the demo server', () => {
+  let server: DemoServerHandle;
+  beforeAll(async () => {
+    server = await startDemoServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => server.reset());
+
+  let serial = 0;
+  async function openAs(keysHeld: string[], route: string) {
+    serial += 1;
+    const username = `clinic.${serial}`;
+    server.scenario('accountWithKeys', { username, keys: ['patients.view', ...keysHeld] });
+    return renderWithProviders(null, { server, user: username, route, routes: appRoutes });
+  }
+
+  it('a reader without the record key sees the list and the file but no action', async () => {
+    const app = await openAs(['pregnancy.view'], '/pregnancy');
+    await screen.findByTestId('pregnancy-1');
+    expect(screen.queryByTestId('pregnancy-new')).toBeNull();
+    await app.user.click(screen.getByTestId('pregnancy-2'));
+    await waitFor(() => expect(app.router.state.location.pathname).toBe('/pregnancy/2'));
+    await screen.findByText('الزيارات');
+    for (const row of screen.getAllByTestId('ops-row')) expect(within(row).queryByRole('button')).toBeNull();
+  });
+
+  it.each([
+    ['without labs', [], false],
+    [
+      'with a validated result',
+      [{ name: 'خضاب الدم', value: '11.2', unit: 'g/dL', ordered_at: '2026-03-01T08:00:00' }],
+      true,
+    ],
+  ])('a file %s shows the laboratory section only with results', async (_name, labs, shown) => {
+    const data = { patient_name: 'مريم', week: 12, status: 'delivered', gravida: 1, para: 0, visits: [], labs };
+    server.faults.failNext('pregnancies/3', 'answer', { body: { success: true, data } });
+    await openAs(['pregnancy.view', 'pregnancy.record'], '/pregnancy/3');
+    await screen.findByText('لا توجد زيارات بعد');
+    expect(screen.queryByText('نتائج المختبر خلال الحمل') !== null).toBe(shown);
+    // A delivered file offers nothing, even to a holder of the record key.
+    expect(screen.queryByTestId('antenatal-new')).toBeNull();
+    expect(screen.queryByTestId('pregnancy-end')).toBeNull();
+  });
+
+  it('an id that is not a number asks for the file 0', async () => {
+    await openAs(['pregnancy.view'], '/pregnancy/abc');
+    await waitFor(() => expect(server.log.last('GET', 'pregnancies/0')).toBeDefined());
   });
 });
