@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { screen } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appRoutes } from '@/app_routes';
+import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
+import { renderWithProviders } from '../../../tests/render_with_providers';
 import {
   conditionLabel,
   tariffLabel,
@@ -97,5 +101,46 @@ describe('the treatment body', () => {
   ])('a card with %s', (_name, t, title, line) => {
     expect(treatmentTitle(t)).toBe(title);
     expect(treatmentLine(t)).toBe(line);
+  });
+});
+
+describe('the chart against the demo server', () => {
+  let server: DemoServerHandle;
+  beforeAll(async () => {
+    server = await startDemoServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => server.reset());
+
+  let serial = 0;
+  async function openChart(keysHeld: string[]) {
+    serial += 1;
+    const username = `dental.${serial}`;
+    server.scenario('accountWithKeys', { username, keys: ['patients.view', 'dental.view', ...keysHeld] });
+    const app = await renderWithProviders(null, { server, user: username, route: '/dental', routes: appRoutes });
+    await screen.findByText('اختر مريضاً لعرض مخطط أسنانه.');
+    await app.user.click(screen.getByRole('button', { name: 'اختر مريضاً مسجّلاً...' }));
+    await app.user.type(screen.getByTestId('patient-picker-search'), 'IQ-10000001');
+    await app.user.click(await screen.findByTestId('patient-option-IQ-10000001'));
+    await screen.findByTestId('tooth-11');
+    return app;
+  }
+
+  it('a reader sees the chart, the legend and the record, and no action', async () => {
+    const app = await openChart([]);
+    await app.user.click(screen.getByTestId('tooth-16'));
+    expect(await screen.findByTestId('tooth-line')).toHaveTextContent('السن 16: تسوس تسوس إطباقي عميق');
+    expect(screen.getByTestId('dental-legend').children).toHaveLength(7);
+    expect(screen.queryByTestId('tooth-save')).toBeNull();
+    expect(screen.queryByTestId('treatment-new')).toBeNull();
+    expect(screen.getByText('السن 26 · حشوة تجميلية')).toBeInTheDocument();
+  });
+
+  it('a price list that fails to load is a red message, and no form opens', async () => {
+    const app = await openChart(['dental.record', 'billing.charge']);
+    server.faults.failNext('billing/tariffs', 500);
+    await app.user.click(screen.getByTestId('treatment-new'));
+    expect(await screen.findByRole('alert')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
