@@ -133,6 +133,11 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   OncologyPlanScreen: screen(
     async () => (await import('@/features/specialty/oncology_plan_screen')).OncologyPlanScreen,
   ),
+  PregnancyScreen: screen(async () => (await import('@/features/specialty/pregnancy_screen')).PregnancyScreen),
+  PregnancyFileScreen: screen(async () => (await import('@/features/specialty/pregnancy_screen')).PregnancyFileScreen),
+  DentalScreen: screen(async () => (await import('@/features/specialty/dental_screen')).DentalScreen),
+  PhysioScreen: screen(async () => (await import('@/features/specialty/physio_screen')).PhysioScreen),
+  InfectionsScreen: screen(async () => (await import('@/features/specialty/infections_screen')).InfectionsScreen),
   SurgeryScreen: screen(async () => (await import('@/features/surgery/screens/surgery_screen')).SurgeryScreen),
   SurgeryCaseScreen: screen(
     async () => (await import('@/features/surgery/screens/surgery_case_screen')).SurgeryCaseScreen,

@@ -37,6 +37,11 @@ import { settingsFeature } from './settings';
 
 import { pharmacyFeature } from './pharmacy';
 import { inventoryFeature } from './inventory';
+import { pregnanciesFeature } from './pregnancies';
+import { dentalFeature } from './dental';
+import { physioFeature } from './physio';
+import { infectionsFeature } from './infections';
+
 import { nicuFeature } from './nicu';
 
 import { analyticsFeature } from './analytics';
@@ -93,6 +98,11 @@ export const FEATURES: readonly Feature[] = [
 
   pharmacyFeature,
   inventoryFeature,
+  pregnanciesFeature,
+  dentalFeature,
+  physioFeature,
+  infectionsFeature,
+
   nicuFeature,
 
   analyticsFeature,

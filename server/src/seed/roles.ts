@@ -27,7 +27,12 @@ export type RoleCode =
   | 'theatre_nurse'
   | 'sterilization_tech'
   | 'theatre_manager'
-  | 'catalogue_manager';
+  | 'catalogue_manager'
+  | 'midwife'
+  | 'dentist'
+  | 'dental_assistant'
+  | 'physiotherapist'
+  | 'infection_officer';
 
 export interface RoleSeed {
   id: number;
@@ -89,6 +94,8 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'education.log',
       'research.request',
       'registry.view',
+      'physio.view',
+      'physio.refer',
     ],
   },
   {
@@ -361,5 +368,42 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_en: 'Drug catalogue manager',
     // Keeps the catalogue, its categories and brands; sees no stock.
     permissions: [...STAFF_COMMON, 'catalog.manage'],
+  },
+  {
+    id: 140,
+    code: 'midwife',
+    name_ar: 'قابلة',
+    name_en: 'Midwife',
+    permissions: [...STAFF_COMMON, 'patients.view', 'pregnancy.view', 'pregnancy.record'],
+  },
+  {
+    id: 141,
+    code: 'dentist',
+    name_ar: 'طبيب أسنان',
+    name_en: 'Dentist',
+    // Held beside the doctor role: charts the teeth and charges the treatments.
+    permissions: [...STAFF_COMMON, 'patients.view', 'dental.view', 'dental.record', 'billing.charge'],
+  },
+  {
+    id: 142,
+    code: 'dental_assistant',
+    name_ar: 'مساعد طبيب أسنان',
+    name_en: 'Dental assistant',
+    permissions: [...STAFF_COMMON, 'patients.view', 'dental.view', 'dental.record'],
+  },
+  {
+    id: 143,
+    code: 'physiotherapist',
+    name_ar: 'معالج طبيعي',
+    name_en: 'Physiotherapist',
+    permissions: [...STAFF_COMMON, 'patients.view', 'physio.view', 'physio.manage'],
+  },
+  {
+    id: 144,
+    code: 'infection_officer',
+    name_ar: 'مسؤول مكافحة العدوى',
+    name_en: 'Infection control officer',
+    // Works from the wards' admitted patients, not the patient registry.
+    permissions: [...STAFF_COMMON, 'infection.view', 'infection.manage'],
   },
 ];

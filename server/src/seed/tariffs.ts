@@ -179,6 +179,47 @@ export const TARIFF_SEEDS: readonly TariffSeed[] = [
     active: true,
     facility_id: null,
   },
+  // The dental clinic's procedures, charged from the dental chart.
+  {
+    id: 401,
+    code: 'DENT-FILL',
+    name: 'حشوة ضوئية',
+    category: 'procedure',
+    price: 12500.5,
+    insurance_price: null,
+    active: true,
+    facility_id: null,
+  },
+  {
+    id: 402,
+    code: 'DENT-EXT',
+    name: 'قلع سن',
+    category: 'procedure',
+    price: 15000,
+    insurance_price: null,
+    active: true,
+    facility_id: null,
+  },
+  {
+    id: 403,
+    code: 'DENT-RCT',
+    name: 'علاج عصب',
+    category: 'procedure',
+    price: 75000,
+    insurance_price: null,
+    active: true,
+    facility_id: null,
+  },
+  {
+    id: 404,
+    code: 'DENT-SCALE',
+    name: 'تنظيف الجير',
+    category: 'procedure',
+    price: 20000,
+    insurance_price: null,
+    active: true,
+    facility_id: null,
+  },
 ];
 
 /** The price list as one demo state keeps it: the seed, then what the price list page adds and edits. */

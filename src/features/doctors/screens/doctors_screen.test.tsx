@@ -33,7 +33,7 @@ describe('the doctors page', () => {
     // The facility names arrive with their own list, which may come after the rows.
     expect(await cells.findByText('مستشفى الكندي العام، مستشفى بغداد التعليمي')).toBeInTheDocument();
     // Every doctor of facilities 1 and 2 with an account, not only those who sign in to the demo.
-    expect(screen.getByText('13 طبيب')).toBeInTheDocument();
+    expect(screen.getByText('14 طبيب')).toBeInTheDocument();
     expect(server.log.last('GET', 'users')?.query).toMatchObject({ role: 'doctor', per_page: '10' });
     expect(server.log.last('GET', 'doctors')).toBeUndefined();
   });

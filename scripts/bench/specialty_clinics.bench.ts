@@ -1,0 +1,110 @@
+// The antenatal, dental, rehabilitation and infection-control pages in
+// Chromium against a demo server holding 3,000 more follow-ups, a dental
+// record of 400 treatments, 1,000 more programmes of 20 sessions and 2,000
+// more infection cases. The list pages are timed from the navigation to every
+// card painted (the page's own clock starts with the navigation), the dental
+// record from the press on the patient to every treatment card painted, on a
+// fresh page each run.
+import type { Page } from 'playwright-core';
+import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+
+const RUNS = 5;
+const PREGNANCIES = 3_000;
+const TREATMENTS = 400;
+const PROGRAMS = 1_000;
+const SESSIONS = 20;
+const CASES = 2_000;
+
+// Written as page source: the bench runner's transform would otherwise add helpers the page does not have.
+const CARDS_PAINTED = `((count) => new Promise((resolve) => {
+  const done = () => document.querySelectorAll('[data-testid="ops-row"]').length >= count;
+  const finish = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+  if (done()) { finish(); return; }
+  const observer = new MutationObserver(() => {
+    if (!done()) return;
+    observer.disconnect();
+    finish();
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+}))`;
+
+const PRESS_AND_TIME = `(({ press, count }) => new Promise((resolve, reject) => {
+  const done = () => document.querySelectorAll('[data-testid="ops-row"]').length >= count;
+  const t0 = performance.now();
+  const observer = new MutationObserver(() => {
+    if (!done()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  const target = document.querySelector(press);
+  if (!target) { reject(new Error('nothing to press at ' + press)); return; }
+  target.click();
+}))`;
+
+async function navigationToCards(page: Page, path: string, count: number): Promise<number> {
+  await page.goto(path, { waitUntil: 'commit' });
+  return page.evaluate<number>(`${CARDS_PAINTED}(${count})`);
+}
+
+async function patientToRecord(page: Page): Promise<number> {
+  await page.goto('/dental');
+  await page.getByRole('button', { name: 'اختر مريضاً مسجّلاً...' }).click();
+  await page.getByTestId('patient-picker-search').fill('IQ-10000001');
+  await page.getByTestId('patient-option-IQ-10000001').waitFor();
+  await painted(page);
+  const press = '[data-testid="patient-option-IQ-10000001"]';
+  return page.evaluate<number>(`${PRESS_AND_TIME}(${JSON.stringify({ press, count: TREATMENTS })})`);
+}
+
+const server = await startBenchServer();
+server.scenario('withPregnancies', { count: PREGNANCIES });
+server.scenario('withDentalTreatments', { count: TREATMENTS, patient_id: 1 });
+server.scenario('withPhysioPrograms', { count: PROGRAMS, sessions: SESSIONS });
+server.scenario('withInfectionCases', { count: CASES });
+server.scenario('accountWithKeys', {
+  username: 'bench.clinics',
+  password: 'Bench@2024!clinics',
+  keys: [
+    'patients.view',
+    'pregnancy.view',
+    'dental.view',
+    'dental.record',
+    'physio.view',
+    'physio.manage',
+    'infection.manage',
+  ],
+});
+
+await inSignedInTab(server, { username: 'bench.clinics', password: 'Bench@2024!clinics' }, async (page) => {
+  const pregnancy: number[] = [];
+  const dental: number[] = [];
+  const physio: number[] = [];
+  const infections: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const p = await navigationToCards(page, '/pregnancy', PREGNANCIES);
+    const d = await patientToRecord(page);
+    const r = await navigationToCards(page, '/physio', PROGRAMS);
+    const c = await navigationToCards(page, '/infections', CASES);
+    if (i > 0) {
+      pregnancy.push(p);
+      dental.push(d);
+      physio.push(r);
+      infections.push(c);
+    }
+  }
+  console.log('Specialty clinics, Chromium at 1280 px:');
+  console.log(
+    line(`antenatal list of ${PREGNANCIES.toLocaleString('en-US')}+ follow-ups: navigation to every card`, pregnancy),
+  );
+  console.log(line(`dental record of ${TREATMENTS} treatments: patient press to every card`, dental));
+  console.log(
+    line(
+      `rehabilitation of ${PROGRAMS.toLocaleString('en-US')}+ programmes × ${SESSIONS} sessions: navigation to every card`,
+      physio,
+    ),
+  );
+  console.log(
+    line(`infection control of ${CASES.toLocaleString('en-US')}+ cases: navigation to every card`, infections),
+  );
+});
