@@ -138,6 +138,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     async () => (await import('@/features/emergency/screens/emergency_visit_screen')).EmergencyVisitScreen,
   ),
   ReferralsScreen: screen(async () => (await import('@/features/care/screens/referrals_screen')).ReferralsScreen),
+  ArchiveScreen: screen(async () => (await import('@/features/ops/archive_screen/archive_screen')).ArchiveScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

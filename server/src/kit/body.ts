@@ -3,6 +3,8 @@ import { HttpError, MESSAGES } from './http_error';
 
 export const MAX_JSON_BYTES = 1024 * 1024;
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+/** Room for a form's text fields and part headers beside a file of the largest size. */
+const MULTIPART_OVERHEAD_BYTES = 256 * 1024;
 
 export interface UploadedFile {
   field: string;
@@ -100,7 +102,7 @@ export async function readBody(
   if (type !== '' && !isJson && !(isMultipart && accept.multipart) && !accept.forms) {
     throw new HttpError(415, MESSAGES.unsupportedType);
   }
-  const raw = await readRaw(req, isMultipart ? MAX_UPLOAD_BYTES : MAX_JSON_BYTES);
+  const raw = await readRaw(req, isMultipart ? MAX_UPLOAD_BYTES + MULTIPART_OVERHEAD_BYTES : MAX_JSON_BYTES);
   if (raw.length === 0) return { kind: 'none' };
   if (type === '' && !accept.forms) throw new HttpError(415, MESSAGES.unsupportedType);
   if (isMultipart) {
