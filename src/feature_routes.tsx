@@ -140,6 +140,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   ReferralsScreen: screen(async () => (await import('@/features/care/screens/referrals_screen')).ReferralsScreen),
   ArchiveScreen: screen(async () => (await import('@/features/ops/archive_screen/archive_screen')).ArchiveScreen),
   PackagesScreen: screen(async () => (await import('@/features/learning/screens/packages_screen')).PackagesScreen),
+  AcademicScreen: screen(async () => (await import('@/features/learning/screens/academic_screen')).AcademicScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

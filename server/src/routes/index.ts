@@ -51,6 +51,7 @@ import { ambulanceFeature } from './ambulance';
 import { referralsFeature } from './referrals';
 import { archiveFeature } from './archive';
 import { packagesFeature } from './packages';
+import { academicFeature } from './academic';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -106,4 +107,5 @@ export const FEATURES: readonly Feature[] = [
   referralsFeature,
   archiveFeature,
   packagesFeature,
+  academicFeature,
 ];
