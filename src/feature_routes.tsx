@@ -141,6 +141,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   ArchiveScreen: screen(async () => (await import('@/features/ops/archive_screen/archive_screen')).ArchiveScreen),
   PackagesScreen: screen(async () => (await import('@/features/learning/screens/packages_screen')).PackagesScreen),
   AcademicScreen: screen(async () => (await import('@/features/learning/screens/academic_screen')).AcademicScreen),
+  TrainingScreen: screen(async () => (await import('@/features/learning/screens/training_screen')).TrainingScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

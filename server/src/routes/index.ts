@@ -52,6 +52,7 @@ import { referralsFeature } from './referrals';
 import { archiveFeature } from './archive';
 import { packagesFeature } from './packages';
 import { academicFeature } from './academic';
+import { trainingFeature } from './training';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -108,4 +109,5 @@ export const FEATURES: readonly Feature[] = [
   archiveFeature,
   packagesFeature,
   academicFeature,
+  trainingFeature,
 ];
