@@ -142,6 +142,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   PackagesScreen: screen(async () => (await import('@/features/learning/screens/packages_screen')).PackagesScreen),
   AcademicScreen: screen(async () => (await import('@/features/learning/screens/academic_screen')).AcademicScreen),
   TrainingScreen: screen(async () => (await import('@/features/learning/screens/training_screen')).TrainingScreen),
+  ResearchScreen: screen(async () => (await import('@/features/learning/screens/research_screen')).ResearchScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

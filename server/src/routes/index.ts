@@ -53,6 +53,7 @@ import { archiveFeature } from './archive';
 import { packagesFeature } from './packages';
 import { academicFeature } from './academic';
 import { trainingFeature } from './training';
+import { researchFeature } from './research';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -110,4 +111,5 @@ export const FEATURES: readonly Feature[] = [
   packagesFeature,
   academicFeature,
   trainingFeature,
+  researchFeature,
 ];
