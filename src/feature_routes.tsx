@@ -156,6 +156,11 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     async () => (await import('@/features/reports/screens/reports_screen')).AnalyticsReportsScreen,
   ),
   ManagementScreen: screen(async () => (await import('@/features/admin/screens/management_screen')).ManagementScreen),
+  ArchiveScreen: screen(async () => (await import('@/features/ops/archive_screen/archive_screen')).ArchiveScreen),
+  PackagesScreen: screen(async () => (await import('@/features/learning/screens/packages_screen')).PackagesScreen),
+  AcademicScreen: screen(async () => (await import('@/features/learning/screens/academic_screen')).AcademicScreen),
+  TrainingScreen: screen(async () => (await import('@/features/learning/screens/training_screen')).TrainingScreen),
+  ResearchScreen: screen(async () => (await import('@/features/learning/screens/research_screen')).ResearchScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

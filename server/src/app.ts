@@ -38,6 +38,9 @@ function sendReply(res: ServerResponse, reply: Reply): void {
     'Content-Type': reply.contentType,
     'Content-Length': String(reply.data.length),
     'Cache-Control': 'no-store',
+    // Stored bytes are data, never a page: no type guessing, and no script even if opened directly.
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; sandbox",
   };
   if (reply.filename !== undefined) {
     headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(reply.filename)}`;

@@ -8,7 +8,7 @@ export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
  * multipart body may exceed the file cap by this much, so a file of exactly
  * `MAX_UPLOAD_BYTES` gets through; the route checks the file's own size.
  */
-export const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
+export const MULTIPART_OVERHEAD_BYTES = 256 * 1024;
 
 export interface UploadedFile {
   field: string;

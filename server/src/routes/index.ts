@@ -58,6 +58,12 @@ import { referralsFeature } from './referrals';
 import { attendanceFeature } from './attendance';
 import { auditLogsFeature } from './audit_logs';
 
+import { archiveFeature } from './archive';
+import { packagesFeature } from './packages';
+import { academicFeature } from './academic';
+import { trainingFeature } from './training';
+import { researchFeature } from './research';
+
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
   authFeature,
@@ -119,4 +125,10 @@ export const FEATURES: readonly Feature[] = [
 
   attendanceFeature,
   auditLogsFeature,
+
+  archiveFeature,
+  packagesFeature,
+  academicFeature,
+  trainingFeature,
+  researchFeature,
 ];

@@ -234,7 +234,8 @@ function optionalText(v: BodyReader, field: string): string {
 const wards = route({
   method: 'GET',
   path: 'ipd/wards',
-  permissions: ['ipd.view', 'ipd.manage', 'ipd.setup'],
+  // The academic coordinator picks a ward to assign for teaching.
+  permissions: ['ipd.view', 'ipd.manage', 'ipd.setup', 'academic.manage'],
   handle: (ctx) => {
     const { patients, ipd } = stores(ctx);
     const rows: WardJson[] = ctx.scope.filter(ipd.wards).map((w) => wardJsonOf(ipd, patients, w));

@@ -95,3 +95,30 @@ export function addAuditEntry(state: DemoState, entry: Omit<AuditRecord, 'id'>):
   store.entries.push(record);
   return record;
 }
+
+/** A look at a record that the trail keeps beside the writes: who opened what, and when. */
+export interface AuditLook {
+  at: string;
+  user_id: number;
+  user_name: string;
+  facility_id: number | null;
+  /** What was done, e.g. "academic.case.view". */
+  action: string;
+  subject_type: string;
+  subject_id: string;
+}
+
+export function recordAudit(state: DemoState, look: AuditLook): AuditRecord {
+  return addAuditEntry(state, {
+    user_id: look.user_id,
+    user_name: look.user_name,
+    action: look.action,
+    entity_type: look.subject_type,
+    entity_id: look.subject_id,
+    old_values: null,
+    new_values: null,
+    ip_address: null,
+    created_at: look.at,
+    facility_id: look.facility_id,
+  });
+}

@@ -136,6 +136,9 @@ export const PERMISSION_KEYS = [
   'visitors.manage',
   'vitals.record',
   'waste.record',
+  'archive.manage',
+  'mail.manage',
+  'academic.manage',
 ] as const;
 
 export type PermissionKey = (typeof PERMISSION_KEYS)[number];

@@ -201,7 +201,14 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     code: 'education_coordinator',
     name_ar: 'منسق التعليم الطبي',
     name_en: 'Medical education coordinator',
-    permissions: [...STAFF_COMMON, 'academic.view', 'education.log', 'education.manage', 'research.request'],
+    permissions: [
+      ...STAFF_COMMON,
+      'academic.view',
+      'education.log',
+      'education.manage',
+      'research.request',
+      'academic.manage',
+    ],
   },
   {
     id: 9,

@@ -88,13 +88,15 @@ function ZoomableImage({ bytes, name }: { bytes: Uint8Array; name: string }) {
 /**
  * Opens a file stored on the server: images in a zoomable viewer, any other
  * file as a download. `path` is the relative API path of the file's bytes,
- * built by the caller with `seg` for its ids.
+ * built by the caller with `seg` for its ids. The viewer is titled with
+ * `opts.title`, else the file's name.
  */
 export async function openServerFile(
   view: ViewRef,
   scope: Pick<AppScope, 'api'>,
   path: string,
   name: string,
+  opts: { title?: string } = {},
 ): Promise<void> {
   let bytes: Uint8Array;
   try {
@@ -110,7 +112,7 @@ export async function openServerFile(
     return;
   }
   await showAppDialog<never>(() => (
-    <AppDialog title={name} maxWidth={800}>
+    <AppDialog title={opts.title ?? name} maxWidth={800}>
       <ZoomableImage bytes={bytes} name={name} />
     </AppDialog>
   ));

@@ -1,0 +1,339 @@
+import type {
+  CheckupPackageJson,
+  PackageOrderJson,
+  PackageOrderStatus,
+  PackageTariffJson,
+  PackagesJson,
+} from '../contract/packages';
+import { ok } from '../kit/envelope';
+import type { Feature } from '../kit/feature';
+import { invalid, notFound } from '../kit/http_error';
+import { BodyReader } from '../kit/readers';
+import { route, type AuthedContext } from '../kit/router';
+import { createInvoice, findInvoice, invoiceStore } from '../seed/invoices_store';
+import { patientStore } from '../seed/patients_store';
+import { findTariff, tariffStore, type TariffSeed } from '../seed/tariffs';
+import type { DemoState } from '../state/demo_state';
+import { fullNameAr } from './patients_json';
+
+// Check-up packages that citizens order from the patient application, and
+// their orders: confirming one books the time and bills it in the billing
+// store; the order then moves on to done, or is cancelled.
+
+const T = {
+  noPackage: 'الباقة غير موجودة',
+  noOrder: 'الطلب غير موجود',
+  noTariff: 'اختر سطراً من قائمة الأسعار',
+  badTime: 'الموعد بالصيغة YYYY-MM-DD HH:MM',
+  pastTime: 'الموعد في الماضي',
+  notOrdered: 'لا يُؤكد إلا طلب بانتظار التأكيد',
+  notConfirmed: 'لا يُنجز إلا طلب مؤكد',
+  closed: 'الطلب منتهٍ ولا يُلغى',
+  added: 'أُضيفت الباقة',
+  shown: 'أُعيد عرض الباقة',
+  withdrawn: 'أُوقف عرض الباقة',
+  done: 'أُنجز الطلب',
+  cancelled: 'أُلغي الطلب',
+} as const;
+
+interface PackageRecord {
+  id: number;
+  facility_id: number;
+  name: string;
+  tariff_id: number;
+  price: number;
+  description: string;
+  is_active: boolean;
+}
+
+interface OrderRecord {
+  id: number;
+  facility_id: number;
+  package_id: number;
+  patient_id: number;
+  status: PackageOrderStatus;
+  preferred_date: string;
+  scheduled_at: string | null;
+  invoice_id: number | null;
+}
+
+interface PackagesStore {
+  packages: PackageRecord[];
+  orders: OrderRecord[];
+}
+
+const STORES = new WeakMap<DemoState, PackagesStore>();
+
+function dayText(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+function seed(now: number): PackagesStore {
+  const day = 24 * 60 * 60 * 1000;
+  const packages: PackageRecord[] = [
+    {
+      id: 1,
+      facility_id: 1,
+      name: 'فحص ما قبل الزواج',
+      tariff_id: 3,
+      price: 15000,
+      description: 'فحص الدم الشامل، فصيلة الدم، التهاب الكبد والثلاسيميا',
+      is_active: true,
+    },
+    {
+      id: 2,
+      facility_id: 1,
+      name: 'الفحص الدوري الشامل',
+      tariff_id: 1,
+      price: 25000,
+      description: 'كشف طبيب اختصاص، تخطيط القلب، السكر والدهون',
+      is_active: true,
+    },
+    {
+      id: 3,
+      facility_id: 1,
+      name: 'فحص صحة القلب',
+      tariff_id: 3,
+      price: 15000,
+      description: 'تخطيط القلب والإيكو',
+      is_active: false,
+    },
+  ];
+  const orders: OrderRecord[] = [
+    {
+      id: 1,
+      facility_id: 1,
+      package_id: 1,
+      patient_id: 2,
+      status: 'ordered',
+      preferred_date: dayText(now + 2 * day),
+      scheduled_at: null,
+      invoice_id: null,
+    },
+    {
+      id: 2,
+      facility_id: 1,
+      package_id: 2,
+      patient_id: 3,
+      status: 'ordered',
+      preferred_date: dayText(now + 3 * day),
+      scheduled_at: null,
+      invoice_id: null,
+    },
+    {
+      id: 3,
+      facility_id: 1,
+      package_id: 2,
+      patient_id: 4,
+      status: 'cancelled',
+      preferred_date: dayText(now - 5 * day),
+      scheduled_at: null,
+      invoice_id: null,
+    },
+  ];
+  return { packages, orders };
+}
+
+function storeFor(ctx: AuthedContext): PackagesStore {
+  let store = STORES.get(ctx.state);
+  if (!store) {
+    store = seed(ctx.config.now());
+    STORES.set(ctx.state, store);
+  }
+  return store;
+}
+
+const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
+
+/** The price-list lines a package may take its price from: active, of this facility or of every one. */
+function tariffsFor(ctx: AuthedContext, facilityId: number | null): TariffSeed[] {
+  return tariffStore(ctx.state).tariffs.filter(
+    (t) => t.active && (t.facility_id === null || facilityId === null || t.facility_id === facilityId),
+  );
+}
+
+function orderJson(ctx: AuthedContext, store: PackagesStore, o: OrderRecord): PackageOrderJson {
+  const patient = patientStore(ctx.state, ctx.config.now()).patients.find((p) => p.id === o.patient_id);
+  const json: PackageOrderJson = {
+    id: o.id,
+    status: o.status,
+    name: store.packages.find((p) => p.id === o.package_id)?.name ?? '',
+    patient_name: patient ? fullNameAr(patient) : '',
+    preferred_date: o.preferred_date,
+  };
+  if (o.scheduled_at !== null) json.scheduled_at = o.scheduled_at;
+  if (o.invoice_id !== null) {
+    const invoice = findInvoice(invoiceStore(ctx.state, ctx.config.now()), o.invoice_id);
+    if (invoice) json.invoice_status = invoice.status;
+  }
+  return json;
+}
+
+function packageJson(p: PackageRecord): CheckupPackageJson {
+  return { id: p.id, name: p.name, price: p.price, description: p.description, is_active: p.is_active };
+}
+
+const list = route({
+  method: 'GET',
+  path: 'packages',
+  permissions: ['packages.manage'],
+  handle: (ctx) => {
+    const store = storeFor(ctx);
+    const data: PackagesJson = {
+      orders: ctx.scope
+        .filter(store.orders)
+        .sort((a, b) => b.id - a.id)
+        .map((o) => orderJson(ctx, store, o)),
+      packages: ctx.scope.filter(store.packages).map(packageJson),
+    };
+    return ok(data);
+  },
+});
+
+const tariffs = route({
+  method: 'GET',
+  path: 'packages/tariffs',
+  permissions: ['packages.manage'],
+  handle: (ctx) => {
+    const rows: PackageTariffJson[] = tariffsFor(ctx, ctx.scope.requested).map((t) => ({
+      id: t.id,
+      name: t.name,
+      price: t.price,
+    }));
+    return ok(rows);
+  },
+});
+
+const add = route({
+  method: 'POST',
+  path: 'packages',
+  permissions: ['packages.manage'],
+  handle: (ctx) => {
+    const store = storeFor(ctx);
+    const facilityId = ctx.scope.forWrite();
+    ctx.scope.assertMayWrite(facilityId);
+    const v = new BodyReader(ctx.fields);
+    const name = v.text('name', { required: true }).trim();
+    const tariffId = v.int('tariff_id', { required: true, min: 1 });
+    const description = v.text('description', { required: true }).trim();
+    const tariff = tariffId === null ? undefined : findTariff(ctx.state, tariffId);
+    if (tariffId !== null && (!tariff || !tariffsFor(ctx, facilityId).includes(tariff)))
+      v.fail('tariff_id', T.noTariff);
+    v.done();
+    const record: PackageRecord = {
+      id: nextId(store.packages),
+      facility_id: facilityId,
+      name,
+      tariff_id: tariff?.id ?? 0,
+      // The price is the price-list line's, whatever the client believed it was.
+      price: tariff?.price ?? 0,
+      description,
+      is_active: true,
+    };
+    store.packages.push(record);
+    return ok(packageJson(record), { status: 201, message: T.added });
+  },
+});
+
+const toggle = route({
+  method: 'POST',
+  path: 'packages/:id/toggle',
+  permissions: ['packages.manage'],
+  handle: (ctx) => {
+    const id = Number(ctx.params['id']);
+    const record = ctx.scope.filter(storeFor(ctx).packages).find((p) => p.id === id);
+    if (!record) throw notFound(T.noPackage);
+    ctx.scope.assertMayWrite(record.facility_id);
+    record.is_active = !record.is_active;
+    return ok(packageJson(record), { message: record.is_active ? T.shown : T.withdrawn });
+  },
+});
+
+function orderOf(ctx: AuthedContext): OrderRecord {
+  const id = Number(ctx.params['id']);
+  const order = ctx.scope.filter(storeFor(ctx).orders).find((o) => o.id === id);
+  if (!order) throw notFound(T.noOrder);
+  ctx.scope.assertMayWrite(order.facility_id);
+  return order;
+}
+
+/** Now as the client's local "YYYY-MM-DD HH:MM" (the demo server runs beside the client). */
+function localMinute(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
+
+function isTimeText(text: string): boolean {
+  const m = TIME_TEXT.exec(text);
+  if (!m) return false;
+  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
+  const date = new Date(y, mo - 1, d, h, mi);
+  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && h < 24 && mi < 60;
+}
+
+const confirm = route({
+  method: 'POST',
+  path: 'packages/orders/:id/confirm',
+  permissions: ['packages.manage'],
+  handle: (ctx) => {
+    const store = storeFor(ctx);
+    const order = orderOf(ctx);
+    const v = new BodyReader(ctx.fields);
+    const at = v.text('scheduled_at', { required: true }).trim();
+    if (at !== '' && !isTimeText(at)) v.fail('scheduled_at', T.badTime);
+    else if (at !== '' && at < localMinute(ctx.config.now())) v.fail('scheduled_at', T.pastTime);
+    v.done();
+    if (order.status !== 'ordered') throw invalid({}, T.notOrdered);
+    const pkg = store.packages.find((p) => p.id === order.package_id);
+    const invoice = createInvoice(invoiceStore(ctx.state, ctx.config.now()), ctx.config.now(), {
+      patient_id: order.patient_id,
+      facility_id: order.facility_id,
+      type_code: 'other',
+      type: 'باقة فحص',
+      items: [{ item_type: 'service', description: pkg?.name ?? 'باقة فحص', quantity: 1, unit_price: pkg?.price ?? 0 }],
+    });
+    order.status = 'confirmed';
+    order.scheduled_at = at;
+    order.invoice_id = invoice.id;
+    return ok(orderJson(ctx, store, order), { message: `أُكد الطلب وصدرت الفاتورة ${invoice.invoice_no}` });
+  },
+});
+
+const done = route({
+  method: 'POST',
+  path: 'packages/orders/:id/done',
+  permissions: ['packages.manage'],
+  handle: (ctx) => {
+    const order = orderOf(ctx);
+    if (order.status !== 'confirmed') throw invalid({}, T.notConfirmed);
+    order.status = 'done';
+    return ok(orderJson(ctx, storeFor(ctx), order), { message: T.done });
+  },
+});
+
+const cancel = route({
+  method: 'POST',
+  path: 'packages/orders/:id/cancel',
+  permissions: ['packages.manage'],
+  handle: (ctx) => {
+    const order = orderOf(ctx);
+    if (order.status !== 'ordered' && order.status !== 'confirmed') throw invalid({}, T.closed);
+    order.status = 'cancelled';
+    return ok(orderJson(ctx, storeFor(ctx), order), { message: T.cancelled });
+  },
+});
+
+/** `emptyTariffs`: every price-list line withdrawn, so a new package has nothing to take its price from. */
+function emptyTariffs(state: DemoState): unknown {
+  for (const t of tariffStore(state).tariffs) t.active = false;
+  return { tariffs: 0 };
+}
+
+export const packagesFeature: Feature = {
+  name: 'packages',
+  scenarios: { emptyTariffs },
+  routes: [list, tariffs, add, toggle, confirm, done, cancel],
+};
