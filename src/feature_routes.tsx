@@ -138,6 +138,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     async () => (await import('@/features/emergency/screens/emergency_visit_screen')).EmergencyVisitScreen,
   ),
   ReferralsScreen: screen(async () => (await import('@/features/care/screens/referrals_screen')).ReferralsScreen),
+  QualityScreen: screen(async () => (await import('@/features/admin/screens/quality_screen')).QualityScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;
