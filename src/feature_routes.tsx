@@ -139,6 +139,9 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   ),
   ReferralsScreen: screen(async () => (await import('@/features/care/screens/referrals_screen')).ReferralsScreen),
   QualityScreen: screen(async () => (await import('@/features/admin/screens/quality_screen')).QualityScreen),
+  MaintenanceScreen: screen(
+    async () => (await import('@/features/admin/screens/maintenance_screen')).MaintenanceScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

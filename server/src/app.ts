@@ -36,6 +36,8 @@ function sendReply(res: ServerResponse, reply: Reply): void {
     'Content-Type': reply.contentType,
     'Content-Length': String(reply.data.length),
     'Cache-Control': 'no-store',
+    // A stored upload is served as the type its bytes were checked to be, never as what a browser guesses.
+    'X-Content-Type-Options': 'nosniff',
   };
   if (reply.filename !== undefined) {
     headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(reply.filename)}`;

@@ -50,6 +50,7 @@ import { emergencyFeature } from './emergency';
 import { ambulanceFeature } from './ambulance';
 import { referralsFeature } from './referrals';
 import { qualityFeature } from './quality';
+import { maintenanceFeature } from './maintenance';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -105,4 +106,5 @@ export const FEATURES: readonly Feature[] = [
   referralsFeature,
 
   qualityFeature,
+  maintenanceFeature,
 ];
