@@ -142,6 +142,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   MaintenanceScreen: screen(
     async () => (await import('@/features/admin/screens/maintenance_screen')).MaintenanceScreen,
   ),
+  ComplaintsScreen: screen(async () => (await import('@/features/admin/screens/complaints_screen')).ComplaintsScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

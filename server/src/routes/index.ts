@@ -51,6 +51,7 @@ import { ambulanceFeature } from './ambulance';
 import { referralsFeature } from './referrals';
 import { qualityFeature } from './quality';
 import { maintenanceFeature } from './maintenance';
+import { complaintsFeature } from './complaints';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -107,4 +108,5 @@ export const FEATURES: readonly Feature[] = [
 
   qualityFeature,
   maintenanceFeature,
+  complaintsFeature,
 ];
