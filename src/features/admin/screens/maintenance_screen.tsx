@@ -27,7 +27,7 @@ import {
   type OpsField,
   type OpsOption,
 } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { OpsCards, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, EmptyBox, showError } from '@/shared/widgets/async_views';
 import { AppDialog, rowAction, showAppDialog, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
@@ -375,13 +375,15 @@ function TicketsTab() {
             );
           }
           return (
-            <OpsRow
-              title={`#${id} · ${asStr(row['title'])}`}
-              status={ticketStatusText(row)}
-              statusColor={ticketColor(row)}
-              lines={ticketLines(row)}
-              actions={actions}
-            />
+            <OpsLongListCard>
+              <OpsRow
+                title={`#${id} · ${asStr(row['title'])}`}
+                status={ticketStatusText(row)}
+                statusColor={ticketColor(row)}
+                lines={ticketLines(row)}
+                actions={actions}
+              />
+            </OpsLongListCard>
           );
         }}
       />

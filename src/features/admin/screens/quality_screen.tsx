@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Box, Chip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
@@ -16,7 +16,7 @@ import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
 import { lrm, opsAdd, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
 import { useOpsData } from '@/features/ops/ops_common/ops_data';
 import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/features/ops/ops_common/ops_form';
-import { OpsRow } from '@/features/ops/ops_common/ops_list';
+import { OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { sectionTitle } from '@/features/ward/ward_common/ward_common';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
@@ -387,8 +387,12 @@ function WasteTab() {
     if (saved && view.isMounted) setSelected([]);
   };
 
-  const toggle = (id: number, on: boolean) =>
-    setSelected((current) => (on ? [...current.filter((x) => x !== id), id] : current.filter((x) => x !== id)));
+  // Stable, so a toggle redraws only the card whose chip changed.
+  const toggle = useCallback(
+    (id: number, on: boolean) =>
+      setSelected((current) => (on ? [...current.filter((x) => x !== id), id] : current.filter((x) => x !== id))),
+    [],
+  );
 
   return (
     <Box>
@@ -442,6 +446,33 @@ export function wasteLines(row: JsonMap): string[] {
   ];
 }
 
+/** One record of the log; memoised, as a log holds thousands and a toggle changes one. */
+const WasteCard = memo(function WasteCard({
+  row,
+  canRecord,
+  on,
+  onToggle,
+}: {
+  row: JsonMap;
+  canRecord: boolean;
+  on: boolean;
+  onToggle: (id: number, on: boolean) => void;
+}) {
+  const id = asInt(row['id']);
+  const handed = row['handed_at'] !== undefined && row['handed_at'] !== null;
+  return (
+    <OpsLongListCard>
+      <OpsRow
+        title={`${labelOf(WASTE_KINDS, row['type'])} · ${kg(row['weight_kg'])} كغم`}
+        status={handed ? 'سُلّمت' : 'لم تُسلَّم'}
+        statusColor={handed ? TEAL : AMBER}
+        lines={wasteLines(row)}
+        actions={canRecord && !handed ? [<SelectChip key="s" id={id} on={on} onToggle={onToggle} />] : []}
+      />
+    </OpsLongListCard>
+  );
+});
+
 function WasteLog({
   log,
   canRecord,
@@ -454,7 +485,9 @@ function WasteLog({
   onToggle: (id: number, on: boolean) => void;
 }) {
   const totals = Object.entries(asMap(log['totals']));
-  const rows = asMapList(log['rows']);
+  // Read once per answer, so the memoised cards keep their rows between toggles.
+  const rawRows = log['rows'];
+  const rows = useMemo(() => asMapList(rawRows), [rawRows]);
   const chosen = new Set(selected);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
@@ -468,19 +501,7 @@ function WasteLog({
       {rows.length === 0 && <Typography sx={{ fontSize: 13 }}>لا توجد سجلات في آخر 30 يوماً</Typography>}
       {rows.map((row) => {
         const id = asInt(row['id']);
-        const handed = row['handed_at'] !== undefined && row['handed_at'] !== null;
-        return (
-          <OpsRow
-            key={id}
-            title={`${labelOf(WASTE_KINDS, row['type'])} · ${kg(row['weight_kg'])} كغم`}
-            status={handed ? 'سُلّمت' : 'لم تُسلَّم'}
-            statusColor={handed ? TEAL : AMBER}
-            lines={wasteLines(row)}
-            actions={
-              canRecord && !handed ? [<SelectChip key="s" id={id} on={chosen.has(id)} onToggle={onToggle} />] : []
-            }
-          />
-        );
+        return <WasteCard key={id} row={row} canRecord={canRecord} on={chosen.has(id)} onToggle={onToggle} />;
       })}
     </Box>
   );
