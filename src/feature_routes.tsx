@@ -143,6 +143,9 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     async () => (await import('@/features/admin/screens/maintenance_screen')).MaintenanceScreen,
   ),
   ComplaintsScreen: screen(async () => (await import('@/features/admin/screens/complaints_screen')).ComplaintsScreen),
+  VaccinationsScreen: screen(
+    async () => (await import('@/features/ops/desk_screens/vaccinations_screen')).VaccinationsScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -52,6 +52,7 @@ import { referralsFeature } from './referrals';
 import { qualityFeature } from './quality';
 import { maintenanceFeature } from './maintenance';
 import { complaintsFeature } from './complaints';
+import { vaccinationsFeature } from './vaccinations';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -109,4 +110,5 @@ export const FEATURES: readonly Feature[] = [
   qualityFeature,
   maintenanceFeature,
   complaintsFeature,
+  vaccinationsFeature,
 ];

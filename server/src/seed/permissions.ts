@@ -129,6 +129,8 @@ export const PERMISSION_KEYS = [
   'visitors.manage',
   'vitals.record',
   'waste.record',
+  'vaccinations.record',
+  'vaccinations.setup',
 ] as const;
 
 export type PermissionKey = (typeof PERMISSION_KEYS)[number];
