@@ -102,14 +102,22 @@ describe('the search box', () => {
     );
     const box = screen.getByTestId('desk-search');
     fireEvent.change(box, { target: { value: ' أحمد' } });
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     fireEvent.change(box, { target: { value: ' أحمد & علي ' } });
-    act(() => vi.advanceTimersByTime(349));
+    act(() => {
+      vi.advanceTimersByTime(349);
+    });
     expect(screen.getByTestId('value').textContent).toBe('');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.getByTestId('value').textContent).toBe('أحمد & علي');
     fireEvent.change(box, { target: { value: '   ' } });
-    act(() => vi.advanceTimersByTime(350));
+    act(() => {
+      vi.advanceTimersByTime(350);
+    });
     expect(screen.getByTestId('value').textContent).toBe('');
     expect(new Set(seen)).toEqual(new Set(['', 'أحمد & علي']));
   });
