@@ -161,6 +161,14 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   AcademicScreen: screen(async () => (await import('@/features/learning/screens/academic_screen')).AcademicScreen),
   TrainingScreen: screen(async () => (await import('@/features/learning/screens/training_screen')).TrainingScreen),
   ResearchScreen: screen(async () => (await import('@/features/learning/screens/research_screen')).ResearchScreen),
+  QualityScreen: screen(async () => (await import('@/features/admin/screens/quality_screen')).QualityScreen),
+  MaintenanceScreen: screen(
+    async () => (await import('@/features/admin/screens/maintenance_screen')).MaintenanceScreen,
+  ),
+  ComplaintsScreen: screen(async () => (await import('@/features/admin/screens/complaints_screen')).ComplaintsScreen),
+  VaccinationsScreen: screen(
+    async () => (await import('@/features/ops/desk_screens/vaccinations_screen')).VaccinationsScreen,
+  ),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

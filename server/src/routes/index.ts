@@ -64,6 +64,11 @@ import { academicFeature } from './academic';
 import { trainingFeature } from './training';
 import { researchFeature } from './research';
 
+import { qualityFeature } from './quality';
+import { maintenanceFeature } from './maintenance';
+import { complaintsFeature } from './complaints';
+import { vaccinationsFeature } from './vaccinations';
+
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
   authFeature,
@@ -131,4 +136,9 @@ export const FEATURES: readonly Feature[] = [
   academicFeature,
   trainingFeature,
   researchFeature,
+
+  qualityFeature,
+  maintenanceFeature,
+  complaintsFeature,
+  vaccinationsFeature,
 ];

@@ -139,6 +139,9 @@ export const PERMISSION_KEYS = [
   'archive.manage',
   'mail.manage',
   'academic.manage',
+
+  'vaccinations.record',
+  'vaccinations.setup',
 ] as const;
 
 export type PermissionKey = (typeof PERMISSION_KEYS)[number];

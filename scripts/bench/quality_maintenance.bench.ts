@@ -1,0 +1,88 @@
+// The maintenance tickets and the medical-waste log in Chromium against a
+// demo server holding 1,500 more tickets (one list, no pages) and 2,000 more
+// waste records not yet handed over. Figures: the time from the tickets tab's
+// first request to every card painted, the time from the "قيد العمل" chip to
+// its list drawn, and the time from a selection chip of the waste log to the
+// hand-over button shown or gone. Times are taken in the page's own clock.
+import type { Page } from 'playwright-core';
+import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+
+const RUNS = 5;
+const TICKETS = 1_500;
+const WASTE = 2_000;
+
+type Until = { cards: number } | { shown: string } | { gone: string };
+
+// Written as page source: the bench runner's transform would otherwise add helpers the page does not have.
+const PRESS_AND_TIME = `(({ press, until }) => new Promise((resolve, reject) => {
+  const done = () => 'cards' in until
+    ? document.querySelectorAll('[data-testid="ops-row"]').length === until.cards
+    : 'shown' in until ? document.querySelector(until.shown) !== null : document.querySelector(until.gone) === null;
+  const t0 = performance.now();
+  const observer = new MutationObserver(() => {
+    if (!done()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  const target = document.querySelector(press);
+  if (!target) { reject(new Error('nothing to press at ' + press)); return; }
+  target.click();
+}))`;
+
+function pressAndTime(page: Page, press: string, until: Until): Promise<number> {
+  return page.evaluate<number>(`${PRESS_AND_TIME}(${JSON.stringify({ press, until })})`);
+}
+
+const server = await startBenchServer();
+server.scenario('withTickets', { count: TICKETS });
+server.scenario('withWaste', { count: WASTE });
+server.scenario('accountWithKeys', {
+  username: 'bench.quality',
+  password: 'Bench@2024!quality',
+  keys: ['maintenance.manage', 'waste.record'],
+});
+const total = TICKETS + 4;
+// Every sixth bulk ticket is in progress, and one seeded ticket.
+const inProgress = TICKETS / 6 + 1;
+
+await inSignedInTab(server, { username: 'bench.quality', password: 'Bench@2024!quality' }, async (page) => {
+  const firstPaint: number[] = [];
+  const chipSwitch: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const t0 = Date.now();
+    await page.goto('/maintenance');
+    await page.waitForFunction((n) => document.querySelectorAll('[data-testid="ops-row"]').length === n, total, {
+      timeout: 60_000,
+    });
+    await painted(page);
+    const opened = Date.now() - t0;
+    const switched = await pressAndTime(page, '[data-testid="ticket-status-in_progress"]', { cards: inProgress });
+    if (i > 0) {
+      firstPaint.push(opened);
+      chipSwitch.push(switched);
+    }
+  }
+  console.log(line(`tickets: page load to ${total} cards painted (ms)`, firstPaint));
+  console.log(line(`tickets: "قيد العمل" chip to ${inProgress} cards (ms)`, chipSwitch));
+
+  await page.goto('/quality');
+  await page.getByTestId('waste-new').waitFor();
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="ops-row"]').length >= n, WASTE, {
+    timeout: 60_000,
+  });
+  await painted(page);
+  const toggleOn: number[] = [];
+  const toggleOff: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const chip = '[data-testid="waste-20"]';
+    const on = await pressAndTime(page, chip, { shown: '[data-testid="waste-handover"]' });
+    const off = await pressAndTime(page, chip, { gone: '[data-testid="waste-handover"]' });
+    if (i > 0) {
+      toggleOn.push(on);
+      toggleOff.push(off);
+    }
+  }
+  console.log(line(`waste log of ${WASTE}+ records: selecting one (ms)`, toggleOn));
+  console.log(line(`waste log of ${WASTE}+ records: unselecting it (ms)`, toggleOff));
+});

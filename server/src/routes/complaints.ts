@@ -1,0 +1,202 @@
+import { created, ok } from '../kit/envelope';
+import type { Feature } from '../kit/feature';
+import { notFound } from '../kit/http_error';
+import { BodyReader, comparableText } from '../kit/readers';
+import { route, type AuthedContext } from '../kit/router';
+import type { DemoState } from '../state/demo_state';
+import { nowText } from './patients_json';
+
+// Patients' complaints, from the patient application or the enquiries desk, to their resolution.
+
+const CATEGORIES = ['reception', 'doctor', 'nursing', 'cleanliness', 'billing', 'other'] as const;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface ComplaintRecord {
+  id: number;
+  facility_id: number;
+  subject: string;
+  status: 'open' | 'in_progress' | 'resolved';
+  person_name: string;
+  phone: string;
+  category: string;
+  source: string;
+  created_at: string;
+  details: string;
+  department: string;
+  response: string;
+}
+
+interface ComplaintsStore {
+  complaints: ComplaintRecord[];
+  surveys: { facility_id: number; at: string; scores: Record<string, number> }[];
+  nextId: number;
+}
+
+const STORES = new WeakMap<DemoState, ComplaintsStore>();
+
+function storeFor(ctx: AuthedContext): ComplaintsStore {
+  let store = STORES.get(ctx.state);
+  if (!store) {
+    const now = ctx.config.now();
+    const at = (hours: number) => new Date(now - hours * 3_600_000).toISOString().slice(0, 19);
+    const c = (id: number, hours: number, r: Partial<ComplaintRecord>): ComplaintRecord => ({
+      id,
+      facility_id: 1,
+      subject: '',
+      status: 'open',
+      person_name: '',
+      phone: '',
+      category: 'other',
+      source: 'desk',
+      created_at: at(hours),
+      details: '',
+      department: '',
+      response: '',
+      ...r,
+    });
+    store = {
+      complaints: [
+        c(1, 3, {
+          subject: 'تأخر الموعد ساعتين',
+          person_name: 'حيدر كريم',
+          phone: '07701234567',
+          category: 'reception',
+          source: 'app',
+          details: 'انتظرت في الاستقبال أكثر من ساعتين دون إبلاغي',
+        }),
+        c(2, 30, {
+          subject: 'نظافة الحمّامات',
+          person_name: 'أم علي',
+          phone: '07809876543',
+          category: 'cleanliness',
+          status: 'in_progress',
+          details: 'حمّامات الطابق الثاني غير نظيفة',
+          department: 'الخدمات',
+        }),
+        c(3, 100, {
+          subject: 'خطأ في الفاتورة',
+          person_name: 'سعد جبار',
+          category: 'billing',
+          status: 'resolved',
+          details: 'احتُسب التحليل مرتين',
+          department: 'الحسابات',
+          response: 'أُعيد المبلغ المكرر',
+        }),
+      ],
+      surveys: [
+        { facility_id: 1, at: at(20), scores: { reception: 4, doctor: 5, nursing: 4 } },
+        { facility_id: 1, at: at(60), scores: { reception: 3, doctor: 4, nursing: 5 } },
+      ],
+      nextId: 4,
+    };
+    STORES.set(ctx.state, store);
+  }
+  return store;
+}
+
+function complaintJson(r: ComplaintRecord) {
+  const { facility_id: _facility, ...json } = r;
+  return json;
+}
+
+const list = route({
+  method: 'GET',
+  path: 'complaints',
+  permissions: ['complaints.view', 'complaints.manage'],
+  handle: (ctx) => {
+    const status = (ctx.query.get('status') ?? '').trim();
+    const search = comparableText(ctx.query.get('search') ?? '');
+    const perPage = Math.min(100, Math.max(1, Number(ctx.query.get('per_page') ?? '100') || 100));
+    const rows = ctx.scope
+      .filter(storeFor(ctx).complaints)
+      .filter((r) => status === '' || r.status === status)
+      .filter(
+        (r) => search === '' || [r.person_name, r.subject, r.phone].some((t) => comparableText(t).includes(search)),
+      )
+      .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
+      .slice(0, perPage);
+    return ok(rows.map(complaintJson));
+  },
+});
+
+const add = route({
+  method: 'POST',
+  path: 'complaints',
+  permissions: ['complaints.manage'],
+  handle: (ctx) => {
+    const store = storeFor(ctx);
+    const v = new BodyReader(ctx.fields);
+    const person = v.text('person_name', { required: true }).trim();
+    const phone = v.text('phone').trim();
+    const category = v.text('category', { required: true }).trim();
+    if (category !== '' && !(CATEGORIES as readonly string[]).includes(category)) v.fail('category', 'القسم غير معروف');
+    const subject = v.text('subject', { required: true }).trim();
+    const details = v.text('details', { required: true }).trim();
+    v.done();
+    const record: ComplaintRecord = {
+      id: store.nextId++,
+      facility_id: ctx.scope.forWrite(),
+      subject,
+      status: 'open',
+      person_name: person,
+      phone,
+      category,
+      source: 'desk',
+      created_at: nowText(ctx),
+      details,
+      department: '',
+      response: '',
+    };
+    store.complaints.push(record);
+    return created(complaintJson(record), { message: 'سُجلت الشكوى' });
+  },
+});
+
+const update = route({
+  method: 'PATCH',
+  path: 'complaints/:id',
+  permissions: ['complaints.manage'],
+  handle: (ctx) => {
+    const id = Number(ctx.params['id']);
+    const record = storeFor(ctx).complaints.find((r) => r.id === id && ctx.scope.includes(r.facility_id));
+    if (!record) throw notFound('الشكوى غير موجودة');
+    ctx.scope.assertMayWrite(record.facility_id);
+    const v = new BodyReader(ctx.fields);
+    const status = v.text('status', { required: true }).trim();
+    if (status !== '' && status !== 'in_progress' && status !== 'resolved') v.fail('status', 'الحالة غير معروفة');
+    const department = 'department' in ctx.fields ? v.text('department').trim() : record.department;
+    const response = v.has('response') ? v.text('response').trim() : record.response;
+    if (record.status === 'resolved') v.fail('status', 'الشكوى محلولة');
+    if (status === 'resolved' && response === '') v.fail('response', 'الرد على المشتكي: مطلوب');
+    v.done();
+    record.status = status === 'resolved' ? 'resolved' : 'in_progress';
+    record.department = department;
+    record.response = response;
+    return ok(complaintJson(record), { message: 'تم الحفظ' });
+  },
+});
+
+const summary = route({
+  method: 'GET',
+  path: 'complaints/summary',
+  permissions: ['complaints.view', 'complaints.manage'],
+  handle: (ctx) => {
+    const store = storeFor(ctx);
+    const from = new Date(ctx.config.now() - 30 * DAY_MS).toISOString().slice(0, 19);
+    const rows = ctx.scope.filter(store.complaints).filter((r) => r.created_at >= from);
+    const complaints = CATEGORIES.map((category) => ({
+      category,
+      count: rows.filter((r) => r.category === category).length,
+      resolved: rows.filter((r) => r.category === category && r.status === 'resolved').length,
+    })).filter((r) => r.count > 0);
+    const surveys = ctx.scope.filter(store.surveys).filter((s) => s.at >= from);
+    const scores: Record<string, number> = {};
+    for (const category of CATEGORIES) {
+      const given = surveys.map((s) => s.scores[category]).filter((n): n is number => n !== undefined);
+      if (given.length > 0) scores[category] = Math.round((given.reduce((a, b) => a + b, 0) / given.length) * 10) / 10;
+    }
+    return ok({ complaints, surveys: { count: surveys.length, scores } });
+  },
+});
+
+export const complaintsFeature: Feature = { name: 'complaints', routes: [list, add, update, summary] };

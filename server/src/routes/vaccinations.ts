@@ -1,0 +1,300 @@
+import { created, ok } from '../kit/envelope';
+import { ScenarioError, type Feature } from '../kit/feature';
+import { notFound } from '../kit/http_error';
+import { BodyReader, comparableText } from '../kit/readers';
+import { route, type AuthedContext } from '../kit/router';
+import { patientStore } from '../seed/patients_store';
+import type { DemoState } from '../state/demo_state';
+import { fullNameAr, isDateText } from './patients_json';
+
+// The vaccination register: doses given, the doses falling due and the facility's vaccine catalogue. The
+// catalogue's childhood entries (those with `child_age_days`) make the child card's plan.
+
+interface VaccineRecord {
+  id: number;
+  facility_id: number;
+  name: string;
+  disease: string;
+  doses: number;
+  interval_days: number | null;
+  child_age_days: number | null;
+  is_active: boolean;
+}
+
+interface DoseRecord {
+  id: number;
+  facility_id: number;
+  patient_id: number;
+  vaccine_id: number;
+  dose_no: number;
+  given_at: string;
+  lot_number: string;
+  next_due: string;
+}
+
+interface VaccinationStore {
+  vaccines: VaccineRecord[];
+  doses: DoseRecord[];
+  nextVaccineId: number;
+  nextDoseId: number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const MAX_ROWS = 100;
+const STORES = new WeakMap<DemoState, VaccinationStore>();
+
+function storeOf(state: DemoState, now: number): VaccinationStore {
+  let store = STORES.get(state);
+  if (!store) {
+    const day = (days: number) => new Date(now + days * DAY_MS).toISOString().slice(0, 10);
+    const v = (id: number, name: string, disease: string, doses: number, interval: number | null, age: number | null) =>
+      ({
+        id,
+        facility_id: 1,
+        name,
+        disease,
+        doses,
+        interval_days: interval,
+        child_age_days: age,
+        is_active: true,
+      }) as const;
+    store = {
+      vaccines: [
+        v(1, 'BCG', 'السل', 1, null, 0),
+        v(2, 'التهاب الكبد B', 'التهاب الكبد الفيروسي B', 3, 30, 0),
+        v(3, 'الخماسي', 'الخناق والكزاز والسعال الديكي', 3, 60, 60),
+        v(4, 'الإنفلونزا الموسمية', 'الإنفلونزا', 1, 365, null),
+      ].map((x) => ({ ...x })),
+      doses: [
+        {
+          id: 1,
+          facility_id: 1,
+          patient_id: 1,
+          vaccine_id: 2,
+          dose_no: 1,
+          given_at: day(-40),
+          lot_number: 'HB-2291',
+          next_due: day(-10),
+        },
+        {
+          id: 2,
+          facility_id: 1,
+          patient_id: 2,
+          vaccine_id: 3,
+          dose_no: 2,
+          given_at: day(-50),
+          lot_number: '',
+          next_due: day(10),
+        },
+        {
+          id: 3,
+          facility_id: 1,
+          patient_id: 3,
+          vaccine_id: 1,
+          dose_no: 1,
+          given_at: day(-5),
+          lot_number: 'BCG-77',
+          next_due: '',
+        },
+      ],
+      nextVaccineId: 5,
+      nextDoseId: 4,
+    };
+    STORES.set(state, store);
+  }
+  return store;
+}
+
+const storeFor = (ctx: AuthedContext) => storeOf(ctx.state, ctx.config.now());
+
+function doseJson(ctx: AuthedContext, d: DoseRecord) {
+  const patient = patientStore(ctx.state, ctx.config.now()).patients.find((p) => p.id === d.patient_id);
+  const vaccine = storeFor(ctx).vaccines.find((v) => v.id === d.vaccine_id);
+  return {
+    id: d.id,
+    patient_name: patient ? fullNameAr(patient) : '',
+    unified_health_id: patient?.unified_health_id ?? '',
+    phone: patient?.phone ?? '',
+    vaccine: vaccine?.name ?? '',
+    dose_no: d.dose_no,
+    doses: vaccine?.doses ?? 0,
+    given_at: d.given_at,
+    lot_number: d.lot_number,
+    next_due: d.next_due,
+  };
+}
+
+function vaccineJson(v: VaccineRecord) {
+  const { facility_id: _facility, ...json } = v;
+  return json;
+}
+
+const list = route({
+  method: 'GET',
+  path: 'vaccinations',
+  permissions: ['vaccinations.view'],
+  handle: (ctx) => {
+    const due = ctx.query.get('due') === '1';
+    const search = comparableText(ctx.query.get('search') ?? '');
+    const perPage = Math.min(MAX_ROWS, Math.max(1, Number(ctx.query.get('per_page') ?? MAX_ROWS) || MAX_ROWS));
+    const until = new Date(ctx.config.now() + 30 * DAY_MS).toISOString().slice(0, 10);
+    const rows = ctx.scope
+      .filter(storeFor(ctx).doses)
+      .filter((d) => !due || (d.next_due !== '' && d.next_due <= until))
+      .map((d) => doseJson(ctx, d))
+      .filter(
+        (r) =>
+          search === '' ||
+          comparableText(r.patient_name).includes(search) ||
+          comparableText(r.unified_health_id).includes(search),
+      )
+      .sort((a, b) =>
+        due ? a.next_due.localeCompare(b.next_due) : b.given_at.localeCompare(a.given_at) || b.id - a.id,
+      )
+      .slice(0, perPage);
+    return ok(rows);
+  },
+});
+
+const record = route({
+  method: 'POST',
+  path: 'vaccinations',
+  permissions: ['vaccinations.record'],
+  handle: (ctx) => {
+    const store = storeFor(ctx);
+    const v = new BodyReader(ctx.fields);
+    const patientId = v.int('patient_id', { required: true, min: 1 });
+    const vaccineId = v.int('vaccine_id', { required: true, min: 1 });
+    const doseNo = v.int('dose_no', { required: true, min: 1 });
+    const givenAt = v.text('given_at', { required: true }).trim();
+    if (givenAt !== '' && !isDateText(givenAt)) v.fail('given_at', 'التاريخ بالصيغة YYYY-MM-DD');
+    const lot = v.text('lot_number').trim();
+    const nextDue = v.text('next_due').trim();
+    if (nextDue !== '' && !isDateText(nextDue)) v.fail('next_due', 'التاريخ بالصيغة YYYY-MM-DD');
+    const patient = patientStore(ctx.state, ctx.config.now()).patients.find(
+      (p) => p.id === patientId && ctx.scope.includes(p.facility_id),
+    );
+    if (patientId !== null && !patient) v.fail('patient_id', 'المريض غير موجود');
+    const vaccine = store.vaccines.find((x) => x.id === vaccineId && x.is_active && ctx.scope.includes(x.facility_id));
+    if (vaccineId !== null && !vaccine) v.fail('vaccine_id', 'اللقاح غير موجود أو موقوف');
+    v.done();
+    // Left empty, the next dose falls one interval later while doses remain.
+    let due = nextDue;
+    if (due === '' && vaccine && doseNo !== null && doseNo < vaccine.doses && (vaccine.interval_days ?? 0) > 0) {
+      due = new Date(Date.parse(`${givenAt}T00:00:00Z`) + (vaccine.interval_days ?? 0) * DAY_MS)
+        .toISOString()
+        .slice(0, 10);
+    }
+    const dose: DoseRecord = {
+      id: store.nextDoseId++,
+      facility_id: ctx.scope.forWrite(),
+      patient_id: patientId ?? 0,
+      vaccine_id: vaccineId ?? 0,
+      dose_no: doseNo ?? 1,
+      given_at: givenAt,
+      lot_number: lot,
+      next_due: due,
+    };
+    store.doses.push(dose);
+    return created(doseJson(ctx, dose), { message: 'سُجلت الجرعة' });
+  },
+});
+
+const cancel = route({
+  method: 'DELETE',
+  path: 'vaccinations/:id',
+  permissions: ['vaccinations.record'],
+  handle: (ctx) => {
+    const store = storeFor(ctx);
+    const id = Number(ctx.params['id']);
+    const index = store.doses.findIndex((d) => d.id === id && ctx.scope.includes(d.facility_id));
+    const dose = store.doses[index];
+    if (!dose) throw notFound('الجرعة غير موجودة');
+    ctx.scope.assertMayWrite(dose.facility_id);
+    store.doses.splice(index, 1);
+    return ok(null, { message: 'أُلغي سجل الجرعة' });
+  },
+});
+
+const vaccines = route({
+  method: 'GET',
+  path: 'vaccinations/vaccines',
+  permissions: ['vaccinations.view'],
+  handle: (ctx) => ok(ctx.scope.filter(storeFor(ctx).vaccines).map(vaccineJson)),
+});
+
+/** The fields of a vaccine write; a PUT replaces them all, so an absent `child_age_days` leaves the child card. */
+function vaccineFields(v: BodyReader) {
+  const name = v.text('name', { required: true }).trim();
+  const disease = v.text('disease').trim();
+  const doses = v.int('doses', { required: true, min: 1 });
+  const interval = v.int('interval_days', { min: 0 });
+  const age = v.int('child_age_days', { min: 0 });
+  const active = v.bool('is_active');
+  return { name, disease, doses: doses ?? 1, interval_days: interval, child_age_days: age, is_active: active };
+}
+
+const addVaccine = route({
+  method: 'POST',
+  path: 'vaccinations/vaccines',
+  permissions: ['vaccinations.setup'],
+  handle: (ctx) => {
+    const store = storeFor(ctx);
+    const v = new BodyReader(ctx.fields);
+    const f = vaccineFields(v);
+    v.done();
+    const vaccine: VaccineRecord = {
+      id: store.nextVaccineId++,
+      facility_id: ctx.scope.forWrite(),
+      ...f,
+      is_active: f.is_active ?? true,
+    };
+    store.vaccines.push(vaccine);
+    return created(vaccineJson(vaccine), { message: 'أُضيف اللقاح' });
+  },
+});
+
+const putVaccine = route({
+  method: 'PUT',
+  path: 'vaccinations/vaccines/:id',
+  permissions: ['vaccinations.setup'],
+  handle: (ctx) => {
+    const id = Number(ctx.params['id']);
+    const vaccine = storeFor(ctx).vaccines.find((x) => x.id === id && ctx.scope.includes(x.facility_id));
+    if (!vaccine) throw notFound('اللقاح غير موجود');
+    ctx.scope.assertMayWrite(vaccine.facility_id);
+    const v = new BodyReader(ctx.fields);
+    const f = vaccineFields(v);
+    v.done();
+    Object.assign(vaccine, { ...f, is_active: f.is_active ?? vaccine.is_active });
+    return ok(vaccineJson(vaccine), { message: 'حُفظ اللقاح' });
+  },
+});
+
+export const vaccinationsFeature: Feature = {
+  name: 'vaccinations',
+  routes: [list, record, cancel, vaccines, addVaccine, putVaccine],
+  scenarios: {
+    /** `withDoses { count }`: that many more doses of the first patient. */
+    withDoses: (state, args, config) => {
+      const count = args['count'];
+      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0 || count > 5000) {
+        throw new ScenarioError('count must be a whole number up to 5000');
+      }
+      const store = storeOf(state, config.now());
+      for (let i = 0; i < count; i++) {
+        store.doses.push({
+          id: store.nextDoseId++,
+          facility_id: 1,
+          patient_id: 1,
+          vaccine_id: 4,
+          dose_no: 1,
+          given_at: new Date(config.now() - i * DAY_MS).toISOString().slice(0, 10),
+          lot_number: '',
+          next_due: '',
+        });
+      }
+      return { count: store.doses.length };
+    },
+  },
+};

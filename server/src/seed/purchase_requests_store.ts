@@ -1,0 +1,77 @@
+import type { DemoState } from '../state/demo_state';
+
+// The purchase requests of one demo state. For now only maintenance raises
+// them (a spare part for a fault ticket), as drafts awaiting approval; the
+// purchasing desk reads and moves them through their statuses.
+
+export type PurchaseRequestStatus = 'draft' | 'approved' | 'submitted' | 'received' | 'cancelled';
+
+export interface PurchaseRequestItem {
+  id: number;
+  name: string;
+  unit: string;
+  quantity: number;
+  received_qty: number;
+  unit_price_iqd: number;
+  spec: string;
+  drug_id: number | null;
+}
+
+export interface PurchaseRequestRecord {
+  id: number;
+  facility_id: number;
+  po_number: string;
+  status: PurchaseRequestStatus;
+  request_type: string;
+  is_urgent: boolean;
+  department: string;
+  notes: string;
+  items: PurchaseRequestItem[];
+  total_amount_iqd: number;
+  reject_reason: string | null;
+  requested_by: number;
+  requested_by_name: string;
+  created_at: string;
+  /** The maintenance ticket the request was raised for, if any. */
+  maintenance_ticket_id: number | null;
+}
+
+export interface PurchaseRequestsStore {
+  requests: PurchaseRequestRecord[];
+  nextId: number;
+  nextItemId: number;
+}
+
+const STORES = new WeakMap<DemoState, PurchaseRequestsStore>();
+
+export function purchaseRequestsStore(state: DemoState): PurchaseRequestsStore {
+  let store = STORES.get(state);
+  if (!store) {
+    store = { requests: [], nextId: 1, nextItemId: 1 };
+    STORES.set(state, store);
+  }
+  return store;
+}
+
+/** A new draft request of one line; its number is "PR-<year>-<id, four digits>". */
+export function addDraftRequest(
+  state: DemoState,
+  r: Omit<PurchaseRequestRecord, 'id' | 'po_number' | 'status' | 'items' | 'total_amount_iqd' | 'reject_reason'> & {
+    item: Omit<PurchaseRequestItem, 'id' | 'received_qty' | 'drug_id'>;
+  },
+): PurchaseRequestRecord {
+  const store = purchaseRequestsStore(state);
+  const id = store.nextId++;
+  const { item, ...rest } = r;
+  const record: PurchaseRequestRecord = {
+    ...rest,
+    id,
+    po_number: `PR-${r.created_at.slice(0, 4)}-${String(id).padStart(4, '0')}`,
+    status: 'draft',
+    items: [{ ...item, id: store.nextItemId++, received_qty: 0, drug_id: null }],
+    total_amount_iqd: Math.round(item.quantity * item.unit_price_iqd),
+    reject_reason: null,
+  };
+  store.requests.push(record);
+  return record;
+}
