@@ -137,6 +137,9 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   EmergencyVisitScreen: screen(
     async () => (await import('@/features/emergency/screens/emergency_visit_screen')).EmergencyVisitScreen,
   ),
+  WardServicesScreen: screen(
+    async () => (await import('@/features/ward/services/ward_services_screen')).WardServicesScreen,
+  ),
   ReferralsScreen: screen(async () => (await import('@/features/care/screens/referrals_screen')).ReferralsScreen),
 };
 

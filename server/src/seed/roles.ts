@@ -26,7 +26,11 @@ export type RoleCode =
   | 'pathologist'
   | 'theatre_nurse'
   | 'sterilization_tech'
-  | 'theatre_manager';
+  | 'theatre_manager'
+  | 'porter'
+  | 'kitchen_server'
+  | 'ambulance_dispatcher'
+  | 'paramedic';
 
 export interface RoleSeed {
   id: number;
@@ -352,5 +356,34 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_ar: 'مدير صالات العمليات',
     name_en: 'Theatre manager',
     permissions: [...STAFF_COMMON, 'surgery.view', 'surgery.setup'],
+  },
+  {
+    id: 150,
+    code: 'porter',
+    name_ar: 'عامل نقل المرضى',
+    name_en: 'Porter',
+    permissions: [...STAFF_COMMON, 'porter.work'],
+  },
+  {
+    id: 151,
+    code: 'kitchen_server',
+    name_ar: 'موزع الوجبات',
+    name_en: 'Meal server',
+    permissions: [...STAFF_COMMON, 'diet.serve'],
+  },
+  {
+    id: 152,
+    code: 'ambulance_dispatcher',
+    name_ar: 'موزع الإسعاف',
+    name_en: 'Ambulance dispatcher',
+    // Finds the registered patient of a call.
+    permissions: [...STAFF_COMMON, 'ambulance.dispatch', 'patients.view'],
+  },
+  {
+    id: 153,
+    code: 'paramedic',
+    name_ar: 'مسعف',
+    name_en: 'Paramedic',
+    permissions: [...STAFF_COMMON, 'ambulance.crew'],
   },
 ];

@@ -1,0 +1,67 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import type { DietRowJson, EarlyWarningJson } from '../contract/ward_services';
+import { demoClient } from '../test_support/demo_client';
+import type { DemoServerHandle } from '../testing';
+import { withDemoServer } from '../test_support/file_server';
+
+const NOW = Date.UTC(2026, 2, 3, 10, 5);
+let server: DemoServerHandle;
+withDemoServer((s) => (server = s), { now: () => NOW });
+
+async function call<T>(method: string, path: string, body?: unknown, user = 'nurse.zainab') {
+  const answer = await demoClient(server).call<T>(method, path, { token: server.tokenFor(user), body });
+  return { status: answer.status, data: answer.body.data, message: answer.body.message };
+}
+
+describe('the early-warning list', () => {
+  it('lists every running stay, the scored first and a null score without vital signs', async () => {
+    const { data } = await call<EarlyWarningJson[]>('GET', 'ward/early-warning');
+    expect(data.length).toBe(6);
+    const scores = data.map((r) => r.score);
+    const firstNull = scores.indexOf(null);
+    expect(scores.slice(firstNull).every((s) => s === null)).toBe(true);
+    expect(data.every((r) => ['low', 'medium', 'high', ''].includes(r.risk))).toBe(true);
+  });
+
+  it('is refused without the nursing key', async () => {
+    expect((await call('GET', 'ward/early-warning', undefined, 'kitchen.amal')).status).toBe(403);
+  });
+});
+
+describe('meals', () => {
+  it.each([
+    ['a fasting patient', 12, 'lunch', 422],
+    ['a patient without a diet', 5, 'lunch', 422],
+    ['a meal already served today', 3, 'breakfast', 422],
+    ['an unknown meal', 3, 'supper', 422],
+    ['a discharged stay', 1, 'lunch', 422],
+    ['a meal still due', 3, 'lunch', 200],
+  ])('%s', async (_name, admission_id, meal, status) => {
+    expect((await call('POST', 'ward/meals', { admission_id, meal }, 'kitchen.amal')).status).toBe(status);
+  });
+
+  it('records the meal once per day and lists it delivered', async () => {
+    await call('POST', 'ward/meals', { admission_id: 4, meal: 'dinner' }, 'kitchen.amal');
+    const again = await call('POST', 'ward/meals', { admission_id: 4, meal: 'dinner' }, 'kitchen.amal');
+    expect(again.status).toBe(422);
+    const { data } = await call<DietRowJson[]>('GET', 'ward/diets', undefined, 'kitchen.amal');
+    expect(data.find((r) => r.admission_id === 4)?.delivered).toEqual(['dinner']);
+  });
+
+  it('keeps serving to the meal server and ordering to the nurse', async () => {
+    expect((await call('POST', 'ward/meals', { admission_id: 3, meal: 'lunch' })).status).toBe(403);
+    expect((await call('POST', 'ward/diets', { admission_id: 5, diet: 'soft' }, 'kitchen.amal')).status).toBe(403);
+  });
+});
+
+describe('diet orders', () => {
+  it.each([
+    ['a known diet', { admission_id: 5, diet: 'renal', note: 'تقييد السوائل' }, 200],
+    ['an unknown diet', { admission_id: 5, diet: 'keto' }, 422],
+    ['no diet', { admission_id: 5 }, 422],
+    ['no stay', { diet: 'soft' }, 422],
+  ])('%s', async (_name, body, status) => {
+    expect((await call('POST', 'ward/diets', body)).status).toBe(status);
+  });
+});
