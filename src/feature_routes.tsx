@@ -140,6 +140,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   WardServicesScreen: screen(
     async () => (await import('@/features/ward/services/ward_services_screen')).WardServicesScreen,
   ),
+  AmbulanceScreen: screen(async () => (await import('@/features/ward/services/ambulance_screen')).AmbulanceScreen),
   ReferralsScreen: screen(async () => (await import('@/features/care/screens/referrals_screen')).ReferralsScreen),
 };
 
