@@ -44,3 +44,48 @@ export type MealBody = {
   admission_id: number;
   meal: MealCode;
 };
+
+export type PorterStatus = 'requested' | 'accepted' | 'picked_up' | 'done' | 'cancelled';
+export const PORTER_EQUIPMENT = ['wheelchair', 'stretcher', 'bed', 'none'] as const;
+export type PorterEquipment = (typeof PORTER_EQUIPMENT)[number];
+export type PorterStep = 'accept' | 'pickup' | 'done';
+
+export interface PorterRequestJson {
+  id: number;
+  status: PorterStatus;
+  urgent: boolean;
+  /** True when the signed-in user is the request's porter. */
+  mine: boolean;
+  from_location: string;
+  to_location: string;
+  patient_name: string;
+  equipment: PorterEquipment;
+  note: string;
+  requested_by_name: string;
+  porter_name: string;
+  created_at: string;
+}
+
+export type PorterRequestBody = {
+  from_location: string;
+  to_location: string;
+  equipment: PorterEquipment;
+  urgent: boolean;
+  patient_id?: number;
+  note?: string;
+};
+
+export interface PorterStatsJson {
+  name: string;
+  total: number;
+  /** The average minutes from the request to the arrival. */
+  minutes: number;
+}
+
+export interface BedWaitingJson {
+  bed_id: number;
+  ward_name: string;
+  bed_number: string;
+  /** Minutes since the bed started waiting. */
+  minutes: number;
+}

@@ -65,3 +65,52 @@ describe('diet orders', () => {
     expect((await call('POST', 'ward/diets', body)).status).toBe(status);
   });
 });
+
+describe('porter requests', () => {
+  it.each([
+    ['any porter accepts a waiting request', 'accept', 2, 'porter.hassan', 200],
+    ['a nurse cannot accept', 'accept', 2, 'nurse.zainab', 403],
+    ['a colleague cannot report the pickup', 'pickup', 3, 'porter.hassan', 403],
+    ['the request’s porter reports the pickup', 'pickup', 3, 'porter.ali', 200],
+    ['the request’s porter cannot skip the pickup', 'done', 3, 'porter.ali', 422],
+    ['a colleague cannot report the arrival', 'done', 4, 'porter.ali', 403],
+    ['the request’s porter reports the arrival', 'done', 4, 'porter.hassan', 200],
+  ])('%s', async (_name, step, id, user, status) => {
+    expect((await call('POST', `ward/porters/${id}/${step}`, undefined, user)).status).toBe(status);
+  });
+
+  it.each([
+    ['a waiting request', 2, 200],
+    ['an accepted one', 3, 200],
+    ['one picked up', 4, 422],
+    ['one done', 5, 422],
+  ])('cancels %s or refuses', async (_name, id, status) => {
+    expect((await call('POST', `ward/porters/${id}/cancel`)).status).toBe(status);
+  });
+
+  it('reads urgent sent as 1 as urgent and lists the 30-day figures of the done requests', async () => {
+    const made = await call<{ urgent: boolean }>('POST', 'ward/porters', {
+      from_location: 'أ',
+      to_location: 'ب',
+      equipment: 'bed',
+      urgent: 1,
+    });
+    expect(made.data.urgent).toBe(true);
+    const stats = await call<{ name: string; total: number; minutes: number }[]>('GET', 'ward/porters/stats');
+    expect(stats.data).toEqual([
+      { name: 'حسن كاظم العلي', total: 1, minutes: 25 },
+      { name: 'علي جبار الكعبي', total: 1, minutes: 20 },
+    ]);
+  });
+});
+
+describe('the beds to ready', () => {
+  it('lists the cleaning beds with their minutes and makes one available', async () => {
+    const { data } = await call<{ bed_id: number; minutes: number }[]>('GET', 'ward/beds', undefined, 'porter.ali');
+    expect(data.map((b) => b.minutes)).toEqual([35, 12]);
+    const id = data[0]!.bed_id;
+    expect((await call('POST', `ward/beds/${id}/ready`, undefined, 'porter.ali')).status).toBe(200);
+    expect((await call('POST', `ward/beds/${id}/ready`, undefined, 'porter.ali')).status).toBe(422);
+    expect((await call('POST', `ward/beds/${id}/ready`, undefined, 'kitchen.amal')).status).toBe(403);
+  });
+});

@@ -1,23 +1,32 @@
 import {
   DIET_CODES,
   MEAL_CODES,
+  PORTER_EQUIPMENT,
+  type BedWaitingJson,
   type DietCode,
   type DietRowJson,
   type EarlyWarningJson,
   type MealCode,
+  type PorterEquipment,
+  type PorterRequestJson,
+  type PorterStatsJson,
+  type PorterStatus,
+  type PorterStep,
 } from '../contract/ward_services';
-import { ok } from '../kit/envelope';
+import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
-import { invalid } from '../kit/http_error';
+import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import type { AdmissionRecord } from '../seed/patients_types';
 import { latestScored, vitalsStore } from '../seed/vitals_store';
-import { wardServicesStore } from '../seed/ward_services_store';
+import { ipdStore, wardOfBed } from '../seed/ipd_store';
+import { wardServicesStore, type PorterRecord, type WardServicesStore } from '../seed/ward_services_store';
 import { fullNameAr, storeOf } from './patients_json';
 
 // The ward's support services: the early-warning list of the running stays,
-// their diet orders and the meals served today.
+// their diet orders and the meals served today, the porter requests and the
+// beds waiting to be made ready after a stay left them.
 
 const T = {
   noStay: 'الإقامة غير موجودة أو انتهت',
@@ -28,6 +37,19 @@ const T = {
   noDiet: 'لم يُحدَّد للمريض نظام غذائي بعد',
   served: 'سُلّمت هذه الوجبة اليوم من قبل',
   mealServed: 'سُجّل تسليم الوجبة',
+  noRequest: 'طلب النقل غير موجود',
+  badEquipment: 'الوسيلة غير معروفة',
+  noPatient: 'المريض غير موجود',
+  requested: 'أُرسل طلب النقل',
+  wrongStep: 'لا تناسب هذه الخطوة حالة الطلب',
+  notYours: 'هذا الطلب لعامل آخر',
+  accepted: 'قُبل الطلب',
+  pickedUp: 'سُجّل استلام المريض',
+  arrived: 'سُجّل الوصول',
+  cannotCancel: 'لا يُلغى الطلب بعد استلام المريض',
+  cancelled: 'أُلغي طلب النقل',
+  noBed: 'السرير ليس بانتظار التجهيز',
+  bedReady: 'السرير جاهز',
 } as const;
 
 const MEAL_ORDER: Readonly<Record<string, number>> = { breakfast: 0, lunch: 1, dinner: 2 };
@@ -167,7 +189,242 @@ const serveMeal = route({
   },
 });
 
+// ---------------------------------------------------------------------------
+// Porters
+
+const userName = (ctx: AuthedContext, id: number | null) =>
+  id === null ? '' : (ctx.state.users.find((u) => u.id === id)?.full_name_ar ?? '');
+
+function porterJson(ctx: AuthedContext, r: PorterRecord): PorterRequestJson {
+  const patient = r.patient_id === null ? undefined : storeOf(ctx).patients.find((p) => p.id === r.patient_id);
+  return {
+    id: r.id,
+    status: r.status,
+    urgent: r.urgent,
+    mine: r.porter_id !== null && r.porter_id === ctx.user.id,
+    from_location: r.from_location,
+    to_location: r.to_location,
+    patient_name: patient ? fullNameAr(patient) : '',
+    equipment: r.equipment,
+    note: r.note,
+    requested_by_name: userName(ctx, r.requested_by),
+    porter_name: userName(ctx, r.porter_id),
+    created_at: r.created_at,
+  };
+}
+
+const PORTER_ORDER: Readonly<Record<PorterStatus, number>> = {
+  requested: 0,
+  accepted: 1,
+  picked_up: 1,
+  done: 2,
+  cancelled: 2,
+};
+
+const porters = route({
+  method: 'GET',
+  path: 'ward/porters',
+  permissions: ['porter.request', 'porter.work'],
+  handle: (ctx) => {
+    const store = wardServicesStore(ctx.state, ctx.config.now());
+    // Waiting requests first, the urgent ones leading; then those under way; then the ended, latest first.
+    const rows = ctx.scope
+      .filter(store.porters)
+      .sort(
+        (a, b) =>
+          PORTER_ORDER[a.status] - PORTER_ORDER[b.status] ||
+          (a.status === 'requested' ? Number(b.urgent) - Number(a.urgent) : 0) ||
+          b.created_at.localeCompare(a.created_at) ||
+          b.id - a.id,
+      );
+    return ok(rows.map((r) => porterJson(ctx, r)));
+  },
+});
+
+const STATS_DAYS = 30;
+
+const porterStats = route({
+  method: 'GET',
+  path: 'ward/porters/stats',
+  permissions: ['porter.request', 'reports.view'],
+  handle: (ctx) => {
+    const store = wardServicesStore(ctx.state, ctx.config.now());
+    const since = ctx.config.now() - STATS_DAYS * 86_400_000;
+    const byPorter = new Map<number, number[]>();
+    for (const r of ctx.scope.filter(store.porters)) {
+      if (r.status !== 'done' || r.porter_id === null || r.done_at === null) continue;
+      const done = Date.parse(`${r.done_at}Z`);
+      if (done < since) continue;
+      const minutes = (done - Date.parse(`${r.created_at}Z`)) / 60_000;
+      byPorter.set(r.porter_id, [...(byPorter.get(r.porter_id) ?? []), minutes]);
+    }
+    const rows: PorterStatsJson[] = [...byPorter.entries()].map(([id, list]) => ({
+      name: userName(ctx, id),
+      total: list.length,
+      minutes: Math.round((list.reduce((a, b) => a + b, 0) / list.length) * 10) / 10,
+    }));
+    rows.sort((a, b) => b.total - a.total || a.name.localeCompare(b.name));
+    return ok(rows);
+  },
+});
+
+const requestPorter = route({
+  method: 'POST',
+  path: 'ward/porters',
+  permissions: ['porter.request'],
+  handle: (ctx) => {
+    const store = wardServicesStore(ctx.state, ctx.config.now());
+    const v = new BodyReader(ctx.fields);
+    const from = v.text('from_location', { required: true }).trim();
+    const to = v.text('to_location', { required: true }).trim();
+    const equipment = v.text('equipment', { required: true }).trim();
+    if (equipment !== '' && !(PORTER_EQUIPMENT as readonly string[]).includes(equipment))
+      v.fail('equipment', T.badEquipment);
+    const urgent = v.bool('urgent') ?? false;
+    const patientId = v.int('patient_id', { min: 1 });
+    if (patientId !== null && !storeOf(ctx).patients.some((p) => p.id === patientId)) v.fail('patient_id', T.noPatient);
+    const note = v.text('note').trim();
+    const facilityId = ctx.scope.forWrite();
+    v.done();
+    const record: PorterRecord = {
+      id: store.nextPorterId++,
+      facility_id: facilityId,
+      status: 'requested',
+      urgent,
+      from_location: from,
+      to_location: to,
+      patient_id: patientId,
+      equipment: equipment as PorterEquipment,
+      note,
+      requested_by: ctx.user.id,
+      porter_id: null,
+      created_at: nowText(ctx),
+      done_at: null,
+    };
+    store.porters.push(record);
+    return created(porterJson(ctx, record), { message: T.requested });
+  },
+});
+
+function porterOf(ctx: AuthedContext, store: WardServicesStore): PorterRecord {
+  const id = Number(ctx.params['id']);
+  const r = store.porters.find((x) => x.id === id && ctx.scope.includes(x.facility_id));
+  if (!r) throw notFound(T.noRequest);
+  ctx.scope.assertMayWrite(r.facility_id);
+  return r;
+}
+
+/** Each porter step: the status it starts from, the one it leads to, and its message. */
+const PORTER_STEPS: Readonly<Record<PorterStep, readonly [PorterStatus, PorterStatus, string]>> = {
+  accept: ['requested', 'accepted', T.accepted],
+  pickup: ['accepted', 'picked_up', T.pickedUp],
+  done: ['picked_up', 'done', T.arrived],
+};
+
+function porterStep(step: PorterStep) {
+  return route({
+    method: 'POST',
+    path: `ward/porters/:id/${step}`,
+    permissions: ['porter.work'],
+    handle: (ctx) => {
+      const store = wardServicesStore(ctx.state, ctx.config.now());
+      const r = porterOf(ctx, store);
+      const [from, to, message] = PORTER_STEPS[step];
+      // Any porter takes a waiting request; only its own porter reports the pickup and the arrival.
+      if (step !== 'accept' && r.porter_id !== ctx.user.id) throw forbidden(T.notYours);
+      if (r.status !== from) throw invalid({ status: [T.wrongStep] }, T.wrongStep);
+      r.status = to;
+      if (step === 'accept') r.porter_id = ctx.user.id;
+      if (step === 'done') r.done_at = nowText(ctx);
+      return ok(porterJson(ctx, r), { message });
+    },
+  });
+}
+
+const cancelPorter = route({
+  method: 'POST',
+  path: 'ward/porters/:id/cancel',
+  permissions: ['porter.request'],
+  handle: (ctx) => {
+    const store = wardServicesStore(ctx.state, ctx.config.now());
+    const r = porterOf(ctx, store);
+    if (r.status !== 'requested' && r.status !== 'accepted')
+      throw invalid({ status: [T.cannotCancel] }, T.cannotCancel);
+    r.status = 'cancelled';
+    return ok(porterJson(ctx, r), { message: T.cancelled });
+  },
+});
+
+// ---------------------------------------------------------------------------
+// Beds to ready
+
+/** How long the beds the seed leaves in cleaning have waited; any other bed waits from its first listing. */
+const SEED_WAITS: Readonly<Record<string, number>> = { 'B-5': 35, 'S-6': 12 };
+
+const bedsWaiting = route({
+  method: 'GET',
+  path: 'ward/beds',
+  permissions: ['porter.work', 'ipd.view', 'nursing.record'],
+  handle: (ctx) => {
+    const now = ctx.config.now();
+    const ipd = ipdStore(ctx.state, now);
+    const store = wardServicesStore(ctx.state, now);
+    const rows: BedWaitingJson[] = [];
+    for (const bed of ipd.beds) {
+      const ward = wardOfBed(ipd, bed);
+      if (bed.status !== 'cleaning' || !ward || !ctx.scope.includes(ward.facility_id)) continue;
+      if (!store.cleaningSince.has(bed.id)) {
+        const seeded = store.seedWaitsUsed ? undefined : SEED_WAITS[bed.bed_number];
+        store.cleaningSince.set(bed.id, now - (seeded ?? 0) * 60_000);
+      }
+      const since = store.cleaningSince.get(bed.id) ?? now;
+      rows.push({
+        bed_id: bed.id,
+        ward_name: ward.name,
+        bed_number: bed.bed_number,
+        minutes: Math.max(0, Math.trunc((now - since) / 60_000)),
+      });
+    }
+    store.seedWaitsUsed = true;
+    rows.sort((a, b) => b.minutes - a.minutes || a.bed_id - b.bed_id);
+    return ok(rows);
+  },
+});
+
+const bedReady = route({
+  method: 'POST',
+  path: 'ward/beds/:id/ready',
+  permissions: ['porter.work', 'ipd.manage', 'nursing.record'],
+  handle: (ctx) => {
+    const now = ctx.config.now();
+    const ipd = ipdStore(ctx.state, now);
+    const id = Number(ctx.params['id']);
+    const bed = ipd.beds.find((b) => b.id === id);
+    const ward = bed ? wardOfBed(ipd, bed) : undefined;
+    if (!bed || !ward || !ctx.scope.includes(ward.facility_id)) throw notFound(T.noBed);
+    ctx.scope.assertMayWrite(ward.facility_id);
+    if (bed.status !== 'cleaning') throw invalid({ status: [T.noBed] }, T.noBed);
+    bed.status = 'available';
+    wardServicesStore(ctx.state, now).cleaningSince.delete(bed.id);
+    return ok({ bed_id: bed.id, status: bed.status }, { message: T.bedReady });
+  },
+});
+
 export const wardServicesFeature: Feature = {
   name: 'ward_services',
-  routes: [earlyWarning, diets, setDiet, serveMeal],
+  routes: [
+    earlyWarning,
+    diets,
+    setDiet,
+    serveMeal,
+    porters,
+    porterStats,
+    requestPorter,
+    porterStep('accept'),
+    porterStep('pickup'),
+    porterStep('done'),
+    cancelPorter,
+    bedsWaiting,
+    bedReady,
+  ],
 };

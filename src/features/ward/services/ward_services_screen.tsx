@@ -1,4 +1,5 @@
 import { Box } from '@mui/material';
+import AccessibleForwardIcon from '@mui/icons-material/AccessibleForward';
 import CheckIcon from '@mui/icons-material/Check';
 import EditIcon from '@mui/icons-material/Edit';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -16,6 +17,7 @@ import { AutoRefresh, stamp } from '@/features/ward/ward_common/ward_common';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { noticeBox, rowAction, runApi, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import type { DietBody, MealBody } from '../../../../server/src/contract/ward_services';
+import { Porters } from './ward_services_porters';
 
 const TEAL = AppColors.primary;
 const AMBER = AppColors.warning;
@@ -229,9 +231,10 @@ function Diets() {
 const TABS = [
   gatedTab('ews', 'الإنذار المبكر', WarningAmberIcon, ['nursing.view']),
   gatedTab('diets', 'التغذية', RestaurantIcon, ['diet.order', 'diet.serve']),
+  gatedTab('porters', 'نقل المرضى', AccessibleForwardIcon, ['porter.request', 'porter.work']),
 ];
 
-/** The ward's support work: the early-warning list, diets and meals. */
+/** The ward's support work: the early-warning list, diets and meals, porters with the beds to ready. */
 export function WardServicesScreen() {
   return (
     <TabbedScreen
@@ -242,6 +245,8 @@ export function WardServicesScreen() {
         switch (key) {
           case 'diets':
             return <Diets />;
+          case 'porters':
+            return <Porters />;
           default:
             return <EarlyWarning />;
         }
