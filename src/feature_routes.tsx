@@ -141,6 +141,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     async () => (await import('@/features/ward/services/ward_services_screen')).WardServicesScreen,
   ),
   AmbulanceScreen: screen(async () => (await import('@/features/ward/services/ambulance_screen')).AmbulanceScreen),
+  HomeCareScreen: screen(async () => (await import('@/features/ward/services/home_care_screen')).HomeCareScreen),
   ReferralsScreen: screen(async () => (await import('@/features/care/screens/referrals_screen')).ReferralsScreen),
 };
 

@@ -407,6 +407,36 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
     phone: '+9647700000205',
     roles: [{ role: 'paramedic', facility_id: 1 }],
   },
+  {
+    id: 206,
+    username: 'homecare.rana',
+    password: 'HomeCare@2024!',
+    full_name_ar: 'رنا عبد الله الطائي',
+    full_name_en: 'Rana Abdullah Al-Taie',
+    email: 'homecare_rana@demo-hospital.iq',
+    phone: '+9647700000206',
+    roles: [{ role: 'home_care_coordinator', facility_id: 1 }],
+  },
+  {
+    id: 207,
+    username: 'nurse.home.a',
+    password: 'HomeNurse@2024!',
+    full_name_ar: 'إيمان جواد الموسوي',
+    full_name_en: 'Iman Jawad Al-Mousawi',
+    email: 'nurse_home_a@demo-hospital.iq',
+    phone: '+9647700000207',
+    roles: [{ role: 'nurse', facility_id: 1 }],
+  },
+  {
+    id: 208,
+    username: 'nurse.home.b',
+    password: 'HomeVisit@2024!',
+    full_name_ar: 'سرى فلاح العزاوي',
+    full_name_en: 'Sura Falah Al-Azzawi',
+    email: 'nurse_home_b@demo-hospital.iq',
+    phone: '+9647700000208',
+    roles: [{ role: 'nurse', facility_id: 1 }],
+  },
 ];
 
 /** The password of a demo account, for tests and scripts that sign in (so the passwords stay in this file). */

@@ -30,7 +30,8 @@ export type RoleCode =
   | 'porter'
   | 'kitchen_server'
   | 'ambulance_dispatcher'
-  | 'paramedic';
+  | 'paramedic'
+  | 'home_care_coordinator';
 
 export interface RoleSeed {
   id: number;
@@ -114,6 +115,7 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'nicu.view',
       'diet.order',
       'porter.request',
+      'homecare.visit',
       'infection.view',
       'vaccinations.view',
       'education.log',
@@ -385,5 +387,12 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_ar: 'مسعف',
     name_en: 'Paramedic',
     permissions: [...STAFF_COMMON, 'ambulance.crew'],
+  },
+  {
+    id: 154,
+    code: 'home_care_coordinator',
+    name_ar: 'منسق الرعاية المنزلية',
+    name_en: 'Home-care coordinator',
+    permissions: [...STAFF_COMMON, 'homecare.manage'],
   },
 ];
