@@ -89,3 +89,39 @@ export interface BedWaitingJson {
   /** Minutes since the bed started waiting. */
   minutes: number;
 }
+
+export interface PermitJson {
+  id: number;
+  cancelled: boolean;
+  code: string;
+  visitor_name: string;
+  patient_name: string;
+  visit_date: string;
+  from_time: string;
+  to_time: string;
+  /** The visitor's recorded entries, oldest first. */
+  entries: string[];
+}
+
+export interface InpatientJson {
+  admission_id: number;
+  patient_name: string;
+  ward: string;
+  bed: string;
+}
+
+export type PermitBody = {
+  admission_id: number;
+  visitor_name: string;
+  visit_date: string;
+  from_time: string;
+  to_time: string;
+};
+
+export type PermitCheckBody = { code: string };
+
+export interface PermitCheckJson {
+  visitor_name: string;
+  patient_name: string;
+  to_time: string;
+}

@@ -114,3 +114,37 @@ describe('the beds to ready', () => {
     expect((await call('POST', `ward/beds/${id}/ready`, undefined, 'kitchen.amal')).status).toBe(403);
   });
 });
+
+describe('visitor permits', () => {
+  const permit = { admission_id: 3, visitor_name: 'كاظم', visit_date: '2026-03-03' };
+  it.each([
+    ['a window of HH:MM', { ...permit, from_time: '09:00', to_time: '11:00' }, 201],
+    ['a time in another form', { ...permit, from_time: '9', to_time: '11:00' }, 422],
+    ['an end before the start', { ...permit, from_time: '11:00', to_time: '09:00' }, 422],
+    ['a discharged stay', { ...permit, admission_id: 1, from_time: '09:00', to_time: '11:00' }, 422],
+  ])('issues with %s or refuses', async (_name, body, status) => {
+    expect((await call('POST', 'ward/permits', body, 'reception.mustafa')).status).toBe(status);
+  });
+
+  it('admits a code inside its window once per check and refuses it outside', async () => {
+    const made = await call<{ code: string; id: number }>(
+      'POST',
+      'ward/permits',
+      { ...permit, from_time: '10:00', to_time: '10:30' },
+      'reception.mustafa',
+    );
+    const late = await call<{ code: string }>(
+      'POST',
+      'ward/permits',
+      { ...permit, from_time: '11:00', to_time: '12:00' },
+      'reception.mustafa',
+    );
+    expect((await call('POST', 'ward/permits/check', { code: made.data.code }, 'reception.mustafa')).status).toBe(200);
+    const refused = await call('POST', 'ward/permits/check', { code: late.data.code }, 'reception.mustafa');
+    expect(refused.status).toBe(422);
+    expect(refused.message).toContain('خارج وقت الزيارة المسموح');
+    const rows = await call<{ id: number; entries: string[] }[]>('GET', 'ward/permits', undefined, 'reception.mustafa');
+    expect(rows.data.find((p) => p.id === made.data.id)?.entries).toHaveLength(1);
+    expect((await call('GET', 'ward/permits')).status).toBe(403);
+  });
+});

@@ -6,6 +6,9 @@ import {
   type DietCode,
   type DietRowJson,
   type EarlyWarningJson,
+  type InpatientJson,
+  type PermitCheckJson,
+  type PermitJson,
   type MealCode,
   type PorterEquipment,
   type PorterRequestJson,
@@ -21,7 +24,13 @@ import { route, type AuthedContext } from '../kit/router';
 import type { AdmissionRecord } from '../seed/patients_types';
 import { latestScored, vitalsStore } from '../seed/vitals_store';
 import { ipdStore, wardOfBed } from '../seed/ipd_store';
-import { wardServicesStore, type PorterRecord, type WardServicesStore } from '../seed/ward_services_store';
+import {
+  permitCode,
+  wardServicesStore,
+  type PermitRecord,
+  type PorterRecord,
+  type WardServicesStore,
+} from '../seed/ward_services_store';
 import { fullNameAr, storeOf } from './patients_json';
 
 // The ward's support services: the early-warning list of the running stays,
@@ -50,6 +59,18 @@ const T = {
   cancelled: 'أُلغي طلب النقل',
   noBed: 'السرير ليس بانتظار التجهيز',
   bedReady: 'السرير جاهز',
+  noPermit: 'التصريح غير موجود',
+  unknownCode: 'رمز التصريح غير معروف',
+  permitCancelled: 'التصريح ملغى',
+  otherDay: 'التصريح ليوم آخر',
+  outsideWindow: 'خارج وقت الزيارة المسموح',
+  patientLeft: 'المريض لم يعد راقداً',
+  badTime: 'الوقت بالشكل HH:MM',
+  badDate: 'التاريخ بالشكل YYYY-MM-DD',
+  badWindow: 'وقت النهاية بعد وقت البداية',
+  permitIssued: 'صدر التصريح',
+  permitCancelledNow: 'أُلغي التصريح',
+  alreadyCancelled: 'التصريح ملغى من قبل',
 } as const;
 
 const MEAL_ORDER: Readonly<Record<string, number>> = { breakfast: 0, lunch: 1, dinner: 2 };
@@ -410,6 +431,145 @@ const bedReady = route({
   },
 });
 
+// ---------------------------------------------------------------------------
+// Visitor permits
+
+const VISITORS = ['visitors.manage'] as const;
+const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
+const YMD = /^\d{4}-\d{2}-\d{2}$/;
+
+function permitJson(ctx: AuthedContext, p: PermitRecord): PermitJson {
+  const stay = storeOf(ctx).admissions.find((a) => a.id === p.admission_id);
+  return {
+    id: p.id,
+    cancelled: p.cancelled,
+    code: p.code,
+    visitor_name: p.visitor_name,
+    patient_name: stay ? patientName(ctx, stay) : '',
+    visit_date: p.visit_date,
+    from_time: p.from_time,
+    to_time: p.to_time,
+    entries: [...p.entries],
+  };
+}
+
+const permits = route({
+  method: 'GET',
+  path: 'ward/permits',
+  permissions: VISITORS,
+  handle: (ctx) => {
+    const store = wardServicesStore(ctx.state, ctx.config.now());
+    // Active permits first, the nearest visit first; the cancelled ones after.
+    const rows = ctx.scope
+      .filter(store.permits)
+      .sort(
+        (a, b) =>
+          Number(a.cancelled) - Number(b.cancelled) ||
+          a.visit_date.localeCompare(b.visit_date) ||
+          a.from_time.localeCompare(b.from_time) ||
+          b.id - a.id,
+      );
+    return ok(rows.map((p) => permitJson(ctx, p)));
+  },
+});
+
+const inpatients = route({
+  method: 'GET',
+  path: 'ward/inpatients',
+  permissions: VISITORS,
+  handle: (ctx) =>
+    ok(
+      runningStays(ctx).map((a): InpatientJson => ({
+        admission_id: a.id,
+        patient_name: patientName(ctx, a),
+        ward: a.ward_name,
+        bed: a.bed_number,
+      })),
+    ),
+});
+
+const issuePermit = route({
+  method: 'POST',
+  path: 'ward/permits',
+  permissions: VISITORS,
+  handle: (ctx) => {
+    const store = wardServicesStore(ctx.state, ctx.config.now());
+    const v = new BodyReader(ctx.fields);
+    const id = v.int('admission_id', { required: true });
+    const visitor = v.text('visitor_name', { required: true }).trim();
+    const date = v.text('visit_date', { required: true }).trim();
+    const from = v.text('from_time', { required: true }).trim();
+    const to = v.text('to_time', { required: true }).trim();
+    if (date !== '' && (!YMD.test(date) || Number.isNaN(Date.parse(date)))) v.fail('visit_date', T.badDate);
+    if (from !== '' && !HHMM.test(from)) v.fail('from_time', T.badTime);
+    if (to !== '' && !HHMM.test(to)) v.fail('to_time', T.badTime);
+    if (HHMM.test(from) && HHMM.test(to) && to <= from) v.fail('to_time', T.badWindow);
+    v.done();
+    const stay = stayOf(ctx, id);
+    const nextId = store.permits.reduce((m, p) => Math.max(m, p.id), 0) + 1;
+    const record: PermitRecord = {
+      id: nextId,
+      facility_id: stay.facility_id,
+      admission_id: stay.id,
+      code: permitCode(nextId),
+      visitor_name: visitor,
+      visit_date: date,
+      from_time: from,
+      to_time: to,
+      cancelled: false,
+      entries: [],
+    };
+    store.permits.push(record);
+    return created(permitJson(ctx, record), { message: `${T.permitIssued}: ${record.code}` });
+  },
+});
+
+const checkPermit = route({
+  method: 'POST',
+  path: 'ward/permits/check',
+  permissions: VISITORS,
+  handle: (ctx) => {
+    const store = wardServicesStore(ctx.state, ctx.config.now());
+    const v = new BodyReader(ctx.fields);
+    const code = v.text('code', { required: true }).trim().toUpperCase();
+    v.done();
+    const p = ctx.scope.filter(store.permits).find((x) => x.code === code);
+    const refuse = (message: string) => invalid({ code: [message] }, message);
+    if (!p) throw refuse(T.unknownCode);
+    if (p.cancelled) throw refuse(T.permitCancelled);
+    const now = nowText(ctx);
+    if (p.visit_date !== now.slice(0, 10)) throw refuse(`${T.otherDay} (${p.visit_date})`);
+    const time = now.slice(11, 16);
+    if (time < p.from_time || time > p.to_time) throw refuse(`${T.outsideWindow} (${p.from_time} - ${p.to_time})`);
+    const stay = storeOf(ctx).admissions.find((a) => a.id === p.admission_id);
+    if (!stay || stay.status !== 'admitted') throw refuse(T.patientLeft);
+    ctx.scope.assertMayWrite(p.facility_id);
+    p.entries.push(now);
+    const data: PermitCheckJson = {
+      visitor_name: p.visitor_name,
+      patient_name: patientName(ctx, stay),
+      to_time: p.to_time,
+    };
+    return ok(data);
+  },
+});
+
+const cancelPermit = route({
+  method: 'POST',
+  path: 'ward/permits/:id/cancel',
+  permissions: VISITORS,
+  handle: (ctx) => {
+    const store = wardServicesStore(ctx.state, ctx.config.now());
+    const id = Number(ctx.params['id']);
+    const p = store.permits.find((x) => x.id === id && ctx.scope.includes(x.facility_id));
+    if (!p) throw notFound(T.noPermit);
+    ctx.scope.assertMayWrite(p.facility_id);
+    if (p.cancelled) throw invalid({ status: [T.alreadyCancelled] }, T.alreadyCancelled);
+    p.cancelled = true;
+    return ok(permitJson(ctx, p), { message: T.permitCancelledNow });
+  },
+});
+
 export const wardServicesFeature: Feature = {
   name: 'ward_services',
   routes: [
@@ -426,5 +586,10 @@ export const wardServicesFeature: Feature = {
     cancelPorter,
     bedsWaiting,
     bedReady,
+    permits,
+    inpatients,
+    checkPermit,
+    issuePermit,
+    cancelPermit,
   ],
 };

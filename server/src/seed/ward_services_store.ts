@@ -35,6 +35,24 @@ export interface PorterRecord {
   done_at: string | null;
 }
 
+export interface PermitRecord {
+  id: number;
+  facility_id: number;
+  admission_id: number;
+  code: string;
+  visitor_name: string;
+  visit_date: string;
+  from_time: string;
+  to_time: string;
+  cancelled: boolean;
+  entries: string[];
+}
+
+/** A permit's code from its id: short enough to type, never two alike. */
+export function permitCode(id: number): string {
+  return `VP-${String((id * 7919 + 104_729) % 1_000_000).padStart(6, '0')}`;
+}
+
 export interface WardServicesStore {
   diets: Map<number, DietOrder>;
   meals: MealServed[];
@@ -44,6 +62,7 @@ export interface WardServicesStore {
   cleaningSince: Map<number, number>;
   /** The seed's own waiting times are used at the first listing only. */
   seedWaitsUsed: boolean;
+  permits: PermitRecord[];
 }
 
 /** The porters and the requesting nurse of the seed. */
@@ -123,7 +142,53 @@ function seed(now: number): WardServicesStore {
     req({ id: 6, status: 'done', porter_id: PORTER_B, equipment: 'none', created_at: t(-3000), done_at: t(-2975) }),
     req({ id: 7, status: 'cancelled', to_location: 'الصيدلية', equipment: 'none', created_at: t(-90) }),
   ];
-  return { diets, meals, porters, nextPorterId: porters.length + 1, cleaningSince: new Map(), seedWaitsUsed: false };
+  const tomorrow = new Date(now + 86_400_000).toISOString().slice(0, 10);
+  const permit = (r: Omit<PermitRecord, 'code' | 'facility_id'>): PermitRecord => ({
+    ...r,
+    facility_id: 1,
+    code: permitCode(r.id),
+  });
+  const permits: PermitRecord[] = [
+    permit({
+      id: 1,
+      admission_id: 3,
+      visitor_name: 'مريم حميد التميمي',
+      visit_date: today,
+      from_time: '00:00',
+      to_time: '23:59',
+      cancelled: false,
+      entries: [t(-60)],
+    }),
+    permit({
+      id: 2,
+      admission_id: 4,
+      visitor_name: 'سلام كريم الأسدي',
+      visit_date: today,
+      from_time: '14:00',
+      to_time: '16:00',
+      cancelled: true,
+      entries: [],
+    }),
+    permit({
+      id: 3,
+      admission_id: 6,
+      visitor_name: 'أحمد زيد المالكي',
+      visit_date: tomorrow,
+      from_time: '10:00',
+      to_time: '12:00',
+      cancelled: false,
+      entries: [],
+    }),
+  ];
+  return {
+    diets,
+    meals,
+    porters,
+    nextPorterId: porters.length + 1,
+    cleaningSince: new Map(),
+    seedWaitsUsed: false,
+    permits,
+  };
 }
 
 export function wardServicesStore(state: DemoState, now: number): WardServicesStore {

@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import AccessibleForwardIcon from '@mui/icons-material/AccessibleForward';
+import QrCodeIcon from '@mui/icons-material/QrCode';
 import CheckIcon from '@mui/icons-material/Check';
 import EditIcon from '@mui/icons-material/Edit';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -17,6 +18,7 @@ import { AutoRefresh, stamp } from '@/features/ward/ward_common/ward_common';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { noticeBox, rowAction, runApi, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import type { DietBody, MealBody } from '../../../../server/src/contract/ward_services';
+import { Permits } from './ward_services_permits';
 import { Porters } from './ward_services_porters';
 
 const TEAL = AppColors.primary;
@@ -232,9 +234,10 @@ const TABS = [
   gatedTab('ews', 'الإنذار المبكر', WarningAmberIcon, ['nursing.view']),
   gatedTab('diets', 'التغذية', RestaurantIcon, ['diet.order', 'diet.serve']),
   gatedTab('porters', 'نقل المرضى', AccessibleForwardIcon, ['porter.request', 'porter.work']),
+  gatedTab('permits', 'تصاريح الزيارة', QrCodeIcon, ['visitors.manage']),
 ];
 
-/** The ward's support work: the early-warning list, diets and meals, porters with the beds to ready. */
+/** The ward's support work: early warning, diets and meals, porters with the beds to ready, visitor permits. */
 export function WardServicesScreen() {
   return (
     <TabbedScreen
@@ -247,6 +250,8 @@ export function WardServicesScreen() {
             return <Diets />;
           case 'porters':
             return <Porters />;
+          case 'permits':
+            return <Permits place={_place} />;
           default:
             return <EarlyWarning />;
         }
