@@ -143,7 +143,7 @@ describe('the permission gate', () => {
     // The sidebar and header stay: I can go elsewhere.
     await shell.page.getByTestId('nav-/ward-services').click();
     await shell.page.waitForURL('**/ward-services');
-    await shell.page.getByText('هذه الصفحة قيد الإعداد').waitFor();
+    await shell.page.getByRole('heading', { name: 'خدمات الردهة' }).waitFor();
   });
 });
 

@@ -146,6 +146,11 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   EmergencyVisitScreen: screen(
     async () => (await import('@/features/emergency/screens/emergency_visit_screen')).EmergencyVisitScreen,
   ),
+  WardServicesScreen: screen(
+    async () => (await import('@/features/ward/services/ward_services_screen')).WardServicesScreen,
+  ),
+  AmbulanceScreen: screen(async () => (await import('@/features/ward/services/ambulance_screen')).AmbulanceScreen),
+  HomeCareScreen: screen(async () => (await import('@/features/ward/services/home_care_screen')).HomeCareScreen),
   ReferralsScreen: screen(async () => (await import('@/features/care/screens/referrals_screen')).ReferralsScreen),
   DrugFormScreen: screen(async () => (await import('@/features/pharmacy/screens/drugs_catalog')).DrugFormScreen),
   DrugTermScreen: screen(async () => (await import('@/features/pharmacy/screens/drug_terms')).DrugTermScreen),

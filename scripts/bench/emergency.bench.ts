@@ -55,6 +55,12 @@ for (let i = 0; i < RUNS_IN; i++) {
     complaint: 'حادث سير',
     pickup_address: '',
     crew_user_id: null,
+    caller_name: '',
+    caller_phone: '',
+    patient_id: null,
+    latitude: null,
+    longitude: null,
+    ambulance_id: null,
     requested_at: timeAt(now, -20),
     eta_at: timeAt(now, 10 + i),
     readings: [

@@ -148,3 +148,47 @@ export interface IncomingAmbulanceJson {
   eta_at: string | null;
   readings: AmbulanceReadingJson[];
 }
+
+// The dispatch desk's runs (GET `ambulance/requests`) and fleet (GET `ambulance/fleet`).
+
+export type AmbulanceRunReadingJson = AmbulanceReadingJson & { at: string };
+
+export interface AmbulanceRequestJson {
+  id: number;
+  status: AmbulanceRunStatus;
+  /** True when the signed-in user is the run's paramedic. */
+  mine: boolean;
+  severity: AmbulanceSeverity;
+  complaint: string;
+  location: string;
+  caller_name: string;
+  caller_phone: string;
+  patient_name: string;
+  ambulance: string;
+  paramedic_name: string;
+  eta_at: string | null;
+  created_at: string;
+  latitude: number | string | null;
+  longitude: number | string | null;
+  readings: AmbulanceRunReadingJson[];
+}
+
+export type AmbulanceCallBody = {
+  caller_name: string;
+  caller_phone: string;
+  location: string;
+  complaint: string;
+  severity: AmbulanceSeverity;
+  patient_id?: number;
+};
+
+export type AmbulanceAssignBody = { ambulance_id: number; paramedic_id: number; eta_minutes: number };
+
+export type AmbulanceStep = 'on_scene' | 'transporting' | 'arrived';
+
+export interface AmbulanceFleetJson {
+  ambulances: { id: number; code: string; plate: string; status: string }[];
+  paramedics: { id: number; name: string }[];
+}
+
+export type AmbulanceVehicleBody = { code: string; plate?: string };

@@ -69,6 +69,9 @@ import { maintenanceFeature } from './maintenance';
 import { complaintsFeature } from './complaints';
 import { vaccinationsFeature } from './vaccinations';
 
+import { wardServicesFeature } from './ward_services';
+import { homeCareFeature } from './home_care';
+
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
   authFeature,
@@ -141,4 +144,7 @@ export const FEATURES: readonly Feature[] = [
   maintenanceFeature,
   complaintsFeature,
   vaccinationsFeature,
+
+  wardServicesFeature,
+  homeCareFeature,
 ];

@@ -6,9 +6,11 @@ import type {
 } from '../contract/emergency';
 import type { DemoState } from '../state/demo_state';
 
-// The ambulance runs of one demo state. The emergency board reads the runs
-// heading to a facility (assigned, on scene, transporting) as its incoming
-// list; the dispatch desk moves them through their stages.
+// The ambulance runs of one demo state and the vehicles of each facility.
+// The emergency board reads the runs heading to a facility (assigned, on
+// scene, transporting) as its incoming list; the dispatch desk takes the
+// calls, sends the vehicles and, with the crews, moves the runs through
+// their stages.
 
 export interface AmbulanceRunRecord {
   id: number;
@@ -23,12 +25,35 @@ export interface AmbulanceRunRecord {
   requested_at: string;
   eta_at: string | null;
   readings: AmbulanceReadingJson[];
+  caller_name: string;
+  caller_phone: string;
+  /** The registered patient of the call, when known. */
+  patient_id: number | null;
+  /** The call's position as the caller's telephone gave it: numbers, texts of numbers, or none. */
+  latitude: number | string | null;
+  longitude: number | string | null;
+  ambulance_id: number | null;
+}
+
+export type VehicleStatus = 'available' | 'busy' | 'out_of_service';
+
+export interface VehicleRecord {
+  id: number;
+  facility_id: number;
+  code: string;
+  plate: string;
+  status: VehicleStatus;
 }
 
 export interface AmbulanceStore {
   runs: AmbulanceRunRecord[];
   nextRunId: number;
+  vehicles: VehicleRecord[];
 }
+
+/** The paramedics of the seed: the crews of the runs under way. */
+const PARAMEDIC_A = 204;
+const PARAMEDIC_B = 205;
 
 /** The stages in which a run is on its way in. */
 export const INCOMING_STATUSES: readonly AmbulanceRunStatus[] = ['assigned', 'on_scene', 'transporting'];
@@ -54,11 +79,26 @@ function reading(now: number, minutes: number, r: Partial<AmbulanceReadingJson>)
 }
 
 function seedRuns(now: number): AmbulanceRunRecord[] {
-  const base = { crew_user_id: null, readings: [] as AmbulanceReadingJson[] };
+  const base = {
+    crew_user_id: null as number | null,
+    readings: [] as AmbulanceReadingJson[],
+    caller_name: '',
+    caller_phone: '',
+    patient_id: null as number | null,
+    latitude: null as number | string | null,
+    longitude: null as number | string | null,
+    ambulance_id: null as number | null,
+  };
   return [
     {
       ...base,
       id: 1,
+      crew_user_id: PARAMEDIC_A,
+      ambulance_id: 1,
+      caller_name: 'عبد الأمير الساعدي',
+      caller_phone: '0770 123-4567',
+      latitude: 33.3012,
+      longitude: 44.4291,
       facility_id: 1,
       patient_name: 'حسن عبد الأمير الساعدي',
       status: 'transporting',
@@ -82,6 +122,12 @@ function seedRuns(now: number): AmbulanceRunRecord[] {
     {
       ...base,
       id: 2,
+      crew_user_id: PARAMEDIC_B,
+      ambulance_id: 2,
+      caller_name: 'شرطة المرور',
+      caller_phone: '07801112233',
+      latitude: '33.2789',
+      longitude: '44.3621',
       facility_id: 1,
       patient_name: null,
       status: 'on_scene',
@@ -95,6 +141,10 @@ function seedRuns(now: number): AmbulanceRunRecord[] {
     {
       ...base,
       id: 3,
+      crew_user_id: PARAMEDIC_A,
+      ambulance_id: 3,
+      caller_name: 'علي حميد',
+      caller_phone: '07712223344',
       facility_id: 1,
       patient_name: 'أم علي',
       status: 'assigned',
@@ -107,6 +157,10 @@ function seedRuns(now: number): AmbulanceRunRecord[] {
     {
       ...base,
       id: 4,
+      crew_user_id: null,
+      ambulance_id: 7,
+      caller_name: 'جبار الزيدي',
+      caller_phone: '07905556677',
       facility_id: 2,
       patient_name: 'سيف جبار الزيدي',
       status: 'transporting',
@@ -120,6 +174,11 @@ function seedRuns(now: number): AmbulanceRunRecord[] {
     {
       ...base,
       id: 5,
+      crew_user_id: PARAMEDIC_B,
+      caller_name: 'ناصر الحلفي',
+      caller_phone: '07719998877',
+      latitude: 33.3128,
+      longitude: 44.3615,
       facility_id: 1,
       patient_name: 'كريم ناصر الحلفي',
       status: 'arrived',
@@ -132,6 +191,9 @@ function seedRuns(now: number): AmbulanceRunRecord[] {
     {
       ...base,
       id: 6,
+      caller_name: 'فاضل حسن',
+      latitude: 'غير معروف',
+      longitude: 'غير معروف',
       facility_id: 1,
       patient_name: 'زينب فاضل',
       status: 'requested',
@@ -144,6 +206,25 @@ function seedRuns(now: number): AmbulanceRunRecord[] {
   ];
 }
 
+function seedVehicles(): VehicleRecord[] {
+  const v = (id: number, facility_id: number, code: string, plate: string, status: VehicleStatus) => ({
+    id,
+    facility_id,
+    code,
+    plate,
+    status,
+  });
+  return [
+    v(1, 1, 'AMB-01', 'بغداد 12345', 'busy'),
+    v(2, 1, 'AMB-02', 'بغداد 23456', 'busy'),
+    v(3, 1, 'AMB-03', 'بغداد 34567', 'busy'),
+    v(4, 1, 'AMB-04', 'بغداد 45678', 'available'),
+    v(5, 1, 'AMB-05', 'بغداد 56789', 'out_of_service'),
+    v(6, 1, 'AMB-06', '', 'available'),
+    v(7, 2, 'KRB-01', 'كربلاء 1122', 'busy'),
+  ];
+}
+
 const STORES = new WeakMap<DemoState, AmbulanceStore>();
 
 /** The ambulance runs of one demo state, seeded on first use. */
@@ -151,7 +232,7 @@ export function ambulanceStore(state: DemoState, now: number): AmbulanceStore {
   let store = STORES.get(state);
   if (!store) {
     const runs = seedRuns(now);
-    store = { runs, nextRunId: runs.length + 1 };
+    store = { runs, nextRunId: runs.length + 1, vehicles: seedVehicles() };
     STORES.set(state, store);
   }
   return store;

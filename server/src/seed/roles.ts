@@ -32,7 +32,12 @@ export type RoleCode =
   | 'dentist'
   | 'dental_assistant'
   | 'physiotherapist'
-  | 'infection_officer';
+  | 'infection_officer'
+  | 'porter'
+  | 'kitchen_server'
+  | 'ambulance_dispatcher'
+  | 'paramedic'
+  | 'home_care_coordinator';
 
 export interface RoleSeed {
   id: number;
@@ -118,6 +123,7 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'nicu.view',
       'diet.order',
       'porter.request',
+      'homecare.visit',
       'infection.view',
       'vaccinations.view',
       'education.log',
@@ -412,5 +418,41 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_en: 'Infection control officer',
     // Works from the wards' admitted patients, not the patient registry.
     permissions: [...STAFF_COMMON, 'infection.view', 'infection.manage'],
+  },
+  {
+    id: 150,
+    code: 'porter',
+    name_ar: 'عامل نقل المرضى',
+    name_en: 'Porter',
+    permissions: [...STAFF_COMMON, 'porter.work'],
+  },
+  {
+    id: 151,
+    code: 'kitchen_server',
+    name_ar: 'موزع الوجبات',
+    name_en: 'Meal server',
+    permissions: [...STAFF_COMMON, 'diet.serve'],
+  },
+  {
+    id: 152,
+    code: 'ambulance_dispatcher',
+    name_ar: 'موزع الإسعاف',
+    name_en: 'Ambulance dispatcher',
+    // Finds the registered patient of a call.
+    permissions: [...STAFF_COMMON, 'ambulance.dispatch', 'patients.view'],
+  },
+  {
+    id: 153,
+    code: 'paramedic',
+    name_ar: 'مسعف',
+    name_en: 'Paramedic',
+    permissions: [...STAFF_COMMON, 'ambulance.crew'],
+  },
+  {
+    id: 154,
+    code: 'home_care_coordinator',
+    name_ar: 'منسق الرعاية المنزلية',
+    name_en: 'Home-care coordinator',
+    permissions: [...STAFF_COMMON, 'homecare.manage'],
   },
 ];
