@@ -39,6 +39,9 @@ const placeholder: ScreenLoader = screen(
  * other route shows the placeholder with its module's title.
  */
 const SCREENS: Readonly<Record<string, ScreenLoader>> = {
+  FrontOfficeScreen: screen(
+    async () => (await import('@/features/admin/screens/front_office_screen')).FrontOfficeScreen,
+  ),
   AccountSecurityScreen: screen(
     async () => (await import('@/features/auth/screens/security_screen')).AccountSecurityScreen,
   ),

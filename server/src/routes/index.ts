@@ -49,6 +49,7 @@ import { surgeryFeature } from './surgery';
 import { emergencyFeature } from './emergency';
 import { ambulanceFeature } from './ambulance';
 import { referralsFeature } from './referrals';
+import { frontOfficeFeature } from './front_office';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -102,4 +103,5 @@ export const FEATURES: readonly Feature[] = [
   emergencyFeature,
   ambulanceFeature,
   referralsFeature,
+  frontOfficeFeature,
 ];
