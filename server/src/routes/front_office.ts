@@ -16,6 +16,7 @@ import { doctorSchedulesOf, weekdayOf } from '../seed/doctor_schedules';
 import { FACILITY_SEEDS } from '../seed/facilities';
 import { createInvoice, invoiceStore } from '../seed/invoices_store';
 import { ipdStore, type WardRecord } from '../seed/ipd_store';
+import { patientStore } from '../seed/patients_store';
 import type { AdmissionRecord, AppointmentRecord } from '../seed/patients_types';
 import type { DemoState } from '../state/demo_state';
 import { doctorsOf } from './doctors';
@@ -54,7 +55,7 @@ interface VisitorRecord extends Omit<VisitorJson, 'patient_name' | 'ward_name'> 
   facility_id: number;
 }
 
-interface DeskStore {
+export interface DeskStore {
   /** Visiting hours by ward id; a ward not listed here allows visits all day. */
   hours: Map<number, VisitingPeriod[]>;
   visitors: VisitorRecord[];
@@ -71,10 +72,13 @@ function admitted(ctx: AuthedContext): AdmissionRecord[] {
   return storeOf(ctx).admissions.filter((a) => a.status === 'admitted');
 }
 
-function deskStore(ctx: AuthedContext): DeskStore {
-  let store = STORES.get(ctx.state);
+const deskStore = (ctx: AuthedContext) => deskStoreOf(ctx.state, ctx.config.now());
+
+/** The visiting hours and visitors of one demo state, seeded on first use. */
+export function deskStoreOf(state: DemoState, now: number): DeskStore {
+  let store = STORES.get(state);
   if (store) return store;
-  const wards = ipdStore(ctx.state, ctx.config.now()).wards;
+  const wards = ipdStore(state, now).wards;
   const hours = new Map<number, VisitingPeriod[]>();
   // Every other ward keeps hours; the rest (intensive care among them in the seed) stay open all day.
   wards.forEach((w, i) => {
@@ -84,8 +88,8 @@ function deskStore(ctx: AuthedContext): DeskStore {
         { start_time: '16:00', end_time: '19:00' },
       ]);
   });
-  const { date } = nowOf(ctx);
-  const stays = admitted(ctx);
+  const date = new Date(now).toISOString().slice(0, 10);
+  const stays = patientStore(state, now).admissions.filter((a) => a.status === 'admitted');
   const seed: [string, string, string, string | null, boolean][] = [
     ['زينب حسين علي', 'أخت', '08:15', null, false],
     ['كريم عباس جاسم', 'ابن', '07:40', '08:30', false],
@@ -111,7 +115,7 @@ function deskStore(ctx: AuthedContext): DeskStore {
     ];
   });
   store = { hours, visitors };
-  STORES.set(ctx.state, store);
+  STORES.set(state, store);
   return store;
 }
 

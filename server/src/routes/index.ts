@@ -50,6 +50,7 @@ import { emergencyFeature } from './emergency';
 import { ambulanceFeature } from './ambulance';
 import { referralsFeature } from './referrals';
 import { frontOfficeFeature } from './front_office';
+import { vitalRecordsFeature } from './vital_records';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -104,4 +105,5 @@ export const FEATURES: readonly Feature[] = [
   ambulanceFeature,
   referralsFeature,
   frontOfficeFeature,
+  vitalRecordsFeature,
 ];

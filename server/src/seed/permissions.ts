@@ -129,6 +129,9 @@ export const PERMISSION_KEYS = [
   'visitors.manage',
   'vitals.record',
   'waste.record',
+  'births.record',
+  'deaths.record',
+  'vital.void',
 ] as const;
 
 export type PermissionKey = (typeof PERMISSION_KEYS)[number];
