@@ -39,6 +39,9 @@ const placeholder: ScreenLoader = screen(
  * other route shows the placeholder with its module's title.
  */
 const SCREENS: Readonly<Record<string, ScreenLoader>> = {
+  VitalRecordsScreen: screen(
+    async () => (await import('@/features/admin/screens/vital_records_screen')).VitalRecordsScreen,
+  ),
   FrontOfficeScreen: screen(
     async () => (await import('@/features/admin/screens/front_office_screen')).FrontOfficeScreen,
   ),
