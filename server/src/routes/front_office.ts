@@ -174,13 +174,17 @@ const onDuty = route({
   path: 'appointments/on-duty',
   permissions: ['appointments.view'],
   handle: (ctx) => {
-    const listed = doctorsOf(ctx.state).filter((d) => d.facility_id !== null && ctx.scope.includes(d.facility_id));
-    const rows = bookableDoctors()
-      .filter(
-        (d, i, all) => listed.some((l) => l.user_id === d.userId) && all.findIndex((x) => x.userId === d.userId) === i,
-      )
-      .map((d) => dutyRow(ctx, d))
-      .filter((r): r is DutyRowJson => r !== null);
+    const seeded = bookableDoctors();
+    const seen = new Set<number>();
+    const rows: DutyRowJson[] = [];
+    for (const d of doctorsOf(ctx.state)) {
+      if (d.user_id === null || d.facility_id === null || !ctx.scope.includes(d.facility_id) || seen.has(d.user_id))
+        continue;
+      seen.add(d.user_id);
+      const department = seeded.find((x) => x.userId === d.user_id)?.department ?? d.specialty_name_ar;
+      const row = dutyRow(ctx, { userId: d.user_id, name: d.name, department });
+      if (row !== null) rows.push(row);
+    }
     return ok(rows);
   },
 });
