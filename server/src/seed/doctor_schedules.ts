@@ -48,7 +48,14 @@ const PERIOD_SEED: readonly [number, readonly number[], string, string, number][
 ];
 
 /** The clinic room of each doctor's periods; doctor 104 has none, so the desk sends the patient to reception. */
-const ROOMS: Readonly<Record<number, string>> = { 2: '12', 101: '7', 102: '3', 103: 'عيادة الأسنان 2', 105: '9', 9: '5' };
+const ROOMS: Readonly<Record<number, string>> = {
+  2: '12',
+  101: '7',
+  102: '3',
+  103: 'عيادة الأسنان 2',
+  105: '9',
+  9: '5',
+};
 
 function dayText(now: number, daysAhead: number): string {
   return new Date(now + daysAhead * 86_400_000).toISOString().slice(0, 10);
