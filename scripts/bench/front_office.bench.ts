@@ -15,7 +15,7 @@ import { startDemoServer } from '../../server/src/testing';
 
 const root = resolve(import.meta.dirname, '../..');
 const dist = resolve(root, process.env.BENCH_DIST ?? 'dist');
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const REFRESHES = 3;
 const DOCTORS = 80;
 
@@ -50,7 +50,8 @@ const REFRESH_TIME = `(({ marker }) => new Promise((resolve) => {
       resolve(performance.now() - (last ? last.responseEnd : 0));
     }));
   });
-  observer.observe(document.body, { childList: true, subtree: true });
+  // React rewrites a changed name in its text node: a character-data change, not a new child.
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 }))`;
 
 async function painted(page: Page): Promise<void> {
