@@ -43,6 +43,12 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     async () => (await import('@/features/attendance/screens/attendance_screen')).AttendanceScreen,
   ),
   AuditLogScreen: screen(async () => (await import('@/features/audit/screens/audit_log_screen')).AuditLogScreen),
+  VitalRecordsScreen: screen(
+    async () => (await import('@/features/admin/screens/vital_records_screen')).VitalRecordsScreen,
+  ),
+  FrontOfficeScreen: screen(
+    async () => (await import('@/features/admin/screens/front_office_screen')).FrontOfficeScreen,
+  ),
   AccountSecurityScreen: screen(
     async () => (await import('@/features/auth/screens/security_screen')).AccountSecurityScreen,
   ),

@@ -38,6 +38,9 @@ const DOCTOR_LIST_KEYS = [
 
   'emergency.care',
   'emergency.register',
+  // The registers' responsible-doctor choice.
+  'births.record',
+  'deaths.record',
 ] as const;
 
 // The practitioners of the facilities the request covers; visiting ones

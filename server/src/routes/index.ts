@@ -72,6 +72,9 @@ import { vaccinationsFeature } from './vaccinations';
 import { wardServicesFeature } from './ward_services';
 import { homeCareFeature } from './home_care';
 
+import { frontOfficeFeature } from './front_office';
+import { vitalRecordsFeature } from './vital_records';
+
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
   authFeature,
@@ -147,4 +150,7 @@ export const FEATURES: readonly Feature[] = [
 
   wardServicesFeature,
   homeCareFeature,
+
+  frontOfficeFeature,
+  vitalRecordsFeature,
 ];

@@ -28,6 +28,7 @@ const TODAY: readonly AppointmentStatus[] = [
   'in_progress',
   'completed',
   'no_show',
+  'cancelled',
 ];
 const AHEAD: readonly AppointmentStatus[] = ['booked', 'confirmed', 'booked', 'cancelled', 'confirmed'];
 const CANCEL_REASONS = ['اعتذر المريض', 'سفر المريض', 'تغيّر موعد الطبيب'] as const;

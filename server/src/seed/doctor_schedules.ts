@@ -47,6 +47,16 @@ const PERIOD_SEED: readonly [number, readonly number[], string, string, number][
   [9, SAT_TO_WED, '10:00', '14:00', 30],
 ];
 
+/** The clinic room of each doctor's periods; doctor 104 has none, so the desk sends the patient to reception. */
+const ROOMS: Readonly<Record<number, string>> = {
+  2: '12',
+  101: '7',
+  102: '3',
+  103: 'عيادة الأسنان 2',
+  105: '9',
+  9: '5',
+};
+
 function dayText(now: number, daysAhead: number): string {
   return new Date(now + daysAhead * 86_400_000).toISOString().slice(0, 10);
 }
@@ -64,7 +74,7 @@ export function seedDoctorSchedules(now: number): DoctorScheduleStore {
         end_time: end,
         slot_minutes: slot,
         kind: 'work',
-        room: null,
+        room: ROOMS[doctor] ?? null,
       });
     }
   }

@@ -142,6 +142,10 @@ export const PERMISSION_KEYS = [
 
   'vaccinations.record',
   'vaccinations.setup',
+
+  'births.record',
+  'deaths.record',
+  'vital.void',
 ] as const;
 
 export type PermissionKey = (typeof PERMISSION_KEYS)[number];
