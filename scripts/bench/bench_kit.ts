@@ -136,3 +136,36 @@ export async function inSignedInTab(
     await server.close();
   }
 }
+
+// Kit cards (`ops-row`) counted in the page, written as page source: the bench runner's transform would otherwise add helpers the page does not have.
+export const CARDS_PAINTED = `((count) => new Promise((resolve) => {
+  const done = () => document.querySelectorAll('[data-testid="ops-row"]').length >= count;
+  const finish = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+  if (done()) { finish(); return; }
+  const observer = new MutationObserver(() => {
+    if (!done()) return;
+    observer.disconnect();
+    finish();
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+}))`;
+
+export const PRESS_AND_TIME = `(({ press, count }) => new Promise((resolve, reject) => {
+  const done = () => document.querySelectorAll('[data-testid="ops-row"]').length >= count;
+  const t0 = performance.now();
+  const observer = new MutationObserver(() => {
+    if (!done()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  const target = document.querySelector(press);
+  if (!target) { reject(new Error('nothing to press at ' + press)); return; }
+  target.click();
+}))`;
+
+/** Opens `path` afresh and gives the time from the navigation to `count` cards painted. */
+export async function navigationToCards(page: Page, path: string, count: number): Promise<number> {
+  await page.goto(path, { waitUntil: 'commit' });
+  return page.evaluate<number>(`${CARDS_PAINTED}(${count})`);
+}

@@ -4,46 +4,12 @@
 // navigation to every card painted (the page's own clock starts with the
 // navigation), the protocols tab from the press on its pill to every card
 // painted, on a fresh page each run.
-import type { Page } from 'playwright-core';
-import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+import { inSignedInTab, line, navigationToCards, painted, PRESS_AND_TIME, startBenchServer } from './bench_kit';
 
 const RUNS = 5;
 const SESSIONS = 300;
 const CYCLES = 40;
 const PROTOCOLS = 1_000;
-
-// Written as page source: the bench runner's transform would otherwise add helpers the page does not have.
-const CARDS_PAINTED = `((count) => new Promise((resolve) => {
-  const done = () => document.querySelectorAll('[data-testid="ops-row"]').length >= count;
-  const finish = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-  if (done()) { finish(); return; }
-  const observer = new MutationObserver(() => {
-    if (!done()) return;
-    observer.disconnect();
-    finish();
-  });
-  observer.observe(document.body, { childList: true, subtree: true });
-}))`;
-
-const PRESS_AND_TIME = `(({ press, count }) => new Promise((resolve, reject) => {
-  const done = () => document.querySelectorAll('[data-testid="ops-row"]').length >= count;
-  const t0 = performance.now();
-  const observer = new MutationObserver(() => {
-    if (!done()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-  });
-  observer.observe(document.body, { childList: true, subtree: true });
-  const target = document.querySelector(press);
-  if (!target) { reject(new Error('nothing to press at ' + press)); return; }
-  target.click();
-}))`;
-
-/** Opens `path` afresh and gives the time from the navigation to `count` cards painted. */
-async function navigationToCards(page: Page, path: string, count: number): Promise<number> {
-  await page.goto(path, { waitUntil: 'commit' });
-  return page.evaluate<number>(`${CARDS_PAINTED}(${count})`);
-}
 
 const server = await startBenchServer();
 const today = new Date().toISOString().slice(0, 10);

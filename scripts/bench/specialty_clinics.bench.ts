@@ -6,7 +6,7 @@
 // record from the press on the patient to every treatment card painted, on a
 // fresh page each run.
 import type { Page } from 'playwright-core';
-import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+import { inSignedInTab, line, navigationToCards, painted, PRESS_AND_TIME, startBenchServer } from './bench_kit';
 
 const RUNS = 5;
 const PREGNANCIES = 3_000;
@@ -14,38 +14,6 @@ const TREATMENTS = 400;
 const PROGRAMS = 1_000;
 const SESSIONS = 20;
 const CASES = 2_000;
-
-// Written as page source: the bench runner's transform would otherwise add helpers the page does not have.
-const CARDS_PAINTED = `((count) => new Promise((resolve) => {
-  const done = () => document.querySelectorAll('[data-testid="ops-row"]').length >= count;
-  const finish = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-  if (done()) { finish(); return; }
-  const observer = new MutationObserver(() => {
-    if (!done()) return;
-    observer.disconnect();
-    finish();
-  });
-  observer.observe(document.body, { childList: true, subtree: true });
-}))`;
-
-const PRESS_AND_TIME = `(({ press, count }) => new Promise((resolve, reject) => {
-  const done = () => document.querySelectorAll('[data-testid="ops-row"]').length >= count;
-  const t0 = performance.now();
-  const observer = new MutationObserver(() => {
-    if (!done()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-  });
-  observer.observe(document.body, { childList: true, subtree: true });
-  const target = document.querySelector(press);
-  if (!target) { reject(new Error('nothing to press at ' + press)); return; }
-  target.click();
-}))`;
-
-async function navigationToCards(page: Page, path: string, count: number): Promise<number> {
-  await page.goto(path, { waitUntil: 'commit' });
-  return page.evaluate<number>(`${CARDS_PAINTED}(${count})`);
-}
 
 async function patientToRecord(page: Page): Promise<number> {
   await page.goto('/dental');
