@@ -44,7 +44,7 @@ describe('births', () => {
     await form.getByTestId('ops-weight_g').fill('3250.6');
     await form.getByTestId('ops-father_name').fill('حيدر عبد الأمير الساعدي');
     await form.getByTestId('ops-save').click();
-    await page.getByText('سُجلت الولادة').waitFor();
+    await page.getByTestId('snack').getByText('سُجلت الولادة', { exact: true }).waitFor();
     expect(e2e.server.log.last('POST', 'vital-records/births')?.body).toEqual({
       born_at: `${day} 09:00`,
       delivery_type: 'normal',
