@@ -143,9 +143,12 @@ describe('the cards', () => {
     await dash.page.getByTestId('facility-option-2').click();
     await dash.page.getByTestId('dash-facility').filter({ hasText: 'مستشفى الكندي العام' }).waitFor();
     await dash.card('dash-staff').getByText('فنيو المختبر').waitFor();
+    // The five counts go out together, so the server may log them in any order.
     const sent = e2e.server.log.matching('GET', 'users').slice(before);
-    expect(sent.map((e) => e.query)).toEqual(
-      ['doctor', 'nurse', 'pharmacist', 'lab_tech', 'receptionist'].map((role) => ({
+    const byRole = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+      String(a['role']).localeCompare(String(b['role']));
+    expect(sent.map((e) => e.query).sort(byRole)).toEqual(
+      ['doctor', 'lab_tech', 'nurse', 'pharmacist', 'receptionist'].map((role) => ({
         role,
         status: 'active',
         per_page: '1',
