@@ -1,0 +1,4 @@
+// Drawn by the purchasing work in progress.
+export function OrdersTab() {
+  return null;
+}
