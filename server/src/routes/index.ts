@@ -67,6 +67,7 @@ import { researchFeature } from './research';
 import { qualityFeature } from './quality';
 import { maintenanceFeature } from './maintenance';
 import { complaintsFeature } from './complaints';
+import { suppliersFeature } from './suppliers';
 import { vaccinationsFeature } from './vaccinations';
 
 import { wardServicesFeature } from './ward_services';
@@ -146,6 +147,7 @@ export const FEATURES: readonly Feature[] = [
   qualityFeature,
   maintenanceFeature,
   complaintsFeature,
+  suppliersFeature,
   vaccinationsFeature,
 
   wardServicesFeature,
