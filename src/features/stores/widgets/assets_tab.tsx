@@ -138,7 +138,7 @@ async function _edit(view: ViewRef, scope: AppScope, row: JsonMap): Promise<void
     (values) =>
       isNew
         ? scope.api.post('stores/assets', { data: values })
-        : scope.api.put(apiPath`stores/assets/${id}`, { data: assetPutBody(values) }),
+        : scope.api.put(apiPath`stores/assets/${id}`, assetPutBody(values)),
     isNew ? ASSET_TEXTS.add : ASSET_TEXTS.edit,
   );
 }

@@ -89,10 +89,7 @@ async function _edit(scope: AppScope, type: JsonMap, roles: ReadonlyMap<string, 
   for (let i = 0; i < n; i++) fields.push(...chainStepFields(i, roleOptions, steps[i] ?? null));
   await opsForm(
     fields,
-    (values) =>
-      scope.api.put(apiPath`stores/approval-chains/${asStr(type['code'])}`, {
-        data: { steps: chainSteps(values, n) },
-      }),
+    (values) => scope.api.put(apiPath`stores/approval-chains/${asStr(type['code'])}`, { steps: chainSteps(values, n) }),
     asStr(type['name']),
     { more: (line) => chainStepFields(n + line - 1, roleOptions, null), moreLabel: CHAIN_TEXTS.addStep },
   );

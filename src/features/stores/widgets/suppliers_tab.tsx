@@ -77,7 +77,7 @@ async function _edit(scope: AppScope, row: JsonMap): Promise<void> {
     (values) =>
       isNew
         ? scope.api.post('suppliers', { data: values })
-        : scope.api.put(apiPath`suppliers/${id}`, { data: supplierPutBody(values) }),
+        : scope.api.put(apiPath`suppliers/${id}`, supplierPutBody(values)),
     isNew ? SUPPLIER_TEXTS.add : SUPPLIER_TEXTS.edit,
   );
 }
