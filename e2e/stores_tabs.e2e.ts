@@ -129,7 +129,7 @@ describe('stock', () => {
       to_location_id: null,
       quantity: 15,
     });
-    await page.getByText('ورق طباعة A4 — 105 رزمة').waitFor();
+    await page.getByText('ورق طباعة A4\u200F — 105 رزمة').waitFor();
   });
 });
 

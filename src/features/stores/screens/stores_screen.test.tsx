@@ -98,7 +98,7 @@ describe('the approval chains tab', () => {
 describe('the stock tab', () => {
   it('offers only the issue out without the pharmacy keys and posts the quantity alone as one', async () => {
     const { app } = await openTab(['stores.manage'], 'stock');
-    await screen.findByText('ورق طباعة A4 — 120 رزمة');
+    await screen.findByText('ورق طباعة A4\u200F — 120 رزمة');
     server.log.clear();
     await app.user.click(screen.getByTestId('stock-move-1-0'));
     const dialog = await screen.findByRole('dialog', { name: 'نقل أو صرف — ورق طباعة A4' });
@@ -116,7 +116,7 @@ describe('the stock tab', () => {
       to_location_id: null,
       quantity: 20,
     });
-    await screen.findByText('ورق طباعة A4 — 100 رزمة');
+    await screen.findByText('ورق طباعة A4\u200F — 100 رزمة');
   });
 
   it('moves to a pharmacy location with "inventory.view", and keeps the form with the refusal of too much', async () => {
@@ -136,7 +136,7 @@ describe('the stock tab', () => {
 
   it('shows no move or add to "stores.view" alone', async () => {
     await openTab(['stores.view'], 'stock');
-    await screen.findByText('ورق طباعة A4 — 120 رزمة');
+    await screen.findByText('ورق طباعة A4\u200F — 120 رزمة');
     expect(screen.queryByTestId('stock-item-add')).toBeNull();
     expect(screen.queryByText('نقل أو صرف')).toBeNull();
   });

@@ -29,8 +29,9 @@ const ISSUE_OUT = -1;
 /** A stock row's card: the item with its quantity, and where it lies. */
 export function stockCard(row: JsonMap): { title: string; lines: string[] } {
   const quantity = `${fmtNum(asDouble(row['quantity']))} ${asStr(row['unit'])}`.trimEnd();
+  // The mark after the name keeps a name ending in Latin ("ورق A4") from pulling the quantity into its run.
   return {
-    title: `${asStr(row['name'])} — ${quantity}`,
+    title: `${asStr(row['name'])}\u200F — ${quantity}`,
     lines: [asStr(row['location_name']) || STOCK_TEXTS.mainStore],
   };
 }

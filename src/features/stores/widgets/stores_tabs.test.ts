@@ -186,10 +186,10 @@ describe('the stock card', () => {
   it.each([
     [
       { name: 'قفازات', quantity: 1250, unit: 'علبة', location_name: 'صيدلية الطوارئ' },
-      'قفازات — 1,250 علبة',
+      'قفازات\u200F — 1,250 علبة',
       'صيدلية الطوارئ',
     ],
-    [{ name: 'معقم', quantity: '2.5', unit: 'لتر' }, 'معقم — 2.5 لتر', 'المخزن الرئيسي'],
+    [{ name: 'معقم', quantity: '2.5', unit: 'لتر' }, 'معقم\u200F — 2.5 لتر', 'المخزن الرئيسي'],
   ])('%j', (row, title, line) => {
     expect(stockCard(row)).toEqual({ title, lines: [line] });
   });
