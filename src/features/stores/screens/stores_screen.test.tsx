@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
+import { storesStore } from '../../../../server/src/seed/stores_store';
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { signedInApi } from '../../../../tests/signed_in_api';
@@ -82,6 +83,18 @@ describe('the approval chains tab', () => {
     if (steps.length === 0) {
       await waitFor(() => expect(screen.getAllByText('اعتماد واحد (بلا مسار)')).toHaveLength(2));
     }
+  });
+
+  it('joins a type code holding "/" and ".." to its path as one segment', async () => {
+    storesStore(server.state).requestTypes.push({ code: '../x/..', name: 'نوع قديم', steps: [] });
+    const { app } = await openTab(CHAINS, 'chains');
+    await app.user.click(await screen.findByTestId('chain-../x/..'));
+    const dialog = await screen.findByRole('dialog', { name: 'نوع قديم' });
+    await choose(app, dialog, 'الخطوة 1', 'صيدلاني');
+    await app.user.click(within(dialog).getByTestId('ops-save'));
+    await screen.findByText('تم حفظ مسار الموافقة');
+    expect(server.log.last('PUT', 'stores/approval-chains/**')?.path).toBe('stores/approval-chains/..%2Fx%2F..');
+    expect(storesStore(server.state).requestTypes.at(-1)?.steps).toEqual([{ role: 'pharmacist', above_iqd: 0 }]);
   });
 
   it('keeps the form open with the refusal', async () => {
