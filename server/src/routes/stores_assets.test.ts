@@ -162,6 +162,11 @@ describe('approval chains', () => {
     expect(chains?.roles).toContainEqual({ code: 'pharmacist', name: expect.any(String) as string });
   });
 
+  it('shows the chains only to "settings.manage"', async () => {
+    account('st.buyer', ['stores.manage', 'stores.view']);
+    expect((await call('GET', 'stores/approval-chains', undefined, 'st.buyer')).status).toBe(403);
+  });
+
   it.each([
     ['an unknown role', 'general', { steps: [{ role: 'janitor', above_iqd: 0 }] }, 422],
     [
