@@ -69,6 +69,7 @@ import { maintenanceFeature } from './maintenance';
 import { complaintsFeature } from './complaints';
 import { suppliersFeature } from './suppliers';
 import { vaccinationsFeature } from './vaccinations';
+import { enquiriesMessagesFeature } from './enquiries_messages';
 
 import { wardServicesFeature } from './ward_services';
 import { homeCareFeature } from './home_care';
@@ -149,6 +150,7 @@ export const FEATURES: readonly Feature[] = [
   complaintsFeature,
   suppliersFeature,
   vaccinationsFeature,
+  enquiriesMessagesFeature,
 
   wardServicesFeature,
   homeCareFeature,
