@@ -181,6 +181,8 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   VaccinationsScreen: screen(
     async () => (await import('@/features/ops/desk_screens/vaccinations_screen')).VaccinationsScreen,
   ),
+  EnquiriesScreen: screen(async () => (await import('@/features/ops/desk_screens/enquiries_screen')).EnquiriesScreen),
+  MessagesScreen: screen(async () => (await import('@/features/ops/desk_screens/messages_screen')).MessagesScreen),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

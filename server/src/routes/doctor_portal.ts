@@ -382,6 +382,11 @@ const thread = route({
   handle: (ctx) => {
     const uhid = (ctx.query.get('patient') ?? '').trim();
     const myRoles = new Set(ctx.user.roles.map((r) => r.role as string));
+    const patients = patientStore(ctx.state, ctx.config.now()).patients;
+    const nameOf = (u: string) => {
+      const p = patients.find((x) => x.unified_health_id === u);
+      return p ? fullNameAr(p) : '';
+    };
     const rows = ctx.scope
       .filter(careStore(ctx).messages)
       .filter((m) => uhid === '' || m.patient_uhid === uhid)
@@ -392,6 +397,7 @@ const thread = route({
       .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
       .map((m) => ({
         id: m.id,
+        patient_name: nameOf(m.patient_uhid),
         sender_name: m.sender_name,
         mine: m.sender_id === ctx.user.id,
         recipient_name: '',

@@ -70,6 +70,7 @@ import { complaintsFeature } from './complaints';
 import { suppliersFeature } from './suppliers';
 import { storesAssetsFeature } from './stores_assets';
 import { vaccinationsFeature } from './vaccinations';
+import { enquiriesMessagesFeature } from './enquiries_messages';
 
 import { wardServicesFeature } from './ward_services';
 import { homeCareFeature } from './home_care';
@@ -151,6 +152,7 @@ export const FEATURES: readonly Feature[] = [
   suppliersFeature,
   storesAssetsFeature,
   vaccinationsFeature,
+  enquiriesMessagesFeature,
 
   wardServicesFeature,
   homeCareFeature,

@@ -107,6 +107,27 @@ function storeOf(state: DemoState, now: number): VaccinationStore {
 
 const storeFor = (ctx: AuthedContext) => storeOf(ctx.state, ctx.config.now());
 
+/** A childhood entry of the catalogue: a vaccine on the child card, its first dose that many days after birth. */
+export interface ChildVaccine {
+  name: string;
+  doses: number;
+  interval_days: number;
+  child_age_days: number;
+}
+
+/** The child card's plan in a facility: its active vaccines with an age of the first dose, youngest first. */
+export function childSchedule(state: DemoState, now: number, facilityId: number): ChildVaccine[] {
+  return storeOf(state, now)
+    .vaccines.filter((v) => v.facility_id === facilityId && v.is_active && v.child_age_days !== null)
+    .sort((a, b) => (a.child_age_days ?? 0) - (b.child_age_days ?? 0) || a.id - b.id)
+    .map((v) => ({
+      name: v.name,
+      doses: v.doses,
+      interval_days: v.interval_days ?? 0,
+      child_age_days: v.child_age_days ?? 0,
+    }));
+}
+
 function doseJson(ctx: AuthedContext, d: DoseRecord) {
   const patient = patientStore(ctx.state, ctx.config.now()).patients.find((p) => p.id === d.patient_id);
   const vaccine = storeFor(ctx).vaccines.find((v) => v.id === d.vaccine_id);

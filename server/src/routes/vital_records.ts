@@ -9,6 +9,7 @@ import type { PatientRecord } from '../seed/patients_types';
 import type { DemoState } from '../state/demo_state';
 import { doctorsOf } from './doctors';
 import { fullNameAr, isDateText, nowText, storeOf } from './patients_json';
+import { childSchedule } from './vaccinations';
 
 // The civil registers: births against the mother's file, deaths against the
 // deceased's file, their certificates, the child card with its vaccination
@@ -465,15 +466,6 @@ const certificate = route({
   },
 });
 
-const VACCINES: readonly [string, number, number][] = [
-  // vaccine, doses, days after birth of the first dose
-  ['BCG', 1, 0],
-  ['التهاب الكبد B', 3, 0],
-  ['شلل الأطفال الفموي', 4, 60],
-  ['الخماسي', 3, 60],
-  ['الحصبة', 1, 270],
-];
-
 const card = route({
   method: 'GET',
   path: 'vital-records/births/:id/card',
@@ -483,13 +475,15 @@ const card = route({
     const json = birthJson(ctx, b);
     const today = nowText(ctx).slice(0, 10);
     const born = Date.parse(`${b.born_at}Z`);
-    const doses = VACCINES.flatMap(([vaccine, count, first]) =>
+    // The plan is the catalogue's childhood entries; a first dose due at birth is given in the delivery room.
+    const plan = childSchedule(ctx.state, ctx.config.now(), b.facility_id);
+    const doses = plan.flatMap(({ name, doses: count, interval_days: interval, child_age_days: first }) =>
       Array.from({ length: count }, (_, i) => {
-        const due = new Date(born + (first + i * 60) * 86_400_000).toISOString().slice(0, 10);
+        const due = new Date(born + (first + i * interval) * 86_400_000).toISOString().slice(0, 10);
         const given = first === 0 && i === 0;
         const status = given ? 'given' : due < today ? 'overdue' : due === today ? 'due' : 'upcoming';
         return {
-          vaccine,
+          vaccine: name,
           dose_no: i + 1,
           doses: count,
           status,

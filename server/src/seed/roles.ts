@@ -125,7 +125,10 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'porter.request',
       'homecare.visit',
       'infection.view',
+      // The ward nurses keep the vaccination register and its vaccine catalogue.
       'vaccinations.view',
+      'vaccinations.record',
+      'vaccinations.setup',
       'education.log',
     ],
   },
