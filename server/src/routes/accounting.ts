@@ -8,7 +8,7 @@ import {
   type ReportMonthJson,
 } from '../contract/accounting';
 import { created, ok } from '../kit/envelope';
-import { ScenarioError, type Feature } from '../kit/feature';
+import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
@@ -16,7 +16,6 @@ import {
   accountingStore,
   BANK_ACCOUNT,
   CASH_ACCOUNT,
-  withLedgerAccounts,
   type AccountingStore,
   type DisbursementOrder,
 } from '../seed/accounting_store';
@@ -313,15 +312,4 @@ const receipt = route({
 export const accountingFeature: Feature = {
   name: 'accounting',
   routes: [report, orders, addOrder, decide, pay, books, addAccount, receipt],
-  scenarios: {
-    /** `{ count }`: that many more accounts in the chart, each moved once today. */
-    withLedgerAccounts: (state, args, config) => {
-      const count = args['count'];
-      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1 || count > 10_000) {
-        throw new ScenarioError('count must be a whole number from 1 to 10000');
-      }
-      withLedgerAccounts(state, config.now(), count);
-      return { count };
-    },
-  },
 };

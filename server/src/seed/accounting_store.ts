@@ -253,23 +253,3 @@ export function accountingStore(state: DemoState, now: number): AccountingStore 
   }
   return store;
 }
-
-/** Test scenario: a chart of `count` accounts, each with one movement today, for the long trial balance. */
-export function withLedgerAccounts(state: DemoState, now: number, count: number): void {
-  const store = accountingStore(state, now);
-  const today = localYmd(now);
-  for (let i = 1; i <= count; i++) {
-    const code = `9${String(i).padStart(4, '0')}`;
-    store.accounts.push({ code, name: `حساب فرعي ${i}`, type: i % 2 === 0 ? 'revenue' : 'expense' });
-    store.journal.push({
-      id: store.nextEntryId++,
-      facility_id: 1,
-      date: today,
-      memo: 'حركة اختبار',
-      lines: [
-        i % 2 === 0 ? { code: CASH_ACCOUNT, debit: i * 1000, credit: 0 } : { code, debit: i * 1000, credit: 0 },
-        i % 2 === 0 ? { code, debit: 0, credit: i * 1000 } : { code: CASH_ACCOUNT, debit: 0, credit: i * 1000 },
-      ],
-    });
-  }
-}
