@@ -187,6 +187,17 @@ function seedOrders(now: number): DisbursementOrder[] {
       created_at: at(1, '09:20'),
     }),
     order({
+      id: 6,
+      status: 'requested',
+      payee: 'شركة الفرات للتبريد',
+      amount_iqd: 980_000,
+      category_id: 1,
+      description: 'صيانة أجهزة التكييف في جناح الأطفال',
+      requested_by: SEEDED_CLERK_ID,
+      decided_by: null,
+      created_at: at(1, '12:45'),
+    }),
+    order({
       id: 2,
       status: 'requested',
       payee: 'مكتبة الرافدين',
