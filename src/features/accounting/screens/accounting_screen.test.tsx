@@ -130,6 +130,16 @@ describe('the accounting page', () => {
     expect(screen.queryAllByRole('tab').map((t) => t.textContent)).toEqual(tabs);
   });
 
+  it('shows a failed report with a retry that asks for the same range again', async () => {
+    server.faults.failNext('finance/reports', 500);
+    const app = await openAs(['finance.view']);
+    await app.user.click(await screen.findByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await screen.findByText('ميزان المراجعة')).toBeInTheDocument();
+    const asked = server.log.matching('GET', 'finance/reports').map((e) => e.query);
+    expect(asked).toHaveLength(2);
+    expect(asked[1]).toEqual(asked[0]);
+  });
+
   it('opens no order form when the categories cannot be read', async () => {
     const app = await openAs(['finance.disburse']);
     const add = await screen.findByTestId('order-add');
