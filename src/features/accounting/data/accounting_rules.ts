@@ -5,6 +5,7 @@ import type { OpsOption } from '@/features/ops/ops_common/ops_form';
 import { fmtIso, iqd } from '@/shared/widgets/format';
 import { fmtDate } from '@/shared/widgets/form_helpers';
 import { lrm } from '@/features/ops/ops_common/ops_actions';
+import type { DecideOrderBody, PayOrderBody } from '../../../../server/src/contract/accounting';
 
 // What the accounting page decides from the plain maps the server sends:
 // labels and colours, which actions a card offers, which accounts take a receipt.
@@ -73,7 +74,9 @@ export function orderActions(status: unknown, can: (key: string) => boolean): Or
 }
 
 /** The order call of an action: its path and body. */
-export function orderCall(action: OrderAction): { path: 'decide' | 'pay'; body: JsonMap } {
+export function orderCall(
+  action: OrderAction,
+): { path: 'decide'; body: DecideOrderBody } | { path: 'pay'; body: PayOrderBody } {
   switch (action) {
     case 'approve':
       return { path: 'decide', body: { approve: true } };

@@ -172,7 +172,7 @@ function Orders() {
                   icon,
                   isRunning(key)
                     ? null
-                    : () => void act(key, (a) => a.post(apiPath`finance/orders/${id}/${path}`, { data: body })),
+                    : () => void act(key, (a) => a.post(apiPath`finance/orders/${id}/${path}`, { data: { ...body } })),
                   { key, color },
                 );
               })}
