@@ -67,11 +67,11 @@ describe('the feature routes', () => {
   });
 
   it('shows a page not yet built as its module, inside the shell', async () => {
-    await open('/accounting', 'admin');
+    await open('/hr', 'admin');
     expect(await screen.findByText('هذه الصفحة قيد الإعداد')).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'المحاسبة' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'شؤون الموظفين' })).toBeInTheDocument();
     // jsdom has no screen width: the narrow frame, with the module as the app bar's title.
-    expect(screen.getByTestId('shell-title')).toHaveTextContent('المحاسبة');
+    expect(screen.getByTestId('shell-title')).toHaveTextContent('شؤون الموظفين');
   });
 
   it('shows the denial inside the shell to a user without the page’s keys', async () => {

@@ -172,6 +172,9 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   AcademicScreen: screen(async () => (await import('@/features/learning/screens/academic_screen')).AcademicScreen),
   TrainingScreen: screen(async () => (await import('@/features/learning/screens/training_screen')).TrainingScreen),
   ResearchScreen: screen(async () => (await import('@/features/learning/screens/research_screen')).ResearchScreen),
+  AccountingScreen: screen(
+    async () => (await import('@/features/accounting/screens/accounting_screen')).AccountingScreen,
+  ),
   StoresScreen: screen(async () => (await import('@/features/stores/screens/stores_screen')).StoresScreen),
   QualityScreen: screen(async () => (await import('@/features/admin/screens/quality_screen')).QualityScreen),
   MaintenanceScreen: screen(

@@ -69,6 +69,7 @@ import { maintenanceFeature } from './maintenance';
 import { complaintsFeature } from './complaints';
 import { suppliersFeature } from './suppliers';
 import { storesAssetsFeature } from './stores_assets';
+import { accountingFeature } from './accounting';
 import { vaccinationsFeature } from './vaccinations';
 import { enquiriesMessagesFeature } from './enquiries_messages';
 
@@ -151,6 +152,7 @@ export const FEATURES: readonly Feature[] = [
   complaintsFeature,
   suppliersFeature,
   storesAssetsFeature,
+  accountingFeature,
   vaccinationsFeature,
   enquiriesMessagesFeature,
 

@@ -500,6 +500,36 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
     phone: '+9647700000208',
     roles: [{ role: 'nurse', facility_id: 1 }],
   },
+  {
+    id: 275,
+    username: 'disburse.hassan',
+    password: 'Disburse@2024!',
+    full_name_ar: 'حسن علي العبودي',
+    full_name_en: 'Hassan Ali Al-Aboudi',
+    email: 'disburse_hassan@demo-hospital.iq',
+    phone: '+9647700000275',
+    roles: [{ role: 'disbursement_clerk', facility_id: 1 }],
+  },
+  {
+    id: 276,
+    username: 'finmgr.saad',
+    password: 'FinMgr@2024!',
+    full_name_ar: 'سعد ناصر الكبيسي',
+    full_name_en: 'Saad Nasser Al-Kubaisi',
+    email: 'finmgr_saad@demo-hospital.iq',
+    phone: '+9647700000276',
+    roles: [{ role: 'finance_manager', facility_id: 1 }],
+  },
+  {
+    id: 277,
+    username: 'accountant.zahraa',
+    password: 'Ledger@2024!',
+    full_name_ar: 'زهراء قاسم الحسناوي',
+    full_name_en: 'Zahraa Qasim Al-Hasnawi',
+    email: 'accountant_zahraa@demo-hospital.iq',
+    phone: '+9647700000277',
+    roles: [{ role: 'accountant', facility_id: 1 }],
+  },
 ];
 
 /** The password of a demo account, for tests and scripts that sign in (so the passwords stay in this file). */

@@ -37,7 +37,10 @@ export type RoleCode =
   | 'kitchen_server'
   | 'ambulance_dispatcher'
   | 'paramedic'
-  | 'home_care_coordinator';
+  | 'home_care_coordinator'
+  | 'disbursement_clerk'
+  | 'finance_manager'
+  | 'accountant';
 
 export interface RoleSeed {
   id: number;
@@ -457,5 +460,28 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_ar: 'منسق الرعاية المنزلية',
     name_en: 'Home-care coordinator',
     permissions: [...STAFF_COMMON, 'homecare.manage'],
+  },
+  {
+    id: 188,
+    code: 'disbursement_clerk',
+    name_ar: 'موظف أوامر الصرف',
+    name_en: 'Disbursement clerk',
+    // Raises disbursement orders; deciding and paying them stays with others.
+    permissions: [...STAFF_COMMON, 'finance.disburse'],
+  },
+  {
+    id: 189,
+    code: 'finance_manager',
+    name_ar: 'المدير المالي',
+    name_en: 'Finance manager',
+    permissions: [...STAFF_COMMON, 'finance.view', 'finance.approve', 'finance.disburse'],
+  },
+  {
+    id: 190,
+    code: 'accountant',
+    name_ar: 'محاسب',
+    name_en: 'Accountant',
+    // Keeps the books and pays approved orders; decides none.
+    permissions: [...STAFF_COMMON, 'finance.view', 'finance.manage'],
   },
 ];

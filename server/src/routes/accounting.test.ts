@@ -1,0 +1,135 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DisbursementOrderJson, FinanceReportJson } from '../contract/accounting';
+import { demoClient } from '../test_support/demo_client';
+import { startDemoServer, type DemoServerHandle } from '../testing';
+
+let server: DemoServerHandle;
+beforeAll(async () => {
+  server = await startDemoServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => server.reset());
+
+function call(method: string, path: string, username: string, body?: unknown) {
+  return demoClient(server).call<unknown>(method, path, { token: server.tokenFor(username), body });
+}
+
+const CLERK = 'disburse.hassan';
+const APPROVER = 'finmgr.saad';
+const ACCOUNTANT = 'accountant.zahraa';
+
+async function order(id: number): Promise<DisbursementOrderJson | undefined> {
+  const rows = (await call('GET', 'finance/orders', ACCOUNTANT)).body.data as DisbursementOrderJson[];
+  return rows.find((r) => r.id === id);
+}
+
+describe('disbursement decisions and payments', () => {
+  it.each([
+    ['the clerk, without "finance.approve"', CLERK, 1, { approve: true }, 403],
+    ['the approver, on an order he raised', APPROVER, 2, { approve: true }, 403],
+    ['the approver, on a decided order', APPROVER, 3, { approve: false }, 422],
+    ['the approver, without a decision', APPROVER, 1, {}, 422],
+    ['the approver, on the clerk’s order', APPROVER, 1, { approve: true }, 200],
+  ])('%s deciding gets %i', async (_who, username, id, body, status) => {
+    expect((await call('POST', `finance/orders/${id}/decide`, username, body)).status).toBe(status);
+  });
+
+  it('records the approver and the rejection', async () => {
+    await call('POST', 'finance/orders/1/decide', APPROVER, { approve: false });
+    expect(await order(1)).toMatchObject({ status: 'rejected', approved_by_name: 'سعد ناصر الكبيسي' });
+  });
+
+  it.each([
+    ['the approver, without "finance.manage"', APPROVER, 3, { method: 'bank' }, 403],
+    ['the accountant, on a requested order', ACCOUNTANT, 1, { method: 'bank' }, 422],
+    ['the accountant, on a paid order', ACCOUNTANT, 5, { method: 'cash' }, 422],
+    ['the accountant, with an unknown method', ACCOUNTANT, 3, { method: 'cheque' }, 422],
+    ['the accountant, on an approved order', ACCOUNTANT, 3, { method: 'bank' }, 200],
+  ])('%s paying gets %i', async (_who, username, id, body, status) => {
+    expect((await call('POST', `finance/orders/${id}/pay`, username, body)).status).toBe(status);
+  });
+
+  it('books a payment as an expense of its category today', async () => {
+    const today = new Date().toLocaleDateString('en-CA');
+    const before = (await call('GET', `finance/reports?from=${today}&to=${today}`, ACCOUNTANT)).body
+      .data as FinanceReportJson;
+    await call('POST', 'finance/orders/3/pay', ACCOUNTANT, { method: 'bank' });
+    const after = (await call('GET', `finance/reports?from=${today}&to=${today}`, ACCOUNTANT)).body
+      .data as FinanceReportJson;
+    expect(after.expense - before.expense).toBe(2_400_000);
+    expect(after.trial_balance.find((r) => r.code === '5060')?.debit).toBe(2_400_000);
+    expect((await order(3))?.status).toBe('paid');
+  });
+
+  it('a new order is the clerk’s, requested, with its category’s name', async () => {
+    const answer = await call('POST', 'finance/orders', CLERK, {
+      category_id: 2,
+      payee: 'مطبعة الزوراء',
+      amount_iqd: 150000,
+      description: 'استمارات',
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.body.data).toMatchObject({
+      status: 'requested',
+      category_name: 'قرطاسية ومطبوعات',
+      requested_by_name: 'حسن علي العبودي',
+      approved_by_name: null,
+    });
+    expect(
+      (await call('POST', 'finance/orders', CLERK, { category_id: 99, payee: 'x', amount_iqd: -5, description: 'y' }))
+        .body.errors,
+    ).toMatchObject({ category_id: ['الصنف غير معروف'], amount_iqd: ['المبلغ يجب أن يكون أكبر من صفر'] });
+  });
+});
+
+describe('the report and the books', () => {
+  it('nets revenue less expense, month by month, and the trial balance balances', async () => {
+    const year = new Date().getFullYear();
+    const today = new Date().toLocaleDateString('en-CA');
+    const r = (await call('GET', `finance/reports?from=${year}-01-01&to=${today}`, ACCOUNTANT)).body
+      .data as FinanceReportJson;
+    expect(r.net_profit).toBe(r.revenue - r.expense);
+    expect(r.months.reduce((s, m) => s + m.net, 0)).toBe(r.net_profit);
+    expect(r.months[0]?.month).toBe(`${year}-01`);
+    expect(r.trial_balance.reduce((s, t) => s + t.balance, 0)).toBe(0);
+  });
+
+  it.each([
+    ['from=2026-13-01&to=2026-12-31', 'from'],
+    ['from=2026-02-01&to=2026-01-31', 'to'],
+    ['to=2026-01-31', 'from'],
+  ])('refuses the range %s', async (query, field) => {
+    const answer = await call('GET', `finance/reports?${query}`, ACCOUNTANT);
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toHaveProperty(field);
+  });
+
+  it.each([
+    ['1010', 422],
+    ['5040', 422],
+    ['0000', 422],
+    ['4090', 201],
+    ['2100', 201],
+    ['3100', 201],
+  ])('a receipt to account %s gets %i', async (code, status) => {
+    const answer = await call('POST', 'finance/receipts', ACCOUNTANT, {
+      account_code: code,
+      payer: 'جمعية الهلال',
+      amount_iqd: 1000000,
+      method: 'cash',
+      description: 'تبرع',
+    });
+    expect(answer.status).toBe(status);
+  });
+
+  it('refuses a second account with the same code, and a receipt without "finance.manage"', async () => {
+    const add = (code: string) =>
+      call('POST', 'finance/accounts', ACCOUNTANT, { code, name: 'إيجار الكافتيريا', type: 'revenue' });
+    expect((await add('4100')).status).toBe(201);
+    expect((await add('4100')).body.errors).toMatchObject({ code: ['الرمز مستخدم لحساب آخر'] });
+    expect((await call('POST', 'finance/receipts', APPROVER, {})).status).toBe(403);
+  });
+});
