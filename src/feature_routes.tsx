@@ -42,6 +42,7 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   AttendanceScreen: screen(
     async () => (await import('@/features/attendance/screens/attendance_screen')).AttendanceScreen,
   ),
+  HrScreen: screen(async () => (await import('@/features/hr/screens/hr_screen')).HrScreen),
   AuditLogScreen: screen(async () => (await import('@/features/audit/screens/audit_log_screen')).AuditLogScreen),
   VitalRecordsScreen: screen(
     async () => (await import('@/features/admin/screens/vital_records_screen')).VitalRecordsScreen,

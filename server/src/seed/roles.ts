@@ -37,7 +37,10 @@ export type RoleCode =
   | 'kitchen_server'
   | 'ambulance_dispatcher'
   | 'paramedic'
-  | 'home_care_coordinator';
+  | 'home_care_coordinator'
+  | 'hr_officer'
+  | 'payroll_approver'
+  | 'payroll_cashier';
 
 export interface RoleSeed {
   id: number;
@@ -454,5 +457,27 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_ar: 'منسق الرعاية المنزلية',
     name_en: 'Home-care coordinator',
     permissions: [...STAFF_COMMON, 'homecare.manage'],
+  },
+  {
+    id: 193,
+    code: 'hr_officer',
+    name_ar: 'موظف شؤون الموظفين',
+    name_en: 'HR officer',
+    // Finds employees through the attendance list; calculates the monthly payroll.
+    permissions: [...STAFF_COMMON, 'hr.view', 'hr.manage', 'attendance.view'],
+  },
+  {
+    id: 194,
+    code: 'payroll_approver',
+    name_ar: 'معتمد الرواتب',
+    name_en: 'Payroll approver',
+    permissions: [...STAFF_COMMON, 'finance.view', 'finance.approve'],
+  },
+  {
+    id: 195,
+    code: 'payroll_cashier',
+    name_ar: 'صارف الرواتب',
+    name_en: 'Payroll cashier',
+    permissions: [...STAFF_COMMON, 'finance.view', 'finance.manage'],
   },
 ];
