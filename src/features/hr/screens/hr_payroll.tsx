@@ -134,7 +134,7 @@ async function _open(view: ViewRef, scope: AppScope, employeeId: number): Promis
   ];
   await opsForm(
     fields,
-    (values) => scope.api.put(apiPath`hr/employees/${employeeId}/file`, { data: fileBody(file, values) }),
+    (values) => scope.api.put(apiPath`hr/employees/${employeeId}/file`, fileBody(file, values)),
     name,
   );
 }
@@ -400,7 +400,7 @@ async function _rules(view: ViewRef, scope: AppScope): Promise<void> {
       initial: prefill.pay_doctor_share,
     },
   ];
-  await opsForm(fields, (values) => scope.api.put('hr/payroll-rules', { data: values }), PAYROLL_TEXTS.rules);
+  await opsForm(fields, (values) => scope.api.put('hr/payroll-rules', values), PAYROLL_TEXTS.rules);
 }
 
 /** The monthly payroll runs: calculation and rules for human resources, approval and payment for finance. */
