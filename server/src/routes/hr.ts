@@ -12,7 +12,7 @@ import type {
   PayslipRowJson,
 } from '../contract/hr';
 import { ok } from '../kit/envelope';
-import type { Feature } from '../kit/feature';
+import { ScenarioError, type Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
@@ -823,6 +823,51 @@ const deleteAdjustment = route({
 
 export const hrFeature: Feature = {
   name: 'hr',
+  scenarios: {
+    /** `{ lines, month? }`: an approved run of facility 1 holding that many lines, for the run dialog's bench. */
+    payrollVolume: (state, args, config) => {
+      const count = args['lines'];
+      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1 || count > 10_000) {
+        throw new ScenarioError('lines must be a whole number from 1 to 10000');
+      }
+      const month = typeof args['month'] === 'string' && MONTH.test(args['month']) ? args['month'] : '2020-01';
+      const store = hrStore(state, config.now());
+      const staff = attendanceStaffStore(state).employees;
+      const lines: PayrollLineJson[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const e = staff[i % staff.length];
+        lines.push(
+          withNet({
+            employee_id: e?.id ?? 0,
+            name: `${e?.full_name_ar ?? 'موظف'} ${i + 1}`,
+            basic: 900_000 + (i % 7) * 50_000,
+            allowances: 180_000,
+            absent_days: i % 3,
+            unpaid_leave_days: i % 5 === 0 ? 1 : 0,
+            deductions: (i % 3) * 30_000,
+            overtime_pay: i % 2 === 0 ? 13_125 : 0,
+            overtime_minutes: i % 2 === 0 ? 90 : 0,
+            attendance_bonus: i % 3 === 0 ? 50_000 : 0,
+            doctor_share: i % 4 === 0 ? 175_000 : 0,
+            adjustments: i % 6 === 0 ? -25_000 : i % 6 === 3 ? 40_000 : 0,
+          }),
+        );
+      }
+      const run: PayrollRunRecord = {
+        id: nextId(store),
+        month,
+        status: 'approved',
+        facility_id: 1,
+        calculated_by: 1,
+        approved_by: 1,
+        paid_at: null,
+        pay_method: null,
+        lines,
+      };
+      store.runs.push(run);
+      return { id: run.id };
+    },
+  },
   routes: [
     my,
     myShifts,

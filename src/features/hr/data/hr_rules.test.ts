@@ -6,8 +6,10 @@ import {
   leaveLines,
   leaveStatus,
   leaveTitle,
+  offersLeaveDecision,
   payslipRowLine,
   rulesPrefill,
+  runActions,
   runLineCard,
   runStatus,
   shiftLine,
@@ -184,5 +186,34 @@ describe('the job file body', () => {
     ],
   ])('%s', (_name, values, body) => {
     expect(fileBody(file, values)).toEqual(body);
+  });
+});
+
+describe('actions offered', () => {
+  it.each([
+    ['requested', true, true],
+    ['requested', false, false],
+    ['approved', true, false],
+    ['rejected', true, false],
+    ['on_hold', true, false],
+  ])('a leave in %s, holder of "hr.manage" %s: decisions %s', (status, canManage, offered) => {
+    expect(offersLeaveDecision(status, canManage)).toBe(offered);
+  });
+
+  const holder =
+    (...keys: string[]) =>
+    (key: string) =>
+      keys.includes(key);
+
+  it.each([
+    ['draft', [], ['details', 'adjustments']],
+    ['draft', ['finance.approve'], ['details', 'adjustments', 'approve']],
+    ['draft', ['finance.manage'], ['details', 'adjustments']],
+    ['approved', ['finance.approve'], ['details', 'adjustments']],
+    ['approved', ['finance.manage'], ['details', 'adjustments', 'payBank', 'payCash']],
+    ['paid', ['finance.approve', 'finance.manage', 'hr.manage'], ['details', 'adjustments']],
+    ['held', ['finance.approve', 'finance.manage'], ['details', 'adjustments']],
+  ])('a run in %s for %j offers %j', (status, keys, actions) => {
+    expect(runActions(status, holder(...keys))).toEqual(actions);
   });
 });

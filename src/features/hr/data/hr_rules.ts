@@ -175,3 +175,19 @@ export function fileBody(file: JsonMap, values: OpsBody): OpsBody {
 export function currentMonth(now: Date = new Date()): string {
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
 }
+
+/** Approve and reject are offered on a requested leave only, to a holder of "hr.manage". */
+export function offersLeaveDecision(status: unknown, canManage: boolean): boolean {
+  return canManage && asStr(status) === 'requested';
+}
+
+export type RunAction = 'details' | 'adjustments' | 'approve' | 'payBank' | 'payCash';
+
+/** The actions of a run card, in order: by the run's status and the user's finance keys. */
+export function runActions(status: unknown, can: (key: string) => boolean): RunAction[] {
+  const code = asStr(status);
+  const actions: RunAction[] = ['details', 'adjustments'];
+  if (code === 'draft' && can('finance.approve')) actions.push('approve');
+  if (code === 'approved' && can('finance.manage')) actions.push('payBank', 'payCash');
+  return actions;
+}

@@ -19,7 +19,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
 import { invalidateOpsPath, opsPath, useOpsData } from '@/features/ops/ops_common/ops_data';
 import { opsForm, type OpsField } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { OpsCards, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, showError } from '@/shared/widgets/async_views';
 import {
@@ -41,6 +41,7 @@ import {
   fileBody,
   moneyOf,
   rulesPrefill,
+  runActions,
   runLineCard,
   runStatus,
   TEAL,
@@ -228,13 +229,17 @@ export const _RunDialog = function RunDialog({ runId }: { runId: number }) {
   );
 };
 
-/** The lines of a run; exported for the bench, which paints a long run. */
-export function RunLines({ lines }: { lines: readonly JsonMap[] }) {
+/** The lines of a run: a hospital's run holds hundreds, so only the cards near the screen are laid out. */
+function RunLines({ lines }: { lines: readonly JsonMap[] }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
       {lines.map((line, i) => {
         const card = runLineCard(line);
-        return <OpsRow key={i} title={card.title} statusColor={TEAL} lines={card.lines} />;
+        return (
+          <OpsLongListCard key={i}>
+            <OpsRow title={card.title} statusColor={TEAL} lines={card.lines} />
+          </OpsLongListCard>
+        );
       })}
     </Box>
   );
@@ -445,50 +450,43 @@ export const _Payroll = Object.assign(
             const status = asStr(r['status']);
             const month = asStr(r['month']);
             const [label, color] = runStatus(status);
-            const actions = [
-              rowAction(
-                'التفاصيل',
-                ListAltOutlinedIcon,
-                async () => {
-                  await showAppDialog<void>(() => <_RunDialog runId={id} />);
-                },
-                { key: `run-${id}` },
-              ),
-              rowAction(
-                'مكافآت وخصومات',
-                CardGiftcardOutlinedIcon,
-                async () => {
-                  await showAppDialog<void>(() => <_Adjustments month={month} isDraft={status === 'draft'} />);
-                },
-                { key: `adjustments-${id}` },
-              ),
-            ];
-            if (status === 'draft' && perms.can('finance.approve')) {
-              actions.push(
-                rowAction(
-                  'اعتماد',
-                  CheckIcon,
-                  run(`run-${id}-act`, (api) => api.post(apiPath`hr/payrolls/${id}/approve`)),
-                  { key: `run-approve-${id}` },
-                ),
-              );
-            }
-            if (status === 'approved' && perms.can('finance.manage')) {
-              actions.push(
-                rowAction(
-                  'صرف مصرفياً',
-                  AccountBalanceOutlinedIcon,
-                  run(`run-${id}-act`, (api) => api.post(apiPath`hr/payrolls/${id}/pay`, { data: { method: 'bank' } })),
-                  { key: `run-pay-bank-${id}` },
-                ),
-                rowAction(
-                  'صرف نقداً',
-                  PaymentsOutlinedIcon,
-                  run(`run-${id}-act`, (api) => api.post(apiPath`hr/payrolls/${id}/pay`, { data: { method: 'cash' } })),
-                  { key: `run-pay-cash-${id}` },
-                ),
-              );
-            }
+            const pay = (method: 'bank' | 'cash') =>
+              run(`run-${id}-act`, (api) => api.post(apiPath`hr/payrolls/${id}/pay`, { data: { method } }));
+            const actions = runActions(status, (key) => perms.can(key)).map((action) => {
+              switch (action) {
+                case 'details':
+                  return rowAction(
+                    'التفاصيل',
+                    ListAltOutlinedIcon,
+                    async () => {
+                      await showAppDialog<void>(() => <_RunDialog runId={id} />);
+                    },
+                    { key: `run-${id}` },
+                  );
+                case 'adjustments':
+                  return rowAction(
+                    'مكافآت وخصومات',
+                    CardGiftcardOutlinedIcon,
+                    async () => {
+                      await showAppDialog<void>(() => <_Adjustments month={month} isDraft={status === 'draft'} />);
+                    },
+                    { key: `adjustments-${id}` },
+                  );
+                case 'approve':
+                  return rowAction(
+                    'اعتماد',
+                    CheckIcon,
+                    run(`run-${id}-act`, (api) => api.post(apiPath`hr/payrolls/${id}/approve`)),
+                    { key: `run-approve-${id}` },
+                  );
+                case 'payBank':
+                  return rowAction('صرف مصرفياً', AccountBalanceOutlinedIcon, pay('bank'), {
+                    key: `run-pay-bank-${id}`,
+                  });
+                case 'payCash':
+                  return rowAction('صرف نقداً', PaymentsOutlinedIcon, pay('cash'), { key: `run-pay-cash-${id}` });
+              }
+            });
             return (
               <OpsRow
                 title={`${lrm(month)} — ${iqd(moneyOf(r['total']))}`}

@@ -32,6 +32,7 @@ import {
   leaveStatus,
   leaveTitle,
   moneyOf,
+  offersLeaveDecision,
   payslipRowLine,
   payslipStatus,
   RED,
@@ -245,13 +246,12 @@ export const _Leaves = Object.assign(
           emptyText={TEXTS.noLeaves}
           card={(leave) => {
             const id = asInt(leave['id']);
-            const actions =
-              canDecide && asStr(leave['status']) === 'requested'
-                ? [
-                    rowAction('موافقة', CheckIcon, decide(id, true), { key: `leave-approve-${id}` }),
-                    rowAction('رفض', BlockIcon, decide(id, false), { color: RED, key: `leave-reject-${id}` }),
-                  ]
-                : [];
+            const actions = offersLeaveDecision(leave['status'], canDecide)
+              ? [
+                  rowAction('موافقة', CheckIcon, decide(id, true), { key: `leave-approve-${id}` }),
+                  rowAction('رفض', BlockIcon, decide(id, false), { color: RED, key: `leave-reject-${id}` }),
+                ]
+              : [];
             return _leaveRow(leave, { named: true, actions });
           }}
         />
