@@ -513,7 +513,7 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
   {
     id: 286,
     username: 'payroll.approver',
-    password: 'PayApprove@2024!',
+    password: 'Payroll@2024!',
     full_name_ar: 'أحمد كاظم الزبيدي',
     full_name_en: 'Ahmed Kadhim Al-Zubaidi',
     email: 'payroll.approver@demo-hospital.iq',
