@@ -66,12 +66,12 @@ describe('the feature routes', () => {
     await waitFor(() => expect(here(app)).toBe(to));
   });
 
-  it('shows a page not yet built as its module, inside the shell', async () => {
+  it('open every module page as its own screen, inside the shell', async () => {
     await open('/hr', 'admin');
-    expect(await screen.findByText('هذه الصفحة قيد الإعداد')).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'شؤون الموظفين' })).toBeInTheDocument();
-    // jsdom has no screen width: the narrow frame, with the module as the app bar's title.
+    expect(await screen.findByRole('heading', { name: 'شؤون الموظفين' })).toBeInTheDocument();
+    // jsdom has no screen width: the narrow frame, with the page's title in the app bar.
     expect(screen.getByTestId('shell-title')).toHaveTextContent('شؤون الموظفين');
+    expect(screen.queryByText('هذه الصفحة قيد الإعداد')).not.toBeInTheDocument();
   });
 
   it('shows the denial inside the shell to a user without the page’s keys', async () => {

@@ -30,18 +30,12 @@ function screen<P>(load: () => Promise<ComponentType<P>>): ScreenLoader {
   return load as unknown as ScreenLoader;
 }
 
-const placeholder: ScreenLoader = screen(
-  async () => (await import('@/features/placeholder/screens/placeholder_screen')).PlaceholderScreen,
-);
-
-/**
- * The screens built so far, by the name the route list gives them. Every
- * other route shows the placeholder with its module's title.
- */
+/** Every routed screen, by the name the route list gives it. */
 const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   AttendanceScreen: screen(
     async () => (await import('@/features/attendance/screens/attendance_screen')).AttendanceScreen,
   ),
+  HrScreen: screen(async () => (await import('@/features/hr/screens/hr_screen')).HrScreen),
   AuditLogScreen: screen(async () => (await import('@/features/audit/screens/audit_log_screen')).AuditLogScreen),
   VitalRecordsScreen: screen(
     async () => (await import('@/features/admin/screens/vital_records_screen')).VitalRecordsScreen,
@@ -213,7 +207,9 @@ function toRoute(spec: FeatureRouteSpec): RouteObject {
   // Redirect-only routes have no page and no gate: the page they lead to has its own.
   if (isRedirect(spec))
     return { path: spec.path, caseSensitive: true, element: <Navigate to={spec.redirect} replace /> };
-  const load = SCREENS[spec.screen] ?? placeholder;
+  const load = SCREENS[spec.screen];
+  // A route naming no screen is a fault of this file, found by its tests before anyone signs in.
+  if (load === undefined) throw new Error(`no screen named ${spec.screen}`);
   return {
     path: spec.path,
     // "/admissions/NEW" must not reach the page of "/admissions/new", whose keys are not those of a record path.

@@ -78,6 +78,7 @@ import { homeCareFeature } from './home_care';
 
 import { frontOfficeFeature } from './front_office';
 import { vitalRecordsFeature } from './vital_records';
+import { hrFeature } from './hr';
 
 /** Every feature of the demo server. A new feature is one file in this folder and one line here. */
 export const FEATURES: readonly Feature[] = [
@@ -161,4 +162,5 @@ export const FEATURES: readonly Feature[] = [
 
   frontOfficeFeature,
   vitalRecordsFeature,
+  hrFeature,
 ];

@@ -530,6 +530,36 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
     phone: '+9647700000277',
     roles: [{ role: 'accountant', facility_id: 1 }],
   },
+  {
+    id: 285,
+    username: 'hr.officer',
+    password: 'HrOffice@2024!',
+    full_name_ar: 'حسين هادي الحسيني',
+    full_name_en: 'Hussein Hadi Al-Husseini',
+    email: 'hr.officer@demo-hospital.iq',
+    phone: '+9647700000285',
+    roles: [{ role: 'hr_officer', facility_id: 1 }],
+  },
+  {
+    id: 286,
+    username: 'payroll.approver',
+    password: 'Payroll@2024!',
+    full_name_ar: 'أحمد كاظم الزبيدي',
+    full_name_en: 'Ahmed Kadhim Al-Zubaidi',
+    email: 'payroll.approver@demo-hospital.iq',
+    phone: '+9647700000286',
+    roles: [{ role: 'payroll_approver', facility_id: 1 }],
+  },
+  {
+    id: 287,
+    username: 'payroll.cashier',
+    password: 'PayCash@2024!',
+    full_name_ar: 'حسين كاظم الساعدي',
+    full_name_en: 'Hussein Kadhim Al-Saadi',
+    email: 'payroll.cashier@demo-hospital.iq',
+    phone: '+9647700000287',
+    roles: [{ role: 'payroll_cashier', facility_id: 1 }],
+  },
 ];
 
 /** The password of a demo account, for tests and scripts that sign in (so the passwords stay in this file). */

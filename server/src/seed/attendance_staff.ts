@@ -108,11 +108,25 @@ function seedEmployees(): EmployeeRecord[] {
       shift_id: shift,
       shift_from: shift === null ? null : '2024-01-01',
       facility_id: facility,
-      user_id: i % 4 === 0 ? 100 + i : null,
+      user_id: ACCOUNT_OF_EMPLOYEE.get(i + 1) ?? (i % 4 === 0 ? 100 + i : null),
     });
   }
   return out;
 }
+
+/**
+ * Employees who sign in with a demo account, by employee id: their own leave,
+ * shifts and payslips follow the account. Other employees keep the account
+ * numbers the devices were enrolled with.
+ */
+const ACCOUNT_OF_EMPLOYEE: ReadonlyMap<number, number> = new Map([
+  [1, 2],
+  [5, 6],
+  [9, 4],
+  [17, 287],
+  [25, 286],
+  [29, 285],
+]);
 
 const STORES = new WeakMap<DemoState, AttendanceStaffStore>();
 

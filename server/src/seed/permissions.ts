@@ -50,6 +50,7 @@ export const PERMISSION_KEYS = [
   'homecare.visit',
   'hr.self',
   'hr.view',
+  'hr.manage',
   'imaging.manage',
   'imaging.order',
   'imaging.report',

@@ -40,7 +40,10 @@ export type RoleCode =
   | 'home_care_coordinator'
   | 'disbursement_clerk'
   | 'finance_manager'
-  | 'accountant';
+  | 'accountant'
+  | 'hr_officer'
+  | 'payroll_approver'
+  | 'payroll_cashier';
 
 export interface RoleSeed {
   id: number;
@@ -482,6 +485,28 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_ar: 'محاسب',
     name_en: 'Accountant',
     // Keeps the books and pays approved orders; decides none.
+    permissions: [...STAFF_COMMON, 'finance.view', 'finance.manage'],
+  },
+  {
+    id: 193,
+    code: 'hr_officer',
+    name_ar: 'موظف شؤون الموظفين',
+    name_en: 'HR officer',
+    // Finds employees through the attendance list; calculates the monthly payroll.
+    permissions: [...STAFF_COMMON, 'hr.view', 'hr.manage', 'attendance.view'],
+  },
+  {
+    id: 194,
+    code: 'payroll_approver',
+    name_ar: 'معتمد الرواتب',
+    name_en: 'Payroll approver',
+    permissions: [...STAFF_COMMON, 'finance.view', 'finance.approve'],
+  },
+  {
+    id: 195,
+    code: 'payroll_cashier',
+    name_ar: 'صارف الرواتب',
+    name_en: 'Payroll cashier',
     permissions: [...STAFF_COMMON, 'finance.view', 'finance.manage'],
   },
 ];

@@ -135,6 +135,8 @@ export function NativePickerAdornment({
 export interface DateFieldProps {
   value: Date | null;
   onChange: (date: Date) => void;
+  /** The text was emptied: a form that keeps the date drops it, so what is seen is what is saved. */
+  onCleared?: () => void;
   first?: Date | null;
   last?: Date | null;
   label: string;
@@ -147,7 +149,7 @@ export interface DateFieldProps {
  * only once the text is a real day inside the range; meanwhile the form keeps
  * its earlier value and the field shows why.
  */
-export function DateField({ value, onChange, first, last, label, fieldKey, width }: DateFieldProps) {
+export function DateField({ value, onChange, onCleared, first, last, label, fieldKey, width }: DateFieldProps) {
   const range = dateRange(first, last);
   const [text, setText] = useState(() => (value ? fmtDate(value) : ''));
   const [error, setError] = useState<string | null>(null);
@@ -175,6 +177,7 @@ export function DateField({ value, onChange, first, last, label, fieldKey, width
     const checked = checkDateText(next, range);
     setError(checked.error);
     if (checked.date) onChange(checked.date);
+    else if (next.trim() === '') onCleared?.();
   };
 
   const onPicked = (picked: string) => {

@@ -206,6 +206,15 @@ describe('the body handed to the submit', () => {
       { born: '2024-02-29', seen: '2025-03-05' },
     ],
     [
+      'leaves out an initial date the user emptied',
+      [
+        { key: 'ends', label: 'الانتهاء', type: 'date', initial: '2027-06-30' },
+        { key: 'note', label: 'ملاحظة', initial: 'x' },
+      ],
+      async (user) => user.clear(screen.getByTestId('ops-ends')),
+      { note: 'x' },
+    ],
+    [
       'writes a date-time as YYYY-MM-DD HH:MM',
       [{ key: 'at', label: 'وقت الحدث', type: 'dateTime', past: true }],
       async (user) => {

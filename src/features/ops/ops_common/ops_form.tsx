@@ -320,6 +320,7 @@ const KINDS: Record<OpsType, OpsKind> = {
         <DateField
           value={dateValue(field, entries)}
           onChange={setValue}
+          onCleared={() => setValue(null)}
           label={TEXTS.date}
           fieldKey={inputKey(field)}
           first={new Date(1920, 0, 1)}
