@@ -4,24 +4,18 @@
  * assigns a patient to a faculty account for a whole number of days.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
 import { demoPassword } from '../server/src/seed/accounts';
 import { SignInPage } from './support/sign_in_page';
 import { choose, signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
-beforeEach(() => e2e.server.reset());
-
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e, { reset: true });
 
 /** Signs in as the coordinator: "/dashboard" leads her on to "/academic". */
 async function asSara(): Promise<Page> {
-  const page = await e2e.newPage({ width: 1280, height: 900 });
-  opened.push(page);
+  const page = await pages.open();
   await (await new SignInPage(page).open()).signIn('edu.sara', demoPassword('edu.sara'));
   await page.waitForURL('**/academic');
   return page;
@@ -46,8 +40,7 @@ describe('academic cases', () => {
 
   it('assigns a patient for 3.7 days as 3 whole days', async () => {
     // The patient picker searches the registry: this coordinator also holds "patients.view".
-    const page = await e2e.newPage({ width: 1280, height: 900 });
-    opened.push(page);
+    const page = await pages.open();
     await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), 'acad.coordinator', [
       'academic.view',
       'academic.manage',

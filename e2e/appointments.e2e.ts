@@ -5,26 +5,17 @@
  * what a user without the appointments right may do.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { patientStore } from '../server/src/seed/patients_store';
 import type { AppointmentRecord } from '../server/src/seed/patients_types';
 import { AppointmentBookingPage, AppointmentPage, AppointmentsListPage } from './support/appointment_pages';
-import { e2eHarness } from './support/harness';
-import { signInAs } from './support/sign_in_page';
+import { e2eHarness, testPages } from './support/harness';
 
 const e2e = e2eHarness();
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
-beforeEach(() => e2e.server.reset());
+const pages = testPages(e2e, { reset: true });
 
-async function signIn(username: string): Promise<Page> {
-  const page = await e2e.newPage({ width: 1280, height: 900 });
-  opened.push(page);
-  return signInAs(page, username);
-}
+const signIn = pages.signIn;
 
 /** A super administrator starts on every facility; writes are made in one. The choice lasts until a reload. */
 async function chooseFacility(page: Page, id: number): Promise<void> {

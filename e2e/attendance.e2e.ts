@@ -6,29 +6,23 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { attendanceStaffStore } from '../server/src/seed/attendance_staff';
 import { auditStore } from '../server/src/seed/audit_store';
 import { AttendancePage, AuditLogPage, signInWithKeys } from './support/attendance_pages';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { signInAs } from './support/sign_in_page';
 import { choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
-beforeEach(() => e2e.server.reset());
-
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e, { reset: true });
 
 let serial = 0;
 async function as(keys: string[], width = 1280, clock = false): Promise<Page> {
   serial += 1;
   const username = `att.${serial}`;
   e2e.server.scenario('accountWithKeys', { username, keys });
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
+  const page = await pages.open(width);
   if (clock) await page.clock.install();
   return signInWithKeys(page, username);
 }
@@ -184,8 +178,7 @@ describe('employees, shifts and devices', () => {
   });
 
   it('offers an administrator of every facility only the shifts of the employee’s own', async () => {
-    const page = await e2e.newPage({ width: 1280, height: 900 });
-    opened.push(page);
+    const page = await pages.open();
     await signInAs(page, 'admin');
     const att = await AttendancePage.open(page);
     await att.tab('الموظفون');

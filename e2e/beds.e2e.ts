@@ -5,30 +5,21 @@
  * stay from admission through transfer and discharge to the freed bed.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ipdStore } from '../server/src/seed/ipd_store';
 import { nicuStore } from '../server/src/seed/nicu_store';
 import { patientStore } from '../server/src/seed/patients_store';
 import { BedsPage, NicuPage } from './support/bed_pages';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { AdmissionCreatePage } from './support/ipd_pages';
-import { signInAs } from './support/sign_in_page';
 import { choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
 const SHOTS = process.env['BEDS_SHOTS'] === '1';
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
-beforeEach(() => e2e.server.reset());
+const pages = testPages(e2e, { reset: true });
 
-async function signIn(username: string, width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
-  return signInAs(page, username);
-}
+const signIn = pages.signIn;
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `scripts/tmp_shots/${name}.png`, fullPage: true });

@@ -9,23 +9,20 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { FinanceInvoicesPage, InvoicePage } from './support/finance_pages';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 const work = mkdtempSync(join(tmpdir(), 'billing-e2e-'));
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e);
+
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 async function signIn(username = 'cashier.maryam', width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
+  const page = await pages.open(width);
   return signInAs(page, username);
 }
 
@@ -215,7 +212,7 @@ describe('printing', () => {
 
     // Each code read as a scanner would: drawn large on its own and decoded.
     const reader = await e2e.newPage({ width: 600, height: 600 });
-    opened.push(reader);
+    pages.keep(reader);
     const decoded: string[] = [];
     for (const [i, svg] of codes.entries()) {
       await reader.setContent(

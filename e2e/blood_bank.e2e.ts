@@ -9,8 +9,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
+import { afterAll, describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
 import { signInAs } from './support/sign_in_page';
 import { BloodBankPage, choose, signInWithKeys } from './support/staff_pages';
 
@@ -18,19 +18,11 @@ const e2e = e2eHarness();
 const work = mkdtempSync(join(tmpdir(), 'blood-e2e-'));
 
 // Each journey starts from the seed: one donation or cross-match must not change the next one's shelf.
-beforeEach(() => e2e.server.reset());
+const pages = testPages(e2e, { reset: true });
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-async function newPage(width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
-  return page;
-}
+const newPage = pages.open;
 
 let serial = 0;
 async function bloodBankStaff(): Promise<Page> {

@@ -3,25 +3,17 @@
  * keys shows (figures or counters, the cards and their columns), the trend's
  * page walk, the staff counts, the alerts and the refresh.
  */
-import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DashboardPage } from './support/dashboard_page';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 const scenario = (name: string, args: Record<string, unknown>) => e2e.server.scenario(name, args);
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e);
 
-async function open(width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
-  return page;
-}
+const open = pages.open;
 
 let serial = 0;
 const nameFor = (what: string) => `dash.${what}.${++serial}`;

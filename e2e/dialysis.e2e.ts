@@ -3,27 +3,16 @@
  * runs a day's sessions and the machines; the nephrologist keeps the weekly
  * plans.
  */
-import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dialysisStoreOf } from '../server/src/routes/dialysis';
-import { e2eHarness } from './support/harness';
-import { signInAs } from './support/sign_in_page';
+import { e2eHarness, testPages } from './support/harness';
 import { cardWith, DialysisPage, plain } from './support/specialty_pages';
 import { choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
-beforeEach(() => e2e.server.reset());
+const pages = testPages(e2e, { reset: true });
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
-
-async function as(username: string, width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
-  return signInAs(page, username);
-}
+const as = pages.signIn;
 
 const store = () => dialysisStoreOf(e2e.server.state, Date.now());
 const PATIENT = 'علي حسين كاظم الموسوي';

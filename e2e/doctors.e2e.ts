@@ -3,24 +3,18 @@
  * schedules panel is what booking then offers, and the doctors list by key.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppointmentBookingPage } from './support/appointment_pages';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
-beforeEach(() => e2e.server.reset());
-
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e, { reset: true });
 
 let serial = 0;
 async function staff(keys: readonly string[]): Promise<Page> {
   serial += 1;
-  const page = await e2e.newPage({ width: 1280, height: 900 });
-  opened.push(page);
+  const page = await pages.open();
   return signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `doctors.${serial}`, keys);
 }
 

@@ -4,24 +4,20 @@
  * page; a nurse calls the team with an in-app alert.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoPassword } from '../server/src/seed/accounts';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 
 const e2e = e2eHarness();
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e);
 
 /** Any page, seen through its header's emergency button. */
 class EmergencyFlow {
   constructor(readonly page: Page) {}
 
   static async signedIn(username: string, width: number): Promise<EmergencyFlow> {
-    const page = await e2e.newPage({ width, height: 900 });
-    opened.push(page);
+    const page = await pages.open(width);
     await page.goto('/login');
     await page.getByLabel('اسم المستخدم').fill(username);
     await page.getByLabel('كلمة المرور', { exact: true }).fill(demoPassword(username));

@@ -8,18 +8,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emergencyStore } from '../server/src/seed/emergency_store';
 import { patientStore } from '../server/src/seed/patients_store';
 import { EmergencyBoardPage, EmergencyVisitPage, OpsFormDialog, plain } from './support/emergency_pages';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { printedPdf } from './support/print_pdf';
 import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 const SHOTS = process.env['ER_SHOTS'] === '1';
 
-const opened: Page[] = [];
+const pages = testPages(e2e, { reset: true });
 let work = '';
 beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'er-e2e-'));
@@ -27,16 +27,8 @@ beforeAll(() => {
 afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
-beforeEach(() => e2e.server.reset());
 
-async function signIn(username: string, width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
-  return signInAs(page, username);
-}
+const signIn = pages.signIn;
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `scripts/tmp_shots/${name}.png`, fullPage: true });
@@ -218,7 +210,7 @@ describe('the board', () => {
   it('refreshes its list, crowding and incoming panels on their timers, and stops when left', async () => {
     e2e.server.scenario('emergencyBusy');
     const page = await e2e.newPage({ width: 1280, height: 900 });
-    opened.push(page);
+    pages.keep(page);
     await page.clock.install();
     await signInAs(page, 'dr.ahmed');
     const board = await EmergencyBoardPage.open(page);

@@ -5,27 +5,18 @@
  * read only; the visits list's filters; and the add-diagnosis page.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { patientStore } from '../server/src/seed/patients_store';
 import type { AppointmentRecord } from '../server/src/seed/patients_types';
 import { demoClient } from '../server/src/test_support/demo_client';
 import { AppointmentPage } from './support/appointment_pages';
-import { e2eHarness } from './support/harness';
-import { signInAs } from './support/sign_in_page';
+import { e2eHarness, testPages } from './support/harness';
 
 const e2e = e2eHarness();
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
-beforeEach(() => e2e.server.reset());
+const pages = testPages(e2e, { reset: true });
 
-async function signIn(username: string, width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
-  return signInAs(page, username);
-}
+const signIn = pages.signIn;
 
 function store() {
   return patientStore(e2e.server.state, Date.now());

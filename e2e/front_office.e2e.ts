@@ -9,22 +9,19 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { deskStoreOf } from '../server/src/routes/front_office';
 import { doctorSchedulesOf, weekdayOf } from '../server/src/seed/doctor_schedules';
 import { ipdStore } from '../server/src/seed/ipd_store';
 import { nextRecordId, patientStore } from '../server/src/seed/patients_store';
 import type { AppointmentStatus } from '../server/src/seed/patients_types';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { choose, signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
 const work = mkdtempSync(join(tmpdir(), 'desk-e2e-'));
-beforeEach(() => e2e.server.reset());
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e, { reset: true });
+
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const DESK = [
@@ -45,8 +42,7 @@ const today = () => new Date(Date.now()).toISOString().slice(0, 10);
 let serial = 0;
 async function deskAs(keys: readonly string[] = DESK, route = '/front-office'): Promise<Page> {
   serial += 1;
-  const page = await e2e.newPage({ width: 1280, height: 900 });
-  opened.push(page);
+  const page = await pages.open();
   await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `desk.${serial}`, keys);
   await page.goto(route);
   return page;
@@ -165,7 +161,7 @@ describe("today's list", () => {
     const html = await frame.evaluate((el: HTMLIFrameElement) => el.srcdoc);
     await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
     const printer = await e2e.newPage({ width: 600, height: 600 });
-    opened.push(printer);
+    pages.keep(printer);
     await printer.goto('/login');
     await printer.setContent(html);
     await printer.waitForSelector('html[data-print-ready]', { state: 'attached' });
@@ -275,8 +271,7 @@ describe('duty, visitors and hours', () => {
 
   it('the duty board asks again after 30 seconds', async () => {
     serial += 1;
-    const page = await e2e.newPage({ width: 1280, height: 900 });
-    opened.push(page);
+    const page = await pages.open();
     await page.clock.install();
     await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `desk.${serial}`, DESK);
     await page.goto('/front-office?tab=duty');

@@ -4,24 +4,14 @@
  * the tube's code.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
-import { signInAs } from './support/sign_in_page';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
 import { cardWith } from './support/specialty_pages';
 
 const e2e = e2eHarness();
-beforeEach(() => e2e.server.reset());
+const pages = testPages(e2e, { reset: true });
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
-
-async function as(username: string): Promise<Page> {
-  const page = await e2e.newPage({ width: 1280, height: 900 });
-  opened.push(page);
-  return signInAs(page, username);
-}
+const as = pages.signIn;
 
 function tomorrow(): string {
   const d = new Date(Date.now() + 86_400_000);

@@ -5,17 +5,14 @@
  * address, and what a user who may only order sees.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { imagingStoreOf } from '../server/src/routes/imaging';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { choose, ImagingPage, signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e);
 
 const RADIOLOGY_KEYS = [
   'patients.view',
@@ -28,8 +25,7 @@ const RADIOLOGY_KEYS = [
 
 let serial = 0;
 async function staff(keys: readonly string[]): Promise<Page> {
-  const page = await e2e.newPage({ width: 1280, height: 900 });
-  opened.push(page);
+  const page = await pages.open();
   serial += 1;
   return signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `radiology.${serial}`, keys);
 }

@@ -3,25 +3,15 @@
  * officer registers and classifies cases; a nurse reads them.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoClient } from '../server/src/test_support/demo_client';
-import { e2eHarness } from './support/harness';
-import { signInAs } from './support/sign_in_page';
+import { e2eHarness, testPages } from './support/harness';
 import { cardWith } from './support/specialty_pages';
 
 const e2e = e2eHarness();
-beforeEach(() => e2e.server.reset());
+const pages = testPages(e2e, { reset: true });
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
-
-async function as(username: string, width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
-  return signInAs(page, username);
-}
+const as = pages.signIn;
 
 async function openPage(page: Page): Promise<void> {
   await page.goto('/infections');

@@ -5,26 +5,19 @@
  * list's search, filter and writes.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addPayment, invoiceStore, remainingOf } from '../server/src/seed/invoices_store';
 import { insuranceStore } from '../server/src/seed/insurance_store';
 import { patientStore } from '../server/src/seed/patients_store';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { signInAs } from './support/sign_in_page';
 import { choose, signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e);
 
-async function newPage(width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
-  return page;
-}
+const newPage = pages.open;
 
 const desk = async () => signInAs(await newPage(), 'insurance.huda');
 const scenario = (name: string, args: Record<string, unknown>) => e2e.server.scenario(name, args);

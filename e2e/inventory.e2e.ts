@@ -6,26 +6,17 @@
  * stock refused.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fmtDate } from '../src/shared/widgets/form_helpers';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { InventoryPage, ReceiveForm } from './support/inventory_pages';
-import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 const SHOTS = process.env['INVENTORY_SHOTS'];
 
-const opened: Page[] = [];
-beforeEach(() => e2e.server.reset());
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e, { reset: true });
 
-async function signIn(username: string, width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
-  return signInAs(page, username);
-}
+const signIn = pages.signIn;
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });

@@ -9,17 +9,16 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ipdStore } from '../server/src/seed/ipd_store';
 import { patientStore } from '../server/src/seed/patients_store';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { AdmissionCreatePage, AdmissionPage } from './support/ipd_pages';
-import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 const SHOTS = process.env['IPD_SHOTS'] === '1';
 
-const opened: Page[] = [];
+const pages = testPages(e2e, { reset: true });
 let work = '';
 beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'ipd-e2e-'));
@@ -27,16 +26,8 @@ beforeAll(() => {
 afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
-beforeEach(() => e2e.server.reset());
 
-async function signIn(username: string, width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
-  return signInAs(page, username);
-}
+const signIn = pages.signIn;
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `scripts/tmp_shots/${name}.png`, fullPage: true });
@@ -310,7 +301,7 @@ describe('printing', () => {
     await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
 
     const reader = await e2e.newPage({ width: 600, height: 600 });
-    opened.push(reader);
+    pages.keep(reader);
     await reader.goto('/login');
     await reader.setContent(html);
     await reader.waitForSelector('html[data-print-ready]', { state: 'attached' });

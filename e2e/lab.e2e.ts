@@ -4,16 +4,13 @@
  * summary follows.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
 import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e);
 
 const noIsolates = (text: string) => text.replace(/[\u2066-\u2069\u200e\u200f]/g, '');
 
@@ -49,8 +46,7 @@ class LabOrderDialogPage {
 
 describe('ordering laboratory tests', () => {
   it('When a doctor orders two searched tests from the chart, Then the order and its invoice are announced and the summary refreshes', async () => {
-    const page = await e2e.newPage({ width: 1280, height: 900 });
-    opened.push(page);
+    const page = await pages.open();
     await signInAs(page, 'dr.ahmed');
     await page.goto('/patients/IQ-10000001');
     await page.getByTestId('chart-header').waitFor();

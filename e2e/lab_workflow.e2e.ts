@@ -9,20 +9,16 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { LabOrderJson } from '../server/src/contract/lab';
 import { demoClient } from '../server/src/test_support/demo_client';
-import { e2eHarness } from './support/harness';
-import { signInAs } from './support/sign_in_page';
+import { e2eHarness, testPages } from './support/harness';
 
 const e2e = e2eHarness();
 const work = mkdtempSync(join(tmpdir(), 'lab-e2e-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e);
 
 const plain = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069\u200e\u200f]/g, '');
 
@@ -35,11 +31,7 @@ async function newOrder(): Promise<LabOrderJson> {
   return answer.body.data;
 }
 
-async function signIn(user: string, width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
-  return signInAs(page, user);
-}
+const signIn = pages.signIn;
 
 /** The order page as laboratory staff work it. */
 class LabOrderPage {
@@ -147,7 +139,7 @@ describe('printing and scanning', () => {
     expect(label.title).toBe(`sample-${order.order_no}`);
 
     const reader = await e2e.newPage({ width: 800, height: 600 });
-    opened.push(reader);
+    pages.keep(reader);
     await reader.setContent(label.html);
     const pdf = join(work, 'label.pdf');
     writeFileSync(pdf, await reader.pdf({ preferCSSPageSize: true, printBackground: true }));
@@ -175,7 +167,7 @@ describe('printing and scanning', () => {
     expect(report.html).toContain('تقرير نتائج المختبر');
     expect(report.html).toContain('المعدل المرجعي');
     const reader = await e2e.newPage({ width: 800, height: 600 });
-    opened.push(reader);
+    pages.keep(reader);
     await reader.setContent(report.html);
     const pdf = join(work, 'report.pdf');
     writeFileSync(pdf, await reader.pdf({ preferCSSPageSize: true, printBackground: true }));

@@ -5,22 +5,18 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DashboardPage } from './support/dashboard_page';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 
 const e2e = e2eHarness();
 const scenario = (name: string, args: Record<string, unknown>) => e2e.server.scenario(name, args);
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e);
 
 let serial = 0;
 async function managementWithKeys(keys: string[]): Promise<Page> {
-  const page = await e2e.newPage({ width: 1280, height: 900 });
-  opened.push(page);
+  const page = await pages.open();
   await DashboardPage.signInWithKeys(page, scenario, `mgmt.${++serial}`, keys);
   await page.goto('/management');
   await page.getByRole('heading', { name: 'متابعة الإدارة' }).waitFor();

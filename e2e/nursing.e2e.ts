@@ -11,17 +11,17 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ipdStore } from '../server/src/seed/ipd_store';
 import { nursingStore } from '../server/src/seed/nursing_store';
 import { patientStore } from '../server/src/seed/patients_store';
 import { demoClient } from '../server/src/test_support/demo_client';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { NursingChartPage, NursingStationPage } from './support/nursing_pages';
 import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
-const opened: Page[] = [];
+const pages = testPages(e2e, { reset: true });
 let work = '';
 beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'nursing-e2e-'));
@@ -29,16 +29,8 @@ beforeAll(() => {
 afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
-beforeEach(() => e2e.server.reset());
 
-async function signIn(username: string, width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
-  return signInAs(page, username);
-}
+const signIn = pages.signIn;
 
 const nursing = () => nursingStore(e2e.server.state, Date.now());
 const scheduleId = (admission: number, name: string) =>
@@ -284,7 +276,7 @@ describe('the nursing station', () => {
 
   it('refreshes its list every 30 s while shown, and stops on leaving the tab', async () => {
     const page = await e2e.newPage({ width: 1280, height: 900 });
-    opened.push(page);
+    pages.keep(page);
     await page.clock.install();
     await signInAs(page, 'nurse.zainab');
     const station = await NursingStationPage.open(page);
@@ -348,7 +340,7 @@ describe('the nursing station', () => {
     const html = await frame.evaluate((el: HTMLIFrameElement) => el.srcdoc);
     await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
     const reader = await e2e.newPage({ width: 600, height: 600 });
-    opened.push(reader);
+    pages.keep(reader);
     await reader.goto('/login');
     await reader.setContent(html);
     await reader.waitForSelector('html[data-print-ready]', { state: 'attached' });

@@ -8,32 +8,22 @@
  * discharges them with the stay invoice, and the beds page shows the freed
  * bed as the server holds it, without a reload.
  */
-import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ipdStore } from '../server/src/seed/ipd_store';
 import { nursingStore, packCodeOf } from '../server/src/seed/nursing_store';
 import { nextRecordId, patientStore } from '../server/src/seed/patients_store';
 import { DRUG_SEEDS } from '../server/src/seed/drugs';
 import { BedsPage } from './support/bed_pages';
 import { EmergencyBoardPage, EmergencyVisitPage, OpsFormDialog } from './support/emergency_pages';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { AdmissionCreatePage } from './support/ipd_pages';
 import { NursingChartPage, NursingStationPage } from './support/nursing_pages';
-import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
-beforeEach(() => e2e.server.reset());
+const pages = testPages(e2e, { reset: true });
 
-async function signIn(username: string): Promise<Page> {
-  const page = await e2e.newPage({ width: 1280, height: 900 });
-  opened.push(page);
-  return signInAs(page, username);
-}
+const signIn = pages.signIn;
 
 const ipd = () => ipdStore(e2e.server.state, Date.now());
 const bedId = (number: string) => ipd().beds.find((b) => b.bed_number === number)?.id ?? 0;

@@ -5,24 +5,18 @@
  * new package without a price list.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FinanceInvoicesPage } from './support/finance_pages';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
-beforeEach(() => e2e.server.reset());
-
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e, { reset: true });
 
 let serial = 0;
 async function signIn(keys: readonly string[], width = 1280): Promise<Page> {
   serial += 1;
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
+  const page = await pages.open(width);
   return signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `packages.${serial}`, keys);
 }
 

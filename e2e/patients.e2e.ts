@@ -5,22 +5,14 @@
  * clinical entries, the wristband, and what each role may see.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
-import { signInAs } from './support/sign_in_page';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
 
 const e2e = e2eHarness();
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e);
 
-async function signIn(username: string, width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
-  return signInAs(page, username);
-}
+const signIn = pages.signIn;
 
 const bodyOf = (method: string, path: string) =>
   e2e.server.log.last(method, path)?.body as Record<string, unknown> | undefined;

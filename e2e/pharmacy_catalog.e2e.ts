@@ -5,22 +5,17 @@
  * terms page and the module pages' tabs.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
 import { SignInPage, signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 const SHOTS = process.env['PHARMACY_SHOTS'];
 
-const opened: Page[] = [];
-beforeEach(() => e2e.server.reset());
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e, { reset: true });
 
 async function signIn(username: string, width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
+  const page = await pages.open(width);
   // A step that cannot happen fails with its locator instead of the test's time-out.
   page.setDefaultTimeout(15_000);
   return signInAs(page, username);
@@ -266,8 +261,7 @@ describe('the module pages', () => {
       keys: ['prescriptions.create'],
       password: 'Writer@2024!x',
     });
-    const page = await e2e.newPage({ width: 1280, height: 900 });
-    opened.push(page);
+    const page = await pages.open();
     await (await new SignInPage(page).open()).signIn('rx.writer', 'Writer@2024!x');
     await page.waitForURL((url) => !url.pathname.startsWith('/login'));
     await page.goto('/pharmacy?tab=drugs');

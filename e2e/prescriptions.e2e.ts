@@ -5,25 +5,16 @@
  * cancel and its counters, and the printed prescription.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { patientStore } from '../server/src/seed/patients_store';
 import { qrSvg } from '../src/shared/print/print_codes';
-import { e2eHarness } from './support/harness';
-import { signInAs } from './support/sign_in_page';
+import { e2eHarness, testPages } from './support/harness';
 
 const e2e = e2eHarness();
 
-const opened: Page[] = [];
-beforeEach(() => e2e.server.reset());
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e, { reset: true });
 
-async function signIn(username: string, width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
-  return signInAs(page, username);
-}
+const signIn = pages.signIn;
 
 const posts = () => e2e.server.log.matching('POST', 'prescriptions');
 const store = () => patientStore(e2e.server.state, Date.now()).prescriptions;

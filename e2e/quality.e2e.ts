@@ -4,24 +4,18 @@
  * the medical-waste hand-over.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
 import { choose, signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
 
-beforeEach(() => e2e.server.reset());
-
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e, { reset: true });
 
 let serial = 0;
 async function staff(keys: string[], width = 1280): Promise<Page> {
   serial += 1;
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
+  const page = await pages.open(width);
   await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `quality.e2e.${serial}`, keys);
   await page.goto('/quality');
   await page.getByText('الحوادث والتدقيق الداخلي والنفايات الطبية').waitFor();

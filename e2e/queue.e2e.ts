@@ -8,25 +8,20 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
+import { afterAll, describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
 import { signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
 const work = mkdtempSync(join(tmpdir(), 'queue-e2e-'));
-beforeEach(() => e2e.server.reset());
+const pages = testPages(e2e, { reset: true });
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 let serial = 0;
 async function staff(keys: readonly string[]): Promise<Page> {
   serial += 1;
-  const page = await e2e.newPage({ width: 1280, height: 900 });
-  opened.push(page);
+  const page = await pages.open();
   await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `queue.${serial}`, ['queue.view', ...keys]);
   await page.goto('/queue');
   return page;
@@ -113,8 +108,7 @@ describe('issuing a ticket', () => {
     expect(await inside.locator('body').textContent()).toContain('A004');
     const html = await frame.evaluate((el: HTMLIFrameElement) => el.srcdoc);
     await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
-    const printer = await e2e.newPage({ width: 1280, height: 900 });
-    opened.push(printer);
+    const printer = await pages.open();
     await printer.goto('/login');
     await printer.setContent(html);
     await printer.waitForSelector('html[data-print-ready]', { state: 'attached' });

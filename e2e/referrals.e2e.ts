@@ -4,26 +4,17 @@
  * the other's incoming box and closes it with a report that the sender reads.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { referralStore } from '../server/src/seed/referrals_store';
 import { OpsFormDialog, plain } from './support/emergency_pages';
-import { e2eHarness } from './support/harness';
-import { signInAs } from './support/sign_in_page';
+import { e2eHarness, testPages } from './support/harness';
 
 const e2e = e2eHarness();
 const SHOTS = process.env['ER_SHOTS'] === '1';
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
-beforeEach(() => e2e.server.reset());
+const pages = testPages(e2e, { reset: true });
 
-async function signIn(username: string, width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
-  return signInAs(page, username);
-}
+const signIn = pages.signIn;
 
 /** "/referrals" with its two boxes. */
 class ReferralsPage {

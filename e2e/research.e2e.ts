@@ -4,21 +4,15 @@
  * another approver decides it, and the extract only shows its message.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
 import { signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
-beforeEach(() => e2e.server.reset());
-
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e, { reset: true });
 
 async function researchAs(username: string, keys: readonly string[]): Promise<Page> {
-  const page = await e2e.newPage({ width: 1280, height: 900 });
-  opened.push(page);
+  const page = await pages.open();
   await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), username, keys);
   await page.goto('/research');
   await page.getByText('سجلات الأمراض وبيانات بلا هوية بموافقة رسمية').waitFor();

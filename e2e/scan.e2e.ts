@@ -5,16 +5,13 @@
  * and going back returns to the page the scan started from.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
 import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e);
 
 /**
  * What an Arabic (101) layout types for the keys of a scanned code: the
@@ -64,8 +61,7 @@ class ScanDialog {
 }
 
 async function signedIn(username: string, at: string): Promise<Page> {
-  const page = await e2e.newPage({ width: 1440, height: 900 });
-  opened.push(page);
+  const page = await pages.open(1440);
   await signInAs(page, username);
   if (at !== '/dashboard') {
     await page.goto(at);

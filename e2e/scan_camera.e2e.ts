@@ -8,10 +8,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeQrY4m } from '../scripts/scan/make_qr_y4m';
 import { demoPassword } from '../server/src/seed/accounts';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 
 const video = join(mkdtempSync(join(tmpdir(), 'scan-camera-')), 'wristband.y4m');
 writeFileSync(video, makeQrY4m('P:IQ-10000001'));
@@ -24,14 +24,11 @@ const e2e = e2eHarness({
   ],
 });
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e);
 
 async function phoneSignedIn(username: string): Promise<Page> {
   const page = await e2e.newPage({ width: 390, height: 844, isMobile: true, hasTouch: true });
-  opened.push(page);
+  pages.keep(page);
   await page.context().grantPermissions(['camera'], { origin: e2e.server.url });
   await page.goto('/login');
   await page.getByLabel('اسم المستخدم').fill(username);

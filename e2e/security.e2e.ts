@@ -5,17 +5,14 @@
  */
 import { TOTP } from 'otpauth';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoPassword } from '../server/src/seed/accounts';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { SignInPage } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e);
 
 const STEP_MS = 30_000;
 
@@ -29,8 +26,7 @@ class SecurityPage {
   constructor(readonly page: Page) {}
 
   static async signedIn(username: string, width = 1280): Promise<SecurityPage> {
-    const page = await e2e.newPage({ width, height: 900 });
-    opened.push(page);
+    const page = await pages.open(width);
     await (await new SignInPage(page).open()).signIn(username, demoPassword(username));
     await page.waitForURL('**/dashboard');
     await page.goto('/security');
@@ -87,7 +83,7 @@ describe('the authenticator second factor', () => {
     const { secret } = e2e.server.scenario('twoFactorOn', { username: 'pharm.noor' }) as { secret: string };
     e2e.server.scenario('twoFactorMandatory', { username: 'pharm.noor' });
     const page = await e2e.newPage({ width: 390 });
-    opened.push(page);
+    pages.keep(page);
     const signIn = await new SignInPage(page).open();
     await signIn.signIn('pharm.noor', demoPassword('pharm.noor'));
     await page.getByRole('heading', { name: 'التحقق بخطوتين' }).waitFor();

@@ -5,21 +5,16 @@
  * counters poll and the page for an unknown path.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
 import { SignInPage, signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
-const opened: Page[] = [];
-
-beforeEach(() => e2e.server.reset());
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e, { reset: true });
 
 async function freshPage(width = 1280): Promise<Page> {
   const page = await e2e.newPage({ width });
-  opened.push(page);
+  pages.keep(page);
   return page;
 }
 

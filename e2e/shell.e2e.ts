@@ -5,29 +5,25 @@
  * switch, the drawer of the narrow layout and the header's patient search.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoPassword } from '../server/src/seed/accounts';
 import { PERMISSION_KEYS } from '../server/src/seed/permissions';
 import { ROLE_SEEDS, type RoleCode } from '../server/src/seed/roles';
 import { UserModel } from '../src/core/models/user_model';
 import { DASHBOARD_ITEM, visibleNavGroups } from '../src/shared/widgets/shell/nav_menu';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 
 const e2e = e2eHarness();
 
 // Each test's pages are closed after it, so their counters polls stop with them.
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e);
 
 /** Any page of the application, seen through its shell. */
 class ShellPage {
   constructor(readonly page: Page) {}
 
   static async signedIn(username: string, opts: { width?: number; at?: string } = {}): Promise<ShellPage> {
-    const page = await e2e.newPage({ width: opts.width ?? 1440, height: 900 });
-    opened.push(page);
+    const page = await pages.open(opts.width ?? 1440);
     await page.goto('/login');
     await page.getByLabel('اسم المستخدم').fill(username);
     await page.getByLabel('كلمة المرور', { exact: true }).fill(demoPassword(username));

@@ -3,24 +3,17 @@
  * administrator: counters, the role tabs, creating an account and its
  * one-time password, the account actions and the role dialog.
  */
-import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
 import { signInAs } from './support/sign_in_page';
 import { StaffAccountsPage } from './support/staff_admin_pages';
 import { signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
-beforeEach(() => e2e.server.reset());
-
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e, { reset: true });
 
 async function asAdmin(width = 1280): Promise<StaffAccountsPage> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
+  const page = await pages.open(width);
   await signInAs(page, 'admin');
   return StaffAccountsPage.open(page);
 }
@@ -168,8 +161,7 @@ describe('the staff accounts page', () => {
   });
 
   it('lets a holder of "users.view" alone read roles without opening them, with an empty menu', async () => {
-    const page = await e2e.newPage({ width: 390, height: 900 });
-    opened.push(page);
+    const page = await pages.open(390);
     await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), 'staff.viewer', ['users.view']);
     const staff = await StaffAccountsPage.open(page);
     expect(await page.getByRole('button', { name: 'مستخدم جديد' }).count()).toBe(0);

@@ -6,22 +6,18 @@
  * payments ledger with its delayed search.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoPassword } from '../server/src/seed/accounts';
 import { InvoicePage, LedgerPage, StatementPage } from './support/finance_pages';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { SignInPage, signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e);
 
 async function signIn(username = 'cashier.maryam', width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
+  const page = await pages.open(width);
   if (username === 'finance.layla') {
     // This account opens no dashboard tile of its own; any page after the sign-in will do.
     await (await new SignInPage(page).open()).signIn(username, demoPassword(username));

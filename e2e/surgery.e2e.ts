@@ -9,9 +9,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
+import { afterAll, describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
 import { signInAs } from './support/sign_in_page';
 import { choose } from './support/staff_pages';
 import { dayText, SurgeryCasePage, SurgeryPage } from './support/surgery_pages';
@@ -19,19 +18,11 @@ import { dayText, SurgeryCasePage, SurgeryPage } from './support/surgery_pages';
 const e2e = e2eHarness();
 const work = mkdtempSync(join(tmpdir(), 'surgery-e2e-'));
 
-beforeEach(() => e2e.server.reset());
+const pages = testPages(e2e, { reset: true });
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-async function as(username: string, width = 1280): Promise<Page> {
-  const page = await e2e.newPage({ width, height: 900 });
-  opened.push(page);
-  return signInAs(page, username);
-}
+const as = pages.signIn;
 
 const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8' });
 const dates = (method: string, path: string) => e2e.server.log.matching(method, path).map((e) => e.query['date']);
@@ -43,7 +34,7 @@ const shift = (days: number) => {
 describe('the day board', () => {
   it('refreshes today every 30 seconds of the page clock and moves a day at a time', async () => {
     const page = await e2e.newPage();
-    opened.push(page);
+    pages.keep(page);
     await page.clock.install();
     await signInAs(page, 'dr.kareem');
     const board = await SurgeryPage.open(page);
@@ -82,7 +73,7 @@ describe('the day board', () => {
       timezoneId: 'America/New_York',
     });
     const page = await context.newPage();
-    opened.push(page);
+    pages.keep(page);
     await signInAs(page, 'dr.kareem');
     await page.clock.setFixedTime(new Date(now));
     const board = await SurgeryPage.open(page);
@@ -346,7 +337,7 @@ describe('the case page', () => {
       await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
       await frame.waitFor({ state: 'detached' });
       const printer = await e2e.newPage();
-      opened.push(printer);
+      pages.keep(printer);
       await printer.goto('/login');
       await printer.setContent(html);
       await printer.waitForSelector('html[data-print-ready]', { state: 'attached' });

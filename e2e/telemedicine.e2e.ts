@@ -6,21 +6,16 @@
  * meetings.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
 import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-  e2e.server.reset();
-});
+const pages = testPages(e2e, { reset: true });
 
 async function signIn(username: string, opts: { width?: number } = {}): Promise<Page> {
-  const page = await e2e.newPage({ width: opts.width ?? 1280, height: 900 });
-  opened.push(page);
+  const page = await pages.open(opts.width);
   // A step that cannot happen fails on its own line, well before the test's time runs out.
   page.setDefaultTimeout(15_000);
   return signInAs(page, username);

@@ -3,24 +3,18 @@
  * search, a dose recorded and cancelled, and a vaccine stopped.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
 import { signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
 
-beforeEach(() => e2e.server.reset());
-
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e, { reset: true });
 
 let serial = 0;
 async function staff(keys: string[]): Promise<Page> {
   serial += 1;
-  const page = await e2e.newPage({ width: 1280, height: 900 });
-  opened.push(page);
+  const page = await pages.open();
   await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `vacc.e2e.${serial}`, keys);
   await page.goto('/vaccinations/new');
   await page.getByText('سجل الجرعات، الجرعات المستحقة، وقائمة اللقاحات').waitFor();

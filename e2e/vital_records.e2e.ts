@@ -6,26 +6,22 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
+import { afterAll, describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
 import { printedPdf } from './support/print_pdf';
 import { signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
 const work = mkdtempSync(join(tmpdir(), 'vital-e2e-'));
-beforeEach(() => e2e.server.reset());
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e, { reset: true });
+
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const KEYS = ['patients.view', 'births.view', 'births.record', 'deaths.view', 'deaths.record', 'vital.void'];
 let serial = 0;
 async function registrar(): Promise<Page> {
   serial += 1;
-  const page = await e2e.newPage({ width: 1280, height: 900 });
-  opened.push(page);
+  const page = await pages.open();
   await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `vital.${serial}`, KEYS);
   await page.goto('/vital-records');
   return page;

@@ -2,20 +2,14 @@
  * Visitor permits in Chromium against the demo server: reception issues a
  * permit, checks its code at the door, and a cancelled permit is refused.
  */
-import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { permitCode } from '../server/src/seed/ward_services_store';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { signInAs } from './support/sign_in_page';
 import { cardWith, plain } from './support/specialty_pages';
 
 const e2e = e2eHarness();
-beforeEach(() => e2e.server.reset());
-
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e, { reset: true });
 
 const count = (method: string, path: string) => e2e.server.log.matching(method, path).length;
 
@@ -27,8 +21,7 @@ function hhmm(minutes: number): string {
 
 describe('visitor permits at reception', () => {
   it('issues a permit, admits its code with Enter, and refuses a cancelled one in red', async () => {
-    const page = await e2e.newPage({ width: 1280, height: 900 });
-    opened.push(page);
+    const page = await pages.open();
     await signInAs(page, 'reception.mustafa');
     await page.goto('/ward-services');
     await page.getByRole('heading', { name: 'خدمات الردهة' }).waitFor();

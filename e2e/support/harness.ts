@@ -1,8 +1,9 @@
 import { resolve } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDemoServer, type DemoServerHandle } from '../../server/src/testing';
 import { launchChromium } from './chromium';
+import { signInAs } from './sign_in_page';
 
 export interface E2E {
   readonly server: DemoServerHandle;
@@ -53,4 +54,34 @@ export function e2eHarness(opts: { chromiumArgs?: string[] } = {}): E2E {
       return context.newPage();
     },
   };
+}
+
+export interface TestPages {
+  /** A fresh page of its own context, `width` by 900, closed when the test ends. */
+  open: (width?: number) => Promise<Page>;
+  /** A fresh page signed in as the demo account `username`, on its dashboard. */
+  signIn: (username: string, width?: number) => Promise<Page>;
+  /** Closes the context of a page opened some other way when the test ends. */
+  keep: (page: Page) => void;
+}
+
+/**
+ * The pages a test opens, each closed after the test; with `reset`, the demo
+ * server's data is also made fresh before each test.
+ */
+export function testPages(e2e: E2E, opts: { reset?: boolean } = {}): TestPages {
+  const opened: Page[] = [];
+  if (opts.reset) beforeEach(() => e2e.server.reset());
+  afterEach(async () => {
+    for (const page of opened.splice(0)) await page.context().close();
+  });
+  const open = async (width = 1280): Promise<Page> => {
+    const page = await e2e.newPage({ width, height: 900 });
+    opened.push(page);
+    return page;
+  };
+  const keep = (page: Page) => {
+    opened.push(page);
+  };
+  return { open, keep, signIn: async (username, width) => signInAs(await open(width), username) };
 }

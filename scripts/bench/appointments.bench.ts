@@ -3,10 +3,17 @@
 // with the four live counts (a fresh load, and a move from the dashboard
 // through the side menu), and from a change of the date filter to the new
 // filter's rows on screen.
-import type { Page } from 'playwright-core';
 import { patientStore } from '../../server/src/seed/patients_store';
-import type { DemoServerHandle } from '../../server/src/testing';
-import { inSignedInTab, line, painted, startBenchServer, timedMenuMoves, timedRuns } from './bench_kit';
+import {
+  answeredSince,
+  inSignedInTab,
+  line,
+  listShown,
+  painted,
+  startBenchServer,
+  timedMenuMoves,
+  timedRuns,
+} from './bench_kit';
 
 const RUNS = 7;
 const TOTAL = 20_000;
@@ -17,36 +24,20 @@ const FILTERS: readonly (readonly [string, (q: Record<string, string>) => boolea
   ['appt-all-dates', (q) => q['date'] === undefined && q['sort'] === undefined],
 ];
 
-/** The first page of rows is drawn and no live count still reads "…". */
-async function listShown(page: Page): Promise<void> {
-  await page.locator('[data-testid^="appt-view-"]').first().waitFor();
-  await page.waitForFunction(() => !document.body.innerText.includes('…'));
-  await painted(page);
-}
-
-async function answered(server: DemoServerHandle, since: number, test: (q: Record<string, string>) => boolean) {
-  for (;;) {
-    const hit = server.log
-      .matching('GET', 'appointments')
-      .slice(since)
-      .find((e) => e.status !== null && test(e.query as Record<string, string>));
-    if (hit) return;
-    await new Promise((r) => setTimeout(r, 2));
-  }
-}
+const ROWS = '[data-testid^="appt-view-"]';
 
 const server = await startBenchServer();
 const seeded = patientStore(server.state, Date.now()).appointments.length;
 const total = server.scenario('appointments', { count: TOTAL - seeded }) as number;
 await inSignedInTab(server, 'reception.mustafa', async (page) => {
-  const rows = page.locator('[data-testid^="appt-view-"]');
+  const rows = page.locator(ROWS);
 
   const load = await timedRuns(RUNS, async () => {
     await page.goto('/appointments');
-    await listShown(page);
+    await listShown(page, ROWS);
   });
 
-  const move = await timedMenuMoves(page, RUNS, '/appointments', rows.first(), () => listShown(page));
+  const move = await timedMenuMoves(page, RUNS, '/appointments', rows.first(), () => listShown(page, ROWS));
 
   const filter: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -54,7 +45,7 @@ await inSignedInTab(server, 'reception.mustafa', async (page) => {
       const since = server.log.matching('GET', 'appointments').length;
       const t0 = performance.now();
       await page.getByTestId(chip).click();
-      await answered(server, since, test);
+      await answeredSince(server, 'appointments', since, test);
       await rows.first().waitFor();
       await painted(page);
       filter.push(performance.now() - t0);

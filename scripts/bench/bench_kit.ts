@@ -94,6 +94,40 @@ export async function answered(server: DemoServerHandle, path: string, search: s
   }
 }
 
+/** Waits until the server has answered the latest GET of `path` for a typed search: the trimmed text, none when empty. */
+export async function answeredTyped(server: DemoServerHandle, path: string, text: string): Promise<void> {
+  const wanted = text.trim();
+  for (;;) {
+    const last = server.log.last('GET', path);
+    if (last && last.status !== null && (last.query['search'] ?? '') === wanted) return;
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+/** Waits until one GET of `path` after the first `since` of them has been answered with a query that passes `test`. */
+export async function answeredSince(
+  server: DemoServerHandle,
+  path: string,
+  since: number,
+  test: (query: Record<string, string>) => boolean,
+): Promise<void> {
+  for (;;) {
+    const hit = server.log
+      .matching('GET', path)
+      .slice(since)
+      .find((e) => e.status !== null && test(e.query as Record<string, string>));
+    if (hit) return;
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+/** The first row matching `rows` is drawn, no live count still reads "…", and the frame is painted. */
+export async function listShown(page: Page, rows: string): Promise<void> {
+  await page.locator(rows).first().waitFor();
+  await page.waitForFunction(() => !document.body.innerText.includes('…'));
+  await painted(page);
+}
+
 export interface Account {
   username: string;
   /** A demo account's own password unless given. */
@@ -150,8 +184,16 @@ export const CARDS_PAINTED = `((count) => new Promise((resolve) => {
   observer.observe(document.body, { childList: true, subtree: true });
 }))`;
 
-export const PRESS_AND_TIME = `(({ press, count }) => new Promise((resolve, reject) => {
-  const done = () => document.querySelectorAll('[data-testid="ops-row"]').length >= count;
+/** What ends a timed press: at least or exactly so many kit cards drawn, or an element shown or gone. */
+export type PressUntil = { cards: number } | { exactCards: number } | { shown: string } | { gone: string };
+
+// Written as page source: the bench runner's transform would otherwise add helpers the page does not have.
+const PRESS_UNTIL = `(({ press, until }) => new Promise((resolve, reject) => {
+  const cards = () => document.querySelectorAll('[data-testid="ops-row"]').length;
+  const done = () => 'cards' in until ? cards() >= until.cards
+    : 'exactCards' in until ? cards() === until.exactCards
+    : 'shown' in until ? document.querySelector(until.shown) !== null
+    : document.querySelector(until.gone) === null;
   const t0 = performance.now();
   const observer = new MutationObserver(() => {
     if (!done()) return;
@@ -163,6 +205,18 @@ export const PRESS_AND_TIME = `(({ press, count }) => new Promise((resolve, reje
   if (!target) { reject(new Error('nothing to press at ' + press)); return; }
   target.click();
 }))`;
+
+/** Page source: presses the element at `press` and gives the time until `count` kit cards are painted. */
+export const PRESS_AND_TIME = `(({ press, count }) => (${PRESS_UNTIL})({ press, until: { cards: count } }))`;
+
+/**
+ * Presses the element at `press` with the page's own click and gives, in the
+ * page's clock, the time until `until` holds and the next frame is painted,
+ * so the figure holds no time of the test driver.
+ */
+export function pressAndTime(page: Page, press: string, until: PressUntil): Promise<number> {
+  return page.evaluate<number>(`${PRESS_UNTIL}(${JSON.stringify({ press, until })})`);
+}
 
 /** Opens `path` afresh and gives the time from the navigation to `count` cards painted. */
 export async function navigationToCards(page: Page, path: string, count: number): Promise<number> {

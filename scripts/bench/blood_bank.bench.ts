@@ -6,40 +6,11 @@
 // its change. Times are taken in the page's own clock, from the press to the
 // frame after the change, so the test driver's waits are not in them.
 import type { Page } from 'playwright-core';
-import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+import { inSignedInTab, line, painted, pressAndTime, startBenchServer } from './bench_kit';
 
 const RUNS = 5;
 const UNITS = 3_000;
 const DONORS = 5_000;
-
-type Until = { cards: number } | { gone: string };
-
-/**
- * Presses a control inside the page and measures, in the page's own clock,
- * the time until the list shows the change and the next frame is painted:
- * every card drawn, or one element gone after the refetch. The press is the
- * page's own click, so the figure holds no time of the test driver.
- */
-// Written as page source: the bench runner's transform would otherwise add helpers the page does not have.
-const PRESS_AND_TIME = `(({ press, until }) => new Promise((resolve, reject) => {
-  const done = () => 'cards' in until
-    ? document.querySelectorAll('[data-testid="ops-row"]').length >= until.cards
-    : document.querySelector(until.gone) === null;
-  const t0 = performance.now();
-  const observer = new MutationObserver(() => {
-    if (!done()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-  });
-  observer.observe(document.body, { childList: true, subtree: true });
-  const target = document.querySelector(press);
-  if (!target) { reject(new Error('nothing to press at ' + press)); return; }
-  target.click();
-}))`;
-
-function pressAndTime(page: Page, press: string, until: Until): Promise<number> {
-  return page.evaluate<number>(`${PRESS_AND_TIME}(${JSON.stringify({ press, until })})`);
-}
 
 /** A fresh page of the blood bank, on its first tab, settled. */
 async function freshPage(page: Page): Promise<void> {

@@ -3,43 +3,16 @@
 // of 80 doctors (the time from the tab's pill to every card, and, on each
 // 30-second refresh that renames one doctor, from the answer's arrival to the
 // frame that shows it). Times are taken in the page's own clock.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { launchChromium } from '../../e2e/support/chromium';
 import { doctorsOf } from '../../server/src/routes/doctors';
 import { doctorSchedulesOf, weekdayOf } from '../../server/src/seed/doctor_schedules';
 import { nextRecordId, patientStore } from '../../server/src/seed/patients_store';
-import { startDemoServer } from '../../server/src/testing';
+import { inSignedInTab, line, painted, pressAndTime, startBenchServer } from './bench_kit';
 
-const root = resolve(import.meta.dirname, '../..');
-const dist = resolve(root, process.env.BENCH_DIST ?? 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const REFRESHES = 3;
 const DOCTORS = 80;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-}
-
-function line(label: string, xs: number[]): string {
-  return `  ${label}: median ${median(xs).toFixed(0)} ms, min ${Math.min(...xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (${xs.length} runs)`;
-}
-
 // Written as page source: the bench runner's transform would otherwise add helpers the page does not have.
-const OPEN_AND_TIME = `(({ pill, cards }) => new Promise((resolve) => {
-  const t0 = performance.now();
-  const observer = new MutationObserver(() => {
-    if (document.querySelectorAll('[data-testid="ops-row"]').length < cards) return;
-    observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-  });
-  observer.observe(document.body, { childList: true, subtree: true });
-  document.querySelector('[data-testid="pill-' + pill + '"]').click();
-}))`;
-
 const REFRESH_TIME = `(({ marker }) => new Promise((resolve) => {
   const observer = new MutationObserver(() => {
     if (!document.body.textContent.includes(marker)) return;
@@ -54,21 +27,8 @@ const REFRESH_TIME = `(({ marker }) => new Promise((resolve) => {
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 }))`;
 
-async function painted(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
 async function main() {
-  if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(resolve(dist, 'index.html'))) {
-    execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production' },
-    });
-  }
-  const server = await startDemoServer({ staticDir: dist });
+  const server = await startBenchServer();
   const now = Date.now();
   const today = new Date(now).toISOString().slice(0, 10);
   // 80 doctors of facility 1, each working all day today, and 120 bookings of today among them.
@@ -122,20 +82,7 @@ async function main() {
     password: 'Bench@2024!desk',
     keys: ['appointments.view', 'appointments.manage', 'patients.view', 'queue.view', 'queue.serve', 'billing.pay'],
   });
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 1280, height: 900 },
-      locale: 'ar-IQ',
-    });
-    const page = await context.newPage();
-    await page.goto('/login');
-    await page.getByLabel('اسم المستخدم').fill('bench.desk');
-    await page.getByLabel('كلمة المرور', { exact: true }).fill('Bench@2024!desk');
-    await page.getByTestId('login-submit').click();
-    await page.waitForURL('**/dashboard');
-
+  await inSignedInTab(server, { username: 'bench.desk', password: 'Bench@2024!desk' }, async (page) => {
     const todayOpens: number[] = [];
     const dutyOpens: number[] = [];
     let todayCards = 0;
@@ -144,11 +91,11 @@ async function main() {
       await page.goto('/front-office?tab=schedules');
       await page.getByTestId('pill-today').waitFor();
       await painted(page);
-      const t = await page.evaluate<number>(`${OPEN_AND_TIME}(${JSON.stringify({ pill: 'today', cards: 100 })})`);
+      const t = await pressAndTime(page, '[data-testid="pill-today"]', { cards: 100 });
       todayCards = await page.locator('[data-testid="ops-row"]').count();
       await page.getByTestId('pill-schedules').click();
       await painted(page);
-      const d = await page.evaluate<number>(`${OPEN_AND_TIME}(${JSON.stringify({ pill: 'duty', cards: DOCTORS })})`);
+      const d = await pressAndTime(page, '[data-testid="pill-duty"]', { cards: DOCTORS });
       dutyCards = await page.locator('[data-testid="ops-row"]').count();
       if (i > 0) {
         todayOpens.push(t);
@@ -168,10 +115,7 @@ async function main() {
     console.log(`Duty board with ${dutyCards} doctors:`);
     console.log(line('tab to every card drawn', dutyOpens));
     console.log(line('30-second refresh, answer to painted frame', refreshes));
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 await main();

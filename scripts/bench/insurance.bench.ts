@@ -2,46 +2,17 @@
 // server: a price list of 3,000 services from opening "/price-list" to its
 // first paint and from a category chip to the filtered list's paint, and the
 // claims tab with 2,000 claims from opening "/insurance" to its first paint.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { launchChromium } from '../../e2e/support/chromium';
-import { demoPassword } from '../../server/src/seed/accounts';
 import { insuranceStore } from '../../server/src/seed/insurance_store';
 import { invoiceStore } from '../../server/src/seed/invoices_store';
 import { TARIFF_CATEGORY_CODES, tariffStore } from '../../server/src/seed/tariffs';
-import { startDemoServer } from '../../server/src/testing';
+import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
 
-const root = resolve(import.meta.dirname, '../..');
-const dist = resolve(root, process.env.BENCH_DIST ?? 'dist');
 const RUNS = 7;
 const TARIFFS = 3000;
 const CLAIMS = 2000;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-}
-
-function line(label: string, xs: number[]): string {
-  return `  ${label}: median ${median(xs).toFixed(0)} ms, min ${Math.min(...xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (${xs.length} runs)`;
-}
-
-function painted(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
 async function main() {
-  if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(resolve(dist, 'index.html'))) {
-    execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-  }
-  const server = await startDemoServer({ staticDir: dist });
+  const server = await startBenchServer();
   const now = Date.now();
   const tariffs = tariffStore(server.state);
   for (let i = 0; i < TARIFFS; i++) {
@@ -79,20 +50,7 @@ async function main() {
       entry: { claim_number: `CLM-B-${i}`, status: 'pending', claimed_cents: 0, approved_cents: null, created_at: at },
     });
   }
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 1280, height: 900 },
-      locale: 'ar-IQ',
-    });
-    const page = await context.newPage();
-    await page.goto('/login');
-    await page.getByLabel('اسم المستخدم').fill('insurance.huda');
-    await page.getByLabel('كلمة المرور', { exact: true }).fill(demoPassword('insurance.huda'));
-    await page.getByTestId('login-submit').click();
-    await page.waitForURL('**/dashboard');
-
+  await inSignedInTab(server, 'insurance.huda', async (page) => {
     const first: number[] = [];
     const chip: number[] = [];
     for (let i = 0; i <= RUNS; i++) {
@@ -123,11 +81,7 @@ async function main() {
     console.log(line(`the price list of ${TARIFFS + 16} services (fresh load) to its first paint`, first));
     console.log(line(`the "تحليل" chip to the paint of its ${cards} cards`, chip));
     console.log(line(`the claims tab with ${claimCards} open claims (fresh load) to its first paint`, claims));
-    await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 await main();

@@ -2,34 +2,11 @@
 // orders of the technician's facility: time from opening "/lab" to the first
 // page of orders and the four stage counters on screen, and from a filter
 // change (the critical chip, on and off) to the new rows on screen.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { launchChromium } from '../../e2e/support/chromium';
-import { demoPassword } from '../../server/src/seed/accounts';
-import { startDemoServer, type DemoServerHandle } from '../../server/src/testing';
+import type { DemoServerHandle } from '../../server/src/testing';
+import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
 
-const root = resolve(import.meta.dirname, '../..');
-const dist = resolve(root, process.env.BENCH_DIST ?? 'dist');
 const RUNS = 7;
 const ORDERS = 20_000;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-}
-
-function line(label: string, xs: number[]): string {
-  return `  ${label}: median ${median(xs).toFixed(0)} ms, min ${Math.min(...xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (${xs.length} runs)`;
-}
-
-/** Two animation frames: what the last answer changed has been painted. */
-function painted(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
 
 async function answered(server: DemoServerHandle, flag: string | undefined, after: number): Promise<void> {
   for (;;) {
@@ -43,28 +20,9 @@ async function answered(server: DemoServerHandle, flag: string | undefined, afte
 }
 
 async function main() {
-  if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(resolve(dist, 'index.html'))) {
-    execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-  }
-  const server = await startDemoServer({ staticDir: dist });
+  const server = await startBenchServer();
   const total = server.scenario('labOrders', { count: ORDERS }) as number;
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 1280, height: 900 },
-      locale: 'ar-IQ',
-    });
-    const page = await context.newPage();
-    await page.goto('/login');
-    await page.getByLabel('اسم المستخدم').fill('lab.hussein');
-    await page.getByLabel('كلمة المرور', { exact: true }).fill(demoPassword('lab.hussein'));
-    await page.getByTestId('login-submit').click();
-    await page.waitForURL('**/dashboard');
-
+  await inSignedInTab(server, 'lab.hussein', async (page) => {
     const countText = `${total.toLocaleString('en-US')} طلب فحص`;
     const tiles = page.getByTestId('stat-tile');
     const shown = async () => {
@@ -104,10 +62,7 @@ async function main() {
     console.log(`Laboratory page, ${total.toLocaleString('en-US')} orders in the facility:`);
     console.log(line('open "/lab" to the first page and the four counters', load));
     console.log(line('critical filter change to the new rows', filter));
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 await main();

@@ -3,23 +3,12 @@
 // drug picker to its rows (the picker waits 350 ms after typing pauses by
 // design; the figures show that wait and what comes after it), and from
 // opening "/prescriptions" to the first rows of the list.
-import type { DemoServerHandle } from '../../server/src/testing';
-import { inSignedInTab, line, painted, startBenchServer, timedMenuMoves, timedRuns } from './bench_kit';
+import { answeredTyped, inSignedInTab, line, painted, startBenchServer, timedMenuMoves, timedRuns } from './bench_kit';
 
 const RUNS = 7;
 /** The picker's pause after typing (`PICKER_DEBOUNCE_MS` of the screen kit). */
 const PICKER_DEBOUNCE_MS = 350;
 const SEARCHES = ['Drug 12', 'Drug 4321', 'Substance 77', 'Amox', 'Norv', 'Panad', 'Drug 5000', 'Substance 3'];
-
-async function answered(server: DemoServerHandle, search: string): Promise<void> {
-  // The picker sends the trimmed text.
-  const wanted = search.trim();
-  for (;;) {
-    const last = server.log.last('GET', 'drugs');
-    if (last && last.status !== null && (last.query['search'] ?? '') === wanted) return;
-    await new Promise((r) => setTimeout(r, 2));
-  }
-}
 
 const server = await startBenchServer();
 const drugs = (server.scenario('withDrugs', { count: 5_000 }) as { total: number }).total;
@@ -34,12 +23,12 @@ await inSignedInTab(server, 'dr.ahmed', async (page) => {
     await page.getByTestId('drug-picker').locator('button').first().click();
     const field = page.getByPlaceholder('ابحث بالاسم التجاري أو العلمي...');
     await field.fill(text.slice(0, -1));
-    await answered(server, text.slice(0, -1));
+    await answeredTyped(server, 'drugs', text.slice(0, -1));
     await page.getByRole('option').first().waitFor();
     await painted(page);
     const t0 = performance.now();
     await field.pressSequentially(text.slice(-1));
-    await answered(server, text);
+    await answeredTyped(server, 'drugs', text);
     await page.getByRole('option').first().waitFor();
     await painted(page);
     const elapsed = performance.now() - t0;

@@ -4,35 +4,11 @@
 // first request to every card painted, the time from the "قيد العمل" chip to
 // its list drawn, and the time from a selection chip of the waste log to the
 // hand-over button shown or gone. Times are taken in the page's own clock.
-import type { Page } from 'playwright-core';
-import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+import { inSignedInTab, line, painted, pressAndTime, startBenchServer } from './bench_kit';
 
 const RUNS = 5;
 const TICKETS = 1_500;
 const WASTE = 2_000;
-
-type Until = { cards: number } | { shown: string } | { gone: string };
-
-// Written as page source: the bench runner's transform would otherwise add helpers the page does not have.
-const PRESS_AND_TIME = `(({ press, until }) => new Promise((resolve, reject) => {
-  const done = () => 'cards' in until
-    ? document.querySelectorAll('[data-testid="ops-row"]').length === until.cards
-    : 'shown' in until ? document.querySelector(until.shown) !== null : document.querySelector(until.gone) === null;
-  const t0 = performance.now();
-  const observer = new MutationObserver(() => {
-    if (!done()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-  });
-  observer.observe(document.body, { childList: true, subtree: true });
-  const target = document.querySelector(press);
-  if (!target) { reject(new Error('nothing to press at ' + press)); return; }
-  target.click();
-}))`;
-
-function pressAndTime(page: Page, press: string, until: Until): Promise<number> {
-  return page.evaluate<number>(`${PRESS_AND_TIME}(${JSON.stringify({ press, until })})`);
-}
 
 const server = await startBenchServer();
 server.scenario('withTickets', { count: TICKETS });
@@ -57,7 +33,7 @@ await inSignedInTab(server, { username: 'bench.quality', password: 'Bench@2024!q
     });
     await painted(page);
     const opened = Date.now() - t0;
-    const switched = await pressAndTime(page, '[data-testid="ticket-status-in_progress"]', { cards: inProgress });
+    const switched = await pressAndTime(page, '[data-testid="ticket-status-in_progress"]', { exactCards: inProgress });
     if (i > 0) {
       firstPaint.push(opened);
       chipSwitch.push(switched);

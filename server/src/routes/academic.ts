@@ -3,6 +3,7 @@ import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { perState } from '../kit/per_state';
 import { recordAudit } from '../seed/audit_store';
 import { ipdStore } from '../seed/ipd_store';
 import { patientStore } from '../seed/patients_store';
@@ -42,28 +43,25 @@ interface AssignmentRecord {
   revoked: boolean;
 }
 
-const STORES = new WeakMap<DemoState, AssignmentRecord[]>();
+const STORES = perState<AssignmentRecord[], [now: number]>((_state, now) => {
+  // The coordinator's own teaching cases: one without an end, one for a week.
+  const rows: AssignmentRecord[] = [
+    { id: 1, facility_id: 1, user_id: 8, patient_id: 32, ward_id: null, ends_at: null, revoked: false },
+    {
+      id: 2,
+      facility_id: 1,
+      user_id: 8,
+      patient_id: 5,
+      ward_id: null,
+      ends_at: new Date(now + 7 * DAY_MS).toISOString().slice(0, 19),
+      revoked: false,
+    },
+  ];
+  return rows;
+});
 
 function assignmentsOf(ctx: AuthedContext): AssignmentRecord[] {
-  let rows = STORES.get(ctx.state);
-  if (!rows) {
-    const now = ctx.config.now();
-    // The coordinator's own teaching cases: one without an end, one for a week.
-    rows = [
-      { id: 1, facility_id: 1, user_id: 8, patient_id: 32, ward_id: null, ends_at: null, revoked: false },
-      {
-        id: 2,
-        facility_id: 1,
-        user_id: 8,
-        patient_id: 5,
-        ward_id: null,
-        ends_at: new Date(now + 7 * DAY_MS).toISOString().slice(0, 19),
-        revoked: false,
-      },
-    ];
-    STORES.set(ctx.state, rows);
-  }
-  return rows;
+  return STORES(ctx.state, ctx.config.now());
 }
 
 function isActive(ctx: AuthedContext, a: AssignmentRecord): boolean {

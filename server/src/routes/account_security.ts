@@ -7,6 +7,7 @@ import { hashPassword, meetsPasswordRule, PASSWORD_RULE_TEXT, verifyPassword } f
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext, type RequestContext } from '../kit/router';
 import { newTotpSecret, totpUrl, verifyTotp } from '../kit/totp';
+import { perState } from '../kit/per_state';
 import type { DemoState, UserRecord } from '../state/demo_state';
 import { findUserByUsername } from '../state/users';
 
@@ -42,15 +43,10 @@ interface PendingSetup {
 }
 
 // Kept per demo state, so a reset (a new state) forgets every pending key.
-const pendingByState = new WeakMap<DemoState, Map<number, PendingSetup>>();
+const pendingByState = perState<Map<number, PendingSetup>>(() => new Map());
 
 function pendingOf(state: DemoState): Map<number, PendingSetup> {
-  let pending = pendingByState.get(state);
-  if (!pending) {
-    pending = new Map();
-    pendingByState.set(state, pending);
-  }
-  return pending;
+  return pendingByState(state);
 }
 
 function hasAuthenticator(user: UserRecord): boolean {

@@ -17,6 +17,7 @@ import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { perState } from '../kit/per_state';
 import {
   seedBlood,
   SHELF_DAYS,
@@ -95,15 +96,10 @@ export type BloodStore = BloodSeed & {
   crossmatches: { request_id: number; unit_id: number; compatible: boolean; at: string; by: string }[];
 };
 
-const STORES = new WeakMap<DemoState, BloodStore>();
+const STORES = perState<BloodStore, [now: number]>((_state, now) => ({ ...seedBlood(now), crossmatches: [] }));
 
 export function bloodStoreOf(state: DemoState, now: number): BloodStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = { ...seedBlood(now), crossmatches: [] };
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }
 
 export const bloodStoreFor = (ctx: AuthedContext) => bloodStoreOf(ctx.state, ctx.config.now());

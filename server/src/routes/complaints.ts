@@ -3,7 +3,7 @@ import type { Feature } from '../kit/feature';
 import { notFound } from '../kit/http_error';
 import { BodyReader, comparableText } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import type { DemoState } from '../state/demo_state';
+import { perState } from '../kit/per_state';
 import { nowText } from './patients_json';
 
 // Patients' complaints, from the patient application or the enquiries desk, to their resolution.
@@ -32,66 +32,63 @@ interface ComplaintsStore {
   nextId: number;
 }
 
-const STORES = new WeakMap<DemoState, ComplaintsStore>();
+const STORES = perState<ComplaintsStore, [now: number]>((_state, now) => {
+  const at = (hours: number) => new Date(now - hours * 3_600_000).toISOString().slice(0, 19);
+  const c = (id: number, hours: number, r: Partial<ComplaintRecord>): ComplaintRecord => ({
+    id,
+    facility_id: 1,
+    subject: '',
+    status: 'open',
+    person_name: '',
+    phone: '',
+    category: 'other',
+    source: 'desk',
+    created_at: at(hours),
+    details: '',
+    department: '',
+    response: '',
+    ...r,
+  });
+  const store: ComplaintsStore = {
+    complaints: [
+      c(1, 3, {
+        subject: 'تأخر الموعد ساعتين',
+        person_name: 'حيدر كريم',
+        phone: '07701234567',
+        category: 'reception',
+        source: 'app',
+        details: 'انتظرت في الاستقبال أكثر من ساعتين دون إبلاغي',
+      }),
+      c(2, 30, {
+        subject: 'نظافة الحمّامات',
+        person_name: 'أم علي',
+        phone: '07809876543',
+        category: 'cleanliness',
+        status: 'in_progress',
+        details: 'حمّامات الطابق الثاني غير نظيفة',
+        department: 'الخدمات',
+      }),
+      c(3, 100, {
+        subject: 'خطأ في الفاتورة',
+        person_name: 'سعد جبار',
+        category: 'billing',
+        status: 'resolved',
+        details: 'احتُسب التحليل مرتين',
+        department: 'الحسابات',
+        response: 'أُعيد المبلغ المكرر',
+      }),
+    ],
+    surveys: [
+      { facility_id: 1, at: at(20), scores: { reception: 4, doctor: 5, nursing: 4 } },
+      { facility_id: 1, at: at(60), scores: { reception: 3, doctor: 4, nursing: 5 } },
+    ],
+    nextId: 4,
+  };
+  return store;
+});
 
 function storeFor(ctx: AuthedContext): ComplaintsStore {
-  let store = STORES.get(ctx.state);
-  if (!store) {
-    const now = ctx.config.now();
-    const at = (hours: number) => new Date(now - hours * 3_600_000).toISOString().slice(0, 19);
-    const c = (id: number, hours: number, r: Partial<ComplaintRecord>): ComplaintRecord => ({
-      id,
-      facility_id: 1,
-      subject: '',
-      status: 'open',
-      person_name: '',
-      phone: '',
-      category: 'other',
-      source: 'desk',
-      created_at: at(hours),
-      details: '',
-      department: '',
-      response: '',
-      ...r,
-    });
-    store = {
-      complaints: [
-        c(1, 3, {
-          subject: 'تأخر الموعد ساعتين',
-          person_name: 'حيدر كريم',
-          phone: '07701234567',
-          category: 'reception',
-          source: 'app',
-          details: 'انتظرت في الاستقبال أكثر من ساعتين دون إبلاغي',
-        }),
-        c(2, 30, {
-          subject: 'نظافة الحمّامات',
-          person_name: 'أم علي',
-          phone: '07809876543',
-          category: 'cleanliness',
-          status: 'in_progress',
-          details: 'حمّامات الطابق الثاني غير نظيفة',
-          department: 'الخدمات',
-        }),
-        c(3, 100, {
-          subject: 'خطأ في الفاتورة',
-          person_name: 'سعد جبار',
-          category: 'billing',
-          status: 'resolved',
-          details: 'احتُسب التحليل مرتين',
-          department: 'الحسابات',
-          response: 'أُعيد المبلغ المكرر',
-        }),
-      ],
-      surveys: [
-        { facility_id: 1, at: at(20), scores: { reception: 4, doctor: 5, nursing: 4 } },
-        { facility_id: 1, at: at(60), scores: { reception: 3, doctor: 4, nursing: 5 } },
-      ],
-      nextId: 4,
-    };
-    STORES.set(ctx.state, store);
-  }
-  return store;
+  return STORES(ctx.state, ctx.config.now());
 }
 
 function complaintJson(r: ComplaintRecord) {

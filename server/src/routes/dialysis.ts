@@ -10,6 +10,7 @@ import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { perState } from '../kit/per_state';
 import {
   addDays,
   dayText,
@@ -61,15 +62,10 @@ const T = {
   back: 'أعيد الجهاز للخدمة',
 } as const;
 
-const STORES = new WeakMap<DemoState, DialysisStore>();
+const STORES = perState<DialysisStore, [now: number]>((_state, now) => seedDialysis(now));
 
 export function dialysisStoreOf(state: DemoState, now: number): DialysisStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = seedDialysis(now);
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }
 
 const storeFor = (ctx: AuthedContext) => dialysisStoreOf(ctx.state, ctx.config.now());

@@ -3,9 +3,9 @@ import { ScenarioError, type Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { perState } from '../kit/per_state';
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { AppointmentRecord, PatientRecord } from '../seed/patients_types';
-import type { DemoState } from '../state/demo_state';
 import { fullNameAr, nowText } from './patients_json';
 import { callToCounter, labelOf, nextQueueId, queueStoreOf, type TicketRecord } from './queue';
 
@@ -75,68 +75,66 @@ interface CareStore {
   appointmentTickets: Map<number, number>;
 }
 
-const STORES = new WeakMap<DemoState, CareStore>();
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-function careStore(ctx: AuthedContext): CareStore {
-  let store = STORES.get(ctx.state);
-  if (!store) {
-    const now = ctx.config.now();
-    const at = (hoursAgo: number) => new Date(now - hoursAgo * 3_600_000).toISOString().slice(0, 19);
-    const patients = patientStore(ctx.state, now).patients;
-    const p = (i: number) => patients[i]!;
-    store = {
-      flags: [
-        {
-          id: 1,
-          patient_id: p(0).id,
-          facility_id: p(0).facility_id,
-          level: 'critical',
-          reason: 'هبوط ضغط متكرر بعد الغسيل',
-          set_at: at(20),
-          set_by: 2,
-          cleared_at: null,
-        },
-        {
-          id: 2,
-          patient_id: p(2).id,
-          facility_id: p(2).facility_id,
-          level: 'high_risk',
-          reason: 'سكري غير منضبط',
-          set_at: at(50),
-          set_by: 2,
-          cleared_at: null,
-        },
-      ],
-      reports: [
-        {
-          id: 1,
-          patient_id: p(0).id,
-          facility_id: p(0).facility_id,
-          title: 'تقرير حالة',
-          body: 'يعاني المريض من ارتفاع ضغط الدم، ويُنصح بالمتابعة الشهرية.',
-          doctor_name: 'د. أحمد كاظم الموسوي',
-          created_at: at(30),
-        },
-      ],
-      messages: [
-        {
-          id: 1,
-          patient_uhid: p(0).unified_health_id,
-          facility_id: p(0).facility_id,
-          sender_id: 0,
-          sender_name: 'الممرضة زينب علي',
-          recipient_role: 'doctor',
-          body: 'الضغط 90/60 صباح اليوم',
-          created_at: at(3),
-          read_by: [],
-        },
-      ],
-      appointmentTickets: new Map(),
-    };
-    STORES.set(ctx.state, store);
-  }
+const STORES = perState<CareStore, [now: number]>((state, now) => {
+  const at = (hoursAgo: number) => new Date(now - hoursAgo * 3_600_000).toISOString().slice(0, 19);
+  const patients = patientStore(state, now).patients;
+  const p = (i: number) => patients[i]!;
+  const store: CareStore = {
+    flags: [
+      {
+        id: 1,
+        patient_id: p(0).id,
+        facility_id: p(0).facility_id,
+        level: 'critical',
+        reason: 'هبوط ضغط متكرر بعد الغسيل',
+        set_at: at(20),
+        set_by: 2,
+        cleared_at: null,
+      },
+      {
+        id: 2,
+        patient_id: p(2).id,
+        facility_id: p(2).facility_id,
+        level: 'high_risk',
+        reason: 'سكري غير منضبط',
+        set_at: at(50),
+        set_by: 2,
+        cleared_at: null,
+      },
+    ],
+    reports: [
+      {
+        id: 1,
+        patient_id: p(0).id,
+        facility_id: p(0).facility_id,
+        title: 'تقرير حالة',
+        body: 'يعاني المريض من ارتفاع ضغط الدم، ويُنصح بالمتابعة الشهرية.',
+        doctor_name: 'د. أحمد كاظم الموسوي',
+        created_at: at(30),
+      },
+    ],
+    messages: [
+      {
+        id: 1,
+        patient_uhid: p(0).unified_health_id,
+        facility_id: p(0).facility_id,
+        sender_id: 0,
+        sender_name: 'الممرضة زينب علي',
+        recipient_role: 'doctor',
+        body: 'الضغط 90/60 صباح اليوم',
+        created_at: at(3),
+        read_by: [],
+      },
+    ],
+    appointmentTickets: new Map(),
+  };
   return store;
+});
+
+function careStore(ctx: AuthedContext): CareStore {
+  return STORES(ctx.state, ctx.config.now());
 }
 
 const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;

@@ -3,26 +3,25 @@ import { created, ok } from '../kit/envelope';
 import { invalid, notFound } from '../kit/http_error';
 import { okPaged } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
+import { perState } from '../kit/per_state';
 import { DRUG_BRAND_SEEDS, DRUG_CATEGORY_SEEDS, DRUG_SEEDS, type DrugSeed, type DrugTermSeed } from '../seed/drugs';
 import { dateText, isValidBatch, pharmacyStore } from '../seed/pharmacy_store';
 import type { DemoState } from '../state/demo_state';
 
 // Kept per demo state, so a reset brings the seed back.
-const drugsByState = new WeakMap<DemoState, DrugSeed[]>();
+const drugsByState = perState<DrugSeed[]>(() => {
+  // The seed's drugs fall into the five categories in turn; every third has a brand.
+  const rows: DrugSeed[] = DRUG_SEEDS.map((d) => ({
+    ...d,
+    category_id: d.category_id ?? (d.id % DRUG_CATEGORY_SEEDS.length) + 1,
+    brand_id: d.brand_id ?? (d.id % 3 === 0 ? (d.id % DRUG_BRAND_SEEDS.length) + 1 : null),
+  }));
+  return rows;
+});
 
 /** The drug catalogue of one demo state; prescriptions and allergies name their drugs from it. */
 export function drugsOf(state: DemoState): DrugSeed[] {
-  let rows = drugsByState.get(state);
-  if (!rows) {
-    // The seed's drugs fall into the five categories in turn; every third has a brand.
-    rows = DRUG_SEEDS.map((d) => ({
-      ...d,
-      category_id: d.category_id ?? (d.id % DRUG_CATEGORY_SEEDS.length) + 1,
-      brand_id: d.brand_id ?? (d.id % 3 === 0 ? (d.id % DRUG_BRAND_SEEDS.length) + 1 : null),
-    }));
-    drugsByState.set(state, rows);
-  }
-  return rows;
+  return drugsByState(state);
 }
 
 interface DrugTerms {
@@ -30,15 +29,13 @@ interface DrugTerms {
   brands: DrugTermSeed[];
 }
 
-const termsByState = new WeakMap<DemoState, DrugTerms>();
+const termsByState = perState<DrugTerms>(() => ({
+  categories: DRUG_CATEGORY_SEEDS.map((t) => ({ ...t })),
+  brands: DRUG_BRAND_SEEDS.map((t) => ({ ...t })),
+}));
 
 function termsOf(state: DemoState): DrugTerms {
-  let terms = termsByState.get(state);
-  if (!terms) {
-    terms = { categories: DRUG_CATEGORY_SEEDS.map((t) => ({ ...t })), brands: DRUG_BRAND_SEEDS.map((t) => ({ ...t })) };
-    termsByState.set(state, terms);
-  }
-  return terms;
+  return termsByState(state);
 }
 
 /** The ten dosage forms the catalogue accepts, with their Arabic labels. */

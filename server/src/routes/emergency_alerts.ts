@@ -3,6 +3,7 @@ import { created } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { BodyReader } from '../kit/readers';
 import { route } from '../kit/router';
+import { perState } from '../kit/per_state';
 import { nextId, type DemoState } from '../state/demo_state';
 
 const T = {
@@ -28,16 +29,11 @@ export interface EmergencyAlertJson {
 }
 
 // Kept per demo state, so a reset forgets every alert.
-const alertsByState = new WeakMap<DemoState, EmergencyAlertJson[]>();
+const alertsByState = perState<EmergencyAlertJson[]>(() => []);
 
 /** The alerts sent since the state was made, oldest first. */
 export function emergencyAlertsOf(state: DemoState): EmergencyAlertJson[] {
-  let alerts = alertsByState.get(state);
-  if (!alerts) {
-    alerts = [];
-    alertsByState.set(state, alerts);
-  }
-  return alerts;
+  return alertsByState(state);
 }
 
 const sendAlert = route({

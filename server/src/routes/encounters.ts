@@ -4,6 +4,7 @@ import { forbidden, notFound } from '../kit/http_error';
 import { pageOf } from '../kit/paging';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { perState } from '../kit/per_state';
 import { ICD10_SEEDS } from '../seed/icd10';
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { EncounterRecord, PatientStore } from '../seed/patients_types';
@@ -70,15 +71,10 @@ interface EncounterDetail {
 }
 
 // Kept per demo state, so a reset forgets them with the visits they belong to.
-const detailsByState = new WeakMap<DemoState, Map<number, EncounterDetail>>();
+const detailsByState = perState<Map<number, EncounterDetail>>(() => new Map());
 
 function detailsOf(state: DemoState): Map<number, EncounterDetail> {
-  let details = detailsByState.get(state);
-  if (!details) {
-    details = new Map();
-    detailsByState.set(state, details);
-  }
-  return details;
+  return detailsByState(state);
 }
 
 /** A practitioner listed in the facility (visiting ones are listed in every facility). */

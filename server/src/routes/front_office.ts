@@ -11,6 +11,7 @@ import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { perState } from '../kit/per_state';
 import { bookableDoctors } from '../seed/appointments';
 import { doctorSchedulesOf, weekdayOf } from '../seed/doctor_schedules';
 import { FACILITY_SEEDS } from '../seed/facilities';
@@ -61,8 +62,6 @@ export interface DeskStore {
   visitors: VisitorRecord[];
 }
 
-const STORES = new WeakMap<DemoState, DeskStore>();
-
 function nowOf(ctx: AuthedContext): { date: string; time: string } {
   const text = nowText(ctx);
   return { date: text.slice(0, 10), time: text.slice(11, 16) };
@@ -74,10 +73,7 @@ function admitted(ctx: AuthedContext): AdmissionRecord[] {
 
 const deskStore = (ctx: AuthedContext) => deskStoreOf(ctx.state, ctx.config.now());
 
-/** The visiting hours and visitors of one demo state, seeded on first use. */
-export function deskStoreOf(state: DemoState, now: number): DeskStore {
-  let store = STORES.get(state);
-  if (store) return store;
+const STORES = perState<DeskStore, [now: number]>((state, now) => {
   const wards = ipdStore(state, now).wards;
   const hours = new Map<number, VisitingPeriod[]>();
   // Every other ward keeps hours; the rest (intensive care among them in the seed) stay open all day.
@@ -114,9 +110,13 @@ export function deskStoreOf(state: DemoState, now: number): DeskStore {
       },
     ];
   });
-  store = { hours, visitors };
-  STORES.set(state, store);
+  const store: DeskStore = { hours, visitors };
   return store;
+});
+
+/** The visiting hours and visitors of one demo state, seeded on first use. */
+export function deskStoreOf(state: DemoState, now: number): DeskStore {
+  return STORES(state, now);
 }
 
 function wardNamed(ctx: AuthedContext, facilityId: number, name: string): WardRecord | undefined {

@@ -11,6 +11,7 @@ import { invalid, notFound } from '../kit/http_error';
 import { okPaged } from '../kit/paging';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { perState } from '../kit/per_state';
 import {
   IMAGING_DEVICE_SEEDS,
   IMAGING_PROCEDURE_SEEDS,
@@ -71,20 +72,18 @@ interface ImagingStore {
   viewerOverride: string | null;
 }
 
-const STORES = new WeakMap<DemoState, ImagingStore>();
+const STORES = perState<ImagingStore, [now: number]>((_state, now) => {
+  const store: ImagingStore = {
+    devices: IMAGING_DEVICE_SEEDS.map((d) => ({ ...d })),
+    procedures: IMAGING_PROCEDURE_SEEDS.map((p) => ({ ...p })),
+    orders: seedImagingOrders(now),
+    viewerOverride: null,
+  };
+  return store;
+});
 
 export function imagingStoreOf(state: DemoState, now: number): ImagingStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = {
-      devices: IMAGING_DEVICE_SEEDS.map((d) => ({ ...d })),
-      procedures: IMAGING_PROCEDURE_SEEDS.map((p) => ({ ...p })),
-      orders: seedImagingOrders(now),
-      viewerOverride: null,
-    };
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }
 
 const storeFor = (ctx: AuthedContext) => imagingStoreOf(ctx.state, ctx.config.now());

@@ -2,6 +2,7 @@ import { ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid } from '../kit/http_error';
 import { route, type AuthedContext } from '../kit/router';
+import { perState } from '../kit/per_state';
 import { insuranceStore } from '../seed/insurance_store';
 import { amountOf, INVOICE_TYPE_AR, invoiceStore, money } from '../seed/invoices_store';
 import { ipdStore } from '../seed/ipd_store';
@@ -23,15 +24,10 @@ interface Terms {
   evening_share_pct: number | string;
 }
 
-const TERMS = new WeakMap<DemoState, Map<number, Terms>>();
+const TERMS = perState<Map<number, Terms>>(() => new Map());
 
 function termsOf(state: DemoState): Map<number, Terms> {
-  let terms = TERMS.get(state);
-  if (!terms) {
-    terms = new Map();
-    TERMS.set(state, terms);
-  }
-  return terms;
+  return TERMS(state);
 }
 
 function monthOf(ctx: AuthedContext): string {

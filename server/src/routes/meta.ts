@@ -2,6 +2,7 @@ import type { MetaCountsJson } from '../contract/meta';
 import { ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { route } from '../kit/router';
+import { perState } from '../kit/per_state';
 import type { DemoState } from '../state/demo_state';
 import { appointmentsToday } from './appointments';
 import { pendingLabOrderCount } from './lab';
@@ -13,15 +14,10 @@ const COUNT_KEYS = ['appointments_today', 'pending_lab_orders', 'active_prescrip
 
 // Which counters a `counts` scenario set, per source ("base" or a facility id):
 // those win; the others are counted from their stores.
-const SET_BY_SCENARIO = new WeakMap<DemoState, Set<string>>();
+const SET_BY_SCENARIO = perState<Set<string>>(() => new Set());
 
 function setKeys(state: DemoState): Set<string> {
-  let keys = SET_BY_SCENARIO.get(state);
-  if (!keys) {
-    keys = new Set();
-    SET_BY_SCENARIO.set(state, keys);
-  }
-  return keys;
+  return SET_BY_SCENARIO(state);
 }
 
 const counts = route({

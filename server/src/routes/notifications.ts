@@ -4,6 +4,7 @@ import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { notFound } from '../kit/http_error';
 import { pageOf } from '../kit/paging';
 import { route } from '../kit/router';
+import { perState } from '../kit/per_state';
 import { NOTIFICATION_KINDS, NOTIFICATION_SEEDS, type NotificationKind } from '../seed/notifications';
 import { nextId, type DemoState } from '../state/demo_state';
 import { findUserByUsername } from '../state/users';
@@ -19,8 +20,6 @@ interface NotificationRecord extends NotificationJson {
 }
 
 // Kept per demo state, so a reset starts again from the seed.
-const byState = new WeakMap<DemoState, NotificationRecord[]>();
-
 function seed(state: DemoState, now: number): NotificationRecord[] {
   const rows: NotificationRecord[] = [];
   for (const [username, seeds] of Object.entries(NOTIFICATION_SEEDS)) {
@@ -43,13 +42,10 @@ function seed(state: DemoState, now: number): NotificationRecord[] {
   return rows;
 }
 
+const byState = perState<NotificationRecord[], [now: number]>((state, now) => seed(state, now));
+
 function store(state: DemoState, now: number): NotificationRecord[] {
-  let rows = byState.get(state);
-  if (!rows) {
-    rows = seed(state, now);
-    byState.set(state, rows);
-  }
-  return rows;
+  return byState(state, now);
 }
 
 /** A user's notifications, newest first. */

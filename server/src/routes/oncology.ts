@@ -12,6 +12,7 @@ import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { perState } from '../kit/per_state';
 import {
   addDays,
   bsaOf,
@@ -74,15 +75,10 @@ const T = {
   stopped: 'أُوقفت خطة العلاج',
 } as const;
 
-const STORES = new WeakMap<DemoState, OncologyStore>();
+const STORES = perState<OncologyStore, [now: number]>((_state, now) => seedOncology(now));
 
 export function oncologyStoreOf(state: DemoState, now: number): OncologyStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = seedOncology(now);
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }
 
 const storeFor = (ctx: AuthedContext) => oncologyStoreOf(ctx.state, ctx.config.now());

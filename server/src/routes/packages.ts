@@ -10,6 +10,7 @@ import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { perState } from '../kit/per_state';
 import { createInvoice, findInvoice, invoiceStore } from '../seed/invoices_store';
 import { patientStore } from '../seed/patients_store';
 import { findTariff, tariffStore, type TariffSeed } from '../seed/tariffs';
@@ -61,8 +62,6 @@ interface PackagesStore {
   packages: PackageRecord[];
   orders: OrderRecord[];
 }
-
-const STORES = new WeakMap<DemoState, PackagesStore>();
 
 function dayText(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
@@ -134,13 +133,10 @@ function seed(now: number): PackagesStore {
   return { packages, orders };
 }
 
+const STORES = perState<PackagesStore, [now: number]>((_state, now) => seed(now));
+
 function storeFor(ctx: AuthedContext): PackagesStore {
-  let store = STORES.get(ctx.state);
-  if (!store) {
-    store = seed(ctx.config.now());
-    STORES.set(ctx.state, store);
-  }
-  return store;
+  return STORES(ctx.state, ctx.config.now());
 }
 
 const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;

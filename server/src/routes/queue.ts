@@ -16,6 +16,7 @@ import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { perState } from '../kit/per_state';
 import type { DemoState } from '../state/demo_state';
 import { patientStore } from '../seed/patients_store';
 import { fullNameAr, nowText } from './patients_json';
@@ -87,7 +88,6 @@ export interface QueueStore {
   screens: ScreenRecord[];
 }
 
-const STORES = new WeakMap<DemoState, QueueStore>();
 const MINUTE = 60_000;
 
 function at(now: number, minutesAgo: number): string {
@@ -169,13 +169,10 @@ function seedQueue(now: number): QueueStore {
   return { services, counters, tickets, screens };
 }
 
+const STORES = perState<QueueStore, [now: number]>((_state, now) => seedQueue(now));
+
 export function queueStoreOf(state: DemoState, now: number): QueueStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = seedQueue(now);
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }
 
 const storeFor = (ctx: AuthedContext) => queueStoreOf(ctx.state, ctx.config.now());

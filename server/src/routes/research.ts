@@ -3,9 +3,9 @@ import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { perState } from '../kit/per_state';
 import { recordAudit } from '../seed/audit_store';
 import { patientStore } from '../seed/patients_store';
-import type { DemoState } from '../state/demo_state';
 import { ageOn, fullNameAr, isDateText, nowText } from './patients_json';
 
 // Disease registries for follow-up care (every look is audited) and requests
@@ -47,30 +47,28 @@ interface RequestRecord {
   decision_note: string;
 }
 
-const STORES = new WeakMap<DemoState, RequestRecord[]>();
+const STORES = perState<RequestRecord[], [ctx: AuthedContext]>((_state, ctx) => {
+  const year = nowText(ctx).slice(0, 4);
+  const rows: RequestRecord[] = [
+    {
+      id: 1,
+      facility_id: 1,
+      title: 'مضاعفات السكري من النوع الثاني',
+      icd_prefix: 'E11',
+      from_date: `${Number(year) - 2}-01-01`,
+      to_date: `${year}-06-30`,
+      purpose: 'رسالة ماجستير في طب الأسرة',
+      status: 'pending',
+      requested_by: 8,
+      decided_by: null,
+      decision_note: '',
+    },
+  ];
+  return rows;
+});
 
 function requestsOf(ctx: AuthedContext): RequestRecord[] {
-  let rows = STORES.get(ctx.state);
-  if (!rows) {
-    const year = nowText(ctx).slice(0, 4);
-    rows = [
-      {
-        id: 1,
-        facility_id: 1,
-        title: 'مضاعفات السكري من النوع الثاني',
-        icd_prefix: 'E11',
-        from_date: `${Number(year) - 2}-01-01`,
-        to_date: `${year}-06-30`,
-        purpose: 'رسالة ماجستير في طب الأسرة',
-        status: 'pending',
-        requested_by: 8,
-        decided_by: null,
-        decision_note: '',
-      },
-    ];
-    STORES.set(ctx.state, rows);
-  }
-  return rows;
+  return STORES(ctx.state, ctx);
 }
 
 function userName(ctx: AuthedContext, id: number | null): string | null {

@@ -11,6 +11,7 @@ import { invalid, notFound } from '../kit/http_error';
 import { BodyReader, isMap } from '../kit/readers';
 import { route } from '../kit/router';
 import { newOpaqueSecret, secretKey } from '../kit/secrets';
+import { perState } from '../kit/per_state';
 import type { DemoState } from '../state/demo_state';
 
 // Installation-wide settings, the hospital logo, the access keys of outside
@@ -34,8 +35,6 @@ interface SettingsStore {
   clients: ApiClientRecord[];
   nextClientId: number;
 }
-
-const STORES = new WeakMap<DemoState, SettingsStore>();
 
 function seedSettings(): StoredSetting[] {
   return [
@@ -80,37 +79,37 @@ function seedSettings(): StoredSetting[] {
   ];
 }
 
-export function settingsStoreOf(state: DemoState): SettingsStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = {
-      settings: seedSettings(),
-      logo: null,
-      clients: [
-        {
-          id: 1,
-          name: 'منظومة الفوترة الإلكترونية الوطنية',
-          active: true,
-          scope: 'invoices',
-          facility_id: null,
-          last_used_at: '2026-12-24T09:30:00Z',
-          tokenHash: secretKey(newOpaqueSecret()),
-        },
-        {
-          id: 2,
-          name: 'سجل وزارة الصحة (FHIR)',
-          active: false,
-          scope: 'fhir',
-          facility_id: 3,
-          last_used_at: null,
-          tokenHash: secretKey(newOpaqueSecret()),
-        },
-      ],
-      nextClientId: 3,
-    };
-    STORES.set(state, store);
-  }
+const STORES = perState<SettingsStore>(() => {
+  const store: SettingsStore = {
+    settings: seedSettings(),
+    logo: null,
+    clients: [
+      {
+        id: 1,
+        name: 'منظومة الفوترة الإلكترونية الوطنية',
+        active: true,
+        scope: 'invoices',
+        facility_id: null,
+        last_used_at: '2026-12-24T09:30:00Z',
+        tokenHash: secretKey(newOpaqueSecret()),
+      },
+      {
+        id: 2,
+        name: 'سجل وزارة الصحة (FHIR)',
+        active: false,
+        scope: 'fhir',
+        facility_id: 3,
+        last_used_at: null,
+        tokenHash: secretKey(newOpaqueSecret()),
+      },
+    ],
+    nextClientId: 3,
+  };
   return store;
+});
+
+export function settingsStoreOf(state: DemoState): SettingsStore {
+  return STORES(state);
 }
 
 function descriptorJson(s: StoredSetting): SettingDescriptorJson {

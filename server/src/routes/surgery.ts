@@ -27,6 +27,7 @@ import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { perState } from '../kit/per_state';
 import { patientStore } from '../seed/patients_store';
 import { uhidFor } from '../seed/patients';
 import {
@@ -141,15 +142,10 @@ const CHECKLIST_OPEN: Record<ChecklistPhase, readonly SurgeryStage[]> = {
 };
 
 export type SurgeryStore = SurgerySeed;
-const STORES = new WeakMap<DemoState, SurgeryStore>();
+const STORES = perState<SurgeryStore, [now: number]>((_state, now) => seedSurgery(now));
 
 export function surgeryStoreOf(state: DemoState, now: number): SurgeryStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = seedSurgery(now);
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }
 const storeFor = (ctx: AuthedContext) => surgeryStoreOf(ctx.state, ctx.config.now());
 const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;

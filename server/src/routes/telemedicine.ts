@@ -16,6 +16,7 @@ import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { pageParams } from '../kit/paging';
 import { servedFileJson, servedFileReply } from '../kit/served_files';
+import { perState } from '../kit/per_state';
 import { patientStore } from '../seed/patients_store';
 import {
   localStamp,
@@ -101,15 +102,10 @@ const VIEW = ['telemedicine.view', 'telemedicine.manage'] as const;
 const MANAGE = ['telemedicine.manage'] as const;
 
 // Kept per demo state, so a reset brings the seed back.
-const stores = new WeakMap<DemoState, TelemedicineStore>();
+const stores = perState<TelemedicineStore, [now: number]>((_state, now) => seedTelemedicine(now));
 
 export function telemedicineStore(state: DemoState, now: number): TelemedicineStore {
-  let store = stores.get(state);
-  if (!store) {
-    store = seedTelemedicine(now);
-    stores.set(state, store);
-  }
-  return store;
+  return stores(state, now);
 }
 
 function storeOf(ctx: AuthedContext): TelemedicineStore {

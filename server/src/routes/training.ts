@@ -3,6 +3,7 @@ import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { perState } from '../kit/per_state';
 import type { DemoState, UserRecord } from '../state/demo_state';
 import { permissionsOf } from '../state/users';
 import { isDateText, nowText } from './patients_json';
@@ -70,58 +71,56 @@ interface TrainingStore {
   requirements: RequirementRecord[];
 }
 
-const STORES = new WeakMap<DemoState, TrainingStore>();
+const STORES = perState<TrainingStore, [ctx: AuthedContext]>((_state, ctx) => {
+  const today = nowText(ctx).slice(0, 10);
+  const year = today.slice(0, 4);
+  // nurse.zainab trains under dr.ahmed in internal medicine.
+  const store: TrainingStore = {
+    rotations: [
+      {
+        id: 1,
+        facility_id: 1,
+        trainee_id: 3,
+        supervisor_id: 2,
+        department: 'الباطنية',
+        starts_on: `${year}-10-01`,
+        ends_on: `${year}-12-31`,
+      },
+    ],
+    entries: [
+      {
+        id: 1,
+        facility_id: 1,
+        rotation_id: 1,
+        procedure_name: 'تركيب كانيولا',
+        performed_on: today,
+        level: 'performed',
+        note: 'بإشراف مباشر',
+        status: 'pending',
+        decision_note: '',
+      },
+      {
+        id: 2,
+        facility_id: 1,
+        rotation_id: 1,
+        procedure_name: 'تركيب كانيولا',
+        performed_on: `${year}-11-12`,
+        level: 'performed',
+        note: '',
+        status: 'approved',
+        decision_note: '',
+      },
+    ],
+    requirements: [
+      { id: 1, facility_id: 1, procedure_name: 'تركيب كانيولا', required_count: 5 },
+      { id: 2, facility_id: 1, procedure_name: 'سحب عينة دم وريدي', required_count: 10 },
+    ],
+  };
+  return store;
+});
 
 function storeFor(ctx: AuthedContext): TrainingStore {
-  let store = STORES.get(ctx.state);
-  if (!store) {
-    const today = nowText(ctx).slice(0, 10);
-    const year = today.slice(0, 4);
-    // nurse.zainab trains under dr.ahmed in internal medicine.
-    store = {
-      rotations: [
-        {
-          id: 1,
-          facility_id: 1,
-          trainee_id: 3,
-          supervisor_id: 2,
-          department: 'الباطنية',
-          starts_on: `${year}-10-01`,
-          ends_on: `${year}-12-31`,
-        },
-      ],
-      entries: [
-        {
-          id: 1,
-          facility_id: 1,
-          rotation_id: 1,
-          procedure_name: 'تركيب كانيولا',
-          performed_on: today,
-          level: 'performed',
-          note: 'بإشراف مباشر',
-          status: 'pending',
-          decision_note: '',
-        },
-        {
-          id: 2,
-          facility_id: 1,
-          rotation_id: 1,
-          procedure_name: 'تركيب كانيولا',
-          performed_on: `${year}-11-12`,
-          level: 'performed',
-          note: '',
-          status: 'approved',
-          decision_note: '',
-        },
-      ],
-      requirements: [
-        { id: 1, facility_id: 1, procedure_name: 'تركيب كانيولا', required_count: 5 },
-        { id: 2, facility_id: 1, procedure_name: 'سحب عينة دم وريدي', required_count: 10 },
-      ],
-    };
-    STORES.set(ctx.state, store);
-  }
-  return store;
+  return STORES(ctx.state, ctx);
 }
 
 const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;

@@ -3,6 +3,7 @@ import { ScenarioError, type Feature } from '../kit/feature';
 import { notFound } from '../kit/http_error';
 import { BodyReader, comparableText } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { perState } from '../kit/per_state';
 import { patientStore } from '../seed/patients_store';
 import type { DemoState } from '../state/demo_state';
 import { fullNameAr, isDateText } from './patients_json';
@@ -41,68 +42,66 @@ interface VaccinationStore {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MAX_ROWS = 100;
-const STORES = new WeakMap<DemoState, VaccinationStore>();
+const STORES = perState<VaccinationStore, [now: number]>((_state, now) => {
+  const day = (days: number) => new Date(now + days * DAY_MS).toISOString().slice(0, 10);
+  const v = (id: number, name: string, disease: string, doses: number, interval: number | null, age: number | null) =>
+    ({
+      id,
+      facility_id: 1,
+      name,
+      disease,
+      doses,
+      interval_days: interval,
+      child_age_days: age,
+      is_active: true,
+    }) as const;
+  const store: VaccinationStore = {
+    vaccines: [
+      v(1, 'BCG', 'السل', 1, null, 0),
+      v(2, 'التهاب الكبد B', 'التهاب الكبد الفيروسي B', 3, 30, 0),
+      v(3, 'الخماسي', 'الخناق والكزاز والسعال الديكي', 3, 60, 60),
+      v(4, 'الإنفلونزا الموسمية', 'الإنفلونزا', 1, 365, null),
+    ].map((x) => ({ ...x })),
+    doses: [
+      {
+        id: 1,
+        facility_id: 1,
+        patient_id: 1,
+        vaccine_id: 2,
+        dose_no: 1,
+        given_at: day(-40),
+        lot_number: 'HB-2291',
+        next_due: day(-10),
+      },
+      {
+        id: 2,
+        facility_id: 1,
+        patient_id: 2,
+        vaccine_id: 3,
+        dose_no: 2,
+        given_at: day(-50),
+        lot_number: '',
+        next_due: day(10),
+      },
+      {
+        id: 3,
+        facility_id: 1,
+        patient_id: 3,
+        vaccine_id: 1,
+        dose_no: 1,
+        given_at: day(-5),
+        lot_number: 'BCG-77',
+        next_due: '',
+      },
+    ],
+    nextVaccineId: 5,
+    nextDoseId: 4,
+  };
+  return store;
+});
 
 function storeOf(state: DemoState, now: number): VaccinationStore {
-  let store = STORES.get(state);
-  if (!store) {
-    const day = (days: number) => new Date(now + days * DAY_MS).toISOString().slice(0, 10);
-    const v = (id: number, name: string, disease: string, doses: number, interval: number | null, age: number | null) =>
-      ({
-        id,
-        facility_id: 1,
-        name,
-        disease,
-        doses,
-        interval_days: interval,
-        child_age_days: age,
-        is_active: true,
-      }) as const;
-    store = {
-      vaccines: [
-        v(1, 'BCG', 'السل', 1, null, 0),
-        v(2, 'التهاب الكبد B', 'التهاب الكبد الفيروسي B', 3, 30, 0),
-        v(3, 'الخماسي', 'الخناق والكزاز والسعال الديكي', 3, 60, 60),
-        v(4, 'الإنفلونزا الموسمية', 'الإنفلونزا', 1, 365, null),
-      ].map((x) => ({ ...x })),
-      doses: [
-        {
-          id: 1,
-          facility_id: 1,
-          patient_id: 1,
-          vaccine_id: 2,
-          dose_no: 1,
-          given_at: day(-40),
-          lot_number: 'HB-2291',
-          next_due: day(-10),
-        },
-        {
-          id: 2,
-          facility_id: 1,
-          patient_id: 2,
-          vaccine_id: 3,
-          dose_no: 2,
-          given_at: day(-50),
-          lot_number: '',
-          next_due: day(10),
-        },
-        {
-          id: 3,
-          facility_id: 1,
-          patient_id: 3,
-          vaccine_id: 1,
-          dose_no: 1,
-          given_at: day(-5),
-          lot_number: 'BCG-77',
-          next_due: '',
-        },
-      ],
-      nextVaccineId: 5,
-      nextDoseId: 4,
-    };
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }
 
 const storeFor = (ctx: AuthedContext) => storeOf(ctx.state, ctx.config.now());

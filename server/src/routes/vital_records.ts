@@ -3,6 +3,7 @@ import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { perState } from '../kit/per_state';
 import { ICD10_SEEDS } from '../seed/icd10';
 import { patientStore } from '../seed/patients_store';
 import type { PatientRecord } from '../seed/patients_types';
@@ -92,8 +93,6 @@ interface VitalStore {
   deaths: DeathRecord[];
 }
 
-const STORES = new WeakMap<DemoState, VitalStore>();
-
 function day(now: number, back: number): string {
   return new Date(now - back * 86_400_000).toISOString().slice(0, 10);
 }
@@ -162,13 +161,10 @@ function seed(state: DemoState, now: number): VitalStore {
   return { births, deaths };
 }
 
+const STORES = perState<VitalStore, [now: number]>((state, now) => seed(state, now));
+
 export function vitalStoreOf(state: DemoState, now: number): VitalStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = seed(state, now);
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }
 
 const storeFor = (ctx: AuthedContext) => vitalStoreOf(ctx.state, ctx.config.now());

@@ -4,6 +4,7 @@ import type {
   AmbulanceSeverity,
   IncomingAmbulanceJson,
 } from '../contract/emergency';
+import { perState } from '../kit/per_state';
 import type { DemoState } from '../state/demo_state';
 
 // The ambulance runs of one demo state and the vehicles of each facility.
@@ -225,17 +226,15 @@ function seedVehicles(): VehicleRecord[] {
   ];
 }
 
-const STORES = new WeakMap<DemoState, AmbulanceStore>();
+const STORES = perState<AmbulanceStore, [now: number]>((_state, now) => {
+  const runs = seedRuns(now);
+  const store: AmbulanceStore = { runs, nextRunId: runs.length + 1, vehicles: seedVehicles() };
+  return store;
+});
 
 /** The ambulance runs of one demo state, seeded on first use. */
 export function ambulanceStore(state: DemoState, now: number): AmbulanceStore {
-  let store = STORES.get(state);
-  if (!store) {
-    const runs = seedRuns(now);
-    store = { runs, nextRunId: runs.length + 1, vehicles: seedVehicles() };
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }
 
 /** A run as the emergency board reads it. */

@@ -1,6 +1,7 @@
 import type { ArchiveLinkType, MailDirection, MailStatus } from '../contract/archive';
 import type { DemoState } from '../state/demo_state';
 import { sampleJpeg, samplePdf, samplePng } from '../kit/served_files';
+import { perState } from '../kit/per_state';
 
 // The electronic archive and the mail register of each facility, kept beside
 // one demo state: a new state (a new server, or a reset) starts from the seed.
@@ -60,8 +61,6 @@ export interface ArchiveStore {
   employees: ArchiveEmployeeRecord[];
   mail: MailRecord[];
 }
-
-const STORES = new WeakMap<DemoState, ArchiveStore>();
 
 function seed(now: number): ArchiveStore {
   const today = new Date(now).toISOString().slice(0, 10);
@@ -172,11 +171,8 @@ function seed(now: number): ArchiveStore {
   return { documents, categories, employees, mail };
 }
 
+const STORES = perState<ArchiveStore, [now: number]>((_state, now) => seed(now));
+
 export function archiveStoreOf(state: DemoState, now: number): ArchiveStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = seed(now);
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }

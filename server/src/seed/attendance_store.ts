@@ -1,4 +1,5 @@
 import type { AttendanceDayJson, AttendanceSummaryJson } from '../contract/attendance';
+import { perState } from '../kit/per_state';
 import type { DemoState } from '../state/demo_state';
 import { attendanceStaffStore, shiftOf, type EmployeeRecord, type WorkShiftRecord } from './attendance_staff';
 
@@ -180,30 +181,28 @@ function seedDevices(now: number): DeviceRecord[] {
   ];
 }
 
-const STORES = new WeakMap<DemoState, AttendanceStore>();
+const STORES = perState<AttendanceStore, [now: number]>((state, now) => {
+  const today = localYmd(now);
+  const leaves = new Map<number, Set<string>>([
+    [7, new Set([today, addDays(today, 1), addDays(today, 2)])],
+    [16, new Set([addDays(today, -3), addDays(today, -2)])],
+  ]);
+  const overrides = new Map<string, (AttendanceDayJson & { facility_id: number })[]>();
+  const store: AttendanceStore = {
+    devices: seedDevices(now),
+    punches: seedPunches(state, now),
+    leaves,
+    dayOverrides: overrides,
+    requirements: [],
+    covers: [],
+    nextId: 100,
+  };
+  return store;
+});
 
 /** The devices, punches and coverage of one demo server, seeded on first use. */
 export function attendanceStore(state: DemoState, now: number): AttendanceStore {
-  let store = STORES.get(state);
-  if (!store) {
-    const today = localYmd(now);
-    const leaves = new Map<number, Set<string>>([
-      [7, new Set([today, addDays(today, 1), addDays(today, 2)])],
-      [16, new Set([addDays(today, -3), addDays(today, -2)])],
-    ]);
-    const overrides = new Map<string, (AttendanceDayJson & { facility_id: number })[]>();
-    store = {
-      devices: seedDevices(now),
-      punches: seedPunches(state, now),
-      leaves,
-      dayOverrides: overrides,
-      requirements: [],
-      covers: [],
-      nextId: 100,
-    };
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }
 
 export function isOnLeave(store: AttendanceStore, employeeId: number, date: string): boolean {

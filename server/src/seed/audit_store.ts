@@ -1,4 +1,5 @@
 import type { AuditLogJson } from '../contract/attendance';
+import { perState } from '../kit/per_state';
 import type { DemoState } from '../state/demo_state';
 
 // The audit trail: one entry for every write the demo server takes, with the
@@ -17,15 +18,10 @@ export interface AuditStore {
   nextId: number;
 }
 
-const STORES = new WeakMap<DemoState, AuditStore>();
+const STORES = perState<AuditStore>(() => ({ entries: [], nextId: 1 }));
 
 export function auditStore(state: DemoState): AuditStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = { entries: [], nextId: 1 };
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state);
 }
 
 export const REDACTED = '***';

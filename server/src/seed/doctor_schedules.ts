@@ -1,3 +1,4 @@
+import { perState } from '../kit/per_state';
 import type { DemoState } from '../state/demo_state';
 
 // The doctors' weekly working periods and their leaves: what free times are
@@ -85,16 +86,11 @@ export function seedDoctorSchedules(now: number): DoctorScheduleStore {
   return { periods, leaves };
 }
 
-const STORES = new WeakMap<DemoState, DoctorScheduleStore>();
+const STORES = perState<DoctorScheduleStore, [now: number]>((_state, now) => seedDoctorSchedules(now));
 
 /** The working periods and leaves of one demo state, seeded on first use. */
 export function doctorSchedulesOf(state: DemoState, now: number): DoctorScheduleStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = seedDoctorSchedules(now);
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }
 
 function minutesOf(time: string): number | null {

@@ -1,4 +1,5 @@
 import type { HomeCareJson } from '../contract/home_care';
+import { perState } from '../kit/per_state';
 import type { DemoState } from '../state/demo_state';
 
 // The home-care requests of one demo state. Requests reach the hospital from
@@ -13,8 +14,6 @@ export type HomeCareRecord = Omit<HomeCareJson, 'mine' | 'assigned_name'> & {
 /** The home-care nurses of the seed. */
 export const HOME_NURSE_A = 207;
 export const HOME_NURSE_B = 208;
-
-const STORES = new WeakMap<DemoState, HomeCareRecord[]>();
 
 function seed(now: number): HomeCareRecord[] {
   const t = (hours: number) => new Date(now + hours * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
@@ -116,11 +115,8 @@ function seed(now: number): HomeCareRecord[] {
   ];
 }
 
+const STORES = perState<HomeCareRecord[], [now: number]>((_state, now) => seed(now));
+
 export function homeCareStore(state: DemoState, now: number): HomeCareRecord[] {
-  let store = STORES.get(state);
-  if (!store) {
-    store = seed(now);
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }

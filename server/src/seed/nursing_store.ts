@@ -8,6 +8,7 @@ import type {
   PrescribedItemJson,
   VisitJson,
 } from '../contract/nursing';
+import { perState } from '../kit/per_state';
 import type { DemoState } from '../state/demo_state';
 import { DRUG_SEEDS, type DrugSeed } from './drugs';
 import { ipdStore } from './ipd_store';
@@ -80,15 +81,10 @@ export const NURSE_WARDS: ReadonlyMap<number, readonly number[]> = new Map([
   [140, [1, 3]],
 ]);
 
-const STORES = new WeakMap<DemoState, NursingStore>();
+const STORES = perState<NursingStore, [now: number]>((state, now) => seedNursing(state, now));
 
 export function nursingStore(state: DemoState, now: number): NursingStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = seedNursing(state, now);
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }
 
 export function nextNursingId(store: NursingStore): number {

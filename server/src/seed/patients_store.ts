@@ -1,3 +1,4 @@
+import { perState } from '../kit/per_state';
 import type { DemoState } from '../state/demo_state';
 import { generateAppointments } from './appointments';
 import { seedClinicalRecords } from './patients_records';
@@ -6,8 +7,6 @@ import type { PatientStore } from './patients_types';
 
 // The patient registry and everything recorded about a patient, kept beside
 // one demo state: a new state (a new server, or a reset) starts from the seed.
-
-const STORES = new WeakMap<DemoState, PatientStore>();
 
 function maxId(rows: readonly { id: number }[]): number {
   return rows.reduce((m, r) => Math.max(m, r.id), 0);
@@ -46,14 +45,11 @@ function createStore(now: number): PatientStore {
   return store;
 }
 
+const STORES = perState<PatientStore, [now: number]>((_state, now) => createStore(now));
+
 /** The patient data of one demo state, seeded on first use. */
 export function patientStore(state: DemoState, now: number): PatientStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = createStore(now);
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }
 
 export function nextRecordId(store: PatientStore, collection: string): number {

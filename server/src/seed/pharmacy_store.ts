@@ -4,6 +4,7 @@
 // of each drug add up to the stock figures of the drug catalogue.
 import type { PharmacyLocationJson } from '../contract/pharmacy';
 import { samplePdf, sampleJpeg, type ServedFile } from '../kit/served_files';
+import { perState } from '../kit/per_state';
 import type { DemoState } from '../state/demo_state';
 import { DRUG_SEEDS } from './drugs';
 
@@ -115,11 +116,7 @@ function seedPrice(drugId: number): number | null {
   return drugId % 11 === 0 ? null : 250 * ((drugId % 8) + 1);
 }
 
-const stores = new WeakMap<DemoState, PharmacyStore>();
-
-export function pharmacyStore(state: DemoState, now: number): PharmacyStore {
-  let store = stores.get(state);
-  if (store) return store;
+const stores = perState<PharmacyStore, [now: number]>((_state, now) => {
   const batches: BatchRecord[] = [];
   let id = 1;
   const received = new Date(now - 30 * DAY_MS).toISOString().slice(0, 19);
@@ -244,7 +241,7 @@ export function pharmacyStore(state: DemoState, now: number): PharmacyStore {
       files: [],
     },
   ];
-  store = {
+  const store: PharmacyStore = {
     batches,
     receipts,
     locations: [
@@ -270,8 +267,11 @@ export function pharmacyStore(state: DemoState, now: number): PharmacyStore {
     nextReceiptId: receipts.length + 1,
     nextReceiptFileId: 3,
   };
-  stores.set(state, store);
   return store;
+});
+
+export function pharmacyStore(state: DemoState, now: number): PharmacyStore {
+  return stores(state, now);
 }
 
 /** Quantities kept to six decimals, so repeated sums stay exact. */

@@ -1,4 +1,5 @@
 import type { IncidentSeverity, IncidentStage, IncidentType, WasteKind } from '../contract/quality';
+import { perState } from '../kit/per_state';
 import type { DemoState } from '../state/demo_state';
 
 // The incidents, internal audits and medical-waste records of one demo state.
@@ -156,14 +157,9 @@ function seed(now: number): QualityStore {
   return { incidents, audits, waste, nextIncidentId: 5, nextAuditId: 3, nextWasteId: 17 };
 }
 
-const STORES = new WeakMap<DemoState, QualityStore>();
+const STORES = perState<QualityStore, [now: number]>((_state, now) => seed(now));
 
 /** The quality records of one demo state, seeded on first use. */
 export function qualityStore(state: DemoState, now: number): QualityStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = seed(now);
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }

@@ -1,4 +1,5 @@
 import type { ReferralStatus, ReferralSummaryJson, ReferralUrgency } from '../contract/referrals';
+import { perState } from '../kit/per_state';
 import type { DemoState } from '../state/demo_state';
 import { DRUG_SEEDS } from './drugs';
 import { patientStore } from './patients_store';
@@ -198,15 +199,13 @@ function seedReferrals(patients: PatientStore, now: number): ReferralRecord[] {
   return rows;
 }
 
-const STORES = new WeakMap<DemoState, ReferralStore>();
+const STORES = perState<ReferralStore, [now: number]>((state, now) => {
+  const referrals = seedReferrals(patientStore(state, now), now);
+  const store: ReferralStore = { referrals, nextId: referrals.length + 1 };
+  return store;
+});
 
 /** The referrals of one demo state, seeded on first use. */
 export function referralStore(state: DemoState, now: number): ReferralStore {
-  let store = STORES.get(state);
-  if (!store) {
-    const referrals = seedReferrals(patientStore(state, now), now);
-    store = { referrals, nextId: referrals.length + 1 };
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }

@@ -1,3 +1,4 @@
+import { perState } from '../kit/per_state';
 import type { DemoState } from '../state/demo_state';
 import { patientStore } from './patients_store';
 import type { PatientRecord } from './patients_types';
@@ -133,15 +134,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const dayText = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 export const stampText = (ms: number): string => new Date(ms).toISOString().slice(0, 19);
 
-const STORES = new WeakMap<DemoState, SpecialtyStore>();
+const STORES = perState<SpecialtyStore, [now: number]>((state, now) => seedSpecialty(state, now));
 
 export function specialtyStore(state: DemoState, now: number): SpecialtyStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = seedSpecialty(state, now);
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }
 
 /** The dental chart of a patient, made empty on first use. */

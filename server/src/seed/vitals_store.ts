@@ -1,4 +1,5 @@
 import type { VitalsEntryJson } from '../contract/nursing';
+import { perState } from '../kit/per_state';
 import type { DemoState } from '../state/demo_state';
 
 // The vital signs nurses record on a stay's chart, each with the NEWS2 early
@@ -13,15 +14,10 @@ export interface VitalsStore {
   nextId: number;
 }
 
-const STORES = new WeakMap<DemoState, VitalsStore>();
+const STORES = perState<VitalsStore, [now: number]>((_state, now) => seedVitals(now));
 
 export function vitalsStore(state: DemoState, now: number): VitalsStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = seedVitals(now);
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }
 
 type Band = readonly [upTo: number, points: number];

@@ -1,4 +1,5 @@
 import type { DietCode, MealCode, PorterEquipment, PorterStatus } from '../contract/ward_services';
+import { perState } from '../kit/per_state';
 import type { DemoState } from '../state/demo_state';
 
 // What the ward's support services keep beside the stays: each stay's diet
@@ -69,8 +70,6 @@ export interface WardServicesStore {
 const PORTER_A = 200;
 const PORTER_B = 201;
 const NURSE = 3;
-
-const STORES = new WeakMap<DemoState, WardServicesStore>();
 
 function seed(now: number): WardServicesStore {
   const today = new Date(now).toISOString().slice(0, 10);
@@ -191,11 +190,8 @@ function seed(now: number): WardServicesStore {
   };
 }
 
+const STORES = perState<WardServicesStore, [now: number]>((_state, now) => seed(now));
+
 export function wardServicesStore(state: DemoState, now: number): WardServicesStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = seed(now);
-    STORES.set(state, store);
-  }
-  return store;
+  return STORES(state, now);
 }

@@ -4,6 +4,7 @@ import { notFound } from '../kit/http_error';
 import { okPaged } from '../kit/paging';
 import { BodyReader } from '../kit/readers';
 import { route } from '../kit/router';
+import { perState } from '../kit/per_state';
 import type { DemoState } from '../state/demo_state';
 
 // A feature that exists only in the demo server's own tests, to drive the
@@ -16,15 +17,10 @@ export interface ProbeRecord {
   name: string;
 }
 
-const recordsByState = new WeakMap<DemoState, ProbeRecord[]>();
+const recordsByState = perState<ProbeRecord[]>(() => []);
 
 function recordsOf(state: DemoState): ProbeRecord[] {
-  let rows = recordsByState.get(state);
-  if (!rows) {
-    rows = [];
-    recordsByState.set(state, rows);
-  }
-  return rows;
+  return recordsByState(state);
 }
 
 const probeRecords: Scenario = (state, args) => {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
@@ -8,7 +8,7 @@ import { useAppScope } from '@/core/data/app_scope';
 import { asBool, asInt, asMap, asStr, type JsonMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm, opsAct, opsAdd } from '@/features/ops/ops_common/ops_actions';
+import { lrm, opsAct, opsAdd, usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { opsForm } from '@/features/ops/ops_common/ops_form';
 import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { PageTitle, PageWrapper } from '@/shared/widgets/access_views';
@@ -37,22 +37,13 @@ export function lastSeenText(device: JsonMap): string {
 function DeviceCard({ device }: { device: JsonMap }) {
   const view = useViewRef();
   const scope = useAppScope();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { guard, isRunning } = usePressGuard();
   const id = asInt(device['id'], 0);
   const active = asBool(device['is_active']);
 
   // The server flips the state; one toggle at a time, so a double click does not switch the device back.
   const toggle = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await opsAct(view, scope, (api) => api.post(apiPath`lab-devices/${id}/toggle`));
-    } finally {
-      running.current = false;
-      if (view.isMounted) setBusy(false);
-    }
+    await guard('toggle', () => opsAct(view, scope, (api) => api.post(apiPath`lab-devices/${id}/toggle`)));
   };
 
   return (
@@ -62,7 +53,7 @@ function DeviceCard({ device }: { device: JsonMap }) {
       statusColor={active ? AppColors.primary : '#CBD5E1'}
       lines={[`آخر اتصال: ${lastSeenText(device)}`]}
       actions={[
-        rowAction(active ? 'إيقاف' : 'تفعيل', active ? PauseIcon : PlayArrowIcon, busy ? null : toggle, {
+        rowAction(active ? 'إيقاف' : 'تفعيل', active ? PauseIcon : PlayArrowIcon, isRunning('toggle') ? null : toggle, {
           key: `lab-device-toggle-${id}`,
         }),
       ]}

@@ -1,5 +1,6 @@
 import { lookupCode } from '@/core/models/code_table';
-import { useRef, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
+import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { Box, Button, IconButton, Tooltip, Typography, useMediaQuery } from '@mui/material';
@@ -242,27 +243,22 @@ function RecallBlock({ order }: { order: LabOrderModel }) {
   const view = useViewRef();
   const { api, queryClient } = useAppScope();
   const scoped = useScopedApi();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('recall');
 
   // One recall at a time: the button waits greyed out for the answer, so a double click records one recall.
-  const _recall = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      const result = await api.post(apiPath`lab-orders/${order.id}/recall`);
-      if (!view.isMounted) return;
-      showSnack(result.message ?? 'تم');
-      await queryClient.invalidateQueries({ queryKey: labKeys.order(scoped, order.id) });
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (view.isMounted) showError(error);
-    } finally {
-      running.current = false;
-      if (view.isMounted) setBusy(false);
-    }
-  };
+  const _recall = () =>
+    guard('recall', async () => {
+      try {
+        const result = await api.post(apiPath`lab-orders/${order.id}/recall`);
+        if (!view.isMounted) return;
+        showSnack(result.message ?? 'تم');
+        await queryClient.invalidateQueries({ queryKey: labKeys.order(scoped, order.id) });
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (view.isMounted) showError(error);
+      }
+    });
 
   const state =
     order.recalledAt === null || order.recalledAt === ''

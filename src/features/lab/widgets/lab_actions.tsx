@@ -1,4 +1,5 @@
-import { useRef, useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent } from 'react';
+import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { useNavigate } from 'react-router';
 import { Box, Button, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -214,19 +215,13 @@ export function LabOrderActions({
   const view = useViewRef();
   const { api, queryClient } = useAppScope();
   const navigate = useNavigate();
-  const [running, setRunning] = useState(false);
-  const busy = useRef(false);
+  const { guard, isRunning } = usePressGuard();
+  const running = isRunning('act');
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
 
   const run = (act: LabAct) => {
     setAnchor(null);
-    if (busy.current) return;
-    busy.current = true;
-    setRunning(true);
-    void runLabAction(view, { api, queryClient }, order, act).finally(() => {
-      busy.current = false;
-      if (view.isMounted) setRunning(false);
-    });
+    void guard('act', () => runLabAction(view, { api, queryClient }, order, act));
   };
 
   const viewButton = showView

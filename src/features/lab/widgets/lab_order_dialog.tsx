@@ -1,4 +1,5 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
+import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { Box, Button, Checkbox, Chip, Divider, TextField, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -86,9 +87,9 @@ export function LabOrderDialog({ patientId, patientName, encounterId, close }: D
   const [notes, setNotes] = useState('');
   const [search, setSearch] = useState('');
   const [priority, setPriority] = useState('routine');
-  const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<readonly string[]>([]);
-  const sending = useRef(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('send');
 
   const fixedPatient = patientId !== null;
   const _patientId = patient?.id ?? patientId;
@@ -107,7 +108,9 @@ export function LabOrderDialog({ patientId, patientName, encounterId, close }: D
   };
 
   const _submit = async () => {
-    if (sending.current) return;
+    await guard('send', _submitOnce);
+  };
+  const _submitOnce = async () => {
     const problems: string[] = [];
     if (_patientId === null) problems.push(T.choosePatient);
     if (selected.length === 0) problems.push(T.chooseTest);
@@ -115,8 +118,6 @@ export function LabOrderDialog({ patientId, patientName, encounterId, close }: D
       setErrors(problems);
       return;
     }
-    sending.current = true;
-    setBusy(true);
     setErrors([]);
     try {
       const created = await repository.createOrder({
@@ -129,11 +130,7 @@ export function LabOrderDialog({ patientId, patientName, encounterId, close }: D
       if (view.isMounted) close(created);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (!view.isMounted) return;
-      setBusy(false);
-      setErrors([error.message, ...error.details.filter((d) => d !== error.message)]);
-    } finally {
-      sending.current = false;
+      if (view.isMounted) setErrors([error.message, ...error.details.filter((d) => d !== error.message)]);
     }
   };
 

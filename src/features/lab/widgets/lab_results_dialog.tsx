@@ -1,4 +1,5 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { Box, Button, MenuItem, Select, TextField, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ArrowDownwardRoundedIcon from '@mui/icons-material/ArrowDownwardRounded';
@@ -108,9 +109,9 @@ export function LabResultsDialog({ order, amend, close }: DialogProps) {
   const [_flags, setFlags] = useState(() => _items.map((i) => (_amend ? storedFlag(i) : '')));
   const [_flagTouched, setFlagTouched] = useState(() => _items.map(() => false));
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<readonly string[]>([]);
-  const saving = useRef(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('save');
 
   const _allowed = _amend ? order.isResulted : order.isCollected;
   const _editable = (item: LabOrderItem) => _amend || item.status === 'pending';
@@ -134,7 +135,9 @@ export function LabResultsDialog({ order, amend, close }: DialogProps) {
   };
 
   const _save = async () => {
-    if (saving.current) return;
+    await guard('save', _saveOnce);
+  };
+  const _saveOnce = async () => {
     const problems: string[] = [];
     const inputs: LabResultInput[] = [];
     if (_amend && reason.trim().length < 3) problems.push(T.reasonRequired);
@@ -170,19 +173,13 @@ export function LabResultsDialog({ order, amend, close }: DialogProps) {
       setErrors(problems);
       return;
     }
-    saving.current = true;
-    setBusy(true);
     setErrors([]);
     try {
       const saved = await repository.saveResults(order.id, inputs, _amend, reason);
       if (view.isMounted) close(saved);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (!view.isMounted) return;
-      setBusy(false);
-      setErrors([error.message, ...error.details.filter((d) => d !== error.message)]);
-    } finally {
-      saving.current = false;
+      if (view.isMounted) setErrors([error.message, ...error.details.filter((d) => d !== error.message)]);
     }
   };
 

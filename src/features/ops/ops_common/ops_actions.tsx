@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Box } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddIcon from '@mui/icons-material/Add';
@@ -44,6 +44,40 @@ export function useOpsAct(): (call: OpsCall) => Promise<boolean> {
 }
 
 /**
+ * The one-press guard under every press control of a view: `guard(key, run)`
+ * runs `run` unless a run under the same key is still going (then it gives
+ * null and runs nothing), and `isRunning(key)` draws that control busy
+ * meanwhile. The key is free again once the run ends, failed or not.
+ */
+export interface PressGuard {
+  guard: <T>(key: string, run: () => Promise<T>) => Promise<T | null>;
+  isRunning: (key: string) => boolean;
+}
+
+export function usePressGuard(): PressGuard {
+  const view = useViewRef();
+  const inFlight = useRef(new Set<string>());
+  const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
+  const guard = useCallback(
+    async <T,>(key: string, run: () => Promise<T>): Promise<T | null> => {
+      // The ref answers at once; the state only redraws the control as busy.
+      if (inFlight.current.has(key)) return null;
+      inFlight.current.add(key);
+      setRunning(new Set(inFlight.current));
+      try {
+        return await run();
+      } finally {
+        inFlight.current.delete(key);
+        if (view.isMounted) setRunning(new Set(inFlight.current));
+      }
+    },
+    [view],
+  );
+  const isRunning = useCallback((key: string) => running.has(key), [running]);
+  return useMemo(() => ({ guard, isRunning }), [guard, isRunning]);
+}
+
+/**
  * The in-flight guard of action controls: `act(key, call)` runs `opsAct` for
  * the control named `key` unless a call of that control is still running
  * (then it gives null and sends nothing), and `isRunning(key)` disables the
@@ -54,24 +88,8 @@ export function useOpsActGuard(): {
   isRunning: (key: string) => boolean;
 } {
   const run = useOpsAct();
-  const inFlight = useRef(new Set<string>());
-  const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
-  const act = useCallback(
-    async (key: string, call: OpsCall): Promise<boolean | null> => {
-      // The ref answers at once; the state only redraws the control as disabled.
-      if (inFlight.current.has(key)) return null;
-      inFlight.current.add(key);
-      setRunning(new Set(inFlight.current));
-      try {
-        return await run(call);
-      } finally {
-        inFlight.current.delete(key);
-        setRunning(new Set(inFlight.current));
-      }
-    },
-    [run],
-  );
-  const isRunning = useCallback((key: string) => running.has(key), [running]);
+  const { guard, isRunning } = usePressGuard();
+  const act = useCallback((key: string, call: OpsCall) => guard(key, () => run(call)), [guard, run]);
   return { act, isRunning };
 }
 
@@ -82,21 +100,11 @@ export function useOpsActGuard(): {
  * runs, so a double press opens one dialog.
  */
 export function useOpsOnce(): (key: string, run: () => Promise<unknown>) => (() => Promise<void>) | null {
-  const view = useViewRef();
-  const running = useRef(new Set<string>());
-  const [, redraw] = useState(0);
+  const { guard, isRunning } = usePressGuard();
   return (key, run) => {
-    if (running.current.has(key)) return null;
+    if (isRunning(key)) return null;
     return async () => {
-      if (running.current.has(key)) return;
-      running.current.add(key);
-      redraw((n) => n + 1);
-      try {
-        await run();
-      } finally {
-        running.current.delete(key);
-        if (view.isMounted) redraw((n) => n + 1);
-      }
+      await guard(key, run);
     };
   };
 }

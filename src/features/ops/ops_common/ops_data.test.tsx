@@ -5,7 +5,7 @@ import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { startDemoServer } from '../../../../server/src/testing';
 import { asStr } from '@/core/models/json_utils';
 import { useSnackStore } from '@/shared/widgets/snack';
-import { lrm, useOpsAct, useOpsActGuard, useOpsOnce } from './ops_actions';
+import { lrm, useOpsAct, useOpsActGuard, useOpsOnce, usePressGuard } from './ops_actions';
 import { OpsCards, OpsList, OpsRow, opsTileWidth } from './ops_list';
 import { opsPath } from './ops_data';
 
@@ -205,6 +205,53 @@ describe('useOpsOnce', () => {
     open();
     await user.click(await screen.findByRole('button', { name: 'افتح' }));
     expect(onRun).toHaveBeenCalledTimes(2);
+  });
+});
+
+function TwoGuarded({ runs }: { runs: (key: string) => Promise<void> }) {
+  const { guard, isRunning } = usePressGuard();
+  return (
+    <>
+      {['a', 'b'].map((key) => (
+        <button
+          key={key}
+          data-testid={`guard-${key}`}
+          onClick={() => void guard(key, () => runs(key)).catch(() => null)}
+        >
+          {isRunning(key) ? 'جارٍ' : 'جاهز'}
+        </button>
+      ))}
+    </>
+  );
+}
+
+describe('usePressGuard', () => {
+  it.each<[string, readonly string[], 'held' | 'fails', number]>([
+    ['ignores a second press of one key while it runs', ['a', 'a'], 'held', 1],
+    ['runs another key beside it', ['a', 'b'], 'held', 2],
+    ['frees the key once a run fails', ['a', 'a'], 'fails', 2],
+  ])('%s', async (_name, presses, outcome, expected) => {
+    let open: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const runs = vi.fn(async () => {
+      if (outcome === 'fails') throw new Error('رفض');
+      await held;
+    });
+    await renderWithProviders(<TwoGuarded runs={runs} />, { user: 'dr.ahmed' });
+    for (const key of presses) {
+      screen.getByTestId(`guard-${key}`).click();
+      // A failed run must have ended, and drawn its control ready, before the next press.
+      if (outcome === 'fails')
+        await waitFor(() => expect(screen.getByTestId(`guard-${key}`)).toHaveTextContent('جاهز'));
+    }
+    expect(runs).toHaveBeenCalledTimes(expected);
+    if (outcome === 'held') {
+      await waitFor(() => expect(screen.getByTestId(`guard-${presses[0] ?? ''}`)).toHaveTextContent('جارٍ'));
+    }
+    open();
+    await waitFor(() => expect(screen.getByTestId('guard-a')).toHaveTextContent('جاهز'));
   });
 });
 

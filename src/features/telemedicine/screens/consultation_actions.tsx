@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { Box, MenuItem, Select, TextField, Typography } from '@mui/material';
@@ -41,6 +41,7 @@ import {
   meetingProvidersProvider,
   telemedicineRepositoryProvider,
 } from '../data/telemedicine_repository';
+import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { openExternalUrl } from '../util/open_url_stub';
 
 export const BLUE = '#3B82F6';
@@ -64,20 +65,9 @@ export function useTeleContext(): TeleContext {
  * the same step twice.
  */
 export function useOneFlow(): (flow: () => Promise<unknown>) => (() => void) | null {
-  const [running, setRunning] = useState(false);
-  const busy = useRef(false);
-  return (flow) =>
-    running
-      ? null
-      : () => {
-          if (busy.current) return;
-          busy.current = true;
-          setRunning(true);
-          void flow().finally(() => {
-            busy.current = false;
-            setRunning(false);
-          });
-        };
+  // One key for the whole view: any running flow holds every button.
+  const { guard, isRunning } = usePressGuard();
+  return (flow) => (isRunning('flow') ? null : () => void guard('flow', flow));
 }
 
 // ---------------------------------------------------------------------------

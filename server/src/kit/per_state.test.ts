@@ -1,0 +1,33 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest';
+import { createDemoState } from '../state/demo_state';
+import { perState } from './per_state';
+
+describe('perState', () => {
+  it('makes one value a state, on first use, with that use’s arguments', () => {
+    const make = vi.fn((_state: unknown, now: number) => ({ seededAt: now }));
+    const storeOf = perState(make);
+    const state = createDemoState(0);
+    const first = storeOf(state, 100);
+    expect(storeOf(state, 200)).toBe(first);
+    expect(first.seededAt).toBe(100);
+    expect(make).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts again from the seed for a new state, as after a reset', () => {
+    const storeOf = perState(() => ({ rows: [] as number[] }));
+    const before = createDemoState(0);
+    storeOf(before).rows.push(1);
+    expect(storeOf(createDemoState(0)).rows).toEqual([]);
+    expect(storeOf(before).rows).toEqual([1]);
+  });
+
+  it('keeps a value that is falsy', () => {
+    const make = vi.fn(() => 0);
+    const countOf = perState(make);
+    const state = createDemoState(0);
+    countOf(state);
+    countOf(state);
+    expect(make).toHaveBeenCalledTimes(1);
+  });
+});
