@@ -68,6 +68,7 @@ import { qualityFeature } from './quality';
 import { maintenanceFeature } from './maintenance';
 import { complaintsFeature } from './complaints';
 import { suppliersFeature } from './suppliers';
+import { storesOrdersFeature } from './stores_orders';
 import { vaccinationsFeature } from './vaccinations';
 
 import { wardServicesFeature } from './ward_services';
@@ -148,6 +149,7 @@ export const FEATURES: readonly Feature[] = [
   maintenanceFeature,
   complaintsFeature,
   suppliersFeature,
+  storesOrdersFeature,
   vaccinationsFeature,
 
   wardServicesFeature,

@@ -37,7 +37,8 @@ export type RoleCode =
   | 'kitchen_server'
   | 'ambulance_dispatcher'
   | 'paramedic'
-  | 'home_care_coordinator';
+  | 'home_care_coordinator'
+  | 'storekeeper';
 
 export interface RoleSeed {
   id: number;
@@ -166,6 +167,8 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'inventory.manage',
       'catalog.manage',
       'stores.request',
+      // The first approver of medicine purchases.
+      'stores.approve',
       'oncology.view',
       'oncology.verify',
     ],
@@ -306,6 +309,7 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'reports.view',
       'reports.medical',
       'users.view',
+      'stores.approve',
     ],
   },
   // Specialty roles held beside the doctor's or nurse's: each adds its unit's keys.
@@ -454,5 +458,20 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_ar: 'منسق الرعاية المنزلية',
     name_en: 'Home-care coordinator',
     permissions: [...STAFF_COMMON, 'homecare.manage'],
+  },
+  {
+    id: 183,
+    code: 'storekeeper',
+    name_ar: 'أمين المخزن',
+    name_en: 'Storekeeper',
+    // The first approver of general, kitchen and maintenance purchases.
+    permissions: [
+      ...STAFF_COMMON,
+      'stores.request',
+      'stores.manage',
+      'stores.approve',
+      'inventory.view',
+      'stores.view',
+    ],
   },
 ];
