@@ -15,6 +15,7 @@ import { printDocument } from '@/shared/print/print_document';
 import { quoteRequestDoc } from '@/shared/print/report_documents';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { showError } from '@/shared/widgets/async_views';
+import { showSnack } from '@/shared/widgets/snack';
 import { AppDialog, rowAction, showAppDialog, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { quoteBody, quoteFields, quoteLines, quoteTitle } from '../data/procurement_data';
 
@@ -44,7 +45,7 @@ async function _ask(api: ApiService, view: ViewRef, request: JsonMap): Promise<v
   if (!view.isMounted) return;
   const reachable = suppliers.filter((s) => asStr(s['phone']).trim() !== '');
   if (reachable.length === 0) {
-    showError(NO_SUPPLIER_WITH_PHONE);
+    showSnack(NO_SUPPLIER_WITH_PHONE, { error: true });
     return;
   }
   const id = asInt(request['id']);
