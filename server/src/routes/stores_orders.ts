@@ -7,7 +7,7 @@ import {
   type ReceiptBody,
 } from '../contract/stores_orders';
 import { created, ok } from '../kit/envelope';
-import type { Feature } from '../kit/feature';
+import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
@@ -855,8 +855,38 @@ const items = route({
     ok(storesStore(ctx.state).items.map((i) => ({ id: i.id, code: i.code, name: i.name, unit: i.unit }))),
 });
 
+/**
+ * `{ requests, lines? }`: that many more draft requests of facility 1, each of
+ * `lines` store-item lines (10 by default), for the benches of long lists.
+ */
+const purchaseRequestsVolume: Scenario = (state, args) => {
+  const count = args['requests'];
+  const lines = args['lines'] ?? 10;
+  if (!Number.isSafeInteger(count) || (count as number) < 0) throw new ScenarioError('requests must be a count');
+  if (!Number.isSafeInteger(lines) || (lines as number) < 1) throw new ScenarioError('lines must be a count');
+  const store = ordersStore(state);
+  const items = storesStore(state).items;
+  for (let n = 0; n < (count as number); n++) {
+    const rows = Array.from({ length: lines as number }, (_, i) => {
+      const item = items[(n + i) % items.length];
+      return line(store, item?.name ?? '', 5 + i, 2_500 + 250 * i, { store_item_id: item?.id ?? 1 });
+    });
+    seedRequest(state, store, {
+      request_type: 'general',
+      department: 'الخدمات العامة',
+      notes: '',
+      created_at: '2026-11-01T08:00:00',
+      is_urgent: n % 7 === 0,
+      items: rows,
+      by: [108, 'داليا سمير التميمي'],
+    });
+  }
+  return { requests: store.requests.length };
+};
+
 export const storesOrdersFeature: Feature = {
   name: 'stores-orders',
+  scenarios: { purchaseRequestsVolume },
   routes: [
     list,
     items,
