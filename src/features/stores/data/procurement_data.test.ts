@@ -6,6 +6,7 @@ import {
   orderLines,
   orderStatus,
   quoteBody,
+  quoteChoosePath,
   quoteFields,
   quoteLines,
   receiptBody,
@@ -283,6 +284,21 @@ describe('quotations', () => {
       prices: { '11': 1, '12': 2.5, '13': 3 },
       delivery_days: 5,
     });
+  });
+});
+
+describe('the choose path of a quotation', () => {
+  it.each([
+    [7, 'stores/quotes/7/choose'],
+    ['12', 'stores/quotes/12/choose'],
+    ['1/../../orders/3/cancel', 'stores/quotes/1%2F..%2F..%2Forders%2F3%2Fcancel/choose'],
+    ['a?b#c', 'stores/quotes/a%3Fb%23c/choose'],
+  ])('%s reaches %s', (id, path) => {
+    expect(quoteChoosePath(id)).toBe(path);
+  });
+
+  it.each([['..'], ['.'], [''], [null]])('refuses %s before anything is sent', (id) => {
+    expect(() => quoteChoosePath(id)).toThrow();
   });
 });
 

@@ -1,4 +1,5 @@
 import { asBool, asDouble, asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
+import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
 import { lrm } from '@/features/ops/ops_common/ops_actions';
 import type { OpsBody, OpsField, OpsOption } from '@/features/ops/ops_common/ops_form';
@@ -254,6 +255,11 @@ export function receiptBody(row: JsonMap, values: OpsBody): ReceiptBody {
 
 // ---------------------------------------------------------------------------
 // Quotations
+
+/** The choose path of a quotation: its id, whatever the server sent, is one encoded segment. */
+export function quoteChoosePath(quoteId: unknown): string {
+  return apiPath`stores/quotes/${asStr(quoteId)}/choose`;
+}
 
 export function quoteTitle(q: JsonMap): string {
   return `${asStr(q['supplier_name'])} — ${iqd(asDouble(q['total_iqd']))}`;

@@ -17,7 +17,7 @@ import { usePermissionRef } from '@/shared/widgets/access_views';
 import { showError } from '@/shared/widgets/async_views';
 import { showSnack } from '@/shared/widgets/snack';
 import { AppDialog, rowAction, showAppDialog, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
-import { quoteBody, quoteFields, quoteLines, quoteTitle } from '../data/procurement_data';
+import { quoteBody, quoteChoosePath, quoteFields, quoteLines, quoteTitle } from '../data/procurement_data';
 
 const TEAL = '#007F71';
 export const NO_SUPPLIER_WITH_PHONE = 'لا يوجد مورد فعّال له هاتف';
@@ -115,8 +115,7 @@ export function QuotesDialog({ request, close }: { request: JsonMap; close: () =
           const key = `quote-choose-${asStr(q['id'])}`;
           const chosen = asBool(q['chosen']);
           const choose = async () => {
-            // The quotation's id joins its path as one encoded segment.
-            const done = await act(key, (a) => a.post(apiPath`stores/quotes/${asStr(q['id'])}/choose`));
+            const done = await act(key, (a) => a.post(quoteChoosePath(q['id'])));
             if (done === true && view.isMounted) close();
           };
           return (
