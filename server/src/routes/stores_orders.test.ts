@@ -68,6 +68,8 @@ describe('purchase requests', () => {
     expect((await rows('director')).find((r) => r.id === id)?.can_decide).toBe(true);
     expect((await call('POST', `stores/orders/${id}/approve?facility_id=1`, 'director')).status).toBe(200);
     expect((await rows('keeper')).find((r) => r.id === id)?.status).toBe('approved');
+    // Decided, it no longer reaches the director, who may not cancel it either
+    expect((await call('POST', `stores/orders/${id}/cancel?facility_id=1`, 'director')).status).toBe(403);
   });
 
   it('skips the steps a small total does not reach, and asks finance above its amount', async () => {

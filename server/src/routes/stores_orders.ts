@@ -684,6 +684,10 @@ const cancel = route({
   handle: (ctx) => {
     const { store, request } = requestOf(ctx);
     ctx.scope.assertMayWrite(request.facility_id);
+    // An approver without the stores' keys cancels only what reaches them: their own or what they decide.
+    if (!ctx.can('stores.manage') && !canDecide(ctx, request) && request.requested_by !== ctx.user.id) {
+      throw forbidden(T.notYours);
+    }
     if (!['draft', 'approved', 'submitted'].includes(request.status)) refuse('status', T.cannotCancel);
     if (request.items.some((l) => l.received_qty > 0)) refuse('status', T.cancelAfterReceipt);
     request.status = 'cancelled';

@@ -60,6 +60,20 @@ describe('the purchases tab', () => {
     });
   });
 
+  it.each([
+    ['without "inventory.view" or "pharmacy.view" only store items', ['stores.request'], false],
+    ['with "pharmacy.view" the medicines follow', ['stores.request', 'pharmacy.view'], true],
+  ])('offers %s', async (_name, keys, withMedicines) => {
+    const app = await openAs(keys);
+    await app.user.click(await screen.findByTestId('purchase-add'));
+    const form = await screen.findByRole('dialog', { name: 'طلب شراء' });
+    await app.user.click(within(form).getByRole('combobox', { name: 'المادة *' }));
+    const options = (await screen.findAllByRole('option')).map((o) => o.textContent ?? '');
+    expect(options[0]).toBe('ورق طباعة A4');
+    expect(options.some((o) => o.startsWith('دواء: '))).toBe(withMedicines);
+    expect(server.log.matching('GET', 'drugs')).toHaveLength(withMedicines ? 1 : 0);
+  });
+
   it('shows an approver the notice, no add button, and the decision only where the server allows it', async () => {
     await openAs(['stores.approve'], 'storekeeper');
     expect(
