@@ -143,4 +143,24 @@ describe('purchase requests', () => {
     server.scenario('accountWithKeys', { username: 'viewer', keys: ['stores.view'] });
     expect((await save('viewer', 5)).status).toBe(403);
   });
+
+  it('lists a maintenance part request on the one store, and the ticket reads its status', async () => {
+    accounts();
+    server.scenario('accountWithKeys', { username: 'tech', keys: ['maintenance.manage'] });
+    const part = await call('POST', 'maintenance/tickets/1/purchase?facility_id=1', 'tech', {
+      name: 'ضاغط تكييف',
+      unit: 'قطعة',
+      quantity: 1,
+      price: 350_000,
+    });
+    expect(part.status).toBe(201);
+    const { id, po_number } = part.body.data as { id: number; po_number: string };
+    expect((await rows('keeper2')).find((r) => r.id === id)).toMatchObject({ can_decide: true, approvals: [{}] });
+    expect((await call('POST', `stores/orders/${id}/approve?facility_id=1`, 'keeper2')).status).toBe(200);
+    const tickets = (await call('GET', 'maintenance/tickets?facility_id=1', 'tech')).body.data as {
+      id: number;
+      orders: { po_number: string; status: string }[];
+    }[];
+    expect(tickets.find((t) => t.id === 1)?.orders.find((o) => o.po_number === po_number)?.status).toBe('approved');
+  });
 });
