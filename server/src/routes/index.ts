@@ -70,6 +70,7 @@ import { complaintsFeature } from './complaints';
 import { suppliersFeature } from './suppliers';
 import { storesAssetsFeature } from './stores_assets';
 import { accountingFeature } from './accounting';
+import { storesOrdersFeature } from './stores_orders';
 import { vaccinationsFeature } from './vaccinations';
 import { enquiriesMessagesFeature } from './enquiries_messages';
 
@@ -154,6 +155,7 @@ export const FEATURES: readonly Feature[] = [
   suppliersFeature,
   storesAssetsFeature,
   accountingFeature,
+  storesOrdersFeature,
   vaccinationsFeature,
   enquiriesMessagesFeature,
 

@@ -560,6 +560,16 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
     phone: '+9647700000287',
     roles: [{ role: 'payroll_cashier', facility_id: 1 }],
   },
+  {
+    id: 265,
+    username: 'store.mustafa',
+    password: 'Stores@2024!',
+    full_name_ar: 'مصطفى جاسم الربيعي',
+    full_name_en: 'Mustafa Jasim Al-Rubaie',
+    email: 'store_mustafa@demo-hospital.iq',
+    phone: '+9647700000265',
+    roles: [{ role: 'storekeeper', facility_id: 1 }],
+  },
 ];
 
 /** The password of a demo account, for tests and scripts that sign in (so the passwords stay in this file). */

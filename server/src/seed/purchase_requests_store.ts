@@ -15,6 +15,38 @@ export interface PurchaseRequestItem {
   unit_price_iqd: number;
   spec: string;
   drug_id: number | null;
+  store_item_id?: number | null;
+  /** What each receipt of the line recorded: medicine lines keep their batch and expiry. */
+  receipts?: { quantity: number; batch_number: string | null; expiry_date: string | null; at: string }[];
+}
+
+/** One step of a request's approval trail, copied from its type's chain when the request was raised. */
+export interface PurchaseApproval {
+  role: string;
+  role_name: string;
+  approved_by: number | null;
+  approved_by_name: string | null;
+  approved_at: string | null;
+}
+
+export interface PurchaseQuoteRecord {
+  id: number;
+  request_id: number;
+  supplier_name: string;
+  /** Unit price per line id. */
+  prices: Record<string, number>;
+  total_iqd: number;
+  delivery_days: number | null;
+  warranty: string;
+  note: string;
+  chosen: boolean;
+}
+
+export interface DepartmentBudgetRecord {
+  facility_id: number;
+  department: string;
+  year: number;
+  amount_iqd: number;
 }
 
 export interface PurchaseRequestRecord {
@@ -34,12 +66,26 @@ export interface PurchaseRequestRecord {
   created_at: string;
   /** The maintenance ticket the request was raised for, if any. */
   maintenance_ticket_id: number | null;
+  // The purchasing desk's part of the record; a request raised elsewhere starts without it.
+  approvals?: PurchaseApproval[];
+  needs_finance?: boolean;
+  supplier_name?: string | null;
+  expected_delivery?: string | null;
+  matched_at?: string | null;
+  supplier_invoice_no?: string;
+  invoice_amount_iqd?: number | null;
+  /** False once everything was received, until the supplier is rated. */
+  rated?: boolean;
+  rfq_supplier_ids?: number[];
 }
 
 export interface PurchaseRequestsStore {
   requests: PurchaseRequestRecord[];
   nextId: number;
   nextItemId: number;
+  quotes?: PurchaseQuoteRecord[];
+  nextQuoteId?: number;
+  budgets?: DepartmentBudgetRecord[];
 }
 
 const STORES = new WeakMap<DemoState, PurchaseRequestsStore>();

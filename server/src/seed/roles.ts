@@ -43,7 +43,8 @@ export type RoleCode =
   | 'accountant'
   | 'hr_officer'
   | 'payroll_approver'
-  | 'payroll_cashier';
+  | 'payroll_cashier'
+  | 'storekeeper';
 
 export interface RoleSeed {
   id: number;
@@ -175,6 +176,8 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'inventory.manage',
       'catalog.manage',
       'stores.request',
+      // The first approver of medicine purchases.
+      'stores.approve',
       'oncology.view',
       'oncology.verify',
     ],
@@ -315,6 +318,7 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'reports.view',
       'reports.medical',
       'users.view',
+      'stores.approve',
     ],
   },
   // Specialty roles held beside the doctor's or nurse's: each adds its unit's keys.
@@ -508,5 +512,20 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_ar: 'صارف الرواتب',
     name_en: 'Payroll cashier',
     permissions: [...STAFF_COMMON, 'finance.view', 'finance.manage'],
+  },
+  {
+    id: 183,
+    code: 'storekeeper',
+    name_ar: 'أمين المخزن',
+    name_en: 'Storekeeper',
+    // The first approver of general, kitchen and maintenance purchases.
+    permissions: [
+      ...STAFF_COMMON,
+      'stores.request',
+      'stores.manage',
+      'stores.approve',
+      'inventory.view',
+      'stores.view',
+    ],
   },
 ];

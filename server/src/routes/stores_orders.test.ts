@@ -1,0 +1,166 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoClient } from '../test_support/demo_client';
+import { startDemoServer, type DemoServerHandle } from '../testing';
+
+let server: DemoServerHandle;
+beforeAll(async () => {
+  server = await startDemoServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => server.reset());
+
+interface Row {
+  id: number;
+  status: string;
+  can_decide: boolean;
+  needs_finance: boolean;
+  approvals: { role_name: string; approved_by_name: string | null }[];
+  items: { id: number; quantity: number; received_qty: number }[];
+  rated: boolean;
+  reject_reason: string | null;
+}
+
+function call(method: string, path: string, username: string, body?: unknown) {
+  return demoClient(server).call<unknown>(method, path, { token: server.tokenFor(username), body });
+}
+
+async function rows(username: string): Promise<Row[]> {
+  return (await call('GET', 'stores/orders?facility_id=1', username)).body.data as Row[];
+}
+
+function accounts() {
+  server.scenario('accountWithKeys', {
+    username: 'keeper',
+    keys: ['stores.request', 'stores.manage', 'stores.approve'],
+    role: 'storekeeper',
+  });
+  server.scenario('accountWithKeys', { username: 'keeper2', keys: ['stores.approve'], role: 'storekeeper' });
+  server.scenario('accountWithKeys', { username: 'director', keys: ['stores.approve'], role: 'medical_director' });
+  server.scenario('accountWithKeys', { username: 'finance', keys: ['finance.approve', 'stores.view'] });
+}
+
+async function raise(price: number): Promise<number> {
+  const res = await call('POST', 'stores/orders?facility_id=1', 'keeper', {
+    request_type: 'general',
+    items: [{ store_item_id: 12, quantity: 10, unit_price_iqd: price }],
+  });
+  expect(res.status).toBe(201);
+  return (res.body.data as Row).id;
+}
+
+describe('purchase requests', () => {
+  it('walks the chain by amount: the requester never decides, only the pending step’s role', async () => {
+    accounts();
+    const id = await raise(200_000); // 2,000,000: both steps of the general chain
+    const mine = (await rows('keeper')).find((r) => r.id === id);
+    expect(mine).toMatchObject({
+      can_decide: false,
+      approvals: [{ approved_by_name: null }, { approved_by_name: null }],
+    });
+    expect((await call('POST', `stores/orders/${id}/approve?facility_id=1`, 'keeper')).status).toBe(403);
+    expect((await rows('director')).map((r) => r.id)).not.toContain(id);
+    expect((await call('POST', `stores/orders/${id}/approve?facility_id=1`, 'director')).status).toBe(403);
+    expect((await rows('keeper2')).find((r) => r.id === id)?.can_decide).toBe(true);
+    expect((await call('POST', `stores/orders/${id}/approve?facility_id=1`, 'keeper2')).status).toBe(200);
+    expect((await rows('director')).find((r) => r.id === id)?.can_decide).toBe(true);
+    expect((await call('POST', `stores/orders/${id}/approve?facility_id=1`, 'director')).status).toBe(200);
+    expect((await rows('keeper')).find((r) => r.id === id)?.status).toBe('approved');
+    // Decided, it no longer reaches the director, who may not cancel it either
+    expect((await call('POST', `stores/orders/${id}/cancel?facility_id=1`, 'director')).status).toBe(403);
+  });
+
+  it('skips the steps a small total does not reach, and asks finance above its amount', async () => {
+    accounts();
+    const small = await raise(1_000);
+    expect((await rows('keeper')).find((r) => r.id === small)).toMatchObject({ approvals: [{}], needs_finance: false });
+    const large = await raise(600_000);
+    expect((await rows('keeper')).find((r) => r.id === large)?.needs_finance).toBe(true);
+    expect((await call('POST', `stores/orders/${large}/finance-approve?facility_id=1`, 'keeper2')).status).toBe(403);
+    expect((await call('POST', `stores/orders/${large}/finance-approve?facility_id=1`, 'finance')).status).toBe(200);
+  });
+
+  it('receives in part, refuses more than outstanding, then completes and refuses a late cancel', async () => {
+    accounts();
+    const id = await raise(1_000);
+    await call('POST', `stores/orders/${id}/approve?facility_id=1`, 'keeper2');
+    expect(
+      (
+        await call('POST', `stores/orders/${id}/order?facility_id=1`, 'keeper', {
+          supplier_name: 'مكتب دجلة للقرطاسية',
+        })
+      ).status,
+    ).toBe(200);
+    const line = (await rows('keeper')).find((r) => r.id === id)?.items[0]?.id;
+    const receive = (quantity: number) =>
+      call('POST', `stores/orders/${id}/receive?facility_id=1`, 'keeper', { items: [{ id: line, quantity }] });
+    expect((await receive(4)).status).toBe(200);
+    expect((await receive(7)).status).toBe(422);
+    expect((await call('POST', `stores/orders/${id}/cancel?facility_id=1`, 'keeper')).status).toBe(422);
+    expect((await receive(6)).status).toBe(200);
+    expect((await rows('keeper')).find((r) => r.id === id)).toMatchObject({ status: 'received', rated: false });
+    expect(
+      (await call('POST', `stores/orders/${id}/rating?facility_id=1`, 'keeper', { on_time: 5, quality: 4 })).status,
+    ).toBe(200);
+    expect((await rows('keeper')).find((r) => r.id === id)?.rated).toBe(true);
+    const suppliers = (await call('GET', 'suppliers', 'keeper')).body.data as { id: number; rating: number | null }[];
+    expect(suppliers.find((s) => s.id === 2)?.rating).toBe(4.5);
+  });
+
+  it('chooses a quotation only on an approved request', async () => {
+    accounts();
+    const id = await raise(1_000);
+    const line = (await rows('keeper')).find((r) => r.id === id)?.items[0]?.id ?? 0;
+    const added = await call('POST', `stores/orders/${id}/quotes?facility_id=1`, 'keeper', {
+      supplier_name: 'شركة الرافدين للتجهيزات الطبية',
+      prices: { [String(line)]: 900 },
+    });
+    expect(added.status).toBe(201);
+    const quote = (added.body.data as { id: number; total_iqd: number }).id;
+    expect((added.body.data as { total_iqd: number }).total_iqd).toBe(9_000);
+    expect((await call('POST', `stores/quotes/${quote}/choose?facility_id=1`, 'keeper')).status).toBe(422);
+    await call('POST', `stores/orders/${id}/approve?facility_id=1`, 'keeper2');
+    expect((await call('POST', `stores/quotes/${quote}/choose?facility_id=1`, 'keeper')).status).toBe(200);
+  });
+
+  it('matches a saved budget on department and year, and refuses it without "finance.manage"', async () => {
+    server.scenario('accountWithKeys', { username: 'cfo', keys: ['finance.manage'] });
+    const save = (user: string, amount: number) =>
+      call('POST', 'stores/budgets?facility_id=1', user, { department: 'المطبخ', year: 2026, amount_iqd: amount });
+    expect((await save('cfo', 1_000_000)).status).toBe(200);
+    expect((await save('cfo', 500_000)).status).toBe(200);
+    const budgets = (await call('GET', 'stores/budgets?facility_id=1', 'cfo')).body.data as {
+      department: string;
+      amount_iqd: number;
+      left_iqd: number;
+    }[];
+    const kitchen = budgets.filter((b) => b.department === 'المطبخ');
+    expect(kitchen).toHaveLength(1);
+    expect(kitchen[0]?.amount_iqd).toBe(500_000);
+    expect(kitchen[0]?.left_iqd).toBeLessThan(0);
+    server.scenario('accountWithKeys', { username: 'viewer', keys: ['stores.view'] });
+    expect((await save('viewer', 5)).status).toBe(403);
+  });
+
+  it('lists a maintenance part request on the one store, and the ticket reads its status', async () => {
+    accounts();
+    server.scenario('accountWithKeys', { username: 'tech', keys: ['maintenance.manage'] });
+    const part = await call('POST', 'maintenance/tickets/1/purchase?facility_id=1', 'tech', {
+      name: 'ضاغط تكييف',
+      unit: 'قطعة',
+      quantity: 1,
+      price: 350_000,
+    });
+    expect(part.status).toBe(201);
+    const { id, po_number } = part.body.data as { id: number; po_number: string };
+    expect((await rows('keeper2')).find((r) => r.id === id)).toMatchObject({ can_decide: true, approvals: [{}] });
+    expect((await call('POST', `stores/orders/${id}/approve?facility_id=1`, 'keeper2')).status).toBe(200);
+    const tickets = (await call('GET', 'maintenance/tickets?facility_id=1', 'tech')).body.data as {
+      id: number;
+      orders: { po_number: string; status: string }[];
+    }[];
+    expect(tickets.find((t) => t.id === 1)?.orders.find((o) => o.po_number === po_number)?.status).toBe('approved');
+  });
+});
