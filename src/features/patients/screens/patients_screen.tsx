@@ -1,19 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  Divider,
-  IconButton,
-  InputAdornment,
-  Menu,
-  MenuItem,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, ButtonBase, Divider, InputAdornment, Menu, MenuItem, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BoltIcon from '@mui/icons-material/Bolt';
@@ -71,35 +59,81 @@ function chartPath(uhid: string): string {
   return buildPath(featurePath('/patients/:uhid'), { uhid });
 }
 
+/** The colours of one kind of row action, set on the button as custom properties of the shared rule. */
+function actionTint(color: string): CSSProperties {
+  return {
+    '--act': color,
+    '--act-bg': alpha(color, 0.1),
+    '--act-hover': alpha(color, 0.18),
+  } as CSSProperties;
+}
+
+const CHART_TINT = actionTint(ACCENT);
+const EDIT_TINT = actionTint(BLUE);
+const BOOK_TINT = actionTint(AppColors.primary);
+const PORTAL_TINT = actionTint(AppColors.muted);
+
+/**
+ * The row actions: plain buttons styled by one rule of the list (every row
+ * draws four, so none is a styled component of its own). A 28-pixel tile with
+ * the keyboard's focus ring; on a touch screen each takes 48 pixels, the tile
+ * centred in it.
+ */
+const ROW_ACTIONS_SX = {
+  '& [data-row-action]': {
+    position: 'relative',
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flex: 'none',
+    inlineSize: 28,
+    blockSize: 28,
+    padding: 0,
+    margin: 0,
+    border: 0,
+    borderRadius: '8px',
+    background: 'none',
+    color: 'var(--act)',
+    cursor: 'pointer',
+    font: 'inherit',
+    outline: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    '&::before': {
+      content: '""',
+      position: 'absolute',
+      inset: 0,
+      margin: 'auto',
+      inlineSize: 28,
+      blockSize: 28,
+      borderRadius: '8px',
+      backgroundColor: 'var(--act-bg)',
+    },
+    '&:hover::before, &:active::before': { backgroundColor: 'var(--act-hover)' },
+    '&:focus-visible::before': { outline: '2px solid var(--act)', outlineOffset: '2px' },
+    '& svg': { position: 'relative', fontSize: 18 },
+    '@media (pointer: coarse)': { inlineSize: 48, blockSize: 48 },
+  },
+  '& [data-row-actions]': { display: 'flex', gap: '4px', '@media (pointer: coarse)': { gap: 0 } },
+} as const;
+
 function ActButton({
   tooltip,
   icon: Icon,
-  color,
+  tint,
   onPress,
   testId,
 }: {
   tooltip: string;
   icon: SvgIconComponent;
-  color: string;
+  tint: CSSProperties;
   onPress: () => void;
   testId?: string;
 }) {
   return (
     <LazyTooltip title={tooltip}>
-      <IconButton
-        aria-label={tooltip}
-        data-testid={testId}
-        size="small"
-        onClick={onPress}
-        sx={{
-          backgroundColor: alpha(color, 0.1),
-          color,
-          borderRadius: '8px',
-          '&:hover': { backgroundColor: alpha(color, 0.18) },
-        }}
-      >
-        <Icon sx={{ fontSize: 18 }} />
-      </IconButton>
+      <button type="button" data-row-action="" aria-label={tooltip} data-testid={testId} style={tint} onClick={onPress}>
+        <Icon fontSize="inherit" />
+      </button>
     </LazyTooltip>
   );
 }
@@ -130,9 +164,10 @@ function BloodFilterButton({ value, onChange }: { value: string; onChange: (bloo
   };
   return (
     <>
-      <Tooltip title="فصيلة الدم">
+      <LazyTooltip title="فصيلة الدم">
         <ButtonBase
           data-testid="patients-blood"
+          aria-label="فصيلة الدم"
           aria-haspopup="menu"
           onClick={(e) => setAnchor(e.currentTarget)}
           sx={{
@@ -152,7 +187,7 @@ function BloodFilterButton({ value, onChange }: { value: string; onChange: (bloo
           {value !== '' ? <bdi dir="ltr">{value}</bdi> : 'فصيلة الدم'}
           <KeyboardArrowDownIcon sx={{ fontSize: 18 }} />
         </ButtonBase>
-      </Tooltip>
+      </LazyTooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem onClick={() => choose('')}>كل الفصائل</MenuItem>
         {BLOOD_GROUPS.map((blood) => (
@@ -165,15 +200,257 @@ function BloodFilterButton({ value, onChange }: { value: string; onChange: (bloo
   );
 }
 
-/** The patient management page at "/patients"; `search` is the route's query key, which the header's search fills. */
-export function PatientsScreen({ search = '' }: { search?: string }) {
+type PatientFormOpener = (patient?: PatientModel | null, quick?: boolean) => Promise<void>;
+
+/** Opens the registration (or edit) form and, once saved, refreshes the lists and says so. */
+function usePatientFormOpener(): PatientFormOpener {
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const view = useViewRef();
+  return useCallback(
+    async (patient: PatientModel | null = null, quick = false) => {
+      const saved = await showPatientFormResult(patient, { quick });
+      if (saved === null || !view.isMounted) return;
+      await Promise.all([invalidatePatientsList(queryClient), invalidatePatientLookups(queryClient)]);
+      if (patient === null) {
+        showSnack(`تم تسجيل المريض ${saved.fullName} (${saved.unifiedHealthId})`);
+        await navigate(chartPath(saved.unifiedHealthId));
+        return;
+      }
+      await invalidatePatientRecord(queryClient, patient.unifiedHealthId);
+      showSnack('تم تحديث بيانات المريض');
+    },
+    [queryClient, navigate, view],
+  );
+}
+
+/** The page's heading and its two registration buttons; drawn again only when the right to register changes. */
+const PatientsHeading = memo(function PatientsHeading({
+  canCreate,
+  onRegister,
+}: {
+  canCreate: boolean;
+  onRegister: PatientFormOpener;
+}) {
+  const actions = canCreate
+    ? [
+        <Button
+          key="quick"
+          variant="outlined"
+          data-testid="patient-quick-add"
+          startIcon={<BoltIcon />}
+          onClick={() => void onRegister(null, true)}
+          sx={{ color: ACCENT, borderColor: alpha(ACCENT, 0.5) }}
+        >
+          تسجيل سريع
+        </Button>,
+        <Button
+          key="full"
+          variant="contained"
+          data-testid="patient-add"
+          startIcon={<PersonAddAlt1Icon />}
+          onClick={() => void onRegister()}
+          sx={{ backgroundColor: ACCENT, '&:hover': { backgroundColor: ACCENT, filter: 'brightness(0.95)' } }}
+        >
+          تسجيل مفصّل
+        </Button>,
+      ]
+    : [];
+  return <PageTitle title="المرضى" subtitle="السجل الموحّد للمرضى" actions={actions} />;
+});
+
+/** The search field and the blood group filter; an answer of the list does not draw them again. */
+const PatientsFilters = memo(function PatientsFilters({
+  typed,
+  onSearch,
+  blood,
+  onBlood,
+}: {
+  typed: string;
+  onSearch: (text: string) => void;
+  blood: string;
+  onBlood: (blood: string) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
+      <TextField
+        size="small"
+        value={typed}
+        onChange={(e) => onSearch(e.target.value)}
+        placeholder="بحث بالاسم، المعرّف، الهاتف أو الهوية..."
+        sx={{ width: 260, '& .MuiInputBase-root': { height: 38 } }}
+        slotProps={SEARCH_SLOTS}
+      />
+      <BloodFilterButton value={blood} onChange={onBlood} />
+    </Box>
+  );
+});
+
+const SEARCH_SLOTS = {
+  htmlInput: { 'data-testid': 'patients-search', 'aria-label': 'بحث بالاسم، المعرّف، الهاتف أو الهوية...' },
+  input: {
+    startAdornment: (
+      <InputAdornment position="start">
+        <SearchIcon fontSize="small" sx={{ color: AppColors.muted }} />
+      </InputAdornment>
+    ),
+  },
+};
+
+const COLUMNS = ['المعرّف', 'المريض', 'الجنس / العمر', 'الهاتف', 'فصيلة الدم', 'الحالة', 'إجراءات'];
+
+/**
+ * The registry card: its count, filters, rows and pager. It alone reads the
+ * list, so an answer draws the card and not the page around it, and the rows
+ * are built once per answer, not on every keystroke.
+ */
+const PatientsCard = memo(function PatientsCard({
+  query,
+  typed,
+  onSearch,
+  onBlood,
+  onPage,
+  onRegister,
+}: {
+  query: PatientListQuery;
+  typed: string;
+  onSearch: (text: string) => void;
+  onBlood: (blood: string) => void;
+  onPage: (page: number) => void;
+  onRegister: PatientFormOpener;
+}) {
   const scoped = useScopedApi();
   const queryClient = useQueryClient();
   const navigate = useNavigate();
   const perms = usePermissionRef();
-  const view = useViewRef();
+  // The page on screen stays, dimmed, until the next page, search or filter has its answer.
+  const list = useKeptPage(patientsProvider(scoped, query));
+  const stepping = useStepBackFromEmpty(list.data, list.isPlaceholderData, query.page, onPage);
+
+  const items = list.data?.items;
+  const rows = useMemo(() => {
+    const openChart = (uhid: string) => void navigate(chartPath(uhid));
+    const rowActions = (p: PatientModel) => (
+      <Box data-row-actions="">
+        <ActButton
+          tooltip="الملف الطبي"
+          icon={FolderSharedOutlinedIcon}
+          tint={CHART_TINT}
+          onPress={() => openChart(p.unifiedHealthId)}
+          testId={`open-chart-${p.unifiedHealthId}`}
+        />
+        {perms.can('patients.update') && (
+          <ActButton
+            tooltip="تعديل"
+            icon={EditOutlinedIcon}
+            tint={EDIT_TINT}
+            onPress={() => void onRegister(p)}
+            testId={`edit-patient-${p.unifiedHealthId}`}
+          />
+        )}
+        {perms.can('appointments.manage') && (
+          <ActButton
+            tooltip="حجز موعد"
+            icon={CalendarMonthOutlinedIcon}
+            tint={BOOK_TINT}
+            onPress={() =>
+              void navigate(buildPath(featurePath('/appointments/new'), {}, { patient: p.unifiedHealthId }))
+            }
+          />
+        )}
+        {perms.can('patients.portal_account') && (
+          <ActButton
+            tooltip="حساب التطبيق"
+            icon={PhoneIphoneIcon}
+            tint={PORTAL_TINT}
+            onPress={() => void showPortalAccountDialog(p)}
+            testId={`portal-${p.unifiedHealthId}`}
+          />
+        )}
+      </Box>
+    );
+    return (items ?? []).map((p): ReactNode[] => [
+      <ChartLink key="id" onOpen={() => openChart(p.unifiedHealthId)}>
+        {idChip(p.unifiedHealthId, ACCENT)}
+      </ChartLink>,
+      <ChartLink key="name" onOpen={() => openChart(p.unifiedHealthId)}>
+        <UserAvatar name={p.fullName} size={34} />
+        <Box sx={{ maxWidth: 190 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.text }}>{p.fullName}</Typography>
+          {p.nationalId !== '' && (
+            <Typography dir="ltr" sx={{ fontSize: 11.5, color: AppColors.muted, textAlign: 'end' }}>
+              {p.nationalId}
+            </Typography>
+          )}
+        </Box>
+      </ChartLink>,
+      `${p.genderLabel} • ${p.ageLabel}`,
+      <Box key="phone" component="span" dir="ltr">
+        {p.phone === '' ? '—' : p.phone}
+      </Box>,
+      pill(ltr(p.bloodLabel), ROSE, { icon: WaterDropOutlinedIcon }),
+      <Box key="status" sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px' }}>
+        {p.deceased ? pill('متوفى', AppColors.muted) : pill('نشط', GREEN)}
+        {p.hasPortalAccount && pill('تطبيق', AppColors.primary, { icon: PhoneIphoneIcon })}
+      </Box>,
+      rowActions(p),
+    ]);
+  }, [items, perms, navigate, onRegister]);
+
+  // A search of blanks sends no search key, yet an empty answer to it is still "no match".
+  const filtered = query.search !== '' || query.blood !== '';
+  return (
+    <SurfaceCard>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: '10px',
+          padding: '12px 16px',
+        }}
+      >
+        <Typography data-testid="patients-count" sx={{ fontWeight: 700, fontSize: 14, color: AppColors.text }}>
+          {list.data !== undefined ? `${list.data.total} مريض مسجّل` : 'مريض مسجّل'}
+        </Typography>
+        <PatientsFilters typed={typed} onSearch={onSearch} blood={query.blood} onBlood={onBlood} />
+      </Box>
+      <Divider />
+      <AsyncBody
+        value={list}
+        height={220}
+        onRetry={() => void invalidatePatientsList(queryClient)}
+        isEmpty={(paged) => paged.items.length === 0 && !stepping}
+        emptyText={filtered ? 'لا توجد نتائج مطابقة' : 'لا يوجد مرضى مسجّلون بعد'}
+        builder={(paged) => (
+          <KeptPageFrame loading={list.isPlaceholderData || stepping}>
+            <Box sx={ROW_ACTIONS_SX}>
+              <SmartTable
+                columns={COLUMNS}
+                rows={rows}
+                sortable
+                bare
+                pageSize={Number.MAX_SAFE_INTEGER}
+                columnSpacing={22}
+              />
+            </Box>
+            <Divider />
+            <PagePager paged={paged} onPage={onPage} />
+          </KeptPageFrame>
+        )}
+      />
+    </SurfaceCard>
+  );
+});
+
+/** The patient management page at "/patients"; `search` is the route's query key, which the header's search fills. */
+export function PatientsScreen({ search = '' }: { search?: string }) {
+  const perms = usePermissionRef();
+  const openPatientForm = usePatientFormOpener();
   const [tab, setTab] = useState('patient');
-  const tabs = perms.can('ipd.view') ? [PATIENT_TAB, IPD_TAB] : [PATIENT_TAB];
+  const canSeeInpatients = perms.can('ipd.view');
+  const tabs = useMemo(() => (canSeeInpatients ? [PATIENT_TAB, IPD_TAB] : [PATIENT_TAB]), [canSeeInpatients]);
   const shownTab = tabs.some((t) => t.key === tab) ? tab : 'patient';
   const [page, setPage] = useState(1);
   const [applied, setApplied] = useState(search);
@@ -198,7 +475,7 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
     [],
   );
 
-  const onSearch = (text: string) => {
+  const onSearch = useCallback((text: string) => {
     setTyped(text);
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
@@ -206,194 +483,36 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
       setApplied(text);
       setPage(1);
     }, PATIENT_SEARCH_DEBOUNCE_MS);
-  };
+  }, []);
 
-  const query: PatientListQuery = { blood, page, perPage: PER_PAGE, search: applied };
-  // The page on screen stays, dimmed, until the next page, search or filter has its answer.
-  const list = useKeptPage(patientsProvider(scoped, query));
-  const stepping = useStepBackFromEmpty(list.data, list.isPlaceholderData, page, setPage);
+  const onBlood = useCallback((b: string) => {
+    setBlood(b);
+    setPage(1);
+  }, []);
 
-  const openChart = (uhid: string) => void navigate(chartPath(uhid));
-
-  const openPatientForm = async (patient: PatientModel | null = null, quick = false) => {
-    const saved = await showPatientFormResult(patient, { quick });
-    if (saved === null || !view.isMounted) return;
-    await Promise.all([invalidatePatientsList(queryClient), invalidatePatientLookups(queryClient)]);
-    if (patient === null) {
-      showSnack(`تم تسجيل المريض ${saved.fullName} (${saved.unifiedHealthId})`);
-      await navigate(chartPath(saved.unifiedHealthId));
-      return;
-    }
-    await invalidatePatientRecord(queryClient, patient.unifiedHealthId);
-    showSnack('تم تحديث بيانات المريض');
-  };
-
-  const rowActions = (p: PatientModel) => (
-    <Box sx={{ display: 'flex', gap: '4px' }}>
-      <ActButton
-        tooltip="الملف الطبي"
-        icon={FolderSharedOutlinedIcon}
-        color={ACCENT}
-        onPress={() => openChart(p.unifiedHealthId)}
-        testId={`open-chart-${p.unifiedHealthId}`}
-      />
-      {perms.can('patients.update') && (
-        <ActButton
-          tooltip="تعديل"
-          icon={EditOutlinedIcon}
-          color={BLUE}
-          onPress={() => void openPatientForm(p)}
-          testId={`edit-patient-${p.unifiedHealthId}`}
-        />
-      )}
-      {perms.can('appointments.manage') && (
-        <ActButton
-          tooltip="حجز موعد"
-          icon={CalendarMonthOutlinedIcon}
-          color={AppColors.primary}
-          onPress={() => void navigate(buildPath(featurePath('/appointments/new'), {}, { patient: p.unifiedHealthId }))}
-        />
-      )}
-      {perms.can('patients.portal_account') && (
-        <ActButton
-          tooltip="حساب التطبيق"
-          icon={PhoneIphoneIcon}
-          color={AppColors.muted}
-          onPress={() => void showPortalAccountDialog(p)}
-          testId={`portal-${p.unifiedHealthId}`}
-        />
-      )}
-    </Box>
+  const query = useMemo<PatientListQuery>(
+    () => ({ blood, page, perPage: PER_PAGE, search: applied }),
+    [blood, page, applied],
   );
-
-  const row = (p: PatientModel): ReactNode[] => [
-    <ChartLink key="id" onOpen={() => openChart(p.unifiedHealthId)}>
-      {idChip(p.unifiedHealthId, ACCENT)}
-    </ChartLink>,
-    <ChartLink key="name" onOpen={() => openChart(p.unifiedHealthId)}>
-      <UserAvatar name={p.fullName} size={34} />
-      <Box sx={{ maxWidth: 190 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.text }}>{p.fullName}</Typography>
-        {p.nationalId !== '' && (
-          <Typography dir="ltr" sx={{ fontSize: 11.5, color: AppColors.muted, textAlign: 'end' }}>
-            {p.nationalId}
-          </Typography>
-        )}
-      </Box>
-    </ChartLink>,
-    `${p.genderLabel} • ${p.ageLabel}`,
-    <Box key="phone" component="span" dir="ltr">
-      {p.phone === '' ? '—' : p.phone}
-    </Box>,
-    pill(ltr(p.bloodLabel), ROSE, { icon: WaterDropOutlinedIcon }),
-    <Box key="status" sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px' }}>
-      {p.deceased ? pill('متوفى', AppColors.muted) : pill('نشط', GREEN)}
-      {p.hasPortalAccount && pill('تطبيق', AppColors.primary, { icon: PhoneIphoneIcon })}
-    </Box>,
-    rowActions(p),
-  ];
-
-  // A search of blanks sends no search key, yet an empty answer to it is still "no match".
-  const filtered = applied !== '' || blood !== '';
-  const patientsCard = (
-    <SurfaceCard>
-      <Box
-        sx={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: '10px',
-          padding: '12px 16px',
-        }}
-      >
-        <Typography data-testid="patients-count" sx={{ fontWeight: 700, fontSize: 14, color: AppColors.text }}>
-          {list.data !== undefined ? `${list.data.total} مريض مسجّل` : 'مريض مسجّل'}
-        </Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
-          <TextField
-            size="small"
-            value={typed}
-            onChange={(e) => onSearch(e.target.value)}
-            placeholder="بحث بالاسم، المعرّف، الهاتف أو الهوية..."
-            sx={{ width: 260, '& .MuiInputBase-root': { height: 38 } }}
-            slotProps={{
-              htmlInput: { 'data-testid': 'patients-search', 'aria-label': 'بحث بالاسم، المعرّف، الهاتف أو الهوية...' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon fontSize="small" sx={{ color: AppColors.muted }} />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          <BloodFilterButton
-            value={blood}
-            onChange={(b) => {
-              setBlood(b);
-              setPage(1);
-            }}
-          />
-        </Box>
-      </Box>
-      <Divider />
-      <AsyncBody
-        value={list}
-        height={220}
-        onRetry={() => void invalidatePatientsList(queryClient)}
-        isEmpty={(paged) => paged.items.length === 0 && !stepping}
-        emptyText={filtered ? 'لا توجد نتائج مطابقة' : 'لا يوجد مرضى مسجّلون بعد'}
-        builder={(paged) => (
-          <KeptPageFrame loading={list.isPlaceholderData || stepping}>
-            <SmartTable
-              columns={['المعرّف', 'المريض', 'الجنس / العمر', 'الهاتف', 'فصيلة الدم', 'الحالة', 'إجراءات']}
-              rows={paged.items.map(row)}
-              sortable
-              bare
-              pageSize={Number.MAX_SAFE_INTEGER}
-              columnSpacing={22}
-            />
-            <Divider />
-            <PagePager paged={paged} onPage={setPage} />
-          </KeptPageFrame>
-        )}
-      />
-    </SurfaceCard>
-  );
-
-  const actions = perms.can('patients.create')
-    ? [
-        <Button
-          key="quick"
-          variant="outlined"
-          data-testid="patient-quick-add"
-          startIcon={<BoltIcon />}
-          onClick={() => void openPatientForm(null, true)}
-          sx={{ color: ACCENT, borderColor: alpha(ACCENT, 0.5) }}
-        >
-          تسجيل سريع
-        </Button>,
-        <Button
-          key="full"
-          variant="contained"
-          data-testid="patient-add"
-          startIcon={<PersonAddAlt1Icon />}
-          onClick={() => void openPatientForm()}
-          sx={{ backgroundColor: ACCENT, '&:hover': { backgroundColor: ACCENT, filter: 'brightness(0.95)' } }}
-        >
-          تسجيل مفصّل
-        </Button>,
-      ]
-    : [];
 
   return (
     <AdaptiveShell title="إدارة المرضى">
       <PageWrapper>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-          <PageTitle title="المرضى" subtitle="السجل الموحّد للمرضى" actions={actions} />
+          <PatientsHeading canCreate={perms.can('patients.create')} onRegister={openPatientForm} />
           <PillTabs tabs={tabs} selected={shownTab} onChange={setTab} />
-          {shownTab === 'ipd' ? <InpatientsTab /> : patientsCard}
+          {shownTab === 'ipd' ? (
+            <InpatientsTab />
+          ) : (
+            <PatientsCard
+              query={query}
+              typed={typed}
+              onSearch={onSearch}
+              onBlood={onBlood}
+              onPage={setPage}
+              onRegister={openPatientForm}
+            />
+          )}
         </Box>
       </PageWrapper>
     </AdaptiveShell>
