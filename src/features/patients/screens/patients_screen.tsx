@@ -3,11 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { Box, Button, ButtonBase, Divider, InputAdornment, Menu, MenuItem, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import type { SvgIconComponent } from '@mui/icons-material';
 import BoltIcon from '@mui/icons-material/Bolt';
-import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
-import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
-import FolderSharedOutlinedIcon from '@mui/icons-material/FolderSharedOutlined';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
 import HotelOutlinedIcon from '@mui/icons-material/HotelOutlined';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
@@ -74,12 +70,13 @@ const BOOK_TINT = actionTint(AppColors.primary);
 const PORTAL_TINT = actionTint(AppColors.muted);
 
 /**
- * The row actions: plain buttons styled by one rule of the list (every row
- * draws four, so none is a styled component of its own). A 28-pixel tile with
+ * The rows' own parts are plain elements styled by one rule of the list, so an
+ * answer draws no styled component per cell. The row actions are plain
+ * buttons (every row draws four). A 28-pixel tile with
  * the keyboard's focus ring; on a touch screen each takes 48 pixels, the tile
  * centred in it.
  */
-const ROW_ACTIONS_SX = {
+const ROWS_SX = {
   '& [data-row-action]': {
     position: 'relative',
     display: 'inline-flex',
@@ -110,21 +107,41 @@ const ROW_ACTIONS_SX = {
     },
     '&:hover::before, &:active::before': { backgroundColor: 'var(--act-hover)' },
     '&:focus-visible::before': { outline: '2px solid var(--act)', outlineOffset: '2px' },
-    '& svg': { position: 'relative', fontSize: 18 },
+    '& svg': { position: 'relative', inlineSize: 18, blockSize: 18, fill: 'currentColor' },
     '@media (pointer: coarse)': { inlineSize: 48, blockSize: 48 },
   },
   '& [data-row-actions]': { display: 'flex', gap: '4px', '@media (pointer: coarse)': { gap: 0 } },
+  '& [data-chart-link]': { cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: '10px' },
+  '& [data-patient-name]': { display: 'block', maxWidth: 190 },
+  '& [data-patient-name] > span': { display: 'block', lineHeight: 1.5, letterSpacing: '0.00938em' },
+  '& [data-full-name]': { fontWeight: 700, fontSize: 13.5, color: AppColors.text },
+  '& [data-national-id]': { fontSize: 11.5, color: AppColors.muted, textAlign: 'end' },
+  '& [data-status]': { display: 'flex', flexWrap: 'wrap', gap: '4px' },
+} as const;
+
+/**
+ * The row actions' glyphs (the toolkit's outlined folder, pen, calendar and
+ * phone), drawn as plain paths: forty styled icons would cost each answer more
+ * than its rows.
+ */
+const GLYPHS = {
+  chart:
+    'M20 6h-8l-2-2H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2m0 12H4V6h5.17l2 2H20zm-5-5c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m-4 4h8v-1c0-1.33-2.67-2-4-2s-4 .67-4 2z',
+  edit: 'm14.06 9.02.92.92L5.92 19H5v-.92zM17.66 3c-.25 0-.51.1-.7.29l-1.83 1.83 3.75 3.75 1.83-1.83c.39-.39.39-1.02 0-1.41l-2.34-2.34c-.2-.2-.45-.29-.71-.29m-3.6 3.19L3 17.25V21h3.75L17.81 9.94z',
+  book: 'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zm0-12H5V6h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z',
+  portal:
+    'M15.5 1h-8C6.12 1 5 2.12 5 3.5v17C5 21.88 6.12 23 7.5 23h8c1.38 0 2.5-1.12 2.5-2.5v-17C18 2.12 16.88 1 15.5 1m-4 21c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5m4.5-4H7V4h9z',
 } as const;
 
 function ActButton({
   tooltip,
-  icon: Icon,
+  glyph,
   tint,
   onPress,
   testId,
 }: {
   tooltip: string;
-  icon: SvgIconComponent;
+  glyph: keyof typeof GLYPHS;
   tint: CSSProperties;
   onPress: () => void;
   testId?: string;
@@ -132,26 +149,28 @@ function ActButton({
   return (
     <LazyTooltip title={tooltip}>
       <button type="button" data-row-action="" aria-label={tooltip} data-testid={testId} style={tint} onClick={onPress}>
-        <Icon fontSize="inherit" />
+        <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path d={GLYPHS[glyph]} />
+        </svg>
       </button>
     </LazyTooltip>
   );
 }
 
-/** A cell that opens the chart; a plain box, so the table still reads and sorts its text. */
+/** A cell that opens the chart; a plain element, so the table still reads and sorts its text. */
 function ChartLink({ onOpen, children }: { onOpen: () => void; children: ReactNode }) {
   return (
-    <Box
+    <span
       role="link"
       tabIndex={0}
+      data-chart-link=""
       onClick={onOpen}
       onKeyDown={(e) => {
         if (e.key === 'Enter') onOpen();
       }}
-      sx={{ cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: '10px' }}
     >
       {children}
-    </Box>
+    </span>
   );
 }
 
@@ -331,10 +350,10 @@ const PatientsCard = memo(function PatientsCard({
   const rows = useMemo(() => {
     const openChart = (uhid: string) => void navigate(chartPath(uhid));
     const rowActions = (p: PatientModel) => (
-      <Box data-row-actions="">
+      <span data-row-actions="">
         <ActButton
           tooltip="الملف الطبي"
-          icon={FolderSharedOutlinedIcon}
+          glyph="chart"
           tint={CHART_TINT}
           onPress={() => openChart(p.unifiedHealthId)}
           testId={`open-chart-${p.unifiedHealthId}`}
@@ -342,7 +361,7 @@ const PatientsCard = memo(function PatientsCard({
         {perms.can('patients.update') && (
           <ActButton
             tooltip="تعديل"
-            icon={EditOutlinedIcon}
+            glyph="edit"
             tint={EDIT_TINT}
             onPress={() => void onRegister(p)}
             testId={`edit-patient-${p.unifiedHealthId}`}
@@ -351,7 +370,7 @@ const PatientsCard = memo(function PatientsCard({
         {perms.can('appointments.manage') && (
           <ActButton
             tooltip="حجز موعد"
-            icon={CalendarMonthOutlinedIcon}
+            glyph="book"
             tint={BOOK_TINT}
             onPress={() =>
               void navigate(buildPath(featurePath('/appointments/new'), {}, { patient: p.unifiedHealthId }))
@@ -361,13 +380,13 @@ const PatientsCard = memo(function PatientsCard({
         {perms.can('patients.portal_account') && (
           <ActButton
             tooltip="حساب التطبيق"
-            icon={PhoneIphoneIcon}
+            glyph="portal"
             tint={PORTAL_TINT}
             onPress={() => void showPortalAccountDialog(p)}
             testId={`portal-${p.unifiedHealthId}`}
           />
         )}
-      </Box>
+      </span>
     );
     return (items ?? []).map((p): ReactNode[] => [
       <ChartLink key="id" onOpen={() => openChart(p.unifiedHealthId)}>
@@ -375,24 +394,24 @@ const PatientsCard = memo(function PatientsCard({
       </ChartLink>,
       <ChartLink key="name" onOpen={() => openChart(p.unifiedHealthId)}>
         <UserAvatar name={p.fullName} size={34} />
-        <Box sx={{ maxWidth: 190 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.text }}>{p.fullName}</Typography>
+        <span data-patient-name="">
+          <span data-full-name="">{p.fullName}</span>
           {p.nationalId !== '' && (
-            <Typography dir="ltr" sx={{ fontSize: 11.5, color: AppColors.muted, textAlign: 'end' }}>
+            <span data-national-id="" dir="ltr">
               {p.nationalId}
-            </Typography>
+            </span>
           )}
-        </Box>
+        </span>
       </ChartLink>,
       `${p.genderLabel} • ${p.ageLabel}`,
-      <Box key="phone" component="span" dir="ltr">
+      <span key="phone" dir="ltr">
         {p.phone === '' ? '—' : p.phone}
-      </Box>,
+      </span>,
       pill(ltr(p.bloodLabel), ROSE, { icon: WaterDropOutlinedIcon }),
-      <Box key="status" sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px' }}>
+      <span key="status" data-status="">
         {p.deceased ? pill('متوفى', AppColors.muted) : pill('نشط', GREEN)}
         {p.hasPortalAccount && pill('تطبيق', AppColors.primary, { icon: PhoneIphoneIcon })}
-      </Box>,
+      </span>,
       rowActions(p),
     ]);
   }, [items, perms, navigate, onRegister]);
@@ -425,7 +444,7 @@ const PatientsCard = memo(function PatientsCard({
         emptyText={filtered ? 'لا توجد نتائج مطابقة' : 'لا يوجد مرضى مسجّلون بعد'}
         builder={(paged) => (
           <KeptPageFrame loading={list.isPlaceholderData || stepping}>
-            <Box sx={ROW_ACTIONS_SX}>
+            <Box sx={ROWS_SX}>
               <SmartTable
                 columns={COLUMNS}
                 rows={rows}
