@@ -5,7 +5,7 @@ import { pageQuery } from '../models/paged';
 import { ApiException, errorText } from './api_exception';
 import { ApiService } from './api_service';
 import { seg, apiPath } from './api_path';
-import { MemoryTokenStore } from './token_store';
+import { MemoryTokenStore, type TokenStore } from './token_store';
 
 let server: DemoServerHandle;
 
@@ -415,6 +415,51 @@ describe('tokens that change while requests are in flight', () => {
     expect(error.statusCode).toBe(401);
     expect(api.onForeignToken).toHaveBeenCalledTimes(1);
     expect(server.log.matching('POST', 'patients/*/vitals')).toHaveLength(0);
+  });
+});
+
+describe('the moment a request leaves', () => {
+  /** A client whose fetch only records that it was called, and never answers. */
+  function recording(tokens: TokenStore) {
+    const fetch = vi.fn((_input: RequestInfo | URL, _init?: RequestInit) => new Promise<Response>(() => undefined));
+    return { api: new ApiService({ baseUrl: server.apiBase, tokenStore: tokens, fetch }), fetch };
+  }
+
+  it('sends in the same turn when the store knows the token at once', async () => {
+    const tokens = new MemoryTokenStore();
+    await tokens.write('known-token');
+    const { api, fetch } = recording(tokens);
+    void api.get('patients');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(new Headers(fetch.mock.calls[0]![1]?.headers).get('Authorization')).toBe('Bearer known-token');
+  });
+
+  it('waits for the read when the store cannot tell at once, and sends its token', async () => {
+    const memory = new MemoryTokenStore();
+    await memory.write('read-token');
+    const tokens: TokenStore = {
+      read: () => memory.read(),
+      write: (t) => memory.write(t),
+      clear: () => memory.clear(),
+      peek: () => undefined,
+    };
+    const { api, fetch } = recording(tokens);
+    void api.get('patients');
+    expect(fetch).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    expect(new Headers(fetch.mock.calls[0]![1]?.headers).get('Authorization')).toBe('Bearer read-token');
+  });
+
+  it('lets the bound session decide first on a token it does not own, even when known at once', async () => {
+    const tokens = new MemoryTokenStore();
+    await tokens.write('other-token');
+    const { api, fetch } = recording(tokens);
+    api.bindSession('own-token');
+    api.onForeignToken = vi.fn(() => Promise.resolve(false));
+    const error = await failure(api.get('patients'));
+    expect(error.statusCode).toBe(401);
+    expect(api.onForeignToken).toHaveBeenCalledWith('other-token');
+    expect(fetch).not.toHaveBeenCalled();
   });
 });
 

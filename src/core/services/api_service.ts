@@ -278,6 +278,17 @@ export class ApiService {
     throw new ApiException(SESSION_TEXT, { statusCode: 401 });
   }
 
+  /**
+   * The token `tokenForRequest` would give, when the store knows it without
+   * waiting and the bound session owns it; undefined otherwise.
+   */
+  private tokenAtOnce(): string | null | undefined {
+    const stored = this.tokenStore.peek?.();
+    if (stored === undefined) return undefined;
+    if (this.sessionToken === null || stored === this.sessionToken || this.onForeignToken === null) return stored;
+    return undefined;
+  }
+
   /** One send of a prepared request; the repeat after a refresh reuses the same query and body. */
   private async attempt(
     method: Method,
@@ -286,7 +297,9 @@ export class ApiService {
     data: Body | undefined,
     retried: boolean,
   ): Promise<ApiResult> {
-    const token = await this.tokenForRequest();
+    // Sent in the same turn when the token is at hand: a list read as its page is drawn leaves before the drawing ends.
+    const known = this.tokenAtOnce();
+    const token = known !== undefined ? known : await this.tokenForRequest();
     try {
       const body = await this.send(method, path, { query, data, token });
       return this.unwrap(body.status, body.decoded);

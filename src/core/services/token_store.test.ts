@@ -80,4 +80,19 @@ describe('PrefsTokenStore', () => {
     await change(new PrefsTokenStore());
     expect(await store.read()).toBe(expected);
   });
+
+  it.each<[string, (store: PrefsTokenStore, other: PrefsTokenStore) => Promise<void>, string | null | undefined]>([
+    ['its own token, once written', (store) => store.write(TOKEN), TOKEN],
+    ['no token, with nothing stored', () => Promise.resolve(), null],
+    [
+      'nothing yet of a token another tab stored: only a read opens it',
+      (store, other) => store.write(TOKEN).then(() => other.write('token-of-the-other-tab')),
+      undefined,
+    ],
+    ['no token once another tab removed it', (store, other) => store.write(TOKEN).then(() => other.clear()), null],
+  ])('tells at once %s', async (_name, change, expected) => {
+    const store = new PrefsTokenStore();
+    await change(store, new PrefsTokenStore());
+    expect(store.peek()).toBe(expected);
+  });
 });

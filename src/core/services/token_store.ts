@@ -4,6 +4,12 @@ export interface TokenStore {
   write(token: string): Promise<void>;
   clear(): Promise<void>;
   /**
+   * The token when it is known without waiting (null: none is stored);
+   * undefined when only `read` can tell. A request that can take it at once
+   * goes out at once, while the page is still being drawn.
+   */
+  peek?(): string | null | undefined;
+  /**
    * Calls `onChange` whenever another tab changes or removes the stored
    * token (this tab's own writes do not call it); gives the unsubscribe.
    * Stores that only one tab can see leave it out.
@@ -21,6 +27,9 @@ export class MemoryTokenStore implements TokenStore {
   private token: string | null = null;
   read(): Promise<string | null> {
     return Promise.resolve(this.token);
+  }
+  peek(): string | null {
+    return this.token;
   }
   write(token: string): Promise<void> {
     this.token = token;
@@ -106,6 +115,13 @@ export class PrefsTokenStore implements TokenStore {
       this.keyPromise = null;
     });
     return this.keyPromise;
+  }
+
+  peek(): string | null | undefined {
+    if (!this.persistent) return this.memory.peek();
+    const stored = localStorage.getItem(TOKEN_KEY);
+    if (!stored) return this.memory.peek();
+    return this.opened?.stored === stored ? this.opened.token : undefined;
   }
 
   async read(): Promise<string | null> {

@@ -1,25 +1,9 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  Divider,
-  IconButton,
-  InputAdornment,
-  Menu,
-  MenuItem,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, ButtonBase, Divider, InputAdornment, Menu, MenuItem, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import type { SvgIconComponent } from '@mui/icons-material';
 import BoltIcon from '@mui/icons-material/Bolt';
-import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
-import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
-import FolderSharedOutlinedIcon from '@mui/icons-material/FolderSharedOutlined';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
 import HotelOutlinedIcon from '@mui/icons-material/HotelOutlined';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
@@ -71,53 +55,122 @@ function chartPath(uhid: string): string {
   return buildPath(featurePath('/patients/:uhid'), { uhid });
 }
 
+/** The colours of one kind of row action, set on the button as custom properties of the shared rule. */
+function actionTint(color: string): CSSProperties {
+  return {
+    '--act': color,
+    '--act-bg': alpha(color, 0.1),
+    '--act-hover': alpha(color, 0.18),
+  } as CSSProperties;
+}
+
+const CHART_TINT = actionTint(ACCENT);
+const EDIT_TINT = actionTint(BLUE);
+const BOOK_TINT = actionTint(AppColors.primary);
+const PORTAL_TINT = actionTint(AppColors.muted);
+
+/**
+ * The rows' own parts are plain elements styled by one rule of the list, so an
+ * answer draws no styled component per cell. The row actions are plain
+ * buttons (every row draws four). A 28-pixel tile with
+ * the keyboard's focus ring; on a touch screen each takes 48 pixels, the tile
+ * centred in it.
+ */
+const ROWS_SX = {
+  '& [data-row-action]': {
+    position: 'relative',
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flex: 'none',
+    inlineSize: 28,
+    blockSize: 28,
+    padding: 0,
+    margin: 0,
+    border: 0,
+    borderRadius: '8px',
+    background: 'none',
+    color: 'var(--act)',
+    cursor: 'pointer',
+    font: 'inherit',
+    outline: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    '&::before': {
+      content: '""',
+      position: 'absolute',
+      inset: 0,
+      margin: 'auto',
+      inlineSize: 28,
+      blockSize: 28,
+      borderRadius: '8px',
+      backgroundColor: 'var(--act-bg)',
+    },
+    '&:hover::before, &:active::before': { backgroundColor: 'var(--act-hover)' },
+    '&:focus-visible::before': { outline: '2px solid var(--act)', outlineOffset: '2px' },
+    '& svg': { position: 'relative', inlineSize: 18, blockSize: 18, fill: 'currentColor' },
+    '@media (pointer: coarse)': { inlineSize: 48, blockSize: 48 },
+  },
+  '& [data-row-actions]': { display: 'flex', gap: '4px', '@media (pointer: coarse)': { gap: 0 } },
+  '& [data-chart-link]': { cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: '10px' },
+  '& [data-patient-name]': { display: 'block', maxWidth: 190 },
+  '& [data-patient-name] > span': { display: 'block', lineHeight: 1.5, letterSpacing: '0.00938em' },
+  '& [data-full-name]': { fontWeight: 700, fontSize: 13.5, color: AppColors.text },
+  '& [data-national-id]': { fontSize: 11.5, color: AppColors.muted, textAlign: 'end' },
+  '& [data-status]': { display: 'flex', flexWrap: 'wrap', gap: '4px' },
+} as const;
+
+/**
+ * The row actions' glyphs (the toolkit's outlined folder, pen, calendar and
+ * phone), drawn as plain paths: forty styled icons would cost each answer more
+ * than its rows.
+ */
+const GLYPHS = {
+  chart:
+    'M20 6h-8l-2-2H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2m0 12H4V6h5.17l2 2H20zm-5-5c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m-4 4h8v-1c0-1.33-2.67-2-4-2s-4 .67-4 2z',
+  edit: 'm14.06 9.02.92.92L5.92 19H5v-.92zM17.66 3c-.25 0-.51.1-.7.29l-1.83 1.83 3.75 3.75 1.83-1.83c.39-.39.39-1.02 0-1.41l-2.34-2.34c-.2-.2-.45-.29-.71-.29m-3.6 3.19L3 17.25V21h3.75L17.81 9.94z',
+  book: 'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zm0-12H5V6h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z',
+  portal:
+    'M15.5 1h-8C6.12 1 5 2.12 5 3.5v17C5 21.88 6.12 23 7.5 23h8c1.38 0 2.5-1.12 2.5-2.5v-17C18 2.12 16.88 1 15.5 1m-4 21c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5m4.5-4H7V4h9z',
+} as const;
+
 function ActButton({
   tooltip,
-  icon: Icon,
-  color,
+  glyph,
+  tint,
   onPress,
   testId,
 }: {
   tooltip: string;
-  icon: SvgIconComponent;
-  color: string;
+  glyph: keyof typeof GLYPHS;
+  tint: CSSProperties;
   onPress: () => void;
   testId?: string;
 }) {
   return (
     <LazyTooltip title={tooltip}>
-      <IconButton
-        aria-label={tooltip}
-        data-testid={testId}
-        size="small"
-        onClick={onPress}
-        sx={{
-          backgroundColor: alpha(color, 0.1),
-          color,
-          borderRadius: '8px',
-          '&:hover': { backgroundColor: alpha(color, 0.18) },
-        }}
-      >
-        <Icon sx={{ fontSize: 18 }} />
-      </IconButton>
+      <button type="button" data-row-action="" aria-label={tooltip} data-testid={testId} style={tint} onClick={onPress}>
+        <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path d={GLYPHS[glyph]} />
+        </svg>
+      </button>
     </LazyTooltip>
   );
 }
 
-/** A cell that opens the chart; a plain box, so the table still reads and sorts its text. */
+/** A cell that opens the chart; a plain element, so the table still reads and sorts its text. */
 function ChartLink({ onOpen, children }: { onOpen: () => void; children: ReactNode }) {
   return (
-    <Box
+    <span
       role="link"
       tabIndex={0}
+      data-chart-link=""
       onClick={onOpen}
       onKeyDown={(e) => {
         if (e.key === 'Enter') onOpen();
       }}
-      sx={{ cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: '10px' }}
     >
       {children}
-    </Box>
+    </span>
   );
 }
 
@@ -130,9 +183,10 @@ function BloodFilterButton({ value, onChange }: { value: string; onChange: (bloo
   };
   return (
     <>
-      <Tooltip title="فصيلة الدم">
+      <LazyTooltip title="فصيلة الدم">
         <ButtonBase
           data-testid="patients-blood"
+          aria-label="فصيلة الدم"
           aria-haspopup="menu"
           onClick={(e) => setAnchor(e.currentTarget)}
           sx={{
@@ -152,7 +206,7 @@ function BloodFilterButton({ value, onChange }: { value: string; onChange: (bloo
           {value !== '' ? <bdi dir="ltr">{value}</bdi> : 'فصيلة الدم'}
           <KeyboardArrowDownIcon sx={{ fontSize: 18 }} />
         </ButtonBase>
-      </Tooltip>
+      </LazyTooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem onClick={() => choose('')}>كل الفصائل</MenuItem>
         {BLOOD_GROUPS.map((blood) => (
@@ -165,15 +219,257 @@ function BloodFilterButton({ value, onChange }: { value: string; onChange: (bloo
   );
 }
 
-/** The patient management page at "/patients"; `search` is the route's query key, which the header's search fills. */
-export function PatientsScreen({ search = '' }: { search?: string }) {
+type PatientFormOpener = (patient?: PatientModel | null, quick?: boolean) => Promise<void>;
+
+/** Opens the registration (or edit) form and, once saved, refreshes the lists and says so. */
+function usePatientFormOpener(): PatientFormOpener {
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const view = useViewRef();
+  return useCallback(
+    async (patient: PatientModel | null = null, quick = false) => {
+      const saved = await showPatientFormResult(patient, { quick });
+      if (saved === null || !view.isMounted) return;
+      await Promise.all([invalidatePatientsList(queryClient), invalidatePatientLookups(queryClient)]);
+      if (patient === null) {
+        showSnack(`تم تسجيل المريض ${saved.fullName} (${saved.unifiedHealthId})`);
+        await navigate(chartPath(saved.unifiedHealthId));
+        return;
+      }
+      await invalidatePatientRecord(queryClient, patient.unifiedHealthId);
+      showSnack('تم تحديث بيانات المريض');
+    },
+    [queryClient, navigate, view],
+  );
+}
+
+/** The page's heading and its two registration buttons; drawn again only when the right to register changes. */
+const PatientsHeading = memo(function PatientsHeading({
+  canCreate,
+  onRegister,
+}: {
+  canCreate: boolean;
+  onRegister: PatientFormOpener;
+}) {
+  const actions = canCreate
+    ? [
+        <Button
+          key="quick"
+          variant="outlined"
+          data-testid="patient-quick-add"
+          startIcon={<BoltIcon />}
+          onClick={() => void onRegister(null, true)}
+          sx={{ color: ACCENT, borderColor: alpha(ACCENT, 0.5) }}
+        >
+          تسجيل سريع
+        </Button>,
+        <Button
+          key="full"
+          variant="contained"
+          data-testid="patient-add"
+          startIcon={<PersonAddAlt1Icon />}
+          onClick={() => void onRegister()}
+          sx={{ backgroundColor: ACCENT, '&:hover': { backgroundColor: ACCENT, filter: 'brightness(0.95)' } }}
+        >
+          تسجيل مفصّل
+        </Button>,
+      ]
+    : [];
+  return <PageTitle title="المرضى" subtitle="السجل الموحّد للمرضى" actions={actions} />;
+});
+
+/** The search field and the blood group filter; an answer of the list does not draw them again. */
+const PatientsFilters = memo(function PatientsFilters({
+  typed,
+  onSearch,
+  blood,
+  onBlood,
+}: {
+  typed: string;
+  onSearch: (text: string) => void;
+  blood: string;
+  onBlood: (blood: string) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
+      <TextField
+        size="small"
+        value={typed}
+        onChange={(e) => onSearch(e.target.value)}
+        placeholder="بحث بالاسم، المعرّف، الهاتف أو الهوية..."
+        sx={{ width: 260, '& .MuiInputBase-root': { height: 38 } }}
+        slotProps={SEARCH_SLOTS}
+      />
+      <BloodFilterButton value={blood} onChange={onBlood} />
+    </Box>
+  );
+});
+
+const SEARCH_SLOTS = {
+  htmlInput: { 'data-testid': 'patients-search', 'aria-label': 'بحث بالاسم، المعرّف، الهاتف أو الهوية...' },
+  input: {
+    startAdornment: (
+      <InputAdornment position="start">
+        <SearchIcon fontSize="small" sx={{ color: AppColors.muted }} />
+      </InputAdornment>
+    ),
+  },
+};
+
+const COLUMNS = ['المعرّف', 'المريض', 'الجنس / العمر', 'الهاتف', 'فصيلة الدم', 'الحالة', 'إجراءات'];
+
+/**
+ * The registry card: its count, filters, rows and pager. It alone reads the
+ * list, so an answer draws the card and not the page around it, and the rows
+ * are built once per answer, not on every keystroke.
+ */
+const PatientsCard = memo(function PatientsCard({
+  query,
+  typed,
+  onSearch,
+  onBlood,
+  onPage,
+  onRegister,
+}: {
+  query: PatientListQuery;
+  typed: string;
+  onSearch: (text: string) => void;
+  onBlood: (blood: string) => void;
+  onPage: (page: number) => void;
+  onRegister: PatientFormOpener;
+}) {
   const scoped = useScopedApi();
   const queryClient = useQueryClient();
   const navigate = useNavigate();
   const perms = usePermissionRef();
-  const view = useViewRef();
+  // The page on screen stays, dimmed, until the next page, search or filter has its answer.
+  const list = useKeptPage(patientsProvider(scoped, query));
+  const stepping = useStepBackFromEmpty(list.data, list.isPlaceholderData, query.page, onPage);
+
+  const items = list.data?.items;
+  const rows = useMemo(() => {
+    const openChart = (uhid: string) => void navigate(chartPath(uhid));
+    const rowActions = (p: PatientModel) => (
+      <span data-row-actions="">
+        <ActButton
+          tooltip="الملف الطبي"
+          glyph="chart"
+          tint={CHART_TINT}
+          onPress={() => openChart(p.unifiedHealthId)}
+          testId={`open-chart-${p.unifiedHealthId}`}
+        />
+        {perms.can('patients.update') && (
+          <ActButton
+            tooltip="تعديل"
+            glyph="edit"
+            tint={EDIT_TINT}
+            onPress={() => void onRegister(p)}
+            testId={`edit-patient-${p.unifiedHealthId}`}
+          />
+        )}
+        {perms.can('appointments.manage') && (
+          <ActButton
+            tooltip="حجز موعد"
+            glyph="book"
+            tint={BOOK_TINT}
+            onPress={() =>
+              void navigate(buildPath(featurePath('/appointments/new'), {}, { patient: p.unifiedHealthId }))
+            }
+          />
+        )}
+        {perms.can('patients.portal_account') && (
+          <ActButton
+            tooltip="حساب التطبيق"
+            glyph="portal"
+            tint={PORTAL_TINT}
+            onPress={() => void showPortalAccountDialog(p)}
+            testId={`portal-${p.unifiedHealthId}`}
+          />
+        )}
+      </span>
+    );
+    return (items ?? []).map((p): ReactNode[] => [
+      <ChartLink key="id" onOpen={() => openChart(p.unifiedHealthId)}>
+        {idChip(p.unifiedHealthId, ACCENT)}
+      </ChartLink>,
+      <ChartLink key="name" onOpen={() => openChart(p.unifiedHealthId)}>
+        <UserAvatar name={p.fullName} size={34} />
+        <span data-patient-name="">
+          <span data-full-name="">{p.fullName}</span>
+          {p.nationalId !== '' && (
+            <span data-national-id="" dir="ltr">
+              {p.nationalId}
+            </span>
+          )}
+        </span>
+      </ChartLink>,
+      `${p.genderLabel} • ${p.ageLabel}`,
+      <span key="phone" dir="ltr">
+        {p.phone === '' ? '—' : p.phone}
+      </span>,
+      pill(ltr(p.bloodLabel), ROSE, { icon: WaterDropOutlinedIcon }),
+      <span key="status" data-status="">
+        {p.deceased ? pill('متوفى', AppColors.muted) : pill('نشط', GREEN)}
+        {p.hasPortalAccount && pill('تطبيق', AppColors.primary, { icon: PhoneIphoneIcon })}
+      </span>,
+      rowActions(p),
+    ]);
+  }, [items, perms, navigate, onRegister]);
+
+  // A search of blanks sends no search key, yet an empty answer to it is still "no match".
+  const filtered = query.search !== '' || query.blood !== '';
+  return (
+    <SurfaceCard>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: '10px',
+          padding: '12px 16px',
+        }}
+      >
+        <Typography data-testid="patients-count" sx={{ fontWeight: 700, fontSize: 14, color: AppColors.text }}>
+          {list.data !== undefined ? `${list.data.total} مريض مسجّل` : 'مريض مسجّل'}
+        </Typography>
+        <PatientsFilters typed={typed} onSearch={onSearch} blood={query.blood} onBlood={onBlood} />
+      </Box>
+      <Divider />
+      <AsyncBody
+        value={list}
+        height={220}
+        onRetry={() => void invalidatePatientsList(queryClient)}
+        isEmpty={(paged) => paged.items.length === 0 && !stepping}
+        emptyText={filtered ? 'لا توجد نتائج مطابقة' : 'لا يوجد مرضى مسجّلون بعد'}
+        builder={(paged) => (
+          <KeptPageFrame loading={list.isPlaceholderData || stepping}>
+            <Box sx={ROWS_SX}>
+              <SmartTable
+                columns={COLUMNS}
+                rows={rows}
+                sortable
+                bare
+                pageSize={Number.MAX_SAFE_INTEGER}
+                columnSpacing={22}
+              />
+            </Box>
+            <Divider />
+            <PagePager paged={paged} onPage={onPage} />
+          </KeptPageFrame>
+        )}
+      />
+    </SurfaceCard>
+  );
+});
+
+/** The patient management page at "/patients"; `search` is the route's query key, which the header's search fills. */
+export function PatientsScreen({ search = '' }: { search?: string }) {
+  const perms = usePermissionRef();
+  const openPatientForm = usePatientFormOpener();
   const [tab, setTab] = useState('patient');
-  const tabs = perms.can('ipd.view') ? [PATIENT_TAB, IPD_TAB] : [PATIENT_TAB];
+  const canSeeInpatients = perms.can('ipd.view');
+  const tabs = useMemo(() => (canSeeInpatients ? [PATIENT_TAB, IPD_TAB] : [PATIENT_TAB]), [canSeeInpatients]);
   const shownTab = tabs.some((t) => t.key === tab) ? tab : 'patient';
   const [page, setPage] = useState(1);
   const [applied, setApplied] = useState(search);
@@ -198,7 +494,7 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
     [],
   );
 
-  const onSearch = (text: string) => {
+  const onSearch = useCallback((text: string) => {
     setTyped(text);
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
@@ -206,194 +502,36 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
       setApplied(text);
       setPage(1);
     }, PATIENT_SEARCH_DEBOUNCE_MS);
-  };
+  }, []);
 
-  const query: PatientListQuery = { blood, page, perPage: PER_PAGE, search: applied };
-  // The page on screen stays, dimmed, until the next page, search or filter has its answer.
-  const list = useKeptPage(patientsProvider(scoped, query));
-  const stepping = useStepBackFromEmpty(list.data, list.isPlaceholderData, page, setPage);
+  const onBlood = useCallback((b: string) => {
+    setBlood(b);
+    setPage(1);
+  }, []);
 
-  const openChart = (uhid: string) => void navigate(chartPath(uhid));
-
-  const openPatientForm = async (patient: PatientModel | null = null, quick = false) => {
-    const saved = await showPatientFormResult(patient, { quick });
-    if (saved === null || !view.isMounted) return;
-    await Promise.all([invalidatePatientsList(queryClient), invalidatePatientLookups(queryClient)]);
-    if (patient === null) {
-      showSnack(`تم تسجيل المريض ${saved.fullName} (${saved.unifiedHealthId})`);
-      await navigate(chartPath(saved.unifiedHealthId));
-      return;
-    }
-    await invalidatePatientRecord(queryClient, patient.unifiedHealthId);
-    showSnack('تم تحديث بيانات المريض');
-  };
-
-  const rowActions = (p: PatientModel) => (
-    <Box sx={{ display: 'flex', gap: '4px' }}>
-      <ActButton
-        tooltip="الملف الطبي"
-        icon={FolderSharedOutlinedIcon}
-        color={ACCENT}
-        onPress={() => openChart(p.unifiedHealthId)}
-        testId={`open-chart-${p.unifiedHealthId}`}
-      />
-      {perms.can('patients.update') && (
-        <ActButton
-          tooltip="تعديل"
-          icon={EditOutlinedIcon}
-          color={BLUE}
-          onPress={() => void openPatientForm(p)}
-          testId={`edit-patient-${p.unifiedHealthId}`}
-        />
-      )}
-      {perms.can('appointments.manage') && (
-        <ActButton
-          tooltip="حجز موعد"
-          icon={CalendarMonthOutlinedIcon}
-          color={AppColors.primary}
-          onPress={() => void navigate(buildPath(featurePath('/appointments/new'), {}, { patient: p.unifiedHealthId }))}
-        />
-      )}
-      {perms.can('patients.portal_account') && (
-        <ActButton
-          tooltip="حساب التطبيق"
-          icon={PhoneIphoneIcon}
-          color={AppColors.muted}
-          onPress={() => void showPortalAccountDialog(p)}
-          testId={`portal-${p.unifiedHealthId}`}
-        />
-      )}
-    </Box>
+  const query = useMemo<PatientListQuery>(
+    () => ({ blood, page, perPage: PER_PAGE, search: applied }),
+    [blood, page, applied],
   );
-
-  const row = (p: PatientModel): ReactNode[] => [
-    <ChartLink key="id" onOpen={() => openChart(p.unifiedHealthId)}>
-      {idChip(p.unifiedHealthId, ACCENT)}
-    </ChartLink>,
-    <ChartLink key="name" onOpen={() => openChart(p.unifiedHealthId)}>
-      <UserAvatar name={p.fullName} size={34} />
-      <Box sx={{ maxWidth: 190 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.text }}>{p.fullName}</Typography>
-        {p.nationalId !== '' && (
-          <Typography dir="ltr" sx={{ fontSize: 11.5, color: AppColors.muted, textAlign: 'end' }}>
-            {p.nationalId}
-          </Typography>
-        )}
-      </Box>
-    </ChartLink>,
-    `${p.genderLabel} • ${p.ageLabel}`,
-    <Box key="phone" component="span" dir="ltr">
-      {p.phone === '' ? '—' : p.phone}
-    </Box>,
-    pill(ltr(p.bloodLabel), ROSE, { icon: WaterDropOutlinedIcon }),
-    <Box key="status" sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px' }}>
-      {p.deceased ? pill('متوفى', AppColors.muted) : pill('نشط', GREEN)}
-      {p.hasPortalAccount && pill('تطبيق', AppColors.primary, { icon: PhoneIphoneIcon })}
-    </Box>,
-    rowActions(p),
-  ];
-
-  // A search of blanks sends no search key, yet an empty answer to it is still "no match".
-  const filtered = applied !== '' || blood !== '';
-  const patientsCard = (
-    <SurfaceCard>
-      <Box
-        sx={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: '10px',
-          padding: '12px 16px',
-        }}
-      >
-        <Typography data-testid="patients-count" sx={{ fontWeight: 700, fontSize: 14, color: AppColors.text }}>
-          {list.data !== undefined ? `${list.data.total} مريض مسجّل` : 'مريض مسجّل'}
-        </Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
-          <TextField
-            size="small"
-            value={typed}
-            onChange={(e) => onSearch(e.target.value)}
-            placeholder="بحث بالاسم، المعرّف، الهاتف أو الهوية..."
-            sx={{ width: 260, '& .MuiInputBase-root': { height: 38 } }}
-            slotProps={{
-              htmlInput: { 'data-testid': 'patients-search', 'aria-label': 'بحث بالاسم، المعرّف، الهاتف أو الهوية...' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon fontSize="small" sx={{ color: AppColors.muted }} />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          <BloodFilterButton
-            value={blood}
-            onChange={(b) => {
-              setBlood(b);
-              setPage(1);
-            }}
-          />
-        </Box>
-      </Box>
-      <Divider />
-      <AsyncBody
-        value={list}
-        height={220}
-        onRetry={() => void invalidatePatientsList(queryClient)}
-        isEmpty={(paged) => paged.items.length === 0 && !stepping}
-        emptyText={filtered ? 'لا توجد نتائج مطابقة' : 'لا يوجد مرضى مسجّلون بعد'}
-        builder={(paged) => (
-          <KeptPageFrame loading={list.isPlaceholderData || stepping}>
-            <SmartTable
-              columns={['المعرّف', 'المريض', 'الجنس / العمر', 'الهاتف', 'فصيلة الدم', 'الحالة', 'إجراءات']}
-              rows={paged.items.map(row)}
-              sortable
-              bare
-              pageSize={Number.MAX_SAFE_INTEGER}
-              columnSpacing={22}
-            />
-            <Divider />
-            <PagePager paged={paged} onPage={setPage} />
-          </KeptPageFrame>
-        )}
-      />
-    </SurfaceCard>
-  );
-
-  const actions = perms.can('patients.create')
-    ? [
-        <Button
-          key="quick"
-          variant="outlined"
-          data-testid="patient-quick-add"
-          startIcon={<BoltIcon />}
-          onClick={() => void openPatientForm(null, true)}
-          sx={{ color: ACCENT, borderColor: alpha(ACCENT, 0.5) }}
-        >
-          تسجيل سريع
-        </Button>,
-        <Button
-          key="full"
-          variant="contained"
-          data-testid="patient-add"
-          startIcon={<PersonAddAlt1Icon />}
-          onClick={() => void openPatientForm()}
-          sx={{ backgroundColor: ACCENT, '&:hover': { backgroundColor: ACCENT, filter: 'brightness(0.95)' } }}
-        >
-          تسجيل مفصّل
-        </Button>,
-      ]
-    : [];
 
   return (
     <AdaptiveShell title="إدارة المرضى">
       <PageWrapper>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-          <PageTitle title="المرضى" subtitle="السجل الموحّد للمرضى" actions={actions} />
+          <PatientsHeading canCreate={perms.can('patients.create')} onRegister={openPatientForm} />
           <PillTabs tabs={tabs} selected={shownTab} onChange={setTab} />
-          {shownTab === 'ipd' ? <InpatientsTab /> : patientsCard}
+          {shownTab === 'ipd' ? (
+            <InpatientsTab />
+          ) : (
+            <PatientsCard
+              query={query}
+              typed={typed}
+              onSearch={onSearch}
+              onBlood={onBlood}
+              onPage={setPage}
+              onRegister={openPatientForm}
+            />
+          )}
         </Box>
       </PageWrapper>
     </AdaptiveShell>
