@@ -147,8 +147,14 @@ export function OpsTiles({ tiles }: { tiles: readonly ReactNode[] }) {
 /**
  * A card of a long plain list (thousands of services or claims): the browser
  * lays out and paints only the cards near the screen, keeping a card's height
- * as the place holder of the others.
+ * once drawn as its place holder; `height` is the guess before that, so that
+ * the scroll bar of tall cards starts near its true length.
  */
-export function OpsLongListCard({ children }: { children: ReactNode }) {
-  return <div style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' }}>{children}</div>;
+export function OpsLongListCard({ children, height = 120 }: { children: ReactNode; height?: number }) {
+  return <div style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${height}px` }}>{children}</div>;
+}
+
+/** The height of a kit card of `lines` detail lines, with or without its actions, to guess a long list's scroll length. */
+export function opsRowHeight(lines: number, hasActions: boolean): number {
+  return 48 + lines * 23 + (hasActions ? 40 : 0);
 }
