@@ -10,7 +10,7 @@ import { apiPath } from '@/core/services/api_path';
 import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
 import { invalidateOpsPath, useOpsData } from '@/features/ops/ops_common/ops_data';
 import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/features/ops/ops_common/ops_form';
-import { OpsRow } from '@/features/ops/ops_common/ops_list';
+import { OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
 import type { PatientModel } from '@/features/patients/data/patient_model';
 import { sectionTitle, stamp } from '@/features/ward/ward_common/ward_common';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
@@ -172,15 +172,17 @@ export function InfectionsScreen() {
         );
       return rowAction('انتهت', TaskAltIcon, isRunning(key) ? null : () => _set(key, id, 'resolved'), { key });
     });
+    // The cases run to thousands: only the cards near the screen are laid out.
     return (
-      <OpsRow
-        key={id}
-        title={`${asStr(c['patient_name'])} · ${asStr(c['organism'])}`}
-        status={label}
-        statusColor={color}
-        lines={caseLines(c)}
-        actions={actions}
-      />
+      <OpsLongListCard key={id}>
+        <OpsRow
+          title={`${asStr(c['patient_name'])} · ${asStr(c['organism'])}`}
+          status={label}
+          statusColor={color}
+          lines={caseLines(c)}
+          actions={actions}
+        />
+      </OpsLongListCard>
     );
   };
 

@@ -8,7 +8,7 @@ import { asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils'
 import { apiPath } from '@/core/services/api_path';
 import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
 import { opsForm, type OpsBody, type OpsField } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { OpsCards, OpsLongListCard, OpsRow, opsRowHeight } from '@/features/ops/ops_common/ops_list';
 import type { PatientModel } from '@/features/patients/data/patient_model';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { confirmDialog } from '@/shared/widgets/async_views';
@@ -206,14 +206,12 @@ export function PhysioScreen() {
         { key, color: RED },
       );
     });
+    // A facility runs a thousand programmes of their sessions each: only the cards near the screen are laid out.
+    const lines = programLines(p);
     return (
-      <OpsRow
-        title={asStr(p['patient_name'])}
-        status={label}
-        statusColor={color}
-        lines={programLines(p)}
-        actions={actions}
-      />
+      <OpsLongListCard height={opsRowHeight(lines.length, actions.length > 0)}>
+        <OpsRow title={asStr(p['patient_name'])} status={label} statusColor={color} lines={lines} actions={actions} />
+      </OpsLongListCard>
     );
   };
 

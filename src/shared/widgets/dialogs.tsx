@@ -394,6 +394,18 @@ export function secondaryButton(
   );
 }
 
+// The colours are the code's own few, asked for by every row of a long list: each tint is worked out once.
+const tints = new Map<string, string>();
+function tint(color: string, opacity: number): string {
+  const key = `${color} ${opacity}`;
+  let value = tints.get(key);
+  if (value === undefined) {
+    value = alpha(color, opacity);
+    tints.set(key, value);
+  }
+  return value;
+}
+
 const RowActionButton = styled('button')({
   display: 'inline-flex',
   alignItems: 'center',
@@ -429,8 +441,8 @@ export function rowAction(
   const Icon = icon;
   const style = {
     color,
-    '--row-action-hover': alpha(color, 0.08),
-    '--row-action-hover-strong': alpha(color, 0.4),
+    '--row-action-hover': tint(color, 0.08),
+    '--row-action-hover-strong': tint(color, 0.4),
   } as CSSProperties;
   return (
     <RowActionButton
@@ -492,7 +504,7 @@ const PillBox = styled('span')({
 export function Pill({ text, color, icon: Icon }: PillProps) {
   // The colour goes in the element's own style so every pill shares one style rule.
   return (
-    <PillBox style={{ color, backgroundColor: alpha(color, 0.12) }}>
+    <PillBox style={{ color, backgroundColor: tint(color, 0.12) }}>
       {Icon && <Icon fontSize="inherit" />}
       {text}
     </PillBox>

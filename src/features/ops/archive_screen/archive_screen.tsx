@@ -182,15 +182,14 @@ async function _delete(view: ViewRef, scope: AppScope, row: JsonMap): Promise<vo
   await opsAct(view, scope, (api) => api.delete(apiPath`archive/documents/${asInt(row['id'])}`));
 }
 
-/** The documents tab: upload and categories for managers, the search and the cards. */
-export function DocumentsTab() {
-  const scope = useAppScope();
+/**
+ * The search field of the documents tab. It keeps its own text, so a keystroke
+ * redraws the field alone and not the thousands of cards under it; `onSearch`
+ * gets the trimmed text 400 ms after the last key.
+ */
+function DocumentSearch({ onSearch }: { onSearch: (search: string) => void }) {
   const view = useViewRef();
-  const perms = usePermissionRef();
-  const once = useOpsOnce();
-  const manage = perms.can('archive.manage');
   const [text, setText] = useState('');
-  const [search, setSearch] = useState('');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -204,9 +203,38 @@ export function DocumentsTab() {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
-      if (view.isMounted) setSearch(value.trim());
+      if (view.isMounted) onSearch(value.trim());
     }, 400);
   };
+  return (
+    <TextField
+      size="small"
+      placeholder={TEXTS.search}
+      value={text}
+      onChange={(e) => onChanged(e.target.value)}
+      sx={{ marginBlockEnd: '12px' }}
+      slotProps={{
+        htmlInput: { 'data-testid': 'doc-search', 'aria-label': TEXTS.search, maxLength: 200 },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon sx={{ fontSize: 20, color: AppColors.hint }} />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/** The documents tab: upload and categories for managers, the search and the cards. */
+export function DocumentsTab() {
+  const scope = useAppScope();
+  const view = useViewRef();
+  const perms = usePermissionRef();
+  const once = useOpsOnce();
+  const manage = perms.can('archive.manage');
+  const [search, setSearch] = useState('');
   const card = (row: JsonMap): ReactNode => {
     const id = asInt(row['id']);
     const actions = [
@@ -262,23 +290,7 @@ export function DocumentsTab() {
           )}
         </Box>
       )}
-      <TextField
-        size="small"
-        placeholder={TEXTS.search}
-        value={text}
-        onChange={(e) => onChanged(e.target.value)}
-        sx={{ marginBlockEnd: '12px' }}
-        slotProps={{
-          htmlInput: { 'data-testid': 'doc-search', 'aria-label': TEXTS.search, maxLength: 200 },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon sx={{ fontSize: 20, color: AppColors.hint }} />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
+      <DocumentSearch onSearch={setSearch} />
       <OpsCards path={documentsPath(search)} emptyText={TEXTS.noDocuments} card={card} />
     </Box>
   );

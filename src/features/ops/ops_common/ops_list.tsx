@@ -1,8 +1,9 @@
 import { Fragment, type ReactNode } from 'react';
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { useQueryClient } from '@tanstack/react-query';
 import { asMapList, type JsonMap } from '@/core/models/json_utils';
-import { AppColors } from '@/core/theme/app_theme';
+import { AppColors, AppTheme } from '@/core/theme/app_theme';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { pill } from '@/shared/widgets/dialogs';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
@@ -57,6 +58,35 @@ export function OpsCards({
   );
 }
 
+// A card is one styled element and plain children styled through its class:
+// long lists draw thousands, and a toolkit component per title, line and
+// group costs more than the browser's own work of drawing them. The text
+// styles are the theme's body text, as the toolkit's would give.
+const rowText = {
+  fontFamily: AppTheme.light.typography.body1.fontFamily,
+  fontWeight: AppTheme.light.typography.body1.fontWeight,
+  lineHeight: AppTheme.light.typography.body1.lineHeight,
+  letterSpacing: AppTheme.light.typography.body1.letterSpacing,
+  margin: 0,
+} as const;
+
+const RowCard = styled('div')({
+  width: '100%',
+  boxSizing: 'border-box',
+  backgroundColor: AppColors.white,
+  border: `1px solid ${AppColors.border}`,
+  borderRadius: '14px',
+  padding: '12px 14px',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+  gap: '4px',
+  '& > .ops-row-head': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' },
+  '& > .ops-row-head > .ops-row-title': { ...rowText, fontWeight: 700, fontSize: 14, color: AppColors.text },
+  '& > .ops-row-line': { ...rowText, fontSize: 12.5, color: AppColors.muted },
+  '& > .ops-row-actions': { display: 'flex', flexWrap: 'wrap', gap: '4px', marginBlockStart: '4px' },
+});
+
 /** A record card: title with its status pill, grey detail lines (empty ones skipped) and the actions. */
 export function OpsRow({
   title,
@@ -73,41 +103,24 @@ export function OpsRow({
 }) {
   const shownLines = lines.filter((l) => l !== '');
   return (
-    <Box
-      data-testid="ops-row"
-      sx={{
-        width: '100%',
-        boxSizing: 'border-box',
-        backgroundColor: AppColors.white,
-        border: `1px solid ${AppColors.border}`,
-        borderRadius: '14px',
-        padding: '12px 14px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        gap: '4px',
-      }}
-    >
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14, color: AppColors.text }}>{title}</Typography>
+    <RowCard data-testid="ops-row">
+      <div className="ops-row-head">
+        <p className="ops-row-title">{title}</p>
         {status !== undefined && status !== null && pill(status, statusColor)}
-      </Box>
+      </div>
       {shownLines.map((line, i) => (
-        <Typography key={i} sx={{ fontSize: 12.5, color: AppColors.muted }}>
+        <p key={i} className="ops-row-line">
           {line}
-        </Typography>
+        </p>
       ))}
       {actions.length > 0 && (
-        <Box
-          data-testid="ops-row-actions"
-          sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', marginBlockStart: '4px' }}
-        >
+        <div data-testid="ops-row-actions" className="ops-row-actions">
           {actions.map((a, i) => (
             <Fragment key={i}>{a}</Fragment>
           ))}
-        </Box>
+        </div>
       )}
-    </Box>
+    </RowCard>
   );
 }
 
@@ -134,8 +147,14 @@ export function OpsTiles({ tiles }: { tiles: readonly ReactNode[] }) {
 /**
  * A card of a long plain list (thousands of services or claims): the browser
  * lays out and paints only the cards near the screen, keeping a card's height
- * as the place holder of the others.
+ * once drawn as its place holder; `height` is the guess before that, so that
+ * the scroll bar of tall cards starts near its true length.
  */
-export function OpsLongListCard({ children }: { children: ReactNode }) {
-  return <div style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' }}>{children}</div>;
+export function OpsLongListCard({ children, height = 120 }: { children: ReactNode; height?: number }) {
+  return <div style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${height}px` }}>{children}</div>;
+}
+
+/** The height of a kit card of `lines` detail lines, with or without its actions, to guess a long list's scroll length. */
+export function opsRowHeight(lines: number, hasActions: boolean): number {
+  return 48 + lines * 23 + (hasActions ? 40 : 0);
 }
