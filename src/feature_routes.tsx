@@ -8,6 +8,7 @@ import {
   type ScreenProps,
 } from '@/core/router/feature_paths';
 import type { RouteGate as RouteGateView } from '@/core/router/permission_gate';
+import { registerRoutePrefetch, runRoutePrefetch, type RoutePrefetch } from '@/core/router/route_prefetch';
 import { provideShellSlots } from '@/shared/widgets/shell/shell_slots';
 
 // The shell imports no feature; the header's bell and emergency button are handed to it here, where features
@@ -182,6 +183,14 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   MessagesScreen: screen(async () => (await import('@/features/ops/desk_screens/messages_screen')).MessagesScreen),
 };
 
+/**
+ * What a screen reads first, started while the router moves to it so that the
+ * page's first drawing already holds it, by the screen's name.
+ */
+const PREFETCHES: Readonly<Record<string, () => Promise<RoutePrefetch>>> = {
+  PatientsScreen: async () => (await import('@/features/patients/data/patients_prefetch')).prefetchPatients,
+};
+
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;
 
 function GatedPage({
@@ -210,6 +219,10 @@ function toRoute(spec: FeatureRouteSpec): RouteObject {
   const load = SCREENS[spec.screen];
   // A route naming no screen is a fault of this file, found by its tests before anyone signs in.
   if (load === undefined) throw new Error(`no screen named ${spec.screen}`);
+  const prefetch = PREFETCHES[spec.screen];
+  // A move from the menu waits for the page's first read, never longer than a short cap, so that the page is drawn
+  // once, with its rows; a slow server still gets the page at once, loading.
+  if (prefetch) registerRoutePrefetch(spec.path, (input) => runRoutePrefetch(prefetch, spec.props?.(input) ?? {}));
   return {
     path: spec.path,
     // "/admissions/NEW" must not reach the page of "/admissions/new", whose keys are not those of a record path.

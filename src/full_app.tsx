@@ -3,6 +3,7 @@ import { KelvanaApp } from './app';
 import { AppScopeProvider, createAppScope, type AppScope } from './core/data/app_scope';
 import { type SessionCore } from './core/data/session_core';
 import { createAppRouter, type AppRouter } from './core/router/app_router';
+import { provideRouteScope } from './core/router/route_prefetch';
 
 let app: { scope: AppScope; router: AppRouter } | null = null;
 
@@ -13,7 +14,12 @@ let app: { scope: AppScope; router: AppRouter } | null = null;
  * middle of a drawing. Settles once the router is ready to draw its first page.
  */
 export function startFullApp(core: SessionCore): Promise<void> {
-  app ??= { scope: createAppScope({ core }), router: createAppRouter(appRoutes) };
+  if (app === null) {
+    const scope = createAppScope({ core });
+    // Before the router is made: its first page may already read through the scope while it loads.
+    provideRouteScope(scope);
+    app = { scope, router: createAppRouter(appRoutes) };
+  }
   const { router } = app;
   // The first page's code is loaded before the router is first drawn: a router drawn while it still loads
   // could miss the moment it is ready (the drawing is committed later than it is made) and stay blank.

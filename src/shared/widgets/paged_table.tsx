@@ -163,7 +163,8 @@ export function useKeptPage<T, K extends readonly unknown[]>(options: UseQueryOp
   const client = useQueryClient();
   const enabled = (options.enabled === undefined || options.enabled === true) && options.queryFn !== skipToken;
   if (enabled && client.getQueryState(options.queryKey) === undefined) void client.prefetchQuery(options);
-  return useQuery({ ...options, placeholderData: keepPreviousData });
+  // A page whose read failed before the list was drawn (read ahead by a move) shows its failure and retry, once.
+  return useQuery({ retryOnMount: false, ...options, placeholderData: keepPreviousData });
 }
 
 /**

@@ -125,6 +125,9 @@ const PATIENTS = 'patients';
 
 type AllergyListKey = readonly [...ScopeKey, typeof PATIENTS, 'allergies' | 'allergy-history', string];
 
+/** The rows of one page of the patient list. */
+export const PATIENT_LIST_PER_PAGE = 10;
+
 /** The key of one page of the patient list. */
 export interface PatientListQuery {
   readonly blood: string;
@@ -179,6 +182,11 @@ export function patientsProvider(scoped: ScopedApi, query: PatientListQuery) {
       return Paged.fromEnvelope(result.data, result.meta, (m) => PatientModel.fromJson(m));
     },
   });
+}
+
+/** The page the patient list opens on: the first, unfiltered but for the search it was opened with. */
+export function firstPatientsPage(search: string): PatientListQuery {
+  return { blood: '', page: 1, perPage: PATIENT_LIST_PER_PAGE, search };
 }
 
 /** At most the first 20 matches, with no pager: what the patient picker offers. */

@@ -34,6 +34,7 @@ import {
   invalidatePatientLookups,
   invalidatePatientRecord,
   invalidatePatientsList,
+  firstPatientsPage,
   patientsProvider,
   type PatientListQuery,
 } from '../data/patients_repository';
@@ -41,7 +42,6 @@ import { showPortalAccountDialog } from '../widgets/portal_account_dialog';
 import { showPatientFormResult } from './patient_form_dialog';
 
 export const PATIENT_SEARCH_DEBOUNCE_MS = 400;
-const PER_PAGE = 10;
 const ACCENT = AppColors.registry;
 const ROSE = '#E11D48';
 const GREEN = '#10B981';
@@ -510,7 +510,7 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
   }, []);
 
   const query = useMemo<PatientListQuery>(
-    () => ({ blood, page, perPage: PER_PAGE, search: applied }),
+    () => ({ ...firstPatientsPage(applied), blood, page }),
     [blood, page, applied],
   );
 

@@ -10,6 +10,7 @@ import { useCurrentUser } from '@/core/auth/use_auth';
 import { useMetaCounts } from '@/core/data/meta_counts_hooks';
 import { type MetaCounts } from '@/core/data/meta_counts';
 import { AppColors } from '@/core/theme/app_theme';
+import { prefetchBeforeMove } from '@/core/router/route_prefetch';
 import { BrandSymbol } from './brand_symbol';
 import { DASHBOARD_ITEM, isNavActive, visibleNavGroups, type NavGroup, type NavItem } from './nav_menu';
 
@@ -188,7 +189,21 @@ export function AppSidebar({
     here.current = pathname + search;
   }, [pathname, search]);
   // The current page's own entry replaces it, so it adds no step to Back.
-  const go = useCallback((path: string) => void navigate(path, { replace: here.current === path }), [navigate]);
+  // The move waits (briefly) for the first read of a page that names one, so that page is drawn once, with its data;
+  // only the last press moves, however the reads return.
+  const lastPress = useRef(0);
+  const go = useCallback(
+    (path: string) => {
+      const press = ++lastPress.current;
+      const move = () => {
+        if (press === lastPress.current) void navigate(path, { replace: here.current === path });
+      };
+      const waiting = prefetchBeforeMove(path);
+      if (waiting === null) move();
+      else void waiting.then(move);
+    },
+    [navigate],
+  );
   const user = useCurrentUser();
   const counts = useMetaCounts();
   const [closed, setClosed] = useState<ReadonlySet<string>>(() => new Set());

@@ -1,0 +1,69 @@
+import { screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { renderWithProviders, type RenderedApp } from '../../../tests/render_with_providers';
+import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
+import { appRoutes } from '@/app_routes';
+import { PREFETCH_CAP_MS, provideRouteScope } from './route_prefetch';
+
+let server: DemoServerHandle;
+beforeAll(async () => {
+  server = await startDemoServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+/** The dashboard of a signed-in user whose menu moves read through the app's scope, as in the running app. */
+async function onDashboard(user = 'admin'): Promise<RenderedApp> {
+  const app = await renderWithProviders(null, { server, user, route: '/dashboard', routes: appRoutes });
+  provideRouteScope(app.scope);
+  onTestFinished(() => provideRouteScope(null));
+  server.log.clear();
+  return app;
+}
+
+/** Presses a menu entry, from the drawer of the narrow layout the tests are drawn in. */
+async function press(app: RenderedApp, path: string): Promise<void> {
+  await app.user.click(await screen.findByTestId('open-drawer'));
+  await app.user.click(await screen.findByTestId(`nav-${path}`));
+}
+
+const listAsked = () => server.log.matching('GET', 'patients').filter((e) => e.query['per_page'] === '10');
+
+describe('a move from the menu to the patient list', () => {
+  it('asks for the first page once, and the page opens with its rows', async () => {
+    const app = await onDashboard();
+    await press(app, '/patients');
+    await screen.findAllByTestId(/^open-chart-/);
+    expect(app.router.state.location.pathname).toBe('/patients');
+    expect(listAsked().map((e) => e.query)).toEqual([{ page: '1', per_page: '10' }]);
+  });
+
+  it('moves after the cap when the server is slow, the page loading, and still asks once', async () => {
+    const app = await onDashboard();
+    server.faults.failNext('patients', 'delay', { delayMs: PREFETCH_CAP_MS + 2500 });
+    await press(app, '/patients');
+    // The page is there while the slow answer is still on its way.
+    await waitFor(() => expect(app.router.state.location.pathname).toBe('/patients'), { timeout: 2000 });
+    expect(listAsked().map((e) => e.status)).toEqual([null]);
+    await screen.findAllByTestId(/^open-chart-/, undefined, { timeout: 5000 });
+    expect(listAsked()).toHaveLength(1);
+  });
+
+  it('shows a failed first page with its retry', async () => {
+    const app = await onDashboard();
+    server.faults.failNext('patients', 500);
+    await press(app, '/patients');
+    await app.user.click(await screen.findByRole('button', { name: 'إعادة المحاولة' }));
+    await screen.findAllByTestId(/^open-chart-/);
+    expect(listAsked()).toHaveLength(2);
+  });
+
+  it('goes to the last page pressed, whichever read comes back first', async () => {
+    const app = await onDashboard();
+    server.faults.failNext('patients', 'delay', { delayMs: 200 });
+    await press(app, '/patients');
+    await press(app, '/dashboard');
+    await new Promise((done) => setTimeout(done, PREFETCH_CAP_MS + 100));
+    expect(app.router.state.location.pathname).toBe('/dashboard');
+  });
+});

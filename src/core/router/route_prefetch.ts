@@ -1,0 +1,90 @@
+import { QueryObserver, type QueryClient, type QueryKey, type UseQueryOptions } from '@tanstack/react-query';
+import { matchPath } from 'react-router';
+import type { AppScope } from '../data/app_scope';
+import type { RouteInput, ScreenProps } from './feature_paths';
+
+/**
+ * Starts what a page reads first while the router moves to it, so that the
+ * page's first drawing can already hold it. Never throws: a failed read is the
+ * page's to show.
+ */
+export type RoutePrefetch = (scope: AppScope, props: ScreenProps) => Promise<unknown>;
+
+/** The longest a move waits for its page's first read; a slower server gets the page at once, still loading. */
+export const PREFETCH_CAP_MS = 300;
+
+let routeScope: AppScope | null = null;
+
+/** The scope route prefetches read with (none in a tree without one: each page then reads for itself). */
+export function provideRouteScope(scope: AppScope | null): void {
+  routeScope = scope;
+}
+
+/** Runs a route's prefetch, settling when it is done or after the cap, whichever is first; never rejects. */
+export async function runRoutePrefetch(
+  prefetch: () => Promise<RoutePrefetch>,
+  props: ScreenProps,
+  capMs: number = PREFETCH_CAP_MS,
+): Promise<null> {
+  const scope = routeScope;
+  if (scope === null || scope.auth.store.getState().user === null) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((done) => (timer = setTimeout(done, capMs)));
+  const work = prefetch()
+    .then((run) => run(scope, props))
+    .catch(() => undefined);
+  await Promise.race([work, cap]);
+  clearTimeout(timer);
+  return null;
+}
+
+const registered: { pattern: string; run: (input: RouteInput) => Promise<null> }[] = [];
+
+/** Names the prefetch of a route pattern, which a move to a location it matches runs first. */
+export function registerRoutePrefetch(pattern: string, run: (input: RouteInput) => Promise<null>): void {
+  registered.push({ pattern, run });
+}
+
+/**
+ * Before a move inside the app: starts the first read of the page at `to` and
+ * settles when the page may be drawn with it (capped); null when that page
+ * has nothing to wait for, and the move may go at once.
+ */
+export function prefetchBeforeMove(to: string): Promise<null> | null {
+  const url = new URL(to, 'http://app.invalid');
+  for (const { pattern, run } of registered) {
+    const match = matchPath({ path: pattern, caseSensitive: true, end: true }, url.pathname);
+    if (match) return run({ params: match.params, query: url.searchParams });
+  }
+  return null;
+}
+
+/** How long a prefetched read waits for its page when the move was given up (another link pressed). */
+const HOLD_MS = 10_000;
+
+/**
+ * Reads a query for a page about to be drawn, and keeps it in the cache until
+ * the page watches it (an unwatched read is dropped at once). Settles when the
+ * read is back, whether it failed or not.
+ */
+export function prefetchForPage<T, K extends QueryKey>(
+  client: QueryClient,
+  options: UseQueryOptions<T, Error, T, K>,
+): Promise<void> {
+  const observer = new QueryObserver(client, options);
+  const hash = observer.getCurrentQuery().queryHash;
+  const unsubscribe = observer.subscribe(() => undefined);
+  const release = () => {
+    clearTimeout(timer);
+    stopWatching();
+    unsubscribe();
+  };
+  const stopWatching = client.getQueryCache().subscribe((event) => {
+    if (event.type === 'observerAdded' && event.query.queryHash === hash && event.observer !== observer) release();
+  });
+  const timer = setTimeout(release, HOLD_MS);
+  return client.ensureQueryData(options).then(
+    () => undefined,
+    () => undefined,
+  );
+}
