@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useLocation } from 'react-router';
 import { Button } from '@mui/material';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../server/src/testing';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../tests/demo_server_suite';
 import { renderWithProviders } from '../tests/render_with_providers';
 import { KelvanaApp } from './app';
 import { appRoutes } from './app_routes';
@@ -12,13 +12,7 @@ import { useSafePop } from './core/router/safe_pop';
 import { MemoryTokenStore } from './core/services/token_store';
 import { askReason } from './shared/widgets/dialogs';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 function here(router: AppRouter): string {
   const { pathname, search } = router.state.location;
@@ -28,8 +22,8 @@ function here(router: AppRouter): string {
 /** Starts the app as a page load does: rendered at once, while the stored session is still being restored. */
 async function startApp(location: string, username?: string) {
   const tokens = new MemoryTokenStore();
-  if (username) await tokens.write(server.tokenFor(username));
-  const scope = createAppScope({ baseUrl: server.apiBase, tokenStore: tokens });
+  if (username) await tokens.write(server().tokenFor(username));
+  const scope = createAppScope({ baseUrl: server().apiBase, tokenStore: tokens });
   const router = createAppMemoryRouter(appRoutes, [location]);
   const visited: string[] = [here(router)];
   router.subscribe(() => {
@@ -45,7 +39,7 @@ async function startApp(location: string, username?: string) {
 
 describe('the start of the application', () => {
   it('shows the splash while checking, then hands "/" over to the dashboard', async () => {
-    server.faults.failNext('auth/me', 'delay', { delayMs: 300 });
+    server().faults.failNext('auth/me', 'delay', { delayMs: 300 });
     const { router, visited, scope } = await startApp('/', 'nurse.zainab');
     expect(scope.auth.state.status).toBe('checking');
     expect(await screen.findByRole('progressbar', { name: 'جارٍ التحميل' })).toBeInTheDocument();
@@ -62,7 +56,7 @@ describe('the start of the application', () => {
       import('@/features/patients/screens/patient_chart_screen'),
       import('@/core/router/permission_gate'),
     ]);
-    server.faults.failNext('auth/me', 'delay', { delayMs: 1500 });
+    server().faults.failNext('auth/me', 'delay', { delayMs: 1500 });
     const { router, visited } = await startApp('/patients/P-00042?tab=vitals', 'nurse.zainab');
     await waitFor(() => expect(visited).toContain('/splash?from=%2Fpatients%2FP-00042%3Ftab%3Dvitals'), {
       timeout: 4000,
@@ -89,7 +83,7 @@ describe('the start of the application', () => {
 describe('the redirect once signed in', () => {
   it('sends "/login" to the dashboard, which shows the user name and role', async () => {
     const { router } = await renderWithProviders(null, {
-      server,
+      server: server(),
       user: 'dr.ahmed',
       routes: appRoutes,
       route: '/login',
@@ -102,7 +96,7 @@ describe('the redirect once signed in', () => {
 
   it('sends a user of academic pages without patients from the dashboard to "/academic"', async () => {
     const { router } = await renderWithProviders(null, {
-      server,
+      server: server(),
       user: 'edu.sara',
       routes: appRoutes,
       route: '/dashboard',
@@ -111,13 +105,18 @@ describe('the redirect once signed in', () => {
   });
 
   it('shows an unknown path as not found', async () => {
-    await renderWithProviders(null, { server, user: 'nurse.zainab', routes: appRoutes, route: '/no-such-page' });
+    await renderWithProviders(null, {
+      server: server(),
+      user: 'nurse.zainab',
+      routes: appRoutes,
+      route: '/no-such-page',
+    });
     expect(await screen.findByText(/صفحة غير موجودة/)).toHaveTextContent('صفحة غير موجودة: /no-such-page');
   });
 
   it('lands on the sign-in page with the expiry message, and no dialog left open, when the session ends', async () => {
     const { router, scope } = await renderWithProviders(null, {
-      server,
+      server: server(),
       user: 'nurse.zainab',
       routes: appRoutes,
       route: '/dashboard',
@@ -125,8 +124,8 @@ describe('the redirect once signed in', () => {
     await screen.findByTestId('dashboard-user');
     act(() => void askReason('سبب الإلغاء', 'إلغاء التسجيل'));
     await screen.findByRole('dialog', { name: 'إلغاء التسجيل' });
-    server.expireTokens();
-    server.refuseRefresh();
+    server().expireTokens();
+    server().refuseRefresh();
     await act(() => scope.api.get('meta/counts').catch(() => undefined));
     expect(await screen.findByRole('alert')).toHaveTextContent('انتهت صلاحية الجلسة، سجّل الدخول مجدداً');
     expect(here(router)).toBe('/login');
@@ -140,7 +139,7 @@ describe('the facility switch', () => {
     ['rebuilds nothing for a user without a choice', 'nurse.zainab', 1, false],
   ])('%s', async (_case, username, target, rebuilt) => {
     const { scope } = await renderWithProviders(null, {
-      server,
+      server: server(),
       user: username,
       routes: appRoutes,
       route: '/dashboard',
@@ -164,13 +163,17 @@ describe('the back action', () => {
     ['/admissions/7', '/ipd-opd'],
     ['/patients/P-1', '/patients'],
   ])('on %s opened directly goes to %s', async (start, target) => {
-    const { router, user } = await renderWithProviders(<Back />, { server, user: 'admin', route: start });
+    const { router, user } = await renderWithProviders(<Back />, { server: server(), user: 'admin', route: start });
     await user.click(await screen.findByRole('button', { name: /رجوع من/ }));
     expect(here(router)).toBe(target);
   });
 
   it('goes back when there is a page to go back to', async () => {
-    const { router, user } = await renderWithProviders(<Back />, { server, user: 'admin', route: '/emergency' });
+    const { router, user } = await renderWithProviders(<Back />, {
+      server: server(),
+      user: 'admin',
+      route: '/emergency',
+    });
     await act(() => router.navigate('/patients/P-1'));
     await user.click(await screen.findByRole('button', { name: /رجوع من/ }));
     expect(here(router)).toBe('/emergency');

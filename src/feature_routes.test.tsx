@@ -1,21 +1,15 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { matchRoutes, type RouteObject } from 'react-router';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../server/src/testing';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../tests/demo_server_suite';
 import { renderWithProviders } from '../tests/render_with_providers';
 import { appRoutes } from './app_routes';
 import { featureRoutes } from './feature_routes';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 const open = (route: string, user = 'nurse.zainab') =>
-  renderWithProviders(null, { server, user, route, routes: appRoutes });
+  renderWithProviders(null, { server: server(), user, route, routes: appRoutes });
 
 const here = (app: Awaited<ReturnType<typeof open>>) =>
   app.router.state.location.pathname + app.router.state.location.search;

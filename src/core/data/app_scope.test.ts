@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../tests/demo_server_suite';
 import { SharedTokens } from '../../../tests/shared_tokens';
 import { createAppScope, type AppScope } from './app_scope';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 async function settled(check: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((done) => setTimeout(done, 10));
@@ -18,9 +12,9 @@ async function settled(check: () => boolean): Promise<void> {
 async function twoTabs(username: string): Promise<[AppScope, AppScope]> {
   const shared = new SharedTokens();
   const first = shared.tab();
-  await first.write(server.tokenFor(username));
-  const a = createAppScope({ baseUrl: server.apiBase, tokenStore: first });
-  const b = createAppScope({ baseUrl: server.apiBase, tokenStore: shared.tab() });
+  await first.write(server().tokenFor(username));
+  const a = createAppScope({ baseUrl: server().apiBase, tokenStore: first });
+  const b = createAppScope({ baseUrl: server().apiBase, tokenStore: shared.tab() });
   await Promise.all([a.auth.restored, b.auth.restored]);
   // A value kept as if a screen watched it (the client drops unwatched values at once).
   a.queryClient.setQueryDefaults(['1'], { gcTime: Infinity });
@@ -35,7 +29,7 @@ describe('what a tab keeps when another tab changes the stored token', () => {
   ])('when the other tab %s', async (_name, next, cachedAfter) => {
     const [a, b] = await twoTabs('nurse.zainab');
     if (next === 'nurse.zainab') {
-      server.expireTokens();
+      server().expireTokens();
       await b.api.get('facilities');
     } else {
       await b.auth.logout();

@@ -1,19 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { demoServerSuite } from '../../../tests/demo_server_suite';
 import { pageQuery } from '../models/paged';
 import { ApiException, errorText } from './api_exception';
 import { ApiService } from './api_service';
 import { seg, apiPath } from './api_path';
 import { MemoryTokenStore, type TokenStore } from './token_store';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 function client(
   opts: {
@@ -24,14 +18,14 @@ function client(
 ) {
   const tokens = new MemoryTokenStore();
   const api = new ApiService({
-    baseUrl: server.apiBase,
+    baseUrl: server().apiBase,
     tokenStore: tokens,
     connectTimeoutMs: opts.timeouts?.connect,
     receiveTimeoutMs: opts.timeouts?.receive,
     bytesTimeoutMs: opts.timeouts?.bytes,
   });
   api.facilityId = opts.facilityId ?? null;
-  const token = opts.token === undefined ? server.tokenFor('admin') : opts.token;
+  const token = opts.token === undefined ? server().tokenFor('admin') : opts.token;
   if (token) void tokens.write(token);
   return { api, tokens };
 }
@@ -48,11 +42,11 @@ async function failure(call: Promise<unknown>): Promise<ApiException> {
 
 /** Answers the path with `{}` so that the request itself is what the test reads. */
 function answerOk(path: string, method?: string) {
-  server.faults.failNext(path, 'answer', { body: { success: true, data: null }, method });
+  server().faults.failNext(path, 'answer', { body: { success: true, data: null }, method });
 }
 
 function lastSent(path: string) {
-  const entry = server.log.last(undefined, path);
+  const entry = server().log.last(undefined, path);
   if (!entry) throw new Error(`nothing was sent to ${path}`);
   return entry;
 }
@@ -142,19 +136,19 @@ describe('facility scoping', () => {
 describe('the answer envelope', () => {
   it('reads data, meta and message', async () => {
     const { api } = client();
-    server.faults.failNext('x', 'answer', { body: { success: true, message: 'تم', data: [1], meta: { total: 1 } } });
+    server().faults.failNext('x', 'answer', { body: { success: true, message: 'تم', data: [1], meta: { total: 1 } } });
     expect(await api.get('x')).toEqual({ data: [1], meta: { total: 1 }, message: 'تم' });
   });
 
   it('takes a bare list as the data, with empty meta', async () => {
     const { api } = client();
-    server.faults.failNext('x', 'answer', { body: [{ id: 1 }] });
+    server().faults.failNext('x', 'answer', { body: [{ id: 1 }] });
     expect(await api.get('x')).toEqual({ data: [{ id: 1 }], meta: {}, message: null });
   });
 
   it('fails a 2xx whose success is false, with its 2xx status', async () => {
     const { api } = client();
-    server.faults.failNext('x', 'answer', { status: 200, body: { success: false, errors: { a: ['b'] } } });
+    server().faults.failNext('x', 'answer', { status: 200, body: { success: false, errors: { a: ['b'] } } });
     const error = await failure(api.get('x'));
     expect(error.message).toBe('حدث خطأ غير متوقع');
     expect(error.statusCode).toBe(200);
@@ -171,7 +165,7 @@ describe('the answer envelope', () => {
     [409, { message: 'الموعد محجوز' }, 'الموعد محجوز'],
   ])('a %i answer gives its Arabic message', async (status, body, want) => {
     const { api } = client();
-    server.faults.failNext('x', 'answer', { status, body });
+    server().faults.failNext('x', 'answer', { status, body });
     const error = await failure(api.get('x'));
     expect(error.message).toBe(want);
     expect(error.statusCode).toBe(status);
@@ -179,7 +173,7 @@ describe('the answer envelope', () => {
 
   it('adds the first field message on 422 only', async () => {
     const { api } = client();
-    server.faults.failNext('x', 'answer', {
+    server().faults.failNext('x', 'answer', {
       status: 422,
       body: { message: 'تحقق من الحقول', errors: { phone: ['رقم الهاتف مستخدم'] } },
     });
@@ -189,9 +183,9 @@ describe('the answer envelope', () => {
     expect(error.fieldErrors('name')).toEqual([]);
     expect(errorText(error)).toBe(error.fullMessage);
 
-    server.faults.failNext('x', 'answer', { status: 422, body: { message: 'تحقق', errors: {} } });
+    server().faults.failNext('x', 'answer', { status: 422, body: { message: 'تحقق', errors: {} } });
     expect((await failure(api.post('x'))).fullMessage).toBe('تحقق');
-    server.faults.failNext('x', 'answer', { status: 409, body: { message: 'مرفوض', errors: { a: 'b' } } });
+    server().faults.failNext('x', 'answer', { status: 409, body: { message: 'مرفوض', errors: { a: 'b' } } });
     expect((await failure(api.post('x'))).fullMessage).toBe('مرفوض');
   });
 
@@ -208,7 +202,7 @@ describe('the answer envelope', () => {
 describe('transport failures', () => {
   it('reports a dropped connection as no connection', async () => {
     const { api } = client();
-    server.faults.failNext('x', 'drop');
+    server().faults.failNext('x', 'drop');
     const error = await failure(api.get('x'));
     expect(error.message).toBe('تعذّر الاتصال بالخادم، تحقق من اتصال الإنترنت');
     expect(error.statusCode).toBeNull();
@@ -221,7 +215,7 @@ describe('transport failures', () => {
 
   it('times out a request whose answer does not come', async () => {
     const { api } = client({ timeouts: { connect: 150 } });
-    server.faults.failNext('x', 'hang');
+    server().faults.failNext('x', 'hang');
     const error = await failure(api.get('x'));
     expect(error.message).toBe('انتهت مهلة الاتصال بالخادم، حاول مرة أخرى');
   });
@@ -231,12 +225,16 @@ describe('token refresh', () => {
   it('refreshes once for three requests that meet 401 together, then repeats each with the new token', async () => {
     const { api, tokens } = client();
     const before = await tokens.read();
-    server.expireTokens();
+    server().expireTokens();
     const results = await Promise.all([api.get('facilities'), api.get('meta/counts'), api.get('auth/me')]);
     expect(results).toHaveLength(3);
-    expect(server.log.matching('POST', 'auth/refresh')).toHaveLength(1);
+    expect(server().log.matching('POST', 'auth/refresh')).toHaveLength(1);
     for (const path of ['facilities', 'meta/counts', 'auth/me']) {
-      expect(server.log.matching('GET', path).map((e) => e.status)).toEqual([401, 200]);
+      expect(
+        server()
+          .log.matching('GET', path)
+          .map((e) => e.status),
+      ).toEqual([401, 200]);
     }
     expect(await tokens.read()).not.toBe(before);
   });
@@ -247,7 +245,7 @@ describe('token refresh', () => {
     api.onSessionExpired = onExpired;
     const error = await failure(api.post('auth/login', { data: { username: 'admin', password: 'wrong' } }));
     expect(error.statusCode).toBe(401);
-    expect(server.log.matching('POST', 'auth/refresh')).toHaveLength(0);
+    expect(server().log.matching('POST', 'auth/refresh')).toHaveLength(0);
     expect(await tokens.read()).not.toBeNull();
     expect(onExpired).not.toHaveBeenCalled();
   });
@@ -256,38 +254,38 @@ describe('token refresh', () => {
     const { api } = client({ token: null });
     const onExpired = vi.fn();
     api.onSessionExpired = onExpired;
-    server.faults.failNext('auth/me', 'answer', { status: 401, body: {} });
+    server().faults.failNext('auth/me', 'answer', { status: 401, body: {} });
     const error = await failure(api.get('auth/me'));
     expect(error.message).toBe('انتهت صلاحية الجلسة، سجّل الدخول مجدداً');
-    expect(server.log.matching('POST', 'auth/refresh')).toHaveLength(0);
+    expect(server().log.matching('POST', 'auth/refresh')).toHaveLength(0);
     expect(onExpired).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['the refresh is refused', () => server.refuseRefresh()],
+    ['the refresh is refused', () => server().refuseRefresh()],
     [
       'the refresh answer has no access token',
-      () => server.faults.failNext('auth/refresh', 'answer', { body: { success: true, data: { token: 'x' } } }),
+      () => server().faults.failNext('auth/refresh', 'answer', { body: { success: true, data: { token: 'x' } } }),
     ],
-    ['the repeated request meets 401 again', () => server.faults.failNext('meta/counts', 401, { times: 2 })],
+    ['the repeated request meets 401 again', () => server().faults.failNext('meta/counts', 401, { times: 2 })],
   ])('clears the token and ends the session when %s', async (_name, arrange) => {
     const { api, tokens } = client();
     const onExpired = vi.fn();
     api.onSessionExpired = onExpired;
-    server.expireTokens();
+    server().expireTokens();
     arrange();
     const error = await failure(api.get('meta/counts'));
     expect(error.statusCode).toBe(401);
     expect(await tokens.read()).toBeNull();
     expect(onExpired).toHaveBeenCalledTimes(1);
-    expect(server.log.matching('GET', 'meta/counts').length).toBeLessThanOrEqual(2);
+    expect(server().log.matching('GET', 'meta/counts').length).toBeLessThanOrEqual(2);
   });
 });
 
 describe('pages and files', () => {
   it('builds the page query in order, trimming the search and letting extra win', async () => {
     const { api } = client({ facilityId: 2 });
-    server.faults.failNext('patients', 'answer', {
+    server().faults.failNext('patients', 'answer', {
       body: { success: true, data: [{ n: 1 }], meta: { total: 11, per_page: 10, current_page: 2, last_page: 2 } },
     });
     const page = await api.getPaged('patients', pageQuery({ page: 2, search: '  علي ', status: '' }), (m) => m['n'], {
@@ -312,14 +310,14 @@ describe('pages and files', () => {
 
   it('getBytes gives the raw bytes, an empty list for no body, and the 404 text', async () => {
     const { api } = client({ facilityId: 4 });
-    server.faults.failNext('files/1', 'answer', { body: 'PDF-BYTES' });
+    server().faults.failNext('files/1', 'answer', { body: 'PDF-BYTES' });
     expect(new TextDecoder().decode(await api.getBytes('files/1'))).toBe('PDF-BYTES');
     expect(lastSent('files/1').query).toEqual({ facility_id: '4' });
 
-    server.faults.failNext('files/2', 'answer', { status: 200 });
+    server().faults.failNext('files/2', 'answer', { status: 200 });
     expect((await api.getBytes('files/2')).length).toBe(0);
 
-    server.faults.failNext('files/3', 'answer', { status: 404, body: {} });
+    server().faults.failNext('files/3', 'answer', { status: 404, body: {} });
     expect((await failure(api.getBytes('files/3'))).message).toBe('العنصر المطلوب غير موجود');
   });
 });
@@ -345,40 +343,44 @@ describe('tokens that change while requests are in flight', () => {
     ['every call slow', [300, 300, 700]],
   ])('refreshes once and every call succeeds: %s', async (_name, delays) => {
     const { api } = client();
-    server.expireTokens();
+    server().expireTokens();
     const paths = delays.map((ms, i) => {
       const path = PATHS[i]!;
-      if (ms > 0) server.faults.failNext(path, 'delay', { delayMs: ms });
+      if (ms > 0) server().faults.failNext(path, 'delay', { delayMs: ms });
       return path;
     });
     await Promise.all(paths.map((path) => api.get(path)));
-    expect(server.log.matching('POST', 'auth/refresh')).toHaveLength(1);
-    for (const path of paths) expect(server.log.matching('GET', path).at(-1)?.status).toBe(200);
+    expect(server().log.matching('POST', 'auth/refresh')).toHaveLength(1);
+    for (const path of paths) expect(server().log.matching('GET', path).at(-1)?.status).toBe(200);
   });
 
   it('repeats with the stored token, without refreshing again, when a 401 arrives after the refresh', async () => {
     const { api, tokens } = client();
-    server.expireTokens();
-    server.faults.failNext('auth/me', 'delay', { delayMs: 400 });
+    server().expireTokens();
+    server().faults.failNext('auth/me', 'delay', { delayMs: 400 });
     const slow = api.get('auth/me');
     await api.get('facilities');
     const fresh = await tokens.read();
     await slow;
-    expect(server.log.matching('POST', 'auth/refresh')).toHaveLength(1);
-    expect(server.log.matching('GET', 'auth/me').map((e) => e.status)).toEqual([401, 200]);
+    expect(server().log.matching('POST', 'auth/refresh')).toHaveLength(1);
+    expect(
+      server()
+        .log.matching('GET', 'auth/me')
+        .map((e) => e.status),
+    ).toEqual([401, 200]);
     expect(await tokens.read()).toBe(fresh);
   });
 
   it('lets two clients over one store refresh the same token: both succeed, the winner’s token stays', async () => {
     const shared = new MemoryTokenStore();
-    await shared.write(server.tokenFor('nurse.zainab'));
-    const tabA = new ApiService({ baseUrl: server.apiBase, tokenStore: shared });
-    const tabB = new ApiService({ baseUrl: server.apiBase, tokenStore: shared });
+    await shared.write(server().tokenFor('nurse.zainab'));
+    const tabA = new ApiService({ baseUrl: server().apiBase, tokenStore: shared });
+    const tabB = new ApiService({ baseUrl: server().apiBase, tokenStore: shared });
     const expired = { a: vi.fn(), b: vi.fn() };
     tabA.onSessionExpired = expired.a;
     tabB.onSessionExpired = expired.b;
-    server.expireTokens();
-    server.faults.failNext('auth/refresh', 'delay', { delayMs: 300, times: 2 });
+    server().expireTokens();
+    server().faults.failNext('auth/refresh', 'delay', { delayMs: 300, times: 2 });
     const [a, b] = await Promise.all([tabA.get('auth/me'), tabB.get('auth/me')]);
     expect(asName(a.data)).toBe('nurse.zainab');
     expect(asName(b.data)).toBe('nurse.zainab');
@@ -393,13 +395,13 @@ describe('tokens that change while requests are in flight', () => {
     const { api, tokens } = client();
     const onExpired = vi.fn();
     api.onSessionExpired = onExpired;
-    server.expireTokens();
-    server.refuseRefresh();
-    server.faults.failNext('auth/refresh', 'delay', { delayMs: 200 });
+    server().expireTokens();
+    server().refuseRefresh();
+    server().faults.failNext('auth/refresh', 'delay', { delayMs: 200 });
     const call = api.get('auth/me');
     await new Promise((done) => setTimeout(done, 100));
-    server.refuseRefresh(false);
-    const other = server.tokenFor('admin');
+    server().refuseRefresh(false);
+    const other = server().tokenFor('admin');
     await tokens.write(other);
     await call;
     expect(await tokens.read()).toBe(other);
@@ -410,11 +412,11 @@ describe('tokens that change while requests are in flight', () => {
     const { api, tokens } = client();
     api.bindSession(await tokens.read());
     api.onForeignToken = vi.fn(() => Promise.resolve(false));
-    await tokens.write(server.tokenFor('dr.omar'));
+    await tokens.write(server().tokenFor('dr.omar'));
     const error = await failure(api.post('patients/IQ-10000001/vitals', { data: { pulse: 80 } }));
     expect(error.statusCode).toBe(401);
     expect(api.onForeignToken).toHaveBeenCalledTimes(1);
-    expect(server.log.matching('POST', 'patients/*/vitals')).toHaveLength(0);
+    expect(server().log.matching('POST', 'patients/*/vitals')).toHaveLength(0);
   });
 });
 
@@ -422,7 +424,7 @@ describe('the moment a request leaves', () => {
   /** A client whose fetch only records that it was called, and never answers. */
   function recording(tokens: TokenStore) {
     const fetch = vi.fn((_input: RequestInfo | URL, _init?: RequestInit) => new Promise<Response>(() => undefined));
-    return { api: new ApiService({ baseUrl: server.apiBase, tokenStore: tokens, fetch }), fetch };
+    return { api: new ApiService({ baseUrl: server().apiBase, tokenStore: tokens, fetch }), fetch };
   }
 
   it('sends in the same turn when the store knows the token at once', async () => {
@@ -471,7 +473,7 @@ function asName(data: unknown): string {
 describe('deadlines', () => {
   it('fails a multipart upload whose answer never comes with the time-out text', async () => {
     const { api } = client({ timeouts: { connect: 100, receive: 100 } });
-    server.faults.failNext('archive/documents', 'hang');
+    server().faults.failNext('archive/documents', 'hang');
     const form = new FormData();
     form.append('file', new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'report.pdf');
     const error = await failure(api.post('archive/documents', { data: form }));
@@ -480,7 +482,7 @@ describe('deadlines', () => {
 
   it('gives a download the header deadline before the long body deadline', async () => {
     const { api } = client({ timeouts: { connect: 150, bytes: 60_000 } });
-    server.faults.failNext('files/9', 'hang');
+    server().faults.failNext('files/9', 'hang');
     const started = Date.now();
     const error = await failure(api.getBytes('files/9'));
     expect(error.message).toBe('انتهت مهلة الاتصال بالخادم، حاول مرة أخرى');
@@ -507,7 +509,7 @@ describe('where the token may go', () => {
   ])('refuses %j before sending anything', async (path) => {
     const { api } = client();
     const sent = vi.fn(globalThis.fetch);
-    const guarded = new ApiService({ baseUrl: server.apiBase, tokenStore: api.tokens, fetch: sent });
+    const guarded = new ApiService({ baseUrl: server().apiBase, tokenStore: api.tokens, fetch: sent });
     for (const call of [guarded.get(path), guarded.post(path, { data: {} }), guarded.getBytes(path)]) {
       const error = await failure(call);
       expect(error.message).toBe('العنصر المطلوب غير موجود');

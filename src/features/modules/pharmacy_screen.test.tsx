@@ -1,18 +1,13 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../tests/render_with_providers';
 import { appRoutes } from '@/app_routes';
 import { PharmacyRxModel } from '@/features/pharmacy/data/pharmacy_models';
 import { showDispenseDialog } from '@/features/pharmacy/screens/dispense_dialog';
 import { permissionRefOf } from '@/shared/widgets/access_views';
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 describe('the inventory screen', () => {
   it.each([
@@ -21,20 +16,25 @@ describe('the inventory screen', () => {
     ['a notification parameter', '/inventory?low_stock=1', 'low_stock'],
     ['no query', '/inventory', 'all'],
   ])('%s', async (_case, route, chip) => {
-    await renderWithProviders(null, { server, user: 'pharm.noor', route, routes: appRoutes });
+    await renderWithProviders(null, { server: server(), user: 'pharm.noor', route, routes: appRoutes });
     expect(await screen.findByRole('tab', { name: 'الأرصدة', selected: true })).toBeInTheDocument();
     expect(await screen.findByTestId(`inv-filter-${chip}`)).toHaveAttribute('aria-pressed', 'true');
   });
 
   it('opens the receipts from their pill', async () => {
-    const app = await renderWithProviders(null, { server, user: 'pharm.noor', route: '/inventory', routes: appRoutes });
+    const app = await renderWithProviders(null, {
+      server: server(),
+      user: 'pharm.noor',
+      route: '/inventory',
+      routes: appRoutes,
+    });
     await app.user.click(await screen.findByRole('tab', { name: 'الاستلامات' }));
     expect(await screen.findByTestId('receipt-upload-1')).toBeInTheDocument();
   });
 
   it('receives on its own page and goes back to the inventory', async () => {
     const app = await renderWithProviders(null, {
-      server,
+      server: server(),
       user: 'pharm.noor',
       route: '/pharmacy/purchase/new',
       routes: appRoutes,
@@ -58,35 +58,50 @@ describe('the pharmacy screen', () => {
     ['the movements', '/pharmacy?tab=movements', false, 'حركات المخزون'],
     ['the drug catalogue', '/pharmacy?tab=drugs', false, 'كتالوج الأدوية'],
   ])('opens %s', async (_case, route, billing, selected) => {
-    if (billing) server.scenario('grantKeys', { role: 'pharmacist', keys: ['billing.view'] });
-    await renderWithProviders(null, { server, user: 'pharm.noor', route, routes: appRoutes });
+    if (billing) server().scenario('grantKeys', { role: 'pharmacist', keys: ['billing.view'] });
+    await renderWithProviders(null, { server: server(), user: 'pharm.noor', route, routes: appRoutes });
     await screen.findByRole('heading', { name: 'الصيدلية' });
     expect(await screen.findByRole('tab', { name: selected, selected: true })).toBeInTheDocument();
     expect(screen.queryByRole('tab', { name: 'فواتير الصيدلية' }) !== null).toBe(billing);
   });
 
   it('opens on the queue, beside the catalogue only, for a user who may only dispense', async () => {
-    server.scenario('accountWithKeys', { username: 'queue.only', keys: ['pharmacy.view'] });
-    await renderWithProviders(null, { server, user: 'queue.only', route: '/pharmacy?tab=stock', routes: appRoutes });
+    server().scenario('accountWithKeys', { username: 'queue.only', keys: ['pharmacy.view'] });
+    await renderWithProviders(null, {
+      server: server(),
+      user: 'queue.only',
+      route: '/pharmacy?tab=stock',
+      routes: appRoutes,
+    });
     expect(await screen.findByText(/وصفة بانتظار الصرف/)).toBeInTheDocument();
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['صرف الوصفات', 'كتالوج الأدوية']);
   });
 
   it('shows the catalogue alone, without pills, to a user whose only key is "catalog.manage"', async () => {
-    await renderWithProviders(null, { server, user: 'catalog.lina', route: '/pharmacy?tab=queue', routes: appRoutes });
+    await renderWithProviders(null, {
+      server: server(),
+      user: 'catalog.lina',
+      route: '/pharmacy?tab=queue',
+      routes: appRoutes,
+    });
     expect(await screen.findByRole('button', { name: 'دواء جديد' })).toBeInTheDocument();
     expect(screen.queryByRole('tab')).toBeNull();
   });
 
   it('stops a user whose only tab key is "prescriptions.create" at the route', async () => {
-    server.scenario('accountWithKeys', { username: 'rx.only', keys: ['prescriptions.create'] });
-    await renderWithProviders(null, { server, user: 'rx.only', route: '/pharmacy?tab=drugs', routes: appRoutes });
+    server().scenario('accountWithKeys', { username: 'rx.only', keys: ['prescriptions.create'] });
+    await renderWithProviders(null, {
+      server: server(),
+      user: 'rx.only',
+      route: '/pharmacy?tab=drugs',
+      routes: appRoutes,
+    });
     expect(await screen.findByTestId('forbidden-box')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'الصيدلية' })).toBeNull();
   });
 
   it('refuses to open the dispense dialog without the dispense key', async () => {
-    await renderWithProviders(null, { server, user: 'pharm.noor' });
+    await renderWithProviders(null, { server: server(), user: 'pharm.noor' });
     let answer!: Promise<boolean>;
     act(() => {
       answer = showDispenseDialog(permissionRefOf(null), { isMounted: true }, 1, PharmacyRxModel.fromJson({ id: 1 }));

@@ -1,8 +1,6 @@
 import { screen } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
-import { renderWithProviders } from '../../../tests/render_with_providers';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../tests/demo_server_suite';
 import {
   conditionLabel,
   tariffLabel,
@@ -105,19 +103,10 @@ describe('the treatment body', () => {
 });
 
 describe('the chart against the demo server', () => {
-  let server: DemoServerHandle;
-  beforeAll(async () => {
-    server = await startDemoServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const { server, openWithKeys } = demoServerSuite('dental');
 
-  let serial = 0;
   async function openChart(keysHeld: string[]) {
-    serial += 1;
-    const username = `dental.${serial}`;
-    server.scenario('accountWithKeys', { username, keys: ['patients.view', 'dental.view', ...keysHeld] });
-    const app = await renderWithProviders(null, { server, user: username, route: '/dental', routes: appRoutes });
+    const app = await openWithKeys('/dental', ['patients.view', 'dental.view', ...keysHeld]);
     await screen.findByText('اختر مريضاً لعرض مخطط أسنانه.');
     await app.user.click(screen.getByRole('button', { name: 'اختر مريضاً مسجّلاً...' }));
     await app.user.type(screen.getByTestId('patient-picker-search'), 'IQ-10000001');
@@ -138,7 +127,7 @@ describe('the chart against the demo server', () => {
 
   it('a price list that fails to load is a red message, and no form opens', async () => {
     const app = await openChart(['dental.record', 'billing.charge']);
-    server.faults.failNext('billing/tariffs', 500);
+    server().faults.failNext('billing/tariffs', 500);
     await app.user.click(screen.getByTestId('treatment-new'));
     expect(await screen.findByRole('alert')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();

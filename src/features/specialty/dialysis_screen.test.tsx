@@ -1,8 +1,6 @@
 import { screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
-import { renderWithProviders } from '../../../tests/render_with_providers';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../tests/demo_server_suite';
 import {
   _days,
   _num,
@@ -156,19 +154,10 @@ describe('the new plan', () => {
 });
 
 describe('the dialysis screen', () => {
-  let server: DemoServerHandle;
-  beforeAll(async () => {
-    server = await startDemoServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const { server, openWithKeys } = demoServerSuite('dialysis');
 
-  let serial = 0;
   async function openAs(keys: string[]) {
-    serial += 1;
-    const username = `dialysis.${serial}`;
-    server.scenario('accountWithKeys', { username, keys: ['dialysis.view', 'patients.view', ...keys] });
-    return renderWithProviders(null, { server, user: username, route: '/dialysis', routes: appRoutes });
+    return openWithKeys('/dialysis', ['dialysis.view', 'patients.view', ...keys]);
   }
 
   it('a viewer sees every list without an add button, and only the history on sessions', async () => {
@@ -211,13 +200,13 @@ describe('the dialysis screen', () => {
     await app.user.type(within(form).getByTestId('ops-pre_bp'), '150/90');
     await app.user.click(within(form).getByTestId('ops-save'));
     expect(await within(form).findByText('الوزن قبل (كغم): مطلوب')).toBeInTheDocument();
-    expect(server.log.matching('POST', 'dialysis/sessions/*/start')).toHaveLength(0);
+    expect(server().log.matching('POST', 'dialysis/sessions/*/start')).toHaveLength(0);
   });
 
   it('a machine list that fails keeps the new plan closed and shows the server’s message', async () => {
     const app = await openAs(['dialysis.plan']);
     await app.user.click(await screen.findByTestId('pill-plans'));
-    server.faults.failNext('dialysis/machines', 403, { message: 'تعذّر تحميل الأجهزة' });
+    server().faults.failNext('dialysis/machines', 403, { message: 'تعذّر تحميل الأجهزة' });
     await app.user.click(await screen.findByTestId('dialysis-plan-new'));
     expect(await screen.findByText('تعذّر تحميل الأجهزة')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -228,7 +217,7 @@ describe('the dialysis screen', () => {
     await screen.findByText('جارية');
     await app.user.type(screen.getByTestId('dialysis-date'), '2024-05-01');
     await screen.findByText('لا توجد جلسات في هذا اليوم');
-    expect(server.log.last('GET', 'dialysis/sessions')?.query['date']).toBe('2024-05-01');
+    expect(server().log.last('GET', 'dialysis/sessions')?.query['date']).toBe('2024-05-01');
     await app.user.click(screen.getByTestId('pill-machines'));
     await app.user.click(screen.getByTestId('pill-sessions'));
     await screen.findByText('جارية');
@@ -242,6 +231,6 @@ describe('the dialysis screen', () => {
     const dialog = await screen.findByRole('dialog', { name: /^جلسات / });
     expect(await within(dialog).findByText('جارية')).toBeInTheDocument();
     expect(within(dialog).queryByRole('button', { name: /بدء الجلسة|إنهاء الجلسة|لم يحضر/ })).toBeNull();
-    expect(server.log.last('GET', 'dialysis/sessions')?.query['patient_id']).toBe('3');
+    expect(server().log.last('GET', 'dialysis/sessions')?.query['patient_id']).toBe('3');
   });
 });

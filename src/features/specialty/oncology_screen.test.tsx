@@ -1,8 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
-import { renderWithProviders } from '../../../tests/render_with_providers';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../tests/demo_server_suite';
 import {
   currentCycleId,
   cycleActions,
@@ -256,19 +254,10 @@ describe('the cycle lines', () => {
 // Screens
 
 describe('the oncology screens', () => {
-  let server: DemoServerHandle;
-  beforeAll(async () => {
-    server = await startDemoServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const { server, openWithKeys } = demoServerSuite('onco');
 
-  let serial = 0;
   async function openAs(keysHeld: string[], route: string) {
-    serial += 1;
-    const username = `onco.${serial}`;
-    server.scenario('accountWithKeys', { username, keys: ['oncology.view', 'patients.view', ...keysHeld] });
-    return renderWithProviders(null, { server, user: username, route, routes: appRoutes });
+    return openWithKeys(route, ['oncology.view', 'patients.view', ...keysHeld]);
   }
 
   it('a viewer sees both lists without add buttons and still opens a plan', async () => {
@@ -285,7 +274,7 @@ describe('the oncology screens', () => {
   it('"خطة علاج جديدة" with no protocol on the server only says "أضف بروتوكولاً أولاً"', async () => {
     const app = await openAs(['oncology.plan'], '/oncology');
     await screen.findByTestId('course-1');
-    server.faults.failNext('oncology/protocols', 'answer', { body: { success: true, data: [] } });
+    server().faults.failNext('oncology/protocols', 'answer', { body: { success: true, data: [] } });
     await app.user.click(screen.getByTestId('course-new'));
     expect(await screen.findByText('أضف بروتوكولاً أولاً')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -300,16 +289,16 @@ describe('the oncology screens', () => {
   });
 
   it('a plan that fails to load shows the error with a retry that reads it again', async () => {
-    server.faults.failNext('oncology/plans/1', 500);
+    server().faults.failNext('oncology/plans/1', 500);
     const app = await openAs([], '/oncology/1');
     await app.user.click(await screen.findByRole('button', { name: 'إعادة المحاولة' }));
     expect(await screen.findByText('وضع الخطة: د. سلمى عادل النعيمي')).toBeInTheDocument();
-    expect(server.log.matching('GET', 'oncology/plans/1')).toHaveLength(2);
+    expect(server().log.matching('GET', 'oncology/plans/1')).toHaveLength(2);
   });
 
   it('a path whose id is not a number opens the page for plan 0', async () => {
     await openAs([], '/oncology/abc');
     await screen.findByText('خطة العلاج غير موجودة');
-    expect(server.log.last('GET', 'oncology/plans/0')).toBeDefined();
+    expect(server().log.last('GET', 'oncology/plans/0')).toBeDefined();
   });
 });

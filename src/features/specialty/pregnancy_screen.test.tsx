@@ -1,8 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
-import { renderWithProviders } from '../../../tests/render_with_providers';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../tests/demo_server_suite';
 import {
   _day,
   _strings,
@@ -120,19 +118,10 @@ describe('the visit card', () => {
 });
 
 describe('the screens against the demo server', () => {
-  let server: DemoServerHandle;
-  beforeAll(async () => {
-    server = await startDemoServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const { server, openWithKeys } = demoServerSuite('clinic');
 
-  let serial = 0;
   async function openAs(keysHeld: string[], route: string) {
-    serial += 1;
-    const username = `clinic.${serial}`;
-    server.scenario('accountWithKeys', { username, keys: ['patients.view', ...keysHeld] });
-    return renderWithProviders(null, { server, user: username, route, routes: appRoutes });
+    return openWithKeys(route, ['patients.view', ...keysHeld]);
   }
 
   it('a reader without the record key sees the list and the file but no action', async () => {
@@ -154,7 +143,7 @@ describe('the screens against the demo server', () => {
     ],
   ])('a file %s shows the laboratory section only with results', async (_name, labs, shown) => {
     const data = { patient_name: 'مريم', week: 12, status: 'delivered', gravida: 1, para: 0, visits: [], labs };
-    server.faults.failNext('pregnancies/3', 'answer', { body: { success: true, data } });
+    server().faults.failNext('pregnancies/3', 'answer', { body: { success: true, data } });
     await openAs(['pregnancy.view', 'pregnancy.record'], '/pregnancy/3');
     await screen.findByText('لا توجد زيارات بعد');
     expect(screen.queryByText('نتائج المختبر خلال الحمل') !== null).toBe(shown);
@@ -165,6 +154,6 @@ describe('the screens against the demo server', () => {
 
   it('an id that is not a number asks for the file 0', async () => {
     await openAs(['pregnancy.view'], '/pregnancy/abc');
-    await waitFor(() => expect(server.log.last('GET', 'pregnancies/0')).toBeDefined());
+    await waitFor(() => expect(server().log.last('GET', 'pregnancies/0')).toBeDefined());
   });
 });

@@ -1,8 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
-import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
+import { type RenderedApp } from '../../../../tests/render_with_providers';
 import {
   initialRange,
   netColor,
@@ -94,27 +93,17 @@ describe('the accounting rules', () => {
   });
 });
 
-let server: DemoServerHandle;
+const { server, openWithKeys } = demoServerSuite('accounting');
 
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
-
-let serial = 0;
 async function openAs(keys: string[]): Promise<RenderedApp> {
-  serial += 1;
-  const username = `accounting.${serial}`;
-  server.scenario('accountWithKeys', { username, keys });
-  return renderWithProviders(null, { server, user: username, route: '/accounting', routes: appRoutes });
+  return openWithKeys('/accounting', keys);
 }
 
 describe('the accounting page', () => {
   it('is closed to a holder of "finance.manage" alone', async () => {
     await openAs(['finance.manage']);
     expect(await screen.findByText('لا تملك صلاحية')).toBeInTheDocument();
-    expect(server.log.matching('GET', 'finance/**')).toHaveLength(0);
+    expect(server().log.matching('GET', 'finance/**')).toHaveLength(0);
   });
 
   it.each([
@@ -131,11 +120,13 @@ describe('the accounting page', () => {
   });
 
   it('shows a failed report with a retry that asks for the same range again', async () => {
-    server.faults.failNext('finance/reports', 500);
+    server().faults.failNext('finance/reports', 500);
     const app = await openAs(['finance.view']);
     await app.user.click(await screen.findByRole('button', { name: 'إعادة المحاولة' }));
     expect(await screen.findByText('ميزان المراجعة')).toBeInTheDocument();
-    const asked = server.log.matching('GET', 'finance/reports').map((e) => e.query);
+    const asked = server()
+      .log.matching('GET', 'finance/reports')
+      .map((e) => e.query);
     expect(asked).toHaveLength(2);
     expect(asked[1]).toEqual(asked[0]);
   });
@@ -143,11 +134,11 @@ describe('the accounting page', () => {
   it('opens no order form when the categories cannot be read', async () => {
     const app = await openAs(['finance.disburse']);
     const add = await screen.findByTestId('order-add');
-    server.faults.failNext('finance/accounts', 500);
+    server().faults.failNext('finance/accounts', 500);
     await app.user.click(add);
     expect(await screen.findByTestId('snack')).toHaveTextContent('حدث خطأ في الخادم، حاول لاحقاً');
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(server.log.matching('POST', 'finance/orders')).toHaveLength(0);
+    expect(server().log.matching('POST', 'finance/orders')).toHaveLength(0);
   });
 
   it('a new account saved without touching the type is an expense account', async () => {
@@ -159,7 +150,7 @@ describe('the accounting page', () => {
     await app.user.type(within(form).getByTestId('ops-name'), 'الإيجارات');
     await app.user.click(within(form).getByTestId('ops-save'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(server.log.last('POST', 'finance/accounts')?.body).toEqual({
+    expect(server().log.last('POST', 'finance/accounts')?.body).toEqual({
       code: '5070',
       name: 'الإيجارات',
       type: 'expense',
@@ -167,7 +158,7 @@ describe('the accounting page', () => {
   });
 
   it('cannot save a receipt when the chart holds no account to receive into', async () => {
-    server.faults.failNext('finance/accounts', 'answer', {
+    server().faults.failNext('finance/accounts', 'answer', {
       body: {
         success: true,
         message: null,
@@ -185,6 +176,6 @@ describe('the accounting page', () => {
     await app.user.type(within(form).getByTestId('ops-description'), 'تبرع');
     await app.user.click(within(form).getByTestId('ops-save'));
     expect(await within(form).findByText('الحساب: مطلوب')).toBeInTheDocument();
-    expect(server.log.matching('POST', 'finance/receipts')).toHaveLength(0);
+    expect(server().log.matching('POST', 'finance/receipts')).toHaveLength(0);
   });
 });

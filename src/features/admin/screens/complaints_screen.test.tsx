@@ -1,8 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
-import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
+import { type RenderedApp } from '../../../../tests/render_with_providers';
 import {
   complaintLines,
   complaintsPath,
@@ -14,20 +13,10 @@ import {
   summaryLines,
 } from './complaints_screen';
 
-let server: DemoServerHandle;
+const { server, openWithKeys } = demoServerSuite('complaints');
 
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
-
-let serial = 0;
 async function openAs(keys: string[]): Promise<RenderedApp> {
-  serial += 1;
-  const username = `complaints.${serial}`;
-  server.scenario('accountWithKeys', { username, keys });
-  const app = await renderWithProviders(null, { server, user: username, route: '/complaints', routes: appRoutes });
+  const app = await openWithKeys('/complaints', keys);
   await screen.findByText('#1 · تأخر الموعد ساعتين');
   return app;
 }
@@ -110,9 +99,13 @@ describe('the complaints list', () => {
     await app.user.type(screen.getByTestId('complaint-search'), '   ');
     await app.user.keyboard('{Enter}');
     await app.user.type(screen.getByTestId('complaint-search'), 'حيدر');
-    expect(server.log.matching('GET', 'complaints').every((e) => !('search' in e.query))).toBe(true);
+    expect(
+      server()
+        .log.matching('GET', 'complaints')
+        .every((e) => !('search' in e.query)),
+    ).toBe(true);
     await app.user.keyboard('{Enter}');
-    await waitFor(() => expect(server.log.last('GET', 'complaints')?.query).toMatchObject({ search: 'حيدر' }));
+    await waitFor(() => expect(server().log.last('GET', 'complaints')?.query).toMatchObject({ search: 'حيدر' }));
     await waitFor(() => expect(screen.queryByText('#2 · نظافة الحمّامات')).toBeNull());
   });
 
@@ -129,7 +122,7 @@ describe('the complaints list', () => {
     await app.user.clear(within(progress).getByTestId('ops-department'));
     await app.user.click(within(progress).getByTestId('ops-save'));
     await screen.findByText('تم الحفظ');
-    expect(server.log.last('PATCH', 'complaints/2')?.body).toEqual({
+    expect(server().log.last('PATCH', 'complaints/2')?.body).toEqual({
       department: null,
       status: 'in_progress',
     });

@@ -1,9 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appRoutes } from '@/app_routes';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { queueStoreOf } from '../../../../server/src/routes/queue';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
-import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
+import { type RenderedApp } from '../../../../tests/render_with_providers';
 import { _hours, _today, dutyPill, firstFreeSlot, inpatientLabel, todayActions } from '../data/front_office_rules';
 import { dutyLines } from './front_office_tabs';
 
@@ -137,20 +136,11 @@ describe('today on a fake clock', () => {
   });
 });
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server, openWithKeys } = demoServerSuite('desk');
 
 const DESK = ['appointments.view', 'appointments.manage', 'patients.view', 'queue.serve', 'queue.view', 'billing.pay'];
-let serial = 0;
 async function openDesk(keys: string[], route = '/front-office'): Promise<RenderedApp> {
-  serial += 1;
-  const username = `desk.${serial}`;
-  server.scenario('accountWithKeys', { username, keys });
-  return renderWithProviders(null, { server, user: username, route, routes: appRoutes });
+  return openWithKeys(route, keys);
 }
 
 describe('the front desk page', () => {
@@ -163,17 +153,17 @@ describe('the front desk page', () => {
   it('asks for today with 100 rows and checks a booking in', async () => {
     const app = await openDesk(DESK);
     const [button] = await screen.findAllByTestId(/^checkin-\d+$/);
-    expect(server.log.last('GET', 'appointments')?.query).toEqual({ date: _today(), per_page: '100' });
+    expect(server().log.last('GET', 'appointments')?.query).toEqual({ date: _today(), per_page: '100' });
     const id = button!.getAttribute('data-testid')!.slice('checkin-'.length);
     await app.user.click(button!);
     await waitFor(() =>
-      expect(server.log.last('PATCH', `appointments/${id}/status`)?.body).toEqual({ status: 'checked_in' }),
+      expect(server().log.last('PATCH', `appointments/${id}/status`)?.body).toEqual({ status: 'checked_in' }),
     );
     await waitFor(() => expect(screen.queryByTestId(`checkin-${id}`)).not.toBeInTheDocument());
   });
 
   it('opens the ticket form with the only active service chosen', async () => {
-    const queue = queueStoreOf(server.state, Date.now());
+    const queue = queueStoreOf(server().state, Date.now());
     for (const s of queue.services) if (s.id === 2) s.active = false;
     const app = await openDesk(DESK);
     const [ticket] = await screen.findAllByTestId(/^ticket-\d+$/);
@@ -181,7 +171,7 @@ describe('the front desk page', () => {
     const form = await screen.findByRole('dialog', { name: 'تذكرة انتظار' });
     await app.user.click(within(form).getByTestId('ops-save'));
     const body = await waitFor(() => {
-      const b = server.log.last('POST', 'queue/tickets')?.body as Record<string, unknown> | undefined;
+      const b = server().log.last('POST', 'queue/tickets')?.body as Record<string, unknown> | undefined;
       expect(b).toBeDefined();
       return b!;
     });
@@ -191,7 +181,7 @@ describe('the front desk page', () => {
   });
 
   it('shows only the red message when no queue service is active', async () => {
-    const queue = queueStoreOf(server.state, Date.now());
+    const queue = queueStoreOf(server().state, Date.now());
     for (const s of queue.services) s.active = false;
     const app = await openDesk(DESK);
     const [ticket] = await screen.findAllByTestId(/^ticket-\d+$/);
@@ -205,8 +195,8 @@ describe('the front desk page', () => {
     const [fee] = await screen.findAllByTestId(/^fee-\d+$/);
     await app.user.dblClick(fee!);
     expect(await screen.findByText('صدرت فاتورة أجر الكشف')).toBeInTheDocument();
-    expect(server.log.matching('POST', 'appointments/*/invoice')).toHaveLength(1);
-    expect(server.log.last('POST', 'appointments/*/invoice')?.body ?? null).toBeNull();
+    expect(server().log.matching('POST', 'appointments/*/invoice')).toHaveLength(1);
+    expect(server().log.last('POST', 'appointments/*/invoice')?.body ?? null).toBeNull();
     expect(app.router.state.location.pathname).toBe('/front-office');
   });
 });

@@ -1,8 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
-import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
+import { afterEach, describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
+import { type RenderedApp } from '../../../../tests/render_with_providers';
 import {
   _day,
   _money,
@@ -17,25 +16,15 @@ import {
   CATEGORIES,
 } from './maintenance_screen';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server, openWithKeys } = demoServerSuite('maint');
 
 const realPicker = photoPickerProvider.pick;
 afterEach(() => {
   photoPickerProvider.pick = realPicker;
 });
 
-let serial = 0;
 async function openAs(keys: string[]): Promise<RenderedApp> {
-  serial += 1;
-  const username = `maint.${serial}`;
-  server.scenario('accountWithKeys', { username, keys });
-  const app = await renderWithProviders(null, { server, user: username, route: '/maintenance', routes: appRoutes });
+  const app = await openWithKeys('/maintenance', keys);
   await screen.findByText('من البلاغ حتى الإنجاز');
   return app;
 }
@@ -145,7 +134,7 @@ describe('the tickets tab', () => {
     await app.user.type(within(form).getByTestId('ops-title'), 'الجهاز لا يعمل');
     await app.user.click(within(form).getByTestId('ops-save'));
     await screen.findByText('أُرسل البلاغ إلى الصيانة');
-    expect(server.log.last('POST', 'maintenance/tickets')?.body).toMatchObject({
+    expect(server().log.last('POST', 'maintenance/tickets')?.body).toMatchObject({
       category: 'equipment',
       priority: 'normal',
       asset_id: 2,
@@ -156,7 +145,7 @@ describe('the tickets tab', () => {
 
   it('requires the place when the assets cannot be read', async () => {
     const app = await openAs(['maintenance.report']);
-    server.faults.failNext('maintenance/assets', 403);
+    server().faults.failNext('maintenance/assets', 403);
     await app.user.click(await screen.findByTestId('ticket-new'));
     const form = await screen.findByRole('dialog', { name: 'بلاغ عطل جديد' });
     expect(within(form).queryByRole('combobox', { name: 'الجهاز (إن كان العطل في جهاز)' })).toBeNull();
@@ -172,7 +161,7 @@ describe('the tickets tab', () => {
     bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     photoPickerProvider.pick = () => Promise.resolve(new File([bytes], 'fault.png', { type: 'image/png' }));
     const app = await openAs(['maintenance.report']);
-    server.faults.failNext('maintenance/assets', 403);
+    server().faults.failNext('maintenance/assets', 403);
     await app.user.click(await screen.findByTestId('ticket-new'));
     const form = await screen.findByRole('dialog', { name: 'بلاغ عطل جديد' });
     await app.user.type(within(form).getByTestId('ops-location'), 'الممر');
@@ -181,7 +170,7 @@ describe('the tickets tab', () => {
     await within(form).findByText('fault.png');
     await app.user.click(within(form).getByTestId('ops-save'));
     expect(await within(form).findByText('الصورة أكبر من 5 ميغابايت')).toBeInTheDocument();
-    expect(server.log.matching('POST', 'maintenance/tickets')).toEqual([]);
+    expect(server().log.matching('POST', 'maintenance/tickets')).toEqual([]);
   });
 
   it('asks the bare path for "الكل" and the status for "قيد العمل"', async () => {
@@ -190,7 +179,7 @@ describe('the tickets tab', () => {
     await app.user.click(screen.getByTestId('ticket-status-in_progress'));
     await screen.findByText('#2 · تسرب ماء من سقف الممر');
     await waitFor(() => expect(screen.queryByText('#1 · إنذار متكرر في جهاز التنفس')).toBeNull());
-    expect(server.log.last('GET', 'maintenance/tickets')?.query).toEqual({ status: 'in_progress' });
+    expect(server().log.last('GET', 'maintenance/tickets')?.query).toEqual({ status: 'in_progress' });
   });
 
   it('starts an open ticket’s follow-up at "مكلَّف" and shows a part request on its card', async () => {
@@ -201,7 +190,7 @@ describe('the tickets tab', () => {
     await pick(app, form, 'المكلف', 'مصطفى ناظم');
     await app.user.click(within(form).getByTestId('ops-save'));
     await screen.findByText('حُفظت متابعة البلاغ');
-    expect(server.log.last('PATCH', 'maintenance/tickets/1')?.body).toMatchObject({
+    expect(server().log.last('PATCH', 'maintenance/tickets/1')?.body).toMatchObject({
       status: 'assigned',
       assigned_to: 2,
     });
@@ -211,7 +200,7 @@ describe('the tickets tab', () => {
     await app.user.type(within(part).getByTestId('ops-price'), '150,000');
     await app.user.click(within(part).getByTestId('ops-save'));
     expect(await screen.findByText('طلب شراء \u200EPR-2026-0001\u200E\u200F: بانتظار الاعتماد')).toBeInTheDocument();
-    expect(server.log.last('POST', 'maintenance/tickets/1/purchase')?.body).toMatchObject({
+    expect(server().log.last('POST', 'maintenance/tickets/1/purchase')?.body).toMatchObject({
       name: 'حساس ضغط',
       unit: 'قطعة',
       quantity: 1,

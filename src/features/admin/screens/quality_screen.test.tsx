@@ -1,8 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
-import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
+import { type RenderedApp } from '../../../../tests/render_with_providers';
 import {
   followStart,
   incidentColor,
@@ -15,20 +14,10 @@ import {
   wasteLines,
 } from './quality_screen';
 
-let server: DemoServerHandle;
+const { server, openWithKeys } = demoServerSuite('quality');
 
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
-
-let serial = 0;
 async function openAs(keys: string[], tab?: string): Promise<RenderedApp> {
-  serial += 1;
-  const username = `quality.${serial}`;
-  server.scenario('accountWithKeys', { username, keys });
-  const app = await renderWithProviders(null, { server, user: username, route: '/quality', routes: appRoutes });
+  const app = await openWithKeys('/quality', keys);
   await screen.findByText('الحوادث والتدقيق الداخلي والنفايات الطبية');
   if (tab) await app.user.click(screen.getByRole('tab', { name: tab }));
   return app;
@@ -136,7 +125,7 @@ describe('the report tab', () => {
       if (choice) await pick(app, form, 'اسم المبلّغ *', choice);
       await app.user.click(within(form).getByTestId('ops-save'));
       await screen.findByText('أُرسل البلاغ إلى الجودة');
-      expect(server.log.last('POST', 'incidents')?.body).toMatchObject({
+      expect(server().log.last('POST', 'incidents')?.body).toMatchObject({
         type: 'medication',
         severity: 'minor',
         department: 'الصيدلية',
@@ -153,7 +142,7 @@ describe('the report tab', () => {
     const form = await screen.findByRole('dialog', { name: 'إبلاغ عن حادثة أو خطأ' });
     await app.user.click(within(form).getByTestId('ops-save'));
     expect(within(form).getByText('النوع: مطلوب')).toBeInTheDocument();
-    expect(server.log.matching('POST', 'incidents')).toEqual([]);
+    expect(server().log.matching('POST', 'incidents')).toEqual([]);
   });
 });
 
@@ -179,7 +168,7 @@ describe('the incidents tab', () => {
     await app.user.type(within(form).getByTestId('ops-corrective_action'), 'استبدال البطاريات دورياً');
     await app.user.click(within(form).getByTestId('ops-save'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(server.log.last('PATCH', 'incidents/3')?.body).toMatchObject({
+    expect(server().log.last('PATCH', 'incidents/3')?.body).toMatchObject({
       status: 'closed',
       root_cause: 'بطارية الجهاز منتهية الصلاحية',
       corrective_action: 'استبدال البطاريات دورياً',
@@ -203,11 +192,11 @@ describe('the audits tab', () => {
     await app.user.click(within(form).getByTestId('ops-save'));
     if (sent === null) {
       expect(within(form).getByText('الدرجة من 100: مطلوب')).toBeInTheDocument();
-      expect(server.log.matching('POST', 'quality/audits')).toEqual([]);
+      expect(server().log.matching('POST', 'quality/audits')).toEqual([]);
       return;
     }
     await screen.findByText('سُجل التدقيق');
-    expect(server.log.last('POST', 'quality/audits')?.body).toMatchObject({ score: sent });
+    expect(server().log.last('POST', 'quality/audits')?.body).toMatchObject({ score: sent });
     expect(await screen.findByText('87 من 100')).toBeInTheDocument();
   });
 });
@@ -224,7 +213,7 @@ describe('the waste tab', () => {
     await app.user.type(within(form).getByTestId('ops-manifest_no'), 'WM-2026-300');
     await app.user.click(within(form).getByTestId('ops-save'));
     await screen.findByText('سُجل التسليم');
-    expect(server.log.last('POST', 'waste/handover')?.body).toMatchObject({
+    expect(server().log.last('POST', 'waste/handover')?.body).toMatchObject({
       handed_to: 'شركة الرافدين',
       manifest_no: 'WM-2026-300',
       ids: '12,15',
@@ -237,7 +226,7 @@ describe('the waste tab', () => {
     const app = await openAs(['waste.record']);
     await app.user.click(await screen.findByTestId('waste-12'));
     await app.user.click(screen.getByTestId('waste-15'));
-    server.scenario('wasteHandedOver', { ids: [12] });
+    server().scenario('wasteHandedOver', { ids: [12] });
     // Recording new waste reloads the log.
     await app.user.click(screen.getByTestId('waste-new'));
     const form = await screen.findByRole('dialog', { name: 'تسجيل نفايات طبية' });

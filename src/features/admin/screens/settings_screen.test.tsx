@@ -1,8 +1,8 @@
 import { screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
 import { useSnackStore } from '@/shared/widgets/snack';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import {
   clientLines,
@@ -14,13 +14,7 @@ import {
   settingValueText,
 } from './settings_screen';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 describe('the settings form', () => {
   it('groups the settings in the order their groups first occur', () => {
@@ -108,13 +102,18 @@ describe('the key cards and the health levels', () => {
 
 describe('the settings page', () => {
   it('sends 15 as the integer 15, and stops on 1.5 with the number message', async () => {
-    const app = await renderWithProviders(null, { server, user: 'admin', route: '/settings', routes: appRoutes });
+    const app = await renderWithProviders(null, {
+      server: server(),
+      user: 'admin',
+      route: '/settings',
+      routes: appRoutes,
+    });
     const field = await screen.findByTestId('setting-session_idle_minutes');
     expect(field).toHaveValue('15');
     expect(screen.getByTestId('setting-sms_gateway_password')).toHaveValue('');
     await app.user.click(screen.getByTestId('settings-save'));
-    await waitFor(() => expect(server.log.matching('PUT', 'settings')).toHaveLength(1));
-    const values = (server.log.last('PUT', 'settings')?.body as { values: Record<string, unknown> }).values;
+    await waitFor(() => expect(server().log.matching('PUT', 'settings')).toHaveLength(1));
+    const values = (server().log.last('PUT', 'settings')?.body as { values: Record<string, unknown> }).values;
     expect(values['session_idle_minutes']).toBe(15);
     expect(values['portal_booking_open']).toBe('true');
     expect(values).not.toHaveProperty('sms_gateway_password');
@@ -126,6 +125,6 @@ describe('the settings page', () => {
     await waitFor(() =>
       expect(useSnackStore.getState().current).toMatchObject({ text: 'مهلة الخمول (دقيقة): أدخل رقماً', isError: true }),
     );
-    expect(server.log.matching('PUT', 'settings')).toHaveLength(1);
+    expect(server().log.matching('PUT', 'settings')).toHaveLength(1);
   });
 });

@@ -1,10 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appRoutes } from '@/app_routes';
+import { describe, expect, it } from 'vitest';
 import { Icd10Code } from '@/features/encounters/data/icd10_code';
 import { type PatientModel } from '@/features/patients/data/patient_model';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
-import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
+import { type RenderedApp } from '../../../../tests/render_with_providers';
 import { birthBody, deathBody } from '../data/vital_records_rules';
 import { registerActions, reportSections } from './vital_records_screen';
 
@@ -85,19 +84,10 @@ describe('the report groups', () => {
   });
 });
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server, openWithKeys } = demoServerSuite('vital');
 
-let serial = 0;
 async function openRegisters(keys: string[], tab?: string): Promise<RenderedApp> {
-  serial += 1;
-  const username = `vital.${serial}`;
-  server.scenario('accountWithKeys', { username, keys: ['patients.view', ...keys] });
-  const app = await renderWithProviders(null, { server, user: username, route: '/vital-records', routes: appRoutes });
+  const app = await openWithKeys('/vital-records', ['patients.view', ...keys]);
   if (tab) await app.user.click(await screen.findByRole('tab', { name: tab }));
   return app;
 }
@@ -121,12 +111,12 @@ describe('the registers page', () => {
   it('searches only when the field is submitted', async () => {
     const app = await openRegisters(['births.view']);
     await screen.findByText('نور الهدى علي كريم');
-    const before = server.log.matching('GET', 'vital-records/births').length;
+    const before = server().log.matching('GET', 'vital-records/births').length;
     await app.user.type(screen.getByTestId('vital-search'), 'نور');
-    expect(server.log.matching('GET', 'vital-records/births')).toHaveLength(before);
+    expect(server().log.matching('GET', 'vital-records/births')).toHaveLength(before);
     await app.user.type(screen.getByTestId('vital-search'), '{Enter}');
     await waitFor(() =>
-      expect(server.log.last('GET', 'vital-records/births')?.query).toEqual({ per_page: '100', search: 'نور' }),
+      expect(server().log.last('GET', 'vital-records/births')?.query).toEqual({ per_page: '100', search: 'نور' }),
     );
     await waitFor(() => expect(screen.queryByText('ياسين حيدر عبد الأمير')).not.toBeInTheDocument());
   });
@@ -137,8 +127,8 @@ describe('the registers page', () => {
     const ask = await screen.findByRole('alertdialog', { name: 'تسجيل وفاة' });
     await app.user.click(within(ask).getByRole('button', { name: 'إلغاء' }));
     expect(screen.queryByRole('dialog', { name: 'تسجيل وفاة' })).not.toBeInTheDocument();
-    expect(server.log.matching('GET', 'doctors')).toEqual([]);
-    expect(server.log.matching('POST', 'vital-records/deaths')).toEqual([]);
+    expect(server().log.matching('GET', 'doctors')).toEqual([]);
+    expect(server().log.matching('POST', 'vital-records/deaths')).toEqual([]);
   });
 
   it('refuses a void reason "ab" and voids with "خطأ إدخال"', async () => {
@@ -149,12 +139,12 @@ describe('the registers page', () => {
     const field = within(ask).getByRole('textbox');
     await app.user.type(field, 'ab');
     await app.user.click(within(ask).getByRole('button', { name: 'إلغاء التسجيل' }));
-    expect(server.log.matching('POST', 'vital-records/births/1/void')).toEqual([]);
+    expect(server().log.matching('POST', 'vital-records/births/1/void')).toEqual([]);
     await app.user.clear(field);
     await app.user.type(field, 'خطأ إدخال');
     await app.user.click(within(ask).getByRole('button', { name: 'إلغاء التسجيل' }));
     await waitFor(() =>
-      expect(server.log.last('POST', 'vital-records/births/1/void')?.body).toEqual({ reason: 'خطأ إدخال' }),
+      expect(server().log.last('POST', 'vital-records/births/1/void')?.body).toEqual({ reason: 'خطأ إدخال' }),
     );
     const row = (await screen.findByText('ياسين حيدر عبد الأمير')).closest('[data-testid="ops-row"]') as HTMLElement;
     await waitFor(() => expect(within(row).getByText('ملغى')).toBeInTheDocument());

@@ -1,8 +1,8 @@
 import { screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
 import { opsPagerState } from '@/features/ops/ops_common/ops_pager';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import {
   dailyCsv,
@@ -242,23 +242,18 @@ describe('coverage', () => {
 });
 
 describe('the attendance page against the demo server', () => {
-  let server: DemoServerHandle;
-  beforeAll(async () => {
-    server = await startDemoServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const { server } = demoServerSuite();
 
   it('shows the day report with its counts, and no actions on the employees without "attendance.manage"', async () => {
     const d = new Date();
     const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    server.scenario('attendanceDay', {
+    server().scenario('attendanceDay', {
       date: today,
       rows: [{ status: 'present' }, { status: 'late' }, { status: 'present' }],
     });
-    server.scenario('accountWithKeys', { username: 'att.viewer', keys: ['attendance.view'] });
+    server().scenario('accountWithKeys', { username: 'att.viewer', keys: ['attendance.view'] });
     const app = await renderWithProviders(null, {
-      server,
+      server: server(),
       user: 'att.viewer',
       route: '/attendance',
       routes: appRoutes,

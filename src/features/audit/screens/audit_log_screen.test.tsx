@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { auditEntity, auditJson, auditPath, auditTitle, hasDetails } from '../data/audit_data';
 
@@ -66,17 +66,12 @@ describe('the entry card', () => {
 });
 
 describe('the audit page against the demo server', () => {
-  let server: DemoServerHandle;
-  beforeAll(async () => {
-    server = await startDemoServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const { server } = demoServerSuite();
 
   it('pages the seeded entries, the newest a delete', async () => {
-    server.scenario('auditEntries', { count: 100 });
-    server.scenario('accountWithKeys', { username: 'auditor.1', keys: ['audit.view'] });
-    await renderWithProviders(null, { server, user: 'auditor.1', route: '/audit-log', routes: appRoutes });
+    server().scenario('auditEntries', { count: 100 });
+    server().scenario('accountWithKeys', { username: 'auditor.1', keys: ['audit.view'] });
+    await renderWithProviders(null, { server: server(), user: 'auditor.1', route: '/audit-log', routes: appRoutes });
     const pager = await screen.findByTestId('audit-pager');
     expect(pager.textContent).toBe('صفحة 1 من 4 · 100 حركة');
     expect(screen.getByTestId('audit-prev')).toBeDisabled();

@@ -1,25 +1,19 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { appRoutes } from '@/app_routes';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 async function openLogin() {
-  const rendered = await renderWithProviders(null, { server, routes: appRoutes, route: '/login' });
+  const rendered = await renderWithProviders(null, { server: server(), routes: appRoutes, route: '/login' });
   await screen.findByRole('heading', { name: 'تسجيل الدخول' });
-  server.log.clear();
+  server().log.clear();
   return rendered;
 }
 
-const logins = () => server.log.matching('POST', 'auth/login');
+const logins = () => server().log.matching('POST', 'auth/login');
 const submitButton = () => screen.getByTestId('login-submit');
 
 describe('signing in with user name and password', () => {
@@ -51,7 +45,7 @@ describe('signing in with user name and password', () => {
 
   it('sends one request however often the user presses while it runs', async () => {
     const { user } = await openLogin();
-    server.faults.failNext('auth/login', 'delay', { delayMs: 400 });
+    server().faults.failNext('auth/login', 'delay', { delayMs: 400 });
     await user.type(screen.getByLabelText('اسم المستخدم'), 'nurse.zainab');
     await user.type(screen.getByLabelText('كلمة المرور'), 'Nurse@2024!');
     await user.click(submitButton());
@@ -110,7 +104,7 @@ describe('the second step', () => {
 
   it('shows the key to add to an authenticator when the server sends one', async () => {
     const { user } = await openLogin();
-    server.faults.failNext('auth/login', 'answer', {
+    server().faults.failNext('auth/login', 'answer', {
       status: 200,
       body: {
         success: true,
@@ -158,7 +152,7 @@ describe('the forgotten password', () => {
     await user.click(screen.getByTestId('forgot-password'));
     await user.click(await screen.findByTestId('reset-submit'));
     await user.type(await screen.findByTestId('reset-phone'), '07700000003');
-    await user.type(screen.getByTestId('reset-code'), server.state.lastResetCode!.code);
+    await user.type(screen.getByTestId('reset-code'), server().state.lastResetCode!.code);
     await user.type(screen.getByTestId('reset-new'), 'Fresh-Passw0rd!');
     await user.type(screen.getByTestId('reset-confirm'), 'Fresh-Passw0rd!');
     await user.click(screen.getByTestId('reset-submit'));

@@ -1,22 +1,16 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { ApiService } from '@/core/services/api_service';
 import { MemoryTokenStore } from '@/core/services/token_store';
 import { latinDigits } from '@/shared/widgets/format';
 import { showPasswordResetDialog } from './password_reset_dialog';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 async function openDialog(identifier = '') {
-  const rendered = await renderWithProviders(null, { server, route: '/login' });
+  const rendered = await renderWithProviders(null, { server: server(), route: '/login' });
   let result!: Promise<string | null>;
   act(() => {
     result = showPasswordResetDialog(identifier);
@@ -25,12 +19,12 @@ async function openDialog(identifier = '') {
   return { ...rendered, result };
 }
 
-const forgotRequests = () => server.log.matching('POST', 'auth/forgot-password');
-const resetRequests = () => server.log.matching('POST', 'auth/reset-password');
+const forgotRequests = () => server().log.matching('POST', 'auth/forgot-password');
+const resetRequests = () => server().log.matching('POST', 'auth/reset-password');
 
 /** Whether the server now takes this password for the user. */
 async function signsInWith(username: string, password: string): Promise<boolean> {
-  const api = new ApiService({ baseUrl: server.apiBase, tokenStore: new MemoryTokenStore() });
+  const api = new ApiService({ baseUrl: server().apiBase, tokenStore: new MemoryTokenStore() });
   return api.post('auth/login', { data: { username, password } }).then(
     () => true,
     () => false,
@@ -82,7 +76,7 @@ describe('the code request', () => {
     const { user } = await openDialog('nurse.zainab');
     await user.click(screen.getByTestId('reset-submit'));
     await screen.findByTestId('reset-phone');
-    server.faults.failNext('auth/forgot-password', 'delay', { delayMs: 400 });
+    server().faults.failNext('auth/forgot-password', 'delay', { delayMs: 400 });
     await user.click(screen.getByTestId('reset-resend'));
     expect(screen.getByTestId('reset-resend')).toBeDisabled();
     expect(screen.getByRole('button', { name: 'إغلاق' })).toBeDisabled();
@@ -151,7 +145,7 @@ describe('the reset', () => {
 
   it('sends a code in Extended Arabic-Indic digits as Latin, and the password with its trailing blank', async () => {
     const { user, result } = await toSecondStep();
-    const code = server.state.lastResetCode!.code;
+    const code = server().state.lastResetCode!.code;
     const eastern = code.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
     await fill(user, {
       'reset-phone': '07700000003',

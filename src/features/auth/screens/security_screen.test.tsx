@@ -1,19 +1,13 @@
 import { screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { AccountSecurityScreen, isAuthenticatorAddress } from './security_screen';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 async function openScreen(user = 'nurse.zainab') {
-  const app = await renderWithProviders(<AccountSecurityScreen />, { server, user, route: '/security' });
+  const app = await renderWithProviders(<AccountSecurityScreen />, { server: server(), user, route: '/security' });
   await screen.findByTestId('password-changed');
   return app;
 }
@@ -22,7 +16,7 @@ const envelope = (data: unknown) => ({ success: true, message: null, errors: nul
 
 describe('the security record', () => {
   it('shows nothing after "آخر تغيير: " without a change time and no lifetime for 0 days', async () => {
-    server.faults.failNext('auth/security', 'answer', {
+    server().faults.failNext('auth/security', 'answer', {
       body: envelope({ two_factor_enabled: false, two_factor_mandatory: true, password_expiry_days: 0 }),
     });
     await openScreen();
@@ -39,26 +33,26 @@ describe('requests', () => {
     await user.type(screen.getByTestId('current-password'), 'Nurse@2024!');
     await user.click(screen.getByTestId('save-password'));
     expect(await screen.findByText('أدخل كلمة المرور الحالية والجديدة')).toBeInTheDocument();
-    expect(server.log.matching('POST', 'auth/change-password')).toHaveLength(0);
+    expect(server().log.matching('POST', 'auth/change-password')).toHaveLength(0);
   });
 
   it('keeps the switch-off button disabled while its request runs, so it is sent once', async () => {
-    server.scenario('twoFactorOn', { username: 'nurse.zainab' });
+    server().scenario('twoFactorOn', { username: 'nurse.zainab' });
     const { user } = await openScreen();
     await user.type(screen.getByTestId('disable-password'), ' Nurse@2024! ');
-    server.faults.failNext('auth/two-factor/disable', 'delay', { delayMs: 300 });
+    server().faults.failNext('auth/two-factor/disable', 'delay', { delayMs: 300 });
     await user.click(screen.getByTestId('two-factor-disable'));
     expect(screen.getByTestId('two-factor-disable')).toBeDisabled();
     // The password went as typed, blanks and all, so the server refused it; the field keeps it.
     expect(await screen.findByText('تعذّر إيقاف التحقق بخطوتين: كلمة المرور غير صحيحة')).toBeInTheDocument();
     expect(screen.getByTestId('two-factor-disable')).toBeEnabled();
-    expect(server.log.matching('POST', 'auth/two-factor/disable')).toHaveLength(1);
+    expect(server().log.matching('POST', 'auth/two-factor/disable')).toHaveLength(1);
     expect(screen.getByTestId('disable-password')).toHaveValue(' Nurse@2024! ');
   });
 
   it('refuses to open a setup address that is not an otpauth: one', async () => {
     const open = vi.spyOn(window, 'open');
-    server.faults.failNext('auth/two-factor/setup', 'answer', {
+    server().faults.failNext('auth/two-factor/setup', 'answer', {
       body: envelope({ secret: 'JBSWY3DPEHPK3PXP', otpauth_url: 'javascript:alert(1)' }),
     });
     const { user } = await openScreen();
@@ -79,7 +73,7 @@ describe('requests', () => {
     expect(await screen.findByText('تعذّر تفعيل التحقق بخطوتين: رمز التحقق غير صحيح')).toBeInTheDocument();
     expect(screen.getByTestId('two-factor-secret')).toBeInTheDocument();
     expect(screen.getByTestId('two-factor-code')).toHaveValue('  123456 ');
-    await waitFor(() => expect(server.log.matching('POST', 'auth/two-factor/enable')).toHaveLength(1));
+    await waitFor(() => expect(server().log.matching('POST', 'auth/two-factor/enable')).toHaveLength(1));
   });
 });
 

@@ -1,25 +1,14 @@
 import { screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appRoutes } from '@/app_routes';
+import { describe, expect, it } from 'vitest';
 import { patientCategoryStore } from '../../../../server/src/seed/lookups';
 import { findTariff } from '../../../../server/src/seed/tariffs';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
-import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
+import { type RenderedApp } from '../../../../tests/render_with_providers';
 
-let server: DemoServerHandle;
+const { server, openWithKeys } = demoServerSuite('prices');
 
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
-
-let serial = 0;
 async function openAs(keys: string[]): Promise<RenderedApp> {
-  serial += 1;
-  const username = `prices.${serial}`;
-  server.scenario('accountWithKeys', { username, keys });
-  const app = await renderWithProviders(null, { server, user: username, route: '/price-list', routes: appRoutes });
+  const app = await openWithKeys('/price-list', keys);
   await screen.findByText('كشف طبيب اختصاص');
   return app;
 }
@@ -28,7 +17,7 @@ const cardOf = (title: string) => screen.getByText(title).closest('[data-testid=
 
 describe('the price list page', () => {
   it('marks a stopped service, shows only the price without an insurance price, and opens 15000.6 as 15001', async () => {
-    const tariff = findTariff(server.state, 2);
+    const tariff = findTariff(server().state, 2);
     if (tariff) tariff.price = 15000.6;
     const app = await openAs(['billing.view', 'billing.tariffs']);
     expect(within(cardOf('أشعة سينية (جهاز قديم)')).getByText('موقوفة')).toBeInTheDocument();
@@ -42,7 +31,7 @@ describe('the price list page', () => {
   });
 
   it('writes discounts plainly, 0 patients and a missing base price as 0 د.ع', async () => {
-    const categories = patientCategoryStore(server.state).categories;
+    const categories = patientCategoryStore(server().state).categories;
     const first = categories[0];
     if (first) {
       first.discount_percent = 12.5;
@@ -61,7 +50,7 @@ describe('the price list page', () => {
   it('opens the price form without a choice when no service is active, and asks for one', async () => {
     const app = await openAs(['billing.view', 'billing.tariffs']);
     for (let id = 1; id <= 400; id++) {
-      const tariff = findTariff(server.state, id);
+      const tariff = findTariff(server().state, id);
       if (tariff) tariff.active = false;
     }
     await app.user.click(screen.getByTestId('pill-categories'));
@@ -69,6 +58,6 @@ describe('the price list page', () => {
     const dialog = await screen.findByRole('dialog', { name: 'سعر خدمة لفئة مراجع عام' });
     await app.user.click(within(dialog).getByTestId('ops-save'));
     await within(dialog).findByText('الخدمة: مطلوب');
-    expect(server.log.last('PUT', 'billing/patient-categories/*/price')).toBeUndefined();
+    expect(server().log.last('PUT', 'billing/patient-categories/*/price')).toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import {
   destinations,
@@ -127,15 +127,10 @@ describe('the destinations', () => {
 });
 
 describe('the referrals page', () => {
-  let server: DemoServerHandle;
-  beforeAll(async () => {
-    server = await startDemoServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const { server } = demoServerSuite();
 
   async function open(user: string): Promise<RenderedApp> {
-    const app = await renderWithProviders(null, { server, user, route: '/referrals', routes: appRoutes });
+    const app = await renderWithProviders(null, { server: server(), user, route: '/referrals', routes: appRoutes });
     await screen.findAllByTestId('ops-row');
     return app;
   }
@@ -145,7 +140,7 @@ describe('the referrals page', () => {
     ['only "referral.receive"', ['referral.receive'], 'tab-in', false],
   ])('a user with %s opens on its box', async (_name, held, tab, canAdd) => {
     const username = `ref.${tab}`;
-    server.scenario('accountWithKeys', { username, keys: ['patients.view', ...held] });
+    server().scenario('accountWithKeys', { username, keys: ['patients.view', ...held] });
     await open(username);
     expect(screen.getByTestId(tab)).toBeInTheDocument();
     expect(screen.queryByTestId('referral-new') !== null).toBe(canAdd);
@@ -155,7 +150,7 @@ describe('the referrals page', () => {
   it('keeps the card as it was when an action is refused', async () => {
     const app = await open('dr.ahmed');
     const accept = document.querySelector<HTMLElement>('[data-testid^="referral-accept-"]')!;
-    server.faults.failNext('referrals/*/accept', 422, { method: 'POST', message: 'لا يصح هذا الإجراء' });
+    server().faults.failNext('referrals/*/accept', 422, { method: 'POST', message: 'لا يصح هذا الإجراء' });
     await app.user.click(accept);
     expect(await screen.findByText(/لا يصح هذا الإجراء/)).toBeInTheDocument();
     expect(document.querySelector(`[data-testid="${accept.dataset['testid']}"]`)).not.toBeNull();
@@ -170,7 +165,7 @@ describe('the referrals page', () => {
 
   it('does not open the form when the facilities cannot be read', async () => {
     const app = await open('dr.ahmed');
-    server.faults.failNext('referrals/facilities', 422, { message: 'تعذّر تحميل المنشآت' });
+    server().faults.failNext('referrals/facilities', 422, { message: 'تعذّر تحميل المنشآت' });
     await app.user.click(screen.getByTestId('referral-new'));
     expect(await screen.findByText('تعذّر تحميل المنشآت')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByTestId('ops-save')).not.toBeInTheDocument());

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import BiotechOutlinedIcon from '@mui/icons-material/BiotechOutlined';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
@@ -9,7 +9,7 @@ import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { DashList, DashNotification } from '../data/dashboard_repository';
 import { DashColors } from './dash_ui';
@@ -160,12 +160,7 @@ describe('the trend kind', () => {
 });
 
 describe('cards against the demo server', () => {
-  let server: DemoServerHandle;
-  beforeAll(async () => {
-    server = await startDemoServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const { server } = demoServerSuite();
 
   function LosingKey() {
     const [kinds, setKinds] = useState<TrendKind[]>(['admissions', 'appointments']);
@@ -178,7 +173,7 @@ describe('cards against the demo server', () => {
   }
 
   it('falls back to admissions when appointments is chosen and its key is lost', async () => {
-    const { user } = await renderWithProviders(<LosingKey />, { server, user: 'admin' });
+    const { user } = await renderWithProviders(<LosingKey />, { server: server(), user: 'admin' });
     await user.click(await screen.findByTestId('trend-appointments'));
     await screen.findByText('المواعيد اليومية - آخر 7 أيام');
     await user.click(screen.getByText('lose'));
@@ -187,21 +182,21 @@ describe('cards against the demo server', () => {
   });
 
   it('shows the empty text of a week without admissions', async () => {
-    server.scenario('accountWithKeys', { username: 'trend.empty', keys: ['ipd.view'], facilities: [3] });
-    await renderWithProviders(<DailyTrendCard kinds={['admissions']} />, { server, user: 'trend.empty' });
+    server().scenario('accountWithKeys', { username: 'trend.empty', keys: ['ipd.view'], facilities: [3] });
+    await renderWithProviders(<DailyTrendCard kinds={['admissions']} />, { server: server(), user: 'trend.empty' });
     await screen.findByText('لا توجد حالات دخول خلال آخر 7 أيام');
   });
 
   it('lists the alerts with the unread dot and the critical tag, and the badge from the server', async () => {
-    server.scenario('notifications', { username: 'dr.ahmed', kind: 'lab_critical', count: 1, replace: true });
-    server.scenario('notifications', {
+    server().scenario('notifications', { username: 'dr.ahmed', kind: 'lab_critical', count: 1, replace: true });
+    server().scenario('notifications', {
       username: 'dr.ahmed',
       kind: 'appointment',
       count: 1,
       read: true,
       minutes_ago: 5,
     });
-    await renderWithProviders(<AlertsCard />, { server, user: 'dr.ahmed' });
+    await renderWithProviders(<AlertsCard />, { server: server(), user: 'dr.ahmed' });
     const card = await screen.findByTestId('dash-alerts');
     const badge = await within(card).findByTestId('dash-alerts-badge');
     expect(badge).toHaveTextContent('1 غير مقروء');
@@ -215,7 +210,7 @@ describe('cards against the demo server', () => {
     ['an unread one without a record is only marked read', false, 1],
     ['a read one without a record does nothing', true, 0],
   ])('%s', async (_name, read, posts) => {
-    const [n] = server.scenario('notifications', {
+    const [n] = server().scenario('notifications', {
       username: 'nurse.zainab',
       kind: 'system',
       count: 1,
@@ -223,12 +218,12 @@ describe('cards against the demo server', () => {
       replace: true,
     }) as { id: number }[];
     const { user, router } = await renderWithProviders(<AlertsCard />, {
-      server,
+      server: server(),
       user: 'nurse.zainab',
       route: '/dashboard',
     });
     await user.click(await screen.findByTestId(`dash-notif-${n!.id}`));
-    await waitFor(() => expect(server.log.matching('POST', 'notifications/*/read')).toHaveLength(posts));
+    await waitFor(() => expect(server().log.matching('POST', 'notifications/*/read')).toHaveLength(posts));
     if (posts > 0) await waitFor(() => expect(screen.queryByTestId(`dash-notif-unread-${n!.id}`)).toBeNull());
     expect(router.state.location.pathname).toBe('/dashboard');
   });

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
 import { PatientModel } from '@/features/patients/data/patient_model';
 import { invalidateOpsPath } from '@/features/ops/ops_common/ops_data';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import { crowdingNotice, incomingCard, registrationBody, visitCard } from './emergency_screen';
 
@@ -139,15 +139,10 @@ describe('the registration body', () => {
 });
 
 describe('the board', () => {
-  let server: DemoServerHandle;
-  beforeAll(async () => {
-    server = await startDemoServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const { server } = demoServerSuite();
 
   async function open(user: string): Promise<RenderedApp> {
-    const app = await renderWithProviders(null, { server, user, route: '/emergency', routes: appRoutes });
+    const app = await renderWithProviders(null, { server: server(), user, route: '/emergency', routes: appRoutes });
     await screen.findByTestId('er-visit-1');
     return app;
   }
@@ -163,7 +158,7 @@ describe('the board', () => {
 
   it('keeps the form open with the server’s refusal and opens nothing', async () => {
     const app = await open('reception.mustafa');
-    server.faults.failNext('emergency/visits', 422, {
+    server().faults.failNext('emergency/visits', 422, {
       method: 'POST',
       message: 'تعذّر تسجيل الحالة',
       errors: { chief_complaint: ['أدخل الشكوى'] },
@@ -182,7 +177,7 @@ describe('the board', () => {
 
   it('stays on the board when the answer names no visit', async () => {
     const app = await open('reception.mustafa');
-    server.faults.failNext('emergency/visits', 'answer', {
+    server().faults.failNext('emergency/visits', 'answer', {
       method: 'POST',
       status: 201,
       body: { success: true, message: 'تم', data: { id: 0 } },
@@ -190,7 +185,7 @@ describe('the board', () => {
     await app.user.click(screen.getByTestId('er-new'));
     await app.user.click(await screen.findByRole('button', { name: 'اختر مريضاً مسجّلاً...' }));
     await app.user.type(screen.getByTestId('patient-picker-search'), 'IQ-10000002');
-    await waitFor(() => expect(server.log.last('GET', 'patients')?.query['search']).toBe('IQ-10000002'));
+    await waitFor(() => expect(server().log.last('GET', 'patients')?.query['search']).toBe('IQ-10000002'));
     await app.user.click(await screen.findByTestId('patient-option-IQ-10000002', {}, { timeout: 3000 }));
     await app.user.type(screen.getByTestId('ops-chief_complaint'), 'ألم');
     await app.user.click(screen.getByTestId('ops-save'));
@@ -201,7 +196,10 @@ describe('the board', () => {
   it('reads the crowding again whenever its path is refreshed, and hides it after a failed first read', async () => {
     const app = await open('dr.ahmed');
     await screen.findByTestId('er-crowding');
-    const reads = () => server.log.matching('GET', 'emergency/visits').filter((e) => e.query['open'] === '1').length;
+    const reads = () =>
+      server()
+        .log.matching('GET', 'emergency/visits')
+        .filter((e) => e.query['open'] === '1').length;
     const before = reads();
     await invalidateOpsPath(app.scope.queryClient, 'emergency/visits?open=1');
     await waitFor(() => expect(reads()).toBe(before + 1));
@@ -209,8 +207,8 @@ describe('the board', () => {
   });
 
   it('shows no crowding panel when its first read fails', async () => {
-    server.faults.failNext('emergency/visits', 500, { method: 'GET', times: 2 });
-    await renderWithProviders(null, { server, user: 'dr.ahmed', route: '/emergency', routes: appRoutes });
+    server().faults.failNext('emergency/visits', 500, { method: 'GET', times: 2 });
+    await renderWithProviders(null, { server: server(), user: 'dr.ahmed', route: '/emergency', routes: appRoutes });
     await screen.findByTestId('er-incoming');
     await screen.findByRole('button', { name: /إعادة المحاولة/ });
     expect(screen.queryByTestId('er-crowding')).not.toBeInTheDocument();
@@ -218,9 +216,9 @@ describe('the board', () => {
 
   it('shows the closed visits after "المغلقة", or their empty text', async () => {
     const app = await open('dr.ahmed');
-    server.scenario('emergencyBusy');
+    server().scenario('emergencyBusy');
     await app.user.click(screen.getByTestId('er-closed'));
-    await waitFor(() => expect(server.log.last('GET', 'emergency/visits')?.query['open']).toBe('false'));
+    await waitFor(() => expect(server().log.last('GET', 'emergency/visits')?.query['open']).toBe('false'));
     expect(await screen.findByText(/وفاة/)).toBeInTheDocument();
   });
 });

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
 import { emergencyStore } from '../../../../server/src/seed/emergency_store';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import {
   assignBody,
@@ -177,18 +177,18 @@ describe('the bodies', () => {
 });
 
 describe('the visit page', () => {
-  let server: DemoServerHandle;
-  beforeAll(async () => {
-    server = await startDemoServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const { server } = demoServerSuite();
 
   const visitId = (test: (v: ReturnType<typeof emergencyStore>['visits'][number]) => boolean) =>
-    emergencyStore(server.state, Date.now()).visits.find(test)!.id;
+    emergencyStore(server().state, Date.now()).visits.find(test)!.id;
 
   async function open(id: number | string, user = 'dr.ahmed'): Promise<RenderedApp> {
-    const app = await renderWithProviders(null, { server, user, route: `/emergency/${id}`, routes: appRoutes });
+    const app = await renderWithProviders(null, {
+      server: server(),
+      user,
+      route: `/emergency/${id}`,
+      routes: appRoutes,
+    });
     await screen.findByTestId('er-visit-card');
     return app;
   }
@@ -200,12 +200,12 @@ describe('the visit page', () => {
     await app.user.type(screen.getByTestId('ops-heart_rate'), '88');
     await app.user.click(screen.getByTestId('ops-save'));
     expect(await screen.findByTestId('error-list')).toHaveTextContent('الحرارة: رقم غير صالح');
-    expect(server.log.matching('POST', 'emergency/visits/*/vitals')).toEqual([]);
+    expect(server().log.matching('POST', 'emergency/visits/*/vitals')).toEqual([]);
   });
 
   it('presets the assign form with a doctor who is not listed and sends both keys', async () => {
     const id = visitId((v) => v.status === 'open' && v.doctor_id !== null && v.facility_id === 1);
-    const visit = emergencyStore(server.state, Date.now()).visits.find((v) => v.id === id)!;
+    const visit = emergencyStore(server().state, Date.now()).visits.find((v) => v.id === id)!;
     visit.doctor_id = 777;
     visit.doctor_name = 'د. طبيب زائر';
     const app = await open(id);
@@ -216,8 +216,8 @@ describe('the visit page', () => {
     await app.user.click(await screen.findByRole('option', { name: 'بلا طبيب' }));
     await app.user.clear(screen.getByTestId('ops-bed_label'));
     await app.user.click(screen.getByTestId('ops-save'));
-    await waitFor(() => expect(server.log.last('POST', 'emergency/visits/*/assign')).toBeDefined());
-    const { facility_id: _f, ...body } = server.log.last('POST', 'emergency/visits/*/assign')!.body as Record<
+    await waitFor(() => expect(server().log.last('POST', 'emergency/visits/*/assign')).toBeDefined());
+    const { facility_id: _f, ...body } = server().log.last('POST', 'emergency/visits/*/assign')!.body as Record<
       string,
       unknown
     >;
@@ -225,9 +225,9 @@ describe('the visit page', () => {
   });
 
   it('shows the refusal of a route id that is no number in the error view', async () => {
-    await renderWithProviders(null, { server, user: 'dr.ahmed', route: '/emergency/abc', routes: appRoutes });
+    await renderWithProviders(null, { server: server(), user: 'dr.ahmed', route: '/emergency/abc', routes: appRoutes });
     expect(await screen.findByText('حالة الطوارئ غير موجودة')).toBeInTheDocument();
-    expect(server.log.last('GET', 'emergency/visits/*')?.path).toBe('emergency/visits/0');
+    expect(server().log.last('GET', 'emergency/visits/*')?.path).toBe('emergency/visits/0');
   });
 
   it('shows the allergy warning and the vital signs and notes of the visit', async () => {

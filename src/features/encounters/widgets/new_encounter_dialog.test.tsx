@@ -1,21 +1,15 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DOCTOR_SEEDS } from '../../../../server/src/seed/doctors';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import { type EncounterModel } from '@/features/encounters/data/encounters_repository';
 import { showNewEncounterDialog } from './new_encounter_dialog';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 async function openDialog(type?: string): Promise<{ app: RenderedApp; result: Promise<EncounterModel | null> }> {
-  const app = await renderWithProviders(null, { server, user: 'dr.ahmed' });
+  const app = await renderWithProviders(null, { server: server(), user: 'dr.ahmed' });
   let result!: Promise<EncounterModel | null>;
   act(() => {
     result = showNewEncounterDialog(type === undefined ? {} : { type });
@@ -29,13 +23,13 @@ async function pickPatient(app: RenderedApp, name: string): Promise<void> {
   await app.user.click(screen.getByRole('button', { name: 'اختر مريضاً مسجّلاً...' }));
   await app.user.type(screen.getByTestId('patient-picker-search'), name);
   // The list of the typed text replaces the first list only after the picker's pause.
-  await waitFor(() => expect(server.log.last('GET', 'patients')?.query['search']).toBe(name));
+  await waitFor(() => expect(server().log.last('GET', 'patients')?.query['search']).toBe(name));
   const [first] = await screen.findAllByRole('option', { name: new RegExp(name) }, { timeout: 3000 });
   await app.user.click(first!);
   await screen.findByRole('button', { name: new RegExp(`^المريض: .*${name}`) });
 }
 
-const posts = () => server.log.matching('POST', 'encounters');
+const posts = () => server().log.matching('POST', 'encounters');
 
 describe('the new-visit dialog', () => {
   it('refuses to save without a patient and sends nothing', async () => {
@@ -84,7 +78,7 @@ describe('the new-visit dialog', () => {
 
   it('shows a refusal as its message and every field message and keeps the inputs', async () => {
     const { app, result } = await openDialog();
-    server.faults.failNext('encounters', 422, {
+    server().faults.failNext('encounters', 422, {
       method: 'POST',
       message: 'تعذّر فتح الزيارة',
       errors: { patient_id: ['المريض غير موجود'], encounter_type: ['نوع الزيارة غير معروف'] },
@@ -108,7 +102,7 @@ describe('the new-visit dialog', () => {
   it('cannot be left while the visit is being opened', async () => {
     const { app, result } = await openDialog();
     await pickPatient(app, 'علي');
-    server.faults.failNext('encounters', 'delay', { method: 'POST', delayMs: 300 });
+    server().faults.failNext('encounters', 'delay', { method: 'POST', delayMs: 300 });
     await app.user.click(screen.getByTestId('enc-save'));
     expect(screen.getByRole('button', { name: 'إلغاء' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'إغلاق' })).toBeDisabled();

@@ -1,17 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PatientModel } from '@/features/patients/data/patient_model';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { showImagingOrder, showReportDialog, showScheduleDialog } from './imaging_dialogs';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 const patient = PatientModel.fromJson({
   id: 1,
@@ -21,8 +15,8 @@ const patient = PatientModel.fromJson({
 
 async function render(keys: string[]) {
   const username = `dialogs.${Math.random().toString(36).slice(2, 8)}`;
-  server.scenario('accountWithKeys', { username, keys: ['imaging.view', ...keys] });
-  return renderWithProviders(<div />, { server, user: username });
+  server().scenario('accountWithKeys', { username, keys: ['imaging.view', ...keys] });
+  return renderWithProviders(<div />, { server: server(), user: username });
 }
 
 describe('showImagingOrder', () => {
@@ -36,7 +30,7 @@ describe('showImagingOrder', () => {
     await app.user.click(screen.getByRole('option', { name: 'سونار البطن' }));
     await app.user.click(within(dialog).getByTestId('img-order-send'));
     expect(await result).toBe(true);
-    expect(server.log.last('POST', 'imaging/orders')?.body).toMatchObject({ uhid: 'IQ-10000001', procedure_id: 6 });
+    expect(server().log.last('POST', 'imaging/orders')?.body).toMatchObject({ uhid: 'IQ-10000001', procedure_id: 6 });
   });
 
   it.each([
@@ -44,7 +38,8 @@ describe('showImagingOrder', () => {
     ['closed after a refused send', true],
   ])('gives false when %s', async (_name, refused) => {
     const app = await render(['imaging.order']);
-    if (refused) server.faults.failNext('imaging/orders', 422, { method: 'POST', message: 'الفحص غير موجود أو موقوف' });
+    if (refused)
+      server().faults.failNext('imaging/orders', 422, { method: 'POST', message: 'الفحص غير موجود أو موقوف' });
     const result = showImagingOrder(patient);
     const dialog = await screen.findByRole('dialog', { name: 'طلب أشعة' });
     if (refused) {
@@ -78,7 +73,7 @@ describe('the schedule and report dialogs', () => {
     const app = await render(['imaging.manage']);
     void showScheduleDialog({ id: 1, modality: 'NM' });
     const dialog = await screen.findByRole('dialog', { name: 'جدولة الفحص' });
-    await waitFor(() => expect(server.log.matching('GET', 'imaging/devices')).toHaveLength(1));
+    await waitFor(() => expect(server().log.matching('GET', 'imaging/devices')).toHaveLength(1));
     await app.user.click(within(dialog).getByRole('combobox', { name: 'الجهاز' }));
     expect(screen.queryAllByRole('option')).toEqual([]);
     expect(within(dialog).getByTestId('img-schedule-save')).toBeDisabled();
@@ -100,6 +95,6 @@ describe('the schedule and report dialogs', () => {
     await app.user.clear(within(dialog).getByTestId('img-impression'));
     await app.user.click(within(dialog).getByTestId('img-report-save'));
     expect(await result).toBe(true);
-    expect(server.log.last('PUT', 'imaging/orders/4/report')?.body).toEqual({ findings: '', impression: '' });
+    expect(server().log.last('PUT', 'imaging/orders/4/report')?.body).toEqual({ findings: '', impression: '' });
   });
 });

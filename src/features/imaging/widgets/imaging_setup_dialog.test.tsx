@@ -1,22 +1,21 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import { procedureBody } from './imaging_setup_dialog';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 async function openSetup(keys: string[]): Promise<RenderedApp> {
   const username = `setup.${keys.length}.${Math.random().toString(36).slice(2, 7)}`;
-  server.scenario('accountWithKeys', { username, keys: ['imaging.view', 'imaging.setup', ...keys] });
-  const app = await renderWithProviders(null, { server, user: username, route: '/radiology', routes: appRoutes });
+  server().scenario('accountWithKeys', { username, keys: ['imaging.view', 'imaging.setup', ...keys] });
+  const app = await renderWithProviders(null, {
+    server: server(),
+    user: username,
+    route: '/radiology',
+    routes: appRoutes,
+  });
   await app.user.click(await screen.findByTestId('img-setup'));
   await screen.findByRole('dialog', { name: 'إعداد الأشعة' });
   await screen.findByText('مفراس 64 مقطع');
@@ -62,8 +61,8 @@ describe('the imaging setup dialog', () => {
     await app.user.type(within(form).getByTestId('ops-name_en'), 'Hand X-ray');
     await choose(app, 'الحالة *', 'موقوف');
     await app.user.click(within(form).getByTestId('ops-save'));
-    await waitFor(() => expect(server.log.last('POST', 'imaging/procedures')).toBeDefined());
-    expect(server.log.last('POST', 'imaging/procedures')?.body).toEqual({
+    await waitFor(() => expect(server().log.last('POST', 'imaging/procedures')).toBeDefined());
+    expect(server().log.last('POST', 'imaging/procedures')?.body).toEqual({
       code: 'XR-HAND',
       name_ar: 'أشعة اليد',
       name_en: 'Hand X-ray',
@@ -80,8 +79,8 @@ describe('the imaging setup dialog', () => {
     const form = await screen.findByRole('dialog', { name: 'تعديل فحص' });
     expect(within(form).queryByRole('combobox', { name: 'السعر من قائمة الأسعار' })).toBeNull();
     await app.user.click(within(form).getByTestId('ops-save'));
-    await waitFor(() => expect(server.log.last('PUT', 'imaging/procedures/3')).toBeDefined());
-    const body = server.log.last('PUT', 'imaging/procedures/3')?.body as Record<string, unknown>;
+    await waitFor(() => expect(server().log.last('PUT', 'imaging/procedures/3')).toBeDefined());
+    const body = server().log.last('PUT', 'imaging/procedures/3')?.body as Record<string, unknown>;
     expect('tariff_id' in body).toBe(false);
     expect(body['is_active']).toBe(true);
   });

@@ -1,31 +1,20 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appRoutes } from '@/app_routes';
+import { describe, expect, it } from 'vitest';
 import { insuranceStore } from '../../../../server/src/seed/insurance_store';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
-import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
+import { type RenderedApp } from '../../../../tests/render_with_providers';
 
-let server: DemoServerHandle;
+const { server, openWithKeys } = demoServerSuite('ins');
 
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
-
-let serial = 0;
 async function openAs(keys: string[]): Promise<RenderedApp> {
-  serial += 1;
-  const username = `ins.${serial}`;
-  server.scenario('accountWithKeys', { username, keys: ['insurance.view', ...keys] });
-  const app = await renderWithProviders(null, { server, user: username, route: '/insurance', routes: appRoutes });
+  const app = await openWithKeys('/insurance', ['insurance.view', ...keys]);
   await screen.findByTestId('claims-pending');
   return app;
 }
 
 /** The first submitted claim of the seed, its claimed amount set to the figure. */
 function submittedClaim(claimed: number): number {
-  const claim = insuranceStore(server.state, Date.now()).claims.find((c) => c.status === 'submitted');
+  const claim = insuranceStore(server().state, Date.now()).claims.find((c) => c.status === 'submitted');
   if (!claim) throw new Error('no submitted claim in the seed');
   claim.claimed_cents = claimed * 100;
   return claim.id;
@@ -42,11 +31,11 @@ describe('the claims tab', () => {
     await app.user.clear(amount);
     await app.user.click(within(dialog).getByTestId('ops-save'));
     await within(dialog).findByText('المبلغ المقبول (0 = رفض): مطلوب');
-    expect(server.log.last('POST', 'insurance/claims/*/decide')).toBeUndefined();
+    expect(server().log.last('POST', 'insurance/claims/*/decide')).toBeUndefined();
     await app.user.type(amount, '12,500');
     await app.user.click(within(dialog).getByTestId('ops-save'));
     await screen.findByText('تم تسجيل قرار شركة التأمين');
-    expect(server.log.last('POST', 'insurance/claims/*/decide')?.body).toEqual({ approved_amount: 12500 });
+    expect(server().log.last('POST', 'insurance/claims/*/decide')?.body).toEqual({ approved_amount: 12500 });
   });
 
   it('shows the cards without a button to a user without "insurance.claims"', async () => {
@@ -59,7 +48,7 @@ describe('the claims tab', () => {
     const app = await openAs(['insurance.claims']);
     await screen.findAllByText(/مطالبة · /);
     await app.user.click(screen.getByTestId('claims-'));
-    await waitFor(() => expect(server.log.last('GET', 'insurance/claims')?.query).toEqual({}));
+    await waitFor(() => expect(server().log.last('GET', 'insurance/claims')?.query).toEqual({}));
     await screen.findAllByTestId('ops-row');
     expect(screen.queryByText(/مطالبة · /)).toBeNull();
   });

@@ -1,28 +1,21 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
 import { ipdStore } from '../../../../server/src/seed/ipd_store';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 
-let server: DemoServerHandle;
+const { server, account, openWithKeys } = demoServerSuite('clinics');
 
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
-
-const ipd = () => ipdStore(server.state, Date.now());
+const ipd = () => ipdStore(server().state, Date.now());
 const bedId = (number: string) => ipd().beds.find((b) => b.bed_number === number)!.id;
-const posts = (path: string) => server.log.entries().filter((e) => e.method !== 'GET' && e.path === path);
+const posts = (path: string) =>
+  server()
+    .log.entries()
+    .filter((e) => e.method !== 'GET' && e.path === path);
 
-let serial = 0;
 async function openAs(keys: string[], route = '/beds'): Promise<RenderedApp> {
-  serial += 1;
-  const username = `beds.${serial}`;
-  server.scenario('accountWithKeys', { username, keys: ['ipd.view', ...keys] });
-  return renderWithProviders(null, { server, user: username, route, routes: appRoutes });
+  return openWithKeys(route, ['ipd.view', ...keys]);
 }
 
 describe('the bed list action', () => {
@@ -43,10 +36,10 @@ describe('the bed list action', () => {
   });
 
   it('shows the empty notice to a reader without beds, and the counters and new ward to set-up staff', async () => {
-    server.scenario('withWards', { facility_id: 1, wards: [] });
+    server().scenario('withWards', { facility_id: 1, wards: [] });
     await openAs([]);
     await screen.findByText('لا توجد أسرّة مسجّلة');
-    server.scenario('withWards', { facility_id: 1, wards: [] });
+    server().scenario('withWards', { facility_id: 1, wards: [] });
     await openAs(['ipd.setup']);
     await screen.findByText('0 سرير');
     expect(screen.getByTestId('ward-new')).toBeInTheDocument();
@@ -60,17 +53,23 @@ describe('the bed status dialog', () => {
     await app.user.click(await screen.findByTestId(`bed-manage-${bedId('B-3')}`));
     const dialog = await screen.findByRole('dialog', { name: 'السرير B-3 — الباطنية - رجال' });
     expect(within(dialog).getByText('الحالة الآن: متاح')).toBeInTheDocument();
-    const reads = server.log.entries().filter((e) => e.path === 'ipd/wards').length;
+    const reads = server()
+      .log.entries()
+      .filter((e) => e.path === 'ipd/wards').length;
     await app.user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(posts(`ipd/beds/${bedId('B-3')}/status`)).toHaveLength(0);
-    expect(server.log.entries().filter((e) => e.path === 'ipd/wards')).toHaveLength(reads);
+    expect(
+      server()
+        .log.entries()
+        .filter((e) => e.path === 'ipd/wards'),
+    ).toHaveLength(reads);
   });
 
   it('shows a refusal in red and keeps the old state on screen', async () => {
     const app = await openAs(['ipd.manage']);
     await app.user.click(await screen.findByTestId(`bed-manage-${bedId('B-3')}`));
-    server.faults.failNext(`ipd/beds/${bedId('B-3')}/status`, 422, { message: 'السرير قيد الاستعمال' });
+    server().faults.failNext(`ipd/beds/${bedId('B-3')}/status`, 422, { message: 'السرير قيد الاستعمال' });
     await app.user.click(await screen.findByTestId('bed-status-maintenance'));
     await screen.findByText('السرير قيد الاستعمال');
     expect(ipd().beds.find((b) => b.bed_number === 'B-3')?.status).toBe('available');
@@ -107,10 +106,8 @@ describe('the inpatients and clinics page', () => {
     [['encounters.view'], ['العيادات الخارجية', 'جميع الزيارات'], 'tab-opd'],
     [['encounters.view', 'ipd.view'], ['مرضى التنويم', 'العيادات الخارجية', 'جميع الزيارات'], 'tab-ipd'],
   ])('with %j shows the pills %j and opens on the first', async (keys, pills, first) => {
-    serial += 1;
-    const username = `clinics.${serial}`;
-    server.scenario('accountWithKeys', { username, keys });
-    await renderWithProviders(null, { server, user: username, route: '/ipd-opd', routes: appRoutes });
+    const username = account(keys);
+    await renderWithProviders(null, { server: server(), user: username, route: '/ipd-opd', routes: appRoutes });
     expect(await screen.findByTestId(first)).toBeInTheDocument();
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(pills);
   });
@@ -134,7 +131,7 @@ describe('the inpatients tab', () => {
   });
 
   it('shows "—" for a count that failed and the table its own error', async () => {
-    server.faults.failNext('ipd/admissions', 500, { times: 3 });
+    server().faults.failNext('ipd/admissions', 500, { times: 3 });
     await openAs([], '/ipd-opd');
     await waitFor(() =>
       expect(screen.getAllByTestId('stat-tile').map((t) => t.firstChild?.textContent)).toEqual([

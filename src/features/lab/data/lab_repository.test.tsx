@@ -1,7 +1,7 @@
 import { useQueries, useQueryClient } from '@tanstack/react-query';
 import { screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { metaCountsQuery } from '@/core/data/meta_counts';
@@ -14,20 +14,14 @@ import {
   labRepositoryProvider,
 } from './lab_repository';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 async function repositoryOf(user: string) {
-  const app = await renderWithProviders(null, { server, user });
+  const app = await renderWithProviders(null, { server: server(), user });
   return labRepositoryProvider(app.scope.api);
 }
 
-const bodyOf = (method: string, path: string) => server.log.last(method, path)?.body as Record<string, unknown>;
+const bodyOf = (method: string, path: string) => server().log.last(method, path)?.body as Record<string, unknown>;
 
 describe('LabRepository', () => {
   it('creates an order with the body keys in order, leaving out blank notes and no visit', async () => {
@@ -49,7 +43,7 @@ describe('LabRepository', () => {
     ],
   ])('saves the results of %s with exactly its keys', async (_name, amend, reason, body) => {
     const repo = await repositoryOf('lab.hussein');
-    server.faults.failNext('lab-orders/11/results', 422, { method: 'PATCH', message: 'مرفوض' });
+    server().faults.failNext('lab-orders/11/results', 422, { method: 'PATCH', message: 'مرفوض' });
     await expect(repo.saveResults(11, [new LabResultInput(1101, '4.1', '', null, '')], amend, reason)).rejects.toThrow(
       'مرفوض',
     );
@@ -68,14 +62,14 @@ describe('LabRepository', () => {
 
   it('reports the fixed text, and the defaults, when the server sends neither message nor data', async () => {
     const repo = await repositoryOf('lab.hussein');
-    server.faults.failNext('lab-orders/11/verify', 'answer', {
+    server().faults.failNext('lab-orders/11/verify', 'answer', {
       method: 'POST',
       status: 200,
       body: { success: true, message: null, errors: null, data: null, meta: null },
     });
     const answer = await repo.verify(11);
     expect([answer.message, answer.data.orderNo, answer.data.status]).toEqual(['تم اعتماد النتائج', '#0', 'ordered']);
-    expect(server.log.last('POST', 'lab-orders/11/verify')?.body).toBeNull();
+    expect(server().log.last('POST', 'lab-orders/11/verify')?.body).toBeNull();
   });
 });
 
@@ -95,12 +89,16 @@ function Watcher() {
 
 describe('invalidateLabOrders', () => {
   it('reads the shown list, order, counter and the menu counters again', async () => {
-    const { user } = await renderWithProviders(<Watcher />, { server, user: 'admin' });
+    const { user } = await renderWithProviders(<Watcher />, { server: server(), user: 'admin' });
     const reads = () => ({
-      list: server.log.matching('GET', 'lab-orders').filter((e) => e.query['per_page'] === '10').length,
-      count: server.log.matching('GET', 'lab-orders').filter((e) => e.query['per_page'] === '1').length,
-      order: server.log.matching('GET', 'lab-orders/1').length,
-      meta: server.log.matching('GET', 'meta/counts').length,
+      list: server()
+        .log.matching('GET', 'lab-orders')
+        .filter((e) => e.query['per_page'] === '10').length,
+      count: server()
+        .log.matching('GET', 'lab-orders')
+        .filter((e) => e.query['per_page'] === '1').length,
+      order: server().log.matching('GET', 'lab-orders/1').length,
+      meta: server().log.matching('GET', 'meta/counts').length,
     });
     await waitFor(() => expect(reads()).toEqual({ list: 1, count: 1, order: 1, meta: expect.any(Number) as number }));
     const before = reads().meta;

@@ -1,25 +1,23 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { LabScreen } from '@/features/modules/lab_screen';
 import { LabOrderModel } from '../data/lab_order_model';
 import { showsRecall } from './lab_order_detail_screen';
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 /** The requests of this test's user: a late one of the previous test's session is refused as signed out. */
-const gets = (path: string) => server.log.matching('GET', path).filter((e) => e.status !== 401);
+const gets = (path: string) =>
+  server()
+    .log.matching('GET', path)
+    .filter((e) => e.status !== 401);
 
 /** lab.hussein, a laboratory technician of facility 2, signed in with exactly these keys. */
 async function openLab(keys: string[]) {
-  server.scenario('roleKeys', { role: 'lab_tech', keys });
-  return renderWithProviders(<LabScreen />, { server, user: 'lab.hussein', route: '/lab' });
+  server().scenario('roleKeys', { role: 'lab_tech', keys });
+  return renderWithProviders(<LabScreen />, { server: server(), user: 'lab.hussein', route: '/lab' });
 }
 
 const ordersQueries = () => gets('lab-orders').filter((e) => e.query['per_page'] === '10');
@@ -51,9 +49,9 @@ describe('the laboratory page by permission', () => {
   });
 
   it('gives an orderer without "lab.view" the new-order button over the denial and fetches no orders', async () => {
-    server.scenario('roleKeys', { role: 'lab_tech', keys: ['lab.order'] });
+    server().scenario('roleKeys', { role: 'lab_tech', keys: ['lab.order'] });
     const { LabOrdersTab } = await import('./lab_live');
-    await renderWithProviders(<LabOrdersTab />, { server, user: 'lab.hussein', route: '/lab' });
+    await renderWithProviders(<LabOrdersTab />, { server: server(), user: 'lab.hussein', route: '/lab' });
     expect(await screen.findByTestId('lab-new-order')).toBeEnabled();
     expect(screen.getByText(/دورك الحالي لا يسمح/)).toBeInTheDocument();
     expect(gets('lab-orders')).toHaveLength(0);
@@ -73,7 +71,7 @@ describe('the orders tab', () => {
   });
 
   it('goes back to page 1 when the critical filter is chosen, and drops the flag when it is left', async () => {
-    server.scenario('labOrders', { count: 25, replace: true });
+    server().scenario('labOrders', { count: 25, replace: true });
     const app = await openLab(['lab.view', 'lab.manage']);
     await screen.findByText('عرض 1–10 من 25');
     await app.user.click(screen.getByRole('button', { name: 'التالي' }));

@@ -1,32 +1,27 @@
 import { screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { LabDevicesScreen } from './lab_devices_screen';
 import { LabOrderDetailScreen } from './lab_order_detail_screen';
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 describe('one write at a time', () => {
   it.each([
     ['the recall', 'lab-orders/8/recall', 'lab-recall', <LabOrderDetailScreen key="o" id={8} />],
     ['a device toggle', 'lab-devices/1/toggle', 'lab-device-toggle-1', <LabDevicesScreen key="d" />],
   ])('sends %s once for a double click while its answer is awaited', async (_name, path, key, ui) => {
-    const app = await renderWithProviders(ui, { server, user: 'lab.hussein' });
+    const app = await renderWithProviders(ui, { server: server(), user: 'lab.hussein' });
     const button = await screen.findByTestId(key);
-    server.faults.failNext(path, 'delay', { delayMs: 300 });
+    server().faults.failNext(path, 'delay', { delayMs: 300 });
     await app.user.dblClick(button);
     await waitFor(() => expect(screen.getByTestId(key)).toBeEnabled());
-    expect(server.log.matching('POST', path)).toHaveLength(1);
+    expect(server().log.matching('POST', path)).toHaveLength(1);
   });
 
   it('shows the recall time once the patient is recalled', async () => {
-    const app = await renderWithProviders(<LabOrderDetailScreen id={8} />, { server, user: 'lab.hussein' });
+    const app = await renderWithProviders(<LabOrderDetailScreen id={8} />, { server: server(), user: 'lab.hussein' });
     const block = await screen.findByTestId('lab-recall-block');
     expect(block).toHaveTextContent('نتيجة حرجة. لم يُستدعَ المريض بعد');
     await app.user.click(screen.getByTestId('lab-recall'));
@@ -34,8 +29,8 @@ describe('one write at a time', () => {
   });
 
   it('shows "the order is missing" for an id that does not parse', async () => {
-    await renderWithProviders(<LabOrderDetailScreen id={0} />, { server, user: 'lab.hussein' });
+    await renderWithProviders(<LabOrderDetailScreen id={0} />, { server: server(), user: 'lab.hussein' });
     expect(await screen.findByText('الطلب غير موجود')).toBeInTheDocument();
-    expect(server.log.last('GET', 'lab-orders/0')).toBeDefined();
+    expect(server().log.last('GET', 'lab-orders/0')).toBeDefined();
   });
 });

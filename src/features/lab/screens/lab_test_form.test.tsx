@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { ApiException } from '@/core/services/api_exception';
 import { LabCatalogTest } from '../data/lab_catalog_model';
@@ -112,15 +112,10 @@ describe('the local checks', () => {
 });
 
 describe('showLabTestForm', () => {
-  let server: DemoServerHandle;
-  beforeAll(async () => {
-    server = await startDemoServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const { server } = demoServerSuite();
 
   async function open(test: LabCatalogTest | null = null) {
-    const app = await renderWithProviders(null, { server, user: 'admin' });
+    const app = await renderWithProviders(null, { server: server(), user: 'admin' });
     let result!: Promise<boolean>;
     act(() => {
       result = showLabTestForm({ isMounted: true }, app.scope, { test });
@@ -131,7 +126,7 @@ describe('showLabTestForm', () => {
 
   it('keeps the input and shows a 422 under the English name and in the list', async () => {
     const { app } = await open();
-    server.faults.failNext('lab-tests', 422, {
+    server().faults.failNext('lab-tests', 422, {
       message: 'تعذّر حفظ الفحص',
       errors: { name_en: ['الاسم الإنجليزي مستخدم'], code: ['الرمز مكرر'] },
     });
@@ -154,13 +149,13 @@ describe('showLabTestForm', () => {
     await app.user.clear(price);
     await app.user.click(screen.getByTestId('lab-test-save'));
     expect(await result()).toBe(true);
-    const body = server.log.last('PUT', 'lab-tests/1')?.body as Record<string, unknown>;
+    const body = server().log.last('PUT', 'lab-tests/1')?.body as Record<string, unknown>;
     expect(body['price_iqd']).toBeNull();
   });
 
   it('cannot be closed while its save runs, and returns false when cancelled', async () => {
     const { app, result } = await open();
-    server.faults.failNext('lab-tests', 'delay', { delayMs: 300 });
+    server().faults.failNext('lab-tests', 'delay', { delayMs: 300 });
     await app.user.type(screen.getByTestId('lab-test-name_ar'), 'فحص');
     await app.user.type(screen.getByTestId('lab-test-name_en'), 'Test');
     await app.user.click(screen.getByTestId('lab-test-save'));

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { useSnackStore } from '@/shared/widgets/snack';
 import { LabOrderModel } from '../data/lab_order_model';
@@ -72,19 +72,14 @@ describe('the step texts', () => {
 });
 
 describe('runLabAction', () => {
-  let server: DemoServerHandle;
-  beforeAll(async () => {
-    server = await startDemoServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+  const { server } = demoServerSuite();
 
   /** Order 9 of the seed is facility 2's order waiting for collection. */
   async function collect(status: number | null) {
-    const app = await renderWithProviders(null, { server, user: 'lab.hussein' });
+    const app = await renderWithProviders(null, { server: server(), user: 'lab.hussein' });
     const target = LabOrderModel.fromJson({ id: 9, order_no: 'LAB-78009', patient_name: 'كرار', status: 'ordered' });
     const invalidations = vi.spyOn(app.scope.queryClient, 'invalidateQueries');
-    if (status !== null) server.faults.failNext('lab-orders/9/status', status);
+    if (status !== null) server().faults.failNext('lab-orders/9/status', status);
     let result!: Promise<boolean>;
     act(() => {
       result = runLabAction({ isMounted: true }, app.scope, target, 'collect');
@@ -99,7 +94,7 @@ describe('runLabAction', () => {
   it('sends the collection and refreshes after it is saved', async () => {
     const { saved, refreshed, snack } = await collect(null);
     expect(saved).toBe(true);
-    expect(server.log.last('POST', 'lab-orders/9/status')?.body).toEqual({ status: 'specimen_collected' });
+    expect(server().log.last('POST', 'lab-orders/9/status')?.body).toEqual({ status: 'specimen_collected' });
     expect(snack?.text).toBe('تم تحديث حالة الطلب');
     expect(refreshed).toBe(true);
   });
@@ -119,7 +114,7 @@ describe('runLabAction', () => {
     ['dismissed', null],
     ['too short a reason', 'ab'],
   ])('sends nothing when the cancel dialog is %s', async (_case, reason) => {
-    const app = await renderWithProviders(null, { server, user: 'lab.hussein' });
+    const app = await renderWithProviders(null, { server: server(), user: 'lab.hussein' });
     const target = LabOrderModel.fromJson({ id: 9, order_no: 'LAB-78009', patient_name: 'كرار', status: 'ordered' });
     let result!: Promise<boolean>;
     act(() => {
@@ -134,6 +129,6 @@ describe('runLabAction', () => {
     await app.user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await result).toBe(false);
-    expect(server.log.matching('POST', 'lab-orders/9/status')).toHaveLength(0);
+    expect(server().log.matching('POST', 'lab-orders/9/status')).toHaveLength(0);
   });
 });

@@ -1,26 +1,20 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import { useQuery } from '@tanstack/react-query';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { labOrderCountProvider } from '../data/lab_repository';
 import { showLabOrderDialog } from './lab_order_dialog';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 const noIsolates = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069\u200e\u200f]/g, '');
 
 async function openDialog(
   opts: { patientId?: number; patientName?: string | null } = {},
 ): Promise<{ app: RenderedApp; result: Promise<boolean> }> {
-  const app = await renderWithProviders(null, { server, user: 'dr.ahmed' });
+  const app = await renderWithProviders(null, { server: server(), user: 'dr.ahmed' });
   let result!: Promise<boolean>;
   act(() => {
     result = showLabOrderDialog({ isMounted: true }, { queryClient: app.scope.queryClient }, opts);
@@ -35,7 +29,7 @@ const errorLines = () =>
     .getAllByText(/./)
     .map((n) => n.textContent);
 
-const posts = () => server.log.matching('POST', 'lab-orders');
+const posts = () => server().log.matching('POST', 'lab-orders');
 
 /** A live laboratory counter, as the lab module's stage counters watch it. */
 function CountWatcher() {
@@ -69,10 +63,10 @@ describe('the new laboratory order dialog', () => {
   });
 
   it('tells how many of the catalogue are shown when the server holds more', async () => {
-    server.scenario('labTests', { count: 240 });
+    server().scenario('labTests', { count: 240 });
     await openDialog({ patientId: 1 });
     expect(screen.getByTestId('lab-test-count')).toHaveTextContent('يُعرض 100 من 240 فحصاً؛ استخدم البحث لتضييق القائمة');
-    expect(server.log.last('GET', 'lab-tests')?.query).toMatchObject({ active: '1', per_page: '100' });
+    expect(server().log.last('GET', 'lab-tests')?.query).toMatchObject({ active: '1', per_page: '100' });
   });
 
   it.each([
@@ -85,7 +79,7 @@ describe('the new laboratory order dialog', () => {
   });
 
   it('names the visit it belongs to', async () => {
-    const app = await renderWithProviders(null, { server, user: 'dr.ahmed' });
+    const app = await renderWithProviders(null, { server: server(), user: 'dr.ahmed' });
     act(() => {
       void showLabOrderDialog(
         { isMounted: true },
@@ -100,7 +94,7 @@ describe('the new laboratory order dialog', () => {
   it('shows a failed catalogue read in the list with a retry, keeping the tests already picked', async () => {
     const { app } = await openDialog({ patientId: 1 });
     await app.user.click(screen.getByTestId('lab-test-opt-2'));
-    server.faults.failNext('lab-tests', 500, { method: 'GET' });
+    server().faults.failNext('lab-tests', 500, { method: 'GET' });
     await app.user.type(screen.getByTestId('lab-test-search'), 'TSH');
     const list = screen.getByTestId('lab-test-list');
     expect(await within(list).findByText('حدث خطأ في الخادم، حاول لاحقاً')).toBeInTheDocument();
@@ -113,9 +107,13 @@ describe('the new laboratory order dialog', () => {
     const { app, result } = await openDialog({ patientId: 1, patientName: 'علي' });
     await app.user.click(screen.getByTestId('lab-test-opt-1'));
     await app.user.type(screen.getByTestId('lab-test-search'), 'HbA1c');
-    await waitFor(() => expect(server.log.last('GET', 'lab-tests')?.query['search']).toBe('HbA1c'));
+    await waitFor(() => expect(server().log.last('GET', 'lab-tests')?.query['search']).toBe('HbA1c'));
     // One request for the whole word, after the pause.
-    expect(server.log.matching('GET', 'lab-tests').filter((e) => e.query['search'] !== undefined)).toHaveLength(1);
+    expect(
+      server()
+        .log.matching('GET', 'lab-tests')
+        .filter((e) => e.query['search'] !== undefined),
+    ).toHaveLength(1);
     await app.user.click(await screen.findByTestId('lab-test-opt-3'));
     expect(screen.queryByTestId('lab-test-opt-1')).not.toBeInTheDocument();
     expect(screen.getByTestId('lab-test-sel-1')).toBeInTheDocument();
@@ -158,7 +156,7 @@ describe('the new laboratory order dialog', () => {
     const { app, result } = await openDialog({ patientId: 1 });
     await app.user.click(screen.getByTestId('lab-test-opt-2'));
     await app.user.click(screen.getByTestId('lab-prio-urgent'));
-    server.faults.failNext('lab-orders', 422, {
+    server().faults.failNext('lab-orders', 422, {
       method: 'POST',
       message: 'تعذّر إنشاء طلب الفحوصات',
       errors: { tests: ['تعذّر إنشاء طلب الفحوصات', 'الفحص متوقف مؤقتاً'] },
@@ -176,7 +174,7 @@ describe('the new laboratory order dialog', () => {
   it('cannot be left or sent twice while the order is being created', async () => {
     const { app, result } = await openDialog({ patientId: 1 });
     await app.user.click(screen.getByTestId('lab-test-opt-2'));
-    server.faults.failNext('lab-orders', 'delay', { method: 'POST', delayMs: 300 });
+    server().faults.failNext('lab-orders', 'delay', { method: 'POST', delayMs: 300 });
     await app.user.click(screen.getByTestId('lab-order-submit'));
     expect(screen.getByRole('button', { name: 'إلغاء' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'إغلاق' })).toBeDisabled();
@@ -187,9 +185,12 @@ describe('the new laboratory order dialog', () => {
   });
 
   it('still refreshes the laboratory lists, but shows no message, when the opener has gone meanwhile', async () => {
-    const app = await renderWithProviders(<CountWatcher />, { server, user: 'dr.ahmed' });
+    const app = await renderWithProviders(<CountWatcher />, { server: server(), user: 'dr.ahmed' });
     await waitFor(() => expect(screen.getByTestId('count')).not.toHaveTextContent('…'));
-    const counts = () => server.log.matching('GET', 'lab-orders').filter((e) => e.query['per_page'] === '1').length;
+    const counts = () =>
+      server()
+        .log.matching('GET', 'lab-orders')
+        .filter((e) => e.query['per_page'] === '1').length;
     const before = counts();
     const opener = { isMounted: true };
     let result!: Promise<boolean>;
@@ -197,7 +198,7 @@ describe('the new laboratory order dialog', () => {
       result = showLabOrderDialog(opener, { queryClient: app.scope.queryClient }, { patientId: 1 });
     });
     await app.user.click(await screen.findByTestId('lab-test-opt-2'));
-    server.faults.failNext('lab-orders', 'delay', { method: 'POST', delayMs: 200 });
+    server().faults.failNext('lab-orders', 'delay', { method: 'POST', delayMs: 200 });
     await app.user.click(screen.getByTestId('lab-order-submit'));
     opener.isMounted = false;
     expect(await result).toBe(true);

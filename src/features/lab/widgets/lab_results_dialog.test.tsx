@@ -1,22 +1,16 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LabOrderJson } from '../../../../server/src/contract/lab';
 import { demoClient } from '../../../../server/src/test_support/demo_client';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import { LabOrderModel } from '../data/lab_order_model';
 import { showLabResultsDialog } from './lab_results_dialog';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 async function as<T = LabOrderJson>(user: string, method: string, path: string, body?: unknown): Promise<T> {
-  const answer = await demoClient(server).call<T>(method, path, { token: server.tokenFor(user), body });
+  const answer = await demoClient(server()).call<T>(method, path, { token: server().tokenFor(user), body });
   if (answer.status >= 300) throw new Error(`${method} ${path}: ${answer.status} ${answer.body.message ?? ''}`);
   return answer.body.data;
 }
@@ -37,7 +31,7 @@ async function openDialog(
   order: LabOrderModel,
   amend = false,
 ): Promise<{ app: RenderedApp; result: Promise<boolean> }> {
-  const app = await renderWithProviders(null, { server, user });
+  const app = await renderWithProviders(null, { server: server(), user });
   let result!: Promise<boolean>;
   act(() => {
     result = showLabResultsDialog({ isMounted: true }, { queryClient: app.scope.queryClient }, order, { amend });
@@ -52,7 +46,7 @@ const errorLines = () =>
     .map((n) => n.textContent);
 
 const patchBody = (id: number) =>
-  server.log.last('PATCH', `lab-orders/${id}/results`)?.body as { results: Record<string, unknown>[] } & Record<
+  server().log.last('PATCH', `lab-orders/${id}/results`)?.body as { results: Record<string, unknown>[] } & Record<
     string,
     unknown
   >;
@@ -112,7 +106,7 @@ describe('the result entry dialog', () => {
     const json = await collectedOrder([7]);
     const item = json.tests[0]!.item_id;
     const { app } = await openDialog('lab.hussein', model(json));
-    server.faults.failNext(`lab-orders/${json.id}/results`, 422, {
+    server().faults.failNext(`lab-orders/${json.id}/results`, 422, {
       method: 'PATCH',
       message: 'تعذّر حفظ النتائج',
       errors: { 'results.0.result': ['تعذّر حفظ النتائج'], 'results.0.unit': ['الوحدة أطول من المسموح (40 حرفاً)'] },
@@ -165,7 +159,7 @@ describe('the amendment dialog', () => {
     await app.user.type(screen.getByTestId('lab-amend-reason'), 'تصحيح');
     await app.user.click(screen.getByTestId('lab-results-save'));
     expect(errorLines()).toEqual(['لم يتم تغيير أي نتيجة']);
-    expect(server.log.matching('PATCH', 'lab-orders/99/results')).toHaveLength(0);
+    expect(server().log.matching('PATCH', 'lab-orders/99/results')).toHaveLength(0);
   });
 
   it('sends only the changed lines: emptied notes and unit as empty texts, a reset flag left out, a chosen "حرج" kept', async () => {

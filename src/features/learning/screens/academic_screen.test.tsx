@@ -1,16 +1,11 @@
 import { screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { accountLabel, assignmentBody, caseCards, caseLines, genderText } from './academic_screen';
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 const L = (t: string) => `\u200E${t}\u200E\u200F`;
 
@@ -114,12 +109,17 @@ describe('an assignment', () => {
 
 describe('the academic page', () => {
   it('tells a coordinator of a facility without academic accounts where to make them', async () => {
-    server.scenario('accountWithKeys', {
+    server().scenario('accountWithKeys', {
       username: 'acad.coord',
       keys: ['academic.view', 'academic.manage'],
       facility_ids: [4],
     });
-    const app = await renderWithProviders(null, { server, user: 'acad.coord', route: '/academic', routes: appRoutes });
+    const app = await renderWithProviders(null, {
+      server: server(),
+      user: 'acad.coord',
+      route: '/academic',
+      routes: appRoutes,
+    });
     await app.user.click(await screen.findByRole('tab', { name: 'تخصيص الحالات' }));
     await app.user.click(await screen.findByTestId('assign-patient'));
     await screen.findByText('لا توجد حسابات أكاديمية بعد؛ أنشئها من إدارة المستخدمين');
@@ -127,12 +127,17 @@ describe('the academic page', () => {
   });
 
   it('sends nothing when a revocation is declined', async () => {
-    const app = await renderWithProviders(null, { server, user: 'edu.sara', route: '/academic', routes: appRoutes });
+    const app = await renderWithProviders(null, {
+      server: server(),
+      user: 'edu.sara',
+      route: '/academic',
+      routes: appRoutes,
+    });
     await app.user.click(await screen.findByRole('tab', { name: 'تخصيص الحالات' }));
     await app.user.click(await screen.findByTestId('revoke-1'));
     const question = await screen.findByRole('alertdialog', { name: 'إلغاء الوصول' });
-    server.log.clear();
+    server().log.clear();
     await app.user.click(within(question).getByRole('button', { name: 'إلغاء' }));
-    expect(server.log.matching('DELETE', 'academic/**')).toHaveLength(0);
+    expect(server().log.matching('DELETE', 'academic/**')).toHaveLength(0);
   });
 });

@@ -1,16 +1,11 @@
 import { screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { _money, dayOf, orderActions, orderLine, orderStatus, stampOf } from './packages_screen';
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 const L = (t: string) => `\u200E${t}\u200E\u200F`;
 
@@ -81,9 +76,14 @@ describe('display forms', () => {
 
 describe('the packages page', () => {
   it('shows both empty sections, and an empty price list refuses a new package', async () => {
-    server.scenario('accountWithKeys', { username: 'pk.other', keys: ['packages.manage'], facility_ids: [2] });
-    server.scenario('emptyTariffs', {});
-    const app = await renderWithProviders(null, { server, user: 'pk.other', route: '/packages', routes: appRoutes });
+    server().scenario('accountWithKeys', { username: 'pk.other', keys: ['packages.manage'], facility_ids: [2] });
+    server().scenario('emptyTariffs', {});
+    const app = await renderWithProviders(null, {
+      server: server(),
+      user: 'pk.other',
+      route: '/packages',
+      routes: appRoutes,
+    });
     await screen.findByText('لا توجد طلبات');
     expect(screen.getByText('لا توجد باقات')).toBeInTheDocument();
     await app.user.click(screen.getByTestId('package-new'));
@@ -92,12 +92,17 @@ describe('the packages page', () => {
   });
 
   it('sends nothing when the cancellation is declined', async () => {
-    server.scenario('accountWithKeys', { username: 'pk.main', keys: ['packages.manage'] });
-    const app = await renderWithProviders(null, { server, user: 'pk.main', route: '/packages', routes: appRoutes });
+    server().scenario('accountWithKeys', { username: 'pk.main', keys: ['packages.manage'] });
+    const app = await renderWithProviders(null, {
+      server: server(),
+      user: 'pk.main',
+      route: '/packages',
+      routes: appRoutes,
+    });
     await app.user.click(await screen.findByTestId('cancel-1'));
     const question = await screen.findByRole('alertdialog', { name: 'إلغاء الطلب' });
-    server.log.clear();
+    server().log.clear();
     await app.user.click(within(question).getByRole('button', { name: 'إلغاء' }));
-    expect(server.log.matching('POST', 'packages/**')).toHaveLength(0);
+    expect(server().log.matching('POST', 'packages/**')).toHaveLength(0);
   });
 });

@@ -1,15 +1,10 @@
 import { screen } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { _day, levelLabel, requirementBody, statusOf, TrainingBody } from './training_screen';
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 const L = (t: string) => `\u200E${t}\u200E\u200F`;
 
@@ -57,7 +52,7 @@ describe('the sections', () => {
       ['لم تُحدد متطلبات تدريب بعد'],
     ],
   ])('%s', async (_name, data, texts) => {
-    await renderWithProviders(<TrainingBody data={data} />, { server, user: 'nurse.zainab' });
+    await renderWithProviders(<TrainingBody data={data} />, { server: server(), user: 'nurse.zainab' });
     for (const text of texts) expect(screen.getByText(text)).toBeInTheDocument();
     expect(screen.queryByText('بانتظار اعتمادك')).toBeNull();
     expect(screen.queryByText('سجلي')).toBeNull();
@@ -68,7 +63,7 @@ describe('the sections', () => {
     ['no own rotation', [{ id: 1, mine: false }], false],
     ['an own rotation', [{ id: 1, mine: true }], true],
   ])('with %s the log button is offered: %s', async (_name, rotations, offered) => {
-    await renderWithProviders(<TrainingBody data={{ rotations }} />, { server, user: 'nurse.zainab' });
+    await renderWithProviders(<TrainingBody data={{ rotations }} />, { server: server(), user: 'nurse.zainab' });
     expect(screen.queryByTestId('entry-new') !== null).toBe(offered);
   });
 });

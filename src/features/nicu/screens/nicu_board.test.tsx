@@ -1,22 +1,21 @@
 import { screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
 import { nicuStore } from '../../../../server/src/seed/nicu_store';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 
-let server: DemoServerHandle;
+const { server } = demoServerSuite();
 
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
-
-const nicu = () => nicuStore(server.state, Date.now());
+const nicu = () => nicuStore(server().state, Date.now());
 
 async function open() {
-  const app = await renderWithProviders(null, { server, user: 'nicu.hiba', route: '/nicu', routes: appRoutes });
+  const app = await renderWithProviders(null, {
+    server: server(),
+    user: 'nicu.hiba',
+    route: '/nicu',
+    routes: appRoutes,
+  });
   await screen.findByTestId('nicu-admit');
   return app;
 }
@@ -31,7 +30,7 @@ describe('the NICU board', () => {
   it('reports readings that fail to load and opens no dialog', async () => {
     const app = await open();
     const first = nicu().stays[0]!;
-    server.faults.failNext(`nicu/stays/${first.id}/observations`, 422, { message: 'تعذّر تحميل القراءات' });
+    server().faults.failNext(`nicu/stays/${first.id}/observations`, 422, { message: 'تعذّر تحميل القراءات' });
     await app.user.click(screen.getByTestId(`history-${first.id}`));
     await screen.findByText('تعذّر تحميل القراءات');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
@@ -50,12 +49,16 @@ describe('the NICU board', () => {
     const app = await open();
     await app.user.click(screen.getByRole('tab', { name: 'الأجهزة' }));
     const id = nicu().devices.find((d) => d.code === 'INC-03')!.id;
-    server.faults.failNext(`nicu/devices/${id}/status`, 'delay', { delayMs: 300 });
+    server().faults.failNext(`nicu/devices/${id}/status`, 'delay', { delayMs: 300 });
     const button = await screen.findByTestId(`broken-${id}`);
     await app.user.click(button);
     await app.user.click(button);
     await screen.findByText('تم تغيير حالة الجهاز');
     await waitFor(() => expect(nicu().devices.find((d) => d.id === id)?.status).toBe('out_of_order'));
-    expect(server.log.entries().filter((e) => e.path === `nicu/devices/${id}/status`)).toHaveLength(1);
+    expect(
+      server()
+        .log.entries()
+        .filter((e) => e.path === `nicu/devices/${id}/status`),
+    ).toHaveLength(1);
   });
 });

@@ -1,27 +1,16 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
-import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
+import { type RenderedApp } from '../../../../tests/render_with_providers';
 import { _month, donorHistoryLine, eligiblePath } from '../donor_campaigns/donor_campaigns_tab';
 import { matchCandidates, shortageLine } from './blood_requests';
 import { stockFigures } from './blood_stock';
 import { isEligible, unitActionsFor, type UnitAction } from './blood_units';
 
-let server: DemoServerHandle;
+const { server, openWithKeys } = demoServerSuite('blood');
 
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
-
-let serial = 0;
 async function openAs(keys: string[], tab?: string): Promise<RenderedApp> {
-  serial += 1;
-  const username = `blood.${serial}`;
-  server.scenario('accountWithKeys', { username, keys: ['blood.view', 'patients.view', ...keys] });
-  const app = await renderWithProviders(null, { server, user: username, route: '/blood-bank', routes: appRoutes });
+  const app = await openWithKeys('/blood-bank', ['blood.view', 'patients.view', ...keys]);
   await screen.findByTestId('stock-O+');
   if (tab) await app.user.click(screen.getByRole('tab', { name: tab }));
   return app;
@@ -154,7 +143,7 @@ describe('the units tab', () => {
     }
     await app.user.click(within(form).getByTestId('ops-save'));
     expect(within(form).getByText('الزهري: مطلوب')).toBeInTheDocument();
-    expect(server.log.matching('POST', 'blood/units/12/tests')).toEqual([]);
+    expect(server().log.matching('POST', 'blood/units/12/tests')).toEqual([]);
   });
 });
 
@@ -180,9 +169,9 @@ describe('donor campaigns', () => {
     const form = await screen.findByRole('dialog');
     await app.user.click(within(form).getByTestId('ops-donor_ids-2'));
     await app.user.click(within(form).getByTestId('ops-save'));
-    await waitFor(() => expect(server.log.last('POST', 'donor-campaigns/invite')).toBeDefined());
-    expect(server.log.last('POST', 'donor-campaigns/invite')?.body).toEqual({ blood_group: 'O+', donor_ids: [2] });
-    expect(server.log.last('GET', 'donor-campaigns/eligible')?.query).toEqual({ blood_group: 'O+' });
+    await waitFor(() => expect(server().log.last('POST', 'donor-campaigns/invite')).toBeDefined());
+    expect(server().log.last('POST', 'donor-campaigns/invite')?.body).toEqual({ blood_group: 'O+', donor_ids: [2] });
+    expect(server().log.last('GET', 'donor-campaigns/eligible')?.query).toEqual({ blood_group: 'O+' });
   });
 });
 
@@ -197,7 +186,7 @@ describe('donors and units writes', () => {
     await app.user.click(await screen.findByRole('option', { name: /^\u200EA-\u200E\u200F$/ }));
     await app.user.click(within(form).getByTestId('ops-save'));
     expect(await screen.findByText('أُضيف المتبرع')).toBeInTheDocument();
-    expect(server.log.last('POST', 'blood/donors')?.body).toEqual({
+    expect(server().log.last('POST', 'blood/donors')?.body).toEqual({
       name: 'كاظم جبار الموسوي',
       birth_date: '1991-05-20',
       gender: 'male',
@@ -211,7 +200,7 @@ describe('donors and units writes', () => {
     const ask = await screen.findByRole('alertdialog', { name: 'إتلاف وحدة' });
     expect(within(ask).getByText('إتلاف الوحدة BU-24001؟')).toBeInTheDocument();
     await app.user.click(within(ask).getByRole('button', { name: 'إلغاء' }));
-    expect(server.log.matching('POST', 'blood/units/*/discard')).toEqual([]);
+    expect(server().log.matching('POST', 'blood/units/*/discard')).toEqual([]);
   });
 });
 
@@ -220,7 +209,7 @@ describe('the campaigns tab', () => {
     const app = await openAs(['blood.manage'], 'الحملات');
     expect(await screen.findByText('تقرير هذا الشهر')).toBeInTheDocument();
     expect(screen.getAllByTestId(/^campaign-[OAB]/)).toHaveLength(8);
-    expect(server.log.matching('GET', 'donor-campaigns/eligible')).toEqual([]);
+    expect(server().log.matching('GET', 'donor-campaigns/eligible')).toEqual([]);
     await app.user.click(screen.getByTestId('campaign-A-'));
     expect(await screen.findByText('لا يوجد متبرعون مؤهلون لهم هاتف')).toBeInTheDocument();
     expect(screen.queryByTestId('campaign-invite')).toBeNull();

@@ -1,17 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import { channelLabel, enquiriesPath, enquiryLines } from './enquiries_screen';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 const LRM = (t: string) => `\u200E${t}\u200E\u200F`;
 
@@ -58,7 +52,7 @@ describe('enquiry cards', () => {
 
 async function open(tab?: string): Promise<RenderedApp> {
   const app = await renderWithProviders(null, {
-    server,
+    server: server(),
     user: 'reception.mustafa',
     route: '/enquiries',
     routes: appRoutes,
@@ -77,7 +71,7 @@ describe('the enquiries desk', () => {
     await app.user.type(within(form).getByTestId('ops-answer'), 'الأحد والثلاثاء');
     await app.user.click(within(form).getByTestId('ops-save'));
     await waitFor(() => expect(screen.queryByText('مواعيد عيادة الأطفال')).toBeNull());
-    expect(server.log.last('POST', 'enquiries/1/close')?.body).toEqual({ answer: 'الأحد والثلاثاء' });
+    expect(server().log.last('POST', 'enquiries/1/close')?.body).toEqual({ answer: 'الأحد والثلاثاء' });
     await app.user.click(screen.getByRole('tab', { name: 'المغلقة' }));
     await screen.findByText('مواعيد عيادة الأطفال');
     expect(screen.getByText('الجواب: الأحد والثلاثاء')).toBeInTheDocument();
@@ -88,7 +82,7 @@ describe('the enquiries desk', () => {
     await screen.findByText('نتيجة تحليل الدم');
     expect(screen.queryByTestId('enquiry-add')).toBeNull();
     expect(screen.queryByText('إجابة وإغلاق')).toBeNull();
-    expect(server.log.last('GET', 'enquiries')?.query).toMatchObject({ status: 'closed', per_page: '100' });
+    expect(server().log.last('GET', 'enquiries')?.query).toMatchObject({ status: 'closed', per_page: '100' });
   });
 
   it('records a new enquiry, a visit unless chosen otherwise, without the empty fields', async () => {
@@ -99,7 +93,7 @@ describe('the enquiries desk', () => {
     await app.user.type(within(form).getByTestId('ops-subject'), 'موعد الأشعة');
     await app.user.click(within(form).getByTestId('ops-save'));
     await screen.findByText('موعد الأشعة');
-    expect(server.log.last('POST', 'enquiries')?.body).toEqual({
+    expect(server().log.last('POST', 'enquiries')?.body).toEqual({
       person_name: 'حسن',
       channel: 'visit',
       subject: 'موعد الأشعة',

@@ -1,18 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import { replySubject } from './desk_screens';
 import { careRoleLabel, patientMessageLines, staffMessageLines } from './messages_screen';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 const LRM = (t: string) => `\u200E${t}\u200E\u200F`;
 const AT = '2026-12-26T08:30:00';
@@ -69,7 +63,7 @@ describe('message cards', () => {
 });
 
 async function open(user: string, tab?: string): Promise<RenderedApp> {
-  const app = await renderWithProviders(null, { server, user, route: '/messages', routes: appRoutes });
+  const app = await renderWithProviders(null, { server: server(), user, route: '/messages', routes: appRoutes });
   await screen.findByText('رسائل خاصة بين الكادر، ورسائل عن المرضى');
   if (tab) await app.user.click(screen.getByRole('tab', { name: tab }));
   return app;
@@ -77,7 +71,7 @@ async function open(user: string, tab?: string): Promise<RenderedApp> {
 
 describe('the staff boxes', () => {
   it('replies with the sender and a subject of 200 characters', async () => {
-    const { id } = server.scenario('staffMessageTo', {
+    const { id } = server().scenario('staffMessageTo', {
       username: 'nurse.zainab',
       from: 'dr.ahmed',
       subject: 'م'.repeat(250),
@@ -89,7 +83,7 @@ describe('the staff boxes', () => {
     await app.user.type(within(form).getByTestId('ops-body'), 'حاضر');
     await app.user.click(within(form).getByRole('button', { name: 'إرسال' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(server.log.last('POST', 'staff-messages')?.body).toEqual({
+    expect(server().log.last('POST', 'staff-messages')?.body).toEqual({
       recipient_id: 2,
       subject: `رد: ${'م'.repeat(196)}`,
       body: 'حاضر',
@@ -110,7 +104,7 @@ describe('the staff boxes', () => {
   it('shows a sent message unread and without actions', async () => {
     await open('nurse.zainab', 'المرسلة');
     await screen.findByText('نفاد المحلول الوريدي');
-    expect(server.log.last('GET', 'staff-messages')?.query).toMatchObject({ box: 'sent', per_page: '100' });
+    expect(server().log.last('GET', 'staff-messages')?.query).toMatchObject({ box: 'sent', per_page: '100' });
     const card = screen.getByText('نفاد المحلول الوريدي').closest('[data-testid="ops-row"]') as HTMLElement;
     expect(within(card).getByText('لم تُقرأ')).toBeInTheDocument();
     expect(within(card).queryByTestId('ops-row-actions')).toBeNull();
@@ -119,7 +113,7 @@ describe('the staff boxes', () => {
 
   it('reports a refused recipients list in red and opens no form', async () => {
     const app = await open('nurse.zainab');
-    server.faults.failNext('staff-messages/recipients', 500);
+    server().faults.failNext('staff-messages/recipients', 500);
     await app.user.click(await screen.findByTestId('message-add'));
     await screen.findByRole('alert');
     expect(screen.queryByRole('dialog', { name: 'رسالة جديدة' })).toBeNull();
@@ -134,7 +128,7 @@ describe('the patient messages', () => {
     const form = await screen.findByRole('dialog', { name: 'رسالة عن مريض' });
     await app.user.click(within(form).getByRole('button', { name: 'اختر مريضاً مسجّلاً...' }));
     await app.user.type(screen.getByTestId('patient-picker-search'), 'علي');
-    await waitFor(() => expect(server.log.last('GET', 'patients')?.query['search']).toBe('علي'));
+    await waitFor(() => expect(server().log.last('GET', 'patients')?.query['search']).toBe('علي'));
     const [patient] = await screen.findAllByRole('option', { name: /علي/ });
     await app.user.click(patient!);
     await app.user.click(within(form).getByRole('combobox', { name: 'إلى *' }));
@@ -142,7 +136,7 @@ describe('the patient messages', () => {
     await app.user.type(within(form).getByTestId('ops-body'), 'يحتاج مراجعة الجرعة');
     await app.user.click(within(form).getByRole('button', { name: 'إرسال' }));
     await screen.findByText('يحتاج مراجعة الجرعة');
-    const body = server.log.last('POST', 'messages')?.body as Record<string, unknown>;
+    const body = server().log.last('POST', 'messages')?.body as Record<string, unknown>;
     expect(body).toMatchObject({ recipient_role: 'pharmacist', body: 'يحتاج مراجعة الجرعة' });
     expect(String(body['patient'])).toMatch(/^[A-Z]/);
     const card = screen.getByText('يحتاج مراجعة الجرعة').closest('[data-testid="ops-row"]') as HTMLElement;

@@ -1,25 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
-import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
+import { type RenderedApp } from '../../../../tests/render_with_providers';
 import { Searchable } from './desk_screens';
 import { _body, doseLines, dosesPath, nextDueLine, vaccineLines } from './vaccinations_screen';
 
-let server: DemoServerHandle;
+const { server, openWithKeys } = demoServerSuite('vacc');
 
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
-
-let serial = 0;
 async function openAs(keys: string[], tab?: string): Promise<RenderedApp> {
-  serial += 1;
-  const username = `vacc.${serial}`;
-  server.scenario('accountWithKeys', { username, keys: ['vaccinations.view', 'patients.view', ...keys] });
-  const app = await renderWithProviders(null, { server, user: username, route: '/vaccinations', routes: appRoutes });
+  const app = await openWithKeys('/vaccinations', ['vaccinations.view', 'patients.view', ...keys]);
   await screen.findByText('سجل الجرعات، الجرعات المستحقة، وقائمة اللقاحات');
   if (tab) await app.user.click(screen.getByRole('tab', { name: tab }));
   return app;
@@ -128,7 +117,7 @@ describe('the register', () => {
     [97, true],
     [96, false],
   ])('with %i more doses the note of a full page shows: %s', async (extra, full) => {
-    server.scenario('withDoses', { count: extra });
+    server().scenario('withDoses', { count: extra });
     await openAs([]);
     await screen.findAllByTestId('ops-row');
     const note = screen.queryByText('تظهر أول 100 سجل فقط — استخدم البحث للوصول إلى غيرها.');
@@ -141,14 +130,14 @@ describe('the register', () => {
     await screen.findAllByTestId('ops-row');
     expect(screen.queryByTestId('dose-add')).toBeNull();
     expect(screen.queryByText('إلغاء السجل')).toBeNull();
-    expect(server.log.last('GET', 'vaccinations')?.query).toMatchObject({ due: '1' });
+    expect(server().log.last('GET', 'vaccinations')?.query).toMatchObject({ due: '1' });
   });
 
   it('stops a vaccine: it keeps its child age and leaves the dose form', async () => {
     const app = await openAs(['vaccinations.record', 'vaccinations.setup'], 'اللقاحات');
     await app.user.click(await screen.findByTestId('vaccine-toggle-3'));
     await screen.findByText('موقوف');
-    expect(server.log.last('PUT', 'vaccinations/vaccines/3')?.body).toMatchObject({
+    expect(server().log.last('PUT', 'vaccinations/vaccines/3')?.body).toMatchObject({
       child_age_days: 60,
       is_active: false,
     });
@@ -167,7 +156,7 @@ describe('the register', () => {
     await app.user.clear(within(form).getByTestId('ops-child_age_days'));
     await app.user.click(within(form).getByTestId('ops-save'));
     await waitFor(() =>
-      expect(server.log.last('PUT', 'vaccinations/vaccines/1')?.body).toMatchObject({ child_age_days: null }),
+      expect(server().log.last('PUT', 'vaccinations/vaccines/1')?.body).toMatchObject({ child_age_days: null }),
     );
   });
 });

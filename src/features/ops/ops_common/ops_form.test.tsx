@@ -1,25 +1,19 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { type UserEvent } from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import { ApiService, type ApiResult } from '@/core/services/api_service';
 import { MemoryTokenStore } from '@/core/services/token_store';
 import { useOpsData } from './ops_data';
 import { opsForm, opsMultipart, readOpsNumber, type OpsBody, type OpsField } from './ops_form';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 const DONE: ApiResult = { data: null, meta: {}, message: null };
 
 async function open(): Promise<RenderedApp> {
-  return renderWithProviders(null, { server, user: 'nurse.zainab' });
+  return renderWithProviders(null, { server: server(), user: 'nurse.zainab' });
 }
 
 /** Opens the form, lets `fill` act on it, saves, and gives what the submit received and what opsForm gave. */
@@ -260,12 +254,12 @@ describe('the body handed to the submit', () => {
         await user.click(screen.getByRole('button', { name: 'اختر مريضاً مسجّلاً...' }));
         await user.type(screen.getByTestId('patient-picker-search'), 'علي');
         // The list of the typed text replaces the first list only after the picker's pause.
-        await waitFor(() => expect(server.log.last('GET', 'patients')?.query['search']).toBe('علي'));
+        await waitFor(() => expect(server().log.last('GET', 'patients')?.query['search']).toBe('علي'));
         const [patient] = await screen.findAllByRole('option', { name: /علي/ });
         await user.click(patient!);
         await user.click(within(screen.getByTestId('icd10-picker')).getByRole('button'));
         await user.type(screen.getByRole('textbox', { name: 'مثال: E11 أو السكري أو hypertension' }), 'E11');
-        await waitFor(() => expect(server.log.last('GET', 'icd10')?.query['search']).toBe('E11'));
+        await waitFor(() => expect(server().log.last('GET', 'icd10')?.query['search']).toBe('E11'));
         await user.click(await screen.findByRole('option', { name: /^E11 — / }));
       },
     );
@@ -319,7 +313,7 @@ describe('extra lines', () => {
 describe('saving', () => {
   it('shows a refusal as its message and every field message, keeps what was typed, and saves on the next try', async () => {
     const app = await open();
-    server.faults.failNext('emergency-alerts', 422, {
+    server().faults.failNext('emergency-alerts', 422, {
       message: 'تعذّر إرسال التنبيه',
       errors: { message: ['النص قصير'], kind: ['النوع غير معروف'] },
     });
@@ -366,11 +360,11 @@ describe('saving', () => {
       const value = useOpsData('auth/security');
       return <span data-testid="watched">{value.status}</span>;
     }
-    const app = await renderWithProviders(<Watched />, { server, user: 'nurse.zainab' });
+    const app = await renderWithProviders(<Watched />, { server: server(), user: 'nurse.zainab' });
     await waitFor(() => expect(screen.getByTestId('watched')).toHaveTextContent('success'));
-    const reads = () => server.log.matching('GET', 'auth/security').length;
+    const reads = () => server().log.matching('GET', 'auth/security').length;
     const before = reads();
-    server.faults.failNext('emergency-alerts', 'delay', { delayMs: 300 });
+    server().faults.failNext('emergency-alerts', 'delay', { delayMs: 300 });
     let result!: Promise<boolean>;
     act(() => {
       result = opsForm(
@@ -386,22 +380,22 @@ describe('saving', () => {
     await app.user.click(screen.getByTestId('dialog-barrier'));
     expect(screen.getByRole('dialog', { name: 'تنبيه' })).toBeInTheDocument();
     expect(await result).toBe(true);
-    expect(server.log.matching('POST', 'emergency-alerts')).toHaveLength(1);
+    expect(server().log.matching('POST', 'emergency-alerts')).toHaveLength(1);
     await waitFor(() => expect(reads()).toBe(before + 1));
   });
 
   it('leaves busy with the time-out text when an upload is never answered, keeping what was typed', async () => {
     const app = await open();
     const tokens = new MemoryTokenStore();
-    await tokens.write(server.tokenFor('nurse.zainab'));
+    await tokens.write(server().tokenFor('nurse.zainab'));
     // Short deadlines stand in for the real ones; the upload's own cap is scaled from them.
     const api = new ApiService({
-      baseUrl: server.apiBase,
+      baseUrl: server().apiBase,
       tokenStore: tokens,
       connectTimeoutMs: 100,
       receiveTimeoutMs: 100,
     });
-    server.faults.failNext('archive/documents', 'hang');
+    server().faults.failNext('archive/documents', 'hang');
     const file = new File(['%PDF-1.4'], 'scan.pdf', { type: 'application/pdf' });
     let result!: Promise<boolean>;
     act(() => {

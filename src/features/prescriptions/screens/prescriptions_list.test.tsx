@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { patientStore } from '../../../../server/src/seed/patients_store';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { PrescriptionMedicine, PrescriptionModel } from '@/features/pharmacy/data/prescriptions_repository';
 import {
@@ -14,12 +14,7 @@ import {
   useRxViewDeps,
 } from './prescriptions_list';
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 const rx = (json: Record<string, unknown>) =>
   PrescriptionModel.fromJson({ id: 7, status: 'active', allowed_transitions: ['cancelled', 'expired'], ...json });
@@ -48,7 +43,7 @@ describe('_rxActions', () => {
     ['another facility', 'admin', { is_external: true }, []],
     ['another facility, as text', 'admin', { is_external: '1' }, []],
   ])('%s (%s)', async (_case, user, json, keys) => {
-    await renderWithProviders(<Actions model={rx(json)} />, { server, user });
+    await renderWithProviders(<Actions model={rx(json)} />, { server: server(), user });
     expect(shownKeys()).toEqual(keys);
   });
 });
@@ -70,7 +65,7 @@ describe('changePrescriptionStatus', () => {
     const app = await renderWithProviders(
       <Host model={rx({ id: 1, rx_number: 'RX-1', status })} onResult={() => {}} />,
       {
-        server,
+        server: server(),
         user: 'dr.ahmed',
       },
     );
@@ -84,10 +79,10 @@ describe('changePrescriptionStatus', () => {
   it('shows a refused change as a red snack and gives false', async () => {
     let result: boolean | null = null;
     const app = await renderWithProviders(<Host model={rx({ id: 1 })} onResult={(ok) => (result = ok)} />, {
-      server,
+      server: server(),
       user: 'dr.ahmed',
     });
-    server.faults.failNext('prescriptions/*/status', 422, {
+    server().faults.failNext('prescriptions/*/status', 422, {
       message: 'تعذّر تغيير حالة الوصفة',
       errors: { status: ['لا يمكن نقل الوصفة إلى هذه الحالة'] },
     });
@@ -109,11 +104,13 @@ describe('PrescriptionsListTab', () => {
     ['active', false],
     ['cancelled', false],
   ])('status %j shows the counters: %s', async (status, stats) => {
-    await renderWithProviders(<PrescriptionsListTab status={status} />, { server, user: 'dr.ahmed' });
+    await renderWithProviders(<PrescriptionsListTab status={status} />, { server: server(), user: 'dr.ahmed' });
     await screen.findByTestId(`rx-${status}`);
-    await waitFor(() => expect(server.log.matching('GET', 'prescriptions').length).toBeGreaterThan(0));
+    await waitFor(() => expect(server().log.matching('GET', 'prescriptions').length).toBeGreaterThan(0));
     expect(screen.queryByText('إجمالي الوصفات') !== null).toBe(stats);
-    const pages = server.log.matching('GET', 'prescriptions').filter((e) => e.query['per_page'] === '10');
+    const pages = server()
+      .log.matching('GET', 'prescriptions')
+      .filter((e) => e.query['per_page'] === '10');
     expect(pages.map((e) => e.query['status'])).toEqual([status === '' ? undefined : status]);
   });
 
@@ -121,14 +118,14 @@ describe('PrescriptionsListTab', () => {
     ['dr.ahmed', true],
     ['pharm.noor', false],
   ])('%s gets the add button: %s', async (user, add) => {
-    await renderWithProviders(<PrescriptionsListTab status="" />, { server, user });
+    await renderWithProviders(<PrescriptionsListTab status="" />, { server: server(), user });
     await screen.findByTestId('rx-row-1');
     expect(screen.queryByRole('button', { name: 'وصفة جديدة' }) !== null).toBe(add);
   });
 });
 
 describe('the prescription page', () => {
-  const store = () => patientStore(server.state, Date.now()).prescriptions;
+  const store = () => patientStore(server().state, Date.now()).prescriptions;
 
   it.each([
     ['an active one', {}, true],
@@ -140,7 +137,7 @@ describe('the prescription page', () => {
       store().find((r) => r.id === 1)!,
       change,
     );
-    await renderWithProviders(<PrescriptionDetailScreen id={1} />, { server, user: 'dr.ahmed' });
+    await renderWithProviders(<PrescriptionDetailScreen id={1} />, { server: server(), user: 'dr.ahmed' });
     await screen.findByRole('heading', { name: 'الوصفة RX-51001' });
     expect(screen.queryByTestId('print-rx') !== null).toBe(printable);
   });
@@ -151,13 +148,13 @@ describe('the prescription page', () => {
       { name: 'Norvasc', dosage: '5 mg', quantity: 10, dispensed_qty: 10 },
       { name: 'Concor', dosage: '5 mg', quantity: 0, dispensed_qty: 0 },
     ];
-    await renderWithProviders(<PrescriptionDetailScreen id={1} />, { server, user: 'dr.ahmed' });
+    await renderWithProviders(<PrescriptionDetailScreen id={1} />, { server: server(), user: 'dr.ahmed' });
     const cells = await screen.findAllByTestId('rx-dispensed');
     expect(cells.map((c) => getComputedStyle(c).color)).toEqual(['rgb(16, 185, 129)', 'rgb(15, 23, 42)']);
   });
 
   it('shows the refusal of an unknown id with a retry', async () => {
-    await renderWithProviders(<PrescriptionDetailScreen id={0} />, { server, user: 'dr.ahmed' });
+    await renderWithProviders(<PrescriptionDetailScreen id={0} />, { server: server(), user: 'dr.ahmed' });
     expect(await screen.findByText('الوصفة غير موجودة')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
   });

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import {
   DrugModel,
@@ -143,12 +143,7 @@ describe('alert colours and pills', () => {
   });
 });
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 describe('showSafetyAlerts', () => {
   const alerts = [
@@ -172,7 +167,7 @@ describe('showSafetyAlerts', () => {
       'بالتأكيد تُسجَّل الوصفة ويُحفظ إقرارك بالتحذيرات في سجل التدقيق.',
     ],
   ])('blocking %s, asking %s: %s', async (blocking, asks, title, ackShown, notice) => {
-    const app = await renderWithProviders(null, { server, user: 'dr.ahmed' });
+    const app = await renderWithProviders(null, { server: server(), user: 'dr.ahmed' });
     let answer!: Promise<boolean>;
     act(() => {
       answer = showSafetyAlerts(new SafetyStop('ملخص الرفض', alerts, blocking, asks));
@@ -201,8 +196,8 @@ describe('the prescriber caption', () => {
     ['dr.ahmed', 'الطبيب الواصف'],
     ['nurse.zainab', 'الطبيب الواصف *'],
   ])('for %s reads %j', async (user, caption) => {
-    server.scenario('grantKeys', { role: 'nurse', keys: ['prescriptions.create'] });
-    await renderWithProviders(<PrescriptionForm onCreated={() => {}} />, { server, user });
+    server().scenario('grantKeys', { role: 'nurse', keys: ['prescriptions.create'] });
+    await renderWithProviders(<PrescriptionForm onCreated={() => {}} />, { server: server(), user });
     expect(await screen.findByText((_, el) => el?.tagName === 'P' && el.textContent === caption)).toBeInTheDocument();
   });
 });
@@ -221,7 +216,7 @@ describe('the prescription dialog', () => {
   async function addPanadol(app: RenderedApp) {
     await app.user.click(within(screen.getByTestId('drug-picker')).getAllByRole('button')[0]!);
     await app.user.type(screen.getByPlaceholderText('ابحث بالاسم التجاري أو العلمي...'), 'Panadol');
-    await waitFor(() => expect(server.log.last('GET', 'drugs')?.query['search']).toBe('Panadol'));
+    await waitFor(() => expect(server().log.last('GET', 'drugs')?.query['search']).toBe('Panadol'));
     await app.user.click(await screen.findByRole('option', { name: /^Panadol/ }, { timeout: 3000 }));
     await app.user.type(screen.getByTestId('rx-dose'), '500mg');
     await app.user.type(screen.getByTestId('rx-qty'), '10');
@@ -230,7 +225,7 @@ describe('the prescription dialog', () => {
   }
 
   it('issues for its visit and tells the caller, keeping the days for the next line', async () => {
-    const app = await renderWithProviders(null, { server, user: 'dr.ahmed' });
+    const app = await renderWithProviders(null, { server: server(), user: 'dr.ahmed' });
     const { result } = await openDialog(1);
     expect(screen.getByText('تُربط الوصفة بالزيارة الحالية')).toBeInTheDocument();
     expect(screen.getByText('المريض: علي حسين')).toBeInTheDocument();
@@ -240,16 +235,16 @@ describe('the prescription dialog', () => {
     await app.user.click(screen.getByTestId('rx-submit'));
     const rx = await result;
     expect(rx?.encounterId).toBe(1);
-    expect((server.log.last('POST', 'prescriptions')?.body as Record<string, unknown>)['encounter_id']).toBe(1);
+    expect((server().log.last('POST', 'prescriptions')?.body as Record<string, unknown>)['encounter_id']).toBe(1);
     await waitFor(() => expect(screen.getByTestId('snack')).toHaveTextContent(`تم إصدار الوصفة ${rx?.numberLabel}`));
   });
 
   it('shows a failure and its distinct field messages, and keeps the lines', async () => {
-    const app = await renderWithProviders(null, { server, user: 'dr.ahmed' });
+    const app = await renderWithProviders(null, { server: server(), user: 'dr.ahmed' });
     void openDialog(null);
     expect(screen.queryByText('تُربط الوصفة بالزيارة الحالية')).not.toBeInTheDocument();
     await addPanadol(app);
-    server.faults.failNext('prescriptions', 422, {
+    server().faults.failNext('prescriptions', 422, {
       method: 'POST',
       message: 'تعذّر إصدار الوصفة',
       errors: { practitioner_id: ['تعذّر إصدار الوصفة', 'الطبيب غير متاح'] },

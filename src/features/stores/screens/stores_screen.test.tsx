@@ -1,25 +1,22 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
 import { storesStore } from '../../../../server/src/seed/stores_store';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { signedInApi } from '../../../../tests/signed_in_api';
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server, account } = demoServerSuite('stores');
 
-let serial = 0;
 async function openTab(keys: string[], tab: string, before?: (username: string) => Promise<unknown>) {
-  serial += 1;
-  const username = `stores.${serial}`;
-  server.scenario('accountWithKeys', { username, keys });
+  const username = account(keys);
   await before?.(username);
-  const app = await renderWithProviders(null, { server, user: username, route: '/stores', routes: appRoutes });
+  const app = await renderWithProviders(null, {
+    server: server(),
+    user: username,
+    route: '/stores',
+    routes: appRoutes,
+  });
   await app.user.click(await screen.findByTestId(`pill-${tab}`));
   return { app, username };
 }
@@ -66,7 +63,7 @@ describe('the approval chains tab', () => {
     ['every step', ['الخطوة 1', 'الخطوة 2', 'الخطوة 3'], []],
   ])('drops %s set to "— لا شيء"', async (_name, dropped, steps) => {
     const { app } = await openTab(CHAINS, 'chains', async (username) =>
-      (await signedInApi(server, username)).put('stores/approval-chains/medicines', {
+      (await signedInApi(server(), username)).put('stores/approval-chains/medicines', {
         steps: [
           { role: 'pharmacist', above_iqd: 0 },
           { role: 'medical_director', above_iqd: 500000 },
@@ -79,27 +76,27 @@ describe('the approval chains tab', () => {
     for (const label of dropped) await choose(app, dialog, label, '— لا شيء');
     await app.user.click(within(dialog).getByTestId('ops-save'));
     await screen.findByText('تم حفظ مسار الموافقة');
-    expect(server.log.last('PUT', 'stores/approval-chains/medicines')?.body).toEqual({ steps });
+    expect(server().log.last('PUT', 'stores/approval-chains/medicines')?.body).toEqual({ steps });
     if (steps.length === 0) {
       await waitFor(() => expect(screen.getAllByText('اعتماد واحد (بلا مسار)')).toHaveLength(2));
     }
   });
 
   it('joins a type code holding "/" and ".." to its path as one segment', async () => {
-    storesStore(server.state).requestTypes.push({ code: '../x/..', name: 'نوع قديم', steps: [] });
+    storesStore(server().state).requestTypes.push({ code: '../x/..', name: 'نوع قديم', steps: [] });
     const { app } = await openTab(CHAINS, 'chains');
     await app.user.click(await screen.findByTestId('chain-../x/..'));
     const dialog = await screen.findByRole('dialog', { name: 'نوع قديم' });
     await choose(app, dialog, 'الخطوة 1', 'صيدلاني');
     await app.user.click(within(dialog).getByTestId('ops-save'));
     await screen.findByText('تم حفظ مسار الموافقة');
-    expect(server.log.last('PUT', 'stores/approval-chains/**')?.path).toBe('stores/approval-chains/..%2Fx%2F..');
-    expect(storesStore(server.state).requestTypes.at(-1)?.steps).toEqual([{ role: 'pharmacist', above_iqd: 0 }]);
+    expect(server().log.last('PUT', 'stores/approval-chains/**')?.path).toBe('stores/approval-chains/..%2Fx%2F..');
+    expect(storesStore(server().state).requestTypes.at(-1)?.steps).toEqual([{ role: 'pharmacist', above_iqd: 0 }]);
   });
 
   it('keeps the form open with the refusal', async () => {
     const { app } = await openTab(CHAINS, 'chains');
-    server.faults.failNext('stores/approval-chains/kitchen', 422);
+    server().faults.failNext('stores/approval-chains/kitchen', 422);
     await app.user.click(await screen.findByTestId('chain-kitchen'));
     const dialog = await screen.findByRole('dialog', { name: 'مطبخ وأغذية' });
     await app.user.click(within(dialog).getByTestId('ops-save'));
@@ -112,17 +109,17 @@ describe('the stock tab', () => {
   it('offers only the issue out without the pharmacy keys and posts the quantity alone as one', async () => {
     const { app } = await openTab(['stores.manage'], 'stock');
     await screen.findByText('ورق طباعة A4\u200F — 120 رزمة');
-    server.log.clear();
+    server().log.clear();
     await app.user.click(screen.getByTestId('stock-move-1-0'));
     const dialog = await screen.findByRole('dialog', { name: 'نقل أو صرف — ورق طباعة A4' });
-    expect(server.log.matching('GET', 'pharmacy/locations')).toHaveLength(0);
+    expect(server().log.matching('GET', 'pharmacy/locations')).toHaveLength(0);
     await app.user.click(within(dialog).getByRole('combobox', { name: 'إلى *' }));
     expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual(['صرف (خروج من المخزن)']);
     await app.user.keyboard('{Escape}');
     await app.user.type(within(dialog).getByTestId('ops-quantity'), '20');
     await app.user.click(within(dialog).getByTestId('ops-save'));
     await screen.findByText('تم صرف الكمية');
-    expect(server.log.last('POST', 'stores/transfers')?.body).toEqual({
+    expect(server().log.last('POST', 'stores/transfers')?.body).toEqual({
       facility_id: 1,
       item_id: 1,
       from_location_id: 0,
@@ -144,7 +141,10 @@ describe('the stock tab', () => {
     await app.user.type(within(dialog).getByTestId('ops-quantity'), '12');
     await app.user.click(within(dialog).getByTestId('ops-save'));
     await screen.findByText('تم نقل الكمية');
-    expect(server.log.last('POST', 'stores/transfers')?.body).toMatchObject({ from_location_id: 3, to_location_id: 1 });
+    expect(server().log.last('POST', 'stores/transfers')?.body).toMatchObject({
+      from_location_id: 3,
+      to_location_id: 1,
+    });
   });
 
   it('shows no move or add to "stores.view" alone', async () => {
@@ -163,7 +163,7 @@ describe('the assets tab', () => {
     await app.user.clear(within(dialog).getByTestId('ops-serial_number'));
     await app.user.click(within(dialog).getByTestId('ops-save'));
     await screen.findByText('تم الحفظ');
-    expect(server.log.last('PUT', 'stores/assets/1')?.body).toMatchObject({
+    expect(server().log.last('PUT', 'stores/assets/1')?.body).toMatchObject({
       asset_number: 'AST-0001',
       serial_number: null,
       warranty_until: '2027-06-30',
@@ -177,7 +177,7 @@ describe('the assets tab', () => {
   it('opens nothing when the custodians cannot be read', async () => {
     const { app } = await openTab(['stores.manage'], 'assets');
     await screen.findByTestId('asset-edit-1');
-    server.faults.failNext('stores/custodians', 500);
+    server().faults.failNext('stores/custodians', 500);
     await app.user.click(screen.getByTestId('asset-add'));
     await waitFor(() => expect(screen.getByTestId('asset-add')).toBeEnabled());
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -202,7 +202,7 @@ describe('the suppliers tab', () => {
     await app.user.clear(within(dialog).getByTestId('ops-contact_name'));
     await app.user.click(within(dialog).getByTestId('ops-save'));
     await screen.findByText('تم الحفظ');
-    expect(server.log.last('PUT', 'suppliers/1')?.body).toEqual({
+    expect(server().log.last('PUT', 'suppliers/1')?.body).toEqual({
       name: 'شركة الرافدين للتجهيزات الطبية',
       contact_name: null,
       phone: '07701234567',

@@ -1,22 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
-import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
+import { type RenderedApp } from '../../../../tests/render_with_providers';
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server, openWithKeys } = demoServerSuite('budgets');
 
-let serial = 0;
 async function budgetsAs(keys: string[]): Promise<RenderedApp> {
-  serial += 1;
-  const username = `budgets.${serial}`;
-  server.scenario('accountWithKeys', { username, keys });
-  const app = await renderWithProviders(null, { server, user: username, route: '/stores', routes: appRoutes });
+  const app = await openWithKeys('/stores', keys);
   await app.user.click(await screen.findByTestId('pill-budgets'));
   await screen.findByText('المطبخ — 2026');
   return app;
@@ -44,7 +34,7 @@ describe('the department budgets', () => {
     await app.user.type(amount, '500,000');
     await app.user.click(within(form).getByTestId('ops-save'));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'موازنة قسم' })).toBeNull());
-    expect(server.log.last('POST', 'stores/budgets')?.body).toStrictEqual({
+    expect(server().log.last('POST', 'stores/budgets')?.body).toStrictEqual({
       department: 'المطبخ',
       year: 2026,
       amount_iqd: 500000,

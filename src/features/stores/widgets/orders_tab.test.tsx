@@ -1,23 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appRoutes } from '@/app_routes';
+import { describe, expect, it } from 'vitest';
 import { demoClient } from '../../../../server/src/test_support/demo_client';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
-import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
+import { type RenderedApp } from '../../../../tests/render_with_providers';
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server, openWithKeys } = demoServerSuite('stores');
 
-let serial = 0;
-async function openAs(keys: string[], role?: string): Promise<RenderedApp> {
-  serial += 1;
-  const username = `stores.${serial}`;
-  server.scenario('accountWithKeys', { username, keys, ...(role ? { role } : {}) });
-  const app = await renderWithProviders(null, { server, user: username, route: '/stores', routes: appRoutes });
+async function openAs(keys: string[], role?: string): Promise<RenderedApp & { readonly username: string }> {
+  const app = await openWithKeys('/stores', keys, { role });
   await screen.findByText('طلبات الشراء والاستلام، الموردون، المخزون وسجل الموجودات');
   return app;
 }
@@ -50,7 +40,7 @@ describe('the purchases tab', () => {
     }
     await app.user.click(within(form).getByTestId('ops-save'));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'طلب شراء' })).toBeNull());
-    expect(server.log.last('POST', 'stores/orders')?.body).toStrictEqual({
+    expect(server().log.last('POST', 'stores/orders')?.body).toStrictEqual({
       request_type: 'general',
       items: [
         { store_item_id: 12, quantity: 5, unit_price_iqd: 12000 },
@@ -71,17 +61,17 @@ describe('the purchases tab', () => {
     const options = (await screen.findAllByRole('option')).map((o) => o.textContent ?? '');
     expect(options[0]).toBe('ورق طباعة A4');
     expect(options.some((o) => o.startsWith('دواء: '))).toBe(withMedicines);
-    expect(server.log.matching('GET', 'drugs')).toHaveLength(withMedicines ? 1 : 0);
+    expect(server().log.matching('GET', 'drugs')).toHaveLength(withMedicines ? 1 : 0);
   });
 
   it('shows an approver the notice, no add button, and the decision only where the server allows it', async () => {
-    await openAs(['stores.approve'], 'storekeeper');
+    const { username } = await openAs(['stores.approve'], 'storekeeper');
     expect(
       await screen.findByText('تظهر هنا الطلبات التي تنتظر موافقتك فقط؛ عرض كل الأوامر يحتاج صلاحية المخازن.'),
     ).toBeTruthy();
     await screen.findAllByTestId('ops-row');
     expect(screen.queryByTestId('purchase-add')).toBeNull();
-    const rows = (await ordersAs(`stores.${serial}`)) as { po_number: string; can_decide: boolean }[];
+    const rows = (await ordersAs(username)) as { po_number: string; can_decide: boolean }[];
     expect(rows.some((r) => r.can_decide)).toBe(true);
     for (const row of rows) {
       expect(within(card(row.po_number)).queryByText('موافقة') !== null).toBe(row.can_decide);
@@ -98,7 +88,7 @@ describe('the purchases tab', () => {
     await app.user.clear(oil);
     await app.user.click(within(form).getByTestId('ops-save'));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'استلام المواد' })).toBeNull());
-    expect(server.log.last('POST', 'stores/orders/*/receive')?.body).toStrictEqual({
+    expect(server().log.last('POST', 'stores/orders/*/receive')?.body).toStrictEqual({
       items: [{ id: Number(await lineId('أرز')), quantity: 6 }],
     });
   });
@@ -111,8 +101,8 @@ async function lineId(name: string): Promise<string> {
 }
 
 async function ordersAs(username: string): Promise<unknown[]> {
-  const res = await demoClient(server).call<unknown>('GET', 'stores/orders?facility_id=1', {
-    token: server.tokenFor(username),
+  const res = await demoClient(server()).call<unknown>('GET', 'stores/orders?facility_id=1', {
+    token: server().tokenFor(username),
   });
   return res.body.data as unknown[];
 }

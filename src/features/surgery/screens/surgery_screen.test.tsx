@@ -1,26 +1,24 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { describe, expect, it } from 'vitest';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import { SurgeryCaseScreen } from './surgery_case_screen';
 import { SurgeryScreen } from './surgery_screen';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 async function board(user: string): Promise<RenderedApp> {
-  const app = await renderWithProviders(<SurgeryScreen />, { server, user, route: '/surgery' });
+  const app = await renderWithProviders(<SurgeryScreen />, { server: server(), user, route: '/surgery' });
   await screen.findByTestId('surgery-1');
   return app;
 }
 
 async function operation(user: string, id: number): Promise<RenderedApp> {
-  const app = await renderWithProviders(<SurgeryCaseScreen id={id} />, { server, user, route: `/surgery/${id}` });
+  const app = await renderWithProviders(<SurgeryCaseScreen id={id} />, {
+    server: server(),
+    user,
+    route: `/surgery/${id}`,
+  });
   await screen.findByText('قائمة التحقق الجراحية');
   return app;
 }
@@ -56,7 +54,7 @@ describe('the day board', () => {
   });
 
   it('says so and opens no form when every room is stopped', async () => {
-    server.scenario('operatingRooms', { active: false });
+    server().scenario('operatingRooms', { active: false });
     const app = await board('dr.kareem');
     await app.user.click(screen.getByTestId('surgery-new'));
     expect(await screen.findByText('لا توجد صالة فعالة؛ تضاف من تبويب «الإعدادات»')).toBeInTheDocument();
@@ -108,9 +106,13 @@ describe('the figures and biopsies tabs', () => {
     await app.user.click(screen.getByRole('tab', { name: 'الخزعات' }));
     await screen.findByText(/BX-26004/);
     await app.user.type(screen.getByTestId('biopsy-search'), 'IQ-10000001');
-    expect(server.log.matching('GET', 'biopsies').filter((e) => e.query['search'] !== undefined)).toHaveLength(0);
+    expect(
+      server()
+        .log.matching('GET', 'biopsies')
+        .filter((e) => e.query['search'] !== undefined),
+    ).toHaveLength(0);
     await app.user.type(screen.getByTestId('biopsy-search'), '{Enter}');
-    await waitFor(() => expect(server.log.last('GET', 'biopsies')?.query['search']).toBe('IQ-10000001'));
+    await waitFor(() => expect(server().log.last('GET', 'biopsies')?.query['search']).toBe('IQ-10000001'));
     await waitFor(() => expect(screen.queryByText(/BX-26004/)).toBeNull());
     expect(screen.getByText(/BX-26001/)).toBeInTheDocument();
   });
@@ -127,7 +129,7 @@ describe('the case page', () => {
     await app.user.click(within(dialog).getByTestId('ops-save'));
     const list = await within(dialog).findByTestId('error-list');
     expect([...list.querySelectorAll('p')].map((p) => p.textContent)).toEqual(lines);
-    expect(server.log.matching('POST', 'surgeries/5/consent')).toHaveLength(0);
+    expect(server().log.matching('POST', 'surgeries/5/consent')).toHaveLength(0);
   });
 
   it.each([
@@ -168,7 +170,7 @@ describe('the case page', () => {
   it('reads "لم يُسجَّل شيء" with no supplies and keeps a failed advance as recorded', async () => {
     const app = await operation('theatre.rasha', 6);
     expect(screen.getByText('لم يُسجَّل شيء')).toBeInTheDocument();
-    server.faults.failNext('surgeries/6/advance', 500);
+    server().faults.failNext('surgeries/6/advance', 500);
     await app.user.click(screen.getByTestId('surgery-advance'));
     await waitFor(() => expect(screen.getByTestId('snack')).toBeInTheDocument());
     expect(screen.getByText('مجدولة')).toBeInTheDocument();

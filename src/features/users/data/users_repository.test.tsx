@@ -1,19 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { pageQuery } from '@/core/models/paged';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { invalidateUsers, rolesProvider, usersProviderFor } from './users_repository';
 
-let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 function Watcher() {
   const scoped = useScopedApi();
@@ -25,20 +19,22 @@ function Watcher() {
 }
 
 const usersReads = (role: string | null) =>
-  server.log.matching('GET', 'users').filter((e) => (role === null ? !('role' in e.query) : e.query['role'] === role));
+  server()
+    .log.matching('GET', 'users')
+    .filter((e) => (role === null ? !('role' in e.query) : e.query['role'] === role));
 
 describe('invalidateUsers', () => {
   it('refetches every watched account list of every role, and only those', async () => {
-    const app = await renderWithProviders(<Watcher />, { server, user: 'admin' });
+    const app = await renderWithProviders(<Watcher />, { server: server(), user: 'admin' });
     expect(await screen.findByText('ready')).toBeInTheDocument();
     expect([usersReads(null).length, usersReads('doctor').length]).toEqual([1, 1]);
-    const rolesBefore = server.log.matching('GET', 'roles').length;
+    const rolesBefore = server().log.matching('GET', 'roles').length;
 
     await invalidateUsers(app.scope.queryClient);
 
     await waitFor(() => expect([usersReads(null).length, usersReads('doctor').length]).toEqual([2, 2]));
     expect(usersReads('doctor').at(-1)?.query).toMatchObject({ search: 'dr', role: 'doctor' });
-    expect(server.log.matching('GET', 'roles')).toHaveLength(rolesBefore);
+    expect(server().log.matching('GET', 'roles')).toHaveLength(rolesBefore);
   });
 
   it('gives one family per role for the application life', () => {

@@ -1,30 +1,30 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { cameraReaderProvider } from '@/shared/scan/camera_scanner';
 import { appRoutes } from '@/app_routes';
 import type { ChartJson } from '../../../../server/src/contract/nursing';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { signedInApi } from '../../../../tests/signed_in_api';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 const MATCHED = 'المريض والدواء والموعد متطابقة';
 
 async function scheduleId(name: string): Promise<number> {
-  const api = await signedInApi(server, 'nurse.zainab');
+  const api = await signedInApi(server(), 'nurse.zainab');
   const chart = (await api.get('nursing/admissions/12/chart')).data as ChartJson;
   return chart.schedules.find((s) => s.name === name)!.id;
 }
 
 async function openGive(drug: string, user = 'nurse.zainab'): Promise<{ app: RenderedApp; dialog: HTMLElement }> {
   const id = await scheduleId(drug);
-  const app = await renderWithProviders(null, { server, user, route: '/nursing/chart/12', routes: appRoutes });
+  const app = await renderWithProviders(null, {
+    server: server(),
+    user,
+    route: '/nursing/chart/12',
+    routes: appRoutes,
+  });
   await app.user.click(await screen.findByRole('tab', { name: 'الأدوية' }));
   await app.user.click(await screen.findByTestId(`give-${id}`));
   const dialog = await screen.findByRole('dialog', { name: 'إعطاء الدواء' });
@@ -38,8 +38,8 @@ async function scan(app: RenderedApp, dialog: HTMLElement, patient: string, drug
   await app.user.click(d.getByTestId('scan-check'));
 }
 
-const verifies = () => server.log.matching('POST', 'nursing/admissions/12/medications/verify').length;
-const records = () => server.log.matching('POST', 'nursing/admissions/12/medications');
+const verifies = () => server().log.matching('POST', 'nursing/admissions/12/medications/verify').length;
+const records = () => server().log.matching('POST', 'nursing/admissions/12/medications');
 
 describe('the give dialog', () => {
   it.each([
@@ -83,7 +83,7 @@ describe('the give dialog', () => {
 
   it('locks both codes while the verify runs, and an edit withdraws the match', async () => {
     const { app, dialog } = await openGive('Panadol');
-    server.faults.failNext('nursing/admissions/12/medications/verify', 'delay', { delayMs: 400 });
+    server().faults.failNext('nursing/admissions/12/medications/verify', 'delay', { delayMs: 400 });
     await scan(app, dialog, 'A:12', 'PK-1009');
     const d = within(dialog);
     await waitFor(() => expect(d.getByTestId('scan-patient').hasAttribute('disabled')).toBe(true));
@@ -97,7 +97,7 @@ describe('the give dialog', () => {
 
   it('shows a failed verify in the dialog and keeps confirm off', async () => {
     const { app, dialog } = await openGive('Panadol');
-    server.faults.failNext('nursing/admissions/12/medications/verify', 403, { message: 'الخادم يرفض التحقق' });
+    server().faults.failNext('nursing/admissions/12/medications/verify', 403, { message: 'الخادم يرفض التحقق' });
     await scan(app, dialog, 'A:12', 'PK-1009');
     const d = within(dialog);
     await d.findByText('الخادم يرفض التحقق');
@@ -142,7 +142,7 @@ describe('the give dialog', () => {
     await scan(app, dialog, 'A:12', 'PK-1009');
     const d = within(dialog);
     await d.findByText(MATCHED);
-    server.faults.failNext('nursing/admissions/12/medications', 422, {
+    server().faults.failNext('nursing/admissions/12/medications', 422, {
       method: 'POST',
       message: 'لم يتحقق تطابق المريض والدواء',
       errors: { drug_code: ['رمز العبوة غير معروف'] },

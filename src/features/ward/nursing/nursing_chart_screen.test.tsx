@@ -1,17 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
-const posted = () => server.log.matching('POST', 'nursing/admissions/12/medications');
+const posted = () => server().log.matching('POST', 'nursing/admissions/12/medications');
 
 describe('the chart’s medication form', () => {
   it.each([
@@ -20,7 +15,7 @@ describe('the chart’s medication form', () => {
     ['the chosen item names the drug', 'Flagyl · 500 mg · كل 8 ساعات', '', 'Flagyl'],
   ])('%s', async (_name, choice, typed, sent) => {
     const app = await renderWithProviders(null, {
-      server,
+      server: server(),
       user: 'nurse.zainab',
       route: '/nursing/chart/12',
       routes: appRoutes,

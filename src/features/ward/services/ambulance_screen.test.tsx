@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { _reading, runActions, runColor, runLines, vehicleChoices, type RunAction } from './ambulance_screen';
 
@@ -103,14 +103,10 @@ describe('the vehicle choices', () => {
   });
 });
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
-const open = (user: string) => renderWithProviders(null, { server, user, routes: appRoutes, route: '/ambulance' });
+const open = (user: string) =>
+  renderWithProviders(null, { server: server(), user, routes: appRoutes, route: '/ambulance' });
 
 describe('the ambulance page', () => {
   it('takes a call with the urgent severity by default and no patient', async () => {
@@ -123,7 +119,7 @@ describe('the ambulance page', () => {
     await user.type(within(dialog).getByTestId('ops-complaint'), 'إغماء');
     await user.click(within(dialog).getByTestId('ops-save'));
     await screen.findByText('سُجّل طلب الإسعاف');
-    expect(server.log.last('POST', 'ambulance/requests')?.body).toEqual({
+    expect(server().log.last('POST', 'ambulance/requests')?.body).toEqual({
       caller_name: 'سعد',
       caller_phone: '07701234567',
       location: 'الكرادة',
@@ -147,7 +143,7 @@ describe('the ambulance page', () => {
     const dialog = await screen.findByRole('dialog', { name: 'تسجيل قياس' });
     await user.click(within(dialog).getByTestId('ops-save'));
     await screen.findByText('سُجّل القياس');
-    expect(server.log.last('POST', 'ambulance/requests/3/readings')?.body).toEqual({});
+    expect(server().log.last('POST', 'ambulance/requests/3/readings')?.body).toEqual({});
   });
 
   it('shows the other crew only the call and map actions, and no tabs', async () => {
@@ -182,7 +178,7 @@ describe('the ambulance page', () => {
   });
 
   it('shows the error view for a failed fleet read, never the empty text', async () => {
-    server.faults.failNext('ambulance/fleet', 500);
+    server().faults.failNext('ambulance/fleet', 500);
     const { user } = await open('dispatch.sami');
     await user.click(await screen.findByTestId('pill-fleet'));
     await screen.findByRole('button', { name: /إعادة المحاولة/ });

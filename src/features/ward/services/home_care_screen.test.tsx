@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import {
   homeActions,
@@ -93,14 +93,10 @@ describe('the schedule', () => {
   });
 });
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
-const open = (user: string) => renderWithProviders(null, { server, user, routes: appRoutes, route: '/home-care' });
+const open = (user: string) =>
+  renderWithProviders(null, { server: server(), user, routes: appRoutes, route: '/home-care' });
 
 describe('the home-care page', () => {
   it('shows both required messages together in an empty schedule', async () => {
@@ -110,7 +106,7 @@ describe('the home-care page', () => {
     await user.click(within(dialog).getByTestId('ops-save'));
     await within(dialog).findByText('المكلّف: مطلوب');
     expect(within(dialog).getByText('الموعد: مطلوب')).toBeTruthy();
-    expect(server.log.matching('POST', 'home-care/1/schedule')).toHaveLength(0);
+    expect(server().log.matching('POST', 'home-care/1/schedule')).toHaveLength(0);
     expect(screen.queryByTestId('pill-visits')).toBeNull();
   });
 
@@ -123,7 +119,7 @@ describe('the home-care page', () => {
     await user.type(within(dialog).getByTestId('ops-sample_code'), 'S:26-0042');
     await user.click(within(dialog).getByTestId('ops-save'));
     await screen.findByText('اكتملت الزيارة');
-    expect(server.log.last('POST', 'home-care/3/done')?.body).toEqual({ sample_code: 'S:26-0042' });
+    expect(server().log.last('POST', 'home-care/3/done')?.body).toEqual({ sample_code: 'S:26-0042' });
   });
 
   it('refuses a cancel reason of two letters inside the reason dialog', async () => {
@@ -133,6 +129,6 @@ describe('the home-care page', () => {
     await user.type(within(dialog).getByRole('textbox'), 'لا');
     await user.click(within(dialog).getByRole('button', { name: 'تأكيد' }));
     expect(screen.getByRole('dialog', { name: 'إلغاء الطلب' })).toBeTruthy();
-    expect(server.log.matching('POST', 'home-care/1/cancel')).toHaveLength(0);
+    expect(server().log.matching('POST', 'home-care/1/cancel')).toHaveLength(0);
   });
 });

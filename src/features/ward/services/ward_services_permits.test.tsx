@@ -1,8 +1,8 @@
 import { screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
 import { permitCode } from '../../../../server/src/seed/ward_services_store';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { allowedText, permitLines, permitPill } from './ward_services_permits';
 
@@ -36,15 +36,15 @@ describe('the permit card', () => {
   });
 });
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 const open = () =>
-  renderWithProviders(null, { server, user: 'reception.mustafa', routes: appRoutes, route: '/ward-services' });
+  renderWithProviders(null, {
+    server: server(),
+    user: 'reception.mustafa',
+    routes: appRoutes,
+    route: '/ward-services',
+  });
 
 describe('the permit check', () => {
   it.each([
@@ -55,11 +55,11 @@ describe('the permit check', () => {
   ])('%s', async (_name, code, notice, left, rereads) => {
     const { user } = await open();
     await screen.findAllByTestId('ops-row');
-    const before = server.log.matching('GET', 'ward/permits').length;
+    const before = server().log.matching('GET', 'ward/permits').length;
     await user.type(screen.getByTestId('permit-code'), `${code}{Enter}`);
     await screen.findByText(notice, { exact: false });
     expect(screen.getByTestId<HTMLInputElement>('permit-code').value).toBe(left);
-    await waitFor(() => expect(server.log.matching('GET', 'ward/permits').length).toBe(before + rereads));
+    await waitFor(() => expect(server().log.matching('GET', 'ward/permits').length).toBe(before + rereads));
   });
 
   it('sends one check for a second press while the first is in flight', async () => {
@@ -68,6 +68,6 @@ describe('the permit check', () => {
     await user.type(screen.getByTestId('permit-code'), permitCode(2));
     await user.keyboard('{Enter}{Enter}');
     await screen.findByText('التصريح ملغى');
-    expect(server.log.matching('POST', 'ward/permits/check')).toHaveLength(1);
+    expect(server().log.matching('POST', 'ward/permits/check')).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { ipdStore } from '../../../../server/src/seed/ipd_store';
 import {
@@ -66,14 +66,10 @@ describe('the request card texts', () => {
   });
 });
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
-const open = (user: string) => renderWithProviders(null, { server, user, routes: appRoutes, route: '/ward-services' });
+const open = (user: string) =>
+  renderWithProviders(null, { server: server(), user, routes: appRoutes, route: '/ward-services' });
 
 describe('the porters tab', () => {
   it('sends urgent as true and no patient id when none was picked', async () => {
@@ -85,7 +81,7 @@ describe('the porters tab', () => {
     await user.type(within(dialog).getByTestId('ops-to_location'), 'الأشعة');
     await user.click(within(dialog).getByTestId('ops-save'));
     await screen.findByText('أُرسل طلب النقل');
-    expect(server.log.last('POST', 'ward/porters')?.body).toEqual({
+    expect(server().log.last('POST', 'ward/porters')?.body).toEqual({
       from_location: 'الباطنية',
       to_location: 'الأشعة',
       equipment: 'wheelchair',
@@ -102,21 +98,22 @@ describe('the porters tab', () => {
   });
 
   it('begins with the add button when no bed waits', async () => {
-    for (const bed of ipdStore(server.state, Date.now()).beds) if (bed.status === 'cleaning') bed.status = 'available';
+    for (const bed of ipdStore(server().state, Date.now()).beds)
+      if (bed.status === 'cleaning') bed.status = 'available';
     const { user } = await open('nurse.zainab');
     await user.click(await screen.findByTestId('pill-porters'));
     await screen.findByTestId('porter-new');
     await screen.findAllByTestId('ops-row');
-    expect(server.log.matching('GET', 'ward/beds')).toHaveLength(1);
+    expect(server().log.matching('GET', 'ward/beds')).toHaveLength(1);
     expect(screen.queryByText(/أسرّة بانتظار التجهيز/)).toBeNull();
   });
 
   it('asks for no beds from a requester without a ward key', async () => {
-    server.scenario('accountWithKeys', { username: 'ward.clerk', keys: ['porter.request'] });
+    server().scenario('accountWithKeys', { username: 'ward.clerk', keys: ['porter.request'] });
     await open('ward.clerk');
     await screen.findByTestId('porter-new');
     await screen.findAllByTestId('ops-row');
-    expect(server.log.matching('GET', 'ward/beds')).toHaveLength(0);
+    expect(server().log.matching('GET', 'ward/beds')).toHaveLength(0);
   });
 
   it('leaves the porter of a colleague’s request without a button', async () => {

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { _place, dietLines, dietPill, mealsToServe, riskPill } from './ward_services_screen';
 
@@ -75,29 +75,29 @@ describe('the diet card lines', () => {
   });
 });
 
-let server: DemoServerHandle;
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = demoServerSuite();
 
 const cards = () => screen.findAllByTestId('ops-row');
 const cardOf = async (name: string) => (await cards()).find((c) => c.textContent?.includes(name))!;
 
 describe('the ward services page', () => {
   it('opens the early warning for a nurse, with the notice, the scores and the unscored', async () => {
-    await renderWithProviders(null, { server, user: 'nurse.zainab', routes: appRoutes, route: '/ward-services' });
+    await renderWithProviders(null, {
+      server: server(),
+      user: 'nurse.zainab',
+      routes: appRoutes,
+      route: '/ward-services',
+    });
     await screen.findByText('مقياس NEWS2 للبالغين (16 سنة فأكثر). أداة تنبيه للكادر وليست تشخيصاً.');
     const rows = await cards();
     expect(rows.length).toBeGreaterThan(0);
     expect(screen.getByTestId('pill-ews')).toBeTruthy();
-    expect(server.log.last('GET', 'ward/early-warning')).toBeTruthy();
+    expect(server().log.last('GET', 'ward/early-warning')).toBeTruthy();
   });
 
   it('shows the kitchen server the diets with meal buttons only', async () => {
     const { user } = await renderWithProviders(null, {
-      server,
+      server: server(),
       user: 'kitchen.amal',
       routes: appRoutes,
       route: '/ward-services',
@@ -112,27 +112,27 @@ describe('the ward services page', () => {
     expect(screen.queryByTestId('meal-breakfast-3')).toBeNull();
     await user.click(served);
     await screen.findByText('سُجّل تسليم الوجبة');
-    expect(server.log.last('POST', 'ward/meals')?.body).toEqual({ admission_id: 3, meal: 'lunch' });
+    expect(server().log.last('POST', 'ward/meals')?.body).toEqual({ admission_id: 3, meal: 'lunch' });
     await screen.findByTestId('meal-dinner-3');
     expect(screen.queryByTestId('meal-lunch-3')).toBeNull();
   });
 
   it('shows the server’s refusal of a meal in red and keeps the button', async () => {
-    server.faults.failNext('ward/meals', 422);
+    server().faults.failNext('ward/meals', 422);
     const { user } = await renderWithProviders(null, {
-      server,
+      server: server(),
       user: 'kitchen.amal',
       routes: appRoutes,
       route: '/ward-services',
     });
     await user.click(await screen.findByTestId('meal-lunch-3'));
     expect(await screen.findByTestId('meal-lunch-3')).toBeTruthy();
-    expect(server.log.matching('POST', 'ward/meals')).toHaveLength(1);
+    expect(server().log.matching('POST', 'ward/meals')).toHaveLength(1);
   });
 
   it('orders a diet from the add button over every stay, with no diet chosen at first', async () => {
     const { user } = await renderWithProviders(null, {
-      server,
+      server: server(),
       user: 'nurse.zainab',
       routes: appRoutes,
       route: '/ward-services',
@@ -143,12 +143,12 @@ describe('the ward services page', () => {
     await user.click(within(dialog).getByTestId('ops-save'));
     await within(dialog).findByText('الراقد: مطلوب');
     expect(within(dialog).getByText('النظام: مطلوب')).toBeTruthy();
-    expect(server.log.matching('POST', 'ward/diets')).toHaveLength(0);
+    expect(server().log.matching('POST', 'ward/diets')).toHaveLength(0);
   });
 
   it('changes a card’s diet with that stay’s id first', async () => {
     const { user } = await renderWithProviders(null, {
-      server,
+      server: server(),
       user: 'nurse.zainab',
       routes: appRoutes,
       route: '/ward-services',
@@ -160,6 +160,6 @@ describe('the ward services page', () => {
     await user.click(await screen.findByRole('option', { name: 'لين' }));
     await user.click(within(dialog).getByTestId('ops-save'));
     await screen.findByText('تم تحديد النظام الغذائي');
-    expect(server.log.last('POST', 'ward/diets')?.body).toEqual({ admission_id: 5, diet: 'soft' });
+    expect(server().log.last('POST', 'ward/diets')?.body).toEqual({ admission_id: 5, diet: 'soft' });
   });
 });
