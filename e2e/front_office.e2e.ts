@@ -199,10 +199,21 @@ async function openWalkIn(page: Page, doctor: string): Promise<void> {
   await choose(page, 'الطبيب *', doctor);
 }
 
+/**
+ * The server's clock at 10:00 of today from here on (after signing in, so the
+ * session's token is the browser's own): a walk-in needs free times later
+ * today, which the last minutes of a day do not have.
+ */
+function midMorning(): void {
+  e2e.serverClockFrom(Date.parse(`${today()}T10:00:00Z`));
+}
+
 describe('walk-in', () => {
   it('skips a first slot whose available is "true", books, checks in and issues the ticket', async () => {
     workingToday(2, '12');
-    const free = new Date(Date.now() + 20 * 60_000);
+    const page = await deskAs();
+    midMorning();
+    const free = new Date(e2e.serverNow() + 20 * 60_000);
     const time = `${String(free.getUTCHours()).padStart(2, '0')}:${String(Math.floor(free.getUTCMinutes() / 5) * 5).padStart(2, '0')}`;
     e2e.server.faults.failNext('doctors/2/slots', 'answer', {
       method: 'GET',
@@ -214,7 +225,6 @@ describe('walk-in', () => {
         ],
       },
     });
-    const page = await deskAs();
     await openWalkIn(page, 'د. أحمد كاظم الموسوي');
     await choose(page, 'طابور التذكرة (اختياري)', 'العيادة الاستشارية');
     await page.getByRole('dialog', { name: 'مراجع واصل' }).getByTestId('ops-save').click();
@@ -249,6 +259,7 @@ describe('walk-in', () => {
     workingToday(2, '12');
     e2e.server.faults.failNext('appointments/*/status', 500, { method: 'PATCH' });
     const page = await deskAs(DESK.filter((k) => k !== 'queue.serve'));
+    midMorning();
     await openWalkIn(page, 'د. أحمد كاظم الموسوي');
     const form = page.getByRole('dialog', { name: 'مراجع واصل' });
     await form.getByTestId('ops-save').click();

@@ -10,6 +10,14 @@ export interface E2E {
   readonly browser: Browser;
   /** A fresh browser context (its own storage) at the given width, on the app's origin. */
   newPage(opts?: { width?: number; height?: number; isMobile?: boolean; hasTouch?: boolean }): Promise<Page>;
+  /**
+   * Runs the server's clock from `at` (milliseconds) until the test ends, so a
+   * journey that needs free times later today does not depend on the hour it
+   * runs at. The browser keeps the real clock: keep `at` on today's date.
+   */
+  serverClockFrom(at: number): void;
+  /** The server's clock as it stands. */
+  serverNow(): number;
 }
 
 /**
@@ -20,9 +28,11 @@ export function e2eHarness(opts: { chromiumArgs?: string[] } = {}): E2E {
   let server: DemoServerHandle | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
+  let shift = 0;
+  const now = () => Date.now() + shift;
 
   beforeAll(async () => {
-    server = await startDemoServer({ staticDir: resolve(import.meta.dirname, '../../dist'), control: true });
+    server = await startDemoServer({ staticDir: resolve(import.meta.dirname, '../../dist'), control: true, now });
     browser = await launchChromium(opts.chromiumArgs);
   });
 
@@ -32,7 +42,15 @@ export function e2eHarness(opts: { chromiumArgs?: string[] } = {}): E2E {
     await server?.close();
   });
 
+  afterEach(() => {
+    shift = 0;
+  });
+
   return {
+    serverClockFrom(at: number) {
+      shift = at - Date.now();
+    },
+    serverNow: now,
     get server() {
       if (!server) throw new Error('the demo server is not running yet');
       return server;
