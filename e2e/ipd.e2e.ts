@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ipdStore } from '../server/src/seed/ipd_store';
+import { billedDays, ipdStore } from '../server/src/seed/ipd_store';
 import { patientStore } from '../server/src/seed/patients_store';
 import { e2eHarness, testPages } from './support/harness';
 import { AdmissionCreatePage, AdmissionPage } from './support/ipd_pages';
@@ -158,6 +158,9 @@ describe('transfer and discharge', () => {
 
   it('discharges with the stay invoice, prints the slip twice and opens the invoice', async () => {
     const page = await signIn('beds.office');
+    // The stay began three days ago at 08:15: before that hour today it counts 3 days, after it 4.
+    const admittedAt = patientStore(e2e.server.state, Date.now()).admissions.find((a) => a.id === 4)!.admitted_at;
+    const days = billedDays(admittedAt, null, Date.now());
     await AdmissionPage.open(page, 4);
     await page.getByTestId('adm-discharge').click();
     await page
@@ -169,8 +172,8 @@ describe('transfer and discharge', () => {
     const invoiceId = ipd().stays.get(4)!.invoice_id!;
     const dialog = page.getByRole('dialog', { name: 'تم تسجيل الخروج' });
     const text = (await dialog.textContent()) ?? '';
-    expect(text).toContain('4 يوم');
-    expect(text).toContain('300,000 د.ع');
+    expect(text).toContain(`${days} يوم`);
+    expect(text).toContain(`${(days * 75_000).toLocaleString('en')} د.ع`);
     expect(text).toMatch(/INV-\d{4}-\d{5}/);
     expect(text).toContain('B-1');
     await shot(page, 'discharge-result-desktop');

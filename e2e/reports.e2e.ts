@@ -80,17 +80,21 @@ describe('the period', () => {
   it('When a leap year is chosen, Then it is asked; one day more is refused', async () => {
     const reports = await reportsWithKeys(['reports.view']);
     await reports.shown();
-    // The range bar holds each end to the other, and every step stays within 366 days.
-    for (const [end, day] of [
-      ['from', '2025-12-27'],
-      ['to', '2025-12-31'],
-      ['from', '2024-12-31'],
-      ['to', '2024-12-31'],
-      ['from', '2024-01-01'],
-    ] as const) {
-      await reports.type(end, day);
+    // The range bar holds each end to the other, so the walk back from today to the end of 2024 moves the start
+    // at most 365 days back, then brings the end to it, step by step; the leap year is chosen last.
+    const now = new Date();
+    let cursor = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 365);
+    const endOf2024 = new Date(2024, 11, 31);
+    await reports.type('from', ymd(cursor));
+    await reports.type('to', ymd(cursor));
+    while (cursor > endOf2024) {
+      const back = new Date(cursor.getFullYear(), cursor.getMonth(), cursor.getDate() - 365);
+      cursor = back < endOf2024 ? endOf2024 : back;
+      await reports.type('from', ymd(cursor));
+      await reports.type('to', ymd(cursor));
     }
-    await until(() => lastSent('appointments')['date_to'] === '2024-12-31');
+    await reports.type('from', '2024-01-01');
+    await until(() => lastSent('appointments')['date_from'] === '2024-01-01');
     expect(lastSent('appointments')).toMatchObject({ date_from: '2024-01-01', date_to: '2024-12-31' });
     const before = sent('appointments').length;
     await reports.type('from', '2023-12-31');
