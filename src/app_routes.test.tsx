@@ -53,7 +53,7 @@ describe('the start of the application', () => {
     // A slow auth/me keeps the session checking while the chart's code loads, so the splash shows.
     // The router holds the first render until the route's code is loaded; load it first, as a warm cache would.
     await Promise.all([
-      import('@/features/patients/screens/patient_chart_screen'),
+      import('@/features/patient_records/screens/patient_chart_screen'),
       import('@/core/router/permission_gate'),
     ]);
     server().faults.failNext('auth/me', 'delay', { delayMs: 1500 });

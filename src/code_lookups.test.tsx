@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { lookupCode } from '@/core/models/code_table';
 import { DiagnosisModel, EncounterModel } from '@/features/encounters/data/encounters_repository';
-import { timelineRoute } from '@/features/patients/widgets/patient_timeline_tab';
+import { timelineRoute } from '@/features/patient_records/widgets/patient_timeline_tab';
 import { childCardDoc } from '@/shared/print/label_documents';
 import { PrintTable } from '@/shared/print/print_doc';
 import { DoctorOption } from '@/shared/widgets/pickers';

@@ -39,30 +39,30 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   HrScreen: screen(async () => (await import('@/features/hr/screens/hr_screen')).HrScreen),
   AuditLogScreen: screen(async () => (await import('@/features/audit/screens/audit_log_screen')).AuditLogScreen),
   VitalRecordsScreen: screen(
-    async () => (await import('@/features/admin/screens/vital_records_screen')).VitalRecordsScreen,
+    async () => (await import('@/features/vital_records/screens/vital_records_screen')).VitalRecordsScreen,
   ),
   FrontOfficeScreen: screen(
-    async () => (await import('@/features/admin/screens/front_office_screen')).FrontOfficeScreen,
+    async () => (await import('@/features/front_office/screens/front_office_screen')).FrontOfficeScreen,
   ),
   AccountSecurityScreen: screen(
     async () => (await import('@/features/auth/screens/security_screen')).AccountSecurityScreen,
   ),
-  PatientsScreen: screen(async () => (await import('@/features/patients/screens/patients_screen')).PatientsScreen),
+  PatientsScreen: screen(async () => (await import('@/features/patient_records/screens/patients_screen')).PatientsScreen),
   PatientChartScreen: screen(
-    async () => (await import('@/features/patients/screens/patient_chart_screen')).PatientChartScreen,
+    async () => (await import('@/features/patient_records/screens/patient_chart_screen')).PatientChartScreen,
   ),
-  FinanceScreen: screen(async () => (await import('@/features/modules/finance_screens')).FinanceScreen),
+  FinanceScreen: screen(async () => (await import('@/features/billing/screens/finance_screens')).FinanceScreen),
   PriceListScreen: screen(async () => (await import('@/features/billing/screens/price_list_screen')).PriceListScreen),
   InsuranceScreen: screen(async () => (await import('@/features/insurance/screens/insurance_screen')).InsuranceScreen),
   InvoiceDetailScreen: screen(
     async () => (await import('@/features/billing/screens/invoice_detail_screen')).InvoiceDetailScreen,
   ),
-  AppointmentsScreen: screen(async () => (await import('@/features/modules/appointments_screen')).AppointmentsScreen),
+  AppointmentsScreen: screen(async () => (await import('@/features/appointments/screens/appointments_screen')).AppointmentsScreen),
   AppointmentCreateScreen: screen(
     async () => (await import('@/features/appointments/screens/appointment_form')).AppointmentCreateScreen,
   ),
   AppointmentDetailScreen: screen(
-    async () => (await import('@/features/appointments/screens/appointments_live')).AppointmentDetailScreen,
+    async () => (await import('@/features/appointments/screens/appointments_list')).AppointmentDetailScreen,
   ),
   TelemedicineScreen: screen(
     async () => (await import('@/features/telemedicine/screens/telemedicine_screen')).TelemedicineScreen,
@@ -71,12 +71,12 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     async () => (await import('@/features/telemedicine/screens/consultation_detail_screen')).ConsultationDetailScreen,
   ),
   ImagingScreen: screen(async () => (await import('@/features/imaging/screens/imaging_screen')).ImagingScreen),
-  BloodBankScreen: screen(async () => (await import('@/features/ops/blood_screen/blood_bank_screen')).BloodBankScreen),
+  BloodBankScreen: screen(async () => (await import('@/features/blood_bank/screens/blood_bank_screen')).BloodBankScreen),
   PrescriptionsScreen: screen(
     async () => (await import('@/features/prescriptions/screens/prescriptions_screen')).PrescriptionsScreen,
   ),
   PrescriptionCreateScreen: screen(
-    async () => (await import('@/features/prescriptions/screens/prescriptions_live')).PrescriptionCreateScreen,
+    async () => (await import('@/features/prescriptions/screens/prescription_form')).PrescriptionCreateScreen,
   ),
   PrescriptionDetailScreen: screen(
     async () => (await import('@/features/prescriptions/screens/prescriptions_list')).PrescriptionDetailScreen,
@@ -84,25 +84,25 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   PatientStatementScreen: screen(
     async () => (await import('@/features/billing/screens/patient_statement_screen')).PatientStatementScreen,
   ),
-  RevenuesScreen: screen(async () => (await import('@/features/modules/finance_screens')).RevenuesScreen),
-  TransactionsScreen: screen(async () => (await import('@/features/modules/finance_screens')).TransactionsScreen),
+  RevenuesScreen: screen(async () => (await import('@/features/billing/screens/finance_screens')).RevenuesScreen),
+  TransactionsScreen: screen(async () => (await import('@/features/billing/screens/finance_screens')).TransactionsScreen),
   AdmissionCreateScreen: screen(
-    async () => (await import('@/features/patients/screens/admission_create_screen')).AdmissionCreateScreen,
+    async () => (await import('@/features/ipd/screens/admission_create_screen')).AdmissionCreateScreen,
   ),
   AdmissionViewScreen: screen(
-    async () => (await import('@/features/patients/screens/admission_view_screen')).AdmissionViewScreen,
+    async () => (await import('@/features/ipd/screens/admission_view_screen')).AdmissionViewScreen,
   ),
-  LabScreen: screen(async () => (await import('@/features/modules/lab_screen')).LabScreen),
+  LabScreen: screen(async () => (await import('@/features/lab/screens/lab_screen')).LabScreen),
   LabTestFormScreen: screen(async () => (await import('@/features/lab/screens/lab_test_form')).LabTestFormScreen),
   LabOrderDetailScreen: screen(
     async () => (await import('@/features/lab/screens/lab_order_detail_screen')).LabOrderDetailScreen,
   ),
   LabDevicesScreen: screen(async () => (await import('@/features/lab/screens/lab_devices_screen')).LabDevicesScreen),
   EncounterScreen: screen(async () => (await import('@/features/encounters/screens/encounter_screen')).EncounterScreen),
-  EncountersScreen: screen(async () => (await import('@/features/modules/encounters_screens')).EncountersScreen),
-  DiagnosesScreen: screen(async () => (await import('@/features/modules/encounters_screens')).DiagnosesScreen),
+  EncountersScreen: screen(async () => (await import('@/features/encounters/screens/encounters_screens')).EncountersScreen),
+  DiagnosesScreen: screen(async () => (await import('@/features/encounters/screens/encounters_screens')).DiagnosesScreen),
   DiagnosisCreateScreen: screen(
-    async () => (await import('@/features/modules/clinical_create_screens')).DiagnosisCreateScreen,
+    async () => (await import('@/features/encounters/screens/diagnosis_create_screen')).DiagnosisCreateScreen,
   ),
   DoctorPortalScreen: screen(
     async () => (await import('@/features/clinic/screens/doctor_portal_screen')).DoctorPortalScreen,
@@ -113,32 +113,32 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   DoctorsScreen: screen(async () => (await import('@/features/doctors/screens/doctors_screen')).DoctorsScreen),
   QueueScreen: screen(async () => (await import('@/features/clinic/screens/queue_screen')).QueueScreen),
   UsersScreen: screen(async () => (await import('@/features/users/screens/users_screen')).UsersScreen),
-  SettingsScreen: screen(async () => (await import('@/features/admin/screens/settings_screen')).SettingsScreen),
-  PharmacyScreen: screen(async () => (await import('@/features/modules/pharmacy_screen')).PharmacyScreen),
+  SettingsScreen: screen(async () => (await import('@/features/settings/screens/settings_screen')).SettingsScreen),
+  PharmacyScreen: screen(async () => (await import('@/features/pharmacy/screens/pharmacy_screen')).PharmacyScreen),
   PharmacyRxDetailScreen: screen(
-    async () => (await import('@/features/pharmacy/screens/pharmacy_live')).PharmacyRxDetailScreen,
+    async () => (await import('@/features/pharmacy/screens/pharmacy_queue')).PharmacyRxDetailScreen,
   ),
-  InventoryScreen: screen(async () => (await import('@/features/modules/inventory_screen')).InventoryScreen),
+  InventoryScreen: screen(async () => (await import('@/features/pharmacy/screens/inventory_screen')).InventoryScreen),
   ReceiveStockScreen: screen(
     async () => (await import('@/features/pharmacy/screens/receive_stock')).ReceiveStockScreen,
   ),
-  IpdOpdScreen: screen(async () => (await import('@/features/modules/ipd_screens')).IpdOpdScreen),
-  BedsScreen: screen(async () => (await import('@/features/modules/ipd_screens')).BedsScreen),
+  IpdOpdScreen: screen(async () => (await import('@/features/ipd/screens/ipd_screens')).IpdOpdScreen),
+  BedsScreen: screen(async () => (await import('@/features/ipd/screens/ipd_screens')).BedsScreen),
   NicuScreen: screen(async () => (await import('@/features/nicu/screens/nicu_screen')).NicuScreen),
-  NursingScreen: screen(async () => (await import('@/features/ward/nursing/nursing_screen')).NursingScreen),
+  NursingScreen: screen(async () => (await import('@/features/nursing/screens/nursing_screen')).NursingScreen),
   NursingChartScreen: screen(
-    async () => (await import('@/features/ward/nursing/nursing_chart_screen')).NursingChartScreen,
+    async () => (await import('@/features/nursing/screens/nursing_chart_screen')).NursingChartScreen,
   ),
-  DialysisScreen: screen(async () => (await import('@/features/specialty/dialysis_screen')).DialysisScreen),
-  OncologyScreen: screen(async () => (await import('@/features/specialty/oncology_screen')).OncologyScreen),
+  DialysisScreen: screen(async () => (await import('@/features/dialysis/screens/dialysis_screen')).DialysisScreen),
+  OncologyScreen: screen(async () => (await import('@/features/oncology/screens/oncology_screen')).OncologyScreen),
   OncologyPlanScreen: screen(
-    async () => (await import('@/features/specialty/oncology_plan_screen')).OncologyPlanScreen,
+    async () => (await import('@/features/oncology/screens/oncology_plan_screen')).OncologyPlanScreen,
   ),
-  PregnancyScreen: screen(async () => (await import('@/features/specialty/pregnancy_screen')).PregnancyScreen),
-  PregnancyFileScreen: screen(async () => (await import('@/features/specialty/pregnancy_screen')).PregnancyFileScreen),
-  DentalScreen: screen(async () => (await import('@/features/specialty/dental_screen')).DentalScreen),
-  PhysioScreen: screen(async () => (await import('@/features/specialty/physio_screen')).PhysioScreen),
-  InfectionsScreen: screen(async () => (await import('@/features/specialty/infections_screen')).InfectionsScreen),
+  PregnancyScreen: screen(async () => (await import('@/features/pregnancy/screens/pregnancy_screen')).PregnancyScreen),
+  PregnancyFileScreen: screen(async () => (await import('@/features/pregnancy/screens/pregnancy_screen')).PregnancyFileScreen),
+  DentalScreen: screen(async () => (await import('@/features/dental/screens/dental_screen')).DentalScreen),
+  PhysioScreen: screen(async () => (await import('@/features/physio/screens/physio_screen')).PhysioScreen),
+  InfectionsScreen: screen(async () => (await import('@/features/infections/screens/infections_screen')).InfectionsScreen),
   SurgeryScreen: screen(async () => (await import('@/features/surgery/screens/surgery_screen')).SurgeryScreen),
   SurgeryCaseScreen: screen(
     async () => (await import('@/features/surgery/screens/surgery_case_screen')).SurgeryCaseScreen,
@@ -148,11 +148,11 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     async () => (await import('@/features/emergency/screens/emergency_visit_screen')).EmergencyVisitScreen,
   ),
   WardServicesScreen: screen(
-    async () => (await import('@/features/ward/services/ward_services_screen')).WardServicesScreen,
+    async () => (await import('@/features/ward_services/screens/ward_services_screen')).WardServicesScreen,
   ),
-  AmbulanceScreen: screen(async () => (await import('@/features/ward/services/ambulance_screen')).AmbulanceScreen),
-  HomeCareScreen: screen(async () => (await import('@/features/ward/services/home_care_screen')).HomeCareScreen),
-  ReferralsScreen: screen(async () => (await import('@/features/care/screens/referrals_screen')).ReferralsScreen),
+  AmbulanceScreen: screen(async () => (await import('@/features/ambulance/screens/ambulance_screen')).AmbulanceScreen),
+  HomeCareScreen: screen(async () => (await import('@/features/home_care/screens/home_care_screen')).HomeCareScreen),
+  ReferralsScreen: screen(async () => (await import('@/features/referrals/screens/referrals_screen')).ReferralsScreen),
   DrugFormScreen: screen(async () => (await import('@/features/pharmacy/screens/drugs_catalog')).DrugFormScreen),
   DrugTermScreen: screen(async () => (await import('@/features/pharmacy/screens/drug_terms')).DrugTermScreen),
   PharmacyLocationsScreen: screen(
@@ -161,8 +161,8 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   AnalyticsReportsScreen: screen(
     async () => (await import('@/features/reports/screens/reports_screen')).AnalyticsReportsScreen,
   ),
-  ManagementScreen: screen(async () => (await import('@/features/admin/screens/management_screen')).ManagementScreen),
-  ArchiveScreen: screen(async () => (await import('@/features/ops/archive_screen/archive_screen')).ArchiveScreen),
+  ManagementScreen: screen(async () => (await import('@/features/management/screens/management_screen')).ManagementScreen),
+  ArchiveScreen: screen(async () => (await import('@/features/archive/screens/archive_screen')).ArchiveScreen),
   PackagesScreen: screen(async () => (await import('@/features/learning/screens/packages_screen')).PackagesScreen),
   AcademicScreen: screen(async () => (await import('@/features/learning/screens/academic_screen')).AcademicScreen),
   TrainingScreen: screen(async () => (await import('@/features/learning/screens/training_screen')).TrainingScreen),
@@ -171,16 +171,16 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     async () => (await import('@/features/accounting/screens/accounting_screen')).AccountingScreen,
   ),
   StoresScreen: screen(async () => (await import('@/features/stores/screens/stores_screen')).StoresScreen),
-  QualityScreen: screen(async () => (await import('@/features/admin/screens/quality_screen')).QualityScreen),
+  QualityScreen: screen(async () => (await import('@/features/quality/screens/quality_screen')).QualityScreen),
   MaintenanceScreen: screen(
-    async () => (await import('@/features/admin/screens/maintenance_screen')).MaintenanceScreen,
+    async () => (await import('@/features/maintenance/screens/maintenance_screen')).MaintenanceScreen,
   ),
-  ComplaintsScreen: screen(async () => (await import('@/features/admin/screens/complaints_screen')).ComplaintsScreen),
+  ComplaintsScreen: screen(async () => (await import('@/features/complaints/screens/complaints_screen')).ComplaintsScreen),
   VaccinationsScreen: screen(
-    async () => (await import('@/features/ops/desk_screens/vaccinations_screen')).VaccinationsScreen,
+    async () => (await import('@/features/vaccinations/screens/vaccinations_screen')).VaccinationsScreen,
   ),
-  EnquiriesScreen: screen(async () => (await import('@/features/ops/desk_screens/enquiries_screen')).EnquiriesScreen),
-  MessagesScreen: screen(async () => (await import('@/features/ops/desk_screens/messages_screen')).MessagesScreen),
+  EnquiriesScreen: screen(async () => (await import('@/features/messages/screens/enquiries_screen')).EnquiriesScreen),
+  MessagesScreen: screen(async () => (await import('@/features/messages/screens/messages_screen')).MessagesScreen),
 };
 
 /**

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AppColors } from '@/core/theme/app_theme';
-import { statusLabel } from '@/features/care/screens/referrals_screen';
+import { statusLabel } from '@/features/referrals/screens/referrals_screen';
 import { outcomeLabel } from '@/features/emergency/screens/emergency_common';
 import { biopsyStep, stageColor } from '@/features/surgery/data/surgery_common';
-import { doseStatePill } from '@/features/ward/nursing/nursing_rows';
+import { doseStatePill } from '@/features/nursing/data/nursing_rows';
 
 // Codes come from the server: a code that names a property every object has
 // must read as an unknown code, never as that property.

@@ -5,8 +5,8 @@ import { asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils'
 import { ApiException } from '@/core/services/api_exception';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { opsForm, type OpsField, type OpsOption } from '@/features/ops/ops_common/ops_form';
-import { OpsList } from '@/features/ops/ops_common/ops_list';
+import { opsForm, type OpsField, type OpsOption } from '@/shared/kit/ops_form';
+import { OpsList } from '@/shared/kit/ops_list';
 import { type ViewRef } from '@/shared/widgets/dialogs';
 import { showSnack } from '@/shared/widgets/snack';
 

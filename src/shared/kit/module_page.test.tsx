@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import ScienceOutlinedIcon from '@mui/icons-material/ScienceOutlined';
 import { renderWithProviders } from '../../../tests/render_with_providers';
-import { gatedTab, TabbedScreen } from './module_screens';
+import { gatedTab, TabbedScreen } from './module_page';
 
 const LAB_TABS = [
   gatedTab('orders', 'طلبات المختبر', ScienceOutlinedIcon, ['lab.view']),

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { startDemoServer } from '../../../../server/src/testing';
+import { renderWithProviders } from '../../../tests/render_with_providers';
+import { startDemoServer } from '../../../server/src/testing';
 import { asStr } from '@/core/models/json_utils';
 import { useSnackStore } from '@/shared/widgets/snack';
 import { lrm, useOpsAct, useOpsActGuard, useOpsOnce, usePressGuard } from './ops_actions';

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWithProviders } from '../../../../tests/render_with_providers';
+import { renderWithProviders } from '../../../tests/render_with_providers';
 import { useSnackStore } from '@/shared/widgets/snack';
 import { csvText, saveCsv } from './ops_csv';
 import { openServerFile } from './ops_files';

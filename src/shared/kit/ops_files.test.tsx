@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { renderWithProviders } from '../../../tests/render_with_providers';
+import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
 import { useAppScope } from '@/core/data/app_scope';
 import { useViewRef } from '@/shared/widgets/dialogs';
 import { openServerFile } from './ops_files';

@@ -1,8 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { type UserEvent } from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { demoServerSuite } from '../../../../tests/demo_server_suite';
-import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
+import { demoServerSuite } from '../../../tests/demo_server_suite';
+import { renderWithProviders, type RenderedApp } from '../../../tests/render_with_providers';
 import { ApiService, type ApiResult } from '@/core/services/api_service';
 import { MemoryTokenStore } from '@/core/services/token_store';
 import { useOpsData } from './ops_data';

@@ -7,7 +7,7 @@ import { ApiException } from '@/core/services/api_exception';
 import { type ApiResult } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { type Icd10Code } from '@/features/encounters/data/icd10_code';
-import { Icd10Picker } from '@/features/patients/widgets/icd10_picker';
+import { Icd10Picker } from '@/features/encounters/widgets/icd10_picker';
 import { type PatientModel } from '@/features/patients/data/patient_model';
 import { PatientPicker } from '@/features/patients/widgets/patient_picker';
 import { DateField, DateTimeField } from '@/shared/widgets/date_fields';

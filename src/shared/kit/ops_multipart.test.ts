@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
+import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
 import { ApiService } from '@/core/services/api_service';
 import { MemoryTokenStore } from '@/core/services/token_store';
 import { opsMultipart } from './ops_form';

@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { startDemoServer } from '../../../../server/src/testing';
+import { renderWithProviders } from '../../../tests/render_with_providers';
+import { startDemoServer } from '../../../server/src/testing';
 import { ApiService } from '@/core/services/api_service';
 import { MemoryTokenStore } from '@/core/services/token_store';
 import { asStr } from '@/core/models/json_utils';
 import { telAddress } from '@/shared/widgets/url_launcher';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
-import { AutoRefresh, loadDoctors, mapAddress, stamp } from './ward_common';
+import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
+import { AutoRefresh, loadDoctors, mapAddress, stamp } from './record_helpers';
 
 function Board() {
   const [shown, setShown] = useState(true);

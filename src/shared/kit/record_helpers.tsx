@@ -10,8 +10,8 @@ import { rowAction, type ViewRef } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
 import { showSnack } from '@/shared/widgets/snack';
 import { openExternal, telAddress } from '@/shared/widgets/url_launcher';
-import { invalidateOpsPath } from '@/features/ops/ops_common/ops_data';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
+import { invalidateOpsPath } from '@/shared/kit/ops_data';
+import { lrm } from '@/shared/kit/ops_actions';
 
 /**
  * Keeps a board current by refetching its `opsData` path on a fixed period.

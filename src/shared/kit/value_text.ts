@@ -1,5 +1,5 @@
 import { asStr } from '@/core/models/json_utils';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
+import { lrm } from '@/shared/kit/ops_actions';
 import { ltr } from '@/shared/widgets/format';
 
 /** What a card shows for a number the server left out. */

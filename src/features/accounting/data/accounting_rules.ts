@@ -1,10 +1,10 @@
 import { asDouble, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
 import { AppColors } from '@/core/theme/app_theme';
-import { opsPath } from '@/features/ops/ops_common/ops_data';
-import type { OpsOption } from '@/features/ops/ops_common/ops_form';
+import { opsPath } from '@/shared/kit/ops_data';
+import type { OpsOption } from '@/shared/kit/ops_form';
 import { fmtIso, iqd } from '@/shared/widgets/format';
 import { fmtDate } from '@/shared/widgets/form_helpers';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
+import { lrm } from '@/shared/kit/ops_actions';
 import type { DecideOrderBody, PayOrderBody } from '../../../../server/src/contract/accounting';
 
 // What the accounting page decides from the plain maps the server sends:

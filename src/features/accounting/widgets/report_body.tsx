@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import { asDouble, asMap, asMapList, asStr, fmtMoney, type JsonMap } from '@/core/models/json_utils';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
+import { lrm } from '@/shared/kit/ops_actions';
 import { iqd } from '@/shared/widgets/format';
 import { statRow, tableCard } from '@/shared/widgets/module_widgets';
 import { AMBER, netColor, TEAL } from '../data/accounting_rules';

@@ -12,12 +12,12 @@ import { asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
-import { invalidateOpsPath, useOpsData } from '@/features/ops/ops_common/ops_data';
-import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
-import { AutoRefresh, callAction, mapAction, stamp } from '@/features/ward/ward_common/ward_common';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
+import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
+import { invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
+import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/shared/kit/ops_form';
+import { OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
+import { AutoRefresh, callAction, mapAction, stamp } from '@/shared/kit/record_helpers';
 import type { PatientModel } from '@/features/patients/data/patient_model';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog } from '@/shared/widgets/async_views';

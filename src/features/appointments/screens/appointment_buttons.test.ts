@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { UserModel } from '@/core/models/user_model';
 import { permissionRefOf } from '@/shared/widgets/access_views';
 import { AppointmentModel } from '../data/appointments_repository';
-import { appointmentActionButtons } from './appointments_live';
+import { appointmentActionButtons } from './appointments_list';
 
 function perms(...keys: string[]) {
   return permissionRefOf(UserModel.fromJson({ id: 1, username: 'x' }, { permissions: keys }));

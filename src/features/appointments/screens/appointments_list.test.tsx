@@ -5,7 +5,7 @@ import type { DemoServerHandle } from '../../../../server/src/testing';
 import { withDemoServer } from '../../../../server/src/test_support/file_server';
 import { patientStore } from '../../../../server/src/seed/patients_store';
 import type { AppointmentRecord } from '../../../../server/src/seed/patients_types';
-import { AppointmentDetailScreen, AppointmentsListTab } from './appointments_live';
+import { AppointmentDetailScreen, AppointmentsListTab } from './appointments_list';
 
 let server: DemoServerHandle;
 withDemoServer((s) => (server = s));

@@ -26,7 +26,7 @@ import { featurePath } from '@/core/router/feature_paths';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { encountersRepositoryProvider, invalidateEncounters } from '@/features/encounters/data/encounters_repository';
-import { loadDoctors } from '@/features/ward/ward_common/ward_common';
+import { loadDoctors } from '@/shared/kit/record_helpers';
 import { PageTitle, PageWrapper, usePermissionRef, type PermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog } from '@/shared/widgets/async_views';
 import { DateField } from '@/shared/widgets/date_fields';

@@ -14,10 +14,10 @@ import { asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils'
 import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { lrm, opsAct, opsAdd, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
-import { opsPath } from '@/features/ops/ops_common/ops_data';
-import { openServerFile } from '@/features/ops/ops_common/ops_files';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
+import { lrm, opsAct, opsAdd, useOpsOnce } from '@/shared/kit/ops_actions';
+import { opsPath } from '@/shared/kit/ops_data';
+import { openServerFile } from '@/shared/kit/ops_files';
 import {
   opsForm,
   opsMultipart,
@@ -25,8 +25,8 @@ import {
   type OpsBody,
   type OpsField,
   type OpsOption,
-} from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
+} from '@/shared/kit/ops_form';
+import { OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { type PatientModel } from '@/features/patients/data/patient_model';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { confirmDialog, showError } from '@/shared/widgets/async_views';

@@ -1,4 +1,4 @@
-import { pickDeviceFile } from '@/features/ops/ops_common/ops_form';
+import { pickDeviceFile } from '@/shared/kit/ops_form';
 
 /** The documents the archive (and a stock receipt) accepts, by extension. */
 export const DOCUMENT_EXTENSIONS = ['pdf', 'jpg', 'jpeg', 'png', 'tif', 'tiff', 'doc', 'docx', 'xls', 'xlsx'] as const;

@@ -3,9 +3,9 @@ import { asBool, asInt, asMap, asStr, type JsonMap } from '@/core/models/json_ut
 import { Paged } from '@/core/models/paged';
 import { type ScopedApi } from '@/core/data/facility_scope';
 import { AppColors } from '@/core/theme/app_theme';
-import { csvText } from '@/features/ops/ops_common/ops_csv';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
-import { opsPath } from '@/features/ops/ops_common/ops_data';
+import { csvText } from '@/shared/kit/ops_csv';
+import { lrm } from '@/shared/kit/ops_actions';
+import { opsPath } from '@/shared/kit/ops_data';
 import { fmtIso } from '@/shared/widgets/format';
 
 /** Staff categories, code to label, in their fixed order. */

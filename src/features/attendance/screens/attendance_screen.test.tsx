@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
-import { opsPagerState } from '@/features/ops/ops_common/ops_pager';
+import { opsPagerState } from '@/shared/kit/ops_pager';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import {

@@ -2,7 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 import { type ScopedApi } from '@/core/data/facility_scope';
 import { asStr, type JsonMap } from '@/core/models/json_utils';
 import { Paged } from '@/core/models/paged';
-import { opsPath } from '@/features/ops/ops_common/ops_data';
+import { opsPath } from '@/shared/kit/ops_data';
 import { fmtDate } from '@/shared/widgets/form_helpers';
 
 /** The kinds of record the filter offers, and the labels of each entry's record. */

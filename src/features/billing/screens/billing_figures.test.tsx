@@ -14,7 +14,7 @@ import {
   PaymentsLedgerTab,
   RevenuesTab,
   BillingOverview,
-} from './billing_live';
+} from './finance_tabs';
 
 let server: DemoServerHandle;
 withDemoServer((s) => (server = s), { clearLog: true });

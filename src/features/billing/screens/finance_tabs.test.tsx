@@ -4,8 +4,8 @@ import { renderWithProviders } from '../../../../tests/render_with_providers';
 import type { DemoServerHandle } from '../../../../server/src/testing';
 import { withDemoServer } from '../../../../server/src/test_support/file_server';
 import { findInvoice, invoiceStore } from '../../../../server/src/seed/invoices_store';
-import { FinanceScreen } from '@/features/modules/finance_screens';
-import { InvoicesTab } from './billing_live';
+import { FinanceScreen } from '@/features/billing/screens/finance_screens';
+import { InvoicesTab } from './finance_tabs';
 
 let server: DemoServerHandle;
 withDemoServer((s) => (server = s), { clearLog: true });

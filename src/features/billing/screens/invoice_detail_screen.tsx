@@ -56,7 +56,7 @@ import {
   type InvoiceTx,
 } from '../data/billing_model';
 import { invalidateInvoice, invoiceDetailProvider } from '../data/billing_repository';
-import { invoiceStatusColor } from './billing_live';
+import { invoiceStatusColor } from './finance_tabs';
 import { showPayDialog, useBillingCaller, voidInvoiceFlow } from './pay_dialog';
 
 const BLUE = '#3B82F6';

@@ -1,5 +1,5 @@
 import { asStr, fmtMoney } from '@/core/models/json_utils';
-import type { OpsOption } from '@/features/ops/ops_common/ops_form';
+import type { OpsOption } from '@/shared/kit/ops_form';
 
 export const TARIFF_CATEGORIES: readonly OpsOption[] = [
   ['consultation', 'كشفية'],

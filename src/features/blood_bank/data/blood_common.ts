@@ -1,8 +1,8 @@
 import { lookupCode } from '@/core/models/code_table';
 import { asStr } from '@/core/models/json_utils';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
-import { type OpsOption } from '@/features/ops/ops_common/ops_form';
+import { lrm } from '@/shared/kit/ops_actions';
+import { type OpsOption } from '@/shared/kit/ops_form';
 import { BLOOD_GROUPS, type BloodComponent, type BloodUrgency } from '../../../../server/src/contract/blood';
 
 /** The blood groups in the order every list offers them, each labelled left to right. */

@@ -2,10 +2,10 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { type RenderedApp } from '../../../../tests/render_with_providers';
-import { _month, donorHistoryLine, eligiblePath } from '../donor_campaigns/donor_campaigns_tab';
-import { matchCandidates, shortageLine } from './blood_requests';
-import { stockFigures } from './blood_stock';
-import { isEligible, unitActionsFor, type UnitAction } from './blood_units';
+import { _month, donorHistoryLine, eligiblePath } from '../widgets/donor_campaigns_tab';
+import { matchCandidates, shortageLine } from '../widgets/blood_requests';
+import { stockFigures } from '../widgets/blood_stock';
+import { isEligible, unitActionsFor, type UnitAction } from '../widgets/blood_units';
 
 const { server, openWithKeys } = demoServerSuite('blood');
 

@@ -4,11 +4,11 @@ import AssignmentIcon from '@mui/icons-material/Assignment';
 import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { DonorCampaignsTab } from '@/features/ops/donor_campaigns/donor_campaigns_tab';
-import { RequestsTab } from './blood_requests';
-import { StockTiles } from './blood_stock';
-import { DonorsTab, UnitsTab } from './blood_units';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
+import { DonorCampaignsTab } from '@/features/blood_bank/widgets/donor_campaigns_tab';
+import { RequestsTab } from '../widgets/blood_requests';
+import { StockTiles } from '../widgets/blood_stock';
+import { DonorsTab, UnitsTab } from '../widgets/blood_units';
 
 const TABS = [
   gatedTab('requests', 'الطلبات', AssignmentIcon, ['blood.view']),

@@ -12,9 +12,9 @@ import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { type PatientModel } from '@/features/patients/data/patient_model';
-import { lrm, opsAdd, useOpsAct, type OpsCall } from '@/features/ops/ops_common/ops_actions';
-import { opsForm, type OpsField } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsList, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { lrm, opsAdd, useOpsAct, type OpsCall } from '@/shared/kit/ops_actions';
+import { opsForm, type OpsField } from '@/shared/kit/ops_form';
+import { OpsCards, OpsList, OpsRow } from '@/shared/kit/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { EmptyBox } from '@/shared/widgets/async_views';
 import { AppDialog, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
@@ -31,7 +31,7 @@ import {
   requestStatusColor,
   requestStatusLabel,
   URGENCIES,
-} from './blood_common';
+} from '../data/blood_common';
 
 /**
  * The shortage line of an open request: shown only when the server counted the

@@ -2,9 +2,9 @@ import { Box, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { asBool, asInt, asMap, asStrOrNull, asStr, type JsonMap } from '@/core/models/json_utils';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
-import { OpsList } from '@/features/ops/ops_common/ops_list';
-import { BLOOD_STOCK } from './blood_common';
+import { lrm } from '@/shared/kit/ops_actions';
+import { OpsList } from '@/shared/kit/ops_list';
+import { BLOOD_STOCK } from '../data/blood_common';
 
 /** The figures of one stock tile: red-cell and whole-blood units together are the big number. */
 export function stockFigures(row: JsonMap): { units: number; small: string; last: string; shortage: boolean } {

@@ -11,9 +11,9 @@ import { asBool, asInt, asStr, asStrOrNull, type JsonMap } from '@/core/models/j
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm, opsAdd, useOpsAct } from '@/features/ops/ops_common/ops_actions';
-import { opsForm, type OpsField, type OpsOption } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { lrm, opsAdd, useOpsAct } from '@/shared/kit/ops_actions';
+import { opsForm, type OpsField, type OpsOption } from '@/shared/kit/ops_form';
+import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
 import { bloodBagDoc } from '@/shared/print/label_documents';
 import { printDocument } from '@/shared/print/print_document';
 import { confirmDialog } from '@/shared/widgets/async_views';
@@ -30,7 +30,7 @@ import {
   componentLabel,
   unitStatusColor,
   unitStatusLabel,
-} from './blood_common';
+} from '../data/blood_common';
 
 // ---------------------------------------------------------------------------
 // Units

@@ -14,11 +14,11 @@ import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/acces
 import { AsyncBody, showError } from '@/shared/widgets/async_views';
 import { rowAction, useViewRef } from '@/shared/widgets/dialogs';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
-import { invalidateOpsPath, useOpsData } from '@/features/ops/ops_common/ops_data';
-import { opsForm, type OpsField } from '@/features/ops/ops_common/ops_form';
-import { OpsRow } from '@/features/ops/ops_common/ops_list';
-import { AutoRefresh, sectionTitle, stamp } from '@/features/ward/ward_common/ward_common';
+import { lrm } from '@/shared/kit/ops_actions';
+import { invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
+import { opsForm, type OpsField } from '@/shared/kit/ops_form';
+import { OpsRow } from '@/shared/kit/ops_list';
+import { AutoRefresh, sectionTitle, stamp } from '@/shared/kit/record_helpers';
 import {
   boardPriorityColor,
   boardPriorityLabel,

@@ -3,7 +3,7 @@ import BarChartIcon from '@mui/icons-material/BarChart';
 import ConfirmationNumberOutlinedIcon from '@mui/icons-material/ConfirmationNumberOutlined';
 import DeskIcon from '@mui/icons-material/Desk';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 import { QueueDesk } from '../widgets/queue_desk';
 import { QueueSetup, QueueStats, QueueTickets } from '../widgets/queue_tabs';
 

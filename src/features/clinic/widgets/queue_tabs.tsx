@@ -11,11 +11,11 @@ import { usePermissionRef } from '@/shared/widgets/access_views';
 import { showError } from '@/shared/widgets/async_views';
 import { rowAction, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { showSnack } from '@/shared/widgets/snack';
-import { lrm, opsAdd, useOpsAct } from '@/features/ops/ops_common/ops_actions';
-import { opsForm, type OpsBody } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { lrm, opsAdd, useOpsAct } from '@/shared/kit/ops_actions';
+import { opsForm, type OpsBody } from '@/shared/kit/ops_form';
+import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
 import { type PatientModel } from '@/features/patients/data/patient_model';
-import { AutoRefresh, sectionTitle, stamp } from '@/features/ward/ward_common/ward_common';
+import { AutoRefresh, sectionTitle, stamp } from '@/shared/kit/record_helpers';
 import {
   QUEUE_PATHS,
   QUEUE_PRIORITIES,

@@ -11,12 +11,12 @@ import { asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { lrm, opsAdd, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
-import { OpsChoiceChips } from '@/features/ops/ops_common/ops_chips';
-import { invalidateOpsPath, opsPath, useOpsData } from '@/features/ops/ops_common/ops_data';
-import { opsForm, type OpsField } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
+import { lrm, opsAdd, useOpsOnce } from '@/shared/kit/ops_actions';
+import { OpsChoiceChips } from '@/shared/kit/ops_chips';
+import { invalidateOpsPath, opsPath, useOpsData } from '@/shared/kit/ops_data';
+import { opsForm, type OpsField } from '@/shared/kit/ops_form';
+import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { rowAction } from '@/shared/widgets/dialogs';

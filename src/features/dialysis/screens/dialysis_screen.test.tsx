@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { demoServerSuite } from '../../../tests/demo_server_suite';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import {
   _days,
   _num,

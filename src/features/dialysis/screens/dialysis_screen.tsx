@@ -18,11 +18,11 @@ import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
-import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
-import { stamp } from '@/features/ward/ward_common/ward_common';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
+import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
+import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/shared/kit/ops_form';
+import { OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
+import { stamp } from '@/shared/kit/record_helpers';
 import type { PatientModel } from '@/features/patients/data/patient_model';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { confirmDialog } from '@/shared/widgets/async_views';
@@ -36,8 +36,8 @@ import type {
   DialysisMachineActionBody,
   DialysisPlanBody,
   DialysisStartBody,
-} from '../../../server/src/contract/specialty';
-import { numText, wholePart } from './specialty_common';
+} from '../../../../server/src/contract/specialty';
+import { numText, wholePart } from '../../../shared/kit/value_text';
 
 export const SESSIONS = 'dialysis/sessions';
 export const PLANS = 'dialysis/plans';

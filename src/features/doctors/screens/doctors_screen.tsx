@@ -6,7 +6,7 @@ import { Typography } from '@mui/material';
 import { useCurrentUser } from '@/core/auth/use_auth';
 import { useFacilities, useScopedApi } from '@/core/data/facility_hooks';
 import { facilityLabel } from '@/core/data/facility_list';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 import { AppColors } from '@/core/theme/app_theme';
 import { AsyncBody, type AsyncValue } from '@/shared/widgets/async_views';
 import { usePermissionRef } from '@/shared/widgets/access_views';

@@ -7,10 +7,10 @@ import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { rowAction } from '@/shared/widgets/dialogs';
-import { lrm, useOpsAct } from '@/features/ops/ops_common/ops_actions';
-import { invalidateOpsData } from '@/features/ops/ops_common/ops_data';
-import { opsForm } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { lrm, useOpsAct } from '@/shared/kit/ops_actions';
+import { invalidateOpsData } from '@/shared/kit/ops_data';
+import { opsForm } from '@/shared/kit/ops_form';
+import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
 import { showPeriodsDialog, WEEKDAYS } from './periods_dialog';
 
 export const SCHEDULES_PATH = 'schedules';

@@ -6,7 +6,7 @@ import NotificationImportantIcon from '@mui/icons-material/NotificationImportant
 import { asStr } from '@/core/models/json_utils';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { opsForm } from '@/features/ops/ops_common/ops_form';
+import { opsForm } from '@/shared/kit/ops_form';
 import { AppDialog, secondaryButton, showAppDialog } from '@/shared/widgets/dialogs';
 import type { EmergencyAlertBody, EmergencyAlertKind } from '../../../../server/src/contract/emergency';
 

@@ -29,10 +29,10 @@ import { refreshAppointmentFigures } from '@/features/appointments/data/appointm
 import { showLabOrderDialog } from '@/features/lab/widgets/lab_order_dialog';
 import { patientSummaryProvider } from '@/features/patients/data/patients_repository';
 import { type PatientSummary, type VitalsModel } from '@/features/patients/data/patient_model';
-import { ALLERGY_SEVERITIES, showVitalsDialog } from '@/features/patients/widgets/clinical_dialogs';
+import { ALLERGY_SEVERITIES, showVitalsDialog } from '@/features/encounters/widgets/clinical_dialogs';
 import { refusalLines } from '@/shared/widgets/dialog_save';
-import { Icd10Picker } from '@/features/patients/widgets/icd10_picker';
-import { showPrescriptionDialog } from '@/features/prescriptions/screens/prescriptions_live';
+import { Icd10Picker } from '@/features/encounters/widgets/icd10_picker';
+import { showPrescriptionDialog } from '@/features/prescriptions/screens/prescription_form';
 import {
   ExternalBadge,
   PageTitle,

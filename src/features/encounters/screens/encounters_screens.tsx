@@ -8,10 +8,10 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { AppColors } from '@/core/theme/app_theme';
 import { icd10SearchProvider } from '@/features/encounters/data/encounters_repository';
-import { EncountersTab } from '@/features/encounters/screens/encounters_live';
+import { EncountersTab } from '@/features/encounters/screens/encounters_tab';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { idChip, tableCard } from '@/shared/widgets/module_widgets';
-import { gatedTab, TabbedScreen } from './module_screens';
+import { gatedTab, TabbedScreen } from '../../../shared/kit/module_page';
 
 /** How long the ICD-10 search waits after the last keystroke. */
 export const ICD10_DEBOUNCE_MS = 350;

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
 import { patientStore } from '../../../../server/src/seed/patients_store';
-import { Icd10BrowserTab } from '@/features/modules/encounters_screens';
-import { EncountersTab } from './encounters_live';
+import { Icd10BrowserTab } from '@/features/encounters/screens/encounters_screens';
+import { EncountersTab } from './encounters_tab';
 
 let server: DemoServerHandle;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { asStr, type JsonMap } from '@/core/models/json_utils';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
+import { lrm } from '@/shared/kit/ops_actions';
 
 /** Today's local date as "YYYY-MM-DD": the date every call of the desk sends. */
 export function _today(now: Date = new Date()): string {

@@ -4,7 +4,7 @@ import { queueStoreOf } from '../../../../server/src/routes/queue';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { type RenderedApp } from '../../../../tests/render_with_providers';
 import { _hours, _today, dutyPill, firstFreeSlot, inpatientLabel, todayActions } from '../data/front_office_rules';
-import { dutyLines } from './front_office_tabs';
+import { dutyLines } from '../widgets/front_office_tabs';
 
 const LRM = (t: string) => `\u200E${t}\u200E\u200F`;
 

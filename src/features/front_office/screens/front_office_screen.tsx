@@ -21,13 +21,13 @@ import { type ApiResult } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { showQueueTicket } from '@/features/clinic/widgets/queue_ticket_dialog';
 import { SchedulesPanel } from '@/features/doctors/widgets/schedules_panel';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
-import { opsPath } from '@/features/ops/ops_common/ops_data';
-import { opsForm, type OpsField, type OpsOption } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
+import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
+import { opsPath } from '@/shared/kit/ops_data';
+import { opsForm, type OpsField, type OpsOption } from '@/shared/kit/ops_form';
+import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
 import { type PatientModel } from '@/features/patients/data/patient_model';
-import { loadDoctors, stamp } from '@/features/ward/ward_common/ward_common';
+import { loadDoctors, stamp } from '@/shared/kit/record_helpers';
 import { printDocument } from '@/shared/print/print_document';
 import { visitCardDoc } from '@/shared/print/roll_documents';
 import { usePermissionRef, type PermissionRef } from '@/shared/widgets/access_views';
@@ -35,7 +35,7 @@ import { showError } from '@/shared/widgets/async_views';
 import { AppDialog, primaryButton, rowAction, showAppDialog, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { showSnack } from '@/shared/widgets/snack';
 import { _today, firstFreeSlot, isClosedBooking, todayActions } from '../data/front_office_rules';
-import { DutyTab, HoursTab, VisitorsTab } from './front_office_tabs';
+import { DutyTab, HoursTab, VisitorsTab } from '../widgets/front_office_tabs';
 
 const TABS = [
   gatedTab('today', 'مواعيد اليوم', EventNoteIcon, ['appointments.view']),

@@ -11,12 +11,12 @@ import { asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils'
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { lrm, useOpsActGuard, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
-import { invalidateOpsData } from '@/features/ops/ops_common/ops_data';
-import { opsForm, type OpsField } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
-import { callAction, mapAction, stamp } from '@/features/ward/ward_common/ward_common';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
+import { lrm, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
+import { invalidateOpsData } from '@/shared/kit/ops_data';
+import { opsForm, type OpsField } from '@/shared/kit/ops_form';
+import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
+import { callAction, mapAction, stamp } from '@/shared/kit/record_helpers';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { DateTimeField } from '@/shared/widgets/date_fields';
 import { useDialogSave } from '@/shared/widgets/dialog_save';

@@ -1,7 +1,7 @@
 import { asBool, asDouble, asInt, asStr, fmtMoney, type JsonMap } from '@/core/models/json_utils';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
-import { type OpsBody, type OpsOption } from '@/features/ops/ops_common/ops_form';
+import { lrm } from '@/shared/kit/ops_actions';
+import { type OpsBody, type OpsOption } from '@/shared/kit/ops_form';
 
 // What the human resources page shows of the records it receives. The server
 // computes every figure; these only label, sign and lay out.

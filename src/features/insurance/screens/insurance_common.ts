@@ -1,7 +1,7 @@
 import { asBool, asDouble, asInt, asMapList, asStr, fmtMoney, type JsonMap } from '@/core/models/json_utils';
 import { exactSum } from '@/core/models/exact_money';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
-import type { OpsOption } from '@/features/ops/ops_common/ops_form';
+import { lrm } from '@/shared/kit/ops_actions';
+import type { OpsOption } from '@/shared/kit/ops_form';
 
 /** A number rounded half away from zero (-2.5 gives -3), unlike `Math.round`. */
 export function roundHalfAway(n: number): number {

@@ -1,7 +1,7 @@
 import BadgeIcon from '@mui/icons-material/Badge';
 import ApartmentIcon from '@mui/icons-material/Apartment';
 import RequestQuoteIcon from '@mui/icons-material/RequestQuote';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 import { Claims } from './insurance_claims';
 import { Cards, Insurers } from './insurance_tabs';
 

@@ -42,7 +42,7 @@ import { InfoGrid, pill, primaryButton, rowAction, SectionCard, secondaryButton 
 import { fmtIso, iqd } from '@/shared/widgets/format';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { UserAvatar } from '@/shared/widgets/user_avatar';
-import { FamilySection } from './family_section';
+import { FamilySection } from '../widgets/family_section';
 
 const BLUE = '#3B82F6';
 const GREEN = '#10B981';

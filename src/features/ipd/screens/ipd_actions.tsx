@@ -31,7 +31,7 @@ import {
 import { errorList, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
 import { fmtIso, iqd } from '@/shared/widgets/format';
 import { SmartTable } from '@/shared/widgets/smart_table';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
+import { lrm } from '@/shared/kit/ops_actions';
 import { showSnack } from '@/shared/widgets/snack';
 import {
   AdmissionModel,

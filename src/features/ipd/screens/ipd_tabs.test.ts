@@ -12,7 +12,7 @@ import {
   inpatientTiles,
   occupancyText,
   wardBedText,
-} from './ipd_live';
+} from './ipd_tabs';
 
 const LTR = (t: string) => `\u200E${t}\u200E\u200F`;
 

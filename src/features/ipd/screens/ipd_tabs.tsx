@@ -22,7 +22,7 @@ import { MeterBar } from '@/shared/widgets/charts';
 import { primaryButton, rowAction } from '@/shared/widgets/dialogs';
 import { avatarName, dotChip, idChip, statRow, tableCard, type StatInfo } from '@/shared/widgets/module_widgets';
 import { PagedTable } from '@/shared/widgets/paged_table';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
+import { lrm } from '@/shared/kit/ops_actions';
 import { type AdmissionModel, type BedModel, type WardModel } from '../data/ipd_models';
 import {
   admissionCountProvider,

@@ -10,9 +10,9 @@ import { asBool, asMap, asMapList, asStr, type JsonMap } from '@/core/models/jso
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
 import { ipdKeys } from '@/features/ipd/data/ipd_repository';
-import { lrm, useOpsActGuard } from '@/features/ops/ops_common/ops_actions';
-import { OpsRow } from '@/features/ops/ops_common/ops_list';
-import { opsForm, type OpsField } from '@/features/ops/ops_common/ops_form';
+import { lrm, useOpsActGuard } from '@/shared/kit/ops_actions';
+import { OpsRow } from '@/shared/kit/ops_list';
+import { opsForm, type OpsField } from '@/shared/kit/ops_form';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog } from '@/shared/widgets/async_views';
 import { noticeBox, rowAction, SectionCard, useViewRef } from '@/shared/widgets/dialogs';

@@ -1,6 +1,6 @@
 import { lookupCode } from '@/core/models/code_table';
 import { type ReactNode } from 'react';
-import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { Box, Button, IconButton, Tooltip, Typography, useMediaQuery } from '@mui/material';

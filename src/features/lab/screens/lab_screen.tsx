@@ -1,9 +1,9 @@
 import BiotechOutlinedIcon from '@mui/icons-material/BiotechOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
-import { InvoicesTab } from '@/features/billing/screens/billing_live';
-import { LabCatalogTab, LabOrdersTab } from '@/features/lab/screens/lab_live';
-import { gatedTab, TabbedScreen } from './module_screens';
+import { InvoicesTab } from '@/features/billing/screens/finance_tabs';
+import { LabCatalogTab, LabOrdersTab } from '@/features/lab/screens/lab_tabs';
+import { gatedTab, TabbedScreen } from '../../../shared/kit/module_page';
 
 /** The laboratory page's tabs and the keys that show each (any one). */
 export const LAB_TABS = [

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { LabScreen } from '@/features/modules/lab_screen';
+import { LabScreen } from '@/features/lab/screens/lab_screen';
 import { LabOrderModel } from '../data/lab_order_model';
 import { showsRecall } from './lab_order_detail_screen';
 
@@ -50,7 +50,7 @@ describe('the laboratory page by permission', () => {
 
   it('gives an orderer without "lab.view" the new-order button over the denial and fetches no orders', async () => {
     server().scenario('roleKeys', { role: 'lab_tech', keys: ['lab.order'] });
-    const { LabOrdersTab } = await import('./lab_live');
+    const { LabOrdersTab } = await import('./lab_tabs');
     await renderWithProviders(<LabOrdersTab />, { server: server(), user: 'lab.hussein', route: '/lab' });
     expect(await screen.findByTestId('lab-new-order')).toBeEnabled();
     expect(screen.getByText(/دورك الحالي لا يسمح/)).toBeInTheDocument();

@@ -1,5 +1,5 @@
 import { useState, type MouseEvent } from 'react';
-import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { useNavigate } from 'react-router';
 import { Box, Button, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';

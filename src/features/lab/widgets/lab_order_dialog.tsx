@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { Box, Button, Checkbox, Chip, Divider, TextField, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { Box, Button, MenuItem, Select, TextField, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ArrowDownwardRoundedIcon from '@mui/icons-material/ArrowDownwardRounded';

@@ -10,11 +10,11 @@ import { asBool, asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/mod
 import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
-import { invalidateOpsPath, useOpsData } from '@/features/ops/ops_common/ops_data';
-import { opsForm, type OpsBody, type OpsField } from '@/features/ops/ops_common/ops_form';
-import { OpsRow } from '@/features/ops/ops_common/ops_list';
-import { sectionTitle } from '@/features/ward/ward_common/ward_common';
+import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
+import { invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
+import { opsForm, type OpsBody, type OpsField } from '@/shared/kit/ops_form';
+import { OpsRow } from '@/shared/kit/ops_list';
+import { sectionTitle } from '@/shared/kit/record_helpers';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, showError } from '@/shared/widgets/async_views';
 import { primaryButton, rowAction, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';

@@ -15,10 +15,10 @@ import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { caption } from '@/features/dashboard/widgets/dash_ui';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
-import { OpsChoiceChips } from '@/features/ops/ops_common/ops_chips';
-import { opsPath, useOpsData } from '@/features/ops/ops_common/ops_data';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
+import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
+import { OpsChoiceChips } from '@/shared/kit/ops_chips';
+import { opsPath, useOpsData } from '@/shared/kit/ops_data';
 import {
   opsForm,
   opsMultipart,
@@ -26,13 +26,13 @@ import {
   type OpsBody,
   type OpsField,
   type OpsOption,
-} from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
+} from '@/shared/kit/ops_form';
+import { OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, EmptyBox, showError } from '@/shared/widgets/async_views';
 import { AppDialog, rowAction, showAppDialog, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { useQueryClient } from '@tanstack/react-query';
-import { invalidateOpsPath } from '@/features/ops/ops_common/ops_data';
+import { invalidateOpsPath } from '@/shared/kit/ops_data';
 import {
   MAX_TICKET_PHOTO_BYTES,
   type TicketPartBody,

@@ -14,13 +14,13 @@ import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { DateRangeBar } from '@/shared/widgets/date_fields';
 import { noticeBox, rowAction } from '@/shared/widgets/dialogs';
-import { opsAdd, lrm } from '@/features/ops/ops_common/ops_actions';
-import { csvText, saveCsv } from '@/features/ops/ops_common/ops_csv';
-import { invalidateOpsPath, opsPath, useOpsData } from '@/features/ops/ops_common/ops_data';
-import { opsForm, type OpsField } from '@/features/ops/ops_common/ops_form';
-import { OpsRow, OpsTiles } from '@/features/ops/ops_common/ops_list';
+import { opsAdd, lrm } from '@/shared/kit/ops_actions';
+import { csvText, saveCsv } from '@/shared/kit/ops_csv';
+import { invalidateOpsPath, opsPath, useOpsData } from '@/shared/kit/ops_data';
+import { opsForm, type OpsField } from '@/shared/kit/ops_form';
+import { OpsRow, OpsTiles } from '@/shared/kit/ops_list';
 import { dashYmd } from '@/features/dashboard/data/dashboard_repository';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 
 // The management page: the month's figures beside the month before, the
 // doctors' fee shares with their terms, and the insurers' claim statements.

@@ -21,12 +21,12 @@ import { AppDialog, primaryButton, rowAction, showAppDialog, useViewRef, type Vi
 import { fmtIso } from '@/shared/widgets/format';
 import { showSnack } from '@/shared/widgets/snack';
 import { type PatientModel } from '@/features/patients/data/patient_model';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { lrm, opsAdd, useOpsActGuard, type OpsCall } from '@/features/ops/ops_common/ops_actions';
-import { useOpsData, invalidateOpsPath } from '@/features/ops/ops_common/ops_data';
-import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/features/ops/ops_common/ops_form';
-import { OpsRow } from '@/features/ops/ops_common/ops_list';
-import { stamp } from '@/features/ward/ward_common/ward_common';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
+import { lrm, opsAdd, useOpsActGuard, type OpsCall } from '@/shared/kit/ops_actions';
+import { useOpsData, invalidateOpsPath } from '@/shared/kit/ops_data';
+import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/shared/kit/ops_form';
+import { OpsRow } from '@/shared/kit/ops_list';
+import { stamp } from '@/shared/kit/record_helpers';
 
 /*
  * The newborn unit's board: the babies with their incubator or warmer and

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppColors } from '@/core/theme/app_theme';
-import { verifyOutcome } from './medication_round';
+import { verifyOutcome } from '../widgets/medication_round';
 import {
   _every,
   _list,

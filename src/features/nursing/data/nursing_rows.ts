@@ -1,8 +1,8 @@
 import { lookupCode } from '@/core/models/code_table';
 import { asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
-import { stamp } from '@/features/ward/ward_common/ward_common';
+import { lrm } from '@/shared/kit/ops_actions';
+import { stamp } from '@/shared/kit/record_helpers';
 import { genderLabel } from '@/shared/print/document_text';
 
 // What the nursing station, the chart, the round and the handover show of the

@@ -18,14 +18,14 @@ import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { opsAdd, useOpsActGuard } from '@/features/ops/ops_common/ops_actions';
-import { useOpsData } from '@/features/ops/ops_common/ops_data';
-import { opsForm, type OpsField } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
+import { opsAdd, useOpsActGuard } from '@/shared/kit/ops_actions';
+import { useOpsData } from '@/shared/kit/ops_data';
+import { opsForm, type OpsField } from '@/shared/kit/ops_form';
+import { OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { noticeBox, rowAction } from '@/shared/widgets/dialogs';
-import { MedicationRound } from './medication_round';
+import { MedicationRound } from '../widgets/medication_round';
 import {
   balanceText,
   carePlanLines,
@@ -37,7 +37,7 @@ import {
   mayRecordChart,
   prescribedChoice,
   type ChartKind,
-} from './nursing_rows';
+} from '../data/nursing_rows';
 
 const T = {
   fallbackTitle: 'المخطط التمريضي',

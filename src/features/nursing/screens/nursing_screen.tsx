@@ -17,11 +17,11 @@ import { featurePath } from '@/core/router/feature_paths';
 import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { lrm, useOpsActGuard } from '@/features/ops/ops_common/ops_actions';
-import { invalidateOpsData, useOpsData } from '@/features/ops/ops_common/ops_data';
-import { OpsCards, OpsList, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
-import { AutoRefresh, loadDoctors, stamp } from '@/features/ward/ward_common/ward_common';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
+import { lrm, useOpsActGuard } from '@/shared/kit/ops_actions';
+import { invalidateOpsData, useOpsData } from '@/shared/kit/ops_data';
+import { OpsCards, OpsList, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
+import { AutoRefresh, loadDoctors, stamp } from '@/shared/kit/record_helpers';
 import { bedCardDoc, sampleLabelDoc, wristbandDoc } from '@/shared/print/label_documents';
 import { printDocument } from '@/shared/print/print_document';
 import { ScanButton } from '@/shared/scan/camera_scanner';
@@ -30,8 +30,8 @@ import { AppDialog, primaryButton, rowAction, showAppDialog, useViewRef } from '
 import { errorList } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
 import type { VisitBody } from '../../../../server/src/contract/nursing';
-import { Handover } from './handover';
-import { _matches, _wards, genderText, patientCardLines, samplePriority } from './nursing_rows';
+import { Handover } from '../widgets/handover';
+import { _matches, _wards, genderText, patientCardLines, samplePriority } from '../data/nursing_rows';
 
 export const NURSING_PATIENTS = 'nursing/patients';
 

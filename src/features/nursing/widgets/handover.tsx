@@ -6,14 +6,14 @@ import { useAppScope } from '@/core/data/app_scope';
 import { asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
-import { opsAdd, useOpsActGuard } from '@/features/ops/ops_common/ops_actions';
-import { opsForm } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
-import { stamp } from '@/features/ward/ward_common/ward_common';
+import { opsAdd, useOpsActGuard } from '@/shared/kit/ops_actions';
+import { opsForm } from '@/shared/kit/ops_form';
+import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
+import { stamp } from '@/shared/kit/record_helpers';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AppDialog, rowAction, runApi, showAppDialog, useViewRef } from '@/shared/widgets/dialogs';
 import type { HandoverBody } from '../../../../server/src/contract/nursing';
-import { _wards, handoverLines, handoverPatients, handoverSheetCard } from './nursing_rows';
+import { _wards, handoverLines, handoverPatients, handoverSheetCard } from '../data/nursing_rows';
 
 const HANDOVERS = 'nursing/handovers';
 

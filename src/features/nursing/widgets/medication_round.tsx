@@ -15,17 +15,17 @@ import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiResult } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { useOpsActGuard } from '@/features/ops/ops_common/ops_actions';
-import { invalidateOpsData } from '@/features/ops/ops_common/ops_data';
-import { opsForm, type OpsField } from '@/features/ops/ops_common/ops_form';
-import { OpsRow } from '@/features/ops/ops_common/ops_list';
+import { useOpsActGuard } from '@/shared/kit/ops_actions';
+import { invalidateOpsData } from '@/shared/kit/ops_data';
+import { opsForm, type OpsField } from '@/shared/kit/ops_form';
+import { OpsRow } from '@/shared/kit/ops_list';
 import { ScanButton } from '@/shared/scan/camera_scanner';
 import { scannerKey, type ScanFieldController } from '@/shared/scan/scan_dialog';
 import { AppDialog, askReason, noticeBox, primaryButton, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
 import { errorList } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
 import type { MedicationBody, ScheduleBody, VerifyBody } from '../../../../server/src/contract/nursing';
-import { _every, doseActions, doseLabel, doseLines, doseStatePill, unplannedItems } from './nursing_rows';
+import { _every, doseActions, doseLabel, doseLines, doseStatePill, unplannedItems } from '../data/nursing_rows';
 
 export { _every };
 

@@ -17,11 +17,11 @@ import { type ApiService } from '@/core/services/api_service';
 import { featurePath } from '@/core/router/feature_paths';
 import { useHistoryDepth } from '@/core/router/history_depth';
 import { AppColors } from '@/core/theme/app_theme';
-import { useOpsActGuard } from '@/features/ops/ops_common/ops_actions';
-import { invalidateOpsPath, useOpsData } from '@/features/ops/ops_common/ops_data';
-import { opsForm, type OpsField } from '@/features/ops/ops_common/ops_form';
-import { OpsRow } from '@/features/ops/ops_common/ops_list';
-import { sectionTitle, stamp } from '@/features/ward/ward_common/ward_common';
+import { useOpsActGuard } from '@/shared/kit/ops_actions';
+import { invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
+import { opsForm, type OpsField } from '@/shared/kit/ops_form';
+import { OpsRow } from '@/shared/kit/ops_list';
+import { sectionTitle, stamp } from '@/shared/kit/record_helpers';
 import { PageWrapper, usePermissionRef, type PermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog } from '@/shared/widgets/async_views';
 import { askReason, primaryButton, rowAction, useViewRef } from '@/shared/widgets/dialogs';
@@ -31,9 +31,9 @@ import type {
   OncologyMeasureBody,
   OncologyRescheduleBody,
   OncologyStopBody,
-} from '../../../server/src/contract/specialty';
+} from '../../../../server/src/contract/specialty';
 import { planStatus } from './oncology_screen';
-import { datePart, numText, PER_DL, PER_LITRE } from './specialty_common';
+import { datePart, numText, PER_DL, PER_LITRE } from '../../../shared/kit/value_text';
 
 const TEAL = AppColors.primary;
 const AMBER = AppColors.warning;

@@ -16,7 +16,7 @@ import { PagePager } from '@/shared/widgets/paged_table';
 import { askReason, rowAction, runApi, SectionCard, useViewRef } from '@/shared/widgets/dialogs';
 import { fmtIso, ltr } from '@/shared/widgets/format';
 import { bareTable, dotChip, idChip } from '@/shared/widgets/module_widgets';
-import { type AllergyModel, type ConditionModel, numberText, type VitalsModel } from '../data/patient_model';
+import { type AllergyModel, type ConditionModel, numberText, type VitalsModel } from '../../patients/data/patient_model';
 import {
   allergiesProvider,
   allergyHistoryProvider,
@@ -26,14 +26,14 @@ import {
   patientKeys,
   usePatientsRepository,
   vitalsProvider,
-} from '../data/patients_repository';
+} from '../../patients/data/patients_repository';
 import {
   ALLERGY_SEVERITIES,
   ALLERGY_TYPES,
   showAllergyDialog,
   showConditionDialog,
   showVitalsDialog,
-} from './clinical_dialogs';
+} from '../../encounters/widgets/clinical_dialogs';
 import { CONDITION_STATUS_LABELS, conditionStatusLabel, dayOf } from './patient_summary_tab';
 
 const BLUE = '#3B82F6';

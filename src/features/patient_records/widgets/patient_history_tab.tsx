@@ -11,13 +11,13 @@ import { Paged } from '@/core/models/paged';
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
-import { OpsRow } from '@/features/ops/ops_common/ops_list';
-import { stamp } from '@/features/ward/ward_common/ward_common';
+import { lrm } from '@/shared/kit/ops_actions';
+import { OpsRow } from '@/shared/kit/ops_list';
+import { stamp } from '@/shared/kit/record_helpers';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { rowAction } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
-import { patientKeys } from '../data/patients_repository';
+import { patientKeys } from '../../patients/data/patients_repository';
 import { PageSteps } from './page_steps';
 
 export type HistoryModule = 'encounters' | 'prescriptions' | 'lab' | 'appointments' | 'admissions' | 'invoices';

@@ -19,13 +19,13 @@ import { asInt, asMapList, asStr, asStrList, type JsonMap } from '@/core/models/
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
+import { lrm } from '@/shared/kit/ops_actions';
 import { ExternalBadge, isExternalRow, usePermissionRef } from '@/shared/widgets/access_views';
 import { InfoGrid, pill, SectionCard } from '@/shared/widgets/dialogs';
 import { fmtIso, ltr } from '@/shared/widgets/format';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { dotChip } from '@/shared/widgets/module_widgets';
-import { type PatientModel, type PatientSummary } from '../data/patient_model';
+import { type PatientModel, type PatientSummary } from '../../patients/data/patient_model';
 
 const GREEN = '#10B981';
 const BLUE = '#3B82F6';

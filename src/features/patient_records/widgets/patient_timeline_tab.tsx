@@ -24,12 +24,12 @@ import { apiPath } from '@/core/services/api_path';
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { type Query } from '@/core/services/api_service';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
-import { OpsRow } from '@/features/ops/ops_common/ops_list';
+import { lrm } from '@/shared/kit/ops_actions';
+import { OpsRow } from '@/shared/kit/ops_list';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { rowAction } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
-import { patientKeys } from '../data/patients_repository';
+import { patientKeys } from '../../patients/data/patients_repository';
 import { PageSteps } from './page_steps';
 
 interface Kind {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '@/core/services/api_exception';
 import { PharmacyRxModel } from '../data/pharmacy_models';
 import { _checkQuantities, _estimate, _readRefusal, _seed, type LineState } from './dispense_dialog';
-import { _pharmacies } from './pharmacy_live';
+import { _pharmacies } from './pharmacy_queue';
 
 const fresh: LineState = { qty: {}, include: {}, touched: new Set() };
 const rxOf = (items: Record<string, unknown>[]) => PharmacyRxModel.fromJson({ id: 1, items });

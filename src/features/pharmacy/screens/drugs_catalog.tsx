@@ -13,7 +13,7 @@ import { featurePath } from '@/core/router/feature_paths';
 import { asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
-import { useOpsData } from '@/features/ops/ops_common/ops_data';
+import { useOpsData } from '@/shared/kit/ops_data';
 import { ForbiddenBox, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import {
   AppDialog,

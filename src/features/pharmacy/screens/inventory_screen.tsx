@@ -2,9 +2,9 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
-import { BatchesTab, InventoryTab, MovementsTab } from '@/features/pharmacy/screens/inventory_live';
+import { BatchesTab, InventoryTab, MovementsTab } from '@/features/pharmacy/screens/inventory_tabs';
 import { ReceiptsTab } from '@/features/pharmacy/screens/receipts_tab';
-import { gatedTab, TabbedScreen, type GatedTab } from './module_screens';
+import { gatedTab, TabbedScreen, type GatedTab } from '../../../shared/kit/module_page';
 
 /** The inventory page's tabs in their order, each for holders of "inventory.view". */
 export const INVENTORY_TABS: readonly GatedTab[] = [

@@ -8,11 +8,11 @@ import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { asBool, asDouble, asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
-import { gatedTab, TabbedScreen, type GatedTab } from '@/features/modules/module_screens';
-import { lrm, opsAdd, useOpsActGuard } from '@/features/ops/ops_common/ops_actions';
-import { useOpsData } from '@/features/ops/ops_common/ops_data';
-import { opsForm, type OpsBody, type OpsOption } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsList, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { gatedTab, TabbedScreen, type GatedTab } from '@/shared/kit/module_page';
+import { lrm, opsAdd, useOpsActGuard } from '@/shared/kit/ops_actions';
+import { useOpsData } from '@/shared/kit/ops_data';
+import { opsForm, type OpsBody, type OpsOption } from '@/shared/kit/ops_form';
+import { OpsCards, OpsList, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { noticeBox, rowAction } from '@/shared/widgets/dialogs';
 

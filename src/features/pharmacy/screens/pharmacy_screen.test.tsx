@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { demoServerSuite } from '../../../tests/demo_server_suite';
-import { renderWithProviders } from '../../../tests/render_with_providers';
+import { demoServerSuite } from '../../../../tests/demo_server_suite';
+import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { appRoutes } from '@/app_routes';
 import { PharmacyRxModel } from '@/features/pharmacy/data/pharmacy_models';
 import { showDispenseDialog } from '@/features/pharmacy/screens/dispense_dialog';

@@ -4,11 +4,11 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
-import { InvoicesTab } from '@/features/billing/screens/billing_live';
+import { InvoicesTab } from '@/features/billing/screens/finance_tabs';
 import { DrugsCatalogTab } from '@/features/pharmacy/screens/drugs_catalog';
-import { BatchesTab, InventoryTab, MovementsTab } from '@/features/pharmacy/screens/inventory_live';
-import { PharmacyQueueTab } from '@/features/pharmacy/screens/pharmacy_live';
-import { gatedTab, TabbedScreen, type GatedTab } from './module_screens';
+import { BatchesTab, InventoryTab, MovementsTab } from '@/features/pharmacy/screens/inventory_tabs';
+import { PharmacyQueueTab } from '@/features/pharmacy/screens/pharmacy_queue';
+import { gatedTab, TabbedScreen, type GatedTab } from '../../../shared/kit/module_page';
 
 /** The pharmacy's tabs in their order; each shows to a holder of any of its keys. */
 export const PHARMACY_TABS: readonly GatedTab[] = [

@@ -3,7 +3,7 @@ import { DrugBatchModel } from '../data/pharmacy_models';
 import { adjustBody } from '../data/pharmacy_repository';
 import { batchExpiryColor } from '../widgets/pharmacy_common';
 import { _adjustPlan, _usable, _withStock, type AdjustForm } from './adjust_stock';
-import { _apply, _current, _extraLabel, movementsQuery, stockMovementColor } from './inventory_live';
+import { _apply, _current, _extraLabel, movementsQuery, stockMovementColor } from './inventory_tabs';
 import { checkReceipt, type ReceiveTexts } from './receive_stock';
 
 describe('reading the stock route', () => {

@@ -4,7 +4,7 @@ import { startDemoServer, type DemoServerHandle } from '../../../../server/src/t
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { DrugBatchModel, InventoryItemModel } from '../data/pharmacy_models';
 import { _batchTile, showAdjustStockDialog } from './adjust_stock';
-import { BatchesTab, InventoryTab, showReorderDialog, showStockHistoryDialog } from './inventory_live';
+import { BatchesTab, InventoryTab, showReorderDialog, showStockHistoryDialog } from './inventory_tabs';
 import { showReceiveStockDialog } from './receive_stock';
 
 let server: DemoServerHandle;

@@ -8,7 +8,7 @@ import {
   SafetyStop,
   type NewMedicine,
   type PrescriptionModel,
-} from '@/features/pharmacy/data/prescriptions_repository';
+} from '@/features/prescriptions/data/prescriptions_repository';
 import {
   _addMed,
   _sevColor,
@@ -20,7 +20,7 @@ import {
   showPrescriptionDialog,
   showSafetyAlerts,
   type LineInput,
-} from './prescriptions_live';
+} from './prescription_form';
 
 const panadol = DrugModel.fromJson({ id: 9, name: 'Panadol' });
 const empty: LineInput = {

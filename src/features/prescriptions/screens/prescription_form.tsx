@@ -38,7 +38,7 @@ import {
   type NewMedicine,
   type PrescriptionModel,
   type SafetyAlert,
-} from '@/features/pharmacy/data/prescriptions_repository';
+} from '@/features/prescriptions/data/prescriptions_repository';
 import { PageTitle, PageWrapper } from '@/shared/widgets/access_views';
 import {
   AppDialog,

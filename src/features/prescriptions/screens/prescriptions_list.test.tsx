@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { patientStore } from '../../../../server/src/seed/patients_store';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { PrescriptionMedicine, PrescriptionModel } from '@/features/pharmacy/data/prescriptions_repository';
+import { PrescriptionMedicine, PrescriptionModel } from '@/features/prescriptions/data/prescriptions_repository';
 import {
   _rxActions,
   changePrescriptionStatus,

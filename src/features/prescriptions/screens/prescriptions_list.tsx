@@ -24,7 +24,7 @@ import {
   prescriptionsProvider,
   prescriptionsRepositoryProvider,
   type PrescriptionModel,
-} from '@/features/pharmacy/data/prescriptions_repository';
+} from '@/features/prescriptions/data/prescriptions_repository';
 import { prescriptionDoc } from '@/shared/print/roll_documents';
 import { printDocument, printFacility } from '@/shared/print/print_document';
 import {
@@ -42,7 +42,7 @@ import { dotChip, idChip, tableCard } from '@/shared/widgets/module_widgets';
 import { PagedTable } from '@/shared/widgets/paged_table';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
-import { _refreshRx } from './prescriptions_live';
+import { _refreshRx } from './prescription_form';
 
 const GREEN = '#10B981';
 const BLUE = '#3B82F6';

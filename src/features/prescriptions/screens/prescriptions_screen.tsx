@@ -4,7 +4,7 @@ import EventBusyIcon from '@mui/icons-material/EventBusy';
 import PendingActionsIcon from '@mui/icons-material/PendingActions';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import TimelapseIcon from '@mui/icons-material/Timelapse';
-import { gatedTab, TabbedScreen, type GatedTab } from '@/features/modules/module_screens';
+import { gatedTab, TabbedScreen, type GatedTab } from '@/shared/kit/module_page';
 import { PrescriptionsListTab } from './prescriptions_list';
 
 /** The six status tabs; none is gated beyond the route's own key. "مصروفة" here, "صُرفت" as a status label. */

@@ -12,17 +12,17 @@ import { asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { lrm, opsAdd, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
-import { useOpsData } from '@/features/ops/ops_common/ops_data';
-import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/features/ops/ops_common/ops_form';
-import { OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
-import { sectionTitle } from '@/features/ward/ward_common/ward_common';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
+import { lrm, opsAdd, useOpsOnce } from '@/shared/kit/ops_actions';
+import { useOpsData } from '@/shared/kit/ops_data';
+import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/shared/kit/ops_form';
+import { OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
+import { sectionTitle } from '@/shared/kit/record_helpers';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { noticeBox, pill, primaryButton, rowAction, useViewRef } from '@/shared/widgets/dialogs';
 import { useQueryClient } from '@tanstack/react-query';
-import { invalidateOpsPath } from '@/features/ops/ops_common/ops_data';
+import { invalidateOpsPath } from '@/shared/kit/ops_data';
 import type { AuditBody, IncidentReportBody, WasteHandoverBody } from '../../../../server/src/contract/quality';
 
 const DASHBOARD = 'quality/dashboard';

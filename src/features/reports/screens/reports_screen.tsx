@@ -48,8 +48,8 @@ import { tableCard } from '@/shared/widgets/module_widgets';
 import { PillTabs } from '@/shared/widgets/pill_tabs';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
-import { OpsChoiceChips } from '@/features/ops/ops_common/ops_chips';
-import { csvText, saveCsv } from '@/features/ops/ops_common/ops_csv';
+import { OpsChoiceChips } from '@/shared/kit/ops_chips';
+import { csvText, saveCsv } from '@/shared/kit/ops_csv';
 import { dashYmd } from '@/features/dashboard/data/dashboard_repository';
 import { caption, DashGrid, DashKpiCard, DashPanel, fmtMinutes } from '@/features/dashboard/widgets/dash_ui';
 import {

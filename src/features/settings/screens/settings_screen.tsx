@@ -24,12 +24,12 @@ import { featurePath } from '@/core/router/feature_paths';
 import { apiPath } from '@/core/services/api_path';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { lrm, opsAct, opsAdd, useOpsActGuard } from '@/features/ops/ops_common/ops_actions';
-import { invalidateOpsPath, useOpsData } from '@/features/ops/ops_common/ops_data';
-import { opsForm, opsMultipart, pickDeviceFile } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsList, OpsRow } from '@/features/ops/ops_common/ops_list';
-import { sectionTitle, stamp } from '@/features/ward/ward_common/ward_common';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
+import { lrm, opsAct, opsAdd, useOpsActGuard } from '@/shared/kit/ops_actions';
+import { invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
+import { opsForm, opsMultipart, pickDeviceFile } from '@/shared/kit/ops_form';
+import { OpsCards, OpsList, OpsRow } from '@/shared/kit/ops_list';
+import { sectionTitle, stamp } from '@/shared/kit/record_helpers';
 import { AsyncBody, confirmDialog } from '@/shared/widgets/async_views';
 import {
   AppDialog,

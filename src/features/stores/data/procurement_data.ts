@@ -1,8 +1,8 @@
 import { asBool, asDouble, asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
-import type { OpsBody, OpsField, OpsOption } from '@/features/ops/ops_common/ops_form';
+import { lrm } from '@/shared/kit/ops_actions';
+import type { OpsBody, OpsField, OpsOption } from '@/shared/kit/ops_form';
 import { fmtIso, fmtNum, iqd } from '@/shared/widgets/format';
 import type {
   PurchaseLineBody,

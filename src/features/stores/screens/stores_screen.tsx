@@ -5,7 +5,7 @@ import ChairIcon from '@mui/icons-material/Chair';
 import InventoryIcon from '@mui/icons-material/Inventory';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import StoreIcon from '@mui/icons-material/Store';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 import { AssetsTab } from '../widgets/assets_tab';
 import { BudgetsTab } from '../widgets/budgets_tab';
 import { ChainsTab } from '../widgets/chains_tab';

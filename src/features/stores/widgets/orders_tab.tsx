@@ -14,9 +14,9 @@ import { asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils'
 import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import type { ApiService } from '@/core/services/api_service';
-import { opsAdd, useOpsActGuard, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
-import { opsForm } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
+import { opsForm } from '@/shared/kit/ops_form';
+import { OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { usePermissionRef, type PermissionRef } from '@/shared/widgets/access_views';
 import { confirmDialog, showError } from '@/shared/widgets/async_views';
 import { noticeBox, rowAction, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';

@@ -1,6 +1,6 @@
 import { apiPath } from '@/core/services/api_path';
 import type { ApiService } from '@/core/services/api_service';
-import { opsForm, type OpsOption } from '@/features/ops/ops_common/ops_form';
+import { opsForm, type OpsOption } from '@/shared/kit/ops_form';
 import type { RatingBody } from '../../../../server/src/contract/stores_orders';
 
 const SCALE: readonly OpsOption[] = [

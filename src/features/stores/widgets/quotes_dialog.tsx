@@ -7,10 +7,10 @@ import { asBool, asInt, asMapList, asStr, type JsonMap } from '@/core/models/jso
 import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import type { ApiService } from '@/core/services/api_service';
-import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
-import { opsPath } from '@/features/ops/ops_common/ops_data';
-import { opsForm, type OpsOption } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
+import { opsPath } from '@/shared/kit/ops_data';
+import { opsForm, type OpsOption } from '@/shared/kit/ops_form';
+import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
 import { printDocument } from '@/shared/print/print_document';
 import { quoteRequestDoc } from '@/shared/print/report_documents';
 import { usePermissionRef } from '@/shared/widgets/access_views';

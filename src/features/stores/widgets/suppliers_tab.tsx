@@ -5,9 +5,9 @@ import { useAppScope, type AppScope } from '@/core/data/app_scope';
 import { asBool, asInt, asStr, type JsonMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm, opsAdd, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
-import { opsForm, type OpsBody, type OpsField } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { lrm, opsAdd, useOpsOnce } from '@/shared/kit/ops_actions';
+import { opsForm, type OpsBody, type OpsField } from '@/shared/kit/ops_form';
+import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { rowAction } from '@/shared/widgets/dialogs';
 

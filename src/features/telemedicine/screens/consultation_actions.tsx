@@ -41,8 +41,8 @@ import {
   meetingProvidersProvider,
   telemedicineRepositoryProvider,
 } from '../data/telemedicine_repository';
-import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
-import { openExternalUrl } from '../util/open_url_stub';
+import { usePressGuard } from '@/shared/kit/ops_actions';
+import { openExternalUrl } from '../widgets/open_url_stub';
 
 export const BLUE = '#3B82F6';
 export const GREEN = '#10B981';

@@ -38,7 +38,7 @@ import {
   useTeleContext,
 } from './consultation_actions';
 import { ConsultationFiles } from './consultation_files';
-import { consultStatusColor } from './telemedicine_live';
+import { consultStatusColor } from './telemedicine_tabs';
 
 /** The label and value pairs of a consultation's data, in the order the page shows them. */
 export function consultationInfo(c: ConsultationModel): [string, string][] {

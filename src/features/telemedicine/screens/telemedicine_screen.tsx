@@ -1,7 +1,7 @@
 import GroupsIcon from '@mui/icons-material/Groups';
 import HeadsetMicIcon from '@mui/icons-material/HeadsetMic';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { ConsultationsTab, MeetingsTab } from './telemedicine_live';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
+import { ConsultationsTab, MeetingsTab } from './telemedicine_tabs';
 
 // Both tabs open to everyone who reaches the page; what each user may do is decided inside them.
 const TABS = [

@@ -6,7 +6,7 @@ import type { DemoServerHandle } from '../../../../server/src/testing';
 import { withDemoServer } from '../../../../server/src/test_support/file_server';
 import { appRoutes } from '@/app_routes';
 import { ConsultationModel } from '../data/consultation_model';
-import { ConsultationsBody } from './telemedicine_live';
+import { ConsultationsBody } from './telemedicine_tabs';
 
 let server: DemoServerHandle;
 withDemoServer((s) => (server = s));

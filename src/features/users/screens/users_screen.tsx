@@ -33,7 +33,7 @@ import { statusCountKeys } from '@/core/data/meta_counts';
 import { scopeKey } from '@/core/data/facility_scope';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 import { PageTitle, PageWrapper } from '@/shared/widgets/access_views';
 import { confirmDialog, EmptyBox, showError } from '@/shared/widgets/async_views';
 import { showAppDialog, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';

@@ -1,8 +1,8 @@
 import { asStr, type JsonMap } from '@/core/models/json_utils';
 import { type Icd10Code } from '@/features/encounters/data/icd10_code';
 import { type PatientModel } from '@/features/patients/data/patient_model';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
-import { type OpsBody, type OpsOption } from '@/features/ops/ops_common/ops_form';
+import { lrm } from '@/shared/kit/ops_actions';
+import { type OpsBody, type OpsOption } from '@/shared/kit/ops_form';
 
 export const DELIVERY_TYPES: readonly OpsOption[] = [
   ['normal', 'طبيعية'],

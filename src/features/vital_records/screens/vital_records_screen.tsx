@@ -14,12 +14,12 @@ import { asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json
 import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
-import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
-import { invalidateOpsPath, opsPath, useOpsData } from '@/features/ops/ops_common/ops_data';
-import { opsForm, type OpsField } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
-import { loadDoctors, stamp } from '@/features/ward/ward_common/ward_common';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
+import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
+import { invalidateOpsPath, opsPath, useOpsData } from '@/shared/kit/ops_data';
+import { opsForm, type OpsField } from '@/shared/kit/ops_form';
+import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
+import { loadDoctors, stamp } from '@/shared/kit/record_helpers';
 import { childCardDoc } from '@/shared/print/label_documents';
 import { printDocument } from '@/shared/print/print_document';
 import { certificateDoc } from '@/shared/print/report_documents';

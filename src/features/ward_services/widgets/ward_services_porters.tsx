@@ -7,12 +7,12 @@ import { asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils'
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { opsAdd, useOpsActGuard, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
-import { useOpsData } from '@/features/ops/ops_common/ops_data';
-import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/features/ops/ops_common/ops_form';
-import { OpsCards, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
+import { opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
+import { useOpsData } from '@/shared/kit/ops_data';
+import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/shared/kit/ops_form';
+import { OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import type { PatientModel } from '@/features/patients/data/patient_model';
-import { AutoRefresh, sectionTitle, stamp } from '@/features/ward/ward_common/ward_common';
+import { AutoRefresh, sectionTitle, stamp } from '@/shared/kit/record_helpers';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { confirmDialog } from '@/shared/widgets/async_views';
 import { rowAction, useViewRef } from '@/shared/widgets/dialogs';
