@@ -47,7 +47,9 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   AccountSecurityScreen: screen(
     async () => (await import('@/features/auth/screens/security_screen')).AccountSecurityScreen,
   ),
-  PatientsScreen: screen(async () => (await import('@/features/patient_records/screens/patients_screen')).PatientsScreen),
+  PatientsScreen: screen(
+    async () => (await import('@/features/patient_records/screens/patients_screen')).PatientsScreen,
+  ),
   PatientChartScreen: screen(
     async () => (await import('@/features/patient_records/screens/patient_chart_screen')).PatientChartScreen,
   ),
@@ -57,7 +59,9 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   InvoiceDetailScreen: screen(
     async () => (await import('@/features/billing/screens/invoice_detail_screen')).InvoiceDetailScreen,
   ),
-  AppointmentsScreen: screen(async () => (await import('@/features/appointments/screens/appointments_screen')).AppointmentsScreen),
+  AppointmentsScreen: screen(
+    async () => (await import('@/features/appointments/screens/appointments_screen')).AppointmentsScreen,
+  ),
   AppointmentCreateScreen: screen(
     async () => (await import('@/features/appointments/screens/appointment_form')).AppointmentCreateScreen,
   ),
@@ -71,7 +75,9 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     async () => (await import('@/features/telemedicine/screens/consultation_detail_screen')).ConsultationDetailScreen,
   ),
   ImagingScreen: screen(async () => (await import('@/features/imaging/screens/imaging_screen')).ImagingScreen),
-  BloodBankScreen: screen(async () => (await import('@/features/blood_bank/screens/blood_bank_screen')).BloodBankScreen),
+  BloodBankScreen: screen(
+    async () => (await import('@/features/blood_bank/screens/blood_bank_screen')).BloodBankScreen,
+  ),
   PrescriptionsScreen: screen(
     async () => (await import('@/features/prescriptions/screens/prescriptions_screen')).PrescriptionsScreen,
   ),
@@ -85,7 +91,9 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     async () => (await import('@/features/billing/screens/patient_statement_screen')).PatientStatementScreen,
   ),
   RevenuesScreen: screen(async () => (await import('@/features/billing/screens/finance_screens')).RevenuesScreen),
-  TransactionsScreen: screen(async () => (await import('@/features/billing/screens/finance_screens')).TransactionsScreen),
+  TransactionsScreen: screen(
+    async () => (await import('@/features/billing/screens/finance_screens')).TransactionsScreen,
+  ),
   AdmissionCreateScreen: screen(
     async () => (await import('@/features/ipd/screens/admission_create_screen')).AdmissionCreateScreen,
   ),
@@ -99,8 +107,12 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   ),
   LabDevicesScreen: screen(async () => (await import('@/features/lab/screens/lab_devices_screen')).LabDevicesScreen),
   EncounterScreen: screen(async () => (await import('@/features/encounters/screens/encounter_screen')).EncounterScreen),
-  EncountersScreen: screen(async () => (await import('@/features/encounters/screens/encounters_screens')).EncountersScreen),
-  DiagnosesScreen: screen(async () => (await import('@/features/encounters/screens/encounters_screens')).DiagnosesScreen),
+  EncountersScreen: screen(
+    async () => (await import('@/features/encounters/screens/encounters_screens')).EncountersScreen,
+  ),
+  DiagnosesScreen: screen(
+    async () => (await import('@/features/encounters/screens/encounters_screens')).DiagnosesScreen,
+  ),
   DiagnosisCreateScreen: screen(
     async () => (await import('@/features/encounters/screens/diagnosis_create_screen')).DiagnosisCreateScreen,
   ),
@@ -135,10 +147,14 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
     async () => (await import('@/features/oncology/screens/oncology_plan_screen')).OncologyPlanScreen,
   ),
   PregnancyScreen: screen(async () => (await import('@/features/pregnancy/screens/pregnancy_screen')).PregnancyScreen),
-  PregnancyFileScreen: screen(async () => (await import('@/features/pregnancy/screens/pregnancy_screen')).PregnancyFileScreen),
+  PregnancyFileScreen: screen(
+    async () => (await import('@/features/pregnancy/screens/pregnancy_screen')).PregnancyFileScreen,
+  ),
   DentalScreen: screen(async () => (await import('@/features/dental/screens/dental_screen')).DentalScreen),
   PhysioScreen: screen(async () => (await import('@/features/physio/screens/physio_screen')).PhysioScreen),
-  InfectionsScreen: screen(async () => (await import('@/features/infections/screens/infections_screen')).InfectionsScreen),
+  InfectionsScreen: screen(
+    async () => (await import('@/features/infections/screens/infections_screen')).InfectionsScreen,
+  ),
   SurgeryScreen: screen(async () => (await import('@/features/surgery/screens/surgery_screen')).SurgeryScreen),
   SurgeryCaseScreen: screen(
     async () => (await import('@/features/surgery/screens/surgery_case_screen')).SurgeryCaseScreen,
@@ -161,7 +177,9 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   AnalyticsReportsScreen: screen(
     async () => (await import('@/features/reports/screens/reports_screen')).AnalyticsReportsScreen,
   ),
-  ManagementScreen: screen(async () => (await import('@/features/management/screens/management_screen')).ManagementScreen),
+  ManagementScreen: screen(
+    async () => (await import('@/features/management/screens/management_screen')).ManagementScreen,
+  ),
   ArchiveScreen: screen(async () => (await import('@/features/archive/screens/archive_screen')).ArchiveScreen),
   PackagesScreen: screen(async () => (await import('@/features/learning/screens/packages_screen')).PackagesScreen),
   AcademicScreen: screen(async () => (await import('@/features/learning/screens/academic_screen')).AcademicScreen),
@@ -175,7 +193,9 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
   MaintenanceScreen: screen(
     async () => (await import('@/features/maintenance/screens/maintenance_screen')).MaintenanceScreen,
   ),
-  ComplaintsScreen: screen(async () => (await import('@/features/complaints/screens/complaints_screen')).ComplaintsScreen),
+  ComplaintsScreen: screen(
+    async () => (await import('@/features/complaints/screens/complaints_screen')).ComplaintsScreen,
+  ),
   VaccinationsScreen: screen(
     async () => (await import('@/features/vaccinations/screens/vaccinations_screen')).VaccinationsScreen,
   ),

@@ -16,7 +16,12 @@ import { PagePager } from '@/shared/widgets/paged_table';
 import { askReason, rowAction, runApi, SectionCard, useViewRef } from '@/shared/widgets/dialogs';
 import { fmtIso, ltr } from '@/shared/widgets/format';
 import { bareTable, dotChip, idChip } from '@/shared/widgets/module_widgets';
-import { type AllergyModel, type ConditionModel, numberText, type VitalsModel } from '../../patients/data/patient_model';
+import {
+  type AllergyModel,
+  type ConditionModel,
+  numberText,
+  type VitalsModel,
+} from '../../patients/data/patient_model';
 import {
   allergiesProvider,
   allergyHistoryProvider,
