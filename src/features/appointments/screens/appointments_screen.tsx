@@ -1,7 +1,7 @@
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import QueueOutlinedIcon from '@mui/icons-material/QueueOutlined';
 import { AppointmentsListTab } from '@/features/appointments/screens/appointments_list';
-import { gatedTab, TabbedScreen } from '../../../shared/kit/module_page';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 
 const TABS = [
   gatedTab('appointments', 'كل المواعيد', CalendarMonthOutlinedIcon, []),

@@ -3,7 +3,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { BillingOverview, InvoicesTab, PaymentsLedgerTab, RevenuesTab } from '@/features/billing/screens/finance_tabs';
-import { gatedTab, TabbedScreen, type GatedTab } from '../../../shared/kit/module_page';
+import { gatedTab, TabbedScreen, type GatedTab } from '@/shared/kit/module_page';
 
 const FINANCE_TABS: readonly GatedTab[] = [
   gatedTab('invoices', 'الفواتير', ReceiptLongOutlinedIcon, ['billing.view']),

@@ -37,7 +37,7 @@ import type {
   DialysisPlanBody,
   DialysisStartBody,
 } from '../../../../server/src/contract/specialty';
-import { numText, wholePart } from '../../../shared/kit/value_text';
+import { numText, wholePart } from '@/shared/kit/value_text';
 
 export const SESSIONS = 'dialysis/sessions';
 export const PLANS = 'dialysis/plans';

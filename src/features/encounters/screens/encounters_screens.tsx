@@ -11,7 +11,7 @@ import { icd10SearchProvider } from '@/features/encounters/data/encounters_repos
 import { EncountersTab } from '@/features/encounters/screens/encounters_tab';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { idChip, tableCard } from '@/shared/widgets/module_widgets';
-import { gatedTab, TabbedScreen } from '../../../shared/kit/module_page';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 
 /** How long the ICD-10 search waits after the last keystroke. */
 export const ICD10_DEBOUNCE_MS = 350;

@@ -19,7 +19,7 @@ import { RemotePicker } from '@/shared/widgets/pickers';
 import { showSnack } from '@/shared/widgets/snack';
 import { VITAL_MEASURES, type VitalsBody, type VitalsMeasureKey } from '../../../../server/src/contract/patients';
 import { PATIENT_TEXT_LIMITS } from '../../../../server/src/contract/text_limits';
-import { invalidatePatientRecord, usePatientsRepository } from '../../patients/data/patients_repository';
+import { invalidatePatientRecord, usePatientsRepository } from '@/features/patients/data/patients_repository';
 import { cancelButton, useDialogSave } from '@/shared/widgets/dialog_save';
 import { Icd10Picker } from './icd10_picker';
 

@@ -5,7 +5,7 @@ import HotelOutlinedIcon from '@mui/icons-material/HotelOutlined';
 import LocalHospitalOutlinedIcon from '@mui/icons-material/LocalHospitalOutlined';
 import { EncountersTab } from '@/features/encounters/screens/encounters_tab';
 import { BedAssignsTab, BedsListTab, BedStatusGrid, InpatientsTab } from '@/features/ipd/screens/ipd_tabs';
-import { gatedTab, TabbedScreen } from '../../../shared/kit/module_page';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 
 /** The inpatients and clinics page's tabs and the keys that show each (any one). */
 export const IPD_OPD_TABS = [

@@ -3,7 +3,7 @@ import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
 import { InvoicesTab } from '@/features/billing/screens/finance_tabs';
 import { LabCatalogTab, LabOrdersTab } from '@/features/lab/screens/lab_tabs';
-import { gatedTab, TabbedScreen } from '../../../shared/kit/module_page';
+import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 
 /** The laboratory page's tabs and the keys that show each (any one). */
 export const LAB_TABS = [

@@ -13,7 +13,7 @@ import { fmtIso } from '@/shared/widgets/format';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import MarkEmailReadOutlinedIcon from '@mui/icons-material/MarkEmailReadOutlined';
 import QuestionAnswerOutlinedIcon from '@mui/icons-material/QuestionAnswerOutlined';
-import { DESK_ROWS, DeskCards, Searchable } from '../../../shared/kit/desk_lists';
+import { DESK_ROWS, DeskCards, Searchable } from '@/shared/kit/desk_lists';
 
 const AMBER = '#F59E0B';
 const GREEN = '#10B981';

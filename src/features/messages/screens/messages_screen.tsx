@@ -16,7 +16,7 @@ import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import ReplyIcon from '@mui/icons-material/Reply';
 import SendOutlinedIcon from '@mui/icons-material/SendOutlined';
-import { DESK_ROWS, DeskCards, writeStaffMessage } from '../../../shared/kit/desk_lists';
+import { DESK_ROWS, DeskCards, writeStaffMessage } from '@/shared/kit/desk_lists';
 
 const AMBER = '#F59E0B';
 

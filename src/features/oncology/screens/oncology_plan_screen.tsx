@@ -33,7 +33,7 @@ import type {
   OncologyStopBody,
 } from '../../../../server/src/contract/specialty';
 import { planStatus } from './oncology_screen';
-import { datePart, numText, PER_DL, PER_LITRE } from '../../../shared/kit/value_text';
+import { datePart, numText, PER_DL, PER_LITRE } from '@/shared/kit/value_text';
 
 const TEAL = AppColors.primary;
 const AMBER = AppColors.warning;

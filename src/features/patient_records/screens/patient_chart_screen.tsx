@@ -43,20 +43,20 @@ import { PillTabs, type PillTab } from '@/shared/widgets/pill_tabs';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
 import { UserAvatar } from '@/shared/widgets/user_avatar';
-import { type PatientSummary } from '../../patients/data/patient_model';
+import { type PatientSummary } from '@/features/patients/data/patient_model';
 import {
   invalidatePatientRecord,
   invalidatePatientSummary,
   invalidatePatientsList,
   patientSummaryProvider,
-} from '../../patients/data/patients_repository';
-import { ALLERGY_SEVERITIES } from '../../encounters/widgets/clinical_dialogs';
+} from '@/features/patients/data/patients_repository';
+import { ALLERGY_SEVERITIES } from '@/features/encounters/widgets/clinical_dialogs';
 import { AllergiesTab, ConditionsTab, VitalsTab } from '../widgets/patient_clinical_tabs';
 import { PatientHistoryTab, type HistoryModule } from '../widgets/patient_history_tab';
 import { InfoTab, SummaryTab } from '../widgets/patient_summary_tab';
 import { PatientTimelineTab } from '../widgets/patient_timeline_tab';
-import { showPortalAccountDialog } from '../../patients/widgets/portal_account_dialog';
-import { showPatientFormResult } from '../../patients/widgets/patient_form_dialog';
+import { showPortalAccountDialog } from '@/features/patients/widgets/portal_account_dialog';
+import { showPatientFormResult } from '@/features/patients/widgets/patient_form_dialog';
 
 const VIOLET = AppColors.registry;
 const BLUE = '#3B82F6';

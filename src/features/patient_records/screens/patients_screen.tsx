@@ -29,7 +29,7 @@ import { LazyTooltip } from '@/shared/widgets/lazy_tooltip';
 import { SmartTable } from '@/shared/widgets/smart_table';
 import { showSnack } from '@/shared/widgets/snack';
 import { UserAvatar } from '@/shared/widgets/user_avatar';
-import { BLOOD_GROUPS, type PatientModel } from '../../patients/data/patient_model';
+import { BLOOD_GROUPS, type PatientModel } from '@/features/patients/data/patient_model';
 import {
   invalidatePatientLookups,
   invalidatePatientRecord,
@@ -37,9 +37,9 @@ import {
   firstPatientsPage,
   patientsProvider,
   type PatientListQuery,
-} from '../../patients/data/patients_repository';
-import { showPortalAccountDialog } from '../../patients/widgets/portal_account_dialog';
-import { showPatientFormResult } from '../../patients/widgets/patient_form_dialog';
+} from '@/features/patients/data/patients_repository';
+import { showPortalAccountDialog } from '@/features/patients/widgets/portal_account_dialog';
+import { showPatientFormResult } from '@/features/patients/widgets/patient_form_dialog';
 
 export const PATIENT_SEARCH_DEBOUNCE_MS = 400;
 const ACCENT = AppColors.registry;

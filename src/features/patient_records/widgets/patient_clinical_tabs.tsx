@@ -21,7 +21,7 @@ import {
   type ConditionModel,
   numberText,
   type VitalsModel,
-} from '../../patients/data/patient_model';
+} from '@/features/patients/data/patient_model';
 import {
   allergiesProvider,
   allergyHistoryProvider,
@@ -31,14 +31,14 @@ import {
   patientKeys,
   usePatientsRepository,
   vitalsProvider,
-} from '../../patients/data/patients_repository';
+} from '@/features/patients/data/patients_repository';
 import {
   ALLERGY_SEVERITIES,
   ALLERGY_TYPES,
   showAllergyDialog,
   showConditionDialog,
   showVitalsDialog,
-} from '../../encounters/widgets/clinical_dialogs';
+} from '@/features/encounters/widgets/clinical_dialogs';
 import { CONDITION_STATUS_LABELS, conditionStatusLabel, dayOf } from './patient_summary_tab';
 
 const BLUE = '#3B82F6';

@@ -4,7 +4,7 @@ import SwapVertIcon from '@mui/icons-material/SwapVert';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
 import { BatchesTab, InventoryTab, MovementsTab } from '@/features/pharmacy/screens/inventory_tabs';
 import { ReceiptsTab } from '@/features/pharmacy/screens/receipts_tab';
-import { gatedTab, TabbedScreen, type GatedTab } from '../../../shared/kit/module_page';
+import { gatedTab, TabbedScreen, type GatedTab } from '@/shared/kit/module_page';
 
 /** The inventory page's tabs in their order, each for holders of "inventory.view". */
 export const INVENTORY_TABS: readonly GatedTab[] = [

@@ -8,7 +8,7 @@ import { InvoicesTab } from '@/features/billing/screens/finance_tabs';
 import { DrugsCatalogTab } from '@/features/pharmacy/screens/drugs_catalog';
 import { BatchesTab, InventoryTab, MovementsTab } from '@/features/pharmacy/screens/inventory_tabs';
 import { PharmacyQueueTab } from '@/features/pharmacy/screens/pharmacy_queue';
-import { gatedTab, TabbedScreen, type GatedTab } from '../../../shared/kit/module_page';
+import { gatedTab, TabbedScreen, type GatedTab } from '@/shared/kit/module_page';
 
 /** The pharmacy's tabs in their order; each shows to a holder of any of its keys. */
 export const PHARMACY_TABS: readonly GatedTab[] = [

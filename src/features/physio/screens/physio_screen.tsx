@@ -14,7 +14,7 @@ import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/acces
 import { confirmDialog } from '@/shared/widgets/async_views';
 import { rowAction, useViewRef } from '@/shared/widgets/dialogs';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
-import { datePart, wholePart } from '../../../shared/kit/value_text';
+import { datePart, wholePart } from '@/shared/kit/value_text';
 
 const TEAL = '#007F71';
 const SLATE = '#94A3B8';

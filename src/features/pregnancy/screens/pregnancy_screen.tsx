@@ -23,7 +23,7 @@ import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/acces
 import { AsyncBody, confirmDialog } from '@/shared/widgets/async_views';
 import { noticeBox, primaryButton, rowAction, useViewRef } from '@/shared/widgets/dialogs';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
-import { numText as shownNumber } from '../../../shared/kit/value_text';
+import { numText as shownNumber } from '@/shared/kit/value_text';
 
 const RED = '#EF4444';
 const TEAL = '#007F71';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { type RenderedApp } from '../../../../tests/render_with_providers';
-import { Searchable } from '../../../shared/kit/desk_lists';
+import { Searchable } from '@/shared/kit/desk_lists';
 import { _body, doseLines, dosesPath, nextDueLine, vaccineLines } from './vaccinations_screen';
 
 const { server, openWithKeys } = demoServerSuite('vacc');

@@ -23,7 +23,7 @@ import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import VaccinesOutlinedIcon from '@mui/icons-material/VaccinesOutlined';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
-import { DESK_ROWS, DeskCards, Searchable } from '../../../shared/kit/desk_lists';
+import { DESK_ROWS, DeskCards, Searchable } from '@/shared/kit/desk_lists';
 
 const TEAL = '#007F71';
 const GREY = '#64748B';
