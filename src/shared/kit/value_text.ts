@@ -1,6 +1,5 @@
 import { asStr } from '@/core/models/json_utils';
 import { lrm } from '@/shared/kit/ops_actions';
-import { ltr } from '@/shared/widgets/format';
 
 /** What a card shows for a number the server left out. */
 export const NO_NUMBER = '—';
@@ -35,7 +34,3 @@ export function datePart(value: unknown): string {
 export function wholePart(value: unknown): unknown {
   return typeof value === 'number' ? Math.trunc(value) : value;
 }
-
-/** The count units inside Arabic labels, isolated so "×10⁹/L" does not turn into "L/10⁹×". */
-export const PER_LITRE = ltr('×10⁹/L');
-export const PER_DL = ltr('g/dL');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
-import { replySubject } from '@/shared/kit/desk_lists';
+import { replySubject } from '../widgets/staff_message_dialog';
 import { careRoleLabel, patientMessageLines, staffMessageLines } from './messages_screen';
 
 const { server } = demoServerSuite();

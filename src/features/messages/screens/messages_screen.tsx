@@ -16,7 +16,8 @@ import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import ReplyIcon from '@mui/icons-material/Reply';
 import SendOutlinedIcon from '@mui/icons-material/SendOutlined';
-import { DESK_ROWS, DeskCards, writeStaffMessage } from '@/shared/kit/desk_lists';
+import { DESK_ROWS, DeskCards } from '@/shared/kit/desk_lists';
+import { writeStaffMessage } from '../widgets/staff_message_dialog';
 
 const AMBER = '#F59E0B';
 

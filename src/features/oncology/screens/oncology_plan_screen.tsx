@@ -33,7 +33,8 @@ import type {
   OncologyStopBody,
 } from '../../../../server/src/contract/specialty';
 import { planStatus } from './oncology_screen';
-import { datePart, numText, PER_DL, PER_LITRE } from '@/shared/kit/value_text';
+import { datePart, numText } from '@/shared/kit/value_text';
+import { PER_DL, PER_LITRE } from '../data/count_units';
 
 const TEAL = AppColors.primary;
 const AMBER = AppColors.warning;

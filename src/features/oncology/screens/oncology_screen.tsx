@@ -20,7 +20,8 @@ import { usePermissionRef } from '@/shared/widgets/access_views';
 import { useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { showSnack } from '@/shared/widgets/snack';
 import type { OncologyPlanBody, OncologyProtocolBody } from '../../../../server/src/contract/specialty';
-import { datePart, numText, PER_DL, PER_LITRE, wholePart } from '@/shared/kit/value_text';
+import { datePart, numText, wholePart } from '@/shared/kit/value_text';
+import { PER_DL, PER_LITRE } from '../data/count_units';
 
 export const PROTOCOLS = 'oncology/protocols';
 export const PLANS = 'oncology/plans';
