@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _id, FEATURE_ROUTES, isRedirect, type FeatureRouteSpec } from './feature_paths';
+import { idParam, FEATURE_ROUTES, isRedirect, type FeatureRouteSpec } from './feature_paths';
 
 describe('the feature route list', () => {
   it('holds the 90 routes, five of them redirect-only', () => {
@@ -24,7 +24,7 @@ describe('the feature route list', () => {
   });
 });
 
-describe('_id', () => {
+describe('idParam', () => {
   it.each([
     [{ id: '42' }, 42],
     [{ id: ' 7 ' }, 7],
@@ -36,6 +36,6 @@ describe('_id', () => {
     [{}, 0],
     [{ id: '99999999999999999999' }, 0],
   ])('reads %j as %i', (params, id) => {
-    expect(_id(params)).toBe(id);
+    expect(idParam(params)).toBe(id);
   });
 });

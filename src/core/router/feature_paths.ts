@@ -36,7 +36,7 @@ export function isRedirect(spec: FeatureRouteSpec): spec is RedirectSpec {
 }
 
 /** The path parameter "id" as an integer: 0 when absent or not a whole number. */
-export function _id(params: Readonly<Record<string, string | undefined>>): number {
+export function idParam(params: Readonly<Record<string, string | undefined>>): number {
   const text = (params['id'] ?? '').trim();
   if (!/^[+-]?\d+$/.test(text)) return 0;
   const value = Number(text);
@@ -52,7 +52,7 @@ function intOrNull(value: string | null): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-const byId = (input: RouteInput): ScreenProps => ({ id: _id(input.params) });
+const byId = (input: RouteInput): ScreenProps => ({ id: idParam(input.params) });
 const idText = (input: RouteInput): ScreenProps => ({ id: param('id')(input) });
 const uhidText = (input: RouteInput): ScreenProps => ({ uhid: param('uhid')(input) });
 const tabOrNull = (input: RouteInput): ScreenProps => ({ tab: queryOrNull(input, 'tab') });

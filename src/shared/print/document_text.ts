@@ -12,18 +12,18 @@ export const DASH = '—';
 export const has = (text: string): boolean => text.trim() !== '';
 
 /** The text itself, untrimmed, when it holds more than blanks; otherwise the fallback. */
-export function _or(text: string, fallback: string = DASH): string {
+export function or(text: string, fallback: string = DASH): string {
   return text.trim() === '' ? fallback : text;
 }
 
 /** The date part of an ISO date-time, or "—". */
-export function _day(text: string): string {
-  return _or(fmtIso(text, { time: false }));
+export function dateText(text: string): string {
+  return or(fmtIso(text, { time: false }));
 }
 
 /** The date and the time to the minute, or "—". */
-export function _when(text: string): string {
-  return _or(fmtIso(text));
+export function dateTimeText(text: string): string {
+  return or(fmtIso(text));
 }
 
 /**

@@ -1,5 +1,5 @@
 import { fmtMoney, type JsonMap } from '@/core/models/json_utils';
-import { _day, _or, _when, mapAt, mapsAt, numberOf, quantityOf, textOf, has } from './document_text';
+import { dateText, or, dateTimeText, mapAt, mapsAt, numberOf, quantityOf, textOf, has } from './document_text';
 import {
   codePayload,
   type PrintBlock,
@@ -55,8 +55,8 @@ export function invoiceDoc(p: {
     new PrintLine(contact, 9, false, true),
     new PrintGap(4),
     new PrintLine(['رقم الفاتورة:', p.invoiceNo], 11, true, false),
-    new PrintLine(['التاريخ:', _day(p.issuedAt)], 10, false, false),
-    new PrintLine(['المريض:', _or(p.patientName), p.uhid], 10, false, false),
+    new PrintLine(['التاريخ:', dateText(p.issuedAt)], 10, false, false),
+    new PrintLine(['المريض:', or(p.patientName), p.uhid], 10, false, false),
   );
   if (has(p.statusLabel)) blocks.push(new PrintLine(['الحالة:', p.statusLabel], 10, false, false));
   if (has(p.creditNoteNo)) blocks.push(new PrintLine(['ملغاة بإشعار دائن', p.creditNoteNo], 10, true, false));
@@ -94,14 +94,14 @@ export function consolidatedDoc(account: JsonMap, printedAt: string): PrintDoc {
   const blocks: PrintBlock[] = [
     new PrintText(textOf(issuer['name']), 9, false, true),
     new PrintText('فاتورة موحدة', 16, true, true),
-    new PrintLine([_or(textOf(patient['name'])), '—', uhid], 11, false, true),
+    new PrintLine([or(textOf(patient['name'])), '—', uhid], 11, false, true),
   ];
-  if (has(printedAt)) blocks.push(new PrintLine([_when(printedAt)], 9, false, true));
+  if (has(printedAt)) blocks.push(new PrintLine([dateTimeText(printedAt)], 9, false, true));
   for (const invoice of invoices) {
     blocks.push(
       new PrintGap(4),
       new PrintLine(
-        [textOf(invoice['invoice_no']), '·', textOf(invoice['type']), '·', _day(textOf(invoice['issued_at']))],
+        [textOf(invoice['invoice_no']), '·', textOf(invoice['type']), '·', dateText(textOf(invoice['issued_at']))],
         9,
         true,
         false,
@@ -145,9 +145,9 @@ export function statementDoc(statement: JsonMap, printedAt: string): PrintDoc {
   const uhid = textOf(patient['uhid']);
   const blocks: PrintBlock[] = [
     new PrintText('كشف حساب مريض', 16, true, true),
-    new PrintLine([_or(textOf(patient['name'])), '—', uhid], 11, false, true),
+    new PrintLine([or(textOf(patient['name'])), '—', uhid], 11, false, true),
   ];
-  if (has(printedAt)) blocks.push(new PrintLine([_when(printedAt)], 9, false, true));
+  if (has(printedAt)) blocks.push(new PrintLine([dateTimeText(printedAt)], 9, false, true));
   blocks.push(
     new PrintTable(
       ['الفاتورة', 'التاريخ', 'النوع', 'المبلغ', 'المدفوع', 'المتبقي'],
@@ -155,7 +155,7 @@ export function statementDoc(statement: JsonMap, printedAt: string): PrintDoc {
         .filter((invoice) => textOf(invoice['status']) !== 'void')
         .map((invoice) => [
           textOf(invoice['invoice_no']),
-          _day(textOf(invoice['issued_at'])),
+          dateText(textOf(invoice['issued_at'])),
           textOf(invoice['type']),
           fmtMoney(numberOf(invoice['total'])),
           fmtMoney(numberOf(invoice['paid'])),

@@ -1,7 +1,7 @@
 import { isolateBidi } from '@/core/models/bidi_text';
 import { lookupCode } from '@/core/models/code_table';
 import { type JsonMap } from '@/core/models/json_utils';
-import { DASH, _day, _or, _when, genderLabel, strictMapsAt, textOf, has } from './document_text';
+import { DASH, dateText, or, dateTimeText, genderLabel, strictMapsAt, textOf, has } from './document_text';
 import {
   codePayload,
   PrintBarcode,
@@ -30,7 +30,7 @@ export function wristbandDoc(p: {
   const bloodType = p.bloodType ?? '';
   const details = [p.uhid];
   if (has(p.gender)) details.push(`· ${p.gender}`);
-  if (has(birthDate)) details.push('·', _day(birthDate));
+  if (has(birthDate)) details.push('·', dateText(birthDate));
   if (has(bloodType)) details.push('· فصيلة الدم:', bloodType);
   const blocks: PrintBlock[] = [new PrintText(p.fullName, 12, true, false), new PrintLine(details, 9, false, false)];
   if (p.allergies.length > 0)
@@ -52,7 +52,7 @@ export function sampleLabelDoc(p: {
   /** The collection time, or the order time before collection. */
   dateTime: string;
 }): PrintDoc {
-  const last = [_when(p.dateTime)];
+  const last = [dateTimeText(p.dateTime)];
   if (has(p.priority)) last.push('·', p.priority);
   return new PrintDoc(`sample-${p.orderNo}`, PrintPaper.label, [
     new PrintText(p.patientName, 8, true, true),
@@ -82,9 +82,9 @@ export function bedCardDoc(p: {
   return new PrintDoc(`bed-${p.admissionId}`, PrintPaper.bedCard, [
     new PrintText(p.patientName, 20, true, true),
     new PrintLine([p.uhid], 11, false, true),
-    new PrintLine(['الردهة:', _or(p.wardName)], 13, false, true),
-    new PrintText(_or(p.bedNumber), 48, true, true),
-    new PrintLine(['الطبيب:', _or(p.doctorName), '· الدخول:', _day(p.admittedAt)], 10, false, true),
+    new PrintLine(['الردهة:', or(p.wardName)], 13, false, true),
+    new PrintText(or(p.bedNumber), 48, true, true),
+    new PrintLine(['الطبيب:', or(p.doctorName), '· الدخول:', dateText(p.admittedAt)], 10, false, true),
     new PrintQr(codePayload.admission(p.admissionId), 32),
   ]);
 }
@@ -115,10 +115,10 @@ export function childCardDoc(card: JsonMap): PrintDoc {
   const doses = strictMapsAt(card, 'doses');
   const blocks: PrintBlock[] = [
     new PrintText('بطاقة الطفل', 13, true, true),
-    new PrintText(_or(textOf(card['name'])), 11, true, true),
-    new PrintLine([_or(uhid)], 9, false, true),
+    new PrintText(or(textOf(card['name'])), 11, true, true),
+    new PrintLine([or(uhid)], 9, false, true),
     new PrintLine(
-      ['الولادة:', _when(textOf(card['born_at'])), `· ${genderLabel(textOf(card['gender']))}`],
+      ['الولادة:', dateTimeText(textOf(card['born_at'])), `· ${genderLabel(textOf(card['gender']))}`],
       9,
       false,
       true,
@@ -131,8 +131,8 @@ export function childCardDoc(card: JsonMap): PrintDoc {
       new PrintTable(
         ['اللقاح', 'الجرعة', 'الحالة', 'التاريخ'],
         doses.map((dose) => [
-          _or(textOf(dose['vaccine'])),
-          `${_or(textOf(dose['dose_no']))}/${_or(textOf(dose['doses']))}`,
+          or(textOf(dose['vaccine'])),
+          `${or(textOf(dose['dose_no']))}/${or(textOf(dose['doses']))}`,
           lookupCode(DOSE_STATUS, textOf(dose['status'])) ?? '',
           firstSent(dose['given_at'], dose['due_date']),
         ]),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _day, _or, _when } from './document_text';
+import { dateText, or, dateTimeText } from './document_text';
 import { PrintPaper } from './print_doc';
 
 const PT = 2.834645669291339;
@@ -36,8 +36,8 @@ describe('document text helpers', () => {
     ['  أ ', undefined, '  أ '],
     ['', 'فاتورة', 'فاتورة'],
     ['x', 'فاتورة', 'x'],
-  ])('_or(%j, %j) gives %j', (text, fallback, want) => {
-    expect(_or(text, fallback)).toBe(want);
+  ])('or(%j, %j) gives %j', (text, fallback, want) => {
+    expect(or(text, fallback)).toBe(want);
   });
 
   it.each([
@@ -45,7 +45,7 @@ describe('document text helpers', () => {
     ['2024-05-01', '2024-05-01', '2024-05-01'],
     ['', '—', '—'],
   ])('%j is printed as day %j and moment %j', (iso, day, when) => {
-    expect(_day(iso)).toBe(day);
-    expect(_when(iso)).toBe(when);
+    expect(dateText(iso)).toBe(day);
+    expect(dateTimeText(iso)).toBe(when);
   });
 });

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ltr } from '@/shared/widgets/format';
 import { PrintGap, PrintLine, PrintPaper, PrintTable, PrintText } from './print_doc';
-import {
-  _plain,
-  certificateDoc,
-  labReportDoc,
-  medicalReportDoc,
-  payslipDoc,
-  quoteRequestDoc,
-} from './report_documents';
+import { plain, certificateDoc, labReportDoc, medicalReportDoc, payslipDoc, quoteRequestDoc } from './report_documents';
 
 describe('medicalReportDoc', () => {
   const report = (gender: string) =>
@@ -187,14 +180,14 @@ describe('quoteRequestDoc', () => {
   });
 });
 
-describe('_plain', () => {
+describe('plain', () => {
   it.each([
     ['  <b>علي</b> &amp; <i>حسن</i>  ', 'علي & حسن'],
     ['&lt;p&gt; &quot;x&quot; &#039;y&#039;', '<p> "x" \'y\''],
     ['&amp;lt;', '&lt;'],
     ['&nbsp;a', '&nbsp;a'],
   ])('%j gives %j', (html, text) => {
-    expect(_plain(html)).toBe(text);
+    expect(plain(html)).toBe(text);
   });
 });
 

@@ -2,9 +2,9 @@ import { isolateBidi } from '@/core/models/bidi_text';
 import { fmtMoney, type JsonMap } from '@/core/models/json_utils';
 import { ltr } from '@/shared/widgets/format';
 import {
-  _day,
-  _or,
-  _when,
+  dateText,
+  or,
+  dateTimeText,
   genderLabel,
   mapsAt,
   numberOf,
@@ -31,14 +31,14 @@ export function medicalReportDoc(p: {
   return new PrintDoc(`report-${p.uhid}`, PrintPaper.a4, [
     new PrintText('تقرير طبي', 16, true, true),
     new PrintGap(5),
-    new PrintLine(['المريض:', _or(p.patientName), '—', p.uhid], 11, false, false),
-    new PrintLine(['تاريخ الميلاد:', _day(p.birthDate), '· الجنس:', genderLabel(p.gender)], 11, false, false),
-    new PrintLine(['التاريخ:', _when(p.reportedAt)], 11, false, false),
+    new PrintLine(['المريض:', or(p.patientName), '—', p.uhid], 11, false, false),
+    new PrintLine(['تاريخ الميلاد:', dateText(p.birthDate), '· الجنس:', genderLabel(p.gender)], 11, false, false),
+    new PrintLine(['التاريخ:', dateTimeText(p.reportedAt)], 11, false, false),
     new PrintGap(8),
     new PrintText(p.title, 14, true, false),
     new PrintText(p.body, 11, false, false),
     new PrintGap(20),
-    new PrintLine(['الطبيب:', _or(p.doctorName)], 11, false, false),
+    new PrintLine(['الطبيب:', or(p.doctorName)], 11, false, false),
     new PrintGap(10),
     new PrintText('التوقيع والختم: ........................', 11, false, false),
   ]);
@@ -68,12 +68,12 @@ export function labReportDoc(p: {
   blocks.push(
     new PrintText('تقرير نتائج المختبر', 16, true, true),
     new PrintGap(5),
-    new PrintLine(['المريض:', _or(p.patientName), p.uhid], 11, false, false),
+    new PrintLine(['المريض:', or(p.patientName), p.uhid], 11, false, false),
     new PrintLine(order, 11, false, false),
-    new PrintLine(['صدور النتائج:', _when(p.issuedAt)], 11, false, false),
+    new PrintLine(['صدور النتائج:', dateTimeText(p.issuedAt)], 11, false, false),
     new PrintTable(
       ['الفحص', 'النتيجة', 'المعدل المرجعي', 'التصنيف'],
-      p.rows.map((row) => [row.name, _or(row.value), _or(row.reference), row.flag]),
+      p.rows.map((row) => [row.name, or(row.value), or(row.reference), row.flag]),
     ),
   );
   return new PrintDoc(`lab-${p.orderNo}`, PrintPaper.a4, blocks);
@@ -105,7 +105,7 @@ export function payslipDoc(slip: JsonMap): PrintDoc {
     ),
     new PrintLine(['الصافي:', fmtMoney(numberOf(slip['net'])), 'د.ع'], 12, true, false),
     present(slip['paid_at'])
-      ? new PrintLine(['صُرف في', _day(textOf(slip['paid_at']))], 9, false, false)
+      ? new PrintLine(['صُرف في', dateText(textOf(slip['paid_at']))], 9, false, false)
       : new PrintText('معتمد، ولم يُصرف بعد', 9, false, false),
   );
   return new PrintDoc(`payslip-${month}`, PrintPaper.a4, blocks);
@@ -128,7 +128,7 @@ export function quoteRequestDoc(request: JsonMap, printedAt: string): PrintDoc {
   const items = mapsAt(request, 'items');
   const head = ['رقم الطلب:', poNumber];
   // The date sits inside an Arabic run, so it is isolated to keep its digits in order.
-  if (has(printedAt)) head.push(`· التاريخ: ${ltr(_day(printedAt))}`);
+  if (has(printedAt)) head.push(`· التاريخ: ${ltr(dateText(printedAt))}`);
   return new PrintDoc(`rfq-${poNumber}`, PrintPaper.a4, [
     new PrintText('طلب عرض سعر', 16, true, true),
     new PrintLine(head, 9, false, false),
@@ -153,7 +153,7 @@ const ENTITIES: readonly (readonly [string, string])[] = [
 ];
 
 /** The text of an HTML fragment: tags removed, the five common entities decoded, trimmed. */
-export function _plain(html: string): string {
+export function plain(html: string): string {
   let text = html.replace(/<[^>]*>/g, '');
   for (const [entity, char] of ENTITIES) text = text.split(entity).join(char);
   return text.trim();
@@ -171,16 +171,16 @@ const PARAGRAPH = /<p[^>]*>([\s\S]*?)<\/p>/g;
  */
 export function certificateDoc(number: string, html: string): PrintDoc {
   const blocks: PrintBlock[] = [];
-  for (const m of html.matchAll(HEAD)) blocks.push(new PrintText(_plain(m[1] ?? ''), 12, false, true));
-  for (const m of html.matchAll(TITLE)) blocks.push(new PrintText(_plain(m[1] ?? ''), 17, true, true));
+  for (const m of html.matchAll(HEAD)) blocks.push(new PrintText(plain(m[1] ?? ''), 12, false, true));
+  for (const m of html.matchAll(TITLE)) blocks.push(new PrintText(plain(m[1] ?? ''), 17, true, true));
   blocks.push(new PrintLine([number], 9, false, true), new PrintGap(8));
   for (const m of html.matchAll(ROW)) {
-    blocks.push(new PrintLine([`${_plain(m[1] ?? '')}:`, _plain(m[2] ?? '')], 12, false, false));
+    blocks.push(new PrintLine([`${plain(m[1] ?? '')}:`, plain(m[2] ?? '')], 12, false, false));
   }
   const tableEnd = html.indexOf('</table>');
   if (tableEnd >= 0) {
     for (const m of html.slice(tableEnd).matchAll(PARAGRAPH)) {
-      blocks.push(new PrintGap(12), new PrintText(_plain(m[1] ?? ''), 12, false, false));
+      blocks.push(new PrintGap(12), new PrintText(plain(m[1] ?? ''), 12, false, false));
     }
   }
   return new PrintDoc(`certificate-${number}`, PrintPaper.a4, blocks);

@@ -1,5 +1,5 @@
 import { fmtMoney } from '@/core/models/json_utils';
-import { _day, _or, _when, has } from './document_text';
+import { dateText, or, dateTimeText, has } from './document_text';
 import {
   codePayload,
   PrintBarcode,
@@ -36,7 +36,7 @@ export function queueTicketDoc(p: {
   if (p.ahead !== undefined && p.ahead !== null) {
     blocks.push(new PrintLine(['المنتظرون قبلك:', String(p.ahead)], 9, false, true));
   }
-  blocks.push(new PrintLine([_when(p.issuedAt)], 9, false, true));
+  blocks.push(new PrintLine([dateTimeText(p.issuedAt)], 9, false, true));
   return new PrintDoc(`ticket-${p.ticketNo}`, PrintPaper.roll, blocks);
 }
 
@@ -63,7 +63,7 @@ export function visitCardDoc(p: {
   blocks.push(
     new PrintText('الغرفة', 9, false, true),
     new PrintText(has(p.room) ? p.room : 'تُراجع الاستقبال', 24, true, true),
-    new PrintLine([_day(p.date), '·', p.time], 9, false, true),
+    new PrintLine([dateText(p.date), '·', p.time], 9, false, true),
   );
   if (has(p.queueNo)) blocks.push(new PrintLine(['رقم الدور:', p.queueNo], 9, false, true));
   blocks.push(new PrintBarcode(codePayload.patient(p.uhid)));
@@ -84,7 +84,7 @@ export function receiptDoc(p: {
   const blocks: PrintBlock[] = [
     new PrintText('سند قبض', 14, true, true),
     new PrintLine([`R-${p.receiptId}`], 9, false, true),
-    new PrintLine(['استلمنا من:', _or(p.patientName)], 9, false, false),
+    new PrintLine(['استلمنا من:', or(p.patientName)], 9, false, false),
   ];
   if (has(p.uhid)) blocks.push(new PrintLine([p.uhid], 9, false, false));
   blocks.push(
@@ -92,7 +92,7 @@ export function receiptDoc(p: {
     new PrintLine(has(p.methodLabel) ? ['دينار عراقي', `— ${p.methodLabel}`] : ['دينار عراقي'], 9, false, true),
   );
   if (has(p.invoiceNo)) blocks.push(new PrintLine(['عن الفاتورة', p.invoiceNo], 9, false, false));
-  blocks.push(new PrintLine([_when(p.paidAt)], 9, false, false));
+  blocks.push(new PrintLine([dateTimeText(p.paidAt)], 9, false, false));
   if (has(p.receivedBy)) blocks.push(new PrintLine(['المستلم:', p.receivedBy], 9, false, false));
   return new PrintDoc(`receipt-${p.receiptId}`, PrintPaper.roll, blocks);
 }
@@ -112,9 +112,9 @@ export function admissionSlipDoc(p: {
     new PrintLine(['رقم التنويم:', String(p.admissionId)], 9, false, true),
     new PrintText(p.patientName, 11, true, true),
     new PrintLine([p.uhid], 9, false, true),
-    new PrintLine(['الردهة:', _or(p.wardName), '· السرير:', _or(p.bedNumber)], 10, false, true),
-    new PrintLine(['الطبيب:', _or(p.doctorName)], 9, false, true),
-    new PrintLine(['تاريخ الدخول:', _when(p.admittedAt)], 9, false, true),
+    new PrintLine(['الردهة:', or(p.wardName), '· السرير:', or(p.bedNumber)], 10, false, true),
+    new PrintLine(['الطبيب:', or(p.doctorName)], 9, false, true),
+    new PrintLine(['تاريخ الدخول:', dateTimeText(p.admittedAt)], 9, false, true),
   ];
   if (p.nightlyRate !== undefined && p.nightlyRate !== null) {
     blocks.push(new PrintLine(['أجر الليلة:', fmtMoney(p.nightlyRate), 'د.ع'], 9, false, true));
@@ -140,9 +140,9 @@ export function transferSlipDoc(p: {
     new PrintText('إيصال نقل سرير', 13, true, true),
     new PrintText(p.patientName, 11, true, true),
     new PrintLine([p.uhid], 9, false, true),
-    new PrintLine(['من:', _or(p.fromWard), _or(p.fromBed)], 9, false, true),
-    new PrintLine(['إلى:', _or(p.toWard), _or(p.toBed)], 11, true, true),
-    new PrintLine([_when(p.transferredAt)], 9, false, true),
+    new PrintLine(['من:', or(p.fromWard), or(p.fromBed)], 9, false, true),
+    new PrintLine(['إلى:', or(p.toWard), or(p.toBed)], 11, true, true),
+    new PrintLine([dateTimeText(p.transferredAt)], 9, false, true),
   ];
   if (has(p.reason)) blocks.push(new PrintLine(['السبب:', p.reason], 9, false, true));
   blocks.push(new PrintGap(8), RECEIVER_SIGNATURE, new PrintQr(codePayload.admission(p.admissionId), 25));
@@ -166,14 +166,17 @@ export function dischargeSlipDoc(p: {
     new PrintLine(['رقم التنويم:', String(p.admissionId)], 9, false, true),
     new PrintText(p.patientName, 11, true, true),
     new PrintLine([p.uhid], 9, false, true),
-    new PrintLine(['الردهة:', _or(p.wardName), '· الطبيب:', _or(p.doctorName)], 9, false, true),
-    new PrintLine(['الدخول:', _when(p.admittedAt)], 9, false, true),
-    new PrintLine(['الخروج:', _when(p.dischargedAt)], 9, true, true),
+    new PrintLine(['الردهة:', or(p.wardName), '· الطبيب:', or(p.doctorName)], 9, false, true),
+    new PrintLine(['الدخول:', dateTimeText(p.admittedAt)], 9, false, true),
+    new PrintLine(['الخروج:', dateTimeText(p.dischargedAt)], 9, true, true),
     new PrintLine(['مدة الإقامة:', String(p.days), 'يوم'], 9, false, true),
     new PrintGap(4),
   ];
   if (has(p.followUpAt)) {
-    blocks.push(new PrintText('موعد المراجعة:', 9, false, true), new PrintLine([_when(p.followUpAt)], 11, true, true));
+    blocks.push(
+      new PrintText('موعد المراجعة:', 9, false, true),
+      new PrintLine([dateTimeText(p.followUpAt)], 11, true, true),
+    );
     if (has(p.followUpNote)) blocks.push(new PrintText(p.followUpNote, 9, false, true));
   } else {
     blocks.push(new PrintText('لم يُحجز موعد مراجعة', 9, false, true));
@@ -206,14 +209,14 @@ export function prescriptionDoc(p: {
     ...facilityHeader(p.facilityName),
     new PrintText('وصفة طبية', 14, true, true),
     new PrintLine([p.rxNo], 9, false, true),
-    new PrintLine(['المريض:', _or(p.patientName), p.uhid], 9, false, false),
-    new PrintLine(['الطبيب:', _or(p.doctorName), '·', _day(p.issuedAt)], 9, false, false),
+    new PrintLine(['المريض:', or(p.patientName), p.uhid], 9, false, false),
+    new PrintLine(['الطبيب:', or(p.doctorName), '·', dateText(p.issuedAt)], 9, false, false),
     new PrintTable(
       ['الدواء والجرعة', 'الكمية'],
       p.items.map((item) => [has(item.detail) ? `${item.name}\n${item.detail}` : item.name, item.quantity]),
     ),
   ];
-  if (has(p.expiresOn)) blocks.push(new PrintLine(['صالحة حتى', _day(p.expiresOn)], 9, false, false));
+  if (has(p.expiresOn)) blocks.push(new PrintLine(['صالحة حتى', dateText(p.expiresOn)], 9, false, false));
   if (has(p.token)) blocks.push(new PrintQr(p.token, 35));
   return new PrintDoc(`rx-${p.rxNo}`, PrintPaper.roll, blocks);
 }
@@ -223,6 +226,6 @@ export function familyCodeDoc(p: { familyCode: string; operationAt: string }): P
     new PrintText('متابعة العملية', 14, true, true),
     new PrintText('رمز المريض على شاشة الانتظار', 9, false, true),
     new PrintText(p.familyCode, 44, true, true),
-    new PrintLine([_when(p.operationAt)], 9, false, true),
+    new PrintLine([dateTimeText(p.operationAt)], 9, false, true),
   ]);
 }

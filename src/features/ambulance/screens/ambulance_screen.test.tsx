@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '@/app_routes';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { _reading, runActions, runColor, runLines, vehicleChoices, type RunAction } from './ambulance_screen';
+import { readingText, runActions, runColor, runLines, vehicleChoices, type RunAction } from './ambulance_screen';
 
 const L = '\u200E';
 const held = (text: string) => `${L}${text}${L}\u200F`;
@@ -22,7 +22,7 @@ describe('the reading text', () => {
     ],
     ['nothing', { heart_rate: null, note: '' }, ''],
   ])('%s', (_name, reading, expected) => {
-    expect(_reading(reading)).toBe(expected);
+    expect(readingText(reading)).toBe(expected);
   });
 });
 

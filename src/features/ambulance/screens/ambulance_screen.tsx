@@ -99,7 +99,7 @@ export function runActions(row: JsonMap, isDispatcher: boolean, hasPosition: boo
 const present = (value: unknown) => value !== null && value !== undefined && value !== '';
 
 /** One reading as text: the measures present, the pressure held left to right with "—" for a missing half. */
-export function _reading(reading: JsonMap): string {
+export function readingText(reading: JsonMap): string {
   const parts: string[] = [];
   if (present(reading['heart_rate'])) parts.push(`نبض ${asStr(reading['heart_rate'])}`);
   const sys = reading['systolic_bp'];
@@ -129,7 +129,7 @@ export function runLines(row: JsonMap): string[] {
       status === 'assigned' && present(eta) ? `الوصول المتوقع ${stamp(eta)}` : '',
     ]),
     present(row['created_at']) ? `استلم الطلب ${stamp(row['created_at'])}` : '',
-    ...asMapList(row['readings']).map((r) => `${lrm(fmtIso(asStr(r['at'])))}: ${_reading(r)}`),
+    ...asMapList(row['readings']).map((r) => `${lrm(fmtIso(asStr(r['at'])))}: ${readingText(r)}`),
   ];
 }
 

@@ -112,7 +112,7 @@ export function choiceChip(opts: {
 }
 
 /** The five visit types as choice chips, in table order. */
-export function _typeChips(selected: string, onChange: (code: string) => void): ReactElement {
+export function typeChips(selected: string, onChange: (code: string) => void): ReactElement {
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
       {Object.entries(APPOINTMENT_TYPE_LABELS).map(([code, label]) =>
@@ -376,7 +376,7 @@ export function AppointmentCreateScreen({
               </Box>
               <Box>
                 {formLabel(T.type)}
-                {_typeChips(type, setType)}
+                {typeChips(type, setType)}
               </Box>
               <Box>
                 {formLabel(T.duration)}
@@ -485,7 +485,7 @@ export function AppointmentRescheduleDialog({
         </Box>
         <Box>
           {formLabel(T.type)}
-          {_typeChips(type, setType)}
+          {typeChips(type, setType)}
         </Box>
         {reasonField(reason, setReason, T.moveReason, 'reschedule-reason')}
         {errorList(errors)}

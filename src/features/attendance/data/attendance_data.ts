@@ -223,7 +223,7 @@ export function devicePill(row: JsonMap): { text: string; color: string } {
 }
 
 /** A device time: the ISO text cut to minutes, left to right; "—" when empty. */
-export function _when(value: unknown): string {
+export function when(value: unknown): string {
   const text = fmtIso(asStr(value));
   return text === '' ? '—' : lrm(text);
 }
@@ -234,7 +234,7 @@ export function deviceLines(row: JsonMap): [string, string] {
     .map((p, i) => (i === 0 || p === '' ? p : lrm(p)))
     .filter((p) => p !== '')
     .join(' · ');
-  return [first, `آخر اتصال: ${_when(row['last_seen_at'])} · آخر مزامنة: ${_when(row['last_sync_at'])}`];
+  return [first, `آخر اتصال: ${when(row['last_seen_at'])} · آخر مزامنة: ${when(row['last_sync_at'])}`];
 }
 
 // ---------------------------------------------------------------------------

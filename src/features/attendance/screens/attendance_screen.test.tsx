@@ -16,7 +16,7 @@ import {
   statusCounts,
   summaryCsv,
   weekdayName,
-  _when,
+  when,
 } from '../data/attendance_data';
 import { withClearable } from '../widgets/attendance_setup';
 import { candidateLabel } from '../widgets/shift_coverage';
@@ -199,7 +199,7 @@ describe('employees, shifts and devices', () => {
     ['2026-12-26T08:15:42', lrm('2026-12-26 08:15')],
     [null, '—'],
   ])('a device time %s', (value, text) => {
-    expect(_when(value)).toBe(text);
+    expect(when(value)).toBe(text);
   });
 
   it('keeps cleared keys as null and typed ones as they are', () => {

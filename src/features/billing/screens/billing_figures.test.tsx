@@ -6,9 +6,9 @@ import { withDemoServer } from '../../../../server/src/test_support/file_server'
 import { HBarChart } from '@/shared/widgets/charts';
 import { BillingSummary, RevenueReport, SummaryBucket } from '../data/billing_model';
 import {
-  _ranked,
-  _report,
-  _summary,
+  ranked,
+  revenueReport,
+  billingSummary,
   ledgerEmptyText,
   moneyTileLayout,
   PaymentsLedgerTab,
@@ -28,22 +28,22 @@ const bucket = (code: string, total: number, label = '') =>
     { codeKey: 'method', labelKey: 'method_ar' },
   );
 
-describe('_ranked', () => {
+describe('ranked', () => {
   it.each<[string, SummaryBucket[], string[]]>([
     ['drops zero and negative totals', [bucket('cash', 0), bucket('card', 5), bucket('x', -3)], ['card']],
     ['sorts largest first', [bucket('a', 1), bucket('b', 3), bucket('c', 2)], ['b', 'c', 'a']],
     ['keeps the server order of equal totals', [bucket('b', 2), bucket('a', 2), bucket('c', 9)], ['c', 'b', 'a']],
     ['labels by the label, else the code', [bucket('cash', 4, 'نقدي'), bucket('gold', 2)], ['نقدي', 'gold']],
   ])('%s', (_name, buckets, labels) => {
-    expect(_ranked(buckets).map((p) => p.label)).toEqual(labels);
+    expect(ranked(buckets).map((p) => p.label)).toEqual(labels);
   });
 
   it('writes the display as dinars', () => {
-    expect(_ranked([bucket('cash', 1234.5)])[0]?.display).toBe('1,235 د.ع');
+    expect(ranked([bucket('cash', 1234.5)])[0]?.display).toBe('1,235 د.ع');
   });
 
   it('gives 10 bars and "+2" in the chart for 12 types', () => {
-    const points = _ranked(Array.from({ length: 12 }, (_, i) => bucket(`t${i}`, 100 + i)));
+    const points = ranked(Array.from({ length: 12 }, (_, i) => bucket(`t${i}`, 100 + i)));
     expect(points).toHaveLength(12);
     render(<HBarChart points={points} color="#007F71" maxBars={10} />);
     expect(screen.getAllByTestId('hbar-row')).toHaveLength(10);
@@ -76,7 +76,7 @@ describe('the daily table', () => {
     [31, [31]],
     [0, [0]],
   ])('lists %i days newest first in pages of %j rows', async (days, pages) => {
-    await renderWithProviders(<>{_report(report(days))}</>, { user: 'cashier.maryam', server });
+    await renderWithProviders(<>{revenueReport(report(days))}</>, { user: 'cashier.maryam', server });
     const table = screen.getByTestId('revenue-days');
     const bodyRows = () => within(table).queryAllByRole('row').slice(1);
     expect(bodyRows()).toHaveLength(pages[0] ?? 0);
@@ -89,7 +89,7 @@ describe('the daily table', () => {
   });
 
   it('heads the five methods in the table order and lists them all, at 0 when absent', async () => {
-    await renderWithProviders(<>{_report(report(0))}</>, { user: 'cashier.maryam', server });
+    await renderWithProviders(<>{revenueReport(report(0))}</>, { user: 'cashier.maryam', server });
     const heads = screen.getAllByRole('columnheader').map((h) => h.textContent);
     expect(heads.slice(0, 10)).toEqual([
       'التاريخ',
@@ -125,7 +125,7 @@ describe('the summary', () => {
         by_type: [{ type_code: 'ipd', count: 1, total: 100 }],
       },
     });
-    await renderWithProviders(<>{_summary(summary)}</>, { user: 'cashier.maryam', server });
+    await renderWithProviders(<>{billingSummary(summary)}</>, { user: 'cashier.maryam', server });
     const rows = screen.getAllByRole('row').map((r) => Array.from(r.children).map((c) => c.textContent));
     expect(rows).toContainEqual(['مختبر', '2', '300', '0', '0']);
     expect(rows).toContainEqual(['تنويم', '1', '0', '1', '100']);

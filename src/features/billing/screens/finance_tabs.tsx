@@ -234,7 +234,7 @@ const NAVY = '#051424';
 const TEAL = '#007F71';
 
 /** The date range of a finance tab: initially the 30 days that end today (the bar's "30 يوماً"). */
-export interface _RangeState {
+export interface RangeState {
   readonly from: Date;
   readonly to: Date;
   /** The range as "YYYY-MM-DD" texts: the key of the summary and the revenue, part of the ledger's query. */
@@ -250,7 +250,7 @@ export function initialRange(): { from: Date; to: Date } {
   return { from, to };
 }
 
-export function useRangeState(onChange?: () => void): _RangeState {
+export function useRangeState(onChange?: () => void): RangeState {
   const [range, setRange] = useState(initialRange);
   const span = useMemo(() => ({ from: fmtDate(range.from), to: fmtDate(range.to) }), [range]);
   return {
@@ -271,7 +271,7 @@ export function useRangeState(onChange?: () => void): _RangeState {
 }
 
 /** One money figure of a finance tab. */
-export interface _MoneyTile {
+export interface MoneyTile {
   readonly label: string;
   readonly value: number;
   readonly note: string;
@@ -287,7 +287,7 @@ export function moneyTileLayout(width: number): { perRow: number; tileWidth: num
   return { perRow, tileWidth: Math.max(0, (width - TILE_GAP * (perRow - 1)) / perRow) };
 }
 
-function MoneyTiles({ tiles }: { tiles: readonly _MoneyTile[] }) {
+function MoneyTiles({ tiles }: { tiles: readonly MoneyTile[] }) {
   const [ref, width] = useMeasuredWidth();
   const { perRow, tileWidth } = moneyTileLayout(width);
   return (
@@ -332,12 +332,12 @@ function MoneyTiles({ tiles }: { tiles: readonly _MoneyTile[] }) {
   );
 }
 
-export function _moneyTiles(tiles: readonly _MoneyTile[]): ReactNode {
+export function moneyTiles(tiles: readonly MoneyTile[]): ReactNode {
   return <MoneyTiles tiles={tiles} />;
 }
 
 /** The buckets above 0 as chart points, largest first; equal totals keep the server's order. */
-export function _ranked(buckets: readonly SummaryBucket[]): ChartPoint[] {
+export function ranked(buckets: readonly SummaryBucket[]): ChartPoint[] {
   return buckets
     .filter((b) => b.total > 0)
     .map((b) => ({ label: b.label === '' ? b.code : b.label, value: b.total, display: iqd(b.total) }))
@@ -354,10 +354,10 @@ function bold(text: string): ReactNode {
 
 const gap16 = { display: 'flex', flexDirection: 'column', gap: '16px' } as const;
 
-export function _summary(s: BillingSummary): ReactNode {
+export function billingSummary(s: BillingSummary): ReactNode {
   const collectedByType = new Map<string, SummaryBucket>();
   for (const b of s.collectedByType) collectedByType.set(b.code, b);
-  const tiles: _MoneyTile[] = [
+  const tiles: MoneyTile[] = [
     {
       key: 'invoiced',
       label: 'المفوتر',
@@ -389,10 +389,10 @@ export function _summary(s: BillingSummary): ReactNode {
   ];
   return (
     <Box sx={gap16}>
-      {_moneyTiles(tiles)}
+      {moneyTiles(tiles)}
       <SectionCard title="حسب نوع الفاتورة" icon={CategoryOutlinedIcon}>
         <Typography sx={{ fontSize: 12, color: AppColors.muted, marginBlockEnd: '8px' }}>المفوتر حسب النوع</Typography>
-        <HBarChart points={_ranked(s.invoicedByType)} color={TEAL} maxBars={10} labelWidth={130} />
+        <HBarChart points={ranked(s.invoicedByType)} color={TEAL} maxBars={10} labelWidth={130} />
         <SmartTable
           columns={['النوع', 'الفواتير', 'المفوتر (د.ع)', 'الدفعات', 'المحصّل (د.ع)']}
           rows={s.invoicedByType.map((b) => {
@@ -413,7 +413,7 @@ export function _summary(s: BillingSummary): ReactNode {
         />
       </SectionCard>
       <SectionCard title="المحصّل حسب طريقة الدفع" icon={PaymentsOutlinedIcon}>
-        <HBarChart points={_ranked(s.collectedByMethod)} color={GREEN} maxBars={10} labelWidth={130} />
+        <HBarChart points={ranked(s.collectedByMethod)} color={GREEN} maxBars={10} labelWidth={130} />
         <SmartTable
           columns={['طريقة الدفع', 'الدفعات', 'المبلغ (د.ع)']}
           rows={s.collectedByMethod.map((b) => [
@@ -440,7 +440,7 @@ export function BillingOverview() {
 }
 
 function BillingOverviewBody() {
-  return <RangeReport provider={billingSummaryProvider} builder={_summary} />;
+  return <RangeReport provider={billingSummaryProvider} builder={billingSummary} />;
 }
 
 /** A report over the range bar's dates: the bar, then the report as its read answers. */
@@ -490,9 +490,9 @@ export function revenueRows(report: RevenueReport): readonly (readonly ReactNode
 
 const REVENUE_COLUMNS = ['التاريخ', 'المحصّل', 'الدفعات', ...PAYMENT_METHODS.map((m) => m.label), 'المفوتر', 'الفواتير'];
 
-export function _report(report: RevenueReport): ReactNode {
+export function revenueReport(report: RevenueReport): ReactNode {
   const totals = report.totals;
-  const tiles: _MoneyTile[] = [
+  const tiles: MoneyTile[] = [
     {
       key: 'rev-collected',
       label: 'المحصّل في الفترة',
@@ -510,7 +510,7 @@ export function _report(report: RevenueReport): ReactNode {
   ];
   return (
     <Box sx={gap16}>
-      {_moneyTiles(tiles)}
+      {moneyTiles(tiles)}
       <SectionCard title="المحصّل اليومي (د.ع)" icon={ShowChartIcon}>
         <TrendChart
           color={GREEN}
@@ -557,14 +557,14 @@ export function RevenuesTab() {
 }
 
 function RevenuesBody() {
-  return <RangeReport provider={revenueDailyProvider} builder={_report} />;
+  return <RangeReport provider={revenueDailyProvider} builder={revenueReport} />;
 }
 
 export const LEDGER_SEARCH_DELAY_MS = 400;
 
 const LEDGER_COLUMNS = ['وقت الدفع', 'الفاتورة', 'المريض', 'الطريقة', 'المبلغ (د.ع)', 'المرجع', 'المستلم'];
 
-function ledgerTiles(page: PaymentsPage): _MoneyTile[] {
+function ledgerTiles(page: PaymentsPage): MoneyTile[] {
   return [
     {
       key: 'ledger-total',
@@ -631,7 +631,7 @@ function PaymentsLedgerBody() {
 
   const ledger = (data: PaymentsPage): ReactNode => (
     <Box sx={gap16}>
-      {_moneyTiles(ledgerTiles(data))}
+      {moneyTiles(ledgerTiles(data))}
       <SurfaceCard>
         {data.rows.length === 0 ? (
           <EmptyBox text={ledgerEmptyText(search, method)} icon={InboxOutlinedIcon} height={200} />

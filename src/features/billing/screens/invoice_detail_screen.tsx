@@ -102,13 +102,13 @@ export function invoiceSourceRoute(
 }
 
 /** Opens a checkout page in a new browsing context; only an absolute https address is ever opened. */
-export function _openCheckout(view: ViewRef, address: string): void {
+export function openCheckout(view: ViewRef, address: string): void {
   if (openExternal(address, ['https'])) return;
   if (view.isMounted) showSnack('تعذر فتح صفحة الدفع', { error: true });
 }
 
 /** The total strip under a table. */
-export function _footer(label: string, amount: number): ReactNode {
+export function footer(label: string, amount: number): ReactNode {
   return (
     <Box
       sx={{
@@ -319,7 +319,7 @@ function InvoiceBody({ invoice }: { invoice: InvoiceModel }) {
               ]),
               50,
             )}
-            {_footer('مجموع البنود', invoice.itemsTotal)}
+            {footer('مجموع البنود', invoice.itemsTotal)}
           </>
         )}
       </SectionCard>
@@ -338,7 +338,7 @@ function InvoiceBody({ invoice }: { invoice: InvoiceModel }) {
                 p.receivedByName === '' ? '—' : p.receivedByName,
               ]),
             )}
-            {_footer('مجموع الدفعات', invoice.paymentsTotal)}
+            {footer('مجموع الدفعات', invoice.paymentsTotal)}
           </>
         )}
       </SectionCard>
@@ -373,7 +373,7 @@ function InvoiceBody({ invoice }: { invoice: InvoiceModel }) {
                   {dotChip(labelOf(TX_STATUS_LABELS, tx.status), txColor(tx.status))}
                   {tx.status === 'pending' &&
                     tx.checkoutUrl !== '' &&
-                    rowAction('صفحة الدفع', OpenInNewIcon, () => _openCheckout(view, tx.checkoutUrl), {
+                    rowAction('صفحة الدفع', OpenInNewIcon, () => openCheckout(view, tx.checkoutUrl), {
                       key: `online-open-${tx.uuid}`,
                     })}
                   {tx.status === 'paid' &&

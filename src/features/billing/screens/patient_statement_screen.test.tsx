@@ -3,12 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import type { DemoServerHandle } from '../../../../server/src/testing';
 import { withDemoServer } from '../../../../server/src/test_support/file_server';
-import { _base, _money, PatientStatementScreen } from './patient_statement_screen';
+import { statementBase, money, PatientStatementScreen } from './patient_statement_screen';
 
 let server: DemoServerHandle;
 withDemoServer((s) => (server = s), { clearLog: true });
 
-describe('_money', () => {
+describe('money', () => {
   it.each<[unknown, string]>([
     [1234.5, '1,235 د.ع'],
     [999, '999 د.ع'],
@@ -19,17 +19,17 @@ describe('_money', () => {
     [undefined, '0 د.ع'],
     ['abc', '0 د.ع'],
   ])('writes %j as %s', (value, text) => {
-    expect(_money(value)).toBe(text);
+    expect(money(value)).toBe(text);
   });
 });
 
-describe('_base', () => {
+describe('statementBase', () => {
   it.each<[string, string]>([
     ['IQ-10000001', 'billing/patients/IQ-10000001'],
     ['A/B', 'billing/patients/A%2FB'],
     ['BGD 2024/38', 'billing/patients/BGD%202024%2F38'],
   ])('keeps %s one path segment', (uhid, path) => {
-    expect(_base(uhid)).toBe(path);
+    expect(statementBase(uhid)).toBe(path);
   });
 });
 

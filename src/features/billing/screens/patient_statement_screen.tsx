@@ -55,12 +55,12 @@ const COLLECT_METHODS: readonly OpsOption[] = [
 ];
 
 /** Money on this page: a missing or unreadable value reads 0; rounded half away from zero, grouped, with the unit. */
-export function _money(value: unknown): string {
+export function money(value: unknown): string {
   return `${fmtMoney(asDouble(value))} د.ع`;
 }
 
 /** Every REST path of the page starts here; the health id stays one path segment whatever it holds. */
-export function _base(uhid: string): string {
+export function statementBase(uhid: string): string {
   return apiPath`billing/patients/${uhid}`;
 }
 
@@ -95,7 +95,7 @@ async function _charge(ctx: StatementCtx): Promise<void> {
     return;
   }
   if (!ctx.view.isMounted) return;
-  const options: OpsOption[] = tariffs.map((t) => [asInt(t['id']), `${asStr(t['name'])} — ${_money(t['price'])}`]);
+  const options: OpsOption[] = tariffs.map((t) => [asInt(t['id']), `${asStr(t['name'])} — ${money(t['price'])}`]);
   await opsForm(
     [
       { key: 'tariff_id', label: 'من قائمة الأسعار', type: 'select', required: true, options },
@@ -182,7 +182,7 @@ function printReceipt(ctx: StatementCtx, receipt: JsonMap, patient: JsonMap): Pr
 }
 
 function tile(label: string, value: unknown): ReactNode {
-  return <OpsRow title={label} lines={[_money(value)]} />;
+  return <OpsRow title={label} lines={[money(value)]} />;
 }
 
 /** The page body for a loaded statement map. */
@@ -265,7 +265,7 @@ function StatementBody({ ctx, statement }: { ctx: StatementCtx; statement: JsonM
                 <Box key={id} data-testid={`charge-${id}`}>
                   <OpsRow
                     title={`${asStr(charge['description'])} × ${fmtNum(asDouble(charge['quantity']))}`}
-                    status={_money(charge['total'])}
+                    status={money(charge['total'])}
                     statusColor={TEAL}
                     actions={
                       canCharge
@@ -301,7 +301,7 @@ function StatementBody({ ctx, statement }: { ctx: StatementCtx; statement: JsonM
                   statusColor={open ? AMBER : TEAL}
                   lines={[
                     `${asStr(invoice['type'])} · ${lrm(fmtIso(asStr(invoice['issued_at'])))}`,
-                    `المبلغ ${_money(invoice['total'])} · المدفوع ${_money(invoice['paid'])} · المتبقي ${_money(invoice['remaining'])}`,
+                    `المبلغ ${money(invoice['total'])} · المدفوع ${money(invoice['paid'])} · المتبقي ${money(invoice['remaining'])}`,
                   ]}
                   actions={[
                     rowAction(open ? 'قبض' : 'عرض', ReceiptLongOutlinedIcon, () => openInvoice(id), {
@@ -325,7 +325,7 @@ function StatementBody({ ctx, statement }: { ctx: StatementCtx; statement: JsonM
               return (
                 <OpsRow
                   key={id}
-                  title={`${lrm(`R-${id}`)} · ${_money(receipt['amount'])}`}
+                  title={`${lrm(`R-${id}`)} · ${money(receipt['amount'])}`}
                   status={asStr(receipt['method_ar'])}
                   statusColor={TEAL}
                   lines={[
@@ -370,7 +370,7 @@ function StatementData({ uhid, base }: { uhid: string; base: string }) {
 export function PatientStatementScreen({ uhid = '' }: { uhid?: string }) {
   let base: string | null;
   try {
-    base = _base(uhid);
+    base = statementBase(uhid);
   } catch (error) {
     if (!(error instanceof ApiException)) throw error;
     base = null;

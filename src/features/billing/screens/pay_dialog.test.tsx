@@ -6,7 +6,7 @@ import type { DemoServerHandle } from '../../../../server/src/testing';
 import { withDemoServer } from '../../../../server/src/test_support/file_server';
 import { PayResult } from '../data/billing_model';
 import {
-  _amountText,
+  amountText,
   PayReceiptDialog,
   payErrorLines,
   showPayDialog,
@@ -14,7 +14,7 @@ import {
   voidInvoiceFlow,
 } from './pay_dialog';
 
-describe('_amountText', () => {
+describe('amountText', () => {
   it.each([
     [15000, '15000'],
     [12.5, '12.50'],
@@ -22,7 +22,7 @@ describe('_amountText', () => {
     [0, '0'],
     [0.005, '0.01'],
   ])('prefills %f as %s', (value, text) => {
-    expect(_amountText(value)).toBe(text);
+    expect(amountText(value)).toBe(text);
   });
 });
 

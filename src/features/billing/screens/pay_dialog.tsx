@@ -53,7 +53,7 @@ const CASH = 'cash';
 const TOLERANCE = 0.004;
 
 /** The amount field's first text: whole values without grouping (15000), others with two decimals (12.50). */
-export function _amountText(x: number): string {
+export function amountText(x: number): string {
   return x === Math.round(x) ? String(Math.round(x)) : x.toFixed(2);
 }
 
@@ -101,7 +101,7 @@ interface PayDialogProps {
 /** The payment dialog; file-private (a component's name must start with a capital). */
 function PayDialog({ invoiceId, invoiceNo, remaining, patientName, repository }: PayDialogProps) {
   const close = useDialogClose();
-  const amount = useTextController(_amountText(remaining));
+  const amount = useTextController(amountText(remaining));
   const reference = useTextController('');
   const [method, setMethod] = useState(CASH);
   const [busy, setBusy] = useState(false);
@@ -219,7 +219,7 @@ function PayDialog({ invoiceId, invoiceNo, remaining, patientName, repository }:
 }
 
 /** One receipt row: the muted label taking the free width, the bold value at the end ("—" when empty); codes and times keep their order. */
-export function _kv(label: string, value: string, opts: { strong?: boolean; key?: string } = {}): ReactElement {
+export function kv(label: string, value: string, opts: { strong?: boolean; key?: string } = {}): ReactElement {
   const size = opts.strong ? 16 : 13.5;
   return (
     <Box key={label} sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', paddingBlock: '4px' }}>
@@ -267,22 +267,22 @@ export function PayReceiptDialog({
           <Typography sx={{ fontSize: 24, fontWeight: 700, color: AppColors.text }}>{iqd(result.changeDue)}</Typography>
         </Box>
       )}
-      {_kv('المبلغ المستلم', iqd(result.tendered), { key: 'receipt-tendered' })}
-      {_kv('المسجّل على الفاتورة', iqd(result.payment.amount), { strong: true, key: 'receipt-recorded' })}
-      {_kv('طريقة الدفع', result.payment.methodLabel)}
-      {_kv('مرجع الدفعة', result.payment.reference)}
-      {_kv('وقت الدفع', fmtIso(result.payment.paidAt))}
+      {kv('المبلغ المستلم', iqd(result.tendered), { key: 'receipt-tendered' })}
+      {kv('المسجّل على الفاتورة', iqd(result.payment.amount), { strong: true, key: 'receipt-recorded' })}
+      {kv('طريقة الدفع', result.payment.methodLabel)}
+      {kv('مرجع الدفعة', result.payment.reference)}
+      {kv('وقت الدفع', fmtIso(result.payment.paidAt))}
       <Divider sx={{ marginBlock: '8px' }} />
-      {_kv('إجمالي الفاتورة', iqd(result.total))}
-      {_kv('المدفوع', iqd(result.paid))}
-      {_kv('المتبقي', iqd(result.remaining), { key: 'receipt-remaining' })}
-      {_kv('حالة الفاتورة', result.statusLabel)}
+      {kv('إجمالي الفاتورة', iqd(result.total))}
+      {kv('المدفوع', iqd(result.paid))}
+      {kv('المتبقي', iqd(result.remaining), { key: 'receipt-remaining' })}
+      {kv('حالة الفاتورة', result.statusLabel)}
       {claim && (
         <>
           <Divider sx={{ marginBlock: '8px' }} />
-          {_kv('مطالبة التأمين', claim.claimNumber)}
-          {_kv('حالة المطالبة', labelOf(CLAIM_STATUS_LABELS, claim.status))}
-          {claim.approvedAmount !== null && _kv('المبلغ المعتمد', iqd(claim.approvedAmount))}
+          {kv('مطالبة التأمين', claim.claimNumber)}
+          {kv('حالة المطالبة', labelOf(CLAIM_STATUS_LABELS, claim.status))}
+          {claim.approvedAmount !== null && kv('المبلغ المعتمد', iqd(claim.approvedAmount))}
         </>
       )}
     </AppDialog>

@@ -21,8 +21,8 @@ import { PillTabs } from '@/shared/widgets/pill_tabs';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import type { TariffBody } from '../../../../server/src/contract/statement';
 import {
-  _money,
-  _plain,
+  money,
+  plainNumber,
   ACTIVE_CHOICES,
   categoryLabel,
   fmtPercent,
@@ -99,7 +99,7 @@ async function _editCategory(api: ApiService, category: JsonMap | null): Promise
       key: 'discount_percent',
       label: 'نسبة الخصم %',
       type: 'number',
-      initial: category === null ? '' : _plain(category['discount_percent']),
+      initial: category === null ? '' : plainNumber(category['discount_percent']),
     },
     {
       key: 'is_active',
@@ -151,7 +151,7 @@ function TariffsView({
           statusColor={AppColors.hint}
           lines={[
             `${lrm(asStr(row['service_code']))} · ${categoryLabel(row['category'])}`,
-            `السعر ${_money(row['price'])}${hasInsurance ? ` · التأمين ${_money(insurance)}` : ''}`,
+            `السعر ${money(row['price'])}${hasInsurance ? ` · التأمين ${money(insurance)}` : ''}`,
           ]}
           actions={mayEdit ? [rowAction('تعديل', EditIcon, () => _edit(api, row), { key: `edit-${id}` })] : []}
         />
@@ -209,7 +209,7 @@ function CategoryList({ mayEdit }: { mayEdit: boolean }) {
         label: 'الخدمة',
         type: 'select',
         required: true,
-        options: tariffs.map((t) => [asInt(t['id']), `${asStr(t['name'])} — ${_money(t['price'])}`]),
+        options: tariffs.map((t) => [asInt(t['id']), `${asStr(t['name'])} — ${money(t['price'])}`]),
       },
       { key: 'price', label: 'سعرها لهذه الفئة (فارغ = إزالة السعر الخاص)', type: 'number' },
     ];
@@ -230,7 +230,7 @@ function CategoryList({ mayEdit }: { mayEdit: boolean }) {
         lines={[
           `الخصم ${fmtPercent(row['discount_percent'])} · المراجعون ${asInt(row['patients'])}`,
           ...asMapList(row['prices']).map(
-            (p) => `${asStr(p['name'])}: ${_money(p['price'])} (العام ${_money(p['base_price'])})`,
+            (p) => `${asStr(p['name'])}: ${money(p['price'])} (العام ${money(p['base_price'])})`,
           ),
         ]}
         actions={

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _money, _plain, categoryLabel, fmtPercent, priceInitial, tariffsPath } from './price_list_texts';
+import { money, plainNumber, categoryLabel, fmtPercent, priceInitial, tariffsPath } from './price_list_texts';
 
 describe('the price list texts', () => {
   it.each([
@@ -10,7 +10,7 @@ describe('the price list texts', () => {
     ['1234567.5', '1,234,568 د.ع'],
     [-1234.5, '-1,235 د.ع'],
   ])('writes the price %j as %j', (value, text) => {
-    expect(_money(value)).toBe(text);
+    expect(money(value)).toBe(text);
   });
 
   it.each([
@@ -20,7 +20,7 @@ describe('the price list texts', () => {
     ['x', '0', '0%'],
     [33.333, '33.333', '33.333%'],
   ])('writes %j plainly as %j and as the percentage %j', (value, plain, percent) => {
-    expect(_plain(value)).toBe(plain);
+    expect(plainNumber(value)).toBe(plain);
     expect(fmtPercent(value)).toBe(percent);
   });
 

@@ -24,17 +24,17 @@ function numberOf(value: unknown): number {
 }
 
 /** The price list's money text: a missing price is "0 د.ع", unlike the insurance page's "—". */
-export function _money(value: unknown): string {
+export function money(value: unknown): string {
   return `${fmtMoney(numberOf(value))} د.ع`;
 }
 
 /** A number in its shortest form: 10.0 is "10", 12.50 is "12.5", null "0". */
-export function _plain(value: unknown): string {
+export function plainNumber(value: unknown): string {
   return String(numberOf(value));
 }
 
 export function fmtPercent(value: unknown): string {
-  return `${_plain(value)}%`;
+  return `${plainNumber(value)}%`;
 }
 
 export function categoryLabel(code: unknown): string {

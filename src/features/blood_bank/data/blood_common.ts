@@ -7,13 +7,13 @@ import { BLOOD_GROUPS, type BloodComponent, type BloodUrgency } from '../../../.
 
 /** The blood groups in the order every list offers them, each labelled left to right. */
 let groupOptions: readonly OpsOption[] | null = null;
-export function _groupOptions(): readonly OpsOption[] {
+export function bloodGroupOptions(): readonly OpsOption[] {
   groupOptions ??= BLOOD_GROUPS.map((g) => [g, lrm(g)] as const);
   return groupOptions;
 }
 
 /** A blood group inside Arabic text, left to right; empty when missing. */
-export function _bg(value: unknown): string {
+export function bg(value: unknown): string {
   return lrm(asStr(value));
 }
 

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { type RenderedApp } from '../../../../tests/render_with_providers';
-import { _month, donorHistoryLine, eligiblePath } from '../widgets/donor_campaigns_tab';
+import { thisMonth, donorHistoryLine, eligiblePath } from '../widgets/donor_campaigns_tab';
 import { matchCandidates, shortageLine } from '../widgets/blood_requests';
 import { stockFigures } from '../widgets/blood_stock';
 import { isEligible, unitActionsFor, type UnitAction } from '../widgets/blood_units';
@@ -159,7 +159,7 @@ describe('donor campaigns', () => {
     [new Date(2025, 0, 15), '2025-01'],
     [new Date(2025, 11, 1), '2025-12'],
   ])('the month of %s is %s', (date, month) => {
-    expect(_month(date)).toBe(month);
+    expect(thisMonth(date)).toBe(month);
   });
 
   it('invites the chosen donors of the O+ chip', async () => {

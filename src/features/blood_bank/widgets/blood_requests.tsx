@@ -21,8 +21,8 @@ import { AppDialog, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
 import type { BloodRequestBody, CrossmatchBody } from '../../../../server/src/contract/blood';
 import {
-  _bg,
-  _groupOptions,
+  bg,
+  bloodGroupOptions,
   AVAILABLE_UNITS,
   BLOOD_REQUESTS,
   COMPONENTS,
@@ -51,7 +51,7 @@ export function shortageLine(row: JsonMap): string {
 async function _add(api: ApiService): Promise<void> {
   const fields: OpsField[] = [
     { key: 'patient', label: 'المريض', type: 'patient', required: true },
-    { key: 'blood_group', label: 'الفصيلة', type: 'select', required: true, options: _groupOptions() },
+    { key: 'blood_group', label: 'الفصيلة', type: 'select', required: true, options: bloodGroupOptions() },
     { key: 'component', label: 'المكوّن', type: 'select', required: true, options: COMPONENTS, initial: 'prbc' },
     { key: 'units', label: 'عدد الوحدات', type: 'number', required: true, initial: 1 },
     { key: 'urgency', label: 'الأولوية', type: 'select', required: true, options: URGENCIES, initial: 'routine' },
@@ -102,7 +102,7 @@ function MatchDialog({ request, close }: { request: JsonMap; close: () => void }
   return (
     <AppDialog
       title="المطابقة"
-      subtitle={`المريض ${_bg(request['blood_group'])} — سجّل نتيجة المطابقة المختبرية لكل وحدة`}
+      subtitle={`المريض ${bg(request['blood_group'])} — سجّل نتيجة المطابقة المختبرية لكل وحدة`}
       icon={CompareArrowsIcon}
       maxWidth={560}
       busy={busy}
@@ -122,7 +122,7 @@ function MatchDialog({ request, close }: { request: JsonMap; close: () => void }
                 return (
                   <OpsRow
                     key={id}
-                    title={`${lrm(asStr(u['unit_number']))} · ${_bg(u['blood_group'])}`}
+                    title={`${lrm(asStr(u['unit_number']))} · ${bg(u['blood_group'])}`}
                     lines={[`تنتهي ${lrm(asStr(u['expires_at']))}`]}
                     actions={[
                       rowAction('متوافقة', CheckIcon, busy ? null : () => _match(u, true), { key: `match-ok-${id}` }),
@@ -192,12 +192,12 @@ export function RequestsTab() {
         status={requestStatusLabel(status)}
         statusColor={requestStatusColor(status)}
         lines={[
-          `${asInt(row['units'])} × ${componentLabel(row['component'])} ${_bg(row['blood_group'])} · ${labelOf(URGENCIES, row['urgency'])}`,
+          `${asInt(row['units'])} × ${componentLabel(row['component'])} ${bg(row['blood_group'])} · ${labelOf(URGENCIES, row['urgency'])}`,
           `${asStr(row['reason'])} — ${asStr(row['requested_by_name'])} · ${lrm(fmtIso(asStr(row['created_at'])))}`,
           shortageLine(row),
           matched.length === 0
             ? ''
-            : `الوحدات: ${matched.map((u) => `${lrm(asStr(u['unit_number']))} ${_bg(u['blood_group'])}`).join('، ')}`,
+            : `الوحدات: ${matched.map((u) => `${lrm(asStr(u['unit_number']))} ${bg(u['blood_group'])}`).join('، ')}`,
         ]}
         actions={actions}
       />

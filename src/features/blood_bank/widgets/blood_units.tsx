@@ -21,8 +21,8 @@ import { rowAction, useViewRef } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
 import { SCREENING_TESTS } from '../../../../server/src/contract/blood';
 import {
-  _bg,
-  _groupOptions,
+  bg,
+  bloodGroupOptions,
   BLOOD_APPOINTMENTS,
   BLOOD_DONORS,
   BLOOD_UNITS,
@@ -125,7 +125,7 @@ export function UnitsTab() {
           status={unitStatusLabel(status)}
           statusColor={unitStatusColor(status)}
           lines={[
-            `${componentLabel(row['component'])} ${_bg(row['blood_group'])}`,
+            `${componentLabel(row['component'])} ${bg(row['blood_group'])}`,
             `تنتهي ${lrm(asStr(row['expires_at']))}${asBool(row['expired']) ? ' — منتهية' : ''}`,
           ]}
           actions={actions}
@@ -157,7 +157,7 @@ async function _add(api: ApiService): Promise<void> {
       ],
       initial: 'male',
     },
-    { key: 'blood_group', label: 'الفصيلة', type: 'select', required: true, options: _groupOptions() },
+    { key: 'blood_group', label: 'الفصيلة', type: 'select', required: true, options: bloodGroupOptions() },
   ];
   await opsForm(fields, (body) => api.post(BLOOD_DONORS, { data: body }), 'إضافة متبرع');
 }
@@ -214,7 +214,7 @@ export function DonorsTab() {
           title={asStr(row['name'])}
           status={eligible ? 'مؤهل' : 'غير مؤهل'}
           statusColor={eligible ? AppColors.primary : AppColors.error}
-          lines={[`${_bg(row['blood_group'])} · آخر تبرع: ${last ?? '—'}`, asStr(row['ineligibility'])]}
+          lines={[`${bg(row['blood_group'])} · آخر تبرع: ${last ?? '—'}`, asStr(row['ineligibility'])]}
           actions={
             eligible
               ? [

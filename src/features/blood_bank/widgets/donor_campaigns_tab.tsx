@@ -16,7 +16,7 @@ import { fmtIso } from '@/shared/widgets/format';
 import { BLOOD_GROUPS, type BloodGroup } from '../../../../server/src/contract/blood';
 
 /** This month as the report asks for it, "YYYY-MM", worked out when the tab is drawn. */
-export function _month(now = new Date()): string {
+export function thisMonth(now = new Date()): string {
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
 }
 
@@ -138,7 +138,7 @@ export function DonorCampaignsTab() {
       <Box sx={{ height: 14 }} />
       {sectionTitle('تقرير هذا الشهر')}
       <OpsCards
-        path={`donor-campaigns/report?month=${_month()}`}
+        path={`donor-campaigns/report?month=${thisMonth()}`}
         emptyText="لا توجد بيانات"
         card={(row) => (
           <OpsRow

@@ -11,9 +11,9 @@ import {
   dashboardKeys,
   DashWard,
   DashboardKpis,
-  _countPerDay,
-  _hhmm,
-  _list,
+  countPerDay,
+  hhmmOf,
+  dashList,
   criticalLinesOf,
   dashYmd,
   invalidateDashboard,
@@ -81,7 +81,7 @@ describe('the readers fall back as the server may answer', () => {
     ['no meta: the rows', { data: [{}, {}, {}, {}, {}, {}], meta: {} }, 6, 6],
     ['data that is not a list', { data: { id: 1 }, meta: {} }, 0, 0],
   ])('DashList.total: %s', (_name, result, items, total) => {
-    const list: DashList<JsonMap> = _list(result, (m) => m);
+    const list: DashList<JsonMap> = dashList(result, (m) => m);
     expect([list.items.length, list.total]).toEqual([items, total]);
   });
 });
@@ -100,8 +100,8 @@ describe('formatting', () => {
     ['2024-05-01', ''],
     ['T7', '7'],
     ['', ''],
-  ])('_hhmm of "%s" is "%s"', (text, hhmm) => {
-    expect(_hhmm(text)).toBe(hhmm);
+  ])('hhmmOf of "%s" is "%s"', (text, hhmm) => {
+    expect(hhmmOf(text)).toBe(hhmm);
   });
 
   it('writes one line per test flagged exactly "critical", in order', () => {
@@ -134,12 +134,12 @@ function fakeClient(lastPage: number | undefined, rowsOf: (page: number) => Json
   return { api: { get }, calls, get };
 }
 
-describe('_countPerDay', () => {
+describe('countPerDay', () => {
   const may1 = new Date(2024, 4, 1);
 
   it('reads 20 pages one after another and marks the trend partial when the server has 25', async () => {
     const { api, calls } = fakeClient(25);
-    const trend = await _countPerDay(api, 'ipd/admissions', { status: 'all' }, 'admitted_at', 200, may1);
+    const trend = await countPerDay(api, 'ipd/admissions', { status: 'all' }, 'admitted_at', 200, may1);
     expect(calls.map((q) => q['page'])).toEqual(Array.from({ length: 20 }, (_v, i) => i + 1));
     expect(calls[0]).toEqual({ status: 'all', date_from: '2024-04-25', date_to: '2024-05-01', per_page: 200, page: 1 });
     expect(Object.keys(calls[0]!)).toEqual(['status', 'date_from', 'date_to', 'per_page', 'page']);
@@ -148,7 +148,7 @@ describe('_countPerDay', () => {
 
   it('asks one page when the server sends no last page', async () => {
     const { api, calls } = fakeClient(undefined);
-    const trend = await _countPerDay(api, 'appointments', {}, 'appointment_date', 100, may1);
+    const trend = await countPerDay(api, 'appointments', {}, 'appointment_date', 100, may1);
     expect(calls).toHaveLength(1);
     expect(trend.truncated).toBe(false);
   });
@@ -165,13 +165,13 @@ describe('_countPerDay', () => {
         return { data: [], meta: { last_page: 4 }, message: null };
       },
     };
-    await _countPerDay(api, 'ipd/admissions', {}, 'admitted_at', 200, may1);
+    await countPerDay(api, 'ipd/admissions', {}, 'admitted_at', 200, may1);
     expect(most).toBe(1);
   });
 
   it('spans the leap day on 2024-03-01', async () => {
     const { api, calls } = fakeClient(1);
-    const trend = await _countPerDay(api, 'appointments', {}, 'appointment_date', 100, new Date(2024, 2, 1, 15, 0));
+    const trend = await countPerDay(api, 'appointments', {}, 'appointment_date', 100, new Date(2024, 2, 1, 15, 0));
     expect(trend.days.map((d) => d.day)).toEqual([
       '2024-02-24',
       '2024-02-25',
@@ -195,7 +195,7 @@ describe('_countPerDay', () => {
       { admitted_at: '2024-05' },
     ];
     const { api } = fakeClient(2, (page) => (page === 1 ? rows : [{ admitted_at: '2024-04-28T10:00:00' }]));
-    const trend = await _countPerDay(api, 'ipd/admissions', {}, 'admitted_at', 200, may1);
+    const trend = await countPerDay(api, 'ipd/admissions', {}, 'admitted_at', 200, may1);
     expect(trend.days.map((d) => d.count)).toEqual([1, 0, 0, 1, 0, 0, 2]);
     expect(trend.total).toBe(4);
     expect(trend.truncated).toBe(false);
@@ -210,7 +210,7 @@ describe('_countPerDay', () => {
         return Promise.resolve({ data: [{ d: '2024-05-01' }], meta: { last_page: 3 }, message: null });
       },
     };
-    await expect(_countPerDay(api, 'p', {}, 'd', 100, may1)).rejects.toThrow('down');
+    await expect(countPerDay(api, 'p', {}, 'd', 100, may1)).rejects.toThrow('down');
   });
 });
 

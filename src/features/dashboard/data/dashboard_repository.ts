@@ -19,17 +19,17 @@ import { today } from '@/shared/widgets/format';
 // Formatting
 
 /** Two digits, zero-padded. */
-export function _two(n: number): string {
+export function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
 /** YYYY-MM-DD from the date's own calendar fields, the year on four digits (no time-zone conversion). */
 export function dashYmd(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${_two(date.getMonth() + 1)}-${_two(date.getDate())}`;
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
 /** The HH:mm of a date-time text ("2024-05-01T09:30:00" or "2024-05-01 09:30:00"); "" for a bare date. */
-export function _hhmm(text: string): string {
+export function hhmmOf(text: string): string {
   const t = text.indexOf('T');
   const rest = t >= 0 ? text.slice(t + 1) : text.length > 11 ? text.slice(11) : '';
   return rest.slice(0, 5);
@@ -53,7 +53,7 @@ export class DashList<T> {
 }
 
 /** The rows of an answer's `data` through a reader, with its `meta`. */
-export function _list<T>(result: Pick<ApiResult, 'data' | 'meta'>, fromJson: (m: JsonMap) => T): DashList<T> {
+export function dashList<T>(result: Pick<ApiResult, 'data' | 'meta'>, fromJson: (m: JsonMap) => T): DashList<T> {
   return new DashList(asMapList(result.data).map(fromJson), asMap(result.meta));
 }
 
@@ -75,7 +75,7 @@ export class DashAppointment {
       asInt(m['id']),
       asStr(m['patient_name']),
       asStr(m['practitioner_name']),
-      _hhmm(asStr(m['appointment_date'], asStr(m['scheduled_at']))),
+      hhmmOf(asStr(m['appointment_date'], asStr(m['scheduled_at']))),
       asStr(m['type_ar']),
       asStr(m['status']),
       asStr(m['status_ar']),
@@ -443,7 +443,7 @@ export const TREND_MAX_PAGES = 20;
  * are read one after another, at most 20; `truncated` tells that the server
  * had more.
  */
-export async function _countPerDay(
+export async function countPerDay(
   api: Pick<ApiService, 'get'>,
   path: string,
   baseQuery: Query,
@@ -514,7 +514,7 @@ function valueOf(name: DashboardValue) {
 
 /** One page of a list as the cards read it. */
 async function fetchList<T>(api: ApiService, path: string, query: Query, fromJson: (m: JsonMap) => T) {
-  return _list(await api.get(path, { query }), fromJson);
+  return dashList(await api.get(path, { query }), fromJson);
 }
 
 export function dashboardKpisProvider(scoped: ScopedApi) {
@@ -528,7 +528,7 @@ export function todayAppointmentsProvider(scoped: ScopedApi) {
   return queryOptions({
     queryKey: dashboardKeys.value(scoped, 'today-appointments'),
     queryFn: async () =>
-      _list(
+      dashList(
         await scoped.api.get('appointments', { query: { date: dashYmd(today()), sort: 'asc', per_page: 8 } }),
         (m: JsonMap) => DashAppointment.fromJson(m),
       ),
@@ -632,14 +632,14 @@ export function dashNotificationsProvider(scoped: ScopedApi) {
 export function admissionsTrendProvider(scoped: ScopedApi) {
   return queryOptions({
     queryKey: dashboardKeys.value(scoped, 'admissions-trend'),
-    queryFn: () => _countPerDay(scoped.api, 'ipd/admissions', { status: 'all' }, 'admitted_at', 200),
+    queryFn: () => countPerDay(scoped.api, 'ipd/admissions', { status: 'all' }, 'admitted_at', 200),
   });
 }
 
 export function appointmentsTrendProvider(scoped: ScopedApi) {
   return queryOptions({
     queryKey: dashboardKeys.value(scoped, 'appointments-trend'),
-    queryFn: () => _countPerDay(scoped.api, 'appointments', {}, 'appointment_date', 100),
+    queryFn: () => countPerDay(scoped.api, 'appointments', {}, 'appointment_date', 100),
   });
 }
 

@@ -6,7 +6,7 @@ import { permissionRefOf } from '@/shared/widgets/access_views';
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { DashboardKpis } from '../data/dashboard_repository';
-import { DashboardScreen, _pct, cardsFor, kpiTiles, scopeCaption, trendKindsFor } from './dashboard_screen';
+import { DashboardScreen, pct, cardsFor, kpiTiles, scopeCaption, trendKindsFor } from './dashboard_screen';
 
 const keysOf = (...keys: string[]) => ({ can: (k: string) => keys.includes(k) });
 
@@ -16,8 +16,8 @@ it.each([
   [0, '0'],
   [33.333, '33.3'],
   [12.05, '12.1'],
-])('_pct(%s) is %s', (x, text) => {
-  expect(_pct(x)).toBe(text);
+])('pct(%s) is %s', (x, text) => {
+  expect(pct(x)).toBe(text);
 });
 
 describe('what a user is shown', () => {

@@ -45,7 +45,7 @@ import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showPatientForm } from '@/features/patients/widgets/patient_form_dialog';
 import {
-  _two,
+  two,
   dashboardKpisProvider,
   dashYmd,
   invalidateDashboard,
@@ -73,13 +73,13 @@ const CLOCK_TICK_MS = 15_000;
 const HEADER_BREAKPOINT = 900;
 
 /** An integer text for a whole number, else the number with exactly one decimal. */
-export function _pct(x: number): string {
+export function pct(x: number): string {
   return Number.isInteger(x) ? String(x) : x.toFixed(1);
 }
 
 /** HH:mm of a local time, 24-hour. */
 export function clockText(now: Date): string {
-  return `${_two(now.getHours())}:${_two(now.getMinutes())}`;
+  return `${two(now.getHours())}:${two(now.getMinutes())}`;
 }
 
 /** The caption under the figures: their facilities and when the server computed them. */
@@ -272,7 +272,7 @@ export function kpiTiles(k: DashboardKpis): ReactElement[] {
       color={DashColors.teal}
       label="إشغال الأسرّة"
       // An isolate keeps the sign after the figure on the right-to-left page.
-      value={ltr(`${_pct(beds.occupancyPct)}%`)}
+      value={ltr(`${pct(beds.occupancyPct)}%`)}
       note={`مشغول ${beds.occupied} من ${beds.total} · متاح ${beds.available}${
         beds.unavailable >= 1 ? ` · غير متاح ${beds.unavailable}` : ''
       }`}
@@ -284,7 +284,7 @@ export function kpiTiles(k: DashboardKpis): ReactElement[] {
       icon={HourglassBottomOutlinedIcon}
       color={DashColors.teal}
       label="متوسط الانتظار"
-      value={k.waitMinutes === null ? '—' : _pct(k.waitMinutes)}
+      value={k.waitMinutes === null ? '—' : pct(k.waitMinutes)}
       unit={k.waitMinutes === null ? null : 'دقيقة'}
       note={k.waitMinutes === null ? 'لا توجد بيانات كافية' : `من ${k.waitSamples} زيارة خلال آخر 30 يوماً`}
     />,

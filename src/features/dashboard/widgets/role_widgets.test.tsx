@@ -16,10 +16,10 @@ import { DashColors } from './dash_ui';
 import {
   AlertsCard,
   DailyTrendCard,
-  _ago,
-  _countLabel,
-  _notifIcon,
-  _trendKind,
+  ago,
+  countLabel,
+  notifIcon,
+  trendKind,
   consultBadge,
   labOrderTags,
   stockTag,
@@ -28,7 +28,7 @@ import {
   type TrendKind,
 } from './role_widgets';
 
-describe('_ago against a fixed now', () => {
+describe('ago against a fixed now', () => {
   const now = new Date(2024, 4, 31, 12, 0, 0);
   const before = (ms: number) => new Date(now.getTime() - ms);
   it.each<[string, Date | null, string]>([
@@ -42,11 +42,11 @@ describe('_ago against a fixed now', () => {
     ['29 days', before(29 * 86_400_000), 'منذ 29 يوم'],
     ['30 days: the date', before(30 * 86_400_000), '2024-05-01'],
   ])('%s', (_name, time, text) => {
-    expect(_ago(time, now)).toBe(text);
+    expect(ago(time, now)).toBe(text);
   });
 });
 
-describe('_notifIcon takes the first match, in order', () => {
+describe('notifIcon takes the first match, in order', () => {
   it.each([
     ['lab_critical', WarningAmberOutlinedIcon],
     ['critical_stock', WarningAmberOutlinedIcon],
@@ -62,7 +62,7 @@ describe('_notifIcon takes the first match, in order', () => {
     ['Critical', NotificationsOutlinedIcon],
     ['system', NotificationsOutlinedIcon],
   ])('%s', (type, icon) => {
-    expect(_notifIcon({ type })).toBe(icon);
+    expect(notifIcon({ type })).toBe(icon);
   });
 });
 
@@ -71,8 +71,8 @@ it.each([
   [99, '99'],
   [100, '99+'],
   [137, '99+'],
-])('_countLabel(%i) is %s', (n, text) => {
-  expect(_countLabel(n)).toBe(text);
+])('countLabel(%i) is %s', (n, text) => {
+  expect(countLabel(n)).toBe(text);
 });
 
 describe('row tags', () => {
@@ -148,7 +148,7 @@ describe('the trend kind', () => {
     [['admissions'], 'appointments', 'admissions'],
     [[], 'appointments', null],
   ])('of %o with %s chosen is %s', (kinds, chosen, kind) => {
-    expect(_trendKind(kinds, chosen)).toBe(kind);
+    expect(trendKind(kinds, chosen)).toBe(kind);
   });
 
   it.each([

@@ -117,7 +117,7 @@ function parts(...texts: string[]): string {
 }
 
 /** A count badge: the number below 100, else "99+". */
-export function _countLabel(n: number): string {
+export function countLabel(n: number): string {
   return n < 100 ? String(n) : '99+';
 }
 
@@ -170,7 +170,7 @@ export function consultBadge(c: Pick<DashConsult, 'date' | 'time'>): { text: str
 // Notifications
 
 /** The icon of a notification, by the first word its type contains. */
-export function _notifIcon(n: Pick<DashNotification, 'type'>): SvgIconComponent {
+export function notifIcon(n: Pick<DashNotification, 'type'>): SvgIconComponent {
   const has = (...words: string[]) => words.some((w) => n.type.includes(w));
   if (has('critical')) return WarningAmberOutlinedIcon;
   if (has('lab')) return BiotechOutlinedIcon;
@@ -185,7 +185,7 @@ export function _notifIcon(n: Pick<DashNotification, 'type'>): SvgIconComponent 
 const MINUTE_MS = 60_000;
 
 /** The age of a time in Arabic: now, minutes, hours, days up to 29, then the date. */
-export function _ago(time: Date | null, now: Date = new Date()): string {
+export function ago(time: Date | null, now: Date = new Date()): string {
   if (time === null) return '';
   const elapsed = now.getTime() - time.getTime();
   const minutes = Math.trunc(elapsed / MINUTE_MS);
@@ -230,7 +230,7 @@ function ListCard<T>({ testId, title, icon, value, name, route, emptyText, row }
       title={title}
       icon={icon}
       route={route}
-      badge={value.data ? _countLabel(value.data.total) : null}
+      badge={value.data ? countLabel(value.data.total) : null}
       body={
         <AsyncBody
           value={value}
@@ -504,7 +504,7 @@ export function AlertsCard() {
         testId="dash-alerts"
         title="التنبيهات والإشعارات"
         icon={NotificationsActiveOutlinedIcon}
-        badge={unread !== 0 ? `${_countLabel(unread)} غير مقروء` : null}
+        badge={unread !== 0 ? `${countLabel(unread)} غير مقروء` : null}
         onViewAll={() => setPanelOpen(true)}
         body={
           <AsyncBody
@@ -551,11 +551,11 @@ function AlertRow({ n, onTap }: { n: DashNotification; onTap: () => Promise<void
           }}
         >
           {/* One of a fixed set of icon components, picked by the type. */}
-          {createElement(_notifIcon(n), { sx: { fontSize: 17, color: iconColor } })}
+          {createElement(notifIcon(n), { sx: { fontSize: 17, color: iconColor } })}
         </Box>
       }
       title={n.title}
-      subtitle={parts(n.body, _ago(n.createdAt))}
+      subtitle={parts(n.body, ago(n.createdAt))}
       trailing={
         critical || !n.isRead ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
@@ -722,7 +722,7 @@ const TRENDS: Readonly<Record<TrendKind, TrendSpec>> = {
 };
 
 /** The kind shown: the chosen one while the list still holds it, else the first of the list. */
-export function _trendKind(kinds: readonly TrendKind[], chosen: TrendKind | null): TrendKind | null {
+export function trendKind(kinds: readonly TrendKind[], chosen: TrendKind | null): TrendKind | null {
   if (chosen !== null && kinds.includes(chosen)) return chosen;
   return kinds[0] ?? null;
 }
@@ -737,7 +737,7 @@ export function DailyTrendCard({ kinds }: { kinds: readonly TrendKind[] }) {
   // `_DailyTrendCardState`: the chosen kind and the table flag survive rebuilds and refreshes.
   const [chosen, setChosen] = useState<TrendKind | null>(null);
   const [showTable, setShowTable] = useState(false);
-  const kind = _trendKind(kinds, chosen) ?? 'admissions';
+  const kind = trendKind(kinds, chosen) ?? 'admissions';
   const spec = TRENDS[kind];
   const scoped = useScopedApi();
   const admissions = useQuery({ ...admissionsTrendProvider(scoped), enabled: kind === 'admissions' });

@@ -2,9 +2,9 @@ import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import {
-  _days,
-  _num,
-  _readings,
+  days,
+  num,
+  readings,
   machineActions,
   machineState,
   planActions,
@@ -29,7 +29,7 @@ describe('the number text', () => {
     ['a text that is no number', 'n/a', 'n/a'],
     ['an absent number', null, '—'],
   ])('%s reads %s', (_name, value, expected) => {
-    expect(_num(value)).toBe(expected);
+    expect(num(value)).toBe(expected);
   });
 });
 
@@ -41,7 +41,7 @@ describe('the day names', () => {
     [['1', 6], 'الاثنين، السبت'],
     [undefined, ''],
   ])('%j reads %s', (value, expected) => {
-    expect(_days(value)).toBe(expected);
+    expect(days(value)).toBe(expected);
   });
 });
 
@@ -63,7 +63,7 @@ describe('the readings of a session', () => {
     ],
     ['minutes without weights', { minutes: 0, complications: '' }, '0 دقيقة'],
   ])('%s', (_name, row, expected) => {
-    expect(_readings(row)).toBe(expected);
+    expect(readings(row)).toBe(expected);
   });
 });
 

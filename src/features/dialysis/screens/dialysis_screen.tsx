@@ -48,7 +48,7 @@ const AMBER = AppColors.warning;
 const RED = AppColors.error;
 
 /** The number text of a value: 72.50 reads 72.5, 80 reads 80, an absent number "—". */
-export const _num = numText;
+export const num = numText;
 
 // ---------------------------------------------------------------------------
 // Codes and labels
@@ -71,13 +71,13 @@ export function sessionPill(status: string): { label: string; color: string } {
 export const DAY_NAMES = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'] as const;
 
 /** A plan's day names in the server's order; any integer counts modulo 7 (7 is Sunday, −1 Saturday). */
-export function _days(value: unknown): string {
+export function days(value: unknown): string {
   const items = Array.isArray(value) ? (value as unknown[]) : [];
   return items.map((item) => DAY_NAMES[((asInt(item) % 7) + 7) % 7] ?? '').join('، ');
 }
 
 /** The readings of a session: before, after, the minutes and the complications, each only when present. */
-export function _readings(row: JsonMap): string {
+export function readings(row: JsonMap): string {
   const parts: string[] = [];
   const present = (key: string) => row[key] !== null && row[key] !== undefined;
   if (present('pre_weight_kg')) parts.push(`قبل: ${numText(row['pre_weight_kg'])} كغم · ${lrm(asStr(row['pre_bp']))}`);
@@ -200,7 +200,7 @@ function HistoryDialog({ patientId, patientName }: { patientId: number; patientN
       title={stamp(row['scheduled_at'])}
       status={sessionPill(asStr(row['status'])).label}
       statusColor={TEAL}
-      lines={[_readings(row)]}
+      lines={[readings(row)]}
     />
   );
   return (
@@ -264,7 +264,7 @@ function SessionsTab() {
           title={sessionTitle(row)}
           status={pill.label}
           statusColor={pill.color}
-          lines={[machineLine(row), _readings(row)]}
+          lines={[machineLine(row), readings(row)]}
           actions={actions}
         />
       </OpsLongListCard>
@@ -371,7 +371,7 @@ function PlansTab() {
         title={asStr(row['patient_name'])}
         status={lrm(asStr(row['start_time']))}
         statusColor={TEAL}
-        lines={[`${_days(row['weekdays'])} · ${numText(row['duration_min'])} دقيقة`, machineLine(row)]}
+        lines={[`${days(row['weekdays'])} · ${numText(row['duration_min'])} دقيقة`, machineLine(row)]}
         actions={actions}
       />
     );

@@ -20,7 +20,7 @@ export const PERIOD_KINDS: readonly (readonly [string, string])[] = [
 ];
 
 /** One editable period, as typed. */
-export interface _Period {
+export interface Period {
   readonly weekday: number;
   readonly kind: string;
   readonly start: string;
@@ -32,7 +32,7 @@ export interface _Period {
 const DEFAULT_MINUTES = 30;
 
 /** A row read from a period map; an empty map gives Sunday, "work", 09:00 to 13:00, 30 minutes, no room. */
-export function readPeriod(map: JsonMap): _Period {
+export function readPeriod(map: JsonMap): Period {
   const minutes = map['slot_minutes'];
   return {
     weekday: asInt(map['weekday']),
@@ -45,7 +45,7 @@ export function readPeriod(map: JsonMap): _Period {
 }
 
 /** The period maps the save sends, rows in screen order; the simple form keeps only the times. */
-export function periodMaps(rows: readonly _Period[], weekly: boolean): JsonMap[] {
+export function periodMaps(rows: readonly Period[], weekly: boolean): JsonMap[] {
   return rows.map((r) => {
     if (!weekly) return { start_time: r.start.trim(), end_time: r.end.trim() };
     const typed = r.minutes.trim();
@@ -77,11 +77,11 @@ export interface PeriodsDialogProps {
  */
 export function PeriodsDialog({ title, periods, weekly, onSave }: PeriodsDialogProps) {
   const close = useDialogClose();
-  const [rows, setRows] = useState<_Period[]>(() => periods.map(readPeriod));
+  const [rows, setRows] = useState<Period[]>(() => periods.map(readPeriod));
   const [errors, setErrors] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
   const open = useRef(true);
-  const update = (i: number, change: Partial<_Period>) =>
+  const update = (i: number, change: Partial<Period>) =>
     setRows((all) => all.map((r, j) => (j === i ? { ...r, ...change } : r)));
 
   const _save = async () => {
@@ -100,7 +100,7 @@ export function PeriodsDialog({ title, periods, weekly, onSave }: PeriodsDialogP
     }
   };
 
-  const _row = (r: _Period, i: number) => (
+  const _row = (r: Period, i: number) => (
     <Box
       key={i}
       data-testid={`period-row-${i}`}

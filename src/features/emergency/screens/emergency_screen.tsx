@@ -87,13 +87,13 @@ export function crowdingNotice(crowding: JsonMap): { text: string; color: string
 }
 
 /** The crowding map of the open visits; read again whenever the kit refreshes that path. */
-export function _crowdingProvider(scoped: ScopedApi) {
+export function crowdingProvider(scoped: ScopedApi) {
   return opsMeta(scoped, CROWDING_PATH);
 }
 
 function Crowding() {
   const crowding = useQuery({
-    ..._crowdingProvider(useScopedApi()),
+    ...crowdingProvider(useScopedApi()),
     select: (meta) => asMap(meta['crowding']),
   });
   // Nothing before a first answer or after a failed first read; a failed later refresh keeps the last panel.

@@ -5,7 +5,7 @@ import { startDemoServer, type DemoServerHandle } from '../../../../server/src/t
 import { patientStore } from '../../../../server/src/seed/patients_store';
 import { demoClient } from '../../../../server/src/test_support/demo_client';
 import { EncounterModel } from '../data/encounters_repository';
-import { _orderStatusColor, EncounterScreen, fmtKg, labOrderTitle } from './encounter_screen';
+import { orderStatusColor, EncounterScreen, fmtKg, labOrderTitle } from './encounter_screen';
 import { cancelVisitExplanation, closeVisitText, listCloseText } from './encounter_texts';
 
 let server: DemoServerHandle;
@@ -71,7 +71,7 @@ describe('small readers', () => {
     ['partially_dispensed', '#3B82F6'],
     ['pending', '#F59E0B'],
     ['whatever', '#F59E0B'],
-  ])('status %s is coloured %s', (status, colour) => expect(_orderStatusColor(status).toUpperCase()).toBe(colour));
+  ])('status %s is coloured %s', (status, colour) => expect(orderStatusColor(status).toUpperCase()).toBe(colour));
 
   it.each([
     [{ tests: ['CBC', 'FBS'] }, 'CBC، FBS'],

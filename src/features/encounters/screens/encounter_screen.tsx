@@ -85,7 +85,7 @@ export function fmtKg(kg: number): string {
 }
 
 /** The colour of a laboratory order's or a prescription's status. */
-export function _orderStatusColor(status: string): string {
+export function orderStatusColor(status: string): string {
   switch (status) {
     case 'resulted':
     case 'verified':
@@ -729,7 +729,7 @@ function orderRow(
 function statusOf(row: JsonMap): ReactElement | null {
   const status = asStr(row['status']);
   const label = asStr(row['status_ar']) || status;
-  return label === '' ? null : dotChip(label, _orderStatusColor(status));
+  return label === '' ? null : dotChip(label, orderStatusColor(status));
 }
 
 /** The test names of an order; an order whose `tests` is not a list has none. */

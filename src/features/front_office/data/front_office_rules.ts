@@ -3,13 +3,13 @@ import { AppColors } from '@/core/theme/app_theme';
 import { lrm } from '@/shared/kit/ops_actions';
 
 /** Today's local date as "YYYY-MM-DD": the date every call of the desk sends. */
-export function _today(now: Date = new Date()): string {
+export function todayYmd(now: Date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
 /** A list of visiting periods as text: "طوال اليوم" for none (or a value that is no list). */
-export function _hours(value: unknown): string {
+export function hours(value: unknown): string {
   if (!Array.isArray(value) || value.length === 0) return 'طوال اليوم';
   return value
     .map((p: unknown) => {
@@ -57,5 +57,5 @@ export function dutyPeriods(row: JsonMap): string[] {
 /** An inpatient's choice label; a ward closed to visits now carries its hours. */
 export function inpatientLabel(row: JsonMap): string {
   const base = `${asStr(row['patient_name'])} — ${asStr(row['ward_name'])}`;
-  return row['open_now'] === true ? base : `${base} (الزيارة مغلقة: ${_hours(row['visiting_hours'])})`;
+  return row['open_now'] === true ? base : `${base} (الزيارة مغلقة: ${hours(row['visiting_hours'])})`;
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { queueStoreOf } from '../../../../server/src/routes/queue';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { type RenderedApp } from '../../../../tests/render_with_providers';
-import { _hours, _today, dutyPill, firstFreeSlot, inpatientLabel, todayActions } from '../data/front_office_rules';
+import { hours, todayYmd, dutyPill, firstFreeSlot, inpatientLabel, todayActions } from '../data/front_office_rules';
 import { dutyLines } from '../widgets/front_office_tabs';
 
 const LRM = (t: string) => `\u200E${t}\u200E\u200F`;
@@ -22,7 +22,7 @@ describe('visiting hours as text', () => {
       `${LRM('10:00\u201312:00')}، ${LRM('16:00\u201319:00')}`,
     ],
   ])('%s', (_name, value, expected) => {
-    expect(_hours(value)).toBe(expected);
+    expect(hours(value)).toBe(expected);
   });
 });
 
@@ -132,7 +132,7 @@ describe('today on a fake clock', () => {
   ])('%s', (_name, at, expected) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(at);
-    expect(_today()).toBe(expected);
+    expect(todayYmd()).toBe(expected);
   });
 });
 
@@ -153,7 +153,7 @@ describe('the front desk page', () => {
   it('asks for today with 100 rows and checks a booking in', async () => {
     const app = await openDesk(DESK);
     const [button] = await screen.findAllByTestId(/^checkin-\d+$/);
-    expect(server().log.last('GET', 'appointments')?.query).toEqual({ date: _today(), per_page: '100' });
+    expect(server().log.last('GET', 'appointments')?.query).toEqual({ date: todayYmd(), per_page: '100' });
     const id = button!.getAttribute('data-testid')!.slice('checkin-'.length);
     await app.user.click(button!);
     await waitFor(() =>

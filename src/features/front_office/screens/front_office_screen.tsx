@@ -34,7 +34,7 @@ import { usePermissionRef, type PermissionRef } from '@/shared/widgets/access_vi
 import { showError } from '@/shared/widgets/async_views';
 import { AppDialog, primaryButton, rowAction, showAppDialog, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { showSnack } from '@/shared/widgets/snack';
-import { _today, firstFreeSlot, isClosedBooking, todayActions } from '../data/front_office_rules';
+import { todayYmd, firstFreeSlot, isClosedBooking, todayActions } from '../data/front_office_rules';
 import { DutyTab, HoursTab, VisitorsTab } from '../widgets/front_office_tabs';
 
 const TABS = [
@@ -108,7 +108,7 @@ async function readFirst<T>(view: ViewRef, read: () => Promise<T>): Promise<T | 
 }
 
 /** A queue ticket for a booked patient. */
-export async function _ticket(view: ViewRef, scope: Scope, uhid: string): Promise<void> {
+export async function queueTicket(view: ViewRef, scope: Scope, uhid: string): Promise<void> {
   const services = await readFirst(view, () => activeServices(scope));
   if (services === null) return;
   if (services.length === 0) {
@@ -180,7 +180,7 @@ function VisitCardDialog({ card, view }: { card: JsonMap; view: ViewRef }) {
 }
 
 /** The visit card of a booking, shown and printable. */
-export async function _visitCard(view: ViewRef, scope: Scope, id: number): Promise<void> {
+export async function visitCard(view: ViewRef, scope: Scope, id: number): Promise<void> {
   const card = await readFirst(view, async () =>
     asMap((await scope.api.get(apiPath`appointments/${id}/visit-card`)).data),
   );
@@ -189,7 +189,7 @@ export async function _visitCard(view: ViewRef, scope: Scope, id: number): Promi
 }
 
 /** The consultation fee invoice; the user who may see invoices lands on it. */
-export async function _fee(
+export async function fee(
   view: ViewRef,
   scope: Scope,
   id: number,
@@ -224,7 +224,7 @@ interface WalkInBooking {
  * and, when a queue is chosen, given a ticket. A press after a failed check-in
  * or ticket completes the booking already made instead of booking again.
  */
-export async function _walkIn(view: ViewRef, scope: Scope, perms: PermissionRef): Promise<void> {
+export async function walkIn(view: ViewRef, scope: Scope, perms: PermissionRef): Promise<void> {
   const read = await readFirst(view, async () => {
     const doctors = await loadDoctors(scope.api);
     const services = perms.can('queue.serve') && perms.can('queue.view') ? await activeServices(scope) : [];
@@ -252,7 +252,7 @@ export async function _walkIn(view: ViewRef, scope: Scope, perms: PermissionRef)
     async (values) => {
       const patient = values['patient'] as PatientModel;
       const doctorId = asInt(values['practitioner_id']);
-      const today = _today();
+      const today = todayYmd();
       if (booking === null || booking.patientId !== patient.id || booking.doctorId !== doctorId) {
         const slots = asMapList(
           (await scope.api.get(opsPath(apiPath`doctors/${doctorId}/slots`, { date: today }))).data,
@@ -308,7 +308,7 @@ export function TodayTab() {
   const { act, isRunning } = useOpsActGuard();
   const once = useOpsOnce();
   // Computed on every build, so a page left open past midnight asks for the new day.
-  const path = opsPath('appointments', { date: _today(), per_page: 100 });
+  const path = opsPath('appointments', { date: todayYmd(), per_page: 100 });
 
   const card = (row: JsonMap) => {
     const id = asInt(row['id']);
@@ -333,7 +333,7 @@ export function TodayTab() {
         rowAction(
           'تذكرة',
           ConfirmationNumberOutlinedIcon,
-          once(`ticket-${id}`, () => _ticket(view, scope, uhid)),
+          once(`ticket-${id}`, () => queueTicket(view, scope, uhid)),
           {
             key: `ticket-${id}`,
           },
@@ -344,7 +344,7 @@ export function TodayTab() {
         rowAction(
           'بطاقة زيارة',
           BadgeOutlinedIcon,
-          once(`visit-card-${id}`, () => _visitCard(view, scope, id)),
+          once(`visit-card-${id}`, () => visitCard(view, scope, id)),
           {
             key: `visit-card-${id}`,
           },
@@ -355,7 +355,7 @@ export function TodayTab() {
         rowAction(
           'أجر الكشف',
           ReceiptLongOutlinedIcon,
-          once(`fee-${id}`, () => _fee(view, scope, id, perms, (to) => void navigate(to))),
+          once(`fee-${id}`, () => fee(view, scope, id, perms, (to) => void navigate(to))),
           { key: `fee-${id}` },
         ),
       );
@@ -377,7 +377,7 @@ export function TodayTab() {
           perms.can('patients.view') &&
           opsAdd(
             'مراجع واصل',
-            once('desk-walk-in', () => _walkIn(view, scope, perms)),
+            once('desk-walk-in', () => walkIn(view, scope, perms)),
             {
               icon: PersonAddAlt1Icon,
               key: 'desk-walk-in',

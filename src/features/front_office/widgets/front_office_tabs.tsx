@@ -17,7 +17,7 @@ import { usePermissionRef } from '@/shared/widgets/access_views';
 import { showError } from '@/shared/widgets/async_views';
 import { rowAction, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { showSnack } from '@/shared/widgets/snack';
-import { _hours, dutyPeriods, dutyPill, inpatientLabel } from '../data/front_office_rules';
+import { hours, dutyPeriods, dutyPill, inpatientLabel } from '../data/front_office_rules';
 
 type Scope = Pick<AppScope, 'api' | 'queryClient'>;
 
@@ -59,7 +59,7 @@ export function DutyTab() {
 }
 
 /** The new-visitor form over today's inpatients. */
-export async function _add(view: ViewRef, scope: Scope): Promise<void> {
+export async function add(view: ViewRef, scope: Scope): Promise<void> {
   let rows: JsonMap[];
   try {
     rows = asMapList((await scope.api.get('visitors/inpatients')).data);
@@ -109,7 +109,7 @@ export function VisitorsTab() {
     <Box>
       {opsAdd(
         'تسجيل زائر',
-        once('visitor-new', () => _add(view, scope)),
+        once('visitor-new', () => add(view, scope)),
         { icon: PersonAddAlt1Icon, key: 'visitor-new' },
       )}
       <OpsCards
@@ -147,7 +147,7 @@ export function VisitorsTab() {
 }
 
 /** The hours editor of one ward; a saved edit drops every kit list so the hours are read again. */
-export async function _edit(scope: Scope, ward: JsonMap): Promise<void> {
+export async function edit(scope: Scope, ward: JsonMap): Promise<void> {
   const id = asInt(ward['id']);
   const saved = await showPeriodsDialog({
     title: `أوقات زيارة ${asStr(ward['name'])}`,
@@ -173,14 +173,14 @@ export function HoursTab() {
           <OpsRow
             title={asStr(row['name'])}
             statusColor={AppColors.primary}
-            lines={[_hours(row['visiting_hours'])]}
+            lines={[hours(row['visiting_hours'])]}
             actions={
               perms.can('ipd.manage')
                 ? [
                     rowAction(
                       'تعديل الأوقات',
                       EditCalendarIcon,
-                      once(key, () => _edit(scope, row)),
+                      once(key, () => edit(scope, row)),
                       { key },
                     ),
                   ]

@@ -140,10 +140,10 @@ async function _open(view: ViewRef, scope: AppScope, employeeId: number): Promis
   );
 }
 
-export const _FilesState = { _open } as const;
+export const FilesState = { _open } as const;
 
 /** Finds an employee by name and opens the job file. */
-export const _Files = function Files() {
+export const Files = function Files() {
   const perms = usePermissionRef();
   const scope = useAppScope();
   const view = useViewRef();
@@ -213,7 +213,7 @@ export const _Files = function Files() {
 };
 
 /** One card per employee of a run, every figure as the server computed it. */
-export const _RunDialog = function RunDialog({ runId }: { runId: number }) {
+export const RunDialog = function RunDialog({ runId }: { runId: number }) {
   const queryClient = useQueryClient();
   const path = apiPath`hr/payrolls/${runId}`;
   const value = useOpsData(path);
@@ -276,7 +276,7 @@ async function _add(scope: AppScope, month: string, employees: readonly JsonMap[
 }
 
 /** The bonuses and deductions of a run's month; changed only on a draft by a holder of "hr.manage". */
-export const _Adjustments = Object.assign(
+export const Adjustments = Object.assign(
   function Adjustments({ month, isDraft }: { month: string; isDraft: boolean }) {
     const scope = useAppScope();
     const perms = usePermissionRef();
@@ -409,7 +409,7 @@ async function _rules(view: ViewRef, scope: AppScope): Promise<void> {
 }
 
 /** The monthly payroll runs: calculation and rules for human resources, approval and payment for finance. */
-export const _Payroll = Object.assign(
+export const Payroll = Object.assign(
   function Payroll() {
     const scope = useAppScope();
     const view = useViewRef();
@@ -459,7 +459,7 @@ export const _Payroll = Object.assign(
                     'التفاصيل',
                     ListAltOutlinedIcon,
                     async () => {
-                      await showAppDialog<void>(() => <_RunDialog runId={id} />);
+                      await showAppDialog<void>(() => <RunDialog runId={id} />);
                     },
                     { key: `run-${id}` },
                   );
@@ -468,7 +468,7 @@ export const _Payroll = Object.assign(
                     'مكافآت وخصومات',
                     CardGiftcardOutlinedIcon,
                     async () => {
-                      await showAppDialog<void>(() => <_Adjustments month={month} isDraft={status === 'draft'} />);
+                      await showAppDialog<void>(() => <Adjustments month={month} isDraft={status === 'draft'} />);
                     },
                     { key: `adjustments-${id}` },
                   );

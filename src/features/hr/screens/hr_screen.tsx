@@ -39,7 +39,7 @@ import {
   shiftLine,
   TEAL,
 } from '../data/hr_rules';
-import { _Files, _Payroll } from './hr_payroll';
+import { Files, Payroll } from './hr_payroll';
 
 export const TEXTS = {
   title: 'شؤون الموظفين',
@@ -106,7 +106,7 @@ async function _request(scope: AppScope, types: readonly JsonMap[]): Promise<voi
 }
 
 /** The coming shifts of the signed-in employee; nothing at all while loading, on failure or when empty. */
-export const _MyShifts = function MyShifts() {
+export const MyShifts = function MyShifts() {
   const value = useOpsData(PATHS.shifts);
   const shifts = value.status === 'success' ? asMapList(value.data) : [];
   if (shifts.length === 0) return null;
@@ -150,13 +150,13 @@ function MineBody({ data }: { data: JsonMap }) {
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>{leaves.map((l) => _leaveRow(l))}</Box>
       )}
-      <_MyShifts />
+      <MyShifts />
     </Box>
   );
 }
 
 /** The own leave balances, requests and shifts. */
-export const _Mine = Object.assign(
+export const Mine = Object.assign(
   function Mine() {
     const queryClient = useQueryClient();
     const value = useOpsData(PATHS.my);
@@ -173,7 +173,7 @@ export const _Mine = Object.assign(
 );
 
 /** The own payslips of approved and paid runs, each printable as the server sent it. */
-export const _Payslips = function Payslips() {
+export const Payslips = function Payslips() {
   const view = useViewRef();
   return (
     <OpsCards
@@ -219,7 +219,7 @@ async function _type(scope: AppScope): Promise<void> {
 }
 
 /** The leave requests to decide, and the catalogue of leave types. */
-export const _Leaves = Object.assign(
+export const Leaves = Object.assign(
   function Leaves() {
     const scope = useAppScope();
     const perms = usePermissionRef();
@@ -264,15 +264,15 @@ export const _Leaves = Object.assign(
 function body(key: string): ReactNode {
   switch (key) {
     case 'payslips':
-      return <_Payslips />;
+      return <Payslips />;
     case 'leaves':
-      return <_Leaves />;
+      return <Leaves />;
     case 'files':
-      return <_Files />;
+      return <Files />;
     case 'payroll':
-      return <_Payroll />;
+      return <Payroll />;
     default:
-      return <_Mine />;
+      return <Mine />;
   }
 }
 

@@ -37,7 +37,7 @@ import {
   showScheduleDialog,
 } from '../widgets/imaging_dialogs';
 import { showImagingSetup } from '../widgets/imaging_setup_dialog';
-import { _openImages } from '../widgets/open_images';
+import { openImages } from '../widgets/open_images';
 
 const TITLES: Readonly<Record<string, string>> = { '': 'الأشعة والتصوير', CT: 'المفراس (CT)' };
 
@@ -91,7 +91,7 @@ export function ImagingScreen({ modality }: { modality: string }) {
       case 'read':
         return dialog(showReadDialog(row));
       case 'images':
-        return _openImages(view, api, id);
+        return openImages(view, api, id);
     }
   };
 

@@ -14,7 +14,7 @@ export const VIEWER_FAILED = 'تعذر فتح عارض الصور';
  * be an absolute https address; any other address (javascript:, data:, plain
  * http, unparsable) is never opened, the tab is closed and the user is told.
  */
-export async function _openImages(view: ViewRef, api: ApiService, orderId: number): Promise<void> {
+export async function openImages(view: ViewRef, api: ApiService, orderId: number): Promise<void> {
   const tab = window.open('about:blank', '_blank');
   if (tab) tab.opener = null;
   const result = await runApi(view, () => api.get(apiPath`imaging/orders/${orderId}/viewer`));

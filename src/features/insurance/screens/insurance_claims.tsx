@@ -15,7 +15,7 @@ import { OpsList, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { noticeBox, primaryButton, rowAction } from '@/shared/widgets/dialogs';
 import type { ClaimDecideBody, ClaimSettleBody } from '../../../../server/src/contract/insurance';
-import { _money, CLAIM_FILTERS, claimsPath, pendingSummary, roundHalfAway } from './insurance_common';
+import { money, CLAIM_FILTERS, claimsPath, pendingSummary, roundHalfAway } from './insurance_common';
 
 export function claimStatusColor(status: string): string {
   if (status === 'rejected') return AppColors.error;
@@ -107,7 +107,7 @@ export function Claims() {
           statusColor={claimStatusColor(status)}
           lines={[
             `${lrm(asStr(claim['claim_number']))} · الفاتورة ${lrm(asStr(claim['invoice_no']))}`,
-            `المطالب به ${_money(claim['claimed_amount'])} · المقبول ${_money(claim['approved_amount'])}`,
+            `المطالب به ${money(claim['claimed_amount'])} · المقبول ${money(claim['approved_amount'])}`,
             asStr(claim['reject_reason']),
           ]}
           actions={actionsOf(claim, id, status)}

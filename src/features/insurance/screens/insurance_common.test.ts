@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  _contractLine,
-  _money,
-  claimCandidates,
-  claimsPath,
-  contractChoices,
-  pendingSummary,
-} from './insurance_common';
+import { contractLine, money, claimCandidates, claimsPath, contractChoices, pendingSummary } from './insurance_common';
 
 const LRM = (t: string) => `\u200E${t}\u200E\u200F`;
 
@@ -63,7 +56,7 @@ describe('the insurance money text', () => {
     ['abc', '0 د.ع'],
     [0, '0 د.ع'],
   ])('writes %j as %j', (value, text) => {
-    expect(_money(value)).toBe(text);
+    expect(money(value)).toBe(text);
   });
 
   it.each([
@@ -131,6 +124,6 @@ describe('the contract line', () => {
       'ع — تغطية 100% · حتى  · سقف المطالبة 5,000,000 د.ع · السقف السنوي 20,000,000 د.ع',
     ],
   ])('%s', (_name, contract, text) => {
-    expect(_contractLine(contract)).toBe(text);
+    expect(contractLine(contract)).toBe(text);
   });
 });

@@ -9,7 +9,7 @@ export function roundHalfAway(n: number): number {
 }
 
 /** The money text of the insurance page: "—" for null, else whole dinars grouped by thousands. */
-export function _money(value: unknown): string {
+export function money(value: unknown): string {
   if (value === null || value === undefined) return '—';
   return `${fmtMoney(asDouble(value))} د.ع`;
 }
@@ -45,7 +45,7 @@ export function pendingSummary(rows: readonly JsonMap[]): string[] {
     groups.set(name, amounts);
   }
   // The sum is exact in decimals, so 0.1 + 0.2 of many claims never drifts before rounding.
-  return [...groups].map(([name, amounts]) => `${name}: ${amounts.length} مطالبة · ${_money(exactSum(amounts))}`);
+  return [...groups].map(([name, amounts]) => `${name}: ${amounts.length} مطالبة · ${money(exactSum(amounts))}`);
 }
 
 export const INSURER_KINDS: readonly OpsOption[] = [
@@ -75,15 +75,15 @@ function coverageOf(map: JsonMap): number {
 }
 
 /** A contract's line on its insurer's card. */
-export function _contractLine(contract: JsonMap): string {
+export function contractLine(contract: JsonMap): string {
   const parts = [
     `${asStr(contract['name'])} — تغطية ${coverageOf(contract)}% · حتى ${lrm(asStr(contract['valid_to']))}`,
   ];
   if (contract['claim_ceiling_iqd'] !== undefined && contract['claim_ceiling_iqd'] !== null) {
-    parts.push(`سقف المطالبة ${_money(contract['claim_ceiling_iqd'])}`);
+    parts.push(`سقف المطالبة ${money(contract['claim_ceiling_iqd'])}`);
   }
   if (contract['annual_ceiling_iqd'] !== undefined && contract['annual_ceiling_iqd'] !== null) {
-    parts.push(`السقف السنوي ${_money(contract['annual_ceiling_iqd'])}`);
+    parts.push(`السقف السنوي ${money(contract['annual_ceiling_iqd'])}`);
   }
   const excluded = contract['excluded_types'];
   if (Array.isArray(excluded) && excluded.length > 0) {

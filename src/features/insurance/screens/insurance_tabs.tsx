@@ -21,8 +21,8 @@ import { fmtDate } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
 import type { ClaimCreateBody, ContractBody, InsurerBody, PolicyBody } from '../../../../server/src/contract/insurance';
 import {
-  _contractLine,
-  _money,
+  contractLine,
+  money,
   claimCandidates,
   contractChoices,
   EXCLUDED_TYPES,
@@ -104,7 +104,7 @@ export function Cards() {
           required: true,
           options: candidates.map((inv) => [
             asInt(inv['id']),
-            `${asStr(inv['invoice_no'])} — المتبقي ${_money(asDouble(inv['remaining']))}`,
+            `${asStr(inv['invoice_no'])} — المتبقي ${money(asDouble(inv['remaining']))}`,
           ]),
         },
       ],
@@ -119,7 +119,7 @@ export function Cards() {
     );
     const shares: JsonMap | null = answer;
     if (saved && shares !== null && view.isMounted) {
-      showSnack(`حصة التأمين ${_money(shares['insurer_share'])}، على المريض ${_money(shares['patient_share'])}`);
+      showSnack(`حصة التأمين ${money(shares['insurer_share'])}، على المريض ${money(shares['patient_share'])}`);
     }
   };
 
@@ -222,10 +222,7 @@ export function Insurers() {
         title={asStr(row['name'])}
         status={kind}
         statusColor={AppColors.primary}
-        lines={[
-          lrm(asStr(row['phone'])),
-          ...(contracts.length === 0 ? ['لا توجد عقود'] : contracts.map(_contractLine)),
-        ]}
+        lines={[lrm(asStr(row['phone'])), ...(contracts.length === 0 ? ['لا توجد عقود'] : contracts.map(contractLine))]}
         actions={
           mayManage ? [rowAction('عقد جديد', NoteAddIcon, () => _contract(api, id), { key: `contract-${id}` })] : []
         }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AdmissionModel, BedModel, WardModel } from '../data/ipd_models';
 import {
-  _flatten,
+  flatten,
   admissionActionKeys,
   bedCardLine,
   bedCardWidth,
@@ -84,7 +84,7 @@ describe('bed views', () => {
   ];
 
   it('flattens wards in list order and beds in ward order, sorting nothing', () => {
-    expect(_flatten(wards).map((r) => [r.ward.id, r.bed.id])).toEqual([
+    expect(flatten(wards).map((r) => [r.ward.id, r.bed.id])).toEqual([
       [1, 11],
       [1, 12],
       [1, 13],
@@ -92,7 +92,7 @@ describe('bed views', () => {
       [3, 32],
       [3, 33],
     ]);
-    expect(_flatten([])).toEqual([]);
+    expect(flatten([])).toEqual([]);
   });
 
   it('counts held beds from the beds, leaving out an unlisted state drawn amber', () => {

@@ -67,7 +67,7 @@ export function bedStateColor(status: string): string {
 }
 
 /** Goes to the admission create page, replacing the current location. */
-export function _admit(navigate: NavigateFunction): void {
+export function openAdmit(navigate: NavigateFunction): void {
   void navigate(featurePath('/admissions/new'), { replace: true });
 }
 
@@ -243,7 +243,7 @@ export function InpatientsTab() {
         initialStatus="admitted"
         searchHint="بحث باسم المريض أو المعرّف..."
         addLabel={manage ? 'إدخال مريض' : undefined}
-        onAdd={manage ? () => _admit(caller.navigate) : undefined}
+        onAdd={manage ? () => openAdmit(caller.navigate) : undefined}
         emptyText="لا يوجد مرضى تنويم"
       />
     </Box>
@@ -254,13 +254,13 @@ export function InpatientsTab() {
 // Beds page
 
 /** One bed with its ward. */
-export interface _BedRow {
+export interface BedRow {
   readonly bed: BedModel;
   readonly ward: WardModel;
 }
 
 /** Every bed of every ward: wards in list order, a ward's beds in its order; nothing sorted. */
-export function _flatten(wards: readonly WardModel[]): _BedRow[] {
+export function flatten(wards: readonly WardModel[]): BedRow[] {
   return wards.flatMap((ward) => ward.beds.map((bed) => ({ bed, ward })));
 }
 
@@ -278,7 +278,7 @@ export function bedStatsInfo(wards: readonly WardModel[]): StatInfo[] {
   ];
 }
 
-export function _bedStats(wards: readonly WardModel[]): ReactElement {
+export function bedStats(wards: readonly WardModel[]): ReactElement {
   return statRow(bedStatsInfo(wards));
 }
 
@@ -350,7 +350,7 @@ export function BedsListTab() {
   const caller = useIpdCaller();
   const setup = perms.can('ipd.setup');
   const manage = perms.can('ipd.manage');
-  const action = ({ bed, ward }: _BedRow): ReactNode => {
+  const action = ({ bed, ward }: BedRow): ReactNode => {
     if (bed.admissionId !== null) {
       const id = bed.admissionId;
       return rowAction('عرض', VisibilityOutlinedIcon, () => openAdmission(caller.navigate, id), {
@@ -369,11 +369,11 @@ export function BedsListTab() {
   return (
     <WardsBody
       builder={(wards) => {
-        const rows = _flatten(wards);
+        const rows = flatten(wards);
         return (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
             {setup && newWardButton(caller)}
-            {_bedStats(wards)}
+            {bedStats(wards)}
             <Box sx={{ height: 16 }} />
             {tableCard(
               `${rows.length} سرير`,
@@ -392,7 +392,7 @@ export function BedsListTab() {
                   action(row),
                 ];
               }),
-              { onAdd: manage ? () => _admit(caller.navigate) : undefined },
+              { onAdd: manage ? () => openAdmit(caller.navigate) : undefined },
             )}
           </Box>
         );
@@ -563,7 +563,7 @@ export function BedStatusGrid() {
       builder={(wards) => (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
           {setup && newWardButton(caller)}
-          {_bedStats(wards)}
+          {bedStats(wards)}
           {wards
             .filter((w) => setup || w.beds.length > 0)
             .map((ward) => (
@@ -612,7 +612,7 @@ export function BedAssignsTab() {
   const caller = useIpdCaller();
   const manage = perms.can('ipd.manage');
   const value = useQuery(admissionsProvider(scoped, 'admitted'));
-  const admit = manage ? () => _admit(caller.navigate) : undefined;
+  const admit = manage ? () => openAdmit(caller.navigate) : undefined;
   return (
     <AsyncBody
       value={value}

@@ -18,7 +18,7 @@ import { AsyncBody, confirmDialog } from '@/shared/widgets/async_views';
 import { noticeBox, rowAction, SectionCard, useViewRef } from '@/shared/widgets/dialogs';
 
 /** The relatives informed about a stay, as GET "ipd/admissions/<id>/family" answers. */
-export function _familyProvider(scoped: ScopedApi, admissionId: number) {
+export function familyProvider(scoped: ScopedApi, admissionId: number) {
   return queryOptions({
     queryKey: ipdKeys.family(scoped, admissionId),
     queryFn: async () => asMap((await scoped.api.get(apiPath`ipd/admissions/${admissionId}/family`)).data),
@@ -59,7 +59,7 @@ export function FamilySection({ admissionId, isRunning }: { admissionId: number;
   const perms = usePermissionRef();
   const view = useViewRef();
   const guard = useOpsActGuard();
-  const family = useQuery(_familyProvider(scoped, admissionId));
+  const family = useQuery(familyProvider(scoped, admissionId));
   const canEdit = isRunning && perms.canAny(['ipd.manage', 'nursing.record']);
   const refetch = () => queryClient.invalidateQueries({ queryKey: ipdKeys.family(scoped, admissionId) });
 

@@ -1,6 +1,6 @@
 import { asBool, asInt, asStr, asStrOrNull, type JsonMap } from '@/core/models/json_utils';
 import { type Query } from '@/core/services/api_service';
-import { _numOrNull, _trimNum } from './lab_order_model';
+import { numOrNull, trimNum } from './lab_order_model';
 
 /** The present key, else the older one when the present key is missing or empty. */
 function either(map: JsonMap, key: string, older: string): string {
@@ -45,7 +45,7 @@ export class LabCatalogTest {
       asStrOrNull(map['critical_low']),
       asStrOrNull(map['critical_high']),
       asStr(map['reference']),
-      _numOrNull(price),
+      numOrNull(price),
       asBool(active, true),
     );
   }
@@ -57,8 +57,8 @@ export class LabCatalogTest {
   /** "< 2.5 / > 7": the critical limits that are set, without trailing zeros; empty for none. */
   get criticalLabel(): string {
     const parts: string[] = [];
-    if (this.criticalLow !== null) parts.push(`< ${_trimNum(this.criticalLow)}`);
-    if (this.criticalHigh !== null) parts.push(`> ${_trimNum(this.criticalHigh)}`);
+    if (this.criticalLow !== null) parts.push(`< ${trimNum(this.criticalLow)}`);
+    if (this.criticalHigh !== null) parts.push(`> ${trimNum(this.criticalHigh)}`);
     return parts.join(' / ');
   }
 }

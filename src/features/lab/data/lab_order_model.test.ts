@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _intOrNull,
-  _numOrNull,
-  _trimNum,
+  intOrNull,
+  numOrNull,
+  trimNum,
   LabOrderItem,
   LabOrderModel,
   LabOrderQuery,
@@ -110,8 +110,8 @@ describe('the number readers', () => {
     [null, null],
     ['12', 12],
     [12.9, 12],
-  ])('_intOrNull(%j) is %j', (value, out) => {
-    expect(_intOrNull(value)).toBe(out);
+  ])('intOrNull(%j) is %j', (value, out) => {
+    expect(intOrNull(value)).toBe(out);
   });
 
   it.each([
@@ -121,8 +121,8 @@ describe('the number readers', () => {
     ['7.5.1', null],
     ['', null],
     [true, null],
-  ])('_numOrNull(%j) is %j', (value, out) => {
-    expect(_numOrNull(value)).toBe(out);
+  ])('numOrNull(%j) is %j', (value, out) => {
+    expect(numOrNull(value)).toBe(out);
   });
 
   it.each([
@@ -131,8 +131,8 @@ describe('the number readers', () => {
     ['3', '3'],
     ['100', '100'],
     ['12.00', '12'],
-  ])('_trimNum(%s) is %s', (text, out) => {
-    expect(_trimNum(text)).toBe(out);
+  ])('trimNum(%s) is %s', (text, out) => {
+    expect(trimNum(text)).toBe(out);
   });
 
   it('labTrimNum of null is an empty text', () => {

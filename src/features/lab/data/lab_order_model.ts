@@ -14,13 +14,13 @@ import type { LabResultBody } from '../../../../server/src/contract/lab';
 // Number readers, shared by the order, the catalogue and the test form
 
 /** An id of 1 or more, else null (0, negative, unreadable and missing ids alike). */
-export function _intOrNull(value: unknown): number | null {
+export function intOrNull(value: unknown): number | null {
   const n = asInt(value, -1);
   return n < 1 ? null : n;
 }
 
 /** A real number; a text may use "," as its decimal point; unreadable gives null. */
-export function _numOrNull(value: unknown): number | null {
+export function numOrNull(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   const text = (typeof value === 'string' ? value : JSON.stringify(value)).trim().replaceAll(',', '.');
@@ -30,13 +30,13 @@ export function _numOrNull(value: unknown): number | null {
 }
 
 /** A number text without trailing zeros after its point: 12.50 gives 12.5, 12.00 gives 12, 100 stays 100. */
-export function _trimNum(text: string): string {
+export function trimNum(text: string): string {
   if (!text.includes('.')) return text;
   return text.replace(/0+$/, '').replace(/\.$/, '');
 }
 
 export function labTrimNum(text: string | null): string {
-  return text === null ? '' : _trimNum(text);
+  return text === null ? '' : trimNum(text);
 }
 
 // ---------------------------------------------------------------------------
@@ -139,15 +139,15 @@ export class LabOrderItem {
       flagAr,
       status,
       asStr(map['notes']),
-      _numOrNull(map['price_iqd']),
+      numOrNull(map['price_iqd']),
       asStrOrNull(map['resulted_at']),
       asStrOrNull(map['resulted_by_name']),
-      _intOrNull(map['resulted_by']),
+      intOrNull(map['resulted_by']),
       asBool(map['amended']),
       asStrOrNull(map['amend_reason']),
       asStrOrNull(map['amended_at']),
       asStrOrNull(map['amended_by_name']),
-      _intOrNull(map['amended_by']),
+      intOrNull(map['amended_by']),
     );
   }
 
@@ -210,15 +210,15 @@ export class LabOrderModel {
     const allowed = Array.isArray(transitions)
       ? transitions.map((t) => asStr(t))
       : [...(lookupCode(LAB_STATUSES, status)?.transitions ?? [])];
-    const total = _numOrNull(map['total_iqd']) ?? tests.reduce((sum, t) => sum + (t.priceIqd ?? 0), 0);
+    const total = numOrNull(map['total_iqd']) ?? tests.reduce((sum, t) => sum + (t.priceIqd ?? 0), 0);
     return new LabOrderModel(
       id,
       asStr(map['order_no'], `#${id}`),
       asStr(map['patient_name'], 'غير معروف'),
       asStr(map['patient_uhid'], asStr(map['patient_id'])),
       asStr(map['doctor_name']),
-      _intOrNull(map['facility_id']),
-      _intOrNull(map['encounter_id']),
+      intOrNull(map['facility_id']),
+      intOrNull(map['encounter_id']),
       priority,
       asStr(map['priority_ar'], tableLabel(LAB_PRIORITIES, priority)),
       status,

@@ -4,7 +4,7 @@ import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { ApiException } from '@/core/services/api_exception';
 import { LabCatalogTest } from '../data/lab_catalog_model';
-import { _ascii, _num, LAB_FORM_TEXTS, labFormErrors, labTestBody, showLabTestForm } from './lab_test_form';
+import { ascii, num, LAB_FORM_TEXTS, labFormErrors, labTestBody, showLabTestForm } from './lab_test_form';
 
 type Texts = Parameters<typeof labTestBody>[0];
 const blank: Texts = {
@@ -28,8 +28,8 @@ describe('reading the fields', () => {
     [' ١,٥ ', '1.5'],
     ['٢٣٤٥-٧', '2345-7'],
     ['1 000', '1 000'],
-  ])('_ascii reads "%s" as "%s"', (text, plain) => {
-    expect(_ascii(text)).toBe(plain);
+  ])('ascii reads "%s" as "%s"', (text, plain) => {
+    expect(ascii(text)).toBe(plain);
   });
 
   it.each([
@@ -45,9 +45,9 @@ describe('reading the fields', () => {
     // The price is money: "," separates thousands.
     ['15,000', { min: 0, max: 100_000_000, money: true }, 15_000, undefined],
     ['١٥٬٠٠٠', { min: 0, max: 100_000_000, money: true }, 15_000, undefined],
-  ])('_num reads "%s" %j as %s', (text, opts, value, error) => {
+  ])('num reads "%s" %j as %s', (text, opts, value, error) => {
     const errors: Record<string, string> = {};
-    expect(_num(text, 'k', errors, opts)).toBe(value);
+    expect(num(text, 'k', errors, opts)).toBe(value);
     expect(errors['k']?.replace(/[\u2066-\u2069]/g, '')).toBe(error);
   });
 });

@@ -27,7 +27,7 @@ import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
 import type { LabTestBody } from '../../../../server/src/contract/lab';
 import { type LabCatalogTest } from '../data/lab_catalog_model';
-import { _trimNum, labTrimNum } from '../data/lab_order_model';
+import { trimNum, labTrimNum } from '../data/lab_order_model';
 import { invalidateLabCatalog, labRepositoryProvider, type LabWrite } from '../data/lab_repository';
 
 /*
@@ -97,12 +97,12 @@ export const LAB_FORM_TEXTS = {
 } as const;
 
 /** Trimmed, with Arabic-Indic digits made Latin and "٫" or "," read as the decimal point. */
-export function _ascii(text: string): string {
+export function ascii(text: string): string {
   return latinDigits(text.trim()).replace(/[\u066B,]/g, '.');
 }
 
 /** The trimmed text, or null when it is empty. */
-export function _opt(text: string): string | null {
+export function opt(text: string): string | null {
   const trimmed = text.trim();
   return trimmed === '' ? null : trimmed;
 }
@@ -112,7 +112,7 @@ export function _opt(text: string): string | null {
  * `key`. The price is money, where "," separates thousands ("15,000" is
  * 15000); the limits read "," and "٫" as the decimal point.
  */
-export function _num(
+export function num(
   text: string,
   key: string,
   errors: Record<string, string>,
@@ -120,7 +120,7 @@ export function _num(
 ): number | null {
   const min = opts.min ?? -100_000;
   const max = opts.max ?? 1_000_000;
-  const plain = _ascii(text);
+  const plain = ascii(text);
   if (plain === '') return null;
   const value = opts.money
     ? readOpsNumber(text.replace(/\u066B/g, '.'))
@@ -153,7 +153,7 @@ function initialTexts(t: LabCatalogTest | null): Texts {
     ref_range_high: labTrimNum(t?.refRangeHigh ?? null),
     critical_low: labTrimNum(t?.criticalLow ?? null),
     critical_high: labTrimNum(t?.criticalHigh ?? null),
-    price_iqd: t?.priceIqd === null || t?.priceIqd === undefined ? '' : _trimNum(String(t.priceIqd)),
+    price_iqd: t?.priceIqd === null || t?.priceIqd === undefined ? '' : trimNum(String(t.priceIqd)),
   };
 }
 
@@ -162,13 +162,13 @@ export function labTestBody(texts: Texts, active: boolean): { errors: Record<str
   const errors: Record<string, string> = {};
   if (texts.name_ar.trim() === '') errors['name_ar'] = LAB_FORM_TEXTS.nameArRequired;
   if (texts.name_en.trim() === '') errors['name_en'] = LAB_FORM_TEXTS.nameEnRequired;
-  const loinc = _ascii(texts.loinc_code);
+  const loinc = ascii(texts.loinc_code);
   if (loinc !== '' && !_loincRe.test(loinc)) errors['loinc_code'] = LAB_FORM_TEXTS.badLoinc;
-  const refLow = _num(texts.ref_range_low, 'ref_range_low', errors);
-  const refHigh = _num(texts.ref_range_high, 'ref_range_high', errors);
-  const critLow = _num(texts.critical_low, 'critical_low', errors);
-  const critHigh = _num(texts.critical_high, 'critical_high', errors);
-  const price = _num(texts.price_iqd, 'price_iqd', errors, { min: 0, max: 100_000_000, money: true });
+  const refLow = num(texts.ref_range_low, 'ref_range_low', errors);
+  const refHigh = num(texts.ref_range_high, 'ref_range_high', errors);
+  const critLow = num(texts.critical_low, 'critical_low', errors);
+  const critHigh = num(texts.critical_high, 'critical_high', errors);
+  const price = num(texts.price_iqd, 'price_iqd', errors, { min: 0, max: 100_000_000, money: true });
   if (refLow !== null && refHigh !== null && refLow > refHigh) errors['ref_range_low'] = LAB_FORM_TEXTS.refOrder;
   if (critLow !== null && refLow !== null && critLow > refLow) errors['critical_low'] = LAB_FORM_TEXTS.critLowOrder;
   if (critHigh !== null && refHigh !== null && critHigh < refHigh) {
@@ -178,9 +178,9 @@ export function labTestBody(texts: Texts, active: boolean): { errors: Record<str
     name_ar: texts.name_ar.trim(),
     name_en: texts.name_en.trim(),
     loinc_code: loinc === '' ? null : loinc,
-    category: _opt(texts.category),
-    specimen_type: _opt(texts.specimen_type),
-    unit: _opt(texts.unit),
+    category: opt(texts.category),
+    specimen_type: opt(texts.specimen_type),
+    unit: opt(texts.unit),
     ref_range_low: refLow,
     ref_range_high: refHigh,
     critical_low: critLow,

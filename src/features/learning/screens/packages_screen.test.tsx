@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { _money, dayOf, orderActions, orderLine, orderStatus, stampOf } from './packages_screen';
+import { money, dayOf, orderActions, orderLine, orderStatus, stampOf } from './packages_screen';
 
 const { server } = demoServerSuite();
 
@@ -55,7 +55,7 @@ describe('display forms', () => {
     [null, '0 د.ع'],
     [12, '12 د.ع'],
   ])('money of %j is %s', (value, text) => {
-    expect(_money(value)).toBe(text);
+    expect(money(value)).toBe(text);
   });
 
   it.each([

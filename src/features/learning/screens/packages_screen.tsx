@@ -50,7 +50,7 @@ export function orderStatus(code: string): readonly [string, string] {
 }
 
 /** An amount in dinars: rounded (halves away from zero), grouped by three, " د.ع"; 0 for no number. */
-export function _money(value: unknown): string {
+export function money(value: unknown): string {
   const n = Number(typeof value === 'string' ? value.trim() : value);
   const number = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? n : NaN;
   const safe = Number.isFinite(number) ? number : 0;
@@ -120,7 +120,7 @@ async function _add(view: ViewRef, scope: AppScope): Promise<void> {
       label: 'السعر من قائمة الأسعار',
       type: 'select',
       required: true,
-      options: tariffs.map((t) => [asInt(t['id']), `${asStr(t['name'])} — ${_money(t['price'])}`] as const),
+      options: tariffs.map((t) => [asInt(t['id']), `${asStr(t['name'])} — ${money(t['price'])}`] as const),
     },
     { key: 'description', label: 'ما تتضمنه', required: true },
   ];
@@ -203,7 +203,7 @@ function Body({ data }: { data: JsonMap }) {
     return (
       <OpsRow
         key={id}
-        title={`${asStr(row['name'])} · ${_money(row['price'])}`}
+        title={`${asStr(row['name'])} · ${money(row['price'])}`}
         status={active ? 'معروضة' : 'موقوفة'}
         statusColor={active ? TEAL : GREY}
         lines={[asStr(row['description'])]}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _day, registryLines, requestLines, requestStatus } from './research_screen';
+import { day, registryLines, requestLines, requestStatus } from './research_screen';
 
 const L = (t: string) => `\u200E${t}\u200E\u200F`;
 
@@ -33,7 +33,7 @@ describe('display forms', () => {
     ['', ''],
     [null, ''],
   ])('the date of %j', (value, text) => {
-    expect(_day(value)).toBe(text);
+    expect(day(value)).toBe(text);
   });
 
   it.each([

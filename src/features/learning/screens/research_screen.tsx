@@ -45,7 +45,7 @@ const STATUSES: Readonly<Record<string, readonly [string, string]>> = {
 };
 
 /** The date part of a value (before the first "T", then the first blank), left to right. */
-export function _day(value: unknown): string {
+export function day(value: unknown): string {
   return lrm(asStr(value).split('T')[0]?.split(' ')[0] ?? '');
 }
 
@@ -65,7 +65,7 @@ export function requestLines(row: JsonMap): string[] {
     .join(' · ');
   return [
     asStr(row['purpose']),
-    `${asStr(row['requested_by_name'])} · ${_day(row['from_date'])} – ${_day(row['to_date'])}`,
+    `${asStr(row['requested_by_name'])} · ${day(row['from_date'])} – ${day(row['to_date'])}`,
     decision,
   ];
 }
@@ -74,7 +74,7 @@ export function requestLines(row: JsonMap): string[] {
 export function registryLines(row: JsonMap): string[] {
   return [
     `${asStr(row['age'])} سنة · ${genderText(row['gender'])}`,
-    `أول ظهور ${_day(row['first_at'])} · آخر زيارة ${_day(row['last_at'])}`,
+    `أول ظهور ${day(row['first_at'])} · آخر زيارة ${day(row['last_at'])}`,
   ];
 }
 

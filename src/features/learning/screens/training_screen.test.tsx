@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { _day, levelLabel, requirementBody, statusOf, TrainingBody } from './training_screen';
+import { day, levelLabel, requirementBody, statusOf, TrainingBody } from './training_screen';
 
 const { server } = demoServerSuite();
 
@@ -14,7 +14,7 @@ describe('display forms', () => {
     ['2026-12-01 08:00', L('2026-12-01')],
     ['', ''],
   ])('the date of "%s"', (value, text) => {
-    expect(_day(value)).toBe(text);
+    expect(day(value)).toBe(text);
   });
 
   it.each([

@@ -59,7 +59,7 @@ export function statusOf(value: unknown): readonly [string, string] {
 }
 
 /** The date part of a value (before the first "T", then the first blank), left to right. */
-export function _day(value: unknown): string {
+export function day(value: unknown): string {
   return lrm(asStr(value).split('T')[0]?.split(' ')[0] ?? '');
 }
 
@@ -164,7 +164,7 @@ export function TrainingBody({ data }: { data: JsonMap }) {
                   key={id}
                   title={`${asStr(e['trainee_name'])} — ${asStr(e['procedure_name'])}`}
                   statusColor={TEAL}
-                  lines={[`${levelLabel(e['level'])} · ${_day(e['performed_on'])}`, asStr(e['note'])]}
+                  lines={[`${levelLabel(e['level'])} · ${day(e['performed_on'])}`, asStr(e['note'])]}
                   actions={[
                     rowAction('اعتماد', CheckIcon, _decide(id, 'approved'), { key: `approve-${id}` }),
                     rowAction('رفض', CloseIcon, _decide(id, 'rejected'), { color: RED, key: `reject-${id}` }),
@@ -194,7 +194,7 @@ export function TrainingBody({ data }: { data: JsonMap }) {
                   title={asStr(e['procedure_name'])}
                   status={label}
                   statusColor={color}
-                  lines={[`${levelLabel(e['level'])} · ${_day(e['performed_on'])}`, asStr(e['decision_note'])]}
+                  lines={[`${levelLabel(e['level'])} · ${day(e['performed_on'])}`, asStr(e['decision_note'])]}
                 />
               );
             }),
@@ -225,7 +225,7 @@ export function TrainingBody({ data }: { data: JsonMap }) {
                 key={asInt(r['id'])}
                 title={`${asStr(r['trainee_name'])} · ${asStr(r['department'])}`}
                 statusColor={TEAL}
-                lines={[`${_day(r['starts_on'])} – ${_day(r['ends_on'])} · المشرف ${asStr(r['supervisor_name'])}`]}
+                lines={[`${day(r['starts_on'])} – ${day(r['ends_on'])} · المشرف ${asStr(r['supervisor_name'])}`]}
               />
             )),
           )}

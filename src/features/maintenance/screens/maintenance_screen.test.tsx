@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { type RenderedApp } from '../../../../tests/render_with_providers';
 import {
-  _day,
-  _money,
+  day,
+  money,
   isPhotoSizeAllowed,
   labelOf,
   photoPickerProvider,
@@ -94,7 +94,7 @@ describe('ticket cards', () => {
     ['999.5', '1,000 د.ع'],
     ['abc', '0 د.ع'],
   ])('%s dinars read "%s"', (value, text) => {
-    expect(_money(value)).toBe(text);
+    expect(money(value)).toBe(text);
   });
 
   it.each([
@@ -102,7 +102,7 @@ describe('ticket cards', () => {
     ['2026-12-20 10:00', '\u200E2026-12-20\u200E\u200F'],
     ['', ''],
   ])('the day of "%s"', (value, text) => {
-    expect(_day(value)).toBe(text);
+    expect(day(value)).toBe(text);
   });
 
   it.each([

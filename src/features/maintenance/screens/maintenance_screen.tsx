@@ -90,7 +90,7 @@ function numberOf(value: unknown): number {
 }
 
 /** Dinars rounded to whole (halves away from zero), digits grouped by three, with " د.ع". */
-export function _money(value: unknown): string {
+export function money(value: unknown): string {
   const n = numberOf(value);
   const whole = Math.sign(n) * Math.round(Math.abs(n));
   const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
@@ -98,7 +98,7 @@ export function _money(value: unknown): string {
 }
 
 /** The date of a date or date-time text, left to right. */
-export function _day(value: unknown): string {
+export function day(value: unknown): string {
   const text = (asStr(value).split('T')[0] ?? '').split(' ')[0] ?? '';
   return lrm(text);
 }
@@ -133,7 +133,7 @@ export function ticketLines(row: JsonMap): string[] {
   const third = [
     assignee === '' ? '' : `المكلف: ${assignee}`,
     hasHours ? (isClosed(row) ? `استغرق ${hours} ساعة` : `مفتوح منذ ${hours} ساعة`) : '',
-    cost > 0 ? `الكلفة ${_money(cost)}` : '',
+    cost > 0 ? `الكلفة ${money(cost)}` : '',
   ].filter((s) => s !== '');
   const parts = asStr(row['parts']);
   const resolution = asStr(row['resolution']);
@@ -409,8 +409,8 @@ function DueTab() {
             title={`${asStr(row['name'])} · ${lrm(asStr(row['asset_number']))}`}
             statusColor={TEAL}
             lines={[
-              `${asStr(row['location'])} · موعد الصيانة ${_day(row['next_service_on'])}`,
-              warranty === undefined || warranty === null ? '' : `الضمان حتى ${_day(warranty)}`,
+              `${asStr(row['location'])} · موعد الصيانة ${day(row['next_service_on'])}`,
+              warranty === undefined || warranty === null ? '' : `الضمان حتى ${day(warranty)}`,
             ]}
             actions={[
               rowAction(
@@ -459,7 +459,7 @@ function DevicesTab() {
                     lines={[
                       asStr(d['location']),
                       `الأعطال ${asInt(d['faults'])} · ساعات التوقف ${asInt(d['down_hours'])} · صيانة وقائية ${asInt(d['preventive'])}`,
-                      `الكلفة ${_money(d['cost_iqd'])}`,
+                      `الكلفة ${money(d['cost_iqd'])}`,
                     ]}
                   />
                 ))}

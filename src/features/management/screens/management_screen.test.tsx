@@ -3,7 +3,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
 import { safeFileName } from '@/shared/widgets/downloads';
-import { _figures, _money, _MonthBar, _ym, Doctors, sharesCsv, shiftMonth, statementCsv } from './management_screen';
+import {
+  figures,
+  moneyText,
+  MonthBar,
+  yearMonth,
+  Doctors,
+  sharesCsv,
+  shiftMonth,
+  statementCsv,
+} from './management_screen';
 
 describe('the formatters', () => {
   it.each<[unknown, string]>([
@@ -14,8 +23,8 @@ describe('the formatters', () => {
     [0, '0 د.ع'],
     [null, '—'],
     [undefined, '—'],
-  ])('_money(%j) is %s', (value, text) => {
-    expect(_money(value)).toBe(text);
+  ])('moneyText(%j) is %s', (value, text) => {
+    expect(moneyText(value)).toBe(text);
   });
 
   it.each<[Date, number, string]>([
@@ -24,7 +33,7 @@ describe('the formatters', () => {
     [new Date(2024, 11, 1), 1, '2025-01'],
     [new Date(2024, 10, 1), 1, '2024-12'],
   ])('%s shifted by %i is %s', (month, by, ym) => {
-    expect(_ym(shiftMonth(month, by))).toBe(ym);
+    expect(yearMonth(shiftMonth(month, by))).toBe(ym);
   });
 });
 
@@ -78,7 +87,7 @@ describe('the month figures', () => {
     ['with money', true, 9, 3],
   ])('%s: %s tiles and sections', async (_name, financial, tiles, sections) => {
     await renderWithProviders(
-      _figures({
+      figures({
         financial,
         current: { billed: 1000, collected: 0, encounters: 0, discharges: 4, doctors: [], waits: [] },
         previous: { encounters: 3 },
@@ -97,11 +106,11 @@ describe('the month figures', () => {
 
   it('the month bar goes from January back to December of the year before', async () => {
     let shown: Date | null = null;
-    const app = await renderWithProviders(<_MonthBar month={new Date(2024, 0, 1)} onChange={(m) => (shown = m)} />, {
+    const app = await renderWithProviders(<MonthBar month={new Date(2024, 0, 1)} onChange={(m) => (shown = m)} />, {
       server,
     });
     await app.user.click(await screen.findByTestId('month-prev'));
-    expect(_ym(shown!)).toBe('2023-12');
+    expect(yearMonth(shown!)).toBe('2023-12');
   });
 
   const doctor = { user_id: 7, name: 'د. سارة', share_pct: '12.5', evening_share_pct: 'x', visits: 2 };

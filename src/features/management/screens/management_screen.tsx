@@ -35,12 +35,12 @@ const TABS = [
 ];
 
 /** The year and the two-digit month: 2024-03. */
-export function _ym(date: Date): string {
+export function yearMonth(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
 }
 
 /** "—" for a missing value, else whole dinars grouped, halves away from zero, with " د.ع". */
-export function _money(value: unknown): string {
+export function moneyText(value: unknown): string {
   if (value === null || value === undefined) return '—';
   return `${fmtMoney(asDouble(value))} د.ع`;
 }
@@ -77,7 +77,7 @@ export function ManagementScreen() {
   );
 }
 
-export function _MonthBar({ month, onChange }: { month: Date; onChange: (month: Date) => void }) {
+export function MonthBar({ month, onChange }: { month: Date; onChange: (month: Date) => void }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBlockEnd: '12px' }}>
       <Tooltip title="الشهر السابق">
@@ -86,7 +86,7 @@ export function _MonthBar({ month, onChange }: { month: Date; onChange: (month: 
         </IconButton>
       </Tooltip>
       <Typography data-testid="month-label" sx={{ fontWeight: 700, fontSize: 15, color: AppColors.text }}>
-        {lrm(_ym(month))}
+        {lrm(yearMonth(month))}
       </Typography>
       <Tooltip title="الشهر التالي">
         <IconButton data-testid="month-next" aria-label="الشهر التالي" onClick={() => onChange(shiftMonth(month, 1))}>
@@ -119,11 +119,11 @@ const FIGURES: readonly (readonly [key: string, label: string, money: boolean])[
 
 function Month() {
   const [month, setMonth] = useState(firstOfThisMonth);
-  const { value, retry } = useRead(opsPath('management/analytics', { month: _ym(month) }));
+  const { value, retry } = useRead(opsPath('management/analytics', { month: yearMonth(month) }));
   return (
     <Box>
-      <_MonthBar month={month} onChange={setMonth} />
-      <AsyncBody value={value} onRetry={retry} height={220} builder={(data) => _figures(asMap(data))} />
+      <MonthBar month={month} onChange={setMonth} />
+      <AsyncBody value={value} onRetry={retry} height={220} builder={(data) => figures(asMap(data))} />
     </Box>
   );
 }
@@ -137,14 +137,14 @@ function section(title: string, items: readonly JsonMap[], line: (item: JsonMap)
 }
 
 /** The nine figures (the two money ones only with `financial`) and the month's three lists. */
-export function _figures(data: JsonMap): ReactElement {
+export function figures(data: JsonMap): ReactElement {
   const financial = data['financial'] === true;
   const current = asMap(data['current']);
   const previous = asMap(data['previous']);
   const shown = (object: JsonMap, key: string, money: boolean) => {
     const v = object[key];
     if (v === null || v === undefined) return '—';
-    return money ? _money(v) : plain(v);
+    return money ? moneyText(v) : plain(v);
   };
   const tiles = FIGURES.filter(([, , money]) => financial || !money).map(([key, label, money]) => (
     <Box key={key} data-testid={`figure-${key}`}>
@@ -164,7 +164,7 @@ export function _figures(data: JsonMap): ReactElement {
         section(
           'الإيراد حسب المصدر',
           asMapList(current['revenue']),
-          (r) => `${asStr(r['source'])}: المفوتر ${_money(r['billed'])} · المقبوض ${_money(r['paid'])}`,
+          (r) => `${asStr(r['source'])}: المفوتر ${moneyText(r['billed'])} · المقبوض ${moneyText(r['paid'])}`,
           'لا توجد فواتير في هذا الشهر.',
         )}
       {section(
@@ -282,11 +282,11 @@ export function Doctors({ data, from, to }: { data: JsonMap; from: string; to: s
             <Box key={id} data-testid={`doctor-${id}`}>
               <OpsRow
                 title={asStr(d['name'])}
-                status={`الحصة ${_money(d['share_iqd'])}`}
+                status={`الحصة ${moneyText(d['share_iqd'])}`}
                 statusColor={TEAL}
                 lines={[
                   `صباحي ${fmtMoney(pctOf(d['share_pct']))}% · مسائي ${fmtMoney(pctOf(d['evening_share_pct']))}% · ${asInt(d['visits'])} كشف`,
-                  `مقبوض صباحي ${_money(d['day_paid'])} · مقبوض مسائي ${_money(d['evening_paid'])}`,
+                  `مقبوض صباحي ${moneyText(d['day_paid'])} · مقبوض مسائي ${moneyText(d['evening_paid'])}`,
                 ]}
                 actions={
                   canManage
@@ -325,10 +325,10 @@ export function statementCsv(company: JsonMap): string {
 
 function Companies() {
   const [month, setMonth] = useState(firstOfThisMonth);
-  const { value, retry } = useRead(opsPath('management/company-statement', { month: _ym(month) }));
+  const { value, retry } = useRead(opsPath('management/company-statement', { month: yearMonth(month) }));
   return (
     <Box>
-      <_MonthBar month={month} onChange={setMonth} />
+      <MonthBar month={month} onChange={setMonth} />
       <AsyncBody
         value={value}
         onRetry={retry}
@@ -341,17 +341,17 @@ function Companies() {
               <Box key={i} data-testid="company">
                 <OpsRow
                   title={asStr(c['company'])}
-                  status={`المستحق على الشركة ${_money(c['outstanding'])}`}
+                  status={`المستحق على الشركة ${moneyText(c['outstanding'])}`}
                   statusColor={TEAL}
                   lines={[
-                    `${asInt(c['claims'])} مطالبة · المطالَب ${_money(c['claimed'])}`,
-                    `بانتظار رد الشركة ${_money(c['pending'])} · المقبول ${_money(c['accepted'])} · المسدَّد ${_money(c['paid'])}`,
+                    `${asInt(c['claims'])} مطالبة · المطالَب ${moneyText(c['claimed'])}`,
+                    `بانتظار رد الشركة ${moneyText(c['pending'])} · المقبول ${moneyText(c['accepted'])} · المسدَّد ${moneyText(c['paid'])}`,
                   ]}
                   actions={[
                     rowAction(
                       'تصدير الكشف',
                       DownloadIcon,
-                      () => void saveCsv(`statement-${asStr(c['company'])}-${_ym(month)}.csv`, statementCsv(c)),
+                      () => void saveCsv(`statement-${asStr(c['company'])}-${yearMonth(month)}.csv`, statementCsv(c)),
                     ),
                   ]}
                 />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _free, _vitals, admitBody, deviceActions, observeFields, stayInfoLine } from './nicu_screen';
+import { free, vitals, admitBody, deviceActions, observeFields, stayInfoLine } from './nicu_screen';
 
 const LTR = (t: string) => `\u200E${t}\u200E\u200F`;
 
@@ -13,7 +13,7 @@ describe('the readings text', () => {
     [{ condition: 'stable' }, ''],
     [{ spo2: '' }, 'التشبع % '],
   ])('reads %j as %s', (observation, text) => {
-    expect(_vitals(observation)).toBe(text);
+    expect(vitals(observation)).toBe(text);
   });
 });
 
@@ -35,15 +35,15 @@ describe('the free devices', () => {
     [{ beds: true, facility: 2 }, [2]],
     [{}, [1, 2, 3, 5]],
   ])('with %j keeps %j', (opts, ids) => {
-    expect(_free(board, opts).map(([id]) => id)).toEqual(ids);
+    expect(free(board, opts).map(([id]) => id)).toEqual(ids);
   });
 
   it('labels each choice by its kind and code', () => {
-    expect(_free(board, { facility: 2 })).toEqual([
+    expect(free(board, { facility: 2 })).toEqual([
       [2, 'سرير تدفئة WRM-1'],
       [5, 'علاج ضوئي '],
     ]);
-    expect(_free({})).toEqual([]);
+    expect(free({})).toEqual([]);
   });
 });
 

@@ -80,7 +80,7 @@ function kindLabel(type: string): string {
 }
 
 /** The readings text of an observation: each reading present, as label and value, joined by "، ". */
-export function _vitals(observation: JsonMap): string {
+export function vitals(observation: JsonMap): string {
   const parts: string[] = [];
   for (const [key, label] of NICU_READINGS) {
     const value = observation[key];
@@ -94,7 +94,7 @@ export function _vitals(observation: JsonMap): string {
  * The free devices of the board as choices: available, of `facility` when
  * given, incubators and warmers only with `beds`; id → kind and code.
  */
-export function _free(board: JsonMap, opts: { beds?: boolean; facility?: number | null } = {}): OpsOption[] {
+export function free(board: JsonMap, opts: { beds?: boolean; facility?: number | null } = {}): OpsOption[] {
   const beds = opts.beds ?? false;
   const facility = opts.facility ?? null;
   return asMapList(board['devices'])
@@ -164,7 +164,7 @@ function errorSnack(caller: BoardCaller, text: string): void {
 
 /** Admits a baby to a free incubator or warmer. */
 async function _admit(caller: BoardCaller, board: JsonMap): Promise<void> {
-  const choices = _free(board, { beds: true });
+  const choices = free(board, { beds: true });
   if (choices.length === 0) {
     errorSnack(caller, 'لا توجد حاضنة أو سرير تدفئة جاهز');
     return;
@@ -201,7 +201,7 @@ async function _observe(caller: BoardCaller, stay: JsonMap): Promise<void> {
 }
 
 async function _attach(caller: BoardCaller, board: JsonMap, stay: JsonMap): Promise<void> {
-  const choices = _free(board, { facility: asInt(stay['facility_id']) });
+  const choices = free(board, { facility: asInt(stay['facility_id']) });
   if (choices.length === 0) {
     errorSnack(caller, 'لا يوجد جهاز جاهز');
     return;
@@ -238,7 +238,7 @@ function ReadingsDialog({ rows }: { rows: readonly JsonMap[] }) {
             <OpsRow
               key={i}
               title={`${lrm(fmtIso(asStr(o['at'])))} · ${conditionLabel(asStr(o['condition']))}`}
-              lines={[_vitals(o), `${asStr(o['by'])} ${asStr(o['note'])}`.trim()]}
+              lines={[vitals(o), `${asStr(o['by'])} ${asStr(o['note'])}`.trim()]}
             />
           ))}
         </Box>
@@ -309,7 +309,7 @@ function stayCard(caller: BoardCaller, board: JsonMap, stay: JsonMap): ReactElem
       title={`${asStr(stay['patient_name'])} ${lrm(asStr(stay['patient_uhid']))}`}
       status={condition?.[0] ?? null}
       statusColor={condition?.[1]}
-      lines={[devicesLine(stay), stayInfoLine(stay), last === null ? 'لا توجد قراءات بعد.' : _vitals(last)]}
+      lines={[devicesLine(stay), stayInfoLine(stay), last === null ? 'لا توجد قراءات بعد.' : vitals(last)]}
       actions={actions}
     />
   );
@@ -381,7 +381,7 @@ function babies(caller: BoardCaller, board: JsonMap): ReactElement {
         opsAdd('إدخال مولود', () => _admit(caller, board), { icon: ChildCareOutlinedIcon, key: 'nicu-admit' })}
       {stays.length === 0
         ? emptyLine('لا يوجد مواليد في الوحدة.')
-        : cards(stays.map((s) => _Board._stay(caller, board, s)))}
+        : cards(stays.map((s) => NicuBoard._stay(caller, board, s)))}
     </Box>
   );
 }
@@ -417,9 +417,9 @@ function Board({ devices: showDevices }: { devices: boolean }) {
   );
 }
 
-export const _Board = Object.assign(Board, {
+export const NicuBoard = Object.assign(Board, {
   _stay: stayCard,
-  _free,
+  free,
   _admit,
   _observe,
   _attach,
@@ -441,7 +441,7 @@ export function NicuScreen() {
       title="الخدج والولدان"
       subtitle="الحاضنات والأجهزة وقراءات المواليد"
       tabs={NICU_TABS}
-      body={(key) => <_Board devices={key === 'devices'} />}
+      body={(key) => <NicuBoard devices={key === 'devices'} />}
     />
   );
 }

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { AppColors } from '@/core/theme/app_theme';
 import { verifyOutcome } from '../widgets/medication_round';
 import {
-  _every,
-  _list,
-  _matches,
-  _wards,
+  every,
+  list,
+  matches,
+  wardNames,
   balanceText,
   chartCard,
   conditionLine,
@@ -39,7 +39,7 @@ describe('the interval of a schedule', () => {
     [null, 'جرعة واحدة'],
     ['x', 'جرعة واحدة'],
   ])('%j hours read "%s"', (value, expected) => {
-    expect(_every(value)).toBe(expected);
+    expect(every(value)).toBe(expected);
   });
 });
 
@@ -119,7 +119,7 @@ describe('the nursing list filter', () => {
     ['within the chosen ward only', 'IQ-1000', 1, [120, 4]],
     ['a stay code outside the chosen ward', 'A:12', 1, []],
   ])('%s', (_name, query, ward, ids) => {
-    expect(rows.filter((r) => _matches(r, query, ward)).map((r) => r.admission_id)).toEqual(ids);
+    expect(rows.filter((r) => matches(r, query, ward)).map((r) => r.admission_id)).toEqual(ids);
   });
 });
 
@@ -143,7 +143,7 @@ describe('the ward list', () => {
       [[2, '']],
     ],
   ])('%s', (_name, rows, entries) => {
-    expect([..._wards(rows).entries()]).toEqual(entries);
+    expect([...wardNames(rows).entries()]).toEqual(entries);
   });
 });
 
@@ -377,8 +377,8 @@ describe('the handover sheet', () => {
   it.each([
     [['a', null, 3], 'a ·  · 3'],
     [null, ''],
-  ])('_list of %j', (value, text) => {
-    expect(_list(value)).toBe(text);
+  ])('list of %j', (value, text) => {
+    expect(list(value)).toBe(text);
   });
 
   it('counts only map entries and names the receiver once received', () => {

@@ -30,7 +30,7 @@ function joined(parts: readonly string[], sep: string): string {
  * Wards by id in the order they first appear; a later row of the same ward
  * renames it. Rows without a ward add none.
  */
-export function _wards(rows: readonly JsonMap[]): Map<number, string> {
+export function wardNames(rows: readonly JsonMap[]): Map<number, string> {
   const out = new Map<number, string>();
   for (const row of rows) {
     if (row['ward_id'] === null || row['ward_id'] === undefined) continue;
@@ -48,7 +48,7 @@ const PATIENT_PREFIX = /^P:/i;
  * one too long for an integer picks none; a wristband's leading "P:" is
  * dropped once before the text search over name, health id and bed.
  */
-export function _matches(row: JsonMap, query: string, ward: number): boolean {
+export function matches(row: JsonMap, query: string, ward: number): boolean {
   if (ward !== 0 && asInt(row['ward_id']) !== ward) return false;
   const q = query.trim();
   if (q === '') return true;
@@ -120,7 +120,7 @@ export function samplePriority(sample: JsonMap): string {
 // Medication round
 
 /** The interval of a schedule in words, with the Arabic plural from 3 to 10. */
-export function _every(value: unknown): string {
+export function every(value: unknown): string {
   const n = asInt(value);
   if (n === 0) return 'جرعة واحدة';
   return `كل ${n} ${n >= 3 && n <= 10 ? 'ساعات' : 'ساعة'}`;
@@ -156,7 +156,7 @@ export function doseLines(row: JsonMap): string[] {
   const missed = asInt(row['missed']);
   const due = row['due_at'];
   return [
-    joined([text(row['route']), _every(row['every_hours'])], ' · '),
+    joined([text(row['route']), every(row['every_hours'])], ' · '),
     due === null || due === undefined || text(due) === '' ? '' : `الموعد ${stamp(due)}`,
     missed > 1 ? `${missed} جرعات غير مسجلة` : '',
   ];
@@ -311,7 +311,7 @@ export function carePlanLines(row: JsonMap): string[] {
 // Shift handover
 
 /** A snapshot's list of texts in one line. */
-export function _list(value: unknown): string {
+export function list(value: unknown): string {
   return texts(value).join(' · ');
 }
 
@@ -326,9 +326,9 @@ export function handoverPatients(row: JsonMap): JsonMap[] {
 /** The title and lines of one patient of a handover sheet. */
 export function handoverSheetCard(entry: JsonMap): { title: string; lines: string[] } {
   const bed = text(entry['bed']);
-  const attention = _list(entry['attention']);
-  const changes = _list(entry['changes']);
-  const careplan = _list(entry['care_plan']);
+  const attention = list(entry['attention']);
+  const changes = list(entry['changes']);
+  const careplan = list(entry['care_plan']);
   const vitals = entry['vitals'];
   const measures =
     typeof vitals === 'object' && vitals !== null && !Array.isArray(vitals)

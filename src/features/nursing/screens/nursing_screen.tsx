@@ -31,7 +31,7 @@ import { errorList } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
 import type { VisitBody } from '../../../../server/src/contract/nursing';
 import { Handover } from '../widgets/handover';
-import { _matches, _wards, genderText, patientCardLines, samplePriority } from '../data/nursing_rows';
+import { matches, wardNames, genderText, patientCardLines, samplePriority } from '../data/nursing_rows';
 
 export const NURSING_PATIENTS = 'nursing/patients';
 
@@ -321,12 +321,12 @@ function Patients() {
   const rows = value.status === 'success' ? asMapList(value.data) : [];
   return (
     <AutoRefresh path={NURSING_PATIENTS} intervalMs={30_000}>
-      <Controls query={query} onQuery={setQuery} wards={_wards(rows)} ward={ward} onWard={setWard} />
+      <Controls query={query} onQuery={setQuery} wards={wardNames(rows)} ward={ward} onWard={setWard} />
       <OpsList
         path={NURSING_PATIENTS}
         emptyText={T.empty}
         builder={(list) => {
-          const kept = list.filter((row) => _matches(row, query, ward));
+          const kept = list.filter((row) => matches(row, query, ward));
           if (kept.length === 0) {
             return (
               <Typography sx={{ color: AppColors.muted, fontSize: 13, padding: '24px 0', textAlign: 'center' }}>

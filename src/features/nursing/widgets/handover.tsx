@@ -13,7 +13,7 @@ import { stamp } from '@/shared/kit/record_helpers';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AppDialog, rowAction, runApi, showAppDialog, useViewRef } from '@/shared/widgets/dialogs';
 import type { HandoverBody } from '../../../../server/src/contract/nursing';
-import { _wards, handoverLines, handoverPatients, handoverSheetCard } from '../data/nursing_rows';
+import { wardNames, handoverLines, handoverPatients, handoverSheetCard } from '../data/nursing_rows';
 
 const HANDOVERS = 'nursing/handovers';
 
@@ -43,7 +43,7 @@ export function Handover() {
   const handOver = async () => {
     const result = await runApi(view, () => scope.api.get('nursing/patients'));
     if (result === null || !view.isMounted) return;
-    const wards = _wards(asMapList(result.data));
+    const wards = wardNames(asMapList(result.data));
     await opsForm(
       [
         { key: 'ward_id', label: 'الردهة', type: 'select', required: true, options: [...wards.entries()] },

@@ -25,9 +25,9 @@ import { AppDialog, askReason, noticeBox, primaryButton, rowAction, showAppDialo
 import { errorList } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
 import type { MedicationBody, ScheduleBody, VerifyBody } from '../../../../server/src/contract/nursing';
-import { _every, doseActions, doseLabel, doseLines, doseStatePill, unplannedItems } from '../data/nursing_rows';
+import { every, doseActions, doseLabel, doseLines, doseStatePill, unplannedItems } from '../data/nursing_rows';
 
-export { _every };
+export { every };
 
 const T = {
   give: 'إعطاء بالمسح',

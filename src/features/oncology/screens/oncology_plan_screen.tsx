@@ -41,7 +41,7 @@ const AMBER = AppColors.warning;
 const SLATE = AppColors.hint;
 
 /** The plan page's one path: the plan with its protocol, cycles and the laboratory's latest counts. */
-export function _path(id: number): string {
+export function planPath(id: number): string {
   return apiPath`oncology/plans/${id}`;
 }
 
@@ -203,7 +203,7 @@ export function OncologyPlanScreen({ id }: { id: number }) {
   const depth = useHistoryDepth();
   const queryClient = useQueryClient();
   const { act, isRunning } = useOpsActGuard();
-  const path = _path(id);
+  const path = planPath(id);
   const value = useOpsData(path);
 
   const back = () => {

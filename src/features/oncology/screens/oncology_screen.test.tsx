@@ -9,7 +9,7 @@ import {
   labsFormOf,
   type CycleAction,
 } from './oncology_plan_screen';
-import { _drug, _num, drugsLine, planProgress, planStatus, protocolBody } from './oncology_screen';
+import { drug, num, drugsLine, planProgress, planStatus, protocolBody } from './oncology_screen';
 
 const L = '\u200E';
 const held = (text: string) => `${L}${text}${L}\u200F`;
@@ -22,7 +22,7 @@ describe('the number text', () => {
     ['72.0', '72.0'],
     [undefined, '—'],
   ])('%j reads %s', (value, expected) => {
-    expect(_num(value)).toBe(expected);
+    expect(num(value)).toBe(expected);
   });
 });
 
@@ -64,7 +64,7 @@ describe('the protocol', () => {
     [0, ['اسم الدواء 1', true], ['الجرعة (ملغ)', true]],
     [2, ['اسم الدواء 3', false], ['الجرعة (ملغ)', false]],
   ])('drug row %d', (n, [nameLabel, nameRequired], [doseLabel, doseRequired]) => {
-    const [name, dose, basis] = _drug(n);
+    const [name, dose, basis] = drug(n);
     expect(name).toMatchObject({ key: `drug_name_${n}`, label: nameLabel, required: nameRequired });
     expect(dose).toMatchObject({ key: `drug_dose_${n}`, label: doseLabel, required: doseRequired, type: 'number' });
     expect(basis).toMatchObject({ key: `drug_basis_${n}`, required: true, initial: 'm2' });

@@ -27,7 +27,7 @@ export const PROTOCOLS = 'oncology/protocols';
 export const PLANS = 'oncology/plans';
 
 /** The number text of a value: 72.50 reads 72.5, 80 reads 80, an absent number "—". */
-export const _num = numText;
+export const num = numText;
 
 const SLATE = AppColors.hint;
 
@@ -73,7 +73,7 @@ export function drugsLine(drugs: unknown): string {
 // Protocols
 
 /** The three fields of drug row n; only the first row's name and dose are required. */
-export function _drug(n: number): OpsField[] {
+export function drug(n: number): OpsField[] {
   return [
     { key: `drug_name_${n}`, label: `اسم الدواء ${n + 1}`, required: n === 0 },
     { key: `drug_dose_${n}`, label: 'الجرعة (ملغ)', type: 'number', required: n === 0 },
@@ -123,7 +123,7 @@ function _addProtocol(api: ApiService): Promise<boolean> {
     { key: 'min_anc', label: `أدنى عدلات (${PER_LITRE})`, type: 'number', required: true },
     { key: 'min_platelets', label: `أدنى صفيحات (${PER_LITRE})`, type: 'number', required: true },
     { key: 'min_hb', label: `أدنى خضاب (${PER_DL})`, type: 'number', required: true },
-    ..._drug(0),
+    ...drug(0),
   ];
   return opsForm(
     fields,
@@ -134,7 +134,7 @@ function _addProtocol(api: ApiService): Promise<boolean> {
       return api.post(PROTOCOLS, { data: body });
     },
     'بروتوكول جديد',
-    { ok: 'حفظ', more: _drug, moreLabel: 'دواء آخر' },
+    { ok: 'حفظ', more: drug, moreLabel: 'دواء آخر' },
   );
 }
 

@@ -41,18 +41,18 @@ import {
   pharmField,
   qty,
 } from '../widgets/pharmacy_common';
-import { _fieldGrid } from './receive_stock';
+import { fieldGrid } from './receive_stock';
 
 const TEAL = '#007F71';
 const GREEN = '#10B981';
 
 /** Batches that have not expired, whatever they hold, in the server's order. */
-export function _usable(batches: readonly DrugBatchModel[]): DrugBatchModel[] {
+export function usableBatches(batches: readonly DrugBatchModel[]): DrugBatchModel[] {
   return batches.filter((b) => !b.isExpired);
 }
 
 /** Batches holding stock, expired ones included, in the server's order. */
-export function _withStock(batches: readonly DrugBatchModel[]): DrugBatchModel[] {
+export function withStock(batches: readonly DrugBatchModel[]): DrugBatchModel[] {
   return batches.filter((b) => b.quantity > 0);
 }
 
@@ -78,7 +78,7 @@ export type AdjustPlan =
  * The client limits a deduction by the batches it was shown but never splits
  * it: without a chosen batch the server picks the batches.
  */
-export function _adjustPlan(drugId: number, form: AdjustForm, batches: readonly DrugBatchModel[]): AdjustPlan {
+export function adjustPlan(drugId: number, form: AdjustForm, batches: readonly DrugBatchModel[]): AdjustPlan {
   const errors: Record<string, string> = {};
   const quantity = parseQty(form.quantity);
   if (quantity === null || quantity <= 0) errors['quantity'] = 'أدخل كمية أكبر من صفر';
@@ -133,7 +133,7 @@ function useField(): TextController {
 }
 
 /** A tappable bordered row: the automatic choice (no batch) or one batch. */
-export function _batchTile(
+export function batchTile(
   batch: DrugBatchModel | null,
   onTap: () => void,
   selected: boolean,
@@ -251,7 +251,7 @@ function AdjustDialog({
     };
   }, []);
 
-  const usable = _usable(batches);
+  const usable = usableBatches(batches);
   // With nothing valid to add to, an addition goes to a new batch; checked again whenever the batches reload.
   if (add && !newBatch && watched.isSuccess && usable.length === 0) setNewBatch(true);
 
@@ -260,11 +260,11 @@ function AdjustDialog({
     setSelected(null);
     setErrors({});
     setGeneral(null);
-    setNewBatch(toAdd && _usable(list).length === 0);
+    setNewBatch(toAdd && usableBatches(list).length === 0);
   };
 
   const _submit = async () => {
-    const plan = _adjustPlan(
+    const plan = adjustPlan(
       drugId,
       {
         add,
@@ -352,7 +352,7 @@ function AdjustDialog({
       />
     );
   else
-    section = _batchSection({
+    section = batchSection({
       add,
       newBatch,
       selected,
@@ -388,7 +388,7 @@ function AdjustDialog({
           </Box>
         </Box>
         {section}
-        {_fieldGrid([
+        {fieldGrid([
           pharmField(quantity, add ? 'الكمية المضافة' : 'الكمية المخصومة', error('quantity'), {
             key: 'adjust-qty',
             required: true,
@@ -417,16 +417,16 @@ interface BatchSectionProps {
 }
 
 /** Where the adjustment goes: an existing or new batch when adding, a chosen batch or the automatic choice when deducting. */
-export function _batchSection(p: BatchSectionProps): ReactElement {
-  const usable = _usable(p.batches);
+export function batchSection(p: BatchSectionProps): ReactElement {
+  const usable = usableBatches(p.batches);
   const tiles: ReactElement[] = [];
   if (p.add) {
     if (!p.newBatch) {
-      for (const b of usable) tiles.push(_batchTile(b, () => p.select(b.id), p.selected === b.id));
+      for (const b of usable) tiles.push(batchTile(b, () => p.select(b.id), p.selected === b.id));
     }
   } else {
     tiles.push(
-      _batchTile(
+      batchTile(
         null,
         () => p.select(null),
         p.selected === null,
@@ -434,15 +434,9 @@ export function _batchSection(p: BatchSectionProps): ReactElement {
         'يُخصم من الدفعات المنتهية أولاً ثم الأقرب انتهاءً',
       ),
     );
-    for (const b of _withStock(p.batches))
+    for (const b of withStock(p.batches))
       tiles.push(
-        _batchTile(
-          b,
-          () => p.select(b.id),
-          p.selected === b.id,
-          undefined,
-          b.isExpired ? 'منتهية الصلاحية' : undefined,
-        ),
+        batchTile(b, () => p.select(b.id), p.selected === b.id, undefined, b.isExpired ? 'منتهية الصلاحية' : undefined),
       );
   }
   const batchError = p.error('batch_id');
@@ -461,7 +455,7 @@ export function _batchSection(p: BatchSectionProps): ReactElement {
         </Box>
       )}
       {p.add && p.newBatch
-        ? _fieldGrid([
+        ? fieldGrid([
             pharmField(p.fields.batchNo, 'رقم الدفعة', p.error('batch_no'), {
               key: 'adjust-batch-no',
               required: true,

@@ -85,7 +85,7 @@ const isOpen = (item: PharmacyRxItem) => item.remaining > 0;
  * available starts unselected. With `onlyMissing` only lines without a
  * quantity yet are seeded.
  */
-export function _seed(items: readonly PharmacyRxItem[], state: LineState, onlyMissing = false): LineState {
+export function seed(items: readonly PharmacyRxItem[], state: LineState, onlyMissing = false): LineState {
   let qtyMap: Record<number, string> | null = null;
   let includeMap: Record<number, boolean> | null = null;
   for (const item of items) {
@@ -111,7 +111,7 @@ export function _seed(items: readonly PharmacyRxItem[], state: LineState, onlyMi
 }
 
 /** The pattern of a line's key in a refusal: items.N or items.N.field. */
-export const _itemKey = /^items\.(\d+)(?:\.(\w+))?$/;
+export const itemKey = /^items\.(\d+)(?:\.(\w+))?$/;
 
 export interface Refusal {
   readonly lineErrors: Readonly<Record<number, string>>;
@@ -135,14 +135,14 @@ function refusalText(value: unknown): string {
  * is one, else on the N-th requested line (from 0); items.N.field always on
  * the N-th requested line; anything else in the general list.
  */
-export function _readRefusal(error: ApiException, model: PharmacyRxModel, requested: readonly DispenseLine[]): Refusal {
+export function readRefusal(error: ApiException, model: PharmacyRxModel, requested: readonly DispenseLine[]): Refusal {
   const lineErrors: Record<number, string> = {};
   const errors: string[] = [];
   for (const [key, value] of Object.entries(error.errors)) {
     if (key === 'stock') continue;
     const text = refusalText(value);
     if (text === '') continue;
-    const m = _itemKey.exec(key);
+    const m = itemKey.exec(key);
     let target: number | undefined;
     if (m) {
       const n = Number(m[1]);
@@ -158,7 +158,7 @@ export function _readRefusal(error: ApiException, model: PharmacyRxModel, reques
 export type QtyCheck = { ok: true; lines: DispenseLine[] } | { ok: false; lineErrors: Record<number, string> };
 
 /** The request lines of the selected lines, or each line's error; the available stock plays no part. */
-export function _checkQuantities(model: PharmacyRxModel, state: LineState): QtyCheck | null {
+export function checkQuantities(model: PharmacyRxModel, state: LineState): QtyCheck | null {
   const selected = model.items.filter((i) => isOpen(i) && state.include[i.itemId] === true);
   if (selected.length === 0) return null;
   const lineErrors: Record<number, string> = {};
@@ -173,7 +173,7 @@ export function _checkQuantities(model: PharmacyRxModel, state: LineState): QtyC
 }
 
 /** The sum of quantity times price over the selected lines; null when one of them has no price. */
-export function _estimate(model: PharmacyRxModel, state: LineState): number | null {
+export function estimatedTotal(model: PharmacyRxModel, state: LineState): number | null {
   const parts: number[] = [];
   for (const item of model.items) {
     if (!isOpen(item) || state.include[item.itemId] !== true) continue;
@@ -212,7 +212,7 @@ function DispenseDialog({
   const location = rxLocationProvider.watch(prescriptionId);
   const query = useQuery(pharmacyRxProvider(scoped, prescriptionId, location));
   const model = query.data ?? initial;
-  const [lines, setLines] = useState<LineState>(() => _seed(model.items, { qty: {}, include: {}, touched: new Set() }));
+  const [lines, setLines] = useState<LineState>(() => seed(model.items, { qty: {}, include: {}, touched: new Set() }));
   const [refusal, setRefusal] = useState<Refusal>(EMPTY);
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
@@ -226,13 +226,13 @@ function DispenseDialog({
   // Each new read seeds the untouched lines from its figures; touched lines keep the user's entries.
   const data = query.data;
   useEffect(() => {
-    if (data) setLines((s) => _seed(data.items, s));
+    if (data) setLines((s) => seed(data.items, s));
   }, [data]);
 
-  const view = _seed(model.items, lines, true);
+  const view = seed(model.items, lines, true);
   const touch = (id: number, next: Partial<{ qty: string; include: boolean }>) =>
     setLines((s) => {
-      const base = _seed(model.items, s, true);
+      const base = seed(model.items, s, true);
       const touched = new Set(base.touched);
       touched.add(id);
       return {
@@ -245,10 +245,10 @@ function DispenseDialog({
   const openLines = model.items.filter(isOpen);
   const selected = openLines.filter((i) => view.include[i.itemId] === true);
   const missingPrice = selected.some((i) => i.unitPrice === null);
-  const estimate = _estimate(model, view);
+  const estimate = estimatedTotal(model, view);
 
   const submit = async () => {
-    const checked = _checkQuantities(model, view);
+    const checked = checkQuantities(model, view);
     if (checked === null) {
       setRefusal({ ...EMPTY, message: 'اختر صنفاً واحداً على الأقل للصرف' });
       return;
@@ -269,7 +269,7 @@ function DispenseDialog({
       if (mounted.current) close(result);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) setRefusal(_readRefusal(error, model, checked.lines));
+      if (mounted.current) setRefusal(readRefusal(error, model, checked.lines));
     } finally {
       if (mounted.current) setBusy(false);
     }

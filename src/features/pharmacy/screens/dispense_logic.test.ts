@@ -2,13 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '@/core/services/api_exception';
 import { PharmacyRxModel } from '../data/pharmacy_models';
-import { _checkQuantities, _estimate, _readRefusal, _seed, type LineState } from './dispense_dialog';
-import { _pharmacies } from './pharmacy_queue';
+import { checkQuantities, estimatedTotal, readRefusal, seed, type LineState } from './dispense_dialog';
+import { activePharmacies } from './pharmacy_queue';
 
 const fresh: LineState = { qty: {}, include: {}, touched: new Set() };
 const rxOf = (items: Record<string, unknown>[]) => PharmacyRxModel.fromJson({ id: 1, items });
 
-describe('_seed', () => {
+describe('seed', () => {
   it.each([
     ['remaining 5, available 3', { remaining_qty: 5, available_qty: 3 }, '3', true],
     ['remaining 5, available 0', { remaining_qty: 5, available_qty: 0 }, '5', false],
@@ -16,7 +16,7 @@ describe('_seed', () => {
     ['remaining 1500 without grouping', { remaining_qty: 1500 }, '1500', true],
     ['remaining 2.5', { remaining_qty: 2.5, available_qty: 10 }, '2.5', true],
   ])('%s', (_case, line, text, include) => {
-    const seeded = _seed(rxOf([{ item_id: 7, ...line }]).items, fresh);
+    const seeded = seed(rxOf([{ item_id: 7, ...line }]).items, fresh);
     expect([seeded.qty[7], seeded.include[7]]).toEqual([text, include]);
   });
 
@@ -26,7 +26,7 @@ describe('_seed', () => {
       { item_id: 2, remaining_qty: 4, available_qty: 4 },
       { item_id: 3, remaining_qty: 4, available_qty: 4 },
     ]);
-    const seeded = _seed(first.items, fresh);
+    const seeded = seed(first.items, fresh);
     expect(seeded.qty).toEqual({ 2: '4', 3: '4' });
     const typed: LineState = { ...seeded, qty: { ...seeded.qty, 2: '1' }, touched: new Set([2]) };
     const again = rxOf([
@@ -34,12 +34,12 @@ describe('_seed', () => {
       { item_id: 3, remaining_qty: 4, available_qty: 2 },
       { item_id: 4, remaining_qty: 6 },
     ]);
-    expect(_seed(again.items, typed).qty).toEqual({ 2: '1', 3: '2', 4: '6' });
-    expect(_seed(again.items, typed, true).qty).toEqual({ 2: '1', 3: '4', 4: '6' });
+    expect(seed(again.items, typed).qty).toEqual({ 2: '1', 3: '2', 4: '6' });
+    expect(seed(again.items, typed, true).qty).toEqual({ 2: '1', 3: '4', 4: '6' });
   });
 });
 
-describe('_checkQuantities and the estimate', () => {
+describe('checkQuantities and the estimate', () => {
   const rx = rxOf([{ item_id: 5, remaining_qty: 5, unit_price: 0.1 }]);
   const withQty = (text: string): LineState => ({ qty: { 5: text }, include: { 5: true }, touched: new Set([5]) });
 
@@ -51,11 +51,11 @@ describe('_checkQuantities and the estimate', () => {
     ['', { ok: false, lineErrors: { 5: 'أدخل كمية أكبر من صفر' } }],
     ['0', { ok: false, lineErrors: { 5: 'أدخل كمية أكبر من صفر' } }],
   ])('%j gives %j', (text, expected) => {
-    expect(_checkQuantities(rx, withQty(text))).toEqual(expected);
+    expect(checkQuantities(rx, withQty(text))).toEqual(expected);
   });
 
   it('gives nothing to send without a selected line', () => {
-    expect(_checkQuantities(rx, { qty: { 5: '3' }, include: { 5: false }, touched: new Set() })).toBeNull();
+    expect(checkQuantities(rx, { qty: { 5: '3' }, include: { 5: false }, touched: new Set() })).toBeNull();
   });
 
   it('sums in exact decimals and has no estimate when a selected line has no price', () => {
@@ -64,13 +64,13 @@ describe('_checkQuantities and the estimate', () => {
       { item_id: 2, remaining_qty: 5, unit_price: 0.2 },
     ]);
     const state: LineState = { qty: { 1: '3', 2: '1' }, include: { 1: true, 2: true }, touched: new Set() };
-    expect(_estimate(two, state)).toBe(0.5);
+    expect(estimatedTotal(two, state)).toBe(0.5);
     const unpriced = rxOf([{ item_id: 1, remaining_qty: 5 }]);
-    expect(_estimate(unpriced, { qty: { 1: '1' }, include: { 1: true }, touched: new Set() })).toBeNull();
+    expect(estimatedTotal(unpriced, { qty: { 1: '1' }, include: { 1: true }, touched: new Set() })).toBeNull();
   });
 });
 
-describe('_readRefusal', () => {
+describe('readRefusal', () => {
   const rx = rxOf([
     { item_id: 12, remaining_qty: 5 },
     { item_id: 15, remaining_qty: 5 },
@@ -88,12 +88,12 @@ describe('_readRefusal', () => {
     ['items.7.quantity is beyond the list', 'items.7.quantity', {}, ['م']],
     ['another key is general', 'prescription_id', {}, ['م']],
   ])('%s', (_case, key, lineErrors, errors) => {
-    const refusal = _readRefusal(new ApiException('رفض', { statusCode: 422, errors: { [key]: ['م'] } }), rx, requested);
+    const refusal = readRefusal(new ApiException('رفض', { statusCode: 422, errors: { [key]: ['م'] } }), rx, requested);
     expect([refusal.lineErrors, refusal.errors, refusal.message]).toEqual([lineErrors, errors, 'رفض']);
   });
 
   it('reads the stock lines apart, joins a list and lets a later text replace an earlier one', () => {
-    const refusal = _readRefusal(
+    const refusal = readRefusal(
       new ApiException('نقص', {
         statusCode: 422,
         errors: {
@@ -112,7 +112,7 @@ describe('_readRefusal', () => {
   });
 });
 
-describe('_pharmacies', () => {
+describe('activePharmacies', () => {
   it.each([
     [null, []],
     ['x', []],
@@ -127,6 +127,6 @@ describe('_pharmacies', () => {
       [1, 4],
     ],
   ])('%j keeps %j', (data, ids) => {
-    expect(_pharmacies(data).map((m) => m['id'])).toEqual(ids);
+    expect(activePharmacies(data).map((m) => m['id'])).toEqual(ids);
   });
 });

@@ -4,17 +4,17 @@ import { startDemoServer, type DemoServerHandle } from '../../../../server/src/t
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { CatalogDrugModel } from '../data/pharmacy_models';
 import {
-  _drugBody,
-  _drugChecks,
-  _initialValues,
-  _numText,
+  drugBody,
+  drugChecks,
+  initialValues,
+  numText,
   DrugsCatalogTab,
   showDrugForm,
   type DrugFormValues,
 } from './drugs_catalog';
 
 const valid: DrugFormValues = {
-  ..._initialValues(null),
+  ...initialValues(null),
   ar: 'باراسيتامول',
   generic: 'Paracetamol',
   form: 'tablet',
@@ -64,7 +64,7 @@ describe('the drug form checks', () => {
     ['a negative reorder level', { reorder: '-5' }, true, { reorder_level: 'حد إعادة الطلب يجب أن يكون صفراً أو أكثر' }],
     ['a reorder level of blanks is no level', { reorder: '   ' }, true, {}],
   ])('%s', (_name, change, isNew, expected) => {
-    const errors = _drugChecks({ ...valid, ...change }, isNew);
+    const errors = drugChecks({ ...valid, ...change }, isNew);
     expect(errors).toEqual(expected);
     // The keys come in the form's order.
     expect(Object.keys(errors)).toEqual(Object.keys(expected));
@@ -73,7 +73,7 @@ describe('the drug form checks', () => {
 
 describe('the drug form body', () => {
   it('a new drug leaves out an empty national code, category and brand, and sends numbers clean', () => {
-    const body = _drugBody({ ...valid, price: '12.50', reorder: '١٠', en: '  ' }, null);
+    const body = drugBody({ ...valid, price: '12.50', reorder: '١٠', en: '  ' }, null);
     expect(body).toEqual({
       trade_name_ar: 'باراسيتامول',
       trade_name_en: null,
@@ -108,7 +108,7 @@ describe('the drug form body', () => {
     ['a picked category only', { category: 4 }, { category_id: 4 }],
     ['a typed national code keeps its case', { ndc: ' iq-9 ' }, { national_drug_code: 'iq-9' }],
   ])('a new drug: %s', (_name, change, expected) => {
-    expect(_drugBody({ ...valid, ...change }, null)).toMatchObject(expected);
+    expect(drugBody({ ...valid, ...change }, null)).toMatchObject(expected);
   });
 
   it.each<[string, Partial<DrugFormValues>, Record<string, unknown>]>([
@@ -117,12 +117,12 @@ describe('the drug form body', () => {
     ['"—" on a drug with a category and brand', { category: null, brand: null }, { category_id: null, brand_id: null }],
     ['another category', { category: 5 }, { category_id: 5, brand_id: 3 }],
   ])('an edit: %s', (_name, change, expected) => {
-    expect(_drugBody({ ..._initialValues(edited), ...change }, edited)).toMatchObject(expected);
+    expect(drugBody({ ...initialValues(edited), ...change }, edited)).toMatchObject(expected);
   });
 
   it('an edit of a drug without category or brand sends neither', () => {
     const plain = CatalogDrugModel.fromJson({ id: 3, trade_name_ar: 'دواء', form: 'tablet' });
-    const body = _drugBody({ ..._initialValues(plain), generic: 'Xx', strength: '1' }, plain);
+    const body = drugBody({ ...initialValues(plain), generic: 'Xx', strength: '1' }, plain);
     expect('category_id' in body).toBe(false);
     expect('brand_id' in body).toBe(false);
   });
@@ -134,12 +134,12 @@ describe('the drug form body', () => {
     [12.5, '12.5'],
     [0.25, '0.25'],
   ])('the field text of %s is "%s"', (value, text) => {
-    expect(_numText(value)).toBe(text);
+    expect(numText(value)).toBe(text);
   });
 
   it('a drug of an unknown form opens with no chip chosen and its own values', () => {
     const odd = CatalogDrugModel.fromJson({ id: 9, form: 'patch', unit_price: 2500, reorder_level: 12.5 });
-    expect(_initialValues(odd)).toMatchObject({ form: '', price: '2500', reorder: '12.5' });
+    expect(initialValues(odd)).toMatchObject({ form: '', price: '2500', reorder: '12.5' });
   });
 });
 

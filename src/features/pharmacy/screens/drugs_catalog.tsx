@@ -43,7 +43,7 @@ import {
   qty,
   showDrugPriceDialog,
 } from '../widgets/pharmacy_common';
-import { _fieldGrid } from './receive_stock';
+import { fieldGrid } from './receive_stock';
 
 const TEAL = '#007F71';
 const BLUE = '#3B82F6';
@@ -58,7 +58,7 @@ const FORM_KEYS = Object.keys(drugFormLabels);
 // ---------------------------------------------------------------- the form's values and checks
 
 /** A number as the field shows it: no grouping comma, so 2500 reads 2500 and 12.5 reads 12.5. */
-export function _numText(value: number | null): string {
+export function numText(value: number | null): string {
   return value === null ? '' : fmtNum(value).replace(/,/g, '');
 }
 
@@ -83,7 +83,7 @@ export interface DrugFormValues {
 }
 
 /** The form's first values: the drug's own, or those of a new drug. */
-export function _initialValues(drug: CatalogDrugModel | null): DrugFormValues {
+export function initialValues(drug: CatalogDrugModel | null): DrugFormValues {
   if (drug === null) {
     return {
       ar: '',
@@ -109,8 +109,8 @@ export function _initialValues(drug: CatalogDrugModel | null): DrugFormValues {
     en: drug.tradeNameEn,
     generic: drug.genericName,
     strength: drug.strength,
-    price: _numText(drug.unitPrice),
-    reorder: _numText(drug.reorderLevel),
+    price: numText(drug.unitPrice),
+    reorder: numText(drug.reorderLevel),
     ndc: drug.nationalDrugCode,
     atc: drug.atcCode,
     maker: drug.manufacturer,
@@ -130,7 +130,7 @@ function priceOf(text: string): number | null {
 }
 
 /** One message per refused key, in the order the form checks them; empty when the drug may be saved. */
-export function _drugChecks(v: DrugFormValues, isNew: boolean): Record<string, string> {
+export function drugChecks(v: DrugFormValues, isNew: boolean): Record<string, string> {
   const errors: Record<string, string> = {};
   if (v.ar.trim().length < 2) errors['trade_name_ar'] = 'الاسم التجاري مطلوب (حرفان على الأقل)';
   if (v.generic.trim().length < 2) errors['generic_name'] = 'الاسم العلمي مطلوب (حرفان على الأقل)';
@@ -162,7 +162,7 @@ function textOrNull(text: string): string | null {
  * brand go when picked, or as null when the edited drug had one and "—" was
  * chosen; otherwise they are left out.
  */
-export function _drugBody(v: DrugFormValues, drug: CatalogDrugModel | null): JsonMap {
+export function drugBody(v: DrugFormValues, drug: CatalogDrugModel | null): JsonMap {
   const price = v.price.trim() === '' ? null : priceOf(v.price);
   const reorder = v.reorder.trim() === '' ? null : parseQty(v.reorder);
   const body: JsonMap = {
@@ -268,7 +268,7 @@ export function DrugForm({ drug, onDone }: { drug: CatalogDrugModel | null; onDo
   const scoped = useScopedApi();
   const queryClient = useQueryClient();
   const view = useViewRef();
-  const [values, setValues] = useState<DrugFormValues>(() => _initialValues(drug));
+  const [values, setValues] = useState<DrugFormValues>(() => initialValues(drug));
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [notice, setNotice] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -282,13 +282,13 @@ export function DrugForm({ drug, onDone }: { drug: CatalogDrugModel | null; onDo
 
   const _submit = async () => {
     if (busy) return;
-    const checks = _drugChecks(values, isNew);
+    const checks = drugChecks(values, isNew);
     if (Object.keys(checks).length > 0) {
       setErrors(checks);
       setNotice('تحقق من الحقول المطلوبة');
       return;
     }
-    const body = _drugBody(values, drug);
+    const body = drugBody(values, drug);
     setBusy(true);
     setErrors({});
     setNotice(null);
@@ -319,7 +319,7 @@ export function DrugForm({ drug, onDone }: { drug: CatalogDrugModel | null; onDo
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-      {_fieldGrid([
+      {fieldGrid([
         _term('drug-categories', 'الفئة', values.category, (id) => set('category', id)),
         _term('drug-brands', 'العلامة التجارية', values.brand, (id) => set('brand', id)),
         field('ar', 'الاسم التجاري (عربي)', 'trade_name_ar', 'drug-trade-ar', { required: true }),
@@ -374,7 +374,7 @@ export function DrugForm({ drug, onDone }: { drug: CatalogDrugModel | null; onDo
           </Typography>
         )}
       </Box>
-      {_fieldGrid([
+      {fieldGrid([
         _switch('خاضع للرقابة', values.controlled, () => set('controlled', !values.controlled), 'drug-controlled'),
         _switch('يتطلب وصفة طبية', values.requiresRx, () => set('requiresRx', !values.requiresRx), 'drug-requires-rx'),
         _switch('فعال في الكتالوج', values.active, () => set('active', !values.active), 'drug-active'),

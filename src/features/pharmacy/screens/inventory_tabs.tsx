@@ -92,7 +92,7 @@ export function stockMovementColor(type: string): string {
 }
 
 /** A filter chip with its check mark. */
-export function _filterChip(label: string, selected: boolean, onSelected: (on: boolean) => void, key: string) {
+export function filterChip(label: string, selected: boolean, onSelected: (on: boolean) => void, key: string) {
   return (
     <Chip
       key={key}
@@ -195,7 +195,7 @@ function matches(filter: InventoryFilter, extras: Readonly<Record<string, string
  * extra; a table filter whose whole query the extras hold wins over `filter`
  * and takes its keys out of the extras.
  */
-export function _apply(filter: string, params: Readonly<Record<string, string>>): StockRouteChoice {
+export function apply(filter: string, params: Readonly<Record<string, string>>): StockRouteChoice {
   const extras: Record<string, string> = {};
   for (const [key, value] of Object.entries(params)) {
     if (NOT_EXTRA.has(key)) continue;
@@ -214,13 +214,13 @@ export function _apply(filter: string, params: Readonly<Record<string, string>>)
 }
 
 /** The filter of a key, or "الكل". */
-export function _current(key: string): InventoryFilter {
+export function filterOf(key: string): InventoryFilter {
   const all = inventoryFilters[0] as InventoryFilter;
   return inventoryFilters.find((f) => f.key === key) ?? all;
 }
 
 /** The extras chip's text: one phrase per parameter, joined by " · ". */
-export function _extraLabel(extras: Readonly<Record<string, string>>): string {
+export function extraLabel(extras: Readonly<Record<string, string>>): string {
   const phrases: string[] = [];
   for (const [key, value] of Object.entries(extras)) {
     switch (key) {
@@ -397,13 +397,13 @@ export function InventoryTab({
   const perms = usePermissionRef();
   const view = useViewRef();
   const [inputs, setInputs] = useState({ filter, params });
-  const [choice, setChoice] = useState<StockRouteChoice>(() => _apply(filter, params));
+  const [choice, setChoice] = useState<StockRouteChoice>(() => apply(filter, params));
   // New inputs apply the route again, unless they say what the last ones said.
   if (inputs.filter !== filter || !sameMap(inputs.params, params)) {
     setInputs({ filter, params });
-    setChoice(_apply(filter, params));
+    setChoice(apply(filter, params));
   }
-  const current = _current(choice.filterKey);
+  const current = filterOf(choice.filterKey);
   const query: Record<string, string | number> = { ...current.query, ...choice.extras };
   const manage = perms.can('inventory.manage');
   const canPrice = perms.canAny(['catalog.manage', 'inventory.manage']);
@@ -455,7 +455,7 @@ export function InventoryTab({
             <Chip
               data-testid="inv-extra-params"
               icon={<NotificationsOutlinedIcon />}
-              label={_extraLabel(choice.extras)}
+              label={extraLabel(choice.extras)}
               onDelete={() => setChoice({ filterKey: choice.filterKey, extras: {} })}
               deleteIcon={
                 <Tooltip title="إزالة التصفية">
@@ -547,8 +547,8 @@ export function BatchesTab({ drugId = null }: { drugId?: number | null }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
         {drugId === null && <DrugFilter selected={picked} onChange={setPicked} />}
-        {_filterChip('تضمين الدفعات الفارغة', includeEmpty, setIncludeEmpty, 'batches-include-empty')}
-        {_filterChip('المنتهية فقط', expiredOnly, setExpiredOnly, 'batches-expired')}
+        {filterChip('تضمين الدفعات الفارغة', includeEmpty, setIncludeEmpty, 'batches-include-empty')}
+        {filterChip('المنتهية فقط', expiredOnly, setExpiredOnly, 'batches-expired')}
       </Box>
       <PagedTable
         key={`batches-${String(drug)}-${String(includeEmpty)}-${String(expiredOnly)}`}
@@ -642,7 +642,7 @@ export function MovementsTab({ drugId = null }: { drugId?: number | null }) {
           ))}
         </Select>
         {drugId === null && <DrugFilter selected={picked} onChange={setPicked} />}
-        {_filterChip('تحديد فترة', rangeOn, setRangeOn, 'movements-range')}
+        {filterChip('تحديد فترة', rangeOn, setRangeOn, 'movements-range')}
       </Box>
       {rangeOn && (
         <DateRangeBar

@@ -4,7 +4,7 @@ import { startDemoServer, type DemoServerHandle } from '../../../../server/src/t
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { appRoutes } from '@/app_routes';
 import { DrugTermScreen } from './drug_terms';
-import { _destinations, _transferBody, PharmacyLocationsScreen } from './pharmacy_locations';
+import { destinations, transferBody, PharmacyLocationsScreen } from './pharmacy_locations';
 
 const active = [
   { id: 1, name: 'صيدلية الطوارئ' },
@@ -33,11 +33,11 @@ describe('the transfer destinations', () => {
       ],
     ],
   ])('%s', (_name, selected, expected) => {
-    expect(_destinations(selected, active)).toEqual(expected);
+    expect(destinations(selected, active)).toEqual(expected);
   });
 
   it('sends the keys in the server order, the quantity unchecked', () => {
-    const body = _transferBody({ to_location_id: 0, quantity: -3 }, 12, 2);
+    const body = transferBody({ to_location_id: 0, quantity: -3 }, 12, 2);
     expect(Object.entries(body)).toEqual([
       ['to_location_id', 0],
       ['quantity', -3],

@@ -25,7 +25,7 @@ const LOCATIONS = 'pharmacy/locations';
 const KIND_LABELS: Readonly<Record<string, string>> = { pharmacy: 'صيدلية فرعية', store: 'مخزن فرعي' };
 
 /** The locations in use, in the server's order. */
-export function _activeLocations(data: unknown): JsonMap[] {
+export function activeLocations(data: unknown): JsonMap[] {
   return asMapList(data).filter((l) => asBool(l['is_active']));
 }
 
@@ -33,7 +33,7 @@ export function _activeLocations(data: unknown): JsonMap[] {
  * Where stock at `selected` may go: the main pharmacy first unless it is the
  * source, then every active location but the source.
  */
-export function _destinations(selected: number, active: readonly JsonMap[]): OpsOption[] {
+export function destinations(selected: number, active: readonly JsonMap[]): OpsOption[] {
   return [
     ...(selected !== 0 ? [[0, 'الرئيسي'] as const] : []),
     ...active.filter((l) => asInt(l['id']) !== selected).map((l) => [asInt(l['id']), asStr(l['name'])] as const),
@@ -41,7 +41,7 @@ export function _destinations(selected: number, active: readonly JsonMap[]): Ops
 }
 
 /** The transfer's body, keys in the server's order; the quantity goes unchecked, the server decides. */
-export function _transferBody(values: OpsBody, drugId: unknown, from: number): OpsBody {
+export function transferBody(values: OpsBody, drugId: unknown, from: number): OpsBody {
   return { ...values, drug_id: drugId, from_location_id: from };
 }
 
@@ -74,7 +74,7 @@ function Stock() {
   const perms = usePermissionRef();
   const { api } = useScopedApi();
   const locations = useOpsData(LOCATIONS);
-  const active = locations.isSuccess ? _activeLocations(locations.data) : [];
+  const active = locations.isSuccess ? activeLocations(locations.data) : [];
   const [selected, setSelected] = useState(0);
   const shown = active.some((l) => asInt(l['id']) === selected) ? selected : 0;
   const manage = perms.can('inventory.manage');
@@ -88,11 +88,11 @@ function Stock() {
           label: 'إلى',
           type: 'select',
           required: true,
-          options: _destinations(from, activeRows),
+          options: destinations(from, activeRows),
         },
         { key: 'quantity', label: 'الكمية', type: 'number', required: true },
       ],
-      (values) => api.post('pharmacy/transfers', { data: _transferBody(values, row['drug_id'], from) }),
+      (values) => api.post('pharmacy/transfers', { data: transferBody(values, row['drug_id'], from) }),
       `نقل ${asStr(row['name'])} — المتوفر ${asStr(row['available'])}`,
       { ok: 'نقل' },
     );

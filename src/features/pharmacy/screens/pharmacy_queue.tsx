@@ -54,7 +54,7 @@ const RED = '#EF4444';
 const GREEN = '#10B981';
 
 /** The active dispensing locations of kind "pharmacy", in the server's order. */
-export function _pharmacies(data: unknown): JsonMap[] {
+export function activePharmacies(data: unknown): JsonMap[] {
   return asMapList(data).filter((m) => asBool(m['is_active']) && m['kind'] === 'pharmacy');
 }
 
@@ -124,7 +124,7 @@ export function PharmacyQueueTab() {
   const navigate = useNavigate();
   const [location, setLocation] = queueLocationProvider.use();
   const locations = useOpsData('pharmacy/locations');
-  const pharmacies = locations.isSuccess ? _pharmacies(locations.data) : [];
+  const pharmacies = locations.isSuccess ? activePharmacies(locations.data) : [];
   const canDispense = perms.can('pharmacy.dispense');
 
   return (
@@ -409,7 +409,7 @@ function LocationSection({ rx }: { rx: PharmacyRxModel }) {
   const mayRoute = rx.dispensable && perms.can('pharmacy.dispense');
   const routed = rx.pharmacyLocationId ?? 0;
   const candidates = mayRoute
-    ? _pharmacies(locations.data).filter((l) => rx.facilityId === 0 || asInt(l['facility_id']) === rx.facilityId)
+    ? activePharmacies(locations.data).filter((l) => rx.facilityId === 0 || asInt(l['facility_id']) === rx.facilityId)
     : [];
   const choices = new Map<number, string>([[0, 'الرئيسية']]);
   for (const c of candidates) choices.set(asInt(c['id']), asStr(c['name']));

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { filePickerProvider, type PickedFile } from '@/features/archive/widgets/archive_file_picker';
-import { _receiptLine, _receiptLines, _receiptTitle, ReceiptsTab } from './receipts_tab';
+import { receiptLine, receiptLines, receiptTitle, ReceiptsTab } from './receipts_tab';
 
 const L = '\u200E';
 const R = '\u200F';
@@ -25,7 +25,7 @@ describe('the receipt card', () => {
     ['an empty batch', { drug_name: 'X', quantity: 3, batch_number: '' }, 'X — 3 (دفعة )'],
     ['no batch at all', { drug_name: 'X', quantity: 3 }, 'X — 3 (دفعة )'],
   ])('a line with %s', (_name, line, text) => {
-    expect(_receiptLine(line)).toBe(text);
+    expect(receiptLine(line)).toBe(text);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -37,11 +37,11 @@ describe('the receipt card', () => {
     ['no supplier', { supplier_reference: 'R-1' }, `مورّد غير محدد ${L}R-1${L}${R}`],
     ['no reference', { supplier_name: 'مذخر دجلة', supplier_reference: '' }, 'مذخر دجلة'],
   ])('the title with %s', (_name, row, text) => {
-    expect(_receiptTitle(row)).toBe(text);
+    expect(receiptTitle(row)).toBe(text);
   });
 
   it('a receipt without lines says so under the time it was recorded', () => {
-    expect(_receiptLines({ created_at: '2026-03-04T10:20:30', lines: [] })).toEqual([
+    expect(receiptLines({ created_at: '2026-03-04T10:20:30', lines: [] })).toEqual([
       `${L}2026-03-04 10:20${L}${R} · —`,
       'لم تُستلم أصناف على هذا الوصل',
     ]);

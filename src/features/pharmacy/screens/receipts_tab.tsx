@@ -18,25 +18,25 @@ import { showSnack } from '@/shared/widgets/snack';
 const RED = '#EF4444';
 
 /** A receipt card's title: the supplier (or "مورّد غير محدد") and the supplier's reference. */
-export function _receiptTitle(row: JsonMap): string {
+export function receiptTitle(row: JsonMap): string {
   const supplier = asStr(row['supplier_name'], 'مورّد غير محدد');
   return `${supplier} ${lrm(asStr(row['supplier_reference']))}`.trim();
 }
 
 /** When and by whom the receipt was recorded. */
-export function _receiptWhen(row: JsonMap): string {
+export function receiptWhen(row: JsonMap): string {
   return `${lrm(fmtIso(asStr(row['created_at'])))} · ${asStr(row['created_by_name'], '—')}`;
 }
 
 /** One received line: drug, quantity (grouped when whole) and batch, kept left to right. */
-export function _receiptLine(line: JsonMap): string {
+export function receiptLine(line: JsonMap): string {
   return `${asStr(line['drug_name'])} — ${fmtNum(asDouble(line['quantity']))} (دفعة ${lrm(asStr(line['batch_number']))})`;
 }
 
 /** The card's detail lines: the recording, then each received line or the note that there is none. */
-export function _receiptLines(row: JsonMap): string[] {
+export function receiptLines(row: JsonMap): string[] {
   const lines = asMapList(row['lines']);
-  return [_receiptWhen(row), ...(lines.length === 0 ? ['لم تُستلم أصناف على هذا الوصل'] : lines.map(_receiptLine))];
+  return [receiptWhen(row), ...(lines.length === 0 ? ['لم تُستلم أصناف على هذا الوصل'] : lines.map(receiptLine))];
 }
 
 /** "الاستلامات": the stock receipts with their documents; managers attach and remove files. */
@@ -89,8 +89,8 @@ export function ReceiptsTab() {
         return (
           <OpsLongListCard>
             <OpsRow
-              title={_receiptTitle(row)}
-              lines={_receiptLines(row)}
+              title={receiptTitle(row)}
+              lines={receiptLines(row)}
               actions={[
                 ...files.flatMap((file) => {
                   const id = asInt(file['id']);

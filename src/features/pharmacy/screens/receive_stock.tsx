@@ -47,7 +47,7 @@ const GRID_GAP = 12;
  * Two columns side by side from 480 pixels of width, one below; the
  * adjustment dialog lays its fields out with it too.
  */
-export function _fieldGrid(children: ReactNode): ReactElement {
+export function fieldGrid(children: ReactNode): ReactElement {
   return <FieldGrid>{children}</FieldGrid>;
 }
 
@@ -248,7 +248,7 @@ export function ReceiveForm({ drugId = null, drugName = null, hasCatalogPrice = 
       ) : (
         <InfoGrid columns={1} items={[['الدواء', drugName !== null && drugName !== '' ? drugName : `#${drugId}`]]} />
       )}
-      {_fieldGrid([
+      {fieldGrid([
         pharmField(batchNo, 'رقم الدفعة', error('batch_no'), { key: 'receive-batch', required: true, ltr: true }),
         <ExpiryInput
           key="receive-expiry"

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrugBatchModel } from '../data/pharmacy_models';
 import { adjustBody } from '../data/pharmacy_repository';
 import { batchExpiryColor } from '../widgets/pharmacy_common';
-import { _adjustPlan, _usable, _withStock, type AdjustForm } from './adjust_stock';
-import { _apply, _current, _extraLabel, movementsQuery, stockMovementColor } from './inventory_tabs';
+import { adjustPlan, usableBatches, withStock, type AdjustForm } from './adjust_stock';
+import { apply, filterOf, extraLabel, movementsQuery, stockMovementColor } from './inventory_tabs';
 import { checkReceipt, type ReceiveTexts } from './receive_stock';
 
 describe('reading the stock route', () => {
@@ -22,12 +22,12 @@ describe('reading the stock route', () => {
     ['search, per_page and blanks', { search: 'x', per_page: '5', drug_id: '  ' }, '', {}],
     ['out_of_sync=yes&drug_id= 7 ', { out_of_sync: 'yes', drug_id: ' 7 ' }, 'out_of_sync', { drug_id: '7' }],
   ])('%s', (_route, params: Record<string, string>, key, extras) => {
-    expect(_apply('', params)).toEqual({ filterKey: key, extras });
+    expect(apply('', params)).toEqual({ filterKey: key, extras });
   });
 
   it('takes the filter input when the route names none, and the route filter over it', () => {
-    expect(_apply('expired', {})).toEqual({ filterKey: 'expired', extras: {} });
-    expect(_apply('expired', { filter: 'in_stock' })).toEqual({ filterKey: 'in_stock', extras: {} });
+    expect(apply('expired', {})).toEqual({ filterKey: 'expired', extras: {} });
+    expect(apply('expired', { filter: 'in_stock' })).toEqual({ filterKey: 'in_stock', extras: {} });
   });
 
   it.each([
@@ -35,7 +35,7 @@ describe('reading the stock route', () => {
     ['expiring', 'قريب الانتهاء'],
     ['unknown', 'الكل'],
   ])('the current filter of %j is %s', (key, label) => {
-    expect(_current(key).label).toBe(label);
+    expect(filterOf(key).label).toBe(label);
   });
 
   it.each([
@@ -49,7 +49,7 @@ describe('reading the stock route', () => {
     [{ facility_id: 'x' }, 'كل المنشآت'],
     [{ ward: 'A', drug_id: '4' }, 'ward=A · الدواء #4'],
   ])('the extras %j read %j', (extras, label) => {
-    expect(_extraLabel(extras)).toBe(label);
+    expect(extraLabel(extras)).toBe(label);
   });
 });
 
@@ -124,8 +124,8 @@ const form = (over: Partial<AdjustForm>): AdjustForm => ({
 
 describe('the adjustment', () => {
   it('offers unexpired batches to add to and batches with stock to deduct from', () => {
-    expect(_usable(BATCHES).map((b) => b.id)).toEqual([2, 3]);
-    expect(_withStock(BATCHES).map((b) => b.id)).toEqual([1, 2]);
+    expect(usableBatches(BATCHES).map((b) => b.id)).toEqual([2, 3]);
+    expect(withStock(BATCHES).map((b) => b.id)).toEqual([1, 2]);
   });
 
   it.each([
@@ -155,7 +155,7 @@ describe('the adjustment', () => {
     ],
     ['deduct automatically', form({ add: false, reason: ' تلف ' }), { drug_id: 9, quantity: -3, reason: 'تلف' }],
   ])('%s sends exactly its keys', (_case, f, body) => {
-    const plan = _adjustPlan(9, f, BATCHES);
+    const plan = adjustPlan(9, f, BATCHES);
     if (!plan.ok) throw new Error(JSON.stringify(plan.errors));
     expect(Object.entries(adjustBody(plan.input))).toEqual(Object.entries(body));
   });
@@ -193,14 +193,14 @@ describe('the adjustment', () => {
       },
     ],
   ])('refuses %s', (_case, f, batches, errors) => {
-    expect(_adjustPlan(9, f, batches)).toEqual({ ok: false, errors });
+    expect(adjustPlan(9, f, batches)).toEqual({ ok: false, errors });
   });
 
   it.each([
     ['a reason of two letters', form({ batchId: 2, reason: 'ab' })],
     ['deducting any amount when no batch is listed', form({ add: false, quantity: '1000' })],
   ])('accepts %s', (_case, f) => {
-    expect(_adjustPlan(9, f, f.add ? BATCHES : []).ok).toBe(true);
+    expect(adjustPlan(9, f, f.add ? BATCHES : []).ok).toBe(true);
   });
 });
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { DrugBatchModel, InventoryItemModel } from '../data/pharmacy_models';
-import { _batchTile, showAdjustStockDialog } from './adjust_stock';
+import { batchTile, showAdjustStockDialog } from './adjust_stock';
 import { BatchesTab, InventoryTab, showReorderDialog, showStockHistoryDialog } from './inventory_tabs';
 import { showReceiveStockDialog } from './receive_stock';
 
@@ -120,9 +120,9 @@ describe('batch tiles', () => {
       days_to_expiry: days,
       expiry_date: '2031-01-01',
     });
-    render(_batchTile(batch, () => undefined, false));
+    render(batchTile(batch, () => undefined, false));
     expect(screen.getByTestId('adjust-batch-4')).toHaveAttribute('data-expiry-color', color);
-    render(_batchTile(null, () => undefined, true, 'FEFO تلقائي'));
+    render(batchTile(null, () => undefined, true, 'FEFO تلقائي'));
     expect(screen.getByTestId('adjust-fefo')).toHaveAttribute('data-expiry-color', '#007F71');
   });
 });

@@ -2,8 +2,8 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import {
-  _day,
-  _strings,
+  dayText,
+  strings,
   pregnancyColor,
   pregnancyListLines,
   proteinLabel,
@@ -21,7 +21,7 @@ describe('the day of a date', () => {
     ['nothing', null, ''],
     ['an empty text', '', ''],
   ])('%s', (_name, value, expected) => {
-    expect(_day(value)).toBe(expected);
+    expect(dayText(value)).toBe(expected);
   });
 });
 
@@ -34,7 +34,7 @@ describe('lists of texts', () => {
       ['a', '', '3'],
     ],
   ])('%j reads %j', (value, expected) => {
-    expect(_strings(value)).toEqual(expected);
+    expect(strings(value)).toEqual(expected);
   });
 });
 

@@ -54,13 +54,13 @@ export function proteinLabel(value: unknown): string {
 }
 
 /** A list of texts: nothing for an absent value, an empty text for an absent element. */
-export function _strings(value: unknown): string[] {
+export function strings(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   return value.map((v) => asStr(v));
 }
 
 /** A date as shown: the day alone (cut at "T" or a blank), held left to right; nothing when absent. */
-export function _day(value: unknown): string {
+export function dayText(value: unknown): string {
   const text = asStr(value);
   if (text === '') return '';
   const day = text.split('T')[0]?.split(' ')[0] ?? '';
@@ -70,7 +70,7 @@ export function _day(value: unknown): string {
 /** The card colour of a follow-up: red while it runs with alerts, teal while it runs, grey once ended. */
 export function pregnancyColor(row: JsonMap): string {
   if (asStr(row['status']) !== 'active') return GREY;
-  return _strings(row['alerts']).length > 0 ? RED : TEAL;
+  return strings(row['alerts']).length > 0 ? RED : TEAL;
 }
 
 export function pregnancyTitle(row: JsonMap): string {
@@ -80,9 +80,9 @@ export function pregnancyTitle(row: JsonMap): string {
 export function pregnancyListLines(row: JsonMap): string[] {
   const next = row['next_visit'];
   const hasNext = next !== null && next !== undefined && asStr(next) !== '';
-  const alerts = _strings(row['alerts']);
+  const alerts = strings(row['alerts']);
   return [
-    `الولادة المتوقعة ${_day(row['edd_date'])}${hasNext ? ` · الموعد القادم ${_day(next)}` : ''}`,
+    `الولادة المتوقعة ${dayText(row['edd_date'])}${hasNext ? ` · الموعد القادم ${dayText(next)}` : ''}`,
     alerts.length > 0 ? `⚠ ${alerts.join('، ')}` : '',
     asStr(row['risk_note']),
   ];
@@ -113,20 +113,20 @@ export function visitMeasures(visit: JsonMap): string {
 }
 
 export function visitLines(visit: JsonMap): string[] {
-  const alerts = _strings(visit['alerts']);
+  const alerts = strings(visit['alerts']);
   const report = asStr(visit['ultrasound_report']);
   return [
     visitMeasures(visit),
     alerts.length > 0 ? `⚠ ${alerts.join('، ')}` : '',
     report !== '' ? `السونار: ${report}` : '',
     asStr(visit['note']),
-    present(visit['next_visit']) ? `الموعد القادم ${_day(visit['next_visit'])}` : '',
+    present(visit['next_visit']) ? `الموعد القادم ${dayText(visit['next_visit'])}` : '',
   ];
 }
 
 export function labLine(lab: JsonMap): string {
   const value = `${asStr(lab['value'])} ${asStr(lab['unit'])}`.trim();
-  return `${asStr(lab['name'])}: ${value === '' ? '' : lrm(value)} · ${_day(lab['ordered_at'])}`;
+  return `${asStr(lab['name'])}: ${value === '' ? '' : lrm(value)} · ${dayText(lab['ordered_at'])}`;
 }
 
 /** The opening form's body: the patient goes as its integer id, the rest as the form collected it. */
@@ -237,7 +237,7 @@ export function PregnancyFileScreen({ id }: { id: number }) {
   };
 
   const _body = (data: JsonMap) => {
-    const allergies = _strings(data['allergies']);
+    const allergies = strings(data['allergies']);
     const visits = asMapList(data['visits']);
     const labs = asMapList(data['labs']);
     const canAct = asStr(data['status']) === 'active' && perms.can('pregnancy.record');
@@ -250,8 +250,8 @@ export function PregnancyFileScreen({ id }: { id: number }) {
           status={statusLabel(asStr(data['status']))}
           statusColor={TEAL}
           lines={[
-            `${lrm(`G${asStr(data['gravida'])} P${asStr(data['para'])}`)} · آخر دورة ${_day(data['lmp_date'])}`,
-            `الولادة المتوقعة ${_day(data['edd_date'])}`,
+            `${lrm(`G${asStr(data['gravida'])} P${asStr(data['para'])}`)} · آخر دورة ${dayText(data['lmp_date'])}`,
+            `الولادة المتوقعة ${dayText(data['edd_date'])}`,
             asStr(data['risk_note']),
           ]}
           actions={
@@ -278,7 +278,7 @@ export function PregnancyFileScreen({ id }: { id: number }) {
           visits.map((visit, i) => (
             <OpsRow
               key={i}
-              title={`الأسبوع ${asInt(visit['week'])} · ${_day(visit['visit_date'])}`}
+              title={`الأسبوع ${asInt(visit['week'])} · ${dayText(visit['visit_date'])}`}
               statusColor={TEAL}
               lines={visitLines(visit)}
             />

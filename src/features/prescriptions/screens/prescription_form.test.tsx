@@ -10,9 +10,9 @@ import {
   type PrescriptionModel,
 } from '@/features/prescriptions/data/prescriptions_repository';
 import {
-  _addMed,
-  _sevColor,
-  _submitMessages,
+  addMedLine,
+  sevColor,
+  submitMessages,
   alertTypePill,
   PrescriptionForm,
   readNumber,
@@ -60,7 +60,7 @@ describe('reading typed numbers', () => {
   });
 });
 
-describe('_addMed', () => {
+describe('addMedLine', () => {
   it.each<[string, LineInput, readonly NewMedicine[], string[]]>([
     ['every field empty', empty, [], ['اختر دواءً أولاً', 'أدخل الجرعة (مثال: 500mg)', 'أدخل الكمية المطلوب صرفها']],
     ['366 days', { ...filled, days: '366' }, [], ['عدد الأيام بين 1 و365']],
@@ -84,7 +84,7 @@ describe('_addMed', () => {
       ],
     ],
   ])('refuses %s', (_case, input, lines, errors) => {
-    expect(_addMed(input, lines)).toEqual({ errors, line: null });
+    expect(addMedLine(input, lines)).toEqual({ errors, line: null });
   });
 
   it.each<[string, LineInput, Partial<NewMedicine>]>([
@@ -97,13 +97,13 @@ describe('_addMed', () => {
     ],
     ['a dose amount', { ...filled, amount: '٥٠٠' }, { doseAmount: 500 }],
   ])('adds a line with %s', (_case, input, expected) => {
-    const result = _addMed(input, []);
+    const result = addMedLine(input, []);
     expect(result.errors).toEqual([]);
     expect(result.line).toMatchObject(expected);
   });
 });
 
-describe('_submitMessages', () => {
+describe('submitMessages', () => {
   it.each<[number | null, number, number | null, string[]]>([
     [null, 0, 30, ['اختر المريض', 'أضف دواءً واحداً على الأقل']],
     [1, 1, 180, []],
@@ -111,7 +111,7 @@ describe('_submitMessages', () => {
     [1, 1, 0, ['مدة صلاحية الوصفة بين 1 و180 يوماً']],
     [1, 1, null, ['مدة صلاحية الوصفة بين 1 و180 يوماً']],
   ])('patient %s, %i lines, validity %s', (patient, lines, validity, errors) => {
-    expect(_submitMessages(patient, lines, validity)).toEqual(errors);
+    expect(submitMessages(patient, lines, validity)).toEqual(errors);
   });
 });
 
@@ -125,7 +125,7 @@ describe('alert colours and pills', () => {
     ['mild', '#F59E0B'],
     ['', '#F59E0B'],
   ])('%j is %s', (severity, colour) => {
-    expect(_sevColor(severity)).toBe(colour);
+    expect(sevColor(severity)).toBe(colour);
   });
 
   it.each([

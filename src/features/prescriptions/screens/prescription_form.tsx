@@ -67,7 +67,7 @@ const ORANGE = '#F97316';
  * every opened prescription, the header counters (they hold the active
  * prescriptions) and every per-status count, in every facility scope.
  */
-export async function _refreshRx(queryClient: QueryClient): Promise<void> {
+export async function refreshRx(queryClient: QueryClient): Promise<void> {
   // The counters' keys after their scope, so every scope's counters match.
   const counts = metaCountsKeys.counts(scopeKey(null)).slice(2);
   const perStatus = statusCountKeys.all(scopeKey(null)).slice(2);
@@ -110,7 +110,7 @@ export interface LineInput {
  * The checks of "إضافة الدواء", every failing message in order; with none,
  * the line to append.
  */
-export function _addMed(
+export function addMedLine(
   input: LineInput,
   lines: readonly NewMedicine[],
 ): { errors: string[]; line: null } | { errors: []; line: NewMedicine } {
@@ -142,7 +142,7 @@ export function _addMed(
 }
 
 /** The checks of "حفظ الوصفة", every failing message in order. */
-export function _submitMessages(patientId: number | null, lines: number, validity: number | null): string[] {
+export function submitMessages(patientId: number | null, lines: number, validity: number | null): string[] {
   const errors: string[] = [];
   if (patientId === null) errors.push('اختر المريض');
   if (lines === 0) errors.push('أضف دواءً واحداً على الأقل');
@@ -176,7 +176,7 @@ function lineDetail(line: NewMedicine): string {
 // The drug-safety refusal
 
 /** The colour of an alert's severity. */
-export function _sevColor(severity: string): string {
+export function sevColor(severity: string): string {
   switch (severity) {
     case 'life_threatening':
     case 'contraindicated':
@@ -206,7 +206,7 @@ export function alertTypePill(type: string): { text: string; icon: typeof Corona
 }
 
 function AlertCard({ alert }: { alert: SafetyAlert }) {
-  const color = _sevColor(alert.severity);
+  const color = sevColor(alert.severity);
   const type = alertTypePill(alert.type);
   return (
     <Box
@@ -328,7 +328,7 @@ export function PrescriptionForm({
   const _patientId = _patient?.id ?? patientId;
 
   const addMed = () => {
-    const result = _addMed(
+    const result = addMedLine(
       {
         drug,
         dosage: dose.text,
@@ -350,7 +350,7 @@ export function PrescriptionForm({
 
   const _submit = async (ack = false): Promise<void> => {
     const validity = readWhole(validDays.text);
-    const messages = _submitMessages(_patientId, lines.length, validity);
+    const messages = submitMessages(_patientId, lines.length, validity);
     if (messages.length > 0) {
       setErrors(messages);
       return;
@@ -370,7 +370,7 @@ export function PrescriptionForm({
         medicines: lines,
       });
       // The lists change even when the form was closed while the request ran.
-      await _refreshRx(queryClient);
+      await refreshRx(queryClient);
       if (view.isMounted) onCreated(rx);
     } catch (error) {
       if (error instanceof SafetyStop) {

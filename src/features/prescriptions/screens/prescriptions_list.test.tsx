@@ -5,7 +5,7 @@ import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { PrescriptionMedicine, PrescriptionModel } from '@/features/prescriptions/data/prescriptions_repository';
 import {
-  _rxActions,
+  rxActions,
   changePrescriptionStatus,
   PrescriptionDetailScreen,
   PrescriptionsListTab,
@@ -21,7 +21,7 @@ const rx = (json: Record<string, unknown>) =>
 
 function Actions({ model }: { model: PrescriptionModel }) {
   const deps = useRxViewDeps();
-  const actions = _rxActions(deps, model);
+  const actions = rxActions(deps, model);
   return <div data-testid="actions">{actions}</div>;
 }
 
@@ -30,7 +30,7 @@ const shownKeys = () =>
     .queryAllByRole('button')
     .map((b) => b.getAttribute('data-testid'));
 
-describe('_rxActions', () => {
+describe('rxActions', () => {
   it.each<[string, string, Record<string, unknown>, string[]]>([
     ['a doctor', 'dr.ahmed', {}, ['rx-cancel-7', 'rx-expire-7']],
     ['an administrator', 'admin', {}, ['rx-cancel-7', 'rx-expire-7', 'rx-pharmacy-7']],

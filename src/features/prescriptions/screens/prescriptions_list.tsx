@@ -42,7 +42,7 @@ import { dotChip, idChip, tableCard } from '@/shared/widgets/module_widgets';
 import { PagedTable } from '@/shared/widgets/paged_table';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
-import { _refreshRx } from './prescription_form';
+import { refreshRx } from './prescription_form';
 
 const GREEN = '#10B981';
 const BLUE = '#3B82F6';
@@ -131,13 +131,13 @@ export async function changePrescriptionStatus(
     }
     throw error;
   }
-  await _refreshRx(deps.queryClient);
+  await refreshRx(deps.queryClient);
   if (deps.view.isMounted) showSnack(status === 'cancelled' ? 'تم إلغاء الوصفة' : 'تم تعليم الوصفة كمنتهية');
   return true;
 }
 
 /** The actions of one prescription, shared by the list and the page; possibly none. */
-export function _rxActions(deps: RxViewDeps, rx: PrescriptionModel, opts: { after?: () => void } = {}): ReactElement[] {
+export function rxActions(deps: RxViewDeps, rx: PrescriptionModel, opts: { after?: () => void } = {}): ReactElement[] {
   const actions: ReactElement[] = [];
   const run = async (status: 'cancelled' | 'expired') => {
     if (await changePrescriptionStatus(deps, rx, status)) opts.after?.();
@@ -184,7 +184,7 @@ function RxRowActions({ rx }: { rx: PrescriptionModel }) {
           <VisibilityOutlinedIcon fontSize="small" sx={{ color: AppColors.primary }} />
         </IconButton>
       </Tooltip>
-      {_rxActions(deps, rx)}
+      {rxActions(deps, rx)}
     </Box>
   );
 }
@@ -271,7 +271,7 @@ export function printDetail(m: PrescriptionModel['medicines'][number]): string {
 }
 
 /** Prints the prescription on roll paper, with the token's QR for the pharmacy. */
-export function _printRx(view: ViewRef, scope: AppScope, rx: PrescriptionModel): Promise<void> {
+export function printRx(view: ViewRef, scope: AppScope, rx: PrescriptionModel): Promise<void> {
   return printDocument(view, async () => {
     const items = rx.medicines.map((m) => ({ name: m.name, detail: printDetail(m), quantity: fmtNum(m.quantity) }));
     const facilityName = await printFacility(scope, rx.facilityId);
@@ -364,7 +364,7 @@ function RxPage({ rx, refetch }: { rx: PrescriptionModel; refetch: () => void })
     </Typography>,
   ]);
 
-  const actions = _rxActions(deps, rx, { after: refetch });
+  const actions = rxActions(deps, rx, { after: refetch });
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <PageTitle
@@ -382,7 +382,7 @@ function RxPage({ rx, refetch }: { rx: PrescriptionModel; refetch: () => void })
           <Box key="status" component="span" data-testid="rx-status">
             {dotChip(rx.statusLabel, rxStatusColor(rx.status))}
           </Box>,
-          ...(printable ? [<PrintButton key="print" onPress={() => void _printRx(deps.view, scope, rx)} />] : []),
+          ...(printable ? [<PrintButton key="print" onPress={() => void printRx(deps.view, scope, rx)} />] : []),
         ]}
       />
       <SectionCard title="بيانات الوصفة" icon={ReceiptLongIcon} trailing={trailing}>

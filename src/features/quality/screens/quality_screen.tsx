@@ -86,7 +86,7 @@ const DEPARTMENTS = [
 ] as const;
 
 /** The departments every department choice of the page offers; the Arabic name is the value sent. */
-export function _departmentOptions(): OpsOption[] {
+export function departmentOptions(): OpsOption[] {
   return DEPARTMENTS.map((d) => [d, d] as const);
 }
 
@@ -135,7 +135,7 @@ async function _send(api: ApiService): Promise<void> {
   const fields: OpsField[] = [
     { key: 'type', label: 'النوع', type: 'select', required: true, options: INCIDENT_TYPES },
     { key: 'severity', label: 'الشدة', type: 'select', required: true, options: SEVERITIES, initial: 'minor' },
-    { key: 'department', label: 'القسم', type: 'select', required: true, options: _departmentOptions() },
+    { key: 'department', label: 'القسم', type: 'select', required: true, options: departmentOptions() },
     { key: 'occurred_at', label: 'وقت الحادثة', type: 'dateTime', required: true, past: true },
     { key: 'description', label: 'ماذا حدث', required: true },
     {
@@ -278,7 +278,7 @@ function IncidentsTab() {
 
 async function _add(api: ApiService): Promise<void> {
   const fields: OpsField[] = [
-    { key: 'department', label: 'القسم', type: 'select', required: true, options: _departmentOptions() },
+    { key: 'department', label: 'القسم', type: 'select', required: true, options: departmentOptions() },
     { key: 'standard', label: 'المعيار', required: true },
     { key: 'score', label: 'الدرجة من 100', type: 'number', required: true },
     { key: 'audited_on', label: 'التاريخ', type: 'date', required: true },
@@ -363,7 +363,7 @@ function WasteTab() {
 
   const _add = async () => {
     const fields: OpsField[] = [
-      { key: 'department', label: 'القسم', type: 'select', required: true, options: _departmentOptions() },
+      { key: 'department', label: 'القسم', type: 'select', required: true, options: departmentOptions() },
       { key: 'type', label: 'النوع', type: 'select', required: true, options: WASTE_KINDS, initial: 'infectious' },
       { key: 'weight_kg', label: 'الوزن (كغم)', type: 'number', required: true },
       { key: 'collected_at', label: 'وقت الجمع', type: 'dateTime', required: true, past: true },

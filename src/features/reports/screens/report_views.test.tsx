@@ -4,13 +4,13 @@ import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
 import { ReportResult } from '../data/reports_repository';
 import {
-  _appointments,
-  _counts,
-  _inventory,
-  _lab,
-  _revenue,
-  _t,
-  _topDrugs,
+  appointments,
+  counts,
+  inventory,
+  lab,
+  revenue,
+  textCell,
+  topDrugs,
   REPORT_CSV_FILE,
   ReportText,
   reportCells,
@@ -58,13 +58,13 @@ function bodyRows(): string[][] {
 
 describe('the empty views', () => {
   it.each<[string, () => React.ReactElement, string]>([
-    ['appointments', () => _appointments(result([])), 'لا توجد مواعيد في هذه الفترة'],
-    ['top drugs', () => _topDrugs(result([])), 'لا توجد وصفات صادرة في هذه الفترة'],
-    ['laboratory', () => _lab(result([], { count: 0 })), 'لا توجد نتائج مختبر صادرة في هذه الفترة'],
-    ['inventory', () => _inventory(result([])), 'لا توجد أصناف في المخزون'],
+    ['appointments', () => appointments(result([])), 'لا توجد مواعيد في هذه الفترة'],
+    ['top drugs', () => topDrugs(result([])), 'لا توجد وصفات صادرة في هذه الفترة'],
+    ['laboratory', () => lab(result([], { count: 0 })), 'لا توجد نتائج مختبر صادرة في هذه الفترة'],
+    ['inventory', () => inventory(result([])), 'لا توجد أصناف في المخزون'],
     [
       'counts',
-      () => _counts(result([]), 'العمليات', 'procedure_name', 'العملية', [['count', 'العدد']]),
+      () => counts(result([]), 'العمليات', 'procedure_name', 'العملية', [['count', 'العدد']]),
       'لا توجد سجلات في هذه الفترة',
     ],
   ])('%s without rows shows its empty text and no table', async (_name, view, text) => {
@@ -74,7 +74,7 @@ describe('the empty views', () => {
   });
 
   it('revenue with days but no payment or invoice shows the four tiles and the empty text only', async () => {
-    await show(_revenue(result([{ date: '2024-01-01' }], { payments_count: 0, invoices_count: 0 })));
+    await show(revenue(result([{ date: '2024-01-01' }], { payments_count: 0, invoices_count: 0 })));
     expect(await screen.findByText('لا توجد دفعات أو فواتير في هذه الفترة')).toBeTruthy();
     expect(screen.getByTestId('rev-collected')).toBeTruthy();
     expect(screen.getByTestId('rev-invoiced')).toBeTruthy();
@@ -86,7 +86,7 @@ describe('the empty views', () => {
 describe('the revenue view', () => {
   it('draws methods above 0 by amount, an unknown code under itself, and only the five in the table', async () => {
     await show(
-      _revenue(
+      revenue(
         result(
           [{ date: '2024-01-01', collected_total: 1234567, payments_count: 3, by_method: { cash: 100, cheque: 500 } }],
           {
@@ -107,7 +107,7 @@ describe('the revenue view', () => {
 describe('the appointments view', () => {
   it('keeps the server order of equal totals in the chart and the table', async () => {
     await show(
-      _appointments(
+      appointments(
         result(
           [
             { doctor_name: 'د. سارة', total: 4, by_status: { completed: 2 } },
@@ -127,7 +127,7 @@ describe('the appointments view', () => {
 describe('the laboratory view', () => {
   it('draws the slowest tests first while the table keeps the order sent', async () => {
     await show(
-      _lab(
+      lab(
         result(
           [
             { test_name: 'CBC', count: 2, avg_minutes: 30 },
@@ -144,7 +144,7 @@ describe('the laboratory view', () => {
   });
 
   it('with no rows but a count shows the tiles, an empty chart and an empty table', async () => {
-    await show(_lab(result([], { count: 2 })));
+    await show(lab(result([], { count: 2 })));
     expect(await screen.findByTestId('lab-count')).toBeTruthy();
     expect(screen.getByTestId('report-table')).toBeTruthy();
   });
@@ -162,7 +162,7 @@ describe('the inventory view', () => {
     ['one facility, all priced', [row(1, 0), row(1, 5)], false, null],
     ['two facilities, one without a price', [row(1, 5), row(2)], true, 'لا تشمل 1 صنفاً بلا سعر بيع'],
   ])('%s', async (_name, rows, withFacility, note) => {
-    await show(_inventory(result(rows, { items: rows.length })));
+    await show(inventory(result(rows, { items: rows.length })));
     await screen.findByTestId('inv-retail');
     expect(headers().includes('المنشأة')).toBe(withFacility);
     if (withFacility) expect(headers().indexOf('المنشأة')).toBe(1);
@@ -170,7 +170,7 @@ describe('the inventory view', () => {
   });
 
   it('shows "—" for a missing selling value', async () => {
-    await show(_inventory(result([row(1)], { items: 1 })));
+    await show(inventory(result([row(1)], { items: 1 })));
     await screen.findByTestId('report-table');
     expect(bodyRows()[0]?.[6]).toBe('—');
   });
@@ -179,7 +179,7 @@ describe('the inventory view', () => {
 describe('the counts view', () => {
   it('closes with "المجموع", "—" where the totals lack a count', async () => {
     await show(
-      _counts(
+      counts(
         result([{ test_name: 'CBC', count: 3, critical: 1 }], { count: 3 }),
         'الفحوصات المطلوبة',
         'test_name',
@@ -201,13 +201,13 @@ describe('the counts view', () => {
 
 describe('reportCells', () => {
   it.each<[React.ReactNode, string]>([
-    [_t('1,234,567'), '1234567'],
-    [_t('-1,500'), '-1500'],
-    [_t('1,234.5'), '1234.5'],
-    [_t('12,34'), '12,34'],
-    [_t('1500'), '1500'],
-    [_t('—'), '—'],
-    [_t('أحمد، علي'), 'أحمد، علي'],
+    [textCell('1,234,567'), '1234567'],
+    [textCell('-1,500'), '-1500'],
+    [textCell('1,234.5'), '1234.5'],
+    [textCell('12,34'), '12,34'],
+    [textCell('1500'), '1500'],
+    [textCell('—'), '—'],
+    [textCell('أحمد، علي'), 'أحمد، علي'],
     [<ReportText key="g" text="Amoxicillin" ltr grey />, 'Amoxicillin'],
     ['1,000', '1000'],
     [<span key="s">x</span>, ''],
@@ -246,7 +246,7 @@ describe('the CSV export', () => {
       name: i === 0 ? 'شراب "أطفال"' : `صنف ${i}`,
       cost_value: i === 0 ? 1234567 : -1500,
     }));
-    const app = await show(_inventory(result(rows, { items: 12 })));
+    const app = await show(inventory(result(rows, { items: 12 })));
     await app.user.click(await screen.findByTestId('report-csv'));
     expect(saved.map((s) => s.name)).toEqual([REPORT_CSV_FILE]);
     const text = await textOf(saved[0]!.blob);

@@ -118,7 +118,7 @@ export function ReportText({ text, ltr = false, grey = false }: ReportTextProps)
 ReportText.cellText = (props: ReportTextProps) => props.text;
 
 /** A name or label cell. */
-export function _t(text: string): ReactElement {
+export function textCell(text: string): ReactElement {
   return <ReportText text={text} />;
 }
 
@@ -144,7 +144,7 @@ export function reportCells(cells: readonly ReactNode[]): string[] {
 // Building blocks
 
 /** The view's parts one under another, 16 apart. */
-export function _gap(parts: readonly ReactNode[]): ReactElement {
+export function gap(parts: readonly ReactNode[]): ReactElement {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px', minWidth: 0 }}>
       {parts.map((p, i) => (
@@ -154,14 +154,14 @@ export function _gap(parts: readonly ReactNode[]): ReactElement {
   );
 }
 
-export function _chartCard(title: string, chart: ReactNode, key: string, icon: SvgIconComponent = BarChartIcon) {
+export function chartCard(title: string, chart: ReactNode, key: string, icon: SvgIconComponent = BarChartIcon) {
   return (
     <DashPanel key={key} title={title} icon={icon} testId={key} body={<Box sx={{ padding: '16px' }}>{chart}</Box>} />
   );
 }
 
 /** A report table with its CSV export: every row in the view's order, whatever the table shows. */
-export function _table(title: string, columns: readonly string[], rows: readonly (readonly ReactNode[])[]) {
+export function table(title: string, columns: readonly string[], rows: readonly (readonly ReactNode[])[]) {
   const exportCsv = () => void saveCsv(REPORT_CSV_FILE, csvText(columns, rows.map(reportCells)));
   return (
     <Box data-testid="report-table" sx={{ display: 'flex', flexDirection: 'column', gap: '8px', minWidth: 0 }}>
@@ -211,7 +211,7 @@ const bars = (points: readonly ChartPoint[]) => <HBarChart points={points} color
 // ---------------------------------------------------------------------------
 // The views
 
-export function _revenue(r: ReportResult): ReactElement {
+export function revenue(r: ReportResult): ReactElement {
   const totals = r.revenueTotals;
   const days = r.revenueDays;
   const head = tiles([
@@ -221,7 +221,7 @@ export function _revenue(r: ReportResult): ReactElement {
     tile('rev-invoices', DescriptionOutlinedIcon, 'عدد الفواتير', fmtMoney(totals.invoicesCount)),
   ]);
   if (days.length === 0 || (totals.paymentsCount === 0 && totals.invoicesCount === 0)) {
-    return _gap([head, emptyView('لا توجد دفعات أو فواتير في هذه الفترة')]);
+    return gap([head, emptyView('لا توجد دفعات أو فواتير في هذه الفترة')]);
   }
   const trend = days.map((d) => ({
     label: d.date,
@@ -244,16 +244,16 @@ export function _revenue(r: ReportResult): ReactElement {
     _n(fmtMoney(d.invoicedTotal)),
     _n(fmtNum(d.invoicesCount)),
   ]);
-  return _gap([
+  return gap([
     head,
-    _chartCard(
+    chartCard(
       'المبالغ المحصّلة يومياً (د.ع)',
       <TrendChart points={trend} color={TEAL} height={180} />,
       'rev-trend',
       ShowChartIcon,
     ),
-    _chartCard('المحصّل حسب طريقة الدفع', bars(methods), 'rev-methods'),
-    _table(
+    chartCard('المحصّل حسب طريقة الدفع', bars(methods), 'rev-methods'),
+    table(
       `${days.length} يوم`,
       ['التاريخ', 'المحصّل (د.ع)', 'الدفعات', ...PAYMENT_METHODS.map(([, label]) => label), 'المفوتر (د.ع)', 'الفواتير'],
       rows,
@@ -261,28 +261,28 @@ export function _revenue(r: ReportResult): ReactElement {
   ]);
 }
 
-export function _appointments(r: ReportResult): ReactElement {
+export function appointments(r: ReportResult): ReactElement {
   const doctors = r.doctorRows;
   if (doctors.length === 0) return emptyView('لا توجد مواعيد في هذه الفترة');
   const status = r.appointmentStatusTotals;
   const count = (code: string) => fmtMoney(status.get(code) ?? 0);
-  return _gap([
+  return gap([
     tiles([
       tile('appt-total', EventNoteOutlinedIcon, 'إجمالي المواعيد', fmtMoney(r.appointmentsTotal)),
       tile('appt-completed', TaskAltIcon, 'مكتمل', count('completed')),
       tile('appt-cancelled', EventBusyOutlinedIcon, 'ملغى', count('cancelled')),
       tile('appt-no-show', PersonOffOutlinedIcon, 'لم يحضر', count('no_show')),
     ]),
-    _chartCard(
+    chartCard(
       'عدد المواعيد لكل طبيب',
       bars(doctors.map((d) => ({ label: d.doctorName, value: d.total, display: `${d.total} موعد` }))),
       'appt-chart',
     ),
-    _table(
+    table(
       `${doctors.length} طبيب`,
       ['الطبيب', 'الإجمالي', ...APPOINTMENT_STATUSES.map(([, label]) => label)],
       doctors.map((d) => [
-        _t(d.doctorName),
+        textCell(d.doctorName),
         _n(fmtNum(d.total)),
         ...APPOINTMENT_STATUSES.map(([code]) => _n(fmtNum(d.byStatus.get(code) ?? 0))),
       ]),
@@ -290,20 +290,20 @@ export function _appointments(r: ReportResult): ReactElement {
   ]);
 }
 
-export function _topDrugs(r: ReportResult): ReactElement {
+export function topDrugs(r: ReportResult): ReactElement {
   const drugs = r.drugRows;
   if (drugs.length === 0) return emptyView('لا توجد وصفات صادرة في هذه الفترة');
-  return _gap([
-    _chartCard(
+  return gap([
+    chartCard(
       'عدد الوصفات لكل دواء',
       bars(drugs.map((d) => ({ label: d.name, value: d.prescriptionsCount, display: `${d.prescriptionsCount} وصفة` }))),
       'drugs-chart',
     ),
-    _table(
+    table(
       `${drugs.length} دواء`,
       ['الدواء', 'الاسم العلمي', 'عدد الوصفات', 'الكمية الموصوفة', 'الكمية المصروفة'],
       drugs.map((d) => [
-        _t(d.name),
+        textCell(d.name),
         <ReportText key="generic" text={d.genericName === '' ? '—' : d.genericName} ltr grey />,
         _n(fmtNum(d.prescriptionsCount)),
         _n(fmtNum(d.prescribedQty)),
@@ -313,12 +313,12 @@ export function _topDrugs(r: ReportResult): ReactElement {
   ]);
 }
 
-export function _lab(r: ReportResult): ReactElement {
+export function lab(r: ReportResult): ReactElement {
   const rows = r.labRows;
   const totals = r.labTotals;
   if (rows.length === 0 && totals.count === 0) return emptyView('لا توجد نتائج مختبر صادرة في هذه الفترة');
   const slowest = [...rows].sort((a, b) => b.avgMinutes - a.avgMinutes);
-  return _gap([
+  return gap([
     tiles([
       tile('lab-count', FactCheckOutlinedIcon, 'نتائج مُنجزة', fmtMoney(totals.count), {
         note: 'بنود فحص صدرت نتيجتها في الفترة',
@@ -336,16 +336,16 @@ export function _lab(r: ReportResult): ReactElement {
         ),
       ),
     ]),
-    _chartCard(
+    chartCard(
       'متوسط زمن الإنجاز لكل فحص',
       bars(slowest.map((t) => ({ label: t.testName, value: t.avgMinutes, display: fmtMinutes(t.avgMinutes) }))),
       'lab-chart',
     ),
-    _table(
+    table(
       `${rows.length} فحص`,
       ['الفحص', 'العدد', 'المتوسط', 'الأدنى', 'الأعلى'],
       rows.map((t) => [
-        _t(t.testName),
+        textCell(t.testName),
         _n(fmtNum(t.count)),
         _n(fmtMinutes(t.avgMinutes)),
         _n(fmtMinutes(t.minMinutes)),
@@ -355,14 +355,14 @@ export function _lab(r: ReportResult): ReactElement {
   ]);
 }
 
-export function _inventory(r: ReportResult): ReactElement {
+export function inventory(r: ReportResult): ReactElement {
   const rows = r.stockRows;
   if (rows.length === 0) return emptyView('لا توجد أصناف في المخزون');
   const totals = r.stockTotals;
   const unpriced = rows.filter((s) => s.retailValue === null).length;
   const withFacility = new Set(rows.map((s) => s.facilityId)).size >= 2;
   const money = (v: number | null) => _n(v === null ? '—' : fmtMoney(v));
-  return _gap([
+  return gap([
     tiles([
       tile('inv-cost', AccountBalanceWalletOutlinedIcon, 'قيمة المخزون بالكلفة', iqd(totals.costValue), {
         note: `${totals.items} صنف`,
@@ -379,14 +379,14 @@ export function _inventory(r: ReportResult): ReactElement {
       }),
     ]),
     caption('القيم لقطة للمخزون الحالي؛ الكميات المستلمة والمصروفة فقط محسوبة للفترة المحددة.'),
-    _chartCard(
+    chartCard(
       'أعلى 10 أصناف حسب قيمة الكلفة (د.ع)',
       bars(
         rows.slice(0, 10).map((s) => ({ label: s.name, value: s.costValue, display: `${fmtMoney(s.costValue)} د.ع` })),
       ),
       'inv-chart',
     ),
-    _table(
+    table(
       `${rows.length} صنف`,
       [
         'الدواء',
@@ -402,8 +402,8 @@ export function _inventory(r: ReportResult): ReactElement {
         'المصروف',
       ],
       rows.map((s) => [
-        _t(s.name),
-        ...(withFacility ? [_t(facilityLabel(s.facilityId))] : []),
+        textCell(s.name),
+        ...(withFacility ? [textCell(facilityLabel(s.facilityId))] : []),
         _n(fmtNum(s.quantityOnHand)),
         _n(fmtNum(s.availableQty)),
         _n(fmtNum(s.expiredQty)),
@@ -419,7 +419,7 @@ export function _inventory(r: ReportResult): ReactElement {
 }
 
 /** The generic table of the count reports, closed by the "المجموع" row ("—" where the totals lack a count). */
-export function _counts(
+export function counts(
   r: ReportResult,
   title: string,
   nameKey: string,
@@ -428,12 +428,12 @@ export function _counts(
 ): ReactElement {
   if (r.rows.length === 0) return emptyView('لا توجد سجلات في هذه الفترة');
   const totals: JsonMap = r.totals;
-  const rows = r.rows.map((row) => [_t(asStr(row[nameKey])), ...columns.map(([k]) => _n(fmtNum(asInt(row[k]))))]);
+  const rows = r.rows.map((row) => [textCell(asStr(row[nameKey])), ...columns.map(([k]) => _n(fmtNum(asInt(row[k]))))]);
   const total = [
-    _t('المجموع'),
+    textCell('المجموع'),
     ...columns.map(([k]) => _n(k in totals && totals[k] !== undefined ? fmtNum(asInt(totals[k])) : '—')),
   ];
-  return _table(`${title} · ${r.rows.length}`, [nameHeader, ...columns.map(([, header]) => header)], [...rows, total]);
+  return table(`${title} · ${r.rows.length}`, [nameHeader, ...columns.map(([, header]) => header)], [...rows, total]);
 }
 
 // ---------------------------------------------------------------------------
@@ -638,19 +638,19 @@ export function invalidLines(error: ApiException): string[] {
 function reportView(r: ReportResult, key: string): ReactElement {
   switch (key) {
     case 'revenue_daily':
-      return _revenue(r);
+      return revenue(r);
     case 'appointments':
-      return _appointments(r);
+      return appointments(r);
     case 'top_drugs':
-      return _topDrugs(r);
+      return topDrugs(r);
     case 'lab_turnaround':
-      return _lab(r);
+      return lab(r);
     case 'inventory_valuation':
-      return _inventory(r);
+      return inventory(r);
     case 'lab_tests':
-      return _counts(r, 'الفحوصات المطلوبة', 'test_name', 'الفحص', LAB_TEST_COLUMNS);
+      return counts(r, 'الفحوصات المطلوبة', 'test_name', 'الفحص', LAB_TEST_COLUMNS);
     case 'surgeries':
-      return _counts(r, 'العمليات', 'procedure_name', 'العملية', SURGERY_COLUMNS);
+      return counts(r, 'العمليات', 'procedure_name', 'العملية', SURGERY_COLUMNS);
     default:
       return <EmptyBox text="لا توجد بيانات" icon={InboxOutlinedIcon} height={200} />;
   }

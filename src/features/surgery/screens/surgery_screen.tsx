@@ -33,7 +33,7 @@ import {
   SURGERY_PATHS,
   URGENCY_LABELS,
 } from '../data/surgery_common';
-import { _Biopsies, _Sets, _Setup, _Stats } from './surgery_tabs';
+import { Biopsies, Sets, Setup, Stats } from './surgery_tabs';
 
 const TABS = [
   gatedTab('board', 'لوحة العمليات', EventNoteOutlinedIcon, ['surgery.view']),
@@ -47,15 +47,15 @@ const TABS = [
 function tabBody(key: string): ReactNode {
   switch (key) {
     case 'sets':
-      return <_Sets />;
+      return <Sets />;
     case 'biopsies':
-      return <_Biopsies />;
+      return <Biopsies />;
     case 'stats':
-      return <_Stats />;
+      return <Stats />;
     case 'setup':
-      return <_Setup />;
+      return <Setup />;
     default:
-      return <_Board />;
+      return <Board />;
   }
 }
 
@@ -119,7 +119,7 @@ export function bookingFields(
 }
 
 /** The operations of one day, refreshed every 30 seconds, with the day buttons and the booking. */
-export const _Board = function Board() {
+export const Board = function Board() {
   const api = useApi();
   const perms = usePermissionRef();
   const view = useViewRef();

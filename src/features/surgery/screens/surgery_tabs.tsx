@@ -33,7 +33,7 @@ import {
 // Sterile sets
 
 /** One set's sterilisation and use, newest first as the server keeps it. */
-export const _SetHistory = function SetHistory({ setId, setName }: { setId: number; setName: string }) {
+export const SetHistory = function SetHistory({ setId, setName }: { setId: number; setName: string }) {
   const card = (row: JsonMap) => (
     <OpsRow
       title={asStr(row['event']) === 'sterilized' ? 'تعقيم' : `استُعمل للمريض ${lrm(asStr(row['patient_uhid']))}`}
@@ -49,7 +49,7 @@ export const _SetHistory = function SetHistory({ setId, setName }: { setId: numb
 };
 
 /** The instrument sets with their sterile state, sterilisation and history. */
-export const _Sets = function Sets() {
+export const Sets = function Sets() {
   const perms = usePermissionRef();
   const guard = useOpsActGuard();
   const maySterilize = perms.can('sterilization.manage');
@@ -76,7 +76,7 @@ export const _Sets = function Sets() {
       rowAction(
         'السجل',
         HistoryIcon,
-        () => void showAppDialog(() => <_SetHistory setId={id} setName={asStr(row['name'])} />),
+        () => void showAppDialog(() => <SetHistory setId={id} setName={asStr(row['name'])} />),
         { key: `set-history-${id}` },
       ),
     );
@@ -98,7 +98,7 @@ export const _Sets = function Sets() {
 // Biopsies
 
 /** The pathology work list: searched on submit only, each biopsy stepped along its pathway. */
-export const _Biopsies = function Biopsies() {
+export const Biopsies = function Biopsies() {
   const api = useApi();
   const guard = useOpsActGuard();
   // _BiopsiesState: the submitted search text; typing alone does not search.
@@ -181,7 +181,7 @@ export const _Biopsies = function Biopsies() {
 // Figures
 
 /** The theatre's figures of the last 30 days, as the server computes them. */
-export const _Stats = function Stats() {
+export const Stats = function Stats() {
   const queryClient = useQueryClient();
   const value = useOpsData(SURGERY_PATHS.stats);
   return (
@@ -229,7 +229,7 @@ const SET_FIELDS: readonly OpsField[] = [
 ];
 
 /** Operating rooms (added, stopped, reactivated) and new instrument sets. */
-export const _Setup = function Setup() {
+export const Setup = function Setup() {
   const api = useApi();
   const guard = useOpsActGuard();
 

@@ -53,7 +53,7 @@ export function consentProblems(input: {
  * explained the operation and the hand-drawn signature, sent as one PNG.
  * Closes with true after a saved consent.
  */
-export const _ConsentDialog = function ConsentDialog({
+export const ConsentDialog = function ConsentDialog({
   operationId,
   facilityId,
   consentText,
@@ -197,7 +197,7 @@ export async function showConsentDialog(
   consentText: string,
 ): Promise<boolean> {
   const saved = await showAppDialog<boolean>((close) => (
-    <_ConsentDialog operationId={operationId} facilityId={facilityId} consentText={consentText} close={close} />
+    <ConsentDialog operationId={operationId} facilityId={facilityId} consentText={consentText} close={close} />
   ));
   return saved === true;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _SignaturePainter, extendStroke, startStroke, toCanvasPoint, type SignatureCanvas } from './signature_pad';
+import { SignaturePainter, extendStroke, startStroke, toCanvasPoint, type SignatureCanvas } from './signature_pad';
 
 /** A canvas stand-in that records every drawing call. */
 function recordingCanvas(): SignatureCanvas & { calls: string[] } {
@@ -58,19 +58,19 @@ describe('the painter', () => {
     ['an empty stroke skipped', [[], [{ x: 7, y: 8 }]], ['begin', 'move 7,8', 'line 7,8', 'stroke']],
   ])('%s', (_name, strokes, calls) => {
     const canvas = recordingCanvas();
-    _SignaturePainter.paint(canvas, strokes);
+    SignaturePainter.paint(canvas, strokes);
     expect(canvas.calls).toEqual(calls);
   });
 
   it('inks 3 units wide with round ends and always repaints', () => {
     const canvas = recordingCanvas();
-    _SignaturePainter.paint(canvas, []);
+    SignaturePainter.paint(canvas, []);
     expect([canvas.strokeStyle, canvas.lineWidth, canvas.lineCap, canvas.lineJoin]).toEqual([
       '#0F172A',
       3,
       'round',
       'round',
     ]);
-    expect(_SignaturePainter.shouldRepaint()).toBe(true);
+    expect(SignaturePainter.shouldRepaint()).toBe(true);
   });
 });

@@ -42,7 +42,7 @@ const INK = '#0F172A';
  * one point as a line to itself, so a tap leaves a dot. Nothing else is
  * drawn: no background, no border.
  */
-export const _SignaturePainter = {
+export const SignaturePainter = {
   paint(canvas: SignatureCanvas, strokes: SignatureStrokes): void {
     canvas.strokeStyle = INK;
     canvas.lineWidth = 3;
@@ -81,7 +81,7 @@ export async function signaturePng(strokes: SignatureStrokes): Promise<string> {
   canvas.height = SIGNATURE_HEIGHT;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2D canvas to draw the signature on');
-  _SignaturePainter.paint(context, strokes);
+  SignaturePainter.paint(context, strokes);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
   if (!blob) throw new Error('the signature could not be encoded');
   const bytes = new Uint8Array(await blob.arrayBuffer());
@@ -111,7 +111,7 @@ export function SignaturePad({
     const context = canvasRef.current?.getContext('2d');
     if (!context) return;
     context.clearRect(0, 0, SIGNATURE_WIDTH, SIGNATURE_HEIGHT);
-    _SignaturePainter.paint(context, strokes);
+    SignaturePainter.paint(context, strokes);
   });
 
   const local = (e: ReactPointerEvent<HTMLElement>): SignaturePoint => {

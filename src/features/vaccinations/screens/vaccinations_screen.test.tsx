@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { type RenderedApp } from '../../../../tests/render_with_providers';
 import { Searchable } from '@/shared/kit/desk_lists';
-import { _body, doseLines, dosesPath, nextDueLine, vaccineLines } from './vaccinations_screen';
+import { body, doseLines, dosesPath, nextDueLine, vaccineLines } from './vaccinations_screen';
 
 const { server, openWithKeys } = demoServerSuite('vacc');
 
@@ -51,7 +51,7 @@ describe('dose cards', () => {
 
   it('stops a vaccine keeping its child age', () => {
     expect(
-      _body(
+      body(
         { name: 'BCG', disease: 'السل', doses: '1', interval_days: null, child_age_days: 0, is_active: true },
         false,
       ),

@@ -68,7 +68,7 @@ export function vaccineLines(row: JsonMap): string[] {
  * The body that activates or stops a vaccine. A PUT replaces the vaccine, so `child_age_days` goes as received:
  * leaving it out would take the vaccine off the child card.
  */
-export function _body(row: JsonMap, isActive: boolean): Record<string, unknown> {
+export function body(row: JsonMap, isActive: boolean): Record<string, unknown> {
   return {
     name: row['name'],
     disease: row['disease'],
@@ -246,7 +246,7 @@ function Vaccines() {
                           ? null
                           : () =>
                               void act(toggleKey, (a) =>
-                                a.put(apiPath`vaccinations/vaccines/${id}`, _body(row, !active)),
+                                a.put(apiPath`vaccinations/vaccines/${id}`, body(row, !active)),
                               ),
                         { key: toggleKey },
                       ),

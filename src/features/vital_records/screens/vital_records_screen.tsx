@@ -71,7 +71,7 @@ export function VitalRecordsScreen() {
 }
 
 /** The optional responsible-doctor field over the effective facility's doctors; null after a refused read. */
-export async function _doctor(view: ViewRef, scope: Scope, facility: number | null): Promise<OpsField | null> {
+export async function doctorField(view: ViewRef, scope: Scope, facility: number | null): Promise<OpsField | null> {
   try {
     const doctors = await loadDoctors(scope.api, facility === null ? {} : { facility });
     return {
@@ -87,8 +87,8 @@ export async function _doctor(view: ViewRef, scope: Scope, facility: number | nu
   }
 }
 
-export async function _birth(view: ViewRef, scope: Scope, facility: number | null): Promise<void> {
-  const doctor = await _doctor(view, scope, facility);
+export async function birth(view: ViewRef, scope: Scope, facility: number | null): Promise<void> {
+  const doctor = await doctorField(view, scope, facility);
   if (doctor === null || !view.isMounted) return;
   const fields: OpsField[] = [
     { key: 'mother', label: 'الأم', type: 'patient', required: true },
@@ -131,9 +131,9 @@ export async function _birth(view: ViewRef, scope: Scope, facility: number | nul
   );
 }
 
-export async function _death(view: ViewRef, scope: Scope, facility: number | null): Promise<void> {
+export async function death(view: ViewRef, scope: Scope, facility: number | null): Promise<void> {
   if (!(await confirmDialog('تسجيل وفاة', DEATH_WARNING)) || !view.isMounted) return;
-  const doctor = await _doctor(view, scope, facility);
+  const doctor = await doctorField(view, scope, facility);
   if (doctor === null || !view.isMounted) return;
   const fields: OpsField[] = [
     { key: 'patient', label: 'المتوفى', type: 'patient', required: true },
@@ -150,14 +150,14 @@ export async function _death(view: ViewRef, scope: Scope, facility: number | nul
 }
 
 /** Prints the certificate the server composes; its markup is read for text only, never run. */
-export function _certificate(view: ViewRef, scope: Scope, kind: Kind, id: number): Promise<void> {
+export function certificate(view: ViewRef, scope: Scope, kind: Kind, id: number): Promise<void> {
   return printDocument(view, async () => {
     const answer = asMap((await scope.api.get(apiPath`vital-records/${kind}/${id}/certificate`)).data);
     return certificateDoc(asStr(answer['number']), asStr(answer['html']));
   });
 }
 
-export function _card(view: ViewRef, scope: Scope, id: number): Promise<void> {
+export function printChildCard(view: ViewRef, scope: Scope, id: number): Promise<void> {
   return printDocument(view, async () =>
     childCardDoc(asMap((await scope.api.get(apiPath`vital-records/births/${id}/card`)).data)),
   );
@@ -215,7 +215,7 @@ function RegisterTab({ kind }: { kind: Kind }) {
         rowAction(
           'الشهادة',
           DescriptionOutlinedIcon,
-          once(`certificate-${id}`, () => _certificate(view, scope, kind, id)),
+          once(`certificate-${id}`, () => certificate(view, scope, kind, id)),
           {
             key: `certificate-${id}`,
           },
@@ -226,7 +226,7 @@ function RegisterTab({ kind }: { kind: Kind }) {
         rowAction(
           'بطاقة الطفل',
           ContactPageOutlinedIcon,
-          once(`child-card-${id}`, () => _card(view, scope, id)),
+          once(`child-card-${id}`, () => printChildCard(view, scope, id)),
           {
             key: `child-card-${id}`,
           },
@@ -258,14 +258,14 @@ function RegisterTab({ kind }: { kind: Kind }) {
         perms.can('births.record') &&
         opsAdd(
           'تسجيل ولادة',
-          once('birth-new', () => _birth(view, scope, facility)),
+          once('birth-new', () => birth(view, scope, facility)),
           { key: 'birth-new' },
         )}
       {kind === 'deaths' &&
         perms.can('deaths.record') &&
         opsAdd(
           'تسجيل وفاة',
-          once('death-new', () => _death(view, scope, facility)),
+          once('death-new', () => death(view, scope, facility)),
           { key: 'death-new' },
         )}
       <Box

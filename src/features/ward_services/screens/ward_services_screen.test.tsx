@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { _place, dietLines, dietPill, mealsToServe, riskPill } from './ward_services_screen';
+import { place, dietLines, dietPill, mealsToServe, riskPill } from './ward_services_screen';
 
 const L = '\u200E';
 const held = (text: string) => `${L}${text}${L}\u200F`;
@@ -19,7 +19,7 @@ describe('the place of a stay', () => {
     ['the bed only', { bed: 'B-4' }, `سرير ${held('B-4')}`],
     ['neither', { ward: null }, ''],
   ])('%s', (_name, row, expected) => {
-    expect(_place(row)).toBe(expected);
+    expect(place(row)).toBe(expected);
   });
 });
 

@@ -30,7 +30,7 @@ export const EARLY_WARNING = 'ward/early-warning';
 export const DIETS = 'ward/diets';
 
 /** The place of a stay: its ward and "سرير" with the bed number, the ones known joined by " · ". */
-export function _place(row: JsonMap): string {
+export function place(row: JsonMap): string {
   const ward = asStr(row['ward']);
   const bed = asStr(row['bed']);
   return [ward, bed === '' ? '' : `سرير ${lrm(bed)}`].filter((p) => p !== '').join(' · ');
@@ -62,7 +62,7 @@ function EarlyWarning() {
         title={asStr(row['patient_name'])}
         status={pill.label}
         statusColor={pill.color}
-        lines={[_place(row), row['at'] ? `آخر قياس ${stamp(row['at'])}` : '']}
+        lines={[place(row), row['at'] ? `آخر قياس ${stamp(row['at'])}` : '']}
       />
     );
   };
@@ -125,7 +125,7 @@ export function dietLines(row: JsonMap): string[] {
   const allergies = textList(row['allergies']).filter((a) => a !== '');
   const delivered = textList(row['delivered']);
   return [
-    _place(row),
+    place(row),
     asStr(row['note']),
     allergies.length > 0 ? `حساسية: ${allergies.join('، ')}` : '',
     delivered.length > 0 ? `سُلّم اليوم: ${delivered.map(mealLabel).join('، ')}` : '',
@@ -149,7 +149,7 @@ async function _set(api: ApiService, view: ViewRef, admission: number | null): P
       required: true,
       options: asMapList(data).map((row): OpsOption => [
         asInt(row['admission_id']),
-        `${asStr(row['patient_name'])} · ${_place(row)}`,
+        `${asStr(row['patient_name'])} · ${place(row)}`,
       ]),
     });
   }
@@ -251,7 +251,7 @@ export function WardServicesScreen() {
           case 'porters':
             return <Porters />;
           case 'permits':
-            return <Permits place={_place} />;
+            return <Permits place={place} />;
           default:
             return <EarlyWarning />;
         }
