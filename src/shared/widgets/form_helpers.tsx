@@ -2,7 +2,7 @@ import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { AppColors } from '@/core/theme/app_theme';
-import { TEXT_LIMITS } from '../../../server/src/contract/text_limits';
+import { TEXT_LIMITS } from '@contract/text_limits';
 
 /** The text of one form field, owned by the form that shows it. */
 export interface TextController {

@@ -5,7 +5,7 @@ import type { OpsOption } from '@/shared/kit/ops_form';
 import { fmtIso, iqd } from '@/shared/widgets/format';
 import { fmtDate } from '@/shared/widgets/form_helpers';
 import { lrm } from '@/shared/kit/ops_actions';
-import type { DecideOrderBody, PayOrderBody } from '../../../../server/src/contract/accounting';
+import type { DecideOrderBody, PayOrderBody } from '@contract/accounting';
 
 // What the accounting page decides from the plain maps the server sends:
 // labels and colours, which actions a card offers, which accounts take a receipt.

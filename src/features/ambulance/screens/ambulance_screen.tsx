@@ -23,12 +23,7 @@ import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog } from '@/shared/widgets/async_views';
 import { rowAction, runApi, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
-import type {
-  AmbulanceAssignBody,
-  AmbulanceCallBody,
-  AmbulanceStep,
-  AmbulanceVehicleBody,
-} from '../../../../server/src/contract/emergency';
+import type { AmbulanceAssignBody, AmbulanceCallBody, AmbulanceStep, AmbulanceVehicleBody } from '@contract/emergency';
 
 const TEAL = AppColors.primary;
 const AMBER = AppColors.warning;

@@ -8,11 +8,7 @@ import { asInt, asMap, asMapList, asStr, asStrList, type JsonMap } from '@/core/
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { invalidatePaged, pagedProviderFor, type PagedFamily } from '@/shared/widgets/paged_table';
-import type {
-  AppointmentStatusBody,
-  CreateAppointmentBody,
-  RescheduleAppointmentBody,
-} from '../../../../server/src/contract/appointments';
+import type { AppointmentStatusBody, CreateAppointmentBody, RescheduleAppointmentBody } from '@contract/appointments';
 
 /*
  * The appointments data layer: the record, the three writes, the reads of

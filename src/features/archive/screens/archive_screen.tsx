@@ -33,7 +33,7 @@ import { confirmDialog, showError } from '@/shared/widgets/async_views';
 import { rowAction, secondaryButton, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { fmtDate } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
-import { ARCHIVE_MAX_BYTES, type ArchiveLinkType, type MailDirection } from '../../../../server/src/contract/archive';
+import { ARCHIVE_MAX_BYTES, type ArchiveLinkType, type MailDirection } from '@contract/archive';
 
 const TEAL = AppColors.primary;
 const AMBER = '#F59E0B';

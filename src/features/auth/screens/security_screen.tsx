@@ -18,11 +18,7 @@ import { fmtIso } from '@/shared/widgets/format';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
 import { openExternal } from '@/shared/widgets/url_launcher';
-import type {
-  ChangePasswordBody,
-  TwoFactorDisableBody,
-  TwoFactorEnableBody,
-} from '../../../../server/src/contract/account_security';
+import type { ChangePasswordBody, TwoFactorDisableBody, TwoFactorEnableBody } from '@contract/account_security';
 
 const SECURITY_PATH = 'auth/security';
 

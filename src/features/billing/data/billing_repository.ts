@@ -6,7 +6,7 @@ import { asMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService, type Query } from '@/core/services/api_service';
 import { invalidatePaged, pagedProviderFor, type PagedFamily } from '@/shared/widgets/paged_table';
-import type { PayBody, PaymentMethodCode, VoidBody } from '../../../../server/src/contract/billing';
+import type { PayBody, PaymentMethodCode, VoidBody } from '@contract/billing';
 import { BillingSummary, InvoiceModel, PaymentsPage, PayResult, RevenueReport } from './billing_model';
 
 /** The billing writes. Failures reach the caller as the REST client's `ApiException`, unchanged. */

@@ -31,7 +31,7 @@ import { primaryButton, rowAction, secondaryButton, useViewRef, type ViewRef } f
 import { fmtDate } from '@/shared/widgets/form_helpers';
 import { fmtIso, fmtNum } from '@/shared/widgets/format';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
-import type { ChargesBody, CollectBody } from '../../../../server/src/contract/statement';
+import type { ChargesBody, CollectBody } from '@contract/statement';
 import { invalidateInvoices } from '../data/billing_repository';
 
 const TITLE = 'كشف حساب المريض';

@@ -19,7 +19,7 @@ import { showError } from '@/shared/widgets/async_views';
 import { rowAction, useViewRef } from '@/shared/widgets/dialogs';
 import { PillTabs } from '@/shared/widgets/pill_tabs';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
-import type { TariffBody } from '../../../../server/src/contract/statement';
+import type { TariffBody } from '@contract/statement';
 import {
   money,
   plainNumber,

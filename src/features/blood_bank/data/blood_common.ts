@@ -3,7 +3,7 @@ import { asStr } from '@/core/models/json_utils';
 import { AppColors } from '@/core/theme/app_theme';
 import { lrm } from '@/shared/kit/ops_actions';
 import { type OpsOption } from '@/shared/kit/ops_form';
-import { BLOOD_GROUPS, type BloodComponent, type BloodUrgency } from '../../../../server/src/contract/blood';
+import { BLOOD_GROUPS, type BloodComponent, type BloodUrgency } from '@contract/blood';
 
 /** The blood groups in the order every list offers them, each labelled left to right. */
 let groupOptions: readonly OpsOption[] | null = null;

@@ -19,7 +19,7 @@ import { usePermissionRef } from '@/shared/widgets/access_views';
 import { EmptyBox } from '@/shared/widgets/async_views';
 import { AppDialog, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
-import type { BloodRequestBody, CrossmatchBody } from '../../../../server/src/contract/blood';
+import type { BloodRequestBody, CrossmatchBody } from '@contract/blood';
 import {
   bg,
   bloodGroupOptions,

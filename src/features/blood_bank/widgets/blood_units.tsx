@@ -19,7 +19,7 @@ import { printDocument } from '@/shared/print/print_document';
 import { confirmDialog } from '@/shared/widgets/async_views';
 import { rowAction, useViewRef } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
-import { SCREENING_TESTS } from '../../../../server/src/contract/blood';
+import { SCREENING_TESTS } from '@contract/blood';
 import {
   bg,
   bloodGroupOptions,

@@ -13,7 +13,7 @@ import { OpsCards, OpsList, OpsRow } from '@/shared/kit/ops_list';
 import { sectionTitle } from '@/shared/kit/record_helpers';
 import { primaryButton, rowAction } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
-import { BLOOD_GROUPS, type BloodGroup } from '../../../../server/src/contract/blood';
+import { BLOOD_GROUPS, type BloodGroup } from '@contract/blood';
 
 /** This month as the report asks for it, "YYYY-MM", worked out when the tab is drawn. */
 export function thisMonth(now = new Date()): string {

@@ -36,7 +36,7 @@ import type {
   DialysisMachineActionBody,
   DialysisPlanBody,
   DialysisStartBody,
-} from '../../../../server/src/contract/specialty';
+} from '@contract/specialty';
 import { numText, wholePart } from '@/shared/kit/value_text';
 
 export const SESSIONS = 'dialysis/sessions';

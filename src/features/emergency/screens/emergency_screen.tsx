@@ -27,7 +27,7 @@ import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/acces
 import { noticeBox, primaryButton, useViewRef } from '@/shared/widgets/dialogs';
 import { fmtIso, ltr } from '@/shared/widgets/format';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
-import type { EmergencyRegisterBody } from '../../../../server/src/contract/emergency';
+import type { EmergencyRegisterBody } from '@contract/emergency';
 import {
   ARRIVAL_MODES,
   CROWDING_PATH,

@@ -40,7 +40,7 @@ import type {
   EmergencyCloseBody,
   EmergencyVitalKey,
   EmergencyVitalsBody,
-} from '../../../../server/src/contract/emergency';
+} from '@contract/emergency';
 import { arrivalLabel, esiColor, esiLabel, esiPill, outcomeLabel } from './emergency_common';
 
 const present = (row: JsonMap, key: string) => row[key] !== undefined && row[key] !== null;

@@ -8,7 +8,7 @@ import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { opsForm } from '@/shared/kit/ops_form';
 import { AppDialog, secondaryButton, showAppDialog } from '@/shared/widgets/dialogs';
-import type { EmergencyAlertBody, EmergencyAlertKind } from '../../../../server/src/contract/emergency';
+import type { EmergencyAlertBody, EmergencyAlertKind } from '@contract/emergency';
 
 interface AlertKindInfo {
   readonly label: string;

@@ -10,7 +10,7 @@ import { type Paged } from '@/core/models/paged';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiResult, type ApiService, type Query } from '@/core/services/api_service';
 import { invalidatePaged, type PagedFamily } from '@/shared/widgets/paged_table';
-import type { OpenEncounterBody } from '../../../../server/src/contract/encounters';
+import type { OpenEncounterBody } from '@contract/encounters';
 import { VitalsModel } from '@/features/patients/data/patient_model';
 import { Icd10Code } from './icd10_code';
 import { isExternalRow } from '@/shared/widgets/access_views';

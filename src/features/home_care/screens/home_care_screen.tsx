@@ -32,7 +32,7 @@ import {
 } from '@/shared/widgets/dialogs';
 import { errorList, fmtDate } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
-import type { HomeCareDoneBody, HomeCareScheduleBody } from '../../../../server/src/contract/home_care';
+import type { HomeCareDoneBody, HomeCareScheduleBody } from '@contract/home_care';
 
 const TEAL = AppColors.primary;
 const RED = AppColors.error;

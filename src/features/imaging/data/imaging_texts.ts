@@ -1,6 +1,6 @@
 import { asStr, type JsonMap } from '@/core/models/json_utils';
 import { AppColors } from '@/core/theme/app_theme';
-import type { ImagingModality, ImagingPriority, ImagingStatus } from '../../../../server/src/contract/imaging';
+import type { ImagingModality, ImagingPriority, ImagingStatus } from '@contract/imaging';
 
 /** The server path of the work list; every cached page of it is refreshed after a write. */
 export const IMAGING_ORDERS = 'imaging/orders';

@@ -14,12 +14,7 @@ import { type PatientModel } from '@/features/patients/data/patient_model';
 import { PatientPicker } from '@/features/patients/widgets/patient_picker';
 import { DateTimeField } from '@/shared/widgets/date_fields';
 import { AppDialog, primaryButton, runApi, showAppDialog, useViewRef } from '@/shared/widgets/dialogs';
-import type {
-  ImagingOrderBody,
-  ImagingPriority,
-  ImagingReportBody,
-  ImagingScheduleBody,
-} from '../../../../server/src/contract/imaging';
+import type { ImagingOrderBody, ImagingPriority, ImagingReportBody, ImagingScheduleBody } from '@contract/imaging';
 import {
   IMAGING_DEVICES,
   IMAGING_ORDERS,

@@ -14,7 +14,7 @@ import { opsForm, type OpsField } from '@/shared/kit/ops_form';
 import { OpsList, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { noticeBox, primaryButton, rowAction } from '@/shared/widgets/dialogs';
-import type { ClaimDecideBody, ClaimSettleBody } from '../../../../server/src/contract/insurance';
+import type { ClaimDecideBody, ClaimSettleBody } from '@contract/insurance';
 import { money, CLAIM_FILTERS, claimsPath, pendingSummary, roundHalfAway } from './insurance_common';
 
 export function claimStatusColor(status: string): string {

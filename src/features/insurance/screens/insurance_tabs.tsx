@@ -19,7 +19,7 @@ import { showError } from '@/shared/widgets/async_views';
 import { rowAction, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { fmtDate } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
-import type { ClaimCreateBody, ContractBody, InsurerBody, PolicyBody } from '../../../../server/src/contract/insurance';
+import type { ClaimCreateBody, ContractBody, InsurerBody, PolicyBody } from '@contract/insurance';
 import {
   contractLine,
   money,

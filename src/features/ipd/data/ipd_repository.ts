@@ -6,7 +6,7 @@ import { asInt, asMap, asMapList, type JsonMap } from '@/core/models/json_utils'
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { invalidatePaged, pagedProviderFor } from '@/shared/widgets/paged_table';
-import type { AdmitBody, TransferBody } from '../../../../server/src/contract/ipd';
+import type { AdmitBody, TransferBody } from '@contract/ipd';
 import { AdmissionModel, DischargeResult, WardModel } from './ipd_models';
 
 export { billableDays } from './ipd_models';

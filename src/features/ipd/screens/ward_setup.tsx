@@ -15,7 +15,7 @@ import { permissionRefOf, type PermissionRef } from '@/shared/widgets/access_vie
 import { AppDialog, secondaryButton, showAppDialog, type ViewRef } from '@/shared/widgets/dialogs';
 import { opsAct, opsAdd } from '@/shared/kit/ops_actions';
 import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/shared/kit/ops_form';
-import type { BedBody, BedStatusBody, SettableBedStatus, WardBody } from '../../../../server/src/contract/ipd';
+import type { BedBody, BedStatusBody, SettableBedStatus, WardBody } from '@contract/ipd';
 import { WARD_TYPE_LABELS, type BedModel, type WardModel } from '../data/ipd_models';
 import { invalidateWards } from '../data/ipd_repository';
 

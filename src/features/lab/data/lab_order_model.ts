@@ -1,7 +1,7 @@
 import { lookupCode } from '@/core/models/code_table';
 import { asBool, asInt, asMapList, asStr, asStrOrNull, type JsonMap } from '@/core/models/json_utils';
 import { type Query } from '@/core/services/api_service';
-import type { LabResultBody } from '../../../../server/src/contract/lab';
+import type { LabResultBody } from '@contract/lab';
 
 /*
  * The laboratory order and its test lines, read only through `fromJson`: a

@@ -8,7 +8,7 @@ import { Paged } from '@/core/models/paged';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiResult, type ApiService, type Query } from '@/core/services/api_service';
 import { invalidatePaged } from '@/shared/widgets/paged_table';
-import type { CreateLabOrderBody, SaveLabResultsBody, SetLabStatusBody } from '../../../../server/src/contract/lab';
+import type { CreateLabOrderBody, SaveLabResultsBody, SetLabStatusBody } from '@contract/lab';
 import { activeTestsQuery, LabCatalogTest, type LabCatalogQuery } from './lab_catalog_model';
 import { LabOrderModel, type LabOrderQuery, type LabResultInput } from './lab_order_model';
 

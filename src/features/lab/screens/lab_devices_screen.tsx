@@ -16,7 +16,7 @@ import { rowAction, useViewRef } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
-import type { CreateLabDeviceBody } from '../../../../server/src/contract/lab_devices';
+import type { CreateLabDeviceBody } from '@contract/lab_devices';
 
 /*
  * The laboratory's analysers: registering one, its token shown once for the

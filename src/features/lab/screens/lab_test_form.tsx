@@ -25,7 +25,7 @@ import { fmtNum, latinDigits, ltr } from '@/shared/widgets/format';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
-import type { LabTestBody } from '../../../../server/src/contract/lab';
+import type { LabTestBody } from '@contract/lab';
 import { type LabCatalogTest } from '../data/lab_catalog_model';
 import { trimNum, labTrimNum } from '../data/lab_order_model';
 import { invalidateLabCatalog, labRepositoryProvider, type LabWrite } from '../data/lab_repository';

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { LabOrderJson } from '../../../../server/src/contract/lab';
+import type { LabOrderJson } from '@contract/lab';
 import { demoClient } from '../../../../server/src/test_support/demo_client';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';

@@ -33,11 +33,7 @@ import { AsyncBody, EmptyBox, showError } from '@/shared/widgets/async_views';
 import { AppDialog, rowAction, showAppDialog, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { useQueryClient } from '@tanstack/react-query';
 import { invalidateOpsPath } from '@/shared/kit/ops_data';
-import {
-  MAX_TICKET_PHOTO_BYTES,
-  type TicketPartBody,
-  type TicketReportBody,
-} from '../../../../server/src/contract/maintenance';
+import { MAX_TICKET_PHOTO_BYTES, type TicketPartBody, type TicketReportBody } from '@contract/maintenance';
 
 const GREY = '#94A3B8';
 const RED = '#EF4444';

@@ -29,7 +29,7 @@ import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AppDialog, primaryButton, rowAction, showAppDialog, useViewRef } from '@/shared/widgets/dialogs';
 import { errorList } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
-import type { VisitBody } from '../../../../server/src/contract/nursing';
+import type { VisitBody } from '@contract/nursing';
 import { Handover } from '../widgets/handover';
 import { matches, wardNames, genderText, patientCardLines, samplePriority } from '../data/nursing_rows';
 

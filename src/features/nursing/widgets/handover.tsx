@@ -12,7 +12,7 @@ import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
 import { stamp } from '@/shared/kit/record_helpers';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AppDialog, rowAction, runApi, showAppDialog, useViewRef } from '@/shared/widgets/dialogs';
-import type { HandoverBody } from '../../../../server/src/contract/nursing';
+import type { HandoverBody } from '@contract/nursing';
 import { wardNames, handoverLines, handoverPatients, handoverSheetCard } from '../data/nursing_rows';
 
 const HANDOVERS = 'nursing/handovers';

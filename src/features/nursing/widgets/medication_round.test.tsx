@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { cameraReaderProvider } from '@/shared/scan/camera_scanner';
 import { appRoutes } from '@/app_routes';
-import type { ChartJson } from '../../../../server/src/contract/nursing';
+import type { ChartJson } from '@contract/nursing';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { signedInApi } from '../../../../tests/signed_in_api';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';

@@ -24,7 +24,7 @@ import { scannerKey, type ScanFieldController } from '@/shared/scan/scan_dialog'
 import { AppDialog, askReason, noticeBox, primaryButton, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
 import { errorList } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
-import type { MedicationBody, ScheduleBody, VerifyBody } from '../../../../server/src/contract/nursing';
+import type { MedicationBody, ScheduleBody, VerifyBody } from '@contract/nursing';
 import { every, doseActions, doseLabel, doseLines, doseStatePill, unplannedItems } from '../data/nursing_rows';
 
 export { every };

@@ -31,7 +31,7 @@ import type {
   OncologyMeasureBody,
   OncologyRescheduleBody,
   OncologyStopBody,
-} from '../../../../server/src/contract/specialty';
+} from '@contract/specialty';
 import { planStatus } from './oncology_screen';
 import { datePart, numText } from '@/shared/kit/value_text';
 import { PER_DL, PER_LITRE } from '../data/count_units';

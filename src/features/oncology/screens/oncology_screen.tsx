@@ -19,7 +19,7 @@ import type { PatientModel } from '@/features/patients/data/patient_model';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { showSnack } from '@/shared/widgets/snack';
-import type { OncologyPlanBody, OncologyProtocolBody } from '../../../../server/src/contract/specialty';
+import type { OncologyPlanBody, OncologyProtocolBody } from '@contract/specialty';
 import { datePart, numText, wholePart } from '@/shared/kit/value_text';
 import { PER_DL, PER_LITRE } from '../data/count_units';
 

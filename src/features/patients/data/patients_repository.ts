@@ -6,13 +6,7 @@ import { asMap, asMapList, type JsonMap } from '@/core/models/json_utils';
 import { Paged } from '@/core/models/paged';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiResult, type ApiService, type Query } from '@/core/services/api_service';
-import type {
-  AllergyBody,
-  ConditionBody,
-  PatientBody,
-  PortalAccountBody,
-  VitalsBody,
-} from '../../../../server/src/contract/patients';
+import type { AllergyBody, ConditionBody, PatientBody, PortalAccountBody, VitalsBody } from '@contract/patients';
 import {
   AllergyModel,
   ConditionModel,

@@ -18,8 +18,8 @@ import { AppDialog, primaryButton, showAppDialog } from '@/shared/widgets/dialog
 import { errorList, fmtDate, formLabel } from '@/shared/widgets/form_helpers';
 import { today } from '@/shared/widgets/format';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
-import type { PatientBody } from '../../../../server/src/contract/patients';
-import { PATIENT_TEXT_LIMITS, TEXT_LIMITS } from '../../../../server/src/contract/text_limits';
+import type { PatientBody } from '@contract/patients';
+import { PATIENT_TEXT_LIMITS, TEXT_LIMITS } from '@contract/text_limits';
 import { BLOOD_GROUPS, type PatientModel } from '../data/patient_model';
 import { usePatientsRepository } from '../data/patients_repository';
 import { cancelButton, useDialogSave } from '@/shared/widgets/dialog_save';

@@ -6,7 +6,7 @@ import { apiPath } from '@/core/services/api_path';
 import { type ApiResult, type ApiService, type Query } from '@/core/services/api_service';
 import { isExternalRow } from '@/shared/widgets/access_views';
 import { invalidatePaged, pagedProviderFor, type PagedFamily } from '@/shared/widgets/paged_table';
-import type { PrescriptionStatusBody } from '../../../../server/src/contract/prescriptions';
+import type { PrescriptionStatusBody } from '@contract/prescriptions';
 
 /** The Arabic label of each prescription status, for records that carry no `status_ar`. */
 export const rxStatusLabels: Readonly<Record<string, string>> = {

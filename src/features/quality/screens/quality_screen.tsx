@@ -23,7 +23,7 @@ import { AsyncBody } from '@/shared/widgets/async_views';
 import { noticeBox, pill, primaryButton, rowAction, useViewRef } from '@/shared/widgets/dialogs';
 import { useQueryClient } from '@tanstack/react-query';
 import { invalidateOpsPath } from '@/shared/kit/ops_data';
-import type { AuditBody, IncidentReportBody, WasteHandoverBody } from '../../../../server/src/contract/quality';
+import type { AuditBody, IncidentReportBody, WasteHandoverBody } from '@contract/quality';
 
 const DASHBOARD = 'quality/dashboard';
 const WASTE = 'waste';

@@ -27,7 +27,7 @@ import { usePermissionRef } from '@/shared/widgets/access_views';
 import { ltr } from '@/shared/widgets/format';
 import { confirmDialog } from '@/shared/widgets/async_views';
 import { AppDialog, rowAction, runApi, SectionCard, showAppDialog, useViewRef } from '@/shared/widgets/dialogs';
-import type { ReferralBody } from '../../../../server/src/contract/referrals';
+import type { ReferralBody } from '@contract/referrals';
 
 export type ReferralBoxKey = 'in' | 'out';
 

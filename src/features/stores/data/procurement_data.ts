@@ -10,7 +10,7 @@ import type {
   QuoteBody,
   ReceiptBody,
   ReceiptLineBody,
-} from '../../../../server/src/contract/stores_orders';
+} from '@contract/stores_orders';
 
 // The purchase requests, their quotations and the department budgets as the
 // stores page reads them: plain server maps through the tolerant readers, and

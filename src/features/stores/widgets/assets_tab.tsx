@@ -14,7 +14,7 @@ import { usePermissionRef } from '@/shared/widgets/access_views';
 import { showError } from '@/shared/widgets/async_views';
 import { AppDialog, rowAction, showAppDialog, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
-import type { AssetCategory, AssetCondition } from '../../../../server/src/contract/stores_assets';
+import type { AssetCategory, AssetCondition } from '@contract/stores_assets';
 import { storesDay } from '../data/stores_data';
 
 export const ASSET_TEXTS = {

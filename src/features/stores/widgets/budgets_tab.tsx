@@ -8,7 +8,7 @@ import { opsForm, type OpsField } from '@/shared/kit/ops_form';
 import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { rowAction } from '@/shared/widgets/dialogs';
-import type { BudgetBody } from '../../../../server/src/contract/stores_orders';
+import type { BudgetBody } from '@contract/stores_orders';
 import { BUDGETS_PATH, RED, budgetLines, isOverspent } from '../data/procurement_data';
 
 /** The fields of the budget form; a new budget starts on the current year with no amount. */

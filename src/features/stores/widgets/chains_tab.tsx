@@ -11,7 +11,7 @@ import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/shared/k
 import { OpsRow } from '@/shared/kit/ops_list';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { noticeBox, rowAction } from '@/shared/widgets/dialogs';
-import type { ChainStepJson } from '../../../../server/src/contract/stores_assets';
+import type { ChainStepJson } from '@contract/stores_assets';
 
 const PATH = 'stores/approval-chains';
 

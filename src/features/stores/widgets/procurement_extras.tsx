@@ -1,7 +1,7 @@
 import { apiPath } from '@/core/services/api_path';
 import type { ApiService } from '@/core/services/api_service';
 import { opsForm, type OpsOption } from '@/shared/kit/ops_form';
-import type { RatingBody } from '../../../../server/src/contract/stores_orders';
+import type { RatingBody } from '@contract/stores_orders';
 
 const SCALE: readonly OpsOption[] = [
   [5, '5 — ممتاز'],

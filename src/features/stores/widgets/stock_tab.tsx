@@ -12,7 +12,7 @@ import { usePermissionRef } from '@/shared/widgets/access_views';
 import { showError } from '@/shared/widgets/async_views';
 import { rowAction, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { fmtNum } from '@/shared/widgets/format';
-import type { StoreTransferBody } from '../../../../server/src/contract/stores_assets';
+import type { StoreTransferBody } from '@contract/stores_assets';
 import { storesHas } from '../data/stores_data';
 
 export const STOCK_TEXTS = {

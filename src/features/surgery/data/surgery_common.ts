@@ -5,7 +5,7 @@ import { lrm } from '@/shared/kit/ops_actions';
 import { stamp } from '@/shared/kit/record_helpers';
 import { fmtDate } from '@/shared/widgets/form_helpers';
 import { fmtIso } from '@/shared/widgets/format';
-import type { ChecklistPhase } from '../../../../server/src/contract/surgery';
+import type { ChecklistPhase } from '@contract/surgery';
 
 // What the theatre's pages share: the stage machine and its colours, the
 // actions each stage allows, the code labels and the lines the cards show.

@@ -12,7 +12,7 @@ import { refusalLines } from '@/shared/widgets/dialog_save';
 import { AppDialog, noticeBox, primaryButton, showAppDialog } from '@/shared/widgets/dialogs';
 import { errorList, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
-import type { ConsentRelation, SurgeryConsentBody } from '../../../../server/src/contract/surgery';
+import type { ConsentRelation, SurgeryConsentBody } from '@contract/surgery';
 import { SignaturePad, signaturePng, type SignatureStrokes } from './signature_pad';
 
 export const CONSENT_TEXTS = {

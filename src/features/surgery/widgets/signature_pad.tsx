@@ -8,7 +8,7 @@ import {
 import { Box, Button } from '@mui/material';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppColors } from '@/core/theme/app_theme';
-import { SIGNATURE_HEIGHT, SIGNATURE_WIDTH } from '../../../../server/src/contract/surgery';
+import { SIGNATURE_HEIGHT, SIGNATURE_WIDTH } from '@contract/surgery';
 
 /** A point in canvas units of the 600 × 200 signature. */
 export interface SignaturePoint {

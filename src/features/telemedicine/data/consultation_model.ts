@@ -1,6 +1,6 @@
 import { lookupCode } from '@/core/models/code_table';
 import { asBool, asInt, asStr, type JsonMap } from '@/core/models/json_utils';
-import { MEETING_PROVIDER_NAMES } from '../../../../server/src/contract/telemedicine';
+import { MEETING_PROVIDER_NAMES } from '@contract/telemedicine';
 
 /*
  * The records of telemedicine, read only through their `fromJson` readers: a

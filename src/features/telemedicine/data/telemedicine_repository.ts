@@ -12,7 +12,7 @@ import {
   type CreateConsultationBody,
   type CreateMeetingBody,
   type UpdateMeetingBody,
-} from '../../../../server/src/contract/telemedicine';
+} from '@contract/telemedicine';
 import { ConsultationModel, MeetingModel, MeetingProviderOption, providerName } from './consultation_model';
 
 /*

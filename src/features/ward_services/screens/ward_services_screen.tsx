@@ -17,7 +17,7 @@ import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
 import { AutoRefresh, stamp } from '@/shared/kit/record_helpers';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { noticeBox, rowAction, runApi, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
-import type { DietBody, MealBody } from '../../../../server/src/contract/ward_services';
+import type { DietBody, MealBody } from '@contract/ward_services';
 import { Permits } from '../widgets/ward_services_permits';
 import { Porters } from '../widgets/ward_services_porters';
 

@@ -20,7 +20,7 @@ import { ScanButton } from '@/shared/scan/camera_scanner';
 import { confirmDialog } from '@/shared/widgets/async_views';
 import { noticeBox, primaryButton, rowAction, runApi, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { fmtDate } from '@/shared/widgets/form_helpers';
-import type { PermitBody, PermitCheckBody } from '../../../../server/src/contract/ward_services';
+import type { PermitBody, PermitCheckBody } from '@contract/ward_services';
 
 const TEAL = AppColors.primary;
 const RED = AppColors.error;

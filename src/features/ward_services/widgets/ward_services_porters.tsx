@@ -16,7 +16,7 @@ import { AutoRefresh, sectionTitle, stamp } from '@/shared/kit/record_helpers';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { confirmDialog } from '@/shared/widgets/async_views';
 import { rowAction, useViewRef } from '@/shared/widgets/dialogs';
-import type { PorterRequestBody, PorterStep } from '../../../../server/src/contract/ward_services';
+import type { PorterRequestBody, PorterStep } from '@contract/ward_services';
 
 const TEAL = AppColors.primary;
 const AMBER = AppColors.warning;
