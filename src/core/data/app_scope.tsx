@@ -1,29 +1,11 @@
 import { type ReactNode } from 'react';
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { type StoreApi } from 'zustand/vanilla';
-import { ScopeContext } from './scope_context';
-import { type AuthNotifier } from '../auth/auth_notifier';
-import { type ApiService } from '../services/api_service';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { ScopeContext, type AppScope } from './scope_context';
 import { type TokenStore } from '../services/token_store';
 import { FacilityNotifier } from './facility_scope';
 import { createForegroundStore } from './meta_counts';
 import { createQueryClient } from './query_client';
 import { createSessionCore, type SessionCore } from './session_core';
-
-/**
- * What lives as long as the application: the one REST client with its token
- * store and refresh slot, the cache of every server value, the session, the
- * facility scope and the foreground flag. Tests build their own scope pointed
- * at an in-process demo server.
- */
-export interface AppScope {
-  readonly api: ApiService;
-  readonly queryClient: QueryClient;
-  readonly auth: AuthNotifier;
-  readonly facility: FacilityNotifier;
-  /** True while the page is visible; kept by the foreground watcher. */
-  readonly foreground: StoreApi<boolean>;
-}
 
 /**
  * Creating the scope starts the restore of the stored session (`auth.restored`
@@ -50,4 +32,4 @@ export function AppScopeProvider({ scope, children }: { scope: AppScope; childre
   );
 }
 
-export { SessionScopeProvider, useApi, useAppScope } from './scope_context';
+export { SessionScopeProvider, useApi, useAppScope, type AppScope } from './scope_context';

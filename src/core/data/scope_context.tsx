@@ -1,10 +1,25 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import type { StoreApi } from 'zustand/vanilla';
 import type { QueryClient } from '@tanstack/react-query';
+import type { AuthNotifier } from '../auth/auth_notifier';
 import type { ApiService } from '../services/api_service';
-import type { AppScope } from './app_scope';
 import type { FacilityNotifier } from './facility_scope';
 import type { SessionCore } from './session_core';
+
+/**
+ * What lives as long as the application: the one REST client with its token
+ * store and refresh slot, the cache of every server value, the session, the
+ * facility scope and the foreground flag. Tests build their own scope pointed
+ * at an in-process demo server.
+ */
+export interface AppScope {
+  readonly api: ApiService;
+  readonly queryClient: QueryClient;
+  readonly auth: AuthNotifier;
+  readonly facility: FacilityNotifier;
+  /** True while the page is visible; kept by the foreground watcher. */
+  readonly foreground: StoreApi<boolean>;
+}
 
 // Apart from `app_scope`, which builds the cache: the sign-in page reads the scope without carrying the cache.
 export const ScopeContext = createContext<AppScope | null>(null);
