@@ -32,7 +32,15 @@ const dashboardRoute: RouteObject = {
  * mounted from page to page; a page draws only what lies inside it.
  */
 const shellRoute: RouteObject = {
-  lazy: async () => ({ Component: (await import('@/shared/widgets/shell/adaptive_shell')).ShellLayout }),
+  lazy: async () => {
+    // The kit's form imports no feature: the pickers of its patient and diagnosis fields come with the frame,
+    // before any page or header dialog draws a form, and never with the sign-in page.
+    const [{ ShellLayout }] = await Promise.all([
+      import('@/shared/widgets/shell/adaptive_shell'),
+      import('./form_pickers').then(({ provideFormPickers }) => provideFormPickers()),
+    ]);
+    return { Component: ShellLayout };
+  },
   children: [dashboardRoute, ...featureRoutes],
 };
 

@@ -7,10 +7,14 @@ import { KelvanaApp } from '@/app';
 import { AppScopeProvider, createAppScope, type AppScope } from '@/core/data/app_scope';
 import { createAppMemoryRouter, type AppRouter } from '@/core/router/app_router';
 import { MemoryTokenStore } from '@/core/services/token_store';
+import { provideFormPickers } from '@/form_pickers';
 import { setAiPanelOpen } from '@/shared/widgets/assistant_panel';
 import { closeAllDialogs } from '@/shared/widgets/dialogs';
 import { useSnackStore } from '@/shared/widgets/snack';
 import { startDemoServer, type DemoServerHandle } from '../server/src/testing';
+
+// The kit's form draws the features' pickers, as the route table hands them over in the app.
+provideFormPickers();
 
 export interface RenderWithProvidersOptions {
   /** A running demo server; without one a fresh server is started and closed when the test ends. */

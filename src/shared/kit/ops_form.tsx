@@ -6,14 +6,11 @@ import AttachFileIcon from '@mui/icons-material/AttachFile';
 import { ApiException } from '@/core/services/api_exception';
 import { type ApiResult } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { type Icd10Code } from '@/features/encounters/data/icd10_code';
-import { Icd10Picker } from '@/features/encounters/widgets/icd10_picker';
-import { type PatientModel } from '@/features/patients/data/patient_model';
-import { PatientPicker } from '@/features/patients/widgets/patient_picker';
 import { DateField, DateTimeField } from '@/shared/widgets/date_fields';
 import { AppDialog, primaryButton, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
 import { errorList, fmtDate, fmtTime, formField, formLabel, type TextController } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
+import { FormPicker } from './form_pickers';
 import { invalidateOpsData } from './ops_data';
 import { latinDigits } from '@/shared/widgets/format';
 import { ScanButton } from '@/shared/scan/camera_scanner';
@@ -363,10 +360,7 @@ const KINDS: Record<OpsType, OpsKind> = {
   diagnosis: {
     read: readChosen,
     input: ({ field, entries, setValue }) =>
-      labelled(
-        field,
-        <Icd10Picker value={(chosen(field, entries) as Icd10Code | undefined) ?? null} onChanged={setValue} />,
-      ),
+      labelled(field, <FormPicker kind="diagnosis" value={chosen(field, entries) ?? null} onChanged={setValue} />),
   },
   file: {
     read: readChosen,
@@ -375,10 +369,7 @@ const KINDS: Record<OpsType, OpsKind> = {
   patient: {
     read: readChosen,
     input: ({ field, entries, setValue }) =>
-      labelled(
-        field,
-        <PatientPicker value={(chosen(field, entries) as PatientModel | undefined) ?? null} onChanged={setValue} />,
-      ),
+      labelled(field, <FormPicker kind="patient" value={chosen(field, entries) ?? null} onChanged={setValue} />),
   },
 };
 
