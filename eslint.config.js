@@ -5,6 +5,26 @@ import pluginQuery from '@tanstack/eslint-plugin-query';
 import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { readdirSync } from 'node:fs';
+
+const FEATURES = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+// One door into each feature: its index.ts names what others may use, and nothing else of it is reachable
+// from another feature (its own files, tests among them, reach each other freely).
+const FEATURE_DOORS = FEATURES.map((feature) => ({
+  target: `./src/features/${feature}/**`,
+  from: './src/features/*/**',
+  except: [`./src/features/${feature}/**`, './src/features/*/index.ts'],
+  message: 'a feature takes another feature only through its index.ts',
+}));
+
+// The contract is imported by its alias, never by climbing out of src.
+const CONTRACT_BY_ALIAS = {
+  regex: '(^|/)server/src/contract/',
+  message: 'import the contract by its alias: @contract/<name>',
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', 'docs', '.e2e-tmp', 'public'] },
@@ -34,9 +54,11 @@ export default tseslint.config(
       'import-x/no-restricted-paths': [
         'error',
         {
+          basePath: import.meta.dirname,
           zones: [
             { target: './src/core', from: './src/features', message: 'core never imports a feature' },
             { target: './src/shared', from: './src/features', message: 'shared never imports a feature' },
+            ...FEATURE_DOORS,
           ],
         },
       ],
@@ -56,10 +78,16 @@ export default tseslint.config(
               regex: '(^|/)server/src/(?!contract/)',
               message: 'the app takes nothing from the demo server but its contract',
             },
+            CONTRACT_BY_ALIAS,
           ],
         },
       ],
     },
+  },
+  {
+    // Tests start the demo server itself, and take the contract by its alias as the app does.
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CONTRACT_BY_ALIAS] }] },
   },
   {
     files: ['*.config.{js,ts}', 'eslint.config.js'],

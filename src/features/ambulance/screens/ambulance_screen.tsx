@@ -18,7 +18,7 @@ import { invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/shared/kit/ops_form';
 import { OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { AutoRefresh, callAction, mapAction, stamp } from '@/shared/kit/record_helpers';
-import type { PatientModel } from '@/features/patients/data/patient_model';
+import type { PatientModel } from '@/features/patients';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog } from '@/shared/widgets/async_views';
 import { rowAction, runApi, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';

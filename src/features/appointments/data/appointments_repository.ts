@@ -7,6 +7,7 @@ import { statusCountKeys } from '@/core/data/meta_counts';
 import { asInt, asMap, asMapList, asStr, asStrList, type JsonMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
+import { followVisitChanges } from '@/features/encounters';
 import { invalidatePaged, pagedProviderFor, type PagedFamily } from '@/shared/widgets/paged_table';
 import type { AppointmentStatusBody, CreateAppointmentBody, RescheduleAppointmentBody } from '@contract/appointments';
 
@@ -338,6 +339,9 @@ export async function invalidateAppointments(queryClient: QueryClient): Promise<
     queryClient.invalidateQueries({ predicate: readsOf('detail') }),
   ]);
 }
+
+// A visit closed or cancelled moves its appointment on.
+followVisitChanges(invalidateAppointments);
 
 /**
  * What an appointment write changes beyond the appointments themselves: the

@@ -25,7 +25,7 @@ import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { encountersRepositoryProvider, invalidateEncounters } from '@/features/encounters/data/encounters_repository';
+import { encountersRepositoryProvider, invalidateEncounters } from '@/features/encounters';
 import { loadDoctors } from '@/shared/kit/record_helpers';
 import { PageTitle, PageWrapper, usePermissionRef, type PermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog } from '@/shared/widgets/async_views';

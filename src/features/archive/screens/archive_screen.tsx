@@ -27,7 +27,7 @@ import {
   type OpsOption,
 } from '@/shared/kit/ops_form';
 import { OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
-import { type PatientModel } from '@/features/patients/data/patient_model';
+import type { PatientModel } from '@/features/patients';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { confirmDialog, showError } from '@/shared/widgets/async_views';
 import { rowAction, secondaryButton, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';

@@ -11,7 +11,7 @@ import { asBool, asInt, asMapList, asStr, type JsonMap } from '@/core/models/jso
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { type PatientModel } from '@/features/patients/data/patient_model';
+import type { PatientModel } from '@/features/patients';
 import { lrm, opsAdd, useOpsAct, type OpsCall } from '@/shared/kit/ops_actions';
 import { opsForm, type OpsField } from '@/shared/kit/ops_form';
 import { OpsCards, OpsList, OpsRow } from '@/shared/kit/ops_list';

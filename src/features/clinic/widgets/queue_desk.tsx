@@ -24,7 +24,7 @@ import { useOpsAct, type OpsCall } from '@/shared/kit/ops_actions';
 import { opsForm } from '@/shared/kit/ops_form';
 import { OpsList } from '@/shared/kit/ops_list';
 import { AutoRefresh } from '@/shared/kit/record_helpers';
-import { type PatientModel } from '@/features/patients/data/patient_model';
+import type { PatientModel } from '@/features/patients';
 import { QUEUE_PATHS, readStoredCounter, storeCounter } from '../data/queue_tables';
 import { ticketNumberSx } from './queue_ticket_dialog';
 

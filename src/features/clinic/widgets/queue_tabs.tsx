@@ -14,7 +14,7 @@ import { showSnack } from '@/shared/widgets/snack';
 import { lrm, opsAdd, useOpsAct } from '@/shared/kit/ops_actions';
 import { opsForm, type OpsBody } from '@/shared/kit/ops_form';
 import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
-import { type PatientModel } from '@/features/patients/data/patient_model';
+import type { PatientModel } from '@/features/patients';
 import { AutoRefresh, sectionTitle, stamp } from '@/shared/kit/record_helpers';
 import {
   QUEUE_PATHS,

@@ -43,7 +43,7 @@ import { primaryButton, secondaryButton } from '@/shared/widgets/dialogs';
 import { fmtIso, iqd, ltr } from '@/shared/widgets/format';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
-import { showPatientForm } from '@/features/patients/widgets/patient_form_dialog';
+import { showPatientForm } from '@/features/patients';
 import {
   two,
   dashboardKpisProvider,

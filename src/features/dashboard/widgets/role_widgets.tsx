@@ -35,8 +35,7 @@ import { AsyncBody, showError } from '@/shared/widgets/async_views';
 import { HBarChart, MeterBar, TrendChart } from '@/shared/widgets/charts';
 import { useViewRef } from '@/shared/widgets/dialogs';
 import { fmtNum, iqd } from '@/shared/widgets/format';
-import { notificationRoute } from '@/features/notifications/data/deep_link';
-import { NotificationsOverlay } from '@/features/notifications/widgets/notification_bell';
+import { notificationRoute, NotificationsOverlay } from '@/features/notifications';
 import {
   admissionsTrendProvider,
   appointmentsTrendProvider,

@@ -9,8 +9,7 @@ import { asBool, asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/mod
 import { apiPath } from '@/core/services/api_path';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
-import type { PatientModel } from '@/features/patients/data/patient_model';
-import { PatientPicker } from '@/features/patients/widgets/patient_picker';
+import { type PatientModel, PatientPicker } from '@/features/patients';
 import { useOpsOnce } from '@/shared/kit/ops_actions';
 import { invalidateOpsPath, opsPath, useOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/shared/kit/ops_form';

@@ -23,7 +23,7 @@ import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_action
 import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/shared/kit/ops_form';
 import { OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { stamp } from '@/shared/kit/record_helpers';
-import type { PatientModel } from '@/features/patients/data/patient_model';
+import type { PatientModel } from '@/features/patients';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { confirmDialog } from '@/shared/widgets/async_views';
 import { DateField } from '@/shared/widgets/date_fields';

@@ -13,8 +13,7 @@ import { usePermissionRef } from '@/shared/widgets/access_views';
 import { PagedTable } from '@/shared/widgets/paged_table';
 import { avatarName, dotChip, idChip, tableCard } from '@/shared/widgets/module_widgets';
 import { doctorsProvider, type DoctorOption } from '@/shared/widgets/pickers';
-import { usersProviderFor } from '@/features/users/data/users_repository';
-import { type StaffUser, USER_STATUS_AR, userStatusAr } from '@/features/users/data/staff_user';
+import { usersProviderFor, type StaffUser, USER_STATUS_AR, userStatusAr } from '@/features/users';
 import { SchedulesPanel } from '../widgets/schedules_panel';
 
 export const NO_DOCTORS_TEXT = 'لا توجد بيانات أطباء متاحة لحسابك';

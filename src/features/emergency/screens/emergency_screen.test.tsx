@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
-import { PatientModel } from '@/features/patients/data/patient_model';
+import { PatientModel } from '@/features/patients';
 import { invalidateOpsPath } from '@/shared/kit/ops_data';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';

@@ -16,7 +16,7 @@ import { asBool, asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/mod
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
-import { type PatientModel } from '@/features/patients/data/patient_model';
+import type { PatientModel } from '@/features/patients';
 import { lrm } from '@/shared/kit/ops_actions';
 import { OpsChoiceChips } from '@/shared/kit/ops_chips';
 import { opsMeta, useOpsData } from '@/shared/kit/ops_data';

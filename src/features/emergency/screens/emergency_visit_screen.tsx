@@ -20,7 +20,7 @@ import { apiPath } from '@/core/services/api_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { useHistoryDepth } from '@/core/router/history_depth';
 import { AppColors } from '@/core/theme/app_theme';
-import { type PatientModel } from '@/features/patients/data/patient_model';
+import type { PatientModel } from '@/features/patients';
 import { lrm, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
 import { invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/shared/kit/ops_form';

@@ -35,7 +35,7 @@ function useOpenEmergency(): () => Promise<void> {
         return;
       }
     }
-    const { showNewEncounterDialog } = await import('@/features/encounters/widgets/new_encounter_dialog');
+    const { showNewEncounterDialog } = await import('@/features/encounters');
     const visit = await showNewEncounterDialog({ type: 'emergency', view });
     if (visit && view.isMounted) await navigate(buildPath(featurePath('/encounters/:id'), { id: visit.id }));
   };

@@ -11,7 +11,7 @@ import { apiPath } from '@/core/services/api_path';
 import { type ApiResult, type ApiService, type Query } from '@/core/services/api_service';
 import { invalidatePaged, type PagedFamily } from '@/shared/widgets/paged_table';
 import type { OpenEncounterBody } from '@contract/encounters';
-import { VitalsModel } from '@/features/patients/data/patient_model';
+import { VitalsModel } from '@/features/patients';
 import { Icd10Code } from './icd10_code';
 import { isExternalRow } from '@/shared/widgets/access_views';
 
@@ -356,6 +356,29 @@ export async function invalidateEncounters(queryClient: QueryClient): Promise<vo
     ...[..._encounterProviders.values()].map((f) => f.invalidate(queryClient)),
     invalidateEncounterFamily(queryClient),
     // The counters family in every facility scope.
+    queryClient.invalidateQueries({ predicate: (q) => q.queryKey[2] === STATUS_COUNTS }),
+  ]);
+}
+
+// A visit closed or cancelled moves its appointment on. The appointments open visits and so know them, while
+// visits know no appointment: the appointments hand in the refresh of their reads here.
+const visitFollowers = new Set<(queryClient: QueryClient) => Promise<void>>();
+
+/** Registers the reads of another feature that fetch again whenever a visit is closed or cancelled. */
+export function followVisitChanges(refresh: (queryClient: QueryClient) => Promise<void>): void {
+  visitFollowers.add(refresh);
+}
+
+/**
+ * After a visit was closed or cancelled: every visit read, the header
+ * counters, every live status count and the reads that follow visits (every
+ * appointment list and page).
+ */
+export async function refreshVisitFigures(queryClient: QueryClient): Promise<void> {
+  await Promise.all([
+    invalidateEncounters(queryClient),
+    ...[...visitFollowers].map((refresh) => refresh(queryClient)),
+    queryClient.invalidateQueries({ predicate: (q) => q.queryKey[2] === 'meta' && q.queryKey[3] === 'counts' }),
     queryClient.invalidateQueries({ predicate: (q) => q.queryKey[2] === STATUS_COUNTS }),
   ]);
 }

@@ -25,14 +25,12 @@ import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
-import { refreshAppointmentFigures } from '@/features/appointments/data/appointments_repository';
-import { showLabOrderDialog } from '@/features/lab/widgets/lab_order_dialog';
-import { patientSummaryProvider } from '@/features/patients/data/patients_repository';
-import { type PatientSummary, type VitalsModel } from '@/features/patients/data/patient_model';
+import { showLabOrderDialog } from '@/features/lab';
+import { patientSummaryProvider, type PatientSummary, type VitalsModel } from '@/features/patients';
 import { ALLERGY_SEVERITIES, showVitalsDialog } from '@/features/encounters/widgets/clinical_dialogs';
 import { refusalLines } from '@/shared/widgets/dialog_save';
 import { Icd10Picker } from '@/features/encounters/widgets/icd10_picker';
-import { showPrescriptionDialog } from '@/features/prescriptions/screens/prescription_form';
+import { showPrescriptionDialog } from '@/features/prescriptions';
 import {
   ExternalBadge,
   PageTitle,
@@ -65,6 +63,7 @@ import {
   encounterStatusColor,
   invalidateEncounterFamily,
   invalidateEncounters,
+  refreshVisitFigures,
   useEncountersRepository,
   type DiagnosisModel,
   type EncounterModel,
@@ -136,7 +135,7 @@ function EncounterBody({ visit }: { visit: EncounterModel }) {
   const [ref, width] = useMeasuredWidth();
   const editable = perms.can('encounters.manage') && visit.isActionable;
 
-  const _refresh = () => Promise.all([invalidateEncounters(queryClient), refreshAppointmentFigures(queryClient)]);
+  const _refresh = () => refreshVisitFigures(queryClient);
 
   const running = useRef(false);
   const guarded = (work: () => Promise<void>) => async () => {

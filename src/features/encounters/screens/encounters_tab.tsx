@@ -9,7 +9,6 @@ import { useAppScope } from '@/core/data/app_scope';
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
-import { refreshAppointmentFigures } from '@/features/appointments/data/appointments_repository';
 import { ExternalBadge, usePermissionRef } from '@/shared/widgets/access_views';
 import { confirmDialog } from '@/shared/widgets/async_views';
 import { askReason, rowAction, runApi, useViewRef } from '@/shared/widgets/dialogs';
@@ -22,7 +21,7 @@ import {
   ENCOUNTER_TYPE_LABELS,
   encounterStatusColor,
   encountersProviderFor,
-  invalidateEncounters,
+  refreshVisitFigures,
   useEncountersRepository,
   type EncounterModel,
 } from '../data/encounters_repository';
@@ -105,7 +104,7 @@ export function EncountersTab({
   const provider = encountersProviderFor(_type, mine ? { mine: 1 } : {});
 
   // The server moves a linked appointment too: completed on close, checked in again on cancel.
-  const _refresh = () => Promise.all([invalidateEncounters(queryClient), refreshAppointmentFigures(queryClient)]);
+  const _refresh = () => refreshVisitFigures(queryClient);
 
   const open = (v: EncounterModel) => void navigate(encounterPath(v.id));
 

@@ -9,7 +9,7 @@ import { useScopedApi } from '@/core/data/facility_hooks';
 import { AppColors } from '@/core/theme/app_theme';
 import { invalidateEncounterFamily } from '@/features/encounters/data/encounters_repository';
 import { type Icd10Code } from '@/features/encounters/data/icd10_code';
-import { drugSearchProvider, type DrugModel } from '@/features/prescriptions/data/prescriptions_repository';
+import { drugSearchProvider, type DrugModel } from '@/features/prescriptions';
 import { DateField } from '@/shared/widgets/date_fields';
 import { AppDialog, primaryButton, showAppDialog, type ViewRef } from '@/shared/widgets/dialogs';
 import { errorList, fmtDate, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
@@ -19,7 +19,7 @@ import { RemotePicker } from '@/shared/widgets/pickers';
 import { showSnack } from '@/shared/widgets/snack';
 import { VITAL_MEASURES, type VitalsBody, type VitalsMeasureKey } from '@contract/patients';
 import { PATIENT_TEXT_LIMITS } from '@contract/text_limits';
-import { invalidatePatientRecord, usePatientsRepository } from '@/features/patients/data/patients_repository';
+import { invalidatePatientRecord, usePatientsRepository } from '@/features/patients';
 import { cancelButton, useDialogSave } from '@/shared/widgets/dialog_save';
 import { Icd10Picker } from './icd10_picker';
 

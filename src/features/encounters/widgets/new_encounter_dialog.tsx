@@ -10,8 +10,7 @@ import {
   invalidateEncounters,
   type EncounterModel,
 } from '@/features/encounters/data/encounters_repository';
-import { type PatientModel } from '@/features/patients/data/patient_model';
-import { PatientPicker } from '@/features/patients/widgets/patient_picker';
+import { type PatientModel, PatientPicker } from '@/features/patients';
 import { AppDialog, primaryButton, showAppDialog, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { errorList, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
 import { ltr } from '@/shared/widgets/format';

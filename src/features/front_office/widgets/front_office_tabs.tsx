@@ -7,7 +7,7 @@ import { asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils'
 import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
-import { showPeriodsDialog } from '@/features/doctors/widgets/periods_dialog';
+import { showPeriodsDialog } from '@/features/doctors';
 import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
 import { invalidateOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsField } from '@/shared/kit/ops_form';

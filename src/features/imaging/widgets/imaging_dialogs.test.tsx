@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { PatientModel } from '@/features/patients/data/patient_model';
+import { PatientModel } from '@/features/patients';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { showImagingOrder, showReportDialog, showScheduleDialog } from './imaging_dialogs';

@@ -11,7 +11,7 @@ import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_action
 import { invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/shared/kit/ops_form';
 import { OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
-import type { PatientModel } from '@/features/patients/data/patient_model';
+import type { PatientModel } from '@/features/patients';
 import { sectionTitle, stamp } from '@/shared/kit/record_helpers';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';

@@ -22,8 +22,7 @@ import { errorList, formField, formLabel, useTextController } from '@/shared/wid
 import { DoctorPicker } from '@/shared/widgets/pickers';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
-import { type PatientModel } from '@/features/patients/data/patient_model';
-import { PatientPicker } from '@/features/patients/widgets/patient_picker';
+import { type PatientModel, PatientPicker } from '@/features/patients';
 
 const BLUE = '#3B82F6';
 

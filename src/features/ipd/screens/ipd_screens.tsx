@@ -3,7 +3,7 @@ import BedOutlinedIcon from '@mui/icons-material/BedOutlined';
 import GridViewOutlinedIcon from '@mui/icons-material/GridViewOutlined';
 import HotelOutlinedIcon from '@mui/icons-material/HotelOutlined';
 import LocalHospitalOutlinedIcon from '@mui/icons-material/LocalHospitalOutlined';
-import { EncountersTab } from '@/features/encounters/screens/encounters_tab';
+import { EncountersTab } from '@/features/encounters';
 import { BedAssignsTab, BedsListTab, BedStatusGrid, InpatientsTab } from '@/features/ipd/screens/ipd_tabs';
 import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 

@@ -1,7 +1,7 @@
 import BiotechOutlinedIcon from '@mui/icons-material/BiotechOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
-import { InvoicesTab } from '@/features/billing/screens/finance_tabs';
+import { InvoicesTab } from '@/features/billing';
 import { LabCatalogTab, LabOrdersTab } from '@/features/lab/screens/lab_tabs';
 import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 

@@ -14,7 +14,7 @@ import { lrm, opsAct, useOpsOnce } from '@/shared/kit/ops_actions';
 import { invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsBody, type OpsField } from '@/shared/kit/ops_form';
 import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
-import { type PatientModel } from '@/features/patients/data/patient_model';
+import type { PatientModel } from '@/features/patients';
 import { stamp } from '@/shared/kit/record_helpers';
 import { AsyncBody, confirmDialog, showError } from '@/shared/widgets/async_views';
 import { AppDialog, primaryButton, rowAction, showAppDialog, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';

@@ -14,7 +14,7 @@ import { asBool, asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/mod
 import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
-import { caption } from '@/features/dashboard/widgets/dash_ui';
+import { caption } from '@/features/dashboard';
 import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
 import { OpsChoiceChips } from '@/shared/kit/ops_chips';

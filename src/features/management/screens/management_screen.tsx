@@ -19,7 +19,7 @@ import { csvText, saveCsv } from '@/shared/kit/ops_csv';
 import { invalidateOpsPath, opsPath, useOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsField } from '@/shared/kit/ops_form';
 import { OpsRow, OpsTiles } from '@/shared/kit/ops_list';
-import { dashYmd } from '@/features/dashboard/data/dashboard_repository';
+import { dashYmd } from '@/features/dashboard';
 import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 
 // The management page: the month's figures beside the month before, the

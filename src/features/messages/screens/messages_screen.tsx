@@ -8,7 +8,7 @@ import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_action
 import { opsPath } from '@/shared/kit/ops_data';
 import { opsForm, type OpsField } from '@/shared/kit/ops_form';
 import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
-import { type PatientModel } from '@/features/patients/data/patient_model';
+import type { PatientModel } from '@/features/patients';
 import { rowAction, useViewRef } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
 import DoneAllIcon from '@mui/icons-material/DoneAll';

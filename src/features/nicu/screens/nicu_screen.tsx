@@ -20,7 +20,7 @@ import { AsyncBody, showError } from '@/shared/widgets/async_views';
 import { AppDialog, primaryButton, rowAction, showAppDialog, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
 import { showSnack } from '@/shared/widgets/snack';
-import { type PatientModel } from '@/features/patients/data/patient_model';
+import type { PatientModel } from '@/features/patients';
 import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 import { lrm, opsAdd, useOpsActGuard, type OpsCall } from '@/shared/kit/ops_actions';
 import { useOpsData, invalidateOpsPath } from '@/shared/kit/ops_data';

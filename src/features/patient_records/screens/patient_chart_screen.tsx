@@ -29,9 +29,9 @@ import { useScopedApi } from '@/core/data/facility_hooks';
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
-import { showNewEncounterDialog } from '@/features/encounters/widgets/new_encounter_dialog';
-import { showLabOrderDialog } from '@/features/lab/widgets/lab_order_dialog';
-import { showPrescriptionDialog } from '@/features/prescriptions/screens/prescription_form';
+import { showNewEncounterDialog, ALLERGY_SEVERITIES } from '@/features/encounters';
+import { showLabOrderDialog } from '@/features/lab';
+import { showPrescriptionDialog } from '@/features/prescriptions';
 import { wristbandDoc } from '@/shared/print/label_documents';
 import { printDocument } from '@/shared/print/print_document';
 import { PageWrapper, usePermissionRef, type PermissionRef } from '@/shared/widgets/access_views';
@@ -43,20 +43,19 @@ import { PillTabs, type PillTab } from '@/shared/widgets/pill_tabs';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
 import { UserAvatar } from '@/shared/widgets/user_avatar';
-import { type PatientSummary } from '@/features/patients/data/patient_model';
 import {
+  type PatientSummary,
   invalidatePatientRecord,
   invalidatePatientSummary,
   invalidatePatientsList,
   patientSummaryProvider,
-} from '@/features/patients/data/patients_repository';
-import { ALLERGY_SEVERITIES } from '@/features/encounters/widgets/clinical_dialogs';
+  showPortalAccountDialog,
+  showPatientFormResult,
+} from '@/features/patients';
 import { AllergiesTab, ConditionsTab, VitalsTab } from '../widgets/patient_clinical_tabs';
 import { PatientHistoryTab, type HistoryModule } from '../widgets/patient_history_tab';
 import { InfoTab, SummaryTab } from '../widgets/patient_summary_tab';
 import { PatientTimelineTab } from '../widgets/patient_timeline_tab';
-import { showPortalAccountDialog } from '@/features/patients/widgets/portal_account_dialog';
-import { showPatientFormResult } from '@/features/patients/widgets/patient_form_dialog';
 
 const VIOLET = AppColors.registry;
 const BLUE = '#3B82F6';

@@ -15,7 +15,7 @@ import { useScopedApi } from '@/core/data/facility_hooks';
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
-import { InpatientsTab } from '@/features/ipd/screens/ipd_tabs';
+import { InpatientsTab } from '@/features/ipd';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { KeptPageFrame, PagePager, useKeptPage, useStepBackFromEmpty } from '@/shared/widgets/paged_table';
@@ -29,17 +29,18 @@ import { LazyTooltip } from '@/shared/widgets/lazy_tooltip';
 import { SmartTable } from '@/shared/widgets/smart_table';
 import { showSnack } from '@/shared/widgets/snack';
 import { UserAvatar } from '@/shared/widgets/user_avatar';
-import { BLOOD_GROUPS, type PatientModel } from '@/features/patients/data/patient_model';
 import {
+  BLOOD_GROUPS,
+  type PatientModel,
   invalidatePatientLookups,
   invalidatePatientRecord,
   invalidatePatientsList,
   firstPatientsPage,
   patientsProvider,
   type PatientListQuery,
-} from '@/features/patients/data/patients_repository';
-import { showPortalAccountDialog } from '@/features/patients/widgets/portal_account_dialog';
-import { showPatientFormResult } from '@/features/patients/widgets/patient_form_dialog';
+  showPortalAccountDialog,
+  showPatientFormResult,
+} from '@/features/patients';
 
 export const PATIENT_SEARCH_DEBOUNCE_MS = 400;
 const ACCENT = AppColors.registry;

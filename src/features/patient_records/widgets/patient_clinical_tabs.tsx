@@ -21,8 +21,6 @@ import {
   type ConditionModel,
   numberText,
   type VitalsModel,
-} from '@/features/patients/data/patient_model';
-import {
   allergiesProvider,
   allergyHistoryProvider,
   conditionsProvider,
@@ -31,14 +29,14 @@ import {
   patientKeys,
   usePatientsRepository,
   vitalsProvider,
-} from '@/features/patients/data/patients_repository';
+} from '@/features/patients';
 import {
   ALLERGY_SEVERITIES,
   ALLERGY_TYPES,
   showAllergyDialog,
   showConditionDialog,
   showVitalsDialog,
-} from '@/features/encounters/widgets/clinical_dialogs';
+} from '@/features/encounters';
 import { CONDITION_STATUS_LABELS, conditionStatusLabel, dayOf } from './patient_summary_tab';
 
 const BLUE = '#3B82F6';

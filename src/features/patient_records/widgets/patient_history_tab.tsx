@@ -17,7 +17,7 @@ import { stamp } from '@/shared/kit/record_helpers';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { rowAction } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
-import { patientKeys } from '@/features/patients/data/patients_repository';
+import { patientKeys } from '@/features/patients';
 import { PageSteps } from './page_steps';
 
 export type HistoryModule = 'encounters' | 'prescriptions' | 'lab' | 'appointments' | 'admissions' | 'invoices';

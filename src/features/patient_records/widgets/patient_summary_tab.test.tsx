@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { PatientModel, PatientSummary } from '@/features/patients/data/patient_model';
+import { PatientModel, PatientSummary } from '@/features/patients';
 import { InfoTab, SummaryTab } from './patient_summary_tab';
 
 const CARDS = [

@@ -25,7 +25,7 @@ import { InfoGrid, pill, SectionCard } from '@/shared/widgets/dialogs';
 import { fmtIso, ltr } from '@/shared/widgets/format';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { dotChip } from '@/shared/widgets/module_widgets';
-import { type PatientModel, type PatientSummary } from '@/features/patients/data/patient_model';
+import type { PatientModel, PatientSummary } from '@/features/patients';
 
 const GREEN = '#10B981';
 const BLUE = '#3B82F6';

@@ -29,7 +29,7 @@ import { OpsRow } from '@/shared/kit/ops_list';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { rowAction } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
-import { patientKeys } from '@/features/patients/data/patients_repository';
+import { patientKeys } from '@/features/patients';
 import { PageSteps } from './page_steps';
 
 interface Kind {

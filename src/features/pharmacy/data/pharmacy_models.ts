@@ -1,7 +1,7 @@
 import { lookupCode } from '@/core/models/code_table';
 import { asBool, asDouble, asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
 import { type ApiException } from '@/core/services/api_exception';
-import { rxStatusLabels } from '@/features/prescriptions/data/prescriptions_repository';
+import { rxStatusLabels } from '@/features/prescriptions';
 
 /** An optional id: 0 and negatives mean no id. */
 export function intOrNull(value: unknown): number | null {

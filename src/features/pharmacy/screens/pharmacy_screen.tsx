@@ -4,7 +4,7 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
-import { InvoicesTab } from '@/features/billing/screens/finance_tabs';
+import { InvoicesTab } from '@/features/billing';
 import { DrugsCatalogTab } from '@/features/pharmacy/screens/drugs_catalog';
 import { BatchesTab, InventoryTab, MovementsTab } from '@/features/pharmacy/screens/inventory_tabs';
 import { PharmacyQueueTab } from '@/features/pharmacy/screens/pharmacy_queue';

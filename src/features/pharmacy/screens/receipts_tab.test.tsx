@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { filePickerProvider, type PickedFile } from '@/features/archive/widgets/archive_file_picker';
+import { filePickerProvider, type PickedFile } from '@/features/archive';
 import { receiptLine, receiptLines, receiptTitle, ReceiptsTab } from './receipts_tab';
 
 const L = '\u200E';

@@ -4,7 +4,7 @@ import UploadFileIcon from '@mui/icons-material/UploadFileOutlined';
 import { useAppScope } from '@/core/data/app_scope';
 import { asDouble, asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
-import { filePickerProvider, MAX_DOCUMENT_BYTES } from '@/features/archive/widgets/archive_file_picker';
+import { filePickerProvider, MAX_DOCUMENT_BYTES } from '@/features/archive';
 import { lrm, useOpsActGuard } from '@/shared/kit/ops_actions';
 import { openServerFile } from '@/shared/kit/ops_files';
 import { opsMultipart } from '@/shared/kit/ops_form';

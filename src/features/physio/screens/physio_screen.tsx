@@ -9,7 +9,7 @@ import { apiPath } from '@/core/services/api_path';
 import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
 import { opsForm, type OpsBody, type OpsField } from '@/shared/kit/ops_form';
 import { OpsCards, OpsLongListCard, OpsRow, opsRowHeight } from '@/shared/kit/ops_list';
-import type { PatientModel } from '@/features/patients/data/patient_model';
+import type { PatientModel } from '@/features/patients';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { confirmDialog } from '@/shared/widgets/async_views';
 import { rowAction, useViewRef } from '@/shared/widgets/dialogs';

@@ -18,7 +18,7 @@ import { invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsField } from '@/shared/kit/ops_form';
 import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
 import { sectionTitle } from '@/shared/kit/record_helpers';
-import type { PatientModel } from '@/features/patients/data/patient_model';
+import type { PatientModel } from '@/features/patients';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog } from '@/shared/widgets/async_views';
 import { noticeBox, primaryButton, rowAction, useViewRef } from '@/shared/widgets/dialogs';

@@ -27,8 +27,7 @@ import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { useSafePop } from '@/core/router/safe_pop';
 import { AppColors } from '@/core/theme/app_theme';
-import { type PatientModel } from '@/features/patients/data/patient_model';
-import { PatientPicker } from '@/features/patients/widgets/patient_picker';
+import { type PatientModel, PatientPicker } from '@/features/patients';
 import {
   drugSearchProvider,
   invalidatePrescriptions,

@@ -50,8 +50,7 @@ import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
 import { OpsChoiceChips } from '@/shared/kit/ops_chips';
 import { csvText, saveCsv } from '@/shared/kit/ops_csv';
-import { dashYmd } from '@/features/dashboard/data/dashboard_repository';
-import { caption, DashGrid, DashKpiCard, DashPanel, fmtMinutes } from '@/features/dashboard/widgets/dash_ui';
+import { dashYmd, caption, DashGrid, DashKpiCard, DashPanel, fmtMinutes } from '@/features/dashboard';
 import {
   invalidateReport,
   REPORT_TYPES,

@@ -16,7 +16,7 @@ import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 import { lrm, opsAdd } from '@/shared/kit/ops_actions';
 import { opsForm, type OpsField, type OpsOption } from '@/shared/kit/ops_form';
 import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
-import { type PatientModel } from '@/features/patients/data/patient_model';
+import type { PatientModel } from '@/features/patients';
 import { AutoRefresh, loadDoctors } from '@/shared/kit/record_helpers';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { runApi, useViewRef } from '@/shared/widgets/dialogs';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { consultationErrors, providerHint } from '../screens/consultation_actions';
-import { PatientModel } from '@/features/patients/data/patient_model';
+import { PatientModel } from '@/features/patients';
 import { checkMeeting, effectiveSort, liveColumns } from '../screens/telemedicine_tabs';
 import { ConsultationModel, MeetingModel, MeetingProviderOption } from './consultation_model';
 import {

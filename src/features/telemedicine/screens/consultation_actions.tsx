@@ -16,9 +16,8 @@ import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
-import { type PatientModel } from '@/features/patients/data/patient_model';
+import { type PatientModel, PatientPicker } from '@/features/patients';
 import { cancelButton, useDialogSave } from '@/shared/widgets/dialog_save';
-import { PatientPicker } from '@/features/patients/widgets/patient_picker';
 import { showError } from '@/shared/widgets/async_views';
 import { DateTimeField } from '@/shared/widgets/date_fields';
 import {

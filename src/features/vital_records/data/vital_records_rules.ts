@@ -1,6 +1,6 @@
 import { asStr, type JsonMap } from '@/core/models/json_utils';
-import { type Icd10Code } from '@/features/encounters/data/icd10_code';
-import { type PatientModel } from '@/features/patients/data/patient_model';
+import type { Icd10Code } from '@/features/encounters';
+import type { PatientModel } from '@/features/patients';
 import { lrm } from '@/shared/kit/ops_actions';
 import { type OpsBody, type OpsOption } from '@/shared/kit/ops_form';
 

@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Icd10Code } from '@/features/encounters/data/icd10_code';
-import { type PatientModel } from '@/features/patients/data/patient_model';
+import { Icd10Code } from '@/features/encounters';
+import type { PatientModel } from '@/features/patients';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { type RenderedApp } from '../../../../tests/render_with_providers';
 import { birthBody, deathBody } from '../data/vital_records_rules';

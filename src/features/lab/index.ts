@@ -1,0 +1,2 @@
+// The laboratory's part that other features use: the order dialog.
+export { showLabOrderDialog } from './widgets/lab_order_dialog';
