@@ -1,6 +1,7 @@
 // The visits' parts that other features use: the dialogs they open (a new visit, the clinical records), the ICD-10
 // search, the visits list, and the visit reads and writes that follow or open visits elsewhere.
 export { showNewEncounterDialog } from './widgets/new_encounter_dialog';
+export { loadNewEncounterDialog } from './widgets/new_encounter_loader';
 export {
   ALLERGY_SEVERITIES,
   ALLERGY_TYPES,

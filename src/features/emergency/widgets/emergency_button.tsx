@@ -7,6 +7,7 @@ import { type UserModel } from '@/core/models/user_model';
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
+import { loadNewEncounterDialog } from '@/features/encounters';
 import { useViewRef } from '@/shared/widgets/dialogs';
 
 /** Staff who may send an alert get the choice; admission alone goes straight to the new visit. */
@@ -35,7 +36,7 @@ function useOpenEmergency(): () => Promise<void> {
         return;
       }
     }
-    const { showNewEncounterDialog } = await import('@/features/encounters');
+    const { showNewEncounterDialog } = await loadNewEncounterDialog();
     const visit = await showNewEncounterDialog({ type: 'emergency', view });
     if (visit && view.isMounted) await navigate(buildPath(featurePath('/encounters/:id'), { id: visit.id }));
   };
