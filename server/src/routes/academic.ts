@@ -8,7 +8,8 @@ import { recordAudit } from '../seed/audit_store';
 import { ipdStore } from '../seed/ipd_store';
 import { patientStore } from '../seed/patients_store';
 import type { PatientRecord } from '../seed/patients_types';
-import type { DemoState, UserRecord } from '../state/demo_state';
+import type { DemoState } from '../state/demo_state';
+import type { UserRecord } from '../state/user_records';
 import { roleOf } from '../state/users';
 import { ageOn, fullNameAr, nowText } from './patients_json';
 

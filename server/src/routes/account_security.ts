@@ -8,7 +8,8 @@ import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext, type RequestContext } from '../kit/router';
 import { newTotpSecret, totpUrl, verifyTotp } from '../kit/totp';
 import { perState } from '../kit/per_state';
-import type { DemoState, UserRecord } from '../state/demo_state';
+import type { DemoState } from '../state/demo_state';
+import type { UserRecord } from '../state/user_records';
 import { findUserByUsername } from '../state/users';
 
 const T = {

@@ -18,7 +18,7 @@ import {
   type AmbulanceRunRecord,
   type AmbulanceStore,
 } from '../seed/ambulance_store';
-import type { UserRecord } from '../state/demo_state';
+import type { UserRecord } from '../state/user_records';
 import { fullNameAr, storeOf } from './patients_json';
 import { readNumber } from './specialty_readers';
 

@@ -3,7 +3,8 @@ import { ScenarioError, type Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader, comparableText } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import type { DemoState, UserRecord } from '../state/demo_state';
+import type { DemoState } from '../state/demo_state';
+import type { UserRecord } from '../state/user_records';
 import { facilityIdsOf, permissionsOf } from '../state/users';
 import { nowText } from './patients_json';
 

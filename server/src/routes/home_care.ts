@@ -5,7 +5,7 @@ import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { homeCareStore, type HomeCareRecord } from '../seed/home_care_store';
-import type { UserRecord } from '../state/demo_state';
+import type { UserRecord } from '../state/user_records';
 
 // Home care: the coordinator schedules each request for a staff member, who
 // goes on the way and completes the visit (with the tube's code for a

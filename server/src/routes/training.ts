@@ -4,7 +4,8 @@ import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { perState } from '../kit/per_state';
-import type { DemoState, UserRecord } from '../state/demo_state';
+import type { DemoState } from '../state/demo_state';
+import type { UserRecord } from '../state/user_records';
 import { permissionsOf } from '../state/users';
 import { isDateText, nowText } from './patients_json';
 
