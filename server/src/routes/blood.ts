@@ -17,7 +17,7 @@ import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import {
   seedBlood,
   SHELF_DAYS,
@@ -96,7 +96,7 @@ export type BloodStore = BloodSeed & {
   crossmatches: { request_id: number; unit_id: number; compatible: boolean; at: string; by: string }[];
 };
 
-const STORES = perState<BloodStore, [now: number]>((_state, now) => ({ ...seedBlood(now), crossmatches: [] }));
+const STORES = storeFor<BloodStore, [now: number]>((_state, now) => ({ ...seedBlood(now), crossmatches: [] }));
 
 export function bloodStoreOf(state: DemoState, now: number): BloodStore {
   return STORES(state, now);

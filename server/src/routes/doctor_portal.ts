@@ -3,11 +3,12 @@ import { ScenarioError, type Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { AppointmentRecord, PatientRecord } from '../seed/patients_types';
 import { fullNameAr, nowText } from './patients_json';
-import { callToCounter, labelOf, nextQueueId, queueStoreOf, type TicketRecord } from './queue';
+import { callToCounter, labelOf, nextQueueId } from './queue';
+import { queueStoreOf, type TicketRecord } from '../seed/queue_store';
 
 // The doctor's board, the follow-up record of a patient (risk flags and medical
 // reports) and the staff messages about a patient.
@@ -77,7 +78,7 @@ interface CareStore {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const STORES = perState<CareStore, [now: number]>((state, now) => {
+const STORES = storeFor<CareStore, [now: number]>((state, now) => {
   const at = (hoursAgo: number) => new Date(now - hoursAgo * 3_600_000).toISOString().slice(0, 19);
   const patients = patientStore(state, now).patients;
   const p = (i: number) => patients[i]!;

@@ -3,13 +3,13 @@ import { created, ok } from '../kit/envelope';
 import { invalid, notFound } from '../kit/http_error';
 import { okPaged } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import { DRUG_BRAND_SEEDS, DRUG_CATEGORY_SEEDS, DRUG_SEEDS, type DrugSeed, type DrugTermSeed } from '../seed/drugs';
 import { dateText, isValidBatch, pharmacyStore } from '../seed/pharmacy_store';
 import type { DemoState } from '../state/demo_state';
 
 // Kept per demo state, so a reset brings the seed back.
-const drugsByState = perState<DrugSeed[]>(() => {
+const drugsByState = storeFor<DrugSeed[]>(() => {
   // The seed's drugs fall into the five categories in turn; every third has a brand.
   const rows: DrugSeed[] = DRUG_SEEDS.map((d) => ({
     ...d,
@@ -29,7 +29,7 @@ interface DrugTerms {
   brands: DrugTermSeed[];
 }
 
-const termsByState = perState<DrugTerms>(() => ({
+const termsByState = storeFor<DrugTerms>(() => ({
   categories: DRUG_CATEGORY_SEEDS.map((t) => ({ ...t })),
   brands: DRUG_BRAND_SEEDS.map((t) => ({ ...t })),
 }));

@@ -3,7 +3,7 @@ import { created } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { BodyReader } from '../kit/readers';
 import { route } from '../kit/router';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import { nextId, type DemoState } from '../state/demo_state';
 
 const T = {
@@ -29,7 +29,7 @@ export interface EmergencyAlertJson {
 }
 
 // Kept per demo state, so a reset forgets every alert.
-const alertsByState = perState<EmergencyAlertJson[]>(() => []);
+const alertsByState = storeFor<EmergencyAlertJson[]>(() => []);
 
 /** The alerts sent since the state was made, oldest first. */
 export function emergencyAlertsOf(state: DemoState): EmergencyAlertJson[] {

@@ -4,7 +4,7 @@ import { forbidden, notFound } from '../kit/http_error';
 import { pageOf } from '../kit/paging';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import { ICD10_SEEDS } from '../seed/icd10';
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { EncounterRecord, PatientStore } from '../seed/patients_types';
@@ -71,7 +71,7 @@ interface EncounterDetail {
 }
 
 // Kept per demo state, so a reset forgets them with the visits they belong to.
-const detailsByState = perState<Map<number, EncounterDetail>>(() => new Map());
+const detailsByState = storeFor<Map<number, EncounterDetail>>(() => new Map());
 
 function detailsOf(state: DemoState): Map<number, EncounterDetail> {
   return detailsByState(state);

@@ -2,7 +2,7 @@ import { ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid } from '../kit/http_error';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import { insuranceStore } from '../seed/insurance_store';
 import { amountOf, INVOICE_TYPE_AR, invoiceStore, money } from '../seed/invoices_store';
 import { ipdStore } from '../seed/ipd_store';
@@ -24,7 +24,7 @@ interface Terms {
   evening_share_pct: number | string;
 }
 
-const TERMS = perState<Map<number, Terms>>(() => new Map());
+const TERMS = storeFor<Map<number, Terms>>(() => new Map());
 
 function termsOf(state: DemoState): Map<number, Terms> {
   return TERMS(state);

@@ -11,7 +11,7 @@ import { invalid, notFound } from '../kit/http_error';
 import { BodyReader, isMap } from '../kit/readers';
 import { route } from '../kit/router';
 import { newOpaqueSecret, secretKey } from '../kit/secrets';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 
 // Installation-wide settings, the hospital logo, the access keys of outside
@@ -79,7 +79,7 @@ function seedSettings(): StoredSetting[] {
   ];
 }
 
-const STORES = perState<SettingsStore>(() => {
+const STORES = storeFor<SettingsStore>(() => {
   const store: SettingsStore = {
     settings: seedSettings(),
     logo: null,

@@ -27,19 +27,17 @@ import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
 import { patientStore } from '../seed/patients_store';
 import { uhidFor } from '../seed/patients';
 import {
   freshChecklist,
-  seedSurgery,
+  surgeryStoreOf,
   type BiopsyRecord,
   type RoomRecord,
   type SurgeryRecord,
-  type SurgerySeed,
-} from '../seed/surgery';
+  type SurgeryStore,
+} from '../seed/surgery_store';
 import { TARIFF_SEEDS } from '../seed/tariffs';
-import type { DemoState } from '../state/demo_state';
 import { doctorsOf } from './doctors';
 import { fullNameAr, isDateText, nowText, storeOf } from './patients_json';
 
@@ -141,13 +139,7 @@ const CHECKLIST_OPEN: Record<ChecklistPhase, readonly SurgeryStage[]> = {
   sign_out: ['started'],
 };
 
-export type SurgeryStore = SurgerySeed;
-const STORES = perState<SurgeryStore, [now: number]>((_state, now) => seedSurgery(now));
-
-export function surgeryStoreOf(state: DemoState, now: number): SurgeryStore {
-  return STORES(state, now);
-}
-const storeFor = (ctx: AuthedContext) => surgeryStoreOf(ctx.state, ctx.config.now());
+const surgeryOf = (ctx: AuthedContext) => surgeryStoreOf(ctx.state, ctx.config.now());
 const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
 
 function userName(ctx: AuthedContext): string {
@@ -269,7 +261,7 @@ function detailJson(ctx: AuthedContext, store: SurgeryStore, s: SurgeryRecord): 
 
 function findSurgery(ctx: AuthedContext): SurgeryRecord {
   const id = Number(ctx.params['id']);
-  const s = storeFor(ctx).surgeries.find((x) => x.id === id && ctx.scope.includes(x.facility_id));
+  const s = surgeryOf(ctx).surgeries.find((x) => x.id === id && ctx.scope.includes(x.facility_id));
   if (!s) throw notFound(T.noSurgery);
   return s;
 }
@@ -290,7 +282,7 @@ const listDay = route({
   handle: (ctx) => {
     const date = ctx.query.get('date') ?? nowText(ctx).slice(0, 10);
     if (!isDateText(date)) refuse('date', T.badDate);
-    const store = storeFor(ctx);
+    const store = surgeryOf(ctx);
     const rows = ctx.scope
       .filter(store.surgeries)
       .filter((s) => s.scheduled_at.slice(0, 10) === date)
@@ -336,7 +328,7 @@ const book = route({
     const facility = ctx.scope.forWrite();
     const patient = patientOf(ctx, patientId ?? 0);
     if (!patient) refuse('patient_id', T.noPatient);
-    const store = storeFor(ctx);
+    const store = surgeryOf(ctx);
     const room = store.rooms.find((r) => r.id === roomId);
     if (!room) refuse('room_id', T.noRoom);
     if (room.facility_id !== facility) refuse('room_id', T.roomElsewhere);
@@ -396,7 +388,7 @@ const detail = route({
   method: 'GET',
   path: 'surgeries/:id',
   permissions: ['surgery.view'],
-  handle: (ctx) => ok(detailJson(ctx, storeFor(ctx), findSurgery(ctx))),
+  handle: (ctx) => ok(detailJson(ctx, surgeryOf(ctx), findSurgery(ctx))),
 });
 
 const advance = route({
@@ -412,7 +404,7 @@ const advance = route({
     if (next === undefined || stage !== next) refuse('stage', T.notNext);
     s.stage = next;
     s.times[next] = nowText(ctx);
-    return ok(detailJson(ctx, storeFor(ctx), s), { message: T.advanced });
+    return ok(detailJson(ctx, surgeryOf(ctx), s), { message: T.advanced });
   },
 });
 
@@ -428,7 +420,7 @@ const cancel = route({
     s.stage = 'cancelled';
     s.cancel_reason = reason;
     s.times.cancelled = nowText(ctx);
-    return ok(detailJson(ctx, storeFor(ctx), s), { message: T.cancelled });
+    return ok(detailJson(ctx, surgeryOf(ctx), s), { message: T.cancelled });
   },
 });
 
@@ -449,7 +441,7 @@ const checklist = route({
     const entry = s.checklist[p].find((i) => i.key === item);
     if (!entry) refuse('item', T.badItem);
     entry.done = done;
-    return ok(detailJson(ctx, storeFor(ctx), s), { message: T.checked });
+    return ok(detailJson(ctx, surgeryOf(ctx), s), { message: T.checked });
   },
 });
 
@@ -492,7 +484,7 @@ const consent = route({
       doctor_name: doctor,
       signature,
     };
-    return ok(detailJson(ctx, storeFor(ctx), s), { message: T.consented });
+    return ok(detailJson(ctx, surgeryOf(ctx), s), { message: T.consented });
   },
 });
 
@@ -501,7 +493,7 @@ const supplyOptions = route({
   path: 'surgeries/supply-options',
   permissions: ['surgery.record'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = surgeryOf(ctx);
     const data: SupplyOptionsJson = {
       stock: ctx.scope
         .filter(store.stock)
@@ -538,7 +530,7 @@ const addSupply = route({
     if (!Number.isFinite(quantity) || quantity <= 0) v.fail('quantity', T.quantity);
     const tariffId = v.int('tariff_id', { min: 1, message: T.noTariff });
     v.done();
-    const store = storeFor(ctx);
+    const store = surgeryOf(ctx);
     const row = store.stock.find(
       (r) => r.item_id === itemId && r.location_id === locationId && r.facility_id === s.facility_id,
     );
@@ -566,7 +558,7 @@ const linkSet = route({
     const s = findSurgery(ctx);
     openFor(s, OPEN.sets, T.setsClosed);
     const setId = new BodyReader(ctx.fields).int('set_id');
-    const store = storeFor(ctx);
+    const store = surgeryOf(ctx);
     const set = store.sets.find((x) => x.id === setId);
     if (!set) refuse('set_id', T.noSet);
     if (set.facility_id !== s.facility_id) refuse('set_id', T.setElsewhere);
@@ -597,7 +589,7 @@ const addBiopsy = route({
     const description = v.text('description', { required: true, message: T.description }).trim();
     if (description === '') v.fail('description', T.description);
     v.done();
-    const store = storeFor(ctx);
+    const store = surgeryOf(ctx);
     const id = nextId(store.biopsies);
     const year = nowText(ctx).slice(2, 4);
     const biopsy: BiopsyRecord = {
@@ -673,7 +665,7 @@ const stats = route({
   path: 'surgeries/stats',
   permissions: ['surgery.view'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = surgeryOf(ctx);
     const now = nowText(ctx);
     const from = new Date(ctx.config.now() - 30 * 86_400_000).toISOString().slice(0, 19);
     const rows = ctx.scope
@@ -699,7 +691,7 @@ function setJson(set: SurgicalSetJson): SurgicalSetJson {
 
 function findSet(ctx: AuthedContext) {
   const id = Number(ctx.params['id']);
-  const set = storeFor(ctx).sets.find((x) => x.id === id && ctx.scope.includes(x.facility_id));
+  const set = surgeryOf(ctx).sets.find((x) => x.id === id && ctx.scope.includes(x.facility_id));
   if (!set) throw notFound(T.noSet);
   return set;
 }
@@ -708,7 +700,7 @@ const listSets = route({
   method: 'GET',
   path: 'surgical-sets',
   permissions: ['surgery.view', 'surgery.record', 'sterilization.manage'],
-  handle: (ctx) => ok(ctx.scope.filter(storeFor(ctx).sets).map(setJson)),
+  handle: (ctx) => ok(ctx.scope.filter(surgeryOf(ctx).sets).map(setJson)),
 });
 
 const addSet = route({
@@ -721,7 +713,7 @@ const addSet = route({
     const name = v.text('name', { required: true, message: T.setName }).trim();
     v.done();
     const facility = ctx.scope.forWrite();
-    const store = storeFor(ctx);
+    const store = surgeryOf(ctx);
     if (store.sets.some((s) => s.facility_id === facility && s.code.toLowerCase() === code.toLowerCase())) {
       refuse('code', T.usedCode);
     }
@@ -769,7 +761,7 @@ const listBiopsies = route({
   path: 'biopsies',
   permissions: ['biopsy.process'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = surgeryOf(ctx);
     const search = (ctx.query.get('search') ?? '').trim().toLowerCase();
     const rows = store.biopsies
       .map((b) => biopsyJson(ctx, store, b))
@@ -787,7 +779,7 @@ const advanceBiopsy = route({
   path: 'biopsies/:id/advance',
   permissions: ['biopsy.process'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = surgeryOf(ctx);
     const id = Number(ctx.params['id']);
     const b = store.biopsies.find((x) => x.id === id);
     const owner = b ? store.surgeries.find((s) => s.id === b.surgery_id) : undefined;
@@ -822,7 +814,7 @@ const listRooms = route({
   method: 'GET',
   path: 'operating-rooms',
   permissions: ['surgery.view', 'surgery.schedule', 'surgery.setup'],
-  handle: (ctx) => ok(ctx.scope.filter(storeFor(ctx).rooms).map(roomJson)),
+  handle: (ctx) => ok(ctx.scope.filter(surgeryOf(ctx).rooms).map(roomJson)),
 });
 
 const addRoom = route({
@@ -833,7 +825,7 @@ const addRoom = route({
     const v = new BodyReader(ctx.fields, { name: TEXT_LIMITS.name });
     const name = v.text('name', { required: true, message: T.roomName }).trim();
     v.done();
-    const store = storeFor(ctx);
+    const store = surgeryOf(ctx);
     const room: RoomRecord = { id: nextId(store.rooms), name, is_active: true, facility_id: ctx.scope.forWrite() };
     store.rooms.push(room);
     return created(roomJson(room), { message: T.roomSaved });
@@ -846,7 +838,7 @@ const updateRoom = route({
   permissions: ['surgery.setup'],
   handle: (ctx) => {
     const id = Number(ctx.params['id']);
-    const room = storeFor(ctx).rooms.find((r) => r.id === id && ctx.scope.includes(r.facility_id));
+    const room = surgeryOf(ctx).rooms.find((r) => r.id === id && ctx.scope.includes(r.facility_id));
     if (!room) throw notFound(T.noRoom);
     const v = new BodyReader(ctx.fields, { name: TEXT_LIMITS.name });
     const name = v.text('name', { required: true, message: T.roomName }).trim();
