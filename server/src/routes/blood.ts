@@ -17,17 +17,9 @@ import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { storeFor } from '../kit/store_for';
-import {
-  seedBlood,
-  SHELF_DAYS,
-  type BloodRequestRecord,
-  type BloodSeed,
-  type BloodUnitRecord,
-  type DonorRecord,
-} from '../seed/blood';
-import type { DemoState } from '../state/demo_state';
+import { SHELF_DAYS, type BloodRequestRecord, type BloodUnitRecord, type DonorRecord } from '../seed/blood_store';
 import { ageOn, fullNameAr, isDateText, MOBILE, newestFirst, nowText, storeOf } from './patients_json';
+import { bloodStoreOf, type BloodStore } from '../seed/blood_store';
 
 const T = {
   noPatient: 'المريض غير موجود',
@@ -91,16 +83,6 @@ const SHORTAGE_BELOW = 3;
 const DONATION_GAP_DAYS = 56;
 const MIN_WEIGHT_KG = 50;
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-export type BloodStore = BloodSeed & {
-  crossmatches: { request_id: number; unit_id: number; compatible: boolean; at: string; by: string }[];
-};
-
-const STORES = storeFor<BloodStore, [now: number]>((_state, now) => ({ ...seedBlood(now), crossmatches: [] }));
-
-export function bloodStoreOf(state: DemoState, now: number): BloodStore {
-  return STORES(state, now);
-}
 
 export const bloodStoreFor = (ctx: AuthedContext) => bloodStoreOf(ctx.state, ctx.config.now());
 export const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;

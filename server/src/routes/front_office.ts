@@ -17,7 +17,7 @@ import { FACILITY_SEEDS } from '../seed/facilities';
 import { createInvoice, invoiceStore } from '../seed/invoices_store';
 import { ipdStore, type WardRecord } from '../seed/ipd_store';
 import type { AdmissionRecord, AppointmentRecord } from '../seed/patients_types';
-import { doctorsOf } from './doctors';
+import { doctorsOf } from '../seed/doctors_store';
 import { fullNameAr, nowText, storeOf } from './patients_json';
 import { queueStoreOf } from '../seed/queue_store';
 import { type VisitorRecord, type DeskStore, deskStoreOf } from '../seed/front_office_store';

@@ -544,12 +544,10 @@ function calculateLines(ctx: AuthedContext, store: HrStore, month: string, facil
   return lines.sort((a, b) => a.name.localeCompare(b.name, 'ar'));
 }
 
-const SEEDED = new WeakSet<HrStore>();
-
 /** Two months paid and approved, seeded once: the payslips of a new server. */
 function seedRuns(ctx: AuthedContext, store: HrStore): void {
-  if (SEEDED.has(store)) return;
-  SEEDED.add(store);
+  if (store.runsSeeded) return;
+  store.runsSeeded = true;
   const now = today(ctx);
   const paidMonth = monthBefore(now, 2);
   const approvedMonth = monthBefore(now, 1);

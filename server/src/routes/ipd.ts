@@ -32,7 +32,7 @@ import {
 } from '../seed/ipd_store';
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { AdmissionRecord, PatientRecord, PatientStore } from '../seed/patients_types';
-import { doctorsOf } from './doctors';
+import { doctorsOf } from '../seed/doctors_store';
 import { externalMarks, fullNameAr, newestFirst, storeOf } from './patients_json';
 
 // The inpatient stay: wards and beds, admissions with their bed moves and

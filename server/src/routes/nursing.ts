@@ -29,7 +29,7 @@ import {
 } from '../seed/nursing_store';
 import type { AdmissionRecord, PatientRecord, PatientStore } from '../seed/patients_types';
 import { addVitals, conditionOf, latestScored, vitalsOf, vitalsStore, type VitalsStore } from '../seed/vitals_store';
-import { doctorsOf } from './doctors';
+import { doctorsOf } from '../seed/doctors_store';
 import { ageOn, fullNameAr, storeOf } from './patients_json';
 
 // The nursing station, the nursing chart with its care plan, the medication

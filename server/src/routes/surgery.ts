@@ -38,7 +38,7 @@ import {
   type SurgeryStore,
 } from '../seed/surgery_store';
 import { TARIFF_SEEDS } from '../seed/tariffs';
-import { doctorsOf } from './doctors';
+import { doctorsOf } from '../seed/doctors_store';
 import { fullNameAr, isDateText, nowText, storeOf } from './patients_json';
 
 const T = {

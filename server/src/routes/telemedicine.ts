@@ -18,7 +18,7 @@ import { pageParams } from '../kit/paging';
 import { servedFileJson, servedFileReply } from '../kit/served_files';
 import { patientStore } from '../seed/patients_store';
 import { localStamp, telemedicineStore, type ConsultationRecord, type MeetingRecord } from '../seed/telemedicine_store';
-import { doctorsOf } from './doctors';
+import { doctorsOf } from '../seed/doctors_store';
 import { fullNameAr } from './patients_json';
 
 const T = {

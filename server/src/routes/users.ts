@@ -13,7 +13,7 @@ import type { RoleCode } from '../seed/roles';
 import { nextId, type RoleRecord } from '../state/demo_state';
 import type { UserRecord } from '../state/user_records';
 import { facilityIdsOf, findUserById, findUserByUsername, isSuperAdmin, roleOf } from '../state/users';
-import { doctorsOf } from './doctors';
+import { doctorsOf } from '../seed/doctors_store';
 
 const PRACTITIONER_TYPES: Readonly<Record<string, string>> = {
   doctor: 'physician',

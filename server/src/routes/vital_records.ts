@@ -5,7 +5,7 @@ import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { ICD10_SEEDS } from '../seed/icd10';
 import type { PatientRecord } from '../seed/patients_types';
-import { doctorsOf } from './doctors';
+import { doctorsOf } from '../seed/doctors_store';
 import { fullNameAr, isDateText, nowText, storeOf } from './patients_json';
 import { childSchedule } from './vaccinations';
 import { vitalStoreOf, type BirthRecord, type DeathRecord } from '../seed/vital_records_store';

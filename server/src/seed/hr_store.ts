@@ -65,6 +65,8 @@ export interface HrStore {
   files: Map<number, EmployeeFileJson>;
   rules: Map<number, PayrollRules>;
   runs: PayrollRunRecord[];
+  /** Whether the two paid months of a new server were laid out; the payroll routes do it on first use. */
+  runsSeeded: boolean;
   adjustments: AdjustmentRecord[];
   nextId: number;
 }
@@ -148,6 +150,7 @@ export const hrStore = storeFor((state: DemoState, now: number): HrStore => {
     files,
     rules: new Map(),
     runs: [],
+    runsSeeded: false,
     adjustments: [],
     nextId: 100,
   };
