@@ -246,6 +246,7 @@ function seedOrders(now: number): DisbursementOrder[] {
   ];
 }
 
+/** The chart of accounts, its categories, the journal and the payment orders of one demo state, seeded on first use. */
 export const accountingStore = storeFor((_state: DemoState, now: number): AccountingStore => {
   const journal = seedJournal(now);
   const orders = seedOrders(now);

@@ -148,4 +148,5 @@ function seed(now: number): MaintenanceStore {
   return { assets, technicians, tickets, schedules, nextTicketId: 5 };
 }
 
+/** The assets, technicians, fault tickets and service schedules of one demo state, seeded on first use. */
 export const maintenanceStore = storeFor((_state: DemoState, now: number): MaintenanceStore => seed(now));

@@ -89,6 +89,7 @@ export interface PurchaseRequestsStore {
   budgets?: DepartmentBudgetRecord[];
 }
 
+/** The purchase requests of one demo state; it starts empty, and the purchasing desk adds its own on first read. */
 export const purchaseRequestsStore = storeFor((_state: DemoState): PurchaseRequestsStore => ({
   requests: [],
   nextId: 1,

@@ -134,4 +134,5 @@ function seedQueue(now: number): QueueStore {
   return { services, counters, tickets, screens };
 }
 
+/** The queues of one demo state, seeded on first use. */
 export const queueStoreOf = storeFor<QueueStore, [now: number]>((_state, now) => seedQueue(now));

@@ -63,6 +63,7 @@ function seedSettings(): StoredSetting[] {
   ];
 }
 
+/** The settings, logo and outside systems' keys of one demo state, seeded on first use. */
 export const settingsStoreOf = storeFor<SettingsStore>(() => {
   const store: SettingsStore = {
     settings: seedSettings(),

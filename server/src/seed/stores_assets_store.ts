@@ -189,6 +189,7 @@ function seedAssets(): AssetRecord[] {
   ];
 }
 
+/** The stock and fixed assets of one demo state, seeded on first use. */
 export const storesAssetsStore = storeFor((_state: DemoState): StoresAssetsStore => {
   const assets = seedAssets();
   return { stock: seedStock(), assets, nextAssetId: assets.length + 1 };

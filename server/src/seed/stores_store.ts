@@ -123,6 +123,7 @@ function seedRequestTypes(): RequestTypeRecord[] {
   ];
 }
 
+/** The suppliers, store items and request types of one demo state, seeded on first use. */
 export const storesStore = storeFor((_state: DemoState): StoresStore => {
   const suppliers = seedSuppliers();
   const items = seedItems();

@@ -231,6 +231,7 @@ export interface TariffStore {
   nextId: number;
 }
 
+/** The price list of one demo state, seeded on first use. */
 export const tariffStore = storeFor((_state: DemoState): TariffStore => ({
   tariffs: TARIFF_SEEDS.map((t) => ({ ...t })),
   nextId: Math.max(...TARIFF_SEEDS.map((t) => t.id)) + 1,
