@@ -48,12 +48,12 @@ function json(ctx: AuthedContext, r: HomeCareRecord): HomeCareJson {
   };
 }
 
-const storeFor = (ctx: AuthedContext) => homeCareStore(ctx.state, ctx.config.now());
+const homeCareOf = (ctx: AuthedContext) => homeCareStore(ctx.state, ctx.config.now());
 const isActive = (r: HomeCareRecord) => r.status !== 'done' && r.status !== 'cancelled';
 
 function requestOf(ctx: AuthedContext): HomeCareRecord {
   const id = Number(ctx.params['id']);
-  const r = storeFor(ctx).find((x) => x.id === id && ctx.scope.includes(x.facility_id));
+  const r = homeCareOf(ctx).find((x) => x.id === id && ctx.scope.includes(x.facility_id));
   if (!r) throw notFound(T.noRequest);
   ctx.scope.assertMayWrite(r.facility_id);
   return r;
@@ -73,7 +73,7 @@ const list = route({
   permissions: ['homecare.manage', 'homecare.visit'],
   handle: (ctx) => {
     const rows = ctx.scope
-      .filter(storeFor(ctx))
+      .filter(homeCareOf(ctx))
       .sort(
         (a, b) =>
           (STATUS_ORDER[a.status] ?? 9) - (STATUS_ORDER[b.status] ?? 9) ||
