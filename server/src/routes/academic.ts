@@ -13,6 +13,7 @@ import { roleOf } from '../state/users';
 import { ageOn, fullNameAr, nowText } from './patients_json';
 import { teachingAssignments, type AssignmentRecord } from '../seed/academic_store';
 import { DAY_MS } from '../seed/utc_days';
+import { nextRowId } from '../kit/rows';
 
 // Teaching access to patients: the coordinator assigns a patient or a whole
 // ward to a faculty or student account for a time; the account reads only
@@ -242,7 +243,7 @@ const assign = route({
     }
     const rows = assignmentsOf(ctx);
     const record: AssignmentRecord = {
-      id: rows.reduce((m, r) => Math.max(m, r.id), 0) + 1,
+      id: nextRowId(rows),
       facility_id: facilityId ?? 0,
       user_id: userId ?? 0,
       patient_id: patientId,

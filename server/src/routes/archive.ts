@@ -18,6 +18,7 @@ import { archiveStoreOf, type ArchiveDocumentRecord, type ArchiveStore, type Mai
 import { patientStore } from '../seed/patients_store';
 import type { DemoConfig, DemoState } from '../state/demo_state';
 import { fullNameAr, isDateText, nowText } from './patients_json';
+import { nextRowId } from '../kit/rows';
 
 // The electronic archive (documents, their categories, the employees a
 // document may be linked to) and the incoming and outgoing mail register.
@@ -45,7 +46,6 @@ const T = {
 } as const;
 
 const archiveOf = (ctx: AuthedContext): ArchiveStore => archiveStoreOf(ctx.state, ctx.config.now());
-const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
 
 type FileFamily = 'pdf' | 'jpeg' | 'png' | 'tiff' | 'office' | 'openxml';
 
@@ -226,7 +226,7 @@ const uploadDocument = route({
     v.done();
     if (!file || family === null) throw invalid({ file: [T.chooseFile] });
     const record: ArchiveDocumentRecord = {
-      id: nextId(store.documents),
+      id: nextRowId(store.documents),
       facility_id: facilityId,
       title,
       category_id: categoryId ?? 0,
@@ -287,7 +287,7 @@ const addCategory = route({
       v.fail('name', T.categoryExists);
     }
     v.done();
-    const category = { id: nextId(store.categories), facility_id: facilityId, name };
+    const category = { id: nextRowId(store.categories), facility_id: facilityId, name };
     store.categories.push(category);
     return ok({ id: category.id, name }, { status: 201, message: T.categoryAdded });
   },
@@ -366,7 +366,7 @@ const registerMail = route({
         .filter((m) => m.facility_id === facilityId && m.direction === direction && m.year === year)
         .reduce((max, m) => Math.max(max, m.serial), 0) + 1;
     const record: MailRecord = {
-      id: nextId(store.mail),
+      id: nextRowId(store.mail),
       facility_id: facilityId,
       direction: direction ?? 'incoming',
       serial,
@@ -421,7 +421,7 @@ function archiveVolume(state: DemoState, args: JsonMap, config: DemoConfig): unk
   const store = archiveStoreOf(state, config.now());
   const data = Buffer.from('%PDF-1.4\n%%EOF\n');
   const titles = ['محضر اجتماع', 'كتاب رسمي', 'تقرير طبي', 'عقد توريد', 'فاتورة شراء'];
-  let id = nextId(store.documents);
+  let id = nextRowId(store.documents);
   for (let i = 0; i < (count as number); i += 1, id += 1) {
     store.documents.push({
       id,

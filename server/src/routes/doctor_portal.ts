@@ -6,7 +6,7 @@ import { route, type AuthedContext } from '../kit/router';
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { AppointmentRecord, PatientRecord } from '../seed/patients_types';
 import { fullNameAr, nowText } from './patients_json';
-import { callToCounter, labelOf, nextQueueId } from './queue';
+import { callToCounter, labelOf } from './queue';
 import { queueStoreOf, type TicketRecord } from '../seed/queue_store';
 import {
   FLAG_LEVELS,
@@ -17,6 +17,7 @@ import {
   type MessageRecord,
   type CareStore,
 } from '../seed/doctor_portal_store';
+import { nextRowId } from '../kit/rows';
 
 // The doctor's board, the follow-up record of a patient (risk flags and medical
 // reports) and the staff messages about a patient.
@@ -46,8 +47,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 function careStore(ctx: AuthedContext): CareStore {
   return careStoreOf(ctx.state, ctx.config.now());
 }
-
-const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
 
 function patientIn(ctx: AuthedContext, uhid: string): PatientRecord {
   const patient = patientStore(ctx.state, ctx.config.now()).patients.find((p) => p.unified_health_id === uhid);
@@ -149,7 +148,7 @@ const call = route({
       const patient = records.patients.find((p) => p.id === appt.patient_id);
       const day = nowText(ctx).slice(0, 10);
       ticket = {
-        id: nextQueueId(queue.tickets),
+        id: nextRowId(queue.tickets),
         number:
           queue.tickets
             .filter((t) => t.queue_service_id === service.id && t.issued_at.slice(0, 10) === day)
@@ -220,7 +219,7 @@ const addFlag = route({
     v.done();
     const facility = ctx.scope.forWrite();
     const row: FlagRecord = {
-      id: nextId(store.flags),
+      id: nextRowId(store.flags),
       patient_id: p.id,
       facility_id: facility,
       level: level as FlagRecord['level'],
@@ -262,7 +261,7 @@ const addReport = route({
     const body = v.text('body', { required: true }).trim();
     v.done();
     const row: ReportRecord = {
-      id: nextId(store.reports),
+      id: nextRowId(store.reports),
       patient_id: p.id,
       facility_id: ctx.scope.forWrite(),
       title,
@@ -335,7 +334,7 @@ const send = route({
     }
     v.done();
     const row: MessageRecord = {
-      id: nextId(store.messages),
+      id: nextRowId(store.messages),
       patient_uhid: uhid,
       facility_id: ctx.scope.forWrite(),
       sender_id: ctx.user.id,

@@ -15,6 +15,7 @@ import { type ImagingDeviceRecord, type ImagingOrderRecord, type ImagingProcedur
 import { findTariff, tariffStore } from '../seed/tariffs';
 import { fullNameAr, newestFirst, nowText, storeOf } from './patients_json';
 import { imagingStoreOf, type ImagingStore } from '../seed/imaging_store';
+import { nextRowId } from '../kit/rows';
 
 const T = {
   noPatient: 'المريض غير موجود',
@@ -56,7 +57,6 @@ const MODALITIES: readonly ImagingModality[] = ['XR', 'CT', 'MR', 'US'];
 const MAX_TEXT = 2000;
 
 const imagingOf = (ctx: AuthedContext) => imagingStoreOf(ctx.state, ctx.config.now());
-const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
 
 function orderJson(ctx: AuthedContext, store: ImagingStore, o: ImagingOrderRecord): ImagingOrderJson {
   const patient = storeOf(ctx).patients.find((p) => p.id === o.patient_id);
@@ -151,7 +151,7 @@ const create = route({
     if (!(priorityText in PRIORITY_AR)) v.fail('priority', T.badPriority);
     v.done();
     const facilityId = ctx.scope.forWrite();
-    const id = nextId(store.orders);
+    const id = nextRowId(store.orders);
     const record: ImagingOrderRecord = {
       id,
       accession_number: `IMG-${String(2400100 + id)}`,
@@ -353,7 +353,7 @@ const createProcedure = route({
   permissions: ['imaging.setup'],
   handle: (ctx) => {
     const store = imagingOf(ctx);
-    const record: ImagingProcedureRecord = { id: nextId(store.procedures), ...readProcedure(ctx, store, null) };
+    const record: ImagingProcedureRecord = { id: nextRowId(store.procedures), ...readProcedure(ctx, store, null) };
     store.procedures.push(record);
     return created({ ...record, price_iqd: tariffPrice(ctx, record.tariff_id) }, { message: T.procedureSaved });
   },
@@ -394,7 +394,7 @@ const createDevice = route({
     if (store.devices.some((d) => d.ae_title.toLowerCase() === ae.toLowerCase())) v.fail('ae_title', T.duplicateAe);
     v.done();
     const record: ImagingDeviceRecord = {
-      id: nextId(store.devices),
+      id: nextRowId(store.devices),
       name,
       modality,
       ae_title: ae,

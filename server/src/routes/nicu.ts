@@ -14,7 +14,6 @@ import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import {
   emptyReadings,
-  nextNicuId,
   nicuStore,
   type NicuDeviceRecord,
   type NicuObservationRecord,
@@ -25,6 +24,7 @@ import { nextRecordId, patientStore } from '../seed/patients_store';
 import { uhidFor } from '../seed/patients';
 import type { PatientStore } from '../seed/patients_types';
 import { fullNameAr, storeOf } from './patients_json';
+import { nextRowId } from '../kit/rows';
 
 // The newborn unit: the board, admitting a baby to a free incubator or
 // warmer, readings, attached devices, discharge, and the devices' states.
@@ -186,7 +186,7 @@ const admit = route({
     if (!patient || !device) throw new Error('unreachable: an admission passed its checks unfilled');
     ctx.scope.assertMayWrite(device.facility_id);
     const stay: NicuStayRecord = {
-      id: nextNicuId(nicu.stays),
+      id: nextRowId(nicu.stays),
       facility_id: device.facility_id,
       patient_id: patient.id,
       reason,
@@ -307,7 +307,7 @@ const addDevice = route({
     // A registered asset is serviced on the asset register's half-yearly round.
     const service = asset === '' ? null : new Date(ctx.config.now() + 180 * 86_400_000).toISOString().slice(0, 10);
     const device: NicuDeviceRecord = {
-      id: nextNicuId(nicu.devices),
+      id: nextRowId(nicu.devices),
       facility_id: facilityId,
       type: type as NicuDeviceRecord['type'],
       code,
@@ -397,7 +397,7 @@ const withBabies: Scenario = (state, args, config) => {
       created_at: at,
     });
     const device: NicuDeviceRecord = {
-      id: nextNicuId(nicu.devices),
+      id: nextRowId(nicu.devices),
       facility_id: facilityId,
       type: 'incubator',
       code: `BN-${String(i + 1).padStart(3, '0')}`,
@@ -407,7 +407,7 @@ const withBabies: Scenario = (state, args, config) => {
     };
     nicu.devices.push(device);
     nicu.stays.push({
-      id: nextNicuId(nicu.stays),
+      id: nextRowId(nicu.stays),
       facility_id: facilityId,
       patient_id: id,
       reason: 'خداج',

@@ -10,6 +10,7 @@ import { findTariff, tariffStore, type TariffSeed } from '../seed/tariffs';
 import type { DemoState } from '../state/demo_state';
 import { fullNameAr } from './patients_json';
 import { packagesStore, type PackageRecord, type OrderRecord, type PackagesStore } from '../seed/packages_store';
+import { nextRowId } from '../kit/rows';
 
 // Check-up packages that citizens order from the patient application, and
 // their orders: confirming one books the time and bills it in the billing
@@ -32,8 +33,6 @@ const T = {
 } as const;
 
 const packagesOf = (ctx: AuthedContext) => packagesStore(ctx.state, ctx.config.now());
-
-const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
 
 /** The price-list lines a package may take its price from: active, of this facility or of every one. */
 function tariffsFor(ctx: AuthedContext, facilityId: number | null): TariffSeed[] {
@@ -111,7 +110,7 @@ const add = route({
       v.fail('tariff_id', T.noTariff);
     v.done();
     const record: PackageRecord = {
-      id: nextId(store.packages),
+      id: nextRowId(store.packages),
       facility_id: facilityId,
       name,
       tariff_id: tariff?.id ?? 0,

@@ -28,6 +28,7 @@ import {
   type ScreenRecord,
   type QueueStore,
 } from '../seed/queue_store';
+import { nextRowId } from '../kit/rows';
 
 const T = {
   noService: 'الخدمة غير موجودة',
@@ -48,7 +49,6 @@ const T = {
 } as const;
 
 const queueOf = (ctx: AuthedContext) => queueStoreOf(ctx.state, ctx.config.now());
-export const nextQueueId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
 const idParam = (ctx: AuthedContext) => Number(ctx.params['id']);
 const today = (ctx: AuthedContext) => nowText(ctx).slice(0, 10);
 
@@ -150,7 +150,7 @@ const addService = route({
     v.done();
     const facility = ctx.scope.forWrite();
     ctx.scope.assertMayWrite(facility);
-    const row: ServiceRecord = { id: nextQueueId(store.services), name, prefix, active: true, facility_id: facility };
+    const row: ServiceRecord = { id: nextRowId(store.services), name, prefix, active: true, facility_id: facility };
     store.services.push(row);
     return created(serviceJson(row), { message: 'أُضيفت الخدمة' });
   },
@@ -206,7 +206,7 @@ const addCounter = route({
     const s = service!;
     ctx.scope.assertMayWrite(s.facility_id);
     const row: CounterRecord = {
-      id: nextQueueId(store.counters),
+      id: nextRowId(store.counters),
       number,
       name: null,
       queue_service_id: s.id,
@@ -256,7 +256,7 @@ const addScreen = route({
     const facility = ctx.scope.forWrite();
     ctx.scope.assertMayWrite(facility);
     const row: ScreenRecord = {
-      id: nextQueueId(store.screens),
+      id: nextRowId(store.screens),
       name,
       type: type as QueueScreenType,
       facility_id: facility,
@@ -311,7 +311,7 @@ const issueTicket = route({
         .filter((t) => t.queue_service_id === s.id && t.issued_at.slice(0, 10) === day)
         .reduce((m, t) => Math.max(m, t.number), 0) + 1;
     const row: TicketRecord = {
-      id: nextQueueId(store.tickets),
+      id: nextRowId(store.tickets),
       number,
       prefix: s.prefix,
       queue_service_id: s.id,
@@ -487,7 +487,7 @@ const transfer = route({
         .reduce((m, r) => Math.max(m, r.number), 0) + 1;
     const moved: TicketRecord = {
       ...t,
-      id: nextQueueId(store.tickets),
+      id: nextRowId(store.tickets),
       number,
       prefix: s.prefix,
       queue_service_id: s.id,
@@ -556,7 +556,7 @@ export const queueFeature: Feature = {
       const store = queueStoreOf(state, config.now());
       const count = typeof args['count'] === 'number' ? args['count'] : 0;
       const service = store.services.find((s) => s.active && s.facility_id === 1)!;
-      let id = nextQueueId(store.tickets);
+      let id = nextRowId(store.tickets);
       for (let i = 0; i < count; i++) {
         store.tickets.push({
           id,

@@ -7,6 +7,7 @@ import { recordAudit } from '../seed/audit_store';
 import { patientStore } from '../seed/patients_store';
 import { ageOn, fullNameAr, isDateText, nowText } from './patients_json';
 import { researchRequests, type RequestRecord } from '../seed/research_store';
+import { nextRowId } from '../kit/rows';
 
 // Disease registries for follow-up care (every look is audited) and requests
 // for de-identified research data, which someone other than the requester
@@ -140,7 +141,7 @@ const fileRequest = route({
     else if (isDateText(from) && to < from) v.fail('to_date', T.badRange);
     v.done();
     const record: RequestRecord = {
-      id: rows.reduce((m, r) => Math.max(m, r.id), 0) + 1,
+      id: nextRowId(rows),
       facility_id: facilityId,
       title,
       icd_prefix: prefix,

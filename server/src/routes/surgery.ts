@@ -40,6 +40,7 @@ import {
 import { TARIFF_SEEDS } from '../seed/tariffs';
 import { doctorsOf } from '../seed/doctors_store';
 import { fullNameAr, isDateText, nowText, storeOf } from './patients_json';
+import { nextRowId } from '../kit/rows';
 
 const T = {
   noSurgery: 'العملية غير موجودة',
@@ -140,7 +141,6 @@ const CHECKLIST_OPEN: Record<ChecklistPhase, readonly SurgeryStage[]> = {
 };
 
 const surgeryOf = (ctx: AuthedContext) => surgeryStoreOf(ctx.state, ctx.config.now());
-const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
 
 function userName(ctx: AuthedContext): string {
   return ctx.user.full_name_ar || ctx.user.full_name_en || ctx.user.username;
@@ -343,7 +343,7 @@ const book = route({
     }
     const anesthetist =
       anesthetistId === null ? '' : (doctorName(ctx, anesthetistId, facility) ?? refuse('anesthetist_id', T.noDoctor));
-    const id = nextId(store.surgeries);
+    const id = nextRowId(store.surgeries);
     const record: SurgeryRecord = {
       id,
       facility_id: facility,
@@ -590,7 +590,7 @@ const addBiopsy = route({
     if (description === '') v.fail('description', T.description);
     v.done();
     const store = surgeryOf(ctx);
-    const id = nextId(store.biopsies);
+    const id = nextRowId(store.biopsies);
     const year = nowText(ctx).slice(2, 4);
     const biopsy: BiopsyRecord = {
       id,
@@ -718,7 +718,7 @@ const addSet = route({
       refuse('code', T.usedCode);
     }
     const set = {
-      id: nextId(store.sets),
+      id: nextRowId(store.sets),
       name,
       code,
       status: 'expired' as const,
@@ -826,7 +826,7 @@ const addRoom = route({
     const name = v.text('name', { required: true, message: T.roomName }).trim();
     v.done();
     const store = surgeryOf(ctx);
-    const room: RoomRecord = { id: nextId(store.rooms), name, is_active: true, facility_id: ctx.scope.forWrite() };
+    const room: RoomRecord = { id: nextRowId(store.rooms), name, is_active: true, facility_id: ctx.scope.forWrite() };
     store.rooms.push(room);
     return created(roomJson(room), { message: T.roomSaved });
   },
@@ -878,7 +878,7 @@ const surgeryVolume: Scenario = (state, args, config) => {
   const date = typeof args['date'] === 'string' ? args['date'] : new Date(now).toISOString().slice(0, 10);
   const store = surgeryStoreOf(state, now);
   const patients = patientStore(state, now).patients;
-  const first = nextId(store.surgeries);
+  const first = nextRowId(store.surgeries);
   const stages = SURGERY_FORWARD;
   for (let i = 0; i < count; i += 1) {
     const minutes = 7 * 60 + ((i * 5) % (14 * 60));
@@ -922,7 +922,7 @@ const surgeryVolume: Scenario = (state, args, config) => {
         tariff_id: i % 3 === 0 ? 4 : null,
       });
     }
-    let id = nextId(store.biopsies);
+    let id = nextRowId(store.biopsies);
     for (let i = 0; i < biopsies; i += 1) {
       store.biopsies.push({
         id,

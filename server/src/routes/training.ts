@@ -8,6 +8,7 @@ import type { UserRecord } from '../state/user_records';
 import { permissionsOf } from '../state/users';
 import { isDateText, nowText } from './patients_json';
 import { LEVELS, trainingStore, type RotationRecord, type EntryRecord } from '../seed/training_store';
+import { nextRowId } from '../kit/rows';
 
 // The procedure log of trainees: rotations (a trainee under a supervisor in a
 // department), the entries a trainee logs under a rotation, the supervisor's
@@ -35,8 +36,6 @@ const T = {
 } as const;
 
 const trainingOf = (ctx: AuthedContext) => trainingStore(ctx.state, ctx.config.now());
-
-const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
 
 function nameOf(ctx: AuthedContext, id: number): string {
   return ctx.state.users.find((u) => u.id === id)?.full_name_ar ?? '';
@@ -142,7 +141,7 @@ const logEntry = route({
     if (!rotation) throw invalid({ rotation_id: [T.noRotation] });
     ctx.scope.assertMayWrite(rotation.facility_id);
     const record: EntryRecord = {
-      id: nextId(store.entries),
+      id: nextRowId(store.entries),
       facility_id: rotation.facility_id,
       rotation_id: rotation.id,
       procedure_name: procedure,
@@ -197,7 +196,7 @@ const addRequirement = route({
     if (existing) existing.required_count = count ?? 1;
     else {
       store.requirements.push({
-        id: nextId(store.requirements),
+        id: nextRowId(store.requirements),
         facility_id: facilityId,
         procedure_name: procedure,
         required_count: count ?? 1,
@@ -239,7 +238,7 @@ const addRotation = route({
     if (traineeId !== null && traineeId === supervisorId) v.fail('supervisor_id', T.samePerson);
     v.done(traineeId !== null && traineeId === supervisorId ? T.samePerson : undefined);
     const record: RotationRecord = {
-      id: nextId(store.rotations),
+      id: nextRowId(store.rotations),
       facility_id: facilityId,
       trainee_id: traineeId ?? 0,
       supervisor_id: supervisorId ?? 0,

@@ -4,6 +4,7 @@ import { uhidFor } from './patients';
 import { patientStore } from './patients_store';
 import type { AdmissionRecord, PatientStore } from './patients_types';
 import { storeFor } from '../kit/store_for';
+import { nextRowId } from '../kit/rows';
 
 // Wards, beds and what a stay keeps beyond the registry's admission row: the
 // bed it lies in, its doctor, the bed periods it is billed by, its bed moves,
@@ -302,13 +303,9 @@ export function freeBed(bed: BedRecord): void {
   bed.admission_id = null;
 }
 
-function nextOf(rows: readonly { id: number }[]): number {
-  return rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
-}
-
 /** A new ward with the next free id. */
 export function addWardRecord(store: IpdStore, ward: Omit<WardRecord, 'id'>): WardRecord {
-  const record: WardRecord = { id: nextOf(store.wards), ...ward };
+  const record: WardRecord = { id: nextRowId(store.wards), ...ward };
   store.wards.push(record);
   return record;
 }
@@ -320,7 +317,7 @@ export function addBedRecord(
   bed: Pick<BedRecord, 'bed_number' | 'room' | 'daily_rate'>,
 ): BedRecord {
   const record: BedRecord = {
-    id: nextOf(store.beds),
+    id: nextRowId(store.beds),
     ward_id: ward.id,
     status: 'available',
     reserved_note: '',

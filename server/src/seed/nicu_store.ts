@@ -52,10 +52,6 @@ export const nicuStore = storeFor((state: DemoState, now: number): NicuStore =>
   seedNicu(patientStore(state, now), now),
 );
 
-export function nextNicuId(rows: readonly { id: number }[]): number {
-  return rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
-}
-
 const NO_READINGS: Record<NicuReading, null> = {
   weight_g: null,
   temp_c: null,
