@@ -23,7 +23,7 @@ import {
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import { uhidFor } from '../seed/patients';
 import type { PatientStore } from '../seed/patients_types';
-import { fullNameAr, storeOf } from './patients_json';
+import { fullNameAr, storeOf, nowText } from './patients_json';
 import { nextRowId } from '../kit/rows';
 
 // The newborn unit: the board, admitting a baby to a free incubator or
@@ -63,10 +63,6 @@ const T = {
 
 function stores(ctx: AuthedContext): { patients: PatientStore; nicu: NicuStore } {
   return { patients: storeOf(ctx), nicu: nicuStore(ctx.state, ctx.config.now()) };
-}
-
-function nowText(ctx: AuthedContext): string {
-  return new Date(ctx.config.now()).toISOString().slice(0, 19);
 }
 
 function observationJson(o: NicuObservationRecord): NicuObservationJson {

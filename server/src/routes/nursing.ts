@@ -30,7 +30,7 @@ import {
 import type { AdmissionRecord, PatientRecord, PatientStore } from '../seed/patients_types';
 import { addVitals, conditionOf, latestScored, vitalsOf, vitalsStore, type VitalsStore } from '../seed/vitals_store';
 import { doctorsOf } from '../seed/doctors_store';
-import { ageOn, fullNameAr, storeOf } from './patients_json';
+import { ageOn, fullNameAr, storeOf, nowText } from './patients_json';
 
 // The nursing station, the nursing chart with its care plan, the medication
 // round with its server-side verification of the scanned codes, the doctors'
@@ -80,8 +80,8 @@ const T = {
   status: 'الحالة غير صالحة',
 } as const;
 
-const VIEW = ['nursing.view'] as const;
-const RECORD = ['nursing.record'] as const;
+const NURSING_VIEW = ['nursing.view'] as const;
+const NURSING_RECORD = ['nursing.record'] as const;
 
 interface Stores {
   patients: PatientStore;
@@ -98,10 +98,6 @@ function storesOf(ctx: AuthedContext): Stores {
     nursing: nursingStore(ctx.state, now),
     vitals: vitalsStore(ctx.state, now),
   };
-}
-
-function nowText(ctx: AuthedContext): string {
-  return new Date(ctx.config.now()).toISOString().slice(0, 19);
 }
 
 function userName(ctx: AuthedContext): string {
@@ -213,7 +209,7 @@ function wardPatientJson(ctx: AuthedContext, s: Stores, a: AdmissionRecord): War
 const patientsList = route({
   method: 'GET',
   path: 'nursing/patients',
-  permissions: [...VIEW],
+  permissions: [...NURSING_VIEW],
   handle: (ctx) => {
     const s = storesOf(ctx);
     return ok(wardStays(ctx, s).map((a) => wardPatientJson(ctx, s, a)));
@@ -223,7 +219,7 @@ const patientsList = route({
 const receive = route({
   method: 'POST',
   path: 'nursing/admissions/:id/receive',
-  permissions: [...RECORD],
+  permissions: [...NURSING_RECORD],
   handle: (ctx) => {
     const s = storesOf(ctx);
     const row = runningStay(ctx, s);
@@ -236,7 +232,7 @@ const receive = route({
 const visitsList = route({
   method: 'GET',
   path: 'nursing/admissions/:id/visits',
-  permissions: [...VIEW],
+  permissions: [...NURSING_VIEW],
   handle: (ctx) => {
     const s = storesOf(ctx);
     const row = findStay(ctx, s);
@@ -251,7 +247,7 @@ const visitsList = route({
 const addVisit = route({
   method: 'POST',
   path: 'nursing/admissions/:id/visits',
-  permissions: [...RECORD],
+  permissions: [...NURSING_RECORD],
   handle: (ctx) => {
     const s = storesOf(ctx);
     const row = runningStay(ctx, s);
@@ -314,7 +310,7 @@ function chartJson(ctx: AuthedContext, s: Stores, a: AdmissionRecord): ChartJson
 const chart = route({
   method: 'GET',
   path: 'nursing/admissions/:id/chart',
-  permissions: [...VIEW],
+  permissions: [...NURSING_VIEW],
   handle: (ctx) => {
     const s = storesOf(ctx);
     return ok(chartJson(ctx, s, findStay(ctx, s)));
@@ -335,7 +331,7 @@ function optionalNumber(v: BodyReader, body: Record<string, unknown>, field: str
 const addVitalsEntry = route({
   method: 'POST',
   path: 'nursing/admissions/:id/vitals',
-  permissions: [...RECORD],
+  permissions: [...NURSING_RECORD],
   handle: (ctx) => {
     const s = storesOf(ctx);
     const row = runningStay(ctx, s);
@@ -415,7 +411,7 @@ function verify(s: Stores, a: AdmissionRecord, patientCode: string, drugCode: st
 const verifyCodes = route({
   method: 'POST',
   path: 'nursing/admissions/:id/medications/verify',
-  permissions: [...RECORD],
+  permissions: [...NURSING_RECORD],
   handle: (ctx) => {
     const s = storesOf(ctx);
     const row = runningStay(ctx, s);
@@ -438,7 +434,7 @@ const STATUSES = ['given', 'held', 'refused'] as const;
 const addMedication = route({
   method: 'POST',
   path: 'nursing/admissions/:id/medications',
-  permissions: [...RECORD],
+  permissions: [...NURSING_RECORD],
   handle: (ctx) => {
     const s = storesOf(ctx);
     const row = runningStay(ctx, s);
@@ -512,7 +508,7 @@ const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(:\d{2})?$/;
 const addSchedule = route({
   method: 'POST',
   path: 'nursing/admissions/:id/schedules',
-  permissions: [...RECORD],
+  permissions: [...NURSING_RECORD],
   handle: (ctx) => {
     const s = storesOf(ctx);
     const row = runningStay(ctx, s);
@@ -555,7 +551,7 @@ const addSchedule = route({
 const stopSchedule = route({
   method: 'POST',
   path: 'nursing/admissions/:id/schedules/:schedule/stop',
-  permissions: [...RECORD],
+  permissions: [...NURSING_RECORD],
   handle: (ctx) => {
     const s = storesOf(ctx);
     const row = runningStay(ctx, s);
@@ -569,7 +565,7 @@ const stopSchedule = route({
 const addFluid = route({
   method: 'POST',
   path: 'nursing/admissions/:id/fluids',
-  permissions: [...RECORD],
+  permissions: [...NURSING_RECORD],
   handle: (ctx) => {
     const s = storesOf(ctx);
     const row = runningStay(ctx, s);
@@ -596,7 +592,7 @@ const addFluid = route({
 const addNote = route({
   method: 'POST',
   path: 'nursing/admissions/:id/notes',
-  permissions: [...RECORD],
+  permissions: [...NURSING_RECORD],
   handle: (ctx) => {
     const s = storesOf(ctx);
     const row = runningStay(ctx, s);
@@ -617,7 +613,7 @@ const addNote = route({
 const carePlan = route({
   method: 'GET',
   path: 'nursing/admissions/:id/care-plan',
-  permissions: [...VIEW],
+  permissions: [...NURSING_VIEW],
   handle: (ctx) => {
     const s = storesOf(ctx);
     const row = findStay(ctx, s);
@@ -632,7 +628,7 @@ const carePlan = route({
 const addProblem = route({
   method: 'POST',
   path: 'nursing/admissions/:id/care-plan',
-  permissions: [...RECORD],
+  permissions: [...NURSING_RECORD],
   handle: (ctx) => {
     const s = storesOf(ctx);
     const row = findStay(ctx, s);
@@ -658,7 +654,7 @@ const addProblem = route({
 const updateProblem = route({
   method: 'POST',
   path: 'nursing/care-plan/:id',
-  permissions: [...RECORD],
+  permissions: [...NURSING_RECORD],
   handle: (ctx) => {
     const s = storesOf(ctx);
     const text = ctx.params['id'] ?? '';
@@ -682,7 +678,7 @@ const updateProblem = route({
 const handoversList = route({
   method: 'GET',
   path: 'nursing/handovers',
-  permissions: [...VIEW],
+  permissions: [...NURSING_VIEW],
   handle: (ctx) => {
     const s = storesOf(ctx);
     const wards = NURSE_WARDS.get(ctx.user.id);
@@ -752,7 +748,7 @@ function snapshotOf(ctx: AuthedContext, s: Stores, a: AdmissionRecord): Handover
 const handOver = route({
   method: 'POST',
   path: 'nursing/handovers',
-  permissions: [...RECORD],
+  permissions: [...NURSING_RECORD],
   handle: (ctx) => {
     const s = storesOf(ctx);
     const v = new BodyReader(ctx.fields);
@@ -786,7 +782,7 @@ const handOver = route({
 const receiveHandover = route({
   method: 'POST',
   path: 'nursing/handovers/:id/receive',
-  permissions: [...RECORD],
+  permissions: [...NURSING_RECORD],
   handle: (ctx) => {
     const s = storesOf(ctx);
     const text = ctx.params['id'] ?? '';
