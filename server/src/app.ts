@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { handleControl } from './control_api';
+import { handleControl, type ControlledApp } from './control_api';
 import type { Envelope } from './contract/envelope';
 import { readBody, type ParsedBody } from './kit/body';
 import { errorEnvelope, type Reply } from './kit/envelope';
@@ -66,7 +66,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 /** The demo server's request handling and data, independent of the socket it listens on. */
-export class DemoApp {
+export class DemoApp implements ControlledApp {
   state: DemoState;
   readonly faults = new FaultQueue();
   readonly log = new RequestLog();

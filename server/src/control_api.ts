@@ -1,17 +1,30 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { DemoApp } from './app';
 import { readBody } from './kit/body';
 import { envelope, errorEnvelope } from './kit/envelope';
 import { ScenarioError } from './kit/feature';
-import { checkFaultSpec, type FaultSpec } from './kit/faults';
+import { checkFaultSpec, type FaultQueue, type FaultSpec } from './kit/faults';
 import { HttpError } from './kit/http_error';
 import { isMap } from './kit/readers';
+import type { RequestLog } from './kit/request_log';
 import { sendJson } from './kit/respond';
+import type { DemoState } from './state/demo_state';
 
 // The control API is for test code and developers, so its refusals are in English.
 
+/** What the control API drives: the demo app, as far as its endpoints reach. */
+export interface ControlledApp {
+  readonly state: DemoState;
+  readonly faults: FaultQueue;
+  readonly log: RequestLog;
+  reset(): void;
+  expireTokens(): void;
+  refuseRefresh(enabled: boolean): void;
+  hasScenario(name: string): boolean;
+  runScenario(name: string, args: Record<string, unknown>): unknown;
+}
+
 type ControlHandler = (
-  app: DemoApp,
+  app: ControlledApp,
   body: Record<string, unknown>,
   url: URL,
 ) => { status?: number; data?: unknown; message?: string };
@@ -77,7 +90,12 @@ const CONTROL: Record<string, ControlHandler> = {
 };
 
 /** Answers `/__demo/…`; only mounted when the server was started with control enabled. */
-export async function handleControl(app: DemoApp, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export async function handleControl(
+  app: ControlledApp,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
   const method = (req.method ?? 'GET').toUpperCase();
   const handler = CONTROL[`${method} ${url.pathname.slice('/__demo/'.length)}`];
   if (!handler) {

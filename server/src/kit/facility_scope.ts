@@ -1,4 +1,4 @@
-import type { UserRecord } from '../state/demo_state';
+import type { UserRecord } from '../state/user_records';
 import { facilityIdsOf, isSuperAdmin } from '../state/users';
 import type { ParsedBody } from './body';
 import { forbidden, invalid, MESSAGES } from './http_error';

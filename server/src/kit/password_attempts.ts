@@ -1,9 +1,8 @@
 import type { DemoState } from '../state/demo_state';
+import { LOCK_MINUTES, MAX_PASSWORD_FAILURES } from '../state/user_records';
 import { HttpError } from './http_error';
 import { hashPassword, verifyPassword } from './passwords';
 
-export const MAX_PASSWORD_FAILURES = 5;
-export const LOCK_MINUTES = 15;
 export const LOCKED_TEXT = `محاولات دخول كثيرة، حاول مجدداً بعد ${LOCK_MINUTES} دقيقة`;
 
 /** Compared against when the user name is unknown, so that an unknown name costs the same time as a wrong password. */

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { PermissionKey } from '../seed/permissions';
-import type { DemoConfig, DemoState, UserRecord } from '../state/demo_state';
+import type { DemoConfig, DemoState } from '../state/demo_state';
+import type { UserRecord } from '../state/user_records';
 import type { ParsedBody, UploadedFile } from './body';
 import type { Reply } from './envelope';
 import { isUnscopedPath, type FacilityScope } from './facility_scope';

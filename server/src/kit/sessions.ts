@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
-import type { DemoConfig, DemoState, SessionRecord, UserRecord } from '../state/demo_state';
+import type { DemoConfig, DemoState, SessionRecord } from '../state/demo_state';
+import type { UserRecord } from '../state/user_records';
 import { findUserById } from '../state/users';
 import { newOpaqueSecret, secretKey } from './secrets';
 

@@ -3,14 +3,17 @@ import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
 import { recordAudit } from '../seed/audit_store';
 import { ipdStore } from '../seed/ipd_store';
 import { patientStore } from '../seed/patients_store';
 import type { PatientRecord } from '../seed/patients_types';
-import type { DemoState, UserRecord } from '../state/demo_state';
+import type { DemoState } from '../state/demo_state';
+import type { UserRecord } from '../state/user_records';
 import { roleOf } from '../state/users';
 import { ageOn, fullNameAr, nowText } from './patients_json';
+import { teachingAssignments, type AssignmentRecord } from '../seed/academic_store';
+import { DAY_MS } from '../seed/utc_days';
+import { nextRowId } from '../kit/rows';
 
 // Teaching access to patients: the coordinator assigns a patient or a whole
 // ward to a faculty or student account for a time; the account reads only
@@ -30,38 +33,8 @@ const T = {
   revoked: 'أُلغي الوصول',
 } as const;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-interface AssignmentRecord {
-  id: number;
-  facility_id: number;
-  user_id: number;
-  patient_id: number | null;
-  ward_id: number | null;
-  /** "YYYY-MM-DDTHH:MM:SS", or null for no end. */
-  ends_at: string | null;
-  revoked: boolean;
-}
-
-const STORES = perState<AssignmentRecord[], [now: number]>((_state, now) => {
-  // The coordinator's own teaching cases: one without an end, one for a week.
-  const rows: AssignmentRecord[] = [
-    { id: 1, facility_id: 1, user_id: 8, patient_id: 32, ward_id: null, ends_at: null, revoked: false },
-    {
-      id: 2,
-      facility_id: 1,
-      user_id: 8,
-      patient_id: 5,
-      ward_id: null,
-      ends_at: new Date(now + 7 * DAY_MS).toISOString().slice(0, 19),
-      revoked: false,
-    },
-  ];
-  return rows;
-});
-
 function assignmentsOf(ctx: AuthedContext): AssignmentRecord[] {
-  return STORES(ctx.state, ctx.config.now());
+  return teachingAssignments(ctx.state, ctx.config.now());
 }
 
 function isActive(ctx: AuthedContext, a: AssignmentRecord): boolean {
@@ -270,7 +243,7 @@ const assign = route({
     }
     const rows = assignmentsOf(ctx);
     const record: AssignmentRecord = {
-      id: rows.reduce((m, r) => Math.max(m, r.id), 0) + 1,
+      id: nextRowId(rows),
       facility_id: facilityId ?? 0,
       user_id: userId ?? 0,
       patient_id: patientId,

@@ -7,8 +7,9 @@ import { hashPassword, meetsPasswordRule, PASSWORD_RULE_TEXT, verifyPassword } f
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext, type RequestContext } from '../kit/router';
 import { newTotpSecret, totpUrl, verifyTotp } from '../kit/totp';
-import { perState } from '../kit/per_state';
-import type { DemoState, UserRecord } from '../state/demo_state';
+import { storeFor } from '../kit/store_for';
+import type { DemoState } from '../state/demo_state';
+import type { UserRecord } from '../state/user_records';
 import { findUserByUsername } from '../state/users';
 
 const T = {
@@ -43,7 +44,7 @@ interface PendingSetup {
 }
 
 // Kept per demo state, so a reset (a new state) forgets every pending key.
-const pendingByState = perState<Map<number, PendingSetup>>(() => new Map());
+const pendingByState = storeFor<Map<number, PendingSetup>>(() => new Map());
 
 function pendingOf(state: DemoState): Map<number, PendingSetup> {
   return pendingByState(state);

@@ -37,7 +37,7 @@ const ORDER_KEYS: readonly PermissionKey[] = ['finance.view', 'finance.disburse'
 const RECEIPT_TYPES: readonly AccountType[] = ['revenue', 'equity', 'liability'];
 const METHODS: readonly PaymentMethod[] = ['cash', 'bank'];
 
-function storeFor(ctx: AuthedContext): AccountingStore {
+function accountingOf(ctx: AuthedContext): AccountingStore {
   return accountingStore(ctx.state, ctx.config.now());
 }
 
@@ -96,7 +96,7 @@ const report = route({
     if (!isDateText(to)) errors['to'] = ['تاريخ النهاية غير صالح'];
     if (Object.keys(errors).length === 0 && from > to) errors['to'] = ['تاريخ النهاية قبل تاريخ البداية'];
     if (Object.keys(errors).length > 0) throw invalid(errors);
-    const store = storeFor(ctx);
+    const store = accountingOf(ctx);
     const typeOf = new Map(store.accounts.map((a) => [a.code, a.type]));
     const sums = new Map<string, { debit: number; credit: number }>();
     const months = new Map<string, ReportMonthJson>();
@@ -143,7 +143,7 @@ const orders = route({
   path: 'finance/orders',
   permissions: ORDER_KEYS,
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = accountingOf(ctx);
     const rows = ctx.scope
       .filter(store.orders)
       .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
@@ -157,7 +157,7 @@ const addOrder = route({
   path: 'finance/orders',
   permissions: ['finance.disburse'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = accountingOf(ctx);
     const v = new BodyReader(ctx.fields);
     const categoryId = v.int('category_id', { required: true, message: 'الصنف مطلوب' });
     if (categoryId !== null && !store.categories.some((c) => c.id === categoryId)) {
@@ -198,7 +198,7 @@ const decide = route({
   path: 'finance/orders/:id/decide',
   permissions: ['finance.approve'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = accountingOf(ctx);
     const order = findOrder(ctx, store);
     if (order.requested_by === ctx.user.id) throw forbidden('لا يمكنك البت في أمر صرف أنشأته بنفسك');
     const v = new BodyReader(ctx.fields);
@@ -219,7 +219,7 @@ const pay = route({
   path: 'finance/orders/:id/pay',
   permissions: ['finance.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = accountingOf(ctx);
     const order = findOrder(ctx, store);
     const v = new BodyReader(ctx.fields);
     const method = readMethod(v);
@@ -247,7 +247,7 @@ const books = route({
   path: 'finance/accounts',
   permissions: BOOKS_KEYS,
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = accountingOf(ctx);
     const answer: BooksJson = {
       accounts: store.accounts.map((a) => ({ ...a })),
       categories: store.categories.map((c) => ({ id: c.id, name: c.name })),
@@ -261,7 +261,7 @@ const addAccount = route({
   path: 'finance/accounts',
   permissions: ['finance.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = accountingOf(ctx);
     const v = new BodyReader(ctx.fields, { code: 20, name: 120 });
     const code = v.text('code', { required: true }).trim();
     if (code !== '' && !/^[0-9A-Za-z.-]{1,20}$/.test(code)) v.fail('code', 'الرمز أرقام وحروف لاتينية فقط');
@@ -281,7 +281,7 @@ const receipt = route({
   path: 'finance/receipts',
   permissions: ['finance.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = accountingOf(ctx);
     const v = new BodyReader(ctx.fields);
     const code = v.text('account_code', { required: true, message: 'الحساب مطلوب' }).trim();
     const account = store.accounts.find((a) => a.code === code);

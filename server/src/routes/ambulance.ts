@@ -18,7 +18,7 @@ import {
   type AmbulanceRunRecord,
   type AmbulanceStore,
 } from '../seed/ambulance_store';
-import type { UserRecord } from '../state/demo_state';
+import type { UserRecord } from '../state/user_records';
 import { fullNameAr, storeOf } from './patients_json';
 import { readNumber } from './specialty_readers';
 
@@ -68,7 +68,7 @@ function byUrgency(a: AmbulanceRunRecord, b: AmbulanceRunRecord): number {
   );
 }
 
-const storeFor = (ctx: AuthedContext): AmbulanceStore => ambulanceStore(ctx.state, ctx.config.now());
+const ambulanceOf = (ctx: AuthedContext): AmbulanceStore => ambulanceStore(ctx.state, ctx.config.now());
 const nowText = (ctx: AuthedContext, plusMinutes = 0) =>
   new Date(ctx.config.now() + plusMinutes * 60_000).toISOString().slice(0, 19);
 
@@ -77,7 +77,7 @@ const incoming = route({
   path: 'ambulance/incoming',
   permissions: ['emergency.view', 'ambulance.dispatch', 'ambulance.crew'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = ambulanceOf(ctx);
     const rows = ctx.scope
       .filter(store.runs)
       .filter((r) => INCOMING_STATUSES.includes(r.status))
@@ -117,7 +117,7 @@ const requests = route({
   path: 'ambulance/requests',
   permissions: ['ambulance.dispatch', 'ambulance.crew'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = ambulanceOf(ctx);
     // Open runs first, the most severe first; then the ended ones, the latest first.
     const rows = ctx.scope.filter(store.runs).sort((a, b) => {
       const openA = OPEN.includes(a.status) ? 0 : 1;
@@ -135,7 +135,7 @@ const call = route({
   path: 'ambulance/requests',
   permissions: ['ambulance.dispatch'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = ambulanceOf(ctx);
     const v = new BodyReader(ctx.fields);
     const callerName = v.text('caller_name', { required: true }).trim();
     const callerPhone = v.text('caller_phone', { required: true }).trim();
@@ -195,7 +195,7 @@ const assign = route({
   path: 'ambulance/requests/:id/assign',
   permissions: ['ambulance.dispatch'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = ambulanceOf(ctx);
     const run = runOf(ctx, store);
     const v = new BodyReader(ctx.fields);
     const vehicleId = v.int('ambulance_id', { required: true });
@@ -226,7 +226,7 @@ function stepRoute(step: AmbulanceStep) {
     path: `ambulance/requests/:id/${step}`,
     permissions: ['ambulance.dispatch', 'ambulance.crew'],
     handle: (ctx) => {
-      const store = storeFor(ctx);
+      const store = ambulanceOf(ctx);
       const run = runOf(ctx, store);
       assertDispatchOrCrew(ctx, run);
       const [from, to] = STEPS[step];
@@ -252,7 +252,7 @@ const readings = route({
   path: 'ambulance/requests/:id/readings',
   permissions: ['ambulance.dispatch', 'ambulance.crew'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = ambulanceOf(ctx);
     const run = runOf(ctx, store);
     assertDispatchOrCrew(ctx, run);
     const v = new BodyReader(ctx.fields);
@@ -282,7 +282,7 @@ const cancel = route({
   path: 'ambulance/requests/:id/cancel',
   permissions: ['ambulance.dispatch'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = ambulanceOf(ctx);
     const run = runOf(ctx, store);
     if (!OPEN.includes(run.status)) throw invalid({ status: [T.notOpen] }, T.notOpen);
     freeVehicle(store, run);
@@ -296,7 +296,7 @@ const fleet = route({
   path: 'ambulance/fleet',
   permissions: ['ambulance.dispatch'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = ambulanceOf(ctx);
     const vehicles = ctx.scope.filter(store.vehicles);
     const paramedics = ctx.state.users
       .filter((u) => u.active && u.roles.some((r) => r.role === 'paramedic' && ctx.scope.includes(r.facilityId)))
@@ -314,7 +314,7 @@ const addVehicle = route({
   path: 'ambulance/fleet',
   permissions: ['ambulance.dispatch'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = ambulanceOf(ctx);
     const v = new BodyReader(ctx.fields);
     const code = v.text('code', { required: true }).trim();
     const plate = v.text('plate').trim();

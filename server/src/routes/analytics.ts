@@ -12,9 +12,9 @@ import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { AdmissionRecord } from '../seed/patients_types';
 import type { DemoState } from '../state/demo_state';
 import { appointmentsToday } from './appointments';
-import { surgeryStoreOf } from './surgery';
+import { surgeryStoreOf } from '../seed/surgery_store';
 import { activePrescriptionCount } from './prescriptions';
-import { telemedicineStore } from './telemedicine';
+import { telemedicineStore } from '../seed/telemedicine_store';
 
 // The home dashboard's figures, counted from the other modules' stores over the
 // facilities the request covers. Money is summed in cents, as billing keeps it.

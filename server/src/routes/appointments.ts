@@ -16,7 +16,7 @@ import type {
   PatientStore,
 } from '../seed/patients_types';
 import type { DemoState } from '../state/demo_state';
-import { doctorsOf } from './doctors';
+import { doctorsOf } from '../seed/doctors_store';
 import {
   APPOINTMENT_STATUS_AR,
   APPOINTMENT_TYPE_AR,

@@ -18,6 +18,7 @@ import { archiveStoreOf, type ArchiveDocumentRecord, type ArchiveStore, type Mai
 import { patientStore } from '../seed/patients_store';
 import type { DemoConfig, DemoState } from '../state/demo_state';
 import { fullNameAr, isDateText, nowText } from './patients_json';
+import { nextRowId } from '../kit/rows';
 
 // The electronic archive (documents, their categories, the employees a
 // document may be linked to) and the incoming and outgoing mail register.
@@ -44,8 +45,7 @@ const T = {
   followed: 'حُدثت متابعة الكتاب',
 } as const;
 
-const storeFor = (ctx: AuthedContext): ArchiveStore => archiveStoreOf(ctx.state, ctx.config.now());
-const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
+const archiveOf = (ctx: AuthedContext): ArchiveStore => archiveStoreOf(ctx.state, ctx.config.now());
 
 type FileFamily = 'pdf' | 'jpeg' | 'png' | 'tiff' | 'office' | 'openxml';
 
@@ -128,7 +128,7 @@ function documentJson(store: ArchiveStore, d: ArchiveDocumentRecord): ArchiveDoc
 }
 
 function visibleDocuments(ctx: AuthedContext): ArchiveDocumentRecord[] {
-  return ctx.scope.filter(storeFor(ctx).documents).filter((d) => !d.deleted);
+  return ctx.scope.filter(archiveOf(ctx).documents).filter((d) => !d.deleted);
 }
 
 const listDocuments = route({
@@ -136,7 +136,7 @@ const listDocuments = route({
   path: 'archive/documents',
   permissions: ['archive.view'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = archiveOf(ctx);
     const search = (ctx.query.get('search') ?? '').trim().toLowerCase();
     const rows = visibleDocuments(ctx)
       .filter(
@@ -178,7 +178,7 @@ function linkOf(
     return { link_id: linkId, linked_name: patient ? fullNameAr(patient) : '' };
   }
   if (linkType === 'employee' && linkId !== null) {
-    const employee = ctx.scope.filter(storeFor(ctx).employees).find((e) => e.id === linkId);
+    const employee = ctx.scope.filter(archiveOf(ctx).employees).find((e) => e.id === linkId);
     if (!employee) v.fail('link_id', T.noEmployee);
     return { link_id: linkId, linked_name: employee?.name ?? '' };
   }
@@ -191,7 +191,7 @@ const uploadDocument = route({
   path: 'archive/documents',
   permissions: ['archive.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = archiveOf(ctx);
     const facilityId = ctx.scope.forWrite();
     ctx.scope.assertMayWrite(facilityId);
     const v = new BodyReader(ctx.fields);
@@ -226,7 +226,7 @@ const uploadDocument = route({
     v.done();
     if (!file || family === null) throw invalid({ file: [T.chooseFile] });
     const record: ArchiveDocumentRecord = {
-      id: nextId(store.documents),
+      id: nextRowId(store.documents),
       facility_id: facilityId,
       title,
       category_id: categoryId ?? 0,
@@ -267,7 +267,7 @@ const listCategories = route({
   permissions: ['archive.view'],
   handle: (ctx) => {
     const rows: ArchiveCategoryJson[] = ctx.scope
-      .filter(storeFor(ctx).categories)
+      .filter(archiveOf(ctx).categories)
       .map((c) => ({ id: c.id, name: c.name }));
     return ok(rows);
   },
@@ -278,7 +278,7 @@ const addCategory = route({
   path: 'archive/categories',
   permissions: ['archive.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = archiveOf(ctx);
     const facilityId = ctx.scope.forWrite();
     ctx.scope.assertMayWrite(facilityId);
     const v = new BodyReader(ctx.fields);
@@ -287,7 +287,7 @@ const addCategory = route({
       v.fail('name', T.categoryExists);
     }
     v.done();
-    const category = { id: nextId(store.categories), facility_id: facilityId, name };
+    const category = { id: nextRowId(store.categories), facility_id: facilityId, name };
     store.categories.push(category);
     return ok({ id: category.id, name }, { status: 201, message: T.categoryAdded });
   },
@@ -299,7 +299,7 @@ const listEmployees = route({
   permissions: ['archive.view'],
   handle: (ctx) => {
     const rows: ArchiveEmployeeJson[] = ctx.scope
-      .filter(storeFor(ctx).employees)
+      .filter(archiveOf(ctx).employees)
       .map((e) => ({ id: e.id, name: e.name }));
     return ok(rows);
   },
@@ -322,7 +322,7 @@ const listMail = route({
     const direction = directionOf((ctx.query.get('direction') ?? '').trim());
     if (direction === null) throw invalid({ direction: [T.badDirection] }, T.badDirection);
     const rows = ctx.scope
-      .filter(storeFor(ctx).mail)
+      .filter(archiveOf(ctx).mail)
       .filter((m) => m.direction === direction)
       .sort((a, b) => b.year - a.year || b.serial - a.serial)
       .map(mailJson);
@@ -341,7 +341,7 @@ const registerMail = route({
   path: 'mail',
   permissions: ['mail.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = archiveOf(ctx);
     const facilityId = ctx.scope.forWrite();
     ctx.scope.assertMayWrite(facilityId);
     const v = new BodyReader(ctx.fields);
@@ -366,7 +366,7 @@ const registerMail = route({
         .filter((m) => m.facility_id === facilityId && m.direction === direction && m.year === year)
         .reduce((max, m) => Math.max(max, m.serial), 0) + 1;
     const record: MailRecord = {
-      id: nextId(store.mail),
+      id: nextRowId(store.mail),
       facility_id: facilityId,
       direction: direction ?? 'incoming',
       serial,
@@ -392,7 +392,7 @@ const followUp = route({
   permissions: ['mail.manage'],
   handle: (ctx) => {
     const id = Number(ctx.params['id']);
-    const letter = ctx.scope.filter(storeFor(ctx).mail).find((m) => m.id === id);
+    const letter = ctx.scope.filter(archiveOf(ctx).mail).find((m) => m.id === id);
     if (!letter) throw notFound(T.noLetter);
     ctx.scope.assertMayWrite(letter.facility_id);
     const v = new BodyReader(ctx.fields);
@@ -421,7 +421,7 @@ function archiveVolume(state: DemoState, args: JsonMap, config: DemoConfig): unk
   const store = archiveStoreOf(state, config.now());
   const data = Buffer.from('%PDF-1.4\n%%EOF\n');
   const titles = ['محضر اجتماع', 'كتاب رسمي', 'تقرير طبي', 'عقد توريد', 'فاتورة شراء'];
-  let id = nextId(store.documents);
+  let id = nextRowId(store.documents);
   for (let i = 0; i < (count as number); i += 1, id += 1) {
     store.documents.push({
       id,

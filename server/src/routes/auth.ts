@@ -10,7 +10,8 @@ import { newOpaqueSecret, randomDigits, secretKey } from '../kit/secrets';
 import { bearerToken, issueToken, resolveToken, revokeUserTokens } from '../kit/sessions';
 import { DEMO_SMS_CODE } from '../seed/accounts';
 import { acceptAuthenticatorCode } from './account_security';
-import { isPasswordExpired, type ChallengeRecord, type UserRecord } from '../state/demo_state';
+import { isPasswordExpired, type ChallengeRecord } from '../state/demo_state';
+import type { UserRecord } from '../state/user_records';
 import { findUserById, findUserByUsername, meJson, userJson } from '../state/users';
 
 const MAX_CODE_ATTEMPTS = 5;

@@ -4,7 +4,8 @@ import type { BloodComponent, BloodGroup, BloodRequestJson, BloodUnitJson } from
 import { demoClient } from '../test_support/demo_client';
 import type { DemoServerHandle } from '../testing';
 import { withDemoServer } from '../test_support/file_server';
-import { bloodStoreOf, mayGive } from './blood';
+import { mayGive } from './blood';
+import { bloodStoreOf } from '../seed/blood_store';
 
 let server: DemoServerHandle;
 withDemoServer((s) => (server = s));

@@ -17,17 +17,10 @@ import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
-import {
-  seedBlood,
-  SHELF_DAYS,
-  type BloodRequestRecord,
-  type BloodSeed,
-  type BloodUnitRecord,
-  type DonorRecord,
-} from '../seed/blood';
-import type { DemoState } from '../state/demo_state';
+import { SHELF_DAYS, type BloodRequestRecord, type BloodUnitRecord, type DonorRecord } from '../seed/blood_store';
 import { ageOn, fullNameAr, isDateText, MOBILE, newestFirst, nowText, storeOf } from './patients_json';
+import { bloodStoreOf, type BloodStore } from '../seed/blood_store';
+import { nextRowId } from '../kit/rows';
 
 const T = {
   noPatient: 'المريض غير موجود',
@@ -92,18 +85,7 @@ const DONATION_GAP_DAYS = 56;
 const MIN_WEIGHT_KG = 50;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export type BloodStore = BloodSeed & {
-  crossmatches: { request_id: number; unit_id: number; compatible: boolean; at: string; by: string }[];
-};
-
-const STORES = perState<BloodStore, [now: number]>((_state, now) => ({ ...seedBlood(now), crossmatches: [] }));
-
-export function bloodStoreOf(state: DemoState, now: number): BloodStore {
-  return STORES(state, now);
-}
-
 export const bloodStoreFor = (ctx: AuthedContext) => bloodStoreOf(ctx.state, ctx.config.now());
-export const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
 export const todayText = (ctx: AuthedContext) => nowText(ctx).slice(0, 10);
 export const isBloodGroup = (text: string): text is BloodGroup => (BLOOD_GROUPS as readonly string[]).includes(text);
 
@@ -271,7 +253,7 @@ const createRequest = route({
     if (units !== null && units > 20) v.fail('units', T.badUnits);
     v.done();
     const record: BloodRequestRecord = {
-      id: nextId(store.requests),
+      id: nextRowId(store.requests),
       patient_id: patient?.id ?? 0,
       status: 'requested',
       units: units ?? 1,
@@ -504,7 +486,7 @@ const createDonor = route({
     if (!isBloodGroup(group)) v.fail('blood_group', T.badGroup);
     v.done();
     const record: DonorRecord = {
-      id: nextId(store.donors),
+      id: nextRowId(store.donors),
       name,
       phone: phone === '' ? null : phone,
       birth_date: birth,
@@ -544,7 +526,7 @@ const donate = route({
     if (ineligibility(ctx, donor) !== null) throw invalid({}, T.notEligible);
     const collected = nowText(ctx);
     const unit: BloodUnitRecord = {
-      id: nextId(store.units),
+      id: nextRowId(store.units),
       unit_number: unitNumber,
       status: 'quarantine',
       component,
@@ -589,7 +571,7 @@ export const bloodFeature: Feature = {
       const facility = count(args['facility_id']) || 1;
       const collected = new Date(config.now()).toISOString().slice(0, 19);
       const expires = new Date(config.now() + SHELF_DAYS.prbc * DAY_MS).toISOString().slice(0, 10);
-      for (let i = 0, id = nextId(store.units); i < count(args['units']); i++, id++) {
+      for (let i = 0, id = nextRowId(store.units); i < count(args['units']); i++, id++) {
         store.units.push({
           id,
           unit_number: `BV-${String(500000 + id)}`,
@@ -604,7 +586,7 @@ export const bloodFeature: Feature = {
           request_id: null,
         });
       }
-      for (let i = 0, id = nextId(store.donors); i < count(args['donors']); i++, id++) {
+      for (let i = 0, id = nextRowId(store.donors); i < count(args['donors']); i++, id++) {
         store.donors.push({
           id,
           name: `متبرع ${id}`,

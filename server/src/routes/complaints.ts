@@ -3,93 +3,15 @@ import type { Feature } from '../kit/feature';
 import { notFound } from '../kit/http_error';
 import { BodyReader, comparableText } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
 import { nowText } from './patients_json';
+import { type ComplaintRecord, complaintsStore } from '../seed/complaints_store';
 
 // Patients' complaints, from the patient application or the enquiries desk, to their resolution.
 
 const CATEGORIES = ['reception', 'doctor', 'nursing', 'cleanliness', 'billing', 'other'] as const;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-interface ComplaintRecord {
-  id: number;
-  facility_id: number;
-  subject: string;
-  status: 'open' | 'in_progress' | 'resolved';
-  person_name: string;
-  phone: string;
-  category: string;
-  source: string;
-  created_at: string;
-  details: string;
-  department: string;
-  response: string;
-}
-
-interface ComplaintsStore {
-  complaints: ComplaintRecord[];
-  surveys: { facility_id: number; at: string; scores: Record<string, number> }[];
-  nextId: number;
-}
-
-const STORES = perState<ComplaintsStore, [now: number]>((_state, now) => {
-  const at = (hours: number) => new Date(now - hours * 3_600_000).toISOString().slice(0, 19);
-  const c = (id: number, hours: number, r: Partial<ComplaintRecord>): ComplaintRecord => ({
-    id,
-    facility_id: 1,
-    subject: '',
-    status: 'open',
-    person_name: '',
-    phone: '',
-    category: 'other',
-    source: 'desk',
-    created_at: at(hours),
-    details: '',
-    department: '',
-    response: '',
-    ...r,
-  });
-  const store: ComplaintsStore = {
-    complaints: [
-      c(1, 3, {
-        subject: 'تأخر الموعد ساعتين',
-        person_name: 'حيدر كريم',
-        phone: '07701234567',
-        category: 'reception',
-        source: 'app',
-        details: 'انتظرت في الاستقبال أكثر من ساعتين دون إبلاغي',
-      }),
-      c(2, 30, {
-        subject: 'نظافة الحمّامات',
-        person_name: 'أم علي',
-        phone: '07809876543',
-        category: 'cleanliness',
-        status: 'in_progress',
-        details: 'حمّامات الطابق الثاني غير نظيفة',
-        department: 'الخدمات',
-      }),
-      c(3, 100, {
-        subject: 'خطأ في الفاتورة',
-        person_name: 'سعد جبار',
-        category: 'billing',
-        status: 'resolved',
-        details: 'احتُسب التحليل مرتين',
-        department: 'الحسابات',
-        response: 'أُعيد المبلغ المكرر',
-      }),
-    ],
-    surveys: [
-      { facility_id: 1, at: at(20), scores: { reception: 4, doctor: 5, nursing: 4 } },
-      { facility_id: 1, at: at(60), scores: { reception: 3, doctor: 4, nursing: 5 } },
-    ],
-    nextId: 4,
-  };
-  return store;
-});
-
-function storeFor(ctx: AuthedContext): ComplaintsStore {
-  return STORES(ctx.state, ctx.config.now());
-}
+const complaintsOf = (ctx: AuthedContext) => complaintsStore(ctx.state, ctx.config.now());
 
 function complaintJson(r: ComplaintRecord) {
   const { facility_id: _facility, ...json } = r;
@@ -105,7 +27,7 @@ const list = route({
     const search = comparableText(ctx.query.get('search') ?? '');
     const perPage = Math.min(100, Math.max(1, Number(ctx.query.get('per_page') ?? '100') || 100));
     const rows = ctx.scope
-      .filter(storeFor(ctx).complaints)
+      .filter(complaintsOf(ctx).complaints)
       .filter((r) => status === '' || r.status === status)
       .filter(
         (r) => search === '' || [r.person_name, r.subject, r.phone].some((t) => comparableText(t).includes(search)),
@@ -121,7 +43,7 @@ const add = route({
   path: 'complaints',
   permissions: ['complaints.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = complaintsOf(ctx);
     const v = new BodyReader(ctx.fields);
     const person = v.text('person_name', { required: true }).trim();
     const phone = v.text('phone').trim();
@@ -155,7 +77,7 @@ const update = route({
   permissions: ['complaints.manage'],
   handle: (ctx) => {
     const id = Number(ctx.params['id']);
-    const record = storeFor(ctx).complaints.find((r) => r.id === id && ctx.scope.includes(r.facility_id));
+    const record = complaintsOf(ctx).complaints.find((r) => r.id === id && ctx.scope.includes(r.facility_id));
     if (!record) throw notFound('الشكوى غير موجودة');
     ctx.scope.assertMayWrite(record.facility_id);
     const v = new BodyReader(ctx.fields);
@@ -178,7 +100,7 @@ const summary = route({
   path: 'complaints/summary',
   permissions: ['complaints.view', 'complaints.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = complaintsOf(ctx);
     const from = new Date(ctx.config.now() - 30 * DAY_MS).toISOString().slice(0, 19);
     const rows = ctx.scope.filter(store.complaints).filter((r) => r.created_at >= from);
     const complaints = CATEGORIES.map((category) => ({

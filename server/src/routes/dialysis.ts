@@ -7,24 +7,22 @@ import {
 } from '../contract/specialty';
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
-import { invalid, notFound } from '../kit/http_error';
+import { invalid } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
 import {
-  addDays,
-  dayText,
+  dialysisStoreOf,
   planSessions,
   PLAN_SPAN_DAYS,
-  seedDialysis,
   type DialysisPlanRecord,
   type DialysisStore,
   type MachineRecord,
   type SessionRecord,
-} from '../seed/specialty';
-import type { DemoState } from '../state/demo_state';
-import { fullNameAr, isDateText, nowText, storeOf } from './patients_json';
+} from '../seed/dialysis_store';
+import { addDays, dayText } from '../seed/utc_days';
+import { isDateText, nowText, patientNameOf, storeOf } from './patients_json';
 import { readNumber } from './specialty_readers';
+import { findInScope, nextRowId } from '../kit/rows';
 
 // The dialysis unit: sessions laid out by weekly plans, their readings at
 // start and finish, and the machines with their disinfection and fault state.
@@ -62,30 +60,7 @@ const T = {
   back: 'أعيد الجهاز للخدمة',
 } as const;
 
-const STORES = perState<DialysisStore, [now: number]>((_state, now) => seedDialysis(now));
-
-export function dialysisStoreOf(state: DemoState, now: number): DialysisStore {
-  return STORES(state, now);
-}
-
-const storeFor = (ctx: AuthedContext) => dialysisStoreOf(ctx.state, ctx.config.now());
-const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
-
-function patientName(ctx: AuthedContext, id: number): string {
-  const p = storeOf(ctx).patients.find((r) => r.id === id);
-  return p ? fullNameAr(p) || (p.full_name_en ?? '') : '';
-}
-
-function findIn<R extends { id: number; facility_id: number }>(
-  ctx: AuthedContext,
-  rows: readonly R[],
-  message: string,
-) {
-  const id = Number(ctx.params['id']);
-  const row = rows.find((r) => r.id === id && ctx.scope.includes(r.facility_id));
-  if (!row) throw notFound(message);
-  return row;
-}
+const dialysisOf = (ctx: AuthedContext) => dialysisStoreOf(ctx.state, ctx.config.now());
 
 function sessionJson(ctx: AuthedContext, store: DialysisStore, s: SessionRecord): DialysisSessionJson {
   return {
@@ -93,7 +68,7 @@ function sessionJson(ctx: AuthedContext, store: DialysisStore, s: SessionRecord)
     status: s.status,
     scheduled_at: s.scheduled_at,
     patient_id: s.patient_id,
-    patient_name: patientName(ctx, s.patient_id),
+    patient_name: patientNameOf(ctx, s.patient_id),
     machine_code: store.machines.find((m) => m.id === s.machine_id)?.code ?? '',
     dry_weight_kg: s.dry_weight_kg,
     pre_weight_kg: s.pre_weight_kg,
@@ -110,7 +85,7 @@ function planJson(ctx: AuthedContext, store: DialysisStore, p: DialysisPlanRecor
   return {
     id: p.id,
     patient_id: p.patient_id,
-    patient_name: patientName(ctx, p.patient_id),
+    patient_name: patientNameOf(ctx, p.patient_id),
     start_time: p.start_time,
     weekdays: [...p.weekdays],
     duration_min: p.duration_min,
@@ -140,7 +115,7 @@ const sessions = route({
   path: 'dialysis/sessions',
   permissions: ['dialysis.view'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = dialysisOf(ctx);
     const rows = ctx.scope.filter(store.sessions);
     const patient = ctx.query.get('patient_id');
     if (patient !== null) {
@@ -161,8 +136,8 @@ const sessions = route({
 });
 
 function sessionFor(ctx: AuthedContext): { store: DialysisStore; session: SessionRecord } {
-  const store = storeFor(ctx);
-  const session = findIn(ctx, store.sessions, T.noSession);
+  const store = dialysisOf(ctx);
+  const session = findInScope(ctx, store.sessions, T.noSession);
   ctx.scope.assertMayWrite(session.facility_id);
   return { store, session };
 }
@@ -245,7 +220,7 @@ const plans = route({
   path: 'dialysis/plans',
   permissions: ['dialysis.view'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = dialysisOf(ctx);
     const rows = ctx.scope.filter(store.plans).filter((p) => !p.stopped);
     return ok(rows.map((p) => planJson(ctx, store, p)));
   },
@@ -262,7 +237,7 @@ const createPlan = route({
   path: 'dialysis/plans',
   permissions: ['dialysis.plan'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = dialysisOf(ctx);
     const v = new BodyReader(ctx.fields);
     const patientId = v.int('patient_id', { required: true, min: 1 });
     const machineId = v.int('machine_id', { required: true, min: 1 });
@@ -282,7 +257,7 @@ const createPlan = route({
     v.done();
     const today = dayText(ctx.config.now());
     const plan: DialysisPlanRecord = {
-      id: nextId(store.plans),
+      id: nextRowId(store.plans),
       patient_id: patientId ?? 0,
       machine_id: machineId ?? 0,
       weekdays: weekdays ?? [],
@@ -294,14 +269,14 @@ const createPlan = route({
       facility_id: facility,
     };
     store.plans.push(plan);
-    store.sessions.push(...planSessions(plan, today, plan.until, nextId(store.sessions)));
+    store.sessions.push(...planSessions(plan, today, plan.until, nextRowId(store.sessions)));
     return created(planJson(ctx, store, plan), { message: T.planSaved });
   },
 });
 
 function runningPlan(ctx: AuthedContext): { store: DialysisStore; plan: DialysisPlanRecord } {
-  const store = storeFor(ctx);
-  const plan = findIn(ctx, store.plans, T.noPlan);
+  const store = dialysisOf(ctx);
+  const plan = findInScope(ctx, store.plans, T.noPlan);
   ctx.scope.assertMayWrite(plan.facility_id);
   if (plan.stopped) throw invalid({ status: [T.planStopped] }, T.planStopped);
   return { store, plan };
@@ -317,7 +292,7 @@ const extend = route({
     // A plan that ran out starts again from today.
     const from = plan.until < today ? today : addDays(plan.until, 1);
     plan.until = addDays(from, PLAN_SPAN_DAYS - 1);
-    store.sessions.push(...planSessions(plan, from, plan.until, nextId(store.sessions)));
+    store.sessions.push(...planSessions(plan, from, plan.until, nextRowId(store.sessions)));
     return ok(planJson(ctx, store, plan), { message: T.extended });
   },
 });
@@ -344,7 +319,7 @@ const machines = route({
   method: 'GET',
   path: 'dialysis/machines',
   permissions: ['dialysis.view'],
-  handle: (ctx) => ok(ctx.scope.filter(storeFor(ctx).machines).map(machineJson)),
+  handle: (ctx) => ok(ctx.scope.filter(dialysisOf(ctx).machines).map(machineJson)),
 });
 
 const createMachine = route({
@@ -352,7 +327,7 @@ const createMachine = route({
   path: 'dialysis/machines',
   permissions: ['dialysis.plan'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = dialysisOf(ctx);
     const v = new BodyReader(ctx.fields, { code: 40 });
     const code = v.text('code', { required: true }).trim();
     v.done();
@@ -361,7 +336,7 @@ const createMachine = route({
       throw invalid({ code: [T.usedCode] }, T.usedCode);
     }
     const machine: MachineRecord = {
-      id: nextId(store.machines),
+      id: nextRowId(store.machines),
       code,
       out_of_order: false,
       needs_disinfection: false,
@@ -379,8 +354,8 @@ const machineAction = route({
   path: 'dialysis/machines/:id',
   permissions: ['dialysis.record'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
-    const machine = findIn(ctx, store.machines, T.noMachine);
+    const store = dialysisOf(ctx);
+    const machine = findInScope(ctx, store.machines, T.noMachine);
     ctx.scope.assertMayWrite(machine.facility_id);
     const v = new BodyReader(ctx.fields);
     const action = v.text('action', { required: true }).trim() as DialysisMachineAction;
@@ -429,7 +404,7 @@ export const dialysisFeature: Feature = {
       const count = typeof args['sessions'] === 'number' && args['sessions'] > 0 ? Math.floor(args['sessions']) : 1;
       const patient = typeof args['patient_id'] === 'number' ? args['patient_id'] : 1;
       const facility = typeof args['facility_id'] === 'number' ? args['facility_id'] : 1;
-      const first = nextId(store.sessions);
+      const first = nextRowId(store.sessions);
       for (let i = 0; i < count; i++) {
         const minute = 8 * 60 + 30 + i;
         const hh = String(Math.floor(minute / 60) % 24).padStart(2, '0');
@@ -461,3 +436,6 @@ export const dialysisFeature: Feature = {
     },
   },
 };
+
+// The end-to-end tests read the store through this path.
+export { dialysisStoreOf } from '../seed/dialysis_store';

@@ -3,17 +3,25 @@ import { ScenarioError, type Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { AppointmentRecord, PatientRecord } from '../seed/patients_types';
 import { fullNameAr, nowText } from './patients_json';
-import { callToCounter, labelOf, nextQueueId, queueStoreOf, type TicketRecord } from './queue';
+import { callToCounter, labelOf } from './queue';
+import { queueStoreOf, type TicketRecord } from '../seed/queue_store';
+import {
+  FLAG_LEVELS,
+  RECIPIENT_ROLES,
+  careStoreOf,
+  type FlagRecord,
+  type ReportRecord,
+  type MessageRecord,
+  type CareStore,
+} from '../seed/doctor_portal_store';
+import { nextRowId } from '../kit/rows';
 
 // The doctor's board, the follow-up record of a patient (risk flags and medical
 // reports) and the staff messages about a patient.
 
-const FLAG_LEVELS = ['critical', 'high_risk'] as const;
-const RECIPIENT_ROLES = ['doctor', 'nurse', 'pharmacist', 'lab_tech', 'receptionist'] as const;
 /** The role code of a message's recipients, as staff accounts carry it. */
 const ROLE_OF_RECIPIENT: Record<(typeof RECIPIENT_ROLES)[number], string> = {
   doctor: 'doctor',
@@ -34,110 +42,11 @@ const T = {
   noService: 'لا توجد خدمة انتظار مفعّلة',
 } as const;
 
-interface FlagRecord {
-  id: number;
-  patient_id: number;
-  facility_id: number;
-  level: (typeof FLAG_LEVELS)[number];
-  reason: string;
-  set_at: string;
-  set_by: number;
-  cleared_at: string | null;
-}
-
-interface ReportRecord {
-  id: number;
-  patient_id: number;
-  facility_id: number;
-  title: string;
-  body: string;
-  doctor_name: string;
-  created_at: string;
-}
-
-interface MessageRecord {
-  id: number;
-  patient_uhid: string;
-  facility_id: number;
-  sender_id: number;
-  sender_name: string;
-  recipient_role: (typeof RECIPIENT_ROLES)[number];
-  body: string;
-  created_at: string;
-  read_by: number[];
-}
-
-interface CareStore {
-  flags: FlagRecord[];
-  reports: ReportRecord[];
-  messages: MessageRecord[];
-  /** The queue ticket of each called appointment. */
-  appointmentTickets: Map<number, number>;
-}
-
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const STORES = perState<CareStore, [now: number]>((state, now) => {
-  const at = (hoursAgo: number) => new Date(now - hoursAgo * 3_600_000).toISOString().slice(0, 19);
-  const patients = patientStore(state, now).patients;
-  const p = (i: number) => patients[i]!;
-  const store: CareStore = {
-    flags: [
-      {
-        id: 1,
-        patient_id: p(0).id,
-        facility_id: p(0).facility_id,
-        level: 'critical',
-        reason: 'هبوط ضغط متكرر بعد الغسيل',
-        set_at: at(20),
-        set_by: 2,
-        cleared_at: null,
-      },
-      {
-        id: 2,
-        patient_id: p(2).id,
-        facility_id: p(2).facility_id,
-        level: 'high_risk',
-        reason: 'سكري غير منضبط',
-        set_at: at(50),
-        set_by: 2,
-        cleared_at: null,
-      },
-    ],
-    reports: [
-      {
-        id: 1,
-        patient_id: p(0).id,
-        facility_id: p(0).facility_id,
-        title: 'تقرير حالة',
-        body: 'يعاني المريض من ارتفاع ضغط الدم، ويُنصح بالمتابعة الشهرية.',
-        doctor_name: 'د. أحمد كاظم الموسوي',
-        created_at: at(30),
-      },
-    ],
-    messages: [
-      {
-        id: 1,
-        patient_uhid: p(0).unified_health_id,
-        facility_id: p(0).facility_id,
-        sender_id: 0,
-        sender_name: 'الممرضة زينب علي',
-        recipient_role: 'doctor',
-        body: 'الضغط 90/60 صباح اليوم',
-        created_at: at(3),
-        read_by: [],
-      },
-    ],
-    appointmentTickets: new Map(),
-  };
-  return store;
-});
-
 function careStore(ctx: AuthedContext): CareStore {
-  return STORES(ctx.state, ctx.config.now());
+  return careStoreOf(ctx.state, ctx.config.now());
 }
-
-const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
 
 function patientIn(ctx: AuthedContext, uhid: string): PatientRecord {
   const patient = patientStore(ctx.state, ctx.config.now()).patients.find((p) => p.unified_health_id === uhid);
@@ -239,7 +148,7 @@ const call = route({
       const patient = records.patients.find((p) => p.id === appt.patient_id);
       const day = nowText(ctx).slice(0, 10);
       ticket = {
-        id: nextQueueId(queue.tickets),
+        id: nextRowId(queue.tickets),
         number:
           queue.tickets
             .filter((t) => t.queue_service_id === service.id && t.issued_at.slice(0, 10) === day)
@@ -310,7 +219,7 @@ const addFlag = route({
     v.done();
     const facility = ctx.scope.forWrite();
     const row: FlagRecord = {
-      id: nextId(store.flags),
+      id: nextRowId(store.flags),
       patient_id: p.id,
       facility_id: facility,
       level: level as FlagRecord['level'],
@@ -352,7 +261,7 @@ const addReport = route({
     const body = v.text('body', { required: true }).trim();
     v.done();
     const row: ReportRecord = {
-      id: nextId(store.reports),
+      id: nextRowId(store.reports),
       patient_id: p.id,
       facility_id: ctx.scope.forWrite(),
       title,
@@ -425,7 +334,7 @@ const send = route({
     }
     v.done();
     const row: MessageRecord = {
-      id: nextId(store.messages),
+      id: nextRowId(store.messages),
       patient_uhid: uhid,
       facility_id: ctx.scope.forWrite(),
       sender_id: ctx.user.id,

@@ -1,28 +1,13 @@
 import { ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { route } from '../kit/router';
-import { DOCTOR_SEEDS, type DoctorSeed } from '../seed/doctors';
-import type { DemoState } from '../state/demo_state';
+import { type DoctorSeed } from '../seed/doctors';
+import { doctorsOf } from '../seed/doctors_store';
 
 /** One row of GET doctors. */
 export interface DoctorJson extends DoctorSeed {
   facility_name: string;
 }
-
-// Kept per demo state, so a reset brings the seed back.
-const doctorsByState = new WeakMap<DemoState, DoctorSeed[]>();
-
-/** The practitioners of one demo state; visits name theirs from this list. */
-export function doctorsOf(state: DemoState): DoctorSeed[] {
-  let rows = doctorsByState.get(state);
-  if (!rows) {
-    rows = DOCTOR_SEEDS.map((d) => ({ ...d }));
-    doctorsByState.set(state, rows);
-  }
-  return rows;
-}
-
-/** The keys of every form that picks a doctor: booking, prescribing, remote consultations, staff lists, ward visits. */
 
 /** The keys of every form that picks a doctor: booking, prescribing, remote consultations, staff lists, the emergency assign form. */
 const DOCTOR_LIST_KEYS = [
@@ -73,10 +58,7 @@ const withDoctors: Scenario = (state, args) => {
   if (!Array.isArray(rows) || !rows.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))) {
     throw new ScenarioError('doctors: rows must be a list of maps');
   }
-  doctorsByState.set(
-    state,
-    rows.map((r) => ({ ...(r as DoctorSeed) })),
-  );
+  doctorsOf(state).splice(0, Infinity, ...rows.map((r) => ({ ...(r as DoctorSeed) })));
   return rows.length;
 };
 
@@ -85,3 +67,6 @@ export const doctorsFeature: Feature = {
   routes: [listDoctors],
   scenarios: { doctors: withDoctors },
 };
+
+// The benchmarks read the practitioners through this path.
+export { doctorsOf } from '../seed/doctors_store';

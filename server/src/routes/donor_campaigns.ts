@@ -4,7 +4,7 @@ import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import type { DonorRecord } from '../seed/blood';
+import type { DonorRecord } from '../seed/blood_store';
 import { bloodStoreFor, ineligibility, isBloodGroup, todayText } from './blood';
 import { isDateText, nowText } from './patients_json';
 

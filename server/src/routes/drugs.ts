@@ -3,40 +3,9 @@ import { created, ok } from '../kit/envelope';
 import { invalid, notFound } from '../kit/http_error';
 import { okPaged } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
-import { DRUG_BRAND_SEEDS, DRUG_CATEGORY_SEEDS, DRUG_SEEDS, type DrugSeed, type DrugTermSeed } from '../seed/drugs';
+import { type DrugSeed, type DrugTermSeed } from '../seed/drugs';
 import { dateText, isValidBatch, pharmacyStore } from '../seed/pharmacy_store';
-import type { DemoState } from '../state/demo_state';
-
-// Kept per demo state, so a reset brings the seed back.
-const drugsByState = perState<DrugSeed[]>(() => {
-  // The seed's drugs fall into the five categories in turn; every third has a brand.
-  const rows: DrugSeed[] = DRUG_SEEDS.map((d) => ({
-    ...d,
-    category_id: d.category_id ?? (d.id % DRUG_CATEGORY_SEEDS.length) + 1,
-    brand_id: d.brand_id ?? (d.id % 3 === 0 ? (d.id % DRUG_BRAND_SEEDS.length) + 1 : null),
-  }));
-  return rows;
-});
-
-/** The drug catalogue of one demo state; prescriptions and allergies name their drugs from it. */
-export function drugsOf(state: DemoState): DrugSeed[] {
-  return drugsByState(state);
-}
-
-interface DrugTerms {
-  categories: DrugTermSeed[];
-  brands: DrugTermSeed[];
-}
-
-const termsByState = perState<DrugTerms>(() => ({
-  categories: DRUG_CATEGORY_SEEDS.map((t) => ({ ...t })),
-  brands: DRUG_BRAND_SEEDS.map((t) => ({ ...t })),
-}));
-
-function termsOf(state: DemoState): DrugTerms {
-  return termsByState(state);
-}
+import { drugsOf, termsOf, type DrugTerms } from '../seed/drugs_store';
 
 /** The ten dosage forms the catalogue accepts, with their Arabic labels. */
 const FORM_LABELS: Readonly<Record<string, string>> = {

@@ -23,7 +23,7 @@ import {
 } from '../seed/emergency_store';
 import { createInvoice, findInvoice, invoiceStore } from '../seed/invoices_store';
 import type { PatientRecord, PatientStore } from '../seed/patients_types';
-import { doctorsOf } from './doctors';
+import { doctorsOf } from '../seed/doctors_store';
 import { ageOn, drugName, fullNameAr, nowText, storeOf } from './patients_json';
 
 // The emergency department: the board's visit lists with the server's

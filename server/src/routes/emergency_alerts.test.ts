@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { demoClient } from '../test_support/demo_client';
 import type { DemoServerHandle } from '../testing';
 import { withDemoServer } from '../test_support/file_server';
-import { emergencyAlertsOf } from './emergency_alerts';
+import { emergencyAlertsOf } from '../seed/emergency_alerts_store';
 
 let server: DemoServerHandle;
 withDemoServer((s) => (server = s));

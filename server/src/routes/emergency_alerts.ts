@@ -3,8 +3,8 @@ import { created } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { BodyReader } from '../kit/readers';
 import { route } from '../kit/router';
-import { perState } from '../kit/per_state';
-import { nextId, type DemoState } from '../state/demo_state';
+import { nextId } from '../state/demo_state';
+import { emergencyAlertsOf, type EmergencyAlertJson } from '../seed/emergency_alerts_store';
 
 const T = {
   enterMessage: 'أدخل نص التنبيه',
@@ -16,25 +16,6 @@ const T = {
 
 const KINDS: readonly EmergencyAlertKind[] = ['team', 'general'];
 const MAX_LENGTH = 500;
-
-/** One alert as the server keeps it and answers it. */
-export interface EmergencyAlertJson {
-  id: number;
-  kind: EmergencyAlertKind;
-  message: string;
-  facility_id: number;
-  sent_by: number;
-  sent_by_name: string;
-  created_at: string;
-}
-
-// Kept per demo state, so a reset forgets every alert.
-const alertsByState = perState<EmergencyAlertJson[]>(() => []);
-
-/** The alerts sent since the state was made, oldest first. */
-export function emergencyAlertsOf(state: DemoState): EmergencyAlertJson[] {
-  return alertsByState(state);
-}
 
 const sendAlert = route({
   method: 'POST',

@@ -4,14 +4,13 @@ import { forbidden, notFound } from '../kit/http_error';
 import { pageOf } from '../kit/paging';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
 import { ICD10_SEEDS } from '../seed/icd10';
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { EncounterRecord, PatientStore } from '../seed/patients_types';
 import type { DoctorSeed } from '../seed/doctors';
 import type { DemoState } from '../state/demo_state';
 import { facilityIdsOf } from '../state/users';
-import { doctorsOf } from './doctors';
+import { doctorsOf } from '../seed/doctors_store';
 import {
   ENCOUNTER_STATUS_AR,
   ENCOUNTER_TYPE_AR,
@@ -23,6 +22,7 @@ import {
   storeOf,
   vitalsJson,
 } from './patients_json';
+import { encounterDetailsOf, type EncounterDetail } from '../seed/encounter_details_store';
 
 const T = {
   failed: 'تعذّر فتح الزيارة',
@@ -56,26 +56,6 @@ const TYPES: readonly EncounterRecord['type'][] = ['outpatient', 'emergency', 't
 type EncounterType = EncounterRecord['type'];
 
 const MAX_TEXT = 2000;
-
-/** What a visit keeps beyond the patient record's summary row. */
-interface EncounterDetail {
-  uuid: string;
-  doctor_id: number | null;
-  appointment_id: number | null;
-  clinical_notes: string | null;
-  present_illness?: string | null;
-  examination?: string | null;
-  diagnosis_text?: string | null;
-  follow_up_date?: string | null;
-  cancelled_reason?: string | null;
-}
-
-// Kept per demo state, so a reset forgets them with the visits they belong to.
-const detailsByState = perState<Map<number, EncounterDetail>>(() => new Map());
-
-function detailsOf(state: DemoState): Map<number, EncounterDetail> {
-  return detailsByState(state);
-}
 
 /** A practitioner listed in the facility (visiting ones are listed in every facility). */
 function worksIn(doctor: DoctorSeed, facilityId: number): boolean {
@@ -159,7 +139,7 @@ function openEncounter(ctx: AuthedContext) {
     appointment_id: appointmentId,
     clinical_notes: notes,
   };
-  detailsOf(ctx.state).set(id, detail);
+  encounterDetailsOf(ctx.state).set(id, detail);
   if (appointment) {
     // The appointment now has its visit: it is being seen.
     appointment.encounter_id = id;
@@ -195,7 +175,12 @@ const create = route({
 
 function detailOf(state: DemoState, e: EncounterRecord): EncounterDetail {
   return (
-    detailsOf(state).get(e.id) ?? { uuid: `enc-${e.id}`, doctor_id: null, appointment_id: null, clinical_notes: null }
+    encounterDetailsOf(state).get(e.id) ?? {
+      uuid: `enc-${e.id}`,
+      doctor_id: null,
+      appointment_id: null,
+      clinical_notes: null,
+    }
   );
 }
 
@@ -358,7 +343,7 @@ const list = route({
 /** A visit by its numeric id (reads) or its key, the uuid or the id (writes); 404 outside the request's facilities. */
 function findEncounter(ctx: AuthedContext, store: PatientStore, byKey: boolean): EncounterRecord {
   const text = ctx.params['id'] ?? '';
-  const details = detailsOf(ctx.state);
+  const details = encounterDetailsOf(ctx.state);
   const row = store.encounters.find((e) => {
     if (/^\d+$/.test(text) && e.id === Number(text)) return true;
     return byKey && (details.get(e.id)?.uuid ?? `enc-${e.id}`) === text;
@@ -379,7 +364,7 @@ function writable(ctx: AuthedContext, store: PatientStore): EncounterRecord {
 }
 
 function setDetail(state: DemoState, e: EncounterRecord, changes: Partial<EncounterDetail>): void {
-  detailsOf(state).set(e.id, { ...detailOf(state, e), ...changes });
+  encounterDetailsOf(state).set(e.id, { ...detailOf(state, e), ...changes });
 }
 
 const detail = route({

@@ -3,9 +3,10 @@ import { ScenarioError, type Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader, comparableText } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import type { DemoState, UserRecord } from '../state/demo_state';
+import type { UserRecord } from '../state/user_records';
 import { facilityIdsOf, permissionsOf } from '../state/users';
 import { nowText } from './patients_json';
+import { enquiriesDeskStore, type EnquiryRecord, type StaffMessageRecord } from '../seed/enquiries_messages_store';
 
 // Two desk logs: the enquiries asked at reception or by telephone, open until
 // answered, and the private messages between members of staff. A member of
@@ -14,39 +15,6 @@ import { nowText } from './patients_json';
 const CHANNELS = ['visit', 'phone', 'other'] as const;
 const MAX_ROWS = 100;
 const SUBJECT_MAX = 200;
-
-interface EnquiryRecord {
-  id: number;
-  facility_id: number;
-  status: 'open' | 'closed';
-  subject: string;
-  person_name: string;
-  phone: string;
-  channel: string;
-  created_at: string;
-  details: string;
-  answer: string;
-  answered_by: number | null;
-  closed_at: string | null;
-}
-
-interface StaffMessageRecord {
-  id: number;
-  facility_id: number;
-  sender_id: number;
-  recipient_id: number;
-  subject: string;
-  body: string;
-  created_at: string;
-  read_at: string | null;
-}
-
-interface DeskStore {
-  enquiries: EnquiryRecord[];
-  messages: StaffMessageRecord[];
-  nextEnquiryId: number;
-  nextMessageId: number;
-}
 
 const T = {
   noEnquiry: 'الاستفسار غير موجود',
@@ -57,91 +25,7 @@ const T = {
   longSubject: `الموضوع أطول من ${SUBJECT_MAX} حرف`,
 } as const;
 
-const STORES = new WeakMap<DemoState, DeskStore>();
-
-function storeOf(state: DemoState, now: number): DeskStore {
-  let store = STORES.get(state);
-  if (!store) {
-    const at = (hours: number) => new Date(now - hours * 3_600_000).toISOString().slice(0, 19);
-    const e = (id: number, hours: number, r: Partial<EnquiryRecord>): EnquiryRecord => ({
-      id,
-      facility_id: 1,
-      status: 'open',
-      subject: '',
-      person_name: '',
-      phone: '',
-      channel: 'visit',
-      created_at: at(hours),
-      details: '',
-      answer: '',
-      answered_by: null,
-      closed_at: null,
-      ...r,
-    });
-    const m = (id: number, hours: number, r: Omit<StaffMessageRecord, 'id' | 'facility_id' | 'created_at'>) => ({
-      id,
-      facility_id: 1,
-      created_at: at(hours),
-      ...r,
-    });
-    store = {
-      enquiries: [
-        e(1, 2, {
-          subject: 'مواعيد عيادة الأطفال',
-          person_name: 'سعاد كاظم',
-          phone: '07712345678',
-          channel: 'phone',
-          details: 'تسأل عن أيام دوام طبيب الأطفال هذا الأسبوع',
-        }),
-        e(2, 5, {
-          subject: 'زيارة مريض في الردهة الباطنية',
-          person_name: 'عباس نعمة',
-          phone: '07801112233',
-          details: 'يسأل عن أوقات الزيارة المسموح بها',
-        }),
-        e(3, 30, {
-          subject: 'نتيجة تحليل الدم',
-          person_name: 'زهراء عادل',
-          phone: '07905556677',
-          channel: 'phone',
-          status: 'closed',
-          answer: 'النتيجة جاهزة وتُستلم من المختبر بعد الساعة العاشرة',
-          answered_by: 4,
-          closed_at: at(28),
-        }),
-      ],
-      messages: [
-        m(1, 1, {
-          sender_id: 2,
-          recipient_id: 3,
-          subject: 'مريض السرير 12',
-          body: 'يرجى قياس الضغط كل ساعتين وإبلاغي بأي ارتفاع',
-          read_at: null,
-        }),
-        m(2, 20, {
-          sender_id: 4,
-          recipient_id: 3,
-          subject: 'جدول المناوبات',
-          body: 'وصل جدول مناوبات الشهر القادم إلى الاستقبال',
-          read_at: at(18),
-        }),
-        m(3, 6, {
-          sender_id: 3,
-          recipient_id: 2,
-          subject: 'نفاد المحلول الوريدي',
-          body: 'بقيت علبتان فقط في الردهة، طُلب المزيد من المخزن',
-          read_at: null,
-        }),
-      ],
-      nextEnquiryId: 4,
-      nextMessageId: 4,
-    };
-    STORES.set(state, store);
-  }
-  return store;
-}
-
-const storeFor = (ctx: AuthedContext) => storeOf(ctx.state, ctx.config.now());
+const deskOf = (ctx: AuthedContext) => enquiriesDeskStore(ctx.state, ctx.config.now());
 
 function perPage(ctx: AuthedContext): number {
   return Math.min(MAX_ROWS, Math.max(1, Number(ctx.query.get('per_page') ?? MAX_ROWS) || MAX_ROWS));
@@ -169,7 +53,7 @@ const listEnquiries = route({
     const status = (ctx.query.get('status') ?? '').trim();
     const search = comparableText(ctx.query.get('search') ?? '');
     const rows = ctx.scope
-      .filter(storeFor(ctx).enquiries)
+      .filter(deskOf(ctx).enquiries)
       .filter((e) => status === '' || e.status === status)
       .filter(
         (e) => search === '' || [e.person_name, e.subject, e.phone].some((t) => comparableText(t).includes(search)),
@@ -186,7 +70,7 @@ const addEnquiry = route({
   path: 'enquiries',
   permissions: ['enquiries.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = deskOf(ctx);
     const v = new BodyReader(ctx.fields);
     const person = v.text('person_name', { required: true }).trim();
     const phone = v.text('phone').trim();
@@ -220,7 +104,7 @@ const closeEnquiry = route({
   permissions: ['enquiries.manage'],
   handle: (ctx) => {
     const id = Number(ctx.params['id']);
-    const row = storeFor(ctx).enquiries.find((e) => e.id === id && ctx.scope.includes(e.facility_id));
+    const row = deskOf(ctx).enquiries.find((e) => e.id === id && ctx.scope.includes(e.facility_id));
     if (!row) throw notFound(T.noEnquiry);
     ctx.scope.assertMayWrite(row.facility_id);
     const v = new BodyReader(ctx.fields);
@@ -251,7 +135,7 @@ const listMessages = route({
     const sent = ctx.query.get('box') === 'sent';
     const me = ctx.user.id;
     const rows = ctx.scope
-      .filter(storeFor(ctx).messages)
+      .filter(deskOf(ctx).messages)
       .filter((m) => (sent ? m.sender_id === me : m.recipient_id === me))
       .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
       .slice(0, perPage(ctx))
@@ -283,7 +167,7 @@ const sendMessage = route({
   path: 'staff-messages',
   permissions: ['messages.use'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = deskOf(ctx);
     const v = new BodyReader(ctx.fields);
     const recipientId = v.int('recipient_id', { required: true, min: 1, message: T.noRecipient });
     const subject = v.text('subject', { required: true }).trim();
@@ -315,7 +199,7 @@ const markRead = route({
   handle: (ctx) => {
     const id = Number(ctx.params['id']);
     // Only the recipient marks a message read; anyone else's message is not there for them.
-    const row = storeFor(ctx).messages.find((m) => m.id === id && m.recipient_id === ctx.user.id);
+    const row = deskOf(ctx).messages.find((m) => m.id === id && m.recipient_id === ctx.user.id);
     if (!row) throw notFound(T.noMessage);
     row.read_at ??= nowText(ctx);
     return ok({ id: row.id, read_at: row.read_at }, { message: 'عُلّمت الرسالة كمقروءة' });
@@ -333,7 +217,7 @@ export const enquiriesMessagesFeature: Feature = {
       const subject = args['subject'];
       if (!to || !from) throw new ScenarioError('unknown username');
       if (typeof subject !== 'string' || subject === '') throw new ScenarioError('subject is required');
-      const store = storeOf(state, config.now());
+      const store = enquiriesDeskStore(state, config.now());
       const row: StaffMessageRecord = {
         id: store.nextMessageId++,
         facility_id: facilityIdsOf(to)[0] ?? 1,

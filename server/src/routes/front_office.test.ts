@@ -5,7 +5,7 @@ import type { DemoServerHandle } from '../testing';
 import { withDemoServer } from '../test_support/file_server';
 import { ipdStore } from '../seed/ipd_store';
 import { patientStore } from '../seed/patients_store';
-import { deskStoreOf } from './front_office';
+import { deskStoreOf } from '../seed/front_office_store';
 
 let server: DemoServerHandle;
 withDemoServer((s) => (server = s));

@@ -11,18 +11,16 @@ import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
 import { bookableDoctors } from '../seed/appointments';
 import { doctorSchedulesOf, weekdayOf } from '../seed/doctor_schedules';
 import { FACILITY_SEEDS } from '../seed/facilities';
 import { createInvoice, invoiceStore } from '../seed/invoices_store';
 import { ipdStore, type WardRecord } from '../seed/ipd_store';
-import { patientStore } from '../seed/patients_store';
 import type { AdmissionRecord, AppointmentRecord } from '../seed/patients_types';
-import type { DemoState } from '../state/demo_state';
-import { doctorsOf } from './doctors';
+import { doctorsOf } from '../seed/doctors_store';
 import { fullNameAr, nowText, storeOf } from './patients_json';
-import { queueStoreOf } from './queue';
+import { queueStoreOf } from '../seed/queue_store';
+import { type VisitorRecord, type DeskStore, deskStoreOf } from '../seed/front_office_store';
 
 // The front desk: who is on duty today with their patients' progress, the
 // visit card of a booking, the consultation fee invoice, and the register of
@@ -52,16 +50,6 @@ const T = {
 const FEE_IQD = 25_000;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
-interface VisitorRecord extends Omit<VisitorJson, 'patient_name' | 'ward_name'> {
-  facility_id: number;
-}
-
-export interface DeskStore {
-  /** Visiting hours by ward id; a ward not listed here allows visits all day. */
-  hours: Map<number, VisitingPeriod[]>;
-  visitors: VisitorRecord[];
-}
-
 function nowOf(ctx: AuthedContext): { date: string; time: string } {
   const text = nowText(ctx);
   return { date: text.slice(0, 10), time: text.slice(11, 16) };
@@ -72,52 +60,6 @@ function admitted(ctx: AuthedContext): AdmissionRecord[] {
 }
 
 const deskStore = (ctx: AuthedContext) => deskStoreOf(ctx.state, ctx.config.now());
-
-const STORES = perState<DeskStore, [now: number]>((state, now) => {
-  const wards = ipdStore(state, now).wards;
-  const hours = new Map<number, VisitingPeriod[]>();
-  // Every other ward keeps hours; the rest (intensive care among them in the seed) stay open all day.
-  wards.forEach((w, i) => {
-    if (i % 2 === 0)
-      hours.set(w.id, [
-        { start_time: '10:00', end_time: '12:00' },
-        { start_time: '16:00', end_time: '19:00' },
-      ]);
-  });
-  const date = new Date(now).toISOString().slice(0, 10);
-  const stays = patientStore(state, now).admissions.filter((a) => a.status === 'admitted');
-  const seed: [string, string, string, string | null, boolean][] = [
-    ['زينب حسين علي', 'أخت', '08:15', null, false],
-    ['كريم عباس جاسم', 'ابن', '07:40', '08:30', false],
-    ['هدى ناصر مهدي', 'زوجة', '06:05', null, true],
-    ['مصطفى رعد سلمان', 'صديق', '05:30', '06:10', false],
-  ];
-  const visitors: VisitorRecord[] = seed.flatMap(([name, relation, entered, left, outside], i) => {
-    const stay = stays[i % Math.max(1, stays.length)];
-    if (!stay) return [];
-    return [
-      {
-        id: i + 1,
-        visitor_name: name,
-        relation,
-        phone: `0770${String(1234567 + i * 1111)}`,
-        id_number: '',
-        admission_id: stay.id,
-        outside_hours: outside,
-        entered_at: `${date}T${entered}:00`,
-        left_at: left === null ? null : `${date}T${left}:00`,
-        facility_id: stay.facility_id,
-      },
-    ];
-  });
-  const store: DeskStore = { hours, visitors };
-  return store;
-});
-
-/** The visiting hours and visitors of one demo state, seeded on first use. */
-export function deskStoreOf(state: DemoState, now: number): DeskStore {
-  return STORES(state, now);
-}
 
 function wardNamed(ctx: AuthedContext, facilityId: number, name: string): WardRecord | undefined {
   return ipdStore(ctx.state, ctx.config.now()).wards.find((w) => w.facility_id === facilityId && w.name === name);
@@ -421,3 +363,6 @@ export const frontOfficeFeature: Feature = {
   name: 'front_office',
   routes: [onDuty, visitCard, feeInvoice, listVisitors, addVisitor, exitVisitor, inpatients, listWards, saveWardHours],
 };
+
+// The end-to-end tests read the store through this path.
+export { deskStoreOf } from '../seed/front_office_store';

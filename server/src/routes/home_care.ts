@@ -5,7 +5,7 @@ import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { homeCareStore, type HomeCareRecord } from '../seed/home_care_store';
-import type { UserRecord } from '../state/demo_state';
+import type { UserRecord } from '../state/user_records';
 
 // Home care: the coordinator schedules each request for a staff member, who
 // goes on the way and completes the visit (with the tube's code for a
@@ -48,12 +48,12 @@ function json(ctx: AuthedContext, r: HomeCareRecord): HomeCareJson {
   };
 }
 
-const storeFor = (ctx: AuthedContext) => homeCareStore(ctx.state, ctx.config.now());
+const homeCareOf = (ctx: AuthedContext) => homeCareStore(ctx.state, ctx.config.now());
 const isActive = (r: HomeCareRecord) => r.status !== 'done' && r.status !== 'cancelled';
 
 function requestOf(ctx: AuthedContext): HomeCareRecord {
   const id = Number(ctx.params['id']);
-  const r = storeFor(ctx).find((x) => x.id === id && ctx.scope.includes(x.facility_id));
+  const r = homeCareOf(ctx).find((x) => x.id === id && ctx.scope.includes(x.facility_id));
   if (!r) throw notFound(T.noRequest);
   ctx.scope.assertMayWrite(r.facility_id);
   return r;
@@ -73,7 +73,7 @@ const list = route({
   permissions: ['homecare.manage', 'homecare.visit'],
   handle: (ctx) => {
     const rows = ctx.scope
-      .filter(storeFor(ctx))
+      .filter(homeCareOf(ctx))
       .sort(
         (a, b) =>
           (STATUS_ORDER[a.status] ?? 9) - (STATUS_ORDER[b.status] ?? 9) ||

@@ -11,18 +11,11 @@ import { invalid, notFound } from '../kit/http_error';
 import { okPaged } from '../kit/paging';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
-import {
-  IMAGING_DEVICE_SEEDS,
-  IMAGING_PROCEDURE_SEEDS,
-  seedImagingOrders,
-  type ImagingDeviceRecord,
-  type ImagingOrderRecord,
-  type ImagingProcedureRecord,
-} from '../seed/imaging';
+import { type ImagingDeviceRecord, type ImagingOrderRecord, type ImagingProcedureRecord } from '../seed/imaging_store';
 import { findTariff, tariffStore } from '../seed/tariffs';
-import type { DemoState } from '../state/demo_state';
 import { fullNameAr, newestFirst, nowText, storeOf } from './patients_json';
+import { imagingStoreOf, type ImagingStore } from '../seed/imaging_store';
+import { nextRowId } from '../kit/rows';
 
 const T = {
   noPatient: 'المريض غير موجود',
@@ -63,31 +56,7 @@ const PRIORITY_AR: Record<ImagingPriority, string> = { routine: 'اعتيادي'
 const MODALITIES: readonly ImagingModality[] = ['XR', 'CT', 'MR', 'US'];
 const MAX_TEXT = 2000;
 
-/** The imaging data of one demo state. */
-interface ImagingStore {
-  devices: ImagingDeviceRecord[];
-  procedures: ImagingProcedureRecord[];
-  orders: ImagingOrderRecord[];
-  /** Set by the `imagingViewerUrl` scenario: the address every viewer request answers. */
-  viewerOverride: string | null;
-}
-
-const STORES = perState<ImagingStore, [now: number]>((_state, now) => {
-  const store: ImagingStore = {
-    devices: IMAGING_DEVICE_SEEDS.map((d) => ({ ...d })),
-    procedures: IMAGING_PROCEDURE_SEEDS.map((p) => ({ ...p })),
-    orders: seedImagingOrders(now),
-    viewerOverride: null,
-  };
-  return store;
-});
-
-export function imagingStoreOf(state: DemoState, now: number): ImagingStore {
-  return STORES(state, now);
-}
-
-const storeFor = (ctx: AuthedContext) => imagingStoreOf(ctx.state, ctx.config.now());
-const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
+const imagingOf = (ctx: AuthedContext) => imagingStoreOf(ctx.state, ctx.config.now());
 
 function orderJson(ctx: AuthedContext, store: ImagingStore, o: ImagingOrderRecord): ImagingOrderJson {
   const patient = storeOf(ctx).patients.find((p) => p.id === o.patient_id);
@@ -144,7 +113,7 @@ const list = route({
   path: 'imaging/orders',
   permissions: ['imaging.view'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = imagingOf(ctx);
     const search = (ctx.query.get('search') ?? '').trim().toLowerCase();
     const status = (ctx.query.get('status') ?? '').trim();
     const modality = (ctx.query.get('modality') ?? '').trim();
@@ -168,7 +137,7 @@ const create = route({
   path: 'imaging/orders',
   permissions: ['imaging.order'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = imagingOf(ctx);
     const v = new BodyReader(ctx.fields);
     const uhid = v.text('uhid', { required: true, message: T.choosePatient }).trim();
     const procedureId = v.int('procedure_id', { required: true, min: 1, message: T.noProcedure });
@@ -182,7 +151,7 @@ const create = route({
     if (!(priorityText in PRIORITY_AR)) v.fail('priority', T.badPriority);
     v.done();
     const facilityId = ctx.scope.forWrite();
-    const id = nextId(store.orders);
+    const id = nextRowId(store.orders);
     const record: ImagingOrderRecord = {
       id,
       accession_number: `IMG-${String(2400100 + id)}`,
@@ -212,7 +181,7 @@ const schedule = route({
   path: 'imaging/orders/:id/schedule',
   permissions: ['imaging.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = imagingOf(ctx);
     const order = findOrder(ctx, store);
     const v = new BodyReader(ctx.fields);
     const deviceId = v.int('device_id', { required: true, min: 1, message: T.noDevice });
@@ -244,7 +213,7 @@ function transition(
     path,
     permissions,
     handle: (ctx) => {
-      const store = storeFor(ctx);
+      const store = imagingOf(ctx);
       const order = findOrder(ctx, store);
       requireStatus(order, from);
       apply(ctx, order);
@@ -293,7 +262,7 @@ const report = route({
   path: 'imaging/orders/:id/report',
   permissions: ['imaging.report'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = imagingOf(ctx);
     const order = findOrder(ctx, store);
     const v = new BodyReader(ctx.fields);
     const findings = boundedText(v, 'findings');
@@ -318,7 +287,7 @@ const viewer = route({
   path: 'imaging/orders/:id/viewer',
   permissions: ['imaging.view'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = imagingOf(ctx);
     const order = findOrder(ctx, store);
     if (!['performed', 'reported', 'approved'].includes(order.status)) throw invalid({}, T.noImages);
     const url =
@@ -339,7 +308,7 @@ const procedures = route({
   permissions: ['imaging.view', 'imaging.order', 'imaging.setup'],
   handle: (ctx) => {
     const all = ctx.query.get('all') === '1' && ctx.can('imaging.setup');
-    const rows = storeFor(ctx)
+    const rows = imagingOf(ctx)
       .procedures.filter((p) => all || p.is_active)
       .map((p) => ({ ...p, price_iqd: tariffPrice(ctx, p.tariff_id) }));
     return ok(rows);
@@ -383,8 +352,8 @@ const createProcedure = route({
   path: 'imaging/procedures',
   permissions: ['imaging.setup'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
-    const record: ImagingProcedureRecord = { id: nextId(store.procedures), ...readProcedure(ctx, store, null) };
+    const store = imagingOf(ctx);
+    const record: ImagingProcedureRecord = { id: nextRowId(store.procedures), ...readProcedure(ctx, store, null) };
     store.procedures.push(record);
     return created({ ...record, price_iqd: tariffPrice(ctx, record.tariff_id) }, { message: T.procedureSaved });
   },
@@ -395,7 +364,7 @@ const updateProcedure = route({
   path: 'imaging/procedures/:id',
   permissions: ['imaging.setup'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = imagingOf(ctx);
     const record = store.procedures.find((p) => p.id === Number(ctx.params['id']));
     if (!record) throw notFound();
     Object.assign(record, readProcedure(ctx, store, record));
@@ -407,7 +376,7 @@ const devices = route({
   method: 'GET',
   path: 'imaging/devices',
   permissions: ['imaging.view', 'imaging.manage', 'imaging.setup'],
-  handle: (ctx) => ok(ctx.scope.filter(storeFor(ctx).devices).map((d) => ({ ...d }))),
+  handle: (ctx) => ok(ctx.scope.filter(imagingOf(ctx).devices).map((d) => ({ ...d }))),
 });
 
 const createDevice = route({
@@ -415,7 +384,7 @@ const createDevice = route({
   path: 'imaging/devices',
   permissions: ['imaging.setup'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = imagingOf(ctx);
     const v = new BodyReader(ctx.fields);
     const name = v.text('name', { required: true }).trim();
     const modality = v.text('modality', { required: true }).trim() as ImagingModality;
@@ -425,7 +394,7 @@ const createDevice = route({
     if (store.devices.some((d) => d.ae_title.toLowerCase() === ae.toLowerCase())) v.fail('ae_title', T.duplicateAe);
     v.done();
     const record: ImagingDeviceRecord = {
-      id: nextId(store.devices),
+      id: nextRowId(store.devices),
       name,
       modality,
       ae_title: ae,
@@ -463,3 +432,6 @@ export const imagingFeature: Feature = {
     },
   },
 };
+
+// The end-to-end tests read the store through this path.
+export { imagingStoreOf } from '../seed/imaging_store';

@@ -17,7 +17,7 @@ import {
   type BatchRecord,
   type ReceiptRecord,
 } from '../seed/pharmacy_store';
-import { drugsOf } from './drugs';
+import { drugsOf } from '../seed/drugs_store';
 import { isDateText, nowText } from './patients_json';
 
 // The pharmacy's batch stock: the stock rows per drug, the batches with their

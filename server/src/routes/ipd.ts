@@ -32,8 +32,8 @@ import {
 } from '../seed/ipd_store';
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { AdmissionRecord, PatientRecord, PatientStore } from '../seed/patients_types';
-import { doctorsOf } from './doctors';
-import { externalMarks, fullNameAr, newestFirst, storeOf } from './patients_json';
+import { doctorsOf } from '../seed/doctors_store';
+import { externalMarks, fullNameAr, newestFirst, storeOf, nowText } from './patients_json';
 
 // The inpatient stay: wards and beds, admissions with their bed moves and
 // charges, admit, transfer, discharge with the stay invoice, and the family
@@ -90,10 +90,6 @@ const STATUS_AR: Readonly<Record<string, string>> = { admitted: 'منوّم', di
 
 function stores(ctx: AuthedContext): { patients: PatientStore; ipd: IpdStore } {
   return { patients: storeOf(ctx), ipd: ipdStore(ctx.state, ctx.config.now()) };
-}
-
-function nowText(ctx: AuthedContext): string {
-  return new Date(ctx.config.now()).toISOString().slice(0, 19);
 }
 
 /** Whether the patient of this health id may be put into the bed. */

@@ -11,7 +11,8 @@ import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { LabLineRecord, LabOrderRecord, LabOrderStatus, PatientStore } from '../seed/patients_types';
 import { PERMISSION_KEYS, type PermissionKey } from '../seed/permissions';
 import { facilityIdsOf, isSuperAdmin } from '../state/users';
-import { catalogueOf, labTestsFeature } from './lab_catalog';
+import { labTestsFeature } from './lab_catalog';
+import { catalogueOf } from '../seed/lab_catalogue_store';
 import {
   externalMarks,
   fullNameAr,

@@ -5,8 +5,8 @@ import { notFound } from '../kit/http_error';
 import { okPaged } from '../kit/paging';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { generatedLabTests, referenceText, seedLabTests, type LabTestRecord } from '../seed/lab_tests';
-import type { DemoState } from '../state/demo_state';
+import { generatedLabTests, referenceText, type LabTestRecord } from '../seed/lab_tests';
+import { catalogueOf } from '../seed/lab_catalogue_store';
 
 // The laboratory's test catalogue: the paged list (searched by the order
 // dialog, 100 active tests at a time) and the catalogue form's writes. Rows
@@ -24,24 +24,6 @@ const T = {
   badLoinc: 'رمز LOINC غير صالح (مثال: 2345-7)',
   tooLong: 'النص أطول من المسموح (255 حرفاً)',
 } as const;
-
-interface Catalogue {
-  tests: LabTestRecord[];
-  nextId: number;
-}
-
-const CATALOGUES = new WeakMap<DemoState, Catalogue>();
-
-/** The catalogue of one demo state, seeded on first use. */
-export function catalogueOf(state: DemoState): Catalogue {
-  let catalogue = CATALOGUES.get(state);
-  if (!catalogue) {
-    const tests = seedLabTests();
-    catalogue = { tests, nextId: tests.length + 1 };
-    CATALOGUES.set(state, catalogue);
-  }
-  return catalogue;
-}
 
 function limitText(value: number | null): string | null {
   return value === null ? null : String(value);
@@ -184,7 +166,7 @@ const withLabTests: Scenario = (state, args) => {
     throw new ScenarioError('labTests: count must be an integer from 1 to 20000');
   }
   const tests = generatedLabTests(count as number);
-  CATALOGUES.set(state, { tests, nextId: tests.length + 1 });
+  Object.assign(catalogueOf(state), { tests, nextId: tests.length + 1 });
   return { total: tests.length };
 };
 

@@ -5,7 +5,7 @@ import type { CreatedLabDeviceJson, LabDeviceJson } from '../contract/lab_device
 import { secretKey } from '../kit/secrets';
 import { demoClient } from '../test_support/demo_client';
 import { startDemoServer, type DemoServerHandle } from '../testing';
-import { isActiveDeviceToken } from './lab_devices';
+import { isActiveDeviceToken } from '../seed/lab_devices_store';
 
 let server: DemoServerHandle;
 
@@ -31,7 +31,7 @@ describe('lab-devices', () => {
     const listed = await call<LabDeviceJson[]>('lab.hussein', 'GET', 'lab-devices');
     expect(JSON.stringify(listed.data)).not.toContain(made.data.token);
     expect(JSON.stringify(listed.data)).not.toContain(secretKey(made.data.token));
-    expect(isActiveDeviceToken(server.state, made.data.token)).toBe(true);
+    expect(isActiveDeviceToken(server.state, Date.now(), made.data.token)).toBe(true);
     expect(JSON.stringify(server.state)).not.toContain(made.data.token);
   });
 

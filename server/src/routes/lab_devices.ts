@@ -3,9 +3,9 @@ import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
-import { route, type AuthedContext } from '../kit/router';
+import { route } from '../kit/router';
 import { newOpaqueSecret, secretKey } from '../kit/secrets';
-import type { DemoState } from '../state/demo_state';
+import { labDevicesStore, type LabDeviceRecord } from '../seed/lab_devices_store';
 
 // The laboratory's analysers: each is registered with a token that the relay
 // beside it presents. The token is handed out once, at registration; only its
@@ -20,44 +20,6 @@ const T = {
   disabled: 'تم إيقاف الجهاز',
 } as const;
 
-interface LabDeviceRecord {
-  id: number;
-  name: string;
-  facility_id: number;
-  is_active: boolean;
-  last_seen_at: string | null;
-  token_hash: string;
-}
-
-interface DeviceStore {
-  devices: LabDeviceRecord[];
-  nextId: number;
-}
-
-const STORES = new WeakMap<DemoState, DeviceStore>();
-
-function seedDevices(now: number): LabDeviceRecord[] {
-  const ago = (minutes: number) => new Date(now - minutes * 60_000).toISOString().slice(0, 19);
-  const rows: Omit<LabDeviceRecord, 'id' | 'token_hash'>[] = [
-    { name: 'محلل الكيمياء Cobas c311', facility_id: 2, is_active: true, last_seen_at: ago(3) },
-    { name: 'محلل الدم Sysmex XN-550', facility_id: 2, is_active: true, last_seen_at: ago(47) },
-    { name: 'محلل الهرمونات (احتياطي)', facility_id: 2, is_active: false, last_seen_at: null },
-    { name: 'محلل الكيمياء — المختبر المركزي', facility_id: 1, is_active: true, last_seen_at: ago(12) },
-  ];
-  // The seeded devices' tokens were never handed to anyone: a random one each, of which only the hash stays.
-  return rows.map((r, i) => ({ ...r, id: i + 1, token_hash: secretKey(newOpaqueSecret()) }));
-}
-
-function storeOf(ctx: AuthedContext): DeviceStore {
-  let store = STORES.get(ctx.state);
-  if (!store) {
-    const devices = seedDevices(ctx.config.now());
-    store = { devices, nextId: devices.length + 1 };
-    STORES.set(ctx.state, store);
-  }
-  return store;
-}
-
 function deviceJson(d: LabDeviceRecord): LabDeviceJson {
   return { id: d.id, name: d.name, is_active: d.is_active, last_seen_at: d.last_seen_at, facility_id: d.facility_id };
 }
@@ -66,7 +28,7 @@ const list = route({
   method: 'GET',
   path: 'lab-devices',
   permissions: ['lab.devices'],
-  handle: (ctx) => ok(ctx.scope.filter(storeOf(ctx).devices).map(deviceJson)),
+  handle: (ctx) => ok(ctx.scope.filter(labDevicesStore(ctx.state, ctx.config.now()).devices).map(deviceJson)),
 });
 
 const register = route({
@@ -78,7 +40,7 @@ const register = route({
     const name = v.text('name', { required: true }).trim();
     if ([...name].length > 120) v.fail('name', T.nameTooLong);
     v.done(T.failed);
-    const store = storeOf(ctx);
+    const store = labDevicesStore(ctx.state, ctx.config.now());
     const token = newOpaqueSecret();
     const device: LabDeviceRecord = {
       id: store.nextId,
@@ -102,19 +64,12 @@ const toggle = route({
   handle: (ctx) => {
     const idText = ctx.params['id'] ?? '';
     const id = /^\d+$/.test(idText) ? Number(idText) : NaN;
-    const device = ctx.scope.filter(storeOf(ctx).devices).find((d) => d.id === id);
+    const device = ctx.scope.filter(labDevicesStore(ctx.state, ctx.config.now()).devices).find((d) => d.id === id);
     if (!device) throw notFound(T.notFound);
     ctx.scope.assertMayWrite(device.facility_id);
     device.is_active = !device.is_active;
     return ok(deviceJson(device), { message: device.is_active ? T.enabled : T.disabled });
   },
 });
-
-/** Whether a presented token belongs to an enabled device; the relay's check, and the proof that the hash suffices. */
-export function isActiveDeviceToken(state: DemoState, token: string): boolean {
-  const store = STORES.get(state);
-  const hash = secretKey(token);
-  return store?.devices.some((d) => d.is_active && d.token_hash === hash) ?? false;
-}
 
 export const labDevicesFeature: Feature = { name: 'lab-devices', routes: [list, register, toggle] };

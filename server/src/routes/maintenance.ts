@@ -38,7 +38,7 @@ const HOUR_MS = 60 * 60 * 1000;
 const DUE_DAYS = 14;
 const REPORT_DAYS = 90;
 
-const storeFor = (ctx: AuthedContext) => maintenanceStore(ctx.state, ctx.config.now());
+const maintenanceOf = (ctx: AuthedContext) => maintenanceStore(ctx.state, ctx.config.now());
 const isClosed = (status: TicketStatus) => status === 'done' || status === 'cancelled';
 
 /** The image type of the bytes themselves, never the name or the declared type. */
@@ -75,7 +75,7 @@ function ordersOf(ctx: AuthedContext, ticketId: number) {
 }
 
 function ticketJson(ctx: AuthedContext, t: TicketRecord): TicketJson {
-  const store = storeFor(ctx);
+  const store = maintenanceOf(ctx);
   const asset = store.assets.find((a) => a.id === t.asset_id);
   const tech = store.technicians.find((x) => x.id === t.assigned_to);
   const end = t.closed_at === null ? ctx.config.now() : Date.parse(`${t.closed_at}Z`);
@@ -106,7 +106,7 @@ function ticketJson(ctx: AuthedContext, t: TicketRecord): TicketJson {
 
 function ticketOf(ctx: AuthedContext): TicketRecord {
   const id = Number(ctx.params['id']);
-  const ticket = storeFor(ctx).tickets.find((t) => t.id === id && ctx.scope.includes(t.facility_id));
+  const ticket = maintenanceOf(ctx).tickets.find((t) => t.id === id && ctx.scope.includes(t.facility_id));
   if (!ticket) throw notFound(T.noTicket);
   return ticket;
 }
@@ -121,7 +121,7 @@ const list = route({
       throw invalid({ status: [T.badChoice] });
     }
     const rows = ctx.scope
-      .filter(storeFor(ctx).tickets)
+      .filter(maintenanceOf(ctx).tickets)
       .filter((t) => status === '' || t.status === status)
       .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
     return ok(rows.map((t) => ticketJson(ctx, t)));
@@ -133,7 +133,7 @@ const report = route({
   path: 'maintenance/tickets',
   permissions: ['maintenance.report', 'maintenance.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = maintenanceOf(ctx);
     const v = new BodyReader(ctx.fields);
     const category = choiceOf(v, 'category', TICKET_CATEGORIES);
     const priority = choiceOf(v, 'priority', TICKET_PRIORITIES);
@@ -196,7 +196,7 @@ const follow = route({
   path: 'maintenance/tickets/:id',
   permissions: ['maintenance.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = maintenanceOf(ctx);
     const ticket = ticketOf(ctx);
     ctx.scope.assertMayWrite(ticket.facility_id);
     const v = new BodyReader(ctx.fields);
@@ -264,7 +264,7 @@ const assets = route({
   handle: (ctx) =>
     ok(
       ctx.scope
-        .filter(storeFor(ctx).assets)
+        .filter(maintenanceOf(ctx).assets)
         .map((a) => ({ id: a.id, asset_number: a.asset_number, name: a.name, location: a.location })),
     ),
 });
@@ -273,7 +273,7 @@ const technicians = route({
   method: 'GET',
   path: 'maintenance/technicians',
   permissions: ['maintenance.manage'],
-  handle: (ctx) => ok(ctx.scope.filter(storeFor(ctx).technicians).map((x) => ({ id: x.id, name: x.name }))),
+  handle: (ctx) => ok(ctx.scope.filter(maintenanceOf(ctx).technicians).map((x) => ({ id: x.id, name: x.name }))),
 });
 
 const due = route({
@@ -281,7 +281,7 @@ const due = route({
   path: 'maintenance/due',
   permissions: ['maintenance.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = maintenanceOf(ctx);
     const until = new Date(ctx.config.now() + DUE_DAYS * 24 * HOUR_MS).toISOString().slice(0, 10);
     const rows: DueScheduleJson[] = ctx.scope
       .filter(store.schedules)
@@ -308,7 +308,7 @@ const openPreventive = route({
   path: 'maintenance/due/:id',
   permissions: ['maintenance.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = maintenanceOf(ctx);
     const id = Number(ctx.params['id']);
     const schedule = store.schedules.find((s) => s.id === id && ctx.scope.includes(s.facility_id));
     if (!schedule) throw notFound(T.noSchedule);
@@ -347,7 +347,7 @@ const assetsReport = route({
   path: 'maintenance/assets-report',
   permissions: ['maintenance.manage', 'reports.view'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = maintenanceOf(ctx);
     const now = ctx.config.now();
     const from = new Date(now - REPORT_DAYS * 24 * HOUR_MS).toISOString().slice(0, 19);
     const tickets = ctx.scope.filter(store.tickets).filter((t) => t.created_at >= from);

@@ -2,14 +2,13 @@ import { ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid } from '../kit/http_error';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
 import { insuranceStore } from '../seed/insurance_store';
 import { amountOf, INVOICE_TYPE_AR, invoiceStore, money } from '../seed/invoices_store';
 import { ipdStore } from '../seed/ipd_store';
 import { patientStore } from '../seed/patients_store';
-import type { DemoState } from '../state/demo_state';
 import { reportPeriod } from './analytics';
 import { fullNameAr } from './patients_json';
+import { feeTermsOf } from '../seed/fee_terms_store';
 
 // The management page's figures: the month beside the month before it, the
 // doctors' fee shares and the insurers' claim statements, counted from the
@@ -18,17 +17,6 @@ import { fullNameAr } from './patients_json';
 const EVENING_FROM = '16:00';
 /** The consultation fee the demo counts for each completed visit. */
 const CONSULTATION_FEE = 25_000;
-
-interface Terms {
-  share_pct: number | string;
-  evening_share_pct: number | string;
-}
-
-const TERMS = perState<Map<number, Terms>>(() => new Map());
-
-function termsOf(state: DemoState): Map<number, Terms> {
-  return TERMS(state);
-}
 
 function monthOf(ctx: AuthedContext): string {
   const month = (ctx.query.get('month') ?? '').trim();
@@ -146,7 +134,7 @@ const doctorShares = route({
           a.scheduled_at.slice(0, 10) >= period.from &&
           a.scheduled_at.slice(0, 10) <= period.to,
       );
-    const terms = termsOf(ctx.state);
+    const terms = feeTermsOf(ctx.state);
     const doctors = doctorsOf(ctx).map((u, i) => {
       // The first doctor's terms were typed as text by an older desk: "12.5".
       const t =
@@ -191,7 +179,7 @@ const doctorTerms = route({
     const doctor = doctorsOf(ctx).find((u) => u.id === userId);
     if (!doctor) errors['user_id'] = ['الطبيب غير موجود'];
     if (Object.keys(errors).length > 0) throw invalid(errors);
-    termsOf(ctx.state).set(doctor!.id, { share_pct: share, evening_share_pct: evening });
+    feeTermsOf(ctx.state).set(doctor!.id, { share_pct: share, evening_share_pct: evening });
     return ok(null, { message: 'تم حفظ النسبة' });
   },
 });

@@ -2,11 +2,11 @@ import type { MetaCountsJson } from '../contract/meta';
 import { ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { route } from '../kit/router';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 import { appointmentsToday } from './appointments';
 import { pendingLabOrderCount } from './lab';
-import { unreadNotificationCount } from './notifications';
+import { unreadNotificationCount } from '../seed/notifications_store';
 import { activePrescriptionCount } from './prescriptions';
 
 // The unread figure is not set here: it is the user's own unread notifications.
@@ -14,7 +14,7 @@ const COUNT_KEYS = ['appointments_today', 'pending_lab_orders', 'active_prescrip
 
 // Which counters a `counts` scenario set, per source ("base" or a facility id):
 // those win; the others are counted from their stores.
-const SET_BY_SCENARIO = perState<Set<string>>(() => new Set());
+const SET_BY_SCENARIO = storeFor<Set<string>>(() => new Set());
 
 function setKeys(state: DemoState): Set<string> {
   return SET_BY_SCENARIO(state);

@@ -14,7 +14,6 @@ import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import {
   emptyReadings,
-  nextNicuId,
   nicuStore,
   type NicuDeviceRecord,
   type NicuObservationRecord,
@@ -24,7 +23,8 @@ import {
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import { uhidFor } from '../seed/patients';
 import type { PatientStore } from '../seed/patients_types';
-import { fullNameAr, storeOf } from './patients_json';
+import { fullNameAr, storeOf, nowText } from './patients_json';
+import { nextRowId } from '../kit/rows';
 
 // The newborn unit: the board, admitting a baby to a free incubator or
 // warmer, readings, attached devices, discharge, and the devices' states.
@@ -63,10 +63,6 @@ const T = {
 
 function stores(ctx: AuthedContext): { patients: PatientStore; nicu: NicuStore } {
   return { patients: storeOf(ctx), nicu: nicuStore(ctx.state, ctx.config.now()) };
-}
-
-function nowText(ctx: AuthedContext): string {
-  return new Date(ctx.config.now()).toISOString().slice(0, 19);
 }
 
 function observationJson(o: NicuObservationRecord): NicuObservationJson {
@@ -186,7 +182,7 @@ const admit = route({
     if (!patient || !device) throw new Error('unreachable: an admission passed its checks unfilled');
     ctx.scope.assertMayWrite(device.facility_id);
     const stay: NicuStayRecord = {
-      id: nextNicuId(nicu.stays),
+      id: nextRowId(nicu.stays),
       facility_id: device.facility_id,
       patient_id: patient.id,
       reason,
@@ -307,7 +303,7 @@ const addDevice = route({
     // A registered asset is serviced on the asset register's half-yearly round.
     const service = asset === '' ? null : new Date(ctx.config.now() + 180 * 86_400_000).toISOString().slice(0, 10);
     const device: NicuDeviceRecord = {
-      id: nextNicuId(nicu.devices),
+      id: nextRowId(nicu.devices),
       facility_id: facilityId,
       type: type as NicuDeviceRecord['type'],
       code,
@@ -397,7 +393,7 @@ const withBabies: Scenario = (state, args, config) => {
       created_at: at,
     });
     const device: NicuDeviceRecord = {
-      id: nextNicuId(nicu.devices),
+      id: nextRowId(nicu.devices),
       facility_id: facilityId,
       type: 'incubator',
       code: `BN-${String(i + 1).padStart(3, '0')}`,
@@ -407,7 +403,7 @@ const withBabies: Scenario = (state, args, config) => {
     };
     nicu.devices.push(device);
     nicu.stays.push({
-      id: nextNicuId(nicu.stays),
+      id: nextRowId(nicu.stays),
       facility_id: facilityId,
       patient_id: id,
       reason: 'خداج',

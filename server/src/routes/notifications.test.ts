@@ -4,7 +4,7 @@ import type { NotificationJson } from '../contract/notifications';
 import { demoClient } from '../test_support/demo_client';
 import type { DemoServerHandle } from '../testing';
 import { withDemoServer } from '../test_support/file_server';
-import { NOTIFICATION_SEEDS } from '../seed/notifications';
+import { NOTIFICATION_SEEDS } from '../seed/notifications_store';
 
 let server: DemoServerHandle;
 withDemoServer((s) => (server = s));

@@ -4,10 +4,15 @@ import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { notFound } from '../kit/http_error';
 import { pageOf } from '../kit/paging';
 import { route } from '../kit/router';
-import { perState } from '../kit/per_state';
-import { NOTIFICATION_KINDS, NOTIFICATION_SEEDS, type NotificationKind } from '../seed/notifications';
-import { nextId, type DemoState } from '../state/demo_state';
+import { nextId } from '../state/demo_state';
 import { findUserByUsername } from '../state/users';
+import {
+  NOTIFICATION_KINDS,
+  notificationsStore,
+  ofUser,
+  type NotificationKind,
+  type NotificationRecord,
+} from '../seed/notifications_store';
 
 const T = {
   notFound: 'الإشعار غير موجود',
@@ -15,53 +20,8 @@ const T = {
   allRead: 'تم تعليم كل الإشعارات كمقروءة',
 } as const;
 
-interface NotificationRecord extends NotificationJson {
-  user_id: number;
-}
-
-// Kept per demo state, so a reset starts again from the seed.
-function seed(state: DemoState, now: number): NotificationRecord[] {
-  const rows: NotificationRecord[] = [];
-  for (const [username, seeds] of Object.entries(NOTIFICATION_SEEDS)) {
-    const user = findUserByUsername(state, username);
-    if (!user) continue;
-    for (const s of seeds) {
-      rows.push({
-        id: nextId(state, 'notifications'),
-        user_id: user.id,
-        type: s.type,
-        title: s.title,
-        body: s.body,
-        is_read: s.read,
-        // Local time without a zone, as every other record of the server.
-        created_at: new Date(now - s.minutesAgo * 60_000).toISOString().slice(0, 19),
-        data: structuredClone(s.data),
-      });
-    }
-  }
-  return rows;
-}
-
-const byState = perState<NotificationRecord[], [now: number]>((state, now) => seed(state, now));
-
-function store(state: DemoState, now: number): NotificationRecord[] {
-  return byState(state, now);
-}
-
-/** A user's notifications, newest first. */
-function ofUser(state: DemoState, now: number, userId: number): NotificationRecord[] {
-  return store(state, now)
-    .filter((n) => n.user_id === userId)
-    .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
-}
-
 function toJson({ user_id: _owner, ...json }: NotificationRecord): NotificationJson {
   return json;
-}
-
-/** The unread figure of the counters poll, for one user. */
-export function unreadNotificationCount(state: DemoState, now: number, userId: number): number {
-  return store(state, now).filter((n) => n.user_id === userId && !n.is_read).length;
 }
 
 const list = route({
@@ -81,7 +41,7 @@ const markRead = route({
     const raw = ctx.params['id'] ?? '';
     const id = /^\d+$/.test(raw) ? Number(raw) : NaN;
     // Another user's notification is as unknown as a missing one.
-    const row = store(ctx.state, ctx.config.now()).find((n) => n.id === id && n.user_id === ctx.user.id);
+    const row = notificationsStore(ctx.state, ctx.config.now()).find((n) => n.id === id && n.user_id === ctx.user.id);
     if (!row) throw notFound(T.notFound);
     row.is_read = true;
     return ok(toJson(row), { message: T.read });
@@ -93,7 +53,7 @@ const markAllRead = route({
   path: 'notifications/read-all',
   handle: (ctx) => {
     let updated = 0;
-    for (const row of store(ctx.state, ctx.config.now())) {
+    for (const row of notificationsStore(ctx.state, ctx.config.now())) {
       if (row.user_id === ctx.user.id && !row.is_read) {
         row.is_read = true;
         updated += 1;
@@ -126,7 +86,7 @@ const withNotifications: Scenario = (state, args, config) => {
   if (!Number.isInteger(offset) || (offset as number) < 0)
     throw new ScenarioError('notifications: minutes_ago must be a non-negative integer');
   const now = config.now();
-  const rows = store(state, now);
+  const rows = notificationsStore(state, now);
   if (args['replace'] === true) {
     for (let i = rows.length - 1; i >= 0; i -= 1) if (rows[i]?.user_id === user.id) rows.splice(i, 1);
   }

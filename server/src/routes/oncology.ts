@@ -12,23 +12,21 @@ import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
 import {
-  addDays,
   bsaOf,
-  dayText,
   dosesOf,
+  oncologyStoreOf,
   planCycles,
-  seedOncology,
   type CycleRecord,
   type OncologyPlanRecord,
   type OncologyStore,
   type ProtocolRecord,
   type ReviewRecord,
-} from '../seed/specialty';
-import type { DemoState } from '../state/demo_state';
-import { fullNameAr, isDateText, nowText, storeOf } from './patients_json';
+} from '../seed/oncology_store';
+import { addDays, dayText } from '../seed/utc_days';
+import { isDateText, nowText, patientNameOf, storeOf } from './patients_json';
 import { isStampText, readNumber } from './specialty_readers';
+import { findInScope, nextRowId } from '../kit/rows';
 
 // The oncology clinic: protocols, treatment plans whose cycles and doses the
 // server lays out, and each cycle's safety sequence: blood counts within the
@@ -75,19 +73,7 @@ const T = {
   stopped: 'أُوقفت خطة العلاج',
 } as const;
 
-const STORES = perState<OncologyStore, [now: number]>((_state, now) => seedOncology(now));
-
-export function oncologyStoreOf(state: DemoState, now: number): OncologyStore {
-  return STORES(state, now);
-}
-
-const storeFor = (ctx: AuthedContext) => oncologyStoreOf(ctx.state, ctx.config.now());
-const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
-
-function patientName(ctx: AuthedContext, id: number): string {
-  const p = storeOf(ctx).patients.find((r) => r.id === id);
-  return p ? fullNameAr(p) || (p.full_name_en ?? '') : '';
-}
+const oncologyOf = (ctx: AuthedContext) => oncologyStoreOf(ctx.state, ctx.config.now());
 
 const userName = (ctx: AuthedContext) => ctx.user.full_name_ar || ctx.user.full_name_en || ctx.user.username;
 const numText = (n: number) => String(n);
@@ -152,7 +138,7 @@ function planRow(ctx: AuthedContext, store: OncologyStore, p: OncologyPlanRecord
     id: p.id,
     status: p.status,
     patient_id: p.patient_id,
-    patient_name: patientName(ctx, p.patient_id),
+    patient_name: patientNameOf(ctx, p.patient_id),
     protocol: protocol?.name ?? '',
     cancer: protocol?.cancer ?? '',
     given: cycles.filter((c) => c.given_at !== null).length,
@@ -168,7 +154,7 @@ function planDetail(ctx: AuthedContext, store: OncologyStore, p: OncologyPlanRec
     id: p.id,
     status: p.status,
     patient_id: p.patient_id,
-    patient_name: patientName(ctx, p.patient_id),
+    patient_name: patientNameOf(ctx, p.patient_id),
     protocol: {
       id: protocol?.id ?? 0,
       name: protocol?.name ?? '',
@@ -184,17 +170,6 @@ function planDetail(ctx: AuthedContext, store: OncologyStore, p: OncologyPlanRec
   };
 }
 
-function findIn<R extends { id: number; facility_id: number }>(
-  ctx: AuthedContext,
-  rows: readonly R[],
-  message: string,
-) {
-  const id = Number(ctx.params['id']);
-  const row = rows.find((r) => r.id === id && ctx.scope.includes(r.facility_id));
-  if (!row) throw notFound(message);
-  return row;
-}
-
 // ---------------------------------------------------------------------------
 // Protocols
 
@@ -202,7 +177,7 @@ const protocols = route({
   method: 'GET',
   path: 'oncology/protocols',
   permissions: ['oncology.view'],
-  handle: (ctx) => ok(ctx.scope.filter(storeFor(ctx).protocols).map(protocolJson)),
+  handle: (ctx) => ok(ctx.scope.filter(oncologyOf(ctx).protocols).map(protocolJson)),
 });
 
 /** The drug list of a protocol body: every row needs its name and dose, both or neither is not enough. */
@@ -231,7 +206,7 @@ const createProtocol = route({
   path: 'oncology/protocols',
   permissions: ['oncology.plan'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = oncologyOf(ctx);
     const v = new BodyReader(ctx.fields, { name: 120, cancer: 120 });
     const name = v.text('name', { required: true }).trim();
     const cancer = v.text('cancer', { required: true }).trim();
@@ -246,7 +221,7 @@ const createProtocol = route({
     const drugs = readDrugs(v, ctx.fields['drugs']);
     v.done();
     const protocol: ProtocolRecord = {
-      id: nextId(store.protocols),
+      id: nextRowId(store.protocols),
       name,
       cancer,
       cycles: cycles ?? 1,
@@ -270,7 +245,7 @@ const plans = route({
   path: 'oncology/plans',
   permissions: ['oncology.view'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = oncologyOf(ctx);
     const rows = ctx.scope.filter(store.plans).sort((a, b) => b.id - a.id);
     return ok(rows.map((p) => planRow(ctx, store, p)));
   },
@@ -287,7 +262,7 @@ const createPlan = route({
   path: 'oncology/plans',
   permissions: ['oncology.plan'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = oncologyOf(ctx);
     const v = new BodyReader(ctx.fields);
     const patientId = v.int('patient_id', { required: true, min: 1 });
     const protocolId = v.int('protocol_id', { required: true, min: 1 });
@@ -301,7 +276,7 @@ const createPlan = route({
     if (!protocol) v.fail('protocol_id', T.noProtocol);
     v.done();
     const plan: OncologyPlanRecord = {
-      id: nextId(store.plans),
+      id: nextRowId(store.plans),
       patient_id: patientId ?? 0,
       protocol_id: protocol?.id ?? 0,
       status: 'active',
@@ -311,7 +286,9 @@ const createPlan = route({
       facility_id: facility,
     };
     store.plans.push(plan);
-    store.cycles.push(...planCycles(protocol as ProtocolRecord, plan.id, start, height, weight, nextId(store.cycles)));
+    store.cycles.push(
+      ...planCycles(protocol as ProtocolRecord, plan.id, start, height, weight, nextRowId(store.cycles)),
+    );
     return created(planRow(ctx, store, plan), { message: T.planSaved });
   },
 });
@@ -321,8 +298,8 @@ const planPage = route({
   path: 'oncology/plans/:id',
   permissions: ['oncology.view'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
-    return ok(planDetail(ctx, store, findIn(ctx, store.plans, T.noPlan)));
+    const store = oncologyOf(ctx);
+    return ok(planDetail(ctx, store, findInScope(ctx, store.plans, T.noPlan)));
   },
 });
 
@@ -331,8 +308,8 @@ const stopPlan = route({
   path: 'oncology/plans/:id/stop',
   permissions: ['oncology.plan'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
-    const plan = findIn(ctx, store.plans, T.noPlan);
+    const store = oncologyOf(ctx);
+    const plan = findInScope(ctx, store.plans, T.noPlan);
     ctx.scope.assertMayWrite(plan.facility_id);
     const v = new BodyReader(ctx.fields);
     const reason = v.text('reason', { required: true }).trim();
@@ -357,7 +334,7 @@ interface CycleContext {
 
 /** A cycle of an active plan, not given yet; with `current`, also the first one not given. */
 function openCycle(ctx: AuthedContext, opts: { current: boolean }): CycleContext {
-  const store = storeFor(ctx);
+  const store = oncologyOf(ctx);
   const id = Number(ctx.params['id']);
   const cycle = store.cycles.find((c) => c.id === id);
   const plan = cycle && store.plans.find((p) => p.id === cycle.plan_id && ctx.scope.includes(p.facility_id));
@@ -520,7 +497,7 @@ export const oncologyFeature: Feature = {
     oncologyVolume: (state, args, config) => {
       const store = oncologyStoreOf(state, config.now());
       const count = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0);
-      for (let i = 0, id = nextId(store.protocols); i < count(args['protocols']); i++, id++) {
+      for (let i = 0, id = nextRowId(store.protocols); i < count(args['protocols']); i++, id++) {
         store.protocols.push({
           id,
           name: `بروتوكول ${id}`,
@@ -542,7 +519,7 @@ export const oncologyFeature: Feature = {
       if (cycles === 0) return { protocols: store.protocols.length, plan_id: null };
       const base = store.protocols[0] as ProtocolRecord;
       const protocol: ProtocolRecord = { ...base, cycles, cycle_days: 7 };
-      const planId = nextId(store.plans);
+      const planId = nextRowId(store.plans);
       store.plans.push({
         id: planId,
         patient_id: 7,
@@ -560,7 +537,7 @@ export const oncologyFeature: Feature = {
         addDays(today, -7 * Math.floor(cycles / 2)),
         170,
         72,
-        nextId(store.cycles),
+        nextRowId(store.cycles),
       );
       for (const c of made.slice(0, Math.floor(cycles / 2))) {
         Object.assign(c, { anc: 2, platelets: 200, hb: 11, labs_taken_at: `${c.scheduled_on}T08:00:00` });
@@ -572,3 +549,6 @@ export const oncologyFeature: Feature = {
     },
   },
 };
+
+// The end-to-end tests read the store through this path.
+export { oncologyStoreOf } from '../seed/oncology_store';

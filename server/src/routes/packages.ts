@@ -1,21 +1,16 @@
-import type {
-  CheckupPackageJson,
-  PackageOrderJson,
-  PackageOrderStatus,
-  PackageTariffJson,
-  PackagesJson,
-} from '../contract/packages';
+import type { CheckupPackageJson, PackageOrderJson, PackageTariffJson, PackagesJson } from '../contract/packages';
 import { ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
 import { createInvoice, findInvoice, invoiceStore } from '../seed/invoices_store';
 import { patientStore } from '../seed/patients_store';
 import { findTariff, tariffStore, type TariffSeed } from '../seed/tariffs';
 import type { DemoState } from '../state/demo_state';
 import { fullNameAr } from './patients_json';
+import { packagesStore, type PackageRecord, type OrderRecord, type PackagesStore } from '../seed/packages_store';
+import { nextRowId } from '../kit/rows';
 
 // Check-up packages that citizens order from the patient application, and
 // their orders: confirming one books the time and bills it in the billing
@@ -37,109 +32,7 @@ const T = {
   cancelled: 'أُلغي الطلب',
 } as const;
 
-interface PackageRecord {
-  id: number;
-  facility_id: number;
-  name: string;
-  tariff_id: number;
-  price: number;
-  description: string;
-  is_active: boolean;
-}
-
-interface OrderRecord {
-  id: number;
-  facility_id: number;
-  package_id: number;
-  patient_id: number;
-  status: PackageOrderStatus;
-  preferred_date: string;
-  scheduled_at: string | null;
-  invoice_id: number | null;
-}
-
-interface PackagesStore {
-  packages: PackageRecord[];
-  orders: OrderRecord[];
-}
-
-function dayText(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
-function seed(now: number): PackagesStore {
-  const day = 24 * 60 * 60 * 1000;
-  const packages: PackageRecord[] = [
-    {
-      id: 1,
-      facility_id: 1,
-      name: 'فحص ما قبل الزواج',
-      tariff_id: 3,
-      price: 15000,
-      description: 'فحص الدم الشامل، فصيلة الدم، التهاب الكبد والثلاسيميا',
-      is_active: true,
-    },
-    {
-      id: 2,
-      facility_id: 1,
-      name: 'الفحص الدوري الشامل',
-      tariff_id: 1,
-      price: 25000,
-      description: 'كشف طبيب اختصاص، تخطيط القلب، السكر والدهون',
-      is_active: true,
-    },
-    {
-      id: 3,
-      facility_id: 1,
-      name: 'فحص صحة القلب',
-      tariff_id: 3,
-      price: 15000,
-      description: 'تخطيط القلب والإيكو',
-      is_active: false,
-    },
-  ];
-  const orders: OrderRecord[] = [
-    {
-      id: 1,
-      facility_id: 1,
-      package_id: 1,
-      patient_id: 2,
-      status: 'ordered',
-      preferred_date: dayText(now + 2 * day),
-      scheduled_at: null,
-      invoice_id: null,
-    },
-    {
-      id: 2,
-      facility_id: 1,
-      package_id: 2,
-      patient_id: 3,
-      status: 'ordered',
-      preferred_date: dayText(now + 3 * day),
-      scheduled_at: null,
-      invoice_id: null,
-    },
-    {
-      id: 3,
-      facility_id: 1,
-      package_id: 2,
-      patient_id: 4,
-      status: 'cancelled',
-      preferred_date: dayText(now - 5 * day),
-      scheduled_at: null,
-      invoice_id: null,
-    },
-  ];
-  return { packages, orders };
-}
-
-const STORES = perState<PackagesStore, [now: number]>((_state, now) => seed(now));
-
-function storeFor(ctx: AuthedContext): PackagesStore {
-  return STORES(ctx.state, ctx.config.now());
-}
-
-const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
+const packagesOf = (ctx: AuthedContext) => packagesStore(ctx.state, ctx.config.now());
 
 /** The price-list lines a package may take its price from: active, of this facility or of every one. */
 function tariffsFor(ctx: AuthedContext, facilityId: number | null): TariffSeed[] {
@@ -174,7 +67,7 @@ const list = route({
   path: 'packages',
   permissions: ['packages.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = packagesOf(ctx);
     const data: PackagesJson = {
       orders: ctx.scope
         .filter(store.orders)
@@ -205,7 +98,7 @@ const add = route({
   path: 'packages',
   permissions: ['packages.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = packagesOf(ctx);
     const facilityId = ctx.scope.forWrite();
     ctx.scope.assertMayWrite(facilityId);
     const v = new BodyReader(ctx.fields);
@@ -217,7 +110,7 @@ const add = route({
       v.fail('tariff_id', T.noTariff);
     v.done();
     const record: PackageRecord = {
-      id: nextId(store.packages),
+      id: nextRowId(store.packages),
       facility_id: facilityId,
       name,
       tariff_id: tariff?.id ?? 0,
@@ -237,7 +130,7 @@ const toggle = route({
   permissions: ['packages.manage'],
   handle: (ctx) => {
     const id = Number(ctx.params['id']);
-    const record = ctx.scope.filter(storeFor(ctx).packages).find((p) => p.id === id);
+    const record = ctx.scope.filter(packagesOf(ctx).packages).find((p) => p.id === id);
     if (!record) throw notFound(T.noPackage);
     ctx.scope.assertMayWrite(record.facility_id);
     record.is_active = !record.is_active;
@@ -247,7 +140,7 @@ const toggle = route({
 
 function orderOf(ctx: AuthedContext): OrderRecord {
   const id = Number(ctx.params['id']);
-  const order = ctx.scope.filter(storeFor(ctx).orders).find((o) => o.id === id);
+  const order = ctx.scope.filter(packagesOf(ctx).orders).find((o) => o.id === id);
   if (!order) throw notFound(T.noOrder);
   ctx.scope.assertMayWrite(order.facility_id);
   return order;
@@ -275,7 +168,7 @@ const confirm = route({
   path: 'packages/orders/:id/confirm',
   permissions: ['packages.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = packagesOf(ctx);
     const order = orderOf(ctx);
     const v = new BodyReader(ctx.fields);
     const at = v.text('scheduled_at', { required: true }).trim();
@@ -306,7 +199,7 @@ const done = route({
     const order = orderOf(ctx);
     if (order.status !== 'confirmed') throw invalid({}, T.notConfirmed);
     order.status = 'done';
-    return ok(orderJson(ctx, storeFor(ctx), order), { message: T.done });
+    return ok(orderJson(ctx, packagesOf(ctx), order), { message: T.done });
   },
 });
 
@@ -318,7 +211,7 @@ const cancel = route({
     const order = orderOf(ctx);
     if (order.status !== 'ordered' && order.status !== 'confirmed') throw invalid({}, T.closed);
     order.status = 'cancelled';
-    return ok(orderJson(ctx, storeFor(ctx), order), { message: T.cancelled });
+    return ok(orderJson(ctx, packagesOf(ctx), order), { message: T.cancelled });
   },
 });
 

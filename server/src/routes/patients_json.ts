@@ -100,6 +100,16 @@ export function fullNameAr(p: PatientRecord): string {
     .join(' ');
 }
 
+/** The name lists show: the Arabic full name, else the English one; empty for no patient. */
+export function patientName(p: PatientRecord | undefined): string {
+  return p ? fullNameAr(p) || (p.full_name_en ?? '') : '';
+}
+
+/** The shown name of a patient by id. */
+export function patientNameOf(ctx: AuthedContext, id: number): string {
+  return patientName(storeOf(ctx).patients.find((p) => p.id === id));
+}
+
 export function ageOn(birthDate: string, now: number): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(birthDate);
   if (!m) return null;

@@ -19,7 +19,7 @@ import {
   type BatchRecord,
   type PharmacyStore,
 } from '../seed/pharmacy_store';
-import { drugsOf } from './drugs';
+import { drugsOf } from '../seed/drugs_store';
 import { fullNameAr, newestFirst, nowText, RX_STATUS_AR, storeOf } from './patients_json';
 import { qrTokenOf } from './prescriptions';
 

@@ -18,8 +18,8 @@ import { PERMISSION_KEYS, type PermissionKey } from '../seed/permissions';
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { PrescriptionLineRecord, PrescriptionRecord, PatientStore } from '../seed/patients_types';
 import type { DemoState } from '../state/demo_state';
-import { doctorsOf } from './doctors';
-import { drugsOf } from './drugs';
+import { doctorsOf } from '../seed/doctors_store';
+import { drugsOf } from '../seed/drugs_store';
 import { externalMarks, fullNameAr, newestFirst, nowText, RX_STATUS_AR, SEVERITY_AR, storeOf } from './patients_json';
 
 // Prescribing: the prescriptions list (which the patient chart's history tab

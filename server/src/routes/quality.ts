@@ -42,7 +42,7 @@ const T = {
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DATE_TIME = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(:\d{2})?$/;
 
-const storeFor = (ctx: AuthedContext) => qualityStore(ctx.state, ctx.config.now());
+const qualityOf = (ctx: AuthedContext) => qualityStore(ctx.state, ctx.config.now());
 
 function since(ctx: AuthedContext, days: number): string {
   return new Date(ctx.config.now() - days * DAY_MS).toISOString().slice(0, 19);
@@ -98,7 +98,7 @@ const report = route({
   path: 'incidents',
   permissions: ['incidents.report'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = qualityOf(ctx);
     const v = new BodyReader(ctx.fields);
     const type = choiceOf<IncidentType>(v, 'type', INCIDENT_TYPES);
     const severity = choiceOf<IncidentSeverity>(v, 'severity', INCIDENT_SEVERITIES);
@@ -134,7 +134,7 @@ const follow = route({
   path: 'incidents/:id',
   permissions: ['quality.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = qualityOf(ctx);
     const id = Number(ctx.params['id']);
     const record = store.incidents.find((r) => r.id === id && ctx.scope.includes(r.facility_id));
     if (!record) throw notFound(T.noIncident);
@@ -161,7 +161,7 @@ const dashboard = route({
   path: 'quality/dashboard',
   permissions: ['quality.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = qualityOf(ctx);
     const from = since(ctx, 90);
     const incidents = ctx.scope
       .filter(store.incidents)
@@ -193,7 +193,7 @@ const addAudit = route({
   path: 'quality/audits',
   permissions: ['quality.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = qualityOf(ctx);
     const v = new BodyReader(ctx.fields);
     const department = v.text('department', { required: true }).trim();
     const standard = v.text('standard', { required: true }).trim();
@@ -220,7 +220,7 @@ const addAudit = route({
 function wasteLog(ctx: AuthedContext): WasteLogJson {
   const from = since(ctx, 30);
   const rows = ctx.scope
-    .filter(storeFor(ctx).waste)
+    .filter(qualityOf(ctx).waste)
     .filter((r) => r.collected_at >= from)
     .sort((a, b) => b.collected_at.localeCompare(a.collected_at) || b.id - a.id);
   const totals: Record<string, number> = {};
@@ -240,7 +240,7 @@ const addWaste = route({
   path: 'waste',
   permissions: ['waste.record'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = qualityOf(ctx);
     const v = new BodyReader(ctx.fields);
     const department = v.text('department', { required: true }).trim();
     const type = choiceOf<WasteKind>(v, 'type', WASTE_KINDS);
@@ -284,7 +284,7 @@ const handover = route({
   path: 'waste/handover',
   permissions: ['waste.record'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = qualityOf(ctx);
     const v = new BodyReader(ctx.fields);
     const handedTo = v.text('handed_to', { required: true }).trim();
     const manifest = v.text('manifest_no', { required: true }).trim();

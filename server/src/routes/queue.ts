@@ -16,10 +16,19 @@ import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
-import type { DemoState } from '../state/demo_state';
 import { patientStore } from '../seed/patients_store';
 import { fullNameAr, nowText } from './patients_json';
+import {
+  MINUTE,
+  minutesBefore,
+  queueStoreOf,
+  type ServiceRecord,
+  type CounterRecord,
+  type TicketRecord,
+  type ScreenRecord,
+  type QueueStore,
+} from '../seed/queue_store';
+import { nextRowId } from '../kit/rows';
 
 const T = {
   noService: 'الخدمة غير موجودة',
@@ -39,144 +48,7 @@ const T = {
   issued: (label: string) => `صدرت التذكرة ${label}`,
 } as const;
 
-export interface ServiceRecord {
-  id: number;
-  name: string;
-  prefix: string;
-  active: boolean;
-  facility_id: number;
-}
-
-export interface CounterRecord {
-  id: number;
-  number: string;
-  name: string | null;
-  queue_service_id: number;
-  active: boolean;
-  facility_id: number;
-  current_ticket_id: number | null;
-}
-
-export interface TicketRecord {
-  id: number;
-  number: number;
-  prefix: string;
-  queue_service_id: number;
-  status: QueueTicketStatus;
-  priority: QueuePriority | null;
-  counter_id: number | null;
-  patient_uhid: string;
-  patient_name: string;
-  issued_at: string;
-  called_at: string | null;
-  started_at: string | null;
-  closed_at: string | null;
-  facility_id: number;
-}
-
-interface ScreenRecord {
-  id: number;
-  name: string;
-  type: QueueScreenType;
-  facility_id: number;
-}
-
-export interface QueueStore {
-  services: ServiceRecord[];
-  counters: CounterRecord[];
-  tickets: TicketRecord[];
-  screens: ScreenRecord[];
-}
-
-const MINUTE = 60_000;
-
-function at(now: number, minutesAgo: number): string {
-  return new Date(now - minutesAgo * MINUTE).toISOString().slice(0, 19);
-}
-
-function seedQueue(now: number): QueueStore {
-  const services: ServiceRecord[] = [
-    { id: 1, name: 'العيادة الاستشارية', prefix: 'A', active: true, facility_id: 1 },
-    { id: 2, name: 'المختبر', prefix: 'B', active: true, facility_id: 1 },
-    { id: 3, name: 'الصيدلية', prefix: 'C', active: false, facility_id: 1 },
-    { id: 4, name: 'الاستقبال', prefix: 'A', active: true, facility_id: 2 },
-  ];
-  const counters: CounterRecord[] = [
-    {
-      id: 1,
-      number: '1',
-      name: 'غرفة الفحص 1',
-      queue_service_id: 1,
-      active: true,
-      facility_id: 1,
-      current_ticket_id: 1,
-    },
-    {
-      id: 2,
-      number: '2',
-      name: 'سحب الدم',
-      queue_service_id: 2,
-      active: true,
-      facility_id: 1,
-      current_ticket_id: null,
-    },
-    { id: 3, number: '3', name: null, queue_service_id: 1, active: false, facility_id: 1, current_ticket_id: null },
-    { id: 4, number: '1', name: null, queue_service_id: 4, active: true, facility_id: 2, current_ticket_id: null },
-  ];
-  const ticket = (
-    id: number,
-    serviceId: number,
-    number: number,
-    status: QueueTicketStatus,
-    minutesAgo: number,
-    extra: Partial<TicketRecord> = {},
-  ): TicketRecord => {
-    const service = services.find((s) => s.id === serviceId) ?? services[0]!;
-    return {
-      id,
-      number,
-      prefix: service.prefix,
-      queue_service_id: serviceId,
-      status,
-      priority: null,
-      counter_id: null,
-      patient_uhid: '',
-      patient_name: '',
-      issued_at: at(now, minutesAgo),
-      called_at: null,
-      started_at: null,
-      closed_at: null,
-      facility_id: service.facility_id,
-      ...extra,
-    };
-  };
-  const tickets: TicketRecord[] = [
-    ticket(1, 1, 1, 'called', 40, { counter_id: 1, called_at: at(now, 5) }),
-    ticket(2, 1, 2, 'waiting', 30),
-    ticket(3, 1, 3, 'waiting', 20, { priority: 'elderly' }),
-    ticket(4, 2, 1, 'done', 90, {
-      counter_id: 2,
-      called_at: at(now, 80),
-      started_at: at(now, 78),
-      closed_at: at(now, 70),
-    }),
-    ticket(5, 2, 2, 'waiting', 10),
-  ];
-  const screens: ScreenRecord[] = [
-    { id: 1, name: 'كشك المدخل الرئيسي', type: 'kiosk', facility_id: 1 },
-    { id: 2, name: 'شاشة صالة الانتظار', type: 'display', facility_id: 1 },
-  ];
-  return { services, counters, tickets, screens };
-}
-
-const STORES = perState<QueueStore, [now: number]>((_state, now) => seedQueue(now));
-
-export function queueStoreOf(state: DemoState, now: number): QueueStore {
-  return STORES(state, now);
-}
-
-const storeFor = (ctx: AuthedContext) => queueStoreOf(ctx.state, ctx.config.now());
-export const nextQueueId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
+const queueOf = (ctx: AuthedContext) => queueStoreOf(ctx.state, ctx.config.now());
 const idParam = (ctx: AuthedContext) => Number(ctx.params['id']);
 const today = (ctx: AuthedContext) => nowText(ctx).slice(0, 10);
 
@@ -230,20 +102,20 @@ function waitingOf(store: QueueStore, serviceId: number): TicketRecord[] {
 }
 
 function serviceIn(ctx: AuthedContext, id: number): ServiceRecord {
-  const s = storeFor(ctx).services.find((r) => r.id === id && ctx.scope.includes(r.facility_id));
+  const s = queueOf(ctx).services.find((r) => r.id === id && ctx.scope.includes(r.facility_id));
   if (!s) throw notFound(T.noService);
   return s;
 }
 
 function counterIn(ctx: AuthedContext, id: number): CounterRecord {
-  const c = storeFor(ctx).counters.find((r) => r.id === id && ctx.scope.includes(r.facility_id));
+  const c = queueOf(ctx).counters.find((r) => r.id === id && ctx.scope.includes(r.facility_id));
   if (!c) throw notFound(T.noCounter);
   ctx.scope.assertMayWrite(c.facility_id);
   return c;
 }
 
 function ticketIn(ctx: AuthedContext, id: number): TicketRecord {
-  const t = storeFor(ctx).tickets.find((r) => r.id === id && ctx.scope.includes(r.facility_id));
+  const t = queueOf(ctx).tickets.find((r) => r.id === id && ctx.scope.includes(r.facility_id));
   if (!t) throw notFound(T.noTicket);
   ctx.scope.assertMayWrite(t.facility_id);
   return t;
@@ -263,7 +135,7 @@ const listServices = route({
   method: 'GET',
   path: 'queue/services',
   permissions: ['queue.view'],
-  handle: (ctx) => ok(ctx.scope.filter(storeFor(ctx).services).map(serviceJson)),
+  handle: (ctx) => ok(ctx.scope.filter(queueOf(ctx).services).map(serviceJson)),
 });
 
 const addService = route({
@@ -271,14 +143,14 @@ const addService = route({
   path: 'queue/services',
   permissions: ['queue.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = queueOf(ctx);
     const v = new BodyReader(ctx.fields);
     const name = v.text('name', { required: true }).trim();
     const prefix = readPrefix(v);
     v.done();
     const facility = ctx.scope.forWrite();
     ctx.scope.assertMayWrite(facility);
-    const row: ServiceRecord = { id: nextQueueId(store.services), name, prefix, active: true, facility_id: facility };
+    const row: ServiceRecord = { id: nextRowId(store.services), name, prefix, active: true, facility_id: facility };
     store.services.push(row);
     return created(serviceJson(row), { message: 'أُضيفت الخدمة' });
   },
@@ -306,7 +178,7 @@ const listCounters = route({
   path: 'queue/counters',
   permissions: ['queue.view'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = queueOf(ctx);
     return ok(ctx.scope.filter(store.counters).map((c) => counterJson(store, c)));
   },
 });
@@ -314,7 +186,7 @@ const listCounters = route({
 function readCounter(ctx: AuthedContext, v: BodyReader): { number: string; service: ServiceRecord | null } {
   const number = v.text('number', { required: true }).trim();
   const serviceId = v.int('queue_service_id', { required: true, min: 1 });
-  const service = serviceId === null ? null : (storeFor(ctx).services.find((s) => s.id === serviceId) ?? null);
+  const service = serviceId === null ? null : (queueOf(ctx).services.find((s) => s.id === serviceId) ?? null);
   if (serviceId !== null && (service === null || !ctx.scope.includes(service.facility_id))) {
     v.fail('queue_service_id', T.noService);
   }
@@ -326,7 +198,7 @@ const addCounter = route({
   path: 'queue/counters',
   permissions: ['queue.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = queueOf(ctx);
     const v = new BodyReader(ctx.fields);
     const { number, service } = readCounter(ctx, v);
     if (service !== null && !service.active) v.fail('queue_service_id', T.serviceOff);
@@ -334,7 +206,7 @@ const addCounter = route({
     const s = service!;
     ctx.scope.assertMayWrite(s.facility_id);
     const row: CounterRecord = {
-      id: nextQueueId(store.counters),
+      id: nextRowId(store.counters),
       number,
       name: null,
       queue_service_id: s.id,
@@ -352,7 +224,7 @@ const changeCounter = route({
   path: 'queue/counters/:id',
   permissions: ['queue.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = queueOf(ctx);
     const row = counterIn(ctx, idParam(ctx));
     const v = new BodyReader(ctx.fields);
     const { number, service } = readCounter(ctx, v);
@@ -367,7 +239,7 @@ const listScreens = route({
   method: 'GET',
   path: 'queue/screens',
   permissions: ['queue.manage'],
-  handle: (ctx) => ok(ctx.scope.filter(storeFor(ctx).screens).map((s): QueueScreenJson => ({ ...s }))),
+  handle: (ctx) => ok(ctx.scope.filter(queueOf(ctx).screens).map((s): QueueScreenJson => ({ ...s }))),
 });
 
 const addScreen = route({
@@ -375,7 +247,7 @@ const addScreen = route({
   path: 'queue/screens',
   permissions: ['queue.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = queueOf(ctx);
     const v = new BodyReader(ctx.fields);
     const type = v.text('type', { required: true }).trim();
     const name = v.text('name', { required: true }).trim();
@@ -384,7 +256,7 @@ const addScreen = route({
     const facility = ctx.scope.forWrite();
     ctx.scope.assertMayWrite(facility);
     const row: ScreenRecord = {
-      id: nextQueueId(store.screens),
+      id: nextRowId(store.screens),
       name,
       type: type as QueueScreenType,
       facility_id: facility,
@@ -399,7 +271,7 @@ const listTickets = route({
   path: 'queue/tickets',
   permissions: ['queue.view'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = queueOf(ctx);
     const day = today(ctx);
     const rows = ctx.scope
       .filter(store.tickets)
@@ -414,7 +286,7 @@ const issueTicket = route({
   path: 'queue/tickets',
   permissions: ['queue.serve'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = queueOf(ctx);
     const v = new BodyReader(ctx.fields);
     const serviceId = v.int('queue_service_id', { required: true, min: 1 });
     const priority = v.text('priority').trim();
@@ -439,7 +311,7 @@ const issueTicket = route({
         .filter((t) => t.queue_service_id === s.id && t.issued_at.slice(0, 10) === day)
         .reduce((m, t) => Math.max(m, t.number), 0) + 1;
     const row: TicketRecord = {
-      id: nextQueueId(store.tickets),
+      id: nextRowId(store.tickets),
       number,
       prefix: s.prefix,
       queue_service_id: s.id,
@@ -474,7 +346,7 @@ const stats = route({
   path: 'queue/stats',
   permissions: ['queue.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = queueOf(ctx);
     const since = new Date(ctx.config.now() - 7 * 24 * 60 * MINUTE).toISOString().slice(0, 19);
     const handled = ctx.scope.filter(store.tickets).filter((t) => t.counter_id !== null && t.issued_at >= since);
     const rows: QueueStatJson[] = [];
@@ -506,7 +378,7 @@ function releaseCurrent(ctx: AuthedContext, store: QueueStore, counter: CounterR
 
 /** Calls one ticket to the counter; exported for the doctor portal, which calls through a counter too. */
 export function callToCounter(ctx: AuthedContext, counter: CounterRecord, ticket: TicketRecord): string {
-  const store = storeFor(ctx);
+  const store = queueOf(ctx);
   releaseCurrent(ctx, store, counter);
   ticket.status = 'called';
   ticket.counter_id = counter.id;
@@ -520,7 +392,7 @@ const callNext = route({
   path: 'queue/counters/:id/next',
   permissions: ['queue.serve'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = queueOf(ctx);
     const counter = counterIn(ctx, idParam(ctx));
     if (!counter.active) throw invalid({}, T.counterOff);
     const next = waitingOf(store, counter.queue_service_id)[0];
@@ -540,7 +412,7 @@ function ticketAction(path: string, act: (ctx: AuthedContext, store: QueueStore,
     path,
     permissions: ['queue.serve'],
     handle: (ctx) => {
-      const store = storeFor(ctx);
+      const store = queueOf(ctx);
       const t = ticketIn(ctx, idParam(ctx));
       const message = act(ctx, store, t);
       return ok(ticketJson(store, t), { message });
@@ -590,7 +462,7 @@ const transfer = route({
   path: 'queue/tickets/:id/transfer',
   permissions: ['queue.serve'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = queueOf(ctx);
     const t = ticketIn(ctx, idParam(ctx));
     const v = new BodyReader(ctx.fields);
     const serviceId = v.int('queue_service_id', { required: true, min: 1 });
@@ -615,7 +487,7 @@ const transfer = route({
         .reduce((m, r) => Math.max(m, r.number), 0) + 1;
     const moved: TicketRecord = {
       ...t,
-      id: nextQueueId(store.tickets),
+      id: nextRowId(store.tickets),
       number,
       prefix: s.prefix,
       queue_service_id: s.id,
@@ -636,7 +508,7 @@ const linkPatient = route({
   path: 'queue/tickets/:id/patient',
   permissions: ['queue.serve'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = queueOf(ctx);
     const t = ticketIn(ctx, idParam(ctx));
     const v = new BodyReader(ctx.fields);
     const uhid = v.text('patient', { required: true }).trim();
@@ -684,7 +556,7 @@ export const queueFeature: Feature = {
       const store = queueStoreOf(state, config.now());
       const count = typeof args['count'] === 'number' ? args['count'] : 0;
       const service = store.services.find((s) => s.active && s.facility_id === 1)!;
-      let id = nextQueueId(store.tickets);
+      let id = nextRowId(store.tickets);
       for (let i = 0; i < count; i++) {
         store.tickets.push({
           id,
@@ -696,7 +568,7 @@ export const queueFeature: Feature = {
           counter_id: null,
           patient_uhid: '',
           patient_name: '',
-          issued_at: at(config.now(), 1),
+          issued_at: minutesBefore(config.now(), 1),
           called_at: null,
           started_at: null,
           closed_at: null,
@@ -708,3 +580,6 @@ export const queueFeature: Feature = {
     },
   },
 };
+
+// The end-to-end tests read the store through this path.
+export { queueStoreOf } from '../seed/queue_store';

@@ -3,10 +3,11 @@ import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
 import { recordAudit } from '../seed/audit_store';
 import { patientStore } from '../seed/patients_store';
 import { ageOn, fullNameAr, isDateText, nowText } from './patients_json';
+import { researchRequests, type RequestRecord } from '../seed/research_store';
+import { nextRowId } from '../kit/rows';
 
 // Disease registries for follow-up care (every look is audited) and requests
 // for de-identified research data, which someone other than the requester
@@ -33,42 +34,8 @@ const DISEASES: Readonly<Record<string, readonly string[]>> = {
   cardiac: ['I20', 'I21', 'I22', 'I25', 'I50', 'I48'],
 };
 
-interface RequestRecord {
-  id: number;
-  facility_id: number;
-  title: string;
-  icd_prefix: string;
-  from_date: string;
-  to_date: string;
-  purpose: string;
-  status: 'pending' | 'approved' | 'rejected';
-  requested_by: number;
-  decided_by: number | null;
-  decision_note: string;
-}
-
-const STORES = perState<RequestRecord[], [ctx: AuthedContext]>((_state, ctx) => {
-  const year = nowText(ctx).slice(0, 4);
-  const rows: RequestRecord[] = [
-    {
-      id: 1,
-      facility_id: 1,
-      title: 'مضاعفات السكري من النوع الثاني',
-      icd_prefix: 'E11',
-      from_date: `${Number(year) - 2}-01-01`,
-      to_date: `${year}-06-30`,
-      purpose: 'رسالة ماجستير في طب الأسرة',
-      status: 'pending',
-      requested_by: 8,
-      decided_by: null,
-      decision_note: '',
-    },
-  ];
-  return rows;
-});
-
 function requestsOf(ctx: AuthedContext): RequestRecord[] {
-  return STORES(ctx.state, ctx);
+  return researchRequests(ctx.state, ctx.config.now());
 }
 
 function userName(ctx: AuthedContext, id: number | null): string | null {
@@ -174,7 +141,7 @@ const fileRequest = route({
     else if (isDateText(from) && to < from) v.fail('to_date', T.badRange);
     v.done();
     const record: RequestRecord = {
-      id: rows.reduce((m, r) => Math.max(m, r.id), 0) + 1,
+      id: nextRowId(rows),
       facility_id: facilityId,
       title,
       icd_prefix: prefix,

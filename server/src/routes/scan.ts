@@ -8,6 +8,7 @@ import { findInvoiceByNumber, invoiceStore } from '../seed/invoices_store';
 import type { PermissionKey } from '../seed/permissions';
 import type { DemoState } from '../state/demo_state';
 import { storeOf } from './patients_json';
+import { storeFor } from '../kit/store_for';
 
 /**
  * The lookup behind the header's scan dialog: a printed code ("P:" health id,
@@ -31,7 +32,7 @@ const KEYS: Readonly<Record<ScanResultJson['kind'], readonly PermissionKey[]>> =
  * Answers set by the `scanAnswer` scenario, per code: what a newer server
  * might say about a code (a kind this client does not know yet).
  */
-const SET_ANSWERS = new WeakMap<DemoState, Map<string, JsonMap>>();
+const setAnswersOf = storeFor((_state: DemoState) => new Map<string, JsonMap>());
 
 function resolve(ctx: AuthedContext, code: string): { result: ScanResultJson; facilityId: number | null } | null {
   const match = /^([A-Za-z]):(.+)$/.exec(code);
@@ -70,7 +71,7 @@ const scan = route({
   handle: (ctx) => {
     const code = (ctx.query.get('code') ?? '').trim();
     if (code === '') throw invalid({ code: [SCAN_CODE_REQUIRED] });
-    const set = SET_ANSWERS.get(ctx.state)?.get(code);
+    const set = setAnswersOf(ctx.state).get(code);
     if (set) return ok(set);
     const found = resolve(ctx, code);
     if (!found || (found.facilityId !== null && !ctx.scope.includes(found.facilityId))) {
@@ -86,9 +87,7 @@ const scanAnswer: Scenario = (state, args) => {
   const code = typeof args['code'] === 'string' ? args['code'].trim() : '';
   const data = args['data'];
   if (code === '' || !isMap(data)) throw new ScenarioError('scanAnswer needs a code and a data map');
-  const answers = SET_ANSWERS.get(state) ?? new Map<string, JsonMap>();
-  answers.set(code, data);
-  SET_ANSWERS.set(state, answers);
+  setAnswersOf(state).set(code, data);
   return data;
 };
 

@@ -24,7 +24,7 @@ const T = {
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
-const storeFor = (ctx: AuthedContext) => doctorSchedulesOf(ctx.state, ctx.config.now());
+const schedulesOf = (ctx: AuthedContext) => doctorSchedulesOf(ctx.state, ctx.config.now());
 
 function doctorIn(ctx: AuthedContext, id: number) {
   const doctor = bookableDoctors().find((d) => d.userId === id && ctx.scope.includes(d.facilityId));
@@ -33,7 +33,7 @@ function doctorIn(ctx: AuthedContext, id: number) {
 }
 
 function scheduleJson(ctx: AuthedContext, doctor: ReturnType<typeof bookableDoctors>[number]) {
-  const store = storeFor(ctx);
+  const store = schedulesOf(ctx);
   return {
     practitioner_id: doctor.userId,
     name: doctor.name,
@@ -105,7 +105,7 @@ const saveWeek = route({
       });
     });
     v.done();
-    const store = storeFor(ctx);
+    const store = schedulesOf(ctx);
     let next = store.periods.reduce((m, p) => Math.max(m, p.id), 0);
     store.periods = [
       ...store.periods.filter((p) => p.doctor_user_id !== doctor.userId),
@@ -130,7 +130,7 @@ const addLeave = route({
     if (to !== '' && !isDateText(to)) v.fail('to_date', T.badDate);
     else if (isDateText(from) && to < from) v.fail('to_date', T.badRange);
     v.done();
-    const store = storeFor(ctx);
+    const store = schedulesOf(ctx);
     const id = store.leaves.reduce((m, l) => Math.max(m, l.id), 0) + 1;
     store.leaves.push({ id, doctor_user_id: doctor.userId, from_date: from, to_date: to, reason });
     return created({ id }, { message: 'أُضيفت الإجازة' });
@@ -142,7 +142,7 @@ const removeLeave = route({
   path: 'schedules/leaves/:id',
   permissions: ['schedules.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = schedulesOf(ctx);
     const id = Number(ctx.params['id']);
     const leave = store.leaves.find((l) => l.id === id);
     const doctor = leave ? bookableDoctors().find((d) => d.userId === leave.doctor_user_id) : undefined;

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoClient } from '../test_support/demo_client';
 import { startDemoServer, type DemoServerHandle } from '../testing';
-import { settingsStoreOf } from './settings';
+import { settingsStoreOf } from '../seed/settings_store';
 
 let server: DemoServerHandle;
 

@@ -11,106 +11,13 @@ import { invalid, notFound } from '../kit/http_error';
 import { BodyReader, isMap } from '../kit/readers';
 import { route } from '../kit/router';
 import { newOpaqueSecret, secretKey } from '../kit/secrets';
-import { perState } from '../kit/per_state';
-import type { DemoState } from '../state/demo_state';
+import { settingsStoreOf, type StoredSetting, type ApiClientRecord } from '../seed/settings_store';
 
 // Installation-wide settings, the hospital logo, the access keys of outside
 // systems and the server's health checks. Every path is for holders of
 // "settings.manage"; only the logo is read by every signed-in user.
 
 const MAX_LOGO_BYTES = 1024 * 1024;
-
-interface StoredSetting extends Omit<SettingDescriptorJson, 'value'> {
-  value: string | number | boolean | null;
-}
-
-interface ApiClientRecord extends ApiClientJson {
-  /** The key's hash; the key itself was returned once and is not kept. */
-  tokenHash: string;
-}
-
-interface SettingsStore {
-  settings: StoredSetting[];
-  logo: { data: Buffer; contentType: string } | null;
-  clients: ApiClientRecord[];
-  nextClientId: number;
-}
-
-function seedSettings(): StoredSetting[] {
-  return [
-    {
-      key: 'hospital_name',
-      label: 'اسم المستشفى في البوابات',
-      group: 'بوابة المرضى',
-      type: 'text',
-      value: 'مستشفى الكندي العام',
-    },
-    { key: 'session_idle_minutes', label: 'مهلة الخمول (دقيقة)', group: 'الأمان', type: 'number', value: 15 },
-    {
-      key: 'portal_welcome',
-      label: 'رسالة الترحيب في بوابة المرضى',
-      group: 'بوابة المرضى',
-      type: 'text',
-      multiline: true,
-      max: 300,
-      value: 'أهلاً بكم في بوابة المرضى. يمكنكم حجز المواعيد ومتابعة النتائج من هنا.',
-    },
-    { key: 'password_expiry_days', label: 'مدة صلاحية كلمة المرور (يوم)', group: 'الأمان', type: 'number', value: 90 },
-    { key: 'portal_booking_open', label: 'الحجز من البوابة مفتوح', group: 'بوابة المرضى', type: 'text', value: true },
-    {
-      key: 'invoice_footer',
-      label: 'تذييل الفواتير',
-      group: 'الفواتير',
-      type: 'text',
-      multiline: true,
-      max: 1000,
-      value: 'شكراً لثقتكم. تُحفظ الفواتير إلكترونياً ويمكن طلب نسخة منها من قسم الحسابات.',
-    },
-    { key: 'sms_sender', label: 'اسم مرسل الرسائل النصية', group: 'الرسائل النصية', type: 'text', value: 'ALKINDI' },
-    {
-      key: 'sms_gateway_password',
-      label: 'كلمة مرور بوابة الرسائل',
-      group: 'الرسائل النصية',
-      type: 'text',
-      secret: true,
-      // A stand-in for the gateway's password; it never leaves the server.
-      value: newOpaqueSecret(),
-    },
-  ];
-}
-
-const STORES = perState<SettingsStore>(() => {
-  const store: SettingsStore = {
-    settings: seedSettings(),
-    logo: null,
-    clients: [
-      {
-        id: 1,
-        name: 'منظومة الفوترة الإلكترونية الوطنية',
-        active: true,
-        scope: 'invoices',
-        facility_id: null,
-        last_used_at: '2026-12-24T09:30:00Z',
-        tokenHash: secretKey(newOpaqueSecret()),
-      },
-      {
-        id: 2,
-        name: 'سجل وزارة الصحة (FHIR)',
-        active: false,
-        scope: 'fhir',
-        facility_id: 3,
-        last_used_at: null,
-        tokenHash: secretKey(newOpaqueSecret()),
-      },
-    ],
-    nextClientId: 3,
-  };
-  return store;
-});
-
-export function settingsStoreOf(state: DemoState): SettingsStore {
-  return STORES(state);
-}
 
 function descriptorJson(s: StoredSetting): SettingDescriptorJson {
   return { ...s, value: s.secret ? null : s.value };

@@ -4,8 +4,8 @@ import type { OncologyPlanDetailJson, OncologyPlanJson } from '../contract/speci
 import { demoClient } from '../test_support/demo_client';
 import type { DemoServerHandle } from '../testing';
 import { withDemoServer } from '../test_support/file_server';
-import { bsaOf, dosesOf } from '../seed/specialty';
-import { dialysisStoreOf } from './dialysis';
+import { bsaOf, dosesOf } from '../seed/oncology_store';
+import { dialysisStoreOf } from '../seed/dialysis_store';
 
 let server: DemoServerHandle;
 withDemoServer((s) => (server = s));

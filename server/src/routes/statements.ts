@@ -30,8 +30,8 @@ import {
 import { patientStore } from '../seed/patients_store';
 import type { PatientRecord } from '../seed/patients_types';
 import { findTariff, TARIFF_CATEGORY_CODES, tariffStore, type TariffSeed } from '../seed/tariffs';
-import type { DemoState } from '../state/demo_state';
 import { findPatient, fullNameAr, isDateText, nowText, storeOf } from './patients_json';
+import { chargeCents, chargeStore, addCharge, type PendingCharge } from '../seed/pending_charges_store';
 
 // A patient's account: the statement (totals, services not yet billed,
 // invoices and receipts), collecting the whole due over the open invoices,
@@ -46,66 +46,6 @@ export const TARIFF_INACTIVE = 'الخدمة غير موجودة في قائمة
 export const QUANTITY_INVALID = 'أدخل عدداً أكبر من صفر';
 export const AMOUNT_INVALID = 'أدخل مبلغاً صحيحاً أكبر من صفر';
 export const NO_INVOICES_FROM = 'لا توجد فواتير للمريض منذ هذا التاريخ';
-
-/** A service added to a patient's account; it is billed when the patient leaves. */
-interface PendingCharge {
-  id: number;
-  patient_id: number;
-  facility_id: number;
-  tariff_id: number;
-  description: string;
-  quantity: number;
-  unit_cents: Cents;
-  added_at: string;
-}
-
-interface ChargeStore {
-  charges: PendingCharge[];
-  nextId: number;
-}
-
-const CHARGES = new WeakMap<DemoState, ChargeStore>();
-
-function chargeCents(c: PendingCharge): Cents {
-  return Math.round(c.quantity * c.unit_cents);
-}
-
-function chargeStore(state: DemoState, now: number): ChargeStore {
-  let store = CHARGES.get(state);
-  if (!store) {
-    store = { charges: [], nextId: 1 };
-    CHARGES.set(state, store);
-    // An inpatient of the first hospital with a day's services still to be billed.
-    const at = new Date(now - 3_600_000).toISOString().slice(0, 19);
-    for (const [tariffId, quantity] of [
-      [7, 2],
-      [8, 2.5],
-      [5, 3],
-    ] as const) {
-      addCharge(store, findTariff(state, tariffId) as TariffSeed, { patientId: 3, facilityId: 1, quantity, at });
-    }
-  }
-  return store;
-}
-
-function addCharge(
-  store: ChargeStore,
-  tariff: TariffSeed,
-  p: { patientId: number; facilityId: number; quantity: number; at: string },
-): PendingCharge {
-  const charge: PendingCharge = {
-    id: store.nextId++,
-    patient_id: p.patientId,
-    facility_id: p.facilityId,
-    tariff_id: tariff.id,
-    description: tariff.name,
-    quantity: p.quantity,
-    unit_cents: centsOf(tariff.price) ?? 0,
-    added_at: p.at,
-  };
-  store.charges.push(charge);
-  return charge;
-}
 
 function chargeJson(c: PendingCharge): PendingChargeJson {
   return {

@@ -2,7 +2,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoClient } from '../test_support/demo_client';
 import { startDemoServer, type DemoServerHandle } from '../testing';
-import { isSignaturePng } from './surgery';
+import { isSignaturePng } from './surgery/consent';
 
 let server: DemoServerHandle;
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { ConsultationJson } from '../contract/telemedicine';
-import { localStamp } from '../seed/telemedicine';
+import { localStamp } from '../seed/telemedicine_store';
 import { demoClient } from '../test_support/demo_client';
 import type { DemoServerHandle } from '../testing';
 import { withDemoServer } from '../test_support/file_server';

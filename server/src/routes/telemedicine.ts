@@ -16,17 +16,9 @@ import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { pageParams } from '../kit/paging';
 import { servedFileJson, servedFileReply } from '../kit/served_files';
-import { perState } from '../kit/per_state';
 import { patientStore } from '../seed/patients_store';
-import {
-  localStamp,
-  seedTelemedicine,
-  type ConsultationRecord,
-  type MeetingRecord,
-  type TelemedicineStore,
-} from '../seed/telemedicine';
-import type { DemoState } from '../state/demo_state';
-import { doctorsOf } from './doctors';
+import { localStamp, telemedicineStore, type ConsultationRecord, type MeetingRecord } from '../seed/telemedicine_store';
+import { doctorsOf } from '../seed/doctors_store';
 import { fullNameAr } from './patients_json';
 
 const T = {
@@ -101,16 +93,7 @@ export const CONSULTATION_LIST_LIMIT = 200;
 const VIEW = ['telemedicine.view', 'telemedicine.manage'] as const;
 const MANAGE = ['telemedicine.manage'] as const;
 
-// Kept per demo state, so a reset brings the seed back.
-const stores = perState<TelemedicineStore, [now: number]>((_state, now) => seedTelemedicine(now));
-
-export function telemedicineStore(state: DemoState, now: number): TelemedicineStore {
-  return stores(state, now);
-}
-
-function storeOf(ctx: AuthedContext): TelemedicineStore {
-  return telemedicineStore(ctx.state, ctx.config.now());
-}
+const telemedicineOf = (ctx: AuthedContext) => telemedicineStore(ctx.state, ctx.config.now());
 
 // ---------------------------------------------------------------------------
 // Reading what is sent
@@ -250,7 +233,7 @@ function consultationJson(ctx: AuthedContext, c: ConsultationRecord): Consultati
 
 function findConsultation(ctx: AuthedContext): ConsultationRecord {
   const id = Number(ctx.params['id']);
-  const row = storeOf(ctx).consultations.find((c) => c.id === id);
+  const row = telemedicineOf(ctx).consultations.find((c) => c.id === id);
   if (!row || !ctx.scope.includes(row.facility_id)) throw notFound(T.noConsultation);
   return row;
 }
@@ -276,7 +259,7 @@ const listConsultations = route({
     const ascending = (ctx.query.get('sort') ?? '').trim() === 'asc';
     const needle = (ctx.query.get('search') ?? '').trim();
     const matching = ctx.scope
-      .filter(storeOf(ctx).consultations)
+      .filter(telemedicineOf(ctx).consultations)
       .filter((c) => (status === '' || c.status === status) && matchesSearch(ctx, c, needle))
       .sort((a, b) => (a.scheduled_at < b.scheduled_at ? 1 : a.scheduled_at > b.scheduled_at ? -1 : b.id - a.id));
     // A short page (the dashboard's) when asked for one; otherwise the newest up to the list's limit.
@@ -330,7 +313,7 @@ const createConsultation = route({
     if (!patient || !doctor || at === null)
       throw new Error('unreachable: a consultation passed the checks without its parts');
 
-    const store = storeOf(ctx);
+    const store = telemedicineOf(ctx);
     const record: ConsultationRecord = {
       id: store.nextConsultationId++,
       facility_id: facilityId,
@@ -484,7 +467,7 @@ const listMeetings = route({
   handle: (ctx) =>
     ok(
       ctx.scope
-        .filter(storeOf(ctx).meetings)
+        .filter(telemedicineOf(ctx).meetings)
         .sort((a, b) => (a.scheduled_at < b.scheduled_at ? 1 : a.scheduled_at > b.scheduled_at ? -1 : b.id - a.id))
         .map(meetingJson),
     ),
@@ -511,7 +494,7 @@ const createMeeting = route({
     v.done(T.meetingFailed);
     const facilityId = ctx.scope.forWrite();
     if (at === null) throw new Error('unreachable: a meeting passed the checks without its time');
-    const store = storeOf(ctx);
+    const store = telemedicineOf(ctx);
     const record: MeetingRecord = {
       id: store.nextMeetingId++,
       facility_id: facilityId,
@@ -537,7 +520,7 @@ function meetingStep(path: 'start' | 'complete' | 'cancel', step: (m: MeetingRec
     permissions: MANAGE,
     handle: (ctx) => {
       const id = Number(ctx.params['id']);
-      const m = storeOf(ctx).meetings.find((x) => x.id === id);
+      const m = telemedicineOf(ctx).meetings.find((x) => x.id === id);
       if (!m || !ctx.scope.includes(m.facility_id)) throw notFound(T.noMeeting);
       ctx.scope.assertMayWrite(m.facility_id);
       const message = step(m);

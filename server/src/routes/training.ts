@@ -3,10 +3,12 @@ import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
-import type { DemoState, UserRecord } from '../state/demo_state';
+import type { DemoState } from '../state/demo_state';
+import type { UserRecord } from '../state/user_records';
 import { permissionsOf } from '../state/users';
 import { isDateText, nowText } from './patients_json';
+import { LEVELS, trainingStore, type RotationRecord, type EntryRecord } from '../seed/training_store';
+import { nextRowId } from '../kit/rows';
 
 // The procedure log of trainees: rotations (a trainee under a supervisor in a
 // department), the entries a trainee logs under a rotation, the supervisor's
@@ -33,97 +35,7 @@ const T = {
   rotation: 'أُضيف التدوير',
 } as const;
 
-type Level = 'observed' | 'assisted' | 'performed';
-const LEVELS: readonly Level[] = ['observed', 'assisted', 'performed'];
-
-interface RotationRecord {
-  id: number;
-  facility_id: number;
-  trainee_id: number;
-  supervisor_id: number;
-  department: string;
-  starts_on: string;
-  ends_on: string;
-}
-
-interface EntryRecord {
-  id: number;
-  facility_id: number;
-  rotation_id: number;
-  procedure_name: string;
-  performed_on: string;
-  level: Level;
-  note: string;
-  status: 'pending' | 'approved' | 'rejected';
-  decision_note: string;
-}
-
-interface RequirementRecord {
-  id: number;
-  facility_id: number;
-  procedure_name: string;
-  required_count: number;
-}
-
-interface TrainingStore {
-  rotations: RotationRecord[];
-  entries: EntryRecord[];
-  requirements: RequirementRecord[];
-}
-
-const STORES = perState<TrainingStore, [ctx: AuthedContext]>((_state, ctx) => {
-  const today = nowText(ctx).slice(0, 10);
-  const year = today.slice(0, 4);
-  // nurse.zainab trains under dr.ahmed in internal medicine.
-  const store: TrainingStore = {
-    rotations: [
-      {
-        id: 1,
-        facility_id: 1,
-        trainee_id: 3,
-        supervisor_id: 2,
-        department: 'الباطنية',
-        starts_on: `${year}-10-01`,
-        ends_on: `${year}-12-31`,
-      },
-    ],
-    entries: [
-      {
-        id: 1,
-        facility_id: 1,
-        rotation_id: 1,
-        procedure_name: 'تركيب كانيولا',
-        performed_on: today,
-        level: 'performed',
-        note: 'بإشراف مباشر',
-        status: 'pending',
-        decision_note: '',
-      },
-      {
-        id: 2,
-        facility_id: 1,
-        rotation_id: 1,
-        procedure_name: 'تركيب كانيولا',
-        performed_on: `${year}-11-12`,
-        level: 'performed',
-        note: '',
-        status: 'approved',
-        decision_note: '',
-      },
-    ],
-    requirements: [
-      { id: 1, facility_id: 1, procedure_name: 'تركيب كانيولا', required_count: 5 },
-      { id: 2, facility_id: 1, procedure_name: 'سحب عينة دم وريدي', required_count: 10 },
-    ],
-  };
-  return store;
-});
-
-function storeFor(ctx: AuthedContext): TrainingStore {
-  return STORES(ctx.state, ctx);
-}
-
-const nextId = (rows: readonly { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
+const trainingOf = (ctx: AuthedContext) => trainingStore(ctx.state, ctx.config.now());
 
 function nameOf(ctx: AuthedContext, id: number): string {
   return ctx.state.users.find((u) => u.id === id)?.full_name_ar ?? '';
@@ -143,7 +55,7 @@ const read = route({
   path: 'training',
   permissions: ['education.log', 'education.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = trainingOf(ctx);
     const rotations = ctx.scope.filter(store.rotations);
     const rotationOf = (e: EntryRecord) => store.rotations.find((r) => r.id === e.rotation_id);
     const entries = ctx.scope.filter(store.entries);
@@ -212,7 +124,7 @@ const logEntry = route({
   path: 'training/entries',
   permissions: ['education.log'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = trainingOf(ctx);
     const v = new BodyReader(ctx.fields);
     const rotationId = v.int('rotation_id', { required: true, min: 1 });
     const procedure = v.text('procedure_name', { required: true }).trim();
@@ -229,7 +141,7 @@ const logEntry = route({
     if (!rotation) throw invalid({ rotation_id: [T.noRotation] });
     ctx.scope.assertMayWrite(rotation.facility_id);
     const record: EntryRecord = {
-      id: nextId(store.entries),
+      id: nextRowId(store.entries),
       facility_id: rotation.facility_id,
       rotation_id: rotation.id,
       procedure_name: procedure,
@@ -249,7 +161,7 @@ const decide = route({
   path: 'training/entries/:id',
   permissions: ['education.log', 'education.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = trainingOf(ctx);
     const id = Number(ctx.params['id']);
     const entry = ctx.scope.filter(store.entries).find((e) => e.id === id);
     if (!entry) throw notFound(T.noEntry);
@@ -272,7 +184,7 @@ const addRequirement = route({
   path: 'training/requirements',
   permissions: ['education.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = trainingOf(ctx);
     const facilityId = ctx.scope.forWrite();
     ctx.scope.assertMayWrite(facilityId);
     const v = new BodyReader(ctx.fields);
@@ -284,7 +196,7 @@ const addRequirement = route({
     if (existing) existing.required_count = count ?? 1;
     else {
       store.requirements.push({
-        id: nextId(store.requirements),
+        id: nextRowId(store.requirements),
         facility_id: facilityId,
         procedure_name: procedure,
         required_count: count ?? 1,
@@ -307,7 +219,7 @@ const addRotation = route({
   path: 'training/rotations',
   permissions: ['education.manage'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = trainingOf(ctx);
     const facilityId = ctx.scope.forWrite();
     ctx.scope.assertMayWrite(facilityId);
     const v = new BodyReader(ctx.fields);
@@ -326,7 +238,7 @@ const addRotation = route({
     if (traineeId !== null && traineeId === supervisorId) v.fail('supervisor_id', T.samePerson);
     v.done(traineeId !== null && traineeId === supervisorId ? T.samePerson : undefined);
     const record: RotationRecord = {
-      id: nextId(store.rotations),
+      id: nextRowId(store.rotations),
       facility_id: facilityId,
       trainee_id: traineeId ?? 0,
       supervisor_id: supervisorId ?? 0,

@@ -10,9 +10,10 @@ import { route, type AuthedContext } from '../kit/router';
 import { SPECIALTY_SEEDS } from '../seed/lookups';
 import { PERMISSION_KEYS } from '../seed/permissions';
 import type { RoleCode } from '../seed/roles';
-import { nextId, type RoleRecord, type UserRecord } from '../state/demo_state';
+import { nextId, type RoleRecord } from '../state/demo_state';
+import type { UserRecord } from '../state/user_records';
 import { facilityIdsOf, findUserById, findUserByUsername, isSuperAdmin, roleOf } from '../state/users';
-import { doctorsOf } from './doctors';
+import { doctorsOf } from '../seed/doctors_store';
 
 const PRACTITIONER_TYPES: Readonly<Record<string, string>> = {
   doctor: 'physician',

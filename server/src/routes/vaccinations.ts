@@ -3,108 +3,18 @@ import { ScenarioError, type Feature } from '../kit/feature';
 import { notFound } from '../kit/http_error';
 import { BodyReader, comparableText } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
 import { patientStore } from '../seed/patients_store';
 import type { DemoState } from '../state/demo_state';
 import { fullNameAr, isDateText } from './patients_json';
+import { vaccinationsStore, type DoseRecord, type VaccineRecord } from '../seed/vaccinations_store';
+import { DAY_MS } from '../seed/utc_days';
 
 // The vaccination register: doses given, the doses falling due and the facility's vaccine catalogue. The
 // catalogue's childhood entries (those with `child_age_days`) make the child card's plan.
 
-interface VaccineRecord {
-  id: number;
-  facility_id: number;
-  name: string;
-  disease: string;
-  doses: number;
-  interval_days: number | null;
-  child_age_days: number | null;
-  is_active: boolean;
-}
-
-interface DoseRecord {
-  id: number;
-  facility_id: number;
-  patient_id: number;
-  vaccine_id: number;
-  dose_no: number;
-  given_at: string;
-  lot_number: string;
-  next_due: string;
-}
-
-interface VaccinationStore {
-  vaccines: VaccineRecord[];
-  doses: DoseRecord[];
-  nextVaccineId: number;
-  nextDoseId: number;
-}
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 const MAX_ROWS = 100;
-const STORES = perState<VaccinationStore, [now: number]>((_state, now) => {
-  const day = (days: number) => new Date(now + days * DAY_MS).toISOString().slice(0, 10);
-  const v = (id: number, name: string, disease: string, doses: number, interval: number | null, age: number | null) =>
-    ({
-      id,
-      facility_id: 1,
-      name,
-      disease,
-      doses,
-      interval_days: interval,
-      child_age_days: age,
-      is_active: true,
-    }) as const;
-  const store: VaccinationStore = {
-    vaccines: [
-      v(1, 'BCG', 'السل', 1, null, 0),
-      v(2, 'التهاب الكبد B', 'التهاب الكبد الفيروسي B', 3, 30, 0),
-      v(3, 'الخماسي', 'الخناق والكزاز والسعال الديكي', 3, 60, 60),
-      v(4, 'الإنفلونزا الموسمية', 'الإنفلونزا', 1, 365, null),
-    ].map((x) => ({ ...x })),
-    doses: [
-      {
-        id: 1,
-        facility_id: 1,
-        patient_id: 1,
-        vaccine_id: 2,
-        dose_no: 1,
-        given_at: day(-40),
-        lot_number: 'HB-2291',
-        next_due: day(-10),
-      },
-      {
-        id: 2,
-        facility_id: 1,
-        patient_id: 2,
-        vaccine_id: 3,
-        dose_no: 2,
-        given_at: day(-50),
-        lot_number: '',
-        next_due: day(10),
-      },
-      {
-        id: 3,
-        facility_id: 1,
-        patient_id: 3,
-        vaccine_id: 1,
-        dose_no: 1,
-        given_at: day(-5),
-        lot_number: 'BCG-77',
-        next_due: '',
-      },
-    ],
-    nextVaccineId: 5,
-    nextDoseId: 4,
-  };
-  return store;
-});
 
-function storeOf(state: DemoState, now: number): VaccinationStore {
-  return STORES(state, now);
-}
-
-const storeFor = (ctx: AuthedContext) => storeOf(ctx.state, ctx.config.now());
+const vaccinationsOf = (ctx: AuthedContext) => vaccinationsStore(ctx.state, ctx.config.now());
 
 /** A childhood entry of the catalogue: a vaccine on the child card, its first dose that many days after birth. */
 export interface ChildVaccine {
@@ -116,7 +26,7 @@ export interface ChildVaccine {
 
 /** The child card's plan in a facility: its active vaccines with an age of the first dose, youngest first. */
 export function childSchedule(state: DemoState, now: number, facilityId: number): ChildVaccine[] {
-  return storeOf(state, now)
+  return vaccinationsStore(state, now)
     .vaccines.filter((v) => v.facility_id === facilityId && v.is_active && v.child_age_days !== null)
     .sort((a, b) => (a.child_age_days ?? 0) - (b.child_age_days ?? 0) || a.id - b.id)
     .map((v) => ({
@@ -129,7 +39,7 @@ export function childSchedule(state: DemoState, now: number, facilityId: number)
 
 function doseJson(ctx: AuthedContext, d: DoseRecord) {
   const patient = patientStore(ctx.state, ctx.config.now()).patients.find((p) => p.id === d.patient_id);
-  const vaccine = storeFor(ctx).vaccines.find((v) => v.id === d.vaccine_id);
+  const vaccine = vaccinationsOf(ctx).vaccines.find((v) => v.id === d.vaccine_id);
   return {
     id: d.id,
     patient_name: patient ? fullNameAr(patient) : '',
@@ -159,7 +69,7 @@ const list = route({
     const perPage = Math.min(MAX_ROWS, Math.max(1, Number(ctx.query.get('per_page') ?? MAX_ROWS) || MAX_ROWS));
     const until = new Date(ctx.config.now() + 30 * DAY_MS).toISOString().slice(0, 10);
     const rows = ctx.scope
-      .filter(storeFor(ctx).doses)
+      .filter(vaccinationsOf(ctx).doses)
       .filter((d) => !due || (d.next_due !== '' && d.next_due <= until))
       .map((d) => doseJson(ctx, d))
       .filter(
@@ -181,7 +91,7 @@ const record = route({
   path: 'vaccinations',
   permissions: ['vaccinations.record'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = vaccinationsOf(ctx);
     const v = new BodyReader(ctx.fields);
     const patientId = v.int('patient_id', { required: true, min: 1 });
     const vaccineId = v.int('vaccine_id', { required: true, min: 1 });
@@ -225,7 +135,7 @@ const cancel = route({
   path: 'vaccinations/:id',
   permissions: ['vaccinations.record'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = vaccinationsOf(ctx);
     const id = Number(ctx.params['id']);
     const index = store.doses.findIndex((d) => d.id === id && ctx.scope.includes(d.facility_id));
     const dose = store.doses[index];
@@ -240,7 +150,7 @@ const vaccines = route({
   method: 'GET',
   path: 'vaccinations/vaccines',
   permissions: ['vaccinations.view'],
-  handle: (ctx) => ok(ctx.scope.filter(storeFor(ctx).vaccines).map(vaccineJson)),
+  handle: (ctx) => ok(ctx.scope.filter(vaccinationsOf(ctx).vaccines).map(vaccineJson)),
 });
 
 /** The fields of a vaccine write; a PUT replaces them all, so an absent `child_age_days` leaves the child card. */
@@ -259,7 +169,7 @@ const addVaccine = route({
   path: 'vaccinations/vaccines',
   permissions: ['vaccinations.setup'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = vaccinationsOf(ctx);
     const v = new BodyReader(ctx.fields);
     const f = vaccineFields(v);
     v.done();
@@ -280,7 +190,7 @@ const putVaccine = route({
   permissions: ['vaccinations.setup'],
   handle: (ctx) => {
     const id = Number(ctx.params['id']);
-    const vaccine = storeFor(ctx).vaccines.find((x) => x.id === id && ctx.scope.includes(x.facility_id));
+    const vaccine = vaccinationsOf(ctx).vaccines.find((x) => x.id === id && ctx.scope.includes(x.facility_id));
     if (!vaccine) throw notFound('اللقاح غير موجود');
     ctx.scope.assertMayWrite(vaccine.facility_id);
     const v = new BodyReader(ctx.fields);
@@ -301,7 +211,7 @@ export const vaccinationsFeature: Feature = {
       if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0 || count > 5000) {
         throw new ScenarioError('count must be a whole number up to 5000');
       }
-      const store = storeOf(state, config.now());
+      const store = vaccinationsStore(state, config.now());
       for (let i = 0; i < count; i++) {
         store.doses.push({
           id: store.nextDoseId++,

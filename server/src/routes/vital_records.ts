@@ -3,14 +3,12 @@ import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { perState } from '../kit/per_state';
 import { ICD10_SEEDS } from '../seed/icd10';
-import { patientStore } from '../seed/patients_store';
 import type { PatientRecord } from '../seed/patients_types';
-import type { DemoState } from '../state/demo_state';
-import { doctorsOf } from './doctors';
+import { doctorsOf } from '../seed/doctors_store';
 import { fullNameAr, isDateText, nowText, storeOf } from './patients_json';
 import { childSchedule } from './vaccinations';
+import { vitalStoreOf, type BirthRecord, type DeathRecord } from '../seed/vital_records_store';
 
 // The civil registers: births against the mother's file, deaths against the
 // deceased's file, their certificates, the child card with its vaccination
@@ -52,122 +50,7 @@ const PLACES = {
 } as const;
 const WHEN = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):([0-5]\d)$/;
 
-interface Voidable {
-  id: number;
-  facility_id: number;
-  certificate_no: string;
-  voided_at: string | null;
-  void_reason: string | null;
-  doctor_id: number | null;
-  recorded_by: string;
-}
-
-interface BirthRecord extends Voidable {
-  mother_id: number;
-  child_id: number | null;
-  child_name: string;
-  gender: 'male' | 'female' | null;
-  born_at: string;
-  delivery_type: string;
-  weight_g: number;
-  length_cm: number | null;
-  gestational_weeks: number | null;
-  apgar_1: number | null;
-  apgar_5: number | null;
-  father_name: string;
-  father_national_id: string;
-}
-
-interface DeathRecord extends Voidable {
-  patient_id: number;
-  died_at: string;
-  place: string;
-  cause_icd10: string;
-  cause_name: string;
-  cause_text: string;
-  contributing: string;
-}
-
-interface VitalStore {
-  births: BirthRecord[];
-  deaths: DeathRecord[];
-}
-
-function day(now: number, back: number): string {
-  return new Date(now - back * 86_400_000).toISOString().slice(0, 10);
-}
-
-function seed(state: DemoState, now: number): VitalStore {
-  const patients = patientStore(state, now).patients;
-  const mothers = patients.filter((p) => p.facility_id === 1 && p.gender === 'female' && !p.deceased);
-  const mother = (i: number) => mothers[i % Math.max(1, mothers.length)]?.id ?? 1;
-  const year = new Date(now).toISOString().slice(0, 4);
-  const base = {
-    facility_id: 1,
-    doctor_id: 2,
-    recorded_by: 'د. أحمد كاظم الموسوي',
-    voided_at: null,
-    void_reason: null,
-  };
-  const birth = (
-    i: number,
-    child_name: string,
-    gender: BirthRecord['gender'],
-    delivery_type: string,
-    weight_g: number,
-    back: number,
-    time: string,
-  ): BirthRecord => ({
-    ...base,
-    id: i,
-    certificate_no: `B-${year}-${String(i).padStart(4, '0')}`,
-    mother_id: mother(i),
-    child_id: null,
-    child_name,
-    gender,
-    born_at: `${day(now, back)}T${time}:00`,
-    delivery_type,
-    weight_g,
-    length_cm: 50,
-    gestational_weeks: 39,
-    apgar_1: 8,
-    apgar_5: 9,
-    father_name: 'حيدر عبد الأمير الساعدي',
-    father_national_id: '199001234567',
-  });
-  const births: BirthRecord[] = [
-    birth(1, 'ياسين حيدر عبد الأمير', 'male', 'normal', 3400, 2, '04:20'),
-    birth(2, 'نور الهدى علي كريم', 'female', 'cesarean', 2950, 5, '11:05'),
-    // A name typed with markup: the certificate carries it as typed.
-    birth(3, 'زهراء <script>window.__certificateRan = true</script> سالم', 'female', 'normal', 3100, 8, '22:40'),
-    birth(4, 'مولود خطأ إدخال', 'male', 'assisted', 3650, 12, '07:15'),
-    birth(5, 'محمد باقر جاسم', null, 'normal', 3200, 20, '15:30'),
-  ];
-  const fourth = births[3];
-  if (fourth) Object.assign(fourth, { voided_at: `${day(now, 11)}T09:00:00`, void_reason: 'سُجلت الولادة مرتين' });
-  const dead = patients.filter((p) => p.facility_id === 1 && p.deceased);
-  const deaths: DeathRecord[] = dead.slice(0, 2).map((p, i) => ({
-    ...base,
-    id: i + 1,
-    certificate_no: `D-${year}-${String(i + 1).padStart(4, '0')}`,
-    patient_id: p.id,
-    died_at: `${day(now, 3 + i * 6)}T0${3 + i}:30:00`,
-    place: i === 0 ? 'icu' : 'arrival',
-    cause_icd10: i === 0 ? 'I21.9' : 'I10',
-    cause_name: i === 0 ? 'احتشاء عضلة القلب الحاد' : 'ارتفاع ضغط الدم الأساسي',
-    cause_text: '',
-    contributing: '',
-  }));
-  return { births, deaths };
-}
-
-const STORES = perState<VitalStore, [now: number]>((state, now) => seed(state, now));
-
-export function vitalStoreOf(state: DemoState, now: number): VitalStore {
-  return STORES(state, now);
-}
-
-const storeFor = (ctx: AuthedContext) => vitalStoreOf(ctx.state, ctx.config.now());
+const registersOf = (ctx: AuthedContext) => vitalStoreOf(ctx.state, ctx.config.now());
 
 function patientOf(ctx: AuthedContext, id: number | null): PatientRecord | undefined {
   return id === null ? undefined : storeOf(ctx).patients.find((p) => p.id === id && ctx.scope.includes(p.facility_id));
@@ -227,7 +110,7 @@ const listBirths = route({
   handle: (ctx) => {
     const q = searchOf(ctx);
     const rows = ctx.scope
-      .filter(storeFor(ctx).births)
+      .filter(registersOf(ctx).births)
       .map((b) => birthJson(ctx, b))
       .filter(
         (b) =>
@@ -248,7 +131,7 @@ const listDeaths = route({
   handle: (ctx) => {
     const q = searchOf(ctx);
     const rows = ctx.scope
-      .filter(storeFor(ctx).deaths)
+      .filter(registersOf(ctx).deaths)
       .map((d) => deathJson(ctx, d))
       .filter(
         (d) => q === '' || [d.patient_name, d.patient_uhid, d.certificate_no].some((t) => t.toLowerCase().includes(q)),
@@ -287,7 +170,7 @@ const addBirth = route({
   path: 'vital-records/births',
   permissions: ['births.record'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = registersOf(ctx);
     const v = new BodyReader(ctx.fields);
     const motherId = v.int('mother_id', { required: true, min: 1, message: T.mother });
     const childId = v.int('child_id', { min: 1, message: T.noChild });
@@ -344,7 +227,7 @@ const addDeath = route({
   path: 'vital-records/deaths',
   permissions: ['deaths.record'],
   handle: (ctx) => {
-    const store = storeFor(ctx);
+    const store = registersOf(ctx);
     const v = new BodyReader(ctx.fields);
     const patientId = v.int('patient_id', { required: true, min: 1, message: T.patient });
     const code = v.text('cause_icd10', { required: true, message: T.cause }).trim();
@@ -405,7 +288,7 @@ function kindOf(ctx: AuthedContext): Kind {
 
 function recordOf(ctx: AuthedContext, kind: Kind): BirthRecord | DeathRecord {
   const id = Number(ctx.params['id']);
-  const rows: readonly (BirthRecord | DeathRecord)[] = storeFor(ctx)[kind];
+  const rows: readonly (BirthRecord | DeathRecord)[] = registersOf(ctx)[kind];
   const row = rows.find((r) => r.id === id && ctx.scope.includes(r.facility_id));
   if (!row) throw notFound(T.noRecord);
   return row;
@@ -530,7 +413,7 @@ const report = route({
     const to = asked('date_to') ?? today;
     const from = asked('date_from') ?? `${to.slice(0, 8)}01`;
     const within = (at: string) => at.slice(0, 10) >= from && at.slice(0, 10) <= to;
-    const store = storeFor(ctx);
+    const store = registersOf(ctx);
     const out: Record<string, unknown> = { date_from: from, date_to: to };
     if (ctx.can('births.view'))
       out['births'] = ctx.scope

@@ -31,7 +31,7 @@ import {
   type PorterRecord,
   type WardServicesStore,
 } from '../seed/ward_services_store';
-import { fullNameAr, storeOf } from './patients_json';
+import { fullNameAr, storeOf, nowText } from './patients_json';
 
 // The ward's support services: the early-warning list of the running stays,
 // their diet orders and the meals served today, the porter requests and the
@@ -74,10 +74,6 @@ const T = {
 } as const;
 
 const MEAL_ORDER: Readonly<Record<string, number>> = { breakfast: 0, lunch: 1, dinner: 2 };
-
-function nowText(ctx: AuthedContext): string {
-  return new Date(ctx.config.now()).toISOString().slice(0, 19);
-}
 
 function today(ctx: AuthedContext): string {
   return nowText(ctx).slice(0, 10);

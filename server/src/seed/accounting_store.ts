@@ -1,6 +1,7 @@
 import type { AccountType, DisbursementStatus, PaymentMethod } from '../contract/accounting';
 import type { DemoState } from '../state/demo_state';
 import { addDays, localYmd } from './attendance_store';
+import { storeFor } from '../kit/store_for';
 
 // The books of one demo state: the chart of accounts, the categories of
 // disbursement orders, the journal that every figure of the financial report
@@ -245,22 +246,16 @@ function seedOrders(now: number): DisbursementOrder[] {
   ];
 }
 
-const STORES = new WeakMap<DemoState, AccountingStore>();
-
-export function accountingStore(state: DemoState, now: number): AccountingStore {
-  let store = STORES.get(state);
-  if (!store) {
-    const journal = seedJournal(now);
-    const orders = seedOrders(now);
-    store = {
-      accounts: CHART.map((a) => ({ ...a })),
-      categories: CATEGORIES.map((c) => ({ ...c })),
-      journal,
-      orders,
-      nextEntryId: journal.length + 1,
-      nextOrderId: orders.length + 1,
-    };
-    STORES.set(state, store);
-  }
-  return store;
-}
+/** The chart of accounts, its categories, the journal and the payment orders of one demo state, seeded on first use. */
+export const accountingStore = storeFor((_state: DemoState, now: number): AccountingStore => {
+  const journal = seedJournal(now);
+  const orders = seedOrders(now);
+  return {
+    accounts: CHART.map((a) => ({ ...a })),
+    categories: CATEGORIES.map((c) => ({ ...c })),
+    journal,
+    orders,
+    nextEntryId: journal.length + 1,
+    nextOrderId: orders.length + 1,
+  };
+});

@@ -4,7 +4,7 @@ import type {
   AmbulanceSeverity,
   IncomingAmbulanceJson,
 } from '../contract/emergency';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 
 // The ambulance runs of one demo state and the vehicles of each facility.
@@ -226,7 +226,7 @@ function seedVehicles(): VehicleRecord[] {
   ];
 }
 
-const STORES = perState<AmbulanceStore, [now: number]>((_state, now) => {
+const STORES = storeFor<AmbulanceStore, [now: number]>((_state, now) => {
   const runs = seedRuns(now);
   const store: AmbulanceStore = { runs, nextRunId: runs.length + 1, vehicles: seedVehicles() };
   return store;

@@ -1,7 +1,7 @@
 import type { ArchiveLinkType, MailDirection, MailStatus } from '../contract/archive';
 import type { DemoState } from '../state/demo_state';
 import { sampleJpeg, samplePdf, samplePng } from '../kit/served_files';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 
 // The electronic archive and the mail register of each facility, kept beside
 // one demo state: a new state (a new server, or a reset) starts from the seed.
@@ -171,7 +171,7 @@ function seed(now: number): ArchiveStore {
   return { documents, categories, employees, mail };
 }
 
-const STORES = perState<ArchiveStore, [now: number]>((_state, now) => seed(now));
+const STORES = storeFor<ArchiveStore, [now: number]>((_state, now) => seed(now));
 
 export function archiveStoreOf(state: DemoState, now: number): ArchiveStore {
   return STORES(state, now);

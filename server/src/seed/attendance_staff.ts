@@ -1,4 +1,5 @@
 import type { DemoState } from '../state/demo_state';
+import { storeFor } from '../kit/store_for';
 
 // The hospital's employees as the attendance devices know them, and the work
 // shifts they keep. Attendance, coverage and human resources all read this one
@@ -128,19 +129,12 @@ const ACCOUNT_OF_EMPLOYEE: ReadonlyMap<number, number> = new Map([
   [29, 285],
 ]);
 
-const STORES = new WeakMap<DemoState, AttendanceStaffStore>();
-
 /** The employees and work shifts of one demo server, seeded on first use. */
-export function attendanceStaffStore(state: DemoState): AttendanceStaffStore {
-  let store = STORES.get(state);
-  if (!store) {
-    const employees = seedEmployees();
-    const shifts = seedShifts();
-    store = { employees, shifts, nextEmployeeId: employees.length + 1, nextShiftId: shifts.length + 1 };
-    STORES.set(state, store);
-  }
-  return store;
-}
+export const attendanceStaffStore = storeFor((_state: DemoState): AttendanceStaffStore => {
+  const employees = seedEmployees();
+  const shifts = seedShifts();
+  return { employees, shifts, nextEmployeeId: employees.length + 1, nextShiftId: shifts.length + 1 };
+});
 
 export function shiftOf(store: AttendanceStaffStore, employee: EmployeeRecord): WorkShiftRecord | null {
   return store.shifts.find((s) => s.id === employee.shift_id) ?? null;

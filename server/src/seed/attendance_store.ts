@@ -1,5 +1,5 @@
 import type { AttendanceDayJson, AttendanceSummaryJson } from '../contract/attendance';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 import { attendanceStaffStore, shiftOf, type EmployeeRecord, type WorkShiftRecord } from './attendance_staff';
 
@@ -181,7 +181,7 @@ function seedDevices(now: number): DeviceRecord[] {
   ];
 }
 
-const STORES = perState<AttendanceStore, [now: number]>((state, now) => {
+const STORES = storeFor<AttendanceStore, [now: number]>((state, now) => {
   const today = localYmd(now);
   const leaves = new Map<number, Set<string>>([
     [7, new Set([today, addDays(today, 1), addDays(today, 2)])],

@@ -1,5 +1,5 @@
 import type { AuditLogJson } from '../contract/attendance';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 
 // The audit trail: one entry for every write the demo server takes, with the
@@ -18,7 +18,7 @@ export interface AuditStore {
   nextId: number;
 }
 
-const STORES = perState<AuditStore>(() => ({ entries: [], nextId: 1 }));
+const STORES = storeFor<AuditStore>(() => ({ entries: [], nextId: 1 }));
 
 export function auditStore(state: DemoState): AuditStore {
   return STORES(state);

@@ -1,4 +1,4 @@
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 
 // The doctors' weekly working periods and their leaves: what free times are
@@ -86,7 +86,7 @@ export function seedDoctorSchedules(now: number): DoctorScheduleStore {
   return { periods, leaves };
 }
 
-const STORES = perState<DoctorScheduleStore, [now: number]>((_state, now) => seedDoctorSchedules(now));
+const STORES = storeFor<DoctorScheduleStore, [now: number]>((_state, now) => seedDoctorSchedules(now));
 
 /** The working periods and leaves of one demo state, seeded on first use. */
 export function doctorSchedulesOf(state: DemoState, now: number): DoctorScheduleStore {

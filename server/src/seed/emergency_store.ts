@@ -10,6 +10,7 @@ import { addPayment, createInvoice, invoiceStore, voidInvoice } from './invoices
 import { uhidFor } from './patients';
 import { nextRecordId, patientStore } from './patients_store';
 import type { Gender, PatientRecord, PatientStore } from './patients_types';
+import { storeFor } from '../kit/store_for';
 
 // The emergency department's visits. A visit points at a registry record:
 // the patient's own, or for an unidentified arrival a temporary record made
@@ -355,15 +356,9 @@ function seedVisits(state: DemoState, patients: PatientStore, store: EmergencySt
   if (third) fee(third);
 }
 
-const STORES = new WeakMap<DemoState, EmergencyStore>();
-
 /** The emergency visits of one demo state, seeded on first use. */
-export function emergencyStore(state: DemoState, now: number): EmergencyStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = { visits: [], nextVisitId: 1, tickets: new Map() };
-    STORES.set(state, store);
-    seedVisits(state, patientStore(state, now), store, now);
-  }
+export const emergencyStore = storeFor((state: DemoState, now: number): EmergencyStore => {
+  const store: EmergencyStore = { visits: [], nextVisitId: 1, tickets: new Map() };
+  seedVisits(state, patientStore(state, now), store, now);
   return store;
-}
+});

@@ -1,5 +1,5 @@
 import type { HomeCareJson } from '../contract/home_care';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 
 // The home-care requests of one demo state. Requests reach the hospital from
@@ -115,7 +115,7 @@ function seed(now: number): HomeCareRecord[] {
   ];
 }
 
-const STORES = perState<HomeCareRecord[], [now: number]>((_state, now) => seed(now));
+const STORES = storeFor<HomeCareRecord[], [now: number]>((_state, now) => seed(now));
 
 export function homeCareStore(state: DemoState, now: number): HomeCareRecord[] {
   return STORES(state, now);

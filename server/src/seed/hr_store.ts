@@ -2,6 +2,7 @@ import type { ContractType, EmployeeFileJson, LeaveStatus, PayrollLineJson, Payr
 import type { DemoState } from '../state/demo_state';
 import { attendanceStaffStore, type EmployeeRecord } from './attendance_staff';
 import { addDays, localYmd } from './attendance_store';
+import { storeFor } from '../kit/store_for';
 
 // Human resources records: leave types and requests, the employees' job files,
 // the payroll rules, the monthly runs with their frozen lines, and the
@@ -64,6 +65,8 @@ export interface HrStore {
   files: Map<number, EmployeeFileJson>;
   rules: Map<number, PayrollRules>;
   runs: PayrollRunRecord[];
+  /** Whether the two paid months of a new server were laid out; the payroll routes do it on first use. */
+  runsSeeded: boolean;
   adjustments: AdjustmentRecord[];
   nextId: number;
 }
@@ -102,62 +105,56 @@ export function monthBefore(today: string, back: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 }
 
-const STORES = new WeakMap<DemoState, HrStore>();
-
 /** The human resources records of one demo server, seeded on first use; runs are seeded by the routes. */
-export function hrStore(state: DemoState, now: number): HrStore {
-  let store = STORES.get(state);
-  if (!store) {
-    const today = localYmd(now);
-    const staff = attendanceStaffStore(state);
-    const files = new Map<number, EmployeeFileJson>();
-    for (const e of staff.employees) files.set(e.id, seedFile(e, today));
-    const leave = (
-      id: number,
-      employee_id: number,
-      leave_type_id: number,
-      status: LeaveStatus,
-      from: number,
-      days: number,
-      reason: string,
-      decision_note = '',
-    ): LeaveRecord => ({
-      id,
-      employee_id,
-      leave_type_id,
-      status,
-      from_date: addDays(today, from),
-      to_date: addDays(today, from + days - 1),
-      days,
-      reason,
-      decision_note,
-      facility_id: staff.employees.find((e) => e.id === employee_id)?.facility_id ?? 1,
-    });
-    store = {
-      leaveTypes: [
-        { id: 1, name: 'إجازة اعتيادية', days_per_year: 30, paid: true, facility_id: 1 },
-        { id: 2, name: 'إجازة مرضية', days_per_year: 14, paid: true, facility_id: 1 },
-        { id: 3, name: 'إجازة بدون راتب', days_per_year: 30, paid: false, facility_id: 1 },
-        { id: 4, name: 'إجازة اعتيادية', days_per_year: 30, paid: true, facility_id: 2 },
-      ],
-      leaves: [
-        leave(1, 1, 1, 'approved', -40, 3, 'ظرف عائلي', 'موافق، مع تأمين البديل'),
-        leave(2, 1, 2, 'requested', 5, 2, 'مراجعة طبية'),
-        leave(3, 9, 1, 'requested', 9, 4, 'سفر'),
-        leave(4, 5, 1, 'rejected', -10, 5, '', 'ضغط العمل في الأشعة'),
-        leave(5, 29, 1, 'requested', 12, 3, 'زواج أخي'),
-        leave(6, 17, 3, 'approved', -20, 2, ''),
-      ],
-      files,
-      rules: new Map(),
-      runs: [],
-      adjustments: [],
-      nextId: 100,
-    };
-    STORES.set(state, store);
-  }
-  return store;
-}
+export const hrStore = storeFor((state: DemoState, now: number): HrStore => {
+  const today = localYmd(now);
+  const staff = attendanceStaffStore(state);
+  const files = new Map<number, EmployeeFileJson>();
+  for (const e of staff.employees) files.set(e.id, seedFile(e, today));
+  const leave = (
+    id: number,
+    employee_id: number,
+    leave_type_id: number,
+    status: LeaveStatus,
+    from: number,
+    days: number,
+    reason: string,
+    decision_note = '',
+  ): LeaveRecord => ({
+    id,
+    employee_id,
+    leave_type_id,
+    status,
+    from_date: addDays(today, from),
+    to_date: addDays(today, from + days - 1),
+    days,
+    reason,
+    decision_note,
+    facility_id: staff.employees.find((e) => e.id === employee_id)?.facility_id ?? 1,
+  });
+  return {
+    leaveTypes: [
+      { id: 1, name: 'إجازة اعتيادية', days_per_year: 30, paid: true, facility_id: 1 },
+      { id: 2, name: 'إجازة مرضية', days_per_year: 14, paid: true, facility_id: 1 },
+      { id: 3, name: 'إجازة بدون راتب', days_per_year: 30, paid: false, facility_id: 1 },
+      { id: 4, name: 'إجازة اعتيادية', days_per_year: 30, paid: true, facility_id: 2 },
+    ],
+    leaves: [
+      leave(1, 1, 1, 'approved', -40, 3, 'ظرف عائلي', 'موافق، مع تأمين البديل'),
+      leave(2, 1, 2, 'requested', 5, 2, 'مراجعة طبية'),
+      leave(3, 9, 1, 'requested', 9, 4, 'سفر'),
+      leave(4, 5, 1, 'rejected', -10, 5, '', 'ضغط العمل في الأشعة'),
+      leave(5, 29, 1, 'requested', 12, 3, 'زواج أخي'),
+      leave(6, 17, 3, 'approved', -20, 2, ''),
+    ],
+    files,
+    rules: new Map(),
+    runs: [],
+    runsSeeded: false,
+    adjustments: [],
+    nextId: 100,
+  };
+});
 
 /** The rules of a facility; a new facility starts from the hospital's defaults (doctors' share stored as 1). */
 export function rulesOf(store: HrStore, facilityId: number): PayrollRules {

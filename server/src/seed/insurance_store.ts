@@ -1,6 +1,7 @@
 import type { ClaimStatusCode, ExcludedTypeCode, InsurerKindCode } from '../contract/insurance';
 import type { DemoState } from '../state/demo_state';
 import { addClaim, invoiceStore, remainingOf, type Cents, type ClaimEntry } from './invoices_store';
+import { storeFor } from '../kit/store_for';
 
 // The insurers the hospital deals with, their contracts, the patients'
 // policies under those contracts and the claims made on invoices. Kept per
@@ -75,17 +76,13 @@ export function entryStatusOf(status: ClaimStatusCode): ClaimEntry['status'] {
   return status === 'partially_approved' ? 'approved' : status;
 }
 
-const STORES = new WeakMap<DemoState, InsuranceStore>();
-
 function dayText(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
 const DAY = 86_400_000;
 
-export function insuranceStore(state: DemoState, now: number): InsuranceStore {
-  const existing = STORES.get(state);
-  if (existing) return existing;
+function seedInsurance(state: DemoState, now: number): InsuranceStore {
   const yearAgo = dayText(now - 365 * DAY);
   const nextYear = dayText(now + 365 * DAY);
   const excluded = (codes: ExcludedTypeCode[]): string[] => [...codes];
@@ -159,7 +156,6 @@ export function insuranceStore(state: DemoState, now: number): InsuranceStore {
     claims: [],
     nextId: { insurer: 4, contract: 5, policy: 2, claim: 1 },
   };
-  STORES.set(state, store);
   // The desk's worklist starts with claims in each state, on unpaid invoices of the first hospital.
   const invoices = invoiceStore(state, now).invoices.filter(
     (inv) => inv.facility_id === 1 && inv.status !== 'void' && inv.claims.length === 0 && remainingOf(inv) > 0,
@@ -205,3 +201,6 @@ export function insuranceStore(state: DemoState, now: number): InsuranceStore {
   });
   return store;
 }
+
+/** The insurers, contracts, policies and claims of one demo state, seeded on first use. */
+export const insuranceStore = storeFor(seedInsurance);

@@ -10,6 +10,7 @@ import type { DemoState } from '../state/demo_state';
 import { seededRandom } from './patients';
 import { patientStore } from './patients_store';
 import type { InvoiceRecord, PatientRecord } from './patients_types';
+import { storeFor } from '../kit/store_for';
 
 /*
  * The one invoice store of the demo server. Every feature that bills (the
@@ -202,26 +203,20 @@ function settleStatus(inv: BillingInvoice): void {
 // ---------------------------------------------------------------------------
 // The store of one demo state
 
-const STORES = new WeakMap<DemoState, InvoiceStore>();
-
 /** The invoices of one demo state, seeded on first use. */
-export function invoiceStore(state: DemoState, now: number): InvoiceStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = {
-      invoices: [],
-      newest: null,
-      byId: new Map(),
-      nextInvoiceId: 1,
-      nextLineId: 1,
-      nextPaymentId: 1,
-      nextClaimNo: 1,
-    };
-    STORES.set(state, store);
-    seedInvoices(store, state, now);
-  }
+export const invoiceStore = storeFor((state: DemoState, now: number): InvoiceStore => {
+  const store: InvoiceStore = {
+    invoices: [],
+    newest: null,
+    byId: new Map(),
+    nextInvoiceId: 1,
+    nextLineId: 1,
+    nextPaymentId: 1,
+    nextClaimNo: 1,
+  };
+  seedInvoices(store, state, now);
   return store;
-}
+});
 
 /** Every invoice, newest issue first (then highest id); an invoice's issue time never changes. */
 export function invoicesNewestFirst(store: InvoiceStore): readonly BillingInvoice[] {

@@ -3,6 +3,8 @@ import type { DemoState } from '../state/demo_state';
 import { uhidFor } from './patients';
 import { patientStore } from './patients_store';
 import type { AdmissionRecord, PatientStore } from './patients_types';
+import { storeFor } from '../kit/store_for';
+import { nextRowId } from '../kit/rows';
 
 // Wards, beds and what a stay keeps beyond the registry's admission row: the
 // bed it lies in, its doctor, the bed periods it is billed by, its bed moves,
@@ -91,18 +93,8 @@ export function billedDays(from: string, to: string | null, now: number): number
   return Math.max(1, minutes > 0 ? Math.ceil(minutes / 1440) : 0);
 }
 
-const STORES = new WeakMap<PatientStore, IpdStore>();
-
-/** The inpatient data beside one demo state's patient store, seeded on first use. */
-export function ipdStore(state: DemoState, now: number): IpdStore {
-  const patients = patientStore(state, now);
-  let store = STORES.get(patients);
-  if (!store) {
-    store = seedIpd(patients, now);
-    STORES.set(patients, store);
-  }
-  return store;
-}
+/** The inpatient data of one demo state, seeded on first use beside its patient store. */
+export const ipdStore = storeFor((state: DemoState, now: number): IpdStore => seedIpd(patientStore(state, now), now));
 
 export function wardOfBed(store: IpdStore, bed: BedRecord): WardRecord | undefined {
   return store.wards.find((w) => w.id === bed.ward_id);
@@ -311,13 +303,9 @@ export function freeBed(bed: BedRecord): void {
   bed.admission_id = null;
 }
 
-function nextOf(rows: readonly { id: number }[]): number {
-  return rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
-}
-
 /** A new ward with the next free id. */
 export function addWardRecord(store: IpdStore, ward: Omit<WardRecord, 'id'>): WardRecord {
-  const record: WardRecord = { id: nextOf(store.wards), ...ward };
+  const record: WardRecord = { id: nextRowId(store.wards), ...ward };
   store.wards.push(record);
   return record;
 }
@@ -329,7 +317,7 @@ export function addBedRecord(
   bed: Pick<BedRecord, 'bed_number' | 'room' | 'daily_rate'>,
 ): BedRecord {
   const record: BedRecord = {
-    id: nextOf(store.beds),
+    id: nextRowId(store.beds),
     ward_id: ward.id,
     status: 'available',
     reserved_note: '',

@@ -1,3 +1,6 @@
+import { storeFor } from '../kit/store_for';
+import type { DemoState } from '../state/demo_state';
+
 // Reference lists behind the form dropdowns: Iraq's governorates and the
 // medical specialties of staff accounts.
 
@@ -90,21 +93,12 @@ export interface PatientCategoryStore {
   nextId: number;
 }
 
-const CATEGORY_STORES = new WeakMap<object, PatientCategoryStore>();
-
 /** The categories as one demo state keeps them, so the price list's writes last until a reset. */
-export function patientCategoryStore(state: object): PatientCategoryStore {
-  let store = CATEGORY_STORES.get(state);
-  if (!store) {
-    store = {
-      categories: PATIENT_CATEGORY_SEEDS.map((c) => ({
-        ...c,
-        // State employees pay less for the specialist's consultation than their discount alone gives.
-        prices: c.id === 2 ? [{ tariff_id: 1, price: 15000 }] : [],
-      })),
-      nextId: Math.max(...PATIENT_CATEGORY_SEEDS.map((c) => c.id)) + 1,
-    };
-    CATEGORY_STORES.set(state, store);
-  }
-  return store;
-}
+export const patientCategoryStore = storeFor((_state: DemoState): PatientCategoryStore => ({
+  categories: PATIENT_CATEGORY_SEEDS.map((c) => ({
+    ...c,
+    // State employees pay less for the specialist's consultation than their discount alone gives.
+    prices: c.id === 2 ? [{ tariff_id: 1, price: 15000 }] : [],
+  })),
+  nextId: Math.max(...PATIENT_CATEGORY_SEEDS.map((c) => c.id)) + 1,
+}));

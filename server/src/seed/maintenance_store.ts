@@ -1,6 +1,7 @@
 import type { TicketCategory, TicketPriority, TicketStatus } from '../contract/maintenance';
 import type { DemoState } from '../state/demo_state';
 import { samplePng } from '../kit/served_files';
+import { storeFor } from '../kit/store_for';
 
 // The fault tickets, asset register, technicians and preventive schedules of
 // one demo state.
@@ -147,13 +148,5 @@ function seed(now: number): MaintenanceStore {
   return { assets, technicians, tickets, schedules, nextTicketId: 5 };
 }
 
-const STORES = new WeakMap<DemoState, MaintenanceStore>();
-
-export function maintenanceStore(state: DemoState, now: number): MaintenanceStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = seed(now);
-    STORES.set(state, store);
-  }
-  return store;
-}
+/** The assets, technicians, fault tickets and service schedules of one demo state, seeded on first use. */
+export const maintenanceStore = storeFor((_state: DemoState, now: number): MaintenanceStore => seed(now));

@@ -3,6 +3,7 @@ import type { DemoState } from '../state/demo_state';
 import { uhidFor } from './patients';
 import { nextRecordId, patientStore } from './patients_store';
 import type { PatientRecord, PatientStore } from './patients_types';
+import { storeFor } from '../kit/store_for';
 
 // The newborn unit: its incubators, warmers and other devices, and the stays
 // of the babies in it with their readings. The babies are patients of the
@@ -46,22 +47,10 @@ export interface NicuStore {
   birthWeights: Map<number, number>;
 }
 
-const STORES = new WeakMap<PatientStore, NicuStore>();
-
-/** The newborn unit beside one demo state's patient store, seeded on first use. */
-export function nicuStore(state: DemoState, now: number): NicuStore {
-  const patients = patientStore(state, now);
-  let store = STORES.get(patients);
-  if (!store) {
-    store = seedNicu(patients, now);
-    STORES.set(patients, store);
-  }
-  return store;
-}
-
-export function nextNicuId(rows: readonly { id: number }[]): number {
-  return rows.reduce((m, r) => Math.max(m, r.id), 0) + 1;
-}
+/** The newborn unit of one demo state, seeded on first use beside its patient store. */
+export const nicuStore = storeFor((state: DemoState, now: number): NicuStore =>
+  seedNicu(patientStore(state, now), now),
+);
 
 const NO_READINGS: Record<NicuReading, null> = {
   weight_g: null,

@@ -8,7 +8,7 @@ import type {
   PrescribedItemJson,
   VisitJson,
 } from '../contract/nursing';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 import { DRUG_SEEDS, type DrugSeed } from './drugs';
 import { ipdStore } from './ipd_store';
@@ -81,7 +81,7 @@ export const NURSE_WARDS: ReadonlyMap<number, readonly number[]> = new Map([
   [140, [1, 3]],
 ]);
 
-const STORES = perState<NursingStore, [now: number]>((state, now) => seedNursing(state, now));
+const STORES = storeFor<NursingStore, [now: number]>((state, now) => seedNursing(state, now));
 
 export function nursingStore(state: DemoState, now: number): NursingStore {
   return STORES(state, now);

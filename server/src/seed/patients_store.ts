@@ -1,4 +1,4 @@
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 import { generateAppointments } from './appointments';
 import { seedClinicalRecords } from './patients_records';
@@ -45,7 +45,7 @@ function createStore(now: number): PatientStore {
   return store;
 }
 
-const STORES = perState<PatientStore, [now: number]>((_state, now) => createStore(now));
+const STORES = storeFor<PatientStore, [now: number]>((_state, now) => createStore(now));
 
 /** The patient data of one demo state, seeded on first use. */
 export function patientStore(state: DemoState, now: number): PatientStore {

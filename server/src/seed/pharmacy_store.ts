@@ -4,7 +4,7 @@
 // of each drug add up to the stock figures of the drug catalogue.
 import type { PharmacyLocationJson } from '../contract/pharmacy';
 import { samplePdf, sampleJpeg, type ServedFile } from '../kit/served_files';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 import { DRUG_SEEDS } from './drugs';
 
@@ -116,7 +116,7 @@ function seedPrice(drugId: number): number | null {
   return drugId % 11 === 0 ? null : 250 * ((drugId % 8) + 1);
 }
 
-const stores = perState<PharmacyStore, [now: number]>((_state, now) => {
+const stores = storeFor<PharmacyStore, [now: number]>((_state, now) => {
   const batches: BatchRecord[] = [];
   let id = 1;
   const received = new Date(now - 30 * DAY_MS).toISOString().slice(0, 19);

@@ -1,4 +1,5 @@
 import type { DemoState } from '../state/demo_state';
+import { storeFor } from '../kit/store_for';
 
 // The purchase requests of one demo state. For now only maintenance raises
 // them (a spare part for a fault ticket), as drafts awaiting approval; the
@@ -88,16 +89,12 @@ export interface PurchaseRequestsStore {
   budgets?: DepartmentBudgetRecord[];
 }
 
-const STORES = new WeakMap<DemoState, PurchaseRequestsStore>();
-
-export function purchaseRequestsStore(state: DemoState): PurchaseRequestsStore {
-  let store = STORES.get(state);
-  if (!store) {
-    store = { requests: [], nextId: 1, nextItemId: 1 };
-    STORES.set(state, store);
-  }
-  return store;
-}
+/** The purchase requests of one demo state; it starts empty, and the purchasing desk adds its own on first read. */
+export const purchaseRequestsStore = storeFor((_state: DemoState): PurchaseRequestsStore => ({
+  requests: [],
+  nextId: 1,
+  nextItemId: 1,
+}));
 
 /** A new draft request of one line; its number is "PR-<year>-<id, four digits>". */
 export function addDraftRequest(

@@ -1,5 +1,5 @@
 import type { IncidentSeverity, IncidentStage, IncidentType, WasteKind } from '../contract/quality';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 
 // The incidents, internal audits and medical-waste records of one demo state.
@@ -157,7 +157,7 @@ function seed(now: number): QualityStore {
   return { incidents, audits, waste, nextIncidentId: 5, nextAuditId: 3, nextWasteId: 17 };
 }
 
-const STORES = perState<QualityStore, [now: number]>((_state, now) => seed(now));
+const STORES = storeFor<QualityStore, [now: number]>((_state, now) => seed(now));
 
 /** The quality records of one demo state, seeded on first use. */
 export function qualityStore(state: DemoState, now: number): QualityStore {

@@ -1,5 +1,5 @@
 import type { ReferralStatus, ReferralSummaryJson, ReferralUrgency } from '../contract/referrals';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 import { DRUG_SEEDS } from './drugs';
 import { patientStore } from './patients_store';
@@ -199,7 +199,7 @@ function seedReferrals(patients: PatientStore, now: number): ReferralRecord[] {
   return rows;
 }
 
-const STORES = perState<ReferralStore, [now: number]>((state, now) => {
+const STORES = storeFor<ReferralStore, [now: number]>((state, now) => {
   const referrals = seedReferrals(patientStore(state, now), now);
   const store: ReferralStore = { referrals, nextId: referrals.length + 1 };
   return store;

@@ -1,4 +1,4 @@
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 import { patientStore } from './patients_store';
 import type { PatientRecord } from './patients_types';
@@ -134,7 +134,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const dayText = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 export const stampText = (ms: number): string => new Date(ms).toISOString().slice(0, 19);
 
-const STORES = perState<SpecialtyStore, [now: number]>((state, now) => seedSpecialty(state, now));
+const STORES = storeFor<SpecialtyStore, [now: number]>((state, now) => seedSpecialty(state, now));
 
 export function specialtyStore(state: DemoState, now: number): SpecialtyStore {
   return STORES(state, now);

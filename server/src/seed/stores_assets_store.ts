@@ -1,5 +1,6 @@
 import type { AssetCategory, AssetCondition } from '../contract/stores_assets';
 import type { DemoState } from '../state/demo_state';
+import { storeFor } from '../kit/store_for';
 
 // The store's stock of every store item at each of its locations, and the
 // register of the hospital's furniture, equipment and vehicles with the
@@ -188,14 +189,8 @@ function seedAssets(): AssetRecord[] {
   ];
 }
 
-const STORES = new WeakMap<DemoState, StoresAssetsStore>();
-
-export function storesAssetsStore(state: DemoState): StoresAssetsStore {
-  let store = STORES.get(state);
-  if (!store) {
-    const assets = seedAssets();
-    store = { stock: seedStock(), assets, nextAssetId: assets.length + 1 };
-    STORES.set(state, store);
-  }
-  return store;
-}
+/** The stock and fixed assets of one demo state, seeded on first use. */
+export const storesAssetsStore = storeFor((_state: DemoState): StoresAssetsStore => {
+  const assets = seedAssets();
+  return { stock: seedStock(), assets, nextAssetId: assets.length + 1 };
+});

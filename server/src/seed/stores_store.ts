@@ -1,4 +1,5 @@
 import type { DemoState } from '../state/demo_state';
+import { storeFor } from '../kit/store_for';
 
 // What the purchasing desk and the stores share in one demo state: the
 // suppliers (with the ratings their received orders gave them), the store
@@ -122,24 +123,18 @@ function seedRequestTypes(): RequestTypeRecord[] {
   ];
 }
 
-const STORES = new WeakMap<DemoState, StoresStore>();
-
-export function storesStore(state: DemoState): StoresStore {
-  let store = STORES.get(state);
-  if (!store) {
-    const suppliers = seedSuppliers();
-    const items = seedItems();
-    store = {
-      suppliers,
-      items,
-      requestTypes: seedRequestTypes(),
-      nextSupplierId: suppliers.length + 1,
-      nextItemId: items.length + 1,
-    };
-    STORES.set(state, store);
-  }
-  return store;
-}
+/** The suppliers, store items and request types of one demo state, seeded on first use. */
+export const storesStore = storeFor((_state: DemoState): StoresStore => {
+  const suppliers = seedSuppliers();
+  const items = seedItems();
+  return {
+    suppliers,
+    items,
+    requestTypes: seedRequestTypes(),
+    nextSupplierId: suppliers.length + 1,
+    nextItemId: items.length + 1,
+  };
+});
 
 /** The supplier's rating out of 5 (one decimal), or null before its first rating. */
 export function supplierRating(s: SupplierRecord): number | null {

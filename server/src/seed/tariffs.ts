@@ -1,3 +1,6 @@
+import { storeFor } from '../kit/store_for';
+import type { DemoState } from '../state/demo_state';
+
 // The facility price list as the demo server keeps it: the services the
 // statement's "إضافة خدمة" offers, and the radiology procedures whose price
 // the imaging orders take. Prices in dinars.
@@ -228,17 +231,12 @@ export interface TariffStore {
   nextId: number;
 }
 
-const TARIFF_STORES = new WeakMap<object, TariffStore>();
+/** The price list of one demo state, seeded on first use. */
+export const tariffStore = storeFor((_state: DemoState): TariffStore => ({
+  tariffs: TARIFF_SEEDS.map((t) => ({ ...t })),
+  nextId: Math.max(...TARIFF_SEEDS.map((t) => t.id)) + 1,
+}));
 
-export function tariffStore(state: object): TariffStore {
-  let store = TARIFF_STORES.get(state);
-  if (!store) {
-    store = { tariffs: TARIFF_SEEDS.map((t) => ({ ...t })), nextId: Math.max(...TARIFF_SEEDS.map((t) => t.id)) + 1 };
-    TARIFF_STORES.set(state, store);
-  }
-  return store;
-}
-
-export function findTariff(state: object, id: number): TariffSeed | undefined {
+export function findTariff(state: DemoState, id: number): TariffSeed | undefined {
   return tariffStore(state).tariffs.find((t) => t.id === id);
 }

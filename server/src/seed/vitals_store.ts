@@ -1,5 +1,5 @@
 import type { VitalsEntryJson } from '../contract/nursing';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 
 // The vital signs nurses record on a stay's chart, each with the NEWS2 early
@@ -14,7 +14,7 @@ export interface VitalsStore {
   nextId: number;
 }
 
-const STORES = perState<VitalsStore, [now: number]>((_state, now) => seedVitals(now));
+const STORES = storeFor<VitalsStore, [now: number]>((_state, now) => seedVitals(now));
 
 export function vitalsStore(state: DemoState, now: number): VitalsStore {
   return STORES(state, now);

@@ -1,5 +1,5 @@
 import type { DietCode, MealCode, PorterEquipment, PorterStatus } from '../contract/ward_services';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 
 // What the ward's support services keep beside the stays: each stay's diet
@@ -190,7 +190,7 @@ function seed(now: number): WardServicesStore {
   };
 }
 
-const STORES = perState<WardServicesStore, [now: number]>((_state, now) => seed(now));
+const STORES = storeFor<WardServicesStore, [now: number]>((_state, now) => seed(now));
 
 export function wardServicesStore(state: DemoState, now: number): WardServicesStore {
   return STORES(state, now);

@@ -7,6 +7,7 @@ import type { PermissionKey } from '../seed/permissions';
 import { ROLE_SEEDS, type RoleCode } from '../seed/roles';
 import { STAFF_ACCOUNT_SEEDS } from '../seed/staff_accounts';
 import { seededFailures, staffAccountRecord } from './staff_accounts';
+import type { LoginFailures, UserRecord } from './user_records';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -42,41 +43,6 @@ export interface RoleRecord {
   assignable?: boolean;
 }
 
-export interface RoleAssignment {
-  role: RoleCode;
-  facilityId: number;
-  /** The role record by id, for a test account whose role bears a seeded code but keys of its own. */
-  roleId?: number;
-}
-
-/** A second factor: a code by text message, or from an authenticator application (TOTP, with the last step it accepted). */
-export type SecondFactor =
-  { method: 'sms'; phone: string } | { method: 'totp'; secret: string; lastStep: number | null };
-
-export interface UserRecord {
-  id: number;
-  username: string;
-  full_name_ar: string;
-  full_name_en: string;
-  email: string;
-  phone: string;
-  passwordHash: string;
-  /** Milliseconds; with `passwordExpiryDays` decides when a change is forced. */
-  passwordChangedAt: number;
-  /** 0 or less: the password never expires. */
-  passwordExpiryDays: number;
-  secondFactor: SecondFactor | null;
-  secondFactorMandatory: boolean;
-  active: boolean;
-  roles: RoleAssignment[];
-  /** Created and not yet activated by an administrator. */
-  pending?: boolean;
-  lastLoginAt?: string | null;
-  practitionerType?: string | null;
-  syndicateNo?: string | null;
-  specialtyId?: number | null;
-}
-
 /** An issued access token, stored under the token's hash, never the token. */
 export interface SessionRecord {
   userId: number;
@@ -102,11 +68,6 @@ export interface PasswordResetRecord {
   code: string;
   expiresAt: number;
   attempts: number;
-}
-
-export interface LoginFailures {
-  count: number;
-  lockedUntil: number;
 }
 
 export interface MetaCountsState {

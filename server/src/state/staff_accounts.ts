@@ -1,8 +1,7 @@
-import { MAX_PASSWORD_FAILURES } from '../kit/password_attempts';
 import { hashPassword } from '../kit/passwords';
 import { newOpaqueSecret } from '../kit/secrets';
 import type { StaffAccountSeed } from '../seed/staff_accounts';
-import type { LoginFailures, UserRecord } from './demo_state';
+import { MAX_PASSWORD_FAILURES, type LoginFailures, type UserRecord } from './user_records';
 
 // A lock set by too many failures lasts until an administrator unlocks it.
 const UNTIL_UNLOCKED = Number.MAX_SAFE_INTEGER;

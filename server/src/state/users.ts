@@ -1,6 +1,7 @@
 import type { MeJson, RoleJson, UserJson } from '../contract/auth';
 import type { PermissionKey } from '../seed/permissions';
-import type { DemoState, RoleAssignment, RoleRecord, UserRecord } from './demo_state';
+import type { DemoState, RoleRecord } from './demo_state';
+import type { RoleAssignment, UserRecord } from './user_records';
 
 export function findUserByUsername(state: DemoState, username: string): UserRecord | undefined {
   const wanted = username.trim().toLowerCase();

@@ -4,7 +4,7 @@ import { notFound } from '../kit/http_error';
 import { okPaged } from '../kit/paging';
 import { BodyReader } from '../kit/readers';
 import { route } from '../kit/router';
-import { perState } from '../kit/per_state';
+import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 
 // A feature that exists only in the demo server's own tests, to drive the
@@ -17,7 +17,7 @@ export interface ProbeRecord {
   name: string;
 }
 
-const recordsByState = perState<ProbeRecord[]>(() => []);
+const recordsByState = storeFor<ProbeRecord[]>(() => []);
 
 function recordsOf(state: DemoState): ProbeRecord[] {
   return recordsByState(state);

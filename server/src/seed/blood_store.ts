@@ -6,6 +6,8 @@ import type {
   BloodUrgency,
   ScreeningBody,
 } from '../contract/blood';
+import { storeFor } from '../kit/store_for';
+import type { DemoState } from '../state/demo_state';
 
 // The blood bank as the demo server starts with it: units of every status,
 // open and closed requests, donors, booked donation appointments and this
@@ -87,7 +89,7 @@ export const SHELF_DAYS: Record<BloodComponent, number> = { prbc: 42, whole: 35,
 
 const NEGATIVE: ScreeningBody = { hiv: 'negative', hbv: 'negative', hcv: 'negative', syphilis: 'negative' };
 
-export function seedBlood(now: number): BloodSeed {
+function seedBlood(now: number): BloodSeed {
   const at = (daysAgo: number) => new Date(now - daysAgo * DAY_MS).toISOString().slice(0, 19);
   const day = (daysAgo: number) => at(daysAgo).slice(0, 10);
   let unitId = 0;
@@ -306,3 +308,13 @@ export function seedBlood(now: number): BloodSeed {
   ];
   return { units, requests, donors, appointments, events };
 }
+
+export type BloodStore = BloodSeed & {
+  crossmatches: { request_id: number; unit_id: number; compatible: boolean; at: string; by: string }[];
+};
+
+/** The blood bank of one demo state: units, requests, donors and their appointments, seeded on first use. */
+export const bloodStoreOf = storeFor((_state: DemoState, now: number): BloodStore => ({
+  ...seedBlood(now),
+  crossmatches: [],
+}));

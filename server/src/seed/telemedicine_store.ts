@@ -1,5 +1,7 @@
 import type { ConsultationStatus, MeetingProviderCode, MeetingStatus } from '../contract/telemedicine';
 import { contentTypeOf, sampleJpeg, samplePdf, samplePng, type ServedFile } from '../kit/served_files';
+import { storeFor } from '../kit/store_for';
+import type { DemoState } from '../state/demo_state';
 
 // Remote consultations and staff meetings, seeded relative to the server's
 // clock so that there is always something pending, something live and some
@@ -85,7 +87,7 @@ type Seed = Omit<
 > &
   Partial<Pick<ConsultationRecord, 'notes' | 'started_at' | 'completed_at' | 'cancelled_at' | 'cancel_reason'>>;
 
-export function seedTelemedicine(now: number): TelemedicineStore {
+function seedTelemedicine(now: number): TelemedicineStore {
   const seeds: Seed[] = [
     {
       facility_id: 1,
@@ -283,3 +285,6 @@ export function seedTelemedicine(now: number): TelemedicineStore {
     nextFileId: 4,
   };
 }
+
+/** The consultations and meetings of one demo state, seeded on first use. */
+export const telemedicineStore = storeFor((_state: DemoState, now: number): TelemedicineStore => seedTelemedicine(now));

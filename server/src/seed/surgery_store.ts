@@ -9,6 +9,8 @@ import type {
   SurgeryUrgency,
   SurgicalSetJson,
 } from '../contract/surgery';
+import { storeFor } from '../kit/store_for';
+import type { DemoState } from '../state/demo_state';
 
 // The operating theatre's seed: rooms, operations of yesterday, today and
 // tomorrow in every stage, instrument sets and biopsies, in two facilities.
@@ -97,7 +99,7 @@ export interface TheatreStockRecord {
   facility_id: number;
 }
 
-export interface SurgerySeed {
+export interface SurgeryStore {
   rooms: RoomRecord[];
   surgeries: SurgeryRecord[];
   sets: SetRecord[];
@@ -407,7 +409,7 @@ const OPERATIONS: readonly OperationSpec[] = [
 ];
 
 /** The seed, with every day relative to `now`. */
-export function seedSurgery(now: number): SurgerySeed {
+function seedSurgery(now: number): SurgeryStore {
   const signature = seedSignature();
   const created = new Date(now - 3 * 86_400_000).toISOString().slice(0, 19);
   const rooms: RoomRecord[] = [
@@ -576,3 +578,6 @@ export function seedSurgery(now: number): SurgerySeed {
   ];
   return { rooms, surgeries, sets, biopsies, stock };
 }
+
+/** The operations, rooms, instrument sets and biopsies of one demo state, seeded on first use. */
+export const surgeryStoreOf = storeFor((_state: DemoState, now: number): SurgeryStore => seedSurgery(now));

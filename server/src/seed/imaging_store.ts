@@ -1,4 +1,5 @@
 import type { ImagingModality, ImagingPriority, ImagingReportJson, ImagingStatus } from '../contract/imaging';
+import { storeFor } from '../kit/store_for';
 
 // The imaging catalogue (devices and procedures) and the orders of the work
 // list, as the demo server starts with them.
@@ -270,3 +271,23 @@ export function seedImagingOrders(now: number): ImagingOrderRecord[] {
     },
   ];
 }
+
+/** The imaging data of one demo state. */
+export interface ImagingStore {
+  devices: ImagingDeviceRecord[];
+  procedures: ImagingProcedureRecord[];
+  orders: ImagingOrderRecord[];
+  /** Set by the `imagingViewerUrl` scenario: the address every viewer request answers. */
+  viewerOverride: string | null;
+}
+
+/** The imaging devices, procedures and orders of one demo state, seeded on first use. */
+export const imagingStoreOf = storeFor<ImagingStore, [now: number]>((_state, now) => {
+  const store: ImagingStore = {
+    devices: IMAGING_DEVICE_SEEDS.map((d) => ({ ...d })),
+    procedures: IMAGING_PROCEDURE_SEEDS.map((p) => ({ ...p })),
+    orders: seedImagingOrders(now),
+    viewerOverride: null,
+  };
+  return store;
+});

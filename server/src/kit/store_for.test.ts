@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { createDemoState } from '../state/demo_state';
-import { perState } from './per_state';
+import { storeFor } from './store_for';
 
-describe('perState', () => {
+describe('storeFor', () => {
   it('makes one value a state, on first use, with that use’s arguments', () => {
     const make = vi.fn((_state: unknown, now: number) => ({ seededAt: now }));
-    const storeOf = perState(make);
+    const storeOf = storeFor(make);
     const state = createDemoState(0);
     const first = storeOf(state, 100);
     expect(storeOf(state, 200)).toBe(first);
@@ -15,7 +15,7 @@ describe('perState', () => {
   });
 
   it('starts again from the seed for a new state, as after a reset', () => {
-    const storeOf = perState(() => ({ rows: [] as number[] }));
+    const storeOf = storeFor(() => ({ rows: [] as number[] }));
     const before = createDemoState(0);
     storeOf(before).rows.push(1);
     expect(storeOf(createDemoState(0)).rows).toEqual([]);
@@ -24,7 +24,7 @@ describe('perState', () => {
 
   it('keeps a value that is falsy', () => {
     const make = vi.fn(() => 0);
-    const countOf = perState(make);
+    const countOf = storeFor(make);
     const state = createDemoState(0);
     countOf(state);
     countOf(state);

@@ -1,3 +1,7 @@
+import type { NotificationJson } from '../contract/notifications';
+import { storeFor } from '../kit/store_for';
+import { nextId, type DemoState } from '../state/demo_state';
+import { findUserByUsername } from '../state/users';
 // The notifications each demo account starts with: every kind the client
 // can open (and two it cannot), spread over the last weeks.
 
@@ -165,3 +169,43 @@ export const NOTIFICATION_SEEDS: Readonly<Record<string, readonly NotificationSe
   'dr.omar': [at('appointment', 35)],
   'nurse.huda': [at('shift', 2 * HOUR)],
 };
+
+export interface NotificationRecord extends NotificationJson {
+  user_id: number;
+}
+
+function seed(state: DemoState, now: number): NotificationRecord[] {
+  const rows: NotificationRecord[] = [];
+  for (const [username, seeds] of Object.entries(NOTIFICATION_SEEDS)) {
+    const user = findUserByUsername(state, username);
+    if (!user) continue;
+    for (const s of seeds) {
+      rows.push({
+        id: nextId(state, 'notifications'),
+        user_id: user.id,
+        type: s.type,
+        title: s.title,
+        body: s.body,
+        is_read: s.read,
+        // Local time without a zone, as every other record of the server.
+        created_at: new Date(now - s.minutesAgo * 60_000).toISOString().slice(0, 19),
+        data: structuredClone(s.data),
+      });
+    }
+  }
+  return rows;
+}
+
+/** The notifications of one demo state, seeded on first use. */
+export const notificationsStore = storeFor<NotificationRecord[], [now: number]>((state, now) => seed(state, now));
+
+/** A user's notifications, newest first. */
+export function ofUser(state: DemoState, now: number, userId: number): NotificationRecord[] {
+  return notificationsStore(state, now)
+    .filter((n) => n.user_id === userId)
+    .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
+}
+/** The unread figure of the counters poll, for one user. */
+export function unreadNotificationCount(state: DemoState, now: number, userId: number): number {
+  return notificationsStore(state, now).filter((n) => n.user_id === userId && !n.is_read).length;
+}

@@ -1,0 +1,76 @@
+import { ok } from '../../kit/envelope';
+import { forbidden } from '../../kit/http_error';
+import { BodyReader } from '../../kit/readers';
+import { route, type AuthedContext, type RouteDef } from '../../kit/router';
+import { type PurchaseRequestRecord } from '../../seed/purchase_requests_store';
+import { nowText } from '../patients_json';
+import { canDecide, pendingStep, PURCHASE_TEXTS, refuse, requestJson, requestOf } from './shared';
+
+// A request's approval chain: each step's approver decides in turn, never the
+// requester, and finance clears a request above its limit.
+
+const T = {
+  ...PURCHASE_TEXTS,
+  approved: 'تمت الموافقة',
+  fullyApproved: 'اعتُمد الطلب',
+  rejected: 'رُفض الطلب',
+  ownRequest: 'لا يمكنك اعتماد طلب قدمته بنفسك',
+  financeApproved: 'اعتمدت المالية الطلب',
+  noFinance: 'الطلب لا ينتظر اعتماد المالية',
+} as const;
+
+function assertDecider(ctx: AuthedContext, r: PurchaseRequestRecord): void {
+  if (r.requested_by === ctx.user.id) throw forbidden(T.ownRequest);
+  if (!canDecide(ctx, r)) throw forbidden(T.notYours);
+}
+
+const approve = route({
+  method: 'POST',
+  path: 'stores/orders/:id/approve',
+  permissions: ['stores.approve'],
+  handle: (ctx) => {
+    const { store, request } = requestOf(ctx);
+    assertDecider(ctx, request);
+    const step = pendingStep(request);
+    if (step) {
+      step.approved_by = ctx.user.id;
+      step.approved_by_name = ctx.user.full_name_ar;
+      step.approved_at = nowText(ctx);
+    }
+    const done = pendingStep(request) === null;
+    if (done) request.status = 'approved';
+    return ok(requestJson(ctx, store, request), { message: done ? T.fullyApproved : T.approved });
+  },
+});
+
+const reject = route({
+  method: 'POST',
+  path: 'stores/orders/:id/reject',
+  permissions: ['stores.approve'],
+  handle: (ctx) => {
+    const { store, request } = requestOf(ctx);
+    assertDecider(ctx, request);
+    const v = new BodyReader(ctx.fields);
+    const reason = v.text('reason', { required: true }).trim();
+    v.done();
+    request.reject_reason = reason;
+    return ok(requestJson(ctx, store, request), { message: T.rejected });
+  },
+});
+
+const financeApprove = route({
+  method: 'POST',
+  path: 'stores/orders/:id/finance-approve',
+  permissions: ['finance.approve'],
+  handle: (ctx) => {
+    const { store, request } = requestOf(ctx);
+    if (!(request.needs_finance ?? false) || request.status === 'cancelled' || request.reject_reason !== null) {
+      refuse('status', T.noFinance);
+    }
+    request.needs_finance = false;
+    return ok(requestJson(ctx, store, request), { message: T.financeApproved });
+  },
+});
+
+/** The routes of the approval decisions. */
+export const purchaseApprovalRoutes: readonly RouteDef[] = [approve, reject, financeApprove];
