@@ -5,21 +5,18 @@
  * refund, and the printed invoice with its two codes.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FinanceInvoicesPage, InvoicePage } from './support/finance_pages';
-import { e2eHarness, testPages } from './support/harness';
+import { e2eHarness, testPages, workFolder } from './support/harness';
 import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
-const work = mkdtempSync(join(tmpdir(), 'billing-e2e-'));
+const work = workFolder('billing-e2e-');
 
 const pages = testPages(e2e);
-
-afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 async function signIn(username = 'cashier.maryam', width = 1280): Promise<Page> {
   const page = await pages.open(width);

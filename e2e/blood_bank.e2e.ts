@@ -5,40 +5,30 @@
  * campaign.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { e2eHarness, testPages } from './support/harness';
-import { signInAs } from './support/sign_in_page';
-import { BloodBankPage, choose, signInWithKeys } from './support/staff_pages';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages, workFolder } from './support/harness';
+import { BloodBankPage, choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
-const work = mkdtempSync(join(tmpdir(), 'blood-e2e-'));
+const work = workFolder('blood-e2e-');
 
 // Each journey starts from the seed: one donation or cross-match must not change the next one's shelf.
 const pages = testPages(e2e, { reset: true });
 
-afterAll(() => rmSync(work, { recursive: true, force: true }));
-
 const newPage = pages.open;
 
-let serial = 0;
 async function bloodBankStaff(): Promise<Page> {
-  serial += 1;
-  return signInWithKeys(await newPage(), (n, a) => e2e.server.scenario(n, a), `bloodbank.${serial}`, [
-    'patients.view',
-    'blood.view',
-    'blood.manage',
-  ]);
+  return pages.signInWithKeys(['patients.view', 'blood.view', 'blood.manage']);
 }
 
 const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8' });
 
 describe('blood requests', () => {
   it('a doctor places a request with the defaults and cannot cross-match or issue', async () => {
-    const page = await signInAs(await newPage(), 'dr.ahmed');
+    const page = await pages.signIn('dr.ahmed');
     const bank = await BloodBankPage.open(page);
     // When I place "طلب دم" for a patient
     await page.getByTestId('blood-request-add').click();

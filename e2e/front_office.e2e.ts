@@ -5,24 +5,21 @@
  * board's timed refresh, visitors and visiting hours.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deskStoreOf } from '../server/src/routes/front_office';
 import { doctorSchedulesOf, weekdayOf } from '../server/src/seed/doctor_schedules';
 import { ipdStore } from '../server/src/seed/ipd_store';
 import { nextRecordId, patientStore } from '../server/src/seed/patients_store';
 import type { AppointmentStatus } from '../server/src/seed/patients_types';
-import { e2eHarness, testPages } from './support/harness';
-import { choose, signInWithKeys } from './support/staff_pages';
+import { e2eHarness, testPages, workFolder } from './support/harness';
+import { choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
-const work = mkdtempSync(join(tmpdir(), 'desk-e2e-'));
+const work = workFolder('desk-e2e-');
 const pages = testPages(e2e, { reset: true });
-
-afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const DESK = [
   'appointments.view',
@@ -39,11 +36,8 @@ const DESK = [
 const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8' });
 const today = () => new Date(Date.now()).toISOString().slice(0, 10);
 
-let serial = 0;
 async function deskAs(keys: readonly string[] = DESK, route = '/front-office'): Promise<Page> {
-  serial += 1;
-  const page = await pages.open();
-  await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `desk.${serial}`, keys);
+  const page = await pages.signInWithKeys(keys);
   await page.goto(route);
   return page;
 }
@@ -281,10 +275,7 @@ describe('duty, visitors and hours', () => {
   });
 
   it('the duty board asks again after 30 seconds', async () => {
-    serial += 1;
-    const page = await pages.open();
-    await page.clock.install();
-    await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `desk.${serial}`, DESK);
+    const page = await pages.signInWithKeys(DESK, { clock: true });
     await page.goto('/front-office?tab=duty');
     await page
       .getByText(/المنتظرون/)

@@ -4,25 +4,18 @@
  * transfer, and a ticket issued and printed on the roll printer.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { e2eHarness, testPages } from './support/harness';
-import { signInWithKeys } from './support/staff_pages';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages, workFolder } from './support/harness';
 
 const e2e = e2eHarness();
-const work = mkdtempSync(join(tmpdir(), 'queue-e2e-'));
+const work = workFolder('queue-e2e-');
 const pages = testPages(e2e, { reset: true });
 
-afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-let serial = 0;
 async function staff(keys: readonly string[]): Promise<Page> {
-  serial += 1;
-  const page = await pages.open();
-  await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `queue.${serial}`, ['queue.view', ...keys]);
+  const page = await pages.signInWithKeys(['queue.view', ...keys]);
   await page.goto('/queue');
   return page;
 }

@@ -4,16 +4,15 @@
  * opens the camera page, the code is read (by the ZXing reader shipped with
  * the app, never fetched from elsewhere) and its record opens.
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeQrY4m } from '../scripts/scan/make_qr_y4m';
 import { demoPassword } from '../server/src/seed/accounts';
-import { e2eHarness, testPages } from './support/harness';
+import { e2eHarness, testPages, workFolder } from './support/harness';
 
-const video = join(mkdtempSync(join(tmpdir(), 'scan-camera-')), 'wristband.y4m');
+const video = join(workFolder('scan-camera-'), 'wristband.y4m');
 writeFileSync(video, makeQrY4m('P:IQ-10000001'));
 
 const e2e = e2eHarness({

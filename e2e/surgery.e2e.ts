@@ -5,22 +5,19 @@
  * sterilisation technician's sets and the theatre manager's rooms.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, describe, expect, it } from 'vitest';
-import { e2eHarness, testPages } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages, workFolder } from './support/harness';
 import { signInAs } from './support/sign_in_page';
 import { choose } from './support/staff_pages';
 import { dayText, SurgeryCasePage, SurgeryPage } from './support/surgery_pages';
 
 const e2e = e2eHarness();
-const work = mkdtempSync(join(tmpdir(), 'surgery-e2e-'));
+const work = workFolder('surgery-e2e-');
 
 const pages = testPages(e2e, { reset: true });
-
-afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const as = pages.signIn;
 
