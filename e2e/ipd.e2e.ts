@@ -4,15 +4,12 @@
  * the attending doctor, a nurse keeps the family contacts, and the admission
  * page prints its bed card and slips.
  */
-import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { billedDays, ipdStore } from '../server/src/seed/ipd_store';
 import { patientStore } from '../server/src/seed/patients_store';
 import { e2eHarness, screenshots, testPages, workFolder } from './support/harness';
 import { AdmissionCreatePage, AdmissionPage } from './support/ipd_pages';
+import { printedPdf } from './support/print_pdf';
 
 const e2e = e2eHarness();
 const shot = screenshots('IPD_SHOTS');
@@ -269,57 +266,19 @@ describe('reaching the admission page', () => {
 });
 
 describe('printing', () => {
-  /** The PDF of the print frame's page, checked as the printing tests do: paper, text and the decoded code. */
-  async function printed(page: Page, key: string, name: string) {
-    await page.getByTestId(key).click();
-    const frame = page.locator('iframe[data-print-frame]');
-    await frame.waitFor({ state: 'attached' });
-    expect(await frame.getAttribute('title')).toBe(name);
-    const inside = page.frameLocator('iframe[data-print-frame]');
-    await inside.locator('html[data-print-ready]').waitFor({ state: 'attached' });
-    const html = await frame.evaluate((el: HTMLIFrameElement) => el.srcdoc);
-    const qr = await inside
-      .locator('.qr svg')
-      .first()
-      .evaluate((e) => e.outerHTML);
-    await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
-
-    const reader = await e2e.newPage({ width: 600, height: 600 });
-    pages.keep(reader);
-    await reader.goto('/login');
-    await reader.setContent(html);
-    await reader.waitForSelector('html[data-print-ready]', { state: 'attached' });
-    const pdf = join(work, `${name}.pdf`);
-    writeFileSync(pdf, await reader.pdf({ preferCSSPageSize: true, printBackground: true }));
-    const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8' });
-    const m = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info);
-    const mm = (pt: string | undefined) => Math.round((Number(pt) * 25.4) / 72);
-    const text = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }).replace(
-      /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
-      '',
-    );
-    await reader.setContent(
-      `<body style="margin:40px;background:#fff">${qr.replace(/width="[^"]*" height="[^"]*"/, 'width="400" height="400"')}</body>`,
-    );
-    const png = join(work, `${name}.png`);
-    writeFileSync(png, await reader.screenshot());
-    const code = execFileSync('zbarimg', ['-q', '--raw', png], { encoding: 'utf8' }).trim();
-    return { width: mm(m?.[1]), height: mm(m?.[2]), text, code };
-  }
-
   it('prints the bed card, the admission slip and a transfer slip from the loaded stay', async () => {
     const page = await signIn('beds.office');
     await AdmissionPage.open(page, 3);
-    const card = await printed(page, 'adm-bed-card', 'bed-3');
+    const card = await printedPdf(e2e, page, 'adm-bed-card', 'bed-3', work);
     expect([card.width, card.height]).toEqual([148, 105]);
     expect(card.text).toContain('B-4');
     expect(card.code).toBe('A:3');
-    const slip = await printed(page, 'adm-slip', 'admission-3');
+    const slip = await printedPdf(e2e, page, 'adm-slip', 'admission-3', work);
     expect(slip.width).toBe(80);
     expect(slip.text).toContain('أجر الليلة');
     expect(slip.code).toBe('A:3');
     const transferId = ipd().stays.get(3)!.transfers[0]!.id;
-    const transfer = await printed(page, `transfer-slip-${transferId}`, 'transfer-3');
+    const transfer = await printedPdf(e2e, page, `transfer-slip-${transferId}`, 'transfer-3', work);
     expect(transfer.width).toBe(80);
     expect(transfer.text).toContain('CCU-2');
     expect(transfer.code).toBe('A:3');
@@ -328,7 +287,7 @@ describe('printing', () => {
   it('prints the discharge slip of an ended stay', async () => {
     const page = await signIn('beds.office');
     await AdmissionPage.open(page, 2);
-    const slip = await printed(page, 'adm-discharge-slip', 'discharge-2');
+    const slip = await printedPdf(e2e, page, 'adm-discharge-slip', 'discharge-2', work);
     expect(slip.width).toBe(80);
     expect(slip.text).toContain('إيصال خروج');
     expect(slip.code).toBe('A:2');

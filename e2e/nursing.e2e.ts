@@ -6,8 +6,6 @@
  * medication round with server-verified scanning; the shift is handed over
  * to another nurse.
  */
-import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -17,6 +15,7 @@ import { patientStore } from '../server/src/seed/patients_store';
 import { demoClient } from '../server/src/test_support/demo_client';
 import { e2eHarness, testPages, workFolder } from './support/harness';
 import { NursingChartPage, NursingStationPage } from './support/nursing_pages';
+import { codesOf, printToPdf, startPrint, textOf } from './support/print_pdf';
 import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
@@ -312,33 +311,12 @@ describe('the nursing station', () => {
     expect(e2e.bodyOf('POST', 'nursing/admissions/12/visits')).toEqual({});
   });
 
-  /** The PDF of the print frame's page: its paper, text and the codes a scanner reads off it. */
+  /** The PDF of the print frame's page: its text and the codes a scanner reads off it. */
   async function printed(page: Page, key: string, name: string) {
-    await page.getByTestId(key).click();
-    const frame = page.locator('iframe[data-print-frame]');
-    await frame.waitFor({ state: 'attached' });
-    expect(await frame.getAttribute('title')).toBe(name);
-    const inside = page.frameLocator('iframe[data-print-frame]');
-    await inside.locator('html[data-print-ready]').waitFor({ state: 'attached' });
-    const html = await frame.evaluate((el: HTMLIFrameElement) => el.srcdoc);
-    await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
-    const reader = await e2e.newPage({ width: 600, height: 600 });
-    pages.keep(reader);
-    await reader.goto('/login');
-    await reader.setContent(html);
-    await reader.waitForSelector('html[data-print-ready]', { state: 'attached' });
-    const pdf = join(work, `${name}.pdf`);
-    writeFileSync(pdf, await reader.pdf({ preferCSSPageSize: true, printBackground: true }));
-    const text = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }).replace(
-      /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
-      '',
-    );
-    const prefix = join(work, name);
-    execFileSync('pdftoppm', ['-r', '600', '-png', '-singlefile', pdf, prefix]);
-    const codes = execFileSync('zbarimg', ['-q', `${prefix}.png`], { encoding: 'utf8' })
-      .trim()
-      .split('\n');
-    return { text, codes };
+    const job = await startPrint(page, key, name);
+    await job.finish();
+    const pdf = await printToPdf(e2e, job.html, join(work, `${name}.pdf`));
+    return { text: textOf(pdf), codes: codesOf(pdf, 600) };
   }
 
   it('prints the wristband, bed card and sample label, whose codes find their patient', async () => {

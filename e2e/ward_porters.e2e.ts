@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ipdStore } from '../server/src/seed/ipd_store';
+import { wardServicesStore } from '../server/src/seed/ward_services_store';
 import { e2eHarness, testPages } from './support/harness';
 import { cardWith } from './support/specialty_pages';
 
