@@ -11,6 +11,7 @@ import {
   listShown,
   painted,
   startBenchServer,
+  timed,
   timedMenuMoves,
   timedRuns,
 } from './bench_kit';
@@ -43,12 +44,14 @@ await inSignedInTab(server, 'reception.mustafa', async (page) => {
   for (let i = 0; i < RUNS; i++) {
     for (const [chip, test] of FILTERS) {
       const since = server.log.matching('GET', 'appointments').length;
-      const t0 = performance.now();
-      await page.getByTestId(chip).click();
-      await answeredSince(server, 'appointments', since, test);
-      await rows.first().waitFor();
-      await painted(page);
-      filter.push(performance.now() - t0);
+      filter.push(
+        await timed(async () => {
+          await page.getByTestId(chip).click();
+          await answeredSince(server, 'appointments', since, test);
+          await rows.first().waitFor();
+          await painted(page);
+        }),
+      );
     }
   }
 

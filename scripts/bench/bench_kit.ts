@@ -46,18 +46,39 @@ export function painted(page: Page): Promise<void> {
   );
 }
 
+/** The time `step` takes, from its start to its end. */
+export async function timed(step: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await step();
+  return performance.now() - t0;
+}
+
+/**
+ * Runs `once` one time to warm up, then `runs` times more, and gives each
+ * figure it returns (by name: a time it took itself or one from the page's
+ * clock) over those runs.
+ */
+export async function warmedRuns<K extends string>(
+  runs: number,
+  once: (run: number) => Promise<Record<K, number>>,
+): Promise<Record<K, number[]>> {
+  if (runs < 1) throw new Error('a bench needs one run or more after its warm-up');
+  const figures = {} as Record<K, number[]>;
+  for (let i = 0; i <= runs; i++) {
+    const got = await once(i);
+    if (i === 0) continue;
+    for (const key of Object.keys(got) as K[]) (figures[key] ??= []).push(got[key]);
+  }
+  return figures;
+}
+
 /**
  * Runs `once` one time to warm up, then `runs` times more, timing each of
  * those from its start to its end.
  */
 export async function timedRuns(runs: number, once: (run: number) => Promise<void>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i <= runs; i++) {
-    const t0 = performance.now();
-    await once(i);
-    if (i > 0) times.push(performance.now() - t0);
-  }
-  return times;
+  const { time } = await warmedRuns(runs, async (run) => ({ time: await timed(() => once(run)) }));
+  return time;
 }
 
 /**
@@ -72,17 +93,18 @@ export async function timedMenuMoves(
   left: Locator,
   shown: () => Promise<void>,
 ): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i <= runs; i++) {
+  const { move } = await warmedRuns(runs, async () => {
     await page.getByTestId('nav-/dashboard').click();
     await page.waitForURL('**/dashboard');
     await left.waitFor({ state: 'detached' });
-    const t0 = performance.now();
-    await page.getByTestId(`nav-${path}`).click();
-    await shown();
-    if (i > 0) times.push(performance.now() - t0);
-  }
-  return times;
+    return {
+      move: await timed(async () => {
+        await page.getByTestId(`nav-${path}`).click();
+        await shown();
+      }),
+    };
+  });
+  return move;
 }
 
 /** Waits until the server has answered the latest GET of `path` for this search (none: no `search` key). */

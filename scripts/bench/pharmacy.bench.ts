@@ -4,7 +4,7 @@
 // paged table waits 400 ms after typing pauses by design; the figures show
 // that wait and what comes after it).
 import { patientStore } from '../../server/src/seed/patients_store';
-import { answeredTyped, inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+import { answeredTyped, inSignedInTab, line, painted, startBenchServer, timed, timedRuns } from './bench_kit';
 
 const RUNS = 7;
 const SEARCH_DEBOUNCE_MS = 400;
@@ -19,14 +19,11 @@ async function main() {
   ).length;
   await inSignedInTab(server, 'pharm.noor', async (page) => {
     const rows = page.locator('[data-testid^="rx-details-"]');
-    const load: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      const t0 = performance.now();
+    const load = await timedRuns(RUNS, async () => {
       await page.goto('/pharmacy');
       await rows.first().waitFor();
       await painted(page);
-      if (i > 0) load.push(performance.now() - t0);
-    }
+    });
 
     const field = page.getByLabel('بحث بالمريض أو رقم الوصفة أو QR...');
     const search: number[] = [];
@@ -35,12 +32,12 @@ async function main() {
       await field.fill(text.slice(0, -1));
       await answeredTyped(server, 'pharmacy/prescriptions', text.slice(0, -1));
       await painted(page);
-      const t0 = performance.now();
-      await field.pressSequentially(text.slice(-1));
-      await answeredTyped(server, 'pharmacy/prescriptions', text);
-      await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'));
-      await painted(page);
-      const elapsed = performance.now() - t0;
+      const elapsed = await timed(async () => {
+        await field.pressSequentially(text.slice(-1));
+        await answeredTyped(server, 'pharmacy/prescriptions', text);
+        await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'));
+        await painted(page);
+      });
       search.push(elapsed);
       afterPause.push(elapsed - SEARCH_DEBOUNCE_MS);
     }

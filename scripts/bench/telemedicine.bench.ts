@@ -5,7 +5,16 @@
 // from the last keystroke of a search to the new list on screen. The search
 // waits 400 ms after the typing pauses by design; the figures show that wait
 // and what comes after it.
-import { answered, inSignedInTab, line, painted, startBenchServer, timedMenuMoves, timedRuns } from './bench_kit';
+import {
+  answered,
+  inSignedInTab,
+  line,
+  painted,
+  startBenchServer,
+  timed,
+  timedMenuMoves,
+  timedRuns,
+} from './bench_kit';
 
 const RUNS = 7;
 /** The consultations search's pause after typing. */
@@ -44,13 +53,13 @@ await inSignedInTab(server, 'admin', async (page) => {
     await field.fill(head);
     await answered(server, CONSULTATIONS, head === '' ? undefined : head);
     await painted(page);
-    const t0 = performance.now();
-    await field.pressSequentially(text.slice(-1));
-    await answered(server, CONSULTATIONS, text);
-    // The new key drew the loading view in place of the table; the table is back with the new rows.
-    await page.getByTestId('consult-table').waitFor();
-    await painted(page);
-    const elapsed = performance.now() - t0;
+    const elapsed = await timed(async () => {
+      await field.pressSequentially(text.slice(-1));
+      await answered(server, CONSULTATIONS, text);
+      // The new key drew the loading view in place of the table; the table is back with the new rows.
+      await page.getByTestId('consult-table').waitFor();
+      await painted(page);
+    });
     search.push(elapsed);
     afterPause.push(elapsed - SEARCH_DEBOUNCE_MS);
   }
