@@ -143,6 +143,54 @@ export async function answeredSince(
   }
 }
 
+/**
+ * The time from `change` (a press that makes the list ask the server again)
+ * until a GET of `path` passing `test` is answered and the first of `rows` is
+ * drawn and painted.
+ */
+export async function timedListChange(
+  server: DemoServerHandle,
+  path: string,
+  rows: Locator,
+  change: () => Promise<void>,
+  test: (query: Record<string, string>) => boolean,
+): Promise<number> {
+  const since = server.log.matching('GET', path).length;
+  return timed(async () => {
+    await change();
+    await answeredSince(server, path, since, test);
+    await rows.first().waitFor();
+    await painted(rows.page());
+  });
+}
+
+/**
+ * A search field's last keystroke, for each text: all but its last character
+ * is typed and left to settle (`settled` gets what was typed), then the last
+ * one is timed until `shown` resolves. Gives the times with the field's pause
+ * after typing (`pauseMs`) and without it.
+ */
+export async function timedLastKeys(
+  field: Locator,
+  texts: readonly string[],
+  pauseMs: number,
+  settled: (typed: string) => Promise<void>,
+  shown: (text: string) => Promise<void>,
+): Promise<{ search: number[]; afterPause: number[] }> {
+  const search: number[] = [];
+  for (const text of texts) {
+    await field.fill(text.slice(0, -1));
+    await settled(text.slice(0, -1));
+    search.push(
+      await timed(async () => {
+        await field.pressSequentially(text.slice(-1));
+        await shown(text);
+      }),
+    );
+  }
+  return { search, afterPause: search.map((t) => t - pauseMs) };
+}
+
 /** The first row matching `rows` is drawn, no live count still reads "…", and the frame is painted. */
 export async function listShown(page: Page, rows: string): Promise<void> {
   await page.locator(rows).first().waitFor();
@@ -227,9 +275,6 @@ const PRESS_UNTIL = `(({ press, until }) => new Promise((resolve, reject) => {
   if (!target) { reject(new Error('nothing to press at ' + press)); return; }
   target.click();
 }))`;
-
-/** Page source: presses the element at `press` and gives the time until `count` kit cards are painted. */
-export const PRESS_AND_TIME = `(({ press, count }) => (${PRESS_UNTIL})({ press, until: { cards: count } }))`;
 
 /**
  * Presses the element at `press` with the page's own click and gives, in the

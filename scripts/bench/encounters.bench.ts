@@ -2,16 +2,7 @@
 // time from opening "/encounters" to the first page of rows with the four
 // live counts, and from a change of the status filter to the new rows.
 import { patientStore } from '../../server/src/seed/patients_store';
-import {
-  answeredSince,
-  inSignedInTab,
-  line,
-  listShown,
-  painted,
-  startBenchServer,
-  timed,
-  timedRuns,
-} from './bench_kit';
+import { inSignedInTab, line, listShown, startBenchServer, timedListChange, timedRuns } from './bench_kit';
 
 const RUNS = 7;
 const TOTAL = 20_000;
@@ -40,14 +31,14 @@ async function main() {
     for (let i = 0; i < RUNS; i++) {
       for (const [label, status] of STATUSES) {
         await page.getByRole('combobox', { name: 'الحالة' }).click();
-        const since = server.log.matching('GET', 'encounters').length;
         filter.push(
-          await timed(async () => {
-            await page.getByRole('option', { name: label, exact: true }).click();
-            await answeredSince(server, 'encounters', since, (q) => q['per_page'] !== '1' && q['status'] === status);
-            await rows.first().waitFor();
-            await painted(page);
-          }),
+          await timedListChange(
+            server,
+            'encounters',
+            rows,
+            () => page.getByRole('option', { name: label, exact: true }).click(),
+            (q) => q['per_page'] !== '1' && q['status'] === status,
+          ),
         );
       }
     }

@@ -4,7 +4,16 @@
 // keystroke of a catalogue search to the new list. The search waits 400 ms
 // after the typing pauses by design; the figures show that wait and what
 // comes after it.
-import { answered, inSignedInTab, line, painted, startBenchServer, timed, warmedRuns } from './bench_kit';
+import {
+  answered,
+  inSignedInTab,
+  line,
+  painted,
+  startBenchServer,
+  timed,
+  timedLastKeys,
+  warmedRuns,
+} from './bench_kit';
 
 const RUNS = 7;
 const CATALOGUE = 2_000;
@@ -37,22 +46,20 @@ await inSignedInTab(server, 'dr.ahmed', async (page) => {
   // Every keystroke but the last is typed first and left to settle; the last one is timed.
   await page.getByTestId('chart-lab').click();
   await page.getByTestId('lab-test-opt-100').waitFor();
-  const field = page.getByTestId('lab-test-search');
-  const search: number[] = [];
-  const afterPause: number[] = [];
-  for (const text of SEARCHES) {
-    await field.fill(text.slice(0, -1));
-    await answered(server, 'lab-tests', text.slice(0, -1));
-    await painted(page);
-    const elapsed = await timed(async () => {
-      await field.pressSequentially(text.slice(-1));
+  const { search, afterPause } = await timedLastKeys(
+    page.getByTestId('lab-test-search'),
+    SEARCHES,
+    SEARCH_DEBOUNCE_MS,
+    async (head) => {
+      await answered(server, 'lab-tests', head);
+      await painted(page);
+    },
+    async (text) => {
       await answered(server, 'lab-tests', text);
       await options.first().filter({ hasText: text }).waitFor();
       await painted(page);
-    });
-    search.push(elapsed);
-    afterPause.push(elapsed - SEARCH_DEBOUNCE_MS);
-  }
+    },
+  );
 
   console.log(
     `New laboratory order dialog, ${CATALOGUE.toLocaleString('en-US')} tests in the catalogue, Chromium at 1280 px:`,

@@ -4,7 +4,7 @@
 // paged table waits 400 ms after typing pauses by design; the figures show
 // that wait and what comes after it).
 import { patientStore } from '../../server/src/seed/patients_store';
-import { answeredTyped, inSignedInTab, line, painted, startBenchServer, timed, timedRuns } from './bench_kit';
+import { answeredTyped, inSignedInTab, line, painted, startBenchServer, timedLastKeys, timedRuns } from './bench_kit';
 
 const RUNS = 7;
 const SEARCH_DEBOUNCE_MS = 400;
@@ -25,22 +25,20 @@ async function main() {
       await painted(page);
     });
 
-    const field = page.getByLabel('بحث بالمريض أو رقم الوصفة أو QR...');
-    const search: number[] = [];
-    const afterPause: number[] = [];
-    for (const text of SEARCHES) {
-      await field.fill(text.slice(0, -1));
-      await answeredTyped(server, 'pharmacy/prescriptions', text.slice(0, -1));
-      await painted(page);
-      const elapsed = await timed(async () => {
-        await field.pressSequentially(text.slice(-1));
+    const { search, afterPause } = await timedLastKeys(
+      page.getByLabel('بحث بالمريض أو رقم الوصفة أو QR...'),
+      SEARCHES,
+      SEARCH_DEBOUNCE_MS,
+      async (head) => {
+        await answeredTyped(server, 'pharmacy/prescriptions', head);
+        await painted(page);
+      },
+      async (text) => {
         await answeredTyped(server, 'pharmacy/prescriptions', text);
         await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'));
         await painted(page);
-      });
-      search.push(elapsed);
-      afterPause.push(elapsed - SEARCH_DEBOUNCE_MS);
-    }
+      },
+    );
 
     console.log(`Dispensing queue, ${waiting.toLocaleString('en-US')} waiting prescriptions, Chromium at 1280 px:`);
     console.log(line('opening "/pharmacy" (fresh load) to the first rows', load));

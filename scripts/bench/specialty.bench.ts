@@ -9,7 +9,7 @@ import {
   line,
   navigationToCards,
   painted,
-  PRESS_AND_TIME,
+  pressAndTime,
   startBenchServer,
   warmedRuns,
 } from './bench_kit';
@@ -40,9 +40,7 @@ await inSignedInTab(server, { username: 'bench.specialty', password: 'Bench@2024
     await page.goto('/oncology');
     await page.getByTestId('course-new').waitFor();
     await painted(page);
-    const protocols = await page.evaluate<number>(
-      `${PRESS_AND_TIME}(${JSON.stringify({ press: '[data-testid="pill-protocols"]', count: PROTOCOLS })})`,
-    );
+    const protocols = await pressAndTime(page, '[data-testid="pill-protocols"]', { cards: PROTOCOLS });
     return { day, plan, protocols };
   });
   console.log('Dialysis and oncology, Chromium at 1280 px:');

@@ -11,7 +11,7 @@ import {
   line,
   navigationToCards,
   painted,
-  PRESS_AND_TIME,
+  pressAndTime,
   startBenchServer,
   warmedRuns,
 } from './bench_kit';
@@ -30,7 +30,7 @@ async function patientToRecord(page: Page): Promise<number> {
   await page.getByTestId('patient-option-IQ-10000001').waitFor();
   await painted(page);
   const press = '[data-testid="patient-option-IQ-10000001"]';
-  return page.evaluate<number>(`${PRESS_AND_TIME}(${JSON.stringify({ press, count: TREATMENTS })})`);
+  return pressAndTime(page, press, { cards: TREATMENTS });
 }
 
 const server = await startBenchServer();
