@@ -128,7 +128,7 @@ export interface KeysOptions extends OpenOptions {
 }
 
 /** The password of the accounts `signInWithKeys` makes. */
-export const KEYS_PASSWORD = 'Keys@2024!demo';
+const KEYS_PASSWORD = 'Keys@2024!demo';
 
 export interface TestPages {
   /** A fresh page of its own context, closed when the test ends. */
