@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { e2eHarness, testPages } from './support/harness';
 import { demoPassword } from '../server/src/seed/accounts';
 import { SignInPage } from './support/sign_in_page';
-import { choose, signInWithKeys } from './support/staff_pages';
+import { choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
 const pages = testPages(e2e, { reset: true });
@@ -40,12 +40,9 @@ describe('academic cases', () => {
 
   it('assigns a patient for 3.7 days as 3 whole days', async () => {
     // The patient picker searches the registry: this coordinator also holds "patients.view".
-    const page = await pages.open();
-    await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), 'acad.coordinator', [
-      'academic.view',
-      'academic.manage',
-      'patients.view',
-    ]);
+    const page = await pages.signInWithKeys(['academic.view', 'academic.manage', 'patients.view'], {
+      username: 'acad.coordinator',
+    });
     await page.goto('/academic');
     await page.getByRole('tab', { name: 'تخصيص الحالات' }).click();
     await page.getByTestId('assign-patient').click();

@@ -4,30 +4,16 @@
  * own), the accountant paying one, the report of the year and of a day at a
  * loss, and a receipt of income.
  */
-import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AccountingPage } from './support/accounting_page';
-import { e2eHarness } from './support/harness';
-import { signInAs } from './support/sign_in_page';
-import { choose, signInWithKeys } from './support/staff_pages';
+import { e2eHarness, testPages } from './support/harness';
+import { choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
-
-beforeEach(() => e2e.server.reset());
-
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
-
-async function newPage(): Promise<Page> {
-  const page = await e2e.newPage({ width: 1280, height: 900 });
-  opened.push(page);
-  return page;
-}
+const pages = testPages(e2e, { reset: true });
 
 async function as(username: string): Promise<AccountingPage> {
-  return AccountingPage.open(await signInAs(await newPage(), username));
+  return AccountingPage.open(await pages.signIn(username));
 }
 
 function ymd(d: Date): string {
@@ -36,8 +22,7 @@ function ymd(d: Date): string {
 
 describe('disbursement orders', () => {
   it('a clerk holding only "finance.disburse" sees one tab, raises an order and decides none', async () => {
-    const page = await newPage();
-    await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), 'accounting.e2e.clerk', ['finance.disburse']);
+    const page = await pages.signInWithKeys(['finance.disburse'], { username: 'accounting.e2e.clerk' });
     const accounting = await AccountingPage.open(page);
     await accounting.card('شركة النور للصيانة').waitFor();
     // Then there are no tab pills and no decide or pay action

@@ -7,19 +7,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ambulanceStore } from '../server/src/seed/ambulance_store';
 import { e2eHarness, testPages } from './support/harness';
-import { signInAs } from './support/sign_in_page';
 import { cardWith } from './support/specialty_pages';
 
 const e2e = e2eHarness();
 const pages = testPages(e2e, { reset: true });
 
-async function as(username: string, opts: { clock?: boolean } = {}): Promise<Page> {
-  const page = await pages.open();
-  if (opts.clock) await page.clock.install();
-  return signInAs(page, username);
-}
+const as = pages.signIn;
 
-const count = (method: string, path: string) => e2e.server.log.matching(method, path).length;
 const onBoard = (id: number) =>
   ambulanceStore(e2e.server.state, Date.now()).runs.some(
     (r) => r.id === id && ['assigned', 'on_scene', 'transporting'].includes(r.status),
@@ -97,10 +91,10 @@ describe('a call from the dispatch desk to the hospital', () => {
     const desk = await as('dispatch.sami', { clock: true });
     await openAmbulance(desk);
     await desk.getByTestId('run-new').waitFor();
-    await expect.poll(() => count('GET', 'ambulance/requests')).toBeGreaterThan(0);
-    const before = count('GET', 'ambulance/requests');
+    await expect.poll(() => e2e.count('GET', 'ambulance/requests')).toBeGreaterThan(0);
+    const before = e2e.count('GET', 'ambulance/requests');
     await desk.clock.runFor(15_500);
-    await expect.poll(() => count('GET', 'ambulance/requests')).toBe(before + 1);
+    await expect.poll(() => e2e.count('GET', 'ambulance/requests')).toBe(before + 1);
   });
 
   it('shows the error view for a failed fleet read', async () => {

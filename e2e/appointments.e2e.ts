@@ -28,12 +28,6 @@ function store() {
   return patientStore(e2e.server.state, Date.now());
 }
 
-const bodyOf = (method: string, path: string) => {
-  const body = { ...(e2e.server.log.last(method, path)?.body as Record<string, unknown> | undefined) };
-  delete body['facility_id'];
-  return body;
-};
-
 const TIMES = ['09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '12:00', '12:30'];
 
 function takenBy(doctor: number, date: string): Set<string> {
@@ -86,7 +80,7 @@ describe('booking', () => {
     await booking.book();
     // Then the server has exactly the booking, I am told, and the appointment's page stands in the booking's place
     await page.waitForURL(/\/appointments\/\d+$/);
-    expect(bodyOf('POST', 'appointments')).toEqual({
+    expect(e2e.bodyOf('POST', 'appointments')).toEqual({
       patient_id: 1,
       practitioner_id: 2,
       date,
@@ -132,25 +126,25 @@ describe("an appointment's life", () => {
     await page.getByTestId('reschedule-save').click();
     // Then only the date and the time are sent
     await expect.poll(() => page.getByTestId('snack').textContent()).toBe(`تم تعديل الموعد إلى ${date} ${other}`);
-    expect(bodyOf('PATCH', 'appointments/*')).toEqual({ date, time: other });
+    expect(e2e.bodyOf('PATCH', 'appointments/*')).toEqual({ date, time: other });
 
     // When I confirm it and check the patient in
     await appt.button('confirmed').click();
     await expect.poll(() => page.getByTestId('appt-actions').textContent()).toContain('تسجيل الحضور');
     await appt.button('checked_in').click();
     await expect.poll(() => appt.button('reschedule').count()).toBe(0);
-    expect(bodyOf('PATCH', 'appointments/*/status')).toEqual({ status: 'checked_in' });
+    expect(e2e.bodyOf('PATCH', 'appointments/*/status')).toEqual({ status: 'checked_in' });
 
     // When I cancel it with too short a reason, then with a real one
     await appt.button('cancelled').click();
     await page.getByTestId('reason-field').fill('ab');
     await page.getByTestId('reason-ok').click();
     await page.getByText('سبب الإلغاء مطلوب (3 أحرف على الأقل)').waitFor();
-    expect(bodyOf('PATCH', 'appointments/*/status')).toEqual({ status: 'checked_in' });
+    expect(e2e.bodyOf('PATCH', 'appointments/*/status')).toEqual({ status: 'checked_in' });
     await page.getByTestId('reason-field').fill('  late  ');
     await page.getByTestId('reason-ok').click();
     await expect
-      .poll(() => bodyOf('PATCH', 'appointments/*/status'))
+      .poll(() => e2e.bodyOf('PATCH', 'appointments/*/status'))
       .toEqual({
         status: 'cancelled',
         cancelled_reason: 'late',
@@ -174,7 +168,7 @@ describe("an appointment's life", () => {
     await page.waitForURL(/\/encounters\/\d+$/);
     const visitPath = new URL(page.url()).pathname;
     expect(e2e.server.log.matching('POST', 'encounters')).toHaveLength(1);
-    expect(bodyOf('POST', 'encounters')).toEqual({ appointment_id: row.id });
+    expect(e2e.bodyOf('POST', 'encounters')).toEqual({ appointment_id: row.id });
     // And the list's row now offers the same visit
     await page.goBack();
     await page.getByTestId('nav-/appointments').click();

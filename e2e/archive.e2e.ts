@@ -7,16 +7,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { e2eHarness, testPages } from './support/harness';
-import { choose, signInWithKeys } from './support/staff_pages';
+import { choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
 const pages = testPages(e2e, { reset: true });
 
-let serial = 0;
 async function archiveAs(keys: readonly string[], width = 1280): Promise<Page> {
-  serial += 1;
-  const page = await pages.open(width);
-  await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `archive.${serial}`, keys);
+  const page = await pages.signInWithKeys(keys, { width });
   await page.goto('/documents');
   await page.getByText('الأرشفة الإلكترونية').first().waitFor();
   return page;

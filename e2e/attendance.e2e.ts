@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { attendanceStaffStore } from '../server/src/seed/attendance_staff';
 import { auditStore } from '../server/src/seed/audit_store';
-import { AttendancePage, AuditLogPage, signInWithKeys } from './support/attendance_pages';
+import { AttendancePage, AuditLogPage } from './support/attendance_pages';
 import { e2eHarness, testPages } from './support/harness';
 import { signInAs } from './support/sign_in_page';
 import { choose } from './support/staff_pages';
@@ -20,11 +20,7 @@ const pages = testPages(e2e, { reset: true });
 let serial = 0;
 async function as(keys: string[], width = 1280, clock = false): Promise<Page> {
   serial += 1;
-  const username = `att.${serial}`;
-  e2e.server.scenario('accountWithKeys', { username, keys });
-  const page = await pages.open(width);
-  if (clock) await page.clock.install();
-  return signInWithKeys(page, username);
+  return pages.signInWithKeys(keys, { username: `att.${serial}`, width, clock });
 }
 
 const MANAGER = ['attendance.view', 'attendance.manage'];

@@ -4,26 +4,21 @@
  * map and state dialog, ward and bed setup, the newborn unit's board, and one
  * stay from admission through transfer and discharge to the freed bed.
  */
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ipdStore } from '../server/src/seed/ipd_store';
 import { nicuStore } from '../server/src/seed/nicu_store';
 import { patientStore } from '../server/src/seed/patients_store';
 import { BedsPage, NicuPage } from './support/bed_pages';
-import { e2eHarness, testPages } from './support/harness';
+import { e2eHarness, screenshots, testPages } from './support/harness';
 import { AdmissionCreatePage } from './support/ipd_pages';
 import { choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
-const SHOTS = process.env['BEDS_SHOTS'] === '1';
+const shot = screenshots('BEDS_SHOTS');
 
 const pages = testPages(e2e, { reset: true });
 
 const signIn = pages.signIn;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `scripts/tmp_shots/${name}.png`, fullPage: true });
-}
 
 const patients = () => patientStore(e2e.server.state, Date.now());
 const ipd = () => ipdStore(e2e.server.state, Date.now());
@@ -32,11 +27,6 @@ const bedId = (number: string) => ipd().beds.find((b) => b.bed_number === number
 const nameOf = (uhid: string) => {
   const p = patients().patients.find((x) => x.unified_health_id === uhid);
   return p ? [p.first_name_ar, p.father_name_ar, p.grandfather_name_ar, p.surname_ar].filter(Boolean).join(' ') : '';
-};
-const bodyOf = (method: string, path: string) => {
-  const body = { ...(e2e.server.log.last(method, path)?.body as Record<string, unknown> | undefined) };
-  delete body['facility_id'];
-  return body;
 };
 const LTR = (text: string) => `\u200E${text}\u200E\u200F`;
 
@@ -137,7 +127,7 @@ describe('the beds page', () => {
     ]);
     await page.getByTestId('bed-status-cleaning').click();
     await page.getByText('تم تغيير حالة السرير').waitFor();
-    expect(bodyOf('POST', `ipd/beds/${bedId('B-3')}/status`)).toEqual({ status: 'cleaning' });
+    expect(e2e.bodyOf('POST', `ipd/beds/${bedId('B-3')}/status`)).toEqual({ status: 'cleaning' });
     const chip = beds.card(bedId('B-3')).getByText('تنظيف');
     await chip.waitFor();
     expect(await chip.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 158, 11)');
@@ -153,7 +143,7 @@ describe('the beds page', () => {
     await form.getByTestId('ops-patient_uhid').fill('IQ-10000020');
     await form.getByTestId('ops-save').click();
     await page.getByText(`محجوز: ${nameOf('IQ-10000020')}`).waitFor();
-    expect(bodyOf('POST', `ipd/beds/${bedId('B-6')}/status`)).toEqual({
+    expect(e2e.bodyOf('POST', `ipd/beds/${bedId('B-6')}/status`)).toEqual({
       note: 'x',
       patient_uhid: 'IQ-10000020',
       status: 'reserved',
@@ -178,7 +168,7 @@ describe('the beds page', () => {
     await shot(page, 'ward-form-phone');
     await form.getByTestId('ops-save').click();
     await page.getByText('الباطنية - نساء').waitFor();
-    expect(bodyOf('POST', 'ipd/wards')).toEqual({
+    expect(e2e.bodyOf('POST', 'ipd/wards')).toEqual({
       name: 'الباطنية - نساء',
       type: 'general',
       capacity: 10,
@@ -190,7 +180,7 @@ describe('the beds page', () => {
     await edit.getByTestId('ops-building').fill('');
     await edit.getByTestId('ops-save').click();
     await edit.waitFor({ state: 'detached' });
-    expect(bodyOf('PUT', 'ipd/wards/1')['building']).toBeNull();
+    expect(e2e.bodyOf('PUT', 'ipd/wards/1')?.['building']).toBeNull();
     expect(ipd().wards.find((w) => w.id === 1)?.building).toBe('');
     await shot(page, 'beds-map-phone');
   });
@@ -227,7 +217,7 @@ describe('the newborn unit', () => {
     await form.getByTestId('ops-reason').fill('ضائقة تنفسية');
     await form.getByTestId('ops-save').click();
     await board.card('زهراء').waitFor();
-    expect(bodyOf('POST', 'nicu/stays')).toEqual({
+    expect(e2e.bodyOf('POST', 'nicu/stays')).toEqual({
       patient_id: zahraa.id,
       device_id: device('INC-03').id,
       reason: 'ضائقة تنفسية',
@@ -245,7 +235,7 @@ describe('the newborn unit', () => {
       .card('زهراء')
       .getByText(`الوزن (غم) ${LTR('1450')}، التشبع % ${LTR('92')}`)
       .waitFor();
-    expect(bodyOf('POST', `nicu/stays/${stay.id}/observations`)).toEqual({
+    expect(e2e.bodyOf('POST', `nicu/stays/${stay.id}/observations`)).toEqual({
       weight_g: 1450,
       spo2: 92,
       condition: 'stable',
@@ -283,7 +273,7 @@ describe('the newborn unit', () => {
     await page.getByTestId(`ready-${cleaning}`).click();
     await page.getByTestId(`broken-${cleaning}`).waitFor();
     await expect.poll(() => page.getByTestId(`ready-${cleaning}`).count()).toBe(0);
-    expect(bodyOf('POST', `nicu/devices/${cleaning}/status`)).toEqual({ status: 'available' });
+    expect(e2e.bodyOf('POST', `nicu/devices/${cleaning}/status`)).toEqual({ status: 'available' });
     expect(device('INC-04').status).toBe('available');
   });
 

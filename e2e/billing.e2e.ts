@@ -4,22 +4,18 @@
  * chips of the invoice list, online payment with its checkout page and
  * refund, and the printed invoice with its two codes.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FinanceInvoicesPage, InvoicePage } from './support/finance_pages';
-import { e2eHarness, testPages } from './support/harness';
+import { e2eHarness, testPages, workFolder } from './support/harness';
+import { decodeQr } from './support/print_pdf';
 import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
-const work = mkdtempSync(join(tmpdir(), 'billing-e2e-'));
+const work = workFolder('billing-e2e-');
 
 const pages = testPages(e2e);
-
-afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 async function signIn(username = 'cashier.maryam', width = 1280): Promise<Page> {
   const page = await pages.open(width);
@@ -211,17 +207,8 @@ describe('printing', () => {
     expect(codes).toHaveLength(2);
 
     // Each code read as a scanner would: drawn large on its own and decoded.
-    const reader = await e2e.newPage({ width: 600, height: 600 });
-    pages.keep(reader);
     const decoded: string[] = [];
-    for (const [i, svg] of codes.entries()) {
-      await reader.setContent(
-        `<body style="margin:40px;background:#fff">${svg.replace(/width="[^"]*" height="[^"]*"/, 'width="400" height="400"')}</body>`,
-      );
-      const png = join(work, `code-${i}.png`);
-      writeFileSync(png, await reader.screenshot());
-      decoded.push(execFileSync('zbarimg', ['-q', '--raw', png], { encoding: 'utf8' }).trim());
-    }
+    for (const [i, svg] of codes.entries()) decoded.push(await decodeQr(e2e, svg, join(work, `code-${i}.png`)));
     expect(decoded).toEqual([`I:${invoice_no}`, `${e2e.server.url}/verify/${uuid}`]);
     await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
   });

@@ -4,41 +4,26 @@
  * label as the printer gets it, the screening form, a donation, and a donor
  * campaign.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { e2eHarness, testPages } from './support/harness';
-import { signInAs } from './support/sign_in_page';
-import { BloodBankPage, choose, signInWithKeys } from './support/staff_pages';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages, workFolder } from './support/harness';
+import { codesOf, paperOf, printToPdf, startPrint } from './support/print_pdf';
+import { BloodBankPage, choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
-const work = mkdtempSync(join(tmpdir(), 'blood-e2e-'));
+const work = workFolder('blood-e2e-');
 
 // Each journey starts from the seed: one donation or cross-match must not change the next one's shelf.
 const pages = testPages(e2e, { reset: true });
 
-afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-const newPage = pages.open;
-
-let serial = 0;
 async function bloodBankStaff(): Promise<Page> {
-  serial += 1;
-  return signInWithKeys(await newPage(), (n, a) => e2e.server.scenario(n, a), `bloodbank.${serial}`, [
-    'patients.view',
-    'blood.view',
-    'blood.manage',
-  ]);
+  return pages.signInWithKeys(['patients.view', 'blood.view', 'blood.manage']);
 }
-
-const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8' });
 
 describe('blood requests', () => {
   it('a doctor places a request with the defaults and cannot cross-match or issue', async () => {
-    const page = await signInAs(await newPage(), 'dr.ahmed');
+    const page = await pages.signIn('dr.ahmed');
     const bank = await BloodBankPage.open(page);
     // When I place "طلب دم" for a patient
     await page.getByTestId('blood-request-add').click();
@@ -112,29 +97,16 @@ describe('blood units', () => {
     const page = await bloodBankStaff();
     await BloodBankPage.open(page, 'الوحدات');
     // When I print the label of the quarantined unit BU-24012
-    await page.getByTestId('bag-label-12').click();
-    const frame = page.locator('iframe[data-print-frame]');
-    await frame.waitFor({ state: 'attached' });
-    expect(await frame.getAttribute('title')).toBe('bag-BU-24012');
-    const inside = page.frameLocator('iframe[data-print-frame]');
-    await inside.locator('html[data-print-ready]').waitFor({ state: 'attached' });
-    expect(await inside.locator('body').textContent()).toContain('غير مفحوصة — لا تُصرف');
-    const html = await frame.evaluate((el: HTMLIFrameElement) => el.srcdoc);
-    await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
+    const job = await startPrint(page, 'bag-label-12', 'bag-BU-24012');
+    expect(await job.inside.locator('body').textContent()).toContain('غير مفحوصة — لا تُصرف');
+    await job.finish();
 
     // Then the page the printer gets is one 100 × 70 mm page whose barcode reads the unit number
-    const printer = await newPage();
-    await printer.goto('/login');
-    await printer.setContent(html);
-    await printer.waitForSelector('html[data-print-ready]', { state: 'attached' });
-    const pdf = join(work, 'bag.pdf');
-    writeFileSync(pdf, await printer.pdf({ preferCSSPageSize: true, printBackground: true }));
-    const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(run('pdfinfo', [pdf]));
-    const mm = (pts: string | undefined) => (Number(pts) * 25.4) / 72;
-    expect(Math.abs(mm(size?.[1]) - 100)).toBeLessThanOrEqual(0.3);
-    expect(Math.abs(mm(size?.[2]) - 70)).toBeLessThanOrEqual(0.3);
-    run('pdftoppm', ['-r', '300', '-png', '-singlefile', pdf, join(work, 'bag')]);
-    expect(run('zbarimg', ['-q', join(work, 'bag.png')]).trim()).toBe('CODE-128:BU-24012');
+    const pdf = await printToPdf(e2e, job.html, join(work, 'bag.pdf'));
+    const size = paperOf(pdf);
+    expect(Math.abs(size.width - 100)).toBeLessThanOrEqual(0.3);
+    expect(Math.abs(size.height - 70)).toBeLessThanOrEqual(0.3);
+    expect(codesOf(pdf, 300)).toEqual(['CODE-128:BU-24012']);
   });
 
   it('cannot save the tests with three answers', async () => {

@@ -6,7 +6,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { e2eHarness, testPages } from './support/harness';
-import { signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
 const pages = testPages(e2e, { reset: true });
@@ -15,8 +14,7 @@ let serial = 0;
 async function staff(keys: readonly string[]): Promise<{ page: Page; username: string }> {
   serial += 1;
   const username = `clinic.${serial}`;
-  const page = await pages.open();
-  await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), username, keys);
+  const page = await pages.signInWithKeys(keys, { username });
   return { page, username };
 }
 

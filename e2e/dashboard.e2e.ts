@@ -6,14 +6,11 @@
 import { describe, expect, it } from 'vitest';
 import { DashboardPage } from './support/dashboard_page';
 import { e2eHarness, testPages } from './support/harness';
-import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 const scenario = (name: string, args: Record<string, unknown>) => e2e.server.scenario(name, args);
 
 const pages = testPages(e2e);
-
-const open = pages.open;
 
 let serial = 0;
 const nameFor = (what: string) => `dash.${what}.${++serial}`;
@@ -35,7 +32,9 @@ const KPI_TILES = [
 
 describe('the figures and the counters', () => {
   it('When a holder of only "reports.financial" opens the dashboard, Then the eight tiles and the money group show, with the unpaid count', async () => {
-    const dash = await DashboardPage.signInWithKeys(await open(), scenario, nameFor('fin'), ['reports.financial']);
+    const dash = await DashboardPage.ready(
+      await pages.signInWithKeys(['reports.financial'], { username: nameFor('fin') }),
+    );
     await dash.page.getByText('المؤشرات التشغيلية').waitFor();
     for (const key of KPI_TILES) expect(await dash.card(key).count(), key).toBe(1);
     const note = (await dash.page.getByTestId('kpi-outstanding-note').textContent()) ?? '';
@@ -45,7 +44,9 @@ describe('the figures and the counters', () => {
 
   it('When a user without a report key opens it, Then the counters show "…" while they are delayed and "—" when they fail', async () => {
     e2e.server.faults.failNext('meta/counts', 'delay', { delayMs: 4000 });
-    const dash = await DashboardPage.signInWithKeys(await open(), scenario, nameFor('counts'), ['patients.view']);
+    const dash = await DashboardPage.ready(
+      await pages.signInWithKeys(['patients.view'], { username: nameFor('counts') }),
+    );
     await dash.card('count-unread').waitFor();
     expect(await dash.tileValue('count-unread')).toBe('…');
     expect(await dash.page.locator('[data-testid^="kpi-"]').count()).toBe(0);
@@ -59,7 +60,9 @@ describe('the figures and the counters', () => {
 
 describe('the cards', () => {
   it('When a user without any card key opens it, Then only the alerts card shows, at half width from 900 pixels', async () => {
-    const dash = await DashboardPage.signInWithKeys(await open(1280), scenario, nameFor('none'), ['patients.view']);
+    const dash = await DashboardPage.ready(
+      await pages.signInWithKeys(['patients.view'], { username: nameFor('none'), width: 1280 }),
+    );
     await dash.card('dash-alerts').waitFor();
     expect(
       await dash.page.locator('section[data-testid^="dash-"]').evaluateAll((s) => s.map((e) => e.dataset['testid'])),
@@ -79,7 +82,7 @@ describe('the cards', () => {
   it('When 137 laboratory orders wait, Then the card badge reads "99+" over six rows and a row opens its order', async () => {
     // 227 orders cycle through five statuses: 137 of them still wait for results.
     scenario('labOrders', { count: 227, facility_id: 1, replace: true });
-    const dash = await DashboardPage.signInWithKeys(await open(), scenario, nameFor('lab'), ['lab.view']);
+    const dash = await DashboardPage.ready(await pages.signInWithKeys(['lab.view'], { username: nameFor('lab') }));
     const card = dash.card('dash-lab');
     await card.getByTestId('dash-lab-badge').waitFor();
     expect(await card.getByTestId('dash-lab-badge').textContent()).toBe('99+');
@@ -97,16 +100,16 @@ describe('the cards', () => {
   it('When 5,000 admissions were made this week, Then the trend reads 20 pages one after another and says it is partial', async () => {
     scenario('admissionsLastWeek', { count: 5000 });
     const start = e2e.server.log.matching('GET', 'ipd/admissions').length;
-    const dash = await DashboardPage.signInWithKeys(await open(), scenario, nameFor('trend'), ['ipd.view']);
+    const dash = await DashboardPage.ready(await pages.signInWithKeys(['ipd.view'], { username: nameFor('trend') }));
     const captionText = dash.page.getByTestId('trend-caption');
     await captionText.waitFor({ timeout: 20_000 });
     expect(await captionText.textContent()).toMatch(/ \(عرض جزئي: تجاوز حد الصفحات\)$/);
 
-    const pages = e2e.server.log.matching('GET', 'ipd/admissions').slice(start);
+    const reads = e2e.server.log.matching('GET', 'ipd/admissions').slice(start);
     const today = new Date();
     const from = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 6);
-    expect(pages).toHaveLength(20);
-    expect(pages.map((p) => p.query)).toEqual(
+    expect(reads).toHaveLength(20);
+    expect(reads.map((p) => p.query)).toEqual(
       Array.from({ length: 20 }, (_v, i) => ({
         status: 'all',
         date_from: ymd(from),
@@ -116,7 +119,7 @@ describe('the cards', () => {
       })),
     );
     // In page order, as they reached the server.
-    for (let i = 1; i < pages.length; i += 1) expect(pages[i]!.id).toBeGreaterThan(pages[i - 1]!.id);
+    for (let i = 1; i < reads.length; i += 1) expect(reads[i]!.id).toBeGreaterThan(reads[i - 1]!.id);
 
     await dash.page.getByTestId('trend-table-toggle').click();
     const table = dash.page.getByTestId('trend-table');
@@ -126,9 +129,9 @@ describe('the cards', () => {
   });
 
   it('When a holder of "users.view" in facilities 1 and 2 works in 2, Then the staff card sends five role counts without a facility', async () => {
-    const dash = await DashboardPage.signInWithKeys(await open(), scenario, nameFor('staff'), ['users.view'], {
-      facilities: [1, 2],
-    });
+    const dash = await DashboardPage.ready(
+      await pages.signInWithKeys(['users.view'], { username: nameFor('staff'), facilities: [1, 2] }),
+    );
     await dash.card('dash-staff').waitFor();
     const before = e2e.server.log.matching('GET', 'users').length;
     await dash.page.getByTestId('facility-switcher').click();
@@ -151,9 +154,9 @@ describe('the cards', () => {
 
 describe('the alerts', () => {
   it('When an unread notification is tapped, Then it is marked read without a body and its record opens; a failed mark shows a red snack and still opens', async () => {
-    const page = await open();
     const username = nameFor('alerts');
-    const dash = await DashboardPage.signInWithKeys(page, scenario, username, ['appointments.view']);
+    const page = await pages.signInWithKeys(['appointments.view'], { username });
+    const dash = await DashboardPage.ready(page);
     const [second, first] = scenario('notifications', {
       username,
       kind: 'appointment',
@@ -186,8 +189,7 @@ describe('the header', () => {
   it('When the refresh is pressed, Then every value on screen is asked again, the chosen trend only, and the counters', async () => {
     // The seeded data again, so the admissions of the trend fit on one page.
     e2e.server.reset();
-    const page = await open();
-    await signInAs(page, 'admin');
+    const page = await pages.signIn('admin');
     const dash = new DashboardPage(page);
     await dash.page.getByTestId('trend-caption').waitFor();
     await dash.card('dash-staff').getByText('فنيو المختبر').waitFor();
@@ -216,8 +218,7 @@ describe('the header', () => {
   });
 
   it('When the quick actions are used, Then the booking page and the registration form open', async () => {
-    const page = await open();
-    await signInAs(page, 'admin');
+    const page = await pages.signIn('admin');
     await page.getByTestId('qa-appointment').click();
     await page.waitForURL('**/appointments/new');
     await page.goBack();

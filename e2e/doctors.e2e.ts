@@ -6,16 +6,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppointmentBookingPage } from './support/appointment_pages';
 import { e2eHarness, testPages } from './support/harness';
-import { signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
 const pages = testPages(e2e, { reset: true });
 
-let serial = 0;
 async function staff(keys: readonly string[]): Promise<Page> {
-  serial += 1;
-  const page = await pages.open();
-  return signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `doctors.${serial}`, keys);
+  return pages.signInWithKeys(keys);
 }
 
 /** The next Sunday after today, "YYYY-MM-DD". */

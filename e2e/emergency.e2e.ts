@@ -5,7 +5,6 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoPassword } from '../server/src/seed/accounts';
 import { e2eHarness, testPages } from './support/harness';
 
 const e2e = e2eHarness();
@@ -17,12 +16,7 @@ class EmergencyFlow {
   constructor(readonly page: Page) {}
 
   static async signedIn(username: string, width: number): Promise<EmergencyFlow> {
-    const page = await pages.open(width);
-    await page.goto('/login');
-    await page.getByLabel('اسم المستخدم').fill(username);
-    await page.getByLabel('كلمة المرور', { exact: true }).fill(demoPassword(username));
-    await page.getByTestId('login-submit').click();
-    await page.waitForURL('**/dashboard');
+    const page = await pages.signIn(username, width);
     await page.goto('/patients');
     return new EmergencyFlow(page);
   }

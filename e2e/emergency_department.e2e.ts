@@ -4,55 +4,27 @@
  * doctor triages, records, assigns and closes; the board refreshes on its
  * timers; the visit prints its wristband and queue ticket.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { emergencyStore } from '../server/src/seed/emergency_store';
 import { patientStore } from '../server/src/seed/patients_store';
 import { EmergencyBoardPage, EmergencyVisitPage, OpsFormDialog, plain } from './support/emergency_pages';
-import { e2eHarness, testPages } from './support/harness';
+import { e2eHarness, screenshots, testPages, workFolder } from './support/harness';
 import { printedPdf } from './support/print_pdf';
 import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
-const SHOTS = process.env['ER_SHOTS'] === '1';
+const shot = screenshots('ER_SHOTS');
 
 const pages = testPages(e2e, { reset: true });
-let work = '';
-beforeAll(() => {
-  work = mkdtempSync(join(tmpdir(), 'er-e2e-'));
-});
-afterAll(() => {
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+const work = workFolder('er-e2e-');
 
 const signIn = pages.signIn;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `scripts/tmp_shots/${name}.png`, fullPage: true });
-}
 
 const visits = () => emergencyStore(e2e.server.state, Date.now()).visits;
 const unknownOpen = () => visits().find((v) => v.is_unknown && v.status === 'open')!;
 const untriaged = () => visits().find((v) => v.status === 'open' && v.esi_level === 0 && v.facility_id === 1)!;
 const uhidOf = (patientId: number) =>
   patientStore(e2e.server.state, Date.now()).patients.find((p) => p.id === patientId)!.unified_health_id;
-
-/** The body of the last request, with the facility the client adds kept apart. */
-function lastBody(method: string, path: string): { body: Record<string, unknown>; facility: unknown } {
-  const body = { ...(e2e.server.log.last(method, path)?.body as Record<string, unknown> | undefined) };
-  const facility = body['facility_id'];
-  delete body['facility_id'];
-  return { body, facility };
-}
-const count = (method: string, path: string, query?: Record<string, string>) =>
-  e2e.server.log
-    .entries()
-    .filter(
-      (e) => e.method === method && e.path === path && Object.entries(query ?? {}).every(([k, v]) => e.query[k] === v),
-    ).length;
 
 describe('reception', () => {
   it('registers an unidentified arrival, opens its visit and comes back to the board', async () => {
@@ -67,13 +39,13 @@ describe('reception', () => {
     await form.save();
     // Then the age is reported as missing and nothing is sent
     expect(await form.errors()).toContain('العمر التقديري: مطلوب');
-    expect(count('POST', 'emergency/visits')).toBe(0);
+    expect(e2e.count('POST', 'emergency/visits')).toBe(0);
     // When I give an age with a fraction and keep the arrival mode
     await form.fill('estimated_age', '34.8');
     await form.choose(/طريقة الوصول/, 'حضور ذاتي');
     await form.save();
     await page.waitForURL(/\/emergency\/\d+$/);
-    expect(lastBody('POST', 'emergency/visits').body).toEqual({
+    expect(e2e.bodyOf('POST', 'emergency/visits')).toEqual({
       gender: 'male',
       estimated_age: 34,
       chief_complaint: 'فاقد للوعي',
@@ -100,7 +72,7 @@ describe('reception', () => {
     await form.choose(/طريقة الوصول/, 'إسعاف');
     await form.save();
     await page.waitForURL(/\/emergency\/\d+$/);
-    expect(lastBody('POST', 'emergency/visits').body).toEqual({
+    expect(e2e.bodyOf('POST', 'emergency/visits')).toEqual({
       patient: 'IQ-10000006',
       chief_complaint: 'ألم في الظهر',
       arrival_mode: 'ambulance',
@@ -115,7 +87,7 @@ describe('reception', () => {
     // When I double-click the fee
     await page.getByTestId('er-invoice').dblclick();
     await expect.poll(async () => er.text()).toContain('فاتورة الطوارئ: غير مدفوعة');
-    expect(count('POST', `emergency/visits/${visit.id}/invoice`)).toBe(1);
+    expect(e2e.count('POST', `emergency/visits/${visit.id}/invoice`)).toBe(1);
     expect(await page.getByTestId('er-invoice').count()).toBe(0);
     // When I identify the patient
     await page.getByTestId('er-identify').click();
@@ -123,7 +95,7 @@ describe('reception', () => {
     await form.pickPatient('IQ-10000006');
     await form.save();
     await form.closed();
-    expect(lastBody('POST', `emergency/visits/${visit.id}/identify`).body).toEqual({ patient: 'IQ-10000006' });
+    expect(e2e.bodyOf('POST', `emergency/visits/${visit.id}/identify`)).toEqual({ patient: 'IQ-10000006' });
     await expect.poll(async () => er.text()).toContain('Michael Thompson');
     expect(await page.getByTestId('er-identify').count()).toBe(0);
     await shot(page, 'er-identified');
@@ -143,8 +115,9 @@ describe('a doctor', () => {
     await form.choose(/درجة الفرز/, '2 · طارئ');
     await form.save();
     await form.closed();
-    const triage = lastBody('POST', `emergency/visits/${visit.id}/triage`);
-    expect(triage).toEqual({ body: { esi_level: 2 }, facility: 1 });
+    const triage = `emergency/visits/${visit.id}/triage`;
+    expect(e2e.bodyOf('POST', triage)).toEqual({ esi_level: 2 });
+    expect(e2e.facilityOf('POST', triage)).toBe(1);
     await expect.poll(() => er.text()).toContain('ESI 2 · طارئ');
     await expect.poll(() => page.getByTestId('er-triage').textContent()).toBe('تغيير الفرز');
     await page.getByTestId('er-triage').click();
@@ -158,7 +131,7 @@ describe('a doctor', () => {
     await form.choose(/على الأكسجين/, 'نعم');
     await form.save();
     await form.closed();
-    expect(lastBody('POST', `emergency/visits/${visit.id}/vitals`).body).toEqual({ heart_rate: 88, on_oxygen: true });
+    expect(e2e.bodyOf('POST', `emergency/visits/${visit.id}/vitals`)).toEqual({ heart_rate: 88, on_oxygen: true });
     await page.getByText(/نبض 88 · على الأكسجين/).waitFor();
 
     // Assign: first a bed, then no doctor and an emptied bed
@@ -173,10 +146,8 @@ describe('a doctor', () => {
     await form.choose(/الطبيب المسؤول/, 'بلا طبيب');
     await form.save();
     await form.closed();
-    expect(lastBody('POST', `emergency/visits/${visit.id}/assign`)).toEqual({
-      body: { bed_label: null, doctor_id: null },
-      facility: 1,
-    });
+    expect(e2e.bodyOf('POST', `emergency/visits/${visit.id}/assign`)).toEqual({ bed_label: null, doctor_id: null });
+    expect(e2e.facilityOf('POST', `emergency/visits/${visit.id}/assign`)).toBe(1);
 
     // Close as admitted: the care actions go, the admission opens on top
     await page.getByTestId('er-close').click();
@@ -220,10 +191,10 @@ describe('the board', () => {
     );
     await shot(page, 'er-board-busy');
     const figures = () => ({
-      open: count('GET', 'emergency/visits', { open: 'true' }),
-      closed: count('GET', 'emergency/visits', { open: 'false' }),
-      crowding: count('GET', 'emergency/visits', { open: '1' }),
-      incoming: count('GET', 'ambulance/incoming'),
+      open: e2e.count('GET', 'emergency/visits', { open: 'true' }),
+      closed: e2e.count('GET', 'emergency/visits', { open: 'false' }),
+      crowding: e2e.count('GET', 'emergency/visits', { open: '1' }),
+      incoming: e2e.count('GET', 'ambulance/incoming'),
     });
     const start = figures();
     await page.clock.runFor(10_000);

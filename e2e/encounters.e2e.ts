@@ -22,12 +22,6 @@ function store() {
   return patientStore(e2e.server.state, Date.now());
 }
 
-function bodyOf(method: string, path: string): Record<string, unknown> {
-  const body = { ...(e2e.server.log.last(method, path)?.body as Record<string, unknown> | undefined) };
-  delete body['facility_id'];
-  return body;
-}
-
 /** A checked-in appointment of facility 1 without a visit yet. */
 function waitingAppointment(): AppointmentRecord {
   const row = store().appointments.find(
@@ -96,7 +90,7 @@ describe('a visit opened from an appointment', () => {
     await page.getByTestId('enc-save-notes').click();
     await visit.snack('تم حفظ ملاحظات الزيارة');
     // Then the PUT carries exactly the six keys, trimmed, the empty date as null
-    expect(bodyOf('PUT', `encounters/*`)).toEqual({
+    expect(e2e.bodyOf('PUT', `encounters/*`)).toEqual({
       chief_complaint: 'صداع منذ ثلاثة أيام',
       present_illness: '',
       examination: 'ضغط 150/95',
@@ -120,14 +114,14 @@ describe('a visit opened from an appointment', () => {
     expect(await visit.kind('primary').getAttribute('aria-pressed')).toBe('true');
     await page.getByTestId('dx-add').click();
     await visit.snack('تمت إضافة التشخيص');
-    expect(bodyOf('POST', 'encounters/*/diagnoses')).toEqual({ icd10_code: 'I10', diagnosis_type: 'primary' });
+    expect(e2e.bodyOf('POST', 'encounters/*/diagnoses')).toEqual({ icd10_code: 'I10', diagnosis_type: 'primary' });
     await page.locator('[data-testid^="dx-row-"]').first().waitFor();
     // When I add a second, it defaults to secondary
     await visit.pickCode('E11', /^E11 —/);
     expect(await visit.kind('secondary').getAttribute('aria-pressed')).toBe('true');
     await page.getByTestId('dx-add').click();
     await expect.poll(() => page.locator('[data-testid^="dx-row-"]').count()).toBe(2);
-    expect(bodyOf('POST', 'encounters/*/diagnoses')['diagnosis_type']).toBe('secondary');
+    expect(e2e.bodyOf('POST', 'encounters/*/diagnoses')?.['diagnosis_type']).toBe('secondary');
     // When I remove one after its question
     await page.locator('[data-testid^="dx-remove-"]').last().click();
     await page

@@ -4,26 +4,18 @@
  * marks of both boxes, and a message about a patient.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
-import { choose, signInWithKeys } from './support/staff_pages';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
+import { choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
-
-beforeEach(() => e2e.server.reset());
-
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e, { reset: true });
 
 let serial = 0;
 async function staff(keys: string[], path: string, subtitle: string): Promise<{ page: Page; username: string }> {
   serial += 1;
   const username = `desk.e2e.${serial}`;
-  const page = await e2e.newPage({ width: 1280, height: 900 });
-  opened.push(page);
-  await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), username, keys);
+  const page = await pages.signInWithKeys(keys, { username });
   await page.goto(path);
   await page.getByText(subtitle).waitFor();
   return { page, username };

@@ -4,25 +4,21 @@
  * the visit card as the printer gets it, the fee invoice, walk-ins, the duty
  * board's timed refresh, visitors and visiting hours.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deskStoreOf } from '../server/src/routes/front_office';
 import { doctorSchedulesOf, weekdayOf } from '../server/src/seed/doctor_schedules';
 import { ipdStore } from '../server/src/seed/ipd_store';
 import { nextRecordId, patientStore } from '../server/src/seed/patients_store';
 import type { AppointmentStatus } from '../server/src/seed/patients_types';
-import { e2eHarness, testPages } from './support/harness';
-import { choose, signInWithKeys } from './support/staff_pages';
+import { e2eHarness, testPages, workFolder } from './support/harness';
+import { codesOf, paperOf, printToPdf, startPrint } from './support/print_pdf';
+import { choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
-const work = mkdtempSync(join(tmpdir(), 'desk-e2e-'));
+const work = workFolder('desk-e2e-');
 const pages = testPages(e2e, { reset: true });
-
-afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const DESK = [
   'appointments.view',
@@ -36,14 +32,10 @@ const DESK = [
   'ipd.view',
   'ipd.manage',
 ];
-const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8' });
 const today = () => new Date(Date.now()).toISOString().slice(0, 10);
 
-let serial = 0;
 async function deskAs(keys: readonly string[] = DESK, route = '/front-office'): Promise<Page> {
-  serial += 1;
-  const page = await pages.open();
-  await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `desk.${serial}`, keys);
+  const page = await pages.signInWithKeys(keys);
   await page.goto(route);
   return page;
 }
@@ -151,26 +143,12 @@ describe("today's list", () => {
     await page.getByTestId(`visit-card-${roomless.id}`).click();
     await page.getByText('لم تُحدَّد غرفة في دوام الطبيب').waitFor();
 
-    await page.getByTestId('print-visit-card').click();
-    const frame = page.locator('iframe[data-print-frame]');
-    await frame.waitFor({ state: 'attached' });
-    expect(await frame.getAttribute('title')).toBe(`visit-${roomless.uhid}`);
-    const inside = page.frameLocator('iframe[data-print-frame]');
-    await inside.locator('html[data-print-ready]').waitFor({ state: 'attached' });
-    expect(await inside.locator('body').textContent()).toContain('تُراجع الاستقبال');
-    const html = await frame.evaluate((el: HTMLIFrameElement) => el.srcdoc);
-    await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
-    const printer = await e2e.newPage({ width: 600, height: 600 });
-    pages.keep(printer);
-    await printer.goto('/login');
-    await printer.setContent(html);
-    await printer.waitForSelector('html[data-print-ready]', { state: 'attached' });
-    const pdf = join(work, 'visit.pdf');
-    writeFileSync(pdf, await printer.pdf({ preferCSSPageSize: true, printBackground: true }));
-    const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(run('pdfinfo', [pdf]));
-    expect(Math.round((Number(size?.[1]) * 25.4) / 72)).toBe(80);
-    run('pdftoppm', ['-r', '300', '-png', '-singlefile', pdf, join(work, 'visit')]);
-    expect(run('zbarimg', ['-q', join(work, 'visit.png')]).trim()).toBe(`CODE-128:P:${roomless.uhid}`);
+    const job = await startPrint(page, 'print-visit-card', `visit-${roomless.uhid}`);
+    expect(await job.inside.locator('body').textContent()).toContain('تُراجع الاستقبال');
+    await job.finish();
+    const pdf = await printToPdf(e2e, job.html, join(work, 'visit.pdf'));
+    expect(Math.round(paperOf(pdf).width)).toBe(80);
+    expect(codesOf(pdf, 300)).toEqual([`CODE-128:P:${roomless.uhid}`]);
   });
 
   it.each([
@@ -281,10 +259,7 @@ describe('duty, visitors and hours', () => {
   });
 
   it('the duty board asks again after 30 seconds', async () => {
-    serial += 1;
-    const page = await pages.open();
-    await page.clock.install();
-    await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `desk.${serial}`, DESK);
+    const page = await pages.signInWithKeys(DESK, { clock: true });
     await page.goto('/front-office?tab=duty');
     await page
       .getByText(/المنتظرون/)

@@ -5,7 +5,7 @@
  * the search button, nothing is pushed off the screen and nothing scrolls sideways.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { e2eHarness } from './support/harness';
 import { signInAs } from './support/sign_in_page';
 
@@ -13,10 +13,8 @@ const e2e = e2eHarness();
 const WIDTHS = [768, 820, 1024, 1100, 1280] as const;
 const ROLES = ['admin', 'dr.ahmed', 'nurse.zainab'] as const;
 
+// One page per account serves every width, so these pages outlive a test; the harness closes them when the file ends.
 const pages = new Map<string, Page>();
-afterAll(async () => {
-  for (const page of pages.values()) await page.context().close();
-});
 
 /** One signed-in page per account, on the dashboard, resized for each width. */
 async function dashboardOf(username: string): Promise<Page> {

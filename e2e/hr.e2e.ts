@@ -3,36 +3,22 @@
  * own leave, shifts and payslips; the leave queue with the refusal of one's own
  * request; employee files; and the payroll run from calculation to payment.
  */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages, workFolder } from './support/harness';
 import { HrPage } from './support/hr_pages';
 import { printedPdf } from './support/print_pdf';
 import { choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
-beforeEach(() => e2e.server.reset());
-
-const opened: HrPage[] = [];
-afterEach(async () => {
-  for (const hr of opened.splice(0)) await hr.page.context().close();
-});
-
-const PASSWORD = 'Keys@2024!demo';
+const pages = testPages(e2e, { reset: true });
+const work = workFolder('hr-e2e-');
 
 async function hrAs(username: string): Promise<HrPage> {
-  const hr = await HrPage.open(e2e, username);
-  opened.push(hr);
-  return hr;
+  return HrPage.open(await pages.signIn(username));
 }
 
 async function hrWithKeys(username: string, keys: readonly string[]): Promise<HrPage> {
-  e2e.server.scenario('accountWithKeys', { username, keys, password: PASSWORD, full_name_ar: `الموظف ${username}` });
-  const hr = await HrPage.open(e2e, username, PASSWORD);
-  opened.push(hr);
-  return hr;
+  return HrPage.open(await pages.signInWithKeys(keys, { username }));
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -70,11 +56,7 @@ describe('self-service', () => {
     await form.getByTestId('ops-to_date').fill(ymd(to));
     await form.getByRole('button', { name: 'إرسال' }).click();
     await form.waitFor({ state: 'detached' });
-    const { facility_id: _facility, ...sent } = e2e.server.log.last('POST', 'hr/my/leaves')?.body as Record<
-      string,
-      unknown
-    >;
-    expect(sent).toEqual({
+    expect(e2e.bodyOf('POST', 'hr/my/leaves')).toEqual({
       leave_type_id: 1,
       from_date: ymd(from),
       to_date: ymd(to),
@@ -87,7 +69,6 @@ describe('self-service', () => {
     const slip = hr.card(month).filter({ hasText: 'معتمد' });
     await slip.getByText('خصم تأخر متكرر: \u2212 25,000 د.ع').waitFor();
     const key = (await slip.locator('[data-testid^="payslip-print-"]').getAttribute('data-testid')) ?? '';
-    const work = mkdtempSync(join(tmpdir(), 'hr-slip-'));
     const printed = await printedPdf(e2e, hr.page, key, `payslip-${month}`, work);
     expect([printed.width, printed.height]).toEqual([210, 297]);
     expect(printed.text).toContain('قسيمة راتب');

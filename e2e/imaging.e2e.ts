@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { imagingStoreOf } from '../server/src/routes/imaging';
 import { e2eHarness, testPages } from './support/harness';
-import { choose, ImagingPage, signInWithKeys } from './support/staff_pages';
+import { choose, ImagingPage } from './support/staff_pages';
 
 const e2e = e2eHarness();
 
@@ -25,9 +25,8 @@ const RADIOLOGY_KEYS = [
 
 let serial = 0;
 async function staff(keys: readonly string[]): Promise<Page> {
-  const page = await pages.open();
   serial += 1;
-  return signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `radiology.${serial}`, keys);
+  return pages.signInWithKeys(keys, { username: `radiology.${serial}` });
 }
 
 const listQueries = () => e2e.server.log.matching('GET', 'imaging/orders').map((e) => e.query);

@@ -10,16 +10,13 @@ import { addPayment, invoiceStore, remainingOf } from '../server/src/seed/invoic
 import { insuranceStore } from '../server/src/seed/insurance_store';
 import { patientStore } from '../server/src/seed/patients_store';
 import { e2eHarness, testPages } from './support/harness';
-import { signInAs } from './support/sign_in_page';
-import { choose, signInWithKeys } from './support/staff_pages';
+import { choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
 
 const pages = testPages(e2e);
 
-const newPage = pages.open;
-
-const desk = async () => signInAs(await newPage(), 'insurance.huda');
+const desk = () => pages.signIn('insurance.huda');
 const scenario = (name: string, args: Record<string, unknown>) => e2e.server.scenario(name, args);
 
 function dayText(offsetDays: number): string {
@@ -139,11 +136,9 @@ describe('the insurance desk', () => {
 
   it('lets "insurance.claims" without "billing.view" add cards but make no claim', async () => {
     currentPolicy(37);
-    const page = await signInWithKeys(await newPage(), scenario, 'ins.cards', [
-      'insurance.view',
-      'insurance.claims',
-      'patients.view',
-    ]);
+    const page = await pages.signInWithKeys(['insurance.view', 'insurance.claims', 'patients.view'], {
+      username: 'ins.cards',
+    });
     await openCards(page, 'A/B');
     await page.getByText('سارية', { exact: true }).first().waitFor();
     await page.getByTestId('policy-new').waitFor();
@@ -244,7 +239,7 @@ describe('the price list', () => {
   });
 
   it('shows a reader with only "billing.view" no add, edit or price button', async () => {
-    const page = await signInWithKeys(await newPage(), scenario, 'prices.reader', ['billing.view']);
+    const page = await pages.signInWithKeys(['billing.view'], { username: 'prices.reader' });
     await page.goto('/price-list');
     await page.getByText('كشف طبيب اختصاص').waitFor();
     expect(await page.getByTestId('tariff-new').count()).toBe(0);

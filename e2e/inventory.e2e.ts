@@ -5,22 +5,17 @@
  * reorder level, what a catalogue officer may do, and another facility's
  * stock refused.
  */
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fmtDate } from '../src/shared/widgets/form_helpers';
-import { e2eHarness, testPages } from './support/harness';
+import { e2eHarness, screenshots, testPages } from './support/harness';
 import { InventoryPage, ReceiveForm } from './support/inventory_pages';
 
 const e2e = e2eHarness();
-const SHOTS = process.env['INVENTORY_SHOTS'];
+const shot = screenshots('INVENTORY_SHOTS');
 
 const pages = testPages(e2e, { reset: true });
 
 const signIn = pages.signIn;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-}
 
 const listReads = () => e2e.server.log.matching('GET', 'inventory').filter((e) => e.query['per_page'] === '10');
 const lastListQuery = () => listReads().at(-1)?.query;

@@ -4,34 +4,20 @@
  * the attending doctor, a nurse keeps the family contacts, and the admission
  * page prints its bed card and slips.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { billedDays, ipdStore } from '../server/src/seed/ipd_store';
 import { patientStore } from '../server/src/seed/patients_store';
-import { e2eHarness, testPages } from './support/harness';
+import { e2eHarness, screenshots, testPages, workFolder } from './support/harness';
 import { AdmissionCreatePage, AdmissionPage } from './support/ipd_pages';
+import { printedPdf } from './support/print_pdf';
 
 const e2e = e2eHarness();
-const SHOTS = process.env['IPD_SHOTS'] === '1';
+const shot = screenshots('IPD_SHOTS');
 
 const pages = testPages(e2e, { reset: true });
-let work = '';
-beforeAll(() => {
-  work = mkdtempSync(join(tmpdir(), 'ipd-e2e-'));
-});
-afterAll(() => {
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+const work = workFolder('ipd-e2e-');
 
 const signIn = pages.signIn;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `scripts/tmp_shots/${name}.png`, fullPage: true });
-}
 
 const patients = () => patientStore(e2e.server.state, Date.now());
 const ipd = () => ipdStore(e2e.server.state, Date.now());
@@ -41,14 +27,6 @@ const nameOf = (uhid: string) => {
   return p ? [p.first_name_ar, p.father_name_ar, p.grandfather_name_ar, p.surname_ar].filter(Boolean).join(' ') : '';
 };
 
-const bodyOf = (method: string, path: string) => {
-  const body = { ...(e2e.server.log.last(method, path)?.body as Record<string, unknown> | undefined) };
-  delete body['facility_id'];
-  return body;
-};
-const count = (method: string, path: string) =>
-  e2e.server.log.entries().filter((e) => e.method === method && e.path === path).length;
-
 describe('admitting a patient', () => {
   it('lists the four missing choices, then admits with the chosen bed and doctor', async () => {
     const page = await signIn('beds.office');
@@ -56,7 +34,7 @@ describe('admitting a patient', () => {
     await shot(page, 'admit-empty-desktop');
     await page.getByTestId('admit-save').click();
     expect(await form.errors()).toEqual(['اختر المريض', 'اختر الجناح', 'اختر سريراً متاحاً', 'اختر الطبيب المعالج']);
-    expect(count('POST', 'ipd/admissions')).toBe(0);
+    expect(e2e.count('POST', 'ipd/admissions')).toBe(0);
 
     const uhid = 'IQ-10000020';
     await form.pickPatient(uhid);
@@ -75,7 +53,7 @@ describe('admitting a patient', () => {
     await page.getByTestId('admit-save').click();
     await page.waitForURL(/\/admissions\/\d+$/);
     const patientId = patients().patients.find((p) => p.unified_health_id === uhid)!.id;
-    expect(bodyOf('POST', 'ipd/admissions')).toEqual({
+    expect(e2e.bodyOf('POST', 'ipd/admissions')).toEqual({
       patient_id: patientId,
       bed_id: bedId('B-3'),
       admitting_doctor_id: 2,
@@ -112,7 +90,7 @@ describe('admitting a patient', () => {
     await page.getByTestId('admit-save').click();
     await page.waitForURL(/\/admissions\/\d+$/);
     const patientId = patients().patients.find((p) => p.unified_health_id === 'IQ-10000020')!.id;
-    expect(bodyOf('POST', 'ipd/admissions')).toEqual({ patient_id: patientId, bed_id: bedId('B-6') });
+    expect(e2e.bodyOf('POST', 'ipd/admissions')).toEqual({ patient_id: patientId, bed_id: bedId('B-6') });
   });
 });
 
@@ -131,11 +109,11 @@ describe('transfer and discharge', () => {
     await shot(page, 'transfer-dialog-desktop');
     await page.getByTestId('transfer-ok').click();
     await page.getByText('اختر السرير الجديد').waitFor();
-    expect(count('POST', 'ipd/admissions/3/transfer')).toBe(0);
+    expect(e2e.count('POST', 'ipd/admissions/3/transfer')).toBe(0);
     await page.getByTestId(`bed-${bedId('S-1')}`).click();
     await page.getByTestId('transfer-ok').click();
     await page.getByText('تم نقل المريض إلى السرير الجديد').waitFor();
-    expect(bodyOf('POST', 'ipd/admissions/3/transfer')).toEqual({ bed_id: bedId('S-1') });
+    expect(e2e.bodyOf('POST', 'ipd/admissions/3/transfer')).toEqual({ bed_id: bedId('S-1') });
     await expect.poll(async () => (await view.events()).join('|')).toContain('B-4 ← S-1');
   });
 
@@ -178,7 +156,7 @@ describe('transfer and discharge', () => {
     expect(text).toContain('B-1');
     await shot(page, 'discharge-result-desktop');
 
-    const reads = count('GET', 'ipd/admissions/4');
+    const reads = e2e.count('GET', 'ipd/admissions/4');
     for (let i = 0; i < 2; i += 1) {
       await page.getByTestId('discharge-slip').click();
       const frame = page.locator('iframe[data-print-frame]');
@@ -198,7 +176,7 @@ describe('transfer and discharge', () => {
         })
         .toBe(0);
     }
-    expect(count('GET', 'ipd/admissions/4') - reads).toBe(2);
+    expect(e2e.count('GET', 'ipd/admissions/4') - reads).toBe(2);
 
     await page.getByTestId('discharge-invoice').click();
     await page.waitForURL(`**/finance/invoices/${invoiceId}`);
@@ -236,7 +214,7 @@ describe('family contacts', () => {
     await page.getByRole('option', { name: 'نعم، وافق' }).click();
     await page.getByTestId('ops-save').click();
     await page.getByText('زهراء علي · ابنة').waitFor();
-    expect(bodyOf('POST', 'ipd/admissions/3/family')).toEqual({
+    expect(e2e.bodyOf('POST', 'ipd/admissions/3/family')).toEqual({
       name: 'زهراء علي',
       relation: 'ابنة',
       phone: '07801112233',
@@ -244,12 +222,12 @@ describe('family contacts', () => {
     });
     await shot(page, 'family-desktop');
 
-    const reads = count('GET', 'ipd/admissions/3/family');
+    const reads = e2e.count('GET', 'ipd/admissions/3/family');
     e2e.server.faults.failNext('ipd/admissions/3/family/*', 500);
     const stop = page.locator('[data-testid^="family-stop-"]').first();
     await stop.click();
     await page.getByRole('button', { name: 'إيقاف' }).last().click();
-    await expect.poll(() => count('GET', 'ipd/admissions/3/family')).toBeGreaterThan(reads);
+    await expect.poll(() => e2e.count('GET', 'ipd/admissions/3/family')).toBeGreaterThan(reads);
   });
 
   it('shows a discharged stay read only', async () => {
@@ -276,7 +254,7 @@ describe('reaching the admission page', () => {
         .some((e) => e.path.startsWith('ipd/admissions/')),
     ).toBe(false);
     await page.goto('/admissions/ADM-0015');
-    await expect.poll(() => count('GET', 'ipd/admissions/15')).toBe(1);
+    await expect.poll(() => e2e.count('GET', 'ipd/admissions/15')).toBe(1);
 
     await page.goto('/admissions/abc');
     await page.getByTestId('open-scan').click();
@@ -288,57 +266,19 @@ describe('reaching the admission page', () => {
 });
 
 describe('printing', () => {
-  /** The PDF of the print frame's page, checked as the printing tests do: paper, text and the decoded code. */
-  async function printed(page: Page, key: string, name: string) {
-    await page.getByTestId(key).click();
-    const frame = page.locator('iframe[data-print-frame]');
-    await frame.waitFor({ state: 'attached' });
-    expect(await frame.getAttribute('title')).toBe(name);
-    const inside = page.frameLocator('iframe[data-print-frame]');
-    await inside.locator('html[data-print-ready]').waitFor({ state: 'attached' });
-    const html = await frame.evaluate((el: HTMLIFrameElement) => el.srcdoc);
-    const qr = await inside
-      .locator('.qr svg')
-      .first()
-      .evaluate((e) => e.outerHTML);
-    await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
-
-    const reader = await e2e.newPage({ width: 600, height: 600 });
-    pages.keep(reader);
-    await reader.goto('/login');
-    await reader.setContent(html);
-    await reader.waitForSelector('html[data-print-ready]', { state: 'attached' });
-    const pdf = join(work, `${name}.pdf`);
-    writeFileSync(pdf, await reader.pdf({ preferCSSPageSize: true, printBackground: true }));
-    const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8' });
-    const m = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info);
-    const mm = (pt: string | undefined) => Math.round((Number(pt) * 25.4) / 72);
-    const text = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }).replace(
-      /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
-      '',
-    );
-    await reader.setContent(
-      `<body style="margin:40px;background:#fff">${qr.replace(/width="[^"]*" height="[^"]*"/, 'width="400" height="400"')}</body>`,
-    );
-    const png = join(work, `${name}.png`);
-    writeFileSync(png, await reader.screenshot());
-    const code = execFileSync('zbarimg', ['-q', '--raw', png], { encoding: 'utf8' }).trim();
-    return { width: mm(m?.[1]), height: mm(m?.[2]), text, code };
-  }
-
   it('prints the bed card, the admission slip and a transfer slip from the loaded stay', async () => {
     const page = await signIn('beds.office');
     await AdmissionPage.open(page, 3);
-    const card = await printed(page, 'adm-bed-card', 'bed-3');
+    const card = await printedPdf(e2e, page, 'adm-bed-card', 'bed-3', work);
     expect([card.width, card.height]).toEqual([148, 105]);
     expect(card.text).toContain('B-4');
     expect(card.code).toBe('A:3');
-    const slip = await printed(page, 'adm-slip', 'admission-3');
+    const slip = await printedPdf(e2e, page, 'adm-slip', 'admission-3', work);
     expect(slip.width).toBe(80);
     expect(slip.text).toContain('أجر الليلة');
     expect(slip.code).toBe('A:3');
     const transferId = ipd().stays.get(3)!.transfers[0]!.id;
-    const transfer = await printed(page, `transfer-slip-${transferId}`, 'transfer-3');
+    const transfer = await printedPdf(e2e, page, `transfer-slip-${transferId}`, 'transfer-3', work);
     expect(transfer.width).toBe(80);
     expect(transfer.text).toContain('CCU-2');
     expect(transfer.code).toBe('A:3');
@@ -347,7 +287,7 @@ describe('printing', () => {
   it('prints the discharge slip of an ended stay', async () => {
     const page = await signIn('beds.office');
     await AdmissionPage.open(page, 2);
-    const slip = await printed(page, 'adm-discharge-slip', 'discharge-2');
+    const slip = await printedPdf(e2e, page, 'adm-discharge-slip', 'discharge-2', work);
     expect(slip.width).toBe(80);
     expect(slip.text).toContain('إيصال خروج');
     expect(slip.code).toBe('A:2');

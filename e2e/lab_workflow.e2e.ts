@@ -5,18 +5,16 @@
  * scanned back, and the analyser devices.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LabOrderJson } from '../server/src/contract/lab';
 import { demoClient } from '../server/src/test_support/demo_client';
-import { e2eHarness, testPages } from './support/harness';
+import { e2eHarness, testPages, workFolder } from './support/harness';
 
 const e2e = e2eHarness();
-const work = mkdtempSync(join(tmpdir(), 'lab-e2e-'));
-afterAll(() => rmSync(work, { recursive: true, force: true }));
+const work = workFolder('lab-e2e-');
 
 const pages = testPages(e2e);
 

@@ -6,17 +6,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { e2eHarness, testPages } from './support/harness';
-import { choose, signInWithKeys } from './support/staff_pages';
+import { choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
 
 const pages = testPages(e2e, { reset: true });
 
-let serial = 0;
 async function staff(keys: string[]): Promise<Page> {
-  serial += 1;
-  const page = await pages.open();
-  await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `maint.e2e.${serial}`, keys);
+  const page = await pages.signInWithKeys(keys);
   await page.goto('/maintenance');
   await page.getByText('من البلاغ حتى الإنجاز').waitFor();
   return page;

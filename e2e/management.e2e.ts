@@ -10,21 +10,15 @@ import { DashboardPage } from './support/dashboard_page';
 import { e2eHarness, testPages } from './support/harness';
 
 const e2e = e2eHarness();
-const scenario = (name: string, args: Record<string, unknown>) => e2e.server.scenario(name, args);
 
 const pages = testPages(e2e);
 
-let serial = 0;
 async function managementWithKeys(keys: string[]): Promise<Page> {
-  const page = await pages.open();
-  await DashboardPage.signInWithKeys(page, scenario, `mgmt.${++serial}`, keys);
+  const page = await pages.signInWithKeys(keys);
+  await DashboardPage.ready(page);
   await page.goto('/management');
   await page.getByRole('heading', { name: 'متابعة الإدارة' }).waitFor();
   return page;
-}
-
-async function e2eUntil(ok: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 100 && !(await ok()); i += 1) await new Promise((r) => setTimeout(r, 50));
 }
 
 async function download(page: Page, click: () => Promise<void>): Promise<{ name: string; text: string }> {
@@ -45,7 +39,7 @@ describe('the month', () => {
     for (let i = 0; i < 12 && !(await shown()).endsWith('-01'); i += 1) {
       const before = await shown();
       await page.getByTestId('month-next').click();
-      await e2eUntil(async () => (await shown()) !== before);
+      await expect.poll(shown).not.toBe(before);
     }
     const january = await shown();
     expect(january).toMatch(/-01$/);

@@ -6,29 +6,21 @@
  * medication round with server-verified scanning; the shift is handed over
  * to another nurse.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ipdStore } from '../server/src/seed/ipd_store';
 import { nursingStore } from '../server/src/seed/nursing_store';
 import { patientStore } from '../server/src/seed/patients_store';
 import { demoClient } from '../server/src/test_support/demo_client';
-import { e2eHarness, testPages } from './support/harness';
+import { e2eHarness, testPages, workFolder } from './support/harness';
 import { NursingChartPage, NursingStationPage } from './support/nursing_pages';
+import { codesOf, printToPdf, startPrint, textOf } from './support/print_pdf';
 import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 const pages = testPages(e2e, { reset: true });
-let work = '';
-beforeAll(() => {
-  work = mkdtempSync(join(tmpdir(), 'nursing-e2e-'));
-});
-afterAll(() => {
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+const work = workFolder('nursing-e2e-');
 
 const signIn = pages.signIn;
 
@@ -40,16 +32,6 @@ const uhidOf = (admission: number) => {
   const patientId = store.admissions.find((a) => a.id === admission)!.patient_id;
   return store.patients.find((p) => p.id === patientId)!.unified_health_id;
 };
-
-const bodyOf = (method: string, path: string) => {
-  const body = e2e.server.log.last(method, path)?.body as Record<string, unknown> | null | undefined;
-  if (body === null || body === undefined) return body;
-  const copy = { ...body };
-  delete copy['facility_id'];
-  return copy;
-};
-const count = (method: string, path: string) =>
-  e2e.server.log.entries().filter((e) => e.method === method && e.path === path).length;
 
 async function api(method: string, path: string, user: string, body?: unknown) {
   return demoClient(e2e.server).call(method, path, { token: e2e.server.tokenFor(user), body });
@@ -76,7 +58,7 @@ describe('the medication round', () => {
     await form.getByTestId('dt-time').fill('09:30');
     await form.getByTestId('ops-save').click();
     await form.waitFor({ state: 'detached' });
-    const body = bodyOf('POST', 'nursing/admissions/12/schedules');
+    const body = e2e.bodyOf('POST', 'nursing/admissions/12/schedules');
     expect(body).toEqual({ item_id: expect.any(Number) as number, every_hours: 8, first_due_at: `${today()} 09:30` });
     await expect.poll(() => chart.card('Flagyl 500 mg').textContent()).toContain('كل 8 ساعات');
 
@@ -100,12 +82,12 @@ describe('the medication round', () => {
     // With one code empty "تحقق" sends nothing.
     let dialog = await chart.scanCodes('A:12', '');
     await page.waitForTimeout(200);
-    expect(count('POST', 'nursing/admissions/12/medications/verify')).toBe(0);
+    expect(e2e.count('POST', 'nursing/admissions/12/medications/verify')).toBe(0);
     dialog = await chart.scanCodes(`P:${uhidOf(12)}`, 'PK-1009');
     await dialog.getByText(MATCHED).waitFor();
     await dialog.getByTestId('give-confirm').click();
     await dialog.waitFor({ state: 'detached' });
-    expect(bodyOf('POST', 'nursing/admissions/12/medications')).toEqual({
+    expect(e2e.bodyOf('POST', 'nursing/admissions/12/medications')).toEqual({
       schedule_id: id,
       status: 'given',
       patient_code: `P:${uhidOf(12)}`,
@@ -143,11 +125,11 @@ describe('the medication round', () => {
     await dialog.getByLabel('سبب المتابعة *').waitFor();
     await dialog.getByTestId('give-confirm').click();
     await dialog.getByText('سبب المتابعة: مطلوب').waitFor();
-    expect(count('POST', 'nursing/admissions/12/medications')).toBe(0);
+    expect(e2e.count('POST', 'nursing/admissions/12/medications')).toBe(0);
     await dialog.getByTestId('give-reason').fill('أبلغت الطبيب المقيم');
     await dialog.getByTestId('give-confirm').click();
     await dialog.waitFor({ state: 'detached' });
-    expect(bodyOf('POST', 'nursing/admissions/12/medications')).toEqual({
+    expect(e2e.bodyOf('POST', 'nursing/admissions/12/medications')).toEqual({
       schedule_id: ceftriaxone,
       status: 'given',
       override_reason: 'أبلغت الطبيب المقيم',
@@ -166,7 +148,7 @@ describe('the medication round', () => {
     await dialog.getByTestId('give-reason').fill('السوار تالف');
     await dialog.getByTestId('give-confirm').click();
     await dialog.waitFor({ state: 'detached' });
-    expect(bodyOf('POST', 'nursing/admissions/12/medications')).toEqual({
+    expect(e2e.bodyOf('POST', 'nursing/admissions/12/medications')).toEqual({
       schedule_id: panadol,
       status: 'given',
       override_reason: 'السوار تالف',
@@ -181,7 +163,7 @@ describe('the medication round', () => {
     await form.getByTestId('ops-note').fill('المريض نائم');
     await form.getByTestId('ops-save').click();
     await form.waitFor({ state: 'detached' });
-    expect(bodyOf('POST', 'nursing/admissions/12/medications')).toEqual({
+    expect(e2e.bodyOf('POST', 'nursing/admissions/12/medications')).toEqual({
       status: 'held',
       note: 'المريض نائم',
       schedule_id: ceftriaxone,
@@ -193,10 +175,10 @@ describe('the medication round', () => {
     await ask.getByTestId('reason-field').fill('ok');
     await ask.getByTestId('reason-ok').click();
     await ask.getByText('للتأكيد اكتب السبب مطلوب (3 أحرف على الأقل)').waitFor();
-    expect(count('POST', `nursing/admissions/12/schedules/${tramal}/stop`)).toBe(0);
+    expect(e2e.count('POST', `nursing/admissions/12/schedules/${tramal}/stop`)).toBe(0);
     await ask.getByTestId('reason-field').fill('أوقفه الطبيب');
     await ask.getByTestId('reason-ok').click();
-    await expect.poll(() => count('POST', `nursing/admissions/12/schedules/${tramal}/stop`)).toBe(1);
+    await expect.poll(() => e2e.count('POST', `nursing/admissions/12/schedules/${tramal}/stop`)).toBe(1);
     expect(e2e.server.log.last('POST', `nursing/admissions/12/schedules/${tramal}/stop`)?.body ?? null).toBeNull();
     await expect.poll(() => page.getByTestId(`stop-${tramal}`).count()).toBe(0);
   });
@@ -212,7 +194,7 @@ describe('the chart', () => {
     await form.getByTestId('ops-volume_ml').fill('1,200');
     await form.getByTestId('ops-save').click();
     await form.waitFor({ state: 'detached' });
-    expect(bodyOf('POST', 'nursing/admissions/12/fluids')).toEqual({
+    expect(e2e.bodyOf('POST', 'nursing/admissions/12/fluids')).toEqual({
       direction: 'in',
       fluid: 'محلول رينغر',
       volume_ml: 1200,
@@ -227,7 +209,7 @@ describe('the chart', () => {
     await vitals.getByTestId('ops-systolic_bp').fill('120');
     await vitals.getByTestId('ops-save').click();
     await vitals.waitFor({ state: 'detached' });
-    expect(bodyOf('POST', 'nursing/admissions/12/vitals')).toEqual({ systolic_bp: 120 });
+    expect(e2e.bodyOf('POST', 'nursing/admissions/12/vitals')).toEqual({ systolic_bp: 120 });
     const first = page.locator('[data-testid="ops-row"]').first();
     await expect.poll(() => first.textContent()).toContain(`ضغط ${LRM('120/—')}`);
 
@@ -247,7 +229,7 @@ describe('the chart', () => {
     await page.getByTestId(`plan-note-${problem.id}`).waitFor();
     await page.getByTestId(`plan-done-${problem.id}`).click();
     await expect.poll(() => page.getByTestId(`plan-done-${problem.id}`).count()).toBe(0);
-    expect(bodyOf('POST', `nursing/care-plan/${problem.id}`)).toEqual({ status: 'done' });
+    expect(e2e.bodyOf('POST', `nursing/care-plan/${problem.id}`)).toEqual({ status: 'done' });
   });
 });
 
@@ -280,7 +262,7 @@ describe('the nursing station', () => {
     await page.clock.install();
     await signInAs(page, 'nurse.zainab');
     const station = await NursingStationPage.open(page);
-    const reads = () => count('GET', 'nursing/patients');
+    const reads = () => e2e.count('GET', 'nursing/patients');
     await expect.poll(reads).toBeGreaterThan(0);
     const before = reads();
     await page.clock.runFor(30_500);
@@ -297,8 +279,8 @@ describe('the nursing station', () => {
     const nurse = await signIn('nurse.zainab');
     const station = await NursingStationPage.open(nurse);
     await nurse.getByTestId('receive-120').click();
-    await expect.poll(() => count('POST', 'nursing/admissions/120/receive')).toBe(1);
-    expect(bodyOf('POST', 'nursing/admissions/120/receive') ?? null).toBeNull();
+    await expect.poll(() => e2e.count('POST', 'nursing/admissions/120/receive')).toBe(1);
+    expect(e2e.bodyOf('POST', 'nursing/admissions/120/receive') ?? null).toBeNull();
     await expect.poll(() => station.card(120).textContent()).toContain('مستلَم');
     expect(await nurse.getByTestId('receive-120').count()).toBe(0);
 
@@ -307,13 +289,13 @@ describe('the nursing station', () => {
     await visits.getByText('لا توجد زيارات مسجلة').waitFor();
     await visits.getByTestId('ops-save').click();
     await visits.getByText('الطبيب: مطلوب').waitFor();
-    expect(count('POST', 'nursing/admissions/12/visits')).toBe(0);
+    expect(e2e.count('POST', 'nursing/admissions/12/visits')).toBe(0);
     await visits.getByRole('combobox', { name: 'الطبيب *' }).click();
     await nurse.getByRole('option', { name: 'د. أحمد كاظم الموسوي' }).click();
     await visits.getByTestId('visit-note').fill('إيقاف المسكن الوريدي');
     await visits.getByTestId('ops-save').click();
     await visits.getByText('إيقاف المسكن الوريدي').waitFor();
-    expect(bodyOf('POST', 'nursing/admissions/12/visits')).toEqual({
+    expect(e2e.bodyOf('POST', 'nursing/admissions/12/visits')).toEqual({
       doctor_user_id: 2,
       note: 'إيقاف المسكن الوريدي',
     });
@@ -326,36 +308,15 @@ describe('the nursing station', () => {
     expect(await own.getByTestId('visit-doctor').count()).toBe(0);
     await own.getByTestId('ops-save').click();
     await own.locator('[data-testid="ops-row"]').filter({ hasText: 'سجّلها د. كرار عباس الحلي' }).waitFor();
-    expect(bodyOf('POST', 'nursing/admissions/12/visits')).toEqual({});
+    expect(e2e.bodyOf('POST', 'nursing/admissions/12/visits')).toEqual({});
   });
 
-  /** The PDF of the print frame's page: its paper, text and the codes a scanner reads off it. */
+  /** The PDF of the print frame's page: its text and the codes a scanner reads off it. */
   async function printed(page: Page, key: string, name: string) {
-    await page.getByTestId(key).click();
-    const frame = page.locator('iframe[data-print-frame]');
-    await frame.waitFor({ state: 'attached' });
-    expect(await frame.getAttribute('title')).toBe(name);
-    const inside = page.frameLocator('iframe[data-print-frame]');
-    await inside.locator('html[data-print-ready]').waitFor({ state: 'attached' });
-    const html = await frame.evaluate((el: HTMLIFrameElement) => el.srcdoc);
-    await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
-    const reader = await e2e.newPage({ width: 600, height: 600 });
-    pages.keep(reader);
-    await reader.goto('/login');
-    await reader.setContent(html);
-    await reader.waitForSelector('html[data-print-ready]', { state: 'attached' });
-    const pdf = join(work, `${name}.pdf`);
-    writeFileSync(pdf, await reader.pdf({ preferCSSPageSize: true, printBackground: true }));
-    const text = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }).replace(
-      /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
-      '',
-    );
-    const prefix = join(work, name);
-    execFileSync('pdftoppm', ['-r', '600', '-png', '-singlefile', pdf, prefix]);
-    const codes = execFileSync('zbarimg', ['-q', `${prefix}.png`], { encoding: 'utf8' })
-      .trim()
-      .split('\n');
-    return { text, codes };
+    const job = await startPrint(page, key, name);
+    await job.finish();
+    const pdf = await printToPdf(e2e, job.html, join(work, `${name}.pdf`));
+    return { text: textOf(pdf), codes: codesOf(pdf, 600) };
   }
 
   it('prints the wristband, bed card and sample label, whose codes find their patient', async () => {
@@ -392,7 +353,7 @@ describe('the shift handover', () => {
     await form.getByTestId('ops-note').fill('مريض S-2 يحتاج مسكناً قبل الفجر');
     await form.getByTestId('ops-save').click();
     await form.waitFor({ state: 'detached' });
-    expect(bodyOf('POST', 'nursing/handovers')).toEqual({ ward_id: 3, note: 'مريض S-2 يحتاج مسكناً قبل الفجر' });
+    expect(e2e.bodyOf('POST', 'nursing/handovers')).toEqual({ ward_id: 3, note: 'مريض S-2 يحتاج مسكناً قبل الفجر' });
     const handover = nursing().handovers.at(-1)!;
     await a.getByTestId(`handover-open-${handover.id}`).waitFor();
     expect(await a.getByTestId(`handover-receive-${handover.id}`).count()).toBe(0);

@@ -8,16 +8,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FinanceInvoicesPage } from './support/finance_pages';
 import { e2eHarness, testPages } from './support/harness';
-import { signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
 const pages = testPages(e2e, { reset: true });
 
-let serial = 0;
 async function signIn(keys: readonly string[], width = 1280): Promise<Page> {
-  serial += 1;
-  const page = await pages.open(width);
-  return signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `packages.${serial}`, keys);
+  return pages.signInWithKeys(keys, { width });
 }
 
 async function packagesPage(): Promise<Page> {

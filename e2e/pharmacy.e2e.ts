@@ -7,19 +7,15 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { e2eHarness, testPages } from './support/harness';
+import { e2eHarness, screenshots, testPages } from './support/harness';
 import { PayDialog } from './support/finance_pages';
 
 const e2e = e2eHarness();
-const SHOTS = process.env['PHARMACY_SHOTS'];
+const shot = screenshots('PHARMACY_SHOTS');
 
 const pages = testPages(e2e, { reset: true });
 
 const signIn = pages.signIn;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-}
 
 interface Fixture {
   prescription_id: number;

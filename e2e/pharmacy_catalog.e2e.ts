@@ -6,11 +6,11 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { e2eHarness, testPages } from './support/harness';
-import { SignInPage, signInAs } from './support/sign_in_page';
+import { e2eHarness, screenshots, testPages } from './support/harness';
+import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
-const SHOTS = process.env['PHARMACY_SHOTS'];
+const shot = screenshots('PHARMACY_SHOTS');
 
 const pages = testPages(e2e, { reset: true });
 
@@ -19,10 +19,6 @@ async function signIn(username: string, width = 1280): Promise<Page> {
   // A step that cannot happen fails with its locator instead of the test's time-out.
   page.setDefaultTimeout(15_000);
   return signInAs(page, username);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 }
 
 type Body = Record<string, unknown>;
@@ -256,14 +252,7 @@ describe('the module pages', () => {
   });
 
   it('a user whose only tab key is "prescriptions.create" is stopped by the route', async () => {
-    e2e.server.scenario('accountWithKeys', {
-      username: 'rx.writer',
-      keys: ['prescriptions.create'],
-      password: 'Writer@2024!x',
-    });
-    const page = await pages.open();
-    await (await new SignInPage(page).open()).signIn('rx.writer', 'Writer@2024!x');
-    await page.waitForURL((url) => !url.pathname.startsWith('/login'));
+    const page = await pages.signInWithKeys(['prescriptions.create'], { username: 'rx.writer' });
     await page.goto('/pharmacy?tab=drugs');
     await page.getByTestId('forbidden-box').waitFor();
     expect(await page.getByRole('heading', { name: 'الصيدلية' }).count()).toBe(0);

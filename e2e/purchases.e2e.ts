@@ -5,27 +5,16 @@
  * rated; and the quotations of a request, with the printed request for
  * quotation.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { storesStore } from '../server/src/seed/stores_store';
 import { demoClient } from '../server/src/test_support/demo_client';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages, workFolder } from './support/harness';
 import { printedPdf } from './support/print_pdf';
-import { SignInPage } from './support/sign_in_page';
 
 const e2e = e2eHarness();
-const work = mkdtempSync(join(tmpdir(), 'purchases-e2e-'));
-afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-beforeEach(() => e2e.server.reset());
-
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e, { reset: true });
+const work = workFolder('purchases-e2e-');
 
 // The seeded requests: a draft for the storekeeper's step, an approved one
 // waiting for finance with a medicine line, an order with 4 of 10 received.
@@ -38,12 +27,7 @@ let serial = 0;
 async function staff(keys: string[], role?: string): Promise<{ page: Page; username: string }> {
   serial += 1;
   const username = `buy.e2e.${serial}`;
-  const password = 'Keys@2024!demo';
-  e2e.server.scenario('accountWithKeys', { username, keys, password, ...(role ? { role } : {}) });
-  const page = await e2e.newPage({ width: 1280, height: 900 });
-  opened.push(page);
-  await (await new SignInPage(page).open()).signIn(username, password);
-  await page.waitForURL('**/dashboard');
+  const page = await pages.signInWithKeys(keys, { username, role });
   await page.goto('/stores');
   await page.getByText('طلبات الشراء والاستلام، الموردون، المخزون وسجل الموجودات').waitFor();
   return { page, username };

@@ -3,26 +3,18 @@
  * status and key, calling the next ticket, the counter kept over a reload, a
  * transfer, and a ticket issued and printed on the roll printer.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { e2eHarness, testPages } from './support/harness';
-import { signInWithKeys } from './support/staff_pages';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages, workFolder } from './support/harness';
+import { paperOf, printToPdf, startPrint, textOf } from './support/print_pdf';
 
 const e2e = e2eHarness();
-const work = mkdtempSync(join(tmpdir(), 'queue-e2e-'));
+const work = workFolder('queue-e2e-');
 const pages = testPages(e2e, { reset: true });
 
-afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-let serial = 0;
 async function staff(keys: readonly string[]): Promise<Page> {
-  serial += 1;
-  const page = await pages.open();
-  await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `queue.${serial}`, ['queue.view', ...keys]);
+  const page = await pages.signInWithKeys(['queue.view', ...keys]);
   await page.goto('/queue');
   return page;
 }
@@ -99,23 +91,11 @@ describe('issuing a ticket', () => {
     expect(e2e.server.log.last('POST', 'queue/tickets')?.body).toEqual({ queue_service_id: 1 });
     expect(await dialog.getByTestId('ticket-ahead').textContent()).toBe('قبلك 2');
     // When I print it, the printer gets an 80 mm page named after the label
-    await dialog.getByTestId('print-ticket').click();
-    const frame = page.locator('iframe[data-print-frame]');
-    await frame.waitFor({ state: 'attached' });
-    expect(await frame.getAttribute('title')).toBe('ticket-A004');
-    const inside = page.frameLocator('iframe[data-print-frame]');
-    await inside.locator('html[data-print-ready]').waitFor({ state: 'attached' });
-    expect(await inside.locator('body').textContent()).toContain('A004');
-    const html = await frame.evaluate((el: HTMLIFrameElement) => el.srcdoc);
-    await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
-    const printer = await pages.open();
-    await printer.goto('/login');
-    await printer.setContent(html);
-    await printer.waitForSelector('html[data-print-ready]', { state: 'attached' });
-    const pdf = join(work, 'ticket.pdf');
-    writeFileSync(pdf, await printer.pdf({ preferCSSPageSize: true, printBackground: true }));
-    const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }));
-    expect(Math.abs((Number(size?.[1]) * 25.4) / 72 - 80)).toBeLessThanOrEqual(0.3);
-    expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('A004');
+    const job = await startPrint(page, 'print-ticket', 'ticket-A004');
+    expect(await job.inside.locator('body').textContent()).toContain('A004');
+    await job.finish();
+    const pdf = await printToPdf(e2e, job.html, join(work, 'ticket.pdf'));
+    expect(Math.abs(paperOf(pdf).width - 80)).toBeLessThanOrEqual(0.3);
+    expect(textOf(pdf)).toContain('A004');
   });
 });

@@ -7,10 +7,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { referralStore } from '../server/src/seed/referrals_store';
 import { OpsFormDialog, plain } from './support/emergency_pages';
-import { e2eHarness, testPages } from './support/harness';
+import { e2eHarness, screenshots, testPages } from './support/harness';
 
 const e2e = e2eHarness();
-const SHOTS = process.env['ER_SHOTS'] === '1';
+const shot = screenshots('ER_SHOTS');
 
 const pages = testPages(e2e, { reset: true });
 
@@ -47,11 +47,6 @@ class ReferralsPage {
 }
 
 const newest = () => Math.max(...referralStore(e2e.server.state, Date.now()).referrals.map((r) => r.id));
-const bodyOf = (method: string, path: string) => {
-  const body = { ...(e2e.server.log.last(method, path)?.body as Record<string, unknown> | undefined) };
-  delete body['facility_id'];
-  return body;
-};
 
 describe('a referral from one facility to another', () => {
   it('is sent, received, closed with a report and read back by the sender', async () => {
@@ -72,7 +67,7 @@ describe('a referral from one facility to another', () => {
     await form.fill('reason', 'قصور كلوي حاد');
     await form.save();
     await form.closed();
-    expect(bodyOf('POST', 'referrals')).toEqual({
+    expect(e2e.bodyOf('POST', 'referrals')).toEqual({
       patient_id: 2,
       to_facility_id: 2,
       specialty: 'أمراض الكلى',
@@ -81,7 +76,7 @@ describe('a referral from one facility to another', () => {
     });
     const id = newest();
     await referrals.card(id).waitFor();
-    if (SHOTS) await page.screenshot({ path: 'scripts/tmp_shots/referral-sent.png', fullPage: true });
+    await shot(page, 'referral-sent');
 
     // Facility 2 receives: accept at once, the arrival, then the report
     await referrals.switchFacility(2);
@@ -97,7 +92,7 @@ describe('a referral from one facility to another', () => {
     await form.fill('feedback', 'بدأت جلسات الغسيل وتحسّن المريض');
     await form.save();
     await form.closed();
-    expect(bodyOf('POST', `referrals/${id}/close`)).toEqual({ feedback: 'بدأت جلسات الغسيل وتحسّن المريض' });
+    expect(e2e.bodyOf('POST', `referrals/${id}/close`)).toEqual({ feedback: 'بدأت جلسات الغسيل وتحسّن المريض' });
 
     // Back in facility 1 the sender reads the report on a teal pill
     await referrals.switchFacility(1);
@@ -133,7 +128,7 @@ describe('a referral from one facility to another', () => {
   it('fits a phone', async () => {
     const page = await signIn('dr.ahmed', 390);
     await ReferralsPage.open(page);
-    if (SHOTS) await page.screenshot({ path: 'scripts/tmp_shots/referrals-e2e-390.png', fullPage: true });
+    await shot(page, 'referrals-e2e-390');
     const widths = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
     expect(widths[0]).toBeLessThanOrEqual(widths[1]!);
   });

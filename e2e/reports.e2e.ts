@@ -8,31 +8,21 @@ import { describe, expect, it } from 'vitest';
 import { DashboardPage } from './support/dashboard_page';
 import { e2eHarness, testPages } from './support/harness';
 import { ReportsPage } from './support/reports_page';
-import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
-const scenario = (name: string, args: Record<string, unknown>) => e2e.server.scenario(name, args);
 
 const pages = testPages(e2e);
-
-const open = pages.open;
 
 let serial = 0;
 const nameFor = (what: string) => `reports.${what}.${++serial}`;
 
 async function reportsWithKeys(keys: string[], opts: { facilities?: number[] } = {}): Promise<ReportsPage> {
-  const dash = await DashboardPage.signInWithKeys(await open(), scenario, nameFor('u'), keys, opts);
+  const dash = await DashboardPage.ready(await pages.signInWithKeys(keys, { username: nameFor('u'), ...opts }));
   return new ReportsPage(dash.page).open();
 }
 
 function ymd(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-/** Polls a condition on what the server received, for up to five seconds. */
-async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !ok(); i += 1) await new Promise((r) => setTimeout(r, 50));
-  expect(ok()).toBe(true);
 }
 
 const sent = (type: string) => e2e.server.log.matching('GET', `analytics/reports/${type}`);
@@ -94,7 +84,7 @@ describe('the period', () => {
       await reports.type('to', ymd(cursor));
     }
     await reports.type('from', '2024-01-01');
-    await until(() => lastSent('appointments')['date_from'] === '2024-01-01');
+    await expect.poll(() => lastSent('appointments')['date_from']).toBe('2024-01-01');
     expect(lastSent('appointments')).toMatchObject({ date_from: '2024-01-01', date_to: '2024-12-31' });
     const before = sent('appointments').length;
     await reports.type('from', '2023-12-31');
@@ -109,9 +99,9 @@ describe('the top-drugs limit', () => {
     await reports.shown();
     await reports.choose('top_drugs');
     await reports.page.getByTestId('limit-20').click();
-    await until(() => lastSent('top_drugs')['limit'] === '20');
+    await expect.poll(() => lastSent('top_drugs')['limit']).toBe('20');
     await reports.page.getByTestId('limit-50').click();
-    await until(() => lastSent('top_drugs')['limit'] === '50');
+    await expect.poll(() => lastSent('top_drugs')['limit']).toBe('50');
     await reports.choose('lab_turnaround');
     await reports.shown();
     expect(lastSent('lab_turnaround')['limit']).toBeUndefined();
@@ -122,7 +112,7 @@ describe('the top-drugs limit', () => {
 
 describe('the facility scope', () => {
   it('When the super administrator works in facility 1, Then the picker shows it; "كل المنشآت" drops the facility', async () => {
-    const page = await signInAs(await open(), 'admin');
+    const page = await pages.signIn('admin');
     await page.getByTestId('facility-switcher').click();
     await page.getByTestId('facility-option-1').click();
     // Through the side menu: a reload would start the header on every facility again.
@@ -143,7 +133,7 @@ describe('the facility scope', () => {
     expect(await reports.page.getByTestId('report-facility').count()).toBe(0);
     await reports.page.getByTestId('facility-switcher').click();
     await reports.page.getByTestId('facility-option-2').click();
-    await until(() => lastSent('appointments')['facility_id'] === '2');
+    await expect.poll(() => lastSent('appointments')['facility_id']).toBe('2');
   });
 });
 

@@ -6,14 +6,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { e2eHarness, testPages } from './support/harness';
-import { signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
 const pages = testPages(e2e, { reset: true });
 
 async function researchAs(username: string, keys: readonly string[]): Promise<Page> {
-  const page = await pages.open();
-  await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), username, keys);
+  const page = await pages.signInWithKeys(keys, { username });
   await page.goto('/research');
   await page.getByText('سجلات الأمراض وبيانات بلا هوية بموافقة رسمية').waitFor();
   return page;

@@ -3,13 +3,14 @@
  * bundled font, and talks to the demo server through the REST client.
  */
 import { describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 
 const e2e = e2eHarness();
+const pages = testPages(e2e);
 
 describe('the browser rig', () => {
   it('opens the app right to left in Alexandria and reaches the demo server', async () => {
-    const page = await e2e.newPage();
+    const page = await pages.open();
     const external: string[] = [];
     page.on('request', (req) => {
       if (!req.url().startsWith(e2e.server.url)) external.push(req.url());

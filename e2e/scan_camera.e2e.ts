@@ -4,16 +4,15 @@
  * opens the camera page, the code is read (by the ZXing reader shipped with
  * the app, never fetched from elsewhere) and its record opens.
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeQrY4m } from '../scripts/scan/make_qr_y4m';
-import { demoPassword } from '../server/src/seed/accounts';
-import { e2eHarness, testPages } from './support/harness';
+import { e2eHarness, testPages, workFolder } from './support/harness';
+import { signInAs } from './support/sign_in_page';
 
-const video = join(mkdtempSync(join(tmpdir(), 'scan-camera-')), 'wristband.y4m');
+const video = join(workFolder('scan-camera-'), 'wristband.y4m');
 writeFileSync(video, makeQrY4m('P:IQ-10000001'));
 
 const e2e = e2eHarness({
@@ -30,11 +29,7 @@ async function phoneSignedIn(username: string): Promise<Page> {
   const page = await e2e.newPage({ width: 390, height: 844, isMobile: true, hasTouch: true });
   pages.keep(page);
   await page.context().grantPermissions(['camera'], { origin: e2e.server.url });
-  await page.goto('/login');
-  await page.getByLabel('اسم المستخدم').fill(username);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(demoPassword(username));
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL('**/dashboard');
+  await signInAs(page, username);
   await page.goto('/patients');
   await page.locator('[data-testid="shell-narrow"]').waitFor();
   return page;

@@ -26,9 +26,7 @@ class SecurityPage {
   constructor(readonly page: Page) {}
 
   static async signedIn(username: string, width = 1280): Promise<SecurityPage> {
-    const page = await pages.open(width);
-    await (await new SignInPage(page).open()).signIn(username, demoPassword(username));
-    await page.waitForURL('**/dashboard');
+    const page = await pages.signIn(username, width);
     await page.goto('/security');
     await page.getByText('آخر تغيير: ').waitFor();
     return new SecurityPage(page);

@@ -86,12 +86,16 @@ describe('the stored session', () => {
     await page.getByTestId('patients-search').waitFor();
     await page.locator('[data-testid^="open-chart-"]').first().waitFor();
     expect(requests('POST', 'auth/refresh')).toHaveLength(1);
-    const refused = e2e.server.log.entries().filter((e) => e.status === 401);
+    // From the reloaded page's first question on: reads of the dashboard that the reload cut off are not retried.
+    const restore = requests('GET', 'auth/me')[0]?.id ?? 0;
+    const refused = e2e.server.log.entries().filter((e) => e.status === 401 && e.id >= restore);
     expect(refused.length).toBeGreaterThanOrEqual(1);
-    // Every request that met 401 went out once more and succeeded.
-    for (const entry of refused) {
-      expect(requests(entry.method, entry.path).some((e) => e.id > entry.id && e.status === 200)).toBe(true);
-    }
+    // Every request that met 401 goes out once more and succeeds; the last of them may still be on its way.
+    const unanswered = () =>
+      refused
+        .filter((entry) => !requests(entry.method, entry.path).some((e) => e.id > entry.id && e.status === 200))
+        .map((entry) => `${entry.method} ${entry.path}`);
+    await expect.poll(unanswered).toEqual([]);
   });
 
   it('returns to the sign-in page with the expiry message when the refresh is refused', async () => {

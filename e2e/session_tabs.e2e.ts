@@ -3,28 +3,18 @@
  * server: a sign-out and a sign-in as someone else in one tab, and a token refresh
  * that both tabs start at once.
  */
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
 import { SignInPage, signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
-const contexts: BrowserContext[] = [];
-
-beforeEach(() => e2e.server.reset());
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
+const pages = testPages(e2e, { reset: true });
 
 /** Two pages of one browser context: they share the origin's storage, as two tabs do. */
 async function twoTabs(): Promise<[Page, Page]> {
-  const context = await e2e.browser.newContext({
-    baseURL: e2e.server.url,
-    viewport: { width: 1280, height: 800 },
-    locale: 'ar-IQ',
-  });
-  contexts.push(context);
-  return [await context.newPage(), await context.newPage()];
+  const first = await pages.open();
+  return [first, await first.context().newPage()];
 }
 
 async function signOut(page: Page): Promise<void> {

@@ -6,16 +6,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { e2eHarness, testPages } from './support/harness';
-import { signInAs } from './support/sign_in_page';
-import { signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
 const pages = testPages(e2e, { reset: true });
 
 async function settingsAs(username: string | readonly string[], tab = 'portals'): Promise<Page> {
-  const page = await pages.open();
-  if (typeof username === 'string') await signInAs(page, username);
-  else await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), 'settings.keys', username);
+  const page =
+    typeof username === 'string'
+      ? await pages.signIn(username)
+      : await pages.signInWithKeys(username, { username: 'settings.keys' });
   await page.goto('/settings');
   if (tab !== 'portals') await page.getByTestId(`pill-${tab}`).click();
   return page;

@@ -6,10 +6,11 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { SignInPage } from './support/sign_in_page';
 
 const e2e = e2eHarness();
+const pages = testPages(e2e);
 
 function pathOf(page: Page): string {
   const url = new URL(page.url());
@@ -19,7 +20,7 @@ function pathOf(page: Page): string {
 describe('signing in', () => {
   it.each([390, 1280])('at %i px: a nurse signs in and stays signed in across a reload', async (width) => {
     // When I open a page of the application while signed out
-    const page = await e2e.newPage({ width });
+    const page = await pages.open(width);
     const signIn = await new SignInPage(page).open('/patients?search=x');
     expect(pathOf(page)).toBe('/login');
     // When I sign in with a wrong password, then the right one
@@ -38,6 +39,7 @@ describe('signing in', () => {
 
   it('a doctor with a text-message code gets a second chance at the code', async () => {
     const page = await e2e.newPage({ width: 390, isMobile: true, hasTouch: true });
+    pages.keep(page);
     const signIn = await new SignInPage(page).open();
     await signIn.signIn('dr.omar', 'Secure@2024!');
     await page.getByRole('heading', { name: 'التحقق بخطوتين' }).waitFor();
@@ -52,7 +54,7 @@ describe('signing in', () => {
     ['/splash?from=%2F%5Cevil.example', '/dashboard'],
     ['/splash?from=%2Fdashboard%3Fa%3D1', '/dashboard?a=1'],
   ])('once signed in, %s leads to %s on this site', async (start, target) => {
-    const page = await e2e.newPage();
+    const page = await pages.open();
     await new SignInPage(page).open();
     await new SignInPage(page).signIn('nurse.zainab', 'Nurse@2024!');
     await page.getByTestId('dashboard-user').waitFor();
@@ -65,7 +67,7 @@ describe('signing in', () => {
 
 describe('the forgotten password', () => {
   it('resets the password with the code from the phone, then signs in with the new one', async () => {
-    const page = await e2e.newPage({ width: 390 });
+    const page = await pages.open(390);
     const signIn = await new SignInPage(page).open();
     // When I ask for a code with my telephone number in Arabic-Indic digits
     await page.getByTestId('forgot-password').click();

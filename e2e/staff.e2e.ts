@@ -7,7 +7,6 @@ import { describe, expect, it } from 'vitest';
 import { e2eHarness, testPages } from './support/harness';
 import { signInAs } from './support/sign_in_page';
 import { StaffAccountsPage } from './support/staff_admin_pages';
-import { signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
 const pages = testPages(e2e, { reset: true });
@@ -161,8 +160,7 @@ describe('the staff accounts page', () => {
   });
 
   it('lets a holder of "users.view" alone read roles without opening them, with an empty menu', async () => {
-    const page = await pages.open(390);
-    await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), 'staff.viewer', ['users.view']);
+    const page = await pages.signInWithKeys(['users.view'], { username: 'staff.viewer', width: 390 });
     const staff = await StaffAccountsPage.open(page);
     expect(await page.getByRole('button', { name: 'مستخدم جديد' }).count()).toBe(0);
     await page.getByTestId('user-actions-nurse.zainab').click();

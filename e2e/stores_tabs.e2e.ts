@@ -5,17 +5,12 @@
  * that empties an optional value.
  */
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
-import { choose, signInWithKeys } from './support/staff_pages';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages } from './support/harness';
+import { choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
-beforeEach(() => e2e.server.reset());
-
-const opened: Page[] = [];
-afterEach(async () => {
-  for (const page of opened.splice(0)) await page.context().close();
-});
+const pages = testPages(e2e, { reset: true });
 
 /** The purchases, stores and assets page, opened on one of its tabs. */
 class StoresPage {
@@ -41,13 +36,8 @@ class StoresPage {
   }
 }
 
-let serial = 0;
 async function storesAs(keys: readonly string[], tab: string): Promise<StoresPage> {
-  serial += 1;
-  const page = await e2e.newPage({ width: 1280, height: 900 });
-  opened.push(page);
-  await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `stores.${serial}`, keys);
-  return new StoresPage(page).openTab(tab);
+  return new StoresPage(await pages.signInWithKeys(keys)).openTab(tab);
 }
 
 function lastPut(path: string): unknown {

@@ -4,27 +4,22 @@
  * supplies and sets, the prints, the pathologist's biopsies, the
  * sterilisation technician's sets and the theatre manager's rooms.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, describe, expect, it } from 'vitest';
-import { e2eHarness, testPages } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages, workFolder } from './support/harness';
+import { codesOf, paperOf, printToPdf, startPrint, textOf } from './support/print_pdf';
 import { signInAs } from './support/sign_in_page';
 import { choose } from './support/staff_pages';
 import { dayText, SurgeryCasePage, SurgeryPage } from './support/surgery_pages';
 
 const e2e = e2eHarness();
-const work = mkdtempSync(join(tmpdir(), 'surgery-e2e-'));
+const work = workFolder('surgery-e2e-');
 
 const pages = testPages(e2e, { reset: true });
 
-afterAll(() => rmSync(work, { recursive: true, force: true }));
-
 const as = pages.signIn;
 
-const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8' });
 const dates = (method: string, path: string) => e2e.server.log.matching(method, path).map((e) => e.query['date']);
 const shift = (days: number) => {
   const d = new Date();
@@ -326,39 +321,21 @@ describe('the case page', () => {
   it('prints the family code receipt and a biopsy label as the printer gets them', async () => {
     const page = await as('theatre.rasha');
     await SurgeryCasePage.open(page, 1);
-    const frame = page.locator('iframe[data-print-frame]');
     const printed = async (key: string, name: string) => {
-      await page.getByTestId(key).click();
-      await frame.waitFor({ state: 'attached' });
-      expect(await frame.getAttribute('title')).toBe(name);
-      const inside = page.frameLocator('iframe[data-print-frame]');
-      await inside.locator('html[data-print-ready]').waitFor({ state: 'attached' });
-      const html = await frame.evaluate((el: HTMLIFrameElement) => el.srcdoc);
-      await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
-      await frame.waitFor({ state: 'detached' });
-      const printer = await e2e.newPage();
-      pages.keep(printer);
-      await printer.goto('/login');
-      await printer.setContent(html);
-      await printer.waitForSelector('html[data-print-ready]', { state: 'attached' });
-      const pdf = join(work, `${name}.pdf`);
-      writeFileSync(pdf, await printer.pdf({ preferCSSPageSize: true, printBackground: true }));
-      return pdf;
+      const job = await startPrint(page, key, name);
+      await job.finish();
+      return printToPdf(e2e, job.html, join(work, `${name}.pdf`));
     };
-    const mm = (pts: string | undefined) => (Number(pts) * 25.4) / 72;
 
     const receipt = await printed('print-family', 'family-K7Q4');
-    const text = run('pdftotext', [receipt, '-']).replace(/[\u200e\u200f\u2066-\u2069]/g, '');
-    expect(text).toContain('K7Q4');
-    const roll = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(run('pdfinfo', [receipt]));
-    expect(mm(roll?.[1])).toBeLessThan(90);
+    expect(textOf(receipt)).toContain('K7Q4');
+    expect(paperOf(receipt).width).toBeLessThan(90);
 
     const label = await printed('biopsy-label-BX-26001', 'biopsy-BX-26001');
-    const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(run('pdfinfo', [label]));
-    expect(Math.abs(mm(size?.[1]) - 50)).toBeLessThanOrEqual(0.3);
-    expect(Math.abs(mm(size?.[2]) - 30)).toBeLessThanOrEqual(0.3);
-    run('pdftoppm', ['-r', '600', '-png', '-singlefile', label, join(work, 'biopsy')]);
-    expect(run('zbarimg', ['-q', join(work, 'biopsy.png')]).trim()).toBe('CODE-128:BX-26001');
+    const size = paperOf(label);
+    expect(Math.abs(size.width - 50)).toBeLessThanOrEqual(0.3);
+    expect(Math.abs(size.height - 30)).toBeLessThanOrEqual(0.3);
+    expect(codesOf(label, 600)).toEqual(['CODE-128:BX-26001']);
   });
 });
 

@@ -5,17 +5,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { e2eHarness, testPages } from './support/harness';
-import { signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
 
 const pages = testPages(e2e, { reset: true });
 
-let serial = 0;
 async function staff(keys: string[]): Promise<Page> {
-  serial += 1;
-  const page = await pages.open();
-  await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `vacc.e2e.${serial}`, keys);
+  const page = await pages.signInWithKeys(keys);
   await page.goto('/vaccinations/new');
   await page.getByText('سجل الجرعات، الجرعات المستحقة، وقائمة اللقاحات').waitFor();
   return page;

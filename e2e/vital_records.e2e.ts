@@ -2,27 +2,18 @@
  * The births and deaths registers in Chromium against the demo server: a
  * birth's body, the certificate and the child card as the printer gets them.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { e2eHarness, testPages } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { e2eHarness, testPages, workFolder } from './support/harness';
 import { printedPdf } from './support/print_pdf';
-import { signInWithKeys } from './support/staff_pages';
 
 const e2e = e2eHarness();
-const work = mkdtempSync(join(tmpdir(), 'vital-e2e-'));
+const work = workFolder('vital-e2e-');
 const pages = testPages(e2e, { reset: true });
 
-afterAll(() => rmSync(work, { recursive: true, force: true }));
-
 const KEYS = ['patients.view', 'births.view', 'births.record', 'deaths.view', 'deaths.record', 'vital.void'];
-let serial = 0;
 async function registrar(): Promise<Page> {
-  serial += 1;
-  const page = await pages.open();
-  await signInWithKeys(page, (n, a) => e2e.server.scenario(n, a), `vital.${serial}`, KEYS);
+  const page = await pages.signInWithKeys(KEYS);
   await page.goto('/vital-records');
   return page;
 }

@@ -11,8 +11,6 @@ import { cardWith, plain } from './support/specialty_pages';
 const e2e = e2eHarness();
 const pages = testPages(e2e, { reset: true });
 
-const count = (method: string, path: string) => e2e.server.log.matching(method, path).length;
-
 /** The present time in the server's clock, moved by some minutes, as HH:MM. */
 function hhmm(minutes: number): string {
   const d = new Date(Date.now() + minutes * 60_000);
@@ -32,7 +30,7 @@ describe('visitor permits at reception', () => {
     // When I press "تحقق" with a blank field, nothing is sent
     await page.getByTestId('permit-code').fill('   ');
     await page.getByTestId('permit-check').click();
-    expect(count('POST', 'ward/permits/check')).toBe(0);
+    expect(e2e.count('POST', 'ward/permits/check')).toBe(0);
 
     // When I issue a permit: the form opens on today, 14:00 to 16:00
     await page.getByTestId('permit-new').click();
@@ -56,15 +54,15 @@ describe('visitor permits at reception', () => {
     await card.waitFor();
 
     // When I type its code and press Enter
-    const reads = count('GET', 'ward/permits');
+    const reads = e2e.count('GET', 'ward/permits');
     await page.getByTestId('permit-code').fill(code);
     await page.getByTestId('permit-code').press('Enter');
     // Then the teal notice shows, the field is empty and the list is read again
     const result = page.getByTestId('permit-result');
     await result.getByText('مسموح: كاظم جواد لزيارة', { exact: false }).waitFor();
     expect(await page.getByTestId('permit-code').inputValue()).toBe('');
-    await expect.poll(() => count('GET', 'ward/permits')).toBe(reads + 1);
-    expect(count('GET', 'ward/inpatients')).toBe(1);
+    await expect.poll(() => e2e.count('GET', 'ward/permits')).toBe(reads + 1);
+    expect(e2e.count('GET', 'ward/inpatients')).toBe(1);
     await expect.poll(async () => plain(await card.textContent())).toContain('دخل 1 مرة، آخرها');
 
     // When I check a cancelled permit's code

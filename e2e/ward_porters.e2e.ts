@@ -8,19 +8,12 @@ import { describe, expect, it } from 'vitest';
 import { ipdStore } from '../server/src/seed/ipd_store';
 import { wardServicesStore } from '../server/src/seed/ward_services_store';
 import { e2eHarness, testPages } from './support/harness';
-import { signInAs } from './support/sign_in_page';
 import { cardWith } from './support/specialty_pages';
 
 const e2e = e2eHarness();
 const pages = testPages(e2e, { reset: true });
 
-async function as(username: string, opts: { clock?: boolean } = {}): Promise<Page> {
-  const page = await pages.open();
-  if (opts.clock) await page.clock.install();
-  return signInAs(page, username);
-}
-
-const count = (method: string, path: string) => e2e.server.log.matching(method, path).length;
+const as = pages.signIn;
 
 async function post(path: string, username: string): Promise<number> {
   const answer = await fetch(`${e2e.server.apiBase}${path}`, {
@@ -105,10 +98,10 @@ describe('a porter request', () => {
     const porter = await as('porter.ali', { clock: true });
     await openPorters(porter, false);
     await porter.getByText('أسرّة بانتظار التجهيز (2)').waitFor();
-    const requests = count('GET', 'ward/porters');
-    const beds = count('GET', 'ward/beds');
+    const requests = e2e.count('GET', 'ward/porters');
+    const beds = e2e.count('GET', 'ward/beds');
     await porter.clock.runFor(20_500);
-    await expect.poll(() => count('GET', 'ward/porters')).toBe(requests + 1);
-    await expect.poll(() => count('GET', 'ward/beds')).toBeGreaterThanOrEqual(beds + 1);
+    await expect.poll(() => e2e.count('GET', 'ward/porters')).toBe(requests + 1);
+    await expect.poll(() => e2e.count('GET', 'ward/beds')).toBeGreaterThanOrEqual(beds + 1);
   });
 });

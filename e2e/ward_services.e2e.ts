@@ -5,19 +5,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { e2eHarness, testPages } from './support/harness';
-import { signInAs } from './support/sign_in_page';
 import { cardWith } from './support/specialty_pages';
 
 const e2e = e2eHarness();
 const pages = testPages(e2e, { reset: true });
 
-async function as(username: string, opts: { clock?: boolean } = {}): Promise<Page> {
-  const page = await pages.open();
-  if (opts.clock) await page.clock.install();
-  return signInAs(page, username);
-}
-
-const count = (method: string, path: string) => e2e.server.log.matching(method, path).length;
+const as = pages.signIn;
 
 async function openServices(page: Page): Promise<void> {
   await page.goto('/ward-services');
@@ -31,12 +24,12 @@ describe('the early-warning list', () => {
     // Then I see the notice and a card per running stay
     await page.getByText('مقياس NEWS2 للبالغين (16 سنة فأكثر). أداة تنبيه للكادر وليست تشخيصاً.').waitFor();
     await cardWith(page, 'آخر قياس').first().waitFor();
-    await expect.poll(() => count('GET', 'ward/early-warning')).toBeGreaterThan(0);
-    const before = count('GET', 'ward/early-warning');
+    await expect.poll(() => e2e.count('GET', 'ward/early-warning')).toBeGreaterThan(0);
+    const before = e2e.count('GET', 'ward/early-warning');
     // When a minute passes
     await page.clock.runFor(60_500);
     // Then the list is read once more
-    await expect.poll(() => count('GET', 'ward/early-warning')).toBe(before + 1);
+    await expect.poll(() => e2e.count('GET', 'ward/early-warning')).toBe(before + 1);
   });
 });
 

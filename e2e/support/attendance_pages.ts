@@ -1,14 +1,4 @@
 import type { Page } from 'playwright-core';
-import { SignInPage } from './sign_in_page';
-
-const PASSWORD = 'Demo@2024!x';
-
-/** Signs in an account made by the `accountWithKeys` scenario. */
-export async function signInWithKeys(page: Page, username: string): Promise<Page> {
-  await (await new SignInPage(page).open()).signIn(username, PASSWORD);
-  await page.waitForURL('**/dashboard');
-  return page;
-}
 
 /** The attendance page and its tabs. */
 export class AttendancePage {

@@ -1,27 +1,11 @@
 import type { Page } from 'playwright-core';
-import { SignInPage } from './sign_in_page';
-
-type Scenario = (name: string, args: Record<string, unknown>) => unknown;
 
 /** The home dashboard, as a user sees and works it. */
 export class DashboardPage {
   constructor(readonly page: Page) {}
 
-  /**
-   * Makes a member of staff with exactly these keys (in facility 1 unless told
-   * otherwise), signs them in and waits for the dashboard's header.
-   */
-  static async signInWithKeys(
-    page: Page,
-    scenario: Scenario,
-    username: string,
-    keys: readonly string[],
-    opts: { facilities?: readonly number[]; role?: string } = {},
-  ): Promise<DashboardPage> {
-    const password = 'Keys@2024!demo';
-    scenario('accountWithKeys', { username, keys, password, full_name_ar: `الموظف ${username}`, ...opts });
-    await (await new SignInPage(page).open()).signIn(username, password);
-    await page.waitForURL('**/dashboard');
+  /** The dashboard a page was signed in to, once its header shows. */
+  static async ready(page: Page): Promise<DashboardPage> {
     await page.getByTestId('dash-user-name').waitFor();
     return new DashboardPage(page);
   }

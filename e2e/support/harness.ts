@@ -1,9 +1,11 @@
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDemoServer, type DemoServerHandle } from '../../server/src/testing';
 import { launchChromium } from './chromium';
-import { signInAs } from './sign_in_page';
+import { SignInPage, signInAs } from './sign_in_page';
 
 export interface E2E {
   readonly server: DemoServerHandle;
@@ -18,7 +20,20 @@ export interface E2E {
   serverClockFrom(at: number): void;
   /** The server's clock as it stands. */
   serverNow(): number;
+  /**
+   * The body of the last `method path` request without the `facility_id` the
+   * client adds to what it sends; null when it had no body, undefined when no
+   * such request was sent.
+   */
+  bodyOf(method: string, path: string): Record<string, unknown> | null | undefined;
+  /** The `facility_id` in the body of that request. */
+  facilityOf(method: string, path: string): unknown;
+  /** How many `method path` requests were sent, with these query values when given. */
+  count(method: string, path: string, query?: Record<string, string>): number;
 }
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * One demo server (fresh data) and one Chromium per test file, serving the
@@ -46,14 +61,36 @@ export function e2eHarness(opts: { chromiumArgs?: string[] } = {}): E2E {
     shift = 0;
   });
 
+  const running = (): DemoServerHandle => {
+    if (!server) throw new Error('the demo server is not running yet');
+    return server;
+  };
+  const lastBody = (method: string, path: string) => running().log.last(method, path)?.body;
+
   return {
+    bodyOf(method, path) {
+      const body = lastBody(method, path);
+      // Bodies that are no JSON object: none (null), or no such request (undefined).
+      if (!isObject(body)) return body as null | undefined;
+      const { facility_id: _facility, ...rest } = body;
+      return rest;
+    },
+    facilityOf(method, path) {
+      const body = lastBody(method, path);
+      return isObject(body) ? body['facility_id'] : undefined;
+    },
+    count(method, path, query = {}) {
+      const wanted = Object.entries(query);
+      return running()
+        .log.matching(method, path)
+        .filter((e) => wanted.every(([k, v]) => e.query[k] === v)).length;
+    },
     serverClockFrom(at: number) {
       shift = at - Date.now();
     },
     serverNow: now,
     get server() {
-      if (!server) throw new Error('the demo server is not running yet');
-      return server;
+      return running();
     },
     get browser() {
       if (!browser) throw new Error('Chromium is not running yet');
@@ -74,11 +111,35 @@ export function e2eHarness(opts: { chromiumArgs?: string[] } = {}): E2E {
   };
 }
 
+export interface OpenOptions {
+  /** 1280 unless told; the height is 900. */
+  width?: number;
+  /** Installs the browser's fake clock before anything loads, for screens that work on timers. */
+  clock?: boolean;
+}
+
+export interface KeysOptions extends OpenOptions {
+  /** `staff.<n>` unless told. */
+  username?: string;
+  /** A role code the account's own role bears, so it is listed among that role's staff. */
+  role?: string;
+  /** Facility 1 unless told. */
+  facilities?: readonly number[];
+}
+
+/** The password of the accounts `signInWithKeys` makes. */
+const KEYS_PASSWORD = 'Keys@2024!demo';
+
 export interface TestPages {
-  /** A fresh page of its own context, `width` by 900, closed when the test ends. */
-  open: (width?: number) => Promise<Page>;
+  /** A fresh page of its own context, closed when the test ends. */
+  open: (opts?: number | OpenOptions) => Promise<Page>;
   /** A fresh page signed in as the demo account `username`, on its dashboard. */
-  signIn: (username: string, width?: number) => Promise<Page>;
+  signIn: (username: string, opts?: number | OpenOptions) => Promise<Page>;
+  /**
+   * A fresh page signed in, on its dashboard, as a new member of staff holding
+   * exactly `keys`; the account is named `الموظف <username>`.
+   */
+  signInWithKeys: (keys: readonly string[], opts?: KeysOptions) => Promise<Page>;
   /** Closes the context of a page opened some other way when the test ends. */
   keep: (page: Page) => void;
 }
@@ -89,17 +150,56 @@ export interface TestPages {
  */
 export function testPages(e2e: E2E, opts: { reset?: boolean } = {}): TestPages {
   const opened: Page[] = [];
+  let serial = 0;
   if (opts.reset) beforeEach(() => e2e.server.reset());
   afterEach(async () => {
     for (const page of opened.splice(0)) await page.context().close();
   });
-  const open = async (width = 1280): Promise<Page> => {
+  const open = async (at: number | OpenOptions = {}): Promise<Page> => {
+    const { width = 1280, clock = false } = typeof at === 'number' ? { width: at } : at;
     const page = await e2e.newPage({ width, height: 900 });
     opened.push(page);
+    if (clock) await page.clock.install();
     return page;
   };
   const keep = (page: Page) => {
     opened.push(page);
   };
-  return { open, keep, signIn: async (username, width) => signInAs(await open(width), username) };
+  const signInWithKeys = async (keys: readonly string[], at: KeysOptions = {}): Promise<Page> => {
+    serial += 1;
+    const { username = `staff.${serial}`, role, facilities, ...where } = at;
+    e2e.server.scenario('accountWithKeys', {
+      username,
+      keys,
+      password: KEYS_PASSWORD,
+      full_name_ar: `الموظف ${username}`,
+      ...(role === undefined ? {} : { role }),
+      ...(facilities === undefined ? {} : { facilities }),
+    });
+    const page = await open(where);
+    await (await new SignInPage(page).open()).signIn(username, KEYS_PASSWORD);
+    await page.waitForURL('**/dashboard');
+    return page;
+  };
+  return { open, keep, signInWithKeys, signIn: async (username, at) => signInAs(await open(at), username) };
+}
+
+/** A folder of its own for what a test file writes (PDFs, images), removed when the file ends. */
+export function workFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}
+
+/**
+ * Full-page screenshots for looking at a screen by eye, taken only when the
+ * environment variable is set: "1" puts them in scripts/tmp_shots/, any other
+ * value is the folder.
+ */
+export function screenshots(variable: string): (page: Page, name: string) => Promise<void> {
+  const to = process.env[variable];
+  const folder = to === '1' ? 'scripts/tmp_shots' : to;
+  return async (page, name) => {
+    if (folder) await page.screenshot({ path: `${folder}/${name}.png`, fullPage: true });
+  };
 }

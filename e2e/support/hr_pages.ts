@@ -1,17 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
-import { demoPassword } from '../../server/src/seed/accounts';
-import type { E2E } from './harness';
-import { SignInPage } from './sign_in_page';
 
 /** The human resources page, for one signed-in member of staff. */
 export class HrPage {
   constructor(readonly page: Page) {}
 
-  /** Signs `username` in (a seeded account, or one a scenario made with `password`) and opens "/hr". */
-  static async open(e2e: E2E, username: string, password?: string): Promise<HrPage> {
-    const page = await e2e.newPage({ width: 1280, height: 900 });
-    await (await new SignInPage(page).open()).signIn(username, password ?? demoPassword(username));
-    await page.waitForURL((url) => !url.pathname.endsWith('/login'));
+  /** Opens "/hr" on a signed-in page. */
+  static async open(page: Page): Promise<HrPage> {
     await page.goto('/hr');
     await page.getByText('الإجازات، الملفات الوظيفية، والرواتب').waitFor();
     return new HrPage(page);

@@ -1,19 +1,4 @@
 import type { Page } from 'playwright-core';
-import { SignInPage } from './sign_in_page';
-
-/** Makes a member of staff with exactly these keys in facility 1 and signs them in. */
-export async function signInWithKeys(
-  page: Page,
-  scenario: (name: string, args: Record<string, unknown>) => unknown,
-  username: string,
-  keys: readonly string[],
-): Promise<Page> {
-  const password = 'Keys@2024!demo';
-  scenario('accountWithKeys', { username, keys, password, full_name_ar: `الموظف ${username}` });
-  await (await new SignInPage(page).open()).signIn(username, password);
-  await page.waitForURL('**/dashboard');
-  return page;
-}
 
 /** A kit drop-down: opens it by its label and picks the option. */
 export async function choose(page: Page, label: string, option: string): Promise<void> {

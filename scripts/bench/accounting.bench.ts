@@ -1,6 +1,6 @@
 // The accounting page in Chromium at 1280 px: from a new range to the first
 // paint of a report whose trial balance holds 1,500 accounts in its table card.
-import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+import { inSignedInTab, line, painted, startBenchServer, timed, warmedRuns } from './bench_kit';
 
 const RUNS = 7;
 const ACCOUNTS = 1_500;
@@ -39,18 +39,19 @@ async function main() {
     await page.goto('/accounting');
     await page.getByText('ميزان المراجعة').waitFor();
     const today = new Date();
-    const times: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
+    const { range } = await warmedRuns(RUNS, async (i) => {
       // A start one day further back each run, so every run is a new path and a new read.
       const from = new Date(today.getFullYear(), 0, 2 + i);
       server.faults.failNext('finance/reports', 'answer', { body: reportAnswer(i) });
-      const t0 = performance.now();
-      await page.getByTestId('range-from').fill(ymd(from));
-      await page.getByTestId('trial-balance').getByText(`10000 — حساب التشغيل ${i}`).waitFor();
-      await painted(page);
-      if (i > 0) times.push(performance.now() - t0);
-    }
-    console.log(line(`trial balance of ${ACCOUNTS} accounts, new range to first paint`, times));
+      return {
+        range: await timed(async () => {
+          await page.getByTestId('range-from').fill(ymd(from));
+          await page.getByTestId('trial-balance').getByText(`10000 — حساب التشغيل ${i}`).waitFor();
+          await painted(page);
+        }),
+      };
+    });
+    console.log(line(`trial balance of ${ACCOUNTS} accounts, new range to first paint`, range));
   });
 }
 

@@ -5,12 +5,11 @@
 // filter's rows on screen.
 import { patientStore } from '../../server/src/seed/patients_store';
 import {
-  answeredSince,
   inSignedInTab,
   line,
   listShown,
-  painted,
   startBenchServer,
+  timedListChange,
   timedMenuMoves,
   timedRuns,
 } from './bench_kit';
@@ -42,13 +41,7 @@ await inSignedInTab(server, 'reception.mustafa', async (page) => {
   const filter: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     for (const [chip, test] of FILTERS) {
-      const since = server.log.matching('GET', 'appointments').length;
-      const t0 = performance.now();
-      await page.getByTestId(chip).click();
-      await answeredSince(server, 'appointments', since, test);
-      await rows.first().waitFor();
-      await painted(page);
-      filter.push(performance.now() - t0);
+      filter.push(await timedListChange(server, 'appointments', rows, () => page.getByTestId(chip).click(), test));
     }
   }
 

@@ -3,7 +3,7 @@
 // to every card painted, and the time from a search keystroke (the 400 ms
 // pause included) to the narrowed list painted.
 import type { Page } from 'playwright-core';
-import { inSignedInTab, line, painted, startBenchServer, timedRuns } from './bench_kit';
+import { inSignedInTab, line, painted, startBenchServer, timed, timedRuns, warmedRuns } from './bench_kit';
 
 const RUNS = 5;
 const MORE = 3_000;
@@ -28,18 +28,19 @@ await inSignedInTab(server, { username: 'bench.archive', password: 'Bench@2024!a
     await painted(page);
   });
   // One document in ten carries the keyword "أرشيف قديم"; the unfiltered list is back before each timed search.
-  const search: number[] = [];
-  for (let run = 0; run <= RUNS; run++) {
+  const { search } = await warmedRuns(RUNS, async (run) => {
     const field = page.getByTestId('doc-search');
     await field.fill('');
     await page.waitForFunction((n) => document.querySelectorAll('[data-testid="ops-row"]').length >= n, documents);
     await painted(page);
-    const t0 = performance.now();
-    await field.fill(run % 2 === 0 ? 'قديم' : 'أرشيف');
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="ops-row"]').length === 300);
-    await painted(page);
-    if (run > 0) search.push(performance.now() - t0);
-  }
+    return {
+      search: await timed(async () => {
+        await field.fill(run % 2 === 0 ? 'قديم' : 'أرشيف');
+        await page.waitForFunction(() => document.querySelectorAll('[data-testid="ops-row"]').length === 300);
+        await painted(page);
+      }),
+    };
+  });
   console.log(`Archive, ${documents.toLocaleString('en-US')} documents unpaged, Chromium at 1280 px:`);
   console.log(line('documents tab: navigation to every card painted', firstPaint));
   console.log(line('search: keystroke to the narrowed list painted (400 ms pause included)', search));

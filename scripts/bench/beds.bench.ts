@@ -6,7 +6,7 @@
 // "/nicu" to the last baby's card painted.
 import { ipdStore } from '../../server/src/seed/ipd_store';
 import { nicuStore } from '../../server/src/seed/nicu_store';
-import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+import { inSignedInTab, line, painted, startBenchServer, timed, warmedRuns } from './bench_kit';
 
 const RUNS = 7;
 const WARDS = 60;
@@ -28,35 +28,28 @@ const lastBed = store.beds.filter((b) => store.wards.find((w) => w.id === b.ward
 const lastStay = nicuStore(server.state, Date.now()).stays.at(-1)!;
 
 await inSignedInTab(server, 'admin', async (page) => {
-  const list: number[] = [];
-  const map: number[] = [];
-  const inpatients: number[] = [];
-  const board: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const t0 = performance.now();
-    await page.goto('/beds');
-    await page.getByText(`${store.beds.length} سرير`, { exact: true }).waitFor();
-    await painted(page);
-    if (i > 0) list.push(performance.now() - t0);
-
-    const t1 = performance.now();
-    await page.getByRole('tab', { name: 'خريطة الإشغال' }).click();
-    await page.getByTestId(`bed-card-${lastBed.id}`).waitFor();
-    await painted(page);
-    if (i > 0) map.push(performance.now() - t1);
-
-    const t2 = performance.now();
-    await page.goto('/ipd-opd');
-    await page.locator('[data-testid^="view-adm-"]').nth(9).waitFor();
-    await painted(page);
-    if (i > 0) inpatients.push(performance.now() - t2);
-
-    const t3 = performance.now();
-    await page.goto('/nicu');
-    await page.getByTestId(`history-${lastStay.id}`).waitFor();
-    await painted(page);
-    if (i > 0) board.push(performance.now() - t3);
-  }
+  const { list, map, inpatients, board } = await warmedRuns(RUNS, async () => ({
+    list: await timed(async () => {
+      await page.goto('/beds');
+      await page.getByText(`${store.beds.length} سرير`, { exact: true }).waitFor();
+      await painted(page);
+    }),
+    map: await timed(async () => {
+      await page.getByRole('tab', { name: 'خريطة الإشغال' }).click();
+      await page.getByTestId(`bed-card-${lastBed.id}`).waitFor();
+      await painted(page);
+    }),
+    inpatients: await timed(async () => {
+      await page.goto('/ipd-opd');
+      await page.locator('[data-testid^="view-adm-"]').nth(9).waitFor();
+      await painted(page);
+    }),
+    board: await timed(async () => {
+      await page.goto('/nicu');
+      await page.getByTestId(`history-${lastStay.id}`).waitFor();
+      await painted(page);
+    }),
+  }));
   console.log('Beds, inpatients and newborn pages, Chromium at 1280 px:');
   console.log(line(`opening "/beds" over ${WARDS} wards of ${BEDS} beds to the bed list painted`, list));
   console.log(line(`choosing the occupancy map to its last of ${WARDS * BEDS} cards painted`, map));

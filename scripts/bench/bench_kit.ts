@@ -46,18 +46,39 @@ export function painted(page: Page): Promise<void> {
   );
 }
 
+/** The time `step` takes, from its start to its end. */
+export async function timed(step: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await step();
+  return performance.now() - t0;
+}
+
+/**
+ * Runs `once` one time to warm up, then `runs` times more, and gives each
+ * figure it returns (by name: a time it took itself or one from the page's
+ * clock) over those runs.
+ */
+export async function warmedRuns<K extends string>(
+  runs: number,
+  once: (run: number) => Promise<Record<K, number>>,
+): Promise<Record<K, number[]>> {
+  if (runs < 1) throw new Error('a bench needs one run or more after its warm-up');
+  const figures = {} as Record<K, number[]>;
+  for (let i = 0; i <= runs; i++) {
+    const got = await once(i);
+    if (i === 0) continue;
+    for (const key of Object.keys(got) as K[]) (figures[key] ??= []).push(got[key]);
+  }
+  return figures;
+}
+
 /**
  * Runs `once` one time to warm up, then `runs` times more, timing each of
  * those from its start to its end.
  */
 export async function timedRuns(runs: number, once: (run: number) => Promise<void>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i <= runs; i++) {
-    const t0 = performance.now();
-    await once(i);
-    if (i > 0) times.push(performance.now() - t0);
-  }
-  return times;
+  const { time } = await warmedRuns(runs, async (run) => ({ time: await timed(() => once(run)) }));
+  return time;
 }
 
 /**
@@ -72,17 +93,18 @@ export async function timedMenuMoves(
   left: Locator,
   shown: () => Promise<void>,
 ): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i <= runs; i++) {
+  const { move } = await warmedRuns(runs, async () => {
     await page.getByTestId('nav-/dashboard').click();
     await page.waitForURL('**/dashboard');
     await left.waitFor({ state: 'detached' });
-    const t0 = performance.now();
-    await page.getByTestId(`nav-${path}`).click();
-    await shown();
-    if (i > 0) times.push(performance.now() - t0);
-  }
-  return times;
+    return {
+      move: await timed(async () => {
+        await page.getByTestId(`nav-${path}`).click();
+        await shown();
+      }),
+    };
+  });
+  return move;
 }
 
 /** Waits until the server has answered the latest GET of `path` for this search (none: no `search` key). */
@@ -119,6 +141,54 @@ export async function answeredSince(
     if (hit) return;
     await new Promise((r) => setTimeout(r, 2));
   }
+}
+
+/**
+ * The time from `change` (a press that makes the list ask the server again)
+ * until a GET of `path` passing `test` is answered and the first of `rows` is
+ * drawn and painted.
+ */
+export async function timedListChange(
+  server: DemoServerHandle,
+  path: string,
+  rows: Locator,
+  change: () => Promise<void>,
+  test: (query: Record<string, string>) => boolean,
+): Promise<number> {
+  const since = server.log.matching('GET', path).length;
+  return timed(async () => {
+    await change();
+    await answeredSince(server, path, since, test);
+    await rows.first().waitFor();
+    await painted(rows.page());
+  });
+}
+
+/**
+ * A search field's last keystroke, for each text: all but its last character
+ * is typed and left to settle (`settled` gets what was typed), then the last
+ * one is timed until `shown` resolves. Gives the times with the field's pause
+ * after typing (`pauseMs`) and without it.
+ */
+export async function timedLastKeys(
+  field: Locator,
+  texts: readonly string[],
+  pauseMs: number,
+  settled: (typed: string) => Promise<void>,
+  shown: (text: string) => Promise<void>,
+): Promise<{ search: number[]; afterPause: number[] }> {
+  const search: number[] = [];
+  for (const text of texts) {
+    await field.fill(text.slice(0, -1));
+    await settled(text.slice(0, -1));
+    search.push(
+      await timed(async () => {
+        await field.pressSequentially(text.slice(-1));
+        await shown(text);
+      }),
+    );
+  }
+  return { search, afterPause: search.map((t) => t - pauseMs) };
 }
 
 /** The first row matching `rows` is drawn, no live count still reads "…", and the frame is painted. */
@@ -205,9 +275,6 @@ const PRESS_UNTIL = `(({ press, until }) => new Promise((resolve, reject) => {
   if (!target) { reject(new Error('nothing to press at ' + press)); return; }
   target.click();
 }))`;
-
-/** Page source: presses the element at `press` and gives the time until `count` kit cards are painted. */
-export const PRESS_AND_TIME = `(({ press, count }) => (${PRESS_UNTIL})({ press, until: { cards: count } }))`;
 
 /**
  * Presses the element at `press` with the page's own click and gives, in the

@@ -6,7 +6,7 @@
 // its change. Times are taken in the page's own clock, from the press to the
 // frame after the change, so the test driver's waits are not in them.
 import type { Page } from 'playwright-core';
-import { inSignedInTab, line, painted, pressAndTime, startBenchServer } from './bench_kit';
+import { inSignedInTab, line, painted, pressAndTime, startBenchServer, warmedRuns } from './bench_kit';
 
 const RUNS = 5;
 const UNITS = 3_000;
@@ -31,9 +31,7 @@ server.scenario('accountWithKeys', {
 });
 await inSignedInTab(server, { username: 'bench.blood', password: 'Bench@2024!blood' }, async (page) => {
   // The units tab: every unit of facility 1 is a card.
-  const unitsOpen: number[] = [];
-  const unitsWrite: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
+  const units = await warmedRuns(RUNS, async (i) => {
     await freshPage(page);
     const opened = await pressAndTime(page, '[data-testid="pill-units"]', { cards: UNITS });
     // Discard one bulk unit: its card loses the label action once the list is fetched again.
@@ -43,16 +41,11 @@ await inSignedInTab(server, { username: 'bench.blood', password: 'Bench@2024!blo
     const written = await pressAndTime(page, '[role="alertdialog"] button:last-of-type', {
       gone: `[data-testid="bag-label-${id}"]`,
     });
-    if (i > 0) {
-      unitsOpen.push(opened);
-      unitsWrite.push(written);
-    }
-  }
+    return { opened, written };
+  });
 
   // The donors tab: the booked appointments, then every donor.
-  const donorsOpen: number[] = [];
-  const donorsWrite: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
+  const donors = await warmedRuns(RUNS, async (i) => {
     await freshPage(page);
     const opened = await pressAndTime(page, '[data-testid="pill-donors"]', { cards: DONORS });
     // Record a donation for one bulk donor: the refetched card loses its donation action.
@@ -64,17 +57,14 @@ await inSignedInTab(server, { username: 'bench.blood', password: 'Bench@2024!blo
     const written = await pressAndTime(page, '[data-testid="ops-save"]', {
       gone: `[data-testid="donor-donate-${id}"]`,
     });
-    if (i > 0) {
-      donorsOpen.push(opened);
-      donorsWrite.push(written);
-    }
-  }
+    return { opened, written };
+  });
 
   console.log(
     `Blood bank, ${totals.units.toLocaleString('en-US')} units and ${totals.donors.toLocaleString('en-US')} donors, Chromium at 1280 px:`,
   );
-  console.log(line('units tab: pill to every unit card painted (fresh page)', unitsOpen));
-  console.log(line('units tab: discard confirmed to the refetched list painted', unitsWrite));
-  console.log(line('donors tab: pill to every donor card painted (fresh page)', donorsOpen));
-  console.log(line('donors tab: donation saved to the refetched list painted', donorsWrite));
+  console.log(line('units tab: pill to every unit card painted (fresh page)', units.opened));
+  console.log(line('units tab: discard confirmed to the refetched list painted', units.written));
+  console.log(line('donors tab: pill to every donor card painted (fresh page)', donors.opened));
+  console.log(line('donors tab: donation saved to the refetched list painted', donors.written));
 });

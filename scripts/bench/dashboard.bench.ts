@@ -4,7 +4,7 @@
 // administrator to every card filled and the trend drawn, on a fresh load and
 // on a move back from another page through the side menu.
 import type { Page } from 'playwright-core';
-import { inSignedInTab, line, painted, startBenchServer, timedRuns } from './bench_kit';
+import { inSignedInTab, line, painted, startBenchServer, timed, timedRuns, warmedRuns } from './bench_kit';
 
 const RUNS = 7;
 const CARDS = [
@@ -50,15 +50,16 @@ await inSignedInTab(server, 'admin', async (page) => {
   const pages = (server.log.matching('GET', 'ipd/admissions').length - before) / (RUNS + 1);
 
   // Timed from the press on the menu entry; one warm-up run.
-  const move: number[] = [];
-  for (let i = 0; i <= RUNS; i += 1) {
+  const { move } = await warmedRuns(RUNS, async () => {
     await page.getByTestId('nav-/patients').click();
     await page.getByTestId('dashboard').waitFor({ state: 'detached' });
-    const t0 = performance.now();
-    await page.getByTestId('nav-/dashboard').click();
-    await filled(page);
-    if (i > 0) move.push(performance.now() - t0);
-  }
+    return {
+      move: await timed(async () => {
+        await page.getByTestId('nav-/dashboard').click();
+        await filled(page);
+      }),
+    };
+  });
 
   const caption = await page.getByTestId('trend-caption').textContent();
   console.log(`Dashboard, super administrator, 5,000 admissions this week (${pages} trend pages), 40 wards:`);

@@ -6,7 +6,7 @@
 import { ambulanceStore } from '../../server/src/seed/ambulance_store';
 import { emergencyStore, nextTicket, timeAt } from '../../server/src/seed/emergency_store';
 import { referralStore } from '../../server/src/seed/referrals_store';
-import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+import { inSignedInTab, line, painted, startBenchServer, timed, timedRuns, warmedRuns } from './bench_kit';
 
 const RUNS = 5;
 const VISITS = 400;
@@ -99,33 +99,28 @@ const oldestReferral = referrals.referrals.reduce((a, b) => (a.created_at < b.cr
 
 await inSignedInTab(server, 'dr.ahmed', async (page) => {
   await page.clock.install();
-  const board: number[] = [];
-  const tick: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const t0 = performance.now();
-    await page.goto('/emergency');
-    await page.getByTestId(`er-visit-${lastVisit.id}`).waitFor();
-    await page.getByTestId('er-incoming').waitFor();
-    await painted(page);
-    if (i > 0) board.push(performance.now() - t0);
-
+  const { board, tick } = await warmedRuns(RUNS, async (i) => {
+    const board = await timed(async () => {
+      await page.goto('/emergency');
+      await page.getByTestId(`er-visit-${lastVisit.id}`).waitFor();
+      await page.getByTestId('er-incoming').waitFor();
+      await painted(page);
+    });
     const changed = `شكوى معدّلة ${i}`;
     lastVisit.chief_complaint = changed;
-    const t1 = performance.now();
-    await page.clock.runFor(10_000);
-    await page.getByTestId(`er-visit-${lastVisit.id}`).getByText(changed).waitFor();
-    await painted(page);
-    if (i > 0) tick.push(performance.now() - t1);
-  }
+    const tick = await timed(async () => {
+      await page.clock.runFor(10_000);
+      await page.getByTestId(`er-visit-${lastVisit.id}`).getByText(changed).waitFor();
+      await painted(page);
+    });
+    return { board, tick };
+  });
 
-  const box: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const t0 = performance.now();
+  const box = await timedRuns(RUNS, async () => {
     await page.goto('/referrals');
     await page.getByTestId(`referral-${oldestReferral.id}`).waitFor();
     await painted(page);
-    if (i > 0) box.push(performance.now() - t0);
-  }
+  });
 
   console.log('Emergency board and referrals, Chromium at 1280 px:');
   console.log(line(`opening the board of ${VISITS} open visits and ${RUNS_IN} ambulances to its cards painted`, board));

@@ -2,7 +2,7 @@
 // time from opening "/encounters" to the first page of rows with the four
 // live counts, and from a change of the status filter to the new rows.
 import { patientStore } from '../../server/src/seed/patients_store';
-import { answeredSince, inSignedInTab, line, listShown, painted, startBenchServer } from './bench_kit';
+import { inSignedInTab, line, listShown, startBenchServer, timedListChange, timedRuns } from './bench_kit';
 
 const RUNS = 7;
 const TOTAL = 20_000;
@@ -22,25 +22,24 @@ async function main() {
   await inSignedInTab(server, 'admin', async (page) => {
     const rows = page.locator(ROWS);
 
-    const load: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      const t0 = performance.now();
+    const load = await timedRuns(RUNS, async () => {
       await page.goto('/encounters');
       await listShown(page, ROWS);
-      if (i > 0) load.push(performance.now() - t0);
-    }
+    });
 
     const filter: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       for (const [label, status] of STATUSES) {
         await page.getByRole('combobox', { name: 'الحالة' }).click();
-        const since = server.log.matching('GET', 'encounters').length;
-        const t0 = performance.now();
-        await page.getByRole('option', { name: label, exact: true }).click();
-        await answeredSince(server, 'encounters', since, (q) => q['per_page'] !== '1' && q['status'] === status);
-        await rows.first().waitFor();
-        await painted(page);
-        filter.push(performance.now() - t0);
+        filter.push(
+          await timedListChange(
+            server,
+            'encounters',
+            rows,
+            () => page.getByRole('option', { name: label, exact: true }).click(),
+            (q) => q['per_page'] !== '1' && q['status'] === status,
+          ),
+        );
       }
     }
 

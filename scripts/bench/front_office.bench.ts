@@ -6,7 +6,7 @@
 import { doctorsOf } from '../../server/src/routes/doctors';
 import { doctorSchedulesOf, weekdayOf } from '../../server/src/seed/doctor_schedules';
 import { nextRecordId, patientStore } from '../../server/src/seed/patients_store';
-import { inSignedInTab, line, painted, pressAndTime, startBenchServer } from './bench_kit';
+import { inSignedInTab, line, painted, pressAndTime, startBenchServer, warmedRuns } from './bench_kit';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const REFRESHES = 3;
@@ -83,25 +83,20 @@ async function main() {
     keys: ['appointments.view', 'appointments.manage', 'patients.view', 'queue.view', 'queue.serve', 'billing.pay'],
   });
   await inSignedInTab(server, { username: 'bench.desk', password: 'Bench@2024!desk' }, async (page) => {
-    const todayOpens: number[] = [];
-    const dutyOpens: number[] = [];
     let todayCards = 0;
     let dutyCards = 0;
-    for (let i = 0; i <= RUNS; i++) {
+    const opens = await warmedRuns(RUNS, async () => {
       await page.goto('/front-office?tab=schedules');
       await page.getByTestId('pill-today').waitFor();
       await painted(page);
-      const t = await pressAndTime(page, '[data-testid="pill-today"]', { cards: 100 });
+      const todayTab = await pressAndTime(page, '[data-testid="pill-today"]', { cards: 100 });
       todayCards = await page.locator('[data-testid="ops-row"]').count();
       await page.getByTestId('pill-schedules').click();
       await painted(page);
-      const d = await pressAndTime(page, '[data-testid="pill-duty"]', { cards: DOCTORS });
+      const dutyTab = await pressAndTime(page, '[data-testid="pill-duty"]', { cards: DOCTORS });
       dutyCards = await page.locator('[data-testid="ops-row"]').count();
-      if (i > 0) {
-        todayOpens.push(t);
-        dutyOpens.push(d);
-      }
-    }
+      return { todayTab, dutyTab };
+    });
 
     const refreshes: number[] = [];
     for (let i = 0; i < REFRESHES; i++) {
@@ -111,9 +106,9 @@ async function main() {
       refreshes.push(await page.evaluate<number>(`${REFRESH_TIME}(${JSON.stringify({ marker })})`));
     }
     console.log(`Today's list with ${todayCards} cards:`);
-    console.log(line('tab to every card drawn', todayOpens));
+    console.log(line('tab to every card drawn', opens.todayTab));
     console.log(`Duty board with ${dutyCards} doctors:`);
-    console.log(line('tab to every card drawn', dutyOpens));
+    console.log(line('tab to every card drawn', opens.dutyTab));
     console.log(line('30-second refresh, answer to painted frame', refreshes));
   });
 }

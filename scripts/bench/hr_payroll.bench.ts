@@ -1,7 +1,7 @@
 // The payroll run dialog in Chromium against a demo server holding an
 // approved run of 800 lines: the time from pressing "التفاصيل" to every
 // employee's card painted in the dialog.
-import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+import { inSignedInTab, line, painted, startBenchServer, timed, warmedRuns } from './bench_kit';
 
 const RUNS = 5;
 const LINES = 800;
@@ -19,19 +19,20 @@ await inSignedInTab(server, { username: 'bench.payroll', password: 'Bench@2024!p
   await page.getByTestId(`run-${id}`).waitFor();
   const dialog = page.getByRole('dialog', { name: 'مسير الرواتب' });
   // One warm-up, then the timed runs; the dialog is closed outside the timing.
-  const firstPaint: number[] = [];
-  for (let run = 0; run <= RUNS; run++) {
-    const t0 = performance.now();
-    await page.getByTestId(`run-${id}`).click();
-    await page.waitForFunction(
-      (n) => (document.querySelector('[role="dialog"]')?.querySelectorAll('[data-testid="ops-row"]').length ?? 0) >= n,
-      LINES,
-    );
-    await painted(page);
-    if (run > 0) firstPaint.push(performance.now() - t0);
+  const { firstPaint } = await warmedRuns(RUNS, async () => {
+    const firstPaint = await timed(async () => {
+      await page.getByTestId(`run-${id}`).click();
+      await page.waitForFunction(
+        (n) =>
+          (document.querySelector('[role="dialog"]')?.querySelectorAll('[data-testid="ops-row"]').length ?? 0) >= n,
+        LINES,
+      );
+      await painted(page);
+    });
     await dialog.getByRole('button', { name: 'إغلاق' }).first().click();
     await dialog.waitFor({ state: 'detached' });
-  }
+    return { firstPaint };
+  });
   console.log(`Payroll run dialog, ${LINES} lines, Chromium at 1280 px:`);
   console.log(line('"التفاصيل" pressed to every line painted', firstPaint));
 });

@@ -5,7 +5,7 @@
 import { insuranceStore } from '../../server/src/seed/insurance_store';
 import { invoiceStore } from '../../server/src/seed/invoices_store';
 import { TARIFF_CATEGORY_CODES, tariffStore } from '../../server/src/seed/tariffs';
-import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+import { inSignedInTab, line, painted, startBenchServer, timed, timedRuns, warmedRuns } from './bench_kit';
 
 const RUNS = 7;
 const TARIFFS = 3000;
@@ -51,30 +51,25 @@ async function main() {
     });
   }
   await inSignedInTab(server, 'insurance.huda', async (page) => {
-    const first: number[] = [];
-    const chip: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      const t0 = performance.now();
-      await page.goto('/price-list');
-      await page.getByText(`خدمة اختبار ${TARIFFS}`, { exact: true }).waitFor();
-      await painted(page);
-      if (i > 0) first.push(performance.now() - t0);
-      const t1 = performance.now();
-      await page.getByTestId('category-lab').click();
-      await page.getByText('خدمة اختبار 2997', { exact: true }).waitFor();
-      await painted(page);
-      if (i > 0) chip.push(performance.now() - t1);
-    }
+    const { first, chip } = await warmedRuns(RUNS, async () => ({
+      first: await timed(async () => {
+        await page.goto('/price-list');
+        await page.getByText(`خدمة اختبار ${TARIFFS}`, { exact: true }).waitFor();
+        await painted(page);
+      }),
+      chip: await timed(async () => {
+        await page.getByTestId('category-lab').click();
+        await page.getByText('خدمة اختبار 2997', { exact: true }).waitFor();
+        await painted(page);
+      }),
+    }));
     const cards = await page.getByTestId('ops-row').count();
 
-    const claims: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      const t0 = performance.now();
+    const claims = await timedRuns(RUNS, async () => {
       await page.goto('/insurance');
       await page.getByText(`CLM-B-${CLAIMS - 1}`).waitFor();
       await painted(page);
-      if (i > 0) claims.push(performance.now() - t0);
-    }
+    });
     const claimCards = await page.getByTestId('ops-row').count();
 
     console.log('Price list and insurance claims, Chromium at 1280 px:');

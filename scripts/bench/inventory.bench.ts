@@ -4,7 +4,7 @@
 // to "قريب الانتهاء" and back to "الكل" (each a new list read), and opening
 // the batches tab to its first rows.
 import type { Page } from 'playwright-core';
-import { inSignedInTab, line, painted, startBenchServer, timedRuns } from './bench_kit';
+import { inSignedInTab, line, painted, startBenchServer, timed, timedRuns, warmedRuns } from './bench_kit';
 import type { DemoServerHandle } from '../../server/src/testing';
 
 const RUNS = 7;
@@ -39,39 +39,38 @@ async function main() {
       await painted(page);
     });
 
-    const chips: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      for (const [key, query] of [
-        ['expiring', { expiring: '1' }],
-        ['all', {}],
-      ] as const) {
-        const since = server.log.matching('GET', 'inventory').length;
-        const t0 = performance.now();
+    const chip = (key: string, query: Record<string, string>) => {
+      const since = server.log.matching('GET', 'inventory').length;
+      return timed(async () => {
         await page.getByTestId(`inv-filter-${key}`).click();
         await listed(page, server, 'inventory', since, query);
         await rows.first().waitFor();
-        if (i > 0) chips.push(performance.now() - t0);
-      }
-    }
+      });
+    };
+    const chips = await warmedRuns(RUNS, async () => ({
+      expiring: await chip('expiring', { expiring: '1' }),
+      all: await chip('all', {}),
+    }));
 
     const batchRows = page.locator('tbody tr');
-    const batches: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
+    const { batches } = await warmedRuns(RUNS, async () => {
       await page.getByText('الأرصدة', { exact: true }).click();
       await rows.first().waitFor();
       const since = server.log.matching('GET', 'inventory/batches').length;
-      const t0 = performance.now();
-      await page.getByText('الدفعات', { exact: true }).first().click();
-      await listed(page, server, 'inventory/batches', since, {});
-      await batchRows.first().waitFor();
-      if (i > 0) batches.push(performance.now() - t0);
-    }
+      return {
+        batches: await timed(async () => {
+          await page.getByText('الدفعات', { exact: true }).first().click();
+          await listed(page, server, 'inventory/batches', since, {});
+          await batchRows.first().waitFor();
+        }),
+      };
+    });
 
     console.log(
       `Stock list, ${made.rows.toLocaleString('en-US')} stock rows and ${made.batches.toLocaleString('en-US')} batches in facility 1, Chromium at 1280 px:`,
     );
     console.log(line('opening "/inventory" (fresh load) to the first page of rows', open));
-    console.log(line('a filter chip switch to its first page of rows', chips));
+    console.log(line('a filter chip switch to its first page of rows', [...chips.expiring, ...chips.all]));
     console.log(line('the batches tab (from the stock tab) to its first rows', batches));
   });
 }

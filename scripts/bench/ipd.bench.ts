@@ -4,7 +4,7 @@
 // to the transfer dialog's bed chips painted, and from opening that stay's
 // page to its timeline painted.
 import { ipdStore, type BedRecord } from '../../server/src/seed/ipd_store';
-import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+import { inSignedInTab, line, painted, startBenchServer, timed, warmedRuns } from './bench_kit';
 
 const RUNS = 7;
 const WARDS = 60;
@@ -56,38 +56,37 @@ for (let i = 0; i < MOVES; i++) {
 await inSignedInTab(server, 'beds.office', async (page) => {
   await page.goto('/admissions/new');
   await page.getByTestId('admit-ward').waitFor();
-  const ward: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
+  const { ward } = await warmedRuns(RUNS, async (i) => {
     const id = firstWard + i;
     await page.getByTestId('admit-ward').click();
     const option = page.getByTestId(`admit-ward-${id}`);
     await option.waitFor();
-    const t0 = performance.now();
-    await option.click();
-    await page.locator(`[data-testid="bed-${store.beds.find((b) => b.ward_id === id)!.id}"]`).waitFor();
-    await painted(page);
-    if (i > 0) ward.push(performance.now() - t0);
-  }
+    return {
+      ward: await timed(async () => {
+        await option.click();
+        await page.locator(`[data-testid="bed-${store.beds.find((b) => b.ward_id === id)!.id}"]`).waitFor();
+        await painted(page);
+      }),
+    };
+  });
 
-  const dialog: number[] = [];
-  const admission: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const t0 = performance.now();
-    await page.goto('/admissions/3');
-    await page
-      .locator('[data-testid="adm-event"]')
-      .nth(MOVES + 2)
-      .waitFor();
-    await painted(page);
-    if (i > 0) admission.push(performance.now() - t0);
-
-    const t1 = performance.now();
-    await page.getByTestId('adm-transfer').click();
-    await page.locator('[data-testid^="transfer-ward-"]').first().waitFor();
-    await painted(page);
-    if (i > 0) dialog.push(performance.now() - t1);
+  const { dialog, admission } = await warmedRuns(RUNS, async () => {
+    const admission = await timed(async () => {
+      await page.goto('/admissions/3');
+      await page
+        .locator('[data-testid="adm-event"]')
+        .nth(MOVES + 2)
+        .waitFor();
+      await painted(page);
+    });
+    const dialog = await timed(async () => {
+      await page.getByTestId('adm-transfer').click();
+      await page.locator('[data-testid^="transfer-ward-"]').first().waitFor();
+      await painted(page);
+    });
     await page.getByTestId('transfer-back').click();
-  }
+    return { admission, dialog };
+  });
 
   const beds = store.beds.length;
   console.log(

@@ -4,7 +4,16 @@
 // keystroke of a catalogue search to the new list. The search waits 400 ms
 // after the typing pauses by design; the figures show that wait and what
 // comes after it.
-import { answered, inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+import {
+  answered,
+  inSignedInTab,
+  line,
+  painted,
+  startBenchServer,
+  timed,
+  timedLastKeys,
+  warmedRuns,
+} from './bench_kit';
 
 const RUNS = 7;
 const CATALOGUE = 2_000;
@@ -21,38 +30,36 @@ await inSignedInTab(server, 'dr.ahmed', async (page) => {
   const options = page.locator('[data-testid^="lab-test-opt-"]');
 
   // Every opening starts from an empty cache of the catalogue: the dialog's lists are dropped when it closes.
-  const open: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const t0 = performance.now();
-    await page.getByTestId('chart-lab').click();
-    await page.getByTestId('lab-test-opt-100').waitFor();
-    await painted(page);
-    if (i > 0) open.push(performance.now() - t0);
+  const { open } = await warmedRuns(RUNS, async () => {
+    const open = await timed(async () => {
+      await page.getByTestId('chart-lab').click();
+      await page.getByTestId('lab-test-opt-100').waitFor();
+      await painted(page);
+    });
     if ((await options.count()) !== 100) throw new Error('the dialog did not show 100 tests');
     await dialog.getByRole('button', { name: 'إلغاء' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-  }
+    return { open };
+  });
 
   // Every keystroke but the last is typed first and left to settle; the last one is timed.
   await page.getByTestId('chart-lab').click();
   await page.getByTestId('lab-test-opt-100').waitFor();
-  const field = page.getByTestId('lab-test-search');
-  const search: number[] = [];
-  const afterPause: number[] = [];
-  for (const text of SEARCHES) {
-    await field.fill(text.slice(0, -1));
-    await answered(server, 'lab-tests', text.slice(0, -1));
-    await painted(page);
-    const t0 = performance.now();
-    await field.pressSequentially(text.slice(-1));
-    await answered(server, 'lab-tests', text);
-    await options.first().filter({ hasText: text }).waitFor();
-    await painted(page);
-    const elapsed = performance.now() - t0;
-    search.push(elapsed);
-    afterPause.push(elapsed - SEARCH_DEBOUNCE_MS);
-  }
+  const { search, afterPause } = await timedLastKeys(
+    page.getByTestId('lab-test-search'),
+    SEARCHES,
+    SEARCH_DEBOUNCE_MS,
+    async (head) => {
+      await answered(server, 'lab-tests', head);
+      await painted(page);
+    },
+    async (text) => {
+      await answered(server, 'lab-tests', text);
+      await options.first().filter({ hasText: text }).waitFor();
+      await painted(page);
+    },
+  );
 
   console.log(
     `New laboratory order dialog, ${CATALOGUE.toLocaleString('en-US')} tests in the catalogue, Chromium at 1280 px:`,

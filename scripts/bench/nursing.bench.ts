@@ -7,7 +7,7 @@ import { ipdStore } from '../../server/src/seed/ipd_store';
 import { nursingStore } from '../../server/src/seed/nursing_store';
 import { patientStore } from '../../server/src/seed/patients_store';
 import { addVitals, vitalsStore } from '../../server/src/seed/vitals_store';
-import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+import { inSignedInTab, line, painted, startBenchServer, timed, warmedRuns } from './bench_kit';
 
 const RUNS = 5;
 const STAYS = 300;
@@ -97,44 +97,43 @@ for (let i = 0; i < RECORDS; i++) {
 // The ward doctor sees every ward of the facility.
 await inSignedInTab(server, 'dr.karrar', async (page) => {
   const cards = page.locator('[data-testid^="chart-"]');
-  const station: number[] = [];
-  const keystroke: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const t0 = performance.now();
-    await page.goto('/nursing');
-    await cards.nth(STAYS - 1).waitFor();
-    await painted(page);
-    if (i > 0) station.push(performance.now() - t0);
-
+  const { station, keystroke } = await warmedRuns(RUNS, async () => {
+    const station = await timed(async () => {
+      await page.goto('/nursing');
+      await cards.nth(STAYS - 1).waitFor();
+      await painted(page);
+    });
     const search = page.getByTestId('nursing-search');
     await search.fill('M-1');
     await painted(page);
-    const t1 = performance.now();
-    // "M-12" keeps M-12 and M-120 … M-129.
-    await search.press('2');
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chart-"]').length === 11);
-    await painted(page);
-    if (i > 0) keystroke.push(performance.now() - t1);
-  }
+    const keystroke = await timed(async () => {
+      // "M-12" keeps M-12 and M-120 … M-129.
+      await search.press('2');
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chart-"]').length === 11);
+      await painted(page);
+    });
+    return { station, keystroke };
+  });
 
-  const tabs: Record<string, number[]> = { 'العلامات الحيوية': [], السوائل: [], الملاحظات: [] };
-  for (let i = 0; i <= RUNS; i++) {
+  const tabs = await warmedRuns(RUNS, async () => {
     await page.goto('/nursing/chart/12');
     await page.getByTestId('chart-back').waitFor();
     await page.getByRole('tab', { name: 'الأدوية' }).click();
     await page.getByTestId('medication-round').waitFor();
     await painted(page);
-    for (const tab of Object.keys(tabs)) {
-      const t0 = performance.now();
-      await page.getByRole('tab', { name: tab }).click();
-      await page
-        .locator('[data-testid="ops-row"]')
-        .nth(RECORDS - 1)
-        .waitFor({ state: 'attached' });
-      await painted(page);
-      if (i > 0) tabs[tab]!.push(performance.now() - t0);
+    const times: Record<string, number> = {};
+    for (const tab of ['العلامات الحيوية', 'السوائل', 'الملاحظات']) {
+      times[tab] = await timed(async () => {
+        await page.getByRole('tab', { name: tab }).click();
+        await page
+          .locator('[data-testid="ops-row"]')
+          .nth(RECORDS - 1)
+          .waitFor({ state: 'attached' });
+        await painted(page);
+      });
     }
-  }
+    return times;
+  });
 
   console.log(
     `Nursing station with ${STAYS} stays and a chart with ${RECORDS.toLocaleString('en-US')} records a tab, Chromium at 1280 px:`,

@@ -6,7 +6,7 @@
 // and what comes after it. Beside each, the floor: the same request fetched
 // and ten rows written into the page by hand, in the same tab.
 import type { Page } from 'playwright-core';
-import { answered, inSignedInTab, line, median, painted, startBenchServer, timedRuns } from './bench_kit';
+import { answered, inSignedInTab, line, median, painted, startBenchServer, timedRuns, warmedRuns } from './bench_kit';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /** The list's pause after typing (`PATIENT_SEARCH_DEBOUNCE_MS` of the patient list). */
@@ -114,9 +114,7 @@ await inSignedInTab(
       const header = request.headers()['authorization'];
       if (header && request.url().includes('/api/v1/')) authorization = header;
     });
-    const move: number[] = [];
-    const moveFloor: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
+    const { move, moveFloor } = await warmedRuns(RUNS, async () => {
       await page.getByTestId('nav-/dashboard').click();
       await page.waitForURL('**/dashboard');
       await rows.first().waitFor({ state: 'detached' });
@@ -125,13 +123,10 @@ await inSignedInTab(
       await painted(page);
       await watchRows(page, false);
       await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="nav-/patients"]')?.click());
-      const ms = await page.evaluate(() => window.__rowsShown!);
+      const move = await page.evaluate(() => window.__rowsShown!);
       await painted(page);
-      if (i > 0) {
-        move.push(ms);
-        moveFloor.push(await handWritten(page, authorization, 'page=1&per_page=10'));
-      }
-    }
+      return { move, moveFloor: await handWritten(page, authorization, 'page=1&per_page=10') };
+    });
 
     // Every keystroke but the last is typed first and left to settle; the last one is timed in the page.
     const search: number[] = [];

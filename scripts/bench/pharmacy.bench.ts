@@ -4,7 +4,7 @@
 // paged table waits 400 ms after typing pauses by design; the figures show
 // that wait and what comes after it).
 import { patientStore } from '../../server/src/seed/patients_store';
-import { answeredTyped, inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+import { answeredTyped, inSignedInTab, line, painted, startBenchServer, timedLastKeys, timedRuns } from './bench_kit';
 
 const RUNS = 7;
 const SEARCH_DEBOUNCE_MS = 400;
@@ -19,31 +19,26 @@ async function main() {
   ).length;
   await inSignedInTab(server, 'pharm.noor', async (page) => {
     const rows = page.locator('[data-testid^="rx-details-"]');
-    const load: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      const t0 = performance.now();
+    const load = await timedRuns(RUNS, async () => {
       await page.goto('/pharmacy');
       await rows.first().waitFor();
       await painted(page);
-      if (i > 0) load.push(performance.now() - t0);
-    }
+    });
 
-    const field = page.getByLabel('بحث بالمريض أو رقم الوصفة أو QR...');
-    const search: number[] = [];
-    const afterPause: number[] = [];
-    for (const text of SEARCHES) {
-      await field.fill(text.slice(0, -1));
-      await answeredTyped(server, 'pharmacy/prescriptions', text.slice(0, -1));
-      await painted(page);
-      const t0 = performance.now();
-      await field.pressSequentially(text.slice(-1));
-      await answeredTyped(server, 'pharmacy/prescriptions', text);
-      await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'));
-      await painted(page);
-      const elapsed = performance.now() - t0;
-      search.push(elapsed);
-      afterPause.push(elapsed - SEARCH_DEBOUNCE_MS);
-    }
+    const { search, afterPause } = await timedLastKeys(
+      page.getByLabel('بحث بالمريض أو رقم الوصفة أو QR...'),
+      SEARCHES,
+      SEARCH_DEBOUNCE_MS,
+      async (head) => {
+        await answeredTyped(server, 'pharmacy/prescriptions', head);
+        await painted(page);
+      },
+      async (text) => {
+        await answeredTyped(server, 'pharmacy/prescriptions', text);
+        await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'));
+        await painted(page);
+      },
+    );
 
     console.log(`Dispensing queue, ${waiting.toLocaleString('en-US')} waiting prescriptions, Chromium at 1280 px:`);
     console.log(line('opening "/pharmacy" (fresh load) to the first rows', load));

@@ -3,7 +3,7 @@
 // receipts: opening "/pharmacy-locations" and choosing that location to its
 // cards painted, and opening "/inventory" on its receipts tab to its cards
 // painted. Both lists arrive whole, as the server sends them.
-import { inSignedInTab, line, painted, startBenchServer, timedRuns } from './bench_kit';
+import { inSignedInTab, line, painted, startBenchServer, timed, timedRuns, warmedRuns } from './bench_kit';
 
 const RUNS = 7;
 const STOCK = 3_000;
@@ -14,21 +14,22 @@ async function main() {
   server.scenario('withLocationStock', { location_id: 1, count: STOCK });
   server.scenario('withReceipts', { count: RECEIPTS });
   await inSignedInTab(server, 'pharm.noor', async (page) => {
-    const stock: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
+    const { stock } = await warmedRuns(RUNS, async () => {
       await page.goto('/pharmacy-locations');
       await page.getByRole('combobox', { name: 'الموقع' }).click();
       const option = page.getByRole('option', { name: 'صيدلية الطوارئ' });
       await option.waitFor();
-      const t0 = performance.now();
-      await option.click();
-      await page
-        .locator('[data-testid="ops-row"]')
-        .nth(STOCK - 1)
-        .waitFor({ state: 'attached' });
-      await painted(page);
-      if (i > 0) stock.push(performance.now() - t0);
-    }
+      return {
+        stock: await timed(async () => {
+          await option.click();
+          await page
+            .locator('[data-testid="ops-row"]')
+            .nth(STOCK - 1)
+            .waitFor({ state: 'attached' });
+          await painted(page);
+        }),
+      };
+    });
 
     const receipts = await timedRuns(RUNS, async () => {
       await page.goto('/inventory');

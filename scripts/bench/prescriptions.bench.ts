@@ -3,7 +3,16 @@
 // drug picker to its rows (the picker waits 350 ms after typing pauses by
 // design; the figures show that wait and what comes after it), and from
 // opening "/prescriptions" to the first rows of the list.
-import { answeredTyped, inSignedInTab, line, painted, startBenchServer, timedMenuMoves, timedRuns } from './bench_kit';
+import {
+  answeredTyped,
+  inSignedInTab,
+  line,
+  painted,
+  startBenchServer,
+  timed,
+  timedMenuMoves,
+  timedRuns,
+} from './bench_kit';
 
 const RUNS = 7;
 /** The picker's pause after typing (`PICKER_DEBOUNCE_MS` of the screen kit). */
@@ -26,12 +35,12 @@ await inSignedInTab(server, 'dr.ahmed', async (page) => {
     await answeredTyped(server, 'drugs', text.slice(0, -1));
     await page.getByRole('option').first().waitFor();
     await painted(page);
-    const t0 = performance.now();
-    await field.pressSequentially(text.slice(-1));
-    await answeredTyped(server, 'drugs', text);
-    await page.getByRole('option').first().waitFor();
-    await painted(page);
-    const elapsed = performance.now() - t0;
+    const elapsed = await timed(async () => {
+      await field.pressSequentially(text.slice(-1));
+      await answeredTyped(server, 'drugs', text);
+      await page.getByRole('option').first().waitFor();
+      await painted(page);
+    });
     search.push(elapsed);
     afterPause.push(elapsed - PICKER_DEBOUNCE_MS);
     await page.getByRole('option').first().click();

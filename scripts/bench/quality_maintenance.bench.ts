@@ -4,7 +4,7 @@
 // first request to every card painted, the time from the "قيد العمل" chip to
 // its list drawn, and the time from a selection chip of the waste log to the
 // hand-over button shown or gone. Times are taken in the page's own clock.
-import { inSignedInTab, line, painted, pressAndTime, startBenchServer } from './bench_kit';
+import { inSignedInTab, line, painted, pressAndTime, startBenchServer, timed, warmedRuns } from './bench_kit';
 
 const RUNS = 5;
 const TICKETS = 1_500;
@@ -23,24 +23,18 @@ const total = TICKETS + 4;
 const inProgress = TICKETS / 6 + 1;
 
 await inSignedInTab(server, { username: 'bench.quality', password: 'Bench@2024!quality' }, async (page) => {
-  const firstPaint: number[] = [];
-  const chipSwitch: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const t0 = Date.now();
-    await page.goto('/maintenance');
-    await page.waitForFunction((n) => document.querySelectorAll('[data-testid="ops-row"]').length === n, total, {
-      timeout: 60_000,
-    });
-    await painted(page);
-    const opened = Date.now() - t0;
-    const switched = await pressAndTime(page, '[data-testid="ticket-status-in_progress"]', { exactCards: inProgress });
-    if (i > 0) {
-      firstPaint.push(opened);
-      chipSwitch.push(switched);
-    }
-  }
-  console.log(line(`tickets: page load to ${total} cards painted (ms)`, firstPaint));
-  console.log(line(`tickets: "قيد العمل" chip to ${inProgress} cards (ms)`, chipSwitch));
+  const tickets = await warmedRuns(RUNS, async () => ({
+    opened: await timed(async () => {
+      await page.goto('/maintenance');
+      await page.waitForFunction((n) => document.querySelectorAll('[data-testid="ops-row"]').length === n, total, {
+        timeout: 60_000,
+      });
+      await painted(page);
+    }),
+    switched: await pressAndTime(page, '[data-testid="ticket-status-in_progress"]', { exactCards: inProgress }),
+  }));
+  console.log(line(`tickets: page load to ${total} cards painted (ms)`, tickets.opened));
+  console.log(line(`tickets: "قيد العمل" chip to ${inProgress} cards (ms)`, tickets.switched));
 
   await page.goto('/quality');
   await page.getByTestId('waste-new').waitFor();
@@ -48,17 +42,11 @@ await inSignedInTab(server, { username: 'bench.quality', password: 'Bench@2024!q
     timeout: 60_000,
   });
   await painted(page);
-  const toggleOn: number[] = [];
-  const toggleOff: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const chip = '[data-testid="waste-20"]';
-    const on = await pressAndTime(page, chip, { shown: '[data-testid="waste-handover"]' });
-    const off = await pressAndTime(page, chip, { gone: '[data-testid="waste-handover"]' });
-    if (i > 0) {
-      toggleOn.push(on);
-      toggleOff.push(off);
-    }
-  }
-  console.log(line(`waste log of ${WASTE}+ records: selecting one (ms)`, toggleOn));
-  console.log(line(`waste log of ${WASTE}+ records: unselecting it (ms)`, toggleOff));
+  const chip = '[data-testid="waste-20"]';
+  const toggle = await warmedRuns(RUNS, async () => ({
+    on: await pressAndTime(page, chip, { shown: '[data-testid="waste-handover"]' }),
+    off: await pressAndTime(page, chip, { gone: '[data-testid="waste-handover"]' }),
+  }));
+  console.log(line(`waste log of ${WASTE}+ records: selecting one (ms)`, toggle.on));
+  console.log(line(`waste log of ${WASTE}+ records: unselecting it (ms)`, toggle.off));
 });

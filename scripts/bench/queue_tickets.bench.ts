@@ -3,7 +3,7 @@
 // every 8 seconds: the time from the tab's pill to every card on screen, and,
 // on each timed refresh that brings one more ticket, the time from the answer's
 // arrival to the frame that shows it. Times are taken in the page's own clock.
-import { inSignedInTab, line, painted, pressAndTime, startBenchServer } from './bench_kit';
+import { inSignedInTab, line, painted, pressAndTime, startBenchServer, warmedRuns } from './bench_kit';
 
 const RUNS = 5;
 const TICKETS = 1_500;
@@ -32,16 +32,15 @@ async function main() {
     keys: ['queue.view'],
   });
   await inSignedInTab(server, { username: 'bench.queue', password: 'Bench@2024!queue' }, async (page) => {
-    const opens: number[] = [];
     let cards = 0;
-    for (let i = 0; i <= RUNS; i++) {
+    const { opens } = await warmedRuns(RUNS, async () => {
       await page.goto('/queue');
       await page.getByTestId('queue-current').waitFor();
       await painted(page);
-      const opened = await pressAndTime(page, '[data-testid="pill-tickets"]', { cards: TICKETS });
+      const opens = await pressAndTime(page, '[data-testid="pill-tickets"]', { cards: TICKETS });
       cards = await page.locator('[data-testid="ops-row"]').count();
-      if (i > 0) opens.push(opened);
-    }
+      return { opens };
+    });
 
     const refreshes: number[] = [];
     for (let i = 0; i < RUNS; i++) {

@@ -1,7 +1,7 @@
 // The analytics reports in Chromium at 1280 px: from choosing "تقييم المخزون"
 // to the first paint of an answer of 5,000 stock rows, building and saving the
 // CSV of those rows, and the daily revenue view over 366 days.
-import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+import { answeredSince, inSignedInTab, line, painted, startBenchServer, timed, warmedRuns } from './bench_kit';
 
 const RUNS = 7;
 const ROWS = 5_000;
@@ -46,49 +46,40 @@ async function main() {
     await page.getByTestId('report-period').waitFor();
     const answer = stockAnswer();
 
-    const open: number[] = [];
-    const csv: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
+    const { open, csv } = await warmedRuns(RUNS, async () => {
       await page.getByTestId('pill-revenue_daily').click();
       await page.getByTestId('report-period').waitFor();
       server.faults.failNext('analytics/reports/inventory_valuation', 'answer', { body: answer });
-      const t0 = performance.now();
-      await page.getByTestId('pill-inventory_valuation').click();
-      await page.getByTestId('report-table').locator('tbody tr').first().waitFor();
-      await painted(page);
-      const t1 = performance.now();
-      const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('report-csv').click()]);
-      await download.path();
-      const t2 = performance.now();
-      if (i > 0) {
-        open.push(t1 - t0);
-        csv.push(t2 - t1);
-      }
-    }
+      return {
+        open: await timed(async () => {
+          await page.getByTestId('pill-inventory_valuation').click();
+          await page.getByTestId('report-table').locator('tbody tr').first().waitFor();
+          await painted(page);
+        }),
+        csv: await timed(async () => {
+          const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('report-csv').click()]);
+          await download.path();
+        }),
+      };
+    });
 
     await page.getByTestId('pill-revenue_daily').click();
     await page.getByTestId('report-period').waitFor();
-    const revenue: number[] = [];
     const today = new Date();
-    for (let i = 0; i <= RUNS; i++) {
+    const { revenue } = await warmedRuns(RUNS, async (i) => {
       // Alternating starts, so that every run is a new query of 366 or 365 days.
       const from = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (i % 2 === 0 ? 365 : 364));
       const since = server.log.matching('GET', 'analytics/reports/revenue_daily').length;
-      const t0 = performance.now();
-      await page.getByTestId('range-from').fill(ymd(from));
-      for (;;) {
-        const hit = server.log
-          .matching('GET', 'analytics/reports/revenue_daily')
-          .slice(since)
-          .find((e) => e.status !== null);
-        if (hit) break;
-        await new Promise((r) => setTimeout(r, 2));
-      }
-      await page.getByTestId('report-table').locator('tbody tr').first().waitFor();
-      await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'));
-      await painted(page);
-      if (i > 0) revenue.push(performance.now() - t0);
-    }
+      return {
+        revenue: await timed(async () => {
+          await page.getByTestId('range-from').fill(ymd(from));
+          await answeredSince(server, 'analytics/reports/revenue_daily', since, () => true);
+          await page.getByTestId('report-table').locator('tbody tr').first().waitFor();
+          await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'));
+          await painted(page);
+        }),
+      };
+    });
 
     console.log(`Analytics reports, Chromium at 1280 px:`);
     console.log(

@@ -4,7 +4,15 @@
 // navigation to every card painted (the page's own clock starts with the
 // navigation), the protocols tab from the press on its pill to every card
 // painted, on a fresh page each run.
-import { inSignedInTab, line, navigationToCards, painted, PRESS_AND_TIME, startBenchServer } from './bench_kit';
+import {
+  inSignedInTab,
+  line,
+  navigationToCards,
+  painted,
+  pressAndTime,
+  startBenchServer,
+  warmedRuns,
+} from './bench_kit';
 
 const RUNS = 5;
 const SESSIONS = 300;
@@ -25,25 +33,16 @@ server.scenario('accountWithKeys', {
 });
 
 await inSignedInTab(server, { username: 'bench.specialty', password: 'Bench@2024!specialty' }, async (page) => {
-  const day: number[] = [];
-  const plan: number[] = [];
-  const protocols: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const dayTime = await navigationToCards(page, '/dialysis', SESSIONS);
+  const { day, plan, protocols } = await warmedRuns(RUNS, async () => {
+    const day = await navigationToCards(page, '/dialysis', SESSIONS);
     // The header card and one card per cycle.
-    const planTime = await navigationToCards(page, `/oncology/${planId}`, CYCLES + 1);
+    const plan = await navigationToCards(page, `/oncology/${planId}`, CYCLES + 1);
     await page.goto('/oncology');
     await page.getByTestId('course-new').waitFor();
     await painted(page);
-    const protocolsTime = await page.evaluate<number>(
-      `${PRESS_AND_TIME}(${JSON.stringify({ press: '[data-testid="pill-protocols"]', count: PROTOCOLS })})`,
-    );
-    if (i > 0) {
-      day.push(dayTime);
-      plan.push(planTime);
-      protocols.push(protocolsTime);
-    }
-  }
+    const protocols = await pressAndTime(page, '[data-testid="pill-protocols"]', { cards: PROTOCOLS });
+    return { day, plan, protocols };
+  });
   console.log('Dialysis and oncology, Chromium at 1280 px:');
   console.log(line(`dialysis day of ${SESSIONS}+ sessions: navigation to every card painted`, day));
   console.log(line(`plan page of ${CYCLES} cycles: navigation to every cycle painted`, plan));

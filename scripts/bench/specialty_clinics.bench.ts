@@ -6,7 +6,15 @@
 // record from the press on the patient to every treatment card painted, on a
 // fresh page each run.
 import type { Page } from 'playwright-core';
-import { inSignedInTab, line, navigationToCards, painted, PRESS_AND_TIME, startBenchServer } from './bench_kit';
+import {
+  inSignedInTab,
+  line,
+  navigationToCards,
+  painted,
+  pressAndTime,
+  startBenchServer,
+  warmedRuns,
+} from './bench_kit';
 
 const RUNS = 5;
 const PREGNANCIES = 3_000;
@@ -22,7 +30,7 @@ async function patientToRecord(page: Page): Promise<number> {
   await page.getByTestId('patient-option-IQ-10000001').waitFor();
   await painted(page);
   const press = '[data-testid="patient-option-IQ-10000001"]';
-  return page.evaluate<number>(`${PRESS_AND_TIME}(${JSON.stringify({ press, count: TREATMENTS })})`);
+  return pressAndTime(page, press, { cards: TREATMENTS });
 }
 
 const server = await startBenchServer();
@@ -45,22 +53,12 @@ server.scenario('accountWithKeys', {
 });
 
 await inSignedInTab(server, { username: 'bench.clinics', password: 'Bench@2024!clinics' }, async (page) => {
-  const pregnancy: number[] = [];
-  const dental: number[] = [];
-  const physio: number[] = [];
-  const infections: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const p = await navigationToCards(page, '/pregnancy', PREGNANCIES);
-    const d = await patientToRecord(page);
-    const r = await navigationToCards(page, '/physio', PROGRAMS);
-    const c = await navigationToCards(page, '/infections', CASES);
-    if (i > 0) {
-      pregnancy.push(p);
-      dental.push(d);
-      physio.push(r);
-      infections.push(c);
-    }
-  }
+  const { pregnancy, dental, physio, infections } = await warmedRuns(RUNS, async () => ({
+    pregnancy: await navigationToCards(page, '/pregnancy', PREGNANCIES),
+    dental: await patientToRecord(page),
+    physio: await navigationToCards(page, '/physio', PROGRAMS),
+    infections: await navigationToCards(page, '/infections', CASES),
+  }));
   console.log('Specialty clinics, Chromium at 1280 px:');
   console.log(
     line(`antenatal list of ${PREGNANCIES.toLocaleString('en-US')}+ follow-ups: navigation to every card`, pregnancy),

@@ -1,7 +1,7 @@
 // The staff accounts page in Chromium against a demo server holding 5,000 more
 // accounts: the time from the side menu's entry to the first page of ten rows
 // with all four counters, and from the doctors' tab pill to that role's rows.
-import { inSignedInTab, line, painted, startBenchServer, timedMenuMoves } from './bench_kit';
+import { inSignedInTab, line, painted, startBenchServer, timed, timedMenuMoves, warmedRuns } from './bench_kit';
 
 const RUNS = 5;
 const ACCOUNTS = 5_000;
@@ -23,18 +23,19 @@ async function main() {
       await rows.nth(9).waitFor();
       await painted(page);
     });
-    const tabs: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
+    const { tabs } = await warmedRuns(RUNS, async () => {
       await page.getByTestId('pill-all').click();
       await count.getByText(`${all} مستخدم`).waitFor();
       await painted(page);
-      const t0 = performance.now();
-      await page.getByTestId('pill-doctor').click();
-      await count.getByText(`${doctors} مستخدم`).waitFor();
-      await rows.nth(9).waitFor();
-      await painted(page);
-      if (i > 0) tabs.push(performance.now() - t0);
-    }
+      return {
+        tabs: await timed(async () => {
+          await page.getByTestId('pill-doctor').click();
+          await count.getByText(`${doctors} مستخدم`).waitFor();
+          await rows.nth(9).waitFor();
+          await painted(page);
+        }),
+      };
+    });
     console.log(`The staff page with ${all} accounts (${doctors} doctors):`);
     console.log(line('menu entry to the first page and the four counters', opened));
     console.log(line('doctors tab pill to its first page', tabs));

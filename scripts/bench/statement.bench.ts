@@ -2,7 +2,7 @@
 // server: a statement of 300 invoices and 1,000 receipts from opening
 // "/statement/:uhid" to its first paint, and a revenue range of 365 days from
 // typing its first day to the daily table's first paint.
-import { inSignedInTab, line, painted, startBenchServer, timedRuns } from './bench_kit';
+import { inSignedInTab, line, painted, startBenchServer, timed, timedRuns, warmedRuns } from './bench_kit';
 
 const RUNS = 7;
 const INVOICES = 300;
@@ -26,21 +26,22 @@ await inSignedInTab(server, 'cashier.maryam', async (page) => {
   const receipts = await page.locator('[data-testid^="print-receipt-"]').count();
   const invoices = await page.locator('[data-testid^="statement-invoice-"]').count();
 
-  const revenue: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
+  const { revenue } = await warmedRuns(RUNS, async () => {
     await page.goto('/revenues');
     await page.getByTestId('tile-rev-collected').waitFor();
     const from = localDay(-(DAYS - 1));
     const answered = page.waitForResponse(
       (r) => r.url().includes('analytics/reports/revenue_daily') && r.url().includes(`date_from=${from}`),
     );
-    const t0 = performance.now();
-    await page.getByTestId('range-from').fill(from);
-    await answered;
-    await page.locator('[data-testid="revenue-days"] tbody tr').nth(30).waitFor();
-    await painted(page);
-    if (i > 0) revenue.push(performance.now() - t0);
-  }
+    return {
+      revenue: await timed(async () => {
+        await page.getByTestId('range-from').fill(from);
+        await answered;
+        await page.locator('[data-testid="revenue-days"] tbody tr').nth(30).waitFor();
+        await painted(page);
+      }),
+    };
+  });
 
   console.log('Statement and daily revenue, Chromium at 1280 px:');
   console.log(

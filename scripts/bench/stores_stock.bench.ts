@@ -2,7 +2,7 @@
 // store holds 3,000 stock rows, all on one unpaged list: the time from opening
 // "/stores" (and choosing the stock tab) to every card painted, and the time
 // from pressing the tab on another tab of the page to the cards painted.
-import { CARDS_PAINTED, inSignedInTab, line, painted, PRESS_AND_TIME, startBenchServer, timedRuns } from './bench_kit';
+import { CARDS_PAINTED, inSignedInTab, line, painted, pressAndTime, startBenchServer, timedRuns } from './bench_kit';
 
 const RUNS = 5;
 const ROWS = 3_000;
@@ -32,9 +32,7 @@ await inSignedInTab(server, { username: 'bench.stores', password: 'Bench@2024!st
     await page.getByTestId('pill-assets').click();
     await page.getByTestId('asset-history-1').waitFor();
     await painted(page);
-    const took = await page.evaluate<number>(
-      `${PRESS_AND_TIME}(${JSON.stringify({ press: '[data-testid="pill-stock"]', count: rows })})`,
-    );
+    const took = await pressAndTime(page, '[data-testid="pill-stock"]', { cards: rows });
     if (run > 0) tabSwitch.push(took);
   });
   console.log(`Stores, ${rows.toLocaleString('en-US')} stock rows unpaged, Chromium at 1280 px:`);

@@ -5,7 +5,7 @@
 // the case page from the board's card to every biopsy painted. Times are taken
 // in the page's own clock, from the press to the frame after the change.
 import type { Page } from 'playwright-core';
-import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+import { inSignedInTab, line, painted, startBenchServer, warmedRuns } from './bench_kit';
 
 const RUNS = 5;
 const OPERATIONS = 150;
@@ -51,17 +51,14 @@ const nextDay = server.scenario('surgeryVolume', { operations: OPERATIONS, date:
 
 await inSignedInTab(server, 'dr.kareem', async (page) => {
   const todayCards = OPERATIONS + 7;
-  const boardOpen: number[] = [];
-  const dayChange: number[] = [];
-  const caseOpen: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
+  const { boardOpen, dayChange, caseOpen } = await warmedRuns(RUNS, async () => {
     // A fresh page on the sets tab, so the board's day is fetched and drawn after the press.
     await page.goto('/surgery');
     await page.getByTestId('pill-sets').click();
     await page.getByText('طقم جراحة عامة', { exact: false }).waitFor();
     await painted(page);
-    const opened = await pressAndTime(page, '[data-testid="pill-board"]', cards(todayCards));
-    const changed = await pressAndTime(
+    const boardOpen = await pressAndTime(page, '[data-testid="pill-board"]', cards(todayCards));
+    const dayChange = await pressAndTime(
       page,
       '[data-testid="surgery-next-day"]',
       `document.querySelector('[data-testid="surgery-${nextDay}"]') !== null && document.querySelector('[data-testid="surgery-${big}"]') === null && ${cards(OPERATIONS)}`,
@@ -69,17 +66,13 @@ await inSignedInTab(server, 'dr.kareem', async (page) => {
     await page.getByTestId('surgery-prev-day').click();
     await page.getByTestId(`surgery-${big}`).waitFor();
     await painted(page);
-    const caseShown = await pressAndTime(
+    const caseOpen = await pressAndTime(
       page,
       `[data-testid="surgery-${big}"]`,
       `document.querySelectorAll('[data-testid^="biopsy-label-"]').length >= ${BIOPSIES}`,
     );
-    if (i > 0) {
-      boardOpen.push(opened);
-      dayChange.push(changed);
-      caseOpen.push(caseShown);
-    }
-  }
+    return { boardOpen, dayChange, caseOpen };
+  });
   console.log(
     `Operating theatre, ${OPERATIONS} more operations a day, a case of ${SUPPLIES} supplies and ${BIOPSIES} biopsies, Chromium at 1280 px:`,
   );

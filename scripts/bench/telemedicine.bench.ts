@@ -5,7 +5,16 @@
 // from the last keystroke of a search to the new list on screen. The search
 // waits 400 ms after the typing pauses by design; the figures show that wait
 // and what comes after it.
-import { answered, inSignedInTab, line, painted, startBenchServer, timedMenuMoves, timedRuns } from './bench_kit';
+import {
+  answered,
+  inSignedInTab,
+  line,
+  painted,
+  startBenchServer,
+  timedLastKeys,
+  timedMenuMoves,
+  timedRuns,
+} from './bench_kit';
 
 const RUNS = 7;
 /** The consultations search's pause after typing. */
@@ -36,24 +45,21 @@ await inSignedInTab(server, 'admin', async (page) => {
   const move = await timedMenuMoves(page, RUNS, '/telemedicine', full, shown);
 
   // Every keystroke but the last is typed first and left to settle; the last one is timed.
-  const search: number[] = [];
-  const afterPause: number[] = [];
-  const field = page.getByTestId('consult-search');
-  for (const text of SEARCHES) {
-    const head = text.slice(0, -1);
-    await field.fill(head);
-    await answered(server, CONSULTATIONS, head === '' ? undefined : head);
-    await painted(page);
-    const t0 = performance.now();
-    await field.pressSequentially(text.slice(-1));
-    await answered(server, CONSULTATIONS, text);
-    // The new key drew the loading view in place of the table; the table is back with the new rows.
-    await page.getByTestId('consult-table').waitFor();
-    await painted(page);
-    const elapsed = performance.now() - t0;
-    search.push(elapsed);
-    afterPause.push(elapsed - SEARCH_DEBOUNCE_MS);
-  }
+  const { search, afterPause } = await timedLastKeys(
+    page.getByTestId('consult-search'),
+    SEARCHES,
+    SEARCH_DEBOUNCE_MS,
+    async (head) => {
+      await answered(server, CONSULTATIONS, head === '' ? undefined : head);
+      await painted(page);
+    },
+    async (text) => {
+      await answered(server, CONSULTATIONS, text);
+      // The new key drew the loading view in place of the table; the table is back with the new rows.
+      await page.getByTestId('consult-table').waitFor();
+      await painted(page);
+    },
+  );
 
   console.log(`Telemedicine, 200 consultations shown (${liveCount} live cards), Chromium at 1280 px:`);
   console.log(line('opening "/telemedicine" (fresh load) to the rows and live cards', load));

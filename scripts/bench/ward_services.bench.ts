@@ -5,7 +5,7 @@
 import { ambulanceStore } from '../../server/src/seed/ambulance_store';
 import { patientStore } from '../../server/src/seed/patients_store';
 import { wardServicesStore } from '../../server/src/seed/ward_services_store';
-import { inSignedInTab, line, painted, startBenchServer } from './bench_kit';
+import { inSignedInTab, line, painted, startBenchServer, timed, warmedRuns } from './bench_kit';
 
 const RUNS = 5;
 const PORTERS = 1000;
@@ -84,38 +84,32 @@ const cardsShown = (page: Parameters<Parameters<typeof inSignedInTab>[2]>[0], n:
 
 await inSignedInTab(server, 'admin', async (page) => {
   await page.clock.install();
-  const porters: number[] = [];
-  const tick: number[] = [];
-  const ews: number[] = [];
-  const runs: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    let t0 = performance.now();
-    await page.goto('/ward-services');
-    await page.getByTestId('pill-porters').click();
-    await cardsShown(page, PORTERS);
-    await painted(page);
-    if (i > 0) porters.push(performance.now() - t0);
-
+  const { porters, tick, ews, runs } = await warmedRuns(RUNS, async (i) => {
+    const porters = await timed(async () => {
+      await page.goto('/ward-services');
+      await page.getByTestId('pill-porters').click();
+      await cardsShown(page, PORTERS);
+      await painted(page);
+    });
     const changed = `ملاحظة معدّلة ${i}`;
     lastPorter.note = changed;
-    t0 = performance.now();
-    await page.clock.runFor(20_000);
-    await page.getByText(changed).waitFor();
-    await painted(page);
-    if (i > 0) tick.push(performance.now() - t0);
-
-    t0 = performance.now();
-    await page.getByTestId('pill-ews').click();
-    await cardsShown(page, INPATIENTS);
-    await painted(page);
-    if (i > 0) ews.push(performance.now() - t0);
-
-    t0 = performance.now();
-    await page.goto('/ambulance');
-    await cardsShown(page, AMBULANCE_RUNS);
-    await painted(page);
-    if (i > 0) runs.push(performance.now() - t0);
-  }
+    const tick = await timed(async () => {
+      await page.clock.runFor(20_000);
+      await page.getByText(changed).waitFor();
+      await painted(page);
+    });
+    const ews = await timed(async () => {
+      await page.getByTestId('pill-ews').click();
+      await cardsShown(page, INPATIENTS);
+      await painted(page);
+    });
+    const runs = await timed(async () => {
+      await page.goto('/ambulance');
+      await cardsShown(page, AMBULANCE_RUNS);
+      await painted(page);
+    });
+    return { porters, tick, ews, runs };
+  });
   console.log('Ward services and ambulance, Chromium at 1280 px:');
   console.log(
     line(`opening the porters tab of ${PORTERS.toLocaleString('en-US')} requests to its cards painted`, porters),
