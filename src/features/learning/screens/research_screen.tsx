@@ -10,13 +10,14 @@ import { asBool, asInt, asStr, type JsonMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
 import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
+import { lrm, opsAdd, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
 import { opsPath } from '@/features/ops/ops_common/ops_data';
 import { opsForm, type OpsField } from '@/features/ops/ops_common/ops_form';
 import { OpsCards, OpsList, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { rowAction } from '@/shared/widgets/dialogs';
 import { showSnack } from '@/shared/widgets/snack';
+import { useCardPress } from '../widgets/learning_page';
 import { genderText } from './academic_screen';
 
 const TEAL = AppColors.primary;
@@ -170,17 +171,13 @@ export function RequestsTab() {
   const scope = useAppScope();
   const perms = usePermissionRef();
   const once = useOpsOnce();
-  const { act, isRunning } = useOpsActGuard();
+  const { press } = useCardPress();
   const mayRequest = perms.can('research.request');
   const mayApprove = perms.can('research.approve');
-  const _decide = (id: number, status: 'approved' | 'rejected') => {
-    const key = `${status === 'approved' ? 'approve' : 'reject'}-${id}`;
-    return isRunning(key)
-      ? null
-      : async () => {
-          await act(key, (api) => api.post(apiPath`research/requests/${id}`, { data: { status } }));
-        };
-  };
+  const _decide = (id: number, status: 'approved' | 'rejected') =>
+    press(`${status === 'approved' ? 'approve' : 'reject'}-${id}`, (api) =>
+      api.post(apiPath`research/requests/${id}`, { data: { status } }),
+    );
   const card = (row: JsonMap): ReactNode => {
     const id = asInt(row['id']);
     const status = asStr(row['status']);
