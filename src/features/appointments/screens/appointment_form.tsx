@@ -12,6 +12,7 @@ import { featurePath } from '@/core/router/feature_paths';
 import { useSafePop } from '@/core/router/safe_pop';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
+import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { type PatientModel } from '@/features/patients/data/patient_model';
 import { patientProvider } from '@/features/patients/data/patients_repository';
 import { refusalLines, useDialogSave } from '@/shared/widgets/dialog_save';
@@ -282,9 +283,9 @@ export function AppointmentCreateScreen({
   const [type, setType] = useState(() => knownAppointmentType(presetType));
   const [duration, setDuration] = useState(30);
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('book');
   const [errors, setErrors] = useState<readonly string[]>([]);
-  const sending = useRef(false);
 
   // The preset patient is read once; a patient picked meanwhile wins, and a failed read leaves the picker empty.
   const uhid = presetUhid?.trim() ?? '';
@@ -304,7 +305,6 @@ export function AppointmentCreateScreen({
   const effectiveDoctor = doctorId ?? (isDoctor && user ? user.id : null);
 
   const submit = async () => {
-    if (sending.current) return;
     const found: string[] = [];
     if (!patient) found.push(T.choosePatient);
     if (effectiveDoctor === null) found.push(T.chooseDoctor);
@@ -313,31 +313,28 @@ export function AppointmentCreateScreen({
       setErrors(found);
       return;
     }
-    sending.current = true;
-    setBusy(true);
-    setErrors([]);
-    try {
-      const booked = await appointmentsRepositoryProvider(scoped.api).create({
-        date: fmtDate(date),
-        doctorId: effectiveDoctor,
-        durationMin: duration,
-        patientId: patient.id,
-        reason: reason.trim(),
-        time,
-        type,
-      });
-      await refreshAppointmentFigures(queryClient);
-      if (!view.isMounted) return;
-      showSnack(`${T.booked}${booked.date} ${booked.time}${T.forPatient}${booked.patientName}`);
-      // Busy stays set: the appointment's page takes this one's place.
-      await navigate(buildPath(featurePath('/appointments/:id'), { id: booked.id }), { replace: true });
-    } catch (error) {
-      if (!view.isMounted) return;
-      setErrors(error instanceof ApiException ? refusalLines(error) : [T.unexpected]);
-      setBusy(false);
-    } finally {
-      sending.current = false;
-    }
+    await guard('book', async () => {
+      setErrors([]);
+      try {
+        const booked = await appointmentsRepositoryProvider(scoped.api).create({
+          date: fmtDate(date),
+          doctorId: effectiveDoctor,
+          durationMin: duration,
+          patientId: patient.id,
+          reason: reason.trim(),
+          time,
+          type,
+        });
+        await refreshAppointmentFigures(queryClient);
+        if (!view.isMounted) return;
+        showSnack(`${T.booked}${booked.date} ${booked.time}${T.forPatient}${booked.patientName}`);
+        // Busy stays set until the appointment's page has taken this one's place.
+        await navigate(buildPath(featurePath('/appointments/:id'), { id: booked.id }), { replace: true });
+      } catch (error) {
+        if (!view.isMounted) return;
+        setErrors(error instanceof ApiException ? refusalLines(error) : [T.unexpected]);
+      }
+    });
   };
 
   const backButton = (

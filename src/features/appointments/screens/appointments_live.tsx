@@ -1,5 +1,5 @@
 import { lookupCode } from '@/core/models/code_table';
-import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import { Box, IconButton, MenuItem, Select, Tooltip, Typography } from '@mui/material';
@@ -26,6 +26,7 @@ import { featurePath } from '@/core/router/feature_paths';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { encountersRepositoryProvider, invalidateEncounters } from '@/features/encounters/data/encounters_repository';
+import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { loadDoctors } from '@/features/ward/ward_common/ward_common';
 import { PageTitle, PageWrapper, usePermissionRef, type PermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog } from '@/shared/widgets/async_views';
@@ -209,21 +210,16 @@ export function AppointmentActionButtons({
 }) {
   const perms = usePermissionRef();
   const navigate = useNavigate();
-  const { actions, view } = useAppointmentActions();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { actions } = useAppointmentActions();
+  // One key for the row: a running action holds all of its buttons.
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('row');
 
   const run = (work: () => Promise<boolean | void>) => async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+    await guard('row', async () => {
       const changed = await work();
       if (changed === true) onChanged?.();
-    } finally {
-      running.current = false;
-      if (view.isMounted) setBusy(false);
-    }
+    });
   };
 
   const press = (b: AppointmentButton): (() => Promise<void>) => {

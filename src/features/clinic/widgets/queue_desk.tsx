@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -20,7 +20,7 @@ import { usePermissionRef } from '@/shared/widgets/access_views';
 import { showError } from '@/shared/widgets/async_views';
 import { SectionCard, useViewRef } from '@/shared/widgets/dialogs';
 import { showSnack } from '@/shared/widgets/snack';
-import { useOpsAct, type OpsCall } from '@/features/ops/ops_common/ops_actions';
+import { useOpsAct, usePressGuard, type OpsCall } from '@/features/ops/ops_common/ops_actions';
 import { opsForm } from '@/features/ops/ops_common/ops_form';
 import { OpsList } from '@/features/ops/ops_common/ops_list';
 import { AutoRefresh } from '@/features/ward/ward_common/ward_common';
@@ -151,22 +151,14 @@ function CurrentTicket({ counter }: { counter: JsonMap }) {
   const view = useViewRef();
   const act = useOpsAct();
   // One request at a time: a second click on "نداء التالي" while the first runs would skip the ticket it called.
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('ticket');
   const current = currentTicketOf(counter);
   const ticketId = current === null ? 0 : asInt(current['id']);
   const uhid = current === null ? '' : asStr(current['patient_uhid']);
 
   const exclusive = async (work: () => Promise<unknown>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      if (view.isMounted) setBusy(false);
-    }
+    await guard('ticket', work);
   };
   const oneClick = (call: OpsCall) => () => void exclusive(() => act(call));
 

@@ -1,4 +1,4 @@
-import { createElement, useRef, useState, type ReactElement } from 'react';
+import { createElement, useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { Box, ButtonBase, Chip, Tooltip, Typography } from '@mui/material';
@@ -37,6 +37,7 @@ import { useViewRef } from '@/shared/widgets/dialogs';
 import { fmtNum, iqd } from '@/shared/widgets/format';
 import { notificationRoute } from '@/features/notifications/data/deep_link';
 import { NotificationsOverlay } from '@/features/notifications/widgets/notification_bell';
+import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import {
   admissionsTrendProvider,
   appointmentsTrendProvider,
@@ -476,12 +477,10 @@ export function AlertsCard() {
   const view = useViewRef();
   const [panelOpen, setPanelOpen] = useState(false);
   // A tap while a mark-read runs is ignored, so a double tap sends one request and navigates once.
-  const busy = useRef(false);
+  const { guard } = usePressGuard();
 
   const _open = async (n: DashNotification): Promise<void> => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
+    await guard('open', async () => {
       const route = notificationRoute(n.data, n.type, user);
       if (!n.isRead) {
         try {
@@ -492,9 +491,7 @@ export function AlertsCard() {
         }
       }
       if (route !== null && view.isMounted) void navigate(route);
-    } finally {
-      busy.current = false;
-    }
+    });
   };
 
   const unread = value.data ? unreadOf(value.data) : 0;

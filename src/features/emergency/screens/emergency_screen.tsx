@@ -17,7 +17,7 @@ import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
 import { type PatientModel } from '@/features/patients/data/patient_model';
-import { lrm } from '@/features/ops/ops_common/ops_actions';
+import { lrm, usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { OpsChoiceChips } from '@/features/ops/ops_common/ops_chips';
 import { opsMeta, useOpsData } from '@/features/ops/ops_common/ops_data';
 import { opsForm, type OpsBody, type OpsField } from '@/features/ops/ops_common/ops_form';
@@ -252,15 +252,15 @@ export function EmergencyScreen() {
   const view = useViewRef();
   const { api } = useAppScope();
   const [isOpen, setOpen] = useState(true);
-  const [registering, setRegistering] = useState(false);
+  // Both buttons share one key: one registration form at a time.
+  const { guard, isRunning } = usePressGuard();
+  const registering = isRunning('register');
   const path = visitsPath(isOpen);
   const openVisit = (id: number) => void navigate(buildPath(featurePath('/emergency/:id'), { id }));
 
   const _register = async (unknown: boolean) => {
-    if (registering) return;
-    setRegistering(true);
-    let id = 0;
-    try {
+    await guard('register', async () => {
+      let id = 0;
       const saved = await opsForm(
         registrationFields(unknown),
         async (values) => {
@@ -272,9 +272,7 @@ export function EmergencyScreen() {
         { ok: 'تسجيل' },
       );
       if (saved && id > 0 && view.isMounted) openVisit(id);
-    } finally {
-      if (view.isMounted) setRegistering(false);
-    }
+    });
   };
 
   const body: ReactNode = (

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Chip, Typography } from '@mui/material';
 import BlockIcon from '@mui/icons-material/Block';
@@ -10,6 +10,7 @@ import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
 import { refreshAppointmentFigures } from '@/features/appointments/data/appointments_repository';
+import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { ExternalBadge, usePermissionRef } from '@/shared/widgets/access_views';
 import { confirmDialog } from '@/shared/widgets/async_views';
 import { askReason, rowAction, runApi, useViewRef } from '@/shared/widgets/dialogs';
@@ -99,7 +100,9 @@ export function EncountersTab({
   const view = useViewRef();
   const [_type, setType] = useState(type);
   const [mine, setMine] = useState(false);
-  const [busy, setBusy] = useState(false);
+  // One key for the list: a running close or cancel holds every row's buttons.
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('visit');
   const canManage = perms.can('encounters.manage');
   const isDoctor = user?.hasRole('doctor') ?? false;
   const provider = encountersProviderFor(_type, mine ? { mine: 1 } : {});
@@ -109,17 +112,8 @@ export function EncountersTab({
 
   const open = (v: EncounterModel) => void navigate(encounterPath(v.id));
 
-  const running = useRef(false);
   const guarded = (work: () => Promise<void>) => async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      if (view.isMounted) setBusy(false);
-    }
+    await guard('visit', work);
   };
 
   const _create = async () => {

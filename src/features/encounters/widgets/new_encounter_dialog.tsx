@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, Button, Chip } from '@mui/material';
 import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
 import { useAppScope } from '@/core/data/app_scope';
@@ -10,6 +10,7 @@ import {
   invalidateEncounters,
   type EncounterModel,
 } from '@/features/encounters/data/encounters_repository';
+import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { type PatientModel } from '@/features/patients/data/patient_model';
 import { PatientPicker } from '@/features/patients/widgets/patient_picker';
 import { AppDialog, primaryButton, showAppDialog, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
@@ -50,37 +51,33 @@ function NewEncounterDialog({ type: givenType, patient: givenPatient, close }: D
   const [doctorId, setDoctorId] = useState<number | null>(null);
   const complaint = useTextController();
   const notes = useTextController();
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('save');
   const [errors, setErrors] = useState<readonly string[]>([]);
-  const saving = useRef(false);
 
   const save = async () => {
-    if (saving.current) return;
     if (!patient) {
       setErrors([T.choosePatient]);
       return;
     }
-    saving.current = true;
-    setBusy(true);
-    setErrors([]);
-    try {
-      const visit = await encountersRepositoryProvider(scope.api).create({
-        patientId: patient.id,
-        practitionerUserId: doctorId,
-        type,
-        complaint: complaint.text.trim(),
-        notes: notes.text.trim(),
-      });
-      await invalidateEncounters(scope.queryClient);
-      close(visit);
-    } catch (error) {
-      if (!view.isMounted) return;
-      // Anything but a refusal of the server is still shown, so the dialog never stays busy.
-      setErrors(error instanceof ApiException ? [error.message, ...error.details] : [T.unexpected]);
-      setBusy(false);
-    } finally {
-      saving.current = false;
-    }
+    await guard('save', async () => {
+      setErrors([]);
+      try {
+        const visit = await encountersRepositoryProvider(scope.api).create({
+          patientId: patient.id,
+          practitionerUserId: doctorId,
+          type,
+          complaint: complaint.text.trim(),
+          notes: notes.text.trim(),
+        });
+        await invalidateEncounters(scope.queryClient);
+        close(visit);
+      } catch (error) {
+        if (!view.isMounted) return;
+        // Anything but a refusal of the server is still shown.
+        setErrors(error instanceof ApiException ? [error.message, ...error.details] : [T.unexpected]);
+      }
+    });
   };
 
   return (

@@ -10,6 +10,7 @@ import { asInt, asMap, asStr, type JsonMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiResult } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
+import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { type PatientModel } from '@/features/patients/data/patient_model';
 import { PatientPicker } from '@/features/patients/widgets/patient_picker';
 import { DateTimeField } from '@/shared/widgets/date_fields';
@@ -70,16 +71,14 @@ function useListOnce(path: string): readonly JsonMap[] {
  */
 function useDialogWrite(close: DialogClose) {
   const view = useViewRef();
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
   const write = async (call: () => Promise<ApiResult>, success: string) => {
-    if (busy) return;
-    setBusy(true);
-    const result = await runApi(view, call, { success });
-    if (!view.isMounted) return;
-    if (result === null) setBusy(false);
-    else close(true);
+    await guard('write', async () => {
+      const result = await runApi(view, call, { success });
+      if (view.isMounted && result !== null) close(true);
+    });
   };
-  return { busy, write };
+  return { busy: isRunning('write'), write };
 }
 
 function choice(

@@ -9,6 +9,7 @@ import { useApi } from '@/core/data/app_scope';
 import { featurePath } from '@/core/router/feature_paths';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
+import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { readOpsNumber } from '@/features/ops/ops_common/ops_form';
 import { Can, ForbiddenBox, PageTitle, PageWrapper } from '@/shared/widgets/access_views';
 import {
@@ -223,14 +224,11 @@ export function LabTestForm({
   const edited = useRef(test).current;
   const [texts, setTexts] = useState<Texts>(() => initialTexts(edited));
   const [active, setActive] = useState(edited?.isActive ?? true);
-  const [busy, setBusyState] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('save');
   const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
   const [errors, setErrors] = useState<string[]>([]);
   const [ref, width] = useMeasuredWidth();
-  const setBusy = (value: boolean) => {
-    setBusyState(value);
-    onBusy?.(value);
-  };
 
   const _save = async () => {
     if (busy) return;
@@ -240,25 +238,27 @@ export function LabTestForm({
       setErrors([LAB_FORM_TEXTS.review]);
       return;
     }
-    setBusy(true);
-    setFieldErrors({});
-    setErrors([]);
-    let saved: LabWrite<LabCatalogTest>;
-    try {
-      saved = await labRepositoryProvider(api).saveTest(body, edited?.id ?? null);
-    } catch (error) {
-      if (!(error instanceof ApiException)) {
-        if (view.isMounted) setBusy(false);
-        throw error;
+    await guard('save', async () => {
+      onBusy?.(true);
+      setFieldErrors({});
+      setErrors([]);
+      let saved: LabWrite<LabCatalogTest>;
+      try {
+        saved = await labRepositoryProvider(api).saveTest(body, edited?.id ?? null);
+      } catch (error) {
+        if (!(error instanceof ApiException)) {
+          if (view.isMounted) onBusy?.(false);
+          throw error;
+        }
+        if (!view.isMounted) return;
+        onBusy?.(false);
+        const mapped = labFormErrors(error);
+        setFieldErrors(mapped.fields);
+        setErrors(mapped.list);
+        return;
       }
-      if (!view.isMounted) return;
-      setBusy(false);
-      const mapped = labFormErrors(error);
-      setFieldErrors(mapped.fields);
-      setErrors(mapped.list);
-      return;
-    }
-    if (view.isMounted) onSaved(saved);
+      if (view.isMounted) onSaved(saved);
+    });
   };
 
   const columns = width >= 520;

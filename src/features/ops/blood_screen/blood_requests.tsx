@@ -1,4 +1,3 @@
-import { useRef, useState } from 'react';
 import { Box } from '@mui/material';
 import BlockIcon from '@mui/icons-material/Block';
 import CheckIcon from '@mui/icons-material/Check';
@@ -12,7 +11,7 @@ import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { type PatientModel } from '@/features/patients/data/patient_model';
-import { lrm, opsAdd, useOpsAct, type OpsCall } from '@/features/ops/ops_common/ops_actions';
+import { lrm, opsAdd, useOpsAct, useOpsActGuard, type OpsCall } from '@/features/ops/ops_common/ops_actions';
 import { opsForm, type OpsField } from '@/features/ops/ops_common/ops_form';
 import { OpsCards, OpsList, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
@@ -80,23 +79,16 @@ export function matchCandidates(request: JsonMap, units: readonly JsonMap[]): Js
 }
 
 function MatchDialog({ request, close }: { request: JsonMap; close: () => void }) {
-  const act = useOpsAct();
-  const [busy, setBusy] = useState(false);
-  const recorded = useRef(false);
+  const { act, isRunning } = useOpsActGuard();
+  const busy = isRunning('match');
 
   // One result per opening: the dialog closes once the server took it.
   const _match = async (unit: JsonMap, compatible: boolean) => {
-    if (recorded.current) return;
-    recorded.current = true;
-    setBusy(true);
     const body: CrossmatchBody = { unit_id: asInt(unit['id']), compatible };
-    const ok = await act((a) => a.post(apiPath`blood/requests/${asInt(request['id'])}/crossmatch`, { data: body }));
-    if (ok) {
-      close();
-      return;
-    }
-    recorded.current = false;
-    setBusy(false);
+    const ok = await act('match', (a) =>
+      a.post(apiPath`blood/requests/${asInt(request['id'])}/crossmatch`, { data: body }),
+    );
+    if (ok === true) close();
   };
 
   return (

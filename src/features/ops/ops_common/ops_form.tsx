@@ -14,6 +14,7 @@ import { DateField, DateTimeField } from '@/shared/widgets/date_fields';
 import { AppDialog, primaryButton, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
 import { errorList, fmtDate, fmtTime, formField, formLabel, type TextController } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
+import { usePressGuard } from './ops_actions';
 import { invalidateOpsData } from './ops_data';
 import { latinDigits } from '@/shared/widgets/format';
 import { ScanButton } from '@/shared/scan/camera_scanner';
@@ -422,9 +423,9 @@ function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, clos
   const nextLine = useRef(1);
   const [entries, setEntries] = useState<Entries>({ texts: {}, values: {} });
   const [errors, setErrors] = useState<readonly string[]>([]);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('save');
   const open = useRef(true);
-  const saving = useRef(false);
   useEffect(() => {
     open.current = true;
     return () => {
@@ -440,32 +441,29 @@ function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, clos
   };
 
   const save = async () => {
-    if (saving.current) return;
     const { body, missing } = collectOpsBody(fields, entries);
     if (missing.length > 0) {
       setErrors(missing);
       return;
     }
-    saving.current = true;
-    setBusy(true);
-    setErrors([]);
-    let result: ApiResult;
-    try {
-      result = await submit(body);
-    } catch (error) {
-      saving.current = false;
+    await guard('save', async () => {
+      setErrors([]);
+      let result: ApiResult;
+      try {
+        result = await submit(body);
+      } catch (error) {
+        if (!open.current) return;
+        // Anything but a refusal of the server is still shown.
+        setErrors(error instanceof ApiException ? [error.message, ...error.details] : [TEXTS.unexpected]);
+        return;
+      }
+      onSaved();
+      await invalidateOpsData(queryClient);
       if (!open.current) return;
-      setBusy(false);
-      // Anything but a refusal of the server is still shown, so the form never hangs busy.
-      setErrors(error instanceof ApiException ? [error.message, ...error.details] : [TEXTS.unexpected]);
-      return;
-    }
-    onSaved();
-    await invalidateOpsData(queryClient);
-    if (!open.current) return;
-    showSnack(result.message ?? TEXTS.saved);
-    open.current = false;
-    close(true);
+      showSnack(result.message ?? TEXTS.saved);
+      open.current = false;
+      close(true);
+    });
   };
 
   const inputs = fields.map((field) => {

@@ -15,6 +15,7 @@ import { type WardModel } from '@/features/ipd/data/ipd_models';
 import { invalidateIpd, ipdRepositoryProvider, wardsProvider } from '@/features/ipd/data/ipd_repository';
 import { BedChip, bedChipText } from '@/features/ipd/screens/ipd_actions';
 import { usePopOrBeds } from '@/features/ipd/screens/ipd_back';
+import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { ForbiddenBox, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { noticeBox, primaryButton, SectionCard, secondaryButton, useViewRef } from '@/shared/widgets/dialogs';
@@ -151,7 +152,8 @@ export function AdmissionCreateScreen() {
   const [bedId, setBedId] = useState<number | null>(null);
   const [doctorId, setDoctorId] = useState<number | null>(null);
   const reason = useTextController();
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('admit');
   const [errors, setErrors] = useState<readonly string[]>([]);
 
   const submit = async () => {
@@ -168,21 +170,21 @@ export function AdmissionCreateScreen() {
       setErrors(missing);
       return;
     }
-    setBusy(true);
-    setErrors([]);
-    try {
-      const admission = await ipdRepositoryProvider(scope.api).admitPatient(patient.id, bedId, doctorId, reason.text);
-      // Every inpatient view refetches even when this page was left meanwhile; only the snack and the move need it.
-      await invalidateIpd(queryClient);
-      if (!view.isMounted) return;
-      showSnack(`تم تنويم المريض ${admission.patientName} في السرير ${admission.bedNumber}`);
-      void navigate(buildPath(featurePath('/admissions/:id'), { id: admission.id }));
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!view.isMounted) return;
-      setBusy(false);
-      setErrors([error.message, ...error.details]);
-    }
+    await guard('admit', async () => {
+      setErrors([]);
+      try {
+        const admission = await ipdRepositoryProvider(scope.api).admitPatient(patient.id, bedId, doctorId, reason.text);
+        // Every inpatient view refetches even when this page was left meanwhile; only the snack and the move need it.
+        await invalidateIpd(queryClient);
+        if (!view.isMounted) return;
+        showSnack(`تم تنويم المريض ${admission.patientName} في السرير ${admission.bedNumber}`);
+        // Held busy until the page is left, so the stay is not asked twice meanwhile.
+        await navigate(buildPath(featurePath('/admissions/:id'), { id: admission.id }));
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (view.isMounted) setErrors([error.message, ...error.details]);
+      }
+    });
   };
 
   const heading = (

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
@@ -33,6 +33,7 @@ import {
   type IpdCaller,
 } from '@/features/ipd/screens/ipd_actions';
 import { usePopOrBeds } from '@/features/ipd/screens/ipd_back';
+import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { bedCardDoc } from '@/shared/print/label_documents';
 import { printDocument } from '@/shared/print/print_document';
 import { admissionSlipDoc, transferSlipDoc } from '@/shared/print/roll_documents';
@@ -218,18 +219,10 @@ function AdmissionBody({ admission: a }: { admission: AdmissionModel }) {
   const canManage = perms.can('ipd.manage');
   const look = statusLook(a.status);
   // One press runs one discharge: the button stays busy until the flow has ended.
-  const discharging = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('discharge');
   const discharge = async () => {
-    if (discharging.current) return;
-    discharging.current = true;
-    setBusy(true);
-    try {
-      await dischargeFlow(caller, a);
-    } finally {
-      discharging.current = false;
-      if (caller.view.isMounted) setBusy(false);
-    }
+    await guard('discharge', () => dischargeFlow(caller, a));
   };
 
   const actions: ReactNode[] = [

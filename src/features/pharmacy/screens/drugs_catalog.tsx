@@ -13,6 +13,7 @@ import { featurePath } from '@/core/router/feature_paths';
 import { asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
+import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { useOpsData } from '@/features/ops/ops_common/ops_data';
 import { ForbiddenBox, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import {
@@ -271,7 +272,8 @@ export function DrugForm({ drug, onDone }: { drug: CatalogDrugModel | null; onDo
   const [values, setValues] = useState<DrugFormValues>(() => _initialValues(drug));
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [notice, setNotice] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('save');
   const isNew = drug === null;
 
   const set = <K extends keyof DrugFormValues>(key: K, value: DrugFormValues[K]) =>
@@ -289,27 +291,26 @@ export function DrugForm({ drug, onDone }: { drug: CatalogDrugModel | null; onDo
       return;
     }
     const body = _drugBody(values, drug);
-    setBusy(true);
-    setErrors({});
-    setNotice(null);
-    try {
-      await pharmacyRepositoryProvider(scoped.api).saveDrug(body, drug?.id ?? null);
-      await invalidatePaged(queryClient, 'drugs');
-      if (view.isMounted) onDone(true);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (view.isMounted) {
-        if (error.statusCode === 422) {
-          setErrors(fieldErrorsOf(error));
-          setNotice(error.message);
-        } else {
-          setErrors({});
-          setNotice(error.fullMessage);
+    await guard('save', async () => {
+      setErrors({});
+      setNotice(null);
+      try {
+        await pharmacyRepositoryProvider(scoped.api).saveDrug(body, drug?.id ?? null);
+        await invalidatePaged(queryClient, 'drugs');
+        if (view.isMounted) onDone(true);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (view.isMounted) {
+          if (error.statusCode === 422) {
+            setErrors(fieldErrorsOf(error));
+            setNotice(error.message);
+          } else {
+            setErrors({});
+            setNotice(error.fullMessage);
+          }
         }
       }
-    } finally {
-      if (view.isMounted) setBusy(false);
-    }
+    });
   };
 
   const ndcHint =

@@ -10,7 +10,6 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { featurePath } from '@/core/router/feature_paths';
-import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { ForbiddenBox, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import {
@@ -32,11 +31,11 @@ import { pharmacyRepositoryProvider } from '../data/pharmacy_repository';
 import {
   ExpiryInput,
   expiryError,
-  fieldErrorsOf,
   invalidateStock,
   parsePrice,
   parseQty,
   pharmField,
+  useStockSubmit,
 } from '../widgets/pharmacy_common';
 
 const TEAL = '#007F71';
@@ -142,9 +141,7 @@ export function ReceiveForm({ drugId = null, drugName = null, hasCatalogPrice = 
   const supplier = useField();
   const note = useField();
   const _all = [batchNo, expiry, quantity, unitCost, salePrice, supplier, note];
-  const [errors, setErrors] = useState<Record<string, string>>({});
-  const [general, setGeneral] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, errors, setErrors, general, setGeneral, submit } = useStockSubmit();
   const [saved, setSaved] = useState(false);
   const [result, setResult] = useState<ReceiveResult | null>(null);
   const mounted = useRef(true);
@@ -175,10 +172,7 @@ export function ReceiveForm({ drugId = null, drugName = null, hasCatalogPrice = 
       setGeneral('تحقق من الحقول المطلوبة');
       return;
     }
-    setBusy(true);
-    setErrors({});
-    setGeneral(null);
-    try {
+    await submit(async () => {
       const answer = await pharmacyRepositoryProvider(api).receive({
         drugId: _drugId,
         batchNo: texts.batchNo.trim(),
@@ -194,15 +188,7 @@ export function ReceiveForm({ drugId = null, drugName = null, hasCatalogPrice = 
         setResult(answer);
         setSaved(true);
       }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) {
-        setGeneral(e.message);
-        setErrors(e.statusCode === 422 ? fieldErrorsOf(e) : {});
-      }
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   const _again = () => {

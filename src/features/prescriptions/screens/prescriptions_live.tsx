@@ -27,6 +27,7 @@ import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { useSafePop } from '@/core/router/safe_pop';
 import { AppColors } from '@/core/theme/app_theme';
+import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { type PatientModel } from '@/features/patients/data/patient_model';
 import { PatientPicker } from '@/features/patients/widgets/patient_picker';
 import {
@@ -321,7 +322,8 @@ export function PrescriptionForm({
   const validDays = useTextController('30');
   const notes = useTextController();
   const [lines, setLines] = useState<readonly NewMedicine[]>([]);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('submit');
   const [errors, setErrors] = useState<readonly string[]>([]);
 
   const fixed = patient !== null || patientId !== null;
@@ -356,39 +358,33 @@ export function PrescriptionForm({
       return;
     }
     if (_patientId === null) return;
-    setBusy(true);
-    setErrors([]);
-    try {
-      const rx = await prescriptionsRepositoryProvider(api).create({
-        patientId: _patientId,
-        practitionerId: prescriber,
-        encounterId,
-        validDays: validity,
-        medicalHistory: notes.text.trim(),
-        acknowledge: ack,
-        weightKg: readNumber(weight.text),
-        medicines: lines,
-      });
-      // The lists change even when the form was closed while the request ran.
-      await _refreshRx(queryClient);
-      if (view.isMounted) onCreated(rx);
-    } catch (error) {
-      if (error instanceof SafetyStop) {
-        if (!view.isMounted) return;
-        setBusy(false);
-        const confirmed = await showSafetyAlerts(error);
-        if (confirmed && view.isMounted) await _submit(true);
-        return;
+    // A safety stop ends the guarded run; the alerts are asked after it, so a confirmed resend is a press of its own.
+    const stop = await guard('submit', async (): Promise<SafetyStop | null> => {
+      setErrors([]);
+      try {
+        const rx = await prescriptionsRepositoryProvider(api).create({
+          patientId: _patientId,
+          practitionerId: prescriber,
+          encounterId,
+          validDays: validity,
+          medicalHistory: notes.text.trim(),
+          acknowledge: ack,
+          weightKg: readNumber(weight.text),
+          medicines: lines,
+        });
+        // The lists change even when the form was closed while the request ran.
+        await _refreshRx(queryClient);
+        if (view.isMounted) onCreated(rx);
+      } catch (error) {
+        if (error instanceof SafetyStop) return error;
+        if (!(error instanceof ApiException)) throw error;
+        if (view.isMounted) setErrors([error.message, ...error.details.filter((d) => d !== error.message)]);
       }
-      if (error instanceof ApiException) {
-        if (!view.isMounted) return;
-        setBusy(false);
-        setErrors([error.message, ...error.details.filter((d) => d !== error.message)]);
-        return;
-      }
-      if (view.isMounted) setBusy(false);
-      throw error;
-    }
+      return null;
+    });
+    if (stop === null || !view.isMounted) return;
+    const confirmed = await showSafetyAlerts(stop);
+    if (confirmed && view.isMounted) await _submit(true);
   };
 
   const fixedName = patient?.fullName ?? patientName ?? '';

@@ -6,6 +6,7 @@ import { useCurrentUser } from '@/core/auth/use_auth';
 import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
+import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { invalidateOpsData } from '@/features/ops/ops_common/ops_data';
 import { loadDoctors } from '@/features/ward/ward_common/ward_common';
 import { refusalLines } from '@/shared/widgets/dialog_save';
@@ -72,7 +73,8 @@ export const _ConsentDialog = function ConsentDialog({
   const [relation, setRelation] = useState<ConsentRelation>('patient');
   const [doctorId, setDoctorId] = useState<number | null>(null);
   const [errors, setErrors] = useState<readonly string[]>([]);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('save');
   const open = useRef(true);
 
   /** A doctor may leave the explaining doctor empty: it then stands for themselves. */
@@ -109,28 +111,28 @@ export const _ConsentDialog = function ConsentDialog({
       setErrors(problems);
       return;
     }
-    setBusy(true);
-    setErrors([]);
-    try {
-      const signature = await signaturePng(strokes);
-      const body: SurgeryConsentBody = {
-        signer_name: signer.text.trim(),
-        relation,
-        signature,
-        ...(doctorId === null ? {} : { doctor_id: doctorId }),
-      };
-      const result = await scope.api.post(apiPath`surgeries/${operationId}/consent`, { data: { ...body } });
-      await invalidateOpsData(scope.queryClient);
-      if (!open.current) return;
-      showSnack(result.message ?? CONSENT_TEXTS.saved);
-      close(true);
-    } catch (error) {
-      if (!open.current) return;
-      setBusy(false);
-      // The drawing and the inputs stay as they were, for a second try.
-      if (error instanceof ApiException) setErrors(refusalLines(error));
-      else setErrors([error instanceof Error ? error.message : String(error)]);
-    }
+    await guard('save', async () => {
+      setErrors([]);
+      try {
+        const signature = await signaturePng(strokes);
+        const body: SurgeryConsentBody = {
+          signer_name: signer.text.trim(),
+          relation,
+          signature,
+          ...(doctorId === null ? {} : { doctor_id: doctorId }),
+        };
+        const result = await scope.api.post(apiPath`surgeries/${operationId}/consent`, { data: { ...body } });
+        await invalidateOpsData(scope.queryClient);
+        if (!open.current) return;
+        showSnack(result.message ?? CONSENT_TEXTS.saved);
+        close(true);
+      } catch (error) {
+        if (!open.current) return;
+        // The drawing and the inputs stay as they were, for a second try.
+        if (error instanceof ApiException) setErrors(refusalLines(error));
+        else setErrors([error instanceof Error ? error.message : String(error)]);
+      }
+    });
   };
 
   const doctorLabel = _isDoctor ? CONSENT_TEXTS.doctorSelf : CONSENT_TEXTS.doctorRequired;

@@ -18,7 +18,7 @@ import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
 import { gatedTab, TabbedScreen } from '@/features/modules/module_screens';
-import { lrm, useOpsActGuard } from '@/features/ops/ops_common/ops_actions';
+import { lrm, useOpsActGuard, usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { invalidateOpsData, useOpsData } from '@/features/ops/ops_common/ops_data';
 import { OpsCards, OpsList, OpsLongListCard, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { AutoRefresh, loadDoctors, stamp } from '@/features/ward/ward_common/ward_common';
@@ -72,7 +72,8 @@ function Visits({ admissionId, facilityId }: { admissionId: number; facilityId: 
   const [doctor, setDoctor] = useState<number | null>(null);
   const [note, setNote] = useState('');
   const [errors, setErrors] = useState<readonly string[]>([]);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('save');
   const open = useRef(true);
   const path = apiPath`nursing/admissions/${admissionId}/visits`;
 
@@ -99,24 +100,23 @@ function Visits({ admissionId, facilityId }: { admissionId: number; facilityId: 
       setErrors([T.doctorRequired]);
       return;
     }
-    setBusy(true);
-    setErrors([]);
     const body: VisitBody = {};
     if (!isDoctor && doctor !== null) body.doctor_user_id = doctor;
     const trimmed = note.trim();
     if (trimmed !== '') body.note = trimmed;
-    try {
-      const result = await scope.api.post(path, { data: body });
-      await invalidateOpsData(scope.queryClient);
-      if (!open.current) return;
-      showSnack(result.message ?? T.saved);
-      setNote('');
-    } catch (error) {
-      if (!open.current) return;
-      setErrors(error instanceof ApiException ? [error.message, ...error.details] : [T.unexpected]);
-    } finally {
-      if (open.current) setBusy(false);
-    }
+    await guard('save', async () => {
+      setErrors([]);
+      try {
+        const result = await scope.api.post(path, { data: body });
+        await invalidateOpsData(scope.queryClient);
+        if (!open.current) return;
+        showSnack(result.message ?? T.saved);
+        setNote('');
+      } catch (error) {
+        if (!open.current) return;
+        setErrors(error instanceof ApiException ? [error.message, ...error.details] : [T.unexpected]);
+      }
+    });
   };
 
   return (

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, InputAdornment, TextField } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import BlockIcon from '@mui/icons-material/Block';
@@ -11,7 +11,7 @@ import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/features/ops/ops_common/ops_actions';
+import { lrm, opsAdd, useOpsActGuard, useOpsOnce, usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { invalidateOpsPath } from '@/features/ops/ops_common/ops_data';
 import { opsForm, type OpsField, type OpsOption } from '@/features/ops/ops_common/ops_form';
 import { OpsCards, OpsRow } from '@/features/ops/ops_common/ops_list';
@@ -76,7 +76,6 @@ async function _issue(api: ApiService, view: ViewRef, place: Place): Promise<voi
 interface CheckState {
   allowed: boolean;
   message: string | null;
-  busy: boolean;
 }
 
 export function Permits({ place }: { place: Place }) {
@@ -86,32 +85,28 @@ export function Permits({ place }: { place: Place }) {
   const once = useOpsOnce();
   const { act, isRunning } = useOpsActGuard();
   const [code, setCode] = useState('');
-  const [check, setCheck] = useState<CheckState>({ allowed: false, message: null, busy: false });
-  // The ref answers at once, so a second Enter while a check runs sends nothing.
-  const busy = useRef(false);
+  const [check, setCheck] = useState<CheckState>({ allowed: false, message: null });
+  // A second Enter while a check runs sends nothing.
+  const checkGuard = usePressGuard();
+  const checking = checkGuard.isRunning('check');
 
   const _check = async (typed: string) => {
     const text = typed.trim();
-    if (text === '' || busy.current) return;
-    busy.current = true;
-    setCheck((c) => ({ ...c, busy: true }));
-    let next: CheckState;
-    try {
-      const data: PermitCheckBody = { code: text };
-      const answer = await api.post('ward/permits/check', { data });
-      next = { allowed: true, message: allowedText(answer.data), busy: false };
-      if (view.isMounted) setCode('');
-      void invalidateOpsPath(queryClient, PERMITS);
-    } catch (error) {
-      if (!(error instanceof ApiException)) {
-        busy.current = false;
-        if (view.isMounted) setCheck((c) => ({ ...c, busy: false }));
-        throw error;
+    if (text === '') return;
+    await checkGuard.guard('check', async () => {
+      let next: CheckState;
+      try {
+        const data: PermitCheckBody = { code: text };
+        const answer = await api.post('ward/permits/check', { data });
+        next = { allowed: true, message: allowedText(answer.data) };
+        if (view.isMounted) setCode('');
+        void invalidateOpsPath(queryClient, PERMITS);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        next = { allowed: false, message: error.message };
       }
-      next = { allowed: false, message: error.message, busy: false };
-    }
-    busy.current = false;
-    if (view.isMounted) setCheck(next);
+      if (view.isMounted) setCheck(next);
+    });
   };
 
   const _cancel = async (id: number) => {
@@ -173,9 +168,9 @@ export function Permits({ place }: { place: Place }) {
             },
           }}
         />
-        {primaryButton('تحقق', check.busy ? null : () => _check(code), {
+        {primaryButton('تحقق', checking ? null : () => _check(code), {
           icon: VerifiedIcon,
-          busy: check.busy,
+          busy: checking,
           key: 'permit-check',
         })}
       </Box>
