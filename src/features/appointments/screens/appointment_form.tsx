@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { Box, Chip, IconButton, LinearProgress, TextField, Tooltip, Typography } from '@mui/material';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { Box, Chip, LinearProgress, TextField, Tooltip, Typography } from '@mui/material';
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import { useCurrentUser } from '@/core/auth/use_auth';
@@ -17,7 +16,7 @@ import { type PatientModel } from '@/features/patients/data/patient_model';
 import { patientProvider } from '@/features/patients/data/patients_repository';
 import { refusalLines, useDialogSave } from '@/shared/widgets/dialog_save';
 import { PatientPicker } from '@/features/patients/widgets/patient_picker';
-import { PageTitle, PageWrapper } from '@/shared/widgets/access_views';
+import { BackButton, PageTitle, PageWrapper } from '@/shared/widgets/access_views';
 import { ErrorBox } from '@/shared/widgets/async_views';
 import { DateField } from '@/shared/widgets/date_fields';
 import {
@@ -31,6 +30,7 @@ import {
 import { errorList, fmtDate, formLabel } from '@/shared/widgets/form_helpers';
 import { today } from '@/shared/widgets/format';
 import { SurfaceCard } from '@/shared/widgets/glass_card';
+import { choiceChipSx } from '@/shared/widgets/module_widgets';
 import { DoctorPicker } from '@/shared/widgets/pickers';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
@@ -47,7 +47,6 @@ const T = {
   pageTitle: 'موعد جديد',
   heading: 'حجز موعد',
   subtitle: 'حجز موعد لمريض مسجّل مع طبيب في المنشأة',
-  back: 'رجوع',
   patient: 'المريض',
   doctor: 'الطبيب',
   when: 'التاريخ والوقت',
@@ -101,13 +100,7 @@ export function choiceChip(opts: {
       disabled={disabled}
       aria-pressed={selected}
       onClick={onPick}
-      sx={{
-        fontWeight: 700,
-        backgroundColor: selected ? AppColors.primary : AppColors.white,
-        color: selected ? AppColors.white : AppColors.muted,
-        border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
-        '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
-      }}
+      sx={choiceChipSx(selected)}
     />
   );
 }
@@ -337,13 +330,7 @@ export function AppointmentCreateScreen({
     });
   };
 
-  const backButton = (
-    <Tooltip title={T.back}>
-      <IconButton aria-label={T.back} onClick={pop} data-testid="appt-back">
-        <ArrowForwardIcon />
-      </IconButton>
-    </Tooltip>
-  );
+  const backButton = <BackButton onBack={pop} testId="appt-back" />;
 
   return (
     <AdaptiveShell title={T.pageTitle}>

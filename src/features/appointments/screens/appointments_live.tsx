@@ -4,7 +4,6 @@ import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanst
 import { useNavigate, type NavigateFunction } from 'react-router';
 import { Box, IconButton, MenuItem, Select, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
@@ -28,7 +27,13 @@ import { AppColors } from '@/core/theme/app_theme';
 import { encountersRepositoryProvider, invalidateEncounters } from '@/features/encounters/data/encounters_repository';
 import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { loadDoctors } from '@/features/ward/ward_common/ward_common';
-import { PageTitle, PageWrapper, usePermissionRef, type PermissionRef } from '@/shared/widgets/access_views';
+import {
+  BackButton,
+  PageTitle,
+  PageWrapper,
+  usePermissionRef,
+  type PermissionRef,
+} from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog } from '@/shared/widgets/async_views';
 import { DateField } from '@/shared/widgets/date_fields';
 import {
@@ -288,13 +293,7 @@ function AppointmentDetail({
 }) {
   const perms = usePermissionRef();
   const navigate = useNavigate();
-  const back = (
-    <Tooltip title="رجوع">
-      <IconButton aria-label="رجوع" onClick={onBack} data-testid="appt-detail-back">
-        <ArrowForwardIcon />
-      </IconButton>
-    </Tooltip>
-  );
+  const back = <BackButton onBack={onBack} testId="appt-detail-back" />;
   const subtitle = `${ltr(`${a.date} ${a.time}`.trim())} • ${a.practitionerName}`;
   const fileButton =
     perms.can('patients.view') && a.patientUhid !== ''

@@ -3,7 +3,6 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { alpha, Box, Divider, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import BlockIcon from '@mui/icons-material/Block';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -35,11 +34,12 @@ import { refusalLines } from '@/shared/widgets/dialog_save';
 import { Icd10Picker } from '@/features/patients/widgets/icd10_picker';
 import { showPrescriptionDialog } from '@/features/prescriptions/screens/prescriptions_live';
 import {
+  BackButton,
   ExternalBadge,
   PageTitle,
   PageWrapper,
-  usePermissionRef,
   type PermissionRef,
+  usePermissionRef,
 } from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog } from '@/shared/widgets/async_views';
 import { DateField } from '@/shared/widgets/date_fields';
@@ -189,13 +189,7 @@ function EncounterBody({ visit }: { visit: EncounterModel }) {
       }),
     );
   }
-  const back = (
-    <Tooltip title="رجوع">
-      <IconButton aria-label="رجوع" data-testid="enc-back" onClick={() => void navigate(featurePath('/ipd-opd'))}>
-        <ArrowForwardIcon />
-      </IconButton>
-    </Tooltip>
-  );
+  const back = <BackButton onBack={() => void navigate(featurePath('/ipd-opd'))} testId="enc-back" />;
 
   const notes = <NotesSection key="notes" visit={visit} editable={editable} />;
   const diagnoses = <DiagnosesSection key="dx" visit={visit} editable={editable} />;

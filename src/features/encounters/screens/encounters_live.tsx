@@ -16,7 +16,7 @@ import { confirmDialog } from '@/shared/widgets/async_views';
 import { askReason, rowAction, runApi, useViewRef } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
 import { LiveStatRow } from '@/shared/widgets/live_stats';
-import { dotChip, idChip } from '@/shared/widgets/module_widgets';
+import { choiceChipSx, dotChip, idChip } from '@/shared/widgets/module_widgets';
 import { PagedTable } from '@/shared/widgets/paged_table';
 import {
   ENCOUNTER_STATUS_LABELS,
@@ -55,13 +55,7 @@ function choiceChip(label: string, selected: boolean, onPick: () => void, testId
       clickable
       aria-pressed={selected}
       onClick={onPick}
-      sx={{
-        fontWeight: 700,
-        backgroundColor: selected ? AppColors.primary : AppColors.white,
-        color: selected ? AppColors.white : AppColors.muted,
-        border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
-        '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
-      }}
+      sx={choiceChipSx(selected)}
     />
   );
 }

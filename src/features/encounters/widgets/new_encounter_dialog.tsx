@@ -16,6 +16,7 @@ import { PatientPicker } from '@/features/patients/widgets/patient_picker';
 import { AppDialog, primaryButton, showAppDialog, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { errorList, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
 import { ltr } from '@/shared/widgets/format';
+import { choiceChipSx } from '@/shared/widgets/module_widgets';
 import { DoctorPicker } from '@/shared/widgets/pickers';
 import { showSnack } from '@/shared/widgets/snack';
 
@@ -116,13 +117,7 @@ function NewEncounterDialog({ type: givenType, patient: givenPatient, close }: D
                   clickable
                   aria-pressed={selected}
                   onClick={() => setType(code)}
-                  sx={{
-                    fontWeight: 700,
-                    backgroundColor: selected ? AppColors.primary : AppColors.white,
-                    color: selected ? AppColors.white : AppColors.muted,
-                    border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
-                    '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
-                  }}
+                  sx={choiceChipSx(selected)}
                 />
               );
             })}

@@ -1,9 +1,8 @@
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { Box, Button, FormControlLabel, IconButton, Switch, TextField, Tooltip } from '@mui/material';
+import { Box, Button, FormControlLabel, Switch, TextField } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ScienceOutlinedIcon from '@mui/icons-material/ScienceOutlined';
 import { useApi } from '@/core/data/app_scope';
 import { featurePath } from '@/core/router/feature_paths';
@@ -11,7 +10,7 @@ import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { readOpsNumber } from '@/features/ops/ops_common/ops_form';
-import { Can, ForbiddenBox, PageTitle, PageWrapper } from '@/shared/widgets/access_views';
+import { BackButton, Can, ForbiddenBox, PageTitle, PageWrapper } from '@/shared/widgets/access_views';
 import {
   AppDialog,
   noticeBox,
@@ -380,13 +379,7 @@ export function LabTestFormScreen() {
         <PageTitle
           title="إضافة فحص إلى الكتالوج"
           subtitle="كتالوج فحوصات المختبر: الاسم، العينة، الوحدة، المجال المرجعي والحدود الحرجة والسعر"
-          leading={
-            <Tooltip title="رجوع">
-              <IconButton aria-label="رجوع" onClick={toLab}>
-                <ArrowForwardIcon />
-              </IconButton>
-            </Tooltip>
-          }
+          leading={<BackButton onBack={toLab} />}
         />
         <Box sx={{ height: 16 }} />
         <Can keys={['catalog.manage']} fallback={<ForbiddenBox height={240} />}>

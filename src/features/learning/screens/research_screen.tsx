@@ -16,6 +16,7 @@ import { opsForm, type OpsField } from '@/features/ops/ops_common/ops_form';
 import { OpsCards, OpsList, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { rowAction } from '@/shared/widgets/dialogs';
+import { choiceChipSx } from '@/shared/widgets/module_widgets';
 import { showSnack } from '@/shared/widgets/snack';
 import { useCardPress } from '../widgets/learning_page';
 import { genderText } from './academic_screen';
@@ -95,13 +96,7 @@ export function RegistryTab() {
               clickable
               label={label}
               onClick={() => setDisease(key)}
-              sx={{
-                fontWeight: 700,
-                backgroundColor: selected ? AppColors.primary : AppColors.white,
-                color: selected ? AppColors.white : AppColors.text,
-                border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
-                '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
-              }}
+              sx={choiceChipSx(selected, AppColors.text)}
             />
           );
         })}

@@ -13,6 +13,7 @@ import { OpsCards, OpsList, OpsRow } from '@/features/ops/ops_common/ops_list';
 import { sectionTitle } from '@/features/ward/ward_common/ward_common';
 import { primaryButton, rowAction } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
+import { choiceChipSx } from '@/shared/widgets/module_widgets';
 import { BLOOD_GROUPS, type BloodGroup } from '../../../../server/src/contract/blood';
 
 /** This month as the report asks for it, "YYYY-MM", worked out when the tab is drawn. */
@@ -122,13 +123,7 @@ export function DonorCampaignsTab() {
                   {g}
                 </Box>
               }
-              sx={{
-                fontWeight: 700,
-                backgroundColor: selected ? AppColors.primary : AppColors.white,
-                color: selected ? AppColors.white : AppColors.text,
-                border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
-                '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
-              }}
+              sx={choiceChipSx(selected, AppColors.text)}
             />
           );
         })}

@@ -5,7 +5,6 @@ import AddIcon from '@mui/icons-material/Add';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import { ApiException } from '@/core/services/api_exception';
 import { type ApiResult } from '@/core/services/api_service';
-import { AppColors } from '@/core/theme/app_theme';
 import { type Icd10Code } from '@/features/encounters/data/icd10_code';
 import { Icd10Picker } from '@/features/patients/widgets/icd10_picker';
 import { type PatientModel } from '@/features/patients/data/patient_model';
@@ -17,6 +16,7 @@ import { showSnack } from '@/shared/widgets/snack';
 import { usePressGuard } from './ops_actions';
 import { invalidateOpsData } from './ops_data';
 import { latinDigits } from '@/shared/widgets/format';
+import { choiceChipSx } from '@/shared/widgets/module_widgets';
 import { ScanButton } from '@/shared/scan/camera_scanner';
 
 /** The kinds of field the form edits, in their fixed order. */
@@ -248,13 +248,7 @@ function MultiInput({ field, entries, setValue }: InputProps) {
               else next.add(value);
               setValue(next);
             }}
-            sx={{
-              fontWeight: 700,
-              backgroundColor: selected ? AppColors.primary : AppColors.white,
-              color: selected ? AppColors.white : AppColors.muted,
-              border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
-              '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
-            }}
+            sx={choiceChipSx(selected)}
           />
         );
       })}

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { Box, IconButton, MenuItem, Select, Tooltip, Typography } from '@mui/material';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { Box, MenuItem, Select, Typography } from '@mui/material';
 import HotelOutlinedIcon from '@mui/icons-material/HotelOutlined';
 import { useAppScope } from '@/core/data/app_scope';
 import { useScopedApi } from '@/core/data/facility_hooks';
@@ -16,7 +15,7 @@ import { invalidateIpd, ipdRepositoryProvider, wardsProvider } from '@/features/
 import { BedChip, bedChipText } from '@/features/ipd/screens/ipd_actions';
 import { usePopOrBeds } from '@/features/ipd/screens/ipd_back';
 import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
-import { ForbiddenBox, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
+import { BackButton, ForbiddenBox, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { noticeBox, primaryButton, SectionCard, secondaryButton, useViewRef } from '@/shared/widgets/dialogs';
 import { errorList, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
@@ -187,19 +186,7 @@ export function AdmissionCreateScreen() {
     });
   };
 
-  const heading = (
-    <PageTitle
-      title={TEXTS.title}
-      subtitle={TEXTS.subtitle}
-      leading={
-        <Tooltip title="رجوع">
-          <IconButton aria-label="رجوع" onClick={back}>
-            <ArrowForwardIcon />
-          </IconButton>
-        </Tooltip>
-      }
-    />
-  );
+  const heading = <PageTitle title={TEXTS.title} subtitle={TEXTS.subtitle} leading={<BackButton onBack={back} />} />;
 
   return (
     <AdaptiveShell title={TEXTS.title}>

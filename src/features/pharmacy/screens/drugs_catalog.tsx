@@ -1,8 +1,7 @@
 import { useState, type ReactElement } from 'react';
-import { Box, Chip, IconButton, MenuItem, Select, Switch, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Chip, MenuItem, Select, Switch, TextField, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import MedicationOutlinedIcon from '@mui/icons-material/MedicationOutlined';
@@ -15,7 +14,7 @@ import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { usePressGuard } from '@/features/ops/ops_common/ops_actions';
 import { useOpsData } from '@/features/ops/ops_common/ops_data';
-import { ForbiddenBox, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
+import { BackButton, ForbiddenBox, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import {
   AppDialog,
   noticeBox,
@@ -549,13 +548,7 @@ export function DrugFormScreen() {
         <PageTitle
           title="دواء جديد"
           subtitle="إضافة دواء إلى كتالوج الأدوية"
-          leading={
-            <Tooltip title="رجوع">
-              <IconButton aria-label="رجوع" onClick={goBack}>
-                <ArrowForwardIcon />
-              </IconButton>
-            </Tooltip>
-          }
+          leading={<BackButton onBack={goBack} />}
         />
         <Box sx={{ height: 16 }} />
         {perms.can('catalog.manage') ? (

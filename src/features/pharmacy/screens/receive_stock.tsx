@@ -1,17 +1,16 @@
 import { Children, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
-import { ForbiddenBox, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
+import { BackButton, ForbiddenBox, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import {
   AppDialog,
   InfoGrid,
@@ -356,13 +355,7 @@ export function ReceiveStockScreen() {
         <PageTitle
           title="استلام مخزون"
           subtitle="إضافة دفعة (رقم الدفعة وتاريخ الانتهاء والكلفة) إلى مخزون المنشأة"
-          leading={
-            <Tooltip title="رجوع">
-              <IconButton aria-label="رجوع" onClick={goBack}>
-                <ArrowForwardIcon />
-              </IconButton>
-            </Tooltip>
-          }
+          leading={<BackButton onBack={goBack} />}
         />
         <Box sx={{ height: 16 }} />
         {perms.can('inventory.manage') ? (

@@ -5,7 +5,6 @@ import { useNavigate } from 'react-router';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import BlockIcon from '@mui/icons-material/Block';
 import CloseIcon from '@mui/icons-material/Close';
 import CoronavirusOutlinedIcon from '@mui/icons-material/CoronavirusOutlined';
@@ -40,7 +39,7 @@ import {
   type PrescriptionModel,
   type SafetyAlert,
 } from '@/features/pharmacy/data/prescriptions_repository';
-import { PageTitle, PageWrapper } from '@/shared/widgets/access_views';
+import { BackButton, PageTitle, PageWrapper } from '@/shared/widgets/access_views';
 import {
   AppDialog,
   noticeBox,
@@ -577,13 +576,7 @@ export function PrescriptionCreateScreen() {
         <PageTitle
           title="وصفة طبية جديدة"
           subtitle="تُفحص الحساسية والتداخلات الدوائية تلقائياً عند الحفظ"
-          leading={
-            <Tooltip title="رجوع">
-              <IconButton aria-label="رجوع" onClick={back}>
-                <ArrowForwardIcon />
-              </IconButton>
-            </Tooltip>
-          }
+          leading={<BackButton onBack={back} />}
         />
         <Box sx={{ height: 16 }} />
         <Box sx={{ maxWidth: 760, marginInline: 'auto' }}>
