@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { asBool, asDouble, asInt, asMap, asMapList, asStr, asStrOrNull, fmtMoney } from './json_utils';
+import {
+  asBool,
+  asDouble,
+  asDoubleOrNull,
+  asInt,
+  asIntListOrNull,
+  asMap,
+  asMapList,
+  asMapOrNull,
+  asStr,
+  asStrOrNull,
+  fmtMoney,
+} from './json_utils';
 import { Paged } from './paged';
 
 describe('tolerant readers', () => {
@@ -44,6 +56,37 @@ describe('tolerant readers', () => {
   ])('asDouble(%j) is %j', (value, want) => expect(asDouble(value, 7)).toBe(want));
 
   it.each([
+    [null, null],
+    [undefined, null],
+    [0, 0],
+    ['42.5', 42.5],
+    ['abc', 0],
+    [[1], 0],
+  ])('asDoubleOrNull(%j) is %j: none only when nothing was sent', (value, want) =>
+    expect(asDoubleOrNull(value)).toBe(want),
+  );
+
+  it.each([
+    [undefined, null],
+    ['1,2', null],
+    [{ 0: 1 }, null],
+    [[], []],
+    [
+      [1, '2', 'x', 3.9],
+      [1, 2, 0, 3],
+    ],
+  ])('asIntListOrNull(%j) is %j', (value, want) => expect(asIntListOrNull(value)).toEqual(want));
+
+  it('asMapOrNull gives a copy of a map and null for anything else', () => {
+    const source = { k: 1 };
+    const copy = asMapOrNull(source);
+    expect(copy).toEqual({ k: 1 });
+    copy!['k'] = 2;
+    expect(source.k).toBe(1);
+    expect([asMapOrNull([1]), asMapOrNull(5), asMapOrNull(null), asMapOrNull('x')]).toEqual([null, null, null, null]);
+  });
+
+  it.each([
     ['TRUE', true],
     ['yes', false],
     ['1', true],
@@ -81,6 +124,12 @@ describe('tolerant readers', () => {
         expect(s === null || typeof s === 'string').toBe(true);
         expect(Number.isInteger(asInt(value))).toBe(true);
         expect(Number.isFinite(asDouble(value))).toBe(true);
+        const d = asDoubleOrNull(value);
+        expect(d === null || Number.isFinite(d)).toBe(true);
+        const ids = asIntListOrNull(value);
+        expect(ids === null || ids.every((id) => Number.isInteger(id))).toBe(true);
+        const map = asMapOrNull(value);
+        expect(map === null || typeof map === 'object').toBe(true);
         expect(typeof asBool(value)).toBe('boolean');
         expect(typeof asMap(value)).toBe('object');
         expect(Array.isArray(asMapList(value))).toBe(true);

@@ -71,6 +71,14 @@ export function asDouble(value: unknown, fallback = 0): number {
   return fallback;
 }
 
+/**
+ * A figure, or null when the server sent none (the member absent or null);
+ * 0 is a figure. Any other value reads as `asDouble` reads it.
+ */
+export function asDoubleOrNull(value: unknown): number | null {
+  return value === null || value === undefined ? null : asDouble(value);
+}
+
 export function asBool(value: unknown, fallback = false): boolean {
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return value !== 0;
@@ -82,11 +90,21 @@ export function asMap(value: unknown): JsonMap {
   return isPlainMap(value) ? { ...value } : {};
 }
 
+/** A copy of the value when it is a map, else null (a list, a number or nothing is no map). */
+export function asMapOrNull(value: unknown): JsonMap | null {
+  return isPlainMap(value) ? { ...value } : null;
+}
+
 export function asMapList(value: unknown): JsonMap[] {
   if (!Array.isArray(value)) return [];
   const out: JsonMap[] = [];
   for (const item of value) if (isPlainMap(item)) out.push({ ...item });
   return out;
+}
+
+/** A list read as whole numbers (as `asInt` reads each); null when the value is no list. */
+export function asIntListOrNull(value: unknown): number[] | null {
+  return Array.isArray(value) ? value.map((v) => asInt(v)) : null;
 }
 
 /** A list read as texts (numbers and flags in their text form); anything but a list gives []. */

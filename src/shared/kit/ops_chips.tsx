@@ -1,5 +1,5 @@
 import { Box, Chip } from '@mui/material';
-import { AppColors } from '@/core/theme/app_theme';
+import { choiceChipSx } from '@/shared/widgets/module_widgets';
 
 /**
  * A wrapped row of choice chips over (code, text) pairs, 6 apart both ways;
@@ -31,13 +31,7 @@ export function OpsChoiceChips({
             onClick={() => {
               if (!on) onChange(code);
             }}
-            sx={{
-              fontWeight: 700,
-              backgroundColor: on ? AppColors.primary : AppColors.white,
-              color: on ? AppColors.white : AppColors.muted,
-              border: `1px solid ${on ? AppColors.primary : AppColors.border}`,
-              '&:hover': { backgroundColor: on ? AppColors.primary : AppColors.fieldFill },
-            }}
+            sx={choiceChipSx(on)}
           />
         );
       })}

@@ -5,13 +5,14 @@ import AddIcon from '@mui/icons-material/Add';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import { ApiException } from '@/core/services/api_exception';
 import { type ApiResult } from '@/core/services/api_service';
-import { AppColors } from '@/core/theme/app_theme';
 import { DateField, DateTimeField } from '@/shared/widgets/date_fields';
 import { AppDialog, primaryButton, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
 import { errorList, fmtDate, fmtTime, formField, formLabel, type TextController } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
 import { FormPicker } from './form_pickers';
 import { invalidateOpsData } from './ops_data';
+import { usePressGuard } from './ops_actions';
+import { choiceChipSx } from '@/shared/widgets/module_widgets';
 import { latinDigits } from '@/shared/widgets/format';
 import { ScanButton } from '@/shared/scan/camera_scanner';
 
@@ -244,13 +245,7 @@ function MultiInput({ field, entries, setValue }: InputProps) {
               else next.add(value);
               setValue(next);
             }}
-            sx={{
-              fontWeight: 700,
-              backgroundColor: selected ? AppColors.primary : AppColors.white,
-              color: selected ? AppColors.white : AppColors.muted,
-              border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
-              '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
-            }}
+            sx={choiceChipSx(selected)}
           />
         );
       })}
@@ -413,9 +408,9 @@ function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, clos
   const nextLine = useRef(1);
   const [entries, setEntries] = useState<Entries>({ texts: {}, values: {} });
   const [errors, setErrors] = useState<readonly string[]>([]);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('save');
   const open = useRef(true);
-  const saving = useRef(false);
   useEffect(() => {
     open.current = true;
     return () => {
@@ -431,32 +426,29 @@ function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, clos
   };
 
   const save = async () => {
-    if (saving.current) return;
     const { body, missing } = collectOpsBody(fields, entries);
     if (missing.length > 0) {
       setErrors(missing);
       return;
     }
-    saving.current = true;
-    setBusy(true);
-    setErrors([]);
-    let result: ApiResult;
-    try {
-      result = await submit(body);
-    } catch (error) {
-      saving.current = false;
+    await guard('save', async () => {
+      setErrors([]);
+      let result: ApiResult;
+      try {
+        result = await submit(body);
+      } catch (error) {
+        if (!open.current) return;
+        // Anything but a refusal of the server is still shown.
+        setErrors(error instanceof ApiException ? [error.message, ...error.details] : [TEXTS.unexpected]);
+        return;
+      }
+      onSaved();
+      await invalidateOpsData(queryClient);
       if (!open.current) return;
-      setBusy(false);
-      // Anything but a refusal of the server is still shown, so the form never hangs busy.
-      setErrors(error instanceof ApiException ? [error.message, ...error.details] : [TEXTS.unexpected]);
-      return;
-    }
-    onSaved();
-    await invalidateOpsData(queryClient);
-    if (!open.current) return;
-    showSnack(result.message ?? TEXTS.saved);
-    open.current = false;
-    close(true);
+      showSnack(result.message ?? TEXTS.saved);
+      open.current = false;
+      close(true);
+    });
   };
 
   const inputs = fields.map((field) => {

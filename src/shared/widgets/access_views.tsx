@@ -1,8 +1,9 @@
 import { Fragment, useMemo, type ReactNode } from 'react';
-import { Box, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import ApartmentOutlinedIcon from '@mui/icons-material/ApartmentOutlined';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { useCurrentUser } from '@/core/auth/use_auth';
 import { type JsonMap } from '@/core/models/json_utils';
 import { type UserModel } from '@/core/models/user_model';
@@ -128,6 +129,17 @@ export function PageWrapper({ children }: { children: ReactNode }) {
     <Box sx={{ padding: { xs: '14px', sm: '24px' }, overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}>
       {children}
     </Box>
+  );
+}
+
+/** The way back at the start of a page's heading: an arrow named "رجوع". */
+export function BackButton({ onBack, testId }: { onBack: () => void; testId?: string }) {
+  return (
+    <Tooltip title="رجوع">
+      <IconButton aria-label="رجوع" data-testid={testId} onClick={() => onBack()}>
+        <ArrowForwardIcon />
+      </IconButton>
+    </Tooltip>
   );
 }
 

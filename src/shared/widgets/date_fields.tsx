@@ -5,6 +5,7 @@ import ScheduleOutlinedIcon from '@mui/icons-material/ScheduleOutlined';
 import { AppColors } from '@/core/theme/app_theme';
 import { fmtDate, fmtTime, type TimeOfDay } from './form_helpers';
 import { today } from './format';
+import { choiceChipSx } from './module_widgets';
 
 const DATE_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 const TIME_TEXT = /^(\d{1,2}):(\d{2})$/;
@@ -389,13 +390,7 @@ export function DateRangeBar({
             clickable
             onClick={() => onChange(start, end)}
             aria-pressed={selected}
-            sx={{
-              fontWeight: 700,
-              backgroundColor: selected ? AppColors.primary : AppColors.white,
-              color: selected ? AppColors.white : AppColors.muted,
-              border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
-              '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
-            }}
+            sx={choiceChipSx(selected)}
           />
         );
       })}

@@ -6,6 +6,20 @@ import { useMeasuredWidth } from './measure';
 import { SmartTable } from './smart_table';
 import { UserAvatar } from './user_avatar';
 
+/**
+ * The look of a chip that picks one choice: filled in the primary colour while
+ * chosen, outlined with `idle` text otherwise.
+ */
+export function choiceChipSx(selected: boolean, idle: string = AppColors.muted) {
+  return {
+    fontWeight: 700,
+    backgroundColor: selected ? AppColors.primary : AppColors.white,
+    color: selected ? AppColors.white : idle,
+    border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
+    '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
+  };
+}
+
 export interface StatInfo {
   readonly label: string;
   /** Already formatted. */

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { Box, Chip, IconButton, LinearProgress, TextField, Tooltip, Typography } from '@mui/material';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { Box, Chip, LinearProgress, TextField, Tooltip, Typography } from '@mui/material';
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import { useCurrentUser } from '@/core/auth/use_auth';
@@ -15,7 +14,10 @@ import { AppColors } from '@/core/theme/app_theme';
 import { type PatientModel, patientProvider, PatientPicker } from '@/features/patients';
 import { refusalLines, useDialogSave } from '@/shared/widgets/dialog_save';
 import { PageTitle, PageWrapper } from '@/shared/widgets/access_views';
+import { usePressGuard } from '@/shared/kit/ops_actions';
+import { BackButton } from '@/shared/widgets/access_views';
 import { ErrorBox } from '@/shared/widgets/async_views';
+import { choiceChipSx } from '@/shared/widgets/module_widgets';
 import { DateField } from '@/shared/widgets/date_fields';
 import {
   AppDialog,
@@ -44,7 +46,6 @@ const T = {
   pageTitle: 'موعد جديد',
   heading: 'حجز موعد',
   subtitle: 'حجز موعد لمريض مسجّل مع طبيب في المنشأة',
-  back: 'رجوع',
   patient: 'المريض',
   doctor: 'الطبيب',
   when: 'التاريخ والوقت',
@@ -98,13 +99,7 @@ export function choiceChip(opts: {
       disabled={disabled}
       aria-pressed={selected}
       onClick={onPick}
-      sx={{
-        fontWeight: 700,
-        backgroundColor: selected ? AppColors.primary : AppColors.white,
-        color: selected ? AppColors.white : AppColors.muted,
-        border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
-        '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
-      }}
+      sx={choiceChipSx(selected)}
     />
   );
 }
@@ -280,9 +275,9 @@ export function AppointmentCreateScreen({
   const [type, setType] = useState(() => knownAppointmentType(presetType));
   const [duration, setDuration] = useState(30);
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('book');
   const [errors, setErrors] = useState<readonly string[]>([]);
-  const sending = useRef(false);
 
   // The preset patient is read once; a patient picked meanwhile wins, and a failed read leaves the picker empty.
   const uhid = presetUhid?.trim() ?? '';
@@ -302,7 +297,6 @@ export function AppointmentCreateScreen({
   const effectiveDoctor = doctorId ?? (isDoctor && user ? user.id : null);
 
   const submit = async () => {
-    if (sending.current) return;
     const found: string[] = [];
     if (!patient) found.push(T.choosePatient);
     if (effectiveDoctor === null) found.push(T.chooseDoctor);
@@ -311,40 +305,31 @@ export function AppointmentCreateScreen({
       setErrors(found);
       return;
     }
-    sending.current = true;
-    setBusy(true);
-    setErrors([]);
-    try {
-      const booked = await appointmentsRepositoryProvider(scoped.api).create({
-        date: fmtDate(date),
-        doctorId: effectiveDoctor,
-        durationMin: duration,
-        patientId: patient.id,
-        reason: reason.trim(),
-        time,
-        type,
-      });
-      await refreshAppointmentFigures(queryClient);
-      if (!view.isMounted) return;
-      showSnack(`${T.booked}${booked.date} ${booked.time}${T.forPatient}${booked.patientName}`);
-      // Busy stays set: the appointment's page takes this one's place.
-      await navigate(buildPath(featurePath('/appointments/:id'), { id: booked.id }), { replace: true });
-    } catch (error) {
-      if (!view.isMounted) return;
-      setErrors(error instanceof ApiException ? refusalLines(error) : [T.unexpected]);
-      setBusy(false);
-    } finally {
-      sending.current = false;
-    }
+    await guard('book', async () => {
+      setErrors([]);
+      try {
+        const booked = await appointmentsRepositoryProvider(scoped.api).create({
+          date: fmtDate(date),
+          doctorId: effectiveDoctor,
+          durationMin: duration,
+          patientId: patient.id,
+          reason: reason.trim(),
+          time,
+          type,
+        });
+        await refreshAppointmentFigures(queryClient);
+        if (!view.isMounted) return;
+        showSnack(`${T.booked}${booked.date} ${booked.time}${T.forPatient}${booked.patientName}`);
+        // Busy stays set until the appointment's page has taken this one's place.
+        await navigate(buildPath(featurePath('/appointments/:id'), { id: booked.id }), { replace: true });
+      } catch (error) {
+        if (!view.isMounted) return;
+        setErrors(error instanceof ApiException ? refusalLines(error) : [T.unexpected]);
+      }
+    });
   };
 
-  const backButton = (
-    <Tooltip title={T.back}>
-      <IconButton aria-label={T.back} onClick={pop} data-testid="appt-back">
-        <ArrowForwardIcon />
-      </IconButton>
-    </Tooltip>
-  );
+  const backButton = <BackButton onBack={pop} testId="appt-back" />;
 
   return (
     <AdaptiveShell title={T.pageTitle}>

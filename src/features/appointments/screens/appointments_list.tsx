@@ -1,10 +1,9 @@
 import { lookupCode } from '@/core/models/code_table';
-import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import { Box, IconButton, MenuItem, Select, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
@@ -28,6 +27,8 @@ import { AppColors } from '@/core/theme/app_theme';
 import { encountersRepositoryProvider, invalidateEncounters } from '@/features/encounters';
 import { loadDoctors } from '@/shared/kit/record_helpers';
 import { PageTitle, PageWrapper, usePermissionRef, type PermissionRef } from '@/shared/widgets/access_views';
+import { usePressGuard } from '@/shared/kit/ops_actions';
+import { BackButton } from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog } from '@/shared/widgets/async_views';
 import { DateField } from '@/shared/widgets/date_fields';
 import {
@@ -209,21 +210,16 @@ export function AppointmentActionButtons({
 }) {
   const perms = usePermissionRef();
   const navigate = useNavigate();
-  const { actions, view } = useAppointmentActions();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { actions } = useAppointmentActions();
+  // One key for the row: a running action holds all of its buttons.
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('row');
 
   const run = (work: () => Promise<boolean | void>) => async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+    await guard('row', async () => {
       const changed = await work();
       if (changed === true) onChanged?.();
-    } finally {
-      running.current = false;
-      if (view.isMounted) setBusy(false);
-    }
+    });
   };
 
   const press = (b: AppointmentButton): (() => Promise<void>) => {
@@ -292,13 +288,7 @@ function AppointmentDetail({
 }) {
   const perms = usePermissionRef();
   const navigate = useNavigate();
-  const back = (
-    <Tooltip title="رجوع">
-      <IconButton aria-label="رجوع" onClick={onBack} data-testid="appt-detail-back">
-        <ArrowForwardIcon />
-      </IconButton>
-    </Tooltip>
-  );
+  const back = <BackButton onBack={onBack} testId="appt-detail-back" />;
   const subtitle = `${ltr(`${a.date} ${a.time}`.trim())} • ${a.practitionerName}`;
   const fileButton =
     perms.can('patients.view') && a.patientUhid !== ''

@@ -8,6 +8,7 @@ import { useApi } from '@/core/data/app_scope';
 import { ApiException } from '@/core/services/api_exception';
 import { type ApiResult } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { AppDialog, noticeBox, primaryButton, rowAction, showAppDialog, useViewRef } from '@/shared/widgets/dialogs';
 import { errorList, formField, useTextController, type TextController } from '@/shared/widgets/form_helpers';
 import { latinDigits } from '@/shared/widgets/format';
@@ -79,24 +80,21 @@ export function PasswordResetDialog({
   const newPassword = useTextController();
   const confirm = useTextController();
   const [codeSent, setCodeSent] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('send');
   const [notice, setNotice] = useState('');
   const [errors, setErrors] = useState<readonly string[]>([]);
 
-  const run = async (send: () => Promise<void>) => {
-    setBusy(true);
-    setErrors([]);
-    try {
-      await send();
-    } catch (error) {
-      if (!(error instanceof ApiException)) {
-        if (view.isMounted) setBusy(false);
-        throw error;
+  const run = (send: () => Promise<void>) =>
+    guard('send', async () => {
+      setErrors([]);
+      try {
+        await send();
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (view.isMounted) setErrors([error.message, ...error.details]);
       }
-      if (view.isMounted) setErrors([error.message, ...error.details]);
-    }
-    if (view.isMounted) setBusy(false);
-  };
+    });
 
   const requestCode = async () => {
     const id = latinDigits(identifier.text.trim());

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, TextField, Typography } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
@@ -8,8 +8,9 @@ import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
 import { useAppScope } from '@/core/data/app_scope';
 import { asBool, asInt, asMap, asStr } from '@/core/models/json_utils';
 import { AppColors } from '@/core/theme/app_theme';
-import { opsAct, lrm, type OpsCall } from '@/shared/kit/ops_actions';
+import { lrm, type OpsCall } from '@/shared/kit/ops_actions';
 import { invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
+import { useOpsActGuard } from '@/shared/kit/ops_actions';
 import { PageTitle, PageWrapper } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { pill, primaryButton, rowAction, secondaryButton, SectionCard, useViewRef } from '@/shared/widgets/dialogs';
@@ -137,7 +138,6 @@ export function AccountSecurityScreen() {
 }
 
 function SecurityCards({ record }: { record: SecurityRecord }) {
-  const scope = useAppScope();
   const view = useViewRef();
   const current = useTextController();
   const next = useTextController();
@@ -145,22 +145,11 @@ function SecurityCards({ record }: { record: SecurityRecord }) {
   const disablePassword = useTextController();
   const [setupKey, setSetupKey] = useState('');
   const [setupAddress, setSetupAddress] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Guards against a second press landing before the busy state has drawn.
-  const running = useRef(false);
+  const { act, isRunning } = useOpsActGuard();
+  const busy = isRunning('send');
 
   /** Every request of the page runs one at a time through the kit's action runner. */
-  const send = async (call: OpsCall): Promise<boolean> => {
-    if (running.current) return false;
-    running.current = true;
-    setBusy(true);
-    try {
-      return await opsAct(view, scope, call);
-    } finally {
-      running.current = false;
-      if (view.isMounted) setBusy(false);
-    }
-  };
+  const send = async (call: OpsCall): Promise<boolean> => (await act('send', call)) === true;
 
   const savePassword = async () => {
     if (current.text === '' || next.text === '') {

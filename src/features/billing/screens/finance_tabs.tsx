@@ -38,7 +38,7 @@ import { fmtDate } from '@/shared/widgets/form_helpers';
 import { fmtIso, iqd, today } from '@/shared/widgets/format';
 import { SurfaceCard } from '@/shared/widgets/glass_card';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
-import { dotChip, idChip } from '@/shared/widgets/module_widgets';
+import { choiceChipSx, dotChip, idChip } from '@/shared/widgets/module_widgets';
 import { PagedTable } from '@/shared/widgets/paged_table';
 import { SmartTable } from '@/shared/widgets/smart_table';
 import {
@@ -199,13 +199,7 @@ export function InvoicesTab({ type = '', typeChips = false }: { type?: string; t
                 onClick={() => {
                   if (!on) setCurrent(code);
                 }}
-                sx={{
-                  fontWeight: 700,
-                  backgroundColor: on ? AppColors.primary : AppColors.white,
-                  color: on ? AppColors.white : AppColors.muted,
-                  border: `1px solid ${on ? AppColors.primary : AppColors.border}`,
-                  '&:hover': { backgroundColor: on ? AppColors.primary : AppColors.fieldFill },
-                }}
+                sx={choiceChipSx(on)}
               />
             );
           })}

@@ -2,9 +2,8 @@ import { lookupCode } from '@/core/models/code_table';
 import { type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import AddCardOutlinedIcon from '@mui/icons-material/AddCardOutlined';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import BlockIcon from '@mui/icons-material/Block';
 import CreditCardOutlinedIcon from '@mui/icons-material/CreditCardOutlined';
 import HealthAndSafetyOutlinedIcon from '@mui/icons-material/HealthAndSafetyOutlined';
@@ -27,7 +26,7 @@ import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { invoiceDoc } from '@/shared/print/invoice_documents';
 import { invoiceVerifyUrl, printDocument, printFacility } from '@/shared/print/print_document';
-import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
+import { BackButton, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog, EmptyBox, showError } from '@/shared/widgets/async_views';
 import {
   InfoGrid,
@@ -284,13 +283,7 @@ function InvoiceBody({ invoice }: { invoice: InvoiceModel }) {
       <PageTitle
         title={invoice.invoiceNo === '' ? `فاتورة #${id}` : invoice.invoiceNo}
         subtitle={invoice.type === '' ? 'فاتورة' : `فاتورة ${invoice.type}`}
-        leading={
-          <Tooltip title="رجوع">
-            <IconButton aria-label="رجوع" onClick={pop}>
-              <ArrowForwardIcon />
-            </IconButton>
-          </Tooltip>
-        }
+        leading={<BackButton onBack={pop} />}
         actions={actions}
       />
       {invoice.isVoid && (

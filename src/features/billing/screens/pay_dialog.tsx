@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { Box, Button, Divider, MenuItem, Select, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -8,6 +8,7 @@ import { exactAdd, exactCompare } from '@/core/models/exact_money';
 import { asDouble } from '@/core/models/json_utils';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { showError } from '@/shared/widgets/async_views';
 import {
   AppDialog,
@@ -104,15 +105,10 @@ function PayDialog({ invoiceId, invoiceNo, remaining, patientName, repository }:
   const amount = useTextController(amountText(remaining));
   const reference = useTextController('');
   const [method, setMethod] = useState(CASH);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('pay');
   const [errors, setErrors] = useState<readonly string[]>([]);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const view = useViewRef();
 
   const insurance = method === INSURANCE;
 
@@ -131,17 +127,17 @@ function PayDialog({ invoiceId, invoiceNo, remaining, patientName, repository }:
       setErrors(['رقم موافقة / تسوية صندوق التأمين مطلوب للدفع بالتأمين (3 أحرف على الأقل)']);
       return;
     }
-    setBusy(true);
-    setErrors([]);
-    try {
-      const result = await repository.pay(invoiceId, { amount: value, method, reference: reference.text });
-      if (open.current) close?.(result);
-    } catch (error) {
-      if (!open.current) return;
-      setBusy(false);
-      if (error instanceof ApiException) setErrors(payErrorLines(error));
-      else setErrors(['حدث خطأ غير متوقع']);
-    }
+    await guard('pay', async () => {
+      setErrors([]);
+      try {
+        const result = await repository.pay(invoiceId, { amount: value, method, reference: reference.text });
+        if (view.isMounted) close?.(result);
+      } catch (error) {
+        if (!view.isMounted) return;
+        if (error instanceof ApiException) setErrors(payErrorLines(error));
+        else setErrors(['حدث خطأ غير متوقع']);
+      }
+    });
   };
 
   return (

@@ -1,4 +1,3 @@
-import { useRef, useState } from 'react';
 import { Box } from '@mui/material';
 import BlockIcon from '@mui/icons-material/Block';
 import CheckIcon from '@mui/icons-material/Check';
@@ -15,6 +14,7 @@ import type { PatientModel } from '@/features/patients';
 import { lrm, opsAdd, useOpsAct, type OpsCall } from '@/shared/kit/ops_actions';
 import { opsForm, type OpsField } from '@/shared/kit/ops_form';
 import { OpsCards, OpsList, OpsRow } from '@/shared/kit/ops_list';
+import { useOpsActGuard } from '@/shared/kit/ops_actions';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { EmptyBox } from '@/shared/widgets/async_views';
 import { AppDialog, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
@@ -80,23 +80,16 @@ export function matchCandidates(request: JsonMap, units: readonly JsonMap[]): Js
 }
 
 function MatchDialog({ request, close }: { request: JsonMap; close: () => void }) {
-  const act = useOpsAct();
-  const [busy, setBusy] = useState(false);
-  const recorded = useRef(false);
+  const { act, isRunning } = useOpsActGuard();
+  const busy = isRunning('match');
 
   // One result per opening: the dialog closes once the server took it.
   const _match = async (unit: JsonMap, compatible: boolean) => {
-    if (recorded.current) return;
-    recorded.current = true;
-    setBusy(true);
     const body: CrossmatchBody = { unit_id: asInt(unit['id']), compatible };
-    const ok = await act((a) => a.post(apiPath`blood/requests/${asInt(request['id'])}/crossmatch`, { data: body }));
-    if (ok) {
-      close();
-      return;
-    }
-    recorded.current = false;
-    setBusy(false);
+    const ok = await act('match', (a) =>
+      a.post(apiPath`blood/requests/${asInt(request['id'])}/crossmatch`, { data: body }),
+    );
+    if (ok === true) close();
   };
 
   return (

@@ -14,6 +14,7 @@ import { sectionTitle } from '@/shared/kit/record_helpers';
 import { primaryButton, rowAction } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
 import { BLOOD_GROUPS, type BloodGroup } from '@contract/blood';
+import { choiceChipSx } from '@/shared/widgets/module_widgets';
 
 /** This month as the report asks for it, "YYYY-MM", worked out when the tab is drawn. */
 export function thisMonth(now = new Date()): string {
@@ -122,13 +123,7 @@ export function DonorCampaignsTab() {
                   {g}
                 </Box>
               }
-              sx={{
-                fontWeight: 700,
-                backgroundColor: selected ? AppColors.primary : AppColors.white,
-                color: selected ? AppColors.white : AppColors.text,
-                border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
-                '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
-              }}
+              sx={choiceChipSx(selected, AppColors.text)}
             />
           );
         })}

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -25,6 +25,7 @@ import { opsForm } from '@/shared/kit/ops_form';
 import { OpsList } from '@/shared/kit/ops_list';
 import { AutoRefresh } from '@/shared/kit/record_helpers';
 import type { PatientModel } from '@/features/patients';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { QUEUE_PATHS, readStoredCounter, storeCounter } from '../data/queue_tables';
 import { ticketNumberSx } from './queue_ticket_dialog';
 
@@ -151,22 +152,14 @@ function CurrentTicket({ counter }: { counter: JsonMap }) {
   const view = useViewRef();
   const act = useOpsAct();
   // One request at a time: a second click on "نداء التالي" while the first runs would skip the ticket it called.
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('ticket');
   const current = currentTicketOf(counter);
   const ticketId = current === null ? 0 : asInt(current['id']);
   const uhid = current === null ? '' : asStr(current['patient_uhid']);
 
   const exclusive = async (work: () => Promise<unknown>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      if (view.isMounted) setBusy(false);
-    }
+    await guard('ticket', work);
   };
   const oneClick = (call: OpsCall) => () => void exclusive(() => act(call));
 

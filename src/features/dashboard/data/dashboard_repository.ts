@@ -3,7 +3,18 @@ import { queryOptions, type Query as CachedQuery, type QueryClient } from '@tans
 import { useAppScope } from '@/core/data/app_scope';
 import { type ScopedApi } from '@/core/data/facility_scope';
 import { exactSub } from '@/core/models/exact_money';
-import { asBool, asDouble, asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
+import {
+  asBool,
+  asDouble,
+  asDoubleOrNull,
+  asInt,
+  asIntListOrNull,
+  asMap,
+  asMapList,
+  asMapOrNull,
+  asStr,
+  type JsonMap,
+} from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiResult, type ApiService, type Query } from '@/core/services/api_service';
 import { today } from '@/shared/widgets/format';
@@ -83,19 +94,13 @@ export class DashAppointment {
   }
 }
 
-/** A value's text form, "" for null or absent. */
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : asStr(value);
-}
-
 /** "name: result unit" for every test flagged exactly "critical", in the order of the tests. */
 export function criticalLinesOf(tests: readonly JsonMap[]): string[] {
   return tests
     .filter((t) => t['flag'] === 'critical')
     .map((t) => {
-      const ar = textOf(t['name_ar']);
-      const name = ar !== '' ? ar : textOf(t['name']);
-      const value = [textOf(t['result']), textOf(t['unit'])].filter((s) => s !== '').join(' ');
+      const name = asStr(t['name_ar'], asStr(t['name']));
+      const value = [asStr(t['result']), asStr(t['unit'])].filter((s) => s !== '').join(' ');
       return `${name}: ${value}`;
     });
 }
@@ -366,10 +371,6 @@ export class FinancialKpis {
   }
 }
 
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The answer of `analytics/dashboard`; absent groups read as zeros. */
 export class DashboardKpis {
   constructor(
@@ -404,8 +405,7 @@ export class DashboardKpis {
     const k = asMap(data['kpis']);
     const group = (name: string) => asMap(k[name]);
     const wait = group('wait_time');
-    const minutes = wait['minutes'];
-    const ids = asMap(data['scope'])['facility_ids'];
+    const financial = asMapOrNull(k['financial']);
     return new DashboardKpis(
       asInt(group('patients')['total'], asInt(data['patients'])),
       asInt(group('patients')['new_this_month']),
@@ -422,10 +422,10 @@ export class DashboardKpis {
       asInt(group('labs')['resulted_today']),
       asInt(group('labs')['critical_today']),
       BedKpis.fromJson(group('beds')),
-      minutes === null || minutes === undefined ? null : asDouble(minutes),
+      asDoubleOrNull(wait['minutes']),
       asInt(wait['samples']),
-      isObject(k['financial']) ? FinancialKpis.fromJson(k['financial']) : null,
-      Array.isArray(ids) ? ids.map((id) => asInt(id)) : null,
+      financial === null ? null : FinancialKpis.fromJson(financial),
+      asIntListOrNull(asMap(data['scope'])['facility_ids']),
       asStr(data['generated_at']),
     );
   }

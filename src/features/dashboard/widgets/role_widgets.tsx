@@ -1,4 +1,4 @@
-import { createElement, useRef, useState, type ReactElement } from 'react';
+import { createElement, useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { Box, ButtonBase, Chip, Tooltip, Typography } from '@mui/material';
@@ -36,6 +36,7 @@ import { HBarChart, MeterBar, TrendChart } from '@/shared/widgets/charts';
 import { useViewRef } from '@/shared/widgets/dialogs';
 import { fmtNum, iqd } from '@/shared/widgets/format';
 import { notificationRoute, NotificationsOverlay } from '@/features/notifications';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import {
   admissionsTrendProvider,
   appointmentsTrendProvider,
@@ -475,12 +476,10 @@ export function AlertsCard() {
   const view = useViewRef();
   const [panelOpen, setPanelOpen] = useState(false);
   // A tap while a mark-read runs is ignored, so a double tap sends one request and navigates once.
-  const busy = useRef(false);
+  const { guard } = usePressGuard();
 
   const _open = async (n: DashNotification): Promise<void> => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
+    await guard('open', async () => {
       const route = notificationRoute(n.data, n.type, user);
       if (!n.isRead) {
         try {
@@ -491,9 +490,7 @@ export function AlertsCard() {
         }
       }
       if (route !== null && view.isMounted) void navigate(route);
-    } finally {
-      busy.current = false;
-    }
+    });
   };
 
   const unread = value.data ? unreadOf(value.data) : 0;

@@ -7,6 +7,7 @@ import { asInt, asStr, type JsonMap } from '@/core/models/json_utils';
 import { ApiException } from '@/core/services/api_exception';
 import { type ApiResult } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { AppDialog, primaryButton, rowAction, showAppDialog, useDialogClose } from '@/shared/widgets/dialogs';
 import { errorList } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
@@ -79,25 +80,26 @@ export function PeriodsDialog({ title, periods, weekly, onSave }: PeriodsDialogP
   const close = useDialogClose();
   const [rows, setRows] = useState<Period[]>(() => periods.map(readPeriod));
   const [errors, setErrors] = useState<string[]>([]);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('save');
   const open = useRef(true);
   const update = (i: number, change: Partial<Period>) =>
     setRows((all) => all.map((r, j) => (j === i ? { ...r, ...change } : r)));
 
   const _save = async () => {
-    setBusy(true);
-    setErrors([]);
-    try {
-      const result = await onSave(periodMaps(rows, weekly));
-      if (!open.current) return;
-      showSnack(result.message ?? 'تم الحفظ');
-      open.current = false;
-      close?.(true);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      setBusy(false);
-      setErrors([error.message, ...error.details]);
-    }
+    await guard('save', async () => {
+      setErrors([]);
+      try {
+        const result = await onSave(periodMaps(rows, weekly));
+        if (!open.current) return;
+        showSnack(result.message ?? 'تم الحفظ');
+        open.current = false;
+        close?.(true);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        setErrors([error.message, ...error.details]);
+      }
+    });
   };
 
   const _row = (r: Period, i: number) => (

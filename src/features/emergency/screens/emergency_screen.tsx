@@ -23,6 +23,7 @@ import { opsMeta, useOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsBody, type OpsField } from '@/shared/kit/ops_form';
 import { OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { AutoRefresh, sectionTitle, stamp } from '@/shared/kit/record_helpers';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { noticeBox, primaryButton, useViewRef } from '@/shared/widgets/dialogs';
 import { fmtIso, ltr } from '@/shared/widgets/format';
@@ -252,15 +253,15 @@ export function EmergencyScreen() {
   const view = useViewRef();
   const { api } = useAppScope();
   const [isOpen, setOpen] = useState(true);
-  const [registering, setRegistering] = useState(false);
+  // Both buttons share one key: one registration form at a time.
+  const { guard, isRunning } = usePressGuard();
+  const registering = isRunning('register');
   const path = visitsPath(isOpen);
   const openVisit = (id: number) => void navigate(buildPath(featurePath('/emergency/:id'), { id }));
 
   const _register = async (unknown: boolean) => {
-    if (registering) return;
-    setRegistering(true);
-    let id = 0;
-    try {
+    await guard('register', async () => {
+      let id = 0;
       const saved = await opsForm(
         registrationFields(unknown),
         async (values) => {
@@ -272,9 +273,7 @@ export function EmergencyScreen() {
         { ok: 'تسجيل' },
       );
       if (saved && id > 0 && view.isMounted) openVisit(id);
-    } finally {
-      if (view.isMounted) setRegistering(false);
-    }
+    });
   };
 
   const body: ReactNode = (

@@ -1,8 +1,7 @@
 import { type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import { useCurrentUser } from '@/core/auth/use_auth';
 import { buildPath } from '@/core/router/build_path';
@@ -11,7 +10,7 @@ import { useSafePop } from '@/core/router/safe_pop';
 import { AppColors } from '@/core/theme/app_theme';
 import { encountersProviderFor, type EncounterModel } from '@/features/encounters/data/encounters_repository';
 import { showNewEncounterDialog } from '@/features/encounters/widgets/new_encounter_dialog';
-import { PageTitle, PageWrapper } from '@/shared/widgets/access_views';
+import { BackButton, PageTitle, PageWrapper } from '@/shared/widgets/access_views';
 import { rowAction, useViewRef } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
 import { idChip } from '@/shared/widgets/module_widgets';
@@ -65,13 +64,7 @@ export function DiagnosisCreateScreen() {
         <PageTitle
           title="تسجيل تشخيص"
           subtitle="اختر الزيارة المفتوحة ثم أضف التشخيص بترميز ICD-10 من داخلها"
-          leading={
-            <Tooltip title="رجوع">
-              <IconButton aria-label="رجوع" data-testid="dx-new-back" onClick={back}>
-                <ArrowForwardIcon />
-              </IconButton>
-            </Tooltip>
-          }
+          leading={<BackButton onBack={back} testId="dx-new-back" />}
           actions={[
             <Button
               key="new"

@@ -1,9 +1,8 @@
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { alpha, Box, Divider, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import BlockIcon from '@mui/icons-material/Block';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -28,15 +27,17 @@ import { AppColors } from '@/core/theme/app_theme';
 import { showLabOrderDialog } from '@/features/lab';
 import { patientSummaryProvider, type PatientSummary, type VitalsModel } from '@/features/patients';
 import { ALLERGY_SEVERITIES, showVitalsDialog } from '@/features/encounters/widgets/clinical_dialogs';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { refusalLines } from '@/shared/widgets/dialog_save';
 import { Icd10Picker } from '@/features/encounters/widgets/icd10_picker';
 import { showPrescriptionDialog } from '@/features/prescriptions';
 import {
+  BackButton,
   ExternalBadge,
   PageTitle,
   PageWrapper,
-  usePermissionRef,
   type PermissionRef,
+  usePermissionRef,
 } from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog } from '@/shared/widgets/async_views';
 import { DateField } from '@/shared/widgets/date_fields';
@@ -131,23 +132,16 @@ function EncounterBody({ visit }: { visit: EncounterModel }) {
   const { queryClient } = useAppScope();
   const repository = useEncountersRepository();
   const view = useViewRef();
-  const [busy, setBusy] = useState(false);
+  // One key for the whole visit: either flow holds both buttons.
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('visit');
   const [ref, width] = useMeasuredWidth();
   const editable = perms.can('encounters.manage') && visit.isActionable;
 
   const _refresh = () => refreshVisitFigures(queryClient);
 
-  const running = useRef(false);
   const guarded = (work: () => Promise<void>) => async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      if (view.isMounted) setBusy(false);
-    }
+    await guard('visit', work);
   };
 
   const _close = guarded(async () => {
@@ -194,13 +188,7 @@ function EncounterBody({ visit }: { visit: EncounterModel }) {
       }),
     );
   }
-  const back = (
-    <Tooltip title="رجوع">
-      <IconButton aria-label="رجوع" data-testid="enc-back" onClick={() => void navigate(featurePath('/ipd-opd'))}>
-        <ArrowForwardIcon />
-      </IconButton>
-    </Tooltip>
-  );
+  const back = <BackButton onBack={() => void navigate(featurePath('/ipd-opd'))} testId="enc-back" />;
 
   const notes = <NotesSection key="notes" visit={visit} editable={editable} />;
   const diagnoses = <DiagnosesSection key="dx" visit={visit} editable={editable} />;
@@ -366,10 +354,9 @@ function NotesSection({ visit, editable }: { visit: EncounterModel; editable: bo
   const _dxText = useTextController(visit.diagnosisText);
   const _notes = useTextController(visit.clinicalNotes);
   const [_followUp, setFollowUp] = useState<Date | null>(() => dateOf(visit.followUpDate));
-  const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<string[]>([]);
-  // A second press before the busy state is drawn must not send twice.
-  const running = useRef(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('save');
   const controllers = [_complaint, _illness, _exam, _dxText, _notes];
 
   if (!editable) {
@@ -391,35 +378,26 @@ function NotesSection({ visit, editable }: { visit: EncounterModel; editable: bo
   }
 
   const _save = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setErrors([]);
-    const fields: JsonMap = {
-      chief_complaint: _complaint.text.trim(),
-      present_illness: _illness.text.trim(),
-      examination: _exam.text.trim(),
-      diagnosis_text: _dxText.text.trim(),
-      clinical_notes: _notes.text.trim(),
-      follow_up_date: _followUp === null ? null : fmtDate(_followUp),
-    };
-    try {
-      await repository.update(visit.key, fields);
-    } catch (error) {
-      running.current = false;
-      if (!(error instanceof ApiException)) throw error;
-      if (view.isMounted) {
-        setBusy(false);
-        setErrors(refusalLines(error));
+    await guard('save', async () => {
+      setErrors([]);
+      const fields: JsonMap = {
+        chief_complaint: _complaint.text.trim(),
+        present_illness: _illness.text.trim(),
+        examination: _exam.text.trim(),
+        diagnosis_text: _dxText.text.trim(),
+        clinical_notes: _notes.text.trim(),
+        follow_up_date: _followUp === null ? null : fmtDate(_followUp),
+      };
+      try {
+        await repository.update(visit.key, fields);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (view.isMounted) setErrors(refusalLines(error));
+        return;
       }
-      return;
-    }
-    await invalidateEncounterFamily(queryClient);
-    running.current = false;
-    if (view.isMounted) {
-      setBusy(false);
-      showSnack('تم حفظ ملاحظات الزيارة');
-    }
+      await invalidateEncounterFamily(queryClient);
+      if (view.isMounted) showSnack('تم حفظ ملاحظات الزيارة');
+    });
   };
 
   return (
@@ -473,41 +451,34 @@ function DiagnosesSection({ visit, editable }: { visit: EncounterModel; editable
   const [picked, setPicked] = useState<Icd10Code | null>(null);
   const name = useTextController();
   const [kind, setKind] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('add');
   const [error, setError] = useState<string | null>(null);
   const _effectiveType = kind ?? (visit.hasPrimaryDiagnosis ? 'secondary' : 'primary');
 
   const refresh = () => Promise.all([invalidateEncounterFamily(queryClient), invalidateEncounters(queryClient)]);
 
-  const running = useRef(false);
   const _add = async () => {
-    if (running.current) return;
     if (picked === null) {
       setError('اختر رمز ICD-10');
       return;
     }
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await repository.addDiagnosis(visit.key, picked.code, name.text.trim(), _effectiveType);
-    } catch (e) {
-      running.current = false;
-      if (!(e instanceof ApiException)) throw e;
-      if (view.isMounted) {
-        setBusy(false);
-        setError(e.fullMessage);
+    await guard('add', async () => {
+      setError(null);
+      try {
+        await repository.addDiagnosis(visit.key, picked.code, name.text.trim(), _effectiveType);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (view.isMounted) setError(e.fullMessage);
+        return;
       }
-      return;
-    }
-    await refresh();
-    running.current = false;
-    if (!view.isMounted) return;
-    setBusy(false);
-    setPicked(null);
-    setKind(null);
-    name.setText('');
-    showSnack(`تمت إضافة التشخيص ${ltr(picked.code)}`);
+      await refresh();
+      if (!view.isMounted) return;
+      setPicked(null);
+      setKind(null);
+      name.setText('');
+      showSnack(`تمت إضافة التشخيص ${ltr(picked.code)}`);
+    });
   };
 
   const _remove = async (d: DiagnosisModel) => {

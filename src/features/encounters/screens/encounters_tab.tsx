@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Chip, Typography } from '@mui/material';
 import BlockIcon from '@mui/icons-material/Block';
@@ -9,12 +9,13 @@ import { useAppScope } from '@/core/data/app_scope';
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { ExternalBadge, usePermissionRef } from '@/shared/widgets/access_views';
 import { confirmDialog } from '@/shared/widgets/async_views';
 import { askReason, rowAction, runApi, useViewRef } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
 import { LiveStatRow } from '@/shared/widgets/live_stats';
-import { dotChip, idChip } from '@/shared/widgets/module_widgets';
+import { choiceChipSx, dotChip, idChip } from '@/shared/widgets/module_widgets';
 import { PagedTable } from '@/shared/widgets/paged_table';
 import {
   ENCOUNTER_STATUS_LABELS,
@@ -53,13 +54,7 @@ function choiceChip(label: string, selected: boolean, onPick: () => void, testId
       clickable
       aria-pressed={selected}
       onClick={onPick}
-      sx={{
-        fontWeight: 700,
-        backgroundColor: selected ? AppColors.primary : AppColors.white,
-        color: selected ? AppColors.white : AppColors.muted,
-        border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
-        '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
-      }}
+      sx={choiceChipSx(selected)}
     />
   );
 }
@@ -98,7 +93,9 @@ export function EncountersTab({
   const view = useViewRef();
   const [_type, setType] = useState(type);
   const [mine, setMine] = useState(false);
-  const [busy, setBusy] = useState(false);
+  // One key for the list: a running close or cancel holds every row's buttons.
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('visit');
   const canManage = perms.can('encounters.manage');
   const isDoctor = user?.hasRole('doctor') ?? false;
   const provider = encountersProviderFor(_type, mine ? { mine: 1 } : {});
@@ -108,17 +105,8 @@ export function EncountersTab({
 
   const open = (v: EncounterModel) => void navigate(encounterPath(v.id));
 
-  const running = useRef(false);
   const guarded = (work: () => Promise<void>) => async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      if (view.isMounted) setBusy(false);
-    }
+    await guard('visit', work);
   };
 
   const _create = async () => {

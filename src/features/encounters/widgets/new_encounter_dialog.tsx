@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, Button, Chip } from '@mui/material';
 import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
 import { useAppScope } from '@/core/data/app_scope';
@@ -11,11 +11,13 @@ import {
   type EncounterModel,
 } from '@/features/encounters/data/encounters_repository';
 import { type PatientModel, PatientPicker } from '@/features/patients';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { AppDialog, primaryButton, showAppDialog, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { errorList, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
 import { ltr } from '@/shared/widgets/format';
 import { DoctorPicker } from '@/shared/widgets/pickers';
 import { showSnack } from '@/shared/widgets/snack';
+import { choiceChipSx } from '@/shared/widgets/module_widgets';
 
 const T = {
   title: 'فتح زيارة سريرية',
@@ -49,37 +51,33 @@ function NewEncounterDialog({ type: givenType, patient: givenPatient, close }: D
   const [doctorId, setDoctorId] = useState<number | null>(null);
   const complaint = useTextController();
   const notes = useTextController();
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('save');
   const [errors, setErrors] = useState<readonly string[]>([]);
-  const saving = useRef(false);
 
   const save = async () => {
-    if (saving.current) return;
     if (!patient) {
       setErrors([T.choosePatient]);
       return;
     }
-    saving.current = true;
-    setBusy(true);
-    setErrors([]);
-    try {
-      const visit = await encountersRepositoryProvider(scope.api).create({
-        patientId: patient.id,
-        practitionerUserId: doctorId,
-        type,
-        complaint: complaint.text.trim(),
-        notes: notes.text.trim(),
-      });
-      await invalidateEncounters(scope.queryClient);
-      close(visit);
-    } catch (error) {
-      if (!view.isMounted) return;
-      // Anything but a refusal of the server is still shown, so the dialog never stays busy.
-      setErrors(error instanceof ApiException ? [error.message, ...error.details] : [T.unexpected]);
-      setBusy(false);
-    } finally {
-      saving.current = false;
-    }
+    await guard('save', async () => {
+      setErrors([]);
+      try {
+        const visit = await encountersRepositoryProvider(scope.api).create({
+          patientId: patient.id,
+          practitionerUserId: doctorId,
+          type,
+          complaint: complaint.text.trim(),
+          notes: notes.text.trim(),
+        });
+        await invalidateEncounters(scope.queryClient);
+        close(visit);
+      } catch (error) {
+        if (!view.isMounted) return;
+        // Anything but a refusal of the server is still shown.
+        setErrors(error instanceof ApiException ? [error.message, ...error.details] : [T.unexpected]);
+      }
+    });
   };
 
   return (
@@ -118,13 +116,7 @@ function NewEncounterDialog({ type: givenType, patient: givenPatient, close }: D
                   clickable
                   aria-pressed={selected}
                   onClick={() => setType(code)}
-                  sx={{
-                    fontWeight: 700,
-                    backgroundColor: selected ? AppColors.primary : AppColors.white,
-                    color: selected ? AppColors.white : AppColors.muted,
-                    border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
-                    '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
-                  }}
+                  sx={choiceChipSx(selected)}
                 />
               );
             })}

@@ -11,6 +11,7 @@ import { apiPath } from '@/core/services/api_path';
 import { type ApiResult } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { type PatientModel, PatientPicker } from '@/features/patients';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { DateTimeField } from '@/shared/widgets/date_fields';
 import { AppDialog, primaryButton, runApi, showAppDialog, useViewRef } from '@/shared/widgets/dialogs';
 import type { ImagingOrderBody, ImagingPriority, ImagingReportBody, ImagingScheduleBody } from '@contract/imaging';
@@ -64,16 +65,14 @@ function useListOnce(path: string): readonly JsonMap[] {
  */
 function useDialogWrite(close: DialogClose) {
   const view = useViewRef();
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
   const write = async (call: () => Promise<ApiResult>, success: string) => {
-    if (busy) return;
-    setBusy(true);
-    const result = await runApi(view, call, { success });
-    if (!view.isMounted) return;
-    if (result === null) setBusy(false);
-    else close(true);
+    await guard('write', async () => {
+      const result = await runApi(view, call, { success });
+      if (view.isMounted && result !== null) close(true);
+    });
   };
-  return { busy, write };
+  return { busy: isRunning('write'), write };
 }
 
 function choice(

@@ -8,10 +8,11 @@ import { asDouble, asInt, asStr, type JsonMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm, useOpsAct } from '@/shared/kit/ops_actions';
+import { lrm } from '@/shared/kit/ops_actions';
 import { OpsChoiceChips } from '@/shared/kit/ops_chips';
 import { opsForm, type OpsField } from '@/shared/kit/ops_form';
 import { OpsList, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
+import { useOpsActGuard } from '@/shared/kit/ops_actions';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { noticeBox, primaryButton, rowAction } from '@/shared/widgets/dialogs';
 import type { ClaimDecideBody, ClaimSettleBody } from '@contract/insurance';
@@ -65,27 +66,21 @@ async function _settle(api: ApiService, id: number): Promise<void> {
 export function Claims() {
   const api = useApi();
   const perms = usePermissionRef();
-  const act = useOpsAct();
+  const { act, isRunning } = useOpsActGuard();
   const [code, setCode] = useState('pending');
-  const [sending, setSending] = useState<ReadonlySet<number>>(new Set());
   const mayWork = perms.can('insurance.claims');
 
   const send = async (id: number) => {
-    if (sending.has(id)) return;
-    setSending((s) => new Set(s).add(id));
-    await act((a) => a.post(apiPath`insurance/claims/${id}/send`));
-    setSending((s) => {
-      const next = new Set(s);
-      next.delete(id);
-      return next;
-    });
+    await act(`send-${id}`, (a) => a.post(apiPath`insurance/claims/${id}/send`));
   };
 
   const actionsOf = (claim: JsonMap, id: number, status: string) => {
     if (!mayWork) return [];
     switch (status) {
       case 'draft':
-        return [primaryButton('إرسال', () => send(id), { icon: SendIcon, key: `send-${id}`, busy: sending.has(id) })];
+        return [
+          primaryButton('إرسال', () => send(id), { icon: SendIcon, key: `send-${id}`, busy: isRunning(`send-${id}`) }),
+        ];
       case 'submitted':
         return [rowAction('قرار الشركة', GavelIcon, () => _decide(api, claim), { key: `decide-${id}` })];
       case 'approved':

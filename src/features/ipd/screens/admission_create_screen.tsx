@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { Box, IconButton, MenuItem, Select, Tooltip, Typography } from '@mui/material';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { Box, MenuItem, Select, Typography } from '@mui/material';
 import HotelOutlinedIcon from '@mui/icons-material/HotelOutlined';
 import { useAppScope } from '@/core/data/app_scope';
 import { useScopedApi } from '@/core/data/facility_hooks';
@@ -15,7 +14,8 @@ import { type WardModel } from '@/features/ipd/data/ipd_models';
 import { invalidateIpd, ipdRepositoryProvider, wardsProvider } from '@/features/ipd/data/ipd_repository';
 import { BedChip, bedChipText } from '@/features/ipd/screens/ipd_actions';
 import { usePopOrBeds } from '@/features/ipd/screens/ipd_back';
-import { ForbiddenBox, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
+import { usePressGuard } from '@/shared/kit/ops_actions';
+import { BackButton, ForbiddenBox, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { noticeBox, primaryButton, SectionCard, secondaryButton, useViewRef } from '@/shared/widgets/dialogs';
 import { errorList, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
@@ -150,7 +150,8 @@ export function AdmissionCreateScreen() {
   const [bedId, setBedId] = useState<number | null>(null);
   const [doctorId, setDoctorId] = useState<number | null>(null);
   const reason = useTextController();
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('admit');
   const [errors, setErrors] = useState<readonly string[]>([]);
 
   const submit = async () => {
@@ -167,36 +168,24 @@ export function AdmissionCreateScreen() {
       setErrors(missing);
       return;
     }
-    setBusy(true);
-    setErrors([]);
-    try {
-      const admission = await ipdRepositoryProvider(scope.api).admitPatient(patient.id, bedId, doctorId, reason.text);
-      // Every inpatient view refetches even when this page was left meanwhile; only the snack and the move need it.
-      await invalidateIpd(queryClient);
-      if (!view.isMounted) return;
-      showSnack(`تم تنويم المريض ${admission.patientName} في السرير ${admission.bedNumber}`);
-      void navigate(buildPath(featurePath('/admissions/:id'), { id: admission.id }));
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!view.isMounted) return;
-      setBusy(false);
-      setErrors([error.message, ...error.details]);
-    }
+    await guard('admit', async () => {
+      setErrors([]);
+      try {
+        const admission = await ipdRepositoryProvider(scope.api).admitPatient(patient.id, bedId, doctorId, reason.text);
+        // Every inpatient view refetches even when this page was left meanwhile; only the snack and the move need it.
+        await invalidateIpd(queryClient);
+        if (!view.isMounted) return;
+        showSnack(`تم تنويم المريض ${admission.patientName} في السرير ${admission.bedNumber}`);
+        // Held busy until the page is left, so the stay is not asked twice meanwhile.
+        await navigate(buildPath(featurePath('/admissions/:id'), { id: admission.id }));
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (view.isMounted) setErrors([error.message, ...error.details]);
+      }
+    });
   };
 
-  const heading = (
-    <PageTitle
-      title={TEXTS.title}
-      subtitle={TEXTS.subtitle}
-      leading={
-        <Tooltip title="رجوع">
-          <IconButton aria-label="رجوع" onClick={back}>
-            <ArrowForwardIcon />
-          </IconButton>
-        </Tooltip>
-      }
-    />
-  );
+  const heading = <PageTitle title={TEXTS.title} subtitle={TEXTS.subtitle} leading={<BackButton onBack={back} />} />;
 
   return (
     <AdaptiveShell title={TEXTS.title}>

@@ -1,8 +1,7 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { Box, Typography } from '@mui/material';
 import BedOutlinedIcon from '@mui/icons-material/BedOutlined';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
@@ -33,10 +32,11 @@ import {
   type IpdCaller,
 } from '@/features/ipd/screens/ipd_actions';
 import { usePopOrBeds } from '@/features/ipd/screens/ipd_back';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { bedCardDoc } from '@/shared/print/label_documents';
 import { printDocument } from '@/shared/print/print_document';
 import { admissionSlipDoc, transferSlipDoc } from '@/shared/print/roll_documents';
-import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
+import { BackButton, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, EmptyBox } from '@/shared/widgets/async_views';
 import { InfoGrid, pill, primaryButton, rowAction, SectionCard, secondaryButton } from '@/shared/widgets/dialogs';
 import { fmtIso, iqd } from '@/shared/widgets/format';
@@ -218,18 +218,10 @@ function AdmissionBody({ admission: a }: { admission: AdmissionModel }) {
   const canManage = perms.can('ipd.manage');
   const look = statusLook(a.status);
   // One press runs one discharge: the button stays busy until the flow has ended.
-  const discharging = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('discharge');
   const discharge = async () => {
-    if (discharging.current) return;
-    discharging.current = true;
-    setBusy(true);
-    try {
-      await dischargeFlow(caller, a);
-    } finally {
-      discharging.current = false;
-      if (caller.view.isMounted) setBusy(false);
-    }
+    await guard('discharge', () => dischargeFlow(caller, a));
   };
 
   const actions: ReactNode[] = [
@@ -307,18 +299,7 @@ function AdmissionBody({ admission: a }: { admission: AdmissionModel }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-      <PageTitle
-        title="تفاصيل التنويم"
-        subtitle={a.code}
-        leading={
-          <Tooltip title="رجوع">
-            <IconButton aria-label="رجوع" onClick={back}>
-              <ArrowForwardIcon />
-            </IconButton>
-          </Tooltip>
-        }
-        actions={actions}
-      />
+      <PageTitle title="تفاصيل التنويم" subtitle={a.code} leading={<BackButton onBack={back} />} actions={actions} />
       <Box
         data-testid="adm-banner"
         sx={{

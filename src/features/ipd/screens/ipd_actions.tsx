@@ -32,6 +32,7 @@ import { errorList, formField, formLabel, useTextController } from '@/shared/wid
 import { fmtIso, iqd } from '@/shared/widgets/format';
 import { SmartTable } from '@/shared/widgets/smart_table';
 import { lrm } from '@/shared/kit/ops_actions';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { showSnack } from '@/shared/widgets/snack';
 import {
   AdmissionModel,
@@ -126,7 +127,8 @@ function TransferDialog({ admission, close }: { admission: AdmissionModel; close
   const wards = useQuery(wardsProvider(scoped));
   const [bedId, setBedId] = useState<number | null>(null);
   const reason = useTextController();
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('transfer');
   const [errors, setErrors] = useState<readonly string[]>([]);
 
   const submit = async () => {
@@ -135,18 +137,17 @@ function TransferDialog({ admission, close }: { admission: AdmissionModel; close
       setErrors(['اختر السرير الجديد']);
       return;
     }
-    setBusy(true);
-    setErrors([]);
-    try {
-      await ipdRepositoryProvider(scope.api).transfer(admission.id, bedId, reason.text);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!view.isMounted) return;
-      setBusy(false);
-      setErrors([error.message, ...error.details]);
-      return;
-    }
-    close(true);
+    await guard('transfer', async () => {
+      setErrors([]);
+      try {
+        await ipdRepositoryProvider(scope.api).transfer(admission.id, bedId, reason.text);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (view.isMounted) setErrors([error.message, ...error.details]);
+        return;
+      }
+      close(true);
+    });
   };
 
   const bedNumber = admission.bedNumber === '' ? '—' : admission.bedNumber;

@@ -1,9 +1,8 @@
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { Box, Button, FormControlLabel, IconButton, Switch, TextField, Tooltip } from '@mui/material';
+import { Box, Button, FormControlLabel, Switch, TextField } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ScienceOutlinedIcon from '@mui/icons-material/ScienceOutlined';
 import { useApi } from '@/core/data/app_scope';
 import { featurePath } from '@/core/router/feature_paths';
@@ -11,6 +10,8 @@ import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { readOpsNumber } from '@/shared/kit/ops_form';
 import { Can, ForbiddenBox, PageTitle, PageWrapper } from '@/shared/widgets/access_views';
+import { usePressGuard } from '@/shared/kit/ops_actions';
+import { BackButton } from '@/shared/widgets/access_views';
 import {
   AppDialog,
   noticeBox,
@@ -223,14 +224,11 @@ export function LabTestForm({
   const edited = useRef(test).current;
   const [texts, setTexts] = useState<Texts>(() => initialTexts(edited));
   const [active, setActive] = useState(edited?.isActive ?? true);
-  const [busy, setBusyState] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('save');
   const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
   const [errors, setErrors] = useState<string[]>([]);
   const [ref, width] = useMeasuredWidth();
-  const setBusy = (value: boolean) => {
-    setBusyState(value);
-    onBusy?.(value);
-  };
 
   const _save = async () => {
     if (busy) return;
@@ -240,25 +238,27 @@ export function LabTestForm({
       setErrors([LAB_FORM_TEXTS.review]);
       return;
     }
-    setBusy(true);
-    setFieldErrors({});
-    setErrors([]);
-    let saved: LabWrite<LabCatalogTest>;
-    try {
-      saved = await labRepositoryProvider(api).saveTest(body, edited?.id ?? null);
-    } catch (error) {
-      if (!(error instanceof ApiException)) {
-        if (view.isMounted) setBusy(false);
-        throw error;
+    await guard('save', async () => {
+      onBusy?.(true);
+      setFieldErrors({});
+      setErrors([]);
+      let saved: LabWrite<LabCatalogTest>;
+      try {
+        saved = await labRepositoryProvider(api).saveTest(body, edited?.id ?? null);
+      } catch (error) {
+        if (!(error instanceof ApiException)) {
+          if (view.isMounted) onBusy?.(false);
+          throw error;
+        }
+        if (!view.isMounted) return;
+        onBusy?.(false);
+        const mapped = labFormErrors(error);
+        setFieldErrors(mapped.fields);
+        setErrors(mapped.list);
+        return;
       }
-      if (!view.isMounted) return;
-      setBusy(false);
-      const mapped = labFormErrors(error);
-      setFieldErrors(mapped.fields);
-      setErrors(mapped.list);
-      return;
-    }
-    if (view.isMounted) onSaved(saved);
+      if (view.isMounted) onSaved(saved);
+    });
   };
 
   const columns = width >= 520;
@@ -380,13 +380,7 @@ export function LabTestFormScreen() {
         <PageTitle
           title="إضافة فحص إلى الكتالوج"
           subtitle="كتالوج فحوصات المختبر: الاسم، العينة، الوحدة، المجال المرجعي والحدود الحرجة والسعر"
-          leading={
-            <Tooltip title="رجوع">
-              <IconButton aria-label="رجوع" onClick={toLab}>
-                <ArrowForwardIcon />
-              </IconButton>
-            </Tooltip>
-          }
+          leading={<BackButton onBack={toLab} />}
         />
         <Box sx={{ height: 16 }} />
         <Can keys={['catalog.manage']} fallback={<ForbiddenBox height={240} />}>

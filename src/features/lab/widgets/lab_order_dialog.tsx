@@ -16,6 +16,7 @@ import { EmptyBox, ErrorBox, LoadingBox } from '@/shared/widgets/async_views';
 import { AppDialog, primaryButton, showAppDialog, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { errorList, formLabel } from '@/shared/widgets/form_helpers';
 import { iqd, ltr } from '@/shared/widgets/format';
+import { choiceChipSx } from '@/shared/widgets/module_widgets';
 import { showSnack } from '@/shared/widgets/snack';
 import { type LabCatalogTest } from '../data/lab_catalog_model';
 import { type LabOrderModel } from '../data/lab_order_model';
@@ -344,13 +345,7 @@ export function LabOrderDialog({ patientId, patientName, encounterId, close }: D
                   disabled={busy}
                   aria-pressed={chosen}
                   onClick={() => setPriority(code)}
-                  sx={{
-                    fontWeight: 700,
-                    backgroundColor: chosen ? AppColors.primary : AppColors.white,
-                    color: chosen ? AppColors.white : AppColors.muted,
-                    border: `1px solid ${chosen ? AppColors.primary : AppColors.border}`,
-                    '&:hover': { backgroundColor: chosen ? AppColors.primary : AppColors.fieldFill },
-                  }}
+                  sx={choiceChipSx(chosen)}
                 />
               );
             })}

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
@@ -104,5 +104,29 @@ describe('the packages page', () => {
     server().log.clear();
     await app.user.click(within(question).getByRole('button', { name: 'إلغاء' }));
     expect(server().log.matching('POST', 'packages/**')).toHaveLength(0);
+  });
+
+  it('sends one toggle for a double press, and frees the button again after a failure', async () => {
+    server().scenario('accountWithKeys', { username: 'pk.main', keys: ['packages.manage'] });
+    const app = await renderWithProviders(null, {
+      server: server(),
+      user: 'pk.main',
+      route: '/packages',
+      routes: appRoutes,
+    });
+    const toggles = () => server().log.matching('POST', 'packages/1/toggle');
+    const toggle = await screen.findByTestId('toggle-1');
+    server().faults.failNext('packages/1/toggle', 500, { method: 'POST' });
+    // Both presses land before the busy state is drawn: the second must send nothing.
+    act(() => {
+      toggle.click();
+      toggle.click();
+    });
+    expect(screen.getByTestId('toggle-1')).toBeDisabled();
+    await waitFor(() => expect(screen.getByTestId('toggle-1')).toBeEnabled());
+    expect(toggles()).toHaveLength(1);
+    await app.user.click(screen.getByTestId('toggle-1'));
+    expect(await screen.findByRole('button', { name: 'إعادة العرض' })).toBeInTheDocument();
+    expect(toggles()).toHaveLength(2);
   });
 });

@@ -1,26 +1,22 @@
 import { type ReactNode } from 'react';
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import { useQueryClient } from '@tanstack/react-query';
 import { useAppScope, type AppScope } from '@/core/data/app_scope';
-import { asBool, asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
-import { ApiException } from '@/core/services/api_exception';
+import { asBool, asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
-import { invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
+import { lrm, opsAdd, useOpsOnce } from '@/shared/kit/ops_actions';
 import { opsForm, type OpsField } from '@/shared/kit/ops_form';
 import { OpsRow } from '@/shared/kit/ops_list';
 import { sectionTitle } from '@/shared/kit/record_helpers';
-import { PageTitle, PageWrapper } from '@/shared/widgets/access_views';
-import { AsyncBody, confirmDialog, showError } from '@/shared/widgets/async_views';
+import { confirmDialog } from '@/shared/widgets/async_views';
 import { rowAction, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
-import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
+import { cardColumn, fetchChoices, LearningPage, useCardPress } from '../widgets/learning_page';
 
 const TEAL = AppColors.primary;
 const AMBER = '#F59E0B';
@@ -100,15 +96,8 @@ async function _confirm(scope: AppScope, id: number): Promise<void> {
 }
 
 async function _add(view: ViewRef, scope: AppScope): Promise<void> {
-  let tariffs: JsonMap[];
-  try {
-    tariffs = asMapList((await scope.api.get('packages/tariffs')).data);
-  } catch (error) {
-    if (!(error instanceof ApiException)) throw error;
-    if (view.isMounted) showError(error);
-    return;
-  }
-  if (!view.isMounted) return;
+  const tariffs = await fetchChoices(view, scope, 'packages/tariffs');
+  if (tariffs === null) return;
   if (tariffs.length === 0) {
     showSnack(TEXTS.noTariffs, { error: true });
     return;
@@ -131,14 +120,7 @@ function Body({ data }: { data: JsonMap }) {
   const scope = useAppScope();
   const view = useViewRef();
   const once = useOpsOnce();
-  const { act, isRunning } = useOpsActGuard();
-  // One press is one request: a control is drawn disabled while its call runs.
-  const press = (key: string, call: Parameters<typeof act>[1]) =>
-    isRunning(key)
-      ? null
-      : async () => {
-          await act(key, call);
-        };
+  const { press, act, isRunning } = useCardPress();
   const orders = asMapList(data['orders']);
   const packages = asMapList(data['packages']);
 
@@ -219,20 +201,12 @@ function Body({ data }: { data: JsonMap }) {
     );
   };
 
-  const column = (rows: readonly JsonMap[], card: (row: JsonMap) => ReactNode, empty: string) =>
-    rows.length === 0 ? (
-      <Typography sx={{ color: AppColors.muted, fontSize: 13, paddingBlock: '12px' }}>{empty}</Typography>
-    ) : (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>{rows.map(card)}</Box>
-    );
-
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       {sectionTitle('الطلبات')}
-      {column(orders, _order, TEXTS.noOrders)}
-      <Box sx={{ height: 16 }} />
+      {cardColumn(orders.map(_order), TEXTS.noOrders)}
       {sectionTitle('الباقات')}
-      {column(packages, _package, TEXTS.noPackages)}
+      {cardColumn(packages.map(_package), TEXTS.noPackages)}
     </Box>
   );
 }
@@ -242,25 +216,17 @@ export function PackagesScreen() {
   const scope = useAppScope();
   const view = useViewRef();
   const once = useOpsOnce();
-  const queryClient = useQueryClient();
-  const value = useOpsData(PATH);
   return (
-    <AdaptiveShell title={TEXTS.title}>
-      <PageWrapper>
-        <PageTitle title={TEXTS.title} subtitle={TEXTS.subtitle} />
-        <Box sx={{ height: 16 }} />
-        {opsAdd(
-          'باقة جديدة',
-          once('package-new', () => _add(view, scope)),
-          { key: 'package-new' },
-        )}
-        <AsyncBody
-          value={value}
-          onRetry={() => void invalidateOpsPath(queryClient, PATH)}
-          builder={(data) => <Body data={asMap(data)} />}
-          height={220}
-        />
-      </PageWrapper>
-    </AdaptiveShell>
+    <LearningPage
+      title={TEXTS.title}
+      subtitle={TEXTS.subtitle}
+      path={PATH}
+      actions={opsAdd(
+        'باقة جديدة',
+        once('package-new', () => _add(view, scope)),
+        { key: 'package-new' },
+      )}
+      body={(data) => <Body data={data} />}
+    />
   );
 }

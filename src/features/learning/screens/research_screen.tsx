@@ -10,13 +10,15 @@ import { asBool, asInt, asStr, type JsonMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
 import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
-import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
+import { lrm, opsAdd, useOpsOnce } from '@/shared/kit/ops_actions';
 import { opsPath } from '@/shared/kit/ops_data';
 import { opsForm, type OpsField } from '@/shared/kit/ops_form';
 import { OpsCards, OpsList, OpsRow } from '@/shared/kit/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { rowAction } from '@/shared/widgets/dialogs';
 import { showSnack } from '@/shared/widgets/snack';
+import { choiceChipSx } from '@/shared/widgets/module_widgets';
+import { useCardPress } from '@/features/learning/widgets/learning_page';
 import { genderText } from './academic_screen';
 
 const TEAL = AppColors.primary;
@@ -94,13 +96,7 @@ export function RegistryTab() {
               clickable
               label={label}
               onClick={() => setDisease(key)}
-              sx={{
-                fontWeight: 700,
-                backgroundColor: selected ? AppColors.primary : AppColors.white,
-                color: selected ? AppColors.white : AppColors.text,
-                border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
-                '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
-              }}
+              sx={choiceChipSx(selected, AppColors.text)}
             />
           );
         })}
@@ -170,17 +166,13 @@ export function RequestsTab() {
   const scope = useAppScope();
   const perms = usePermissionRef();
   const once = useOpsOnce();
-  const { act, isRunning } = useOpsActGuard();
+  const { press } = useCardPress();
   const mayRequest = perms.can('research.request');
   const mayApprove = perms.can('research.approve');
-  const _decide = (id: number, status: 'approved' | 'rejected') => {
-    const key = `${status === 'approved' ? 'approve' : 'reject'}-${id}`;
-    return isRunning(key)
-      ? null
-      : async () => {
-          await act(key, (api) => api.post(apiPath`research/requests/${id}`, { data: { status } }));
-        };
-  };
+  const _decide = (id: number, status: 'approved' | 'rejected') =>
+    press(`${status === 'approved' ? 'approve' : 'reject'}-${id}`, (api) =>
+      api.post(apiPath`research/requests/${id}`, { data: { status } }),
+    );
   const card = (row: JsonMap): ReactNode => {
     const id = asInt(row['id']);
     const status = asStr(row['status']);

@@ -1,24 +1,19 @@
-import { type ReactNode } from 'react';
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import CloseIcon from '@mui/icons-material/Close';
-import { useQueryClient } from '@tanstack/react-query';
 import { useAppScope, type AppScope } from '@/core/data/app_scope';
-import { asBool, asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
-import { ApiException } from '@/core/services/api_exception';
+import { asBool, asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
-import { invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
+import { lrm, opsAdd, useOpsOnce } from '@/shared/kit/ops_actions';
 import { opsForm, type OpsBody, type OpsField } from '@/shared/kit/ops_form';
 import { OpsRow } from '@/shared/kit/ops_list';
 import { sectionTitle } from '@/shared/kit/record_helpers';
-import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
-import { AsyncBody, showError } from '@/shared/widgets/async_views';
+import { usePermissionRef } from '@/shared/widgets/access_views';
 import { primaryButton, rowAction, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
-import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
+import { cardColumn, emptyLine, fetchChoices, LearningPage, useCardPress } from '../widgets/learning_page';
 
 const TEAL = AppColors.primary;
 const AMBER = '#F59E0B';
@@ -101,15 +96,8 @@ async function _requirement(scope: AppScope): Promise<void> {
 }
 
 async function _rotation(view: ViewRef, scope: AppScope): Promise<void> {
-  let people: JsonMap[];
-  try {
-    people = asMapList((await scope.api.get('training/people')).data);
-  } catch (error) {
-    if (!(error instanceof ApiException)) throw error;
-    if (view.isMounted) showError(error);
-    return;
-  }
-  if (!view.isMounted) return;
+  const people = await fetchChoices(view, scope, 'training/people');
+  if (people === null) return;
   const options = people.map((p) => [asInt(p['id']), asStr(p['name'])] as const);
   const fields: OpsField[] = [
     { key: 'trainee_id', label: 'المتدرب', type: 'select', required: true, options },
@@ -121,20 +109,12 @@ async function _rotation(view: ViewRef, scope: AppScope): Promise<void> {
   await opsForm(fields, (body) => scope.api.post('training/rotations', { data: body }), 'تدوير جديد');
 }
 
-function plain(text: string): ReactNode {
-  return <Typography sx={{ color: AppColors.muted, fontSize: 13, paddingBlock: '6px' }}>{text}</Typography>;
-}
-
-function cards(nodes: readonly ReactNode[]): ReactNode {
-  return <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', marginBlockEnd: '16px' }}>{nodes}</Box>;
-}
-
 /** The page's sections, from the one answer of `training`. */
 export function TrainingBody({ data }: { data: JsonMap }) {
   const scope = useAppScope();
   const perms = usePermissionRef();
   const once = useOpsOnce();
-  const { act, isRunning } = useOpsActGuard();
+  const { press } = useCardPress();
   const toApprove = asMapList(data['to_approve']);
   const entries = asMapList(data['entries']);
   const rotations = asMapList(data['rotations']);
@@ -142,21 +122,17 @@ export function TrainingBody({ data }: { data: JsonMap }) {
   const hasRequirements = Array.isArray(data['requirements']) && data['requirements'].length > 0;
   const progress = asMapList(data['progress']);
 
-  const _decide = (id: number, status: 'approved' | 'rejected') => {
-    const key = `${status === 'approved' ? 'approve' : 'reject'}-${id}`;
-    return isRunning(key)
-      ? null
-      : async () => {
-          await act(key, (api) => api.post(apiPath`training/entries/${id}`, { data: { status } }));
-        };
-  };
+  const _decide = (id: number, status: 'approved' | 'rejected') =>
+    press(`${status === 'approved' ? 'approve' : 'reject'}-${id}`, (api) =>
+      api.post(apiPath`training/entries/${id}`, { data: { status } }),
+    );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       {toApprove.length > 0 && (
         <>
           {sectionTitle(TEXTS.toApprove)}
-          {cards(
+          {cardColumn(
             toApprove.map((e) => {
               const id = asInt(e['id']);
               return (
@@ -185,7 +161,7 @@ export function TrainingBody({ data }: { data: JsonMap }) {
       {entries.length > 0 && (
         <>
           {sectionTitle(TEXTS.mine)}
-          {cards(
+          {cardColumn(
             entries.map((e, i) => {
               const [label, color] = statusOf(e['status']);
               return (
@@ -203,8 +179,8 @@ export function TrainingBody({ data }: { data: JsonMap }) {
       )}
       {sectionTitle(TEXTS.progress)}
       {!hasRequirements
-        ? plain(TEXTS.noRequirements)
-        : cards(
+        ? emptyLine(TEXTS.noRequirements)
+        : cardColumn(
             progress.map((p, i) => (
               <OpsRow
                 key={i}
@@ -217,18 +193,17 @@ export function TrainingBody({ data }: { data: JsonMap }) {
             )),
           )}
       {sectionTitle(TEXTS.rotations)}
-      {rotations.length === 0
-        ? plain(TEXTS.none)
-        : cards(
-            rotations.map((r) => (
-              <OpsRow
-                key={asInt(r['id'])}
-                title={`${asStr(r['trainee_name'])} · ${asStr(r['department'])}`}
-                statusColor={TEAL}
-                lines={[`${day(r['starts_on'])} – ${day(r['ends_on'])} · المشرف ${asStr(r['supervisor_name'])}`]}
-              />
-            )),
-          )}
+      {cardColumn(
+        rotations.map((r) => (
+          <OpsRow
+            key={asInt(r['id'])}
+            title={`${asStr(r['trainee_name'])} · ${asStr(r['department'])}`}
+            statusColor={TEAL}
+            lines={[`${day(r['starts_on'])} – ${day(r['ends_on'])} · المشرف ${asStr(r['supervisor_name'])}`]}
+          />
+        )),
+        TEXTS.none,
+      )}
     </Box>
   );
 }
@@ -239,14 +214,13 @@ export function TrainingScreen() {
   const view = useViewRef();
   const perms = usePermissionRef();
   const once = useOpsOnce();
-  const queryClient = useQueryClient();
-  const value = useOpsData(PATH);
   return (
-    <AdaptiveShell title={TEXTS.title}>
-      <PageWrapper>
-        <PageTitle title={TEXTS.title} subtitle={TEXTS.subtitle} />
-        <Box sx={{ height: 16 }} />
-        {perms.can('education.manage') && (
+    <LearningPage
+      title={TEXTS.title}
+      subtitle={TEXTS.subtitle}
+      path={PATH}
+      actions={
+        perms.can('education.manage') && (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', marginBlockEnd: '12px' }}>
             {primaryButton(
               'تدوير جديد',
@@ -265,14 +239,9 @@ export function TrainingScreen() {
               },
             )}
           </Box>
-        )}
-        <AsyncBody
-          value={value}
-          onRetry={() => void invalidateOpsPath(queryClient, PATH)}
-          builder={(data) => <TrainingBody data={asMap(data)} />}
-          height={220}
-        />
-      </PageWrapper>
-    </AdaptiveShell>
+        )
+      }
+      body={(data) => <TrainingBody data={data} />}
+    />
   );
 }

@@ -1,4 +1,4 @@
-import { createElement, useRef, useState } from 'react';
+import { createElement, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useQuery } from '@tanstack/react-query';
 import { Box, Button, ButtonBase, Divider, IconButton, Modal, Tooltip, Typography } from '@mui/material';
@@ -19,6 +19,7 @@ import { useAppScope } from '@/core/data/app_scope';
 import { useMetaCounts } from '@/core/data/meta_counts_hooks';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { AsyncBody, showError } from '@/shared/widgets/async_views';
 import { useViewRef } from '@/shared/widgets/dialogs';
 import { notificationRoute } from '../data/deep_link';
@@ -171,8 +172,8 @@ export function NotificationsPanel({ onClose }: { onClose: () => void }) {
   const navigate = useNavigate();
   const value = useQuery(notificationsQuery(api));
   const view = useViewRef();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('mark');
   const unread = value.data?.items.filter((n) => !n.isRead).length ?? 0;
 
   /** A refusal is reported while the panel is shown; anything else is a fault and passes on. */
@@ -187,15 +188,7 @@ export function NotificationsPanel({ onClose }: { onClose: () => void }) {
 
   // One mark at a time: a second tap while one runs would send it twice.
   const guarded = async (op: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await op();
-    } finally {
-      busyRef.current = false;
-      if (view.isMounted) setBusy(false);
-    }
+    await guard('mark', op);
   };
 
   /** Marks an unread one read (a failure is reported and the navigation still follows), then opens its page. */

@@ -22,6 +22,7 @@ import { lrm, useOpsActGuard } from '@/shared/kit/ops_actions';
 import { invalidateOpsData, useOpsData } from '@/shared/kit/ops_data';
 import { OpsCards, OpsList, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { AutoRefresh, loadDoctors, stamp } from '@/shared/kit/record_helpers';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { bedCardDoc, sampleLabelDoc, wristbandDoc } from '@/shared/print/label_documents';
 import { printDocument } from '@/shared/print/print_document';
 import { ScanButton } from '@/shared/scan/camera_scanner';
@@ -72,7 +73,8 @@ function Visits({ admissionId, facilityId }: { admissionId: number; facilityId: 
   const [doctor, setDoctor] = useState<number | null>(null);
   const [note, setNote] = useState('');
   const [errors, setErrors] = useState<readonly string[]>([]);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('save');
   const open = useRef(true);
   const path = apiPath`nursing/admissions/${admissionId}/visits`;
 
@@ -99,24 +101,23 @@ function Visits({ admissionId, facilityId }: { admissionId: number; facilityId: 
       setErrors([T.doctorRequired]);
       return;
     }
-    setBusy(true);
-    setErrors([]);
     const body: VisitBody = {};
     if (!isDoctor && doctor !== null) body.doctor_user_id = doctor;
     const trimmed = note.trim();
     if (trimmed !== '') body.note = trimmed;
-    try {
-      const result = await scope.api.post(path, { data: body });
-      await invalidateOpsData(scope.queryClient);
-      if (!open.current) return;
-      showSnack(result.message ?? T.saved);
-      setNote('');
-    } catch (error) {
-      if (!open.current) return;
-      setErrors(error instanceof ApiException ? [error.message, ...error.details] : [T.unexpected]);
-    } finally {
-      if (open.current) setBusy(false);
-    }
+    await guard('save', async () => {
+      setErrors([]);
+      try {
+        const result = await scope.api.post(path, { data: body });
+        await invalidateOpsData(scope.queryClient);
+        if (!open.current) return;
+        showSnack(result.message ?? T.saved);
+        setNote('');
+      } catch (error) {
+        if (!open.current) return;
+        setErrors(error instanceof ApiException ? [error.message, ...error.details] : [T.unexpected]);
+      }
+    });
   };
 
   return (

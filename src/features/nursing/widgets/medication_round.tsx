@@ -19,6 +19,7 @@ import { useOpsActGuard } from '@/shared/kit/ops_actions';
 import { invalidateOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsField } from '@/shared/kit/ops_form';
 import { OpsRow } from '@/shared/kit/ops_list';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { ScanButton } from '@/shared/scan/camera_scanner';
 import { scannerKey, type ScanFieldController } from '@/shared/scan/scan_dialog';
 import { AppDialog, askReason, noticeBox, primaryButton, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
@@ -156,8 +157,9 @@ function GiveDialog({
   const [reason, setReason] = useState('');
   const [outcome, setOutcome] = useState<GiveState>(FRESH);
   const [manual, setManual] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  // One key for the dialog: a verify and a confirm never overlap.
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('round');
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -177,24 +179,12 @@ function GiveDialog({
     drug_code: drug.trim(),
   });
 
-  const begin = (): boolean => {
-    if (running.current) return false;
-    running.current = true;
-    setBusy(true);
-    return true;
-  };
-  const end = () => {
-    running.current = false;
-    if (open.current) setBusy(false);
-  };
+  const isComplete = (codes: VerifyBody) => codes.patient_code !== '' && codes.drug_code !== '';
 
-  const _check = async (codes: VerifyBody = _codes()) => {
-    if (running.current) return;
-    if (codes.patient_code === '' || codes.drug_code === '') return;
-    if (!begin()) return;
+  /** Runs under the dialog's guard; the code fields are locked meanwhile, so the answer is about the codes as they stand. */
+  const verify = async (codes: VerifyBody) => {
     setOutcome((o) => ({ ...o, errors: [] }));
     try {
-      // The code fields are locked while this runs, so the answer is about the codes as they stand.
       const result = await scope.api.post(`${base}/medications/verify`, { data: codes });
       if (!open.current) return;
       setOutcome({ ...verifyOutcome(result.data, scheduleId, label), errors: [], verified: true });
@@ -202,9 +192,12 @@ function GiveDialog({
       if (!open.current) return;
       const errors = error instanceof ApiException ? [error.message, ...error.details] : [T.unexpected];
       setOutcome({ ...FRESH, errors });
-    } finally {
-      end();
     }
+  };
+
+  const _check = async (codes: VerifyBody = _codes()) => {
+    if (!isComplete(codes)) return;
+    await guard('round', () => verify(codes));
   };
 
   const _confirm = async () => {
@@ -213,25 +206,24 @@ function GiveDialog({
       setOutcome((o) => ({ ...o, errors: [T.reasonRequired] }));
       return;
     }
-    if (!begin()) return;
-    setOutcome((o) => ({ ...o, errors: [] }));
     const body: MedicationBody = { schedule_id: scheduleId, status: 'given' };
     if (why !== '') body.override_reason = why;
     if (!manual) Object.assign(body, _codes());
-    try {
-      const result = await scope.api.post(`${base}/medications`, { data: body });
-      await invalidateOpsData(scope.queryClient);
-      if (!open.current) return;
-      showSnack(result.message ?? T.saved);
-      open.current = false;
-      close();
-    } catch (error) {
-      if (!open.current) return;
-      const errors = error instanceof ApiException ? [error.message, ...error.details] : [T.unexpected];
-      setOutcome((o) => ({ ...o, errors }));
-    } finally {
-      end();
-    }
+    await guard('round', async () => {
+      setOutcome((o) => ({ ...o, errors: [] }));
+      try {
+        const result = await scope.api.post(`${base}/medications`, { data: body });
+        await invalidateOpsData(scope.queryClient);
+        if (!open.current) return;
+        showSnack(result.message ?? T.saved);
+        open.current = false;
+        close();
+      } catch (error) {
+        if (!open.current) return;
+        const errors = error instanceof ApiException ? [error.message, ...error.details] : [T.unexpected];
+        setOutcome((o) => ({ ...o, errors }));
+      }
+    });
   };
 
   const field = (which: 'patient' | 'drug') => {
@@ -248,11 +240,13 @@ function GiveDialog({
           _changed();
         }}
         onCamera={(code) => {
-          // The camera button sits outside the locked field: a read during a verify is dropped.
-          if (running.current) return;
-          set(code);
-          _changed();
-          void _check(isPatient ? _codes(code, drugCode) : _codes(patientCode, code));
+          // The camera button sits outside the locked field: a read during a verify is dropped, as the guard is held.
+          const codes = isPatient ? _codes(code, drugCode) : _codes(patientCode, code);
+          void guard('round', async () => {
+            set(code);
+            _changed();
+            if (isComplete(codes)) await verify(codes);
+          });
         }}
       />
     );

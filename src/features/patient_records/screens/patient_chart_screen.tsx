@@ -1,10 +1,9 @@
 import { useState, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import AssignmentIndOutlinedIcon from '@mui/icons-material/AssignmentIndOutlined';
 import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
 import BedOutlinedIcon from '@mui/icons-material/BedOutlined';
@@ -34,7 +33,7 @@ import { showLabOrderDialog } from '@/features/lab';
 import { showPrescriptionDialog } from '@/features/prescriptions';
 import { wristbandDoc } from '@/shared/print/label_documents';
 import { printDocument } from '@/shared/print/print_document';
-import { PageWrapper, usePermissionRef, type PermissionRef } from '@/shared/widgets/access_views';
+import { BackButton, PageWrapper, usePermissionRef, type PermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { pill, secondaryButton, useViewRef } from '@/shared/widgets/dialogs';
 import { ltr } from '@/shared/widgets/format';
@@ -264,11 +263,7 @@ function Header({ summary }: { summary: PatientSummary }) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Tooltip title="رجوع">
-          <IconButton aria-label="رجوع" onClick={() => void navigate(buildPath(featurePath('/patients')))}>
-            <ArrowForwardIcon />
-          </IconButton>
-        </Tooltip>
+        <BackButton onBack={() => void navigate(buildPath(featurePath('/patients')))} />
         <UserAvatar name={patient.fullName} size={52} />
         <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}>
           <Typography component="h1" sx={{ fontSize: 19, fontWeight: 700, color: AppColors.text }}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Box, Button, TextField, Typography } from '@mui/material';
 import BlockIcon from '@mui/icons-material/Block';
@@ -8,8 +8,9 @@ import PhoneIphoneIcon from '@mui/icons-material/PhoneIphone';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { confirmDialog, ErrorBox, LoadingBox } from '@/shared/widgets/async_views';
-import { showAppDialog } from '@/shared/widgets/dialogs';
+import { showAppDialog, useViewRef } from '@/shared/widgets/dialogs';
 import { errorList } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
 import { type PatientModel, type PortalAccount } from '../data/patient_model';
@@ -25,36 +26,24 @@ function PortalDialog({ patient, close }: { patient: PatientModel; close: () => 
   const account = useQuery(portalAccountProvider(scoped, uhid));
   // Filled from the patient's record once; what the user types survives every change of the account.
   const [phone, setPhone] = useState(patient.phone);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('account');
   const [errors, setErrors] = useState<readonly string[]>([]);
-  const open = useRef(true);
-  useEffect(() => {
-    // Set again on every mount: a development double mount runs the cleanup once in between.
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const view = useViewRef();
 
-  const run = async (call: () => Promise<PortalAccount>, message: string) => {
-    setBusy(true);
-    setErrors([]);
-    try {
-      await call();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (open.current) {
-        setBusy(false);
-        setErrors([error.message, ...error.details]);
+  const run = (call: () => Promise<PortalAccount>, message: string) =>
+    guard('account', async () => {
+      setErrors([]);
+      try {
+        await call();
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (view.isMounted) setErrors([error.message, ...error.details]);
+        return;
       }
-      return;
-    }
-    await invalidatePortalAccount(queryClient, uhid);
-    if (open.current) {
-      setBusy(false);
-      showSnack(message);
-    }
-  };
+      await invalidatePortalAccount(queryClient, uhid);
+      if (view.isMounted) showSnack(message);
+    });
 
   const create = (existed: boolean) =>
     run(

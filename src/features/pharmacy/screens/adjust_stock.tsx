@@ -11,7 +11,6 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import TuneIcon from '@mui/icons-material/Tune';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { lookupCode } from '@/core/models/code_table';
-import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { ErrorBox, LoadingBox } from '@/shared/widgets/async_views';
 import {
@@ -32,7 +31,6 @@ import {
   deltaText,
   ExpiryInput,
   expiryError,
-  fieldErrorsOf,
   invalidateStock,
   ltrText,
   miniTable,
@@ -40,6 +38,7 @@ import {
   parseQty,
   pharmField,
   qty,
+  useStockSubmit,
 } from '../widgets/pharmacy_common';
 import { fieldGrid } from './receive_stock';
 
@@ -239,9 +238,7 @@ function AdjustDialog({
   const expiry = useField();
   const unitCost = useField();
   const salePrice = useField();
-  const [errors, setErrors] = useState<Record<string, string>>({});
-  const [general, setGeneral] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, errors, setErrors, general, setGeneral, submit } = useStockSubmit();
   const [result, setResult] = useState<AdjustResult | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -284,22 +281,11 @@ function AdjustDialog({
       setGeneral(null);
       return;
     }
-    setBusy(true);
-    setErrors({});
-    setGeneral(null);
-    try {
+    await submit(async () => {
       const answer = await pharmacyRepositoryProvider(scoped.api).adjust(plan.input);
       await invalidateStock(queryClient);
       if (mounted.current) setResult(answer);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) {
-        setGeneral(e.message);
-        setErrors(e.statusCode === 422 ? fieldErrorsOf(e) : {});
-      }
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   const error = (key: string) => errors[key] ?? null;

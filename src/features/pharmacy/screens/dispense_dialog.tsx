@@ -18,6 +18,7 @@ import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { ApiException, errorText } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { usePermissionRef, type PermissionRef } from '@/shared/widgets/access_views';
 import {
   AppDialog,
@@ -214,7 +215,8 @@ function DispenseDialog({
   const model = query.data ?? initial;
   const [lines, setLines] = useState<LineState>(() => seed(model.items, { qty: {}, include: {}, touched: new Set() }));
   const [refusal, setRefusal] = useState<Refusal>(EMPTY);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('dispense');
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -257,22 +259,21 @@ function DispenseDialog({
       setRefusal({ ...EMPTY, lineErrors: checked.lineErrors, message: 'تحقق من الكميات' });
       return;
     }
-    setBusy(true);
-    setRefusal(EMPTY);
-    try {
-      const result = await pharmacyRepositoryProvider(scoped.api).dispense(
-        prescriptionId,
-        checked.lines,
-        rxLocationProvider.read(prescriptionId),
-      );
-      await invalidateDispense(queryClient, prescriptionId);
-      if (mounted.current) close(result);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) setRefusal(readRefusal(error, model, checked.lines));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    await guard('dispense', async () => {
+      setRefusal(EMPTY);
+      try {
+        const result = await pharmacyRepositoryProvider(scoped.api).dispense(
+          prescriptionId,
+          checked.lines,
+          rxLocationProvider.read(prescriptionId),
+        );
+        await invalidateDispense(queryClient, prescriptionId);
+        if (mounted.current) close(result);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (mounted.current) setRefusal(readRefusal(error, model, checked.lines));
+      }
+    });
   };
 
   const subtitle = [model.patientName, model.patientId, model.doctorName].filter((t) => t !== '').join(' · ');

@@ -1,10 +1,10 @@
-import { useState } from 'react';
 import { Box, Chip } from '@mui/material';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import AddIcon from '@mui/icons-material/Add';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { type ScopedApi, type ScopeKey } from '@/core/data/facility_scope';
 import { type JsonMap } from '@/core/models/json_utils';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { ErrorBox } from '@/shared/widgets/async_views';
 import { primaryButton, runApi, useViewRef } from '@/shared/widgets/dialogs';
@@ -40,14 +40,14 @@ export function DrugTermScreen({ resource, title }: { resource: string; title: s
   const scoped = useScopedApi();
   const view = useViewRef();
   const name = useTextController();
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('add');
   const terms = useQuery(_load(scoped, resource));
 
   const _add = async () => {
     const text = name.text.trim();
-    if (text === '' || busy) return;
-    setBusy(true);
-    try {
+    if (text === '') return;
+    await guard('add', async () => {
       const result = await runApi(view, () => scoped.api.post(resource, { data: { name: text } }), {
         success: 'تمت الإضافة',
       });
@@ -55,9 +55,7 @@ export function DrugTermScreen({ resource, title }: { resource: string; title: s
         name.setText('');
         await terms.refetch();
       }
-    } finally {
-      if (view.isMounted) setBusy(false);
-    }
+    });
   };
 
   return (

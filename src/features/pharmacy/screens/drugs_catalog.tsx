@@ -1,8 +1,7 @@
 import { useState, type ReactElement } from 'react';
-import { Box, Chip, IconButton, MenuItem, Select, Switch, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Chip, MenuItem, Select, Switch, TextField, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import MedicationOutlinedIcon from '@mui/icons-material/MedicationOutlined';
@@ -15,6 +14,8 @@ import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { useOpsData } from '@/shared/kit/ops_data';
 import { ForbiddenBox, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
+import { usePressGuard } from '@/shared/kit/ops_actions';
+import { BackButton } from '@/shared/widgets/access_views';
 import {
   AppDialog,
   noticeBox,
@@ -271,7 +272,8 @@ export function DrugForm({ drug, onDone }: { drug: CatalogDrugModel | null; onDo
   const [values, setValues] = useState<DrugFormValues>(() => initialValues(drug));
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [notice, setNotice] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('save');
   const isNew = drug === null;
 
   const set = <K extends keyof DrugFormValues>(key: K, value: DrugFormValues[K]) =>
@@ -289,27 +291,26 @@ export function DrugForm({ drug, onDone }: { drug: CatalogDrugModel | null; onDo
       return;
     }
     const body = drugBody(values, drug);
-    setBusy(true);
-    setErrors({});
-    setNotice(null);
-    try {
-      await pharmacyRepositoryProvider(scoped.api).saveDrug(body, drug?.id ?? null);
-      await invalidatePaged(queryClient, 'drugs');
-      if (view.isMounted) onDone(true);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (view.isMounted) {
-        if (error.statusCode === 422) {
-          setErrors(fieldErrorsOf(error));
-          setNotice(error.message);
-        } else {
-          setErrors({});
-          setNotice(error.fullMessage);
+    await guard('save', async () => {
+      setErrors({});
+      setNotice(null);
+      try {
+        await pharmacyRepositoryProvider(scoped.api).saveDrug(body, drug?.id ?? null);
+        await invalidatePaged(queryClient, 'drugs');
+        if (view.isMounted) onDone(true);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (view.isMounted) {
+          if (error.statusCode === 422) {
+            setErrors(fieldErrorsOf(error));
+            setNotice(error.message);
+          } else {
+            setErrors({});
+            setNotice(error.fullMessage);
+          }
         }
       }
-    } finally {
-      if (view.isMounted) setBusy(false);
-    }
+    });
   };
 
   const ndcHint =
@@ -548,13 +549,7 @@ export function DrugFormScreen() {
         <PageTitle
           title="دواء جديد"
           subtitle="إضافة دواء إلى كتالوج الأدوية"
-          leading={
-            <Tooltip title="رجوع">
-              <IconButton aria-label="رجوع" onClick={goBack}>
-                <ArrowForwardIcon />
-              </IconButton>
-            </Tooltip>
-          }
+          leading={<BackButton onBack={goBack} />}
         />
         <Box sx={{ height: 16 }} />
         {perms.can('catalog.manage') ? (

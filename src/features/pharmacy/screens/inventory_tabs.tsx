@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Box, Chip, IconButton, MenuItem, Select, Tooltip, Typography } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
@@ -15,7 +15,6 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { facilityLabel } from '@/core/data/facility_list';
 import { lookupCode } from '@/core/models/code_table';
-import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { DateRangeBar } from '@/shared/widgets/date_fields';
@@ -51,7 +50,6 @@ import {
   batchExpiryColor,
   daysLabel,
   deltaText,
-  fieldErrorsOf,
   invalidateStock,
   ltrText,
   muted,
@@ -61,6 +59,7 @@ import {
   salePriceText,
   showBatchPriceDialog,
   showDrugPriceDialog,
+  useStockSubmit,
 } from '../widgets/pharmacy_common';
 import { showAdjustStockDialog } from './adjust_stock';
 import { showReceiveStockDialog } from './receive_stock';
@@ -707,16 +706,7 @@ function ReorderDialog({ item, close }: { item: InventoryItemModel; close: (save
   const [qtyText, setQtyText] = useState(() => initialText(item.reorderQty));
   const _level: TextController = { text: levelText, setText: setLevelText };
   const _qty: TextController = { text: qtyText, setText: setQtyText };
-  const [errors, setErrors] = useState<Record<string, string>>({});
-  const [general, setGeneral] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy, errors, setErrors, general, submit } = useStockSubmit();
 
   const _submit = async () => {
     const level = parseQty(levelText);
@@ -728,22 +718,11 @@ function ReorderDialog({ item, close }: { item: InventoryItemModel; close: (save
       setErrors(found);
       return;
     }
-    setBusy(true);
-    setErrors({});
-    setGeneral(null);
-    try {
+    await submit(async () => {
       await pharmacyRepositoryProvider(api).updateReorder(item.id, level, quantity);
       await invalidateStock(queryClient);
       close(true);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) {
-        setGeneral(e.message);
-        setErrors(e.statusCode === 422 ? fieldErrorsOf(e) : {});
-      }
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   return (

@@ -2,7 +2,6 @@ import { type ReactElement } from 'react';
 import { Box, IconButton, MenuItem, Select, Tooltip, Typography } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import BlockIcon from '@mui/icons-material/Block';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import HistoryIcon from '@mui/icons-material/History';
@@ -31,6 +30,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { useOpsAct } from '@/shared/kit/ops_actions';
 import { useOpsData } from '@/shared/kit/ops_data';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
+import { BackButton } from '@/shared/widgets/access_views';
 import { AsyncBody, EmptyBox } from '@/shared/widgets/async_views';
 import { InfoGrid, noticeBox, pill, primaryButton, rowAction, SectionCard, useViewRef } from '@/shared/widgets/dialogs';
 import { fmtIso, fmtNum } from '@/shared/widgets/format';
@@ -225,13 +225,7 @@ export function PharmacyRxDetailScreen({ id = 0 }: { id?: number }) {
         <PageTitle
           title={rx ? `الوصفة ${rx.rxNumber !== '' ? rx.rxNumber : rx.prescriptionNo}` : `الوصفة RX-${id}`}
           subtitle={rx ? `${rx.patientName} · ${rx.statusAr}` : 'تفاصيل الوصفة والصرف'}
-          leading={
-            <Tooltip title="رجوع">
-              <IconButton aria-label="رجوع" onClick={() => void navigate(featurePath('/pharmacy'))}>
-                <ArrowForwardIcon />
-              </IconButton>
-            </Tooltip>
-          }
+          leading={<BackButton onBack={() => void navigate(featurePath('/pharmacy'))} />}
           actions={actions}
         />
         <Box sx={{ marginBlockStart: '16px' }}>

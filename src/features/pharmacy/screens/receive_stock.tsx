@@ -1,18 +1,16 @@
 import { Children, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import AddBoxOutlinedIcon from '@mui/icons-material/AddBoxOutlined';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { featurePath } from '@/core/router/feature_paths';
-import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
-import { ForbiddenBox, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
+import { BackButton, ForbiddenBox, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import {
   AppDialog,
   InfoGrid,
@@ -32,11 +30,11 @@ import { pharmacyRepositoryProvider } from '../data/pharmacy_repository';
 import {
   ExpiryInput,
   expiryError,
-  fieldErrorsOf,
   invalidateStock,
   parsePrice,
   parseQty,
   pharmField,
+  useStockSubmit,
 } from '../widgets/pharmacy_common';
 
 const TEAL = '#007F71';
@@ -142,9 +140,7 @@ export function ReceiveForm({ drugId = null, drugName = null, hasCatalogPrice = 
   const supplier = useField();
   const note = useField();
   const _all = [batchNo, expiry, quantity, unitCost, salePrice, supplier, note];
-  const [errors, setErrors] = useState<Record<string, string>>({});
-  const [general, setGeneral] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, errors, setErrors, general, setGeneral, submit } = useStockSubmit();
   const [saved, setSaved] = useState(false);
   const [result, setResult] = useState<ReceiveResult | null>(null);
   const mounted = useRef(true);
@@ -175,10 +171,7 @@ export function ReceiveForm({ drugId = null, drugName = null, hasCatalogPrice = 
       setGeneral('تحقق من الحقول المطلوبة');
       return;
     }
-    setBusy(true);
-    setErrors({});
-    setGeneral(null);
-    try {
+    await submit(async () => {
       const answer = await pharmacyRepositoryProvider(api).receive({
         drugId: _drugId,
         batchNo: texts.batchNo.trim(),
@@ -194,15 +187,7 @@ export function ReceiveForm({ drugId = null, drugName = null, hasCatalogPrice = 
         setResult(answer);
         setSaved(true);
       }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) {
-        setGeneral(e.message);
-        setErrors(e.statusCode === 422 ? fieldErrorsOf(e) : {});
-      }
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   const _again = () => {
@@ -370,13 +355,7 @@ export function ReceiveStockScreen() {
         <PageTitle
           title="استلام مخزون"
           subtitle="إضافة دفعة (رقم الدفعة وتاريخ الانتهاء والكلفة) إلى مخزون المنشأة"
-          leading={
-            <Tooltip title="رجوع">
-              <IconButton aria-label="رجوع" onClick={goBack}>
-                <ArrowForwardIcon />
-              </IconButton>
-            </Tooltip>
-          }
+          leading={<BackButton onBack={goBack} />}
         />
         <Box sx={{ height: 16 }} />
         {perms.can('inventory.manage') ? (

@@ -177,6 +177,32 @@ describe('the reorder dialog', () => {
     expect(await answer).toBe(true);
     expect(server.log.last('PATCH', 'inventory/12')?.body).toMatchObject({ reorder_level: 0, reorder_qty: 0 });
   });
+
+  it('sends one save for a double press; a refusal keeps the dialog with its message and field, and frees the button', async () => {
+    const app = await renderWithProviders(null, { server, user: 'pharm.noor' });
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = showReorderDialog(row);
+    });
+    const save = await screen.findByTestId('reorder-submit');
+    server.faults.failNext('inventory/12', 422, {
+      method: 'PATCH',
+      message: 'تعذّر حفظ الحد',
+      errors: { reorder_level: ['الحد أكبر من المسموح'] },
+    });
+    // Both presses land before the busy state is drawn: the second must send nothing.
+    act(() => {
+      save.click();
+      save.click();
+    });
+    expect(await screen.findByText('الحد أكبر من المسموح')).toBeInTheDocument();
+    expect(within(screen.getByTestId('reorder-error')).getByText('تعذّر حفظ الحد')).toBeInTheDocument();
+    expect(server.log.matching('PATCH', 'inventory/12')).toHaveLength(1);
+    await waitFor(() => expect(screen.getByTestId('reorder-submit')).toBeEnabled());
+    await app.user.click(screen.getByTestId('reorder-submit'));
+    expect(await answer).toBe(true);
+    expect(server.log.matching('PATCH', 'inventory/12')).toHaveLength(2);
+  });
 });
 
 describe('the history dialog', () => {

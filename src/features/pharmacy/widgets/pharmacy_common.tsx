@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { Box, TextField, Typography } from '@mui/material';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
@@ -9,8 +9,9 @@ import { metaCountsKeys, statusCountKeys } from '@/core/data/meta_counts';
 import { ApiException } from '@/core/services/api_exception';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { NativePickerAdornment, openPicker } from '@/shared/widgets/date_fields';
-import { AppDialog, primaryButton, secondaryButton, showAppDialog } from '@/shared/widgets/dialogs';
+import { AppDialog, primaryButton, secondaryButton, showAppDialog, useViewRef } from '@/shared/widgets/dialogs';
 import { fmtDate, type KeyboardKind, type TextController } from '@/shared/widgets/form_helpers';
 import { fmtNum, iqd, latinDigits } from '@/shared/widgets/format';
 import { invalidatePaged } from '@/shared/widgets/paged_table';
@@ -69,6 +70,34 @@ export function fieldErrorsOf(error: ApiException): Record<string, string> {
     }
   }
   return out;
+}
+
+/**
+ * The one write of a stock form, under the kit's press guard: the field errors
+ * and the form's message are cleared when it starts; a refusal shows its
+ * message and, for a 422, marks the fields it names. Anything else goes on up.
+ */
+export function useStockSubmit() {
+  const view = useViewRef();
+  const { guard, isRunning } = usePressGuard();
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const [general, setGeneral] = useState<string | null>(null);
+  const submit = async (write: () => Promise<void>) => {
+    await guard('submit', async () => {
+      setErrors({});
+      setGeneral(null);
+      try {
+        await write();
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (view.isMounted) {
+          setGeneral(e.message);
+          setErrors(e.statusCode === 422 ? fieldErrorsOf(e) : {});
+        }
+      }
+    });
+  };
+  return { busy: isRunning('submit'), errors, setErrors, general, setGeneral, submit };
 }
 
 // ---------------------------------------------------------------- refreshing
@@ -339,15 +368,9 @@ function PriceDialog({ config, close }: { config: PriceDialogConfig; close: (sav
   const { api } = useScopedApi();
   const queryClient = useQueryClient();
   const [text, setText] = useState(() => initialPriceText(config.current));
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('save');
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
   const save = async (clearing: boolean) => {
     let price: number | null = null;
@@ -358,18 +381,17 @@ function PriceDialog({ config, close }: { config: PriceDialogConfig; close: (sav
         return;
       }
     }
-    setBusy(true);
-    setError(null);
-    try {
-      await config.save(api, price);
-      await invalidatePrices(queryClient);
-      close(true);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      setError(e.statusCode === 422 ? [e.message, ...e.details].join('\n') : e.fullMessage);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    await guard('save', async () => {
+      setError(null);
+      try {
+        await config.save(api, price);
+        await invalidatePrices(queryClient);
+        close(true);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        setError(e.statusCode === 422 ? [e.message, ...e.details].join('\n') : e.fullMessage);
+      }
+    });
   };
 
   const controller: TextController = { text, setText };

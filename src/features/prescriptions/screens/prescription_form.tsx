@@ -5,7 +5,6 @@ import { useNavigate } from 'react-router';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import BlockIcon from '@mui/icons-material/Block';
 import CloseIcon from '@mui/icons-material/Close';
 import CoronavirusOutlinedIcon from '@mui/icons-material/CoronavirusOutlined';
@@ -28,6 +27,7 @@ import { featurePath } from '@/core/router/feature_paths';
 import { useSafePop } from '@/core/router/safe_pop';
 import { AppColors } from '@/core/theme/app_theme';
 import { type PatientModel, PatientPicker } from '@/features/patients';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import {
   drugSearchProvider,
   invalidatePrescriptions,
@@ -38,7 +38,7 @@ import {
   type PrescriptionModel,
   type SafetyAlert,
 } from '@/features/prescriptions/data/prescriptions_repository';
-import { PageTitle, PageWrapper } from '@/shared/widgets/access_views';
+import { BackButton, PageTitle, PageWrapper } from '@/shared/widgets/access_views';
 import {
   AppDialog,
   noticeBox,
@@ -320,7 +320,8 @@ export function PrescriptionForm({
   const validDays = useTextController('30');
   const notes = useTextController();
   const [lines, setLines] = useState<readonly NewMedicine[]>([]);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('submit');
   const [errors, setErrors] = useState<readonly string[]>([]);
 
   const fixed = patient !== null || patientId !== null;
@@ -355,39 +356,33 @@ export function PrescriptionForm({
       return;
     }
     if (_patientId === null) return;
-    setBusy(true);
-    setErrors([]);
-    try {
-      const rx = await prescriptionsRepositoryProvider(api).create({
-        patientId: _patientId,
-        practitionerId: prescriber,
-        encounterId,
-        validDays: validity,
-        medicalHistory: notes.text.trim(),
-        acknowledge: ack,
-        weightKg: readNumber(weight.text),
-        medicines: lines,
-      });
-      // The lists change even when the form was closed while the request ran.
-      await refreshRx(queryClient);
-      if (view.isMounted) onCreated(rx);
-    } catch (error) {
-      if (error instanceof SafetyStop) {
-        if (!view.isMounted) return;
-        setBusy(false);
-        const confirmed = await showSafetyAlerts(error);
-        if (confirmed && view.isMounted) await _submit(true);
-        return;
+    // A safety stop ends the guarded run; the alerts are asked after it, so a confirmed resend is a press of its own.
+    const stop = await guard('submit', async (): Promise<SafetyStop | null> => {
+      setErrors([]);
+      try {
+        const rx = await prescriptionsRepositoryProvider(api).create({
+          patientId: _patientId,
+          practitionerId: prescriber,
+          encounterId,
+          validDays: validity,
+          medicalHistory: notes.text.trim(),
+          acknowledge: ack,
+          weightKg: readNumber(weight.text),
+          medicines: lines,
+        });
+        // The lists change even when the form was closed while the request ran.
+        await refreshRx(queryClient);
+        if (view.isMounted) onCreated(rx);
+      } catch (error) {
+        if (error instanceof SafetyStop) return error;
+        if (!(error instanceof ApiException)) throw error;
+        if (view.isMounted) setErrors([error.message, ...error.details.filter((d) => d !== error.message)]);
       }
-      if (error instanceof ApiException) {
-        if (!view.isMounted) return;
-        setBusy(false);
-        setErrors([error.message, ...error.details.filter((d) => d !== error.message)]);
-        return;
-      }
-      if (view.isMounted) setBusy(false);
-      throw error;
-    }
+      return null;
+    });
+    if (stop === null || !view.isMounted) return;
+    const confirmed = await showSafetyAlerts(stop);
+    if (confirmed && view.isMounted) await _submit(true);
   };
 
   const fixedName = patient?.fullName ?? patientName ?? '';
@@ -580,13 +575,7 @@ export function PrescriptionCreateScreen() {
         <PageTitle
           title="وصفة طبية جديدة"
           subtitle="تُفحص الحساسية والتداخلات الدوائية تلقائياً عند الحفظ"
-          leading={
-            <Tooltip title="رجوع">
-              <IconButton aria-label="رجوع" onClick={back}>
-                <ArrowForwardIcon />
-              </IconButton>
-            </Tooltip>
-          }
+          leading={<BackButton onBack={back} />}
         />
         <Box sx={{ height: 16 }} />
         <Box sx={{ maxWidth: 760, marginInline: 'auto' }}>

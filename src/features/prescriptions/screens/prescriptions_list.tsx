@@ -2,7 +2,6 @@ import { type ReactElement } from 'react';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import AssignmentIndOutlinedIcon from '@mui/icons-material/AssignmentIndOutlined';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
@@ -28,11 +27,12 @@ import {
 import { prescriptionDoc } from '@/shared/print/roll_documents';
 import { printDocument, printFacility } from '@/shared/print/print_document';
 import {
+  BackButton,
   ExternalBadge,
   PageTitle,
   PageWrapper,
-  usePermissionRef,
   type PermissionRef,
+  usePermissionRef,
 } from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog, showError } from '@/shared/widgets/async_views';
 import { askReason, InfoGrid, rowAction, SectionCard, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
@@ -370,13 +370,7 @@ function RxPage({ rx, refetch }: { rx: PrescriptionModel; refetch: () => void })
       <PageTitle
         title={`الوصفة ${rx.numberLabel}`}
         subtitle={`${rx.patientName} • ${rx.doctorName}`}
-        leading={
-          <Tooltip title="رجوع">
-            <IconButton aria-label="رجوع" onClick={() => void navigate(buildPath(featurePath('/prescriptions')))}>
-              <ArrowForwardIcon />
-            </IconButton>
-          </Tooltip>
-        }
+        leading={<BackButton onBack={() => void navigate(buildPath(featurePath('/prescriptions')))} />}
         actions={[
           ...(rx.isExternal ? [<ExternalBadge key="external" facilityName={rx.facilityName} />] : []),
           <Box key="status" component="span" data-testid="rx-status">

@@ -21,6 +21,7 @@ import { sectionTitle } from '@/shared/kit/record_helpers';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { noticeBox, pill, primaryButton, rowAction, useViewRef } from '@/shared/widgets/dialogs';
+import { choiceChipSx } from '@/shared/widgets/module_widgets';
 import { useQueryClient } from '@tanstack/react-query';
 import { invalidateOpsPath } from '@/shared/kit/ops_data';
 import type { AuditBody, IncidentReportBody, WasteHandoverBody } from '@contract/quality';
@@ -425,13 +426,7 @@ function SelectChip({ id, on, onToggle }: { id: number; on: boolean; onToggle: (
       clickable
       aria-pressed={on}
       onClick={() => onToggle(id, !on)}
-      sx={{
-        fontWeight: 700,
-        backgroundColor: on ? AppColors.primary : AppColors.white,
-        color: on ? AppColors.white : AppColors.muted,
-        border: `1px solid ${on ? AppColors.primary : AppColors.border}`,
-        '&:hover': { backgroundColor: on ? AppColors.primary : AppColors.fieldFill },
-      }}
+      sx={choiceChipSx(on)}
     />
   );
 }

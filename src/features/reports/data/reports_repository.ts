@@ -1,6 +1,16 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import type { ScopedApi } from '@/core/data/facility_scope';
-import { asDouble, asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
+import {
+  asDouble,
+  asDoubleOrNull,
+  asInt,
+  asIntListOrNull,
+  asMap,
+  asMapList,
+  asMapOrNull,
+  asStr,
+  type JsonMap,
+} from '@/core/models/json_utils';
 import type { Query } from '@/core/services/api_service';
 
 /** One analytics report: its key (the last segment of its path), its tab label and the keys that show it. */
@@ -50,25 +60,18 @@ export function reportQueryParams(q: ReportQuery): Query {
   return params;
 }
 
-/** A map of amounts in the order sent: numbers as they are, numeric texts parsed, anything else 0. */
-export function amountMap(value: unknown): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const [k, v] of Object.entries(asMap(value))) out.set(k, amountOf(v));
-  return out;
+/** The members of a map in the order sent, each through `read`; anything but a map reads as empty. */
+function readMap<T>(value: unknown, read: (v: unknown) => T): Map<string, T> {
+  return new Map(Object.entries(asMap(value)).map(([k, v]) => [k, read(v)]));
 }
 
-function amountOf(v: unknown): number {
-  return typeof v === 'number' || typeof v === 'string' ? asDouble(v) : 0;
+/** A map of amounts in the order sent: numbers as they are, numeric texts parsed, anything else 0. */
+export function amountMap(value: unknown): Map<string, number> {
+  return readMap(value, (v) => asDouble(v));
 }
 
 function countMap(value: unknown): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const [k, v] of Object.entries(asMap(value))) out.set(k, asInt(v));
-  return out;
-}
-
-function decimalOrNull(value: unknown): number | null {
-  return value === null || value === undefined ? null : asDouble(value);
+  return readMap(value, (v) => asInt(v));
 }
 
 /** The reports' own day of revenue (billing has a fuller record of that name). */
@@ -175,18 +178,13 @@ export class LabTurnaroundTotals {
   ) {}
 
   static fromJson(m: JsonMap): LabTurnaroundTotals {
-    const byPriority = new Map<string, PriorityTurnaround>();
-    const raw = m['by_priority'];
-    for (const [code, v] of Object.entries(asMap(raw))) {
-      const entry = typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonMap) : null;
-      byPriority.set(
-        code,
-        entry === null
-          ? { avgMinutes: 0, count: 0 }
-          : { avgMinutes: amountOf(entry['avg_minutes']), count: asInt(entry['count']) },
-      );
-    }
-    return new LabTurnaroundTotals(asInt(m['count']), decimalOrNull(m['avg_minutes']), byPriority);
+    const byPriority = readMap(m['by_priority'], (v): PriorityTurnaround => {
+      const entry = asMapOrNull(v);
+      return entry === null
+        ? { avgMinutes: 0, count: 0 }
+        : { avgMinutes: asDouble(entry['avg_minutes']), count: asInt(entry['count']) };
+    });
+    return new LabTurnaroundTotals(asInt(m['count']), asDoubleOrNull(m['avg_minutes']), byPriority);
   }
 }
 
@@ -213,9 +211,9 @@ export class StockValuation {
       asDouble(m['quantity_on_hand']),
       asDouble(m['available_qty']),
       asDouble(m['expired_qty']),
-      decimalOrNull(m['unit_price']),
+      asDoubleOrNull(m['unit_price']),
       asDouble(m['cost_value']),
-      decimalOrNull(m['retail_value']),
+      asDoubleOrNull(m['retail_value']),
       asDouble(m['expired_cost_value']),
       asDouble(m['received_in_period']),
       asDouble(m['dispensed_in_period']),
@@ -259,11 +257,10 @@ export class ReportResult {
 
   static fromJson(m: JsonMap): ReportResult {
     const period = asMap(m['period']);
-    const ids = m['facility_ids'];
     return new ReportResult(
       asStr(period['from']),
       asStr(period['to']),
-      Array.isArray(ids) ? ids.map((id) => asInt(id)) : null,
+      asIntListOrNull(m['facility_ids']),
       asMapList(m['rows']),
       asMap(m['totals']),
       asStr(m['generated_at']),

@@ -122,15 +122,14 @@ export function settingsValues(
 }
 
 function SettingsForm({ rows }: { rows: JsonMap[] }) {
-  const view = useViewRef();
-  const scope = useAppScope();
   // One text per key, from the first list received; a secret starts empty and is never shown.
   const [texts, setTexts] = useState<Record<string, string>>(() => {
     const start: Record<string, string> = {};
     for (const row of rows) start[keyOf(row)] = row['secret'] === true ? '' : settingValueText(row['value']);
     return start;
   });
-  const [busy, setBusy] = useState(false);
+  const { act, isRunning } = useOpsActGuard();
+  const busy = isRunning('save');
 
   const _save = async () => {
     const built = settingsValues(rows, texts);
@@ -138,12 +137,7 @@ function SettingsForm({ rows }: { rows: JsonMap[] }) {
       showSnack(`${built.badNumber}: أدخل رقماً`, { error: true });
       return;
     }
-    setBusy(true);
-    try {
-      await opsAct(view, scope, (api) => api.put('settings', { values: built.values }));
-    } finally {
-      if (view.isMounted) setBusy(false);
-    }
+    await act('save', (api) => api.put('settings', { values: built.values }));
   };
 
   return (

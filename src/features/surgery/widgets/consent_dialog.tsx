@@ -8,6 +8,7 @@ import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
 import { invalidateOpsData } from '@/shared/kit/ops_data';
 import { loadDoctors } from '@/shared/kit/record_helpers';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { refusalLines } from '@/shared/widgets/dialog_save';
 import { AppDialog, noticeBox, primaryButton, showAppDialog } from '@/shared/widgets/dialogs';
 import { errorList, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
@@ -72,7 +73,8 @@ export const ConsentDialog = function ConsentDialog({
   const [relation, setRelation] = useState<ConsentRelation>('patient');
   const [doctorId, setDoctorId] = useState<number | null>(null);
   const [errors, setErrors] = useState<readonly string[]>([]);
-  const [busy, setBusy] = useState(false);
+  const { guard, isRunning } = usePressGuard();
+  const busy = isRunning('save');
   const open = useRef(true);
 
   /** A doctor may leave the explaining doctor empty: it then stands for themselves. */
@@ -109,28 +111,28 @@ export const ConsentDialog = function ConsentDialog({
       setErrors(problems);
       return;
     }
-    setBusy(true);
-    setErrors([]);
-    try {
-      const signature = await signaturePng(strokes);
-      const body: SurgeryConsentBody = {
-        signer_name: signer.text.trim(),
-        relation,
-        signature,
-        ...(doctorId === null ? {} : { doctor_id: doctorId }),
-      };
-      const result = await scope.api.post(apiPath`surgeries/${operationId}/consent`, { data: { ...body } });
-      await invalidateOpsData(scope.queryClient);
-      if (!open.current) return;
-      showSnack(result.message ?? CONSENT_TEXTS.saved);
-      close(true);
-    } catch (error) {
-      if (!open.current) return;
-      setBusy(false);
-      // The drawing and the inputs stay as they were, for a second try.
-      if (error instanceof ApiException) setErrors(refusalLines(error));
-      else setErrors([error instanceof Error ? error.message : String(error)]);
-    }
+    await guard('save', async () => {
+      setErrors([]);
+      try {
+        const signature = await signaturePng(strokes);
+        const body: SurgeryConsentBody = {
+          signer_name: signer.text.trim(),
+          relation,
+          signature,
+          ...(doctorId === null ? {} : { doctor_id: doctorId }),
+        };
+        const result = await scope.api.post(apiPath`surgeries/${operationId}/consent`, { data: { ...body } });
+        await invalidateOpsData(scope.queryClient);
+        if (!open.current) return;
+        showSnack(result.message ?? CONSENT_TEXTS.saved);
+        close(true);
+      } catch (error) {
+        if (!open.current) return;
+        // The drawing and the inputs stay as they were, for a second try.
+        if (error instanceof ApiException) setErrors(refusalLines(error));
+        else setErrors([error instanceof Error ? error.message : String(error)]);
+      }
+    });
   };
 
   const doctorLabel = _isDoctor ? CONSENT_TEXTS.doctorSelf : CONSENT_TEXTS.doctorRequired;

@@ -1,9 +1,8 @@
 import { type ReactElement } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import AddLinkIcon from '@mui/icons-material/AddLink';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
@@ -18,7 +17,7 @@ import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { useSafePop } from '@/core/router/safe_pop';
 import { AppColors } from '@/core/theme/app_theme';
-import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
+import { BackButton, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { InfoGrid, pill, primaryButton, rowAction, secondaryButton, SectionCard } from '@/shared/widgets/dialogs';
 import { fmtIso, ltr } from '@/shared/widgets/format';
@@ -158,13 +157,7 @@ function ConsultationBody({ consultation: c }: { consultation: ConsultationModel
       <PageTitle
         title={c.title !== '' ? c.title : `استشارة #${c.id}`}
         subtitle={`استشارة عن بعد #${c.id}`}
-        leading={
-          <Tooltip title="رجوع">
-            <IconButton aria-label="رجوع" onClick={back}>
-              <ArrowForwardIcon />
-            </IconButton>
-          </Tooltip>
-        }
+        leading={<BackButton onBack={back} />}
         actions={actions}
       />
       <SectionCard title="بيانات الاستشارة" icon={InfoOutlinedIcon} trailing={patientLink}>

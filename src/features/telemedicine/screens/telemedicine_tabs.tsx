@@ -25,7 +25,7 @@ import { AppDialog, noticeBox, primaryButton, rowAction, showAppDialog, type Vie
 import { errorList, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
 import { SurfaceCard } from '@/shared/widgets/glass_card';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
-import { dotChip, idChip, statRow, tableCard } from '@/shared/widgets/module_widgets';
+import { choiceChipSx, dotChip, idChip, statRow, tableCard } from '@/shared/widgets/module_widgets';
 import { SEARCH_DEBOUNCE_MS } from '@/shared/widgets/paged_table';
 import { showSnack } from '@/shared/widgets/snack';
 import { UserAvatar } from '@/shared/widgets/user_avatar';
@@ -100,14 +100,7 @@ function filterChip(label: string, selected: boolean, onClick: () => void, key: 
       clickable
       aria-pressed={selected}
       onClick={onClick}
-      sx={{
-        fontWeight: 700,
-        backgroundColor: selected ? AppColors.primary : AppColors.white,
-        color: selected ? AppColors.white : AppColors.muted,
-        border: `1px solid ${selected ? AppColors.primary : AppColors.border}`,
-        '& .MuiChip-icon': { color: selected ? AppColors.white : AppColors.muted },
-        '&:hover': { backgroundColor: selected ? AppColors.primary : AppColors.fieldFill },
-      }}
+      sx={{ ...choiceChipSx(selected), '& .MuiChip-icon': { color: selected ? AppColors.white : AppColors.muted } }}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, InputAdornment, TextField } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import BlockIcon from '@mui/icons-material/Block';
@@ -16,6 +16,7 @@ import { invalidateOpsPath } from '@/shared/kit/ops_data';
 import { opsForm, type OpsField, type OpsOption } from '@/shared/kit/ops_form';
 import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
 import { stamp } from '@/shared/kit/record_helpers';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { ScanButton } from '@/shared/scan/camera_scanner';
 import { confirmDialog } from '@/shared/widgets/async_views';
 import { noticeBox, primaryButton, rowAction, runApi, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
@@ -76,7 +77,6 @@ async function _issue(api: ApiService, view: ViewRef, place: Place): Promise<voi
 interface CheckState {
   allowed: boolean;
   message: string | null;
-  busy: boolean;
 }
 
 export function Permits({ place }: { place: Place }) {
@@ -86,32 +86,28 @@ export function Permits({ place }: { place: Place }) {
   const once = useOpsOnce();
   const { act, isRunning } = useOpsActGuard();
   const [code, setCode] = useState('');
-  const [check, setCheck] = useState<CheckState>({ allowed: false, message: null, busy: false });
-  // The ref answers at once, so a second Enter while a check runs sends nothing.
-  const busy = useRef(false);
+  const [check, setCheck] = useState<CheckState>({ allowed: false, message: null });
+  // A second Enter while a check runs sends nothing.
+  const checkGuard = usePressGuard();
+  const checking = checkGuard.isRunning('check');
 
   const _check = async (typed: string) => {
     const text = typed.trim();
-    if (text === '' || busy.current) return;
-    busy.current = true;
-    setCheck((c) => ({ ...c, busy: true }));
-    let next: CheckState;
-    try {
-      const data: PermitCheckBody = { code: text };
-      const answer = await api.post('ward/permits/check', { data });
-      next = { allowed: true, message: allowedText(answer.data), busy: false };
-      if (view.isMounted) setCode('');
-      void invalidateOpsPath(queryClient, PERMITS);
-    } catch (error) {
-      if (!(error instanceof ApiException)) {
-        busy.current = false;
-        if (view.isMounted) setCheck((c) => ({ ...c, busy: false }));
-        throw error;
+    if (text === '') return;
+    await checkGuard.guard('check', async () => {
+      let next: CheckState;
+      try {
+        const data: PermitCheckBody = { code: text };
+        const answer = await api.post('ward/permits/check', { data });
+        next = { allowed: true, message: allowedText(answer.data) };
+        if (view.isMounted) setCode('');
+        void invalidateOpsPath(queryClient, PERMITS);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        next = { allowed: false, message: error.message };
       }
-      next = { allowed: false, message: error.message, busy: false };
-    }
-    busy.current = false;
-    if (view.isMounted) setCheck(next);
+      if (view.isMounted) setCheck(next);
+    });
   };
 
   const _cancel = async (id: number) => {
@@ -173,9 +169,9 @@ export function Permits({ place }: { place: Place }) {
             },
           }}
         />
-        {primaryButton('تحقق', check.busy ? null : () => _check(code), {
+        {primaryButton('تحقق', checking ? null : () => _check(code), {
           icon: VerifiedIcon,
-          busy: check.busy,
+          busy: checking,
           key: 'permit-check',
         })}
       </Box>
