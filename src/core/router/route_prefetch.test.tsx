@@ -8,7 +8,10 @@ import { PREFETCH_CAP_MS, provideRouteScope } from './route_prefetch';
 let server: DemoServerHandle;
 beforeAll(async () => {
   server = await startDemoServer();
-});
+  // The test runner compiles a lazy screen on its first import; done here, the first case waits for the
+  // server and the router, not for the compiler.
+  await import('@/features/patient_records/screens/patients_screen');
+}, 60_000);
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 

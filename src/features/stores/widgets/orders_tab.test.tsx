@@ -48,7 +48,8 @@ describe('the purchases tab', () => {
         { store_item_id: 1, quantity: 2, unit_price_iqd: 9500 },
       ],
     });
-  });
+    // Some twenty real presses on the whole stores page, each re-rendering it, take a while.
+  }, 40_000);
 
   it.each([
     ['without "inventory.view" or "pharmacy.view" only store items', ['stores.request'], false],
