@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 const alias = {
@@ -34,7 +35,8 @@ export default defineConfig({
           // Screens answer within a second or two on a loaded machine; polls wait for them, never for a fixed time.
           expect: { poll: { timeout: 10000, interval: 100 } },
           fileParallelism: true,
-          maxWorkers: 4,
+          // One browser and one server per worker: half the cores, so each page still has a core to draw on.
+          maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
         },
       },
     ],

@@ -1,5 +1,5 @@
 // Every check, in order: types, lint, unit and component tests, end-to-end tests in Chromium.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 
 function has(cmd) {
   return spawnSync('which', [cmd], { encoding: 'utf8' }).status === 0;
@@ -24,25 +24,46 @@ function ensureTools() {
   process.exit(1);
 }
 
-const steps = [
+// The three static checks read the tree side by side; the test phases each use every core on their own.
+const staticChecks = [
   ['typecheck', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', '.']],
   ['lint', ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings', '0']],
   ['format', ['node_modules/prettier/bin/prettier.cjs', '--check', '.', '--log-level', 'warn']],
+];
+const testPhases = [
   ['unit and component tests', ['node_modules/vitest/vitest.mjs', 'run', '--project', 'unit']],
   ['end-to-end tests', ['node_modules/vitest/vitest.mjs', 'run', '--project', 'e2e']],
 ];
 
-ensureTools();
-let failed = 0;
-let passed = 0;
-for (const [name, args] of steps) {
-  console.log(`\n▶ ${name}`);
-  const result = spawnSync(process.execPath, args, { stdio: 'inherit' });
-  if (result.status === 0) passed++;
-  else {
-    failed++;
-    console.error(`✖ ${name} failed`);
-  }
+/** Runs one check; the static ones keep their output until they end, so parallel logs do not interleave. */
+function run(name, args, quietUntilDone) {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, { stdio: quietUntilDone ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    let output = '';
+    child.stdout?.on('data', (d) => (output += d));
+    child.stderr?.on('data', (d) => (output += d));
+    child.on('close', (code) => {
+      if (quietUntilDone) {
+        console.log(`\n▶ ${name}`);
+        if (output.trim()) process.stdout.write(output);
+      }
+      resolve({ name, ok: code === 0, seconds: (Date.now() - started) / 1000 });
+    });
+  });
 }
-console.log(`\nchecks: ${passed} passed, ${failed} failed`);
+
+ensureTools();
+const started = Date.now();
+const results = await Promise.all(staticChecks.map(([name, args]) => run(name, args, true)));
+for (const [name, args] of testPhases) {
+  console.log(`\n▶ ${name}`);
+  results.push(await run(name, args, false));
+}
+console.log('\nphase wall times:');
+for (const r of results) console.log(`  ${r.ok ? '✔' : '✖'} ${r.name}: ${r.seconds.toFixed(0)} s`);
+const failed = results.filter((r) => !r.ok).length;
+console.log(
+  `checks: ${results.length - failed} passed, ${failed} failed; ${((Date.now() - started) / 1000).toFixed(0)} s in all`,
+);
 process.exit(failed === 0 ? 0 : 1);
