@@ -54,7 +54,9 @@ export function LazyTooltip({ title, children }: { title: string; children: Reac
     <>
       {target}
       {anchor !== null && (
-        <Tooltip open title={title} slotProps={{ popper: { anchorEl: anchor } }}>
+        // Not interactive: a hint shown by the keyboard's focus lies over the next row's button, and the
+        // mouse must reach that button through it.
+        <Tooltip open disableInteractive title={title} slotProps={{ popper: { anchorEl: anchor } }}>
           {HIDDEN_ANCHOR}
         </Tooltip>
       )}
