@@ -4,6 +4,7 @@ import { envelope, errorEnvelope } from './kit/envelope';
 import { ScenarioError } from './kit/feature';
 import { checkFaultSpec, type FaultQueue, type FaultSpec } from './kit/faults';
 import { HttpError } from './kit/http_error';
+import { methodMatches } from './kit/path_pattern';
 import { isMap } from './kit/readers';
 import type { RequestLog } from './kit/request_log';
 import { sendJson } from './kit/respond';
@@ -47,7 +48,8 @@ const CONTROL: Record<string, ControlHandler> = {
   'GET log': (app, _body, url) => {
     const path = url.searchParams.get('path');
     const method = url.searchParams.get('method') ?? undefined;
-    return { data: path === null ? app.log.entries() : app.log.matching(method, path) };
+    if (path !== null) return { data: app.log.matching(method, path) };
+    return { data: app.log.entries().filter((e) => methodMatches(method, e.method)) };
   },
   'DELETE log': (app) => {
     app.log.clear();

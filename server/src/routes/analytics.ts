@@ -438,13 +438,18 @@ const inventoryValuationReport = route({
     const rows = [...items.values()]
       .sort((a, b) => b.cost - a.cost || a.drug - b.drug || a.facility - b.facility)
       .map((i) => {
-        const unitPrice = store.prices.get(i.drug) ?? null;
+        // The selling price of one available unit: the retail value spread over the units it counts, so
+        // price × available = retail value also when batches sell at their own prices.
+        const catalogue = store.prices.get(i.drug) ?? null;
+        const available = i.onHand - i.expired;
+        const unitPrice =
+          catalogue === null || available <= 0 ? catalogue : Math.round((i.retail / available) * 100) / 100;
         return {
           facility_id: i.facility,
           drug_id: i.drug,
           name: DRUG_SEEDS.find((d) => d.id === i.drug)?.name ?? `#${i.drug}`,
           quantity_on_hand: i.onHand,
-          available_qty: i.onHand - i.expired,
+          available_qty: available,
           expired_qty: i.expired,
           unit_price: unitPrice,
           cost_value: i.cost,

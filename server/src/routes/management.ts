@@ -9,6 +9,9 @@ import { patientStore } from '../seed/patients_store';
 import { reportPeriod } from './analytics';
 import { fullNameAr } from './patients_json';
 import { feeTermsOf } from '../seed/fee_terms_store';
+import { maintenanceStore } from '../seed/maintenance_store';
+import { qualityStore } from '../seed/quality_store';
+import { queueStoreOf } from '../seed/queue_store';
 
 // The management page's figures: the month beside the month before it, the
 // doctors' fee shares and the insurers' claim statements, counted from the
@@ -30,6 +33,24 @@ function previousMonth(month: string): string {
   return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`;
 }
 
+/** Per queue service, the tickets called in the month and their mean wait from issue to call, in minutes. */
+function waitsOf(ctx: AuthedContext, month: string) {
+  const queue = queueStoreOf(ctx.state, ctx.config.now());
+  const minutes = new Map<number, number[]>();
+  for (const t of ctx.scope.filter(queue.tickets)) {
+    if (t.called_at === null || !t.called_at.startsWith(month)) continue;
+    const waited = (Date.parse(`${t.called_at}Z`) - Date.parse(`${t.issued_at}Z`)) / 60_000;
+    minutes.set(t.queue_service_id, [...(minutes.get(t.queue_service_id) ?? []), waited]);
+  }
+  return [...minutes.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([serviceId, waits]) => ({
+      service: queue.services.find((s) => s.id === serviceId)?.name ?? '',
+      tickets: waits.length,
+      minutes: Math.round((waits.reduce((s, m) => s + m, 0) / waits.length) * 10) / 10,
+    }));
+}
+
 function figuresOf(ctx: AuthedContext, month: string, financial: boolean, withLists: boolean) {
   const now = ctx.config.now();
   const patients = patientStore(ctx.state, now);
@@ -48,8 +69,13 @@ function figuresOf(ctx: AuthedContext, month: string, financial: boolean, withLi
     bed_turnover: beds === 0 ? null : Math.round((discharged.length / beds) * 100) / 100,
     // No survey is recorded in the demo: the figure is missing, not 0.
     satisfaction: null,
-    incidents: 0,
-    maintenance_open: 0,
+    incidents: ctx.scope.filter(qualityStore(ctx.state, now).incidents).filter((i) => i.created_at.startsWith(month))
+      .length,
+    // Faults reported in the month that are still neither done nor cancelled; preventive service is no fault.
+    maintenance_open: ctx.scope
+      .filter(maintenanceStore(ctx.state, now).tickets)
+      .filter((t) => !t.preventive && t.created_at.startsWith(month) && t.status !== 'done' && t.status !== 'cancelled')
+      .length,
   };
   const invoices = ctx.scope.filter(invoiceStore(ctx.state, now).invoices).filter((i) => i.status !== 'void');
   if (financial) {
@@ -92,7 +118,7 @@ function figuresOf(ctx: AuthedContext, month: string, financial: boolean, withLi
     out['doctors'] = [...doctors.entries()]
       .sort((a, b) => b[1].encounters - a[1].encounters)
       .map(([name, d]) => ({ name, encounters: d.encounters, patients: d.patients.size }));
-    out['waits'] = [];
+    out['waits'] = waitsOf(ctx, month);
   }
   return out;
 }

@@ -26,7 +26,9 @@ const T = {
   pastTime: 'الموعد لا يكون في الماضي',
   notBooked: 'سُجلت هذه الجلسة من قبل',
   badOutcome: 'النتيجة إما أنجزت أو لم يحضر أو ألغيت',
-  badNumber: 'قيمة غير صالحة',
+  badProgress: 'التقدم نحو الأهداف من 0 إلى 100 %',
+  badPain: 'الألم من 0 إلى 10',
+  badHeartRate: 'النبض من 20 إلى 250',
   badBp: 'الضغط بالصيغة 120/80',
   referred: 'أُحيل المريض إلى التأهيل',
   booked: 'حُجزت الجلسة',
@@ -138,11 +140,18 @@ const book = route({
   },
 });
 
-function reading(v: BodyReader, body: JsonMap, key: string, min: number, max: number): number | null {
+/** An optional reading within its range; a refusal names the field and its range. */
+function reading(
+  v: BodyReader,
+  body: JsonMap,
+  key: string,
+  [min, max]: readonly [number, number],
+  message: string,
+): number | null {
   const value = body[key];
   if (value === undefined || value === null || value === '') return null;
   if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
-    v.fail(key, T.badNumber);
+    v.fail(key, message);
     return null;
   }
   return value;
@@ -162,9 +171,9 @@ const record = route({
     const done = status === 'done';
     if (status !== '' && status !== 'done' && status !== 'missed' && status !== 'cancelled')
       v.fail('status', T.badOutcome);
-    const progress = done ? reading(v, ctx.fields, 'progress', 0, 100) : null;
-    const pain = done ? reading(v, ctx.fields, 'pain', 0, 10) : null;
-    const heartRate = done ? reading(v, ctx.fields, 'heart_rate', 20, 250) : null;
+    const progress = done ? reading(v, ctx.fields, 'progress', [0, 100], T.badProgress) : null;
+    const pain = done ? reading(v, ctx.fields, 'pain', [0, 10], T.badPain) : null;
+    const heartRate = done ? reading(v, ctx.fields, 'heart_rate', [20, 250], T.badHeartRate) : null;
     const bp = done ? v.text('bp').trim() : '';
     if (bp !== '' && !/^\d{2,3}\/\d{2,3}$/.test(bp)) v.fail('bp', T.badBp);
     const note = v.text('note').trim();

@@ -517,9 +517,12 @@ const changeStatus = route({
   },
 });
 
-/** The open prescriptions of the request's facilities: the header counter of the prescriptions menu entry. */
+/**
+ * The open prescriptions of the request's facilities (a partly dispensed one
+ * still waits for the rest): the header counter and the dashboard tile.
+ */
 export function activePrescriptionCount(ctx: AuthedContext): number {
-  return ctx.scope.filter(storeOf(ctx).prescriptions).filter((r) => r.status === 'active').length;
+  return ctx.scope.filter(storeOf(ctx).prescriptions).filter((r) => OPEN.includes(r.status)).length;
 }
 
 // ---------------------------------------------------------------------------

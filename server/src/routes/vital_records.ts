@@ -19,6 +19,9 @@ const T = {
   mother: 'اختر الأم',
   noMother: 'ملف الأم غير موجود',
   noChild: 'ملف المولود غير موجود',
+  motherFemale: 'الأم يجب أن تكون مريضة أنثى',
+  sameFile: 'ملف المولود هو ملف الأم نفسه',
+  childRegistered: 'سُجلت ولادة هذا المولود من قبل',
   patient: 'اختر المتوفى',
   noPatient: 'ملف المتوفى غير موجود',
   alreadyDead: 'سُجلت وفاة هذا المريض من قبل',
@@ -37,6 +40,9 @@ const T = {
   birthSaved: 'سُجلت الولادة',
   deathSaved: 'سُجلت الوفاة',
   voidDone: 'أُلغي التسجيل',
+  deathVoided: 'أُلغي تسجيل الوفاة وأُعيد ملف المريض إلى الأحياء',
+  deathVoidedBookings: (n: number) =>
+    `أُلغي تسجيل الوفاة وأُعيد ملف المريض إلى الأحياء؛ المواعيد التي أُلغيت بالوفاة تبقى ملغاة (${n})، فأعد حجز ما يلزم منها`,
   noCard: 'بطاقة الطفل للولادات فقط',
 } as const;
 
@@ -193,7 +199,12 @@ const addBirth = route({
     const doctorId = readDoctor(ctx, v);
     const mother = patientOf(ctx, motherId);
     if (motherId !== null && !mother) v.fail('mother_id', T.noMother);
+    else if (mother && mother.gender !== 'female') v.fail('mother_id', T.motherFemale);
     if (childId !== null && !patientOf(ctx, childId)) v.fail('child_id', T.noChild);
+    else if (childId !== null && childId === motherId) v.fail('child_id', T.sameFile);
+    // One standing registration per child file: a wrong one is voided before the right one is entered.
+    else if (childId !== null && store.births.some((b) => b.child_id === childId && b.voided_at === null))
+      v.fail('child_id', T.childRegistered);
     v.done();
     const facility = mother!.facility_id;
     ctx.scope.assertMayWrite(facility);
@@ -261,6 +272,7 @@ const addDeath = route({
       cause_name: cause?.description_ar ?? '',
       cause_text: causeText,
       contributing,
+      cancelled_appointment_ids: [],
     };
     store.deaths.push(row);
     p.deceased = true;
@@ -270,6 +282,7 @@ const addDeath = route({
       if (a.patient_id === p.id && a.scheduled_at > now && !['completed', 'cancelled', 'no_show'].includes(a.status)) {
         a.status = 'cancelled';
         a.cancelled_reason = 'وفاة المريض';
+        row.cancelled_appointment_ids.push(a.id);
       }
     }
     return created(deathJson(ctx, row), { message: T.deathSaved });
@@ -382,6 +395,13 @@ const card = route({
   },
 });
 
+/** A voided death gives the patient back to care, unless another registration of the death still stands. */
+function restoreAlive(ctx: AuthedContext, death: DeathRecord): void {
+  const standing = registersOf(ctx).deaths.some((d) => d.patient_id === death.patient_id && d.voided_at === null);
+  const patient = storeOf(ctx).patients.find((p) => p.id === death.patient_id);
+  if (patient && !standing) patient.deceased = false;
+}
+
 const voidRecord = route({
   method: 'POST',
   path: 'vital-records/:kind/:id/void',
@@ -396,7 +416,14 @@ const voidRecord = route({
     if (row.voided_at !== null) throw invalid({ voided_at: [T.voided] }, T.voided);
     row.voided_at = nowText(ctx);
     row.void_reason = reason;
-    return ok({ id: row.id, voided_at: row.voided_at }, { message: T.voidDone });
+    if (isBirth(row)) return ok({ id: row.id, voided_at: row.voided_at }, { message: T.voidDone });
+    restoreAlive(ctx, row);
+    // The bookings the death cancelled stay cancelled: the desk rebooks what is still wanted.
+    const cancelled = row.cancelled_appointment_ids.length;
+    return ok(
+      { id: row.id, voided_at: row.voided_at, cancelled_appointments: cancelled },
+      { message: cancelled === 0 ? T.deathVoided : T.deathVoidedBookings(cancelled) },
+    );
   },
 });
 

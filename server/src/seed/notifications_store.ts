@@ -91,7 +91,8 @@ export const NOTIFICATION_KINDS = {
     type: 'emergency_triage',
     title: 'حالة طارئة جديدة',
     body: 'فرز أحمر — ألم في الصدر',
-    data: { id: 14 },
+    // The seeded emergency visit of chest pain at the highest triage level.
+    data: { id: 1 },
   },
   bed_turnover: { type: 'bed_turnover', title: 'سرير بانتظار التهيئة', body: 'السرير 12 في ردهة الجراحة', data: {} },
   porter: { type: 'porter', title: 'طلب نقل مريض', body: 'نقل من الطوارئ إلى الأشعة', data: {} },

@@ -427,7 +427,8 @@ function seedInfections(
     },
     {
       id: 3,
-      patient_id: patients[5]?.id ?? 1,
+      // An outpatient whose file carries an Arabic name: the board shows the case by it.
+      patient_id: patients.slice(5).find((p) => p.first_name_ar.trim() !== '' && !p.deceased)?.id ?? 1,
       facility_id: 1,
       ward: '',
       organism: 'Mycobacterium tuberculosis',

@@ -38,6 +38,8 @@ export interface DeathRecord extends Voidable {
   cause_name: string;
   cause_text: string;
   contributing: string;
+  /** The bookings this registration cancelled; a void leaves them cancelled and reports how many. */
+  cancelled_appointment_ids: number[];
 }
 
 interface VitalStore {
@@ -109,6 +111,7 @@ function seed(state: DemoState, now: number): VitalStore {
     cause_name: i === 0 ? 'احتشاء عضلة القلب الحاد' : 'ارتفاع ضغط الدم الأساسي',
     cause_text: '',
     contributing: '',
+    cancelled_appointment_ids: [],
   }));
   return { births, deaths };
 }

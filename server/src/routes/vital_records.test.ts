@@ -1,0 +1,166 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { patientStore } from '../seed/patients_store';
+import { demoClient } from '../test_support/demo_client';
+import { startDemoServer, type DemoServerHandle } from '../testing';
+
+let server: DemoServerHandle;
+beforeAll(async () => {
+  server = await startDemoServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => server.reset());
+
+let serial = 0;
+function registrar(): string {
+  const username = `registers.${++serial}`;
+  server.scenario('accountWithKeys', {
+    username,
+    keys: ['births.view', 'births.record', 'deaths.view', 'deaths.record', 'vital.void', 'patients.view'],
+  });
+  return username;
+}
+
+async function call(username: string, method: string, path: string, body?: unknown) {
+  const answer = await demoClient(server).call<Record<string, unknown>>(method, path, {
+    token: server.tokenFor(username),
+    body,
+  });
+  return { status: answer.status, data: answer.body.data, message: answer.body.message, errors: answer.body.errors };
+}
+
+const store = () => patientStore(server.state, Date.now());
+const yesterday = () => new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
+
+function death(patientId: number) {
+  return { patient_id: patientId, cause_icd10: 'I10', died_at: `${yesterday()} 09:00`, place: 'ward', facility_id: 1 };
+}
+
+describe('voiding a wrong death registration', () => {
+  /** A living patient of facility 1 with a booking two days ahead or later, which a death cancels. */
+  function bookedPatient(): number {
+    const after = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 19);
+    const s = store();
+    const booking = s.appointments.find(
+      (a) =>
+        a.facility_id === 1 &&
+        a.status === 'booked' &&
+        a.scheduled_at > after &&
+        s.patients.some((p) => p.id === a.patient_id && !p.deceased),
+    );
+    if (!booking) throw new Error('the seed has no booking ahead for a living patient');
+    return booking.patient_id;
+  }
+
+  const openBookings = (patientId: number) =>
+    store()
+      .appointments.filter((a) => a.patient_id === patientId && a.status !== 'cancelled')
+      .map((a) => a.id);
+
+  async function registerWrongly(user: string, patientId: number): Promise<number> {
+    const made = await call(user, 'POST', 'vital-records/deaths', death(patientId));
+    expect(made.status).toBe(201);
+    return made.data['id'] as number;
+  }
+
+  it.each<[string, string, (patientId: number) => [string, unknown]]>([
+    ['opening a visit', 'dr.ahmed', (id) => ['encounters', { patient_id: id, facility_id: 1 }]],
+    ['ordering lab tests', 'dr.ahmed', (id) => ['lab-orders', { patient_id: id, tests: [1], facility_id: 1 }]],
+    ['registering the right death', '', (id) => ['vital-records/deaths', death(id)]],
+  ])('%s is refused while the death stands and accepted once it is voided', async (_name, who, request) => {
+    const user = registrar();
+    const patientId = bookedPatient();
+    const deathId = await registerWrongly(user, patientId);
+    const [path, body] = request(patientId);
+    const sender = who === '' ? user : who;
+    expect((await call(sender, 'POST', path, body)).status).toBe(422);
+    const voided = await call(user, 'POST', `vital-records/deaths/${deathId}/void`, { reason: 'مريض آخر' });
+    expect(voided.status).toBe(200);
+    expect((await call(sender, 'POST', path, body)).status).toBe(201);
+  });
+
+  it('gives the file back as living, keeps the cancelled bookings cancelled and says how many', async () => {
+    const user = registrar();
+    const patientId = bookedPatient();
+    const before = openBookings(patientId);
+    const deathId = await registerWrongly(user, patientId);
+    const bookings = before.filter((id) => !openBookings(patientId).includes(id));
+    expect(bookings.length).toBeGreaterThan(0);
+    const voided = await call(user, 'POST', `vital-records/deaths/${deathId}/void`, { reason: 'مريض آخر' });
+    expect(voided.data['cancelled_appointments']).toBe(bookings.length);
+    expect(voided.message).toContain(`(${bookings.length})`);
+    expect(store().patients.find((p) => p.id === patientId)?.deceased).toBe(false);
+    const after = store().appointments.filter((a) => bookings.includes(a.id));
+    expect(after.map((a) => a.status)).toEqual(bookings.map(() => 'cancelled'));
+  });
+
+  it('leaves a voided birth without a booking count', async () => {
+    const voided = await call(registrar(), 'POST', 'vital-records/births/1/void', { reason: 'خطأ إدخال' });
+    expect(voided.status).toBe(200);
+    expect('cancelled_appointments' in voided.data).toBe(false);
+  });
+});
+
+describe('registering a birth', () => {
+  function patientWhere(test: (p: ReturnType<typeof store>['patients'][number]) => boolean): number {
+    const p = store().patients.find((x) => x.facility_id === 1 && !x.deceased && test(x));
+    if (!p) throw new Error('the seed has no such patient');
+    return p.id;
+  }
+  const mother = () => patientWhere((p) => p.gender === 'female');
+  const otherWoman = () => patientWhere((p) => p.gender === 'female' && p.id !== mother());
+  const man = () => patientWhere((p) => p.gender === 'male');
+  const baby = () => patientWhere((p) => p.gender === 'male' && p.id !== man());
+
+  function birth(motherId: number, childId?: number) {
+    return {
+      mother_id: motherId,
+      ...(childId === undefined ? {} : { child_id: childId }),
+      born_at: `${yesterday()} 04:20`,
+      delivery_type: 'normal',
+      weight_g: 3200,
+      father_name: 'حيدر عبد الأمير الساعدي',
+      facility_id: 1,
+    };
+  }
+
+  it.each<[string, () => { first?: Record<string, unknown>; body: Record<string, unknown> }, Record<string, string[]>]>(
+    [
+      ['a male patient as mother', () => ({ body: birth(man()) }), { mother_id: ['الأم يجب أن تكون مريضة أنثى'] }],
+      [
+        'the mother as her own child',
+        () => ({ body: birth(mother(), mother()) }),
+        { child_id: ['ملف المولود هو ملف الأم نفسه'] },
+      ],
+      [
+        'a male patient as mother and as his own child',
+        () => ({ body: birth(man(), man()) }),
+        { mother_id: ['الأم يجب أن تكون مريضة أنثى'], child_id: ['ملف المولود هو ملف الأم نفسه'] },
+      ],
+      [
+        'a child file registered before',
+        () => ({ first: birth(mother(), baby()), body: birth(otherWoman(), baby()) }),
+        { child_id: ['سُجلت ولادة هذا المولود من قبل'] },
+      ],
+    ],
+  )('refuses %s', async (_name, make, errors) => {
+    const user = registrar();
+    const { first, body } = make();
+    if (first) expect((await call(user, 'POST', 'vital-records/births', first)).status).toBe(201);
+    const answer = await call(user, 'POST', 'vital-records/births', body);
+    expect(answer.status).toBe(422);
+    expect(answer.errors).toEqual(errors);
+  });
+
+  it('takes the child file again once its first registration is voided', async () => {
+    const user = registrar();
+    const first = await call(user, 'POST', 'vital-records/births', birth(mother(), baby()));
+    expect(first.status).toBe(201);
+    expect(
+      (await call(user, 'POST', `vital-records/births/${String(first.data['id'])}/void`, { reason: 'أم أخرى' })).status,
+    ).toBe(200);
+    expect((await call(user, 'POST', 'vital-records/births', birth(otherWoman(), baby()))).status).toBe(201);
+  });
+});
