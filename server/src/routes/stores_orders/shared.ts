@@ -26,15 +26,21 @@ export function pendingStep(r: PurchaseRequestRecord): PurchaseApproval | null {
   return (r.approvals ?? []).find((a) => a.approved_by === null) ?? null;
 }
 
+/** Whether this user already approved a step of the request: one person signs at most one step. */
+export function signedAStep(ctx: AuthedContext, r: PurchaseRequestRecord): boolean {
+  return (r.approvals ?? []).some((a) => a.approved_by === ctx.user.id);
+}
+
 /**
  * Whether this user may decide the request's pending approval: never the
- * requester, and only a holder of "stores.approve" who bears the pending
- * step's role in the request's facility. A type without a chain needs one
- * approval by any approver.
+ * requester nor the approver of an earlier step, and only a holder of
+ * "stores.approve" who bears the pending step's role in the request's
+ * facility. A type without a chain needs one approval by any approver.
  */
 export function canDecide(ctx: AuthedContext, r: PurchaseRequestRecord): boolean {
   if (r.status !== 'draft' || r.reject_reason !== null) return false;
   if (r.requested_by === ctx.user.id || !ctx.can('stores.approve')) return false;
+  if (signedAStep(ctx, r)) return false;
   if ((r.approvals ?? []).length === 0) return true;
   const step = pendingStep(r);
   if (step === null) return false;
