@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ordersStore } from '../seed/purchasing_desk_store';
 import { demoClient } from '../test_support/demo_client';
 import { startDemoServer, type DemoServerHandle } from '../testing';
 
@@ -218,5 +219,27 @@ describe('separation of duties on a purchase request', () => {
     }
     const trail = (await rows('keeper')).find((r) => r.id === id)?.approvals.map((a) => a.approved_by_name);
     expect(trail).toEqual(['موظف dual', 'موظف director']);
+  });
+});
+
+describe('the seeded purchase requests', () => {
+  it('keep the rules they show: a step is signed by a bearer of its role, never the requester, one step a person', () => {
+    const state = server.state;
+    const faults = ordersStore(state).requests.flatMap((r) => {
+      const signers = (r.approvals ?? []).flatMap((a) => (a.approved_by === null ? [] : [a.approved_by]));
+      const roleless = (r.approvals ?? []).filter(
+        (a) =>
+          a.approved_by !== null &&
+          !state.users
+            .find((u) => u.id === a.approved_by)
+            ?.roles.some((x) => x.role === a.role && x.facilityId === r.facility_id),
+      );
+      return [
+        ...(signers.includes(r.requested_by) ? [`${r.po_number}: approved by its requester`] : []),
+        ...(new Set(signers).size < signers.length ? [`${r.po_number}: one person signs two steps`] : []),
+        ...roleless.map((a) => `${r.po_number}: ${a.role} step signed by ${a.approved_by_name ?? ''}`),
+      ];
+    });
+    expect(faults).toEqual([]);
   });
 });
