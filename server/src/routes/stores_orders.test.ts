@@ -243,3 +243,38 @@ describe('the seeded purchase requests', () => {
     expect(faults).toEqual([]);
   });
 });
+
+describe('purchase amounts within bounds', () => {
+  const line = (quantity: number, unit_price_iqd: number) => ({
+    request_type: 'general',
+    items: [{ store_item_id: 12, quantity, unit_price_iqd }],
+  });
+
+  it.each([
+    ['a quantity and a price of 1e308', 422, line(1e308, 1e308), { 'items.0': ['الكمية أكبر من الحد المسموح'] }],
+    ['a price above the unit bound', 422, line(1, 1e10), { 'items.0': ['سعر الوحدة أكبر من الحد المسموح'] }],
+    [
+      'a total above the request bound',
+      422,
+      line(1_000_000, 1_000_000_000),
+      { items: ['قيمة الطلب أكبر من الحد المسموح'] },
+    ],
+    ['a total at the request bound', 201, line(1_000_000, 1_000_000), null],
+  ])('the storekeeper raising %s gets %i', async (_case, status, body, errors) => {
+    accounts();
+    const answer = await call('POST', 'stores/orders?facility_id=1', 'keeper', body);
+    expect({ status: answer.status, errors: answer.body.errors }).toEqual({ status, errors });
+    if (status === 201) expect((answer.body.data as { total_amount_iqd: number }).total_amount_iqd).toBe(1e12);
+  });
+
+  it('refuses a quoted unit price above its bound, so a quotation total stays a number', async () => {
+    accounts();
+    const id = await raise(1_000);
+    const item = (await rows('keeper')).find((r) => r.id === id)?.items[0]?.id ?? 0;
+    const answer = await call('POST', `stores/orders/${id}/quotes?facility_id=1`, 'keeper', {
+      supplier_name: 'مكتب دجلة للقرطاسية',
+      prices: { [String(item)]: 1e308 },
+    });
+    expect(answer.status).toBe(422);
+  });
+});

@@ -128,14 +128,20 @@ export function refuse(field: string, message: string): never {
   throw invalid({ [field]: [message] }, message);
 }
 
-export function positive(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : null;
+function numberOf(value: unknown): number {
+  return typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
 }
 
-export function nonNegative(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) && n >= 0 ? n : null;
+/** A number above 0 and at most `max`, else null. */
+export function positive(value: unknown, max: number): number | null {
+  const n = numberOf(value);
+  return Number.isFinite(n) && n > 0 && n <= max ? n : null;
+}
+
+/** A number from 0 to `max`, else null. */
+export function nonNegative(value: unknown, max: number): number | null {
+  const n = numberOf(value);
+  return Number.isFinite(n) && n >= 0 && n <= max ? n : null;
 }
 
 export function isDay(text: string): boolean {
