@@ -128,6 +128,47 @@ describe('an order from collection to approval', () => {
   });
 });
 
+describe('approval after amendments by two people', () => {
+  it('Given A amended a result and B amended it back, When A opens the order, Then "اعتماد النتائج" is not offered; a third person is offered it', async () => {
+    const order = await newOrder();
+    const [glucose, potassium] = order.tests;
+    const write = async (username: string, method: string, path: string, body: object) => {
+      const answer = await demoClient(e2e.server).call(method, `lab-orders/${order.id}/${path}`, {
+        token: e2e.server.tokenFor(username),
+        body: { ...body, facility_id: 2 },
+      });
+      expect(answer.status).toBe(200);
+    };
+    // Given B enters the results, A amends one and B amends it back: the line names only B.
+    await write('lab.hussein', 'POST', 'status', { status: 'specimen_collected' });
+    const entered = [
+      { item_id: glucose!.item_id, result: '95' },
+      { item_id: potassium!.item_id, result: '4.2' },
+    ];
+    await write('lab.hussein', 'PATCH', 'results', { results: entered });
+    for (const [username, result] of [
+      ['lab.rana', '4.8'],
+      ['lab.hussein', '4.2'],
+    ] as const) {
+      await write(username, 'PATCH', 'results', {
+        results: [{ item_id: potassium!.item_id, result }],
+        amend: true,
+        amend_reason: 'تصحيح القراءة',
+      });
+    }
+
+    // When A opens the order, Then she may amend it again but not approve it.
+    const a = await LabOrderPage.open(await signIn('lab.rana'), order.id);
+    await expect.poll(() => a.status()).toBe('صدرت النتائج');
+    await a.step('amend').waitFor();
+    expect(await a.step('verify').count()).toBe(0);
+
+    // Then a third person, who touched no result, is offered the approval.
+    const c = await LabOrderPage.open(await signIn('admin'), order.id);
+    await c.step('verify').waitFor();
+  });
+});
+
 describe('printing and scanning', () => {
   it('prints the 50 × 30 mm sample label whose code opens the order when scanned, and no report before results', async () => {
     const order = await newOrder();

@@ -6,6 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { samplePdf } from '../server/src/kit/served_files';
 import { e2eHarness, screenshots, testPages } from './support/harness';
 import { signInAs } from './support/sign_in_page';
 
@@ -108,12 +109,12 @@ describe('receipts', () => {
     const page = await signIn('pharm.noor');
     await page.goto('/inventory');
     await page.getByRole('tab', { name: 'الاستلامات' }).click();
-    // When I attach a 1 KB PDF to the second receipt
+    // When I attach a small PDF to the second receipt
     let chooser = page.waitForEvent('filechooser');
     await page.getByTestId('receipt-upload-2').click();
     await (
       await chooser
-    ).setFiles({ name: 'وصل-المورد.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(1024, 0x25) });
+    ).setFiles({ name: 'وصل-المورد.pdf', mimeType: 'application/pdf', buffer: samplePdf(['Receipt R-2']) });
     // Then the card shows it, and the server stored the part "file"
     await page.getByRole('button', { name: 'وصل-المورد.pdf' }).waitFor();
     const sent = e2e.server.log.last('POST', 'inventory/receipts/2/files');

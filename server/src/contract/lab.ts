@@ -59,6 +59,8 @@ export interface LabOrderJson {
   tests: LabOrderItemJson[];
   can_recall: boolean;
   recalled_at: string | null;
+  /** Every user who entered or amended any result of the order, at any time; none of them may approve it. */
+  result_author_ids: number[];
 }
 
 /** The body of POST `lab-orders`, in the order the client sends it. */

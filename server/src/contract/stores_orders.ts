@@ -51,5 +51,15 @@ export type BudgetBody = {
   amount_iqd: number;
 };
 
+/**
+ * The largest quantity, unit price and request total the purchase routes take,
+ * so that every line and total stays an exact number of dinars.
+ */
+export const PURCHASE_LIMITS = {
+  quantity: 1_000_000,
+  unit_price_iqd: 1_000_000_000,
+  total_iqd: 1_000_000_000_000,
+} as const;
+
 /** A request above this total needs the finance approval before its order is issued. */
 export const FINANCE_APPROVAL_ABOVE_IQD = 5_000_000;

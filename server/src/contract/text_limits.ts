@@ -38,6 +38,33 @@ export const PATIENT_TEXT_LIMITS: Readonly<Record<string, number>> = {
   reason: TEXT_LIMITS.line,
 };
 
+/** Keys that hold a person's or a thing's name though the word "name" is not in them. */
+const NAME_KEYS: ReadonlySet<string> = new Set(['title', 'payee', 'payer']);
+
+/** Keys that hold a code or a number though their name does not end in one. */
+const SHORT_KEYS: ReadonlySet<string> = new Set([
+  'code',
+  'phone',
+  'number',
+  'uhid',
+  'national_id',
+  'email',
+  'username',
+]);
+
+/**
+ * The limit of a text field by its body key, for a field whose route gives
+ * none of its own: a name or title (`name`, `full_name_ar`, `supplier_name`,
+ * `title`) takes the name limit; a code, number or telephone (`code`,
+ * `sample_code`, `invoice_no`, `serial_number`, `caller_phone`) the short one;
+ * any other text the note limit.
+ */
+export function textLimitOf(field: string): number {
+  if (NAME_KEYS.has(field) || /(^|_)name(_|$)/.test(field)) return TEXT_LIMITS.name;
+  if (SHORT_KEYS.has(field) || /_(code|no|number|phone)$/.test(field)) return TEXT_LIMITS.short;
+  return TEXT_LIMITS.note;
+}
+
 /** The field message of a text over its limit. */
 export function textTooLongMessage(limit: number): string {
   return `يجب ألا يزيد النص عن ${limit} حرف`;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TEXT_LIMITS } from '../contract/text_limits';
+import { TEXT_LIMITS, textLimitOf } from '../contract/text_limits';
 import { demoPassword } from '../seed/accounts';
 import { demoClient } from '../test_support/demo_client';
 import { startDemoServer, type DemoServerHandle } from '../testing';
@@ -99,6 +99,48 @@ describe('text lengths', () => {
       body: { ...patient, first_name_ar: 'ع'.repeat(TEXT_LIMITS.name) },
     });
     expect(answer.status).toBe(201);
+  });
+});
+
+describe('text lengths by the kind of field', () => {
+  const long = 'ع'.repeat(3_990);
+  it.each([
+    ['a supplier’s name', 'store.mustafa', 'suppliers?facility_id=1', { name: long }, 'name', TEXT_LIMITS.name],
+    [
+      'a payee',
+      'disburse.hassan',
+      'finance/orders',
+      { category_id: 2, payee: long, amount_iqd: 1000, description: 'استمارات' },
+      'payee',
+      TEXT_LIMITS.name,
+    ],
+    [
+      'an invoice number',
+      'store.mustafa',
+      'stores/orders/4/match?facility_id=1',
+      { invoice_no: '7'.repeat(TEXT_LIMITS.short + 1), amount: 420_000 },
+      'invoice_no',
+      TEXT_LIMITS.short,
+    ],
+  ])('%s over its limit: %s gets 422 with the field’s message', async (_field, user, path, body, field, limit) => {
+    const answer = await client.call('POST', path, { token: server.tokenFor(user), body });
+    expect({ status: answer.status, errors: answer.body.errors?.[field] }).toEqual({
+      status: 422,
+      errors: [`يجب ألا يزيد النص عن ${limit} حرف`],
+    });
+  });
+
+  it.each([
+    ['name', TEXT_LIMITS.name],
+    ['full_name_ar', TEXT_LIMITS.name],
+    ['title', TEXT_LIMITS.name],
+    ['sample_code', TEXT_LIMITS.short],
+    ['invoice_no', TEXT_LIMITS.short],
+    ['caller_phone', TEXT_LIMITS.short],
+    ['description', TEXT_LIMITS.note],
+    ['renamed', TEXT_LIMITS.note],
+  ])('a field named %s takes up to %i characters', (field, limit) => {
+    expect(textLimitOf(field)).toBe(limit);
   });
 });
 

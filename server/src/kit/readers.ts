@@ -1,5 +1,5 @@
 import type { FieldErrors } from '../contract/envelope';
-import { TEXT_LIMITS, textTooLongMessage } from '../contract/text_limits';
+import { TEXT_LIMITS, textLimitOf, textTooLongMessage } from '../contract/text_limits';
 import { invalid, MESSAGES } from './http_error';
 
 export type JsonMap = Record<string, unknown>;
@@ -21,7 +21,8 @@ export class BodyReader {
 
   /**
    * `limits` gives the longest text of a field by its key; every other text
-   * field is bounded by the note limit, so no body can store an endless text.
+   * field is bounded by the limit its key's kind takes (`textLimitOf`), so no
+   * body can store an endless text nor a name no card can show.
    */
   constructor(
     private readonly body: JsonMap,
@@ -41,7 +42,7 @@ export class BodyReader {
     const value = this.body[field];
     if (typeof value === 'string') {
       if (opts.required && value.trim() === '') this.fail(field, opts.message ?? MESSAGES.required);
-      const limit = Object.hasOwn(this.limits, field) ? (this.limits[field] ?? TEXT_LIMITS.note) : TEXT_LIMITS.note;
+      const limit = Object.hasOwn(this.limits, field) ? (this.limits[field] ?? TEXT_LIMITS.note) : textLimitOf(field);
       if (value.length > limit) {
         this.fail(field, textTooLongMessage(limit));
         return '';

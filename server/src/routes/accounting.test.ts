@@ -52,6 +52,26 @@ describe('disbursement decisions and payments', () => {
     expect((await call('POST', `finance/orders/${id}/pay`, username, body)).status).toBe(status);
   });
 
+  it.each([
+    ['its raiser', 'raiser', 403, 'لا يمكنك صرف أمر صرف أنشأته بنفسك'],
+    ['its approver', 'judge', 403, 'لا يمكنك صرف أمر صرف اعتمدته بنفسك'],
+    ['a third person', ACCOUNTANT, 200, 'صُرف أمر الصرف'],
+  ])('pays an approved order only by a third person: %s gets %i', async (_who, username, status, message) => {
+    server.scenario('accountWithKeys', { username: 'raiser', keys: ['finance.disburse', 'finance.manage'] });
+    server.scenario('accountWithKeys', { username: 'judge', keys: ['finance.approve', 'finance.manage'] });
+    const raised = await call('POST', 'finance/orders', 'raiser', {
+      category_id: 2,
+      payee: 'مطبعة الزوراء',
+      amount_iqd: 150000,
+      description: 'استمارات',
+    });
+    const id = (raised.body.data as DisbursementOrderJson).id;
+    expect((await call('POST', `finance/orders/${id}/decide`, 'judge', { approve: true })).status).toBe(200);
+    const answer = await call('POST', `finance/orders/${id}/pay`, username, { method: 'cash' });
+    expect({ status: answer.status, message: answer.body.message }).toEqual({ status, message });
+    expect((await order(id))?.status).toBe(status === 200 ? 'paid' : 'approved');
+  });
+
   it('books a payment as an expense of its category today', async () => {
     const today = new Date().toLocaleDateString('en-CA');
     const before = (await call('GET', `finance/reports?from=${today}&to=${today}`, ACCOUNTANT)).body

@@ -29,7 +29,8 @@ import { isDateText, nowText } from './patients_json';
 // receipts of income that does not come from patient invoices.
 //
 // Segregation of duties is kept here, by user id: nobody decides an order
-// they raised themselves, whatever keys they hold.
+// they raised themselves, nor pays one they raised or decided, whatever keys
+// they hold.
 
 /** Who may read the books; the order form reads its categories from them too. */
 const BOOKS_KEYS: readonly PermissionKey[] = ['finance.view', 'finance.disburse', 'finance.approve', 'finance.manage'];
@@ -221,6 +222,9 @@ const pay = route({
   handle: (ctx) => {
     const store = accountingOf(ctx);
     const order = findOrder(ctx, store);
+    // Raiser, approver and payer are three people.
+    if (order.requested_by === ctx.user.id) throw forbidden('لا يمكنك صرف أمر صرف أنشأته بنفسك');
+    if (order.decided_by === ctx.user.id) throw forbidden('لا يمكنك صرف أمر صرف اعتمدته بنفسك');
     const v = new BodyReader(ctx.fields);
     const method = readMethod(v);
     if (order.status !== 'approved') v.fail('status', 'لا يُصرف إلا أمر معتمد');

@@ -19,6 +19,7 @@ import { patientStore } from '../seed/patients_store';
 import type { DemoConfig, DemoState } from '../state/demo_state';
 import { fullNameAr, isDateText, nowText } from './patients_json';
 import { nextRowId } from '../kit/rows';
+import { cleanFileName, servedType, uploadFamily, type FileFamily } from '../kit/uploaded_files';
 
 // The electronic archive (documents, their categories, the employees a
 // document may be linked to) and the incoming and outgoing mail register.
@@ -46,69 +47,6 @@ const T = {
 } as const;
 
 const archiveOf = (ctx: AuthedContext): ArchiveStore => archiveStoreOf(ctx.state, ctx.config.now());
-
-type FileFamily = 'pdf' | 'jpeg' | 'png' | 'tiff' | 'office' | 'openxml';
-
-const FAMILY_TYPES: Readonly<Record<FileFamily, string>> = {
-  pdf: 'application/pdf',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  tiff: 'image/tiff',
-  office: 'application/octet-stream',
-  openxml: 'application/octet-stream',
-};
-
-const EXTENSION_FAMILY: Readonly<Record<string, FileFamily>> = {
-  pdf: 'pdf',
-  jpg: 'jpeg',
-  jpeg: 'jpeg',
-  png: 'png',
-  tif: 'tiff',
-  tiff: 'tiff',
-  doc: 'office',
-  xls: 'office',
-  docx: 'openxml',
-  xlsx: 'openxml',
-};
-
-const OFFICE_TYPES: Readonly<Record<string, string>> = {
-  doc: 'application/msword',
-  xls: 'application/vnd.ms-excel',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-};
-
-/** What the bytes themselves are (never the name or the declared type), or null for anything not archived. */
-export function fileFamily(data: Buffer): FileFamily | null {
-  const head = (n: number) => data.subarray(0, n);
-  if (head(5).toString('latin1') === '%PDF-') return 'pdf';
-  if (data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
-  if (head(8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (head(4).equals(Buffer.from([0x49, 0x49, 0x2a, 0x00])) || head(4).equals(Buffer.from([0x4d, 0x4d, 0x00, 0x2a]))) {
-    return 'tiff';
-  }
-  if (head(8).equals(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]))) return 'office';
-  if (head(4).equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]))) return 'openxml';
-  return null;
-}
-
-/**
- * The type a stored file is served with: by its checked content, the office
- * formats by their extension within the checked family. Never a type a
- * browser would run.
- */
-function servedType(family: FileFamily, name: string): string {
-  const ext = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? '';
-  if (family === 'office' || family === 'openxml') return OFFICE_TYPES[ext] ?? FAMILY_TYPES[family];
-  return FAMILY_TYPES[family];
-}
-
-/** A safe file name: the last path segment, without control characters, at most 120 characters. */
-function cleanName(name: string): string {
-  const base = name.split(/[\\/]/).pop() ?? '';
-  const printable = [...base].filter((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f);
-  return printable.slice(-120).join('').trim();
-}
 
 function categoryName(store: ArchiveStore, id: number): string {
   return store.categories.find((c) => c.id === id)?.name ?? '';
@@ -211,16 +149,15 @@ const uploadDocument = route({
     if (linkType === null) v.fail('link_type', T.badLinkType);
     if (documentDate !== '' && !isDateText(documentDate)) v.fail('document_date', T.badDate);
     const file = ctx.files.find((f) => f.field === 'file');
-    const name = cleanName(file?.filename ?? '');
+    const name = cleanFileName(file?.filename ?? '');
     let family: FileFamily | null = null;
     if (!file || file.data.length === 0) v.fail('file', T.chooseFile);
     else if (file.data.length > ARCHIVE_MAX_BYTES) v.fail('file', T.tooLarge);
     else {
-      family = fileFamily(file.data);
-      const ext = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? '';
-      const named = EXTENSION_FAMILY[ext];
-      if (family === null || named === undefined) v.fail('file', T.badType);
-      else if (named !== family) v.fail('file', T.mismatch);
+      const checked = uploadFamily(name, file.data);
+      if (checked === 'bad-type') v.fail('file', T.badType);
+      else if (checked === 'mismatch') v.fail('file', T.mismatch);
+      else family = checked;
     }
     const link = linkOf(ctx, v, linkType ?? 'none', linkId, reference);
     v.done();

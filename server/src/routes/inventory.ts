@@ -2,7 +2,8 @@ import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { created, ok } from '../kit/envelope';
 import { HttpError, invalid, MESSAGES, notFound } from '../kit/http_error';
 import { MAX_UPLOAD_BYTES } from '../kit/body';
-import { contentTypeOf, servedFileJson, servedFileReply } from '../kit/served_files';
+import { servedFileJson, servedFileReply } from '../kit/served_files';
+import { cleanFileName, servedType, uploadFamily } from '../kit/uploaded_files';
 import { okPaged, pageOf } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
 import { TEXT_LIMITS } from '../contract/text_limits';
@@ -600,8 +601,6 @@ const withStockRows: Scenario = (state, args, config) => {
 
 // ---------------------------------------------------------------- receipts and their documents
 
-const RECEIPT_FILE_TYPES = /\.(pdf|jpe?g|png|tiff?|docx?|xlsx?)$/i;
-
 function receiptJson(r: ReceiptRecord) {
   return {
     id: r.id,
@@ -655,13 +654,16 @@ const uploadReceiptFile = route({
     const file = ctx.files.find((f) => f.field === 'file');
     if (!file || file.data.length === 0) throw invalid({ file: ['اختر ملفاً'] });
     if (file.data.length > MAX_UPLOAD_BYTES) throw new HttpError(413, MESSAGES.tooLarge);
-    const name = file.filename.trim() === '' ? 'file' : file.filename.trim().slice(0, 200);
-    if (!RECEIPT_FILE_TYPES.test(name)) throw invalid({ file: ['نوع الملف غير مسموح'] });
+    // Checked by content and kept under a clean name, as the archive keeps its documents.
+    const name = cleanFileName(file.filename);
+    const family = uploadFamily(name, file.data);
+    if (family === 'bad-type') throw invalid({ file: ['نوع الملف غير مسموح'] });
+    if (family === 'mismatch') throw invalid({ file: ['محتوى الملف لا يطابق امتداده'] });
     const store = storeOf(ctx);
     const stored = {
       id: store.nextReceiptFileId++,
       name,
-      contentType: contentTypeOf(name),
+      contentType: servedType(family, name),
       data: file.data,
       created_at: nowText(ctx),
     };

@@ -264,6 +264,8 @@ describe('PATCH lab-orders/<id>/results', () => {
   });
 });
 
+const SECOND_PERSON = 'لا يمكنك اعتماد نتائج أدخلتها أو عدّلتها بنفسك؛ يجب أن يعتمدها مستخدم آخر';
+
 describe('POST lab-orders/<id>/verify', () => {
   it('is refused to whoever entered or amended a result, and done by a third user', async () => {
     const order = await collectedOrder('Potassium', 'Sodium');
@@ -289,6 +291,36 @@ describe('POST lab-orders/<id>/verify', () => {
     expect(done.message).toBe('تم اعتماد النتائج');
     expect(done.data).toMatchObject({ status: 'verified', verified_by: 1, allowed_transitions: [] });
     expect(done.data.tests.map((t) => t.status)).toEqual(['verified', 'verified']);
+  });
+
+  describe('after two amendments by two people', () => {
+    async function amendedTwice(): Promise<void> {
+      for (const [user, result] of [
+        ['lab.rana', '5.9'],
+        ['lab.hussein', '5.4'],
+      ] as const) {
+        const amended = await call(user, 'PATCH', 'lab-orders/8/results', {
+          body: { results: [{ item_id: 801, result }], amend: true, amend_reason: 'تصحيح القراءة' },
+        });
+        expect(amended.status).toBe(200);
+      }
+    }
+
+    it.each([
+      ['the first amender, no longer the line’s last', 'lab.rana', 422, SECOND_PERSON],
+      ['the last amender', 'lab.hussein', 422, SECOND_PERSON],
+      ['someone who never touched a result', 'admin', 200, 'تم اعتماد النتائج'],
+    ])('answers %s (%s) with %i', async (_who, user, status, message) => {
+      await amendedTwice();
+      const answer = await call(user, 'POST', 'lab-orders/8/verify');
+      expect({ status: answer.status, message: answer.message }).toEqual({ status, message });
+    });
+
+    it('names both amenders among the order’s result authors', async () => {
+      await amendedTwice();
+      const order = await call('admin', 'GET', 'lab-orders/8');
+      expect(order.data.result_author_ids).toEqual(expect.arrayContaining([14, 6]));
+    });
   });
 
   it('refuses an order that has no results yet, and a user without lab.verify', async () => {

@@ -132,7 +132,14 @@ function orderJson(ctx: AuthedContext, store: PatientStore, o: LabOrderRecord): 
     // A critical line makes the patient recallable; once recalled the order keeps the block, with its time.
     can_recall: o.tests.some((t) => t.flag === 'critical'),
     recalled_at: o.recalled_at,
+    result_author_ids: authorsOf(o),
   };
+}
+
+/** Who entered or amended any result of the order: those kept on the order and those the lines still name. */
+function authorsOf(o: LabOrderRecord): number[] {
+  const fromLines = o.tests.flatMap((t) => [t.resulted_by, t.amended ? t.amended_by : null]);
+  return [...new Set([...(o.result_author_ids ?? []), ...fromLines])].filter((id): id is number => id !== null);
 }
 
 function totalOf(o: LabOrderRecord): number {
@@ -393,6 +400,8 @@ function saveResults(ctx: AuthedContext) {
   const inputs = readResults(v, order, ctx.fields['results'], amend);
   v.done(T.resultsFailed);
 
+  // Taken before the lines are written over, so an earlier amender is never forgotten.
+  const earlier = authorsOf(order);
   const now = nowText(ctx);
   const limits = catalogueOf(ctx.state);
   for (const input of inputs) {
@@ -416,6 +425,7 @@ function saveResults(ctx: AuthedContext) {
       line.resulted_by_name = ctx.user.full_name_ar;
     }
   }
+  if (inputs.length > 0) order.result_author_ids = [...new Set([...earlier, ...authorsOf(order), ctx.user.id])];
   if (amend) {
     // Any amendment withdraws the approval of the whole order: it needs a new one.
     if (order.status === 'verified') {
@@ -464,11 +474,8 @@ function verify(ctx: AuthedContext) {
   const store = storeOf(ctx);
   const order = writableOrder(ctx, store, ctx.params['id'] ?? '');
   if (order.status !== 'resulted') throw invalid({ status: [T.notVerifiable] }, T.notVerifiable);
-  // Approval is a second person's: never someone who entered or amended any of the results.
-  const authored = order.tests.some(
-    (t) => t.resulted_by === ctx.user.id || (t.amended && t.amended_by === ctx.user.id),
-  );
-  if (authored) throw invalid({ status: [T.secondPerson] }, T.secondPerson);
+  // Approval is a second person's: never someone who entered or amended any of the results, at any time.
+  if (authorsOf(order).includes(ctx.user.id)) throw invalid({ status: [T.secondPerson] }, T.secondPerson);
   const now = nowText(ctx);
   order.status = 'verified';
   order.verified_at = now;

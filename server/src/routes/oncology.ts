@@ -31,7 +31,8 @@ import { findInScope, nextRowId } from '../kit/rows';
 // The oncology clinic: protocols, treatment plans whose cycles and doses the
 // server lays out, and each cycle's safety sequence: blood counts within the
 // protocol's limits, a second doctor's review (not the plan's author), a
-// pharmacist's review (not the reviewing doctor), then the giving.
+// pharmacist's review (neither the plan's author nor the reviewing doctor),
+// then the giving.
 
 const T = {
   noProtocol: 'البروتوكول غير موجود',
@@ -64,6 +65,7 @@ const T = {
   ownPlan: 'لا يراجع الطبيب خطة وضعها: يلزم طبيب ثانٍ',
   noDoctorReview: 'تلزم مراجعة الطبيب الثاني أولاً',
   sameReviewer: 'يلزم صيدلي غير الطبيب الذي راجع',
+  ownPlanPharmacist: 'لا يراجع واضع الخطة خطته: يلزم صيدلي غيره',
   noReviews: 'تلزم مراجعة الطبيب الثاني والصيدلي قبل الإعطاء',
   givenSaved: 'سُجل إعطاء الجرعة',
   completed: 'سُجل إعطاء الجرعة؛ اكتملت الخطة',
@@ -424,6 +426,8 @@ const pharmacistReview = route({
   handle: (ctx) => {
     const c = openCycle(ctx, { current: true });
     if (c.cycle.doctor_review === null) throw invalid({ status: [T.noDoctorReview] }, T.noDoctorReview);
+    // Both reviews are independent of the plan's author and of each other.
+    if (c.plan.created_by_id === ctx.user.id) throw forbidden(T.ownPlanPharmacist);
     if (c.cycle.doctor_review.by_id === ctx.user.id) throw forbidden(T.sameReviewer);
     if (c.cycle.pharmacist_review !== null) throw invalid({ status: [T.alreadyReviewed] }, T.alreadyReviewed);
     refuseProblem(c);

@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Envelope } from '../contract/envelope';
+import { samplePdf, samplePng, type ServedFileJson } from '../kit/served_files';
 import { demoClient } from '../test_support/demo_client';
 import { startDemoServer, type DemoServerHandle } from '../testing';
 
@@ -119,21 +121,47 @@ describe('transfers', () => {
 });
 
 describe('receipt documents', () => {
-  async function upload(size: number): Promise<number> {
+  const PDF = samplePdf(['Receipt R-2']);
+  const HTML = Buffer.from('<!doctype html><script>alert(document.cookie)</script>');
+
+  async function upload(data: Buffer, name: string) {
     const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(size)]), 'scan.pdf');
+    form.append('file', new Blob([new Uint8Array(data)]), name);
     const answer = await fetch(`${server.apiBase}inventory/receipts/2/files?facility_id=1`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${server.tokenFor('pharm.noor')}` },
       body: form,
     });
-    return answer.status;
+    return { status: answer.status, body: (await answer.json()) as Envelope<ServedFileJson | null> };
   }
+
+  /** A PDF of exactly `size` bytes. */
+  const pdfOf = (size: number) => Buffer.concat([PDF, Buffer.alloc(size - PDF.length, 0x20)]);
 
   it.each([
     [20_971_520, 201],
     [20_971_521, 413],
   ])('a file of %i bytes answers %i', async (size, status) => {
-    expect(await upload(size)).toBe(status);
+    expect((await upload(pdfOf(size), 'scan.pdf')).status).toBe(status);
+  });
+
+  it.each([
+    ['a page named as a picture', HTML, 'x.png', 422, { file: ['نوع الملف غير مسموح'] }, null],
+    ['a page named as a PDF', HTML, 'x.pdf', 422, { file: ['نوع الملف غير مسموح'] }, null],
+    ['a page named as a Word document', HTML, 'x.docx', 422, { file: ['نوع الملف غير مسموح'] }, null],
+    [
+      'a picture named as a PDF',
+      samplePng(4, 4, '#000000', '#FFFFFF'),
+      'x.pdf',
+      422,
+      { file: ['محتوى الملف لا يطابق امتداده'] },
+      null,
+    ],
+    ['a PDF under a climbing path', PDF, '../../x.pdf', 201, null, 'x.pdf'],
+    ['a PDF whose name holds control characters', PDF, 'وصل\u0007\u001b.pdf', 201, null, 'وصل.pdf'],
+  ])('pharm.noor attaching %s gets %i', async (_case, data, name, status, errors, stored) => {
+    const answer = await upload(data, name);
+    expect({ status: answer.status, errors: answer.body.errors ?? null }).toEqual({ status, errors });
+    if (stored !== null) expect(answer.body.data).toMatchObject({ name: stored, mime_type: 'application/pdf' });
   });
 });

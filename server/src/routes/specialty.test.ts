@@ -131,12 +131,36 @@ describe('the safety sequence of a cycle', () => {
     expect(given.data.cycles[1]?.labs_problem).toBe('لم تُسجَّل تحاليل الدم لهذه الدورة');
   });
 
-  it('refuses the pharmacist review by the doctor who reviewed', async () => {
-    const plan = await newPlan();
+  it.each([
+    [
+      'the plan’s author, who also holds "oncology.verify"',
+      'dr.onco.b',
+      'author',
+      403,
+      'لا يراجع واضع الخطة خطته: يلزم صيدلي غيره',
+    ],
+    ['the doctor who gave the doctor review', 'admin', 'admin', 403, 'يلزم صيدلي غير الطبيب الذي راجع'],
+    ['a pharmacist of neither review', 'dr.onco.b', 'pharm.noor', 200, 'سُجلت المراجعة'],
+  ])('refuses the pharmacist review to anyone but a third person: %s', async (_who, doctor, actor, status, message) => {
+    server.scenario('accountWithKeys', {
+      username: 'author',
+      keys: ['oncology.view', 'oncology.plan', 'oncology.verify'],
+      role: 'doctor',
+    });
+    const made = await call<OncologyPlanJson>('author', 'POST', 'oncology/plans', {
+      patient_id: 7,
+      protocol_id: 1,
+      start_date: '2026-01-05',
+      height_cm: 170,
+      weight_kg: 72,
+    });
+    expect(made.status).toBe(201);
+    const plan = (await call<OncologyPlanDetailJson>('author', 'GET', `oncology/plans/${made.data.id}`)).data;
     const id = plan.cycles[0]!.id;
     await call('nurse.chemo', 'POST', `oncology/cycles/${id}/labs`, GOOD);
-    expect((await call('admin', 'POST', `oncology/cycles/${id}/doctor-review`, {})).status).toBe(200);
-    expect((await call('admin', 'POST', `oncology/cycles/${id}/pharmacist-review`, {})).status).toBe(403);
+    expect((await call(doctor, 'POST', `oncology/cycles/${id}/doctor-review`, {})).status).toBe(200);
+    const answer = await call(actor, 'POST', `oncology/cycles/${id}/pharmacist-review`, {});
+    expect({ status: answer.status, message: answer.message }).toEqual({ status, message });
   });
 
   it('postpones this cycle and moves the later ones by as many days', async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ordersStore } from '../seed/purchasing_desk_store';
 import { demoClient } from '../test_support/demo_client';
 import { startDemoServer, type DemoServerHandle } from '../testing';
 
@@ -78,6 +79,8 @@ describe('purchase requests', () => {
     expect((await rows('keeper')).find((r) => r.id === small)).toMatchObject({ approvals: [{}], needs_finance: false });
     const large = await raise(600_000);
     expect((await rows('keeper')).find((r) => r.id === large)?.needs_finance).toBe(true);
+    await call('POST', `stores/orders/${large}/approve?facility_id=1`, 'keeper2');
+    await call('POST', `stores/orders/${large}/approve?facility_id=1`, 'director');
     expect((await call('POST', `stores/orders/${large}/finance-approve?facility_id=1`, 'keeper2')).status).toBe(403);
     expect((await call('POST', `stores/orders/${large}/finance-approve?facility_id=1`, 'finance')).status).toBe(200);
   });
@@ -162,5 +165,116 @@ describe('purchase requests', () => {
       orders: { po_number: string; status: string }[];
     }[];
     expect(tickets.find((t) => t.id === 1)?.orders.find((o) => o.po_number === po_number)?.status).toBe('approved');
+  });
+});
+
+describe('separation of duties on a purchase request', () => {
+  // 10 × 900,000 = 9,000,000: both steps of the general chain and the finance approval.
+  async function largeRequestOf(username: string): Promise<number> {
+    const res = await call('POST', 'stores/orders?facility_id=1', username, {
+      request_type: 'general',
+      items: [{ store_item_id: 12, quantity: 10, unit_price_iqd: 900_000 }],
+    });
+    expect(res.status).toBe(201);
+    return (res.body.data as Row).id;
+  }
+
+  it.each([
+    ['the requester, on his own draft', 'buyer', 'draft', 403, 'لا يمكنك اعتماد طلب قدمته بنفسك'],
+    ['finance, before the chain approved', 'finance', 'draft', 422, 'تعتمد المالية الطلب بعد اكتمال موافقات مساره'],
+    ['the requester, once the chain approved', 'buyer', 'approved', 403, 'لا يمكنك اعتماد طلب قدمته بنفسك'],
+    ['finance, once the chain approved', 'finance', 'approved', 200, 'اعتمدت المالية الطلب'],
+  ] as const)('finance approval by %s (%s, on a %s request) answers %i', async (_who, actor, when, status, message) => {
+    accounts();
+    server.scenario('accountWithKeys', { username: 'buyer', keys: ['stores.request', 'finance.approve'] });
+    const id = await largeRequestOf('buyer');
+    if (when === 'approved') {
+      for (const approver of ['keeper2', 'director']) {
+        expect((await call('POST', `stores/orders/${id}/approve?facility_id=1`, approver)).status).toBe(200);
+      }
+    }
+    const answer = await call('POST', `stores/orders/${id}/finance-approve?facility_id=1`, actor);
+    expect({ status: answer.status, message: answer.body.message }).toEqual({ status, message });
+    expect((await rows('finance')).find((r) => r.id === id)?.needs_finance).toBe(status !== 200);
+  });
+
+  it('lets one person sign one step of a chain, however many of its roles they bear', async () => {
+    accounts();
+    server.scenario('accountWithKeys', { username: 'dual', keys: ['stores.approve'], role: 'storekeeper' });
+    const dual = server.state.users.find((u) => u.username === 'dual');
+    const director = server.state.roles.find((r) => r.code === 'medical_director');
+    if (!dual || !director) throw new Error('the test accounts are missing');
+    dual.roles.push({ role: 'medical_director', facilityId: 1, roleId: director.id });
+    const id = await largeRequestOf('keeper');
+    const steps = [
+      ['dual', 200, 'تمت الموافقة'],
+      ['dual', 403, 'وافقت على خطوة من هذا الطلب؛ تلزم موافقة شخص آخر'],
+      ['director', 200, 'اعتُمد الطلب'],
+    ] as const;
+    for (const [actor, status, message] of steps) {
+      const answer = await call('POST', `stores/orders/${id}/approve?facility_id=1`, actor);
+      expect({ actor, status: answer.status, message: answer.body.message }).toEqual({ actor, status, message });
+      // The signer of a step is never offered the next one.
+      if (status === 200) expect((await rows('dual')).find((r) => r.id === id)?.can_decide ?? false).toBe(false);
+    }
+    const trail = (await rows('keeper')).find((r) => r.id === id)?.approvals.map((a) => a.approved_by_name);
+    expect(trail).toEqual(['موظف dual', 'موظف director']);
+  });
+});
+
+describe('the seeded purchase requests', () => {
+  it('keep the rules they show: a step is signed by a bearer of its role, never the requester, one step a person', () => {
+    const state = server.state;
+    const faults = ordersStore(state).requests.flatMap((r) => {
+      const signers = (r.approvals ?? []).flatMap((a) => (a.approved_by === null ? [] : [a.approved_by]));
+      const roleless = (r.approvals ?? []).filter(
+        (a) =>
+          a.approved_by !== null &&
+          !state.users
+            .find((u) => u.id === a.approved_by)
+            ?.roles.some((x) => x.role === a.role && x.facilityId === r.facility_id),
+      );
+      return [
+        ...(signers.includes(r.requested_by) ? [`${r.po_number}: approved by its requester`] : []),
+        ...(new Set(signers).size < signers.length ? [`${r.po_number}: one person signs two steps`] : []),
+        ...roleless.map((a) => `${r.po_number}: ${a.role} step signed by ${a.approved_by_name ?? ''}`),
+      ];
+    });
+    expect(faults).toEqual([]);
+  });
+});
+
+describe('purchase amounts within bounds', () => {
+  const line = (quantity: number, unit_price_iqd: number) => ({
+    request_type: 'general',
+    items: [{ store_item_id: 12, quantity, unit_price_iqd }],
+  });
+
+  it.each([
+    ['a quantity and a price of 1e308', 422, line(1e308, 1e308), { 'items.0': ['الكمية أكبر من الحد المسموح'] }],
+    ['a price above the unit bound', 422, line(1, 1e10), { 'items.0': ['سعر الوحدة أكبر من الحد المسموح'] }],
+    [
+      'a total above the request bound',
+      422,
+      line(1_000_000, 1_000_000_000),
+      { items: ['قيمة الطلب أكبر من الحد المسموح'] },
+    ],
+    ['a total at the request bound', 201, line(1_000_000, 1_000_000), null],
+  ])('the storekeeper raising %s gets %i', async (_case, status, body, errors) => {
+    accounts();
+    const answer = await call('POST', 'stores/orders?facility_id=1', 'keeper', body);
+    expect({ status: answer.status, errors: answer.body.errors }).toEqual({ status, errors });
+    if (status === 201) expect((answer.body.data as { total_amount_iqd: number }).total_amount_iqd).toBe(1e12);
+  });
+
+  it('refuses a quoted unit price above its bound, so a quotation total stays a number', async () => {
+    accounts();
+    const id = await raise(1_000);
+    const item = (await rows('keeper')).find((r) => r.id === id)?.items[0]?.id ?? 0;
+    const answer = await call('POST', `stores/orders/${id}/quotes?facility_id=1`, 'keeper', {
+      supplier_name: 'مكتب دجلة للقرطاسية',
+      prices: { [String(item)]: 1e308 },
+    });
+    expect(answer.status).toBe(422);
   });
 });

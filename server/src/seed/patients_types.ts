@@ -156,6 +156,11 @@ export interface LabOrderRecord {
   verified_by_name: string | null;
   cancelled_reason: string | null;
   recalled_at: string | null;
+  /**
+   * Everyone who entered or amended a result of the order, kept for good: a
+   * line remembers only its last amender, and none of them may approve.
+   */
+  result_author_ids?: number[];
 }
 
 export type AppointmentStatus =

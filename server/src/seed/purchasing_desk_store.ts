@@ -75,8 +75,11 @@ export function seedRequest(
   return record;
 }
 
-function approveAll(record: PurchaseRequestRecord, by: [number, string], at: string) {
+/** Signs each step of the trail by the signer of its role: the seed keeps the rules it shows, one person a step. */
+function approveSteps(record: PurchaseRequestRecord, signers: Readonly<Record<string, [number, string]>>, at: string) {
   for (const step of record.approvals ?? []) {
+    const by = signers[step.role];
+    if (!by) continue;
     step.approved_by = by[0];
     step.approved_by_name = by[1];
     step.approved_at = at;
@@ -96,7 +99,9 @@ const deskSeeded = storeFor((state: DemoState): PurchaseRequestsStore => {
   ];
   const keeper: [number, string] = [265, 'مصطفى جاسم الربيعي'];
   const pharmacist: [number, string] = [108, 'داليا سمير التميمي'];
+  const secondPharmacist: [number, string] = [5, 'نور الهدى صباح العزاوي'];
   const director: [number, string] = [109, 'سليم عبد الرزاق الحكيم'];
+  const kitchen: [number, string] = [202, 'آمال صبري الجنابي'];
   const items = storesStore(state).items;
   const item = (id: number) => items.find((i) => i.id === id)?.name ?? '';
   seedRequest(state, store, {
@@ -120,7 +125,7 @@ const deskSeeded = storeFor((state: DemoState): PurchaseRequestsStore => {
     items: [requestLine(store, 'Amoxil', 3_000, 2_500, { drug_id: 1 })],
     by: pharmacist,
   });
-  approveAll(medicines, director, '2026-12-19T10:00:00');
+  approveSteps(medicines, { pharmacist: secondPharmacist, medical_director: director }, '2026-12-19T10:00:00');
   const submitted = seedRequest(state, store, {
     request_type: 'kitchen',
     department: 'المطبخ',
@@ -131,9 +136,9 @@ const deskSeeded = storeFor((state: DemoState): PurchaseRequestsStore => {
       requestLine(store, item(8), 10, 45_000, { store_item_id: 8 }, 4),
       requestLine(store, item(9), 20, 18_000, { store_item_id: 9 }),
     ],
-    by: keeper,
+    by: kitchen,
   });
-  approveAll(submitted, keeper, '2026-12-11T09:00:00');
+  approveSteps(submitted, { storekeeper: keeper }, '2026-12-11T09:00:00');
   submitted.status = 'submitted';
   submitted.supplier_name = 'مؤسسة الفرات لتجهيز الأغذية';
   submitted.expected_delivery = '2026-12-28';
@@ -146,7 +151,7 @@ const deskSeeded = storeFor((state: DemoState): PurchaseRequestsStore => {
     items: [requestLine(store, item(2), 12, 35_000, { store_item_id: 2 }, 12)],
     by: pharmacist,
   });
-  approveAll(received, keeper, '2026-12-02T09:00:00');
+  approveSteps(received, { storekeeper: keeper }, '2026-12-02T09:00:00');
   received.status = 'received';
   received.supplier_name = 'مكتب دجلة للقرطاسية';
   received.rated = false;

@@ -4,10 +4,11 @@ import { BodyReader } from '../../kit/readers';
 import { route, type AuthedContext, type RouteDef } from '../../kit/router';
 import { type PurchaseRequestRecord } from '../../seed/purchase_requests_store';
 import { nowText } from '../patients_json';
-import { canDecide, pendingStep, PURCHASE_TEXTS, refuse, requestJson, requestOf } from './shared';
+import { canDecide, pendingStep, PURCHASE_TEXTS, refuse, requestJson, requestOf, signedAStep } from './shared';
 
 // A request's approval chain: each step's approver decides in turn, never the
-// requester, and finance clears a request above its limit.
+// requester, one person at most one step; then finance clears a request above
+// its limit, again never the requester.
 
 const T = {
   ...PURCHASE_TEXTS,
@@ -15,12 +16,16 @@ const T = {
   fullyApproved: 'اعتُمد الطلب',
   rejected: 'رُفض الطلب',
   ownRequest: 'لا يمكنك اعتماد طلب قدمته بنفسك',
+  secondStep: 'وافقت على خطوة من هذا الطلب؛ تلزم موافقة شخص آخر',
   financeApproved: 'اعتمدت المالية الطلب',
   noFinance: 'الطلب لا ينتظر اعتماد المالية',
+  financeTooEarly: 'تعتمد المالية الطلب بعد اكتمال موافقات مساره',
 } as const;
 
 function assertDecider(ctx: AuthedContext, r: PurchaseRequestRecord): void {
+  ctx.scope.assertMayWrite(r.facility_id);
   if (r.requested_by === ctx.user.id) throw forbidden(T.ownRequest);
+  if (signedAStep(ctx, r)) throw forbidden(T.secondStep);
   if (!canDecide(ctx, r)) throw forbidden(T.notYours);
 }
 
@@ -64,9 +69,12 @@ const financeApprove = route({
   permissions: ['finance.approve'],
   handle: (ctx) => {
     const { store, request } = requestOf(ctx);
-    if (!(request.needs_finance ?? false) || request.status === 'cancelled' || request.reject_reason !== null) {
-      refuse('status', T.noFinance);
-    }
+    ctx.scope.assertMayWrite(request.facility_id);
+    if (request.requested_by === ctx.user.id) throw forbidden(T.ownRequest);
+    if (!(request.needs_finance ?? false) || request.reject_reason !== null) refuse('status', T.noFinance);
+    // Finance clears what the chain approved, before the order is issued.
+    if (request.status === 'draft') refuse('status', T.financeTooEarly);
+    if (request.status !== 'approved') refuse('status', T.noFinance);
     request.needs_finance = false;
     return ok(requestJson(ctx, store, request), { message: T.financeApproved });
   },

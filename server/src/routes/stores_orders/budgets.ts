@@ -1,4 +1,4 @@
-import { type BudgetBody } from '../../contract/stores_orders';
+import { PURCHASE_LIMITS, type BudgetBody } from '../../contract/stores_orders';
 import { ok } from '../../kit/envelope';
 import { BodyReader } from '../../kit/readers';
 import { route, type RouteDef } from '../../kit/router';
@@ -50,7 +50,7 @@ const budgetSave = route({
     const department = v.text('department', { required: true }).trim();
     const year = v.int('year', { required: true, min: 2000 });
     if (year !== null && year > 2100) v.fail('year', T.badNumber);
-    const amount = nonNegative(ctx.fields['amount_iqd']);
+    const amount = nonNegative(ctx.fields['amount_iqd'], PURCHASE_LIMITS.total_iqd);
     if (amount === null) v.fail('amount_iqd', T.badNumber);
     v.done();
     const body: BudgetBody = { department, year: year ?? 0, amount_iqd: Math.round(amount ?? 0) };

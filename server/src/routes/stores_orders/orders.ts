@@ -1,4 +1,4 @@
-import { type RatingBody, type ReceiptBody } from '../../contract/stores_orders';
+import { PURCHASE_LIMITS, type RatingBody, type ReceiptBody } from '../../contract/stores_orders';
 import { ok } from '../../kit/envelope';
 import { BodyReader, isMap } from '../../kit/readers';
 import { route, type RouteDef } from '../../kit/router';
@@ -67,7 +67,7 @@ const receive = route({
       if (!isMap(entry)) return v.fail(field, T.badLine);
       const item = request.items.find((l) => l.id === entry['id']);
       if (!item) return v.fail(field, T.unknownLine);
-      const quantity = positive(entry['quantity']);
+      const quantity = positive(entry['quantity'], PURCHASE_LIMITS.quantity);
       if (quantity === null) return v.fail(field, T.badNumber);
       const already = booked.filter((b) => b.item === item).reduce((s, b) => s + b.quantity, 0);
       if (quantity + already > item.quantity - item.received_qty + 1e-9) return v.fail(field, T.overOutstanding);
@@ -101,7 +101,7 @@ const match = route({
     if ((request.matched_at ?? null) !== null) refuse('status', T.alreadyMatched);
     const v = new BodyReader(ctx.fields);
     const invoice = v.text('invoice_no', { required: true }).trim();
-    const amount = nonNegative(ctx.fields['amount']);
+    const amount = nonNegative(ctx.fields['amount'], PURCHASE_LIMITS.total_iqd);
     if (amount === null) v.fail('amount', T.badNumber);
     v.done();
     request.matched_at = nowText(ctx);

@@ -1,4 +1,4 @@
-import { type QuoteBody } from '../../contract/stores_orders';
+import { PURCHASE_LIMITS, type QuoteBody } from '../../contract/stores_orders';
 import { created, ok } from '../../kit/envelope';
 import { notFound } from '../../kit/http_error';
 import { BodyReader, isMap } from '../../kit/readers';
@@ -72,7 +72,7 @@ const quoteAdd = route({
     const rawPrices = (ctx.fields as Partial<QuoteBody>)['prices'];
     const prices: Record<string, number> = {};
     for (const item of request.items) {
-      const price = isMap(rawPrices) ? nonNegative(rawPrices[String(item.id)]) : null;
+      const price = isMap(rawPrices) ? nonNegative(rawPrices[String(item.id)], PURCHASE_LIMITS.unit_price_iqd) : null;
       if (price === null) v.fail('prices', T.priceMissing);
       else prices[String(item.id)] = price;
     }

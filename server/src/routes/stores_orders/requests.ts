@@ -1,4 +1,4 @@
-import { type PurchaseRequestBody } from '../../contract/stores_orders';
+import { PURCHASE_LIMITS, type PurchaseRequestBody } from '../../contract/stores_orders';
 import { created, ok } from '../../kit/envelope';
 import { forbidden } from '../../kit/http_error';
 import { BodyReader, isMap } from '../../kit/readers';
@@ -23,6 +23,9 @@ const T = {
   badType: 'نوع طلب غير معروف',
   noLines: 'أضف مادة واحدة على الأقل',
   unknownItem: 'مادة غير موجودة',
+  tooMany: 'الكمية أكبر من الحد المسموح',
+  tooDear: 'سعر الوحدة أكبر من الحد المسموح',
+  tooLarge: 'قيمة الطلب أكبر من الحد المسموح',
 } as const;
 
 const LIST: readonly PermissionKey[] = ['stores.view', 'stores.request', 'stores.manage', 'stores.approve'];
@@ -58,9 +61,11 @@ function readLines(ctx: AuthedContext, v: BodyReader): PurchaseRequestItem[] {
   raw.forEach((entry: unknown, i) => {
     const field = `items.${i}`;
     if (!isMap(entry)) return v.fail(field, T.badLine);
-    const quantity = positive(entry['quantity']);
-    const price = nonNegative(entry['unit_price_iqd']);
+    const quantity = positive(entry['quantity'], Number.MAX_VALUE);
+    const price = nonNegative(entry['unit_price_iqd'], Number.MAX_VALUE);
     if (quantity === null || price === null) return v.fail(field, T.badNumber);
+    if (quantity > PURCHASE_LIMITS.quantity) return v.fail(field, T.tooMany);
+    if (price > PURCHASE_LIMITS.unit_price_iqd) return v.fail(field, T.tooDear);
     const itemId = entry['store_item_id'];
     const drugId = entry['drug_id'];
     if (typeof itemId === 'number' && drugId === undefined) {
@@ -75,6 +80,7 @@ function readLines(ctx: AuthedContext, v: BodyReader): PurchaseRequestItem[] {
       v.fail(field, T.badLine);
     }
   });
+  if (totalOf(lines) > PURCHASE_LIMITS.total_iqd) v.fail('items', T.tooLarge);
   return lines;
 }
 

@@ -26,15 +26,21 @@ export function pendingStep(r: PurchaseRequestRecord): PurchaseApproval | null {
   return (r.approvals ?? []).find((a) => a.approved_by === null) ?? null;
 }
 
+/** Whether this user already approved a step of the request: one person signs at most one step. */
+export function signedAStep(ctx: AuthedContext, r: PurchaseRequestRecord): boolean {
+  return (r.approvals ?? []).some((a) => a.approved_by === ctx.user.id);
+}
+
 /**
  * Whether this user may decide the request's pending approval: never the
- * requester, and only a holder of "stores.approve" who bears the pending
- * step's role in the request's facility. A type without a chain needs one
- * approval by any approver.
+ * requester nor the approver of an earlier step, and only a holder of
+ * "stores.approve" who bears the pending step's role in the request's
+ * facility. A type without a chain needs one approval by any approver.
  */
 export function canDecide(ctx: AuthedContext, r: PurchaseRequestRecord): boolean {
   if (r.status !== 'draft' || r.reject_reason !== null) return false;
   if (r.requested_by === ctx.user.id || !ctx.can('stores.approve')) return false;
+  if (signedAStep(ctx, r)) return false;
   if ((r.approvals ?? []).length === 0) return true;
   const step = pendingStep(r);
   if (step === null) return false;
@@ -122,14 +128,20 @@ export function refuse(field: string, message: string): never {
   throw invalid({ [field]: [message] }, message);
 }
 
-export function positive(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : null;
+function numberOf(value: unknown): number {
+  return typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
 }
 
-export function nonNegative(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) && n >= 0 ? n : null;
+/** A number above 0 and at most `max`, else null. */
+export function positive(value: unknown, max: number): number | null {
+  const n = numberOf(value);
+  return Number.isFinite(n) && n > 0 && n <= max ? n : null;
+}
+
+/** A number from 0 to `max`, else null. */
+export function nonNegative(value: unknown, max: number): number | null {
+  const n = numberOf(value);
+  return Number.isFinite(n) && n >= 0 && n <= max ? n : null;
 }
 
 export function isDay(text: string): boolean {

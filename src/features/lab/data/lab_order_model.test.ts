@@ -141,7 +141,8 @@ describe('the number readers', () => {
 });
 
 describe('LabOrderModel.authoredBy', () => {
-  const order = (line: Record<string, unknown>) => LabOrderModel.fromJson({ tests: [line] });
+  const order = (line: Record<string, unknown>, authors?: unknown) =>
+    LabOrderModel.fromJson({ tests: [line], result_author_ids: authors });
   it.each([
     ['the id of the entry', { resulted_by: 6, resulted_by_name: 'someone' }, 6, 'حسين', true],
     ['another id, though the names match', { resulted_by: 7, resulted_by_name: 'حسين' }, 6, 'حسين', false],
@@ -152,6 +153,15 @@ describe('LabOrderModel.authoredBy', () => {
     ['an amendment by name', { resulted_by: 2, amended: true, amended_by_name: 'رنا' }, 14, 'رنا', true],
   ])('matches %s: %s', (_name, line, id, name, authored) => {
     expect(order(line).authoredBy(id, name)).toBe(authored);
+  });
+
+  it.each([
+    ['an earlier amender the line no longer names', [14, 6], 14, true],
+    ['a user the list does not name', [14, 6], 9, false],
+    ['a list that is no list', 'x', 14, false],
+  ])('reads the order’s list of every author: %s', (_name, authors, id, authored) => {
+    const line = { resulted_by: 2, amended: true, amended_by: 6 };
+    expect(order(line, authors).authoredBy(id, '')).toBe(authored);
   });
 });
 

@@ -1,5 +1,5 @@
 import { lookupCode } from '@/core/models/code_table';
-import { asBool, asInt, asMapList, asStr, asStrOrNull, type JsonMap } from '@/core/models/json_utils';
+import { asBool, asInt, asIntListOrNull, asMapList, asStr, asStrOrNull, type JsonMap } from '@/core/models/json_utils';
 import { type Query } from '@/core/services/api_service';
 import type { LabResultBody } from '@contract/lab';
 
@@ -197,6 +197,8 @@ export class LabOrderModel {
     readonly facilityName: string,
     readonly canRecall: boolean,
     readonly recalledAt: string | null,
+    /** The server's list of everyone who ever entered or amended a result of the order. */
+    readonly resultAuthorIds: readonly number[],
   ) {
     Object.freeze(this);
   }
@@ -239,6 +241,7 @@ export class LabOrderModel {
       asStr(map['facility_name']),
       asBool(map['can_recall']),
       asStrOrNull(map['recalled_at']),
+      Object.freeze((asIntListOrNull(map['result_author_ids']) ?? []).filter((a) => a > 0)),
     );
   }
 
@@ -273,11 +276,13 @@ export class LabOrderModel {
   }
 
   /**
-   * Whether the user entered or amended any result of the order. A line's
-   * usable user id decides alone; only a line without one is matched by the
-   * trimmed name, and an empty name never matches.
+   * Whether the user entered or amended any result of the order: named in the
+   * server's list of every author, or by a line. A line's usable user id
+   * decides alone; only a line without one is matched by the trimmed name, and
+   * an empty name never matches.
    */
   authoredBy(userId: number, userName: string): boolean {
+    if (this.resultAuthorIds.includes(userId)) return true;
     const name = userName.trim();
     const matches = (id: number | null, lineName: string | null): boolean =>
       id !== null ? id === userId : name !== '' && name === (lineName ?? '').trim();
