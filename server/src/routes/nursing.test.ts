@@ -121,6 +121,20 @@ describe('verifying the scanned codes', () => {
       { problems: ['السوار أو البطاقة لمريض آخر'], warnings: [], schedule: 'Panadol' },
     ],
     ['an unknown code', 'X-1', 'PK-1009', { problems: ['رمز المريض غير معروف'], warnings: [], schedule: 'Panadol' }],
+    ['the wristband in lower case', 'p:iq-10000023', 'PK-1009', { problems: [], warnings: [], schedule: 'Panadol' }],
+    ['the wristband with blanks', ' P: IQ-10000023 ', 'PK-1009', { problems: [], warnings: [], schedule: 'Panadol' }],
+    [
+      'a health id of nobody',
+      'P:IQ-99999999',
+      'PK-1009',
+      { problems: ['رمز المريض غير معروف'], warnings: [], schedule: 'Panadol' },
+    ],
+    [
+      'a stay that does not exist',
+      'A:99999',
+      'PK-1009',
+      { problems: ['رمز المريض غير معروف'], warnings: [], schedule: 'Panadol' },
+    ],
     [
       'a drug the patient is allergic to',
       'A:12',

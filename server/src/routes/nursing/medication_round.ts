@@ -15,6 +15,7 @@ import {
 } from '../../seed/nursing_store';
 import type { AdmissionRecord } from '../../seed/patients_types';
 import { nowText } from '../patients_json';
+import { readPrintedCode } from '../scan';
 import {
   allergiesOf,
   NURSING_RECORD,
@@ -57,13 +58,15 @@ function verify(s: Stores, a: AdmissionRecord, patientCode: string, drugCode: st
   const problems: string[] = [];
   const warnings: string[] = [];
   const patient = patientOf(s, a);
-  const pCode = patientCode.trim();
-  const byUhid = /^P:(.+)$/i.exec(pCode);
-  const byStay = /^A:(\d+)$/i.exec(pCode);
-  if (byUhid) {
-    if (!patient || byUhid[1] !== patient.unified_health_id) problems.push(T.patientOther);
-  } else if (byStay) {
-    if (Number(byStay[1]) !== a.id) problems.push(T.patientOther);
+  const code = readPrintedCode(patientCode);
+  if (code?.prefix === 'P' && s.patients.patients.some((p) => p.unified_health_id === code.key)) {
+    if (!patient || code.key !== patient.unified_health_id) problems.push(T.patientOther);
+  } else if (
+    code?.prefix === 'A' &&
+    /^\d+$/.test(code.key) &&
+    s.patients.admissions.some((x) => x.id === Number(code.key))
+  ) {
+    if (Number(code.key) !== a.id) problems.push(T.patientOther);
   } else {
     problems.push(T.patientUnknown);
   }
