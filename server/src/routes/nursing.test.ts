@@ -47,6 +47,26 @@ describe('NEWS2', () => {
       { ...calm, resp_rate: null, spo2: null, systolic_bp: null, heart_rate: null, temperature_c: null },
       { score: null, risk: '' },
     ],
+    [
+      'a temperature and consciousness alone have no score',
+      {
+        ...calm,
+        resp_rate: null,
+        spo2: null,
+        systolic_bp: null,
+        heart_rate: null,
+        temperature_c: 38.1,
+        consciousness: 'not_alert',
+      },
+      { score: null, risk: '' },
+    ],
+    [
+      'a pulse alone has no score',
+      { ...calm, resp_rate: null, spo2: null, systolic_bp: null, temperature_c: null, on_oxygen: null },
+      { score: null, risk: '' },
+    ],
+    ['a set without consciousness has no score', { ...calm, consciousness: null }, { score: null, risk: '' }],
+    ['a set without the oxygen answer has no score', { ...calm, on_oxygen: null }, { score: null, risk: '' }],
   ])('%s', (_name, vitals, expected) => {
     expect(news2(vitals)).toEqual(expected);
   });
@@ -252,10 +272,39 @@ describe('the fluid balance and vitals', () => {
   it('adds up what went in and out and scores the vital signs', async () => {
     await call('POST', 'nursing/admissions/12/fluids', { direction: 'out', fluid: 'إقياء', volume_ml: 150 });
     expect((await chart(12)).fluid_balance).toEqual({ in_ml: 1250, out_ml: 750, net_ml: 500 });
-    await call('POST', 'nursing/admissions/12/vitals', { systolic_bp: 88, heart_rate: 124, resp_rate: 26 });
+    const full = { spo2: 97, temperature_c: 37, consciousness: 'alert', on_oxygen: false };
+    await call('POST', 'nursing/admissions/12/vitals', { systolic_bp: 88, heart_rate: 124, resp_rate: 26, ...full });
     expect((await chart(12)).vitals.at(-1)).toMatchObject({ ews_score: 8, ews_risk: 'high' });
     const row = (await call<WardPatientJson[]>('GET', 'nursing/patients')).data.find((r) => r.admission_id === 12);
     expect(row).toMatchObject({ condition: 'critical', ews_score: 8 });
+  });
+});
+
+describe('recording vital signs', () => {
+  const full = {
+    resp_rate: 16,
+    spo2: 97,
+    systolic_bp: 120,
+    heart_rate: 80,
+    temperature_c: 37,
+    consciousness: 'alert',
+    on_oxygen: false,
+  };
+  it.each([
+    ['a full set', full, 201, { ews_score: 0, ews_risk: 'low' }],
+    ['a temperature with consciousness', { temperature_c: 38.1, consciousness: 'not_alert' }, 201, { ews_score: null }],
+    ['a pulse alone', { heart_rate: 80 }, 201, { ews_score: null }],
+    ['a full set but the oxygen answer', { ...full, on_oxygen: undefined }, 201, { ews_score: null }],
+    ['SpO2 above 100', { ...full, spo2: 101 }, 422, { spo2: ['تشبع الأكسجين: من 0 إلى 100 %'] }],
+    ['a pulse above 300', { ...full, heart_rate: 301 }, 422, { heart_rate: ['النبض: لا يزيد على 300 في الدقيقة'] }],
+    ['a temperature below 25', { ...full, temperature_c: 24.9 }, 422, { temperature_c: ['الحرارة: من 25 إلى 45 °م'] }],
+    ['a temperature above 45', { ...full, temperature_c: 45.1 }, 422, { temperature_c: ['الحرارة: من 25 إلى 45 °م'] }],
+    ['a broken breath count', { ...full, resp_rate: 16.5 }, 422, { resp_rate: ['معدل التنفس: عدد صحيح في الدقيقة'] }],
+  ])('%s', async (_name, body, status, expected) => {
+    const answer = await call<unknown>('POST', 'nursing/admissions/12/vitals', body);
+    expect(answer.status).toBe(status);
+    if (status === 422) expect(answer.errors).toMatchObject(expected);
+    else expect((await chart(12)).vitals.at(-1)).toMatchObject(expected);
   });
 });
 
