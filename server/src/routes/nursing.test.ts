@@ -85,13 +85,38 @@ describe('the dose states', () => {
     first_due_at: at(firstInMinutes),
     stopped_at: null,
   });
+  const min = (minutes: number) => NOW + minutes * 60_000;
   it.each([
-    ['before the window', schedule(8, 61), 0, { state: 'upcoming', due_at: at(61), missed: 0 }],
-    ['inside the window', schedule(8, -60), 0, { state: 'due', due_at: at(-60), missed: 0 }],
-    ['past it', schedule(8, -61), 0, { state: 'late', due_at: at(-61), missed: 1 }],
-    ['two times past', schedule(8, -17 * 60), 0, { state: 'late', due_at: at(-17 * 60), missed: 2 }],
-    ['a recorded dose settles the first time', schedule(8, -9 * 60), 1, { state: 'due', due_at: at(-60), missed: 0 }],
-    ['a single dose recorded', schedule(0, -30), 1, { state: 'done', due_at: null, missed: 0 }],
+    ['before the window', schedule(8, 61), [], { state: 'upcoming', due_at: at(61), missed: 0 }],
+    ['inside the window', schedule(8, -60), [], { state: 'due', due_at: at(-60), missed: 0 }],
+    ['past it', schedule(8, -61), [], { state: 'late', due_at: at(-61), missed: 1 }],
+    ['two times missed, the third due', schedule(8, -17 * 60), [], { state: 'due', due_at: at(-60), missed: 2 }],
+    [
+      'a dose in its window settles that time',
+      schedule(8, -30),
+      [min(-10)],
+      { state: 'upcoming', due_at: at(450), missed: 0 },
+    ],
+    [
+      'a late dose settles the overdue time, the earlier ones stay missed',
+      schedule(8, -18.5 * 60),
+      [NOW],
+      { state: 'upcoming', due_at: at(5.5 * 60), missed: 2 },
+    ],
+    [
+      'a dose in the first window leaves the next time due',
+      schedule(8, -9 * 60),
+      [min(-9 * 60)],
+      { state: 'due', due_at: at(-60), missed: 0 },
+    ],
+    [
+      'an early dose settles the coming time',
+      schedule(8, 120),
+      [NOW],
+      { state: 'upcoming', due_at: at(120 + 8 * 60), missed: 0 },
+    ],
+    ['a single dose recorded', schedule(0, -30), [min(-5)], { state: 'done', due_at: null, missed: 0 }],
+    ['a single dose never recorded', schedule(0, -120), [], { state: 'late', due_at: at(-120), missed: 1 }],
   ])('%s', (_name, s, recorded, expected) => {
     expect(doseStanding(s, recorded, NOW)).toEqual(expected);
   });
@@ -217,6 +242,48 @@ describe('recording a dose', () => {
     });
   });
 
+  it('settles the late time with one dose and refuses a second within the interval', async () => {
+    const panadol = await scheduleOf(12, 'Panadol');
+    expect(panadol).toMatchObject({ state: 'late', missed: 3 });
+    const scanned = { schedule_id: panadol.id, status: 'given', patient_code: 'A:12', drug_code: 'PK-1009' };
+    expect((await call('POST', 'nursing/admissions/12/medications', scanned)).status).toBe(201);
+    // Missed times stay missed and the card moves on to the next dose time.
+    expect(await scheduleOf(12, 'Panadol')).toMatchObject({
+      state: 'upcoming',
+      due_at: '2026-03-03T15:30:00',
+      missed: 2,
+    });
+    const verified = await call<VerifyJson>('POST', 'nursing/admissions/12/medications/verify', {
+      patient_code: 'A:12',
+      drug_code: 'PK-1009',
+    });
+    expect(verified.data.warnings).toContain('أُعطيت جرعة من هذا الدواء قبل 0 دقيقة');
+    const second = await call('POST', 'nursing/admissions/12/medications', scanned);
+    expect(second).toMatchObject({
+      status: 422,
+      message: 'أُعطيت جرعة من هذا الدواء قبل 0 دقيقة',
+      errors: { override_reason: ['أُعطيت جرعة من هذا الدواء قبل 0 دقيقة'] },
+    });
+    const override = { ...scanned, override_reason: 'أمر الطبيب بجرعة إضافية' };
+    expect((await call('POST', 'nursing/admissions/12/medications', override)).status).toBe(201);
+    expect((await chart(12)).medications.filter((m) => m.medication_name === 'Panadol')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the scheduled drug by its name', 'Panadol', 422],
+    ['the scheduled drug in lower case', 'panadol', 422],
+    ['the scheduled drug by its generic name', 'Paracetamol', 422],
+    ['a drug without a schedule', 'Flagyl', 201],
+  ])('the off-schedule form records %s: %d', async (_name, medication_name, status) => {
+    const answer = await call('POST', 'nursing/admissions/12/medications', {
+      medication_name,
+      dose: '1 g',
+      status: 'given',
+    });
+    expect(answer.status).toBe(status);
+    if (status === 422) expect(answer.message).toBe('لهذا الدواء مواعيد في جولة الأدوية: سجّل الجرعة من بطاقته هناك');
+  });
+
   it('a dose not given needs its reason', async () => {
     const schedule = await scheduleOf(12, 'Panadol');
     expect(
@@ -228,7 +295,8 @@ describe('recording a dose', () => {
       note: 'صائم',
     });
     expect(ok.status).toBe(201);
-    expect((await scheduleOf(12, 'Panadol')).missed).toBe(1);
+    // The held dose settles the late time; the two before it stay missed.
+    expect(await scheduleOf(12, 'Panadol')).toMatchObject({ state: 'upcoming', missed: 2 });
   });
 
   it('plans an item once and stops it', async () => {
