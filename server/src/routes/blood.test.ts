@@ -41,7 +41,16 @@ const MAY_TAKE: Record<'prbc' | 'plasma' | 'whole', Record<BloodGroup, readonly 
     'AB-': ['AB-', 'AB+'],
     'AB+': ['AB-', 'AB+'],
   },
-  whole: Object.fromEntries(GROUPS.map((g) => [g, [g]])) as Record<BloodGroup, readonly BloodGroup[]>,
+  whole: {
+    'O-': ['O-'],
+    'O+': ['O+'],
+    'A-': ['A-'],
+    'A+': ['A+'],
+    'B-': ['B-'],
+    'B+': ['B+'],
+    'AB-': ['AB-'],
+    'AB+': ['AB+'],
+  },
 };
 
 describe('which group may be given to which', () => {
