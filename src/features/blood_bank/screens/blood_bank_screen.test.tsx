@@ -155,6 +155,18 @@ describe('the blood bank tabs', () => {
     expect(screen.getByTestId('blood-issue-2')).toBeEnabled();
   });
 
+  it('asks the reason before giving up the rest of a partly issued request', async () => {
+    const app = await openAs(['blood.manage']);
+    await app.user.click(await screen.findByTestId('blood-issue-2'));
+    await screen.findByText('صُرف 1 من 3 · بقي 2');
+    await app.user.click(screen.getByTestId('blood-cancel-2'));
+    const dialog = await screen.findByRole('dialog', { name: 'إلغاء باقي الطلب' });
+    await app.user.type(within(dialog).getByLabelText('سبب إلغاء باقي الوحدات'), 'توقف النزف');
+    await app.user.click(within(dialog).getByTestId('reason-ok'));
+    await screen.findByText('أُغلق الطلب وأُلغي باقي الوحدات');
+    expect(server().log.last('POST', 'blood/requests/2/cancel')?.body).toEqual({ reason: 'توقف النزف' });
+  });
+
   it('sends one issue for two presses of "صرف"', async () => {
     const app = await openAs(['blood.manage']);
     await app.user.dblClick(await screen.findByTestId('blood-issue-2'));
