@@ -53,7 +53,7 @@ describe('blood requests', () => {
     expect(await page.getByRole('tab').count()).toBe(0);
   });
 
-  it('blood bank staff cross-match a compatible unit, then issue it while the stock reloads', async () => {
+  it('blood bank staff cross-match a unit of a group the patient may take, then issue it with one request for a double press', async () => {
     const page = await bloodBankStaff();
     await BloodBankPage.open(page);
     // When I open the cross-match of the A+ request
@@ -65,8 +65,9 @@ describe('blood requests', () => {
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
     // Then another facility's (17, 18), another component's (5 whole blood, 8 and 9 plasma) and an expired unit (11) are not offered
     for (const id of [5, 8, 9, 11, 17, 18]) expect(offered).not.toContain(`match-ok-${id}`);
-    // Units of every red-cell group are offered, for the laboratory's result to decide
-    expect(offered).toEqual(expect.arrayContaining(['match-ok-1', 'match-ok-3', 'match-ok-4', 'match-ok-7']));
+    // The patient's recorded group is A+: its own and O red cells are offered, the B+ units (7, 23) are not
+    expect(offered).toEqual(expect.arrayContaining(['match-ok-1', 'match-ok-3', 'match-ok-4']));
+    for (const id of [7, 23]) expect(offered).not.toContain(`match-ok-${id}`);
     expect(await page.getByTestId('blood-issue-1').isDisabled()).toBe(true);
 
     // When I record "متوافقة" for BU-24004
@@ -79,15 +80,17 @@ describe('blood requests', () => {
     });
     await page.getByText(/الوحدات: .*BU-24004/).waitFor();
 
-    // When I press the now enabled "صرف"
+    // When I press the now enabled "صرف" twice at once
     e2e.server.log.clear();
     await expect.poll(() => page.getByTestId('blood-issue-1').isEnabled()).toBe(true);
-    await page.getByTestId('blood-issue-1').click();
-    await page.getByText('صُرف الدم').waitFor();
-    // Then the card reads "صُرف" with no actions, and the stock tiles were fetched again
+    await page.getByTestId('blood-issue-1').dblclick();
+    await page.getByText('صُرفت 1 من 2 وحدة، وبقي 1').waitFor();
+    expect(e2e.server.log.matching('POST', 'blood/requests/1/issue')).toHaveLength(1);
+    // Then the 2-unit request stays open with one unit to come, and the stock tiles were fetched again
     const card = page.locator('[data-testid="ops-row"]', { hasText: 'فقر دم حاد قبل العملية' });
-    await card.getByText('صُرف', { exact: true }).waitFor();
-    expect(await card.getByRole('button').count()).toBe(0);
+    await card.getByText('صُرف 1 من 2 · بقي 1').waitFor();
+    await card.getByText('قيد التجهيز', { exact: true }).waitFor();
+    await expect.poll(() => page.getByTestId('blood-issue-1').isDisabled()).toBe(true);
     await expect.poll(() => e2e.server.log.matching('GET', 'blood/stock').length).toBeGreaterThan(0);
   });
 });

@@ -98,6 +98,32 @@ describe('the medication round', () => {
     expect(await record.textContent()).toContain('بالمسح ✓');
   });
 
+  it('settles the late dose with one give: the card moves on and a second give is refused', async () => {
+    const page = await signIn('nurse.maha');
+    const chart = await NursingChartPage.open(page, 12, 'الأدوية');
+    const id = scheduleId(12, 'Panadol');
+    const dose = page.locator('[data-testid="ops-row"]', { has: page.getByTestId(`stop-${id}`) });
+    await dose.getByText('متأخرة').waitFor();
+    await page.getByTestId(`give-${id}`).click();
+    const dialog = await chart.scanCodes('A:12', 'PK-1009');
+    await dialog.getByText(MATCHED).waitFor();
+    await dialog.getByTestId('give-confirm').click();
+    await dialog.waitFor({ state: 'detached' });
+    // The missed times stay missed; the card shows the next dose time and no give.
+    await dose.getByText('قادمة').waitFor();
+    expect(await dose.getByText('متأخرة').count()).toBe(0);
+    expect(await dose.textContent()).toContain('2 جرعات غير مسجلة');
+    expect(await page.getByTestId(`give-${id}`).count()).toBe(0);
+    const again = await api('POST', 'nursing/admissions/12/medications', 'nurse.maha', {
+      schedule_id: id,
+      status: 'given',
+      patient_code: 'A:12',
+      drug_code: 'PK-1009',
+    });
+    expect(again.status).toBe(422);
+    expect(again.body.message).toMatch(/^أُعطيت جرعة من هذا الدواء قبل \d+ دقيقة$/);
+  });
+
   it('shows another schedule’s pack alone, withdraws a match on an edit, and asks a reason for a warning', async () => {
     const page = await signIn('nurse.zainab', 390);
     const chart = await NursingChartPage.open(page, 12, 'الأدوية');

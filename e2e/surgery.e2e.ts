@@ -5,8 +5,10 @@
  * sterilisation technician's sets and the theatre manager's rooms.
  */
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { demoClient } from '../server/src/test_support/demo_client';
 import { e2eHarness, testPages, workFolder } from './support/harness';
 import { codesOf, paperOf, printToPdf, startPrint, textOf } from './support/print_pdf';
 import { signInAs } from './support/sign_in_page';
@@ -134,8 +136,40 @@ describe('the day board', () => {
   });
 });
 
+/**
+ * "بدأت العملية" without the consent and the checks: the server refuses and the
+ * page shows its message; then the surgeon takes the consent and the team
+ * finishes the checklist, and the start goes through.
+ */
+async function refusedUntilReady(page: Page, op: SurgeryCasePage): Promise<void> {
+  const before = e2e.server.log.matching('POST', 'surgeries/6/advance').length;
+  await op.advance.click();
+  await page
+    .getByText(
+      'لا تبدأ العملية قبل الموافقة الموقعة وقائمة التحقق: ينقص: الموافقة الموقعة، بنود «قبل التخدير»، بنود «قبل الشق»',
+    )
+    .waitFor();
+  expect(e2e.server.log.matching('POST', 'surgeries/6/advance')).toHaveLength(before + 1);
+  const api = (user: string, path: string, body: unknown) =>
+    demoClient(e2e.server).call('POST', path, {
+      token: e2e.server.tokenFor(user),
+      body: { facility_id: 1, ...(body as object) },
+    });
+  const signature = `data:image/png;base64,${PNG.sync.write(new PNG({ width: 600, height: 200 })).toString('base64')}`;
+  expect(
+    (await api('dr.kareem', 'surgeries/6/consent', { signer_name: 'بشرى', relation: 'patient', signature })).status,
+  ).toBe(200);
+  const checks = [
+    ...['site_marked', 'anesthesia_check', 'allergy'].map((item) => ({ phase: 'sign_in', item })),
+    ...['team', 'antibiotic', 'imaging'].map((item) => ({ phase: 'time_out', item })),
+  ];
+  for (const check of checks) {
+    expect((await api('theatre.rasha', 'surgeries/6/checklist', { ...check, done: true })).status).toBe(200);
+  }
+}
+
 describe('the case page', () => {
-  it('the theatre nurse takes an operation through every stage, ticking sign-in while it is open', async () => {
+  it('the theatre nurse takes an operation through every stage, ticking sign-in while it is open and starting only once it is ready', async () => {
     const page = await as('theatre.rasha');
     const op = await SurgeryCasePage.open(page, 6);
     expect(await op.box('sign_in', 'identity').isDisabled()).toBe(true);
@@ -149,6 +183,7 @@ describe('the case page', () => {
     for (const [label, stage, signInOpen] of steps) {
       // When I press the advance button, it names the next stage and sends it
       expect(await op.advance.textContent()).toBe(label);
+      if (stage === 'started') await refusedUntilReady(page, op);
       await op.advance.click();
       await expect
         .poll(() => e2e.server.log.last('POST', 'surgeries/6/advance')?.body)

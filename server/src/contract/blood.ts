@@ -84,7 +84,12 @@ export type BloodRequestJson = {
   facility_id: number;
   /** Compatible available units, while the request is open. */
   available?: number;
-  matched_units: Pick<BloodUnitJson, 'id' | 'unit_number' | 'blood_group'>[];
+  /** The units matched to the request: reserved for it or already issued. */
+  matched_units: Pick<BloodUnitJson, 'id' | 'unit_number' | 'blood_group' | 'status'>[];
+  /** Units already issued; an open request with some issued is partly issued. */
+  issued_units: number;
+  /** Why the rest of a partly issued request was given up, once it was. */
+  cancel_reason: string | null;
 };
 
 export type DonorJson = {

@@ -17,30 +17,76 @@ async function call<T>(username: string, method: string, path: string, body?: un
   return { status: answer.status, message: answer.body.message, data: answer.body.data };
 }
 
+const GROUPS: readonly BloodGroup[] = ['O-', 'O+', 'A-', 'A+', 'B-', 'B+', 'AB-', 'AB+'];
+
+/** The donor groups each patient group may be given, per component, as the transfusion tables list them. */
+const MAY_TAKE: Record<'prbc' | 'plasma' | 'whole', Record<BloodGroup, readonly BloodGroup[]>> = {
+  prbc: {
+    'O-': ['O-'],
+    'O+': ['O-', 'O+'],
+    'A-': ['O-', 'A-'],
+    'A+': ['O-', 'O+', 'A-', 'A+'],
+    'B-': ['O-', 'B-'],
+    'B+': ['O-', 'O+', 'B-', 'B+'],
+    'AB-': ['O-', 'A-', 'B-', 'AB-'],
+    'AB+': GROUPS,
+  },
+  plasma: {
+    'O-': GROUPS,
+    'O+': GROUPS,
+    'A-': ['A-', 'A+', 'AB-', 'AB+'],
+    'A+': ['A-', 'A+', 'AB-', 'AB+'],
+    'B-': ['B-', 'B+', 'AB-', 'AB+'],
+    'B+': ['B-', 'B+', 'AB-', 'AB+'],
+    'AB-': ['AB-', 'AB+'],
+    'AB+': ['AB-', 'AB+'],
+  },
+  whole: {
+    'O-': ['O-'],
+    'O+': ['O+'],
+    'A-': ['A-'],
+    'A+': ['A+'],
+    'B-': ['B-'],
+    'B+': ['B+'],
+    'AB-': ['AB-'],
+    'AB+': ['AB+'],
+  },
+};
+
 describe('which group may be given to which', () => {
-  it.each<[BloodComponent, BloodGroup, BloodGroup, boolean]>([
-    ['prbc', 'O-', 'AB+', true],
-    ['prbc', 'O+', 'A-', false],
-    ['prbc', 'A+', 'O+', false],
-    ['prbc', 'A-', 'AB-', true],
-    ['whole', 'B+', 'B+', true],
-    ['whole', 'B+', 'AB-', false],
-    ['platelets', 'AB+', 'A+', false],
-    ['plasma', 'AB-', 'O+', true],
-    ['plasma', 'O+', 'A+', false],
-    ['plasma', 'A+', 'A-', true],
-  ])('%s of %s to a %s patient: %s', (component, donor, recipient, expected) => {
+  const cases = (['prbc', 'plasma', 'whole'] as const).flatMap((component) =>
+    GROUPS.flatMap((recipient) =>
+      GROUPS.map(
+        (donor) =>
+          [component, donor, recipient, MAY_TAKE[component][recipient].includes(donor)] as [
+            BloodComponent,
+            BloodGroup,
+            BloodGroup,
+            boolean,
+          ],
+      ),
+    ),
+  );
+  it.each(cases)('%s of %s to a %s patient: %s', (component, donor, recipient, expected) => {
     expect(mayGive(component, donor, recipient)).toBe(expected);
+  });
+  it.each<[BloodGroup, BloodGroup, boolean]>([
+    ['AB+', 'A+', false],
+    ['O-', 'AB+', true],
+    ['A+', 'A-', false],
+  ])('platelets of %s to a %s patient follow the red cells: %s', (donor, recipient, expected) => {
+    expect(mayGive('platelets', donor, recipient)).toBe(expected);
   });
 });
 
 describe('cross-match', () => {
-  function newRequest(group: BloodGroup) {
+  // IQ-10000001 has A+ recorded; IQ-10000005 has no group recorded.
+  function newRequest(group: BloodGroup, component: BloodComponent = 'prbc', uhid = 'IQ-10000001', units = 1) {
     return call<BloodRequestJson>('dr.ahmed', 'POST', 'blood/requests', {
-      uhid: 'IQ-10000001',
+      uhid,
       blood_group: group,
-      component: 'prbc',
-      units: 1,
+      component,
+      units,
       urgency: 'routine',
       reason: 'تحضير لعملية',
       facility_id: 1,
@@ -48,56 +94,110 @@ describe('cross-match', () => {
   }
 
   const unitOf = (number: string) => store().units.find((u) => u.unit_number === number)!;
-  const availableOfGroup = (group: BloodGroup) =>
-    store().units.find((u) => u.blood_group === group && u.status === 'available' && u.facility_id === 1)!;
+  const availableOf = (group: BloodGroup, component: BloodComponent = 'prbc') =>
+    store().units.find(
+      (u) => u.blood_group === group && u.component === component && u.status === 'available' && u.facility_id === 1,
+    )!;
+  const match = (request: number, unit: number, compatible = true) =>
+    call<BloodRequestJson>('admin', 'POST', `blood/requests/${request}/crossmatch`, {
+      unit_id: unit,
+      compatible,
+      facility_id: 1,
+    });
 
-  it('reserves a compatible unit recorded as compatible, and the request can then be issued', async () => {
-    const request = (await newRequest('A+')).data;
-    const unit = availableOfGroup('O-');
-    const matched = await call<BloodRequestJson>('lab.hussein', 'POST', `blood/requests/${request.id}/crossmatch`, {
-      unit_id: unit.id,
-      compatible: true,
-      facility_id: 1,
+  it.each([
+    ['the recorded group', 'A+', 'IQ-10000001', 201, undefined],
+    ['another group than the recorded one', 'B+', 'IQ-10000001', 422, 'الفصيلة تخالف فصيلة المريض المسجلة (A+)'],
+    ['any group for a patient with none recorded', 'B+', 'IQ-10000005', 201, undefined],
+  ] as const)('a request with %s: %d', async (_name, group, uhid, status, message) => {
+    const answer = await demoClient(server).call('POST', 'blood/requests', {
+      token: server.tokenFor('dr.ahmed'),
+      body: { uhid, blood_group: group, component: 'prbc', units: 1, reason: 'نزف', facility_id: 1 },
     });
-    // lab.hussein works in facility 2 only: another facility's request is refused.
-    expect(matched.status).toBe(403);
-    const ok = await call<BloodRequestJson>('admin', 'POST', `blood/requests/${request.id}/crossmatch`, {
-      unit_id: unit.id,
-      compatible: true,
-      facility_id: 1,
-    });
-    expect(ok.status).toBe(200);
-    expect(ok.data.matched_units.map((u) => u.unit_number)).toEqual([unit.unit_number]);
-    expect(unitOf(unit.unit_number).status).toBe('reserved');
-    const issued = await call<BloodRequestJson>('admin', 'POST', `blood/requests/${request.id}/issue`, {
-      facility_id: 1,
-    });
-    expect([issued.status, issued.data.status]).toEqual([200, 'issued']);
-    expect(unitOf(unit.unit_number).status).toBe('issued');
+    expect(answer.status).toBe(status);
+    if (message) expect(answer.body.errors).toEqual({ blood_group: [message] });
   });
 
-  it('refuses to reserve a unit "compatible" whose group the patient may not take', async () => {
-    const request = (await newRequest('A-')).data;
-    const unit = availableOfGroup('O+');
-    const answer = await call('admin', 'POST', `blood/requests/${request.id}/crossmatch`, {
-      unit_id: unit.id,
-      compatible: true,
-      facility_id: 1,
-    });
-    expect([answer.status, answer.message]).toEqual([422, 'فصيلة الوحدة لا تُعطى لفصيلة المريض المطلوبة']);
-    expect(unitOf(unit.unit_number).status).toBe('available');
+  it.each<[string, BloodComponent, BloodGroup, BloodGroup, number]>([
+    ['red cells of O- to an A+ patient', 'prbc', 'A+', 'O-', 200],
+    ['red cells of A+ to an A+ patient', 'prbc', 'A+', 'A+', 200],
+    ['red cells of B+ to an A+ patient', 'prbc', 'A+', 'B+', 422],
+    ['plasma of AB+ to an A+ patient', 'plasma', 'A+', 'AB+', 200],
+    ['plasma of O+ to an A+ patient', 'plasma', 'A+', 'O+', 422],
+    ['whole blood of A+ to an A+ patient', 'whole', 'A+', 'A+', 200],
+    ['whole blood of O+ to an A+ patient', 'whole', 'A+', 'O+', 422],
+  ])('matches %s: %d', async (_name, component, group, unitGroup, status) => {
+    const request = (await newRequest(group, component)).data;
+    const unit = availableOf(unitGroup, component);
+    const answer = await match(request.id, unit.id);
+    expect(answer.status).toBe(status);
+    expect(unitOf(unit.unit_number).status).toBe(status === 200 ? 'reserved' : 'available');
+    if (status === 422) expect(answer.message).toBe('فصيلة الوحدة لا تُعطى لفصيلة المريض');
+  });
+
+  it('goes by the recorded group, not the one typed into an older request, in the match and the offered units', async () => {
+    // Request 1 is for IQ-10000001 (A+); as if it had been typed B+ before the group was recorded.
+    store().requests.find((r) => r.id === 1)!.blood_group = 'B+';
+    const b = availableOf('B+');
+    expect((await match(1, b.id)).status).toBe(422);
+    const offered = await call<BloodUnitJson[]>('admin', 'GET', 'blood/units?status=available&request_id=1');
+    const groups = new Set(offered.data.map((u) => u.blood_group));
+    expect([...groups].sort()).toEqual(['A+', 'O+', 'O-']);
+    expect(offered.data.every((u) => u.component === 'prbc' && u.facility_id === 1 && !u.expired)).toBe(true);
   });
 
   it('records an incompatible result without reserving the unit', async () => {
-    const request = (await newRequest('O+')).data;
-    const unit = availableOfGroup('O+');
-    const answer = await call<BloodRequestJson>('admin', 'POST', `blood/requests/${request.id}/crossmatch`, {
-      unit_id: unit.id,
-      compatible: false,
-      facility_id: 1,
-    });
+    const request = (await newRequest('A+')).data;
+    const unit = availableOf('A+');
+    const answer = await match(request.id, unit.id, false);
     expect([answer.status, answer.data.matched_units]).toEqual([200, []]);
     expect(unitOf(unit.unit_number).status).toBe('available');
+  });
+
+  it('keeps a request open until every unit asked for is issued', async () => {
+    const request = (await newRequest('A+', 'prbc', 'IQ-10000001', 2)).data;
+    const [first, second] = [availableOf('O-'), availableOf('A+')];
+    const issue = () =>
+      call<BloodRequestJson>('admin', 'POST', `blood/requests/${request.id}/issue`, { facility_id: 1 });
+    expect((await match(request.id, first.id)).status).toBe(200);
+    const part = await issue();
+    expect(part).toMatchObject({
+      status: 200,
+      message: 'صُرفت 1 من 2 وحدة، وبقي 1',
+      data: { status: 'requested', issued_units: 1 },
+    });
+    // Nothing is reserved now: issuing again has nothing to issue.
+    expect((await issue()).status).toBe(422);
+    expect((await match(request.id, second.id)).status).toBe(200);
+    expect((await issue()).data).toMatchObject({ status: 'issued', issued_units: 2 });
+    expect(unitOf(second.unit_number).status).toBe('issued');
+  });
+
+  it.each([
+    ['nothing issued, with no reason', false, {}, 200, 'cancelled'],
+    ['one unit issued, with no reason', true, {}, 422, 'requested'],
+    ['one unit issued, with a short reason', true, { reason: 'لا' }, 422, 'requested'],
+    ['one unit issued, with a reason', true, { reason: 'توقف النزف' }, 200, 'issued'],
+  ] as const)('cancels a 2-unit request with %s: %d', async (_name, issueOne, body, status, after) => {
+    const request = (await newRequest('A+', 'prbc', 'IQ-10000001', 2)).data;
+    if (issueOne) {
+      await match(request.id, availableOf('O-').id);
+      await call('admin', 'POST', `blood/requests/${request.id}/issue`, { facility_id: 1 });
+    }
+    const spare = availableOf('A+');
+    await match(request.id, spare.id);
+    const answer = await call<BloodRequestJson>('admin', 'POST', `blood/requests/${request.id}/cancel`, {
+      ...body,
+      facility_id: 1,
+    });
+    expect(answer.status).toBe(status);
+    const row = (await call<BloodRequestJson[]>('admin', 'GET', 'blood/requests')).data.find(
+      (r) => r.id === request.id,
+    )!;
+    expect(row.status).toBe(after);
+    // A reserved unit goes back to the shelf only when the request closes.
+    expect(unitOf(spare.unit_number).status).toBe(status === 200 ? 'available' : 'reserved');
+    if (after === 'issued') expect(row).toMatchObject({ issued_units: 1, cancel_reason: 'توقف النزف' });
   });
 });
 

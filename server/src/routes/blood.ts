@@ -37,13 +37,16 @@ const T = {
   otherFacility: 'الوحدة من مخزون منشأة أخرى',
   otherComponent: 'مكوّن الوحدة لا يطابق الطلب',
   expired: 'الوحدة منتهية الصلاحية',
-  incompatibleGroup: 'فصيلة الوحدة لا تُعطى لفصيلة المريض المطلوبة',
+  incompatibleGroup: 'فصيلة الوحدة لا تُعطى لفصيلة المريض',
+  otherGroup: 'الفصيلة تخالف فصيلة المريض المسجلة',
   enough: 'حُجزت كل الوحدات المطلوبة لهذا الطلب',
   matched: 'حُجزت الوحدة للطلب',
   notMatched: 'سُجلت الوحدة غير متوافقة',
   noMatched: 'لا توجد وحدات متوافقة محجوزة لهذا الطلب',
   issued: 'صُرف الدم',
   cancelled: 'أُلغي الطلب',
+  restCancelled: 'أُغلق الطلب وأُلغي باقي الوحدات',
+  restReason: 'سبب إلغاء الباقي 3 أحرف على الأقل',
   notQuarantine: 'الوحدة ليست بانتظار الفحص',
   answer: 'اختر سالب أو موجب',
   released: 'الفحوصات سالبة: الوحدة متاحة',
@@ -95,12 +98,14 @@ export function isExpired(ctx: AuthedContext, unit: BloodUnitRecord): boolean {
 
 /**
  * Whether a unit of `donor`'s group may be given to a patient of `recipient`'s
- * group. Red cells, whole blood and platelets follow the red-cell rule: the
- * donor's A and B antigens must be the patient's, and an RhD-negative patient
- * gets RhD-negative units only. Plasma follows the reverse ABO rule (its
- * antibodies must not meet the patient's antigens); RhD does not matter.
+ * group. Red cells and platelets follow the red-cell rule: the donor's A and B
+ * antigens must be the patient's, and an RhD-negative patient gets
+ * RhD-negative units only. Plasma follows the reverse ABO rule (its antibodies
+ * must not meet the patient's antigens); RhD does not matter. Whole blood
+ * carries both cells and plasma, so only the patient's own group will do.
  */
 export function mayGive(component: BloodComponent, donor: BloodGroup, recipient: BloodGroup): boolean {
+  if (component === 'whole') return donor === recipient;
   const antigens = (g: BloodGroup) => new Set(g.replace(/[+-]$/, '') === 'O' ? [] : [...g.replace(/[+-]$/, '')]);
   const d = antigens(donor);
   const r = antigens(recipient);
@@ -125,15 +130,26 @@ function unitJson(ctx: AuthedContext, u: BloodUnitRecord): BloodUnitJson {
   };
 }
 
-/** Units the cross-match may reserve for a request: on its facility's shelf, its component, in date, of a group it may take. */
+/** The patient's recorded group when there is one: it, not the group typed into a request, decides. */
+function recordedGroup(ctx: AuthedContext, patientId: number): BloodGroup | null {
+  const recorded = (storeOf(ctx).patients.find((p) => p.id === patientId)?.blood_type ?? '').trim();
+  return isBloodGroup(recorded) ? recorded : null;
+}
+
+function recipientGroup(ctx: AuthedContext, r: BloodRequestRecord): BloodGroup {
+  return recordedGroup(ctx, r.patient_id) ?? r.blood_group;
+}
+
+/** Units the cross-match may reserve for a request: on its facility's shelf, its component, in date, of a group the patient may take. */
 function compatibleAvailable(ctx: AuthedContext, store: BloodStore, r: BloodRequestRecord): BloodUnitRecord[] {
+  const group = recipientGroup(ctx, r);
   return store.units.filter(
     (u) =>
       u.status === 'available' &&
       u.facility_id === r.facility_id &&
       u.component === r.component &&
       !isExpired(ctx, u) &&
-      mayGive(r.component, u.blood_group, r.blood_group),
+      mayGive(r.component, u.blood_group, group),
   );
 }
 
@@ -157,7 +173,14 @@ function requestJson(ctx: AuthedContext, store: BloodStore, r: BloodRequestRecor
     created_at: r.created_at,
     facility_id: r.facility_id,
     ...(r.status === 'requested' ? { available: compatibleAvailable(ctx, store, r).length } : {}),
-    matched_units: matched.map((u) => ({ id: u.id, unit_number: u.unit_number, blood_group: u.blood_group })),
+    matched_units: matched.map((u) => ({
+      id: u.id,
+      unit_number: u.unit_number,
+      blood_group: u.blood_group,
+      status: u.status,
+    })),
+    issued_units: matched.filter((u) => u.status === 'issued').length,
+    cancel_reason: r.cancel_reason ?? null,
   };
 }
 
@@ -251,6 +274,10 @@ const createRequest = route({
     if (!COMPONENTS.includes(component)) v.fail('component', T.badComponent);
     if (!URGENCIES.includes(urgency)) v.fail('urgency', T.badUrgency);
     if (units !== null && units > 20) v.fail('units', T.badUnits);
+    const recorded = patient ? recordedGroup(ctx, patient.id) : null;
+    if (recorded !== null && isBloodGroup(group) && group !== recorded) {
+      v.fail('blood_group', `${T.otherGroup} (${recorded})`);
+    }
     v.done();
     const record: BloodRequestRecord = {
       id: nextRowId(store.requests),
@@ -298,9 +325,13 @@ const crossmatch = route({
     if (isExpired(ctx, unit)) throw refuse(T.expired);
     if (compatible === true) {
       // The laboratory's result alone does not reserve a unit the patient's group may not take.
-      if (!mayGive(request.component, unit.blood_group, request.blood_group)) throw refuse(T.incompatibleGroup);
-      const reserved = store.units.filter((u) => u.request_id === request.id && u.status === 'reserved').length;
-      if (reserved >= request.units) throw refuse(T.enough);
+      if (!mayGive(request.component, unit.blood_group, recipientGroup(ctx, request))) {
+        throw refuse(T.incompatibleGroup);
+      }
+      const held = store.units.filter(
+        (u) => u.request_id === request.id && (u.status === 'reserved' || u.status === 'issued'),
+      ).length;
+      if (held >= request.units) throw refuse(T.enough);
       unit.status = 'reserved';
       unit.request_id = request.id;
     }
@@ -322,11 +353,20 @@ const issue = route({
   handle: (ctx) => {
     const store = bloodStoreFor(ctx);
     const request = openRequest(ctx, store);
+    const group = recipientGroup(ctx, request);
     const reserved = store.units.filter((u) => u.request_id === request.id && u.status === 'reserved');
     if (reserved.length === 0) throw invalid({}, T.noMatched);
+    // Checked again at the door: the patient's group may have been recorded since the match.
+    if (reserved.some((u) => !mayGive(request.component, u.blood_group, group))) {
+      throw invalid({ unit_id: [T.incompatibleGroup] }, T.incompatibleGroup);
+    }
     for (const u of reserved) u.status = 'issued';
-    request.status = 'issued';
-    return ok(requestJson(ctx, store, request), { message: T.issued });
+    const issued = store.units.filter((u) => u.request_id === request.id && u.status === 'issued').length;
+    // The request stays open until every unit asked for is issued or the rest is given up.
+    const left = request.units - issued;
+    if (left <= 0) request.status = 'issued';
+    const message = left <= 0 ? T.issued : `صُرفت ${issued} من ${request.units} وحدة، وبقي ${left}`;
+    return ok(requestJson(ctx, store, request), { message });
   },
 });
 
@@ -337,14 +377,19 @@ const cancelRequest = route({
   handle: (ctx) => {
     const store = bloodStoreFor(ctx);
     const request = openRequest(ctx, store);
+    const issued = store.units.some((u) => u.request_id === request.id && u.status === 'issued');
+    const reason = new BodyReader(ctx.fields).text('reason').trim();
+    // Blood already given stays on the record: closing a partly issued request gives up the rest, with its reason.
+    if (issued && [...reason].length < 3) throw invalid({ reason: [T.restReason] }, T.restReason);
     for (const u of store.units) {
       if (u.request_id === request.id && u.status === 'reserved') {
         u.status = 'available';
         u.request_id = null;
       }
     }
-    request.status = 'cancelled';
-    return ok(requestJson(ctx, store, request), { message: T.cancelled });
+    request.status = issued ? 'issued' : 'cancelled';
+    if (issued) request.cancel_reason = reason;
+    return ok(requestJson(ctx, store, request), { message: issued ? T.restCancelled : T.cancelled });
   },
 });
 
@@ -356,9 +401,19 @@ const units = route({
   path: 'blood/units',
   permissions: ['blood.manage'],
   handle: (ctx) => {
+    const store = bloodStoreFor(ctx);
     const status = (ctx.query.get('status') ?? '').trim();
-    const rows = newestFirst(ctx.scope.filter(bloodStoreFor(ctx).units), (u) => u.collected_at).filter(
-      (u) => status === '' || u.status === status,
+    const forRequest = (ctx.query.get('request_id') ?? '').trim();
+    // For a request: only the units its patient may be given, so no other group is ever offered.
+    let allowed: ((u: BloodUnitRecord) => boolean) | null = null;
+    if (forRequest !== '') {
+      const request = store.requests.find((r) => String(r.id) === forRequest && ctx.scope.includes(r.facility_id));
+      if (!request) throw notFound(T.noRequest);
+      const ids = new Set(compatibleAvailable(ctx, store, request).map((u) => u.id));
+      allowed = (u) => ids.has(u.id);
+    }
+    const rows = newestFirst(ctx.scope.filter(store.units), (u) => u.collected_at).filter(
+      (u) => (status === '' || u.status === status) && (allowed === null || allowed(u)),
     );
     return ok(rows.map((u) => unitJson(ctx, u)));
   },

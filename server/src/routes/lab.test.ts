@@ -160,6 +160,16 @@ describe('POST lab-orders', () => {
       { tests: ['الحد الأقصى 30 فحصاً في الطلب الواحد'] },
     ],
     ['an unknown priority', { patient_id: 1, tests: [1], priority: 'asap' }, { priority: ['الأولوية غير معروفة'] }],
+    [
+      'a closed visit',
+      { patient_id: 1, tests: [1], encounter_id: 2 },
+      { encounter_id: ['الزيارة مغلقة ولا تقبل طلبات جديدة'] },
+    ],
+    [
+      "another patient's visit",
+      { patient_id: 2, tests: [1], encounter_id: 1 },
+      { encounter_id: ['الزيارة غير موجودة لهذا المريض'] },
+    ],
   ])('refuses %s with 422 and field messages', async (_name, body, errors) => {
     const answer = await call('dr.ahmed', 'POST', 'lab-orders', { body: { ...body, facility_id: 1 } });
     expect(answer.status).toBe(422);

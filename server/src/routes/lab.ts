@@ -39,6 +39,7 @@ const T = {
   unknownTest: 'فحص غير موجود أو غير فعّال في الكتالوج: ',
   badPriority: 'الأولوية غير معروفة',
   noEncounter: 'الزيارة غير موجودة لهذا المريض',
+  closedEncounter: 'الزيارة مغلقة ولا تقبل طلبات جديدة',
   notesTooLong: 'الملاحظات أطول من المسموح (500 حرف)',
   resultsFailed: 'تعذّر حفظ النتائج',
   saved: 'تم حفظ النتائج بنجاح',
@@ -267,6 +268,7 @@ function createOrder(ctx: AuthedContext) {
   if (encounterId !== null) {
     const visit = store.encounters.find((e) => e.id === encounterId);
     if (!visit || visit.patient_id !== patientId) v.fail('encounter_id', T.noEncounter);
+    else if (visit.status !== 'open') v.fail('encounter_id', T.closedEncounter);
   }
   const catalogue = catalogueOf(ctx.state);
   const tests = testIds.flatMap((id) => {

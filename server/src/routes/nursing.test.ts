@@ -47,6 +47,26 @@ describe('NEWS2', () => {
       { ...calm, resp_rate: null, spo2: null, systolic_bp: null, heart_rate: null, temperature_c: null },
       { score: null, risk: '' },
     ],
+    [
+      'a temperature and consciousness alone have no score',
+      {
+        ...calm,
+        resp_rate: null,
+        spo2: null,
+        systolic_bp: null,
+        heart_rate: null,
+        temperature_c: 38.1,
+        consciousness: 'not_alert',
+      },
+      { score: null, risk: '' },
+    ],
+    [
+      'a pulse alone has no score',
+      { ...calm, resp_rate: null, spo2: null, systolic_bp: null, temperature_c: null, on_oxygen: null },
+      { score: null, risk: '' },
+    ],
+    ['a set without consciousness has no score', { ...calm, consciousness: null }, { score: null, risk: '' }],
+    ['a set without the oxygen answer has no score', { ...calm, on_oxygen: null }, { score: null, risk: '' }],
   ])('%s', (_name, vitals, expected) => {
     expect(news2(vitals)).toEqual(expected);
   });
@@ -65,13 +85,38 @@ describe('the dose states', () => {
     first_due_at: at(firstInMinutes),
     stopped_at: null,
   });
+  const min = (minutes: number) => NOW + minutes * 60_000;
   it.each([
-    ['before the window', schedule(8, 61), 0, { state: 'upcoming', due_at: at(61), missed: 0 }],
-    ['inside the window', schedule(8, -60), 0, { state: 'due', due_at: at(-60), missed: 0 }],
-    ['past it', schedule(8, -61), 0, { state: 'late', due_at: at(-61), missed: 1 }],
-    ['two times past', schedule(8, -17 * 60), 0, { state: 'late', due_at: at(-17 * 60), missed: 2 }],
-    ['a recorded dose settles the first time', schedule(8, -9 * 60), 1, { state: 'due', due_at: at(-60), missed: 0 }],
-    ['a single dose recorded', schedule(0, -30), 1, { state: 'done', due_at: null, missed: 0 }],
+    ['before the window', schedule(8, 61), [], { state: 'upcoming', due_at: at(61), missed: 0 }],
+    ['inside the window', schedule(8, -60), [], { state: 'due', due_at: at(-60), missed: 0 }],
+    ['past it', schedule(8, -61), [], { state: 'late', due_at: at(-61), missed: 1 }],
+    ['two times missed, the third due', schedule(8, -17 * 60), [], { state: 'due', due_at: at(-60), missed: 2 }],
+    [
+      'a dose in its window settles that time',
+      schedule(8, -30),
+      [min(-10)],
+      { state: 'upcoming', due_at: at(450), missed: 0 },
+    ],
+    [
+      'a late dose settles the overdue time, the earlier ones stay missed',
+      schedule(8, -18.5 * 60),
+      [NOW],
+      { state: 'upcoming', due_at: at(5.5 * 60), missed: 2 },
+    ],
+    [
+      'a dose in the first window leaves the next time due',
+      schedule(8, -9 * 60),
+      [min(-9 * 60)],
+      { state: 'due', due_at: at(-60), missed: 0 },
+    ],
+    [
+      'an early dose settles the coming time',
+      schedule(8, 120),
+      [NOW],
+      { state: 'upcoming', due_at: at(120 + 8 * 60), missed: 0 },
+    ],
+    ['a single dose recorded', schedule(0, -30), [min(-5)], { state: 'done', due_at: null, missed: 0 }],
+    ['a single dose never recorded', schedule(0, -120), [], { state: 'late', due_at: at(-120), missed: 1 }],
   ])('%s', (_name, s, recorded, expected) => {
     expect(doseStanding(s, recorded, NOW)).toEqual(expected);
   });
@@ -121,6 +166,20 @@ describe('verifying the scanned codes', () => {
       { problems: ['السوار أو البطاقة لمريض آخر'], warnings: [], schedule: 'Panadol' },
     ],
     ['an unknown code', 'X-1', 'PK-1009', { problems: ['رمز المريض غير معروف'], warnings: [], schedule: 'Panadol' }],
+    ['the wristband in lower case', 'p:iq-10000023', 'PK-1009', { problems: [], warnings: [], schedule: 'Panadol' }],
+    ['the wristband with blanks', ' P: IQ-10000023 ', 'PK-1009', { problems: [], warnings: [], schedule: 'Panadol' }],
+    [
+      'a health id of nobody',
+      'P:IQ-99999999',
+      'PK-1009',
+      { problems: ['رمز المريض غير معروف'], warnings: [], schedule: 'Panadol' },
+    ],
+    [
+      'a stay that does not exist',
+      'A:99999',
+      'PK-1009',
+      { problems: ['رمز المريض غير معروف'], warnings: [], schedule: 'Panadol' },
+    ],
     [
       'a drug the patient is allergic to',
       'A:12',
@@ -183,6 +242,48 @@ describe('recording a dose', () => {
     });
   });
 
+  it('settles the late time with one dose and refuses a second within the interval', async () => {
+    const panadol = await scheduleOf(12, 'Panadol');
+    expect(panadol).toMatchObject({ state: 'late', missed: 3 });
+    const scanned = { schedule_id: panadol.id, status: 'given', patient_code: 'A:12', drug_code: 'PK-1009' };
+    expect((await call('POST', 'nursing/admissions/12/medications', scanned)).status).toBe(201);
+    // Missed times stay missed and the card moves on to the next dose time.
+    expect(await scheduleOf(12, 'Panadol')).toMatchObject({
+      state: 'upcoming',
+      due_at: '2026-03-03T15:30:00',
+      missed: 2,
+    });
+    const verified = await call<VerifyJson>('POST', 'nursing/admissions/12/medications/verify', {
+      patient_code: 'A:12',
+      drug_code: 'PK-1009',
+    });
+    expect(verified.data.warnings).toContain('أُعطيت جرعة من هذا الدواء قبل 0 دقيقة');
+    const second = await call('POST', 'nursing/admissions/12/medications', scanned);
+    expect(second).toMatchObject({
+      status: 422,
+      message: 'أُعطيت جرعة من هذا الدواء قبل 0 دقيقة',
+      errors: { override_reason: ['أُعطيت جرعة من هذا الدواء قبل 0 دقيقة'] },
+    });
+    const override = { ...scanned, override_reason: 'أمر الطبيب بجرعة إضافية' };
+    expect((await call('POST', 'nursing/admissions/12/medications', override)).status).toBe(201);
+    expect((await chart(12)).medications.filter((m) => m.medication_name === 'Panadol')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the scheduled drug by its name', 'Panadol', 422],
+    ['the scheduled drug in lower case', 'panadol', 422],
+    ['the scheduled drug by its generic name', 'Paracetamol', 422],
+    ['a drug without a schedule', 'Flagyl', 201],
+  ])('the off-schedule form records %s: %d', async (_name, medication_name, status) => {
+    const answer = await call('POST', 'nursing/admissions/12/medications', {
+      medication_name,
+      dose: '1 g',
+      status: 'given',
+    });
+    expect(answer.status).toBe(status);
+    if (status === 422) expect(answer.message).toBe('لهذا الدواء مواعيد في جولة الأدوية: سجّل الجرعة من بطاقته هناك');
+  });
+
   it('a dose not given needs its reason', async () => {
     const schedule = await scheduleOf(12, 'Panadol');
     expect(
@@ -194,7 +295,8 @@ describe('recording a dose', () => {
       note: 'صائم',
     });
     expect(ok.status).toBe(201);
-    expect((await scheduleOf(12, 'Panadol')).missed).toBe(1);
+    // The held dose settles the late time; the two before it stay missed.
+    expect(await scheduleOf(12, 'Panadol')).toMatchObject({ state: 'upcoming', missed: 2 });
   });
 
   it('plans an item once and stops it', async () => {
@@ -238,10 +340,39 @@ describe('the fluid balance and vitals', () => {
   it('adds up what went in and out and scores the vital signs', async () => {
     await call('POST', 'nursing/admissions/12/fluids', { direction: 'out', fluid: 'إقياء', volume_ml: 150 });
     expect((await chart(12)).fluid_balance).toEqual({ in_ml: 1250, out_ml: 750, net_ml: 500 });
-    await call('POST', 'nursing/admissions/12/vitals', { systolic_bp: 88, heart_rate: 124, resp_rate: 26 });
+    const full = { spo2: 97, temperature_c: 37, consciousness: 'alert', on_oxygen: false };
+    await call('POST', 'nursing/admissions/12/vitals', { systolic_bp: 88, heart_rate: 124, resp_rate: 26, ...full });
     expect((await chart(12)).vitals.at(-1)).toMatchObject({ ews_score: 8, ews_risk: 'high' });
     const row = (await call<WardPatientJson[]>('GET', 'nursing/patients')).data.find((r) => r.admission_id === 12);
     expect(row).toMatchObject({ condition: 'critical', ews_score: 8 });
+  });
+});
+
+describe('recording vital signs', () => {
+  const full = {
+    resp_rate: 16,
+    spo2: 97,
+    systolic_bp: 120,
+    heart_rate: 80,
+    temperature_c: 37,
+    consciousness: 'alert',
+    on_oxygen: false,
+  };
+  it.each([
+    ['a full set', full, 201, { ews_score: 0, ews_risk: 'low' }],
+    ['a temperature with consciousness', { temperature_c: 38.1, consciousness: 'not_alert' }, 201, { ews_score: null }],
+    ['a pulse alone', { heart_rate: 80 }, 201, { ews_score: null }],
+    ['a full set but the oxygen answer', { ...full, on_oxygen: undefined }, 201, { ews_score: null }],
+    ['SpO2 above 100', { ...full, spo2: 101 }, 422, { spo2: ['تشبع الأكسجين: من 0 إلى 100 %'] }],
+    ['a pulse above 300', { ...full, heart_rate: 301 }, 422, { heart_rate: ['النبض: لا يزيد على 300 في الدقيقة'] }],
+    ['a temperature below 25', { ...full, temperature_c: 24.9 }, 422, { temperature_c: ['الحرارة: من 25 إلى 45 °م'] }],
+    ['a temperature above 45', { ...full, temperature_c: 45.1 }, 422, { temperature_c: ['الحرارة: من 25 إلى 45 °م'] }],
+    ['a broken breath count', { ...full, resp_rate: 16.5 }, 422, { resp_rate: ['معدل التنفس: عدد صحيح في الدقيقة'] }],
+  ])('%s', async (_name, body, status, expected) => {
+    const answer = await call<unknown>('POST', 'nursing/admissions/12/vitals', body);
+    expect(answer.status).toBe(status);
+    if (status === 422) expect(answer.errors).toMatchObject(expected);
+    else expect((await chart(12)).vitals.at(-1)).toMatchObject(expected);
   });
 });
 

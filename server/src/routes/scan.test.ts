@@ -24,6 +24,9 @@ async function scan(username: string, code: string | undefined, extra: Record<st
 describe('scan', () => {
   it.each([
     ['P:IQ-10000001', { kind: 'patient', uhid: 'IQ-10000001' }],
+    ['p:iq-10000001', { kind: 'patient', uhid: 'IQ-10000001' }],
+    [' P: IQ-10000001', { kind: 'patient', uhid: 'IQ-10000001' }],
+    ['s:lab-78001', { kind: 'sample', id: 1 }],
     [' S:LAB-78001 ', { kind: 'sample', id: 1 }],
     ['A:3', { kind: 'admission', id: 3 }],
     ['I:INV-2024-00931', { kind: 'invoice', id: 1 }],

@@ -34,11 +34,20 @@ const KEYS: Readonly<Record<ScanResultJson['kind'], readonly PermissionKey[]>> =
  */
 const setAnswersOf = storeFor((_state: DemoState) => new Map<string, JsonMap>());
 
-function resolve(ctx: AuthedContext, code: string): { result: ScanResultJson; facilityId: number | null } | null {
-  const match = /^([A-Za-z]):(.+)$/.exec(code);
+/**
+ * A printed code as a reader or a hand typed it: blanks around it and around
+ * the colon left out, prefix and key upper-cased (every printed key is).
+ */
+export function readPrintedCode(text: string): { prefix: string; key: string } | null {
+  const match = /^([A-Za-z])\s*:\s*(\S.*)$/.exec(text.trim());
   if (!match) return null;
-  const prefix = (match[1] ?? '').toUpperCase();
-  const key = (match[2] ?? '').trim();
+  return { prefix: (match[1] ?? '').toUpperCase(), key: (match[2] ?? '').trim().toUpperCase() };
+}
+
+function resolve(ctx: AuthedContext, code: string): { result: ScanResultJson; facilityId: number | null } | null {
+  const read = readPrintedCode(code);
+  if (!read) return null;
+  const { prefix, key } = read;
   const store = storeOf(ctx);
   switch (prefix) {
     case 'P': {

@@ -54,6 +54,62 @@ describe('operations', () => {
     expect((await call('theatre.rasha', 'POST', 'surgeries/1/advance', { stage: 'returned' })).status).toBe(422);
   });
 
+  const NOT_READY = 'لا تبدأ العملية قبل الموافقة الموقعة وقائمة التحقق';
+  // Operation 4 is in theatre, signed, with its sign-in done; operation 5 is being prepared, unsigned.
+  it.each([
+    ['with the time-out still open', 4, { consent: false, checks: [] }, 'ينقص: بنود «قبل الشق»'],
+    ['with every check done', 4, { consent: false, checks: ['time_out'] }, null],
+    [
+      'with nothing done',
+      5,
+      { consent: false, checks: [] },
+      'ينقص: الموافقة الموقعة، بنود «قبل التخدير»، بنود «قبل الشق»',
+    ],
+    [
+      'with the checklist but no consent',
+      5,
+      { consent: false, checks: ['sign_in', 'time_out'] },
+      'ينقص: الموافقة الموقعة',
+    ],
+    ['with the consent but no time-out', 5, { consent: true, checks: ['sign_in'] }, 'ينقص: بنود «قبل الشق»'],
+    ['with the consent and every check', 5, { consent: true, checks: ['sign_in', 'time_out'] }, null],
+  ] as const)('starts operation %s: %s', async (_name, id, setup, missing) => {
+    if (id === 5) {
+      expect((await call('theatre.rasha', 'POST', 'surgeries/5/advance', { stage: 'in_theatre' })).status).toBe(200);
+    }
+    if (setup.consent) {
+      const body = { signer_name: 'سامي', relation: 'patient', signature: SIGNATURE };
+      expect((await call('dr.kareem', 'POST', `surgeries/${id}/consent`, body)).status).toBe(200);
+    }
+    const items = {
+      sign_in: ['identity', 'site_marked', 'anesthesia_check', 'allergy'],
+      time_out: ['team', 'antibiotic', 'imaging'],
+    };
+    for (const phase of setup.checks) {
+      for (const item of items[phase]) {
+        const ticked = await call('theatre.rasha', 'POST', `surgeries/${id}/checklist`, { phase, item, done: true });
+        expect(ticked.status).toBe(200);
+      }
+    }
+    const started = await call('theatre.rasha', 'POST', `surgeries/${id}/advance`, { stage: 'started' });
+    if (missing === null) {
+      expect(started.status).toBe(200);
+      expect(started.body.data['stage']).toBe('started');
+    } else {
+      expect(started.status).toBe(422);
+      expect(started.body.message).toBe(NOT_READY);
+      expect(started.body.errors).toEqual({ stage: [missing] });
+    }
+  });
+
+  it('refuses the start again once a ticked check is undone', async () => {
+    for (const item of ['team', 'antibiotic', 'imaging']) {
+      await call('theatre.rasha', 'POST', 'surgeries/4/checklist', { phase: 'time_out', item, done: true });
+    }
+    await call('theatre.rasha', 'POST', 'surgeries/4/checklist', { phase: 'time_out', item: 'team', done: false });
+    expect((await call('theatre.rasha', 'POST', 'surgeries/4/advance', { stage: 'started' })).status).toBe(422);
+  });
+
   it.each([
     ['a stopped room', 3, 422],
     ['a room whose flag is the text "1"', 4, 422],

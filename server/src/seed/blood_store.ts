@@ -40,6 +40,8 @@ export interface BloodRequestRecord {
   requested_by_name: string;
   created_at: string;
   facility_id: number;
+  /** Why the units not issued were given up; set when a partly issued request is closed. */
+  cancel_reason?: string;
 }
 
 export interface DonorRecord {

@@ -23,9 +23,9 @@ import type { PatientStore } from './patients_types';
 // Dose window: a dose is "due" from DOSE_WINDOW_MINUTES before its time to
 // DOSE_WINDOW_MINUTES after it, "late" once that window has passed with no
 // dose recorded, and "upcoming" before it. Every dose recorded for a schedule
-// (given, held or refused) settles the next dose time in turn; a single dose
-// is "done" once recorded. `missed` counts the dose times whose window has
-// passed without a record.
+// (given, held or refused) settles the dose time it was recorded for; a single
+// dose is "done" once recorded. `missed` counts the dose times whose window has
+// passed without a record; they stay missed and are never due again.
 
 export const DOSE_WINDOW_MINUTES = 60;
 
@@ -156,29 +156,60 @@ export interface DoseStanding {
   missed: number;
 }
 
-/** Where a schedule stands at `now`, from its first dose time and the doses recorded for it. */
-export function doseStanding(schedule: ScheduleRecord, recorded: number, now: number): DoseStanding {
+/**
+ * Where a schedule stands at `now`, from its dose times (the first, then one
+ * every `every_hours`) and the times doses were recorded for it.
+ *
+ * A recorded dose settles the latest dose time whose window had opened when it
+ * was recorded, or the next one still open to it (a dose given early settles
+ * the coming time). A dose time never settled stays missed: it is counted, and
+ * never offered again, so doses missed are never "caught up" by giving them at
+ * once. The card's time is the latest open dose time while it is unsettled
+ * (due inside its window, late after it), else the next dose time.
+ */
+export function doseStanding(schedule: ScheduleRecord, recordedAt: readonly number[], now: number): DoseStanding {
   const window = DOSE_WINDOW_MINUTES * MINUTE;
   const first = timeOf(schedule.first_due_at);
-  if (schedule.every_hours <= 0 && recorded >= 1) return { state: 'done', due_at: null, missed: 0 };
   const step = schedule.every_hours * 3_600_000;
-  const next = first + recorded * step;
-  let missed = 0;
-  if (step > 0) {
-    for (let t = next; t + window < now; t += step) missed += 1;
-  } else if (next + window < now) {
-    missed = 1;
+  const single = step <= 0;
+  const timeAt = (k: number) => first + k * step;
+  /** The latest dose time whose window has opened by `t`; -1 before the first. */
+  const openedBy = (t: number) => (t < first - window ? -1 : single ? 0 : Math.floor((t - first + window) / step));
+  const settled = new Set<number>();
+  for (const at of [...recordedAt].sort((a, b) => a - b)) {
+    let k = Math.max(openedBy(at), 0);
+    while (settled.has(k)) k += 1;
+    if (!single || k === 0) settled.add(k);
   }
-  const state: DoseState = now < next - window ? 'upcoming' : now <= next + window ? 'due' : 'late';
-  return { state, due_at: textOf(next), missed };
+  const current = openedBy(now);
+  let missed = 0;
+  for (let k = 0; k <= current; k++) if (!settled.has(k) && timeAt(k) + window < now) missed += 1;
+  if (current >= 0 && !settled.has(current)) {
+    const due = timeAt(current);
+    return { state: now <= due + window ? 'due' : 'late', due_at: textOf(due), missed };
+  }
+  let next = current + 1;
+  while (settled.has(next)) next += 1;
+  if (single && next > 0) return { state: 'done', due_at: null, missed };
+  return { state: 'upcoming', due_at: textOf(timeAt(next)), missed };
 }
 
 export function dosesRecorded(store: NursingStore, scheduleId: number): MedicationRecord[] {
   return store.medications.filter((m) => m.schedule_id === scheduleId);
 }
 
+/** When a dose of the schedule was last given, or null. */
+export function lastGivenAt(store: NursingStore, scheduleId: number): number | null {
+  const given = dosesRecorded(store, scheduleId).filter((m) => m.status === 'given');
+  return given.length === 0 ? null : Math.max(...given.map((m) => timeOf(m.recorded_at)));
+}
+
 export function standingOf(store: NursingStore, schedule: ScheduleRecord, now: number): DoseStanding {
-  return doseStanding(schedule, dosesRecorded(store, schedule.id).length, now);
+  return doseStanding(
+    schedule,
+    dosesRecorded(store, schedule.id).map((m) => timeOf(m.recorded_at)),
+    now,
+  );
 }
 
 /** The running schedules of a stay, in the order they were made. */
@@ -227,8 +258,8 @@ function seedNursing(state: DemoState, now: number): NursingStore {
     store.schedules.push(record);
     return record;
   };
-  // Stay 12: one dose late with two missed, two due now; Flagyl waits to be planned.
-  schedule(12, 'Panadol', 8, 17);
+  // Stay 12: one dose late after two missed, two due now; Flagyl waits to be planned.
+  schedule(12, 'Panadol', 8, 18.5);
   schedule(12, 'Ceftriaxone', 12, 0.25);
   schedule(12, 'Tramal', 8, 0.5);
   // Stay 120: the next dose later today, and a single dose already given.

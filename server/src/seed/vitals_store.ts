@@ -72,7 +72,9 @@ export interface News2 {
 
 /**
  * The NEWS2 score of one set of vital signs (oxygen saturation on scale 1).
- * Without any of the scored measures there is no score; a missing measure adds nothing.
+ * Only a full set scores: the five measured values, the level of consciousness
+ * and whether the patient is on oxygen. A partial set would read as reassuring
+ * points it never measured, so it has no score at all.
  */
 export function news2(v: {
   resp_rate: number | null;
@@ -80,18 +82,31 @@ export function news2(v: {
   systolic_bp: number | null;
   heart_rate: number | null;
   temperature_c: number | null;
-  consciousness: string;
-  on_oxygen: boolean;
+  /** "alert" or "not_alert"; anything else is not measured. */
+  consciousness: string | null;
+  on_oxygen: boolean | null;
 }): News2 {
-  const parts: number[] = [];
-  if (v.resp_rate !== null) parts.push(banded(v.resp_rate, RESP));
-  if (v.spo2 !== null) parts.push(banded(v.spo2, SPO2));
-  if (v.systolic_bp !== null) parts.push(banded(v.systolic_bp, SYSTOLIC));
-  if (v.heart_rate !== null) parts.push(banded(v.heart_rate, PULSE));
-  if (v.temperature_c !== null) parts.push(banded(Math.round(v.temperature_c * 10) / 10, TEMPERATURE));
-  if (parts.length === 0) return { score: null, risk: '' };
-  if (v.on_oxygen) parts.push(2);
-  if (v.consciousness === 'not_alert') parts.push(3);
+  const { resp_rate, spo2, systolic_bp, heart_rate, temperature_c, consciousness, on_oxygen } = v;
+  if (
+    resp_rate === null ||
+    spo2 === null ||
+    systolic_bp === null ||
+    heart_rate === null ||
+    temperature_c === null ||
+    (consciousness !== 'alert' && consciousness !== 'not_alert') ||
+    on_oxygen === null
+  ) {
+    return { score: null, risk: '' };
+  }
+  const parts = [
+    banded(resp_rate, RESP),
+    banded(spo2, SPO2),
+    banded(systolic_bp, SYSTOLIC),
+    banded(heart_rate, PULSE),
+    banded(Math.round(temperature_c * 10) / 10, TEMPERATURE),
+    on_oxygen ? 2 : 0,
+    consciousness === 'not_alert' ? 3 : 0,
+  ];
   const score = parts.reduce((a, b) => a + b, 0);
   const risk = score >= 7 ? 'high' : score >= 5 ? 'medium' : parts.includes(3) ? 'low-medium' : 'low';
   return { score, risk };
@@ -116,8 +131,20 @@ export function latestScored(store: VitalsStore, admissionId: number): VitalsEnt
   return scored[scored.length - 1];
 }
 
-export function addVitals(store: VitalsStore, entry: Omit<VitalsEntry, 'id' | 'ews_score' | 'ews_risk'>): VitalsEntry {
-  const { score, risk } = news2(entry);
+/**
+ * Records a set of vital signs; `measured` says which of consciousness and
+ * oxygen were actually observed (the stored entry keeps their defaults).
+ */
+export function addVitals(
+  store: VitalsStore,
+  entry: Omit<VitalsEntry, 'id' | 'ews_score' | 'ews_risk'>,
+  measured: { consciousness: boolean; on_oxygen: boolean } = { consciousness: true, on_oxygen: true },
+): VitalsEntry {
+  const { score, risk } = news2({
+    ...entry,
+    consciousness: measured.consciousness ? entry.consciousness : null,
+    on_oxygen: measured.on_oxygen ? entry.on_oxygen : null,
+  });
   const record: VitalsEntry = { ...entry, id: store.nextId++, ews_score: score, ews_risk: risk };
   store.entries.push(record);
   return record;

@@ -75,6 +75,29 @@ function optionalNumber(v: BodyReader, body: Record<string, unknown>, field: str
   return num;
 }
 
+/** What a bedside reading can be at all; a value outside is a typing slip, never a patient. */
+const PLAUSIBLE: Readonly<Record<string, { max?: number; min?: number; whole?: boolean; message: string }>> = {
+  spo2: { max: 100, message: 'تشبع الأكسجين: من 0 إلى 100 %' },
+  heart_rate: { max: 300, message: 'النبض: لا يزيد على 300 في الدقيقة' },
+  temperature_c: { min: 25, max: 45, message: 'الحرارة: من 25 إلى 45 °م' },
+  resp_rate: { whole: true, message: 'معدل التنفس: عدد صحيح في الدقيقة' },
+};
+
+function reading(v: BodyReader, body: Record<string, unknown>, field: string): number | null {
+  const num = optionalNumber(v, body, field);
+  const rule = PLAUSIBLE[field];
+  if (num === null || !rule) return num;
+  if ((rule.min !== undefined && num < rule.min) || (rule.max !== undefined && num > rule.max)) {
+    v.fail(field, rule.message);
+    return null;
+  }
+  if (rule.whole && !Number.isInteger(num)) {
+    v.fail(field, rule.message);
+    return null;
+  }
+  return num;
+}
+
 const addVitalsEntry = route({
   method: 'POST',
   path: 'nursing/admissions/:id/vitals',
@@ -83,7 +106,7 @@ const addVitalsEntry = route({
     const s = storesOf(ctx);
     const row = runningStay(ctx, s);
     const v = new BodyReader(ctx.fields);
-    const read = (field: string) => optionalNumber(v, ctx.fields, field);
+    const read = (field: string) => reading(v, ctx.fields, field);
     const values = {
       systolic_bp: read('systolic_bp'),
       diastolic_bp: read('diastolic_bp'),
@@ -93,19 +116,26 @@ const addVitalsEntry = route({
       resp_rate: read('resp_rate'),
       blood_glucose: read('blood_glucose'),
     };
-    const consciousness = v.text('consciousness') || 'alert';
+    const given = v.text('consciousness');
+    const consciousness = given || 'alert';
     if (consciousness !== 'alert' && consciousness !== 'not_alert') v.fail('consciousness', T.status);
-    const oxygen = v.bool('on_oxygen') ?? false;
-    if (Object.values(values).every((x) => x === null)) v.fail('systolic_bp', 'سجّل قياساً واحداً على الأقل');
+    const oxygen = v.bool('on_oxygen');
+    if (Object.values(values).every((x) => x === null) && Object.keys(v.errors).length === 0) {
+      v.fail('systolic_bp', 'سجّل قياساً واحداً على الأقل');
+    }
     v.done(T.saveFailed);
-    const entry = addVitals(s.vitals, {
-      ...values,
-      consciousness,
-      on_oxygen: oxygen,
-      admission_id: row.id,
-      recorded_at: nowText(ctx),
-      recorded_by_name: userName(ctx),
-    });
+    const entry = addVitals(
+      s.vitals,
+      {
+        ...values,
+        consciousness,
+        on_oxygen: oxygen ?? false,
+        admission_id: row.id,
+        recorded_at: nowText(ctx),
+        recorded_by_name: userName(ctx),
+      },
+      { consciousness: given !== '', on_oxygen: oxygen !== null },
+    );
     return created(entry, { message: T.saved });
   },
 });

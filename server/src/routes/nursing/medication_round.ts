@@ -6,6 +6,7 @@ import { route, type RouteDef } from '../../kit/router';
 import {
   drugByName,
   drugByPack,
+  lastGivenAt,
   nextNursingId,
   prescribedItems,
   routeOf,
@@ -15,6 +16,7 @@ import {
 } from '../../seed/nursing_store';
 import type { AdmissionRecord } from '../../seed/patients_types';
 import { nowText } from '../patients_json';
+import { readPrintedCode } from '../scan';
 import {
   allergiesOf,
   NURSING_RECORD,
@@ -50,20 +52,31 @@ const T = {
   notPrescribed: 'هذا الدواء غير موصوف لهذا المريض',
   early: 'الجرعة قبل موعدها',
   allergic: 'المريض لديه حساسية مسجلة من',
+  scheduled: 'لهذا الدواء مواعيد في جولة الأدوية: سجّل الجرعة من بطاقته هناك',
 } as const;
+
+/** The refusal of a second dose inside the schedule's interval, or null when a dose may be given. */
+function givenRecently(s: Stores, schedule: ScheduleRecord, now: number): string | null {
+  const last = lastGivenAt(s.nursing, schedule.id);
+  if (last === null || schedule.every_hours <= 0) return null;
+  if (now - last >= schedule.every_hours * 3_600_000) return null;
+  return `أُعطيت جرعة من هذا الدواء قبل ${Math.max(0, Math.floor((now - last) / 60_000))} دقيقة`;
+}
 
 /** What the scanned codes say about this stay and its schedules. */
 function verify(s: Stores, a: AdmissionRecord, patientCode: string, drugCode: string, now: number): VerifyJson {
   const problems: string[] = [];
   const warnings: string[] = [];
   const patient = patientOf(s, a);
-  const pCode = patientCode.trim();
-  const byUhid = /^P:(.+)$/i.exec(pCode);
-  const byStay = /^A:(\d+)$/i.exec(pCode);
-  if (byUhid) {
-    if (!patient || byUhid[1] !== patient.unified_health_id) problems.push(T.patientOther);
-  } else if (byStay) {
-    if (Number(byStay[1]) !== a.id) problems.push(T.patientOther);
+  const code = readPrintedCode(patientCode);
+  if (code?.prefix === 'P' && s.patients.patients.some((p) => p.unified_health_id === code.key)) {
+    if (!patient || code.key !== patient.unified_health_id) problems.push(T.patientOther);
+  } else if (
+    code?.prefix === 'A' &&
+    /^\d+$/.test(code.key) &&
+    s.patients.admissions.some((x) => x.id === Number(code.key))
+  ) {
+    if (Number(code.key) !== a.id) problems.push(T.patientOther);
   } else {
     problems.push(T.patientUnknown);
   }
@@ -85,6 +98,8 @@ function verify(s: Stores, a: AdmissionRecord, patientCode: string, drugCode: st
       if (chosen.at.state === 'done') problems.push(T.doseDone);
       if (chosen.at.state === 'upcoming')
         warnings.push(`${T.early} (${(chosen.at.due_at ?? '').replace('T', ' ').slice(0, 16)})`);
+      const recent = givenRecently(s, chosen.x, now);
+      if (recent !== null) warnings.push(recent);
     }
     const generic = drug.generic_name.toLowerCase();
     for (const allergy of patient ? allergiesOf(s, patient.id) : []) {
@@ -150,6 +165,9 @@ const addMedication = route({
       if (standingOf(s.nursing, schedule, now).state === 'done')
         throw invalid({ schedule_id: [T.doseDone] }, T.doseDone);
       if (code === 'given') {
+        // A second dose within the interval only on the nurse's written reason.
+        const recent = givenRecently(s, schedule, now);
+        if (recent !== null && reason === '') throw invalid({ override_reason: [recent] }, recent);
         if (patientCode !== '' || drugCode !== '') {
           // The codes are verified again: a verify answer on the device proves nothing here.
           const check = verify(s, row, patientCode, drugCode, now);
@@ -171,6 +189,13 @@ const addMedication = route({
       if (name === '') v.fail('medication_name', 'الدواء مطلوب');
       if (dose === '') v.fail('dose', 'الجرعة مطلوبة');
       v.done(T.saveFailed);
+      // A scheduled drug is given from its card, so its dose times and the scan checks hold.
+      const wanted = name.toLowerCase();
+      const planned = schedulesOf(s.nursing, row.id).some((x) => {
+        const drug = drugByName(x.name);
+        return [x.name, drug?.name ?? '', drug?.generic_name ?? ''].some((n) => n !== '' && n.toLowerCase() === wanted);
+      });
+      if (planned) throw invalid({ medication_name: [T.scheduled] }, T.scheduled);
       record = { name, dose, route: givenRoute };
     }
     s.nursing.medications.push({

@@ -7,6 +7,7 @@ import {
 } from '../../contract/surgery';
 import { TEXT_LIMITS } from '../../contract/text_limits';
 import { created, ok } from '../../kit/envelope';
+import { invalid } from '../../kit/http_error';
 import { BodyReader } from '../../kit/readers';
 import { route, type RouteDef } from '../../kit/router';
 import { nextRowId } from '../../kit/rows';
@@ -44,6 +45,11 @@ const T = {
   booked: 'حُجزت العملية',
   notNext: 'الخطوة التالية لهذه العملية غير ذلك',
   advanced: 'سُجّلت المرحلة',
+  notReady: 'لا تبدأ العملية قبل الموافقة الموقعة وقائمة التحقق',
+  missing: 'ينقص:',
+  needsConsent: 'الموافقة الموقعة',
+  needsSignIn: 'بنود «قبل التخدير»',
+  needsTimeOut: 'بنود «قبل الشق»',
   cannotCancel: 'لا يمكن إلغاء العملية بعد بدئها',
   reason: 'سبب الإلغاء 3 أحرف على الأقل',
   cancelled: 'أُلغيت العملية',
@@ -170,6 +176,15 @@ const advance = route({
     const next = at < 0 ? undefined : SURGERY_FORWARD[at + 1];
     // Only the one next step: a stage skipped or repeated would leave the times and the checklist wrong.
     if (next === undefined || stage !== next) refuse('stage', T.notNext);
+    if (next === 'started') {
+      // No incision before the signed consent and the checks before anaesthesia and before the incision.
+      const missing = [
+        ...(s.consent === null ? [T.needsConsent] : []),
+        ...(s.checklist.sign_in.some((i) => !i.done) ? [T.needsSignIn] : []),
+        ...(s.checklist.time_out.some((i) => !i.done) ? [T.needsTimeOut] : []),
+      ];
+      if (missing.length > 0) throw invalid({ stage: [`${T.missing} ${missing.join('، ')}`] }, T.notReady);
+    }
     s.stage = next;
     s.times[next] = nowText(ctx);
     return ok(detailJson(ctx, surgeryOf(ctx), s), { message: T.advanced });

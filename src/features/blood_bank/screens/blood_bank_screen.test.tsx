@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { type RenderedApp } from '../../../../tests/render_with_providers';
 import { thisMonth, donorHistoryLine, eligiblePath } from '../widgets/donor_campaigns_tab';
-import { matchCandidates, shortageLine } from '../widgets/blood_requests';
+import { issuedLine, matchCandidates, shortageLine } from '../widgets/blood_requests';
 import { stockFigures } from '../widgets/blood_stock';
 import { isEligible, unitActionsFor, type UnitAction } from '../widgets/blood_units';
 
@@ -49,7 +49,31 @@ describe('the shortage line', () => {
   });
 });
 
+describe('the line of a partly issued request', () => {
+  it.each([
+    ['1 of 2 issued', { status: 'requested', units: 2, issued_units: 1 }, 'صُرف 1 من 2 · بقي 1'],
+    ['nothing issued yet', { status: 'requested', units: 2, issued_units: 0 }, ''],
+    ['a closed request', { status: 'issued', units: 2, issued_units: 1 }, ''],
+    ['a server that sends no count', { status: 'requested', units: 2 }, ''],
+  ])('%s', (_name, row, expected) => {
+    expect(issuedLine(row)).toBe(expected);
+  });
+});
+
 describe('the units offered for a cross-match', () => {
+  it('asks the server for the units of this request', async () => {
+    const app = await openAs(['blood.manage']);
+    await app.user.click(await screen.findByTestId('blood-match-1'));
+    const dialog = await screen.findByRole('dialog', { name: 'المطابقة' });
+    await within(dialog).findByTestId('match-ok-4');
+    expect(server().log.matching('GET', 'blood/units').at(-1)?.query).toMatchObject({
+      status: 'available',
+      request_id: '1',
+    });
+    // Request 1's patient is A+: the B+ red cells on the shelf are not offered.
+    expect(within(dialog).queryByTestId('match-ok-7')).toBeNull();
+  });
+
   it('keeps the request’s component and facility, in date, of every group', () => {
     const request = { component: 'prbc', facility_id: 1 };
     const units = [
@@ -129,6 +153,25 @@ describe('the blood bank tabs', () => {
     await openAs(['blood.manage']);
     expect(await screen.findByTestId('blood-issue-1')).toBeDisabled();
     expect(screen.getByTestId('blood-issue-2')).toBeEnabled();
+  });
+
+  it('asks the reason before giving up the rest of a partly issued request', async () => {
+    const app = await openAs(['blood.manage']);
+    await app.user.click(await screen.findByTestId('blood-issue-2'));
+    await screen.findByText('صُرف 1 من 3 · بقي 2');
+    await app.user.click(screen.getByTestId('blood-cancel-2'));
+    const dialog = await screen.findByRole('dialog', { name: 'إلغاء باقي الطلب' });
+    await app.user.type(within(dialog).getByLabelText('سبب إلغاء باقي الوحدات'), 'توقف النزف');
+    await app.user.click(within(dialog).getByTestId('reason-ok'));
+    await screen.findByText('أُغلق الطلب وأُلغي باقي الوحدات');
+    expect(server().log.last('POST', 'blood/requests/2/cancel')?.body).toEqual({ reason: 'توقف النزف' });
+  });
+
+  it('sends one issue for two presses of "صرف"', async () => {
+    const app = await openAs(['blood.manage']);
+    await app.user.dblClick(await screen.findByTestId('blood-issue-2'));
+    await screen.findByText('صُرفت 1 من 3 وحدة، وبقي 2');
+    expect(server().log.matching('POST', 'blood/requests/2/issue')).toHaveLength(1);
   });
 });
 

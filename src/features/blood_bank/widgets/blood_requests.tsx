@@ -11,13 +11,13 @@ import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
 import type { PatientModel } from '@/features/patients';
-import { lrm, opsAdd, useOpsAct, type OpsCall } from '@/shared/kit/ops_actions';
+import { lrm, opsAdd, type OpsCall } from '@/shared/kit/ops_actions';
 import { opsForm, type OpsField } from '@/shared/kit/ops_form';
 import { OpsCards, OpsList, OpsRow } from '@/shared/kit/ops_list';
 import { useOpsActGuard } from '@/shared/kit/ops_actions';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { EmptyBox } from '@/shared/widgets/async_views';
-import { AppDialog, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
+import { AppDialog, askReason, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
 import type { BloodRequestBody, CrossmatchBody } from '@contract/blood';
 import {
@@ -69,7 +69,10 @@ async function _add(api: ApiService): Promise<void> {
   );
 }
 
-/** The units a request may be cross-matched with: its component and facility, in date; every group. */
+/**
+ * The units a request may be cross-matched with: its component and facility,
+ * in date. The server lists only the groups the request's patient may take.
+ */
 export function matchCandidates(request: JsonMap, units: readonly JsonMap[]): JsonMap[] {
   return units.filter(
     (u) =>
@@ -101,7 +104,7 @@ function MatchDialog({ request, close }: { request: JsonMap; close: () => void }
       busy={busy}
     >
       <OpsList
-        path={AVAILABLE_UNITS}
+        path={`${AVAILABLE_UNITS}&request_id=${asInt(request['id'])}`}
         emptyText="لا توجد وحدات متاحة"
         builder={(rows) => {
           const units = matchCandidates(request, rows);
@@ -139,11 +142,22 @@ function showMatchDialog(request: JsonMap): Promise<unknown> {
   return showAppDialog((close) => <MatchDialog request={request} close={() => close(true)} />);
 }
 
+/** The line of a partly issued request: how many of the units asked for are still to come. */
+export function issuedLine(row: JsonMap): string {
+  const issued = asInt(row['issued_units']);
+  if (asStr(row['status']) !== 'requested' || issued <= 0) return '';
+  const units = asInt(row['units']);
+  return `صُرف ${issued} من ${units} · بقي ${Math.max(0, units - issued)}`;
+}
+
+/** Whether a unit matched to the request waits to be issued (a server without unit states sends reserved ones only). */
+const waitsToIssue = (unit: JsonMap) => !('status' in unit) || asStr(unit['status']) === 'reserved';
+
 /** The doctors' blood requests, with cross-match, issue and cancellation for the blood bank. */
 export function RequestsTab() {
   const api = useApi();
   const perms = usePermissionRef();
-  const act = useOpsAct();
+  const { act, isRunning } = useOpsActGuard();
   const manage = perms.can('blood.manage');
   const mayCancel = manage || perms.can('blood.request');
 
@@ -152,9 +166,20 @@ export function RequestsTab() {
     const status = asStr(row['status']);
     const matched = asMapList(row['matched_units']);
     const call =
-      (path: string): OpsCall =>
+      (path: string, data?: JsonMap): OpsCall =>
       (a) =>
-        a.post(path);
+        a.post(path, data === undefined ? undefined : { data });
+    const issueKey = `issue-${id}`;
+    const mayIssue = matched.some(waitsToIssue) && !isRunning(issueKey);
+    // Closing a partly issued request gives up the rest, which needs its reason.
+    const _cancel = async () => {
+      if (asInt(row['issued_units']) <= 0) {
+        await act(`cancel-${id}`, call(apiPath`blood/requests/${id}/cancel`));
+        return;
+      }
+      const reason = await askReason('سبب إلغاء باقي الوحدات', 'إلغاء باقي الطلب');
+      if (reason !== null) await act(`cancel-${id}`, call(apiPath`blood/requests/${id}/cancel`, { reason }));
+    };
     const actions =
       status !== 'requested'
         ? []
@@ -165,14 +190,14 @@ export function RequestsTab() {
                   rowAction(
                     'صرف',
                     OutboxIcon,
-                    matched.length > 0 ? () => void act(call(apiPath`blood/requests/${id}/issue`)) : null,
+                    mayIssue ? () => void act(issueKey, call(apiPath`blood/requests/${id}/issue`)) : null,
                     { key: `blood-issue-${id}` },
                   ),
                 ]
               : []),
             ...(mayCancel
               ? [
-                  rowAction('إلغاء', CloseIcon, () => void act(call(apiPath`blood/requests/${id}/cancel`)), {
+                  rowAction('إلغاء', CloseIcon, isRunning(`cancel-${id}`) ? null : () => void _cancel(), {
                     color: AppColors.error,
                     key: `blood-cancel-${id}`,
                   }),
@@ -188,6 +213,7 @@ export function RequestsTab() {
           `${asInt(row['units'])} × ${componentLabel(row['component'])} ${bg(row['blood_group'])} · ${labelOf(URGENCIES, row['urgency'])}`,
           `${asStr(row['reason'])} — ${asStr(row['requested_by_name'])} · ${lrm(fmtIso(asStr(row['created_at'])))}`,
           shortageLine(row),
+          issuedLine(row),
           matched.length === 0
             ? ''
             : `الوحدات: ${matched.map((u) => `${lrm(asStr(u['unit_number']))} ${bg(u['blood_group'])}`).join('، ')}`,

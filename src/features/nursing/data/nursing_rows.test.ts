@@ -224,7 +224,7 @@ describe('the chart cards', () => {
       'a systolic alone, no score, medium risk',
       'vitals',
       { ...by, systolic_bp: 120, ews_score: null, ews_risk: 'medium' },
-      { title: `ضغط ${L('120/—')}`, status: null, color: AppColors.warning, lines: [last] },
+      { title: `ضغط ${L('120/—')}`, status: 'لم يُحسب', color: AppColors.warning, lines: [last] },
     ],
     [
       'a scheduled dose given by scanning',

@@ -240,7 +240,9 @@ export function chartCard(kind: ChartKind, row: JsonMap): ChartCard {
       const score = row['ews_score'];
       const risk = text(row['ews_risk']);
       const color = risk === 'high' ? AppColors.error : risk === 'medium' ? AppColors.warning : AppColors.primary;
-      return { title: vitalsTitle(row), status: present(score) ? `NEWS2 ${text(score)}` : null, color, lines: [last] };
+      // The server scores only a full set; a partial one says so rather than showing nothing.
+      const status = present(score) ? `NEWS2 ${text(score)}` : 'لم يُحسب';
+      return { title: vitalsTitle(row), status, color, lines: [last] };
     }
     case 'meds': {
       const status = text(row['status']);
