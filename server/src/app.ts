@@ -253,18 +253,23 @@ export class DemoApp implements ControlledApp {
     const answer = reply.kind === 'json' && isMap(reply.body.data) ? reply.body.data : {};
     const given = Object.keys(ctx.fields).length > 0 ? ctx.fields : null;
     const target = auditTarget(ctx.method, ctx.path);
+    const note = reply.audit;
+    // An anonymous write names nobody: no user, and no address that would point to one.
+    const anonymous = note?.anonymous === true;
     addAuditEntry(this.state, {
       ...target,
-      user_id: ctx.user.id,
-      user_name: ctx.user.full_name_ar,
+      user_id: anonymous ? null : ctx.user.id,
+      user_name: anonymous ? null : ctx.user.full_name_ar,
       old_values: null,
       new_values:
-        ctx.method === 'DELETE'
-          ? null
-          : given === null && Object.keys(answer).length === 0
+        note !== undefined
+          ? note.values
+          : ctx.method === 'DELETE'
             ? null
-            : { ...answer, ...given },
-      ip_address: ctx.req.socket.remoteAddress ?? null,
+            : given === null && Object.keys(answer).length === 0
+              ? null
+              : { ...answer, ...given },
+      ip_address: anonymous ? null : (ctx.req.socket.remoteAddress ?? null),
       created_at: auditStamp(this.config.now()),
       facility_id: ctx.scope.requested,
     });

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { HttpError, MESSAGES } from './http_error';
+import { jsonDepth, MAX_JSON_DEPTH } from './secret_values';
 
 export const MAX_JSON_BYTES = 1024 * 1024;
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -122,11 +123,15 @@ export async function readBody(
     return { kind: 'form', form: { fields, files: [] } };
   }
   if (type === '' || type.startsWith('application/json') || type.startsWith('text/plain')) {
+    let json: unknown;
     try {
-      return { kind: 'json', json: JSON.parse(raw.toString('utf8')) as unknown };
+      json = JSON.parse(raw.toString('utf8')) as unknown;
     } catch {
       throw new HttpError(400, MESSAGES.badBody);
     }
+    // Whatever reads the body later (masking, the facility scope, the trail) walks it level by level.
+    if (jsonDepth(json) > MAX_JSON_DEPTH) throw new HttpError(400, MESSAGES.tooDeep);
+    return { kind: 'json', json };
   }
   throw new HttpError(415, MESSAGES.badBody);
 }

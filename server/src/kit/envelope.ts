@@ -1,9 +1,20 @@
 import type { Envelope, ErrorEnvelope, FieldErrors } from '../contract/envelope';
 
+/**
+ * What the audit trail keeps of a write whose body and answer it must not hold
+ * (a private message, an anonymous report): the values it records instead,
+ * and, for an anonymous write, that the entry names nobody.
+ */
+export interface AuditNote {
+  values: Record<string, unknown> | null;
+  anonymous?: boolean;
+}
+
 /** What a handler gives back: a JSON envelope, or raw bytes for file downloads. */
-export type Reply =
+export type Reply = (
   | { kind: 'json'; status: number; body: Envelope }
-  | { kind: 'bytes'; status: number; contentType: string; data: Buffer; filename?: string };
+  | { kind: 'bytes'; status: number; contentType: string; data: Buffer; filename?: string }
+) & { audit?: AuditNote };
 
 export interface OkOptions {
   message?: string | null;
@@ -21,6 +32,11 @@ export function ok<T>(data: T, opts: OkOptions = {}): Reply {
 
 export function created<T>(data: T, opts: Omit<OkOptions, 'status'> = {}): Reply {
   return ok(data, { ...opts, status: 201 });
+}
+
+/** The reply with what the audit trail keeps of it in place of its body and answer. */
+export function withAudit(reply: Reply, note: AuditNote): Reply {
+  return { ...reply, audit: note };
 }
 
 export function bytes(data: Buffer, contentType: string, filename?: string): Reply {

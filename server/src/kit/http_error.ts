@@ -10,6 +10,7 @@ export const MESSAGES = {
   invalid: 'بيانات غير صحيحة',
   badBody: 'تعذّر قراءة بيانات الطلب',
   tooLarge: 'حجم الطلب أكبر من المسموح',
+  tooDeep: 'بيانات الطلب متداخلة أكثر من المسموح',
   unsupportedType: 'نوع بيانات الطلب غير مدعوم',
   serverError: 'حدث خطأ في الخادم',
   required: 'هذا الحقل مطلوب',

@@ -1,6 +1,6 @@
 import type { ParsedBody } from './body';
 import { compilePathPattern, methodMatches } from './path_pattern';
-import { isMap } from './readers';
+import { isSecretKey, maskSecrets } from './secret_values';
 
 /** One API request as the demo server saw it; secrets in the body are masked. */
 export interface LogEntry {
@@ -38,15 +38,12 @@ const SECRET_FIELDS = new Set([
 const AUTH_SECRET_FIELDS = new Set(['code', 'challenge']);
 
 function mask(value: unknown, isAuthPath: boolean): unknown {
-  if (Array.isArray(value)) return value.map((v) => mask(v, isAuthPath));
-  if (!isMap(value)) return value;
-  const out: Record<string, unknown> = {};
-  for (const [key, inner] of Object.entries(value)) {
-    // A setting such as a gateway's password travels under its own name: "sms_gateway_password".
-    const secret = SECRET_FIELDS.has(key) || key.endsWith('_password') || (isAuthPath && AUTH_SECRET_FIELDS.has(key));
-    out[key] = secret && inner !== null && inner !== undefined ? MASKED : mask(inner, isAuthPath);
-  }
-  return out;
+  // A setting such as a gateway's password travels under its own name: "sms_gateway_password".
+  return maskSecrets(
+    value,
+    MASKED,
+    (key) => SECRET_FIELDS.has(key) || isSecretKey(key) || (isAuthPath && AUTH_SECRET_FIELDS.has(key)),
+  );
 }
 
 export function loggedBody(path: string, body: ParsedBody): unknown {

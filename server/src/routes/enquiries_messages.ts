@@ -1,4 +1,4 @@
-import { created, ok } from '../kit/envelope';
+import { created, ok, withAudit } from '../kit/envelope';
 import { ScenarioError, type Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader, comparableText } from '../kit/readers';
@@ -188,7 +188,8 @@ const sendMessage = route({
       read_at: null,
     };
     store.messages.push(row);
-    return created({ id: row.id }, { message: 'أُرسلت الرسالة' });
+    // A private message: the trail records that it was sent, never to whom or what it says.
+    return withAudit(created({ id: row.id }, { message: 'أُرسلت الرسالة' }), { values: { id: row.id } });
   },
 });
 

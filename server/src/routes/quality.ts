@@ -11,7 +11,7 @@ import {
   type WasteKind,
   type WasteLogJson,
 } from '../contract/quality';
-import { created, ok } from '../kit/envelope';
+import { created, ok, withAudit } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { ScenarioError } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
@@ -125,7 +125,10 @@ const report = route({
       created_at: new Date(ctx.config.now()).toISOString().slice(0, 19),
     };
     store.incidents.push(record);
-    return created(incidentJson(record), { message: T.reported });
+    const answer = incidentJson(record);
+    // The trail of an anonymous report keeps the report and never its reporter.
+    const reply = created(answer, { message: T.reported });
+    return anonymous ? withAudit(reply, { values: { ...answer, anonymous }, anonymous: true }) : reply;
   },
 });
 

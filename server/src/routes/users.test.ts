@@ -153,8 +153,10 @@ describe('account writes', () => {
     const others = ['users.view', 'users.create', 'users.update', 'users.roles', 'users.reset_password'].filter(
       (k) => k !== key,
     );
-    server.scenario('accountWithKeys', { username: 'without', keys: others });
-    server.scenario('accountWithKeys', { username: 'with', keys: ['users.view', key] });
+    // Both may hand out the nurse role they are asked to give, so only the write's key decides.
+    const nurseKeys = server.state.roles.find((r) => r.code === 'nurse')?.permissions ?? [];
+    server.scenario('accountWithKeys', { username: 'without', keys: [...others, ...nurseKeys] });
+    server.scenario('accountWithKeys', { username: 'with', keys: ['users.view', key, ...nurseKeys] });
     expect((await call('without', method, path, body)).status).toBe(403);
     expect([200, 201]).toContain((await call('with', method, path, body)).status);
   });
@@ -223,7 +225,8 @@ describe('account writes', () => {
   });
 
   it('creates in the caller facility, never in a foreign one', async () => {
-    server.scenario('accountWithKeys', { username: 'hr.1', keys: ['users.view', 'users.create'] });
+    const nurseKeys = server.state.roles.find((r) => r.code === 'nurse')?.permissions ?? [];
+    server.scenario('accountWithKeys', { username: 'hr.1', keys: ['users.view', 'users.create', ...nurseKeys] });
     expect((await call('hr.1', 'POST', 'users', { ...NURSE, facility_id: 2 })).status).toBe(403);
     expect((await call('hr.1', 'POST', 'users', NURSE)).status).toBe(201);
     expect(server.state.users.find((u) => u.username === 'nurse.new')?.roles).toEqual([
@@ -320,5 +323,131 @@ describe('account writes', () => {
       const page = await get('admin', `users?per_page=1&status=${status}`);
       expect((page.body.meta as { total: number }).total).toBe(total);
     }
+  });
+});
+
+describe('who may act on whom', () => {
+  const STAFF_ADMIN = ['users.view', 'users.create', 'users.update', 'users.roles', 'users.reset_password'] as const;
+  const keysOf = (code: string) => server.state.roles.find((r) => r.code === code)?.permissions ?? [];
+  const SUPER = 'لا يغيّر حساب مدير النظام إلا مدير النظام';
+  const ABOVE = 'لا يمكنك منح دور يتضمن صلاحيات لا تملكها';
+  const CONTACT = { full_name_ar: 'س', full_name_en: null, phone: '1', email: null };
+
+  // The caller of each row: a user administrator of facility 1 holding the staff keys
+  // and a doctor's and a nurse's keys, but no finance, payroll, HR or stores key.
+  beforeEach(() => {
+    server.scenario('accountWithKeys', {
+      username: 'staff.admin',
+      keys: [...new Set([...STAFF_ADMIN, ...keysOf('doctor'), ...keysOf('nurse')])],
+    });
+  });
+
+  it.each<[string, string, string, string, unknown, number, string | null]>([
+    ['staff.admin', 'resets the password of', 'POST', 'users/1/reset-password', undefined, 403, SUPER],
+    ['staff.admin', 'resets the second factor of', 'POST', 'users/1/reset-two-factor', undefined, 403, SUPER],
+    ['staff.admin', 'suspends', 'PATCH', 'users/1/status', { status: 'suspended' }, 403, SUPER],
+    ['staff.admin', 'unlocks', 'POST', 'users/1/unlock', undefined, 403, SUPER],
+    ['staff.admin', 're-roles', 'PUT', 'users/1/roles', { roles: ['nurse'] }, 403, SUPER],
+    ['staff.admin', 'edits', 'PUT', 'users/1', CONTACT, 403, SUPER],
+    ['staff.admin', 'resets the password of a nurse, not', 'POST', 'users/3/reset-password', undefined, 200, null],
+    ['staff.admin', 'suspends a nurse, not', 'PATCH', 'users/3/status', { status: 'suspended' }, 200, null],
+  ])('%s %s the super administrator', async (actor, _what, method, path, body, status, message) => {
+    const before = { ...server.state.users.find((u) => u.id === 1) };
+    const answer = await call(actor, method, path, body);
+    expect(answer.status).toBe(status);
+    if (message !== null) expect(answer.body.message).toBe(message);
+    expect(server.state.users.find((u) => u.id === 1)).toEqual(before);
+  });
+
+  it('leaves the super administrator signing in with the own password after a refused reset', async () => {
+    const answer = await call('staff.admin', 'POST', 'users/1/reset-password');
+    expect(answer.body.data).toBeNull();
+    await expect(demoClient(server).signIn('admin', 'Admin@2024!')).resolves.toEqual(expect.any(String));
+  });
+
+  it.each<[string, string, string, unknown, number, string | null]>([
+    ['creates an account with finance_manager', 'POST', 'users', { ...NURSE, roles: ['finance_manager'] }, 403, ABOVE],
+    [
+      'creates an account with payroll_approver',
+      'POST',
+      'users',
+      { ...NURSE, roles: ['nurse', 'payroll_approver'] },
+      403,
+      ABOVE,
+    ],
+    ['creates an account with hr_officer', 'POST', 'users', { ...NURSE, roles: ['hr_officer'] }, 403, ABOVE],
+    ['creates an account with storekeeper', 'POST', 'users', { ...NURSE, roles: ['storekeeper'] }, 403, ABOVE],
+    [
+      're-roles a nurse as finance_manager',
+      'PUT',
+      'users/3/roles',
+      { roles: ['nurse', 'finance_manager'] },
+      403,
+      ABOVE,
+    ],
+    ['re-roles a nurse as storekeeper', 'PUT', 'users/3/roles', { roles: ['storekeeper'] }, 403, ABOVE],
+    ['creates a nurse', 'POST', 'users', NURSE, 201, 'تم إنشاء المستخدم'],
+    [
+      're-roles a nurse as a nurse and a doctor',
+      'PUT',
+      'users/3/roles',
+      { roles: ['nurse', 'doctor'] },
+      200,
+      'تم تحديث الأدوار',
+    ],
+  ])('a user administrator %s', async (_what, method, path, body, status, message) => {
+    const before = JSON.stringify(server.state.users);
+    const answer = await call('staff.admin', method, path, body);
+    expect(answer.status).toBe(status);
+    expect(answer.body.message).toBe(message);
+    if (status === 403) expect(JSON.stringify(server.state.users)).toBe(before);
+  });
+
+  it('offers as assignable only the roles whose keys the caller holds', async () => {
+    const assignable = async (username: string) =>
+      (await get(username, 'roles')).rows.filter((r) => r['assignable'] === true).map((r) => String(r['code']));
+    const mine = await assignable('staff.admin');
+    expect(mine).toEqual(expect.arrayContaining(['doctor', 'nurse']));
+    for (const code of ['finance_manager', 'payroll_approver', 'hr_officer', 'storekeeper', 'super_admin']) {
+      expect(mine).not.toContain(code);
+    }
+    expect(await assignable('admin')).toEqual(expect.arrayContaining(['finance_manager', 'storekeeper']));
+  });
+
+  it('keeps a held role above the caller that is sent back unchanged', async () => {
+    server.state.users.find((u) => u.id === 3)?.roles.push({ role: 'storekeeper', facilityId: 1 });
+    const answer = await call('staff.admin', 'PUT', 'users/3/roles', { roles: ['nurse', 'storekeeper', 'doctor'] });
+    expect(answer.status).toBe(200);
+  });
+
+  it.each<[string, string[], { role: string; facilityId: number }[]]>([
+    [
+      'adds a role in the caller facility only',
+      ['doctor', 'finance_manager'],
+      [
+        { role: 'doctor', facilityId: 1 },
+        { role: 'finance_manager', facilityId: 1 },
+        { role: 'doctor', facilityId: 2 },
+      ],
+    ],
+    [
+      'drops a role in the caller facility only',
+      ['nurse'],
+      [
+        { role: 'nurse', facilityId: 1 },
+        { role: 'doctor', facilityId: 2 },
+      ],
+    ],
+  ])('roles of an account of two facilities: %s', async (_name, roles, stored) => {
+    server.scenario('accountWithKeys', {
+      username: 'finance.admin',
+      keys: [...new Set([...STAFF_ADMIN, ...keysOf('doctor'), ...keysOf('nurse'), ...keysOf('finance_manager')])],
+    });
+    const answer = await call('finance.admin', 'PUT', 'users/2/roles', { roles });
+    expect(answer.status).toBe(200);
+    const held = server.state.users
+      .find((u) => u.id === 2)
+      ?.roles.map((r) => ({ role: r.role, facilityId: r.facilityId }));
+    expect(held).toEqual(stored);
   });
 });

@@ -58,6 +58,8 @@ const T = {
   ownRoles: 'لا يمكنك تغيير أدوار حسابك',
   unknownStatus: 'حالة غير معروفة',
   passwordLikeName: 'كلمة المرور لا تطابق اسم المستخدم أو رقم الهاتف',
+  superAdminAccount: 'لا يغيّر حساب مدير النظام إلا مدير النظام',
+  aboveOwnRole: 'لا يمكنك منح دور يتضمن صلاحيات لا تملكها',
 } as const;
 
 const USERNAME = /^[a-z0-9][a-z0-9._-]{2,49}$/i;
@@ -117,6 +119,11 @@ function isAssignable(role: RoleRecord): boolean {
   return role.assignable !== false && role.code !== 'super_admin' && role.code !== 'patient';
 }
 
+/** A role the caller may hand out: outside the super administrator, only one whose every key the caller holds. */
+function mayGrant(ctx: AuthedContext, role: RoleRecord): boolean {
+  return isSuperAdmin(ctx.user) || role.permissions.every((k) => ctx.permissions.has(k));
+}
+
 const listUsers = route({
   method: 'GET',
   path: 'users',
@@ -159,8 +166,8 @@ const listRoles = route({
         permissions_count: r.permissions.length,
         // Roles made for one account by a test are not the system's own.
         is_system: !r.code.startsWith('custom_'),
-        // Only a super administrator hands out the super administrator's role.
-        assignable: isAssignable(r),
+        // Nobody hands out the super administrator's role here, nor a role above the caller's own keys.
+        assignable: isAssignable(r) && mayGrant(ctx, r),
       })),
     ),
 });
@@ -188,10 +195,15 @@ const listPermissions = route({
   },
 });
 
-/** An account the caller may see and change; 404 for any other, so ids reveal nothing. */
+/**
+ * An account the caller may see and change; 404 for any other, so ids reveal
+ * nothing. Only a super administrator changes an account that holds the super
+ * administrator's role: anyone else could take it over through a reset.
+ */
 function accountIn(ctx: AuthedContext): UserRecord {
   const user = findUserById(ctx.state, Number(ctx.params['id']));
   if (!user || !mayList(ctx, user)) throw notFound(T.notFound);
+  if (isSuperAdmin(user) && !isSuperAdmin(ctx.user)) throw forbidden(T.superAdminAccount);
   return user;
 }
 
@@ -265,6 +277,7 @@ const createUser = route({
     }
     const roles = readRoles(ctx, v);
     if (roles?.some((r) => !isAssignable(r))) v.fail('roles', T.notAssignable);
+    else if (roles?.some((r) => !mayGrant(ctx, r))) throw forbidden(T.aboveOwnRole);
     const facilityId = facilityForNew(ctx, v);
     const practitioner = roles?.some((r) => Object.hasOwn(PRACTITIONER_TYPES, r.code)) ?? false;
     const type = practitioner ? v.text('practitioner_type').trim() : '';
@@ -347,17 +360,26 @@ const setRoles = route({
     const roles = readRoles(ctx, v);
     v.done();
     if (roles === null) throw invalid({ roles: [T.roles] });
+    // Only the roles held in the caller's facilities change; those of other facilities stay as they were.
+    const mine = isSuperAdmin(ctx.user) ? null : new Set(facilityIdsOf(ctx.user));
+    const inMine = (facilityId: number): boolean => mine === null || mine.has(facilityId);
+    const own = user.roles.filter((r) => inMine(r.facilityId));
+    const foreign = user.roles.filter((r) => !inMine(r.facilityId));
     // Roles given outside this client are neither added nor taken away here.
-    const held = new Set(user.roles.map((r) => r.role));
+    const held = new Set(own.map((r) => r.role));
     const wanted = new Set<RoleCode>(roles.map((r) => r.code));
     const changed = ctx.state.roles.filter((r) => !isAssignable(r) && held.has(r.code) !== wanted.has(r.code));
     if (changed.length > 0) throw invalid({ roles: [T.notAssignable] });
-    const facilities = facilityIdsOf(user);
+    if (roles.some((r) => !held.has(r.code) && !mayGrant(ctx, r))) throw forbidden(T.aboveOwnRole);
+    const facilities = facilityIdsOf(user).filter(inMine);
     const where = facilities.length > 0 ? facilities : facilityIdsOf(ctx.user).slice(0, 1);
-    user.roles = roles.flatMap((role) => {
-      const kept = user.roles.filter((r) => r.role === role.code);
-      return kept.length > 0 ? kept : where.map((facilityId) => ({ role: role.code, facilityId }));
-    });
+    user.roles = [
+      ...roles.flatMap((role) => {
+        const kept = own.filter((r) => r.role === role.code);
+        return kept.length > 0 ? kept : where.map((facilityId) => ({ role: role.code, facilityId }));
+      }),
+      ...foreign,
+    ];
     return ok(staffJson(ctx, user), { message: T.rolesUpdated });
   },
 });

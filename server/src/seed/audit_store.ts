@@ -1,11 +1,13 @@
 import type { AuditLogJson } from '../contract/attendance';
+import { isSecretKey, maskSecrets } from '../kit/secret_values';
 import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 
 // The audit trail: one entry for every write the demo server takes, with the
 // values it was given. Secrets never reach it: passwords, temporary
-// passwords, tokens, secrets and second-factor material are masked before an
-// entry is stored.
+// passwords, tokens, secrets, authenticator addresses and second-factor
+// material are masked, by their key or by what a value holds, before an entry
+// is stored.
 
 export interface AuditRecord extends AuditLogJson {
   /** The facility the write was made in; null for writes outside any facility. */
@@ -26,31 +28,13 @@ export function auditStore(state: DemoState): AuditStore {
 
 export const REDACTED = '***';
 
-function isSecretKey(key: string): boolean {
-  const k = key.toLowerCase();
-  return (
-    k === 'password' ||
-    k === 'temp_password' ||
-    k === 'token' ||
-    k === 'secret' ||
-    k.startsWith('two_factor_') ||
-    k.endsWith('_password') ||
-    k.endsWith('_token') ||
-    k.endsWith('_secret')
-  );
+function isAuditSecretKey(key: string): boolean {
+  return isSecretKey(key) || key.toLowerCase().startsWith('two_factor_');
 }
 
-/** A copy of `value` with every secret-named key masked, at any depth. */
+/** A copy of `value` with every secret masked, by its key or by what it holds, at any depth. */
 export function redact(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redact);
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [key, inner] of Object.entries(value as Record<string, unknown>)) {
-      out[key] = isSecretKey(key) ? REDACTED : redact(inner);
-    }
-    return out;
-  }
-  return value;
+  return maskSecrets(value, REDACTED, isAuditSecretKey);
 }
 
 function pad(n: number): string {

@@ -44,7 +44,14 @@ export type RoleCode =
   | 'hr_officer'
   | 'payroll_approver'
   | 'payroll_cashier'
-  | 'storekeeper';
+  | 'storekeeper'
+  | 'quality_officer'
+  | 'vital_registrar'
+  | 'records_clerk'
+  | 'packages_coordinator'
+  | 'user_admin'
+  | 'settings_officer'
+  | 'internal_auditor';
 
 export interface RoleSeed {
   id: number;
@@ -527,5 +534,56 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
       'inventory.view',
       'stores.view',
     ],
+  },
+  // The administration desks, each with its own keys only.
+  {
+    id: 196,
+    code: 'quality_officer',
+    name_ar: 'مسؤول الجودة',
+    name_en: 'Quality officer',
+    permissions: [...STAFF_COMMON, 'quality.manage', 'complaints.view', 'complaints.manage'],
+  },
+  {
+    id: 197,
+    code: 'vital_registrar',
+    name_ar: 'مسجّل الولادات والوفيات',
+    name_en: 'Births and deaths registrar',
+    permissions: [...STAFF_COMMON, 'births.view', 'births.record', 'deaths.view', 'deaths.record'],
+  },
+  {
+    id: 198,
+    code: 'records_clerk',
+    name_ar: 'موظف الأرشيف والبريد',
+    name_en: 'Records clerk',
+    permissions: [...STAFF_COMMON, 'archive.view', 'archive.manage', 'mail.view', 'mail.manage'],
+  },
+  {
+    id: 199,
+    code: 'packages_coordinator',
+    name_ar: 'منسق الباقات الطبية',
+    name_en: 'Check-up packages coordinator',
+    permissions: [...STAFF_COMMON, 'packages.manage'],
+  },
+  {
+    id: 200,
+    code: 'user_admin',
+    name_ar: 'مسؤول المستخدمين',
+    name_en: 'User administrator',
+    // Hands out only roles within the holder's own keys; never acts on the super administrator.
+    permissions: [...STAFF_COMMON, 'users.view', 'users.create', 'users.update', 'users.roles', 'users.reset_password'],
+  },
+  {
+    id: 201,
+    code: 'settings_officer',
+    name_ar: 'مسؤول إعدادات النظام',
+    name_en: 'Settings officer',
+    permissions: [...STAFF_COMMON, 'settings.manage'],
+  },
+  {
+    id: 202,
+    code: 'internal_auditor',
+    name_ar: 'مدقق داخلي',
+    name_en: 'Internal auditor',
+    permissions: [...STAFF_COMMON, 'audit.view'],
   },
 ];

@@ -35,6 +35,13 @@ const FAILED = StaffUser.fromJson({ id: 108, status: 'active', failed_login_coun
 const SUSPENDED = StaffUser.fromJson({ id: 50, status: 'suspended', failed_login_count: 3 });
 const TWO_FACTOR = StaffUser.fromJson({ id: 109, status: 'active', two_factor_enabled: true });
 const PENDING = StaffUser.fromJson({ id: 106, status: 'pending' });
+const SUPER_ADMIN = StaffUser.fromJson({
+  id: 1,
+  status: 'active',
+  failed_login_count: 1,
+  two_factor_enabled: true,
+  roles: [{ code: 'super_admin', facility_id: 1 }],
+});
 
 describe('the row menu', () => {
   it.each<[string, StaffUser, number, string[], UserAction[]]>([
@@ -47,8 +54,16 @@ describe('the row menu', () => {
     ['a pending account', PENDING, 1, ALL_KEYS, ['edit', 'roles', 'reset']],
     ['"users.reset_password" alone', TWO_FACTOR, 1, ['users.reset_password'], ['two_factor', 'reset']],
     ['"users.view" alone', LOCKED, 1, ['users.view', 'users.create'], []],
+    ['the super administrator, to a user administrator', SUPER_ADMIN, 5, ALL_KEYS, []],
   ])('%s', (_name, user, myId, keys, actions) => {
     expect(userActions(user, { id: myId, can: (k) => keys.includes(k) })).toEqual(actions);
+  });
+
+  it.each<[string, number, UserAction[]]>([
+    ['another super administrator', 7, ['edit', 'roles', 'unlock', 'suspend', 'two_factor', 'reset']],
+    ['the own account', 1, ['edit', 'unlock', 'reset']],
+  ])('the super administrator, to %s', (_name, myId, actions) => {
+    expect(userActions(SUPER_ADMIN, { id: myId, can: () => true, isSuperAdmin: true })).toEqual(actions);
   });
 });
 
@@ -199,7 +214,9 @@ describe('the staff page', () => {
   });
 
   it('offers no facility picker outside a super administrator and creates in the user facility', async () => {
-    const app = await open(account(['users.view', 'users.create']));
+    // Roles are handed out only by a holder of all their keys.
+    const receptionist = server.state.roles.find((r) => r.code === 'receptionist')?.permissions ?? [];
+    const app = await open(account(['users.view', 'users.create', ...receptionist]));
     await app.user.click(await screen.findByRole('button', { name: 'مستخدم جديد' }));
     const dialog = await screen.findByRole('dialog', { name: 'مستخدم جديد' });
     await app.user.click(await within(dialog).findByTestId('role-chip-receptionist'));

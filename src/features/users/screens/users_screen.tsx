@@ -121,9 +121,17 @@ const ACTION_ENTRIES: Readonly<Record<UserAction, readonly [label: string, icon:
   reset: ['إعادة تعيين كلمة المرور', PasswordIcon],
 };
 
-/** The entries of an account's menu, in menu order, for the signed-in user's id and keys. */
-export function userActions(u: StaffUser, me: { id: number; can: (key: string) => boolean }): UserAction[] {
+/**
+ * The entries of an account's menu, in menu order, for the signed-in user's id and keys. An account
+ * that holds the super administrator's role is changed by a super administrator only, so nobody
+ * else is offered anything on it.
+ */
+export function userActions(
+  u: StaffUser,
+  me: { id: number; can: (key: string) => boolean; isSuperAdmin?: boolean },
+): UserAction[] {
   const own = u.id === me.id;
+  if (!own && !(me.isSuperAdmin ?? false) && u.roles.some((r) => r.code === 'super_admin')) return [];
   const update = me.can('users.update');
   const reset = me.can('users.reset_password');
   const out: UserAction[] = [];
@@ -287,7 +295,7 @@ function RolesCell({ user }: { user: StaffUser }) {
 function ActionsMenu({ user, onAction }: { user: StaffUser; onAction: (action: UserAction) => void }) {
   const me = useCurrentUser();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const actions = me ? userActions(user, { id: me.id, can: (k) => me.can(k) }) : [];
+  const actions = me ? userActions(user, { id: me.id, can: (k) => me.can(k), isSuperAdmin: me.isSuperAdmin }) : [];
   return (
     <>
       <Tooltip title="إجراءات">

@@ -15,7 +15,8 @@ import { rolesProvider, useUsersRepository } from '../data/users_repository';
 export function RolesDialog({ user, close }: { user: StaffUser; close: (value: true | null) => void }) {
   const repository = useUsersRepository();
   const roles = useQuery(rolesProvider(useScopedApi()));
-  const [_roles, setRoles] = useState<readonly string[]>(() => [...new Set(user.roles.map((r) => r.code))]);
+  const [held] = useState<readonly string[]>(() => [...new Set(user.roles.map((r) => r.code))]);
+  const [_roles, setRoles] = useState<readonly string[]>(held);
   // One line: the full message of a refusal (with its first field message on 422).
   const { busy, errors, setErrors, submit } = useDialogSave<true>(
     (result) => {
@@ -43,22 +44,25 @@ export function RolesDialog({ user, close }: { user: StaffUser; close: (value: t
   } else {
     chips = (
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
-        {roles.data.map((r) => {
-          const held = _roles.includes(r.code);
-          return (
-            <Chip
-              key={r.code}
-              data-testid={`role-chip-${r.code}`}
-              label={r.name}
-              disabled={busy || !r.assignable}
-              color={held ? 'primary' : 'default'}
-              variant={held ? 'filled' : 'outlined'}
-              aria-pressed={held}
-              onClick={() => setRoles((list) => (held ? list.filter((c) => c !== r.code) : [...list, r.code]))}
-              sx={{ fontSize: 12 }}
-            />
-          );
-        })}
+        {/* Offered: the roles the signed-in user may hand out, and the ones the account holds (kept as they are). */}
+        {roles.data
+          .filter((r) => r.assignable || held.includes(r.code))
+          .map((r) => {
+            const chosen = _roles.includes(r.code);
+            return (
+              <Chip
+                key={r.code}
+                data-testid={`role-chip-${r.code}`}
+                label={r.name}
+                disabled={busy || !r.assignable}
+                color={chosen ? 'primary' : 'default'}
+                variant={chosen ? 'filled' : 'outlined'}
+                aria-pressed={chosen}
+                onClick={() => setRoles((list) => (chosen ? list.filter((c) => c !== r.code) : [...list, r.code]))}
+                sx={{ fontSize: 12 }}
+              />
+            );
+          })}
       </Box>
     );
   }

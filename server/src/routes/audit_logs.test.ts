@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AuditLogJson } from '../contract/attendance';
+import { maskSecrets } from '../kit/secret_values';
+import { redact } from '../seed/audit_store';
+import { demoClient } from '../test_support/demo_client';
+import { startDemoServer, type DemoServerHandle } from '../testing';
+
+let server: DemoServerHandle;
+
+beforeAll(async () => {
+  server = await startDemoServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => server.reset());
+
+async function call(username: string | null, method: string, path: string, body?: unknown) {
+  return demoClient(server).call<Record<string, unknown>>(method, path, {
+    token: username === null ? null : server.tokenFor(username),
+    body,
+  });
+}
+
+/** Every entry of the trail, as its reader with "audit.view" gets it. */
+async function wholeTrail(): Promise<AuditLogJson[]> {
+  const answer = await demoClient(server).call<AuditLogJson[]>('GET', 'audit-logs', {
+    token: server.tokenFor('admin'),
+    query: { per_page: 100_000 },
+  });
+  expect(answer.status).toBe(200);
+  return answer.body.data;
+}
+
+describe('secrets never enter the audit trail', () => {
+  it.each<[string, string, string, unknown]>([
+    ['dr.ahmed', 'POST', 'auth/two-factor/setup', undefined],
+    ['admin', 'POST', 'auth/two-factor/setup', undefined],
+  ])('%s: %s %s, then every entry is read', async (actor, method, path, body) => {
+    const answer = await call(actor, method, path, body);
+    expect(answer.status).toBe(200);
+    const { secret, otpauth_url: url } = answer.body.data as { secret: string; otpauth_url: string };
+    expect(url).toContain(secret);
+    const trail = await wholeTrail();
+    expect(trail.some((e) => e.action === 'auth_two_factor_setup.create')).toBe(true);
+    const text = JSON.stringify(trail);
+    expect(text).not.toContain(secret);
+    expect(text).not.toContain('otpauth://');
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a secret key', { secret: 'K' }, { secret: '***' }],
+    ['an authenticator address by its key', { otpauth_url: 'x' }, { otpauth_url: '***' }],
+    ['keys ending in a secret word', { api_secret: 'a', reset_token: 'b', sms_password: 'c' }, null],
+    ['an authenticator address under any key', { link: 'otpauth://totp/a?secret=K' }, { link: '***' }],
+    ['a bearer token under any key', { note: 'Authorization: Bearer abc.def.0123456789xyz' }, { note: '***' }],
+    ['deep in lists and maps', { a: [{ b: { c: [{ token: 't' }] } }] }, { a: [{ b: { c: [{ token: '***' }] } }] }],
+    ['plain values', { name: 'bearer of news', n: 3, none: null }, { name: 'bearer of news', n: 3, none: null }],
+  ])('masks %s', (_name, value, expected) => {
+    const masked = redact(value);
+    if (expected === null) expect(Object.values(masked as object).every((v) => v === '***')).toBe(true);
+    else expect(masked).toEqual(expected);
+  });
+
+  it('masks a value nested far deeper than any body may be without overflowing', () => {
+    let deep: unknown = { secret: 'K' };
+    for (let i = 0; i < 20_000; i += 1) deep = [deep];
+    expect(JSON.stringify(maskSecrets(deep, '***'))).not.toContain('K');
+  });
+});
+
+const INCIDENT = {
+  type: 'fall',
+  severity: 'minor',
+  department: 'الباطنية',
+  occurred_at: '2026-01-05 10:30',
+  description: 'سقوط مريض قرب السرير',
+};
+
+describe('what the trail keeps of reports and private messages', () => {
+  it.each<[string, string, boolean, number, boolean]>([
+    ['nurse.zainab', 'an anonymous report', true, 201, false],
+    ['nurse.zainab', 'a named report', false, 201, true],
+  ])('%s files %s', async (actor, _name, anonymous, status, named) => {
+    const answer = await call(actor, 'POST', 'incidents?facility_id=1', { ...INCIDENT, anonymous });
+    expect(answer.status).toBe(status);
+    const reporter = server.state.users.find((u) => u.username === actor);
+    const entry = (await wholeTrail()).find((e) => e.action === 'incidents.create');
+    expect(entry?.new_values).toMatchObject({ description: INCIDENT.description, anonymous });
+    expect(entry?.user_id === reporter?.id).toBe(named);
+    expect(JSON.stringify(entry).includes(reporter?.full_name_ar ?? '?')).toBe(named);
+  });
+
+  it.each<[string, string, number]>([['nurse.zainab', 'admin', 201]])(
+    '%s messages %s: the entry keeps the id, not the recipient, subject or body',
+    async (actor, to, status) => {
+      const recipient = server.state.users.find((u) => u.username === to);
+      const answer = await call(actor, 'POST', 'staff-messages?facility_id=1', {
+        recipient_id: recipient?.id,
+        subject: 'موضوع خاص',
+        body: 'نص الرسالة الخاصة',
+      });
+      expect(answer.status).toBe(status);
+      const entry = (await wholeTrail()).find((e) => e.action === 'staff_messages.create');
+      expect(entry?.new_values).toEqual({ id: answer.body.data['id'] });
+      expect(JSON.stringify(entry)).not.toMatch(/موضوع خاص|نص الرسالة الخاصة|recipient/);
+    },
+  );
+});
+
+describe('bodies nested too deep', () => {
+  const nested = (levels: number): string => '['.repeat(levels) + ']'.repeat(levels);
+  const TOO_DEEP = 'بيانات الطلب متداخلة أكثر من المسموح';
+
+  it.each<[string | null, string, string, number, number, string | null]>([
+    [null, 'POST', 'auth/login', 5000, 400, TOO_DEEP],
+    ['admin', 'POST', 'patients', 5000, 400, TOO_DEEP],
+    ['admin', 'PUT', 'users/3', 5000, 400, TOO_DEEP],
+    ['admin', 'POST', 'incidents', 65, 400, TOO_DEEP],
+    ['admin', 'POST', 'incidents', 64, 422, null],
+  ])('%s %s %s with %i levels answers %i', async (actor, method, path, levels, status, message) => {
+    const res = await fetch(new URL(path, server.apiBase), {
+      method,
+      headers: {
+        'Content-Type': 'application/json',
+        ...(actor === null ? {} : { Authorization: `Bearer ${server.tokenFor(actor)}` }),
+      },
+      body: nested(levels),
+    });
+    expect(res.status).toBe(status);
+    const envelope = (await res.json()) as { message: string };
+    if (message !== null) expect(envelope.message).toBe(message);
+  });
+});

@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoPassword } from '../seed/accounts';
+import { demoClient } from '../test_support/demo_client';
+import { startDemoServer, type DemoServerHandle } from '../testing';
+
+let server: DemoServerHandle;
+
+beforeAll(async () => {
+  server = await startDemoServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => server.reset());
+
+const REFUSED = 'لا تملك صلاحية لتنفيذ هذا الإجراء';
+
+// Each administration desk has a demo account of its own that signs in with
+// its password and reads its page, and no more than that.
+describe('the demo accounts of the administration desks', () => {
+  it.each<[string, string, string, number, string | null]>([
+    ['quality.salma', 'GET', 'complaints?facility_id=1', 200, null],
+    ['quality.salma', 'GET', 'audit-logs', 403, REFUSED],
+    ['registrar.ahmed', 'GET', 'vital-records/births?facility_id=1', 200, null],
+    ['registrar.ahmed', 'GET', 'vital-records/deaths?facility_id=1', 200, null],
+    ['records.hanan', 'GET', 'archive/documents?facility_id=1', 200, null],
+    ['packages.reem', 'GET', 'packages?facility_id=1', 200, null],
+    ['useradmin.rasha', 'GET', 'users', 200, null],
+    ['useradmin.rasha', 'POST', 'users/1/reset-password', 403, 'لا يغيّر حساب مدير النظام إلا مدير النظام'],
+    ['useradmin.rasha', 'GET', 'settings', 403, REFUSED],
+    ['settings.bashar', 'GET', 'settings', 200, null],
+    ['auditor.kamal', 'GET', 'audit-logs', 200, null],
+    ['auditor.kamal', 'GET', 'users', 403, REFUSED],
+  ])('%s: %s %s answers %i', async (actor, method, path, status, message) => {
+    const client = demoClient(server);
+    const token = await client.signIn(actor, demoPassword(actor));
+    const answer = await client.call(method, path, { token });
+    expect(answer.status).toBe(status);
+    if (message !== null) expect(answer.body.message).toBe(message);
+  });
+
+  it('lets the user administrator hand out the reception role, not one above her own keys', async () => {
+    const client = demoClient(server);
+    const token = await client.signIn('useradmin.rasha', demoPassword('useradmin.rasha'));
+    const body = { username: 'desk.new', full_name_ar: 'موظف جديد', phone: '0770', roles: ['receptionist'] };
+    expect((await client.call('POST', 'users', { token, body })).status).toBe(201);
+    const above = await client.call('POST', 'users', { token, body: { ...body, username: 'x.new', roles: ['nurse'] } });
+    expect(above.status).toBe(403);
+  });
+});
