@@ -115,7 +115,8 @@ export function billedPeriods(periods: readonly BedPeriod[], now: number): Bille
   for (let day = 1; day <= total; day += 1) {
     const end = start + day * 1440 * MINUTE_MS;
     const held = day === total ? -1 : periods.findIndex((p) => end <= endOf(p, now));
-    counts[held === -1 ? periods.length - 1 : held] += 1;
+    const index = held === -1 ? periods.length - 1 : held;
+    counts[index] = (counts[index] ?? 0) + 1;
   }
   return periods.map((period, i) => ({ period, days: counts[i] ?? 0 })).filter((b) => b.days > 0);
 }
