@@ -191,6 +191,29 @@ describe('online payment', () => {
   });
 });
 
+describe('one checkout per press', () => {
+  it('sends one request for a double press on the start button and shows one pending checkout', async () => {
+    const { id } = invoice({ amount: 12500.5 });
+    const page = await signIn();
+    await InvoicePage.open(page, id);
+    const path = `billing/invoices/${id}/online-payment`;
+    // The first request is held until both presses are made, so the second meets it in flight.
+    let release = () => {};
+    const pressed = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/api/v1/${path}`, async (route) => {
+      await pressed;
+      await route.continue();
+    });
+    await page.getByTestId('online-start').dblclick();
+    release();
+    await page.getByText('أُنشئت عملية الدفع').waitFor();
+    await page.locator('[data-testid^="online-tx-"]').first().waitFor();
+    expect(await page.locator('[data-testid^="online-tx-"]').count()).toBe(1);
+    expect(e2e.count('POST', path)).toBe(1);
+    await page.unroute(`**/api/v1/${path}`);
+  });
+});
+
 describe('printing', () => {
   it('prints the A4 invoice with its invoice code and its verification code', async () => {
     const { id, invoice_no, uuid } = invoice({ amount: 15000 });

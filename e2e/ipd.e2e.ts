@@ -202,6 +202,50 @@ describe('transfer and discharge', () => {
   });
 });
 
+describe('a stay billed by its days', () => {
+  it('bills an admission moved at once as one day on the new bed, on the page, the dialog and the invoice', async () => {
+    const uhid = 'IQ-10000001';
+    const page = await signIn('beds.office');
+    const admit = await AdmissionCreatePage.open(page);
+    await admit.pickPatient(uhid);
+    await admit.pickWard(1);
+    await page.getByTestId(`bed-${bedId('B-3')}`).click();
+    await admit.pickDoctor('أحمد');
+    await page.getByTestId('admit-save').click();
+    await page.waitForURL(/\/admissions\/\d+$/);
+    const stay = Number(/\/admissions\/(\d+)$/.exec(page.url())?.[1]);
+    await page.getByTestId('adm-transfer').click();
+    await page.getByTestId(`bed-${bedId('CCU-2')}`).click();
+    await page.getByTestId('transfer-ok').click();
+    await page.getByText('تم نقل المريض إلى السرير الجديد').waitFor();
+
+    // The running total bills the one day to the bed the patient lies in.
+    await expect.poll(() => page.getByTestId('adm-estimated').textContent()).toBe('250,000 د.ع');
+    const charges = page.locator('tbody tr').filter({ hasText: /B-3|CCU-2/ });
+    await expect.poll(() => charges.allTextContents()).toEqual([expect.stringContaining('CCU-2')]);
+
+    await page.getByTestId('adm-discharge').click();
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).last().click();
+    const dialog = page.getByRole('dialog', { name: 'تم تسجيل الخروج' });
+    await page.getByTestId('discharge-done').waitFor();
+    const text = (await dialog.textContent()) ?? '';
+    expect(text).toContain('1 يوم');
+    expect(text).toContain('250,000 د.ع');
+    expect(text).not.toContain('325,000');
+    expect(await dialog.locator('tbody tr').count()).toBe(1);
+
+    const invoiceId = ipd().stays.get(stay)!.invoice_id!;
+    await page.getByTestId('discharge-invoice').click();
+    await page.waitForURL(`**/finance/invoices/${invoiceId}`);
+    const lines = page.locator('tbody tr').filter({ hasText: 'إقامة' });
+    await expect.poll(() => lines.count()).toBe(1);
+    expect(await lines.first().textContent()).toContain('CCU-2');
+    await page.getByText('250,000 د.ع').first().waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('adm-estimated').textContent()).toBe('250,000 د.ع');
+  });
+});
+
 describe('family contacts', () => {
   it('lets a nurse add and stop a relative; a failed stop still reads the list again', async () => {
     const page = await signIn('nurse.zainab');

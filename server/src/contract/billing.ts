@@ -53,7 +53,7 @@ export interface InvoicePaymentJson {
 export interface InvoiceTxJson {
   uuid: string;
   amount: number;
-  status: 'pending' | 'paid' | 'failed' | 'refunded';
+  status: 'pending' | 'paid' | 'failed' | 'refunded' | 'cancelled';
   checkout_url: string;
 }
 

@@ -153,3 +153,35 @@ describe('the report and the books', () => {
     expect((await call('POST', 'finance/receipts', APPROVER, {})).status).toBe(403);
   });
 });
+
+describe('the amount of a disbursement order', () => {
+  const body = (amount: unknown) => ({
+    category_id: 2,
+    payee: 'مطبعة الزوراء',
+    amount_iqd: amount,
+    description: 'استمارات',
+  });
+
+  it.each<[unknown, number | null]>([
+    [0.4, null],
+    ['0.4', null],
+    [0.49, null],
+    [0, null],
+    [0.5, 1],
+    [1499.6, 1500],
+    ['250000', 250000],
+  ])('takes %j as %j whole dinars, or refuses it', async (amount, stored) => {
+    const answer = await call('POST', 'finance/orders', CLERK, body(amount));
+    if (stored === null) {
+      expect(answer.status).toBe(422);
+      expect(answer.body.errors).toMatchObject({ amount_iqd: ['المبلغ يجب أن يكون أكبر من صفر'] });
+    } else {
+      expect(answer.status).toBe(201);
+      expect(answer.body.data).toMatchObject({ amount_iqd: stored });
+    }
+  });
+
+  it('refuses the order to one who may not raise it', async () => {
+    expect((await call('POST', 'finance/orders', ACCOUNTANT, body(0.4))).status).toBe(403);
+  });
+});

@@ -72,7 +72,8 @@ function readAmount(v: BodyReader, body: Record<string, unknown>): number {
     v.fail('amount_iqd', 'المبلغ مطلوب');
     return 0;
   }
-  if (!Number.isFinite(amount) || amount <= 0 || amount > 1e12) {
+  // Amounts are kept in whole dinars: one that rounds to 0 would be an order of nothing.
+  if (!Number.isFinite(amount) || Math.round(amount) <= 0 || amount > 1e12) {
     v.fail('amount_iqd', 'المبلغ يجب أن يكون أكبر من صفر');
     return 0;
   }

@@ -99,6 +99,70 @@ describe('POST appointments', () => {
   });
 });
 
+describe('the time a booking takes', () => {
+  // Tuesday 14 April 2026: doctor 104 works 12:00 to 15:00 in 15-minute slots, doctor 2 until 13:00 in 30-minute ones.
+  const DAY = '2026-04-14';
+  const at = (doctor: number, patient: number, time: string, duration: number) => ({
+    patient_id: patient,
+    practitioner_id: doctor,
+    date: DAY,
+    time,
+    duration_min: duration,
+    type: 'follow_up',
+  });
+  const taken = async (doctor: number) =>
+    (await slots(DAY, doctor)).filter((s) => !s.available && s.time < '14:00').map((s) => s.time);
+  const TAKEN = 'هذا الوقت محجوز أو انقضى، اختر وقتاً آخر';
+  const PATIENT_BUSY = 'للمريض موعد آخر في هذا الوقت';
+
+  it.each<[number, string[]]>([
+    [10, ['12:30']],
+    [15, ['12:30']],
+    [30, ['12:30', '12:45']],
+    [45, ['12:30', '12:45', '13:00']],
+  ])('a %i-minute booking at 12:30 takes the slots %j', async (duration, expected) => {
+    expect(await taken(104)).toEqual([]);
+    expect((await call('POST', 'appointments', { body: at(104, 1, '12:30', duration) })).status).toBe(201);
+    expect(await taken(104)).toEqual(expected);
+  });
+
+  // After a 30-minute booking of patient 1 with doctor 104 at 12:30.
+  it.each<[string, ReturnType<typeof at>, string | null]>([
+    ['another patient in the slot it covers', at(104, 2, '12:45', 15), TAKEN],
+    ['another patient running into it', at(104, 2, '12:15', 30), TAKEN],
+    ['another patient ending as it starts', at(104, 2, '12:15', 15), null],
+    ['another patient once it has ended', at(104, 2, '13:00', 30), null],
+    ['the same patient with another doctor at the same time', at(2, 1, '12:30', 30), PATIENT_BUSY],
+    ['the same patient with another doctor running into it', at(2, 1, '12:00', 45), PATIENT_BUSY],
+    ['the same patient with another doctor just before', at(2, 1, '12:00', 30), null],
+  ])('%s', async (_name, body, refusal) => {
+    expect((await call('POST', 'appointments', { body: at(104, 1, '12:30', 30) })).status).toBe(201);
+    const answer = await call('POST', 'appointments', { body });
+    if (refusal === null) expect(answer.status).toBe(201);
+    else expect([answer.status, answer.errors]).toEqual([422, { time: [refusal] }]);
+  });
+
+  // Patient 1 with doctor 104 at 12:30 for 30 minutes and with doctor 2 at 10:00; patient 2 with doctor 104 at 14:00.
+  it.each<[string, 'first' | 'second', Record<string, unknown>, string | null]>([
+    ['another patient into a slot the booking covers', 'second', { time: '12:45' }, TAKEN],
+    ['the patient to the time they are with another doctor', 'first', { time: '12:30' }, PATIENT_BUSY],
+    ['another patient to a free time', 'second', { time: '13:15' }, null],
+  ])('moves %s, or refuses it', async (_name, which, change, refusal) => {
+    expect((await call('POST', 'appointments', { body: at(104, 1, '12:30', 30) })).status).toBe(201);
+    const first = (await call<AppointmentJson>('POST', 'appointments', { body: at(2, 1, '10:00', 30) })).data;
+    const second = (await call<AppointmentJson>('POST', 'appointments', { body: at(104, 2, '14:00', 15) })).data;
+    const moving = which === 'first' ? first : second;
+    const answer = await call('PATCH', `appointments/${moving.id}`, { body: change });
+    if (refusal === null) expect(answer.status).toBe(200);
+    else expect([answer.status, answer.errors]).toEqual([422, { time: [refusal] }]);
+  });
+
+  it('refuses a booking to one who may not book, whatever the time', async () => {
+    expect((await call('POST', 'appointments', { body: at(104, 1, '12:30', 30) }, 'dr.ahmed')).status).toBe(403);
+    expect(await taken(104)).toEqual([]);
+  });
+});
+
 describe('GET appointments', () => {
   it.each([
     [{ status: 'booked,confirmed' }, (a: AppointmentJson) => ['booked', 'confirmed'].includes(a.status)],

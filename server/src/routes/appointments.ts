@@ -43,6 +43,7 @@ const T = {
   badType: 'نوع الموعد غير معروف',
   badDuration: 'مدة الموعد غير صحيحة',
   taken: 'هذا الوقت محجوز أو انقضى، اختر وقتاً آخر',
+  patientBusy: 'للمريض موعد آخر في هذا الوقت',
   notWorking: 'الطبيب لا يعمل في هذا الوقت',
   notMovable: 'لا يمكن تعديل موعد في حالته الحالية',
   badStep: 'لا يمكن نقل الموعد إلى هذه الحالة',
@@ -121,7 +122,36 @@ function addDays(date: string, days: number): string {
   return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 }
 
-/** A doctor's times of one day with what holds them; `except` is the booking being moved. */
+const MINUTE_MS = 60_000;
+
+/** The time a booking holds, from its start for its length (at least a minute), as instants. */
+function spanOf(a: AppointmentRecord): { from: number; to: number } {
+  const from = Date.parse(`${a.scheduled_at}Z`);
+  return { from, to: from + Math.max(1, a.duration_min) * MINUTE_MS };
+}
+
+/** The bookings that hold some of the time from `at` for `minutes`, but the one given in `except`. */
+function holdersOf(
+  store: PatientStore,
+  which: (a: AppointmentRecord) => boolean,
+  at: string,
+  minutes: number,
+  except: number | null,
+): AppointmentRecord[] {
+  const from = Date.parse(`${at}Z`);
+  const to = from + Math.max(1, minutes) * MINUTE_MS;
+  return store.appointments.filter((a) => {
+    if (a.id === except || !holdsTime(a) || !which(a)) return false;
+    const span = spanOf(a);
+    return span.from < to && from < span.to;
+  });
+}
+
+/**
+ * A doctor's times of one day with what holds them; `except` is the booking
+ * being moved. A booking holds every time from its start to its end, so a
+ * long one takes each slot it covers.
+ */
 export function slotsOf(
   ctx: AuthedContext,
   store: PatientStore,
@@ -131,17 +161,16 @@ export function slotsOf(
 ): SlotJson[] {
   const now = nowParts(ctx);
   if (date < now.date || date > addDays(now.date, BOOKING_DAYS)) return [];
-  const taken = new Set(
-    store.appointments
-      .filter(
-        (a) => a.doctor_user_id === doctorUserId && a.id !== except && holdsTime(a) && a.scheduled_at.startsWith(date),
-      )
-      .map((a) => a.scheduled_at.slice(11, 16)),
-  );
-  return workingTimes(doctorSchedulesOf(ctx.state, now.at), doctorUserId, date).map((time) => ({
-    time,
-    available: !taken.has(time) && (date > now.date || time > now.time),
-  }));
+  const spans = store.appointments
+    .filter((a) => a.doctor_user_id === doctorUserId && a.id !== except && holdsTime(a))
+    .map(spanOf);
+  return workingTimes(doctorSchedulesOf(ctx.state, now.at), doctorUserId, date).map((time) => {
+    const at = Date.parse(`${date}T${time}:00Z`);
+    return {
+      time,
+      available: !spans.some((span) => span.from <= at && at < span.to) && (date > now.date || time > now.time),
+    };
+  });
 }
 
 interface Doctor {
@@ -206,19 +235,28 @@ function readType(v: BodyReader, required: boolean): AppointmentType | null {
   return type;
 }
 
-/** 422 on `time` unless the doctor works then and nobody holds the time. */
+/**
+ * 422 on `time` unless the doctor works then and nobody holds any of the time
+ * the booking would take, and the patient has no other booking then.
+ */
 function checkSlot(
   ctx: AuthedContext,
   store: PatientStore,
   v: BodyReader,
-  doctorUserId: number,
-  date: string,
-  time: string,
+  booking: { doctorUserId: number; patientId: number; date: string; time: string; minutes: number },
   except: number | null,
 ): void {
+  const { doctorUserId, patientId, date, time, minutes } = booking;
   const slot = slotsOf(ctx, store, doctorUserId, date, except).find((s) => s.time === time);
+  const at = `${date}T${time}:00`;
   if (!slot) v.fail('time', T.notWorking);
-  else if (!slot.available) v.fail('time', T.taken);
+  else if (
+    !slot.available ||
+    holdersOf(store, (a) => a.doctor_user_id === doctorUserId, at, minutes, except).length > 0
+  )
+    v.fail('time', T.taken);
+  else if (holdersOf(store, (a) => a.patient_id === patientId, at, minutes, except).length > 0)
+    v.fail('time', T.patientBusy);
 }
 
 // ---------------------------------------------------------------------------
@@ -323,7 +361,15 @@ const book = route({
     else if (patient.deceased) v.fail('patient_id', T.deceased);
     const doctor = doctorId === null ? null : doctorIn(ctx, doctorId, facilityId);
     if (!doctor) v.fail('practitioner_id', T.noDoctor);
-    else checkSlot(ctx, store, v, doctor.userId, date, time, null);
+    else if (patient) {
+      checkSlot(
+        ctx,
+        store,
+        v,
+        { doctorUserId: doctor.userId, patientId: patient.id, date, time, minutes: duration },
+        null,
+      );
+    }
     v.done(T.bookFailed);
     if (!patient || !doctor) throw new Error('unreachable: a booking without a patient or doctor passed the checks');
 
@@ -373,7 +419,10 @@ const move = route({
       newDate !== row.scheduled_at.slice(0, 10) ||
       newTime !== row.scheduled_at.slice(11, 16) ||
       newDoctor !== row.doctor_user_id;
-    if (slotChanged && newDoctor !== null) checkSlot(ctx, store, v, newDoctor, newDate, newTime, row.id);
+    if (slotChanged && newDoctor !== null) {
+      const moved = { doctorUserId: newDoctor, patientId: row.patient_id, date: newDate, time: newTime };
+      checkSlot(ctx, store, v, { ...moved, minutes: row.duration_min }, row.id);
+    }
     v.done(T.moveFailed);
 
     row.scheduled_at = `${newDate}T${newTime}:00`;

@@ -177,6 +177,79 @@ describe('online payment', () => {
   });
 });
 
+describe('one open checkout per invoice', () => {
+  type Tx = { uuid: string; amount: number; status: string };
+  const start = (id: number) => call<Tx>('POST', `billing/invoices/${id}/online-payment`);
+  const detail = async (id: number) => (await call<InvoiceJson>('GET', `billing/invoices/${id}`)).body.data;
+  const gatewayPays = (uuid: string) => () => server.scenario('completeOnlinePayment', { uuid });
+
+  it('answers a second start with the checkout already open', async () => {
+    const { id } = addInvoice({ amount: 12500.5 });
+    const [first, second] = [await start(id), await start(id)];
+    expect([first.status, second.status]).toEqual([201, 200]);
+    expect(second.body.data).toEqual(first.body.data);
+    gatewayPays(first.body.data.uuid)();
+    expect(await detail(id)).toMatchObject({
+      status: 'paid',
+      paid: 12500.5,
+      transactions: [{ status: 'paid', amount: 12500.5 }],
+      payments: [{ amount: 12500.5 }],
+    });
+  });
+
+  // Another way of paying while a checkout is open: the checkout is cancelled,
+  // the gateway's later report is refused and books nothing.
+  it.each<[string, Record<string, unknown>, string, number]>([
+    ['cash for the whole amount', { amount: 12500.5, method: 'cash' }, 'paid', 12500.5],
+    ['cash for a part', { amount: 500, method: 'cash' }, 'partial', 500],
+    ['a card at the desk', { amount: 12500.5, method: 'card' }, 'paid', 12500.5],
+  ])('cancels the open checkout when paid by %s', async (_name, body, status, paid) => {
+    const { id } = addInvoice({ amount: 12500.5 });
+    const open = (await start(id)).body.data;
+    expect((await call('POST', `billing/invoices/${id}/pay`, { body })).status).toBe(201);
+    expect(gatewayPays(open.uuid)).toThrow();
+    const invoice = await detail(id);
+    expect(invoice).toMatchObject({ status, paid, transactions: [{ uuid: open.uuid, status: 'cancelled' }] });
+    expect(invoice.payments.every((p) => p.amount > 0)).toBe(true);
+  });
+
+  it('starts a new checkout for what is left after a part is paid', async () => {
+    const { id } = addInvoice({ amount: 12500.5 });
+    const first = (await start(id)).body.data;
+    await call('POST', `billing/invoices/${id}/pay`, { body: { amount: 500, method: 'cash' } });
+    const next = await start(id);
+    expect(next.status).toBe(201);
+    expect(next.body.data).toMatchObject({ amount: 12000.5, status: 'pending' });
+    expect(next.body.data.uuid).not.toBe(first.uuid);
+    gatewayPays(next.body.data.uuid)();
+    expect(await detail(id)).toMatchObject({ status: 'paid', paid: 12500.5, remaining: 0 });
+  });
+
+  it('refunds what the checkout took, leaving the invoice unpaid', async () => {
+    const { id } = addInvoice({ amount: 12500.5 });
+    const open = (await start(id)).body.data;
+    gatewayPays(open.uuid)();
+    expect((await start(id)).status).toBe(422);
+    expect((await call('POST', `billing/transactions/${open.uuid}/refund`)).status).toBe(200);
+    const invoice = await detail(id);
+    expect(invoice).toMatchObject({ status: 'unpaid', paid: 0, remaining: 12500.5 });
+    expect(invoice.payments.map((p) => p.amount)).toEqual([12500.5, -12500.5]);
+    expect((await call('POST', `billing/transactions/${open.uuid}/refund`)).status).toBe(422);
+  });
+
+  it.each([['reception.mustafa'], ['nurse.zainab']])(
+    'refuses %s, who lacks billing.pay, a checkout and a refund',
+    async (user) => {
+      const { id } = addInvoice({ amount: 12500.5 });
+      expect((await call('POST', `billing/invoices/${id}/online-payment`, { user })).status).toBe(403);
+      const open = (await start(id)).body.data;
+      gatewayPays(open.uuid)();
+      expect((await call('POST', `billing/transactions/${open.uuid}/refund`, { user })).status).toBe(403);
+      expect((await detail(id)).status).toBe('paid');
+    },
+  );
+});
+
 describe('figures', () => {
   it('totals the ledger over every page, by method', async () => {
     const answer = await call<unknown[]>('GET', 'billing/payments', { query: { per_page: 2 } });

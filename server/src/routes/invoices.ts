@@ -33,6 +33,8 @@ import {
   itemsTotalOf,
   lineTotal,
   money,
+  onlinePaymentOf,
+  openCheckoutOf,
   paidOf,
   PAYMENT_METHOD_AR,
   refundOnlinePayment,
@@ -341,11 +343,11 @@ const onlinePayment = route({
     ctx.scope.assertMayWrite(inv.facility_id);
     if (!inv.online_payment) throw invalid({}, NO_ONLINE_PAYMENT);
     if (inv.status === 'void' || remainingOf(inv) <= 0) throw invalid({}, NOT_PAYABLE);
+    const reused = openCheckoutOf(inv) !== undefined;
     const tx = startOnlinePayment(inv, nowText(ctx));
-    return created(
-      { uuid: tx.uuid, amount: money(tx.cents), status: tx.status, checkout_url: tx.checkout_url },
-      { message: 'أُنشئت عملية الدفع' },
-    );
+    const data = { uuid: tx.uuid, amount: money(tx.cents), status: tx.status, checkout_url: tx.checkout_url };
+    // A second start answers the checkout already open, so the invoice never holds two.
+    return reused ? ok(data, { message: 'أُنشئت عملية الدفع' }) : created(data, { message: 'أُنشئت عملية الدفع' });
   },
 });
 
@@ -358,8 +360,9 @@ const refund = route({
     const found = findTransaction(store, ctx.params['uuid'] ?? '');
     if (!found || !ctx.scope.includes(found.invoice.facility_id)) throw notFound('عملية الدفع غير موجودة');
     ctx.scope.assertMayWrite(found.invoice.facility_id);
-    if (found.tx.status !== 'paid') throw invalid({}, NOT_REFUNDABLE);
-    refundOnlinePayment(store, found.invoice, found.tx, nowText(ctx));
+    const taken = found.tx.status === 'paid' ? onlinePaymentOf(found.invoice, found.tx) : undefined;
+    if (!taken) throw invalid({}, NOT_REFUNDABLE);
+    refundOnlinePayment(store, found.invoice, found.tx, taken, nowText(ctx));
     return ok({ uuid: found.tx.uuid, status: found.tx.status }, { message: 'تم الاسترداد' });
   },
 });

@@ -110,7 +110,7 @@ describe('admit, transfer and discharge refusals', () => {
 });
 
 describe('a stay from admission to discharge', () => {
-  it('bills each bed, issues an ipd invoice and leaves the beds to be cleaned', async () => {
+  it('bills a transfer at once as one day on the new bed, issues an ipd invoice and leaves the beds to be cleaned', async () => {
     const admitted = await call<AdmissionJson>('POST', 'ipd/admissions', {
       patient_id: 20,
       bed_id: bed('B-3').id,
@@ -118,18 +118,110 @@ describe('a stay from admission to discharge', () => {
     });
     const id = admitted.data.id;
     const moved = await call<AdmissionJson>('POST', `ipd/admissions/${id}/transfer`, { bed_id: bed('S-1').id });
-    expect(moved.data.charges.map((c) => c.bed_number)).toEqual(['B-3', 'S-1']);
+    expect(moved.data.charges.map((c) => [c.bed_number, c.days])).toEqual([['S-1', 1]]);
+    expect(moved.data.estimated_total).toBe(90_000);
     expect(bed('B-3').status).toBe('cleaning');
     const { data } = await call<DischargeResultJson>('POST', `ipd/admissions/${id}/discharge`);
-    expect(data.lines.map((l) => [l.bed_number, l.days, l.line_total])).toEqual([
-      ['B-3', 1, 75_000],
-      ['S-1', 1, 90_000],
-    ]);
-    expect(data.invoice_amount).toBe(165_000);
+    expect(data.days).toBe(1);
+    expect(data.lines.map((l) => [l.bed_number, l.days, l.line_total])).toEqual([['S-1', 1, 90_000]]);
+    expect(data.invoice_amount).toBe(90_000);
     const invoice = findInvoice(invoiceStore(server.state, NOW), data.invoice_id!);
     expect(invoice?.type_code).toBe('ipd');
     expect(invoice?.source_id).toBe(id);
+    expect(invoice?.items.map((i) => [i.quantity, i.unit_cents])).toEqual([[1, 9_000_000]]);
     expect(bed('S-1').status).toBe('cleaning');
+  });
+
+  // Bed periods in hours before now (null: still in the bed), and the days each
+  // bed is billed: the stay's days counted once, each day on the bed held at its end.
+  it.each<[string, [string, number, number | null][], [string, number][], number]>([
+    [
+      'a transfer at once',
+      [
+        ['B-3', 0, 0],
+        ['S-1', 0, null],
+      ],
+      [['S-1', 1]],
+      1,
+    ],
+    [
+      '10.5 then 19.5 days',
+      [
+        ['B-3', 720, 468],
+        ['S-1', 468, null],
+      ],
+      [
+        ['B-3', 10],
+        ['S-1', 20],
+      ],
+      30,
+    ],
+    [
+      'a move exactly at a day end',
+      [
+        ['B-3', 48, 24],
+        ['S-1', 24, null],
+      ],
+      [
+        ['B-3', 1],
+        ['S-1', 1],
+      ],
+      2,
+    ],
+    [
+      'two moves within the first day',
+      [
+        ['B-3', 30, 28],
+        ['S-1', 28, 20],
+        ['B-7', 20, null],
+      ],
+      [['B-7', 2]],
+      2,
+    ],
+    [
+      'back to the first bed',
+      [
+        ['B-3', 50, 40],
+        ['S-1', 40, 10],
+        ['B-3', 10, null],
+      ],
+      [
+        ['S-1', 1],
+        ['B-3', 2],
+      ],
+      3,
+    ],
+  ])('%s: the lines add up to the stay days, running and discharged', async (_name, periods, expected, days) => {
+    const admitted = await call<AdmissionJson>('POST', 'ipd/admissions', {
+      patient_id: 20,
+      bed_id: bed(periods[0]![0]).id,
+      admitting_doctor_id: 2,
+    });
+    const id = admitted.data.id;
+    const at = (hours: number | null) =>
+      hours === null ? null : new Date(NOW - hours * 3_600_000).toISOString().slice(0, 19);
+    const row = patientStore(server.state, NOW).admissions.find((a) => a.id === id)!;
+    row.admitted_at = at(periods[0]![1])!;
+    ipd().stays.get(id)!.periods = periods.map(([number, from, to]) => ({
+      bed_id: bed(number).id,
+      bed_number: number,
+      ward_name: '',
+      daily_rate: bed(number).daily_rate,
+      from: at(from)!,
+      to: at(to),
+    }));
+    const rate = (number: string) => bed(number).daily_rate;
+    const total = expected.reduce((sum, [number, d]) => sum + d * rate(number), 0);
+    const running = await call<AdmissionJson>('GET', `ipd/admissions/${id}`);
+    expect(running.data.days).toBe(days);
+    expect(running.data.charges.map((c) => [c.bed_number, c.days])).toEqual(expected);
+    expect(running.data.estimated_total).toBe(total);
+    const { data } = await call<DischargeResultJson>('POST', `ipd/admissions/${id}/discharge`);
+    expect(data.days).toBe(days);
+    expect(data.lines.map((l) => [l.bed_number, l.days])).toEqual(expected);
+    expect(data.invoice_amount).toBe(total);
+    const invoice = findInvoice(invoiceStore(server.state, NOW), data.invoice_id!);
+    expect(invoice?.items.reduce((sum, i) => sum + i.quantity, 0)).toBe(days);
   });
 
   it('issues no invoice for a stay on a bed without charge', async () => {

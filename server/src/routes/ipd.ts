@@ -18,6 +18,7 @@ import {
   addBedRecord,
   addWardRecord,
   billedDays,
+  billedPeriods,
   freeBed,
   replaceFacilityWards,
   ipdStore,
@@ -117,16 +118,13 @@ function bedJson(bed: BedRecord, patients: PatientStore): BedJson {
 }
 
 function chargesOf(stay: StayRecord | undefined, now: number): ChargeLineJson[] {
-  return (stay?.periods ?? []).map((p) => {
-    const days = billedDays(p.from, p.to, now);
-    return {
-      bed_number: p.bed_number,
-      ward_name: p.ward_name,
-      days,
-      daily_rate: p.daily_rate,
-      line_total: days * p.daily_rate,
-    };
-  });
+  return billedPeriods(stay?.periods ?? [], now).map(({ period: p, days }) => ({
+    bed_number: p.bed_number,
+    ward_name: p.ward_name,
+    days,
+    daily_rate: p.daily_rate,
+    line_total: days * p.daily_rate,
+  }));
 }
 
 function followUpOf(patients: PatientStore, a: AdmissionRecord): { at: string; doctor_name: string } | null {

@@ -84,7 +84,7 @@ export interface PaymentEntry {
 export interface OnlineTx {
   uuid: string;
   cents: Cents;
-  status: 'pending' | 'paid' | 'failed' | 'refunded';
+  status: 'pending' | 'paid' | 'failed' | 'refunded' | 'cancelled';
   checkout_url: string;
   created_at: string;
 }
@@ -330,7 +330,14 @@ export function addPayment(
   const payment: PaymentEntry = { id: store.nextPaymentId++, ...entry };
   invoice.payments.push(payment);
   settleStatus(invoice);
+  // An open checkout asks for the remaining amount as it was when it started;
+  // once a payment changes that amount, the checkout may no longer be paid.
+  cancelOpenCheckouts(invoice);
   return payment;
+}
+
+function cancelOpenCheckouts(invoice: BillingInvoice): void {
+  for (const tx of invoice.transactions) if (tx.status === 'pending') tx.status = 'cancelled';
 }
 
 export function addClaim(
@@ -359,8 +366,18 @@ export function voidInvoice(invoice: BillingInvoice, reason: string, by: string,
   invoice.voided_by_name = by;
 }
 
-/** A pending online payment of the remaining amount, with its checkout page. */
+/** The invoice's checkout still open, if any; an invoice holds at most one. */
+export function openCheckoutOf(invoice: BillingInvoice): OnlineTx | undefined {
+  return invoice.transactions.find((t) => t.status === 'pending');
+}
+
+/**
+ * The invoice's open online payment of the remaining amount, with its checkout
+ * page: the one already open when there is one, else a new one.
+ */
 export function startOnlinePayment(invoice: BillingInvoice, at: string): OnlineTx {
+  const open = openCheckoutOf(invoice);
+  if (open) return open;
   const uuid = randomUUID();
   const tx: OnlineTx = {
     uuid,
@@ -375,29 +392,53 @@ export function startOnlinePayment(invoice: BillingInvoice, at: string): OnlineT
 
 export const ONLINE_RECEIVER = 'بوابة الدفع الإلكتروني';
 
-/** What the payment gateway reports back for a pending transaction: paid (recorded on the invoice) or failed. */
+/**
+ * What the payment gateway reports back for a pending transaction: paid (booked
+ * on the invoice for its whole amount) or failed. A payment beyond what is due
+ * is refused: the transaction is cancelled and nothing is booked.
+ */
 export function completeOnlinePayment(store: InvoiceStore, uuid: string, paid: boolean, at: string): OnlineTx | null {
   const found = findTransaction(store, uuid);
   if (!found || found.tx.status !== 'pending') return null;
-  found.tx.status = paid ? 'paid' : 'failed';
-  if (paid) {
-    addPayment(store, found.invoice, {
-      cents: Math.min(found.tx.cents, remainingOf(found.invoice)),
-      method: 'card',
-      reference: `ONLINE-${uuid.slice(0, 8)}`,
-      received_by_name: ONLINE_RECEIVER,
-      paid_at: at,
-    });
+  if (!paid) {
+    found.tx.status = 'failed';
+    return found.tx;
   }
+  if (found.tx.cents <= 0 || found.tx.cents > remainingOf(found.invoice)) {
+    found.tx.status = 'cancelled';
+    return null;
+  }
+  found.tx.status = 'paid';
+  addPayment(store, found.invoice, {
+    cents: found.tx.cents,
+    method: 'card',
+    reference: onlineReference(found.tx),
+    received_by_name: ONLINE_RECEIVER,
+    paid_at: at,
+  });
   return found.tx;
 }
 
-/** Refunds a paid online transaction: a negative payment undoes it, so the ledger keeps both. */
-export function refundOnlinePayment(store: InvoiceStore, invoice: BillingInvoice, tx: OnlineTx, at: string): void {
+function onlineReference(tx: OnlineTx): string {
+  return `ONLINE-${tx.uuid.slice(0, 8)}`;
+}
+
+/** The payment a paid online transaction booked, if any. */
+export function onlinePaymentOf(invoice: BillingInvoice, tx: OnlineTx): PaymentEntry | undefined {
+  return invoice.payments.find((p) => p.reference === onlineReference(tx) && p.cents > 0);
+}
+
+/** Refunds what a paid online transaction took: a negative payment undoes it, so the ledger keeps both. */
+export function refundOnlinePayment(
+  store: InvoiceStore,
+  invoice: BillingInvoice,
+  tx: OnlineTx,
+  taken: PaymentEntry,
+  at: string,
+): void {
   tx.status = 'refunded';
-  const taken = invoice.payments.find((p) => p.reference === `ONLINE-${tx.uuid.slice(0, 8)}`);
   addPayment(store, invoice, {
-    cents: -(taken?.cents ?? tx.cents),
+    cents: -taken.cents,
     method: 'card',
     reference: `REFUND-${tx.uuid.slice(0, 8)}`,
     received_by_name: ONLINE_RECEIVER,

@@ -93,6 +93,40 @@ export function billedDays(from: string, to: string | null, now: number): number
   return Math.max(1, minutes > 0 ? Math.ceil(minutes / 1440) : 0);
 }
 
+/** The days of one bed period that a stay's billing charges to it. */
+export interface BilledPeriod {
+  period: BedPeriod;
+  days: number;
+}
+
+/**
+ * Splits a stay's billed days over its bed periods. The days are counted once
+ * for the whole stay (first period's start to the last one's end); each day is
+ * charged to the bed held at the end of that day, the last day to the last bed,
+ * so a transfer never adds a day. Periods that end up with no day are left out.
+ */
+export function billedPeriods(periods: readonly BedPeriod[], now: number): BilledPeriod[] {
+  const first = periods[0];
+  const last = periods[periods.length - 1];
+  if (!first || !last) return [];
+  const total = billedDays(first.from, last.to, now);
+  const start = Date.parse(`${first.from}Z`);
+  const counts = periods.map(() => 0);
+  for (let day = 1; day <= total; day += 1) {
+    const end = start + day * 1440 * MINUTE_MS;
+    const held = day === total ? -1 : periods.findIndex((p) => end <= endOf(p, now));
+    const index = held === -1 ? periods.length - 1 : held;
+    counts[index] = (counts[index] ?? 0) + 1;
+  }
+  return periods.map((period, i) => ({ period, days: counts[i] ?? 0 })).filter((b) => b.days > 0);
+}
+
+function endOf(period: BedPeriod, now: number): number {
+  if (period.to === null) return Infinity;
+  const end = Date.parse(`${period.to}Z`);
+  return Number.isNaN(end) ? now : end;
+}
+
 /** The inpatient data of one demo state, seeded on first use beside its patient store. */
 export const ipdStore = storeFor((state: DemoState, now: number): IpdStore => seedIpd(patientStore(state, now), now));
 

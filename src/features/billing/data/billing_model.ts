@@ -69,6 +69,7 @@ export const TX_STATUS_LABELS: ReadonlyMap<string, string> = new Map([
   ['paid', 'مدفوعة'],
   ['failed', 'فشلت'],
   ['refunded', 'مستردة'],
+  ['cancelled', 'ملغاة'],
 ]);
 
 export const CLAIM_STATUS_LABELS: ReadonlyMap<string, string> = new Map([

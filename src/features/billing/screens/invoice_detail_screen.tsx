@@ -24,6 +24,7 @@ import { useSafePop } from '@/core/router/safe_pop';
 import { apiPath } from '@/core/services/api_path';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { invoiceDoc } from '@/shared/print/invoice_documents';
 import { invoiceVerifyUrl, printDocument, printFacility } from '@/shared/print/print_document';
 import { BackButton, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
@@ -69,6 +70,7 @@ function labelOrDash(table: ReadonlyMap<string, string>, code: string): string {
 function txColor(status: string): string {
   if (status === 'paid') return GREEN;
   if (status === 'failed') return AppColors.error;
+  if (status === 'cancelled') return AppColors.muted;
   return AppColors.warning;
 }
 
@@ -195,6 +197,7 @@ function InvoiceBody({ invoice }: { invoice: InvoiceModel }) {
   const pop = useSafePop();
   const view = useViewRef();
   const caller = useBillingCaller();
+  const { guard, isRunning } = usePressGuard();
   const canPayKey = perms.can('billing.pay');
   const id = invoice.id;
 
@@ -345,7 +348,14 @@ function InvoiceBody({ invoice }: { invoice: InvoiceModel }) {
                   rowAction(
                     'بدء دفع إلكتروني',
                     AddCardOutlinedIcon,
-                    () => _post(apiPath`billing/invoices/${id}/online-payment`, 'أُنشئت عملية الدفع'),
+                    // One press starts one checkout: a second press while the first runs sends nothing.
+                    isRunning('online-start')
+                      ? null
+                      : async () => {
+                          await guard('online-start', () =>
+                            _post(apiPath`billing/invoices/${id}/online-payment`, 'أُنشئت عملية الدفع'),
+                          );
+                        },
                     { key: 'online-start' },
                   ),
                 ]
