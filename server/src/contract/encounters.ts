@@ -4,6 +4,8 @@
 export type OpenEncounterBody = {
   patient_id?: number;
   appointment_id?: number;
+  /** The facility the visit belongs to; the caller's selected one when absent. */
+  facility_id?: number;
   practitioner_id?: number;
   encounter_type?: string;
   chief_complaint?: string;

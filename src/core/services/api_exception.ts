@@ -29,10 +29,16 @@ export class ApiException extends Error {
     return out;
   }
 
-  /** On 422 the first field message is added, since the general message alone rarely says what to fix. */
+  /** The field messages that say something other than the general message (servers often repeat it as the first). */
+  get otherDetails(): string[] {
+    const message = this.message.trim();
+    return this.details.filter((detail) => detail.trim() !== message);
+  }
+
+  /** On 422 the first other field message is added, since the general message alone rarely says what to fix. */
   get fullMessage(): string {
-    const details = this.details;
-    if (this.statusCode === 422 && details.length > 0) return `${this.message}: ${details[0]}`;
+    const first = this.otherDetails[0];
+    if (this.statusCode === 422 && first !== undefined) return `${this.message}: ${first}`;
     return this.message;
   }
 

@@ -189,6 +189,32 @@ describe('the answer envelope', () => {
     expect((await failure(api.post('x'))).fullMessage).toBe('مرفوض');
   });
 
+  it.each([
+    [
+      'the message repeated as the first field error',
+      'اختر المنشأة أولاً',
+      { facility_id: ['اختر المنشأة أولاً'] },
+      'اختر المنشأة أولاً',
+    ],
+    [
+      'the repeat with blanks around it',
+      'الكمية أكبر من المتوفر',
+      { quantity: [' الكمية أكبر من المتوفر '] },
+      'الكمية أكبر من المتوفر',
+    ],
+    [
+      'the repeat followed by another field error',
+      'تحقق',
+      { a: ['تحقق'], b: ['رقم الهاتف مستخدم'] },
+      'تحقق: رقم الهاتف مستخدم',
+    ],
+    ['a different field error', 'تحقق', { phone: ['رقم الهاتف مستخدم'] }, 'تحقق: رقم الهاتف مستخدم'],
+  ])('joins a 422 message once with %s', (_case, message, errors, want) => {
+    const error = new ApiException(message, { statusCode: 422, errors });
+    expect(error.fullMessage).toBe(want);
+    expect([error.message, ...error.otherDetails].join(': ')).toBe(want);
+  });
+
   it('flattens field messages in order, skipping maps and nulls', () => {
     const error = new ApiException('m', {
       statusCode: 422,

@@ -311,11 +311,12 @@ describe('extra lines', () => {
 });
 
 describe('saving', () => {
-  it('shows a refusal as its message and every field message, keeps what was typed, and saves on the next try', async () => {
+  it('shows a refusal as its message and every other field message, keeps what was typed, and saves on the next try', async () => {
     const app = await open();
     server().faults.failNext('emergency-alerts', 422, {
       message: 'تعذّر إرسال التنبيه',
-      errors: { message: ['النص قصير'], kind: ['النوع غير معروف'] },
+      // The server repeats its message as a field error: it is shown once.
+      errors: { facility_id: ['تعذّر إرسال التنبيه'], message: ['النص قصير'], kind: ['النوع غير معروف'] },
     });
     let result!: Promise<boolean>;
     act(() => {

@@ -439,7 +439,7 @@ function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, clos
       } catch (error) {
         if (!open.current) return;
         // Anything but a refusal of the server is still shown.
-        setErrors(error instanceof ApiException ? [error.message, ...error.details] : [TEXTS.unexpected]);
+        setErrors(error instanceof ApiException ? [error.message, ...error.otherDetails] : [TEXTS.unexpected]);
         return;
       }
       onSaved();

@@ -5,7 +5,7 @@ import { AppColors } from '@/core/theme/app_theme';
 
 /** The server's message, then each of its field messages that says something else. */
 export function refusalLines(error: ApiException): string[] {
-  return [error.message, ...error.details.filter((d) => d !== error.message)];
+  return [error.message, ...error.otherDetails];
 }
 
 /** False once the dialog has gone, so a late answer neither closes nor redraws it. */

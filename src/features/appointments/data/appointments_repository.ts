@@ -94,6 +94,8 @@ export class AppointmentModel {
     /** The statuses the server allows next, in its order. */
     readonly allowedTransitions: readonly string[],
     readonly encounterId: number | null,
+    /** The facility the booking belongs to; writes about it name this facility. */
+    readonly facilityId: number | null,
   ) {
     Object.freeze(this);
   }
@@ -117,6 +119,7 @@ export class AppointmentModel {
       asStr(map['status_ar']),
       Object.freeze(asStrList(map['allowed_transitions'])),
       intOrNull(map['encounter_id']),
+      intOrNull(map['facility_id']),
     );
   }
 

@@ -74,6 +74,22 @@ describe('AppointmentDetailScreen', () => {
   });
 });
 
+describe('opening a visit from the appointment page', () => {
+  it.each([
+    ['admin', 'every facility'],
+    ['dr.ahmed', "the doctor's facility"],
+  ])("as %s (%s) names the appointment's facility and opens the visit", async (user) => {
+    const row = seeded((a) => a.encounter_id === null && ['booked', 'confirmed', 'checked_in'].includes(a.status));
+    const app = await openPage(row.id, user);
+    await app.user.click(screen.getByTestId(`appt-encounter-${row.id}`));
+    await waitFor(() => expect(server.log.last('POST', 'encounters')?.status).toBe(201));
+    expect(server.log.last('POST', 'encounters')?.body).toEqual({
+      appointment_id: row.id,
+      facility_id: row.facility_id,
+    });
+  });
+});
+
 describe('AppointmentsListTab', () => {
   it('starts the today tab on today and lists every date after "كل التواريخ"', async () => {
     const app = await renderWithProviders(<AppointmentsListTab todayOnly />, { server, user: 'reception.mustafa' });

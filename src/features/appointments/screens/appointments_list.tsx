@@ -168,7 +168,7 @@ export class AppointmentActions {
       return;
     }
     const visit = await runApi(this.view, () =>
-      encountersRepositoryProvider(this.deps.api).create({ appointmentId: a.id }),
+      encountersRepositoryProvider(this.deps.api).create({ appointmentId: a.id, facilityId: a.facilityId }),
     );
     if (!visit) return;
     await Promise.all([this._refresh(), invalidateEncounters(this.deps.queryClient)]);

@@ -38,6 +38,8 @@ export const DAY_STATUSES: readonly (readonly [code: string, label: string, colo
   ['late_early', 'متأخر وخرج مبكراً', AMBER],
   ['absent', 'غائب', RED],
   ['leave', 'مجاز', BLUE],
+  // Sent by the attendance devices for a day spent on a course away from the post.
+  ['training', 'تدريب', BLUE],
   ['pending', 'لم تنتهِ الوردية', GREY],
   ['off', 'عطلة', GREY],
   ['no_shift', 'بلا وردية', GREY],

@@ -31,6 +31,7 @@ describe('the day statuses', () => {
     ['late_early', 'متأخر وخرج مبكراً', '#F59E0B'],
     ['absent', 'غائب', '#EF4444'],
     ['leave', 'مجاز', '#3B82F6'],
+    ['training', 'تدريب', '#3B82F6'],
     ['no_shift', 'بلا وردية', '#64748B'],
     ['on_mission', 'on_mission', '#CBD5E1'],
     [null, '', '#CBD5E1'],
@@ -42,6 +43,7 @@ describe('the day statuses', () => {
     ['present, late, present', ['present', 'late', 'present'], 'حاضر: 2 · متأخر: 1'],
     ['first seen order, not table order', ['absent', 'present', 'absent'], 'غائب: 2 · حاضر: 1'],
     ['an unknown code under itself', ['x_code', 'present'], 'x_code: 1 · حاضر: 1'],
+    ['a training day by its label', ['training', 'present'], 'تدريب: 1 · حاضر: 1'],
   ])('counts %s', (_name, statuses, text) => {
     expect(statusCounts(statuses.map((status) => ({ status })))).toBe(text);
   });

@@ -91,10 +91,49 @@ export function auditEntity(entry: JsonMap): string {
   return id === '' ? label : `${label} #${id}`;
 }
 
-/** A value of the details dialog: JSON with two spaces a level, or "—" for null. */
-export function auditJson(value: unknown): string {
-  if (value === null || value === undefined) return '—';
-  return JSON.stringify(value, null, 2);
+/** The action's label: the whole code's, else its last part's (".update" of "patients.update"), else the code. */
+export function auditActionLabel(action: string): string {
+  const exact = AUDIT_ACTIONS.find(([v]) => v === action)?.[1];
+  if (exact !== undefined) return exact;
+  const dot = action.lastIndexOf('.');
+  const verb = dot === -1 ? '' : action.slice(dot);
+  return AUDIT_ACTIONS.find(([v]) => v === verb)?.[1] ?? action;
+}
+
+/** One value of the details dialog: "—" for none, yes or no for a flag, nested values as compact JSON. */
+export function auditValueText(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '—';
+  if (typeof value === 'boolean') return value ? 'نعم' : 'لا';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return JSON.stringify(value);
+}
+
+/** One line of the details: the field, its value before and after. */
+export interface AuditChange {
+  readonly field: string;
+  readonly before: string;
+  readonly after: string;
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The entry's old and new values as one line per field, the old value's
+ * fields first; a value that is no map (a bare text or list) is one line
+ * "القيمة".
+ */
+export function auditChanges(entry: JsonMap): AuditChange[] {
+  const before = entry['old_values'];
+  const after = entry['new_values'];
+  const asFields = (value: unknown): JsonMap =>
+    isMap(value) ? value : value === null || value === undefined ? {} : { القيمة: value };
+  const old = asFields(before);
+  const now = asFields(after);
+  const fields = [...new Set([...Object.keys(old), ...Object.keys(now)])];
+  return fields.map((field) => ({ field, before: auditValueText(old[field]), after: auditValueText(now[field]) }));
 }
 
 export function hasDetails(entry: JsonMap): boolean {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appRoutes } from '@/app_routes';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { auditEntity, auditJson, auditPath, auditTitle, hasDetails } from '../data/audit_data';
+import { auditActionLabel, auditChanges, auditEntity, auditPath, auditTitle, hasDetails } from '../data/audit_data';
 
 const NONE = { entity: '', action: '', id: '', from: null, to: null, page: 1 };
 
@@ -48,12 +48,41 @@ describe('the entry card', () => {
   });
 
   it.each([
-    ['a text', 'علي', '"علي"'],
-    ['a number', 12.5, '12.5'],
-    ['a map', { name: 'س', n: [1] }, '{\n  "name": "س",\n  "n": [\n    1\n  ]\n}'],
-    ['null', null, '—'],
-  ])('JSON of %s', (_name, value, text) => {
-    expect(auditJson(value)).toBe(text);
+    ['patients.view', 'اطلاع'],
+    ['invoices.create', 'إضافة'],
+    ['attendance_employees.delete', 'حذف'],
+    ['users.update', 'تعديل'],
+    ['login', 'تسجيل الدخول'],
+    ['research.registry.view', 'اطلاع'],
+    ['disinfected', 'disinfected'],
+    ['', ''],
+  ])('action %j reads "%s"', (action, label) => {
+    expect(auditActionLabel(action)).toBe(label);
+  });
+
+  it.each([
+    [
+      'a change of two fields, one only new',
+      { old_values: { status: 'active', note: null }, new_values: { status: 'done', phone: '0770' } },
+      [
+        { field: 'status', before: 'active', after: 'done' },
+        { field: 'note', before: '—', after: '—' },
+        { field: 'phone', before: '—', after: '0770' },
+      ],
+    ],
+    [
+      'a new record with a flag, a number and a list',
+      { old_values: null, new_values: { urgent: true, qty: 12.5, tests: ['CBC'] } },
+      [
+        { field: 'urgent', before: '—', after: 'نعم' },
+        { field: 'qty', before: '—', after: '12.5' },
+        { field: 'tests', before: '—', after: '["CBC"]' },
+      ],
+    ],
+    ['a bare text value', { old_values: 'علي', new_values: null }, [{ field: 'القيمة', before: 'علي', after: '—' }]],
+    ['no values', { old_values: null, new_values: null }, []],
+  ])('details of %s', (_name, entry, changes) => {
+    expect(auditChanges(entry)).toEqual(changes);
   });
 
   it.each([
@@ -68,16 +97,33 @@ describe('the entry card', () => {
 describe('the audit page against the demo server', () => {
   const { server } = demoServerSuite();
 
-  it('pages the seeded entries, the newest a delete', async () => {
+  it("pages the seeded entries, the newest a delete, and lists an update's fields with their old and new values", async () => {
     server().scenario('auditEntries', { count: 100 });
     server().scenario('accountWithKeys', { username: 'auditor.1', keys: ['audit.view'] });
-    await renderWithProviders(null, { server: server(), user: 'auditor.1', route: '/audit-log', routes: appRoutes });
+    const app = await renderWithProviders(null, {
+      server: server(),
+      user: 'auditor.1',
+      route: '/audit-log',
+      routes: appRoutes,
+    });
     const pager = await screen.findByTestId('audit-pager');
     expect(pager.textContent).toBe('صفحة 1 من 4 · 100 حركة');
     expect(screen.getByTestId('audit-prev')).toBeDisabled();
     expect(screen.getByTestId('audit-next')).toBeEnabled();
     expect(screen.getAllByTestId('ops-row')).toHaveLength(30);
     const first = screen.getAllByTestId('ops-row')[0] as HTMLElement;
-    expect(within(first).getByText(/delete/)).toBeTruthy();
+    expect(within(first).getByText('حذف')).toBeTruthy();
+    await app.user.click(
+      within(screen.getAllByTestId('ops-row')[1] as HTMLElement).getByRole('button', { name: 'التفاصيل' }),
+    );
+    const details = await screen.findByTestId('audit-details');
+    expect(details).toHaveTextContent('القيمة السابقة');
+    expect(details).not.toHaveTextContent('null');
+    expect(details).not.toHaveTextContent('{');
+    expect(
+      within(details)
+        .getAllByRole('row')
+        .map((row) => row.textContent),
+    ).toEqual(['الحقلالقيمة السابقةالقيمة الجديدة', 'statusactivedone', 'note—حركة 99']);
   });
 });

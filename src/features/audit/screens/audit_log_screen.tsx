@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Box, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, MenuItem, Table, TableBody, TableCell, TableHead, TableRow, TextField } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import ClearIcon from '@mui/icons-material/Clear';
 import DifferenceOutlinedIcon from '@mui/icons-material/DifferenceOutlined';
@@ -18,8 +18,9 @@ import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import {
   AUDIT_ACTIONS,
   AUDIT_ENTITIES,
+  auditActionLabel,
+  auditChanges,
   auditEntity,
-  auditJson,
   auditPath,
   auditProvider,
   auditTitle,
@@ -30,29 +31,36 @@ import {
 const TITLE = 'سجل التدقيق';
 const ALL = 'الكل';
 
-function Section({ title, value }: { title: string; value: unknown }) {
-  return (
-    <Box sx={{ marginBlockEnd: '12px' }}>
-      <Typography sx={{ fontWeight: 700, fontSize: 13, color: AppColors.text, marginBlockEnd: '4px' }}>
-        {title}
-      </Typography>
-      <Typography
-        component="pre"
-        dir="ltr"
-        sx={{ fontSize: 11.5, userSelect: 'text', whiteSpace: 'pre-wrap', wordBreak: 'break-word', margin: 0 }}
-      >
-        {auditJson(value)}
-      </Typography>
-    </Box>
-  );
-}
+const CELL = { fontSize: 12, paddingBlock: '6px', paddingInline: '8px', wordBreak: 'break-word' } as const;
 
-/** The old and new values of one entry. */
+/** The old and new values of one entry, one line per field. */
 function _details(entry: JsonMap): Promise<unknown> {
+  const changes = auditChanges(entry);
   return showAppDialog(() => (
     <AppDialog title="تفاصيل الحركة" maxWidth={560}>
-      <Section title="القيمة السابقة" value={entry['old_values']} />
-      <Section title="القيمة الجديدة" value={entry['new_values']} />
+      <Table size="small" data-testid="audit-details">
+        <TableHead>
+          <TableRow>
+            {['الحقل', 'القيمة السابقة', 'القيمة الجديدة'].map((head) => (
+              <TableCell key={head} sx={{ ...CELL, fontWeight: 700, color: AppColors.text }}>
+                {head}
+              </TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {changes.map((change) => (
+            <TableRow key={change.field}>
+              {[change.field, change.before, change.after].map((text, i) => (
+                <TableCell key={i} sx={{ ...CELL, userSelect: 'text' }}>
+                  {/* Values keep their own direction inside the right-to-left table. */}
+                  <bdi>{text}</bdi>
+                </TableCell>
+              ))}
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
     </AppDialog>
   ));
 }
@@ -60,13 +68,14 @@ function _details(entry: JsonMap): Promise<unknown> {
 /** The card of one entry. */
 function _row(entry: JsonMap) {
   const action = asStr(entry['action']);
+  const label = auditActionLabel(action);
   const ip = asStr(entry['ip_address']);
   const id = asStr(entry['id']);
   return (
     <OpsRow
       key={id}
       title={auditTitle(entry)}
-      status={lrm(action)}
+      status={label === action ? lrm(action) : label}
       statusColor={action.includes('delete') ? AppColors.error : AppColors.primary}
       lines={[auditEntity(entry), `${lrm(fmtIso(asStr(entry['created_at'])))} · ${lrm(ip === '' ? '—' : ip)}`]}
       actions={

@@ -92,7 +92,7 @@ export function PasswordResetDialog({
         await send();
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        if (view.isMounted) setErrors([error.message, ...error.details]);
+        if (view.isMounted) setErrors([error.message, ...error.otherDetails]);
       }
     });
 

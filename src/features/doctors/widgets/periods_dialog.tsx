@@ -97,7 +97,7 @@ export function PeriodsDialog({ title, periods, weekly, onSave }: PeriodsDialogP
         close?.(true);
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        setErrors([error.message, ...error.details]);
+        setErrors([error.message, ...error.otherDetails]);
       }
     });
   };

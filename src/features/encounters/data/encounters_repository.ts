@@ -194,6 +194,8 @@ export class EncounterModel {
 export interface OpenEncounterArgs {
   patientId?: number | null;
   appointmentId?: number | null;
+  /** The record's own facility, for a visit opened from a record seen in every facility's scope. */
+  facilityId?: number | null;
   practitionerUserId?: number | null;
   type?: string;
   complaint?: string;
@@ -205,6 +207,7 @@ export function openEncounterBody(args: OpenEncounterArgs): OpenEncounterBody {
   const body: OpenEncounterBody = {};
   if (args.patientId !== undefined && args.patientId !== null) body.patient_id = args.patientId;
   if (args.appointmentId !== undefined && args.appointmentId !== null) body.appointment_id = args.appointmentId;
+  if (args.facilityId !== undefined && args.facilityId !== null) body.facility_id = args.facilityId;
   if (args.practitionerUserId !== undefined && args.practitionerUserId !== null)
     body.practitioner_id = args.practitionerUserId;
   if (args.type) body.encounter_type = args.type;

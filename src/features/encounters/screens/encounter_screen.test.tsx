@@ -102,6 +102,33 @@ async function renderVisit(id: number, user = 'dr.ahmed') {
 }
 
 describe('EncounterScreen', () => {
+  /** A fresh visit with one routine laboratory order linked to it. */
+  async function visitWithLabOrder(): Promise<number> {
+    const { id, patientId } = await openVisit();
+    const token = server.tokenFor('dr.ahmed');
+    const tests = await demoClient(server).call<{ id: number }[]>('GET', 'lab-tests', { token });
+    await demoClient(server).call('POST', 'lab-orders', {
+      token,
+      body: {
+        patient_id: patientId,
+        encounter_id: id,
+        facility_id: 1,
+        priority: 'routine',
+        tests: [tests.body.data[0]?.id],
+      },
+    });
+    return id;
+  }
+
+  it.each([
+    ['a laboratory order', visitWithLabOrder, 'ordered', 'بانتظار جمع العينة'],
+    ['a prescription', () => Promise.resolve(1), 'active', 'نشطة'],
+  ])('shows the status of %s by its Arabic label', async (_name, visitId, code, label) => {
+    await renderVisit(await visitId());
+    expect(await screen.findByText(label)).toBeInTheDocument();
+    expect(screen.queryByText(code)).not.toBeInTheDocument();
+  });
+
   it.each([
     [900, 'stacked'],
     [1200, 'columns'],

@@ -19,18 +19,19 @@ import ScienceOutlinedIcon from '@mui/icons-material/ScienceOutlined';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { useAppScope } from '@/core/data/app_scope';
 import { useScopedApi } from '@/core/data/facility_hooks';
+import { lookupCode } from '@/core/models/code_table';
 import { type JsonMap, asInt, asMapList, asStr } from '@/core/models/json_utils';
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
-import { showLabOrderDialog } from '@/features/lab';
+import { labStatusLabel, showLabOrderDialog } from '@/features/lab';
 import { patientSummaryProvider, type PatientSummary, type VitalsModel } from '@/features/patients';
 import { ALLERGY_SEVERITIES, showVitalsDialog } from '@/features/encounters/widgets/clinical_dialogs';
 import { usePressGuard } from '@/shared/kit/ops_actions';
 import { refusalLines } from '@/shared/widgets/dialog_save';
 import { Icd10Picker } from '@/features/encounters/widgets/icd10_picker';
-import { showPrescriptionDialog } from '@/features/prescriptions';
+import { rxStatusLabels, showPrescriptionDialog } from '@/features/prescriptions';
 import {
   BackButton,
   ExternalBadge,
@@ -696,9 +697,10 @@ function orderRow(
   );
 }
 
-function statusOf(row: JsonMap): ReactElement | null {
+/** A status chip: the record's own Arabic label, else the code table's, else the code. */
+function statusOf(row: JsonMap, labelOf: (status: string) => string): ReactElement | null {
   const status = asStr(row['status']);
-  const label = asStr(row['status_ar']) || status;
+  const label = asStr(row['status_ar']) || labelOf(status);
   return label === '' ? null : dotChip(label, orderStatusColor(status));
 }
 
@@ -738,7 +740,7 @@ function LabSection({ visit }: { visit: EncounterModel }) {
             <ScienceOutlinedIcon sx={{ color: AppColors.primary }} />,
             labOrderTitle(o),
             `${asStr(o['order_no'])} • ${fmtIso(asStr(o['ordered_at']))}`,
-            statusOf(o),
+            statusOf(o, labStatusLabel),
             canOpen ? () => void navigate(buildPath(featurePath('/lab/orders/:id'), { id })) : null,
           );
         })
@@ -781,7 +783,7 @@ function RxSection({ visit }: { visit: EncounterModel }) {
             <MedicationOutlinedIcon sx={{ color: AppColors.primary }} />,
             medicinesTitle(rx),
             asStr(rx['rx_number']),
-            statusOf(rx),
+            statusOf(rx, (status) => lookupCode(rxStatusLabels, status) ?? status),
             canOpen ? () => void navigate(buildPath(featurePath('/prescriptions/:id'), { id })) : null,
           );
         })

@@ -75,7 +75,7 @@ function NewEncounterDialog({ type: givenType, patient: givenPatient, close }: D
       } catch (error) {
         if (!view.isMounted) return;
         // Anything but a refusal of the server is still shown.
-        setErrors(error instanceof ApiException ? [error.message, ...error.details] : [T.unexpected]);
+        setErrors(error instanceof ApiException ? [error.message, ...error.otherDetails] : [T.unexpected]);
       }
     });
   };

@@ -180,7 +180,7 @@ export function AdmissionCreateScreen() {
         await navigate(buildPath(featurePath('/admissions/:id'), { id: admission.id }));
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        if (view.isMounted) setErrors([error.message, ...error.details]);
+        if (view.isMounted) setErrors([error.message, ...error.otherDetails]);
       }
     });
   };

@@ -49,10 +49,13 @@ const GREEN = '#10B981';
 const ORANGE = '#F97316';
 const TEAL = AppColors.primary;
 
-/** The admission id of the path: the text as an integer, else its digits ("ADM-0015" is 15); 0 for none. */
+/**
+ * The admission id of the path: the text as an integer (so "-3" is -3, no
+ * admission), else its digits ("ADM-0015" is 15); 0 for none.
+ */
 export function admissionIdOf(text: string): number {
   const trimmed = text.trim();
-  if (/^\d+$/.test(trimmed)) return Number(trimmed);
+  if (/^[-+]?\d+$/.test(trimmed)) return Number(trimmed);
   const digits = trimmed.replace(/[^0-9]/g, '');
   return digits === '' ? 0 : Number(digits);
 }

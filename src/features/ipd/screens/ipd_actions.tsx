@@ -143,7 +143,7 @@ function TransferDialog({ admission, close }: { admission: AdmissionModel; close
         await ipdRepositoryProvider(scope.api).transfer(admission.id, bedId, reason.text);
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        if (view.isMounted) setErrors([error.message, ...error.details]);
+        if (view.isMounted) setErrors([error.message, ...error.otherDetails]);
         return;
       }
       close(true);

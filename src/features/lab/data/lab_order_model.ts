@@ -93,6 +93,11 @@ function tableLabel(table: Readonly<Record<string, { label: string } | string>>,
   return typeof entry === 'string' ? entry : entry.label;
 }
 
+/** The Arabic label of a laboratory order's status, or the code itself when it is unknown. */
+export function labStatusLabel(status: string): string {
+  return tableLabel(LAB_STATUSES, status);
+}
+
 // ---------------------------------------------------------------------------
 // The order and its lines
 

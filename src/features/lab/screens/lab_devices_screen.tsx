@@ -5,7 +5,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { useAppScope } from '@/core/data/app_scope';
-import { asBool, asInt, asMap, asStr, type JsonMap } from '@/core/models/json_utils';
+import { asBool, asMap, asStr, type JsonMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
 import { lrm, opsAct, opsAdd, usePressGuard } from '@/shared/kit/ops_actions';
@@ -38,7 +38,8 @@ function DeviceCard({ device }: { device: JsonMap }) {
   const view = useViewRef();
   const scope = useAppScope();
   const { guard, isRunning } = usePressGuard();
-  const id = asInt(device['id'], 0);
+  // The id is the server's text: never read as a number, so every card keeps its own key and path.
+  const id = asStr(device['id']);
   const active = asBool(device['is_active']);
 
   // The server flips the state; one toggle at a time, so a double click does not switch the device back.

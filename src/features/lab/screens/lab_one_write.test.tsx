@@ -20,6 +20,27 @@ describe('one write at a time', () => {
     expect(server().log.matching('POST', path)).toHaveLength(1);
   });
 
+  it('keeps text device ids as they are in each card key and in the toggle path', async () => {
+    server().faults.failNext('lab-devices', 'answer', {
+      method: 'GET',
+      body: {
+        success: true,
+        message: null,
+        errors: null,
+        meta: null,
+        data: [
+          { id: 'AN-7/b', name: 'محلل الدم', is_active: true },
+          { id: 'AN-8', name: 'محلل الكيمياء', is_active: false },
+        ],
+      },
+    });
+    const app = await renderWithProviders(<LabDevicesScreen />, { server: server(), user: 'lab.hussein' });
+    await app.user.click(await screen.findByTestId('lab-device-toggle-AN-7/b'));
+    expect(screen.getByTestId('lab-device-toggle-AN-8')).toBeInTheDocument();
+    await waitFor(() => expect(server().log.matching('POST', 'lab-devices/:id/toggle')).toHaveLength(1));
+    expect(server().log.matching('POST', 'lab-devices/:id/toggle')[0]?.path).toBe('lab-devices/AN-7%2Fb/toggle');
+  });
+
   it('shows the recall time once the patient is recalled', async () => {
     const app = await renderWithProviders(<LabOrderDetailScreen id={8} />, { server: server(), user: 'lab.hussein' });
     const block = await screen.findByTestId('lab-recall-block');

@@ -130,7 +130,7 @@ export function LabOrderDialog({ patientId, patientName, encounterId, close }: D
       if (view.isMounted) close(created);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (view.isMounted) setErrors([error.message, ...error.details.filter((d) => d !== error.message)]);
+      if (view.isMounted) setErrors([error.message, ...error.otherDetails]);
     }
   };
 

@@ -179,7 +179,7 @@ export function LabResultsDialog({ order, amend, close }: DialogProps) {
       if (view.isMounted) close(saved);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (view.isMounted) setErrors([error.message, ...error.details.filter((d) => d !== error.message)]);
+      if (view.isMounted) setErrors([error.message, ...error.otherDetails]);
     }
   };
 

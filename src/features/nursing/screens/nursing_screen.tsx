@@ -115,7 +115,7 @@ function Visits({ admissionId, facilityId }: { admissionId: number; facilityId: 
         setNote('');
       } catch (error) {
         if (!open.current) return;
-        setErrors(error instanceof ApiException ? [error.message, ...error.details] : [T.unexpected]);
+        setErrors(error instanceof ApiException ? [error.message, ...error.otherDetails] : [T.unexpected]);
       }
     });
   };

@@ -190,7 +190,7 @@ function GiveDialog({
       setOutcome({ ...verifyOutcome(result.data, scheduleId, label), errors: [], verified: true });
     } catch (error) {
       if (!open.current) return;
-      const errors = error instanceof ApiException ? [error.message, ...error.details] : [T.unexpected];
+      const errors = error instanceof ApiException ? [error.message, ...error.otherDetails] : [T.unexpected];
       setOutcome({ ...FRESH, errors });
     }
   };
@@ -220,7 +220,7 @@ function GiveDialog({
         close();
       } catch (error) {
         if (!open.current) return;
-        const errors = error instanceof ApiException ? [error.message, ...error.details] : [T.unexpected];
+        const errors = error instanceof ApiException ? [error.message, ...error.otherDetails] : [T.unexpected];
         setOutcome((o) => ({ ...o, errors }));
       }
     });

@@ -38,7 +38,7 @@ function PortalDialog({ patient, close }: { patient: PatientModel; close: () => 
         await call();
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        if (view.isMounted) setErrors([error.message, ...error.details]);
+        if (view.isMounted) setErrors([error.message, ...error.otherDetails]);
         return;
       }
       await invalidatePortalAccount(queryClient, uhid);

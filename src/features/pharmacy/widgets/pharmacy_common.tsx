@@ -389,7 +389,7 @@ function PriceDialog({ config, close }: { config: PriceDialogConfig; close: (sav
         close(true);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
-        setError(e.statusCode === 422 ? [e.message, ...e.details].join('\n') : e.fullMessage);
+        setError(e.statusCode === 422 ? [e.message, ...e.otherDetails].join('\n') : e.fullMessage);
       }
     });
   };

@@ -376,7 +376,7 @@ export function PrescriptionForm({
       } catch (error) {
         if (error instanceof SafetyStop) return error;
         if (!(error instanceof ApiException)) throw error;
-        if (view.isMounted) setErrors([error.message, ...error.details.filter((d) => d !== error.message)]);
+        if (view.isMounted) setErrors([error.message, ...error.otherDetails]);
       }
       return null;
     });
