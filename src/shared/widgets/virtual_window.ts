@@ -51,8 +51,7 @@ export interface VirtualWindow<E extends HTMLElement> {
 
 /**
  * The rows of a list of `count` near the screen: the scroller is found once
- * the holder is in the page, and the list's start in it is read again on
- * every draw, as what stands above the list may change.
+ * the holder is in the page.
  */
 export function useVirtualWindow<E extends HTMLElement = HTMLDivElement>({
   count,
@@ -72,17 +71,28 @@ export function useVirtualWindow<E extends HTMLElement = HTMLDivElement>({
   useLayoutEffect(() => {
     if (ref.current) setScroller(scrollingParent(ref.current) ?? 'page');
   }, []);
+  // What stands above the list may grow or shrink after it is placed: its start is read again whenever the
+  // scrolled content changes size.
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || scroller === null) return;
-    const top =
-      scroller === 'page'
-        ? el.getBoundingClientRect().top + window.scrollY
-        : el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    const next = Math.round(top);
-    if (next !== margin) setMargin(next);
-  });
+    const read = () => {
+      const top =
+        scroller === 'page'
+          ? el.getBoundingClientRect().top + window.scrollY
+          : el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setMargin(Math.round(top));
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    const content = scroller === 'page' ? document.body : scroller.firstElementChild;
+    if (content) observer.observe(content);
+    return () => observer.disconnect();
+  }, [scroller, count]);
   const page = scroller === 'page';
+  // The window's functions change as the user scrolls; nothing here memoises them.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const v = useVirtualizer<Element, Element>({
     count,
     enabled: scroller !== null,
