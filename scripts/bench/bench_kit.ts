@@ -198,6 +198,43 @@ export async function listShown(page: Page, rows: string): Promise<void> {
   await painted(page);
 }
 
+declare global {
+  interface Window {
+    /** The kit cards a page lists under `root`: those built, and those a long list holds unbuilt. */
+    __listedCards?: (root?: ParentNode) => number;
+  }
+}
+
+/**
+ * Page source defining `window.__listedCards`. A long list builds only the
+ * cards near the screen and holds the count of all in its `data-rows`; it
+ * counts once it has built its first cards.
+ */
+export const LISTED_CARDS_SCRIPT = `window.__listedCards = (root = document) => {
+  let n = 0;
+  for (const list of root.querySelectorAll('[data-testid="ops-long-list"]')) {
+    if (list.querySelector('[data-testid="ops-row"]')) n += Number(list.getAttribute('data-rows'));
+  }
+  for (const card of root.querySelectorAll('[data-testid="ops-row"]')) {
+    if (!card.closest('[data-testid="ops-long-list"]')) n++;
+  }
+  return n;
+};`;
+
+/** The kit cards the page lists now, built or held by a long list. */
+export function listedCards(page: Page): Promise<number> {
+  return page.evaluate(() => window.__listedCards!());
+}
+
+/** Waits until the page lists at least (or exactly) `n` kit cards. */
+export async function cardsListed(page: Page, n: number, exact = false): Promise<void> {
+  await page.waitForFunction(
+    ({ count, same }) => (same ? window.__listedCards!() === count : window.__listedCards!() >= count),
+    { count: n, same: exact },
+    { timeout: 120_000 },
+  );
+}
+
 export interface Account {
   username: string;
   /** A demo account's own password unless given. */
@@ -229,6 +266,7 @@ export async function inSignedInTab(
       viewport: { width: 1280, height: 900 },
       locale: 'ar-IQ',
     });
+    await context.addInitScript({ content: LISTED_CARDS_SCRIPT });
     if (options.initScript) await context.addInitScript({ content: options.initScript });
     const page = await context.newPage();
     await (await new SignInPage(page).open()).signIn(username, password);
@@ -241,9 +279,9 @@ export async function inSignedInTab(
   }
 }
 
-// Kit cards (`ops-row`) counted in the page, written as page source: the bench runner's transform would otherwise add helpers the page does not have.
+// Kit cards (`ops-row`) listed in the page, written as page source: the bench runner's transform would otherwise add helpers the page does not have.
 export const CARDS_PAINTED = `((count) => new Promise((resolve) => {
-  const done = () => document.querySelectorAll('[data-testid="ops-row"]').length >= count;
+  const done = () => window.__listedCards() >= count;
   const finish = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
   if (done()) { finish(); return; }
   const observer = new MutationObserver(() => {
@@ -254,12 +292,12 @@ export const CARDS_PAINTED = `((count) => new Promise((resolve) => {
   observer.observe(document.body, { childList: true, subtree: true });
 }))`;
 
-/** What ends a timed press: at least or exactly so many kit cards drawn, or an element shown or gone. */
+/** What ends a timed press: at least or exactly so many kit cards listed, or an element shown or gone. */
 export type PressUntil = { cards: number } | { exactCards: number } | { shown: string } | { gone: string };
 
 // Written as page source: the bench runner's transform would otherwise add helpers the page does not have.
 const PRESS_UNTIL = `(({ press, until }) => new Promise((resolve, reject) => {
-  const cards = () => document.querySelectorAll('[data-testid="ops-row"]').length;
+  const cards = () => window.__listedCards();
   const done = () => 'cards' in until ? cards() >= until.cards
     : 'exactCards' in until ? cards() === until.exactCards
     : 'shown' in until ? document.querySelector(until.shown) !== null
@@ -285,8 +323,48 @@ export function pressAndTime(page: Page, press: string, until: PressUntil): Prom
   return page.evaluate<number>(`${PRESS_UNTIL}(${JSON.stringify({ press, until })})`);
 }
 
-/** Opens `path` afresh and gives the time from the navigation to `count` cards painted. */
+/** Opens `path` afresh and gives the time from the navigation to `count` cards listed and painted. */
 export async function navigationToCards(page: Page, path: string, count: number): Promise<number> {
   await page.goto(path, { waitUntil: 'commit' });
   return page.evaluate<number>(`${CARDS_PAINTED}(${count})`);
+}
+
+// Written as page source: the bench runner's transform would otherwise add helpers the page does not have.
+const SCROLL_THROUGH = `(() => new Promise((resolve) => {
+  const list = document.querySelector('[data-testid="ops-long-list"]');
+  let scroller = null;
+  for (let p = list && list.parentElement; p && !scroller; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if ((y === 'auto' || y === 'scroll') && p.scrollHeight > p.clientHeight + 1) scroller = p;
+  }
+  scroller = scroller || document.scrollingElement;
+  const tasks = [];
+  const observer = new PerformanceObserver((entries) => { for (const e of entries.getEntries()) tasks.push(e.duration); });
+  observer.observe({ type: 'longtask' });
+  let steps = 0;
+  const step = () => {
+    const bottom = scroller.scrollHeight - scroller.clientHeight;
+    if (scroller.scrollTop >= bottom - 1) {
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        for (const e of observer.takeRecords()) tasks.push(e.duration);
+        observer.disconnect();
+        scroller.scrollTop = 0;
+        resolve({ longest: Math.max(0, ...tasks), longTasks: tasks.length, steps });
+      }));
+      return;
+    }
+    steps++;
+    scroller.scrollTop = Math.min(bottom, scroller.scrollTop + scroller.clientHeight * 0.8);
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}))()`;
+
+/**
+ * Scrolls the page's long list from top to bottom, most of a screen each
+ * frame, and back to the top; gives the longest task the page ran meanwhile
+ * and how many ran over 50 ms.
+ */
+export function scrolledThrough(page: Page): Promise<{ longest: number; longTasks: number; steps: number }> {
+  return page.evaluate(SCROLL_THROUGH);
 }

@@ -7,6 +7,7 @@ import { AppColors, AppTheme } from '@/core/theme/app_theme';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { pill } from '@/shared/widgets/dialogs';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
+import { OpsLongList, OPS_LONG_LIST_FROM, useInLongList } from './long_list';
 import { invalidateOpsPath, useOpsData } from './ops_data';
 
 /** A kit list: the rows of one path through the four faces of a server value; a retry refetches this path only. */
@@ -33,28 +34,58 @@ export function OpsList({
   );
 }
 
-/** A kit list as a column of cards, in the server's order. */
+/** A kit list as a column of cards, in the server's order; `cardHeight` guesses a card's height in a long list. */
 export function OpsCards({
   path,
   emptyText,
   card,
+  cardHeight,
 }: {
   path: string;
   emptyText: string;
   card: (row: JsonMap) => ReactNode;
+  cardHeight?: number;
 }) {
   return (
     <OpsList
       path={path}
       emptyText={emptyText}
-      builder={(rows) => (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '8px' }}>
-          {rows.map((row, i) => (
-            <Fragment key={i}>{card(row)}</Fragment>
-          ))}
-        </Box>
-      )}
+      builder={(rows) => <OpsCardColumn rows={rows} card={card} cardHeight={cardHeight} />}
     />
+  );
+}
+
+/**
+ * Cards in a column, `gap` apart, in the given order. A long column builds only
+ * the cards near the screen; `cardHeight` is the guess of a card's height
+ * before it is drawn.
+ */
+export function OpsCardColumn<T>({
+  rows,
+  card,
+  cardHeight = 120,
+  gap = 8,
+  rowKey,
+}: {
+  rows: readonly T[];
+  card: (row: T, index: number) => ReactNode;
+  cardHeight?: number;
+  gap?: number;
+  rowKey?: (row: T, index: number) => string | number;
+}) {
+  if (rows.length > OPS_LONG_LIST_FROM) {
+    return (
+      <OpsLongList count={rows.length} estimate={cardHeight} gap={gap} itemKey={rowKey && ((i) => rowKey(rows[i]!, i))}>
+        {(i) => card(rows[i]!, i)}
+      </OpsLongList>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: `${gap}px` }}>
+      {rows.map((row, i) => (
+        <Fragment key={rowKey ? rowKey(row, i) : i}>{card(row, i)}</Fragment>
+      ))}
+    </Box>
   );
 }
 
@@ -145,12 +176,17 @@ export function OpsTiles({ tiles }: { tiles: readonly ReactNode[] }) {
 }
 
 /**
- * A card of a long plain list (thousands of services or claims): the browser
- * lays out and paints only the cards near the screen, keeping a card's height
- * once drawn as its place holder; `height` is the guess before that, so that
- * the scroll bar of tall cards starts near its true length.
+ * A card of a plain list that may grow long (thousands of services or
+ * claims). In a column built whole the browser lays out and paints only the
+ * cards near the screen, keeping a card's height once drawn as its place
+ * holder; `height` is the guess before that, so that the scroll bar of tall
+ * cards starts near its true length. In a column that builds only the cards
+ * near the screen it is the card alone.
  */
 export function OpsLongListCard({ children, height = 120 }: { children: ReactNode; height?: number }) {
+  // A list that builds only the cards near the screen has nothing to keep out of layout.
+  const inLongList = useInLongList();
+  if (inLongList) return <>{children}</>;
   return <div style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${height}px` }}>{children}</div>;
 }
 

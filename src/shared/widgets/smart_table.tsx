@@ -29,6 +29,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { AppColors } from '@/core/theme/app_theme';
 import { PagerFooter } from './async_views';
 import { cardHeaderRowSx } from './dialogs';
+import { LONG_LIST_FROM, useVirtualWindow } from './virtual_window';
 
 // ---------------------------------------------------------------------------
 // Reading the text of a cell
@@ -183,15 +184,64 @@ function tableSx(half: number) {
 // Body rows are plain table elements styled by the table, and they and the
 // headings are drawn again only when their own props change: a keystroke
 // costs the rows that came into the page, not a styled component per cell.
-const BodyRow = memo(function BodyRow({ cells }: { cells: readonly ReactNode[] }) {
+const BodyRow = memo(function BodyRow({
+  cells,
+  index,
+  measure,
+}: {
+  cells: readonly ReactNode[];
+  /** In a long table: the row's place, and what measures its drawn height. */
+  index?: number;
+  measure?: (el: Element | null) => void;
+}) {
   return (
-    <tr>
+    <tr data-index={index} ref={measure}>
       {cells.map((cell, col) => (
         <td key={col}>{cell}</td>
       ))}
     </tr>
   );
 });
+
+/** A table row's height before it is drawn. */
+const ROW_HEIGHT = 41;
+
+/**
+ * The body of a long unpaged table: only the rows near the screen are built,
+ * between two spacer rows that hold the others' height, so the scroll bar and
+ * the columns stay those of the whole table.
+ */
+function LongBody({
+  rows,
+  width,
+}: {
+  rows: readonly { row: SmartTableRow; key: string | number | null }[];
+  width: number;
+}) {
+  const { ref, v, margin, placed } = useVirtualWindow<HTMLTableSectionElement>({
+    count: rows.length,
+    estimate: ROW_HEIGHT,
+    itemKey: (i) => rows[i]?.key ?? `#${i}`,
+  });
+  const items = v.getVirtualItems();
+  const before = placed ? (items[0]?.start ?? margin) - margin : 0;
+  const after = placed ? v.getTotalSize() - ((items.at(-1)?.end ?? margin) - margin) : rows.length * ROW_HEIGHT;
+  const spacer = (height: number) =>
+    height > 0 && (
+      <tr aria-hidden style={{ height }}>
+        <td colSpan={Math.max(1, width)} style={{ padding: 0, border: 0 }} />
+      </tr>
+    );
+  return (
+    <TableBody ref={ref} data-rows={rows.length}>
+      {spacer(before)}
+      {items.map((item) => (
+        <BodyRow key={item.key} index={item.index} measure={v.measureElement} cells={rows[item.index]!.row.cells} />
+      ))}
+      {spacer(after)}
+    </TableBody>
+  );
+}
 
 const HeadRow = memo(function HeadRow({
   headings,
@@ -352,13 +402,17 @@ export function SmartTable({
             onSort={onSort}
           />
         </TableHead>
-        <TableBody>
-          {/* Rows without a key of their own are placed by position, so a new search
-              updates the rows on the page in place instead of building new ones. */}
-          {visible.map(({ row, key }, slot) => (
-            <BodyRow key={key ?? `#${slot}`} cells={row.cells} />
-          ))}
-        </TableBody>
+        {!paged && visible.length > LONG_LIST_FROM ? (
+          <LongBody rows={visible} width={titles.length} />
+        ) : (
+          <TableBody>
+            {/* Rows without a key of their own are placed by position, so a new search
+                updates the rows on the page in place instead of building new ones. */}
+            {visible.map(({ row, key }, slot) => (
+              <BodyRow key={key ?? `#${slot}`} cells={row.cells} />
+            ))}
+          </TableBody>
+        )}
       </Table>
     </Box>
   );

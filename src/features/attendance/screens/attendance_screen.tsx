@@ -12,7 +12,7 @@ import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 import { opsAdd } from '@/shared/kit/ops_actions';
 import { OpsChoiceChips } from '@/shared/kit/ops_chips';
 import { saveCsv } from '@/shared/kit/ops_csv';
-import { OpsList, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
+import { OpsCardColumn, OpsList, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { DateField, DateRangeBar } from '@/shared/widgets/date_fields';
 import { noticeBox } from '@/shared/widgets/dialogs';
 import { fmtDate } from '@/shared/widgets/form_helpers';
@@ -61,19 +61,22 @@ function _daily(rows: JsonMap[], day: string): ReactNode {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
       {noticeBox(statusCounts(rows))}
       {_export(`attendance-${day}.csv`, () => dailyCsv(rows))}
-      {rows.map((row, i) => {
-        const status = dayStatus(row['status']);
-        return (
-          <OpsLongListCard key={i}>
-            <OpsRow
-              title={asStr(row['employee_name'])}
-              status={status.label}
-              statusColor={status.color}
-              lines={dayLines(row)}
-            />
-          </OpsLongListCard>
-        );
-      })}
+      <OpsCardColumn
+        rows={rows}
+        card={(row) => {
+          const status = dayStatus(row['status']);
+          return (
+            <OpsLongListCard>
+              <OpsRow
+                title={asStr(row['employee_name'])}
+                status={status.label}
+                statusColor={status.color}
+                lines={dayLines(row)}
+              />
+            </OpsLongListCard>
+          );
+        }}
+      />
     </Box>
   );
 }
@@ -82,19 +85,22 @@ function _summary(rows: JsonMap[], from: string, to: string): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
       {_export(`attendance-${from}_${to}.csv`, () => summaryCsv(rows))}
-      {rows.map((row, i) => {
-        const label = categoryLabel(row['category']);
-        return (
-          <OpsLongListCard key={i}>
-            <OpsRow
-              title={asStr(row['employee_name'])}
-              status={label === '' ? null : label}
-              statusColor={COLORS.teal}
-              lines={summaryLines(row)}
-            />
-          </OpsLongListCard>
-        );
-      })}
+      <OpsCardColumn
+        rows={rows}
+        card={(row) => {
+          const label = categoryLabel(row['category']);
+          return (
+            <OpsLongListCard>
+              <OpsRow
+                title={asStr(row['employee_name'])}
+                status={label === '' ? null : label}
+                statusColor={COLORS.teal}
+                lines={summaryLines(row)}
+              />
+            </OpsLongListCard>
+          );
+        }}
+      />
     </Box>
   );
 }

@@ -19,7 +19,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
 import { invalidateOpsPath, opsPath, useOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsField } from '@/shared/kit/ops_form';
-import { OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
+import { OpsCardColumn, OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, showError } from '@/shared/widgets/async_views';
 import {
@@ -232,16 +232,17 @@ export const RunDialog = function RunDialog({ runId }: { runId: number }) {
 /** The lines of a run: a hospital's run holds hundreds, so only the cards near the screen are laid out. */
 function RunLines({ lines }: { lines: readonly JsonMap[] }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-      {lines.map((line, i) => {
+    <OpsCardColumn
+      rows={lines}
+      card={(line) => {
         const card = runLineCard(line);
         return (
-          <OpsLongListCard key={i}>
+          <OpsLongListCard>
             <OpsRow title={card.title} statusColor={TEAL} lines={card.lines} />
           </OpsLongListCard>
         );
-      })}
-    </Box>
+      }}
+    />
   );
 }
 

@@ -10,7 +10,7 @@ import { apiPath } from '@/core/services/api_path';
 import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
 import { invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/shared/kit/ops_form';
-import { OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
+import { OpsCardColumn, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import type { PatientModel } from '@/features/patients';
 import { sectionTitle, stamp } from '@/shared/kit/record_helpers';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
@@ -174,7 +174,7 @@ export function InfectionsScreen() {
     });
     // The cases run to thousands: only the cards near the screen are laid out.
     return (
-      <OpsLongListCard key={id}>
+      <OpsLongListCard>
         <OpsRow
           title={`${asStr(c['patient_name'])} · ${asStr(c['organism'])}`}
           status={label}
@@ -201,7 +201,7 @@ export function InfectionsScreen() {
         {cases.length === 0 ? (
           <Box sx={{ fontSize: 13, color: GREY }}>لا توجد حالات</Box>
         ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>{cases.map(_case)}</Box>
+          <OpsCardColumn rows={cases} card={_case} rowKey={(c) => asInt(c['id'])} />
         )}
         <Box sx={{ height: 12 }} />
         {sectionTitle('العدوى المكتسبة هذا الشهر حسب الردهة')}

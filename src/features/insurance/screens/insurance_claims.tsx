@@ -11,7 +11,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { lrm } from '@/shared/kit/ops_actions';
 import { OpsChoiceChips } from '@/shared/kit/ops_chips';
 import { opsForm, type OpsField } from '@/shared/kit/ops_form';
-import { OpsList, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
+import { OpsCardColumn, OpsList, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { useOpsActGuard } from '@/shared/kit/ops_actions';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { noticeBox, primaryButton, rowAction } from '@/shared/widgets/dialogs';
@@ -95,7 +95,7 @@ export function Claims() {
     const id = asInt(claim['id']);
     const status = asStr(claim['status']);
     return (
-      <OpsLongListCard key={id}>
+      <OpsLongListCard>
         <OpsRow
           title={`${asStr(claim['insurer_name'])} — ${asStr(claim['patient_name'])}`}
           status={asStr(claim['status_ar'], status)}
@@ -121,7 +121,7 @@ export function Claims() {
         builder={(rows) => (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
             {code === 'pending' && pendingSummary(rows).map((text, i) => <Box key={`sum-${i}`}>{noticeBox(text)}</Box>)}
-            {rows.map(_claim)}
+            <OpsCardColumn rows={rows} card={_claim} rowKey={(claim) => asInt(claim['id'])} />
           </Box>
         )}
       />

@@ -22,7 +22,7 @@ import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 import { opsAdd, useOpsActGuard } from '@/shared/kit/ops_actions';
 import { useOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsField } from '@/shared/kit/ops_form';
-import { OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
+import { OpsCardColumn, OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { noticeBox, rowAction } from '@/shared/widgets/dialogs';
 import { MedicationRound } from '../widgets/medication_round';
@@ -217,16 +217,18 @@ function Chart({ admissionId, kind }: { admissionId: number; kind: ChartKind }) 
       {rows.length === 0 ? (
         <Box sx={{ color: AppColors.muted, fontSize: 13, padding: '16px 0' }}>{T.empty}</Box>
       ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-          {rows.map((row, i) => {
+        <OpsCardColumn
+          rows={rows}
+          gap={10}
+          card={(row) => {
             const card = chartCard(kind, row);
             return (
-              <OpsLongListCard key={i}>
+              <OpsLongListCard>
                 <OpsRow title={card.title} status={card.status} statusColor={card.color} lines={card.lines} />
               </OpsLongListCard>
             );
-          })}
-        </Box>
+          }}
+        />
       )}
     </Box>
   );

@@ -20,7 +20,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 import { lrm, useOpsActGuard } from '@/shared/kit/ops_actions';
 import { invalidateOpsData, useOpsData } from '@/shared/kit/ops_data';
-import { OpsCards, OpsList, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
+import { OpsCardColumn, OpsCards, OpsList, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { AutoRefresh, loadDoctors, stamp } from '@/shared/kit/record_helpers';
 import { usePressGuard } from '@/shared/kit/ops_actions';
 import { bedCardDoc, sampleLabelDoc, wristbandDoc } from '@/shared/print/label_documents';
@@ -336,10 +336,13 @@ function Patients() {
             );
           }
           return (
-            <Box data-testid="nursing-cards" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-              {kept.map((row) => (
-                <OpsLongListCard key={asInt(row['admission_id'])}>{card(row)}</OpsLongListCard>
-              ))}
+            <Box data-testid="nursing-cards">
+              <OpsCardColumn
+                rows={kept}
+                gap={10}
+                rowKey={(row) => asInt(row['admission_id'])}
+                card={(row) => <OpsLongListCard>{card(row)}</OpsLongListCard>}
+              />
             </Box>
           );
         }}

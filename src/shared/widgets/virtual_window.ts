@@ -1,0 +1,118 @@
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import {
+  elementScroll,
+  measureElement,
+  observeElementOffset,
+  observeElementRect,
+  observeWindowOffset,
+  observeWindowRect,
+  useVirtualizer,
+  windowScroll,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+
+/**
+ * Lists of more rows than this are built only near the screen; shorter ones
+ * are built whole.
+ */
+export const LONG_LIST_FROM = 60;
+
+/** Rows built past each edge of the screen, so a quick scroll or a Tab press finds the next ones ready. */
+const OVERSCAN = 8;
+
+/** Where there is no layout to measure (a page not yet laid out), the first window is a desktop screen. */
+const FIRST_WINDOW: Rect = { width: 1280, height: 900 };
+
+/**
+ * The nearest ancestor whose height is held while its content runs past it
+ * (the page's scrolling panel, a dialog's body); none when the page itself
+ * scrolls. A box that scrolls only sideways grows with its content, so it is
+ * passed over.
+ */
+function scrollingParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p !== null; p = p.parentElement) {
+    const { overflowY } = getComputedStyle(p);
+    const scrolls = overflowY === 'auto' || overflowY === 'scroll' || overflowY === 'overlay';
+    if (scrolls && p.scrollHeight > p.clientHeight + 1) return p;
+  }
+  return null;
+}
+
+export interface VirtualWindow<E extends HTMLElement> {
+  /** For the element that holds the rows, its height the whole list's until the rows are placed. */
+  ref: RefObject<E | null>;
+  v: Virtualizer<Element, Element>;
+  /** Where the list starts in the scrolled content: a row's place in the list is its `start` less this. */
+  margin: number;
+  /** Whether the scroller is known yet (before, no row is built and the holder takes the whole list's height). */
+  placed: boolean;
+}
+
+/**
+ * The rows of a list of `count` near the screen: the scroller is found once
+ * the holder is in the page.
+ */
+export function useVirtualWindow<E extends HTMLElement = HTMLDivElement>({
+  count,
+  estimate,
+  gap = 0,
+  itemKey,
+}: {
+  count: number;
+  /** A row's height before it is drawn, to guess the scroll length. */
+  estimate: number;
+  gap?: number;
+  itemKey?: (index: number) => string | number;
+}): VirtualWindow<E> {
+  const ref = useRef<E>(null);
+  const [scroller, setScroller] = useState<HTMLElement | 'page' | null>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    if (ref.current) setScroller(scrollingParent(ref.current) ?? 'page');
+  }, []);
+  // What stands above the list may grow or shrink after it is placed: its start is read again whenever the
+  // scrolled content changes size.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || scroller === null) return;
+    const read = () => {
+      const top =
+        scroller === 'page'
+          ? el.getBoundingClientRect().top + window.scrollY
+          : el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setMargin(Math.round(top));
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    const content = scroller === 'page' ? document.body : scroller.firstElementChild;
+    if (content) observer.observe(content);
+    return () => observer.disconnect();
+  }, [scroller, count]);
+  const page = scroller === 'page';
+  // The window's functions change as the user scrolls; nothing here memoises them.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const v = useVirtualizer<Element, Element>({
+    count,
+    enabled: scroller !== null,
+    getScrollElement: () => (page ? (window as unknown as Element) : scroller === null ? null : scroller),
+    estimateSize: () => estimate,
+    gap,
+    overscan: OVERSCAN,
+    scrollMargin: margin,
+    initialRect: FIRST_WINDOW,
+    getItemKey: itemKey,
+    observeElementRect: page
+      ? (observeWindowRect as never)
+      : (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : FIRST_WINDOW)),
+    observeElementOffset: page ? (observeWindowOffset as never) : observeElementOffset,
+    scrollToFn: page ? (windowScroll as never) : elementScroll,
+    // A row without layout measures nothing; it keeps its guessed height.
+    measureElement: (el, entry, instance) => {
+      const size = measureElement(el, entry, instance);
+      return size > 0 ? size : estimate;
+    },
+  });
+  return { ref, v, margin, placed: scroller !== null };
+}
