@@ -21,6 +21,7 @@ import {
   PrintTable,
   PrintText,
 } from '../src/shared/print/print_doc';
+import { sampleLabelDoc } from '../src/shared/print/label_documents';
 import { launchChromium } from './support/chromium';
 
 const PT_PER_MM = 72 / 25.4;
@@ -331,6 +332,52 @@ describe('layout across and within pages', () => {
     expect(mm(box.y0)).toBeGreaterThanOrEqual(2.9);
     expect(mm(ink.png.height - box.y1)).toBeGreaterThanOrEqual(2.9);
     expect(Math.abs(mm(box.y0) - mm(ink.png.height - box.y1))).toBeLessThan(1);
+  });
+
+  /** The width of the Code 128 bars in millimetres: the ink of the rows that cross many bars. */
+  function barsWidthMm(ink: Ink): number {
+    let widest = 0;
+    for (let y = 0; y < ink.png.height; y++) {
+      let edges = 0;
+      let x0 = -1;
+      let x1 = -1;
+      for (let x = 1; x < ink.png.width; x++) {
+        if (ink.dark(x, y) !== ink.dark(x - 1, y)) edges++;
+        if (ink.dark(x, y)) {
+          if (x0 < 0) x0 = x;
+          x1 = x + 1;
+        }
+      }
+      if (edges > 40) widest = Math.max(widest, x1 - x0);
+    }
+    return widest / PX_PER_MM;
+  }
+
+  // 115 characters: four lines at the label's width.
+  const LONG_NAME =
+    'عبد الرحمن محمد حسين علي جاسم الموسوي البغدادي بن كاظم بن جعفر بن موسى بن عبد الله بن حسن بن مهدي آل الحسيني الكبير';
+
+  it.each([
+    ['a usual name', 'زينب كاظم جواد'],
+    ['a 115-character name', LONG_NAME],
+  ])('keeps the sample label barcode at its full size with %s, readable at 203 dpi', async (_case, name) => {
+    const doc = sampleLabelDoc({
+      patientName: name,
+      orderNo: 'LAB-2026-000457',
+      priority: 'عاجل',
+      uhid: 'P000124',
+      dateTime: '2026-12-21T08:30:00',
+    });
+    const pdf = await pdfOf(doc);
+    expect(pageSizes(pdf)).toHaveLength(1);
+    expect(Math.abs(barsWidthMm(inkOf(rasterise(pdf))) - 40)).toBeLessThanOrEqual(0.3);
+    const prefix = join(work, `r${serial++}`);
+    run('pdftoppm', ['-r', '203', '-png', '-singlefile', pdf, prefix]);
+    expect(run('zbarimg', ['-q', `${prefix}.png`]).trim()).toBe('CODE-128:S:LAB-2026-000457');
+    // The name gives way, not the codes: the uhid and the time still print beside the bars.
+    const text = textOf(pdf);
+    expect(text).toContain('P000124');
+    expect(text).toContain('2026-12-21 08:30');
   });
 
   it('leaves a short label at its size, centred on the label', async () => {

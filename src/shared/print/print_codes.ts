@@ -9,7 +9,29 @@ import { toSVG } from 'bwip-js/generic';
 /** A Code 128 symbol (code sets chosen per character run), stretched to the given size. */
 export function code128Svg(data: string, widthMm: number, heightMm: number): string {
   const svg = toSVG({ bcid: 'code128', text: data, height: heightMm, includetext: false });
-  return sized(svg, `${widthMm}mm`, `${heightMm}mm`, 'none');
+  return sized(filledBars(svg), `${widthMm}mm`, `${heightMm}mm`, 'none');
+}
+
+/**
+ * The bars as filled rectangles instead of stroked lines. A rasteriser may
+ * snap a thin stroke to whole dots, which on a 203 dpi label printer turns a
+ * bar of 1.6 dots into one or two and the symbol unreadable; a filled area is
+ * drawn at its true width.
+ */
+function filledBars(svg: string): string {
+  return svg.replace(
+    /<path stroke="([^"]+)" stroke-width="([\d.]+)" d="([^"]*)" \/>/g,
+    (_all, colour: string, width: string, d: string) => {
+      const half = Number(width) / 2;
+      const rects = [...d.matchAll(/M([\d.]+) ([\d.]+)L([\d.]+) ([\d.]+)/g)].map((m) => {
+        const x = Number(m[1]);
+        const y0 = Math.min(Number(m[2]), Number(m[4]));
+        const y1 = Math.max(Number(m[2]), Number(m[4]));
+        return `M${x - half} ${y0}H${x + half}V${y1}H${x - half}Z`;
+      });
+      return `<path fill="${colour}" d="${rects.join('')}" />`;
+    },
+  );
 }
 
 /** A QR code at error correction level L, `mm` millimetres square. */

@@ -23,7 +23,8 @@ import {
  * its own content, so codes and numbers keep their order beside Arabic.
  *
  * Papers with a height get one page on which the content, laid out at the
- * printable width, is scaled down (never up) to fit and centred; the roll gets
+ * printable width, is fitted (its text gives way first, the codes keep their
+ * size; see the fit script) and centred; the roll gets
  * one page exactly as long as its content; A4 flows over as many pages as it
  * needs, repeating each table's header row. The fitting runs inside the page
  * once its fonts have loaded, then the page marks itself ready
@@ -117,6 +118,7 @@ const BASE_CSS = [
   '.text.c{align-items:center;}',
   '.text.c>.run{text-align:center;}',
   '.text>.run{max-width:100%;text-align:start;}',
+  '.text>.run.clamp{display:-webkit-box;-webkit-box-orient:vertical;overflow:hidden;}',
   '.barcode{display:flex;flex-direction:column;align-items:center;justify-content:center;line-height:0;}',
   '.barcode .code-text{font-size:6pt;line-height:1.2;white-space:pre;}',
   '.qr{display:flex;justify-content:center;margin:3pt 0;line-height:0;}',

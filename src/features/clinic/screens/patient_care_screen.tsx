@@ -114,7 +114,7 @@ function Record({ uhid, record }: { uhid: string; record: JsonMap }) {
       medicalReportDoc({
         title: asStr(r['title']),
         body: asStr(r['body']),
-        reportedAt: asStr(r['created_at']).slice(0, 10),
+        reportedAt: asStr(r['created_at']),
         doctorName: asStr(r['doctor_name']),
         patientName: asStr(patient['name']),
         birthDate: asStr(patient['birth_date']),
