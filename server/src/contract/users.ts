@@ -38,6 +38,7 @@ export interface RoleInfoJson {
   description_ar: string;
   permissions_count: number;
   is_system: boolean;
+  /** Whether the caller may hand the role out: never the super administrator's, nor one above the caller's keys. */
   assignable: boolean;
 }
 

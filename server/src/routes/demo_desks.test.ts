@@ -31,6 +31,12 @@ describe('the demo accounts of the administration desks', () => {
     ['settings.bashar', 'GET', 'settings', 200, null],
     ['auditor.kamal', 'GET', 'audit-logs', 200, null],
     ['auditor.kamal', 'GET', 'users', 403, REFUSED],
+    // The assign-patient form searches the registry.
+    ['edu.karim', 'GET', 'patients?search=IQ-10000002', 200, null],
+    ['edu.karim', 'GET', 'academic/assignments', 200, null],
+    ['edu.sara', 'GET', 'patients?search=IQ-10000002', 403, REFUSED],
+    // The ward nurses keep the vaccination register and its vaccine catalogue.
+    ['nurse.zainab', 'GET', 'vaccinations/vaccines', 200, null],
   ])('%s: %s %s answers %i', async (actor, method, path, status, message) => {
     const client = demoClient(server);
     const token = await client.signIn(actor, demoPassword(actor));
@@ -46,5 +52,18 @@ describe('the demo accounts of the administration desks', () => {
     expect((await client.call('POST', 'users', { token, body })).status).toBe(201);
     const above = await client.call('POST', 'users', { token, body: { ...body, username: 'x.new', roles: ['nurse'] } });
     expect(above.status).toBe(403);
+  });
+
+  it.each<[string, string]>([
+    ['dr.kareem', 'د. كريم عباس الشمري'],
+    ['dr.nadia', 'د. نادية سلمان الحكيم'],
+  ])('offers %s in the doctors list that the doctor pickers read', async (username, name) => {
+    const token = server.tokenFor('reception.mustafa');
+    const answer = await demoClient(server).call<{ user_id: number; name: string }[]>('GET', 'doctors', {
+      token,
+      query: { facility_id: 1 },
+    });
+    const account = server.state.users.find((u) => u.username === username);
+    expect(answer.body.data.find((d) => d.user_id === account?.id)?.name).toBe(name);
   });
 });

@@ -643,6 +643,16 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
     phone: '+9647700000216',
     roles: [{ role: 'internal_auditor', facility_id: 1 }],
   },
+  {
+    id: 217,
+    username: 'edu.karim',
+    password: 'Teaching@2024!',
+    full_name_ar: 'كريم حسن الطائي',
+    full_name_en: 'Kareem Hassan Al-Taie',
+    email: 'edu.karim@demo-hospital.iq',
+    phone: '+9647700000217',
+    roles: [{ role: 'clinical_education_coordinator', facility_id: 1 }],
+  },
 ];
 
 /** The password of a demo account, for tests and scripts that sign in (so the passwords stay in this file). */

@@ -77,6 +77,23 @@ export const DOCTOR_SEEDS: readonly DoctorSeed[] = [
     practitioner_type: 'physician',
     facility_id: 3,
   },
+  // The theatre's surgeon and pathologist, so the surgeon pickers offer them.
+  {
+    id: 150,
+    user_id: 150,
+    name: 'د. كريم عباس الشمري',
+    specialty_name_ar: 'الجراحة العامة',
+    practitioner_type: 'physician',
+    facility_id: 1,
+  },
+  {
+    id: 151,
+    user_id: 151,
+    name: 'د. نادية سلمان الحكيم',
+    specialty_name_ar: 'علم الأمراض',
+    practitioner_type: 'physician',
+    facility_id: 1,
+  },
   {
     id: 106,
     user_id: null,

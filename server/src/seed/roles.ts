@@ -51,7 +51,8 @@ export type RoleCode =
   | 'packages_coordinator'
   | 'user_admin'
   | 'settings_officer'
-  | 'internal_auditor';
+  | 'internal_auditor'
+  | 'clinical_education_coordinator';
 
 export interface RoleSeed {
   id: number;
@@ -585,5 +586,21 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     name_ar: 'مدقق داخلي',
     name_en: 'Internal auditor',
     permissions: [...STAFF_COMMON, 'audit.view'],
+  },
+  {
+    id: 203,
+    code: 'clinical_education_coordinator',
+    name_ar: 'منسق التعليم السريري',
+    name_en: 'Clinical education coordinator',
+    // The education coordinator's keys, and the registry's search, to assign patients to students.
+    permissions: [
+      ...STAFF_COMMON,
+      'academic.view',
+      'education.log',
+      'education.manage',
+      'research.request',
+      'academic.manage',
+      'patients.view',
+    ],
   },
 ];
