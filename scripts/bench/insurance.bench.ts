@@ -47,6 +47,7 @@ async function main() {
       reject_reason: null,
       reference: null,
       created_at: at,
+      booked_cents: 0,
       entry: { claim_number: `CLM-B-${i}`, status: 'pending', claimed_cents: 0, approved_cents: null, created_at: at },
     });
   }
