@@ -7,6 +7,8 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { coveringPolicy, insuranceStore, insurerShareOf } from '../server/src/seed/insurance_store';
+import { findInvoice, invoiceStore, money } from '../server/src/seed/invoices_store';
 import { FinanceInvoicesPage, InvoicePage } from './support/finance_pages';
 import { e2eHarness, testPages, workFolder } from './support/harness';
 import { decodeQr } from './support/print_pdf';
@@ -25,6 +27,16 @@ async function signIn(username = 'cashier.maryam', width = 1280): Promise<Page> 
 /** A fresh invoice of the demo server, made through its own store. */
 function invoice(args: Record<string, unknown>): { id: number; invoice_no: string; uuid: string } {
   return e2e.server.scenario('addInvoice', args) as { id: number; invoice_no: string; uuid: string };
+}
+
+/** What the yearly ceiling of the invoice patient's covering policy still allows, as the server works it out. */
+function annualLeftOf(invoiceId: number): number {
+  const now = Date.now();
+  const today = new Date(now).toISOString();
+  const invoice = findInvoice(invoiceStore(e2e.server.state, now), invoiceId)!;
+  const insurance = insuranceStore(e2e.server.state, now);
+  const covering = coveringPolicy(insurance, invoice.patient_id, today.slice(0, 10))!;
+  return insurerShareOf(insurance, invoice, covering.policy, covering.contract, today.slice(0, 4)).annualLeft ?? 0;
 }
 
 const payRequests = (id: number) => e2e.server.log.matching('POST', `billing/invoices/${id}/pay`);
@@ -89,7 +101,7 @@ describe('paying an invoice from the list', () => {
     expect(lines.slice(2)).toEqual([
       'المتبقي الحالي على الفاتورة: 15,000 د.ع',
       'الحد الأقصى لحصة التأمين في هذه الفاتورة: 12,000 د.ع',
-      'السقف السنوي للتغطية التأمينية: 2,000,000 د.ع',
+      `السقف السنوي للتغطية التأمينية: ${money(annualLeftOf(id)).toLocaleString('en')} د.ع`,
     ]);
     expect(await dialog.amount().inputValue()).toBe('15000');
     expect(await dialog.method()).toContain('تأمين');

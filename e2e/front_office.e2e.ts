@@ -178,6 +178,20 @@ async function openWalkIn(page: Page, doctor: string): Promise<void> {
 }
 
 /**
+ * Cancels the other bookings of today of the doctor and of the walk-in patient
+ * (IQ-10000002): a booking holds its whole length, so the walk-in's half hour
+ * must not run into one of them.
+ */
+function clearTodayFor(doctor: number): void {
+  const store = patientStore(e2e.server.state, Date.now());
+  const patient = store.patients.find((p) => p.unified_health_id === 'IQ-10000002')?.id;
+  for (const a of store.appointments) {
+    if (!a.scheduled_at.startsWith(today())) continue;
+    if (a.doctor_user_id === doctor || a.patient_id === patient) a.status = 'cancelled';
+  }
+}
+
+/**
  * The server's clock at 10:00 of today from here on (after signing in, so the
  * session's token is the browser's own): a walk-in needs free times later
  * today, which the last minutes of a day do not have.
@@ -189,6 +203,7 @@ function midMorning(): void {
 describe('walk-in', () => {
   it('skips a first slot whose available is "true", books, checks in and issues the ticket', async () => {
     workingToday(2, '12');
+    clearTodayFor(2);
     const page = await deskAs();
     midMorning();
     const free = new Date(e2e.serverNow() + 20 * 60_000);
@@ -235,6 +250,7 @@ describe('walk-in', () => {
 
   it('a failed check-in shows the suffix; pressing again checks in the same booking', async () => {
     workingToday(2, '12');
+    clearTodayFor(2);
     e2e.server.faults.failNext('appointments/*/status', 500, { method: 'PATCH' });
     const page = await deskAs(DESK.filter((k) => k !== 'queue.serve'));
     midMorning();

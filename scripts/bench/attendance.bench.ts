@@ -2,7 +2,7 @@
 // server: the day report of 1,500 employees drawn after a change of day, the
 // build and download of its CSV, and a page change of the audit log over
 // 100,000 entries.
-import { inSignedInTab, line, painted, startBenchServer, timedRuns } from './bench_kit';
+import { cardsListed, inSignedInTab, line, painted, startBenchServer, timedRuns } from './bench_kit';
 
 const RUNS = 5;
 const EMPLOYEES = 1_500;
@@ -40,8 +40,7 @@ async function main() {
   server.scenario('auditEntries', { count: ENTRIES });
   await inSignedInTab(server, 'admin', async (page) => {
     await page.goto('/attendance');
-    const cards = page.locator('[data-testid="ops-row"]');
-    await cards.nth(EMPLOYEES - 1).waitFor();
+    await cardsListed(page, EMPLOYEES);
     const days = [yesterday, today];
     const drawn = await timedRuns(RUNS, async (run) => {
       const day = days[run % 2] ?? today;
@@ -52,10 +51,11 @@ async function main() {
         .catch(() => undefined);
       await page.waitForFunction(
         ([n, name]) => {
-          const cards = document.querySelectorAll('[data-testid="ops-row"]');
-          return cards.length === n && (cards[n - 1]?.textContent ?? '').includes(name);
+          // A long list builds only its first cards: the first is the day's own.
+          const first = document.querySelector('[data-testid="ops-row"]');
+          return window.__listedCards!() === n && (first?.textContent ?? '').includes(name);
         },
-        [EMPLOYEES, `${day === today ? 'موظف اليوم' : 'موظف الأمس'} ${EMPLOYEES}`] as const,
+        [EMPLOYEES, `${day === today ? 'موظف اليوم' : 'موظف الأمس'} 1`] as const,
       );
       await painted(page);
     });

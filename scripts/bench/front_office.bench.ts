@@ -6,7 +6,7 @@
 import { doctorsOf } from '../../server/src/routes/doctors';
 import { doctorSchedulesOf, weekdayOf } from '../../server/src/seed/doctor_schedules';
 import { nextRecordId, patientStore } from '../../server/src/seed/patients_store';
-import { inSignedInTab, line, painted, pressAndTime, startBenchServer, warmedRuns } from './bench_kit';
+import { inSignedInTab, line, listedCards, painted, pressAndTime, startBenchServer, warmedRuns } from './bench_kit';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const REFRESHES = 3;
@@ -90,11 +90,11 @@ async function main() {
       await page.getByTestId('pill-today').waitFor();
       await painted(page);
       const todayTab = await pressAndTime(page, '[data-testid="pill-today"]', { cards: 100 });
-      todayCards = await page.locator('[data-testid="ops-row"]').count();
+      todayCards = await listedCards(page);
       await page.getByTestId('pill-schedules').click();
       await painted(page);
       const dutyTab = await pressAndTime(page, '[data-testid="pill-duty"]', { cards: DOCTORS });
-      dutyCards = await page.locator('[data-testid="ops-row"]').count();
+      dutyCards = await listedCards(page);
       return { todayTab, dutyTab };
     });
 

@@ -22,11 +22,10 @@ await inSignedInTab(server, { username: 'bench.payroll', password: 'Bench@2024!p
   const { firstPaint } = await warmedRuns(RUNS, async () => {
     const firstPaint = await timed(async () => {
       await page.getByTestId(`run-${id}`).click();
-      await page.waitForFunction(
-        (n) =>
-          (document.querySelector('[role="dialog"]')?.querySelectorAll('[data-testid="ops-row"]').length ?? 0) >= n,
-        LINES,
-      );
+      await page.waitForFunction((n) => {
+        const dialog = document.querySelector('[role="dialog"]');
+        return dialog !== null && window.__listedCards!(dialog) >= n;
+      }, LINES);
       await painted(page);
     });
     await dialog.getByRole('button', { name: 'إغلاق' }).first().click();

@@ -5,7 +5,7 @@
 import { insuranceStore } from '../../server/src/seed/insurance_store';
 import { invoiceStore } from '../../server/src/seed/invoices_store';
 import { TARIFF_CATEGORY_CODES, tariffStore } from '../../server/src/seed/tariffs';
-import { inSignedInTab, line, painted, startBenchServer, timed, timedRuns, warmedRuns } from './bench_kit';
+import { inSignedInTab, line, listedCards, painted, startBenchServer, timed, timedRuns, warmedRuns } from './bench_kit';
 
 const RUNS = 7;
 const TARIFFS = 3000;
@@ -47,6 +47,7 @@ async function main() {
       reject_reason: null,
       reference: null,
       created_at: at,
+      booked_cents: 0,
       entry: { claim_number: `CLM-B-${i}`, status: 'pending', claimed_cents: 0, approved_cents: null, created_at: at },
     });
   }
@@ -63,14 +64,14 @@ async function main() {
         await painted(page);
       }),
     }));
-    const cards = await page.getByTestId('ops-row').count();
+    const cards = await listedCards(page);
 
     const claims = await timedRuns(RUNS, async () => {
       await page.goto('/insurance');
       await page.getByText(`CLM-B-${CLAIMS - 1}`).waitFor();
       await painted(page);
     });
-    const claimCards = await page.getByTestId('ops-row').count();
+    const claimCards = await listedCards(page);
 
     console.log('Price list and insurance claims, Chromium at 1280 px:');
     console.log(line(`the price list of ${TARIFFS + 16} services (fresh load) to its first paint`, first));

@@ -3,7 +3,7 @@
 // receipts: opening "/pharmacy-locations" and choosing that location to its
 // cards painted, and opening "/inventory" on its receipts tab to its cards
 // painted. Both lists arrive whole, as the server sends them.
-import { inSignedInTab, line, painted, startBenchServer, timed, timedRuns, warmedRuns } from './bench_kit';
+import { cardsListed, inSignedInTab, line, painted, startBenchServer, timed, timedRuns, warmedRuns } from './bench_kit';
 
 const RUNS = 7;
 const STOCK = 3_000;
@@ -22,10 +22,7 @@ async function main() {
       return {
         stock: await timed(async () => {
           await option.click();
-          await page
-            .locator('[data-testid="ops-row"]')
-            .nth(STOCK - 1)
-            .waitFor({ state: 'attached' });
+          await cardsListed(page, STOCK);
           await painted(page);
         }),
       };

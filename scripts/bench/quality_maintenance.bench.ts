@@ -26,7 +26,7 @@ await inSignedInTab(server, { username: 'bench.quality', password: 'Bench@2024!q
   const tickets = await warmedRuns(RUNS, async () => ({
     opened: await timed(async () => {
       await page.goto('/maintenance');
-      await page.waitForFunction((n) => document.querySelectorAll('[data-testid="ops-row"]').length === n, total, {
+      await page.waitForFunction((n) => window.__listedCards!() === n, total, {
         timeout: 60_000,
       });
       await painted(page);
@@ -38,7 +38,7 @@ await inSignedInTab(server, { username: 'bench.quality', password: 'Bench@2024!q
 
   await page.goto('/quality');
   await page.getByTestId('waste-new').waitFor();
-  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="ops-row"]').length >= n, WASTE, {
+  await page.waitForFunction((n) => window.__listedCards!() >= n, WASTE, {
     timeout: 60_000,
   });
   await painted(page);

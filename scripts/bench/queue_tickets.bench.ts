@@ -3,7 +3,7 @@
 // every 8 seconds: the time from the tab's pill to every card on screen, and,
 // on each timed refresh that brings one more ticket, the time from the answer's
 // arrival to the frame that shows it. Times are taken in the page's own clock.
-import { inSignedInTab, line, painted, pressAndTime, startBenchServer, warmedRuns } from './bench_kit';
+import { inSignedInTab, line, listedCards, painted, pressAndTime, startBenchServer, warmedRuns } from './bench_kit';
 
 const RUNS = 5;
 const TICKETS = 1_500;
@@ -12,7 +12,7 @@ const TICKETS = 1_500;
 /** Waits for the next timed refresh to draw `cards` cards; gives the time from its answer to the painted frame. */
 const REFRESH_TIME = `(({ cards }) => new Promise((resolve) => {
   const observer = new MutationObserver(() => {
-    if (document.querySelectorAll('[data-testid="ops-row"]').length < cards) return;
+    if (window.__listedCards() < cards) return;
     observer.disconnect();
     requestAnimationFrame(() => requestAnimationFrame(() => {
       const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('/queue/tickets'));
@@ -38,7 +38,7 @@ async function main() {
       await page.getByTestId('queue-current').waitFor();
       await painted(page);
       const opens = await pressAndTime(page, '[data-testid="pill-tickets"]', { cards: TICKETS });
-      cards = await page.locator('[data-testid="ops-row"]').count();
+      cards = await listedCards(page);
       return { opens };
     });
 

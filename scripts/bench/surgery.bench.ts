@@ -35,7 +35,7 @@ function pressAndTime(page: Page, press: string, done: string): Promise<number> 
   return page.evaluate<number>(`${PRESS_AND_TIME}(${JSON.stringify({ press, done })})`);
 }
 
-const cards = (n: number) => `document.querySelectorAll('[data-testid="ops-row"]').length >= ${n}`;
+const cards = (n: number) => `window.__listedCards() >= ${n}`;
 
 const server = await startBenchServer();
 const now = new Date();

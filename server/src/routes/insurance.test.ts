@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { InvoiceJson, PayResultJson } from '../contract/billing';
 import type { ClaimCreatedJson, ClaimJson, InsurerJson, PolicyJson } from '../contract/insurance';
 import type { TariffJson } from '../contract/statement';
 import { demoClient } from '../test_support/demo_client';
 import { startDemoServer, type DemoServerHandle } from '../testing';
+import { findInvoice, invoiceStore } from '../seed/invoices_store';
 import { CLAIM_STATE_REFUSED } from './insurance';
+import { NO_COVERAGE, OVER_COVERAGE, OVER_REMAINING } from './invoices';
 
 let server: DemoServerHandle;
 
@@ -111,6 +114,90 @@ describe('claims', () => {
     expect((await call('POST', AB, { user: 'cashier.maryam', body: {} })).status).toBe(403);
     expect((await call('POST', 'insurance/insurers', { user: 'cashier.maryam', body: {} })).status).toBe(403);
     expect((await call('GET', 'insurance/claims', { user: 'cashier.maryam' })).status).toBe(200);
+  });
+});
+
+describe('one claim per invoice, at the cash desk or the insurance desk', () => {
+  const CLAIMED = 'على الفاتورة مطالبة قائمة';
+  const payByInsurance = (invoice: number, amount: number, user = 'cashier.maryam') =>
+    call<PayResultJson>('POST', `billing/invoices/${invoice}/pay`, {
+      user,
+      body: { amount, method: 'insurance', reference: 'INS-204' },
+    });
+  const deskClaim = (invoice: number, policy: number, user = 'insurance.huda') =>
+    call<ClaimCreatedJson>('POST', 'insurance/claims', {
+      user,
+      body: { invoice_id: invoice, patient_insurance_id: policy },
+    });
+
+  // The cashier's limit is the desk's share: the contract's coverage of the lines it does not exclude.
+  it.each<[string, number | null, number, string, number]>([
+    ['an 80% contract', 1, 0, OVER_COVERAGE, 80000],
+    ['an 80% contract that leaves out drugs, on half drugs', 1, 1, OVER_COVERAGE, 40000],
+    ['a 100% contract, up to what is due', 3, 0, OVER_REMAINING, 100000],
+    ['only an expired card', null, 0, NO_COVERAGE, 0],
+  ])('limits the cashier by the patient policy: %s', async (_name, contract, drugLines, message, cap) => {
+    if (contract !== null) await addPolicy(contract);
+    const invoice = server.scenario('addInvoice', { amount: 100000, lines: 2, patient_id: 37 }) as { id: number };
+    const lines = findInvoice(invoiceStore(server.state, Date.now()), invoice.id)!.items;
+    lines.slice(0, drugLines).forEach((l) => (l.item_type = 'drug'));
+    const refused = await payByInsurance(invoice.id, cap + 1);
+    expect([refused.status, refused.body.message]).toEqual([422, message]);
+    const limit = message === OVER_REMAINING ? 'remaining' : 'insurance_cap';
+    expect(refused.body.errors).toMatchObject({ [limit]: [String(cap)] });
+    if (cap > 0) expect((await payByInsurance(invoice.id, cap)).status).toBe(201);
+  });
+
+  it('lists the cashier claim on the desk work list and refuses the desk a second claim', async () => {
+    const policy = await addPolicy(1);
+    const invoice = addInvoice(100000);
+    const paid = await payByInsurance(invoice.id, 30000);
+    expect(paid.status).toBe(201);
+    const number = paid.body.data.claim?.claim_number;
+    const open = (await call<ClaimJson[]>('GET', 'insurance/claims?status=pending')).body.data;
+    expect(open.filter((c) => c.invoice_id === invoice.id)).toEqual([
+      expect.objectContaining({ claim_number: number, status: 'submitted', claimed_amount: 30000 }),
+    ]);
+    const second = await deskClaim(invoice.id, policy);
+    expect([second.status, second.body.errors]).toEqual([422, { invoice_id: [CLAIMED] }]);
+  });
+
+  it('refuses the cashier a second claim, after the desk or after a first payment', async () => {
+    const policy = await addPolicy(1);
+    const byDesk = addInvoice(100000);
+    expect((await deskClaim(byDesk.id, policy)).status).toBe(201);
+    const refused = await payByInsurance(byDesk.id, 1000);
+    expect([refused.status, refused.body.message]).toEqual([422, CLAIMED]);
+    const byCashier = addInvoice(100000);
+    expect((await payByInsurance(byCashier.id, 1000)).status).toBe(201);
+    expect((await payByInsurance(byCashier.id, 1000)).body.message).toBe(CLAIMED);
+    const invoices = invoiceStore(server.state, Date.now());
+    expect(findInvoice(invoices, byDesk.id)!.claims).toHaveLength(1);
+    expect(findInvoice(invoices, byCashier.id)!.claims).toHaveLength(1);
+  });
+
+  it('books at settlement only what the cash desk has not booked', async () => {
+    await addPolicy(1);
+    const invoice = addInvoice(100000);
+    const claim = (await payByInsurance(invoice.id, 30000)).body.data.claim!;
+    const id = (await call<ClaimJson[]>('GET', 'insurance/claims')).body.data.find(
+      (c) => c.claim_number === claim.claim_number,
+    )!.id;
+    await call('POST', `insurance/claims/${id}/decide`, { body: { approved_amount: 30000 } });
+    expect((await call('POST', `insurance/claims/${id}/settle`, { body: { reference: 'TR-1' } })).status).toBe(200);
+    const detail = (await call<InvoiceJson>('GET', `billing/invoices/${invoice.id}`, { user: 'cashier.maryam' })).body
+      .data;
+    expect([detail.paid, detail.remaining]).toEqual([30000, 70000]);
+  });
+
+  it.each([
+    ['the insurance desk pays at the cash desk', () => payByInsurance(addInvoice(100000).id, 1000, 'insurance.huda')],
+    [
+      'the cashier files a desk claim',
+      async () => deskClaim(addInvoice(100000).id, await addPolicy(1), 'cashier.maryam'),
+    ],
+  ])('refuses when %s', async (_name, send) => {
+    expect((await send()).status).toBe(403);
   });
 });
 

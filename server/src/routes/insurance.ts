@@ -15,22 +15,16 @@ import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { route, type AuthedContext } from '../kit/router';
-import {
-  addPayment,
-  centsOf,
-  findInvoice,
-  invoiceStore,
-  itemsTotalOf,
-  lineTotal,
-  money,
-  remainingOf,
-  type BillingInvoice,
-  type Cents,
-} from '../seed/invoices_store';
+import { addPayment, centsOf, findInvoice, invoiceStore, money, remainingOf, type Cents } from '../seed/invoices_store';
 import {
   CLAIM_STATUS_AR,
+  claimOfInvoice,
   entryStatusOf,
+  fileClaim,
   insuranceStore,
+  insurerShareOf,
+  INVOICE_CLAIMED,
+  isCurrentPolicy,
   type ClaimRecord,
   type ContractRecord,
   type InsuranceStore,
@@ -56,8 +50,7 @@ function today(ctx: AuthedContext): string {
 }
 
 function isCurrent(ctx: AuthedContext, p: PolicyRecord): boolean {
-  const day = today(ctx);
-  return p.valid_from <= day && day <= p.valid_to;
+  return isCurrentPolicy(p, today(ctx));
 }
 
 function contractJson(c: ContractRecord): ContractJson {
@@ -206,7 +199,9 @@ const settleClaim = route({
     const billing = invoiceStore(ctx.state, ctx.config.now());
     const invoice = findInvoice(billing, claim.invoice_id);
     // The insurer's money goes on the invoice as its payment, never beyond what is still due.
-    const cents = invoice ? Math.min(claim.approved_cents ?? 0, remainingOf(invoice)) : 0;
+    // A claim made at the cash desk had its share booked then; only the rest is booked now.
+    const due = Math.max(0, (claim.approved_cents ?? 0) - claim.booked_cents);
+    const cents = invoice ? Math.min(due, remainingOf(invoice)) : 0;
     if (invoice && cents > 0 && invoice.status !== 'void') {
       addPayment(billing, invoice, {
         cents,
@@ -221,31 +216,6 @@ const settleClaim = route({
     return ok(claimJson(ctx, store(ctx), claim), { message: 'تمت تسوية المطالبة' });
   },
 });
-
-/** What the contract leaves to the insurer of what is still due on the invoice. */
-function insurerShare(
-  s: InsuranceStore,
-  invoice: BillingInvoice,
-  policy: PolicyRecord,
-  contract: ContractRecord,
-  year: string,
-): Cents {
-  const remaining = remainingOf(invoice);
-  const total = itemsTotalOf(invoice);
-  const covered = invoice.items
-    .filter((l) => !contract.excluded_types.includes(l.item_type))
-    .reduce((sum, l) => sum + lineTotal(l), 0);
-  const base = total > 0 ? Math.round((remaining * covered) / total) : remaining;
-  let share = Math.round((base * contract.coverage_pct) / 100);
-  if (contract.claim_ceiling_cents !== null) share = Math.min(share, contract.claim_ceiling_cents);
-  if (contract.annual_ceiling_cents !== null) {
-    const used = s.claims
-      .filter((c) => c.policy_id === policy.id && c.status !== 'rejected' && c.created_at.startsWith(year))
-      .reduce((sum, c) => sum + (c.approved_cents ?? c.claimed_cents), 0);
-    share = Math.min(share, Math.max(0, contract.annual_ceiling_cents - used));
-  }
-  return Math.max(0, Math.min(share, remaining));
-}
 
 const createClaim = route({
   method: 'POST',
@@ -262,9 +232,7 @@ const createClaim = route({
     if (!invoice || !ctx.scope.includes(invoice.facility_id)) errors['invoice_id'] = ['الفاتورة غير موجودة'];
     else if (invoice.status === 'void') errors['invoice_id'] = ['لا تصح المطالبة على فاتورة ملغاة'];
     else if (remainingOf(invoice) <= 0) errors['invoice_id'] = ['الفاتورة مسددة بالكامل'];
-    else if (s.claims.some((c) => c.invoice_id === invoice.id && c.status !== 'rejected')) {
-      errors['invoice_id'] = ['على الفاتورة مطالبة قائمة'];
-    }
+    else if (claimOfInvoice(s, invoice.id)) errors['invoice_id'] = [INVOICE_CLAIMED];
     if (!policy) errors['patient_insurance_id'] = ['بطاقة التأمين غير موجودة'];
     else if (!isCurrent(ctx, policy)) errors['patient_insurance_id'] = ['بطاقة التأمين غير سارية'];
     else if (invoice && invoice.patient_id !== policy.patient_id) {
@@ -274,29 +242,15 @@ const createClaim = route({
     if (Object.keys(errors).length > 0 || !invoice || !policy || !contract) throw invalid(errors);
     ctx.scope.assertMayWrite(invoice.facility_id);
     const at = nowText(ctx);
-    const share = insurerShare(s, invoice, policy, contract, at.slice(0, 4));
-    const claim: ClaimRecord = {
-      id: s.nextId.claim++,
-      invoice_id: invoice.id,
-      policy_id: policy.id,
-      facility_id: invoice.facility_id,
-      status: 'draft',
-      claimed_cents: share,
-      approved_cents: null,
-      patient_share_cents: remainingOf(invoice) - share,
-      reject_reason: null,
-      reference: null,
-      created_at: at,
-      entry: {
-        claim_number: `CLM-${at.slice(0, 4)}-${String(billing.nextClaimNo++).padStart(5, '0')}`,
-        status: 'pending',
-        claimed_cents: share,
-        approved_cents: null,
-        created_at: at,
-      },
-    };
-    invoice.claims.push(claim.entry);
-    s.claims.push(claim);
+    const { share } = insurerShareOf(s, invoice, policy, contract, at.slice(0, 4));
+    const claim = fileClaim(
+      s,
+      billing,
+      invoice,
+      policy,
+      { status: 'draft', claimed: share, patientShare: remainingOf(invoice) - share, booked: 0, reference: null },
+      at,
+    );
     const answer: ClaimCreatedJson = { ...claimJson(ctx, s, claim), insurer_share: money(share) };
     return created(answer, { message: 'تم إنشاء المطالبة' });
   },

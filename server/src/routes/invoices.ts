@@ -15,18 +15,15 @@ import { type HttpError, invalid, notFound } from '../kit/http_error';
 import { okPaged, pageOf } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
 import {
-  addClaim,
   addPayment,
   amountOf,
   centsOf,
   completeOnlinePayment,
-  coverageOf,
   createInvoice,
   discountOf,
   findInvoice,
   findTransaction,
   generateInvoices,
-  insurancePaidInYear,
   INVOICE_STATUS_LABELS,
   invoicesNewestFirst,
   invoiceStore,
@@ -50,6 +47,14 @@ import {
   type NewInvoiceLine,
   type PaymentEntry,
 } from '../seed/invoices_store';
+import {
+  claimOfInvoice,
+  coveringPolicy,
+  fileClaim,
+  insuranceStore,
+  insurerShareOf,
+  INVOICE_CLAIMED,
+} from '../seed/insurance_store';
 import { patientStore } from '../seed/patients_store';
 import type { PatientRecord } from '../seed/patients_types';
 import type { DemoState } from '../state/demo_state';
@@ -283,13 +288,18 @@ const pay = route({
     if (chosen !== 'cash' && amount > remaining) {
       throw invalid({ amount: [NO_OVERPAY], remaining: [String(money(remaining))] }, OVER_REMAINING);
     }
+    // The insurer's share is the one the insurance desk works out: from the
+    // patient's covering policy and its contract, one claim per invoice.
+    const insurance = insuranceStore(ctx.state, ctx.config.now());
+    let covering: ReturnType<typeof coveringPolicy> = null;
     if (chosen === 'insurance') {
-      const patient = storeOf(ctx).patients.find((p) => p.id === inv.patient_id);
-      const coverage = coverageOf(patient);
-      if (!coverage) throw coverageRefusal(NO_COVERAGE, remaining, 0, 0);
-      const covered = inv.payments.filter((p) => p.method === 'insurance').reduce((s, p) => s + p.cents, 0);
-      const cap = Math.max(0, Math.floor(amountOf(inv) * coverage.rate) - covered);
-      const ceiling = Math.max(0, coverage.annualCeiling - insurancePaidInYear(store, inv.patient_id, now));
+      covering = coveringPolicy(insurance, inv.patient_id, now.slice(0, 10));
+      if (!covering) throw coverageRefusal(NO_COVERAGE, remaining, 0, 0);
+      if (claimOfInvoice(insurance, inv.id)) {
+        throw invalid({ amount: [INVOICE_CLAIMED], remaining: [String(money(remaining))] }, INVOICE_CLAIMED);
+      }
+      const { cap, annualLeft } = insurerShareOf(insurance, inv, covering.policy, covering.contract, now.slice(0, 4));
+      const ceiling = annualLeft ?? remaining;
       if (amount > cap || amount > ceiling) throw coverageRefusal(OVER_COVERAGE, remaining, cap, ceiling);
     }
 
@@ -301,7 +311,16 @@ const pay = route({
       received_by_name: ctx.user.full_name_ar,
       paid_at: now,
     });
-    const claim = chosen === 'insurance' ? addClaim(store, inv, recorded, now) : null;
+    const claim = covering
+      ? fileClaim(
+          insurance,
+          store,
+          inv,
+          covering.policy,
+          { status: 'submitted', claimed: recorded, patientShare: remaining - recorded, booked: recorded, reference },
+          now,
+        ).entry
+      : null;
     const result: PayResultJson = {
       invoice_status: inv.status,
       status_ar: INVOICE_STATUS_LABELS[inv.status],

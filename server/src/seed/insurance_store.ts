@@ -1,7 +1,18 @@
 import type { ClaimStatusCode, ExcludedTypeCode, InsurerKindCode } from '../contract/insurance';
 import type { DemoState } from '../state/demo_state';
-import { addClaim, invoiceStore, remainingOf, type Cents, type ClaimEntry } from './invoices_store';
+import {
+  addClaim,
+  invoiceStore,
+  itemsTotalOf,
+  lineTotal,
+  remainingOf,
+  type BillingInvoice,
+  type Cents,
+  type ClaimEntry,
+  type InvoiceStore,
+} from './invoices_store';
 import { storeFor } from '../kit/store_for';
+import { patientStore } from './patients_store';
 
 // The insurers the hospital deals with, their contracts, the patients'
 // policies under those contracts and the claims made on invoices. Kept per
@@ -49,6 +60,8 @@ export interface ClaimRecord {
   reject_reason: string | null;
   reference: string | null;
   created_at: string;
+  /** What is already booked on the invoice as the insurer's payment (a claim made at the cash desk). */
+  booked_cents: Cents;
   /** The same claim as the invoice page lists it. */
   entry: ClaimEntry;
 }
@@ -196,11 +209,113 @@ function seedInsurance(state: DemoState, now: number): InsuranceStore {
       reject_reason: reason,
       reference: null,
       created_at: at,
+      booked_cents: 0,
       entry,
     });
   });
+  // The registry's insured patients carry their card under the first contract.
+  for (const patient of patientStore(state, now).patients) {
+    if (!patient.is_insured || store.policies.some((p) => p.patient_id === patient.id)) continue;
+    store.policies.push({
+      id: store.nextId.policy++,
+      patient_id: patient.id,
+      contract_id: 1,
+      card_number: patient.insurance_card_no ?? `NIC-${patient.id}`,
+      valid_from: yearAgo,
+      valid_to: nextYear,
+    });
+  }
   return store;
 }
 
 /** The insurers, contracts, policies and claims of one demo state, seeded on first use. */
 export const insuranceStore = storeFor(seedInsurance);
+
+// ---------------------------------------------------------------------------
+// One claim per invoice, wherever it is made
+
+export const INVOICE_CLAIMED = 'على الفاتورة مطالبة قائمة';
+
+/** The claim an invoice already carries (a rejected one does not count). */
+export function claimOfInvoice(store: InsuranceStore, invoiceId: number): ClaimRecord | undefined {
+  return store.claims.find((c) => c.invoice_id === invoiceId && c.status !== 'rejected');
+}
+
+export function isCurrentPolicy(p: PolicyRecord, day: string): boolean {
+  return p.valid_from <= day && day <= p.valid_to;
+}
+
+/** The patient's policy that covers them on `day`: the first current one under an active contract. */
+export function coveringPolicy(
+  store: InsuranceStore,
+  patientId: number,
+  day: string,
+): { policy: PolicyRecord; contract: ContractRecord } | null {
+  for (const policy of store.policies) {
+    if (policy.patient_id !== patientId || !isCurrentPolicy(policy, day)) continue;
+    const contract = store.contracts.find((c) => c.id === policy.contract_id);
+    if (contract?.is_active) return { policy, contract };
+  }
+  return null;
+}
+
+/**
+ * What the contract leaves to the insurer of what is still due on the invoice:
+ * the coverage of the lines it does not exclude within the claim ceiling
+ * (`cap`), and what the yearly ceiling still allows (`annualLeft`, null when
+ * the contract has none); `share` is the least of them and the remaining.
+ */
+export function insurerShareOf(
+  store: InsuranceStore,
+  invoice: BillingInvoice,
+  policy: PolicyRecord,
+  contract: ContractRecord,
+  year: string,
+): { cap: Cents; annualLeft: Cents | null; share: Cents } {
+  const remaining = remainingOf(invoice);
+  const total = itemsTotalOf(invoice);
+  const covered = invoice.items
+    .filter((l) => !contract.excluded_types.includes(l.item_type))
+    .reduce((sum, l) => sum + lineTotal(l), 0);
+  const base = total > 0 ? Math.round((remaining * covered) / total) : remaining;
+  let cap = Math.round((base * contract.coverage_pct) / 100);
+  if (contract.claim_ceiling_cents !== null) cap = Math.min(cap, contract.claim_ceiling_cents);
+  let annualLeft: Cents | null = null;
+  if (contract.annual_ceiling_cents !== null) {
+    const used = store.claims
+      .filter((c) => c.policy_id === policy.id && c.status !== 'rejected' && c.created_at.startsWith(year))
+      .reduce((sum, c) => sum + (c.approved_cents ?? c.claimed_cents), 0);
+    annualLeft = Math.max(0, contract.annual_ceiling_cents - used);
+  }
+  const share = Math.max(0, Math.min(cap, annualLeft ?? cap, remaining));
+  return { cap: Math.max(0, Math.min(cap, remaining)), annualLeft, share };
+}
+
+/** Files a claim on the invoice in the one store of claims, and lists it on the invoice. */
+export function fileClaim(
+  store: InsuranceStore,
+  billing: InvoiceStore,
+  invoice: BillingInvoice,
+  policy: PolicyRecord,
+  claim: { status: ClaimStatusCode; claimed: Cents; patientShare: Cents; booked: Cents; reference: string | null },
+  at: string,
+): ClaimRecord {
+  const entry = addClaim(billing, invoice, claim.claimed, at, entryStatusOf(claim.status));
+  const record: ClaimRecord = {
+    id: store.nextId.claim++,
+    invoice_id: invoice.id,
+    policy_id: policy.id,
+    facility_id: invoice.facility_id,
+    status: claim.status,
+    claimed_cents: claim.claimed,
+    approved_cents: null,
+    patient_share_cents: claim.patientShare,
+    reject_reason: null,
+    reference: claim.reference,
+    created_at: at,
+    booked_cents: claim.booked,
+    entry,
+  };
+  store.claims.push(record);
+  return record;
+}

@@ -686,27 +686,4 @@ export function generateInvoices(
   return store.invoices.length;
 }
 
-/** A coverage of the patient's insurance: the share of an invoice it pays and its yearly ceiling. */
-export interface Coverage {
-  rate: number;
-  annualCeiling: Cents;
-}
-
-export const INSURED_COVERAGE: Coverage = { rate: 0.8, annualCeiling: 200_000_000 };
-
-export function coverageOf(patient: PatientRecord | undefined): Coverage | null {
-  return patient?.is_insured ? INSURED_COVERAGE : null;
-}
-
-/** What insurance has paid for the patient in the year of `at`, over every invoice. */
-export function insurancePaidInYear(store: InvoiceStore, patientId: number, at: string): Cents {
-  const year = at.slice(0, 4);
-  let sum = 0;
-  for (const inv of store.invoices) {
-    if (inv.patient_id !== patientId) continue;
-    for (const p of inv.payments) if (p.method === 'insurance' && p.paid_at.startsWith(year)) sum += p.cents;
-  }
-  return sum;
-}
-
 export type { InvoiceStatusCode };

@@ -1,0 +1,88 @@
+import { screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { renderWithProviders } from '../../../tests/render_with_providers';
+import { SmartTable } from '@/shared/widgets/smart_table';
+import { OPS_LONG_LIST_FROM } from './long_list';
+import { OpsCardColumn, OpsLongListCard, OpsRow } from './ops_list';
+
+const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `بطاقة ${i + 1}` }));
+
+function Column({ count }: { count: number }) {
+  return (
+    <OpsCardColumn
+      rows={rows(count)}
+      rowKey={(r) => r.id}
+      card={(r) => (
+        <OpsLongListCard>
+          <OpsRow title={r.name} actions={[<button key="open">{`افتح ${r.id}`}</button>]} />
+        </OpsLongListCard>
+      )}
+    />
+  );
+}
+
+const titles = () => screen.getAllByTestId('ops-row').map((c) => c.querySelector('.ops-row-title')?.textContent);
+
+describe('a column of cards', () => {
+  it.each([
+    ['at the limit', OPS_LONG_LIST_FROM],
+    ['a few', 3],
+  ])('builds every card of a short list (%s), each kept out of layout until near the screen', async (_name, count) => {
+    await renderWithProviders(<Column count={count} />);
+    await screen.findAllByTestId('ops-row');
+    expect(titles()).toEqual(rows(count).map((r) => r.name));
+    expect(screen.queryByTestId('ops-long-list')).toBeNull();
+    const holder = screen.getAllByTestId('ops-row')[0]!.parentElement!;
+    expect(holder.style.contentVisibility).toBe('auto');
+  });
+
+  it.each([OPS_LONG_LIST_FROM + 1, 3_000])(
+    'builds only the first screen of a list of %i, in order, and holds the count of all',
+    async (count) => {
+      await renderWithProviders(<Column count={count} />);
+      const list = await screen.findByTestId('ops-long-list');
+      expect(list.getAttribute('data-rows')).toBe(String(count));
+      await screen.findAllByTestId('ops-row');
+      const built = titles();
+      // The first cards in the server's order, a screen's worth and a few past it, not the whole list.
+      expect(built.length).toBeGreaterThan(5);
+      expect(built.length).toBeLessThan(40);
+      expect(built).toEqual(rows(built.length).map((r) => r.name));
+      // Inside the long list a card is itself: nothing is kept out of layout twice.
+      expect(screen.getAllByTestId('ops-row')[0]!.parentElement!.style.contentVisibility).toBe('');
+    },
+  );
+
+  it('keeps the keyboard order of the built cards', async () => {
+    const { user } = await renderWithProviders(<Column count={500} />);
+    await screen.findAllByTestId('ops-row');
+    await user.tab();
+    expect(document.activeElement?.textContent).toBe('افتح 1');
+    await user.tab();
+    expect(document.activeElement?.textContent).toBe('افتح 2');
+  });
+});
+
+describe('a long unpaged table', () => {
+  it('builds the first screen of rows between spacers that hold the rest', async () => {
+    const count = 2_000;
+    await renderWithProviders(
+      <SmartTable
+        columns={['الاسم', 'الرقم']}
+        rows={rows(count).map((r) => [r.name, String(r.id)])}
+        pageSize={100_000}
+        bare
+      />,
+    );
+    const body = await screen.findByText('بطاقة 1');
+    const tbody = body.closest('tbody')!;
+    expect(tbody.getAttribute('data-rows')).toBe(String(count));
+    const built = within(tbody)
+      .getAllByRole('row')
+      .filter((tr) => tr.getAttribute('aria-hidden') === null);
+    expect(built.length).toBeGreaterThan(5);
+    expect(built.length).toBeLessThan(60);
+    expect(built.map((tr) => tr.querySelector('td')?.textContent)).toEqual(rows(built.length).map((r) => r.name));
+    expect(screen.queryByText(`بطاقة ${count}`)).toBeNull();
+  });
+});
