@@ -93,6 +93,12 @@ describe('readOpsNumber', () => {
     ['-3.25', -3.25],
     ['abc', undefined],
     ['', undefined],
+    ['1,250', 1250],
+    ['1,25', undefined],
+    [',250', undefined],
+    ['1e3', undefined],
+    ['9'.repeat(400), undefined],
+    ['۱۲۵', 125],
   ])('reads %j as %j', (text, expected) => {
     expect(readOpsNumber(text)).toBe(expected);
   });

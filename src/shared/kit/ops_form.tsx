@@ -115,14 +115,17 @@ const NUMBER_TEXT = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 const GROUPED_TEXT = /^[-+]?\d{1,3}(,\d{3})+(\.\d*)?$/;
 
 /**
- * A typed number ("1,250", " 7 ", "١٢٫٥"), or undefined when the text is no
- * number. A comma must group thousands: "72,5" or "1,2" is no number, never
- * 725 or 12.
+ * The one reading of a typed number for every number field of the app
+ * ("1,250", " 7 ", "١٢٫٥"), or undefined when the text is no number. A comma
+ * must group thousands: "72,5" or "1,2" is no number, never 725, 72.5 or 12,
+ * so a quantity is never silently read a thousand times smaller or larger.
  */
 export function readOpsNumber(text: string): number | undefined {
   const typed = latinNumberText(text).trim();
-  if (typed.includes(',')) return GROUPED_TEXT.test(typed) ? Number(typed.replaceAll(',', '')) : undefined;
-  return NUMBER_TEXT.test(typed) ? Number(typed) : undefined;
+  const plain = typed.includes(',') ? (GROUPED_TEXT.test(typed) ? typed.replaceAll(',', '') : '') : typed;
+  if (!NUMBER_TEXT.test(plain)) return undefined;
+  const value = Number(plain);
+  return Number.isFinite(value) ? value : undefined;
 }
 
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;

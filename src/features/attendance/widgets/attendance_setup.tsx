@@ -12,7 +12,7 @@ import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm, opsAdd, useOpsAct, useOpsOnce } from '@/shared/kit/ops_actions';
+import { lrm, opsAdd, useOpsAct, useOpsOnce, usePressGuard } from '@/shared/kit/ops_actions';
 import { useOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsBody, type OpsField } from '@/shared/kit/ops_form';
 import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
@@ -110,6 +110,7 @@ export function EmployeesTab() {
   const view = useViewRef();
   const act = useOpsAct();
   const once = useOpsOnce();
+  const { guard } = usePressGuard();
   const canManage = usePermissionRef().can(MANAGE);
   const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
@@ -123,11 +124,13 @@ export function EmployeesTab() {
     if (await _edit(api, employee)) await _reload();
   };
 
-  const _delete = async (employee: JsonMap) => {
-    const name = asStr(employee['full_name_ar']);
-    const sure = await confirmDialog('حذف موظف', `حذف ${name}؟ تبقى بصماته المسجلة.`);
-    if (!sure || !view.isMounted) return;
-    if (await act((a) => a.delete(apiPath`attendance/employees/${asInt(employee['id'])}`))) await _reload();
+  const _delete = async (employee: JsonMap): Promise<void> => {
+    await guard(`delete-${asInt(employee['id'])}`, async () => {
+      const name = asStr(employee['full_name_ar']);
+      const sure = await confirmDialog('حذف موظف', `حذف ${name}؟ تبقى بصماته المسجلة.`);
+      if (!sure || !view.isMounted) return;
+      if (await act((a) => a.delete(apiPath`attendance/employees/${asInt(employee['id'])}`))) await _reload();
+    });
   };
 
   const _assign = async (employee: JsonMap) => {

@@ -17,7 +17,7 @@ import { apiPath } from '@/core/services/api_path';
 import { ApiException } from '@/core/services/api_exception';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm, useOpsAct } from '@/shared/kit/ops_actions';
+import { lrm, useOpsAct, usePressGuard } from '@/shared/kit/ops_actions';
 import { invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsOption } from '@/shared/kit/ops_form';
 import { OpsRow, OpsTiles } from '@/shared/kit/ops_list';
@@ -194,6 +194,7 @@ function StatementBody({ ctx, statement }: { ctx: StatementCtx; statement: JsonM
   const perms = usePermissionRef();
   const navigate = useNavigate();
   const act = useOpsAct();
+  const { guard } = usePressGuard();
   const patient = asMap(statement['patient']);
   const totals = asMap(statement['totals']);
   const pending = asMapList(statement['pending_charges']);
@@ -202,11 +203,13 @@ function StatementBody({ ctx, statement }: { ctx: StatementCtx; statement: JsonM
   const due = asDouble(totals['due']);
   const canCharge = perms.can('billing.charge');
 
-  const cancel = async (charge: JsonMap) => {
-    const description = asStr(charge['description']);
-    const yes = await confirmDialog('إلغاء الخدمة', `إلغاء «${description}» من حساب المريض؟`);
-    if (!yes || !ctx.view.isMounted) return;
-    await act((api) => api.delete(apiPath`billing/charges/${asInt(charge['id'])}`));
+  const cancel = async (charge: JsonMap): Promise<void> => {
+    await guard(`cancel-${asInt(charge['id'])}`, async () => {
+      const description = asStr(charge['description']);
+      const yes = await confirmDialog('إلغاء الخدمة', `إلغاء «${description}» من حساب المريض؟`);
+      if (!yes || !ctx.view.isMounted) return;
+      await act((api) => api.delete(apiPath`billing/charges/${asInt(charge['id'])}`));
+    });
   };
 
   const buttons: ReactNode[] = [

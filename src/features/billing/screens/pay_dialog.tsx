@@ -25,6 +25,7 @@ import { fmtIso, iqd } from '@/shared/widgets/format';
 import { showSnack } from '@/shared/widgets/snack';
 import { CLAIM_STATUS_LABELS, labelOf, PAYMENT_METHODS, type PayResult } from '../data/billing_model';
 import { invalidateInvoices, useBillingRepository, type BillingRepository } from '../data/billing_repository';
+import { readOpsNumber } from '@/shared/kit/ops_form';
 
 /*
  * The one way to pay an invoice and the one way to void it; the invoice list
@@ -58,12 +59,9 @@ export function amountText(x: number): string {
   return x === Math.round(x) ? String(Math.round(x)) : x.toFixed(2);
 }
 
-/** Latin digits with an optional point; "," group separators are dropped first. */
+/** The amount as every number field reads it: "15,000" is 15000, "15,00" is refused. */
 function parseAmount(text: string): number | null {
-  const plain = text.trim().replaceAll(',', '');
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(plain)) return null;
-  const value = Number(plain);
-  return Number.isFinite(value) ? value : null;
+  return readOpsNumber(text) ?? null;
 }
 
 const LIMIT_CAPTIONS: readonly (readonly [string, string])[] = [

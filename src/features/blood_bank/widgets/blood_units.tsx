@@ -11,7 +11,7 @@ import { asBool, asInt, asStr, asStrOrNull, type JsonMap } from '@/core/models/j
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { lrm, opsAdd, useOpsAct } from '@/shared/kit/ops_actions';
+import { lrm, opsAdd, useOpsAct, useOpsActGuard, usePressGuard } from '@/shared/kit/ops_actions';
 import { opsForm, type OpsField, type OpsOption } from '@/shared/kit/ops_form';
 import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
 import { bloodBagDoc } from '@/shared/print/label_documents';
@@ -83,11 +83,14 @@ export function UnitsTab() {
   const api = useApi();
   const view = useViewRef();
   const act = useOpsAct();
+  const { guard } = usePressGuard();
 
-  const discard = async (row: JsonMap) => {
-    const number = asStr(row['unit_number']);
-    const sure = await confirmDialog('إتلاف وحدة', `إتلاف الوحدة ${number}؟`, { ok: 'إتلاف' });
-    if (sure && view.isMounted) await act((a) => a.post(apiPath`blood/units/${asInt(row['id'])}/discard`));
+  const discard = async (row: JsonMap): Promise<void> => {
+    await guard(`discard-${asInt(row['id'])}`, async () => {
+      const number = asStr(row['unit_number']);
+      const sure = await confirmDialog('إتلاف وحدة', `إتلاف الوحدة ${number}؟`, { ok: 'إتلاف' });
+      if (sure && view.isMounted) await act((a) => a.post(apiPath`blood/units/${asInt(row['id'])}/discard`));
+    });
   };
 
   const label = (row: JsonMap) =>
@@ -185,12 +188,13 @@ export function isEligible(donor: JsonMap): boolean {
 /** Registers donors, marks booked donation appointments and records donations. */
 export function DonorsTab() {
   const api = useApi();
-  const act = useOpsAct();
+  const { act } = useOpsActGuard();
 
   const appointmentCard = (row: JsonMap) => {
     const id = asInt(row['id']);
+    // One key per appointment: "حضر" and "لم يحضر" exclude each other too.
     const attend = (status: 'attended' | 'no_show') => () =>
-      void act((a) => a.patch(apiPath`blood/appointments/${id}`, { status }));
+      void act(`donation-${id}`, (a) => a.patch(apiPath`blood/appointments/${id}`, { status }));
     return (
       <OpsRow
         title={asStr(row['name'])}

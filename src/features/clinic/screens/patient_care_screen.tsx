@@ -19,7 +19,7 @@ import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
 import { type PatientModel, patientSummaryProvider } from '@/features/patients';
 import { showImagingOrder } from '@/features/imaging';
-import { lrm, opsAdd, useOpsAct } from '@/shared/kit/ops_actions';
+import { lrm, opsAdd, useOpsAct, usePressGuard } from '@/shared/kit/ops_actions';
 import { invalidateOpsPath, opsData, useOpsData } from '@/shared/kit/ops_data';
 import { opsForm } from '@/shared/kit/ops_form';
 import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
@@ -74,6 +74,7 @@ function Record({ uhid, record }: { uhid: string; record: JsonMap }) {
   const perms = usePermissionRef();
   const api = useApi();
   const act = useOpsAct();
+  const { guard } = usePressGuard();
   const view = useViewRef();
   const path = careRecordPath(uhid);
   const patient = asMap(record['patient']);
@@ -148,7 +149,7 @@ function Record({ uhid, record }: { uhid: string; record: JsonMap }) {
                             'إزالة',
                             CloseIcon,
                             async () => {
-                              await act((a) => a.post(apiPath`doctor/flags/${id}/clear`));
+                              await guard(`clear-${id}`, () => act((a) => a.post(apiPath`doctor/flags/${id}/clear`)));
                             },
                             { key: `clear-${id}` },
                           ),

@@ -11,7 +11,7 @@ import { usePermissionRef } from '@/shared/widgets/access_views';
 import { showError } from '@/shared/widgets/async_views';
 import { rowAction, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { showSnack } from '@/shared/widgets/snack';
-import { lrm, opsAdd, useOpsAct } from '@/shared/kit/ops_actions';
+import { lrm, opsAdd, useOpsActGuard } from '@/shared/kit/ops_actions';
 import { opsForm, type OpsBody } from '@/shared/kit/ops_form';
 import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
 import type { PatientModel } from '@/features/patients';
@@ -176,15 +176,17 @@ export function switchBody(kind: SwitchKind, row: JsonMap): JsonMap {
 }
 
 function SwitchAction({ kind, row }: { kind: SwitchKind; row: JsonMap }) {
-  const act = useOpsAct();
+  const { act, isRunning } = useOpsActGuard();
   const active = asBool(row['active']);
   const id = asInt(row['id']);
   return rowAction(
     active ? 'إيقاف' : 'تفعيل',
     active ? PauseIcon : PlayArrowIcon,
-    async () => {
-      await act((api) => api.put(apiPath`queue/${kind}/${id}`, switchBody(kind, row)));
-    },
+    isRunning('switch')
+      ? null
+      : async () => {
+          await act('switch', (api) => api.put(apiPath`queue/${kind}/${id}`, switchBody(kind, row)));
+        },
     { key: `toggle-${kind}-${id}` },
   );
 }

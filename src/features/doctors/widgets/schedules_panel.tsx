@@ -7,7 +7,7 @@ import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { rowAction } from '@/shared/widgets/dialogs';
-import { lrm, useOpsAct } from '@/shared/kit/ops_actions';
+import { lrm, useOpsAct, usePressGuard } from '@/shared/kit/ops_actions';
 import { invalidateOpsData } from '@/shared/kit/ops_data';
 import { opsForm } from '@/shared/kit/ops_form';
 import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
@@ -51,6 +51,7 @@ function ScheduleCard({ row }: { row: JsonMap }) {
   const api = useApi();
   const scope = useAppScope();
   const act = useOpsAct();
+  const { guard } = usePressGuard();
   const id = asInt(row['practitioner_id']);
 
   const _week = async () => {
@@ -85,7 +86,7 @@ function ScheduleCard({ row }: { row: JsonMap }) {
             `حذف إجازة ${dateMark(asStr(leave['from_date']))}`,
             CloseIcon,
             async () => {
-              await act((a) => a.delete(apiPath`schedules/leaves/${leaveId}`));
+              await guard(`leave-remove-${leaveId}`, () => act((a) => a.delete(apiPath`schedules/leaves/${leaveId}`)));
             },
             { color: AppColors.error, key: `leave-remove-${leaveId}` },
           );

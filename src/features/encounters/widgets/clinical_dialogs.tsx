@@ -22,6 +22,7 @@ import { PATIENT_TEXT_LIMITS } from '@contract/text_limits';
 import { invalidatePatientRecord, usePatientsRepository } from '@/features/patients';
 import { cancelButton, useDialogSave } from '@/shared/widgets/dialog_save';
 import { Icd10Picker } from './icd10_picker';
+import { readOpsNumber } from '@/shared/kit/ops_form';
 
 /** What the clinical dialogs need of the state container: the cache they refresh after a save. */
 export interface DialogScope {
@@ -70,8 +71,6 @@ function choiceRow(
 // ---------------------------------------------------------------------------
 // Vital signs
 
-const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
 /** Checks the typed measures; gives the accepted values in table order, or every problem at once. */
 export function checkVitals(texts: Readonly<Partial<Record<VitalsMeasureKey, string>>>): {
   values: VitalsBody;
@@ -82,7 +81,7 @@ export function checkVitals(texts: Readonly<Partial<Record<VitalsMeasureKey, str
   for (const m of VITAL_MEASURES) {
     const text = (texts[m.key] ?? '').trim();
     if (text === '') continue;
-    const n = NUMBER_TEXT.test(text) ? Number(text) : Number.NaN;
+    const n = readOpsNumber(text) ?? Number.NaN;
     if (!Number.isFinite(n) || (m.whole && !Number.isInteger(n))) {
       errors.push(`${m.label}: قيمة غير صحيحة`);
     } else if (n < m.min || n > m.max) {

@@ -21,6 +21,7 @@ import { rowAction, runApi, useViewRef } from '@/shared/widgets/dialogs';
 import { dotChip } from '@/shared/widgets/module_widgets';
 import { invalidatePaged, PagedTable, pagedProviderFor } from '@/shared/widgets/paged_table';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { imagingActionsFor, type ImagingAction } from '../data/imaging_actions';
 import {
   asImagingRow,
@@ -59,6 +60,8 @@ export function ImagingScreen({ modality }: { modality: string }) {
   const queryClient = useQueryClient();
   const perms = usePermissionRef();
   const view = useViewRef();
+  // One press of an order's action at a time: a double click records, cancels or approves once.
+  const { guard } = usePressGuard();
   const title = TITLES[modality] ?? TITLES[''] ?? '';
   // Only a set modality is sent: the radiology list carries no `modality` key at all.
   const provider = pagedProviderFor(IMAGING_ORDERS, asImagingRow, modality === '' ? {} : { modality });
@@ -114,7 +117,7 @@ export function ImagingScreen({ modality }: { modality: string }) {
       <Box key="actions" sx={{ display: 'flex', flexWrap: 'wrap', gap: '2px' }}>
         {imagingActionsFor(status, (key) => perms.can(key)).map((action) => {
           const a = ACTIONS[action];
-          return rowAction(a.label, a.icon, () => void run(action, row), {
+          return rowAction(a.label, a.icon, () => void guard(`${action}-${id}`, async () => run(action, row)), {
             color: a.color,
             key: `img-${action}-${id}`,
           });

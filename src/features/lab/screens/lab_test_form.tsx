@@ -83,7 +83,6 @@ const BODY_KEYS = [
 ] as const;
 
 const _loincRe = /^\d{1,7}-\d$/;
-const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 
 export const LAB_FORM_TEXTS = {
   nameArRequired: 'الاسم العربي مطلوب',
@@ -110,24 +109,20 @@ export function opt(text: string): string | null {
 
 /**
  * One number field: null when empty; a refusal goes into `errors` under
- * `key`. The price is money, where "," separates thousands ("15,000" is
- * 15000); the limits read "," and "٫" as the decimal point.
+ * `key`. Read as every number field is ("15,000" is 15000, "3,5" is refused,
+ * "٫" is the decimal point).
  */
 export function num(
   text: string,
   key: string,
   errors: Record<string, string>,
-  opts: { min?: number; max?: number; money?: boolean } = {},
+  opts: { min?: number; max?: number } = {},
 ): number | null {
   const min = opts.min ?? -100_000;
   const max = opts.max ?? 1_000_000;
   const plain = ascii(text);
   if (plain === '') return null;
-  const value = opts.money
-    ? readOpsNumber(text.replace(/\u066B/g, '.'))
-    : DECIMAL.test(plain)
-      ? Number(plain)
-      : undefined;
+  const value = readOpsNumber(text);
   if (value === undefined || !Number.isFinite(value)) {
     errors[key] = LAB_FORM_TEXTS.notNumber;
     return null;
@@ -169,7 +164,7 @@ export function labTestBody(texts: Texts, active: boolean): { errors: Record<str
   const refHigh = num(texts.ref_range_high, 'ref_range_high', errors);
   const critLow = num(texts.critical_low, 'critical_low', errors);
   const critHigh = num(texts.critical_high, 'critical_high', errors);
-  const price = num(texts.price_iqd, 'price_iqd', errors, { min: 0, max: 100_000_000, money: true });
+  const price = num(texts.price_iqd, 'price_iqd', errors, { min: 0, max: 100_000_000 });
   if (refLow !== null && refHigh !== null && refLow > refHigh) errors['ref_range_low'] = LAB_FORM_TEXTS.refOrder;
   if (critLow !== null && refLow !== null && critLow > refLow) errors['critical_low'] = LAB_FORM_TEXTS.critLowOrder;
   if (critHigh !== null && refHigh !== null && critHigh < refHigh) {

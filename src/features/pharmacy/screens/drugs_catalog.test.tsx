@@ -62,6 +62,12 @@ describe('the drug form checks', () => {
     ['"loc-" in lower case', { ndc: 'loc-123' }, true, { national_drug_code: 'البادئة LOC- محجوزة للرموز الداخلية' }],
     ['"LOC-" further inside the code', { ndc: 'IQ-LOC-1' }, true, {}],
     ['a negative reorder level', { reorder: '-5' }, true, { reorder_level: 'حد إعادة الطلب يجب أن يكون صفراً أو أكثر' }],
+    [
+      'a reorder level with a decimal comma',
+      { reorder: '1,5' },
+      true,
+      { reorder_level: 'حد إعادة الطلب يجب أن يكون صفراً أو أكثر' },
+    ],
     ['a reorder level of blanks is no level', { reorder: '   ' }, true, {}],
   ])('%s', (_name, change, isNew, expected) => {
     const errors = drugChecks({ ...valid, ...change }, isNew);
@@ -103,7 +109,7 @@ describe('the drug form body', () => {
   it.each<[string, Partial<DrugFormValues>, Record<string, unknown>]>([
     ['a grouped price', { price: '2,500' }, { unit_price: 2500 }],
     ['1250.0 goes whole', { price: '1250.0' }, { unit_price: 1250 }],
-    ['the reorder level reads "," as a decimal point', { reorder: '1,5' }, { reorder_level: 1.5 }],
+    ['the reorder level reads "," as a thousands separator', { reorder: '1,500' }, { reorder_level: 1500 }],
     ['Arabic digits and separator', { price: '١٢٫٥' }, { unit_price: 12.5 }],
     ['a picked category only', { category: 4 }, { category_id: 4 }],
     ['a typed national code keeps its case', { ndc: ' iq-9 ' }, { national_drug_code: 'iq-9' }],

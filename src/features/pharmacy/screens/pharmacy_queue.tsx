@@ -27,7 +27,7 @@ import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
-import { useOpsAct } from '@/shared/kit/ops_actions';
+import { useOpsActGuard } from '@/shared/kit/ops_actions';
 import { useOpsData } from '@/shared/kit/ops_data';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { BackButton } from '@/shared/widgets/access_views';
@@ -239,12 +239,13 @@ export function PharmacyRxDetailScreen({ id = 0 }: { id?: number }) {
 function RxDetailBody({ rx }: { rx: PharmacyRxModel }) {
   const perms = usePermissionRef();
   const navigate = useNavigate();
-  const act = useOpsAct();
+  const { act, isRunning } = useOpsActGuard();
   const refresh = useInvalidateRx(rx.id);
   const canDispense = perms.can('pharmacy.dispense');
 
+  // One notice per press: a double click must not message the patient twice.
   const ready = async () => {
-    if (await act((api) => api.post(apiPath`pharmacy/prescriptions/${rx.id}/ready`))) refresh();
+    if (await act('ready', (api) => api.post(apiPath`pharmacy/prescriptions/${rx.id}/ready`))) refresh();
   };
 
   return (
@@ -264,7 +265,11 @@ function RxDetailBody({ rx }: { rx: PharmacyRxModel }) {
             icon: MarkChatReadOutlinedIcon,
           })
         ) : (
-          <Box>{rowAction('أبلغ المريض أن وصفته جاهزة', MessageOutlinedIcon, ready, { key: 'rx-ready' })}</Box>
+          <Box>
+            {rowAction('أبلغ المريض أن وصفته جاهزة', MessageOutlinedIcon, isRunning('ready') ? null : ready, {
+              key: 'rx-ready',
+            })}
+          </Box>
         ))}
       {rx.doseAlerts.map(([severity, message], i) => (
         <Box key={i}>{noticeBox(message, { color: severity === 'major' ? RED : '#F59E0B', icon: RuleIcon })}</Box>
@@ -395,7 +400,7 @@ function RxDetailBody({ rx }: { rx: PharmacyRxModel }) {
 
 function LocationSection({ rx }: { rx: PharmacyRxModel }) {
   const perms = usePermissionRef();
-  const act = useOpsAct();
+  const { act } = useOpsActGuard();
   const refresh = useInvalidateRx(rx.id);
   const chosen = rxLocationProvider.watch(rx.id);
   const setChosen = (location: number | null) => rxLocationProvider.set(rx.id, location);
@@ -411,7 +416,7 @@ function LocationSection({ rx }: { rx: PharmacyRxModel }) {
   const selected = chosen !== null && choices.has(chosen) ? chosen : routed;
 
   const route = async (locationId: number) => {
-    const ok = await act((api) =>
+    const ok = await act('route', (api) =>
       api.patch(apiPath`pharmacy/prescriptions/${rx.id}/route`, { location_id: locationId === 0 ? null : locationId }),
     );
     if (ok) {

@@ -20,14 +20,17 @@ import {
 describe('reading typed numbers', () => {
   it.each([
     ['١٢٫٥', 12.5],
-    ['12,5', 12.5],
+    // "," only groups thousands: a quantity is never read a thousand times smaller.
+    ['12,5', null],
+    ['1,250', 1250],
     [' 7 ', 7],
     ['٣', 3],
     ['-2', -2],
     ['.5', 0.5],
     ['5.', 5],
-    ['1,000', 1],
-    ['1,000.5', null],
+    ['1,000', 1000],
+    ['1,000.5', 1000.5],
+    ['1e3', null],
     ['', null],
     ['abc', null],
     ['NaN', null],
@@ -41,7 +44,8 @@ describe('reading typed numbers', () => {
 
   it.each([
     ['1,500', 1500],
-    ['١٬٥٠٠', null],
+    ['١٬٥٠٠', 1500],
+    ['72,5', null],
     ['12.5', 12.5],
     ['0', 0],
   ])('a price %j reads %s', (text, expected) => {

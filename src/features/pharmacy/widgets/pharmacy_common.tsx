@@ -13,31 +13,27 @@ import { usePressGuard } from '@/shared/kit/ops_actions';
 import { NativePickerAdornment, openPicker } from '@/shared/widgets/date_fields';
 import { AppDialog, primaryButton, secondaryButton, showAppDialog, useViewRef } from '@/shared/widgets/dialogs';
 import { fmtDate, type KeyboardKind, type TextController } from '@/shared/widgets/form_helpers';
-import { fmtNum, iqd, latinDigits } from '@/shared/widgets/format';
+import { fmtNum, iqd } from '@/shared/widgets/format';
 import { invalidatePaged } from '@/shared/widgets/paged_table';
 import { SmartTable } from '@/shared/widgets/smart_table';
 import { type DrugBatchModel } from '../data/pharmacy_models';
 import { isPharmacyKey, pharmacyRepositoryProvider } from '../data/pharmacy_repository';
+import { readOpsNumber } from '@/shared/kit/ops_form';
 
 // ---------------------------------------------------------------- parsing and checks
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /**
- * A quantity or price typed with Arabic-Indic or Latin digits; "٫" and "," are
- * decimal points. Null for anything that is not one finite decimal number
- * (inner blanks, "NaN", "Infinity", "0x1A"). The caller decides the range.
+ * A quantity typed as every number field reads it (`readOpsNumber`): "1,250"
+ * is 1250, "72,5" is refused, "١٢٫٥" is 12.5. Null for anything that is not
+ * one finite decimal number. The caller decides the range.
  */
 export function parseQty(text: string): number | null {
-  const t = latinDigits(text.trim()).replace(/٫/g, '.').replace(/,/g, '.');
-  if (!DECIMAL.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return readOpsNumber(text) ?? null;
 }
 
-/** A price field's text: "," are group separators there, so "1,500" is 1500. */
+/** A price field's text, read as a quantity is, so the two fields of a line never disagree. */
 export function parsePrice(text: string): number | null {
-  return parseQty(text.replace(/,/g, ''));
+  return parseQty(text);
 }
 
 const EXPIRY_TEXT = /^\d{4}-\d{2}-\d{2}$/;

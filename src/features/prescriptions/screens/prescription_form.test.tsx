@@ -52,6 +52,8 @@ describe('reading typed numbers', () => {
     ['٢.٥', null, 2.5],
     // "," is no decimal point here
     ['2,5', null, null],
+    ['1,250', null, 1250],
+    ['٢٫٥', null, 2.5],
     ['-3', null, -3],
     ['', null, null],
     ['10 علب', null, null],

@@ -55,6 +55,7 @@ import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { DoctorPicker, RemotePicker } from '@/shared/widgets/pickers';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
+import { readOpsNumber } from '@/shared/kit/ops_form';
 
 const ORANGE = '#F97316';
 
@@ -88,10 +89,9 @@ export function readWhole(text: string): number | null {
   return /^\d+$/.test(t) ? Number(t) : null;
 }
 
-/** A number in Latin or Arabic-Indic digits, with "." as the decimal point; "," is not one. */
+/** A number as every number field reads it: "," only groups thousands, "٫" is the decimal point. */
 export function readNumber(text: string): number | null {
-  const t = latinDigits(text.trim());
-  return /^-?\d+(\.\d+)?$/.test(t) ? Number(t) : null;
+  return readOpsNumber(text) ?? null;
 }
 
 /** The line fields as typed. */

@@ -25,7 +25,7 @@ import { apiPath } from '@/core/services/api_path';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
-import { lrm, opsAct, opsAdd, useOpsActGuard } from '@/shared/kit/ops_actions';
+import { lrm, opsAct, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
 import { invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
 import { opsForm, opsMultipart, pickDeviceFile } from '@/shared/kit/ops_form';
 import { OpsCards, OpsList, OpsRow } from '@/shared/kit/ops_list';
@@ -237,6 +237,8 @@ function Logo() {
   const refresh = () => queryClient.invalidateQueries({ queryKey: options.queryKey });
   const data = logo.status === 'success' ? logo.data : null;
 
+  const once = useOpsOnce();
+
   const _upload = async () => {
     const file = await pickDeviceFile(LOGO_TYPES);
     if (file === null || !view.isMounted) return;
@@ -263,8 +265,9 @@ function Logo() {
           <Typography sx={{ fontSize: 13, color: AppColors.muted }}>لا يوجد شعار مرفوع</Typography>
         )}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
-          {primaryButton('رفع شعار', () => _upload(), { icon: UploadIcon, key: 'logo-upload' })}
-          {data !== null && rowAction('إزالة', DeleteIcon, () => _remove(), { color: RED, key: 'logo-remove' })}
+          {primaryButton('رفع شعار', once('logo-upload', _upload), { icon: UploadIcon, key: 'logo-upload' })}
+          {data !== null &&
+            rowAction('إزالة', DeleteIcon, once('logo-remove', _remove), { color: RED, key: 'logo-remove' })}
         </Box>
       </Box>
     </SectionCard>
