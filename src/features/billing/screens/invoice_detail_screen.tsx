@@ -381,10 +381,19 @@ function InvoiceBody({ invoice }: { invoice: InvoiceModel }) {
                     })}
                   {tx.status === 'paid' &&
                     canPayKey &&
-                    rowAction('استرداد', UndoIcon, () => _refund(tx), {
-                      color: AppColors.error,
-                      key: `online-refund-${tx.uuid}`,
-                    })}
+                    rowAction(
+                      'استرداد',
+                      UndoIcon,
+                      isRunning(`refund-${tx.uuid}`)
+                        ? null
+                        : async () => {
+                            await guard(`refund-${tx.uuid}`, () => _refund(tx));
+                          },
+                      {
+                        color: AppColors.error,
+                        key: `online-refund-${tx.uuid}`,
+                      },
+                    )}
                 </Box>
               ))}
             </Box>
