@@ -34,23 +34,21 @@ export function OpsList({
   );
 }
 
-/** A kit list as a column of cards, in the server's order; `cardHeight` guesses a card's height in a long list. */
+/** A kit list as a column of cards, in the server's order. */
 export function OpsCards({
   path,
   emptyText,
   card,
-  cardHeight,
 }: {
   path: string;
   emptyText: string;
   card: (row: JsonMap) => ReactNode;
-  cardHeight?: number;
 }) {
   return (
     <OpsList
       path={path}
       emptyText={emptyText}
-      builder={(rows) => <OpsCardColumn rows={rows} card={card} cardHeight={cardHeight} />}
+      builder={(rows) => <OpsCardColumn rows={rows} card={card} />}
     />
   );
 }
