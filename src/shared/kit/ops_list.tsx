@@ -44,13 +44,7 @@ export function OpsCards({
   emptyText: string;
   card: (row: JsonMap) => ReactNode;
 }) {
-  return (
-    <OpsList
-      path={path}
-      emptyText={emptyText}
-      builder={(rows) => <OpsCardColumn rows={rows} card={card} />}
-    />
-  );
+  return <OpsList path={path} emptyText={emptyText} builder={(rows) => <OpsCardColumn rows={rows} card={card} />} />;
 }
 
 /**
