@@ -28,7 +28,7 @@ const nameOf = (uhid: string) => {
   const p = patients().patients.find((x) => x.unified_health_id === uhid);
   return p ? [p.first_name_ar, p.father_name_ar, p.grandfather_name_ar, p.surname_ar].filter(Boolean).join(' ') : '';
 };
-const LTR = (text: string) => `\u200E${text}\u200E\u200F`;
+const LTR = (text: string) => `\u2066${text}\u2069`;
 
 describe('the inpatients page', () => {
   it('shows the bed office the facility occupancy, asks for every stay and discharges from a row', async () => {

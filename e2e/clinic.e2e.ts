@@ -58,6 +58,9 @@ describe('the patient care page', () => {
     const frame = page.locator('iframe[data-print-frame]');
     await frame.waitFor({ state: 'attached' });
     expect(await frame.getAttribute('title')).toBe('report-IQ-10000001');
+    // The report's date is printed with its time to the minute
+    const html = await frame.evaluate((el: HTMLIFrameElement) => el.srcdoc);
+    expect(html).toMatch(/التاريخ:<\/span><span[^>]*>\d{4}-\d{2}-\d{2} \d{2}:\d{2}</);
     await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
     // When I send a message to the nurses, it shows in the thread
     await page.getByTestId('care-message').click();

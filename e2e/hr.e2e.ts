@@ -176,7 +176,7 @@ describe('the payroll', () => {
 
     // When I enter a deduction of 5000 and a bonus typed as -5000
     await hr.page.getByTestId(`adjustments-${id}`).click();
-    const adjustments = hr.dialog(`مكافآت وخصومات \u200E${month}\u200E\u200F`);
+    const adjustments = hr.dialog(`مكافآت وخصومات \u2066${month}\u2069`);
     for (const [sign, typed, posted] of [
       ['خصم', '5000', -5000],
       ['مكافأة', '-5000', 5000],
@@ -224,7 +224,7 @@ describe('the payroll', () => {
     await hr.tab('payroll');
     const approved = hr.card(monthOf(1)).filter({ hasText: 'معتمد' });
     await approved.locator('[data-testid^="adjustments-"]').click();
-    const dialog = hr.dialog(`مكافآت وخصومات \u200E${monthOf(1)}\u200E\u200F`);
+    const dialog = hr.dialog(`مكافآت وخصومات \u2066${monthOf(1)}\u2069`);
     await dialog.getByText('خصم تأخر متكرر').first().waitFor();
     expect(await dialog.getByTestId('adjustment-add').count()).toBe(0);
     expect(await dialog.locator('[data-testid^="adjustment-delete-"]').count()).toBe(0);

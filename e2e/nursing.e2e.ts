@@ -42,7 +42,7 @@ const today = () => {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 };
-const LRM = (t: string) => `\u200E${t}\u200E\u200F`;
+const LRM = (t: string) => `\u2066${t}\u2069`;
 const MATCHED = 'المريض والدواء والموعد متطابقة';
 
 describe('the medication round', () => {

@@ -49,7 +49,7 @@ describe('the statement of a patient', () => {
     // Then the health id travels as one encoded segment and shows unchanged
     expect(statementGets().at(-1)?.path).toBe('billing/patients/A%2FB/statement');
     expect(await page.getByRole('heading').first().textContent()).toBe('كشف حساب المريض');
-    expect(await page.getByText(/— \u200EA\/B\u200E\u200F$/).count()).toBe(1);
+    expect(await page.getByText(/— \u2066A\/B\u2069$/).count()).toBe(1);
     expect(await statement.tile('المستحق').textContent()).toContain('12,346 د.ع');
 
     // When I collect the due

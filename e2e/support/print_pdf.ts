@@ -116,3 +116,30 @@ export async function printedPdf(e2e: E2E, page: Page, key: string, name: string
   const code = qr === undefined ? '' : await decodeQr(e2e, qr, join(work, `${name}.png`));
   return { width: Math.round(paper.width), height: Math.round(paper.height), text: textOf(pdf), code };
 }
+
+/** One word of a PDF page as poppler places it, in points from the top left. */
+export interface WordBox {
+  readonly text: string;
+  readonly x0: number;
+  readonly x1: number;
+  readonly y0: number;
+  readonly y1: number;
+}
+
+/** The words of a PDF's pages with their boxes (`pdftotext -bbox`), without the direction marks poppler keeps in them. */
+export function wordBoxesOf(pdf: string): WordBox[] {
+  const xml = run('pdftotext', ['-bbox', pdf, '-']);
+  return [...xml.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)]
+    .map((m) => ({
+      text: (m[5] ?? '')
+        .replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
+        .replace(/&amp;/g, '&')
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>'),
+      x0: Number(m[1]),
+      y0: Number(m[2]),
+      x1: Number(m[3]),
+      y1: Number(m[4]),
+    }))
+    .filter((word) => word.text !== '');
+}

@@ -1,9 +1,9 @@
 // The patient list in Chromium against a demo server holding 10,000 more
 // patients: time from opening "/patients" to the first page of rows (a fresh
-// load of the page, and a move from the dashboard through the side menu), and
-// from the last keystroke of a search to the new rows on screen. The search
-// waits 400 ms after the typing pauses by design; the figures show that wait
-// and what comes after it. Beside each, the floor: the same request fetched
+// load of the page, a route change from the dashboard, and a move from it
+// through the side menu), and from the last keystroke of a search to the new
+// rows on screen. The search waits 400 ms after the typing pauses by design;
+// the figures show that wait and what comes after it. Beside each, the floor: the same request fetched
 // and ten rows written into the page by hand, in the same tab.
 import type { Page } from 'playwright-core';
 import { answered, inSignedInTab, line, median, painted, startBenchServer, timedRuns, warmedRuns } from './bench_kit';
@@ -114,6 +114,25 @@ await inSignedInTab(
       const header = request.headers()['authorization'];
       if (header && request.url().includes('/api/v1/')) authorization = header;
     });
+    // A route change inside the running app without the menu (a link, the address of a saved page): the
+    // history moves to "/patients" and the router follows, timed in the page like the menu's press.
+    const { routeChange, routeFloor } = await warmedRuns(RUNS, async () => {
+      await page.getByTestId('nav-/dashboard').click();
+      await page.waitForURL('**/dashboard');
+      await rows.first().waitFor({ state: 'detached' });
+      // Long enough that nothing of the last visit is left in the cache.
+      await page.waitForTimeout(1200);
+      await painted(page);
+      await watchRows(page, false);
+      await page.evaluate(() => {
+        window.history.pushState(null, '', '/patients');
+        window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      });
+      const routeChange = await page.evaluate(() => window.__rowsShown!);
+      await painted(page);
+      return { routeChange, routeFloor: await handWritten(page, authorization, 'page=1&per_page=10') };
+    });
+
     const { move, moveFloor } = await warmedRuns(RUNS, async () => {
       await page.getByTestId('nav-/dashboard').click();
       await page.waitForURL('**/dashboard');
@@ -152,6 +171,9 @@ await inSignedInTab(
     console.log(`Patient list, ${total.toLocaleString('en-US')} patients in the registry, Chromium at 1280 px:`);
     console.log(line('opening "/patients" (fresh load) to the first page of rows', load));
     const ratio = (a: number[], b: number[]) => (median(a) / Math.max(1, median(b))).toFixed(1);
+    console.log(line('a route change to "/patients" to the first page of rows', routeChange));
+    console.log(line('  floor: the same request fetched and ten rows written by hand', routeFloor));
+    console.log(`    ${ratio(routeChange, routeFloor)} × the floor (goal ≤ 4 ×)`);
     console.log(line('opening "/patients" from the side menu to the first page of rows', move));
     console.log(line('  floor: the same request fetched and ten rows written by hand', moveFloor));
     console.log(`    ${ratio(move, moveFloor)} × the floor (goal ≤ 4 ×)`);

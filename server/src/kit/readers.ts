@@ -4,6 +4,22 @@ import { invalid, MESSAGES } from './http_error';
 
 export type JsonMap = Record<string, unknown>;
 
+/** Embeddings, overrides and isolates with their pops: what can reorder text beyond itself. */
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/** Secrets are compared as typed, so they are never cleaned. */
+const SECRET_FIELDS = new Set(['password', 'current_password', 'new_password']);
+
+/**
+ * A one-line text (a name, a telephone, a code, a title) without direction
+ * controls: none has a use there, and one left in a name reverses the values
+ * printed or shown beside it ("07701234567" read as "76543210770"). Texts of
+ * several lines (notes, reports) are kept as written.
+ */
+export function withoutDirectionControls(text: string): string {
+  return /[\n\r]/.test(text) ? text : text.replace(DIRECTION_CONTROLS, '');
+}
+
 export function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -37,7 +53,10 @@ export class BodyReader {
     return this.body[field] !== undefined && this.body[field] !== null;
   }
 
-  /** A text field taken as sent (never trimmed: passwords keep their blanks). */
+  /**
+   * A text field as sent (never trimmed: passwords keep their blanks), a
+   * one-line text without its direction controls.
+   */
   text(field: string, opts: { required?: boolean; message?: string } = {}): string {
     const value = this.body[field];
     if (typeof value === 'string') {
@@ -47,7 +66,7 @@ export class BodyReader {
         this.fail(field, textTooLongMessage(limit));
         return '';
       }
-      return value;
+      return SECRET_FIELDS.has(field) ? value : withoutDirectionControls(value);
     }
     if (typeof value === 'number' && Number.isFinite(value)) return String(value);
     if (value === undefined || value === null) {

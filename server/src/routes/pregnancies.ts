@@ -248,7 +248,7 @@ const end = route({
 
 /** `withPregnancies`: `count` more running follow-ups in facility 1, for the bench. */
 const withPregnancies: Scenario = (state, args, config) => {
-  const count = typeof args['count'] === 'number' ? Math.min(Math.max(0, Math.trunc(args['count'])), 20_000) : 0;
+  const count = typeof args['count'] === 'number' ? Math.min(Math.max(0, Math.trunc(args['count'])), 30_000) : 0;
   const now = config.now();
   const store = specialtyStore(state, now);
   const women = patientStore(state, now).patients.filter((p) => p.gender === 'female' && p.facility_id === 1);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isolateBidi, stripUnpairedBidi, withoutBidiControls } from './bidi_text';
+import { isolateBidi, joinIsolated, stripUnpairedBidi, withoutBidiControls } from './bidi_text';
 
 const RLO = '\u202E';
 const LRE = '\u202A';
@@ -27,5 +27,24 @@ describe('stripUnpairedBidi', () => {
   it('isolates a value so that nothing in it reaches its neighbours', () => {
     expect(isolateBidi(`Penicillin${RLO}`)).toBe(`${FSI}Penicillin${PDI}`);
     expect(withoutBidiControls(`${FSI}a${RLO}b\u200E${PDI}`)).toBe('ab');
+  });
+});
+
+describe('joinIsolated', () => {
+  const iso = (text: string) => `${FSI}${text}${PDI}`;
+  it.each([
+    ['a dose beside its days', ['850 mg', '30 يوم'], ' · ', `${iso('850 mg')} · ${iso('30 يوم')}`],
+    ['empty parts left out', ['500mg', '', 'بعد الأكل'], ' · ', `${iso('500mg')} · ${iso('بعد الأكل')}`],
+    ['a result beside its unit', ['5.4', 'mmol/L'], ' ', `${iso('5.4')} ${iso('mmol/L')}`],
+    [
+      'an override left open in a part, dropped',
+      [`Aspirin${RLO}`, 'بنسلين'],
+      '، ',
+      `${iso('Aspirin')}، ${iso('بنسلين')}`,
+    ],
+    ['one part', ['IQ-10000001'], ' · ', iso('IQ-10000001')],
+    ['no part', [], ' · ', ''],
+  ])('%s', (_name, parts, separator, joined) => {
+    expect(joinIsolated(parts, separator)).toBe(joined);
   });
 });

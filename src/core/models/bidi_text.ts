@@ -61,3 +61,16 @@ export function isolateBidi(value: string): string {
 export function withoutBidiControls(text: string): string {
   return text.replace(/[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g, '');
 }
+
+/**
+ * The parts of one line, each a run of its own, joined with `separator`
+ * (empty parts left out). Without the isolates a part of one direction pulls
+ * its neighbour into its run: "850 mg · 30 يوم" reads "30 mg" in a
+ * right-to-left line, the digits of the days taken into the Latin run.
+ */
+export function joinIsolated(parts: readonly string[], separator: string = ' · '): string {
+  return parts
+    .filter((part) => part !== '')
+    .map(isolateBidi)
+    .join(separator);
+}

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, memo, useContext, type ReactNode } from 'react';
 import { LONG_LIST_FROM, useVirtualWindow } from '@/shared/widgets/virtual_window';
 
 /** Columns of more cards than this build only the cards near the screen; shorter ones are built whole. */
@@ -36,22 +36,38 @@ export function OpsLongList({
         style={{ position: 'relative', width: '100%', height }}
       >
         {v.getVirtualItems().map((item) => (
-          <div
+          <Placed
             key={item.key}
-            data-index={item.index}
-            ref={v.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              insetInlineStart: 0,
-              width: '100%',
-              transform: `translateY(${item.start - margin}px)`,
-            }}
-          >
-            {children(item.index)}
-          </div>
+            index={item.index}
+            top={item.start - margin}
+            measure={v.measureElement}
+            render={children}
+          />
         ))}
       </div>
     </InLongList.Provider>
   );
 }
+
+/** One built card at its place; a scroll that leaves its place alone leaves it alone too. */
+const Placed = memo(function Placed({
+  index,
+  top,
+  measure,
+  render,
+}: {
+  index: number;
+  top: number;
+  measure: (el: Element | null) => void;
+  render: (index: number) => ReactNode;
+}) {
+  return (
+    <div
+      data-index={index}
+      ref={measure}
+      style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${top}px)` }}
+    >
+      {render(index)}
+    </div>
+  );
+});

@@ -122,7 +122,11 @@ export function opsAdd(
   );
 }
 
-/** Keeps a number, date or code left to right inside Arabic text. */
+/**
+ * Keeps a number, date or code left to right inside Arabic text: one
+ * left-to-right isolate, so a date-time reads date first and nothing in it
+ * or beside it reorders the other.
+ */
 export function lrm(text: string): string {
-  return text === '' ? text : `\u200E${text}\u200E\u200F`;
+  return text === '' ? text : `\u2066${text}\u2069`;
 }

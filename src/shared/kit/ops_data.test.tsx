@@ -127,7 +127,7 @@ describe('OpsRow', () => {
 
 describe('lrm', () => {
   it('wraps a date in direction marks and leaves the empty text alone', () => {
-    expect(lrm('2025-01-31')).toBe('\u200E2025-01-31\u200E\u200F');
+    expect(lrm('2025-01-31')).toBe('\u20662025-01-31\u2069');
     expect(lrm('')).toBe('');
   });
 });

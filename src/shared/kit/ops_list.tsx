@@ -2,10 +2,12 @@ import { Fragment, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { useQueryClient } from '@tanstack/react-query';
+import { stripUnpairedBidi } from '@/core/models/bidi_text';
 import { asMapList, type JsonMap } from '@/core/models/json_utils';
 import { AppColors, AppTheme } from '@/core/theme/app_theme';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { pill } from '@/shared/widgets/dialogs';
+import { unbrokenLtrRuns } from '@/shared/widgets/ltr_runs';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { OpsLongList, OPS_LONG_LIST_FROM, useInLongList } from './long_list';
 import { invalidateOpsPath, useOpsData } from './ops_data';
@@ -34,25 +36,17 @@ export function OpsList({
   );
 }
 
-/** A kit list as a column of cards, in the server's order; `cardHeight` guesses a card's height in a long list. */
+/** A kit list as a column of cards, in the server's order. */
 export function OpsCards({
   path,
   emptyText,
   card,
-  cardHeight,
 }: {
   path: string;
   emptyText: string;
   card: (row: JsonMap) => ReactNode;
-  cardHeight?: number;
 }) {
-  return (
-    <OpsList
-      path={path}
-      emptyText={emptyText}
-      builder={(rows) => <OpsCardColumn rows={rows} card={card} cardHeight={cardHeight} />}
-    />
-  );
+  return <OpsList path={path} emptyText={emptyText} builder={(rows) => <OpsCardColumn rows={rows} card={card} />} />;
 }
 
 /**
@@ -118,6 +112,23 @@ const RowCard = styled('div')({
   '& > .ops-row-actions': { display: 'flex', flexWrap: 'wrap', gap: '4px', marginBlockStart: '4px' },
 });
 
+const PART = ' · ';
+
+/**
+ * A card's text as the reader must see it: each " · " part an isolate of its
+ * own, so a value of one direction (or a control left open in it) cannot
+ * reorder its neighbours, and each left-to-right run (`lrm`: a date-time, an
+ * id, a number) on one line, never broken inside.
+ */
+export function isolatedRowText(text: string): ReactNode {
+  return text.split(PART).map((part, i) => (
+    <Fragment key={i}>
+      {i > 0 && PART}
+      <bdi>{unbrokenLtrRuns(stripUnpairedBidi(part))}</bdi>
+    </Fragment>
+  ));
+}
+
 /** A record card: title with its status pill, grey detail lines (empty ones skipped) and the actions. */
 export function OpsRow({
   title,
@@ -136,12 +147,12 @@ export function OpsRow({
   return (
     <RowCard data-testid="ops-row">
       <div className="ops-row-head">
-        <p className="ops-row-title">{title}</p>
+        <p className="ops-row-title">{isolatedRowText(title)}</p>
         {status !== undefined && status !== null && pill(status, statusColor)}
       </div>
       {shownLines.map((line, i) => (
         <p key={i} className="ops-row-line">
-          {line}
+          {isolatedRowText(line)}
         </p>
       ))}
       {actions.length > 0 && (

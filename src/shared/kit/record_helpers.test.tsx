@@ -90,7 +90,7 @@ describe('row addresses', () => {
   });
 
   it('stamps a date-time left to right and nothing for a missing one', () => {
-    expect(stamp('2025-03-07T14:05:33Z')).toBe('\u200E2025-03-07 14:05\u200E\u200F');
+    expect(stamp('2025-03-07T14:05:33Z')).toBe('\u20662025-03-07 14:05\u2069');
     expect(stamp(null)).toBe('');
     expect(stamp(undefined)).toBe('');
   });

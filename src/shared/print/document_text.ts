@@ -2,6 +2,13 @@ import { asDouble, asStr, type JsonMap } from '@/core/models/json_utils';
 import { fmtIso } from '@/shared/widgets/format';
 
 /**
+ * The isolation helpers of every document: a joined line puts each of its
+ * parts through `joinIsolated`, a value set inside a text goes through
+ * `isolated` (the kit's cards use the same ones).
+ */
+export { isolateBidi as isolated, joinIsolated } from '@/core/models/bidi_text';
+
+/**
  * The text helpers every document builder shares, so that a missing value
  * prints as "—" on every paper.
  */

@@ -1,7 +1,16 @@
-import { isolateBidi } from '@/core/models/bidi_text';
 import { lookupCode } from '@/core/models/code_table';
 import { type JsonMap } from '@/core/models/json_utils';
-import { DASH, dateText, or, dateTimeText, genderLabel, strictMapsAt, textOf, has } from './document_text';
+import {
+  DASH,
+  dateText,
+  or,
+  dateTimeText,
+  genderLabel,
+  strictMapsAt,
+  textOf,
+  has,
+  joinIsolated,
+} from './document_text';
 import {
   codePayload,
   PrintBarcode,
@@ -33,8 +42,7 @@ export function wristbandDoc(p: {
   if (has(birthDate)) details.push('·', dateText(birthDate));
   if (has(bloodType)) details.push('· فصيلة الدم:', bloodType);
   const blocks: PrintBlock[] = [new PrintText(p.fullName, 12, true, false), new PrintLine(details, 9, false, false)];
-  if (p.allergies.length > 0)
-    blocks.push(new PrintLine(['حساسية:', p.allergies.map(isolateBidi).join('، ')], 9, true, false));
+  if (p.allergies.length > 0) blocks.push(new PrintLine(['حساسية:', joinIsolated(p.allergies, '، ')], 9, true, false));
   return new PrintDoc(
     `wristband-${p.uhid}`,
     PrintPaper.wristband,

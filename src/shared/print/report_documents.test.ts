@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ltr } from '@/shared/widgets/format';
 import { PrintGap, PrintLine, PrintPaper, PrintTable, PrintText } from './print_doc';
 import { plain, certificateDoc, labReportDoc, medicalReportDoc, payslipDoc, quoteRequestDoc } from './report_documents';
 
@@ -156,7 +155,7 @@ describe('quoteRequestDoc', () => {
     expect(doc.blocks).toStrictEqual([
       new PrintText('طلب عرض سعر', 16, true, true),
       // The date sits inside Arabic text, so it is isolated to keep its order.
-      new PrintLine(['رقم الطلب:', 'PO-412', `· التاريخ: ${ltr('2026-12-21')}`], 9, false, false),
+      new PrintLine(['رقم الطلب:', 'PO-412', '· التاريخ: \u20682026-12-21\u2069'], 9, false, false),
       new PrintText('يرجى تزويدنا بأسعاركم للمواد التالية مع مدة التوريد والضمان.', 9, false, false),
       new PrintTable(
         ['المادة', 'الكمية', 'سعر الوحدة', 'المجموع'],

@@ -1,6 +1,4 @@
-import { isolateBidi } from '@/core/models/bidi_text';
 import { fmtMoney, type JsonMap } from '@/core/models/json_utils';
-import { ltr } from '@/shared/widgets/format';
 import {
   dateText,
   or,
@@ -12,6 +10,8 @@ import {
   strictMapsAt,
   textOf,
   has,
+  isolated,
+  joinIsolated,
 } from './document_text';
 import { type PrintBlock, PrintDoc, PrintGap, PrintLine, PrintPaper, PrintTable, PrintText } from './print_doc';
 
@@ -93,10 +93,7 @@ export function payslipDoc(slip: JsonMap): PrintDoc {
     new PrintGap(4),
     new PrintLine(['الموظف:', textOf(slip['name'])], 11, true, false),
   );
-  const role = [textOf(slip['job_title']), textOf(slip['department'])]
-    .filter((text) => text !== '')
-    .map(isolateBidi)
-    .join(' · ');
+  const role = joinIsolated([textOf(slip['job_title']), textOf(slip['department'])]);
   if (role !== '') blocks.push(new PrintText(role, 9, false, false));
   blocks.push(
     new PrintTable(
@@ -128,7 +125,7 @@ export function quoteRequestDoc(request: JsonMap, printedAt: string): PrintDoc {
   const items = mapsAt(request, 'items');
   const head = ['رقم الطلب:', poNumber];
   // The date sits inside an Arabic run, so it is isolated to keep its digits in order.
-  if (has(printedAt)) head.push(`· التاريخ: ${ltr(dateText(printedAt))}`);
+  if (has(printedAt)) head.push(`· التاريخ: ${isolated(dateText(printedAt))}`);
   return new PrintDoc(`rfq-${poNumber}`, PrintPaper.a4, [
     new PrintText('طلب عرض سعر', 16, true, true),
     new PrintLine(head, 9, false, false),

@@ -35,6 +35,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { busyDialogs, closeEntry, showAppDialog, useDialogStack, type DialogEntry, type ViewRef } from './dialog_stack';
 import { showSnack } from './snack';
 import { useMeasuredWidth } from './measure';
+import { unbrokenLtrRuns } from './ltr_runs';
 
 // ---------------------------------------------------------------------------
 // The dialog stack lives in `dialog_stack`; its operations are offered here too.
@@ -602,7 +603,7 @@ export function InfoGrid({ items, columns }: { items: readonly (readonly [string
         <Box key={i} sx={{ minWidth: 0 }}>
           <Typography sx={{ fontSize: 12, color: AppColors.muted }}>{label}</Typography>
           <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.text, overflowWrap: 'anywhere' }}>
-            {value === '' ? '—' : isAsciiOnly(value) ? <bdi dir="ltr">{value}</bdi> : value}
+            {value === '' ? '—' : isAsciiOnly(value) ? <bdi dir="ltr">{value}</bdi> : unbrokenLtrRuns(value)}
           </Typography>
         </Box>
       ))}

@@ -74,9 +74,9 @@ describe('the accounting rules', () => {
     [
       'with its decision',
       { approved_by_name: 'سعد', requested_by_name: 'حسن' },
-      'أنشأه حسن · قرر فيه سعد · \u200E2026-12-20 10:15\u200E\u200F',
+      'أنشأه حسن · قرر فيه سعد · \u20662026-12-20 10:15\u2069',
     ],
-    ['without one', { approved_by_name: '', requested_by_name: '' }, 'أنشأه — · \u200E2026-12-20 10:15\u200E\u200F'],
+    ['without one', { approved_by_name: '', requested_by_name: '' }, 'أنشأه — · \u20662026-12-20 10:15\u2069'],
   ])('the creation line %s', (_case, row, text) => {
     const lines = orderLines({
       ...row,

@@ -5,8 +5,7 @@ import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { readingText, runActions, runColor, runLines, vehicleChoices, type RunAction } from './ambulance_screen';
 
-const L = '\u200E';
-const held = (text: string) => `${L}${text}${L}\u200F`;
+const held = (text: string) => `\u2066${text}\u2069`;
 const TEAL = '#007F71';
 const RED = '#EF4444';
 const GREY = '#94A3B8';

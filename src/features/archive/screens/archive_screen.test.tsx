@@ -25,7 +25,7 @@ afterEach(() => {
   filePickerProvider.pick = devicePicker;
 });
 
-const L = (t: string) => `\u200E${t}\u200E\u200F`;
+const L = (t: string) => `\u2066${t}\u2069`;
 
 describe('the document card', () => {
   it.each([

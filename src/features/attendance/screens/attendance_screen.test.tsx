@@ -21,9 +21,7 @@ import {
 import { withClearable } from '../widgets/attendance_setup';
 import { candidateLabel } from '../widgets/shift_coverage';
 
-const L = '\u200E';
-const R = '\u200F';
-const lrm = (t: string) => `${L}${t}${L}${R}`;
+const lrm = (t: string) => `\u2066${t}\u2069`;
 
 describe('the day statuses', () => {
   it.each([

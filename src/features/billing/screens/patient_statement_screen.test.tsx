@@ -95,7 +95,7 @@ describe('PatientStatementScreen', () => {
   it('asks the statement with the health id encoded and shows it unchanged; the chart link keeps it one segment', async () => {
     const { router, user } = await open('A/B');
     expect(server.log.last('GET', 'billing/patients/*/statement')?.path).toBe('billing/patients/A%2FB/statement');
-    expect(screen.getByText(/— \u200EA\/B\u200E\u200F$/)).toBeInTheDocument();
+    expect(screen.getByText(/— \u2066A\/B\u2069$/)).toBeInTheDocument();
     await user.click(screen.getByTestId('statement-patient'));
     expect(router.state.location.pathname).toBe('/patients/A%2FB');
   });

@@ -4,6 +4,7 @@ import { patientCategoryStore } from '../../../../server/src/seed/lookups';
 import { findTariff } from '../../../../server/src/seed/tariffs';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { type RenderedApp } from '../../../../tests/render_with_providers';
+import { wholeText } from '../../../../tests/whole_text';
 
 const { server, openWithKeys } = demoServerSuite('prices');
 
@@ -41,9 +42,9 @@ describe('the price list page', () => {
     const app = await openAs(['billing.view']);
     await app.user.click(screen.getByTestId('pill-categories'));
     const added = (await screen.findByText('فئة تجريبية')).closest('[data-testid="ops-row"]') as HTMLElement;
-    expect(within(added).getByText('الخصم 10% · المراجعون 0')).toBeInTheDocument();
+    expect(within(added).getByText(wholeText('الخصم 10% · المراجعون 0'))).toBeInTheDocument();
     expect(within(added).getByText('موقوفة')).toBeInTheDocument();
-    expect(screen.getByText(/^الخصم 12\.5% · المراجعون \d+$/)).toBeInTheDocument();
+    expect(screen.getByText(wholeText(/^الخصم 12\.5% · المراجعون \d+$/))).toBeInTheDocument();
     expect(screen.getByText(': 500 د.ع (العام 0 د.ع)')).toBeInTheDocument();
   });
 

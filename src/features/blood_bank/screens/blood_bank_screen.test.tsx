@@ -21,7 +21,7 @@ describe('the stock tile', () => {
     [
       'red cells and whole blood make the big number; plasma and platelets the small line',
       { components: { prbc: 2, whole: 1, plasma: 4, platelets: 5 }, shortage: false, last_donation_at: '2025-03-01' },
-      { units: 3, small: 'بلازما 4 · صفيحات 5', last: 'آخر تبرع \u200E2025-03-01\u200E\u200F', shortage: false },
+      { units: 3, small: 'بلازما 4 · صفيحات 5', last: 'آخر تبرع \u20662025-03-01\u2069', shortage: false },
     ],
     [
       'missing counts are 0 and no donation shows "—"',
@@ -110,11 +110,8 @@ describe('the donor card', () => {
   });
 
   it.each([
-    [{ last_donation_at: '2025-01-05T10:30:00', invited_at: null }, 'آخر تبرع \u200E2025-01-05 10:30\u200E\u200F'],
-    [
-      { last_donation_at: null, invited_at: '2025-03-01T09:00:00' },
-      'آخر تبرع  · دُعي \u200E2025-03-01 09:00\u200E\u200F',
-    ],
+    [{ last_donation_at: '2025-01-05T10:30:00', invited_at: null }, 'آخر تبرع \u20662025-01-05 10:30\u2069'],
+    [{ last_donation_at: null, invited_at: '2025-03-01T09:00:00' }, 'آخر تبرع  · دُعي \u20662025-03-01 09:00\u2069'],
   ])('campaign line of %j', (row, expected) => {
     expect(donorHistoryLine(row)).toBe(expected);
   });
@@ -226,7 +223,7 @@ describe('donors and units writes', () => {
     await app.user.type(within(form).getByTestId('ops-name'), 'كاظم جبار الموسوي');
     await app.user.type(within(form).getByTestId('ops-birth_date'), '1991-05-20');
     await app.user.click(within(form).getByRole('combobox', { name: 'الفصيلة *' }));
-    await app.user.click(await screen.findByRole('option', { name: /^\u200EA-\u200E\u200F$/ }));
+    await app.user.click(await screen.findByRole('option', { name: /^\u2066A-\u2069$/ }));
     await app.user.click(within(form).getByTestId('ops-save'));
     expect(await screen.findByText('أُضيف المتبرع')).toBeInTheDocument();
     expect(server().log.last('POST', 'blood/donors')?.body).toEqual({

@@ -12,12 +12,13 @@ import {
   statusColor,
   summaryLines,
 } from './complaints_screen';
+import { wholeText } from '../../../../tests/whole_text';
 
 const { server, openWithKeys } = demoServerSuite('complaints');
 
 async function openAs(keys: string[]): Promise<RenderedApp> {
   const app = await openWithKeys('/complaints', keys);
-  await screen.findByText('#1 · تأخر الموعد ساعتين');
+  await screen.findByText(wholeText('#1 · تأخر الموعد ساعتين'));
   return app;
 }
 
@@ -52,7 +53,7 @@ describe('complaint cards', () => {
         response: 'تم',
       }),
     ).toEqual([
-      'حيدر \u200E0770\u200E\u200F · parking · من الاستعلامات · \u200E2026-12-20 10:00\u200E\u200F',
+      'حيدر \u20660770\u2069 · parking · من الاستعلامات · \u20662026-12-20 10:00\u2069',
       '',
       'أُحيلت إلى: الخدمات',
       'الرد: تم',
@@ -106,7 +107,7 @@ describe('the complaints list', () => {
     ).toBe(true);
     await app.user.keyboard('{Enter}');
     await waitFor(() => expect(server().log.last('GET', 'complaints')?.query).toMatchObject({ search: 'حيدر' }));
-    await waitFor(() => expect(screen.queryByText('#2 · نظافة الحمّامات')).toBeNull());
+    await waitFor(() => expect(screen.queryByText(wholeText('#2 · نظافة الحمّامات'))).toBeNull());
   });
 
   it('refuses to resolve without a reply; in progress sends no response and an emptied department as null', async () => {

@@ -10,8 +10,9 @@ import {
   treatmentLine,
   treatmentTitle,
 } from './dental_screen';
+import { wholeText } from '../../../../tests/whole_text';
 
-const held = (text: string) => `\u200E${text}\u200E\u200F`;
+const held = (text: string) => `\u2066${text}\u2069`;
 
 describe('the chart rows', () => {
   it.each([
@@ -122,7 +123,7 @@ describe('the chart against the demo server', () => {
     expect(screen.getByTestId('dental-legend').children).toHaveLength(7);
     expect(screen.queryByTestId('tooth-save')).toBeNull();
     expect(screen.queryByTestId('treatment-new')).toBeNull();
-    expect(screen.getByText('السن 26 · حشوة تجميلية')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('السن 26 · حشوة تجميلية'))).toBeInTheDocument();
   });
 
   it('a price list that fails to load is a red message, and no form opens', async () => {

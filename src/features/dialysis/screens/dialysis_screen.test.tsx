@@ -16,9 +16,9 @@ import {
   type MachineAction,
   type SessionAction,
 } from './dialysis_screen';
+import { wholeText } from '../../../../tests/whole_text';
 
-const L = '\u200E';
-const held = (text: string) => `${L}${text}${L}\u200F`;
+const held = (text: string) => `\u2066${text}\u2069`;
 
 describe('the number text', () => {
   it.each([
@@ -169,7 +169,7 @@ describe('the dialysis screen', () => {
         .map((b) => b.textContent),
     ).toEqual(['جلسات المريض']);
     await app.user.click(screen.getByTestId('pill-plans'));
-    await screen.findByText('الاثنين، الأربعاء، الجمعة · 210 دقيقة');
+    await screen.findByText(wholeText('الاثنين، الأربعاء، الجمعة · 210 دقيقة'));
     expect(screen.queryByTestId('dialysis-plan-new')).toBeNull();
     expect(screen.queryByTestId(/^extend-/)).toBeNull();
     await app.user.click(screen.getByTestId('pill-machines'));
@@ -184,7 +184,7 @@ describe('the dialysis screen', () => {
     const app = await openAs(['dialysis.record']);
     await screen.findByTestId(/^start-/);
     await app.user.click(screen.getByTestId('pill-plans'));
-    await screen.findByText('الاثنين، الأربعاء، الجمعة · 210 دقيقة');
+    await screen.findByText(wholeText('الاثنين، الأربعاء، الجمعة · 210 دقيقة'));
     expect(screen.queryByTestId('dialysis-plan-new')).toBeNull();
     expect(screen.queryByTestId(/^plan-stop-/)).toBeNull();
     await app.user.click(screen.getByTestId('pill-machines'));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_HOURS_LINE, scheduleLines } from './schedules_panel';
 
-const L = (t: string) => `\u200E${t}\u200E\u200F`;
+const L = (t: string) => `\u2066${t}\u2069`;
 
 describe('the schedule card lines', () => {
   it.each<[string, Record<string, unknown>, string[]]>([

@@ -26,7 +26,7 @@ function period(p: JsonMap): string {
 }
 
 function dateMark(date: string): string {
-  return date === '' ? '' : `\u200E${date}\u200E\u200F`;
+  return date === '' ? '' : `\u2066${date}\u2069`;
 }
 
 /** A schedule card's lines: one per weekday from Sunday with periods (or the default-hours line), then the leaves. */

@@ -6,7 +6,7 @@ import { type RenderedApp } from '../../../../tests/render_with_providers';
 import { hours, todayYmd, dutyPill, firstFreeSlot, inpatientLabel, todayActions } from '../data/front_office_rules';
 import { dutyLines } from '../widgets/front_office_tabs';
 
-const LRM = (t: string) => `\u200E${t}\u200E\u200F`;
+const LRM = (t: string) => `\u2066${t}\u2069`;
 
 describe('visiting hours as text', () => {
   it.each([

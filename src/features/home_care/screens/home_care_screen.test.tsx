@@ -12,8 +12,7 @@ import {
   type HomeAction,
 } from './home_care_screen';
 
-const L = '\u200E';
-const held = (text: string) => `${L}${text}${L}\u200F`;
+const held = (text: string) => `\u2066${text}\u2069`;
 
 describe('what a home-care card offers', () => {
   const phone = { phone: '0770' };

@@ -15,7 +15,7 @@ import {
   shiftLine,
 } from './hr_rules';
 
-const L = (t: string) => `\u200E${t}\u200E\u200F`;
+const L = (t: string) => `\u2066${t}\u2069`;
 
 describe('leave cards', () => {
   it.each([

@@ -40,7 +40,7 @@ export function leaveLines(leave: JsonMap): string[] {
 
 /** A date or time range kept left to right inside Arabic text. */
 function ltrRun(text: string): string {
-  return text === '' ? '' : `\u200E${text}\u200E\u200F`;
+  return text === '' ? '' : `\u2066${text}\u2069`;
 }
 
 /** One line of the own shifts card. */

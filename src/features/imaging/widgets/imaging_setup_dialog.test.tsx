@@ -4,6 +4,7 @@ import { appRoutes } from '@/app_routes';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import { procedureBody } from './imaging_setup_dialog';
+import { wholeText } from '../../../../tests/whole_text';
 
 const { server } = demoServerSuite();
 
@@ -43,10 +44,10 @@ describe('the imaging setup dialog', () => {
   it('lists devices with their AE title left to right, and procedures with price or "بلا سعر" and the stopped pill', async () => {
     await openSetup(['billing.view']);
     const dialog = screen.getByRole('dialog', { name: 'إعداد الأشعة' });
-    expect(within(dialog).getByText('مفراس · \u200EBTH_CT64\u200E\u200F')).toBeInTheDocument();
-    expect(within(dialog).getByText('سونار · 20 دقيقة · بلا سعر')).toBeInTheDocument();
-    expect(within(dialog).getByText('مفراس · 20 دقيقة · 90,000 د.ع')).toBeInTheDocument();
-    const stopped = within(dialog).getByText('مفراس الجيوب الأنفية').parentElement!;
+    expect(within(dialog).getByText(wholeText('مفراس · \u2066BTH_CT64\u2069'))).toBeInTheDocument();
+    expect(within(dialog).getByText(wholeText('سونار · 20 دقيقة · بلا سعر'))).toBeInTheDocument();
+    expect(within(dialog).getByText(wholeText('مفراس · 20 دقيقة · 90,000 د.ع'))).toBeInTheDocument();
+    const stopped = within(dialog).getByText('مفراس الجيوب الأنفية').closest<HTMLElement>('[data-testid="ops-row"]')!;
     expect(within(stopped).getByText('موقوف')).toBeInTheDocument();
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { caseActions, caseLines, caseStatus, countCards, newCaseBody } from './infections_screen';
 
-const held = (text: string) => `\u200E${text}\u200E\u200F`;
+const held = (text: string) => `\u2066${text}\u2069`;
 const keys =
   (...held: string[]) =>
   (k: string) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contractLine, money, claimCandidates, claimsPath, contractChoices, pendingSummary } from './insurance_common';
 
-const LRM = (t: string) => `\u200E${t}\u200E\u200F`;
+const LRM = (t: string) => `\u2066${t}\u2069`;
 
 describe('the per-insurer pending summary', () => {
   it.each([

@@ -14,7 +14,7 @@ import {
   wardBedText,
 } from './ipd_tabs';
 
-const LTR = (t: string) => `\u200E${t}\u200E\u200F`;
+const LTR = (t: string) => `\u2066${t}\u2069`;
 
 function ward(id: number, beds: Record<string, unknown>[], extra: Record<string, unknown> = {}): WardModel {
   return WardModel.fromJson({ id, name: `ردهة ${id}`, beds, ...extra });

@@ -40,7 +40,7 @@ describe('the results report', () => {
   it('prints a pending line with an empty value and flag, shown as a dash', () => {
     const rows = labReportRows(order());
     expect(rows).toEqual([
-      { name: 'البوتاسيوم', value: '6.9 mmol/L', reference: '3.5 - 5.1', flag: 'حرج' },
+      { name: 'البوتاسيوم', value: '\u20686.9\u2069 \u2068mmol/L\u2069', reference: '3.5 - 5.1', flag: 'حرج' },
       { name: 'الصوديوم', value: '', reference: '135 - 145', flag: '' },
     ]);
     const doc = labReportDoc({

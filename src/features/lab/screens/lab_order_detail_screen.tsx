@@ -27,6 +27,7 @@ import { apiPath } from '@/core/services/api_path';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { sampleLabelDoc } from '@/shared/print/label_documents';
+import { joinIsolated } from '@/shared/print/document_text';
 import { printDocument, printFacility } from '@/shared/print/print_document';
 import { labReportDoc, type LabResultRow } from '@/shared/print/report_documents';
 import { ExternalBadge, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
@@ -57,7 +58,7 @@ const TITLE = 'طلب مختبر';
 export function labReportRows(order: LabOrderModel): LabResultRow[] {
   return order.tests.map((t) => {
     const pending = t.status === 'pending';
-    const value = pending || t.result === '' ? '' : `${t.result} ${t.unit}`.trim();
+    const value = pending || t.result === '' ? '' : joinIsolated([t.result, t.unit.trim()], ' ');
     const flag = pending ? '' : t.flagAr !== '' ? t.flagAr : (lookupCode(LAB_FLAGS, t.flag)?.label ?? t.flag);
     return { name: t.displayName, value, reference: t.reference, flag };
   });

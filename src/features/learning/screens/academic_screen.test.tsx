@@ -7,7 +7,7 @@ import { accountLabel, assignmentBody, caseCards, caseLines, genderText } from '
 
 const { server } = demoServerSuite();
 
-const L = (t: string) => `\u200E${t}\u200E\u200F`;
+const L = (t: string) => `\u2066${t}\u2069`;
 
 describe('the case card', () => {
   it.each([

@@ -7,7 +7,7 @@ import { money, dayOf, orderActions, orderLine, orderStatus, stampOf } from './p
 
 const { server } = demoServerSuite();
 
-const L = (t: string) => `\u200E${t}\u200E\u200F`;
+const L = (t: string) => `\u2066${t}\u2069`;
 
 describe('the order card', () => {
   it.each([

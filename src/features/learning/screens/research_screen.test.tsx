@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { day, registryLines, requestLines, requestStatus } from './research_screen';
 
-const L = (t: string) => `\u200E${t}\u200E\u200F`;
+const L = (t: string) => `\u2066${t}\u2069`;
 
 describe('the request card', () => {
   const base = { purpose: 'رسالة', requested_by_name: 'سارة', from_date: '2025-01-01', to_date: '2025-06-30T00:00:00' };

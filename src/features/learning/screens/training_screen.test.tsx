@@ -6,7 +6,7 @@ import { day, levelLabel, requirementBody, statusOf, TrainingBody } from './trai
 
 const { server } = demoServerSuite();
 
-const L = (t: string) => `\u200E${t}\u200E\u200F`;
+const L = (t: string) => `\u2066${t}\u2069`;
 
 describe('display forms', () => {
   it.each([

@@ -15,6 +15,7 @@ import {
   TICKET_STATUSES,
   CATEGORIES,
 } from './maintenance_screen';
+import { wholeText } from '../../../../tests/whole_text';
 
 const { server, openWithKeys } = demoServerSuite('maint');
 
@@ -79,12 +80,10 @@ describe('ticket cards', () => {
       orders: [{ po_number: 'PR-2026-0001', status: 'draft' }],
       updates: [{ at: '2026-12-21T08:00:00', status: 'in_progress', note: 'بدأ العمل' }],
     });
-    expect(lines[0]).toBe(
-      'الأجهزة الطبية · الأشعة · \u200EMED-1\u200E\u200F جهاز · زينب · \u200E2026-12-20 10:05\u200E\u200F',
-    );
+    expect(lines[0]).toBe('الأجهزة الطبية · الأشعة · \u2066MED-1\u2069 جهاز · زينب · \u20662026-12-20 10:05\u2069');
     expect(lines.slice(5)).toEqual([
-      'طلب شراء \u200EPR-2026-0001\u200E\u200F: بانتظار الاعتماد',
-      '• \u200E2026-12-21 08:00\u200E\u200F · قيد العمل بدأ العمل',
+      'طلب شراء \u2066PR-2026-0001\u2069: بانتظار الاعتماد',
+      '• \u20662026-12-21 08:00\u2069 · قيد العمل بدأ العمل',
     ]);
   });
 
@@ -98,8 +97,8 @@ describe('ticket cards', () => {
   });
 
   it.each([
-    ['2026-12-20T10:00:00', '\u200E2026-12-20\u200E\u200F'],
-    ['2026-12-20 10:00', '\u200E2026-12-20\u200E\u200F'],
+    ['2026-12-20T10:00:00', '\u20662026-12-20\u2069'],
+    ['2026-12-20 10:00', '\u20662026-12-20\u2069'],
     ['', ''],
   ])('the day of "%s"', (value, text) => {
     expect(day(value)).toBe(text);
@@ -124,7 +123,7 @@ describe('the tickets tab', () => {
   it('a reporter alone reports with the device’s location and has no follow-up or part request', async () => {
     const app = await openAs(['maintenance.report']);
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
-    await screen.findByText('#1 · إنذار متكرر في جهاز التنفس');
+    await screen.findByText(wholeText('#1 · إنذار متكرر في جهاز التنفس'));
     expect(screen.getByTestId('photo-1')).toBeInTheDocument();
     expect(screen.queryByTestId('ticket-follow-1')).toBeNull();
     expect(screen.queryByTestId('ticket-part-1')).toBeNull();
@@ -175,10 +174,10 @@ describe('the tickets tab', () => {
 
   it('asks the bare path for "الكل" and the status for "قيد العمل"', async () => {
     const app = await openAs(['maintenance.manage']);
-    await screen.findByText('#1 · إنذار متكرر في جهاز التنفس');
+    await screen.findByText(wholeText('#1 · إنذار متكرر في جهاز التنفس'));
     await app.user.click(screen.getByTestId('ticket-status-in_progress'));
-    await screen.findByText('#2 · تسرب ماء من سقف الممر');
-    await waitFor(() => expect(screen.queryByText('#1 · إنذار متكرر في جهاز التنفس')).toBeNull());
+    await screen.findByText(wholeText('#2 · تسرب ماء من سقف الممر'));
+    await waitFor(() => expect(screen.queryByText(wholeText('#1 · إنذار متكرر في جهاز التنفس'))).toBeNull());
     expect(server().log.last('GET', 'maintenance/tickets')?.query).toEqual({ status: 'in_progress' });
   });
 
@@ -199,7 +198,9 @@ describe('the tickets tab', () => {
     await app.user.type(within(part).getByTestId('ops-name'), 'حساس ضغط');
     await app.user.type(within(part).getByTestId('ops-price'), '150,000');
     await app.user.click(within(part).getByTestId('ops-save'));
-    expect(await screen.findByText('طلب شراء \u200EPR-2026-0001\u200E\u200F: بانتظار الاعتماد')).toBeInTheDocument();
+    expect(
+      await screen.findByText(wholeText('طلب شراء \u2066PR-2026-0001\u2069: بانتظار الاعتماد')),
+    ).toBeInTheDocument();
     expect(server().log.last('POST', 'maintenance/tickets/1/purchase')?.body).toMatchObject({
       name: 'حساس ضغط',
       unit: 'قطعة',

@@ -13,6 +13,7 @@ import {
   shiftMonth,
   statementCsv,
 } from './management_screen';
+import { wholeText } from '../../../../tests/whole_text';
 
 describe('the formatters', () => {
   it.each<[unknown, string]>([
@@ -128,7 +129,7 @@ describe('the month figures', () => {
         user: username,
       },
     );
-    expect(await screen.findByText('صباحي 13% · مسائي 0% · 2 كشف')).toBeTruthy();
+    expect(await screen.findByText(wholeText('صباحي 13% · مسائي 0% · 2 كشف'))).toBeTruthy();
     expect(screen.queryByTestId('share-7') !== null).toBe(action);
   });
 });

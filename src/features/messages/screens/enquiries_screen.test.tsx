@@ -7,7 +7,7 @@ import { channelLabel, enquiriesPath, enquiryLines } from './enquiries_screen';
 
 const { server } = demoServerSuite();
 
-const LRM = (t: string) => `\u200E${t}\u200E\u200F`;
+const LRM = (t: string) => `\u2066${t}\u2069`;
 
 describe('enquiry cards', () => {
   it.each([

@@ -8,7 +8,7 @@ import { careRoleLabel, patientMessageLines, staffMessageLines } from './message
 
 const { server } = demoServerSuite();
 
-const LRM = (t: string) => `\u200E${t}\u200E\u200F`;
+const LRM = (t: string) => `\u2066${t}\u2069`;
 const AT = '2026-12-26T08:30:00';
 
 describe('message cards', () => {

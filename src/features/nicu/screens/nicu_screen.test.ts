@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { free, vitals, admitBody, deviceActions, observeFields, stayInfoLine } from './nicu_screen';
 
-const LTR = (t: string) => `\u200E${t}\u200E\u200F`;
+const LTR = (t: string) => `\u2066${t}\u2069`;
 
 describe('the readings text', () => {
   it.each([

@@ -19,7 +19,7 @@ import {
   unplannedItems,
 } from './nursing_rows';
 
-const L = (t: string) => `\u200E${t}\u200E\u200F`;
+const L = (t: string) => `\u2066${t}\u2069`;
 
 describe('the interval of a schedule', () => {
   it.each([

@@ -11,8 +11,7 @@ import {
 } from './oncology_plan_screen';
 import { drug, num, drugsLine, planProgress, planStatus, protocolBody } from './oncology_screen';
 
-const L = '\u200E';
-const held = (text: string) => `${L}${text}${L}\u200F`;
+const held = (text: string) => `\u2066${text}\u2069`;
 const keys = (...held: string[]) => ({ can: (key: string) => held.includes(key) });
 
 describe('the number text', () => {

@@ -5,6 +5,7 @@ import { patientStore } from '../../../../server/src/seed/patients_store';
 import { startDemoServer } from '../../../../server/src/testing';
 import { PatientHistoryTab, type HistoryModule } from './patient_history_tab';
 import { PatientTimelineTab, timelineRoute } from './patient_timeline_tab';
+import { wholeText } from '../../../../tests/whole_text';
 
 describe('PatientHistoryTab', () => {
   it.each<[HistoryModule, string, Record<string, string>]>([
@@ -29,7 +30,7 @@ describe('PatientHistoryTab', () => {
     await renderWithProviders(<PatientHistoryTab module="invoices" patientUhid="IQ-10000001" patientId={1} />, {
       user: 'admin',
     });
-    expect(await screen.findByText('المبلغ 1,234,568 د.ع · المتبقي 0 د.ع')).toBeInTheDocument();
+    expect(await screen.findByText(wholeText('المبلغ 1,234,568 د.ع · المتبقي 0 د.ع'))).toBeInTheDocument();
   });
 
   it('names the priority of a laboratory order only when it is not routine', async () => {
@@ -59,10 +60,10 @@ describe('PatientHistoryTab', () => {
         server,
       },
     );
-    await screen.findByText('صفحة 1 من 2 · 15');
+    await screen.findByText(wholeText('صفحة 1 من 2 · 15'));
     expect(screen.getByTestId('history-prev')).toBeDisabled();
     await user.click(screen.getByTestId('history-next'));
-    await screen.findByText('صفحة 2 من 2 · 15');
+    await screen.findByText(wholeText('صفحة 2 من 2 · 15'));
     expect(screen.getByTestId('history-next')).toBeDisabled();
     expect(server.log.last('GET', 'encounters')?.query['page']).toBe('2');
     await server.close();
@@ -93,10 +94,10 @@ describe('timelineRoute', () => {
 describe('PatientTimelineTab', () => {
   it('asks page 1 of every kind first, and a chosen kind from its first page', async () => {
     const { user, server } = await renderWithProviders(<PatientTimelineTab uhid="IQ-10000001" />, { user: 'admin' });
-    await screen.findByText('صفحة 1 من 3 · 23');
+    await screen.findByText(wholeText('صفحة 1 من 3 · 23'));
     expect(server.log.last('GET', 'patients/*/timeline')?.query).toEqual({ page: '1' });
     await user.click(screen.getByTestId('timeline-older'));
-    await screen.findByText('صفحة 2 من 3 · 23');
+    await screen.findByText(wholeText('صفحة 2 من 3 · 23'));
     await user.click(screen.getByTestId('timeline-lab'));
     await waitFor(() =>
       expect(server.log.last('GET', 'patients/*/timeline')?.query).toEqual({ kind: 'lab', page: '1' }),
@@ -107,7 +108,7 @@ describe('PatientTimelineTab', () => {
 
   it('shows an unknown kind as a record entry, without a page to open', async () => {
     await renderWithProviders(<PatientTimelineTab uhid="IQ-10000001" />, { user: 'admin' });
-    await screen.findByText('صفحة 1 من 3 · 23');
+    await screen.findByText(wholeText('صفحة 1 من 3 · 23'));
     const all = screen.getAllByTestId('ops-row');
     const referral = all.find((r) => r.textContent?.includes('إحالة إلى مركز ابن النفيس للقلب'));
     expect(referral).toBeDefined();

@@ -5,22 +5,19 @@ import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { filePickerProvider, type PickedFile } from '@/features/archive';
 import { receiptLine, receiptLines, receiptTitle, ReceiptsTab } from './receipts_tab';
 
-const L = '\u200E';
-const R = '\u200F';
-
 describe('the receipt card', () => {
   it.each<[string, Record<string, unknown>, string]>([
     [
       '1500 grouped',
       { drug_name: 'Amoxil', quantity: 1500, batch_number: 'B-1' },
-      `Amoxil — 1,500 (دفعة ${L}B-1${L}${R})`,
+      `Amoxil — 1,500 (دفعة \u2066B-1\u2069)`,
     ],
-    ['0.25', { drug_name: 'Amoxil', quantity: 0.25, batch_number: 'B-1' }, `Amoxil — 0.25 (دفعة ${L}B-1${L}${R})`],
-    ['2.5 as numeric text', { drug_name: 'X', quantity: '2.5', batch_number: 'B' }, `X — 2.5 (دفعة ${L}B${L}${R})`],
+    ['0.25', { drug_name: 'Amoxil', quantity: 0.25, batch_number: 'B-1' }, `Amoxil — 0.25 (دفعة \u2066B-1\u2069)`],
+    ['2.5 as numeric text', { drug_name: 'X', quantity: '2.5', batch_number: 'B' }, `X — 2.5 (دفعة \u2066B\u2069)`],
     [
       'a non-numeric quantity as 0',
       { drug_name: 'X', quantity: 'كثير', batch_number: 'B' },
-      `X — 0 (دفعة ${L}B${L}${R})`,
+      `X — 0 (دفعة \u2066B\u2069)`,
     ],
     ['an empty batch', { drug_name: 'X', quantity: 3, batch_number: '' }, 'X — 3 (دفعة )'],
     ['no batch at all', { drug_name: 'X', quantity: 3 }, 'X — 3 (دفعة )'],
@@ -32,9 +29,9 @@ describe('the receipt card', () => {
     [
       'a supplier and reference',
       { supplier_name: 'مذخر دجلة', supplier_reference: 'R-1' },
-      `مذخر دجلة ${L}R-1${L}${R}`,
+      `مذخر دجلة \u2066R-1\u2069`,
     ],
-    ['no supplier', { supplier_reference: 'R-1' }, `مورّد غير محدد ${L}R-1${L}${R}`],
+    ['no supplier', { supplier_reference: 'R-1' }, `مورّد غير محدد \u2066R-1\u2069`],
     ['no reference', { supplier_name: 'مذخر دجلة', supplier_reference: '' }, 'مذخر دجلة'],
   ])('the title with %s', (_name, row, text) => {
     expect(receiptTitle(row)).toBe(text);
@@ -42,7 +39,7 @@ describe('the receipt card', () => {
 
   it('a receipt without lines says so under the time it was recorded', () => {
     expect(receiptLines({ created_at: '2026-03-04T10:20:30', lines: [] })).toEqual([
-      `${L}2026-03-04 10:20${L}${R} · —`,
+      `\u20662026-03-04 10:20\u2069 · —`,
       'لم تُستلم أصناف على هذا الوصل',
     ]);
   });

@@ -10,7 +10,7 @@ import {
   sessionLine,
 } from './physio_screen';
 
-const held = (text: string) => `\u200E${text}\u200E\u200F`;
+const held = (text: string) => `\u2066${text}\u2069`;
 const s = (status: string, over: Record<string, unknown> = {}) => ({
   id: 1,
   scheduled_at: '2026-03-01 10:00',

@@ -11,7 +11,7 @@ import {
   visitMeasures,
 } from './pregnancy_screen';
 
-const held = (text: string) => `\u200E${text}\u200E\u200F`;
+const held = (text: string) => `\u2066${text}\u2069`;
 
 describe('the day of a date', () => {
   it.each([

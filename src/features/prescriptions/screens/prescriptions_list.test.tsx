@@ -163,10 +163,12 @@ describe('the prescription page', () => {
 describe('printing and colours', () => {
   it.each([
     [{ dosage: '500mg', time: 'كل 8 ساعات', day: 5, comment: 'بعد الأكل' }, '500mg · كل 8 ساعات · 5 يوم · بعد الأكل'],
+    [{ dosage: '850 mg', day: 30 }, '850 mg · 30 يوم'],
     [{ dosage: '500mg', day: 0 }, '500mg'],
     [{ day: 5 }, '5 يوم'],
-  ])('prints %j as %j', (json, detail) => {
-    expect(printDetail(PrescriptionMedicine.fromJson(json))).toBe(detail);
+  ])('prints %j as %j, each part a run of its own', (json, detail) => {
+    const parts = detail.split(' · ');
+    expect(printDetail(PrescriptionMedicine.fromJson(json))).toBe(parts.map((p) => `\u2068${p}\u2069`).join(' · '));
   });
 
   it.each([

@@ -25,6 +25,7 @@ import {
   type PrescriptionModel,
 } from '@/features/prescriptions/data/prescriptions_repository';
 import { prescriptionDoc } from '@/shared/print/roll_documents';
+import { joinIsolated } from '@/shared/print/document_text';
 import { printDocument, printFacility } from '@/shared/print/print_document';
 import {
   BackButton,
@@ -267,7 +268,7 @@ export function PrescriptionsListTab({ status }: { status: string }) {
 
 /** The detail line of one printed medicine: dose, frequency, days and instructions, empty parts left out. */
 export function printDetail(m: PrescriptionModel['medicines'][number]): string {
-  return [m.dosage, m.time, m.day >= 1 ? `${m.day} يوم` : '', m.comment].filter((p) => p !== '').join(' · ');
+  return joinIsolated([m.dosage, m.time, m.day >= 1 ? `${m.day} يوم` : '', m.comment]);
 }
 
 /** Prints the prescription on roll paper, with the token's QR for the pharmacy. */

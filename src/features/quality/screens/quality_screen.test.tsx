@@ -13,6 +13,7 @@ import {
   WASTE_KINDS,
   wasteLines,
 } from './quality_screen';
+import { wholeText } from '../../../../tests/whole_text';
 
 const { server, openWithKeys } = demoServerSuite('quality');
 
@@ -64,7 +65,7 @@ describe('card lines', () => {
     [
       'an anonymous report with no follow-up yet',
       { description: 'سقط المريض', occurred_at: '2026-12-20T14:05:00', reported_by_name: '' },
-      ['سقط المريض', '\u200E2026-12-20 14:05\u200E\u200F · دون اسم', '', ''],
+      ['سقط المريض', '\u20662026-12-20 14:05\u2069 · دون اسم', '', ''],
     ],
     [
       'a named report with its cause and action',
@@ -75,7 +76,7 @@ describe('card lines', () => {
         root_cause: 'ضغط العمل',
         corrective_action: 'تدريب',
       },
-      ['خطأ', '\u200E2026-12-20 09:30\u200E\u200F · سارة', 'السبب: ضغط العمل', 'الإجراء: تدريب'],
+      ['خطأ', '\u20662026-12-20 09:30\u2069 · سارة', 'السبب: ضغط العمل', 'الإجراء: تدريب'],
     ],
   ])('%s', (_name, row, lines) => {
     expect(incidentLines(row)).toEqual(lines);
@@ -102,7 +103,7 @@ describe('card lines', () => {
         handed_to: 'شركة',
         manifest_no: 'WM-1',
       }),
-    ).toEqual(['المختبر', '\u200E2026-12-20 08:00\u200E\u200F · علي', 'شركة · وصل \u200EWM-1\u200E\u200F']);
+    ).toEqual(['المختبر', '\u20662026-12-20 08:00\u2069 · علي', 'شركة · وصل \u2066WM-1\u2069']);
   });
 });
 
@@ -151,8 +152,8 @@ describe('the incidents tab', () => {
     await openAs(['quality.manage', 'incidents.report']);
     expect(screen.getByRole('tab', { name: 'متابعة الحوادث', selected: true })).toBeInTheDocument();
     await screen.findByText('حسب القسم (آخر 90 يوماً)');
-    expect(screen.getByText(/· دون اسم$/)).toBeInTheDocument();
-    expect(screen.getByText('العناية المركزة: 1 · غير المغلقة 1 · الشديدة 1')).toBeInTheDocument();
+    expect(screen.getByText(wholeText(/· دون اسم$/))).toBeInTheDocument();
+    expect(screen.getByText(wholeText('العناية المركزة: 1 · غير المغلقة 1 · الشديدة 1'))).toBeInTheDocument();
     expect(screen.getByTestId('follow-3')).toBeInTheDocument();
     expect(screen.queryByTestId('follow-4')).toBeNull();
   });

@@ -79,7 +79,7 @@ describe('the key cards and the health levels', () => {
     [{ scope: 'invoices', facility_id: null, last_used_at: null }, ['فواتير · كل المنشآت', 'آخر استخدام: —']],
     [
       { scope: 'fhir', facility_id: 3, last_used_at: null },
-      ['السجل الطبي (FHIR) · منشأة \u200E3\u200E\u200F', 'آخر استخدام: —'],
+      ['السجل الطبي (FHIR) · منشأة \u20663\u2069', 'آخر استخدام: —'],
     ],
     [{ scope: 'mail', facility_id: null }, ['mail · كل المنشآت', 'آخر استخدام: —']],
   ])('%j reads %j', (row, lines) => {

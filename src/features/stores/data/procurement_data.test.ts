@@ -15,8 +15,7 @@ import {
   requestItemOptions,
 } from './procurement_data';
 
-const LRM = '\u200E';
-const mark = (t: string) => `${LRM}${t}${LRM}\u200F`;
+const mark = (t: string) => `\u2066${t}\u2069`;
 
 const holder = (...keys: string[]) => ({ can: (k: string) => keys.includes(k) });
 

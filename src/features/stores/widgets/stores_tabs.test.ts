@@ -5,7 +5,7 @@ import { chainLines, chainStepFields, chainSteps } from './chains_tab';
 import { moveDestinations, stockCard, transferBody } from './stock_tab';
 import { supplierCard, supplierFields, supplierPutBody } from './suppliers_tab';
 
-const L = (t: string) => `\u200E${t}\u200E\u200F`;
+const L = (t: string) => `\u2066${t}\u2069`;
 
 describe('the date part of a server value', () => {
   it.each([

@@ -19,7 +19,7 @@ import {
   type SurgeryAction,
 } from './surgery_common';
 
-const L = (t: string) => `\u200E${t}\u200E\u200F`;
+const L = (t: string) => `\u2066${t}\u2069`;
 const keys = (...held: string[]) => ({ can: (k: string) => held.includes(k) });
 
 describe('the stage machine', () => {

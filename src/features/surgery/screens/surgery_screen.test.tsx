@@ -4,6 +4,7 @@ import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import { SurgeryCaseScreen } from './surgery_case_screen';
 import { SurgeryScreen } from './surgery_screen';
+import { wholeText } from '../../../../tests/whole_text';
 
 const { server } = demoServerSuite();
 
@@ -97,7 +98,7 @@ describe('the figures and biopsies tabs', () => {
     await app.user.click(screen.getByRole('tab', { name: 'التحليلات' }));
     const summary = await screen.findByText('آخر 30 يوماً');
     const card = summary.closest('[data-testid="ops-row"]') as HTMLElement;
-    expect(within(card).getByText(/^المجدولة \d+ · المنجزة \d+ · الملغاة \d+$/)).toBeInTheDocument();
+    expect(within(card).getByText(wholeText(/^المجدولة \d+ · المنجزة \d+ · الملغاة \d+$/))).toBeInTheDocument();
     expect(within(row(/^صالة 1 \(\d+\)$/)).getByText('بين العمليتين: —')).toBeInTheDocument();
   });
 

@@ -14,7 +14,7 @@ async function openAs(keys: string[], tab?: string): Promise<RenderedApp> {
   return app;
 }
 
-const LRM = (t: string) => `\u200E${t}\u200E\u200F`;
+const LRM = (t: string) => `\u2066${t}\u2069`;
 
 describe('dose cards', () => {
   const today = new Date(2026, 11, 26);

@@ -7,7 +7,7 @@ import { type RenderedApp } from '../../../../tests/render_with_providers';
 import { birthBody, deathBody } from '../data/vital_records_rules';
 import { registerActions, reportSections } from './vital_records_screen';
 
-const LRM = (t: string) => `\u200E${t}\u200E\u200F`;
+const LRM = (t: string) => `\u2066${t}\u2069`;
 const patient = (id: number) => ({ id, unifiedHealthId: `IQ-${id}` }) as unknown as PatientModel;
 
 describe('the birth and death bodies', () => {

@@ -5,8 +5,7 @@ import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { place, dietLines, dietPill, mealsToServe, riskPill } from './ward_services_screen';
 
-const L = '\u200E';
-const held = (text: string) => `${L}${text}${L}\u200F`;
+const held = (text: string) => `\u2066${text}\u2069`;
 const TEAL = '#007F71';
 const AMBER = '#F59E0B';
 const RED = '#EF4444';

@@ -6,8 +6,7 @@ import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { allowedText, permitLines, permitPill } from './ward_services_permits';
 
-const L = '\u200E';
-const held = (text: string) => `${L}${text}${L}\u200F`;
+const held = (text: string) => `\u2066${text}\u2069`;
 
 describe('the permit card', () => {
   it.each([

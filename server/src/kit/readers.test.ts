@@ -1,0 +1,58 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { demoClient } from '../test_support/demo_client';
+import type { DemoServerHandle } from '../testing';
+import { withDemoServer } from '../test_support/file_server';
+import { BodyReader, withoutDirectionControls } from './readers';
+
+const RLO = '\u202E';
+const PDF = '\u202C';
+const LRI = '\u2066';
+const PDI = '\u2069';
+
+describe('direction controls in one-line texts', () => {
+  it.each([
+    ['an override left open in a name', `حيدر${RLO}`, 'حيدر'],
+    ['a closed override that spoofs a number', `${RLO}76543210770${PDF}`, '76543210770'],
+    ['an isolate around a code', `${LRI}IQ-1${PDI}`, 'IQ-1'],
+    ['the marks of Arabic typing, kept', 'علي\u200F 12\u200E', 'علي\u200F 12\u200E'],
+    ['a text of several lines, kept as written', `سطر${RLO}\nسطر`, `سطر${RLO}\nسطر`],
+  ])('%s', (_case, sent, kept) => {
+    expect(withoutDirectionControls(sent)).toBe(kept);
+  });
+
+  it.each([
+    ['a name, cleaned', 'full_name_ar', `علي${RLO}`, 'علي'],
+    ['a password, taken as typed', 'password', `pa${RLO}ss`, `pa${RLO}ss`],
+    ['a new password, taken as typed', 'new_password', `pa${RLO}ss`, `pa${RLO}ss`],
+  ])('the body reader gives %s', (_case, field, sent, read) => {
+    expect(new BodyReader({ [field]: sent }).text(field)).toBe(read);
+  });
+});
+
+describe('a record written with hidden controls', () => {
+  let server: DemoServerHandle;
+  withDemoServer((s) => (server = s));
+
+  it('keeps its name and telephone without them, and its details as written', async () => {
+    const details = `تأخر الموعد${RLO}\nساعتين`;
+    const answer = await demoClient(server).call<Record<string, unknown>>('POST', 'complaints', {
+      token: server.tokenFor('admin'),
+      body: {
+        facility_id: 1,
+        person_name: `حيدر${RLO}`,
+        phone: `${RLO}07701234567`,
+        category: 'reception',
+        subject: `${LRI}انتظار`,
+        details,
+      },
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.body.data).toMatchObject({
+      person_name: 'حيدر',
+      phone: '07701234567',
+      subject: 'انتظار',
+      details,
+    });
+  });
+});
