@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, fillUnder, inkOn, TEXT_CONTRAST, tintOn } from './contrast';
+import { BADGE_FILL, contrastRatio, fillUnder, inkOn, TEXT_CONTRAST, tintOn } from './contrast';
 
 const hueOf = (hex: string): number => {
   const n = Number.parseInt(hex.slice(1), 16);
@@ -26,8 +26,8 @@ describe('the text shade of a hue on its tint', () => {
     const ink = inkOn(hue, tint);
     expect(contrastRatio(ink, background)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
     expect(Math.abs(hueOf(ink) - hueOf(hue))).toBeLessThan(2);
-    // No darker than needed: a shade one step lighter still falls short of the aim plus its margin
-    expect(contrastRatio(ink, background)).toBeLessThan(TEXT_CONTRAST + 0.5);
+    // No darker than its margin needs
+    expect(contrastRatio(ink, background)).toBeLessThan(TEXT_CONTRAST + 1);
   });
 
   it.each([
@@ -40,6 +40,7 @@ describe('the text shade of a hue on its tint', () => {
   it('darkens the badge fill under white text instead of the text', () => {
     expect(contrastRatio('#FFFFFF', '#EF4444')).toBeLessThan(TEXT_CONTRAST);
     const fill = fillUnder('#FFFFFF', '#EF4444');
+    expect(fill).toBe(BADGE_FILL);
     expect(contrastRatio('#FFFFFF', fill)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
     expect(Math.abs(hueOf(fill) - hueOf('#EF4444'))).toBeLessThan(2);
   });

@@ -1,3 +1,5 @@
+import { AppColors } from './app_theme';
+
 /**
  * Text colours that stay readable: a hue keeps its tint, and only its text
  * shade is darkened (the same hue and saturation, less lightness) until it
@@ -10,8 +12,9 @@ const HEX = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i;
 
 /** The least contrast of normal-size text. */
 export const TEXT_CONTRAST = 4.5;
-// A little over the least, so that the browser's rounding of a tint never drops a pair below it.
-const AIM = TEXT_CONTRAST + 0.1;
+// Over the least by a margin: a chip is worked out on white, but it also sits on the grey page and on tinted
+// cards, which take some of its contrast away.
+const AIM = TEXT_CONTRAST + 0.5;
 
 function rgbOf(hex: string): Rgb {
   const h = hex.replace('#', '');
@@ -104,3 +107,6 @@ export function fillUnder(text: string, hue: string): string {
   if (!HEX.test(hue) || !HEX.test(text)) return hue;
   return contrastRatio(text, hue) >= AIM ? hexOf(rgbOf(hue)) : darkenedAgainst(hue, () => text);
 }
+
+/** The fill of a count badge: the error hue, dark enough for its white count. */
+export const BADGE_FILL = fillUnder(AppColors.white, AppColors.error);
