@@ -53,7 +53,7 @@ const OWNERS: Readonly<Record<string, readonly string[]>> = {
     '/doctor',
     '/care/:uhid',
   ],
-  'lab.hussein': ['/lab', '/lab/new', '/lab/orders/:id'],
+  'lab.hussein': ['/lab', '/lab/orders/:id'],
   'beds.office': ['/admissions/new', '/admissions/:id', '/beds'],
   'dr.dentist': ['/dental'],
   'nicu.hiba': ['/nicu'],
