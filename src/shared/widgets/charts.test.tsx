@@ -175,7 +175,7 @@ describe('MeterBar', () => {
     [-0.2, '0'],
     [0.5, '50'],
   ])('fills %d as %s percent', (value, now) => {
-    render(<MeterBar value={value} color="#007F71" />);
-    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', now);
+    render(<MeterBar value={value} color="#007F71" label="إشغال الردهة" />);
+    expect(screen.getByRole('progressbar', { name: 'إشغال الردهة' })).toHaveAttribute('aria-valuenow', now);
   });
 });

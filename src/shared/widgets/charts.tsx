@@ -369,13 +369,17 @@ export function HBarChart({
   );
 }
 
-/** A slim bar showing a ratio such as bed occupancy; values outside 0 to 1 are clamped. */
-export function MeterBar({ value, color }: { value: number; color: string }) {
+/**
+ * A slim bar showing a ratio such as bed occupancy; values outside 0 to 1 are
+ * clamped. `label` names the bar for a screen reader, which reads no colour.
+ */
+export function MeterBar({ value, color, label }: { value: number; color: string; label: string }) {
   const v = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
   return (
     <LinearProgress
       variant="determinate"
       value={v * 100}
+      aria-label={label}
       sx={{
         height: 8,
         borderRadius: '999px',

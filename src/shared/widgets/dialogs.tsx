@@ -32,6 +32,7 @@ import EditNoteIcon from '@mui/icons-material/EditNote';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
+import { fillUnder, inkOn } from '@/core/theme/contrast';
 import { busyDialogs, closeEntry, showAppDialog, useDialogStack, type DialogEntry, type ViewRef } from './dialog_stack';
 import { showSnack } from './snack';
 import { useMeasuredWidth } from './measure';
@@ -347,7 +348,7 @@ export function primaryButton(
   onPress: Press,
   opts: { busy?: boolean; color?: string; icon?: SvgIconComponent; key?: string } = {},
 ): ReactElement {
-  const color = opts.color ?? AppColors.primary;
+  const color = fillUnder(AppColors.white, opts.color ?? AppColors.primary);
   const Icon = opts.icon ?? CheckIcon;
   const busy = opts.busy ?? false;
   return (
@@ -388,7 +389,12 @@ export function secondaryButton(
       onClick={press(onPress)}
       disabled={!onPress}
       startIcon={<Icon sx={{ fontSize: 18 }} />}
-      sx={{ color, borderColor: AppColors.border, padding: '8px 16px', '&:hover': { borderColor: AppColors.border } }}
+      sx={{
+        color: inkOn(color),
+        borderColor: AppColors.border,
+        padding: '8px 16px',
+        '&:hover': { borderColor: AppColors.border },
+      }}
     >
       {label}
     </Button>
@@ -441,7 +447,8 @@ export function rowAction(
   const color = onPress ? (opts.color ?? AppColors.primary) : AppColors.disabled;
   const Icon = icon;
   const style = {
-    color,
+    // A disabled action is greyed on purpose; a live one reads at full contrast.
+    color: onPress ? inkOn(color) : color,
     '--row-action-hover': tint(color, 0.08),
     '--row-action-hover-strong': tint(color, 0.4),
   } as CSSProperties;
@@ -505,7 +512,7 @@ const PillBox = styled('span')({
 export function Pill({ text, color, icon: Icon }: PillProps) {
   // The colour goes in the element's own style so every pill shares one style rule.
   return (
-    <PillBox style={{ color, backgroundColor: tint(color, 0.12) }}>
+    <PillBox style={{ color: inkOn(color, 0.12), backgroundColor: tint(color, 0.12) }}>
       {Icon && <Icon fontSize="inherit" />}
       {text}
     </PillBox>

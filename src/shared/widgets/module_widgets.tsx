@@ -2,6 +2,7 @@ import { type ReactElement, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { AppColors } from '@/core/theme/app_theme';
+import { inkOn } from '@/core/theme/contrast';
 import { useMeasuredWidth } from './measure';
 import { SmartTable } from './smart_table';
 import { UserAvatar } from './user_avatar';
@@ -45,8 +46,10 @@ export function statTile(info: StatInfo): ReactElement {
         minWidth: 0,
       }}
     >
-      <Typography sx={{ fontSize: 22, fontWeight: 800, color: info.color, lineHeight: 1.3 }}>{info.value}</Typography>
-      <Typography sx={{ fontSize: 12, color: alpha(info.color, 0.85) }}>{info.label}</Typography>
+      <Typography sx={{ fontSize: 22, fontWeight: 800, color: inkOn(info.color, 0.08), lineHeight: 1.3 }}>
+        {info.value}
+      </Typography>
+      <Typography sx={{ fontSize: 12, color: inkOn(info.color, 0.08) }}>{info.label}</Typography>
     </Box>
   );
 }
@@ -91,7 +94,7 @@ export function IdChip({ text, color }: ChipProps) {
         padding: '2px 8px',
         borderRadius: '6px',
         backgroundColor: alpha(color, 0.1),
-        color,
+        color: inkOn(color, 0.1),
         fontSize: 12,
         fontWeight: 700,
         whiteSpace: 'nowrap',
@@ -119,7 +122,7 @@ export function DotChip({ text, color }: ChipProps) {
         padding: '3px 10px',
         borderRadius: '999px',
         backgroundColor: alpha(color, 0.12),
-        color,
+        color: inkOn(color, 0.12),
         fontSize: 12,
         fontWeight: 700,
         whiteSpace: 'nowrap',

@@ -667,7 +667,10 @@ function PaymentsLedgerBody() {
           slotProps={{
             select: {
               displayEmpty: true,
-              SelectDisplayProps: { 'data-testid': 'ledger-method' } as Record<string, string>,
+              SelectDisplayProps: { 'data-testid': 'ledger-method', 'aria-label': 'طريقة الدفع' } as Record<
+                string,
+                string
+              >,
             },
           }}
           fullWidth={false}

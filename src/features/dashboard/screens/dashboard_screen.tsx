@@ -276,7 +276,13 @@ export function kpiTiles(k: DashboardKpis): ReactElement[] {
       note={`مشغول ${beds.occupied} من ${beds.total} · متاح ${beds.available}${
         beds.unavailable >= 1 ? ` · غير متاح ${beds.unavailable}` : ''
       }`}
-      footer={<MeterBar value={beds.total === 0 ? 0 : beds.occupied / beds.total} color={DashColors.teal} />}
+      footer={
+        <MeterBar
+          value={beds.total === 0 ? 0 : beds.occupied / beds.total}
+          color={DashColors.teal}
+          label="إشغال الأسرّة"
+        />
+      }
     />,
     <DashKpiCard
       key="w"

@@ -631,6 +631,7 @@ export function WardOccupancyCard() {
                         <MeterBar
                           value={w.totalBeds === 0 ? 0 : w.occupiedBeds / w.totalBeds}
                           color={DashColors.teal}
+                          label={`${w.name}: مشغول ${w.occupiedBeds} من ${w.totalBeds}`}
                         />
                       </Box>
                     </Tooltip>

@@ -589,7 +589,11 @@ export function BedStatusGrid() {
                 </Box>
                 <Box sx={{ height: 6 }} />
                 <Box sx={{ width: 220, maxWidth: '100%' }}>
-                  <MeterBar value={ward.totalBeds === 0 ? 0 : ward.occupiedBeds / ward.totalBeds} color={BLUE} />
+                  <MeterBar
+                    value={ward.totalBeds === 0 ? 0 : ward.occupiedBeds / ward.totalBeds}
+                    color={BLUE}
+                    label={`${ward.name}: مشغول ${ward.occupiedBeds} من ${ward.totalBeds}`}
+                  />
                 </Box>
                 <Box sx={{ height: 10 }} />
                 <BedGrid>{ward.beds.map((bed) => BedStatusGrid._bedCard(caller, perms, ward, bed))}</BedGrid>

@@ -231,12 +231,19 @@ function OrdersList({
   const critical = query.flag === 'critical';
 
   const controls: ReactNode[] = [
-    labDropdown(query.status, STATUS_OPTIONS, (status) => setQuery(query.copyWith(1, { status })), 'lab-status-filter'),
+    labDropdown(
+      query.status,
+      STATUS_OPTIONS,
+      (status) => setQuery(query.copyWith(1, { status })),
+      'lab-status-filter',
+      'حالة الطلب',
+    ),
     labDropdown(
       query.priority,
       PRIORITY_OPTIONS,
       (priority) => setQuery(query.copyWith(1, { priority })),
       'lab-priority-filter',
+      'الأولوية',
     ),
     filterChip(
       'نتائج حرجة',
@@ -453,7 +460,13 @@ function CatalogList({
   if (canManage) columns.push('إجراءات');
 
   const controls: ReactNode[] = [
-    labDropdown(query.active, ACTIVE_OPTIONS, (active) => setQuery(query.copyWith(1, { active })), 'lab-active-filter'),
+    labDropdown(
+      query.active,
+      ACTIVE_OPTIONS,
+      (active) => setQuery(query.copyWith(1, { active })),
+      'lab-active-filter',
+      'حالة الفحص',
+    ),
     <LabSearchField
       key="search"
       hint="بحث بالاسم أو رمز LOINC..."

@@ -68,9 +68,10 @@ describe('the lab chips and controls', () => {
         ],
         () => undefined,
         'lab-status-filter',
+        'حالة الطلب',
       ),
     );
-    expect(screen.getByRole('combobox')).toHaveTextContent('كل الحالات');
+    expect(screen.getByRole('combobox', { name: 'حالة الطلب' })).toHaveTextContent('كل الحالات');
   });
 
   it('reports the text once after the pause, and never when closed before it', async () => {

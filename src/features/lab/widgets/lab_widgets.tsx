@@ -114,12 +114,17 @@ export function labFlagChip(item: Pick<LabOrderItem, 'flag' | 'flagAr'>): ReactE
 // ---------------------------------------------------------------------------
 // Controls
 
-/** A compact dropdown of labels in the given order; a selected key outside them shows the first entry. */
+/**
+ * A compact dropdown of labels in the given order, named `name` for a screen
+ * reader (it shows no label of its own); a selected key outside them shows the
+ * first entry.
+ */
 export function labDropdown(
   selected: string,
   options: readonly (readonly [string, string])[],
   onChanged: (key: string) => void,
   key: string,
+  name: string,
 ): ReactElement {
   const value = options.some(([k]) => k === selected) ? selected : (options[0]?.[0] ?? '');
   return (
@@ -134,7 +139,7 @@ export function labDropdown(
         displayEmpty
         value={value}
         onChange={(e) => onChanged(String(e.target.value))}
-        inputProps={{ 'data-testid': key }}
+        inputProps={{ 'data-testid': key, 'aria-label': name }}
         sx={{ fontSize: 13, minWidth: 120, paddingInline: '10px', height: 36 }}
       >
         {options.map(([k, label]) => (

@@ -19,6 +19,7 @@ import { useAppScope } from '@/core/data/app_scope';
 import { useMetaCounts } from '@/core/data/meta_counts_hooks';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
+import { BADGE_FILL } from '@/core/theme/contrast';
 import { usePressGuard } from '@/shared/kit/ops_actions';
 import { AsyncBody, showError } from '@/shared/widgets/async_views';
 import { useViewRef } from '@/shared/widgets/dialogs';
@@ -112,7 +113,7 @@ export function NotificationBell() {
                 boxSizing: 'border-box',
                 borderRadius: '999px',
                 border: '1.5px solid #FFFFFF',
-                backgroundColor: AppColors.error,
+                backgroundColor: BADGE_FILL,
                 color: '#FFFFFF',
                 fontSize: 9,
                 fontWeight: 900,

@@ -240,13 +240,11 @@ function TermPicker({
 }
 
 function _switch(label: string, on: boolean, flip: () => void, key: string): ReactElement {
+  // The row is the switch's label, so a press anywhere on it flips the one control inside.
   return (
     <Box
       key={key}
-      data-testid={key}
-      role="switch"
-      aria-checked={on}
-      onClick={flip}
+      component="label"
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -259,7 +257,11 @@ function _switch(label: string, on: boolean, flip: () => void, key: string): Rea
       }}
     >
       <Typography sx={{ fontSize: 13.5, fontWeight: 600 }}>{label}</Typography>
-      <Switch checked={on} tabIndex={-1} slotProps={{ input: { 'aria-label': label } }} />
+      <Switch
+        checked={on}
+        onChange={flip}
+        slotProps={{ input: { role: 'switch', 'data-testid': key } as Record<string, string> }}
+      />
     </Box>
   );
 }

@@ -605,7 +605,7 @@ function FacilityPicker({ value, onChange }: { value: number | null; onChange: (
       slotProps={{
         select: {
           displayEmpty: true,
-          SelectDisplayProps: { 'data-testid': 'report-facility' } as Record<string, string>,
+          SelectDisplayProps: { 'data-testid': 'report-facility', 'aria-label': 'المنشأة' } as Record<string, string>,
         },
         input: {
           startAdornment: (

@@ -10,6 +10,7 @@ import { useCurrentUser } from '@/core/auth/use_auth';
 import { useMetaCounts } from '@/core/data/meta_counts_hooks';
 import { type MetaCounts } from '@/core/data/meta_counts';
 import { AppColors } from '@/core/theme/app_theme';
+import { BADGE_FILL } from '@/core/theme/contrast';
 import { prefetchBeforeMove } from '@/core/router/route_prefetch';
 import { BrandSymbol } from './brand_symbol';
 import { DASHBOARD_ITEM, isNavActive, visibleNavGroups, type NavGroup, type NavItem } from './nav_menu';
@@ -144,7 +145,7 @@ const NavEntry = memo(function NavEntry({
             paddingInline: '7px',
             paddingBlock: '1px',
             borderRadius: '999px',
-            backgroundColor: AppColors.error,
+            backgroundColor: BADGE_FILL,
             color: '#FFFFFF',
             fontSize: 10,
             fontWeight: 900,

@@ -1,0 +1,52 @@
+import { writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { axeViolations, describeViolations, settled, type AxeViolation } from './axe';
+import { e2eHarness } from './harness';
+import { routeTour } from './route_tour';
+import { signInAs } from './sign_in_page';
+
+/**
+ * Runs the accessibility engine over every page of the route table at one
+ * width, each page as the account that works it. With AXE_TOTALS set, the
+ * counts by rule are written to `<AXE_TOTALS>-<width>.json` for a reader.
+ */
+export function axeTour(width: number, height: number): void {
+  const e2e = e2eHarness();
+  // One signed-in page per account serves all of its stops; the harness closes them when the file ends.
+  const pages = new Map<string, Page>();
+  const found: { location: string; violations: AxeViolation[] }[] = [];
+
+  const pageOf = async (username: string): Promise<Page> => {
+    const known = pages.get(username);
+    if (known) return known;
+    const page = await e2e.newPage({ width, height });
+    await signInAs(page, username);
+    pages.set(username, page);
+    return page;
+  };
+
+  afterAll(() => {
+    const out = process.env['AXE_TOTALS'];
+    if (!out) return;
+    const byRule: Record<string, number> = {};
+    for (const { violations } of found)
+      for (const v of violations) byRule[v.rule] = (byRule[v.rule] ?? 0) + v.nodes.length;
+    writeFileSync(`${out}-${width}.json`, JSON.stringify({ byRule, pages: found }, null, 2));
+  });
+
+  describe(`the pages at ${width} pixels`, () => {
+    it.each(routeTour())('$location as $owner has no serious or critical violation', async ({ location, owner }) => {
+      // When the account that works the page opens it
+      const page = await pageOf(owner);
+      await page.goto(location);
+      await settled(page);
+      // Then the page is its own, not the refusal
+      expect(await page.getByTestId('permission-denied').count()).toBe(0);
+      // And the engine finds nothing serious on it
+      const violations = await axeViolations(page);
+      found.push({ location, violations });
+      expect(violations, describeViolations(violations)).toEqual([]);
+    });
+  });
+}

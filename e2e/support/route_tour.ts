@@ -1,0 +1,101 @@
+import { FEATURE_ROUTES, REGISTRY_ROUTES } from '../../src/core/router/feature_paths';
+
+/** One stop of the tour: where to go, and the demo account whose desk the page is. */
+export interface TourStop {
+  readonly pattern: string;
+  readonly location: string;
+  readonly owner: string;
+}
+
+/** Seeded records for the parameter paths, so each record page is drawn with a record in it. */
+const LOCATIONS: Readonly<Record<string, string>> = {
+  '/appointments/:id': '/appointments/2',
+  '/encounters/:id': '/encounters/1',
+  '/prescriptions/:id': '/prescriptions/1',
+  '/lab/orders/:id': '/lab/orders/1',
+  '/admissions/:id': '/admissions/1',
+  '/pharmacy/prescriptions/:id': '/pharmacy/prescriptions/1',
+  '/telemedicine/consultations/:id': '/telemedicine/consultations/1',
+  '/emergency/:id': '/emergency/1',
+  '/oncology/:id': '/oncology/1',
+  '/surgery/:id': '/surgery/1',
+  '/pregnancy/:id': '/pregnancy/2',
+  '/nursing/chart/:id': '/nursing/chart/1',
+  '/finance/invoices/:id': '/finance/invoices/1',
+  '/care/:uhid': '/care/IQ-10000001',
+  '/statement/:uhid': '/statement/IQ-10000001',
+  '/patients/:uhid': '/patients/IQ-10000001',
+};
+
+/** The account that works each page; a page not named here is the super administrator's. */
+const OWNERS: Readonly<Record<string, readonly string[]>> = {
+  'reception.mustafa': [
+    '/appointments',
+    '/appointments/new',
+    '/appointments/:id',
+    '/queue',
+    '/front-office',
+    '/patients',
+    '/patients/:uhid',
+  ],
+  'dr.ahmed': [
+    '/encounters',
+    '/encounters/:id',
+    '/diagnoses',
+    '/diagnoses/new',
+    '/prescriptions',
+    '/prescriptions/new',
+    '/prescriptions/:id',
+    '/ipd-opd',
+    '/telemedicine',
+    '/telemedicine/consultations/:id',
+    '/referrals',
+    '/doctor',
+    '/care/:uhid',
+  ],
+  'lab.hussein': ['/lab', '/lab/orders/:id'],
+  'beds.office': ['/admissions/new', '/admissions/:id', '/beds'],
+  'dr.dentist': ['/dental'],
+  'nicu.hiba': ['/nicu'],
+  'pharm.noor': ['/pharmacy', '/pharmacy/prescriptions/:id', '/pharmacy/purchase/new', '/inventory'],
+  'catalog.lina': ['/pharmacy/medicine/new'],
+  'nurse.dialysis': ['/dialysis'],
+  'dr.onco.a': ['/oncology', '/oncology/:id'],
+  'physio.ali': ['/physio'],
+  'edu.sara': ['/academic', '/training', '/research'],
+  'dr.kareem': ['/surgery', '/surgery/:id'],
+  'midwife.rasha': ['/pregnancy', '/pregnancy/:id'],
+  'ipc.huda': ['/infections'],
+  'nurse.zainab': ['/nursing', '/nursing/chart/:id', '/security'],
+  'porter.ali': ['/ward-services'],
+  'dispatch.sami': ['/ambulance'],
+  'homecare.rana': ['/home-care'],
+  'hr.officer': ['/hr'],
+  'store.mustafa': ['/stores'],
+  'cashier.maryam': ['/finance', '/finance/invoices/:id', '/transactions'],
+  'accountant.zahraa': ['/accounting'],
+  'finance.layla': ['/revenues'],
+  'insurance.huda': ['/price-list', '/insurance'],
+  'accounts.ali': ['/statement/:uhid'],
+};
+
+const ownerOf = new Map(Object.entries(OWNERS).flatMap(([user, patterns]) => patterns.map((p) => [p, user] as const)));
+
+/**
+ * Every page of the route table (the dashboard and each gated page; redirects
+ * have no page of their own), grouped by owner so one signed-in page serves
+ * all of an account's stops.
+ */
+export function routeTour(): TourStop[] {
+  const patterns = [
+    '/dashboard',
+    ...[...FEATURE_ROUTES, ...REGISTRY_ROUTES].filter((r) => !('redirect' in r)).map((r) => r.path as string),
+  ];
+  const stops = patterns.map((pattern) => {
+    const location = pattern.includes(':') ? LOCATIONS[pattern] : pattern;
+    // A new record page needs a seeded record named above before the tour can draw it.
+    if (location === undefined) throw new Error(`no seeded location for ${pattern}`);
+    return { pattern, location, owner: ownerOf.get(pattern) ?? 'admin' };
+  });
+  return stops.sort((a, b) => a.owner.localeCompare(b.owner));
+}
