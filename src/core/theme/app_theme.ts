@@ -7,7 +7,7 @@ export const AppColors = {
   error: '#EF4444',
   warning: '#F59E0B',
   text: '#0F172A',
-  muted: '#64748B',
+  muted: '#556275',
   border: '#E2E8F0',
   fieldFill: '#F8FAFC',
   pageBackground: '#F8FAFC',

@@ -30,7 +30,7 @@ describe('the day statuses', () => {
     ['absent', 'غائب', '#EF4444'],
     ['leave', 'مجاز', '#3B82F6'],
     ['training', 'تدريب', '#3B82F6'],
-    ['no_shift', 'بلا وردية', '#64748B'],
+    ['no_shift', 'بلا وردية', '#556275'],
     ['on_mission', 'on_mission', '#CBD5E1'],
     [null, '', '#CBD5E1'],
   ])('%s reads "%s" in %s', (code, label, color) => {

@@ -175,7 +175,7 @@ describe('printing and colours', () => {
     ['dispensed', '#10B981'],
     ['active', '#F59E0B'],
     ['partially_dispensed', '#3B82F6'],
-    ['expired', '#64748B'],
+    ['expired', '#556275'],
     ['cancelled', '#EF4444'],
     ['on_hold', '#EF4444'],
   ])('%s is %s', (status, colour) => {
