@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { type RenderedApp } from '../../../../tests/render_with_providers';
+import { wholeText } from '../../../../tests/whole_text';
 import { thisMonth, donorHistoryLine, eligiblePath } from '../widgets/donor_campaigns_tab';
 import { issuedLine, matchCandidates, shortageLine } from '../widgets/blood_requests';
 import { stockFigures } from '../widgets/blood_stock';
@@ -155,7 +156,7 @@ describe('the blood bank tabs', () => {
   it('asks the reason before giving up the rest of a partly issued request', async () => {
     const app = await openAs(['blood.manage']);
     await app.user.click(await screen.findByTestId('blood-issue-2'));
-    await screen.findByText('صُرف 1 من 3 · بقي 2');
+    await screen.findByText(wholeText('صُرف 1 من 3 · بقي 2'));
     await app.user.click(screen.getByTestId('blood-cancel-2'));
     const dialog = await screen.findByRole('dialog', { name: 'إلغاء باقي الطلب' });
     await app.user.type(within(dialog).getByLabelText('سبب إلغاء باقي الوحدات'), 'توقف النزف');

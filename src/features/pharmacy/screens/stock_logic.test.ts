@@ -219,7 +219,7 @@ describe('the receipt checks', () => {
   it.each([
     ['Arabic digits and decimal comma', texts({ quantity: '١٠', unitCost: '٢٥٠٠٫٥' }), true, [10, 2500.5, null]],
     ['a grouped price', texts({ unitCost: '2,500', salePrice: '1,250.5' }), true, [10, 2500, 1250.5]],
-    ['a quantity with a decimal comma', texts({ quantity: '2,5' }), true, [2.5, 100, null]],
+    ['a quantity grouped in thousands', texts({ quantity: '1,250' }), true, [1250, 100, null]],
     ['zero cost and sale price', texts({ unitCost: '0', salePrice: '0' }), false, [10, 0, 0]],
   ])('reads %s', (_case, t, hasPrice, [quantity, unitCost, salePrice]) => {
     expect(checkReceipt(3, t, hasPrice)).toEqual({ ok: true, quantity, unitCost, salePrice });
@@ -228,6 +228,8 @@ describe('the receipt checks', () => {
   it.each([
     ['no drug', null, texts({}), true, { drug_id: 'اختر الدواء' }],
     ['a quantity of 0', 3, texts({ quantity: '0' }), true, { quantity: 'أدخل كمية أكبر من صفر' }],
+    // A comma not before three digits is no decimal point: "2,5" is refused rather than read as 25 or 2.5.
+    ['a quantity with a decimal comma', 3, texts({ quantity: '2,5' }), true, { quantity: 'أدخل كمية أكبر من صفر' }],
     ['a negative cost', 3, texts({ unitCost: '-1' }), true, { unit_cost: 'أدخل سعر الشراء (صفر أو أكثر)' }],
     ['an empty batch number', 3, texts({ batchNo: ' ' }), true, { batch_no: 'رقم الدفعة مطلوب' }],
     [
