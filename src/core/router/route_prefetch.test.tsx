@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished }
 import { renderWithProviders, type RenderedApp } from '../../../tests/render_with_providers';
 import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
 import { appRoutes } from '@/app_routes';
+import { featureRoutes } from '@/feature_routes';
 import { PREFETCH_CAP_MS, provideRouteScope } from './route_prefetch';
 
 let server: DemoServerHandle;
@@ -10,7 +11,8 @@ beforeAll(async () => {
   server = await startDemoServer();
   // The test runner compiles a lazy screen on its first import; done here, the first case waits for the
   // server and the router, not for the compiler.
-  await import('@/features/patient_records/screens/patients_screen');
+  const lazy = featureRoutes.find((r) => r.path?.replace(/^\//, '') === 'patients')?.lazy;
+  if (typeof lazy === 'function') await lazy();
 }, 60_000);
 afterAll(() => server.close());
 beforeEach(() => server.reset());
