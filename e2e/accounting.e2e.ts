@@ -99,12 +99,12 @@ describe('the report and the books', () => {
       to: ymd(now),
     });
     const net = page.getByTestId('stat-tile').filter({ hasText: 'صافي الربح' }).locator('p').first();
-    expect(await net.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 127, 113)');
+    expect(await net.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 117, 104)');
     // When I look at today alone, with the repair booked and no income yet
     await page.getByRole('button', { name: 'اليوم' }).click();
     await expect.poll(() => e2e.server.log.last('GET', 'finance/reports')?.query['from']).toBe(ymd(now));
     await page.getByText('-14,500,000 د.ع').first().waitFor();
-    expect(await net.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(239, 68, 68)');
+    expect(await net.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(208, 18, 18)');
   });
 
   it('records a receipt on a revenue account only, in cash unless changed', async () => {

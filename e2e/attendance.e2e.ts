@@ -65,7 +65,7 @@ describe('the attendance reports', () => {
     expect(queryOf('GET', 'attendance/daily')).toMatchObject({ date: TODAY });
     // The unknown code in light grey.
     const pill = att.cards().nth(3).getByText('on_mission', { exact: true });
-    expect(await pill.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(203, 213, 225)');
+    expect(await pill.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(82, 109, 142)');
 
     // When I choose the doctors, then all categories
     await page.getByTestId('att-cat-doctor').click();
@@ -331,6 +331,6 @@ describe('the audit log', () => {
     await dialog.getByText('القيمة الجديدة').waitFor();
     const text = (await dialog.textContent()) ?? '';
     expect(text).not.toContain(temp);
-    expect(text).toContain('"temp_password": "***"');
+    expect(text).toContain('temp_password—***');
   });
 });

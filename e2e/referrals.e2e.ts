@@ -99,7 +99,7 @@ describe('a referral from one facility to another', () => {
     await referrals.box('الصادرة');
     await expect.poll(() => referrals.cardText(id)).toContain('تقرير الجهة المستقبِلة: بدأت جلسات الغسيل وتحسّن المريض');
     const pill = referrals.card(id).getByText('مكتملة', { exact: true });
-    expect(await pill.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 127, 113)');
+    expect(await pill.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 112, 99)');
   });
 
   it('asks the reason of a rejection and confirms a cancellation', async () => {

@@ -54,7 +54,7 @@ describe('the staff accounts page', () => {
     await staff.search('rusul');
     const pending = staff.row('nurse.rusul').getByText('قيد التفعيل');
     await pending.waitFor();
-    expect(await pending.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 158, 11)');
+    expect(await pending.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(143, 92, 6)');
   });
 
   it('refuses an incomplete account, then creates a nurse and shows the password once', async () => {

@@ -49,7 +49,7 @@ describe('a porter request', () => {
     expect('patient_id' in body).toBe(false);
     const id = Math.max(...wardServicesStore(e2e.server.state, Date.now()).porters.map((r) => r.id));
     const pill = cardWith(nurse, 'المفراس').locator('span', { hasText: 'بانتظار عامل' });
-    expect(await pill.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(239, 68, 68)');
+    expect(await pill.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(198, 17, 17)');
 
     // When porter A accepts it
     const a = await as('porter.ali');
@@ -58,7 +58,7 @@ describe('a porter request', () => {
     const mine = cardWith(a, 'المفراس');
     await mine.getByText('قبله العامل').waitFor();
     expect(await mine.locator('span', { hasText: 'قبله العامل' }).evaluate((el) => getComputedStyle(el).color)).toBe(
-      'rgb(0, 127, 113)',
+      'rgb(0, 112, 99)',
     );
 
     // Then porter B sees no button on it, and a pickup sent by hand is refused

@@ -17,9 +17,12 @@ export class SurgeryPage {
     return new SurgeryPage(page);
   }
 
-  /** The shown day, without its direction marks. */
+  /** The shown day, without its direction marks and isolates. */
   async day(): Promise<string> {
-    return ((await this.page.getByTestId('surgery-day-text').textContent()) ?? '').replace(/[\u200e\u200f]/g, '');
+    return ((await this.page.getByTestId('surgery-day-text').textContent()) ?? '').replace(
+      /[\u200e\u200f\u2066-\u2069]/g,
+      '',
+    );
   }
 
   card(id: number): Locator {
