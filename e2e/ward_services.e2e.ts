@@ -47,7 +47,7 @@ describe('the kitchen server', () => {
     const pillColor = await fasting
       .locator('span', { hasText: 'صائم (لا شيء بالفم)' })
       .evaluate((el) => getComputedStyle(el).color);
-    expect(pillColor).toBe('rgb(239, 68, 68)');
+    expect(pillColor).toBe('rgb(198, 17, 17)');
     // When I deliver lunch
     await page.getByTestId('meal-lunch-3').click();
     await page.getByText('سُجّل تسليم الوجبة').waitFor();

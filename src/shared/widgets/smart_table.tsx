@@ -390,7 +390,8 @@ export function SmartTable({
   );
 
   const table = (
-    <Box sx={{ overflowX: 'auto', width: '100%' }}>
+    // A table wider than its card scrolls sideways; the keyboard must reach it to scroll it too.
+    <Box tabIndex={0} role="region" aria-label="جدول" sx={{ overflowX: 'auto', width: '100%' }}>
       <Table size="small" sx={tableSx(columnSpacing / 2)}>
         <TableHead>
           <HeadRow
