@@ -114,9 +114,8 @@ await inSignedInTab(
       const header = request.headers()['authorization'];
       if (header && request.url().includes('/api/v1/')) authorization = header;
     });
-    // A route change inside the running app without the menu (a link, the address of a saved page): the
-    // history moves to "/patients" and the router follows, timed in the page like the menu's press.
-    const { routeChange, routeFloor } = await warmedRuns(RUNS, async () => {
+    /** Leaves the list for the dashboard and waits until the list's cached answer is gone, ready to time a move. */
+    const backToDashboard = async () => {
       await page.getByTestId('nav-/dashboard').click();
       await page.waitForURL('**/dashboard');
       await rows.first().waitFor({ state: 'detached' });
@@ -124,6 +123,11 @@ await inSignedInTab(
       await page.waitForTimeout(1200);
       await painted(page);
       await watchRows(page, false);
+    };
+    // A route change inside the running app without the menu (a link, the address of a saved page): the
+    // history moves to "/patients" and the router follows, timed in the page like the menu's press.
+    const { routeChange, routeFloor } = await warmedRuns(RUNS, async () => {
+      await backToDashboard();
       await page.evaluate(() => {
         window.history.pushState(null, '', '/patients');
         window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
@@ -134,13 +138,7 @@ await inSignedInTab(
     });
 
     const { move, moveFloor } = await warmedRuns(RUNS, async () => {
-      await page.getByTestId('nav-/dashboard').click();
-      await page.waitForURL('**/dashboard');
-      await rows.first().waitFor({ state: 'detached' });
-      // Long enough that nothing of the last visit is left in the cache.
-      await page.waitForTimeout(1200);
-      await painted(page);
-      await watchRows(page, false);
+      await backToDashboard();
       await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="nav-/patients"]')?.click());
       const move = await page.evaluate(() => window.__rowsShown!);
       await painted(page);
