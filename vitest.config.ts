@@ -20,7 +20,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tests/**/*.test.{ts,tsx}'],
           setupFiles: ['tests/setup.ts'],
-          testTimeout: 15000,
+          // A cap that catches a hung test, not a wait: a whole page with its demo server drawn in jsdom takes
+          // several seconds on a busy machine, and a passing test ends as soon as its last check holds.
+          testTimeout: 30000,
           // Each rendered page is heavy work for its worker: half the cores keep a test within its time.
           maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
         },

@@ -58,10 +58,8 @@ describe('the start of the application', () => {
     ]);
     server().faults.failNext('auth/me', 'delay', { delayMs: 1500 });
     const { router, visited } = await startApp('/patients/P-00042?tab=vitals', 'nurse.zainab');
-    await waitFor(() => expect(visited).toContain('/splash?from=%2Fpatients%2FP-00042%3Ftab%3Dvitals'), {
-      timeout: 4000,
-    });
-    await waitFor(() => expect(here(router)).toBe('/patients/P-00042?tab=vitals'), { timeout: 4000 });
+    await waitFor(() => expect(visited).toContain('/splash?from=%2Fpatients%2FP-00042%3Ftab%3Dvitals'));
+    await waitFor(() => expect(here(router)).toBe('/patients/P-00042?tab=vitals'));
   });
 
   it.each(['/splash?from=%2Flogin', '/splash?from=%2F%2Fevil.example', '/splash?from=https%3A%2F%2Fevil.example'])(

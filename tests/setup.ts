@@ -4,8 +4,8 @@ import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 // Screens load their code on first visit and talk to a real demo server; under a full parallel run the
-// first render of a file can take well over a second.
-configure({ asyncUtilTimeout: 5000 });
+// first dialog of a file can take four seconds to appear. A find returns as soon as its element is there.
+configure({ asyncUtilTimeout: 10000 });
 
 afterEach(() => {
   cleanup();

@@ -418,7 +418,7 @@ describe('saving', () => {
     await app.user.type(await screen.findByTestId('ops-title'), 'تقرير الأشعة');
     await app.user.click(screen.getByTestId('ops-file-pick'));
     await app.user.click(await screen.findByTestId('ops-save'));
-    await waitFor(() => expect(lines()).toEqual(['انتهت مهلة الاتصال بالخادم، حاول مرة أخرى']), { timeout: 3_000 });
+    await waitFor(() => expect(lines()).toEqual(['انتهت مهلة الاتصال بالخادم، حاول مرة أخرى']));
     expect(screen.getByTestId('ops-save')).toBeEnabled();
     expect(screen.getByTestId('ops-title')).toHaveValue('تقرير الأشعة');
     await app.user.click(screen.getByRole('button', { name: 'إغلاق' }));

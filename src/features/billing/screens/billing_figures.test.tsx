@@ -192,7 +192,7 @@ describe('PaymentsLedgerTab', () => {
       body: { success: true, data: [], meta: { total: 0, per_page: 20, current_page: 1, last_page: 1 } },
     });
     fireEvent.change(screen.getByTestId('ledger-search'), { target: { value: '   ' } });
-    expect(await screen.findByText('لا توجد نتائج مطابقة', {}, { timeout: 2000 })).toBeInTheDocument();
+    expect(await screen.findByText('لا توجد نتائج مطابقة')).toBeInTheDocument();
     expect(ledgerGets().at(-1)?.query).not.toHaveProperty('search');
   });
 

@@ -115,7 +115,7 @@ describe('PatientStatementScreen', () => {
     const { user } = await open();
     server.faults.failNext('billing/tariffs', 500);
     await user.click(screen.getByTestId('statement-charge'));
-    expect(await screen.findByRole('alert', {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toBeInTheDocument();
     expect(screen.queryByTestId('ops-save')).toBeNull();
   });
 });

@@ -186,7 +186,7 @@ describe('the board', () => {
     await app.user.click(await screen.findByRole('button', { name: 'اختر مريضاً مسجّلاً...' }));
     await app.user.type(screen.getByTestId('patient-picker-search'), 'IQ-10000002');
     await waitFor(() => expect(server().log.last('GET', 'patients')?.query['search']).toBe('IQ-10000002'));
-    await app.user.click(await screen.findByTestId('patient-option-IQ-10000002', {}, { timeout: 3000 }));
+    await app.user.click(await screen.findByTestId('patient-option-IQ-10000002'));
     await app.user.type(screen.getByTestId('ops-chief_complaint'), 'ألم');
     await app.user.click(screen.getByTestId('ops-save'));
     await waitFor(() => expect(screen.queryByTestId('ops-save')).not.toBeInTheDocument());

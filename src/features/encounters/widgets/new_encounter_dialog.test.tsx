@@ -24,7 +24,7 @@ async function pickPatient(app: RenderedApp, name: string): Promise<void> {
   await app.user.type(screen.getByTestId('patient-picker-search'), name);
   // The list of the typed text replaces the first list only after the picker's pause.
   await waitFor(() => expect(server().log.last('GET', 'patients')?.query['search']).toBe(name));
-  const [first] = await screen.findAllByRole('option', { name: new RegExp(name) }, { timeout: 3000 });
+  const [first] = await screen.findAllByRole('option', { name: new RegExp(name) });
   await app.user.click(first!);
   await screen.findByRole('button', { name: new RegExp(`^المريض: .*${name}`) });
 }

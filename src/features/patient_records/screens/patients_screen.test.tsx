@@ -109,16 +109,15 @@ describe('patient list', () => {
     await screen.findAllByTestId(/^open-chart-/);
   });
 
+  // The list's own table: queries inside it stay quick beside the whole shell's menus and buttons.
+  const listTable = () => screen.getAllByTestId(/^open-chart-/)[0]!.closest('table')!;
   // What a cell shows, without the avatar's initials beside a name.
   const columnTexts = (col: number) =>
-    screen
-      .getAllByRole('row')
-      .slice(1)
-      .map((row) => {
-        const cell = within(row).getAllByRole('cell')[col]!;
-        const avatar = cell.querySelector('[data-testid="user-avatar"]')?.textContent ?? '';
-        return cell.textContent.slice(avatar.length).trim();
-      });
+    [...listTable().querySelectorAll('tbody tr')].map((row) => {
+      const cell = row.querySelectorAll('td')[col]!;
+      const avatar = cell.querySelector('[data-testid="user-avatar"]')?.textContent ?? '';
+      return (cell.textContent ?? '').slice(avatar.length).trim();
+    });
   const byCodes = (texts: readonly string[]) => [...texts].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 
   it.each([
@@ -129,9 +128,10 @@ describe('patient list', () => {
     const app = await openList('reception.mustafa');
     const before = columnTexts(col);
     expect(new Set(before).size).toBeGreaterThan(1);
-    await app.user.click(screen.getByRole('button', { name: title }));
+    const heading = () => within(listTable().querySelector('thead')!).getByRole('button', { name: title });
+    await app.user.click(heading());
     expect(columnTexts(col)).toEqual(byCodes(before));
-    await app.user.click(screen.getByRole('button', { name: title }));
+    await app.user.click(heading());
     expect(columnTexts(col)).toEqual(byCodes(before).reverse());
   });
 

@@ -193,11 +193,17 @@ describe('the drug form dialog', () => {
     const app = await renderWithProviders(null, { server, user: 'catalog.samir' });
     void showDrugForm(null);
     const dialog = await screen.findByRole('dialog', { name: 'دواء جديد' });
-    await app.user.type(within(dialog).getByTestId('drug-trade-ar'), 'دواء تجريبي');
-    await app.user.type(within(dialog).getByTestId('drug-generic'), 'Testamol');
-    await app.user.type(within(dialog).getByTestId('drug-strength'), '10mg');
-    await app.user.type(within(dialog).getByTestId('drug-price'), '100');
-    await app.user.type(within(dialog).getByTestId('drug-ndc'), 'IQ-00001');
+    // Each value pasted at once: the form redraws whole on every keystroke, and typing is not what is checked here.
+    for (const [testId, text] of [
+      ['drug-trade-ar', 'دواء تجريبي'],
+      ['drug-generic', 'Testamol'],
+      ['drug-strength', '10mg'],
+      ['drug-price', '100'],
+      ['drug-ndc', 'IQ-00001'],
+    ] as const) {
+      await app.user.click(within(dialog).getByTestId(testId));
+      await app.user.paste(text);
+    }
     await app.user.click(within(dialog).getByTestId('drug-form-tablet'));
     await app.user.click(within(dialog).getByTestId('drug-submit'));
     expect(await within(dialog).findByText('الرمز الوطني مستخدم لدواء آخر')).toBeInTheDocument();

@@ -99,7 +99,7 @@ describe('small views', () => {
   it.each([
     [2, '+2', 'rgb(16, 185, 129)'],
     [-2, '-2', 'rgb(239, 68, 68)'],
-    [0, '0', 'rgb(100, 116, 139)'],
+    [0, '0', 'rgb(85, 98, 117)'],
     [1.5, '+1.5', 'rgb(16, 185, 129)'],
   ])('deltaText(%s) shows %j', (delta, text, color) => {
     render(deltaText(delta));

@@ -219,7 +219,7 @@ describe('the prescription dialog', () => {
     await app.user.click(within(screen.getByTestId('drug-picker')).getAllByRole('button')[0]!);
     await app.user.type(screen.getByPlaceholderText('ابحث بالاسم التجاري أو العلمي...'), 'Panadol');
     await waitFor(() => expect(server().log.last('GET', 'drugs')?.query['search']).toBe('Panadol'));
-    await app.user.click(await screen.findByRole('option', { name: /^Panadol/ }, { timeout: 3000 }));
+    await app.user.click(await screen.findByRole('option', { name: /^Panadol/ }));
     await app.user.type(screen.getByTestId('rx-dose'), '500mg');
     await app.user.type(screen.getByTestId('rx-qty'), '10');
     await app.user.click(screen.getByTestId('rx-add-med'));
