@@ -102,11 +102,13 @@ export function checkVitals(texts: Readonly<Partial<Record<VitalsMeasureKey, str
 function VitalsDialog({
   uhid,
   encounterId,
+  facilityId,
   patientName,
   close,
 }: {
   uhid: string;
   encounterId: number | null;
+  facilityId: number | null;
   patientName: string;
   close: (saved: boolean | null) => void;
 }) {
@@ -123,7 +125,7 @@ function VitalsDialog({
       return;
     }
     await submit(async () => {
-      await repository.addVitals(uhid, values, encounterId);
+      await repository.addVitals(uhid, values, encounterId, facilityId);
       return true;
     });
   };
@@ -163,18 +165,25 @@ function VitalsDialog({
 /**
  * Records one set of vital signs; true when saved. Within a visit the reading
  * is tied to it, and every cached visit is read again with the patient's record.
+ * `facilityId` names the facility of the record it is taken from (null: the selected one).
  */
 export async function showVitalsDialog(
   view: ViewRef,
   scope: DialogScope,
   uhid: string,
   patientName: string,
-  opts: { encounterId?: number | null } = {},
+  opts: { encounterId?: number | null; facilityId?: number | null } = {},
 ): Promise<boolean> {
   const encounterId = opts.encounterId ?? null;
   const saved =
     (await showAppDialog<boolean>((close) => (
-      <VitalsDialog uhid={uhid} encounterId={encounterId} patientName={patientName} close={close} />
+      <VitalsDialog
+        uhid={uhid}
+        encounterId={encounterId}
+        facilityId={opts.facilityId ?? null}
+        patientName={patientName}
+        close={close}
+      />
     ))) === true;
   if (saved) {
     await Promise.all([

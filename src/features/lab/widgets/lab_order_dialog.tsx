@@ -72,11 +72,13 @@ interface DialogProps {
   patientId: number | null;
   patientName: string | null;
   encounterId: number | null;
+  /** The facility of the record the order is made from (a visit's, a patient's); null: the selected one. */
+  facilityId: number | null;
   close: (created: LabWrite<LabOrderModel> | null) => void;
 }
 
 /** The new laboratory order: a patient (given or picked), up to 30 active tests, a priority and notes. */
-export function LabOrderDialog({ patientId, patientName, encounterId, close }: DialogProps) {
+export function LabOrderDialog({ patientId, patientName, encounterId, facilityId, close }: DialogProps) {
   const repository = useLabRepository();
   const scoped = useScopedApi();
   const queryClient = useQueryClient();
@@ -126,6 +128,7 @@ export function LabOrderDialog({ patientId, patientName, encounterId, close }: D
         priority,
         notes,
         encounterId,
+        facilityId,
       });
       if (view.isMounted) close(created);
     } catch (error) {
@@ -388,7 +391,12 @@ export interface LabDialogScope {
 export async function showLabOrderDialog(
   view: ViewRef,
   scope: LabDialogScope,
-  opts: { encounterId?: number | null; patientId?: number | null; patientName?: string | null } = {},
+  opts: {
+    encounterId?: number | null;
+    facilityId?: number | null;
+    patientId?: number | null;
+    patientName?: string | null;
+  } = {},
 ): Promise<boolean> {
   const created = await showAppDialog<LabWrite<LabOrderModel>>(
     (close) => (
@@ -396,6 +404,7 @@ export async function showLabOrderDialog(
         patientId={opts.patientId ?? null}
         patientName={opts.patientName ?? null}
         encounterId={opts.encounterId ?? null}
+        facilityId={opts.facilityId ?? null}
         close={close}
       />
     ),

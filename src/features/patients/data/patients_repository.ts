@@ -37,9 +37,15 @@ export class PatientsRepository {
     return PatientModel.fromJson(asMap(result.data));
   }
 
-  async addVitals(uhid: string, values: VitalsBody, encounterId?: number | null): Promise<VitalsModel> {
+  async addVitals(
+    uhid: string,
+    values: VitalsBody,
+    encounterId?: number | null,
+    facilityId?: number | null,
+  ): Promise<VitalsModel> {
     const body: JsonMap = { ...values };
     if (encounterId !== undefined && encounterId !== null) body['encounter_id'] = encounterId;
+    if (facilityId !== undefined && facilityId !== null) body['facility_id'] = facilityId;
     const result = await this.api.post(apiPath`patients/${uhid}/vitals`, { data: body });
     return VitalsModel.fromJson(asMap(result.data));
   }

@@ -281,6 +281,8 @@ export interface PrescriptionFormProps {
   patientName?: string | null;
   /** The visit the prescription belongs to; sent as `encounter_id`. */
   encounterId?: number | null;
+  /** The facility of the record it is written from (a visit's, a patient's); null: the selected one. */
+  facilityId?: number | null;
   onCreated: (rx: PrescriptionModel) => void;
   onCancel?: (() => void) | null;
 }
@@ -295,6 +297,7 @@ export function PrescriptionForm({
   patientId = null,
   patientName = null,
   encounterId = null,
+  facilityId = null,
   onCreated,
   onCancel = null,
 }: PrescriptionFormProps) {
@@ -364,6 +367,7 @@ export function PrescriptionForm({
           patientId: _patientId,
           practitionerId: prescriber,
           encounterId,
+          facilityId,
           validDays: validity,
           medicalHistory: notes.text.trim(),
           acknowledge: ack,
@@ -536,6 +540,7 @@ export function PrescriptionForm({
 export function showPrescriptionDialog(
   opts: {
     encounterId?: number | null;
+    facilityId?: number | null;
     patient?: PatientModel | null;
     patientId?: number | null;
     patientName?: string | null;
@@ -555,6 +560,7 @@ export function showPrescriptionDialog(
         patientId={opts.patientId ?? null}
         patientName={opts.patientName ?? null}
         encounterId={encounterId}
+        facilityId={opts.facilityId ?? null}
         onCreated={(rx) => {
           close(rx);
           showSnack(`تم إصدار الوصفة ${rx.numberLabel}`);
