@@ -291,11 +291,14 @@ describe('adding to a visit while every facility is in scope', () => {
     await app.user.click(await screen.findByRole('combobox', { name: 'الطبيب' }));
     await app.user.click(await screen.findByRole('option', { name: /^د\. زهراء كريم الحلفي/ }));
     await app.user.click(within(screen.getByTestId('drug-picker')).getAllByRole('button')[0]!);
-    await app.user.type(screen.getByPlaceholderText('ابحث بالاسم التجاري أو العلمي...'), 'Panadol');
+    await app.user.click(screen.getByPlaceholderText('ابحث بالاسم التجاري أو العلمي...'));
+    await app.user.paste('Panadol');
     await waitFor(() => expect(server.log.last('GET', 'drugs')?.query['search']).toBe('Panadol'));
     await app.user.click(await screen.findByRole('option', { name: /^Panadol/ }));
-    await app.user.type(screen.getByTestId('rx-dose'), '500mg');
-    await app.user.type(screen.getByTestId('rx-qty'), '10');
+    await app.user.click(screen.getByTestId('rx-dose'));
+    await app.user.paste('500mg');
+    await app.user.click(screen.getByTestId('rx-qty'));
+    await app.user.paste('10');
     await app.user.click(screen.getByTestId('rx-add-med'));
     await app.user.click(screen.getByTestId('rx-submit'));
   }

@@ -8,7 +8,7 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import PersonIcon from '@mui/icons-material/Person';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import SendIcon from '@mui/icons-material/Send';
-import { useScopedApi } from '@/core/data/facility_hooks';
+import { useRecordFacility, useScopedApi } from '@/core/data/facility_hooks';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { type PatientModel, PatientPicker } from '@/features/patients';
@@ -72,7 +72,7 @@ interface DialogProps {
   patientId: number | null;
   patientName: string | null;
   encounterId: number | null;
-  /** The facility of the record the order is made from (a visit's, a patient's); null: the selected one. */
+  /** The facility of the record the order is made from (a visit's, a patient's); see `useRecordFacility`. */
   facilityId: number | null;
   close: (created: LabWrite<LabOrderModel> | null) => void;
 }
@@ -83,6 +83,7 @@ export function LabOrderDialog({ patientId, patientName, encounterId, facilityId
   const scoped = useScopedApi();
   const queryClient = useQueryClient();
   const view = useViewRef();
+  const facility = useRecordFacility(facilityId);
   const [patient, setPatient] = useState<PatientModel | null>(null);
   // In picking order; a test stays picked when a later search no longer lists it.
   const [selected, setSelected] = useState<readonly LabCatalogTest[]>([]);
@@ -128,7 +129,7 @@ export function LabOrderDialog({ patientId, patientName, encounterId, facilityId
         priority,
         notes,
         encounterId,
-        facilityId,
+        facilityId: facility,
       });
       if (view.isMounted) close(created);
     } catch (error) {

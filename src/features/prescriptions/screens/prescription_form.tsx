@@ -18,7 +18,7 @@ import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { useCurrentUser } from '@/core/auth/use_auth';
 import { useApi } from '@/core/data/app_scope';
-import { useScopedApi } from '@/core/data/facility_hooks';
+import { useRecordFacility, useScopedApi } from '@/core/data/facility_hooks';
 import { scopeKey } from '@/core/data/facility_scope';
 import { metaCountsKeys, statusCountKeys } from '@/core/data/meta_counts';
 import { ApiException } from '@/core/services/api_exception';
@@ -281,7 +281,7 @@ export interface PrescriptionFormProps {
   patientName?: string | null;
   /** The visit the prescription belongs to; sent as `encounter_id`. */
   encounterId?: number | null;
-  /** The facility of the record it is written from (a visit's, a patient's); null: the selected one. */
+  /** The facility of the record it is written from (a visit's; else the given patient's); see `useRecordFacility`. */
   facilityId?: number | null;
   onCreated: (rx: PrescriptionModel) => void;
   onCancel?: (() => void) | null;
@@ -329,6 +329,7 @@ export function PrescriptionForm({
 
   const fixed = patient !== null || patientId !== null;
   const _patientId = _patient?.id ?? patientId;
+  const facility = useRecordFacility(facilityId ?? patient?.facilityId ?? null);
 
   const addMed = () => {
     const result = addMedLine(
@@ -367,7 +368,7 @@ export function PrescriptionForm({
           patientId: _patientId,
           practitionerId: prescriber,
           encounterId,
-          facilityId,
+          facilityId: facility,
           validDays: validity,
           medicalHistory: notes.text.trim(),
           acknowledge: ack,
