@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
@@ -27,21 +27,6 @@ async function orderLab(app: RenderedApp) {
   await app.user.click(screen.getByTestId('lab-order-submit'));
 }
 
-async function prescribe(app: RenderedApp) {
-  await app.user.click(screen.getByTestId('chart-rx'));
-  await app.user.click(await screen.findByRole('combobox', { name: 'الطبيب' }));
-  await app.user.click(await screen.findByRole('option', { name: /^د\. زهراء كريم الحلفي/ }));
-  await app.user.click(within(screen.getByTestId('drug-picker')).getAllByRole('button')[0]!);
-  await app.user.click(screen.getByPlaceholderText('ابحث بالاسم التجاري أو العلمي...'));
-  await app.user.paste('Panadol');
-  await waitFor(() => expect(server().log.last('GET', 'drugs')?.query['search']).toBe('Panadol'));
-  await app.user.click(await screen.findByRole('option', { name: /^Panadol/ }));
-  await app.user.type(screen.getByTestId('rx-dose'), '500mg');
-  await app.user.type(screen.getByTestId('rx-qty'), '10');
-  await app.user.click(screen.getByTestId('rx-add-med'));
-  await app.user.click(screen.getByTestId('rx-submit'));
-}
-
 async function recordAllergy(app: RenderedApp) {
   await app.user.click(await screen.findByTestId('add-allergy'));
   await app.user.type(await screen.findByTestId('allergy-name'), 'البنسلين');
@@ -60,11 +45,11 @@ async function recordCondition(app: RenderedApp) {
   await app.user.click(screen.getByTestId('condition-save'));
 }
 
+// "وصفة" hands the chart's patient to the prescription dialog, whose own tests cover it.
 describe("a write from a patient's chart while every facility is in scope", () => {
   it.each([
     ['"فتح زيارة"', 'summary', openVisit, 'encounters'],
     ['"طلب فحوصات"', 'summary', orderLab, 'lab-orders'],
-    ['"وصفة"', 'summary', prescribe, 'prescriptions'],
     ['"تسجيل حساسية"', 'allergies', recordAllergy, 'patients/*/allergies'],
     ['"تسجيل قياس"', 'vitals', recordVitals, 'patients/*/vitals'],
     ['"تسجيل حالة"', 'conditions', recordCondition, 'patients/*/conditions'],
