@@ -70,6 +70,8 @@ export type CreateLabOrderBody = {
   priority: string;
   notes?: string;
   encounter_id?: number;
+  /** The facility the order belongs to; the caller's selected one when absent. */
+  facility_id?: number;
 };
 
 /** One line's result in PATCH `lab-orders/<id>/results`; `unit`, `flag` and `notes` only when given. */

@@ -60,6 +60,8 @@ export interface PrescriptionCreateBody {
   patient_id: number;
   practitioner_id?: number;
   encounter_id?: number;
+  /** The facility the prescription belongs to; the caller's selected one when absent. */
+  facility_id?: number;
   valid_days?: number;
   medical_history?: string;
   acknowledge_warnings?: true;

@@ -23,6 +23,16 @@ export function useScopedId(): number | null {
 }
 
 /**
+ * The facility a write about a record names: the record's own while every
+ * facility is in scope, where the server cannot tell which one is meant; null
+ * otherwise, so the selected facility (or the user's only one) goes as ever.
+ */
+export function useRecordFacility(recordFacilityId: number | null): number | null {
+  const everyFacility = useFacilityState((s) => s.hasChoice && s.selected === null);
+  return everyFacility ? recordFacilityId : null;
+}
+
+/**
  * The REST client for a scoped read, with the key prefix of the scoped
  * facility: a view that uses it refetches whenever the scoped id changes, and
  * no other change of the facility state touches it.

@@ -114,6 +114,8 @@ export class EncounterModel {
     readonly prescriptionsHidden: boolean,
     readonly labOrdersHidden: boolean,
     readonly isExternal: boolean,
+    /** The facility the visit belongs to; what is added to the visit is written there. */
+    readonly facilityId: number | null,
     readonly facilityName: string,
     readonly vitals: readonly VitalsModel[],
     readonly weightKg: number | null,
@@ -126,6 +128,7 @@ export class EncounterModel {
     const weight = map['weight'];
     const weightMap = typeof weight === 'object' && weight !== null && !Array.isArray(weight) ? asMap(weight) : null;
     const appointment = map['appointment_id'];
+    const facility = asInt(map['facility_id'], 0);
     return new EncounterModel(
       asInt(map['id'], 0),
       asStr(map['uuid']),
@@ -155,6 +158,7 @@ export class EncounterModel {
       'prescriptions' in map && map['prescriptions'] === null,
       'lab_orders' in map && map['lab_orders'] === null,
       isExternalRow(map),
+      facility > 0 ? facility : null,
       asStr(map['facility_name']),
       Object.freeze(asMapList(map['vitals']).map((m) => VitalsModel.fromJson(m))),
       weightMap ? asDouble(weightMap['kg'], 0) : null,

@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWithProviders } from '../../../../tests/render_with_providers';
+import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
 import { patientStore } from '../../../../server/src/seed/patients_store';
 import { demoClient } from '../../../../server/src/test_support/demo_client';
@@ -80,13 +80,15 @@ describe('small readers', () => {
   ])('an order %j is titled "%s"', (order, title) => expect(labOrderTitle(order)).toBe(title));
 });
 
-/** A fresh open visit of facility 1 for a living patient, as a doctor opened it. */
-async function openVisit(): Promise<{ id: number; patientId: number; uhid: string }> {
-  const patient = store().patients.find((p) => !p.deceased && p.facility_id === 1 && p.unified_health_id !== '');
-  if (!patient) throw new Error('no living patient in facility 1');
+/** A fresh open visit of the facility (1 unless named) for a living patient, as a doctor opened it. */
+async function openVisit(facilityId = 1): Promise<{ id: number; patientId: number; uhid: string }> {
+  const patient = store().patients.find(
+    (p) => !p.deceased && p.facility_id === facilityId && p.unified_health_id !== '',
+  );
+  if (!patient) throw new Error(`no living patient in facility ${facilityId}`);
   const answer = await demoClient(server).call<{ id: number }>('POST', 'encounters', {
     token: server.tokenFor('dr.ahmed'),
-    body: { patient_id: patient.id, facility_id: 1 },
+    body: { patient_id: patient.id, facility_id: facilityId },
   });
   return { id: answer.body.data.id, patientId: patient.id, uhid: patient.unified_health_id };
 }
@@ -268,5 +270,50 @@ describe('EncounterScreen', () => {
     expect(screen.queryByTestId('enc-save-notes')).not.toBeInTheDocument();
     expect(document.querySelector('[data-testid^="dx-remove-"]')).toBeNull();
     expect(screen.queryByTestId('dx-add')).not.toBeInTheDocument();
+  });
+});
+
+describe('adding to a visit while every facility is in scope', () => {
+  async function orderLab(app: RenderedApp) {
+    await app.user.click(screen.getByTestId('enc-order-lab'));
+    await app.user.click(await screen.findByTestId('lab-test-opt-1'));
+    await app.user.click(screen.getByTestId('lab-order-submit'));
+  }
+
+  async function recordVitals(app: RenderedApp) {
+    await app.user.click(screen.getByTestId('enc-add-vitals'));
+    await app.user.type(await screen.findByTestId('vital-heart_rate'), '80');
+    await app.user.click(screen.getByTestId('vitals-save'));
+  }
+
+  async function prescribe(app: RenderedApp) {
+    await app.user.click(screen.getByTestId('enc-new-rx'));
+    await app.user.click(await screen.findByRole('combobox', { name: 'الطبيب' }));
+    await app.user.click(await screen.findByRole('option', { name: /^د\. زهراء كريم الحلفي/ }));
+    await app.user.click(within(screen.getByTestId('drug-picker')).getAllByRole('button')[0]!);
+    await app.user.click(screen.getByPlaceholderText('ابحث بالاسم التجاري أو العلمي...'));
+    await app.user.paste('Panadol');
+    await waitFor(() => expect(server.log.last('GET', 'drugs')?.query['search']).toBe('Panadol'));
+    await app.user.click(await screen.findByRole('option', { name: /^Panadol/ }));
+    await app.user.click(screen.getByTestId('rx-dose'));
+    await app.user.paste('500mg');
+    await app.user.click(screen.getByTestId('rx-qty'));
+    await app.user.paste('10');
+    await app.user.click(screen.getByTestId('rx-add-med'));
+    await app.user.click(screen.getByTestId('rx-submit'));
+  }
+
+  it.each([
+    ['"طلب فحوصات"', orderLab, 'lab-orders'],
+    ['"تسجيل قياس"', recordVitals, 'patients/*/vitals'],
+    ['"وصفة جديدة"', prescribe, 'prescriptions'],
+  ])("%s as admin names the visit's facility and is saved", async (_action, act, path) => {
+    // Facility 2: neither the first facility nor the administrator's own.
+    const { id } = await openVisit(2);
+    const app = await renderVisit(id, 'admin');
+    expect(app.scope.api.facilityId).toBeNull();
+    await act(app);
+    await waitFor(() => expect(server.log.last('POST', path)?.status).toBe(201));
+    expect(server.log.last('POST', path)?.body).toMatchObject({ encounter_id: id, facility_id: 2 });
   });
 });

@@ -627,6 +627,7 @@ function VitalsSection({ visit }: { visit: EncounterModel }) {
             () =>
               void showVitalsDialog(view, { queryClient }, visit.patientUhid, visit.patientName, {
                 encounterId: visit.id,
+                facilityId: visit.facilityId,
               }),
             { key: 'enc-add-vitals' },
           ),
@@ -721,7 +722,12 @@ function LabSection({ visit }: { visit: EncounterModel }) {
     const created = await showLabOrderDialog(
       view,
       { queryClient },
-      { patientId: visit.patientId, patientName: visit.patientName, encounterId: visit.id },
+      {
+        patientId: visit.patientId,
+        patientName: visit.patientName,
+        encounterId: visit.id,
+        facilityId: visit.facilityId,
+      },
     );
     if (created) await invalidateEncounterFamily(queryClient);
   };
@@ -765,6 +771,7 @@ function RxSection({ visit }: { visit: EncounterModel }) {
       patientId: visit.patientId,
       patientName: visit.patientName,
       encounterId: visit.id,
+      facilityId: visit.facilityId,
     });
     if (created) await invalidateEncounterFamily(queryClient);
   };

@@ -5,7 +5,7 @@ import { alpha } from '@mui/material/styles';
 import CoronavirusOutlinedIcon from '@mui/icons-material/CoronavirusOutlined';
 import HealingOutlinedIcon from '@mui/icons-material/HealingOutlined';
 import MonitorHeartOutlinedIcon from '@mui/icons-material/MonitorHeartOutlined';
-import { useScopedApi } from '@/core/data/facility_hooks';
+import { useRecordFacility, useScopedApi } from '@/core/data/facility_hooks';
 import { AppColors } from '@/core/theme/app_theme';
 import { invalidateEncounterFamily } from '@/features/encounters/data/encounters_repository';
 import { type Icd10Code } from '@/features/encounters/data/icd10_code';
@@ -102,15 +102,18 @@ export function checkVitals(texts: Readonly<Partial<Record<VitalsMeasureKey, str
 function VitalsDialog({
   uhid,
   encounterId,
+  facilityId,
   patientName,
   close,
 }: {
   uhid: string;
   encounterId: number | null;
+  facilityId: number | null;
   patientName: string;
   close: (saved: boolean | null) => void;
 }) {
   const repository = usePatientsRepository();
+  const facility = useRecordFacility(facilityId);
   const [texts, setTexts] = useState<Partial<Record<VitalsMeasureKey, string>>>({});
   const { busy, errors, setErrors, submit } = useDialogSave(close);
   const [ref, width] = useMeasuredWidth();
@@ -123,7 +126,7 @@ function VitalsDialog({
       return;
     }
     await submit(async () => {
-      await repository.addVitals(uhid, values, encounterId);
+      await repository.addVitals(uhid, values, encounterId, facility);
       return true;
     });
   };
@@ -163,18 +166,25 @@ function VitalsDialog({
 /**
  * Records one set of vital signs; true when saved. Within a visit the reading
  * is tied to it, and every cached visit is read again with the patient's record.
+ * `facilityId` is the facility of the record it is taken from (see `useRecordFacility`).
  */
 export async function showVitalsDialog(
   view: ViewRef,
   scope: DialogScope,
   uhid: string,
   patientName: string,
-  opts: { encounterId?: number | null } = {},
+  opts: { encounterId?: number | null; facilityId?: number | null } = {},
 ): Promise<boolean> {
   const encounterId = opts.encounterId ?? null;
   const saved =
     (await showAppDialog<boolean>((close) => (
-      <VitalsDialog uhid={uhid} encounterId={encounterId} patientName={patientName} close={close} />
+      <VitalsDialog
+        uhid={uhid}
+        encounterId={encounterId}
+        facilityId={opts.facilityId ?? null}
+        patientName={patientName}
+        close={close}
+      />
     ))) === true;
   if (saved) {
     await Promise.all([
@@ -203,8 +213,17 @@ export const ALLERGY_SEVERITIES: readonly (readonly [string, string])[] = [
   ['life_threatening', 'شديدة جداً (مهددة للحياة)'],
 ];
 
-function AllergyDialog({ uhid, close }: { uhid: string; close: (saved: boolean | null) => void }) {
+function AllergyDialog({
+  uhid,
+  facilityId,
+  close,
+}: {
+  uhid: string;
+  facilityId: number | null;
+  close: (saved: boolean | null) => void;
+}) {
   const repository = usePatientsRepository();
+  const facility = useRecordFacility(facilityId);
   const scoped = useScopedApi();
   const queryClient = useQueryClient();
   const [type, setType] = useState('drug');
@@ -234,6 +253,7 @@ function AllergyDialog({ uhid, close }: { uhid: string; close: (saved: boolean |
         drugId: withDrug ? drug.id : null,
         severity,
         reaction: reaction.text.trim(),
+        facilityId: facility,
       });
       return true;
     });
@@ -292,9 +312,20 @@ function AllergyDialog({ uhid, close }: { uhid: string; close: (saved: boolean |
   );
 }
 
-/** Records an allergy, which the server's prescription checks then use; true when saved. */
-export async function showAllergyDialog(view: ViewRef, scope: DialogScope, uhid: string): Promise<boolean> {
-  const saved = (await showAppDialog<boolean>((close) => <AllergyDialog uhid={uhid} close={close} />)) === true;
+/**
+ * Records an allergy, which the server's prescription checks then use; true
+ * when saved. `facilityId` is the patient's facility (see `useRecordFacility`).
+ */
+export async function showAllergyDialog(
+  view: ViewRef,
+  scope: DialogScope,
+  uhid: string,
+  opts: { facilityId?: number | null } = {},
+): Promise<boolean> {
+  const saved =
+    (await showAppDialog<boolean>((close) => (
+      <AllergyDialog uhid={uhid} facilityId={opts.facilityId ?? null} close={close} />
+    ))) === true;
   if (saved) {
     await invalidatePatientRecord(scope.queryClient, uhid);
     if (view.isMounted) showSnack('تم تسجيل الحساسية');
@@ -311,8 +342,17 @@ const NEW_CONDITION_STATUSES: readonly (readonly [string, string])[] = [
   ['chronic', 'مزمنة'],
 ];
 
-function ConditionDialog({ uhid, close }: { uhid: string; close: (saved: boolean | null) => void }) {
+function ConditionDialog({
+  uhid,
+  facilityId,
+  close,
+}: {
+  uhid: string;
+  facilityId: number | null;
+  close: (saved: boolean | null) => void;
+}) {
   const repository = usePatientsRepository();
+  const facility = useRecordFacility(facilityId);
   const [code, setCode] = useState<Icd10Code | null>(null);
   const name = useTextController();
   const [status, setStatus] = useState('chronic');
@@ -331,6 +371,7 @@ function ConditionDialog({ uhid, close }: { uhid: string; close: (saved: boolean
         icd10Code: code?.code ?? null,
         status,
         onsetDate: onset === null ? null : fmtDate(onset),
+        facilityId: facility,
       });
       return true;
     });
@@ -369,9 +410,17 @@ function ConditionDialog({ uhid, close }: { uhid: string; close: (saved: boolean
   );
 }
 
-/** Adds an entry to the patient's problem list; true when saved. */
-export async function showConditionDialog(view: ViewRef, scope: DialogScope, uhid: string): Promise<boolean> {
-  const saved = (await showAppDialog<boolean>((close) => <ConditionDialog uhid={uhid} close={close} />)) === true;
+/** Adds an entry to the patient's problem list; true when saved. `facilityId` as for an allergy. */
+export async function showConditionDialog(
+  view: ViewRef,
+  scope: DialogScope,
+  uhid: string,
+  opts: { facilityId?: number | null } = {},
+): Promise<boolean> {
+  const saved =
+    (await showAppDialog<boolean>((close) => (
+      <ConditionDialog uhid={uhid} facilityId={opts.facilityId ?? null} close={close} />
+    ))) === true;
   if (saved) {
     await invalidatePatientRecord(scope.queryClient, uhid);
     if (view.isMounted) showSnack('تم تسجيل الحالة المرضية');

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Box, Button, Chip } from '@mui/material';
 import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
 import { useAppScope } from '@/core/data/app_scope';
+import { useRecordFacility } from '@/core/data/facility_hooks';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import {
@@ -48,6 +49,8 @@ function NewEncounterDialog({ type: givenType, patient: givenPatient, close }: D
   const view = useViewRef();
   const [type, setType] = useState(givenType);
   const [patient, setPatient] = useState<PatientModel | null>(givenPatient);
+  // A visit for the patient of the page it is opened from is that patient's facility's; one picked here is not.
+  const facility = useRecordFacility(patient !== null && patient === givenPatient ? patient.facilityId : null);
   const [doctorId, setDoctorId] = useState<number | null>(null);
   const complaint = useTextController();
   const notes = useTextController();
@@ -65,6 +68,7 @@ function NewEncounterDialog({ type: givenType, patient: givenPatient, close }: D
       try {
         const visit = await encountersRepositoryProvider(scope.api).create({
           patientId: patient.id,
+          facilityId: facility,
           practitionerUserId: doctorId,
           type,
           complaint: complaint.text.trim(),

@@ -38,11 +38,14 @@ export class LabRepository {
     priority: string;
     notes: string;
     encounterId?: number | null;
+    /** The facility of the record the order is made from; the selected facility's when absent. */
+    facilityId?: number | null;
   }): Promise<LabWrite<LabOrderModel>> {
     const body: CreateLabOrderBody = { patient_id: args.patientId, tests: [...args.tests], priority: args.priority };
     const notes = args.notes.trim();
     if (notes !== '') body.notes = notes;
     if (args.encounterId !== undefined && args.encounterId !== null) body.encounter_id = args.encounterId;
+    if (args.facilityId !== undefined && args.facilityId !== null) body.facility_id = args.facilityId;
     const result = await this.api.post('lab-orders', { data: { ...body } });
     return written(result, (m) => LabOrderModel.fromJson(m), 'تم إنشاء طلب الفحوصات');
   }

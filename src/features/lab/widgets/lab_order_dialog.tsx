@@ -8,7 +8,7 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import PersonIcon from '@mui/icons-material/Person';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import SendIcon from '@mui/icons-material/Send';
-import { useScopedApi } from '@/core/data/facility_hooks';
+import { useRecordFacility, useScopedApi } from '@/core/data/facility_hooks';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { type PatientModel, PatientPicker } from '@/features/patients';
@@ -72,15 +72,18 @@ interface DialogProps {
   patientId: number | null;
   patientName: string | null;
   encounterId: number | null;
+  /** The facility of the record the order is made from (a visit's, a patient's); see `useRecordFacility`. */
+  facilityId: number | null;
   close: (created: LabWrite<LabOrderModel> | null) => void;
 }
 
 /** The new laboratory order: a patient (given or picked), up to 30 active tests, a priority and notes. */
-export function LabOrderDialog({ patientId, patientName, encounterId, close }: DialogProps) {
+export function LabOrderDialog({ patientId, patientName, encounterId, facilityId, close }: DialogProps) {
   const repository = useLabRepository();
   const scoped = useScopedApi();
   const queryClient = useQueryClient();
   const view = useViewRef();
+  const facility = useRecordFacility(facilityId);
   const [patient, setPatient] = useState<PatientModel | null>(null);
   // In picking order; a test stays picked when a later search no longer lists it.
   const [selected, setSelected] = useState<readonly LabCatalogTest[]>([]);
@@ -126,6 +129,7 @@ export function LabOrderDialog({ patientId, patientName, encounterId, close }: D
         priority,
         notes,
         encounterId,
+        facilityId: facility,
       });
       if (view.isMounted) close(created);
     } catch (error) {
@@ -388,7 +392,12 @@ export interface LabDialogScope {
 export async function showLabOrderDialog(
   view: ViewRef,
   scope: LabDialogScope,
-  opts: { encounterId?: number | null; patientId?: number | null; patientName?: string | null } = {},
+  opts: {
+    encounterId?: number | null;
+    facilityId?: number | null;
+    patientId?: number | null;
+    patientName?: string | null;
+  } = {},
 ): Promise<boolean> {
   const created = await showAppDialog<LabWrite<LabOrderModel>>(
     (close) => (
@@ -396,6 +405,7 @@ export async function showLabOrderDialog(
         patientId={opts.patientId ?? null}
         patientName={opts.patientName ?? null}
         encounterId={opts.encounterId ?? null}
+        facilityId={opts.facilityId ?? null}
         close={close}
       />
     ),

@@ -134,7 +134,11 @@ function Header({ summary }: { summary: PatientSummary }) {
   const orderLab = async () => {
     // A patient without a name is shown by record number in the dialog, not as the chart's dash.
     const patientName = patient.fullName === '—' ? null : patient.fullName;
-    const created = await showLabOrderDialog(view, { queryClient }, { patientId: patient.id, patientName });
+    const created = await showLabOrderDialog(
+      view,
+      { queryClient },
+      { patientId: patient.id, patientName, facilityId: patient.facilityId },
+    );
     // The summary lists the pending tests.
     if (created) await invalidatePatientSummary(queryClient, uhid);
   };
@@ -315,11 +319,11 @@ function TabBody({ tab, summary, perms }: { tab: string; summary: PatientSummary
     case 'timeline':
       return <PatientTimelineTab uhid={uhid} />;
     case 'allergies':
-      return <AllergiesTab uhid={uhid} />;
+      return <AllergiesTab uhid={uhid} facilityId={patient.facilityId} />;
     case 'vitals':
-      return <VitalsTab uhid={uhid} patientName={patient.fullName} />;
+      return <VitalsTab uhid={uhid} patientName={patient.fullName} facilityId={patient.facilityId} />;
     case 'conditions':
-      return <ConditionsTab uhid={uhid} />;
+      return <ConditionsTab uhid={uhid} facilityId={patient.facilityId} />;
     case 'info':
       return <InfoTab patient={patient} />;
     default: {

@@ -79,7 +79,8 @@ function orDash(text: string): string {
 // Allergies
 
 /** The active allergies, or all of them with the removed ones; adding, and removal with a reason. */
-export function AllergiesTab({ uhid }: { uhid: string }) {
+/** `facilityId`: the patient's facility, which what is recorded here names while every facility is in scope. */
+export function AllergiesTab({ uhid, facilityId = null }: { uhid: string; facilityId?: number | null }) {
   const scoped = useScopedApi();
   const scope = useAppScope();
   const queryClient = useQueryClient();
@@ -166,7 +167,7 @@ export function AllergiesTab({ uhid }: { uhid: string }) {
   ];
   if (canWrite) {
     trailing.push(
-      rowAction('تسجيل حساسية', AddIcon, () => void showAllergyDialog(view, scope, uhid), {
+      rowAction('تسجيل حساسية', AddIcon, () => void showAllergyDialog(view, scope, uhid, { facilityId }), {
         color: AppColors.error,
         key: 'add-allergy',
       }),
@@ -196,7 +197,15 @@ function num(value: number | null): string {
 }
 
 /** The paged history of readings; adding one for a user who records vital signs. */
-export function VitalsTab({ uhid, patientName }: { uhid: string; patientName: string }) {
+export function VitalsTab({
+  uhid,
+  patientName,
+  facilityId = null,
+}: {
+  uhid: string;
+  patientName: string;
+  facilityId?: number | null;
+}) {
   const scoped = useScopedApi();
   const scope = useAppScope();
   const queryClient = useQueryClient();
@@ -221,7 +230,7 @@ export function VitalsTab({ uhid, patientName }: { uhid: string; patientName: st
 
   const trailing = perms.can('vitals.record')
     ? [
-        rowAction('تسجيل قياس', AddIcon, () => void showVitalsDialog(view, scope, uhid, patientName), {
+        rowAction('تسجيل قياس', AddIcon, () => void showVitalsDialog(view, scope, uhid, patientName, { facilityId }), {
           key: 'add-vitals',
         }),
       ]
@@ -285,7 +294,7 @@ function statusColor(status: string): string {
 }
 
 /** The problem list; adding a condition and changing its status for a user who manages visits. */
-export function ConditionsTab({ uhid }: { uhid: string }) {
+export function ConditionsTab({ uhid, facilityId = null }: { uhid: string; facilityId?: number | null }) {
   const scoped = useScopedApi();
   const scope = useAppScope();
   const queryClient = useQueryClient();
@@ -321,7 +330,11 @@ export function ConditionsTab({ uhid }: { uhid: string }) {
   ];
 
   const trailing = canWrite
-    ? [rowAction('تسجيل حالة', AddIcon, () => void showConditionDialog(view, scope, uhid), { key: 'add-condition' })]
+    ? [
+        rowAction('تسجيل حالة', AddIcon, () => void showConditionDialog(view, scope, uhid, { facilityId }), {
+          key: 'add-condition',
+        }),
+      ]
     : [];
   return (
     <SectionCard title="الحالات المرضية" icon={HealingIcon} trailing={trailing} padding={0}>

@@ -61,6 +61,8 @@ export class PatientModel {
     readonly addressText: string,
     readonly governorateId: number | null,
     readonly createdAt: string,
+    /** The facility the patient is registered in; null when not given. */
+    readonly facilityId: number | null,
   ) {
     Object.freeze(this);
   }
@@ -96,6 +98,7 @@ export class PatientModel {
       asStr(map['address_text']),
       intOrNone(map, 'governorate_id'),
       asStr(map['created_at']),
+      intOrNone(map, 'facility_id'),
     );
   }
 

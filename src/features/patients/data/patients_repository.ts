@@ -37,16 +37,30 @@ export class PatientsRepository {
     return PatientModel.fromJson(asMap(result.data));
   }
 
-  async addVitals(uhid: string, values: VitalsBody, encounterId?: number | null): Promise<VitalsModel> {
+  async addVitals(
+    uhid: string,
+    values: VitalsBody,
+    encounterId?: number | null,
+    facilityId?: number | null,
+  ): Promise<VitalsModel> {
     const body: JsonMap = { ...values };
     if (encounterId !== undefined && encounterId !== null) body['encounter_id'] = encounterId;
+    if (facilityId !== undefined && facilityId !== null) body['facility_id'] = facilityId;
     const result = await this.api.post(apiPath`patients/${uhid}/vitals`, { data: body });
     return VitalsModel.fromJson(asMap(result.data));
   }
 
   async addAllergy(
     uhid: string,
-    entry: { kind: string; allergenName: string; drugId?: number | null; severity: string; reaction: string },
+    entry: {
+      kind: string;
+      allergenName: string;
+      drugId?: number | null;
+      severity: string;
+      reaction: string;
+      /** The facility it is recorded in; the selected one when absent. */
+      facilityId?: number | null;
+    },
   ): Promise<AllergyModel> {
     const body: AllergyBody = { allergen_type: entry.kind, severity: entry.severity };
     const ordered: JsonMap = { allergen_type: body.allergen_type };
@@ -54,6 +68,7 @@ export class PatientsRepository {
     if (entry.drugId !== undefined && entry.drugId !== null) ordered['drug_id'] = entry.drugId;
     ordered['severity'] = body.severity;
     if (entry.reaction !== '') ordered['reaction'] = entry.reaction;
+    if (entry.facilityId !== undefined && entry.facilityId !== null) ordered['facility_id'] = entry.facilityId;
     const result = await this.api.post(apiPath`patients/${uhid}/allergies`, { data: ordered });
     return AllergyModel.fromJson(asMap(result.data));
   }
@@ -64,7 +79,14 @@ export class PatientsRepository {
 
   async addCondition(
     uhid: string,
-    entry: { icd10Code?: string | null; name: string; onsetDate?: string | null; status: string },
+    entry: {
+      icd10Code?: string | null;
+      name: string;
+      onsetDate?: string | null;
+      status: string;
+      /** The facility it is recorded in; the selected one when absent. */
+      facilityId?: number | null;
+    },
   ): Promise<ConditionModel> {
     const body: ConditionBody = { status: entry.status };
     const ordered: JsonMap = {};
@@ -74,6 +96,7 @@ export class PatientsRepository {
     ordered['status'] = body.status;
     if (entry.onsetDate !== undefined && entry.onsetDate !== null && entry.onsetDate !== '')
       ordered['onset_date'] = entry.onsetDate;
+    if (entry.facilityId !== undefined && entry.facilityId !== null) ordered['facility_id'] = entry.facilityId;
     const result = await this.api.post(apiPath`patients/${uhid}/conditions`, { data: ordered });
     return ConditionModel.fromJson(asMap(result.data));
   }

@@ -267,6 +267,8 @@ export interface NewPrescription {
   readonly patientId: number;
   readonly practitionerId: number | null;
   readonly encounterId: number | null;
+  /** The facility of the record it is written from (a visit's, a patient's); absent or null: the selected one. */
+  readonly facilityId?: number | null;
   readonly validDays: number | null;
   readonly medicalHistory: string;
   /** Set only after the prescriber confirmed the server's warnings. */
@@ -288,6 +290,7 @@ export class PrescriptionsRepository {
     const body: JsonMap = { patient_id: rx.patientId };
     if (rx.practitionerId !== null) body['practitioner_id'] = rx.practitionerId;
     if (rx.encounterId !== null) body['encounter_id'] = rx.encounterId;
+    if (rx.facilityId !== undefined && rx.facilityId !== null) body['facility_id'] = rx.facilityId;
     if (rx.validDays !== null) body['valid_days'] = rx.validDays;
     if (rx.medicalHistory !== '') body['medical_history'] = rx.medicalHistory;
     if (rx.acknowledge) body['acknowledge_warnings'] = true;

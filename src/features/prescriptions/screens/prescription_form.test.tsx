@@ -2,6 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
+import { patientStore } from '../../../../server/src/seed/patients_store';
+import { PatientModel } from '@/features/patients';
 import {
   DrugModel,
   SafetyAlert,
@@ -239,6 +241,23 @@ describe('the prescription dialog', () => {
     expect(rx?.encounterId).toBe(1);
     expect((server().log.last('POST', 'prescriptions')?.body as Record<string, unknown>)['encounter_id']).toBe(1);
     await waitFor(() => expect(screen.getByTestId('snack')).toHaveTextContent(`تم إصدار الوصفة ${rx?.numberLabel}`));
+  });
+
+  it("names the given patient's facility for an administrator in every facility's scope", async () => {
+    const app = await renderWithProviders(null, { server: server(), user: 'admin' });
+    expect(app.scope.api.facilityId).toBeNull();
+    const seeded = patientStore(server().state, Date.now()).patients.find((p) => !p.deceased && p.facility_id === 2);
+    if (!seeded) throw new Error('no living patient in facility 2');
+    const patient = PatientModel.fromJson({ id: seeded.id, full_name_ar: 'مريض الكندي', facility_id: 2 });
+    act(() => {
+      void showPrescriptionDialog({ patient });
+    });
+    await app.user.click(await screen.findByRole('combobox', { name: 'الطبيب' }));
+    await app.user.click(await screen.findByRole('option', { name: /^د\. زهراء كريم الحلفي/ }));
+    await addPanadol(app);
+    await app.user.click(screen.getByTestId('rx-submit'));
+    await waitFor(() => expect(server().log.last('POST', 'prescriptions')?.status).toBe(201));
+    expect(server().log.last('POST', 'prescriptions')?.body).toMatchObject({ patient_id: seeded.id, facility_id: 2 });
   });
 
   it('shows a failure and its distinct field messages, and keeps the lines', async () => {

@@ -18,7 +18,7 @@ import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { useCurrentUser } from '@/core/auth/use_auth';
 import { useApi } from '@/core/data/app_scope';
-import { useScopedApi } from '@/core/data/facility_hooks';
+import { useRecordFacility, useScopedApi } from '@/core/data/facility_hooks';
 import { scopeKey } from '@/core/data/facility_scope';
 import { metaCountsKeys, statusCountKeys } from '@/core/data/meta_counts';
 import { ApiException } from '@/core/services/api_exception';
@@ -281,6 +281,8 @@ export interface PrescriptionFormProps {
   patientName?: string | null;
   /** The visit the prescription belongs to; sent as `encounter_id`. */
   encounterId?: number | null;
+  /** The facility of the record it is written from (a visit's; else the given patient's); see `useRecordFacility`. */
+  facilityId?: number | null;
   onCreated: (rx: PrescriptionModel) => void;
   onCancel?: (() => void) | null;
 }
@@ -295,6 +297,7 @@ export function PrescriptionForm({
   patientId = null,
   patientName = null,
   encounterId = null,
+  facilityId = null,
   onCreated,
   onCancel = null,
 }: PrescriptionFormProps) {
@@ -326,6 +329,7 @@ export function PrescriptionForm({
 
   const fixed = patient !== null || patientId !== null;
   const _patientId = _patient?.id ?? patientId;
+  const facility = useRecordFacility(facilityId ?? patient?.facilityId ?? null);
 
   const addMed = () => {
     const result = addMedLine(
@@ -364,6 +368,7 @@ export function PrescriptionForm({
           patientId: _patientId,
           practitionerId: prescriber,
           encounterId,
+          facilityId: facility,
           validDays: validity,
           medicalHistory: notes.text.trim(),
           acknowledge: ack,
@@ -536,6 +541,7 @@ export function PrescriptionForm({
 export function showPrescriptionDialog(
   opts: {
     encounterId?: number | null;
+    facilityId?: number | null;
     patient?: PatientModel | null;
     patientId?: number | null;
     patientName?: string | null;
@@ -555,6 +561,7 @@ export function showPrescriptionDialog(
         patientId={opts.patientId ?? null}
         patientName={opts.patientName ?? null}
         encounterId={encounterId}
+        facilityId={opts.facilityId ?? null}
         onCreated={(rx) => {
           close(rx);
           showSnack(`تم إصدار الوصفة ${rx.numberLabel}`);

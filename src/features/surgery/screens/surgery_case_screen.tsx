@@ -278,7 +278,10 @@ const _Supplies = function Supplies({ id, record, perms }: { id: number; record:
   const lines = supplyLines(record);
 
   const _addSupply = async () => {
-    const loaded = await runApi(view, async () => asMap((await api.get(SURGERY_PATHS.supplyOptions)).data));
+    // The stock of the operation's own facility: the only stock it may draw on, in every facility's scope too.
+    const facility = asInt(record['facility_id']);
+    const query = facility > 0 ? { facility_id: facility } : {};
+    const loaded = await runApi(view, async () => asMap((await api.get(SURGERY_PATHS.supplyOptions, { query })).data));
     if (loaded === null) return;
     const stock = asMapList(loaded['stock']);
     const tariffs = asMapList(loaded['tariffs']);

@@ -177,4 +177,19 @@ describe('the case page', () => {
     expect(screen.getByText('مجدولة')).toBeInTheDocument();
     expect(screen.getByTestId('surgery-advance')).toBeEnabled();
   });
+
+  it("offers an administrator in every facility's scope only the stock of the operation's facility, and records it", async () => {
+    const app = await operation('admin', 4);
+    expect(app.scope.api.facilityId).toBeNull();
+    await app.user.click(screen.getByTestId('supply-new'));
+    const form = await screen.findByRole('dialog', { name: 'تسجيل مادة' });
+    expect(server().log.last('GET', 'surgeries/supply-options')?.query['facility_id']).toBe('1');
+    await app.user.click(within(form).getByRole('combobox', { name: /مادة من المخزن/ }));
+    const offered = screen.getAllByRole('option').map((o) => o.textContent ?? '');
+    // Facility 2's clips would be refused for this operation of facility 1.
+    expect(offered.some((text) => text.includes('مشبك جلد'))).toBe(false);
+    await app.user.click(screen.getByRole('option', { name: /^قفازات جراحية معقمة/ }));
+    await app.user.click(within(form).getByTestId('ops-save'));
+    await waitFor(() => expect(server().log.last('POST', 'surgeries/4/supplies')?.status).toBe(201));
+  });
 });
