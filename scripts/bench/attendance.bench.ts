@@ -1,11 +1,11 @@
 // Fingerprint attendance and the audit log in Chromium against the demo
-// server: the day report of 1,500 employees drawn after a change of day, the
-// build and download of its CSV, and a page change of the audit log over
-// 100,000 entries.
+// server: the day report of 1,500 employees, then of 15,000, drawn after a
+// change of day, the build and download of its CSV, and a page change of the
+// audit log over 100,000 entries (a paged list: its pages stay one size, so it
+// keeps that size in both runs).
 import { cardsListed, inSignedInTab, line, painted, startBenchServer, timedRuns } from './bench_kit';
 
 const RUNS = 5;
-const EMPLOYEES = 1_500;
 const ENTRIES = 100_000;
 
 function ymd(d: Date): string {
@@ -14,8 +14,8 @@ function ymd(d: Date): string {
 
 const STATUSES = ['present', 'late', 'early_leave', 'absent', 'leave', 'pending'];
 
-function rows(date: string, who: string) {
-  return Array.from({ length: EMPLOYEES }, (_, i) => ({
+function rows(employees: number, date: string, who: string) {
+  return Array.from({ length: employees }, (_, i) => ({
     employee_id: i + 1,
     employee_name: `${who} ${i + 1}`,
     category: ['doctor', 'medical', 'employee', 'admin', 'maintenance'][i % 5],
@@ -31,16 +31,16 @@ function rows(date: string, who: string) {
   }));
 }
 
-async function main() {
+async function main(employees: number) {
   const server = await startBenchServer();
   const today = ymd(new Date());
   const yesterday = ymd(new Date(Date.now() - 86_400_000));
-  server.scenario('attendanceDay', { date: today, rows: rows(today, 'موظف اليوم') });
-  server.scenario('attendanceDay', { date: yesterday, rows: rows(yesterday, 'موظف الأمس') });
+  server.scenario('attendanceDay', { date: today, rows: rows(employees, today, 'موظف اليوم') });
+  server.scenario('attendanceDay', { date: yesterday, rows: rows(employees, yesterday, 'موظف الأمس') });
   server.scenario('auditEntries', { count: ENTRIES });
   await inSignedInTab(server, 'admin', async (page) => {
     await page.goto('/attendance');
-    await cardsListed(page, EMPLOYEES);
+    await cardsListed(page, employees);
     const days = [yesterday, today];
     const drawn = await timedRuns(RUNS, async (run) => {
       const day = days[run % 2] ?? today;
@@ -55,7 +55,7 @@ async function main() {
           const first = document.querySelector('[data-testid="ops-row"]');
           return window.__listedCards!() === n && (first?.textContent ?? '').includes(name);
         },
-        [EMPLOYEES, `${day === today ? 'موظف اليوم' : 'موظف الأمس'} 1`] as const,
+        [employees, `${day === today ? 'موظف اليوم' : 'موظف الأمس'} 1`] as const,
       );
       await painted(page);
     });
@@ -73,11 +73,13 @@ async function main() {
       await pager.getByText(`صفحة ${run + 2} من`, { exact: false }).waitFor();
       await painted(page);
     });
-    console.log(`Attendance with ${EMPLOYEES} employees a day; the audit log with ${ENTRIES} entries:`);
+    console.log(
+      `Attendance with ${employees.toLocaleString('en-US')} employees a day; the audit log with ${ENTRIES.toLocaleString('en-US')} entries:`,
+    );
     console.log(line('day report drawn after a change of day', drawn));
     console.log(line('CSV of the day built and downloaded', csv));
     console.log(line('audit log page change', paged));
   });
 }
 
-await main();
+for (const employees of [1_500, 15_000]) await main(employees);

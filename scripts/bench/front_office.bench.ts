@@ -1,8 +1,9 @@
-// The front desk in Chromium against a demo server: today's list at its 100
-// rows (the time from the tab's pill to every card drawn), and the duty board
-// of 80 doctors (the time from the tab's pill to every card, and, on each
-// 30-second refresh that renames one doctor, from the answer's arrival to the
-// frame that shows it). Times are taken in the page's own clock.
+// The front desk in Chromium against a demo server with 80 doctors on duty and
+// 120 bookings of today, then again 800 and 1,200: today's list at its page of
+// 100 rows (the time from the tab's pill to every card drawn), and the duty
+// board (the time from the tab's pill to every card, and, on each 30-second
+// refresh that renames one doctor, from the answer's arrival to the frame that
+// shows it). Times are taken in the page's own clock.
 import { doctorsOf } from '../../server/src/routes/doctors';
 import { doctorSchedulesOf, weekdayOf } from '../../server/src/seed/doctor_schedules';
 import { nextRecordId, patientStore } from '../../server/src/seed/patients_store';
@@ -10,7 +11,8 @@ import { inSignedInTab, line, listedCards, painted, pressAndTime, startBenchServ
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const REFRESHES = 3;
-const DOCTORS = 80;
+/** The rows of today's list the desk asks for at once. */
+const TODAY_PAGE = 100;
 
 // Written as page source: the bench runner's transform would otherwise add helpers the page does not have.
 const REFRESH_TIME = `(({ marker }) => new Promise((resolve) => {
@@ -27,11 +29,13 @@ const REFRESH_TIME = `(({ marker }) => new Promise((resolve) => {
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 }))`;
 
-async function main() {
+async function main(scale: number) {
+  const DOCTORS = 80 * scale;
+  const BOOKINGS = 120 * scale;
   const server = await startBenchServer();
   const now = Date.now();
   const today = new Date(now).toISOString().slice(0, 10);
-  // 80 doctors of facility 1, each working all day today, and 120 bookings of today among them.
+  // Doctors of facility 1, each working all day today, and bookings of today among them.
   const doctors = doctorsOf(server.state);
   const schedules = doctorSchedulesOf(server.state, now);
   for (let i = 0; i < DOCTORS; i++) {
@@ -57,7 +61,7 @@ async function main() {
   }
   const store = patientStore(server.state, now);
   const patients = store.patients.filter((p) => p.facility_id === 1);
-  for (let i = 0; i < 120; i++) {
+  for (let i = 0; i < BOOKINGS; i++) {
     const doctor = 5000 + (i % DOCTORS);
     const minutes = (i * 11) % (24 * 60 - 15);
     store.appointments.push({
@@ -89,7 +93,9 @@ async function main() {
       await page.goto('/front-office?tab=schedules');
       await page.getByTestId('pill-today').waitFor();
       await painted(page);
-      const todayTab = await pressAndTime(page, '[data-testid="pill-today"]', { cards: 100 });
+      const todayTab = await pressAndTime(page, '[data-testid="pill-today"]', {
+        cards: Math.min(TODAY_PAGE, BOOKINGS),
+      });
       todayCards = await listedCards(page);
       await page.getByTestId('pill-schedules').click();
       await painted(page);
@@ -105,12 +111,13 @@ async function main() {
       if (row) row.name = marker;
       refreshes.push(await page.evaluate<number>(`${REFRESH_TIME}(${JSON.stringify({ marker })})`));
     }
+    console.log(`Front desk at ${scale} × the base data, ${BOOKINGS.toLocaleString('en-US')} bookings of today:`);
     console.log(`Today's list with ${todayCards} cards:`);
     console.log(line('tab to every card drawn', opens.todayTab));
-    console.log(`Duty board with ${dutyCards} doctors:`);
+    console.log(`Duty board with ${dutyCards.toLocaleString('en-US')} doctors:`);
     console.log(line('tab to every card drawn', opens.dutyTab));
     console.log(line('30-second refresh, answer to painted frame', refreshes));
   });
 }
 
-await main();
+for (const scale of [1, 10]) await main(scale);

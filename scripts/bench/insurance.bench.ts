@@ -1,17 +1,29 @@
 // The price list and the insurance claims in Chromium against the demo
-// server: a price list of 3,000 services from opening "/price-list" to its
-// first paint and from a category chip to the filtered list's paint, and the
-// claims tab with 2,000 claims from opening "/insurance" to its first paint.
+// server: a price list of 3,000 more services from opening "/price-list" to
+// every card listed and from a category chip to the filtered list's cards,
+// and the claims tab with 2,000 more claims from opening "/insurance" to every
+// card listed; then again with 30,000 services and 20,000 claims.
+import { OPEN_CLAIM_STATUSES } from '../../server/src/contract/insurance';
 import { insuranceStore } from '../../server/src/seed/insurance_store';
 import { invoiceStore } from '../../server/src/seed/invoices_store';
 import { TARIFF_CATEGORY_CODES, tariffStore } from '../../server/src/seed/tariffs';
-import { inSignedInTab, line, listedCards, painted, startBenchServer, timed, timedRuns, warmedRuns } from './bench_kit';
+import {
+  cardsListed,
+  inSignedInTab,
+  line,
+  listedCards,
+  painted,
+  startBenchServer,
+  timed,
+  timedRuns,
+  warmedRuns,
+} from './bench_kit';
 
 const RUNS = 7;
-const TARIFFS = 3000;
-const CLAIMS = 2000;
 
-async function main() {
+async function main(scale: number) {
+  const TARIFFS = 3_000 * scale;
+  const CLAIMS = 2_000 * scale;
   const server = await startBenchServer();
   const now = Date.now();
   const tariffs = tariffStore(server.state);
@@ -51,16 +63,21 @@ async function main() {
       entry: { claim_number: `CLM-B-${i}`, status: 'pending', claimed_cents: 0, approved_cents: null, created_at: at },
     });
   }
+  // What each list shows, the seeded rows among them: every service, the "تحليل" chip's services, the open claims of facility 1.
+  const services = tariffs.tariffs.length;
+  const labs = tariffs.tariffs.filter((t) => t.category === 'lab').length;
+  const open = insurance.claims.filter((c) => c.facility_id === 1 && OPEN_CLAIM_STATUSES.includes(c.status)).length;
+  // The lists are long lists, building only the cards near the screen: they are timed to every card listed.
   await inSignedInTab(server, 'insurance.huda', async (page) => {
     const { first, chip } = await warmedRuns(RUNS, async () => ({
       first: await timed(async () => {
         await page.goto('/price-list');
-        await page.getByText(`خدمة اختبار ${TARIFFS}`, { exact: true }).waitFor();
+        await cardsListed(page, services, true);
         await painted(page);
       }),
       chip: await timed(async () => {
         await page.getByTestId('category-lab').click();
-        await page.getByText('خدمة اختبار 2997', { exact: true }).waitFor();
+        await cardsListed(page, labs, true);
         await painted(page);
       }),
     }));
@@ -68,16 +85,23 @@ async function main() {
 
     const claims = await timedRuns(RUNS, async () => {
       await page.goto('/insurance');
-      await page.getByText(`CLM-B-${CLAIMS - 1}`).waitFor();
+      await cardsListed(page, open, true);
       await painted(page);
     });
     const claimCards = await listedCards(page);
 
-    console.log('Price list and insurance claims, Chromium at 1280 px:');
-    console.log(line(`the price list of ${TARIFFS + 16} services (fresh load) to its first paint`, first));
-    console.log(line(`the "تحليل" chip to the paint of its ${cards} cards`, chip));
-    console.log(line(`the claims tab with ${claimCards} open claims (fresh load) to its first paint`, claims));
+    console.log(`Price list and insurance claims at ${scale} × the base data, Chromium at 1280 px:`);
+    console.log(
+      line(`the price list of ${services.toLocaleString('en-US')} services (fresh load) to every card listed`, first),
+    );
+    console.log(line(`the "تحليل" chip to its ${cards.toLocaleString('en-US')} cards listed`, chip));
+    console.log(
+      line(
+        `the claims tab with ${claimCards.toLocaleString('en-US')} open claims (fresh load) to every card listed`,
+        claims,
+      ),
+    );
   });
 }
 
-await main();
+for (const scale of [1, 10]) await main(scale);

@@ -392,8 +392,8 @@ export const maintenanceFeature: Feature = {
     /** `withTickets { count }`: that many more open tickets, for long lists. */
     withTickets: (state, args, config) => {
       const count = args['count'];
-      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0 || count > 10_000) {
-        throw new ScenarioError('count must be a whole number up to 10000');
+      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0 || count > 50_000) {
+        throw new ScenarioError('count must be a whole number up to 50000');
       }
       const store = maintenanceStore(state, config.now());
       for (let i = 0; i < count; i++) {

@@ -313,8 +313,8 @@ export const qualityFeature: Feature = {
     /** `withWaste { count }`: that many more records not yet handed over, collected in the last day. */
     withWaste: (state, args, config) => {
       const count = args['count'];
-      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0 || count > 10_000) {
-        throw new ScenarioError('count must be a whole number up to 10000');
+      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0 || count > 50_000) {
+        throw new ScenarioError('count must be a whole number up to 50000');
       }
       const store = qualityStore(state, config.now());
       for (let i = 0; i < count; i++) {
