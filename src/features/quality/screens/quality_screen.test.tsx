@@ -122,7 +122,9 @@ describe('the report tab', () => {
       await pick(app, form, 'القسم *', 'الصيدلية');
       await app.user.type(within(form).getByTestId('dt-date'), '2026-12-20');
       await app.user.type(within(form).getByTestId('dt-time'), '10:15');
-      await app.user.type(within(form).getByTestId('ops-description'), 'صُرف دواء بجرعة خاطئة');
+      // Pasted whole: the form redraws on every keystroke, and the text is what is checked, not the typing.
+      await app.user.click(within(form).getByTestId('ops-description'));
+      await app.user.paste('صُرف دواء بجرعة خاطئة');
       if (choice) await pick(app, form, 'اسم المبلّغ *', choice);
       await app.user.click(within(form).getByTestId('ops-save'));
       await screen.findByText('أُرسل البلاغ إلى الجودة');

@@ -16,7 +16,7 @@ import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 import { lrm, opsAdd, useOpsOnce } from '@/shared/kit/ops_actions';
 import { useOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsBody, type OpsField, type OpsOption } from '@/shared/kit/ops_form';
-import { OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
+import { OpsCardColumn, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { sectionTitle } from '@/shared/kit/record_helpers';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
@@ -494,10 +494,13 @@ function WasteLog({
         </Box>
       )}
       {rows.length === 0 && <Typography sx={{ fontSize: 13 }}>لا توجد سجلات في آخر 30 يوماً</Typography>}
-      {rows.map((row) => {
-        const id = asInt(row['id']);
-        return <WasteCard key={id} row={row} canRecord={canRecord} on={chosen.has(id)} onToggle={onToggle} />;
-      })}
+      <OpsCardColumn
+        rows={rows}
+        rowKey={(row) => asInt(row['id'])}
+        card={(row) => (
+          <WasteCard row={row} canRecord={canRecord} on={chosen.has(asInt(row['id']))} onToggle={onToggle} />
+        )}
+      />
     </Box>
   );
 }
