@@ -24,7 +24,7 @@ import { ltr } from '@/shared/widgets/format';
 import { SurfaceCard } from '@/shared/widgets/glass_card';
 import { PillTabs, type PillTab } from '@/shared/widgets/pill_tabs';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
-import { LazyTooltip } from '@/shared/widgets/lazy_tooltip';
+import { HintArea, LazyTooltip } from '@/shared/widgets/lazy_tooltip';
 import { SmartTable } from '@/shared/widgets/smart_table';
 import { showSnack } from '@/shared/widgets/snack';
 import { avatarGradient, avatarInitials } from '@/shared/widgets/user_avatar';
@@ -184,7 +184,8 @@ const GLYPHS = {
     'M12 2c-5.33 4.55-8 8.48-8 11.8 0 4.98 3.8 8.2 8 8.2s8-3.22 8-8.2c0-3.32-2.67-7.25-8-11.8m0 18c-3.35 0-6-2.57-6-6.2 0-2.34 1.95-5.44 6-9.14 4.05 3.7 6 6.79 6 9.14 0 3.63-2.65 6.2-6 6.2m-4.17-6c.37 0 .67.26.74.62.41 2.22 2.28 2.98 3.64 2.87.43-.02.79.32.79.75 0 .4-.32.73-.72.75-2.13.13-4.62-1.09-5.19-4.12-.08-.45.28-.87.74-.87',
 } as const;
 
-function Glyph({ name }: { name: keyof typeof GLYPHS }) {
+/** A glyph as a plain drawing, no view of its own. */
+function glyphView(name: keyof typeof GLYPHS): ReactNode {
   return (
     <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <path d={GLYPHS[name]} />
@@ -196,10 +197,10 @@ function Glyph({ name }: { name: keyof typeof GLYPHS }) {
  * A row's status label, drawn as the kit's pill is but as a plain element of
  * the list's rule; its text is what the table searches and sorts by.
  */
-function RowPill({ text, tint, glyph }: { text: string; tint: CSSProperties; glyph?: keyof typeof GLYPHS }) {
+function rowPill(text: string, tint: CSSProperties, glyph?: keyof typeof GLYPHS): ReactNode {
   return (
     <span data-pill="" style={tint}>
-      {glyph && <Glyph name={glyph} />}
+      {glyph && glyphView(glyph)}
       {text}
     </span>
   );
@@ -221,25 +222,26 @@ function RowAvatar({ name }: { name: string }) {
   );
 }
 
-function ActButton({
-  tooltip,
-  glyph,
-  tint,
-  onPress,
-  testId,
-}: {
-  tooltip: string;
-  glyph: keyof typeof GLYPHS;
-  tint: CSSProperties;
-  onPress: () => void;
-  testId?: string;
-}) {
+/** A row action: a plain button whose hint the list's hint area shows. */
+function actionButton(
+  hint: string,
+  glyph: keyof typeof GLYPHS,
+  tint: CSSProperties,
+  onPress: () => void,
+  testId?: string,
+) {
   return (
-    <LazyTooltip title={tooltip}>
-      <button type="button" data-row-action="" aria-label={tooltip} data-testid={testId} style={tint} onClick={onPress}>
-        <Glyph name={glyph} />
-      </button>
-    </LazyTooltip>
+    <button
+      type="button"
+      data-row-action=""
+      data-hint={hint}
+      aria-label={hint}
+      data-testid={testId}
+      style={tint}
+      onClick={onPress}
+    >
+      {glyphView(glyph)}
+    </button>
   );
 }
 
@@ -435,45 +437,34 @@ const PatientsCard = memo(function PatientsCard({
   const items = list.data?.items;
   const rows = useMemo(() => {
     const openChart = (uhid: string) => void navigate(chartPath(uhid));
-    const rowActions = (p: PatientModel) => (
-      <span data-row-actions="">
-        <ActButton
-          tooltip="الملف الطبي"
-          glyph="chart"
-          tint={CHART_TINT}
-          onPress={() => openChart(p.unifiedHealthId)}
-          testId={`open-chart-${p.unifiedHealthId}`}
-        />
-        {perms.can('patients.update') && (
-          <ActButton
-            tooltip="تعديل"
-            glyph="edit"
-            tint={EDIT_TINT}
-            onPress={() => void onRegister(p)}
-            testId={`edit-patient-${p.unifiedHealthId}`}
-          />
-        )}
-        {perms.can('appointments.manage') && (
-          <ActButton
-            tooltip="حجز موعد"
-            glyph="book"
-            tint={BOOK_TINT}
-            onPress={() =>
-              void navigate(buildPath(featurePath('/appointments/new'), {}, { patient: p.unifiedHealthId }))
-            }
-          />
-        )}
-        {perms.can('patients.portal_account') && (
-          <ActButton
-            tooltip="حساب التطبيق"
-            glyph="portal"
-            tint={PORTAL_TINT}
-            onPress={() => void showPortalAccountDialog(p)}
-            testId={`portal-${p.unifiedHealthId}`}
-          />
-        )}
-      </span>
-    );
+    // The rights are read once per answer, not once per row.
+    const canEdit = perms.can('patients.update');
+    const canBook = perms.can('appointments.manage');
+    const canPortal = perms.can('patients.portal_account');
+    const rowActions = (p: PatientModel) => {
+      const uhid = p.unifiedHealthId;
+      return (
+        <span data-row-actions="">
+          {actionButton('الملف الطبي', 'chart', CHART_TINT, () => openChart(uhid), `open-chart-${uhid}`)}
+          {canEdit && actionButton('تعديل', 'edit', EDIT_TINT, () => void onRegister(p), `edit-patient-${uhid}`)}
+          {canBook &&
+            actionButton(
+              'حجز موعد',
+              'book',
+              BOOK_TINT,
+              () => void navigate(buildPath(featurePath('/appointments/new'), {}, { patient: uhid })),
+            )}
+          {canPortal &&
+            actionButton(
+              'حساب التطبيق',
+              'portal',
+              PORTAL_TINT,
+              () => void showPortalAccountDialog(p),
+              `portal-${uhid}`,
+            )}
+        </span>
+      );
+    };
     return (items ?? []).map((p): ReactNode[] => [
       <ChartLink key="id" onOpen={() => openChart(p.unifiedHealthId)}>
         <span data-uhid="" dir="ltr">
@@ -495,10 +486,10 @@ const PatientsCard = memo(function PatientsCard({
       <span key="phone" dir="ltr">
         {p.phone === '' ? '—' : p.phone}
       </span>,
-      <RowPill key="blood" text={ltr(p.bloodLabel)} tint={BLOOD_PILL} glyph="blood" />,
+      rowPill(ltr(p.bloodLabel), BLOOD_PILL, 'blood'),
       <span key="status" data-status="">
-        {p.deceased ? <RowPill text="متوفى" tint={DECEASED_PILL} /> : <RowPill text="نشط" tint={ACTIVE_PILL} />}
-        {p.hasPortalAccount && <RowPill text="تطبيق" tint={PORTAL_PILL} glyph="portal" />}
+        {p.deceased ? rowPill('متوفى', DECEASED_PILL) : rowPill('نشط', ACTIVE_PILL)}
+        {p.hasPortalAccount && rowPill('تطبيق', PORTAL_PILL, 'portal')}
       </span>,
       rowActions(p),
     ]);
@@ -532,7 +523,7 @@ const PatientsCard = memo(function PatientsCard({
         emptyText={filtered ? 'لا توجد نتائج مطابقة' : 'لا يوجد مرضى مسجّلون بعد'}
         builder={(paged) => (
           <KeptPageFrame loading={list.isPlaceholderData || stepping}>
-            <Box sx={ROWS_SX}>
+            <HintArea sx={ROWS_SX}>
               <SmartTable
                 columns={COLUMNS}
                 rows={rows}
@@ -541,7 +532,7 @@ const PatientsCard = memo(function PatientsCard({
                 pageSize={Number.MAX_SAFE_INTEGER}
                 columnSpacing={22}
               />
-            </Box>
+            </HintArea>
             <Divider />
             <PagePager paged={paged} onPage={onPage} />
           </KeptPageFrame>
