@@ -50,9 +50,9 @@ describe('the hints of a hint area', () => {
   });
 
   it.each([
-    ['a touch', { pointerType: 'touch' }],
-    ['the mouse over an element without a hint', { pointerType: 'mouse', plain: true }],
-  ])('show nothing for %s', async (_, { pointerType, plain }) => {
+    ['a touch on a button', 'touch', false],
+    ['the mouse over an element without a hint', 'mouse', true],
+  ])('show nothing for %s', async (_, pointerType, plain) => {
     await renderWithProviders(<Rows />, { server, user: 'admin' });
     fireEvent.pointerOver(plain ? screen.getByTestId('plain') : button('تعديل'), { pointerType });
     await act(() => Promise.resolve());
