@@ -7,7 +7,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Box, Tooltip, type SxProps, type Theme } from '@mui/material';
+import { Tooltip } from '@mui/material';
 
 interface HintTarget {
   onPointerEnter?: (event: PointerEvent<HTMLElement>) => void;
@@ -83,15 +83,15 @@ function hinted(target: EventTarget | null): HTMLElement | null {
  * keyboard's focus is on it. One area watches them all, so a list whose rows
  * carry several buttons each draws no hint view per button.
  */
-export function HintArea({ sx, children }: { sx?: SxProps<Theme>; children: ReactNode }) {
+export function HintArea({ children }: { children: ReactNode }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   // A button drawn away under the mouse (a new page of rows) takes its hint with it.
   useLayoutEffect(() => {
     if (anchor !== null && !anchor.isConnected) setAnchor(null);
   }, [anchor, children]);
   return (
-    <Box
-      sx={sx}
+    // A plain element: a hint that comes or goes redraws this area, never the rows inside it.
+    <div
       onPointerOver={(event) => {
         const target = hinted(event.target);
         if (target !== null && event.pointerType === 'mouse') setAnchor(target);
@@ -122,6 +122,6 @@ export function HintArea({ sx, children }: { sx?: SxProps<Theme>; children: Reac
           {HIDDEN_ANCHOR}
         </Tooltip>
       )}
-    </Box>
+    </div>
   );
 }

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProper
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { Box, Button, ButtonBase, Divider, InputAdornment, Menu, MenuItem, TextField, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import BoltIcon from '@mui/icons-material/Bolt';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
 import HotelOutlinedIcon from '@mui/icons-material/HotelOutlined';
@@ -89,7 +89,7 @@ const PORTAL_TINT = actionTint(AppColors.muted);
  * keyboard's focus ring; on a touch screen each takes 48 pixels, the tile
  * centred in it.
  */
-const ROWS_SX = {
+const RowsBox = styled('div')({
   '& [data-row-action]': {
     position: 'relative',
     display: 'inline-flex',
@@ -166,7 +166,7 @@ const ROWS_SX = {
     whiteSpace: 'nowrap',
   },
   '& [data-pill] > svg': { inlineSize: 14, blockSize: 14, flex: 'none', fill: 'currentColor' },
-} as const;
+});
 
 /**
  * The rows' glyphs (the toolkit's outlined folder, pen, calendar, phone and
@@ -523,15 +523,17 @@ const PatientsCard = memo(function PatientsCard({
         emptyText={filtered ? 'لا توجد نتائج مطابقة' : 'لا يوجد مرضى مسجّلون بعد'}
         builder={(paged) => (
           <KeptPageFrame loading={list.isPlaceholderData || stepping}>
-            <HintArea sx={ROWS_SX}>
-              <SmartTable
-                columns={COLUMNS}
-                rows={rows}
-                sortable
-                bare
-                pageSize={Number.MAX_SAFE_INTEGER}
-                columnSpacing={22}
-              />
+            <HintArea>
+              <RowsBox>
+                <SmartTable
+                  columns={COLUMNS}
+                  rows={rows}
+                  sortable
+                  bare
+                  pageSize={Number.MAX_SAFE_INTEGER}
+                  columnSpacing={22}
+                />
+              </RowsBox>
             </HintArea>
             <Divider />
             <PagePager paged={paged} onPage={onPage} />
