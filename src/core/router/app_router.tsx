@@ -41,6 +41,12 @@ export function NotFoundScreen() {
  * assistant panel above it. The dialog and snack hosts sit inside the router
  * so that what they show may navigate.
  */
+// Made once: a move redraws the root layout for its location, never the assistant panel and the hosts, which
+// draw again only on their own state.
+const assistantPanel = <AiAssistantPanel />;
+const dialogHost = <DialogHost />;
+const snackHost = <SnackHost />;
+
 function RootLayout() {
   const auth = useAuthState();
   const location = useLocation();
@@ -57,10 +63,10 @@ function RootLayout() {
     <ForegroundWatcher>
       <Box dir="rtl" sx={{ position: 'relative', minHeight: '100vh' }}>
         {target !== null ? <Navigate to={target} replace /> : <Outlet />}
-        <AiAssistantPanel />
+        {assistantPanel}
       </Box>
-      <DialogHost />
-      <SnackHost />
+      {dialogHost}
+      {snackHost}
     </ForegroundWatcher>
   );
 }

@@ -155,7 +155,7 @@ export function PageTitle({
   actions?: readonly ReactNode[];
   leading?: ReactNode;
 }) {
-  const [ref, width] = useMeasuredWidth();
+  const [ref, width] = useMeasuredWidth(Number.POSITIVE_INFINITY);
   const wide = width >= 640;
   const heading = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', flex: 1, minWidth: 0 }}>

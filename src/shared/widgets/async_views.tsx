@@ -175,7 +175,7 @@ export function PagerFooter({
   onPrevious: (() => void) | null;
   onNext: (() => void) | null;
 }) {
-  const [ref, width] = useMeasuredWidth();
+  const [ref, width] = useMeasuredWidth(Number.POSITIVE_INFINITY);
   const compact = width < 420;
   return (
     <Box

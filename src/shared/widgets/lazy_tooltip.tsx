@@ -1,4 +1,12 @@
-import { cloneElement, useState, type FocusEvent, type PointerEvent, type ReactElement } from 'react';
+import {
+  cloneElement,
+  useLayoutEffect,
+  useState,
+  type FocusEvent,
+  type PointerEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { Tooltip } from '@mui/material';
 
 interface HintTarget {
@@ -61,5 +69,59 @@ export function LazyTooltip({ title, children }: { title: string; children: Reac
         </Tooltip>
       )}
     </>
+  );
+}
+
+/** The element inside a hinted area that carries a hint, at or above `target`. */
+function hinted(target: EventTarget | null): HTMLElement | null {
+  return target instanceof Element ? target.closest<HTMLElement>('[data-hint]') : null;
+}
+
+/**
+ * The hints of every element inside that names one in `data-hint`, shown as
+ * `LazyTooltip` shows its button's: while the mouse is over it or the
+ * keyboard's focus is on it. One area watches them all, so a list whose rows
+ * carry several buttons each draws no hint view per button.
+ */
+export function HintArea({ children }: { children: ReactNode }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // A button drawn away under the mouse (a new page of rows) takes its hint with it.
+  useLayoutEffect(() => {
+    if (anchor !== null && !anchor.isConnected) setAnchor(null);
+  }, [anchor, children]);
+  return (
+    // A plain element: a hint that comes or goes redraws this area, never the rows inside it.
+    <div
+      onPointerOver={(event) => {
+        const target = hinted(event.target);
+        if (target !== null && event.pointerType === 'mouse') setAnchor(target);
+      }}
+      onPointerOut={(event) => {
+        const target = hinted(event.target);
+        // Moving onto the button's own glyph is not leaving it.
+        if (target !== null && !(event.relatedTarget instanceof Node && target.contains(event.relatedTarget))) {
+          setAnchor(null);
+        }
+      }}
+      onFocus={(event) => {
+        const target = hinted(event.target);
+        if (target !== null && focusVisible(target)) setAnchor(target);
+      }}
+      onBlur={(event) => {
+        if (hinted(event.target) !== null) setAnchor(null);
+      }}
+    >
+      {children}
+      {anchor !== null && (
+        <Tooltip
+          open
+          disableInteractive
+          title={anchor.dataset['hint'] ?? ''}
+          slotProps={{ popper: { anchorEl: anchor } }}
+        >
+          {HIDDEN_ANCHOR}
+        </Tooltip>
+      )}
+    </div>
   );
 }

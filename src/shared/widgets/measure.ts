@@ -3,11 +3,16 @@ import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 /**
  * The width of the box a view is given, kept current as it resizes. Several
  * kit views change their layout by the space they get rather than by the
- * screen, so a narrow card on a wide screen still lays out narrow.
+ * screen, so a narrow card on a wide screen still lays out narrow. Until the
+ * box is measured (before the first paint) the width is `unmeasured`: a view
+ * whose usual layout is its wide one draws once, and not again when a wide
+ * box is measured.
  */
-export function useMeasuredWidth<T extends HTMLElement = HTMLDivElement>(): [RefObject<T | null>, number] {
+export function useMeasuredWidth<T extends HTMLElement = HTMLDivElement>(
+  unmeasured = 0,
+): [RefObject<T | null>, number] {
   const ref = useRef<T | null>(null);
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(unmeasured);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return undefined;

@@ -2,33 +2,32 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProper
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { Box, Button, ButtonBase, Divider, InputAdornment, Menu, MenuItem, TextField, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import BoltIcon from '@mui/icons-material/Bolt';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
 import HotelOutlinedIcon from '@mui/icons-material/HotelOutlined';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import PersonAddAlt1Icon from '@mui/icons-material/PersonAddAlt1';
-import PhoneIphoneIcon from '@mui/icons-material/PhoneIphone';
 import SearchIcon from '@mui/icons-material/Search';
 import WaterDropOutlinedIcon from '@mui/icons-material/WaterDropOutlined';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
+import { inkOn } from '@/core/theme/contrast';
 import { InpatientsTab } from '@/features/ipd';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { KeptPageFrame, PagePager, useKeptPage, useStepBackFromEmpty } from '@/shared/widgets/paged_table';
-import { pill, useViewRef } from '@/shared/widgets/dialogs';
+import { useViewRef } from '@/shared/widgets/dialogs';
 import { ltr } from '@/shared/widgets/format';
 import { SurfaceCard } from '@/shared/widgets/glass_card';
-import { idChip } from '@/shared/widgets/module_widgets';
 import { PillTabs, type PillTab } from '@/shared/widgets/pill_tabs';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
-import { LazyTooltip } from '@/shared/widgets/lazy_tooltip';
+import { HintArea, LazyTooltip } from '@/shared/widgets/lazy_tooltip';
 import { SmartTable } from '@/shared/widgets/smart_table';
 import { showSnack } from '@/shared/widgets/snack';
-import { UserAvatar } from '@/shared/widgets/user_avatar';
+import { avatarGradient, avatarInitials } from '@/shared/widgets/user_avatar';
 import {
   BLOOD_GROUPS,
   type PatientModel,
@@ -65,19 +64,32 @@ function actionTint(color: string): CSSProperties {
   } as CSSProperties;
 }
 
+/** A pill's colours: the text darkened enough to read on its tint. */
+function pillTint(color: string): CSSProperties {
+  return { color: inkOn(color, 0.12), backgroundColor: alpha(color, 0.12) };
+}
+
+const BLOOD_PILL = pillTint(ROSE);
+const ACTIVE_PILL = pillTint(GREEN);
+const DECEASED_PILL = pillTint(AppColors.muted);
+const PORTAL_PILL = pillTint(AppColors.primary);
+
+const AVATAR_SIZE = 34;
+
 const CHART_TINT = actionTint(ACCENT);
 const EDIT_TINT = actionTint(BLUE);
 const BOOK_TINT = actionTint(AppColors.primary);
 const PORTAL_TINT = actionTint(AppColors.muted);
 
 /**
- * The rows' own parts are plain elements styled by one rule of the list, so an
- * answer draws no styled component per cell. The row actions are plain
- * buttons (every row draws four). A 28-pixel tile with
- * the keyboard's focus ring; on a touch screen each takes 48 pixels, the tile
+ * The rows' own parts (the number chip, the initials, the pills and the
+ * actions) are plain elements styled by one rule of the list, so an answer
+ * draws no styled component per cell and works out no style per row. The row
+ * actions are plain buttons (every row draws four): a 28-pixel tile with the
+ * keyboard's focus ring; on a touch screen each takes 48 pixels, the tile
  * centred in it.
  */
-const ROWS_SX = {
+const RowsBox = styled('div')({
   '& [data-row-action]': {
     position: 'relative',
     display: 'inline-flex',
@@ -118,11 +130,47 @@ const ROWS_SX = {
   '& [data-full-name]': { fontWeight: 700, fontSize: 13.5, color: AppColors.text },
   '& [data-national-id]': { fontSize: 11.5, color: AppColors.muted, textAlign: 'end' },
   '& [data-status]': { display: 'flex', flexWrap: 'wrap', gap: '4px' },
-} as const;
+  '& [data-uhid]': {
+    display: 'inline-block',
+    unicodeBidi: 'isolate',
+    padding: '2px 8px',
+    borderRadius: '6px',
+    backgroundColor: alpha(ACCENT, 0.1),
+    color: inkOn(ACCENT, 0.1),
+    fontSize: 12,
+    fontWeight: 700,
+    whiteSpace: 'nowrap',
+  },
+  '& [data-avatar]': {
+    inlineSize: AVATAR_SIZE,
+    blockSize: AVATAR_SIZE,
+    flex: 'none',
+    borderRadius: '50%',
+    color: '#FFFFFF',
+    fontWeight: 700,
+    fontSize: AVATAR_SIZE * 0.36,
+    lineHeight: 1,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    userSelect: 'none',
+  },
+  '& [data-pill]': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: '4px',
+    padding: '2px 10px',
+    borderRadius: '999px',
+    fontSize: 12,
+    fontWeight: 700,
+    whiteSpace: 'nowrap',
+  },
+  '& [data-pill] > svg': { inlineSize: 14, blockSize: 14, flex: 'none', fill: 'currentColor' },
+});
 
 /**
- * The row actions' glyphs (the toolkit's outlined folder, pen, calendar and
- * phone), drawn as plain paths: forty styled icons would cost each answer more
+ * The rows' glyphs (the toolkit's outlined folder, pen, calendar, phone and
+ * drop), drawn as plain paths: fifty styled icons would cost each answer more
  * than its rows.
  */
 const GLYPHS = {
@@ -132,29 +180,68 @@ const GLYPHS = {
   book: 'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zm0-12H5V6h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z',
   portal:
     'M15.5 1h-8C6.12 1 5 2.12 5 3.5v17C5 21.88 6.12 23 7.5 23h8c1.38 0 2.5-1.12 2.5-2.5v-17C18 2.12 16.88 1 15.5 1m-4 21c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5m4.5-4H7V4h9z',
+  blood:
+    'M12 2c-5.33 4.55-8 8.48-8 11.8 0 4.98 3.8 8.2 8 8.2s8-3.22 8-8.2c0-3.32-2.67-7.25-8-11.8m0 18c-3.35 0-6-2.57-6-6.2 0-2.34 1.95-5.44 6-9.14 4.05 3.7 6 6.79 6 9.14 0 3.63-2.65 6.2-6 6.2m-4.17-6c.37 0 .67.26.74.62.41 2.22 2.28 2.98 3.64 2.87.43-.02.79.32.79.75 0 .4-.32.73-.72.75-2.13.13-4.62-1.09-5.19-4.12-.08-.45.28-.87.74-.87',
 } as const;
 
-function ActButton({
-  tooltip,
-  glyph,
-  tint,
-  onPress,
-  testId,
-}: {
-  tooltip: string;
-  glyph: keyof typeof GLYPHS;
-  tint: CSSProperties;
-  onPress: () => void;
-  testId?: string;
-}) {
+/** A glyph as a plain drawing, no view of its own. */
+function glyphView(name: keyof typeof GLYPHS): ReactNode {
   return (
-    <LazyTooltip title={tooltip}>
-      <button type="button" data-row-action="" aria-label={tooltip} data-testid={testId} style={tint} onClick={onPress}>
-        <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path d={GLYPHS[glyph]} />
-        </svg>
-      </button>
-    </LazyTooltip>
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={GLYPHS[name]} />
+    </svg>
+  );
+}
+
+/**
+ * A row's status label, drawn as the kit's pill is but as a plain element of
+ * the list's rule; its text is what the table searches and sorts by.
+ */
+function rowPill(text: string, tint: CSSProperties, glyph?: keyof typeof GLYPHS): ReactNode {
+  return (
+    <span data-pill="" style={tint}>
+      {glyph && glyphView(glyph)}
+      {text}
+    </span>
+  );
+}
+
+/** The initials badge beside a patient's name, as the kit draws it; it adds nothing to the cell's text. */
+function RowAvatar({ name }: { name: string }) {
+  const [from, to] = avatarGradient(name);
+  return (
+    <span
+      aria-hidden
+      data-avatar=""
+      data-testid="user-avatar"
+      // Physical corners on purpose, as the kit's badge: the right-to-left style cache mirrors only its rules.
+      style={{ background: `linear-gradient(to bottom left, ${from}, ${to})` }}
+    >
+      {avatarInitials(name)}
+    </span>
+  );
+}
+
+/** A row action: a plain button whose hint the list's hint area shows. */
+function actionButton(
+  hint: string,
+  glyph: keyof typeof GLYPHS,
+  tint: CSSProperties,
+  onPress: () => void,
+  testId?: string,
+) {
+  return (
+    <button
+      type="button"
+      data-row-action=""
+      data-hint={hint}
+      aria-label={hint}
+      data-testid={testId}
+      style={tint}
+      onClick={onPress}
+    >
+      {glyphView(glyph)}
+    </button>
   );
 }
 
@@ -350,51 +437,42 @@ const PatientsCard = memo(function PatientsCard({
   const items = list.data?.items;
   const rows = useMemo(() => {
     const openChart = (uhid: string) => void navigate(chartPath(uhid));
-    const rowActions = (p: PatientModel) => (
-      <span data-row-actions="">
-        <ActButton
-          tooltip="الملف الطبي"
-          glyph="chart"
-          tint={CHART_TINT}
-          onPress={() => openChart(p.unifiedHealthId)}
-          testId={`open-chart-${p.unifiedHealthId}`}
-        />
-        {perms.can('patients.update') && (
-          <ActButton
-            tooltip="تعديل"
-            glyph="edit"
-            tint={EDIT_TINT}
-            onPress={() => void onRegister(p)}
-            testId={`edit-patient-${p.unifiedHealthId}`}
-          />
-        )}
-        {perms.can('appointments.manage') && (
-          <ActButton
-            tooltip="حجز موعد"
-            glyph="book"
-            tint={BOOK_TINT}
-            onPress={() =>
-              void navigate(buildPath(featurePath('/appointments/new'), {}, { patient: p.unifiedHealthId }))
-            }
-          />
-        )}
-        {perms.can('patients.portal_account') && (
-          <ActButton
-            tooltip="حساب التطبيق"
-            glyph="portal"
-            tint={PORTAL_TINT}
-            onPress={() => void showPortalAccountDialog(p)}
-            testId={`portal-${p.unifiedHealthId}`}
-          />
-        )}
-      </span>
-    );
+    // The rights are read once per answer, not once per row.
+    const canEdit = perms.can('patients.update');
+    const canBook = perms.can('appointments.manage');
+    const canPortal = perms.can('patients.portal_account');
+    const rowActions = (p: PatientModel) => {
+      const uhid = p.unifiedHealthId;
+      return (
+        <span data-row-actions="">
+          {actionButton('الملف الطبي', 'chart', CHART_TINT, () => openChart(uhid), `open-chart-${uhid}`)}
+          {canEdit && actionButton('تعديل', 'edit', EDIT_TINT, () => void onRegister(p), `edit-patient-${uhid}`)}
+          {canBook &&
+            actionButton(
+              'حجز موعد',
+              'book',
+              BOOK_TINT,
+              () => void navigate(buildPath(featurePath('/appointments/new'), {}, { patient: uhid })),
+            )}
+          {canPortal &&
+            actionButton(
+              'حساب التطبيق',
+              'portal',
+              PORTAL_TINT,
+              () => void showPortalAccountDialog(p),
+              `portal-${uhid}`,
+            )}
+        </span>
+      );
+    };
     return (items ?? []).map((p): ReactNode[] => [
       <ChartLink key="id" onOpen={() => openChart(p.unifiedHealthId)}>
-        {idChip(p.unifiedHealthId, ACCENT)}
+        <span data-uhid="" dir="ltr">
+          {p.unifiedHealthId}
+        </span>
       </ChartLink>,
       <ChartLink key="name" onOpen={() => openChart(p.unifiedHealthId)}>
-        <UserAvatar name={p.fullName} size={34} />
+        <RowAvatar name={p.fullName} />
         <span data-patient-name="">
           <span data-full-name="">{p.fullName}</span>
           {p.nationalId !== '' && (
@@ -408,10 +486,10 @@ const PatientsCard = memo(function PatientsCard({
       <span key="phone" dir="ltr">
         {p.phone === '' ? '—' : p.phone}
       </span>,
-      pill(ltr(p.bloodLabel), ROSE, { icon: WaterDropOutlinedIcon }),
+      rowPill(ltr(p.bloodLabel), BLOOD_PILL, 'blood'),
       <span key="status" data-status="">
-        {p.deceased ? pill('متوفى', AppColors.muted) : pill('نشط', GREEN)}
-        {p.hasPortalAccount && pill('تطبيق', AppColors.primary, { icon: PhoneIphoneIcon })}
+        {p.deceased ? rowPill('متوفى', DECEASED_PILL) : rowPill('نشط', ACTIVE_PILL)}
+        {p.hasPortalAccount && rowPill('تطبيق', PORTAL_PILL, 'portal')}
       </span>,
       rowActions(p),
     ]);
@@ -445,16 +523,18 @@ const PatientsCard = memo(function PatientsCard({
         emptyText={filtered ? 'لا توجد نتائج مطابقة' : 'لا يوجد مرضى مسجّلون بعد'}
         builder={(paged) => (
           <KeptPageFrame loading={list.isPlaceholderData || stepping}>
-            <Box sx={ROWS_SX}>
-              <SmartTable
-                columns={COLUMNS}
-                rows={rows}
-                sortable
-                bare
-                pageSize={Number.MAX_SAFE_INTEGER}
-                columnSpacing={22}
-              />
-            </Box>
+            <HintArea>
+              <RowsBox>
+                <SmartTable
+                  columns={COLUMNS}
+                  rows={rows}
+                  sortable
+                  bare
+                  pageSize={Number.MAX_SAFE_INTEGER}
+                  columnSpacing={22}
+                />
+              </RowsBox>
+            </HintArea>
             <Divider />
             <PagePager paged={paged} onPage={onPage} />
           </KeptPageFrame>
