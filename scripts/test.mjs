@@ -1,4 +1,4 @@
-// Every check, in order: types, lint, unit and component tests, end-to-end tests in Chromium.
+// Every check: types, lint, format, unit and component tests, then end-to-end tests in Chromium.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 
 function has(cmd) {
@@ -24,41 +24,55 @@ function ensureTools() {
   process.exit(1);
 }
 
-// The three static checks read the tree side by side; the test phases each use every core on their own.
-const staticChecks = [
+// The static checks each keep one core busy; the unit files and the app's build for the browser run beside
+// them, and the end-to-end files, which want every core, run last against that build.
+const firstWave = [
   ['typecheck', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', '.']],
   ['lint', ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings', '0']],
   ['format', ['node_modules/prettier/bin/prettier.cjs', '--check', '.', '--log-level', 'warn']],
-];
-const testPhases = [
+  [
+    'build for the browser',
+    ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'],
+    { NODE_ENV: 'production' },
+  ],
   ['unit and component tests', ['node_modules/vitest/vitest.mjs', 'run', '--project', 'unit']],
-  ['end-to-end tests', ['node_modules/vitest/vitest.mjs', 'run', '--project', 'e2e']],
 ];
+const endToEnd = ['end-to-end tests', ['node_modules/vitest/vitest.mjs', 'run', '--project', 'e2e']];
 
-/** Runs one check; the static ones keep their output until they end, so parallel logs do not interleave. */
-function run(name, args, quietUntilDone) {
+/**
+ * Runs one check. Checks running side by side keep their output until they end, so that it never
+ * interleaves; the last phase, which runs alone, writes as it goes.
+ */
+function run(name, args, env = {}, alone = false) {
   const started = Date.now();
+  if (alone) console.log(`\n▶ ${name}`);
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, args, { stdio: quietUntilDone ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    const child = spawn(process.execPath, args, {
+      stdio: alone ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '1', ...env },
+    });
     let output = '';
     child.stdout?.on('data', (d) => (output += d));
     child.stderr?.on('data', (d) => (output += d));
     child.on('close', (code) => {
-      if (quietUntilDone) {
-        console.log(`\n▶ ${name}`);
-        if (output.trim()) process.stdout.write(output);
-      }
-      resolve({ name, ok: code === 0, seconds: (Date.now() - started) / 1000 });
+      const seconds = (Date.now() - started) / 1000;
+      if (!alone) console.log(`\n▶ ${name} (${code === 0 ? 'passed' : 'FAILED'} in ${seconds.toFixed(0)} s)`);
+      if (output.trim()) process.stdout.write(output);
+      resolve({ name, ok: code === 0, seconds });
     });
   });
 }
 
 ensureTools();
 const started = Date.now();
-const results = await Promise.all(staticChecks.map(([name, args]) => run(name, args, true)));
-for (const [name, args] of testPhases) {
-  console.log(`\n▶ ${name}`);
-  results.push(await run(name, args, false));
+const results = await Promise.all(firstWave.map(([name, args, env]) => run(name, args, env)));
+const built = results.find((r) => r.name === 'build for the browser')?.ok === true;
+if (built) {
+  const [name, args] = endToEnd;
+  // The global setup of the end-to-end files would build the app again; the build above is the same one.
+  results.push(await run(name, args, { E2E_SKIP_BUILD: '1' }, true));
+} else {
+  results.push({ name: endToEnd[0], ok: false, seconds: 0 });
 }
 console.log('\nphase wall times:');
 for (const r of results) console.log(`  ${r.ok ? '✔' : '✖'} ${r.name}: ${r.seconds.toFixed(0)} s`);
