@@ -1,0 +1,149 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderWithProviders } from '../../../tests/render_with_providers';
+import { SmartTable } from './smart_table';
+import { columnsToHide } from './table_fit';
+
+describe('columnsToHide', () => {
+  // Five columns of 100 pixels: A always stays, B is the most wanted of those that may leave, D the least; E always stays.
+  const columns = [
+    { width: 100 },
+    { width: 100, priority: 3 },
+    { width: 100, priority: 2 },
+    { width: 100, priority: 1 },
+    { width: 100 },
+  ];
+  it.each([
+    [600, []],
+    [500, []],
+    [499.6, []],
+    [499, [3]],
+    [400, [3]],
+    [350, [3, 2]],
+    [250, [3, 2, 1]],
+    // The columns without a priority stay, even when the table must still scroll.
+    [100, [3, 2, 1]],
+  ])('in %d pixels hides the columns %j', (available, hidden) => {
+    expect([...columnsToHide(columns, available)]).toEqual(hidden);
+  });
+
+  it('of equal priorities hides the column nearest the end first', () => {
+    const even = [{ width: 100, priority: 1 }, { width: 100, priority: 1 }, { width: 100 }];
+    expect([...columnsToHide(even, 250)]).toEqual([1]);
+  });
+});
+
+const COLUMN_WIDTHS = [120, 200, 160, 140, 90];
+const TITLES = ['الرقم', 'المريض', 'الطبيب', 'التاريخ', 'إجراءات'];
+
+let boxWidth = 0;
+const observers: (() => void)[] = [];
+
+/**
+ * Draws columns at their own widths: a head cell is as wide as its column, the
+ * table the sum of its drawn columns but never narrower than its box.
+ */
+function fakeLayout() {
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.getAttribute('role') === 'region' ? boxWidth : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    if (this.tagName === 'TH') return { width: COLUMN_WIDTHS[Number(this.dataset['col'])] } as DOMRect;
+    if (this.tagName === 'TABLE') {
+      const drawn = [...this.querySelectorAll('th')].reduce(
+        (s, th) => s + COLUMN_WIDTHS[Number(th.dataset['col'])]!,
+        0,
+      );
+      return { width: Math.max(drawn, boxWidth) } as DOMRect;
+    }
+    return { width: 0 } as DOMRect;
+  });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(private readonly callback: () => void) {}
+      observe() {
+        observers.push(this.callback);
+      }
+      disconnect() {
+        observers.splice(0);
+      }
+    },
+  );
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  observers.splice(0);
+});
+
+function fittedTable() {
+  return (
+    <SmartTable
+      columns={['الرقم', 'المريض', { title: 'الطبيب', priority: 2 }, { title: 'التاريخ', priority: 1 }, 'إجراءات']}
+      rows={[['RX-1', 'علي', 'د. أحمد', '2026-01-02', <button key="a">صرف</button>]]}
+      bare
+    />
+  );
+}
+
+const headings = () => screen.getAllByRole('columnheader').map((th) => th.textContent);
+
+describe('SmartTable fitted to its box', () => {
+  it.each([
+    [800, TITLES],
+    [710, TITLES],
+    [709, ['الرقم', 'المريض', 'الطبيب', 'إجراءات']],
+    [570, ['الرقم', 'المريض', 'الطبيب', 'إجراءات']],
+    [569, ['الرقم', 'المريض', 'إجراءات']],
+    [300, ['الرقم', 'المريض', 'إجراءات']],
+  ])('in a box of %d pixels shows the columns %j', async (width, shown) => {
+    boxWidth = width;
+    fakeLayout();
+    await renderWithProviders(fittedTable());
+    expect(headings()).toEqual(shown);
+    // The body rows lose the same cells as the head.
+    expect(screen.getAllByRole('cell')).toHaveLength(shown.length);
+  });
+
+  it('gives the columns back as the box widens, lowest priority last', async () => {
+    boxWidth = 500;
+    fakeLayout();
+    await renderWithProviders(fittedTable());
+    expect(headings()).toEqual(['الرقم', 'المريض', 'إجراءات']);
+    for (const [width, shown] of [
+      [600, ['الرقم', 'المريض', 'الطبيب', 'إجراءات']],
+      [900, TITLES],
+      [650, ['الرقم', 'المريض', 'الطبيب', 'إجراءات']],
+    ] as const) {
+      boxWidth = width;
+      act(() => observers.forEach((resized) => resized()));
+      expect(headings()).toEqual(shown);
+    }
+  });
+
+  it('keeps the actions column at the inline end of the scrolling box, on a background of its own', async () => {
+    boxWidth = 300;
+    fakeLayout();
+    await renderWithProviders(fittedTable());
+    const head = screen.getByRole('columnheader', { name: 'إجراءات' });
+    const cell = screen.getByRole('button', { name: 'صرف' }).closest('td')!;
+    for (const end of [head, cell]) {
+      const style = getComputedStyle(end);
+      expect(style.position).toBe('sticky');
+      expect(style.insetInlineEnd).toMatch(/^0(px)?$/);
+      expect(style.backgroundColor).not.toMatch(/^(|transparent|rgba\(0, 0, 0, 0\))$/);
+    }
+    // Only the actions column stands still.
+    expect(getComputedStyle(screen.getByRole('columnheader', { name: 'المريض' })).position).not.toBe('sticky');
+  });
+
+  it('measures nothing in a table whose columns all stay', async () => {
+    boxWidth = 300;
+    fakeLayout();
+    await renderWithProviders(<SmartTable columns={TITLES} rows={[['1', '2', '3', '4', '5']]} bare />);
+    expect(headings()).toEqual(TITLES);
+    expect(observers).toHaveLength(0);
+  });
+});
