@@ -384,9 +384,9 @@ export function SmartTable({
     [columns, columnViews],
   );
   const priorities = useMemo(() => (columns ?? []).map(columnPriority), [columns]);
-  const { boxRef, tableRef, hidden } = useColumnFit(priorities);
   const last = titles.length - 1;
   const endColumn = last >= 1 && isActionColumn(titles[last] ?? '') ? last : null;
+  const { boxRef, tableRef, hidden, wrapEnd, tableStyle } = useColumnFit(priorities, endColumn);
   const shape = useMemo(() => ({ hidden, endColumn }), [hidden, endColumn]);
 
   // Each cell's text is read once per set of rows, not on every keystroke.
@@ -437,7 +437,7 @@ export function SmartTable({
   const table = (
     // A table wider than its card scrolls sideways; the keyboard must reach it to scroll it too.
     <Box ref={boxRef} tabIndex={0} role="region" aria-label="جدول" sx={{ overflowX: 'auto', width: '100%' }}>
-      <Table ref={tableRef} size="small" sx={tableSx(columnSpacing / 2)}>
+      <Table ref={tableRef} size="small" data-wrap-end={wrapEnd} style={tableStyle} sx={tableSx(columnSpacing / 2)}>
         <TableHead>
           <HeadRow
             headings={headings}

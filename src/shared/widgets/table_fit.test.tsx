@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithProviders } from '../../../tests/render_with_providers';
 import { SmartTable } from './smart_table';
-import { columnsToHide } from './table_fit';
+import { columnsToHide, fitColumns } from './table_fit';
 
 describe('columnsToHide', () => {
   // Five columns of 100 pixels: A always stays, B is the most wanted of those that may leave, D the least; E always stays.
@@ -25,6 +25,14 @@ describe('columnsToHide', () => {
     [100, [3, 2, 1]],
   ])('in %d pixels hides the columns %j', (available, hidden) => {
     expect([...columnsToHide(columns, available)]).toEqual(hidden);
+  });
+
+  it.each([
+    [500, false],
+    [200, false],
+    [199, true],
+  ])('in %d pixels wraps the actions: %s', (available, wrap) => {
+    expect(fitColumns(columns, available).wrapEnd).toBe(wrap);
   });
 
   it('of equal priorities hides the column nearest the end first', () => {
@@ -92,19 +100,23 @@ const headings = () => screen.getAllByRole('columnheader').map((th) => th.textCo
 
 describe('SmartTable fitted to its box', () => {
   it.each([
-    [800, TITLES],
-    [710, TITLES],
-    [709, ['الرقم', 'المريض', 'الطبيب', 'إجراءات']],
-    [570, ['الرقم', 'المريض', 'الطبيب', 'إجراءات']],
-    [569, ['الرقم', 'المريض', 'إجراءات']],
-    [300, ['الرقم', 'المريض', 'إجراءات']],
-  ])('in a box of %d pixels shows the columns %j', async (width, shown) => {
+    [800, TITLES, 'false'],
+    [710, TITLES, 'false'],
+    [709, ['الرقم', 'المريض', 'الطبيب', 'إجراءات'], 'false'],
+    [570, ['الرقم', 'المريض', 'الطبيب', 'إجراءات'], 'false'],
+    [569, ['الرقم', 'المريض', 'إجراءات'], 'false'],
+    [410, ['الرقم', 'المريض', 'إجراءات'], 'false'],
+    // What must stay is still too wide: the actions take more lines instead of covering the table.
+    [409, ['الرقم', 'المريض', 'إجراءات'], 'true'],
+    [300, ['الرقم', 'المريض', 'إجراءات'], 'true'],
+  ])('in a box of %d pixels shows the columns %j, wrapping the actions: %s', async (width, shown, wrap) => {
     boxWidth = width;
     fakeLayout();
     await renderWithProviders(fittedTable());
     expect(headings()).toEqual(shown);
     // The body rows lose the same cells as the head.
     expect(screen.getAllByRole('cell')).toHaveLength(shown.length);
+    expect(screen.getByRole('table')).toHaveAttribute('data-wrap-end', wrap);
   });
 
   it('gives the columns back as the box widens, lowest priority last', async () => {
@@ -139,11 +151,26 @@ describe('SmartTable fitted to its box', () => {
     expect(getComputedStyle(screen.getByRole('columnheader', { name: 'المريض' })).position).not.toBe('sticky');
   });
 
-  it('measures nothing in a table whose columns all stay', async () => {
+  it('wraps the actions of a table whose columns all stay once they do not fit, and unwraps them as the box widens', async () => {
+    boxWidth = 600;
+    fakeLayout();
+    await renderWithProviders(
+      <SmartTable columns={TITLES} rows={[['1', '2', '3', '4', <button key="a">صرف</button>]]} bare />,
+    );
+    expect(headings()).toEqual(TITLES);
+    expect(screen.getByRole('table')).toHaveAttribute('data-wrap-end', 'true');
+    expect(getComputedStyle(screen.getByRole('button', { name: 'صرف' }).closest('td')!).whiteSpace).toBe('normal');
+    boxWidth = 710;
+    act(() => observers.forEach((resized) => resized()));
+    expect(screen.getByRole('table')).toHaveAttribute('data-wrap-end', 'false');
+  });
+
+  it('measures nothing in a table without priorities or actions', async () => {
     boxWidth = 300;
     fakeLayout();
-    await renderWithProviders(<SmartTable columns={TITLES} rows={[['1', '2', '3', '4', '5']]} bare />);
-    expect(headings()).toEqual(TITLES);
+    const titles = TITLES.slice(0, 4);
+    await renderWithProviders(<SmartTable columns={titles} rows={[['1', '2', '3', '4']]} bare />);
+    expect(headings()).toEqual(titles);
     expect(observers).toHaveLength(0);
   });
 });

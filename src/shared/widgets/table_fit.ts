@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { AppColors } from '@/core/theme/app_theme';
 
 /**
@@ -33,67 +33,109 @@ export function columnsToHide(columns: readonly FitColumn[], available: number):
   return hidden;
 }
 
-const NONE: ReadonlySet<number> = new Set();
+/** How a table meets its box: the columns that leave, and whether the actions column wraps its actions. */
+export interface TableFit {
+  readonly hidden: ReadonlySet<number>;
+  readonly wrapEnd: boolean;
+}
 
-function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
-  return a.size === b.size && [...a].every((x) => b.has(x));
+/** The fit as drawn: with the width of the box while the actions wrap, so that they may take half of it. */
+interface DrawnFit extends TableFit {
+  readonly room: number;
+}
+
+/**
+ * The columns that leave (see `columnsToHide`), and whether the columns left
+ * are still wider than the box: then the actions column, which stays in view
+ * at the end, lays its actions out on more lines rather than cover the table.
+ */
+export function fitColumns(columns: readonly FitColumn[], available: number): TableFit {
+  const hidden = columnsToHide(columns, available);
+  const left = columns.reduce((sum, c, col) => (hidden.has(col) ? sum : sum + c.width), 0);
+  return { hidden, wrapEnd: left > available + 0.5 };
+}
+
+const NONE: DrawnFit = { hidden: new Set(), wrapEnd: false, room: 0 };
+
+function sameFit(a: DrawnFit, b: DrawnFit): boolean {
+  return (
+    a.wrapEnd === b.wrapEnd &&
+    a.room === b.room &&
+    a.hidden.size === b.hidden.size &&
+    [...a.hidden].every((x) => b.hidden.has(x))
+  );
 }
 
 /**
  * Fits a table to the box that scrolls it: the columns of `priorities` that do
- * not fit leave, lowest priority first, and come back as the box widens.
- * Head cells carry `data-col` (their column's index) so that each column's
- * width is read from its head cell. The widths are read only while the table
- * overflows its box (the columns then stand at their own widths, not spread
- * over spare space); the first reading is at mount, later ones as the box or
- * the table resize. A table without priorities is never measured.
+ * not fit leave, lowest priority first, and come back as the box widens; the
+ * actions column at `endColumn` wraps its actions while the columns left still
+ * do not fit. Head cells carry `data-col` (their column's index) so that each
+ * column's width is read from its head cell. The widths are read only while
+ * the table overflows its box (the columns then stand at their own widths, not
+ * spread over spare space; the actions column only while on one line); the
+ * first reading is at mount, later ones as the box or the table resize. A
+ * table with neither is never measured.
  */
-export function useColumnFit(priorities: readonly (number | undefined)[]): {
+export function useColumnFit(
+  priorities: readonly (number | undefined)[],
+  endColumn: number | null,
+): TableFit & {
   boxRef: RefObject<HTMLDivElement | null>;
   tableRef: RefObject<HTMLTableElement | null>;
-  hidden: ReadonlySet<number>;
+  /** For the table element: the half of the box the wrapped actions may take. */
+  tableStyle: CSSProperties | undefined;
 } {
   const boxRef = useRef<HTMLDivElement | null>(null);
   const tableRef = useRef<HTMLTableElement | null>(null);
-  const [hidden, setHidden] = useState<ReadonlySet<number>>(NONE);
+  const [fit, setFit] = useState<DrawnFit>(NONE);
   const widths = useRef<number[]>([]);
+  const wrapped = useRef(false);
   const key = priorities.map((p) => p ?? '').join(',');
-  const fits = priorities.some((p) => p !== undefined);
+  const fits = endColumn !== null || priorities.some((p) => p !== undefined);
 
   useLayoutEffect(() => {
     const box = boxRef.current;
     const table = tableRef.current;
     if (!fits || !box || !table) return undefined;
     const wanted = key.split(',').map((p) => (p === '' ? undefined : Number(p)));
-    const fit = () => {
+    const refit = () => {
       const available = box.clientWidth;
       if (table.getBoundingClientRect().width > available + 0.5) {
-        for (const cell of table.tHead?.rows[0]?.cells ?? [])
-          widths.current[Number(cell.dataset['col'])] = cell.getBoundingClientRect().width;
+        for (const cell of table.tHead?.rows[0]?.cells ?? []) {
+          const col = Number(cell.dataset['col']);
+          if (col !== endColumn || !wrapped.current) widths.current[col] = cell.getBoundingClientRect().width;
+        }
       }
       // A column not yet drawn at its own width counts as nothing until it is.
-      const next = columnsToHide(
+      const fitted = fitColumns(
         wanted.map((priority, col) => ({ width: widths.current[col] ?? 0, priority })),
         available,
       );
-      setHidden((now) => (sameSet(now, next) ? now : next));
+      const next = { ...fitted, room: fitted.wrapEnd ? Math.floor(available) : 0 };
+      wrapped.current = next.wrapEnd;
+      setFit((now) => (sameFit(now, next) ? now : next));
     };
-    fit();
+    refit();
     if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(fit);
+    const observer = new ResizeObserver(refit);
     observer.observe(box);
     observer.observe(table);
     return () => observer.disconnect();
-  }, [fits, key]);
+  }, [fits, key, endColumn]);
 
-  return { boxRef, tableRef, hidden: fits ? hidden : NONE };
+  const { hidden, wrapEnd, room } = fits ? fit : NONE;
+  const tableStyle = wrapEnd ? ({ '--end-room': `${Math.floor(room / 2)}px` } as CSSProperties) : undefined;
+  return { boxRef, tableRef, hidden, wrapEnd, tableStyle };
 }
 
 /**
  * The style of a table's last column of actions: it stays at the inline end of
  * the box that scrolls the table, on the heading's tint in the head and white
  * in the body (so the cells scrolled under it do not show through), and a
- * hovered row's tint is laid over the white.
+ * hovered row's tint is laid over the white. On a table marked
+ * `data-wrap-end` its actions take more lines (each action on one line) in
+ * at least the `--end-room` the table's style gives.
  */
 export function stickyEndColumnSx(selector: string, hoverTint = 'rgba(0, 0, 0, 0.04)') {
   return {
@@ -105,5 +147,8 @@ export function stickyEndColumnSx(selector: string, hoverTint = 'rgba(0, 0, 0, 0
     },
     [`& th${selector}`]: { backgroundColor: AppColors.fieldFill },
     [`& tbody tr:hover > td${selector}`]: { backgroundImage: `linear-gradient(${hoverTint}, ${hoverTint})` },
+    [`&[data-wrap-end="true"] td${selector}`]: { whiteSpace: 'normal', minWidth: 'var(--end-room, 0)' },
+    [`&[data-wrap-end="true"] td${selector} :is(div, span)`]: { flexWrap: 'wrap' },
+    [`&[data-wrap-end="true"] td${selector} :is(button, a)`]: { whiteSpace: 'nowrap' },
   } as const;
 }

@@ -287,10 +287,9 @@ export function LabTable({
   maxRowHeight: number;
 }) {
   const titles = columns.map((c) => (typeof c === 'string' ? c : c.title));
-  const { boxRef, tableRef, hidden } = useColumnFit(
-    columns.map((c) => (typeof c === 'string' ? undefined : c.priority)),
-  );
   const endColumn = titles.at(-1)?.trim() === 'إجراءات' ? titles.length - 1 : null;
+  const priorities = columns.map((c) => (typeof c === 'string' ? undefined : c.priority));
+  const { boxRef, tableRef, hidden, wrapEnd, tableStyle } = useColumnFit(priorities, endColumn);
   const cell = { paddingBlock: '6px', paddingInline: '10px', '&:first-of-type': { paddingInlineStart: '14px' } };
   const endClass = (c: number) => (c === endColumn ? LAB_END_CELL : undefined);
   return (
@@ -299,6 +298,8 @@ export function LabTable({
       <Table
         ref={tableRef}
         size="small"
+        data-wrap-end={wrapEnd}
+        style={tableStyle}
         sx={{ minWidth: '100%', width: 'max-content', ...stickyEndColumnSx(`.${LAB_END_CELL}`) }}
       >
         <TableHead>
@@ -323,7 +324,12 @@ export function LabTable({
               {row.map((view, c) =>
                 hidden.has(c) ? null : (
                   <TableCell key={c} className={endClass(c)} sx={{ ...cell, fontSize: 13 }}>
-                    <Box sx={{ maxHeight: maxRowHeight - 12, overflow: 'hidden' }}>{view}</Box>
+                    {/* The actions may take more lines on a narrow screen; none is cut off. */}
+                    {c === endColumn ? (
+                      view
+                    ) : (
+                      <Box sx={{ maxHeight: maxRowHeight - 12, overflow: 'hidden' }}>{view}</Box>
+                    )}
                   </TableCell>
                 ),
               )}
