@@ -28,11 +28,13 @@ describe('columnsToHide', () => {
   });
 
   it.each([
-    [500, false],
-    [200, false],
-    [199, true],
-  ])('in %d pixels wraps the actions: %s', (available, wrap) => {
-    expect(fitColumns(columns, available).wrapEnd).toBe(wrap);
+    [500, false, 0],
+    [200, false, 0],
+    // The actions (the last column) take what the first column leaves, but a quarter of the box at least.
+    [199, true, 99],
+    [120, true, 30],
+  ])('in %d pixels wraps the actions: %s, in %d pixels', (available, wrap, room) => {
+    expect(fitColumns(columns, available, 4)).toMatchObject({ wrapEnd: wrap, endRoom: room });
   });
 
   it('of equal priorities hides the column nearest the end first', () => {
@@ -159,6 +161,8 @@ describe('SmartTable fitted to its box', () => {
     );
     expect(headings()).toEqual(TITLES);
     expect(screen.getByRole('table')).toHaveAttribute('data-wrap-end', 'true');
+    // The other columns take 620 pixels of the 600: the actions get a quarter of the box.
+    expect(screen.getByRole('table').style.getPropertyValue('--end-room')).toBe('150px');
     expect(getComputedStyle(screen.getByRole('button', { name: 'صرف' }).closest('td')!).whiteSpace).toBe('normal');
     boxWidth = 710;
     act(() => observers.forEach((resized) => resized()));

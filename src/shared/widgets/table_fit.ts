@@ -33,34 +33,42 @@ export function columnsToHide(columns: readonly FitColumn[], available: number):
   return hidden;
 }
 
-/** How a table meets its box: the columns that leave, and whether the actions column wraps its actions. */
+/**
+ * How a table meets its box: the columns that leave, whether the actions
+ * column wraps its actions, and the width it then takes.
+ */
 export interface TableFit {
   readonly hidden: ReadonlySet<number>;
   readonly wrapEnd: boolean;
-}
-
-/** The fit as drawn: with the width of the box while the actions wrap, so that they may take half of it. */
-interface DrawnFit extends TableFit {
-  readonly room: number;
+  readonly endRoom: number;
 }
 
 /**
  * The columns that leave (see `columnsToHide`), and whether the columns left
- * are still wider than the box: then the actions column, which stays in view
- * at the end, lays its actions out on more lines rather than cover the table.
+ * are still wider than the box: then the actions column at `endColumn`, which
+ * stays in view at the end, lays its actions out on more lines rather than
+ * cover the table, in the room the other columns leave but in no less than a
+ * quarter of the box.
  */
-export function fitColumns(columns: readonly FitColumn[], available: number): TableFit {
+export function fitColumns(
+  columns: readonly FitColumn[],
+  available: number,
+  endColumn: number | null = null,
+): TableFit {
   const hidden = columnsToHide(columns, available);
   const left = columns.reduce((sum, c, col) => (hidden.has(col) ? sum : sum + c.width), 0);
-  return { hidden, wrapEnd: left > available + 0.5 };
+  const wrapEnd = left > available + 0.5;
+  const others = left - (endColumn === null ? 0 : (columns[endColumn]?.width ?? 0));
+  const endRoom = wrapEnd && endColumn !== null ? Math.floor(Math.max(available - others, available / 4)) : 0;
+  return { hidden, wrapEnd, endRoom };
 }
 
-const NONE: DrawnFit = { hidden: new Set(), wrapEnd: false, room: 0 };
+const NONE: TableFit = { hidden: new Set(), wrapEnd: false, endRoom: 0 };
 
-function sameFit(a: DrawnFit, b: DrawnFit): boolean {
+function sameFit(a: TableFit, b: TableFit): boolean {
   return (
     a.wrapEnd === b.wrapEnd &&
-    a.room === b.room &&
+    a.endRoom === b.endRoom &&
     a.hidden.size === b.hidden.size &&
     [...a.hidden].every((x) => b.hidden.has(x))
   );
@@ -83,12 +91,12 @@ export function useColumnFit(
 ): TableFit & {
   boxRef: RefObject<HTMLDivElement | null>;
   tableRef: RefObject<HTMLTableElement | null>;
-  /** For the table element: the half of the box the wrapped actions may take. */
+  /** For the table element: the width the wrapped actions take. */
   tableStyle: CSSProperties | undefined;
 } {
   const boxRef = useRef<HTMLDivElement | null>(null);
   const tableRef = useRef<HTMLTableElement | null>(null);
-  const [fit, setFit] = useState<DrawnFit>(NONE);
+  const [fit, setFit] = useState<TableFit>(NONE);
   const widths = useRef<number[]>([]);
   const wrapped = useRef(false);
   const key = priorities.map((p) => p ?? '').join(',');
@@ -108,11 +116,11 @@ export function useColumnFit(
         }
       }
       // A column not yet drawn at its own width counts as nothing until it is.
-      const fitted = fitColumns(
+      const next = fitColumns(
         wanted.map((priority, col) => ({ width: widths.current[col] ?? 0, priority })),
         available,
+        endColumn,
       );
-      const next = { ...fitted, room: fitted.wrapEnd ? Math.floor(available) : 0 };
       wrapped.current = next.wrapEnd;
       setFit((now) => (sameFit(now, next) ? now : next));
     };
@@ -124,9 +132,9 @@ export function useColumnFit(
     return () => observer.disconnect();
   }, [fits, key, endColumn]);
 
-  const { hidden, wrapEnd, room } = fits ? fit : NONE;
-  const tableStyle = wrapEnd ? ({ '--end-room': `${Math.floor(room / 2)}px` } as CSSProperties) : undefined;
-  return { boxRef, tableRef, hidden, wrapEnd, tableStyle };
+  const { hidden, wrapEnd, endRoom } = fits ? fit : NONE;
+  const tableStyle = wrapEnd ? ({ '--end-room': `${endRoom}px` } as CSSProperties) : undefined;
+  return { boxRef, tableRef, hidden, wrapEnd, endRoom, tableStyle };
 }
 
 /**
@@ -147,7 +155,11 @@ export function stickyEndColumnSx(selector: string, hoverTint = 'rgba(0, 0, 0, 0
     },
     [`& th${selector}`]: { backgroundColor: AppColors.fieldFill },
     [`& tbody tr:hover > td${selector}`]: { backgroundImage: `linear-gradient(${hoverTint}, ${hoverTint})` },
-    [`&[data-wrap-end="true"] td${selector}`]: { whiteSpace: 'normal', minWidth: 'var(--end-room, 0)' },
+    [`&[data-wrap-end="true"] td${selector}`]: {
+      whiteSpace: 'normal',
+      width: 'var(--end-room, auto)',
+      minWidth: 'var(--end-room, 0)',
+    },
     [`&[data-wrap-end="true"] td${selector} :is(div, span)`]: { flexWrap: 'wrap' },
     [`&[data-wrap-end="true"] td${selector} :is(button, a)`]: { whiteSpace: 'nowrap' },
   } as const;
