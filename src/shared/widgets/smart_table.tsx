@@ -383,7 +383,10 @@ export function SmartTable({
     () => (columns ? columns.map(columnTitle) : (columnViews ?? [])),
     [columns, columnViews],
   );
-  const priorities = useMemo(() => (columns ?? []).map(columnPriority), [columns]);
+  const priorities = useMemo(
+    () => titles.map((_, col) => (columns?.[col] === undefined ? undefined : columnPriority(columns[col]))),
+    [columns, titles],
+  );
   const last = titles.length - 1;
   const endColumn = last >= 1 && isActionColumn(titles[last] ?? '') ? last : null;
   const { boxRef, tableRef, hidden, wrapEnd, tableStyle } = useColumnFit(priorities, endColumn);

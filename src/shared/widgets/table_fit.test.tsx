@@ -153,21 +153,26 @@ describe('SmartTable fitted to its box', () => {
     expect(getComputedStyle(screen.getByRole('columnheader', { name: 'المريض' })).position).not.toBe('sticky');
   });
 
-  it('wraps the actions of a table whose columns all stay once they do not fit, and unwraps them as the box widens', async () => {
-    boxWidth = 600;
-    fakeLayout();
-    await renderWithProviders(
-      <SmartTable columns={TITLES} rows={[['1', '2', '3', '4', <button key="a">صرف</button>]]} bare />,
-    );
-    expect(headings()).toEqual(TITLES);
-    expect(screen.getByRole('table')).toHaveAttribute('data-wrap-end', 'true');
-    // The other columns take 620 pixels of the 600: the actions get a quarter of the box.
-    expect(screen.getByRole('table').style.getPropertyValue('--end-room')).toBe('150px');
-    expect(getComputedStyle(screen.getByRole('button', { name: 'صرف' }).closest('td')!).whiteSpace).toBe('normal');
-    boxWidth = 710;
-    act(() => observers.forEach((resized) => resized()));
-    expect(screen.getByRole('table')).toHaveAttribute('data-wrap-end', 'false');
-  });
+  const cells = ['1', '2', '3', '4', <button key="a">صرف</button>];
+  it.each([
+    ['titles', <SmartTable key="t" columns={TITLES} rows={[cells]} bare />],
+    ['column views', <SmartTable key="v" columnViews={TITLES} rowViews={[{ cells }]} bare />],
+  ])(
+    'wraps the actions of a table of %s once they do not fit, and unwraps them as the box widens',
+    async (_by, table) => {
+      boxWidth = 600;
+      fakeLayout();
+      await renderWithProviders(table);
+      expect(headings()).toEqual(TITLES);
+      expect(screen.getByRole('table')).toHaveAttribute('data-wrap-end', 'true');
+      // The other columns take 620 pixels of the 600: the actions get a quarter of the box.
+      expect(screen.getByRole('table').style.getPropertyValue('--end-room')).toBe('150px');
+      expect(getComputedStyle(screen.getByRole('button', { name: 'صرف' }).closest('td')!).whiteSpace).toBe('normal');
+      boxWidth = 710;
+      act(() => observers.forEach((resized) => resized()));
+      expect(screen.getByRole('table')).toHaveAttribute('data-wrap-end', 'false');
+    },
+  );
 
   it('measures nothing in a table without priorities or actions', async () => {
     boxWidth = 300;

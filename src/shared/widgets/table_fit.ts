@@ -99,14 +99,15 @@ export function useColumnFit(
   const [fit, setFit] = useState<TableFit>(NONE);
   const widths = useRef<number[]>([]);
   const wrapped = useRef(false);
-  const key = priorities.map((p) => p ?? '').join(',');
+  // One entry per column, so that the columns without a priority still count their widths.
+  const key = JSON.stringify(priorities.map((p) => p ?? null));
   const fits = endColumn !== null || priorities.some((p) => p !== undefined);
 
   useLayoutEffect(() => {
     const box = boxRef.current;
     const table = tableRef.current;
     if (!fits || !box || !table) return undefined;
-    const wanted = key.split(',').map((p) => (p === '' ? undefined : Number(p)));
+    const wanted = (JSON.parse(key) as (number | null)[]).map((p) => p ?? undefined);
     const refit = () => {
       const available = box.clientWidth;
       if (table.getBoundingClientRect().width > available + 0.5) {
