@@ -163,6 +163,9 @@ describe('SmartTable fitted to its box', () => {
       boxWidth = 600;
       fakeLayout();
       await renderWithProviders(table);
+      // A table without priorities waits for the observer's first report.
+      expect(screen.getByRole('table')).toHaveAttribute('data-wrap-end', 'false');
+      act(() => observers.forEach((resized) => resized()));
       expect(headings()).toEqual(TITLES);
       expect(screen.getByRole('table')).toHaveAttribute('data-wrap-end', 'true');
       // The other columns take 620 pixels of the 600: the actions get a quarter of the box.

@@ -82,8 +82,9 @@ function sameFit(a: TableFit, b: TableFit): boolean {
  * column's width is read from its head cell. The widths are read only while
  * the table overflows its box (the columns then stand at their own widths, not
  * spread over spare space; the actions column only while on one line); the
- * first reading is at mount, later ones as the box or the table resize. A
- * table with neither is never measured.
+ * first reading is at mount (with priorities; else at the observer's first
+ * report), later ones as the box or the table resize. A table with neither
+ * is never measured.
  */
 export function useColumnFit(
   priorities: readonly (number | undefined)[],
@@ -125,7 +126,9 @@ export function useColumnFit(
       wrapped.current = next.wrapEnd;
       setFit((now) => (sameFit(now, next) ? now : next));
     };
-    refit();
+    // Columns that leave are read before the first paint, so that none shows for a frame and goes; the
+    // actions alone wait for the observer's first report, which reads a layout already made.
+    if (wanted.some((p) => p !== undefined) || typeof ResizeObserver === 'undefined') refit();
     if (typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(refit);
     observer.observe(box);
