@@ -30,9 +30,10 @@ describe('columnsToHide', () => {
   it.each([
     [500, false, 0],
     [200, false, 0],
-    // The actions (the last column) take what the first column leaves, but a quarter of the box at least.
+    // The actions (the last column) take what the first column leaves.
     [199, true, 99],
-    [120, true, 30],
+    [120, true, 20],
+    [90, true, 0],
   ])('in %d pixels wraps the actions: %s, in %d pixels', (available, wrap, room) => {
     expect(fitColumns(columns, available, 4)).toMatchObject({ wrapEnd: wrap, endRoom: room });
   });
@@ -168,8 +169,8 @@ describe('SmartTable fitted to its box', () => {
       act(() => observers.forEach((resized) => resized()));
       expect(headings()).toEqual(TITLES);
       expect(screen.getByRole('table')).toHaveAttribute('data-wrap-end', 'true');
-      // The other columns take 620 pixels of the 600: the actions get a quarter of the box.
-      expect(screen.getByRole('table').style.getPropertyValue('--end-room')).toBe('150px');
+      // The other columns take 620 pixels of the 600: the actions keep no more than their widest action.
+      expect(screen.getByRole('table').style.getPropertyValue('--end-room')).toBe('0px');
       expect(getComputedStyle(screen.getByRole('button', { name: 'صرف' }).closest('td')!).whiteSpace).toBe('normal');
       boxWidth = 710;
       act(() => observers.forEach((resized) => resized()));

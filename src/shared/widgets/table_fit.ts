@@ -47,8 +47,8 @@ export interface TableFit {
  * The columns that leave (see `columnsToHide`), and whether the columns left
  * are still wider than the box: then the actions column at `endColumn`, which
  * stays in view at the end, lays its actions out on more lines rather than
- * cover the table, in the room the other columns leave but in no less than a
- * quarter of the box.
+ * cover the table, in the room the other columns leave (and never narrower
+ * than its widest action, which the browser keeps).
  */
 export function fitColumns(
   columns: readonly FitColumn[],
@@ -59,7 +59,7 @@ export function fitColumns(
   const left = columns.reduce((sum, c, col) => (hidden.has(col) ? sum : sum + c.width), 0);
   const wrapEnd = left > available + 0.5;
   const others = left - (endColumn === null ? 0 : (columns[endColumn]?.width ?? 0));
-  const endRoom = wrapEnd && endColumn !== null ? Math.floor(Math.max(available - others, available / 4)) : 0;
+  const endRoom = wrapEnd && endColumn !== null ? Math.floor(Math.max(available - others, 0)) : 0;
   return { hidden, wrapEnd, endRoom };
 }
 

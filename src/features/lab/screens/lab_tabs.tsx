@@ -171,12 +171,12 @@ function orderCells(order: LabOrderModel, perms: PermissionRef, asMenu: boolean)
   ];
 }
 
-// The number, the patient, the status chips and the actions always show; on a narrow screen the date
-// leaves first, then the priority, then the tests.
+// The number, the patient, the tests (which carry the critical-result mark), the status chips and the
+// actions always show; on a narrow screen the date leaves first, then the priority.
 const ORDER_COLUMNS: readonly SmartTableColumnSpec[] = [
   'رقم الطلب',
   'المريض',
-  { title: 'الفحوصات', priority: 3 },
+  'الفحوصات',
   { title: 'الأولوية', priority: 2 },
   { title: 'التاريخ', priority: 1 },
   'الحالة',
