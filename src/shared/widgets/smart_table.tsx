@@ -29,6 +29,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { AppColors } from '@/core/theme/app_theme';
 import { PagerFooter } from './async_views';
 import { cardHeaderRowSx } from './dialogs';
+import { stickyEndColumnSx, useColumnFit } from './table_fit';
 import { LONG_LIST_FROM, useVirtualWindow } from './virtual_window';
 
 // ---------------------------------------------------------------------------
@@ -133,11 +134,14 @@ export interface SmartTableRow {
 /**
  * A column with more than a title: `cellText` gives the text the table
  * searches and sorts the column's cells by, for cells whose text the table
- * cannot read from the view itself.
+ * cannot read from the view itself; `priority` lets the column leave a table
+ * too wide for its box, the lowest priority first (a column without one
+ * always stays). A hidden column still searches and sorts.
  */
 export interface SmartTableColumn {
   readonly title: string;
   readonly cellText?: (cell: ReactNode, row: number) => string;
+  readonly priority?: number;
 }
 
 /** A column's title, given as text or as a column. */
@@ -146,6 +150,13 @@ export type SmartTableColumnSpec = string | SmartTableColumn;
 function columnTitle(column: SmartTableColumnSpec): string {
   return typeof column === 'string' ? column : column.title;
 }
+
+function columnPriority(column: SmartTableColumnSpec): number | undefined {
+  return typeof column === 'string' ? undefined : column.priority;
+}
+
+/** The class of the cells of a table's last column when it holds the row actions. */
+const END_CELL = 'table-end';
 
 export interface SmartTableProps {
   /** Column titles (or columns with a text reader); without them the titles are read from `columnViews`. */
@@ -178,6 +189,7 @@ function tableSx(half: number) {
       lineHeight: 1.43,
     },
     '& tbody tr:hover': { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
+    ...stickyEndColumnSx(`.${END_CELL}`),
   } as const;
 }
 
@@ -186,22 +198,34 @@ function tableSx(half: number) {
 // costs the rows that came into the page, not a styled component per cell.
 const BodyRow = memo(function BodyRow({
   cells,
+  shape,
   index,
   measure,
 }: {
   cells: readonly ReactNode[];
+  shape: TableShape;
   /** In a long table: the row's place, and what measures its drawn height. */
   index?: number;
   measure?: (el: Element | null) => void;
 }) {
   return (
     <tr data-index={index} ref={measure}>
-      {cells.map((cell, col) => (
-        <td key={col}>{cell}</td>
-      ))}
+      {cells.map((cell, col) =>
+        shape.hidden.has(col) ? null : (
+          <td key={col} className={col === shape.endColumn ? END_CELL : undefined}>
+            {cell}
+          </td>
+        ),
+      )}
     </tr>
   );
 });
+
+/** Which columns are drawn, and which one (if any) holds the row actions at the inline end. */
+interface TableShape {
+  readonly hidden: ReadonlySet<number>;
+  readonly endColumn: number | null;
+}
 
 /** A table row's height before it is drawn. */
 const ROW_HEIGHT = 41;
@@ -214,9 +238,11 @@ const ROW_HEIGHT = 41;
 function LongBody({
   rows,
   width,
+  shape,
 }: {
   rows: readonly { row: SmartTableRow; key: string | number | null }[];
   width: number;
+  shape: TableShape;
 }) {
   const { ref, v, margin, placed } = useVirtualWindow<HTMLTableSectionElement>({
     count: rows.length,
@@ -236,7 +262,13 @@ function LongBody({
     <TableBody ref={ref} data-rows={rows.length}>
       {spacer(before)}
       {items.map((item) => (
-        <BodyRow key={item.key} index={item.index} measure={v.measureElement} cells={rows[item.index]!.row.cells} />
+        <BodyRow
+          key={item.key}
+          index={item.index}
+          measure={v.measureElement}
+          cells={rows[item.index]!.row.cells}
+          shape={shape}
+        />
       ))}
       {spacer(after)}
     </TableBody>
@@ -246,6 +278,7 @@ function LongBody({
 const HeadRow = memo(function HeadRow({
   headings,
   titles,
+  shape,
   sortable,
   sortColumn,
   ascending,
@@ -253,6 +286,7 @@ const HeadRow = memo(function HeadRow({
 }: {
   headings: readonly ReactNode[];
   titles: readonly string[];
+  shape: TableShape;
   sortable: boolean;
   sortColumn: number | null;
   ascending: boolean;
@@ -261,10 +295,16 @@ const HeadRow = memo(function HeadRow({
   return (
     <TableRow>
       {headings.map((heading, col) => {
+        if (shape.hidden.has(col)) return null;
         const canSort = sortable && !isActionColumn(titles[col] ?? '');
         const active = sortColumn === col;
         return (
-          <TableCell key={col} sortDirection={active ? (ascending ? 'asc' : 'desc') : false}>
+          <TableCell
+            key={col}
+            data-col={col}
+            className={col === shape.endColumn ? END_CELL : undefined}
+            sortDirection={active ? (ascending ? 'asc' : 'desc') : false}
+          >
             {canSort ? (
               <TableSortLabel
                 active={active}
@@ -343,6 +383,14 @@ export function SmartTable({
     () => (columns ? columns.map(columnTitle) : (columnViews ?? [])),
     [columns, columnViews],
   );
+  const priorities = useMemo(
+    () => titles.map((_, col) => (columns?.[col] === undefined ? undefined : columnPriority(columns[col]))),
+    [columns, titles],
+  );
+  const last = titles.length - 1;
+  const endColumn = last >= 1 && isActionColumn(titles[last] ?? '') ? last : null;
+  const { boxRef, tableRef, hidden, wrapEnd, tableStyle } = useColumnFit(priorities, endColumn);
+  const shape = useMemo(() => ({ hidden, endColumn }), [hidden, endColumn]);
 
   // Each cell's text is read once per set of rows, not on every keystroke.
   const indexed = useMemo(() => {
@@ -391,12 +439,13 @@ export function SmartTable({
 
   const table = (
     // A table wider than its card scrolls sideways; the keyboard must reach it to scroll it too.
-    <Box tabIndex={0} role="region" aria-label="جدول" sx={{ overflowX: 'auto', width: '100%' }}>
-      <Table size="small" sx={tableSx(columnSpacing / 2)}>
+    <Box ref={boxRef} tabIndex={0} role="region" aria-label="جدول" sx={{ overflowX: 'auto', width: '100%' }}>
+      <Table ref={tableRef} size="small" data-wrap-end={wrapEnd} style={tableStyle} sx={tableSx(columnSpacing / 2)}>
         <TableHead>
           <HeadRow
             headings={headings}
             titles={titles}
+            shape={shape}
             sortable={sortable}
             sortColumn={sortColumn}
             ascending={ascending}
@@ -404,13 +453,13 @@ export function SmartTable({
           />
         </TableHead>
         {!paged && visible.length > LONG_LIST_FROM ? (
-          <LongBody rows={visible} width={titles.length} />
+          <LongBody rows={visible} width={titles.length - hidden.size} shape={shape} />
         ) : (
           <TableBody>
             {/* Rows without a key of their own are placed by position, so a new search
                 updates the rows on the page in place instead of building new ones. */}
             {visible.map(({ row, key }, slot) => (
-              <BodyRow key={key ?? `#${slot}`} cells={row.cells} />
+              <BodyRow key={key ?? `#${slot}`} cells={row.cells} shape={shape} />
             ))}
           </TableBody>
         )}

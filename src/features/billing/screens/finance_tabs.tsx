@@ -40,7 +40,7 @@ import { SurfaceCard } from '@/shared/widgets/glass_card';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { choiceChipSx, dotChip, idChip } from '@/shared/widgets/module_widgets';
 import { PagedTable } from '@/shared/widgets/paged_table';
-import { SmartTable } from '@/shared/widgets/smart_table';
+import { SmartTable, type SmartTableColumnSpec } from '@/shared/widgets/smart_table';
 import {
   labelOf,
   PAYMENT_METHOD_LABELS,
@@ -86,17 +86,19 @@ export const INVOICE_STATUS_FILTER: readonly (readonly [string, string])[] = [
   ['void', 'ملغاة'],
 ];
 
-const COLUMNS = [
+// The number, the patient, the status and the actions always show; on a narrow screen the paid amount
+// leaves first (the amount less the remainder), then the type, the date, the amount and the remainder.
+const COLUMNS: readonly SmartTableColumnSpec[] = [
   'رقم الفاتورة',
   'المريض',
-  'النوع',
-  'المبلغ (د.ع)',
-  'المدفوع',
-  'المتبقي',
-  'التاريخ',
+  { title: 'النوع', priority: 2 },
+  { title: 'المبلغ (د.ع)', priority: 4 },
+  { title: 'المدفوع', priority: 1 },
+  { title: 'المتبقي', priority: 5 },
+  { title: 'التاريخ', priority: 3 },
   'الحالة',
   'إجراءات',
-] as const;
+];
 
 /** The colour of an invoice status, in lists and on the invoice page. */
 export function invoiceStatusColor(status: string): string {
@@ -556,7 +558,17 @@ function RevenuesBody() {
 
 export const LEDGER_SEARCH_DELAY_MS = 400;
 
-const LEDGER_COLUMNS = ['وقت الدفع', 'الفاتورة', 'المريض', 'الطريقة', 'المبلغ (د.ع)', 'المرجع', 'المستلم'];
+// The invoice and the amount always show; on a narrow screen the reference leaves first, then the
+// receiver, the method, the time and the patient.
+const LEDGER_COLUMNS: readonly SmartTableColumnSpec[] = [
+  { title: 'وقت الدفع', priority: 4 },
+  'الفاتورة',
+  { title: 'المريض', priority: 5 },
+  { title: 'الطريقة', priority: 3 },
+  'المبلغ (د.ع)',
+  { title: 'المرجع', priority: 1 },
+  { title: 'المستلم', priority: 2 },
+];
 
 function ledgerTiles(page: PaymentsPage): MoneyTile[] {
   return [

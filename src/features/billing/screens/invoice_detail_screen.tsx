@@ -43,7 +43,7 @@ import {
 import { fmtIso, fmtNum, iqd, ltr } from '@/shared/widgets/format';
 import { dotChip, idChip } from '@/shared/widgets/module_widgets';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
-import { SmartTable } from '@/shared/widgets/smart_table';
+import { SmartTable, type SmartTableColumnSpec } from '@/shared/widgets/smart_table';
 import { showSnack } from '@/shared/widgets/snack';
 import { openExternal } from '@/shared/widgets/url_launcher';
 import {
@@ -145,7 +145,23 @@ function boldCell(text: string): ReactNode {
   );
 }
 
-function bareTable(columns: readonly string[], rows: readonly (readonly ReactNode[])[], pageSize = 100000) {
+// The description and the line's total always show; on a narrow screen the tax leaves first, then the
+// discount, the type, the unit price and the quantity.
+const ITEM_COLUMNS: readonly SmartTableColumnSpec[] = [
+  'الوصف',
+  { title: 'النوع', priority: 3 },
+  { title: 'الكمية', priority: 5 },
+  { title: 'سعر الوحدة', priority: 4 },
+  { title: 'الخصم', priority: 2 },
+  { title: 'الضريبة', priority: 1 },
+  'الإجمالي (د.ع)',
+];
+
+function bareTable(
+  columns: readonly SmartTableColumnSpec[],
+  rows: readonly (readonly ReactNode[])[],
+  pageSize = 100000,
+) {
   return <SmartTable columns={columns} rows={rows} sortable pageSize={pageSize} columnSpacing={24} bare />;
 }
 
@@ -303,7 +319,7 @@ function InvoiceBody({ invoice }: { invoice: InvoiceModel }) {
         ) : (
           <>
             {bareTable(
-              ['الوصف', 'النوع', 'الكمية', 'سعر الوحدة', 'الخصم', 'الضريبة', 'الإجمالي (د.ع)'],
+              ITEM_COLUMNS,
               invoice.items.map((item) => [
                 boldCell(item.description === '' ? '—' : item.description),
                 labelOrDash(ITEM_TYPE_LABELS, item.itemType),

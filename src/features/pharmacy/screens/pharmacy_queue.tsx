@@ -36,6 +36,7 @@ import { InfoGrid, noticeBox, pill, primaryButton, rowAction, SectionCard, useVi
 import { fmtIso, fmtNum } from '@/shared/widgets/format';
 import { dotChip, idChip } from '@/shared/widgets/module_widgets';
 import { PagedTable } from '@/shared/widgets/paged_table';
+import { type SmartTableColumnSpec } from '@/shared/widgets/smart_table';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { priceSourceLabels, type PharmacyRxModel } from '../data/pharmacy_models';
 import {
@@ -117,6 +118,19 @@ function statusCell(rx: PharmacyRxModel): ReactElement {
   );
 }
 
+// The number, the patient, the doctor, the status (with the shortage and missing-price marks) and the
+// actions always show; on a narrow screen the date leaves first, then the medicines (the prescription's
+// page lists them).
+const QUEUE_COLUMNS: readonly SmartTableColumnSpec[] = [
+  'الرقم',
+  'المريض',
+  { title: 'الأدوية (المصروف/الموصوف)', priority: 2 },
+  'الطبيب',
+  { title: 'التاريخ', priority: 1 },
+  'الحالة',
+  'إجراءات',
+];
+
 /** The dispensing queue, narrowed to one location when one is chosen. */
 export function PharmacyQueueTab() {
   const perms = usePermissionRef();
@@ -150,7 +164,7 @@ export function PharmacyQueueTab() {
       <PagedTable
         key={`rx-queue-${String(location)}`}
         provider={pharmacyQueueFamily(location)}
-        columns={['الرقم', 'المريض', 'الأدوية (المصروف/الموصوف)', 'الطبيب', 'التاريخ', 'الحالة', 'إجراءات']}
+        columns={QUEUE_COLUMNS}
         noun="وصفة بانتظار الصرف"
         statuses={[
           ['', 'كل الوصفات'],
