@@ -47,7 +47,13 @@ for (const scale of [1, 10]) {
       timeout: 120_000,
     });
     await painted(page);
-    const chip = '[data-testid="waste-20"]';
+    // The first record's chip that is built: a long log builds only the cards near the screen.
+    const first = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="waste-"]')]
+        .map((el) => el.getAttribute('data-testid')!)
+        .find((id) => /^waste-\d+$/.test(id))!,
+    );
+    const chip = `[data-testid="${first}"]`;
     const toggle = await warmedRuns(RUNS, async () => ({
       on: await pressAndTime(page, chip, { shown: '[data-testid="waste-handover"]' }),
       off: await pressAndTime(page, chip, { gone: '[data-testid="waste-handover"]' }),
