@@ -171,7 +171,8 @@ describe('registering and finding patients', () => {
   });
 
   it('the blood filter sends the group and returns to the first page', async () => {
-    const page = await signIn('reception.mustafa');
+    // Wide enough for the blood group column, which is the first to leave a narrower screen.
+    const page = await signIn('reception.mustafa', 1600);
     await PatientListPage.open(page);
     await page.getByRole('button', { name: 'الصفحة التالية' }).click();
     await expect.poll(() => e2e.server.log.last('GET', 'patients')?.query['page']).toBe('2');

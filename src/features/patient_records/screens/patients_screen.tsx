@@ -25,7 +25,7 @@ import { SurfaceCard } from '@/shared/widgets/glass_card';
 import { PillTabs, type PillTab } from '@/shared/widgets/pill_tabs';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { HintArea, LazyTooltip } from '@/shared/widgets/lazy_tooltip';
-import { SmartTable } from '@/shared/widgets/smart_table';
+import { SmartTable, type SmartTableColumnSpec } from '@/shared/widgets/smart_table';
 import { showSnack } from '@/shared/widgets/snack';
 import { avatarGradient, avatarInitials } from '@/shared/widgets/user_avatar';
 import {
@@ -404,7 +404,17 @@ const SEARCH_SLOTS = {
   },
 };
 
-const COLUMNS = ['المعرّف', 'المريض', 'الجنس / العمر', 'الهاتف', 'فصيلة الدم', 'الحالة', 'إجراءات'];
+// The id, the patient, the status and the actions always show; on a narrow screen the blood group leaves
+// first, then the gender and age, then the phone.
+const COLUMNS: readonly SmartTableColumnSpec[] = [
+  'المعرّف',
+  'المريض',
+  { title: 'الجنس / العمر', priority: 2 },
+  { title: 'الهاتف', priority: 3 },
+  { title: 'فصيلة الدم', priority: 1 },
+  'الحالة',
+  'إجراءات',
+];
 
 /**
  * The registry card: its count, filters, rows and pager. It alone reads the
