@@ -496,7 +496,8 @@ interface PillProps {
   icon?: SvgIconComponent | undefined;
 }
 
-const PillBox = styled('span')({
+/** The box of a pill, for lists that draw their pills as plain elements under one rule. */
+export const PILL_BOX = {
   display: 'inline-flex',
   alignItems: 'center',
   gap: '4px',
@@ -505,8 +506,9 @@ const PillBox = styled('span')({
   fontSize: 12,
   fontWeight: 700,
   whiteSpace: 'nowrap',
-  '& svg': { fontSize: 14 },
-});
+} as const;
+
+const PillBox = styled('span')({ ...PILL_BOX, '& svg': { fontSize: 14 } });
 
 /** A rounded status label. Its text is what tables search and sort by. */
 export function Pill({ text, color, icon: Icon }: PillProps) {

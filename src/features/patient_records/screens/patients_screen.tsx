@@ -19,7 +19,7 @@ import { InpatientsTab } from '@/features/ipd';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { KeptPageFrame, PagePager, useKeptPage, useStepBackFromEmpty } from '@/shared/widgets/paged_table';
-import { useViewRef } from '@/shared/widgets/dialogs';
+import { PILL_BOX, useViewRef } from '@/shared/widgets/dialogs';
 import { ltr } from '@/shared/widgets/format';
 import { SurfaceCard } from '@/shared/widgets/glass_card';
 import { PillTabs, type PillTab } from '@/shared/widgets/pill_tabs';
@@ -155,16 +155,7 @@ const RowsBox = styled('div')({
     justifyContent: 'center',
     userSelect: 'none',
   },
-  '& [data-pill]': {
-    display: 'inline-flex',
-    alignItems: 'center',
-    gap: '4px',
-    padding: '2px 10px',
-    borderRadius: '999px',
-    fontSize: 12,
-    fontWeight: 700,
-    whiteSpace: 'nowrap',
-  },
+  '& [data-pill]': PILL_BOX,
   '& [data-pill] > svg': { inlineSize: 14, blockSize: 14, flex: 'none', fill: 'currentColor' },
 });
 
