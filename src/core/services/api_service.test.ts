@@ -397,25 +397,46 @@ describe('tokens that change while requests are in flight', () => {
     expect(await tokens.read()).toBe(fresh);
   });
 
-  it('lets two clients over one store refresh the same token: both succeed, the winner’s token stays', async () => {
-    const shared = new MemoryTokenStore();
-    await shared.write(server().tokenFor('nurse.zainab'));
-    const tabA = new ApiService({ baseUrl: server().apiBase, tokenStore: shared });
-    const tabB = new ApiService({ baseUrl: server().apiBase, tokenStore: shared });
-    const expired = { a: vi.fn(), b: vi.fn() };
-    tabA.onSessionExpired = expired.a;
-    tabB.onSessionExpired = expired.b;
-    server().expireTokens();
-    server().faults.failNext('auth/refresh', 'delay', { delayMs: 300, times: 2 });
-    const [a, b] = await Promise.all([tabA.get('auth/me'), tabB.get('auth/me')]);
-    expect(asName(a.data)).toBe('nurse.zainab');
-    expect(asName(b.data)).toBe('nurse.zainab');
-    expect(await shared.read()).not.toBeNull();
-    expect(expired.a).not.toHaveBeenCalled();
-    expect(expired.b).not.toHaveBeenCalled();
-    // The stored token is the one that works.
-    expect(asName((await tabA.get('auth/me')).data)).toBe('nurse.zainab');
+  // The browser's store encrypts before it writes, so another tab can act between its check and its write.
+  const slowWrites = (memory: MemoryTokenStore): TokenStore => ({
+    read: () => memory.read(),
+    peek: () => memory.peek(),
+    clear: () => memory.clear(),
+    exclusive: (run) => memory.exclusive(run),
+    write: async (token) => {
+      for (let turn = 0; turn < 5; turn++) await new Promise((next) => setTimeout(next, 0));
+      await memory.write(token);
+    },
   });
+
+  it.each([
+    ['a store that writes at once', (memory: MemoryTokenStore): TokenStore => memory],
+    ['a store that takes its time to write', slowWrites],
+  ])(
+    'lets two clients over %s meet one expired token: one refresh, both succeed, its token stays',
+    async (_s, store) => {
+      const memory = new MemoryTokenStore();
+      await memory.write(server().tokenFor('nurse.zainab'));
+      const shared = store(memory);
+      const tabA = new ApiService({ baseUrl: server().apiBase, tokenStore: shared });
+      const tabB = new ApiService({ baseUrl: server().apiBase, tokenStore: shared });
+      const expired = { a: vi.fn(), b: vi.fn() };
+      tabA.onSessionExpired = expired.a;
+      tabB.onSessionExpired = expired.b;
+      server().expireTokens();
+      server().faults.failNext('auth/refresh', 'delay', { delayMs: 300, times: 2 });
+      const [a, b] = await Promise.all([tabA.get('auth/me'), tabB.get('auth/me')]);
+      expect(asName(a.data)).toBe('nurse.zainab');
+      expect(asName(b.data)).toBe('nurse.zainab');
+      // The second client waits for the first one's refresh and takes its token, instead of spending the old one again.
+      expect(server().log.matching('POST', 'auth/refresh')).toHaveLength(1);
+      expect(await shared.read()).not.toBeNull();
+      expect(expired.a).not.toHaveBeenCalled();
+      expect(expired.b).not.toHaveBeenCalled();
+      // The stored token is the one that works.
+      expect(asName((await tabA.get('auth/me')).data)).toBe('nurse.zainab');
+    },
+  );
 
   it('clears nothing when the refresh fails after another client stored a new token', async () => {
     const { api, tokens } = client();

@@ -317,9 +317,15 @@ export class ApiService {
    * What follows a 401 to a request sent with `sent`. A newer stored token
    * means someone refreshed (or signed in) meanwhile: repeat with it, without
    * refreshing again. Only when the store still holds `sent` is it refreshed,
-   * and only a token that is still the stored one is cleared.
+   * and only a token that is still the stored one is cleared. The store runs
+   * this one tab at a time, so a refresh another tab is storing is waited for.
    */
-  private async afterUnauthorized(sent: string, retried: boolean): Promise<'repeat' | 'fail'> {
+  private afterUnauthorized(sent: string, retried: boolean): Promise<'repeat' | 'fail'> {
+    const decide = () => this.decideAfterUnauthorized(sent, retried);
+    return this.tokenStore.exclusive ? this.tokenStore.exclusive(decide) : decide();
+  }
+
+  private async decideAfterUnauthorized(sent: string, retried: boolean): Promise<'repeat' | 'fail'> {
     const stored = await this.tokenStore.read();
     // Signed out meanwhile (here or in another tab): the 401 is only reported.
     if (stored === null) return 'fail';

@@ -15,9 +15,31 @@ export interface TokenStore {
    * Stores that only one tab can see leave it out.
    */
   watch?(onChange: () => void): () => void;
+  /**
+   * Runs `run` while no other tab of the origin runs its own: what follows a
+   * refused token (the refresh, storing its answer or clearing the old one) is
+   * decided one tab at a time, so a tab never clears a token another tab has
+   * just stored. Stores that only one tab can see run one at a time in it.
+   */
+  exclusive?<T>(run: () => Promise<T>): Promise<T>;
 }
 
 export const TOKEN_KEY = 'auth_token';
+const REFRESH_LOCK = 'ward-client-token-refresh';
+
+const pageTails = new Map<string, Promise<unknown>>();
+
+/** Runs `run` alone: across the origin's tabs where the browser has Web Locks, within this page otherwise. */
+function exclusively<T>(name: string, run: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : (navigator.locks as LockManager | undefined);
+  if (locks !== undefined) return locks.request(name, run);
+  const result = (pageTails.get(name) ?? Promise.resolve()).then(run, run);
+  pageTails.set(
+    name,
+    result.catch(() => undefined),
+  );
+  return result;
+}
 const DB_NAME = 'ward-client-keys';
 const DB_STORE = 'keys';
 const KEY_ID = 'auth_token_key';
@@ -38,6 +60,9 @@ export class MemoryTokenStore implements TokenStore {
   clear(): Promise<void> {
     this.token = null;
     return Promise.resolve();
+  }
+  exclusive<T>(run: () => Promise<T>): Promise<T> {
+    return exclusively(REFRESH_LOCK, run);
   }
 }
 
@@ -168,6 +193,10 @@ export class PrefsTokenStore implements TokenStore {
     this.opened = null;
     await this.memory.clear();
     if (this.persistent) localStorage.removeItem(TOKEN_KEY);
+  }
+
+  exclusive<T>(run: () => Promise<T>): Promise<T> {
+    return exclusively(REFRESH_LOCK, run);
   }
 
   watch(onChange: () => void): () => void {
