@@ -32,7 +32,7 @@ describe('a user administrator below the super administrator', () => {
     await staff.page.getByTestId('user-actions-nurse.zainab').click();
     const menu = staff.page.getByRole('menu');
     await menu.getByRole('menuitem', { name: 'إعادة تعيين كلمة المرور' }).waitFor();
-    expect(await menu.count()).toBe(1);
+    await expect.poll(() => menu.count()).toBe(1);
     expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
       'تعديل البيانات',
       'تغيير الأدوار',

@@ -26,8 +26,8 @@ describe('disbursement orders', () => {
     const accounting = await AccountingPage.open(page);
     await accounting.card('شركة النور للصيانة').waitFor();
     // Then there are no tab pills and no decide or pay action
-    expect(await page.getByRole('tab').count()).toBe(0);
-    expect(await accounting.actions().count()).toBe(0);
+    await expect.poll(() => page.getByRole('tab').count()).toBe(0);
+    await expect.poll(() => accounting.actions().count()).toBe(0);
     // When I raise an order, the form opens once the categories are read
     await page.getByTestId('order-add').click();
     const form = accounting.form('أمر صرف جديد');
@@ -46,7 +46,7 @@ describe('disbursement orders', () => {
       amount_iqd: 1250000,
       description: 'أسطوانات لصالة العمليات',
     });
-    expect(await accounting.actions().count()).toBe(0);
+    await expect.poll(() => accounting.actions().count()).toBe(0);
   });
 
   it('the finance manager approves and rejects requested orders, and is refused on his own', async () => {
@@ -69,7 +69,7 @@ describe('disbursement orders', () => {
     expect(e2e.server.log.last('POST', 'finance/orders/2/decide')?.status).toBe(403);
     await accounting.card('مكتبة الرافدين').getByText('بانتظار الاعتماد').waitFor();
     // And paying is not his to do
-    expect(await page.locator('[data-testid^="order-bank-"], [data-testid^="order-cash-"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid^="order-bank-"], [data-testid^="order-cash-"]').count()).toBe(0);
   });
 
   it('the accountant pays an approved order by bank; rejected and paid orders offer nothing', async () => {
@@ -77,14 +77,14 @@ describe('disbursement orders', () => {
     await accounting.tab('أوامر الصرف').click();
     const page = accounting.page;
     await accounting.card('شركة دجلة للغازات الطبية').waitFor();
-    expect(await accounting.card('محطة وقود الكرادة').locator('button').count()).toBe(0);
-    expect(await accounting.card('مذخر بغداد الطبي').locator('button').count()).toBe(0);
-    expect(await page.locator('[data-testid^="order-approve-"]').count()).toBe(0);
+    await expect.poll(() => accounting.card('محطة وقود الكرادة').locator('button').count()).toBe(0);
+    await expect.poll(() => accounting.card('مذخر بغداد الطبي').locator('button').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid^="order-approve-"]').count()).toBe(0);
     // When I pay by bank
     await page.getByTestId('order-bank-3').click();
     await accounting.card('شركة دجلة للغازات الطبية').getByText('مصروف').waitFor();
     expect(e2e.server.log.last('POST', 'finance/orders/3/pay')?.body).toEqual({ method: 'bank' });
-    expect(await accounting.card('شركة دجلة للغازات الطبية').locator('button').count()).toBe(0);
+    await expect.poll(() => accounting.card('شركة دجلة للغازات الطبية').locator('button').count()).toBe(0);
   });
 });
 

@@ -75,11 +75,12 @@ describe('a call from the dispatch desk to the hospital', () => {
       expect(onBoard(id)).toBe(true);
       await run.getByTestId(`run-next-${id}`).getByText(label).click();
       await run.getByText(next, { exact: true }).waitFor();
-      if (label === 'وصلت إلى المريض') expect(await run.getByText('الوصول المتوقع', { exact: false }).count()).toBe(0);
+      if (label === 'وصلت إلى المريض')
+        await expect.poll(() => run.getByText('الوصول المتوقع', { exact: false }).count()).toBe(0);
     }
     // Then the run has left the emergency board and the card has no actions
     expect(onBoard(id)).toBe(false);
-    expect(await run.getByRole('button').count()).toBe(0);
+    await expect.poll(() => run.getByRole('button').count()).toBe(0);
 
     // The other paramedic sees only the call and the map on an open run
     const other = await as('medic.karim');
@@ -103,6 +104,6 @@ describe('a call from the dispatch desk to the hospital', () => {
     e2e.server.faults.failNext('ambulance/fleet', 500);
     await desk.getByTestId('pill-fleet').click();
     await desk.getByRole('button', { name: /إعادة المحاولة/ }).waitFor();
-    expect(await desk.getByText('لا توجد سيارات مسجلة').count()).toBe(0);
+    await expect.poll(() => desk.getByText('لا توجد سيارات مسجلة').count()).toBe(0);
   });
 });

@@ -194,9 +194,9 @@ describe('the list', () => {
     await expect
       .poll(() => e2e.server.log.last('GET', 'appointments')?.query)
       .toEqual({ page: '1', per_page: '10', date_from: today, sort: 'asc', status: 'booked,confirmed,checked_in' });
-    expect(await page.getByTestId('appt-date-filter').count()).toBe(0);
-    expect(await page.getByRole('combobox', { name: 'الحالة' }).count()).toBe(0);
-    expect(await list.page.getByTestId('appt-doctor').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('appt-date-filter').count()).toBe(0);
+    await expect.poll(() => page.getByRole('combobox', { name: 'الحالة' }).count()).toBe(0);
+    await expect.poll(() => list.page.getByTestId('appt-doctor').count()).toBe(1);
   });
 
   it('without "appointments.manage" no status or move buttons show', async () => {
@@ -209,9 +209,9 @@ describe('the list', () => {
       'appt-no_show-',
       'appt-reschedule-',
     ]) {
-      expect(await page.locator(`[data-testid^="${prefix}"]`).count()).toBe(0);
+      await expect.poll(() => page.locator(`[data-testid^="${prefix}"]`).count()).toBe(0);
     }
-    expect(await page.getByRole('button', { name: 'موعد جديد' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'موعد جديد' }).count()).toBe(0);
     // The doctor's own filter is there
     await page.getByTestId('appt-mine').click();
     await expect.poll(() => e2e.server.log.last('GET', 'appointments')?.query['mine']).toBe('1');

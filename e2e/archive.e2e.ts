@@ -93,7 +93,7 @@ describe('documents', () => {
     await expect.poll(() => e2e.server.log.matching('GET', 'archive/documents').length).toBe(1);
     // Then one GET asked for the whole text, and the other documents are gone
     expect(e2e.server.log.last('GET', 'archive/documents')?.query).toMatchObject({ search: 'عقد' });
-    expect(await page.getByText('تقرير أشعة الصدر').count()).toBe(0);
+    await expect.poll(() => page.getByText('تقرير أشعة الصدر').count()).toBe(0);
   });
 
   it('opens a ".JPG" in the zoomable viewer and downloads a ".pdf" under its name', async () => {
@@ -110,7 +110,7 @@ describe('documents', () => {
     const download = page.waitForEvent('download');
     await page.getByTestId('doc-open-2').click();
     expect((await download).suggestedFilename()).toBe('elevator_contract.pdf');
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 
   it('asks before deleting, and view-only holders can neither upload nor delete', async () => {
@@ -125,12 +125,12 @@ describe('documents', () => {
 
     const viewer = await archiveAs(['archive.view']);
     await viewer.getByText('تقرير أشعة الصدر').waitFor();
-    expect(await viewer.getByTestId('doc-add').count()).toBe(0);
-    expect(await viewer.getByText('تصنيف جديد').count()).toBe(0);
-    expect(await viewer.locator('[data-testid^="doc-delete-"]').count()).toBe(0);
-    expect(await viewer.locator('[data-testid^="doc-open-"]').count()).toBeGreaterThan(0);
+    await expect.poll(() => viewer.getByTestId('doc-add').count()).toBe(0);
+    await expect.poll(() => viewer.getByText('تصنيف جديد').count()).toBe(0);
+    await expect.poll(() => viewer.locator('[data-testid^="doc-delete-"]').count()).toBe(0);
+    await expect.poll(() => viewer.locator('[data-testid^="doc-open-"]').count()).toBeGreaterThan(0);
     // The tabs of the mail register are not offered without "mail.view"
-    expect(await viewer.getByRole('tab', { name: 'الوارد' }).count()).toBe(0);
+    await expect.poll(() => viewer.getByRole('tab', { name: 'الوارد' }).count()).toBe(0);
   });
 });
 
@@ -142,7 +142,7 @@ describe('the mail register', () => {
     await page.getByTestId('mail-add-incoming').click();
     const form = page.getByRole('dialog', { name: 'كتاب وارد' });
     await form.getByTestId('ops-party').waitFor();
-    expect(await form.getByLabel('الجهة المرسلة *').count()).toBe(1);
+    await expect.poll(() => form.getByLabel('الجهة المرسلة *').count()).toBe(1);
     await form.getByTestId('ops-party').fill('دائرة صحة بغداد الكرخ');
     await form.getByTestId('ops-subject').fill('طلب تقرير الإشغال');
     await form.getByTestId('ops-save').click();
@@ -159,10 +159,10 @@ describe('the mail register', () => {
 
     const viewer = await archiveAs(['mail.view']);
     await viewer.getByText('تعميم حملة التلقيح الوطنية', { exact: false }).waitFor();
-    expect(await viewer.getByTestId('mail-add-incoming').count()).toBe(0);
-    expect(await viewer.locator('[data-testid^="follow-"]').count()).toBe(0);
+    await expect.poll(() => viewer.getByTestId('mail-add-incoming').count()).toBe(0);
+    await expect.poll(() => viewer.locator('[data-testid^="follow-"]').count()).toBe(0);
     await viewer.getByRole('tab', { name: 'الصادر' }).click();
     await viewer.getByText('طلب تجهيز أجهزة غسيل الكلى', { exact: false }).waitFor();
-    expect(await viewer.getByTestId('mail-add-outgoing').count()).toBe(0);
+    await expect.poll(() => viewer.getByTestId('mail-add-outgoing').count()).toBe(0);
   });
 });

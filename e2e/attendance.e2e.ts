@@ -99,7 +99,7 @@ describe('the attendance reports', () => {
     const page = await as(MANAGER, 390);
     const att = await AttendancePage.open(page);
     await page.getByText('لا يوجد موظفون لعرض حضورهم', { exact: false }).waitFor();
-    expect(await page.getByTestId('att-export').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('att-export').count()).toBe(0);
     await att.tab('ملخص المدة');
     await page.getByTestId('att-export').waitFor();
     expect(queryOf('GET', 'attendance/summary')).toMatchObject({ date_from: FIRST, date_to: TODAY });
@@ -170,7 +170,7 @@ describe('employees, shifts and devices', () => {
     staff.shifts = staff.shifts.filter((s) => s.facility_id !== 1);
     await page.getByTestId('employee-shift-1').click();
     await page.getByText('لا توجد ورديات في هذه المنشأة. أضف وردية أولاً.').waitFor();
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 
   it('offers an administrator of every facility only the shifts of the employee’s own', async () => {
@@ -262,11 +262,11 @@ describe('shift coverage', () => {
     const att = await AttendancePage.open(page);
     await att.tab('الموظفون');
     await page.getByTestId('employee-pager').waitFor();
-    expect(await page.getByTestId('employee-add').count()).toBe(0);
-    expect(await page.locator('[data-testid^="employee-edit-"]').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('employee-add').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid^="employee-edit-"]').count()).toBe(0);
     await att.tab('تغطية المناوبات');
     await page.getByText('حدّد الحد الأدنى', { exact: false }).waitFor();
-    expect(await page.getByTestId('need-add').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('need-add').count()).toBe(0);
     const answer = await fetch(`${e2e.server.url}/api/v1/attendance/shifts`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${e2e.server.tokenFor(viewer)}` },

@@ -44,7 +44,7 @@ describe('the inpatients page', () => {
     // Then I see 37 of 120 beds taken, 31 in the hundred
     await page.getByText('37 / 120').waitFor();
     await page.getByText('31%').waitFor();
-    expect(await page.getByRole('tab').count()).toBe(0);
+    await expect.poll(() => page.getByRole('tab').count()).toBe(0);
     await page.getByTestId('view-adm-3').waitFor();
     await shot(page, 'inpatients-desktop');
 
@@ -59,7 +59,7 @@ describe('the inpatients page', () => {
       )
       .toContainEqual({ page: '1', per_page: '10', status: 'all' });
     await page.getByTestId('view-adm-1').waitFor();
-    expect(await page.getByTestId('discharge-adm-1').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('discharge-adm-1').count()).toBe(0);
 
     // When I discharge a running stay from its row
     await choose(page, 'الحالة', 'منوّمون حالياً');
@@ -76,8 +76,10 @@ describe('the inpatients page', () => {
     const page = await signIn('nurse.zainab', 390);
     await page.goto('/ipd-opd');
     await page.getByTestId('view-adm-3').waitFor();
-    expect(await page.locator('[data-testid^="transfer-adm-"], [data-testid^="discharge-adm-"]').count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'إدخال مريض' }).count()).toBe(0);
+    await expect
+      .poll(() => page.locator('[data-testid^="transfer-adm-"], [data-testid^="discharge-adm-"]').count())
+      .toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'إدخال مريض' }).count()).toBe(0);
     expect(await page.getByRole('tab').allTextContents()).toEqual([
       'مرضى التنويم',
       'العيادات الخارجية',
@@ -256,7 +258,7 @@ describe('the newborn unit', () => {
     await board.card('يوسف').waitFor();
     await page.getByTestId('nicu-admit').click();
     await page.getByText('لا توجد حاضنة أو سرير تدفئة جاهز').waitFor();
-    expect(await page.getByRole('dialog', { name: 'إدخال مولود' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog', { name: 'إدخال مولود' }).count()).toBe(0);
   });
 
   it('moves the devices between states by what each state offers', async () => {
@@ -266,9 +268,9 @@ describe('the newborn unit', () => {
     const cleaning = device('INC-04').id;
     await page.getByTestId(`ready-${cleaning}`).waitFor();
     await page.getByTestId(`broken-${cleaning}`).waitFor();
-    expect(await page.getByTestId(`release-${cleaning}`).count()).toBe(0);
-    expect(await page.getByTestId(`ready-${device('INC-05').id}`).count()).toBe(1);
-    expect(await page.getByTestId(`broken-${device('INC-05').id}`).count()).toBe(0);
+    await expect.poll(() => page.getByTestId(`release-${cleaning}`).count()).toBe(0);
+    await expect.poll(() => page.getByTestId(`ready-${device('INC-05').id}`).count()).toBe(1);
+    await expect.poll(() => page.getByTestId(`broken-${device('INC-05').id}`).count()).toBe(0);
     await shot(page, 'nicu-devices-phone');
     await page.getByTestId(`ready-${cleaning}`).click();
     await page.getByTestId(`broken-${cleaning}`).waitFor();
@@ -298,16 +300,16 @@ describe('the newborn unit', () => {
     const page = await signIn('nurse.zainab');
     const board = await NicuPage.open(page);
     const first = nicu().stays[0]!;
-    expect(await page.locator('[data-testid^="observe-"], [data-testid^="attach-"]').count()).toBe(0);
-    expect(await page.locator('[data-testid^="discharge-"], [data-testid="nicu-admit"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid^="observe-"], [data-testid^="attach-"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid^="discharge-"], [data-testid="nicu-admit"]').count()).toBe(0);
     await page.getByTestId(`history-${first.id}`).click();
     const dialog = page.getByRole('dialog', { name: 'القراءات' });
     await dialog.getByText('تحسن في التنفس', { exact: false }).waitFor();
-    expect(await dialog.getByTestId('ops-row').count()).toBe(3);
+    await expect.poll(() => dialog.getByTestId('ops-row').count()).toBe(3);
     await page.keyboard.press('Escape');
     await page.getByRole('tab', { name: 'الأجهزة' }).click();
     await board.card('INC-04').waitFor();
-    expect(await page.locator('[data-testid^="ready-"], [data-testid="device-new"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid^="ready-"], [data-testid="device-new"]').count()).toBe(0);
   });
 });
 

@@ -60,7 +60,7 @@ describe('paying an invoice from the list', () => {
     await page.getByTestId('receipt-done').click();
     await expect.poll(() => list.row(id).textContent()).toContain('مدفوعة');
     expect(await list.row(id).textContent()).not.toContain('مدفوعة جزئياً');
-    expect(await page.getByTestId(`pay-inv-${id}`).count()).toBe(0);
+    await expect.poll(() => page.getByTestId(`pay-inv-${id}`).count()).toBe(0);
   });
 
   it('refuses a card amount above the remaining without asking the server, and takes "15,000"', async () => {
@@ -78,7 +78,7 @@ describe('paying an invoice from the list', () => {
     await dialog.confirm();
     await page.getByTestId('receipt-done').waitFor();
     expect(payRequests(id).map((e) => e.body)).toEqual([{ amount: 15000, method: 'card' }]);
-    expect(await page.getByTestId('change-due').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('change-due').count()).toBe(0);
   });
 
   it("asks insurance for a reference, then shows the server's limits and keeps what was typed", async () => {
@@ -126,8 +126,8 @@ describe('voiding an invoice', () => {
     expect(await page.getByTestId('void-notice').textContent()).toMatch(
       /^فاتورة ملغاة — السبب: أُصدرت مرتين بالخطأ — بتاريخ .+ — بواسطة مريم سعد الدليمي$/,
     );
-    expect(await page.getByTestId('detail-pay').count()).toBe(0);
-    expect(await page.getByTestId('detail-void').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('detail-pay').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('detail-void').count()).toBe(0);
   });
 });
 
@@ -199,7 +199,7 @@ describe('online payment', () => {
     await page.getByRole('button', { name: 'تأكيد' }).click();
     await page.getByText('تم الاسترداد').waitFor();
     await expect.poll(() => page.getByTestId(`online-tx-${uuid}`).textContent()).toContain('مستردة');
-    expect(await page.getByTestId(`online-refund-${uuid}`).count()).toBe(0);
+    await expect.poll(() => page.getByTestId(`online-refund-${uuid}`).count()).toBe(0);
   });
 });
 
@@ -220,7 +220,7 @@ describe('one checkout per press', () => {
     release();
     await page.getByText('أُنشئت عملية الدفع').waitFor();
     await page.locator('[data-testid^="online-tx-"]').first().waitFor();
-    expect(await page.locator('[data-testid^="online-tx-"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-testid^="online-tx-"]').count()).toBe(1);
     expect(e2e.count('POST', path)).toBe(1);
     await page.unroute(`**/api/v1/${path}`);
   });

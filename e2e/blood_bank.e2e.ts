@@ -47,10 +47,10 @@ describe('blood requests', () => {
     });
     // And the cards offer a doctor only "إلغاء"
     await bank.card('عملية قيصرية مجدولة').getByText('قيد التجهيز').waitFor();
-    expect(await page.locator('[data-testid^="blood-cancel-"]').count()).toBeGreaterThan(0);
-    expect(await page.locator('[data-testid^="blood-match-"]').count()).toBe(0);
-    expect(await page.locator('[data-testid^="blood-issue-"]').count()).toBe(0);
-    expect(await page.getByRole('tab').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid^="blood-cancel-"]').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('[data-testid^="blood-match-"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid^="blood-issue-"]').count()).toBe(0);
+    await expect.poll(() => page.getByRole('tab').count()).toBe(0);
   });
 
   it('blood bank staff cross-match a unit of a group the patient may take, then issue it with one request for a double press', async () => {

@@ -22,8 +22,8 @@ async function staff(keys: string[]): Promise<Page> {
 describe('complaints', () => {
   it('a viewer has no add button and no action', async () => {
     const page = await staff(['complaints.view']);
-    expect(await page.getByTestId('complaint-new').count()).toBe(0);
-    expect(await page.locator('[data-testid^="progress-"], [data-testid^="resolve-"]').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('complaint-new').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid^="progress-"], [data-testid^="resolve-"]').count()).toBe(0);
   });
 
   it('registers a complaint, moves it to handling without a reply and resolves it with one', async () => {
@@ -56,7 +56,7 @@ describe('complaints', () => {
     await resolve.getByTestId('ops-response').fill('اعتذرنا للمريضة ونُبّه الكادر');
     await resolve.getByRole('button', { name: 'حل وإغلاق' }).click();
     await page.getByText('الرد: اعتذرنا للمريضة ونُبّه الكادر').waitFor();
-    expect(await page.getByTestId('resolve-4').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('resolve-4').count()).toBe(0);
   });
 
   it('"الكل" sends no status and a search goes on submit', async () => {

@@ -39,7 +39,7 @@ describe('the figures and the counters', () => {
     for (const key of KPI_TILES) expect(await dash.card(key).count(), key).toBe(1);
     const note = (await dash.page.getByTestId('kpi-outstanding-note').textContent()) ?? '';
     expect(note).toMatch(/^\d+ فاتورة غير مسددة أو مسددة جزئياً$/);
-    expect(await dash.card('count-unread').count()).toBe(0);
+    await expect.poll(() => dash.card('count-unread').count()).toBe(0);
   });
 
   it('When a user without a report key opens it, Then the counters show "…" while they are delayed and "—" when they fail', async () => {
@@ -49,7 +49,7 @@ describe('the figures and the counters', () => {
     );
     await dash.card('count-unread').waitFor();
     expect(await dash.tileValue('count-unread')).toBe('…');
-    expect(await dash.page.locator('[data-testid^="kpi-"]').count()).toBe(0);
+    await expect.poll(() => dash.page.locator('[data-testid^="kpi-"]').count()).toBe(0);
     await dash.page.getByTestId('count-unread-value').filter({ hasText: /^\d+$/ }).waitFor({ timeout: 8000 });
 
     e2e.server.faults.failNext('meta/counts', 500, { times: 3 });
@@ -125,7 +125,7 @@ describe('the cards', () => {
     const table = dash.page.getByTestId('trend-table');
     await table.waitFor();
     expect(await table.locator('th').allTextContents()).toEqual(['اليوم', 'العدد']);
-    expect(await table.locator('tbody tr').count()).toBe(7);
+    await expect.poll(() => table.locator('tbody tr').count()).toBe(7);
   });
 
   it('When a holder of "users.view" in facilities 1 and 2 works in 2, Then the staff card sends five role counts without a facility', async () => {

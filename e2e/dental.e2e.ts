@@ -50,7 +50,7 @@ describe('the dentist', () => {
     await page.getByTestId('tooth-55').waitFor();
     expect(await rowLeftToRight(page, 0)).toBe('55 54 53 52 51 61 62 63 64 65');
     expect(await rowLeftToRight(page, 1)).toBe('85 84 83 82 81 71 72 73 74 75');
-    expect(await page.getByTestId('tooth-save').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('tooth-save').count()).toBe(0);
     expect(plain(await page.getByTestId('treatment-new').textContent())).toBe('تسجيل علاج');
 
     await page.getByTestId('milk-teeth').click();
@@ -59,7 +59,7 @@ describe('the dentist', () => {
     expect(plain(await page.getByTestId('tooth-line').textContent())).toBe('السن 36: علاج جذر علاج عصب مكتمل');
     await page.getByTestId('tooth-36').click();
     await page.getByTestId('tooth-line').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('tooth-save').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('tooth-save').count()).toBe(0);
   });
 
   it('charges a treatment from the price list under the tariff’s name', async () => {

@@ -76,8 +76,8 @@ describe('the dialysis nurse on a day', () => {
     await history.locator('[data-testid="ops-row"]').first().waitFor();
     // Then every session of the patient is listed, the two of that day among them
     const own = store().sessions.filter((s) => s.patient_id === 1).length;
-    expect(await history.locator('[data-testid="ops-row"]').count()).toBe(own);
-    expect(await history.getByRole('button', { name: /بدء|إنهاء|لم يحضر/ }).count()).toBe(0);
+    await expect.poll(() => history.locator('[data-testid="ops-row"]').count()).toBe(own);
+    await expect.poll(() => history.getByRole('button', { name: /بدء|إنهاء|لم يحضر/ }).count()).toBe(0);
   });
 
   it('records a disinfection and a fault on the machines', async () => {
@@ -168,6 +168,6 @@ describe('the nephrologist', () => {
     await unit.tab('plans');
     await page.getByTestId('dialysis-plan-new').click();
     await page.getByText('لا يوجد جهاز متاح؛ أضف جهازاً أولاً').waitFor();
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 });

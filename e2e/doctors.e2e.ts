@@ -48,7 +48,7 @@ describe('the schedules panel', () => {
     await booking.pickDate(nextSunday());
     await booking.slot('15:00').waitFor();
     await booking.slot('15:40').waitFor();
-    expect(await booking.slot('09:00').count()).toBe(0);
+    await expect.poll(() => booking.slot('09:00').count()).toBe(0);
   });
 });
 
@@ -57,7 +57,7 @@ describe('the doctors list', () => {
     const page = await staff(['appointments.view']);
     await page.goto('/doctors');
     await page.getByText(/^\d+ طبيب$/).waitFor();
-    expect(await page.getByText('لا توجد بيانات أطباء متاحة لحسابك').count()).toBe(0);
+    await expect.poll(() => page.getByText('لا توجد بيانات أطباء متاحة لحسابك').count()).toBe(0);
   });
 
   it('shows its empty text when the list is refused', async () => {

@@ -75,7 +75,7 @@ describe('the emergency alert', () => {
     await flow.button().click();
     await flow.dialog('حالة طوارئ').waitFor();
     // Then only the two alerts and the note are offered
-    expect(await flow.page.getByTestId('emergency-admit').count()).toBe(0);
+    await expect.poll(() => flow.page.getByTestId('emergency-admit').count()).toBe(0);
     await flow.page.getByText('التنبيه يصل كإشعار داخل النظام فقط؛ لا رسائل هاتفية ولا نداء صوتي.').waitFor();
     // When I choose to call the team
     await flow.page.getByTestId('alert-team').click();

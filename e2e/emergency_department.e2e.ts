@@ -88,7 +88,7 @@ describe('reception', () => {
     await page.getByTestId('er-invoice').dblclick();
     await expect.poll(async () => er.text()).toContain('فاتورة الطوارئ: غير مدفوعة');
     expect(e2e.count('POST', `emergency/visits/${visit.id}/invoice`)).toBe(1);
-    expect(await page.getByTestId('er-invoice').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('er-invoice').count()).toBe(0);
     // When I identify the patient
     await page.getByTestId('er-identify').click();
     const form = new OpsFormDialog(page);
@@ -97,7 +97,7 @@ describe('reception', () => {
     await form.closed();
     expect(e2e.bodyOf('POST', `emergency/visits/${visit.id}/identify`)).toEqual({ patient: 'IQ-10000006' });
     await expect.poll(async () => er.text()).toContain('Michael Thompson');
-    expect(await page.getByTestId('er-identify').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('er-identify').count()).toBe(0);
     await shot(page, 'er-identified');
   });
 });
@@ -151,7 +151,7 @@ describe('a doctor', () => {
 
     // Close as admitted: the care actions go, the admission opens on top
     await page.getByTestId('er-close').click();
-    expect(await page.getByRole('combobox', { name: /النتيجة/ }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('combobox', { name: /النتيجة/ }).count()).toBe(1);
     await page.getByRole('combobox', { name: /النتيجة/ }).click();
     expect(await page.getByRole('option').allTextContents()).toEqual(['خروج', 'رقود', 'إحالة']);
     await page.getByRole('option', { name: 'رقود' }).click();
@@ -210,8 +210,8 @@ describe('the board', () => {
     const beforeFault = figures();
     await page.clock.runFor(15_000);
     await expect.poll(() => figures().incoming).toBe(beforeFault.incoming + 1);
-    expect(await page.getByTestId('er-crowding').count()).toBe(1);
-    expect(await page.getByTestId('er-incoming').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('er-crowding').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('er-incoming').count()).toBe(1);
 
     // The closed list only, after the chip
     await page.getByTestId('er-closed').click();

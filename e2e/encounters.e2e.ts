@@ -216,8 +216,8 @@ describe('another facility and the lists', () => {
     await page.goto('/encounters');
     await page.getByRole('textbox', { name: 'بحث باسم المريض أو المعرّف...' }).fill(patient.unified_health_id);
     await page.getByTestId(`open-enc-${id}`).waitFor();
-    expect(await page.getByTestId(`close-enc-${id}`).count()).toBe(0);
-    expect(await page.getByTestId(`cancel-enc-${id}`).count()).toBe(0);
+    await expect.poll(() => page.getByTestId(`close-enc-${id}`).count()).toBe(0);
+    await expect.poll(() => page.getByTestId(`cancel-enc-${id}`).count()).toBe(0);
   });
 
   it('When I filter the list, Then "غير الملغاة" sends two statuses and "زياراتي فقط" sends mine from page 1', async () => {

@@ -42,8 +42,8 @@ describe('the enquiries desk', () => {
     await page.getByRole('tab', { name: 'المغلقة' }).click();
     const closed = card(page, 'مواعيد عيادة الأطفال');
     await closed.getByText('الجواب: الأحد والثلاثاء صباحاً').waitFor();
-    expect(await closed.getByText('مغلق', { exact: true }).count()).toBe(1);
-    expect(await closed.getByRole('button').count()).toBe(0);
+    await expect.poll(() => closed.getByText('مغلق', { exact: true }).count()).toBe(1);
+    await expect.poll(() => closed.getByRole('button').count()).toBe(0);
   });
 });
 
@@ -73,13 +73,13 @@ describe('the messages page', () => {
     // When I mark the message read, its pill goes
     await message.getByRole('button', { name: 'تعليم كمقروءة' }).click();
     await message.getByText('جديدة', { exact: true }).waitFor({ state: 'detached' });
-    expect(await message.getByRole('button', { name: 'تعليم كمقروءة' }).count()).toBe(0);
+    await expect.poll(() => message.getByRole('button', { name: 'تعليم كمقروءة' }).count()).toBe(0);
     // And in the sent box my reply reads "لم تُقرأ" and offers nothing
     await page.getByRole('tab', { name: 'المرسلة' }).click();
     const reply = card(page, 'نعم، وصلت');
     await reply.getByText('لم تُقرأ').waitFor();
     await reply.getByText(/^إلى: د\. أحمد كاظم الموسوي/).waitFor();
-    expect(await reply.getByRole('button').count()).toBe(0);
+    await expect.poll(() => reply.getByRole('button').count()).toBe(0);
   });
 
   it('sends a message about a patient to a care role and reads it as mine', async () => {

@@ -89,8 +89,8 @@ describe("today's list", () => {
     await page.getByTestId(`checkin-${booked.id}`).waitFor();
     expect(e2e.server.log.last('GET', 'appointments')?.query).toEqual({ date: today(), per_page: '100' });
     // Then the cancelled row has neither "بطاقة زيارة" nor "أجر الكشف"
-    expect(await page.getByTestId(`visit-card-${cancelled.id}`).count()).toBe(0);
-    expect(await page.getByTestId(`fee-${cancelled.id}`).count()).toBe(0);
+    await expect.poll(() => page.getByTestId(`visit-card-${cancelled.id}`).count()).toBe(0);
+    await expect.poll(() => page.getByTestId(`fee-${cancelled.id}`).count()).toBe(0);
     // When I check the booked patient in
     await page.getByTestId(`checkin-${booked.id}`).click();
     await page.getByText('تم تحديث حالة الموعد').waitFor();
@@ -128,7 +128,7 @@ describe("today's list", () => {
     const page = await deskAs();
     await page.getByTestId(`ticket-${booked.id}`).click();
     await page.getByText('لا توجد خدمات انتظار مفعّلة').waitFor();
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 
   it('prints the visit card on the roll: reception when no room, and the patient barcode', async () => {
@@ -318,7 +318,7 @@ describe('duty, visitors and hours', () => {
     // When I record the exit, no action is left
     await card.getByTestId(/^exit-\d+$/).click();
     await card.getByText(/خرج/).waitFor();
-    expect(await card.getByTestId(/^exit-\d+$/).count()).toBe(0);
+    await expect.poll(() => card.getByTestId(/^exit-\d+$/).count()).toBe(0);
   });
 
   it('deleting every period of a ward sends an empty list and shows all day', async () => {

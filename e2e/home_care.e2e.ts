@@ -59,12 +59,12 @@ describe('a sample drawn at home', () => {
     await nurse.getByText('اكتملت الزيارة').waitFor();
     const card = cardWith(nurse, 'عباس محمد الكرخي');
     await card.getByText('مكتمل', { exact: true }).waitFor();
-    expect(await card.getByRole('button').count()).toBe(0);
+    await expect.poll(() => card.getByRole('button').count()).toBe(0);
 
     // The other nurse had no field steps on it
     const other = await as('nurse.home.b');
     await openHomeCare(other);
     await other.getByTestId('home-way-4').waitFor();
-    expect(await other.getByTestId('home-way-2').count()).toBe(0);
+    await expect.poll(() => other.getByTestId('home-way-2').count()).toBe(0);
   });
 });

@@ -34,9 +34,9 @@ describe('self-service', () => {
     const hr = await hrWithKeys('self.only', ['hr.self']);
     await hr.page.getByText('حسابك غير مربوط بسجل موظف. راجع شؤون الموظفين.').waitFor();
     expect(await hr.tabs()).toEqual(['إجازاتي', 'قسائم راتبي']);
-    expect(await hr.page.getByTestId('leave-add').count()).toBe(0);
-    expect(await hr.page.getByTestId('stat-tile').count()).toBe(0);
-    expect(await hr.page.getByText('مناوباتي خلال أسبوعين').count()).toBe(0);
+    await expect.poll(() => hr.page.getByTestId('leave-add').count()).toBe(0);
+    await expect.poll(() => hr.page.getByTestId('stat-tile').count()).toBe(0);
+    await expect.poll(() => hr.page.getByText('مناوباتي خلال أسبوعين').count()).toBe(0);
   });
 
   it('requests a leave without a reason, shows the shifts, and prints an approved payslip', async () => {
@@ -94,15 +94,15 @@ describe('the leave queue', () => {
     expect(await hr.snack('لا تبت في طلب إجازتك')).toEqual({ error: true });
     expect(e2e.server.log.last('POST', 'hr/leaves/5/decide')?.status).toBe(403);
     // Decided requests offer nothing
-    expect(await hr.card('ضغط العمل في الأشعة').getByTestId('ops-row-actions').count()).toBe(0);
+    await expect.poll(() => hr.card('ضغط العمل في الأشعة').getByTestId('ops-row-actions').count()).toBe(0);
   });
 
   it('shows a holder of "hr.view" alone the queue read-only', async () => {
     const hr = await hrWithKeys('hr.reader', ['hr.view']);
     await hr.tab('leaves');
     await hr.card('مصطفى كاظم العبيدي').waitFor();
-    expect(await hr.page.locator('[data-testid^="leave-approve-"]').count()).toBe(0);
-    expect(await hr.page.getByTestId('leave-type-add').count()).toBe(0);
+    await expect.poll(() => hr.page.locator('[data-testid^="leave-approve-"]').count()).toBe(0);
+    await expect.poll(() => hr.page.getByTestId('leave-type-add').count()).toBe(0);
   });
 });
 
@@ -141,7 +141,7 @@ describe('employee files', () => {
     for (const label of ['العنوان الوظيفي', 'الدرجة', 'تاريخ التعيين', 'الراتب الأساسي', 'أرصدة الإجازات']) {
       await dialog.getByText(label, { exact: true }).waitFor();
     }
-    expect(await dialog.getByTestId('ops-save').count()).toBe(0);
+    await expect.poll(() => dialog.getByTestId('ops-save').count()).toBe(0);
   });
 
   it('shows a holder of "hr.view" without "attendance.view" the notice', async () => {
@@ -171,7 +171,7 @@ describe('the payroll', () => {
     const draft = hr.card(month).filter({ hasText: 'مسودة' });
     await draft.waitFor();
     // An HR officer holds no finance key: no approval
-    expect(await draft.locator('[data-testid^="run-approve-"]').count()).toBe(0);
+    await expect.poll(() => draft.locator('[data-testid^="run-approve-"]').count()).toBe(0);
     const id = ((await draft.locator('[data-testid^="adjustments-"]').getAttribute('data-testid')) ?? '').slice(12);
 
     // When I enter a deduction of 5000 and a bonus typed as -5000
@@ -209,7 +209,7 @@ describe('the payroll', () => {
     const cashier = await hrAs('payroll.cashier');
     await cashier.tab('payroll');
     const approved = cashier.card(month).filter({ hasText: 'معتمد' });
-    expect(await approved.getByTestId(`run-approve-${id}`).count()).toBe(0);
+    await expect.poll(() => approved.getByTestId(`run-approve-${id}`).count()).toBe(0);
     await cashier.page.getByTestId(`run-pay-bank-${id}`).click();
     await cashier.snack('صُرفت الرواتب');
     expect(e2e.server.log.last('POST', `hr/payrolls/${id}/pay`)?.body).toEqual({ method: 'bank' });
@@ -226,7 +226,7 @@ describe('the payroll', () => {
     await approved.locator('[data-testid^="adjustments-"]').click();
     const dialog = hr.dialog(`مكافآت وخصومات \u2066${monthOf(1)}\u2069`);
     await dialog.getByText('خصم تأخر متكرر').first().waitFor();
-    expect(await dialog.getByTestId('adjustment-add').count()).toBe(0);
-    expect(await dialog.locator('[data-testid^="adjustment-delete-"]').count()).toBe(0);
+    await expect.poll(() => dialog.getByTestId('adjustment-add').count()).toBe(0);
+    await expect.poll(() => dialog.locator('[data-testid^="adjustment-delete-"]').count()).toBe(0);
   });
 });

@@ -168,9 +168,9 @@ describe('a user who may only order', () => {
     const page = await staff(['patients.view', 'imaging.view', 'imaging.order']);
     const list = await ImagingPage.open(page, '/radiology');
     await list.action('cancel', 1).waitFor();
-    expect(await list.action('schedule', 1).count()).toBe(0);
-    expect(await list.action('perform', 1).count()).toBe(0);
-    expect(await page.getByTestId('img-setup').count()).toBe(0);
+    await expect.poll(() => list.action('schedule', 1).count()).toBe(0);
+    await expect.poll(() => list.action('perform', 1).count()).toBe(0);
+    await expect.poll(() => page.getByTestId('img-setup').count()).toBe(0);
     // Declining the confirmation sends nothing; confirming cancels
     await list.action('cancel', 1).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'إلغاء', exact: true }).click();

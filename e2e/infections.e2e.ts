@@ -83,7 +83,7 @@ describe('a nurse', () => {
       await page.getByText(title, { exact: true }).waitFor();
     }
     await page.getByTestId('infections-by-ward').getByText('حسب الردهة').waitFor();
-    expect(await page.getByTestId('infection-new').count()).toBe(0);
-    expect(await page.locator('[data-testid="ops-row-actions"]').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('infection-new').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid="ops-row-actions"]').count()).toBe(0);
   });
 });

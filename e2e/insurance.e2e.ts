@@ -60,7 +60,7 @@ describe('the insurance desk', () => {
     // Then the cards are asked with the health id as one segment, and the expired one offers no claim
     await card(page, 'عقد موظفي وزارة الصحة').getByText('منتهية').waitFor();
     expect(e2e.server.log.last('GET', 'insurance/patients/*')?.path).toBe('insurance/patients/A%2FB');
-    expect(await page.getByTestId('claim-1').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('claim-1').count()).toBe(0);
 
     // When I add a card under the gold contract
     await page.getByTestId('policy-new').click();
@@ -103,7 +103,7 @@ describe('the insurance desk', () => {
     await page.getByTestId('claims-rejected').click();
     const rejected = page.locator('[data-testid="ops-row"]', { hasText: claimNo?.entry.claim_number ?? '' });
     await rejected.getByText('مرفوضة').waitFor();
-    expect(await rejected.locator('[data-testid="ops-row-actions"]').count()).toBe(0);
+    await expect.poll(() => rejected.locator('[data-testid="ops-row-actions"]').count()).toBe(0);
   });
 
   it('settles a claim decided in part and lists it under "المسوّاة"', async () => {
@@ -142,7 +142,7 @@ describe('the insurance desk', () => {
     await openCards(page, 'A/B');
     await page.getByText('سارية', { exact: true }).first().waitFor();
     await page.getByTestId('policy-new').waitFor();
-    expect(await page.locator('[data-testid^="claim-"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid^="claim-"]').count()).toBe(0);
   });
 
   it('tells that a patient with every invoice paid has nothing to claim', async () => {
@@ -165,7 +165,7 @@ describe('the insurance desk', () => {
     await openCards(page, patient?.unified_health_id ?? '');
     await page.getByTestId(`claim-${policy}`).click();
     await page.getByText('لا توجد فاتورة غير مسددة لهذا المريض').waitFor();
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 });
 
@@ -242,11 +242,11 @@ describe('the price list', () => {
     const page = await pages.signInWithKeys(['billing.view'], { username: 'prices.reader' });
     await page.goto('/price-list');
     await page.getByText('كشف طبيب اختصاص').waitFor();
-    expect(await page.getByTestId('tariff-new').count()).toBe(0);
-    expect(await page.locator('[data-testid^="edit-"]').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('tariff-new').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid^="edit-"]').count()).toBe(0);
     await page.getByTestId('pill-categories').click();
     await page.getByText('موظفو الدولة').waitFor();
-    expect(await page.getByTestId('category-new').count()).toBe(0);
-    expect(await page.locator('[data-testid^="price-"], [data-testid^="edit-category-"]').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('category-new').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid^="price-"], [data-testid^="edit-category-"]').count()).toBe(0);
   });
 });

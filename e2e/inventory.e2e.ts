@@ -130,7 +130,7 @@ describe('route filters', () => {
     const page = await signIn('pharm.noor');
     const list = await InventoryPage.open(page, `/inventory?${route}`);
     expect(await list.selectedChip()).toBe(chip);
-    if (extras === null) expect(await list.extras().count()).toBe(0);
+    if (extras === null) await expect.poll(() => list.extras().count()).toBe(0);
     else expect(await list.extras().textContent()).toBe(extras);
     const sent = lastListQuery() ?? {};
     expect(sent).toMatchObject(query);
@@ -151,7 +151,7 @@ describe('permissions and the reorder level', () => {
   it('a catalogue officer receives nothing and per row only prices and reads the history', async () => {
     const page = await signIn('catalog.samir');
     const list = await InventoryPage.open(page, '/inventory');
-    expect(await page.getByTestId('inv-receive').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('inv-receive').count()).toBe(0);
     expect(await list.actionsOf(1)).toEqual(['inv-price-1', 'inv-history-1']);
     await shot(page, 'inventory-catalogue-officer');
     await list.rowAction('price', 1);

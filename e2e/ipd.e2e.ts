@@ -182,7 +182,7 @@ describe('transfer and discharge', () => {
     await page.waitForURL(`**/finance/invoices/${invoiceId}`);
     await page.goBack();
     await page.getByTestId('adm-discharge-slip').waitFor();
-    expect(await page.getByTestId('adm-discharge').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('adm-discharge').count()).toBe(0);
     await page.getByTestId('adm-follow-up').click();
     await page.waitForURL('**/appointments/new?patient=IQ-10000008&type=follow_up&doctor=101');
   });
@@ -193,11 +193,11 @@ describe('transfer and discharge', () => {
     await page.getByTestId('adm-discharge').click();
     await page.getByRole('button', { name: 'تسجيل الخروج' }).last().click();
     await page.getByText('لم تصدر فاتورة (المبلغ صفر)').waitFor();
-    expect(await page.getByTestId('discharge-invoice').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('discharge-invoice').count()).toBe(0);
     await shot(page, 'discharge-zero-phone');
     await page.getByTestId('discharge-done').click();
     await page.getByTestId('adm-discharge-slip').waitFor();
-    expect(await page.getByTestId('adm-transfer').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('adm-transfer').count()).toBe(0);
     await shot(page, 'admission-discharged-phone');
   });
 });
@@ -232,7 +232,7 @@ describe('a stay billed by its days', () => {
     expect(text).toContain('1 يوم');
     expect(text).toContain('250,000 د.ع');
     expect(text).not.toContain('325,000');
-    expect(await dialog.locator('tbody tr').count()).toBe(1);
+    await expect.poll(() => dialog.locator('tbody tr').count()).toBe(1);
 
     const invoiceId = ipd().stays.get(stay)!.invoice_id!;
     await page.getByTestId('discharge-invoice').click();
@@ -279,8 +279,8 @@ describe('family contacts', () => {
     await AdmissionPage.open(page, 1);
     await page.getByText('متابعة الأهل').waitFor();
     await page.getByText('لم يُضف أحد.').waitFor();
-    expect(await page.getByTestId('family-add').count()).toBe(0);
-    expect(await page.locator('[data-testid^="family-stop-"]').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('family-add').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid^="family-stop-"]').count()).toBe(0);
   });
 });
 

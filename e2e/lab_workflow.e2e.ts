@@ -93,8 +93,8 @@ describe('an order from collection to approval', () => {
     await a.page.getByTestId('lab-results-save').click();
     await expect.poll(() => a.status()).toBe('صدرت النتائج');
     await a.page.getByText('صدرت النتائج وبانتظار الاعتماد من مستخدم غير الذي أدخلها أو عدّلها.').waitFor();
-    expect(await a.step('amend').count()).toBe(1);
-    expect(await a.step('verify').count()).toBe(0);
+    await expect.poll(() => a.step('amend').count()).toBe(1);
+    await expect.poll(() => a.step('verify').count()).toBe(0);
 
     // Then the critical line opens the recall block, and a recall records its time.
     const block = a.page.getByTestId('lab-recall-block');
@@ -161,7 +161,7 @@ describe('approval after amendments by two people', () => {
     const a = await LabOrderPage.open(await signIn('lab.rana'), order.id);
     await expect.poll(() => a.status()).toBe('صدرت النتائج');
     await a.step('amend').waitFor();
-    expect(await a.step('verify').count()).toBe(0);
+    await expect.poll(() => a.step('verify').count()).toBe(0);
 
     // Then a third person, who touched no result, is offered the approval.
     const c = await LabOrderPage.open(await signIn('admin'), order.id);
@@ -191,7 +191,7 @@ describe('printing and scanning', () => {
     const code = execFileSync('zbarimg', ['-q', '--raw', join(work, 'label.png')], { encoding: 'utf8' }).trim();
     expect(code).toBe(`S:${order.order_no}`);
 
-    expect(await page.page.getByTestId('print-report').count()).toBe(0);
+    await expect.poll(() => page.page.getByTestId('print-report').count()).toBe(0);
     await page.page.goto('/dashboard');
     await page.page.getByTestId('open-scan').click();
     await page.page.getByTestId('scan-code').fill(code);
@@ -237,7 +237,7 @@ describe('analyser devices', () => {
 
     await page.reload();
     await page.getByText('محلل الطوارئ').waitFor();
-    expect(await page.getByTestId('lab-device-token').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('lab-device-token').count()).toBe(0);
 
     await page.getByTestId('lab-device-toggle-1').click();
     await expect.poll(() => e2e.server.log.matching('POST', 'lab-devices/1/toggle').length).toBe(1);
@@ -309,8 +309,8 @@ describe('the work list', () => {
     const page = await signIn('lab.hussein', width);
     await page.goto('/lab');
     await page.getByTestId(`lab-view-${id}`).waitFor();
-    expect(await page.getByTestId(`lab-more-${id}`).count()).toBe(menu ? 1 : 0);
-    expect(await page.getByTestId(`lab-collect-${id}`).count()).toBe(menu ? 0 : 1);
+    await expect.poll(() => page.getByTestId(`lab-more-${id}`).count()).toBe(menu ? 1 : 0);
+    await expect.poll(() => page.getByTestId(`lab-collect-${id}`).count()).toBe(menu ? 0 : 1);
     if (menu) {
       await page.getByTestId(`lab-more-${id}`).click();
       await page.getByRole('menuitem', { name: 'تسجيل جمع العينة' }).waitFor();

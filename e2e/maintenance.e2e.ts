@@ -61,7 +61,9 @@ describe('fault reports', () => {
     await page.getByRole('dialog', { name: 'بلاغ عطل جديد' }).getByText('الصورة أكبر من 5 ميغابايت').waitFor();
     expect(e2e.server.log.matching('POST', 'maintenance/tickets')).toHaveLength(before);
     // And a reporter has neither follow-up nor part request
-    expect(await page.locator('[data-testid^="ticket-follow-"], [data-testid^="ticket-part-"]').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('[data-testid^="ticket-follow-"], [data-testid^="ticket-part-"]').count())
+      .toBe(0);
   });
 
   it('with the assets read refused the place is required', async () => {

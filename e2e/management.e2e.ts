@@ -30,8 +30,8 @@ describe('the month', () => {
   it('When a holder of "reports.view" alone opens it, Then seven tiles show and no money; the bar crosses the year', async () => {
     const page = await managementWithKeys(['reports.view']);
     await page.getByTestId('figure-encounters').waitFor();
-    expect(await page.locator('[data-testid^="figure-"]').count()).toBe(7);
-    expect(await page.getByText(/د\.ع/).count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid^="figure-"]').count()).toBe(7);
+    await expect.poll(() => page.getByText(/د\.ع/).count()).toBe(0);
     expect(await page.getByTestId('figure-satisfaction').innerText()).toContain('الشهر السابق: —');
 
     const label = page.getByTestId('month-label');
@@ -56,7 +56,7 @@ describe('the shares', () => {
       .getByText(/صباحي 13%/)
       .first()
       .waitFor();
-    expect(await page.locator('[data-testid^="share-"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid^="share-"]').count()).toBe(0);
     const { name, text } = await download(page, () => page.getByTestId('export-shares').click());
     expect(name).toMatch(/^doctor-shares-\d{4}-\d\d-01_\d{4}-\d\d-\d\d\.csv$/);
     const lines = text.slice(1).split('\r\n');

@@ -111,9 +111,9 @@ describe('the medication round', () => {
     await dialog.waitFor({ state: 'detached' });
     // The missed times stay missed; the card shows the next dose time and no give.
     await dose.getByText('قادمة').waitFor();
-    expect(await dose.getByText('متأخرة').count()).toBe(0);
+    await expect.poll(() => dose.getByText('متأخرة').count()).toBe(0);
     expect(await dose.textContent()).toContain('2 جرعات غير مسجلة');
-    expect(await page.getByTestId(`give-${id}`).count()).toBe(0);
+    await expect.poll(() => page.getByTestId(`give-${id}`).count()).toBe(0);
     const again = await api('POST', 'nursing/admissions/12/medications', 'nurse.maha', {
       schedule_id: id,
       status: 'given',
@@ -130,16 +130,16 @@ describe('the medication round', () => {
     await page.getByTestId(`give-${scheduleId(12, 'Panadol')}`).click();
     let dialog = await chart.scanCodes('A:12', 'PK-1013');
     await dialog.getByText('العبوة الممسوحة هي Tramal، لا Panadol 1 g').waitFor();
-    expect(await dialog.getByText(MATCHED).count()).toBe(0);
-    expect(await dialog.getByTestId('give-reason').count()).toBe(0);
+    await expect.poll(() => dialog.getByText(MATCHED).count()).toBe(0);
+    await expect.poll(() => dialog.getByTestId('give-reason').count()).toBe(0);
     expect(await dialog.getByTestId('give-confirm').isDisabled()).toBe(true);
     dialog = await chart.scanCodes('A:12', 'PK-1009');
     await dialog.getByText(MATCHED).waitFor();
-    expect(await dialog.getByText('العبوة الممسوحة هي', { exact: false }).count()).toBe(0);
+    await expect.poll(() => dialog.getByText('العبوة الممسوحة هي', { exact: false }).count()).toBe(0);
     expect(await dialog.getByTestId('give-confirm').isEnabled()).toBe(true);
     await dialog.getByTestId('scan-drug').press('End');
     await page.keyboard.type('1');
-    expect(await dialog.getByText(MATCHED).count()).toBe(0);
+    await expect.poll(() => dialog.getByText(MATCHED).count()).toBe(0);
     expect(await dialog.getByTestId('give-confirm').isDisabled()).toBe(true);
     await dialog.getByRole('button', { name: 'إغلاق' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -246,9 +246,9 @@ describe('the chart', () => {
       await page.locator('[data-testid="ops-row"]').first().waitFor();
       expect(await page.getByTestId('chart-add').count(), tab).toBe(0);
     }
-    expect(await page.locator('[data-testid^="give-"], [data-testid^="skip-"], [data-testid^="stop-"]').count()).toBe(
-      0,
-    );
+    await expect
+      .poll(() => page.locator('[data-testid^="give-"], [data-testid^="skip-"], [data-testid^="stop-"]').count())
+      .toBe(0);
     await chart.openTab('خطة العناية');
     await page.getByTestId('plan-add').waitFor();
     const problem = nursing().carePlan.find((p) => p.admission_id === 12 && p.status === 'active')!;
@@ -308,7 +308,7 @@ describe('the nursing station', () => {
     await expect.poll(() => e2e.count('POST', 'nursing/admissions/120/receive')).toBe(1);
     expect(e2e.bodyOf('POST', 'nursing/admissions/120/receive') ?? null).toBeNull();
     await expect.poll(() => station.card(120).textContent()).toContain('مستلَم');
-    expect(await nurse.getByTestId('receive-120').count()).toBe(0);
+    await expect.poll(() => nurse.getByTestId('receive-120').count()).toBe(0);
 
     await nurse.getByTestId('visits-12').click();
     const visits = nurse.getByRole('dialog', { name: 'زيارات الأطباء' });
@@ -331,7 +331,7 @@ describe('the nursing station', () => {
     await doctor.getByTestId('visits-12').click();
     const own = doctor.getByRole('dialog', { name: 'زيارات الأطباء' });
     await own.getByTestId('visit-note').waitFor();
-    expect(await own.getByTestId('visit-doctor').count()).toBe(0);
+    await expect.poll(() => own.getByTestId('visit-doctor').count()).toBe(0);
     await own.getByTestId('ops-save').click();
     await own.locator('[data-testid="ops-row"]').filter({ hasText: 'سجّلها د. كرار عباس الحلي' }).waitFor();
     expect(e2e.bodyOf('POST', 'nursing/admissions/12/visits')).toEqual({});
@@ -382,7 +382,7 @@ describe('the shift handover', () => {
     expect(e2e.bodyOf('POST', 'nursing/handovers')).toEqual({ ward_id: 3, note: 'مريض S-2 يحتاج مسكناً قبل الفجر' });
     const handover = nursing().handovers.at(-1)!;
     await a.getByTestId(`handover-open-${handover.id}`).waitFor();
-    expect(await a.getByTestId(`handover-receive-${handover.id}`).count()).toBe(0);
+    await expect.poll(() => a.getByTestId(`handover-receive-${handover.id}`).count()).toBe(0);
     await a.getByTestId(`handover-open-${handover.id}`).click();
     const sheet = a.getByRole('dialog', { name: 'مرضى التسليم' });
     await sheet.getByText('Panadol 1 g كل 8 ساعات', { exact: false }).waitFor();

@@ -226,8 +226,8 @@ describe('a plan under way', () => {
     expect(e2e.server.log.last('POST', 'oncology/plans/1/stop')?.body).toEqual({ reason: 'رغبة المريضة' });
     await a.getByText('سبب الإيقاف: رغبة المريضة').waitFor();
     await a.getByText('موقوفة').waitFor();
-    expect(await a.getByTestId('course-stop').count()).toBe(0);
+    await expect.poll(() => a.getByTestId('course-stop').count()).toBe(0);
     expect(await page.actions(2)).toEqual([]);
-    expect(await a.locator('[data-testid="ops-row-actions"]').count()).toBe(0);
+    await expect.poll(() => a.locator('[data-testid="ops-row-actions"]').count()).toBe(0);
   });
 });

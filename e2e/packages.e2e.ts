@@ -49,18 +49,20 @@ describe('check-up packages', () => {
     const order = card(page, 'الفحص الدوري الشامل —');
     await order.getByText('مؤكدة').waitFor();
     await order.getByText('غير مدفوعة', { exact: false }).waitFor();
-    expect(await page.getByTestId('confirm-2').count()).toBe(0);
+    // The card is drawn again from the refreshed list, which may land after the notice.
+    await expect.poll(() => page.getByTestId('confirm-2').count()).toBe(0);
 
     // When I mark it done
     await page.getByTestId('done-2').click();
     await order.getByText('أُنجزت').first().waitFor();
     expect(e2e.server.log.last('POST', 'packages/orders/2/done')?.status).toBe(200);
-    expect(await page.getByTestId('cancel-2').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('cancel-2').count()).toBe(0);
 
     // And its invoice is on the finance page for a holder of "billing.view"
     const answer = e2e.server.log.last('POST', 'packages/orders/2/confirm');
     expect(answer?.status).toBe(200);
-    const cashier = await signIn(['billing.view', 'patients.view']);
+    // Wide enough for the invoice type column, which a narrower screen leaves out before the status.
+    const cashier = await signIn(['billing.view', 'patients.view'], 1600);
     await FinanceInvoicesPage.open(cashier);
     // The newest invoice leads the list
     await cashier.getByText('باقة فحص', { exact: false }).first().waitFor();
@@ -100,6 +102,6 @@ describe('check-up packages', () => {
     e2e.server.scenario('emptyTariffs', {});
     await page.getByTestId('package-new').click();
     await page.getByText('قائمة الأسعار فارغة').waitFor();
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 });

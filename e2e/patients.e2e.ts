@@ -259,7 +259,7 @@ describe('the chart', () => {
     expect(bodyOf('DELETE', 'patients/*/allergies/*')).toEqual({ reason: 'تبيّن أنها عدم تحمّل' });
     // Then it is gone from the active list and the header, and kept with its reason
     await page.getByText('لا توجد حساسية مسجّلة').waitFor();
-    expect(await page.getByTestId('chart-allergies').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('chart-allergies').count()).toBe(0);
     await page.getByTestId('allergy-history').click();
     await page.getByText(/السبب: تبيّن أنها عدم تحمّل/).waitFor();
   });
@@ -308,6 +308,6 @@ describe('what each role sees', () => {
     const chart = await ChartPage.open(page, 'IQ-10000001');
     expect(await chart.pills()).toEqual(tabs);
     expect(await chart.actions()).toEqual(actions);
-    expect(await page.getByTestId('add-allergy').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('add-allergy').count()).toBe(0);
   });
 });

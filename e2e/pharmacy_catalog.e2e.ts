@@ -49,7 +49,7 @@ describe('the drug catalogue', () => {
     await page.goto('/pharmacy');
     // Then the catalogue stands alone, without pills
     await page.getByRole('button', { name: 'دواء جديد' }).waitFor();
-    expect(await page.getByRole('tab').count()).toBe(0);
+    await expect.poll(() => page.getByRole('tab').count()).toBe(0);
     await shot(page, 'catalogue-1280');
     // When I add a drug with an empty price and the code "loc-123"
     await page.getByRole('button', { name: 'دواء جديد' }).click();
@@ -247,7 +247,7 @@ describe('the module pages', () => {
     const page = await signIn('pharm.noor');
     await page.goto('/pharmacy?tab=bills');
     await page.getByRole('tab', { name: 'صرف الوصفات', selected: true }).waitFor();
-    expect(await page.getByRole('tab', { name: 'كتالوج الأدوية' }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('tab', { name: 'كتالوج الأدوية' }).count()).toBe(1);
     await page.goto('/inventory?tab=batches');
     await page.getByRole('tab', { name: 'الأرصدة', selected: true }).waitFor();
   });
@@ -256,6 +256,6 @@ describe('the module pages', () => {
     const page = await pages.signInWithKeys(['prescriptions.create'], { username: 'rx.writer' });
     await page.goto('/pharmacy?tab=drugs');
     await page.getByTestId('forbidden-box').waitFor();
-    expect(await page.getByRole('heading', { name: 'الصيدلية' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('heading', { name: 'الصيدلية' }).count()).toBe(0);
   });
 });

@@ -27,8 +27,8 @@ describe('the referring doctor', () => {
   it('refers a patient and sends the sessions whole', async () => {
     const page = await as('dr.ahmed');
     await openPage(page);
-    expect(await page.getByTestId('book-1').count()).toBe(0);
-    expect(await page.getByTestId('record-4').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('book-1').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('record-4').count()).toBe(0);
     await page.getByTestId('physio-new').click();
     const form = page.getByRole('dialog', { name: 'إحالة إلى التأهيل' });
     await form.getByRole('button', { name: 'اختر مريضاً مسجّلاً...' }).click();

@@ -79,8 +79,8 @@ describe('the midwife', () => {
     await ask.getByRole('button', { name: 'تأكيد' }).click();
     await page.getByTestId('antenatal-new').waitFor({ state: 'detached' });
     expect(e2e.server.log.last('POST', 'pregnancies/2/end')?.body).toEqual({ status: 'delivered' });
-    expect(await page.getByTestId('pregnancy-delivered').count()).toBe(0);
-    expect(await page.getByTestId('pregnancy-end').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('pregnancy-delivered').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('pregnancy-end').count()).toBe(0);
     expect(files().find((f) => f.id === 2)?.status).toBe('delivered');
   });
 });

@@ -99,11 +99,11 @@ describe('issuing a prescription', () => {
     const dialog = page.getByRole('dialog', { name: 'تنبيه أمان - لا يمكن إصدار الوصفة' });
     await dialog.waitFor();
     expect(await dialog.getByTestId('safety-alerts').textContent()).toContain('حساسية');
-    expect(await page.getByTestId('safety-ack').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('safety-ack').count()).toBe(0);
     await dialog.getByRole('button', { name: 'تعديل الوصفة' }).click();
     // Then everything typed is still there
     await dialog.waitFor({ state: 'detached' });
-    expect(await form.lines().count()).toBe(1);
+    await expect.poll(() => form.lines().count()).toBe(1);
     expect(await page.getByTestId('rx-freq').inputValue()).toBe('كل 8 ساعات');
     expect(posts()).toHaveLength(1);
   });
@@ -129,7 +129,7 @@ describe('issuing a prescription', () => {
     await page.getByText('هذا الدواء نافد في مخزون المستشفى. بدائل بنفس المادة والشكل:').waitFor();
     await page.getByTestId('rx-alternative-19').click();
     await page.getByTestId('drug-picker').getByText('Norvasc').waitFor();
-    expect(await page.getByTestId('rx-out-of-stock').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('rx-out-of-stock').count()).toBe(0);
     // Bactrim has no alternative
     await form.pickDrug('Bactrim');
     await page.getByText('هذا الدواء نافد في مخزون المستشفى، ولا يوجد بديل بنفس المادة.').waitFor();
@@ -175,7 +175,7 @@ describe('the prescriptions list and page', () => {
       facility_id: 1,
     });
     await expect.poll(() => page.getByTestId('rx-status-1').textContent()).toBe('ملغاة');
-    expect(await page.getByTestId('rx-cancel-1').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('rx-cancel-1').count()).toBe(0);
     // Active 4 → 3 (two of them the ward stays' own), cancelled 0 → 1; the total stays
     await expect.poll(() => tiles.textContent()).toMatch(/1\s*ملغاة/);
     expect(await tiles.textContent()).toMatch(/3\s*نشطة/);
@@ -204,6 +204,6 @@ describe('the prescriptions list and page', () => {
     store().find((r) => r.id === 1)!.expires_at = '2020-01-01';
     await page.goto('/prescriptions/1');
     await page.getByText('نشطة (منتهية الصلاحية)').waitFor();
-    expect(await page.getByTestId('print-rx').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('print-rx').count()).toBe(0);
   });
 });

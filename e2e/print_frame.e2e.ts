@@ -113,6 +113,6 @@ it('prints from a hidden frame named after the document, with the bundled faces 
   expect(await page.evaluate(() => (window as unknown as { printDone: boolean }).printDone)).toBe(false);
   await frame.evaluate((el: HTMLIFrameElement) => el.contentWindow?.dispatchEvent(new Event('afterprint')));
   await page.waitForFunction(() => (window as unknown as { printDone: boolean }).printDone);
-  expect(await page.locator('iframe[data-print-frame]').count()).toBe(0);
+  await expect.poll(() => page.locator('iframe[data-print-frame]').count()).toBe(0);
   await page.close();
 });

@@ -88,7 +88,7 @@ describe('a purchase request through its approvals', () => {
     const id = mine?.id ?? 0;
     // And I see no decision on my own request, and the server refuses one
     await cardOf(page, id).waitFor();
-    expect(await page.getByTestId(`purchase-approve-${id}`).count()).toBe(0);
+    await expect.poll(() => page.getByTestId(`purchase-approve-${id}`).count()).toBe(0);
     const own = await demoClient(e2e.server).call<unknown>('POST', `stores/orders/${id}/approve?facility_id=1`, {
       token: e2e.server.tokenFor(keeper.username),
     });
@@ -99,11 +99,11 @@ describe('a purchase request through its approvals', () => {
     const ap = approver.page;
     await ap.getByText('تظهر هنا الطلبات التي تنتظر موافقتك فقط؛ عرض كل الأوامر يحتاج صلاحية المخازن.').waitFor();
     await cardOf(ap, id).waitFor();
-    expect(await ap.getByTestId('purchase-add').count()).toBe(0);
+    await expect.poll(() => ap.getByTestId('purchase-add').count()).toBe(0);
     // Then the decision shows exactly on the cards the server marks
     for (const row of await ordersAs(approver.username)) {
       const button = ap.getByTestId(`purchase-approve-${row.id}`);
-      expect(await button.count()).toBe(row.can_decide ? 1 : 0);
+      await expect.poll(() => button.count()).toBe(row.can_decide ? 1 : 0);
       if (row.can_decide) expect(await button.textContent()).toContain('موافقة');
     }
     await ap.getByTestId(`purchase-approve-${id}`).click();
@@ -130,7 +130,7 @@ describe('a purchase request through its approvals', () => {
     // And the order partly received offers 6 of 10 and no cancel
     const part = cardOf(page, PART_RECEIVED);
     await part.getByText('أرز: استُلم 4 من 10').waitFor();
-    expect(await page.getByTestId(`purchase-cancel-${PART_RECEIVED}`).count()).toBe(0);
+    await expect.poll(() => page.getByTestId(`purchase-cancel-${PART_RECEIVED}`).count()).toBe(0);
     await page.getByTestId(`purchase-receive-${PART_RECEIVED}`).click();
     const partForm = page.getByRole('dialog', { name: 'استلام المواد' });
     expect(await partForm.getByRole('textbox', { name: /الكمية المستلمة — أرز/ }).inputValue()).toBe('6');
@@ -149,7 +149,7 @@ describe('a purchase request through its approvals', () => {
       items: [{ id: lineId, quantity: 3000, batch_number: 'AMX-2291', expiry_date: '2028-06-30' }],
     });
     await cardOf(page, NEEDS_FINANCE).getByText('مستلم').waitFor();
-    expect(await page.getByTestId(`purchase-cancel-${NEEDS_FINANCE}`).count()).toBe(0);
+    await expect.poll(() => page.getByTestId(`purchase-cancel-${NEEDS_FINANCE}`).count()).toBe(0);
     // And match the supplier's invoice, then rate the supplier untouched
     await page.getByTestId(`purchase-match-${NEEDS_FINANCE}`).click();
     const match = page.getByRole('dialog', { name: 'مطابقة فاتورة المورد' });
@@ -205,7 +205,7 @@ describe('quotations', () => {
     await dialog.getByTestId('quote-add').waitFor();
     await dialog.getByTestId('rfq-send').waitFor();
     await dialog.getByText('يشمل التوصيل').waitFor();
-    expect(await dialog.locator('[data-testid^="quote-choose-"]').count()).toBe(0);
+    await expect.poll(() => dialog.locator('[data-testid^="quote-choose-"]').count()).toBe(0);
     // The printed request for quotation is A4 with the number and the lines
     const printed = await printedPdf(e2e, page, 'rfq-print', 'rfq-PR-2026-0001', work);
     expect([printed.width, printed.height]).toEqual([210, 297]);
@@ -216,7 +216,7 @@ describe('quotations', () => {
     for (const s of storesStore(e2e.server.state).suppliers) s.phone = null;
     await dialog.getByTestId('rfq-send').click();
     await page.getByText('لا يوجد مورد فعّال له هاتف').waitFor();
-    expect(await page.getByRole('dialog', { name: 'طلب عرض سعر' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog', { name: 'طلب عرض سعر' }).count()).toBe(0);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
 

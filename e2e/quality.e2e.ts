@@ -24,7 +24,7 @@ describe('incidents', () => {
     const page = await staff(['incidents.report']);
     // Then I see the report tab alone, without tab pills
     await page.getByTestId('incident-new').waitFor();
-    expect(await page.getByRole('tab').count()).toBe(0);
+    await expect.poll(() => page.getByRole('tab').count()).toBe(0);
     // When I report a fall and choose "دون ذكر اسمي"
     await page.getByTestId('incident-new').click();
     const form = page.getByRole('dialog', { name: 'إبلاغ عن حادثة أو خطأ' });
@@ -113,14 +113,14 @@ describe('medical waste', () => {
     await form.getByTestId('ops-save').click();
     // Then only 15 stays selected
     await page.getByRole('button', { name: 'تسليم المحدد (1)' }).waitFor();
-    expect(await page.getByTestId('waste-12').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('waste-12').count()).toBe(0);
   });
 
   it('the quality office sees the log without buttons or chips', async () => {
     const page = await staff(['quality.manage']);
     await page.getByRole('tab', { name: 'النفايات الطبية' }).click();
     await page.getByTestId('waste-totals').waitFor();
-    expect(await page.getByTestId('waste-new').count()).toBe(0);
-    expect(await page.locator('[data-testid^="waste-"]:not([data-testid="waste-totals"])').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('waste-new').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid^="waste-"]:not([data-testid="waste-totals"])').count()).toBe(0);
   });
 });

@@ -84,7 +84,7 @@ describe('a referral from one facility to another', () => {
     await referrals.card(id).waitFor();
     await page.getByTestId(`referral-accept-${id}`).click();
     await page.getByTestId(`referral-arrive-${id}`).waitFor();
-    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
     await page.getByTestId(`referral-arrive-${id}`).click();
     await page.getByTestId(`referral-close-${id}`).click();
     await form.save();
@@ -122,7 +122,7 @@ describe('a referral from one facility to another', () => {
     expect(await question.textContent()).toContain('هل تريد إلغاء هذه الإحالة؟');
     await question.getByRole('button', { name: 'تأكيد' }).click();
     await expect.poll(() => referrals.cardText(outgoing.id)).toContain('ملغاة');
-    expect(await page.getByTestId(`referral-cancel-${outgoing.id}`).count()).toBe(0);
+    await expect.poll(() => page.getByTestId(`referral-cancel-${outgoing.id}`).count()).toBe(0);
   });
 
   it('fits a phone', async () => {

@@ -130,7 +130,7 @@ describe('the facility scope', () => {
   it('When a holder of "reports.view" in two facilities works in 2, Then there is no picker and the report follows the header', async () => {
     const reports = await reportsWithKeys(['reports.view'], { facilities: [1, 2] });
     await reports.shown();
-    expect(await reports.page.getByTestId('report-facility').count()).toBe(0);
+    await expect.poll(() => reports.page.getByTestId('report-facility').count()).toBe(0);
     await reports.page.getByTestId('facility-switcher').click();
     await reports.page.getByTestId('facility-option-2').click();
     await expect.poll(() => lastSent('appointments')['facility_id']).toBe('2');

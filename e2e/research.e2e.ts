@@ -45,11 +45,11 @@ describe('research', () => {
     await page.getByText('سرطان الثدي', { exact: false }).waitFor();
     // The other's pending request may be decided; one's own may not
     await page.getByTestId('approve-1').waitFor();
-    expect(await page.getByTestId('approve-2').count()).toBe(0);
-    expect(await page.getByTestId('reject-2').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('approve-2').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('reject-2').count()).toBe(0);
 
     const approver = await researchAs('res.approver', ['research.approve']);
-    expect(await approver.getByTestId('research-new').count()).toBe(0);
+    await expect.poll(() => approver.getByTestId('research-new').count()).toBe(0);
     await approver.getByTestId('approve-2').click();
     await approver.getByText('تمت الموافقة على الطلب').waitFor();
     expect(e2e.server.log.last('POST', 'research/requests/2')?.body).toEqual({ status: 'approved' });

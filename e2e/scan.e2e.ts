@@ -78,11 +78,11 @@ describe('scanning a printed code from the header', () => {
     const dialog = await ScanDialog.fromHeader(page);
     // A desktop has no camera reader: the field waits for the scanner, with no camera button.
     await expect.poll(() => dialog.field().evaluate((el) => el === document.activeElement)).toBe(true);
-    expect(await page.getByTestId('camera-scan').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('camera-scan').count()).toBe(0);
 
     await dialog.scannerTypes('P:IQ-10000001');
     await page.waitForURL('**/patients/IQ-10000001');
-    expect(await page.getByTestId('scan-code').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('scan-code').count()).toBe(0);
 
     await page.goBack();
     await page.waitForURL('**/patients');
@@ -112,6 +112,6 @@ describe('scanning a printed code from the header', () => {
   it('is not offered to staff without any of its keys', async () => {
     const page = await signedIn('edu.sara', '/academic');
     await page.locator('[data-testid="shell-wide"]').waitFor();
-    expect(await page.getByTestId('open-scan').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('open-scan').count()).toBe(0);
   });
 });

@@ -56,7 +56,7 @@ describe('scanning with the camera of a phone', () => {
     await page.getByTestId('camera-scan').click();
     await page.getByText('وجّه الكاميرا إلى الرمز').waitFor();
     await page.waitForURL('**/patients/IQ-10000001', { timeout: 30_000 });
-    expect(await page.getByTestId('camera-page').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('camera-page').count()).toBe(0);
     expect(elsewhere).toEqual([]);
     // Without the browser's own detector the app's bundled ZXing reader did the reading.
     if (!native) expect(wasm).toEqual([expect.stringMatching(/^\/assets\/zxing_reader-[\w-]+\.wasm$/)]);
@@ -111,11 +111,11 @@ describe('scanning with the camera of a phone', () => {
     );
     expect(live).toEqual(['ended']);
     expect(new URL(page.url()).pathname).toBe('/patients');
-    expect(await page.getByTestId('scan-code').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('scan-code').count()).toBe(1);
 
     await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
     await page.getByTestId('scan-code').waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/patients');
-    expect(await page.getByTestId('patients-search').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('patients-search').count()).toBe(1);
   });
 });

@@ -60,7 +60,7 @@ describe('the authenticator second factor', () => {
     await page.getByTestId('two-factor-enable').click();
     // Then the factor is on, and the code was sent trimmed
     await page.getByText('تطبيق المصادقة مفعّل').waitFor();
-    expect(await page.getByTestId('two-factor-secret').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('two-factor-secret').count()).toBe(0);
     await page.getByTestId('disable-password').waitFor();
     expect(e2e.server.log.last('POST', 'auth/two-factor/enable')?.status).toBe(200);
 
@@ -90,8 +90,8 @@ describe('the authenticator second factor', () => {
     await page.goto('/security');
     await page.getByText('تطبيق المصادقة مفعّل').waitFor();
     expect(await page.getByTestId('two-factor-mandatory').textContent()).toBe('إلزامي لدورك');
-    expect(await page.getByTestId('disable-password').count()).toBe(0);
-    expect(await page.getByTestId('two-factor-disable').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('disable-password').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('two-factor-disable').count()).toBe(0);
   });
 });
 

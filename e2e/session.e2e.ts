@@ -48,7 +48,7 @@ describe('the sign-in steps', () => {
     await signIn.enterCode('246810');
     await expect.poll(() => signIn.error()).toBe('انتهت صلاحية رمز التحقق، سجّل الدخول من جديد');
     await signIn.page.getByLabel('اسم المستخدم').waitFor();
-    expect(await signIn.page.getByTestId('step-field').count()).toBe(0);
+    await expect.poll(() => signIn.page.getByTestId('step-field').count()).toBe(0);
   });
 
   it('makes a user whose password expired choose a new one, then signs them in', async () => {
@@ -102,11 +102,15 @@ describe('the stored session', () => {
     const page = await signInAs(await freshPage(), 'reception.mustafa');
     await page.getByTestId('header-search').waitFor();
     await page.waitForLoadState('networkidle');
+    await page.getByTestId('header-search').fill('علي');
     e2e.server.expireTokens();
     e2e.server.refuseRefresh();
-    // Moving on inside the app (a reload would restore the session quietly instead)
-    await page.getByTestId('header-search').fill('علي');
-    await page.keyboard.press('Enter');
+    // Moving on inside the app (a reload would restore the session quietly instead). A background read
+    // may meet the refused token first and end the session before the press: that is the same end.
+    void page
+      .getByTestId('header-search')
+      .press('Enter')
+      .catch(() => undefined);
     await page.waitForURL('**/login');
     await expect.poll(() => new SignInPage(page).error()).toBe('انتهت صلاحية الجلسة، سجّل الدخول مجدداً');
   });

@@ -53,7 +53,7 @@ describe('two tabs over one stored token', () => {
       })
       .toBe(true);
     expect(await shownUser(tabA)).not.toContain('زينب');
-    expect(await tabA.getByTestId('vitals-save').count()).toBe(0);
+    await expect.poll(() => tabA.getByTestId('vitals-save').count()).toBe(0);
     // And nothing from tab A was recorded under the doctor
     expect(e2e.server.log.matching('POST', 'patients/*/vitals')).toEqual([]);
   });

@@ -61,7 +61,7 @@ describe('the settings page', () => {
   it('uploads a logo and shows it, starting from none', async () => {
     const page = await settingsAs('admin', 'logo');
     await page.getByText('لا يوجد شعار مرفوع').waitFor();
-    expect(await page.getByTestId('logo-remove').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('logo-remove').count()).toBe(0);
     // When I upload a PNG
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('logo-upload').click();
@@ -105,7 +105,7 @@ describe('the settings page', () => {
   ])('offers the way to the staff page %s', async (_name, keys, offered) => {
     const page = await settingsAs(keys, 'security');
     await page.getByText('سياسة كلمات مرور الطاقم (مطبّقة في الخادم)').waitFor();
-    expect(await page.getByTestId('open-users').count()).toBe(offered ? 1 : 0);
+    await expect.poll(() => page.getByTestId('open-users').count()).toBe(offered ? 1 : 0);
     if (offered) {
       await page.getByTestId('open-users').click();
       await page.waitForURL('**/staff');

@@ -99,7 +99,7 @@ describe('the side menu', () => {
     const shell = await ShellPage.signedIn('admin', { at: '/appointments/5' });
     expect(await shell.badge('/appointments').textContent()).toBe('99+');
     expect(await shell.badge('/prescriptions').textContent()).toBe('7');
-    expect(await shell.badge('/lab').count()).toBe(0);
+    await expect.poll(() => shell.badge('/lab').count()).toBe(0);
     // The entry of the record's module is the one lit.
     expect(await shell.page.getByTestId('nav-/appointments').getAttribute('data-active')).toBe('true');
     e2e.server.scenario('counts', { appointments_today: 0, pending_lab_orders: 0, active_prescriptions: 0 });
@@ -115,13 +115,13 @@ describe('notifications', () => {
     // And I open the bell's panel
     const panel = await shell.openNotifications();
     await panel.getByText('نتيجة مختبر جاهزة').waitFor();
-    expect(await panel.locator('[data-testid^="notif-"][data-read]').count()).toBe(9);
+    await expect.poll(() => panel.locator('[data-testid^="notif-"][data-read]').count()).toBe(9);
     // When I tap the unread appointment
     await panel.getByText('موعد جديد').click();
     // Then its page opens, the panel closes and the server has it read
     await shell.page.waitForURL('**/appointments/42');
     await shell.page.getByRole('heading', { name: /^موعد / }).waitFor();
-    expect(await shell.page.getByTestId('notif-panel').count()).toBe(0);
+    await expect.poll(() => shell.page.getByTestId('notif-panel').count()).toBe(0);
     expect(e2e.server.log.last('POST', 'notifications/*/read')?.status).toBe(200);
     await expect.poll(() => shell.bellBadge().textContent()).toBe('4');
   });
@@ -163,7 +163,7 @@ describe('the facility switcher', () => {
   it('a nurse of one facility has no switcher and sends no facility', async () => {
     const shell = await ShellPage.signedIn('nurse.zainab', { at: '/nursing' });
     await shell.page.getByTestId('notif-bell').waitFor();
-    expect(await shell.page.getByTestId('facility-switcher').count()).toBe(0);
+    await expect.poll(() => shell.page.getByTestId('facility-switcher').count()).toBe(0);
     expect(e2e.server.log.last('GET', 'meta/counts')?.query).not.toHaveProperty('facility_id');
   });
 
@@ -179,7 +179,7 @@ describe('the facility switcher', () => {
 describe('the narrow layout', () => {
   it('below 768 px the menu is a drawer opened from the app bar', async () => {
     const shell = await ShellPage.signedIn('nurse.zainab', { width: 390, at: '/nursing' });
-    expect(await shell.page.getByTestId('app-sidebar').count()).toBe(0);
+    await expect.poll(() => shell.page.getByTestId('app-sidebar').count()).toBe(0);
     expect(await shell.page.getByTestId('shell-title').textContent()).toBe('التمريض');
     // When I open the drawer and pick an entry
     await shell.page.getByTestId('open-drawer').click();
@@ -195,7 +195,7 @@ describe('the narrow layout', () => {
   it('at 768 px the sidebar stands beside the page', async () => {
     const shell = await ShellPage.signedIn('nurse.zainab', { width: 768, at: '/nursing' });
     await shell.page.getByTestId('app-sidebar').waitFor();
-    expect(await shell.page.getByTestId('open-drawer').count()).toBe(0);
+    await expect.poll(() => shell.page.getByTestId('open-drawer').count()).toBe(0);
   });
 });
 
@@ -218,8 +218,8 @@ describe('the header search', () => {
     await nurse.page.getByTestId('open-scan').waitFor();
     const coordinator = await ShellPage.signedIn('edu.sara', { at: '/training' });
     await coordinator.page.getByTestId('notif-bell').waitFor();
-    expect(await coordinator.page.getByTestId('header-search').count()).toBe(0);
-    expect(await coordinator.page.getByTestId('open-scan').count()).toBe(0);
+    await expect.poll(() => coordinator.page.getByTestId('header-search').count()).toBe(0);
+    await expect.poll(() => coordinator.page.getByTestId('open-scan').count()).toBe(0);
   });
 
   it('on a phone the search dialog does the same', async () => {

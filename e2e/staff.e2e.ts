@@ -131,7 +131,7 @@ describe('the staff accounts page', () => {
     await staff.act('pharm.noor', 'إعادة تعيين كلمة المرور');
     await staff.confirmation().getByRole('button', { name: 'إعادة تعيين' }).click();
     await page.getByText('لم يُرسل الخادم كلمة مرور مؤقتة').waitFor();
-    expect(await staff.dialog('تمت إعادة تعيين كلمة المرور').count()).toBe(0);
+    await expect.poll(() => staff.dialog('تمت إعادة تعيين كلمة المرور').count()).toBe(0);
   });
 
   it('refuses an empty role list and sends a held role that is not assignable back', async () => {
@@ -162,9 +162,9 @@ describe('the staff accounts page', () => {
   it('lets a holder of "users.view" alone read roles without opening them, with an empty menu', async () => {
     const page = await pages.signInWithKeys(['users.view'], { username: 'staff.viewer', width: 390 });
     const staff = await StaffAccountsPage.open(page);
-    expect(await page.getByRole('button', { name: 'مستخدم جديد' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'مستخدم جديد' }).count()).toBe(0);
     await page.getByTestId('user-actions-nurse.zainab').click();
-    expect(await page.getByRole('menuitem').count()).toBe(0);
+    await expect.poll(() => page.getByRole('menuitem').count()).toBe(0);
     await staff.tab('roles').click();
     const role = page.getByTestId('role-doctor');
     await role.getByText(/^doctor • \d+ صلاحية • نظامي$/).waitFor();

@@ -49,7 +49,7 @@ describe('the statement of a patient', () => {
     // Then the health id travels as one encoded segment and shows unchanged
     expect(statementGets().at(-1)?.path).toBe('billing/patients/A%2FB/statement');
     expect(await page.getByRole('heading').first().textContent()).toBe('كشف حساب المريض');
-    expect(await page.getByText(/— \u2066A\/B\u2069$/).count()).toBe(1);
+    await expect.poll(() => page.getByText(/— \u2066A\/B\u2069$/).count()).toBe(1);
     expect(await statement.tile('المستحق').textContent()).toContain('12,346 د.ع');
 
     // When I collect the due
@@ -136,10 +136,10 @@ describe('the statement of a patient', () => {
     });
     await statement.save();
     await page.getByText('لا توجد فواتير للمريض منذ هذا التاريخ').waitFor();
-    expect(await page.locator('iframe[data-print-frame]').count()).toBe(0);
+    await expect.poll(() => page.locator('iframe[data-print-frame]').count()).toBe(0);
     await page.getByRole('button', { name: 'إغلاق' }).click();
     await page.getByTestId('ops-save').waitFor({ state: 'detached' });
-    expect(await page.locator('iframe[data-print-frame]').count()).toBe(0);
+    await expect.poll(() => page.locator('iframe[data-print-frame]').count()).toBe(0);
 
     // Confirmed with today's date: printed from the answer
     await page.getByTestId('consolidated').click();
@@ -153,7 +153,7 @@ describe('the statement of a patient', () => {
     const page = await signIn('accounts.ali');
     await StatementPage.open(page, 'A/B');
     await page.getByTestId('statement-charge').waitFor();
-    expect(await page.getByTestId('collect-all').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('collect-all').count()).toBe(0);
   });
 });
 
@@ -178,11 +178,11 @@ describe('the finance figures', () => {
     const page = await signIn('finance.layla');
     await page.goto('/finance');
     await page.getByTestId('tile-invoiced').waitFor();
-    expect(await page.getByRole('tablist').count()).toBe(0);
-    expect(await page.getByTestId('tab-overview').count()).toBe(1);
+    await expect.poll(() => page.getByRole('tablist').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('tab-overview').count()).toBe(1);
     await page.goto('/revenues');
     await page.getByTestId('tile-rev-collected').waitFor();
-    expect(await page.getByText('التفاصيل اليومية').count()).toBe(1);
+    await expect.poll(() => page.getByText('التفاصيل اليومية').count()).toBe(1);
   });
 
   it('searches the ledger 400 ms after the last key, filters by method and opens the invoice', async () => {

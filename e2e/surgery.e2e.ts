@@ -93,7 +93,7 @@ describe('the day board', () => {
     await SurgeryPage.open(page);
     await page.getByTestId('surgery-new').click();
     await page.getByText('لا توجد صالة فعالة؛ تضاف من تبويب «الإعدادات»').waitFor();
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 
   it('books into an active room without a surgeon and shows the booked day', async () => {
@@ -207,13 +207,13 @@ describe('the case page', () => {
     }
     // Then no advance button is left
     await op.header().getByText('عاد إلى الردهة', { exact: true }).waitFor();
-    expect(await op.advance.count()).toBe(0);
+    await expect.poll(() => op.advance.count()).toBe(0);
   });
 
   it('the surgeon cancels only with a reason of three letters, and not from started on', async () => {
     const page = await as('dr.kareem');
     await SurgeryCasePage.open(page, 3);
-    expect(await page.getByTestId('surgery-cancel').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('surgery-cancel').count()).toBe(0);
     await SurgeryCasePage.open(page, 6);
     await page.getByTestId('surgery-cancel').click();
     const dialog = page.getByRole('dialog', { name: 'إلغاء العملية' });
@@ -225,7 +225,7 @@ describe('the case page', () => {
     await dialog.getByRole('button', { name: 'تأكيد' }).click();
     await page.getByText('سبب الإلغاء: رفض المريض').waitFor();
     expect(e2e.server.log.last('POST', 'surgeries/6/cancel')?.body).toEqual({ reason: 'رفض المريض' });
-    expect(await page.getByTestId('surgery-cancel').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('surgery-cancel').count()).toBe(0);
   });
 
   it.each([390, 1280])('the theatre nurse takes a consent signed with the mouse on a %i px page', async (width) => {
@@ -297,7 +297,7 @@ describe('the case page', () => {
     await card.getByText('موقعة', { exact: true }).waitFor();
     await card.getByText(/^سامي عادل \(المريض\) · .* · الطبيب: د. علي حسن الربيعي$/).waitFor();
     await card.getByTestId('consent-signature').waitFor();
-    expect(await page.getByTestId('consent-sign').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('consent-sign').count()).toBe(0);
   });
 
   it('keeps the consent dialog and its drawing after a refusal, then sends a guardian’s signature', async () => {
@@ -386,7 +386,7 @@ describe('biopsies, sets and rooms', () => {
     await page.getByTestId('biopsy-search').press('Enter');
     await expect.poll(() => e2e.server.log.last('GET', 'biopsies')?.query['search']).toBe('ABC 12');
     await tab.row(/ABC 12/).waitFor();
-    expect(await page.locator('[data-testid="ops-row"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-testid="ops-row"]').count()).toBe(1);
 
     await page.getByTestId('biopsy-search').fill('');
     await page.getByTestId('biopsy-search').press('Enter');
@@ -406,7 +406,7 @@ describe('biopsies, sets and rooms', () => {
       .row(/BX-26004/)
       .getByText('سرطان غدي متوسط التمايز')
       .waitFor();
-    expect(await page.getByTestId('biopsy-next-4').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('biopsy-next-4').count()).toBe(0);
   });
 
   it('the technician sterilises a set whose history then shows its use on a patient', async () => {
@@ -417,7 +417,7 @@ describe('biopsies, sets and rooms', () => {
       .row(/ENT-06/)
       .getByText('معقم وجاهز')
       .waitFor();
-    expect(await tech.getByTestId('sterilize-6').count()).toBe(0);
+    await expect.poll(() => tech.getByTestId('sterilize-6').count()).toBe(0);
 
     // When the nurse links the set to operation 4 (patient IQ-10000005)
     const nurse = await as('theatre.rasha');

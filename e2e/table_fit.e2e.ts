@@ -95,7 +95,7 @@ describe('row actions on the list pages', () => {
     const page = await pageOf(stop.owner, stop.width);
     await page.goto(stop.location);
     await settled(page);
-    expect(await page.getByTestId('permission-denied').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('permission-denied').count()).toBe(0);
     // Then every row action lies inside the window without scrolling sideways, once the columns have fitted
     await expect.poll(() => actionsOffScreen(page)).toEqual([]);
   });

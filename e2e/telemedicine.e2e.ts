@@ -243,7 +243,7 @@ describe('the consultations list', () => {
     expect(await tele.rowButtons(4)).toEqual(['عرض', 'انضمام']);
     expect(await tele.rowButtons(2)).toEqual(['عرض']);
     expect(await tele.rowButtons(6)).toEqual(['عرض']);
-    expect(await page.getByText('استشارة جديدة').count()).toBe(0);
+    await expect.poll(() => page.getByText('استشارة جديدة').count()).toBe(0);
     expect(await page.getByTestId('live-card-4').getByRole('button').allTextContents()).toEqual(['انضمام']);
   });
 });
@@ -266,7 +266,7 @@ describe('the consultation page', () => {
     await page.getByTestId('consult-file-3').click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('تحليل-الدم.pdf');
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 });
 
@@ -296,7 +296,7 @@ describe('staff meetings', () => {
     e2e.server.log.clear();
     await page.getByTestId('meeting-start-5').click();
     await expect.poll(() => e2e.server.log.last('POST', 'telemedicine/meetings/5/start')?.status).toBe(200);
-    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
     await page.getByTestId('meeting-complete-5').click();
     const question = page.getByRole('alertdialog', { name: 'إنهاء الاجتماع' });
     expect(await question.textContent()).toContain('إنهاء الاجتماع «اجتماع لجنة الأدوية»؟');
@@ -306,7 +306,7 @@ describe('staff meetings', () => {
     await page.getByTestId('meeting-complete-5').waitFor({ state: 'detached' });
 
     const row = page.getByRole('row').filter({ hasText: 'MTG-5' });
-    expect(await row.getByRole('button').count()).toBe(0);
+    await expect.poll(() => row.getByRole('button').count()).toBe(0);
     expect(await row.locator('td').nth(9).textContent()).toBe('—');
   });
 });

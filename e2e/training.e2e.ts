@@ -47,7 +47,7 @@ describe('the training log', () => {
     });
     await trainee.getByText('سحب عينة دم وريدي').first().waitFor();
     // A trainee is offered no decision on her own entries
-    expect(await trainee.locator('[data-testid^="approve-"]').count()).toBe(0);
+    await expect.poll(() => trainee.locator('[data-testid^="approve-"]').count()).toBe(0);
 
     const supervisor = await trainingAs('dr.ahmed');
     await supervisor.getByText('بانتظار اعتمادك').waitFor();

@@ -25,7 +25,7 @@ describe('visitor permits at reception', () => {
     await page.getByRole('heading', { name: 'خدمات الردهة' }).waitFor();
     // Then the one tab shows without pills
     await page.getByTestId('permit-new').waitFor();
-    expect(await page.getByTestId('pill-permits').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('pill-permits').count()).toBe(0);
 
     // When I press "تحقق" with a blank field, nothing is sent
     await page.getByTestId('permit-code').fill('   ');

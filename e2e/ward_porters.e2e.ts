@@ -66,7 +66,7 @@ describe('a porter request', () => {
     await openPorters(b, false);
     const theirs = cardWith(b, 'المفراس');
     await theirs.getByText('قبله العامل').waitFor();
-    expect(await theirs.getByRole('button').count()).toBe(0);
+    await expect.poll(() => theirs.getByRole('button').count()).toBe(0);
     expect(await post(`ward/porters/${id}/pickup`, 'porter.hassan')).toBe(403);
 
     // When porter A reports the pickup and the arrival
@@ -74,7 +74,7 @@ describe('a porter request', () => {
     await mine.getByText('المريض في الطريق').waitFor();
     await a.getByTestId(`porter-next-${id}`).getByText('وصلنا').click();
     await mine.getByText('وصل', { exact: true }).waitFor();
-    expect(await mine.getByRole('button').count()).toBe(0);
+    await expect.poll(() => mine.getByRole('button').count()).toBe(0);
   });
 
   it('adds a discharged stay’s bed to the beds to ready until it is ready', async () => {

@@ -39,11 +39,11 @@ describe('the kitchen server', () => {
     await openServices(page);
     // Then the one tab shows no pills and no ordering controls
     await page.getByTestId('meal-lunch-3').waitFor();
-    expect(await page.getByTestId('pill-diets').count()).toBe(0);
-    expect(await page.getByTestId('diet-new').count()).toBe(0);
-    expect(await page.getByText('تغيير النظام').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('pill-diets').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('diet-new').count()).toBe(0);
+    await expect.poll(() => page.getByText('تغيير النظام').count()).toBe(0);
     const fasting = cardWith(page, 'صائم (لا شيء بالفم)');
-    expect(await fasting.getByRole('button').count()).toBe(0);
+    await expect.poll(() => fasting.getByRole('button').count()).toBe(0);
     const pillColor = await fasting
       .locator('span', { hasText: 'صائم (لا شيء بالفم)' })
       .evaluate((el) => getComputedStyle(el).color);

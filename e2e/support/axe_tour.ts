@@ -42,7 +42,7 @@ export function axeTour(width: number, height: number): void {
       await page.goto(location);
       await settled(page);
       // Then the page is its own, not the refusal
-      expect(await page.getByTestId('permission-denied').count()).toBe(0);
+      await expect.poll(() => page.getByTestId('permission-denied').count()).toBe(0);
       // And the engine finds nothing serious on it
       const violations = await axeViolations(page);
       found.push({ location, violations });
