@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { renderWithProviders, type RenderedApp } from '../../../tests/render_with_providers';
 import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
@@ -66,8 +66,13 @@ describe('a move from the menu to the patient list', () => {
   it('goes to the last page pressed, whichever read comes back first', async () => {
     const app = await onDashboard();
     server.faults.failNext('patients', 'delay', { delayMs: 200 });
-    await press(app, '/patients');
-    await press(app, '/dashboard');
+    // Both presses within the cap, as a quick hand makes them: a loaded test runner's clicks would not be.
+    await screen.findByTestId('open-drawer');
+    for (const path of ['/patients', '/dashboard']) {
+      fireEvent.click(screen.getByTestId('open-drawer'));
+      fireEvent.click(screen.getByTestId(`nav-${path}`));
+    }
+    await waitFor(() => expect(listAsked()[0]?.status).toBe(200));
     await new Promise((done) => setTimeout(done, PREFETCH_CAP_MS + 100));
     expect(app.router.state.location.pathname).toBe('/dashboard');
   });
