@@ -11,6 +11,21 @@ export function hashPassword(password: string): string {
   return `scrypt$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
+const seededHashes = new Map<string, string>();
+
+/**
+ * The hash of a seeded account's password, made once per process under `key`: hashing is nearly all the
+ * cost of a fresh demo state, and a seeded account's password is the same in every state.
+ */
+export function seededPasswordHash(key: string, password: () => string): string {
+  let hash = seededHashes.get(key);
+  if (hash === undefined) {
+    hash = hashPassword(password());
+    seededHashes.set(key, hash);
+  }
+  return hash;
+}
+
 export function verifyPassword(password: string, stored: string): boolean {
   const [scheme, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || salt === undefined || key === undefined) return false;

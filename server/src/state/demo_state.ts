@@ -1,6 +1,6 @@
 import type { FacilityJson } from '../contract/facilities';
 import type { MetaCountsJson } from '../contract/meta';
-import { hashPassword } from '../kit/passwords';
+import { seededPasswordHash } from '../kit/passwords';
 import { ACCOUNT_SEEDS, PASSWORD_EXPIRY_DAYS } from '../seed/accounts';
 import { FACILITY_SEEDS } from '../seed/facilities';
 import type { PermissionKey } from '../seed/permissions';
@@ -108,7 +108,7 @@ export function createDemoState(now: number): DemoState {
     full_name_en: seed.full_name_en,
     email: seed.email,
     phone: seed.phone,
-    passwordHash: hashPassword(seed.password),
+    passwordHash: seededPasswordHash(`${seed.username}\n${seed.password}`, () => seed.password),
     passwordChangedAt: now - (seed.passwordAgeDays ?? 10) * DAY_MS,
     passwordExpiryDays: PASSWORD_EXPIRY_DAYS,
     secondFactor: seed.smsSecondFactor ? { method: 'sms', phone: seed.phone } : null,

@@ -1,4 +1,4 @@
-import { hashPassword } from '../kit/passwords';
+import { seededPasswordHash } from '../kit/passwords';
 import { newOpaqueSecret } from '../kit/secrets';
 import type { StaffAccountSeed } from '../seed/staff_accounts';
 import { MAX_PASSWORD_FAILURES, type LoginFailures, type UserRecord } from './user_records';
@@ -15,7 +15,7 @@ export function staffAccountRecord(seed: StaffAccountSeed, now: number): UserRec
     full_name_en: seed.full_name_en,
     email: seed.email,
     phone: seed.phone,
-    passwordHash: hashPassword(newOpaqueSecret()),
+    passwordHash: seededPasswordHash(`${seed.username}\n(unknown)`, newOpaqueSecret),
     passwordChangedAt: now,
     passwordExpiryDays: 0,
     secondFactor: seed.sms_second_factor ? { method: 'sms', phone: seed.phone } : null,
