@@ -131,7 +131,9 @@ describe('the inpatients tab', () => {
   });
 
   it('shows "—" for a count that failed and the table its own error', async () => {
-    server().faults.failNext('ipd/admissions', 500, { times: 3 });
+    // Every read of the admissions fails, however many the page makes (two counts and the table, and a read
+    // again when the session settles under load).
+    server().faults.failNext('ipd/admissions', 500, { times: 100 });
     await openAs([], '/ipd-opd');
     await waitFor(() =>
       expect(screen.getAllByTestId('stat-tile').map((t) => t.firstChild?.textContent)).toEqual([
