@@ -23,8 +23,9 @@ export default defineConfig({
           // A cap that catches a hung test, not a wait: a whole page with its demo server drawn in jsdom takes
           // several seconds on a busy machine, and a passing test ends as soon as its last check holds.
           testTimeout: 30000,
-          // Each rendered page is heavy work for its worker: half the cores keep a test within its time.
-          maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
+          // A worker keeps about one and a third cores busy (jsdom, its collector, the transforms); two cores are
+          // left to the static checks that run beside these files.
+          maxWorkers: Math.max(2, availableParallelism() - 2),
         },
       },
       {
@@ -39,8 +40,9 @@ export default defineConfig({
           // Screens answer within a second or two on a loaded machine; polls wait for them, never for a fixed time.
           expect: { poll: { timeout: 10000, interval: 100 } },
           fileParallelism: true,
-          // One browser and one server per worker: half the cores, so each page still has a core to draw on.
-          maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
+          // One browser and one server per worker. A worker keeps well under one core busy (its pages mostly wait
+          // for the server and for timers), so there are as many workers as cores.
+          maxWorkers: Math.max(2, availableParallelism()),
         },
       },
     ],

@@ -6,12 +6,20 @@ import { e2eHarness } from './harness';
 import { routeTour } from './route_tour';
 import { signInAs } from './sign_in_page';
 
+/** Which share of the route table a file tours: the `part`-th (from 1) of `parts` runs of stops. */
+export interface TourShare {
+  part: number;
+  parts: number;
+}
+
 /**
- * Runs the accessibility engine over every page of the route table at one
- * width, each page as the account that works it. With AXE_TOTALS set, the
- * counts by rule are written to `<AXE_TOTALS>-<width>.json` for a reader.
+ * Runs the accessibility engine over the pages of the route table at one
+ * width, each page as the account that works it: all of them, or one share,
+ * so that the tour of one width can run in several files side by side. With
+ * AXE_TOTALS set, the counts by rule are written to
+ * `<AXE_TOTALS>-<width>[-<part>].json` for a reader.
  */
-export function axeTour(width: number, height: number): void {
+export function axeTour(width: number, height: number, share: TourShare = { part: 1, parts: 1 }): void {
   const e2e = e2eHarness();
   // One signed-in page per account serves all of its stops; the harness closes them when the file ends.
   const pages = new Map<string, Page>();
@@ -32,11 +40,17 @@ export function axeTour(width: number, height: number): void {
     const byRule: Record<string, number> = {};
     for (const { violations } of found)
       for (const v of violations) byRule[v.rule] = (byRule[v.rule] ?? 0) + v.nodes.length;
-    writeFileSync(`${out}-${width}.json`, JSON.stringify({ byRule, pages: found }, null, 2));
+    const name = share.parts === 1 ? `${out}-${width}` : `${out}-${width}-${share.part}`;
+    writeFileSync(`${name}.json`, JSON.stringify({ byRule, pages: found }, null, 2));
   });
 
-  describe(`the pages at ${width} pixels`, () => {
-    it.each(routeTour())('$location as $owner has no serious or critical violation', async ({ location, owner }) => {
+  // Runs of neighbouring stops, so that an account's pages stay together and one sign-in serves them.
+  const stops = routeTour();
+  const size = Math.ceil(stops.length / share.parts);
+  const mine = stops.slice((share.part - 1) * size, share.part * size);
+
+  describe(`the pages at ${width} pixels${share.parts === 1 ? '' : `, part ${share.part} of ${share.parts}`}`, () => {
+    it.each(mine)('$location as $owner has no serious or critical violation', async ({ location, owner }) => {
       // When the account that works the page opens it
       const page = await pageOf(owner);
       await page.goto(location);
