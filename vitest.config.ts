@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { ToursFirst } from './e2e/support/tours_first';
 
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [react()],
   resolve: { alias },
   test: {
+    sequence: { sequencer: ToursFirst },
     projects: [
       {
         extends: true,
@@ -40,9 +42,9 @@ export default defineConfig({
           // Screens answer within a second or two on a loaded machine; polls wait for them, never for a fixed time.
           expect: { poll: { timeout: 10000, interval: 100 } },
           fileParallelism: true,
-          // One browser and one server per worker. A worker keeps well under one core busy (its pages mostly wait
-          // for the server and for timers), so there are as many workers as cores.
-          maxWorkers: Math.max(2, availableParallelism()),
+          // One browser and one server per worker, which keeps one to two cores busy: three workers for four cores
+          // keep the machine full without a page waiting for a core to draw on.
+          maxWorkers: Math.max(2, Math.floor((availableParallelism() * 3) / 4)),
         },
       },
     ],

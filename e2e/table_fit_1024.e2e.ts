@@ -1,0 +1,4 @@
+/** The row actions of every list page stay on screen on a tablet held sideways. */
+import { tableFitTour } from './support/table_fit_tour';
+
+tableFitTour(1024);
