@@ -2,15 +2,17 @@ import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../../tests/render_with_providers';
 import { SmartTable } from '@/shared/widgets/smart_table';
+import { overscanOf } from '@/shared/widgets/virtual_window';
 import { OPS_LONG_LIST_FROM } from './long_list';
 import { OpsCardColumn, OpsLongListCard, OpsRow } from './ops_list';
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `بطاقة ${i + 1}` }));
 
-function Column({ count }: { count: number }) {
+function Column({ count, cardHeight }: { count: number; cardHeight?: number }) {
   return (
     <OpsCardColumn
       rows={rows(count)}
+      cardHeight={cardHeight}
       rowKey={(r) => r.id}
       card={(r) => (
         <OpsLongListCard>
@@ -52,6 +54,23 @@ describe('a column of cards', () => {
       expect(screen.getAllByTestId('ops-row')[0]!.parentElement!.style.contentVisibility).toBe('');
     },
   );
+
+  it.each([
+    ['short cards', 120, 8],
+    ['cards of a third of a screen', 300, 3],
+    ['cards taller than a screen', 1_200, 2],
+  ])('builds about a screen of %s past each edge', (_name, height, rowsPast) => {
+    expect(overscanOf(height)).toBe(rowsPast);
+  });
+
+  it('builds only the first few of a column of tall cards, in order', async () => {
+    await renderWithProviders(<Column count={1_000} cardHeight={700} />);
+    await screen.findAllByTestId('ops-row');
+    const built = titles();
+    expect(built.length).toBeGreaterThanOrEqual(3);
+    expect(built.length).toBeLessThanOrEqual(6);
+    expect(built).toEqual(rows(built.length).map((r) => r.name));
+  });
 
   it('keeps the keyboard order of the built cards', async () => {
     const { user } = await renderWithProviders(<Column count={500} />);

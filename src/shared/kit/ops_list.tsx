@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useMemo, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { useQueryClient } from '@tanstack/react-query';
@@ -24,12 +24,14 @@ export function OpsList({
 }) {
   const queryClient = useQueryClient();
   const value = useOpsData(path);
+  // The rows are read once per answer, not on every redraw: a list runs to thousands of records.
+  const rows = useMemo(() => asMapList(value.data), [value.data]);
   return (
     <AsyncBody
       value={value}
       onRetry={() => void invalidateOpsPath(queryClient, path)}
-      builder={(data) => builder(asMapList(data))}
-      isEmpty={(data) => asMapList(data).length === 0}
+      builder={() => builder(rows)}
+      isEmpty={() => rows.length === 0}
       emptyText={emptyText}
       height={220}
     />

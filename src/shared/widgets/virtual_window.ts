@@ -18,11 +18,20 @@ import {
  */
 export const LONG_LIST_FROM = 60;
 
-/** Rows built past each edge of the screen, so a quick scroll or a Tab press finds the next ones ready. */
-const OVERSCAN = 8;
-
 /** Where there is no layout to measure (a page not yet laid out), the first window is a desktop screen. */
 const FIRST_WINDOW: Rect = { width: 1280, height: 900 };
+
+/**
+ * Rows built past each edge of the screen, so a quick scroll or a Tab press
+ * finds the next ones ready: about a screen's height of rows of `estimate`
+ * pixels, from 2 to 8. Tall cards (a programme of twenty sessions) cost
+ * their layout each; eight of them past the screen would lay out several
+ * screens nobody sees.
+ */
+export function overscanOf(estimate: number): number {
+  if (!(estimate > 0)) return 8;
+  return Math.min(8, Math.max(2, Math.round(FIRST_WINDOW.height / estimate)));
+}
 
 /**
  * The nearest ancestor whose height is held while its content runs past it
@@ -99,7 +108,7 @@ export function useVirtualWindow<E extends HTMLElement = HTMLDivElement>({
     getScrollElement: () => (page ? (window as unknown as Element) : scroller === null ? null : scroller),
     estimateSize: () => estimate,
     gap,
-    overscan: OVERSCAN,
+    overscan: overscanOf(estimate + gap),
     scrollMargin: margin,
     initialRect: FIRST_WINDOW,
     getItemKey: itemKey,
