@@ -1,4 +1,5 @@
-import { screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../../tests/render_with_providers';
 import { SmartTable } from '@/shared/widgets/smart_table';
@@ -20,6 +21,22 @@ function Column({ count, cardHeight }: { count: number; cardHeight?: number }) {
         </OpsLongListCard>
       )}
     />
+  );
+}
+
+/** A long column whose rows the reader can turn round; each redraw brings a new key function. */
+function Flippable() {
+  const [flipped, setFlipped] = useState(false);
+  const all = rows(500);
+  return (
+    <>
+      <button onClick={() => setFlipped((f) => !f)}>اقلب</button>
+      <OpsCardColumn
+        rows={flipped ? [...all].reverse() : all}
+        rowKey={(r) => r.id}
+        card={(r) => <OpsRow title={r.name} />}
+      />
+    </>
   );
 }
 
@@ -70,6 +87,25 @@ describe('a column of cards', () => {
     expect(built.length).toBeGreaterThanOrEqual(3);
     expect(built.length).toBeLessThanOrEqual(6);
     expect(built).toEqual(rows(built.length).map((r) => r.name));
+  });
+
+  it('builds the cards of new rows in their order, whatever key function each redraw brings', async () => {
+    const { user } = await renderWithProviders(<Flippable />);
+    await screen.findAllByTestId('ops-row');
+    const first = screen.getAllByTestId('ops-row')[0]!;
+    await user.click(screen.getByRole('button', { name: 'اقلب' }));
+    await waitFor(() => expect(titles()[0]).toBe('بطاقة 500'));
+    // Another row's card is a card of its own, not the first row's element holding new text.
+    expect(screen.getAllByTestId('ops-row')[0]).not.toBe(first);
+    const built = titles();
+    expect(built).toEqual(
+      rows(500)
+        .reverse()
+        .slice(0, built.length)
+        .map((r) => r.name),
+    );
+    await user.click(screen.getByRole('button', { name: 'اقلب' }));
+    await waitFor(() => expect(titles()).toEqual(rows(titles().length).map((r) => r.name)));
   });
 
   it('keeps the keyboard order of the built cards', async () => {

@@ -1,4 +1,4 @@
-import { Fragment, useMemo, type ReactNode } from 'react';
+import { Fragment, useMemo, useRef, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { useQueryClient } from '@tanstack/react-query';
@@ -69,9 +69,15 @@ export function OpsCardColumn<T>({
   gap?: number;
   rowKey?: (row: T, index: number) => string | number;
 }) {
+  // The long list's keys change with the rows only: a new key function on every redraw would have it place
+  // every card of the list again.
+  const keyOf = useRef(rowKey);
+  keyOf.current = rowKey;
+  const keyed = rowKey !== undefined;
+  const itemKey = useMemo(() => (keyed ? (i: number) => keyOf.current!(rows[i]!, i) : undefined), [rows, keyed]);
   if (rows.length > OPS_LONG_LIST_FROM) {
     return (
-      <OpsLongList count={rows.length} estimate={cardHeight} gap={gap} itemKey={rowKey && ((i) => rowKey(rows[i]!, i))}>
+      <OpsLongList count={rows.length} estimate={cardHeight} gap={gap} itemKey={itemKey}>
         {(i) => card(rows[i]!, i)}
       </OpsLongList>
     );
