@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../../tests/render_with_providers';
 import { SmartTable } from '@/shared/widgets/smart_table';
 import { overscanOf } from '@/shared/widgets/virtual_window';
@@ -78,6 +78,29 @@ describe('a column of cards', () => {
     ['cards taller than a screen', 1_200, 2],
   ])('builds about a screen of %s past each edge', (_name, height, rowsPast) => {
     expect(overscanOf(height)).toBe(rowsPast);
+  });
+
+  describe('with cards drawn taller than their guess', () => {
+    const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+    afterEach(() => Object.defineProperty(HTMLElement.prototype, 'offsetHeight', own));
+
+    it('guesses the rest at the drawn height and builds a screen of them, not of the guess', async () => {
+      // Every placed card is drawn 400 pixels tall, more than three times the guess.
+      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.hasAttribute('data-index') ? 400 : 0;
+        },
+      });
+      await renderWithProviders(<Column count={1_000} cardHeight={120} />);
+      const list = await screen.findByTestId('ops-long-list');
+      await waitFor(() => expect(titles().length).toBeLessThanOrEqual(6));
+      const built = titles();
+      expect(built.length).toBeGreaterThanOrEqual(3);
+      expect(built).toEqual(rows(built.length).map((r) => r.name));
+      // The scroll length follows: the cards not drawn are held at the drawn height too.
+      expect(parseFloat(list.style.height)).toBeGreaterThan(1_000 * 400);
+    });
   });
 
   it('builds only the first few of a column of tall cards, in order', async () => {

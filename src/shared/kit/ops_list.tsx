@@ -43,18 +43,29 @@ export function OpsCards({
   path,
   emptyText,
   card,
+  cardHeight,
 }: {
   path: string;
   emptyText: string;
   card: (row: JsonMap) => ReactNode;
+  cardHeight?: CardHeight<JsonMap>;
 }) {
-  return <OpsList path={path} emptyText={emptyText} builder={(rows) => <OpsCardColumn rows={rows} card={card} />} />;
+  return (
+    <OpsList
+      path={path}
+      emptyText={emptyText}
+      builder={(rows) => <OpsCardColumn rows={rows} card={card} cardHeight={cardHeight} />}
+    />
+  );
 }
+
+/** The guess of a card's height before it is drawn: a number, or one read off the first card's row. */
+export type CardHeight<T> = number | ((first: T) => number);
 
 /**
  * Cards in a column, `gap` apart, in the given order. A long column builds only
  * the cards near the screen; `cardHeight` is the guess of a card's height
- * before it is drawn.
+ * before the first are drawn (after, the drawn ones' height is the guess).
  */
 export function OpsCardColumn<T>({
   rows,
@@ -65,7 +76,7 @@ export function OpsCardColumn<T>({
 }: {
   rows: readonly T[];
   card: (row: T, index: number) => ReactNode;
-  cardHeight?: number;
+  cardHeight?: CardHeight<T>;
   gap?: number;
   rowKey?: (row: T, index: number) => string | number;
 }) {
@@ -77,7 +88,12 @@ export function OpsCardColumn<T>({
   const itemKey = useMemo(() => (keyed ? (i: number) => keyOf.current!(rows[i]!, i) : undefined), [rows, keyed]);
   if (rows.length > OPS_LONG_LIST_FROM) {
     return (
-      <OpsLongList count={rows.length} estimate={cardHeight} gap={gap} itemKey={itemKey}>
+      <OpsLongList
+        count={rows.length}
+        estimate={typeof cardHeight === 'number' ? cardHeight : cardHeight(rows[0]!)}
+        gap={gap}
+        itemKey={itemKey}
+      >
         {(i) => card(rows[i]!, i)}
       </OpsLongList>
     );
