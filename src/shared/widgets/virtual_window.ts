@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   elementScroll,
   measureElement,
@@ -113,7 +113,8 @@ export function useVirtualWindow<E extends HTMLElement = HTMLDivElement>({
   // each drawn row moves those after it, and would keep too many or too few rows past the screen.
   const [learned, setLearned] = useState<number | null>(null);
   const drawn = useRef<number[]>([]);
-  useLayoutEffect(() => {
+  // Learned after the first rows are painted: they cover the screen already, and the rest can wait a frame.
+  useEffect(() => {
     if (learned !== null || drawn.current.length === 0) return;
     const sizes = drawn.current;
     setLearned(Math.round(sizes.reduce((a, b) => a + b, 0) / sizes.length));
