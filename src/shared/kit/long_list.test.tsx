@@ -1,16 +1,19 @@
-import { screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { useState } from 'react';
+import { screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../../tests/render_with_providers';
 import { SmartTable } from '@/shared/widgets/smart_table';
+import { overscanOf } from '@/shared/widgets/virtual_window';
 import { OPS_LONG_LIST_FROM } from './long_list';
 import { OpsCardColumn, OpsLongListCard, OpsRow } from './ops_list';
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `بطاقة ${i + 1}` }));
 
-function Column({ count }: { count: number }) {
+function Column({ count, cardHeight }: { count: number; cardHeight?: number }) {
   return (
     <OpsCardColumn
       rows={rows(count)}
+      cardHeight={cardHeight}
       rowKey={(r) => r.id}
       card={(r) => (
         <OpsLongListCard>
@@ -18,6 +21,22 @@ function Column({ count }: { count: number }) {
         </OpsLongListCard>
       )}
     />
+  );
+}
+
+/** A long column whose rows the reader can turn round; each redraw brings a new key function. */
+function Flippable() {
+  const [flipped, setFlipped] = useState(false);
+  const all = rows(500);
+  return (
+    <>
+      <button onClick={() => setFlipped((f) => !f)}>اقلب</button>
+      <OpsCardColumn
+        rows={flipped ? [...all].reverse() : all}
+        rowKey={(r) => r.id}
+        card={(r) => <OpsRow title={r.name} />}
+      />
+    </>
   );
 }
 
@@ -52,6 +71,65 @@ describe('a column of cards', () => {
       expect(screen.getAllByTestId('ops-row')[0]!.parentElement!.style.contentVisibility).toBe('');
     },
   );
+
+  it.each([
+    ['short cards', 120, 8],
+    ['cards of a third of a screen', 300, 3],
+    ['cards taller than a screen', 1_200, 2],
+  ])('builds about a screen of %s past each edge', (_name, height, rowsPast) => {
+    expect(overscanOf(height)).toBe(rowsPast);
+  });
+
+  describe('with cards drawn taller than their guess', () => {
+    const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+    afterEach(() => Object.defineProperty(HTMLElement.prototype, 'offsetHeight', own));
+
+    it('guesses the rest at the drawn height and builds a screen of them, not of the guess', async () => {
+      // Every placed card is drawn 400 pixels tall, more than three times the guess.
+      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.hasAttribute('data-index') ? 400 : 0;
+        },
+      });
+      await renderWithProviders(<Column count={1_000} cardHeight={120} />);
+      const list = await screen.findByTestId('ops-long-list');
+      await waitFor(() => expect(titles().length).toBeLessThanOrEqual(6));
+      const built = titles();
+      expect(built.length).toBeGreaterThanOrEqual(3);
+      expect(built).toEqual(rows(built.length).map((r) => r.name));
+      // The scroll length follows: the cards not drawn are held at the drawn height too.
+      expect(parseFloat(list.style.height)).toBeGreaterThan(1_000 * 400);
+    });
+  });
+
+  it('builds only the first few of a column of tall cards, in order', async () => {
+    await renderWithProviders(<Column count={1_000} cardHeight={700} />);
+    await screen.findAllByTestId('ops-row');
+    const built = titles();
+    expect(built.length).toBeGreaterThanOrEqual(3);
+    expect(built.length).toBeLessThanOrEqual(6);
+    expect(built).toEqual(rows(built.length).map((r) => r.name));
+  });
+
+  it('builds the cards of new rows in their order, whatever key function each redraw brings', async () => {
+    const { user } = await renderWithProviders(<Flippable />);
+    await screen.findAllByTestId('ops-row');
+    const first = screen.getAllByTestId('ops-row')[0]!;
+    await user.click(screen.getByRole('button', { name: 'اقلب' }));
+    await waitFor(() => expect(titles()[0]).toBe('بطاقة 500'));
+    // Another row's card is a card of its own, not the first row's element holding new text.
+    expect(screen.getAllByTestId('ops-row')[0]).not.toBe(first);
+    const built = titles();
+    expect(built).toEqual(
+      rows(500)
+        .reverse()
+        .slice(0, built.length)
+        .map((r) => r.name),
+    );
+    await user.click(screen.getByRole('button', { name: 'اقلب' }));
+    await waitFor(() => expect(titles()).toEqual(rows(titles().length).map((r) => r.name)));
+  });
 
   it('keeps the keyboard order of the built cards', async () => {
     const { user } = await renderWithProviders(<Column count={500} />);

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useMemo, useRef, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { useQueryClient } from '@tanstack/react-query';
@@ -24,12 +24,14 @@ export function OpsList({
 }) {
   const queryClient = useQueryClient();
   const value = useOpsData(path);
+  // The rows are read once per answer, not on every redraw: a list runs to thousands of records.
+  const rows = useMemo(() => asMapList(value.data), [value.data]);
   return (
     <AsyncBody
       value={value}
       onRetry={() => void invalidateOpsPath(queryClient, path)}
-      builder={(data) => builder(asMapList(data))}
-      isEmpty={(data) => asMapList(data).length === 0}
+      builder={() => builder(rows)}
+      isEmpty={() => rows.length === 0}
       emptyText={emptyText}
       height={220}
     />
@@ -41,18 +43,29 @@ export function OpsCards({
   path,
   emptyText,
   card,
+  cardHeight,
 }: {
   path: string;
   emptyText: string;
   card: (row: JsonMap) => ReactNode;
+  cardHeight?: CardHeight<JsonMap>;
 }) {
-  return <OpsList path={path} emptyText={emptyText} builder={(rows) => <OpsCardColumn rows={rows} card={card} />} />;
+  return (
+    <OpsList
+      path={path}
+      emptyText={emptyText}
+      builder={(rows) => <OpsCardColumn rows={rows} card={card} cardHeight={cardHeight} />}
+    />
+  );
 }
+
+/** The guess of a card's height before it is drawn: a number, or one read off the first card's row. */
+export type CardHeight<T> = number | ((first: T) => number);
 
 /**
  * Cards in a column, `gap` apart, in the given order. A long column builds only
  * the cards near the screen; `cardHeight` is the guess of a card's height
- * before it is drawn.
+ * before the first are drawn (after, the drawn ones' height is the guess).
  */
 export function OpsCardColumn<T>({
   rows,
@@ -63,13 +76,24 @@ export function OpsCardColumn<T>({
 }: {
   rows: readonly T[];
   card: (row: T, index: number) => ReactNode;
-  cardHeight?: number;
+  cardHeight?: CardHeight<T>;
   gap?: number;
   rowKey?: (row: T, index: number) => string | number;
 }) {
+  // The long list's keys change with the rows only: a new key function on every redraw would have it place
+  // every card of the list again.
+  const keyOf = useRef(rowKey);
+  keyOf.current = rowKey;
+  const keyed = rowKey !== undefined;
+  const itemKey = useMemo(() => (keyed ? (i: number) => keyOf.current!(rows[i]!, i) : undefined), [rows, keyed]);
   if (rows.length > OPS_LONG_LIST_FROM) {
     return (
-      <OpsLongList count={rows.length} estimate={cardHeight} gap={gap} itemKey={rowKey && ((i) => rowKey(rows[i]!, i))}>
+      <OpsLongList
+        count={rows.length}
+        estimate={typeof cardHeight === 'number' ? cardHeight : cardHeight(rows[0]!)}
+        gap={gap}
+        itemKey={itemKey}
+      >
         {(i) => card(rows[i]!, i)}
       </OpsLongList>
     );

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   elementScroll,
   measureElement,
@@ -18,11 +18,20 @@ import {
  */
 export const LONG_LIST_FROM = 60;
 
-/** Rows built past each edge of the screen, so a quick scroll or a Tab press finds the next ones ready. */
-const OVERSCAN = 8;
-
 /** Where there is no layout to measure (a page not yet laid out), the first window is a desktop screen. */
 const FIRST_WINDOW: Rect = { width: 1280, height: 900 };
+
+/**
+ * Rows built past each edge of the screen, so a quick scroll or a Tab press
+ * finds the next ones ready: about a screen's height of rows of `estimate`
+ * pixels, from 2 to 8. Tall cards (a programme of twenty sessions) cost
+ * their layout each; eight of them past the screen would lay out several
+ * screens nobody sees.
+ */
+export function overscanOf(estimate: number): number {
+  if (!(estimate > 0)) return 8;
+  return Math.min(8, Math.max(2, Math.round(FIRST_WINDOW.height / estimate)));
+}
 
 /**
  * The nearest ancestor whose height is held while its content runs past it
@@ -37,6 +46,15 @@ function scrollingParent(el: HTMLElement): HTMLElement | null {
     if (scrolls && p.scrollHeight > p.clientHeight + 1) return p;
   }
   return null;
+}
+
+/**
+ * A key function of its own for each guess of a row's height: the window
+ * places every row again (the drawn ones at their drawn height, the others at
+ * the guess) only when its key function changes.
+ */
+function keysFor(itemKey: ((index: number) => string | number) | undefined, _guess: number) {
+  return itemKey ? (i: number) => itemKey(i) : (i: number) => i;
 }
 
 export interface VirtualWindow<E extends HTMLElement> {
@@ -90,6 +108,19 @@ export function useVirtualWindow<E extends HTMLElement = HTMLDivElement>({
     if (content) observer.observe(content);
     return () => observer.disconnect();
   }, [scroller, count]);
+  // The rows not yet drawn are guessed at the height the first drawn ones came to, once: a guess far from the
+  // truth (a card of twenty sessions guessed at a line's height) would build the window again and again as
+  // each drawn row moves those after it, and would keep too many or too few rows past the screen.
+  const [learned, setLearned] = useState<number | null>(null);
+  const drawn = useRef<number[]>([]);
+  // Learned after the first rows are painted: they cover the screen already, and the rest can wait a frame.
+  useEffect(() => {
+    if (learned !== null || drawn.current.length === 0) return;
+    const sizes = drawn.current;
+    setLearned(Math.round(sizes.reduce((a, b) => a + b, 0) / sizes.length));
+  }, [learned, scroller, count]);
+  const guess = learned ?? estimate;
+  const keyOf = useMemo(() => keysFor(itemKey, guess), [itemKey, guess]);
   const page = scroller === 'page';
   // The window's functions change as the user scrolls; nothing here memoises them.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -97,12 +128,13 @@ export function useVirtualWindow<E extends HTMLElement = HTMLDivElement>({
     count,
     enabled: scroller !== null,
     getScrollElement: () => (page ? (window as unknown as Element) : scroller === null ? null : scroller),
-    estimateSize: () => estimate,
+    estimateSize: () => guess,
     gap,
-    overscan: OVERSCAN,
+    // Until the first rows are drawn, the window holds only those the guess puts on the screen.
+    overscan: learned === null ? 0 : overscanOf(guess + gap),
     scrollMargin: margin,
     initialRect: FIRST_WINDOW,
-    getItemKey: itemKey,
+    getItemKey: keyOf,
     observeElementRect: page
       ? (observeWindowRect as never)
       : (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : FIRST_WINDOW)),
@@ -110,8 +142,9 @@ export function useVirtualWindow<E extends HTMLElement = HTMLDivElement>({
     scrollToFn: page ? (windowScroll as never) : elementScroll,
     // A row without layout measures nothing; it keeps its guessed height.
     measureElement: (el, entry, instance) => {
-      const size = measureElement(el, entry, instance);
-      return size > 0 ? size : estimate;
+      const size = measureElement(el, entry, instance) || estimate;
+      if (learned === null) drawn.current.push(size);
+      return size;
     },
   });
   return { ref, v, margin, placed: scroller !== null };

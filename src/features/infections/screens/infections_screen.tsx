@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import EditIcon from '@mui/icons-material/Edit';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useAppScope } from '@/core/data/app_scope';
 import { asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
@@ -101,6 +101,8 @@ export function InfectionsScreen() {
   const once = useOpsOnce();
   const { act, isRunning } = useOpsActGuard();
   const answer = useOpsData(PATH);
+  // Read once per answer: a redraw (an action running, a permission read) leaves the thousands of cases alone.
+  const cases = useMemo(() => asMapList(asMap(answer.data)['cases']), [answer.data]);
 
   const _add = () => {
     const inpatients = answer.data === undefined ? [] : asMapList(asMap(answer.data)['inpatients']);
@@ -187,7 +189,6 @@ export function InfectionsScreen() {
   };
 
   const body = (data: JsonMap) => {
-    const cases = asMapList(data['cases']);
     const [wards, drugs] = countCards(data);
     const countCard = (card: { title: string; lines: string[] } | undefined, testId: string) =>
       card && (

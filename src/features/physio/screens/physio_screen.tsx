@@ -221,7 +221,12 @@ export function PhysioScreen() {
         <PageTitle title="العلاج الطبيعي وتأهيل القلب" subtitle="الإحالة وخطة الجلسات والتقدم" />
         <Box sx={{ height: 16 }} />
         {perms.can('physio.refer') && opsAdd('إحالة جديدة', once('physio-new', _refer), { key: 'physio-new' })}
-        <OpsCards path={LIST} emptyText="لا توجد برامج" card={card} />
+        <OpsCards
+          path={LIST}
+          emptyText="لا توجد برامج"
+          card={card}
+          cardHeight={(p) => opsRowHeight(programLines(p).length, true)}
+        />
       </PageWrapper>
     </AdaptiveShell>
   );
