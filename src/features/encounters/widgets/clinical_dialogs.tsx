@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ComponentType } from 'react';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { Box, Chip, TextField } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -197,6 +197,38 @@ export async function showVitalsDialog(
 }
 
 // ---------------------------------------------------------------------------
+// Record dialogs of the chart: an entry of the patient's record, saved in the record's facility
+
+interface RecordDialogProps {
+  uhid: string;
+  facilityId: number | null;
+  close: (saved: boolean | null) => void;
+}
+
+/**
+ * The opener of one of the chart's record dialogs: true when saved, and then the
+ * patient's record is read again before `notice` is shown.
+ */
+function recordDialogOpener(Dialog: ComponentType<RecordDialogProps>, notice: string) {
+  return async (
+    view: ViewRef,
+    scope: DialogScope,
+    uhid: string,
+    opts: { facilityId?: number | null } = {},
+  ): Promise<boolean> => {
+    const saved =
+      (await showAppDialog<boolean>((close) => (
+        <Dialog uhid={uhid} facilityId={opts.facilityId ?? null} close={close} />
+      ))) === true;
+    if (saved) {
+      await invalidatePatientRecord(scope.queryClient, uhid);
+      if (view.isMounted) showSnack(notice);
+    }
+    return saved;
+  };
+}
+
+// ---------------------------------------------------------------------------
 // Allergies
 
 export const ALLERGY_TYPES: readonly (readonly [string, string])[] = [
@@ -213,15 +245,7 @@ export const ALLERGY_SEVERITIES: readonly (readonly [string, string])[] = [
   ['life_threatening', 'شديدة جداً (مهددة للحياة)'],
 ];
 
-function AllergyDialog({
-  uhid,
-  facilityId,
-  close,
-}: {
-  uhid: string;
-  facilityId: number | null;
-  close: (saved: boolean | null) => void;
-}) {
+function AllergyDialog({ uhid, facilityId, close }: RecordDialogProps) {
   const repository = usePatientsRepository();
   const facility = useRecordFacility(facilityId);
   const scoped = useScopedApi();
@@ -316,22 +340,7 @@ function AllergyDialog({
  * Records an allergy, which the server's prescription checks then use; true
  * when saved. `facilityId` is the patient's facility (see `useRecordFacility`).
  */
-export async function showAllergyDialog(
-  view: ViewRef,
-  scope: DialogScope,
-  uhid: string,
-  opts: { facilityId?: number | null } = {},
-): Promise<boolean> {
-  const saved =
-    (await showAppDialog<boolean>((close) => (
-      <AllergyDialog uhid={uhid} facilityId={opts.facilityId ?? null} close={close} />
-    ))) === true;
-  if (saved) {
-    await invalidatePatientRecord(scope.queryClient, uhid);
-    if (view.isMounted) showSnack('تم تسجيل الحساسية');
-  }
-  return saved;
-}
+export const showAllergyDialog = recordDialogOpener(AllergyDialog, 'تم تسجيل الحساسية');
 
 // ---------------------------------------------------------------------------
 // Conditions
@@ -342,15 +351,7 @@ const NEW_CONDITION_STATUSES: readonly (readonly [string, string])[] = [
   ['chronic', 'مزمنة'],
 ];
 
-function ConditionDialog({
-  uhid,
-  facilityId,
-  close,
-}: {
-  uhid: string;
-  facilityId: number | null;
-  close: (saved: boolean | null) => void;
-}) {
+function ConditionDialog({ uhid, facilityId, close }: RecordDialogProps) {
   const repository = usePatientsRepository();
   const facility = useRecordFacility(facilityId);
   const [code, setCode] = useState<Icd10Code | null>(null);
@@ -411,19 +412,4 @@ function ConditionDialog({
 }
 
 /** Adds an entry to the patient's problem list; true when saved. `facilityId` as for an allergy. */
-export async function showConditionDialog(
-  view: ViewRef,
-  scope: DialogScope,
-  uhid: string,
-  opts: { facilityId?: number | null } = {},
-): Promise<boolean> {
-  const saved =
-    (await showAppDialog<boolean>((close) => (
-      <ConditionDialog uhid={uhid} facilityId={opts.facilityId ?? null} close={close} />
-    ))) === true;
-  if (saved) {
-    await invalidatePatientRecord(scope.queryClient, uhid);
-    if (view.isMounted) showSnack('تم تسجيل الحالة المرضية');
-  }
-  return saved;
-}
+export const showConditionDialog = recordDialogOpener(ConditionDialog, 'تم تسجيل الحالة المرضية');
