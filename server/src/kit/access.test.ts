@@ -1,21 +1,23 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { PageMeta } from '../contract/envelope';
 import type { DemoServerHandle } from '../serve';
 import { demoClient } from '../test_support/demo_client';
 import { probeFeature, type ProbeRecord } from '../test_support/probe_feature';
+import { withDemoServer } from '../test_support/file_server';
 import { CORE_FEATURES, startTestServer } from '../test_support/test_server';
 
 let server: DemoServerHandle;
 let client: ReturnType<typeof demoClient>;
 
-beforeAll(async () => {
-  server = await startTestServer({ features: [...CORE_FEATURES, probeFeature] });
-  client = demoClient(server);
-});
-afterAll(() => server.close());
+withDemoServer(
+  (s) => {
+    server = s;
+    client = demoClient(s);
+  },
+  { start: () => startTestServer({ features: [...CORE_FEATURES, probeFeature] }) },
+);
 beforeEach(() => {
-  server.reset();
   server.scenario('probeRecords', { count: 3, facility_id: 1 });
   server.scenario('probeRecords', { count: 2, facility_id: 2 });
 });

@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { MetaCountsJson } from '../contract/meta';
 import { demoPassword } from '../seed/accounts';
 import { patientStore } from '../seed/patients_store';
 import type { DemoServerHandle } from '../serve';
 import { demoClient } from '../test_support/demo_client';
+import { withDemoServer } from '../test_support/file_server';
 import { startTestServer } from '../test_support/test_server';
 import { compilePathPattern } from './path_pattern';
 
@@ -12,13 +13,14 @@ let server: DemoServerHandle;
 let client: ReturnType<typeof demoClient>;
 let token: string;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  client = demoClient(server);
-});
-afterAll(() => server.close());
+withDemoServer(
+  (s) => {
+    server = s;
+    client = demoClient(s);
+  },
+  { start: () => startTestServer() },
+);
 beforeEach(() => {
-  server.reset();
   token = server.tokenFor('nurse.zainab');
 });
 

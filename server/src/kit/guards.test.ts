@@ -1,20 +1,19 @@
 // @vitest-environment node
 import { request } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TEXT_LIMITS, textLimitOf } from '../contract/text_limits';
 import { demoPassword } from '../seed/accounts';
 import { demoClient } from '../test_support/demo_client';
-import { startDemoServer, type DemoServerHandle } from '../testing';
+import { withDemoServer } from '../test_support/file_server';
+import type { DemoServerHandle } from '../testing';
 
 let server: DemoServerHandle;
 let client: ReturnType<typeof demoClient>;
 
-beforeAll(async () => {
-  server = await startDemoServer();
-  client = demoClient(server);
+withDemoServer((s) => {
+  server = s;
+  client = demoClient(s);
 });
-afterAll(() => server.close());
-beforeEach(() => server.reset());
 
 /** A raw request, with the headers and path exactly as given (fetch would normalise both). */
 function raw(

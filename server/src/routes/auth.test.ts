@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { MeJson, SignInJson } from '../contract/auth';
 import { DEMO_SMS_CODE, demoPassword } from '../seed/accounts';
 import type { DemoServerHandle } from '../serve';
 import { demoClient } from '../test_support/demo_client';
+import { withDemoServer } from '../test_support/file_server';
 import { startTestServer } from '../test_support/test_server';
 
 const MINUTE = 60_000;
@@ -11,15 +12,17 @@ let clock = Date.now();
 let server: DemoServerHandle;
 let client: ReturnType<typeof demoClient>;
 
-beforeAll(async () => {
-  server = await startTestServer({ config: { now: () => clock, tokenTtlSeconds: 3600 } });
-  client = demoClient(server);
-});
-afterAll(() => server.close());
+// Declared before the server, so the clock is back at now when each reset dates the fresh data.
 beforeEach(() => {
   clock = Date.now();
-  server.reset();
 });
+withDemoServer(
+  (s) => {
+    server = s;
+    client = demoClient(s);
+  },
+  { start: () => startTestServer({ config: { now: () => clock, tokenTtlSeconds: 3600 } }) },
+);
 
 const login = (username: string, password: string) =>
   client.call<SignInJson & Record<string, unknown>>('POST', 'auth/login', { body: { username, password } });

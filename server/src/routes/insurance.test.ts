@@ -1,23 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { InvoiceJson, PayResultJson } from '../contract/billing';
 import type { ClaimCreatedJson, ClaimJson, InsurerJson, PolicyJson } from '../contract/insurance';
 import type { TariffJson } from '../contract/statement';
 import { demoClient } from '../test_support/demo_client';
-import { startDemoServer, type DemoServerHandle } from '../testing';
+import type { DemoServerHandle } from '../testing';
+import { withDemoServer } from '../test_support/file_server';
 import { findInvoice, invoiceStore } from '../seed/invoices_store';
 import { CLAIM_STATE_REFUSED } from './insurance';
 import { NO_COVERAGE, OVER_COVERAGE, OVER_REMAINING } from './invoices';
 
 let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
+withDemoServer((s) => (server = s));
 
 function call<T = unknown>(method: string, path: string, opts: { user?: string; body?: unknown } = {}) {
   return demoClient(server).call<T>(method, path, {

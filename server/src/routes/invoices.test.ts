@@ -1,20 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { InvoiceJson, PayResultJson } from '../contract/billing';
 import { demoClient } from '../test_support/demo_client';
-import { startDemoServer, type DemoServerHandle } from '../testing';
+import type { DemoServerHandle } from '../testing';
+import { withDemoServer } from '../test_support/file_server';
 import { centsOf } from '../seed/invoices_store';
 import { NO_COVERAGE, OVER_COVERAGE, OVER_REMAINING, VOID_HAS_PAYMENTS } from './invoices';
 
 let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
+withDemoServer((s) => (server = s));
 
 function call<T = unknown>(
   method: string,

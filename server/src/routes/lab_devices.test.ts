@@ -1,21 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LabOrderJson } from '../contract/lab';
 import type { CreatedLabDeviceJson, LabDeviceJson } from '../contract/lab_devices';
 import { secretKey } from '../kit/secrets';
 import { demoClient } from '../test_support/demo_client';
-import { startDemoServer, type DemoServerHandle } from '../testing';
+import type { DemoServerHandle } from '../testing';
+import { withDemoServer } from '../test_support/file_server';
 import { isActiveDeviceToken } from '../seed/lab_devices_store';
 
 let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.reset());
+withDemoServer((s) => (server = s));
 
 async function call<T>(username: string, method: string, path: string, body?: unknown) {
   const answer = await demoClient(server).call<T>(method, path, { token: server.tokenFor(username), body });

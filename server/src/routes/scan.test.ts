@@ -1,17 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoClient } from '../test_support/demo_client';
-import { startDemoServer, type DemoServerHandle } from '../testing';
+import type { DemoServerHandle } from '../testing';
+import { withDemoServer } from '../test_support/file_server';
 import { SCAN_NOT_FOUND } from './scan';
 
 let server: DemoServerHandle;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+withDemoServer((s) => (server = s));
 
 async function scan(username: string, code: string | undefined, extra: Record<string, string | number> = {}) {
   const answer = await demoClient(server).call('GET', 'scan', {
