@@ -23,7 +23,7 @@ beforeEach(() => {
 });
 
 const list = (username: string, query: Record<string, string | number | undefined> = {}) =>
-  client.call<ProbeRecord[]>('GET', 'probe/records', { token: server.tokenFor(username), query });
+  client.callAs<ProbeRecord[]>(username, 'GET', 'probe/records', { query });
 
 describe('permission keys', () => {
   it.each([
@@ -38,15 +38,9 @@ describe('permission keys', () => {
 
   it('lets any one of several keys open a route', async () => {
     // The doctor holds patients.update but not patients.create.
-    const answer = await client.call('POST', 'probe/records', {
-      token: server.tokenFor('dr.ahmed'),
-      body: { name: 'x', facility_id: 1 },
-    });
+    const answer = await client.callAs('dr.ahmed', 'POST', 'probe/records', { body: { name: 'x', facility_id: 1 } });
     expect(answer.status).toBe(201);
-    const nurse = await client.call('POST', 'probe/records', {
-      token: server.tokenFor('nurse.zainab'),
-      body: { name: 'x' },
-    });
+    const nurse = await client.callAs('nurse.zainab', 'POST', 'probe/records', { body: { name: 'x' } });
     expect(nurse.status).toBe(403);
   });
 
@@ -88,7 +82,7 @@ describe('facility scope', () => {
       body: { name: 'x' },
     },
   ])('refuses $name for a facility the user does not work in', async ({ method, path, query, body }) => {
-    const answer = await client.call(method, path, { token: server.tokenFor('reception.mustafa'), query, body });
+    const answer = await client.callAs('reception.mustafa', method, path, { query, body });
     expect(answer.status).toBe(403);
     expect(answer.body.message).toBe('لا تملك صلاحية الوصول إلى هذه المنشأة');
   });
@@ -109,8 +103,7 @@ describe('facility scope', () => {
     const unnamed = await client.call('POST', 'probe/records', { token: doctor, body: { name: 'b' } });
     expect(unnamed.status).toBe(422);
     expect(unnamed.body.errors?.['facility_id']).toEqual(['اختر المنشأة أولاً']);
-    const receptionist = await client.call<ProbeRecord>('POST', 'probe/records', {
-      token: server.tokenFor('reception.mustafa'),
+    const receptionist = await client.callAs<ProbeRecord>('reception.mustafa', 'POST', 'probe/records', {
       body: { name: 'c' },
     });
     expect(receptionist.status).toBe(201);
@@ -118,7 +111,7 @@ describe('facility scope', () => {
   });
 
   it('hides a record of another facility from a read by id', async () => {
-    const answer = await client.call('GET', 'probe/records/4', { token: server.tokenFor('nurse.zainab') });
+    const answer = await client.callAs('nurse.zainab', 'GET', 'probe/records/4');
     expect(answer.status).toBe(404);
   });
 });
@@ -145,9 +138,7 @@ describe('paging', () => {
 
 describe('requests', () => {
   it('decodes each path segment on its own', async () => {
-    const answer = await client.call<{ value: string }>('GET', 'probe/echo/a%2Fb%20c', {
-      token: server.tokenFor('admin'),
-    });
+    const answer = await client.callAs<{ value: string }>('admin', 'GET', 'probe/echo/a%2Fb%20c');
     expect(answer.body.data.value).toBe('a/b c');
   });
 
@@ -155,11 +146,12 @@ describe('requests', () => {
     const form = new FormData();
     form.append('note', 'إيصال');
     form.append('file', new Blob(['hello'], { type: 'text/plain' }), 'receipt.txt');
-    const answer = await client.call<{ facility: number; fields: unknown; files: unknown }>('POST', 'probe/upload', {
-      token: server.tokenFor('dr.ahmed'),
-      query: { facility_id: 2 },
-      body: form,
-    });
+    const answer = await client.callAs<{ facility: number; fields: unknown; files: unknown }>(
+      'dr.ahmed',
+      'POST',
+      'probe/upload',
+      { query: { facility_id: 2 }, body: form },
+    );
     expect(answer.body.data).toEqual({
       facility: 2,
       fields: { note: 'إيصال' },
@@ -177,7 +169,7 @@ describe('requests', () => {
   ])(
     'answers $method $path with $status in the envelope and logs it as unhandled',
     async ({ method, path, status }) => {
-      const answer = await client.call(method, path, { token: server.tokenFor('admin') });
+      const answer = await client.callAs('admin', method, path);
       expect(answer.status).toBe(status);
       expect(answer.body.success).toBe(false);
       expect(server.log.unhandled().map((e) => e.path)).toEqual([path]);

@@ -64,10 +64,7 @@ describe('what the API reads as a body', () => {
     const anonymous = await client.call('POST', 'emergency-alerts', { body: form });
     expect(anonymous.status).toBe(401);
     expect(server.log.last('POST', 'emergency-alerts')?.body).toBeNull();
-    const signedIn = await client.call('POST', 'emergency-alerts', {
-      body: form,
-      token: server.tokenFor('nurse.zainab'),
-    });
+    const signedIn = await client.callAs('nurse.zainab', 'POST', 'emergency-alerts', { body: form });
     expect(signedIn.status).not.toBe(415);
   });
 });
@@ -122,7 +119,7 @@ describe('text lengths by the kind of field', () => {
       TEXT_LIMITS.short,
     ],
   ])('%s over its limit: %s gets 422 with the field’s message', async (_field, user, path, body, field, limit) => {
-    const answer = await client.call('POST', path, { token: server.tokenFor(user), body });
+    const answer = await client.callAs(user, 'POST', path, { body });
     expect({ status: answer.status, errors: answer.body.errors?.[field] }).toEqual({
       status: 422,
       errors: [`يجب ألا يزيد النص عن ${limit} حرف`],

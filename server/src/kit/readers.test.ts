@@ -36,8 +36,7 @@ describe('a record written with hidden controls', () => {
 
   it('keeps its name and telephone without them, and its details as written', async () => {
     const details = `تأخر الموعد${RLO}\nساعتين`;
-    const answer = await demoClient(server).call<Record<string, unknown>>('POST', 'complaints', {
-      token: server.tokenFor('admin'),
+    const answer = await demoClient(server).callAs<Record<string, unknown>>('admin', 'POST', 'complaints', {
       body: {
         facility_id: 1,
         person_name: `حيدر${RLO}`,

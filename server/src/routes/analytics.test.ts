@@ -8,10 +8,7 @@ let server: DemoServerHandle;
 withDemoServer((s) => (server = s));
 
 async function get(username: string, path: string, query: Record<string, string | number> = {}) {
-  const answer = await demoClient(server).call<Record<string, unknown>>('GET', path, {
-    token: server.tokenFor(username),
-    query,
-  });
+  const answer = await demoClient(server).callAs<Record<string, unknown>>(username, 'GET', path, { query });
   return { status: answer.status, data: answer.body.data, meta: answer.body.meta ?? {} };
 }
 
@@ -125,8 +122,7 @@ describe('analytics/reports', () => {
     ['start after the end', '2024-02-02', '2024-02-01', 'تاريخ البداية بعد تاريخ النهاية'],
     ['367 days', '2024-01-01', '2025-01-01', 'المدة القصوى 366 يوماً'],
   ])('refuses a %s with field messages, one repeating the message', async (_name, from, to, line) => {
-    const answer = await demoClient(server).call<unknown>('GET', 'analytics/reports/lab_tests', {
-      token: server.tokenFor('admin'),
+    const answer = await demoClient(server).callAs<unknown>('admin', 'GET', 'analytics/reports/lab_tests', {
       query: { date_from: from, date_to: to },
     });
     expect(answer.status).toBe(422);

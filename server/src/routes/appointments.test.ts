@@ -21,7 +21,7 @@ async function call<T>(
   opts: { body?: unknown; query?: Record<string, string> } = {},
   user = 'reception.mustafa',
 ) {
-  const answer = await demoClient(server).call<T>(method, path, { token: server.tokenFor(user), ...opts });
+  const answer = await demoClient(server).callAs<T>(user, method, path, opts);
   return { status: answer.status, data: answer.body.data, message: answer.body.message, errors: answer.body.errors };
 }
 
@@ -221,36 +221,29 @@ describe('status steps and visits', () => {
   it('links a visit opened from the appointment; cancelling it returns the appointment to checked in, closing completes it', async () => {
     const row = withStatus('checked_in');
     const body = { facility_id: 1 };
-    const first = await demoClient(server).call<{ id: number; uuid: string }>('POST', 'encounters', {
-      token: server.tokenFor('admin'),
+    const first = await demoClient(server).callAs<{ id: number; uuid: string }>('admin', 'POST', 'encounters', {
       body: { appointment_id: row.id, ...body },
     });
     expect(first.status).toBe(201);
     const visit = first.body.data;
     const linked = (await call<AppointmentJson>('GET', `appointments/${row.id}`)).data;
     expect([linked.encounter_id, linked.status]).toEqual([visit.id, 'in_progress']);
-    const twice = await demoClient(server).call('POST', 'encounters', {
-      token: server.tokenFor('admin'),
+    const twice = await demoClient(server).callAs('admin', 'POST', 'encounters', {
       body: { appointment_id: row.id, ...body },
     });
     expect(twice.status).toBe(422);
 
-    const cancel = await demoClient(server).call('POST', `encounters/${visit.uuid}/cancel`, {
-      token: server.tokenFor('admin'),
+    const cancel = await demoClient(server).callAs('admin', 'POST', `encounters/${visit.uuid}/cancel`, {
       body: { reason: 'فتحت بالخطأ', ...body },
     });
     expect(cancel.status).toBe(200);
     const back = (await call<AppointmentJson>('GET', `appointments/${row.id}`)).data;
     expect([back.encounter_id, back.status]).toEqual([null, 'checked_in']);
 
-    const second = await demoClient(server).call<{ id: number }>('POST', 'encounters', {
-      token: server.tokenFor('admin'),
+    const second = await demoClient(server).callAs<{ id: number }>('admin', 'POST', 'encounters', {
       body: { appointment_id: row.id, ...body },
     });
-    const close = await demoClient(server).call('POST', `encounters/${second.body.data.id}/close`, {
-      token: server.tokenFor('admin'),
-      body,
-    });
+    const close = await demoClient(server).callAs('admin', 'POST', `encounters/${second.body.data.id}/close`, { body });
     expect(close.status).toBe(200);
     expect((await call<AppointmentJson>('GET', `appointments/${row.id}`)).data.status).toBe('completed');
   });

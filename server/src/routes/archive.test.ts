@@ -8,7 +8,7 @@ let server: DemoServerHandle;
 withDemoServer((s) => (server = s));
 
 function call(method: string, path: string, body?: unknown, username = 'admin') {
-  return demoClient(server).call<unknown>(method, path, { token: server.tokenFor(username), body });
+  return demoClient(server).callAs<unknown>(username, method, path, { body });
 }
 
 function upload(bytes: Uint8Array, name: string, fields: Record<string, string> = {}): Promise<Response> {

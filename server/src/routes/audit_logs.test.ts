@@ -18,8 +18,7 @@ async function call(username: string | null, method: string, path: string, body?
 
 /** Every entry of the trail, as its reader with "audit.view" gets it. */
 async function wholeTrail(): Promise<AuditLogJson[]> {
-  const answer = await demoClient(server).call<AuditLogJson[]>('GET', 'audit-logs', {
-    token: server.tokenFor('admin'),
+  const answer = await demoClient(server).callAs<AuditLogJson[]>('admin', 'GET', 'audit-logs', {
     query: { per_page: 100_000 },
   });
   expect(answer.status).toBe(200);

@@ -13,7 +13,7 @@ withDemoServer((s) => (server = s));
 const store = () => bloodStoreOf(server.state, Date.now());
 
 async function call<T>(username: string, method: string, path: string, body?: unknown) {
-  const answer = await demoClient(server).call<T>(method, path, { token: server.tokenFor(username), body });
+  const answer = await demoClient(server).callAs<T>(username, method, path, { body });
   return { status: answer.status, message: answer.body.message, data: answer.body.data };
 }
 
@@ -110,8 +110,7 @@ describe('cross-match', () => {
     ['another group than the recorded one', 'B+', 'IQ-10000001', 422, 'الفصيلة تخالف فصيلة المريض المسجلة (A+)'],
     ['any group for a patient with none recorded', 'B+', 'IQ-10000005', 201, undefined],
   ] as const)('a request with %s: %d', async (_name, group, uhid, status, message) => {
-    const answer = await demoClient(server).call('POST', 'blood/requests', {
-      token: server.tokenFor('dr.ahmed'),
+    const answer = await demoClient(server).callAs('dr.ahmed', 'POST', 'blood/requests', {
       body: { uhid, blood_group: group, component: 'prbc', units: 1, reason: 'نزف', facility_id: 1 },
     });
     expect(answer.status).toBe(status);

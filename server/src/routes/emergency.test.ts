@@ -21,7 +21,7 @@ const er = () => emergencyStore(server.state, NOW);
 const visitOf = (predicate: (v: ReturnType<typeof er>['visits'][number]) => boolean) => er().visits.find(predicate)!;
 
 async function call<T>(method: string, path: string, body?: unknown, user = 'dr.ahmed') {
-  const answer = await demoClient(server).call<T>(method, path, { token: server.tokenFor(user), body });
+  const answer = await demoClient(server).callAs<T>(user, method, path, { body });
   return {
     status: answer.status,
     data: answer.body.data,

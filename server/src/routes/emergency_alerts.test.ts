@@ -12,7 +12,7 @@ async function send(
   username: string,
   body: unknown,
 ): Promise<{ status: number; errors: Record<string, string[]> | null }> {
-  const answer = await demoClient(server).call('POST', 'emergency-alerts', { token: server.tokenFor(username), body });
+  const answer = await demoClient(server).callAs(username, 'POST', 'emergency-alerts', { body });
   return { status: answer.status, errors: answer.body.errors };
 }
 

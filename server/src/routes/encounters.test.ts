@@ -26,10 +26,7 @@ function livingPatient(): number {
 }
 
 async function open(username: string, body: unknown) {
-  const answer = await demoClient(server).call<Record<string, unknown>>('POST', 'encounters', {
-    token: server.tokenFor(username),
-    body,
-  });
+  const answer = await demoClient(server).callAs<Record<string, unknown>>(username, 'POST', 'encounters', { body });
   return { status: answer.status, message: answer.body.message, errors: answer.body.errors, data: answer.body.data };
 }
 
@@ -97,7 +94,7 @@ describe('POST encounters', () => {
 
 describe('GET encounters: lists, counts and another facility', () => {
   async function get(path: string, query: Record<string, string | number>) {
-    return demoClient(server).call<unknown>('GET', path, { token: server.tokenFor('dr.ahmed'), query });
+    return demoClient(server).callAs<unknown>('dr.ahmed', 'GET', path, { query });
   }
 
   it.each([
@@ -144,10 +141,12 @@ describe('GET encounters: lists, counts and another facility', () => {
   it('a diagnosis sent without a name takes the catalogue name', async () => {
     const opened = await open('dr.ahmed', { patient_id: livingPatient(), facility_id: 1 });
     const id = (opened.data as { id: number }).id;
-    const added = await demoClient(server).call<{ diagnosis_name: string }>('POST', `encounters/${id}/diagnoses`, {
-      token: server.tokenFor('dr.ahmed'),
-      body: { icd10_code: 'I10', diagnosis_type: 'primary', facility_id: 1 },
-    });
+    const added = await demoClient(server).callAs<{ diagnosis_name: string }>(
+      'dr.ahmed',
+      'POST',
+      `encounters/${id}/diagnoses`,
+      { body: { icd10_code: 'I10', diagnosis_type: 'primary', facility_id: 1 } },
+    );
     expect(added.status).toBe(201);
     expect(added.body.data.diagnosis_name).not.toBe('I10');
   });

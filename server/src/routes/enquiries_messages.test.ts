@@ -18,7 +18,7 @@ function account(keys: string[]): string {
 }
 
 async function call(username: string, method: string, path: string, body?: unknown) {
-  const answer = await demoClient(server).call<Row | Row[]>(method, path, { token: server.tokenFor(username), body });
+  const answer = await demoClient(server).callAs<Row | Row[]>(username, method, path, { body });
   return { status: answer.status, data: answer.body.data };
 }
 

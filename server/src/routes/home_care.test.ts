@@ -9,7 +9,7 @@ let server: DemoServerHandle;
 withDemoServer((s) => (server = s), { now: () => NOW });
 
 async function call(method: string, path: string, body?: unknown, user = 'homecare.rana') {
-  const answer = await demoClient(server).call(method, path, { token: server.tokenFor(user), body });
+  const answer = await demoClient(server).callAs(user, method, path, { body });
   return answer.status;
 }
 

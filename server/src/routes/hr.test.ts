@@ -8,7 +8,7 @@ let server: DemoServerHandle;
 withDemoServer((s) => (server = s));
 
 function call(method: string, path: string, username: string, body?: unknown) {
-  return demoClient(server).call<unknown>(method, path, { token: server.tokenFor(username), body });
+  return demoClient(server).callAs<unknown>(username, method, path, { body });
 }
 
 const data = async (method: string, path: string, username: string, body?: unknown) =>

@@ -14,10 +14,7 @@ let server: DemoServerHandle;
 withDemoServer((s) => (server = s));
 
 function call<T = unknown>(method: string, path: string, opts: { user?: string; body?: unknown } = {}) {
-  return demoClient(server).call<T>(method, path, {
-    token: server.tokenFor(opts.user ?? 'insurance.huda'),
-    body: opts.body,
-  });
+  return demoClient(server).callAs<T>(opts.user ?? 'insurance.huda', method, path, { body: opts.body });
 }
 
 // Patient 37 carries the health id "A/B".

@@ -16,7 +16,7 @@ const ipd = () => ipdStore(server.state, NOW);
 const bed = (number: string) => ipd().beds.find((b) => b.bed_number === number)!;
 
 async function call<T>(method: string, path: string, body?: unknown, user = 'beds.office') {
-  const answer = await demoClient(server).call<T>(method, path, { token: server.tokenFor(user), body });
+  const answer = await demoClient(server).callAs<T>(user, method, path, { body });
   return { status: answer.status, data: answer.body.data, errors: answer.body.errors, meta: answer.body.meta };
 }
 

@@ -18,7 +18,7 @@ async function call<T = LabOrderJson>(
   path: string,
   opts: { body?: unknown; query?: Record<string, string | number> } = {},
 ) {
-  const answer = await demoClient(server).call<T>(method, path, { token: server.tokenFor(username), ...opts });
+  const answer = await demoClient(server).callAs<T>(username, method, path, opts);
   return {
     status: answer.status,
     message: answer.body.message,

@@ -12,7 +12,7 @@ let server: DemoServerHandle;
 withDemoServer((s) => (server = s));
 
 async function call<T>(username: string, method: string, path: string, body?: unknown) {
-  const answer = await demoClient(server).call<T>(method, path, { token: server.tokenFor(username), body });
+  const answer = await demoClient(server).callAs<T>(username, method, path, { body });
   return { status: answer.status, message: answer.body.message, data: answer.body.data };
 }
 

@@ -20,10 +20,7 @@ async function call(
   path: string,
   opts: { query?: Record<string, string>; body?: unknown } = {},
 ) {
-  const answer = await demoClient(server).call<Record<string, unknown>>(method, path, {
-    token: server.tokenFor(username),
-    ...opts,
-  });
+  const answer = await demoClient(server).callAs<Record<string, unknown>>(username, method, path, opts);
   return { status: answer.status, data: answer.body.data, errors: answer.body.errors };
 }
 

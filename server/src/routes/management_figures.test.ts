@@ -20,10 +20,12 @@ function viewer(facilities: number[] = [1]): string {
 type Figures = Record<string, unknown>;
 
 async function month(username: string, asked: string): Promise<{ current: Figures; previous: Figures }> {
-  const answer = await demoClient(server).call<{ current: Figures; previous: Figures }>('GET', 'management/analytics', {
-    token: server.tokenFor(username),
-    query: { month: asked },
-  });
+  const answer = await demoClient(server).callAs<{ current: Figures; previous: Figures }>(
+    username,
+    'GET',
+    'management/analytics',
+    { query: { month: asked } },
+  );
   expect(answer.status).toBe(200);
   return answer.body.data;
 }
@@ -52,8 +54,7 @@ describe('the management month figures', () => {
 
   it('counts an incident reported now, when it happened last month, and drops a fault once it is cancelled', async () => {
     const user = viewer();
-    const incident = await demoClient(server).call('POST', 'incidents', {
-      token: server.tokenFor(user),
+    const incident = await demoClient(server).callAs(user, 'POST', 'incidents', {
       body: {
         type: 'fall',
         severity: 'minor',
@@ -63,8 +64,7 @@ describe('the management month figures', () => {
       },
     });
     expect(incident.status).toBe(201);
-    const cancelled = await demoClient(server).call('PATCH', 'maintenance/tickets/1', {
-      token: server.tokenFor('admin'),
+    const cancelled = await demoClient(server).callAs('admin', 'PATCH', 'maintenance/tickets/1', {
       body: { status: 'cancelled', note: 'بلاغ مكرر' },
     });
     expect(cancelled.status).toBe(200);

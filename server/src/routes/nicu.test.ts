@@ -19,7 +19,7 @@ const newborn = (first: string) => {
 };
 
 async function call<T>(method: string, path: string, body?: unknown, user = 'nicu.hiba') {
-  const answer = await demoClient(server).call<T>(method, path, { token: server.tokenFor(user), body });
+  const answer = await demoClient(server).callAs<T>(user, method, path, { body });
   return { status: answer.status, data: answer.body.data, errors: answer.body.errors };
 }
 

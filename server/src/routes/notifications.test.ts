@@ -10,7 +10,7 @@ let server: DemoServerHandle;
 withDemoServer((s) => (server = s));
 
 const call = <T>(username: string, method: string, path: string, query?: Record<string, string | number>) =>
-  demoClient(server).call<T>(method, path, { token: server.tokenFor(username), query });
+  demoClient(server).callAs<T>(username, method, path, { query });
 
 const unread = async (username: string) =>
   (await call<MetaCountsJson>(username, 'GET', 'meta/counts')).body.data.unread_notifications;

@@ -8,7 +8,7 @@ let server: DemoServerHandle;
 withDemoServer((s) => (server = s));
 
 function call(method: string, path: string, body?: unknown) {
-  return demoClient(server).call<unknown>(method, path, { token: server.tokenFor('admin'), body });
+  return demoClient(server).callAs<unknown>('admin', method, path, { body });
 }
 
 function localMinute(ms: number): string {

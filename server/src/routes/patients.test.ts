@@ -13,7 +13,7 @@ function call<T = unknown>(
   path: string,
   opts: { body?: unknown; query?: Record<string, string | number> } = {},
 ) {
-  return demoClient(server).call<T>(method, path, { token: server.tokenFor(username), ...opts });
+  return demoClient(server).callAs<T>(username, method, path, opts);
 }
 
 const NEW_PATIENT = {

@@ -10,7 +10,7 @@ withDemoServer((s) => (server = s));
 type Json = Record<string, unknown> & { items?: Record<string, unknown>[] };
 
 async function call(method: string, path: string, body?: unknown, username = 'pharm.noor') {
-  const answer = await demoClient(server).call<Json>(method, path, { token: server.tokenFor(username), body });
+  const answer = await demoClient(server).callAs<Json>(username, method, path, { body });
   return { status: answer.status, message: answer.body.message, errors: answer.body.errors, data: answer.body.data };
 }
 

@@ -12,7 +12,7 @@ withDemoServer((s) => (server = s));
 type Row = Record<string, unknown>;
 
 async function call(method: string, path: string, body?: unknown, username = 'pharm.noor') {
-  const answer = await demoClient(server).call<Row | Row[]>(method, path, { token: server.tokenFor(username), body });
+  const answer = await demoClient(server).callAs<Row | Row[]>(username, method, path, { body });
   return { status: answer.status, errors: answer.body.errors, data: answer.body.data };
 }
 

@@ -19,7 +19,7 @@ const line = (medicine_id: number, extra: Record<string, unknown> = {}) => ({
 });
 
 async function call<T>(method: string, path: string, body?: unknown, username = 'dr.ahmed') {
-  const answer = await demoClient(server).call<T>(method, path, { token: server.tokenFor(username), body });
+  const answer = await demoClient(server).callAs<T>(username, method, path, { body });
   return { status: answer.status, message: answer.body.message, errors: answer.body.errors, data: answer.body.data };
 }
 
@@ -93,10 +93,7 @@ describe('the list, one prescription and its status', () => {
     [{ patient_uhid: 'IQ-10000001', status: 'dispensed' }, ['RX-51003']],
     [{ patient_uhid: 'IQ-99999999' }, []],
   ])('filters by %j', async (query, numbers) => {
-    const answer = await demoClient(server).call<PrescriptionJson[]>('GET', 'prescriptions', {
-      token: server.tokenFor('dr.ahmed'),
-      query,
-    });
+    const answer = await demoClient(server).callAs<PrescriptionJson[]>('dr.ahmed', 'GET', 'prescriptions', { query });
     expect(answer.body.data.map((r) => r.rx_number).sort()).toEqual(numbers);
   });
 

@@ -19,7 +19,7 @@ function account(keys: string[]): string {
 }
 
 async function get<T = Record<string, unknown>>(username: string, path: string, query: Record<string, string> = {}) {
-  const answer = await demoClient(server).call<T>('GET', path, { token: server.tokenFor(username), query });
+  const answer = await demoClient(server).callAs<T>(username, 'GET', path, { query });
   return { status: answer.status, data: answer.body.data, meta: answer.body.meta ?? {} };
 }
 
@@ -93,8 +93,7 @@ describe('a physiotherapy session record', () => {
       .flatMap((p) => p.sessions);
     const booked = sessions.find((s) => s.status === 'booked');
     if (!booked) throw new Error('the seed has no booked session');
-    const answer = await demoClient(server).call('POST', `physio/sessions/${booked.id}`, {
-      token: server.tokenFor(account(['physio.manage'])),
+    const answer = await demoClient(server).callAs(account(['physio.manage']), 'POST', `physio/sessions/${booked.id}`, {
       body: { status: 'done', ...reading },
     });
     expect(answer.status).toBe(422);
@@ -111,8 +110,8 @@ describe('the control API’s request log', () => {
   ])('keeps to %s', async (_name, query, methods) => {
     const client = demoClient(server);
     await client.control('DELETE', 'log');
-    await client.call('GET', 'meta/counts', { token: server.tokenFor('admin') });
-    await client.call('POST', 'auth/logout', { token: server.tokenFor('admin') });
+    await client.callAs('admin', 'GET', 'meta/counts');
+    await client.callAs('admin', 'POST', 'auth/logout');
     const search = new URLSearchParams(query).toString();
     const log = await client.control<{ method: string }[]>('GET', `log${search === '' ? '' : `?${search}`}`);
     expect([...new Set(log.body.data.map((e) => e.method))].sort()).toEqual(methods);

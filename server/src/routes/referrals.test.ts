@@ -11,7 +11,7 @@ let server: DemoServerHandle;
 withDemoServer((s) => (server = s), { now: () => NOW });
 
 async function call<T>(method: string, path: string, body?: unknown, user = 'dr.ahmed') {
-  const answer = await demoClient(server).call<T>(method, path, { token: server.tokenFor(user), body });
+  const answer = await demoClient(server).callAs<T>(user, method, path, { body });
   return { status: answer.status, data: answer.body.data, errors: answer.body.errors };
 }
 

@@ -9,7 +9,7 @@ let server: DemoServerHandle;
 withDemoServer((s) => (server = s));
 
 function call(method: string, path: string, username: string, body?: unknown) {
-  return demoClient(server).call<unknown>(method, path, { token: server.tokenFor(username), body });
+  return demoClient(server).callAs<unknown>(username, method, path, { body });
 }
 
 describe('research', () => {

@@ -9,10 +9,7 @@ let server: DemoServerHandle;
 withDemoServer((s) => (server = s));
 
 async function scan(username: string, code: string | undefined, extra: Record<string, string | number> = {}) {
-  const answer = await demoClient(server).call('GET', 'scan', {
-    token: server.tokenFor(username),
-    query: { code, ...extra },
-  });
+  const answer = await demoClient(server).callAs(username, 'GET', 'scan', { query: { code, ...extra } });
   return { status: answer.status, data: answer.body.data, message: answer.body.message };
 }
 

@@ -11,8 +11,7 @@ let server: DemoServerHandle;
 withDemoServer((s) => (server = s));
 
 async function call<T>(username: string, method: string, path: string, body?: object) {
-  const answer = await demoClient(server).call<T>(method, path, {
-    token: server.tokenFor(username),
+  const answer = await demoClient(server).callAs<T>(username, method, path, {
     body: body === undefined ? undefined : { ...body, facility_id: 1 },
   });
   return { status: answer.status, message: answer.body.message, data: answer.body.data, errors: answer.body.errors };

@@ -12,8 +12,7 @@ withDemoServer((s) => (server = s));
 type Json = Record<string, unknown>;
 
 async function call<T = Json>(username: string, method: string, path: string, body?: object, facility = 1) {
-  const answer = await demoClient(server).call<T>(method, path, {
-    token: server.tokenFor(username),
+  const answer = await demoClient(server).callAs<T>(username, method, path, {
     body: body === undefined ? undefined : { facility_id: facility, ...body },
   });
   return { status: answer.status, message: answer.body.message, data: answer.body.data, errors: answer.body.errors };

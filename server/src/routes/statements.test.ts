@@ -14,8 +14,7 @@ function call<T = unknown>(
   path: string,
   opts: { user?: string; body?: unknown; query?: Record<string, string | number> } = {},
 ) {
-  return demoClient(server).call<T>(method, path, {
-    token: server.tokenFor(opts.user ?? 'cashier.maryam'),
+  return demoClient(server).callAs<T>(opts.user ?? 'cashier.maryam', method, path, {
     body: opts.body,
     query: opts.query,
   });

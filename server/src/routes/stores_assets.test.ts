@@ -9,7 +9,7 @@ let server: DemoServerHandle;
 withDemoServer((s) => (server = s));
 
 function call<T = unknown>(method: string, path: string, body?: unknown, username = 'admin') {
-  return demoClient(server).call<T>(method, path, { token: server.tokenFor(username), body });
+  return demoClient(server).callAs<T>(username, method, path, { body });
 }
 
 function account(username: string, keys: string[], facilities = [1]) {

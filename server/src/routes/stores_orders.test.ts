@@ -20,7 +20,7 @@ interface Row {
 }
 
 function call(method: string, path: string, username: string, body?: unknown) {
-  return demoClient(server).call<unknown>(method, path, { token: server.tokenFor(username), body });
+  return demoClient(server).callAs<unknown>(username, method, path, { body });
 }
 
 async function rows(username: string): Promise<Row[]> {

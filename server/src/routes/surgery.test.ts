@@ -10,8 +10,7 @@ withDemoServer((s) => (server = s));
 
 function call(username: string, method: string, path: string, body?: unknown) {
   const query = method === 'GET' ? { facility_id: 1 } : undefined;
-  return demoClient(server).call<Record<string, unknown>>(method, path, {
-    token: server.tokenFor(username),
+  return demoClient(server).callAs<Record<string, unknown>>(username, method, path, {
     query,
     body: body === undefined ? undefined : { facility_id: 1, ...(body as object) },
   });
@@ -186,8 +185,7 @@ describe('biopsies', () => {
     ['a barcode with a blank', 'ABC 12', ['ABC 12']],
     ['a health id', 'IQ-10000001', ['BX-26001']],
   ])('finds by %s', async (_name, search, barcodes) => {
-    const answer = await demoClient(server).call('GET', 'biopsies', {
-      token: server.tokenFor('dr.nadia'),
+    const answer = await demoClient(server).callAs('dr.nadia', 'GET', 'biopsies', {
       query: { facility_id: 1, search },
     });
     expect((answer.body.data as { barcode: string }[]).map((b) => b.barcode)).toEqual(barcodes);

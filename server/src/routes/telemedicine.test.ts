@@ -20,7 +20,7 @@ function call<T = unknown>(
   username: string,
   opts: { body?: unknown; query?: Record<string, string> } = {},
 ) {
-  return demoClient(server).call<T>(method, path, { token: server.tokenFor(username), ...opts });
+  return demoClient(server).callAs<T>(username, method, path, opts);
 }
 
 describe('telemedicine/consultations', () => {

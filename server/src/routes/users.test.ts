@@ -9,7 +9,7 @@ let server: DemoServerHandle;
 withDemoServer((s) => (server = s));
 
 async function get(username: string, path: string) {
-  const answer = await demoClient(server).call('GET', path, { token: server.tokenFor(username) });
+  const answer = await demoClient(server).callAs(username, 'GET', path);
   const rows = Array.isArray(answer.body.data) ? (answer.body.data as Record<string, unknown>[]) : [];
   return { status: answer.status, rows, body: answer.body };
 }
@@ -94,7 +94,7 @@ describe('users, roles and permissions', () => {
   });
 
   it('resets a password to a generated one kept only as its hash', async () => {
-    const answer = await demoClient(server).call('POST', 'users/2/reset-password', { token: server.tokenFor('admin') });
+    const answer = await demoClient(server).callAs('admin', 'POST', 'users/2/reset-password');
     expect(answer.status).toBe(200);
     const password = (answer.body.data as { temp_password: string }).temp_password;
     expect(password.length).toBeGreaterThanOrEqual(10);
@@ -109,8 +109,7 @@ describe('users, roles and permissions', () => {
   ])('status: %s', async (_name, facilities, status) => {
     const username = `manager.${facilities.join('-')}`;
     server.scenario('accountWithKeys', { username, keys: ['users.view', 'users.update'], facility_ids: facilities });
-    const answer = await demoClient(server).call('PATCH', 'users/9/status', {
-      token: server.tokenFor(username),
+    const answer = await demoClient(server).callAs(username, 'PATCH', 'users/9/status', {
       body: { status: 'suspended' },
     });
     expect(answer.status).toBe(status);
@@ -119,7 +118,7 @@ describe('users, roles and permissions', () => {
 });
 
 async function call(username: string, method: string, path: string, body?: unknown) {
-  return demoClient(server).call<Record<string, unknown>>(method, path, { token: server.tokenFor(username), body });
+  return demoClient(server).callAs<Record<string, unknown>>(username, method, path, { body });
 }
 
 const NURSE = { username: 'nurse.new', full_name_ar: 'آمنة سالم', phone: '07700000999', roles: ['nurse'] };

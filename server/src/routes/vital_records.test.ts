@@ -19,10 +19,7 @@ function registrar(): string {
 }
 
 async function call(username: string, method: string, path: string, body?: unknown) {
-  const answer = await demoClient(server).call<Record<string, unknown>>(method, path, {
-    token: server.tokenFor(username),
-    body,
-  });
+  const answer = await demoClient(server).callAs<Record<string, unknown>>(username, method, path, { body });
   return { status: answer.status, data: answer.body.data, message: answer.body.message, errors: answer.body.errors };
 }
 

@@ -27,10 +27,7 @@ describe.each([
   it(`adds ${count} records, all listed in one answer`, async () => {
     server.scenario('accountWithKeys', { username: 'bulk', keys });
     const listed = async () => {
-      const answer = await demoClient(server).call('GET', path, {
-        token: server.tokenFor('bulk'),
-        query: { facility_id: 1 },
-      });
+      const answer = await demoClient(server).callAs('bulk', 'GET', path, { query: { facility_id: 1 } });
       expect(answer.status).toBe(200);
       return rows(answer.body.data).length;
     };

@@ -40,6 +40,16 @@ export function demoClient(server: DemoServerHandle) {
     return { status: res.status, body: (await res.json()) as Envelope<T> };
   }
 
+  /** Calls as a seeded account, signed in directly with the token the server gives it. */
+  function callAs<T = unknown>(
+    username: string,
+    method: string,
+    path: string,
+    opts: Omit<CallOptions, 'token'> = {},
+  ): Promise<Answer<T>> {
+    return call<T>(method, path, { ...opts, token: server.tokenFor(username) });
+  }
+
   /** Runs the sign-in to its end with user name and password only, and gives the token. */
   async function signIn(username: string, password: string): Promise<string> {
     const answer = await call<{ access_token?: string }>('POST', 'auth/login', { body: { username, password } });
@@ -49,5 +59,5 @@ export function demoClient(server: DemoServerHandle) {
     return token;
   }
 
-  return { call, control, signIn };
+  return { call, callAs, control, signIn };
 }
