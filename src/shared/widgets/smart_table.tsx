@@ -454,7 +454,7 @@ export function SmartTable({
   );
   const last = titles.length - 1;
   const endColumn = last >= 1 && isActionColumn(titles[last] ?? '') ? last : null;
-  const { boxRef, tableRef, hidden, wrapEnd, tableStyle } = useColumnFit(priorities, endColumn);
+  const { boxRef, tableRef, hidden, wrapEnd, tableStyle } = useColumnFit(priorities, endColumn, titles.join('\n'));
   const shape = useMemo(() => ({ hidden, endColumn }), [hidden, endColumn]);
   const style = useMemo(
     () => ({ '--half-gap': `${columnSpacing / 2}px`, ...tableStyle }) as CSSProperties,
