@@ -3,7 +3,7 @@ import { KelvanaApp } from './app';
 import { AppScopeProvider, createAppScope, type AppScope } from './core/data/app_scope';
 import { type SessionCore } from './core/data/session_core';
 import { createAppRouter, type AppRouter } from './core/router/app_router';
-import { provideRouteScope } from './core/router/route_prefetch';
+import { provideRouteScope, readAheadOnMoves } from './core/router/route_prefetch';
 
 let app: { scope: AppScope; router: AppRouter } | null = null;
 
@@ -18,7 +18,10 @@ export function startFullApp(core: SessionCore): Promise<void> {
     const scope = createAppScope({ core });
     // Before the router is made: its first page may already read through the scope while it loads.
     provideRouteScope(scope);
-    app = { scope, router: createAppRouter(appRoutes) };
+    const router = createAppRouter(appRoutes);
+    // Before the router is drawn, so that a move's first read starts before its page is.
+    readAheadOnMoves(router);
+    app = { scope, router };
   }
   const { router } = app;
   // The first page's code is loaded before the router is first drawn: a router drawn while it still loads

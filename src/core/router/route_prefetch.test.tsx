@@ -1,10 +1,10 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { renderWithProviders, type RenderedApp } from '../../../tests/render_with_providers';
 import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
 import { appRoutes } from '@/app_routes';
 import { featureRoutes } from '@/feature_routes';
-import { PREFETCH_CAP_MS, provideRouteScope } from './route_prefetch';
+import { PREFETCH_CAP_MS, provideRouteScope, readAheadOnMoves } from './route_prefetch';
 
 let server: DemoServerHandle;
 beforeAll(async () => {
@@ -75,5 +75,37 @@ describe('a move from the menu to the patient list', () => {
     await waitFor(() => expect(listAsked()[0]?.status).toBe(200));
     await new Promise((done) => setTimeout(done, PREFETCH_CAP_MS + 100));
     expect(app.router.state.location.pathname).toBe('/dashboard');
+  });
+});
+
+describe('a move by the history to the patient list', () => {
+  const listReading = (app: RenderedApp) =>
+    app.scope.queryClient
+      .getQueryCache()
+      .findAll()
+      .some((q) => JSON.stringify(q.queryKey).includes('"patients"') && q.state.fetchStatus === 'fetching');
+
+  it('starts the first page’s read as the move is made, before the page is drawn, and asks once', async () => {
+    const app = await onDashboard();
+    onTestFinished(readAheadOnMoves(app.router));
+    // A first visit, which loads the page and what it reads first; then back, its rows no longer kept.
+    await press(app, '/patients');
+    await screen.findAllByTestId(/^open-chart-/);
+    await act(() => app.router.navigate('/dashboard'));
+    await waitFor(() => expect(screen.queryByTestId('patients-count')).not.toBeInTheDocument());
+    app.scope.queryClient.removeQueries();
+    server.log.clear();
+
+    let atMove: { reading: boolean; drawn: boolean } | null = null;
+    onTestFinished(
+      app.router.subscribe((state) => {
+        if (state.location.pathname !== '/patients' || atMove !== null) return;
+        atMove = { reading: listReading(app), drawn: screen.queryByTestId('patients-count') !== null };
+      }),
+    );
+    await act(() => app.router.navigate(-1));
+    await screen.findAllByTestId(/^open-chart-/);
+    expect(atMove).toEqual({ reading: true, drawn: false });
+    expect(listAsked().map((e) => e.query)).toEqual([{ page: '1', per_page: '10' }]);
   });
 });

@@ -20,7 +20,21 @@ export function provideRouteScope(scope: AppScope | null): void {
   routeScope = scope;
 }
 
-/** Runs a route's prefetch, settling when it is done or after the cap, whichever is first; never rejects. */
+/** The prefetches whose code has loaded, by their loader: a later move starts its read at once. */
+const loadedPrefetches = new WeakMap<() => Promise<RoutePrefetch>, RoutePrefetch>();
+
+function startLoaded(run: RoutePrefetch, scope: AppScope, props: ScreenProps): Promise<unknown> {
+  try {
+    return run(scope, props);
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
+/**
+ * Runs a route's prefetch, settling when it is done or after the cap, whichever is first; never rejects. Once
+ * its code has loaded, the read starts before this returns.
+ */
 export async function runRoutePrefetch(
   prefetch: () => Promise<RoutePrefetch>,
   props: ScreenProps,
@@ -30,9 +44,15 @@ export async function runRoutePrefetch(
   if (scope === null || scope.auth.store.getState().user === null) return null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const cap = new Promise<void>((done) => (timer = setTimeout(done, capMs)));
-  const work = prefetch()
-    .then((run) => run(scope, props))
-    .catch(() => undefined);
+  const loaded = loadedPrefetches.get(prefetch);
+  const work = (
+    loaded !== undefined
+      ? startLoaded(loaded, scope, props)
+      : prefetch().then((run) => {
+          loadedPrefetches.set(prefetch, run);
+          return run(scope, props);
+        })
+  ).catch(() => undefined);
   await Promise.race([work, cap]);
   clearTimeout(timer);
   return null;
@@ -57,6 +77,29 @@ export function prefetchBeforeMove(to: string): Promise<null> | null {
     if (match) return run({ params: match.params, query: url.searchParams });
   }
   return null;
+}
+
+/** What `readAheadOnMoves` needs of a router: where it is, and word of each change. */
+interface MovingRouter {
+  readonly state: { readonly location: { readonly pathname: string; readonly search: string } };
+  subscribe(listener: (state: MovingRouter['state']) => void): () => void;
+}
+
+/**
+ * Starts the first read of the page that each move of `router` lands on (Back
+ * and Forward, a link, an address the app pushes) as the move is made, before
+ * the page is drawn; nothing waits for it. The page finds the read under way
+ * instead of starting it once the drawing reaches it, and a move from the
+ * menu, which started it before moving, finds it in the cache. Listen before
+ * the router is drawn, so that this comes before the drawing.
+ */
+export function readAheadOnMoves(router: MovingRouter): () => void {
+  let at = router.state.location;
+  return router.subscribe((state) => {
+    if (state.location === at) return;
+    at = state.location;
+    void prefetchBeforeMove(`${at.pathname}${at.search}`);
+  });
 }
 
 /** How long a prefetched read waits for its page when the move was given up (another link pressed). */

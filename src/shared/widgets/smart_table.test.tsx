@@ -135,7 +135,34 @@ describe('SmartTable', () => {
     await user.click(screen.getByRole('button', { name: 'المبلغ' }));
     expect(bodyRows().map((r) => r.textContent)).toEqual(['ج10,000', 'أ1,200', 'ب950']);
     expect(screen.queryByRole('button', { name: 'إجراءات' })).not.toBeInTheDocument();
-    expect(screen.getAllByRole('columnheader')[3]!.querySelector('.MuiTableSortLabel-root')).toBeNull();
+    expect(screen.getAllByRole('columnheader')[3]!.querySelector('button')).toBeNull();
+  });
+
+  it('marks the sorted column on its heading and sorts from the keyboard', async () => {
+    const { user } = await renderWithProviders(
+      bareTable(
+        ['الاسم', 'المبلغ'],
+        [
+          ['أ', '20'],
+          ['ب', '3'],
+        ],
+      ),
+      {
+        user: 'admin',
+      },
+    );
+    const heads = () => screen.getAllByRole('columnheader').map((h) => h.getAttribute('aria-sort'));
+    expect(await screen.findAllByRole('columnheader')).toHaveLength(2);
+    expect(heads()).toEqual([null, null]);
+    screen.getByRole('button', { name: 'المبلغ' }).focus();
+    await user.keyboard('{Enter}');
+    expect(heads()).toEqual([null, 'ascending']);
+    expect(bodyRows().map((r) => r.textContent)).toEqual(['ب3', 'أ20']);
+    await user.keyboard(' ');
+    expect(heads()).toEqual([null, 'descending']);
+    expect(bodyRows().map((r) => r.textContent)).toEqual(['أ20', 'ب3']);
+    await user.click(screen.getByRole('button', { name: 'الاسم' }));
+    expect(heads()).toEqual(['ascending', null]);
   });
 
   it('shows an add button that does nothing without an operation, and runs one when given', async () => {

@@ -5,25 +5,12 @@ import {
   useCallback,
   useMemo,
   useState,
+  type CSSProperties,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import {
-  Box,
-  Button,
-  InputAdornment,
-  Paper,
-  Stack,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
-  TableSortLabel,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, InputAdornment, Paper, Stack, TextField, Tooltip, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import SearchIcon from '@mui/icons-material/Search';
 import { AppColors } from '@/core/theme/app_theme';
@@ -175,23 +162,96 @@ export interface SmartTableProps {
   bare?: boolean;
 }
 
-function tableSx(half: number) {
-  return {
-    minWidth: '100%',
-    '& td, & th': { paddingInline: `${half}px`, borderColor: AppColors.border, fontSize: 13, color: AppColors.text },
-    '& th': { fontWeight: 700, whiteSpace: 'nowrap', backgroundColor: AppColors.fieldFill },
-    '& td': {
-      paddingBlock: '8px',
-      whiteSpace: 'nowrap',
-      borderBottom: `1px solid ${AppColors.border}`,
-      textAlign: 'start',
-      verticalAlign: 'middle',
-      lineHeight: 1.43,
+/** The sort arrow of a heading (the toolkit's downward arrow), as a plain drawing. */
+const SORT_ARROW = 'M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8 8-8z';
+
+const EASE = '200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms';
+
+/**
+ * The table and its headings are plain elements styled by this one rule: a
+ * heading that sorts is a plain button holding its title and an arrow, which
+ * shows faintly on hover and fully on the sorted column (pointing up while
+ * ascending).
+ */
+const TableBox = styled('table')({
+  display: 'table',
+  width: '100%',
+  minWidth: '100%',
+  borderCollapse: 'collapse',
+  borderSpacing: 0,
+  // Half the space between two columns, which the table's own style gives.
+  '& td, & th': {
+    paddingInline: 'var(--half-gap)',
+    borderColor: AppColors.border,
+    fontSize: 13,
+    color: AppColors.text,
+  },
+  '& th': {
+    fontWeight: 700,
+    whiteSpace: 'nowrap',
+    backgroundColor: AppColors.fieldFill,
+    paddingBlock: '6px',
+    lineHeight: '1.5rem',
+    // The style cache mirrors it to the right, the start of a right-to-left page.
+    textAlign: 'left',
+    borderBottom: `1px solid ${AppColors.border}`,
+  },
+  '& th > [data-sort]': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    flexDirection: 'inherit',
+    position: 'relative',
+    boxSizing: 'border-box',
+    margin: 0,
+    padding: 0,
+    border: 0,
+    borderRadius: 0,
+    outline: 0,
+    backgroundColor: 'transparent',
+    color: 'inherit',
+    font: 'inherit',
+    letterSpacing: 'inherit',
+    wordSpacing: 'inherit',
+    textTransform: 'inherit',
+    textAlign: 'inherit',
+    textIndent: 0,
+    textDecoration: 'none',
+    verticalAlign: 'middle',
+    cursor: 'pointer',
+    userSelect: 'none',
+    appearance: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    '&:focus, &:hover': { color: AppColors.muted },
+    '&:hover > svg': { opacity: 0.5 },
+    '& > svg': {
+      display: 'inline-block',
+      flexShrink: 0,
+      width: '1em',
+      height: '1em',
+      fontSize: 18,
+      marginLeft: '4px',
+      marginRight: '4px',
+      fill: 'currentColor',
+      opacity: 0,
+      transform: 'rotate(180deg)',
+      transition: `opacity ${EASE}, transform ${EASE}`,
+      userSelect: 'none',
     },
-    '& tbody tr:hover': { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
-    ...stickyEndColumnSx(`.${END_CELL}`),
-  } as const;
-}
+    '&[data-sort="desc"] > svg': { transform: 'rotate(0deg)' },
+    '&[data-active]': { color: AppColors.text, '& > svg': { opacity: 1, color: AppColors.muted } },
+  },
+  '& td': {
+    paddingBlock: '8px',
+    whiteSpace: 'nowrap',
+    borderBottom: `1px solid ${AppColors.border}`,
+    textAlign: 'start',
+    verticalAlign: 'middle',
+    lineHeight: 1.43,
+  },
+  '& tbody tr:hover': { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
+  ...stickyEndColumnSx(`.${END_CELL}`),
+});
 
 // Body rows are plain table elements styled by the table, and they and the
 // headings are drawn again only when their own props change: a keystroke
@@ -259,7 +319,7 @@ function LongBody({
       </tr>
     );
   return (
-    <TableBody ref={ref} data-rows={rows.length}>
+    <tbody ref={ref} data-rows={rows.length}>
       {spacer(before)}
       {items.map((item) => (
         <BodyRow
@@ -271,7 +331,7 @@ function LongBody({
         />
       ))}
       {spacer(after)}
-    </TableBody>
+    </tbody>
   );
 }
 
@@ -293,33 +353,38 @@ const HeadRow = memo(function HeadRow({
   onSort: (col: number) => void;
 }) {
   return (
-    <TableRow>
+    <tr>
       {headings.map((heading, col) => {
         if (shape.hidden.has(col)) return null;
         const canSort = sortable && !isActionColumn(titles[col] ?? '');
         const active = sortColumn === col;
         return (
-          <TableCell
+          <th
             key={col}
+            scope="col"
             data-col={col}
             className={col === shape.endColumn ? END_CELL : undefined}
-            sortDirection={active ? (ascending ? 'asc' : 'desc') : false}
+            aria-sort={active ? (ascending ? 'ascending' : 'descending') : undefined}
           >
             {canSort ? (
-              <TableSortLabel
-                active={active}
-                direction={active && !ascending ? 'desc' : 'asc'}
+              <button
+                type="button"
+                data-sort={active && !ascending ? 'desc' : 'asc'}
+                data-active={active ? '' : undefined}
                 onClick={() => onSort(col)}
               >
                 {heading}
-              </TableSortLabel>
+                <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+                  <path d={SORT_ARROW} />
+                </svg>
+              </button>
             ) : (
               heading
             )}
-          </TableCell>
+          </th>
         );
       })}
-    </TableRow>
+    </tr>
   );
 });
 
@@ -389,8 +454,12 @@ export function SmartTable({
   );
   const last = titles.length - 1;
   const endColumn = last >= 1 && isActionColumn(titles[last] ?? '') ? last : null;
-  const { boxRef, tableRef, hidden, wrapEnd, tableStyle } = useColumnFit(priorities, endColumn);
+  const { boxRef, tableRef, hidden, wrapEnd, tableStyle } = useColumnFit(priorities, endColumn, titles.join('\n'));
   const shape = useMemo(() => ({ hidden, endColumn }), [hidden, endColumn]);
+  const style = useMemo(
+    () => ({ '--half-gap': `${columnSpacing / 2}px`, ...tableStyle }) as CSSProperties,
+    [columnSpacing, tableStyle],
+  );
 
   // Each cell's text is read once per set of rows, not on every keystroke.
   const indexed = useMemo(() => {
@@ -440,8 +509,8 @@ export function SmartTable({
   const table = (
     // A table wider than its card scrolls sideways; the keyboard must reach it to scroll it too.
     <Box ref={boxRef} tabIndex={0} role="region" aria-label="جدول" sx={{ overflowX: 'auto', width: '100%' }}>
-      <Table ref={tableRef} size="small" data-wrap-end={wrapEnd} style={tableStyle} sx={tableSx(columnSpacing / 2)}>
-        <TableHead>
+      <TableBox ref={tableRef} data-wrap-end={wrapEnd} style={style}>
+        <thead>
           <HeadRow
             headings={headings}
             titles={titles}
@@ -451,19 +520,19 @@ export function SmartTable({
             ascending={ascending}
             onSort={onSort}
           />
-        </TableHead>
+        </thead>
         {!paged && visible.length > LONG_LIST_FROM ? (
           <LongBody rows={visible} width={titles.length - hidden.size} shape={shape} />
         ) : (
-          <TableBody>
+          <tbody>
             {/* Rows without a key of their own are placed by position, so a new search
                 updates the rows on the page in place instead of building new ones. */}
             {visible.map(({ row, key }, slot) => (
               <BodyRow key={key ?? `#${slot}`} cells={row.cells} shape={shape} />
             ))}
-          </TableBody>
+          </tbody>
         )}
-      </Table>
+      </TableBox>
     </Box>
   );
 

@@ -138,6 +138,30 @@ describe('SmartTable fitted to its box', () => {
     }
   });
 
+  it.each([
+    [500, 500, ['الرقم', 'المريض', 'إجراءات']],
+    // The box has widened since: the first reading gives the columns back before the first paint.
+    [500, 900, TITLES],
+    [900, 500, ['الرقم', 'المريض', 'إجراءات']],
+  ])(
+    'opened again (first in %d pixels, then in %d) draws the columns that fit from its first frame: %j',
+    async (first, second, shown) => {
+      boxWidth = first;
+      fakeLayout();
+      const { unmount } = await renderWithProviders(fittedTable());
+      unmount();
+      boxWidth = second;
+      const removed: Node[] = [];
+      const watch = new MutationObserver((records) => records.forEach((r) => removed.push(...r.removedNodes)));
+      watch.observe(document.body, { childList: true, subtree: true });
+      await renderWithProviders(fittedTable());
+      watch.disconnect();
+      expect(headings()).toEqual(shown);
+      // Drawn once at its fit: no cell was drawn and then taken out again.
+      if (first === second) expect(removed.filter((n) => n.nodeName === 'TH' || n.nodeName === 'TD')).toEqual([]);
+    },
+  );
+
   it('keeps the actions column at the inline end of the scrolling box, on a background of its own', async () => {
     boxWidth = 300;
     fakeLayout();

@@ -65,6 +65,9 @@ export function fitColumns(
 
 const NONE: TableFit = { hidden: new Set(), wrapEnd: false, endRoom: 0 };
 
+/** The last fit and column widths of each remembered table, by its titles and priorities. */
+const lastFits = new Map<string, { fit: TableFit; widths: readonly number[] }>();
+
 function sameFit(a: TableFit, b: TableFit): boolean {
   return (
     a.wrapEnd === b.wrapEnd &&
@@ -85,45 +88,58 @@ function sameFit(a: TableFit, b: TableFit): boolean {
  * first reading is at mount (with priorities; else at the observer's first
  * report), later ones as the box or the table resize. A table with neither
  * is never measured.
+ *
+ * A table with priorities named by `remember` (its titles) starts from the
+ * fit and the widths it last had, so that a page opened again draws its
+ * columns once: the first reading still comes before the first paint and
+ * corrects the fit when the box or the table no longer meet as they did.
  */
 export function useColumnFit(
   priorities: readonly (number | undefined)[],
   endColumn: number | null,
+  remember?: string,
 ): TableFit & {
   boxRef: RefObject<HTMLDivElement | null>;
   tableRef: RefObject<HTMLTableElement | null>;
   /** For the table element: the width the wrapped actions take. */
   tableStyle: CSSProperties | undefined;
 } {
-  const boxRef = useRef<HTMLDivElement | null>(null);
-  const tableRef = useRef<HTMLTableElement | null>(null);
-  const [fit, setFit] = useState<TableFit>(NONE);
-  const widths = useRef<number[]>([]);
-  const wrapped = useRef(false);
   // One entry per column, so that the columns without a priority still count their widths.
   const key = JSON.stringify(priorities.map((p) => p ?? null));
   const fits = endColumn !== null || priorities.some((p) => p !== undefined);
+  const memoryKey =
+    remember !== undefined && priorities.some((p) => p !== undefined) ? `${remember}\n${key}\n${endColumn}` : null;
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const tableRef = useRef<HTMLTableElement | null>(null);
+  const [fit, setFit] = useState<TableFit>(
+    () => (memoryKey !== null ? lastFits.get(memoryKey)?.fit : undefined) ?? NONE,
+  );
+  const widths = useRef<number[] | null>(null);
+  widths.current ??= [...((memoryKey !== null ? lastFits.get(memoryKey)?.widths : undefined) ?? [])];
+  const wrapped = useRef(fit.wrapEnd);
 
   useLayoutEffect(() => {
     const box = boxRef.current;
     const table = tableRef.current;
     if (!fits || !box || !table) return undefined;
     const wanted = (JSON.parse(key) as (number | null)[]).map((p) => p ?? undefined);
+    const drawn = widths.current ?? [];
     const refit = () => {
       const available = box.clientWidth;
       if (table.getBoundingClientRect().width > available + 0.5) {
         for (const cell of table.tHead?.rows[0]?.cells ?? []) {
           const col = Number(cell.dataset['col']);
-          if (col !== endColumn || !wrapped.current) widths.current[col] = cell.getBoundingClientRect().width;
+          if (col !== endColumn || !wrapped.current) drawn[col] = cell.getBoundingClientRect().width;
         }
       }
       // A column not yet drawn at its own width counts as nothing until it is.
       const next = fitColumns(
-        wanted.map((priority, col) => ({ width: widths.current[col] ?? 0, priority })),
+        wanted.map((priority, col) => ({ width: drawn[col] ?? 0, priority })),
         available,
         endColumn,
       );
       wrapped.current = next.wrapEnd;
+      if (memoryKey !== null) lastFits.set(memoryKey, { fit: next, widths: [...drawn] });
       setFit((now) => (sameFit(now, next) ? now : next));
     };
     // Columns that leave are read before the first paint, so that none shows for a frame and goes; the
@@ -134,7 +150,7 @@ export function useColumnFit(
     observer.observe(box);
     observer.observe(table);
     return () => observer.disconnect();
-  }, [fits, key, endColumn]);
+  }, [fits, key, endColumn, memoryKey]);
 
   const { hidden, wrapEnd, endRoom } = fits ? fit : NONE;
   const tableStyle = wrapEnd ? ({ '--end-room': `${endRoom}px` } as CSSProperties) : undefined;

@@ -255,6 +255,8 @@ function ChartLink({ onOpen, children }: { onOpen: () => void; children: ReactNo
 
 function BloodFilterButton({ value, onChange }: { value: string; onChange: (blood: string) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu is built when it first opens, not with every list, and then kept so that it closes as it opened.
+  const [built, setBuilt] = useState(false);
   const tint = value !== '' ? ACCENT : AppColors.muted;
   const choose = (blood: string) => {
     setAnchor(null);
@@ -267,7 +269,10 @@ function BloodFilterButton({ value, onChange }: { value: string; onChange: (bloo
           data-testid="patients-blood"
           aria-label="فصيلة الدم"
           aria-haspopup="menu"
-          onClick={(e) => setAnchor(e.currentTarget)}
+          onClick={(e) => {
+            setBuilt(true);
+            setAnchor(e.currentTarget);
+          }}
           sx={{
             height: 38,
             gap: '4px',
@@ -286,14 +291,16 @@ function BloodFilterButton({ value, onChange }: { value: string; onChange: (bloo
           <KeyboardArrowDownIcon sx={{ fontSize: 18 }} />
         </ButtonBase>
       </LazyTooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => choose('')}>كل الفصائل</MenuItem>
-        {BLOOD_GROUPS.map((blood) => (
-          <MenuItem key={blood} onClick={() => choose(blood)} dir="ltr" sx={{ justifyContent: 'flex-end' }}>
-            {blood}
-          </MenuItem>
-        ))}
-      </Menu>
+      {built && (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          <MenuItem onClick={() => choose('')}>كل الفصائل</MenuItem>
+          {BLOOD_GROUPS.map((blood) => (
+            <MenuItem key={blood} onClick={() => choose(blood)} dir="ltr" sx={{ justifyContent: 'flex-end' }}>
+              {blood}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </>
   );
 }
