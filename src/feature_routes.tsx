@@ -9,6 +9,7 @@ import {
 } from '@/core/router/feature_paths';
 import type { RouteGate as RouteGateView } from '@/core/router/permission_gate';
 import { registerRoutePrefetch, runRoutePrefetch, type RoutePrefetch } from '@/core/router/route_prefetch';
+import { opsFirstRead } from '@/shared/kit/ops_prefetch';
 import { provideShellSlots } from '@/shared/widgets/shell/shell_slots';
 
 // The shell imports no feature; the header's bell and emergency button are handed to it here, where features
@@ -209,6 +210,14 @@ const SCREENS: Readonly<Record<string, ScreenLoader>> = {
  */
 const PREFETCHES: Readonly<Record<string, () => Promise<RoutePrefetch>>> = {
   PatientsScreen: async () => (await import('@/features/patients/data/patients_prefetch')).prefetchPatients,
+  ArchiveScreen: opsFirstRead('/documents', 'archive/documents', ['archive.view']),
+  PregnancyScreen: opsFirstRead('/pregnancy', 'pregnancies'),
+  PhysioScreen: opsFirstRead('/physio', 'physio/programs'),
+  InfectionsScreen: opsFirstRead('/infections', 'infections'),
+  NursingScreen: opsFirstRead('/nursing', 'nursing/patients', ['nursing.view']),
+  WardServicesScreen: opsFirstRead('/ward-services', 'ward/early-warning', ['nursing.view']),
+  AmbulanceScreen: opsFirstRead('/ambulance', 'ambulance/requests', ['ambulance.dispatch', 'ambulance.crew']),
+  PriceListScreen: opsFirstRead('/price-list', 'billing/tariffs'),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

@@ -3,7 +3,7 @@ import { KelvanaApp } from './app';
 import { AppScopeProvider, createAppScope, type AppScope } from './core/data/app_scope';
 import { type SessionCore } from './core/data/session_core';
 import { createAppRouter, type AppRouter } from './core/router/app_router';
-import { provideRouteScope, readAheadOnMoves } from './core/router/route_prefetch';
+import { provideRouteScope, readAheadHere, readAheadOnMoves } from './core/router/route_prefetch';
 
 let app: { scope: AppScope; router: AppRouter } | null = null;
 
@@ -21,6 +21,8 @@ export function startFullApp(core: SessionCore): Promise<void> {
     const router = createAppRouter(appRoutes);
     // Before the router is drawn, so that a move's first read starts before its page is.
     readAheadOnMoves(router);
+    // The page the app opens on reads while its code loads and the shell is drawn.
+    readAheadHere(router);
     app = { scope, router };
   }
   const { router } = app;

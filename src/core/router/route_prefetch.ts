@@ -102,6 +102,16 @@ export function readAheadOnMoves(router: MovingRouter): () => void {
   });
 }
 
+/**
+ * Starts the first read of the page `router` stands on, for an app opened at
+ * an address behind sign-in: called once the session is known, the read goes
+ * out while the page's code loads and the shell is drawn, not after.
+ */
+export function readAheadHere(router: MovingRouter): void {
+  const { pathname, search } = router.state.location;
+  void prefetchBeforeMove(`${pathname}${search}`);
+}
+
 /** How long a prefetched read waits for its page when the move was given up (another link pressed). */
 const HOLD_MS = 10_000;
 

@@ -1,0 +1,93 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { renderWithProviders, type RenderedApp } from '../../../tests/render_with_providers';
+import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
+import { KelvanaApp } from '@/app';
+import { appRoutes } from '@/app_routes';
+import { AppScopeProvider } from '@/core/data/app_scope';
+import { createAppMemoryRouter } from '@/core/router/app_router';
+import { provideRouteScope, readAheadHere, readAheadOnMoves } from '@/core/router/route_prefetch';
+import { featureRoutes } from '@/feature_routes';
+
+/** The long lists given a first read in the route table, with the path each page reads first. */
+const LISTS = [
+  { route: '/documents', path: 'archive/documents' },
+  { route: '/pregnancy', path: 'pregnancies' },
+  { route: '/physio', path: 'physio/programs' },
+  { route: '/infections', path: 'infections' },
+  { route: '/nursing', path: 'nursing/patients' },
+  { route: '/ward-services', path: 'ward/early-warning' },
+  { route: '/ambulance', path: 'ambulance/requests' },
+  { route: '/price-list', path: 'billing/tariffs' },
+] as const;
+
+let server: DemoServerHandle;
+beforeAll(async () => {
+  server = await startDemoServer();
+  // The test runner compiles a lazy screen on its first import: done here, the cases wait for the server only.
+  for (const { route } of LISTS) {
+    const lazy = featureRoutes.find((r) => `/${r.path?.replace(/^\//, '')}` === route)?.lazy;
+    if (typeof lazy === 'function') await lazy();
+  }
+}, 120_000);
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const asked = (path: string) => server.log.matching('GET', path);
+
+function reading(app: RenderedApp, path: string): boolean {
+  return app.scope.queryClient
+    .getQueryCache()
+    .findAll()
+    .some((q) => q.queryKey.includes(path) && q.state.fetchStatus === 'fetching');
+}
+
+async function onDashboard(): Promise<RenderedApp> {
+  const app = await renderWithProviders(null, { server, user: 'admin', route: '/dashboard', routes: appRoutes });
+  provideRouteScope(app.scope);
+  onTestFinished(() => provideRouteScope(null));
+  await screen.findByTestId('open-drawer');
+  server.log.clear();
+  return app;
+}
+
+/** The page's rows drawn, and its read settled: a second read would have gone out by now. */
+async function listed(app: RenderedApp, path: string): Promise<void> {
+  await screen.findAllByTestId('ops-row', undefined, { timeout: 5000 });
+  await waitFor(() => expect(reading(app, path)).toBe(false));
+}
+
+describe.each(LISTS)('the first read of $route', ({ route, path }) => {
+  it('goes out for a deep link before the page is drawn, and once', async () => {
+    const app = await onDashboard();
+    // The app opened at the list's address: its router is made, then read ahead, once the session is known.
+    const router = createAppMemoryRouter(appRoutes, [route]);
+    onTestFinished(() => router.dispose());
+    readAheadHere(router);
+    await waitFor(() => expect(asked(path)).toHaveLength(1));
+    // As the app does, the router is drawn once its first page has loaded.
+    await waitFor(() => expect(router.state.initialized).toBe(true));
+    app.unmount();
+    render(
+      <AppScopeProvider scope={app.scope}>
+        <KelvanaApp router={router} />
+      </AppScopeProvider>,
+    );
+    await listed(app, path);
+    expect(asked(path)).toHaveLength(1);
+  });
+
+  it('goes out once for a move, and again when the user comes back', async () => {
+    const app = await onDashboard();
+    onTestFinished(readAheadOnMoves(app.router));
+    await act(() => app.router.navigate(route));
+    await listed(app, path);
+    expect(asked(path)).toHaveLength(1);
+
+    await act(() => app.router.navigate('/dashboard'));
+    await waitFor(() => expect(screen.queryByTestId('ops-row')).not.toBeInTheDocument());
+    await act(() => app.router.navigate(route));
+    await listed(app, path);
+    expect(asked(path)).toHaveLength(2);
+  });
+});
