@@ -218,6 +218,12 @@ const PREFETCHES: Readonly<Record<string, () => Promise<RoutePrefetch>>> = {
   WardServicesScreen: opsFirstRead('/ward-services', 'ward/early-warning', ['nursing.view']),
   AmbulanceScreen: opsFirstRead('/ambulance', 'ambulance/requests', ['ambulance.dispatch', 'ambulance.crew']),
   PriceListScreen: opsFirstRead('/price-list', 'billing/tariffs'),
+  StoresScreen: opsFirstRead('/stores', 'stores/orders', [
+    'stores.view',
+    'stores.request',
+    'stores.manage',
+    'stores.approve',
+  ]),
 };
 
 type PageRouteSpec = Exclude<FeatureRouteSpec, { redirect: string }>;

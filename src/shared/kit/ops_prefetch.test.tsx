@@ -6,7 +6,7 @@ import { KelvanaApp } from '@/app';
 import { appRoutes } from '@/app_routes';
 import { AppScopeProvider } from '@/core/data/app_scope';
 import { createAppMemoryRouter } from '@/core/router/app_router';
-import { provideRouteScope, readAheadHere, readAheadOnMoves } from '@/core/router/route_prefetch';
+import { prefetchBeforeMove, provideRouteScope, readAheadHere, readAheadOnMoves } from '@/core/router/route_prefetch';
 import { featureRoutes } from '@/feature_routes';
 
 /** The long lists given a first read in the route table, with the path each page reads first. */
@@ -19,6 +19,7 @@ const LISTS = [
   { route: '/ward-services', path: 'ward/early-warning' },
   { route: '/ambulance', path: 'ambulance/requests' },
   { route: '/price-list', path: 'billing/tariffs' },
+  { route: '/stores', path: 'stores/orders' },
 ] as const;
 
 let server: DemoServerHandle;
@@ -42,8 +43,8 @@ function reading(app: RenderedApp, path: string): boolean {
     .some((q) => q.queryKey.includes(path) && q.state.fetchStatus === 'fetching');
 }
 
-async function onDashboard(): Promise<RenderedApp> {
-  const app = await renderWithProviders(null, { server, user: 'admin', route: '/dashboard', routes: appRoutes });
+async function onDashboard(user = 'admin'): Promise<RenderedApp> {
+  const app = await renderWithProviders(null, { server, user, route: '/dashboard', routes: appRoutes });
   provideRouteScope(app.scope);
   onTestFinished(() => provideRouteScope(null));
   await screen.findByTestId('open-drawer');
@@ -89,5 +90,24 @@ describe.each(LISTS)('the first read of $route', ({ route, path }) => {
     await act(() => app.router.navigate(route));
     await listed(app, path);
     expect(asked(path)).toHaveLength(2);
+  });
+});
+
+describe('no first read', () => {
+  it.each([
+    { why: 'for a user kept off the page', keys: ['mail.view'], route: '/pregnancy', path: 'pregnancies' },
+    { why: 'when the page opens on another tab', keys: ['mail.view'], route: '/documents', path: 'archive/documents' },
+    {
+      why: 'when the page opens on another tab',
+      keys: ['diet.order'],
+      route: '/ward-services',
+      path: 'ward/early-warning',
+    },
+  ])('$why: $route', async ({ keys, route, path }) => {
+    server.scenario('accountWithKeys', { username: 'reader', keys });
+    const app = await onDashboard('reader');
+    await prefetchBeforeMove(route);
+    expect(asked(path)).toEqual([]);
+    expect(reading(app, path)).toBe(false);
   });
 });
