@@ -1,10 +1,8 @@
 import { writeFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { axeViolations, describeViolations, settled, type AxeViolation } from './axe';
 import { e2eHarness } from './harness';
-import { routeTour } from './route_tour';
-import { signInAs } from './sign_in_page';
+import { pagePerAccount, routeTour } from './route_tour';
 
 /** Which share of the route table a file tours: the `part`-th (from 1) of `parts` runs of stops. */
 export interface TourShare {
@@ -22,17 +20,8 @@ export interface TourShare {
 export function axeTour(width: number, height: number, share: TourShare = { part: 1, parts: 1 }): void {
   const e2e = e2eHarness();
   // One signed-in page per account serves all of its stops; the harness closes them when the file ends.
-  const pages = new Map<string, Page>();
+  const pageOf = pagePerAccount(e2e, width, height);
   const found: { location: string; violations: AxeViolation[] }[] = [];
-
-  const pageOf = async (username: string): Promise<Page> => {
-    const known = pages.get(username);
-    if (known) return known;
-    const page = await e2e.newPage({ width, height });
-    await signInAs(page, username);
-    pages.set(username, page);
-    return page;
-  };
 
   afterAll(() => {
     const out = process.env['AXE_TOTALS'];

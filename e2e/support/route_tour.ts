@@ -1,4 +1,7 @@
+import type { Page } from 'playwright-core';
 import { FEATURE_ROUTES, REGISTRY_ROUTES } from '../../src/core/router/feature_paths';
+import type { E2E } from './harness';
+import { signInAs } from './sign_in_page';
 
 /** One stop of the tour: where to go, and the demo account whose desk the page is. */
 export interface TourStop {
@@ -98,4 +101,27 @@ export function routeTour(): TourStop[] {
     return { pattern, location, owner: ownerOf.get(pattern) ?? 'admin' };
   });
   return stops.sort((a, b) => a.owner.localeCompare(b.owner));
+}
+
+/**
+ * One signed-in page per account for a tour: made at the account's first stop
+ * and used again by its later ones, resized to `width` when one is given. The
+ * harness closes the pages when the file ends.
+ */
+export function pagePerAccount(
+  e2e: E2E,
+  width: number,
+  height: number,
+): (username: string, at?: number) => Promise<Page> {
+  const pages = new Map<string, Page>();
+  return async (username, at) => {
+    let page = pages.get(username);
+    if (!page) {
+      page = await e2e.newPage({ width: at ?? width, height });
+      await signInAs(page, username);
+      pages.set(username, page);
+    }
+    if (at !== undefined) await page.setViewportSize({ width: at, height });
+    return page;
+  };
 }

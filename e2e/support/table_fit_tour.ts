@@ -2,8 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settled } from './axe';
 import { e2eHarness } from './harness';
-import { routeTour } from './route_tour';
-import { signInAs } from './sign_in_page';
+import { pagePerAccount, routeTour } from './route_tour';
 
 const HEIGHT = 800;
 
@@ -77,17 +76,7 @@ export function tableFitTour(width: number, { phone = false }: { phone?: boolean
   describe(`row actions on the list pages at ${width} pixels`, () => {
     const e2e = e2eHarness();
     // One signed-in page per account, resized for each width.
-    const pages = new Map<string, Page>();
-    const pageOf = async (username: string, width: number): Promise<Page> => {
-      let page = pages.get(username);
-      if (!page) {
-        page = await e2e.newPage({ width, height: HEIGHT });
-        await signInAs(page, username);
-        pages.set(username, page);
-      }
-      await page.setViewportSize({ width, height: HEIGHT });
-      return page;
-    };
+    const pageOf = pagePerAccount(e2e, width, HEIGHT);
 
     it.each(LIST_PAGES.map((stop) => ({ ...stop, width })))(
       '$location at $width pixels as $owner keeps every row action inside the window',
