@@ -10,9 +10,9 @@ import {
   listedCards,
   painted,
   scrolledThrough,
+  settledOn,
   startBenchServer,
   timed,
-  timedRuns,
   warmedRuns,
 } from './bench_kit';
 
@@ -32,12 +32,16 @@ for (const more of SIZES) {
     keys: ['archive.view', 'archive.manage'],
   });
   await inSignedInTab(server, { username: 'bench.archive', password: 'Bench@2024!archive' }, async (page) => {
-    const firstPaint = await timedRuns(RUNS, async () => {
-      await page.goto('/dashboard');
-      await painted(page);
-      await page.goto('/documents');
-      await cardsListed(page, documents);
-      await painted(page);
+    // Timed from the move off a settled dashboard, not from the dashboard's own loading.
+    const { firstPaint } = await warmedRuns(RUNS, async () => {
+      await settledOn(page, '/dashboard');
+      return {
+        firstPaint: await timed(async () => {
+          await page.goto('/documents');
+          await cardsListed(page, documents);
+          await painted(page);
+        }),
+      };
     });
     const scroll = await scrolledThrough(page);
     // One document in ten carries the keyword "أرشيف قديم"; the unfiltered list is back before each timed search.

@@ -46,6 +46,16 @@ export function painted(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Opens `path` and waits until it is painted and has nothing more to fetch,
+ * so that a timed move from it holds none of the work it had still to do.
+ */
+export async function settledOn(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await painted(page);
+  await page.waitForLoadState('networkidle');
+}
+
 /** The time `step` takes, from its start to its end. */
 export async function timed(step: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();

@@ -3,7 +3,16 @@
 // time from opening "/stores" (and choosing the stock tab) to the list
 // painted, and the time from pressing the tab on another tab of the page to
 // the list painted.
-import { CARDS_PAINTED, inSignedInTab, line, painted, pressAndTime, startBenchServer, timedRuns } from './bench_kit';
+import {
+  CARDS_PAINTED,
+  inSignedInTab,
+  line,
+  painted,
+  pressAndTime,
+  settledOn,
+  startBenchServer,
+  timedRuns,
+} from './bench_kit';
 
 const RUNS = 5;
 // The seeded stock of the general hospital's store.
@@ -20,8 +29,7 @@ for (const ROWS of [3_000, 30_000]) {
   await inSignedInTab(server, { username: 'bench.stores', password: 'Bench@2024!stores' }, async (page) => {
     const opening: number[] = [];
     for (let run = 0; run <= RUNS; run++) {
-      await page.goto('/dashboard');
-      await painted(page);
+      await settledOn(page, '/dashboard');
       await page.goto('/stores', { waitUntil: 'commit' });
       await page.getByTestId('pill-stock').click();
       // Milliseconds since the navigation began, read in the page.
