@@ -2,10 +2,13 @@ import { appRoutes } from './app_routes';
 import { KelvanaApp } from './app';
 import { AppScopeProvider, createAppScope, type AppScope } from './core/data/app_scope';
 import { type SessionCore } from './core/data/session_core';
-import { createAppRouter, type AppRouter } from './core/router/app_router';
+import { createAppRouter, loadRouteCode, type AppRouter } from './core/router/app_router';
 import { provideRouteScope, readAheadHere, readAheadOnMoves } from './core/router/route_prefetch';
 
 let app: { scope: AppScope; router: AppRouter } | null = null;
+
+// The app's code loads behind the session check: the page the app opens on loads with it, not after it.
+loadRouteCode(appRoutes, window.location);
 
 /**
  * The one scope and router of the page's life, built on the session that the

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
+  matchRoutes,
   Navigate,
   Outlet,
   RouterProvider,
@@ -118,6 +119,19 @@ export function rootRoutes(routes: readonly RouteObject[]): RouteObject[] {
       children: [...routes, { path: '*', Component: NotFoundScreen }],
     },
   ];
+}
+
+/**
+ * Starts loading the code of what `routes` draw at `at` (the frame and the
+ * page), waiting for nothing and never failing: the router loads it again
+ * when it is made and finds it loaded or on its way. Called as the app's code
+ * arrives, while the session is still being checked, so that the page's code
+ * does not wait for the check.
+ */
+export function loadRouteCode(routes: readonly RouteObject[], at: { readonly pathname: string }): void {
+  for (const { route } of matchRoutes([...routes], at.pathname) ?? []) {
+    if (typeof route.lazy === 'function') void Promise.resolve(route.lazy()).catch(() => undefined);
+  }
 }
 
 const depths = new WeakMap<AppRouter, HistoryDepth>();
