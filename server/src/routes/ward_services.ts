@@ -21,8 +21,9 @@ import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import type { AdmissionRecord } from '../seed/patients_types';
-import { latestScored, vitalsStore } from '../seed/vitals_store';
+import type { AdmissionRecord, PatientRecord } from '../seed/patients_types';
+import { firstByKey } from '../kit/row_index';
+import { latestScoredByStay, vitalsStore } from '../seed/vitals_store';
 import { ipdStore, wardOfBed } from '../seed/ipd_store';
 import {
   permitCode,
@@ -110,12 +111,14 @@ const earlyWarning = route({
   path: 'ward/early-warning',
   permissions: ['nursing.view'],
   handle: (ctx) => {
-    const vitals = vitalsStore(ctx.state, ctx.config.now());
+    const scored = latestScoredByStay(vitalsStore(ctx.state, ctx.config.now()));
+    const patients = firstByKey(storeOf(ctx).patients, (p) => p.id);
     const rows = runningStays(ctx).map((a): EarlyWarningJson => {
-      const latest = latestScored(vitals, a.id);
+      const latest = scored.get(a.id);
+      const patient = patients.get(a.patient_id);
       return {
         admission_id: a.id,
-        patient_name: patientName(ctx, a),
+        patient_name: patient ? fullNameAr(patient) : '',
         score: latest?.ews_score ?? null,
         risk: latest ? riskBand(latest.ews_risk) : '',
         ward: a.ward_name,
@@ -212,8 +215,23 @@ const serveMeal = route({
 const userName = (ctx: AuthedContext, id: number | null) =>
   id === null ? '' : (ctx.state.users.find((u) => u.id === id)?.full_name_ar ?? '');
 
-function porterJson(ctx: AuthedContext, r: PorterRecord): PorterRequestJson {
-  const patient = r.patient_id === null ? undefined : storeOf(ctx).patients.find((p) => p.id === r.patient_id);
+/** The names a list of requests shows, each looked up once per answer. */
+interface PorterNames {
+  patient(id: number): PatientRecord | undefined;
+  user(id: number | null): string;
+}
+
+function porterNames(ctx: AuthedContext): PorterNames {
+  const patients = firstByKey(storeOf(ctx).patients, (p) => p.id);
+  const users = firstByKey(ctx.state.users, (u) => u.id);
+  return {
+    patient: (id) => patients.get(id),
+    user: (id) => (id === null ? '' : (users.get(id)?.full_name_ar ?? '')),
+  };
+}
+
+function porterJson(ctx: AuthedContext, r: PorterRecord, names: PorterNames = porterNames(ctx)): PorterRequestJson {
+  const patient = r.patient_id === null ? undefined : names.patient(r.patient_id);
   return {
     id: r.id,
     status: r.status,
@@ -224,8 +242,8 @@ function porterJson(ctx: AuthedContext, r: PorterRecord): PorterRequestJson {
     patient_name: patient ? fullNameAr(patient) : '',
     equipment: r.equipment,
     note: r.note,
-    requested_by_name: userName(ctx, r.requested_by),
-    porter_name: userName(ctx, r.porter_id),
+    requested_by_name: names.user(r.requested_by),
+    porter_name: names.user(r.porter_id),
     created_at: r.created_at,
   };
 }
@@ -254,7 +272,8 @@ const porters = route({
           b.created_at.localeCompare(a.created_at) ||
           b.id - a.id,
       );
-    return ok(rows.map((r) => porterJson(ctx, r)));
+    const names = porterNames(ctx);
+    return ok(rows.map((r) => porterJson(ctx, r, names)));
   },
 });
 
@@ -273,7 +292,9 @@ const porterStats = route({
       const done = Date.parse(`${r.done_at}Z`);
       if (done < since) continue;
       const minutes = (done - Date.parse(`${r.created_at}Z`)) / 60_000;
-      byPorter.set(r.porter_id, [...(byPorter.get(r.porter_id) ?? []), minutes]);
+      const list = byPorter.get(r.porter_id);
+      if (list) list.push(minutes);
+      else byPorter.set(r.porter_id, [minutes]);
     }
     const rows: PorterStatsJson[] = [...byPorter.entries()].map(([id, list]) => ({
       name: userName(ctx, id),
