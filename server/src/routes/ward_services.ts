@@ -21,7 +21,7 @@ import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import type { AdmissionRecord, PatientRecord } from '../seed/patients_types';
+import type { AdmissionRecord } from '../seed/patients_types';
 import { firstByKey } from '../kit/row_index';
 import { latestScoredByStay, vitalsStore } from '../seed/vitals_store';
 import { ipdStore, wardOfBed } from '../seed/ipd_store';
@@ -215,23 +215,8 @@ const serveMeal = route({
 const userName = (ctx: AuthedContext, id: number | null) =>
   id === null ? '' : (ctx.state.users.find((u) => u.id === id)?.full_name_ar ?? '');
 
-/** The names a list of requests shows, each looked up once per answer. */
-interface PorterNames {
-  patient(id: number): PatientRecord | undefined;
-  user(id: number | null): string;
-}
-
-function porterNames(ctx: AuthedContext): PorterNames {
-  const patients = firstByKey(storeOf(ctx).patients, (p) => p.id);
-  const users = firstByKey(ctx.state.users, (u) => u.id);
-  return {
-    patient: (id) => patients.get(id),
-    user: (id) => (id === null ? '' : (users.get(id)?.full_name_ar ?? '')),
-  };
-}
-
-function porterJson(ctx: AuthedContext, r: PorterRecord, names: PorterNames = porterNames(ctx)): PorterRequestJson {
-  const patient = r.patient_id === null ? undefined : names.patient(r.patient_id);
+function porterJson(ctx: AuthedContext, r: PorterRecord): PorterRequestJson {
+  const patient = r.patient_id === null ? undefined : storeOf(ctx).patients.find((p) => p.id === r.patient_id);
   return {
     id: r.id,
     status: r.status,
@@ -242,8 +227,8 @@ function porterJson(ctx: AuthedContext, r: PorterRecord, names: PorterNames = po
     patient_name: patient ? fullNameAr(patient) : '',
     equipment: r.equipment,
     note: r.note,
-    requested_by_name: names.user(r.requested_by),
-    porter_name: names.user(r.porter_id),
+    requested_by_name: userName(ctx, r.requested_by),
+    porter_name: userName(ctx, r.porter_id),
     created_at: r.created_at,
   };
 }
@@ -272,8 +257,7 @@ const porters = route({
           b.created_at.localeCompare(a.created_at) ||
           b.id - a.id,
       );
-    const names = porterNames(ctx);
-    return ok(rows.map((r) => porterJson(ctx, r, names)));
+    return ok(rows.map((r) => porterJson(ctx, r)));
   },
 });
 
