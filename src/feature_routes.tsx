@@ -218,6 +218,8 @@ const PREFETCHES: Readonly<Record<string, () => Promise<RoutePrefetch>>> = {
   WardServicesScreen: opsFirstRead('/ward-services', 'ward/early-warning', ['nursing.view']),
   AmbulanceScreen: opsFirstRead('/ambulance', 'ambulance/requests', ['ambulance.dispatch', 'ambulance.crew']),
   PriceListScreen: opsFirstRead('/price-list', 'billing/tariffs'),
+  // The claims tab opens on its open claims.
+  InsuranceScreen: opsFirstRead('/insurance', 'insurance/claims?status=pending', ['insurance.view']),
   StoresScreen: opsFirstRead('/stores', 'stores/orders', [
     'stores.view',
     'stores.request',

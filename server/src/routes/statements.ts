@@ -316,6 +316,22 @@ function tariffJson(t: TariffSeed): TariffJson {
   };
 }
 
+/** A row of the price list: a tariff and the facility it is kept for. Written out whole, as a spread of many rows is slow. */
+function tariffRowJson(t: TariffSeed): TariffJson & { facility_id: number | null } {
+  return {
+    id: t.id,
+    code: t.code,
+    service_code: t.code,
+    name: t.name,
+    category: t.category,
+    price: t.price,
+    insurance_price: t.insurance_price,
+    active: t.active ? 1 : 0,
+    is_active: t.active,
+    facility_id: t.facility_id,
+  };
+}
+
 // The price list as the statement and the other modules read it (radiology
 // procedures take their price from it), filtered by `active`, by `category`,
 // by a `search` in the name or code and by the request's facilities.
@@ -334,7 +350,7 @@ const tariffs = route({
         (t) => search === '' || comparableText(t.name).includes(search) || comparableText(t.code).includes(search),
       )
       .filter((t) => t.facility_id === null || ctx.scope.includes(t.facility_id));
-    return ok(rows.map((t) => ({ ...tariffJson(t), facility_id: t.facility_id })));
+    return ok(rows.map(tariffRowJson));
   },
 });
 

@@ -22,7 +22,8 @@ import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import type { AdmissionRecord } from '../seed/patients_types';
-import { latestScored, vitalsStore } from '../seed/vitals_store';
+import { firstByKey } from '../kit/row_index';
+import { latestScoredByStay, vitalsStore } from '../seed/vitals_store';
 import { ipdStore, wardOfBed } from '../seed/ipd_store';
 import {
   permitCode,
@@ -110,12 +111,14 @@ const earlyWarning = route({
   path: 'ward/early-warning',
   permissions: ['nursing.view'],
   handle: (ctx) => {
-    const vitals = vitalsStore(ctx.state, ctx.config.now());
+    const scored = latestScoredByStay(vitalsStore(ctx.state, ctx.config.now()));
+    const patients = firstByKey(storeOf(ctx).patients, (p) => p.id);
     const rows = runningStays(ctx).map((a): EarlyWarningJson => {
-      const latest = latestScored(vitals, a.id);
+      const latest = scored.get(a.id);
+      const patient = patients.get(a.patient_id);
       return {
         admission_id: a.id,
-        patient_name: patientName(ctx, a),
+        patient_name: patient ? fullNameAr(patient) : '',
         score: latest?.ews_score ?? null,
         risk: latest ? riskBand(latest.ews_risk) : '',
         ward: a.ward_name,
@@ -273,7 +276,9 @@ const porterStats = route({
       const done = Date.parse(`${r.done_at}Z`);
       if (done < since) continue;
       const minutes = (done - Date.parse(`${r.created_at}Z`)) / 60_000;
-      byPorter.set(r.porter_id, [...(byPorter.get(r.porter_id) ?? []), minutes]);
+      const list = byPorter.get(r.porter_id);
+      if (list) list.push(minutes);
+      else byPorter.set(r.porter_id, [minutes]);
     }
     const rows: PorterStatsJson[] = [...byPorter.entries()].map(([id, list]) => ({
       name: userName(ctx, id),

@@ -204,10 +204,16 @@ export function lastGivenAt(store: NursingStore, scheduleId: number): number | n
   return given.length === 0 ? null : Math.max(...given.map((m) => timeOf(m.recorded_at)));
 }
 
-export function standingOf(store: NursingStore, schedule: ScheduleRecord, now: number): DoseStanding {
+/** Where a schedule stands; `doses` are its recorded doses, when the caller holds them already. */
+export function standingOf(
+  store: NursingStore,
+  schedule: ScheduleRecord,
+  now: number,
+  doses: readonly MedicationRecord[] = dosesRecorded(store, schedule.id),
+): DoseStanding {
   return doseStanding(
     schedule,
-    dosesRecorded(store, schedule.id).map((m) => timeOf(m.recorded_at)),
+    doses.map((m) => timeOf(m.recorded_at)),
     now,
   );
 }

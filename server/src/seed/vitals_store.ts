@@ -131,6 +131,13 @@ export function latestScored(store: VitalsStore, admissionId: number): VitalsEnt
   return scored[scored.length - 1];
 }
 
+/** The latest scored vital signs of every stay that has any, by stay: `latestScored` for many stays in one pass. */
+export function latestScoredByStay(store: VitalsStore): ReadonlyMap<number, VitalsEntry> {
+  const out = new Map<number, VitalsEntry>();
+  for (const e of store.entries) if (e.ews_score !== null) out.set(e.admission_id, e);
+  return out;
+}
+
 /**
  * Records a set of vital signs; `measured` says which of consciousness and
  * oxygen were actually observed (the stored entry keeps their defaults).

@@ -9,8 +9,11 @@ import { createAppMemoryRouter } from '@/core/router/app_router';
 import { prefetchBeforeMove, provideRouteScope, readAheadHere, readAheadOnMoves } from '@/core/router/route_prefetch';
 import { featureRoutes } from '@/feature_routes';
 
-/** The long lists given a first read in the route table, with the path each page reads first. */
-const LISTS = [
+/**
+ * The long lists given a first read in the route table, with the path each
+ * page reads first (`read`: with its query, where it asks with one).
+ */
+const LISTS: readonly { route: string; path: string; read?: string }[] = [
   { route: '/documents', path: 'archive/documents' },
   { route: '/pregnancy', path: 'pregnancies' },
   { route: '/physio', path: 'physio/programs' },
@@ -20,7 +23,8 @@ const LISTS = [
   { route: '/ambulance', path: 'ambulance/requests' },
   { route: '/price-list', path: 'billing/tariffs' },
   { route: '/stores', path: 'stores/orders' },
-] as const;
+  { route: '/insurance', path: 'insurance/claims', read: 'insurance/claims?status=pending' },
+];
 
 let server: DemoServerHandle;
 beforeAll(async () => {
@@ -58,7 +62,7 @@ async function listed(app: RenderedApp, path: string): Promise<void> {
   await waitFor(() => expect(reading(app, path)).toBe(false));
 }
 
-describe.each(LISTS)('the first read of $route', ({ route, path }) => {
+describe.each(LISTS)('the first read of $route', ({ route, path, read = path }) => {
   it('goes out for a deep link before the page is drawn, and once', async () => {
     const app = await onDashboard();
     // The app opened at the list's address: its router is made, then read ahead, once the session is known.
@@ -74,7 +78,7 @@ describe.each(LISTS)('the first read of $route', ({ route, path }) => {
         <KelvanaApp router={router} />
       </AppScopeProvider>,
     );
-    await listed(app, path);
+    await listed(app, read);
     expect(asked(path)).toHaveLength(1);
   });
 
@@ -82,13 +86,13 @@ describe.each(LISTS)('the first read of $route', ({ route, path }) => {
     const app = await onDashboard();
     onTestFinished(readAheadOnMoves(app.router));
     await act(() => app.router.navigate(route));
-    await listed(app, path);
+    await listed(app, read);
     expect(asked(path)).toHaveLength(1);
 
     await act(() => app.router.navigate('/dashboard'));
     await waitFor(() => expect(screen.queryByTestId('ops-row')).not.toBeInTheDocument());
     await act(() => app.router.navigate(route));
-    await listed(app, path);
+    await listed(app, read);
     expect(asked(path)).toHaveLength(2);
   });
 });

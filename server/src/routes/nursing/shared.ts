@@ -1,17 +1,25 @@
 import type { ScheduleJson, WardPatientJson } from '../../contract/nursing';
 import { invalid, notFound } from '../../kit/http_error';
 import { type AuthedContext } from '../../kit/router';
+import { firstByKey, groupByKey, onFirstUse } from '../../kit/row_index';
 import { ipdStore, type IpdStore } from '../../seed/ipd_store';
 import {
   NURSE_WARDS,
   nursingStore,
-  schedulesOf,
   standingOf,
+  type MedicationRecord,
   type NursingStore,
   type ScheduleRecord,
+  type VisitRecord,
 } from '../../seed/nursing_store';
-import type { AdmissionRecord, PatientRecord, PatientStore } from '../../seed/patients_types';
-import { conditionOf, latestScored, vitalsStore, type VitalsStore } from '../../seed/vitals_store';
+import type { AdmissionRecord, LabOrderRecord, PatientRecord, PatientStore } from '../../seed/patients_types';
+import {
+  conditionOf,
+  latestScoredByStay,
+  vitalsStore,
+  type VitalsEntry,
+  type VitalsStore,
+} from '../../seed/vitals_store';
 import { ageOn, fullNameAr, storeOf } from '../patients_json';
 
 // What the nursing routes share: the stores of the request, the stay of the path
@@ -66,11 +74,67 @@ export function wardIdOf(s: Stores, a: AdmissionRecord): number | null {
   return bed?.ward_id ?? null;
 }
 
-export function allergiesOf(s: Stores, patientId: number): { name: string; drugId: number | null }[] {
-  return s.patients.allergies
-    .filter((a) => a.patient_id === patientId && a.removed_at === null)
+type Allergy = { name: string; drugId: number | null };
+
+function allergiesFrom(rows: readonly PatientStore['allergies'][number][]): Allergy[] {
+  return rows
+    .filter((a) => a.removed_at === null)
     .map((a) => ({ name: a.allergen_name ?? '', drugId: a.drug_id }))
     .filter((a) => a.name !== '');
+}
+
+export function allergiesOf(s: Stores, patientId: number): Allergy[] {
+  return allergiesFrom(s.patients.allergies.filter((a) => a.patient_id === patientId));
+}
+
+/**
+ * What a list of ward patients looks up for each of its rows, each index built
+ * once on its first use; every lookup answers as the one-row helpers above do.
+ */
+export interface WardLookups {
+  patient(a: AdmissionRecord): PatientRecord | undefined;
+  wardId(a: AdmissionRecord): number | null;
+  allergies(patientId: number): Allergy[];
+  latestScored(admissionId: number): VitalsEntry | undefined;
+  visits(admissionId: number): readonly VisitRecord[];
+  samples(patientId: number): readonly LabOrderRecord[];
+  schedules(admissionId: number): readonly ScheduleRecord[];
+  doses(scheduleId: number): readonly MedicationRecord[];
+}
+
+export function wardLookups(s: Stores): WardLookups {
+  const patients = onFirstUse(() => firstByKey(s.patients.patients, (p) => p.id));
+  const beds = onFirstUse(() => firstByKey(s.ipd.beds, (b) => b.id));
+  const allergies = onFirstUse(() => groupByKey(s.patients.allergies, (a) => a.patient_id));
+  const scored = onFirstUse(() => latestScoredByStay(s.vitals));
+  const visits = onFirstUse(() => groupByKey(s.nursing.visits, (v) => v.admission_id));
+  const samples = onFirstUse(() =>
+    groupByKey(
+      s.patients.labOrders.filter((o) => o.status === 'ordered' && o.specimen_collected_at === null),
+      (o) => o.patient_id,
+    ),
+  );
+  const schedules = onFirstUse(() =>
+    groupByKey(
+      s.nursing.schedules.filter((x) => x.stopped_at === null),
+      (x) => x.admission_id,
+    ),
+  );
+  const doses = onFirstUse(() => groupByKey(s.nursing.medications, (m) => m.schedule_id));
+  return {
+    patient: (a) => patients().get(a.patient_id),
+    wardId: (a) => {
+      const stay = s.ipd.stays.get(a.id);
+      const bed = stay?.bed_id == null ? undefined : beds().get(stay.bed_id);
+      return bed?.ward_id ?? null;
+    },
+    allergies: (patientId) => allergiesFrom(allergies().get(patientId) ?? []),
+    latestScored: (admissionId) => scored().get(admissionId),
+    visits: (admissionId) => visits().get(admissionId) ?? [],
+    samples: (patientId) => samples().get(patientId) ?? [],
+    schedules: (admissionId) => schedules().get(admissionId) ?? [],
+    doses: (scheduleId) => doses().get(scheduleId) ?? [],
+  };
 }
 
 /** The stay of the path, in a facility the request covers. */
@@ -91,17 +155,22 @@ export function runningStay(ctx: AuthedContext, s: Stores): AdmissionRecord {
 }
 
 /** The running stays of the user's wards, in the order of ward then bed. */
-export function wardStays(ctx: AuthedContext, s: Stores): AdmissionRecord[] {
+export function wardStays(ctx: AuthedContext, s: Stores, look: WardLookups = wardLookups(s)): AdmissionRecord[] {
   const wards = NURSE_WARDS.get(ctx.user.id);
+  const byWard = new Map<AdmissionRecord, number | null>();
+  const wardOf = (a: AdmissionRecord) => {
+    if (!byWard.has(a)) byWard.set(a, look.wardId(a));
+    return byWard.get(a) ?? null;
+  };
   return ctx.scope
     .filter(s.patients.admissions)
     .filter((a) => a.status === 'admitted')
     .filter((a) => {
       if (!wards) return true;
-      const ward = wardIdOf(s, a);
+      const ward = wardOf(a);
       return ward !== null && wards.includes(ward);
     })
-    .sort((a, b) => (wardIdOf(s, a) ?? 0) - (wardIdOf(s, b) ?? 0) || a.bed_number.localeCompare(b.bed_number));
+    .sort((a, b) => (wardOf(a) ?? 0) - (wardOf(b) ?? 0) || a.bed_number.localeCompare(b.bed_number));
 }
 
 export function scheduleJson(s: Stores, schedule: ScheduleRecord, now: number): ScheduleJson {
@@ -117,17 +186,22 @@ export function scheduleJson(s: Stores, schedule: ScheduleRecord, now: number): 
   };
 }
 
-export function wardPatientJson(ctx: AuthedContext, s: Stores, a: AdmissionRecord): WardPatientJson {
+export function wardPatientJson(
+  ctx: AuthedContext,
+  s: Stores,
+  a: AdmissionRecord,
+  look: WardLookups = wardLookups(s),
+): WardPatientJson {
   const now = ctx.config.now();
-  const patient = patientOf(s, a);
+  const patient = look.patient(a);
   const stay = s.ipd.stays.get(a.id);
-  const score = latestScored(s.vitals, a.id);
-  const visits = s.nursing.visits.filter((v) => v.admission_id === a.id);
+  const score = look.latestScored(a.id);
+  const visits = look.visits(a.id);
   const received = s.nursing.received.get(a.id);
-  const samples = s.patients.labOrders
-    .filter((o) => o.patient_id === a.patient_id && o.status === 'ordered' && o.specimen_collected_at === null)
+  const samples = look
+    .samples(a.patient_id)
     .map((o) => ({ order_no: o.order_no, ordered_at: o.ordered_at, priority: o.priority }));
-  const wardId = wardIdOf(s, a);
+  const wardId = look.wardId(a);
   return {
     admission_id: a.id,
     facility_id: a.facility_id,
@@ -140,12 +214,13 @@ export function wardPatientJson(ctx: AuthedContext, s: Stores, a: AdmissionRecor
     age: patient ? (ageOn(patient.birth_date, now) ?? 0) : 0,
     blood_type: patient?.blood_type ?? '',
     birth_date: patient?.birth_date ?? '',
-    allergies: patient ? allergiesOf(s, patient.id).map((x) => x.name) : [],
+    allergies: patient ? look.allergies(patient.id).map((x) => x.name) : [],
     reason: a.reason,
     condition: score ? conditionOf(score.ews_risk) : '',
     ews_score: score?.ews_score ?? null,
     condition_at: score?.recorded_at ?? null,
-    late_doses: schedulesOf(s.nursing, a.id).filter((x) => standingOf(s.nursing, x, now).state === 'late').length,
+    late_doses: look.schedules(a.id).filter((x) => standingOf(s.nursing, x, now, look.doses(x.id)).state === 'late')
+      .length,
     samples_to_collect: samples,
     doctor_name: stay?.doctor_name ?? '',
     last_doctor_visit_at: visits[visits.length - 1]?.visited_at ?? null,

@@ -2,7 +2,16 @@ import { ok } from '../../kit/envelope';
 import { invalid } from '../../kit/http_error';
 import { route, type RouteDef } from '../../kit/router';
 import { nowText } from '../patients_json';
-import { NURSING_RECORD, NURSING_VIEW, runningStay, storesOf, userName, wardPatientJson, wardStays } from './shared';
+import {
+  NURSING_RECORD,
+  NURSING_VIEW,
+  runningStay,
+  storesOf,
+  userName,
+  wardLookups,
+  wardPatientJson,
+  wardStays,
+} from './shared';
 
 // The nursing station's patients, and receiving a patient into the ward.
 
@@ -17,7 +26,8 @@ const patientsList = route({
   permissions: [...NURSING_VIEW],
   handle: (ctx) => {
     const s = storesOf(ctx);
-    return ok(wardStays(ctx, s).map((a) => wardPatientJson(ctx, s, a)));
+    const look = wardLookups(s);
+    return ok(wardStays(ctx, s, look).map((a) => wardPatientJson(ctx, s, a, look)));
   },
 });
 

@@ -40,6 +40,23 @@ describe('the per-insurer pending summary', () => {
       ],
       ['ب: 2 مطالبة · 1 د.ع', 'أ: 1 مطالبة · 1 د.ع'],
     ],
+    [
+      'sums whole amounts and fractions met after them exactly',
+      [
+        { status: 'draft', insurer_name: 'أ', claimed_amount: 1000 },
+        { status: 'draft', insurer_name: 'أ', claimed_amount: 0.25 },
+        { status: 'draft', insurer_name: 'أ', claimed_amount: 0.25 },
+      ],
+      ['أ: 3 مطالبة · 1,001 د.ع'],
+    ],
+    [
+      'sums whole amounts past the safe integers as decimals',
+      [
+        { status: 'draft', insurer_name: 'أ', claimed_amount: Number.MAX_SAFE_INTEGER },
+        { status: 'draft', insurer_name: 'أ', claimed_amount: 3 },
+      ],
+      ['أ: 2 مطالبة · 9,007,199,254,740,994 د.ع'],
+    ],
     ['shows nothing for no rows', [], []],
   ])('%s', (_name, rows, expected) => {
     expect(pendingSummary(rows)).toEqual(expected);

@@ -34,6 +34,21 @@ function summaryAmount(row: JsonMap): number {
   return typeof value === 'number' || typeof value === 'string' ? asDouble(value) : 0;
 }
 
+/**
+ * The exact decimal sum of the amounts. Whole amounts whose running sum stays
+ * a safe integer add exactly as plain numbers, so only others take the
+ * decimal sum, which is much slower over a long list.
+ */
+function amountsSum(amounts: readonly number[]): number {
+  let total = 0;
+  for (const amount of amounts) {
+    if (!Number.isSafeInteger(amount)) return exactSum(amounts);
+    total += amount;
+    if (!Number.isSafeInteger(total)) return exactSum(amounts);
+  }
+  return total;
+}
+
 /** The open claims grouped by insurer in order of first appearance: "name: n مطالبة · sum". */
 export function pendingSummary(rows: readonly JsonMap[]): string[] {
   const groups = new Map<string, number[]>();
@@ -45,7 +60,7 @@ export function pendingSummary(rows: readonly JsonMap[]): string[] {
     groups.set(name, amounts);
   }
   // The sum is exact in decimals, so 0.1 + 0.2 of many claims never drifts before rounding.
-  return [...groups].map(([name, amounts]) => `${name}: ${amounts.length} مطالبة · ${money(exactSum(amounts))}`);
+  return [...groups].map(([name, amounts]) => `${name}: ${amounts.length} مطالبة · ${money(amountsSum(amounts))}`);
 }
 
 export const INSURER_KINDS: readonly OpsOption[] = [
