@@ -121,10 +121,10 @@ export function useVirtualWindow<E extends HTMLElement = HTMLDivElement>({
     if (content) observer.observe(content);
     return () => observer.disconnect();
   }, [scroller, count]);
-  // The rows not yet drawn are guessed at their own guess put right by how far the first drawn ones came from
-  // theirs, once (with one guess for all, at the height the first drawn ones came to): a guess far from the
-  // truth (a card of twenty sessions guessed at a line's height) would build the window again and again as
-  // each drawn row moves those after it, and would keep too many or too few rows past the screen.
+  // Once the first rows are drawn, those not yet drawn are guessed at their own guess put right by how far the
+  // drawn ones missed theirs on average (with one guess for all: at the height the drawn ones came to). A guess
+  // far from the truth (a card of twenty sessions guessed at a line's height) would build the window again and
+  // again as each drawn row moves those after it, and would keep too many or too few rows past the screen.
   const [correction, setCorrection] = useState<number | null>(null);
   const drawn = useRef<number[]>([]);
   // Learned after the first rows are painted: they cover the screen already, and the rest can wait a frame.
