@@ -9,11 +9,20 @@ import { OpsCardColumn, OpsLongListCard, OpsRow } from './ops_list';
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `بطاقة ${i + 1}` }));
 
-function Column({ count, cardHeight }: { count: number; cardHeight?: number }) {
+function Column({
+  count,
+  cardHeight,
+  cardHeightOf,
+}: {
+  count: number;
+  cardHeight?: number;
+  cardHeightOf?: (row: { id: number }) => number;
+}) {
   return (
     <OpsCardColumn
       rows={rows(count)}
       cardHeight={cardHeight}
+      cardHeightOf={cardHeightOf}
       rowKey={(r) => r.id}
       card={(r) => (
         <OpsLongListCard>
@@ -101,6 +110,42 @@ describe('a column of cards', () => {
       // The scroll length follows: the cards not drawn are held at the drawn height too.
       expect(parseFloat(list.style.height)).toBeGreaterThan(1_000 * 400);
     });
+  });
+
+  describe('with each card guessed at its own height', () => {
+    // Odd rows a card of one line, even rows a taller one; the column's cards are 8 apart.
+    const own = (r: { id: number }) => (r.id % 2 === 1 ? 100 : 300);
+    const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+    afterEach(() => Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight));
+    const placedTops = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-index]')].map((el) => el.style.transform);
+    const topsOf = (sizes: number[]) => sizes.map((_, i) => sizes.slice(0, i).reduce((a, b) => a + b + 8, 0));
+
+    it.each([
+      ['drawn at their guesses', 0],
+      ['drawn 50 pixels taller than their guesses', 50],
+    ])(
+      'places each card at the sum of those before it and holds the rest at their own guess (%s)',
+      async (_name, more) => {
+        if (more > 0) {
+          Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+            configurable: true,
+            get(this: HTMLElement) {
+              return this.hasAttribute('data-index') ? own({ id: Number(this.dataset['index']) + 1 }) + more : 0;
+            },
+          });
+        }
+        await renderWithProviders(<Column count={1_000} cardHeight={100} cardHeightOf={own} />);
+        const list = await screen.findByTestId('ops-long-list');
+        // 500 cards of 100 pixels and 500 of 300, each as much taller as the first drawn came out, 8 apart.
+        await waitFor(() => expect(parseFloat(list.style.height)).toBe(500 * 100 + 500 * 300 + 1_000 * more + 999 * 8));
+        const tops = placedTops();
+        expect(tops.length).toBeGreaterThan(2);
+        const sizes = rows(tops.length).map((r) => own(r) + more);
+        expect(tops).toEqual(topsOf(sizes).map((top) => `translateY(${top}px)`));
+        expect(titles()).toEqual(rows(tops.length).map((r) => r.name));
+      },
+    );
   });
 
   it('builds only the first few of a column of tall cards, in order', async () => {

@@ -15,17 +15,20 @@ export function useInLongList(): boolean {
 export function OpsLongList({
   count,
   estimate,
+  estimateOf,
   gap,
   itemKey,
   children,
 }: {
   count: number;
   estimate: number;
+  /** Each card's own guess of its height, where cards differ (cheap: read for every card). */
+  estimateOf?: (index: number) => number;
   gap: number;
   itemKey?: (index: number) => string | number;
   children: (index: number) => ReactNode;
 }) {
-  const { ref, v, margin, placed } = useVirtualWindow({ count, estimate, gap, itemKey });
+  const { ref, v, margin, placed } = useVirtualWindow({ count, estimate, estimateOf, gap, itemKey });
   const height = placed ? v.getTotalSize() : count * (estimate + gap);
   return (
     <InLongList.Provider value={true}>

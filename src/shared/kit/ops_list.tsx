@@ -44,17 +44,19 @@ export function OpsCards({
   emptyText,
   card,
   cardHeight,
+  cardHeightOf,
 }: {
   path: string;
   emptyText: string;
   card: (row: JsonMap) => ReactNode;
   cardHeight?: CardHeight<JsonMap>;
+  cardHeightOf?: (row: JsonMap) => number;
 }) {
   return (
     <OpsList
       path={path}
       emptyText={emptyText}
-      builder={(rows) => <OpsCardColumn rows={rows} card={card} cardHeight={cardHeight} />}
+      builder={(rows) => <OpsCardColumn rows={rows} card={card} cardHeight={cardHeight} cardHeightOf={cardHeightOf} />}
     />
   );
 }
@@ -66,17 +68,23 @@ export type CardHeight<T> = number | ((first: T) => number);
  * Cards in a column, `gap` apart, in the given order. A long column builds only
  * the cards near the screen; `cardHeight` is the guess of a card's height
  * before the first are drawn (after, the drawn ones' height is the guess).
+ * Where cards differ in height and a row tells how tall its card comes out
+ * (its count of lines), `cardHeightOf` is each card's own guess: a card drawn
+ * at its guess moves none of the others, so scrolling places no card twice.
  */
 export function OpsCardColumn<T>({
   rows,
   card,
   cardHeight = 120,
+  cardHeightOf,
   gap = 8,
   rowKey,
 }: {
   rows: readonly T[];
   card: (row: T, index: number) => ReactNode;
   cardHeight?: CardHeight<T>;
+  /** Read once per row and kept until the rows change, so that a long list's guesses cost it nothing more. */
+  cardHeightOf?: (row: T) => number;
   gap?: number;
   rowKey?: (row: T, index: number) => string | number;
 }) {
@@ -86,11 +94,21 @@ export function OpsCardColumn<T>({
   keyOf.current = rowKey;
   const keyed = rowKey !== undefined;
   const itemKey = useMemo(() => (keyed ? (i: number) => keyOf.current!(rows[i]!, i) : undefined), [rows, keyed]);
+  // The same holds for the guesses, each read once: the window reads every row's guess whenever it places the rows.
+  const heightOf = useRef(cardHeightOf);
+  heightOf.current = cardHeightOf;
+  const sized = cardHeightOf !== undefined;
+  const estimateOf = useMemo(() => {
+    if (!sized) return undefined;
+    const guesses = new Float64Array(rows.length);
+    return (i: number) => guesses[i] || (guesses[i] = heightOf.current!(rows[i]!));
+  }, [rows, sized]);
   if (rows.length > OPS_LONG_LIST_FROM) {
     return (
       <OpsLongList
         count={rows.length}
         estimate={typeof cardHeight === 'number' ? cardHeight : cardHeight(rows[0]!)}
+        estimateOf={estimateOf}
         gap={gap}
         itemKey={itemKey}
       >

@@ -49,11 +49,15 @@ function scrollingParent(el: HTMLElement): HTMLElement | null {
 }
 
 /**
- * A key function of its own for each guess of a row's height: the window
+ * A key function of its own for each guess of the rows' heights: the window
  * places every row again (the drawn ones at their drawn height, the others at
  * the guess) only when its key function changes.
  */
-function keysFor(itemKey: ((index: number) => string | number) | undefined, _guess: number) {
+function keysFor(
+  itemKey: ((index: number) => string | number) | undefined,
+  _correction: number,
+  _estimateOf: ((index: number) => number) | undefined,
+) {
   return itemKey ? (i: number) => itemKey(i) : (i: number) => i;
 }
 
@@ -74,12 +78,21 @@ export interface VirtualWindow<E extends HTMLElement> {
 export function useVirtualWindow<E extends HTMLElement = HTMLDivElement>({
   count,
   estimate,
+  estimateOf,
   gap = 0,
   itemKey,
 }: {
   count: number;
   /** A row's height before it is drawn, to guess the scroll length. */
   estimate: number;
+  /**
+   * Each row's own height before it is drawn, where rows differ and the
+   * caller can tell by how much. A row drawn at its guess moves no other row:
+   * the window neither places the rows again nor corrects the scroll for it.
+   * Called for every row the window places, so it must be cheap; the rows'
+   * own guesses may change only with its identity.
+   */
+  estimateOf?: (index: number) => number;
   gap?: number;
   itemKey?: (index: number) => string | number;
 }): VirtualWindow<E> {
@@ -108,19 +121,21 @@ export function useVirtualWindow<E extends HTMLElement = HTMLDivElement>({
     if (content) observer.observe(content);
     return () => observer.disconnect();
   }, [scroller, count]);
-  // The rows not yet drawn are guessed at the height the first drawn ones came to, once: a guess far from the
-  // truth (a card of twenty sessions guessed at a line's height) would build the window again and again as
-  // each drawn row moves those after it, and would keep too many or too few rows past the screen.
-  const [learned, setLearned] = useState<number | null>(null);
+  // Once the first rows are drawn, those not yet drawn are guessed at their own guess put right by how far the
+  // drawn ones missed theirs on average (with one guess for all: at the height the drawn ones came to). A guess
+  // far from the truth (a card of twenty sessions guessed at a line's height) would build the window again and
+  // again as each drawn row moves those after it, and would keep too many or too few rows past the screen.
+  const [correction, setCorrection] = useState<number | null>(null);
   const drawn = useRef<number[]>([]);
   // Learned after the first rows are painted: they cover the screen already, and the rest can wait a frame.
   useEffect(() => {
-    if (learned !== null || drawn.current.length === 0) return;
-    const sizes = drawn.current;
-    setLearned(Math.round(sizes.reduce((a, b) => a + b, 0) / sizes.length));
-  }, [learned, scroller, count]);
-  const guess = learned ?? estimate;
-  const keyOf = useMemo(() => keysFor(itemKey, guess), [itemKey, guess]);
+    if (correction !== null || drawn.current.length === 0) return;
+    const misses = drawn.current;
+    setCorrection(Math.round(misses.reduce((a, b) => a + b, 0) / misses.length));
+  }, [correction, scroller, count]);
+  const shift = correction ?? 0;
+  const ownGuess = (index: number) => (estimateOf ? estimateOf(index) : estimate);
+  const keyOf = useMemo(() => keysFor(itemKey, shift, estimateOf), [itemKey, shift, estimateOf]);
   const page = scroller === 'page';
   // The window's functions change as the user scrolls; nothing here memoises them.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -128,10 +143,10 @@ export function useVirtualWindow<E extends HTMLElement = HTMLDivElement>({
     count,
     enabled: scroller !== null,
     getScrollElement: () => (page ? (window as unknown as Element) : scroller === null ? null : scroller),
-    estimateSize: () => guess,
+    estimateSize: estimateOf ? (i) => estimateOf(i) + shift : () => estimate + shift,
     gap,
     // Until the first rows are drawn, the window holds only those the guess puts on the screen.
-    overscan: learned === null ? 0 : overscanOf(guess + gap),
+    overscan: correction === null ? 0 : overscanOf(estimate + shift + gap),
     scrollMargin: margin,
     initialRect: FIRST_WINDOW,
     getItemKey: keyOf,
@@ -140,10 +155,11 @@ export function useVirtualWindow<E extends HTMLElement = HTMLDivElement>({
       : (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : FIRST_WINDOW)),
     observeElementOffset: page ? (observeWindowOffset as never) : observeElementOffset,
     scrollToFn: page ? (windowScroll as never) : elementScroll,
-    // A row without layout measures nothing; it keeps its guessed height.
+    // A row without layout measures nothing; it keeps its own guessed height.
     measureElement: (el, entry, instance) => {
-      const size = measureElement(el, entry, instance) || estimate;
-      if (learned === null) drawn.current.push(size);
+      const own = ownGuess(instance.indexFromElement(el));
+      const size = measureElement(el, entry, instance) || own;
+      if (correction === null) drawn.current.push(size - own);
       return size;
     },
   });

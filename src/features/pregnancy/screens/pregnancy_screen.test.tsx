@@ -5,6 +5,7 @@ import {
   dayText,
   strings,
   pregnancyColor,
+  pregnancyListLineCount,
   pregnancyListLines,
   proteinLabel,
   visitLines,
@@ -78,6 +79,19 @@ describe('the list card', () => {
     ],
   ])('%s', (_name, row, lines) => {
     expect(pregnancyListLines(row)).toEqual(lines);
+  });
+
+  it.each([
+    ['the due date alone', { edd_date: '2026-09-01' }, 1],
+    ['empty alerts and note', { edd_date: '2026-09-01', alerts: [], risk_note: '' }, 1],
+    ['alerts', { edd_date: '2026-09-01', alerts: ['ضغط مرتفع'] }, 2],
+    ['an alert without text', { alerts: [null] }, 2],
+    ['a note', { risk_note: 'سكري', alerts: 'not a list' }, 2],
+    ['a numeric note', { risk_note: 0 }, 2],
+    ['everything', { next_visit: '2026-03-08', alerts: ['ضغط مرتفع', 'بروتين'], risk_note: 'سكري' }, 3],
+  ])('guesses its height from the lines it draws: %s', (_name, row, count) => {
+    expect(pregnancyListLines(row).filter((line) => line !== '')).toHaveLength(count);
+    expect(pregnancyListLineCount(row)).toBe(count);
   });
 });
 

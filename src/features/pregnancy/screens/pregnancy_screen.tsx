@@ -16,7 +16,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { lrm, opsAdd, useOpsActGuard } from '@/shared/kit/ops_actions';
 import { invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsField } from '@/shared/kit/ops_form';
-import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
+import { OpsCards, OpsRow, opsRowHeight } from '@/shared/kit/ops_list';
 import { sectionTitle } from '@/shared/kit/record_helpers';
 import type { PatientModel } from '@/features/patients';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
@@ -87,6 +87,18 @@ export function pregnancyListLines(row: JsonMap): string[] {
     asStr(row['risk_note']),
   ];
 }
+
+/**
+ * How many lines `pregnancyListLines` gives the card, without writing them:
+ * the due date always, the alerts and the risk note when there are any.
+ */
+export function pregnancyListLineCount(row: JsonMap): number {
+  const alerts = row['alerts'];
+  return 1 + (Array.isArray(alerts) && alerts.length > 0 ? 1 : 0) + (asStr(row['risk_note']) !== '' ? 1 : 0);
+}
+
+/** A follow-up's card before it is drawn: a title and its lines, no actions. */
+const cardHeightOf = (row: JsonMap) => opsRowHeight(pregnancyListLineCount(row), false);
 
 const present = (v: unknown) => v !== null && v !== undefined && asStr(v) !== '';
 
@@ -200,7 +212,13 @@ export function PregnancyScreen() {
         <PageTitle title="متابعة الحمل" subtitle="من أول زيارة إلى الولادة" />
         <Box sx={{ height: 16 }} />
         {perms.can('pregnancy.record') && opsAdd('فتح متابعة', _open, { key: 'pregnancy-new' })}
-        <OpsCards path={LIST} emptyText="لا توجد متابعات" card={card} />
+        <OpsCards
+          path={LIST}
+          emptyText="لا توجد متابعات"
+          card={card}
+          cardHeight={opsRowHeight(1, false)}
+          cardHeightOf={cardHeightOf}
+        />
       </PageWrapper>
     </AdaptiveShell>
   );
