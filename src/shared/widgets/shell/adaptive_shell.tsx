@@ -45,6 +45,7 @@ import { showAppDialog, useViewRef } from '../dialogs';
 import { AppSidebar, SIDEBAR_WIDTH } from './app_sidebar';
 import { FacilitySwitcher } from './facility_switcher';
 import { ProfileButton } from './profile_button';
+import { ShellNavigateContext, useShellNavigate } from './shell_navigate';
 import { useShellSlots } from './shell_slots';
 
 /** From this width the sidebar stands beside the page; below it the menu opens in a drawer. */
@@ -79,15 +80,45 @@ function useCanAny(keys: readonly string[]): boolean {
   return user !== null && keys.some((k) => user.can(k));
 }
 
+/**
+ * The page the shell stands over, counted up on each move to another path. What a header dialog returns leads
+ * somewhere only while the page it was opened on is still shown; the count is read, not watched, so a move
+ * draws none of the header's controls again.
+ */
+const usePageVisit = create<{ visit: number }>(() => ({ visit: 0 }));
+
+/** Counts the moves to another path; drawn by each frame, it draws nothing. */
+function PageVisitWatch() {
+  const { pathname } = useLocation();
+  const seen = useRef(pathname);
+  useLayoutEffect(() => {
+    if (seen.current === pathname) return;
+    seen.current = pathname;
+    usePageVisit.setState((s) => ({ visit: s.visit + 1 }));
+  }, [pathname]);
+  return null;
+}
+
+/** Whether the caller's view is still mounted and no move has happened since `samePage` was made. */
+function useSamePage(): () => () => boolean {
+  const view = useViewRef();
+  return () => {
+    const openedOn = usePageVisit.getState().visit;
+    return () => view.isMounted && usePageVisit.getState().visit === openedOn;
+  };
+}
+
 /** The header's code scan: the scan dialog opens the record the code names. */
 function HeaderScanButton() {
-  const navigate = useNavigate();
-  const view = useViewRef();
-  const scan = () =>
-    showScanDialog((to) => {
+  const navigate = useShellNavigate();
+  const samePage = useSamePage();
+  const scan = () => {
+    const stillHere = samePage();
+    return showScanDialog((to) => {
       // A dialog that returns after its page has gone leads nowhere.
-      if (view.isMounted) void navigate(to);
+      if (stillHere()) void navigate(to);
     });
+  };
   return (
     <Tooltip title="مسح رمز">
       <IconButton data-testid="open-scan" aria-label="مسح رمز" onClick={() => void scan()}>
@@ -212,13 +243,14 @@ function useHeaderFit(canSearch: boolean) {
 
 /** The narrow layout's patient search: a dialog, then the patient list with its text. */
 function useSearchDialog(): () => Promise<void> {
-  const navigate = useNavigate();
-  const view = useViewRef();
+  const navigate = useShellNavigate();
+  const samePage = useSamePage();
   return async () => {
+    const stillHere = samePage();
     const text = await showAppDialog<string>((close) => <MobileSearchDialog close={close} />);
     // A dialog that returns after its page has gone leads nowhere.
     const target = text === null ? null : patientSearchPath(text);
-    if (target !== null && view.isMounted) void navigate(target);
+    if (target !== null && stillHere()) void navigate(target);
   };
 }
 
@@ -240,9 +272,11 @@ const HeaderEmergency = memo(EmergencySlot);
 const HeaderFacility = memo(FacilitySwitcher);
 const HeaderBell = memo(Bell);
 const HeaderProfile = memo(ProfileButton);
+const HeaderSearchButton = memo(SearchButton);
+const HeaderScan = memo(HeaderScanButton);
 
 const DashboardButton = memo(function DashboardButton() {
-  const navigate = useNavigate();
+  const navigate = useShellNavigate();
   return (
     <Tooltip title="لوحة القيادة">
       <IconButton aria-label="لوحة القيادة" onClick={() => void navigate(paths.dashboard)}>
@@ -254,14 +288,15 @@ const DashboardButton = memo(function DashboardButton() {
 
 // Drawn again only when its own state changes, never because the page inside the shell did.
 const DesktopHeader = memo(function DesktopHeader() {
-  const navigate = useNavigate();
+  const navigate = useShellNavigate();
   const canSearch = useCan('patients.view');
   const canScan = useCanAny(SCAN_KEYS);
-  const { pathname } = useLocation();
-  // The search text belongs to the page it was typed on: another page starts with an empty field.
-  const [typed, setTyped] = useState({ on: pathname, text: '' });
-  const text = typed.on === pathname ? typed.text : '';
-  const setText = (value: string) => setTyped({ on: pathname, text: value });
+  // The search text belongs to the page it was typed on: another page starts with an empty field. Only a
+  // field holding text watches the moves.
+  const [typed, setTyped] = useState({ on: usePageVisit.getState().visit, text: '' });
+  const visit = usePageVisit((s) => (typed.text === '' ? typed.on : s.visit));
+  const text = typed.on === visit ? typed.text : '';
+  const setText = (value: string) => setTyped({ on: usePageVisit.getState().visit, text: value });
   const { fit, headerRef, slotRef } = useHeaderFit(canSearch);
   const searchField = canSearch && fit < 2;
 
@@ -328,12 +363,12 @@ const DesktopHeader = memo(function DesktopHeader() {
           </Box>
         )}
       </Box>
-      {/* Keyed by the page: what its dialog returns leads somewhere only while that page is shown. */}
-      {canSearch && !searchField && <SearchButton key={`search:${pathname}`} />}
+      <PageVisitWatch />
+      {canSearch && !searchField && <HeaderSearchButton />}
       <HeaderFacility compact={fit > 0} />
       <Box sx={{ width: 6, flexShrink: 0 }} />
       <DashboardButton />
-      {canScan && <HeaderScanButton key={`scan:${pathname}`} />}
+      {canScan && <HeaderScan />}
       <HeaderBell />
       <Box sx={{ width: '1px', height: 28, backgroundColor: AppColors.border, marginInline: '10px', flexShrink: 0 }} />
       <HeaderProfile compact={fit > 0} />
@@ -428,8 +463,9 @@ function MobileFrame({ title, children }: { title: ReactNode; children: ReactNod
           </Typography>
           <FacilitySwitcher compact />
           <EmergencySlot inHeader={false} />
-          {canSearch && <SearchButton key={`search:${pathname}`} />}
-          {canScan && <HeaderScanButton key={`scan:${pathname}`} />}
+          <PageVisitWatch />
+          {canSearch && <SearchButton />}
+          {canScan && <HeaderScanButton />}
           <Bell />
           <ProfileButton compact />
           <Box sx={{ width: 4, flexShrink: 0 }} />
@@ -507,7 +543,12 @@ function Frame({ title, children }: { title: ReactNode; children: ReactNode }) {
   const wide = useMediaQuery(`(min-width:${WIDE_LAYOUT_MIN}px)`, { noSsr: true });
   // Keeps the facility names loaded while any page is shown.
   useFacilities();
-  return wide ? <WideFrame>{children}</WideFrame> : <MobileFrame title={title}>{children}</MobileFrame>;
+  const navigate = useNavigate();
+  return (
+    <ShellNavigateContext.Provider value={navigate}>
+      {wide ? <WideFrame>{children}</WideFrame> : <MobileFrame title={title}>{children}</MobileFrame>}
+    </ShellNavigateContext.Provider>
+  );
 }
 
 const hostedTitle = <HostedTitle />;

@@ -1,5 +1,5 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useLocation } from 'react-router';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -14,6 +14,7 @@ import { BADGE_FILL } from '@/core/theme/contrast';
 import { prefetchBeforeMove } from '@/core/router/route_prefetch';
 import { BrandSymbol } from './brand_symbol';
 import { DASHBOARD_ITEM, isNavActive, visibleNavGroups, type NavGroup, type NavItem } from './nav_menu';
+import { useShellNavigate } from './shell_navigate';
 
 const HINT = '#94A3B8';
 const LINE = '#F1F5F9';
@@ -168,6 +169,133 @@ const NavEntry = memo(function NavEntry({
   );
 });
 
+/** The brand at the top of the menu and the button that collapses it; a move to another page leaves it alone. */
+const SidebarBrand = memo(function SidebarBrand({
+  collapsed,
+  onToggle,
+}: {
+  collapsed: boolean;
+  onToggle: (() => void) | undefined;
+}) {
+  return (
+    <Box
+      sx={{
+        borderBlockEnd: `1px solid ${LINE}`,
+        display: 'flex',
+        flexDirection: collapsed ? 'column' : 'row',
+        alignItems: 'center',
+        gap: collapsed ? '6px' : '10px',
+        padding: collapsed ? '14px 0 10px' : '14px 16px',
+        flexShrink: 0,
+      }}
+    >
+      <BrandSymbol size={38} />
+      {!collapsed && (
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ color: AppColors.primary, fontSize: 15, fontWeight: 700, lineHeight: 1.3 }}>
+            فوريل
+          </Typography>
+          <Typography
+            sx={{
+              color: AppColors.muted,
+              fontSize: 10,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {TAGLINE}
+          </Typography>
+        </Box>
+      )}
+      {onToggle && (
+        <IconBtn
+          icon={collapsed ? MenuIcon : MenuOpenIcon}
+          label={collapsed ? 'توسيع القائمة' : 'طي القائمة'}
+          onPressed={onToggle}
+        />
+      )}
+    </Box>
+  );
+});
+
+/**
+ * One group of the menu: its heading (a line when collapsed) and its entries.
+ * `activePaths` names the group's highlighted entries, so a move redraws only
+ * the groups whose highlight moved, and in them only the entries that changed.
+ */
+const NavGroupView = memo(function NavGroupView({
+  group: g,
+  open,
+  activePaths,
+  collapsed,
+  onToggle,
+  onNavigate,
+  go,
+}: {
+  group: NavGroup;
+  open: boolean;
+  activePaths: string;
+  collapsed: boolean;
+  onToggle: (label: string) => void;
+  onNavigate: (() => void) | undefined;
+  go: (path: string) => void;
+}) {
+  const GroupIcon = g.icon;
+  const active = activePaths === '' ? [] : activePaths.split('\n');
+  return (
+    <Box data-testid={`nav-group-${g.label}`} sx={{ marginBlockEnd: '4px' }}>
+      {collapsed ? (
+        <Box sx={{ height: '1px', backgroundColor: LINE, marginInline: '4px', marginBlock: '8px' }} />
+      ) : (
+        <ButtonBase
+          onClick={() => onToggle(g.label)}
+          aria-expanded={open}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            width: '100%',
+            borderRadius: '6px',
+            paddingInline: '8px',
+            paddingBlock: '8px 4px',
+            marginBlockStart: '8px',
+          }}
+        >
+          <GroupIcon sx={{ fontSize: 14, color: HINT }} />
+          <Typography
+            sx={{ flex: 1, textAlign: 'start', fontSize: 11, fontWeight: 700, color: HINT, letterSpacing: '0.3px' }}
+          >
+            {g.label}
+          </Typography>
+          <ChevronLeftIcon
+            sx={{
+              fontSize: 18,
+              color: HINT,
+              transform: open ? 'none' : 'rotate(-90deg)',
+              transition: 'transform 200ms',
+            }}
+          />
+        </ButtonBase>
+      )}
+      {(collapsed || open) &&
+        g.items.map((entry) => (
+          <NavEntry
+            key={entry.path}
+            path={entry.path}
+            label={entry.label}
+            icon={entry.icon}
+            badge={entry.badge}
+            active={active.includes(entry.path)}
+            collapsed={collapsed}
+            onNavigate={onNavigate}
+            go={go}
+          />
+        ))}
+    </Box>
+  );
+});
+
 /**
  * The main menu: the brand, the dashboard entry and the five groups, each
  * entry shown only when the user may open its route. The groups the user
@@ -184,7 +312,7 @@ export function AppSidebar({
   onNavigate?: (() => void) | undefined;
 }) {
   const { pathname, search } = useLocation();
-  const navigate = useNavigate();
+  const navigate = useShellNavigate();
   const here = useRef(pathname + search);
   useLayoutEffect(() => {
     here.current = pathname + search;
@@ -208,71 +336,19 @@ export function AppSidebar({
   const user = useCurrentUser();
   const counts = useMetaCounts();
   const [closed, setClosed] = useState<ReadonlySet<string>>(() => new Set());
-  const groups = withBadges(visibleNavGroups(user), counts.isError ? undefined : counts.data);
+  const badges = counts.isError ? undefined : counts.data;
+  // The same groups while the user and the counts stay, so that a move redraws only the groups whose highlight moved.
+  const groups = useMemo(() => withBadges(visibleNavGroups(user), badges), [user, badges]);
 
-  const toggleGroup = (label: string) =>
-    setClosed((prev) => {
-      const next = new Set(prev);
-      if (!next.delete(label)) next.add(label);
-      return next;
-    });
-
-  const navItem = (entry: NavItem): ReactNode => (
-    <NavEntry
-      key={entry.path}
-      path={entry.path}
-      label={entry.label}
-      icon={entry.icon}
-      badge={entry.badge}
-      active={isNavActive(entry.path, pathname)}
-      collapsed={collapsed}
-      onNavigate={onNavigate}
-      go={go}
-    />
+  const toggleGroup = useCallback(
+    (label: string) =>
+      setClosed((prev) => {
+        const next = new Set(prev);
+        if (!next.delete(label)) next.add(label);
+        return next;
+      }),
+    [],
   );
-
-  const group = (g: NavGroup): ReactNode => {
-    const open = !closed.has(g.label);
-    const GroupIcon = g.icon;
-    return (
-      <Box key={g.label} data-testid={`nav-group-${g.label}`} sx={{ marginBlockEnd: '4px' }}>
-        {collapsed ? (
-          <Box sx={{ height: '1px', backgroundColor: LINE, marginInline: '4px', marginBlock: '8px' }} />
-        ) : (
-          <ButtonBase
-            onClick={() => toggleGroup(g.label)}
-            aria-expanded={open}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: '8px',
-              width: '100%',
-              borderRadius: '6px',
-              paddingInline: '8px',
-              paddingBlock: '8px 4px',
-              marginBlockStart: '8px',
-            }}
-          >
-            <GroupIcon sx={{ fontSize: 14, color: HINT }} />
-            <Typography
-              sx={{ flex: 1, textAlign: 'start', fontSize: 11, fontWeight: 700, color: HINT, letterSpacing: '0.3px' }}
-            >
-              {g.label}
-            </Typography>
-            <ChevronLeftIcon
-              sx={{
-                fontSize: 18,
-                color: HINT,
-                transform: open ? 'none' : 'rotate(-90deg)',
-                transition: 'transform 200ms',
-              }}
-            />
-          </ButtonBase>
-        )}
-        {(collapsed || open) && g.items.map(navItem)}
-      </Box>
-    );
-  };
 
   return (
     <Box
@@ -294,44 +370,7 @@ export function AppSidebar({
         overflow: 'hidden',
       }}
     >
-      <Box
-        sx={{
-          borderBlockEnd: `1px solid ${LINE}`,
-          display: 'flex',
-          flexDirection: collapsed ? 'column' : 'row',
-          alignItems: 'center',
-          gap: collapsed ? '6px' : '10px',
-          padding: collapsed ? '14px 0 10px' : '14px 16px',
-          flexShrink: 0,
-        }}
-      >
-        <BrandSymbol size={38} />
-        {!collapsed && (
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ color: AppColors.primary, fontSize: 15, fontWeight: 700, lineHeight: 1.3 }}>
-              فوريل
-            </Typography>
-            <Typography
-              sx={{
-                color: AppColors.muted,
-                fontSize: 10,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {TAGLINE}
-            </Typography>
-          </Box>
-        )}
-        {onToggle && (
-          <IconBtn
-            icon={collapsed ? MenuIcon : MenuOpenIcon}
-            label={collapsed ? 'توسيع القائمة' : 'طي القائمة'}
-            onPressed={onToggle}
-          />
-        )}
-      </Box>
+      <SidebarBrand collapsed={collapsed} onToggle={onToggle} />
       <Box
         sx={{
           flex: 1,
@@ -341,8 +380,31 @@ export function AppSidebar({
           paddingInline: collapsed ? '4px' : '8px',
         }}
       >
-        {navItem(DASHBOARD_ITEM)}
-        {groups.map(group)}
+        <NavEntry
+          path={DASHBOARD_ITEM.path}
+          label={DASHBOARD_ITEM.label}
+          icon={DASHBOARD_ITEM.icon}
+          badge={DASHBOARD_ITEM.badge}
+          active={isNavActive(DASHBOARD_ITEM.path, pathname)}
+          collapsed={collapsed}
+          onNavigate={onNavigate}
+          go={go}
+        />
+        {groups.map((g) => (
+          <NavGroupView
+            key={g.label}
+            group={g}
+            open={!closed.has(g.label)}
+            activePaths={g.items
+              .filter((entry) => isNavActive(entry.path, pathname))
+              .map((entry) => entry.path)
+              .join('\n')}
+            collapsed={collapsed}
+            onToggle={toggleGroup}
+            onNavigate={onNavigate}
+            go={go}
+          />
+        ))}
       </Box>
     </Box>
   );

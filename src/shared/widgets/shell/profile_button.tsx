@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
 import { Box, Button, ButtonBase, Divider, IconButton, Menu, MenuItem, Typography, useMediaQuery } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -18,6 +17,7 @@ import { featurePath } from '@/core/router/feature_paths';
 import { paths } from '@/core/router/redirect';
 import { AppColors } from '@/core/theme/app_theme';
 import { showAppDialog, useViewRef } from '../dialogs';
+import { useShellNavigate } from './shell_navigate';
 
 type ProfileAction = 'profile' | 'security' | 'schedule' | 'logout';
 
@@ -103,7 +103,7 @@ function Entry({ icon: Icon, text, danger = false }: { icon: SvgIconComponent; t
 export function ProfileButton({ compact }: { compact: boolean }) {
   const scope = useAppScope();
   const user = useAuthState((s) => s.user);
-  const navigate = useNavigate();
+  const navigate = useShellNavigate();
   const view = useViewRef();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   // Beside the 288-pixel sidebar a narrow header has no room for the name; the menu's head row still shows it.

@@ -1,8 +1,9 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { facilitiesQuery } from '@/core/data/facility_list';
 import { FacilityState } from '@/core/data/facility_scope';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { patientSearchPath } from './adaptive_shell';
+import { AdaptiveShell, patientSearchPath } from './adaptive_shell';
 import { facilityOptions } from './facility_switcher';
 import { profileRows } from './profile_button';
 
@@ -51,5 +52,28 @@ describe('the profile dialog', () => {
     expect(profileRows(nurse.scope)?.map(([label]) => label)).not.toContain('المنشأة الحالية');
     const admin = await renderWithProviders(null, { user: 'admin', server: nurse.server });
     expect(profileRows(admin.scope)).toContainEqual(['المنشأة الحالية', 'كل المنشآت']);
+  });
+});
+
+describe('the header scan', () => {
+  it.each([
+    ['opens the record when its page is still shown', null, '/patients/IQ-10000001'],
+    ['leads nowhere once another page is shown', '/elsewhere', '/elsewhere'],
+  ])('%s', async (_case, moveTo, landsOn) => {
+    const app = await renderWithProviders(
+      <AdaptiveShell title="صفحة">
+        <div />
+      </AdaptiveShell>,
+      { user: 'admin', route: '/start' },
+    );
+    await app.user.click(await screen.findByTestId('open-scan'));
+    const input = await screen.findByTestId('scan-code');
+    if (moveTo !== null) await act(() => app.router.navigate(moveTo));
+    fireEvent.change(input, { target: { value: 'P:IQ-10000001' } });
+    await app.user.click(screen.getByTestId('scan-open'));
+    await waitFor(() => expect(screen.queryByTestId('scan-code')).toBeNull());
+    // What the closed dialog answered has been handled.
+    await act(async () => {});
+    await waitFor(() => expect(app.router.state.location.pathname).toBe(landsOn));
   });
 });
