@@ -6,7 +6,7 @@
 import { ambulanceStore } from '../../server/src/seed/ambulance_store';
 import { emergencyStore, nextTicket, timeAt } from '../../server/src/seed/emergency_store';
 import { referralStore } from '../../server/src/seed/referrals_store';
-import { inSignedInTab, line, painted, startBenchServer, timed, timedRuns, warmedRuns } from './bench_kit';
+import { cardsListed, inSignedInTab, line, painted, startBenchServer, timed, timedRuns, warmedRuns } from './bench_kit';
 
 const RUNS = 5;
 const VISITS = 400;
@@ -42,7 +42,11 @@ for (let i = 0; i < VISITS; i++) {
     notes: [],
   });
 }
-const lastVisit = er.visits[er.visits.length - 1]!;
+// The board is a long list that builds only the cards near the screen: its first card, by the board's order
+// (triage level, then the earliest arrival), is the one sure to be drawn.
+const topVisit = er.visits
+  .filter((v) => v.facility_id === 1 && v.status === 'open')
+  .sort((a, b) => a.esi_level - b.esi_level || a.arrived_at.localeCompare(b.arrived_at) || a.id - b.id)[0]!;
 const ambulances = ambulanceStore(server.state, now);
 ambulances.runs = ambulances.runs.filter((r) => r.facility_id !== 1);
 for (let i = 0; i < RUNS_IN; i++) {
@@ -95,22 +99,22 @@ for (let i = 0; i < REFERRALS; i++) {
     summary: null,
   });
 }
-const oldestReferral = referrals.referrals.reduce((a, b) => (a.created_at < b.created_at ? a : b));
 
 await inSignedInTab(server, 'dr.ahmed', async (page) => {
   await page.clock.install();
   const { board, tick } = await warmedRuns(RUNS, async (i) => {
     const board = await timed(async () => {
       await page.goto('/emergency');
-      await page.getByTestId(`er-visit-${lastVisit.id}`).waitFor();
+      await cardsListed(page, VISITS);
+      await page.getByTestId(`er-visit-${topVisit.id}`).waitFor();
       await page.getByTestId('er-incoming').waitFor();
       await painted(page);
     });
     const changed = `شكوى معدّلة ${i}`;
-    lastVisit.chief_complaint = changed;
+    topVisit.chief_complaint = changed;
     const tick = await timed(async () => {
       await page.clock.runFor(10_000);
-      await page.getByTestId(`er-visit-${lastVisit.id}`).getByText(changed).waitFor();
+      await page.getByTestId(`er-visit-${topVisit.id}`).getByText(changed).waitFor();
       await painted(page);
     });
     return { board, tick };
@@ -118,7 +122,7 @@ await inSignedInTab(server, 'dr.ahmed', async (page) => {
 
   const box = await timedRuns(RUNS, async () => {
     await page.goto('/referrals');
-    await page.getByTestId(`referral-${oldestReferral.id}`).waitFor();
+    await cardsListed(page, REFERRALS);
     await painted(page);
   });
 
