@@ -316,20 +316,11 @@ function tariffJson(t: TariffSeed): TariffJson {
   };
 }
 
-/** A row of the price list: a tariff and the facility it is kept for. Written out whole, as a spread of many rows is slow. */
+/** A row of the price list: a tariff and the facility it is kept for. Added to the fresh row, as a spread of many rows is slow. */
 function tariffRowJson(t: TariffSeed): TariffJson & { facility_id: number | null } {
-  return {
-    id: t.id,
-    code: t.code,
-    service_code: t.code,
-    name: t.name,
-    category: t.category,
-    price: t.price,
-    insurance_price: t.insurance_price,
-    active: t.active ? 1 : 0,
-    is_active: t.active,
-    facility_id: t.facility_id,
-  };
+  const row: TariffJson & { facility_id?: number | null } = tariffJson(t);
+  row.facility_id = t.facility_id;
+  return row as TariffJson & { facility_id: number | null };
 }
 
 // The price list as the statement and the other modules read it (radiology
