@@ -308,8 +308,13 @@ export class DemoApp implements ControlledApp {
         entry.fault = 'hang';
         return true;
       case 'delay':
-        entry.fault = `delay ${fault.delayMs}`;
-        await sleep(fault.delayMs);
+        entry.fault = fault.until ? 'delay held' : `delay ${fault.delayMs}`;
+        await (fault.until
+          ? fault.until.then(
+              () => undefined,
+              () => undefined,
+            )
+          : sleep(fault.delayMs));
         return false;
       case 'status':
         entry.fault = `status ${fault.status}`;

@@ -30,6 +30,8 @@ export interface Fault {
   remaining: number;
   status: number;
   delayMs: number;
+  /** With `delay`: the request waits until this settles instead of for `delayMs` (tests in the same process). */
+  until: Promise<unknown> | undefined;
   message: string | undefined;
   errors: FieldErrors | undefined;
   body: unknown;
@@ -41,6 +43,8 @@ export interface FailNextOptions {
   message?: string;
   errors?: FieldErrors;
   delayMs?: number;
+  /** With `delay`: hold the request until this settles, for a test that acts while the request is surely open. */
+  until?: Promise<unknown>;
   body?: unknown;
   status?: number;
 }
@@ -85,6 +89,7 @@ export class FaultQueue {
       remaining: spec.times ?? 1,
       status: spec.status ?? 0,
       delayMs: spec.delay_ms ?? 0,
+      until: undefined,
       message: spec.message,
       errors: spec.errors,
       body: spec.body,
@@ -114,7 +119,9 @@ export class FaultQueue {
     if (opts.errors !== undefined) spec.errors = opts.errors;
     if (opts.delayMs !== undefined) spec.delay_ms = opts.delayMs;
     else if (kindOrStatus === 'delay') spec.delay_ms = 1000;
-    return this.add(spec);
+    const fault = this.add(spec);
+    fault.until = opts.until;
+    return fault;
   }
 
   /** Takes the first fault for this request, counting it down. */

@@ -371,7 +371,9 @@ describe('saving', () => {
     await waitFor(() => expect(screen.getByTestId('watched')).toHaveTextContent('success'));
     const reads = () => server().log.matching('GET', 'auth/security').length;
     const before = reads();
-    server().faults.failNext('emergency-alerts', 'delay', { delayMs: 300 });
+    // The save is held open until the dismissals have been tried, however slow the machine.
+    let answer!: () => void;
+    server().faults.failNext('emergency-alerts', 'delay', { until: new Promise<void>((go) => (answer = go)) });
     let result!: Promise<boolean>;
     act(() => {
       result = opsForm(
@@ -386,6 +388,7 @@ describe('saving', () => {
     await app.user.keyboard('{Escape}');
     await app.user.click(screen.getByTestId('dialog-barrier'));
     expect(screen.getByRole('dialog', { name: 'تنبيه' })).toBeInTheDocument();
+    answer();
     expect(await result).toBe(true);
     expect(server().log.matching('POST', 'emergency-alerts')).toHaveLength(1);
     await waitFor(() => expect(reads()).toBe(before + 1));
