@@ -133,8 +133,9 @@ export class FaultQueue {
     return { ...fault };
   }
 
-  pending(): readonly Fault[] {
-    return this.faults.map((f) => ({ ...f }));
+  /** The faults still waiting, as data: a held delay's promise stays with the queue. */
+  pending(): readonly Omit<Fault, 'until'>[] {
+    return this.faults.map(({ until: _held, ...f }) => f);
   }
 
   clear(): void {

@@ -21,7 +21,7 @@ import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import type { AdmissionRecord } from '../seed/patients_types';
+import type { AdmissionRecord, PatientRecord } from '../seed/patients_types';
 import { firstByKey } from '../kit/row_index';
 import { latestScoredByStay, vitalsStore } from '../seed/vitals_store';
 import { ipdStore, wardOfBed } from '../seed/ipd_store';
@@ -88,8 +88,9 @@ function runningStays(ctx: AuthedContext): AdmissionRecord[] {
     .sort((a, b) => a.ward_name.localeCompare(b.ward_name) || a.bed_number.localeCompare(b.bed_number) || a.id - b.id);
 }
 
-function patientName(ctx: AuthedContext, a: AdmissionRecord): string {
-  const p = storeOf(ctx).patients.find((r) => r.id === a.patient_id);
+/** The stay's patient's name; `byId` is the patients by id, for a list that names many stays. */
+function patientName(ctx: AuthedContext, a: AdmissionRecord, byId?: ReadonlyMap<number, PatientRecord>): string {
+  const p = byId ? byId.get(a.patient_id) : storeOf(ctx).patients.find((r) => r.id === a.patient_id);
   return p ? fullNameAr(p) : '';
 }
 
@@ -115,10 +116,9 @@ const earlyWarning = route({
     const patients = firstByKey(storeOf(ctx).patients, (p) => p.id);
     const rows = runningStays(ctx).map((a): EarlyWarningJson => {
       const latest = scored.get(a.id);
-      const patient = patients.get(a.patient_id);
       return {
         admission_id: a.id,
-        patient_name: patient ? fullNameAr(patient) : '',
+        patient_name: patientName(ctx, a, patients),
         score: latest?.ews_score ?? null,
         risk: latest ? riskBand(latest.ews_risk) : '',
         ward: a.ward_name,
