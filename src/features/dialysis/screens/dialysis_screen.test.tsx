@@ -182,7 +182,8 @@ describe('the dialysis screen', () => {
 
   it('a recorder without planning has session and machine actions but no plan actions', async () => {
     const app = await openAs(['dialysis.record']);
-    await screen.findByTestId(/^start-/);
+    // Today's scheduled sessions: one or two, by the weekday.
+    await screen.findAllByTestId(/^start-/);
     await app.user.click(screen.getByTestId('pill-plans'));
     await screen.findByText(wholeText('الاثنين، الأربعاء، الجمعة · 210 دقيقة'));
     expect(screen.queryByTestId('dialysis-plan-new')).toBeNull();
@@ -194,7 +195,7 @@ describe('the dialysis screen', () => {
 
   it('refuses a weight typed as "72,5" instead of reading 725, and sends nothing', async () => {
     const app = await openAs(['dialysis.record']);
-    await app.user.click(await screen.findByTestId(/^start-/));
+    await app.user.click((await screen.findAllByTestId(/^start-/))[0]!);
     const form = await screen.findByRole('dialog', { name: 'بدء الجلسة' });
     await app.user.type(within(form).getByTestId('ops-pre_weight_kg'), '72,5');
     await app.user.type(within(form).getByTestId('ops-pre_bp'), '150/90');
