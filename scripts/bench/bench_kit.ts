@@ -324,6 +324,37 @@ const PRESS_UNTIL = `(({ press, until }) => new Promise((resolve, reject) => {
   target.click();
 }))`;
 
+// Written as page source: the bench runner's transform would otherwise add helpers the page does not have.
+const TYPE_UNTIL = `(({ field, key, until }) => new Promise((resolve, reject) => {
+  const cards = () => window.__listedCards();
+  const done = () => 'cards' in until ? cards() >= until.cards
+    : 'exactCards' in until ? cards() === until.exactCards
+    : 'shown' in until ? document.querySelector(until.shown) !== null
+    : document.querySelector(until.gone) === null;
+  const input = document.querySelector(field);
+  if (!input) { reject(new Error('no field at ' + field)); return; }
+  const t0 = performance.now();
+  const observer = new MutationObserver(() => {
+    if (!done()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  // One typed character as the browser hands it to the page: the field's new value, then its input event.
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  setValue.call(input, input.value + key);
+  input.dispatchEvent(new InputEvent('input', { bubbles: true, data: key, inputType: 'insertText' }));
+}))`;
+
+/**
+ * Types `key` at the end of the field at `field`, in the page, and gives, in
+ * the page's clock, the time until `until` holds and the next frame is
+ * painted, so the figure holds no time of the test driver.
+ */
+export function typeAndTime(page: Page, field: string, key: string, until: PressUntil): Promise<number> {
+  return page.evaluate<number>(`${TYPE_UNTIL}(${JSON.stringify({ field, key, until })})`);
+}
+
 /**
  * Presses the element at `press` with the page's own click and gives, in the
  * page's clock, the time until `until` holds and the next frame is painted,

@@ -13,6 +13,7 @@ import {
   line,
   listedCards,
   painted,
+  pressAndTime,
   startBenchServer,
   timed,
   timedRuns,
@@ -75,11 +76,8 @@ async function main(scale: number) {
         await cardsListed(page, services, true);
         await painted(page);
       }),
-      chip: await timed(async () => {
-        await page.getByTestId('category-lab').click();
-        await cardsListed(page, labs, true);
-        await painted(page);
-      }),
+      // Timed in the page, from the chip's press to its cards listed and painted.
+      chip: await pressAndTime(page, '[data-testid="category-lab"]', { exactCards: labs }),
     }));
     const cards = await listedCards(page);
 

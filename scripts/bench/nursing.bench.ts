@@ -7,7 +7,16 @@ import { ipdStore } from '../../server/src/seed/ipd_store';
 import { nursingStore } from '../../server/src/seed/nursing_store';
 import { patientStore } from '../../server/src/seed/patients_store';
 import { addVitals, vitalsStore } from '../../server/src/seed/vitals_store';
-import { cardsListed, inSignedInTab, line, painted, startBenchServer, timed, warmedRuns } from './bench_kit';
+import {
+  cardsListed,
+  inSignedInTab,
+  line,
+  painted,
+  startBenchServer,
+  timed,
+  typeAndTime,
+  warmedRuns,
+} from './bench_kit';
 
 const RUNS = 5;
 for (const scale of [1, 10]) {
@@ -116,17 +125,9 @@ for (const scale of [1, 10]) {
       const search = page.getByTestId('nursing-search');
       await search.fill('M-1');
       await painted(page);
-      const keystroke = await timed(async () => {
-        // "M-12" keeps the beds whose number starts 12: M-12 and M-120 … M-129, and at ten times M-1200 … M-1299 too.
-        await search.press('2');
-        await page.waitForFunction((n) => {
-          const list = document.querySelector('[data-testid="nursing-cards"] [data-testid="ops-long-list"]');
-          if (list)
-            return list.querySelector('[data-testid^="chart-"]') && Number(list.getAttribute('data-rows')) === n;
-          return document.querySelectorAll('[data-testid^="chart-"]').length === n;
-        }, kept);
-        await painted(page);
-      });
+      // "M-12" keeps the beds whose number starts 12: M-12 and M-120 … M-129, and at ten times M-1200 … M-1299 too.
+      // Timed in the page, from the typed character to the kept cards painted.
+      const keystroke = await typeAndTime(page, '[data-testid="nursing-search"]', '2', { exactCards: kept });
       return { station, keystroke };
     });
 
