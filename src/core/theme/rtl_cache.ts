@@ -1,7 +1,7 @@
 import createCache from '@emotion/cache';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
-import { rememberStylesOnLeave, restoreStyles } from './style_memory';
+import { keepStylesWhenIdle, restoreStyles } from './style_memory';
 
 const KEY = 'muirtl';
 // The built file holding this code is named by a hash of its content, the style compiler's included.
@@ -17,4 +17,4 @@ if (keepsStyles) restoreStyles(window.localStorage, document, KEY, BUILD);
  */
 export const rtlCache = createCache({ key: KEY, stylisPlugins: [prefixer, rtlPlugin] });
 
-if (keepsStyles) rememberStylesOnLeave(window, rtlCache, BUILD);
+if (keepsStyles) keepStylesWhenIdle(window, rtlCache, BUILD);

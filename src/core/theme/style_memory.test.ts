@@ -1,8 +1,8 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rememberStyles, restoreStyles } from './style_memory';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keepStylesWhenIdle, rememberStyles, restoreStyles } from './style_memory';
 
 const KEY = 'kept';
 
@@ -102,5 +102,26 @@ describe('the style rules kept from one visit to the next', () => {
     expect(() => rememberStyles(refusing, cache, 'build-1')).not.toThrow();
     expect(() => restoreStyles(refusing, document, KEY, 'build-1')).not.toThrow();
     expect(keptTag()).toBeNull();
+  });
+});
+
+describe('when the rules are kept', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('once the page is idle after a new rule, and at once when it is hidden', () => {
+    vi.useFakeTimers();
+    const cache = newCache();
+    keepStylesWhenIdle(window, cache, 'build-1');
+    use(cache, 'abc', 'color:red;');
+    // Not while the page is still drawing.
+    expect(localStorage.getItem('app.styles')).toBeNull();
+    vi.runAllTimers();
+    expect(JSON.parse(localStorage.getItem('app.styles')!)).toMatchObject({ build: 'build-1', names: ['abc'] });
+
+    use(cache, 'def', 'color:blue;');
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    expect(JSON.parse(localStorage.getItem('app.styles')!)).toMatchObject({ names: ['abc', 'def'] });
   });
 });

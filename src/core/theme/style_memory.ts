@@ -9,7 +9,7 @@ import type { EmotionCache } from '@emotion/cache';
  * seventy milliseconds of every fresh load. Before the style cache is made,
  * `restoreStyles` writes the rules kept under this build's key into one style
  * element in the form the cache takes over as already inserted; `rememberStyles`
- * keeps what the cache holds when the page is hidden or left. A rule changed
+ * keeps what the cache holds. A rule changed
  * in the code gets a new name and is compiled afresh; a new build (whose
  * compiler may differ) starts from nothing. Only style rules are kept, never
  * data.
@@ -91,10 +91,32 @@ export function rememberStyles(storage: Storage, cache: EmotionCache, build: str
   }
 }
 
-/** Keeps the cache's rules whenever the page is hidden or left, the last moments a browser reliably gives a page. */
-export function rememberStylesOnLeave(win: Window, cache: EmotionCache, build: string): void {
-  const keep = () => rememberStyles(win.localStorage, cache, build);
-  win.addEventListener('pagehide', keep);
+/**
+ * Keeps the cache's rules for the next visit once the page is idle after new
+ * ones were compiled, and when it is hidden (a phone may end a hidden page
+ * without a word). Reading the rules out costs a few milliseconds, so it is
+ * never done while the page is drawing, nor on leaving it, where it would
+ * hold back the next page.
+ */
+export function keepStylesWhenIdle(win: Window, cache: EmotionCache, build: string): void {
+  let due = false;
+  const keep = () => {
+    if (!due) return;
+    due = false;
+    rememberStyles(win.localStorage, cache, build);
+  };
+  const later =
+    typeof win.requestIdleCallback === 'function'
+      ? () => win.requestIdleCallback(keep, { timeout: 5000 })
+      : () => win.setTimeout(keep, 2000);
+  const insert = cache.insert;
+  cache.insert = (...args) => {
+    if (!due) {
+      due = true;
+      later();
+    }
+    return insert(...args);
+  };
   win.document.addEventListener('visibilitychange', () => {
     if (win.document.visibilityState === 'hidden') keep();
   });
