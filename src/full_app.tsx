@@ -17,6 +17,7 @@ loadRouteCode(appRoutes, window.location);
  * middle of a drawing. Settles once the router is ready to draw its first page.
  */
 export function startFullApp(core: SessionCore): Promise<void> {
+  let firstRead: Promise<null> | null = null;
   if (app === null) {
     const scope = createAppScope({ core });
     // Before the router is made: its first page may already read through the scope while it loads.
@@ -24,21 +25,25 @@ export function startFullApp(core: SessionCore): Promise<void> {
     const router = createAppRouter(appRoutes);
     // Before the router is drawn, so that a move's first read starts before its page is.
     readAheadOnMoves(router);
-    // The page the app opens on reads while its code loads and the shell is drawn.
-    readAheadHere(router);
+    // The page the app opens on reads while its code loads.
+    firstRead = readAheadHere(router);
     app = { scope, router };
   }
   const { router } = app;
   // The first page's code is loaded before the router is first drawn: a router drawn while it still loads
   // could miss the moment it is ready (the drawing is committed later than it is made) and stay blank.
-  if (router.state.initialized) return Promise.resolve();
-  return new Promise((done) => {
-    const stop = router.subscribe((state) => {
-      if (!state.initialized) return;
-      stop();
-      done();
-    });
-  });
+  const loaded: Promise<void> = router.state.initialized
+    ? Promise.resolve()
+    : new Promise((done) => {
+        const stop = router.subscribe((state) => {
+          if (!state.initialized) return;
+          stop();
+          done();
+        });
+      });
+  // As a move from the menu does, the page the app opens on is drawn once, with its first read (the wait is
+  // capped), rather than drawn empty with the shell and again when the read is back.
+  return firstRead === null ? loaded : Promise.all([loaded, firstRead]).then(() => undefined);
 }
 
 /** Everything behind sign-in, loaded with the first page after it; `startFullApp` comes first. */

@@ -105,11 +105,13 @@ export function readAheadOnMoves(router: MovingRouter): () => void {
 /**
  * Starts the first read of the page `router` stands on, for an app opened at
  * an address behind sign-in: called once the session is known, the read goes
- * out while the page's code loads and the shell is drawn, not after.
+ * out while the page's code loads, not after. Settles as `prefetchBeforeMove`
+ * does, when the page may be drawn with it (capped); null when that page has
+ * nothing to wait for.
  */
-export function readAheadHere(router: MovingRouter): void {
+export function readAheadHere(router: MovingRouter): Promise<null> | null {
   const { pathname, search } = router.state.location;
-  void prefetchBeforeMove(`${pathname}${search}`);
+  return prefetchBeforeMove(`${pathname}${search}`);
 }
 
 /** How long a prefetched read waits for its page when the move was given up (another link pressed). */

@@ -68,8 +68,11 @@ describe.each(LISTS)('the first read of $route', ({ route, path, read = path }) 
     // The app opened at the list's address: its router is made, then read ahead, once the session is known.
     const router = createAppMemoryRouter(appRoutes, [route]);
     onTestFinished(() => router.dispose());
-    readAheadHere(router);
+    // The app waits for it (briefly) before its first drawing, so that the page is drawn once, with its rows.
+    const first = readAheadHere(router);
+    expect(first).not.toBeNull();
     await waitFor(() => expect(asked(path)).toHaveLength(1));
+    await first;
     // As the app does, the router is drawn once its first page has loaded.
     await waitFor(() => expect(router.state.initialized).toBe(true));
     app.unmount();
@@ -98,6 +101,12 @@ describe.each(LISTS)('the first read of $route', ({ route, path, read = path }) 
 });
 
 describe('no first read', () => {
+  it('for the sign-in page: the app opened there waits for nothing', () => {
+    const router = createAppMemoryRouter(appRoutes, ['/login']);
+    onTestFinished(() => router.dispose());
+    expect(readAheadHere(router)).toBeNull();
+  });
+
   it.each([
     { why: 'for a user kept off the page', keys: ['mail.view'], route: '/pregnancy', path: 'pregnancies' },
     { why: 'when the page opens on another tab', keys: ['mail.view'], route: '/documents', path: 'archive/documents' },

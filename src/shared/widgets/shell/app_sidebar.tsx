@@ -1,7 +1,7 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { useLocation } from 'react-router';
-import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { IconButton, Tooltip } from '@mui/material';
+import { alpha, styled } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -9,7 +9,7 @@ import MenuOpenIcon from '@mui/icons-material/MenuOpen';
 import { useCurrentUser } from '@/core/auth/use_auth';
 import { useMetaCounts } from '@/core/data/meta_counts_hooks';
 import { type MetaCounts } from '@/core/data/meta_counts';
-import { AppColors } from '@/core/theme/app_theme';
+import { AppColors, AppTheme } from '@/core/theme/app_theme';
 import { BADGE_FILL } from '@/core/theme/contrast';
 import { prefetchBeforeMove } from '@/core/router/route_prefetch';
 import { BrandSymbol } from './brand_symbol';
@@ -42,24 +42,139 @@ function IconBtn({ icon: Icon, label, onPressed }: { icon: SvgIconComponent; lab
   );
 }
 
-/** The badge mark of the collapsed sidebar. */
-function Dot() {
-  return (
-    <Box
-      data-testid="nav-dot"
-      sx={{
-        position: 'absolute',
-        top: 4,
-        // Start is the right side on the right-to-left page.
-        insetInlineStart: 4,
-        width: 8,
-        height: 8,
-        borderRadius: '50%',
-        backgroundColor: AppColors.error,
-      }}
-    />
-  );
-}
+const body1 = AppTheme.light.typography.body1;
+const menuText = {
+  fontFamily: body1.fontFamily,
+  lineHeight: body1.lineHeight,
+  letterSpacing: body1.letterSpacing,
+  margin: 0,
+} as const;
+
+// The menu is one styled element and plain children styled through its classes: it holds some sixty entries,
+// and a toolkit button, text and icon style per entry cost more, on a page's first drawing, than the page.
+const SidebarRoot = styled('nav')({
+  height: '100%',
+  flexShrink: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  backgroundColor: '#FFFFFF',
+  // The line faces the page: the left side on the right-to-left page.
+  borderInlineEnd: `1px solid ${AppColors.border}`,
+  boxSizing: 'border-box',
+  overflow: 'hidden',
+  transition: 'width 300ms ease-in-out',
+  width: SIDEBAR_WIDTH,
+  '&[data-collapsed="true"]': { width: SIDEBAR_COLLAPSED_WIDTH },
+
+  '& .nav-brand': {
+    borderBlockEnd: `1px solid ${LINE}`,
+    display: 'flex',
+    alignItems: 'center',
+    gap: '10px',
+    padding: '14px 16px',
+    flexShrink: 0,
+  },
+  '&[data-collapsed="true"] .nav-brand': { flexDirection: 'column', gap: '6px', padding: '14px 0 10px' },
+  '& .nav-brand-text': { flex: 1, minWidth: 0 },
+  '& .nav-brand-name': { ...menuText, color: AppColors.primary, fontSize: 15, fontWeight: 700, lineHeight: 1.3 },
+  '& .nav-brand-tagline': {
+    ...menuText,
+    color: AppColors.muted,
+    fontSize: 10,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+
+  '& .nav-scroll': { flex: 1, overflowY: 'auto', overflowX: 'hidden', paddingBlock: '16px', paddingInline: '8px' },
+  '&[data-collapsed="true"] .nav-scroll': { paddingInline: '4px' },
+  '& .nav-group': { marginBlockEnd: '4px' },
+  '& .nav-group-line': { height: '1px', backgroundColor: LINE, marginInline: '4px', marginBlock: '8px' },
+
+  // The entries and group headings: a link and a button without the browser's own look.
+  '& .nav-entry, & .nav-group-head': {
+    position: 'relative',
+    display: 'flex',
+    alignItems: 'center',
+    width: '100%',
+    boxSizing: 'border-box',
+    border: 0,
+    margin: 0,
+    backgroundColor: 'transparent',
+    cursor: 'pointer',
+    userSelect: 'none',
+    textDecoration: 'none',
+    font: 'inherit',
+    WebkitTapHighlightColor: 'transparent',
+    outline: 0,
+    '&:focus-visible': { outline: `2px solid ${AppColors.primary}`, outlineOffset: '-2px' },
+  },
+  '& .nav-entry': {
+    justifyContent: 'flex-start',
+    gap: '12px',
+    borderRadius: '8px',
+    paddingBlock: '8px',
+    paddingInline: '16px',
+    marginBlock: '1px',
+    color: AppColors.muted,
+    fontSize: 22,
+    '&:hover': { backgroundColor: AppColors.fieldFill },
+    '&[data-active="true"]': { color: AppColors.primary, backgroundColor: alpha(AppColors.primary, 0.1) },
+  },
+  '&[data-collapsed="true"] .nav-entry': { justifyContent: 'center', paddingInline: 0 },
+  '& .nav-label': {
+    ...menuText,
+    flex: 1,
+    minWidth: 0,
+    fontSize: 14,
+    fontWeight: 500,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    textAlign: 'start',
+  },
+  '& .nav-entry[data-active="true"] .nav-label': { fontWeight: 700 },
+  '& .nav-badge': {
+    paddingInline: '7px',
+    paddingBlock: '1px',
+    borderRadius: '999px',
+    backgroundColor: BADGE_FILL,
+    color: '#FFFFFF',
+    fontSize: 10,
+    fontWeight: 900,
+    lineHeight: '16px',
+  },
+  '& .nav-dot': {
+    position: 'absolute',
+    top: 4,
+    // Start is the right side on the right-to-left page.
+    insetInlineStart: 4,
+    width: 8,
+    height: 8,
+    borderRadius: '50%',
+    backgroundColor: AppColors.error,
+  },
+
+  '& .nav-group-head': {
+    gap: '8px',
+    borderRadius: '6px',
+    paddingInline: '8px',
+    paddingBlock: '8px 4px',
+    marginBlockStart: '8px',
+    color: HINT,
+    fontSize: 14,
+  },
+  '& .nav-group-label': {
+    ...menuText,
+    flex: 1,
+    textAlign: 'start',
+    fontSize: 11,
+    fontWeight: 700,
+    letterSpacing: '0.3px',
+  },
+  '& .nav-chevron': { fontSize: 18, transition: 'transform 200ms' },
+  '& .nav-group-head[aria-expanded="false"] .nav-chevron': { transform: 'rotate(-90deg)' },
+});
 
 /**
  * One entry of the menu. Drawn again only when what it shows changes, so a
@@ -86,12 +201,11 @@ const NavEntry = memo(function NavEntry({
   /** Opens a menu path in the app; the same for every entry, so a move redraws no entry but the two that change. */
   go: (path: string) => void;
 }) {
-  const color = active ? AppColors.primary : AppColors.muted;
   const Icon = icon;
   const body = (
-    <ButtonBase
-      // A plain link, opened in the app by `go`: a router link would redraw every entry on every move.
-      component="a"
+    // A plain link, opened in the app by `go`: a router link would redraw every entry on every move.
+    <a
+      className="nav-entry"
       href={path}
       data-testid={`nav-${path}`}
       data-active={active ? 'true' : 'false'}
@@ -104,68 +218,24 @@ const NavEntry = memo(function NavEntry({
         onNavigate?.();
         go(path);
       }}
-      sx={{
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: collapsed ? 'center' : 'flex-start',
-        gap: '12px',
-        width: '100%',
-        boxSizing: 'border-box',
-        borderRadius: '8px',
-        paddingBlock: '8px',
-        paddingInline: collapsed ? 0 : '16px',
-        marginBlock: '1px',
-        color,
-        backgroundColor: active ? alpha(AppColors.primary, 0.1) : 'transparent',
-        '&:hover': { backgroundColor: active ? alpha(AppColors.primary, 0.1) : AppColors.fieldFill },
-      }}
     >
-      <Icon sx={{ fontSize: 22, color }} />
-      {!collapsed && (
-        <Typography
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: 14,
-            fontWeight: active ? 700 : 500,
-            color,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            textAlign: 'start',
-          }}
-        >
-          {label}
-        </Typography>
-      )}
+      <Icon fontSize="inherit" />
+      {!collapsed && <p className="nav-label">{label}</p>}
       {!collapsed && badge !== null && (
-        <Box
-          data-testid={`nav-badge-${path}`}
-          sx={{
-            paddingInline: '7px',
-            paddingBlock: '1px',
-            borderRadius: '999px',
-            backgroundColor: BADGE_FILL,
-            color: '#FFFFFF',
-            fontSize: 10,
-            fontWeight: 900,
-            lineHeight: '16px',
-          }}
-        >
+        <span className="nav-badge" data-testid={`nav-badge-${path}`}>
           {/* "99+" keeps its order on the right-to-left page. */}
           <bdi dir="ltr">{badge}</bdi>
-        </Box>
+        </span>
       )}
-      {collapsed && badge !== null && <Dot />}
-    </ButtonBase>
+      {collapsed && badge !== null && <span className="nav-dot" data-testid="nav-dot" />}
+    </a>
   );
   return collapsed ? (
     <Tooltip title={label} placement="top">
       {body}
     </Tooltip>
   ) : (
-    <Box>{body}</Box>
+    <div>{body}</div>
   );
 });
 
@@ -178,35 +248,13 @@ const SidebarBrand = memo(function SidebarBrand({
   onToggle: (() => void) | undefined;
 }) {
   return (
-    <Box
-      sx={{
-        borderBlockEnd: `1px solid ${LINE}`,
-        display: 'flex',
-        flexDirection: collapsed ? 'column' : 'row',
-        alignItems: 'center',
-        gap: collapsed ? '6px' : '10px',
-        padding: collapsed ? '14px 0 10px' : '14px 16px',
-        flexShrink: 0,
-      }}
-    >
+    <div className="nav-brand">
       <BrandSymbol size={38} />
       {!collapsed && (
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ color: AppColors.primary, fontSize: 15, fontWeight: 700, lineHeight: 1.3 }}>
-            فوريل
-          </Typography>
-          <Typography
-            sx={{
-              color: AppColors.muted,
-              fontSize: 10,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {TAGLINE}
-          </Typography>
-        </Box>
+        <div className="nav-brand-text">
+          <p className="nav-brand-name">فوريل</p>
+          <p className="nav-brand-tagline">{TAGLINE}</p>
+        </div>
       )}
       {onToggle && (
         <IconBtn
@@ -215,7 +263,7 @@ const SidebarBrand = memo(function SidebarBrand({
           onPressed={onToggle}
         />
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -244,39 +292,15 @@ const NavGroupView = memo(function NavGroupView({
   const GroupIcon = g.icon;
   const active = activePaths === '' ? [] : activePaths.split('\n');
   return (
-    <Box data-testid={`nav-group-${g.label}`} sx={{ marginBlockEnd: '4px' }}>
+    <div className="nav-group" data-testid={`nav-group-${g.label}`}>
       {collapsed ? (
-        <Box sx={{ height: '1px', backgroundColor: LINE, marginInline: '4px', marginBlock: '8px' }} />
+        <div className="nav-group-line" />
       ) : (
-        <ButtonBase
-          onClick={() => onToggle(g.label)}
-          aria-expanded={open}
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: '8px',
-            width: '100%',
-            borderRadius: '6px',
-            paddingInline: '8px',
-            paddingBlock: '8px 4px',
-            marginBlockStart: '8px',
-          }}
-        >
-          <GroupIcon sx={{ fontSize: 14, color: HINT }} />
-          <Typography
-            sx={{ flex: 1, textAlign: 'start', fontSize: 11, fontWeight: 700, color: HINT, letterSpacing: '0.3px' }}
-          >
-            {g.label}
-          </Typography>
-          <ChevronLeftIcon
-            sx={{
-              fontSize: 18,
-              color: HINT,
-              transform: open ? 'none' : 'rotate(-90deg)',
-              transition: 'transform 200ms',
-            }}
-          />
-        </ButtonBase>
+        <button type="button" className="nav-group-head" onClick={() => onToggle(g.label)} aria-expanded={open}>
+          <GroupIcon fontSize="inherit" />
+          <p className="nav-group-label">{g.label}</p>
+          <ChevronLeftIcon className="nav-chevron" fontSize="inherit" />
+        </button>
       )}
       {(collapsed || open) &&
         g.items.map((entry) => (
@@ -292,7 +316,7 @@ const NavGroupView = memo(function NavGroupView({
             go={go}
           />
         ))}
-    </Box>
+    </div>
   );
 });
 
@@ -351,35 +375,9 @@ export function AppSidebar({
   );
 
   return (
-    <Box
-      component="nav"
-      aria-label="القائمة الرئيسية"
-      data-testid="app-sidebar"
-      data-collapsed={collapsed ? 'true' : 'false'}
-      sx={{
-        width: collapsed ? SIDEBAR_COLLAPSED_WIDTH : SIDEBAR_WIDTH,
-        transition: 'width 300ms ease-in-out',
-        height: '100%',
-        flexShrink: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: '#FFFFFF',
-        // The line faces the page: the left side on the right-to-left page.
-        borderInlineEnd: `1px solid ${AppColors.border}`,
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-      }}
-    >
+    <SidebarRoot aria-label="القائمة الرئيسية" data-testid="app-sidebar" data-collapsed={collapsed ? 'true' : 'false'}>
       <SidebarBrand collapsed={collapsed} onToggle={onToggle} />
-      <Box
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          overflowX: 'hidden',
-          paddingBlock: '16px',
-          paddingInline: collapsed ? '4px' : '8px',
-        }}
-      >
+      <div className="nav-scroll">
         <NavEntry
           path={DASHBOARD_ITEM.path}
           label={DASHBOARD_ITEM.label}
@@ -405,7 +403,7 @@ export function AppSidebar({
             go={go}
           />
         ))}
-      </Box>
-    </Box>
+      </div>
+    </SidebarRoot>
   );
 }
