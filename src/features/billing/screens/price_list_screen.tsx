@@ -4,14 +4,18 @@ import EditIcon from '@mui/icons-material/Edit';
 import GroupsIcon from '@mui/icons-material/Groups';
 import SearchIcon from '@mui/icons-material/Search';
 import SellIcon from '@mui/icons-material/Sell';
+import { useQueryClient } from '@tanstack/react-query';
 import { useApi } from '@/core/data/app_scope';
+import { useScopedApi } from '@/core/data/facility_hooks';
 import { asBool, asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
+import { prefetchForPage } from '@/core/router/route_prefetch';
 import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { lrm, opsAdd } from '@/shared/kit/ops_actions';
 import { OpsChoiceChips } from '@/shared/kit/ops_chips';
+import { opsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsBody, type OpsField } from '@/shared/kit/ops_form';
 import { OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
@@ -134,10 +138,20 @@ function TariffsView({
   mayEdit: boolean;
 }) {
   const api = useApi();
+  const queryClient = useQueryClient();
+  const scoped = useScopedApi();
   const [typed, setTyped] = useState(search);
+  // The new list is asked for in the press itself, so that the server answers while the page draws its wait.
+  const readAhead = (nextSearch: string, nextCategory: string) =>
+    void prefetchForPage(queryClient, opsData(scoped, tariffsPath(nextSearch, nextCategory)));
   const submit = (e: FormEvent) => {
     e.preventDefault();
+    readAhead(typed.trim(), category);
     onSearch(typed.trim());
+  };
+  const choose = (code: string) => {
+    readAhead(search, code);
+    onCategory(code);
   };
   const card = (row: JsonMap) => {
     const id = asInt(row['id']);
@@ -181,7 +195,7 @@ function TariffsView({
         />
       </Box>
       <Box sx={{ height: 10 }} />
-      <OpsChoiceChips choices={CATEGORY_CHIPS} selected={category} onChange={onCategory} keyPrefix="category-" />
+      <OpsChoiceChips choices={CATEGORY_CHIPS} selected={category} onChange={choose} keyPrefix="category-" />
       <Box sx={{ height: 12 }} />
       <OpsCards path={tariffsPath(search, category)} emptyText="لا توجد خدمات" card={card} />
     </Box>
