@@ -40,6 +40,7 @@ import {
   patientFilter,
   patientSearchKey,
   samplePriority,
+  type PatientSearchKey,
   wardNames,
 } from '../data/nursing_rows';
 
@@ -243,13 +244,19 @@ function Patients() {
   const value = useOpsData(NURSING_PATIENTS);
   // The rows, their wards and what the search reads of each are read once per answer; a keystroke only filters.
   const answer = useMemo(() => asMapList(value.data), [value.data]);
-  const searched = useMemo(() => answer.map((row) => ({ row, key: patientSearchKey(row) })), [answer]);
+  // Read at the first search of an answer: a station opened without one never reads them.
+  const searchKeys = useMemo(() => {
+    let keys: PatientSearchKey[] | null = null;
+    return () => (keys ??= answer.map(patientSearchKey));
+  }, [answer]);
   // The selector reads the same cached rows as the list below; while no rows are known it is not shown.
   const wards = useMemo(() => wardNames(value.status === 'success' ? answer : NO_ROWS), [value.status, answer]);
   const kept = useMemo(() => {
+    if (ward === 0 && query.trim() === '') return answer;
     const passes = patientFilter(query, ward);
-    return searched.filter((s) => passes(s.key)).map((s) => s.row);
-  }, [searched, query, ward]);
+    const keys = searchKeys();
+    return answer.filter((_, i) => passes(keys[i]!));
+  }, [answer, searchKeys, query, ward]);
 
   const card = (row: JsonMap) => {
     const id = asInt(row['admission_id']);
