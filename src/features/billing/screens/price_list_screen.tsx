@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import EditIcon from '@mui/icons-material/Edit';
 import GroupsIcon from '@mui/icons-material/Groups';
@@ -8,7 +8,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useApi } from '@/core/data/app_scope';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { asBool, asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
-import { prefetchForPage } from '@/core/router/route_prefetch';
+import { prefetchForPage, withinCap } from '@/core/router/route_prefetch';
 import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
@@ -141,18 +141,22 @@ function TariffsView({
   const queryClient = useQueryClient();
   const scoped = useScopedApi();
   const [typed, setTyped] = useState(search);
-  // The new list is asked for in the press itself, so that the server answers while the page draws its wait.
-  const readAhead = (nextSearch: string, nextCategory: string) =>
-    void prefetchForPage(queryClient, opsData(scoped, tariffsPath(nextSearch, nextCategory)));
+  // As a move from the menu does, a search or a category waits (briefly) for its list, so that the list is drawn
+  // once, with its services, rather than emptied to a wait and drawn again; only the last press is shown.
+  const lastPress = useRef(0);
+  const show = (nextSearch: string, nextCategory: string, apply: () => void) => {
+    const press = ++lastPress.current;
+    const read = prefetchForPage(queryClient, opsData(scoped, tariffsPath(nextSearch, nextCategory)));
+    void withinCap(read).then(() => {
+      if (press === lastPress.current) apply();
+    });
+  };
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    readAhead(typed.trim(), category);
-    onSearch(typed.trim());
+    const text = typed.trim();
+    show(text, category, () => onSearch(text));
   };
-  const choose = (code: string) => {
-    readAhead(search, code);
-    onCategory(code);
-  };
+  const choose = (code: string) => show(search, code, () => onCategory(code));
   const card = (row: JsonMap) => {
     const id = asInt(row['id']);
     const insurance = row['insurance_price'];
