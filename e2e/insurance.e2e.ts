@@ -186,6 +186,9 @@ describe('the price list', () => {
     const both = page.waitForRequest((r) => r.url().endsWith('billing/tariffs?search=a+b&category=radiology'));
     await page.getByTestId('category-radiology').click();
     await both;
+    // The press asks once: the list, drawn from the answer, reads nothing more.
+    await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
+    expect(tariffGets().filter((g) => g.query['category'] === 'radiology')).toHaveLength(1);
     // The filters hold across the categories tab
     await page.getByTestId('pill-categories').click();
     await page.getByTestId('pill-services').click();

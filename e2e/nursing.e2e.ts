@@ -282,6 +282,37 @@ describe('the nursing station', () => {
     expect(await station.card(120).textContent()).toContain('· — 31 سنة');
   });
 
+  it('narrows the list to the chosen ward, and the search keeps to that ward', async () => {
+    const page = await signIn('nurse.zainab');
+    const station = await NursingStationPage.open(page);
+    const everyStay = await station.shownStays();
+    const cardText = new Map<number, string>();
+    for (const id of everyStay) cardText.set(id, (await station.card(id).textContent()) ?? '');
+    const chooseWard = async (name: string) => {
+      await page.getByRole('combobox', { name: 'الردهة' }).click();
+      await page.getByRole('option', { name, exact: true }).click();
+    };
+    await page.getByRole('combobox', { name: 'الردهة' }).click();
+    const wards = (await page.getByRole('option').allTextContents()).filter((name) => name !== 'كل الردهات');
+    await page.keyboard.press('Escape');
+    expect(wards.length).toBeGreaterThanOrEqual(2);
+    const [ward] = wards;
+    const inWard = everyStay.filter((id) => cardText.get(id)!.includes(ward!));
+    expect(inWard.length).toBeGreaterThan(0);
+    expect(inWard.length).toBeLessThan(everyStay.length);
+    await chooseWard(ward!);
+    await expect.poll(() => station.shownStays()).toEqual(inWard);
+    // A stay of another ward is not found by its code while this ward is chosen; one of this ward is.
+    const elsewhere = everyStay.find((id) => !inWard.includes(id))!;
+    await station.search().fill(`A:${elsewhere}`);
+    await page.getByText('لا توجد نتائج').waitFor();
+    await station.search().fill(`A:${inWard[0]}`);
+    await expect.poll(() => station.shownStays()).toEqual([inWard[0]]);
+    await station.search().fill('');
+    await chooseWard('كل الردهات');
+    await expect.poll(() => station.shownStays()).toEqual(everyStay);
+  });
+
   it('refreshes its list every 30 s while shown, and stops on leaving the tab', async () => {
     const page = await e2e.newPage({ width: 1280, height: 900 });
     pages.keep(page);

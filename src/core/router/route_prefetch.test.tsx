@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { renderWithProviders, type RenderedApp } from '../../../tests/render_with_providers';
 import { startDemoServer, type DemoServerHandle } from '../../../server/src/testing';
 import { appRoutes } from '@/app_routes';
 import { featureRoutes } from '@/feature_routes';
-import { PREFETCH_CAP_MS, provideRouteScope, readAheadOnMoves } from './route_prefetch';
+import { PREFETCH_CAP_MS, provideRouteScope, readAheadOnMoves, withinCap } from './route_prefetch';
 
 let server: DemoServerHandle;
 beforeAll(async () => {
@@ -107,5 +107,25 @@ describe('a move by the history to the patient list', () => {
     await screen.findAllByTestId(/^open-chart-/);
     expect(atMove).toEqual({ reading: true, drawn: false });
     expect(listAsked().map((e) => e.query)).toEqual([{ page: '1', per_page: '10' }]);
+  });
+});
+
+describe('a wait for a read, capped', () => {
+  it.each([
+    ['the read is back', () => Promise.resolve('rows')],
+    ['the read failed', () => Promise.reject(new Error('down'))],
+  ])('ends when %s', async (_, read) => {
+    await expect(withinCap(read())).resolves.toBeUndefined();
+  });
+
+  it('ends at the cap when the read is slower, and not before', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => vi.useRealTimers());
+    let ended = false;
+    void withinCap(new Promise(() => undefined)).then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(PREFETCH_CAP_MS - 1);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toBe(true);
   });
 });

@@ -20,6 +20,14 @@ export function provideRouteScope(scope: AppScope | null): void {
   routeScope = scope;
 }
 
+/** Settles when `work` does or after `capMs`, whichever is first; never rejects. */
+export async function withinCap(work: Promise<unknown>, capMs: number = PREFETCH_CAP_MS): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((done) => (timer = setTimeout(done, capMs)));
+  await Promise.race([work.catch(() => undefined), cap]);
+  clearTimeout(timer);
+}
+
 /** The prefetches whose code has loaded, by their loader: a later move starts its read at once. */
 const loadedPrefetches = new WeakMap<() => Promise<RoutePrefetch>, RoutePrefetch>();
 
@@ -42,19 +50,15 @@ export async function runRoutePrefetch(
 ): Promise<null> {
   const scope = routeScope;
   if (scope === null || scope.auth.store.getState().user === null) return null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const cap = new Promise<void>((done) => (timer = setTimeout(done, capMs)));
   const loaded = loadedPrefetches.get(prefetch);
-  const work = (
+  const work =
     loaded !== undefined
       ? startLoaded(loaded, scope, props)
       : prefetch().then((run) => {
           loadedPrefetches.set(prefetch, run);
           return run(scope, props);
-        })
-  ).catch(() => undefined);
-  await Promise.race([work, cap]);
-  clearTimeout(timer);
+        });
+  await withinCap(work, capMs);
   return null;
 }
 

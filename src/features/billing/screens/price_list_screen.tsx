@@ -1,17 +1,21 @@
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import EditIcon from '@mui/icons-material/Edit';
 import GroupsIcon from '@mui/icons-material/Groups';
 import SearchIcon from '@mui/icons-material/Search';
 import SellIcon from '@mui/icons-material/Sell';
+import { useQueryClient } from '@tanstack/react-query';
 import { useApi } from '@/core/data/app_scope';
+import { useScopedApi } from '@/core/data/facility_hooks';
 import { asBool, asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
+import { prefetchForPage, withinCap } from '@/core/router/route_prefetch';
 import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { lrm, opsAdd } from '@/shared/kit/ops_actions';
 import { OpsChoiceChips } from '@/shared/kit/ops_chips';
+import { opsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsBody, type OpsField } from '@/shared/kit/ops_form';
 import { OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
@@ -134,11 +138,25 @@ function TariffsView({
   mayEdit: boolean;
 }) {
   const api = useApi();
+  const queryClient = useQueryClient();
+  const scoped = useScopedApi();
   const [typed, setTyped] = useState(search);
+  // As a move from the menu does, a search or a category waits (briefly) for its list, so that the list is drawn
+  // once, with its services, rather than emptied to a wait and drawn again; only the last press is shown.
+  const lastPress = useRef(0);
+  const show = (nextSearch: string, nextCategory: string, apply: () => void) => {
+    const press = ++lastPress.current;
+    const read = prefetchForPage(queryClient, opsData(scoped, tariffsPath(nextSearch, nextCategory)));
+    void withinCap(read).then(() => {
+      if (press === lastPress.current) apply();
+    });
+  };
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    onSearch(typed.trim());
+    const text = typed.trim();
+    show(text, category, () => onSearch(text));
   };
+  const choose = (code: string) => show(search, code, () => onCategory(code));
   const card = (row: JsonMap) => {
     const id = asInt(row['id']);
     const insurance = row['insurance_price'];
@@ -181,7 +199,7 @@ function TariffsView({
         />
       </Box>
       <Box sx={{ height: 10 }} />
-      <OpsChoiceChips choices={CATEGORY_CHIPS} selected={category} onChange={onCategory} keyPrefix="category-" />
+      <OpsChoiceChips choices={CATEGORY_CHIPS} selected={category} onChange={choose} keyPrefix="category-" />
       <Box sx={{ height: 12 }} />
       <OpsCards path={tariffsPath(search, category)} emptyText="لا توجد خدمات" card={card} />
     </Box>

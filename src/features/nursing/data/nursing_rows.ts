@@ -42,25 +42,46 @@ export function wardNames(rows: readonly JsonMap[]): Map<number, string> {
 const STAY_CODE = /^A:(\d+)$/i;
 const PATIENT_PREFIX = /^P:/i;
 
+/** What the search reads of a ward patient row: read once per answer, not once per keystroke. */
+export interface PatientSearchKey {
+  ward: number;
+  stay: number;
+  /** Name, health id and bed, in lower case. */
+  texts: readonly string[];
+}
+
+export function patientSearchKey(row: JsonMap): PatientSearchKey {
+  return {
+    ward: asInt(row['ward_id']),
+    stay: asInt(row['admission_id']),
+    texts: [row['patient_name'], row['patient_uhid'], row['bed_number']].map((v) => text(v).toLowerCase()),
+  };
+}
+
 /**
- * Whether a ward patient row passes the ward filter (0: every ward) and the
+ * Whether a ward patient passes the ward filter (0: every ward) and the
  * search text. "A:<digits>" (a bed card or slip) picks one stay by its id, and
  * one too long for an integer picks none; a wristband's leading "P:" is
- * dropped once before the text search over name, health id and bed.
+ * dropped once before the text search over name, health id and bed. The text
+ * is read once for all the rows.
  */
-export function matches(row: JsonMap, query: string, ward: number): boolean {
-  if (ward !== 0 && asInt(row['ward_id']) !== ward) return false;
+export function patientFilter(query: string, ward: number): (key: PatientSearchKey) => boolean {
+  const inWard = (key: PatientSearchKey) => ward === 0 || key.ward === ward;
   const q = query.trim();
-  if (q === '') return true;
+  if (q === '') return inWard;
   const stay = STAY_CODE.exec(q);
   if (stay) {
     const id = Number(stay[1]);
-    return Number.isSafeInteger(id) && asInt(row['admission_id']) === id;
+    if (!Number.isSafeInteger(id)) return () => false;
+    return (key) => inWard(key) && key.stay === id;
   }
   const needle = q.replace(PATIENT_PREFIX, '').toLowerCase();
-  return [row['patient_name'], row['patient_uhid'], row['bed_number']].some((v) =>
-    text(v).toLowerCase().includes(needle),
-  );
+  return (key) => inWard(key) && key.texts.some((t) => t.includes(needle));
+}
+
+/** Whether one ward patient row passes the ward filter and the search text (as `patientFilter`). */
+export function matches(row: JsonMap, query: string, ward: number): boolean {
+  return patientFilter(query, ward)(patientSearchKey(row));
 }
 
 /** The gender as a card and a wristband print it: "—" when none (or an unknown one) was recorded. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, FormControl, InputAdornment, InputLabel, MenuItem, Select, TextField, Typography } from '@mui/material';
 import BedOutlinedIcon from '@mui/icons-material/BedOutlined';
@@ -10,6 +10,7 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import SearchIcon from '@mui/icons-material/Search';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import WatchOutlinedIcon from '@mui/icons-material/WatchOutlined';
+import { useQueryClient } from '@tanstack/react-query';
 import { useAppScope } from '@/core/data/app_scope';
 import { asInt, asMapList, asStr, asStrList, type JsonMap } from '@/core/models/json_utils';
 import { buildPath } from '@/core/router/build_path';
@@ -19,20 +20,29 @@ import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
 import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 import { lrm, useOpsActGuard } from '@/shared/kit/ops_actions';
-import { invalidateOpsData, useOpsData } from '@/shared/kit/ops_data';
-import { OpsCardColumn, OpsCards, OpsList, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
+import { invalidateOpsData, invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
+import { OpsCardColumn, OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { AutoRefresh, loadDoctors, stamp } from '@/shared/kit/record_helpers';
 import { usePressGuard } from '@/shared/kit/ops_actions';
 import { bedCardDoc, sampleLabelDoc, wristbandDoc } from '@/shared/print/label_documents';
 import { printDocument } from '@/shared/print/print_document';
 import { ScanButton } from '@/shared/scan/camera_scanner';
 import { usePermissionRef } from '@/shared/widgets/access_views';
+import { AsyncBody } from '@/shared/widgets/async_views';
 import { AppDialog, primaryButton, rowAction, showAppDialog, useViewRef } from '@/shared/widgets/dialogs';
 import { errorList } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
 import type { VisitBody } from '@contract/nursing';
 import { Handover } from '../widgets/handover';
-import { matches, wardNames, genderText, patientCardLines, samplePriority } from '../data/nursing_rows';
+import {
+  genderText,
+  patientCardLines,
+  patientFilter,
+  patientSearchKey,
+  samplePriority,
+  type PatientSearchKey,
+  wardNames,
+} from '../data/nursing_rows';
 
 export const NURSING_PATIENTS = 'nursing/patients';
 
@@ -186,7 +196,8 @@ function showVisits(row: JsonMap): Promise<unknown> {
 // ---------------------------------------------------------------------------
 // Patients
 
-function WardSelect({
+// Drawn again only when the wards or the choice change, not on every keystroke of the search beside it.
+const WardSelect = memo(function WardSelect({
   wards,
   value,
   onChange,
@@ -217,7 +228,9 @@ function WardSelect({
       </Select>
     </FormControl>
   );
-}
+});
+
+const NO_ROWS: readonly JsonMap[] = [];
 
 function Patients() {
   const navigate = useNavigate();
@@ -227,7 +240,23 @@ function Patients() {
   const [query, setQuery] = useState('');
   const [ward, setWard] = useState(0);
   const canRecord = perms.can('nursing.record');
+  const queryClient = useQueryClient();
   const value = useOpsData(NURSING_PATIENTS);
+  // The rows, their wards and what the search reads of each are read once per answer; a keystroke only filters.
+  const answer = useMemo(() => asMapList(value.data), [value.data]);
+  // Read at the first search of an answer: a station opened without one never reads them.
+  const searchKeys = useMemo(() => {
+    let keys: PatientSearchKey[] | null = null;
+    return () => (keys ??= answer.map(patientSearchKey));
+  }, [answer]);
+  // The selector reads the same cached rows as the list below; while no rows are known it is not shown.
+  const wards = useMemo(() => wardNames(value.status === 'success' ? answer : NO_ROWS), [value.status, answer]);
+  const kept = useMemo(() => {
+    if (ward === 0 && query.trim() === '') return answer;
+    const passes = patientFilter(query, ward);
+    const keys = searchKeys();
+    return answer.filter((_, i) => passes(keys[i]!));
+  }, [answer, searchKeys, query, ward]);
 
   const card = (row: JsonMap) => {
     const id = asInt(row['admission_id']);
@@ -318,16 +347,16 @@ function Patients() {
     );
   };
 
-  // The selector reads the same cached rows as the list below; while no rows are known it is not shown.
-  const rows = value.status === 'success' ? asMapList(value.data) : [];
   return (
     <AutoRefresh path={NURSING_PATIENTS} intervalMs={30_000}>
-      <Controls query={query} onQuery={setQuery} wards={wardNames(rows)} ward={ward} onWard={setWard} />
-      <OpsList
-        path={NURSING_PATIENTS}
+      <Controls query={query} onQuery={setQuery} wards={wards} ward={ward} onWard={setWard} />
+      <AsyncBody
+        value={value}
+        onRetry={() => void invalidateOpsPath(queryClient, NURSING_PATIENTS)}
+        isEmpty={() => answer.length === 0}
         emptyText={T.empty}
-        builder={(list) => {
-          const kept = list.filter((row) => matches(row, query, ward));
+        height={220}
+        builder={() => {
           if (kept.length === 0) {
             return (
               <Typography sx={{ color: AppColors.muted, fontSize: 13, padding: '24px 0', textAlign: 'center' }}>
@@ -351,6 +380,9 @@ function Patients() {
   );
 }
 
+const CONTROLS_SX = { display: 'flex', flexWrap: 'wrap', gap: '10px', marginBlockEnd: '12px' } as const;
+const SEARCH_SX = { width: 280, maxWidth: '100%' } as const;
+
 function Controls({
   query,
   onQuery,
@@ -364,29 +396,34 @@ function Controls({
   ward: number;
   onWard: (id: number) => void;
 }) {
+  // The field's icon and scan button stay the same elements from key to key, so only the text is drawn again.
+  const slotProps = useMemo(
+    () => ({
+      htmlInput: { 'data-testid': 'nursing-search', autoComplete: 'off' },
+      input: {
+        startAdornment: (
+          <InputAdornment position="start">
+            <SearchIcon sx={{ fontSize: 20, color: AppColors.hint }} />
+          </InputAdornment>
+        ),
+        endAdornment: (
+          <InputAdornment position="end">
+            <ScanButton onCode={onQuery} />
+          </InputAdornment>
+        ),
+      },
+    }),
+    [onQuery],
+  );
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', marginBlockEnd: '12px' }}>
+    <Box sx={CONTROLS_SX}>
       <TextField
         size="small"
         label={T.search}
         value={query}
         onChange={(e) => onQuery(e.target.value)}
-        sx={{ width: 280, maxWidth: '100%' }}
-        slotProps={{
-          htmlInput: { 'data-testid': 'nursing-search', autoComplete: 'off' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon sx={{ fontSize: 20, color: AppColors.hint }} />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                <ScanButton onCode={onQuery} />
-              </InputAdornment>
-            ),
-          },
-        }}
+        sx={SEARCH_SX}
+        slotProps={slotProps}
       />
       {wards.size >= 2 && <WardSelect wards={wards} value={ward} onChange={onWard} />}
     </Box>
