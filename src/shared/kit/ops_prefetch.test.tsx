@@ -116,6 +116,23 @@ describe.each(LISTS)('the first read of $route', ({ route, path, read = path, qu
   });
 });
 
+describe.each([
+  { route: '/ward-services', tab: 'porters', path: 'ward/porters' },
+  { route: '/stores', tab: 'stock', path: 'stores/stock' },
+])('the read of the $tab tab of $route', ({ route, tab, path }) => {
+  it('goes out once as the tab is pressed, and not again for a press on the tab shown', async () => {
+    const app = await onDashboard();
+    await act(() => app.router.navigate(route));
+    await app.user.click(await screen.findByTestId(`pill-${tab}`));
+    await listed(app, path);
+    expect(asked(path)).toHaveLength(1);
+    await app.user.click(screen.getByTestId(`pill-${tab}`));
+    await screen.findAllByTestId('ops-row');
+    expect(asked(path)).toHaveLength(1);
+    expect(reading(app, path)).toBe(false);
+  });
+});
+
 describe('no first read', () => {
   it.each([
     { why: 'for a user kept off the page', keys: ['mail.view'], route: '/pregnancy', path: 'pregnancies' },
