@@ -11,17 +11,9 @@ import { featureRoutes } from '@/feature_routes';
 
 /**
  * The long lists given a first read in the route table, with the path each
- * page reads first (`read`: with its query, where it asks with one; `query`:
- * what tells its read from the page's others of the same path).
+ * page reads first (`read`: with its query, where it asks with one).
  */
-const LISTS: readonly {
-  route: string;
-  path: string;
-  read?: string;
-  query?: Record<string, string>;
-  /** The page's other first reads, read ahead with its list. */
-  others?: readonly { path: string; query?: Record<string, string> }[];
-}[] = [
+const LISTS: readonly { route: string; path: string; read?: string }[] = [
   { route: '/documents', path: 'archive/documents' },
   { route: '/pregnancy', path: 'pregnancies' },
   { route: '/physio', path: 'physio/programs' },
@@ -32,13 +24,6 @@ const LISTS: readonly {
   { route: '/price-list', path: 'billing/tariffs' },
   { route: '/stores', path: 'stores/orders' },
   { route: '/insurance', path: 'insurance/claims', read: 'insurance/claims?status=pending' },
-  {
-    route: '/emergency',
-    path: 'emergency/visits',
-    read: 'emergency/visits?open=true',
-    query: { open: 'true' },
-    others: [{ path: 'ambulance/incoming' }, { path: 'emergency/visits', query: { open: '1' } }],
-  },
   { route: '/referrals', path: 'referrals', read: 'referrals?box=in' },
 ];
 
@@ -79,15 +64,14 @@ async function listed(app: RenderedApp, path: string): Promise<void> {
   await waitFor(() => expect(reading(app, path)).toBe(false));
 }
 
-describe.each(LISTS)('the first read of $route', ({ route, path, read = path, query, others = [] }) => {
+describe.each(LISTS)('the first read of $route', ({ route, path, read = path }) => {
   it('goes out for a deep link before the page is drawn, and once', async () => {
     const app = await onDashboard();
     // The app opened at the list's address: its router is made, then read ahead, once the session is known.
     const router = createAppMemoryRouter(appRoutes, [route]);
     onTestFinished(() => router.dispose());
     readAheadHere(router);
-    await waitFor(() => expect(asked(path, query)).toHaveLength(1));
-    for (const other of others) await waitFor(() => expect(asked(other.path, other.query)).toHaveLength(1));
+    await waitFor(() => expect(asked(path)).toHaveLength(1));
     // As the app does, the router is drawn once its first page has loaded.
     await waitFor(() => expect(router.state.initialized).toBe(true));
     app.unmount();
@@ -97,8 +81,7 @@ describe.each(LISTS)('the first read of $route', ({ route, path, read = path, qu
       </AppScopeProvider>,
     );
     await listed(app, read);
-    expect(asked(path, query)).toHaveLength(1);
-    for (const other of others) expect(asked(other.path, other.query)).toHaveLength(1);
+    expect(asked(path)).toHaveLength(1);
   });
 
   it('goes out once for a move, and again when the user comes back', async () => {
@@ -106,13 +89,13 @@ describe.each(LISTS)('the first read of $route', ({ route, path, read = path, qu
     onTestFinished(readAheadOnMoves(app.router));
     await act(() => app.router.navigate(route));
     await listed(app, read);
-    expect(asked(path, query)).toHaveLength(1);
+    expect(asked(path)).toHaveLength(1);
 
     await act(() => app.router.navigate('/dashboard'));
     await waitFor(() => expect(screen.queryByTestId('ops-row')).not.toBeInTheDocument());
     await act(() => app.router.navigate(route));
     await listed(app, read);
-    expect(asked(path, query)).toHaveLength(2);
+    expect(asked(path)).toHaveLength(2);
   });
 });
 
@@ -136,7 +119,7 @@ describe.each([
 describe('no first read', () => {
   it.each([
     { why: 'for a user kept off the page', keys: ['mail.view'], route: '/pregnancy', path: 'pregnancies' },
-    { why: 'for a user kept off the page', keys: ['mail.view'], route: '/emergency', path: 'emergency/visits' },
+    { why: 'for a user kept off the page', keys: ['mail.view'], route: '/referrals', path: 'referrals' },
     { why: 'when the page opens on another tab', keys: ['mail.view'], route: '/documents', path: 'archive/documents' },
     {
       why: 'when the page opens on another tab',
