@@ -220,6 +220,7 @@ const PREFETCHES: Readonly<Record<string, () => Promise<RoutePrefetch>>> = {
   PriceListScreen: opsFirstRead('/price-list', 'billing/tariffs'),
   // The claims tab opens on its open claims.
   InsuranceScreen: opsFirstRead('/insurance', 'insurance/claims?status=pending', ['insurance.view']),
+  ReferralsScreen: async () => (await import('@/features/referrals/data/referrals_prefetch')).prefetchReferrals,
   StoresScreen: opsFirstRead('/stores', 'stores/orders', [
     'stores.view',
     'stores.request',

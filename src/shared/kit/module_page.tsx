@@ -37,12 +37,15 @@ export function TabbedScreen({
   tabs,
   body,
   initialTab,
+  onTabPress,
 }: {
   title: string;
   subtitle: string;
   tabs: readonly GatedTab[];
   body: (key: string) => ReactNode;
   initialTab?: string | null;
+  /** Called with the key of another tab as it is pressed, before its body is drawn (to start its first read). */
+  onTabPress?: (key: string) => void;
 }) {
   const perms = usePermissionRef();
   const [chosen, setChosen] = useState<string | null>(null);
@@ -60,7 +63,14 @@ export function TabbedScreen({
           <>
             {visible.length >= 2 && (
               <>
-                <PillTabs tabs={visible.map((t) => t.tab)} selected={current} onChange={setChosen} />
+                <PillTabs
+                  tabs={visible.map((t) => t.tab)}
+                  selected={current}
+                  onChange={(key) => {
+                    if (key !== current) onTabPress?.(key);
+                    setChosen(key);
+                  }}
+                />
                 <Box sx={{ height: 16 }} />
               </>
             )}

@@ -24,6 +24,7 @@ const LISTS: readonly { route: string; path: string; read?: string }[] = [
   { route: '/price-list', path: 'billing/tariffs' },
   { route: '/stores', path: 'stores/orders' },
   { route: '/insurance', path: 'insurance/claims', read: 'insurance/claims?status=pending' },
+  { route: '/referrals', path: 'referrals', read: 'referrals?box=in' },
 ];
 
 let server: DemoServerHandle;
@@ -38,7 +39,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-const asked = (path: string) => server.log.matching('GET', path);
+const asked = (path: string, query: Record<string, string> = {}) =>
+  server.log.matching('GET', path).filter((e) => Object.entries(query).every(([key, value]) => e.query[key] === value));
 
 function reading(app: RenderedApp, path: string): boolean {
   return app.scope.queryClient
@@ -100,6 +102,23 @@ describe.each(LISTS)('the first read of $route', ({ route, path, read = path }) 
   });
 });
 
+describe.each([
+  { route: '/ward-services', tab: 'porters', path: 'ward/porters' },
+  { route: '/stores', tab: 'stock', path: 'stores/stock' },
+])('the read of the $tab tab of $route', ({ route, tab, path }) => {
+  it('goes out once as the tab is pressed, and not again for a press on the tab shown', async () => {
+    const app = await onDashboard();
+    await act(() => app.router.navigate(route));
+    await app.user.click(await screen.findByTestId(`pill-${tab}`));
+    await listed(app, path);
+    expect(asked(path)).toHaveLength(1);
+    await app.user.click(screen.getByTestId(`pill-${tab}`));
+    await screen.findAllByTestId('ops-row');
+    expect(asked(path)).toHaveLength(1);
+    expect(reading(app, path)).toBe(false);
+  });
+});
+
 describe('no first read', () => {
   it('for the sign-in page: the app opened there waits for nothing', () => {
     const router = createAppMemoryRouter(appRoutes, ['/login']);
@@ -109,6 +128,7 @@ describe('no first read', () => {
 
   it.each([
     { why: 'for a user kept off the page', keys: ['mail.view'], route: '/pregnancy', path: 'pregnancies' },
+    { why: 'for a user kept off the page', keys: ['mail.view'], route: '/referrals', path: 'referrals' },
     { why: 'when the page opens on another tab', keys: ['mail.view'], route: '/documents', path: 'archive/documents' },
     {
       why: 'when the page opens on another tab',
@@ -116,11 +136,19 @@ describe('no first read', () => {
       route: '/ward-services',
       path: 'ward/early-warning',
     },
-  ])('$why: $route', async ({ keys, route, path }) => {
+    {
+      why: 'when the page opens on another tab',
+      keys: ['referral.send'],
+      route: '/referrals',
+      path: 'referrals',
+      read: 'referrals?box=in',
+      query: { box: 'in' },
+    },
+  ])('$why: $route', async ({ keys, route, path, read = path, query }) => {
     server.scenario('accountWithKeys', { username: 'reader', keys });
     const app = await onDashboard('reader');
     await prefetchBeforeMove(route);
-    expect(asked(path)).toEqual([]);
-    expect(reading(app, path)).toBe(false);
+    expect(asked(path, query)).toEqual([]);
+    expect(reading(app, read)).toBe(false);
   });
 });

@@ -1,3 +1,5 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useScopedApi } from '@/core/data/facility_hooks';
 import { scopedApi } from '@/core/data/facility_scope';
 import { perms } from '@/core/router/perms';
 import { prefetchForPage, type RoutePrefetch } from '@/core/router/route_prefetch';
@@ -23,4 +25,19 @@ export function opsFirstRead(
     return prefetchForPage(scope.queryClient, opsData(scoped, path));
   };
   return () => Promise.resolve(run);
+}
+
+/**
+ * For a tabbed kit page: the press handler that starts the first read of the
+ * tab pressed (`paths`: by tab key, the path its body reads first) under the
+ * very key the body reads with, so that the read runs while the tab is drawn
+ * and the body finds it under way. Tabs not named read for themselves.
+ */
+export function useTabReadAhead(paths: Readonly<Record<string, string>>): (key: string) => void {
+  const queryClient = useQueryClient();
+  const scoped = useScopedApi();
+  return (key) => {
+    const path = paths[key];
+    if (path !== undefined) void prefetchForPage(queryClient, opsData(scoped, path));
+  };
 }

@@ -28,8 +28,7 @@ import { ltr } from '@/shared/widgets/format';
 import { confirmDialog } from '@/shared/widgets/async_views';
 import { AppDialog, rowAction, runApi, SectionCard, showAppDialog, useViewRef } from '@/shared/widgets/dialogs';
 import type { ReferralBody } from '@contract/referrals';
-
-export type ReferralBoxKey = 'in' | 'out';
+import { openingBox, referralsPath, type ReferralBoxKey } from '../data/referrals_prefetch';
 
 const STATUS_AR: Readonly<Record<string, string>> = {
   pending: 'بانتظار الرد',
@@ -269,7 +268,7 @@ function ReferralBox({ box }: { box: ReferralBoxKey }) {
           icon: SendOutlinedIcon,
           key: 'referral-new',
         })}
-      <OpsCards path={`referrals?box=${box}`} emptyText="لا توجد إحالات" card={_card} />
+      <OpsCards path={referralsPath(box)} emptyText="لا توجد إحالات" card={_card} />
     </Box>
   );
 }
@@ -285,7 +284,7 @@ export function ReferralsScreen() {
       title="الإحالات"
       subtitle="إرسال المريض مع ملخص حالته واستلام التقرير"
       tabs={TABS}
-      initialTab={perms.can('referral.receive') ? 'in' : 'out'}
+      initialTab={openingBox((key) => perms.can(key))}
       body={(key) => <ReferralBox box={key === 'out' ? 'out' : 'in'} />}
     />
   );

@@ -23,6 +23,9 @@ export const STOCK_TEXTS = {
   move: 'نقل أو صرف',
 } as const;
 
+/** The store's stock rows, all on one list. */
+export const STOCK_PATH = 'stores/stock';
+
 /** The destination of an issue out of the store. */
 const ISSUE_OUT = -1;
 
@@ -155,7 +158,7 @@ export function StockTab() {
           once('item', () => _item(scope)),
           { key: 'stock-item-add' },
         )}
-      <OpsCards path="stores/stock" emptyText={STOCK_TEXTS.empty} card={card} />
+      <OpsCards path={STOCK_PATH} emptyText={STOCK_TEXTS.empty} card={card} />
     </Box>
   );
 }

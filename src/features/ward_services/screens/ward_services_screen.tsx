@@ -14,12 +14,13 @@ import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
 import { opsForm, type OpsField, type OpsOption } from '@/shared/kit/ops_form';
 import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
+import { useTabReadAhead } from '@/shared/kit/ops_prefetch';
 import { AutoRefresh, stamp } from '@/shared/kit/record_helpers';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { noticeBox, rowAction, runApi, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import type { DietBody, MealBody } from '@contract/ward_services';
 import { Permits } from '../widgets/ward_services_permits';
-import { Porters } from '../widgets/ward_services_porters';
+import { PORTERS, Porters } from '../widgets/ward_services_porters';
 
 const TEAL = AppColors.primary;
 const AMBER = AppColors.warning;
@@ -237,13 +238,18 @@ const TABS = [
   gatedTab('permits', 'تصاريح الزيارة', QrCodeIcon, ['visitors.manage']),
 ];
 
+/** The porters' requests are read as their tab is pressed: a thousand of them take the longest of the tabs. */
+const READ_AHEAD = { porters: PORTERS };
+
 /** The ward's support work: early warning, diets and meals, porters with the beds to ready, visitor permits. */
 export function WardServicesScreen() {
+  const readAhead = useTabReadAhead(READ_AHEAD);
   return (
     <TabbedScreen
       title="خدمات الردهة"
       subtitle="الإنذار المبكر والتغذية ونقل المرضى وتصاريح الزيارة"
       tabs={TABS}
+      onTabPress={readAhead}
       body={(key) => {
         switch (key) {
           case 'diets':
