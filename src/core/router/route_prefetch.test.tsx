@@ -120,7 +120,9 @@ describe('a wait for a read, capped', () => {
 
   it('ends at the cap when the read is slower, and not before', async () => {
     vi.useFakeTimers();
-    onTestFinished(() => vi.useRealTimers());
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     let ended = false;
     void withinCap(new Promise(() => undefined)).then(() => (ended = true));
     await vi.advanceTimersByTimeAsync(PREFETCH_CAP_MS - 1);
