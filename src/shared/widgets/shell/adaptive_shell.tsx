@@ -3,7 +3,9 @@ import {
   createElement,
   memo,
   useCallback,
+  startTransition,
   useContext,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -127,10 +129,30 @@ function HeaderScanButton() {
   );
 }
 
+// Whether the slots have been drawn once: from then on their code is loaded, and a new frame draws them at once.
+let slotsLoaded = false;
+
+/**
+ * Whether the lazy slots are drawn yet. The frame's first drawing leaves them
+ * out and draws them in a transition right after it, in a boundary already
+ * shown: their code loads while the page is drawn, and they appear as soon as
+ * it is there, rather than in a suspended boundary's throttled reveal, which
+ * would land on the page's first keystrokes.
+ */
+function useSlotsDrawn(): boolean {
+  const [drawn, setDrawn] = useState(slotsLoaded);
+  useEffect(() => {
+    if (drawn) slotsLoaded = true;
+    else startTransition(() => setDrawn(true));
+  }, [drawn]);
+  return drawn;
+}
+
 function Bell() {
   const NotificationBell = useShellSlots((s) => s.NotificationBell);
+  const drawn = useSlotsDrawn();
   // One fixed component handed over at start, not made here.
-  return NotificationBell ? <Suspense fallback={null}>{createElement(NotificationBell)}</Suspense> : null;
+  return NotificationBell ? <Suspense fallback={null}>{drawn && createElement(NotificationBell)}</Suspense> : null;
 }
 
 /** Below this width the header's emergency button is an icon. */
@@ -140,13 +162,15 @@ const EMERGENCY_LABEL_MIN = 1100;
 function EmergencySlot({ inHeader }: { inHeader: boolean }) {
   const EmergencyButton = useShellSlots((s) => s.EmergencyButton);
   const labelled = useMediaQuery(`(min-width:${EMERGENCY_LABEL_MIN}px)`, { noSsr: true });
+  const drawn = useSlotsDrawn();
   if (!EmergencyButton) return null;
   // The button is one fixed component handed over at start, not made here.
   // Slots may be lazy, so the sign-in page does not carry them.
-  if (!inHeader) return <Suspense fallback={null}>{createElement(EmergencyButton, { compact: true })}</Suspense>;
+  const button = drawn && createElement(EmergencyButton, { compact: inHeader ? !labelled : true });
+  if (!inHeader) return <Suspense fallback={null}>{button}</Suspense>;
   return (
     <div className="header-emergency">
-      <Suspense fallback={null}>{createElement(EmergencyButton, { compact: !labelled })}</Suspense>
+      <Suspense fallback={null}>{button}</Suspense>
     </div>
   );
 }
