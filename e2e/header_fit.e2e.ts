@@ -41,7 +41,7 @@ function measure(page: Page): Promise<Fit> {
     const search = document.querySelector<HTMLElement>('[data-testid="header-search"]');
     const button = document.querySelector<HTMLElement>('[data-testid="desktop-header"] [data-testid="mobile-search"]');
     const profile = document.querySelector<HTMLElement>('[data-testid="profile-menu"]')?.getBoundingClientRect();
-    const field = search?.closest('.MuiInputBase-root')?.getBoundingClientRect();
+    const field = search?.closest('[role="search"]')?.getBoundingClientRect();
     return {
       searchWidth: field ? Math.round(field.width) : null,
       searchButton: button !== null,

@@ -199,6 +199,56 @@ describe('the narrow layout', () => {
   });
 });
 
+describe('the header controls', () => {
+  /** Presses Tab until the focus is on the element with this test id. */
+  async function tabTo(page: Page, testId: string): Promise<void> {
+    let focused = '';
+    for (let i = 0; i < 30 && focused !== testId; i++) {
+      await page.keyboard.press('Tab');
+      focused = await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+    }
+    expect(focused).toBe(testId);
+  }
+
+  const hint = (page: Page) => page.getByRole('tooltip');
+
+  it('name themselves in hints on hover and on keyboard focus', async () => {
+    const shell = await ShellPage.signedIn('admin', { width: 1280, at: '/patients' });
+    const { page } = shell;
+    const header = page.getByTestId('desktop-header');
+    // When I hover each round button, its hint names it; off the buttons there is none
+    for (const name of ['لوحة القيادة', 'مسح رمز']) {
+      await header.getByRole('button', { name, exact: true }).hover();
+      await expect.poll(() => hint(page).textContent()).toBe(name);
+    }
+    await page.getByTestId('header-search').hover();
+    await expect.poll(() => hint(page).count()).toBe(0);
+    // When I reach the facility switcher from the keyboard, its hint shows
+    await page.getByTestId('header-search').click();
+    await tabTo(page, 'facility-switcher');
+    await expect.poll(() => hint(page).textContent()).toBe('المنشأة الحالية');
+  });
+
+  it.each([
+    ['facility-switcher', 'facility-option-all'],
+    ['profile-menu', 'profile-logout'],
+  ])('%s opens its menu from the keyboard, each time, and Escape closes it onto the button', async (face, entry) => {
+    const shell = await ShellPage.signedIn('admin', { width: 1280, at: '/patients' });
+    const { page } = shell;
+    await page.getByTestId('header-search').click();
+    await tabTo(page, face);
+    for (let time = 0; time < 2; time++) {
+      await page.keyboard.press('Enter');
+      await page.getByTestId(entry).waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''))
+        .toBe(face);
+    }
+  });
+});
+
 describe('the header search', () => {
   it('lands on the patient list with the typed text, and does nothing for blanks', async () => {
     const shell = await ShellPage.signedIn('nurse.zainab', { at: '/nursing' });

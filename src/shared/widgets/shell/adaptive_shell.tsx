@@ -3,31 +3,20 @@ import {
   createElement,
   memo,
   useCallback,
+  startTransition,
   useContext,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
   type FormEvent,
+  type MouseEvent,
   type ReactNode,
   Suspense,
 } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import { create } from 'zustand';
-import {
-  AppBar,
-  Box,
-  Button,
-  Drawer,
-  IconButton,
-  InputAdornment,
-  InputBase,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-  useMediaQuery,
-} from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { AppBar, Box, Button, Drawer, IconButton, TextField, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import GridViewIcon from '@mui/icons-material/GridView';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -42,8 +31,10 @@ import { AppColors } from '@/core/theme/app_theme';
 import { showScanDialog } from '@/shared/scan/scan_dialog';
 import { setAiPanelOpen } from '../assistant_panel';
 import { showAppDialog, useViewRef } from '../dialogs';
+import { LazyTooltip } from '../lazy_tooltip';
 import { AppSidebar, SIDEBAR_WIDTH } from './app_sidebar';
 import { FacilitySwitcher } from './facility_switcher';
+import { HeaderRow, OutlinedPill, RoundButton, SearchForm, SearchSlot } from './header_parts';
 import { ProfileButton } from './profile_button';
 import { ShellNavigateContext, useShellNavigate } from './shell_navigate';
 import { useShellSlots } from './shell_slots';
@@ -108,6 +99,10 @@ function useSamePage(): () => () => boolean {
   };
 }
 
+// The glyph of a round button is drawn at the size and colour its button sets.
+const MUTED_22 = { fontSize: 22, color: AppColors.muted };
+const PRIMARY_GLYPH = { color: AppColors.primary };
+
 /** The header's code scan: the scan dialog opens the record the code names. */
 function HeaderScanButton() {
   const navigate = useShellNavigate();
@@ -120,18 +115,44 @@ function HeaderScanButton() {
     });
   };
   return (
-    <Tooltip title="مسح رمز">
-      <IconButton data-testid="open-scan" aria-label="مسح رمز" onClick={() => void scan()}>
-        <QrCodeScannerIcon sx={{ fontSize: 22, color: AppColors.muted }} />
-      </IconButton>
-    </Tooltip>
+    <LazyTooltip title="مسح رمز">
+      <RoundButton
+        type="button"
+        data-testid="open-scan"
+        aria-label="مسح رمز"
+        onClick={() => void scan()}
+        style={MUTED_22}
+      >
+        <QrCodeScannerIcon fontSize="inherit" />
+      </RoundButton>
+    </LazyTooltip>
   );
+}
+
+// Whether the slots have been drawn once: from then on their code is loaded, and a new frame draws them at once.
+let slotsLoaded = false;
+
+/**
+ * Whether the lazy slots are drawn yet. The frame's first drawing leaves them
+ * out and draws them in a transition right after it, in a boundary already
+ * shown: their code loads while the page is drawn, and they appear as soon as
+ * it is there, rather than in a suspended boundary's throttled reveal, which
+ * would land on the page's first keystrokes.
+ */
+function useSlotsDrawn(): boolean {
+  const [drawn, setDrawn] = useState(slotsLoaded);
+  useEffect(() => {
+    if (drawn) slotsLoaded = true;
+    else startTransition(() => setDrawn(true));
+  }, [drawn]);
+  return drawn;
 }
 
 function Bell() {
   const NotificationBell = useShellSlots((s) => s.NotificationBell);
+  const drawn = useSlotsDrawn();
   // One fixed component handed over at start, not made here.
-  return NotificationBell ? <Suspense fallback={null}>{createElement(NotificationBell)}</Suspense> : null;
+  return NotificationBell ? <Suspense fallback={null}>{drawn && createElement(NotificationBell)}</Suspense> : null;
 }
 
 /** Below this width the header's emergency button is an icon. */
@@ -141,49 +162,45 @@ const EMERGENCY_LABEL_MIN = 1100;
 function EmergencySlot({ inHeader }: { inHeader: boolean }) {
   const EmergencyButton = useShellSlots((s) => s.EmergencyButton);
   const labelled = useMediaQuery(`(min-width:${EMERGENCY_LABEL_MIN}px)`, { noSsr: true });
+  const drawn = useSlotsDrawn();
   if (!EmergencyButton) return null;
   // The button is one fixed component handed over at start, not made here.
   // Slots may be lazy, so the sign-in page does not carry them.
-  if (!inHeader) return <Suspense fallback={null}>{createElement(EmergencyButton, { compact: true })}</Suspense>;
+  const button = drawn && createElement(EmergencyButton, { compact: inHeader ? !labelled : true });
+  if (!inHeader) return <Suspense fallback={null}>{button}</Suspense>;
   return (
-    <Box sx={{ marginInlineStart: '8px', flexShrink: 0 }}>
-      <Suspense fallback={null}>{createElement(EmergencyButton, { compact: !labelled })}</Suspense>
-    </Box>
+    <div className="header-emergency">
+      <Suspense fallback={null}>{button}</Suspense>
+    </div>
   );
 }
+
+const openAiPanel = () => setAiPanelOpen(true);
 
 function AiButton() {
   const labelled = useMediaQuery(`(min-width:${AI_LABEL_MIN}px)`, { noSsr: true });
   if (!labelled) {
     return (
-      <Tooltip title="المساعد الذكي">
-        <IconButton data-testid="ai-button" aria-label="المساعد الذكي" onClick={() => setAiPanelOpen(true)}>
-          <AutoAwesomeIcon sx={{ color: AppColors.primary }} />
-        </IconButton>
-      </Tooltip>
+      <LazyTooltip title="المساعد الذكي">
+        <RoundButton
+          type="button"
+          data-testid="ai-button"
+          aria-label="المساعد الذكي"
+          onClick={openAiPanel}
+          style={PRIMARY_GLYPH}
+        >
+          <AutoAwesomeIcon fontSize="inherit" />
+        </RoundButton>
+      </LazyTooltip>
     );
   }
   return (
-    <Button
-      data-testid="ai-button"
-      variant="outlined"
-      onClick={() => setAiPanelOpen(true)}
-      startIcon={<AutoAwesomeIcon sx={{ fontSize: 18 }} />}
-      sx={{
-        borderRadius: '999px',
-        borderColor: alpha(AppColors.primary, 0.4),
-        color: AppColors.primary,
-        fontSize: 13,
-        fontWeight: 700,
-        paddingInline: '14px',
-        height: 36,
-        whiteSpace: 'nowrap',
-        flexShrink: 0,
-        '& .MuiButton-startIcon': { marginInlineStart: 0, marginInlineEnd: '6px' },
-      }}
-    >
+    <OutlinedPill type="button" data-testid="ai-button" onClick={openAiPanel}>
+      <span className="pill-glyph">
+        <AutoAwesomeIcon fontSize="inherit" />
+      </span>
       المساعد الذكي
-    </Button>
+    </OutlinedPill>
   );
 }
 
@@ -197,29 +214,35 @@ export const HEADER_SEARCH_MIN = 160;
  */
 type HeaderFit = 0 | 1 | 2;
 
+/** Whether the row overflows or leaves the search field under its minimum; read where layout is current. */
+function rowTooFull(header: HTMLElement, slot: HTMLElement | null, canSearch: boolean): boolean {
+  const overflows = header.scrollWidth > header.clientWidth + 0.5;
+  return overflows || (canSearch && slot !== null && slot.clientWidth < HEADER_SEARCH_MIN);
+}
+
 /**
  * The fit of the header row, found before the first paint: each step is taken
  * only while the row overflows or leaves the search field under its minimum.
  * A new width of the header starts again from the full row; a control that
  * grows later (a lazy slot, a facility name that arrives) takes a further step.
+ * The sizes are read where the browser has just laid the row out (a resize's
+ * report), so a row that still fits draws nothing again.
  */
 function useHeaderFit(canSearch: boolean) {
   const headerRef = useRef<HTMLElement | null>(null);
   const slotRef = useRef<HTMLDivElement | null>(null);
   const [fit, setFit] = useState<HeaderFit>(0);
-  // Bumped by every resize, so that the row is measured again after it.
-  const [measured, setMeasured] = useState(0);
+  // The fit drawn last and whether the search is offered, for the resize reports.
+  const drawn = useRef({ fit, canSearch });
 
-  // After each step and each resize, before the row is painted.
+  // After each step, before the row is painted.
   useLayoutEffect(() => {
+    drawn.current = { fit, canSearch };
     const header = headerRef.current;
-    const slot = slotRef.current;
     // Without layout (a test document) nothing can be measured, and the full row stays.
     if (!header || header.clientWidth === 0) return;
-    const overflows = header.scrollWidth > header.clientWidth + 0.5;
-    const searchTooNarrow = canSearch && slot !== null && slot.clientWidth < HEADER_SEARCH_MIN;
-    if ((overflows || searchTooNarrow) && fit < 2) setFit((fit + 1) as HeaderFit);
-  }, [fit, canSearch, measured]);
+    if (fit < 2 && rowTooFull(header, slotRef.current, canSearch)) setFit((fit + 1) as HeaderFit);
+  }, [fit, canSearch]);
 
   useLayoutEffect(() => {
     const header = headerRef.current;
@@ -227,11 +250,18 @@ function useHeaderFit(canSearch: boolean) {
     if (!header || typeof ResizeObserver === 'undefined') return undefined;
     let width = header.clientWidth;
     const observer = new ResizeObserver(() => {
+      const now = drawn.current;
       if (header.clientWidth !== width) {
         width = header.clientWidth;
-        setFit(0);
+        // A new width starts again from the full row; the steps are then taken as it is laid out.
+        if (now.fit !== 0) {
+          setFit(0);
+          return;
+        }
       }
-      setMeasured((n) => n + 1);
+      if (header.clientWidth > 0 && now.fit < 2 && rowTooFull(header, slot, now.canSearch)) {
+        setFit((now.fit + 1) as HeaderFit);
+      }
     });
     observer.observe(header);
     if (slot) observer.observe(slot);
@@ -257,11 +287,11 @@ function useSearchDialog(): () => Promise<void> {
 function SearchButton() {
   const search = useSearchDialog();
   return (
-    <Tooltip title="بحث عن مريض">
-      <IconButton data-testid="mobile-search" aria-label="بحث عن مريض" onClick={() => void search()}>
-        <SearchIcon />
-      </IconButton>
-    </Tooltip>
+    <LazyTooltip title="بحث عن مريض">
+      <RoundButton type="button" data-testid="mobile-search" aria-label="بحث عن مريض" onClick={() => void search()}>
+        <SearchIcon fontSize="inherit" />
+      </RoundButton>
+    </LazyTooltip>
   );
 }
 
@@ -278,13 +308,23 @@ const HeaderScan = memo(HeaderScanButton);
 const DashboardButton = memo(function DashboardButton() {
   const navigate = useShellNavigate();
   return (
-    <Tooltip title="لوحة القيادة">
-      <IconButton aria-label="لوحة القيادة" onClick={() => void navigate(paths.dashboard)}>
-        <GridViewIcon sx={{ fontSize: 22, color: AppColors.muted }} />
-      </IconButton>
-    </Tooltip>
+    <LazyTooltip title="لوحة القيادة">
+      <RoundButton
+        type="button"
+        aria-label="لوحة القيادة"
+        onClick={() => void navigate(paths.dashboard)}
+        style={MUTED_22}
+      >
+        <GridViewIcon fontSize="inherit" />
+      </RoundButton>
+    </LazyTooltip>
   );
 });
+
+/** A press on the field's own padding puts the caret in its input, as a press on the text would. */
+function focusOwnInput(event: MouseEvent<HTMLDivElement>) {
+  if (event.target === event.currentTarget) event.currentTarget.querySelector('input')?.focus();
+}
 
 // Drawn again only when its own state changes, never because the page inside the shell did.
 const DesktopHeader = memo(function DesktopHeader() {
@@ -307,72 +347,39 @@ const DesktopHeader = memo(function DesktopHeader() {
   };
 
   return (
-    <Box
-      ref={headerRef}
-      component="header"
-      data-testid="desktop-header"
-      data-fit={fit}
-      sx={{
-        height: 60,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        paddingInline: '12px',
-        backgroundColor: '#FFFFFF',
-        borderBlockEnd: `1px solid ${AppColors.border}`,
-        boxSizing: 'border-box',
-        minWidth: 0,
-        overflow: 'hidden',
-      }}
-    >
+    <HeaderRow ref={headerRef} data-testid="desktop-header" data-fit={fit}>
       <HeaderAi />
       <HeaderEmergency inHeader />
-      <Box
-        ref={slotRef}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          marginInline: '12px',
-          display: 'flex',
-          justifyContent: 'flex-start',
-          overflow: 'hidden',
-        }}
-      >
+      <SearchSlot ref={slotRef}>
         {searchField && (
-          <Box component="form" role="search" onSubmit={submit} sx={{ width: '100%', maxWidth: 560 }}>
-            <InputBase
-              value={text}
-              onChange={(e) => setText(e.target.value)}
-              placeholder="بحث عن مريض بالاسم أو المعرّف الصحي أو الهاتف..."
-              inputProps={{ 'data-testid': 'header-search', enterKeyHint: 'search', 'aria-label': 'بحث عن مريض' }}
-              startAdornment={
-                <InputAdornment position="start">
-                  <SearchIcon sx={{ fontSize: 20, color: AppColors.muted }} />
-                </InputAdornment>
-              }
-              sx={{
-                width: '100%',
-                height: 40,
-                borderRadius: '999px',
-                backgroundColor: '#F1F5F9',
-                paddingInline: '14px',
-                fontSize: 13.5,
-                '& input::placeholder': { color: AppColors.hint, opacity: 1 },
-              }}
-            />
-          </Box>
+          <SearchForm role="search" onSubmit={submit}>
+            <div className="search-field" onClick={focusOwnInput}>
+              <span className="search-glyph">
+                <SearchIcon fontSize="inherit" />
+              </span>
+              <input
+                type="text"
+                value={text}
+                onChange={(e) => setText(e.target.value)}
+                placeholder="بحث عن مريض بالاسم أو المعرّف الصحي أو الهاتف..."
+                data-testid="header-search"
+                enterKeyHint="search"
+                aria-label="بحث عن مريض"
+              />
+            </div>
+          </SearchForm>
         )}
-      </Box>
+      </SearchSlot>
       <PageVisitWatch />
       {canSearch && !searchField && <HeaderSearchButton />}
       <HeaderFacility compact={fit > 0} />
-      <Box sx={{ width: 6, flexShrink: 0 }} />
+      <div className="header-gap" />
       <DashboardButton />
       {canScan && <HeaderScan />}
       <HeaderBell />
-      <Box sx={{ width: '1px', height: 28, backgroundColor: AppColors.border, marginInline: '10px', flexShrink: 0 }} />
+      <div className="header-rule" />
       <HeaderProfile compact={fit > 0} />
-    </Box>
+    </HeaderRow>
   );
 });
 

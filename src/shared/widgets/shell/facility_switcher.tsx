@@ -1,6 +1,5 @@
-import { useState } from 'react';
-import { Box, ButtonBase, IconButton, Menu, MenuItem, Tooltip, Typography, useMediaQuery } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { useState, type MouseEvent } from 'react';
+import { Box, Menu, MenuItem } from '@mui/material';
 import BusinessIcon from '@mui/icons-material/Business';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
@@ -9,7 +8,11 @@ import { useFacilities, useFacilityNotifier, useFacilityState, useKnownFacilitie
 import { facilityLabel } from '@/core/data/facility_list';
 import { type FacilityState } from '@/core/data/facility_scope';
 import { AppColors } from '@/core/theme/app_theme';
+import { LazyTooltip } from '../lazy_tooltip';
 import { showSnack } from '../snack';
+import { FacilityPill, RoundButton } from './header_parts';
+
+const COMPACT_GLYPH = { fontSize: 22, color: AppColors.primary };
 
 /** The choices, in menu order; null stands for all facilities. */
 export function facilityOptions(state: FacilityState, known: readonly number[] | undefined): (number | null)[] {
@@ -30,11 +33,17 @@ export function FacilitySwitcher({ compact }: { compact: boolean }) {
   useFacilities();
   const known = useKnownFacilities();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const roomy = useMediaQuery('(min-width:1024px)', { noSsr: true });
+  // The menu is drawn from its first opening on, and then kept, so that it closes as it opened.
+  const [menuDrawn, setMenuDrawn] = useState(false);
   if (!state.hasChoice) return null;
 
   const options = facilityOptions(state, state.allowAll ? known.data : undefined);
   const current = facilityLabel(state.selected);
+
+  const openMenu = (event: MouseEvent<HTMLElement>) => {
+    setMenuDrawn(true);
+    setAnchor(event.currentTarget);
+  };
 
   const choose = (option: number | null) => {
     setAnchor(null);
@@ -44,58 +53,37 @@ export function FacilitySwitcher({ compact }: { compact: boolean }) {
   };
 
   const face = compact ? (
-    <IconButton
+    <RoundButton
+      type="button"
       data-testid="facility-switcher"
       aria-label={`المنشأة الحالية: ${current}`}
       aria-haspopup="menu"
-      onClick={(e) => setAnchor(e.currentTarget)}
-      sx={{ padding: '8px' }}
+      onClick={openMenu}
+      style={COMPACT_GLYPH}
     >
-      <BusinessIcon sx={{ fontSize: 22, color: AppColors.primary }} />
-    </IconButton>
+      <BusinessIcon fontSize="inherit" />
+    </RoundButton>
   ) : (
-    <ButtonBase
+    <FacilityPill
+      type="button"
       data-testid="facility-switcher"
       aria-label={`المنشأة الحالية: ${current}`}
       aria-haspopup="menu"
-      onClick={(e) => setAnchor(e.currentTarget)}
-      sx={{
-        height: 36,
-        // A long facility name is cut rather than pushing the header past the screen.
-        maxWidth: roomy ? 260 : 150,
-        minWidth: 0,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '6px',
-        paddingInline: '12px',
-        borderRadius: '999px',
-        backgroundColor: alpha(AppColors.primary, 0.08),
-        border: `1px solid ${alpha(AppColors.primary, 0.25)}`,
-        color: AppColors.primary,
-      }}
+      onClick={openMenu}
     >
-      <BusinessIcon sx={{ fontSize: 16 }} />
-      <Typography
-        data-testid="facility-current"
-        sx={{
-          fontSize: 12.5,
-          fontWeight: 700,
-          color: AppColors.primary,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
+      <BusinessIcon fontSize="inherit" />
+      <p data-testid="facility-current" className="pill-name">
         {current}
-      </Typography>
-      <ExpandMoreIcon sx={{ fontSize: 16 }} />
-    </ButtonBase>
+      </p>
+      <ExpandMoreIcon fontSize="inherit" />
+    </FacilityPill>
   );
 
+  const hinted = <LazyTooltip title="المنشأة الحالية">{face}</LazyTooltip>;
+  if (!menuDrawn) return hinted;
   return (
     <>
-      <Tooltip title="المنشأة الحالية">{face}</Tooltip>
+      {hinted}
       <Menu
         anchorEl={anchor}
         open={anchor !== null}

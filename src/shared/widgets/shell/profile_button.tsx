@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Box, Button, ButtonBase, Divider, IconButton, Menu, MenuItem, Typography, useMediaQuery } from '@mui/material';
+import { useState, type MouseEvent } from 'react';
+import { Box, Button, Divider, Menu, MenuItem, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
@@ -17,9 +17,12 @@ import { featurePath } from '@/core/router/feature_paths';
 import { paths } from '@/core/router/redirect';
 import { AppColors } from '@/core/theme/app_theme';
 import { showAppDialog, useViewRef } from '../dialogs';
+import { ProfileFace, RoundButton } from './header_parts';
 import { useShellNavigate } from './shell_navigate';
 
 type ProfileAction = 'profile' | 'security' | 'schedule' | 'logout';
+
+const COMPACT_GLYPH = { fontSize: 26, color: AppColors.primary };
 
 function Row({ label, value }: { label: string; value: string }) {
   return (
@@ -106,8 +109,12 @@ export function ProfileButton({ compact }: { compact: boolean }) {
   const navigate = useShellNavigate();
   const view = useViewRef();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // Beside the 288-pixel sidebar a narrow header has no room for the name; the menu's head row still shows it.
-  const roomy = useMediaQuery('(min-width:1024px)', { noSsr: true });
+  // The menu is drawn from its first opening on, and then kept, so that it closes as it opened.
+  const [menuDrawn, setMenuDrawn] = useState(false);
+  const openMenu = (event: MouseEvent<HTMLElement>) => {
+    setMenuDrawn(true);
+    setAnchor(event.currentTarget);
+  };
   const name = user?.name ?? '';
   const role = user?.roleLabel ?? '';
   const canSchedule = user?.can('appointments.view') ?? false;
@@ -133,73 +140,30 @@ export function ProfileButton({ compact }: { compact: boolean }) {
   };
 
   const face = compact ? (
-    <IconButton
+    <RoundButton
+      type="button"
       data-testid="profile-menu"
       aria-label="الحساب"
       aria-haspopup="menu"
-      onClick={(e) => setAnchor(e.currentTarget)}
+      onClick={openMenu}
+      style={COMPACT_GLYPH}
     >
-      <AccountCircleOutlinedIcon sx={{ fontSize: 26, color: AppColors.primary }} />
-    </IconButton>
+      <AccountCircleOutlinedIcon fontSize="inherit" />
+    </RoundButton>
   ) : (
-    <ButtonBase
-      data-testid="profile-menu"
-      aria-label="الحساب"
-      aria-haspopup="menu"
-      onClick={(e) => setAnchor(e.currentTarget)}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '8px',
-        borderRadius: '12px',
-        paddingInline: '6px',
-        paddingBlock: '4px',
-        flexShrink: 0,
-      }}
-    >
-      <Box sx={{ textAlign: 'end', minWidth: 0, maxWidth: 180, display: roomy ? 'block' : 'none' }}>
-        <Typography
-          sx={{
-            fontSize: 14,
-            fontWeight: 700,
-            color: AppColors.text,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {name}
-        </Typography>
-        <Typography
-          sx={{
-            fontSize: 10,
-            color: AppColors.muted,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {role}
-        </Typography>
-      </Box>
-      <Box
-        sx={{
-          width: 36,
-          height: 36,
-          borderRadius: '50%',
-          flexShrink: 0,
-          backgroundColor: alpha(AppColors.primary, 0.1),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <AccountCircleIcon sx={{ fontSize: 22, color: AppColors.primary }} />
-      </Box>
-      <ExpandMoreIcon sx={{ fontSize: 16, color: AppColors.muted }} />
-    </ButtonBase>
+    <ProfileFace type="button" data-testid="profile-menu" aria-label="الحساب" aria-haspopup="menu" onClick={openMenu}>
+      <div className="face-names">
+        <p className="face-name">{name}</p>
+        <p className="face-role">{role}</p>
+      </div>
+      <div className="face-avatar">
+        <AccountCircleIcon fontSize="inherit" />
+      </div>
+      <ExpandMoreIcon className="face-more" fontSize="inherit" />
+    </ProfileFace>
   );
 
+  if (!menuDrawn) return face;
   return (
     <>
       {face}

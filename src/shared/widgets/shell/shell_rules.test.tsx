@@ -1,11 +1,13 @@
+import { lazy } from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { facilitiesQuery } from '@/core/data/facility_list';
 import { FacilityState } from '@/core/data/facility_scope';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import { AdaptiveShell, patientSearchPath } from './adaptive_shell';
 import { facilityOptions } from './facility_switcher';
 import { profileRows } from './profile_button';
+import { provideShellSlots } from './shell_slots';
 
 describe('the header search', () => {
   it.each([
@@ -75,5 +77,42 @@ describe('the header scan', () => {
     // What the closed dialog answered has been handled.
     await act(async () => {});
     await waitFor(() => expect(app.router.state.location.pathname).toBe(landsOn));
+  });
+});
+
+describe('the header slots', () => {
+  afterEach(() => provideShellSlots({ NotificationBell: null, EmergencyButton: null }));
+
+  it('draws the bell and the emergency button once their code has loaded', async () => {
+    // Code that loads only when asked, as the features' slots do.
+    let release = () => {};
+    const loaded = new Promise<void>((done) => (release = done));
+    provideShellSlots({
+      NotificationBell: lazy(async () => {
+        await loaded;
+        return { default: () => <button type="button" data-testid="slot-bell" /> };
+      }),
+      EmergencyButton: lazy(async () => {
+        await loaded;
+        return {
+          default: ({ compact }: { compact: boolean }) => (
+            <button type="button" data-testid="slot-emergency" data-compact={compact} />
+          ),
+        };
+      }),
+    });
+    await renderWithProviders(
+      <AdaptiveShell title="صفحة">
+        <div data-testid="page" />
+      </AdaptiveShell>,
+      { user: 'admin' },
+    );
+    // The frame and its page are drawn while the slots' code is still on its way.
+    expect(screen.getByTestId('page')).toBeInTheDocument();
+    expect(screen.getByTestId('open-scan')).toBeInTheDocument();
+    expect(screen.queryByTestId('slot-bell')).toBeNull();
+    act(() => release());
+    expect(await screen.findByTestId('slot-bell')).toBeInTheDocument();
+    expect(await screen.findByTestId('slot-emergency')).toHaveAttribute('data-compact', 'true');
   });
 });
