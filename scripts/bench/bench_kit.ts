@@ -305,13 +305,20 @@ export const CARDS_PAINTED = `((count) => new Promise((resolve) => {
 /** What ends a timed press: at least or exactly so many kit cards listed, or an element shown or gone. */
 export type PressUntil = { cards: number } | { exactCards: number } | { shown: string } | { gone: string };
 
-// Written as page source: the bench runner's transform would otherwise add helpers the page does not have.
-const PRESS_UNTIL = `(({ press, until }) => new Promise((resolve, reject) => {
+/**
+ * Page source of a timed step: `act` (page source using `el`, the element at
+ * `target`) starts it, and it ends when `until` holds and the next frame is
+ * painted. Written as page source: the bench runner's transform would
+ * otherwise add helpers the page does not have.
+ */
+const timedUntil = (act: string) => `(({ target, key, until }) => new Promise((resolve, reject) => {
   const cards = () => window.__listedCards();
   const done = () => 'cards' in until ? cards() >= until.cards
     : 'exactCards' in until ? cards() === until.exactCards
     : 'shown' in until ? document.querySelector(until.shown) !== null
     : document.querySelector(until.gone) === null;
+  const el = document.querySelector(target);
+  if (!el) { reject(new Error('nothing at ' + target)); return; }
   const t0 = performance.now();
   const observer = new MutationObserver(() => {
     if (!done()) return;
@@ -319,32 +326,16 @@ const PRESS_UNTIL = `(({ press, until }) => new Promise((resolve, reject) => {
     requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
   });
   observer.observe(document.body, { childList: true, subtree: true });
-  const target = document.querySelector(press);
-  if (!target) { reject(new Error('nothing to press at ' + press)); return; }
-  target.click();
+  ${act}
 }))`;
 
-// Written as page source: the bench runner's transform would otherwise add helpers the page does not have.
-const TYPE_UNTIL = `(({ field, key, until }) => new Promise((resolve, reject) => {
-  const cards = () => window.__listedCards();
-  const done = () => 'cards' in until ? cards() >= until.cards
-    : 'exactCards' in until ? cards() === until.exactCards
-    : 'shown' in until ? document.querySelector(until.shown) !== null
-    : document.querySelector(until.gone) === null;
-  const input = document.querySelector(field);
-  if (!input) { reject(new Error('no field at ' + field)); return; }
-  const t0 = performance.now();
-  const observer = new MutationObserver(() => {
-    if (!done()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-  });
-  observer.observe(document.body, { childList: true, subtree: true });
-  // One typed character as the browser hands it to the page: the field's new value, then its input event.
+const PRESS_UNTIL = timedUntil('el.click();');
+
+// One typed character as the browser hands it to the page: the field's new value, then its input event.
+const TYPE_UNTIL = timedUntil(`
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-  setValue.call(input, input.value + key);
-  input.dispatchEvent(new InputEvent('input', { bubbles: true, data: key, inputType: 'insertText' }));
-}))`;
+  setValue.call(el, el.value + key);
+  el.dispatchEvent(new InputEvent('input', { bubbles: true, data: key, inputType: 'insertText' }));`);
 
 /**
  * Types `key` at the end of the field at `field`, in the page, and gives, in
@@ -352,7 +343,7 @@ const TYPE_UNTIL = `(({ field, key, until }) => new Promise((resolve, reject) =>
  * painted, so the figure holds no time of the test driver.
  */
 export function typeAndTime(page: Page, field: string, key: string, until: PressUntil): Promise<number> {
-  return page.evaluate<number>(`${TYPE_UNTIL}(${JSON.stringify({ field, key, until })})`);
+  return page.evaluate<number>(`${TYPE_UNTIL}(${JSON.stringify({ target: field, key, until })})`);
 }
 
 /**
@@ -361,7 +352,51 @@ export function typeAndTime(page: Page, field: string, key: string, until: Press
  * so the figure holds no time of the test driver.
  */
 export function pressAndTime(page: Page, press: string, until: PressUntil): Promise<number> {
-  return page.evaluate<number>(`${PRESS_UNTIL}(${JSON.stringify({ press, until })})`);
+  return page.evaluate<number>(`${PRESS_UNTIL}(${JSON.stringify({ target: press, until })})`);
+}
+
+// Written as page source: the bench runner's transform would otherwise add helpers the page does not have.
+const PRESS_ONCE_SHOWN = `(({ target, until }) => new Promise((resolve) => {
+  const cards = () => window.__listedCards();
+  const done = () => 'cards' in until ? cards() >= until.cards : cards() === until.exactCards;
+  const painted = (then) => requestAnimationFrame(() => requestAnimationFrame(then));
+  const finish = () => painted(() => resolve(performance.now()));
+  const pressed = () => {
+    const el = document.querySelector(target);
+    if (!el) return false;
+    // Pressed once it is on screen, as a user would, then timed until the cards are listed and painted.
+    painted(() => {
+      const observer = new MutationObserver(() => {
+        if (!done()) return;
+        observer.disconnect();
+        finish();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+      el.click();
+    });
+    return true;
+  };
+  if (pressed()) return;
+  const shown = new MutationObserver(() => {
+    if (pressed()) shown.disconnect();
+  });
+  shown.observe(document, { childList: true, subtree: true });
+}))`;
+
+/**
+ * Opens `path` afresh, presses the element at `press` in the page once it is
+ * painted, and gives the time from the navigation to `until` holding and
+ * painted, all in the page's clock: none of the driver's own checks before a
+ * click are in it.
+ */
+export async function navigationPressToCards(
+  page: Page,
+  path: string,
+  press: string,
+  until: { cards: number } | { exactCards: number },
+): Promise<number> {
+  await page.goto(path, { waitUntil: 'commit' });
+  return page.evaluate<number>(`${PRESS_ONCE_SHOWN}(${JSON.stringify({ target: press, until })})`);
 }
 
 /** Opens `path` afresh and gives the time from the navigation to `count` cards listed and painted. */

@@ -11,6 +11,7 @@ import {
   cardsListed,
   inSignedInTab,
   line,
+  navigationToCards,
   painted,
   startBenchServer,
   timed,
@@ -107,18 +108,8 @@ for (const scale of [1, 10]) {
   // The ward doctor sees every ward of the facility.
   await inSignedInTab(server, 'dr.karrar', async (page) => {
     const { station, keystroke } = await warmedRuns(RUNS, async () => {
-      const station = await timed(async () => {
-        await page.goto('/nursing');
-        await page.waitForFunction(
-          (n) => {
-            const list = document.querySelector('[data-testid="nursing-cards"] [data-testid="ops-long-list"]');
-            return list?.querySelector('[data-testid^="chart-"]') && Number(list.getAttribute('data-rows')) >= n;
-          },
-          STAYS,
-          { timeout: 120_000 },
-        );
-        await painted(page);
-      });
+      // In the page's clock, from the navigation to every stay listed and painted.
+      const station = await navigationToCards(page, '/nursing', STAYS);
       const kept = Array.from({ length: STAYS - running }, (_, i) => `M-${i + 1}`).filter((b) =>
         b.startsWith('M-12'),
       ).length;

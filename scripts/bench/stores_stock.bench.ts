@@ -4,7 +4,7 @@
 // painted, and the time from pressing the tab on another tab of the page to
 // the list painted.
 import {
-  CARDS_PAINTED,
+  navigationPressToCards,
   inSignedInTab,
   line,
   painted,
@@ -30,10 +30,8 @@ for (const ROWS of [3_000, 30_000]) {
     const opening: number[] = [];
     for (let run = 0; run <= RUNS; run++) {
       await settledOn(page, '/dashboard');
-      await page.goto('/stores', { waitUntil: 'commit' });
-      await page.getByTestId('pill-stock').click();
       // Milliseconds since the navigation began, read in the page.
-      const at = await page.evaluate<number>(`${CARDS_PAINTED}(${rows})`);
+      const at = await navigationPressToCards(page, '/stores', '[data-testid="pill-stock"]', { cards: rows });
       if (run > 0) opening.push(at);
     }
     const tabSwitch: number[] = [];

@@ -5,7 +5,17 @@
 import { ambulanceStore } from '../../server/src/seed/ambulance_store';
 import { patientStore } from '../../server/src/seed/patients_store';
 import { wardServicesStore } from '../../server/src/seed/ward_services_store';
-import { cardsListed, inSignedInTab, line, painted, startBenchServer, timed, warmedRuns } from './bench_kit';
+import {
+  cardsListed,
+  inSignedInTab,
+  line,
+  navigationPressToCards,
+  navigationToCards,
+  painted,
+  startBenchServer,
+  timed,
+  warmedRuns,
+} from './bench_kit';
 
 const RUNS = 5;
 for (const scale of [1, 10]) {
@@ -84,11 +94,9 @@ for (const scale of [1, 10]) {
   await inSignedInTab(server, 'admin', async (page) => {
     await page.clock.install();
     const { porters, tick, ews, runs } = await warmedRuns(RUNS, async (i) => {
-      const porters = await timed(async () => {
-        await page.goto('/ward-services');
-        await page.getByTestId('pill-porters').click();
-        await cardsShown(page, PORTERS);
-        await painted(page);
+      // In the page's clock, from the navigation to the porters' cards painted.
+      const porters = await navigationPressToCards(page, '/ward-services', '[data-testid="pill-porters"]', {
+        cards: PORTERS,
       });
       const changed = `ملاحظة معدّلة ${i}`;
       lastPorter.note = changed;
@@ -102,11 +110,7 @@ for (const scale of [1, 10]) {
         await cardsShown(page, INPATIENTS);
         await painted(page);
       });
-      const runs = await timed(async () => {
-        await page.goto('/ambulance');
-        await cardsShown(page, AMBULANCE_RUNS);
-        await painted(page);
-      });
+      const runs = await navigationToCards(page, '/ambulance', AMBULANCE_RUNS);
       return { porters, tick, ews, runs };
     });
     console.log('Ward services and ambulance, Chromium at 1280 px:');
