@@ -6,16 +6,7 @@
 import { ambulanceStore } from '../../server/src/seed/ambulance_store';
 import { emergencyStore, nextTicket, timeAt } from '../../server/src/seed/emergency_store';
 import { referralStore } from '../../server/src/seed/referrals_store';
-import {
-  cardsListed,
-  inSignedInTab,
-  line,
-  navigationToCards,
-  painted,
-  startBenchServer,
-  timed,
-  warmedRuns,
-} from './bench_kit';
+import { cardsListed, inSignedInTab, line, painted, startBenchServer, timed, timedRuns, warmedRuns } from './bench_kit';
 
 const RUNS = 5;
 const VISITS = 400;
@@ -129,9 +120,12 @@ await inSignedInTab(server, 'dr.ahmed', async (page) => {
     return { board, tick };
   });
 
-  const { box } = await warmedRuns(RUNS, async () => ({
-    box: await navigationToCards(page, '/referrals', REFERRALS),
-  }));
+  // The page's clock is the test's here, so this is timed from outside.
+  const box = await timedRuns(RUNS, async () => {
+    await page.goto('/referrals');
+    await cardsListed(page, REFERRALS);
+    await painted(page);
+  });
 
   console.log('Emergency board and referrals, Chromium at 1280 px:');
   console.log(line(`opening the board of ${VISITS} open visits and ${RUNS_IN} ambulances to its cards painted`, board));

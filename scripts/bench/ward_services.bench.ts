@@ -5,17 +5,7 @@
 import { ambulanceStore } from '../../server/src/seed/ambulance_store';
 import { patientStore } from '../../server/src/seed/patients_store';
 import { wardServicesStore } from '../../server/src/seed/ward_services_store';
-import {
-  cardsListed,
-  inSignedInTab,
-  line,
-  navigationPressToCards,
-  navigationToCards,
-  painted,
-  startBenchServer,
-  timed,
-  warmedRuns,
-} from './bench_kit';
+import { cardsListed, inSignedInTab, line, painted, startBenchServer, timed, warmedRuns } from './bench_kit';
 
 const RUNS = 5;
 for (const scale of [1, 10]) {
@@ -94,9 +84,13 @@ for (const scale of [1, 10]) {
   await inSignedInTab(server, 'admin', async (page) => {
     await page.clock.install();
     const { porters, tick, ews, runs } = await warmedRuns(RUNS, async (i) => {
-      // In the page's clock, from the navigation to the porters' cards painted.
-      const porters = await navigationPressToCards(page, '/ward-services', '[data-testid="pill-porters"]', {
-        cards: PORTERS,
+      // The page's clock is the test's here, so these are timed from outside. The tab is pressed as soon as it is
+      // shown, without the driver's checks before a click.
+      const porters = await timed(async () => {
+        await page.goto('/ward-services');
+        await page.getByTestId('pill-porters').dispatchEvent('click');
+        await cardsShown(page, PORTERS);
+        await painted(page);
       });
       const changed = `ملاحظة معدّلة ${i}`;
       lastPorter.note = changed;
@@ -110,7 +104,11 @@ for (const scale of [1, 10]) {
         await cardsShown(page, INPATIENTS);
         await painted(page);
       });
-      const runs = await navigationToCards(page, '/ambulance', AMBULANCE_RUNS);
+      const runs = await timed(async () => {
+        await page.goto('/ambulance');
+        await cardsShown(page, AMBULANCE_RUNS);
+        await painted(page);
+      });
       return { porters, tick, ews, runs };
     });
     console.log('Ward services and ambulance, Chromium at 1280 px:');
