@@ -290,8 +290,8 @@ export async function inSignedInTab(
 }
 
 // Kit cards (`ops-row`) listed in the page, written as page source: the bench runner's transform would otherwise add helpers the page does not have.
-export const CARDS_PAINTED = `((count) => new Promise((resolve) => {
-  const done = () => window.__listedCards() >= count;
+export const CARDS_PAINTED = `((count, shown = []) => new Promise((resolve) => {
+  const done = () => window.__listedCards() >= count && shown.every((s) => document.querySelector(s) !== null);
   const finish = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
   if (done()) { finish(); return; }
   const observer = new MutationObserver(() => {
@@ -403,6 +403,15 @@ export async function navigationPressToCards(
 export async function navigationToCards(page: Page, path: string, count: number): Promise<number> {
   await page.goto(path, { waitUntil: 'commit' });
   return page.evaluate<number>(`${CARDS_PAINTED}(${count})`);
+}
+
+/**
+ * Opens `path` afresh and gives the time from the navigation to `count` cards
+ * listed and each of `shown` drawn, and painted.
+ */
+export async function navigationToShown(page: Page, path: string, count: number, shown: string[]): Promise<number> {
+  await page.goto(path, { waitUntil: 'commit' });
+  return page.evaluate<number>(`${CARDS_PAINTED}(${count}, ${JSON.stringify(shown)})`);
 }
 
 // Written as page source: the bench runner's transform would otherwise add helpers the page does not have.

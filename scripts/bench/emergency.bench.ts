@@ -6,7 +6,17 @@
 import { ambulanceStore } from '../../server/src/seed/ambulance_store';
 import { emergencyStore, nextTicket, timeAt } from '../../server/src/seed/emergency_store';
 import { referralStore } from '../../server/src/seed/referrals_store';
-import { cardsListed, inSignedInTab, line, painted, startBenchServer, timed, timedRuns, warmedRuns } from './bench_kit';
+import {
+  cardsListed,
+  inSignedInTab,
+  line,
+  navigationToCards,
+  navigationToShown,
+  painted,
+  startBenchServer,
+  timed,
+  warmedRuns,
+} from './bench_kit';
 
 const RUNS = 5;
 const VISITS = 400;
@@ -101,15 +111,21 @@ for (let i = 0; i < REFERRALS; i++) {
 }
 
 await inSignedInTab(server, 'dr.ahmed', async (page) => {
+  // The openings first, each timed in the page's clock from its navigation; the refresh then runs on the test's clock.
+  const { board, box } = await warmedRuns(RUNS, async () => ({
+    board: await navigationToShown(page, '/emergency', VISITS, [
+      `[data-testid="er-visit-${topVisit.id}"]`,
+      '[data-testid="er-incoming"]',
+    ]),
+    box: await navigationToCards(page, '/referrals', REFERRALS),
+  }));
+
   await page.clock.install();
-  const { board, tick } = await warmedRuns(RUNS, async (i) => {
-    const board = await timed(async () => {
-      await page.goto('/emergency');
-      await cardsListed(page, VISITS);
-      await page.getByTestId(`er-visit-${topVisit.id}`).waitFor();
-      await page.getByTestId('er-incoming').waitFor();
-      await painted(page);
-    });
+  const { tick } = await warmedRuns(RUNS, async (i) => {
+    await page.goto('/emergency');
+    await cardsListed(page, VISITS);
+    await page.getByTestId(`er-visit-${topVisit.id}`).waitFor();
+    await painted(page);
     const changed = `شكوى معدّلة ${i}`;
     topVisit.chief_complaint = changed;
     const tick = await timed(async () => {
@@ -117,14 +133,7 @@ await inSignedInTab(server, 'dr.ahmed', async (page) => {
       await page.getByTestId(`er-visit-${topVisit.id}`).getByText(changed).waitFor();
       await painted(page);
     });
-    return { board, tick };
-  });
-
-  // The page's clock is the test's here, so this is timed from outside.
-  const box = await timedRuns(RUNS, async () => {
-    await page.goto('/referrals');
-    await cardsListed(page, REFERRALS);
-    await painted(page);
+    return { tick };
   });
 
   console.log('Emergency board and referrals, Chromium at 1280 px:');

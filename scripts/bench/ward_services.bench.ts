@@ -5,7 +5,17 @@
 import { ambulanceStore } from '../../server/src/seed/ambulance_store';
 import { patientStore } from '../../server/src/seed/patients_store';
 import { wardServicesStore } from '../../server/src/seed/ward_services_store';
-import { cardsListed, inSignedInTab, line, painted, startBenchServer, timed, warmedRuns } from './bench_kit';
+import {
+  cardsListed,
+  inSignedInTab,
+  line,
+  navigationPressToCards,
+  navigationToCards,
+  painted,
+  startBenchServer,
+  timed,
+  warmedRuns,
+} from './bench_kit';
 
 const RUNS = 5;
 for (const scale of [1, 10]) {
@@ -82,16 +92,21 @@ for (const scale of [1, 10]) {
   const cardsShown = cardsListed;
 
   await inSignedInTab(server, 'admin', async (page) => {
+    // The openings first, each timed in the page's clock from its navigation; the refresh and the tab change then
+    // run on the test's clock.
+    const { porters, runs } = await warmedRuns(RUNS, async () => ({
+      porters: await navigationPressToCards(page, '/ward-services', '[data-testid="pill-porters"]', {
+        cards: PORTERS,
+      }),
+      runs: await navigationToCards(page, '/ambulance', AMBULANCE_RUNS),
+    }));
+
     await page.clock.install();
-    const { porters, tick, ews, runs } = await warmedRuns(RUNS, async (i) => {
-      // The page's clock is the test's here, so these are timed from outside. The tab is pressed as soon as it is
-      // shown, without the driver's checks before a click.
-      const porters = await timed(async () => {
-        await page.goto('/ward-services');
-        await page.getByTestId('pill-porters').dispatchEvent('click');
-        await cardsShown(page, PORTERS);
-        await painted(page);
-      });
+    const { tick, ews } = await warmedRuns(RUNS, async (i) => {
+      await page.goto('/ward-services');
+      await page.getByTestId('pill-porters').click();
+      await cardsShown(page, PORTERS);
+      await painted(page);
       const changed = `ملاحظة معدّلة ${i}`;
       lastPorter.note = changed;
       const tick = await timed(async () => {
@@ -104,12 +119,7 @@ for (const scale of [1, 10]) {
         await cardsShown(page, INPATIENTS);
         await painted(page);
       });
-      const runs = await timed(async () => {
-        await page.goto('/ambulance');
-        await cardsShown(page, AMBULANCE_RUNS);
-        await painted(page);
-      });
-      return { porters, tick, ews, runs };
+      return { tick, ews };
     });
     console.log('Ward services and ambulance, Chromium at 1280 px:');
     console.log(
