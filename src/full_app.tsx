@@ -41,8 +41,8 @@ export function startFullApp(core: SessionCore): Promise<void> {
           done();
         });
       });
-  // As a move from the menu does, the page the app opens on is drawn once, with its first read (the wait is
-  // capped), rather than drawn empty with the shell and again when the read is back.
+  // The page the app opens on is drawn once, with its first read, rather than drawn empty with the shell and
+  // again when the read is back; the wait is about what drawing the shell takes, so a slow read costs nothing.
   return firstRead === null ? loaded : Promise.all([loaded, firstRead]).then(() => undefined);
 }
 

@@ -107,15 +107,24 @@ export function readAheadOnMoves(router: MovingRouter): () => void {
 }
 
 /**
+ * The longest an app opened at an address waits for its page's first read
+ * before it draws: about what drawing the shell takes. A quick read is drawn
+ * with the page at once; behind a slower one the shell is drawn meanwhile, as
+ * without the wait.
+ */
+export const FIRST_DRAW_WAIT_MS = 100;
+
+/**
  * Starts the first read of the page `router` stands on, for an app opened at
  * an address behind sign-in: called once the session is known, the read goes
- * out while the page's code loads, not after. Settles as `prefetchBeforeMove`
- * does, when the page may be drawn with it (capped); null when that page has
- * nothing to wait for.
+ * out while the page's code loads, not after. Settles when the read is back or
+ * after `capMs`, whichever is first; null when that page has nothing to wait
+ * for.
  */
-export function readAheadHere(router: MovingRouter): Promise<null> | null {
+export function readAheadHere(router: MovingRouter, capMs: number = FIRST_DRAW_WAIT_MS): Promise<null> | null {
   const { pathname, search } = router.state.location;
-  return prefetchBeforeMove(`${pathname}${search}`);
+  const read = prefetchBeforeMove(`${pathname}${search}`);
+  return read === null ? null : withinCap(read, capMs).then(() => null);
 }
 
 /** How long a prefetched read waits for its page when the move was given up (another link pressed). */

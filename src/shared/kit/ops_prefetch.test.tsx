@@ -119,6 +119,22 @@ describe.each([
   });
 });
 
+describe('the wait of an app opened at a list', () => {
+  it('ends at its cap while the first read is still out, and the read goes on for the page', async () => {
+    const app = await onDashboard();
+    let answer = () => undefined as void;
+    server.faults.failNext('nursing/patients', 'delay', { until: new Promise<void>((go) => (answer = go)) });
+    const router = createAppMemoryRouter(appRoutes, ['/nursing']);
+    onTestFinished(() => router.dispose());
+    // The read is held until after the wait has ended: the app draws its shell meanwhile.
+    await readAheadHere(router, 20);
+    expect(reading(app, 'nursing/patients')).toBe(true);
+    answer();
+    await waitFor(() => expect(reading(app, 'nursing/patients')).toBe(false));
+    expect(asked('nursing/patients')).toHaveLength(1);
+  });
+});
+
 describe('no first read', () => {
   it('for the sign-in page: the app opened there waits for nothing', () => {
     const router = createAppMemoryRouter(appRoutes, ['/login']);
