@@ -108,6 +108,25 @@ describe('the style rules kept from one visit to the next', () => {
 describe('when the rules are kept', () => {
   afterEach(() => vi.useRealTimers());
 
+  it('only in a long idle period, never in the short ones between the frames of a scroll', () => {
+    const asked: IdleRequestCallback[] = [];
+    const win = Object.assign(Object.create(window) as Window, {
+      requestIdleCallback: (callback: IdleRequestCallback) => asked.push(callback),
+      localStorage,
+      document,
+    });
+    const cache = newCache();
+    keepStylesWhenIdle(win, cache, 'build-1');
+    use(cache, 'abc', 'color:red;');
+    const idle = (ms: number) => asked.shift()!({ didTimeout: false, timeRemaining: () => ms });
+    idle(6);
+    expect(localStorage.getItem('app.styles')).toBeNull();
+    // Asked again for a later idle period, which is long.
+    idle(49);
+    expect(JSON.parse(localStorage.getItem('app.styles')!)).toMatchObject({ names: ['abc'] });
+    expect(asked).toHaveLength(0);
+  });
+
   it('once the page is idle after a new rule, and at once when it is hidden', () => {
     vi.useFakeTimers();
     const cache = newCache();

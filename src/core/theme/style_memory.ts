@@ -18,6 +18,8 @@ import type { EmotionCache } from '@emotion/cache';
 const STORAGE_KEY = 'app.styles';
 /** Kept rules beyond this many characters are not written (a browser's storage holds a few megabytes). */
 const MAX_CHARS = 600_000;
+/** The idle time the writing waits for: a browser gives at most 50 milliseconds, and only when nothing else is due. */
+const LONG_IDLE_MS = 40;
 
 interface KeptStyles {
   build: string;
@@ -105,9 +107,15 @@ export function keepStylesWhenIdle(win: Window, cache: EmotionCache, build: stri
     due = false;
     rememberStyles(win.localStorage, cache, build);
   };
+  // Only in a long idle period: between the frames of a scroll there is too little time, and the writing would
+  // be a long task in the middle of it.
+  const whenIdle = (deadline: IdleDeadline) => {
+    if (deadline.timeRemaining() >= LONG_IDLE_MS) keep();
+    else if (due) win.requestIdleCallback(whenIdle);
+  };
   const later =
     typeof win.requestIdleCallback === 'function'
-      ? () => win.requestIdleCallback(keep, { timeout: 5000 })
+      ? () => win.requestIdleCallback(whenIdle)
       : () => win.setTimeout(keep, 2000);
   const insert = cache.insert;
   cache.insert = (...args) => {
