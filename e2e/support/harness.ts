@@ -39,6 +39,17 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
  * One demo server (fresh data) and one Chromium per test file, serving the
  * build that the global setup made.
  */
+/** Runs in every page before the app: every transition ends the moment it starts. */
+function stillTransitions(): void {
+  const add = () => {
+    const style = document.createElement('style');
+    style.textContent = '*, *::before, *::after { transition: none !important; }';
+    document.head.append(style);
+  };
+  if (document.head) add();
+  else document.addEventListener('DOMContentLoaded', add, { once: true });
+}
+
 export function e2eHarness(opts: { chromiumArgs?: string[] } = {}): E2E {
   let server: DemoServerHandle | undefined;
   let browser: Browser | undefined;
@@ -105,6 +116,11 @@ export function e2eHarness(opts: { chromiumArgs?: string[] } = {}): E2E {
         hasTouch,
         locale: 'ar-IQ',
       });
+      // Menus and popovers grow into place. A press while one is still growing can go down on one
+      // option and up on the next, which the browser turns into no click at all; the driver's check
+      // that an element stands still does not always see the growth on a loaded machine. The app
+      // is driven with transitions off, so what a test presses is where it is drawn.
+      await context.addInitScript(stillTransitions);
       contexts.push(context);
       return context.newPage();
     },
