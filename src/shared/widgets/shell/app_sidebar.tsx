@@ -13,6 +13,7 @@ import { AppColors, AppTheme } from '@/core/theme/app_theme';
 import { BADGE_FILL } from '@/core/theme/contrast';
 import { prefetchBeforeMove } from '@/core/router/route_prefetch';
 import { BrandSymbol } from './brand_symbol';
+import { buttonBase } from './header_parts';
 import { DASHBOARD_ITEM, isNavActive, visibleNavGroups, type NavGroup, type NavItem } from './nav_menu';
 import { useShellNavigate } from './shell_navigate';
 
@@ -93,20 +94,11 @@ const SidebarRoot = styled('nav')({
 
   // The entries and group headings: a link and a button without the browser's own look.
   '& .nav-entry, & .nav-group-head': {
-    position: 'relative',
+    ...buttonBase,
     display: 'flex',
-    alignItems: 'center',
+    justifyContent: 'flex-start',
     width: '100%',
-    boxSizing: 'border-box',
-    border: 0,
-    margin: 0,
-    backgroundColor: 'transparent',
-    cursor: 'pointer',
-    userSelect: 'none',
-    textDecoration: 'none',
     font: 'inherit',
-    WebkitTapHighlightColor: 'transparent',
-    outline: 0,
     '&:focus-visible': { outline: `2px solid ${AppColors.primary}`, outlineOffset: '-2px' },
   },
   '& .nav-entry': {

@@ -8,8 +8,8 @@ import { AppColors, AppTheme } from '@/core/theme/app_theme';
 
 const typography = AppTheme.light.typography;
 
-/** What the toolkit's button base clears from a native button. */
-const buttonBase = {
+/** What the toolkit's button base clears from a native button or link. */
+export const buttonBase = {
   display: 'inline-flex',
   alignItems: 'center',
   justifyContent: 'center',
