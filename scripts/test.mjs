@@ -25,7 +25,8 @@ function ensureTools() {
 }
 
 // The static checks each keep one core busy; the unit files and the app's build for the browser run beside
-// them, and the end-to-end files, which want every core, run last against that build.
+// them. The end-to-end files want every core: they start against that build once the unit files are done,
+// beside whatever static check is still running.
 const firstWave = [
   ['typecheck', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', '.']],
   ['lint', ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings', '0']],
@@ -65,15 +66,17 @@ function run(name, args, env = {}, alone = false) {
 
 ensureTools();
 const started = Date.now();
-const results = await Promise.all(firstWave.map(([name, args, env]) => run(name, args, env)));
-const built = results.find((r) => r.name === 'build for the browser')?.ok === true;
-if (built) {
+const first = firstWave.map(([name, args, env]) => run(name, args, env));
+const [build, unit] = ['build for the browser', 'unit and component tests'].map(
+  (name) => first[firstWave.findIndex(([n]) => n === name)],
+);
+const endToEndRun = Promise.all([build, unit]).then(([built]) => {
+  if (!built.ok) return { name: endToEnd[0], ok: false, seconds: 0 };
   const [name, args] = endToEnd;
   // The global setup of the end-to-end files would build the app again; the build above is the same one.
-  results.push(await run(name, args, { E2E_SKIP_BUILD: '1' }, true));
-} else {
-  results.push({ name: endToEnd[0], ok: false, seconds: 0 });
-}
+  return run(name, args, { E2E_SKIP_BUILD: '1' }, true);
+});
+const results = await Promise.all([...first, endToEndRun]);
 console.log('\nphase wall times:');
 for (const r of results) console.log(`  ${r.ok ? '✔' : '✖'} ${r.name}: ${r.seconds.toFixed(0)} s`);
 const failed = results.filter((r) => !r.ok).length;
