@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import EditIcon from '@mui/icons-material/Edit';
 import GroupsIcon from '@mui/icons-material/Groups';
@@ -8,6 +8,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useApi } from '@/core/data/app_scope';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { asBool, asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
+import { useLastPress } from '@/core/router/last_press';
 import { prefetchForPage, withinCap } from '@/core/router/route_prefetch';
 import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
@@ -143,14 +144,9 @@ function TariffsView({
   const [typed, setTyped] = useState(search);
   // As a move from the menu does, a search or a category waits (briefly) for its list, so that the list is drawn
   // once, with its services, rather than emptied to a wait and drawn again; only the last press is shown.
-  const lastPress = useRef(0);
-  const show = (nextSearch: string, nextCategory: string, apply: () => void) => {
-    const press = ++lastPress.current;
-    const read = prefetchForPage(queryClient, opsData(scoped, tariffsPath(nextSearch, nextCategory)));
-    void withinCap(read).then(() => {
-      if (press === lastPress.current) apply();
-    });
-  };
+  const afterRead = useLastPress();
+  const show = (nextSearch: string, nextCategory: string, apply: () => void) =>
+    afterRead(withinCap(prefetchForPage(queryClient, opsData(scoped, tariffsPath(nextSearch, nextCategory)))), apply);
   const submit = (e: FormEvent) => {
     e.preventDefault();
     const text = typed.trim();

@@ -11,6 +11,7 @@ import { useMetaCounts } from '@/core/data/meta_counts_hooks';
 import { type MetaCounts } from '@/core/data/meta_counts';
 import { AppColors, AppTheme } from '@/core/theme/app_theme';
 import { BADGE_FILL } from '@/core/theme/contrast';
+import { useLastPress } from '@/core/router/last_press';
 import { prefetchBeforeMove } from '@/core/router/route_prefetch';
 import { BrandSymbol } from './brand_symbol';
 import { buttonBase } from './header_parts';
@@ -336,18 +337,11 @@ export function AppSidebar({
   // The current page's own entry replaces it, so it adds no step to Back.
   // The move waits (briefly) for the first read of a page that names one, so that page is drawn once, with its data;
   // only the last press moves, however the reads return.
-  const lastPress = useRef(0);
+  const afterRead = useLastPress();
   const go = useCallback(
-    (path: string) => {
-      const press = ++lastPress.current;
-      const move = () => {
-        if (press === lastPress.current) void navigate(path, { replace: here.current === path });
-      };
-      const waiting = prefetchBeforeMove(path);
-      if (waiting === null) move();
-      else void waiting.then(move);
-    },
-    [navigate],
+    (path: string) =>
+      afterRead(prefetchBeforeMove(path), () => void navigate(path, { replace: here.current === path })),
+    [afterRead, navigate],
   );
   const user = useCurrentUser();
   const counts = useMetaCounts();
