@@ -1,7 +1,5 @@
 import { Fragment, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { useLastPress } from '@/core/router/last_press';
-import { withinCap } from '@/core/router/route_prefetch';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { ForbiddenBox, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { PillTabs, type PillTab } from '@/shared/widgets/pill_tabs';
@@ -46,15 +44,11 @@ export function TabbedScreen({
   tabs: readonly GatedTab[];
   body: (key: string) => ReactNode;
   initialTab?: string | null;
-  /**
-   * Called with the key of another tab as it is pressed, before its body is drawn, to start its first read;
-   * the tab then waits (briefly) for that read, so that its body is drawn once, with it.
-   */
-  onTabPress?: (key: string) => Promise<unknown> | undefined;
+  /** Called with the key of another tab as it is pressed, before its body is drawn (to start its first read). */
+  onTabPress?: (key: string) => void;
 }) {
   const perms = usePermissionRef();
   const [chosen, setChosen] = useState<string | null>(null);
-  const afterRead = useLastPress();
   const visible = tabs.filter((t) => perms.canAny(t.keys));
   const current = currentTabKey(visible, chosen, initialTab);
 
@@ -73,8 +67,8 @@ export function TabbedScreen({
                   tabs={visible.map((t) => t.tab)}
                   selected={current}
                   onChange={(key) => {
-                    const read = key === current ? undefined : onTabPress?.(key);
-                    afterRead(read === undefined ? null : withinCap(read), () => setChosen(key));
+                    if (key !== current) onTabPress?.(key);
+                    setChosen(key);
                   }}
                 />
                 <Box sx={{ height: 16 }} />

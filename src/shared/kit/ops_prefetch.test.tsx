@@ -117,24 +117,6 @@ describe.each([
     expect(asked(path)).toHaveLength(1);
     expect(reading(app, path)).toBe(false);
   });
-
-  it('waits for its read, and a press back on the tab shown meanwhile wins', async () => {
-    const app = await onDashboard();
-    await act(() => app.router.navigate(route));
-    const first = (await screen.findByTestId(/^tab-/)).dataset['testid']!;
-    let answer = () => undefined as void;
-    server.faults.failNext(path, 'delay', { until: new Promise<void>((go) => (answer = go)) });
-    // While the read is out (within its cap), the tab shown stays
-    await app.user.click(screen.getByTestId(`pill-${tab}`));
-    await waitFor(() => expect(reading(app, path)).toBe(true));
-    expect(screen.getByTestId(first)).toBeInTheDocument();
-    // A press back on it is shown at once, and the read coming back after it changes nothing
-    await app.user.click(screen.getByTestId(`pill-${first.slice('tab-'.length)}`));
-    answer();
-    await waitFor(() => expect(reading(app, path)).toBe(false));
-    expect(screen.getByTestId(first)).toBeInTheDocument();
-    expect(screen.queryByTestId(`tab-${tab}`)).toBeNull();
-  });
 });
 
 describe('the wait of an app opened at a list', () => {

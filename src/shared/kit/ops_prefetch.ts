@@ -30,16 +30,14 @@ export function opsFirstRead(
 /**
  * For a tabbed kit page: the press handler that starts the first read of the
  * tab pressed (`paths`: by tab key, the path its body reads first) under the
- * very key the body reads with, and gives that read, which the tab waits for
- * (briefly) before drawing its body. Tabs not named read for themselves.
+ * very key the body reads with, so that the read runs while the tab is drawn
+ * and the body finds it under way. Tabs not named read for themselves.
  */
-export function useTabReadAhead(
-  paths: Readonly<Record<string, string>>,
-): (key: string) => Promise<unknown> | undefined {
+export function useTabReadAhead(paths: Readonly<Record<string, string>>): (key: string) => void {
   const queryClient = useQueryClient();
   const scoped = useScopedApi();
   return (key) => {
     const path = paths[key];
-    return path === undefined ? undefined : prefetchForPage(queryClient, opsData(scoped, path));
+    if (path !== undefined) void prefetchForPage(queryClient, opsData(scoped, path));
   };
 }
