@@ -44,7 +44,11 @@ export function TabbedScreen({
   tabs: readonly GatedTab[];
   body: (key: string) => ReactNode;
   initialTab?: string | null;
-  /** Called with the key of another tab as it is pressed, before its body is drawn (to start its first read). */
+  /**
+   * Called with the key of another tab as it is pressed, before its body is drawn (to start its first read).
+   * The tab does not wait for that read, as a move from the menu does: drawing the body while the read is out
+   * brings its list sooner.
+   */
   onTabPress?: (key: string) => void;
 }) {
   const perms = usePermissionRef();
