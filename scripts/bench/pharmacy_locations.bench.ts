@@ -4,39 +4,43 @@
 // choosing that location to its cards painted, and opening "/inventory" on its
 // receipts tab to its cards painted. Both lists arrive whole, as the server
 // sends them.
-import { cardsListed, inSignedInTab, line, painted, startBenchServer, timed, timedRuns, warmedRuns } from './bench_kit';
+import {
+  inSignedInTab,
+  line,
+  navigationPressToCards,
+  painted,
+  pressAndTime,
+  startBenchServer,
+  warmedRuns,
+} from './bench_kit';
 
 const RUNS = 7;
 // The seeded receipts of facility 1.
 const SEEDED_RECEIPTS = 3;
+/** The seeded location whose stock the bench fills. */
+const EMERGENCY_PHARMACY = 1;
 
 async function main(scale: number) {
   const STOCK = 3_000 * scale;
   const RECEIPTS = 1_000 * scale;
   const server = await startBenchServer();
-  server.scenario('withLocationStock', { location_id: 1, count: STOCK });
+  server.scenario('withLocationStock', { location_id: EMERGENCY_PHARMACY, count: STOCK });
   server.scenario('withReceipts', { count: RECEIPTS });
   await inSignedInTab(server, 'pharm.noor', async (page) => {
-    const { stock } = await warmedRuns(RUNS, async () => {
+    // Both timed in the page's clock: from the press on the location (or from the navigation), none of the
+    // driver's own checks before a click are in the figure.
+    const { stock, receipts } = await warmedRuns(RUNS, async () => {
       await page.goto('/pharmacy-locations');
       await page.getByRole('combobox', { name: 'الموقع' }).click();
-      const option = page.getByRole('option', { name: 'صيدلية الطوارئ' });
-      await option.waitFor();
+      await page.getByRole('option', { name: 'صيدلية الطوارئ' }).waitFor();
+      await painted(page);
       return {
-        stock: await timed(async () => {
-          await option.click();
-          await cardsListed(page, STOCK);
-          await painted(page);
+        stock: await pressAndTime(page, `[data-testid="source-location-${EMERGENCY_PHARMACY}"]`, { cards: STOCK }),
+        // The long list builds only the cards near the screen, so the oldest receipt's card is never waited for.
+        receipts: await navigationPressToCards(page, '/inventory', '[data-testid="pill-receipts"]', {
+          exactCards: RECEIPTS + SEEDED_RECEIPTS,
         }),
       };
-    });
-
-    const receipts = await timedRuns(RUNS, async () => {
-      await page.goto('/inventory');
-      await page.getByRole('tab', { name: 'الاستلامات' }).click();
-      // The long list builds only the cards near the screen, so the oldest receipt's card is never waited for.
-      await cardsListed(page, RECEIPTS + SEEDED_RECEIPTS, true);
-      await painted(page);
     });
 
     console.log(`Sub-pharmacies and receipts at ${scale} × the base data, Chromium at 1280 px:`);
