@@ -72,8 +72,11 @@ describe('consultation page', () => {
     app.server.log.clear();
     await app.user.click(screen.getByTestId('detail-edit-meeting'));
     const dialog = await screen.findByRole('dialog', { name: 'إضافة رابط الاجتماع' });
-    expect(within(dialog).getByTestId('meeting-provider-hint')).toHaveTextContent(
-      'لا يتوفر ربط تلقائي مع Google Meet؛ تُحفظ بدون رابط حتى تلصقه.',
+    // The hint names the platform once the server's list of platforms is in.
+    await waitFor(() =>
+      expect(within(dialog).getByTestId('meeting-provider-hint')).toHaveTextContent(
+        'لا يتوفر ربط تلقائي مع Google Meet؛ تُحفظ بدون رابط حتى تلصقه.',
+      ),
     );
     await app.user.type(within(dialog).getByTestId('meeting-link'), 'https://zoom.us/j/1');
     expect(within(dialog).getByTestId('meeting-provider-hint')).toHaveTextContent('يُستخدم الرابط الملصق');
