@@ -114,14 +114,16 @@ function batchesByDrug(ctx: AuthedContext): Map<number, BatchRecord[]> {
   return out;
 }
 
-function driftOf(ctx: AuthedContext, drugId: number): number {
-  const store = storeOf(ctx);
-  let sum = 0;
-  for (const [key, value] of store.drift) {
+/** Each drug's recorded stock beyond its batches over the facilities in scope, read in one pass. */
+function driftByDrug(ctx: AuthedContext): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const [key, value] of storeOf(ctx).drift) {
     const [facility, drug] = key.split(':').map(Number);
-    if (drug === drugId && facility !== undefined && ctx.scope.includes(facility)) sum += value;
+    if (drug !== undefined && facility !== undefined && ctx.scope.includes(facility)) {
+      out.set(drug, (out.get(drug) ?? 0) + value);
+    }
   }
-  return sum;
+  return out;
 }
 
 /**
@@ -129,12 +131,19 @@ function driftOf(ctx: AuthedContext, drugId: number): number {
  * batches), `batches_total` the sum of those batches and `quantity_on_hand`
  * the recorded stock, which differs from the batches when out of sync.
  */
-function stockRow(ctx: AuthedContext, drug: DrugSeed, batches: readonly BatchRecord[], window: number) {
+function stockRow(
+  ctx: AuthedContext,
+  drug: DrugSeed,
+  batches: readonly BatchRecord[],
+  window: number,
+  drift: number,
+  today: string,
+) {
   const store = storeOf(ctx);
-  const today = dateText(ctx.config.now());
   const valid = batches.filter((b) => isValidBatch(b, today));
   const available = roundQty(valid.reduce((s, b) => s + b.quantity, 0));
-  const drift = driftOf(ctx, drug.id);
+  // Expiring within `window` days: an expiry date before the day `window` days from today.
+  const horizon = dateText(Date.parse(`${today}T00:00:00Z`) + window * DAY_MS);
   // A row across several facilities (no facility named) shows the first one's level.
   const facility = ctx.scope.requested ?? batches[0]?.facility_id ?? 0;
   const reorder = store.reorder.get(`${facility}:${drug.id}`) ?? { level: 50, qty: 100 };
@@ -142,9 +151,7 @@ function stockRow(ctx: AuthedContext, drug: DrugSeed, batches: readonly BatchRec
   const expiredQty = roundQty(
     batches.filter((b) => b.quantity > 0 && b.expiry_date <= today).reduce((s, b) => s + b.quantity, 0),
   );
-  const expiringQty = roundQty(
-    valid.filter((b) => daysTo(ctx, b.expiry_date) < window).reduce((s, b) => s + b.quantity, 0),
-  );
+  const expiringQty = roundQty(valid.filter((b) => b.expiry_date < horizon).reduce((s, b) => s + b.quantity, 0));
   return {
     id: drug.id,
     facility_id: facility,
@@ -191,6 +198,8 @@ const listInventory = route({
     const drugId = queryInt(ctx, 'drug_id');
     const status = (ctx.query.get('status') ?? '').trim();
     const grouped = batchesByDrug(ctx);
+    const drifts = driftByDrug(ctx);
+    const today = dateText(ctx.config.now());
     const rows = [];
     for (const drug of drugsOf(ctx.state)) {
       const batches = grouped.get(drug.id);
@@ -203,7 +212,7 @@ const listInventory = route({
         !drugCode(drug.id).toLowerCase().includes(needle)
       )
         continue;
-      const row = stockRow(ctx, drug, batches, window);
+      const row = stockRow(ctx, drug, batches, window, drifts.get(drug.id) ?? 0, today);
       if (status !== '' && row.status !== status) continue;
       if (flag(ctx, 'low_stock') && row.available_qty > row.reorder_level) continue;
       if (flag(ctx, 'expiring') && row.expiring_qty <= 0) continue;
