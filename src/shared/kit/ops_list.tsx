@@ -12,20 +12,32 @@ import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { OpsLongList, OPS_LONG_LIST_FROM, useInLongList } from './long_list';
 import { invalidateOpsPath, useOpsData } from './ops_data';
 
-/** A kit list: the rows of one path through the four faces of a server value; a retry refetches this path only. */
-export function OpsList({
+/** One path's server value and its rows, read once per answer, not on every redraw: a list runs to thousands. */
+export function useOpsRows(path: string) {
+  const value = useOpsData(path);
+  const rows = useMemo(() => asMapList(value.data), [value.data]);
+  return { value, rows };
+}
+
+/**
+ * The four faces of a kit list whose value and rows its page has read
+ * (`useOpsRows`), where the page reads more of them than the list; a retry
+ * refetches this path only.
+ */
+export function OpsListBody({
   path,
+  value,
+  rows,
   emptyText,
   builder,
 }: {
   path: string;
+  value: ReturnType<typeof useOpsRows>['value'];
+  rows: JsonMap[];
   emptyText: string;
   builder: (rows: JsonMap[]) => ReactNode;
 }) {
   const queryClient = useQueryClient();
-  const value = useOpsData(path);
-  // The rows are read once per answer, not on every redraw: a list runs to thousands of records.
-  const rows = useMemo(() => asMapList(value.data), [value.data]);
   return (
     <AsyncBody
       value={value}
@@ -36,6 +48,20 @@ export function OpsList({
       height={220}
     />
   );
+}
+
+/** A kit list: the rows of one path through the four faces of a server value; a retry refetches this path only. */
+export function OpsList({
+  path,
+  emptyText,
+  builder,
+}: {
+  path: string;
+  emptyText: string;
+  builder: (rows: JsonMap[]) => ReactNode;
+}) {
+  const { value, rows } = useOpsRows(path);
+  return <OpsListBody path={path} value={value} rows={rows} emptyText={emptyText} builder={builder} />;
 }
 
 /** A kit list as a column of cards, in the server's order. */

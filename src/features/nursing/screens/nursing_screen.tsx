@@ -10,7 +10,6 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import SearchIcon from '@mui/icons-material/Search';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import WatchOutlinedIcon from '@mui/icons-material/WatchOutlined';
-import { useQueryClient } from '@tanstack/react-query';
 import { useAppScope } from '@/core/data/app_scope';
 import { asInt, asMapList, asStr, asStrList, type JsonMap } from '@/core/models/json_utils';
 import { buildPath } from '@/core/router/build_path';
@@ -20,15 +19,14 @@ import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
 import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 import { lrm, useOpsActGuard } from '@/shared/kit/ops_actions';
-import { invalidateOpsData, invalidateOpsPath, useOpsData } from '@/shared/kit/ops_data';
-import { OpsCardColumn, OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
+import { invalidateOpsData } from '@/shared/kit/ops_data';
+import { OpsCardColumn, OpsCards, OpsListBody, OpsLongListCard, OpsRow, useOpsRows } from '@/shared/kit/ops_list';
 import { AutoRefresh, loadDoctors, stamp } from '@/shared/kit/record_helpers';
 import { usePressGuard } from '@/shared/kit/ops_actions';
 import { bedCardDoc, sampleLabelDoc, wristbandDoc } from '@/shared/print/label_documents';
 import { printDocument } from '@/shared/print/print_document';
 import { ScanButton } from '@/shared/scan/camera_scanner';
 import { usePermissionRef } from '@/shared/widgets/access_views';
-import { AsyncBody } from '@/shared/widgets/async_views';
 import { AppDialog, primaryButton, rowAction, showAppDialog, useViewRef } from '@/shared/widgets/dialogs';
 import { errorList } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
@@ -240,10 +238,8 @@ function Patients() {
   const [query, setQuery] = useState('');
   const [ward, setWard] = useState(0);
   const canRecord = perms.can('nursing.record');
-  const queryClient = useQueryClient();
-  const value = useOpsData(NURSING_PATIENTS);
   // The rows, their wards and what the search reads of each are read once per answer; a keystroke only filters.
-  const answer = useMemo(() => asMapList(value.data), [value.data]);
+  const { value, rows: answer } = useOpsRows(NURSING_PATIENTS);
   // Read at the first search of an answer: a station opened without one never reads them.
   const searchKeys = useMemo(() => {
     let keys: PatientSearchKey[] | null = null;
@@ -350,12 +346,11 @@ function Patients() {
   return (
     <AutoRefresh path={NURSING_PATIENTS} intervalMs={30_000}>
       <Controls query={query} onQuery={setQuery} wards={wards} ward={ward} onWard={setWard} />
-      <AsyncBody
+      <OpsListBody
+        path={NURSING_PATIENTS}
         value={value}
-        onRetry={() => void invalidateOpsPath(queryClient, NURSING_PATIENTS)}
-        isEmpty={() => answer.length === 0}
+        rows={answer}
         emptyText={T.empty}
-        height={220}
         builder={() => {
           if (kept.length === 0) {
             return (

@@ -1,4 +1,3 @@
-import { useState, type MouseEvent } from 'react';
 import { Box, Menu, MenuItem } from '@mui/material';
 import BusinessIcon from '@mui/icons-material/Business';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -11,6 +10,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { LazyTooltip } from '../lazy_tooltip';
 import { showSnack } from '../snack';
 import { FacilityPill, RoundButton } from './header_parts';
+import { useHeaderMenu } from './header_menu';
 
 const COMPACT_GLYPH = { fontSize: 22, color: AppColors.primary };
 
@@ -32,21 +32,14 @@ export function FacilitySwitcher({ compact }: { compact: boolean }) {
   // Loads the names the labels read; the known ids come with them.
   useFacilities();
   const known = useKnownFacilities();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // The menu is drawn from its first opening on, and then kept, so that it closes as it opened.
-  const [menuDrawn, setMenuDrawn] = useState(false);
+  const { anchor, drawn: menuDrawn, open: openMenu, close: closeMenu } = useHeaderMenu();
   if (!state.hasChoice) return null;
 
   const options = facilityOptions(state, state.allowAll ? known.data : undefined);
   const current = facilityLabel(state.selected);
 
-  const openMenu = (event: MouseEvent<HTMLElement>) => {
-    setMenuDrawn(true);
-    setAnchor(event.currentTarget);
-  };
-
   const choose = (option: number | null) => {
-    setAnchor(null);
+    closeMenu();
     if (option === state.selected) return;
     notifier.select(option);
     showSnack(`تم التبديل إلى: ${facilityLabel(option)}`, { durationMs: 2000 });
@@ -87,7 +80,7 @@ export function FacilitySwitcher({ compact }: { compact: boolean }) {
       <Menu
         anchorEl={anchor}
         open={anchor !== null}
-        onClose={() => setAnchor(null)}
+        onClose={closeMenu}
         slotProps={{ paper: { sx: { backgroundColor: '#FFFFFF', minWidth: 220 } }, list: { dense: true } }}
       >
         {options.map((option) => {

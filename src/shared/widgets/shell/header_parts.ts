@@ -167,6 +167,20 @@ export const SearchForm = styled('form')({
   },
 });
 
+/** The round tinted disc the profile's avatar sits in, `size` pixels across: on the header's face and in its menu. */
+export function avatarDisc(size: number) {
+  return {
+    width: size,
+    height: size,
+    borderRadius: '50%',
+    flexShrink: 0,
+    backgroundColor: alpha(AppColors.primary, 0.1),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
+}
+
 /** The profile's full face: name and role, the round avatar, the menu's chevron. */
 export const ProfileFace = styled('button')({
   ...buttonBase,
@@ -184,14 +198,7 @@ export const ProfileFace = styled('button')({
   '& .face-name': { fontSize: 14, fontWeight: 700, color: AppColors.text },
   '& .face-role': { fontSize: 10, color: AppColors.muted },
   '& > .face-avatar': {
-    width: 36,
-    height: 36,
-    borderRadius: '50%',
-    flexShrink: 0,
-    backgroundColor: alpha(AppColors.primary, 0.1),
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...avatarDisc(36),
     fontSize: 22,
     color: AppColors.primary,
   },

@@ -1,6 +1,4 @@
-import { useState, type MouseEvent } from 'react';
 import { Box, Button, Divider, Menu, MenuItem, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import AccountCircleOutlinedIcon from '@mui/icons-material/AccountCircleOutlined';
@@ -17,12 +15,14 @@ import { featurePath } from '@/core/router/feature_paths';
 import { paths } from '@/core/router/redirect';
 import { AppColors } from '@/core/theme/app_theme';
 import { showAppDialog, useViewRef } from '../dialogs';
-import { ProfileFace, RoundButton } from './header_parts';
+import { avatarDisc, ProfileFace, RoundButton } from './header_parts';
+import { useHeaderMenu } from './header_menu';
 import { useShellNavigate } from './shell_navigate';
 
 type ProfileAction = 'profile' | 'security' | 'schedule' | 'logout';
 
 const COMPACT_GLYPH = { fontSize: 26, color: AppColors.primary };
+const MENU_AVATAR = avatarDisc(44);
 
 function Row({ label, value }: { label: string; value: string }) {
   return (
@@ -108,19 +108,13 @@ export function ProfileButton({ compact }: { compact: boolean }) {
   const user = useAuthState((s) => s.user);
   const navigate = useShellNavigate();
   const view = useViewRef();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // The menu is drawn from its first opening on, and then kept, so that it closes as it opened.
-  const [menuDrawn, setMenuDrawn] = useState(false);
-  const openMenu = (event: MouseEvent<HTMLElement>) => {
-    setMenuDrawn(true);
-    setAnchor(event.currentTarget);
-  };
+  const { anchor, drawn: menuDrawn, open: openMenu, close: closeMenu } = useHeaderMenu();
   const name = user?.name ?? '';
   const role = user?.roleLabel ?? '';
   const canSchedule = user?.can('appointments.view') ?? false;
 
   const choose = async (action: ProfileAction) => {
-    setAnchor(null);
+    closeMenu();
     switch (action) {
       case 'logout':
         await scope.auth.logout();
@@ -170,7 +164,7 @@ export function ProfileButton({ compact }: { compact: boolean }) {
       <Menu
         anchorEl={anchor}
         open={anchor !== null}
-        onClose={() => setAnchor(null)}
+        onClose={closeMenu}
         anchorOrigin={{ vertical: 'top', horizontal: 'left' }}
         transformOrigin={{ vertical: -50, horizontal: 'left' }}
         slotProps={{
@@ -186,18 +180,7 @@ export function ProfileButton({ compact }: { compact: boolean }) {
         }}
       >
         <MenuItem disabled sx={{ gap: '10px', opacity: '1 !important' }}>
-          <Box
-            sx={{
-              width: 44,
-              height: 44,
-              borderRadius: '50%',
-              flexShrink: 0,
-              backgroundColor: alpha(AppColors.primary, 0.1),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <Box sx={MENU_AVATAR}>
             <AccountCircleIcon sx={{ fontSize: 26, color: AppColors.primary }} />
           </Box>
           <Box sx={{ minWidth: 0 }}>
