@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +7,21 @@ import { ToursFirst } from './e2e/support/tours_first';
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
   '@contract': fileURLToPath(new URL('./server/src/contract', import.meta.url)),
+};
+
+const UNIT_FILES = ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tests/**/*.test.{ts,tsx}'];
+const MOCKING_FILES = '**/*.mocked.test.{ts,tsx}';
+
+const unitFiles = {
+  environment: 'jsdom' as const,
+  alias: [{ find: /^zustand$/, replacement: fileURLToPath(new URL('./tests/tracked_zustand.ts', import.meta.url)) }],
+  setupFiles: ['tests/setup.ts'],
+  // A cap that catches a hung test, not a wait: a whole page with its demo server drawn in jsdom takes
+  // several seconds on a busy machine, and a passing test ends as soon as its last check holds.
+  testTimeout: 30000,
+  // A worker keeps about one and a third cores busy (jsdom, its collector, the transforms); two cores are
+  // left to the static checks that run beside these files.
+  maxWorkers: Math.max(2, availableParallelism() - 2),
 };
 
 export default defineConfig({
@@ -18,16 +33,24 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          ...unitFiles,
           name: 'unit',
-          environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tests/**/*.test.{ts,tsx}'],
-          setupFiles: ['tests/setup.ts'],
-          // A cap that catches a hung test, not a wait: a whole page with its demo server drawn in jsdom takes
-          // several seconds on a busy machine, and a passing test ends as soon as its last check holds.
-          testTimeout: 30000,
-          // A worker keeps about one and a third cores busy (jsdom, its collector, the transforms); two cores are
-          // left to the static checks that run beside these files.
-          maxWorkers: Math.max(2, availableParallelism() - 2),
+          include: UNIT_FILES,
+          exclude: [...configDefaults.exclude, MOCKING_FILES],
+          // A worker keeps the modules it has loaded from one file to the next, so the kit and the toolkit are
+          // loaded once per worker, not once per file: about half the run. The setup file puts back, as each
+          // file starts, what the previous file left in the shared globals, document and stores.
+          isolate: false,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          ...unitFiles,
+          // A file that replaces modules with `vi.mock` gets modules of its own: in a shared worker the real
+          // module could already be loaded, or the replacement could reach the next file.
+          name: 'unit-mocking',
+          include: [MOCKING_FILES],
         },
       },
       {

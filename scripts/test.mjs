@@ -36,7 +36,10 @@ const firstWave = [
     ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'],
     { NODE_ENV: 'production' },
   ],
-  ['unit and component tests', ['node_modules/vitest/vitest.mjs', 'run', '--project', 'unit']],
+  [
+    'unit and component tests',
+    ['node_modules/vitest/vitest.mjs', 'run', '--project', 'unit', '--project', 'unit-mocking'],
+  ],
 ];
 const endToEnd = ['end-to-end tests', ['node_modules/vitest/vitest.mjs', 'run', '--project', 'e2e']];
 

@@ -1,7 +1,22 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { resetStores } from './tracked_zustand';
+
+// A worker runs file after file with the same modules, globals and document. Each file starts as it would in a
+// worker of its own: at the site's root, with an empty page and storage, no databases, and every module-level
+// store as it was made.
+if (typeof document !== 'undefined') {
+  window.history.replaceState(null, '', '/');
+  document.title = '';
+  document.body.replaceChildren();
+  localStorage.clear();
+  sessionStorage.clear();
+}
+globalThis.indexedDB = new IDBFactory();
+resetStores();
 
 // Screens load their code on first visit and talk to a real demo server; under a full parallel run the
 // first dialog of a file can take four seconds to appear. A find returns as soon as its element is there.

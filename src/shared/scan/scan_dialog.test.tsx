@@ -241,7 +241,8 @@ describe('the scan dialog', () => {
 
   it('keeps its close button while a lookup runs, and then opens nothing', async () => {
     const { input, user, router } = await openDialog();
-    server.faults.failNext('scan', 'delay', { delayMs: 300 });
+    let answer = () => {};
+    server.faults.failNext('scan', 'delay', { until: new Promise<void>((go) => (answer = go)) });
     fireEvent.change(input, { target: { value: 'A:3' } });
     await user.click(screen.getByTestId('scan-open'));
     const close = screen.getByRole('button', { name: 'إغلاق' });
@@ -249,6 +250,7 @@ describe('the scan dialog', () => {
     await user.click(close);
     await waitFor(() => expect(screen.queryByTestId('scan-code')).toBeNull());
     // The answer still arrives, after the dialog closed; it opens nothing.
+    answer();
     await waitFor(() => expect(scans()[0]?.status).toBe(200));
     await act(() => Promise.resolve());
     expect(router.state.location.pathname).toBe('/start');

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServerHandle } from '../../../../server/src/testing';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
@@ -89,8 +89,9 @@ describe('the lab chips and controls', () => {
     await user.type(screen.getByTestId('search'), 'cbc');
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     expect(onChanged).toHaveBeenCalledWith('cbc');
-    await user.type(screen.getByTestId('search'), ' x');
-    await user.click(screen.getByRole('button', { name: 'أغلق' }));
+    // The edit and the closing in one go: on a loaded machine the pause could end between two awaited steps.
+    fireEvent.change(screen.getByTestId('search'), { target: { value: 'cbc x' } });
+    fireEvent.click(screen.getByRole('button', { name: 'أغلق' }));
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(onChanged).toHaveBeenCalledTimes(1);
   });

@@ -45,7 +45,8 @@ describe('reading the stock route', () => {
     [{ expired: '0', low_stock: 'no', out_of_sync: '2' }, 'منتهي الصلاحية · يحتاج إعادة طلب · غير متزامن'],
     [{ status: 'out_of_stock' }, 'نفد'],
     [{ status: 'damaged' }, 'damaged'],
-    [{ facility_id: '3' }, 'المنشأة رقم 3'],
+    // A facility the demo has none of, so no list read before this one has named it.
+    [{ facility_id: '404' }, 'المنشأة رقم 404'],
     [{ facility_id: 'x' }, 'كل المنشآت'],
     [{ ward: 'A', drug_id: '4' }, 'ward=A · الدواء #4'],
   ])('the extras %j read %j', (extras, label) => {
