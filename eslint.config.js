@@ -90,6 +90,21 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [CONTRACT_BY_ALIAS] }] },
   },
   {
+    // Unit files share their worker's modules; one that replaces a module gets modules of its own by its name.
+    files: ['**/*.test.{ts,tsx}'],
+    ignores: ['**/*.mocked.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['mock', 'doMock'].map((property) => ({
+          object: 'vi',
+          property,
+          message: 'a file that replaces a module is named *.mocked.test.ts, so that it gets modules of its own',
+        })),
+      ],
+    },
+  },
+  {
     files: ['*.config.{js,ts}', 'eslint.config.js'],
     rules: { 'import-x/no-default-export': 'off' },
   },
