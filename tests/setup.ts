@@ -6,12 +6,11 @@ import { afterEach } from 'vitest';
 import { resetStores } from './tracked_zustand';
 
 // A worker runs file after file with the same modules, globals and document. Each file starts as it would in a
-// worker of its own: at the site's root, with an empty page and storage, no databases, and every module-level
-// store as it was made.
+// worker of its own: at the site's root, with empty storage, no databases, and every module-level store as it
+// was made. The page keeps what modules have put in it for their own use, such as a dialog's host.
 if (typeof document !== 'undefined') {
   window.history.replaceState(null, '', '/');
   document.title = '';
-  document.body.replaceChildren();
   localStorage.clear();
   sessionStorage.clear();
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useNavigate } from 'react-router';
 import { renderWithProviders } from '../../../tests/render_with_providers';
@@ -23,10 +23,18 @@ function keyEvent(code: string, mods: Partial<ScanKeyEvent> = {}): ScanKeyEvent 
   return event;
 }
 
+// The fields these cases put in the page, taken out after each case: a field left behind would be the first
+// stop of the keyboard for whatever is drawn next.
+const fields: HTMLInputElement[] = [];
+afterEach(() => {
+  for (const input of fields.splice(0)) input.remove();
+});
+
 function field(text: string, selection?: [number, number]) {
   const input = document.createElement('input');
   input.value = text;
   document.body.append(input);
+  fields.push(input);
   if (selection) input.setSelectionRange(selection[0], selection[1]);
   else input.setSelectionRange(text.length, text.length);
   const controller = {
