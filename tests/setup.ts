@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { cleanup, configure } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { resetStores } from './tracked_zustand';
 
 // A worker runs file after file with the same modules, globals and document. Each file starts as it would in a
@@ -16,6 +16,11 @@ if (typeof document !== 'undefined') {
 }
 globalThis.indexedDB = new IDBFactory();
 resetStores();
+// Nor what the previous file left of its own doubles: fake timers, replaced globals and settings, spies.
+vi.useRealTimers();
+vi.unstubAllGlobals();
+vi.unstubAllEnvs();
+vi.restoreAllMocks();
 
 // Screens load their code on first visit and talk to a real demo server; under a full parallel run the
 // first dialog of a file can take four seconds to appear. A find returns as soon as its element is there.

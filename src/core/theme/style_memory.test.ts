@@ -17,13 +17,17 @@ function use(cache: EmotionCache, name: string, styles: string): void {
 
 const keptTag = () => document.head.querySelector<HTMLStyleElement>(`style[data-emotion^="${KEY} "]`);
 
+// Only this file's own style tags are taken out: the page's other tags belong to the style caches of the
+// worker's other files, which keep them by reference.
+const ownTags = () => document.head.querySelectorAll(`style[data-emotion^="${KEY}"]`).forEach((tag) => tag.remove());
+
 beforeEach(() => {
   localStorage.clear();
-  document.head.innerHTML = '';
+  ownTags();
 });
 afterEach(() => {
   localStorage.clear();
-  document.head.innerHTML = '';
+  ownTags();
 });
 
 describe('the style rules kept from one visit to the next', () => {
