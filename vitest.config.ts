@@ -58,6 +58,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          // Its own worker count, so in one run of every project it comes after the unit files.
+          sequence: { groupOrder: 1 },
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 60000,
