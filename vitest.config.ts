@@ -12,7 +12,7 @@ const alias = {
 const UNIT_FILES = ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tests/**/*.test.{ts,tsx}'];
 const MOCKING_FILES = '**/*.mocked.test.{ts,tsx}';
 
-const unitFiles = {
+const unitSettings = {
   environment: 'jsdom' as const,
   alias: [{ find: /^zustand$/, replacement: fileURLToPath(new URL('./tests/tracked_zustand.ts', import.meta.url)) }],
   setupFiles: ['tests/setup.ts'],
@@ -33,20 +33,20 @@ export default defineConfig({
       {
         extends: true,
         test: {
-          ...unitFiles,
+          ...unitSettings,
           name: 'unit',
           include: UNIT_FILES,
           exclude: [...configDefaults.exclude, MOCKING_FILES],
           // A worker keeps the modules it has loaded from one file to the next, so the kit and the toolkit are
           // loaded once per worker, not once per file: about half the run. The setup file puts back, as each
-          // file starts, what the previous file left in the shared globals, document and stores.
+          // file starts, what the previous file left in the shared globals, storage and stores.
           isolate: false,
         },
       },
       {
         extends: true,
         test: {
-          ...unitFiles,
+          ...unitSettings,
           // A file that replaces modules with `vi.mock` gets modules of its own: in a shared worker the real
           // module could already be loaded, or the replacement could reach the next file.
           name: 'unit-mocking',
