@@ -10,9 +10,8 @@ import { describe, expect, it } from 'vitest';
 import { coveringPolicy, insuranceStore, insurerShareOf } from '../server/src/seed/insurance_store';
 import { findInvoice, invoiceStore, money } from '../server/src/seed/invoices_store';
 import { FinanceInvoicesPage, InvoicePage } from './support/finance_pages';
-import { e2eHarness, testPages, workFolder } from './support/harness';
+import { e2eHarness, openSignedIn, testPages, workFolder } from './support/harness';
 import { decodeQr } from './support/print_pdf';
-import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 const work = workFolder('billing-e2e-');
@@ -21,7 +20,7 @@ const pages = testPages(e2e);
 
 async function signIn(username = 'cashier.maryam', width = 1280): Promise<Page> {
   const page = await pages.open(width);
-  return signInAs(page, username);
+  return openSignedIn(e2e, page, username);
 }
 
 /** A fresh invoice of the demo server, made through its own store. */

@@ -8,9 +8,8 @@ import { describe, expect, it } from 'vitest';
 import { emergencyStore } from '../server/src/seed/emergency_store';
 import { patientStore } from '../server/src/seed/patients_store';
 import { EmergencyBoardPage, EmergencyVisitPage, OpsFormDialog, plain } from './support/emergency_pages';
-import { e2eHarness, screenshots, testPages, workFolder } from './support/harness';
+import { e2eHarness, openSignedIn, screenshots, testPages, workFolder } from './support/harness';
 import { printedPdf } from './support/print_pdf';
-import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 const shot = screenshots('ER_SHOTS');
@@ -183,7 +182,7 @@ describe('the board', () => {
     const page = await e2e.newPage({ width: 1280, height: 900 });
     pages.keep(page);
     await page.clock.install();
-    await signInAs(page, 'dr.ahmed');
+    await openSignedIn(e2e, page, 'dr.ahmed');
     const board = await EmergencyBoardPage.open(page);
     await page.getByTestId('er-incoming').waitFor();
     expect(await board.crowding()).toBe(

@@ -6,8 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { e2eHarness } from './support/harness';
-import { signInAs } from './support/sign_in_page';
+import { e2eHarness, openSignedIn } from './support/harness';
 
 const e2e = e2eHarness();
 const WIDTHS = [768, 820, 1024, 1100, 1280] as const;
@@ -21,7 +20,7 @@ async function dashboardOf(username: string): Promise<Page> {
   const known = pages.get(username);
   if (known) return known;
   const page = await e2e.newPage({ width: 1280, height: 800 });
-  await signInAs(page, username);
+  await openSignedIn(e2e, page, username);
   await page.getByTestId('notif-bell').waitFor();
   pages.set(username, page);
   return page;

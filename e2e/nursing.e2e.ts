@@ -13,10 +13,9 @@ import { ipdStore } from '../server/src/seed/ipd_store';
 import { nursingStore } from '../server/src/seed/nursing_store';
 import { patientStore } from '../server/src/seed/patients_store';
 import { demoClient } from '../server/src/test_support/demo_client';
-import { e2eHarness, testPages, workFolder } from './support/harness';
+import { e2eHarness, openSignedIn, testPages, workFolder } from './support/harness';
 import { NursingChartPage, NursingStationPage } from './support/nursing_pages';
 import { codesOf, printToPdf, startPrint, textOf } from './support/print_pdf';
-import { signInAs } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 const pages = testPages(e2e, { reset: true });
@@ -317,7 +316,7 @@ describe('the nursing station', () => {
     const page = await e2e.newPage({ width: 1280, height: 900 });
     pages.keep(page);
     await page.clock.install();
-    await signInAs(page, 'nurse.zainab');
+    await openSignedIn(e2e, page, 'nurse.zainab');
     const station = await NursingStationPage.open(page);
     const reads = () => e2e.count('GET', 'nursing/patients');
     await expect.poll(reads).toBeGreaterThan(0);

@@ -7,8 +7,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { samplePdf } from '../server/src/kit/served_files';
-import { e2eHarness, screenshots, testPages } from './support/harness';
-import { signInAs } from './support/sign_in_page';
+import { e2eHarness, openSignedIn, screenshots, testPages } from './support/harness';
 
 const e2e = e2eHarness();
 const shot = screenshots('PHARMACY_SHOTS');
@@ -19,7 +18,7 @@ async function signIn(username: string, width = 1280): Promise<Page> {
   const page = await pages.open(width);
   // A step that cannot happen fails with its locator instead of the test's time-out.
   page.setDefaultTimeout(15_000);
-  return signInAs(page, username);
+  return openSignedIn(e2e, page, username);
 }
 
 type Body = Record<string, unknown>;

@@ -9,8 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeQrY4m } from '../scripts/scan/make_qr_y4m';
-import { e2eHarness, testPages, workFolder } from './support/harness';
-import { signInAs } from './support/sign_in_page';
+import { e2eHarness, openSignedIn, testPages, workFolder } from './support/harness';
 
 const video = join(workFolder('scan-camera-'), 'wristband.y4m');
 writeFileSync(video, makeQrY4m('P:IQ-10000001'));
@@ -29,7 +28,7 @@ async function phoneSignedIn(username: string): Promise<Page> {
   const page = await e2e.newPage({ width: 390, height: 844, isMobile: true, hasTouch: true });
   pages.keep(page);
   await page.context().grantPermissions(['camera'], { origin: e2e.server.url });
-  await signInAs(page, username);
+  await openSignedIn(e2e, page, username);
   await page.goto('/patients');
   await page.locator('[data-testid="shell-narrow"]').waitFor();
   return page;

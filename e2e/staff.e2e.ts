@@ -4,8 +4,7 @@
  * one-time password, the account actions and the role dialog.
  */
 import { describe, expect, it } from 'vitest';
-import { e2eHarness, testPages } from './support/harness';
-import { signInAs } from './support/sign_in_page';
+import { e2eHarness, openSignedIn, testPages } from './support/harness';
 import { StaffAccountsPage } from './support/staff_admin_pages';
 
 const e2e = e2eHarness();
@@ -13,7 +12,7 @@ const pages = testPages(e2e, { reset: true });
 
 async function asAdmin(width = 1280): Promise<StaffAccountsPage> {
   const page = await pages.open(width);
-  await signInAs(page, 'admin');
+  await openSignedIn(e2e, page, 'admin');
   return StaffAccountsPage.open(page);
 }
 

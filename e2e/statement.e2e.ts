@@ -9,8 +9,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoPassword } from '../server/src/seed/accounts';
 import { InvoicePage, LedgerPage, StatementPage } from './support/finance_pages';
-import { e2eHarness, testPages } from './support/harness';
-import { SignInPage, signInAs } from './support/sign_in_page';
+import { e2eHarness, openSignedIn, testPages } from './support/harness';
+import { SignInPage } from './support/sign_in_page';
 
 const e2e = e2eHarness();
 
@@ -24,7 +24,7 @@ async function signIn(username = 'cashier.maryam', width = 1280): Promise<Page> 
     await page.waitForURL((url) => !url.pathname.startsWith('/login'));
     return page;
   }
-  return signInAs(page, username);
+  return openSignedIn(e2e, page, username);
 }
 
 /** "A/B" is patient 37 of the seed. */

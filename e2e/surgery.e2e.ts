@@ -9,9 +9,8 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { demoClient } from '../server/src/test_support/demo_client';
-import { e2eHarness, testPages, workFolder } from './support/harness';
+import { e2eHarness, openSignedIn, testPages, workFolder } from './support/harness';
 import { codesOf, paperOf, printToPdf, startPrint, textOf } from './support/print_pdf';
-import { signInAs } from './support/sign_in_page';
 import { choose } from './support/staff_pages';
 import { dayText, SurgeryCasePage, SurgeryPage } from './support/surgery_pages';
 
@@ -33,7 +32,7 @@ describe('the day board', () => {
     const page = await e2e.newPage();
     pages.keep(page);
     await page.clock.install();
-    await signInAs(page, 'dr.kareem');
+    await openSignedIn(e2e, page, 'dr.kareem');
     const board = await SurgeryPage.open(page);
     await board.card(1).waitFor();
     const today = dayText(new Date());
@@ -71,7 +70,7 @@ describe('the day board', () => {
     });
     const page = await context.newPage();
     pages.keep(page);
-    await signInAs(page, 'dr.kareem');
+    await openSignedIn(e2e, page, 'dr.kareem');
     await page.clock.setFixedTime(new Date(now));
     const board = await SurgeryPage.open(page);
     const start = now.slice(0, 10);

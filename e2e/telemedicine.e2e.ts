@@ -7,8 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { e2eHarness, testPages } from './support/harness';
-import { signInAs } from './support/sign_in_page';
+import { e2eHarness, openSignedIn, testPages } from './support/harness';
 
 const e2e = e2eHarness();
 
@@ -18,7 +17,7 @@ async function signIn(username: string, opts: { width?: number } = {}): Promise<
   const page = await pages.open(opts.width);
   // A step that cannot happen fails on its own line, well before the test's time runs out.
   page.setDefaultTimeout(15_000);
-  return signInAs(page, username);
+  return openSignedIn(e2e, page, username);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -6,8 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { e2eHarness, testPages } from './support/harness';
-import { signInAs } from './support/sign_in_page';
+import { e2eHarness, openSignedIn, testPages } from './support/harness';
 import { choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
@@ -21,7 +20,7 @@ async function trainingAs(username: string): Promise<Page> {
     await (await new SignInPage(page).open()).signIn(username, demoPassword(username));
     await page.waitForURL('**/academic');
   } else {
-    await signInAs(page, username);
+    await openSignedIn(e2e, page, username);
   }
   await page.goto('/training');
   await page.getByText('التدوير وسجل الإجراءات واعتماد المشرف').waitFor();

@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import ts from 'typescript';
 import { startDemoServer, type DemoServerHandle } from '../../server/src/testing';
 import { launchChromium } from './chromium';
-import { SignInPage, signInAs } from './sign_in_page';
 
 export interface E2E {
   readonly server: DemoServerHandle;
@@ -149,11 +149,12 @@ const KEYS_PASSWORD = 'Keys@2024!demo';
 export interface TestPages {
   /** A fresh page of its own context, closed when the test ends. */
   open: (opts?: number | OpenOptions) => Promise<Page>;
-  /** A fresh page signed in as the demo account `username`, on its dashboard. */
+  /** A fresh page signed in as the demo account `username` (see `openSignedIn`), its dashboard opening. */
   signIn: (username: string, opts?: number | OpenOptions) => Promise<Page>;
   /**
-   * A fresh page signed in, on its dashboard, as a new member of staff holding
-   * exactly `keys`; the account is named `الموظف <username>`.
+   * A fresh page signed in (see `openSignedIn`), its dashboard opening, as a
+   * new member of staff holding exactly `keys`; the account is named
+   * `الموظف <username>`.
    */
   signInWithKeys: (keys: readonly string[], opts?: KeysOptions) => Promise<Page>;
   /** Closes the context of a page opened some other way when the test ends. */
@@ -192,12 +193,51 @@ export function testPages(e2e: E2E, opts: { reset?: boolean } = {}): TestPages {
       ...(role === undefined ? {} : { role }),
       ...(facilities === undefined ? {} : { facilities }),
     });
-    const page = await open(where);
-    await (await new SignInPage(page).open()).signIn(username, KEYS_PASSWORD);
-    await page.waitForURL('**/dashboard');
-    return page;
+    return openSignedIn(e2e, await open(where), username);
   };
-  return { open, keep, signInWithKeys, signIn: async (username, at) => signInAs(await open(at), username) };
+  return { open, keep, signInWithKeys, signIn: async (username, at) => openSignedIn(e2e, await open(at), username) };
+}
+
+/** The app's token store as a script: its own code, so a session is stored exactly as a sign-in stores it. */
+let tokenStoreScript: string | undefined;
+function tokenStoreSource(): string {
+  tokenStoreScript ??= ts.transpileModule(
+    readFileSync(resolve(import.meta.dirname, '../../src/core/services/token_store.ts'), 'utf8'),
+    { compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.CommonJS } },
+  ).outputText;
+  return tokenStoreScript;
+}
+
+/**
+ * Signs `page` in as `username` the way a returning user finds it: the demo
+ * server's token for the account is stored as the sign-in page stores it
+ * (encrypted, under the site's own key), then the dashboard opens in place of
+ * the file it was stored from, so the history is that of a sign-in. Returns
+ * once the dashboard's document has arrived; a test that goes on elsewhere
+ * goes at once, and one that works the dashboard waits for what it needs.
+ *
+ * The sign-in page itself is worked by the files that test it (`signInAs`).
+ * Here it would only cost every test a second start of the app, and the
+ * dashboard drawn for nothing.
+ */
+export async function openSignedIn(e2e: E2E, page: Page, username: string): Promise<Page> {
+  const token = e2e.server.tokenFor(username);
+  // A file of the app's origin that runs none of the app: the store needs the origin's storage.
+  await page.goto('/favicon.svg');
+  await page.evaluate(
+    `(async () => {
+      const exports = {};
+      ${tokenStoreSource()};
+      await new exports.PrefsTokenStore().write(${JSON.stringify(token)});
+      // The store keeps the token in memory when the page has no protected storage; the dashboard would not find it.
+      if (!localStorage.getItem(exports.TOKEN_KEY)) throw new Error('the session was not stored');
+    })()`,
+  );
+  await Promise.all([
+    page.waitForURL('**/dashboard', { waitUntil: 'commit' }),
+    page.evaluate(() => window.location.replace('/dashboard')),
+  ]);
+  return page;
 }
 
 /** A folder of its own for what a test file writes (PDFs, images), removed when the file ends. */

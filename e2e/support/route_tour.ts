@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { FEATURE_ROUTES, REGISTRY_ROUTES } from '../../src/core/router/feature_paths';
-import type { E2E } from './harness';
-import { signInAs } from './sign_in_page';
+import { openSignedIn, type E2E } from './harness';
 
 /** One stop of the tour: where to go, and the demo account whose desk the page is. */
 export interface TourStop {
@@ -118,7 +117,7 @@ export function pagePerAccount(
     let page = pages.get(username);
     if (!page) {
       page = await e2e.newPage({ width: at ?? width, height });
-      await signInAs(page, username);
+      await openSignedIn(e2e, page, username);
       pages.set(username, page);
     }
     if (at !== undefined) await page.setViewportSize({ width: at, height });
