@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { axeViolations, describeViolations, settled, type AxeViolation } from './axe';
 import { e2eHarness } from './harness';
-import { pagePerAccount, routeTour } from './route_tour';
+import { pagePerAccount, routeTour, tourTo } from './route_tour';
 
 /** Which share of the route table a file tours: the `part`-th (from 1) of `parts` runs of stops. */
 export interface TourShare {
@@ -42,7 +42,7 @@ export function axeTour(width: number, height: number, share: TourShare = { part
     it.each(mine)('$location as $owner has no serious or critical violation', async ({ location, owner }) => {
       // When the account that works the page opens it
       const page = await pageOf(owner);
-      await page.goto(location);
+      await tourTo(page, location);
       await settled(page);
       // Then the page is its own, not the refusal
       await expect.poll(() => page.getByTestId('permission-denied').count()).toBe(0);

@@ -124,3 +124,35 @@ export function pagePerAccount(
     return page;
   };
 }
+
+/** The tour pages that have been at a stop, and so start the next from a page drawn and checked. */
+const toured = new WeakSet<Page>();
+
+/**
+ * Takes a tour's page to `location`. A page's first stop opens as a link from
+ * outside would; each later one is reached inside the app, as its own links
+ * do, so the app starts once per account rather than once per page. Waits
+ * until the page there has taken the place of the one before (a page that
+ * reuses the one before never does, and fails the stop); a page that is
+ * already there stays as it is.
+ */
+export async function tourTo(page: Page, location: string): Promise<void> {
+  if (!toured.has(page)) {
+    toured.add(page);
+    await page.goto(location);
+    return;
+  }
+  const moved = await page.evaluate((to) => {
+    if (window.location.pathname + window.location.search === to) return false;
+    const left = document.querySelector('main')?.firstElementChild ?? null;
+    (window as unknown as { tourLeft: Element | null }).tourLeft = left;
+    window.history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    return true;
+  }, location);
+  if (!moved) return;
+  await page.waitForFunction(() => {
+    const first = document.querySelector('main')?.firstElementChild ?? null;
+    return first !== null && first !== (window as unknown as { tourLeft: Element | null }).tourLeft;
+  });
+}

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settled } from './axe';
 import { e2eHarness } from './harness';
-import { pagePerAccount, routeTour } from './route_tour';
+import { pagePerAccount, routeTour, tourTo } from './route_tour';
 
 const HEIGHT = 800;
 
@@ -83,7 +83,7 @@ export function tableFitTour(width: number, { phone = false }: { phone?: boolean
       async (stop) => {
         // Given the page drawn at the width by the account that works it
         const page = await pageOf(stop.owner, stop.width);
-        await page.goto(stop.location);
+        await tourTo(page, stop.location);
         await settled(page);
         await expect.poll(() => page.getByTestId('permission-denied').count()).toBe(0);
         // Then every row action lies inside the window without scrolling sideways, once the columns have fitted
@@ -97,7 +97,7 @@ export function tableFitTour(width: number, { phone = false }: { phone?: boolean
         async (stop) => {
           // Given the page drawn on a telephone, its rows shown
           const page = await pageOf(stop.owner, 390);
-          await page.goto(stop.location);
+          await tourTo(page, stop.location);
           await settled(page);
           await page.locator('main tbody tr').first().waitFor();
           // Then every box that scrolls sideways is a named region in the tab order

@@ -1,7 +1,7 @@
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
-/** The tours visit every page of the app at one width and are the longest files. */
-const TOUR = /\/e2e\/(axe_(wide|phone)|table_fit)[^/]*\.e2e\.ts$/;
+/** The tours visit every page (or the dialogs most used) of the app at one width and are the longest files. */
+const TOUR = /\/e2e\/(axe_(wide|phone|dialogs)|table_fit)[^/]*\.e2e\.ts$/;
 
 /**
  * Starts the tours first. Without timings of an earlier run (a clean clone) the
