@@ -62,8 +62,9 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/global_setup.ts'],
-          // A worker loads the driver and the demo server's code once, not once per file: each file still
-          // starts its own demo server with fresh data and its own Chromium, and holds no state in a module.
+          // A worker loads the driver and the demo server's code once, not once per file. Each file still starts
+          // its own demo server with fresh data and its own Chromium. The shared modules keep only sources read
+          // once (the accessibility engine, the token store) and the pages a tour has visited, which end with it.
           isolate: false,
           testTimeout: 60000,
           hookTimeout: 120000,
