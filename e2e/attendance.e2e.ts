@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { attendanceStaffStore } from '../server/src/seed/attendance_staff';
 import { auditStore } from '../server/src/seed/audit_store';
 import { AttendancePage, AuditLogPage } from './support/attendance_pages';
-import { e2eHarness, openSignedIn, testPages } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { choose } from './support/staff_pages';
 
 const e2e = e2eHarness();
@@ -173,8 +173,7 @@ describe('employees, shifts and devices', () => {
   });
 
   it('offers an administrator of every facility only the shifts of the employee’s own', async () => {
-    const page = await pages.open();
-    await openSignedIn(e2e, page, 'admin');
+    const page = await pages.signIn('admin');
     const att = await AttendancePage.open(page);
     await att.tab('الموظفون');
     // Employee 31 works in facility 2; the shift list holds the shifts of both.

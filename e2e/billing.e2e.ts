@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { coveringPolicy, insuranceStore, insurerShareOf } from '../server/src/seed/insurance_store';
 import { findInvoice, invoiceStore, money } from '../server/src/seed/invoices_store';
 import { FinanceInvoicesPage, InvoicePage } from './support/finance_pages';
-import { e2eHarness, openSignedIn, testPages, workFolder } from './support/harness';
+import { e2eHarness, testPages, workFolder } from './support/harness';
 import { decodeQr } from './support/print_pdf';
 
 const e2e = e2eHarness();
@@ -19,8 +19,7 @@ const work = workFolder('billing-e2e-');
 const pages = testPages(e2e);
 
 async function signIn(username = 'cashier.maryam', width = 1280): Promise<Page> {
-  const page = await pages.open(width);
-  return openSignedIn(e2e, page, username);
+  return pages.signIn(username, width);
 }
 
 /** A fresh invoice of the demo server, made through its own store. */

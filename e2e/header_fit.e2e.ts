@@ -6,23 +6,20 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { e2eHarness, openSignedIn } from './support/harness';
+import { e2eHarness } from './support/harness';
+import { pagePerAccount } from './support/route_tour';
 
 const e2e = e2eHarness();
 const WIDTHS = [768, 820, 1024, 1100, 1280] as const;
 const ROLES = ['admin', 'dr.ahmed', 'nurse.zainab'] as const;
 
 // One page per account serves every width, so these pages outlive a test; the harness closes them when the file ends.
-const pages = new Map<string, Page>();
+const pageOf = pagePerAccount(e2e, 1280, 800);
 
 /** One signed-in page per account, on the dashboard, resized for each width. */
 async function dashboardOf(username: string): Promise<Page> {
-  const known = pages.get(username);
-  if (known) return known;
-  const page = await e2e.newPage({ width: 1280, height: 800 });
-  await openSignedIn(e2e, page, username);
+  const page = await pageOf(username);
   await page.getByTestId('notif-bell').waitFor();
-  pages.set(username, page);
   return page;
 }
 

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { e2eHarness, openSignedIn, testPages } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 
 const e2e = e2eHarness();
 
@@ -45,8 +45,7 @@ class LabOrderDialogPage {
 
 describe('ordering laboratory tests', () => {
   it('When a doctor orders two searched tests from the chart, Then the order and its invoice are announced and the summary refreshes', async () => {
-    const page = await pages.open();
-    await openSignedIn(e2e, page, 'dr.ahmed');
+    const page = await pages.signIn('dr.ahmed');
     await page.goto('/patients/IQ-10000001');
     await page.getByTestId('chart-header').waitFor();
     const summaries = () => e2e.server.log.matching('GET', 'patients/IQ-10000001/summary').length;

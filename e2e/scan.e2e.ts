@@ -6,7 +6,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { e2eHarness, openSignedIn, testPages } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 
 const e2e = e2eHarness();
 
@@ -60,8 +60,7 @@ class ScanDialog {
 }
 
 async function signedIn(username: string, at: string): Promise<Page> {
-  const page = await pages.open(1440);
-  await openSignedIn(e2e, page, username);
+  const page = await pages.signIn(username, 1440);
   if (at !== '/dashboard') {
     await page.goto(at);
     await page.locator('[data-testid="shell-wide"], [data-testid="shell-narrow"]').first().waitFor();

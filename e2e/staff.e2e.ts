@@ -4,15 +4,14 @@
  * one-time password, the account actions and the role dialog.
  */
 import { describe, expect, it } from 'vitest';
-import { e2eHarness, openSignedIn, testPages } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { StaffAccountsPage } from './support/staff_admin_pages';
 
 const e2e = e2eHarness();
 const pages = testPages(e2e, { reset: true });
 
 async function asAdmin(width = 1280): Promise<StaffAccountsPage> {
-  const page = await pages.open(width);
-  await openSignedIn(e2e, page, 'admin');
+  const page = await pages.signIn('admin', width);
   return StaffAccountsPage.open(page);
 }
 

@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { permitCode } from '../server/src/seed/ward_services_store';
-import { e2eHarness, openSignedIn, testPages } from './support/harness';
+import { e2eHarness, testPages } from './support/harness';
 import { cardWith, plain } from './support/specialty_pages';
 
 const e2e = e2eHarness();
@@ -18,8 +18,7 @@ function hhmm(minutes: number): string {
 
 describe('visitor permits at reception', () => {
   it('issues a permit, admits its code with Enter, and refuses a cancelled one in red', async () => {
-    const page = await pages.open();
-    await openSignedIn(e2e, page, 'reception.mustafa');
+    const page = await pages.signIn('reception.mustafa');
     await page.goto('/ward-services');
     await page.getByRole('heading', { name: 'خدمات الردهة' }).waitFor();
     // Then the one tab shows without pills

@@ -35,10 +35,6 @@ export interface E2E {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/**
- * One demo server (fresh data) and one Chromium per test file, serving the
- * build that the global setup made.
- */
 /** Runs in every page before the app: every transition ends the moment it starts. */
 function stillTransitions(): void {
   const add = () => {
@@ -50,6 +46,10 @@ function stillTransitions(): void {
   else document.addEventListener('DOMContentLoaded', add, { once: true });
 }
 
+/**
+ * One demo server (fresh data) and one Chromium per test file, serving the
+ * build that the global setup made.
+ */
 export function e2eHarness(opts: { chromiumArgs?: string[] } = {}): E2E {
   let server: DemoServerHandle | undefined;
   let browser: Browser | undefined;

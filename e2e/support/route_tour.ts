@@ -142,17 +142,16 @@ export async function tourTo(page: Page, location: string): Promise<void> {
     await page.goto(location);
     return;
   }
-  const moved = await page.evaluate((to) => {
-    if (window.location.pathname + window.location.search === to) return false;
-    const left = document.querySelector('main')?.firstElementChild ?? null;
-    (window as unknown as { tourLeft: Element | null }).tourLeft = left;
+  const { pathname, search } = new URL(page.url());
+  if (pathname + search === location) return;
+  const left = await page.evaluateHandle(() => document.querySelector('main')?.firstElementChild ?? null);
+  await page.evaluate((to) => {
     window.history.pushState(null, '', to);
     window.dispatchEvent(new PopStateEvent('popstate'));
-    return true;
   }, location);
-  if (!moved) return;
-  await page.waitForFunction(() => {
+  await page.waitForFunction((before) => {
     const first = document.querySelector('main')?.firstElementChild ?? null;
-    return first !== null && first !== (window as unknown as { tourLeft: Element | null }).tourLeft;
-  });
+    return first !== null && first !== before;
+  }, left);
+  await left.dispose();
 }
