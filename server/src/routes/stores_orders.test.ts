@@ -408,3 +408,28 @@ describe('administration-support L5: the supplier’s invoice matches the order�
     if (status === 422) expect(answer.body.errors).toEqual({ amount: [answer.body.message] });
   });
 });
+
+describe('administration-support L12: a maintenance part request within the purchase bounds', () => {
+  it.each([
+    ['a part within bounds is taken', 2, 350_000, 201, null],
+    ['a quantity of 1e308 is refused', 1e308, 1, 422, { quantity: ['الكمية أكبر من الحد المسموح'] }],
+    ['a price of 1e20 is refused', 1, 1e20, 422, { price: ['سعر الوحدة أكبر من الحد المسموح'] }],
+    [
+      'a total above the request bound is refused',
+      1_000_000,
+      1_000_000_000,
+      422,
+      { price: ['قيمة الطلب أكبر من الحد المسموح'] },
+    ],
+  ])('the technician asking for %s', async (_case, quantity, price, status, errors) => {
+    server.scenario('accountWithKeys', { username: 'tech', keys: ['maintenance.manage'] });
+    const answer = await call('POST', 'maintenance/tickets/1/purchase?facility_id=1', 'tech', {
+      name: 'ضاغط تكييف',
+      unit: 'قطعة',
+      quantity,
+      price,
+    });
+    expect(answer.status).toBe(status);
+    if (errors !== null) expect(answer.body.errors).toEqual(errors);
+  });
+});
