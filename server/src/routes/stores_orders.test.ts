@@ -195,11 +195,7 @@ describe('separation of duties on a purchase request', () => {
 
   it('lets one person sign one step of a chain, however many of its roles they bear', async () => {
     accounts();
-    server.scenario('accountWithKeys', { username: 'dual', keys: ['stores.approve'], role: 'storekeeper' });
-    const dual = server.state.users.find((u) => u.username === 'dual');
-    const director = server.state.roles.find((r) => r.code === 'medical_director');
-    if (!dual || !director) throw new Error('the test accounts are missing');
-    dual.roles.push({ role: 'medical_director', facilityId: 1, roleId: director.id });
+    server.scenario('accountWithRoles', { username: 'dual', roles: ['storekeeper', 'medical_director'] });
     const id = await largeRequestOf('keeper');
     const steps = [
       ['dual', 200, 'تمت الموافقة'],
