@@ -1,9 +1,13 @@
 /**
  * The human resources page in Chromium against the demo server: an employee's
  * own leave, shifts and payslips; the leave queue with the refusal of one's own
- * request; employee files; and the payroll run from calculation to payment.
+ * request; employee files; the payroll run from calculation to payment; and
+ * an approved day of leave, which the draft line counts as leave, not absence.
  */
 import { describe, expect, it } from 'vitest';
+import { attendanceStore } from '../server/src/seed/attendance_store';
+import { hrStore } from '../server/src/seed/hr_store';
+import { demoClient } from '../server/src/test_support/demo_client';
 import { e2eHarness, testPages, workFolder } from './support/harness';
 import { HrPage } from './support/hr_pages';
 import { printedPdf } from './support/print_pdf';
@@ -228,5 +232,77 @@ describe('the payroll', () => {
     await dialog.getByText('خصم تأخر متكرر').first().waitFor();
     await expect.poll(() => dialog.getByTestId('adjustment-add').count()).toBe(0);
     await expect.poll(() => dialog.locator('[data-testid^="adjustment-delete-"]').count()).toBe(0);
+  });
+});
+
+describe('an approved leave on the payroll', () => {
+  const api = <T>(username: string, path: string) =>
+    demoClient(e2e.server)
+      .callAs<T>(username, 'GET', path)
+      .then((a) => a.body.data);
+  const addDays = (day: string, n: number) =>
+    new Date(Date.parse(`${day}T12:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
+
+  it('a day of unpaid leave is no absence on the draft line, only the unpaid day', async () => {
+    // The server's day, as its day report dates it.
+    const today = (await api<{ date: string }[]>('admin', 'attendance/daily?facility_id=1'))[0]?.date ?? '';
+    // dr.ahmed is employee 1, on the morning shift from Sunday to Thursday: his last working day before today,
+    // without punches, is an absence until the leave.
+    let day = addDays(today, -1);
+    while (new Date(`${day}T12:00:00Z`).getUTCDay() > 4) day = addDays(day, -1);
+    const month = day.slice(0, 7);
+    const attendance = attendanceStore(e2e.server.state, e2e.serverNow());
+    attendance.punches = attendance.punches.filter((p) => !(p.fingerprint_no === '1001' && p.at.startsWith(day)));
+    // His absences of the month so far, that day among them.
+    let monthEnd = `${month}-28`;
+    while (addDays(monthEnd, 1).startsWith(month)) monthEnd = addDays(monthEnd, 1);
+    const summary = await api<{ employee_id: number; absent_days: number }[]>(
+      'admin',
+      `attendance/summary?facility_id=1&date_from=${month}-01&date_to=${[addDays(today, -1), monthEnd].sort()[0] ?? ''}`,
+    );
+    const absentWithTheDay = summary.find((r) => r.employee_id === 1)?.absent_days ?? 0;
+    expect(absentWithTheDay).toBeGreaterThan(0);
+
+    // When I ask for a day of unpaid leave
+    const mine = await hrAs('dr.ahmed');
+    await mine.page.getByTestId('leave-add').click();
+    const form = mine.dialog('طلب إجازة');
+    await choose(mine.page, 'نوع الإجازة *', 'إجازة بدون راتب');
+    await form.getByTestId('ops-from_date').fill(day);
+    await form.getByTestId('ops-to_date').fill(day);
+    await form.getByRole('button', { name: 'إرسال' }).click();
+    await form.waitFor({ state: 'detached' });
+
+    // And the HR officer approves it
+    const hr = await hrAs('hr.officer');
+    await hr.tab('leaves');
+    const leaves = await api<{ id: number; from_date: string; name: string }[]>(
+      'hr.officer',
+      'hr/leaves?facility_id=1',
+    );
+    const leave = leaves.find((l) => l.from_date === day && l.name === 'أحمد كاظم الموسوي');
+    await hr.page.getByTestId(`leave-approve-${leave?.id}`).click();
+    await hr.snack('تمت الموافقة على الإجازة');
+
+    // And calculates the month's draft (a month the seed had already run goes first)
+    await api('hr.officer', 'hr/payrolls?facility_id=1');
+    const runs = hrStore(e2e.server.state, e2e.serverNow());
+    runs.runs = runs.runs.filter((r) => r.month !== month);
+    await hr.tab('payroll');
+    await hr.page.getByTestId('payroll-calculate').click();
+    const calc = hr.dialog('احتساب مسودة رواتب');
+    await calc.getByTestId('ops-month').fill(month);
+    await calc.getByRole('button', { name: 'احتساب' }).click();
+    await calc.waitFor({ state: 'detached' });
+
+    // Then his line counts the other absences of the month, and the day once, as unpaid leave
+    const file = await api<{ file: { basic_salary: number } }>('hr.officer', 'hr/employees/1?facility_id=1');
+    // The day costs one day's pay, as unpaid leave; the other absences their own.
+    const absent = absentWithTheDay - 1;
+    const deduction = Math.round((file.file.basic_salary / 30) * (absent + 1)).toLocaleString('en-US');
+    const draft = hr.card(month).filter({ hasText: 'مسودة' });
+    await draft.locator('[data-testid^="run-"]').filter({ hasText: 'التفاصيل' }).click();
+    const line = hr.dialog('مسير الرواتب').getByTestId('ops-row').filter({ hasText: 'أحمد كاظم الموسوي' });
+    await line.getByText(`غياب ${absent} · بلا راتب 1 · استقطاع ${deduction} د.ع`).waitFor();
   });
 });

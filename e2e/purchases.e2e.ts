@@ -2,8 +2,9 @@
  * The purchases tab in Chromium against the demo server: a request raised by
  * the storekeeper, decided by the approver of the pending step, cleared by
  * finance, ordered, received (in part, with a medicine's batch), matched and
- * rated; and the quotations of a request, with the printed request for
- * quotation.
+ * rated; the quotations of a request, with the printed request for
+ * quotation; and a dearer quotation chosen after approval, which sends the
+ * request back to the approvals its new total needs.
  */
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -235,5 +236,43 @@ describe('quotations', () => {
     await choose.click();
     await approved.waitFor({ state: 'detached' });
     expect(e2e.server.log.last('POST', `stores/quotes/${key.replace('quote-choose-', '')}/choose`)).toBeDefined();
+  });
+});
+
+describe('a dearer quotation chosen after approval', () => {
+  it('sends the request back to the steps its new total reaches, and the order is no longer offered', async () => {
+    // A request of 100 × 9,000 = 900,000: the storekeeper's step alone, approved.
+    e2e.server.scenario('accountWithKeys', { username: 'buy.requester', keys: ['stores.request'] });
+    const client = demoClient(e2e.server);
+    const raised = await client.callAs<{ id: number }>('buy.requester', 'POST', 'stores/orders?facility_id=1', {
+      body: { request_type: 'general', items: [{ store_item_id: 12, quantity: 100, unit_price_iqd: 9_000 }] },
+    });
+    const id = raised.body.data.id;
+    expect((await client.callAs('store.mustafa', 'POST', `stores/orders/${id}/approve?facility_id=1`)).status).toBe(
+      200,
+    );
+    const { page } = await staff(['stores.manage', 'stores.view']);
+    const card = cardOf(page, id);
+    await card.getByText('معتمد').waitFor();
+    await page.getByTestId(`purchase-issue-${id}`).waitFor();
+
+    // When I add a quotation of 900,000 a unit and choose it
+    await page.getByTestId(`purchase-quotes-${id}`).click();
+    const dialog = page.getByRole('dialog', { name: /عروض الأسعار/ });
+    await dialog.getByTestId('quote-add').click();
+    const add = page.getByRole('dialog', { name: 'عرض سعر' });
+    await add.getByTestId('ops-supplier_name').fill('شركة الرافدين للتجهيزات الطبية');
+    await add.getByRole('textbox', { name: /سعر وحدة/ }).fill('900000');
+    await add.getByRole('button', { name: 'حفظ' }).click();
+    await add.waitFor({ state: 'detached' });
+    await dialog.locator('[data-testid^="quote-choose-"]').click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // Then the request of 90,000,000 waits for the medical director and finance, and offers no order
+    await card.getByText('90,000,000 د.ع').waitFor();
+    await card.getByText('بانتظار الاعتماد').waitFor();
+    await card.getByText('المدير الطبي: بانتظار').waitFor();
+    await card.getByText('قيمة الطلب تحتاج اعتماد المالية قبل إصدار الأمر').waitFor();
+    await expect.poll(() => page.getByTestId(`purchase-issue-${id}`).count()).toBe(0);
   });
 });

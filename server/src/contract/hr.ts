@@ -75,6 +75,12 @@ export interface PayslipJson {
 
 export type ContractType = 'permanent' | 'contract' | 'daily';
 
+/** The largest salary, allowances and month's bonus or deduction the payroll takes, in dinars. */
+export const PAYROLL_LIMITS = {
+  salary_iqd: 100_000_000,
+  adjustment_iqd: 10_000_000,
+} as const;
+
 export interface EmployeeFileJson {
   job_title: string | null;
   grade: string | null;

@@ -149,7 +149,7 @@ describe('the report and the books', () => {
   });
 });
 
-describe('the amount of a disbursement order', () => {
+describe('administration-support L11: the amount of a disbursement order is kept as entered, in whole dinars', () => {
   const body = (amount: unknown) => ({
     category_id: 2,
     payee: 'مطبعة الزوراء',
@@ -157,22 +157,24 @@ describe('the amount of a disbursement order', () => {
     description: 'استمارات',
   });
 
-  it.each<[unknown, number | null]>([
-    [0.4, null],
-    ['0.4', null],
-    [0.49, null],
-    [0, null],
-    [0.5, 1],
-    [1499.6, 1500],
+  it.each<[unknown, number | string]>([
+    [0, 'المبلغ يجب أن يكون أكبر من صفر'],
+    [-5, 'المبلغ يجب أن يكون أكبر من صفر'],
+    [0.4, 'المبلغ بالدينار دون كسور'],
+    ['0.4', 'المبلغ بالدينار دون كسور'],
+    [0.5, 'المبلغ بالدينار دون كسور'],
+    [1499.6, 'المبلغ بالدينار دون كسور'],
+    [1e13, 'المبلغ أكبر من الحد المسموح'],
+    [1500, 1500],
     ['250000', 250000],
-  ])('takes %j as %j whole dinars, or refuses it', async (amount, stored) => {
+  ])('takes %j as %j, never rounded', async (amount, outcome) => {
     const answer = await call('POST', 'finance/orders', CLERK, body(amount));
-    if (stored === null) {
+    if (typeof outcome === 'string') {
       expect(answer.status).toBe(422);
-      expect(answer.body.errors).toMatchObject({ amount_iqd: ['المبلغ يجب أن يكون أكبر من صفر'] });
+      expect(answer.body.errors).toMatchObject({ amount_iqd: [outcome] });
     } else {
       expect(answer.status).toBe(201);
-      expect(answer.body.data).toMatchObject({ amount_iqd: stored });
+      expect(answer.body.data).toMatchObject({ amount_iqd: outcome });
     }
   });
 

@@ -9,12 +9,14 @@ import {
 } from '../contract/accounting';
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
-import { forbidden, invalid, notFound } from '../kit/http_error';
+import { invalid, notFound } from '../kit/http_error';
+import { dutiesOf, requireOtherPerson } from '../kit/other_person';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import {
   accountingStore,
   BANK_ACCOUNT,
+  bookPayment,
   CASH_ACCOUNT,
   type AccountingStore,
   type DisbursementOrder,
@@ -28,15 +30,21 @@ import { isDateText, nowText } from './patients_json';
 // orders from their request to their payment, the chart of accounts and
 // receipts of income that does not come from patient invoices.
 //
-// Segregation of duties is kept here, by user id: nobody decides an order
-// they raised themselves, nor pays one they raised or decided, whatever keys
-// they hold.
+// Segregation of duties is kept by user id: nobody decides an order they
+// raised themselves, nor pays one they raised or decided, whatever keys they
+// hold.
 
 /** Who may read the books; the order form reads its categories from them too. */
 const BOOKS_KEYS: readonly PermissionKey[] = ['finance.view', 'finance.disburse', 'finance.approve', 'finance.manage'];
 const ORDER_KEYS: readonly PermissionKey[] = ['finance.view', 'finance.disburse', 'finance.approve'];
 const RECEIPT_TYPES: readonly AccountType[] = ['revenue', 'equity', 'liability'];
 const METHODS: readonly PaymentMethod[] = ['cash', 'bank'];
+
+/** Raiser, approver and payer of a disbursement order are three people. */
+const DISBURSEMENT_DUTIES = dutiesOf((o: DisbursementOrder) => ({ request: o.requested_by, decide: o.decided_by }), {
+  decide: { request: 'لا يمكنك البت في أمر صرف أنشأته بنفسك' },
+  pay: { request: 'لا يمكنك صرف أمر صرف أنشأته بنفسك', decide: 'لا يمكنك صرف أمر صرف اعتمدته بنفسك' },
+});
 
 function accountingOf(ctx: AuthedContext): AccountingStore {
   return accountingStore(ctx.state, ctx.config.now());
@@ -64,7 +72,11 @@ function orderJson(state: DemoState, store: AccountingStore, o: DisbursementOrde
   };
 }
 
-/** A positive whole number of dinars; forms send numbers, some clients numeric texts. */
+/**
+ * A positive whole number of dinars; forms send numbers, some clients numeric
+ * texts. The books keep whole dinars, so a fraction is refused rather than
+ * rounded into an amount nobody entered.
+ */
 function readAmount(v: BodyReader, body: Record<string, unknown>): number {
   const raw = body['amount_iqd'];
   const amount = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
@@ -72,12 +84,19 @@ function readAmount(v: BodyReader, body: Record<string, unknown>): number {
     v.fail('amount_iqd', 'المبلغ مطلوب');
     return 0;
   }
-  // Amounts are kept in whole dinars: one that rounds to 0 would be an order of nothing.
-  if (!Number.isFinite(amount) || Math.round(amount) <= 0 || amount > 1e12) {
+  if (!Number.isFinite(amount) || amount <= 0) {
     v.fail('amount_iqd', 'المبلغ يجب أن يكون أكبر من صفر');
     return 0;
   }
-  return Math.round(amount);
+  if (!Number.isInteger(amount)) {
+    v.fail('amount_iqd', 'المبلغ بالدينار دون كسور');
+    return 0;
+  }
+  if (amount > 1e12) {
+    v.fail('amount_iqd', 'المبلغ أكبر من الحد المسموح');
+    return 0;
+  }
+  return amount;
 }
 
 function readMethod(v: BodyReader): PaymentMethod {
@@ -202,7 +221,7 @@ const decide = route({
   handle: (ctx) => {
     const store = accountingOf(ctx);
     const order = findOrder(ctx, store);
-    if (order.requested_by === ctx.user.id) throw forbidden('لا يمكنك البت في أمر صرف أنشأته بنفسك');
+    requireOtherPerson(DISBURSEMENT_DUTIES, order, 'decide', ctx.user);
     const v = new BodyReader(ctx.fields);
     const approve = v.bool('approve');
     if (approve === null) v.fail('approve', 'القرار مطلوب');
@@ -223,9 +242,7 @@ const pay = route({
   handle: (ctx) => {
     const store = accountingOf(ctx);
     const order = findOrder(ctx, store);
-    // Raiser, approver and payer are three people.
-    if (order.requested_by === ctx.user.id) throw forbidden('لا يمكنك صرف أمر صرف أنشأته بنفسك');
-    if (order.decided_by === ctx.user.id) throw forbidden('لا يمكنك صرف أمر صرف اعتمدته بنفسك');
+    requireOtherPerson(DISBURSEMENT_DUTIES, order, 'pay', ctx.user);
     const v = new BodyReader(ctx.fields);
     const method = readMethod(v);
     if (order.status !== 'approved') v.fail('status', 'لا يُصرف إلا أمر معتمد');
@@ -233,15 +250,13 @@ const pay = route({
     const category = store.categories.find((c) => c.id === order.category_id);
     order.status = 'paid';
     order.method = method;
-    store.journal.push({
-      id: store.nextEntryId++,
+    bookPayment(store, {
       facility_id: order.facility_id,
       date: localYmd(ctx.config.now()),
       memo: `أمر صرف ${order.id}: ${order.description}`,
-      lines: [
-        { code: category?.account_code ?? '5040', debit: order.amount_iqd, credit: 0 },
-        { code: method === 'bank' ? BANK_ACCOUNT : CASH_ACCOUNT, debit: 0, credit: order.amount_iqd },
-      ],
+      expense: category?.account_code ?? '5040',
+      method,
+      amount: order.amount_iqd,
     });
     return ok(orderJson(ctx.state, store, order), { message: 'صُرف أمر الصرف' });
   },

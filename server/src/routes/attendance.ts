@@ -19,11 +19,12 @@ import {
   attendanceStore,
   dailyRecords,
   deviceNow,
-  isOnLeave,
   localYmd,
   summaryRecords,
   type DeviceRecord,
+  type LeaveLookup,
 } from '../seed/attendance_store';
+import { approvedLeaveOn, hrStore } from '../seed/hr_store';
 
 // Fingerprint attendance: employees and their shifts, the devices that push
 // punches, the day and period reports computed from the punches, and the
@@ -77,6 +78,12 @@ function staffOf(ctx: AuthedContext) {
 
 function storeOf(ctx: AuthedContext) {
   return attendanceStore(ctx.state, ctx.config.now());
+}
+
+/** The approved leaves of human resources: the days the reports show as leave and the coverage does not expect. */
+function leaveOf(ctx: AuthedContext): LeaveLookup {
+  const hr = hrStore(ctx.state, ctx.config.now());
+  return (employeeId, date) => approvedLeaveOn(hr, employeeId, date) !== null;
 }
 
 function idParam(ctx: AuthedContext, name = 'id'): number {
@@ -420,7 +427,7 @@ const daily = route({
     const today = localYmd(now);
     const date = readDay(ctx, 'date', today);
     if (date > today) throw invalid({ date: [T.future] }, T.future);
-    const rows = dailyRecords(ctx.state, now, date, (f) => ctx.scope.includes(f)).filter(byCategory(ctx));
+    const rows = dailyRecords(ctx.state, now, date, (f) => ctx.scope.includes(f), leaveOf(ctx)).filter(byCategory(ctx));
     return ok(rows);
   },
 });
@@ -437,9 +444,10 @@ const summary = route({
     if (from > to) throw invalid({ date_from: [T.badRange] }, T.badRange);
     const last = to > today ? today : to;
     const days: AttendanceDayJson[][] = [];
+    const onLeave = leaveOf(ctx);
     for (let d = from, n = 0; d <= last; d = addDays(d, 1), n += 1) {
       if (n >= MAX_SUMMARY_DAYS) throw invalid({ date_to: [T.longRange] }, T.longRange);
-      days.push(dailyRecords(ctx.state, now, d, (f) => ctx.scope.includes(f)));
+      days.push(dailyRecords(ctx.state, now, d, (f) => ctx.scope.includes(f), onLeave));
     }
     return ok(summaryRecords(days).filter(byCategory(ctx)));
   },
@@ -451,12 +459,13 @@ const summary = route({
 /** The days the coverage looks at: today and the six after it. */
 const ROSTER_DAYS = 7;
 
+/** The shift's staff of the day: those on approved leave are away, the others expected. */
 function expectedOn(ctx: AuthedContext, shift: WorkShiftRecord, department: string, date: string) {
-  const store = storeOf(ctx);
+  const onLeave = leaveOf(ctx);
   const staff = ctx.scope
     .filter(staffOf(ctx).employees)
     .filter((e) => e.active && e.shift_id === shift.id && (department === '' || e.department === department));
-  const away = staff.filter((e) => isOnLeave(store, e.id, date));
+  const away = staff.filter((e) => onLeave(e.id, date));
   return { present: staff.filter((e) => !away.includes(e)), away };
 }
 
@@ -561,6 +570,7 @@ const setRequirement = route({
 
 function candidatesFor(ctx: AuthedContext, shift: WorkShiftRecord, date: string, department: string) {
   const store = storeOf(ctx);
+  const onLeave = leaveOf(ctx);
   const { present } = expectedOn(ctx, shift, department, date);
   const busy = new Set([
     ...present.map((e) => e.id),
@@ -571,7 +581,7 @@ function candidatesFor(ctx: AuthedContext, shift: WorkShiftRecord, date: string,
       e.active &&
       e.facility_id === shift.facility_id &&
       !busy.has(e.id) &&
-      !isOnLeave(store, e.id, date) &&
+      !onLeave(e.id, date) &&
       // Staff of the gap's department, and those of no department, who work wherever needed.
       (department === '' || e.department === department || e.department === null || e.department === ''),
   );

@@ -3,7 +3,7 @@ import { ScenarioError, type Feature } from '../kit/feature';
 import { attendanceStaffStore } from '../seed/attendance_staff';
 import { hrStore, type PayrollRunRecord } from '../seed/hr_store';
 import { MONTH, payrollRoutes } from './hr/payroll';
-import { withNet } from './hr/payroll_calculation';
+import { SEEDED_PAYROLL, withNet } from './hr/payroll_calculation';
 import { nextHrId } from './hr/shared';
 import { selfServiceRoutes } from './hr/self_service';
 import { leaveRoutes } from './hr/leaves';
@@ -49,8 +49,10 @@ export const hrFeature: Feature = {
         month,
         status: 'approved',
         facility_id: 1,
-        calculated_by: 1,
-        approved_by: 1,
+        calculated_by: SEEDED_PAYROLL.calculated_by,
+        adjusted_by: [],
+        approved_by: SEEDED_PAYROLL.approved_by,
+        paid_by: null,
         paid_at: null,
         pay_method: null,
         lines,

@@ -3,6 +3,7 @@ import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { pageOf } from '../kit/paging';
+import { dutiesOf, requireOtherPerson } from '../kit/other_person';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { classifyResult, isPendingLabOrder, labLine, type LabFlag } from '../seed/lab_orders';
@@ -142,6 +143,11 @@ function authorsOf(o: LabOrderRecord): number[] {
   const fromLines = o.tests.flatMap((t) => [t.resulted_by, t.amended ? t.amended_by : null]);
   return [...new Set([...(o.result_author_ids ?? []), ...fromLines])].filter((id): id is number => id !== null);
 }
+
+/** Approval is a second person's: never someone who entered or amended any of the results, at any time. */
+const LAB_DUTIES = dutiesOf((o: LabOrderRecord) => ({ results: authorsOf(o) }), {
+  verify: { results: () => invalid({ status: [T.secondPerson] }, T.secondPerson) },
+});
 
 function totalOf(o: LabOrderRecord): number {
   return o.tests.reduce((sum, t) => sum + (t.price_iqd ?? 0), 0);
@@ -476,8 +482,7 @@ function verify(ctx: AuthedContext) {
   const store = storeOf(ctx);
   const order = writableOrder(ctx, store, ctx.params['id'] ?? '');
   if (order.status !== 'resulted') throw invalid({ status: [T.notVerifiable] }, T.notVerifiable);
-  // Approval is a second person's: never someone who entered or amended any of the results, at any time.
-  if (authorsOf(order).includes(ctx.user.id)) throw invalid({ status: [T.secondPerson] }, T.secondPerson);
+  requireOtherPerson(LAB_DUTIES, order, 'verify', ctx.user);
   const now = nowText(ctx);
   order.status = 'verified';
   order.verified_at = now;

@@ -8,6 +8,7 @@ import {
   type TicketJson,
   type TicketStatus,
 } from '../contract/maintenance';
+import { PURCHASE_LIMITS } from '../contract/stores_orders';
 import { bytes, created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
@@ -29,6 +30,9 @@ const T = {
   closed: 'البلاغ مغلق',
   needResolution: 'ما تم عمله: مطلوب عند الإنجاز',
   badNumber: 'رقم غير صالح',
+  tooMany: 'الكمية أكبر من الحد المسموح',
+  tooDear: 'سعر الوحدة أكبر من الحد المسموح',
+  tooLarge: 'قيمة الطلب أكبر من الحد المسموح',
   reported: 'أُرسل البلاغ إلى الصيانة',
   followed: 'حُفظت متابعة البلاغ',
   preventive: 'فُتح بلاغ صيانة وقائية',
@@ -232,9 +236,15 @@ const purchase = route({
     const v = new BodyReader(ctx.fields);
     const name = v.text('name', { required: true }).trim();
     const unit = v.text('unit', { required: true }).trim();
+    // A part is a purchase line: the purchase routes' bounds keep its amounts exact dinars.
     const quantity = numberOf(v, ctx, 'quantity', true);
     if (quantity === 0) v.fail('quantity', T.badNumber);
+    else if (quantity !== null && quantity > PURCHASE_LIMITS.quantity) v.fail('quantity', T.tooMany);
     const price = numberOf(v, ctx, 'price', true);
+    if (price !== null && price > PURCHASE_LIMITS.unit_price_iqd) v.fail('price', T.tooDear);
+    else if (!v.errors['quantity'] && (quantity ?? 0) * (price ?? 0) > PURCHASE_LIMITS.total_iqd) {
+      v.fail('price', T.tooLarge);
+    }
     const spec = v.text('spec').trim();
     if (isClosed(ticket.status)) v.fail('name', T.closed);
     v.done();

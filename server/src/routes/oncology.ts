@@ -9,7 +9,8 @@ import {
 } from '../contract/specialty';
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
-import { forbidden, invalid, notFound } from '../kit/http_error';
+import { invalid, notFound } from '../kit/http_error';
+import { dutiesOf, requireOtherPerson } from '../kit/other_person';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import {
@@ -405,13 +406,22 @@ function refuseProblem(c: CycleContext): void {
   if (problem !== '') throw invalid({ labs: [problem] }, T.labsProblem);
 }
 
+/** Both reviews of a cycle are independent of the plan's author and of each other. */
+const CYCLE_DUTIES = dutiesOf(
+  (c: CycleContext) => ({ plan: c.plan.created_by_id, doctorReview: c.cycle.doctor_review?.by_id }),
+  {
+    doctorReview: { plan: T.ownPlan },
+    pharmacistReview: { plan: T.ownPlanPharmacist, doctorReview: T.sameReviewer },
+  },
+);
+
 const doctorReview = route({
   method: 'POST',
   path: 'oncology/cycles/:id/doctor-review',
   permissions: ['oncology.plan'],
   handle: (ctx) => {
     const c = openCycle(ctx, { current: true });
-    if (c.plan.created_by_id === ctx.user.id) throw forbidden(T.ownPlan);
+    requireOtherPerson(CYCLE_DUTIES, c, 'doctorReview', ctx.user);
     if (c.cycle.doctor_review !== null) throw invalid({ status: [T.alreadyReviewed] }, T.alreadyReviewed);
     refuseProblem(c);
     c.cycle.doctor_review = review(ctx);
@@ -426,9 +436,7 @@ const pharmacistReview = route({
   handle: (ctx) => {
     const c = openCycle(ctx, { current: true });
     if (c.cycle.doctor_review === null) throw invalid({ status: [T.noDoctorReview] }, T.noDoctorReview);
-    // Both reviews are independent of the plan's author and of each other.
-    if (c.plan.created_by_id === ctx.user.id) throw forbidden(T.ownPlanPharmacist);
-    if (c.cycle.doctor_review.by_id === ctx.user.id) throw forbidden(T.sameReviewer);
+    requireOtherPerson(CYCLE_DUTIES, c, 'pharmacistReview', ctx.user);
     if (c.cycle.pharmacist_review !== null) throw invalid({ status: [T.alreadyReviewed] }, T.alreadyReviewed);
     refuseProblem(c);
     c.cycle.pharmacist_review = review(ctx);

@@ -1,6 +1,7 @@
 import { ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
-import { forbidden, invalid, notFound } from '../kit/http_error';
+import { invalid, notFound } from '../kit/http_error';
+import { dutiesOf, requireOtherPerson } from '../kit/other_person';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { recordAudit } from '../seed/audit_store';
@@ -158,6 +159,11 @@ const fileRequest = route({
   },
 });
 
+/** Nobody approves their own data request. */
+const REQUEST_DUTIES = dutiesOf((r: RequestRecord) => ({ request: r.requested_by }), {
+  decide: { request: T.ownRequest },
+});
+
 const decide = route({
   method: 'POST',
   path: 'research/requests/:id',
@@ -166,8 +172,7 @@ const decide = route({
     const id = Number(ctx.params['id']);
     const request = ctx.scope.filter(requestsOf(ctx)).find((r) => r.id === id);
     if (!request) throw notFound(T.noRequest);
-    // Nobody approves their own data request.
-    if (request.requested_by === ctx.user.id) throw forbidden(T.ownRequest);
+    requireOtherPerson(REQUEST_DUTIES, request, 'decide', ctx.user);
     ctx.scope.assertMayWrite(request.facility_id);
     const v = new BodyReader(ctx.fields);
     const status = v.text('status', { required: true }).trim();

@@ -195,11 +195,7 @@ describe('separation of duties on a purchase request', () => {
 
   it('lets one person sign one step of a chain, however many of its roles they bear', async () => {
     accounts();
-    server.scenario('accountWithKeys', { username: 'dual', keys: ['stores.approve'], role: 'storekeeper' });
-    const dual = server.state.users.find((u) => u.username === 'dual');
-    const director = server.state.roles.find((r) => r.code === 'medical_director');
-    if (!dual || !director) throw new Error('the test accounts are missing');
-    dual.roles.push({ role: 'medical_director', facilityId: 1, roleId: director.id });
+    server.scenario('accountWithRoles', { username: 'dual', roles: ['storekeeper', 'medical_director'] });
     const id = await largeRequestOf('keeper');
     const steps = [
       ['dual', 200, 'تمت الموافقة'],
@@ -271,5 +267,165 @@ describe('purchase amounts within bounds', () => {
       prices: { [String(item)]: 1e308 },
     });
     expect(answer.status).toBe(422);
+  });
+});
+
+describe('administration-support H2: a dearer quotation chosen after approval is approved for its new total', () => {
+  // 10 × 90,000 = 900,000: the storekeeper's step alone, no finance. The storekeeper approves it, then a
+  // quotation of the given unit price is chosen.
+  async function approvedThenQuoted(unitPrice: number) {
+    accounts();
+    server.scenario('accountWithKeys', { username: 'buyer', keys: ['stores.manage', 'stores.view'] });
+    const id = await raise(90_000);
+    expect((await call('POST', `stores/orders/${id}/approve?facility_id=1`, 'keeper2')).status).toBe(200);
+    const line = (await rows('keeper')).find((r) => r.id === id)?.items[0]?.id ?? 0;
+    const quote = await call('POST', `stores/orders/${id}/quotes?facility_id=1`, 'buyer', {
+      supplier_name: 'مكتب دجلة للقرطاسية',
+      prices: { [String(line)]: unitPrice },
+    });
+    const chosen = await call('POST', `stores/quotes/${(quote.body.data as { id: number }).id}/choose`, 'buyer');
+    expect(chosen.status).toBe(200);
+    return id;
+  }
+
+  const order = (id: number) =>
+    call('POST', `stores/orders/${id}/order?facility_id=1`, 'buyer', { supplier_name: 'مكتب دجلة للقرطاسية' });
+
+  it.each([
+    ['cheaper', 80_000, 'approved', [], false, 200],
+    ['dearer, within the steps approved', 95_000, 'approved', [], false, 200],
+    ['dearer, reaching the director', 150_000, 'draft', ['المدير الطبي'], false, 422],
+    ['hundredfold, reaching the director and finance', 9_000_000, 'draft', ['المدير الطبي'], true, 422],
+  ] as const)(
+    'a %s quotation (%i a unit) leaves it %s, waiting for %j, finance %s; the order answers %i',
+    async (_case, unitPrice, status, pending, needsFinance, orderStatus) => {
+      const id = await approvedThenQuoted(unitPrice);
+      const row = (await rows('keeper')).find((r) => r.id === id);
+      expect({
+        status: row?.status,
+        pending: row?.approvals.filter((a) => a.approved_by_name === null).map((a) => a.role_name),
+        needs_finance: row?.needs_finance,
+      }).toEqual({ status, pending, needs_finance: needsFinance });
+      // The storekeeper's own step stays signed.
+      expect(row?.approvals[0]?.approved_by_name).toBe('موظف keeper2');
+      expect((await order(id)).status).toBe(orderStatus);
+      if (orderStatus === 200) return;
+      // Once the steps the new total needs are signed, the order is issued.
+      expect((await rows('director')).find((r) => r.id === id)?.can_decide).toBe(true);
+      expect((await call('POST', `stores/orders/${id}/approve?facility_id=1`, 'director')).status).toBe(200);
+      if (needsFinance) {
+        expect((await order(id)).body.message).toBe('الطلب ينتظر اعتماد المالية');
+        expect((await call('POST', `stores/orders/${id}/finance-approve?facility_id=1`, 'finance')).status).toBe(200);
+      }
+      expect((await order(id)).status).toBe(200);
+    },
+  );
+});
+
+describe('administration-support M1: a chain step, the finance approval and the order are three people', () => {
+  // 10 × 900,000 = 9,000,000: both steps of the general chain and finance. keeper.fin bears the
+  // storekeeper's and the finance manager's roles.
+  async function largeRequest(): Promise<number> {
+    accounts();
+    server.scenario('accountWithRoles', { username: 'keeper.fin', roles: ['storekeeper', 'finance_manager'] });
+    return raise(900_000);
+  }
+
+  const act = (id: number, actor: string, action: 'approve' | 'finance-approve' | 'order') =>
+    call('POST', `stores/orders/${id}/${action}?facility_id=1`, actor, { supplier_name: 'مكتب دجلة للقرطاسية' });
+
+  it.each([
+    [
+      'the step’s approver gives the finance approval',
+      [
+        ['keeper.fin', 'approve'],
+        ['director', 'approve'],
+      ],
+      ['keeper.fin', 'finance-approve'],
+      'وافقت على خطوة من هذا الطلب؛ يعتمده مالياً شخص آخر',
+    ],
+    [
+      'the step’s approver issues the order',
+      [
+        ['keeper.fin', 'approve'],
+        ['director', 'approve'],
+        ['finance', 'finance-approve'],
+      ],
+      ['keeper.fin', 'order'],
+      'وافقت على خطوة من هذا الطلب؛ يصدر أمر الشراء شخص آخر',
+    ],
+    [
+      'the finance approver issues the order',
+      [
+        ['keeper2', 'approve'],
+        ['director', 'approve'],
+        ['keeper.fin', 'finance-approve'],
+      ],
+      ['keeper.fin', 'order'],
+      'اعتمدت هذا الطلب مالياً؛ يصدر أمر الشراء شخص آخر',
+    ],
+  ] as const)('refuses when %s', async (_case, before, [actor, action], message) => {
+    const id = await largeRequest();
+    for (const [who, what] of before) expect((await act(id, who, what)).status).toBe(200);
+    const answer = await act(id, actor, action);
+    expect({ status: answer.status, message: answer.body.message }).toEqual({ status: 403, message });
+    // Someone who signed nothing of it may.
+    expect((await act(id, action === 'order' ? 'keeper' : 'finance', action)).status).toBe(200);
+  });
+
+  it('names the finance approver in the trail', async () => {
+    const id = await largeRequest();
+    for (const who of ['keeper2', 'director']) expect((await act(id, who, 'approve')).status).toBe(200);
+    expect((await act(id, 'keeper.fin', 'finance-approve')).status).toBe(200);
+    const trail = (await rows('keeper')).find((r) => r.id === id)?.approvals;
+    expect(trail?.map((a) => [a.role_name, a.approved_by_name])).toEqual([
+      ['أمين المخزن', 'موظف keeper2'],
+      ['المدير الطبي', 'موظف director'],
+      ['المالية', 'موظف keeper.fin'],
+    ]);
+  });
+});
+
+describe('administration-support L5: the supplier’s invoice matches the order’s total', () => {
+  // The seeded received order PR-2026-0004: 12 × 35,000 = 420,000.
+  it.each([
+    [420_000, 200],
+    [441_000, 200],
+    [399_000, 200],
+    [441_001, 422],
+    [42_000_000, 422],
+    [1, 422],
+  ])('an invoice of %i answers %i', async (amount, status) => {
+    const answer = await call('POST', 'stores/orders/4/match?facility_id=1', 'store.mustafa', {
+      invoice_no: 'INV-77',
+      amount,
+    });
+    expect(answer.status).toBe(status);
+    if (status === 422) expect(answer.body.errors).toEqual({ amount: [answer.body.message] });
+  });
+});
+
+describe('administration-support L12: a maintenance part request within the purchase bounds', () => {
+  it.each([
+    ['a part within bounds is taken', 2, 350_000, 201, null],
+    ['a quantity of 1e308 is refused', 1e308, 1, 422, { quantity: ['الكمية أكبر من الحد المسموح'] }],
+    ['a price of 1e20 is refused', 1, 1e20, 422, { price: ['سعر الوحدة أكبر من الحد المسموح'] }],
+    [
+      'a total above the request bound is refused',
+      1_000_000,
+      1_000_000_000,
+      422,
+      { price: ['قيمة الطلب أكبر من الحد المسموح'] },
+    ],
+  ])('the technician asking for %s', async (_case, quantity, price, status, errors) => {
+    server.scenario('accountWithKeys', { username: 'tech', keys: ['maintenance.manage'] });
+    const answer = await call('POST', 'maintenance/tickets/1/purchase?facility_id=1', 'tech', {
+      name: 'ضاغط تكييف',
+      unit: 'قطعة',
+      quantity,
+      price,
+    });
+    expect(answer.status).toBe(status);
+    if (errors !== null) expect(answer.body.errors).toEqual(errors);
   });
 });

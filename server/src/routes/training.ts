@@ -1,6 +1,7 @@
 import { ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
+import { dutiesOf, requireOtherPerson } from '../kit/other_person';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import type { DemoState } from '../state/demo_state';
@@ -156,6 +157,11 @@ const logEntry = route({
   },
 });
 
+/** A trainee never approves a procedure they logged: the rotation's supervisor does. */
+const ENTRY_DUTIES = dutiesOf((r: RotationRecord | undefined) => ({ entry: r?.trainee_id }), {
+  decide: { entry: T.ownEntry },
+});
+
 const decide = route({
   method: 'POST',
   path: 'training/entries/:id',
@@ -166,7 +172,7 @@ const decide = route({
     const entry = ctx.scope.filter(store.entries).find((e) => e.id === id);
     if (!entry) throw notFound(T.noEntry);
     const rotation = store.rotations.find((r) => r.id === entry.rotation_id);
-    if (rotation?.trainee_id === ctx.user.id) throw forbidden(T.ownEntry);
+    requireOtherPerson(ENTRY_DUTIES, rotation, 'decide', ctx.user);
     if (rotation?.supervisor_id !== ctx.user.id) throw forbidden(T.notSupervisor);
     ctx.scope.assertMayWrite(entry.facility_id);
     const v = new BodyReader(ctx.fields);

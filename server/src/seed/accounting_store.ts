@@ -61,6 +61,8 @@ export interface AccountingStore {
 
 export const CASH_ACCOUNT = '1010';
 export const BANK_ACCOUNT = '1020';
+/** The expense account salaries are booked to. */
+export const SALARIES_ACCOUNT = '5010';
 
 /** The seeded disbursement clerk and the finance manager who decides orders (and raised one of them). */
 export const SEEDED_CLERK_ID = 275;
@@ -259,3 +261,26 @@ export const accountingStore = storeFor((_state: DemoState, now: number): Accoun
     nextOrderId: orders.length + 1,
   };
 });
+
+/**
+ * Books money paid out of the bank or the cash box to an expense account: the
+ * one entry every payment makes (a disbursement order, a payroll run), so the
+ * financial report shows what was paid.
+ */
+export function bookPayment(
+  store: AccountingStore,
+  p: { facility_id: number; date: string; memo: string; expense: string; method: PaymentMethod; amount: number },
+): JournalEntry {
+  const entry: JournalEntry = {
+    id: store.nextEntryId++,
+    facility_id: p.facility_id,
+    date: p.date,
+    memo: p.memo,
+    lines: [
+      { code: p.expense, debit: p.amount, credit: 0 },
+      { code: p.method === 'bank' ? BANK_ACCOUNT : CASH_ACCOUNT, debit: 0, credit: p.amount },
+    ],
+  };
+  store.journal.push(entry);
+  return entry;
+}

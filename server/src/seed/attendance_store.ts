@@ -4,9 +4,10 @@ import type { DemoState } from '../state/demo_state';
 import { attendanceStaffStore, shiftOf, type EmployeeRecord, type WorkShiftRecord } from './attendance_staff';
 
 // What the fingerprint devices sent and what the server makes of it: the
-// devices, the punches, the days on leave, and the coverage minimums and
-// covers. Day records and period summaries are computed from the punches on
-// every read, so a new employee, shift or punch shows at once.
+// devices, the punches, and the coverage minimums and covers. Day records and
+// period summaries are computed from the punches on every read, so a new
+// employee, shift or punch shows at once; the days on leave come from the
+// approved leaves of human resources, which the caller looks up.
 
 export interface DeviceRecord {
   id: number;
@@ -49,8 +50,6 @@ export interface CoverRecord {
 export interface AttendanceStore {
   devices: DeviceRecord[];
   punches: PunchRecord[];
-  /** Employee id to the days on leave. */
-  leaves: Map<number, Set<string>>;
   /** Day records a scenario set for one date and facility, shown instead of the computed ones. */
   dayOverrides: Map<string, (AttendanceDayJson & { facility_id: number })[]>;
   requirements: RequirementRecord[];
@@ -59,6 +58,12 @@ export interface AttendanceStore {
 }
 
 const DAY_MS = 86_400_000;
+
+/** How many days back the devices' punches reach: before them nobody can be counted absent. */
+export const ATTENDANCE_DAYS = 45;
+
+/** Whether the employee is on approved leave on a day ("YYYY-MM-DD"). */
+export type LeaveLookup = (employeeId: number, date: string) => boolean;
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -103,7 +108,7 @@ function seedPunches(state: DemoState, now: number): PunchRecord[] {
   const staff = attendanceStaffStore(state);
   const out: PunchRecord[] = [];
   const today = localYmd(now);
-  for (let back = 45; back >= 0; back -= 1) {
+  for (let back = ATTENDANCE_DAYS; back >= 0; back -= 1) {
     const date = addDays(today, -back);
     staff.employees.forEach((e, i) => {
       const shift = shiftOf(staff, e);
@@ -182,16 +187,10 @@ function seedDevices(now: number): DeviceRecord[] {
 }
 
 const STORES = storeFor<AttendanceStore, [now: number]>((state, now) => {
-  const today = localYmd(now);
-  const leaves = new Map<number, Set<string>>([
-    [7, new Set([today, addDays(today, 1), addDays(today, 2)])],
-    [16, new Set([addDays(today, -3), addDays(today, -2)])],
-  ]);
   const overrides = new Map<string, (AttendanceDayJson & { facility_id: number })[]>();
   const store: AttendanceStore = {
     devices: seedDevices(now),
     punches: seedPunches(state, now),
-    leaves,
     dayOverrides: overrides,
     requirements: [],
     covers: [],
@@ -205,22 +204,22 @@ export function attendanceStore(state: DemoState, now: number): AttendanceStore 
   return STORES(state, now);
 }
 
-export function isOnLeave(store: AttendanceStore, employeeId: number, date: string): boolean {
-  return store.leaves.get(employeeId)?.has(date) ?? false;
-}
-
 function hhmm(ms: number): string {
   const d = new Date(ms);
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-/** One employee's day from the punches inside the shift's window (three hours before to four after). */
+/**
+ * One employee's day from the punches inside the shift's window (three hours
+ * before to four after); a day of approved leave is leave, never an absence.
+ */
 export function dayRecord(
   store: AttendanceStore,
   employee: EmployeeRecord,
   shift: WorkShiftRecord | null,
   date: string,
   now: number,
+  onLeave: LeaveLookup,
 ): AttendanceDayJson {
   const base: AttendanceDayJson = {
     employee_id: employee.id,
@@ -237,7 +236,7 @@ export function dayRecord(
     date,
   };
   if (!shift) return base;
-  if (isOnLeave(store, employee.id, date)) return { ...base, status: 'leave' };
+  if (onLeave(employee.id, date)) return { ...base, status: 'leave' };
   if (!shift.weekdays.map((d) => ((d % 7) + 7) % 7).includes(weekdayOf(date))) return { ...base, status: 'off' };
   const { start, end } = shiftWindow(shift, date);
   const from = start - 3 * 3_600_000;
@@ -280,6 +279,7 @@ export function dailyRecords(
   now: number,
   date: string,
   includes: (facilityId: number) => boolean,
+  onLeave: LeaveLookup,
 ): AttendanceDayJson[] {
   const store = attendanceStore(state, now);
   const override = store.dayOverrides.get(date);
@@ -289,7 +289,7 @@ export function dailyRecords(
   const rows = staff.employees
     .filter((e) => e.active && includes(e.facility_id))
     .map((e) => {
-      const row = dayRecord(store, e, shiftOf(staff, e), date, now);
+      const row = dayRecord(store, e, shiftOf(staff, e), date, now, onLeave);
       // Two records of today as a device firmware sends them: a status this client has no name for, and
       // minutes counted before the shift as a negative lateness.
       if (date === today && e.id === 4) return { ...row, status: 'training' };

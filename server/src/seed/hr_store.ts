@@ -35,9 +35,12 @@ export interface PayrollRunRecord {
   month: string;
   status: PayrollStatus;
   facility_id: number;
-  /** The account that calculated the run; it may not approve it. */
+  /** The account that calculated the run; it may neither approve nor pay it. */
   calculated_by: number;
+  /** The accounts that entered or removed a bonus or deduction of the draft; none of them approves or pays it. */
+  adjusted_by: number[];
   approved_by: number | null;
+  paid_by: number | null;
   paid_at: string | null;
   pay_method: 'bank' | 'cash' | null;
   lines: PayrollLineJson[];
@@ -146,6 +149,8 @@ export const hrStore = storeFor((state: DemoState, now: number): HrStore => {
       leave(4, 5, 1, 'rejected', -10, 5, '', 'ضغط العمل في الأشعة'),
       leave(5, 29, 1, 'requested', 12, 3, 'زواج أخي'),
       leave(6, 17, 3, 'approved', -20, 2, ''),
+      leave(7, 7, 1, 'approved', 0, 3, ''),
+      leave(8, 16, 1, 'approved', -3, 2, ''),
     ],
     files,
     rules: new Map(),
@@ -155,6 +160,24 @@ export const hrStore = storeFor((state: DemoState, now: number): HrStore => {
     nextId: 100,
   };
 });
+
+/**
+ * The approved leave that covers the employee's day, or null: the one answer
+ * to "is this employee on leave that day" that the leave balances, the
+ * attendance day report, the shift coverage and the payroll all read.
+ */
+export function approvedLeaveOn(store: HrStore, employeeId: number, date: string): LeaveRecord | null {
+  return (
+    store.leaves.find(
+      (l) => l.employee_id === employeeId && l.status === 'approved' && l.from_date <= date && date <= l.to_date,
+    ) ?? null
+  );
+}
+
+/** Whether a leave is paid leave; a leave of an unknown type counts as paid, so it never costs a day's pay. */
+export function isPaidLeave(store: HrStore, leave: LeaveRecord): boolean {
+  return store.leaveTypes.find((t) => t.id === leave.leave_type_id)?.paid !== false;
+}
 
 /** The rules of a facility; a new facility starts from the hospital's defaults (doctors' share stored as 1). */
 export function rulesOf(store: HrStore, facilityId: number): PayrollRules {

@@ -1,5 +1,6 @@
 import type { DemoState } from '../state/demo_state';
 import { storeFor } from '../kit/store_for';
+import type { ChainStep } from './stores_store';
 
 // The purchase requests of one demo state. For now only maintenance raises
 // them (a spare part for a fault ticket), as drafts awaiting approval; the
@@ -68,8 +69,17 @@ export interface PurchaseRequestRecord {
   /** The maintenance ticket the request was raised for, if any. */
   maintenance_ticket_id: number | null;
   // The purchasing desk's part of the record; a request raised elsewhere starts without it.
+  /** The chain of the request's type as it stood when the request was raised: an edit applies to new requests. */
+  chain?: ChainStep[];
   approvals?: PurchaseApproval[];
+  /** The one approval of a type without a chain, which has no step to sign. */
+  approved_by?: number | null;
   needs_finance?: boolean;
+  finance_approved_by?: number | null;
+  finance_approved_by_name?: string | null;
+  finance_approved_at?: string | null;
+  /** Who issued the purchase order. */
+  ordered_by?: number | null;
   supplier_name?: string | null;
   expected_delivery?: string | null;
   matched_at?: string | null;

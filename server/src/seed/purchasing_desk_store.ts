@@ -7,7 +7,7 @@ import {
   type PurchaseRequestRecord,
   type PurchaseRequestsStore,
 } from './purchase_requests_store';
-import { storesStore } from './stores_store';
+import { storesStore, type ChainStep } from './stores_store';
 import type { DemoState } from '../state/demo_state';
 import { storeFor } from '../kit/store_for';
 
@@ -176,9 +176,8 @@ export function totalOf(items: readonly PurchaseRequestItem[]): number {
   return Math.round(items.reduce((sum, i) => sum + i.quantity * i.unit_price_iqd, 0));
 }
 
-/** The steps of the type's chain that the total reaches: the first always, each other when the total exceeds its amount. */
-function approvalsFor(state: DemoState, type: string, total: number): PurchaseApproval[] {
-  const chain = storesStore(state).requestTypes.find((t) => t.code === type)?.steps ?? [];
+/** The steps of the request's chain that a total reaches: the first always, each other when the total exceeds its amount. */
+function approvalsFor(state: DemoState, chain: readonly ChainStep[], total: number): PurchaseApproval[] {
   return chain
     .filter((step, i) => i === 0 || total > step.above_iqd)
     .map((step) => ({
@@ -196,14 +195,48 @@ function roleName(state: DemoState, code: string): string {
 
 /** A request raised elsewhere (a maintenance part) gets its trail and flags when the desk first reads it. */
 export function prepare(state: DemoState, r: PurchaseRequestRecord): void {
-  r.approvals ??= approvalsFor(state, r.request_type, r.total_amount_iqd);
+  r.chain ??= (storesStore(state).requestTypes.find((t) => t.code === r.request_type)?.steps ?? []).map((s) => ({
+    ...s,
+  }));
+  r.approvals ??= approvalsFor(state, r.chain, r.total_amount_iqd);
+  r.approved_by ??= null;
   r.needs_finance ??= r.total_amount_iqd > FINANCE_APPROVAL_ABOVE_IQD;
+  r.finance_approved_by ??= null;
+  r.finance_approved_by_name ??= null;
+  r.finance_approved_at ??= null;
+  r.ordered_by ??= null;
   r.supplier_name ??= null;
   r.expected_delivery ??= null;
   r.matched_at ??= null;
   r.supplier_invoice_no ??= '';
   r.invoice_amount_iqd ??= null;
   for (const i of r.items) i.receipts ??= [];
+}
+
+/**
+ * A total that rose after approval (a dearer quotation chosen) is approved
+ * again for what it now reaches: the steps of the request's chain the new
+ * total adds wait for their approvers, the steps already signed stay signed,
+ * and above its amount finance clears the new total, even if it cleared the
+ * old one. While a step waits the request is a draft again, so no order is
+ * issued before the steps the new total needs. Answers whether anything now
+ * waits.
+ */
+export function reapproveRaisedTotal(state: DemoState, r: PurchaseRequestRecord, previousTotal: number): boolean {
+  if (r.total_amount_iqd <= previousTotal) return false;
+  const signed = [...(r.approvals ?? [])];
+  r.approvals = approvalsFor(state, r.chain ?? [], r.total_amount_iqd).map((step) => {
+    const kept = signed.findIndex((a) => a.role === step.role);
+    return kept < 0 ? step : (signed.splice(kept, 1)[0] ?? step);
+  });
+  if (r.total_amount_iqd > FINANCE_APPROVAL_ABOVE_IQD) {
+    r.needs_finance = true;
+    r.finance_approved_by = null;
+    r.finance_approved_by_name = null;
+    r.finance_approved_at = null;
+  }
+  if (r.approvals.some((a) => a.approved_by === null)) r.status = 'draft';
+  return r.status === 'draft' || (r.needs_finance ?? false);
 }
 
 export function addQuote(

@@ -1,12 +1,13 @@
-import type { EmployeeFileAnswerJson, EmployeeFileJson } from '../../contract/hr';
+import { PAYROLL_LIMITS, type EmployeeFileAnswerJson, type EmployeeFileJson } from '../../contract/hr';
 import { ok } from '../../kit/envelope';
 import { notFound } from '../../kit/http_error';
+import { requireOtherPerson } from '../../kit/other_person';
 import { BodyReader } from '../../kit/readers';
 import { route, type AuthedContext, type RouteDef } from '../../kit/router';
 import { type EmployeeRecord } from '../../seed/attendance_staff';
 import { isDateText } from '../patients_json';
 import { hrOf } from './payroll_calculation';
-import { balancesOf, HR_TEXTS, idParam, money, staffOf } from './shared';
+import { balancesOf, EMPLOYEE_DUTIES, HR_TEXTS, idParam, money, staffOf } from './shared';
 
 // Employees' job files: the contract, grade and pay on which the payroll is calculated.
 
@@ -14,6 +15,7 @@ const T = {
   ...HR_TEXTS,
   fileSaved: 'تم الحفظ',
   badContract: 'نوع العقد غير معروف',
+  tooMuch: 'المبلغ أكبر من الحد المسموح',
 } as const;
 
 function findEmployee(ctx: AuthedContext): EmployeeRecord {
@@ -87,7 +89,13 @@ const saveFile = route({
       }
       const amount = money(body[key]);
       if (amount === undefined || amount === null) v.fail(key, T.badMoney);
+      else if (amount > PAYROLL_LIMITS.salary_iqd) v.fail(key, T.tooMuch);
       else file[key] = amount;
+    }
+    // The pay on one's own file is set by someone else; its other fields one may keep.
+    const before = store.files.get(e.id) ?? EMPTY_FILE;
+    if (MONEY_FIELDS.some((key) => file[key] !== before[key])) {
+      requireOtherPerson(EMPLOYEE_DUTIES, e, 'pay', ctx.user);
     }
     if ('contract_type' in body) {
       const code = body['contract_type'];

@@ -1,15 +1,15 @@
 import { ok } from '../../kit/envelope';
-import { forbidden, invalid, notFound } from '../../kit/http_error';
+import { invalid, notFound } from '../../kit/http_error';
+import { requireOtherPerson } from '../../kit/other_person';
 import { BodyReader } from '../../kit/readers';
 import { route, type RouteDef } from '../../kit/router';
 import { hrOf } from './payroll_calculation';
-import { employeeById, idParam, leaveJson, nextHrId } from './shared';
+import { employeeById, EMPLOYEE_DUTIES, idParam, leaveJson, nextHrId } from './shared';
 
 // The leave queue and the leave types.
 
 const T = {
   noLeave: 'طلب الإجازة غير موجود',
-  ownLeave: 'لا تبت في طلب إجازتك',
   decided: 'سبق البت في هذا الطلب',
   approved: 'تمت الموافقة على الإجازة',
   rejected: 'رُفض طلب الإجازة',
@@ -44,8 +44,7 @@ const decideLeave = route({
     const leave = ctx.scope.filter(store.leaves).find((l) => l.id === idParam(ctx));
     if (!leave) throw notFound(T.noLeave);
     ctx.scope.assertMayWrite(leave.facility_id);
-    // Nobody decides their own leave.
-    if (employeeById(ctx, leave.employee_id)?.user_id === ctx.user.id) throw forbidden(T.ownLeave);
+    requireOtherPerson(EMPLOYEE_DUTIES, employeeById(ctx, leave.employee_id), 'leave', ctx.user);
     const v = new BodyReader(ctx.fields);
     const approve = v.bool('approve');
     if (approve === null && !v.has('approve')) v.fail('approve', 'مطلوب');

@@ -1,11 +1,18 @@
-import type { PayrollAdjustmentsJson, PayrollRunDetailJson, PayrollRunJson } from '../../contract/hr';
+import {
+  PAYROLL_LIMITS,
+  type PayrollAdjustmentsJson,
+  type PayrollRunDetailJson,
+  type PayrollRunJson,
+} from '../../contract/hr';
 import { ok } from '../../kit/envelope';
-import { forbidden, invalid, notFound } from '../../kit/http_error';
+import { invalid, notFound } from '../../kit/http_error';
+import { dutiesOf, requireOtherPerson } from '../../kit/other_person';
 import { BodyReader } from '../../kit/readers';
 import { route, type AuthedContext, type RouteDef } from '../../kit/router';
+import { accountingStore, bookPayment, SALARIES_ACCOUNT } from '../../seed/accounting_store';
 import { rulesOf, type HrStore, type PayrollRunRecord } from '../../seed/hr_store';
-import { calculateLines, hrOf, refreshDraft } from './payroll_calculation';
-import { employeeById, HR_TEXTS, idParam, money, nextHrId, staffOf, today } from './shared';
+import { calculateLines, firstAttendanceDay, hrOf, refreshDraft } from './payroll_calculation';
+import { employeeById, EMPLOYEE_DUTIES, HR_TEXTS, idParam, money, nextHrId, staffOf, today } from './shared';
 
 // Payroll runs (calculated as a draft, approved, then paid), the facility's payroll rules and the month's adjustments.
 
@@ -15,10 +22,18 @@ const T = {
   futureMonth: 'لا تُحتسب رواتب شهر لم يبدأ',
   monthDone: 'سبق احتساب رواتب هذا الشهر',
   calculated: 'احتُسبت مسودة الرواتب',
+  noAttendance: (first: string) => `سجلات الحضور تبدأ من ${first}؛ لا يُحتسب شهر لا يُعرف غيابه`,
+  calculatedFrom: (first: string) => `احتُسبت مسودة الرواتب؛ سجلات الحضور تبدأ من ${first} فلم يُحتسب غياب ما قبله`,
   noRun: 'مسير الرواتب غير موجود',
   notDraft: 'المسير ليس مسودة',
   notApproved: 'لا يُصرف إلا مسير معتمد',
   ownRun: 'لا تعتمد مسيراً احتسبته بنفسك',
+  adjustedRun: 'لا تعتمد مسيراً أدخلت عليه مكافأة أو خصماً',
+  calculatedThenPay: 'لا تصرف مسيراً احتسبته بنفسك',
+  adjustedThenPay: 'لا تصرف مسيراً أدخلت عليه مكافأة أو خصماً',
+  approvedThenPay: 'لا تصرف مسيراً اعتمدته بنفسك',
+  tooMuch: 'المبلغ أكبر من الحد المسموح',
+  wholeDinars: 'المبلغ بالدينار دون كسور',
   runApproved: 'اعتُمد مسير الرواتب',
   runPaid: 'صُرفت الرواتب',
   badMethod: 'طريقة الصرف مصرفي أو نقدي',
@@ -32,6 +47,19 @@ const T = {
 } as const;
 
 const CALCULATE_KEYS = ['hr.manage'] as const;
+
+/**
+ * A payroll run keeps three people, as a disbursement order does: who
+ * calculated it or changed its bonuses and deductions does not approve it,
+ * and none of them, nor its approver, pays it.
+ */
+const PAYROLL_DUTIES = dutiesOf(
+  (run: PayrollRunRecord) => ({ calculate: run.calculated_by, adjust: run.adjusted_by, approve: run.approved_by }),
+  {
+    approve: { calculate: T.ownRun, adjust: T.adjustedRun },
+    pay: { calculate: T.calculatedThenPay, adjust: T.adjustedThenPay, approve: T.approvedThenPay },
+  },
+);
 
 const RUN_VIEW_KEYS = ['hr.view', 'finance.view'] as const;
 
@@ -74,9 +102,13 @@ const calculate = route({
     ctx.scope.assertMayWrite(facilityId);
     const v = new BodyReader(ctx.fields, { month: 7 });
     const month = v.text('month', { required: true }).trim();
+    // Before the devices' records nobody can be counted absent: a month wholly before them is refused, one partly
+    // before them is calculated and says so.
+    const first = firstAttendanceDay(ctx);
     if (month !== '' && !MONTH.test(month)) v.fail('month', T.badMonth);
     else if (month > today(ctx).slice(0, 7)) v.fail('month', T.futureMonth);
     else if (store.runs.some((r) => r.month === month && r.facility_id === facilityId)) v.fail('month', T.monthDone);
+    else if (`${month}-31` < first) v.fail('month', T.noAttendance(first));
     v.done(v.errors['month']?.[0]);
     const run: PayrollRunRecord = {
       id: nextHrId(store),
@@ -84,13 +116,16 @@ const calculate = route({
       status: 'draft',
       facility_id: facilityId,
       calculated_by: ctx.user.id,
+      adjusted_by: [],
       approved_by: null,
+      paid_by: null,
       paid_at: null,
       pay_method: null,
       lines: calculateLines(ctx, store, month, facilityId),
     };
     store.runs.push(run);
-    return ok(runJson(run), { status: 201, message: T.calculated });
+    const message = `${month}-01` < first ? T.calculatedFrom(first) : T.calculated;
+    return ok(runJson(run), { status: 201, message });
   },
 });
 
@@ -111,8 +146,7 @@ const approveRun = route({
   handle: (ctx) => {
     const run = findRun(ctx, hrOf(ctx));
     ctx.scope.assertMayWrite(run.facility_id);
-    // The one who calculated a run does not approve it.
-    if (run.calculated_by === ctx.user.id) throw forbidden(T.ownRun);
+    requireOtherPerson(PAYROLL_DUTIES, run, 'approve', ctx.user);
     if (run.status !== 'draft') throw invalid({}, T.notDraft);
     run.status = 'approved';
     run.approved_by = ctx.user.id;
@@ -127,6 +161,7 @@ const payRun = route({
   handle: (ctx) => {
     const run = findRun(ctx, hrOf(ctx));
     ctx.scope.assertMayWrite(run.facility_id);
+    requireOtherPerson(PAYROLL_DUTIES, run, 'pay', ctx.user);
     const v = new BodyReader(ctx.fields);
     const method = v.text('method', { required: true }).trim();
     if (method !== '' && method !== 'bank' && method !== 'cash') v.fail('method', T.badMethod);
@@ -135,6 +170,19 @@ const payRun = route({
     run.status = 'paid';
     run.pay_method = method === 'cash' ? 'cash' : 'bank';
     run.paid_at = today(ctx);
+    run.paid_by = ctx.user.id;
+    // The salaries paid reach the books, as a paid disbursement order does.
+    const total = runJson(run).total;
+    if (total > 0) {
+      bookPayment(accountingStore(ctx.state, ctx.config.now()), {
+        facility_id: run.facility_id,
+        date: run.paid_at,
+        memo: `رواتب شهر ${run.month}`,
+        expense: SALARIES_ACCOUNT,
+        method: run.pay_method,
+        amount: total,
+      });
+    }
     return ok(runJson(run), { message: T.runPaid });
   },
 });
@@ -182,6 +230,13 @@ const saveRules = route({
   },
 });
 
+/** The month's draft run, which alone takes bonuses and deductions. */
+function draftOf(store: HrStore, month: string, facilityId: number): PayrollRunRecord {
+  const run = store.runs.find((r) => r.month === month && r.facility_id === facilityId && r.status === 'draft');
+  if (!run) throw invalid({}, T.noDraft);
+  return run;
+}
+
 const adjustments = route({
   method: 'GET',
   path: 'hr/payroll-adjustments',
@@ -220,23 +275,25 @@ const addAdjustment = route({
     const month = v.text('month', { required: true }).trim();
     const reason = v.text('reason', { required: true }).trim();
     const raw = ctx.fields['amount'];
-    const amount = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number(raw) : NaN;
-    if (!Number.isFinite(amount) || Math.round(amount) === 0) v.fail('amount', T.badAmount);
+    const amount = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+    if (!Number.isFinite(amount) || amount === 0) v.fail('amount', T.badAmount);
+    else if (!Number.isInteger(amount)) v.fail('amount', T.wholeDinars);
+    else if (Math.abs(amount) > PAYROLL_LIMITS.adjustment_iqd) v.fail('amount', T.tooMuch);
     const e = employeeId === null ? undefined : employeeById(ctx, employeeId);
     if (employeeId !== null && (!e || e.facility_id !== facilityId || !e.active))
       v.fail('employee_id', T.noEmployeeFile);
     v.done();
-    if (!store.runs.some((r) => r.month === month && r.facility_id === facilityId && r.status === 'draft')) {
-      throw invalid({}, T.noDraft);
-    }
+    requireOtherPerson(EMPLOYEE_DUTIES, e, 'adjustment', ctx.user);
+    const run = draftOf(store, month, facilityId);
     store.adjustments.push({
       id: nextHrId(store),
       employee_id: employeeId ?? 0,
       month,
-      amount: Math.round(amount),
+      amount,
       reason,
       facility_id: facilityId,
     });
+    run.adjusted_by.push(ctx.user.id);
     refreshDraft(store, month, facilityId);
     return ok(null, { status: 201, message: T.adjustmentSaved });
   },
@@ -251,10 +308,10 @@ const deleteAdjustment = route({
     const item = ctx.scope.filter(store.adjustments).find((a) => a.id === idParam(ctx));
     if (!item) throw notFound(T.noAdjustment);
     ctx.scope.assertMayWrite(item.facility_id);
-    if (!store.runs.some((r) => r.month === item.month && r.facility_id === item.facility_id && r.status === 'draft')) {
-      throw invalid({}, T.noDraft);
-    }
+    requireOtherPerson(EMPLOYEE_DUTIES, employeeById(ctx, item.employee_id), 'adjustment', ctx.user);
+    const run = draftOf(store, item.month, item.facility_id);
     store.adjustments = store.adjustments.filter((a) => a !== item);
+    run.adjusted_by.push(ctx.user.id);
     refreshDraft(store, item.month, item.facility_id);
     return ok(null, { message: T.adjustmentDeleted });
   },

@@ -1,8 +1,8 @@
 import type { PayrollLineJson } from '../../contract/hr';
 import { type AuthedContext } from '../../kit/router';
 import { shiftOf, type EmployeeRecord } from '../../seed/attendance_staff';
-import { addDays, attendanceStore, dayRecord } from '../../seed/attendance_store';
-import { hrStore, monthBefore, rulesOf, type HrStore } from '../../seed/hr_store';
+import { addDays, ATTENDANCE_DAYS, attendanceStore, dayRecord } from '../../seed/attendance_store';
+import { approvedLeaveOn, hrStore, isPaidLeave, monthBefore, rulesOf, type HrStore } from '../../seed/hr_store';
 import { isDateText } from '../patients_json';
 import { nextHrId, staffOf, today } from './shared';
 
@@ -25,30 +25,45 @@ function overtimeMinutes(employeeId: number, month: string): number {
   return [0, 90, 20, 150, 45][n] ?? 0;
 }
 
-/** Days of the month on which the employee was counted absent, over the days the devices have records for. */
-function absentDays(ctx: AuthedContext, e: EmployeeRecord, month: string): number {
+/** The first day the attendance devices' records reach: no absence is known before it. */
+export function firstAttendanceDay(ctx: AuthedContext): string {
+  return addDays(today(ctx), -ATTENDANCE_DAYS);
+}
+
+/** The days of the month, "YYYY-MM-DD". */
+function daysOf(month: string): string[] {
+  const out: string[] = [];
+  for (let d = 1; d <= 31; d += 1) {
+    const date = `${month}-${String(d).padStart(2, '0')}`;
+    if (isDateText(date)) out.push(date);
+  }
+  return out;
+}
+
+/**
+ * Days of the month on which the employee was counted absent, over the past
+ * days the devices have records for. A day of approved leave is leave, not an
+ * absence: paid, it costs nothing; unpaid, it is deducted once, as such.
+ */
+function absentDays(ctx: AuthedContext, store: HrStore, e: EmployeeRecord, month: string): number {
   const now = ctx.config.now();
-  const store = attendanceStore(ctx.state, now);
+  const attendance = attendanceStore(ctx.state, now);
   const shift = shiftOf(staffOf(ctx), e);
   if (!shift) return 0;
   const last = today(ctx);
-  let count = 0;
-  for (let d = 1; d <= 31; d += 1) {
-    const date = `${month}-${String(d).padStart(2, '0')}`;
-    if (!isDateText(date) || date >= last || date < addDays(last, -45)) continue;
-    if (dayRecord(store, e, shift, date, now).status === 'absent') count += 1;
-  }
-  return count;
+  const first = firstAttendanceDay(ctx);
+  const onLeave = (id: number, date: string) => approvedLeaveOn(store, id, date) !== null;
+  return daysOf(month).filter(
+    (date) => date < last && date >= first && dayRecord(attendance, e, shift, date, now, onLeave).status === 'absent',
+  ).length;
 }
 
+/** Days of the month under approved unpaid leave, each counted once. */
 function unpaidLeaveDays(store: HrStore, employeeId: number, month: string): number {
-  let days = 0;
-  for (const l of store.leaves) {
-    if (l.employee_id !== employeeId || l.status !== 'approved') continue;
-    if (store.leaveTypes.find((t) => t.id === l.leave_type_id)?.paid !== false) continue;
-    for (let d = l.from_date; d <= l.to_date; d = addDays(d, 1)) if (d.startsWith(month)) days += 1;
-  }
-  return days;
+  return daysOf(month).filter((date) => {
+    const leave = approvedLeaveOn(store, employeeId, date);
+    return leave !== null && !isPaidLeave(store, leave);
+  }).length;
 }
 
 function adjustmentsOf(store: HrStore, employeeId: number, month: string, facilityId: number): number {
@@ -83,7 +98,7 @@ export function calculateLines(
     const file = store.files.get(e.id);
     if (!file || file.basic_salary === null) continue;
     const basic = file.basic_salary;
-    const absent = absentDays(ctx, e, month);
+    const absent = absentDays(ctx, store, e, month);
     const unpaid = unpaidLeaveDays(store, e.id, month);
     const minutes = overtimeMinutes(e.id, month);
     const counted = minutes >= rules.min_overtime_minutes ? minutes : 0;
@@ -107,6 +122,9 @@ export function calculateLines(
   }
   return lines.sort((a, b) => a.name.localeCompare(b.name, 'ar'));
 }
+
+/** Who calculated, approved and paid the seeded runs: the HR officer, the payroll approver and cashier, three people. */
+export const SEEDED_PAYROLL = { calculated_by: 285, approved_by: 286, paid_by: 287 } as const;
 
 /** Two months paid and approved, seeded once: the payslips of a new server. */
 function seedRuns(ctx: AuthedContext, store: HrStore): void {
@@ -140,8 +158,10 @@ function seedRuns(ctx: AuthedContext, store: HrStore): void {
       month,
       status,
       facility_id: 1,
-      calculated_by: 1,
-      approved_by: 1,
+      calculated_by: SEEDED_PAYROLL.calculated_by,
+      adjusted_by: [],
+      approved_by: SEEDED_PAYROLL.approved_by,
+      paid_by: status === 'paid' ? SEEDED_PAYROLL.paid_by : null,
       paid_at: status === 'paid' ? `${approvedMonth}-02` : null,
       pay_method: status === 'paid' ? 'bank' : null,
       lines: calculateLines(ctx, store, month, 1),

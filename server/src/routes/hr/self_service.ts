@@ -5,7 +5,7 @@ import { BodyReader } from '../../kit/readers';
 import { route, type RouteDef } from '../../kit/router';
 import { shiftOf } from '../../seed/attendance_staff';
 import { addDays, attendanceStore } from '../../seed/attendance_store';
-import { type HrStore, type LeaveRecord, type PayrollRunRecord } from '../../seed/hr_store';
+import { approvedLeaveOn, type HrStore, type LeaveRecord, type PayrollRunRecord } from '../../seed/hr_store';
 import { isDateText } from '../patients_json';
 import { hrOf } from './payroll_calculation';
 import {
@@ -15,7 +15,6 @@ import {
   HR_TEXTS,
   leaveJson,
   nextHrId,
-  onLeave,
   staffOf,
   today,
   usedDays,
@@ -30,6 +29,7 @@ const T = {
   noType: 'نوع الإجازة غير موجود',
   tooLong: 'الإجازة أطول من سنة',
   overBalance: 'الرصيد المتبقي لا يكفي',
+  overlaps: 'لك طلب إجازة مقدَّم أو موافق عليه في بعض هذه الأيام',
   requested: 'أُرسل طلب الإجازة',
 } as const;
 
@@ -75,7 +75,7 @@ const myShifts = route({
     // The coming two weeks, today included.
     for (let i = 0; i < 14; i += 1) {
       const date = addDays(today(ctx), i);
-      const leave = onLeave(ctx, store, e.id, date);
+      const leave = approvedLeaveOn(store, e.id, date) !== null;
       if (own && own.weekdays.includes(weekday(date))) {
         out.push({
           date,
@@ -95,6 +95,9 @@ const myShifts = route({
     return ok(out);
   },
 });
+
+/** A leave that holds its days: requested (until decided) or approved. */
+const held = (l: LeaveRecord) => l.status === 'requested' || l.status === 'approved';
 
 const requestLeave = route({
   method: 'POST',
@@ -119,6 +122,13 @@ const requestLeave = route({
     if (days > 366) v.fail('to_date', T.tooLong);
     if (type && days > 0 && type.days_per_year - usedDays(store, e.id, type.id, from.slice(0, 4)) < days) {
       v.fail('to_date', T.overBalance);
+    }
+    // A day is asked for once: a second request over it would count the same day twice in the payroll.
+    if (
+      days > 0 &&
+      store.leaves.some((l) => l.employee_id === e.id && held(l) && l.from_date <= to && from <= l.to_date)
+    ) {
+      v.fail('from_date', T.overlaps);
     }
     v.done();
     const record: LeaveRecord = {

@@ -1,7 +1,8 @@
 import type { LeaveJson } from '../../contract/hr';
+import { dutiesOf } from '../../kit/other_person';
 import { type AuthedContext } from '../../kit/router';
 import { attendanceStaffStore, type EmployeeRecord } from '../../seed/attendance_staff';
-import { attendanceStore, isOnLeave, localYmd } from '../../seed/attendance_store';
+import { localYmd } from '../../seed/attendance_store';
 import { type HrStore, type LeaveRecord } from '../../seed/hr_store';
 
 // What the human resources routes share: the day and the staff of the request,
@@ -69,20 +70,24 @@ export function balancesOf(ctx: AuthedContext, store: HrStore, e: EmployeeRecord
     }));
 }
 
-/** Whether the employee is on approved leave on `date`, in the leave records or on the attendance devices' list. */
-export function onLeave(ctx: AuthedContext, store: HrStore, employeeId: number, date: string): boolean {
-  if (isOnLeave(attendanceStore(ctx.state, ctx.config.now()), employeeId, date)) return true;
-  return store.leaves.some(
-    (l) => l.employee_id === employeeId && l.status === 'approved' && l.from_date <= date && date <= l.to_date,
-  );
-}
-
 export function weekday(date: string): number {
   return new Date(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))).getDay();
 }
 
+/** A whole number of dinars from 0; a fraction is refused (undefined), never rounded: the books keep whole dinars. */
 export function money(value: unknown): number | null | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? Math.round(value) : undefined;
-  if (typeof value === 'string' && /^\d+(\.\d+)?$/.test(value.trim())) return Math.round(Number(value));
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return Number(value);
   return undefined;
 }
+
+/**
+ * Nobody acts on their own employment: the employee's own account neither
+ * decides their leave, nor sets their salary and allowances, nor enters a
+ * bonus or deduction on their own payroll line.
+ */
+export const EMPLOYEE_DUTIES = dutiesOf((e: EmployeeRecord | undefined) => ({ employee: e?.user_id }), {
+  leave: { employee: 'لا تبت في طلب إجازتك' },
+  pay: { employee: 'لا تعدّل راتبك ومخصصاتك بنفسك' },
+  adjustment: { employee: 'لا تُدخل مكافأة أو خصماً على راتبك بنفسك' },
+});

@@ -1,9 +1,10 @@
 import type { HandoverJson, HandoverPatientJson } from '../../contract/nursing';
 import { created, ok } from '../../kit/envelope';
-import { forbidden, invalid, notFound } from '../../kit/http_error';
+import { invalid, notFound } from '../../kit/http_error';
+import { dutiesOf, requireOtherPerson } from '../../kit/other_person';
 import { BodyReader } from '../../kit/readers';
 import { route, type AuthedContext, type RouteDef } from '../../kit/router';
-import { nextNursingId, NURSE_WARDS, schedulesOf } from '../../seed/nursing_store';
+import { nextNursingId, NURSE_WARDS, schedulesOf, type HandoverRecord } from '../../seed/nursing_store';
 import type { AdmissionRecord } from '../../seed/patients_types';
 import { vitalsOf } from '../../seed/vitals_store';
 import { nowText } from '../patients_json';
@@ -135,6 +136,11 @@ const handOver = route({
   },
 });
 
+/** The nurse who hands a shift over is not the one who receives it. */
+const HANDOVER_DUTIES = dutiesOf((h: HandoverRecord) => ({ handover: h.created_by }), {
+  receive: { handover: T.ownHandover },
+});
+
 const receiveHandover = route({
   method: 'POST',
   path: 'nursing/handovers/:id/receive',
@@ -145,7 +151,7 @@ const receiveHandover = route({
     const handover = s.nursing.handovers.find((h) => String(h.id) === text);
     if (!handover || !ctx.scope.includes(handover.facility_id)) throw notFound(T.noHandover);
     ctx.scope.assertMayWrite(handover.facility_id);
-    if (handover.created_by === ctx.user.id) throw forbidden(T.ownHandover);
+    requireOtherPerson(HANDOVER_DUTIES, handover, 'receive', ctx.user);
     if (handover.received_at !== null) throw invalid({ received_at: [T.alreadyTaken] }, T.alreadyTaken);
     handover.received_at = nowText(ctx);
     handover.received_by_name = userName(ctx);

@@ -1,11 +1,21 @@
 import { PURCHASE_LIMITS, type RatingBody, type ReceiptBody } from '../../contract/stores_orders';
 import { ok } from '../../kit/envelope';
+import { requireOtherPerson } from '../../kit/other_person';
 import { BodyReader, isMap } from '../../kit/readers';
 import { route, type RouteDef } from '../../kit/router';
 import { type PurchaseRequestItem } from '../../seed/purchase_requests_store';
 import { storesStore } from '../../seed/stores_store';
 import { nowText } from '../patients_json';
-import { isDay, nonNegative, positive, PURCHASE_TEXTS, refuse, requestJson, requestOf } from './shared';
+import {
+  isDay,
+  nonNegative,
+  positive,
+  PURCHASE_DUTIES,
+  PURCHASE_TEXTS,
+  refuse,
+  requestJson,
+  requestOf,
+} from './shared';
 
 // After approval: the purchase order, receiving it line by line, matching the
 // supplier's invoice and rating the supplier.
@@ -26,7 +36,11 @@ const T = {
   rated: 'شكراً، سُجل تقييم المورد',
   alreadyRated: 'قُيّم المورد لهذا الطلب من قبل',
   badDate: 'تاريخ غير صالح',
+  farFromOrder: 'مبلغ الفاتورة يبتعد عن قيمة الأمر بأكثر من 5%؛ راجع الفاتورة أو الأمر',
 } as const;
+
+/** How far a supplier's invoice may stand from the order's total and still match it: rounding, a small charge. */
+const MATCH_TOLERANCE = 0.05;
 
 const order = route({
   method: 'POST',
@@ -35,6 +49,7 @@ const order = route({
   handle: (ctx) => {
     const { store, request } = requestOf(ctx);
     ctx.scope.assertMayWrite(request.facility_id);
+    requireOtherPerson(PURCHASE_DUTIES, request, 'order', ctx.user);
     if (request.status !== 'approved') refuse('status', T.notApproved);
     if (request.needs_finance ?? false) refuse('status', T.waitFinance);
     const v = new BodyReader(ctx.fields);
@@ -44,6 +59,7 @@ const order = route({
     v.done();
     request.supplier_name = supplier;
     request.expected_delivery = expected === '' ? null : expected;
+    request.ordered_by = ctx.user.id;
     request.status = 'submitted';
     return ok(requestJson(ctx, store, request), { message: T.ordered(request.po_number) });
   },
@@ -103,7 +119,10 @@ const match = route({
     const invoice = v.text('invoice_no', { required: true }).trim();
     const amount = nonNegative(ctx.fields['amount'], PURCHASE_LIMITS.total_iqd);
     if (amount === null) v.fail('amount', T.badNumber);
-    v.done();
+    else if (Math.abs(amount - request.total_amount_iqd) > request.total_amount_iqd * MATCH_TOLERANCE) {
+      v.fail('amount', T.farFromOrder);
+    }
+    v.done(v.errors['amount']?.[0]);
     request.matched_at = nowText(ctx);
     request.supplier_invoice_no = invoice;
     request.invoice_amount_iqd = amount;

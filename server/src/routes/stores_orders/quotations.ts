@@ -5,7 +5,7 @@ import { BodyReader, isMap } from '../../kit/readers';
 import { route, type AuthedContext, type RouteDef } from '../../kit/router';
 import type { PermissionKey } from '../../seed/permissions';
 import { type PurchaseQuoteRecord } from '../../seed/purchase_requests_store';
-import { addQuote, ordersStore, totalOf } from '../../seed/purchasing_desk_store';
+import { addQuote, ordersStore, reapproveRaisedTotal, totalOf } from '../../seed/purchasing_desk_store';
 import { storesStore } from '../../seed/stores_store';
 import { nonNegative, refuse, requestOf } from './shared';
 
@@ -17,6 +17,7 @@ const T = {
   quotesClosed: 'لا تُضاف عروض لطلب في هذه الحالة',
   priceMissing: 'أدخل سعر وحدة لكل مادة',
   chosen: 'اختير العرض',
+  chosenToApprove: 'اختير العرض؛ ارتفعت قيمة الطلب فيلزمه اعتماد ما تبلغه القيمة الجديدة قبل إصدار الأمر',
   chooseApprovedOnly: 'يُختار العرض لطلب معتمد فقط',
   rfqSent: (n: number) => `أُرسل طلب العرض إلى ${n} من الموردين`,
   noSuppliers: 'اختر مورداً واحداً على الأقل',
@@ -98,8 +99,10 @@ const choose = route({
     // The chosen supplier and prices become the order's.
     request.supplier_name = quote.supplier_name;
     for (const item of request.items) item.unit_price_iqd = quote.prices[String(item.id)] ?? item.unit_price_iqd;
+    const previous = request.total_amount_iqd;
     request.total_amount_iqd = totalOf(request.items);
-    return ok(quoteJson(ctx, quote), { message: T.chosen });
+    const waits = reapproveRaisedTotal(ctx.state, request, previous);
+    return ok(quoteJson(ctx, quote), { message: waits ? T.chosenToApprove : T.chosen });
   },
 });
 

@@ -1,4 +1,5 @@
 import { invalid, notFound } from '../../kit/http_error';
+import { dutiesOf, isOtherPerson } from '../../kit/other_person';
 import { type AuthedContext } from '../../kit/router';
 import {
   type DepartmentBudgetRecord,
@@ -20,27 +21,55 @@ export const PURCHASE_TEXTS = {
   badLine: 'سطر غير صالح',
   badNumber: 'رقم غير صالح',
   overBudget: 'قيمة الطلب تتجاوز المتبقي من موازنة القسم',
+  ownRequest: 'لا يمكنك اعتماد طلب قدمته بنفسك',
+  secondStep: 'وافقت على خطوة من هذا الطلب؛ تلزم موافقة شخص آخر',
+  financeSigned: 'اعتمدت هذا الطلب مالياً؛ تلزم موافقة شخص آخر',
+  stepThenFinance: 'وافقت على خطوة من هذا الطلب؛ يعتمده مالياً شخص آخر',
+  stepThenOrder: 'وافقت على خطوة من هذا الطلب؛ يصدر أمر الشراء شخص آخر',
+  financeThenOrder: 'اعتمدت هذا الطلب مالياً؛ يصدر أمر الشراء شخص آخر',
+  financeRole: 'المالية',
 } as const;
 
 export function pendingStep(r: PurchaseRequestRecord): PurchaseApproval | null {
   return (r.approvals ?? []).find((a) => a.approved_by === null) ?? null;
 }
 
-/** Whether this user already approved a step of the request: one person signs at most one step. */
-export function signedAStep(ctx: AuthedContext, r: PurchaseRequestRecord): boolean {
-  return (r.approvals ?? []).some((a) => a.approved_by === ctx.user.id);
-}
+/**
+ * The controls of a purchase request and who keeps them apart: the requester
+ * approves none of it; one person signs at most one step of the chain; the
+ * finance approval and the issue of the order are two more people, so a step,
+ * finance and the order are three.
+ */
+export const PURCHASE_DUTIES = dutiesOf(
+  (r: PurchaseRequestRecord) => ({
+    request: r.requested_by,
+    step: [
+      ...(r.approvals ?? []).flatMap((a) => (a.approved_by === null ? [] : [a.approved_by])),
+      ...(r.approved_by === null || r.approved_by === undefined ? [] : [r.approved_by]),
+    ],
+    finance: r.finance_approved_by,
+    order: r.ordered_by,
+  }),
+  {
+    step: {
+      request: PURCHASE_TEXTS.ownRequest,
+      step: PURCHASE_TEXTS.secondStep,
+      finance: PURCHASE_TEXTS.financeSigned,
+    },
+    finance: { request: PURCHASE_TEXTS.ownRequest, step: PURCHASE_TEXTS.stepThenFinance },
+    order: { step: PURCHASE_TEXTS.stepThenOrder, finance: PURCHASE_TEXTS.financeThenOrder },
+  },
+);
 
 /**
  * Whether this user may decide the request's pending approval: never the
- * requester nor the approver of an earlier step, and only a holder of
+ * requester nor the signer of another control, and only a holder of
  * "stores.approve" who bears the pending step's role in the request's
  * facility. A type without a chain needs one approval by any approver.
  */
 export function canDecide(ctx: AuthedContext, r: PurchaseRequestRecord): boolean {
   if (r.status !== 'draft' || r.reject_reason !== null) return false;
-  if (r.requested_by === ctx.user.id || !ctx.can('stores.approve')) return false;
-  if (signedAStep(ctx, r)) return false;
+  if (!ctx.can('stores.approve') || !isOtherPerson(PURCHASE_DUTIES, r, 'step', ctx.user)) return false;
   if ((r.approvals ?? []).length === 0) return true;
   const step = pendingStep(r);
   if (step === null) return false;
@@ -84,12 +113,25 @@ export function requestJson(ctx: AuthedContext, store: PurchaseRequestsStore, r:
     total_amount_iqd: r.total_amount_iqd,
     reject_reason: r.reject_reason,
     warnings: left !== null && left < 0 && r.status === 'draft' ? [PURCHASE_TEXTS.overBudget] : [],
-    approvals: (r.approvals ?? []).map((a) => ({
-      role: a.role,
-      role_name: a.role_name,
-      approved_by_name: a.approved_by_name,
-      approved_at: a.approved_at,
-    })),
+    approvals: [
+      ...(r.approvals ?? []).map((a) => ({
+        role: a.role,
+        role_name: a.role_name,
+        approved_by_name: a.approved_by_name,
+        approved_at: a.approved_at,
+      })),
+      // The trail names the finance approver once finance has signed.
+      ...(r.finance_approved_by === null || r.finance_approved_by === undefined
+        ? []
+        : [
+            {
+              role: 'finance',
+              role_name: PURCHASE_TEXTS.financeRole,
+              approved_by_name: r.finance_approved_by_name ?? null,
+              approved_at: r.finance_approved_at ?? null,
+            },
+          ]),
+    ],
     items: r.items.map((i) => ({
       id: i.id,
       name: i.name,
