@@ -184,8 +184,10 @@ export type VerifyBody = {
   drug_code: string;
 };
 
-/** The dose before a repeat: when it was given and by whom. */
+/** The dose before a repeat: the refusal's text, when that dose was given and by whom. */
 export interface RepeatDoseJson {
+  /** "أُعطيت جرعة من هذا الدواء قبل <n> دقيقة". */
+  message: string;
   given_at: string;
   given_by_name: string;
   minutes: number;

@@ -96,6 +96,11 @@ describe('the first dose of a schedule', () => {
   it('refuses a first dose before an admission of today, although within the day', () => {
     expect(firstDoseCheck('2026-03-03 07:00', '2026-03-03T09:00:00', now)).toBe('أول جرعة قبل دخول المريض');
   });
+
+  it('takes a first dose in the minute of the admission', () => {
+    expect(firstDoseCheck('2026-03-03 09:41', '2026-03-03T09:41:37', now)).toBeNull();
+    expect(firstDoseCheck('2026-03-03 09:40', '2026-03-03T09:41:37', now)).toBe('أول جرعة قبل دخول المريض');
+  });
 });
 
 describe('the drug a typed name stands for', () => {

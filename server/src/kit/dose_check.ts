@@ -76,10 +76,13 @@ export const FIRST_DOSE_TEXTS = {
 /** How far back a schedule may start: a dose given on the way in is planned, never a missed week. */
 const FIRST_DOSE_BACK_HOURS = 24;
 
-/** The refusal of a schedule whose first dose lies before the admission or far in the past, or null. */
+/**
+ * The refusal of a schedule whose first dose lies before the admission (to the minute, as dose times are
+ * typed) or far in the past, or null.
+ */
 export function firstDoseCheck(first: string, admittedAt: string, now: string): string | null {
   const at = msOf(first);
-  if (at < msOf(admittedAt)) return FIRST_DOSE_TEXTS.beforeAdmission;
+  if (at < msOf(admittedAt.replace(' ', 'T').slice(0, 16))) return FIRST_DOSE_TEXTS.beforeAdmission;
   if (at < msOf(now) - FIRST_DOSE_BACK_HOURS * 3_600_000) return FIRST_DOSE_TEXTS.tooOld;
   return null;
 }

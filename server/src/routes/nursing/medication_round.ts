@@ -1,4 +1,4 @@
-import type { RepeatRefusalJson, VerifyJson } from '../../contract/nursing';
+import type { RepeatDoseJson, RepeatRefusalJson, VerifyJson } from '../../contract/nursing';
 import { doseCheck, drugOf, firstDoseCheck, isSameDrug, type DrugRef, type RepeatDose } from '../../kit/dose_check';
 import { created, ok } from '../../kit/envelope';
 import { HttpError, invalid } from '../../kit/http_error';
@@ -77,10 +77,15 @@ function givenDoses(s: Stores, stayId: number, drug: DrugRef) {
     .map((m) => ({ at: m.recorded_at, by: m.recorded_by_name }));
 }
 
+function repeatJson(repeat: RepeatDose): RepeatDoseJson {
+  const { message, given_at, given_by_name, minutes } = repeat;
+  return { message, given_at, given_by_name, minutes };
+}
+
 /** The refusal of a repeat dose: its message on `repeat_reason`, the dose before it as the answer's data. */
 function repeatRefusal(repeat: RepeatDose): HttpError {
   const data: RepeatRefusalJson = {
-    repeat_of: { given_at: repeat.given_at, given_by_name: repeat.given_by_name, minutes: repeat.minutes },
+    repeat_of: repeatJson(repeat),
   };
   return new HttpError(422, repeat.message, { repeat_reason: [repeat.message] }, data);
 }
@@ -143,12 +148,7 @@ function verify(
       }
     }
   }
-  const repeatOf = repeat && {
-    given_at: repeat.given_at,
-    given_by_name: repeat.given_by_name,
-    minutes: repeat.minutes,
-  };
-  return { json: { problems, warnings, schedule, repeat_of: repeatOf }, repeat };
+  return { json: { problems, warnings, schedule, repeat_of: repeat && repeatJson(repeat) }, repeat };
 }
 
 const verifyCodes = route({
