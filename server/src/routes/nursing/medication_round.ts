@@ -65,11 +65,7 @@ function drugRefOf(s: Stores, schedule: ScheduleRecord): DrugRef {
   return { name: schedule.name, drug_id: prescriptionOfItem(s.patients, schedule.item_id)?.line.medicine_id ?? null };
 }
 
-/**
- * The doses of a drug given on the stay by every path (scanned, manual and
- * outside the schedules), for the repeat-dose check, with the interval the
- * drug is given at.
- */
+/** The doses of a drug given on the stay by every path (scanned, manual and outside the schedules). */
 function givenDoses(s: Stores, stayId: number, drug: DrugRef) {
   return s.nursing.medications
     .filter((m) => m.admission_id === stayId && m.status === 'given')
@@ -178,8 +174,8 @@ function runningSchedule(s: Stores, row: AdmissionRecord, id: number | null): Sc
 
 /**
  * The interval a drug outside the schedules is given at: its prescription's
- * frequency ("كل 8 ساعات"), else the interval it was planned at on this stay;
- * 0 when neither says.
+ * frequency ("كل 8 ساعات"), else the interval it was planned at on this stay,
+ * else 0; null when it is on none of the patient's current prescriptions.
  */
 function everyHoursOf(s: Stores, row: AdmissionRecord, drug: DrugRef): number | null {
   const item = prescribedItems(s.patients, row.patient_id, s.today).find((i) =>
