@@ -123,6 +123,50 @@ describe('the medication round', () => {
     expect(again.body.message).toMatch(/^أُعطيت جرعة من هذا الدواء قبل \d+ دقيقة$/);
   });
 
+  it('refuses a manual second give with the first dose, and lets the repeat through only on its own confirmation', async () => {
+    // Given nurse Maha's chart was opened before nurse Zainab gave the dose
+    const page = await signIn('nurse.maha');
+    const chart = await NursingChartPage.open(page, 12, 'الأدوية');
+    const id = scheduleId(12, 'Panadol');
+    await page.getByTestId(`give-${id}`).waitFor();
+    const first = await api('POST', 'nursing/admissions/12/medications', 'nurse.zainab', {
+      schedule_id: id,
+      status: 'given',
+      patient_code: 'A:12',
+      drug_code: 'PK-1009',
+    });
+    expect(first.status).toBe(201);
+    // When I give it again without scanning, for a damaged wristband
+    await page.getByTestId(`give-${id}`).click();
+    const dialog = chart.giveDialog();
+    await dialog.getByTestId('give-manual').check();
+    await dialog.getByTestId('give-reason').fill('السوار تالف لا يُقرأ');
+    await dialog.getByTestId('give-confirm').click();
+    // Then I see the refusal with the first dose's time and giver
+    const step = dialog.getByTestId('give-repeat');
+    await step.getByText(/^أُعطيت جرعة من هذا الدواء قبل \d+ دقيقة$/).waitFor();
+    expect(await step.textContent()).toContain('الجرعة السابقة');
+    expect(await step.textContent()).toContain('زينب علي حسين');
+    expect(e2e.bodyOf('POST', 'nursing/admissions/12/medications')).toEqual({
+      schedule_id: id,
+      status: 'given',
+      override_reason: 'السوار تالف لا يُقرأ',
+    });
+    expect(e2e.server.log.last('POST', 'nursing/admissions/12/medications')?.status).toBe(422);
+    // When I confirm the repeat with its own reason
+    await dialog.getByTestId('give-repeat-reason').fill('أمر الطبيب بجرعة إضافية');
+    await dialog.getByRole('button', { name: 'تأكيد الجرعة الإضافية' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    // Then the dose is recorded as an extra one
+    expect(e2e.bodyOf('POST', 'nursing/admissions/12/medications')).toEqual({
+      schedule_id: id,
+      status: 'given',
+      override_reason: 'السوار تالف لا يُقرأ',
+      repeat_reason: 'أمر الطبيب بجرعة إضافية',
+    });
+    await chart.card('جرعة إضافية: أمر الطبيب بجرعة إضافية').waitFor();
+  });
+
   it('shows another schedule’s pack alone, withdraws a match on an edit, and asks a reason for a warning', async () => {
     const page = await signIn('nurse.zainab', 390);
     const chart = await NursingChartPage.open(page, 12, 'الأدوية');

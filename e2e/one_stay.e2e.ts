@@ -105,7 +105,8 @@ describe('one stay, end to end', () => {
     const chart = await NursingChartPage.open(nurse, stay, 'الأدوية');
     await chart.card('Norvasc 5 mg').locator('[data-testid^="plan-"]').click();
     const plan = nurse.getByRole('dialog', { name: 'مواعيد Norvasc' });
-    const due = serverTime(Date.now() - 10 * 60_000);
+    // The first dose now: a schedule starts no earlier than the stay it belongs to.
+    const due = serverTime(Date.now());
     await plan.getByTestId('dt-date').fill(due.date);
     await plan.getByTestId('dt-time').fill(due.time);
     await plan.getByTestId('ops-save').click();

@@ -152,6 +152,8 @@ export interface MedicationEntryJson extends ChartRecordBase {
   route: string;
   note: string;
   override_reason: string;
+  /** Why a second dose within the drug's interval was given; empty for an ordinary dose. */
+  repeat_reason: string;
   status: DoseStatus;
   scheduled: boolean;
   scanned: boolean;
@@ -163,7 +165,14 @@ export type MedicationBody = {
   status: DoseStatus;
   patient_code?: string;
   drug_code?: string;
+  /** Why the codes were not scanned, or why a warning of the scan is overridden. */
   override_reason?: string;
+  /**
+   * The nurse's confirmation, with its reason, that a second dose within the
+   * drug's interval is meant; sent only after the server refused the dose as
+   * a repeat ("أُعطيت جرعة من هذا الدواء قبل <n> دقيقة").
+   */
+  repeat_reason?: string;
   medication_name?: string;
   dose?: string;
   route?: string;
@@ -175,11 +184,31 @@ export type VerifyBody = {
   drug_code: string;
 };
 
+/** The dose before a repeat: the refusal's text, when that dose was given and by whom. */
+export interface RepeatDoseJson {
+  /** "أُعطيت جرعة من هذا الدواء قبل <n> دقيقة". */
+  message: string;
+  given_at: string;
+  given_by_name: string;
+  minutes: number;
+}
+
+/**
+ * The `data` of the 422 that refuses a second dose within the drug's interval
+ * (its message "أُعطيت جرعة من هذا الدواء قبل <n> دقيقة", on the field
+ * `repeat_reason`): the dose before it.
+ */
+export interface RepeatRefusalJson {
+  repeat_of: RepeatDoseJson;
+}
+
 export interface VerifyJson {
   problems: string[];
   warnings: string[];
   /** The schedule the scanned pack belongs to, when it belongs to one. */
   schedule: { id: number; name: string } | null;
+  /** A dose of this drug given within its interval (its warning is among `warnings`), else null. */
+  repeat_of: RepeatDoseJson | null;
 }
 
 export interface FluidEntryJson extends ChartRecordBase {

@@ -100,32 +100,6 @@ export type VitalsMeasureKey =
 
 export type VitalsBody = Partial<Record<VitalsMeasureKey, number>> & { encounter_id?: number };
 
-/** One vital sign as the chart records it: the fields' order, labels, units and the accepted range. */
-export interface VitalsMeasure {
-  readonly key: VitalsMeasureKey;
-  readonly label: string;
-  readonly unit: string;
-  readonly whole: boolean;
-  readonly min: number;
-  readonly max: number;
-}
-
-/**
- * The order of the fields, of the checks, of their messages and of the body's keys. The client checks
- * a reading against these ranges before it sends it, and the server checks it again.
- */
-export const VITAL_MEASURES: readonly VitalsMeasure[] = [
-  { key: 'systolic_bp', label: 'الضغط الانقباضي', unit: 'mmHg', whole: true, min: 50, max: 260 },
-  { key: 'diastolic_bp', label: 'الضغط الانبساطي', unit: 'mmHg', whole: true, min: 30, max: 160 },
-  { key: 'heart_rate', label: 'النبض', unit: '/min', whole: true, min: 20, max: 250 },
-  { key: 'temperature_c', label: 'الحرارة', unit: '°C', whole: false, min: 30, max: 45 },
-  { key: 'resp_rate', label: 'معدل التنفس', unit: '/min', whole: true, min: 4, max: 60 },
-  { key: 'spo2', label: 'تشبع الأكسجين', unit: '%', whole: true, min: 50, max: 100 },
-  { key: 'weight_kg', label: 'الوزن', unit: 'kg', whole: false, min: 0.3, max: 350 },
-  { key: 'height_cm', label: 'الطول', unit: 'cm', whole: false, min: 20, max: 250 },
-  { key: 'blood_glucose', label: 'سكر الدم', unit: 'mg/dL', whole: false, min: 10, max: 1000 },
-];
-
 export interface AllergyJson extends ExternalMarksJson {
   id: number;
   allergen_type: string;

@@ -215,3 +215,41 @@ describe('the visit actions', () => {
     expect([data.bed_label, data.doctor_id, data.doctor_name]).toEqual([null, null, null]);
   });
 });
+
+describe('the readings of an emergency visit', () => {
+  const open = () => visitOf((v) => v.status === 'open' && v.facility_id === 1 && !v.is_unknown && v.esi_level === 3);
+  it.each<[string, Record<string, unknown>, Record<string, string[]>]>([
+    [
+      'SpO2 250, pulse −40 and temperature 60',
+      { spo2: 250, heart_rate: -40, temperature_c: 60 },
+      {
+        spo2: ['تشبع الأكسجين: يجب أن تكون بين 50 و 100 %'],
+        heart_rate: ['النبض: يجب أن تكون بين 20 و 300 /min'],
+        temperature_c: ['الحرارة: يجب أن تكون بين 30 و 45 °C'],
+      },
+    ],
+    [
+      'a diastolic of 9000 and a breath count of −1',
+      { systolic_bp: 120, diastolic_bp: 9000, resp_rate: -1 },
+      {
+        diastolic_bp: ['الضغط الانبساطي: يجب أن تكون بين 30 و 160 mmHg'],
+        resp_rate: ['معدل التنفس: يجب أن تكون بين 4 و 60 /min'],
+      },
+    ],
+    ['a temperature of 1e308', { temperature_c: 1e308 }, { temperature_c: ['الحرارة: يجب أن تكون بين 30 و 45 °C'] }],
+  ])('inpatient-acute M4, security 6: refuses %s', async (_name, readings, errors) => {
+    const visit = open();
+    const before = visit.vitals.length;
+    const answer = await call('POST', `emergency/visits/${visit.id}/vitals`, { ...readings, facility_id: 1 });
+    expect(answer.status).toBe(422);
+    expect(answer.errors).toEqual(errors);
+    expect(open().vitals).toHaveLength(before);
+  });
+
+  it('takes a plausible set, in Arabic-Indic digits too', async () => {
+    const visit = open();
+    const body = { systolic_bp: '١٢٠', diastolic_bp: 80, heart_rate: 96, facility_id: 1 };
+    expect((await call('POST', `emergency/visits/${visit.id}/vitals`, body)).status).toBe(201);
+    expect(open().vitals.at(-1)).toMatchObject({ systolic_bp: 120, diastolic_bp: 80, heart_rate: 96 });
+  });
+});

@@ -9,6 +9,7 @@ import type {
 import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
+import { plausiblePressure, plausibleReading } from '../kit/plausible';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import {
@@ -299,18 +300,6 @@ const triage = route({
   },
 });
 
-/** A reading: a JSON number or a numeric text; anything else is refused by its field. */
-function reading(v: BodyReader, body: Record<string, unknown>, key: EmergencyVitalKey): number | null {
-  const value = body[key];
-  if (value === undefined || value === null) return null;
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(n)) {
-    v.fail(key, T.notNumber);
-    return null;
-  }
-  return n;
-}
-
 const recordVitals = route({
   method: 'POST',
   path: 'emergency/visits/:id/vitals',
@@ -319,10 +308,11 @@ const recordVitals = route({
     const { er, patients } = stores(ctx);
     const visit = openVisit(ctx, er);
     const v = new BodyReader(ctx.fields);
-    const values = Object.fromEntries(VITAL_KEYS.map((k) => [k, reading(v, ctx.fields, k)])) as Record<
+    const values = Object.fromEntries(VITAL_KEYS.map((k) => [k, plausibleReading(v, ctx.fields, k)])) as Record<
       EmergencyVitalKey,
       number | null
     >;
+    plausiblePressure(v, values.systolic_bp, values.diastolic_bp);
     const oxygen = v.bool('on_oxygen');
     const consciousness = v.has('consciousness') ? v.text('consciousness') : '';
     if (consciousness !== '' && consciousness !== 'alert' && consciousness !== 'not_alert') {

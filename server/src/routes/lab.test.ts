@@ -268,6 +268,48 @@ describe('PATCH lab-orders/<id>/results', () => {
   });
 });
 
+describe('numeric results as the server reads them', () => {
+  const enter = (order: LabOrderJson, result: string, flag?: string) =>
+    call('lab.hussein', 'PATCH', `lab-orders/${order.id}/results`, {
+      body: { results: [{ item_id: order.tests[0]?.item_id, result, ...(flag === undefined ? {} : { flag }) }] },
+    });
+
+  it.each([
+    ['Fasting blood glucose', '35', 'critical'],
+    ['Fasting blood glucose', '٣٥', 'critical'],
+    ['Fasting blood glucose', '۳۵', 'critical'],
+    ['Fasting blood glucose', '٤٥٠', 'critical'],
+    ['Fasting blood glucose', '٨٥', 'normal'],
+    ['Hemoglobin', '٦٫٥', 'critical'],
+    ['Hemoglobin', '6,5', 'critical'],
+  ])(
+    'outpatient-diagnostics N2: %s typed as %j is %s, and a critical one offers the recall',
+    async (test, result, flag) => {
+      const answer = await enter(await collectedOrder(test), result);
+      expect(answer.status).toBe(200);
+      expect(answer.data.tests[0]?.flag).toBe(flag);
+      expect(answer.data.can_recall).toBe(flag === 'critical');
+    },
+  );
+
+  it.each([
+    ['normal for a critical value', '6.5', 'normal', 422],
+    ['low for a critical value', '٦٫٥', 'low', 422],
+    ['normal for a low value', '11', 'normal', 422],
+    ['critical for a critical value', '6.5', 'critical', 200],
+    ['critical for a normal value', '14', 'critical', 200],
+    ['normal for a text result', 'متحللة', 'normal', 200],
+  ])('outpatient-diagnostics M1: a haemoglobin flagged %s', async (_name, result, flag, status) => {
+    const answer = await enter(await collectedOrder('Hemoglobin'), result, flag);
+    expect(answer.status).toBe(status);
+    if (status === 422) {
+      expect(answer.errors?.['results.0.flag']?.[0]).toMatch(/^الهيموغلوبين: التصنيف «.+» أخف من تصنيف القيمة «.+»$/);
+    } else {
+      expect(answer.data.tests[0]?.flag).toBe(flag);
+    }
+  });
+});
+
 const SECOND_PERSON = 'لا يمكنك اعتماد نتائج أدخلتها أو عدّلتها بنفسك؛ يجب أن يعتمدها مستخدم آخر';
 
 describe('POST lab-orders/<id>/verify', () => {

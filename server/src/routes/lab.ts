@@ -4,6 +4,7 @@ import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { pageOf } from '../kit/paging';
 import { dutiesOf, requireOtherPerson } from '../kit/other_person';
+import { isMilderFlag, milderFlagMessage } from '../kit/result_flag';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { classifyResult, isPendingLabOrder, labLine, type LabFlag } from '../seed/lab_orders';
@@ -347,7 +348,13 @@ interface ResultInput {
   notes: string | null;
 }
 
-function readResults(v: BodyReader, order: LabOrderRecord, value: unknown, amend: boolean): ResultInput[] {
+function readResults(
+  v: BodyReader,
+  order: LabOrderRecord,
+  value: unknown,
+  amend: boolean,
+  classify: (line: LabLineRecord, result: string) => LabFlag,
+): ResultInput[] {
   if (!Array.isArray(value) || value.length === 0) {
     v.fail('results', T.noResults);
     return [];
@@ -386,6 +393,11 @@ function readResults(v: BodyReader, order: LabOrderRecord, value: unknown, amend
       if ((FLAGS as readonly string[]).includes(flagText)) flag = flagText as LabFlag;
       else v.fail(`${field}.flag`, T.badFlag);
     }
+    // A flag may raise the value's own classification, never lower it.
+    const own = classify(line, result);
+    if (flag !== null && flag !== '' && own !== '' && isMilderFlag(flag, own)) {
+      v.fail(`${field}.flag`, milderFlagMessage(line.name_ar || line.name, flag, own));
+    }
     out.push({ line, result, unit, flag, notes });
   });
   return out;
@@ -405,21 +417,25 @@ function saveResults(ctx: AuthedContext) {
   } else if (order.status !== 'specimen_collected' && order.status !== 'in_progress') {
     throw invalid({ status: [T.notCollected] }, T.notCollected);
   }
-  const inputs = readResults(v, order, ctx.fields['results'], amend);
+  const limits = catalogueOf(ctx.state);
+  const classify = (line: LabLineRecord, result: string) =>
+    classifyResult(
+      limits.tests.find((t) => t.id === line.test_id),
+      result,
+    );
+  const inputs = readResults(v, order, ctx.fields['results'], amend, classify);
   v.done(T.resultsFailed);
 
   // Taken before the lines are written over, so an earlier amender is never forgotten.
   const earlier = authorsOf(order);
   const now = nowText(ctx);
-  const limits = catalogueOf(ctx.state);
   for (const input of inputs) {
     const line = input.line;
     line.result = input.result;
     // An emptied unit is sent as an empty text and clears the stored one.
     if (input.unit !== null) line.unit = input.unit;
     if (input.notes !== null) line.notes = input.notes;
-    const test = limits.tests.find((t) => t.id === line.test_id);
-    line.flag = input.flag ?? classifyResult(test, input.result);
+    line.flag = input.flag ?? classify(line, input.result);
     line.status = 'resulted';
     if (amend) {
       line.amended = true;

@@ -121,3 +121,65 @@ describe('readings, discharge and device states', () => {
     expect((await call(method, path, body, user)).status).toBe(status);
   });
 });
+
+describe('what the unit takes', () => {
+  const weight = 'وزن المولود: يجب أن تكون بين 300 و 7000 g';
+  const temperature = 'الحرارة: يجب أن تكون بين 30 و 45 °C';
+  const spo2 = 'تشبع الأكسجين: يجب أن تكون بين 50 و 100 %';
+  const pulse = 'النبض: يجب أن تكون بين 20 و 300 /min';
+  it.each<[string, Record<string, unknown>, Record<string, string[]>]>([
+    [
+      'weight −20 g, temperature 80 and SpO2 250',
+      { weight_g: -20, temp_c: 80, spo2: 250 },
+      { weight_g: [weight], temp_c: [temperature], spo2: [spo2] },
+    ],
+    [
+      '−1 everywhere',
+      { weight_g: -1, temp_c: -1, spo2: -1, heart_rate: -1 },
+      { weight_g: [weight], temp_c: [temperature], spo2: [spo2], heart_rate: [pulse] },
+    ],
+    ['1e308 as the weight', { weight_g: 1e308 }, { weight_g: [weight] }],
+    [
+      'an incubator at 80 °C on 5 % oxygen',
+      { incubator_temp_c: 80, oxygen_pct: 5 },
+      {
+        incubator_temp_c: ['حرارة الحاضنة: يجب أن تكون بين 20 و 40 °C'],
+        oxygen_pct: ['نسبة الأكسجين المعطى: يجب أن تكون بين 21 و 100 %'],
+      },
+    ],
+  ])('inpatient-acute M4, security 6: refuses a reading of %s', async (_name, readings, errors) => {
+    const stay = nicu().stays[2]!;
+    const answer = await call('POST', `nicu/stays/${stay.id}/observations`, { ...readings, condition: 'stable' });
+    expect(answer.status).toBe(422);
+    expect(answer.errors).toEqual(errors);
+    expect(nicu().stays[2]!.observations).toHaveLength(stay.observations.length);
+  });
+
+  it('inpatient-acute M4: takes readings typed in Arabic-Indic digits', async () => {
+    const stay = nicu().stays[2]!;
+    const body = { weight_g: '١٤٥٠', temp_c: '٣٦٫٨', condition: 'stable' };
+    expect((await call('POST', `nicu/stays/${stay.id}/observations`, body)).status).toBe(201);
+    expect(nicu().stays[2]!.observations.at(-1)).toMatchObject({ weight_g: 1450, temp_c: 36.8 });
+  });
+
+  it.each<[string, () => number, Record<string, unknown>, Record<string, string[]> | null]>([
+    [
+      'an adult lying on the surgical ward',
+      () => 23,
+      {},
+      { patient_id: ['وحدة حديثي الولادة تستقبل المواليد حتى 28 يوماً من الولادة'] },
+    ],
+    [
+      'a newborn of 55 weeks of gestation',
+      () => newborn('زهراء').id,
+      { gestational_weeks: 55 },
+      { gestational_weeks: ['عمر الحمل: يجب أن تكون بين 20 و 45 أسبوع'] },
+    ],
+    ['a newborn of 32 weeks', () => newborn('زهراء').id, { gestational_weeks: 32 }, null],
+  ])('inpatient-acute M4: admits %s only when a newborn in range', async (_name, patient, extra, errors) => {
+    const body = { patient_id: patient(), device_id: device('INC-03').id, reason: 'خداج', ...extra };
+    const answer = await call('POST', 'nicu/stays', body);
+    expect(answer.status).toBe(errors === null ? 201 : 422);
+    if (errors !== null) expect(answer.errors).toEqual(errors);
+  });
+});

@@ -4,12 +4,16 @@ import {
   NICU_READINGS,
   type NicuBoardJson,
   type NicuDeviceJson,
+  type NicuReading,
   type NicuObservationJson,
   type NicuStayJson,
 } from '../contract/nicu';
+import type { ReadingKey } from '../contract/readings';
 import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
+import { ageInDays, isNewbornOn, NEWBORN_DAYS } from '../kit/newborn';
+import { plausibleReading } from '../kit/plausible';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import {
@@ -45,7 +49,8 @@ const T = {
   badKind: 'نوع الجهاز غير معروف',
   badCondition: 'اختر الحالة',
   codeTaken: 'الرمز مستعمل لجهاز آخر',
-  number: 'رقم غير صالح',
+  noBirthDate: 'تاريخ ميلاد المولود غير مسجل في ملفه',
+  notNewborn: `وحدة حديثي الولادة تستقبل المواليد حتى ${NEWBORN_DAYS} يوماً من الولادة`,
   admitFailed: 'تعذّر إدخال المولود',
   observeFailed: 'تعذّر حفظ القراءة',
   attachFailed: 'تعذّر ربط الجهاز',
@@ -112,17 +117,15 @@ function findDevice(ctx: AuthedContext, nicu: NicuStore): NicuDeviceRecord {
   return device;
 }
 
-/** An optional number as forms send it; NaN (with a field error) when it is no number. */
-function optionalNumber(v: BodyReader, fields: Record<string, unknown>, field: string): number | null {
-  const value = fields[field];
-  if (value === undefined || value === null || value === '') return null;
-  const num = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
-  if (!Number.isFinite(num)) {
-    v.fail(field, T.number);
-    return NaN;
-  }
-  return num;
-}
+/** Each reading of an observation by its range in the one table of readings. */
+const READING_RANGES: Readonly<Record<NicuReading, ReadingKey>> = {
+  weight_g: 'newborn_weight_g',
+  temp_c: 'temperature_c',
+  incubator_temp_c: 'incubator_temp_c',
+  oxygen_pct: 'oxygen_pct',
+  spo2: 'spo2',
+  heart_rate: 'heart_rate',
+};
 
 /** A free device for a baby of `facilityId`; the field error says why not. */
 function freeDevice(
@@ -169,11 +172,15 @@ const admit = route({
     const patientId = v.int('patient_id', { required: true, min: 1, message: T.noPatient });
     const deviceId = v.int('device_id', { required: true, min: 1, message: T.noDevice });
     const reason = v.text('reason', { required: true }).trim();
-    const weight = optionalNumber(v, ctx.fields, 'birth_weight_g');
-    const weeks = optionalNumber(v, ctx.fields, 'gestational_weeks');
+    const weight = plausibleReading(v, ctx.fields, 'birth_weight_g', 'newborn_weight_g');
+    const weeks = plausibleReading(v, ctx.fields, 'gestational_weeks');
     v.done(T.admitFailed);
     const patient = patients.patients.find((p) => p.id === patientId);
+    const today = nowText(ctx).slice(0, 10);
     if (!patient) v.fail('patient_id', T.noPatient);
+    // The unit is for newborns: a file without a birth date, or older than the newborn period, is not one.
+    else if (ageInDays(patient.birth_date, today) === null) v.fail('patient_id', T.noBirthDate);
+    else if (!isNewbornOn(patient.birth_date, today)) v.fail('patient_id', T.notNewborn);
     else if (nicu.stays.some((s) => s.patient_id === patient.id && s.discharged_at === null)) {
       v.fail('patient_id', T.inUnit);
     }
@@ -188,7 +195,7 @@ const admit = route({
       reason,
       // Left empty, the weight comes from the delivery record.
       birth_weight_g: weight ?? nicu.birthWeights.get(patient.id) ?? null,
-      gestational_weeks: weeks === null ? null : Math.trunc(weeks),
+      gestational_weeks: weeks,
       admitted_at: nowText(ctx),
       discharged_at: null,
       outcome: '',
@@ -221,7 +228,7 @@ const observe = route({
     ctx.scope.assertMayWrite(stay.facility_id);
     const v = new BodyReader(ctx.fields);
     const readings = emptyReadings();
-    for (const key of NICU_READINGS) readings[key] = optionalNumber(v, ctx.fields, key);
+    for (const key of NICU_READINGS) readings[key] = plausibleReading(v, ctx.fields, key, READING_RANGES[key]);
     const condition = v.text('condition', { required: true, message: T.badCondition }).trim();
     if (condition !== '' && !(NICU_CONDITIONS as readonly string[]).includes(condition)) {
       v.fail('condition', T.badCondition);

@@ -1,7 +1,9 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import type { ChartJson, HandoverJson, VerifyJson, WardPatientJson } from '../contract/nursing';
-import { doseStanding, type ScheduleRecord } from '../seed/nursing_store';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ChartJson, HandoverJson, RepeatRefusalJson, VerifyJson, WardPatientJson } from '../contract/nursing';
+import { DRUG_SEEDS } from '../seed/drugs';
+import { doseStanding, packCodeOf, type ScheduleRecord } from '../seed/nursing_store';
+import { patientStore } from '../seed/patients_store';
 import { news2 } from '../seed/vitals_store';
 import { demoClient } from '../test_support/demo_client';
 import { withDemoServer } from '../test_support/file_server';
@@ -9,7 +11,12 @@ import type { DemoServerHandle } from '../testing';
 
 const NOW = Date.UTC(2026, 2, 3, 10, 0);
 let server: DemoServerHandle;
-withDemoServer((s) => (server = s), { now: () => NOW });
+/** The server's clock: the seed is laid out at NOW, and a test may move on from there. */
+let clock = NOW;
+withDemoServer((s) => (server = s), { now: () => clock });
+beforeEach(() => {
+  clock = NOW;
+});
 
 async function call<T>(method: string, path: string, body?: unknown, user = 'nurse.zainab') {
   const answer = await demoClient(server).callAs<T>(user, method, path, { body });
@@ -198,7 +205,7 @@ describe('verifying the scanned codes', () => {
       patient_code,
       drug_code,
     });
-    expect({ ...data, schedule: data.schedule?.name ?? null }).toEqual(expected);
+    expect({ ...data, schedule: data.schedule?.name ?? null }).toEqual({ ...expected, repeat_of: null });
   });
 
   it('warns of a pack before its window', async () => {
@@ -262,10 +269,13 @@ describe('recording a dose', () => {
     expect(second).toMatchObject({
       status: 422,
       message: 'أُعطيت جرعة من هذا الدواء قبل 0 دقيقة',
-      errors: { override_reason: ['أُعطيت جرعة من هذا الدواء قبل 0 دقيقة'] },
+      errors: { repeat_reason: ['أُعطيت جرعة من هذا الدواء قبل 0 دقيقة'] },
     });
-    const override = { ...scanned, override_reason: 'أمر الطبيب بجرعة إضافية' };
-    expect((await call('POST', 'nursing/admissions/12/medications', override)).status).toBe(201);
+    // A written reason overrides the scan's warnings, never the repeat: that takes its own confirmation.
+    const reasoned = { ...scanned, override_reason: 'أمر الطبيب بجرعة إضافية' };
+    expect((await call('POST', 'nursing/admissions/12/medications', reasoned)).status).toBe(422);
+    const confirmed = { ...scanned, repeat_reason: 'أمر الطبيب بجرعة إضافية' };
+    expect((await call('POST', 'nursing/admissions/12/medications', confirmed)).status).toBe(201);
     expect((await chart(12)).medications.filter((m) => m.medication_name === 'Panadol')).toHaveLength(2);
   });
 
@@ -348,6 +358,8 @@ describe('the fluid balance and vitals', () => {
   });
 });
 
+const TEMPERATURE = 'الحرارة: يجب أن تكون بين 30 و 45 °C';
+
 describe('recording vital signs', () => {
   const full = {
     resp_rate: 16,
@@ -363,16 +375,40 @@ describe('recording vital signs', () => {
     ['a temperature with consciousness', { temperature_c: 38.1, consciousness: 'not_alert' }, 201, { ews_score: null }],
     ['a pulse alone', { heart_rate: 80 }, 201, { ews_score: null }],
     ['a full set but the oxygen answer', { ...full, on_oxygen: undefined }, 201, { ews_score: null }],
-    ['SpO2 above 100', { ...full, spo2: 101 }, 422, { spo2: ['تشبع الأكسجين: من 0 إلى 100 %'] }],
-    ['a pulse above 300', { ...full, heart_rate: 301 }, 422, { heart_rate: ['النبض: لا يزيد على 300 في الدقيقة'] }],
-    ['a temperature below 25', { ...full, temperature_c: 24.9 }, 422, { temperature_c: ['الحرارة: من 25 إلى 45 °م'] }],
-    ['a temperature above 45', { ...full, temperature_c: 45.1 }, 422, { temperature_c: ['الحرارة: من 25 إلى 45 °م'] }],
-    ['a broken breath count', { ...full, resp_rate: 16.5 }, 422, { resp_rate: ['معدل التنفس: عدد صحيح في الدقيقة'] }],
+    ['SpO2 above 100', { ...full, spo2: 101 }, 422, { spo2: ['تشبع الأكسجين: يجب أن تكون بين 50 و 100 %'] }],
+    ['a pulse above 300', { ...full, heart_rate: 301 }, 422, { heart_rate: ['النبض: يجب أن تكون بين 20 و 300 /min'] }],
+    ['a temperature below 30', { ...full, temperature_c: 29.9 }, 422, { temperature_c: [TEMPERATURE] }],
+    ['a temperature above 45', { ...full, temperature_c: 45.1 }, 422, { temperature_c: [TEMPERATURE] }],
+    ['a broken breath count', { ...full, resp_rate: 16.5 }, 422, { resp_rate: ['معدل التنفس: قيمة غير صحيحة'] }],
+    ['a glucose in Arabic-Indic digits', { blood_glucose: '٣٥' }, 201, { blood_glucose: 35 }],
   ])('%s', async (_name, body, status, expected) => {
     const answer = await call<unknown>('POST', 'nursing/admissions/12/vitals', body);
     expect(answer.status).toBe(status);
     if (status === 422) expect(answer.errors).toMatchObject(expected);
     else expect((await chart(12)).vitals.at(-1)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a respiratory rate of 400', { resp_rate: 400 }, { resp_rate: ['معدل التنفس: يجب أن تكون بين 4 و 60 /min'] }],
+    [
+      'a pressure of 900/950',
+      { systolic_bp: 900, diastolic_bp: 950 },
+      {
+        systolic_bp: ['الضغط الانقباضي: يجب أن تكون بين 50 و 260 mmHg'],
+        diastolic_bp: ['الضغط الانبساطي: يجب أن تكون بين 30 و 160 mmHg'],
+      },
+    ],
+    [
+      'a diastolic above the systolic',
+      { systolic_bp: 120, diastolic_bp: 130 },
+      { diastolic_bp: ['الضغط الانبساطي يجب أن يكون أقل من الانقباضي'] },
+    ],
+    ['a glucose of 99999', { blood_glucose: 99999 }, { blood_glucose: ['سكر الدم: يجب أن تكون بين 10 و 1000 mg/dL'] }],
+    ['half a heart beat', { heart_rate: 0.5 }, { heart_rate: ['النبض: قيمة غير صحيحة'] }],
+  ])('inpatient-acute L1, security 6: refuses %s from the one table of readings', async (_name, body, errors) => {
+    const answer = await call<unknown>('POST', 'nursing/admissions/3/vitals', body);
+    expect(answer.status).toBe(422);
+    expect(answer.errors).toEqual(errors);
   });
 });
 
@@ -393,3 +429,150 @@ describe('the shift handover', () => {
     expect((await call('POST', 'nursing/handovers', { ward_id: 2 })).status).toBe(422);
   });
 });
+
+describe('a dose once in its window, on every path', () => {
+  const HOUR = 3_600_000;
+  const ZAINAB = 'زينب علي حسين';
+  const CONFIRMED = 'أمر الطبيب بجرعة إضافية';
+  const give = (body: Record<string, unknown>, user = 'nurse.zainab') =>
+    call<RepeatRefusalJson | null>('POST', 'nursing/admissions/12/medications', { status: 'given', ...body }, user);
+  const verify = (drug_code: string) =>
+    call<VerifyJson>('POST', 'nursing/admissions/12/medications/verify', { patient_code: 'A:12', drug_code });
+  const packOf = (name: string) => packCodeOf(DRUG_SEEDS.find((d) => d.name === name)!);
+  const scan = { patient_code: 'A:12', drug_code: packOf('Panadol') };
+
+  it.each<[string, Record<string, unknown>]>([
+    ['manual, with the reason for a damaged wristband', { override_reason: 'السوار تالف لا يُقرأ' }],
+    ['scanned, with a written reason', { ...scan, override_reason: 'أبلغت الطبيب' }],
+    ['scanned again', scan],
+  ])(
+    'inpatient-acute H1, security 4: a second give %s is refused with the first dose, until the repeat is confirmed',
+    async (_name, second) => {
+      const panadol = await scheduleOf(12, 'Panadol');
+      expect((await give({ schedule_id: panadol.id, ...scan })).status).toBe(201);
+      // Another nurse on a tab loaded before that dose.
+      const refused = await give({ schedule_id: panadol.id, ...second }, 'nurse.maha');
+      expect(refused).toMatchObject({
+        status: 422,
+        message: 'أُعطيت جرعة من هذا الدواء قبل 0 دقيقة',
+        errors: { repeat_reason: ['أُعطيت جرعة من هذا الدواء قبل 0 دقيقة'] },
+        data: { repeat_of: { given_at: '2026-03-03T10:00:00', given_by_name: ZAINAB, minutes: 0 } },
+      });
+      expect((await verify(scan.drug_code)).data.repeat_of).toMatchObject({ given_by_name: ZAINAB });
+      const confirmed = await give({ schedule_id: panadol.id, ...second, repeat_reason: CONFIRMED }, 'nurse.maha');
+      expect(confirmed.status).toBe(201);
+      expect((await chart(12)).medications.at(-1)).toMatchObject({
+        repeat_reason: CONFIRMED,
+        recorded_by_name: 'مها حسن الجبوري',
+      });
+    },
+  );
+
+  it('inpatient-acute H1: doses given again leave the next dose time where it was', async () => {
+    const panadol = await scheduleOf(12, 'Panadol');
+    expect((await give({ schedule_id: panadol.id, ...scan })).status).toBe(201);
+    const next = await scheduleOf(12, 'Panadol');
+    expect(next).toMatchObject({ state: 'upcoming', due_at: '2026-03-03T15:30:00' });
+    for (const _ of [1, 2]) {
+      const again = { schedule_id: panadol.id, override_reason: 'السوار تالف', repeat_reason: CONFIRMED };
+      expect((await give(again)).status).toBe(201);
+    }
+    expect(await scheduleOf(12, 'Panadol')).toEqual(next);
+  });
+
+  it('inpatient-acute M1: an on-time dose early in its own window is no repeat', async () => {
+    const item = (await chart(12)).admission.prescribed.find((p) => p.name === 'Flagyl')!;
+    const plan = { item_id: item.item_id, every_hours: 8, first_due_at: '2026-03-03 10:00' };
+    expect((await call('POST', 'nursing/admissions/12/schedules', plan)).status).toBe(201);
+    const flagyl = await scheduleOf(12, 'Flagyl');
+    const codes = { patient_code: 'A:12', drug_code: packOf('Flagyl') };
+    expect((await give({ schedule_id: flagyl.id, ...codes })).status).toBe(201);
+    // 17:30: the 18:00 dose is due, seven and a half hours after the 10:00 one.
+    clock = NOW + 7.5 * HOUR;
+    expect(await scheduleOf(12, 'Flagyl')).toMatchObject({ state: 'due', due_at: '2026-03-03T18:00:00' });
+    expect((await verify(codes.drug_code)).data).toMatchObject({ problems: [], warnings: [], repeat_of: null });
+    expect((await give({ schedule_id: flagyl.id, ...codes })).status).toBe(201);
+  });
+
+  it.each(['Panadol 1g', ' PANADOL ', 'paracetamol 500 mg', 'Pana dol'])(
+    'inpatient-acute M2: the off-schedule form knows %j as the scheduled drug',
+    async (medication_name) => {
+      const answer = await give({ medication_name, dose: '1 g' });
+      expect(answer).toMatchObject({
+        status: 422,
+        message: 'لهذا الدواء مواعيد في جولة الأدوية: سجّل الجرعة من بطاقته هناك',
+      });
+    },
+  );
+
+  it('inpatient-acute M2: a prescribed drug given outside the schedules keeps its interval', async () => {
+    // Flagyl is prescribed every 8 hours and not planned yet.
+    expect((await give({ medication_name: 'Flagyl', dose: '500 mg' })).status).toBe(201);
+    clock = NOW + HOUR;
+    const again = await give({ medication_name: 'flagyl 500', dose: '500 mg' });
+    expect(again).toMatchObject({ status: 422, message: 'أُعطيت جرعة من هذا الدواء قبل 60 دقيقة' });
+    const confirmed = await give({ medication_name: 'flagyl 500', dose: '500 mg', repeat_reason: CONFIRMED });
+    expect(confirmed.status).toBe(201);
+    // Tramal, given from its card, then its schedule stopped: the dose before still counts.
+    const tramal = await scheduleOf(12, 'Tramal');
+    expect((await give({ schedule_id: tramal.id, override_reason: 'الماسح لا يعمل' })).status).toBe(201);
+    expect((await call('POST', `nursing/admissions/12/schedules/${tramal.id}/stop`)).status).toBe(200);
+    const offSchedule = await give({ medication_name: 'Tramal', dose: '50 mg' });
+    expect(offSchedule).toMatchObject({ status: 422, message: 'أُعطيت جرعة من هذا الدواء قبل 0 دقيقة' });
+  });
+
+  const rxOfStay12 = () =>
+    patientStore(server.state, NOW).prescriptions.find((r) => r.patient_id === 23 && r.status === 'active')!;
+  it.each<[string, () => Promise<void>]>([
+    [
+      'cancelled',
+      async () => {
+        const body = { status: 'cancelled', reason: 'إيقاف العلاج من الطبيب' };
+        expect((await call('PATCH', `prescriptions/${rxOfStay12().id}/status`, body, 'admin')).status).toBe(200);
+      },
+    ],
+    [
+      'marked expired',
+      async () => {
+        const body = { status: 'expired' };
+        expect((await call('PATCH', `prescriptions/${rxOfStay12().id}/status`, body, 'admin')).status).toBe(200);
+      },
+    ],
+    [
+      'past its date',
+      () => {
+        clock = Date.parse(`${rxOfStay12().expires_at!}T00:00:00Z`) + 30 * HOUR;
+        return Promise.resolve();
+      },
+    ],
+  ])('inpatient-acute H2: a prescription %s takes its drugs off the round', async (_name, end) => {
+    const panadol = await scheduleOf(12, 'Panadol');
+    await end();
+    const gone = 'أُوقفت وصفة هذا الدواء: لم يعد موصوفاً للمريض';
+    const now = await chart(12);
+    expect(now.schedules).toEqual([]);
+    expect(now.admission.prescribed).toEqual([]);
+    expect((await verify(scan.drug_code)).data).toMatchObject({ problems: [gone], schedule: null });
+    expect(await give({ schedule_id: panadol.id, ...scan })).toMatchObject({ status: 422, message: gone });
+    expect(await give({ medication_name: 'Panadol', dose: '1 g' })).toMatchObject({ status: 422, message: gone });
+    const ward = await call<WardPatientJson[]>('GET', 'nursing/patients');
+    expect(ward.data.find((r) => r.admission_id === 12)?.late_doses).toBe(0);
+  });
+
+  it.each<[string, (admittedAt: string) => string, string]>([
+    ['in the year 2000', () => '2000-01-01 00:00', 'أول جرعة قبل دخول المريض'],
+    ['an hour before the admission', (a) => textBefore(a, 1), 'أول جرعة قبل دخول المريض'],
+    ['more than a day back', () => '2026-03-02 09:00', 'أول جرعة أقدم من 24 ساعة'],
+  ])('inpatient-acute L12: refuses a schedule whose first dose is %s', async (_name, first, message) => {
+    const admittedAt = patientStore(server.state, NOW).admissions.find((a) => a.id === 12)!.admitted_at;
+    const item = (await chart(12)).admission.prescribed.find((p) => p.name === 'Flagyl')!;
+    const body = { item_id: item.item_id, every_hours: 1, first_due_at: first(admittedAt) };
+    const answer = await call('POST', 'nursing/admissions/12/schedules', body);
+    expect(answer).toMatchObject({ status: 422, errors: { first_due_at: [message] } });
+  });
+});
+
+/** "YYYY-MM-DD HH:MM", `hours` before a stored time. */
+function textBefore(at: string, hours: number): string {
+  return new Date(Date.parse(`${at}Z`) - hours * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
+}

@@ -153,6 +153,18 @@ describe('clinical entries', () => {
     expect(saved.body.data).toMatchObject({ blood_pressure: '120/80', bmi: 22.9, recorded_by_name: 'زينب علي حسين' });
   });
 
+  it('reads vital signs typed in Arabic-Indic digits as the same table holds them', async () => {
+    const saved = await call<Record<string, unknown>>('nurse.zainab', 'POST', 'patients/IQ-10000001/vitals', {
+      body: { temperature_c: '٣٧٫٢', heart_rate: '٨٨' },
+    });
+    expect(saved.status).toBe(201);
+    expect(saved.body.data).toMatchObject({ temperature_c: 37.2, heart_rate: 88 });
+    const refused = await call('nurse.zainab', 'POST', 'patients/IQ-10000001/vitals', {
+      body: { heart_rate: '٤٠٠' },
+    });
+    expect(refused.body.errors).toEqual({ heart_rate: ['النبض: يجب أن تكون بين 20 و 300 /min'] });
+  });
+
   it('removes an allergy with a reason and keeps it in the history', async () => {
     const noReason = await call('dr.ahmed', 'DELETE', 'patients/IQ-10000001/allergies/1', {
       body: { reason: 'لا' },

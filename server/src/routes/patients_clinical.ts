@@ -23,7 +23,8 @@ import {
   storeOf,
   vitalsJson,
 } from './patients_json';
-import { VITAL_MEASURES } from '../contract/patients';
+import { VITAL_MEASURES } from '../contract/readings';
+import { plausiblePressure, plausibleReading } from '../kit/plausible';
 
 const FOREIGN_ENTRY = 'هذا السجل من منشأة أخرى ويُعرض للقراءة فقط';
 
@@ -64,19 +65,15 @@ const addVitals = route({
     const v = new BodyReader(ctx.fields, PATIENT_TEXT_LIMITS);
     const values: Partial<Record<string, number>> = {};
     for (const m of VITAL_MEASURES) {
-      const raw = ctx.fields[m.key];
-      if (raw === undefined || raw === null) continue;
-      const n = typeof raw === 'number' ? raw : NaN;
-      if (!Number.isFinite(n) || (m.whole && !Number.isInteger(n))) v.fail(m.key, `${m.label}: قيمة غير صحيحة`);
-      else if (n < m.min || n > m.max) v.fail(m.key, `${m.label}: يجب أن تكون بين ${m.min} و ${m.max} ${m.unit}`);
-      else values[m.key] = n;
+      const n = plausibleReading(v, ctx.fields, m.key, m);
+      if (n !== null) values[m.key] = n;
     }
     const sys = values['systolic_bp'];
     const dia = values['diastolic_bp'];
     if ((sys === undefined) !== (dia === undefined) && !('systolic_bp' in v.errors) && !('diastolic_bp' in v.errors)) {
       v.fail('blood_pressure', 'أدخل الضغطين الانقباضي والانبساطي معاً');
-    } else if (sys !== undefined && dia !== undefined && dia >= sys) {
-      v.fail('diastolic_bp', 'الضغط الانبساطي يجب أن يكون أقل من الانقباضي');
+    } else {
+      plausiblePressure(v, sys ?? null, dia ?? null);
     }
     if (Object.keys(values).length === 0 && Object.keys(v.errors).length === 0)
       v.fail('vitals', 'أدخل قياساً واحداً على الأقل');

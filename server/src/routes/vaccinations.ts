@@ -3,9 +3,10 @@ import { ScenarioError, type Feature } from '../kit/feature';
 import { notFound } from '../kit/http_error';
 import { BodyReader, comparableText } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { vaccineDoseCheck } from '../kit/vaccine_dose';
 import { patientStore } from '../seed/patients_store';
 import type { DemoState } from '../state/demo_state';
-import { fullNameAr, isDateText } from './patients_json';
+import { fullNameAr, isDateText, nowText } from './patients_json';
 import { vaccinationsStore, type DoseRecord, type VaccineRecord } from '../seed/vaccinations_store';
 import { DAY_MS } from '../seed/utc_days';
 
@@ -107,6 +108,15 @@ const record = route({
     if (patientId !== null && !patient) v.fail('patient_id', 'المريض غير موجود');
     const vaccine = store.vaccines.find((x) => x.id === vaccineId && x.is_active && ctx.scope.includes(x.facility_id));
     if (vaccineId !== null && !vaccine) v.fail('vaccine_id', 'اللقاح غير موجود أو موقوف');
+    if (patient && vaccine && doseNo !== null && isDateText(givenAt)) {
+      const recorded = store.doses.filter((d) => d.patient_id === patient.id && d.vaccine_id === vaccine.id);
+      const today = nowText(ctx).slice(0, 10);
+      for (const [field, messages] of Object.entries(
+        vaccineDoseCheck({ dose_no: doseNo, given_at: givenAt }, vaccine, recorded, today),
+      )) {
+        for (const message of messages) v.fail(field, message);
+      }
+    }
     v.done();
     // Left empty, the next dose falls one interval later while doses remain.
     let due = nextDue;

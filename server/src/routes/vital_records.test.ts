@@ -104,7 +104,20 @@ describe('registering a birth', () => {
   const mother = () => patientWhere((p) => p.gender === 'female');
   const otherWoman = () => patientWhere((p) => p.gender === 'female' && p.id !== mother());
   const man = () => patientWhere((p) => p.gender === 'male');
-  const baby = () => patientWhere((p) => p.gender === 'male' && p.id !== man());
+  let babies = 0;
+  /** A newborn's file, registered the day before: the day of the births below. */
+  async function baby(): Promise<number> {
+    const body = {
+      first_name_ar: 'مولود',
+      national_id: `20260000${String(++babies).padStart(4, '0')}`,
+      gender: 'male',
+      birth_date: yesterday(),
+      facility_id: 1,
+    };
+    const made = await call('admin', 'POST', 'patients', body);
+    expect(made.status).toBe(201);
+    return made.data['id'] as number;
+  }
 
   function birth(motherId: number, childId?: number) {
     return {
@@ -118,28 +131,34 @@ describe('registering a birth', () => {
     };
   }
 
-  it.each<[string, () => { first?: Record<string, unknown>; body: Record<string, unknown> }, Record<string, string[]>]>(
+  type Case = () => Promise<{ first?: Record<string, unknown>; body: Record<string, unknown> }>;
+  it.each<[string, Case, Record<string, string[]>]>([
     [
-      ['a male patient as mother', () => ({ body: birth(man()) }), { mother_id: ['الأم يجب أن تكون مريضة أنثى'] }],
-      [
-        'the mother as her own child',
-        () => ({ body: birth(mother(), mother()) }),
-        { child_id: ['ملف المولود هو ملف الأم نفسه'] },
-      ],
-      [
-        'a male patient as mother and as his own child',
-        () => ({ body: birth(man(), man()) }),
-        { mother_id: ['الأم يجب أن تكون مريضة أنثى'], child_id: ['ملف المولود هو ملف الأم نفسه'] },
-      ],
-      [
-        'a child file registered before',
-        () => ({ first: birth(mother(), baby()), body: birth(otherWoman(), baby()) }),
-        { child_id: ['سُجلت ولادة هذا المولود من قبل'] },
-      ],
+      'a male patient as mother',
+      () => Promise.resolve({ body: birth(man()) }),
+      { mother_id: ['الأم يجب أن تكون مريضة أنثى'] },
     ],
-  )('refuses %s', async (_name, make, errors) => {
+    [
+      'the mother as her own child',
+      () => Promise.resolve({ body: birth(mother(), mother()) }),
+      { child_id: ['ملف المولود هو ملف الأم نفسه'] },
+    ],
+    [
+      'a male patient as mother and as his own child',
+      () => Promise.resolve({ body: birth(man(), man()) }),
+      { mother_id: ['الأم يجب أن تكون مريضة أنثى'], child_id: ['ملف المولود هو ملف الأم نفسه'] },
+    ],
+    [
+      'a child file registered before',
+      async () => {
+        const child = await baby();
+        return { first: birth(mother(), child), body: birth(otherWoman(), child) };
+      },
+      { child_id: ['سُجلت ولادة هذا المولود من قبل'] },
+    ],
+  ])('refuses %s', async (_name, make, errors) => {
     const user = registrar();
-    const { first, body } = make();
+    const { first, body } = await make();
     if (first) expect((await call(user, 'POST', 'vital-records/births', first)).status).toBe(201);
     const answer = await call(user, 'POST', 'vital-records/births', body);
     expect(answer.status).toBe(422);
@@ -148,11 +167,45 @@ describe('registering a birth', () => {
 
   it('takes the child file again once its first registration is voided', async () => {
     const user = registrar();
-    const first = await call(user, 'POST', 'vital-records/births', birth(mother(), baby()));
+    const child = await baby();
+    const first = await call(user, 'POST', 'vital-records/births', birth(mother(), child));
     expect(first.status).toBe(201);
     expect(
       (await call(user, 'POST', `vital-records/births/${String(first.data['id'])}/void`, { reason: 'أم أخرى' })).status,
     ).toBe(200);
-    expect((await call(user, 'POST', 'vital-records/births', birth(otherWoman(), baby()))).status).toBe(201);
+    expect((await call(user, 'POST', 'vital-records/births', birth(otherWoman(), child))).status).toBe(201);
+  });
+
+  it.each<[string, () => number | Promise<number>, number]>([
+    ['a 48-year-old man', () => man(), 422],
+    ['another grown woman', () => otherWoman(), 422],
+    ['a newborn of the day before', () => baby(), 201],
+  ])('administration-support M8: the child’s file of %s', async (_name, child, status) => {
+    const answer = await call(registrar(), 'POST', 'vital-records/births', birth(mother(), await child()));
+    expect(answer.status).toBe(status);
+    if (status === 422) expect(answer.errors).toEqual({ child_id: ['ملف المولود لمن وُلد في غير يوم هذه الولادة'] });
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, string[]>]>([
+    ['APGAR 15 after one minute', { apgar_1: 15 }, { apgar_1: ['مجموع أبغار: يجب أن تكون بين 0 و 10'] }],
+    [
+      '80 weeks of gestation',
+      { gestational_weeks: 80 },
+      { gestational_weeks: ['عمر الحمل: يجب أن تكون بين 20 و 45 أسبوع'] },
+    ],
+    ['a length of 500 cm', { length_cm: 500 }, { length_cm: ['طول المولود: يجب أن تكون بين 20 و 70 cm'] }],
+    ['a weight of 20 kg', { weight_g: 20000 }, { weight_g: ['وزن المولود: يجب أن تكون بين 300 و 7000 g'] }],
+    ['no weight', { weight_g: undefined }, { weight_g: ['وزن المولود: يجب أن تكون بين 300 و 7000 g'] }],
+  ])('administration-support L10: refuses %s', async (_name, change, errors) => {
+    const answer = await call(registrar(), 'POST', 'vital-records/births', { ...birth(mother()), ...change });
+    expect(answer.status).toBe(422);
+    expect(answer.errors).toEqual(errors);
+  });
+
+  it('administration-support L10: takes plausible newborn figures, in Arabic-Indic digits too', async () => {
+    const body = { ...birth(mother()), apgar_1: 8, apgar_5: '١٠', gestational_weeks: 38, length_cm: '٥٠٫٥' };
+    const answer = await call(registrar(), 'POST', 'vital-records/births', body);
+    expect(answer.status).toBe(201);
+    expect(answer.data).toMatchObject({ weight_g: 3200 });
   });
 });

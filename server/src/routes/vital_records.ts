@@ -1,6 +1,9 @@
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
+import { READINGS, readingOutOfRange } from '../contract/readings';
+import { isNewbornOn } from '../kit/newborn';
+import { plausibleReading } from '../kit/plausible';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { ICD10_SEEDS } from '../seed/icd10';
@@ -30,8 +33,7 @@ const T = {
   delivery: 'نوع الولادة غير معروف',
   place: 'مكان الوفاة غير معروف',
   gender: 'الجنس غير معروف',
-  weight: 'الوزن بالغرام بين 300 و 7000',
-  number: 'قيمة غير صالحة',
+  notNewborn: 'ملف المولود لمن وُلد في غير يوم هذه الولادة',
   father: 'اسم الأب الكامل مطلوب',
   cause: 'سبب الوفاة (ICD-10) مطلوب',
   doctor: 'الطبيب غير موجود',
@@ -161,10 +163,6 @@ function readWhen(ctx: AuthedContext, v: BodyReader, field: string): string {
   return at;
 }
 
-function optionalInt(v: BodyReader, field: string): number | null {
-  return v.int(field, { min: 0, message: T.number });
-}
-
 function readDoctor(ctx: AuthedContext, v: BodyReader): number | null {
   const id = v.int('doctor_id', { min: 1, message: T.doctor });
   if (id !== null && !doctorsOf(ctx.state).some((d) => (d.user_id ?? d.id) === id)) v.fail('doctor_id', T.doctor);
@@ -185,14 +183,17 @@ const addBirth = route({
     if (gender !== '' && gender !== 'male' && gender !== 'female') v.fail('gender', T.gender);
     const delivery = v.text('delivery_type', { required: true, message: T.delivery }).trim();
     if (delivery !== '' && !(delivery in DELIVERY)) v.fail('delivery_type', T.delivery);
-    const weight = v.int('weight_g', { required: true, min: 1, message: T.weight });
-    if (weight !== null && (weight < 300 || weight > 7000)) v.fail('weight_g', T.weight);
+    const weight = plausibleReading(v, ctx.fields, 'weight_g', 'newborn_weight_g');
+    // Required: left out, it is refused with its range.
+    if (weight === null && !Object.hasOwn(v.errors, 'weight_g')) {
+      v.fail('weight_g', readingOutOfRange(READINGS.newborn_weight_g));
+    }
     const father = v.text('father_name', { required: true, message: T.father }).trim();
     const record = {
-      length_cm: optionalInt(v, 'length_cm'),
-      gestational_weeks: optionalInt(v, 'gestational_weeks'),
-      apgar_1: optionalInt(v, 'apgar_1'),
-      apgar_5: optionalInt(v, 'apgar_5'),
+      length_cm: plausibleReading(v, ctx.fields, 'length_cm', 'newborn_length_cm'),
+      gestational_weeks: plausibleReading(v, ctx.fields, 'gestational_weeks'),
+      apgar_1: plausibleReading(v, ctx.fields, 'apgar_1', 'apgar'),
+      apgar_5: plausibleReading(v, ctx.fields, 'apgar_5', 'apgar'),
     };
     const fatherId = v.text('father_national_id').trim();
     const childName = v.text('child_name').trim();
@@ -200,8 +201,12 @@ const addBirth = route({
     const mother = patientOf(ctx, motherId);
     if (motherId !== null && !mother) v.fail('mother_id', T.noMother);
     else if (mother && mother.gender !== 'female') v.fail('mother_id', T.motherFemale);
-    if (childId !== null && !patientOf(ctx, childId)) v.fail('child_id', T.noChild);
+    const child = patientOf(ctx, childId);
+    if (childId !== null && !child) v.fail('child_id', T.noChild);
     else if (childId !== null && childId === motherId) v.fail('child_id', T.sameFile);
+    // The child's file is the newborn's: born on the day of this birth, never an adult's file.
+    else if (child && bornAt !== '' && !isNewbornOn(child.birth_date, bornAt.slice(0, 10), 1))
+      v.fail('child_id', T.notNewborn);
     // One standing registration per child file: a wrong one is voided before the right one is entered.
     else if (childId !== null && store.births.some((b) => b.child_id === childId && b.voided_at === null))
       v.fail('child_id', T.childRegistered);

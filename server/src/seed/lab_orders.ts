@@ -1,3 +1,4 @@
+import { readNumberText } from '../kit/number_text';
 import { referenceText, seedLabTests, type LabTestRecord } from './lab_tests';
 import type { LabLineRecord, LabOrderRecord, LabOrderStatus, PatientRecord } from './patients_types';
 
@@ -16,14 +17,16 @@ const LEGACY_TECH = 'فني المختبر المناوب';
 
 export type LabFlag = LabLineRecord['flag'];
 
-/** The flag of a numeric result against the test's limits; empty for a result that is not a number. */
+/**
+ * The flag of a numeric result against the test's limits; empty for a result that is not a number. The
+ * value is read as every number the server takes ("٣٥" is 35), with a decimal comma as written off a report.
+ */
 export function classifyResult(
   limits: Pick<LabTestRecord, 'ref_range_low' | 'ref_range_high' | 'critical_low' | 'critical_high'> | undefined,
   result: string,
 ): LabFlag {
-  const text = result.trim().replace(',', '.');
-  if (limits === undefined || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text)) return '';
-  const value = Number(text);
+  const value = readNumberText(result, { decimalComma: true });
+  if (limits === undefined || value === undefined) return '';
   if (limits.critical_low !== null && value < limits.critical_low) return 'critical';
   if (limits.critical_high !== null && value > limits.critical_high) return 'critical';
   if (limits.ref_range_low !== null && value < limits.ref_range_low) return 'low';

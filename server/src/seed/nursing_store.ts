@@ -8,6 +8,7 @@ import type {
   PrescribedItemJson,
   VisitJson,
 } from '../contract/nursing';
+import { DOSE_WINDOW_MINUTES, isStillPrescribed } from '../kit/dose_check';
 import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 import { DRUG_SEEDS, type DrugSeed } from './drugs';
@@ -25,9 +26,9 @@ import type { PatientStore } from './patients_types';
 // dose recorded, and "upcoming" before it. Every dose recorded for a schedule
 // (given, held or refused) settles the dose time it was recorded for; a single
 // dose is "done" once recorded. `missed` counts the dose times whose window has
-// passed without a record; they stay missed and are never due again.
-
-export const DOSE_WINDOW_MINUTES = 60;
+// passed without a record; they stay missed and are never due again. A
+// schedule runs until it is stopped or its prescription ends (cancelled,
+// marked expired or past its date), read as the prescription is now.
 
 export interface ScheduleRecord {
   id: number;
@@ -122,10 +123,17 @@ export function suggestedEveryHours(frequency: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
-/** The items of the patient's active prescriptions; an item's id stands for its prescription and line. */
-export function prescribedItems(patients: PatientStore, patientId: number): PrescribedItemJson[] {
+/** The prescription an item id stands for: the prescription's id × 100, plus the line's number from 1. */
+export function prescriptionOfItem(patients: PatientStore, itemId: number) {
+  const rx = patients.prescriptions.find((r) => r.id === Math.floor(itemId / 100));
+  const line = rx?.medicines[(itemId % 100) - 1];
+  return rx && line ? { rx, line } : undefined;
+}
+
+/** The items of the patient's active prescriptions not past their date; an item's id stands for its prescription and line. */
+export function prescribedItems(patients: PatientStore, patientId: number, today: string): PrescribedItemJson[] {
   return patients.prescriptions
-    .filter((rx) => rx.patient_id === patientId && rx.status === 'active')
+    .filter((rx) => rx.patient_id === patientId && rx.status === 'active' && isStillPrescribed(rx, today))
     .flatMap((rx) =>
       rx.medicines.map((line, i) => {
         const frequency = line.comment ?? '';
@@ -161,13 +169,21 @@ export interface DoseStanding {
  * every `every_hours`) and the times doses were recorded for it.
  *
  * A recorded dose settles the latest dose time whose window had opened when it
- * was recorded, or the next one still open to it (a dose given early settles
- * the coming time). A dose time never settled stays missed: it is counted, and
- * never offered again, so doses missed are never "caught up" by giving them at
- * once. The card's time is the latest open dose time while it is unsettled
- * (due inside its window, late after it), else the next dose time.
+ * was recorded, or, when that one is settled already, the next one (a dose
+ * given early settles the coming time), never one further: a dose given again
+ * does not move the round a day ahead. A confirmed repeat dose (`repeats`)
+ * settles only an open time that nothing settled. A dose time never settled
+ * stays missed: it is counted, and never offered again, so doses missed are
+ * never "caught up" by giving them at once. The card's time is the latest open
+ * dose time while it is unsettled (due inside its window, late after it), else
+ * the next dose time.
  */
-export function doseStanding(schedule: ScheduleRecord, recordedAt: readonly number[], now: number): DoseStanding {
+export function doseStanding(
+  schedule: ScheduleRecord,
+  recordedAt: readonly number[],
+  now: number,
+  repeats: readonly number[] = [],
+): DoseStanding {
   const window = DOSE_WINDOW_MINUTES * MINUTE;
   const first = timeOf(schedule.first_due_at);
   const step = schedule.every_hours * 3_600_000;
@@ -176,10 +192,14 @@ export function doseStanding(schedule: ScheduleRecord, recordedAt: readonly numb
   /** The latest dose time whose window has opened by `t`; -1 before the first. */
   const openedBy = (t: number) => (t < first - window ? -1 : single ? 0 : Math.floor((t - first + window) / step));
   const settled = new Set<number>();
-  for (const at of [...recordedAt].sort((a, b) => a - b)) {
-    let k = Math.max(openedBy(at), 0);
-    while (settled.has(k)) k += 1;
-    if (!single || k === 0) settled.add(k);
+  const records = [
+    ...recordedAt.map((at) => ({ at, repeat: false })),
+    ...repeats.map((at) => ({ at, repeat: true })),
+  ].sort((a, b) => a.at - b.at);
+  for (const { at, repeat } of records) {
+    const k = Math.max(openedBy(at), 0);
+    if (!settled.has(k)) settled.add(k);
+    else if (!repeat && !single) settled.add(k + 1);
   }
   const current = openedBy(now);
   let missed = 0;
@@ -198,12 +218,6 @@ export function dosesRecorded(store: NursingStore, scheduleId: number): Medicati
   return store.medications.filter((m) => m.schedule_id === scheduleId);
 }
 
-/** When a dose of the schedule was last given, or null. */
-export function lastGivenAt(store: NursingStore, scheduleId: number): number | null {
-  const given = dosesRecorded(store, scheduleId).filter((m) => m.status === 'given');
-  return given.length === 0 ? null : Math.max(...given.map((m) => timeOf(m.recorded_at)));
-}
-
 /** Where a schedule stands; `doses` are its recorded doses, when the caller holds them already. */
 export function standingOf(
   store: NursingStore,
@@ -211,16 +225,39 @@ export function standingOf(
   now: number,
   doses: readonly MedicationRecord[] = dosesRecorded(store, schedule.id),
 ): DoseStanding {
-  return doseStanding(
-    schedule,
-    doses.map((m) => timeOf(m.recorded_at)),
-    now,
+  const times = (repeat: boolean) =>
+    doses.filter((m) => (m.repeat_reason !== '') === repeat).map((m) => timeOf(m.recorded_at));
+  return doseStanding(schedule, times(false), now, times(true));
+}
+
+/** Whether the prescription line a schedule was planned from is still prescribed (`today`: "YYYY-MM-DD"). */
+export function isSchedulePrescribed(patients: PatientStore, schedule: ScheduleRecord, today: string): boolean {
+  const item = prescriptionOfItem(patients, schedule.item_id);
+  return item !== undefined && isStillPrescribed(item.rx, today);
+}
+
+/** The running schedules of a stay, in the order they were made: not stopped, and still prescribed. */
+export function schedulesOf(
+  store: NursingStore,
+  patients: PatientStore,
+  admissionId: number,
+  today: string,
+): ScheduleRecord[] {
+  return store.schedules.filter(
+    (s) => s.admission_id === admissionId && s.stopped_at === null && isSchedulePrescribed(patients, s, today),
   );
 }
 
-/** The running schedules of a stay, in the order they were made. */
-export function schedulesOf(store: NursingStore, admissionId: number): ScheduleRecord[] {
-  return store.schedules.filter((s) => s.admission_id === admissionId && s.stopped_at === null);
+/** The schedules of a stay that ended with their prescription, though nobody stopped them. */
+export function endedSchedulesOf(
+  store: NursingStore,
+  patients: PatientStore,
+  admissionId: number,
+  today: string,
+): ScheduleRecord[] {
+  return store.schedules.filter(
+    (s) => s.admission_id === admissionId && s.stopped_at === null && !isSchedulePrescribed(patients, s, today),
+  );
 }
 
 function seedNursing(state: DemoState, now: number): NursingStore {
@@ -248,7 +285,9 @@ function seedNursing(state: DemoState, now: number): NursingStore {
 
   const schedule = (admissionId: number, name: string, every: number, firstHoursAgo: number) => {
     const admission = patients.admissions.find((a) => a.id === admissionId);
-    const item = admission ? prescribedItems(patients, admission.patient_id).find((i) => i.name === name) : undefined;
+    const item = admission
+      ? prescribedItems(patients, admission.patient_id, textOf(now).slice(0, 10)).find((i) => i.name === name)
+      : undefined;
     if (!item) return null;
     const record: ScheduleRecord = {
       id: nextNursingId(store),
@@ -281,6 +320,7 @@ function seedNursing(state: DemoState, now: number): NursingStore {
       route: single.route,
       note: '',
       override_reason: '',
+      repeat_reason: '',
       status: 'given',
       scheduled: true,
       scanned: true,

@@ -1,5 +1,8 @@
 import type { ChartJson } from '../../contract/nursing';
 import { created, ok } from '../../kit/envelope';
+import type { ReadingKey } from '../../contract/readings';
+import { numberOf } from '../../kit/number_text';
+import { plausiblePressure, plausibleReading } from '../../kit/plausible';
 import { BodyReader } from '../../kit/readers';
 import { route, type AuthedContext, type RouteDef } from '../../kit/router';
 import { nextNursingId, prescribedItems, schedulesOf } from '../../seed/nursing_store';
@@ -43,14 +46,14 @@ function chartJson(ctx: AuthedContext, s: Stores, a: AdmissionRecord): ChartJson
       bed_number: a.bed_number,
       allergies: patient ? allergiesOf(s, patient.id).map((x) => x.name) : [],
       status: a.status,
-      prescribed: prescribedItems(s.patients, a.patient_id),
+      prescribed: prescribedItems(s.patients, a.patient_id, s.today),
     },
     vitals: vitalsOf(s.vitals, a.id).map(strip),
     medications: s.nursing.medications.filter((m) => m.admission_id === a.id).map(strip),
     fluids,
     notes: s.nursing.notes.filter((n) => n.admission_id === a.id).map(strip),
     fluid_balance: { in_ml: inMl, out_ml: outMl, net_ml: inMl - outMl },
-    schedules: schedulesOf(s.nursing, a.id).map((x) => scheduleJson(s, x, now)),
+    schedules: schedulesOf(s.nursing, s.patients, a.id, s.today).map((x) => scheduleJson(s, x, now)),
   };
 }
 
@@ -67,32 +70,9 @@ const chart = route({
 function optionalNumber(v: BodyReader, body: Record<string, unknown>, field: string): number | null {
   const value = body[field];
   if (value === undefined || value === null || value === '') return null;
-  const num = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  if (!Number.isFinite(num) || num < 0) {
+  const num = numberOf(value);
+  if (num === undefined || num < 0) {
     v.fail(field, 'قيمة غير صالحة');
-    return null;
-  }
-  return num;
-}
-
-/** What a bedside reading can be at all; a value outside is a typing slip, never a patient. */
-const PLAUSIBLE: Readonly<Record<string, { max?: number; min?: number; whole?: boolean; message: string }>> = {
-  spo2: { max: 100, message: 'تشبع الأكسجين: من 0 إلى 100 %' },
-  heart_rate: { max: 300, message: 'النبض: لا يزيد على 300 في الدقيقة' },
-  temperature_c: { min: 25, max: 45, message: 'الحرارة: من 25 إلى 45 °م' },
-  resp_rate: { whole: true, message: 'معدل التنفس: عدد صحيح في الدقيقة' },
-};
-
-function reading(v: BodyReader, body: Record<string, unknown>, field: string): number | null {
-  const num = optionalNumber(v, body, field);
-  const rule = PLAUSIBLE[field];
-  if (num === null || !rule) return num;
-  if ((rule.min !== undefined && num < rule.min) || (rule.max !== undefined && num > rule.max)) {
-    v.fail(field, rule.message);
-    return null;
-  }
-  if (rule.whole && !Number.isInteger(num)) {
-    v.fail(field, rule.message);
     return null;
   }
   return num;
@@ -106,7 +86,7 @@ const addVitalsEntry = route({
     const s = storesOf(ctx);
     const row = runningStay(ctx, s);
     const v = new BodyReader(ctx.fields);
-    const read = (field: string) => reading(v, ctx.fields, field);
+    const read = (field: ReadingKey) => plausibleReading(v, ctx.fields, field);
     const values = {
       systolic_bp: read('systolic_bp'),
       diastolic_bp: read('diastolic_bp'),
@@ -116,6 +96,7 @@ const addVitalsEntry = route({
       resp_rate: read('resp_rate'),
       blood_glucose: read('blood_glucose'),
     };
+    plausiblePressure(v, values.systolic_bp, values.diastolic_bp);
     const given = v.text('consciousness');
     const consciousness = given || 'alert';
     if (consciousness !== 'alert' && consciousness !== 'not_alert') v.fail('consciousness', T.status);

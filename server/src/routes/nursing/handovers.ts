@@ -81,7 +81,7 @@ function snapshotOf(ctx: AuthedContext, s: Stores, a: AdmissionRecord): Handover
     if (last.resp_rate !== null) vitals['التنفس'] = String(last.resp_rate);
     if (last.ews_score !== null) vitals['NEWS2'] = String(last.ews_score);
   }
-  const medications = schedulesOf(s.nursing, a.id).map((x) => {
+  const medications = schedulesOf(s.nursing, s.patients, a.id, s.today).map((x) => {
     const given = s.nursing.medications.filter((m) => m.schedule_id === x.id && m.status === 'given');
     return {
       name: x.name,

@@ -4,6 +4,7 @@ import { type AuthedContext } from '../../kit/router';
 import { firstByKey, groupByKey, onFirstUse } from '../../kit/row_index';
 import { ipdStore, type IpdStore } from '../../seed/ipd_store';
 import {
+  isSchedulePrescribed,
   NURSE_WARDS,
   nursingStore,
   standingOf,
@@ -20,7 +21,7 @@ import {
   type VitalsEntry,
   type VitalsStore,
 } from '../../seed/vitals_store';
-import { ageOn, fullNameAr, storeOf } from '../patients_json';
+import { ageOn, fullNameAr, nowText, storeOf } from '../patients_json';
 
 // What the nursing routes share: the stores of the request, the stay of the path
 // (in a ward the user may see, still running where a write needs it), and the
@@ -44,6 +45,8 @@ export interface Stores {
   ipd: IpdStore;
   nursing: NursingStore;
   vitals: VitalsStore;
+  /** The request's day, "YYYY-MM-DD": prescriptions are read as they stand on it. */
+  today: string;
 }
 
 export function storesOf(ctx: AuthedContext): Stores {
@@ -53,6 +56,7 @@ export function storesOf(ctx: AuthedContext): Stores {
     ipd: ipdStore(ctx.state, now),
     nursing: nursingStore(ctx.state, now),
     vitals: vitalsStore(ctx.state, now),
+    today: nowText(ctx).slice(0, 10),
   };
 }
 
@@ -116,7 +120,7 @@ export function wardLookups(s: Stores): WardLookups {
   );
   const schedules = onFirstUse(() =>
     groupByKey(
-      s.nursing.schedules.filter((x) => x.stopped_at === null),
+      s.nursing.schedules.filter((x) => x.stopped_at === null && isSchedulePrescribed(s.patients, x, s.today)),
       (x) => x.admission_id,
     ),
   );

@@ -17,7 +17,8 @@ import { fmtNum, today } from '@/shared/widgets/format';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { RemotePicker } from '@/shared/widgets/pickers';
 import { showSnack } from '@/shared/widgets/snack';
-import { VITAL_MEASURES, type VitalsBody, type VitalsMeasureKey } from '@contract/patients';
+import type { VitalsBody, VitalsMeasureKey } from '@contract/patients';
+import { readingNotNumber, readingOutOfRange, VITAL_MEASURES } from '@contract/readings';
 import { PATIENT_TEXT_LIMITS } from '@contract/text_limits';
 import { invalidatePatientRecord, usePatientsRepository } from '@/features/patients';
 import { cancelButton, useDialogSave } from '@/shared/widgets/dialog_save';
@@ -83,9 +84,9 @@ export function checkVitals(texts: Readonly<Partial<Record<VitalsMeasureKey, str
     if (text === '') continue;
     const n = readOpsNumber(text) ?? Number.NaN;
     if (!Number.isFinite(n) || (m.whole && !Number.isInteger(n))) {
-      errors.push(`${m.label}: قيمة غير صحيحة`);
+      errors.push(readingNotNumber(m));
     } else if (n < m.min || n > m.max) {
-      errors.push(`${m.label}: يجب أن تكون بين ${fmtNum(m.min)} و ${fmtNum(m.max)} ${m.unit}`);
+      errors.push(readingOutOfRange(m, fmtNum));
     } else {
       values[m.key] = m.whole ? Math.round(n) : n;
     }

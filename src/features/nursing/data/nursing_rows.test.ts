@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { verifyOutcome } from '../widgets/medication_round';
 import {
@@ -16,7 +17,10 @@ import {
   handoverSheetCard,
   medicationBody,
   patientCardLines,
+  repeatLine,
+  repeatOfRefusal,
   unplannedItems,
+  type RepeatDose,
 } from './nursing_rows';
 
 const L = (t: string) => `\u2066${t}\u2069`;
@@ -238,7 +242,7 @@ describe('the chart cards', () => {
         scheduled: true,
         scanned: true,
       },
-      { title: 'Panadol 1 g', status: 'أُعطي', color: AppColors.primary, lines: ['فموي', 'بالمسح ✓', '', '', last] },
+      { title: 'Panadol 1 g', status: 'أُعطي', color: AppColors.primary, lines: ['فموي', 'بالمسح ✓', '', '', '', last] },
     ],
     [
       'a scheduled dose given without scanning, with its reason',
@@ -256,20 +260,39 @@ describe('the chart cards', () => {
         title: 'Panadol 1 g',
         status: 'أُعطي',
         color: AppColors.primary,
-        lines: ['', 'دون مسح', '', 'سبب التجاوز: سوار تالف', last],
+        lines: ['', 'دون مسح', '', 'سبب التجاوز: سوار تالف', '', last],
+      },
+    ],
+    [
+      'a repeat dose with its own reason',
+      'meds',
+      {
+        ...by,
+        medication_name: 'Panadol',
+        dose: '1 g',
+        status: 'given',
+        scheduled: true,
+        scanned: true,
+        repeat_reason: 'أمر الطبيب بجرعة إضافية',
+      },
+      {
+        title: 'Panadol 1 g',
+        status: 'أُعطي',
+        color: AppColors.primary,
+        lines: ['', 'بالمسح ✓', '', '', 'جرعة إضافية: أمر الطبيب بجرعة إضافية', last],
       },
     ],
     [
       'an unscheduled dose given says nothing of scanning',
       'meds',
       { ...by, medication_name: 'Brufen', dose: '400 mg', status: 'given', scheduled: false },
-      { title: 'Brufen 400 mg', status: 'أُعطي', color: AppColors.primary, lines: ['', '', '', '', last] },
+      { title: 'Brufen 400 mg', status: 'أُعطي', color: AppColors.primary, lines: ['', '', '', '', '', last] },
     ],
     [
       'a held dose in amber; an unknown status as its code',
       'meds',
       { ...by, medication_name: 'X', dose: '1', status: 'lost', note: 'نائم' },
-      { title: 'X 1', status: 'lost', color: AppColors.warning, lines: ['', '', 'نائم', '', last] },
+      { title: 'X 1', status: 'lost', color: AppColors.warning, lines: ['', '', 'نائم', '', '', last] },
     ],
     [
       'a fluid out',
@@ -316,19 +339,37 @@ describe('the medication form body', () => {
 });
 
 describe('the verify answer', () => {
+  const repeat_of = {
+    message: 'أُعطيت جرعة من هذا الدواء قبل 5 دقيقة',
+    given_at: '2026-03-03T09:55:00',
+    given_by_name: 'مها',
+  };
   it.each([
-    ['a match', { problems: [], warnings: [], schedule: { id: 7, name: 'Panadol' } }, { problems: [], warnings: [] }],
+    [
+      'a match',
+      { problems: [], warnings: [], schedule: { id: 7, name: 'Panadol' } },
+      { problems: [], warnings: [], repeat: null },
+    ],
     [
       'warnings; a null item is empty',
       { problems: [], warnings: ['حساسية', null] },
-      { problems: [], warnings: ['حساسية', ''] },
+      { problems: [], warnings: ['حساسية', ''], repeat: null },
     ],
     [
       'another schedule replaces the server problems',
-      { problems: ['x'], warnings: ['w'], schedule: { id: 9, name: 'Tramal' } },
-      { problems: ['العبوة الممسوحة هي Tramal، لا Panadol 1 g'], warnings: ['w'] },
+      { problems: ['x'], warnings: ['w'], schedule: { id: 9, name: 'Tramal' }, repeat_of },
+      { problems: ['العبوة الممسوحة هي Tramal، لا Panadol 1 g'], warnings: ['w'], repeat: null },
     ],
-    ['missing lists read empty', {}, { problems: [], warnings: [] }],
+    [
+      'a repeat leaves the warnings for its own step',
+      { problems: [], warnings: [repeat_of.message, 'حساسية'], schedule: { id: 7, name: 'Panadol' }, repeat_of },
+      {
+        problems: [],
+        warnings: ['حساسية'],
+        repeat: { message: repeat_of.message, givenAt: repeat_of.given_at, givenBy: 'مها' },
+      },
+    ],
+    ['missing lists read empty', {}, { problems: [], warnings: [], repeat: null }],
   ])('%s', (_name, data, outcome) => {
     expect(verifyOutcome(data, 7, 'Panadol 1 g')).toEqual(outcome);
   });
@@ -396,5 +437,47 @@ describe('the handover sheet', () => {
       '',
       '0 مريض',
     ]);
+  });
+});
+
+describe('a repeat dose refused', () => {
+  const repeat_of = {
+    message: 'أُعطيت جرعة من هذا الدواء قبل 12 دقيقة',
+    given_at: '2026-03-03T09:48:00',
+    given_by_name: 'زينب علي حسين',
+    minutes: 12,
+  };
+  it.each<[string, unknown, RepeatDose | null]>([
+    [
+      'a refusal on repeat_reason with the dose before',
+      new ApiException(repeat_of.message, {
+        statusCode: 422,
+        errors: { repeat_reason: [repeat_of.message] },
+        data: { repeat_of },
+      }),
+      { message: repeat_of.message, givenAt: repeat_of.given_at, givenBy: 'زينب علي حسين' },
+    ],
+    [
+      'a refusal on repeat_reason without data',
+      new ApiException(repeat_of.message, { statusCode: 422, errors: { repeat_reason: [repeat_of.message] } }),
+      { message: repeat_of.message, givenAt: '', givenBy: '' },
+    ],
+    [
+      'another refusal',
+      new ApiException('سبب المتابعة مطلوب', { statusCode: 422, errors: { override_reason: ['سبب المتابعة مطلوب'] } }),
+      null,
+    ],
+    ['no answer at all', new Error('network'), null],
+  ])('%s', (_name, error, expected) => {
+    expect(repeatOfRefusal(error)).toEqual(expected);
+  });
+
+  it('names the dose before by its time and giver', () => {
+    expect(repeatLine({ message: '', givenAt: '2026-03-03T09:48:00', givenBy: 'زينب علي حسين' })).toBe(
+      `الجرعة السابقة: ${L('2026-03-03 09:48')} · زينب علي حسين`,
+    );
+    expect(repeatLine({ message: '', givenAt: '2026-03-03T09:48:00', givenBy: '' })).toBe(
+      `الجرعة السابقة: ${L('2026-03-03 09:48')}`,
+    );
   });
 });

@@ -1,5 +1,6 @@
 import { lookupCode } from '@/core/models/code_table';
 import { asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
+import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { lrm } from '@/shared/kit/ops_actions';
 import { stamp } from '@/shared/kit/record_helpers';
@@ -268,13 +269,21 @@ export function chartCard(kind: ChartKind, row: JsonMap): ChartCard {
     case 'meds': {
       const status = text(row['status']);
       const reason = text(row['override_reason']);
+      const repeat = text(row['repeat_reason']);
       const scan =
         row['scheduled'] === true && status === 'given' ? (row['scanned'] === true ? 'بالمسح ✓' : 'دون مسح') : '';
       return {
         title: `${text(row['medication_name'])} ${text(row['dose'])}`,
         status: labelIn(MED_STATUS, status) ?? status,
         color: status === 'given' ? AppColors.primary : AppColors.warning,
-        lines: [text(row['route']), scan, text(row['note']), reason === '' ? '' : `سبب التجاوز: ${reason}`, last],
+        lines: [
+          text(row['route']),
+          scan,
+          text(row['note']),
+          reason === '' ? '' : `سبب التجاوز: ${reason}`,
+          repeat === '' ? '' : `جرعة إضافية: ${repeat}`,
+          last,
+        ],
       };
     }
     case 'fluids':
@@ -318,6 +327,45 @@ export function medicationBody(values: Readonly<Record<string, unknown>>): Recor
     body['medication_name'] = chosen;
   }
   return body;
+}
+
+// ---------------------------------------------------------------------------
+// A second dose within the drug's interval
+
+/** The dose before a repeat, as the server names it when it refuses the second one. */
+export interface RepeatDose {
+  /** "أُعطيت جرعة من هذا الدواء قبل <n> دقيقة". */
+  message: string;
+  givenAt: string;
+  givenBy: string;
+}
+
+function repeatFrom(value: unknown): RepeatDose | null {
+  const map = asMap(value);
+  const message = text(map['message']);
+  if (message === '') return null;
+  return { message, givenAt: text(map['given_at']), givenBy: text(map['given_by_name']) };
+}
+
+/**
+ * The repeat a refusal is about: the server refuses a second dose within the
+ * drug's interval on the field `repeat_reason`, with the dose before it as its
+ * data. Null for any other failure.
+ */
+export function repeatOfRefusal(error: unknown): RepeatDose | null {
+  if (!(error instanceof ApiException) || error.fieldErrors('repeat_reason').length === 0) return null;
+  return repeatFrom(asMap(error.data)['repeat_of']) ?? { message: error.message, givenAt: '', givenBy: '' };
+}
+
+/** The repeat a verify answer warns of, or null. */
+export function repeatOfVerify(data: unknown): RepeatDose | null {
+  return repeatFrom(asMap(data)['repeat_of']);
+}
+
+/** The line that names the dose before: its time and, when the server gave it, who gave it. */
+export function repeatLine(repeat: RepeatDose): string {
+  const at = repeat.givenAt === '' ? '' : stamp(repeat.givenAt);
+  return joined(['الجرعة السابقة', joined([at, repeat.givenBy], ' · ')], ': ');
 }
 
 /** The grey lines of a care-plan problem card, its follow-up notes last. */

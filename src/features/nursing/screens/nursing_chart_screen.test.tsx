@@ -41,3 +41,44 @@ describe('the chart’s medication form', () => {
     expect(posted()[0]?.body).not.toHaveProperty('prescribed');
   });
 });
+
+describe('a dose outside the schedules given again within its interval', () => {
+  it('shows the refusal with the dose before, and sends the repeat only once confirmed', async () => {
+    const app = await renderWithProviders(null, {
+      server: server(),
+      user: 'nurse.zainab',
+      route: '/nursing/chart/12',
+      routes: appRoutes,
+    });
+    await app.user.click(await screen.findByRole('tab', { name: 'الأدوية' }));
+    const give = async () => {
+      await app.user.click(await screen.findByTestId('chart-add'));
+      const form = await screen.findByRole('dialog', { name: 'دواء خارج المواعيد (بلا مسح)' });
+      await app.user.type(within(form).getByTestId('ops-medication_name'), 'Flagyl');
+      await app.user.type(within(form).getByTestId('ops-dose'), '500 mg');
+      await app.user.click(within(form).getByTestId('ops-save'));
+      return form;
+    };
+    const first = await give();
+    await waitFor(() => expect(first.isConnected).toBe(false));
+
+    const form = await give();
+    const ask = await screen.findByRole('dialog', { name: 'جرعة إضافية: Flagyl' });
+    within(ask).getByText(/^أُعطيت جرعة من هذا الدواء قبل \d+ دقيقة · الجرعة السابقة: .+ · زينب علي حسين$/);
+    // Going back leaves the refusal in the form and sends nothing more.
+    await app.user.click(within(ask).getByRole('button', { name: 'رجوع' }));
+    await within(form).findByText(/^أُعطيت جرعة من هذا الدواء قبل \d+ دقيقة$/);
+    expect(posted()).toHaveLength(2);
+
+    await app.user.click(within(form).getByTestId('ops-save'));
+    const again = await screen.findByRole('dialog', { name: 'جرعة إضافية: Flagyl' });
+    await app.user.type(within(again).getByTestId('reason-field'), 'أمر الطبيب بجرعة إضافية');
+    await app.user.click(within(again).getByTestId('reason-ok'));
+    await waitFor(() => expect(form.isConnected).toBe(false));
+    expect(posted().map((p) => p.status)).toEqual([201, 422, 422, 201]);
+    expect(posted().at(-1)?.body).toMatchObject({
+      medication_name: 'Flagyl',
+      repeat_reason: 'أمر الطبيب بجرعة إضافية',
+    });
+  });
+});

@@ -16,7 +16,7 @@ import { buildPath } from '@/core/router/build_path';
 import { useHistoryDepth } from '@/core/router/history_depth';
 import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
-import { type ApiService } from '@/core/services/api_service';
+import { type ApiResult, type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 import { opsAdd, useOpsActGuard } from '@/shared/kit/ops_actions';
@@ -24,7 +24,7 @@ import { useOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsField } from '@/shared/kit/ops_form';
 import { OpsCardColumn, OpsCards, OpsLongListCard, OpsRow } from '@/shared/kit/ops_list';
 import { usePermissionRef } from '@/shared/widgets/access_views';
-import { noticeBox, rowAction } from '@/shared/widgets/dialogs';
+import { askReason, noticeBox, rowAction } from '@/shared/widgets/dialogs';
 import { MedicationRound } from '../widgets/medication_round';
 import {
   balanceText,
@@ -36,6 +36,8 @@ import {
   medicationBody,
   mayRecordChart,
   prescribedChoice,
+  repeatLine,
+  repeatOfRefusal,
   type ChartKind,
 } from '../data/nursing_rows';
 
@@ -47,6 +49,9 @@ const T = {
   planEmpty: 'لا توجد خطة عناية',
   planAdd: 'إضافة مشكلة',
   drugRequired: 'الدواء: مطلوب',
+  repeatTitle: 'جرعة إضافية: ',
+  repeatReason: 'سبب الجرعة الإضافية',
+  repeatOk: 'إعطاء جرعة إضافية',
 } as const;
 
 const TABS = [
@@ -144,10 +149,30 @@ async function openEntryForm(api: ApiService, admissionId: number, kind: ChartKi
       const body = medicationBody(values);
       // Neither a prescribed item nor a typed name: there is no drug to record.
       if (body === null) return Promise.reject(new ApiException(T.drugRequired, { statusCode: 422 }));
-      return api.post(path, { data: body });
+      return postDose(api, path, body);
     },
     FORM_TITLES[kind],
   );
+}
+
+/**
+ * Records a dose outside the schedules. When the server refuses it as a second dose within the drug's
+ * interval, the nurse sees that refusal with the dose before it and may confirm the repeat with its own
+ * reason; only then is the dose sent again, with that reason. Going back leaves the refusal in the form.
+ */
+async function postDose(api: ApiService, path: string, body: Record<string, unknown>): Promise<ApiResult> {
+  try {
+    return await api.post(path, { data: body });
+  } catch (error) {
+    const repeat = repeatOfRefusal(error);
+    if (repeat === null) throw error;
+    const why = await askReason(T.repeatReason, `${T.repeatTitle}${asStr(body['medication_name'])}`, {
+      message: `${repeat.message} · ${repeatLine(repeat)}`,
+      ok: T.repeatOk,
+    });
+    if (why === null) throw error;
+    return api.post(path, { data: { ...body, repeat_reason: why } });
+  }
 }
 
 function useBackToPatients(): () => void {

@@ -165,4 +165,60 @@ describe('the give dialog', () => {
     await within(dialog).findByText(MATCHED);
     expect(verifies()).toBe(1);
   });
+
+  it('shows a repeat refused by the server, then sends its own confirmation only once it is written', async () => {
+    const id = await scheduleId('Panadol');
+    const { app, dialog } = await openGive('Panadol', 'nurse.maha');
+    // Another nurse gives the dose while this dialog is open.
+    const other = await signedInApi(server(), 'nurse.zainab');
+    await other.post('nursing/admissions/12/medications', {
+      data: { schedule_id: id, status: 'given', patient_code: 'A:12', drug_code: 'PK-1009' },
+    });
+    const d = within(dialog);
+    await app.user.click(d.getByTestId('give-manual'));
+    await app.user.type(d.getByTestId('give-reason'), 'السوار تالف');
+    await app.user.click(d.getByTestId('give-confirm'));
+    const step = within(await d.findByTestId('give-repeat'));
+    step.getByText(/^أُعطيت جرعة من هذا الدواء قبل \d+ دقيقة$/);
+    expect(step.getByText(/^الجرعة السابقة: /).textContent).toContain('زينب علي حسين');
+    expect(records().at(-1)?.body).toEqual({ schedule_id: id, status: 'given', override_reason: 'السوار تالف' });
+    await app.user.click(d.getByTestId('give-confirm'));
+    await d.findByText('سبب الجرعة الإضافية: مطلوب');
+    expect(records()).toHaveLength(2);
+    await app.user.type(d.getByTestId('give-repeat-reason'), 'أمر الطبيب بجرعة إضافية');
+    await app.user.click(d.getByRole('button', { name: 'تأكيد الجرعة الإضافية' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إعطاء الدواء' })).toBeNull());
+    expect(records().at(-1)?.body).toEqual({
+      schedule_id: id,
+      status: 'given',
+      override_reason: 'السوار تالف',
+      repeat_reason: 'أمر الطبيب بجرعة إضافية',
+    });
+    expect(records().at(-1)?.status).toBe(201);
+  });
+
+  it('takes a repeat named by the verify out of the warnings and into its own step', async () => {
+    const id = await scheduleId('Panadol');
+    const { app, dialog } = await openGive('Panadol');
+    const other = await signedInApi(server(), 'nurse.maha');
+    await other.post('nursing/admissions/12/medications', {
+      data: { schedule_id: id, status: 'given', patient_code: 'A:12', drug_code: 'PK-1009' },
+    });
+    await scan(app, dialog, 'A:12', 'PK-1009');
+    const d = within(dialog);
+    await d.findByTestId('give-repeat');
+    // No other warning: the reason for an override is not asked, the repeat's own reason is.
+    expect(d.queryByTestId('give-reason')).toBeNull();
+    expect(d.getAllByText(/^أُعطيت جرعة من هذا الدواء قبل/)).toHaveLength(1);
+    await app.user.type(d.getByTestId('give-repeat-reason'), 'جرعة إضافية بأمر الطبيب');
+    await app.user.click(d.getByTestId('give-confirm'));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'إعطاء الدواء' })).toBeNull());
+    expect(records().at(-1)?.body).toEqual({
+      schedule_id: id,
+      status: 'given',
+      repeat_reason: 'جرعة إضافية بأمر الطبيب',
+      patient_code: 'A:12',
+      drug_code: 'PK-1009',
+    });
+  });
 });

@@ -26,7 +26,18 @@ import { AppDialog, askReason, noticeBox, primaryButton, rowAction, showAppDialo
 import { errorList } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
 import type { MedicationBody, ScheduleBody, VerifyBody } from '@contract/nursing';
-import { every, doseActions, doseLabel, doseLines, doseStatePill, unplannedItems } from '../data/nursing_rows';
+import {
+  every,
+  doseActions,
+  doseLabel,
+  doseLines,
+  doseStatePill,
+  repeatLine,
+  repeatOfRefusal,
+  repeatOfVerify,
+  unplannedItems,
+  type RepeatDose,
+} from '../data/nursing_rows';
 
 export { every };
 
@@ -47,6 +58,9 @@ const T = {
   reason: 'سبب المتابعة *',
   reasonRequired: 'سبب المتابعة: مطلوب',
   confirm: 'تأكيد الإعطاء',
+  repeatReason: 'سبب الجرعة الإضافية *',
+  repeatRequired: 'سبب الجرعة الإضافية: مطلوب',
+  confirmRepeat: 'تأكيد الجرعة الإضافية',
   unexpected: 'حدث خطأ غير متوقع',
 } as const;
 
@@ -58,23 +72,29 @@ export function medicationRoundBase(admissionId: number): string {
 // ---------------------------------------------------------------------------
 // The give dialog
 
-/** What the dialog shows after a verify answer, from the answer and the dialog's own schedule. */
+/**
+ * What the dialog shows after a verify answer, from the answer and the dialog's own schedule. A dose of
+ * this drug given within its interval is taken out of the warnings: it has its own confirmation.
+ */
 export function verifyOutcome(
   data: unknown,
   scheduleId: number,
   label: string,
-): { problems: string[]; warnings: string[] } {
+): { problems: string[]; warnings: string[]; repeat: RepeatDose | null } {
   const answer = asMap(data);
   const list = (value: unknown) =>
     Array.isArray(value) ? value.map((v) => (v === null || v === undefined ? '' : asStr(v))) : [];
   let problems = list(answer['problems']);
-  const warnings = list(answer['warnings']);
+  let warnings = list(answer['warnings']);
   const schedule = asMap(answer['schedule']);
   // The pack scanned belongs to another schedule: that is the one thing the nurse must know.
   if (Object.keys(schedule).length > 0 && asInt(schedule['id']) !== scheduleId) {
     problems = [`العبوة الممسوحة هي ${asStr(schedule['name'])}، لا ${label}`];
+    return { problems, warnings, repeat: null };
   }
-  return { problems, warnings };
+  const repeat = repeatOfVerify(answer);
+  if (repeat) warnings = warnings.filter((w) => w !== repeat.message);
+  return { problems, warnings, repeat };
 }
 
 function ScanCodeField({
@@ -135,9 +155,37 @@ interface GiveState {
   warnings: string[];
   errors: string[];
   verified: boolean;
+  /** A dose of this drug given within its interval, as the verify answer named it. */
+  repeat: RepeatDose | null;
 }
 
-const FRESH: GiveState = { problems: [], warnings: [], errors: [], verified: false };
+const FRESH: GiveState = { problems: [], warnings: [], errors: [], verified: false, repeat: null };
+
+/** The repeat-dose step: the refusal, the dose before it, and the field for the confirmation's own reason. */
+function RepeatStep({
+  repeat,
+  reason,
+  onReason,
+}: {
+  repeat: RepeatDose;
+  reason: string;
+  onReason: (t: string) => void;
+}) {
+  return (
+    <Box data-testid="give-repeat" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      {noticeBox(repeat.message, { color: AppColors.warning, icon: WarningAmberIcon })}
+      <Typography sx={{ fontSize: 12.5, color: AppColors.muted }}>{repeatLine(repeat)}</Typography>
+      <TextField
+        size="small"
+        fullWidth
+        label={T.repeatReason}
+        value={reason}
+        onChange={(e) => onReason(e.target.value)}
+        slotProps={{ htmlInput: { 'data-testid': 'give-repeat-reason' } }}
+      />
+    </Box>
+  );
+}
 
 /** The give dialog: the two codes verified by the server, or manual mode with a reason, then the record. */
 function GiveDialog({
@@ -156,6 +204,9 @@ function GiveDialog({
   const [drugCode, setDrugCode] = useState('');
   const [reason, setReason] = useState('');
   const [outcome, setOutcome] = useState<GiveState>(FRESH);
+  // A repeat the server refused the give for: it stands for the schedule, whatever the codes become.
+  const [refused, setRefused] = useState<RepeatDose | null>(null);
+  const [repeatReason, setRepeatReason] = useState('');
   const [manual, setManual] = useState(false);
   // One key for the dialog: a verify and a confirm never overlap.
   const { guard, isRunning } = usePressGuard();
@@ -170,6 +221,7 @@ function GiveDialog({
 
   const isMatched = outcome.verified && outcome.problems.length === 0;
   const needsReason = manual || outcome.warnings.length > 0;
+  const repeat = refused ?? outcome.repeat;
 
   /** Any edit of a code withdraws the verify answer it had. */
   const _changed = () => setOutcome(FRESH);
@@ -202,12 +254,19 @@ function GiveDialog({
 
   const _confirm = async () => {
     const why = reason.trim();
-    if (needsReason && why === '') {
-      setOutcome((o) => ({ ...o, errors: [T.reasonRequired] }));
+    const again = repeatReason.trim();
+    const missing = [
+      ...(needsReason && why === '' ? [T.reasonRequired] : []),
+      ...(repeat !== null && again === '' ? [T.repeatRequired] : []),
+    ];
+    if (missing.length > 0) {
+      setOutcome((o) => ({ ...o, errors: missing }));
       return;
     }
     const body: MedicationBody = { schedule_id: scheduleId, status: 'given' };
     if (why !== '') body.override_reason = why;
+    // The repeat's confirmation goes only once the nurse has seen the refusal and written its reason.
+    if (repeat !== null) body.repeat_reason = again;
     if (!manual) Object.assign(body, _codes());
     await guard('round', async () => {
       setOutcome((o) => ({ ...o, errors: [] }));
@@ -220,6 +279,13 @@ function GiveDialog({
         close();
       } catch (error) {
         if (!open.current) return;
+        const refusedRepeat = repeatOfRefusal(error);
+        if (refusedRepeat !== null) {
+          // The refusal is shown in the repeat step, which asks for the confirmation.
+          setRefused(refusedRepeat);
+          setOutcome((o) => ({ ...o, errors: [] }));
+          return;
+        }
         const errors = error instanceof ApiException ? [error.message, ...error.otherDetails] : [T.unexpected];
         setOutcome((o) => ({ ...o, errors }));
       }
@@ -260,7 +326,12 @@ function GiveDialog({
       accent={AppColors.primary}
       maxWidth={560}
       busy={busy}
-      actions={[primaryButton(T.confirm, manual || isMatched ? _confirm : null, { busy, key: 'give-confirm' })]}
+      actions={[
+        primaryButton(repeat === null ? T.confirm : T.confirmRepeat, manual || isMatched ? _confirm : null, {
+          busy,
+          key: 'give-confirm',
+        }),
+      ]}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         {field('patient')}
@@ -286,6 +357,7 @@ function GiveDialog({
         {outcome.warnings.map((w, i) => (
           <Box key={`w${i}`}>{noticeBox(w, { color: AppColors.warning, icon: WarningAmberIcon })}</Box>
         ))}
+        {repeat !== null && <RepeatStep repeat={repeat} reason={repeatReason} onReason={setRepeatReason} />}
         <FormControlLabel
           control={
             <Checkbox
