@@ -194,3 +194,10 @@ export function facilityDigest(s: Stores, f: number): string {
     ]),
   );
 }
+
+/** Half the time the newest record (the run's own, most often, so its next step is played on it), else any. */
+export function pickRecent<T>(list: readonly T[], n: number): T | undefined {
+  if (list.length === 0) return undefined;
+  const k = Math.abs(Math.trunc(n));
+  return k % 2 === 0 ? list[list.length - 1] : list[(k >> 1) % list.length];
+}

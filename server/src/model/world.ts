@@ -165,6 +165,8 @@ export class World {
       token,
       body: method === 'GET' || method === 'DELETE' ? undefined : (body ?? {}),
     });
+    // A later reset or suspension ends the taker's session: the account is its owner's again.
+    if (takeover && answer.status === 401) this.takeovers.delete(account);
     if (answer.status === 404 && answer.body.message === MESSAGES.routeNotFound) {
       throw new Error(`${method} ${path}: no route answers it`);
     }

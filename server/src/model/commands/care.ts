@@ -2,7 +2,7 @@ import { PNG } from 'pngjs';
 import { DRUG_SEEDS } from '../../seed/drugs';
 import { doctorsOf } from '../../seed/doctors_store';
 import { actor, command, type Turn } from '../command';
-import { dayOf, formText, msOf, pick, timeText } from '../records';
+import { dayOf, formText, msOf, pick, pickRecent, timeText } from '../records';
 
 // The writes of care: stays, deaths and unknown arrivals, the medication
 // round in each of its ways of giving, vital signs, operations, dialysis,
@@ -169,7 +169,7 @@ function unknownVisits(t: Turn) {
 
 /** Care that names the temporary file of an unknown arrival: an allergy, a reading, a stay. */
 const careForUnknown = command('care for an unknown arrival', async (t) => {
-  const visit = pick(unknownVisits(t), t.n);
+  const visit = pickRecent(unknownVisits(t), t.n);
   const patient = visit && t.s.patients.patients.find((p) => p.id === visit.patient_id);
   if (!visit || !patient) return;
   if (t.m % 2 === 0) {
@@ -207,7 +207,7 @@ const careForUnknown = command('care for an unknown arrival', async (t) => {
 });
 
 const identify = command('identify an unknown patient', async (t) => {
-  const visit = pick(unknownVisits(t), t.n);
+  const visit = pickRecent(unknownVisits(t), t.n);
   const patient =
     (t.isEdge ? pick(patientsOf(t), t.m) : undefined) ??
     pick(
@@ -298,14 +298,25 @@ const planDose = command(
   2,
 );
 
+/** Half the time the schedule of the dose given last, so that a second give of one dose is played. */
+function lastGiven(t: Turn) {
+  if (t.n % 2 !== 0) return undefined;
+  const last = t.s.nursing.medications.filter((m) => m.status === 'given' && m.schedule_id !== null).at(-1);
+  const schedule = last && t.s.nursing.schedules.find((x) => x.id === last.schedule_id && x.stopped_at === null);
+  const stay =
+    schedule && t.s.patients.admissions.find((a) => a.id === schedule.admission_id && a.status === 'admitted');
+  return stay && schedule ? { stay, schedule } : undefined;
+}
+
 type GiveMode = 'scan' | 'manual' | 'repeat';
 
 function give(mode: GiveMode) {
   return command(
     `give a dose (${mode})`,
     async (t) => {
-      const stay = stayWithSchedule(t);
-      const schedule = stay && pick(schedulesOfStay(t, stay.id), t.m);
+      const found = lastGiven(t);
+      const stay = found?.stay ?? stayWithSchedule(t);
+      const schedule = found?.schedule ?? (stay && pick(schedulesOfStay(t, stay.id), t.m));
       if (!stay || !schedule) return;
       const patient = t.s.patients.patients.find((p) => p.id === stay.patient_id);
       const body: Record<string, unknown> = { schedule_id: schedule.id, status: 'given', facility_id: t.fac };
@@ -460,11 +471,13 @@ const recordVitals = command(
 // ---------------------------------------------------------------------------
 // Operations
 
+/** The operations of the facility still under way, the one moved last at the end, so its next step is often played. */
 function surgeriesOf(t: Turn) {
   const own = t.s.surgery.surgeries.filter(
     (x) => x.facility_id === t.fac && x.stage !== 'cancelled' && x.stage !== 'returned',
   );
-  return t.isEdge ? t.s.surgery.surgeries : own;
+  const latest = (o: (typeof own)[number]) => Object.values(o.times).sort().at(-1) ?? '';
+  return (t.isEdge ? t.s.surgery.surgeries : own).slice().sort((a, b) => latest(a).localeCompare(latest(b)));
 }
 
 /** A booking time: from an hour ahead to three days ahead on the quarter hour; on the edge a time already past. */
@@ -506,7 +519,7 @@ const bookOperation = command(
 );
 
 const signConsent = command('sign an operation consent', async (t) => {
-  const op = pick(surgeriesOf(t), t.n);
+  const op = pickRecent(surgeriesOf(t), t.n);
   if (!op) return;
   await t.w.send(
     'sign an operation consent',
@@ -526,7 +539,7 @@ const signConsent = command('sign an operation consent', async (t) => {
 const tickChecklist = command(
   'tick the surgical checklist',
   async (t) => {
-    const op = pick(surgeriesOf(t), t.n);
+    const op = pickRecent(surgeriesOf(t), t.n);
     if (!op) return;
     const phase =
       op.stage === 'started' ? 'sign_out' : op.stage === 'in_theatre' && t.m % 2 === 0 ? 'time_out' : 'sign_in';
@@ -556,7 +569,7 @@ const STAGES = ['scheduled', 'preparing', 'in_theatre', 'started', 'recovery', '
 const advanceOperation = command(
   'advance an operation',
   async (t) => {
-    const op = pick(surgeriesOf(t), t.n);
+    const op = pickRecent(surgeriesOf(t), t.n);
     if (!op) return;
     const next = STAGES[STAGES.indexOf(op.stage) + (t.isEdge ? 2 : 1)] ?? 'returned';
     await t.w.send(
@@ -686,7 +699,7 @@ const planDialysis = command('plan dialysis', async (t) => {
 /** The next cycle to give of an active plan: the steps before a give are played on it in turn. */
 function nextCycle(t: Turn) {
   const plans = t.s.oncology.plans.filter((p) => p.status === 'active' && (t.isEdge || p.facility_id === t.fac));
-  const plan = pick(plans, t.n);
+  const plan = pickRecent(plans, t.n);
   const cycles = plan
     ? t.s.oncology.cycles.filter((c) => c.plan_id === plan.id).sort((a, b) => a.number - b.number)
     : [];
@@ -823,7 +836,7 @@ const cancelLab = command(
     const orders = t.s.patients.labOrders.filter(
       (o) => (t.isEdge || o.facility_id === t.fac) && o.status !== 'cancelled' && o.status !== 'verified',
     );
-    const order = pick(orders, t.n);
+    const order = pickRecent(orders, t.n);
     if (!order) return;
     await t.w.send(
       'cancel a laboratory order',

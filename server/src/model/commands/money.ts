@@ -1,6 +1,6 @@
 import { DRUG_SEEDS } from '../../seed/drugs';
 import { actor, command, type Turn } from '../command';
-import { dayOf, pick } from '../records';
+import { dayOf, pick, pickRecent } from '../records';
 
 // The writes of money and stock: payments at the desk and by the patient's
 // account, voids, checkouts and their refunds, insurance claims through
@@ -15,7 +15,7 @@ function invoicesOf(t: Turn) {
 /** An invoice still owing, mostly; at times any invoice of the facility (paid, void, on a claim). */
 function invoiceFor(t: Turn) {
   const owing = invoicesOf(t).filter((i) => i.status === 'unpaid' || i.status === 'partial');
-  return (t.m % 5 === 0 ? pick(invoicesOf(t), t.n) : undefined) ?? pick(owing, t.n);
+  return (t.m % 5 === 0 ? pick(invoicesOf(t), t.n) : undefined) ?? pickRecent(owing, t.n);
 }
 
 function remaining(inv: {
@@ -176,7 +176,7 @@ const claimTurn = command(
         ['draft', 'submitted', 'approved', 'partially_approved'].includes(c.status) &&
         (t.isEdge || c.facility_id === t.fac),
     );
-    const c = pick(open, t.n);
+    const c = pickRecent(open, t.n);
     if (!c) return;
     const as = actor(t, 'insurance');
     if (c.status === 'draft') {

@@ -1,6 +1,6 @@
 import { findUserByUsername } from '../../state/users';
 import { actor, command, type Turn } from '../command';
-import { dayOf, pick } from '../records';
+import { dayOf, pick, pickRecent } from '../records';
 
 // The writes about people: leave and its decision, the job file's pay, the
 // payroll run from its calculation to its payment, a purchase from its
@@ -21,47 +21,55 @@ function employeeOf(t: Turn, id: number) {
   return t.s.staff.employees.find((e) => e.id === id);
 }
 
-const requestLeave = command('request leave', async (t) => {
-  const as = actor(t, 'staff');
-  const from = dayOf(t.w.now + (1 + (t.n % 20)) * 86_400_000);
-  const to = dayOf(t.w.now + (1 + (t.n % 20) + (t.m % 3)) * 86_400_000);
-  await t.w.send(
-    'request leave',
-    as,
-    'POST',
-    'hr/my/leaves',
-    {
-      leave_type_id: t.fac === 2 ? 4 : [1, 3][t.m % 2],
-      from_date: from,
-      to_date: to,
-      reason: 'ظرف عائلي',
-      facility_id: t.fac,
-    },
-    t.fac,
-  );
-});
+const requestLeave = command(
+  'request leave',
+  async (t) => {
+    const as = actor(t, 'staff');
+    const from = dayOf(t.w.now + (1 + (t.n % 20)) * 86_400_000);
+    const to = dayOf(t.w.now + (1 + (t.n % 20) + (t.m % 3)) * 86_400_000);
+    await t.w.send(
+      'request leave',
+      as,
+      'POST',
+      'hr/my/leaves',
+      {
+        leave_type_id: t.fac === 2 ? 4 : [1, 3][t.m % 2],
+        from_date: from,
+        to_date: to,
+        reason: 'ظرف عائلي',
+        facility_id: t.fac,
+      },
+      t.fac,
+    );
+  },
+  2,
+);
 
-const decideLeave = command('decide a leave request', async (t) => {
-  const pending = t.s.hr.leaves.filter((l) => l.status === 'requested' && (t.isEdge || l.facility_id === t.fac));
-  const leave = pick(pending, t.n);
-  if (!leave) return;
-  // The decider is at times the employee who asked, to try the rule that nobody decides their own.
-  const own = employeeOf(t, leave.employee_id)?.user_id;
-  const mine = own !== null && own !== undefined ? t.w.state.users.find((u) => u.id === own)?.username : undefined;
-  const as = t.m % 4 === 0 && mine ? mine : actor(t, 'hr');
-  await t.w.send(
-    'decide a leave request',
-    as,
-    'POST',
-    `hr/leaves/${leave.id}/decide`,
-    { approve: t.m % 5 !== 1, facility_id: t.fac },
-    leave.facility_id,
-    {
-      employeeUser: own ?? null,
-      personId: userIdOf(t, personOf(t, as)),
-    },
-  );
-});
+const decideLeave = command(
+  'decide a leave request',
+  async (t) => {
+    const pending = t.s.hr.leaves.filter((l) => l.status === 'requested' && (t.isEdge || l.facility_id === t.fac));
+    const leave = pickRecent(pending, t.n);
+    if (!leave) return;
+    // The decider is at times the employee who asked, to try the rule that nobody decides their own.
+    const own = employeeOf(t, leave.employee_id)?.user_id;
+    const mine = own !== null && own !== undefined ? t.w.state.users.find((u) => u.id === own)?.username : undefined;
+    const as = t.m % 4 === 0 && mine ? mine : actor(t, 'hr');
+    await t.w.send(
+      'decide a leave request',
+      as,
+      'POST',
+      `hr/leaves/${leave.id}/decide`,
+      { approve: t.m % 5 !== 1, facility_id: t.fac },
+      leave.facility_id,
+      {
+        employeeUser: own ?? null,
+        personId: userIdOf(t, personOf(t, as)),
+      },
+    );
+  },
+  2,
+);
 
 /** The hr desk's own employee file now and then, to try the rule that nobody sets their own pay. */
 function employeeFor(t: Turn, as: string) {
@@ -94,72 +102,88 @@ function monthOf(ms: number): string {
   return dayOf(ms).slice(0, 7);
 }
 
-const calculatePayroll = command('calculate a payroll run', async (t) => {
-  const month = monthOf(t.w.now - (t.m % 2) * 28 * 86_400_000);
-  await t.w.send(
-    'calculate a payroll run',
-    actor(t, 'hr'),
-    'POST',
-    `hr/payrolls?facility_id=${t.fac}`,
-    { month },
-    t.fac,
-  );
-});
+const calculatePayroll = command(
+  'calculate a payroll run',
+  async (t) => {
+    const month = monthOf(t.w.now - (t.m % 2) * 28 * 86_400_000);
+    await t.w.send(
+      'calculate a payroll run',
+      actor(t, 'hr'),
+      'POST',
+      `hr/payrolls?facility_id=${t.fac}`,
+      { month },
+      t.fac,
+    );
+  },
+  2,
+);
 
-const adjustPay = command('enter a bonus or deduction', async (t) => {
-  const drafts = t.s.hr.runs.filter((r) => r.status === 'draft' && r.facility_id === t.fac);
-  const run = pick(drafts, t.n);
-  const as = actor(t, 'hr');
-  const e = employeeFor(t, as);
-  if (!run || !e) return;
-  await t.w.send(
-    'enter a bonus or deduction',
-    as,
-    'POST',
-    `hr/payroll-adjustments?facility_id=${run.facility_id}`,
-    {
-      employee_id: e.id,
-      month: run.month,
-      amount: t.isEdge ? 1e15 : (t.m % 2 === 0 ? 1 : -1) * 25_000,
-      reason: 'مكافأة تميز',
-    },
-    run.facility_id,
-    { run: run.id, employeeUser: e.user_id, personId: userIdOf(t, personOf(t, as)) },
-  );
-});
+const adjustPay = command(
+  'enter a bonus or deduction',
+  async (t) => {
+    const drafts = t.s.hr.runs.filter((r) => r.status === 'draft' && r.facility_id === t.fac);
+    const run = pickRecent(drafts, t.n);
+    const as = actor(t, 'hr');
+    const e = employeeFor(t, as);
+    if (!run || !e) return;
+    await t.w.send(
+      'enter a bonus or deduction',
+      as,
+      'POST',
+      `hr/payroll-adjustments?facility_id=${run.facility_id}`,
+      {
+        employee_id: e.id,
+        month: run.month,
+        amount: t.isEdge ? 1e15 : (t.m % 2 === 0 ? 1 : -1) * 25_000,
+        reason: 'مكافأة تميز',
+      },
+      run.facility_id,
+      { run: run.id, employeeUser: e.user_id, personId: userIdOf(t, personOf(t, as)) },
+    );
+  },
+  2,
+);
 
 function runOf(t: Turn, status: string) {
-  return pick(
+  return pickRecent(
     t.s.hr.runs.filter((r) => r.status === status && (t.isEdge || r.facility_id === t.fac)),
     t.n,
   );
 }
 
-const approvePayroll = command('approve a payroll run', async (t) => {
-  const run = runOf(t, 'draft');
-  if (!run) return;
-  await t.w.send(
-    'approve a payroll run',
-    actor(t, 'payrollApprover'),
-    'POST',
-    `hr/payrolls/${run.id}/approve?facility_id=${run.facility_id}`,
-    {},
-    run.facility_id,
-  );
-});
+const approvePayroll = command(
+  'approve a payroll run',
+  async (t) => {
+    const run = runOf(t, 'draft');
+    if (!run) return;
+    await t.w.send(
+      'approve a payroll run',
+      actor(t, 'payrollApprover'),
+      'POST',
+      `hr/payrolls/${run.id}/approve?facility_id=${run.facility_id}`,
+      {},
+      run.facility_id,
+    );
+  },
+  3,
+);
 
-const payPayroll = command('pay a payroll run', async (t) => {
-  const run = runOf(t, 'approved');
-  if (!run) return;
-  await t.w.send(
-    'pay a payroll run',
-    actor(t, 'payrollCashier'),
-    'POST',
-    `hr/payrolls/${run.id}/pay?facility_id=${run.facility_id}`,
-    { method: 'bank' },
-    run.facility_id,
-  );
-});
+const payPayroll = command(
+  'pay a payroll run',
+  async (t) => {
+    const run = runOf(t, 'approved');
+    if (!run) return;
+    await t.w.send(
+      'pay a payroll run',
+      actor(t, 'payrollCashier'),
+      'POST',
+      `hr/payrolls/${run.id}/pay?facility_id=${run.facility_id}`,
+      { method: 'bank' },
+      run.facility_id,
+    );
+  },
+  2,
+);
 
 // ---------------------------------------------------------------------------
 // Purchases
@@ -194,7 +218,7 @@ function purchasesOf(t: Turn, statuses: string[]) {
 const approvePurchase = command(
   'approve a purchase request',
   async (t) => {
-    const r = pick(purchasesOf(t, ['draft']), t.n);
+    const r = pickRecent(purchasesOf(t, ['draft']), t.n);
     if (!r) return;
     const as =
       t.m % 5 === 0
@@ -214,44 +238,54 @@ const approvePurchase = command(
   2,
 );
 
-const financeApprove = command('give a purchase its finance approval', async (t) => {
-  const r = pick(purchasesOf(t, ['draft', 'approved']), t.n);
-  if (!r) return;
-  await t.w.send(
-    'give a purchase its finance approval',
-    actor(t, 'finance'),
-    'POST',
-    `stores/orders/${r.id}/finance-approve`,
-    { facility_id: t.fac },
-    r.facility_id,
-  );
-});
+const financeApprove = command(
+  'give a purchase its finance approval',
+  async (t) => {
+    const r = pickRecent(purchasesOf(t, ['draft', 'approved']), t.n);
+    if (!r) return;
+    await t.w.send(
+      'give a purchase its finance approval',
+      actor(t, 'finance'),
+      'POST',
+      `stores/orders/${r.id}/finance-approve`,
+      { facility_id: t.fac },
+      r.facility_id,
+    );
+  },
+  3,
+);
 
-const addQuote = command('add a quotation', async (t) => {
-  const r = pick(purchasesOf(t, ['draft', 'approved']), t.n);
-  if (!r) return;
-  const prices = Object.fromEntries(r.items.map((i) => [String(i.id), i.unit_price_iqd * (t.m % 2 === 0 ? 100 : 0.9)]));
-  await t.w.send(
-    'add a quotation',
-    actor(t, 'storekeeper'),
-    'POST',
-    `stores/orders/${r.id}/quotes`,
-    {
-      supplier_name: 'شركة التوريدات الحديثة',
-      prices,
-      delivery_days: 7,
-      facility_id: t.fac,
-    },
-    r.facility_id,
-  );
-});
+const addQuote = command(
+  'add a quotation',
+  async (t) => {
+    const r = pickRecent(purchasesOf(t, ['draft', 'approved']), t.n);
+    if (!r) return;
+    const prices = Object.fromEntries(
+      r.items.map((i) => [String(i.id), i.unit_price_iqd * (t.m % 2 === 0 ? 100 : 0.9)]),
+    );
+    await t.w.send(
+      'add a quotation',
+      actor(t, 'storekeeper'),
+      'POST',
+      `stores/orders/${r.id}/quotes`,
+      {
+        supplier_name: 'شركة التوريدات الحديثة',
+        prices,
+        delivery_days: 7,
+        facility_id: t.fac,
+      },
+      r.facility_id,
+    );
+  },
+  2,
+);
 
 const chooseQuote = command('choose a quotation', async (t) => {
   const quotes = (t.s.orders.quotes ?? []).filter((q) => {
     const r = t.s.orders.requests.find((x) => x.id === q.request_id);
     return r && (r.status === 'draft' || r.status === 'approved') && (t.isEdge || r.facility_id === t.fac);
   });
-  const q = pick(quotes, t.n);
+  const q = pickRecent(quotes, t.n);
   if (!q) return;
   const r = t.s.orders.requests.find((x) => x.id === q.request_id);
   await t.w.send(
@@ -264,50 +298,59 @@ const chooseQuote = command('choose a quotation', async (t) => {
   );
 });
 
-const orderPurchase = command('issue a purchase order', async (t) => {
-  const r = pick(purchasesOf(t, ['approved']), t.n);
-  if (!r) return;
-  await t.w.send(
-    'issue a purchase order',
-    actor(t, 'storekeeper'),
-    'POST',
-    `stores/orders/${r.id}/order`,
-    {
-      supplier_name: 'شركة التوريدات الحديثة',
-      expected_delivery: dayOf(t.w.now + 7 * 86_400_000),
-      facility_id: t.fac,
-    },
-    r.facility_id,
-  );
-});
+const orderPurchase = command(
+  'issue a purchase order',
+  async (t) => {
+    const r = pickRecent(purchasesOf(t, ['approved']), t.n);
+    if (!r) return;
+    await t.w.send(
+      'issue a purchase order',
+      actor(t, 'storekeeper'),
+      'POST',
+      `stores/orders/${r.id}/order`,
+      {
+        supplier_name: 'شركة التوريدات الحديثة',
+        expected_delivery: dayOf(t.w.now + 7 * 86_400_000),
+        facility_id: t.fac,
+      },
+      r.facility_id,
+    );
+  },
+  2,
+);
 
-const receivePurchase = command('receive a purchase', async (t) => {
-  const r = pick(purchasesOf(t, ['ordered', 'partially_received']), t.n);
-  if (!r) return;
-  const lines = r.items.filter((i) => i.received_qty < i.quantity);
-  const items = lines.map((i) => ({
-    id: i.id,
-    quantity: t.m % 2 === 0 ? i.quantity - i.received_qty : Math.max(1, Math.floor((i.quantity - i.received_qty) / 2)),
-    ...(i.drug_id !== null
-      ? { batch_number: `PO-${r.id}-${i.id}`, expiry_date: dayOf(t.w.now + 700 * 86_400_000) }
-      : {}),
-  }));
-  if (items.length === 0) return;
-  await t.w.send(
-    'receive a purchase',
-    actor(t, 'storekeeper'),
-    'POST',
-    `stores/orders/${r.id}/receive`,
-    { items, facility_id: t.fac },
-    r.facility_id,
-    {
-      lines: items.map((x) => {
-        const line = lines.find((l) => l.id === x.id)!;
-        return { quantity: x.quantity, store_item_id: line.store_item_id ?? null, drug_id: line.drug_id };
-      }),
-    },
-  );
-});
+const receivePurchase = command(
+  'receive a purchase',
+  async (t) => {
+    const r = pickRecent(purchasesOf(t, ['ordered', 'partially_received']), t.n);
+    if (!r) return;
+    const lines = r.items.filter((i) => i.received_qty < i.quantity);
+    const items = lines.map((i) => ({
+      id: i.id,
+      quantity:
+        t.m % 2 === 0 ? i.quantity - i.received_qty : Math.max(1, Math.floor((i.quantity - i.received_qty) / 2)),
+      ...(i.drug_id !== null
+        ? { batch_number: `PO-${r.id}-${i.id}`, expiry_date: dayOf(t.w.now + 700 * 86_400_000) }
+        : {}),
+    }));
+    if (items.length === 0) return;
+    await t.w.send(
+      'receive a purchase',
+      actor(t, 'storekeeper'),
+      'POST',
+      `stores/orders/${r.id}/receive`,
+      { items, facility_id: t.fac },
+      r.facility_id,
+      {
+        lines: items.map((x) => {
+          const line = lines.find((l) => l.id === x.id)!;
+          return { quantity: x.quantity, store_item_id: line.store_item_id ?? null, drug_id: line.drug_id };
+        }),
+      },
+    );
+  },
+  2,
+);
 
 // ---------------------------------------------------------------------------
 // Accounts and the trail
@@ -353,60 +396,116 @@ const resetAccount = command(
 );
 
 /** Whoever learnt an account's new password signs in to it; the account then acts for them. */
-const takeOver = command('sign in with a reset password', async (t) => {
-  const known = [...t.w.resetPasswords.entries()].filter(
-    ([account, r]) => r.by !== account && !t.w.takeovers.has(account),
-  );
-  const found = pick(known, t.n);
-  if (!found) return;
-  const [account, { password, by }] = found;
-  const token = await t.w.signInWith(account, password, by);
-  if (token !== null) t.w.takeovers.set(account, { account, taker: by, token });
-});
+const takeOver = command(
+  'sign in with a reset password',
+  async (t) => {
+    const known = [...t.w.resetPasswords.entries()].filter(
+      ([account, r]) => r.by !== account && !t.w.takeovers.has(account),
+    );
+    const found = pick(known, t.n);
+    if (!found) return;
+    const [account, { password, by }] = found;
+    const token = await t.w.signInWith(account, password, by);
+    if (token !== null) t.w.takeovers.set(account, { account, taker: by, token });
+  },
+  2,
+);
 
-/** A write made through an account someone took over: an approval, a prescription, a payment run, a reset. */
-const actAsTakenOver = command('act through a taken-over account', async (t) => {
-  const taken = pick([...t.w.takeovers.keys()], t.n);
-  if (!taken) return;
-  const choice = t.m % 3;
-  const draft = pick(
-    t.s.orders.requests.filter((r) => r.status === 'draft' || r.status === 'approved'),
-    t.m,
-  );
-  if (choice === 0 && draft) {
-    await t.w.send(
-      'approve a purchase request',
-      taken,
-      'POST',
-      `stores/orders/${draft.id}/${draft.status === 'draft' ? 'approve' : 'finance-approve'}`,
-      { facility_id: 1 },
-      draft.facility_id,
+/** A write made through an account someone took over, one its keys open: an order, a payment, an approval. */
+const actAsTakenOver = command(
+  'act through a taken-over account',
+  async (t) => {
+    // An account whose new password someone else learnt is signed in to first, if it is not yet.
+    const known = [...t.w.resetPasswords.entries()].filter(([account, r]) => r.by !== account).map(([a]) => a);
+    const taken = pickRecent([...new Set([...t.w.takeovers.keys(), ...known])], t.n);
+    if (!taken) return;
+    const reset = t.w.resetPasswords.get(taken);
+    if (!t.w.takeovers.has(taken) && reset) {
+      const token = await t.w.signInWith(taken, reset.password, reset.by);
+      if (token === null) return;
+      t.w.takeovers.set(taken, { account: taken, taker: reset.by, token });
+    }
+    const keys = t.w.keysOfAccount(taken);
+    const owing = pick(
+      t.s.invoices.invoices.filter((i) => i.facility_id === 1 && (i.status === 'unpaid' || i.status === 'partial')),
+      t.m,
     );
-  } else if (choice === 1) {
-    await t.w.send(
-      'order a laboratory test',
-      taken,
-      'POST',
-      'lab-orders',
-      { patient_id: 1 + (t.n % 30), tests: [1], priority: 'routine', facility_id: 1 },
-      1,
+    const waiting = pick(
+      t.s.orders.requests.filter((r) => r.status === 'approved' && (r.needs_finance ?? false)),
+      t.m,
     );
-  } else {
-    const run = pick(
-      t.s.hr.runs.filter((r) => r.status === 'draft'),
-      t.n,
+    const draft = pick(
+      t.s.orders.requests.filter((r) => r.status === 'draft'),
+      t.m,
     );
-    if (run)
-      await t.w.send(
-        'approve a payroll run',
+    const order = () =>
+      t.w.send(
+        'order a laboratory test',
         taken,
         'POST',
-        `hr/payrolls/${run.id}/approve?facility_id=${run.facility_id}`,
-        {},
-        run.facility_id,
+        'lab-orders',
+        { patient_id: 1 + (t.n % 30), tests: [1], priority: 'routine', facility_id: 1 },
+        1,
       );
-  }
-});
+    const writes: (() => Promise<unknown>)[] = [
+      ...(keys.has('lab.order') ? [order] : []),
+      ...(keys.has('billing.pay') && owing
+        ? [
+            () =>
+              t.w.send(
+                'pay an invoice',
+                taken,
+                'POST',
+                `billing/invoices/${owing.id}/pay`,
+                { amount: 1000, method: 'cash', facility_id: 1 },
+                1,
+              ),
+          ]
+        : []),
+      ...(keys.has('finance.approve') && waiting
+        ? [
+            () =>
+              t.w.send(
+                'give a purchase its finance approval',
+                taken,
+                'POST',
+                `stores/orders/${waiting.id}/finance-approve`,
+                { facility_id: 1 },
+                waiting.facility_id,
+              ),
+          ]
+        : []),
+      ...(keys.has('stores.approve') && draft
+        ? [
+            () =>
+              t.w.send(
+                'approve a purchase request',
+                taken,
+                'POST',
+                `stores/orders/${draft.id}/approve`,
+                { facility_id: 1 },
+                draft.facility_id,
+              ),
+          ]
+        : []),
+      ...(keys.has('vitals.record')
+        ? [
+            () =>
+              t.w.send(
+                'record vital signs (chart)',
+                taken,
+                'POST',
+                'patients/IQ-10000001/vitals',
+                { heart_rate: 80, facility_id: 1 },
+                1,
+              ),
+          ]
+        : []),
+    ];
+    await (pick(writes, t.m) ?? order)();
+  },
+  2,
+);
 
 const readAudit = command(
   'read the audit log',
