@@ -10,6 +10,7 @@ import {
 import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
+import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import {
@@ -173,6 +174,7 @@ const admit = route({
     const weeks = optionalNumber(v, ctx.fields, 'gestational_weeks');
     v.done(T.admitFailed);
     const patient = patients.patients.find((p) => p.id === patientId);
+    requireLiving(patient, 'newborn');
     if (!patient) v.fail('patient_id', T.noPatient);
     else if (nicu.stays.some((s) => s.patient_id === patient.id && s.discharged_at === null)) {
       v.fail('patient_id', T.inUnit);
@@ -219,6 +221,7 @@ const observe = route({
     const { patients, nicu } = stores(ctx);
     const stay = findStay(ctx, nicu);
     ctx.scope.assertMayWrite(stay.facility_id);
+    requireLivingIn(patients.patients, stay.patient_id, 'newborn');
     const v = new BodyReader(ctx.fields);
     const readings = emptyReadings();
     for (const key of NICU_READINGS) readings[key] = optionalNumber(v, ctx.fields, key);
@@ -247,6 +250,7 @@ const attach = route({
     const { patients, nicu } = stores(ctx);
     const stay = findStay(ctx, nicu);
     ctx.scope.assertMayWrite(stay.facility_id);
+    requireLivingIn(patients.patients, stay.patient_id, 'newborn');
     const v = new BodyReader(ctx.fields);
     const id = v.int('device_id', { required: true, min: 1, message: T.noDevice });
     v.done(T.attachFailed);
@@ -259,6 +263,18 @@ const attach = route({
   },
 });
 
+/** Ends a baby's stay at `at` with its outcome: by the unit's discharge or by a death. */
+export function dischargeNicuStay(nicu: NicuStore, stay: NicuStayRecord, at: string, outcome: string): void {
+  stay.discharged_at = at < stay.admitted_at ? stay.admitted_at : at;
+  stay.outcome = outcome;
+  // The baby's devices wait to be cleaned before the next baby.
+  for (const id of stay.device_ids) {
+    const device = nicu.devices.find((d) => d.id === id);
+    if (device) device.status = 'cleaning';
+  }
+  stay.device_ids = [];
+}
+
 const discharge = route({
   method: 'POST',
   path: 'nicu/stays/:id/discharge',
@@ -270,14 +286,7 @@ const discharge = route({
     const v = new BodyReader(ctx.fields);
     const outcome = v.text('outcome', { required: true }).trim();
     v.done(T.dischargeFailed);
-    stay.discharged_at = nowText(ctx);
-    stay.outcome = outcome;
-    // The baby's devices wait to be cleaned before the next baby.
-    for (const id of stay.device_ids) {
-      const device = nicu.devices.find((d) => d.id === id);
-      if (device) device.status = 'cleaning';
-    }
-    stay.device_ids = [];
+    dischargeNicuStay(nicu, stay, nowText(ctx), outcome);
     return ok(stayJson(patients, nicu, stay), { message: T.discharged });
   },
 });
