@@ -12,7 +12,6 @@ export const DECEASED_REFUSALS = {
   prescription: 'لا يمكن إصدار وصفة لمريض متوفى',
   teleconsultation: 'لا يمكن جدولة استشارة لمريض متوفى',
   admission: 'لا يمكن تنويم مريض متوفى',
-  bedTransfer: 'لا يمكن نقل سرير مريض متوفى',
   emergency: 'لا يمكن تسجيل حالة طوارئ لمريض متوفى',
   emergencyCare: 'لا يمكن تسجيل رعاية طوارئ لمريض متوفى',
   operation: 'لا يمكن حجز عملية لمريض متوفى',

@@ -11,7 +11,7 @@ import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { okPaged, pageOf } from '../kit/paging';
-import { requireLiving, requireLivingIn } from '../kit/living';
+import { requireLiving } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { createInvoice, invoiceStore } from '../seed/invoices_store';
@@ -402,7 +402,6 @@ const transfer = route({
   handle: (ctx) => {
     const { patients, ipd } = stores(ctx);
     const { row, stay } = runningStay(ctx, patients, ipd, T.transferFailed);
-    requireLivingIn(patients.patients, row.patient_id, 'bedTransfer');
     const v = new BodyReader(ctx.fields);
     const bedId = v.int('bed_id', { required: true, min: 1, message: T.noBed });
     const reason = optionalText(v, 'reason');
