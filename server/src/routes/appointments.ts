@@ -451,7 +451,8 @@ const setStatus = route({
     else if (target === 'cancelled' && [...(reason ?? '')].length < 3) v.fail('cancelled_reason', T.reasonNeeded);
     v.done(T.statusFailed);
     // Arriving and being seen are care; a cancellation or a no-show is not.
-    if (target === 'checked_in' || target === 'in_progress') requireLivingIn(store.patients, row.patient_id, 'appointment');
+    if (target === 'checked_in' || target === 'in_progress')
+      requireLivingIn(store.patients, row.patient_id, 'appointment');
     if (target === 'cancelled') cancelAppointment(ctx, row, reason ?? '');
     else row.status = target;
     return ok(appointmentJson(ctx, store, row), { message: T.updated });

@@ -440,12 +440,7 @@ const transfer = route({
  * death end a stay this way, so a death's invoice is the one a discharge at
  * that time would make. A stay never ends before its last bed move.
  */
-export function endStay(
-  ctx: AuthedContext,
-  row: AdmissionRecord,
-  stay: StayRecord,
-  at: string,
-): DischargeResultJson {
+export function endStay(ctx: AuthedContext, row: AdmissionRecord, stay: StayRecord, at: string): DischargeResultJson {
   const ipd = ipdStore(ctx.state, ctx.config.now());
   const now = ctx.config.now();
   const since = stay.periods[stay.periods.length - 1]?.from ?? row.admitted_at;

@@ -40,8 +40,13 @@ export interface Merge {
 type Mover = (ctx: AuthedContext, merge: Merge) => void;
 
 /** Points every row of `rows` whose `key` names the old file at the new one. */
-function repoint<K extends string>(rows: Iterable<Partial<Record<K, unknown>>>, key: K, from: unknown, to: unknown): void {
-  for (const row of rows) if (row[key] === from) row[key] = to as never;
+function repoint<K extends string>(
+  rows: Iterable<Partial<Record<K, unknown>>>,
+  key: K,
+  from: unknown,
+  to: unknown,
+): void {
+  for (const row of rows) if (row[key] === from) row[key] = to;
 }
 
 const byId =
@@ -95,10 +100,7 @@ export const PATIENT_MOVERS: readonly (readonly [string, Mover])[] = [
     },
   ],
   ['operations', byId((c) => surgeryStoreOf(c.state, now(c)).surgeries, 'patient_id')],
-  [
-    'surgical set uses',
-    byUhid((c) => surgeryStoreOf(c.state, now(c)).sets.flatMap((s) => s.history), 'patient_uhid'),
-  ],
+  ['surgical set uses', byUhid((c) => surgeryStoreOf(c.state, now(c)).sets.flatMap((s) => s.history), 'patient_uhid')],
   ['teleconsultations', byId((c) => telemedicineStore(c.state, now(c)).consultations, 'patient_id')],
   ['pending charges', byId((c) => chargeStore(c.state, now(c)).charges, 'patient_id')],
   ['imaging orders', byId((c) => imagingStoreOf(c.state, now(c)).orders, 'patient_id')],

@@ -256,9 +256,13 @@ describe('a death in the emergency department (inpatient-acute H6)', () => {
     });
     expect(closed.status).toBe(200);
     expect(store().patients.find((p) => p.id === visit.patient_id)?.deceased).toBe(true);
-    const register = await call<Record<string, unknown>[]>(registrar(), 'GET', 'vital-records/deaths');
+    const register = await demoClient(server).callAs<Record<string, unknown>[]>(
+      registrar(),
+      'GET',
+      'vital-records/deaths',
+    );
     const uhid = store().patients.find((p) => p.id === visit.patient_id)?.unified_health_id;
-    expect(register.data.find((d) => d['patient_uhid'] === uhid)).toMatchObject({
+    expect(register.body.data.find((d) => d['patient_uhid'] === uhid)).toMatchObject({
       place: 'emergency',
       cause_icd10: 'I21.9',
       died_at: visit.closed_at,

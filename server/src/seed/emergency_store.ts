@@ -103,7 +103,12 @@ export function nextTicket(store: EmergencyStore, facilityId: number): string {
 }
 
 /** Closes a visit at `at` with its outcome: by the department's close or by a death. */
-export function closeVisitRecord(visit: EmergencyVisitRecord, outcome: VisitOutcomeCode, note: string, at: string): void {
+export function closeVisitRecord(
+  visit: EmergencyVisitRecord,
+  outcome: VisitOutcomeCode,
+  note: string,
+  at: string,
+): void {
   visit.status = 'closed';
   visit.outcome = outcome;
   visit.outcome_note = note;
