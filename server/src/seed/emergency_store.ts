@@ -220,7 +220,7 @@ function seedVisits(state: DemoState, patients: PatientStore, store: EmergencySt
       doctor_name: 'د. سارة محمود العبيدي',
     },
     {
-      patient_id: 3,
+      patient_id: 26,
       minutes_ago: 38,
       esi_level: 3,
       chief_complaint: 'ألم بطن في الجهة اليمنى',
