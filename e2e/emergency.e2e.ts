@@ -119,7 +119,9 @@ describe('the alert in a colleague’s bell', () => {
     // Then the receptionist's bell lists it as unread, with the sender's name
     await desk.page.getByTestId('notif-bell').click();
     const panel = desk.page.getByTestId('notif-panel');
-    const row = panel.locator('[data-testid^="notif-"][data-read]', { hasText: 'فريق الإنعاش إلى السرير 7 — زينب علي حسين' });
+    const row = panel.locator('[data-testid^="notif-"][data-read]', {
+      hasText: 'فريق الإنعاش إلى السرير 7 — زينب علي حسين',
+    });
     await row.waitFor();
     expect(await row.textContent()).toContain('تجميع الفريق');
     expect(await row.getAttribute('data-read')).toBe('false');
