@@ -111,8 +111,8 @@ describe('the nephrologist', () => {
     await page.getByTestId('dialysis-plan-new').click();
     const form = page.getByRole('dialog', { name: 'جدول غسيل جديد' });
     await form.getByRole('button', { name: 'اختر مريضاً مسجّلاً...' }).click();
-    await page.getByTestId('patient-picker-search').fill('IQ-10000003');
-    await page.getByTestId('patient-option-IQ-10000003').click();
+    await page.getByTestId('patient-picker-search').fill('IQ-10000005');
+    await page.getByTestId('patient-option-IQ-10000005').click();
     // Then a machine that needs disinfection is offered, those out of order are not
     await page.getByRole('combobox', { name: 'الجهاز *' }).click();
     const machines = (await page.getByRole('option').allTextContents()).map(plain);
@@ -126,14 +126,14 @@ describe('the nephrologist', () => {
     await page.getByText('أُنشئ الجدول وجُدولت جلسات أربعة أسابيع').waitFor();
     // Then the days go ascending, and the duration as its default
     expect(e2e.server.log.last('POST', 'dialysis/plans')?.body).toEqual({
-      patient_id: 3,
+      patient_id: 5,
       machine_id: 2,
       weekdays: '1,3',
       start_time: '09:00',
       duration_min: 240,
     });
     const plan = store().plans.at(-1)!;
-    const card = cardWith(page, 'حميد ناصر رحيم التميمي');
+    const card = cardWith(page, 'عباس فاضل الخفاجي');
     expect(plain(await card.textContent())).toContain('الاثنين، الأربعاء · 240 دقيقة');
 
     // When I press "تمديد 4 أسابيع" twice in a row
@@ -148,7 +148,7 @@ describe('the nephrologist', () => {
     // When I stop the plan after its question
     await page.getByTestId(`plan-stop-${plan.id}`).click();
     const ask = page.getByRole('alertdialog', { name: 'إيقاف الجدول' });
-    await ask.getByText('تُلغى الجلسات القادمة لـ حميد ناصر رحيم التميمي').waitFor();
+    await ask.getByText('تُلغى الجلسات القادمة لـ عباس فاضل الخفاجي').waitFor();
     await ask.getByRole('button', { name: 'تأكيد' }).click();
     await page.getByText('أُوقف الجدول وأُلغيت الجلسات القادمة').waitFor();
     // Then the coming sessions are cancelled and the plan leaves the list

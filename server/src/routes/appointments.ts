@@ -3,6 +3,7 @@ import { ok, created } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { notFound } from '../kit/http_error';
 import { pageOf } from '../kit/paging';
+import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { bookableDoctors, bulkAppointments } from '../seed/appointments';
@@ -36,7 +37,6 @@ const T = {
   moveFailed: 'تعذّر تعديل الموعد',
   statusFailed: 'تعذّر تغيير حالة الموعد',
   noPatient: 'المريض غير موجود',
-  deceased: 'لا يمكن حجز موعد لمريض متوفى',
   noDoctor: 'الطبيب المختار لا يعمل في هذه المنشأة',
   badDate: 'التاريخ غير صحيح',
   badTime: 'الوقت غير صحيح',
@@ -358,7 +358,7 @@ const book = route({
     const facilityId = ctx.scope.forWrite();
     const patient = patientId === null ? undefined : patientById(store, patientId);
     if (!patient) v.fail('patient_id', T.noPatient);
-    else if (patient.deceased) v.fail('patient_id', T.deceased);
+    requireLiving(patient, 'appointment');
     const doctor = doctorId === null ? null : doctorIn(ctx, doctorId, facilityId);
     if (!doctor) v.fail('practitioner_id', T.noDoctor);
     else if (patient) {
@@ -401,6 +401,7 @@ const move = route({
   permissions: ['appointments.manage'],
   handle: (ctx) => {
     const { store, row, v } = appointmentToChange(ctx);
+    requireLivingIn(store.patients, row.patient_id, 'appointment');
     const date = readDate(v, 'date', false);
     const time = readTime(v, 'time', false);
     const doctorId = v.has('practitioner_id') ? v.int('practitioner_id', { min: 1, message: T.noDoctor }) : null;
@@ -449,11 +450,28 @@ const setStatus = route({
     if (!APPOINTMENT_TRANSITIONS[row.status].includes(target)) v.fail('status', T.badStep);
     else if (target === 'cancelled' && [...(reason ?? '')].length < 3) v.fail('cancelled_reason', T.reasonNeeded);
     v.done(T.statusFailed);
-    row.status = target;
-    if (target === 'cancelled') row.cancelled_reason = reason;
+    // Arriving and being seen are care; a cancellation or a no-show is not.
+    if (target === 'checked_in' || target === 'in_progress')
+      requireLivingIn(store.patients, row.patient_id, 'appointment');
+    if (target === 'cancelled') cancelAppointment(ctx, row, reason ?? '');
+    else row.status = target;
     return ok(appointmentJson(ctx, store, row), { message: T.updated });
   },
 });
+
+/** Whether a booking may still be cancelled: what the status steps offer. */
+export function isCancellable(a: AppointmentRecord): boolean {
+  return APPOINTMENT_TRANSITIONS[a.status].includes('cancelled');
+}
+
+/**
+ * Cancels a booking with its reason: the one way a booking is cancelled, by
+ * the desk or by a death, so whatever follows a cancellation follows both.
+ */
+export function cancelAppointment(_ctx: AuthedContext, row: AppointmentRecord, reason: string): void {
+  row.status = 'cancelled';
+  row.cancelled_reason = reason;
+}
 
 const slots = route({
   method: 'GET',

@@ -15,6 +15,7 @@ import {
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
+import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { SHELF_DAYS, type BloodRequestRecord, type BloodUnitRecord, type DonorRecord } from '../seed/blood_store';
@@ -270,6 +271,7 @@ const createRequest = route({
     v.done();
     const patient = storeOf(ctx).patients.find((p) => p.unified_health_id === uhid);
     if (!patient) v.fail('uhid', T.noPatient);
+    requireLiving(patient, 'bloodRequest', 'uhid');
     if (!isBloodGroup(group)) v.fail('blood_group', T.badGroup);
     if (!COMPONENTS.includes(component)) v.fail('component', T.badComponent);
     if (!URGENCIES.includes(urgency)) v.fail('urgency', T.badUrgency);
@@ -353,6 +355,7 @@ const issue = route({
   handle: (ctx) => {
     const store = bloodStoreFor(ctx);
     const request = openRequest(ctx, store);
+    requireLivingIn(storeOf(ctx).patients, request.patient_id, 'bloodIssue');
     const group = recipientGroup(ctx, request);
     const reserved = store.units.filter((u) => u.request_id === request.id && u.status === 'reserved');
     if (reserved.length === 0) throw invalid({}, T.noMatched);

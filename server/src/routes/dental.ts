@@ -1,6 +1,7 @@
 import { created, ok } from '../kit/envelope';
 import type { Feature, Scenario } from '../kit/feature';
 import { forbidden, notFound } from '../kit/http_error';
+import { requireLiving } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { createInvoice, invoiceStore } from '../seed/invoices_store';
@@ -109,6 +110,7 @@ const addTreatment = route({
   permissions: ['dental.record'],
   handle: (ctx) => {
     const patient = patientOf(ctx);
+    requireLiving(patient, 'dental');
     const now = ctx.config.now();
     const v = new BodyReader(ctx.fields);
     const typed = v.text('procedure_name').trim();

@@ -8,6 +8,7 @@ import {
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid } from '../kit/http_error';
+import { requireLivingIn } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import {
@@ -148,6 +149,7 @@ const start = route({
   permissions: ['dialysis.record'],
   handle: (ctx) => {
     const { store, session } = sessionFor(ctx);
+    requireLivingIn(storeOf(ctx).patients, session.patient_id, 'dialysisSession');
     const v = new BodyReader(ctx.fields);
     const weight = readNumber(v, ctx.fields, 'pre_weight_kg', {
       required: true,
@@ -250,6 +252,7 @@ const createPlan = route({
     const dry = readNumber(v, ctx.fields, 'dry_weight_kg', { min: 1, max: 400, message: T.badWeight });
     v.done();
     if (!storeOf(ctx).patients.some((p) => p.id === patientId)) v.fail('patient_id', T.noPatient);
+    requireLivingIn(storeOf(ctx).patients, patientId ?? 0, 'dialysisPlan');
     const facility = ctx.scope.forWrite();
     const machine = store.machines.find((m) => m.id === machineId && m.facility_id === facility);
     if (!machine) v.fail('machine_id', T.noMachine);
@@ -288,6 +291,7 @@ const extend = route({
   permissions: ['dialysis.plan'],
   handle: (ctx) => {
     const { store, plan } = runningPlan(ctx);
+    requireLivingIn(storeOf(ctx).patients, plan.patient_id, 'dialysisPlan');
     const today = dayText(ctx.config.now());
     // A plan that ran out starts again from today.
     const from = plan.until < today ? today : addDays(plan.until, 1);

@@ -2,6 +2,7 @@ import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { forbidden, notFound } from '../kit/http_error';
 import { pageOf } from '../kit/paging';
+import { requireLiving } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { ICD10_SEEDS } from '../seed/icd10';
@@ -28,7 +29,6 @@ const T = {
   failed: 'تعذّر فتح الزيارة',
   choosePatient: 'اختر المريض',
   noPatient: 'المريض غير موجود',
-  deceased: 'لا يمكن فتح زيارة لمريض متوفى',
   noAppointment: 'الموعد غير موجود',
   noDoctor: 'الطبيب المختار لا يعمل في هذه المنشأة',
   badType: 'نوع الزيارة غير معروف',
@@ -101,7 +101,7 @@ function openEncounter(ctx: AuthedContext) {
   const patient = patientId === null ? undefined : store.patients.find((p) => p.id === patientId);
   if (patientId === null && appointmentId === null) v.fail('patient_id', T.choosePatient);
   else if (patientId !== null && !patient) v.fail('patient_id', T.noPatient);
-  else if (patient?.deceased) v.fail('patient_id', T.deceased);
+  requireLiving(patient, 'encounter');
   const doctors = doctorsOf(ctx.state).filter((d) => worksIn(d, facilityId));
   let doctor: DoctorSeed | undefined;
   if (practitionerId !== null) {

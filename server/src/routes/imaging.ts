@@ -9,6 +9,7 @@ import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { okPaged } from '../kit/paging';
+import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { type ImagingDeviceRecord, type ImagingOrderRecord, type ImagingProcedureRecord } from '../seed/imaging_store';
@@ -146,6 +147,7 @@ const create = route({
     v.done();
     const patient = storeOf(ctx).patients.find((p) => p.unified_health_id === uhid);
     if (!patient) v.fail('uhid', T.noPatient);
+    requireLiving(patient, 'imaging', 'uhid');
     const procedure = store.procedures.find((p) => p.id === procedureId && p.is_active);
     if (!procedure) v.fail('procedure_id', T.noProcedure);
     if (!(priorityText in PRIORITY_AR)) v.fail('priority', T.badPriority);
@@ -183,6 +185,7 @@ const schedule = route({
   handle: (ctx) => {
     const store = imagingOf(ctx);
     const order = findOrder(ctx, store);
+    requireLivingIn(storeOf(ctx).patients, order.patient_id, 'imaging');
     const v = new BodyReader(ctx.fields);
     const deviceId = v.int('device_id', { required: true, min: 1, message: T.noDevice });
     const at = v.text('scheduled_at', { required: true, message: T.badTime }).trim();

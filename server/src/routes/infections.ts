@@ -1,6 +1,7 @@
 import { created, ok } from '../kit/envelope';
 import type { Feature, Scenario } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
+import { requireLivingIn } from '../kit/living';
 import { BodyReader, type JsonMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { patientStore } from '../seed/patients_store';
@@ -146,6 +147,7 @@ const add = route({
     const note = v.text('note').trim();
     const registry = patientStore(ctx.state, now);
     if (patientId !== null && !registry.patients.some((p) => p.id === patientId)) v.fail('patient_id', T.noPatient);
+    requireLivingIn(registry.patients, patientId ?? 0, 'infection');
     if (isolation !== '' && !isIsolation(isolation)) v.fail('isolation', T.badIsolation);
     if (origin !== '' && !isOrigin(origin)) v.fail('origin', T.badOrigin);
     v.done();

@@ -5,6 +5,7 @@ import { forbidden, invalid, notFound } from '../kit/http_error';
 import { pageOf } from '../kit/paging';
 import { dutiesOf, requireOtherPerson } from '../kit/other_person';
 import { isMilderFlag, milderFlagMessage } from '../kit/result_flag';
+import { requireLiving } from '../kit/living';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { classifyResult, isPendingLabOrder, labLine, type LabFlag } from '../seed/lab_orders';
@@ -35,7 +36,6 @@ const T = {
   created: 'تم إنشاء طلب الفحوصات',
   choosePatient: 'اختر المريض',
   noPatient: 'المريض غير موجود',
-  deceased: 'لا يمكن طلب فحوصات لمريض متوفى',
   chooseTests: 'اختر فحصاً واحداً على الأقل',
   tooManyTests: 'الحد الأقصى 30 فحصاً في الطلب الواحد',
   unknownTest: 'فحص غير موجود أو غير فعّال في الكتالوج: ',
@@ -268,7 +268,7 @@ function createOrder(ctx: AuthedContext) {
   const facilityId = ctx.scope.forWrite();
   const patient = patientId === null ? undefined : store.patients.find((p) => p.id === patientId);
   if (!patient) v.fail('patient_id', T.noPatient);
-  else if (patient.deceased) v.fail('patient_id', T.deceased);
+  requireLiving(patient, 'labOrder');
   const priority = (priorityText === '' ? 'routine' : priorityText) as LabOrderRecord['priority'];
   if (!PRIORITIES.includes(priority)) v.fail('priority', T.badPriority);
   if ([...notes].length > 500) v.fail('notes', T.notesTooLong);

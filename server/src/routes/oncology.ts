@@ -11,6 +11,7 @@ import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { dutiesOf, requireOtherPerson } from '../kit/other_person';
+import { requireLivingIn } from '../kit/living';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import {
@@ -274,6 +275,7 @@ const createPlan = route({
     const { height, weight } = readMeasures(v, ctx);
     v.done();
     if (!storeOf(ctx).patients.some((p) => p.id === patientId)) v.fail('patient_id', T.noPatient);
+    requireLivingIn(storeOf(ctx).patients, patientId ?? 0, 'chemotherapyPlan');
     const facility = ctx.scope.forWrite();
     const protocol = store.protocols.find((p) => p.id === protocolId && p.facility_id === facility);
     if (!protocol) v.fail('protocol_id', T.noProtocol);
@@ -343,6 +345,7 @@ function openCycle(ctx: AuthedContext, opts: { current: boolean }): CycleContext
   const plan = cycle && store.plans.find((p) => p.id === cycle.plan_id && ctx.scope.includes(p.facility_id));
   if (!cycle || !plan) throw notFound(T.noCycle);
   ctx.scope.assertMayWrite(plan.facility_id);
+  requireLivingIn(storeOf(ctx).patients, plan.patient_id, 'chemotherapyCycle');
   if (plan.status !== 'active') throw invalid({ status: [T.notActive] }, T.notActive);
   if (cycle.given_at !== null) throw invalid({ status: [T.given] }, T.given);
   if (opts.current && cyclesOf(store, plan.id).find((c) => c.given_at === null)?.id !== cycle.id) {

@@ -2,6 +2,7 @@ import type { CheckupPackageJson, PackageOrderJson, PackageTariffJson, PackagesJ
 import { ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
+import { requireLivingIn } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { createInvoice, findInvoice, invoiceStore } from '../seed/invoices_store';
@@ -170,6 +171,7 @@ const confirm = route({
   handle: (ctx) => {
     const store = packagesOf(ctx);
     const order = orderOf(ctx);
+    requireLivingIn(patientStore(ctx.state, ctx.config.now()).patients, order.patient_id, 'checkupPackage');
     const v = new BodyReader(ctx.fields);
     const at = v.text('scheduled_at', { required: true }).trim();
     if (at !== '' && !isTimeText(at)) v.fail('scheduled_at', T.badTime);
@@ -198,6 +200,7 @@ const done = route({
   handle: (ctx) => {
     const order = orderOf(ctx);
     if (order.status !== 'confirmed') throw invalid({}, T.notConfirmed);
+    requireLivingIn(patientStore(ctx.state, ctx.config.now()).patients, order.patient_id, 'checkupPackage');
     order.status = 'done';
     return ok(orderJson(ctx, packagesOf(ctx), order), { message: T.done });
   },

@@ -3,6 +3,7 @@ import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { okPaged } from '../kit/paging';
+import { requireLiving } from '../kit/living';
 import { BodyReader, comparableText } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { DRUG_SEEDS } from '../seed/drugs';
@@ -61,6 +62,7 @@ const addVitals = route({
   handle: (ctx) => {
     const store = storeOf(ctx);
     const patient = findPatient(store, ctx.params['uhid'] ?? '');
+    requireLiving(patient, 'vitalSigns');
     const facilityId = ctx.scope.forWrite();
     const v = new BodyReader(ctx.fields, PATIENT_TEXT_LIMITS);
     const values: Partial<Record<string, number>> = {};

@@ -4,6 +4,7 @@ import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { HttpError, invalid, notFound } from '../kit/http_error';
 import { pageOf } from '../kit/paging';
 import { isMap } from '../kit/readers';
+import { requireLiving } from '../kit/living';
 import { route, type AuthedContext } from '../kit/router';
 import { createInvoice, invoiceStore } from '../seed/invoices_store';
 import { nextRecordId, patientStore } from '../seed/patients_store';
@@ -297,6 +298,7 @@ const dispense = route({
       typeof body.prescription_id === 'number' ? String(body.prescription_id) : String(body.prescription_id ?? '');
     const r = findRx(ctx, rxId);
     ctx.scope.assertMayWrite(r.facility_id);
+    requireLiving(patientOf(ctx, r), 'dispense', 'prescription_id');
     const today = todayOf(ctx);
     if (!OPEN.includes(r.status) || (r.expires_at !== null && r.expires_at.slice(0, 10) < today))
       throw new HttpError(422, T.notDispensable);

@@ -1,6 +1,7 @@
 import { created, ok } from '../kit/envelope';
 import type { Feature, Scenario } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
+import { requireLivingIn } from '../kit/living';
 import { BodyReader, type JsonMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { patientStore } from '../seed/patients_store';
@@ -88,6 +89,7 @@ const refer = route({
     const goals = v.text('goals', { required: true }).trim();
     if (patientId !== null && !patientStore(ctx.state, ctx.config.now()).patients.some((p) => p.id === patientId))
       v.fail('patient_id', T.noPatient);
+    requireLivingIn(patientStore(ctx.state, ctx.config.now()).patients, patientId ?? 0, 'physiotherapy');
     if (kind !== '' && !(PHYSIO_KINDS as readonly string[]).includes(kind)) v.fail('kind', T.badKind);
     if (total !== null && total > 100) v.fail('total_sessions', T.badTotal);
     v.done();
@@ -118,6 +120,7 @@ const book = route({
   handle: (ctx) => {
     const program = programOf(ctx);
     if (program.status !== 'active') throw invalid({ status: [T.notActive] }, T.notActive);
+    requireLivingIn(patientStore(ctx.state, ctx.config.now()).patients, program.patient_id, 'physiotherapy');
     const v = new BodyReader(ctx.fields);
     const at = v.text('scheduled_at', { required: true }).trim();
     const m = TIME.exec(at);
@@ -179,6 +182,8 @@ const record = route({
     const note = v.text('note').trim();
     v.done();
     if (session.status !== 'booked') throw invalid({ status: [T.notBooked] }, T.notBooked);
+    // A session done is care; one missed or cancelled is not.
+    if (done) requireLivingIn(patientStore(ctx.state, ctx.config.now()).patients, program.patient_id, 'physiotherapy');
     Object.assign(session, {
       status,
       progress,

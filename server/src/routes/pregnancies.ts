@@ -1,6 +1,7 @@
 import { created, ok } from '../kit/envelope';
 import type { Feature, Scenario } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
+import { requireLiving } from '../kit/living';
 import { BodyReader, type JsonMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { patientStore } from '../seed/patients_store';
@@ -123,6 +124,7 @@ const open = route({
     const para = v.int('para', { required: true, min: 0, message: T.badCount });
     const risk = v.text('risk_note').trim();
     const patient = patientId === null ? undefined : patientOf(ctx, patientId);
+    requireLiving(patient, 'antenatal');
     if (patientId !== null && !patient) v.fail('patient_id', T.noPatient);
     else if (patient && patient.gender !== 'female') v.fail('patient_id', T.notWoman);
     if (lmp !== '' && !isDateText(lmp)) v.fail('lmp_date', T.badLmp);
@@ -203,6 +205,7 @@ const addVisit = route({
   handle: (ctx) => {
     const file = fileOf(ctx);
     if (file.status !== 'active') throw invalid({ status: [T.closed] }, T.closed);
+    requireLiving(patientOf(ctx, file.patient_id), 'antenatal');
     const v = new BodyReader(ctx.fields);
     const body = ctx.fields;
     const protein = v.text('urine_protein').trim();

@@ -10,6 +10,7 @@ import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { HttpError, invalid, notFound } from '../kit/http_error';
 import { okPaged, pageOf } from '../kit/paging';
+import { requireLiving } from '../kit/living';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import type { DoctorSeed } from '../seed/doctors';
@@ -34,7 +35,6 @@ const T = {
   blocked: 'لا يمكن إصدار الوصفة بسبب تنبيهات أمان دوائية',
   issued: 'تم إصدار الوصفة',
   noPatient: 'المريض غير موجود',
-  deceased: 'لا يمكن إصدار وصفة لمريض متوفى',
   noDoctor: 'الطبيب المختار ليس طبيباً في هذه المنشأة',
   chooseDoctor: 'اختر الطبيب الواصف',
   noVisit: 'الزيارة غير موجودة أو لا تخص هذا المريض',
@@ -428,7 +428,7 @@ function issuePrescription(ctx: AuthedContext) {
   const facilityId = ctx.scope.forWrite();
   const patient = store.patients.find((p) => p.id === patientId);
   if (!patient) v.fail('patient_id', T.noPatient);
-  else if (patient.deceased) v.fail('patient_id', T.deceased);
+  requireLiving(patient, 'prescription');
   const doctors = doctorsOf(ctx.state).filter((d) => prescriberIn(d, facilityId));
   let doctor: DoctorSeed | undefined;
   if (practitionerId !== null) {
@@ -511,11 +511,26 @@ const changeStatus = route({
       throw invalid({ status: [T.transition] }, T.statusFailed);
     }
     if (status === 'cancelled' && [...reason].length < 3) throw invalid({ reason: [T.reason] }, T.statusFailed);
-    row.status = status;
-    if (status === 'cancelled') row.cancelled_reason = reason;
+    if (status === 'cancelled') cancelPrescription(ctx, row, reason);
+    else row.status = status;
     return ok(rxJson(ctx, store, row), { message: status === 'cancelled' ? T.cancelled : T.expired });
   },
 });
+
+/** Whether a prescription is still open (active or partly dispensed), so it may be cancelled. */
+export function isOpenPrescription(r: PrescriptionRecord): boolean {
+  return OPEN.includes(r.status);
+}
+
+/**
+ * Cancels an open prescription with its reason: the one way a prescription is
+ * cancelled, by its prescriber or by a death, so whatever follows a
+ * cancellation follows both.
+ */
+export function cancelPrescription(_ctx: AuthedContext, row: PrescriptionRecord, reason: string): void {
+  row.status = 'cancelled';
+  row.cancelled_reason = reason;
+}
 
 /**
  * The open prescriptions of the request's facilities (a partly dispensed one

@@ -8,6 +8,7 @@ import type {
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
+import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext, type SignedInRoute } from '../kit/router';
 import { referralStore, summaryOf, type ReferralRecord } from '../seed/referrals_store';
@@ -120,6 +121,7 @@ const send = route({
     v.done(T.sendFailed);
     const patient = patients.patients.find((p) => p.id === patientId);
     if (!patient) v.fail('patient_id', T.noPatient);
+    requireLiving(patient, 'referral');
     const target = ctx.state.facilities.find((f) => f.id === to && f.is_active);
     if (!target) v.fail('to_facility_id', T.noFacility);
     else if (target.id === from) v.fail('to_facility_id', T.sameFacility);
@@ -198,6 +200,10 @@ function stepRoute(step: Step): SignedInRoute {
       if (!speaksFor(ctx, facility)) throw forbidden(step.side === 'receiver' ? T.receiverOnly : T.senderOnly);
       ctx.scope.assertMayWrite(facility);
       if (!step.from.includes(row.status)) throw invalid({ status: [T.wrongStatus] }, T.wrongStatus);
+      // Taking the patient in is care; refusing, closing or cancelling the referral is not.
+      if (step.action === 'accept' || step.action === 'arrive') {
+        requireLivingIn(storeOf(ctx).patients, row.patient_id, 'referral');
+      }
       let text = '';
       if (step.text) {
         const v = new BodyReader(ctx.fields);

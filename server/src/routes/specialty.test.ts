@@ -196,7 +196,7 @@ describe('the safety sequence of a cycle', () => {
 describe('dialysis', () => {
   it('a plan lays out four weeks on its days; stopping cancels the coming sessions', async () => {
     const made = await call<{ id: number }>('dr.nephro', 'POST', 'dialysis/plans', {
-      patient_id: 3,
+      patient_id: 5,
       machine_id: 2,
       weekdays: '1,3',
       start_time: '23:30',
@@ -219,7 +219,7 @@ describe('dialysis', () => {
     ['a time of 25:00', { start_time: '25:00' }, 'start_time'],
   ])('refuses a plan on %s', async (_name, change, field) => {
     const answer = await call('dr.nephro', 'POST', 'dialysis/plans', {
-      patient_id: 3,
+      patient_id: 5,
       machine_id: 2,
       weekdays: '1,3',
       start_time: '08:00',

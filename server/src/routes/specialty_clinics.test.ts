@@ -119,9 +119,9 @@ describe('dental chart', () => {
   });
 
   it('charges a chosen tariff to the patient under its name, and keeps the condition after', async () => {
-    const invoices = () => invoiceStore(server.state, Date.now()).invoices.filter((i) => i.patient_id === 3).length;
+    const invoices = () => invoiceStore(server.state, Date.now()).invoices.filter((i) => i.patient_id === 1).length;
     const before = invoices();
-    const made = await call('dr.dentist', 'POST', 'dental/patients/3/treatments', {
+    const made = await call('dr.dentist', 'POST', 'dental/patients/1/treatments', {
       tariff_id: 401,
       tooth: 11,
       condition_after: 'filling',
@@ -129,7 +129,7 @@ describe('dental chart', () => {
     expect(made.status).toBe(201);
     expect(made.data).toMatchObject({ procedure_name: 'حشوة ضوئية', tooth: 11, charged: true });
     expect(invoices()).toBe(before + 1);
-    const chart = await call<{ teeth: Json[] }>('dr.dentist', 'GET', 'dental/patients/3');
+    const chart = await call<{ teeth: Json[] }>('dr.dentist', 'GET', 'dental/patients/1');
     expect(chart.data.teeth).toContainEqual({ tooth: 11, condition: 'filling', note: '' });
   });
 
@@ -140,14 +140,14 @@ describe('dental chart', () => {
     ['a condition after with no tooth', 'dr.dentist', { procedure_name: 'حشوة', condition_after: 'filling' }, 422],
     ['the assistant typing the treatment', 'dental.noor', { procedure_name: 'تنظيف الجير' }, 201],
   ])('answers %s', async (_name, user, body, status) => {
-    expect((await call(user, 'POST', 'dental/patients/3/treatments', body)).status).toBe(status);
+    expect((await call(user, 'POST', 'dental/patients/1/treatments', body)).status).toBe(status);
   });
 });
 
 describe('rehabilitation programmes', () => {
   const refer = (user: string, body: Json = {}) =>
     call(user, 'POST', 'physio/programs', {
-      patient_id: 3,
+      patient_id: 5,
       kind: 'cardiac',
       total_sessions: 1,
       diagnosis: 'بعد جراحة المجازة',

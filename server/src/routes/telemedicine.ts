@@ -12,6 +12,7 @@ import {
 import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { HttpError, notFound } from '../kit/http_error';
+import { requireLiving } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { pageParams } from '../kit/paging';
@@ -27,7 +28,6 @@ const T = {
   titleShort: 'عنوان الاستشارة حرفان على الأقل',
   choosePatient: 'اختر المريض',
   noPatient: 'المريض غير موجود',
-  deceased: 'لا يمكن جدولة استشارة لمريض متوفى',
   chooseDoctor: 'اختر الطبيب',
   noDoctor: 'يجب أن يكون طبيباً أو طبيب أسنان فعّالاً في المنشأة.',
   when: 'حدّد التاريخ والوقت',
@@ -299,7 +299,7 @@ const createConsultation = route({
     const facilityId = ctx.scope.forWrite();
     const patient = patientStore(ctx.state, ctx.config.now()).patients.find((p) => p.id === patientId);
     if (!patient) v.fail('patient_id', T.noPatient);
-    else if (patient.deceased) v.fail('patient_id', T.deceased);
+    requireLiving(patient, 'teleconsultation');
     const doctors = doctorsOf(ctx.state).filter(
       (d) =>
         (d.facility_id === null || d.facility_id === facilityId) &&

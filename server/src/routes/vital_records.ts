@@ -10,6 +10,7 @@ import { ICD10_SEEDS } from '../seed/icd10';
 import type { PatientRecord } from '../seed/patients_types';
 import { doctorsOf } from '../seed/doctors_store';
 import { fullNameAr, isDateText, nowText, storeOf } from './patients_json';
+import { recordDeath } from './death';
 import { childSchedule } from './vaccinations';
 import { vitalStoreOf, type BirthRecord, type DeathRecord } from '../seed/vital_records_store';
 
@@ -243,7 +244,6 @@ const addDeath = route({
   path: 'vital-records/deaths',
   permissions: ['deaths.record'],
   handle: (ctx) => {
-    const store = registersOf(ctx);
     const v = new BodyReader(ctx.fields);
     const patientId = v.int('patient_id', { required: true, min: 1, message: T.patient });
     const code = v.text('cause_icd10', { required: true, message: T.cause }).trim();
@@ -261,35 +261,15 @@ const addDeath = route({
     v.done();
     const p = patient!;
     ctx.scope.assertMayWrite(p.facility_id);
-    const id = store.deaths.reduce((m, d) => Math.max(m, d.id), 0) + 1;
-    const row: DeathRecord = {
-      id,
-      facility_id: p.facility_id,
-      certificate_no: `D-${diedAt.slice(0, 4)}-${String(id).padStart(4, '0')}`,
-      voided_at: null,
-      void_reason: null,
-      doctor_id: doctorId ?? ctx.user.id,
-      recorded_by: ctx.user.full_name_ar,
-      patient_id: p.id,
+    const row = recordDeath(ctx, p, {
       died_at: diedAt,
       place,
       cause_icd10: code,
       cause_name: cause?.description_ar ?? '',
       cause_text: causeText,
       contributing,
-      cancelled_appointment_ids: [],
-    };
-    store.deaths.push(row);
-    p.deceased = true;
-    // The deceased's bookings still to come are cancelled with the death.
-    const now = nowText(ctx);
-    for (const a of storeOf(ctx).appointments) {
-      if (a.patient_id === p.id && a.scheduled_at > now && !['completed', 'cancelled', 'no_show'].includes(a.status)) {
-        a.status = 'cancelled';
-        a.cancelled_reason = 'وفاة المريض';
-        row.cancelled_appointment_ids.push(a.id);
-      }
-    }
+      doctor_id: doctorId ?? ctx.user.id,
+    });
     return created(deathJson(ctx, row), { message: T.deathSaved });
   },
 });

@@ -1,5 +1,6 @@
 import type { ScheduleJson, WardPatientJson } from '../../contract/nursing';
 import { invalid, notFound } from '../../kit/http_error';
+import { requireLivingIn } from '../../kit/living';
 import { type AuthedContext } from '../../kit/router';
 import { firstByKey, groupByKey, onFirstUse } from '../../kit/row_index';
 import { ipdStore, type IpdStore } from '../../seed/ipd_store';
@@ -150,11 +151,13 @@ export function findStay(ctx: AuthedContext, s: Stores): AdmissionRecord {
   return row;
 }
 
-/** The stay of the path, still admitted, in a facility the user works in. */
+/** The stay of the path, still admitted, of a living patient, in a facility the user works in. */
 export function runningStay(ctx: AuthedContext, s: Stores): AdmissionRecord {
   const row = findStay(ctx, s);
   ctx.scope.assertMayWrite(row.facility_id);
   if (row.status !== 'admitted') throw invalid({ status: [NURSING_TEXTS.closed] }, NURSING_TEXTS.closed);
+  // Every nursing write on a running stay is care.
+  requireLivingIn(s.patients.patients, row.patient_id, 'nursing');
   return row;
 }
 

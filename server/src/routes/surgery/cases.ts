@@ -8,6 +8,7 @@ import {
 import { TEXT_LIMITS } from '../../contract/text_limits';
 import { created, ok } from '../../kit/envelope';
 import { invalid } from '../../kit/http_error';
+import { requireLiving } from '../../kit/living';
 import { BodyReader } from '../../kit/readers';
 import { route, type RouteDef } from '../../kit/router';
 import { nextRowId } from '../../kit/rows';
@@ -102,6 +103,7 @@ const book = route({
     const facility = ctx.scope.forWrite();
     const patient = patientOf(ctx, patientId ?? 0);
     if (!patient) refuse('patient_id', T.noPatient);
+    requireLiving(patient, 'operation');
     const store = surgeryOf(ctx);
     const room = store.rooms.find((r) => r.id === roomId);
     if (!room) refuse('room_id', T.noRoom);
@@ -176,6 +178,10 @@ const advance = route({
     const next = at < 0 ? undefined : SURGERY_FORWARD[at + 1];
     // Only the one next step: a stage skipped or repeated would leave the times and the checklist wrong.
     if (next === undefined || stage !== next) refuse('stage', T.notNext);
+    // Preparing, entering the theatre and the incision are care; the stages after them record what was done.
+    if (next === 'preparing' || next === 'in_theatre' || next === 'started') {
+      requireLiving(patientOf(ctx, s.patient_id), 'operationStage');
+    }
     if (next === 'started') {
       // No incision before the signed consent and the checks before anaesthesia and before the incision.
       const missing = [
