@@ -56,15 +56,25 @@ describe('a call from the dispatch desk to the hospital', () => {
     await assign.getByRole('combobox', { name: /السيارة/ }).click();
     expect(await desk.getByRole('option').allTextContents()).toEqual(['AMB-04 بغداد 45678', 'AMB-06']);
     await desk.getByRole('option', { name: 'AMB-04 بغداد 45678' }).click();
+    // Every paramedic is offered; one already out on a run is refused, and the form keeps its values
     await choose(desk, /المسعف/, 'يوسف عادل الربيعي');
     await assign.getByTestId('ops-eta_minutes').fill('12');
+    await assign.getByTestId('ops-save').click();
+    await assign
+      .getByText(/يتعارض مع طلب الإسعاف 1 للمسعف يوسف عادل الربيعي/)
+      .first()
+      .waitFor();
+    expect(await assign.getByTestId('ops-eta_minutes').inputValue()).toBe('12');
+    expect(onBoard(id)).toBe(false);
+    // When I send the paramedic on call instead
+    await choose(desk, /المسعف/, 'حسن جبار العبيدي');
     await assign.getByTestId('ops-save').click();
     await desk.getByText('أُرسلت السيارة').waitFor();
     await card.getByText('الوصول المتوقع', { exact: false }).waitFor();
     expect(onBoard(id)).toBe(true);
 
     // The paramedic of the run reports each stage
-    const medic = await as('medic.yousif');
+    const medic = await as('medic.hassan');
     await openAmbulance(medic);
     const run = cardWith(medic, 'ضيق تنفس شديد');
     for (const [label, next] of [

@@ -40,7 +40,8 @@ async function recordCounts(page: Page, counts: { anc?: string; platelets?: stri
   const form = page.getByRole('dialog');
   for (const [key, value] of Object.entries(counts)) await form.getByTestId(`ops-${key}`).fill(value);
   await form.getByTestId('dt-date').fill(today());
-  await form.getByTestId('dt-time').fill('07:45');
+  // Drawn today and never later than now, whenever the test runs.
+  await form.getByTestId('dt-time').fill('00:00');
   await form.getByTestId('ops-save').click();
   await page.getByText('سُجلت التحاليل').waitFor();
   await form.waitFor({ state: 'detached' });

@@ -8,6 +8,7 @@ import type {
 } from '../contract/emergency';
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
+import { requireFree } from '../kit/free';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
@@ -19,6 +20,7 @@ import {
   type AmbulanceStore,
 } from '../seed/ambulance_store';
 import type { UserRecord } from '../state/user_records';
+import { paramedic as paramedicHeld } from './holdings';
 import { fullNameAr, storeOf } from './patients_json';
 import { readNumber } from './specialty_readers';
 
@@ -210,6 +212,9 @@ const assign = route({
     const paramedic = ctx.state.users.find((u) => u.id === paramedicId);
     if (!paramedic || !isParamedic(paramedic, run.facility_id))
       throw invalid({ paramedic_id: [T.noParamedic] }, T.noParamedic);
+    // A crew is on one run at a time, from now until this run is closed; sending the same crew again is no clash.
+    const now = nowText(ctx);
+    requireFree(paramedicHeld(ctx, paramedic), now, null, { now, timeField: 'eta_minutes', self: `run:${run.id}` });
     freeVehicle(store, run);
     vehicle.status = 'busy';
     run.ambulance_id = vehicle.id;

@@ -1,6 +1,7 @@
 import type { AppointmentJson, SlotJson } from '../contract/appointments';
 import { ok, created } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
+import { overlaps } from '../kit/free';
 import { notFound } from '../kit/http_error';
 import { pageOf } from '../kit/paging';
 import { requireLiving, requireLivingIn } from '../kit/living';
@@ -142,8 +143,7 @@ function holdersOf(
   const to = from + Math.max(1, minutes) * MINUTE_MS;
   return store.appointments.filter((a) => {
     if (a.id === except || !holdsTime(a) || !which(a)) return false;
-    const span = spanOf(a);
-    return span.from < to && from < span.to;
+    return overlaps(spanOf(a), { from, to });
   });
 }
 

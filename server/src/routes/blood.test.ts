@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { BloodComponent, BloodGroup, BloodRequestJson, BloodUnitJson } from '../contract/blood';
 import { demoClient } from '../test_support/demo_client';
 import type { DemoServerHandle } from '../testing';
@@ -7,8 +7,14 @@ import { withDemoServer } from '../test_support/file_server';
 import { mayGive } from './blood';
 import { bloodStoreOf } from '../seed/blood_store';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Days the server's clock runs ahead of the real one; each case starts on today. */
+let daysAhead = 0;
 let server: DemoServerHandle;
-withDemoServer((s) => (server = s));
+withDemoServer((s) => (server = s), { now: () => Date.now() + daysAhead * DAY_MS });
+beforeEach(() => {
+  daysAhead = 0;
+});
 
 const store = () => bloodStoreOf(server.state, Date.now());
 
@@ -170,6 +176,26 @@ describe('cross-match', () => {
     expect((await match(request.id, second.id)).status).toBe(200);
     expect((await issue()).data).toMatchObject({ status: 'issued', issued_units: 2 });
     expect(unitOf(second.unit_number).status).toBe('issued');
+  });
+
+  it('outpatient-diagnostics N3: does not issue a unit that expired after it was reserved, and frees it', async () => {
+    const request = (await newRequest('A+', 'platelets')).data;
+    const unit = store()
+      .units.filter((u) => u.component === 'platelets' && u.blood_group === 'A+' && u.status === 'available')
+      .filter((u) => u.facility_id === 1)
+      .sort((a, b) => a.expires_at.localeCompare(b.expires_at))[0]!;
+    expect((await match(request.id, unit.id)).status).toBe(200);
+    // Days after its last day, the unit is still on the request.
+    daysAhead = Math.ceil((Date.parse(`${unit.expires_at.slice(0, 10)}T00:00:00Z`) - Date.now()) / DAY_MS) + 2;
+    const issue = () =>
+      call<BloodRequestJson>('admin', 'POST', `blood/requests/${request.id}/issue`, { facility_id: 1 });
+    const refused = await issue();
+    expect(refused.status).toBe(422);
+    expect(refused.message).toBe(
+      `لم يُصرف الدم: الوحدة ${unit.unit_number} انتهت صلاحيتها في ${unit.expires_at.slice(0, 10)}؛ أُلغي حجزها، طابق وحدة أخرى`,
+    );
+    expect(unitOf(unit.unit_number)).toMatchObject({ status: 'available', request_id: null });
+    expect((await issue()).message).toBe('لا توجد وحدات متوافقة محجوزة لهذا الطلب');
   });
 
   it.each([

@@ -18,6 +18,7 @@ import { invalid, notFound } from '../kit/http_error';
 import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { isPastExpiry, whyUnusable } from '../kit/usable';
 import { SHELF_DAYS, type BloodRequestRecord, type BloodUnitRecord, type DonorRecord } from '../seed/blood_store';
 import { ageOn, fullNameAr, isDateText, MOBILE, newestFirst, nowText, storeOf } from './patients_json';
 import { bloodStoreOf, type BloodStore } from '../seed/blood_store';
@@ -94,7 +95,7 @@ export const todayText = (ctx: AuthedContext) => nowText(ctx).slice(0, 10);
 export const isBloodGroup = (text: string): text is BloodGroup => (BLOOD_GROUPS as readonly string[]).includes(text);
 
 export function isExpired(ctx: AuthedContext, unit: BloodUnitRecord): boolean {
-  return unit.expires_at.slice(0, 10) < todayText(ctx);
+  return isPastExpiry(unit.expires_at, nowText(ctx));
 }
 
 /**
@@ -359,6 +360,18 @@ const issue = route({
     const group = recipientGroup(ctx, request);
     const reserved = store.units.filter((u) => u.request_id === request.id && u.status === 'reserved');
     if (reserved.length === 0) throw invalid({}, T.noMatched);
+    // The units as they are now: one reserved before it expired goes back off the request, and nothing is issued.
+    const now = nowText(ctx);
+    const lapsed = reserved.filter((u) => whyUnusable({ kind: 'blood_unit', ...u }, now).length > 0);
+    if (lapsed.length > 0) {
+      const reasons = lapsed.flatMap((u) => whyUnusable({ kind: 'blood_unit', ...u }, now));
+      for (const u of lapsed) {
+        u.status = 'available';
+        u.request_id = null;
+      }
+      const message = `لم يُصرف الدم: ${reasons.join('، ')}؛ أُلغي حجزها، طابق وحدة أخرى`;
+      throw invalid({ unit_id: [message] }, message);
+    }
     // Checked again at the door: the patient's group may have been recorded since the match.
     if (reserved.some((u) => !mayGive(request.component, u.blood_group, group))) {
       throw invalid({ unit_id: [T.incompatibleGroup] }, T.incompatibleGroup);

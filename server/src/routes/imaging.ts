@@ -7,6 +7,7 @@ import type {
 } from '../contract/imaging';
 import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature } from '../kit/feature';
+import { plusMinutes, requireFree } from '../kit/free';
 import { invalid, notFound } from '../kit/http_error';
 import { okPaged } from '../kit/paging';
 import { requireLiving, requireLivingIn } from '../kit/living';
@@ -14,6 +15,7 @@ import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { type ImagingDeviceRecord, type ImagingOrderRecord, type ImagingProcedureRecord } from '../seed/imaging_store';
 import { findTariff, tariffStore } from '../seed/tariffs';
+import { imagingDevice, imagingMinutes, patientInPerson } from './holdings';
 import { fullNameAr, newestFirst, nowText, storeOf } from './patients_json';
 import { imagingStoreOf, type ImagingStore } from '../seed/imaging_store';
 import { nextRowId } from '../kit/rows';
@@ -197,8 +199,14 @@ const schedule = route({
     else if (procedure && device.modality !== procedure.modality) v.fail('device_id', T.wrongDevice);
     if (!LOCAL_TIME.test(at) || Number.isNaN(new Date(at).getTime())) v.fail('scheduled_at', T.badTime);
     v.done();
+    // The device and the patient are held for the procedure's length; a booking moved is not in its own way.
+    const from = at.slice(0, 19);
+    const to = plusMinutes(from, imagingMinutes(store, order));
+    const free = { now: nowText(ctx), timeField: 'scheduled_at', self: `imaging:${order.id}` };
+    if (device) requireFree(imagingDevice(ctx, device), from, to, free);
+    requireFree(patientInPerson(ctx, order.patient_id), from, to, free);
     order.device_id = deviceId;
-    order.scheduled_at = at.slice(0, 19);
+    order.scheduled_at = from;
     order.status = 'scheduled';
     return ok(orderJson(ctx, store, order), { message: T.scheduled });
   },

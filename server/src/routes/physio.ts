@@ -1,5 +1,6 @@
 import { created, ok } from '../kit/envelope';
 import type { Feature, Scenario } from '../kit/feature';
+import { plusMinutes, requireFree } from '../kit/free';
 import { invalid, notFound } from '../kit/http_error';
 import { requireLivingIn } from '../kit/living';
 import { BodyReader, type JsonMap } from '../kit/readers';
@@ -12,7 +13,8 @@ import {
   type PhysioProgramRecord,
   type PhysioSessionRecord,
 } from '../seed/specialty_store';
-import { fullNameAr, isDateText } from './patients_json';
+import { patientInPerson, PHYSIO_MINUTES } from './holdings';
+import { fullNameAr, isDateText, nowText } from './patients_json';
 
 const nameOrBlank = (p: Parameters<typeof fullNameAr>[0] | undefined): string => (p ? fullNameAr(p) : '');
 
@@ -24,7 +26,7 @@ const T = {
   badTotal: 'عدد الجلسات من 1 إلى 100',
   notActive: 'البرنامج غير فعال',
   badTime: 'الموعد بالصيغة YYYY-MM-DD HH:MM',
-  pastTime: 'الموعد لا يكون في الماضي',
+  halfHour: 'الجلسات كل نصف ساعة: الدقائق 00 أو 30',
   notBooked: 'سُجلت هذه الجلسة من قبل',
   badOutcome: 'النتيجة إما أنجزت أو لم يحضر أو ألغيت',
   badProgress: 'التقدم نحو الأهداف من 0 إلى 100 %',
@@ -125,8 +127,13 @@ const book = route({
     const at = v.text('scheduled_at', { required: true }).trim();
     const m = TIME.exec(at);
     if (at !== '' && (!m || !isDateText(m[1] ?? ''))) v.fail('scheduled_at', T.badTime);
-    else if (m && (m[1] ?? '') < dayText(ctx.config.now())) v.fail('scheduled_at', T.pastTime);
+    else if (m && m[3] !== '00' && m[3] !== '30') v.fail('scheduled_at', T.halfHour);
     v.done();
+    // The patient is held for the session's half hour, as by every other booking that needs them there.
+    requireFree(patientInPerson(ctx, program.patient_id), at, plusMinutes(at, PHYSIO_MINUTES), {
+      now: nowText(ctx),
+      timeField: 'scheduled_at',
+    });
     const s = store(ctx);
     const session: PhysioSessionRecord = {
       id: s.next.session++,

@@ -4,6 +4,7 @@ import { invalid, notFound } from '../kit/http_error';
 import { requireLiving } from '../kit/living';
 import { BodyReader, type JsonMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { requireNoOtherActive } from '../kit/steps';
 import { patientStore } from '../seed/patients_store';
 import {
   dayText,
@@ -33,6 +34,7 @@ const T = {
   badProtein: 'قيمة البروتين غير معروفة',
   badDate: 'التاريخ غير صالح',
   opened: 'فُتحت متابعة الحمل',
+  activeFile: 'للمريضة متابعة حمل فعالة؛ تُغلق قبل فتح أخرى',
   visited: 'سُجلت الزيارة',
   ended: 'أُغلقت المتابعة',
   highBp: 'ضغط مرتفع (140/90 أو أكثر)',
@@ -132,6 +134,13 @@ const open = route({
     else if (lmp !== '' && gestationalWeek(lmp, today(ctx)) > 45) v.fail('lmp_date', T.oldLmp);
     if (gravida !== null && para !== null && para > gravida) v.fail('para', T.paraOverGravida);
     v.done();
+    // One pregnancy is followed at a time: its visits and risk notes would otherwise be split between files.
+    const active = store.pregnancies.filter((f) => f.patient_id === patientId && f.status === 'active');
+    requireNoOtherActive(
+      'patient_id',
+      active.map((f) => (ctx.scope.includes(f.facility_id) ? `المتابعة ${f.id}` : 'في منشأة أخرى')),
+      T.activeFile,
+    );
     const file: PregnancyRecord = {
       id: store.next.pregnancy++,
       facility_id: ctx.scope.forWrite(),
