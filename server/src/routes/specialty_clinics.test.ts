@@ -158,8 +158,8 @@ describe('dental chart', () => {
     ['a root canal is refused', 'root_canal', 422],
     ['an implant is taken', 'implant', 201],
   ])('inpatient-acute L6: on a tooth marked missing, %s', async (_name, after, status) => {
-    expect((await call('dr.dentist', 'PUT', 'dental/patients/3/teeth/11', { condition: 'missing' })).status).toBe(200);
-    const answer = await call('dr.dentist', 'POST', 'dental/patients/3/treatments', {
+    expect((await call('dr.dentist', 'PUT', 'dental/patients/5/teeth/11', { condition: 'missing' })).status).toBe(200);
+    const answer = await call('dr.dentist', 'POST', 'dental/patients/5/treatments', {
       procedure_name: 'علاج',
       tooth: 11,
       condition_after: after,
