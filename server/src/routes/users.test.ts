@@ -108,7 +108,13 @@ describe('users, roles and permissions', () => {
     ['an account of the caller facility is suspended', [3], 200],
   ])('status: %s', async (_name, facilities, status) => {
     const username = `manager.${facilities.join('-')}`;
-    server.scenario('accountWithKeys', { username, keys: ['users.view', 'users.update'], facility_ids: facilities });
+    // Account 9 is a doctor: the manager holds a doctor's keys too, so only the facility decides.
+    const doctorKeys = server.state.roles.find((r) => r.code === 'doctor')?.permissions ?? [];
+    server.scenario('accountWithKeys', {
+      username,
+      keys: ['users.view', 'users.update', ...doctorKeys],
+      facility_ids: facilities,
+    });
     const answer = await demoClient(server).callAs(username, 'PATCH', 'users/9/status', {
       body: { status: 'suspended' },
     });
@@ -139,8 +145,8 @@ describe('account writes', () => {
     ['update', 'PUT', 'users/3', { full_name_ar: 'س', full_name_en: null, phone: '1', email: null }, 'users.update'],
     ['roles', 'PUT', 'users/3/roles', { roles: ['nurse'] }, 'users.roles'],
     ['status', 'PATCH', 'users/3/status', { status: 'suspended' }, 'users.update'],
-    ['unlock', 'POST', 'users/107/unlock', undefined, 'users.update'],
-    ['two-factor', 'POST', 'users/109/reset-two-factor', undefined, 'users.reset_password'],
+    ['unlock', 'POST', 'users/3/unlock', undefined, 'users.update'],
+    ['two-factor', 'POST', 'users/3/reset-two-factor', undefined, 'users.reset_password'],
     ['password', 'POST', 'users/3/reset-password', undefined, 'users.reset_password'],
   ])('%s is refused without its key and allowed with it', async (_name, method, path, body, key) => {
     const others = ['users.view', 'users.create', 'users.update', 'users.roles', 'users.reset_password'].filter(
@@ -442,5 +448,74 @@ describe('who may act on whom', () => {
       .find((u) => u.id === 2)
       ?.roles.map((r) => ({ role: r.role, facilityId: r.facilityId }));
     expect(held).toEqual(stored);
+  });
+});
+
+// administration-support H1, security 3: resetting an account above one's own keys and signing in as it
+// would hand out those keys as surely as granting its role.
+describe('acting on an account beyond the caller', () => {
+  const ABOVE_ACCOUNT = 'لا يمكنك تغيير حساب يملك صلاحيات أو منشآت لا تملكها';
+  const CONTACT = { full_name_ar: 'س', full_name_en: null, phone: '07700000999', email: null };
+  const keysOf = (code: string) => server.state.roles.find((r) => r.code === code)?.permissions ?? [];
+
+  beforeEach(() => {
+    // A user administrator of facility 2 alone, holding a doctor's keys as well.
+    server.scenario('accountWithKeys', {
+      username: 'f2.useradmin',
+      keys: ['users.view', 'users.update', 'users.reset_password', ...keysOf('doctor')],
+      facility_ids: [2],
+    });
+  });
+
+  it.each<[string, string, string, string, unknown]>([
+    [
+      'useradmin.rasha',
+      'resets the second factor of the medical director',
+      'POST',
+      'users/109/reset-two-factor',
+      undefined,
+    ],
+    ['useradmin.rasha', 'resets the password of the medical director', 'POST', 'users/109/reset-password', undefined],
+    ['useradmin.rasha', 'changes the phone of the finance manager', 'PUT', 'users/276', CONTACT],
+    ['useradmin.rasha', 'suspends the finance manager', 'PATCH', 'users/276/status', { status: 'suspended' }],
+    ['useradmin.rasha', 'unlocks the internal auditor', 'POST', 'users/216/unlock', undefined],
+    ['useradmin.rasha', 'resets the password of the payroll approver', 'POST', 'users/286/reset-password', undefined],
+    [
+      'f2.useradmin',
+      'resets the password of a doctor of facilities 2 and 1',
+      'POST',
+      'users/2/reset-password',
+      undefined,
+    ],
+  ])('security 3: %s %s: 403, nothing changed', async (actor, _what, method, path, body) => {
+    const id = Number(path.split('/')[1]);
+    const before = JSON.stringify(server.state.users.find((u) => u.id === id));
+    const answer = await call(actor, method, path, body);
+    expect(answer.status).toBe(403);
+    expect(answer.body.message).toBe(ABOVE_ACCOUNT);
+    expect(JSON.stringify(server.state.users.find((u) => u.id === id))).toBe(before);
+  });
+
+  it.each<[string, string, string, unknown]>([
+    ['resets the password of a receptionist', 'POST', 'users/4/reset-password', undefined],
+    ['changes the phone of a receptionist', 'PUT', 'users/4', CONTACT],
+    ['unlocks a locked receptionist', 'POST', 'users/107/unlock', undefined],
+    ['resets the own password', 'POST', 'users/214/reset-password', undefined],
+  ])('administration-support H1: the user administrator still %s', async (_what, method, path, body) => {
+    expect((await call('useradmin.rasha', method, path, body)).status).toBe(200);
+  });
+
+  it('administration-support H1: marks each listed account with whether the caller may act on it', async () => {
+    const { rows } = await get('useradmin.rasha', 'users?per_page=200');
+    const mayManage = (username: string) => rows.find((r) => r['username'] === username)?.['may_manage'];
+    expect(['director.salim', 'finmgr.saad', 'auditor.kamal', 'admin'].map(mayManage)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(['reception.mustafa', 'reception.kareem', 'useradmin.rasha'].map(mayManage)).toEqual([true, true, true]);
+    const admin = await get('admin', 'users?search=director.salim');
+    expect(admin.rows[0]?.['may_manage']).toBe(true);
   });
 });

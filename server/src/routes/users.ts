@@ -14,6 +14,13 @@ import { nextId, type RoleRecord } from '../state/demo_state';
 import type { UserRecord } from '../state/user_records';
 import { facilityIdsOf, findUserById, findUserByUsername, isSuperAdmin, roleOf } from '../state/users';
 import { doctorsOf } from '../seed/doctors_store';
+import {
+  ABOVE_OWN_ROLE_TEXT,
+  isWithinCaller,
+  mayGrant,
+  requireWithinCaller,
+  SUPER_ADMIN_ACCOUNT_TEXT,
+} from '../kit/within_caller';
 
 const PRACTITIONER_TYPES: Readonly<Record<string, string>> = {
   doctor: 'physician',
@@ -58,8 +65,6 @@ const T = {
   ownRoles: 'لا يمكنك تغيير أدوار حسابك',
   unknownStatus: 'حالة غير معروفة',
   passwordLikeName: 'كلمة المرور لا تطابق اسم المستخدم أو رقم الهاتف',
-  superAdminAccount: 'لا يغيّر حساب مدير النظام إلا مدير النظام',
-  aboveOwnRole: 'لا يمكنك منح دور يتضمن صلاحيات لا تملكها',
 } as const;
 
 const USERNAME = /^[a-z0-9][a-z0-9._-]{2,49}$/i;
@@ -106,6 +111,7 @@ function staffJson(ctx: AuthedContext, user: UserRecord): StaffUserJson {
     specialty_id: user.specialtyId ?? null,
     specialty_name_ar: specialty?.name_ar ?? doctor?.specialty_name_ar ?? null,
     two_factor_enabled: user.secondFactor !== null,
+    may_manage: isWithinCaller(user, ctx),
   };
 }
 
@@ -117,11 +123,6 @@ function mayList(ctx: AuthedContext, user: UserRecord): boolean {
 
 function isAssignable(role: RoleRecord): boolean {
   return role.assignable !== false && role.code !== 'super_admin' && role.code !== 'patient';
-}
-
-/** A role the caller may hand out: outside the super administrator, only one whose every key the caller holds. */
-function mayGrant(ctx: AuthedContext, role: RoleRecord): boolean {
-  return isSuperAdmin(ctx.user) || role.permissions.every((k) => ctx.permissions.has(k));
 }
 
 const listUsers = route({
@@ -203,7 +204,7 @@ const listPermissions = route({
 function accountIn(ctx: AuthedContext): UserRecord {
   const user = findUserById(ctx.state, Number(ctx.params['id']));
   if (!user || !mayList(ctx, user)) throw notFound(T.notFound);
-  if (isSuperAdmin(user) && !isSuperAdmin(ctx.user)) throw forbidden(T.superAdminAccount);
+  if (isSuperAdmin(user) && !isSuperAdmin(ctx.user)) throw forbidden(SUPER_ADMIN_ACCOUNT_TEXT);
   return user;
 }
 
@@ -277,7 +278,7 @@ const createUser = route({
     }
     const roles = readRoles(ctx, v);
     if (roles?.some((r) => !isAssignable(r))) v.fail('roles', T.notAssignable);
-    else if (roles?.some((r) => !mayGrant(ctx, r))) throw forbidden(T.aboveOwnRole);
+    else if (roles?.some((r) => !mayGrant(ctx, r))) throw forbidden(ABOVE_OWN_ROLE_TEXT);
     const facilityId = facilityForNew(ctx, v);
     const practitioner = roles?.some((r) => Object.hasOwn(PRACTITIONER_TYPES, r.code)) ?? false;
     const type = practitioner ? v.text('practitioner_type').trim() : '';
@@ -337,6 +338,7 @@ const updateUser = route({
   permissions: ['users.update'],
   handle: (ctx) => {
     const user = accountIn(ctx);
+    requireWithinCaller(user, ctx);
     const v = new BodyReader(ctx.fields, { full_name_ar: 150, full_name_en: 150, phone: 30 });
     const contact = readContact(v);
     v.done();
@@ -370,7 +372,7 @@ const setRoles = route({
     const wanted = new Set<RoleCode>(roles.map((r) => r.code));
     const changed = ctx.state.roles.filter((r) => !isAssignable(r) && held.has(r.code) !== wanted.has(r.code));
     if (changed.length > 0) throw invalid({ roles: [T.notAssignable] });
-    if (roles.some((r) => !held.has(r.code) && !mayGrant(ctx, r))) throw forbidden(T.aboveOwnRole);
+    if (roles.some((r) => !held.has(r.code) && !mayGrant(ctx, r))) throw forbidden(ABOVE_OWN_ROLE_TEXT);
     const facilities = facilityIdsOf(user).filter(inMine);
     const where = facilities.length > 0 ? facilities : facilityIdsOf(ctx.user).slice(0, 1);
     user.roles = [
@@ -390,6 +392,7 @@ const setStatus = route({
   permissions: ['users.update'],
   handle: (ctx) => {
     const user = accountIn(ctx);
+    requireWithinCaller(user, ctx);
     const status = new BodyReader(ctx.fields).text('status', { required: true });
     if (status !== 'active' && status !== 'suspended') throw invalid({ status: [T.unknownStatus] });
     if (user.id === ctx.user.id) throw forbidden(T.ownStatus);
@@ -405,6 +408,7 @@ const unlock = route({
   permissions: ['users.update'],
   handle: (ctx) => {
     const user = accountIn(ctx);
+    requireWithinCaller(user, ctx);
     ctx.state.loginFailures.delete(user.username.toLowerCase());
     return ok(staffJson(ctx, user), { message: T.unlocked });
   },
@@ -416,6 +420,7 @@ const resetTwoFactor = route({
   permissions: ['users.reset_password'],
   handle: (ctx) => {
     const user = accountIn(ctx);
+    requireWithinCaller(user, ctx);
     user.secondFactor = null;
     return ok(staffJson(ctx, user), { message: T.twoFactorReset });
   },
@@ -428,6 +433,7 @@ const resetPassword = route({
   permissions: ['users.reset_password'],
   handle: (ctx) => {
     const user = accountIn(ctx);
+    requireWithinCaller(user, ctx);
     const password = temporaryPassword();
     user.passwordHash = hashPassword(password);
     user.passwordChangedAt = 0;
