@@ -5,7 +5,8 @@ import { DEMO_SMS_CODE, demoPassword } from '../seed/accounts';
 import type { DemoServerHandle } from '../serve';
 import { demoClient } from '../test_support/demo_client';
 import { withDemoServer } from '../test_support/file_server';
-import { startTestServer } from '../test_support/test_server';
+import { CORE_FEATURES, startTestServer } from '../test_support/test_server';
+import { usersFeature } from './users';
 
 const MINUTE = 60_000;
 let clock = Date.now();
@@ -21,7 +22,13 @@ withDemoServer(
     server = s;
     client = demoClient(s);
   },
-  { start: () => startTestServer({ config: { now: () => clock, tokenTtlSeconds: 3600 } }) },
+  {
+    start: () =>
+      startTestServer({
+        features: [...CORE_FEATURES, usersFeature],
+        config: { now: () => clock, tokenTtlSeconds: 3600 },
+      }),
+  },
 );
 
 const login = (username: string, password: string) =>
@@ -124,6 +131,45 @@ describe('second factor', () => {
     const answer = await answerCode(challenge, DEMO_SMS_CODE);
     expect(answer.status).toBe(410);
     expect(answer.body.message).toMatch(/سجّل الدخول من جديد/);
+  });
+
+  it('security 1: locks the second step after ten wrong codes over several challenges, until the unlock', async () => {
+    for (let round = 0; round < 2; round += 1) {
+      const challenge = await challengeOf('dr.omar', demoPassword('dr.omar'), 'second_factor');
+      for (let i = 0; i < 4; i += 1) expect((await answerCode(challenge, '111111')).status).toBe(422);
+      expect((await answerCode(challenge, '111111')).status).toBe(round === 0 ? 410 : 429);
+    }
+    // A fresh challenge, even with the right code, is refused while the lock holds.
+    const locked = await answerCode(
+      await challengeOf('dr.omar', demoPassword('dr.omar'), 'second_factor'),
+      DEMO_SMS_CODE,
+    );
+    expect(locked.status).toBe(429);
+    expect(locked.body.message).toBe('محاولات دخول كثيرة، حاول مجدداً بعد 15 دقيقة');
+    expect((await client.callAs('admin', 'GET', 'users', { query: { search: 'dr.omar' } })).body.data).toMatchObject([
+      { status: 'locked' },
+    ]);
+    expect((await client.callAs('admin', 'POST', 'users/9/unlock')).status).toBe(200);
+    const open = await answerCode(
+      await challengeOf('dr.omar', demoPassword('dr.omar'), 'second_factor'),
+      DEMO_SMS_CODE,
+    );
+    expect(open.status).toBe(200);
+  });
+
+  it('security 1: a right code clears the count, and the lock runs out after 15 minutes', async () => {
+    const wrongTimes = async (n: number) => {
+      const challenge = await challengeOf('dr.omar', demoPassword('dr.omar'), 'second_factor');
+      for (let i = 0; i < n; i += 1) await answerCode(challenge, '111111');
+      return challenge;
+    };
+    expect((await answerCode(await wrongTimes(4), DEMO_SMS_CODE)).status).toBe(200);
+    await wrongTimes(4);
+    await wrongTimes(4);
+    await wrongTimes(2);
+    expect((await answerCode(await wrongTimes(0), DEMO_SMS_CODE)).status).toBe(429);
+    clock += 16 * MINUTE;
+    expect((await answerCode(await wrongTimes(0), DEMO_SMS_CODE)).status).toBe(200);
   });
 
   it('answers an unknown challenge, or one of the other step, with 410', async () => {
@@ -287,6 +333,35 @@ describe('password reset', () => {
     expect((await reset(phone, code, 'weak')).body.errors?.['new_password']).toEqual([
       '10 أحرف على الأقل، فيها حرف ورقم، ورمز أو أحرف كبيرة وصغيرة',
     ]);
+  });
+
+  it.each([
+    ['the account by its user name', ['cashier.maryam', 'cashier.maryam', 'cashier.maryam', 'cashier.maryam']],
+    ['the account by any of its identifiers', ['cashier.maryam', '+9647700000007', 'cashier.maryam', '07700000007']],
+    ['an identifier nobody holds, alike', ['nobody', 'nobody', 'nobody', 'nobody']],
+  ])('security 2: sends three reset codes an hour to %s, then 429', async (_name, identifiers) => {
+    for (const identifier of identifiers.slice(0, 3)) expect((await forgot(identifier)).status).toBe(200);
+    const refused = await forgot(identifiers[3] ?? '');
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toBe('طلبت رموز تحقق كثيرة، حاول مجدداً بعد ساعة');
+    clock += 61 * MINUTE;
+    expect((await forgot(identifiers[3] ?? '')).status).toBe(200);
+  });
+
+  it('security 2: stops the reset after ten wrong codes in a day, over every code, until the next day', async () => {
+    for (let code = 0; code < 2; code += 1) {
+      await forgot('cashier.maryam');
+      const { phone } = await lastCode();
+      for (let i = 0; i < 5; i += 1) await reset(phone, '000000', 'Brand#New2025');
+    }
+    clock += 61 * MINUTE;
+    const refused = await forgot('cashier.maryam');
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toBe('تجاوزت عدد محاولات رمز التحقق لهذا اليوم، حاول مجدداً غداً');
+    clock += 24 * 60 * MINUTE;
+    expect((await forgot('cashier.maryam')).status).toBe(200);
+    const { code, phone } = await lastCode();
+    expect((await reset(phone, code, 'Brand#New2025')).status).toBe(200);
   });
 
   it('wears a code out after five wrong tries', async () => {

@@ -2,7 +2,16 @@ import type { SecondFactorJson, SignInJson } from '../contract/auth';
 import { ok, type Reply } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { HttpError, invalid, unauthorized } from '../kit/http_error';
-import { checkPassword } from '../kit/password_attempts';
+import {
+  clearSecondFactorFailures,
+  countSecondFactorFailure,
+  countWrongResetCode,
+  requireResetCodesOpen,
+  requireSecondFactorOpen,
+  RESET_CODES_LOCKED_TEXT,
+  takeResetCode,
+} from '../kit/attempt_counters';
+import { checkPassword, LOCKED_TEXT } from '../kit/password_attempts';
 import { hashPassword, meetsPasswordRule, PASSWORD_RULE_TEXT, verifyPassword } from '../kit/passwords';
 import { BodyReader } from '../kit/readers';
 import { publicRoute, route, type RequestContext } from '../kit/router';
@@ -149,10 +158,17 @@ const twoFactor = publicRoute({
     const code = v.text('code', { required: true, message: T.enterCode });
     v.done();
     const { record, user } = takeChallenge(ctx, challenge, 'second_factor');
+    const now = ctx.config.now();
+    requireSecondFactorOpen(ctx.state, now, user.id);
     const accepted =
       user.secondFactor?.method === 'totp' ? acceptAuthenticatorCode(ctx, user, code) : code.trim() === DEMO_SMS_CODE;
     if (!accepted) {
       record.attempts += 1;
+      // Wrong codes count against the account over every challenge, not only this one.
+      if (countSecondFactorFailure(ctx.state, now, user.id)) {
+        ctx.state.challenges.delete(secretKey(challenge));
+        throw new HttpError(429, LOCKED_TEXT);
+      }
       if (record.attempts >= MAX_CODE_ATTEMPTS) {
         ctx.state.challenges.delete(secretKey(challenge));
         throw new HttpError(410, T.tooManyCodes);
@@ -160,6 +176,7 @@ const twoFactor = publicRoute({
       throw new HttpError(422, T.wrongCode);
     }
     record.used = true;
+    clearSecondFactorFailures(ctx.state, user.id);
     return nextStep(ctx, user, true);
   },
 });
@@ -231,6 +248,13 @@ const forgotPassword = publicRoute({
     v.done();
     const user = findUserByIdentifier(ctx, identifier);
     const phone = user ? normalizePhone(user.phone) : null;
+    const now = ctx.config.now();
+    // A few codes an hour for each account, number and identifier: every code is a fresh set of guesses.
+    takeResetCode(ctx.state, now, user?.id ?? null, [
+      `id:${identifier.trim().toLowerCase()}`,
+      ...(user ? [`user:${user.id}`] : []),
+      ...(phone !== null ? [`phone:${phone}`] : []),
+    ]);
     if (user && user.active && phone !== null) {
       const record = {
         userId: user.id,
@@ -263,8 +287,13 @@ const resetPassword = publicRoute({
     const now = ctx.config.now();
     const record = ctx.state.passwordResets.find((r) => r.phone === phone && now < r.expiresAt);
     if (!record) throw invalid({ otp: [T.wrongResetCode] }, T.resetFailed);
+    requireResetCodesOpen(ctx.state, now, record.userId);
     if (otp !== record.code) {
       record.attempts += 1;
+      if (countWrongResetCode(ctx.state, now, record.userId)) {
+        ctx.state.passwordResets = ctx.state.passwordResets.filter((r) => r.userId !== record.userId);
+        throw new HttpError(429, RESET_CODES_LOCKED_TEXT);
+      }
       if (record.attempts >= MAX_CODE_ATTEMPTS) {
         ctx.state.passwordResets = ctx.state.passwordResets.filter((r) => r !== record);
         throw invalid({ otp: [T.tooManyResetCodes] }, T.resetFailed);

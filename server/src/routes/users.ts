@@ -14,6 +14,7 @@ import { nextId, type RoleRecord } from '../state/demo_state';
 import type { UserRecord } from '../state/user_records';
 import { facilityIdsOf, findUserById, findUserByUsername, isSuperAdmin, roleOf } from '../state/users';
 import { doctorsOf } from '../seed/doctors_store';
+import { clearAccountAttempts, isSecondFactorLocked } from '../kit/attempt_counters';
 import {
   ABOVE_OWN_ROLE_TEXT,
   isWithinCaller,
@@ -79,7 +80,7 @@ function failuresOf(ctx: AuthedContext, user: UserRecord): { count: number; lock
 
 function statusOf(ctx: AuthedContext, user: UserRecord): StaffUserStatus {
   if (!user.active) return 'suspended';
-  if (failuresOf(ctx, user).locked) return 'locked';
+  if (failuresOf(ctx, user).locked || isSecondFactorLocked(ctx.state, ctx.config.now(), user.id)) return 'locked';
   return user.pending ? 'pending' : 'active';
 }
 
@@ -410,6 +411,7 @@ const unlock = route({
     const user = accountIn(ctx);
     requireWithinCaller(user, ctx);
     ctx.state.loginFailures.delete(user.username.toLowerCase());
+    clearAccountAttempts(ctx.state, user.id);
     return ok(staffJson(ctx, user), { message: T.unlocked });
   },
 });
