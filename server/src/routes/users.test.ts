@@ -519,3 +519,27 @@ describe('acting on an account beyond the caller', () => {
     expect(admin.rows[0]?.['may_manage']).toBe(true);
   });
 });
+
+// security 7: an administrator's reset and a suspension are the answers to a stolen account.
+describe('the sessions of an account an administrator resets or suspends', () => {
+  const me = (token: string) => demoClient(server).call('GET', 'auth/me', { token });
+
+  it('security 7: a password reset ends every session of the account', async () => {
+    const tokens = [server.tokenFor('nurse.zainab'), server.tokenFor('nurse.zainab')];
+    expect((await call('admin', 'POST', 'users/3/reset-password')).status).toBe(200);
+    for (const token of tokens) expect((await me(token)).status).toBe(401);
+    const refresh = await demoClient(server).call('POST', 'auth/refresh', { token: tokens[0] });
+    expect(refresh.status).toBe(401);
+  });
+
+  it('security 7: a suspension ends every session, and the reactivated account starts with none', async () => {
+    const token = server.tokenFor('cashier.maryam');
+    const other = server.tokenFor('nurse.zainab');
+    expect((await call('admin', 'PATCH', 'users/7/status', { status: 'suspended' })).status).toBe(200);
+    expect((await me(token)).status).toBe(401);
+    expect((await call('admin', 'PATCH', 'users/7/status', { status: 'active' })).status).toBe(200);
+    expect((await me(token)).status).toBe(401);
+    expect((await demoClient(server).call('POST', 'auth/refresh', { token })).status).toBe(401);
+    expect((await me(other)).status).toBe(200);
+  });
+});

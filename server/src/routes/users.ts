@@ -5,6 +5,7 @@ import { forbidden, invalid, notFound } from '../kit/http_error';
 import { hashPassword, meetsPasswordRule, PASSWORD_RULE_TEXT } from '../kit/passwords';
 import { BodyReader } from '../kit/readers';
 import { newOpaqueSecret } from '../kit/secrets';
+import { revokeUserTokens } from '../kit/sessions';
 import { pageOf } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
 import { SPECIALTY_SEEDS } from '../seed/lookups';
@@ -399,6 +400,8 @@ const setStatus = route({
     if (user.id === ctx.user.id) throw forbidden(T.ownStatus);
     user.active = status === 'active';
     if (user.active) user.pending = false;
+    // A suspension ends every session for good: a reactivated account starts with none.
+    else revokeUserTokens(ctx.state, user.id);
     return ok(staffJson(ctx, user), { message: T.statusUpdated });
   },
 });
@@ -440,6 +443,8 @@ const resetPassword = route({
     user.passwordHash = hashPassword(password);
     user.passwordChangedAt = 0;
     user.passwordExpiryDays = 1;
+    // The answer to a stolen account: whoever holds its sessions is signed out.
+    revokeUserTokens(ctx.state, user.id);
     return ok({ username: user.username, temp_password: password }, { message: T.passwordReset });
   },
 });
