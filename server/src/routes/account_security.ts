@@ -11,6 +11,7 @@ import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 import type { UserRecord } from '../state/user_records';
 import { findUserByUsername } from '../state/users';
+import { passwordExpiryDays } from '../seed/settings_store';
 
 const T = {
   enterCurrent: 'أدخل كلمة المرور الحالية',
@@ -74,7 +75,7 @@ const security = route({
     ok<AccountSecurityJson>({
       two_factor_enabled: hasAuthenticator(ctx.user),
       two_factor_mandatory: ctx.user.secondFactorMandatory,
-      password_expiry_days: ctx.user.passwordExpiryDays,
+      password_expiry_days: ctx.user.passwordExpiryDays > 0 ? passwordExpiryDays(ctx.state) : 0,
       password_changed_at: new Date(ctx.user.passwordChangedAt).toISOString().slice(0, 19),
     }),
 });

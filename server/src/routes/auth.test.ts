@@ -6,6 +6,8 @@ import type { DemoServerHandle } from '../serve';
 import { demoClient } from '../test_support/demo_client';
 import { withDemoServer } from '../test_support/file_server';
 import { CORE_FEATURES, startTestServer } from '../test_support/test_server';
+import { accountSecurityFeature } from './account_security';
+import { settingsFeature } from './settings';
 import { usersFeature } from './users';
 
 const MINUTE = 60_000;
@@ -25,7 +27,7 @@ withDemoServer(
   {
     start: () =>
       startTestServer({
-        features: [...CORE_FEATURES, usersFeature],
+        features: [...CORE_FEATURES, usersFeature, settingsFeature, accountSecurityFeature],
         config: { now: () => clock, tokenTtlSeconds: 3600 },
       }),
   },
@@ -369,5 +371,53 @@ describe('password reset', () => {
     const { code, phone } = await lastCode();
     for (let i = 0; i < 5; i += 1) await reset(phone, '000000', 'Brand#New2025');
     expect((await reset(phone, code, 'Brand#New2025')).status).toBe(422);
+  });
+});
+
+// security 9, administration-support L1: the security settings are applied, and only sound values are taken.
+describe('the idle time-out and the password age of the settings', () => {
+  const save = (values: Record<string, unknown>) =>
+    client.callAs('settings.bashar', 'PUT', 'settings', { body: { values } });
+  const me = (token: string) => client.call('GET', 'auth/me', { token });
+
+  it('security 9: ends a session unused for longer than the idle time, for requests and refreshes alike', async () => {
+    expect((await save({ session_idle_minutes: 1 })).status).toBe(200);
+    const busy = await client.signIn('nurse.zainab', demoPassword('nurse.zainab'));
+    const idle = await client.signIn('nurse.zainab', demoPassword('nurse.zainab'));
+    clock += 50_000;
+    expect((await me(busy)).status).toBe(200);
+    clock += 25_000;
+    // 75 s after sign-in: the session used 25 s ago goes on, the one unused since is ended.
+    expect((await me(busy)).status).toBe(200);
+    expect((await me(idle)).status).toBe(401);
+    expect((await client.call('POST', 'auth/refresh', { token: idle })).status).toBe(401);
+  });
+
+  it('security 9: asks for a new password once it is older than the setting', async () => {
+    const token = server.tokenFor('nurse.zainab');
+    expect((await client.call('GET', 'auth/security', { token })).body.data).toMatchObject({
+      password_expiry_days: 90,
+    });
+    expect((await save({ password_expiry_days: 1 })).status).toBe(200);
+    // The nurse changed her password ten days ago.
+    expect(Object.keys((await login('nurse.zainab', demoPassword('nurse.zainab'))).body.data)).toEqual([
+      'password_change',
+    ]);
+    const security = await client.call('GET', 'auth/security', { token: server.tokenFor('nurse.zainab') });
+    expect(security.body.data).toMatchObject({ password_expiry_days: 1 });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a negative idle time', { session_idle_minutes: -5 }, 'مهلة الخمول (دقيقة): أدخل رقماً من 1 إلى 1440'],
+    ['no idle time', { session_idle_minutes: 0 }, 'مهلة الخمول (دقيقة): أدخل رقماً من 1 إلى 1440'],
+    ['a 0-day expiry', { password_expiry_days: 0 }, 'مدة صلاحية كلمة المرور (يوم): أدخل رقماً من 1 إلى 3650'],
+  ])('administration-support L1: refuses %s and keeps the setting', async (_name, values, message) => {
+    const answer = await save(values);
+    expect(answer.status).toBe(422);
+    expect(Object.values(answer.body.errors ?? {})).toEqual([[message]]);
+    const stored = (await client.callAs<{ key: string; value: unknown }[]>('settings.bashar', 'GET', 'settings')).body
+      .data;
+    const key = Object.keys(values)[0];
+    expect(stored.find((s) => s.key === key)?.value).toBe(key === 'session_idle_minutes' ? 15 : 90);
   });
 });

@@ -18,6 +18,7 @@ import { publicRoute, route, type RequestContext } from '../kit/router';
 import { newOpaqueSecret, randomDigits, secretKey } from '../kit/secrets';
 import { bearerToken, issueToken, resolveToken, revokeUserTokens } from '../kit/sessions';
 import { DEMO_SMS_CODE } from '../seed/accounts';
+import { passwordExpiryDays } from '../seed/settings_store';
 import { acceptAuthenticatorCode } from './account_security';
 import { isPasswordExpired, type ChallengeRecord } from '../state/demo_state';
 import type { UserRecord } from '../state/user_records';
@@ -105,7 +106,7 @@ function nextStep(ctx: RequestContext, user: UserRecord, secondFactorDone: boole
       { message: user.secondFactor.method === 'sms' ? T.codeSent : T.enterAppCode },
     );
   }
-  if (isPasswordExpired(user, ctx.config.now())) {
+  if (isPasswordExpired(user, ctx.config.now(), passwordExpiryDays(ctx.state))) {
     return ok<SignInJson>(
       { password_change: { challenge: openChallenge(ctx, user, 'password_change') } },
       { message: T.passwordExpired },

@@ -19,7 +19,7 @@ import { settingsStoreOf, type StoredSetting, type ApiClientRecord } from '../se
 
 const MAX_LOGO_BYTES = 1024 * 1024;
 
-function descriptorJson(s: StoredSetting): SettingDescriptorJson {
+function descriptorJson({ range: _range, ...s }: StoredSetting): SettingDescriptorJson {
   return { ...s, value: s.secret ? null : s.value };
 }
 
@@ -58,7 +58,9 @@ const saveSettings = route({
         continue;
       }
       if (setting.type === 'number') {
+        const [min, max] = setting.range ?? [Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
         if (typeof value !== 'number' || !Number.isSafeInteger(value)) errors[key] = [`${setting.label}: أدخل رقماً`];
+        else if (value < min || value > max) errors[key] = [`${setting.label}: أدخل رقماً من ${min} إلى ${max}`];
         else changes.push([setting, value]);
         continue;
       }
