@@ -3,7 +3,7 @@ import { ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { forbidden, HttpError, invalid } from '../kit/http_error';
 import { checkPassword } from '../kit/password_attempts';
-import { hashPassword, meetsPasswordRule, PASSWORD_RULE_TEXT, verifyPassword } from '../kit/passwords';
+import { hashPassword, passwordProblem, verifyPassword } from '../kit/passwords';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext, type RequestContext } from '../kit/router';
 import { newTotpSecret, totpUrl, verifyTotp } from '../kit/totp';
@@ -90,7 +90,8 @@ const changePassword = route({
     v.done(T.changeFailed);
     if (!checkPassword(ctx.state, ctx.config.now(), ctx.user.username, current, ctx.user.passwordHash))
       throw invalid({ current_password: [T.wrongCurrent] }, T.changeFailed);
-    if (!meetsPasswordRule(next)) v.fail('new_password', PASSWORD_RULE_TEXT);
+    const problem = passwordProblem(next, ctx.user);
+    if (problem !== null) v.fail('new_password', problem);
     else if (verifyPassword(next, ctx.user.passwordHash)) v.fail('new_password', T.samePassword);
     v.done(T.changeFailed);
     ctx.user.passwordHash = hashPassword(next);

@@ -421,3 +421,56 @@ describe('the idle time-out and the password age of the settings', () => {
     expect(stored.find((s) => s.key === key)?.value).toBe(key === 'session_idle_minutes' ? 15 : 90);
   });
 });
+
+// security 11: every way to a new password keeps the rules the settings page states.
+describe('the rules of a new password on every path', () => {
+  const LIKE_NAME = 'كلمة المرور لا تطابق اسم المستخدم أو رقم الهاتف';
+  const REPEATS = 'كلمة المرور تكرر حرفاً واحداً في أكثر من نصف طولها';
+  const TOO_LONG = 'كلمة المرور 100 حرف على الأكثر';
+
+  const paths: [string, (password: string) => Promise<{ status: number; body: { errors?: unknown } }>][] = [
+    [
+      'the change of password',
+      (password) =>
+        client.callAs('nurse.huda', 'POST', 'auth/change-password', {
+          body: { current_password: demoPassword('nurse.huda'), new_password: password },
+        }),
+    ],
+    [
+      'the expired-password step',
+      async (password) =>
+        client.call('POST', 'auth/expired-password', {
+          body: {
+            challenge: await challengeOf('nurse.huda', demoPassword('nurse.huda'), 'password_change'),
+            new_password: password,
+          },
+        }),
+    ],
+    [
+      'the reset',
+      async (password) => {
+        await client.call('POST', 'auth/forgot-password', { body: { identifier: 'nurse.huda' } });
+        const { code, phone } = (await client.control<{ code: string; phone: string }>('GET', 'last-reset-code')).body
+          .data;
+        return client.call('POST', 'auth/reset-password', { body: { phone, otp: code, new_password: password } });
+      },
+    ],
+  ];
+
+  it.each(
+    paths.flatMap(([path, send]) =>
+      (
+        [
+          ['the user name and a digit', 'nurse.huda1!', LIKE_NAME],
+          ['the phone and three characters', 'Pw#Xy7700000010!', LIKE_NAME],
+          ['one letter nine times', 'aaaaaaaaa1!', REPEATS],
+          ['3,993 characters', `Aa1-${'xy'.repeat(1995)}`, TOO_LONG],
+        ] as const
+      ).map(([what, password, message]) => [path, what, password, message, send] as const),
+    ),
+  )('security 11: %s refuses %s', async (_path, _what, password, message, send) => {
+    const answer = await send(password);
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toEqual({ new_password: [message] });
+  });
+});

@@ -12,7 +12,7 @@ import {
   takeResetCode,
 } from '../kit/attempt_counters';
 import { checkPassword, LOCKED_TEXT } from '../kit/password_attempts';
-import { hashPassword, meetsPasswordRule, PASSWORD_RULE_TEXT, verifyPassword } from '../kit/passwords';
+import { hashPassword, passwordProblem, verifyPassword } from '../kit/passwords';
 import { BodyReader } from '../kit/readers';
 import { publicRoute, route, type RequestContext } from '../kit/router';
 import { newOpaqueSecret, randomDigits, secretKey } from '../kit/secrets';
@@ -119,9 +119,11 @@ function nextStep(ctx: RequestContext, user: UserRecord, secondFactorDone: boole
   );
 }
 
+/** The rules of a new password; without the account yet (a reset before its code), those that need none. */
 function checkNewPassword(v: BodyReader, password: string, current: UserRecord | null): void {
   if (password === '') return;
-  if (!meetsPasswordRule(password)) v.fail('new_password', PASSWORD_RULE_TEXT);
+  const problem = passwordProblem(password, current ?? { username: '', phone: '' });
+  if (problem !== null) v.fail('new_password', problem);
   else if (current && verifyPassword(password, current.passwordHash)) v.fail('new_password', T.samePassword);
 }
 
@@ -302,6 +304,9 @@ const resetPassword = publicRoute({
       throw invalid({ otp: [T.wrongResetCode] }, T.resetFailed);
     }
     const user = findUserById(ctx.state, record.userId);
+    // The rules that need the account; the code stays good for a better password.
+    const problem = user ? passwordProblem(password, user) : null;
+    if (problem !== null) throw invalid({ new_password: [problem] }, T.resetFailed);
     ctx.state.passwordResets = ctx.state.passwordResets.filter((r) => r !== record);
     if (ctx.state.lastResetCode === record) ctx.state.lastResetCode = null;
     if (!user) throw invalid({ otp: [T.wrongResetCode] }, T.resetFailed);

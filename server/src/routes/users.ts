@@ -2,7 +2,7 @@ import type { PermissionGroupJson, RoleInfoJson, StaffUserJson, StaffUserStatus 
 import { ok } from '../kit/envelope';
 import { ScenarioError, type Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
-import { hashPassword, meetsPasswordRule, PASSWORD_RULE_TEXT } from '../kit/passwords';
+import { hashPassword, passwordProblem } from '../kit/passwords';
 import { BodyReader } from '../kit/readers';
 import { newOpaqueSecret } from '../kit/secrets';
 import { revokeUserTokens } from '../kit/sessions';
@@ -66,7 +66,6 @@ const T = {
   ownStatus: 'لا يمكنك تغيير حالة حسابك',
   ownRoles: 'لا يمكنك تغيير أدوار حسابك',
   unknownStatus: 'حالة غير معروفة',
-  passwordLikeName: 'كلمة المرور لا تطابق اسم المستخدم أو رقم الهاتف',
 } as const;
 
 const USERNAME = /^[a-z0-9][a-z0-9._-]{2,49}$/i;
@@ -271,13 +270,8 @@ const createUser = route({
     else if (username !== '' && findUserByUsername(ctx.state, username)) v.fail('username', T.usernameTaken);
     const contact = readContact(v);
     const typed = v.text('password');
-    if (typed !== '' && (!meetsPasswordRule(typed) || [...typed].length > 100)) v.fail('password', PASSWORD_RULE_TEXT);
-    else if (
-      typed !== '' &&
-      [username, contact.phone].some((t) => t !== '' && t.toLowerCase() === typed.toLowerCase())
-    ) {
-      v.fail('password', T.passwordLikeName);
-    }
+    const problem = typed === '' ? null : passwordProblem(typed, { username, phone: contact.phone });
+    if (problem !== null) v.fail('password', problem);
     const roles = readRoles(ctx, v);
     if (roles?.some((r) => !isAssignable(r))) v.fail('roles', T.notAssignable);
     else if (roles?.some((r) => !mayGrant(ctx, r))) throw forbidden(ABOVE_OWN_ROLE_TEXT);
