@@ -20,9 +20,10 @@ import {
   type SessionRecord,
 } from '../seed/dialysis_store';
 import { addDays, dayText } from '../seed/utc_days';
-import { isDateText, nowText, patientNameOf, storeOf } from './patients_json';
+import { isDateText, nowText, patientNameOf } from './patients_json';
 import { readNumber } from './specialty_readers';
 import { findInScope, nextRowId } from '../kit/rows';
+import { resolveInScope } from '../kit/in_scope';
 
 // The dialysis unit: sessions laid out by weekly plans, their readings at
 // start and finish, and the machines with their disinfection and fault state.
@@ -249,7 +250,7 @@ const createPlan = route({
     if (duration !== null && duration > 480) v.fail('duration_min', T.badDuration);
     const dry = readNumber(v, ctx.fields, 'dry_weight_kg', { min: 1, max: 400, message: T.badWeight });
     v.done();
-    if (!storeOf(ctx).patients.some((p) => p.id === patientId)) v.fail('patient_id', T.noPatient);
+    if (!resolveInScope('patient', patientId, ctx)) v.fail('patient_id', T.noPatient);
     const facility = ctx.scope.forWrite();
     const machine = store.machines.find((m) => m.id === machineId && m.facility_id === facility);
     if (!machine) v.fail('machine_id', T.noMachine);

@@ -16,6 +16,7 @@ import { findTariff, tariffStore } from '../seed/tariffs';
 import { fullNameAr, newestFirst, nowText, storeOf } from './patients_json';
 import { imagingStoreOf, type ImagingStore } from '../seed/imaging_store';
 import { nextRowId } from '../kit/rows';
+import { resolveInScope } from '../kit/in_scope';
 
 const T = {
   noPatient: 'المريض غير موجود',
@@ -144,7 +145,7 @@ const create = route({
     const priorityText = v.text('priority').trim() || 'routine';
     const info = boundedText(v, 'clinical_info');
     v.done();
-    const patient = storeOf(ctx).patients.find((p) => p.unified_health_id === uhid);
+    const patient = resolveInScope('patient', uhid, ctx);
     if (!patient) v.fail('uhid', T.noPatient);
     const procedure = store.procedures.find((p) => p.id === procedureId && p.is_active);
     if (!procedure) v.fail('procedure_id', T.noProcedure);

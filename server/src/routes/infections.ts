@@ -12,6 +12,7 @@ import {
   stampText,
   type InfectionCaseRecord,
 } from '../seed/specialty_store';
+import { resolveInScope } from '../kit/in_scope';
 
 const nameOrBlank = (p: Parameters<typeof fullNameAr>[0] | undefined): string => (p ? fullNameAr(p) : '');
 
@@ -145,7 +146,7 @@ const add = route({
     const origin = v.text('origin', { required: true }).trim();
     const note = v.text('note').trim();
     const registry = patientStore(ctx.state, now);
-    if (patientId !== null && !registry.patients.some((p) => p.id === patientId)) v.fail('patient_id', T.noPatient);
+    if (patientId !== null && !resolveInScope('patient', patientId, ctx)) v.fail('patient_id', T.noPatient);
     if (isolation !== '' && !isIsolation(isolation)) v.fail('isolation', T.badIsolation);
     if (origin !== '' && !isOrigin(origin)) v.fail('origin', T.badOrigin);
     v.done();

@@ -25,6 +25,7 @@ import { uhidFor } from '../seed/patients';
 import type { PatientStore } from '../seed/patients_types';
 import { fullNameAr, storeOf, nowText } from './patients_json';
 import { nextRowId } from '../kit/rows';
+import { resolveInScope } from '../kit/in_scope';
 
 // The newborn unit: the board, admitting a baby to a free incubator or
 // warmer, readings, attached devices, discharge, and the devices' states.
@@ -172,7 +173,7 @@ const admit = route({
     const weight = optionalNumber(v, ctx.fields, 'birth_weight_g');
     const weeks = optionalNumber(v, ctx.fields, 'gestational_weeks');
     v.done(T.admitFailed);
-    const patient = patients.patients.find((p) => p.id === patientId);
+    const patient = resolveInScope('patient', patientId, ctx);
     if (!patient) v.fail('patient_id', T.noPatient);
     else if (nicu.stays.some((s) => s.patient_id === patient.id && s.discharged_at === null)) {
       v.fail('patient_id', T.inUnit);

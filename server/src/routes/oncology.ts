@@ -24,9 +24,10 @@ import {
   type ReviewRecord,
 } from '../seed/oncology_store';
 import { addDays, dayText } from '../seed/utc_days';
-import { isDateText, nowText, patientNameOf, storeOf } from './patients_json';
+import { isDateText, nowText, patientNameOf } from './patients_json';
 import { isStampText, readNumber } from './specialty_readers';
 import { findInScope, nextRowId } from '../kit/rows';
+import { resolveInScope } from '../kit/in_scope';
 
 // The oncology clinic: protocols, treatment plans whose cycles and doses the
 // server lays out, and each cycle's safety sequence: blood counts within the
@@ -272,7 +273,7 @@ const createPlan = route({
     if (start !== '' && !isDateText(start)) v.fail('start_date', T.badDate);
     const { height, weight } = readMeasures(v, ctx);
     v.done();
-    if (!storeOf(ctx).patients.some((p) => p.id === patientId)) v.fail('patient_id', T.noPatient);
+    if (!resolveInScope('patient', patientId, ctx)) v.fail('patient_id', T.noPatient);
     const facility = ctx.scope.forWrite();
     const protocol = store.protocols.find((p) => p.id === protocolId && p.facility_id === facility);
     if (!protocol) v.fail('protocol_id', T.noProtocol);

@@ -12,6 +12,7 @@ import {
   type PhysioSessionRecord,
 } from '../seed/specialty_store';
 import { fullNameAr, isDateText } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 const nameOrBlank = (p: Parameters<typeof fullNameAr>[0] | undefined): string => (p ? fullNameAr(p) : '');
 
@@ -86,8 +87,7 @@ const refer = route({
     const total = v.int('total_sessions', { required: true, min: 1, message: T.badTotal });
     const diagnosis = v.text('diagnosis', { required: true }).trim();
     const goals = v.text('goals', { required: true }).trim();
-    if (patientId !== null && !patientStore(ctx.state, ctx.config.now()).patients.some((p) => p.id === patientId))
-      v.fail('patient_id', T.noPatient);
+    if (patientId !== null && !resolveInScope('patient', patientId, ctx)) v.fail('patient_id', T.noPatient);
     if (kind !== '' && !(PHYSIO_KINDS as readonly string[]).includes(kind)) v.fail('kind', T.badKind);
     if (total !== null && total > 100) v.fail('total_sessions', T.badTotal);
     v.done();

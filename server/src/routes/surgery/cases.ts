@@ -21,7 +21,6 @@ import {
   isDoctor,
   OPEN,
   openFor,
-  patientOf,
   refuse,
   rowJson,
   SCHEDULED_AT,
@@ -29,6 +28,7 @@ import {
   surgeryOf,
   userName,
 } from './shared';
+import { resolveInScope } from '../../kit/in_scope';
 
 // Operations: the day's list, booking, the detail, moving to the next stage and cancelling.
 
@@ -100,7 +100,7 @@ const book = route({
     const notes = v.text('notes').trim();
     v.done();
     const facility = ctx.scope.forWrite();
-    const patient = patientOf(ctx, patientId ?? 0);
+    const patient = resolveInScope('patient', patientId, ctx);
     if (!patient) refuse('patient_id', T.noPatient);
     const store = surgeryOf(ctx);
     const room = store.rooms.find((r) => r.id === roomId);
