@@ -13,9 +13,9 @@ import { fieldsOf, Router, type AuthedContext, type Method, type RequestContext 
 import { authenticate, expireAllTokens, issueToken } from './kit/sessions';
 import { serveStatic } from './kit/static_files';
 import { isMap } from './kit/readers';
-import { addAuditEntry, auditStamp, auditTarget } from './seed/audit_store';
+import { addAuditEntry, auditFacilityOf, auditStamp, auditTarget } from './seed/audit_store';
 import { createDemoState, type DemoConfig, type DemoState } from './state/demo_state';
-import { findUserByUsername, permissionsOf } from './state/users';
+import { facilityIdsOf, findUserById, findUserByUsername, permissionsOf } from './state/users';
 
 export const API_PREFIX = '/api/v1/';
 const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
@@ -271,7 +271,7 @@ export class DemoApp implements ControlledApp {
               : { ...answer, ...given },
       ip_address: anonymous ? null : (ctx.req.socket.remoteAddress ?? null),
       created_at: auditStamp(this.config.now()),
-      facility_id: ctx.scope.requested,
+      facility_id: auditFacilityOf(answer, ctx.scope.requested, facilityIdsOf(ctx.user)),
     });
   }
 
@@ -282,6 +282,7 @@ export class DemoApp implements ControlledApp {
     const data = reply.body.data;
     const user = isMap(data['user']) ? data['user'] : null;
     if (typeof data['access_token'] !== 'string' || user === null || typeof user['id'] !== 'number') return;
+    const account = findUserById(this.state, user['id']);
     addAuditEntry(this.state, {
       action: 'login',
       entity_type: null,
@@ -292,7 +293,7 @@ export class DemoApp implements ControlledApp {
       new_values: null,
       ip_address: ctx.req.socket.remoteAddress ?? null,
       created_at: auditStamp(this.config.now()),
-      facility_id: null,
+      facility_id: auditFacilityOf({}, null, account ? facilityIdsOf(account) : []),
     });
   }
 

@@ -125,3 +125,37 @@ describe('bodies nested too deep', () => {
     if (message !== null) expect(envelope.message).toBe(message);
   });
 });
+
+// administration-support H6: a user of one facility names none in a request, so the trail takes the
+// facility from the record itself; each facility's auditor reads that facility's trail only.
+describe("each facility's trail is its own", () => {
+  const trailOf = async (username: string) =>
+    (await demoClient(server).callAs<AuditLogJson[]>(username, 'GET', 'audit-logs', { query: { per_page: 1000 } })).body
+      .data;
+
+  it('administration-support H6: an auditor of facility 1 does not read a write of facility 2, and the other way round', async () => {
+    server.scenario('accountWithKeys', { username: 'aud.f2', keys: ['audit.view'], facility_ids: [2] });
+    const labWrite = await call('lab.hussein', 'POST', 'lab-orders/9/status', { status: 'specimen_collected' });
+    expect(labWrite.status).toBe(200);
+    expect(labWrite.body.data['facility_id']).toBe(2);
+    const patientWrite = await call('reception.mustafa', 'PUT', 'patients/IQ-10000002', { occupation: 'معلم' });
+    expect(patientWrite.status).toBe(200);
+    const isLab = (e: AuditLogJson) => e.entity_type === 'lab_orders' && e.entity_id === '9';
+    const isPatient = (e: AuditLogJson) => e.entity_type === 'patients' && e.entity_id === 'IQ-10000002';
+
+    const kamal = await trailOf('auditor.kamal');
+    expect([kamal.some(isLab), kamal.some(isPatient)]).toEqual([false, true]);
+    const f2 = await trailOf('aud.f2');
+    expect([f2.some(isLab), f2.some(isPatient)]).toEqual([true, false]);
+    const admin = await trailOf('admin');
+    expect([admin.some(isLab), admin.some(isPatient)]).toEqual([true, true]);
+  });
+
+  it("administration-support H6: a sign-in is its facility's entry, read by no other facility's auditor", async () => {
+    server.scenario('accountWithKeys', { username: 'aud.f2', keys: ['audit.view'], facility_ids: [2] });
+    await demoClient(server).signIn('nurse.zainab', 'Nurse@2024!');
+    const signedIn = (trail: AuditLogJson[]) => trail.some((e) => e.action === 'login' && e.user_id === 3);
+    expect(signedIn(await trailOf('auditor.kamal'))).toBe(true);
+    expect(signedIn(await trailOf('aud.f2'))).toBe(false);
+  });
+});

@@ -63,6 +63,23 @@ export function auditTarget(
   return { entity_type: entity, entity_id: idAt === -1 ? null : (segments[idAt] ?? null), action: `${entity}.${verb}` };
 }
 
+/**
+ * The facility of the record a write concerns, for the trail: the one the
+ * answer names, else the one the request named, else the writer's only
+ * facility (a user of one facility never names it). Null when none tells: such
+ * an entry is read only by those who read every facility's trail.
+ */
+export function auditFacilityOf(
+  answer: Readonly<Record<string, unknown>>,
+  requested: number | null,
+  writerFacilities: readonly number[],
+): number | null {
+  const named = answer['facility_id'];
+  if (typeof named === 'number' && Number.isSafeInteger(named) && named > 0) return named;
+  if (requested !== null) return requested;
+  return writerFacilities.length === 1 ? (writerFacilities[0] ?? null) : null;
+}
+
 export function addAuditEntry(state: DemoState, entry: Omit<AuditRecord, 'id'>): AuditRecord {
   const store = auditStore(state);
   const record: AuditRecord = {
