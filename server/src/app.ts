@@ -251,8 +251,9 @@ export class DemoApp implements ControlledApp {
   /** The trail of a write that was taken; what it was given and gave back, its secrets masked. */
   private audit(ctx: AuthedContext, reply: Reply): void {
     const answer = reply.kind === 'json' && isMap(reply.body.data) ? reply.body.data : {};
-    const given = Object.keys(ctx.fields).length > 0 ? ctx.fields : null;
-    const target = auditTarget(ctx.method, ctx.path);
+    // What a sign-in or account-security step was sent (codes, passwords) is never kept, masked or not.
+    const given = Object.keys(ctx.fields).length > 0 && !ctx.path.startsWith('auth/') ? ctx.fields : null;
+    const target = auditTarget(ctx.method, ctx.path, answer);
     const note = reply.audit;
     // An anonymous write names nobody: no user, and no address that would point to one.
     const anonymous = note?.anonymous === true;

@@ -22,7 +22,8 @@ import { passwordExpiryDays } from '../seed/settings_store';
 import { acceptAuthenticatorCode } from './account_security';
 import { isPasswordExpired, type ChallengeRecord } from '../state/demo_state';
 import type { UserRecord } from '../state/user_records';
-import { findUserById, findUserByUsername, meJson, userJson } from '../state/users';
+import { facilityIdsOf, findUserById, findUserByUsername, meJson, userJson } from '../state/users';
+import { addAuditEntry, auditFacilityOf, auditStamp } from '../seed/audit_store';
 
 const MAX_CODE_ATTEMPTS = 5;
 
@@ -135,6 +136,27 @@ function setPassword(ctx: RequestContext, user: UserRecord, password: string): v
   ctx.state.loginFailures.delete(user.username.toLowerCase());
 }
 
+/**
+ * A wrong password for a known account is an entry of the trail, and so is the
+ * lock it may set; what was typed is not kept, nor are names nobody holds (a
+ * password typed into the user name field would be one).
+ */
+function auditFailedSignIn(ctx: RequestContext, user: UserRecord, now: number): void {
+  const locked = (ctx.state.loginFailures.get(user.username.toLowerCase())?.lockedUntil ?? 0) > now;
+  addAuditEntry(ctx.state, {
+    action: locked ? 'login.locked' : 'login.failed',
+    entity_type: 'users',
+    entity_id: String(user.id),
+    user_id: user.id,
+    user_name: user.full_name_ar,
+    old_values: null,
+    new_values: null,
+    ip_address: ctx.req.socket.remoteAddress ?? null,
+    created_at: auditStamp(now),
+    facility_id: auditFacilityOf({}, null, facilityIdsOf(user)),
+  });
+}
+
 const login = publicRoute({
   method: 'POST',
   path: 'auth/login',
@@ -144,7 +166,9 @@ const login = publicRoute({
     const password = v.text('password', { required: true, message: T.enterPassword });
     v.done();
     const user = findUserByUsername(ctx.state, username);
-    if (!checkPassword(ctx.state, ctx.config.now(), username, password, user?.passwordHash ?? null) || !user) {
+    const now = ctx.config.now();
+    if (!checkPassword(ctx.state, now, username, password, user?.passwordHash ?? null) || !user) {
+      if (user) auditFailedSignIn(ctx, user, now);
       throw unauthorized(T.wrongCredentials);
     }
     if (!user.active) throw new HttpError(403, T.inactive);
