@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { demoPassword } from '../seed/accounts';
+import { ipdStore } from '../seed/ipd_store';
+import { patientStore } from '../seed/patients_store';
 import { demoClient } from '../test_support/demo_client';
 import type { DemoServerHandle } from '../testing';
 import { withDemoServer } from '../test_support/file_server';
@@ -51,6 +53,10 @@ describe('the demo accounts of the administration desks', () => {
   it.each<[string, string]>([
     ['dr.kareem', 'د. كريم عباس الشمري'],
     ['dr.nadia', 'د. نادية سلمان الحكيم'],
+    ['dr.karrar', 'د. كرار عباس الحلي'],
+    ['dr.nephro', 'د. ياسر منذر الدوري'],
+    ['dr.onco.a', 'د. سلمى عادل النعيمي'],
+    ['dr.dentist', 'د. سارة عادل الحسني'],
   ])('offers %s in the doctors list that the doctor pickers read', async (username, name) => {
     const token = server.tokenFor('reception.mustafa');
     const answer = await demoClient(server).call<{ user_id: number; name: string }[]>('GET', 'doctors', {
@@ -60,4 +66,30 @@ describe('the demo accounts of the administration desks', () => {
     const account = server.state.users.find((u) => u.username === username);
     expect(answer.body.data.find((d) => d.user_id === account?.id)?.name).toBe(name);
   });
+});
+
+// Each doctor of these desks is in the doctors list, so an admission naming no doctor records the doctor
+// who admits, as the admission form tells them it will.
+describe('a doctor of the ward, dialysis, oncology or the dental clinic admits a patient', () => {
+  it.each(['dr.karrar', 'dr.nephro', 'dr.onco.a', 'dr.dentist'])(
+    '%s is recorded as the doctor of an admission that names none',
+    async (username) => {
+      const now = Date.now();
+      const ipd = ipdStore(server.state, now);
+      const records = patientStore(server.state, now);
+      const wards = new Set(ipd.wards.filter((w) => w.facility_id === 1).map((w) => w.id));
+      const bed = ipd.beds.find((b) => b.status === 'available' && wards.has(b.ward_id));
+      const patient = records.patients.find(
+        (p) =>
+          p.facility_id === 1 &&
+          !p.deceased &&
+          !records.admissions.some((a) => a.patient_id === p.id && a.status === 'admitted'),
+      );
+      const answer = await demoClient(server).callAs<{ doctor_name: string }>(username, 'POST', 'ipd/admissions', {
+        body: { patient_id: patient?.id, bed_id: bed?.id },
+      });
+      expect(answer.status).toBe(201);
+      expect(answer.body.data.doctor_name).toBe(server.state.users.find((u) => u.username === username)?.full_name_ar);
+    },
+  );
 });

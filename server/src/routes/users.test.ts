@@ -130,6 +130,29 @@ async function call(username: string, method: string, path: string, body?: unkno
 const NURSE = { username: 'nurse.new', full_name_ar: 'آمنة سالم', phone: '07700000999', roles: ['nurse'] };
 
 describe('the doctors of the doctors list', () => {
+  const listedIn = async (facility: number) =>
+    (
+      await demoClient(server).callAs<{ user_id: number | null }[]>('admin', 'GET', 'doctors', {
+        query: { facility_id: facility },
+      })
+    ).body.data.map((d) => d.user_id);
+
+  it('lists every account holding the doctor role, in each facility it holds it in', async () => {
+    const byFacility = new Map<number, (number | null)[]>();
+    for (const f of [1, 2, 3, 4]) byFacility.set(f, await listedIn(f));
+    const missing = server.state.users.flatMap((u) =>
+      u.roles
+        .filter((r) => r.role === 'doctor' && !(byFacility.get(r.facilityId) ?? []).includes(u.id))
+        .map((r) => `${u.username}@${r.facilityId}`),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it('lists an account once it is given the doctor role', async () => {
+    expect((await call('admin', 'PUT', 'users/3/roles', { roles: ['nurse', 'doctor'] })).status).toBe(200);
+    expect(await listedIn(1)).toContain(3);
+  });
+
   it('every doctor with a user id has an account holding the doctor role', async () => {
     const { rows } = await get('admin', 'users?role=doctor&per_page=50');
     const ids = new Set(rows.map((r) => r['id']));

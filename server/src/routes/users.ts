@@ -347,6 +347,22 @@ const updateUser = route({
   },
 });
 
+/** Every account with the doctor role is in the doctors list the pickers read, in each facility it is held in. */
+function offerAsDoctor(ctx: AuthedContext, user: UserRecord): void {
+  const doctors = doctorsOf(ctx.state);
+  for (const r of user.roles) {
+    if (r.role !== 'doctor' || doctors.some((d) => d.user_id === user.id && d.facility_id === r.facilityId)) continue;
+    doctors.push({
+      id: user.id,
+      user_id: user.id,
+      name: user.full_name_ar,
+      specialty_name_ar: SPECIALTY_SEEDS.find((s) => s.id === user.specialtyId)?.name_ar ?? '',
+      practitioner_type: user.practitionerType === 'dentist' ? 'dentist' : 'physician',
+      facility_id: r.facilityId,
+    });
+  }
+}
+
 const setRoles = route({
   method: 'PUT',
   path: 'users/:id/roles',
@@ -378,6 +394,7 @@ const setRoles = route({
       }),
       ...foreign,
     ];
+    offerAsDoctor(ctx, user);
     return ok(staffJson(ctx, user), { message: T.rolesUpdated });
   },
 });
