@@ -186,8 +186,11 @@ export class DemoApp implements ControlledApp {
     let body: ParsedBody = { kind: 'none' };
     let bodyError: HttpError | null = null;
     try {
-      // Files come only with a token: a form another site could send on its own is never read.
-      body = await readBody(req, { multipart: signedIn || fault !== null, forms: false });
+      // Files come only with a token: a form another site could send on its own is never read; nor is
+      // the body of a path no route answers (Node discards it once the answer is sent).
+      if (match.kind === 'found' || fault !== null) {
+        body = await readBody(req, { multipart: signedIn || fault !== null, forms: false });
+      }
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       bodyError = error;
