@@ -98,6 +98,8 @@ export function e2eHarness(opts: { chromiumArgs?: string[] } = {}): E2E {
     },
     serverClockFrom(at: number) {
       shift = at - Date.now();
+      // A jump of the clock is not the user leaving the screen: open sessions are not idle for it.
+      for (const session of running().state.sessions.values()) session.lastSeenAt = now();
     },
     serverNow: now,
     get server() {

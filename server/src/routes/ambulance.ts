@@ -21,8 +21,9 @@ import {
 } from '../seed/ambulance_store';
 import type { UserRecord } from '../state/user_records';
 import { paramedic as paramedicHeld } from './holdings';
-import { fullNameAr, storeOf } from './patients_json';
+import { fullNameAr } from './patients_json';
 import { readNumber } from './specialty_readers';
+import { resolveInScope } from '../kit/in_scope';
 
 // Ambulance runs. The dispatch desk takes the calls and sends the vehicles;
 // the crew report each stage and the readings on the way. The emergency
@@ -147,7 +148,7 @@ const call = route({
     if (severity !== '' && !(SEVERITIES as readonly string[]).includes(severity)) v.fail('severity', T.badSeverity);
     const patientId = v.int('patient_id', { min: 1 });
     const facilityId = ctx.scope.forWrite();
-    const patient = patientId === null ? undefined : storeOf(ctx).patients.find((p) => p.id === patientId);
+    const patient = resolveInScope('patient', patientId, ctx);
     if (patientId !== null && !patient) v.fail('patient_id', T.noPatient);
     v.done();
     const run: AmbulanceRunRecord = {

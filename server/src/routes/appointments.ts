@@ -27,6 +27,7 @@ import {
   isDateText,
   storeOf,
 } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 // Appointments: the paged list with its filters, one appointment, booking,
 // moving and the status steps, and each doctor's free times of a day, worked
@@ -356,7 +357,7 @@ const book = route({
     v.done(T.bookFailed);
 
     const facilityId = ctx.scope.forWrite();
-    const patient = patientId === null ? undefined : patientById(store, patientId);
+    const patient = resolveInScope('patient', patientId, ctx);
     if (!patient) v.fail('patient_id', T.noPatient);
     requireLiving(patient, 'appointment');
     const doctor = doctorId === null ? null : doctorIn(ctx, doctorId, facilityId);

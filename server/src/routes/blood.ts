@@ -23,6 +23,7 @@ import { SHELF_DAYS, type BloodRequestRecord, type BloodUnitRecord, type DonorRe
 import { ageOn, fullNameAr, isDateText, MOBILE, newestFirst, nowText, storeOf } from './patients_json';
 import { bloodStoreOf, type BloodStore } from '../seed/blood_store';
 import { nextRowId } from '../kit/rows';
+import { resolveInScope } from '../kit/in_scope';
 
 const T = {
   noPatient: 'المريض غير موجود',
@@ -270,7 +271,7 @@ const createRequest = route({
     const urgency = (v.text('urgency').trim() || 'routine') as BloodUrgency;
     const reason = v.text('reason', { required: true }).trim();
     v.done();
-    const patient = storeOf(ctx).patients.find((p) => p.unified_health_id === uhid);
+    const patient = resolveInScope('patient', uhid, ctx);
     if (!patient) v.fail('uhid', T.noPatient);
     requireLiving(patient, 'bloodRequest', 'uhid');
     if (!isBloodGroup(group)) v.fail('blood_group', T.badGroup);

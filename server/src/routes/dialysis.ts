@@ -9,7 +9,7 @@ import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { minuteOf, plusMinutes, requireFree } from '../kit/free';
 import { invalid } from '../kit/http_error';
-import { requireLivingIn } from '../kit/living';
+import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { requireOnItsDay } from '../kit/steps';
@@ -28,6 +28,7 @@ import { dialysisMachine, patientInPerson } from './holdings';
 import { isDateText, nowText, patientNameOf, storeOf } from './patients_json';
 import { readNumber } from './specialty_readers';
 import { findInScope, nextRowId } from '../kit/rows';
+import { resolveInScope } from '../kit/in_scope';
 
 // The dialysis unit: sessions laid out by weekly plans, their readings at
 // start and finish, and the machines with their disinfection and fault state.
@@ -297,8 +298,9 @@ const createPlan = route({
     if (duration !== null && duration > 480) v.fail('duration_min', T.badDuration);
     const dry = readNumber(v, ctx.fields, 'dry_weight_kg', { min: 1, max: 400, message: T.badWeight });
     v.done();
-    if (!storeOf(ctx).patients.some((p) => p.id === patientId)) v.fail('patient_id', T.noPatient);
-    requireLivingIn(storeOf(ctx).patients, patientId ?? 0, 'dialysisPlan');
+    const planPatient = resolveInScope('patient', patientId, ctx);
+    if (!planPatient) v.fail('patient_id', T.noPatient);
+    requireLiving(planPatient, 'dialysisPlan');
     const facility = ctx.scope.forWrite();
     const machine = store.machines.find((m) => m.id === machineId && m.facility_id === facility);
     if (!machine) v.fail('machine_id', T.noMachine);

@@ -18,6 +18,7 @@ import {
   type CareStore,
 } from '../seed/doctor_portal_store';
 import { nextRowId } from '../kit/rows';
+import { resolveInScope } from '../kit/in_scope';
 
 // The doctor's board, the follow-up record of a patient (risk flags and medical
 // reports) and the staff messages about a patient.
@@ -329,9 +330,7 @@ const send = route({
     const body = v.text('body', { required: true }).trim();
     const uhid = v.text('patient').trim();
     if (role !== '' && !(RECIPIENT_ROLES as readonly string[]).includes(role)) v.fail('recipient_role', T.badRole);
-    if (uhid !== '' && !patientStore(ctx.state, ctx.config.now()).patients.some((p) => p.unified_health_id === uhid)) {
-      v.fail('patient', T.noPatient);
-    }
+    if (uhid !== '' && !resolveInScope('patient', uhid, ctx)) v.fail('patient', T.noPatient);
     v.done();
     const row: MessageRecord = {
       id: nextRowId(store.messages),

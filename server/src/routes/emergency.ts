@@ -31,6 +31,7 @@ import { doctorsOf } from '../seed/doctors_store';
 import { recordDeath } from './death';
 import { mergePatientInto } from './patient_merge';
 import { ageOn, drugName, fullNameAr, nowText, storeOf } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 // The emergency department: the board's visit lists with the server's
 // crowding figures, registration (an unidentified arrival gets a temporary
@@ -191,7 +192,7 @@ const register = route({
       age = a ?? 0;
     } else {
       const uhid = v.text('patient', { required: true, message: T.noPatient }).trim();
-      patient = patients.patients.find((p) => p.unified_health_id === uhid);
+      patient = resolveInScope('patient', uhid, ctx);
       requireLiving(patient, 'emergency', 'patient');
       if (uhid !== '' && !patient) v.fail('patient', T.noPatient);
       else if (patient && er.visits.some((x) => x.patient_id === patient?.id && x.status === 'open')) {
@@ -439,7 +440,7 @@ const identify = route({
     if (!visit.is_unknown) throw invalid({ patient: [T.notUnknown] }, T.notUnknown);
     const v = new BodyReader(ctx.fields);
     const uhid = v.text('patient', { required: true, message: T.noPatient }).trim();
-    const patient = patients.patients.find((p) => p.unified_health_id === uhid);
+    const patient = resolveInScope('patient', uhid, ctx);
     if (uhid !== '' && (!patient || patient.id === visit.patient_id)) v.fail('patient', T.noPatient);
     v.done(T.identifyFailed);
     if (!patient) throw new Error('unreachable: an identification passed its checks without a patient');

@@ -24,6 +24,7 @@ import {
   vitalsJson,
 } from './patients_json';
 import { encounterDetailsOf, type EncounterDetail } from '../seed/encounter_details_store';
+import { resolveInScope } from '../kit/in_scope';
 
 const T = {
   failed: 'تعذّر فتح الزيارة',
@@ -85,10 +86,7 @@ function openEncounter(ctx: AuthedContext) {
   v.done(T.failed);
 
   const facilityId = ctx.scope.forWrite();
-  const appointment =
-    appointmentId === null
-      ? undefined
-      : store.appointments.find((a) => a.id === appointmentId && ctx.scope.includes(a.facility_id));
+  const appointment = resolveInScope('appointment', appointmentId, ctx);
   if (appointmentId !== null) {
     if (!appointment) v.fail('appointment_id', T.noAppointment);
     else if (appointment.encounter_id !== null) v.fail('appointment_id', T.appointmentTaken);
@@ -98,7 +96,7 @@ function openEncounter(ctx: AuthedContext) {
   }
   const type: EncounterType = typeText === '' ? 'outpatient' : (typeText as EncounterType);
   if (!TYPES.includes(type)) v.fail('encounter_type', T.badType);
-  const patient = patientId === null ? undefined : store.patients.find((p) => p.id === patientId);
+  const patient = resolveInScope('patient', patientId, ctx);
   if (patientId === null && appointmentId === null) v.fail('patient_id', T.choosePatient);
   else if (patientId !== null && !patient) v.fail('patient_id', T.noPatient);
   requireLiving(patient, 'encounter');

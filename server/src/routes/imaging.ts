@@ -19,6 +19,7 @@ import { imagingDevice, imagingMinutes, patientInPerson } from './holdings';
 import { fullNameAr, newestFirst, nowText, storeOf } from './patients_json';
 import { imagingStoreOf, type ImagingStore } from '../seed/imaging_store';
 import { nextRowId } from '../kit/rows';
+import { resolveInScope } from '../kit/in_scope';
 
 const T = {
   noPatient: 'المريض غير موجود',
@@ -147,7 +148,7 @@ const create = route({
     const priorityText = v.text('priority').trim() || 'routine';
     const info = boundedText(v, 'clinical_info');
     v.done();
-    const patient = storeOf(ctx).patients.find((p) => p.unified_health_id === uhid);
+    const patient = resolveInScope('patient', uhid, ctx);
     if (!patient) v.fail('uhid', T.noPatient);
     requireLiving(patient, 'imaging', 'uhid');
     const procedure = store.procedures.find((p) => p.id === procedureId && p.is_active);

@@ -36,6 +36,7 @@ import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { AdmissionRecord, PatientRecord, PatientStore } from '../seed/patients_types';
 import { doctorsOf } from '../seed/doctors_store';
 import { externalMarks, fullNameAr, newestFirst, storeOf, nowText } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 // The inpatient stay: wards and beds, admissions with their bed moves and
 // charges, admit, transfer, discharge with the stay invoice, and the family
@@ -314,7 +315,7 @@ const admit = route({
     const reason = optionalText(v, 'reason');
     v.done(T.admitFailed);
 
-    const patient = patients.patients.find((p) => p.id === patientId);
+    const patient = resolveInScope('patient', patientId, ctx);
     requireLiving(patient, 'admission');
     if (!patient) v.fail('patient_id', T.noPatient);
     else if (patients.admissions.some((a) => a.patient_id === patient.id && a.status === 'admitted')) {
@@ -711,7 +712,7 @@ const setBedStatus = route({
       note = v.text('note', { required: true }).trim();
       uhid = optionalText(v, 'patient_uhid');
       if (uhid !== '') {
-        const patient = patients.patients.find((p) => p.unified_health_id === uhid);
+        const patient = resolveInScope('patient', uhid, ctx);
         if (!patient) v.fail('patient_uhid', T.noReservedPatient);
         else name = fullNameAr(patient);
       }

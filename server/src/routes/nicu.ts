@@ -30,6 +30,7 @@ import { uhidFor } from '../seed/patients';
 import type { PatientStore } from '../seed/patients_types';
 import { fullNameAr, storeOf, nowText } from './patients_json';
 import { nextRowId } from '../kit/rows';
+import { resolveInScope } from '../kit/in_scope';
 
 // The newborn unit: the board, admitting a baby to a free incubator or
 // warmer, readings, attached devices, discharge, and the devices' states.
@@ -176,7 +177,7 @@ const admit = route({
     const weight = plausibleReading(v, ctx.fields, 'birth_weight_g', 'newborn_weight_g');
     const weeks = plausibleReading(v, ctx.fields, 'gestational_weeks');
     v.done(T.admitFailed);
-    const patient = patients.patients.find((p) => p.id === patientId);
+    const patient = resolveInScope('patient', patientId, ctx);
     const today = nowText(ctx).slice(0, 10);
     requireLiving(patient, 'newborn');
     if (!patient) v.fail('patient_id', T.noPatient);

@@ -12,7 +12,7 @@ import type { Feature } from '../kit/feature';
 import { requireNotPastDay } from '../kit/free';
 import { invalid, notFound } from '../kit/http_error';
 import { dutiesOf, requireOtherPerson } from '../kit/other_person';
-import { requireLivingIn } from '../kit/living';
+import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import {
@@ -31,6 +31,7 @@ import { isDateText, nowText, patientNameOf, storeOf } from './patients_json';
 import { isStampText, readNumber } from './specialty_readers';
 import { findInScope, nextRowId } from '../kit/rows';
 import { requireCountsInWindow, requireCycleDue, requireNoOtherActive } from '../kit/steps';
+import { resolveInScope } from '../kit/in_scope';
 
 // The oncology clinic: protocols, treatment plans whose cycles and doses the
 // server lays out, and each cycle's safety sequence: blood counts within the
@@ -278,8 +279,9 @@ const createPlan = route({
     if (start !== '' && !isDateText(start)) v.fail('start_date', T.badDate);
     const { height, weight } = readMeasures(v, ctx);
     v.done();
-    if (!storeOf(ctx).patients.some((p) => p.id === patientId)) v.fail('patient_id', T.noPatient);
-    requireLivingIn(storeOf(ctx).patients, patientId ?? 0, 'chemotherapyPlan');
+    const planPatient = resolveInScope('patient', patientId, ctx);
+    if (!planPatient) v.fail('patient_id', T.noPatient);
+    requireLiving(planPatient, 'chemotherapyPlan');
     const facility = ctx.scope.forWrite();
     const protocol = store.protocols.find((p) => p.id === protocolId && p.facility_id === facility);
     if (!protocol) v.fail('protocol_id', T.noProtocol);

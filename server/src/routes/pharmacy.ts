@@ -23,6 +23,7 @@ import {
 import { drugsOf } from '../seed/drugs_store';
 import { fullNameAr, newestFirst, nowText, RX_STATUS_AR, storeOf } from './patients_json';
 import { qrTokenOf } from './prescriptions';
+import { resolveInScope } from '../kit/in_scope';
 
 // Dispensing: the pharmacy's queue of prescriptions with each line's
 // remaining, available and priced quantity at the location asked, routing a
@@ -225,8 +226,8 @@ const listQueue = route({
 
 function findRx(ctx: AuthedContext, idText: string | undefined): PrescriptionRecord {
   const id = idText ?? '';
-  const row = /^\d+$/.test(id) ? storeOf(ctx).prescriptions.find((r) => r.id === Number(id)) : undefined;
-  if (!row || !ctx.scope.includes(row.facility_id)) throw notFound(T.notFound);
+  const row = /^\d+$/.test(id) ? resolveInScope('prescription', Number(id), ctx) : undefined;
+  if (!row) throw notFound(T.notFound);
   return row;
 }
 

@@ -2,7 +2,7 @@ import { created, ok } from '../kit/envelope';
 import type { Feature, Scenario } from '../kit/feature';
 import { plusMinutes, requireFree } from '../kit/free';
 import { invalid, notFound } from '../kit/http_error';
-import { requireLivingIn } from '../kit/living';
+import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader, type JsonMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { patientStore } from '../seed/patients_store';
@@ -15,6 +15,7 @@ import {
 } from '../seed/specialty_store';
 import { patientInPerson, PHYSIO_MINUTES } from './holdings';
 import { fullNameAr, isDateText, nowText } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 const nameOrBlank = (p: Parameters<typeof fullNameAr>[0] | undefined): string => (p ? fullNameAr(p) : '');
 
@@ -89,9 +90,9 @@ const refer = route({
     const total = v.int('total_sessions', { required: true, min: 1, message: T.badTotal });
     const diagnosis = v.text('diagnosis', { required: true }).trim();
     const goals = v.text('goals', { required: true }).trim();
-    if (patientId !== null && !patientStore(ctx.state, ctx.config.now()).patients.some((p) => p.id === patientId))
-      v.fail('patient_id', T.noPatient);
-    requireLivingIn(patientStore(ctx.state, ctx.config.now()).patients, patientId ?? 0, 'physiotherapy');
+    const programPatient = patientId === null ? undefined : resolveInScope('patient', patientId, ctx);
+    if (patientId !== null && !programPatient) v.fail('patient_id', T.noPatient);
+    requireLiving(programPatient, 'physiotherapy');
     if (kind !== '' && !(PHYSIO_KINDS as readonly string[]).includes(kind)) v.fail('kind', T.badKind);
     if (total !== null && total > 100) v.fail('total_sessions', T.badTotal);
     v.done();

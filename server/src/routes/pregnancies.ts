@@ -14,6 +14,7 @@ import {
   type PregnancyVisitRecord,
 } from '../seed/specialty_store';
 import { fullNameAr, isDateText } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 const nameOrBlank = (p: Parameters<typeof fullNameAr>[0] | undefined): string => (p ? fullNameAr(p) : '');
 
@@ -125,7 +126,7 @@ const open = route({
     const gravida = v.int('gravida', { required: true, min: 1, message: T.badCount });
     const para = v.int('para', { required: true, min: 0, message: T.badCount });
     const risk = v.text('risk_note').trim();
-    const patient = patientId === null ? undefined : patientOf(ctx, patientId);
+    const patient = resolveInScope('patient', patientId, ctx);
     requireLiving(patient, 'antenatal');
     if (patientId !== null && !patient) v.fail('patient_id', T.noPatient);
     else if (patient && patient.gender !== 'female') v.fail('patient_id', T.notWoman);

@@ -22,6 +22,7 @@ import type { DemoState } from '../state/demo_state';
 import { doctorsOf } from '../seed/doctors_store';
 import { drugsOf } from '../seed/drugs_store';
 import { externalMarks, fullNameAr, newestFirst, nowText, RX_STATUS_AR, SEVERITY_AR, storeOf } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 // Prescribing: the prescriptions list (which the patient chart's history tab
 // also reads, filtered by `patient_uhid`), issuing under the drug-safety
@@ -426,7 +427,7 @@ function issuePrescription(ctx: AuthedContext) {
   v.done(T.failed);
 
   const facilityId = ctx.scope.forWrite();
-  const patient = store.patients.find((p) => p.id === patientId);
+  const patient = resolveInScope('patient', patientId, ctx);
   if (!patient) v.fail('patient_id', T.noPatient);
   requireLiving(patient, 'prescription');
   const doctors = doctorsOf(ctx.state).filter((d) => prescriberIn(d, facilityId));
@@ -440,9 +441,8 @@ function issuePrescription(ctx: AuthedContext) {
     if (!doctor) v.fail('practitioner_id', T.chooseDoctor);
   }
   if (encounterId !== null) {
-    const visit = store.encounters.find((e) => e.id === encounterId);
-    if (!visit || visit.patient_id !== patientId || !ctx.scope.includes(visit.facility_id))
-      v.fail('encounter_id', T.noVisit);
+    const visit = resolveInScope('encounter', encounterId, ctx);
+    if (!visit || visit.patient_id !== patientId) v.fail('encounter_id', T.noVisit);
   }
   v.done(T.failed);
   if (!patient || !doctor) throw new Error('unreachable: a prescription without patient or prescriber passed');

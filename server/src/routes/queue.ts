@@ -16,7 +16,6 @@ import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { patientStore } from '../seed/patients_store';
 import { fullNameAr, nowText } from './patients_json';
 import {
   MINUTE,
@@ -29,6 +28,7 @@ import {
   type QueueStore,
 } from '../seed/queue_store';
 import { nextRowId } from '../kit/rows';
+import { resolveInScope } from '../kit/in_scope';
 
 const T = {
   noService: 'الخدمة غير موجودة',
@@ -297,10 +297,7 @@ const issueTicket = route({
     if (serviceId !== null && (service === undefined || !ctx.scope.includes(service.facility_id))) {
       v.fail('queue_service_id', T.noService);
     } else if (service !== undefined && !service.active) v.fail('queue_service_id', T.serviceOff);
-    const patient =
-      uhid === ''
-        ? undefined
-        : patientStore(ctx.state, ctx.config.now()).patients.find((p) => p.unified_health_id === uhid);
+    const patient = resolveInScope('patient', uhid, ctx);
     if (uhid !== '' && patient === undefined) v.fail('patient', T.noPatient);
     v.done();
     const s = service!;
@@ -512,7 +509,7 @@ const linkPatient = route({
     const t = ticketIn(ctx, idParam(ctx));
     const v = new BodyReader(ctx.fields);
     const uhid = v.text('patient', { required: true }).trim();
-    const patient = patientStore(ctx.state, ctx.config.now()).patients.find((p) => p.unified_health_id === uhid);
+    const patient = resolveInScope('patient', uhid, ctx);
     if (uhid !== '' && patient === undefined) v.fail('patient', T.noPatient);
     v.done();
     t.patient_uhid = patient!.unified_health_id;

@@ -13,6 +13,7 @@ import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext, type SignedInRoute } from '../kit/router';
 import { referralStore, summaryOf, type ReferralRecord } from '../seed/referrals_store';
 import { fullNameAr, nowText, storeOf } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 // Referrals between facilities. The sender's facility is the request's
 // facility; the receiver accepts or rejects, marks the arrival and closes
@@ -119,7 +120,7 @@ const send = route({
     if (urgency !== '' && urgency !== 'routine' && urgency !== 'urgent') v.fail('urgency', T.urgency);
     const reason = v.text('reason', { required: true, message: T.reason }).trim();
     v.done(T.sendFailed);
-    const patient = patients.patients.find((p) => p.id === patientId);
+    const patient = resolveInScope('patient', patientId, ctx);
     if (!patient) v.fail('patient_id', T.noPatient);
     requireLiving(patient, 'referral');
     const target = ctx.state.facilities.find((f) => f.id === to && f.is_active);

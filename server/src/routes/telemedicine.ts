@@ -21,6 +21,7 @@ import { patientStore } from '../seed/patients_store';
 import { localStamp, telemedicineStore, type ConsultationRecord, type MeetingRecord } from '../seed/telemedicine_store';
 import { doctorsOf } from '../seed/doctors_store';
 import { fullNameAr } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 const T = {
   createFailed: 'تعذّر جدولة الاستشارة',
@@ -297,7 +298,7 @@ const createConsultation = route({
     v.done(T.createFailed);
 
     const facilityId = ctx.scope.forWrite();
-    const patient = patientStore(ctx.state, ctx.config.now()).patients.find((p) => p.id === patientId);
+    const patient = resolveInScope('patient', patientId, ctx);
     if (!patient) v.fail('patient_id', T.noPatient);
     requireLiving(patient, 'teleconsultation');
     const doctors = doctorsOf(ctx.state).filter(

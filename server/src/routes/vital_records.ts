@@ -13,6 +13,7 @@ import { fullNameAr, isDateText, nowText, storeOf } from './patients_json';
 import { recordDeath } from './death';
 import { childSchedule } from './vaccinations';
 import { vitalStoreOf, type BirthRecord, type DeathRecord } from '../seed/vital_records_store';
+import { resolveInScope } from '../kit/in_scope';
 
 // The civil registers: births against the mother's file, deaths against the
 // deceased's file, their certificates, the child card with its vaccination
@@ -62,7 +63,7 @@ const WHEN = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):([0-5]\d)$/;
 const registersOf = (ctx: AuthedContext) => vitalStoreOf(ctx.state, ctx.config.now());
 
 function patientOf(ctx: AuthedContext, id: number | null): PatientRecord | undefined {
-  return id === null ? undefined : storeOf(ctx).patients.find((p) => p.id === id && ctx.scope.includes(p.facility_id));
+  return resolveInScope('patient', id, ctx);
 }
 
 const nameOf = (p: PatientRecord | undefined) => (p ? fullNameAr(p) : '');

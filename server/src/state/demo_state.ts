@@ -48,6 +48,8 @@ export interface SessionRecord {
   userId: number;
   issuedAt: number;
   expiresAt: number;
+  /** The last request the token was used for; a session idle longer than the setting is ended. */
+  lastSeenAt: number;
   revoked: boolean;
 }
 
@@ -143,6 +145,11 @@ export function nextId(state: DemoState, collection: string, floor = 0): number 
   return id;
 }
 
-export function isPasswordExpired(user: UserRecord, now: number): boolean {
-  return user.passwordExpiryDays > 0 && now - user.passwordChangedAt > user.passwordExpiryDays * DAY_MS;
+/**
+ * Whether the user must choose a new password at sign-in: an account whose
+ * password expires follows the installation's `policyDays`; a temporary one
+ * (changed at time 0) is always due.
+ */
+export function isPasswordExpired(user: UserRecord, now: number, policyDays: number): boolean {
+  return user.passwordExpiryDays > 0 && now - user.passwordChangedAt > policyDays * DAY_MS;
 }

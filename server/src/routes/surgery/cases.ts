@@ -32,6 +32,7 @@ import {
   surgeryOf,
   userName,
 } from './shared';
+import { resolveInScope } from '../../kit/in_scope';
 
 // Operations: the day's list, booking, the detail, moving to the next stage and cancelling.
 
@@ -98,7 +99,7 @@ const book = route({
     const notes = v.text('notes').trim();
     v.done();
     const facility = ctx.scope.forWrite();
-    const patient = patientOf(ctx, patientId ?? 0);
+    const patient = resolveInScope('patient', patientId, ctx);
     if (!patient) refuse('patient_id', T.noPatient);
     requireLiving(patient, 'operation');
     const store = surgeryOf(ctx);
