@@ -249,10 +249,10 @@ const DESKS: [string, () => Promise<DeskWork> | DeskWork][] = [
   [
     'dr.nephro',
     () => ({
-      reads: ['patients?search=IQ-10000003'],
+      reads: ['patients?search=IQ-10000006'],
       method: 'POST',
       path: 'dialysis/plans',
-      body: { patient_id: 3, machine_id: 2, weekdays: '1,3', start_time: '23:30', duration_min: 240 },
+      body: { patient_id: 6, machine_id: 2, weekdays: '1,3', start_time: '23:30', duration_min: 240 },
     }),
   ],
   [
@@ -344,11 +344,11 @@ const DESKS: [string, () => Promise<DeskWork> | DeskWork][] = [
   [
     'midwife.rasha',
     () => ({
-      reads: ['patients?search=IQ-10000002'],
+      reads: ['patients?search=IQ-10000026'],
       method: 'POST',
       path: 'pregnancies',
       body: {
-        patient_id: 2,
+        patient_id: 26,
         lmp_date: new Date(Date.now() - 70 * 86_400_000).toISOString().slice(0, 10),
         gravida: 1,
         para: 0,
@@ -358,9 +358,9 @@ const DESKS: [string, () => Promise<DeskWork> | DeskWork][] = [
   [
     'dr.dentist',
     () => ({
-      reads: ['patients?search=IQ-10000003'],
+      reads: ['patients?search=IQ-10000005'],
       method: 'POST',
-      path: 'dental/patients/3/treatments',
+      path: 'dental/patients/5/treatments',
       body: { tariff_id: 401, tooth: 11, condition_after: 'filling' },
     }),
   ],
@@ -423,7 +423,10 @@ const DESKS: [string, () => Promise<DeskWork> | DeskWork][] = [
     () => ({
       method: 'POST',
       path: 'home-care/1/schedule',
-      body: { assigned_to: 208, scheduled_at: '2026-03-04 09:30' },
+      body: {
+        assigned_to: 208,
+        scheduled_at: `${new Date(Date.now() + 7 * 86_400_000).toISOString().slice(0, 10)} 09:30`,
+      },
     }),
   ],
   ['nurse.home.a', () => ({ method: 'POST', path: 'home-care/2/on_way' })],

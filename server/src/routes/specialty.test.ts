@@ -350,7 +350,7 @@ describe('dialysis', () => {
     // Plan 1 holds HD-01 and patient 1 on Sundays, Tuesdays and Thursdays from 08:00 for 240 minutes.
     const plan = (change: object) =>
       call('dr.nephro', 'POST', 'dialysis/plans', {
-        patient_id: 9,
+        patient_id: 6,
         machine_id: 1,
         weekdays: '0,2,4',
         start_time: '08:00',
@@ -392,7 +392,7 @@ describe('dialysis', () => {
       // Today's 12:00 is still ahead: four Mondays from today and four Tuesdays.
       expect(own.map((s) => s.scheduled_at).sort()[0]).toBe('2026-01-05T12:00:00');
       expect(own).toHaveLength(8);
-      const late = await plan({ patient_id: 10, machine_id: 2, start_time: '06:00', weekdays: '1', duration_min: 60 });
+      const late = await plan({ patient_id: 8, machine_id: 2, start_time: '06:00', weekdays: '1', duration_min: 60 });
       const early = dialysisStoreOf(server.state, NOW).sessions.filter(
         (s) => s.plan_id === (late.data as { id: number }).id,
       );
