@@ -5,6 +5,7 @@ import { isSecretKey, maskSecrets } from './secret_values';
 /** One API request as the demo server saw it; secrets in the body are masked. */
 export interface LogEntry {
   id: number;
+  /** The true instant, with its zone ("…Z"), by the server's clock. */
   at: string;
   method: string;
   /** Under the API base, without a leading "/" ("auth/login"). */
@@ -76,8 +77,11 @@ export class RequestLog {
   private items: LogEntry[] = [];
   private nextId = 1;
 
+  /** @param instant the server's true-instant clock */
+  constructor(private readonly instant: () => number = Date.now) {}
+
   add(entry: Omit<LogEntry, 'id' | 'at'>): LogEntry {
-    const full: LogEntry = { id: this.nextId, at: new Date().toISOString(), ...entry };
+    const full: LogEntry = { id: this.nextId, at: new Date(this.instant()).toISOString(), ...entry };
     this.nextId += 1;
     this.items.push(full);
     return full;

@@ -78,7 +78,9 @@ export function onLeave(ctx: AuthedContext, store: HrStore, employeeId: number, 
 }
 
 export function weekday(date: string): number {
-  return new Date(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))).getDay();
+  return new Date(
+    Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))),
+  ).getUTCDay();
 }
 
 export function money(value: unknown): number | null | undefined {
