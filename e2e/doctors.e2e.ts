@@ -16,7 +16,7 @@ async function staff(keys: readonly string[]): Promise<Page> {
 
 /** The next Sunday after today, "YYYY-MM-DD". */
 function nextSunday(): string {
-  const d = new Date();
+  const d = new Date(e2e.serverNow());
   d.setUTCDate(d.getUTCDate() + ((7 - d.getUTCDay()) % 7 || 7));
   return d.toISOString().slice(0, 10);
 }
