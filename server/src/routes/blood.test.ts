@@ -6,6 +6,7 @@ import type { DemoServerHandle } from '../testing';
 import { withDemoServer } from '../test_support/file_server';
 import { mayGive } from './blood';
 import { bloodStoreOf } from '../seed/blood_store';
+import { patientStore } from '../seed/patients_store';
 
 let server: DemoServerHandle;
 withDemoServer((s) => (server = s));
@@ -115,6 +116,37 @@ describe('cross-match', () => {
     });
     expect(answer.status).toBe(status);
     if (message) expect(answer.body.errors).toEqual({ blood_group: [message] });
+  });
+
+  describe('outpatient-diagnostics N4: the recorded group as it was written', () => {
+    const UNREADABLE = 'فصيلة الدم المسجلة للمريض (A?) غير مقروءة: تُحدَّد فصيلته وتُسجَّل في ملفه قبل طلب الدم';
+    const recordAs = (uhid: string, written: string) => {
+      patientStore(server.state, server.clock.now()).patients.find((p) => p.unified_health_id === uhid)!.blood_type =
+        written;
+    };
+
+    it.each([
+      ['"0+" (seeded) read as O+, against another group', null, 'B+', 422, 'الفصيلة تخالف فصيلة المريض المسجلة (O+)'],
+      ['"0+" (seeded) read as O+, its own group', null, 'O+', 201, undefined],
+      ['"a pos" read as A+', 'a pos', 'B+', 422, 'الفصيلة تخالف فصيلة المريض المسجلة (A+)'],
+      ['a group that names none', 'A?', 'A+', 422, UNREADABLE],
+    ] as const)('a request for %s', async (_name, written, group, status, message) => {
+      if (written !== null) recordAs('IQ-10000004', written);
+      const answer = await demoClient(server).callAs('dr.ahmed', 'POST', 'blood/requests', {
+        body: { uhid: 'IQ-10000004', blood_group: group, component: 'prbc', units: 1, reason: 'نزف', facility_id: 1 },
+      });
+      expect(answer.status).toBe(status);
+      if (message) expect(answer.body.errors).toEqual({ blood_group: [message] });
+    });
+
+    it('neither matches nor offers a unit by the typed group once the recorded one names none', async () => {
+      const request = (await newRequest('B+', 'prbc', 'IQ-10000005')).data;
+      recordAs('IQ-10000005', 'A?');
+      const answer = await match(request.id, availableOf('B+').id);
+      expect(answer).toMatchObject({ status: 422, message: UNREADABLE });
+      const offered = await call<BloodUnitJson[]>('admin', 'GET', `blood/units?request_id=${request.id}`);
+      expect(offered.data).toEqual([]);
+    });
   });
 
   it.each<[string, BloodComponent, BloodGroup, BloodGroup, number]>([

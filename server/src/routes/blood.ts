@@ -15,6 +15,7 @@ import {
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
+import { readBloodGroup, unreadableGroup, type RecordedGroup } from '../kit/blood_groups';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { SHELF_DAYS, type BloodRequestRecord, type BloodUnitRecord, type DonorRecord } from '../seed/blood_store';
@@ -130,19 +131,32 @@ function unitJson(ctx: AuthedContext, u: BloodUnitRecord): BloodUnitJson {
   };
 }
 
-/** The patient's recorded group when there is one: it, not the group typed into a request, decides. */
-function recordedGroup(ctx: AuthedContext, patientId: number): BloodGroup | null {
-  const recorded = (storeOf(ctx).patients.find((p) => p.id === patientId)?.blood_type ?? '').trim();
-  return isBloodGroup(recorded) ? recorded : null;
+/** The patient's recorded group as written ("0+" is O+): it, not the group typed into a request, decides. */
+function recordedGroup(ctx: AuthedContext, patientId: number): RecordedGroup {
+  return readBloodGroup(storeOf(ctx).patients.find((p) => p.id === patientId)?.blood_type);
 }
 
+/** The group the request's patient is given by; null while the recorded group names none. */
+function recipientGroupOrNull(ctx: AuthedContext, r: BloodRequestRecord): BloodGroup | null {
+  const recorded = recordedGroup(ctx, r.patient_id);
+  if (recorded.kind === 'unreadable') return null;
+  return recorded.kind === 'group' ? recorded.group : r.blood_group;
+}
+
+/** The group the request's patient is given by; refused while the recorded group names none. */
 function recipientGroup(ctx: AuthedContext, r: BloodRequestRecord): BloodGroup {
-  return recordedGroup(ctx, r.patient_id) ?? r.blood_group;
+  const group = recipientGroupOrNull(ctx, r);
+  if (group === null) {
+    const recorded = recordedGroup(ctx, r.patient_id);
+    throw unreadableGroup(recorded.kind === 'unreadable' ? recorded.text : '');
+  }
+  return group;
 }
 
 /** Units the cross-match may reserve for a request: on its facility's shelf, its component, in date, of a group the patient may take. */
 function compatibleAvailable(ctx: AuthedContext, store: BloodStore, r: BloodRequestRecord): BloodUnitRecord[] {
-  const group = recipientGroup(ctx, r);
+  const group = recipientGroupOrNull(ctx, r);
+  if (group === null) return [];
   return store.units.filter(
     (u) =>
       u.status === 'available' &&
@@ -275,10 +289,11 @@ const createRequest = route({
     if (!URGENCIES.includes(urgency)) v.fail('urgency', T.badUrgency);
     if (units !== null && units > 20) v.fail('units', T.badUnits);
     const recorded = patient ? recordedGroup(ctx, patient.id) : null;
-    if (recorded !== null && isBloodGroup(group) && group !== recorded) {
-      v.fail('blood_group', `${T.otherGroup} (${recorded})`);
+    if (recorded?.kind === 'group' && isBloodGroup(group) && group !== recorded.group) {
+      v.fail('blood_group', `${T.otherGroup} (${recorded.group})`);
     }
     v.done();
+    if (recorded?.kind === 'unreadable') throw unreadableGroup(recorded.text);
     const record: BloodRequestRecord = {
       id: nextRowId(store.requests),
       patient_id: patient?.id ?? 0,
