@@ -86,6 +86,22 @@ describe('POST encounters', () => {
     expect(answer.errors?.['patient_id']).toEqual(['لا يمكن فتح زيارة لمريض متوفى']);
   });
 
+  it('outpatient-diagnostics M7: opens an appointment of one patient for that patient only', async () => {
+    const booked = server.scenario('appointmentToday', { username: 'dr.ahmed', status: 'checked_in' }) as {
+      id: number;
+      uhid: string;
+    };
+    const own = store().patients.find((p) => p.unified_health_id === booked.uhid)!;
+    const other = store().patients.find((p) => p.id !== own.id && !p.deceased && p.facility_id === 1)!;
+    const crossed = await open('dr.ahmed', { appointment_id: booked.id, patient_id: other.id, facility_id: 1 });
+    expect(crossed.status).toBe(422);
+    expect(crossed.errors?.['patient_id']).toEqual(['المريض المختار ليس مريض هذا الموعد']);
+    const appointment = store().appointments.find((a) => a.id === booked.id)!;
+    expect(appointment).toMatchObject({ status: 'checked_in', encounter_id: null });
+    const opened = await open('dr.ahmed', { appointment_id: booked.id, patient_id: own.id, facility_id: 1 });
+    expect(opened.status).toBe(201);
+  });
+
   it('refuses staff without encounters.manage and a facility the user does not work in', async () => {
     expect((await open('nurse.zainab', { patient_id: livingPatient() })).status).toBe(403);
     expect((await open('dr.omar', { patient_id: livingPatient(), facility_id: 1 })).status).toBe(403);

@@ -41,6 +41,7 @@ const T = {
   reasonNeeded: 'سبب الإلغاء مطلوب (3 أحرف على الأقل)',
   appointmentTaken: 'فُتحت زيارة لهذا الموعد من قبل',
   appointmentClosed: 'لا يمكن فتح زيارة لموعد في حالته الحالية',
+  otherPatient: 'المريض المختار ليس مريض هذا الموعد',
   badCode: 'رمز التشخيص غير معروف',
   badKind: 'نوع التشخيص غير معروف',
   badDate: 'التاريخ غير صحيح',
@@ -94,6 +95,7 @@ function openEncounter(ctx: AuthedContext) {
     else if (appointment.encounter_id !== null) v.fail('appointment_id', T.appointmentTaken);
     else if (!['booked', 'confirmed', 'checked_in'].includes(appointment.status))
       v.fail('appointment_id', T.appointmentClosed);
+    else if (patientId !== null && patientId !== appointment.patient_id) v.fail('patient_id', T.otherPatient);
     else patientId ??= appointment.patient_id;
   }
   const type: EncounterType = typeText === '' ? 'outpatient' : (typeText as EncounterType);
