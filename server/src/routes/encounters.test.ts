@@ -154,6 +154,30 @@ describe('GET encounters: lists, counts and another facility', () => {
     }
   });
 
+  it.each([
+    ['a code the catalogue lacks', 'ZZZ.999', 422],
+    ['markup in place of a code', '<script>', 422],
+    ['a catalogue code', 'I10', 201],
+  ])('outpatient-diagnostics L6: a diagnosis with a name and %s', async (_name, icd10_code, status) => {
+    const opened = await open('dr.ahmed', { patient_id: livingPatient(), facility_id: 1 });
+    const id = (opened.data as { id: number }).id;
+    const added = await demoClient(server).callAs('dr.ahmed', 'POST', `encounters/${id}/diagnoses`, {
+      body: { icd10_code, diagnosis_name: 'تشخيص مكتوب', facility_id: 1 },
+    });
+    expect(added.status).toBe(status);
+    if (status === 422) expect(added.body.errors).toEqual({ icd10_code: ['رمز التشخيص غير معروف'] });
+  });
+
+  it('outpatient-diagnostics L10: refuses notes over the limit as a save of the notes, on their field', async () => {
+    const opened = await open('dr.ahmed', { patient_id: livingPatient(), facility_id: 1 });
+    const id = (opened.data as { id: number }).id;
+    const saved = await demoClient(server).callAs('dr.ahmed', 'PUT', `encounters/${id}`, {
+      body: { clinical_notes: 'م'.repeat(2001), facility_id: 1 },
+    });
+    expect([saved.status, saved.body.message]).toEqual([422, 'تعذّر حفظ ملاحظات الزيارة']);
+    expect(saved.body.errors).toEqual({ clinical_notes: ['النص أطول من المسموح (2000 حرف)'] });
+  });
+
   it('a diagnosis sent without a name takes the catalogue name', async () => {
     const opened = await open('dr.ahmed', { patient_id: livingPatient(), facility_id: 1 });
     const id = (opened.data as { id: number }).id;
