@@ -12,7 +12,7 @@ import { loggedBody, queryRecord, RequestLog, type LogEntry } from './kit/reques
 import { fieldsOf, Router, type AuthedContext, type Method, type RequestContext } from './kit/router';
 import { authenticate, expireAllTokens, issueToken } from './kit/sessions';
 import { serveStatic } from './kit/static_files';
-import { isMap } from './kit/readers';
+import { isMap, readableQuery } from './kit/readers';
 import type { DemoClock } from './kit/clock';
 import { addAuditEntry, auditStamp, auditTarget } from './seed/audit_store';
 import { createDemoState, type DemoConfig, type DemoState } from './state/demo_state';
@@ -214,7 +214,7 @@ export class DemoApp implements ControlledApp {
       method: method as Method,
       path,
       params: match.params,
-      query: url.searchParams,
+      query: readableQuery(url.searchParams),
       body,
       fields,
       files,
