@@ -270,3 +270,53 @@ describe('donor campaigns', () => {
     expect([again.status, again.message]).toEqual([422, 'دُعي كل المختارين خلال آخر 14 يوماً']);
   });
 });
+
+describe('outpatient-diagnostics L11: donations', () => {
+  const donorOf = async (id: number) =>
+    (await call<{ id: number; ineligibility: string | null }[]>('admin', 'GET', 'blood/donors')).data.find(
+      (d) => d.id === id,
+    )!;
+  const donate = (id: number, weight_kg: number, unit_number: string) =>
+    call('admin', 'POST', `blood/donors/${id}/donate`, { weight_kg, unit_number, component: 'prbc', facility_id: 1 });
+
+  it.each([
+    ['10,000 kg', 10_000, 422],
+    ['250 kg', 250, 201],
+  ])('takes or refuses a donation weighing %s', async (_name, weight, status) => {
+    const eligible = (
+      await call<{ id: number; ineligibility: string | null; facility_id: number }[]>('admin', 'GET', 'blood/donors')
+    ).data.find((d) => d.ineligibility === null && d.facility_id === 1)!;
+    expect((await donate(eligible.id, weight, 'BU-L11-1')).status).toBe(status);
+  });
+
+  it('keeps a donor turned away without a date from giving blood and from the invitations until a dated deferral', async () => {
+    const eligible = (
+      await call<
+        { id: number; ineligibility: string | null; facility_id: number; blood_group: string; phone: string | null }[]
+      >('admin', 'GET', 'blood/donors')
+    ).data.find((d) => d.ineligibility === null && d.facility_id === 1 && d.phone !== null)!;
+    expect(
+      (
+        await call('admin', 'POST', `donor-campaigns/donors/${eligible.id}/reject`, {
+          reason: 'ضغط مرتفع',
+          facility_id: 1,
+        })
+      ).status,
+    ).toBe(200);
+    expect((await donorOf(eligible.id)).ineligibility).toMatch(/^رُفض بعد الفحص دون موعد للعودة/);
+    expect((await donate(eligible.id, 70, 'BU-L11-2')).status).toBe(422);
+    const invitable = await call<{ id: number }[]>(
+      'admin',
+      'GET',
+      `donor-campaigns/eligible?blood_group=${encodeURIComponent(eligible.blood_group)}&facility_id=1`,
+    );
+    expect(invitable.data.map((d) => d.id)).not.toContain(eligible.id);
+    const later = new Date(server.clock.now() + 30 * 86_400_000).toISOString().slice(0, 10);
+    await call('admin', 'POST', `donor-campaigns/donors/${eligible.id}/reject`, {
+      reason: 'ضغط مرتفع',
+      deferred_until: later,
+      facility_id: 1,
+    });
+    expect((await donorOf(eligible.id)).ineligibility).toBe(`مؤجل حتى ${later}`);
+  });
+});

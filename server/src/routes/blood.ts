@@ -67,6 +67,8 @@ const T = {
   notEligible: 'المتبرع غير مؤهل للتبرع الآن',
   lightWeight: 'الوزن أقل من 50 كغ: لا يُسمح بالتبرع',
   badWeight: 'الوزن غير صالح',
+  heavyWeight: 'الوزن أكبر من 250 كغ: راجع القيمة',
+  turnedAway: 'رُفض بعد الفحص دون موعد للعودة',
   usedNumber: 'رقم الكيس مستخدم لوحدة أخرى',
   donated: 'سُجل التبرع: الوحدة في الحجر بانتظار الفحوصات',
   recentDonation: 'آخر تبرع قبل أقل من 56 يوماً',
@@ -87,6 +89,8 @@ const UNIT_STATUS_AR: Record<BloodUnitStatus, string> = {
 const SHORTAGE_BELOW = 3;
 const DONATION_GAP_DAYS = 56;
 const MIN_WEIGHT_KG = 50;
+/** No donor weighs more: a larger figure is a slip of the keyboard. */
+const MAX_WEIGHT_KG = 250;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const bloodStoreFor = (ctx: AuthedContext) => bloodStoreOf(ctx.state, ctx.config.now());
@@ -516,6 +520,7 @@ const attendance = route({
 /** Why a donor may not give blood today, or null. */
 export function ineligibility(ctx: AuthedContext, d: DonorRecord): string | null {
   const today = todayText(ctx);
+  if (d.turned_away_at) return `${T.turnedAway} (${d.turned_away_at.slice(0, 10)})`;
   if (d.deferred_until !== null && d.deferred_until >= today) return `مؤجل حتى ${d.deferred_until}`;
   if (d.last_donation_at !== null) {
     const since = (ctx.config.now() - new Date(`${d.last_donation_at.slice(0, 19)}Z`).getTime()) / DAY_MS;
@@ -527,7 +532,8 @@ export function ineligibility(ctx: AuthedContext, d: DonorRecord): string | null
 }
 
 export function donorJson(ctx: AuthedContext, d: DonorRecord): DonorJson {
-  return { ...d, ineligibility: ineligibility(ctx, d) };
+  const { turned_away_at: _turnedAway, ...shown } = d;
+  return { ...shown, ineligibility: ineligibility(ctx, d) };
 }
 
 const donors = route({
@@ -585,6 +591,7 @@ const donate = route({
     // The form sends a number; a text is a client that did not convert it.
     else if (typeof weight !== 'number' || !Number.isFinite(weight) || weight <= 0) v.fail('weight_kg', T.badWeight);
     else if (weight < MIN_WEIGHT_KG) v.fail('weight_kg', T.lightWeight);
+    else if (weight > MAX_WEIGHT_KG) v.fail('weight_kg', T.heavyWeight);
     const unitNumber = v.text('unit_number', { required: true }).trim();
     const component = v.text('component', { required: true }).trim() as BloodComponent;
     v.done();
