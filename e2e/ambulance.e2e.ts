@@ -15,7 +15,7 @@ const pages = testPages(e2e, { reset: true });
 const as = pages.signIn;
 
 const onBoard = (id: number) =>
-  ambulanceStore(e2e.server.state, Date.now()).runs.some(
+  ambulanceStore(e2e.server.state, e2e.serverNow()).runs.some(
     (r) => r.id === id && ['assigned', 'on_scene', 'transporting'].includes(r.status),
   );
 
@@ -46,7 +46,7 @@ describe('a call from the dispatch desk to the hospital', () => {
     const body = e2e.server.log.last('POST', 'ambulance/requests')?.body as Record<string, unknown>;
     expect(body['severity']).toBe('urgent');
     expect('patient_id' in body).toBe(false);
-    const id = Math.max(...ambulanceStore(e2e.server.state, Date.now()).runs.map((r) => r.id));
+    const id = Math.max(...ambulanceStore(e2e.server.state, e2e.serverNow()).runs.map((r) => r.id));
     const card = cardWith(desk, 'ضيق تنفس شديد');
     await card.getByText('بانتظار سيارة').waitFor();
 

@@ -14,7 +14,7 @@ const pages = testPages(e2e, { reset: true });
 
 const as = pages.signIn;
 
-const store = () => dialysisStoreOf(e2e.server.state, Date.now());
+const store = () => dialysisStoreOf(e2e.server.state, e2e.serverNow());
 const PATIENT = 'علي حسين كاظم الموسوي';
 
 describe('the dialysis nurse on a day', () => {
@@ -172,7 +172,7 @@ describe('the nephrologist', () => {
     await ask.getByRole('button', { name: 'تأكيد' }).click();
     await page.getByText('أُوقف الجدول وأُلغيت الجلسات القادمة').waitFor();
     // Then the coming sessions are cancelled and the plan leaves the list
-    const now = new Date().toISOString().slice(0, 19);
+    const now = new Date(e2e.serverNow()).toISOString().slice(0, 19);
     expect(
       sessions()
         .filter((s) => s.scheduled_at >= now)

@@ -86,7 +86,7 @@ describe('the radiology and CT work lists', () => {
       priority: 'urgent',
       clinical_info: 'ألم في الخاصرة اليمنى',
     });
-    const { id, accession_number: accession } = imagingStoreOf(e2e.server.state, Date.now()).orders.at(-1)!;
+    const { id, accession_number: accession } = imagingStoreOf(e2e.server.state, e2e.serverNow()).orders.at(-1)!;
     await list.statusIs(accession, 'مطلوب');
     expect(await list.row(accession).textContent()).toContain('مفراس البطن والحوض مع صبغة · مستعجل');
 

@@ -14,8 +14,8 @@ const pages = testPages(e2e, { reset: true });
 
 const as = pages.signIn;
 
-const programs = () => specialtyStore(e2e.server.state, Date.now()).programs;
-const tomorrow = () => new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+const programs = () => specialtyStore(e2e.server.state, e2e.serverNow()).programs;
+const tomorrow = () => new Date(e2e.serverNow() + 86_400_000).toISOString().slice(0, 10);
 
 async function openPage(page: Page): Promise<void> {
   await page.goto('/physio');

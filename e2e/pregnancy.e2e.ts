@@ -13,8 +13,8 @@ const pages = testPages(e2e, { reset: true });
 
 const as = pages.signIn;
 
-const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
-const files = () => specialtyStore(e2e.server.state, Date.now()).pregnancies;
+const daysAgo = (n: number) => new Date(e2e.serverNow() - n * 86_400_000).toISOString().slice(0, 10);
+const files = () => specialtyStore(e2e.server.state, e2e.serverNow()).pregnancies;
 
 describe('the midwife', () => {
   it('opens a follow-up with the default counts, and an emptied count blocks saving', async () => {

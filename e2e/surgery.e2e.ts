@@ -62,6 +62,7 @@ describe('the day board', () => {
     ['the spring change', '2026-03-09T00:30:00-04:00', ['2026-03-08', '2026-03-07'], ['2026-03-10', '2026-03-11']],
     ['the autumn change', '2026-11-01T23:30:00-05:00', ['2026-10-31', '2026-10-30'], ['2026-11-02', '2026-11-03']],
   ])('steps one calendar day at a time across %s', async (_name, now, back, ahead) => {
+    // Not the facilities' zone: Baghdad keeps no summer time, and these steps are about a day of 23 or 25 hours.
     const context = await e2e.browser.newContext({
       baseURL: e2e.server.url,
       viewport: { width: 1280, height: 900 },

@@ -31,7 +31,7 @@ describe('births', () => {
     await form.getByRole('button', { name: 'اختر مريضاً مسجّلاً...' }).first().click();
     await page.getByTestId('patient-picker-search').fill('IQ-10000002');
     await page.getByTestId('patient-option-IQ-10000002').click();
-    const day = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
+    const day = new Date(e2e.serverNow() - 86_400_000).toISOString().slice(0, 10);
     await form.getByTestId('dt-date').fill(day);
     await form.getByTestId('ops-weight_g').fill('3250.6');
     await form.getByTestId('ops-father_name').fill('حيدر عبد الأمير الساعدي');
@@ -49,7 +49,7 @@ describe('births', () => {
   it('prints the certificate on A4 with its rows, and the markup never runs', async () => {
     const page = await registrar();
     await page.getByTestId('certificate-3').waitFor();
-    const number = `B-${new Date().getUTCFullYear()}-0003`;
+    const number = `B-${new Date(e2e.serverNow()).getUTCFullYear()}-0003`;
     const printed = await printedPdf(e2e, page, 'certificate-3', `certificate-${number}`, work);
     expect([printed.width, printed.height]).toEqual([210, 297]);
     expect(printed.text).toContain(number);

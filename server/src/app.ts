@@ -12,7 +12,8 @@ import { loggedBody, queryRecord, RequestLog, type LogEntry } from './kit/reques
 import { fieldsOf, Router, type AuthedContext, type Method, type RequestContext } from './kit/router';
 import { authenticate, expireAllTokens, issueToken } from './kit/sessions';
 import { serveStatic } from './kit/static_files';
-import { isMap } from './kit/readers';
+import { isMap, readableQuery } from './kit/readers';
+import type { DemoClock } from './kit/clock';
 import { addAuditEntry, auditFacilityOf, auditStamp, auditTarget } from './seed/audit_store';
 import { createDemoState, type DemoConfig, type DemoState } from './state/demo_state';
 import { facilityIdsOf, findUserById, findUserByUsername, permissionsOf } from './state/users';
@@ -69,7 +70,7 @@ function sleep(ms: number): Promise<void> {
 export class DemoApp implements ControlledApp {
   state: DemoState;
   readonly faults = new FaultQueue();
-  readonly log = new RequestLog();
+  readonly log = new RequestLog(() => this.config.instant());
   readonly config: DemoConfig;
   private readonly router: Router;
   private readonly scenarios = new Map<string, Scenario>();
@@ -116,6 +117,10 @@ export class DemoApp implements ControlledApp {
 
   refuseRefresh(enabled = true): void {
     this.state.refuseRefresh = enabled;
+  }
+
+  get clock(): DemoClock {
+    return this.config.clock;
   }
 
   /** Whether the control API has a listener of its own. */
@@ -212,7 +217,7 @@ export class DemoApp implements ControlledApp {
       method: method as Method,
       path,
       params: match.params,
-      query: url.searchParams,
+      query: readableQuery(url.searchParams),
       body,
       fields,
       files,

@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { patientStore } from '../seed/patients_store';
-import { createDemoState, DEFAULT_CONFIG } from '../state/demo_state';
+import { createDemoState, demoConfig } from '../state/demo_state';
 import { findUserByUsername } from '../state/users';
 import { resolveFacilityScope } from './facility_scope';
 import { resolveInScope, type ScopedKind } from './in_scope';
 
 const NOW = Date.now();
 const state = createDemoState(NOW);
-const config = { ...DEFAULT_CONFIG, now: () => NOW };
+const config = demoConfig({ now: () => NOW });
 const records = patientStore(state, NOW);
 // A stay of facility 2 beside the seeded ones of facility 1.
 records.admissions.push({ ...records.admissions[0]!, id: 9_001, facility_id: 2 });

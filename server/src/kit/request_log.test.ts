@@ -23,7 +23,7 @@ const entry = (path: string) => ({
 // answers has its body left unread.
 describe('the request log', () => {
   it('security 15: keeps the newest requests up to its capacity', () => {
-    const log = new RequestLog(3);
+    const log = new RequestLog(Date.now, 3);
     for (const path of ['a', 'b', 'c', 'd', 'e']) log.add(entry(path));
     expect(log.entries().map((e) => [e.id, e.path])).toEqual([
       [3, 'c'],

@@ -5,6 +5,7 @@ import { isSecretKey, maskSecrets } from './secret_values';
 /** One API request as the demo server saw it; secrets in the body are masked. */
 export interface LogEntry {
   id: number;
+  /** The true instant, with its zone ("…Z"), by the server's clock. */
   at: string;
   method: string;
   /** Under the API base, without a leading "/" ("auth/login"). */
@@ -86,10 +87,17 @@ export class RequestLog {
   private items: LogEntry[] = [];
   private nextId = 1;
 
-  constructor(private readonly capacity = MAX_LOG_ENTRIES) {}
+  /**
+   * @param instant the server's true-instant clock
+   * @param capacity how many requests are kept
+   */
+  constructor(
+    private readonly instant: () => number = Date.now,
+    private readonly capacity = MAX_LOG_ENTRIES,
+  ) {}
 
   add(entry: Omit<LogEntry, 'id' | 'at'>): LogEntry {
-    const full: LogEntry = { id: this.nextId, at: new Date().toISOString(), ...entry };
+    const full: LogEntry = { id: this.nextId, at: new Date(this.instant()).toISOString(), ...entry };
     this.nextId += 1;
     this.items.push(full);
     if (this.items.length > this.capacity) this.items.splice(0, this.items.length - this.capacity);

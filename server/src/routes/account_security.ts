@@ -62,7 +62,7 @@ function hasAuthenticator(user: UserRecord): boolean {
 export function acceptAuthenticatorCode(ctx: RequestContext, user: UserRecord, code: string): boolean {
   const factor = user.secondFactor;
   if (factor?.method !== 'totp') return false;
-  const step = verifyTotp(factor.secret, code, ctx.config.now(), factor.lastStep);
+  const step = verifyTotp(factor.secret, code, ctx.config.instant(), factor.lastStep);
   if (step === null) return false;
   factor.lastStep = step;
   return true;
@@ -130,7 +130,7 @@ const enable = route({
     const pending = pendingOf(ctx.state);
     const setupRecord = pending.get(ctx.user.id);
     if (!setupRecord) throw invalid({ code: [T.noSetup] }, T.enableFailed);
-    const step = verifyTotp(setupRecord.secret, code, ctx.config.now(), null);
+    const step = verifyTotp(setupRecord.secret, code, ctx.config.instant(), null);
     if (step === null) {
       setupRecord.attempts += 1;
       if (setupRecord.attempts >= MAX_SETUP_ATTEMPTS) {

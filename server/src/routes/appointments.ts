@@ -8,7 +8,7 @@ import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { bookableDoctors, bulkAppointments } from '../seed/appointments';
-import { doctorSchedulesOf, workingTimes } from '../seed/doctor_schedules';
+import { coversBooking, doctorSchedulesOf, workingTimes } from '../seed/doctor_schedules';
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import type {
   AppointmentRecord,
@@ -47,6 +47,8 @@ const T = {
   taken: 'هذا الوقت محجوز أو انقضى، اختر وقتاً آخر',
   patientBusy: 'للمريض موعد آخر في هذا الوقت',
   notWorking: 'الطبيب لا يعمل في هذا الوقت',
+  pastHours: 'مدة الموعد تتجاوز نهاية دوام الطبيب',
+  pastDate: 'هذا اليوم مضى، اختر يوماً قادماً',
   notMovable: 'لا يمكن تعديل موعد في حالته الحالية',
   badStep: 'لا يمكن نقل الموعد إلى هذه الحالة',
   reasonNeeded: 'سبب الإلغاء مطلوب (3 أحرف على الأقل)',
@@ -237,8 +239,9 @@ function readType(v: BodyReader, required: boolean): AppointmentType | null {
 }
 
 /**
- * 422 on `time` unless the doctor works then and nobody holds any of the time
- * the booking would take, and the patient has no other booking then.
+ * 422 on `date` for a day gone, and on `time` unless the doctor works the
+ * whole time the booking would take, nobody holds any of it, and the patient
+ * has no other booking then.
  */
 function checkSlot(
   ctx: AuthedContext,
@@ -248,9 +251,15 @@ function checkSlot(
   except: number | null,
 ): void {
   const { doctorUserId, patientId, date, time, minutes } = booking;
+  if (date < nowParts(ctx).date) {
+    v.fail('date', T.pastDate);
+    return;
+  }
   const slot = slotsOf(ctx, store, doctorUserId, date, except).find((s) => s.time === time);
   const at = `${date}T${time}:00`;
   if (!slot) v.fail('time', T.notWorking);
+  else if (!coversBooking(doctorSchedulesOf(ctx.state, ctx.config.now()), doctorUserId, date, time, minutes))
+    v.fail('time', T.pastHours);
   else if (
     !slot.available ||
     holdersOf(store, (a) => a.doctor_user_id === doctorUserId, at, minutes, except).length > 0

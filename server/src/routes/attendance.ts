@@ -404,7 +404,7 @@ const editDevice = route({
 function readDay(ctx: AuthedContext, key: string, fallback: string): string {
   const text = (ctx.query.get(key) ?? '').trim();
   if (text === '') return fallback;
-  if (!YMD.test(text) || Number.isNaN(new Date(`${text}T12:00:00`).getTime())) {
+  if (!YMD.test(text) || Number.isNaN(Date.parse(`${text}T12:00:00Z`))) {
     throw invalid({ [key]: [T.badDate] }, T.badDate);
   }
   return text;
@@ -467,7 +467,7 @@ function expectedOn(ctx: AuthedContext, shift: WorkShiftRecord, department: stri
 }
 
 function weekdayOf(date: string): number {
-  return new Date(`${date}T12:00:00`).getDay();
+  return new Date(`${date}T12:00:00Z`).getUTCDay();
 }
 
 const gaps = route({

@@ -16,6 +16,7 @@ import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { requireLiving, requireLivingIn } from '../kit/living';
+import { readBloodGroup, unreadableGroup, type RecordedGroup } from '../kit/blood_groups';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { isPastExpiry, whyUnusable } from '../kit/usable';
@@ -69,6 +70,8 @@ const T = {
   notEligible: 'المتبرع غير مؤهل للتبرع الآن',
   lightWeight: 'الوزن أقل من 50 كغ: لا يُسمح بالتبرع',
   badWeight: 'الوزن غير صالح',
+  heavyWeight: 'الوزن أكبر من 250 كغ: راجع القيمة',
+  turnedAway: 'رُفض بعد الفحص دون موعد للعودة',
   usedNumber: 'رقم الكيس مستخدم لوحدة أخرى',
   donated: 'سُجل التبرع: الوحدة في الحجر بانتظار الفحوصات',
   recentDonation: 'آخر تبرع قبل أقل من 56 يوماً',
@@ -89,6 +92,8 @@ const UNIT_STATUS_AR: Record<BloodUnitStatus, string> = {
 const SHORTAGE_BELOW = 3;
 const DONATION_GAP_DAYS = 56;
 const MIN_WEIGHT_KG = 50;
+/** No donor weighs more: a larger figure is a slip of the keyboard. */
+const MAX_WEIGHT_KG = 250;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const bloodStoreFor = (ctx: AuthedContext) => bloodStoreOf(ctx.state, ctx.config.now());
@@ -133,19 +138,32 @@ function unitJson(ctx: AuthedContext, u: BloodUnitRecord): BloodUnitJson {
   };
 }
 
-/** The patient's recorded group when there is one: it, not the group typed into a request, decides. */
-function recordedGroup(ctx: AuthedContext, patientId: number): BloodGroup | null {
-  const recorded = (storeOf(ctx).patients.find((p) => p.id === patientId)?.blood_type ?? '').trim();
-  return isBloodGroup(recorded) ? recorded : null;
+/** The patient's recorded group as written ("0+" is O+): it, not the group typed into a request, decides. */
+function recordedGroup(ctx: AuthedContext, patientId: number): RecordedGroup {
+  return readBloodGroup(storeOf(ctx).patients.find((p) => p.id === patientId)?.blood_type);
 }
 
+/** The group the request's patient is given by; null while the recorded group names none. */
+function recipientGroupOrNull(ctx: AuthedContext, r: BloodRequestRecord): BloodGroup | null {
+  const recorded = recordedGroup(ctx, r.patient_id);
+  if (recorded.kind === 'unreadable') return null;
+  return recorded.kind === 'group' ? recorded.group : r.blood_group;
+}
+
+/** The group the request's patient is given by; refused while the recorded group names none. */
 function recipientGroup(ctx: AuthedContext, r: BloodRequestRecord): BloodGroup {
-  return recordedGroup(ctx, r.patient_id) ?? r.blood_group;
+  const group = recipientGroupOrNull(ctx, r);
+  if (group === null) {
+    const recorded = recordedGroup(ctx, r.patient_id);
+    throw unreadableGroup(recorded.kind === 'unreadable' ? recorded.text : '');
+  }
+  return group;
 }
 
 /** Units the cross-match may reserve for a request: on its facility's shelf, its component, in date, of a group the patient may take. */
 function compatibleAvailable(ctx: AuthedContext, store: BloodStore, r: BloodRequestRecord): BloodUnitRecord[] {
-  const group = recipientGroup(ctx, r);
+  const group = recipientGroupOrNull(ctx, r);
+  if (group === null) return [];
   return store.units.filter(
     (u) =>
       u.status === 'available' &&
@@ -279,10 +297,11 @@ const createRequest = route({
     if (!URGENCIES.includes(urgency)) v.fail('urgency', T.badUrgency);
     if (units !== null && units > 20) v.fail('units', T.badUnits);
     const recorded = patient ? recordedGroup(ctx, patient.id) : null;
-    if (recorded !== null && isBloodGroup(group) && group !== recorded) {
-      v.fail('blood_group', `${T.otherGroup} (${recorded})`);
+    if (recorded?.kind === 'group' && isBloodGroup(group) && group !== recorded.group) {
+      v.fail('blood_group', `${T.otherGroup} (${recorded.group})`);
     }
     v.done();
+    if (recorded?.kind === 'unreadable') throw unreadableGroup(recorded.text);
     const record: BloodRequestRecord = {
       id: nextRowId(store.requests),
       patient_id: patient?.id ?? 0,
@@ -518,6 +537,7 @@ const attendance = route({
 /** Why a donor may not give blood today, or null. */
 export function ineligibility(ctx: AuthedContext, d: DonorRecord): string | null {
   const today = todayText(ctx);
+  if (d.turned_away_at) return `${T.turnedAway} (${d.turned_away_at.slice(0, 10)})`;
   if (d.deferred_until !== null && d.deferred_until >= today) return `مؤجل حتى ${d.deferred_until}`;
   if (d.last_donation_at !== null) {
     const since = (ctx.config.now() - new Date(`${d.last_donation_at.slice(0, 19)}Z`).getTime()) / DAY_MS;
@@ -529,7 +549,8 @@ export function ineligibility(ctx: AuthedContext, d: DonorRecord): string | null
 }
 
 export function donorJson(ctx: AuthedContext, d: DonorRecord): DonorJson {
-  return { ...d, ineligibility: ineligibility(ctx, d) };
+  const { turned_away_at: _turnedAway, ...shown } = d;
+  return { ...shown, ineligibility: ineligibility(ctx, d) };
 }
 
 const donors = route({
@@ -587,6 +608,7 @@ const donate = route({
     // The form sends a number; a text is a client that did not convert it.
     else if (typeof weight !== 'number' || !Number.isFinite(weight) || weight <= 0) v.fail('weight_kg', T.badWeight);
     else if (weight < MIN_WEIGHT_KG) v.fail('weight_kg', T.lightWeight);
+    else if (weight > MAX_WEIGHT_KG) v.fail('weight_kg', T.heavyWeight);
     const unitNumber = v.text('unit_number', { required: true }).trim();
     const component = v.text('component', { required: true }).trim() as BloodComponent;
     v.done();

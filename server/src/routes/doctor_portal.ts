@@ -3,6 +3,7 @@ import { ScenarioError, type Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { imagingStoreOf } from '../seed/imaging_store';
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { AppointmentRecord, PatientRecord } from '../seed/patients_types';
 import { fullNameAr, nowText } from './patients_json';
@@ -45,6 +46,9 @@ const T = {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The result flags the board counts as abnormal. */
+const ABNORMAL_FLAGS: ReadonlySet<string> = new Set(['low', 'high', 'critical']);
+
 function careStore(ctx: AuthedContext): CareStore {
   return careStoreOf(ctx.state, ctx.config.now());
 }
@@ -74,6 +78,7 @@ const dashboard = route({
   handle: (ctx) => {
     const store = careStore(ctx);
     const records = patientStore(ctx.state, ctx.config.now());
+    const imaging = imagingStoreOf(ctx.state, ctx.config.now());
     const byId = patientsById(ctx);
     const today = nowText(ctx).slice(0, 10);
     const since = new Date(ctx.config.now() - 3 * DAY_MS).toISOString().slice(0, 19);
@@ -104,7 +109,15 @@ const dashboard = route({
         .filter(records.admissions)
         .filter((a) => a.status === 'admitted' && myPatients.has(a.patient_id))
         .map((a) => ({ ...who(byId.get(a.patient_id)), ward_name: a.ward_name, bed_number: a.bed_number })),
-      imaging: [],
+      imaging: ctx.scope
+        .filter(imaging.orders)
+        .filter((o) => myPatients.has(o.patient_id) && (o.report?.approved_at ?? '') >= since)
+        .sort((a, b) => (b.report?.approved_at ?? '').localeCompare(a.report?.approved_at ?? ''))
+        .map((o) => ({
+          ...who(byId.get(o.patient_id)),
+          procedure_name: imaging.procedures.find((p) => p.id === o.procedure_id)?.name_ar ?? '',
+          approved_at: o.report?.approved_at ?? null,
+        })),
       results: ctx.scope
         .filter(records.labOrders)
         .filter((o) => myPatients.has(o.patient_id) && (o.verified_at ?? '') >= since)
@@ -112,7 +125,7 @@ const dashboard = route({
           ...who(byId.get(o.patient_id)),
           order_number: o.order_no,
           verified_at: o.verified_at,
-          abnormal: 0,
+          abnormal: o.tests.filter((t) => ABNORMAL_FLAGS.has(t.flag)).length,
         })),
     });
   },

@@ -109,7 +109,7 @@ const schedule = route({
     const v = new BodyReader(ctx.fields);
     const to = v.int('assigned_to', { required: true });
     const at = v.text('scheduled_at', { required: true }).trim();
-    if (at !== '' && (!TIME.test(at) || Number.isNaN(Date.parse(at.replace(' ', 'T')))))
+    if (at !== '' && (!TIME.test(at) || Number.isNaN(Date.parse(`${at.replace(' ', 'T')}Z`))))
       v.fail('scheduled_at', T.badTime);
     v.done();
     if (!isActive(r)) throw invalid({ status: [T.notActive] }, T.notActive);

@@ -67,3 +67,37 @@ describe('outpatient-diagnostics L12: no imaging booking in the past', () => {
     if (status === 422) expect(answer.errors).toEqual({ scheduled_at: ['الموعد لا يكون في الماضي'] });
   });
 });
+
+const order = (priority = 'routine') =>
+  call<ImagingOrderJson>('POST', 'imaging/orders', { uhid: 'IQ-10000001', procedure_id: 1, priority });
+
+describe('ordering', () => {
+  it.each([
+    ['a known priority', 'urgent', 201],
+    ['outpatient-diagnostics L4: a priority named after an object key', 'constructor', 422],
+    ['an unknown priority', 'soon', 422],
+  ])('takes or refuses %s', async (_name, priority, status) => {
+    const answer = await order(priority);
+    expect(answer.status).toBe(status);
+    if (status === 422) expect(answer.errors).toHaveProperty('priority');
+  });
+});
+
+describe('outpatient-diagnostics M4: a report is approved only with its conclusion', () => {
+  it.each([
+    ['no conclusion', { findings: 'لا كسور', impression: '' }, 422],
+    ['a conclusion of blanks', { findings: '', impression: '   ' }, 422],
+    ['a conclusion', { findings: '', impression: 'صدر طبيعي' }, 200],
+  ])('with %s', async (_name, written, status) => {
+    const { id } = (await order()).data;
+    expect((await call('POST', `imaging/orders/${id}/perform`, {})).status).toBe(200);
+    expect((await call('PUT', `imaging/orders/${id}/report`, written)).status).toBe(200);
+    const approved = await call<ImagingOrderJson>('POST', `imaging/orders/${id}/approve`, {});
+    expect(approved.status).toBe(status);
+    if (status === 422) expect(approved.errors).toEqual({ impression: ['لا يُعتمد التقرير قبل كتابة الخلاصة'] });
+    const listed = await demoClient(server).callAs<ImagingOrderJson[]>('admin', 'GET', 'imaging/orders', {
+      query: { facility_id: 1 },
+    });
+    expect(listed.body.data.find((o) => o.id === id)?.status).toBe(status === 200 ? 'approved' : 'reported');
+  });
+});

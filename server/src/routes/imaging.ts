@@ -37,6 +37,7 @@ const T = {
   performed: 'سُجل إجراء الفحص',
   reported: 'حُفظ التقرير',
   approved: 'اعتُمد التقرير',
+  noImpression: 'لا يُعتمد التقرير قبل كتابة الخلاصة',
   cancelled: 'أُلغي الطلب',
   noImages: 'لا توجد صور لهذا الطلب بعد',
   badModality: 'النوع غير معروف',
@@ -153,7 +154,7 @@ const create = route({
     requireLiving(patient, 'imaging', 'uhid');
     const procedure = store.procedures.find((p) => p.id === procedureId && p.is_active);
     if (!procedure) v.fail('procedure_id', T.noProcedure);
-    if (!(priorityText in PRIORITY_AR)) v.fail('priority', T.badPriority);
+    if (!Object.hasOwn(PRIORITY_AR, priorityText)) v.fail('priority', T.badPriority);
     v.done();
     const facilityId = ctx.scope.forWrite();
     const id = nextRowId(store.orders);
@@ -250,11 +251,12 @@ const approve = transition(
   ['imaging.report'],
   ['reported'],
   (ctx, order) => {
+    // An approved report enters the patient's record: it must say what the images show.
+    if (!order.report || order.report.impression.trim() === '')
+      throw invalid({ impression: [T.noImpression] }, T.noImpression);
     order.status = 'approved';
-    if (order.report) {
-      order.report.approved_by_name = userName(ctx);
-      order.report.approved_at = nowText(ctx);
-    }
+    order.report.approved_by_name = userName(ctx);
+    order.report.approved_at = nowText(ctx);
   },
   T.approved,
 );

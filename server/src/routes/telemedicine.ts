@@ -1,3 +1,4 @@
+import { parseWallText } from '../kit/clock';
 import {
   MEETING_HOSTS,
   MEETING_PROVIDER_NAMES,
@@ -99,23 +100,6 @@ const telemedicineOf = (ctx: AuthedContext) => telemedicineStore(ctx.state, ctx.
 // ---------------------------------------------------------------------------
 // Reading what is sent
 
-/** "YYYY-MM-DD HH:MM[:SS]" (or with "T") as the local moment it names; null for any other text. */
-export function parseLocalTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  if (date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) return null;
-  return date.getTime();
-}
-
 function detectProvider(link: string): MeetingProviderCode | null {
   let url: URL;
   try {
@@ -172,7 +156,7 @@ function readFuture(v: BodyReader, ctx: AuthedContext, past: string): number | n
     v.fail('scheduled_at', T.when);
     return null;
   }
-  const at = parseLocalTime(text);
+  const at = parseWallText(text);
   if (at === null) v.fail('scheduled_at', T.when);
   else if (at <= ctx.config.now()) v.fail('scheduled_at', past);
   return at;

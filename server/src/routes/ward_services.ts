@@ -23,7 +23,7 @@ import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import type { AdmissionRecord, PatientRecord } from '../seed/patients_types';
 import { firstByKey } from '../kit/row_index';
-import { latestScoredByStay, vitalsStore } from '../seed/vitals_store';
+import { latestVitalsByStay, vitalsStore } from '../seed/vitals_store';
 import { ipdStore, wardOfBed } from '../seed/ipd_store';
 import {
   permitCode,
@@ -113,21 +113,21 @@ const earlyWarning = route({
   path: 'ward/early-warning',
   permissions: ['nursing.view'],
   handle: (ctx) => {
-    const scored = latestScoredByStay(vitalsStore(ctx.state, ctx.config.now()));
+    const latestSets = latestVitalsByStay(vitalsStore(ctx.state, ctx.config.now()));
     const patients = firstByKey(storeOf(ctx).patients, (p) => p.id);
     const rows = runningStays(ctx).map((a): EarlyWarningJson => {
-      const latest = scored.get(a.id);
+      const latest = latestSets.get(a.id);
       return {
         admission_id: a.id,
         patient_name: patientName(ctx, a, patients),
         score: latest?.ews_score ?? null,
-        risk: latest ? riskBand(latest.ews_risk) : '',
+        risk: latest && latest.ews_score !== null ? riskBand(latest.ews_risk) : '',
         ward: a.ward_name,
         bed: a.bed_number,
         at: latest?.recorded_at ?? null,
       };
     });
-    // The sickest first; patients without a score last.
+    // The sickest first; patients whose latest set has no score last.
     rows.sort((a, b) => (b.score ?? -1) - (a.score ?? -1));
     return ok(rows);
   },

@@ -37,13 +37,9 @@ export function redact(value: unknown): unknown {
   return maskSecrets(value, REDACTED, isAuditSecretKey);
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
+/** "YYYY-MM-DDTHH:MM:SS" of the server's clock, the facility's wall clock (`kit/clock.ts`). */
 export function auditStamp(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return new Date(ms).toISOString().slice(0, 19);
 }
 
 type AuditVerb = 'create' | 'update' | 'delete';

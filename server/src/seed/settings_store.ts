@@ -92,7 +92,7 @@ export const settingsStoreOf = storeFor<SettingsStore>(() => {
         active: true,
         scope: 'invoices',
         facility_id: null,
-        last_used_at: '2026-12-24T09:30:00Z',
+        last_used_at: '2026-12-24T09:30:00',
         tokenHash: secretKey(newOpaqueSecret()),
       },
       {

@@ -55,7 +55,13 @@ describe('the line of a partly issued request', () => {
   it.each([
     ['1 of 2 issued', { status: 'requested', units: 2, issued_units: 1 }, 'صُرف 1 من 2 · بقي 1'],
     ['nothing issued yet', { status: 'requested', units: 2, issued_units: 0 }, ''],
-    ['a closed request', { status: 'issued', units: 2, issued_units: 1 }, ''],
+    ['a request issued in full', { status: 'issued', units: 2, issued_units: 2 }, ''],
+    [
+      'outpatient-diagnostics L3: a request closed with units given up',
+      { status: 'issued', units: 2, issued_units: 1, cancel_reason: 'توقف النزف' },
+      'صُرف 1 من 2 · أُلغي 1: توقف النزف',
+    ],
+    ['a cancelled request', { status: 'cancelled', units: 2, issued_units: 0 }, ''],
     ['a server that sends no count', { status: 'requested', units: 2 }, ''],
   ])('%s', (_name, row, expected) => {
     expect(issuedLine(row)).toBe(expected);

@@ -144,12 +144,19 @@ function showMatchDialog(request: JsonMap): Promise<unknown> {
   return showAppDialog((close) => <MatchDialog request={request} close={() => close(true)} />);
 }
 
-/** The line of a partly issued request: how many of the units asked for are still to come. */
+/**
+ * The line of a partly issued request: while open, how many of the units asked
+ * for are still to come; once closed, how many were given up and why.
+ */
 export function issuedLine(row: JsonMap): string {
   const issued = asInt(row['issued_units']);
-  if (asStr(row['status']) !== 'requested' || issued <= 0) return '';
   const units = asInt(row['units']);
-  return `صُرف ${issued} من ${units} · بقي ${Math.max(0, units - issued)}`;
+  const status = asStr(row['status']);
+  if (issued <= 0) return '';
+  if (status === 'requested') return `صُرف ${issued} من ${units} · بقي ${Math.max(0, units - issued)}`;
+  if (status !== 'issued' || issued >= units) return '';
+  const reason = asStr(row['cancel_reason']).trim();
+  return `صُرف ${issued} من ${units} · أُلغي ${units - issued}${reason === '' ? '' : `: ${reason}`}`;
 }
 
 /** Whether a unit matched to the request waits to be issued (a server without unit states sends reserved ones only). */
