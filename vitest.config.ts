@@ -9,6 +9,11 @@ const alias = {
   '@contract': fileURLToPath(new URL('./server/src/contract', import.meta.url)),
 };
 
+// Every test runs in the facilities' zone, the demo server's own: the client's dates (today, "late", an age)
+// are checked as the wards see them, and a server that read the machine's zone anywhere would show it. Set here,
+// before any worker starts, so every worker inherits it.
+process.env.TZ = 'Asia/Baghdad';
+
 const UNIT_FILES = ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tests/**/*.test.{ts,tsx}'];
 const MOCKING_FILES = '**/*.mocked.test.{ts,tsx}';
 

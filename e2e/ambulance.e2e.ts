@@ -15,7 +15,7 @@ const pages = testPages(e2e, { reset: true });
 const as = pages.signIn;
 
 const onBoard = (id: number) =>
-  ambulanceStore(e2e.server.state, Date.now()).runs.some(
+  ambulanceStore(e2e.server.state, e2e.serverNow()).runs.some(
     (r) => r.id === id && ['assigned', 'on_scene', 'transporting'].includes(r.status),
   );
 
@@ -46,7 +46,7 @@ describe('a call from the dispatch desk to the hospital', () => {
     const body = e2e.server.log.last('POST', 'ambulance/requests')?.body as Record<string, unknown>;
     expect(body['severity']).toBe('urgent');
     expect('patient_id' in body).toBe(false);
-    const id = Math.max(...ambulanceStore(e2e.server.state, Date.now()).runs.map((r) => r.id));
+    const id = Math.max(...ambulanceStore(e2e.server.state, e2e.serverNow()).runs.map((r) => r.id));
     const card = cardWith(desk, 'ضيق تنفس شديد');
     await card.getByText('بانتظار سيارة').waitFor();
 
@@ -56,15 +56,25 @@ describe('a call from the dispatch desk to the hospital', () => {
     await assign.getByRole('combobox', { name: /السيارة/ }).click();
     expect(await desk.getByRole('option').allTextContents()).toEqual(['AMB-04 بغداد 45678', 'AMB-06']);
     await desk.getByRole('option', { name: 'AMB-04 بغداد 45678' }).click();
+    // Every paramedic is offered; one already out on a run is refused, and the form keeps its values
     await choose(desk, /المسعف/, 'يوسف عادل الربيعي');
     await assign.getByTestId('ops-eta_minutes').fill('12');
+    await assign.getByTestId('ops-save').click();
+    await assign
+      .getByText(/يتعارض مع طلب الإسعاف 1 للمسعف يوسف عادل الربيعي/)
+      .first()
+      .waitFor();
+    expect(await assign.getByTestId('ops-eta_minutes').inputValue()).toBe('12');
+    expect(onBoard(id)).toBe(false);
+    // When I send the paramedic on call instead
+    await choose(desk, /المسعف/, 'حسن جبار العبيدي');
     await assign.getByTestId('ops-save').click();
     await desk.getByText('أُرسلت السيارة').waitFor();
     await card.getByText('الوصول المتوقع', { exact: false }).waitFor();
     expect(onBoard(id)).toBe(true);
 
     // The paramedic of the run reports each stage
-    const medic = await as('medic.yousif');
+    const medic = await as('medic.hassan');
     await openAmbulance(medic);
     const run = cardWith(medic, 'ضيق تنفس شديد');
     for (const [label, next] of [

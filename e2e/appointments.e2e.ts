@@ -25,7 +25,7 @@ async function chooseFacility(page: Page, id: number): Promise<void> {
 }
 
 function store() {
-  return patientStore(e2e.server.state, Date.now());
+  return patientStore(e2e.server.state, e2e.serverNow());
 }
 
 const TIMES = ['09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '12:00', '12:30'];
@@ -46,7 +46,7 @@ function takenBy(doctor: number, date: string): Set<string> {
 /** The first working day of Dr Ahmed (Sunday to Thursday) from tomorrow on whose 09:30 and one other time are free. */
 function dayWithFree0930(): { date: string; other: string } {
   for (let d = 1; d < 30; d += 1) {
-    const at = new Date(Date.now() + d * 86_400_000);
+    const at = new Date(e2e.serverNow() + d * 86_400_000);
     if (at.getUTCDay() > 4) continue;
     const date = at.toISOString().slice(0, 10);
     const taken = takenBy(2, date);
@@ -190,7 +190,7 @@ describe('the list', () => {
     const page = await signIn('reception.mustafa');
     const list = await AppointmentsListPage.open(page);
     await page.getByTestId('appt-upcoming').click();
-    const today = new Date().toISOString().slice(0, 10);
+    const today = new Date(e2e.serverNow()).toISOString().slice(0, 10);
     await expect
       .poll(() => e2e.server.log.last('GET', 'appointments')?.query)
       .toEqual({ page: '1', per_page: '10', date_from: today, sort: 'asc', status: 'booked,confirmed,checked_in' });

@@ -20,9 +20,9 @@ const pages = testPages(e2e, { reset: true });
 
 const signIn = pages.signIn;
 
-const patients = () => patientStore(e2e.server.state, Date.now());
-const ipd = () => ipdStore(e2e.server.state, Date.now());
-const nicu = () => nicuStore(e2e.server.state, Date.now());
+const patients = () => patientStore(e2e.server.state, e2e.serverNow());
+const ipd = () => ipdStore(e2e.server.state, e2e.serverNow());
+const nicu = () => nicuStore(e2e.server.state, e2e.serverNow());
 const bedId = (number: string) => ipd().beds.find((b) => b.bed_number === number)?.id ?? 0;
 const nameOf = (uhid: string) => {
   const p = patients().patients.find((x) => x.unified_health_id === uhid);

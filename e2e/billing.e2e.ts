@@ -29,7 +29,7 @@ function invoice(args: Record<string, unknown>): { id: number; invoice_no: strin
 
 /** What the yearly ceiling of the invoice patient's covering policy still allows, as the server works it out. */
 function annualLeftOf(invoiceId: number): number {
-  const now = Date.now();
+  const now = e2e.serverNow();
   const today = new Date(now).toISOString();
   const invoice = findInvoice(invoiceStore(e2e.server.state, now), invoiceId)!;
   const insurance = insuranceStore(e2e.server.state, now);

@@ -14,21 +14,20 @@ const pages = testPages(e2e, { reset: true });
 
 const as = pages.signIn;
 
-const store = () => dialysisStoreOf(e2e.server.state, Date.now());
+const store = () => dialysisStoreOf(e2e.server.state, e2e.serverNow());
 const PATIENT = 'علي حسين كاظم الموسوي';
 
 describe('the dialysis nurse on a day', () => {
   it('starts and finishes a session, records a no-show and reads the patient’s sessions', async () => {
-    const { first } = e2e.server.scenario('dialysisDay', { date: '2024-05-01', sessions: 2, patient_id: 1 }) as {
+    // Two sessions of today on HD-05, which is in service and disinfected.
+    const { first } = e2e.server.scenario('dialysisDay', { sessions: 2, patient_id: 1, machine_id: 5 }) as {
       first: number;
     };
     const page = await as('nurse.dialysis');
     const unit = await DialysisPage.open(page);
-    // When I choose 1 May 2024
-    await unit.chooseDay('2024-05-01');
     await page.getByTestId(`start-${first}`).waitFor();
-    // Then the first session is titled by its time and patient
-    expect((await unit.titles())[0]).toBe(`08:30 · ${PATIENT}`);
+    // Then today's list has the session titled by its time and patient
+    expect(await unit.titles()).toContain(`08:30 · ${PATIENT}`);
 
     // When I start it with the weight and pressure
     await page.getByTestId(`start-${first}`).click();
@@ -80,6 +79,24 @@ describe('the dialysis nurse on a day', () => {
     await expect.poll(() => history.getByRole('button', { name: /بدء|إنهاء|لم يحضر/ }).count()).toBe(0);
   });
 
+  it('is refused a start on a machine that needs disinfection, in a form that keeps its readings', async () => {
+    const { first } = e2e.server.scenario('dialysisDay', { sessions: 1, patient_id: 1, machine_id: 2 }) as {
+      first: number;
+    };
+    const page = await as('nurse.dialysis');
+    await DialysisPage.open(page);
+    // When I start today's session on HD-02, which has not been disinfected since its last session
+    await page.getByTestId(`start-${first}`).click();
+    const start = page.getByRole('dialog', { name: 'بدء الجلسة' });
+    await start.getByTestId('ops-pre_weight_kg').fill('72.5');
+    await start.getByTestId('ops-pre_bp').fill('150/90');
+    await start.getByTestId('ops-save').click();
+    // Then the form stays open with the server's reason and what I typed
+    await start.getByText('الجهاز HD-02 يحتاج تعقيماً قبل جلسة جديدة').first().waitFor();
+    expect(await start.getByTestId('ops-pre_weight_kg').inputValue()).toBe('72.5');
+    expect(store().sessions.find((s) => s.id === first)?.status).toBe('scheduled');
+  });
+
   it('records a disinfection and a fault on the machines', async () => {
     const page = await as('nurse.dialysis', 390);
     const unit = await DialysisPage.open(page);
@@ -111,29 +128,33 @@ describe('the nephrologist', () => {
     await page.getByTestId('dialysis-plan-new').click();
     const form = page.getByRole('dialog', { name: 'جدول غسيل جديد' });
     await form.getByRole('button', { name: 'اختر مريضاً مسجّلاً...' }).click();
-    await page.getByTestId('patient-picker-search').fill('IQ-10000003');
-    await page.getByTestId('patient-option-IQ-10000003').click();
+    await page.getByTestId('patient-picker-search').fill('IQ-10000005');
+    await page.getByTestId('patient-option-IQ-10000005').click();
     // Then a machine that needs disinfection is offered, those out of order are not
     await page.getByRole('combobox', { name: 'الجهاز *' }).click();
     const machines = (await page.getByRole('option').allTextContents()).map(plain);
     expect(machines).toEqual(['HD-01', 'HD-02', 'HD-05']);
     await page.getByRole('option', { name: 'HD-02' }).click();
-    // When I tick Wednesday, then Monday, and start at 09:00
+    // When I tick Wednesday, then Monday, and start at 15:00, after HD-02's morning plan
     await form.getByTestId('ops-weekdays-3').click();
     await form.getByTestId('ops-weekdays-1').click();
-    await choose(page, 'وقت البدء *', '09:00');
+    await choose(page, 'وقت البدء *', '15:00');
     await form.getByTestId('ops-save').click();
     await page.getByText('أُنشئ الجدول وجُدولت جلسات أربعة أسابيع').waitFor();
     // Then the days go ascending, and the duration as its default
     expect(e2e.server.log.last('POST', 'dialysis/plans')?.body).toEqual({
-      patient_id: 3,
+      patient_id: 5,
       machine_id: 2,
       weekdays: '1,3',
-      start_time: '09:00',
+      start_time: '15:00',
       duration_min: 240,
     });
     const plan = store().plans.at(-1)!;
-    const card = cardWith(page, 'حميد ناصر رحيم التميمي');
+    const sessions = () => store().sessions.filter((s) => s.plan_id === plan.id);
+    // Four Mondays and four Wednesdays, less today's when its 15:00 has passed
+    const laid = sessions().length;
+    expect([7, 8]).toContain(laid);
+    const card = cardWith(page, 'عباس فاضل الخفاجي');
     expect(plain(await card.textContent())).toContain('الاثنين، الأربعاء · 240 دقيقة');
 
     // When I press "تمديد 4 أسابيع" twice in a row
@@ -142,17 +163,16 @@ describe('the nephrologist', () => {
     await page.getByText('مُدد الجدول أربعة أسابيع').waitFor();
     // Then one request was sent
     expect(e2e.server.log.matching('POST', `dialysis/plans/${plan.id}/extend`)).toHaveLength(1);
-    const sessions = () => store().sessions.filter((s) => s.plan_id === plan.id);
-    expect(sessions()).toHaveLength(16);
+    expect(sessions()).toHaveLength(laid + 8);
 
     // When I stop the plan after its question
     await page.getByTestId(`plan-stop-${plan.id}`).click();
     const ask = page.getByRole('alertdialog', { name: 'إيقاف الجدول' });
-    await ask.getByText('تُلغى الجلسات القادمة لـ حميد ناصر رحيم التميمي').waitFor();
+    await ask.getByText('تُلغى الجلسات القادمة لـ عباس فاضل الخفاجي').waitFor();
     await ask.getByRole('button', { name: 'تأكيد' }).click();
     await page.getByText('أُوقف الجدول وأُلغيت الجلسات القادمة').waitFor();
     // Then the coming sessions are cancelled and the plan leaves the list
-    const now = new Date().toISOString().slice(0, 19);
+    const now = new Date(e2e.serverNow()).toISOString().slice(0, 19);
     expect(
       sessions()
         .filter((s) => s.scheduled_at >= now)

@@ -1,9 +1,11 @@
 /**
  * The doctors page in Chromium against the demo server: a week saved from the
- * schedules panel is what booking then offers, and the doctors list by key.
+ * schedules panel is what booking then offers, a leave over a booked day is
+ * refused naming the booking, and the doctors list by key.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { patientStore } from '../server/src/seed/patients_store';
 import { AppointmentBookingPage } from './support/appointment_pages';
 import { e2eHarness, testPages } from './support/harness';
 
@@ -16,13 +18,20 @@ async function staff(keys: readonly string[]): Promise<Page> {
 
 /** The next Sunday after today, "YYYY-MM-DD". */
 function nextSunday(): string {
-  const d = new Date();
+  const d = new Date(e2e.serverNow());
   d.setUTCDate(d.getUTCDate() + ((7 - d.getUTCDay()) % 7 || 7));
   return d.toISOString().slice(0, 10);
 }
 
+/** Cancels the doctor's seeded bookings, so a change of the doctor's hours leaves nobody without a doctor. */
+function noBookingsOf(doctor: number): void {
+  for (const a of patientStore(e2e.server.state, e2e.serverNow()).appointments)
+    if (a.doctor_user_id === doctor) a.status = 'cancelled';
+}
+
 describe('the schedules panel', () => {
   it('saves a week that booking then offers', async () => {
+    noBookingsOf(2);
     const page = await staff(['appointments.view', 'appointments.manage', 'schedules.manage', 'patients.view']);
     await page.goto('/doctors');
     await page.getByTestId('pill-schedules').click();
@@ -49,6 +58,27 @@ describe('the schedules panel', () => {
     await booking.slot('15:00').waitFor();
     await booking.slot('15:40').waitFor();
     await expect.poll(() => booking.slot('09:00').count()).toBe(0);
+  });
+
+  it('refuses a leave over a booked day and names the booking', async () => {
+    noBookingsOf(2);
+    const day = nextSunday();
+    const booked = e2e.server.scenario('appointmentToday', { username: 'dr.ahmed' }) as { id: number; uhid: string };
+    const appointment = patientStore(e2e.server.state, e2e.serverNow()).appointments.find((a) => a.id === booked.id)!;
+    appointment.scheduled_at = `${day}T09:30:00`;
+    const page = await staff(['appointments.view', 'schedules.manage']);
+    await page.goto('/doctors');
+    await page.getByTestId('pill-schedules').click();
+    // When I give doctor 2 a leave over the day of the booking
+    await page.getByTestId('leave-2').click();
+    const form = page.getByRole('dialog', { name: 'إجازة' });
+    await form.getByTestId('ops-from_date').fill(day);
+    await form.getByTestId('ops-to_date').fill(day);
+    await form.getByTestId('ops-save').click();
+    // Then the form stays open with the refusal and the booking it would leave without a doctor
+    await form.getByText('للطبيب 1 من المواعيد القادمة في هذه الأوقات؛ انقلها أو ألغها أولاً').first().waitFor();
+    await form.getByText(new RegExp(`${day} 09:30 · .*${booked.uhid}`)).waitFor();
+    expect(e2e.server.log.last('POST', 'schedules/2/leaves')?.status).toBe(422);
   });
 });
 

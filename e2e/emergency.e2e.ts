@@ -1,7 +1,8 @@
 /**
  * The header's emergency button as staff use it in Chromium against the demo
  * server: a doctor admits an emergency patient and lands on the new visit's
- * page; a nurse calls the team with an in-app alert.
+ * page; a nurse calls the team with an in-app alert, which a colleague finds in
+ * the bell.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -99,5 +100,30 @@ describe('the emergency alert', () => {
     const posts = e2e.server.log.matching('POST', 'emergency-alerts');
     expect(posts).toHaveLength(1);
     expect(posts[0]?.body).toEqual({ message: 'الطوارئ: حالة حرجة في السرير 4', kind: 'team' });
+  });
+});
+
+describe('the alert in a colleague’s bell', () => {
+  it('shows the alert a nurse sent in the receptionist’s bell, unread and leading nowhere', async () => {
+    // Given the receptionist of the same hospital is at work
+    const desk = await EmergencyFlow.signedIn('reception.mustafa', 1280);
+    await desk.page.getByTestId('notif-bell').waitFor();
+    // When the nurse calls the team
+    const nurse = await EmergencyFlow.signedIn('nurse.zainab', 1280);
+    await nurse.button().click();
+    await nurse.page.getByTestId('alert-team').click();
+    await nurse.dialog('تجميع الفريق').waitFor();
+    await nurse.page.getByTestId('ops-message').fill('فريق الإنعاش إلى السرير 7');
+    await nurse.page.getByText('إرسال التنبيه').click();
+    await nurse.dialog('تجميع الفريق').waitFor({ state: 'detached' });
+    // Then the receptionist's bell lists it as unread, with the sender's name
+    await desk.page.getByTestId('notif-bell').click();
+    const panel = desk.page.getByTestId('notif-panel');
+    const row = panel.locator('[data-testid^="notif-"][data-read]', {
+      hasText: 'فريق الإنعاش إلى السرير 7 — زينب علي حسين',
+    });
+    await row.waitFor();
+    expect(await row.textContent()).toContain('تجميع الفريق');
+    expect(await row.getAttribute('data-read')).toBe('false');
   });
 });

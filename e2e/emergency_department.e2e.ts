@@ -19,11 +19,11 @@ const work = workFolder('er-e2e-');
 
 const signIn = pages.signIn;
 
-const visits = () => emergencyStore(e2e.server.state, Date.now()).visits;
+const visits = () => emergencyStore(e2e.server.state, e2e.serverNow()).visits;
 const unknownOpen = () => visits().find((v) => v.is_unknown && v.status === 'open')!;
 const untriaged = () => visits().find((v) => v.status === 'open' && v.esi_level === 0 && v.facility_id === 1)!;
 const uhidOf = (patientId: number) =>
-  patientStore(e2e.server.state, Date.now()).patients.find((p) => p.id === patientId)!.unified_health_id;
+  patientStore(e2e.server.state, e2e.serverNow()).patients.find((p) => p.id === patientId)!.unified_health_id;
 
 describe('reception', () => {
   it('registers an unidentified arrival, opens its visit and comes back to the board', async () => {

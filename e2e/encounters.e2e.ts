@@ -19,7 +19,7 @@ const pages = testPages(e2e, { reset: true });
 const signIn = pages.signIn;
 
 function store() {
-  return patientStore(e2e.server.state, Date.now());
+  return patientStore(e2e.server.state, e2e.serverNow());
 }
 
 /** A checked-in appointment of facility 1 without a visit yet. */

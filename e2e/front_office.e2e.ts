@@ -32,7 +32,7 @@ const DESK = [
   'ipd.view',
   'ipd.manage',
 ];
-const today = () => new Date(Date.now()).toISOString().slice(0, 10);
+const today = () => new Date(e2e.serverNow()).toISOString().slice(0, 10);
 
 async function deskAs(keys: readonly string[] = DESK, route = '/front-office'): Promise<Page> {
   const page = await pages.signInWithKeys(keys);
@@ -42,7 +42,7 @@ async function deskAs(keys: readonly string[] = DESK, route = '/front-office'): 
 
 /** Gives `doctor` a period all day today (with `room`, or none) so the test does not hang on the weekday. */
 function workingToday(doctor: number, room: string | null): void {
-  const store = doctorSchedulesOf(e2e.server.state, Date.now());
+  const store = doctorSchedulesOf(e2e.server.state, e2e.serverNow());
   store.leaves = store.leaves.filter((l) => l.doctor_user_id !== doctor);
   store.periods = store.periods.filter((p) => p.doctor_user_id !== doctor);
   store.periods.push({
@@ -59,7 +59,7 @@ function workingToday(doctor: number, room: string | null): void {
 
 /** A booking of today for `doctor` at 00:00, in `status`; gives its id and the patient's UHID. */
 function bookingToday(doctor: number, name: string, status: AppointmentStatus): { id: number; uhid: string } {
-  const store = patientStore(e2e.server.state, Date.now());
+  const store = patientStore(e2e.server.state, e2e.serverNow());
   const patient = store.patients.find((p) => p.facility_id === 1 && !p.deceased)!;
   const id = nextRecordId(store, 'appointments');
   store.appointments.push({
@@ -183,7 +183,7 @@ async function openWalkIn(page: Page, doctor: string): Promise<void> {
  * must not run into one of them.
  */
 function clearTodayFor(doctor: number): void {
-  const store = patientStore(e2e.server.state, Date.now());
+  const store = patientStore(e2e.server.state, e2e.serverNow());
   const patient = store.patients.find((p) => p.unified_health_id === 'IQ-10000002')?.id;
   for (const a of store.appointments) {
     if (!a.scheduled_at.startsWith(today())) continue;
@@ -239,7 +239,7 @@ describe('walk-in', () => {
   });
 
   it('a doctor without a free slot gives the message and no POST', async () => {
-    const store = doctorSchedulesOf(e2e.server.state, Date.now());
+    const store = doctorSchedulesOf(e2e.server.state, e2e.serverNow());
     store.periods = store.periods.filter((p) => p.doctor_user_id !== 101);
     const page = await deskAs();
     await openWalkIn(page, 'د. سارة محمود العبيدي');
@@ -288,9 +288,9 @@ describe('duty, visitors and hours', () => {
 
   it('a closed ward refuses a visitor without the chip and no override is sent; with it the card reads outside hours', async () => {
     // Every ward closed now: one period that has ended, or one still to come.
-    const desk = deskStoreOf(e2e.server.state, Date.now());
-    const late = new Date(Date.now()).toISOString().slice(11, 16) >= '12:00';
-    for (const ward of ipdStore(e2e.server.state, Date.now()).wards)
+    const desk = deskStoreOf(e2e.server.state, e2e.serverNow());
+    const late = new Date(e2e.serverNow()).toISOString().slice(11, 16) >= '12:00';
+    for (const ward of ipdStore(e2e.server.state, e2e.serverNow()).wards)
       desk.hours.set(ward.id, [
         late ? { start_time: '00:00', end_time: '00:05' } : { start_time: '23:00', end_time: '23:55' },
       ]);

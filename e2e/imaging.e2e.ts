@@ -86,7 +86,7 @@ describe('the radiology and CT work lists', () => {
       priority: 'urgent',
       clinical_info: 'ألم في الخاصرة اليمنى',
     });
-    const { id, accession_number: accession } = imagingStoreOf(e2e.server.state, Date.now()).orders.at(-1)!;
+    const { id, accession_number: accession } = imagingStoreOf(e2e.server.state, e2e.serverNow()).orders.at(-1)!;
     await list.statusIs(accession, 'مطلوب');
     expect(await list.row(accession).textContent()).toContain('مفراس البطن والحوض مع صبغة · مستعجل');
 
@@ -97,12 +97,13 @@ describe('the radiology and CT work lists', () => {
     expect(await page.getByRole('option').allTextContents()).toEqual(['مفراس 64 مقطع']);
     await page.getByRole('option', { name: 'مفراس 64 مقطع' }).click();
     await schedule.getByTestId('dt-date').fill(tomorrow());
-    await schedule.getByTestId('dt-time').fill('10:30');
+    // IQ-10000001 is dialysed in the mornings: the afternoon is free.
+    await schedule.getByTestId('dt-time').fill('16:30');
     await schedule.getByTestId('img-schedule-save').click();
     await page.getByText('تمت الجدولة').waitFor();
     expect(e2e.server.log.last('POST', `imaging/orders/${id}/schedule`)?.body).toEqual({
       device_id: 2,
-      scheduled_at: `${tomorrow()}T10:30:00.000`,
+      scheduled_at: `${tomorrow()}T16:30:00.000`,
     });
     await list.statusIs(accession, 'مجدول');
 

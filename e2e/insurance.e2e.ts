@@ -26,7 +26,7 @@ function dayText(offsetDays: number): string {
 
 /** A current card of the patient under the 80% contract, straight in the demo state. */
 function currentPolicy(patientId: number): number {
-  const s = insuranceStore(e2e.server.state, Date.now());
+  const s = insuranceStore(e2e.server.state, e2e.serverNow());
   const id = s.nextId.policy++;
   s.policies.push({
     id,
@@ -85,7 +85,7 @@ describe('the insurance desk', () => {
 
     // When I send it from "المعلقة" and the insurer refuses it
     await page.getByTestId('pill-claims').click();
-    const claimNo = insuranceStore(e2e.server.state, Date.now()).claims.at(-1);
+    const claimNo = insuranceStore(e2e.server.state, e2e.serverNow()).claims.at(-1);
     const id = claimNo?.id ?? 0;
     await card(page, 'شركة التأمين الوطنية')
       .filter({ hasText: claimNo?.entry.claim_number ?? '' })
@@ -115,7 +115,7 @@ describe('the insurance desk', () => {
     const decide = page.locator('[data-testid^="decide-"]').first();
     await decide.waitFor();
     const id = Number((await decide.getAttribute('data-testid'))?.slice('decide-'.length));
-    const claim = insuranceStore(e2e.server.state, Date.now()).claims.find((c) => c.id === id);
+    const claim = insuranceStore(e2e.server.state, e2e.serverNow()).claims.find((c) => c.id === id);
     await decide.click();
     await page.getByTestId('ops-approved_amount').fill('1,000');
     await page.getByTestId('ops-save').click();

@@ -19,8 +19,8 @@ const work = workFolder('ipd-e2e-');
 
 const signIn = pages.signIn;
 
-const patients = () => patientStore(e2e.server.state, Date.now());
-const ipd = () => ipdStore(e2e.server.state, Date.now());
+const patients = () => patientStore(e2e.server.state, e2e.serverNow());
+const ipd = () => ipdStore(e2e.server.state, e2e.serverNow());
 const bedId = (number: string) => ipd().beds.find((b) => b.bed_number === number)?.id ?? 0;
 const nameOf = (uhid: string) => {
   const p = patients().patients.find((x) => x.unified_health_id === uhid);
@@ -137,8 +137,8 @@ describe('transfer and discharge', () => {
   it('discharges with the stay invoice, prints the slip twice and opens the invoice', async () => {
     const page = await signIn('beds.office');
     // The stay began three days ago at 08:15: before that hour today it counts 3 days, after it 4.
-    const admittedAt = patientStore(e2e.server.state, Date.now()).admissions.find((a) => a.id === 4)!.admitted_at;
-    const days = billedDays(admittedAt, null, Date.now());
+    const admittedAt = patientStore(e2e.server.state, e2e.serverNow()).admissions.find((a) => a.id === 4)!.admitted_at;
+    const days = billedDays(admittedAt, null, e2e.serverNow());
     await AdmissionPage.open(page, 4);
     await page.getByTestId('adm-discharge').click();
     await page

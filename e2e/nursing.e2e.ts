@@ -23,11 +23,11 @@ const work = workFolder('nursing-e2e-');
 
 const signIn = pages.signIn;
 
-const nursing = () => nursingStore(e2e.server.state, Date.now());
+const nursing = () => nursingStore(e2e.server.state, e2e.serverNow());
 const scheduleId = (admission: number, name: string) =>
   nursing().schedules.find((s) => s.admission_id === admission && s.name === name)!.id;
 const uhidOf = (admission: number) => {
-  const store = patientStore(e2e.server.state, Date.now());
+  const store = patientStore(e2e.server.state, e2e.serverNow());
   const patientId = store.admissions.find((a) => a.id === admission)!.patient_id;
   return store.patients.find((p) => p.id === patientId)!.unified_health_id;
 };
@@ -62,7 +62,7 @@ describe('the medication round', () => {
     await expect.poll(() => chart.card('Flagyl 500 mg').textContent()).toContain('كل 8 ساعات');
 
     // A stay admitted in this test: the patient's active prescription is offered for planning.
-    const bed = ipdStore(e2e.server.state, Date.now()).beds.find((b) => b.bed_number === 'B-10')!;
+    const bed = ipdStore(e2e.server.state, e2e.serverNow()).beds.find((b) => b.bed_number === 'B-10')!;
     const admitted = await api('POST', 'ipd/admissions', 'beds.office', {
       patient_id: 1,
       bed_id: bed.id,
@@ -72,6 +72,37 @@ describe('the medication round', () => {
     const fresh = await NursingChartPage.open(page, id, 'الأدوية');
     await fresh.card('Norvasc 5 mg').getByText('تحديد المواعيد').waitFor();
   });
+
+  it.each([
+    ['ten minutes ago', -10, 'حان موعدها'],
+    ['two hours ahead', 120, 'قادمة'],
+  ])(
+    'inpatient-acute H8: a dose planned on the tablet in Baghdad for %s reads as the tablet sees it',
+    async (_when, minutes, pill) => {
+      const page = await signIn('nurse.zainab');
+      // The tablet's own wall clock: the browser runs in the facility's zone, the server keeps the same clock.
+      const [date, time] = await page.evaluate((shift) => {
+        const d = new Date(Date.now() + shift * 60_000);
+        const p = (n: number) => String(n).padStart(2, '0');
+        return [
+          `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`,
+          `${p(d.getHours())}:${p(d.getMinutes())}`,
+        ];
+      }, minutes);
+      expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('Asia/Baghdad');
+      const chart = await NursingChartPage.open(page, 12, 'الأدوية');
+      await chart.card('Flagyl 500 mg').locator('[data-testid^="plan-"]').click();
+      const form = page.getByRole('dialog', { name: 'مواعيد Flagyl' });
+      await form.getByTestId('dt-date').fill(date);
+      await form.getByTestId('dt-time').fill(time);
+      await form.getByTestId('ops-save').click();
+      await form.waitFor({ state: 'detached' });
+      expect(e2e.bodyOf('POST', 'nursing/admissions/12/schedules')).toMatchObject({ first_due_at: `${date} ${time}` });
+      const card = chart.card('Flagyl 500 mg');
+      await card.filter({ hasText: pill }).waitFor();
+      expect(await card.textContent()).toContain(`الموعد ${LRM(`${date} ${time}`)}`);
+    },
+  );
 
   it('gives a due dose once the server matched the scanned wristband and pack', async () => {
     const page = await signIn('nurse.zainab');
@@ -431,7 +462,7 @@ describe('the nursing station', () => {
     expect(card.text).toContain('S-2');
     const label = await printed(page, 'sample-LAB-78023', 'sample-LAB-78023');
     expect(label.codes).toEqual(['CODE-128:S:LAB-78023']);
-    const order = patientStore(e2e.server.state, Date.now()).labOrders.find((o) => o.order_no === 'LAB-78023')!;
+    const order = patientStore(e2e.server.state, e2e.serverNow()).labOrders.find((o) => o.order_no === 'LAB-78023')!;
     expect(label.text).toContain(order.priority === 'routine' ? 'اعتيادي' : 'عاجل');
 
     for (const code of [band.codes[0]!, card.codes[0]!]) {

@@ -16,8 +16,8 @@ const pages = testPages(e2e, { reset: true });
 
 const as = pages.signIn;
 
-const store = () => oncologyStoreOf(e2e.server.state, Date.now());
-const today = () => new Date().toISOString().slice(0, 10);
+const store = () => oncologyStoreOf(e2e.server.state, e2e.serverNow());
+const today = () => new Date(e2e.serverNow()).toISOString().slice(0, 10);
 
 /** Oncologist A's new plan for مريم on protocol AC, starting today; its id. */
 async function planForMaryam(page: Page): Promise<number> {
@@ -40,7 +40,8 @@ async function recordCounts(page: Page, counts: { anc?: string; platelets?: stri
   const form = page.getByRole('dialog');
   for (const [key, value] of Object.entries(counts)) await form.getByTestId(`ops-${key}`).fill(value);
   await form.getByTestId('dt-date').fill(today());
-  await form.getByTestId('dt-time').fill('07:45');
+  // Drawn today and never later than now, whenever the test runs.
+  await form.getByTestId('dt-time').fill('00:00');
   await form.getByTestId('ops-save').click();
   await page.getByText('سُجلت التحاليل').waitFor();
   await form.waitFor({ state: 'detached' });
@@ -203,7 +204,7 @@ describe('a plan under way', () => {
     // When I postpone the cycle
     await page.cycle(2).locator('[data-testid^="reschedule-"]').click();
     const postpone = a.getByRole('dialog', { name: 'تأجيل الدورة وما بعدها' });
-    const later = new Date(Date.now() + 3 * 864e5).toISOString().slice(0, 10);
+    const later = new Date(e2e.serverNow() + 3 * 864e5).toISOString().slice(0, 10);
     await postpone.getByTestId('ops-date').fill(later);
     await postpone.getByRole('button', { name: 'تأجيل' }).click();
     await a.getByText('أُجلت الدورة وما بعدها').waitFor();

@@ -25,18 +25,18 @@ const pages = testPages(e2e, { reset: true });
 
 const signIn = pages.signIn;
 
-const ipd = () => ipdStore(e2e.server.state, Date.now());
+const ipd = () => ipdStore(e2e.server.state, e2e.serverNow());
 const bedId = (number: string) => ipd().beds.find((b) => b.bed_number === number)?.id ?? 0;
 /** A patient of facility 1 with no open visit and no stay. */
 const PATIENT_ID = 6;
 const uhid = () =>
-  patientStore(e2e.server.state, Date.now()).patients.find((p) => p.id === PATIENT_ID)!.unified_health_id;
+  patientStore(e2e.server.state, e2e.serverNow()).patients.find((p) => p.id === PATIENT_ID)!.unified_health_id;
 
 /** The patient's active prescription of Norvasc, so the ward round has an item to plan. */
 function prescribeNorvasc(): void {
-  const store = patientStore(e2e.server.state, Date.now());
+  const store = patientStore(e2e.server.state, e2e.serverNow());
   const id = nextRecordId(store, 'prescriptions');
-  const issued = new Date().toISOString().slice(0, 19);
+  const issued = new Date(e2e.serverNow()).toISOString().slice(0, 19);
   store.prescriptions.push({
     id,
     patient_id: PATIENT_ID,
@@ -50,7 +50,7 @@ function prescribeNorvasc(): void {
     status: 'active',
   });
 }
-/** "YYYY-MM-DD" and "HH:MM" of a moment on the server's clock, which reads typed times as UTC. */
+/** "YYYY-MM-DD" and "HH:MM" of a moment on the server's clock: the facility's wall clock, as typed on the page. */
 const serverTime = (ms: number) => {
   const iso = new Date(ms).toISOString();
   return { date: iso.slice(0, 10), time: iso.slice(11, 16) };
@@ -106,12 +106,12 @@ describe('one stay, end to end', () => {
     await chart.card('Norvasc 5 mg').locator('[data-testid^="plan-"]').click();
     const plan = nurse.getByRole('dialog', { name: 'مواعيد Norvasc' });
     // The first dose now: a schedule starts no earlier than the stay it belongs to.
-    const due = serverTime(Date.now());
+    const due = serverTime(e2e.serverNow());
     await plan.getByTestId('dt-date').fill(due.date);
     await plan.getByTestId('dt-time').fill(due.time);
     await plan.getByTestId('ops-save').click();
     await plan.waitFor({ state: 'detached' });
-    const schedule = nursingStore(e2e.server.state, Date.now()).schedules.find(
+    const schedule = nursingStore(e2e.server.state, e2e.serverNow()).schedules.find(
       (s) => s.admission_id === stay && s.name === 'Norvasc',
     )!;
     await nurse.getByTestId(`give-${schedule.id}`).click();

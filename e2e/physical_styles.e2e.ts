@@ -14,7 +14,7 @@ import { PNG } from 'pngjs';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/chromium';
+import { FACILITY_TIME_ZONE, launchChromium } from './support/chromium';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = mkdtempSync(join(tmpdir(), 'physical-styles-'));
@@ -47,7 +47,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 900, height: 700 } });
+  page = await browser.newPage({ viewport: { width: 900, height: 700 }, timezoneId: FACILITY_TIME_ZONE });
   const { port } = server.address() as { port: number };
   await page.goto(`http://127.0.0.1:${port}/e2e/fixtures/physical_styles.html`);
   await page.getByTestId('trend-chart').waitFor();

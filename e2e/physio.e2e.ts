@@ -14,8 +14,8 @@ const pages = testPages(e2e, { reset: true });
 
 const as = pages.signIn;
 
-const programs = () => specialtyStore(e2e.server.state, Date.now()).programs;
-const tomorrow = () => new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+const programs = () => specialtyStore(e2e.server.state, e2e.serverNow()).programs;
+const tomorrow = () => new Date(e2e.serverNow() + 86_400_000).toISOString().slice(0, 10);
 
 async function openPage(page: Page): Promise<void> {
   await page.goto('/physio');
@@ -32,8 +32,8 @@ describe('the referring doctor', () => {
     await page.getByTestId('physio-new').click();
     const form = page.getByRole('dialog', { name: 'إحالة إلى التأهيل' });
     await form.getByRole('button', { name: 'اختر مريضاً مسجّلاً...' }).click();
-    await page.getByTestId('patient-picker-search').fill('IQ-10000003');
-    await page.getByTestId('patient-option-IQ-10000003').click();
+    await page.getByTestId('patient-picker-search').fill('IQ-10000005');
+    await page.getByTestId('patient-option-IQ-10000005').click();
     await choose(page, 'البرنامج *', 'تأهيل القلب');
     await form.getByTestId('ops-total_sessions').fill('12.5');
     await form.getByTestId('ops-diagnosis').fill('بعد جراحة المجازة');
@@ -43,7 +43,7 @@ describe('the referring doctor', () => {
     // The doctor works in two hospitals: the client names the chosen one.
     expect(e2e.server.log.last('POST', 'physio/programs')?.body).toEqual({
       facility_id: 1,
-      patient_id: 3,
+      patient_id: 5,
       kind: 'cardiac',
       total_sessions: 12,
       diagnosis: 'بعد جراحة المجازة',

@@ -13,8 +13,8 @@ const pages = testPages(e2e, { reset: true });
 
 const as = pages.signIn;
 
-const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
-const files = () => specialtyStore(e2e.server.state, Date.now()).pregnancies;
+const daysAgo = (n: number) => new Date(e2e.serverNow() - n * 86_400_000).toISOString().slice(0, 10);
+const files = () => specialtyStore(e2e.server.state, e2e.serverNow()).pregnancies;
 
 describe('the midwife', () => {
   it('opens a follow-up with the default counts, and an emptied count blocks saving', async () => {
@@ -24,8 +24,9 @@ describe('the midwife', () => {
     await page.getByTestId('pregnancy-new').click();
     const form = page.getByRole('dialog', { name: 'فتح متابعة حمل' });
     await form.getByRole('button', { name: 'اختر مريضاً مسجّلاً...' }).click();
-    await page.getByTestId('patient-picker-search').fill('IQ-10000007');
-    await page.getByTestId('patient-option-IQ-10000007').click();
+    // A woman without a running follow-up: a second one is refused.
+    await page.getByTestId('patient-picker-search').fill('IQ-10000019');
+    await page.getByTestId('patient-option-IQ-10000019').click();
     await form.getByTestId('ops-lmp_date').fill(daysAgo(70));
 
     // An emptied "عدد الأحمال" is required
@@ -39,7 +40,7 @@ describe('the midwife', () => {
     await form.getByRole('button', { name: 'فتح' }).click();
     await form.waitFor({ state: 'detached' });
     expect(e2e.server.log.last('POST', 'pregnancies')?.body).toMatchObject({
-      patient_id: 7,
+      patient_id: 19,
       lmp_date: daysAgo(70),
       gravida: 1,
       para: 0,

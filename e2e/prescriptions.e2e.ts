@@ -17,7 +17,7 @@ const pages = testPages(e2e, { reset: true });
 const signIn = pages.signIn;
 
 const posts = () => e2e.server.log.matching('POST', 'prescriptions');
-const store = () => patientStore(e2e.server.state, Date.now()).prescriptions;
+const store = () => patientStore(e2e.server.state, e2e.serverNow()).prescriptions;
 
 /** The prescription form, on its page or in the chart's dialog. */
 class RxForm {

@@ -17,7 +17,7 @@ import { extname, join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchChromium } from './support/chromium';
+import { FACILITY_TIME_ZONE, launchChromium } from './support/chromium';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -84,7 +84,7 @@ afterAll(async () => {
 });
 
 it('prints from a hidden frame named after the document, with the bundled faces loaded, until the print finishes', async () => {
-  const page = await browser.newPage();
+  const page = await browser.newPage({ timezoneId: FACILITY_TIME_ZONE });
   const fonts: string[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('.woff2')) fonts.push(new URL(request.url()).pathname);

@@ -22,7 +22,7 @@ import {
   PrintText,
 } from '../src/shared/print/print_doc';
 import { sampleLabelDoc } from '../src/shared/print/label_documents';
-import { launchChromium } from './support/chromium';
+import { FACILITY_TIME_ZONE, launchChromium } from './support/chromium';
 
 const PT_PER_MM = 72 / 25.4;
 const DPI = 300;
@@ -35,7 +35,7 @@ let serial = 0;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  page = await browser.newPage();
+  page = await browser.newPage({ timezoneId: FACILITY_TIME_ZONE });
   work = mkdtempSync(join(tmpdir(), 'print-pdf-'));
 });
 

@@ -46,7 +46,7 @@ class ReferralsPage {
   }
 }
 
-const newest = () => Math.max(...referralStore(e2e.server.state, Date.now()).referrals.map((r) => r.id));
+const newest = () => Math.max(...referralStore(e2e.server.state, e2e.serverNow()).referrals.map((r) => r.id));
 
 describe('a referral from one facility to another', () => {
   it('is sent, received, closed with a report and read back by the sender', async () => {
@@ -105,7 +105,7 @@ describe('a referral from one facility to another', () => {
   it('asks the reason of a rejection and confirms a cancellation', async () => {
     const page = await signIn('dr.ahmed');
     const referrals = await ReferralsPage.open(page);
-    const store = referralStore(e2e.server.state, Date.now()).referrals;
+    const store = referralStore(e2e.server.state, e2e.serverNow()).referrals;
     const incoming = store.find((r) => r.to_facility_id === 1 && r.status === 'pending')!;
     await page.getByTestId(`referral-reject-${incoming.id}`).click();
     await page.getByRole('dialog', { name: 'سبب الرفض' }).waitFor();

@@ -115,6 +115,22 @@ describe('the stored session', () => {
     await expect.poll(() => new SignInPage(page).error()).toBe('انتهت صلاحية الجلسة، سجّل الدخول مجدداً');
   });
 
+  it('security 9: returns to the sign-in page with the expiry message when the session went idle', async () => {
+    const page = await signInAs(await freshPage(), 'reception.mustafa');
+    await page.getByTestId('header-search').waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.getByTestId('header-search').fill('علي');
+    // Nothing used the session for longer than the idle time of the settings (15 minutes).
+    for (const session of e2e.server.state.sessions.values()) session.lastSeenAt = e2e.serverNow() - 16 * 60_000;
+    void page
+      .getByTestId('header-search')
+      .press('Enter')
+      .catch(() => undefined);
+    await page.waitForURL('**/login');
+    await expect.poll(() => new SignInPage(page).error()).toBe('انتهت صلاحية الجلسة، سجّل الدخول مجدداً');
+    expect(requests('POST', 'auth/refresh').map((e) => e.status)).toEqual([401]);
+  });
+
   it('shows the path of an unknown page', async () => {
     const page = await signInAs(await freshPage(), 'nurse.zainab');
     await page.goto('/no-such-page?x=1');

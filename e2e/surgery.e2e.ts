@@ -62,6 +62,7 @@ describe('the day board', () => {
     ['the spring change', '2026-03-09T00:30:00-04:00', ['2026-03-08', '2026-03-07'], ['2026-03-10', '2026-03-11']],
     ['the autumn change', '2026-11-01T23:30:00-05:00', ['2026-10-31', '2026-10-30'], ['2026-11-02', '2026-11-03']],
   ])('steps one calendar day at a time across %s', async (_name, now, back, ahead) => {
+    // Not the facilities' zone: Baghdad keeps no summer time, and these steps are about a day of 23 or 25 hours.
     const context = await e2e.browser.newContext({
       baseURL: e2e.server.url,
       viewport: { width: 1280, height: 900 },
@@ -114,7 +115,8 @@ describe('the day board', () => {
     await page.getByRole('option', { name: 'صالة 2' }).click();
     const day = dayText(shift(3));
     await form.getByTestId('dt-date').fill(day);
-    await form.getByTestId('dt-time').fill('10:15');
+    // Patient 2 is dialysed in the mornings: the afternoon is free.
+    await form.getByTestId('dt-time').fill('15:15');
     await form.getByTestId('ops-save').click();
     await page.getByText('حُجزت العملية').waitFor();
     // Then the body carries the booking and no surgeon, and the board shows that day
@@ -125,7 +127,7 @@ describe('the day board', () => {
       site: 'الظهر',
       urgency: 'elective',
       room_id: 2,
-      scheduled_at: `${day} 10:15`,
+      scheduled_at: `${day} 15:15`,
       duration_min: 60,
       anesthesia: 'general',
     });
@@ -154,7 +156,9 @@ async function refusedUntilReady(page: Page, op: SurgeryCasePage): Promise<void>
       token: e2e.server.tokenFor(user),
       body: { facility_id: 1, ...(body as object) },
     });
-  const signature = `data:image/png;base64,${PNG.sync.write(new PNG({ width: 600, height: 200 })).toString('base64')}`;
+  const stroke = new PNG({ width: 600, height: 200 });
+  for (let x = 40; x < 560; x += 1) stroke.data.writeUInt32BE(0x0f172aff, (100 * 600 + x) * 4);
+  const signature = `data:image/png;base64,${PNG.sync.write(stroke).toString('base64')}`;
   expect(
     (await api('dr.kareem', 'surgeries/6/consent', { signer_name: 'بشرى', relation: 'patient', signature })).status,
   ).toBe(200);
@@ -167,8 +171,26 @@ async function refusedUntilReady(page: Page, op: SurgeryCasePage): Promise<void>
   }
 }
 
+/**
+ * "انتهت — إلى الإفاقة" with the sign-out open: the server refuses, naming the
+ * phase, and the page shows it; then the nurse ticks the sign-out.
+ */
+async function refusedUntilSignedOut(page: Page, op: SurgeryCasePage): Promise<void> {
+  const before = e2e.server.log.matching('POST', 'surgeries/6/advance').length;
+  await op.advance.click();
+  await page
+    .getByText('لا تغادر العملية الصالة قبل إتمام بنود «قبل مغادرة الصالة»: ينقص: بنود «قبل مغادرة الصالة»')
+    .waitFor();
+  expect(e2e.server.log.matching('POST', 'surgeries/6/advance')).toHaveLength(before + 1);
+  await op.header().getByText('بدأت العملية', { exact: true }).waitFor();
+  for (const item of ['count', 'specimen', 'recovery_notes']) {
+    await op.box('sign_out', item).click();
+    await expect.poll(() => op.box('sign_out', item).isChecked()).toBe(true);
+  }
+}
+
 describe('the case page', () => {
-  it('the theatre nurse takes an operation through every stage, ticking sign-in while it is open and starting only once it is ready', async () => {
+  it('the theatre nurse takes an operation through every stage, ticking sign-in while it is open, starting only once it is ready and leaving the theatre only once signed out', async () => {
     const page = await as('theatre.rasha');
     const op = await SurgeryCasePage.open(page, 6);
     expect(await op.box('sign_in', 'identity').isDisabled()).toBe(true);
@@ -183,6 +205,7 @@ describe('the case page', () => {
       // When I press the advance button, it names the next stage and sends it
       expect(await op.advance.textContent()).toBe(label);
       if (stage === 'started') await refusedUntilReady(page, op);
+      if (stage === 'recovery') await refusedUntilSignedOut(page, op);
       await op.advance.click();
       await expect
         .poll(() => e2e.server.log.last('POST', 'surgeries/6/advance')?.body)

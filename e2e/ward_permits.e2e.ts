@@ -12,7 +12,7 @@ const pages = testPages(e2e, { reset: true });
 
 /** The present time in the server's clock, moved by some minutes, as HH:MM. */
 function hhmm(minutes: number): string {
-  const d = new Date(Date.now() + minutes * 60_000);
+  const d = new Date(e2e.serverNow() + minutes * 60_000);
   return d.toISOString().slice(11, 16);
 }
 
@@ -42,7 +42,7 @@ describe('visitor permits at reception', () => {
     await page.getByRole('option').first().click();
     await form.getByTestId('ops-visitor_name').fill('كاظم جواد');
     // The server refuses a check outside the window, so it holds the present time.
-    await form.getByTestId('ops-visit_date').fill(new Date().toISOString().slice(0, 10));
+    await form.getByTestId('ops-visit_date').fill(new Date(e2e.serverNow()).toISOString().slice(0, 10));
     await form.getByTestId('ops-from_time').fill(hhmm(-30) < hhmm(0) ? hhmm(-30) : '00:00');
     await form.getByTestId('ops-to_time').fill(hhmm(30) > hhmm(0) ? hhmm(30) : '23:59');
     await form.getByTestId('ops-save').click();

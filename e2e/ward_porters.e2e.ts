@@ -47,7 +47,7 @@ describe('a porter request', () => {
     const body = e2e.server.log.last('POST', 'ward/porters')?.body as Record<string, unknown>;
     expect(body['urgent']).toBe(true);
     expect('patient_id' in body).toBe(false);
-    const id = Math.max(...wardServicesStore(e2e.server.state, Date.now()).porters.map((r) => r.id));
+    const id = Math.max(...wardServicesStore(e2e.server.state, e2e.serverNow()).porters.map((r) => r.id));
     const pill = cardWith(nurse, 'المفراس').locator('span', { hasText: 'بانتظار عامل' });
     expect(await pill.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(198, 17, 17)');
 
@@ -83,7 +83,7 @@ describe('a porter request', () => {
     await porter.getByText('أسرّة بانتظار التجهيز (2)').waitFor();
     // When a stay is discharged
     const bedOf = (admission: number) =>
-      ipdStore(e2e.server.state, Date.now()).beds.find((b) => b.admission_id === admission)!;
+      ipdStore(e2e.server.state, e2e.serverNow()).beds.find((b) => b.admission_id === admission)!;
     const bed = bedOf(4);
     expect(await post('ipd/admissions/4/discharge', 'beds.office')).toBe(200);
     await porter.reload();

@@ -1,5 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
+import { DEFAULT_TIME_ZONE } from '../../server/src/kit/clock';
+
+/** The zone every browser context runs in (`timezoneId`): the demo server's facilities' own. */
+export const FACILITY_TIME_ZONE = DEFAULT_TIME_ZONE;
 
 /** Debian's chromium, found on PATH (or CHROMIUM_PATH); never a downloaded browser. */
 export function chromiumPath(): string {

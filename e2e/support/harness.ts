@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import ts from 'typescript';
 import { startDemoServer, type DemoServerHandle } from '../../server/src/testing';
-import { launchChromium } from './chromium';
+import { FACILITY_TIME_ZONE, launchChromium } from './chromium';
 
 export interface E2E {
   readonly server: DemoServerHandle;
@@ -13,12 +13,18 @@ export interface E2E {
   /** A fresh browser context (its own storage) at the given width, on the app's origin. */
   newPage(opts?: { width?: number; height?: number; isMobile?: boolean; hasTouch?: boolean }): Promise<Page>;
   /**
-   * Runs the server's clock from `at` (milliseconds) until the test ends, so a
-   * journey that needs free times later today does not depend on the hour it
-   * runs at. The browser keeps the real clock: keep `at` on today's date.
+   * Runs the server's clock from `at` until the test ends, so a journey that
+   * needs free times later today does not depend on the hour it runs at. `at`
+   * is the facility's wall-clock time as if UTC, as the server keeps it
+   * (`Date.parse('2026-12-28T10:00:00Z')` is 10:00 in the facility). The
+   * browser keeps the real clock: keep `at` on today's date.
    */
   serverClockFrom(at: number): void;
-  /** The server's clock as it stands. */
+  /**
+   * The server's clock as it stands: the facility's wall-clock time as if UTC,
+   * so `new Date(e2e.serverNow()).toISOString().slice(0, 10)` is the
+   * facility's (and the browser's) today.
+   */
   serverNow(): number;
   /**
    * The body of the last `method path` request without the `facility_id` the
@@ -54,11 +60,9 @@ export function e2eHarness(opts: { chromiumArgs?: string[] } = {}): E2E {
   let server: DemoServerHandle | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
-  let shift = 0;
-  const now = () => Date.now() + shift;
 
   beforeAll(async () => {
-    server = await startDemoServer({ staticDir: resolve(import.meta.dirname, '../../dist'), control: true, now });
+    server = await startDemoServer({ staticDir: resolve(import.meta.dirname, '../../dist'), control: true });
     browser = await launchChromium(opts.chromiumArgs);
   });
 
@@ -69,7 +73,7 @@ export function e2eHarness(opts: { chromiumArgs?: string[] } = {}): E2E {
   });
 
   afterEach(() => {
-    shift = 0;
+    server?.clock.reset();
   });
 
   const running = (): DemoServerHandle => {
@@ -97,9 +101,11 @@ export function e2eHarness(opts: { chromiumArgs?: string[] } = {}): E2E {
         .filter((e) => wanted.every(([k, v]) => e.query[k] === v)).length;
     },
     serverClockFrom(at: number) {
-      shift = at - Date.now();
+      running().clock.set(at);
+      // A jump of the clock is not the user leaving the screen: open sessions are not idle for it.
+      for (const session of running().state.sessions.values()) session.lastSeenAt = running().clock.now();
     },
-    serverNow: now,
+    serverNow: () => running().clock.now(),
     get server() {
       return running();
     },
@@ -115,6 +121,8 @@ export function e2eHarness(opts: { chromiumArgs?: string[] } = {}): E2E {
         isMobile,
         hasTouch,
         locale: 'ar-IQ',
+        // The facilities' zone, the server's own: a time typed or shown on the page is the one the server keeps.
+        timezoneId: FACILITY_TIME_ZONE,
       });
       // Menus and popovers grow into place. A press while one is still growing can go down on one
       // option and up on the next, which the browser turns into no click at all; the driver's check

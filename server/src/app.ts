@@ -12,10 +12,11 @@ import { loggedBody, queryRecord, RequestLog, type LogEntry } from './kit/reques
 import { fieldsOf, Router, type AuthedContext, type Method, type RequestContext } from './kit/router';
 import { authenticate, expireAllTokens, issueToken } from './kit/sessions';
 import { serveStatic } from './kit/static_files';
-import { isMap } from './kit/readers';
-import { addAuditEntry, auditStamp, auditTarget } from './seed/audit_store';
+import { isMap, readableQuery } from './kit/readers';
+import type { DemoClock } from './kit/clock';
+import { addAuditEntry, auditFacilityOf, auditStamp, auditTarget } from './seed/audit_store';
 import { createDemoState, type DemoConfig, type DemoState } from './state/demo_state';
-import { findUserByUsername, permissionsOf } from './state/users';
+import { facilityIdsOf, findUserById, findUserByUsername, permissionsOf } from './state/users';
 
 export const API_PREFIX = '/api/v1/';
 const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
@@ -69,7 +70,7 @@ function sleep(ms: number): Promise<void> {
 export class DemoApp implements ControlledApp {
   state: DemoState;
   readonly faults = new FaultQueue();
-  readonly log = new RequestLog();
+  readonly log = new RequestLog(() => this.config.instant());
   readonly config: DemoConfig;
   private readonly router: Router;
   private readonly scenarios = new Map<string, Scenario>();
@@ -116,6 +117,10 @@ export class DemoApp implements ControlledApp {
 
   refuseRefresh(enabled = true): void {
     this.state.refuseRefresh = enabled;
+  }
+
+  get clock(): DemoClock {
+    return this.config.clock;
   }
 
   /** Whether the control API has a listener of its own. */
@@ -186,8 +191,11 @@ export class DemoApp implements ControlledApp {
     let body: ParsedBody = { kind: 'none' };
     let bodyError: HttpError | null = null;
     try {
-      // Files come only with a token: a form another site could send on its own is never read.
-      body = await readBody(req, { multipart: signedIn || fault !== null, forms: false });
+      // Files come only with a token: a form another site could send on its own is never read; nor is
+      // the body of a path no route answers (Node discards it once the answer is sent).
+      if (match.kind === 'found' || fault !== null) {
+        body = await readBody(req, { multipart: signedIn || fault !== null, forms: false });
+      }
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       bodyError = error;
@@ -209,7 +217,7 @@ export class DemoApp implements ControlledApp {
       method: method as Method,
       path,
       params: match.params,
-      query: url.searchParams,
+      query: readableQuery(url.searchParams),
       body,
       fields,
       files,
@@ -251,8 +259,9 @@ export class DemoApp implements ControlledApp {
   /** The trail of a write that was taken; what it was given and gave back, its secrets masked. */
   private audit(ctx: AuthedContext, reply: Reply): void {
     const answer = reply.kind === 'json' && isMap(reply.body.data) ? reply.body.data : {};
-    const given = Object.keys(ctx.fields).length > 0 ? ctx.fields : null;
-    const target = auditTarget(ctx.method, ctx.path);
+    // What a sign-in or account-security step was sent (codes, passwords) is never kept, masked or not.
+    const given = Object.keys(ctx.fields).length > 0 && !ctx.path.startsWith('auth/') ? ctx.fields : null;
+    const target = auditTarget(ctx.method, ctx.path, answer);
     const note = reply.audit;
     // An anonymous write names nobody: no user, and no address that would point to one.
     const anonymous = note?.anonymous === true;
@@ -271,7 +280,7 @@ export class DemoApp implements ControlledApp {
               : { ...answer, ...given },
       ip_address: anonymous ? null : (ctx.req.socket.remoteAddress ?? null),
       created_at: auditStamp(this.config.now()),
-      facility_id: ctx.scope.requested,
+      facility_id: auditFacilityOf(answer, ctx.scope.requested, facilityIdsOf(ctx.user)),
     });
   }
 
@@ -282,6 +291,7 @@ export class DemoApp implements ControlledApp {
     const data = reply.body.data;
     const user = isMap(data['user']) ? data['user'] : null;
     if (typeof data['access_token'] !== 'string' || user === null || typeof user['id'] !== 'number') return;
+    const account = findUserById(this.state, user['id']);
     addAuditEntry(this.state, {
       action: 'login',
       entity_type: null,
@@ -292,7 +302,7 @@ export class DemoApp implements ControlledApp {
       new_values: null,
       ip_address: ctx.req.socket.remoteAddress ?? null,
       created_at: auditStamp(this.config.now()),
-      facility_id: null,
+      facility_id: auditFacilityOf({}, null, account ? facilityIdsOf(account) : []),
     });
   }
 

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from './kit/body';
 import { envelope, errorEnvelope } from './kit/envelope';
 import { ScenarioError } from './kit/feature';
+import { parseWallText, wallText, type DemoClock } from './kit/clock';
 import { checkFaultSpec, type FaultQueue, type FaultSpec } from './kit/faults';
 import { HttpError } from './kit/http_error';
 import { methodMatches } from './kit/path_pattern';
@@ -17,6 +18,7 @@ export interface ControlledApp {
   readonly state: DemoState;
   readonly faults: FaultQueue;
   readonly log: RequestLog;
+  readonly clock: DemoClock;
   reset(): void;
   expireTokens(): void;
   refuseRefresh(enabled: boolean): void;
@@ -29,6 +31,11 @@ type ControlHandler = (
   body: Record<string, unknown>,
   url: URL,
 ) => { status?: number; data?: unknown; message?: string };
+
+/** The clock as `GET /__demo/clock` answers it: the facility's wall-clock time, no zone. */
+function clockJson(clock: DemoClock) {
+  return { now: wallText(clock.now()), time_zone: clock.zone, set: clock.isSet };
+}
 
 const CONTROL: Record<string, ControlHandler> = {
   'POST reset': (app) => {
@@ -77,6 +84,21 @@ const CONTROL: Record<string, ControlHandler> = {
       throw error;
     }
   },
+  'GET clock': (app) => ({ data: clockJson(app.clock) }),
+  'POST clock': (app, body) => {
+    const at = typeof body['at'] === 'string' ? parseWallText(body['at']) : null;
+    if (at === null)
+      return {
+        status: 422,
+        message: `at must be the facility's wall-clock time "YYYY-MM-DD HH:MM[:SS]", without a zone`,
+      };
+    app.clock.set(at);
+    return { data: clockJson(app.clock), message: 'clock set' };
+  },
+  'DELETE clock': (app) => {
+    app.clock.reset();
+    return { data: clockJson(app.clock), message: 'clock back on real time' };
+  },
   'GET last-reset-code': (app) => {
     const last = app.state.lastResetCode;
     if (!last) return { status: 404, message: 'no password reset is pending' };
@@ -85,7 +107,7 @@ const CONTROL: Record<string, ControlHandler> = {
         identifier: last.identifier,
         phone: last.phone,
         code: last.code,
-        expires_at: new Date(last.expiresAt).toISOString(),
+        expires_at: wallText(last.expiresAt),
       },
     };
   },

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { DemoApp } from './app';
+import type { DemoClock } from './kit/clock';
 import type { FaultQueue } from './kit/faults';
 import type { RequestLog } from './kit/request_log';
 import type { DemoState } from './state/demo_state';
@@ -16,6 +17,8 @@ export interface DemoServerHandle {
   readonly state: DemoState;
   readonly faults: FaultQueue;
   readonly log: RequestLog;
+  /** The server's clock (`kit/clock.ts`): the facility's wall-clock time; `set` moves it, `reset` puts it back. */
+  readonly clock: DemoClock;
   /** Runs a named scenario (`counts`, …) and gives what it returns. */
   scenario(name: string, args?: Record<string, unknown>): unknown;
   /** Signs a seeded user in directly, skipping the sign-in steps. */
@@ -67,6 +70,7 @@ export async function listenDemoApp(app: DemoApp, port = 0, controlPort = 0): Pr
     },
     faults: app.faults,
     log: app.log,
+    clock: app.clock,
     scenario: (name, args = {}) => app.runScenario(name, args),
     tokenFor: (username) => app.tokenFor(username),
     expireTokens: () => app.expireTokens(),

@@ -1,7 +1,7 @@
 import { DemoApp } from './app';
 import { FEATURES } from './routes';
 import { listenDemoApp, type DemoServerHandle } from './serve';
-import { DEFAULT_CONFIG } from './state/demo_state';
+import { demoConfig } from './state/demo_state';
 
 export type { DemoServerHandle } from './serve';
 
@@ -16,8 +16,13 @@ export interface DemoServerOptions {
   tokenTtlSeconds?: number;
   /** Mounts the `/__demo/` control API; on by default here. */
   control?: boolean;
-  /** The server's clock in milliseconds, for stepping over token and challenge lifetimes. */
+  /**
+   * The server's clock in milliseconds: the facility's wall-clock time as if
+   * UTC (see `kit/clock.ts`), for stepping over lifetimes; real time by default.
+   */
   now?: () => number;
+  /** The facilities' time zone; Asia/Baghdad by default. */
+  timeZone?: string;
 }
 
 /**
@@ -26,11 +31,11 @@ export interface DemoServerOptions {
  */
 export function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServerHandle> {
   const app = new DemoApp({
-    config: {
-      ...DEFAULT_CONFIG,
-      tokenTtlSeconds: opts.tokenTtlSeconds ?? DEFAULT_CONFIG.tokenTtlSeconds,
-      now: opts.now ?? Date.now,
-    },
+    config: demoConfig({
+      now: opts.now,
+      ...(opts.tokenTtlSeconds === undefined ? {} : { tokenTtlSeconds: opts.tokenTtlSeconds }),
+      ...(opts.timeZone === undefined ? {} : { timeZone: opts.timeZone }),
+    }),
     control: opts.control ?? true,
     staticDir: opts.staticDir,
     features: FEATURES,

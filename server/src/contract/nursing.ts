@@ -24,9 +24,11 @@ export interface WardPatientJson {
   birth_date: string;
   allergies: string[];
   reason: string;
-  /** "critical", "watch", "stable" from the latest NEWS2; the empty text before any vital signs. */
+  /** "critical", "watch", "stable" from the NEWS2 of the latest vital signs; empty when that set has no score or before any. */
   condition: string;
+  /** The NEWS2 of the latest vital signs; null when that set cannot be scored (a partial one) or before any. */
   ews_score: number | null;
+  /** When the latest vital signs were taken, scored or not. */
   condition_at: string | null;
   late_doses: number;
   samples_to_collect: SampleToCollectJson[];

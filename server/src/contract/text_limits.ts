@@ -17,6 +17,9 @@ export const TEXT_LIMITS = {
 
 export type TextLimitKind = keyof typeof TEXT_LIMITS;
 
+/** The longest text of a visit's own fields: the complaint, the history, the examination and the notes. */
+export const ENCOUNTER_TEXT_LIMIT = 2000;
+
 /** The limit of each text field of the patient record and its clinical entries, by body key. */
 export const PATIENT_TEXT_LIMITS: Readonly<Record<string, number>> = {
   first_name_ar: TEXT_LIMITS.name,

@@ -27,6 +27,11 @@ export interface StaffUserJson {
   specialty_id: number | null;
   specialty_name_ar: string | null;
   two_factor_enabled: boolean;
+  /**
+   * Whether the caller may edit, suspend, unlock or reset this account: never one
+   * holding a key or a facility the caller lacks (a super administrator may act on any).
+   */
+  may_manage: boolean;
 }
 
 /** One row of GET roles. */

@@ -4,13 +4,13 @@
 export interface EarlyWarningJson {
   admission_id: number;
   patient_name: string;
-  /** The NEWS2 score of the stay's latest scored vital signs; null without any. */
+  /** The NEWS2 score of the stay's latest vital signs; null when that set cannot be scored (a partial one) or without any. */
   score: number | null;
   /** "low", "medium" or "high"; empty without a score. */
   risk: string;
   ward: string;
   bed: string;
-  /** When the scored vital signs were taken; null without any. */
+  /** When the latest vital signs were taken, scored or not; null without any. */
   at: string | null;
 }
 

@@ -46,3 +46,37 @@ export function meetsPasswordRule(password: string): boolean {
   const hasBothCases = /\p{Lu}/u.test(password) && /\p{Ll}/u.test(password);
   return hasLetter && hasDigit && (hasSymbol || hasBothCases);
 }
+
+export const PASSWORD_TOO_LONG_TEXT = 'كلمة المرور 100 حرف على الأكثر';
+export const PASSWORD_LIKE_NAME_TEXT = 'كلمة المرور لا تطابق اسم المستخدم أو رقم الهاتف';
+export const PASSWORD_REPEATS_TEXT = 'كلمة المرور تكرر حرفاً واحداً في أكثر من نصف طولها';
+
+const MAX_PASSWORD_LENGTH = 100;
+
+/** The national digits of a telephone number ("+9647…" and "07…" alike), or "" for too few. */
+function phoneDigits(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  const national = digits.startsWith('964') ? digits.slice(3) : digits.replace(/^0/, '');
+  return national.length >= 6 ? national : '';
+}
+
+/**
+ * Why a new password is refused for the account, or null: the rule above, at
+ * most 100 characters, neither holding the user name nor the telephone number,
+ * and no one character filling more than half of it ("aaaaaaaaa1!").
+ */
+export function passwordProblem(password: string, account: { username: string; phone: string }): string | null {
+  const chars = [...password];
+  if (chars.length > MAX_PASSWORD_LENGTH) return PASSWORD_TOO_LONG_TEXT;
+  if (!meetsPasswordRule(password)) return PASSWORD_RULE_TEXT;
+  const lower = password.toLowerCase();
+  const name = account.username.trim().toLowerCase();
+  const phone = phoneDigits(account.phone);
+  if ((name.length >= 3 && lower.includes(name)) || (phone !== '' && password.replace(/\D/g, '').includes(phone))) {
+    return PASSWORD_LIKE_NAME_TEXT;
+  }
+  const counts = new Map<string, number>();
+  for (const c of chars) counts.set(c, (counts.get(c) ?? 0) + 1);
+  if (Math.max(...counts.values()) * 2 > chars.length) return PASSWORD_REPEATS_TEXT;
+  return null;
+}

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { demoClient } from '../test_support/demo_client';
 import type { DemoServerHandle } from '../testing';
 import { withDemoServer } from '../test_support/file_server';
-import { BodyReader, withoutDirectionControls } from './readers';
+import { BodyReader, readableQuery, withoutDirectionControls } from './readers';
 
 const RLO = '\u202E';
 const PDF = '\u202C';
@@ -30,9 +30,27 @@ describe('direction controls in one-line texts', () => {
   });
 });
 
+describe('direction controls in a query', () => {
+  it.each([
+    ['an override before a search', `${RLO}سكري`, 'سكري'],
+    ['an isolate around a code', `${LRI}E11${PDI}`, 'E11'],
+    ['a plain date, kept', '2026-03-03', '2026-03-03'],
+  ])('%s', (_case, sent, read) => {
+    expect(readableQuery(new URLSearchParams({ search: sent })).get('search')).toBe(read);
+  });
+});
+
 describe('a record written with hidden controls', () => {
   let server: DemoServerHandle;
   withDemoServer((s) => (server = s));
+
+  it('outpatient-diagnostics L13: finds by a search pasted with a direction control what the plain search finds', async () => {
+    const search = (text: string) =>
+      demoClient(server).callAs<{ code: string }[]>('dr.ahmed', 'GET', 'icd10', { query: { search: text } });
+    const plain = (await search('سكري')).body.data.map((c) => c.code);
+    expect(plain.length).toBeGreaterThan(0);
+    expect((await search(`${RLO}سكري`)).body.data.map((c) => c.code)).toEqual(plain);
+  });
 
   it('keeps its name and telephone without them, and its details as written', async () => {
     const details = `تأخر الموعد${RLO}\nساعتين`;

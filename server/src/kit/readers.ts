@@ -20,6 +20,17 @@ export function withoutDirectionControls(text: string): string {
   return /[\n\r]/.test(text) ? text : text.replace(DIRECTION_CONTROLS, '');
 }
 
+/**
+ * A request's query as the routes read it: every value without direction
+ * controls, which no search, code, date or id has a use for, so a search
+ * pasted with one ("\u202Eسكري") finds what the plain text finds.
+ */
+export function readableQuery(params: URLSearchParams): URLSearchParams {
+  const out = new URLSearchParams();
+  for (const [key, value] of params) out.append(key, value.replace(DIRECTION_CONTROLS, ''));
+  return out;
+}
+
 export function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

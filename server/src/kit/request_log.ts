@@ -5,6 +5,7 @@ import { isSecretKey, maskSecrets } from './secret_values';
 /** One API request as the demo server saw it; secrets in the body are masked. */
 export interface LogEntry {
   id: number;
+  /** The true instant, with its zone ("…Z"), by the server's clock. */
   at: string;
   method: string;
   /** Under the API base, without a leading "/" ("auth/login"). */
@@ -46,9 +47,16 @@ function mask(value: unknown, isAuthPath: boolean): unknown {
   );
 }
 
+/** A JSON body longer than this is logged by its size only: the log must not hold what anyone sends it. */
+export const MAX_LOGGED_BODY_CHARS = 64 * 1024;
+
 export function loggedBody(path: string, body: ParsedBody): unknown {
   const isAuthPath = path.startsWith('auth/');
-  if (body.kind === 'json') return mask(body.json, isAuthPath);
+  if (body.kind === 'json') {
+    const masked = mask(body.json, isAuthPath);
+    const chars = JSON.stringify(masked)?.length ?? 0;
+    return chars > MAX_LOGGED_BODY_CHARS ? { omitted_chars: chars } : masked;
+  }
   if (body.kind === 'form') {
     return {
       fields: mask(body.form.fields, isAuthPath),
@@ -72,14 +80,27 @@ export function queryRecord(query: URLSearchParams): Record<string, string | str
   return out;
 }
 
+/** How many requests the log keeps; older ones are dropped, so a long run or a flood cannot grow it without end. */
+export const MAX_LOG_ENTRIES = 5000;
+
 export class RequestLog {
   private items: LogEntry[] = [];
   private nextId = 1;
 
+  /**
+   * @param instant the server's true-instant clock
+   * @param capacity how many requests are kept
+   */
+  constructor(
+    private readonly instant: () => number = Date.now,
+    private readonly capacity = MAX_LOG_ENTRIES,
+  ) {}
+
   add(entry: Omit<LogEntry, 'id' | 'at'>): LogEntry {
-    const full: LogEntry = { id: this.nextId, at: new Date().toISOString(), ...entry };
+    const full: LogEntry = { id: this.nextId, at: new Date(this.instant()).toISOString(), ...entry };
     this.nextId += 1;
     this.items.push(full);
+    if (this.items.length > this.capacity) this.items.splice(0, this.items.length - this.capacity);
     return full;
   }
 

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { DemoConfig, DemoState, SessionRecord } from '../state/demo_state';
 import type { UserRecord } from '../state/user_records';
 import { findUserById } from '../state/users';
+import { sessionIdleMs } from '../seed/settings_store';
 import { newOpaqueSecret, secretKey } from './secrets';
 
 export interface IssuedToken {
@@ -16,6 +17,7 @@ export function issueToken(state: DemoState, config: DemoConfig, user: UserRecor
     userId: user.id,
     issuedAt: now,
     expiresAt: now + config.tokenTtlSeconds * 1000,
+    lastSeenAt: now,
     revoked: false,
   });
   return { token, expiresIn: config.tokenTtlSeconds };
@@ -36,7 +38,10 @@ export interface ResolvedSession {
   expired: boolean;
 }
 
-/** Looks a token up; revoked tokens and inactive users are unknown. */
+/**
+ * Looks a token up; revoked tokens and inactive users are unknown. A session
+ * unused for longer than the idle setting ends here, for requests and refreshes alike.
+ */
 export function resolveToken(state: DemoState, config: DemoConfig, token: string | null): ResolvedSession | null {
   if (token === null) return null;
   const key = secretKey(token);
@@ -44,13 +49,20 @@ export function resolveToken(state: DemoState, config: DemoConfig, token: string
   if (!session || session.revoked) return null;
   const user = findUserById(state, session.userId);
   if (!user || !user.active) return null;
-  return { key, record: session, user, expired: config.now() >= session.expiresAt };
+  const now = config.now();
+  if (now - session.lastSeenAt > sessionIdleMs(state)) {
+    session.revoked = true;
+    return null;
+  }
+  return { key, record: session, user, expired: now >= session.expiresAt };
 }
 
-/** The signed-in user of a request, or null when the token is missing, unknown, revoked or expired. */
+/** The signed-in user of a request, or null when the token is missing, unknown, revoked, idle or expired. */
 export function authenticate(state: DemoState, config: DemoConfig, req: IncomingMessage): ResolvedSession | null {
   const resolved = resolveToken(state, config, bearerToken(req));
-  return resolved && !resolved.expired ? resolved : null;
+  if (!resolved || resolved.expired) return null;
+  resolved.record.lastSeenAt = config.now();
+  return resolved;
 }
 
 /** Expires every token now; each stays known, so it can still be refreshed. */

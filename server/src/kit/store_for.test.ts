@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { createDemoState } from '../state/demo_state';
-import { storeFor } from './store_for';
+import { everyStoreOf, storeFor } from './store_for';
 
 describe('storeFor', () => {
   it('makes one value a state, on first use, with that use’s arguments', () => {
@@ -29,5 +29,16 @@ describe('storeFor', () => {
     countOf(state);
     countOf(state);
     expect(make).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives every store of a state, each made from its seed with the clock on first need', () => {
+    const first = storeFor((_state, now: number) => ({ at: now }));
+    const second = storeFor(() => ({ rows: [] as number[] }));
+    const state = createDemoState(0);
+    const kept = second(state);
+    const all = everyStoreOf(state, 5);
+    expect(all).toContain(first(state, 9));
+    expect(all).toContain(kept);
+    expect(first(state, 9).at).toBe(5);
   });
 });

@@ -25,7 +25,8 @@ export function totpUrl(secret: string, accountName: string): string {
 }
 
 /**
- * Checks a six-digit code against the key at `now`, allowing one 30-second
+ * Checks a six-digit code against the key at the true instant `now` (the
+ * authenticator on the phone keeps real time), allowing one 30-second
  * step of clock drift either way. A code whose step is not later than
  * `afterCounter` is refused, so a code seen once (by a shoulder or a proxy)
  * cannot be used again. Gives the step the code belongs to, or null.

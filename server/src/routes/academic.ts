@@ -14,6 +14,7 @@ import { ageOn, fullNameAr, nowText } from './patients_json';
 import { teachingAssignments, type AssignmentRecord } from '../seed/academic_store';
 import { DAY_MS } from '../seed/utc_days';
 import { nextRowId } from '../kit/rows';
+import { resolveInScope } from '../kit/in_scope';
 
 // Teaching access to patients: the coordinator assigns a patient or a whole
 // ward to a faculty or student account for a time; the account reads only
@@ -237,7 +238,7 @@ const assign = route({
       );
       if (!ward) throw invalid({ ward_id: [T.noWard] }, T.noWard);
     } else {
-      const patient = patientStore(ctx.state, ctx.config.now()).patients.find((p) => p.unified_health_id === uhid);
+      const patient = resolveInScope('patient', uhid, ctx);
       if (!patient) throw invalid({ patient_uhid: [T.noPatient] }, T.noPatient);
       patientId = patient.id;
     }

@@ -3,7 +3,7 @@ import { ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { forbidden, HttpError, invalid } from '../kit/http_error';
 import { checkPassword } from '../kit/password_attempts';
-import { hashPassword, meetsPasswordRule, PASSWORD_RULE_TEXT, verifyPassword } from '../kit/passwords';
+import { hashPassword, passwordProblem, verifyPassword } from '../kit/passwords';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext, type RequestContext } from '../kit/router';
 import { newTotpSecret, totpUrl, verifyTotp } from '../kit/totp';
@@ -11,6 +11,7 @@ import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 import type { UserRecord } from '../state/user_records';
 import { findUserByUsername } from '../state/users';
+import { passwordExpiryDays } from '../seed/settings_store';
 
 const T = {
   enterCurrent: 'أدخل كلمة المرور الحالية',
@@ -61,7 +62,7 @@ function hasAuthenticator(user: UserRecord): boolean {
 export function acceptAuthenticatorCode(ctx: RequestContext, user: UserRecord, code: string): boolean {
   const factor = user.secondFactor;
   if (factor?.method !== 'totp') return false;
-  const step = verifyTotp(factor.secret, code, ctx.config.now(), factor.lastStep);
+  const step = verifyTotp(factor.secret, code, ctx.config.instant(), factor.lastStep);
   if (step === null) return false;
   factor.lastStep = step;
   return true;
@@ -74,7 +75,7 @@ const security = route({
     ok<AccountSecurityJson>({
       two_factor_enabled: hasAuthenticator(ctx.user),
       two_factor_mandatory: ctx.user.secondFactorMandatory,
-      password_expiry_days: ctx.user.passwordExpiryDays,
+      password_expiry_days: ctx.user.passwordExpiryDays > 0 ? passwordExpiryDays(ctx.state) : 0,
       password_changed_at: new Date(ctx.user.passwordChangedAt).toISOString().slice(0, 19),
     }),
 });
@@ -89,7 +90,8 @@ const changePassword = route({
     v.done(T.changeFailed);
     if (!checkPassword(ctx.state, ctx.config.now(), ctx.user.username, current, ctx.user.passwordHash))
       throw invalid({ current_password: [T.wrongCurrent] }, T.changeFailed);
-    if (!meetsPasswordRule(next)) v.fail('new_password', PASSWORD_RULE_TEXT);
+    const problem = passwordProblem(next, ctx.user);
+    if (problem !== null) v.fail('new_password', problem);
     else if (verifyPassword(next, ctx.user.passwordHash)) v.fail('new_password', T.samePassword);
     v.done(T.changeFailed);
     ctx.user.passwordHash = hashPassword(next);
@@ -128,7 +130,7 @@ const enable = route({
     const pending = pendingOf(ctx.state);
     const setupRecord = pending.get(ctx.user.id);
     if (!setupRecord) throw invalid({ code: [T.noSetup] }, T.enableFailed);
-    const step = verifyTotp(setupRecord.secret, code, ctx.config.now(), null);
+    const step = verifyTotp(setupRecord.secret, code, ctx.config.instant(), null);
     if (step === null) {
       setupRecord.attempts += 1;
       if (setupRecord.attempts >= MAX_SETUP_ATTEMPTS) {

@@ -18,31 +18,64 @@ const vehicle = async (id: number) =>
   (await call<AmbulanceFleetJson>('GET', 'ambulance/fleet')).data.ambulances.find((v) => v.id === id)?.status;
 
 describe('sending a vehicle', () => {
+  // Paramedic 288 is on no run; 204 and 205 are the crews of the runs under way.
   it('takes an available vehicle, which turns busy, and refuses a busy one', async () => {
     expect(
-      (await call('POST', 'ambulance/requests/6/assign', { ambulance_id: 1, paramedic_id: 205, eta_minutes: 9 }))
+      (await call('POST', 'ambulance/requests/6/assign', { ambulance_id: 1, paramedic_id: 288, eta_minutes: 9 }))
         .status,
     ).toBe(422);
     const sent = await call<AmbulanceRequestJson>('POST', 'ambulance/requests/6/assign', {
       ambulance_id: 4,
-      paramedic_id: 205,
+      paramedic_id: 288,
       eta_minutes: 9,
     });
     expect(sent.status).toBe(200);
     expect(sent.data.status).toBe('assigned');
     expect(await vehicle(4)).toBe('busy');
     // Another vehicle for the same run frees the first.
-    await call('POST', 'ambulance/requests/6/assign', { ambulance_id: 6, paramedic_id: 205, eta_minutes: 5 });
+    const again = await call('POST', 'ambulance/requests/6/assign', {
+      ambulance_id: 6,
+      paramedic_id: 288,
+      eta_minutes: 5,
+    });
+    expect(again.status).toBe(200);
     expect(await vehicle(4)).toBe('available');
     expect(await vehicle(6)).toBe('busy');
   });
 
   it.each([
     ['a paramedic who is not one', { ambulance_id: 4, paramedic_id: 203, eta_minutes: 9 }],
-    ['no expected time', { ambulance_id: 4, paramedic_id: 205 }],
-    ['a vehicle out of service', { ambulance_id: 5, paramedic_id: 205, eta_minutes: 9 }],
+    ['no expected time', { ambulance_id: 4, paramedic_id: 288 }],
+    ['a vehicle out of service', { ambulance_id: 5, paramedic_id: 288, eta_minutes: 9 }],
   ])('refuses %s', async (_name, body) => {
     expect((await call('POST', 'ambulance/requests/6/assign', body)).status).toBe(422);
+  });
+});
+
+describe('inpatient-acute M8: a paramedic is on one open run at a time', () => {
+  it.each([
+    ['on a run being transported and one assigned', 204, 'يتعارض مع طلب الإسعاف 1 للمسعف يوسف عادل الربيعي، منذ '],
+    ['on a run on scene', 205, 'يتعارض مع طلب الإسعاف 2 للمسعف كريم رياض الساعدي، منذ '],
+  ])('refuses a paramedic %s, naming the run', async (_name, paramedic, message) => {
+    const answer = await demoClient(server).callAs('dispatch.sami', 'POST', 'ambulance/requests/6/assign', {
+      body: { ambulance_id: 4, paramedic_id: paramedic, eta_minutes: 9 },
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors?.['paramedic_id']?.[0]).toContain(message);
+    expect(await vehicle(4)).toBe('available');
+  });
+
+  it('takes a paramedic again once the run is closed', async () => {
+    // Run 2 is on scene: it goes to hospital and arrives.
+    for (const step of ['transporting', 'arrived']) {
+      expect((await call('POST', `ambulance/requests/2/${step}`, undefined, 'medic.karim')).status).toBe(200);
+    }
+    const sent = await call('POST', 'ambulance/requests/6/assign', {
+      ambulance_id: 4,
+      paramedic_id: 205,
+      eta_minutes: 9,
+    });
+    expect(sent.status).toBe(200);
   });
 });
 

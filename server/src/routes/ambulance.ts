@@ -8,6 +8,7 @@ import type {
 } from '../contract/emergency';
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
+import { requireFree } from '../kit/free';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
@@ -19,8 +20,10 @@ import {
   type AmbulanceStore,
 } from '../seed/ambulance_store';
 import type { UserRecord } from '../state/user_records';
-import { fullNameAr, storeOf } from './patients_json';
+import { paramedic as paramedicHeld } from './holdings';
+import { fullNameAr } from './patients_json';
 import { readNumber } from './specialty_readers';
+import { resolveInScope } from '../kit/in_scope';
 
 // Ambulance runs. The dispatch desk takes the calls and sends the vehicles;
 // the crew report each stage and the readings on the way. The emergency
@@ -145,7 +148,7 @@ const call = route({
     if (severity !== '' && !(SEVERITIES as readonly string[]).includes(severity)) v.fail('severity', T.badSeverity);
     const patientId = v.int('patient_id', { min: 1 });
     const facilityId = ctx.scope.forWrite();
-    const patient = patientId === null ? undefined : storeOf(ctx).patients.find((p) => p.id === patientId);
+    const patient = resolveInScope('patient', patientId, ctx);
     if (patientId !== null && !patient) v.fail('patient_id', T.noPatient);
     v.done();
     const run: AmbulanceRunRecord = {
@@ -210,6 +213,9 @@ const assign = route({
     const paramedic = ctx.state.users.find((u) => u.id === paramedicId);
     if (!paramedic || !isParamedic(paramedic, run.facility_id))
       throw invalid({ paramedic_id: [T.noParamedic] }, T.noParamedic);
+    // A crew is on one run at a time, from now until this run is closed; sending the same crew again is no clash.
+    const now = nowText(ctx);
+    requireFree(paramedicHeld(ctx, paramedic), now, null, { now, timeField: 'eta_minutes', self: `run:${run.id}` });
     freeVehicle(store, run);
     vehicle.status = 'busy';
     run.ambulance_id = vehicle.id;

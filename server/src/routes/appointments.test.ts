@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppointmentJson, SlotJson } from '../contract/appointments';
 import { patientStore } from '../seed/patients_store';
+import { fullNameAr } from './patients_json';
 import { demoClient } from '../test_support/demo_client';
 import type { DemoServerHandle } from '../testing';
 import { withDemoServer } from '../test_support/file_server';
@@ -93,6 +94,11 @@ describe('POST appointments', () => {
     expect([answer.status, answer.errors]).toEqual([422, { time: [message] }]);
   });
 
+  it('outpatient-diagnostics L2: refuses a day gone by saying so, on date', async () => {
+    const answer = await call('POST', 'appointments', { body: booking('2026-03-02', '09:00') });
+    expect([answer.status, answer.errors]).toEqual([422, { date: ['هذا اليوم مضى، اختر يوماً قادماً'] }]);
+  });
+
   it('refuses a user without the appointments right', async () => {
     const answer = await call('POST', 'appointments', { body: booking('2026-03-04', '12:30') }, 'dr.ahmed');
     expect(answer.status).toBe(403);
@@ -157,9 +163,74 @@ describe('the time a booking takes', () => {
     else expect([answer.status, answer.errors]).toEqual([422, { time: [refusal] }]);
   });
 
+  it.each([
+    ['a booking running past the end of the working period', 30, 422],
+    ['a booking ending with it', 15, 201],
+  ])('outpatient-diagnostics L1: %s', async (_name, duration, status) => {
+    const answer = await call('POST', 'appointments', { body: at(104, 1, '14:45', duration) });
+    expect(answer.status).toBe(status);
+    if (status === 422) expect(answer.errors).toEqual({ time: ['مدة الموعد تتجاوز نهاية دوام الطبيب'] });
+  });
+
   it('refuses a booking to one who may not book, whatever the time', async () => {
     expect((await call('POST', 'appointments', { body: at(104, 1, '12:30', 30) }, 'dr.ahmed')).status).toBe(403);
     expect(await taken(104)).toEqual([]);
+  });
+});
+
+describe("a doctor's hours and the bookings they hold", () => {
+  // Tuesday 14 April 2026: doctor 104 works 12:00 to 15:00 in 15-minute slots.
+  const DAY = '2026-04-14';
+  const week = (periods: unknown[]) => call('PUT', 'schedules/104', { body: { periods } });
+  const period = (weekday: number, start_time: string, end_time: string) => ({
+    weekday,
+    start_time,
+    end_time,
+    slot_minutes: 15,
+  });
+  const bookAt1230 = async () =>
+    (
+      await call<AppointmentJson>('POST', 'appointments', {
+        body: { patient_id: 1, practitioner_id: 104, date: DAY, time: '12:30', duration_min: 15, type: 'follow_up' },
+      })
+    ).data;
+  const patient = () => store().patients.find((p) => p.id === 1)!;
+  const line = () => `${DAY} 12:30 · ${fullNameAr(patient())} (${patient().unified_health_id})`;
+
+  it.each([
+    ['a leave over the day', 'POST', 'schedules/104/leaves', { from_date: DAY, to_date: DAY }, 'from_date'],
+    ['an emptied week', 'PUT', 'schedules/104', { periods: [] }, 'periods'],
+    ['a week that ends before it', 'PUT', 'schedules/104', { periods: [period(2, '12:00', '12:30')] }, 'periods'],
+  ])(
+    'outpatient-diagnostics M5: refuses %s, listing the booking it leaves without the doctor',
+    async (_name, method, path, body, field) => {
+      const booked = await bookAt1230();
+      const answer = await call(method, path, { body });
+      expect(answer.status).toBe(422);
+      expect(answer.errors?.[field]).toContain(line());
+      expect(store().appointments.find((a) => a.id === booked.id)?.status).toBe('booked');
+      expect(await slots(DAY, 104)).not.toEqual([]);
+    },
+  );
+
+  it('takes a leave over days without bookings', async () => {
+    const answer = await call('POST', 'schedules/104/leaves', {
+      body: { from_date: '2026-04-28', to_date: '2026-04-28' },
+    });
+    expect(answer.status).toBe(201);
+    expect(await slots('2026-04-28', 104)).toEqual([]);
+  });
+
+  it('outpatient-diagnostics L7: refuses two working periods of one day that overlap', async () => {
+    const answer = await week([period(2, '12:00', '15:00'), { ...period(2, '13:00', '14:00'), slot_minutes: 20 }]);
+    expect([answer.status, answer.errors]).toEqual([
+      422,
+      { 'periods.1.start_time': ['تتداخل هذه الفترة مع فترة عمل أخرى في اليوم نفسه'] },
+    ]);
+    // Periods that meet, and a break inside one, are no overlap; the doctor's other days are kept.
+    const kept = [6, 0, 1, 2, 3, 4].map((day) => period(day, '12:00', '15:00'));
+    const morning = [period(2, '09:00', '12:00'), { ...period(2, '10:00', '10:30'), kind: 'break' }];
+    expect((await week([...kept, ...morning])).status).toBe(200);
   });
 });
 

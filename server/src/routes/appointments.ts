@@ -1,12 +1,14 @@
 import type { AppointmentJson, SlotJson } from '../contract/appointments';
 import { ok, created } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
+import { overlaps } from '../kit/free';
 import { notFound } from '../kit/http_error';
 import { pageOf } from '../kit/paging';
+import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { bookableDoctors, bulkAppointments } from '../seed/appointments';
-import { doctorSchedulesOf, workingTimes } from '../seed/doctor_schedules';
+import { coversBooking, doctorSchedulesOf, workingTimes } from '../seed/doctor_schedules';
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import type {
   AppointmentRecord,
@@ -25,6 +27,7 @@ import {
   isDateText,
   storeOf,
 } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 // Appointments: the paged list with its filters, one appointment, booking,
 // moving and the status steps, and each doctor's free times of a day, worked
@@ -36,7 +39,6 @@ const T = {
   moveFailed: 'تعذّر تعديل الموعد',
   statusFailed: 'تعذّر تغيير حالة الموعد',
   noPatient: 'المريض غير موجود',
-  deceased: 'لا يمكن حجز موعد لمريض متوفى',
   noDoctor: 'الطبيب المختار لا يعمل في هذه المنشأة',
   badDate: 'التاريخ غير صحيح',
   badTime: 'الوقت غير صحيح',
@@ -45,6 +47,8 @@ const T = {
   taken: 'هذا الوقت محجوز أو انقضى، اختر وقتاً آخر',
   patientBusy: 'للمريض موعد آخر في هذا الوقت',
   notWorking: 'الطبيب لا يعمل في هذا الوقت',
+  pastHours: 'مدة الموعد تتجاوز نهاية دوام الطبيب',
+  pastDate: 'هذا اليوم مضى، اختر يوماً قادماً',
   notMovable: 'لا يمكن تعديل موعد في حالته الحالية',
   badStep: 'لا يمكن نقل الموعد إلى هذه الحالة',
   reasonNeeded: 'سبب الإلغاء مطلوب (3 أحرف على الأقل)',
@@ -142,8 +146,7 @@ function holdersOf(
   const to = from + Math.max(1, minutes) * MINUTE_MS;
   return store.appointments.filter((a) => {
     if (a.id === except || !holdsTime(a) || !which(a)) return false;
-    const span = spanOf(a);
-    return span.from < to && from < span.to;
+    return overlaps(spanOf(a), { from, to });
   });
 }
 
@@ -236,8 +239,9 @@ function readType(v: BodyReader, required: boolean): AppointmentType | null {
 }
 
 /**
- * 422 on `time` unless the doctor works then and nobody holds any of the time
- * the booking would take, and the patient has no other booking then.
+ * 422 on `date` for a day gone, and on `time` unless the doctor works the
+ * whole time the booking would take, nobody holds any of it, and the patient
+ * has no other booking then.
  */
 function checkSlot(
   ctx: AuthedContext,
@@ -247,9 +251,15 @@ function checkSlot(
   except: number | null,
 ): void {
   const { doctorUserId, patientId, date, time, minutes } = booking;
+  if (date < nowParts(ctx).date) {
+    v.fail('date', T.pastDate);
+    return;
+  }
   const slot = slotsOf(ctx, store, doctorUserId, date, except).find((s) => s.time === time);
   const at = `${date}T${time}:00`;
   if (!slot) v.fail('time', T.notWorking);
+  else if (!coversBooking(doctorSchedulesOf(ctx.state, ctx.config.now()), doctorUserId, date, time, minutes))
+    v.fail('time', T.pastHours);
   else if (
     !slot.available ||
     holdersOf(store, (a) => a.doctor_user_id === doctorUserId, at, minutes, except).length > 0
@@ -356,9 +366,9 @@ const book = route({
     v.done(T.bookFailed);
 
     const facilityId = ctx.scope.forWrite();
-    const patient = patientId === null ? undefined : patientById(store, patientId);
+    const patient = resolveInScope('patient', patientId, ctx);
     if (!patient) v.fail('patient_id', T.noPatient);
-    else if (patient.deceased) v.fail('patient_id', T.deceased);
+    requireLiving(patient, 'appointment');
     const doctor = doctorId === null ? null : doctorIn(ctx, doctorId, facilityId);
     if (!doctor) v.fail('practitioner_id', T.noDoctor);
     else if (patient) {
@@ -401,6 +411,7 @@ const move = route({
   permissions: ['appointments.manage'],
   handle: (ctx) => {
     const { store, row, v } = appointmentToChange(ctx);
+    requireLivingIn(store.patients, row.patient_id, 'appointment');
     const date = readDate(v, 'date', false);
     const time = readTime(v, 'time', false);
     const doctorId = v.has('practitioner_id') ? v.int('practitioner_id', { min: 1, message: T.noDoctor }) : null;
@@ -449,11 +460,28 @@ const setStatus = route({
     if (!APPOINTMENT_TRANSITIONS[row.status].includes(target)) v.fail('status', T.badStep);
     else if (target === 'cancelled' && [...(reason ?? '')].length < 3) v.fail('cancelled_reason', T.reasonNeeded);
     v.done(T.statusFailed);
-    row.status = target;
-    if (target === 'cancelled') row.cancelled_reason = reason;
+    // Arriving and being seen are care; a cancellation or a no-show is not.
+    if (target === 'checked_in' || target === 'in_progress')
+      requireLivingIn(store.patients, row.patient_id, 'appointment');
+    if (target === 'cancelled') cancelAppointment(ctx, row, reason ?? '');
+    else row.status = target;
     return ok(appointmentJson(ctx, store, row), { message: T.updated });
   },
 });
+
+/** Whether a booking may still be cancelled: what the status steps offer. */
+export function isCancellable(a: AppointmentRecord): boolean {
+  return APPOINTMENT_TRANSITIONS[a.status].includes('cancelled');
+}
+
+/**
+ * Cancels a booking with its reason: the one way a booking is cancelled, by
+ * the desk or by a death, so whatever follows a cancellation follows both.
+ */
+export function cancelAppointment(_ctx: AuthedContext, row: AppointmentRecord, reason: string): void {
+  row.status = 'cancelled';
+  row.cancelled_reason = reason;
+}
 
 const slots = route({
   method: 'GET',

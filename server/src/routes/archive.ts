@@ -15,11 +15,11 @@ import { invalid, notFound } from '../kit/http_error';
 import { BodyReader, type JsonMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { archiveStoreOf, type ArchiveDocumentRecord, type ArchiveStore, type MailRecord } from '../seed/archive_store';
-import { patientStore } from '../seed/patients_store';
 import type { DemoConfig, DemoState } from '../state/demo_state';
 import { fullNameAr, isDateText, nowText } from './patients_json';
 import { nextRowId } from '../kit/rows';
 import { cleanFileName, servedType, uploadFamily, type FileFamily } from '../kit/uploaded_files';
+import { resolveInScope } from '../kit/in_scope';
 
 // The electronic archive (documents, their categories, the employees a
 // document may be linked to) and the incoming and outgoing mail register.
@@ -111,7 +111,7 @@ function linkOf(
   reference: string,
 ): { link_id: number | null; linked_name: string } {
   if (linkType === 'patient' && linkId !== null) {
-    const patient = patientStore(ctx.state, ctx.config.now()).patients.find((p) => p.id === linkId);
+    const patient = resolveInScope('patient', linkId, ctx);
     if (!patient) v.fail('link_id', T.noPatient);
     return { link_id: linkId, linked_name: patient ? fullNameAr(patient) : '' };
   }

@@ -146,3 +146,18 @@ describe('the audit trail', () => {
     });
   });
 });
+
+// administration-support L6: a machine's serial number is registered once, in whichever facility.
+describe('attendance device serial numbers', () => {
+  it.each<[string, number, number]>([
+    ['in the same facility', 1, 422],
+    ['in another facility', 2, 422],
+  ])('administration-support L6: refuses a serial already registered %s', async (_name, facility, status) => {
+    const answer = await call('admin', 'POST', 'attendance/devices', {
+      serial_number: 'CKPG220960127',
+      name: 'جهاز ثانٍ',
+      facility_id: facility,
+    });
+    expect(answer.status).toBe(status);
+  });
+});

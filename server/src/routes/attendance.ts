@@ -342,18 +342,15 @@ const listDevices = route({
   handle: (ctx) => ok(ctx.scope.filter(storeOf(ctx).devices).map((d) => deviceJson(d, ctx.config.now()))),
 });
 
-function readDevice(ctx: AuthedContext, current: DeviceRecord | null, facilityId: number) {
+function readDevice(ctx: AuthedContext, current: DeviceRecord | null) {
   const v = new BodyReader(ctx.fields);
   const serial = v.text('serial_number', { required: current === null }).trim();
   const name = v.text('name', { required: current === null }).trim();
   const building = clearable(v, ctx.fields, 'building', current?.building ?? null);
   const active = v.bool('active');
   const shownSerial = serial === '' ? (current?.serial_number ?? '') : serial;
-  if (
-    storeOf(ctx).devices.some(
-      (d) => d.id !== current?.id && d.facility_id === facilityId && d.serial_number === shownSerial,
-    )
-  ) {
+  // A serial number names one machine, wherever it is registered: its punches must not reach two facilities.
+  if (storeOf(ctx).devices.some((d) => d.id !== current?.id && d.serial_number === shownSerial)) {
     v.fail('serial_number', T.serialTaken);
   }
   v.done(T.failed);
@@ -374,7 +371,7 @@ const addDevice = route({
     const facilityId = ctx.scope.forWrite();
     const device: DeviceRecord = {
       id: store.nextId,
-      ...readDevice(ctx, null, facilityId),
+      ...readDevice(ctx, null),
       reachable: false,
       ip_address: null,
       last_seen_at: null,
@@ -396,7 +393,7 @@ const editDevice = route({
     const device = ctx.scope.filter(storeOf(ctx).devices).find((d) => d.id === id);
     if (!device) throw notFound(T.deviceMissing);
     ctx.scope.assertMayWrite(device.facility_id);
-    Object.assign(device, readDevice(ctx, device, device.facility_id));
+    Object.assign(device, readDevice(ctx, device));
     return ok(deviceJson(device, ctx.config.now()), { message: T.deviceSaved });
   },
 });
@@ -407,7 +404,7 @@ const editDevice = route({
 function readDay(ctx: AuthedContext, key: string, fallback: string): string {
   const text = (ctx.query.get(key) ?? '').trim();
   if (text === '') return fallback;
-  if (!YMD.test(text) || Number.isNaN(new Date(`${text}T12:00:00`).getTime())) {
+  if (!YMD.test(text) || Number.isNaN(Date.parse(`${text}T12:00:00Z`))) {
     throw invalid({ [key]: [T.badDate] }, T.badDate);
   }
   return text;
@@ -470,7 +467,7 @@ function expectedOn(ctx: AuthedContext, shift: WorkShiftRecord, department: stri
 }
 
 function weekdayOf(date: string): number {
-  return new Date(`${date}T12:00:00`).getDay();
+  return new Date(`${date}T12:00:00Z`).getUTCDay();
 }
 
 const gaps = route({

@@ -1,7 +1,9 @@
+import { TOTP } from 'otpauth';
 import { describe, expect, it } from 'vitest';
 import type { AuditLogJson } from '../contract/attendance';
 import { maskSecrets } from '../kit/secret_values';
 import { redact } from '../seed/audit_store';
+import { ipdStore } from '../seed/ipd_store';
 import { demoClient } from '../test_support/demo_client';
 import type { DemoServerHandle } from '../testing';
 import { withDemoServer } from '../test_support/file_server';
@@ -123,5 +125,177 @@ describe('bodies nested too deep', () => {
     expect(res.status).toBe(status);
     const envelope = (await res.json()) as { message: string };
     if (message !== null) expect(envelope.message).toBe(message);
+  });
+});
+
+// administration-support H6: a user of one facility names none in a request, so the trail takes the
+// facility from the record itself; each facility's auditor reads that facility's trail only.
+describe("each facility's trail is its own", () => {
+  const trailOf = async (username: string) =>
+    (await demoClient(server).callAs<AuditLogJson[]>(username, 'GET', 'audit-logs', { query: { per_page: 1000 } })).body
+      .data;
+
+  it('administration-support H6: an auditor of facility 1 does not read a write of facility 2, and the other way round', async () => {
+    server.scenario('accountWithKeys', { username: 'aud.f2', keys: ['audit.view'], facility_ids: [2] });
+    const labWrite = await call('lab.hussein', 'POST', 'lab-orders/9/status', { status: 'specimen_collected' });
+    expect(labWrite.status).toBe(200);
+    expect(labWrite.body.data['facility_id']).toBe(2);
+    const patientWrite = await call('reception.mustafa', 'PUT', 'patients/IQ-10000002', { occupation: 'معلم' });
+    expect(patientWrite.status).toBe(200);
+    const isLab = (e: AuditLogJson) => e.entity_type === 'lab_orders' && e.entity_id === '9';
+    const isPatient = (e: AuditLogJson) => e.entity_type === 'patients' && e.entity_id === 'IQ-10000002';
+
+    const kamal = await trailOf('auditor.kamal');
+    expect([kamal.some(isLab), kamal.some(isPatient)]).toEqual([false, true]);
+    const f2 = await trailOf('aud.f2');
+    expect([f2.some(isLab), f2.some(isPatient)]).toEqual([true, false]);
+    const admin = await trailOf('admin');
+    expect([admin.some(isLab), admin.some(isPatient)]).toEqual([true, true]);
+  });
+
+  it("administration-support H6: a sign-in is its facility's entry, read by no other facility's auditor", async () => {
+    server.scenario('accountWithKeys', { username: 'aud.f2', keys: ['audit.view'], facility_ids: [2] });
+    await demoClient(server).signIn('nurse.zainab', 'Nurse@2024!');
+    const signedIn = (trail: AuditLogJson[]) => trail.some((e) => e.action === 'login' && e.user_id === 3);
+    expect(signedIn(await trailOf('auditor.kamal'))).toBe(true);
+    expect(signedIn(await trailOf('aud.f2'))).toBe(false);
+  });
+});
+
+// administration-support M6: the trail is read by the record kinds of the audit page's filter.
+describe('the trail finds what it records', () => {
+  const find = async (query: Record<string, string>) =>
+    (
+      await demoClient(server).callAs<AuditLogJson[]>('admin', 'GET', 'audit-logs', {
+        query: { per_page: 100, ...query },
+      })
+    ).body.data;
+  const bedOf = (number: string) => ipdStore(server.state, Date.now()).beds.find((b) => b.bed_number === number)!;
+
+  it.each<[string, () => Promise<{ id: string }>, string, string]>([
+    [
+      'a payment on an invoice',
+      async () => {
+        const paid = await call('cashier.maryam', 'POST', 'billing/invoices/1/pay', { amount: 1000, method: 'cash' });
+        expect(paid.status).toBe(201);
+        return { id: String((paid.body.data['payment'] as { id: number }).id) };
+      },
+      'payments',
+      'payments.create',
+    ],
+    [
+      'an admission',
+      async () => {
+        const admitted = await call('beds.office', 'POST', 'ipd/admissions', {
+          patient_id: 20,
+          bed_id: bedOf('B-3').id,
+          admitting_doctor_id: 2,
+        });
+        expect(admitted.status).toBe(201);
+        return { id: String(admitted.body.data['id']) };
+      },
+      'admissions',
+      'admissions.create',
+    ],
+    [
+      'an online payment',
+      async () => {
+        const { id } = server.scenario('addInvoice', { amount: 25000, online_payment: true }) as { id: number };
+        const started = await call('cashier.maryam', 'POST', `billing/invoices/${id}/online-payment`);
+        expect(started.status).toBe(201);
+        return { id: String(started.body.data['uuid']) };
+      },
+      'payment_transactions',
+      'payment_transactions.create',
+    ],
+    [
+      'a received stock batch',
+      async () => {
+        const received = await call('pharm.noor', 'POST', 'inventory/receive', {
+          facility_id: 1,
+          drug_id: 12,
+          batch_no: 'AUD-1',
+          expiry_date: '2099-01-01',
+          quantity: 10,
+          unit_cost: 100,
+        });
+        expect(received.status).toBe(201);
+        return { id: String(received.body.data['batch_id']) };
+      },
+      'drug_batches',
+      'drug_batches.create',
+    ],
+    [
+      'a void of an invoice',
+      async () => {
+        const { id } = server.scenario('addInvoice', { amount: 5000 }) as { id: number };
+        expect((await call('cashier.maryam', 'POST', `billing/invoices/${id}/void`, { reason: 'مكرر' })).status).toBe(
+          200,
+        );
+        return { id: String(id) };
+      },
+      'invoices',
+      'invoices.update',
+    ],
+    [
+      'a new patient, by the health id it was given',
+      async () => {
+        const made = await call('reception.mustafa', 'POST', 'patients', {
+          first_name_ar: 'سالم',
+          father_name_ar: 'كريم',
+          gender: 'male',
+          birth_date: '1990-01-01',
+          national_id: '199011112222',
+        });
+        expect(made.status).toBe(201);
+        return { id: String(made.body.data['unified_health_id']) };
+      },
+      'patients',
+      'patients.create',
+    ],
+  ])('administration-support M6: %s is found by its kind and its id', async (_name, write, kind, action) => {
+    const { id } = await write();
+    const byKind = await find({ entity_type: kind });
+    expect(byKind.map((e) => [e.action, e.entity_id])).toContainEqual([action, id]);
+    expect((await find({ entity_id: id })).some((e) => e.entity_type === kind)).toBe(true);
+  });
+
+  it("administration-support M6: opening a patient's file is a view of that patient", async () => {
+    expect((await call('dr.karrar', 'GET', 'patients/IQ-10000001/summary')).status).toBe(200);
+    const views = await find({ entity_type: 'patients', action: '.view' });
+    expect(views.map((e) => [e.user_name, e.entity_id])).toEqual([['د. كرار عباس الحلي', 'IQ-10000001']]);
+  });
+
+  it('security 18: keeps no second-factor code of switching the authenticator on', async () => {
+    const token = server.tokenFor('nurse.zainab');
+    const setup = await demoClient(server).call<{ secret: string }>('POST', 'auth/two-factor/setup', {
+      token,
+      body: {},
+    });
+    const code = TOTP.generate({ secret: setup.body.data.secret, timestamp: Date.now() });
+    expect((await demoClient(server).call('POST', 'auth/two-factor/enable', { token, body: { code } })).status).toBe(
+      200,
+    );
+    const entries = await find({ action: 'auth_two_factor_enable' });
+    expect(entries).toHaveLength(1);
+    expect(JSON.stringify(entries)).not.toContain(code);
+  });
+
+  it('administration-support L8: records wrong passwords of an account and the lock they set, not what was typed', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      await demoClient(server).call('POST', 'auth/login', {
+        body: { username: 'nurse.zainab', password: `Wrong#${i}pass` },
+      });
+    }
+    await demoClient(server).call('POST', 'auth/login', { body: { username: 'nobody.at.all', password: 'x' } });
+    const entries = await find({ action: 'login' });
+    expect(entries.map((e) => [e.action, e.user_id])).toEqual([
+      ['login.locked', 3],
+      ['login.failed', 3],
+      ['login.failed', 3],
+      ['login.failed', 3],
+      ['login.failed', 3],
+    ]);
+    expect(JSON.stringify(entries)).not.toMatch(/Wrong#|nobody/);
   });
 });

@@ -38,7 +38,8 @@ const list = route({
     for (let i = entries.length - 1; i >= 0; i -= 1) {
       const e = entries[i];
       if (!e) continue;
-      if (e.facility_id !== null && !ctx.scope.includes(e.facility_id)) continue;
+      // Each facility's trail is its own; an entry no facility claims is read by those who read them all.
+      if (e.facility_id === null ? ctx.scope.facilityIds !== 'all' : !ctx.scope.includes(e.facility_id)) continue;
       if (entity !== '' && e.entity_type !== entity) continue;
       if (action !== '' && !e.action.includes(action)) continue;
       if (id !== '' && e.entity_id !== id) continue;

@@ -5,7 +5,10 @@ import { DEMO_SMS_CODE, demoPassword } from '../seed/accounts';
 import type { DemoServerHandle } from '../serve';
 import { demoClient } from '../test_support/demo_client';
 import { withDemoServer } from '../test_support/file_server';
-import { startTestServer } from '../test_support/test_server';
+import { CORE_FEATURES, startTestServer } from '../test_support/test_server';
+import { accountSecurityFeature } from './account_security';
+import { settingsFeature } from './settings';
+import { usersFeature } from './users';
 
 const MINUTE = 60_000;
 let clock = Date.now();
@@ -21,7 +24,13 @@ withDemoServer(
     server = s;
     client = demoClient(s);
   },
-  { start: () => startTestServer({ config: { now: () => clock, tokenTtlSeconds: 3600 } }) },
+  {
+    start: () =>
+      startTestServer({
+        features: [...CORE_FEATURES, usersFeature, settingsFeature, accountSecurityFeature],
+        config: { now: () => clock, tokenTtlSeconds: 3600 },
+      }),
+  },
 );
 
 const login = (username: string, password: string) =>
@@ -124,6 +133,45 @@ describe('second factor', () => {
     const answer = await answerCode(challenge, DEMO_SMS_CODE);
     expect(answer.status).toBe(410);
     expect(answer.body.message).toMatch(/سجّل الدخول من جديد/);
+  });
+
+  it('security 1: locks the second step after ten wrong codes over several challenges, until the unlock', async () => {
+    for (let round = 0; round < 2; round += 1) {
+      const challenge = await challengeOf('dr.omar', demoPassword('dr.omar'), 'second_factor');
+      for (let i = 0; i < 4; i += 1) expect((await answerCode(challenge, '111111')).status).toBe(422);
+      expect((await answerCode(challenge, '111111')).status).toBe(round === 0 ? 410 : 429);
+    }
+    // A fresh challenge, even with the right code, is refused while the lock holds.
+    const locked = await answerCode(
+      await challengeOf('dr.omar', demoPassword('dr.omar'), 'second_factor'),
+      DEMO_SMS_CODE,
+    );
+    expect(locked.status).toBe(429);
+    expect(locked.body.message).toBe('محاولات دخول كثيرة، حاول مجدداً بعد 15 دقيقة');
+    expect((await client.callAs('admin', 'GET', 'users', { query: { search: 'dr.omar' } })).body.data).toMatchObject([
+      { status: 'locked' },
+    ]);
+    expect((await client.callAs('admin', 'POST', 'users/9/unlock')).status).toBe(200);
+    const open = await answerCode(
+      await challengeOf('dr.omar', demoPassword('dr.omar'), 'second_factor'),
+      DEMO_SMS_CODE,
+    );
+    expect(open.status).toBe(200);
+  });
+
+  it('security 1: a right code clears the count, and the lock runs out after 15 minutes', async () => {
+    const wrongTimes = async (n: number) => {
+      const challenge = await challengeOf('dr.omar', demoPassword('dr.omar'), 'second_factor');
+      for (let i = 0; i < n; i += 1) await answerCode(challenge, '111111');
+      return challenge;
+    };
+    expect((await answerCode(await wrongTimes(4), DEMO_SMS_CODE)).status).toBe(200);
+    await wrongTimes(4);
+    await wrongTimes(4);
+    await wrongTimes(2);
+    expect((await answerCode(await wrongTimes(0), DEMO_SMS_CODE)).status).toBe(429);
+    clock += 16 * MINUTE;
+    expect((await answerCode(await wrongTimes(0), DEMO_SMS_CODE)).status).toBe(200);
   });
 
   it('answers an unknown challenge, or one of the other step, with 410', async () => {
@@ -289,10 +337,140 @@ describe('password reset', () => {
     ]);
   });
 
+  it.each([
+    ['the account by its user name', ['cashier.maryam', 'cashier.maryam', 'cashier.maryam', 'cashier.maryam']],
+    ['the account by any of its identifiers', ['cashier.maryam', '+9647700000007', 'cashier.maryam', '07700000007']],
+    ['an identifier nobody holds, alike', ['nobody', 'nobody', 'nobody', 'nobody']],
+  ])('security 2: sends three reset codes an hour to %s, then 429', async (_name, identifiers) => {
+    for (const identifier of identifiers.slice(0, 3)) expect((await forgot(identifier)).status).toBe(200);
+    const refused = await forgot(identifiers[3] ?? '');
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toBe('طلبت رموز تحقق كثيرة، حاول مجدداً بعد ساعة');
+    clock += 61 * MINUTE;
+    expect((await forgot(identifiers[3] ?? '')).status).toBe(200);
+  });
+
+  it('security 2: stops the reset after ten wrong codes in a day, over every code, until the next day', async () => {
+    for (let code = 0; code < 2; code += 1) {
+      await forgot('cashier.maryam');
+      const { phone } = await lastCode();
+      for (let i = 0; i < 5; i += 1) await reset(phone, '000000', 'Brand#New2025');
+    }
+    clock += 61 * MINUTE;
+    const refused = await forgot('cashier.maryam');
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toBe('تجاوزت عدد محاولات رمز التحقق لهذا اليوم، حاول مجدداً غداً');
+    clock += 24 * 60 * MINUTE;
+    expect((await forgot('cashier.maryam')).status).toBe(200);
+    const { code, phone } = await lastCode();
+    expect((await reset(phone, code, 'Brand#New2025')).status).toBe(200);
+  });
+
   it('wears a code out after five wrong tries', async () => {
     await forgot('dr.ahmed');
     const { code, phone } = await lastCode();
     for (let i = 0; i < 5; i += 1) await reset(phone, '000000', 'Brand#New2025');
     expect((await reset(phone, code, 'Brand#New2025')).status).toBe(422);
+  });
+});
+
+// security 9, administration-support L1: the security settings are applied, and only sound values are taken.
+describe('the idle time-out and the password age of the settings', () => {
+  const save = (values: Record<string, unknown>) =>
+    client.callAs('settings.bashar', 'PUT', 'settings', { body: { values } });
+  const me = (token: string) => client.call('GET', 'auth/me', { token });
+
+  it('security 9: ends a session unused for longer than the idle time, for requests and refreshes alike', async () => {
+    expect((await save({ session_idle_minutes: 1 })).status).toBe(200);
+    const busy = await client.signIn('nurse.zainab', demoPassword('nurse.zainab'));
+    const idle = await client.signIn('nurse.zainab', demoPassword('nurse.zainab'));
+    clock += 50_000;
+    expect((await me(busy)).status).toBe(200);
+    clock += 25_000;
+    // 75 s after sign-in: the session used 25 s ago goes on, the one unused since is ended.
+    expect((await me(busy)).status).toBe(200);
+    expect((await me(idle)).status).toBe(401);
+    expect((await client.call('POST', 'auth/refresh', { token: idle })).status).toBe(401);
+  });
+
+  it('security 9: asks for a new password once it is older than the setting', async () => {
+    const token = server.tokenFor('nurse.zainab');
+    expect((await client.call('GET', 'auth/security', { token })).body.data).toMatchObject({
+      password_expiry_days: 90,
+    });
+    expect((await save({ password_expiry_days: 1 })).status).toBe(200);
+    // The nurse changed her password ten days ago.
+    expect(Object.keys((await login('nurse.zainab', demoPassword('nurse.zainab'))).body.data)).toEqual([
+      'password_change',
+    ]);
+    const security = await client.call('GET', 'auth/security', { token: server.tokenFor('nurse.zainab') });
+    expect(security.body.data).toMatchObject({ password_expiry_days: 1 });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a negative idle time', { session_idle_minutes: -5 }, 'مهلة الخمول (دقيقة): أدخل رقماً من 1 إلى 1440'],
+    ['no idle time', { session_idle_minutes: 0 }, 'مهلة الخمول (دقيقة): أدخل رقماً من 1 إلى 1440'],
+    ['a 0-day expiry', { password_expiry_days: 0 }, 'مدة صلاحية كلمة المرور (يوم): أدخل رقماً من 1 إلى 3650'],
+  ])('administration-support L1: refuses %s and keeps the setting', async (_name, values, message) => {
+    const answer = await save(values);
+    expect(answer.status).toBe(422);
+    expect(Object.values(answer.body.errors ?? {})).toEqual([[message]]);
+    const stored = (await client.callAs<{ key: string; value: unknown }[]>('settings.bashar', 'GET', 'settings')).body
+      .data;
+    const key = Object.keys(values)[0];
+    expect(stored.find((s) => s.key === key)?.value).toBe(key === 'session_idle_minutes' ? 15 : 90);
+  });
+});
+
+// security 11: every way to a new password keeps the rules the settings page states.
+describe('the rules of a new password on every path', () => {
+  const LIKE_NAME = 'كلمة المرور لا تطابق اسم المستخدم أو رقم الهاتف';
+  const REPEATS = 'كلمة المرور تكرر حرفاً واحداً في أكثر من نصف طولها';
+  const TOO_LONG = 'كلمة المرور 100 حرف على الأكثر';
+
+  const paths: [string, (password: string) => Promise<{ status: number; body: { errors?: unknown } }>][] = [
+    [
+      'the change of password',
+      (password) =>
+        client.callAs('nurse.huda', 'POST', 'auth/change-password', {
+          body: { current_password: demoPassword('nurse.huda'), new_password: password },
+        }),
+    ],
+    [
+      'the expired-password step',
+      async (password) =>
+        client.call('POST', 'auth/expired-password', {
+          body: {
+            challenge: await challengeOf('nurse.huda', demoPassword('nurse.huda'), 'password_change'),
+            new_password: password,
+          },
+        }),
+    ],
+    [
+      'the reset',
+      async (password) => {
+        await client.call('POST', 'auth/forgot-password', { body: { identifier: 'nurse.huda' } });
+        const { code, phone } = (await client.control<{ code: string; phone: string }>('GET', 'last-reset-code')).body
+          .data;
+        return client.call('POST', 'auth/reset-password', { body: { phone, otp: code, new_password: password } });
+      },
+    ],
+  ];
+
+  it.each(
+    paths.flatMap(([path, send]) =>
+      (
+        [
+          ['the user name and a digit', 'nurse.huda1!', LIKE_NAME],
+          ['the phone and three characters', 'Pw#Xy7700000010!', LIKE_NAME],
+          ['one letter nine times', 'aaaaaaaaa1!', REPEATS],
+          ['3,993 characters', `Aa1-${'xy'.repeat(1995)}`, TOO_LONG],
+        ] as const
+      ).map(([what, password, message]) => [path, what, password, message, send] as const),
+    ),
+  )('security 11: %s refuses %s', async (_path, _what, password, message, send) => {
+    const answer = await send(password);
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toEqual({ new_password: [message] });
   });
 });

@@ -2,17 +2,28 @@ import type { SecondFactorJson, SignInJson } from '../contract/auth';
 import { ok, type Reply } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { HttpError, invalid, unauthorized } from '../kit/http_error';
-import { checkPassword } from '../kit/password_attempts';
-import { hashPassword, meetsPasswordRule, PASSWORD_RULE_TEXT, verifyPassword } from '../kit/passwords';
+import {
+  clearSecondFactorFailures,
+  countSecondFactorFailure,
+  countWrongResetCode,
+  requireResetCodesOpen,
+  requireSecondFactorOpen,
+  RESET_CODES_LOCKED_TEXT,
+  takeResetCode,
+} from '../kit/attempt_counters';
+import { checkPassword, LOCKED_TEXT } from '../kit/password_attempts';
+import { hashPassword, passwordProblem, verifyPassword } from '../kit/passwords';
 import { BodyReader } from '../kit/readers';
 import { publicRoute, route, type RequestContext } from '../kit/router';
 import { newOpaqueSecret, randomDigits, secretKey } from '../kit/secrets';
 import { bearerToken, issueToken, resolveToken, revokeUserTokens } from '../kit/sessions';
 import { DEMO_SMS_CODE } from '../seed/accounts';
+import { passwordExpiryDays } from '../seed/settings_store';
 import { acceptAuthenticatorCode } from './account_security';
 import { isPasswordExpired, type ChallengeRecord } from '../state/demo_state';
 import type { UserRecord } from '../state/user_records';
-import { findUserById, findUserByUsername, meJson, userJson } from '../state/users';
+import { facilityIdsOf, findUserById, findUserByUsername, meJson, userJson } from '../state/users';
+import { addAuditEntry, auditFacilityOf, auditStamp } from '../seed/audit_store';
 
 const MAX_CODE_ATTEMPTS = 5;
 
@@ -96,7 +107,7 @@ function nextStep(ctx: RequestContext, user: UserRecord, secondFactorDone: boole
       { message: user.secondFactor.method === 'sms' ? T.codeSent : T.enterAppCode },
     );
   }
-  if (isPasswordExpired(user, ctx.config.now())) {
+  if (isPasswordExpired(user, ctx.config.now(), passwordExpiryDays(ctx.state))) {
     return ok<SignInJson>(
       { password_change: { challenge: openChallenge(ctx, user, 'password_change') } },
       { message: T.passwordExpired },
@@ -109,9 +120,11 @@ function nextStep(ctx: RequestContext, user: UserRecord, secondFactorDone: boole
   );
 }
 
+/** The rules of a new password; without the account yet (a reset before its code), those that need none. */
 function checkNewPassword(v: BodyReader, password: string, current: UserRecord | null): void {
   if (password === '') return;
-  if (!meetsPasswordRule(password)) v.fail('new_password', PASSWORD_RULE_TEXT);
+  const problem = passwordProblem(password, current ?? { username: '', phone: '' });
+  if (problem !== null) v.fail('new_password', problem);
   else if (current && verifyPassword(password, current.passwordHash)) v.fail('new_password', T.samePassword);
 }
 
@@ -123,6 +136,27 @@ function setPassword(ctx: RequestContext, user: UserRecord, password: string): v
   ctx.state.loginFailures.delete(user.username.toLowerCase());
 }
 
+/**
+ * A wrong password for a known account is an entry of the trail, and so is the
+ * lock it may set; what was typed is not kept, nor are names nobody holds (a
+ * password typed into the user name field would be one).
+ */
+function auditFailedSignIn(ctx: RequestContext, user: UserRecord, now: number): void {
+  const locked = (ctx.state.loginFailures.get(user.username.toLowerCase())?.lockedUntil ?? 0) > now;
+  addAuditEntry(ctx.state, {
+    action: locked ? 'login.locked' : 'login.failed',
+    entity_type: 'users',
+    entity_id: String(user.id),
+    user_id: user.id,
+    user_name: user.full_name_ar,
+    old_values: null,
+    new_values: null,
+    ip_address: ctx.req.socket.remoteAddress ?? null,
+    created_at: auditStamp(now),
+    facility_id: auditFacilityOf({}, null, facilityIdsOf(user)),
+  });
+}
+
 const login = publicRoute({
   method: 'POST',
   path: 'auth/login',
@@ -132,7 +166,9 @@ const login = publicRoute({
     const password = v.text('password', { required: true, message: T.enterPassword });
     v.done();
     const user = findUserByUsername(ctx.state, username);
-    if (!checkPassword(ctx.state, ctx.config.now(), username, password, user?.passwordHash ?? null) || !user) {
+    const now = ctx.config.now();
+    if (!checkPassword(ctx.state, now, username, password, user?.passwordHash ?? null) || !user) {
+      if (user) auditFailedSignIn(ctx, user, now);
       throw unauthorized(T.wrongCredentials);
     }
     if (!user.active) throw new HttpError(403, T.inactive);
@@ -149,10 +185,17 @@ const twoFactor = publicRoute({
     const code = v.text('code', { required: true, message: T.enterCode });
     v.done();
     const { record, user } = takeChallenge(ctx, challenge, 'second_factor');
+    const now = ctx.config.now();
+    requireSecondFactorOpen(ctx.state, now, user.id);
     const accepted =
       user.secondFactor?.method === 'totp' ? acceptAuthenticatorCode(ctx, user, code) : code.trim() === DEMO_SMS_CODE;
     if (!accepted) {
       record.attempts += 1;
+      // Wrong codes count against the account over every challenge, not only this one.
+      if (countSecondFactorFailure(ctx.state, now, user.id)) {
+        ctx.state.challenges.delete(secretKey(challenge));
+        throw new HttpError(429, LOCKED_TEXT);
+      }
       if (record.attempts >= MAX_CODE_ATTEMPTS) {
         ctx.state.challenges.delete(secretKey(challenge));
         throw new HttpError(410, T.tooManyCodes);
@@ -160,6 +203,7 @@ const twoFactor = publicRoute({
       throw new HttpError(422, T.wrongCode);
     }
     record.used = true;
+    clearSecondFactorFailures(ctx.state, user.id);
     return nextStep(ctx, user, true);
   },
 });
@@ -231,6 +275,13 @@ const forgotPassword = publicRoute({
     v.done();
     const user = findUserByIdentifier(ctx, identifier);
     const phone = user ? normalizePhone(user.phone) : null;
+    const now = ctx.config.now();
+    // A few codes an hour for each account, number and identifier: every code is a fresh set of guesses.
+    takeResetCode(ctx.state, now, user?.id ?? null, [
+      `id:${identifier.trim().toLowerCase()}`,
+      ...(user ? [`user:${user.id}`] : []),
+      ...(phone !== null ? [`phone:${phone}`] : []),
+    ]);
     if (user && user.active && phone !== null) {
       const record = {
         userId: user.id,
@@ -263,8 +314,13 @@ const resetPassword = publicRoute({
     const now = ctx.config.now();
     const record = ctx.state.passwordResets.find((r) => r.phone === phone && now < r.expiresAt);
     if (!record) throw invalid({ otp: [T.wrongResetCode] }, T.resetFailed);
+    requireResetCodesOpen(ctx.state, now, record.userId);
     if (otp !== record.code) {
       record.attempts += 1;
+      if (countWrongResetCode(ctx.state, now, record.userId)) {
+        ctx.state.passwordResets = ctx.state.passwordResets.filter((r) => r.userId !== record.userId);
+        throw new HttpError(429, RESET_CODES_LOCKED_TEXT);
+      }
       if (record.attempts >= MAX_CODE_ATTEMPTS) {
         ctx.state.passwordResets = ctx.state.passwordResets.filter((r) => r !== record);
         throw invalid({ otp: [T.tooManyResetCodes] }, T.resetFailed);
@@ -272,6 +328,9 @@ const resetPassword = publicRoute({
       throw invalid({ otp: [T.wrongResetCode] }, T.resetFailed);
     }
     const user = findUserById(ctx.state, record.userId);
+    // The rules that need the account; the code stays good for a better password.
+    const problem = user ? passwordProblem(password, user) : null;
+    if (problem !== null) throw invalid({ new_password: [problem] }, T.resetFailed);
     ctx.state.passwordResets = ctx.state.passwordResets.filter((r) => r !== record);
     if (ctx.state.lastResetCode === record) ctx.state.lastResetCode = null;
     if (!user) throw invalid({ otp: [T.wrongResetCode] }, T.resetFailed);

@@ -1,14 +1,21 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { BloodComponent, BloodGroup, BloodRequestJson, BloodUnitJson } from '../contract/blood';
 import { demoClient } from '../test_support/demo_client';
 import type { DemoServerHandle } from '../testing';
 import { withDemoServer } from '../test_support/file_server';
 import { mayGive } from './blood';
 import { bloodStoreOf } from '../seed/blood_store';
+import { patientStore } from '../seed/patients_store';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Days the server's clock runs ahead of the real one; each case starts on today. */
+let daysAhead = 0;
 let server: DemoServerHandle;
-withDemoServer((s) => (server = s));
+withDemoServer((s) => (server = s), { now: () => Date.now() + daysAhead * DAY_MS });
+beforeEach(() => {
+  daysAhead = 0;
+});
 
 const store = () => bloodStoreOf(server.state, Date.now());
 
@@ -117,6 +124,37 @@ describe('cross-match', () => {
     if (message) expect(answer.body.errors).toEqual({ blood_group: [message] });
   });
 
+  describe('outpatient-diagnostics N4: the recorded group as it was written', () => {
+    const UNREADABLE = 'فصيلة الدم المسجلة للمريض (A?) غير مقروءة: تُحدَّد فصيلته وتُسجَّل في ملفه قبل طلب الدم';
+    const recordAs = (uhid: string, written: string) => {
+      patientStore(server.state, server.clock.now()).patients.find((p) => p.unified_health_id === uhid)!.blood_type =
+        written;
+    };
+
+    it.each([
+      ['"0+" (seeded) read as O+, against another group', null, 'B+', 422, 'الفصيلة تخالف فصيلة المريض المسجلة (O+)'],
+      ['"0+" (seeded) read as O+, its own group', null, 'O+', 201, undefined],
+      ['"a pos" read as A+', 'a pos', 'B+', 422, 'الفصيلة تخالف فصيلة المريض المسجلة (A+)'],
+      ['a group that names none', 'A?', 'A+', 422, UNREADABLE],
+    ] as const)('a request for %s', async (_name, written, group, status, message) => {
+      if (written !== null) recordAs('IQ-10000004', written);
+      const answer = await demoClient(server).callAs('dr.ahmed', 'POST', 'blood/requests', {
+        body: { uhid: 'IQ-10000004', blood_group: group, component: 'prbc', units: 1, reason: 'نزف', facility_id: 1 },
+      });
+      expect(answer.status).toBe(status);
+      if (message) expect(answer.body.errors).toEqual({ blood_group: [message] });
+    });
+
+    it('neither matches nor offers a unit by the typed group once the recorded one names none', async () => {
+      const request = (await newRequest('B+', 'prbc', 'IQ-10000005')).data;
+      recordAs('IQ-10000005', 'A?');
+      const answer = await match(request.id, availableOf('B+').id);
+      expect(answer).toMatchObject({ status: 422, message: UNREADABLE });
+      const offered = await call<BloodUnitJson[]>('admin', 'GET', `blood/units?request_id=${request.id}`);
+      expect(offered.data).toEqual([]);
+    });
+  });
+
   it.each<[string, BloodComponent, BloodGroup, BloodGroup, number]>([
     ['red cells of O- to an A+ patient', 'prbc', 'A+', 'O-', 200],
     ['red cells of A+ to an A+ patient', 'prbc', 'A+', 'A+', 200],
@@ -170,6 +208,26 @@ describe('cross-match', () => {
     expect((await match(request.id, second.id)).status).toBe(200);
     expect((await issue()).data).toMatchObject({ status: 'issued', issued_units: 2 });
     expect(unitOf(second.unit_number).status).toBe('issued');
+  });
+
+  it('outpatient-diagnostics N3: does not issue a unit that expired after it was reserved, and frees it', async () => {
+    const request = (await newRequest('A+', 'platelets')).data;
+    const unit = store()
+      .units.filter((u) => u.component === 'platelets' && u.blood_group === 'A+' && u.status === 'available')
+      .filter((u) => u.facility_id === 1)
+      .sort((a, b) => a.expires_at.localeCompare(b.expires_at))[0]!;
+    expect((await match(request.id, unit.id)).status).toBe(200);
+    // Days after its last day, the unit is still on the request.
+    daysAhead = Math.ceil((Date.parse(`${unit.expires_at.slice(0, 10)}T00:00:00Z`) - Date.now()) / DAY_MS) + 2;
+    const issue = () =>
+      call<BloodRequestJson>('admin', 'POST', `blood/requests/${request.id}/issue`, { facility_id: 1 });
+    const refused = await issue();
+    expect(refused.status).toBe(422);
+    expect(refused.message).toBe(
+      `لم يُصرف الدم: الوحدة ${unit.unit_number} انتهت صلاحيتها في ${unit.expires_at.slice(0, 10)}؛ أُلغي حجزها، طابق وحدة أخرى`,
+    );
+    expect(unitOf(unit.unit_number)).toMatchObject({ status: 'available', request_id: null });
+    expect((await issue()).message).toBe('لا توجد وحدات متوافقة محجوزة لهذا الطلب');
   });
 
   it.each([
@@ -236,5 +294,55 @@ describe('donor campaigns', () => {
     expect([first.status, first.message]).toEqual([200, 'أُرسلت الدعوة إلى 2 متبرع']);
     const again = await call('admin', 'POST', 'donor-campaigns/invite', body);
     expect([again.status, again.message]).toEqual([422, 'دُعي كل المختارين خلال آخر 14 يوماً']);
+  });
+});
+
+describe('outpatient-diagnostics L11: donations', () => {
+  const donorOf = async (id: number) =>
+    (await call<{ id: number; ineligibility: string | null }[]>('admin', 'GET', 'blood/donors')).data.find(
+      (d) => d.id === id,
+    )!;
+  const donate = (id: number, weight_kg: number, unit_number: string) =>
+    call('admin', 'POST', `blood/donors/${id}/donate`, { weight_kg, unit_number, component: 'prbc', facility_id: 1 });
+
+  it.each([
+    ['10,000 kg', 10_000, 422],
+    ['250 kg', 250, 201],
+  ])('takes or refuses a donation weighing %s', async (_name, weight, status) => {
+    const eligible = (
+      await call<{ id: number; ineligibility: string | null; facility_id: number }[]>('admin', 'GET', 'blood/donors')
+    ).data.find((d) => d.ineligibility === null && d.facility_id === 1)!;
+    expect((await donate(eligible.id, weight, 'BU-L11-1')).status).toBe(status);
+  });
+
+  it('keeps a donor turned away without a date from giving blood and from the invitations until a dated deferral', async () => {
+    const eligible = (
+      await call<
+        { id: number; ineligibility: string | null; facility_id: number; blood_group: string; phone: string | null }[]
+      >('admin', 'GET', 'blood/donors')
+    ).data.find((d) => d.ineligibility === null && d.facility_id === 1 && d.phone !== null)!;
+    expect(
+      (
+        await call('admin', 'POST', `donor-campaigns/donors/${eligible.id}/reject`, {
+          reason: 'ضغط مرتفع',
+          facility_id: 1,
+        })
+      ).status,
+    ).toBe(200);
+    expect((await donorOf(eligible.id)).ineligibility).toMatch(/^رُفض بعد الفحص دون موعد للعودة/);
+    expect((await donate(eligible.id, 70, 'BU-L11-2')).status).toBe(422);
+    const invitable = await call<{ id: number }[]>(
+      'admin',
+      'GET',
+      `donor-campaigns/eligible?blood_group=${encodeURIComponent(eligible.blood_group)}&facility_id=1`,
+    );
+    expect(invitable.data.map((d) => d.id)).not.toContain(eligible.id);
+    const later = new Date(server.clock.now() + 30 * 86_400_000).toISOString().slice(0, 10);
+    await call('admin', 'POST', `donor-campaigns/donors/${eligible.id}/reject`, {
+      reason: 'ضغط مرتفع',
+      deferred_until: later,
+      facility_id: 1,
+    });
+    expect((await donorOf(eligible.id)).ineligibility).toBe(`مؤجل حتى ${later}`);
   });
 });

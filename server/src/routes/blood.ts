@@ -15,12 +15,16 @@ import {
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
+import { requireLiving, requireLivingIn } from '../kit/living';
+import { readBloodGroup, unreadableGroup, type RecordedGroup } from '../kit/blood_groups';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { isPastExpiry, whyUnusable } from '../kit/usable';
 import { SHELF_DAYS, type BloodRequestRecord, type BloodUnitRecord, type DonorRecord } from '../seed/blood_store';
 import { ageOn, fullNameAr, isDateText, MOBILE, newestFirst, nowText, storeOf } from './patients_json';
 import { bloodStoreOf, type BloodStore } from '../seed/blood_store';
 import { nextRowId } from '../kit/rows';
+import { resolveInScope } from '../kit/in_scope';
 
 const T = {
   noPatient: 'المريض غير موجود',
@@ -66,6 +70,8 @@ const T = {
   notEligible: 'المتبرع غير مؤهل للتبرع الآن',
   lightWeight: 'الوزن أقل من 50 كغ: لا يُسمح بالتبرع',
   badWeight: 'الوزن غير صالح',
+  heavyWeight: 'الوزن أكبر من 250 كغ: راجع القيمة',
+  turnedAway: 'رُفض بعد الفحص دون موعد للعودة',
   usedNumber: 'رقم الكيس مستخدم لوحدة أخرى',
   donated: 'سُجل التبرع: الوحدة في الحجر بانتظار الفحوصات',
   recentDonation: 'آخر تبرع قبل أقل من 56 يوماً',
@@ -86,6 +92,8 @@ const UNIT_STATUS_AR: Record<BloodUnitStatus, string> = {
 const SHORTAGE_BELOW = 3;
 const DONATION_GAP_DAYS = 56;
 const MIN_WEIGHT_KG = 50;
+/** No donor weighs more: a larger figure is a slip of the keyboard. */
+const MAX_WEIGHT_KG = 250;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const bloodStoreFor = (ctx: AuthedContext) => bloodStoreOf(ctx.state, ctx.config.now());
@@ -93,7 +101,7 @@ export const todayText = (ctx: AuthedContext) => nowText(ctx).slice(0, 10);
 export const isBloodGroup = (text: string): text is BloodGroup => (BLOOD_GROUPS as readonly string[]).includes(text);
 
 export function isExpired(ctx: AuthedContext, unit: BloodUnitRecord): boolean {
-  return unit.expires_at.slice(0, 10) < todayText(ctx);
+  return isPastExpiry(unit.expires_at, nowText(ctx));
 }
 
 /**
@@ -130,19 +138,32 @@ function unitJson(ctx: AuthedContext, u: BloodUnitRecord): BloodUnitJson {
   };
 }
 
-/** The patient's recorded group when there is one: it, not the group typed into a request, decides. */
-function recordedGroup(ctx: AuthedContext, patientId: number): BloodGroup | null {
-  const recorded = (storeOf(ctx).patients.find((p) => p.id === patientId)?.blood_type ?? '').trim();
-  return isBloodGroup(recorded) ? recorded : null;
+/** The patient's recorded group as written ("0+" is O+): it, not the group typed into a request, decides. */
+function recordedGroup(ctx: AuthedContext, patientId: number): RecordedGroup {
+  return readBloodGroup(storeOf(ctx).patients.find((p) => p.id === patientId)?.blood_type);
 }
 
+/** The group the request's patient is given by; null while the recorded group names none. */
+function recipientGroupOrNull(ctx: AuthedContext, r: BloodRequestRecord): BloodGroup | null {
+  const recorded = recordedGroup(ctx, r.patient_id);
+  if (recorded.kind === 'unreadable') return null;
+  return recorded.kind === 'group' ? recorded.group : r.blood_group;
+}
+
+/** The group the request's patient is given by; refused while the recorded group names none. */
 function recipientGroup(ctx: AuthedContext, r: BloodRequestRecord): BloodGroup {
-  return recordedGroup(ctx, r.patient_id) ?? r.blood_group;
+  const group = recipientGroupOrNull(ctx, r);
+  if (group === null) {
+    const recorded = recordedGroup(ctx, r.patient_id);
+    throw unreadableGroup(recorded.kind === 'unreadable' ? recorded.text : '');
+  }
+  return group;
 }
 
 /** Units the cross-match may reserve for a request: on its facility's shelf, its component, in date, of a group the patient may take. */
 function compatibleAvailable(ctx: AuthedContext, store: BloodStore, r: BloodRequestRecord): BloodUnitRecord[] {
-  const group = recipientGroup(ctx, r);
+  const group = recipientGroupOrNull(ctx, r);
+  if (group === null) return [];
   return store.units.filter(
     (u) =>
       u.status === 'available' &&
@@ -268,17 +289,19 @@ const createRequest = route({
     const urgency = (v.text('urgency').trim() || 'routine') as BloodUrgency;
     const reason = v.text('reason', { required: true }).trim();
     v.done();
-    const patient = storeOf(ctx).patients.find((p) => p.unified_health_id === uhid);
+    const patient = resolveInScope('patient', uhid, ctx);
     if (!patient) v.fail('uhid', T.noPatient);
+    requireLiving(patient, 'bloodRequest', 'uhid');
     if (!isBloodGroup(group)) v.fail('blood_group', T.badGroup);
     if (!COMPONENTS.includes(component)) v.fail('component', T.badComponent);
     if (!URGENCIES.includes(urgency)) v.fail('urgency', T.badUrgency);
     if (units !== null && units > 20) v.fail('units', T.badUnits);
     const recorded = patient ? recordedGroup(ctx, patient.id) : null;
-    if (recorded !== null && isBloodGroup(group) && group !== recorded) {
-      v.fail('blood_group', `${T.otherGroup} (${recorded})`);
+    if (recorded?.kind === 'group' && isBloodGroup(group) && group !== recorded.group) {
+      v.fail('blood_group', `${T.otherGroup} (${recorded.group})`);
     }
     v.done();
+    if (recorded?.kind === 'unreadable') throw unreadableGroup(recorded.text);
     const record: BloodRequestRecord = {
       id: nextRowId(store.requests),
       patient_id: patient?.id ?? 0,
@@ -353,9 +376,22 @@ const issue = route({
   handle: (ctx) => {
     const store = bloodStoreFor(ctx);
     const request = openRequest(ctx, store);
+    requireLivingIn(storeOf(ctx).patients, request.patient_id, 'bloodIssue');
     const group = recipientGroup(ctx, request);
     const reserved = store.units.filter((u) => u.request_id === request.id && u.status === 'reserved');
     if (reserved.length === 0) throw invalid({}, T.noMatched);
+    // The units as they are now: one reserved before it expired goes back off the request, and nothing is issued.
+    const now = nowText(ctx);
+    const lapsed = reserved.filter((u) => whyUnusable({ kind: 'blood_unit', ...u }, now).length > 0);
+    if (lapsed.length > 0) {
+      const reasons = lapsed.flatMap((u) => whyUnusable({ kind: 'blood_unit', ...u }, now));
+      for (const u of lapsed) {
+        u.status = 'available';
+        u.request_id = null;
+      }
+      const message = `لم يُصرف الدم: ${reasons.join('، ')}؛ أُلغي حجزها، طابق وحدة أخرى`;
+      throw invalid({ unit_id: [message] }, message);
+    }
     // Checked again at the door: the patient's group may have been recorded since the match.
     if (reserved.some((u) => !mayGive(request.component, u.blood_group, group))) {
       throw invalid({ unit_id: [T.incompatibleGroup] }, T.incompatibleGroup);
@@ -501,6 +537,7 @@ const attendance = route({
 /** Why a donor may not give blood today, or null. */
 export function ineligibility(ctx: AuthedContext, d: DonorRecord): string | null {
   const today = todayText(ctx);
+  if (d.turned_away_at) return `${T.turnedAway} (${d.turned_away_at.slice(0, 10)})`;
   if (d.deferred_until !== null && d.deferred_until >= today) return `مؤجل حتى ${d.deferred_until}`;
   if (d.last_donation_at !== null) {
     const since = (ctx.config.now() - new Date(`${d.last_donation_at.slice(0, 19)}Z`).getTime()) / DAY_MS;
@@ -512,7 +549,8 @@ export function ineligibility(ctx: AuthedContext, d: DonorRecord): string | null
 }
 
 export function donorJson(ctx: AuthedContext, d: DonorRecord): DonorJson {
-  return { ...d, ineligibility: ineligibility(ctx, d) };
+  const { turned_away_at: _turnedAway, ...shown } = d;
+  return { ...shown, ineligibility: ineligibility(ctx, d) };
 }
 
 const donors = route({
@@ -570,6 +608,7 @@ const donate = route({
     // The form sends a number; a text is a client that did not convert it.
     else if (typeof weight !== 'number' || !Number.isFinite(weight) || weight <= 0) v.fail('weight_kg', T.badWeight);
     else if (weight < MIN_WEIGHT_KG) v.fail('weight_kg', T.lightWeight);
+    else if (weight > MAX_WEIGHT_KG) v.fail('weight_kg', T.heavyWeight);
     const unitNumber = v.text('unit_number', { required: true }).trim();
     const component = v.text('component', { required: true }).trim() as BloodComponent;
     v.done();

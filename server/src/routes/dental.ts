@@ -1,6 +1,7 @@
 import { created, ok } from '../kit/envelope';
 import type { Feature, Scenario } from '../kit/feature';
 import { forbidden, notFound } from '../kit/http_error';
+import { requireLiving } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { createInvoice, invoiceStore } from '../seed/invoices_store';
@@ -23,6 +24,7 @@ const T = {
   badTariff: 'الأجرة غير موجودة في قائمة أسعار الإجراءات',
   noCharge: 'لا تملك صلاحية إضافة الأجور',
   afterNeedsTooth: 'حالة السن بعد العلاج تحتاج سناً محدداً',
+  missingTooth: 'السن مفقود: لا يكون بعد العلاج إلا زرعة',
   toothSaved: 'حُفظت حالة السن',
   treatmentSaved: 'سُجل العلاج',
 } as const;
@@ -109,6 +111,7 @@ const addTreatment = route({
   permissions: ['dental.record'],
   handle: (ctx) => {
     const patient = patientOf(ctx);
+    requireLiving(patient, 'dental');
     const now = ctx.config.now();
     const v = new BodyReader(ctx.fields);
     const typed = v.text('procedure_name').trim();
@@ -134,9 +137,14 @@ const addTreatment = route({
     if (toothNo !== null && !isFdiTooth(toothNo)) v.fail('tooth', T.badTooth);
     if (after !== '' && !isCondition(after)) v.fail('condition_after', T.badCondition);
     else if (after !== '' && toothNo === null) v.fail('condition_after', T.afterNeedsTooth);
-    v.done();
     const store = specialtyStore(ctx.state, now);
     const record = dentalChartOf(store, patient.id);
+    // A tooth that is not there can only be replaced: a filling, crown or root canal needs a tooth.
+    const before = toothNo === null ? undefined : record.teeth.get(toothNo)?.condition;
+    if (before === 'missing' && after !== '' && after !== 'missing' && after !== 'implant') {
+      v.fail('condition_after', T.missingTooth);
+    }
+    v.done();
     const name = typed === '' ? (tariff?.name ?? '') : typed;
     if (tariff) {
       createInvoice(invoiceStore(ctx.state, now), now, {

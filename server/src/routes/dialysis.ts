@@ -7,9 +7,13 @@ import {
 } from '../contract/specialty';
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
+import { minuteOf, plusMinutes, requireFree } from '../kit/free';
 import { invalid } from '../kit/http_error';
+import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { requireOnItsDay } from '../kit/steps';
+import { requireUsable } from '../kit/usable';
 import {
   dialysisStoreOf,
   planSessions,
@@ -20,9 +24,11 @@ import {
   type SessionRecord,
 } from '../seed/dialysis_store';
 import { addDays, dayText } from '../seed/utc_days';
+import { dialysisMachine, patientInPerson } from './holdings';
 import { isDateText, nowText, patientNameOf, storeOf } from './patients_json';
 import { readNumber } from './specialty_readers';
 import { findInScope, nextRowId } from '../kit/rows';
+import { resolveInScope } from '../kit/in_scope';
 
 // The dialysis unit: sessions laid out by weekly plans, their readings at
 // start and finish, and the machines with their disinfection and fault state.
@@ -148,6 +154,7 @@ const start = route({
   permissions: ['dialysis.record'],
   handle: (ctx) => {
     const { store, session } = sessionFor(ctx);
+    requireLivingIn(storeOf(ctx).patients, session.patient_id, 'dialysisSession');
     const v = new BodyReader(ctx.fields);
     const weight = readNumber(v, ctx.fields, 'pre_weight_kg', {
       required: true,
@@ -159,6 +166,20 @@ const start = route({
     if (bp !== '' && !BP.test(bp)) v.fail('pre_bp', T.badBp);
     v.done();
     if (session.status !== 'scheduled') throw invalid({ status: [T.notScheduled] }, T.notScheduled);
+    const now = nowText(ctx);
+    requireOnItsDay(session.scheduled_at, now);
+    // The machine as it is now: it may have failed, or run a session and not been disinfected, since the plan.
+    const machine = store.machines.find((m) => m.id === session.machine_id);
+    if (machine) {
+      const other = store.sessions.find(
+        (s) => s.id !== session.id && s.machine_id === machine.id && s.status === 'running',
+      );
+      requireUsable(
+        'machine_id',
+        { kind: 'dialysis_machine', ...machine, running: other ? `الجلسة ${other.id}` : null },
+        now,
+      );
+    }
     session.status = 'running';
     session.pre_weight_kg = weight;
     session.pre_bp = bp.replace(/\s/g, '');
@@ -226,6 +247,34 @@ const plans = route({
   },
 });
 
+/**
+ * The sessions `plan` lays out from `from` through `through` that are still
+ * ahead (a time of today already past is not booked), refused unless each is
+ * free on the machine and for the patient.
+ */
+function laidOut(
+  ctx: AuthedContext,
+  store: DialysisStore,
+  plan: DialysisPlanRecord,
+  machine: MachineRecord,
+  from: string,
+  through: string,
+): SessionRecord[] {
+  const now = nowText(ctx);
+  const first = nextRowId(store.sessions);
+  const ahead = planSessions(plan, from, through, first)
+    .filter((s) => (minuteOf(s.scheduled_at) ?? 0) >= (minuteOf(now) ?? 0))
+    .map((s, i) => ({ ...s, id: first + i }));
+  const onMachine = dialysisMachine(ctx, machine);
+  const patient = patientInPerson(ctx, plan.patient_id);
+  for (const s of ahead) {
+    const ends = plusMinutes(s.scheduled_at, plan.duration_min);
+    requireFree(onMachine, s.scheduled_at, ends, { now, timeField: 'start_time' });
+    requireFree(patient, s.scheduled_at, ends, { now, timeField: 'start_time' });
+  }
+  return ahead;
+}
+
 function parseWeekdays(text: string): number[] | null {
   const parts = text.split(',').map((p) => p.trim());
   if (parts.length === 0 || parts.some((p) => !/^[0-6]$/.test(p))) return null;
@@ -249,7 +298,9 @@ const createPlan = route({
     if (duration !== null && duration > 480) v.fail('duration_min', T.badDuration);
     const dry = readNumber(v, ctx.fields, 'dry_weight_kg', { min: 1, max: 400, message: T.badWeight });
     v.done();
-    if (!storeOf(ctx).patients.some((p) => p.id === patientId)) v.fail('patient_id', T.noPatient);
+    const planPatient = resolveInScope('patient', patientId, ctx);
+    if (!planPatient) v.fail('patient_id', T.noPatient);
+    requireLiving(planPatient, 'dialysisPlan');
     const facility = ctx.scope.forWrite();
     const machine = store.machines.find((m) => m.id === machineId && m.facility_id === facility);
     if (!machine) v.fail('machine_id', T.noMachine);
@@ -268,8 +319,9 @@ const createPlan = route({
       stopped: false,
       facility_id: facility,
     };
+    const sessions = laidOut(ctx, store, plan, machine as MachineRecord, today, plan.until);
     store.plans.push(plan);
-    store.sessions.push(...planSessions(plan, today, plan.until, nextRowId(store.sessions)));
+    store.sessions.push(...sessions);
     return created(planJson(ctx, store, plan), { message: T.planSaved });
   },
 });
@@ -288,11 +340,15 @@ const extend = route({
   permissions: ['dialysis.plan'],
   handle: (ctx) => {
     const { store, plan } = runningPlan(ctx);
+    requireLivingIn(storeOf(ctx).patients, plan.patient_id, 'dialysisPlan');
     const today = dayText(ctx.config.now());
     // A plan that ran out starts again from today.
     const from = plan.until < today ? today : addDays(plan.until, 1);
-    plan.until = addDays(from, PLAN_SPAN_DAYS - 1);
-    store.sessions.push(...planSessions(plan, from, plan.until, nextRowId(store.sessions)));
+    const until = addDays(from, PLAN_SPAN_DAYS - 1);
+    const machine = store.machines.find((m) => m.id === plan.machine_id);
+    const sessions = machine ? laidOut(ctx, store, plan, machine, from, until) : [];
+    plan.until = until;
+    store.sessions.push(...sessions);
     return ok(planJson(ctx, store, plan), { message: T.extended });
   },
 });
@@ -395,8 +451,9 @@ export const dialysisFeature: Feature = {
   ],
   scenarios: {
     /**
-     * `{ date, sessions?, patient_id?, facility_id? }`: that many scheduled
-     * sessions on the day, the first at 08:30, then one a minute apart.
+     * `{ date, sessions?, patient_id?, machine_id?, facility_id? }`: that many
+     * scheduled sessions on the day (on machine 1 unless named), the first at
+     * 08:30, then one a minute apart.
      */
     dialysisDay: (state, args, config) => {
       const store = dialysisStoreOf(state, config.now());
@@ -404,6 +461,7 @@ export const dialysisFeature: Feature = {
       const count = typeof args['sessions'] === 'number' && args['sessions'] > 0 ? Math.floor(args['sessions']) : 1;
       const patient = typeof args['patient_id'] === 'number' ? args['patient_id'] : 1;
       const facility = typeof args['facility_id'] === 'number' ? args['facility_id'] : 1;
+      const machine = typeof args['machine_id'] === 'number' ? args['machine_id'] : 1;
       const first = nextRowId(store.sessions);
       for (let i = 0; i < count; i++) {
         const minute = 8 * 60 + 30 + i;
@@ -413,7 +471,7 @@ export const dialysisFeature: Feature = {
           id: first + i,
           plan_id: null,
           patient_id: patient,
-          machine_id: 1,
+          machine_id: machine,
           status: 'scheduled',
           scheduled_at: `${date}T${hh}:${mm}:00`,
           dry_weight_kg: 70,

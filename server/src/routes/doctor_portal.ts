@@ -3,6 +3,7 @@ import { ScenarioError, type Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { imagingStoreOf } from '../seed/imaging_store';
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { AppointmentRecord, PatientRecord } from '../seed/patients_types';
 import { fullNameAr, nowText } from './patients_json';
@@ -18,6 +19,7 @@ import {
   type CareStore,
 } from '../seed/doctor_portal_store';
 import { nextRowId } from '../kit/rows';
+import { resolveInScope } from '../kit/in_scope';
 
 // The doctor's board, the follow-up record of a patient (risk flags and medical
 // reports) and the staff messages about a patient.
@@ -43,6 +45,9 @@ const T = {
 } as const;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The result flags the board counts as abnormal. */
+const ABNORMAL_FLAGS: ReadonlySet<string> = new Set(['low', 'high', 'critical']);
 
 function careStore(ctx: AuthedContext): CareStore {
   return careStoreOf(ctx.state, ctx.config.now());
@@ -73,6 +78,7 @@ const dashboard = route({
   handle: (ctx) => {
     const store = careStore(ctx);
     const records = patientStore(ctx.state, ctx.config.now());
+    const imaging = imagingStoreOf(ctx.state, ctx.config.now());
     const byId = patientsById(ctx);
     const today = nowText(ctx).slice(0, 10);
     const since = new Date(ctx.config.now() - 3 * DAY_MS).toISOString().slice(0, 19);
@@ -103,7 +109,15 @@ const dashboard = route({
         .filter(records.admissions)
         .filter((a) => a.status === 'admitted' && myPatients.has(a.patient_id))
         .map((a) => ({ ...who(byId.get(a.patient_id)), ward_name: a.ward_name, bed_number: a.bed_number })),
-      imaging: [],
+      imaging: ctx.scope
+        .filter(imaging.orders)
+        .filter((o) => myPatients.has(o.patient_id) && (o.report?.approved_at ?? '') >= since)
+        .sort((a, b) => (b.report?.approved_at ?? '').localeCompare(a.report?.approved_at ?? ''))
+        .map((o) => ({
+          ...who(byId.get(o.patient_id)),
+          procedure_name: imaging.procedures.find((p) => p.id === o.procedure_id)?.name_ar ?? '',
+          approved_at: o.report?.approved_at ?? null,
+        })),
       results: ctx.scope
         .filter(records.labOrders)
         .filter((o) => myPatients.has(o.patient_id) && (o.verified_at ?? '') >= since)
@@ -111,7 +125,7 @@ const dashboard = route({
           ...who(byId.get(o.patient_id)),
           order_number: o.order_no,
           verified_at: o.verified_at,
-          abnormal: 0,
+          abnormal: o.tests.filter((t) => ABNORMAL_FLAGS.has(t.flag)).length,
         })),
     });
   },
@@ -329,9 +343,7 @@ const send = route({
     const body = v.text('body', { required: true }).trim();
     const uhid = v.text('patient').trim();
     if (role !== '' && !(RECIPIENT_ROLES as readonly string[]).includes(role)) v.fail('recipient_role', T.badRole);
-    if (uhid !== '' && !patientStore(ctx.state, ctx.config.now()).patients.some((p) => p.unified_health_id === uhid)) {
-      v.fail('patient', T.noPatient);
-    }
+    if (uhid !== '' && !resolveInScope('patient', uhid, ctx)) v.fail('patient', T.noPatient);
     v.done();
     const row: MessageRecord = {
       id: nextRowId(store.messages),

@@ -118,7 +118,9 @@ const reject = route({
     const until = v.text('deferred_until').trim();
     if (until !== '' && (!isDateText(until) || until < todayText(ctx))) v.fail('deferred_until', T.badDate);
     v.done();
+    // Turned away without a date to come back, the donor gives no blood until a deferral with a date replaces it.
     if (until !== '') donor.deferred_until = until;
+    donor.turned_away_at = until === '' ? nowText(ctx) : null;
     store.events.push({
       kind: 'rejected',
       donor_id: donor.id,

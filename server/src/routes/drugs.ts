@@ -189,7 +189,7 @@ function checkDrugBody(ctx: AuthedContext, existing: DrugSeed | null): DrugSeed 
   const generic = optText(f['generic_name']);
   if (generic === null || generic === false || generic.length < 2) errors['generic_name'] = [T.genericName];
   const form = typeof f['form'] === 'string' ? f['form'] : '';
-  if (!(form in FORM_LABELS)) errors['form'] = [T.form];
+  if (!Object.hasOwn(FORM_LABELS, form)) errors['form'] = [T.form];
   const strength = optText(f['strength']);
   if (strength === null || strength === false) errors['strength'] = [T.strength];
   const price = amount(f['unit_price']);

@@ -199,10 +199,10 @@ describe('the visit actions', () => {
     const { data } = await call<EmergencyVisitJson>(
       'POST',
       `emergency/visits/${visit.id}/identify`,
-      { patient: 'IQ-10000010' },
+      { patient: 'IQ-10000012' },
       'reception.mustafa',
     );
-    expect([data.is_unknown, data.patient_uhid]).toEqual([false, 'IQ-10000010']);
+    expect([data.is_unknown, data.patient_uhid]).toEqual([false, 'IQ-10000012']);
   });
 
   it('assign clears the bed and the doctor with nulls', async () => {

@@ -10,9 +10,12 @@ import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { plausiblePressure, plausibleReading } from '../kit/plausible';
+import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { ICD10_SEEDS } from '../seed/icd10';
 import {
+  closeVisitRecord,
   crowdingOf,
   EMERGENCY_FEE,
   emergencyStore,
@@ -25,7 +28,10 @@ import {
 import { createInvoice, findInvoice, invoiceStore } from '../seed/invoices_store';
 import type { PatientRecord, PatientStore } from '../seed/patients_types';
 import { doctorsOf } from '../seed/doctors_store';
+import { recordDeath } from './death';
+import { mergePatientInto } from './patient_merge';
 import { ageOn, drugName, fullNameAr, nowText, storeOf } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 // The emergency department: the board's visit lists with the server's
 // crowding figures, registration (an unidentified arrival gets a temporary
@@ -56,6 +62,7 @@ const T = {
   noteSaved: 'تمت إضافة الملاحظة',
   outcome: 'اختر نتيجة الحالة',
   referralNote: 'اذكر جهة الإحالة',
+  cause: 'سبب الوفاة (ICD-10) غير معروف',
   closeFailed: 'تعذّر إغلاق الحالة',
   closedOk: 'تم إغلاق الحالة',
   feeExists: 'للحالة فاتورة طوارئ سارية',
@@ -185,7 +192,8 @@ const register = route({
       age = a ?? 0;
     } else {
       const uhid = v.text('patient', { required: true, message: T.noPatient }).trim();
-      patient = patients.patients.find((p) => p.unified_health_id === uhid);
+      patient = resolveInScope('patient', uhid, ctx);
+      requireLiving(patient, 'emergency', 'patient');
       if (uhid !== '' && !patient) v.fail('patient', T.noPatient);
       else if (patient && er.visits.some((x) => x.patient_id === patient?.id && x.status === 'open')) {
         v.fail('patient', T.alreadyOpen);
@@ -245,6 +253,13 @@ function openVisit(ctx: AuthedContext, er: EmergencyStore): EmergencyVisitRecord
   return visit;
 }
 
+/** The same, of a living patient: what every care action of the visit needs. */
+function visitInCare(ctx: AuthedContext, er: EmergencyStore, patients: PatientStore): EmergencyVisitRecord {
+  const visit = openVisit(ctx, er);
+  requireLivingIn(patients.patients, visit.patient_id, 'emergencyCare');
+  return visit;
+}
+
 const showVisit = route({
   method: 'GET',
   path: 'emergency/visits/:id',
@@ -261,7 +276,7 @@ const assign = route({
   permissions: ['emergency.care', 'emergency.register'],
   handle: (ctx) => {
     const { er, patients } = stores(ctx);
-    const visit = openVisit(ctx, er);
+    const visit = visitInCare(ctx, er, patients);
     const v = new BodyReader(ctx.fields, { bed_label: 40 });
     const bed = v.has('bed_label') ? v.text('bed_label').trim() : '';
     const doctorId = v.int('doctor_id', { min: 1, message: T.noDoctor });
@@ -290,7 +305,7 @@ const triage = route({
   permissions: ['emergency.care'],
   handle: (ctx) => {
     const { er, patients } = stores(ctx);
-    const visit = openVisit(ctx, er);
+    const visit = visitInCare(ctx, er, patients);
     const v = new BodyReader(ctx.fields);
     const level = v.int('esi_level', { required: true, min: 1, message: T.esi });
     if (level !== null && level > 5) v.fail('esi_level', T.esi);
@@ -306,7 +321,7 @@ const recordVitals = route({
   permissions: ['emergency.care'],
   handle: (ctx) => {
     const { er, patients } = stores(ctx);
-    const visit = openVisit(ctx, er);
+    const visit = visitInCare(ctx, er, patients);
     const v = new BodyReader(ctx.fields);
     const values = Object.fromEntries(VITAL_KEYS.map((k) => [k, plausibleReading(v, ctx.fields, k)])) as Record<
       EmergencyVitalKey,
@@ -340,7 +355,7 @@ const addNote = route({
   permissions: ['emergency.care'],
   handle: (ctx) => {
     const { er, patients } = stores(ctx);
-    const visit = openVisit(ctx, er);
+    const visit = visitInCare(ctx, er, patients);
     const v = new BodyReader(ctx.fields);
     const kind = v.text('kind', { required: true, message: T.kind });
     if (kind !== '' && kind !== 'note' && kind !== 'procedure') v.fail('kind', T.kind);
@@ -368,11 +383,25 @@ const closeVisit = route({
     if (outcome !== '' && !(OUTCOMES as readonly string[]).includes(outcome)) v.fail('outcome', T.outcome);
     const note = v.has('outcome_note') ? v.text('outcome_note').trim() : '';
     if (outcome === 'referred' && note === '') v.fail('outcome_note', T.referralNote);
+    const code = outcome === 'deceased' && v.has('cause_icd10') ? v.text('cause_icd10').trim() : '';
+    const cause = code === '' ? undefined : ICD10_SEEDS.find((c) => c.code === code);
+    if (code !== '' && !cause) v.fail('cause_icd10', T.cause);
     v.done(T.closeFailed);
-    visit.status = 'closed';
-    visit.outcome = outcome as VisitOutcomeCode;
-    visit.outcome_note = note;
-    visit.closed_at = nowText(ctx);
+    const at = nowText(ctx);
+    closeVisitRecord(visit, outcome as VisitOutcomeCode, note, at);
+    // A death in the department is registered as any death, and ends the patient's care.
+    const patient = patientOf(patients, visit);
+    if (outcome === 'deceased' && patient && !patient.deceased) {
+      recordDeath(ctx, patient, {
+        died_at: at,
+        place: 'emergency',
+        cause_icd10: code,
+        cause_name: cause?.description_ar ?? '',
+        cause_text: note,
+        contributing: '',
+        doctor_id: visit.doctor_id ?? ctx.user.id,
+      });
+    }
     return ok(visitJson(ctx, patients, visit), { message: T.closedOk });
   },
 });
@@ -411,23 +440,19 @@ const identify = route({
     if (!visit.is_unknown) throw invalid({ patient: [T.notUnknown] }, T.notUnknown);
     const v = new BodyReader(ctx.fields);
     const uhid = v.text('patient', { required: true, message: T.noPatient }).trim();
-    const patient = patients.patients.find((p) => p.unified_health_id === uhid);
+    const patient = resolveInScope('patient', uhid, ctx);
     if (uhid !== '' && (!patient || patient.id === visit.patient_id)) v.fail('patient', T.noPatient);
     v.done(T.identifyFailed);
     if (!patient) throw new Error('unreachable: an identification passed its checks without a patient');
-    const temporary = visit.patient_id;
-    // The temporary record's bills follow the patient; the record itself goes once no visit names it.
-    for (const invoice of invoiceStore(ctx.state, ctx.config.now()).invoices) {
-      if (invoice.patient_id === temporary) invoice.patient_id = patient.id;
-    }
-    visit.patient_id = patient.id;
+    const temporary = patientOf(patients, visit);
+    // A living arrival is not the file of a deceased patient.
+    if (!temporary?.deceased) requireLiving(patient, 'emergency', 'patient');
+    // Everything recorded on the temporary file is the patient's, and the temporary file goes.
+    if (temporary) mergePatientInto(ctx, { from: temporary, to: patient });
+    else visit.patient_id = patient.id;
     visit.is_unknown = false;
     visit.patient_gender = patient.gender;
     visit.estimated_age = null;
-    if (!er.visits.some((x) => x.patient_id === temporary)) {
-      const at = patients.patients.findIndex((p) => p.id === temporary);
-      if (at >= 0) patients.patients.splice(at, 1);
-    }
     return ok(visitJson(ctx, patients, visit), { message: T.identified });
   },
 });

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { demoClient } from '../test_support/demo_client';
 import type { DemoServerHandle } from '../testing';
 import { withDemoServer } from '../test_support/file_server';
+import type { MetaCountsJson } from '../contract/meta';
+import type { NotificationJson } from '../contract/notifications';
 import { emergencyAlertsOf } from '../seed/emergency_alerts_store';
 
 let server: DemoServerHandle;
@@ -27,6 +29,34 @@ describe('emergency-alerts', () => {
       message: ' يرجى التوجه إلى الطوارئ فوراً ',
       kind: 'team',
     });
+  });
+
+  it('reaches the bells of the facility’s other staff, not the sender’s nor another facility’s', async () => {
+    const client = demoClient(server);
+    const bell = async (username: string) => {
+      const list = await client.callAs<NotificationJson[]>(username, 'GET', 'notifications', {
+        query: { per_page: 20 },
+      });
+      const counts = await client.callAs<MetaCountsJson>(username, 'GET', 'meta/counts');
+      return {
+        alerts: list.body.data.filter((n) => n.type === 'emergency_alert'),
+        unread: counts.body.data.unread_notifications,
+      };
+    };
+    const before = await bell('reception.mustafa');
+    expect((await send('nurse.zainab', { message: 'حالة حرجة في السرير 4', kind: 'team' })).status).toBe(201);
+    const after = await bell('reception.mustafa');
+    expect(after.unread).toBe(before.unread + 1);
+    expect(after.alerts[0]).toMatchObject({
+      title: 'تجميع الفريق',
+      body: 'حالة حرجة في السرير 4 — زينب علي حسين',
+      is_read: false,
+      data: { kind: 'team' },
+    });
+    // It names no record, so the deep-link rules give it no page to open.
+    expect(after.alerts[0]?.data).not.toHaveProperty('id');
+    expect((await bell('nurse.zainab')).alerts.some((n) => n.body.startsWith('حالة حرجة'))).toBe(false);
+    expect((await bell('lab.hussein')).alerts).toEqual([]);
   });
 
   it.each([

@@ -86,6 +86,22 @@ describe('POST encounters', () => {
     expect(answer.errors?.['patient_id']).toEqual(['لا يمكن فتح زيارة لمريض متوفى']);
   });
 
+  it('outpatient-diagnostics M7: opens an appointment of one patient for that patient only', async () => {
+    const booked = server.scenario('appointmentToday', { username: 'dr.ahmed', status: 'checked_in' }) as {
+      id: number;
+      uhid: string;
+    };
+    const own = store().patients.find((p) => p.unified_health_id === booked.uhid)!;
+    const other = store().patients.find((p) => p.id !== own.id && !p.deceased && p.facility_id === 1)!;
+    const crossed = await open('dr.ahmed', { appointment_id: booked.id, patient_id: other.id, facility_id: 1 });
+    expect(crossed.status).toBe(422);
+    expect(crossed.errors?.['patient_id']).toEqual(['المريض المختار ليس مريض هذا الموعد']);
+    const appointment = store().appointments.find((a) => a.id === booked.id)!;
+    expect(appointment).toMatchObject({ status: 'checked_in', encounter_id: null });
+    const opened = await open('dr.ahmed', { appointment_id: booked.id, patient_id: own.id, facility_id: 1 });
+    expect(opened.status).toBe(201);
+  });
+
   it('refuses staff without encounters.manage and a facility the user does not work in', async () => {
     expect((await open('nurse.zainab', { patient_id: livingPatient() })).status).toBe(403);
     expect((await open('dr.omar', { patient_id: livingPatient(), facility_id: 1 })).status).toBe(403);
@@ -136,6 +152,30 @@ describe('GET encounters: lists, counts and another facility', () => {
       const answer = await demoClient(server).call(method as 'POST', path, { token, body });
       expect([method, path, answer.status]).toEqual([method, path, 403]);
     }
+  });
+
+  it.each([
+    ['a code the catalogue lacks', 'ZZZ.999', 422],
+    ['markup in place of a code', '<script>', 422],
+    ['a catalogue code', 'I10', 201],
+  ])('outpatient-diagnostics L6: a diagnosis with a name and %s', async (_name, icd10_code, status) => {
+    const opened = await open('dr.ahmed', { patient_id: livingPatient(), facility_id: 1 });
+    const id = (opened.data as { id: number }).id;
+    const added = await demoClient(server).callAs('dr.ahmed', 'POST', `encounters/${id}/diagnoses`, {
+      body: { icd10_code, diagnosis_name: 'تشخيص مكتوب', facility_id: 1 },
+    });
+    expect(added.status).toBe(status);
+    if (status === 422) expect(added.body.errors).toEqual({ icd10_code: ['رمز التشخيص غير معروف'] });
+  });
+
+  it('outpatient-diagnostics L10: refuses notes over the limit as a save of the notes, on their field', async () => {
+    const opened = await open('dr.ahmed', { patient_id: livingPatient(), facility_id: 1 });
+    const id = (opened.data as { id: number }).id;
+    const saved = await demoClient(server).callAs('dr.ahmed', 'PUT', `encounters/${id}`, {
+      body: { clinical_notes: 'م'.repeat(2001), facility_id: 1 },
+    });
+    expect([saved.status, saved.body.message]).toEqual([422, 'تعذّر حفظ ملاحظات الزيارة']);
+    expect(saved.body.errors).toEqual({ clinical_notes: ['النص أطول من المسموح (2000 حرف)'] });
   });
 
   it('a diagnosis sent without a name takes the catalogue name', async () => {

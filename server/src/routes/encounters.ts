@@ -2,8 +2,10 @@ import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { forbidden, notFound } from '../kit/http_error';
 import { pageOf } from '../kit/paging';
+import { requireLiving } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { ENCOUNTER_TEXT_LIMIT } from '../contract/text_limits';
 import { ICD10_SEEDS } from '../seed/icd10';
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { EncounterRecord, PatientStore } from '../seed/patients_types';
@@ -23,16 +25,19 @@ import {
   vitalsJson,
 } from './patients_json';
 import { encounterDetailsOf, type EncounterDetail } from '../seed/encounter_details_store';
+import { resolveInScope } from '../kit/in_scope';
 
 const T = {
   failed: 'تعذّر فتح الزيارة',
+  saveFailed: 'تعذّر حفظ ملاحظات الزيارة',
+  diagnosisFailed: 'تعذّر إضافة التشخيص',
+  cancelFailed: 'تعذّر إلغاء الزيارة',
   choosePatient: 'اختر المريض',
   noPatient: 'المريض غير موجود',
-  deceased: 'لا يمكن فتح زيارة لمريض متوفى',
   noAppointment: 'الموعد غير موجود',
   noDoctor: 'الطبيب المختار لا يعمل في هذه المنشأة',
   badType: 'نوع الزيارة غير معروف',
-  tooLong: 'النص أطول من المسموح (2000 حرف)',
+  tooLong: `النص أطول من المسموح (${ENCOUNTER_TEXT_LIMIT} حرف)`,
   opened: 'تم فتح الزيارة',
   notFound: 'الزيارة غير موجودة',
   notOpen: 'الزيارة مغلقة ولا يمكن تعديلها',
@@ -41,6 +46,7 @@ const T = {
   reasonNeeded: 'سبب الإلغاء مطلوب (3 أحرف على الأقل)',
   appointmentTaken: 'فُتحت زيارة لهذا الموعد من قبل',
   appointmentClosed: 'لا يمكن فتح زيارة لموعد في حالته الحالية',
+  otherPatient: 'المريض المختار ليس مريض هذا الموعد',
   badCode: 'رمز التشخيص غير معروف',
   badKind: 'نوع التشخيص غير معروف',
   badDate: 'التاريخ غير صحيح',
@@ -55,7 +61,7 @@ const T = {
 const TYPES: readonly EncounterRecord['type'][] = ['outpatient', 'emergency', 'teleconsult', 'inpatient'];
 type EncounterType = EncounterRecord['type'];
 
-const MAX_TEXT = 2000;
+const MAX_TEXT = ENCOUNTER_TEXT_LIMIT;
 
 /** A practitioner listed in the facility (visiting ones are listed in every facility). */
 function worksIn(doctor: DoctorSeed, facilityId: number): boolean {
@@ -85,23 +91,21 @@ function openEncounter(ctx: AuthedContext) {
   v.done(T.failed);
 
   const facilityId = ctx.scope.forWrite();
-  const appointment =
-    appointmentId === null
-      ? undefined
-      : store.appointments.find((a) => a.id === appointmentId && ctx.scope.includes(a.facility_id));
+  const appointment = resolveInScope('appointment', appointmentId, ctx);
   if (appointmentId !== null) {
     if (!appointment) v.fail('appointment_id', T.noAppointment);
     else if (appointment.encounter_id !== null) v.fail('appointment_id', T.appointmentTaken);
     else if (!['booked', 'confirmed', 'checked_in'].includes(appointment.status))
       v.fail('appointment_id', T.appointmentClosed);
+    else if (patientId !== null && patientId !== appointment.patient_id) v.fail('patient_id', T.otherPatient);
     else patientId ??= appointment.patient_id;
   }
   const type: EncounterType = typeText === '' ? 'outpatient' : (typeText as EncounterType);
   if (!TYPES.includes(type)) v.fail('encounter_type', T.badType);
-  const patient = patientId === null ? undefined : store.patients.find((p) => p.id === patientId);
+  const patient = resolveInScope('patient', patientId, ctx);
   if (patientId === null && appointmentId === null) v.fail('patient_id', T.choosePatient);
   else if (patientId !== null && !patient) v.fail('patient_id', T.noPatient);
-  else if (patient?.deceased) v.fail('patient_id', T.deceased);
+  requireLiving(patient, 'encounter');
   const doctors = doctorsOf(ctx.state).filter((d) => worksIn(d, facilityId));
   let doctor: DoctorSeed | undefined;
   if (practitionerId !== null) {
@@ -398,7 +402,7 @@ const update = route({
       if (text !== '' && !isDateText(text)) v.fail('follow_up_date', T.badDate);
       followUp = text === '' ? null : text;
     }
-    v.done(T.failed);
+    v.done(T.saveFailed);
     if (texts.has('chief_complaint')) row.chief_complaint = texts.get('chief_complaint') ?? null;
     const changes: Partial<EncounterDetail> = {};
     if (texts.has('present_illness')) changes.present_illness = texts.get('present_illness') ?? null;
@@ -425,9 +429,9 @@ const addDiagnosis = route({
     const name = v.text('diagnosis_name').trim();
     const kind = v.text('diagnosis_type').trim() || 'primary';
     const known = ICD10_SEEDS.find((c) => c.code.toLowerCase() === code.toLowerCase());
-    if (code !== '' && !known && name === '') v.fail('icd10_code', T.badCode);
+    if (code !== '' && !known) v.fail('icd10_code', T.badCode);
     if (!(KINDS as readonly string[]).includes(kind)) v.fail('diagnosis_type', T.badKind);
-    v.done(T.failed);
+    v.done(T.diagnosisFailed);
     const id = nextRecordId(store, 'diagnoses') + 10_000;
     const entry = { id, icd10_code: known?.code ?? code, name: name || known?.description_ar || code, type: kind };
     row.diagnoses.push(entry);
@@ -463,7 +467,7 @@ const cancel = route({
     const v = new BodyReader(ctx.fields);
     const reason = v.text('reason').trim();
     if ([...reason].length < 3) v.fail('reason', T.reasonNeeded);
-    v.done(T.failed);
+    v.done(T.cancelFailed);
     if (
       row.diagnoses.length > 0 ||
       linked(store.prescriptions, row.id).length > 0 ||

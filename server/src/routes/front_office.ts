@@ -21,6 +21,7 @@ import { doctorsOf } from '../seed/doctors_store';
 import { fullNameAr, nowText, storeOf } from './patients_json';
 import { queueStoreOf } from '../seed/queue_store';
 import { type VisitorRecord, type DeskStore, deskStoreOf } from '../seed/front_office_store';
+import { resolveInScope } from '../kit/in_scope';
 
 // The front desk: who is on duty today with their patients' progress, the
 // visit card of a booking, the consultation fee invoice, and the register of
@@ -254,8 +255,8 @@ const addVisitor = route({
     const idNumber = v.text('id_number').trim();
     const override = v.bool('override') === true;
     v.done();
-    const stay = admitted(ctx).find((a) => a.id === admissionId && ctx.scope.includes(a.facility_id));
-    if (!stay) throw invalid({ admission_id: [T.noAdmission] }, T.noAdmission);
+    const stay = resolveInScope('admission', admissionId, ctx);
+    if (!stay || stay.status !== 'admitted') throw invalid({ admission_id: [T.noAdmission] }, T.noAdmission);
     ctx.scope.assertMayWrite(stay.facility_id);
     const now = nowOf(ctx);
     const open = openAt(hoursOf(store, wardNamed(ctx, stay.facility_id, stay.ward_name)), now.time);

@@ -30,6 +30,9 @@ describe('the home-care steps', () => {
     ['a staff member and a time', { assigned_to: 208, scheduled_at: '2026-03-04 09:30' }, 200],
     ['a time in another form', { assigned_to: 208, scheduled_at: '2026-03-04T09:30' }, 422],
     ['someone who does not visit', { assigned_to: 203, scheduled_at: '2026-03-04 09:30' }, 422],
+    ['inpatient-acute L5: a day gone by', { assigned_to: 208, scheduled_at: '2020-01-01 10:00' }, 422],
+    ['inpatient-acute L5: earlier today', { assigned_to: 208, scheduled_at: '2026-03-03 10:00' }, 422],
+    ['this minute', { assigned_to: 208, scheduled_at: '2026-03-03 10:05' }, 200],
   ])('schedules with %s', async (_name, body, status) => {
     expect(await call('POST', 'home-care/1/schedule', body)).toBe(status);
   });

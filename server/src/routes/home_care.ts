@@ -1,11 +1,13 @@
 import type { HomeCareJson } from '../contract/home_care';
 import { ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
+import { requireNotPast } from '../kit/free';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { homeCareStore, type HomeCareRecord } from '../seed/home_care_store';
 import type { UserRecord } from '../state/user_records';
+import { nowText } from './patients_json';
 
 // Home care: the coordinator schedules each request for a staff member, who
 // goes on the way and completes the visit (with the tube's code for a
@@ -107,10 +109,11 @@ const schedule = route({
     const v = new BodyReader(ctx.fields);
     const to = v.int('assigned_to', { required: true });
     const at = v.text('scheduled_at', { required: true }).trim();
-    if (at !== '' && (!TIME.test(at) || Number.isNaN(Date.parse(at.replace(' ', 'T')))))
+    if (at !== '' && (!TIME.test(at) || Number.isNaN(Date.parse(`${at.replace(' ', 'T')}Z`))))
       v.fail('scheduled_at', T.badTime);
     v.done();
     if (!isActive(r)) throw invalid({ status: [T.notActive] }, T.notActive);
+    requireNotPast(at, nowText(ctx), 'scheduled_at');
     const user = ctx.state.users.find((u) => u.id === to);
     if (!user || !isHomeStaff(ctx, user, r.facility_id)) throw invalid({ assigned_to: [T.noStaff] }, T.noStaff);
     r.assigned_to = user.id;

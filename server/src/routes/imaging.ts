@@ -7,15 +7,19 @@ import type {
 } from '../contract/imaging';
 import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature } from '../kit/feature';
+import { plusMinutes, requireFree } from '../kit/free';
 import { invalid, notFound } from '../kit/http_error';
 import { okPaged } from '../kit/paging';
+import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { type ImagingDeviceRecord, type ImagingOrderRecord, type ImagingProcedureRecord } from '../seed/imaging_store';
 import { findTariff, tariffStore } from '../seed/tariffs';
+import { imagingDevice, imagingMinutes, patientInPerson } from './holdings';
 import { fullNameAr, newestFirst, nowText, storeOf } from './patients_json';
 import { imagingStoreOf, type ImagingStore } from '../seed/imaging_store';
 import { nextRowId } from '../kit/rows';
+import { resolveInScope } from '../kit/in_scope';
 
 const T = {
   noPatient: 'المريض غير موجود',
@@ -33,6 +37,7 @@ const T = {
   performed: 'سُجل إجراء الفحص',
   reported: 'حُفظ التقرير',
   approved: 'اعتُمد التقرير',
+  noImpression: 'لا يُعتمد التقرير قبل كتابة الخلاصة',
   cancelled: 'أُلغي الطلب',
   noImages: 'لا توجد صور لهذا الطلب بعد',
   badModality: 'النوع غير معروف',
@@ -144,11 +149,12 @@ const create = route({
     const priorityText = v.text('priority').trim() || 'routine';
     const info = boundedText(v, 'clinical_info');
     v.done();
-    const patient = storeOf(ctx).patients.find((p) => p.unified_health_id === uhid);
+    const patient = resolveInScope('patient', uhid, ctx);
     if (!patient) v.fail('uhid', T.noPatient);
+    requireLiving(patient, 'imaging', 'uhid');
     const procedure = store.procedures.find((p) => p.id === procedureId && p.is_active);
     if (!procedure) v.fail('procedure_id', T.noProcedure);
-    if (!(priorityText in PRIORITY_AR)) v.fail('priority', T.badPriority);
+    if (!Object.hasOwn(PRIORITY_AR, priorityText)) v.fail('priority', T.badPriority);
     v.done();
     const facilityId = ctx.scope.forWrite();
     const id = nextRowId(store.orders);
@@ -183,6 +189,7 @@ const schedule = route({
   handle: (ctx) => {
     const store = imagingOf(ctx);
     const order = findOrder(ctx, store);
+    requireLivingIn(storeOf(ctx).patients, order.patient_id, 'imaging');
     const v = new BodyReader(ctx.fields);
     const deviceId = v.int('device_id', { required: true, min: 1, message: T.noDevice });
     const at = v.text('scheduled_at', { required: true, message: T.badTime }).trim();
@@ -194,8 +201,14 @@ const schedule = route({
     else if (procedure && device.modality !== procedure.modality) v.fail('device_id', T.wrongDevice);
     if (!LOCAL_TIME.test(at) || Number.isNaN(new Date(at).getTime())) v.fail('scheduled_at', T.badTime);
     v.done();
+    // The device and the patient are held for the procedure's length; a booking moved is not in its own way.
+    const from = at.slice(0, 19);
+    const to = plusMinutes(from, imagingMinutes(store, order));
+    const free = { now: nowText(ctx), timeField: 'scheduled_at', self: `imaging:${order.id}` };
+    if (device) requireFree(imagingDevice(ctx, device), from, to, free);
+    requireFree(patientInPerson(ctx, order.patient_id), from, to, free);
     order.device_id = deviceId;
-    order.scheduled_at = at.slice(0, 19);
+    order.scheduled_at = from;
     order.status = 'scheduled';
     return ok(orderJson(ctx, store, order), { message: T.scheduled });
   },
@@ -238,11 +251,12 @@ const approve = transition(
   ['imaging.report'],
   ['reported'],
   (ctx, order) => {
+    // An approved report enters the patient's record: it must say what the images show.
+    if (!order.report || order.report.impression.trim() === '')
+      throw invalid({ impression: [T.noImpression] }, T.noImpression);
     order.status = 'approved';
-    if (order.report) {
-      order.report.approved_by_name = userName(ctx);
-      order.report.approved_at = nowText(ctx);
-    }
+    order.report.approved_by_name = userName(ctx);
+    order.report.approved_at = nowText(ctx);
   },
   T.approved,
 );

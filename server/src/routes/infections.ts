@@ -1,6 +1,7 @@
 import { created, ok } from '../kit/envelope';
 import type { Feature, Scenario } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
+import { requireLiving } from '../kit/living';
 import { BodyReader, type JsonMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { patientStore } from '../seed/patients_store';
@@ -12,6 +13,7 @@ import {
   stampText,
   type InfectionCaseRecord,
 } from '../seed/specialty_store';
+import { resolveInScope } from '../kit/in_scope';
 
 const nameOrBlank = (p: Parameters<typeof fullNameAr>[0] | undefined): string => (p ? fullNameAr(p) : '');
 
@@ -145,7 +147,9 @@ const add = route({
     const origin = v.text('origin', { required: true }).trim();
     const note = v.text('note').trim();
     const registry = patientStore(ctx.state, now);
-    if (patientId !== null && !registry.patients.some((p) => p.id === patientId)) v.fail('patient_id', T.noPatient);
+    const casePatient = patientId === null ? undefined : resolveInScope('patient', patientId, ctx);
+    if (patientId !== null && !casePatient) v.fail('patient_id', T.noPatient);
+    requireLiving(casePatient, 'infection');
     if (isolation !== '' && !isIsolation(isolation)) v.fail('isolation', T.badIsolation);
     if (origin !== '' && !isOrigin(origin)) v.fail('origin', T.badOrigin);
     v.done();

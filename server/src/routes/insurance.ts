@@ -31,6 +31,7 @@ import {
   type PolicyRecord,
 } from '../seed/insurance_store';
 import { findPatient, fullNameAr, isDateText, nowText, storeOf } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 // The insurance desk: claims on invoices and their life (draft, sent, decided,
 // settled), the patients' policies, and the insurers with their contracts.
@@ -226,10 +227,10 @@ const createClaim = route({
     const billing = invoiceStore(ctx.state, ctx.config.now());
     const invoiceId = idField(ctx.fields['invoice_id']);
     const policyId = idField(ctx.fields['patient_insurance_id']);
-    const invoice = invoiceId === null ? undefined : findInvoice(billing, invoiceId);
+    const invoice = resolveInScope('invoice', invoiceId, ctx);
     const policy = s.policies.find((p) => p.id === policyId);
     const errors: Record<string, string[]> = {};
-    if (!invoice || !ctx.scope.includes(invoice.facility_id)) errors['invoice_id'] = ['الفاتورة غير موجودة'];
+    if (!invoice) errors['invoice_id'] = ['الفاتورة غير موجودة'];
     else if (invoice.status === 'void') errors['invoice_id'] = ['لا تصح المطالبة على فاتورة ملغاة'];
     else if (remainingOf(invoice) <= 0) errors['invoice_id'] = ['الفاتورة مسددة بالكامل'];
     else if (claimOfInvoice(s, invoice.id)) errors['invoice_id'] = [INVOICE_CLAIMED];

@@ -31,7 +31,8 @@ describe('wards and admissions', () => {
 
   it.each([
     [{ patient_id: '1', status: 'all' }, [1]],
-    [{ patient_id: 'IQ-10000003' }, [3, 2]],
+    [{ patient_id: 'IQ-10000003' }, [2]],
+    [{ patient_id: 'IQ-10000022' }, [3]],
     [{ status: 'admitted', search: 'B-4' }, [3]],
     [{ search: 'ADM-0002' }, [2]],
     [{ patient_id: '9999' }, []],
@@ -43,7 +44,7 @@ describe('wards and admissions', () => {
 
   it('sends the health id as patient_id', async () => {
     const { data } = await call<AdmissionJson>('GET', 'ipd/admissions/3');
-    expect(data.patient_id).toBe('IQ-10000003');
+    expect(data.patient_id).toBe('IQ-10000022');
     expect(data.transfers).toHaveLength(2);
   });
 });

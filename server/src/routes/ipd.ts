@@ -11,6 +11,7 @@ import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { okPaged, pageOf } from '../kit/paging';
+import { requireLiving } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { createInvoice, invoiceStore } from '../seed/invoices_store';
@@ -35,6 +36,7 @@ import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { AdmissionRecord, PatientRecord, PatientStore } from '../seed/patients_types';
 import { doctorsOf } from '../seed/doctors_store';
 import { externalMarks, fullNameAr, newestFirst, storeOf, nowText } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 // The inpatient stay: wards and beds, admissions with their bed moves and
 // charges, admit, transfer, discharge with the stay invoice, and the family
@@ -313,7 +315,8 @@ const admit = route({
     const reason = optionalText(v, 'reason');
     v.done(T.admitFailed);
 
-    const patient = patients.patients.find((p) => p.id === patientId);
+    const patient = resolveInScope('patient', patientId, ctx);
+    requireLiving(patient, 'admission');
     if (!patient) v.fail('patient_id', T.noPatient);
     else if (patients.admissions.some((a) => a.patient_id === patient.id && a.status === 'admitted')) {
       v.fail('patient_id', T.alreadyAdmitted);
@@ -432,6 +435,54 @@ const transfer = route({
   },
 });
 
+/**
+ * Ends a running stay at `at`: the bed freed and the stay billed to that time,
+ * with its invoice (none for beds that are not charged). A discharge and a
+ * death end a stay this way, so a death's invoice is the one a discharge at
+ * that time would make. A stay never ends before its last bed move.
+ */
+export function endStay(ctx: AuthedContext, row: AdmissionRecord, stay: StayRecord, at: string): DischargeResultJson {
+  const ipd = ipdStore(ctx.state, ctx.config.now());
+  const now = ctx.config.now();
+  const since = stay.periods[stay.periods.length - 1]?.from ?? row.admitted_at;
+  const end = at < since ? since : at;
+  leaveBed(ipd, stay, end);
+  row.discharged_at = end;
+  row.status = 'discharged';
+
+  const lines = chargesOf(stay, now);
+  const amount = lines.reduce((sum, l) => sum + l.line_total, 0);
+  let invoiceNumber = '';
+  if (amount > 0) {
+    const invoice = createInvoice(invoiceStore(ctx.state, now), now, {
+      patient_id: row.patient_id,
+      facility_id: row.facility_id,
+      type_code: 'ipd',
+      source_type: 'Admission',
+      source_id: row.id,
+      issued_at: end,
+      items: lines
+        .filter((l) => l.line_total > 0)
+        .map((l) => ({
+          item_type: 'accommodation',
+          description: `إقامة ${l.ward_name} - السرير ${l.bed_number}`,
+          quantity: l.days,
+          unit_price: l.daily_rate,
+        })),
+    });
+    stay.invoice_id = invoice.id;
+    invoiceNumber = invoice.invoice_no;
+  }
+  return {
+    discharged_at: end,
+    days: billedDays(row.admitted_at, end, now),
+    invoice_amount: amount,
+    invoice_id: stay.invoice_id,
+    invoice_number: invoiceNumber,
+    lines,
+  };
+}
+
 const discharge = route({
   method: 'POST',
   path: 'ipd/admissions/:id/discharge',
@@ -439,45 +490,7 @@ const discharge = route({
   handle: (ctx) => {
     const { patients, ipd } = stores(ctx);
     const { row, stay } = runningStay(ctx, patients, ipd, T.dischargeFailed);
-    const at = nowText(ctx);
-    const now = ctx.config.now();
-    leaveBed(ipd, stay, at);
-    row.discharged_at = at;
-    row.status = 'discharged';
-
-    const lines = chargesOf(stay, now);
-    const amount = lines.reduce((sum, l) => sum + l.line_total, 0);
-    let invoiceNumber = '';
-    // A stay on beds that are not charged issues no invoice.
-    if (amount > 0) {
-      const invoice = createInvoice(invoiceStore(ctx.state, now), now, {
-        patient_id: row.patient_id,
-        facility_id: row.facility_id,
-        type_code: 'ipd',
-        source_type: 'Admission',
-        source_id: row.id,
-        issued_at: at,
-        items: lines
-          .filter((l) => l.line_total > 0)
-          .map((l) => ({
-            item_type: 'accommodation',
-            description: `إقامة ${l.ward_name} - السرير ${l.bed_number}`,
-            quantity: l.days,
-            unit_price: l.daily_rate,
-          })),
-      });
-      stay.invoice_id = invoice.id;
-      invoiceNumber = invoice.invoice_no;
-    }
-    const result: DischargeResultJson = {
-      discharged_at: at,
-      days: billedDays(row.admitted_at, at, now),
-      invoice_amount: amount,
-      invoice_id: stay.invoice_id,
-      invoice_number: invoiceNumber,
-      lines,
-    };
-    return ok(result, { message: T.discharged });
+    return ok(endStay(ctx, row, stay, nowText(ctx)), { message: T.discharged });
   },
 });
 
@@ -699,7 +712,7 @@ const setBedStatus = route({
       note = v.text('note', { required: true }).trim();
       uhid = optionalText(v, 'patient_uhid');
       if (uhid !== '') {
-        const patient = patients.patients.find((p) => p.unified_health_id === uhid);
+        const patient = resolveInScope('patient', uhid, ctx);
         if (!patient) v.fail('patient_uhid', T.noReservedPatient);
         else name = fullNameAr(patient);
       }

@@ -461,6 +461,36 @@ describe('lab-tests', () => {
     expect(updated.message).toBe('تم تحديث الفحص');
     expect(updated.data).toMatchObject({ name_ar: 'الأمونيا', is_active: false });
   });
+
+  // Glucose: normal 70 to 100, critical below 40 and above 400.
+  it.each([
+    [
+      'critical limits inside the normal range',
+      { critical_low: 90, critical_high: 95 },
+      {
+        critical_low: ['الحد الحرج الأدنى يجب ألا يتجاوز الحد الأدنى الطبيعي'],
+        critical_high: ['الحد الحرج الأعلى يجب ألا يقل عن الحد الأعلى الطبيعي'],
+      },
+    ],
+    [
+      'a price of a trillion',
+      { price_iqd: 999_999_999_999 },
+      { price_iqd: ['القيمة يجب أن تكون بين 0 و 100,000,000'] },
+    ],
+    [
+      'a limit past the form bounds',
+      { critical_high: 2_000_000 },
+      { critical_high: ['القيمة يجب أن تكون بين -100,000 و 1,000,000'] },
+    ],
+    ['critical limits at the normal ones', { critical_low: 70, critical_high: 100 }, null],
+  ])('outpatient-diagnostics L9: a change to %s', async (_name, change, errors) => {
+    const glucose = (
+      await call<LabTestJson[]>('admin', 'GET', 'lab-tests', { query: { search: 'glucose' } })
+    ).data.find((t) => t.ref_range_low === '70' && t.ref_range_high === '100')!;
+    const answer = await call('admin', 'PUT', `lab-tests/${glucose.id}`, { body: change });
+    if (errors === null) expect(answer.status).toBe(200);
+    else expect([answer.status, answer.errors]).toEqual([422, errors]);
+  });
 });
 
 describe('meta/counts', () => {

@@ -5,6 +5,7 @@ import { forbidden, invalid, notFound } from '../kit/http_error';
 import { pageOf } from '../kit/paging';
 import { dutiesOf, requireOtherPerson } from '../kit/other_person';
 import { isMilderFlag, milderFlagMessage } from '../kit/result_flag';
+import { requireLiving } from '../kit/living';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { classifyResult, isPendingLabOrder, labLine, type LabFlag } from '../seed/lab_orders';
@@ -24,6 +25,7 @@ import {
   nowText,
   storeOf,
 } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 // The laboratory's orders: the list (also the chart's history tab, filtered
 // by patient), one order, ordering with its laboratory invoice, the status
@@ -35,7 +37,6 @@ const T = {
   created: 'تم إنشاء طلب الفحوصات',
   choosePatient: 'اختر المريض',
   noPatient: 'المريض غير موجود',
-  deceased: 'لا يمكن طلب فحوصات لمريض متوفى',
   chooseTests: 'اختر فحصاً واحداً على الأقل',
   tooManyTests: 'الحد الأقصى 30 فحصاً في الطلب الواحد',
   unknownTest: 'فحص غير موجود أو غير فعّال في الكتالوج: ',
@@ -266,14 +267,14 @@ function createOrder(ctx: AuthedContext) {
   v.done(T.createFailed);
 
   const facilityId = ctx.scope.forWrite();
-  const patient = patientId === null ? undefined : store.patients.find((p) => p.id === patientId);
+  const patient = resolveInScope('patient', patientId, ctx);
   if (!patient) v.fail('patient_id', T.noPatient);
-  else if (patient.deceased) v.fail('patient_id', T.deceased);
+  requireLiving(patient, 'labOrder');
   const priority = (priorityText === '' ? 'routine' : priorityText) as LabOrderRecord['priority'];
   if (!PRIORITIES.includes(priority)) v.fail('priority', T.badPriority);
   if ([...notes].length > 500) v.fail('notes', T.notesTooLong);
   if (encounterId !== null) {
-    const visit = store.encounters.find((e) => e.id === encounterId);
+    const visit = resolveInScope('encounter', encounterId, ctx);
     if (!visit || visit.patient_id !== patientId) v.fail('encounter_id', T.noEncounter);
     else if (visit.status !== 'open') v.fail('encounter_id', T.closedEncounter);
   }

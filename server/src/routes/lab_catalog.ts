@@ -20,7 +20,10 @@ const T = {
   nameRequired: 'اسم الفحص بالعربية مطلوب',
   badNumber: 'قيمة رقمية غير صحيحة',
   badRange: 'الحد الأدنى أكبر من الحد الأعلى',
-  badPrice: 'السعر يجب أن يكون صفراً أو أكثر',
+  badPrice: 'القيمة يجب أن تكون بين 0 و 100,000,000',
+  limitBounds: 'القيمة يجب أن تكون بين -100,000 و 1,000,000',
+  criticalLowInside: 'الحد الحرج الأدنى يجب ألا يتجاوز الحد الأدنى الطبيعي',
+  criticalHighInside: 'الحد الحرج الأعلى يجب ألا يقل عن الحد الأعلى الطبيعي',
   badLoinc: 'رمز LOINC غير صالح (مثال: 2345-7)',
   tooLong: 'النص أطول من المسموح (255 حرفاً)',
 } as const;
@@ -80,6 +83,11 @@ const listTests = route({
   },
 });
 
+/** The bounds the catalogue form keeps, kept again here. */
+const LIMIT_MIN = -100_000;
+const LIMIT_MAX = 1_000_000;
+const PRICE_MAX = 100_000_000;
+
 /** A limit or price as the form sends it: a number, a numeric text, or empty for none. */
 function readNumber(v: BodyReader, body: Record<string, unknown>, field: string): number | null {
   const value = body[field];
@@ -125,7 +133,16 @@ function readTest(ctx: AuthedContext, base: LabTestRecord | null): Omit<LabTestR
     v.fail('ref_range_low', T.badRange);
   if (test.critical_low !== null && test.critical_high !== null && test.critical_low > test.critical_high)
     v.fail('critical_low', T.badRange);
-  if (test.price_iqd !== null && test.price_iqd < 0) v.fail('price_iqd', T.badPrice);
+  // A critical limit inside the normal range would call every normal value critical.
+  if (test.critical_low !== null && test.ref_range_low !== null && test.critical_low > test.ref_range_low)
+    v.fail('critical_low', T.criticalLowInside);
+  if (test.critical_high !== null && test.ref_range_high !== null && test.critical_high < test.ref_range_high)
+    v.fail('critical_high', T.criticalHighInside);
+  for (const field of ['ref_range_low', 'ref_range_high', 'critical_low', 'critical_high'] as const) {
+    const value = test[field];
+    if (value !== null && (value < LIMIT_MIN || value > LIMIT_MAX)) v.fail(field, T.limitBounds);
+  }
+  if (test.price_iqd !== null && (test.price_iqd < 0 || test.price_iqd > PRICE_MAX)) v.fail('price_iqd', T.badPrice);
   v.done(T.failed);
   return test;
 }

@@ -14,6 +14,7 @@ import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { ageInDays, isNewbornOn, NEWBORN_DAYS } from '../kit/newborn';
 import { plausibleReading } from '../kit/plausible';
+import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import {
@@ -29,6 +30,7 @@ import { uhidFor } from '../seed/patients';
 import type { PatientStore } from '../seed/patients_types';
 import { fullNameAr, storeOf, nowText } from './patients_json';
 import { nextRowId } from '../kit/rows';
+import { resolveInScope } from '../kit/in_scope';
 
 // The newborn unit: the board, admitting a baby to a free incubator or
 // warmer, readings, attached devices, discharge, and the devices' states.
@@ -175,8 +177,9 @@ const admit = route({
     const weight = plausibleReading(v, ctx.fields, 'birth_weight_g', 'newborn_weight_g');
     const weeks = plausibleReading(v, ctx.fields, 'gestational_weeks');
     v.done(T.admitFailed);
-    const patient = patients.patients.find((p) => p.id === patientId);
+    const patient = resolveInScope('patient', patientId, ctx);
     const today = nowText(ctx).slice(0, 10);
+    requireLiving(patient, 'newborn');
     if (!patient) v.fail('patient_id', T.noPatient);
     // The unit is for newborns: a file without a birth date, or older than the newborn period, is not one.
     else if (ageInDays(patient.birth_date, today) === null) v.fail('patient_id', T.noBirthDate);
@@ -226,6 +229,7 @@ const observe = route({
     const { patients, nicu } = stores(ctx);
     const stay = findStay(ctx, nicu);
     ctx.scope.assertMayWrite(stay.facility_id);
+    requireLivingIn(patients.patients, stay.patient_id, 'newborn');
     const v = new BodyReader(ctx.fields);
     const readings = emptyReadings();
     for (const key of NICU_READINGS) readings[key] = plausibleReading(v, ctx.fields, key, READING_RANGES[key]);
@@ -254,6 +258,7 @@ const attach = route({
     const { patients, nicu } = stores(ctx);
     const stay = findStay(ctx, nicu);
     ctx.scope.assertMayWrite(stay.facility_id);
+    requireLivingIn(patients.patients, stay.patient_id, 'newborn');
     const v = new BodyReader(ctx.fields);
     const id = v.int('device_id', { required: true, min: 1, message: T.noDevice });
     v.done(T.attachFailed);
@@ -266,6 +271,18 @@ const attach = route({
   },
 });
 
+/** Ends a baby's stay at `at` with its outcome: by the unit's discharge or by a death. */
+export function dischargeNicuStay(nicu: NicuStore, stay: NicuStayRecord, at: string, outcome: string): void {
+  stay.discharged_at = at < stay.admitted_at ? stay.admitted_at : at;
+  stay.outcome = outcome;
+  // The baby's devices wait to be cleaned before the next baby.
+  for (const id of stay.device_ids) {
+    const device = nicu.devices.find((d) => d.id === id);
+    if (device) device.status = 'cleaning';
+  }
+  stay.device_ids = [];
+}
+
 const discharge = route({
   method: 'POST',
   path: 'nicu/stays/:id/discharge',
@@ -277,14 +294,7 @@ const discharge = route({
     const v = new BodyReader(ctx.fields);
     const outcome = v.text('outcome', { required: true }).trim();
     v.done(T.dischargeFailed);
-    stay.discharged_at = nowText(ctx);
-    stay.outcome = outcome;
-    // The baby's devices wait to be cleaned before the next baby.
-    for (const id of stay.device_ids) {
-      const device = nicu.devices.find((d) => d.id === id);
-      if (device) device.status = 'cleaning';
-    }
-    stay.device_ids = [];
+    dischargeNicuStay(nicu, stay, nowText(ctx), outcome);
     return ok(stayJson(patients, nicu, stay), { message: T.discharged });
   },
 });

@@ -9,8 +9,10 @@ import {
 } from '../contract/specialty';
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
+import { requireNotPastDay } from '../kit/free';
 import { invalid, notFound } from '../kit/http_error';
 import { dutiesOf, requireOtherPerson } from '../kit/other_person';
+import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import {
@@ -28,6 +30,8 @@ import { addDays, dayText } from '../seed/utc_days';
 import { isDateText, nowText, patientNameOf, storeOf } from './patients_json';
 import { isStampText, readNumber } from './specialty_readers';
 import { findInScope, nextRowId } from '../kit/rows';
+import { requireCountsInWindow, requireCycleDue, requireNoOtherActive } from '../kit/steps';
+import { resolveInScope } from '../kit/in_scope';
 
 // The oncology clinic: protocols, treatment plans whose cycles and doses the
 // server lays out, and each cycle's safety sequence: blood counts within the
@@ -59,6 +63,8 @@ const T = {
   badCount: 'القيمة غير صالحة',
   badTakenAt: 'وقت سحب العينة بالشكل YYYY-MM-DD HH:MM',
   labsSaved: 'سُجلت التحاليل',
+  labsReviewsCleared: 'سُجلت التحاليل؛ أُلغيت المراجعتان',
+  activePlan: 'للمريض خطة فعالة بهذا البروتوكول؛ تُوقف أو تكتمل قبل خطة جديدة',
   measured: 'أعيد حساب الجرعات؛ أُلغيت المراجعتان',
   labsProblem: 'التحاليل خارج حدود الإعطاء',
   reviewed: 'سُجلت المراجعة',
@@ -273,11 +279,23 @@ const createPlan = route({
     if (start !== '' && !isDateText(start)) v.fail('start_date', T.badDate);
     const { height, weight } = readMeasures(v, ctx);
     v.done();
-    if (!storeOf(ctx).patients.some((p) => p.id === patientId)) v.fail('patient_id', T.noPatient);
+    const planPatient = resolveInScope('patient', patientId, ctx);
+    if (!planPatient) v.fail('patient_id', T.noPatient);
+    requireLiving(planPatient, 'chemotherapyPlan');
     const facility = ctx.scope.forWrite();
     const protocol = store.protocols.find((p) => p.id === protocolId && p.facility_id === facility);
     if (!protocol) v.fail('protocol_id', T.noProtocol);
     v.done();
+    requireNotPastDay(start, nowText(ctx), 'start_date');
+    // One course of a regimen at a time: a second would run its own cycles and reviews beside the first.
+    const same = store.plans.filter(
+      (p) => p.patient_id === patientId && p.protocol_id === protocolId && p.status === 'active',
+    );
+    requireNoOtherActive(
+      'protocol_id',
+      same.map((p) => (ctx.scope.includes(p.facility_id) ? `الخطة ${p.id}` : 'في منشأة أخرى')),
+      T.activePlan,
+    );
     const plan: OncologyPlanRecord = {
       id: nextRowId(store.plans),
       patient_id: patientId ?? 0,
@@ -343,12 +361,21 @@ function openCycle(ctx: AuthedContext, opts: { current: boolean }): CycleContext
   const plan = cycle && store.plans.find((p) => p.id === cycle.plan_id && ctx.scope.includes(p.facility_id));
   if (!cycle || !plan) throw notFound(T.noCycle);
   ctx.scope.assertMayWrite(plan.facility_id);
+  requireLivingIn(storeOf(ctx).patients, plan.patient_id, 'chemotherapyCycle');
   if (plan.status !== 'active') throw invalid({ status: [T.notActive] }, T.notActive);
   if (cycle.given_at !== null) throw invalid({ status: [T.given] }, T.given);
   if (opts.current && cyclesOf(store, plan.id).find((c) => c.given_at === null)?.id !== cycle.id) {
     throw invalid({ status: [T.notCurrent] }, T.notCurrent);
   }
   return { store, plan, cycle, protocol: store.protocols.find((p) => p.id === plan.protocol_id) };
+}
+
+/** The cycle of the plan given last before this one, if any. */
+function lastGiven(c: CycleContext): (CycleRecord & { given_at: string }) | null {
+  const given = cyclesOf(c.store, c.plan.id).filter(
+    (x): x is CycleRecord & { given_at: string } => x.given_at !== null && x.number < c.cycle.number,
+  );
+  return given.at(-1) ?? null;
 }
 
 const detail = (ctx: AuthedContext, c: CycleContext, message: string) =>
@@ -370,9 +397,14 @@ const labs = route({
     if (takenAt !== '' && !isStampText(takenAt)) v.fail('taken_at', T.badTakenAt);
     v.done();
     const stamp = `${takenAt.slice(0, 10)}T${takenAt.slice(11, 16)}:00`;
+    requireCountsInWindow(stamp, lastGiven(c), nowText(ctx), 'taken_at');
     Object.assign(c.cycle, { anc, platelets, hb, labs_taken_at: stamp });
     c.store.counts.push({ patient_id: c.plan.patient_id, anc, platelets, hb, at: stamp });
-    return detail(ctx, c, T.labsSaved);
+    // The reviewers confirmed the doses on the counts they saw: new counts need their review again.
+    const reviewed = c.cycle.doctor_review !== null || c.cycle.pharmacist_review !== null;
+    c.cycle.doctor_review = null;
+    c.cycle.pharmacist_review = null;
+    return detail(ctx, c, reviewed ? T.labsReviewsCleared : T.labsSaved);
   },
 });
 
@@ -454,6 +486,8 @@ const give = route({
       throw invalid({ status: [T.noReviews] }, T.noReviews);
     }
     refuseProblem(c);
+    // Read at the moment of giving: the day, the protocol's interval since the last cycle, counts drawn since it.
+    requireCycleDue(c.cycle, lastGiven(c), c.protocol?.cycle_days ?? 0, nowText(ctx));
     c.cycle.given_at = nowText(ctx);
     c.cycle.given_by = userName(ctx);
     const done = cyclesOf(c.store, c.plan.id).every((x) => x.given_at !== null);

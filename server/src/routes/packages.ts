@@ -1,7 +1,9 @@
+import { parseWallText } from '../kit/clock';
 import type { CheckupPackageJson, PackageOrderJson, PackageTariffJson, PackagesJson } from '../contract/packages';
 import { ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
+import { requireLivingIn } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { createInvoice, findInvoice, invoiceStore } from '../seed/invoices_store';
@@ -146,21 +148,13 @@ function orderOf(ctx: AuthedContext): OrderRecord {
   return order;
 }
 
-/** Now as the client's local "YYYY-MM-DD HH:MM" (the demo server runs beside the client). */
+/** The server's clock as the facility's "YYYY-MM-DD HH:MM", as the client sends it. */
 function localMinute(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  return new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
 }
 
-const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
-
 function isTimeText(text: string): boolean {
-  const m = TIME_TEXT.exec(text);
-  if (!m) return false;
-  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
-  const date = new Date(y, mo - 1, d, h, mi);
-  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && h < 24 && mi < 60;
+  return /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(text) && parseWallText(text) !== null;
 }
 
 const confirm = route({
@@ -170,6 +164,7 @@ const confirm = route({
   handle: (ctx) => {
     const store = packagesOf(ctx);
     const order = orderOf(ctx);
+    requireLivingIn(patientStore(ctx.state, ctx.config.now()).patients, order.patient_id, 'checkupPackage');
     const v = new BodyReader(ctx.fields);
     const at = v.text('scheduled_at', { required: true }).trim();
     if (at !== '' && !isTimeText(at)) v.fail('scheduled_at', T.badTime);
@@ -198,6 +193,7 @@ const done = route({
   handle: (ctx) => {
     const order = orderOf(ctx);
     if (order.status !== 'confirmed') throw invalid({}, T.notConfirmed);
+    requireLivingIn(patientStore(ctx.state, ctx.config.now()).patients, order.patient_id, 'checkupPackage');
     order.status = 'done';
     return ok(orderJson(ctx, packagesOf(ctx), order), { message: T.done });
   },

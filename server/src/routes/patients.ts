@@ -5,6 +5,7 @@ import { forbidden, invalid, MESSAGES } from '../kit/http_error';
 import { okPaged, pageOf } from '../kit/paging';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { auditStamp, recordAudit } from '../seed/audit_store';
 import { GOVERNORATE_SEEDS, patientCategoryStore } from '../seed/lookups';
 import { isPendingLabOrder } from '../seed/lab_orders';
 import { generatePatients, uhidFor } from '../seed/patients';
@@ -252,6 +253,16 @@ const summary = route({
   handle: (ctx) => {
     const store = storeOf(ctx);
     const patient = findPatient(store, ctx.params['uhid'] ?? '');
+    // Opening a patient's file is the look the trail exists for: who read whose record, and when.
+    recordAudit(ctx.state, {
+      at: auditStamp(ctx.config.now()),
+      user_id: ctx.user.id,
+      user_name: ctx.user.full_name_ar,
+      facility_id: patient.facility_id,
+      action: 'patients.view',
+      subject_type: 'patients',
+      subject_id: patient.unified_health_id,
+    });
     const pid = patient.id;
     const now = nowText(ctx);
     const latest = newestFirst(

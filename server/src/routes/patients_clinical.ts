@@ -3,6 +3,7 @@ import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
 import { okPaged } from '../kit/paging';
+import { requireLiving } from '../kit/living';
 import { BodyReader, comparableText } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { DRUG_SEEDS } from '../seed/drugs';
@@ -25,6 +26,7 @@ import {
 } from './patients_json';
 import { VITAL_MEASURES } from '../contract/readings';
 import { plausiblePressure, plausibleReading } from '../kit/plausible';
+import { resolveInScope } from '../kit/in_scope';
 
 const FOREIGN_ENTRY = 'هذا السجل من منشأة أخرى ويُعرض للقراءة فقط';
 
@@ -61,6 +63,7 @@ const addVitals = route({
   handle: (ctx) => {
     const store = storeOf(ctx);
     const patient = findPatient(store, ctx.params['uhid'] ?? '');
+    requireLiving(patient, 'vitalSigns');
     const facilityId = ctx.scope.forWrite();
     const v = new BodyReader(ctx.fields, PATIENT_TEXT_LIMITS);
     const values: Partial<Record<string, number>> = {};
@@ -79,8 +82,8 @@ const addVitals = route({
       v.fail('vitals', 'أدخل قياساً واحداً على الأقل');
     const encounterId = v.int('encounter_id', { min: 1 });
     if (encounterId !== null) {
-      const visit = store.encounters.find((e) => e.id === encounterId && e.patient_id === patient.id);
-      if (!visit) v.fail('encounter_id', 'الزيارة غير موجودة لهذا المريض');
+      const visit = resolveInScope('encounter', encounterId, ctx);
+      if (!visit || visit.patient_id !== patient.id) v.fail('encounter_id', 'الزيارة غير موجودة لهذا المريض');
       else if (visit.status !== 'open') v.fail('encounter_id', 'الزيارة مغلقة ولا تقبل قياسات جديدة');
     }
     v.done(firstProblem(v));

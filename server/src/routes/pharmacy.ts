@@ -4,6 +4,7 @@ import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { HttpError, invalid, notFound } from '../kit/http_error';
 import { pageOf } from '../kit/paging';
 import { isMap } from '../kit/readers';
+import { requireLiving } from '../kit/living';
 import { route, type AuthedContext } from '../kit/router';
 import { createInvoice, invoiceStore } from '../seed/invoices_store';
 import { nextRecordId, patientStore } from '../seed/patients_store';
@@ -22,6 +23,7 @@ import {
 import { drugsOf } from '../seed/drugs_store';
 import { fullNameAr, newestFirst, nowText, RX_STATUS_AR, storeOf } from './patients_json';
 import { qrTokenOf } from './prescriptions';
+import { resolveInScope } from '../kit/in_scope';
 
 // Dispensing: the pharmacy's queue of prescriptions with each line's
 // remaining, available and priced quantity at the location asked, routing a
@@ -224,8 +226,8 @@ const listQueue = route({
 
 function findRx(ctx: AuthedContext, idText: string | undefined): PrescriptionRecord {
   const id = idText ?? '';
-  const row = /^\d+$/.test(id) ? storeOf(ctx).prescriptions.find((r) => r.id === Number(id)) : undefined;
-  if (!row || !ctx.scope.includes(row.facility_id)) throw notFound(T.notFound);
+  const row = /^\d+$/.test(id) ? resolveInScope('prescription', Number(id), ctx) : undefined;
+  if (!row) throw notFound(T.notFound);
   return row;
 }
 
@@ -297,6 +299,7 @@ const dispense = route({
       typeof body.prescription_id === 'number' ? String(body.prescription_id) : String(body.prescription_id ?? '');
     const r = findRx(ctx, rxId);
     ctx.scope.assertMayWrite(r.facility_id);
+    requireLiving(patientOf(ctx, r), 'dispense', 'prescription_id');
     const today = todayOf(ctx);
     if (!OPEN.includes(r.status) || (r.expires_at !== null && r.expires_at.slice(0, 10) < today))
       throw new HttpError(422, T.notDispensable);

@@ -29,6 +29,7 @@ describe('saving a catalogue drug', () => {
     ['no price on a new drug', { unit_price: null }, 'unit_price'],
     ['a reserved code in lower case', { national_drug_code: 'loc-1' }, 'national_drug_code'],
     ['an unknown form', { form: 'patch' }, 'form'],
+    ['outpatient-diagnostics L4: a form named after an object key', { form: 'constructor' }, 'form'],
     ['an unknown category', { category_id: 999 }, 'category_id'],
     ['a one-letter name', { trade_name_ar: 'د' }, 'trade_name_ar'],
   ])('refuses %s with 422', async (_name, change, field) => {

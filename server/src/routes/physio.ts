@@ -1,6 +1,8 @@
 import { created, ok } from '../kit/envelope';
 import type { Feature, Scenario } from '../kit/feature';
+import { plusMinutes, requireFree } from '../kit/free';
 import { invalid, notFound } from '../kit/http_error';
+import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader, type JsonMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { patientStore } from '../seed/patients_store';
@@ -11,7 +13,9 @@ import {
   type PhysioProgramRecord,
   type PhysioSessionRecord,
 } from '../seed/specialty_store';
-import { fullNameAr, isDateText } from './patients_json';
+import { patientInPerson, PHYSIO_MINUTES } from './holdings';
+import { fullNameAr, isDateText, nowText } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 const nameOrBlank = (p: Parameters<typeof fullNameAr>[0] | undefined): string => (p ? fullNameAr(p) : '');
 
@@ -23,7 +27,7 @@ const T = {
   badTotal: 'عدد الجلسات من 1 إلى 100',
   notActive: 'البرنامج غير فعال',
   badTime: 'الموعد بالصيغة YYYY-MM-DD HH:MM',
-  pastTime: 'الموعد لا يكون في الماضي',
+  halfHour: 'الجلسات كل نصف ساعة: الدقائق 00 أو 30',
   notBooked: 'سُجلت هذه الجلسة من قبل',
   badOutcome: 'النتيجة إما أنجزت أو لم يحضر أو ألغيت',
   badProgress: 'التقدم نحو الأهداف من 0 إلى 100 %',
@@ -86,8 +90,9 @@ const refer = route({
     const total = v.int('total_sessions', { required: true, min: 1, message: T.badTotal });
     const diagnosis = v.text('diagnosis', { required: true }).trim();
     const goals = v.text('goals', { required: true }).trim();
-    if (patientId !== null && !patientStore(ctx.state, ctx.config.now()).patients.some((p) => p.id === patientId))
-      v.fail('patient_id', T.noPatient);
+    const programPatient = patientId === null ? undefined : resolveInScope('patient', patientId, ctx);
+    if (patientId !== null && !programPatient) v.fail('patient_id', T.noPatient);
+    requireLiving(programPatient, 'physiotherapy');
     if (kind !== '' && !(PHYSIO_KINDS as readonly string[]).includes(kind)) v.fail('kind', T.badKind);
     if (total !== null && total > 100) v.fail('total_sessions', T.badTotal);
     v.done();
@@ -118,12 +123,18 @@ const book = route({
   handle: (ctx) => {
     const program = programOf(ctx);
     if (program.status !== 'active') throw invalid({ status: [T.notActive] }, T.notActive);
+    requireLivingIn(patientStore(ctx.state, ctx.config.now()).patients, program.patient_id, 'physiotherapy');
     const v = new BodyReader(ctx.fields);
     const at = v.text('scheduled_at', { required: true }).trim();
     const m = TIME.exec(at);
     if (at !== '' && (!m || !isDateText(m[1] ?? ''))) v.fail('scheduled_at', T.badTime);
-    else if (m && (m[1] ?? '') < dayText(ctx.config.now())) v.fail('scheduled_at', T.pastTime);
+    else if (m && m[3] !== '00' && m[3] !== '30') v.fail('scheduled_at', T.halfHour);
     v.done();
+    // The patient is held for the session's half hour, as by every other booking that needs them there.
+    requireFree(patientInPerson(ctx, program.patient_id), at, plusMinutes(at, PHYSIO_MINUTES), {
+      now: nowText(ctx),
+      timeField: 'scheduled_at',
+    });
     const s = store(ctx);
     const session: PhysioSessionRecord = {
       id: s.next.session++,
@@ -179,6 +190,8 @@ const record = route({
     const note = v.text('note').trim();
     v.done();
     if (session.status !== 'booked') throw invalid({ status: [T.notBooked] }, T.notBooked);
+    // A session done is care; one missed or cancelled is not.
+    if (done) requireLivingIn(patientStore(ctx.state, ctx.config.now()).patients, program.patient_id, 'physiotherapy');
     Object.assign(session, {
       status,
       progress,

@@ -1,8 +1,10 @@
 import { created, ok } from '../kit/envelope';
 import type { Feature, Scenario } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
+import { requireLiving } from '../kit/living';
 import { BodyReader, type JsonMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
+import { requireNoOtherActive } from '../kit/steps';
 import { patientStore } from '../seed/patients_store';
 import {
   dayText,
@@ -12,6 +14,7 @@ import {
   type PregnancyVisitRecord,
 } from '../seed/specialty_store';
 import { fullNameAr, isDateText } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 const nameOrBlank = (p: Parameters<typeof fullNameAr>[0] | undefined): string => (p ? fullNameAr(p) : '');
 
@@ -32,6 +35,7 @@ const T = {
   badProtein: 'قيمة البروتين غير معروفة',
   badDate: 'التاريخ غير صالح',
   opened: 'فُتحت متابعة الحمل',
+  activeFile: 'للمريضة متابعة حمل فعالة؛ تُغلق قبل فتح أخرى',
   visited: 'سُجلت الزيارة',
   ended: 'أُغلقت المتابعة',
   highBp: 'ضغط مرتفع (140/90 أو أكثر)',
@@ -122,7 +126,8 @@ const open = route({
     const gravida = v.int('gravida', { required: true, min: 1, message: T.badCount });
     const para = v.int('para', { required: true, min: 0, message: T.badCount });
     const risk = v.text('risk_note').trim();
-    const patient = patientId === null ? undefined : patientOf(ctx, patientId);
+    const patient = resolveInScope('patient', patientId, ctx);
+    requireLiving(patient, 'antenatal');
     if (patientId !== null && !patient) v.fail('patient_id', T.noPatient);
     else if (patient && patient.gender !== 'female') v.fail('patient_id', T.notWoman);
     if (lmp !== '' && !isDateText(lmp)) v.fail('lmp_date', T.badLmp);
@@ -130,6 +135,13 @@ const open = route({
     else if (lmp !== '' && gestationalWeek(lmp, today(ctx)) > 45) v.fail('lmp_date', T.oldLmp);
     if (gravida !== null && para !== null && para > gravida) v.fail('para', T.paraOverGravida);
     v.done();
+    // One pregnancy is followed at a time: its visits and risk notes would otherwise be split between files.
+    const active = store.pregnancies.filter((f) => f.patient_id === patientId && f.status === 'active');
+    requireNoOtherActive(
+      'patient_id',
+      active.map((f) => (ctx.scope.includes(f.facility_id) ? `المتابعة ${f.id}` : 'في منشأة أخرى')),
+      T.activeFile,
+    );
     const file: PregnancyRecord = {
       id: store.next.pregnancy++,
       facility_id: ctx.scope.forWrite(),
@@ -203,6 +215,7 @@ const addVisit = route({
   handle: (ctx) => {
     const file = fileOf(ctx);
     if (file.status !== 'active') throw invalid({ status: [T.closed] }, T.closed);
+    requireLiving(patientOf(ctx, file.patient_id), 'antenatal');
     const v = new BodyReader(ctx.fields);
     const body = ctx.fields;
     const protein = v.text('urine_protein').trim();

@@ -10,6 +10,7 @@ import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { HttpError, invalid, notFound } from '../kit/http_error';
 import { okPaged, pageOf } from '../kit/paging';
+import { requireLiving } from '../kit/living';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import type { DoctorSeed } from '../seed/doctors';
@@ -21,6 +22,7 @@ import type { DemoState } from '../state/demo_state';
 import { doctorsOf } from '../seed/doctors_store';
 import { drugsOf } from '../seed/drugs_store';
 import { externalMarks, fullNameAr, newestFirst, nowText, RX_STATUS_AR, SEVERITY_AR, storeOf } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 // Prescribing: the prescriptions list (which the patient chart's history tab
 // also reads, filtered by `patient_uhid`), issuing under the drug-safety
@@ -34,7 +36,6 @@ const T = {
   blocked: 'لا يمكن إصدار الوصفة بسبب تنبيهات أمان دوائية',
   issued: 'تم إصدار الوصفة',
   noPatient: 'المريض غير موجود',
-  deceased: 'لا يمكن إصدار وصفة لمريض متوفى',
   noDoctor: 'الطبيب المختار ليس طبيباً في هذه المنشأة',
   chooseDoctor: 'اختر الطبيب الواصف',
   noVisit: 'الزيارة غير موجودة أو لا تخص هذا المريض',
@@ -426,9 +427,9 @@ function issuePrescription(ctx: AuthedContext) {
   v.done(T.failed);
 
   const facilityId = ctx.scope.forWrite();
-  const patient = store.patients.find((p) => p.id === patientId);
+  const patient = resolveInScope('patient', patientId, ctx);
   if (!patient) v.fail('patient_id', T.noPatient);
-  else if (patient.deceased) v.fail('patient_id', T.deceased);
+  requireLiving(patient, 'prescription');
   const doctors = doctorsOf(ctx.state).filter((d) => prescriberIn(d, facilityId));
   let doctor: DoctorSeed | undefined;
   if (practitionerId !== null) {
@@ -440,9 +441,8 @@ function issuePrescription(ctx: AuthedContext) {
     if (!doctor) v.fail('practitioner_id', T.chooseDoctor);
   }
   if (encounterId !== null) {
-    const visit = store.encounters.find((e) => e.id === encounterId);
-    if (!visit || visit.patient_id !== patientId || !ctx.scope.includes(visit.facility_id))
-      v.fail('encounter_id', T.noVisit);
+    const visit = resolveInScope('encounter', encounterId, ctx);
+    if (!visit || visit.patient_id !== patientId) v.fail('encounter_id', T.noVisit);
   }
   v.done(T.failed);
   if (!patient || !doctor) throw new Error('unreachable: a prescription without patient or prescriber passed');
@@ -511,11 +511,26 @@ const changeStatus = route({
       throw invalid({ status: [T.transition] }, T.statusFailed);
     }
     if (status === 'cancelled' && [...reason].length < 3) throw invalid({ reason: [T.reason] }, T.statusFailed);
-    row.status = status;
-    if (status === 'cancelled') row.cancelled_reason = reason;
+    if (status === 'cancelled') cancelPrescription(ctx, row, reason);
+    else row.status = status;
     return ok(rxJson(ctx, store, row), { message: status === 'cancelled' ? T.cancelled : T.expired });
   },
 });
+
+/** Whether a prescription is still open (active or partly dispensed), so it may be cancelled. */
+export function isOpenPrescription(r: PrescriptionRecord): boolean {
+  return OPEN.includes(r.status);
+}
+
+/**
+ * Cancels an open prescription with its reason: the one way a prescription is
+ * cancelled, by its prescriber or by a death, so whatever follows a
+ * cancellation follows both.
+ */
+export function cancelPrescription(_ctx: AuthedContext, row: PrescriptionRecord, reason: string): void {
+  row.status = 'cancelled';
+  row.cancelled_reason = reason;
+}
 
 /**
  * The open prescriptions of the request's facilities (a partly dispensed one

@@ -16,7 +16,6 @@ import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
-import { patientStore } from '../seed/patients_store';
 import { fullNameAr, nowText } from './patients_json';
 import {
   MINUTE,
@@ -29,10 +28,13 @@ import {
   type QueueStore,
 } from '../seed/queue_store';
 import { nextRowId } from '../kit/rows';
+import { resolveInScope } from '../kit/in_scope';
 
 const T = {
   noService: 'الخدمة غير موجودة',
   serviceOff: 'الخدمة موقوفة',
+  badCounterNumber: 'رقم الشباك عدد صحيح من 1 إلى 999',
+  counterTaken: 'رقم الشباك مستخدم لشباك آخر في هذه الخدمة',
   noCounter: 'الشباك غير موجود',
   counterOff: 'الشباك موقوف',
   noTicket: 'التذكرة غير موجودة',
@@ -183,13 +185,26 @@ const listCounters = route({
   },
 });
 
-function readCounter(ctx: AuthedContext, v: BodyReader): { number: string; service: ServiceRecord | null } {
-  const number = v.text('number', { required: true }).trim();
+/** A counter's number and service; the number names one counter of its service, so a call is never ambiguous. */
+function readCounter(
+  ctx: AuthedContext,
+  v: BodyReader,
+  self: CounterRecord | null,
+): { number: string; service: ServiceRecord | null } {
+  const text = v.text('number', { required: true }).trim();
   const serviceId = v.int('queue_service_id', { required: true, min: 1 });
-  const service = serviceId === null ? null : (queueOf(ctx).services.find((s) => s.id === serviceId) ?? null);
+  const store = queueOf(ctx);
+  const service = serviceId === null ? null : (store.services.find((s) => s.id === serviceId) ?? null);
   if (serviceId !== null && (service === null || !ctx.scope.includes(service.facility_id))) {
     v.fail('queue_service_id', T.noService);
   }
+  const number = /^\d{1,3}$/.test(text) ? String(Number(text)) : '';
+  if (text !== '' && (number === '' || number === '0')) v.fail('number', T.badCounterNumber);
+  else if (
+    service !== null &&
+    store.counters.some((c) => c !== self && c.queue_service_id === service.id && c.number === number)
+  )
+    v.fail('number', T.counterTaken);
   return { number, service };
 }
 
@@ -200,7 +215,7 @@ const addCounter = route({
   handle: (ctx) => {
     const store = queueOf(ctx);
     const v = new BodyReader(ctx.fields);
-    const { number, service } = readCounter(ctx, v);
+    const { number, service } = readCounter(ctx, v, null);
     if (service !== null && !service.active) v.fail('queue_service_id', T.serviceOff);
     v.done();
     const s = service!;
@@ -227,7 +242,7 @@ const changeCounter = route({
     const store = queueOf(ctx);
     const row = counterIn(ctx, idParam(ctx));
     const v = new BodyReader(ctx.fields);
-    const { number, service } = readCounter(ctx, v);
+    const { number, service } = readCounter(ctx, v, row);
     const active = v.bool('active');
     v.done();
     Object.assign(row, { number, queue_service_id: service!.id, active: active ?? row.active });
@@ -297,10 +312,7 @@ const issueTicket = route({
     if (serviceId !== null && (service === undefined || !ctx.scope.includes(service.facility_id))) {
       v.fail('queue_service_id', T.noService);
     } else if (service !== undefined && !service.active) v.fail('queue_service_id', T.serviceOff);
-    const patient =
-      uhid === ''
-        ? undefined
-        : patientStore(ctx.state, ctx.config.now()).patients.find((p) => p.unified_health_id === uhid);
+    const patient = resolveInScope('patient', uhid, ctx);
     if (uhid !== '' && patient === undefined) v.fail('patient', T.noPatient);
     v.done();
     const s = service!;
@@ -512,7 +524,7 @@ const linkPatient = route({
     const t = ticketIn(ctx, idParam(ctx));
     const v = new BodyReader(ctx.fields);
     const uhid = v.text('patient', { required: true }).trim();
-    const patient = patientStore(ctx.state, ctx.config.now()).patients.find((p) => p.unified_health_id === uhid);
+    const patient = resolveInScope('patient', uhid, ctx);
     if (uhid !== '' && patient === undefined) v.fail('patient', T.noPatient);
     v.done();
     t.patient_uhid = patient!.unified_health_id;

@@ -8,10 +8,12 @@ import type {
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
+import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext, type SignedInRoute } from '../kit/router';
 import { referralStore, summaryOf, type ReferralRecord } from '../seed/referrals_store';
 import { fullNameAr, nowText, storeOf } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 // Referrals between facilities. The sender's facility is the request's
 // facility; the receiver accepts or rejects, marks the arrival and closes
@@ -118,8 +120,9 @@ const send = route({
     if (urgency !== '' && urgency !== 'routine' && urgency !== 'urgent') v.fail('urgency', T.urgency);
     const reason = v.text('reason', { required: true, message: T.reason }).trim();
     v.done(T.sendFailed);
-    const patient = patients.patients.find((p) => p.id === patientId);
+    const patient = resolveInScope('patient', patientId, ctx);
     if (!patient) v.fail('patient_id', T.noPatient);
+    requireLiving(patient, 'referral');
     const target = ctx.state.facilities.find((f) => f.id === to && f.is_active);
     if (!target) v.fail('to_facility_id', T.noFacility);
     else if (target.id === from) v.fail('to_facility_id', T.sameFacility);
@@ -198,6 +201,10 @@ function stepRoute(step: Step): SignedInRoute {
       if (!speaksFor(ctx, facility)) throw forbidden(step.side === 'receiver' ? T.receiverOnly : T.senderOnly);
       ctx.scope.assertMayWrite(facility);
       if (!step.from.includes(row.status)) throw invalid({ status: [T.wrongStatus] }, T.wrongStatus);
+      // Taking the patient in is care; refusing, closing or cancelling the referral is not.
+      if (step.action === 'accept' || step.action === 'arrive') {
+        requireLivingIn(storeOf(ctx).patients, row.patient_id, 'referral');
+      }
       let text = '';
       if (step.text) {
         const v = new BodyReader(ctx.fields);

@@ -4,8 +4,9 @@ import { notFound } from '../kit/http_error';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { bookableDoctors } from '../seed/appointments';
-import { doctorSchedulesOf, type WorkingPeriodRecord } from '../seed/doctor_schedules';
-import { isDateText } from './patients_json';
+import { doctorSchedulesOf, type DoctorScheduleStore, type WorkingPeriodRecord } from '../seed/doctor_schedules';
+import { requireBookingsKept } from '../kit/doctor_hours';
+import { fullNameAr, isDateText, nowText, storeOf } from './patients_json';
 
 // The doctors' weekly working periods and leaves: the one store the free slots of booking are cut from.
 
@@ -20,6 +21,7 @@ const T = {
   badLength: 'مدة الموعد بين 5 و240 دقيقة',
   badDate: 'التاريخ بصيغة YYYY-MM-DD',
   badRange: 'تاريخ النهاية بعد البداية أو يساويها',
+  overlap: 'تتداخل هذه الفترة مع فترة عمل أخرى في اليوم نفسه',
 } as const;
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -52,6 +54,22 @@ function scheduleJson(ctx: AuthedContext, doctor: ReturnType<typeof bookableDoct
       .filter((l) => l.doctor_user_id === doctor.userId)
       .map((l) => ({ id: l.id, from_date: l.from_date, to_date: l.to_date, reason: l.reason })),
   };
+}
+
+/** A change of the doctor's hours is refused while it leaves bookings to come without the doctor. */
+function keepsBookings(
+  ctx: AuthedContext,
+  before: DoctorScheduleStore,
+  after: DoctorScheduleStore,
+  doctorUserId: number,
+  field: string,
+): void {
+  const records = storeOf(ctx);
+  const patients = new Map(records.patients.map((p) => [p.id, p] as const));
+  requireBookingsKept(before, after, records.appointments, doctorUserId, nowText(ctx), field, (a) => {
+    const patient = patients.get(a.patient_id);
+    return patient ? `${fullNameAr(patient)} (${patient.unified_health_id})` : '';
+  });
 }
 
 const list = route({
@@ -104,13 +122,30 @@ const saveWeek = route({
         room,
       });
     });
+    // Two working periods of one day that overlap would offer the same hours twice, cut two ways.
+    rows.forEach((p, i) => {
+      const overlaps = rows.some(
+        (o, j) =>
+          j < i &&
+          o.kind === 'work' &&
+          p.kind === 'work' &&
+          o.weekday === p.weekday &&
+          TIME.test(o.start_time) &&
+          TIME.test(o.end_time) &&
+          o.start_time < p.end_time &&
+          p.start_time < o.end_time,
+      );
+      if (overlaps && TIME.test(p.start_time) && TIME.test(p.end_time)) v.fail(`periods.${i}.start_time`, T.overlap);
+    });
     v.done();
     const store = schedulesOf(ctx);
     let next = store.periods.reduce((m, p) => Math.max(m, p.id), 0);
-    store.periods = [
+    const periods = [
       ...store.periods.filter((p) => p.doctor_user_id !== doctor.userId),
       ...rows.map((r) => ({ ...r, id: (next += 1) })),
     ];
+    keepsBookings(ctx, store, { ...store, periods }, doctor.userId, 'periods');
+    store.periods = periods;
     return ok(scheduleJson(ctx, doctor), { message: 'حُفظ الدوام' });
   },
 });
@@ -132,7 +167,9 @@ const addLeave = route({
     v.done();
     const store = schedulesOf(ctx);
     const id = store.leaves.reduce((m, l) => Math.max(m, l.id), 0) + 1;
-    store.leaves.push({ id, doctor_user_id: doctor.userId, from_date: from, to_date: to, reason });
+    const leave = { id, doctor_user_id: doctor.userId, from_date: from, to_date: to, reason };
+    keepsBookings(ctx, store, { ...store, leaves: [...store.leaves, leave] }, doctor.userId, 'from_date');
+    store.leaves.push(leave);
     return created({ id }, { message: 'أُضيفت الإجازة' });
   },
 });

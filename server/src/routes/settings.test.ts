@@ -114,3 +114,32 @@ describe('system settings', () => {
     expect(new Set(checks.map((c) => c.state))).toEqual(new Set(['ok', 'warn', 'alarm']));
   });
 });
+
+// security 16, administration-support L2: each facility's settings officer keeps that facility's keys only.
+describe("the keys of outside systems, each facility's own", () => {
+  const keysOf = async (username: string) =>
+    (
+      (await call('GET', 'einvoice/clients', undefined, username)).body.data as {
+        id: number;
+        facility_id: number | null;
+      }[]
+    ).map((c) => [c.id, c.facility_id]);
+
+  it('security 16: a settings officer of facility 2 neither sees nor switches the keys of others', async () => {
+    server.scenario('accountWithKeys', { username: 'f2.set', keys: ['settings.manage'], facility_ids: [2] });
+    expect(await keysOf('f2.set')).toEqual([]);
+    const toggled = await call('POST', 'einvoice/clients/2/toggle', undefined, 'f2.set');
+    expect(toggled.status).toBe(404);
+    expect(settingsStoreOf(server.state).clients.find((c) => c.id === 2)?.active).toBe(false);
+  });
+
+  it("administration-support L2: a new key carries its maker's facility, and the maker sees it alone", async () => {
+    const made = await call('POST', 'einvoice/clients', { name: 'منظومة المختبر', scope: 'fhir' }, 'settings.bashar');
+    expect(made.status).toBe(201);
+    expect(made.body.data).toMatchObject({ facility_id: 1 });
+    const id = (made.body.data as { id: number }).id;
+    expect(await keysOf('settings.bashar')).toEqual([[id, 1]]);
+    expect((await call('POST', 'einvoice/clients/1/toggle', undefined, 'settings.bashar')).status).toBe(404);
+    expect((await keysOf('admin')).map(([key]) => key)).toEqual([1, 2, id]);
+  });
+});

@@ -9,9 +9,10 @@ import { bytes, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { BodyReader, isMap } from '../kit/readers';
-import { route } from '../kit/router';
+import { route, type AuthedContext } from '../kit/router';
 import { newOpaqueSecret, secretKey } from '../kit/secrets';
 import { settingsStoreOf, type StoredSetting, type ApiClientRecord } from '../seed/settings_store';
+import { isSuperAdmin } from '../state/users';
 
 // Installation-wide settings, the hospital logo, the access keys of outside
 // systems and the server's health checks. Every path is for holders of
@@ -19,7 +20,7 @@ import { settingsStoreOf, type StoredSetting, type ApiClientRecord } from '../se
 
 const MAX_LOGO_BYTES = 1024 * 1024;
 
-function descriptorJson(s: StoredSetting): SettingDescriptorJson {
+function descriptorJson({ range: _range, ...s }: StoredSetting): SettingDescriptorJson {
   return { ...s, value: s.secret ? null : s.value };
 }
 
@@ -58,7 +59,9 @@ const saveSettings = route({
         continue;
       }
       if (setting.type === 'number') {
+        const [min, max] = setting.range ?? [Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
         if (typeof value !== 'number' || !Number.isSafeInteger(value)) errors[key] = [`${setting.label}: أدخل رقماً`];
+        else if (value < min || value > max) errors[key] = [`${setting.label}: أدخل رقماً من ${min} إلى ${max}`];
         else changes.push([setting, value]);
         continue;
       }
@@ -119,11 +122,24 @@ const removeLogo = route({
   },
 });
 
+/**
+ * A key the caller manages: one of the facilities of the request; a key of
+ * every facility (none named) only for whoever covers them all.
+ */
+function isOwnKey(ctx: AuthedContext, c: ApiClientRecord): boolean {
+  return c.facility_id === null ? ctx.scope.facilityIds === 'all' : ctx.scope.includes(c.facility_id);
+}
+
 const listClients = route({
   method: 'GET',
   path: 'einvoice/clients',
   permissions: ['settings.manage'],
-  handle: (ctx) => ok(settingsStoreOf(ctx.state).clients.map(clientJson)),
+  handle: (ctx) =>
+    ok(
+      settingsStoreOf(ctx.state)
+        .clients.filter((c) => isOwnKey(ctx, c))
+        .map(clientJson),
+    ),
 });
 
 const SCOPES: readonly ClientScope[] = ['invoices', 'fhir'];
@@ -145,7 +161,8 @@ const createClient = route({
       name,
       active: true,
       scope: scope as ClientScope,
-      facility_id: ctx.scope.requested,
+      // A key of the caller's facility; only a super administrator naming none makes one for them all.
+      facility_id: ctx.scope.requested ?? (isSuperAdmin(ctx.user) ? null : ctx.scope.forWrite()),
       last_used_at: null,
       tokenHash: secretKey(token),
     };
@@ -161,7 +178,7 @@ const toggleClient = route({
   permissions: ['settings.manage'],
   handle: (ctx) => {
     const client = settingsStoreOf(ctx.state).clients.find((c) => c.id === Number(ctx.params['id']));
-    if (!client) throw notFound('المفتاح غير موجود');
+    if (!client || !isOwnKey(ctx, client)) throw notFound('المفتاح غير موجود');
     client.active = !client.active;
     return ok(clientJson(client), { message: client.active ? 'تم تفعيل المفتاح' : 'تم إيقاف المفتاح' });
   },

@@ -32,7 +32,7 @@ describe('antenatal follow-ups', () => {
     expect(alerted?.['status']).toBe('active');
 
     const made = await call('midwife.rasha', 'POST', 'pregnancies', {
-      patient_id: 2,
+      patient_id: 19,
       lmp_date: daysAgo(70),
       gravida: 1,
       para: 0,
@@ -49,7 +49,7 @@ describe('antenatal follow-ups', () => {
     ['a period in the future', { lmp_date: daysAgo(-3) }, 'lmp_date'],
     ['no date', { lmp_date: '' }, 'lmp_date'],
   ])('refuses %s', async (_name, change, field) => {
-    const body = { patient_id: 2, lmp_date: daysAgo(70), gravida: 1, para: 0, ...change };
+    const body = { patient_id: 19, lmp_date: daysAgo(70), gravida: 1, para: 0, ...change };
     const answer = await call('midwife.rasha', 'POST', 'pregnancies', body);
     expect(answer.status).toBe(422);
     expect(Object.keys(answer.errors ?? {})).toContain(field);
@@ -63,7 +63,7 @@ describe('antenatal follow-ups', () => {
     ['a weight alone', { weight_kg: 70.5 }, 0],
   ])('a visit with %s is kept as sent with its alerts', async (_name, body, alerts) => {
     const made = await call('midwife.rasha', 'POST', 'pregnancies', {
-      patient_id: 4,
+      patient_id: 20,
       lmp_date: daysAgo(100),
       gravida: 2,
       para: 1,
@@ -79,7 +79,7 @@ describe('antenatal follow-ups', () => {
 
   it('ends a follow-up once, after which no visit is taken', async () => {
     const made = await call('midwife.rasha', 'POST', 'pregnancies', {
-      patient_id: 7,
+      patient_id: 25,
       lmp_date: daysAgo(200),
       gravida: 1,
       para: 0,
@@ -90,6 +90,16 @@ describe('antenatal follow-ups', () => {
     expect((await call('midwife.rasha', 'POST', `pregnancies/${id}/end`, { status: 'ended' })).status).toBe(422);
     expect((await call('midwife.rasha', 'POST', `pregnancies/${id}/visits`, { weight_kg: 60 })).status).toBe(422);
     expect((await call('midwife.rasha', 'GET', `pregnancies/${id}`)).data['status']).toBe('delivered');
+  });
+
+  it('inpatient-acute L3: refuses a second follow-up while the woman has one running, and takes one once it ends', async () => {
+    // Patient 2 has a running follow-up in the seed.
+    const body = { patient_id: 2, lmp_date: daysAgo(30), gravida: 2, para: 1 };
+    const second = await call('midwife.rasha', 'POST', 'pregnancies', body);
+    expect(second.status).toBe(422);
+    expect(second.errors?.['patient_id']?.[0]).toMatch(/^للمريضة متابعة حمل فعالة.*المتابعة 1/);
+    expect((await call('midwife.rasha', 'POST', 'pregnancies/1/end', { status: 'ended' })).status).toBe(200);
+    expect((await call('midwife.rasha', 'POST', 'pregnancies', body)).status).toBe(201);
   });
 
   it.each([
@@ -119,9 +129,9 @@ describe('dental chart', () => {
   });
 
   it('charges a chosen tariff to the patient under its name, and keeps the condition after', async () => {
-    const invoices = () => invoiceStore(server.state, Date.now()).invoices.filter((i) => i.patient_id === 3).length;
+    const invoices = () => invoiceStore(server.state, Date.now()).invoices.filter((i) => i.patient_id === 1).length;
     const before = invoices();
-    const made = await call('dr.dentist', 'POST', 'dental/patients/3/treatments', {
+    const made = await call('dr.dentist', 'POST', 'dental/patients/1/treatments', {
       tariff_id: 401,
       tooth: 11,
       condition_after: 'filling',
@@ -129,7 +139,7 @@ describe('dental chart', () => {
     expect(made.status).toBe(201);
     expect(made.data).toMatchObject({ procedure_name: 'حشوة ضوئية', tooth: 11, charged: true });
     expect(invoices()).toBe(before + 1);
-    const chart = await call<{ teeth: Json[] }>('dr.dentist', 'GET', 'dental/patients/3');
+    const chart = await call<{ teeth: Json[] }>('dr.dentist', 'GET', 'dental/patients/1');
     expect(chart.data.teeth).toContainEqual({ tooth: 11, condition: 'filling', note: '' });
   });
 
@@ -140,14 +150,29 @@ describe('dental chart', () => {
     ['a condition after with no tooth', 'dr.dentist', { procedure_name: 'حشوة', condition_after: 'filling' }, 422],
     ['the assistant typing the treatment', 'dental.noor', { procedure_name: 'تنظيف الجير' }, 201],
   ])('answers %s', async (_name, user, body, status) => {
-    expect((await call(user, 'POST', 'dental/patients/3/treatments', body)).status).toBe(status);
+    expect((await call(user, 'POST', 'dental/patients/1/treatments', body)).status).toBe(status);
+  });
+
+  it.each([
+    ['a filling is refused', 'filling', 422],
+    ['a root canal is refused', 'root_canal', 422],
+    ['an implant is taken', 'implant', 201],
+  ])('inpatient-acute L6: on a tooth marked missing, %s', async (_name, after, status) => {
+    expect((await call('dr.dentist', 'PUT', 'dental/patients/5/teeth/11', { condition: 'missing' })).status).toBe(200);
+    const answer = await call('dr.dentist', 'POST', 'dental/patients/5/treatments', {
+      procedure_name: 'علاج',
+      tooth: 11,
+      condition_after: after,
+    });
+    expect(answer.status).toBe(status);
+    if (status === 422) expect(answer.errors).toEqual({ condition_after: ['السن مفقود: لا يكون بعد العلاج إلا زرعة'] });
   });
 });
 
 describe('rehabilitation programmes', () => {
   const refer = (user: string, body: Json = {}) =>
     call(user, 'POST', 'physio/programs', {
-      patient_id: 3,
+      patient_id: 5,
       kind: 'cardiac',
       total_sessions: 1,
       diagnosis: 'بعد جراحة المجازة',
@@ -183,6 +208,31 @@ describe('rehabilitation programmes', () => {
     expect(
       (await call('physio.ali', 'POST', 'physio/programs/4/sessions', { scheduled_at: `${daysAgo(-1)} 09:00` })).status,
     ).toBe(422);
+  });
+
+  it('inpatient-acute L4: books on the half hour only, and never over the patient’s other session', async () => {
+    // Patient 14 has no other booking.
+    const first = (await refer('dr.ahmed', { patient_id: 14, total_sessions: 5 })).data['id'] as number;
+    const second = (await refer('dr.ahmed', { patient_id: 14, kind: 'physio' })).data['id'] as number;
+    const book = (program: number, time: string) =>
+      call('physio.ali', 'POST', `physio/programs/${program}/sessions`, { scheduled_at: `${daysAgo(-1)} ${time}` });
+    const odd = await book(first, '10:17');
+    expect(odd.status).toBe(422);
+    expect(odd.errors).toEqual({ scheduled_at: ['الجلسات كل نصف ساعة: الدقائق 00 أو 30'] });
+    const booked = await book(first, '10:30');
+    expect(booked.status).toBe(201);
+    const over = await book(second, '10:30');
+    expect(over.status).toBe(422);
+    expect(over.errors).toEqual({
+      patient_id: [
+        `يتعارض مع جلسة العلاج الطبيعي ${booked.data['id'] as number} للمريض نفسه، ${daysAgo(-1)} 10:30–11:00`,
+      ],
+    });
+    expect((await book(second, '11:00')).status).toBe(201);
+    const past = await call('physio.ali', 'POST', `physio/programs/${first}/sessions`, {
+      scheduled_at: `${daysAgo(1)} 09:00`,
+    });
+    expect(past.errors).toEqual({ scheduled_at: ['الموعد لا يكون في الماضي'] });
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { demoClient } from '../test_support/demo_client';
 import type { DemoServerHandle } from '../testing';
 import { withDemoServer } from '../test_support/file_server';
-import { isSignaturePng } from './surgery/consent';
+import { hasInk, isSignaturePng } from './surgery/consent';
 
 let server: DemoServerHandle;
 withDemoServer((s) => (server = s));
@@ -16,8 +16,11 @@ function call(username: string, method: string, path: string, body?: unknown) {
   });
 }
 
-function png(width: number, height: number): string {
+/** A picture of that size; with `ink`, a stroke across it, as the pad draws a signature. */
+function png(width: number, height: number, { ink = true } = {}): string {
   const image = new PNG({ width, height });
+  if (ink)
+    for (let x = 20; x < width - 20; x += 1) image.data.writeUInt32BE(0x0f172aff, ((height >> 1) * width + x) * 4);
   return `data:image/png;base64,${PNG.sync.write(image).toString('base64')}`;
 }
 
@@ -32,6 +35,26 @@ describe('the signature check', () => {
     ['no picture at all', 'data:image/png;base64,aGVsbG8=', false],
   ])('%s', (_name, text, expected) => {
     expect(isSignaturePng(text)).toBe(expected);
+  });
+});
+
+describe('inpatient-acute L2: a signature holds a stroke', () => {
+  const opaque = new PNG({ width: 600, height: 200 });
+  opaque.data.fill(0xff);
+  it.each([
+    ['a stroke on a transparent picture', SIGNATURE, true],
+    ['a transparent picture', png(600, 200, { ink: false }), false],
+    ['a white picture', `data:image/png;base64,${PNG.sync.write(opaque).toString('base64')}`, false],
+    ['bytes that are no picture', 'data:image/png;base64,aGVsbG8=', false],
+  ])('%s', (_name, text, expected) => {
+    expect(hasInk(text)).toBe(expected);
+  });
+
+  it('refuses a blank picture as the signed consent', async () => {
+    const body = { signer_name: 'بشرى', relation: 'patient', signature: png(600, 200, { ink: false }) };
+    const answer = await call('dr.kareem', 'POST', 'surgeries/6/consent', body);
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors?.['signature']).toEqual(['التوقيع فارغ؛ يوقّع المريض أو ولي الأمر بخط يده']);
   });
 });
 
@@ -126,6 +149,26 @@ describe('operations', () => {
     }
   });
 
+  it('inpatient-acute H3: leaves the theatre only with the sign-out done, naming it while it is open', async () => {
+    // Operation 3 has started, its sign-out unticked.
+    const refused = await call('theatre.rasha', 'POST', 'surgeries/3/advance', { stage: 'recovery' });
+    expect(refused.status).toBe(422);
+    expect(refused.body.message).toBe('لا تغادر العملية الصالة قبل إتمام بنود «قبل مغادرة الصالة»');
+    expect(refused.body.errors).toEqual({ stage: ['ينقص: بنود «قبل مغادرة الصالة»'] });
+    for (const item of ['count', 'specimen']) {
+      await call('theatre.rasha', 'POST', 'surgeries/3/checklist', { phase: 'sign_out', item, done: true });
+    }
+    expect((await call('theatre.rasha', 'POST', 'surgeries/3/advance', { stage: 'recovery' })).status).toBe(422);
+    await call('theatre.rasha', 'POST', 'surgeries/3/checklist', {
+      phase: 'sign_out',
+      item: 'recovery_notes',
+      done: true,
+    });
+    const left = await call('theatre.rasha', 'POST', 'surgeries/3/advance', { stage: 'recovery' });
+    expect(left.status).toBe(200);
+    expect(left.body.data['stage']).toBe('recovery');
+  });
+
   it.each([
     ['the checklist outside its stage', 'surgeries/6/checklist', { phase: 'sign_in', item: 'identity', done: true }],
     ['a supply before preparing', 'surgeries/6/supplies', { item_id: 1, location_id: 1, quantity: 1 }],
@@ -164,6 +207,60 @@ describe('operations', () => {
       event: 'used',
       patient_uhid: 'IQ-10000005',
     });
+  });
+});
+
+describe('inpatient-acute M7: one operation at a time in a room and for a patient, none in the past', () => {
+  const booking = (change: object) =>
+    call('dr.kareem', 'POST', 'surgeries', {
+      patient_id: 1,
+      procedure_name: 'فتق سري',
+      site: 'السرة',
+      urgency: 'elective',
+      room_id: 1,
+      scheduled_at: '2030-01-05 09:00',
+      duration_min: 120,
+      anesthesia: 'general',
+      ...change,
+    });
+
+  it.each([
+    ['the same room half an hour later: refused', { patient_id: 2, scheduled_at: '2030-01-05 09:30' }, 'room_id'],
+    ['the same patient in another room: refused', { room_id: 2 }, 'patient_id'],
+    [
+      'a longer one that runs into it: refused',
+      { patient_id: 2, scheduled_at: '2030-01-05 07:00', duration_min: 121 },
+      'room_id',
+    ],
+    ['the same room as it ends: taken', { patient_id: 2, scheduled_at: '2030-01-05 11:00' }, null],
+    ['another patient in another room: taken', { patient_id: 2, room_id: 2 }, null],
+  ])('after a booking at 09:00 for two hours, books %s', async (_name, change, field) => {
+    const first = await booking({});
+    expect(first.status).toBe(201);
+    const second = await booking(change);
+    if (field === null) {
+      expect(second.status).toBe(201);
+      return;
+    }
+    expect(second.status).toBe(422);
+    expect(Object.keys(second.body.errors ?? {})).toEqual([field]);
+    const where = field === 'room_id' ? 'في صالة 1' : 'للمريض نفسه';
+    expect(second.body.message).toBe(
+      `يتعارض مع العملية ${first.body.data['id'] as number} «فتق سري» ${where}، 2030-01-05 09:00–11:00`,
+    );
+  });
+
+  it('refuses a time in the past', async () => {
+    const answer = await booking({ scheduled_at: '2020-01-01 09:00' });
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toEqual({ scheduled_at: ['الموعد لا يكون في الماضي'] });
+  });
+
+  it('refuses a patient held by another kind of booking at that time', async () => {
+    const dialysis = server.scenario('dialysisDay', { date: '2030-01-05', patient_id: 1 }) as { first: number };
+    const answer = await booking({});
+    expect(answer.status).toBe(422);
+    expect(answer.body.message).toBe(`يتعارض مع جلسة الغسيل ${dialysis.first} للمريض نفسه، 2030-01-05 08:30–12:30`);
   });
 });
 

@@ -9,8 +9,9 @@ import { withDemoServer } from '../test_support/file_server';
 let server: DemoServerHandle;
 withDemoServer((s) => (server = s));
 
+/** `n` minutes from now on the server's clock, the facility's wall clock. */
 const inMinutes = (n: number) =>
-  localStamp(Date.now() + n * 60_000)
+  localStamp(server.clock.now() + n * 60_000)
     .replace('T', ' ')
     .slice(0, 17) + '00';
 

@@ -1,3 +1,4 @@
+import { parseWallText } from '../kit/clock';
 import {
   MEETING_HOSTS,
   MEETING_PROVIDER_NAMES,
@@ -12,6 +13,7 @@ import {
 import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { HttpError, notFound } from '../kit/http_error';
+import { requireLiving } from '../kit/living';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { pageParams } from '../kit/paging';
@@ -20,6 +22,7 @@ import { patientStore } from '../seed/patients_store';
 import { localStamp, telemedicineStore, type ConsultationRecord, type MeetingRecord } from '../seed/telemedicine_store';
 import { doctorsOf } from '../seed/doctors_store';
 import { fullNameAr } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 const T = {
   createFailed: 'تعذّر جدولة الاستشارة',
@@ -27,7 +30,6 @@ const T = {
   titleShort: 'عنوان الاستشارة حرفان على الأقل',
   choosePatient: 'اختر المريض',
   noPatient: 'المريض غير موجود',
-  deceased: 'لا يمكن جدولة استشارة لمريض متوفى',
   chooseDoctor: 'اختر الطبيب',
   noDoctor: 'يجب أن يكون طبيباً أو طبيب أسنان فعّالاً في المنشأة.',
   when: 'حدّد التاريخ والوقت',
@@ -98,23 +100,6 @@ const telemedicineOf = (ctx: AuthedContext) => telemedicineStore(ctx.state, ctx.
 // ---------------------------------------------------------------------------
 // Reading what is sent
 
-/** "YYYY-MM-DD HH:MM[:SS]" (or with "T") as the local moment it names; null for any other text. */
-export function parseLocalTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  if (date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) return null;
-  return date.getTime();
-}
-
 function detectProvider(link: string): MeetingProviderCode | null {
   let url: URL;
   try {
@@ -171,7 +156,7 @@ function readFuture(v: BodyReader, ctx: AuthedContext, past: string): number | n
     v.fail('scheduled_at', T.when);
     return null;
   }
-  const at = parseLocalTime(text);
+  const at = parseWallText(text);
   if (at === null) v.fail('scheduled_at', T.when);
   else if (at <= ctx.config.now()) v.fail('scheduled_at', past);
   return at;
@@ -297,9 +282,9 @@ const createConsultation = route({
     v.done(T.createFailed);
 
     const facilityId = ctx.scope.forWrite();
-    const patient = patientStore(ctx.state, ctx.config.now()).patients.find((p) => p.id === patientId);
+    const patient = resolveInScope('patient', patientId, ctx);
     if (!patient) v.fail('patient_id', T.noPatient);
-    else if (patient.deceased) v.fail('patient_id', T.deceased);
+    requireLiving(patient, 'teleconsultation');
     const doctors = doctorsOf(ctx.state).filter(
       (d) =>
         (d.facility_id === null || d.facility_id === facilityId) &&

@@ -108,7 +108,13 @@ describe('users, roles and permissions', () => {
     ['an account of the caller facility is suspended', [3], 200],
   ])('status: %s', async (_name, facilities, status) => {
     const username = `manager.${facilities.join('-')}`;
-    server.scenario('accountWithKeys', { username, keys: ['users.view', 'users.update'], facility_ids: facilities });
+    // Account 9 is a doctor: the manager holds a doctor's keys too, so only the facility decides.
+    const doctorKeys = server.state.roles.find((r) => r.code === 'doctor')?.permissions ?? [];
+    server.scenario('accountWithKeys', {
+      username,
+      keys: ['users.view', 'users.update', ...doctorKeys],
+      facility_ids: facilities,
+    });
     const answer = await demoClient(server).callAs(username, 'PATCH', 'users/9/status', {
       body: { status: 'suspended' },
     });
@@ -124,6 +130,29 @@ async function call(username: string, method: string, path: string, body?: unkno
 const NURSE = { username: 'nurse.new', full_name_ar: 'آمنة سالم', phone: '07700000999', roles: ['nurse'] };
 
 describe('the doctors of the doctors list', () => {
+  const listedIn = async (facility: number) =>
+    (
+      await demoClient(server).callAs<{ user_id: number | null }[]>('admin', 'GET', 'doctors', {
+        query: { facility_id: facility },
+      })
+    ).body.data.map((d) => d.user_id);
+
+  it('lists every account holding the doctor role, in each facility it holds it in', async () => {
+    const byFacility = new Map<number, (number | null)[]>();
+    for (const f of [1, 2, 3, 4]) byFacility.set(f, await listedIn(f));
+    const missing = server.state.users.flatMap((u) =>
+      u.roles
+        .filter((r) => r.role === 'doctor' && !(byFacility.get(r.facilityId) ?? []).includes(u.id))
+        .map((r) => `${u.username}@${r.facilityId}`),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it('lists an account once it is given the doctor role', async () => {
+    expect((await call('admin', 'PUT', 'users/3/roles', { roles: ['nurse', 'doctor'] })).status).toBe(200);
+    expect(await listedIn(1)).toContain(3);
+  });
+
   it('every doctor with a user id has an account holding the doctor role', async () => {
     const { rows } = await get('admin', 'users?role=doctor&per_page=50');
     const ids = new Set(rows.map((r) => r['id']));
@@ -139,8 +168,8 @@ describe('account writes', () => {
     ['update', 'PUT', 'users/3', { full_name_ar: 'س', full_name_en: null, phone: '1', email: null }, 'users.update'],
     ['roles', 'PUT', 'users/3/roles', { roles: ['nurse'] }, 'users.roles'],
     ['status', 'PATCH', 'users/3/status', { status: 'suspended' }, 'users.update'],
-    ['unlock', 'POST', 'users/107/unlock', undefined, 'users.update'],
-    ['two-factor', 'POST', 'users/109/reset-two-factor', undefined, 'users.reset_password'],
+    ['unlock', 'POST', 'users/3/unlock', undefined, 'users.update'],
+    ['two-factor', 'POST', 'users/3/reset-two-factor', undefined, 'users.reset_password'],
     ['password', 'POST', 'users/3/reset-password', undefined, 'users.reset_password'],
   ])('%s is refused without its key and allowed with it', async (_name, method, path, body, key) => {
     const others = ['users.view', 'users.create', 'users.update', 'users.roles', 'users.reset_password'].filter(
@@ -442,5 +471,98 @@ describe('who may act on whom', () => {
       .find((u) => u.id === 2)
       ?.roles.map((r) => ({ role: r.role, facilityId: r.facilityId }));
     expect(held).toEqual(stored);
+  });
+});
+
+// administration-support H1, security 3: resetting an account above one's own keys and signing in as it
+// would hand out those keys as surely as granting its role.
+describe('acting on an account beyond the caller', () => {
+  const ABOVE_ACCOUNT = 'لا يمكنك تغيير حساب يملك صلاحيات أو منشآت لا تملكها';
+  const CONTACT = { full_name_ar: 'س', full_name_en: null, phone: '07700000999', email: null };
+  const keysOf = (code: string) => server.state.roles.find((r) => r.code === code)?.permissions ?? [];
+
+  beforeEach(() => {
+    // A user administrator of facility 2 alone, holding a doctor's keys as well.
+    server.scenario('accountWithKeys', {
+      username: 'f2.useradmin',
+      keys: ['users.view', 'users.update', 'users.reset_password', ...keysOf('doctor')],
+      facility_ids: [2],
+    });
+  });
+
+  it.each<[string, string, string, string, unknown]>([
+    [
+      'useradmin.rasha',
+      'resets the second factor of the medical director',
+      'POST',
+      'users/109/reset-two-factor',
+      undefined,
+    ],
+    ['useradmin.rasha', 'resets the password of the medical director', 'POST', 'users/109/reset-password', undefined],
+    ['useradmin.rasha', 'changes the phone of the finance manager', 'PUT', 'users/276', CONTACT],
+    ['useradmin.rasha', 'suspends the finance manager', 'PATCH', 'users/276/status', { status: 'suspended' }],
+    ['useradmin.rasha', 'unlocks the internal auditor', 'POST', 'users/216/unlock', undefined],
+    ['useradmin.rasha', 'resets the password of the payroll approver', 'POST', 'users/286/reset-password', undefined],
+    [
+      'f2.useradmin',
+      'resets the password of a doctor of facilities 2 and 1',
+      'POST',
+      'users/2/reset-password',
+      undefined,
+    ],
+  ])('security 3: %s %s: 403, nothing changed', async (actor, _what, method, path, body) => {
+    const id = Number(path.split('/')[1]);
+    const before = JSON.stringify(server.state.users.find((u) => u.id === id));
+    const answer = await call(actor, method, path, body);
+    expect(answer.status).toBe(403);
+    expect(answer.body.message).toBe(ABOVE_ACCOUNT);
+    expect(JSON.stringify(server.state.users.find((u) => u.id === id))).toBe(before);
+  });
+
+  it.each<[string, string, string, unknown]>([
+    ['resets the password of a receptionist', 'POST', 'users/4/reset-password', undefined],
+    ['changes the phone of a receptionist', 'PUT', 'users/4', CONTACT],
+    ['unlocks a locked receptionist', 'POST', 'users/107/unlock', undefined],
+    ['resets the own password', 'POST', 'users/214/reset-password', undefined],
+  ])('administration-support H1: the user administrator still %s', async (_what, method, path, body) => {
+    expect((await call('useradmin.rasha', method, path, body)).status).toBe(200);
+  });
+
+  it('administration-support H1: marks each listed account with whether the caller may act on it', async () => {
+    const { rows } = await get('useradmin.rasha', 'users?per_page=200');
+    const mayManage = (username: string) => rows.find((r) => r['username'] === username)?.['may_manage'];
+    expect(['director.salim', 'finmgr.saad', 'auditor.kamal', 'admin'].map(mayManage)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(['reception.mustafa', 'reception.kareem', 'useradmin.rasha'].map(mayManage)).toEqual([true, true, true]);
+    const admin = await get('admin', 'users?search=director.salim');
+    expect(admin.rows[0]?.['may_manage']).toBe(true);
+  });
+});
+
+// security 7: an administrator's reset and a suspension are the answers to a stolen account.
+describe('the sessions of an account an administrator resets or suspends', () => {
+  const me = (token: string) => demoClient(server).call('GET', 'auth/me', { token });
+
+  it('security 7: a password reset ends every session of the account', async () => {
+    const tokens = [server.tokenFor('nurse.zainab'), server.tokenFor('nurse.zainab')];
+    expect((await call('admin', 'POST', 'users/3/reset-password')).status).toBe(200);
+    for (const token of tokens) expect((await me(token)).status).toBe(401);
+    const refresh = await demoClient(server).call('POST', 'auth/refresh', { token: tokens[0] });
+    expect(refresh.status).toBe(401);
+  });
+
+  it('security 7: a suspension ends every session, and the reactivated account starts with none', async () => {
+    const token = server.tokenFor('cashier.maryam');
+    const other = server.tokenFor('nurse.zainab');
+    expect((await call('admin', 'PATCH', 'users/7/status', { status: 'suspended' })).status).toBe(200);
+    expect((await me(token)).status).toBe(401);
+    expect((await call('admin', 'PATCH', 'users/7/status', { status: 'active' })).status).toBe(200);
+    expect((await me(token)).status).toBe(401);
+    expect((await demoClient(server).call('POST', 'auth/refresh', { token })).status).toBe(401);
+    expect((await me(other)).status).toBe(200);
   });
 });

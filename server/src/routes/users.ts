@@ -2,9 +2,10 @@ import type { PermissionGroupJson, RoleInfoJson, StaffUserJson, StaffUserStatus 
 import { ok } from '../kit/envelope';
 import { ScenarioError, type Feature } from '../kit/feature';
 import { forbidden, invalid, notFound } from '../kit/http_error';
-import { hashPassword, meetsPasswordRule, PASSWORD_RULE_TEXT } from '../kit/passwords';
+import { hashPassword, passwordProblem } from '../kit/passwords';
 import { BodyReader } from '../kit/readers';
 import { newOpaqueSecret } from '../kit/secrets';
+import { revokeUserTokens } from '../kit/sessions';
 import { pageOf } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
 import { SPECIALTY_SEEDS } from '../seed/lookups';
@@ -14,6 +15,14 @@ import { nextId, type RoleRecord } from '../state/demo_state';
 import type { UserRecord } from '../state/user_records';
 import { facilityIdsOf, findUserById, findUserByUsername, isSuperAdmin, roleOf } from '../state/users';
 import { doctorsOf } from '../seed/doctors_store';
+import { clearAccountAttempts, isSecondFactorLocked } from '../kit/attempt_counters';
+import {
+  ABOVE_OWN_ROLE_TEXT,
+  isWithinCaller,
+  mayGrant,
+  requireWithinCaller,
+  SUPER_ADMIN_ACCOUNT_TEXT,
+} from '../kit/within_caller';
 
 const PRACTITIONER_TYPES: Readonly<Record<string, string>> = {
   doctor: 'physician',
@@ -57,9 +66,6 @@ const T = {
   ownStatus: 'لا يمكنك تغيير حالة حسابك',
   ownRoles: 'لا يمكنك تغيير أدوار حسابك',
   unknownStatus: 'حالة غير معروفة',
-  passwordLikeName: 'كلمة المرور لا تطابق اسم المستخدم أو رقم الهاتف',
-  superAdminAccount: 'لا يغيّر حساب مدير النظام إلا مدير النظام',
-  aboveOwnRole: 'لا يمكنك منح دور يتضمن صلاحيات لا تملكها',
 } as const;
 
 const USERNAME = /^[a-z0-9][a-z0-9._-]{2,49}$/i;
@@ -74,7 +80,7 @@ function failuresOf(ctx: AuthedContext, user: UserRecord): { count: number; lock
 
 function statusOf(ctx: AuthedContext, user: UserRecord): StaffUserStatus {
   if (!user.active) return 'suspended';
-  if (failuresOf(ctx, user).locked) return 'locked';
+  if (failuresOf(ctx, user).locked || isSecondFactorLocked(ctx.state, ctx.config.now(), user.id)) return 'locked';
   return user.pending ? 'pending' : 'active';
 }
 
@@ -106,6 +112,7 @@ function staffJson(ctx: AuthedContext, user: UserRecord): StaffUserJson {
     specialty_id: user.specialtyId ?? null,
     specialty_name_ar: specialty?.name_ar ?? doctor?.specialty_name_ar ?? null,
     two_factor_enabled: user.secondFactor !== null,
+    may_manage: isWithinCaller(user, ctx),
   };
 }
 
@@ -117,11 +124,6 @@ function mayList(ctx: AuthedContext, user: UserRecord): boolean {
 
 function isAssignable(role: RoleRecord): boolean {
   return role.assignable !== false && role.code !== 'super_admin' && role.code !== 'patient';
-}
-
-/** A role the caller may hand out: outside the super administrator, only one whose every key the caller holds. */
-function mayGrant(ctx: AuthedContext, role: RoleRecord): boolean {
-  return isSuperAdmin(ctx.user) || role.permissions.every((k) => ctx.permissions.has(k));
 }
 
 const listUsers = route({
@@ -203,7 +205,7 @@ const listPermissions = route({
 function accountIn(ctx: AuthedContext): UserRecord {
   const user = findUserById(ctx.state, Number(ctx.params['id']));
   if (!user || !mayList(ctx, user)) throw notFound(T.notFound);
-  if (isSuperAdmin(user) && !isSuperAdmin(ctx.user)) throw forbidden(T.superAdminAccount);
+  if (isSuperAdmin(user) && !isSuperAdmin(ctx.user)) throw forbidden(SUPER_ADMIN_ACCOUNT_TEXT);
   return user;
 }
 
@@ -268,16 +270,11 @@ const createUser = route({
     else if (username !== '' && findUserByUsername(ctx.state, username)) v.fail('username', T.usernameTaken);
     const contact = readContact(v);
     const typed = v.text('password');
-    if (typed !== '' && (!meetsPasswordRule(typed) || [...typed].length > 100)) v.fail('password', PASSWORD_RULE_TEXT);
-    else if (
-      typed !== '' &&
-      [username, contact.phone].some((t) => t !== '' && t.toLowerCase() === typed.toLowerCase())
-    ) {
-      v.fail('password', T.passwordLikeName);
-    }
+    const problem = typed === '' ? null : passwordProblem(typed, { username, phone: contact.phone });
+    if (problem !== null) v.fail('password', problem);
     const roles = readRoles(ctx, v);
     if (roles?.some((r) => !isAssignable(r))) v.fail('roles', T.notAssignable);
-    else if (roles?.some((r) => !mayGrant(ctx, r))) throw forbidden(T.aboveOwnRole);
+    else if (roles?.some((r) => !mayGrant(ctx, r))) throw forbidden(ABOVE_OWN_ROLE_TEXT);
     const facilityId = facilityForNew(ctx, v);
     const practitioner = roles?.some((r) => Object.hasOwn(PRACTITIONER_TYPES, r.code)) ?? false;
     const type = practitioner ? v.text('practitioner_type').trim() : '';
@@ -337,6 +334,7 @@ const updateUser = route({
   permissions: ['users.update'],
   handle: (ctx) => {
     const user = accountIn(ctx);
+    requireWithinCaller(user, ctx);
     const v = new BodyReader(ctx.fields, { full_name_ar: 150, full_name_en: 150, phone: 30 });
     const contact = readContact(v);
     v.done();
@@ -348,6 +346,22 @@ const updateUser = route({
     return ok(staffJson(ctx, user), { message: T.updated });
   },
 });
+
+/** Every account with the doctor role is in the doctors list the pickers read, in each facility it is held in. */
+function offerAsDoctor(ctx: AuthedContext, user: UserRecord): void {
+  const doctors = doctorsOf(ctx.state);
+  for (const r of user.roles) {
+    if (r.role !== 'doctor' || doctors.some((d) => d.user_id === user.id && d.facility_id === r.facilityId)) continue;
+    doctors.push({
+      id: user.id,
+      user_id: user.id,
+      name: user.full_name_ar,
+      specialty_name_ar: SPECIALTY_SEEDS.find((s) => s.id === user.specialtyId)?.name_ar ?? '',
+      practitioner_type: user.practitionerType === 'dentist' ? 'dentist' : 'physician',
+      facility_id: r.facilityId,
+    });
+  }
+}
 
 const setRoles = route({
   method: 'PUT',
@@ -370,7 +384,7 @@ const setRoles = route({
     const wanted = new Set<RoleCode>(roles.map((r) => r.code));
     const changed = ctx.state.roles.filter((r) => !isAssignable(r) && held.has(r.code) !== wanted.has(r.code));
     if (changed.length > 0) throw invalid({ roles: [T.notAssignable] });
-    if (roles.some((r) => !held.has(r.code) && !mayGrant(ctx, r))) throw forbidden(T.aboveOwnRole);
+    if (roles.some((r) => !held.has(r.code) && !mayGrant(ctx, r))) throw forbidden(ABOVE_OWN_ROLE_TEXT);
     const facilities = facilityIdsOf(user).filter(inMine);
     const where = facilities.length > 0 ? facilities : facilityIdsOf(ctx.user).slice(0, 1);
     user.roles = [
@@ -380,6 +394,7 @@ const setRoles = route({
       }),
       ...foreign,
     ];
+    offerAsDoctor(ctx, user);
     return ok(staffJson(ctx, user), { message: T.rolesUpdated });
   },
 });
@@ -390,11 +405,14 @@ const setStatus = route({
   permissions: ['users.update'],
   handle: (ctx) => {
     const user = accountIn(ctx);
+    requireWithinCaller(user, ctx);
     const status = new BodyReader(ctx.fields).text('status', { required: true });
     if (status !== 'active' && status !== 'suspended') throw invalid({ status: [T.unknownStatus] });
     if (user.id === ctx.user.id) throw forbidden(T.ownStatus);
     user.active = status === 'active';
     if (user.active) user.pending = false;
+    // A suspension ends every session for good: a reactivated account starts with none.
+    else revokeUserTokens(ctx.state, user.id);
     return ok(staffJson(ctx, user), { message: T.statusUpdated });
   },
 });
@@ -405,7 +423,9 @@ const unlock = route({
   permissions: ['users.update'],
   handle: (ctx) => {
     const user = accountIn(ctx);
+    requireWithinCaller(user, ctx);
     ctx.state.loginFailures.delete(user.username.toLowerCase());
+    clearAccountAttempts(ctx.state, user.id);
     return ok(staffJson(ctx, user), { message: T.unlocked });
   },
 });
@@ -416,6 +436,7 @@ const resetTwoFactor = route({
   permissions: ['users.reset_password'],
   handle: (ctx) => {
     const user = accountIn(ctx);
+    requireWithinCaller(user, ctx);
     user.secondFactor = null;
     return ok(staffJson(ctx, user), { message: T.twoFactorReset });
   },
@@ -428,10 +449,13 @@ const resetPassword = route({
   permissions: ['users.reset_password'],
   handle: (ctx) => {
     const user = accountIn(ctx);
+    requireWithinCaller(user, ctx);
     const password = temporaryPassword();
     user.passwordHash = hashPassword(password);
     user.passwordChangedAt = 0;
     user.passwordExpiryDays = 1;
+    // The answer to a stolen account: whoever holds its sessions is signed out.
+    revokeUserTokens(ctx.state, user.id);
     return ok({ username: user.username, temp_password: password }, { message: T.passwordReset });
   },
 });

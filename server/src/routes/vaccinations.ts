@@ -9,6 +9,7 @@ import type { DemoState } from '../state/demo_state';
 import { fullNameAr, isDateText, nowText } from './patients_json';
 import { vaccinationsStore, type DoseRecord, type VaccineRecord } from '../seed/vaccinations_store';
 import { DAY_MS } from '../seed/utc_days';
+import { resolveInScope } from '../kit/in_scope';
 
 // The vaccination register: doses given, the doses falling due and the facility's vaccine catalogue. The
 // catalogue's childhood entries (those with `child_age_days`) make the child card's plan.
@@ -102,9 +103,7 @@ const record = route({
     const lot = v.text('lot_number').trim();
     const nextDue = v.text('next_due').trim();
     if (nextDue !== '' && !isDateText(nextDue)) v.fail('next_due', 'التاريخ بالصيغة YYYY-MM-DD');
-    const patient = patientStore(ctx.state, ctx.config.now()).patients.find(
-      (p) => p.id === patientId && ctx.scope.includes(p.facility_id),
-    );
+    const patient = resolveInScope('patient', patientId, ctx);
     if (patientId !== null && !patient) v.fail('patient_id', 'المريض غير موجود');
     const vaccine = store.vaccines.find((x) => x.id === vaccineId && x.is_active && ctx.scope.includes(x.facility_id));
     if (vaccineId !== null && !vaccine) v.fail('vaccine_id', 'اللقاح غير موجود أو موقوف');

@@ -1,5 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { emergencyStore } from '../seed/emergency_store';
+import { amountOf, invoiceStore, money } from '../seed/invoices_store';
+import { ipdStore } from '../seed/ipd_store';
+import { nursingStore } from '../seed/nursing_store';
 import { patientStore } from '../seed/patients_store';
 import { demoClient } from '../test_support/demo_client';
 import type { DemoServerHandle } from '../testing';
@@ -207,5 +211,141 @@ describe('registering a birth', () => {
     const answer = await call(registrar(), 'POST', 'vital-records/births', body);
     expect(answer.status).toBe(201);
     expect(answer.data).toMatchObject({ weight_g: 3200 });
+  });
+});
+
+describe('a registered death ends the care of the patient (administration-support H4, inpatient-acute H6)', () => {
+  /** A running stay on a charged bed whose patient has medication times planned and an open prescription. */
+  function stayInCare() {
+    const s = store();
+    const nursing = nursingStore(server.state, Date.now());
+    const stay = s.admissions.find(
+      (a) =>
+        a.facility_id === 1 &&
+        a.status === 'admitted' &&
+        s.patients.some((p) => p.id === a.patient_id && !p.deceased) &&
+        nursing.schedules.some((x) => x.admission_id === a.id && x.stopped_at === null) &&
+        s.prescriptions.some((r) => r.patient_id === a.patient_id && r.status === 'active'),
+    );
+    if (!stay) throw new Error('the seed has no such stay');
+    return stay;
+  }
+
+  /** A minute a day after the stay began: two billed days, in the past whatever the clock. */
+  function dayAfter(admittedAt: string): string {
+    const at = new Date(Date.parse(`${admittedAt}Z`) + 86_400_000 + 60_000).toISOString();
+    return `${at.slice(0, 10)} ${at.slice(11, 16)}`;
+  }
+
+  it('closes the stay with the invoice of a discharge at the time of death, frees the bed, stops the times, cancels what was to come', async () => {
+    const stay = stayInCare();
+    const s = store();
+    const ipd = ipdStore(server.state, Date.now());
+    const bedId = ipd.stays.get(stay.id)?.bed_id;
+    const openRx = s.prescriptions.filter((r) => r.patient_id === stay.patient_id && r.status === 'active');
+    const diedAt = dayAfter(stay.admitted_at);
+    const stamp = `${diedAt.replace(' ', 'T')}:00`;
+    const ahead = s.appointments.filter(
+      (a) => a.patient_id === stay.patient_id && a.scheduled_at > stamp && a.status === 'booked',
+    );
+
+    const made = await call(registrar(), 'POST', 'vital-records/deaths', {
+      ...death(stay.patient_id),
+      died_at: diedAt,
+    });
+    expect(made.status).toBe(201);
+
+    const closed = await call('admin', 'GET', `ipd/admissions/${stay.id}`);
+    expect(closed.data).toMatchObject({ status: 'discharged', discharged_at: stamp, days: 2 });
+    const invoice = invoiceStore(server.state, Date.now()).invoices.find((i) => i.id === closed.data['invoice_id']);
+    expect(invoice?.patient_id).toBe(stay.patient_id);
+    expect(invoice && money(amountOf(invoice))).toBe(closed.data['estimated_total']);
+    expect(closed.data['estimated_total']).toBeGreaterThan(0);
+    expect(ipd.beds.find((b) => b.id === bedId)?.admission_id).toBeNull();
+    const schedules = nursingStore(server.state, Date.now()).schedules.filter((x) => x.admission_id === stay.id);
+    expect(schedules.map((x) => x.stopped_at)).toEqual(schedules.map(() => stamp));
+    expect(openRx.map((r) => [r.status, r.cancelled_reason])).toEqual(openRx.map(() => ['cancelled', 'وفاة المريض']));
+    expect(ahead.map((a) => a.status)).toEqual(ahead.map(() => 'cancelled'));
+
+    // The nursing station no longer lists the patient, and the pharmacy dispenses nothing more.
+    const ward = await demoClient(server).callAs<{ admission_id: number }[]>('nurse.zainab', 'GET', 'nursing/patients');
+    expect(ward.body.data.map((row) => row.admission_id)).not.toContain(stay.id);
+    const rx = openRx[0]!;
+    const dispense = await call('pharm.noor', 'POST', 'pharmacy/dispense', {
+      prescription_id: rx.id,
+      items: [{ item_id: rx.id * 1000 + 1, quantity: 1 }],
+      facility_id: 1,
+    });
+    expect(dispense.status).toBe(422);
+  });
+
+  it('keeps the void working: the file is living again and the ended care stays ended', async () => {
+    const stay = stayInCare();
+    const user = registrar();
+    const made = await call(user, 'POST', 'vital-records/deaths', death(stay.patient_id));
+    const voided = await call(user, 'POST', `vital-records/deaths/${String(made.data['id'])}/void`, {
+      reason: 'مريض آخر',
+    });
+    expect(voided.status).toBe(200);
+    expect(store().patients.find((p) => p.id === stay.patient_id)?.deceased).toBe(false);
+    expect(store().admissions.find((a) => a.id === stay.id)?.status).toBe('discharged');
+  });
+});
+
+describe('a death in the emergency department (inpatient-acute H6)', () => {
+  it('closing a visit as deceased registers the death and ends the patient’s care', async () => {
+    const er = emergencyStore(server.state, Date.now());
+    const visit = er.visits.find(
+      (v) =>
+        v.facility_id === 1 &&
+        v.status === 'open' &&
+        !v.is_unknown &&
+        !store().patients.find((p) => p.id === v.patient_id)?.deceased,
+    )!;
+    const closed = await call('dr.ahmed', 'POST', `emergency/visits/${visit.id}/close`, {
+      outcome: 'deceased',
+      cause_icd10: 'I21.9',
+      facility_id: 1,
+    });
+    expect(closed.status).toBe(200);
+    expect(store().patients.find((p) => p.id === visit.patient_id)?.deceased).toBe(true);
+    const register = await demoClient(server).callAs<Record<string, unknown>[]>(
+      registrar(),
+      'GET',
+      'vital-records/deaths',
+    );
+    const uhid = store().patients.find((p) => p.id === visit.patient_id)?.unified_health_id;
+    expect(register.body.data.find((d) => d['patient_uhid'] === uhid)).toMatchObject({
+      place: 'emergency',
+      cause_icd10: 'I21.9',
+      died_at: visit.closed_at,
+    });
+    const stillBooked = store().appointments.filter(
+      (a) => a.patient_id === visit.patient_id && a.scheduled_at > (visit.closed_at ?? '') && a.status === 'booked',
+    );
+    expect(stillBooked).toEqual([]);
+    expect(
+      (
+        await call('admin', 'POST', 'emergency/visits', {
+          patient: uhid,
+          chief_complaint: 'ألم',
+          arrival_mode: 'walk_in',
+          facility_id: 1,
+        })
+      ).status,
+    ).toBe(422);
+  });
+
+  it('refuses an unknown cause of death', async () => {
+    const visit = emergencyStore(server.state, Date.now()).visits.find(
+      (v) => v.facility_id === 1 && v.status === 'open',
+    )!;
+    const closed = await call('dr.ahmed', 'POST', `emergency/visits/${visit.id}/close`, {
+      outcome: 'deceased',
+      cause_icd10: 'ZZZ.9',
+      facility_id: 1,
+    });
+    expect(closed.status).toBe(422);
+    expect(Object.keys(closed.errors ?? {})).toEqual(['cause_icd10']);
   });
 });

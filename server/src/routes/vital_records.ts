@@ -10,8 +10,10 @@ import { ICD10_SEEDS } from '../seed/icd10';
 import type { PatientRecord } from '../seed/patients_types';
 import { doctorsOf } from '../seed/doctors_store';
 import { fullNameAr, isDateText, nowText, storeOf } from './patients_json';
+import { recordDeath } from './death';
 import { childSchedule } from './vaccinations';
 import { vitalStoreOf, type BirthRecord, type DeathRecord } from '../seed/vital_records_store';
+import { resolveInScope } from '../kit/in_scope';
 
 // The civil registers: births against the mother's file, deaths against the
 // deceased's file, their certificates, the child card with its vaccination
@@ -61,7 +63,7 @@ const WHEN = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):([0-5]\d)$/;
 const registersOf = (ctx: AuthedContext) => vitalStoreOf(ctx.state, ctx.config.now());
 
 function patientOf(ctx: AuthedContext, id: number | null): PatientRecord | undefined {
-  return id === null ? undefined : storeOf(ctx).patients.find((p) => p.id === id && ctx.scope.includes(p.facility_id));
+  return resolveInScope('patient', id, ctx);
 }
 
 const nameOf = (p: PatientRecord | undefined) => (p ? fullNameAr(p) : '');
@@ -243,7 +245,6 @@ const addDeath = route({
   path: 'vital-records/deaths',
   permissions: ['deaths.record'],
   handle: (ctx) => {
-    const store = registersOf(ctx);
     const v = new BodyReader(ctx.fields);
     const patientId = v.int('patient_id', { required: true, min: 1, message: T.patient });
     const code = v.text('cause_icd10', { required: true, message: T.cause }).trim();
@@ -261,35 +262,15 @@ const addDeath = route({
     v.done();
     const p = patient!;
     ctx.scope.assertMayWrite(p.facility_id);
-    const id = store.deaths.reduce((m, d) => Math.max(m, d.id), 0) + 1;
-    const row: DeathRecord = {
-      id,
-      facility_id: p.facility_id,
-      certificate_no: `D-${diedAt.slice(0, 4)}-${String(id).padStart(4, '0')}`,
-      voided_at: null,
-      void_reason: null,
-      doctor_id: doctorId ?? ctx.user.id,
-      recorded_by: ctx.user.full_name_ar,
-      patient_id: p.id,
+    const row = recordDeath(ctx, p, {
       died_at: diedAt,
       place,
       cause_icd10: code,
       cause_name: cause?.description_ar ?? '',
       cause_text: causeText,
       contributing,
-      cancelled_appointment_ids: [],
-    };
-    store.deaths.push(row);
-    p.deceased = true;
-    // The deceased's bookings still to come are cancelled with the death.
-    const now = nowText(ctx);
-    for (const a of storeOf(ctx).appointments) {
-      if (a.patient_id === p.id && a.scheduled_at > now && !['completed', 'cancelled', 'no_show'].includes(a.status)) {
-        a.status = 'cancelled';
-        a.cancelled_reason = 'وفاة المريض';
-        row.cancelled_appointment_ids.push(a.id);
-      }
-    }
+      doctor_id: doctorId ?? ctx.user.id,
+    });
     return created(deathJson(ctx, row), { message: T.deathSaved });
   },
 });

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import type { WardPatientJson } from '../contract/nursing';
 import type { DietRowJson, EarlyWarningJson } from '../contract/ward_services';
 import { demoClient } from '../test_support/demo_client';
 import type { DemoServerHandle } from '../testing';
@@ -26,6 +27,18 @@ describe('the early-warning list', () => {
 
   it('is refused without the nursing key', async () => {
     expect((await call('GET', 'ward/early-warning', undefined, 'kitchen.amal')).status).toBe(403);
+  });
+
+  it('inpatient-acute M3: shows a latest set that cannot be scored as unscored, at its own time, on the board and the station', async () => {
+    const before = (await call<EarlyWarningJson[]>('GET', 'ward/early-warning')).data.find((r) => r.admission_id === 3);
+    expect(before?.score).not.toBeNull();
+    const partial = { spo2: 84, heart_rate: 135, systolic_bp: 85 };
+    expect((await call('POST', 'nursing/admissions/3/vitals', partial)).status).toBe(201);
+    const at = '2026-03-03T10:05:00';
+    const board = (await call<EarlyWarningJson[]>('GET', 'ward/early-warning')).data.find((r) => r.admission_id === 3);
+    expect(board).toMatchObject({ score: null, risk: '', at });
+    const station = (await call<WardPatientJson[]>('GET', 'nursing/patients')).data.find((r) => r.admission_id === 3);
+    expect(station).toMatchObject({ condition: '', ews_score: null, condition_at: at });
   });
 });
 

@@ -23,7 +23,7 @@ import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import type { AdmissionRecord, PatientRecord } from '../seed/patients_types';
 import { firstByKey } from '../kit/row_index';
-import { latestScoredByStay, vitalsStore } from '../seed/vitals_store';
+import { latestVitalsByStay, vitalsStore } from '../seed/vitals_store';
 import { ipdStore, wardOfBed } from '../seed/ipd_store';
 import {
   permitCode,
@@ -33,6 +33,7 @@ import {
   type WardServicesStore,
 } from '../seed/ward_services_store';
 import { fullNameAr, storeOf, nowText } from './patients_json';
+import { resolveInScope } from '../kit/in_scope';
 
 // The ward's support services: the early-warning list of the running stays,
 // their diet orders and the meals served today, the porter requests and the
@@ -96,8 +97,8 @@ function patientName(ctx: AuthedContext, a: AdmissionRecord, byId?: ReadonlyMap<
 
 /** The running stay a write names, in a facility the user works in; 422 otherwise. */
 function stayOf(ctx: AuthedContext, id: number | null): AdmissionRecord {
-  const stay = storeOf(ctx).admissions.find((a) => a.id === id && a.status === 'admitted');
-  if (!stay || !ctx.scope.includes(stay.facility_id)) throw invalid({ admission_id: [T.noStay] }, T.noStay);
+  const stay = resolveInScope('admission', id, ctx);
+  if (!stay || stay.status !== 'admitted') throw invalid({ admission_id: [T.noStay] }, T.noStay);
   ctx.scope.assertMayWrite(stay.facility_id);
   return stay;
 }
@@ -112,21 +113,21 @@ const earlyWarning = route({
   path: 'ward/early-warning',
   permissions: ['nursing.view'],
   handle: (ctx) => {
-    const scored = latestScoredByStay(vitalsStore(ctx.state, ctx.config.now()));
+    const latestSets = latestVitalsByStay(vitalsStore(ctx.state, ctx.config.now()));
     const patients = firstByKey(storeOf(ctx).patients, (p) => p.id);
     const rows = runningStays(ctx).map((a): EarlyWarningJson => {
-      const latest = scored.get(a.id);
+      const latest = latestSets.get(a.id);
       return {
         admission_id: a.id,
         patient_name: patientName(ctx, a, patients),
         score: latest?.ews_score ?? null,
-        risk: latest ? riskBand(latest.ews_risk) : '',
+        risk: latest && latest.ews_score !== null ? riskBand(latest.ews_risk) : '',
         ward: a.ward_name,
         bed: a.bed_number,
         at: latest?.recorded_at ?? null,
       };
     });
-    // The sickest first; patients without a score last.
+    // The sickest first; patients whose latest set has no score last.
     rows.sort((a, b) => (b.score ?? -1) - (a.score ?? -1));
     return ok(rows);
   },
@@ -304,7 +305,7 @@ const requestPorter = route({
       v.fail('equipment', T.badEquipment);
     const urgent = v.bool('urgent') ?? false;
     const patientId = v.int('patient_id', { min: 1 });
-    if (patientId !== null && !storeOf(ctx).patients.some((p) => p.id === patientId)) v.fail('patient_id', T.noPatient);
+    if (patientId !== null && !resolveInScope('patient', patientId, ctx)) v.fail('patient_id', T.noPatient);
     const note = v.text('note').trim();
     const facilityId = ctx.scope.forWrite();
     v.done();

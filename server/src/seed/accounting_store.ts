@@ -105,16 +105,17 @@ function wobble(month: number, salt: number): number {
 function seedJournal(now: number): JournalEntry[] {
   const entries: JournalEntry[] = [];
   const today = localYmd(now);
+  // The server's clock is the facility's wall clock as if UTC (`kit/clock.ts`): UTC dates are its days.
   const current = new Date(now);
-  const start = new Date(current.getFullYear() - 1, 0, 1, 12);
+  const start = new Date(Date.UTC(current.getUTCFullYear() - 1, 0, 1, 12));
   let id = 1;
   const add = (facility: number, date: string, memo: string, lines: JournalLine[]) => {
     if (date >= today) return;
     entries.push({ id: id++, facility_id: facility, date, memo, lines });
   };
-  for (let d = start; d.getTime() <= now; d = new Date(d.getFullYear(), d.getMonth() + 1, 1, 12)) {
-    const month = d.getFullYear() * 12 + d.getMonth();
-    const day = (n: number) => localYmd(new Date(d.getFullYear(), d.getMonth(), n, 12).getTime());
+  for (let d = start; d.getTime() <= now; d = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 1, 12))) {
+    const month = d.getUTCFullYear() * 12 + d.getUTCMonth();
+    const day = (n: number) => localYmd(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), n, 12));
     for (const facility of [1, 2]) {
       const size = facility === 1 ? 1 : 0.55;
       const amount = (base: number, salt: number) => Math.round((base * size * wobble(month, salt)) / 1000) * 1000;

@@ -471,6 +471,17 @@ export const ACCOUNT_SEEDS: readonly AccountSeed[] = [
     roles: [{ role: 'paramedic', facility_id: 1 }],
   },
   {
+    // The crew on call: on no run, so a new call can be given a paramedic.
+    id: 288,
+    username: 'medic.hassan',
+    password: 'Medic3@2024!',
+    full_name_ar: 'حسن جبار العبيدي',
+    full_name_en: 'Hassan Jabbar Al-Obaidi',
+    email: 'medic_hassan@demo-hospital.iq',
+    phone: '+9647700000288',
+    roles: [{ role: 'paramedic', facility_id: 1 }],
+  },
+  {
     id: 206,
     username: 'homecare.rana',
     password: 'HomeCare@2024!',

@@ -65,35 +65,31 @@ export const ATTENDANCE_DAYS = 45;
 /** Whether the employee is on approved leave on a day ("YYYY-MM-DD"). */
 export type LeaveLookup = (employeeId: number, date: string) => boolean;
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
+// Times are the facility's wall clock as if UTC (`kit/clock.ts`), so they are read with the UTC methods.
 
 export function localYmd(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return new Date(ms).toISOString().slice(0, 10);
 }
 
 function localStamp(ms: number): string {
-  const d = new Date(ms);
-  return `${localYmd(ms)}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return new Date(ms).toISOString().slice(0, 19);
 }
 
-/** Milliseconds of a local "YYYY-MM-DD" at "HH:MM". */
+/** Milliseconds of a "YYYY-MM-DD" at "HH:MM". */
 function at(date: string, time: string): number {
   const [y, m, d] = date.split('-').map(Number);
   const [hh, mm] = time.split(':').map(Number);
-  return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1, hh ?? 0, mm ?? 0).getTime();
+  return Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1, hh ?? 0, mm ?? 0);
 }
 
 function weekdayOf(date: string): number {
   const [y, m, d] = date.split('-').map(Number);
-  return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1).getDay();
+  return new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1)).getUTCDay();
 }
 
 export function addDays(date: string, days: number): string {
   const [y, m, d] = date.split('-').map(Number);
-  return localYmd(new Date(y ?? 1970, (m ?? 1) - 1, (d ?? 1) + days, 12).getTime());
+  return localYmd(Date.UTC(y ?? 1970, (m ?? 1) - 1, (d ?? 1) + days, 12));
 }
 
 /** A shift's window on a day, in milliseconds; a shift that ends at or before its start ends the next day. */
@@ -205,8 +201,7 @@ export function attendanceStore(state: DemoState, now: number): AttendanceStore 
 }
 
 function hhmm(ms: number): string {
-  const d = new Date(ms);
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return new Date(ms).toISOString().slice(11, 16);
 }
 
 /**
@@ -243,7 +238,7 @@ export function dayRecord(
   const to = end + 4 * 3_600_000;
   const times = store.punches
     .filter((p) => p.fingerprint_no === employee.fingerprint_no && p.facility_id === employee.facility_id)
-    .map((p) => new Date(p.at).getTime())
+    .map((p) => Date.parse(`${p.at.slice(0, 19)}Z`))
     .filter((t) => t >= from && t <= to)
     .sort((a, b) => a - b);
   const first = times[0];

@@ -53,6 +53,11 @@ export interface DonorRecord {
   blood_group: BloodGroup;
   last_donation_at: string | null;
   deferred_until: string | null;
+  /**
+   * When the donor was last turned away at screening without a date to come
+   * back: such a donor gives no blood until a deferral with a date replaces it.
+   */
+  turned_away_at?: string | null;
   facility_id: number;
 }
 

@@ -135,3 +135,37 @@ export function workingTimes(store: DoctorScheduleStore, doctorUserId: number, d
   }
   return [...times].sort((a, b) => a - b).map(timeText);
 }
+
+/**
+ * Whether the doctor works the whole time from `time` for `minutes` on `date`:
+ * inside the day's working periods (one after another counts as one), clear of
+ * its breaks, and not on leave.
+ */
+export function coversBooking(
+  store: DoctorScheduleStore,
+  doctorUserId: number,
+  date: string,
+  time: string,
+  minutes: number,
+): boolean {
+  const weekday = weekdayOf(date);
+  const from = minutesOf(time);
+  if (weekday === null || from === null) return false;
+  if (store.leaves.some((l) => l.doctor_user_id === doctorUserId && l.from_date <= date && date <= l.to_date))
+    return false;
+  const to = from + Math.max(1, minutes);
+  const own = store.periods.filter((p) => p.doctor_user_id === doctorUserId && p.weekday === weekday);
+  const spans = (kind: WorkingPeriodRecord['kind']) =>
+    own
+      .filter((p) => p.kind === kind)
+      .map((p) => [minutesOf(p.start_time), minutesOf(p.end_time)] as const)
+      .filter((s): s is readonly [number, number] => s[0] !== null && s[1] !== null && s[0] < s[1]);
+  if (spans('break').some(([start, end]) => from < end && start < to)) return false;
+  // Walk on from the start through the periods that reach it, until the end is covered.
+  let reached = from;
+  for (const [start, end] of spans('work').sort((a, b) => a[0] - b[0])) {
+    if (start <= reached && end > reached) reached = end;
+    if (reached >= to) return true;
+  }
+  return false;
+}

@@ -94,6 +94,25 @@ export const DOCTOR_SEEDS: readonly DoctorSeed[] = [
     practitioner_type: 'physician',
     facility_id: 1,
   },
+  // The doctors of the demo accounts whose desks are elsewhere (the ward, dialysis, oncology, the dental
+  // clinic, the medical director's office): every account with the doctor role is one the pickers offer.
+  ...(
+    [
+      [141, 'د. كرار عباس الحلي', 'الباطنية', 'physician'],
+      [171, 'د. ياسر منذر الدوري', 'أمراض الكلى', 'physician'],
+      [172, 'د. سلمى عادل النعيمي', 'الأورام', 'physician'],
+      [173, 'د. كرار حسن الزيدي', 'الأورام', 'physician'],
+      [191, 'د. سارة عادل الحسني', 'طب الأسنان', 'dentist'],
+      [109, 'سليم عبد الرزاق الحكيم', 'الإدارة الطبية', 'physician'],
+    ] as const
+  ).map(([id, name, specialty, type]): DoctorSeed => ({
+    id,
+    user_id: id,
+    name,
+    specialty_name_ar: specialty,
+    practitioner_type: type,
+    facility_id: 1,
+  })),
   {
     id: 106,
     user_id: null,

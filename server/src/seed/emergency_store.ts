@@ -102,6 +102,19 @@ export function nextTicket(store: EmergencyStore, facilityId: number): string {
   return `ER-${String(n).padStart(3, '0')}`;
 }
 
+/** Closes a visit at `at` with its outcome: by the department's close or by a death. */
+export function closeVisitRecord(
+  visit: EmergencyVisitRecord,
+  outcome: VisitOutcomeCode,
+  note: string,
+  at: string,
+): void {
+  visit.status = 'closed';
+  visit.outcome = outcome;
+  visit.outcome_note = note;
+  visit.closed_at = at < visit.arrived_at ? visit.arrived_at : at;
+}
+
 /** A temporary registry record for an arrival who cannot be identified yet. */
 export function temporaryPatient(
   patients: PatientStore,
@@ -207,7 +220,7 @@ function seedVisits(state: DemoState, patients: PatientStore, store: EmergencySt
       doctor_name: 'د. سارة محمود العبيدي',
     },
     {
-      patient_id: 3,
+      patient_id: 26,
       minutes_ago: 38,
       esi_level: 3,
       chief_complaint: 'ألم بطن في الجهة اليمنى',

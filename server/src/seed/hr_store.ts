@@ -104,8 +104,7 @@ function seedFile(e: EmployeeRecord, today: string): EmployeeFileJson {
 export function monthBefore(today: string, back: number): string {
   const year = Number(today.slice(0, 4));
   const month = Number(today.slice(5, 7)) - 1 - back;
-  const d = new Date(year, month, 1);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+  return new Date(Date.UTC(year, month, 1)).toISOString().slice(0, 7);
 }
 
 /** The human resources records of one demo server, seeded on first use; runs are seeded by the routes. */

@@ -76,7 +76,7 @@ function seed(now: number): PackagesStore {
       id: 2,
       facility_id: 1,
       package_id: 2,
-      patient_id: 3,
+      patient_id: 25,
       status: 'ordered',
       preferred_date: dayText(now + 3 * day),
       scheduled_at: null,

@@ -639,8 +639,9 @@ export function seedClinicalRecords(patients: readonly PatientRecord[], now: num
       status: 'discharged',
     },
     {
+      // The seed's deceased patient (3) lies in no bed: his last stay ended before his death.
       id: 3,
-      patient_id: 3,
+      patient_id: has(22) ? 22 : 1,
       facility_id: 1,
       ward_name: 'الباطنية - رجال',
       bed_number: 'B-4',

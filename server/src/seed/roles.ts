@@ -504,8 +504,9 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     code: 'hr_officer',
     name_ar: 'موظف شؤون الموظفين',
     name_en: 'HR officer',
-    // Finds employees through the attendance list; calculates the monthly payroll.
-    permissions: [...STAFF_COMMON, 'hr.view', 'hr.manage', 'attendance.view'],
+    // Finds employees through the attendance list and keeps it (employees, shifts, devices, coverage);
+    // calculates the monthly payroll.
+    permissions: [...STAFF_COMMON, 'hr.view', 'hr.manage', 'attendance.view', 'attendance.manage'],
   },
   {
     id: 194,
@@ -549,14 +550,25 @@ export const ROLE_SEEDS: readonly RoleSeed[] = [
     code: 'vital_registrar',
     name_ar: 'مسجّل الولادات والوفيات',
     name_en: 'Births and deaths registrar',
-    permissions: [...STAFF_COMMON, 'births.view', 'births.record', 'deaths.view', 'deaths.record'],
+    // The birth and death forms pick the mother, the child and the deceased from the registry; the clerk
+    // voids an entry of her own that was made in error.
+    permissions: [
+      ...STAFF_COMMON,
+      'patients.view',
+      'births.view',
+      'births.record',
+      'deaths.view',
+      'deaths.record',
+      'vital.void',
+    ],
   },
   {
     id: 198,
     code: 'records_clerk',
     name_ar: 'موظف الأرشيف والبريد',
     name_en: 'Records clerk',
-    permissions: [...STAFF_COMMON, 'archive.view', 'archive.manage', 'mail.view', 'mail.manage'],
+    // The archive's form links a document to a patient picked from the registry.
+    permissions: [...STAFF_COMMON, 'patients.view', 'archive.view', 'archive.manage', 'mail.view', 'mail.manage'],
   },
   {
     id: 199,

@@ -1,11 +1,14 @@
 import type { ApiClientJson, SettingDescriptorJson } from '../contract/settings';
 import { newOpaqueSecret, secretKey } from '../kit/secrets';
 import { storeFor } from '../kit/store_for';
+import type { DemoState } from '../state/demo_state';
 
 // Installation-wide settings, the hospital logo and the access keys of outside systems, as one demo state keeps them.
 
 export interface StoredSetting extends Omit<SettingDescriptorJson, 'value'> {
   value: string | number | boolean | null;
+  /** A number setting's lowest and highest value; the server refuses any other. */
+  range?: readonly [min: number, max: number];
 }
 
 export interface ApiClientRecord extends ApiClientJson {
@@ -29,7 +32,14 @@ function seedSettings(): StoredSetting[] {
       type: 'text',
       value: 'مستشفى الكندي العام',
     },
-    { key: 'session_idle_minutes', label: 'مهلة الخمول (دقيقة)', group: 'الأمان', type: 'number', value: 15 },
+    {
+      key: 'session_idle_minutes',
+      label: 'مهلة الخمول (دقيقة)',
+      group: 'الأمان',
+      type: 'number',
+      value: 15,
+      range: [1, 1440],
+    },
     {
       key: 'portal_welcome',
       label: 'رسالة الترحيب في بوابة المرضى',
@@ -39,7 +49,14 @@ function seedSettings(): StoredSetting[] {
       max: 300,
       value: 'أهلاً بكم في بوابة المرضى. يمكنكم حجز المواعيد ومتابعة النتائج من هنا.',
     },
-    { key: 'password_expiry_days', label: 'مدة صلاحية كلمة المرور (يوم)', group: 'الأمان', type: 'number', value: 90 },
+    {
+      key: 'password_expiry_days',
+      label: 'مدة صلاحية كلمة المرور (يوم)',
+      group: 'الأمان',
+      type: 'number',
+      value: 90,
+      range: [1, 3650],
+    },
     { key: 'portal_booking_open', label: 'الحجز من البوابة مفتوح', group: 'بوابة المرضى', type: 'text', value: true },
     {
       key: 'invoice_footer',
@@ -75,7 +92,7 @@ export const settingsStoreOf = storeFor<SettingsStore>(() => {
         active: true,
         scope: 'invoices',
         facility_id: null,
-        last_used_at: '2026-12-24T09:30:00Z',
+        last_used_at: '2026-12-24T09:30:00',
         tokenHash: secretKey(newOpaqueSecret()),
       },
       {
@@ -92,3 +109,19 @@ export const settingsStoreOf = storeFor<SettingsStore>(() => {
   };
   return store;
 });
+
+/** A number setting's value, or `fallback` when it holds none (the sign-in rules read the security settings so). */
+export function numberSetting(state: DemoState, key: string, fallback: number): number {
+  const value = settingsStoreOf(state).settings.find((s) => s.key === key)?.value;
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** How long a session may go unused before the server ends it. */
+export function sessionIdleMs(state: DemoState): number {
+  return numberSetting(state, 'session_idle_minutes', 15) * 60_000;
+}
+
+/** After how many days a password must be changed at the next sign-in. */
+export function passwordExpiryDays(state: DemoState): number {
+  return numberSetting(state, 'password_expiry_days', 90);
+}

@@ -468,7 +468,11 @@ function seedSpecialty(state: DemoState, now: number): SpecialtyStore {
   const women = patients.filter((p) => p.gender === 'female');
   const admitted = registry.admissions.filter((s) => s.status === 'admitted');
   const pregnancies = seedPregnancies(women, now);
-  const programs = seedPrograms(patients, now);
+  // Rehabilitation runs for the living only.
+  const programs = seedPrograms(
+    patients.filter((p) => !p.deceased),
+    now,
+  );
   const { cases, antibiotics } = seedInfections(patients, admitted, now);
   return {
     pregnancies,

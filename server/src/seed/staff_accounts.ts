@@ -37,7 +37,7 @@ export const STAFF_ACCOUNT_SEEDS: readonly StaffAccountSeed[] = [
     practitioner_type: 'physician',
     syndicate_no: 'IQ-MD-22871',
     specialty_id: 3,
-    last_login_at: '2026-12-20T08:12:40Z',
+    last_login_at: '2026-12-20T08:12:40',
   },
   {
     id: 102,
@@ -50,7 +50,7 @@ export const STAFF_ACCOUNT_SEEDS: readonly StaffAccountSeed[] = [
     practitioner_type: 'physician',
     syndicate_no: 'IQ-MD-19034',
     specialty_id: 2,
-    last_login_at: '2026-12-21T13:40:05Z',
+    last_login_at: '2026-12-21T13:40:05',
   },
   {
     id: 103,
@@ -85,7 +85,7 @@ export const STAFF_ACCOUNT_SEEDS: readonly StaffAccountSeed[] = [
     practitioner_type: 'physician',
     syndicate_no: 'IQ-MD-30112',
     specialty_id: 4,
-    last_login_at: '2026-12-18T09:01:00Z',
+    last_login_at: '2026-12-18T09:01:00',
   },
   {
     id: 106,
@@ -107,7 +107,7 @@ export const STAFF_ACCOUNT_SEEDS: readonly StaffAccountSeed[] = [
     phone: '+9647700000107',
     roles: [{ role: 'receptionist', facility_id: 1 }],
     failed_logins: 5,
-    last_login_at: '2026-12-10T07:55:00Z',
+    last_login_at: '2026-12-10T07:55:00',
   },
   {
     id: 108,
@@ -119,7 +119,7 @@ export const STAFF_ACCOUNT_SEEDS: readonly StaffAccountSeed[] = [
     roles: [{ role: 'pharmacist', facility_id: 1 }],
     practitioner_type: 'pharmacist',
     failed_logins: 2,
-    last_login_at: '2026-12-22T10:20:00Z',
+    last_login_at: '2026-12-22T10:20:00',
   },
   {
     id: 109,
@@ -137,6 +137,6 @@ export const STAFF_ACCOUNT_SEEDS: readonly StaffAccountSeed[] = [
     syndicate_no: 'IQ-MD-10077',
     specialty_id: 1,
     sms_second_factor: true,
-    last_login_at: '2026-12-24T12:00:00Z',
+    last_login_at: '2026-12-24T12:00:00',
   },
 ];

@@ -54,17 +54,9 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** A moment as local "YYYY-MM-DDTHH:MM:SS". */
+/** A moment of the server's clock as the facility's "YYYY-MM-DDTHH:MM:SS" (`kit/clock.ts`). */
 export function localStamp(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
+  return new Date(ms).toISOString().slice(0, 19);
 }
 
 /** A moment rounded down to its quarter hour, as a scheduled time. */

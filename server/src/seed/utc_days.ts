@@ -1,4 +1,5 @@
-// Days as "YYYY-MM-DD" on the UTC calendar, for seeds and plans that lay out dates.
+// Days as "YYYY-MM-DD" of the server's clock (the facility's wall clock as if UTC, `kit/clock.ts`),
+// for seeds and plans that lay out dates.
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 export const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);

@@ -125,16 +125,15 @@ export function vitalsOf(store: VitalsStore, admissionId: number): VitalsEntry[]
   return store.entries.filter((e) => e.admission_id === admissionId);
 }
 
-/** The latest vital signs of a stay that carry a score, or undefined. */
-export function latestScored(store: VitalsStore, admissionId: number): VitalsEntry | undefined {
-  const scored = vitalsOf(store, admissionId).filter((e) => e.ews_score !== null);
-  return scored[scored.length - 1];
-}
-
-/** The latest scored vital signs of every stay that has any, by stay: `latestScored` for many stays in one pass. */
-export function latestScoredByStay(store: VitalsStore): ReadonlyMap<number, VitalsEntry> {
+/**
+ * The latest vital signs of every stay that has any, by stay, scored or not:
+ * the boards show the patient as the last set found them, and a set that
+ * cannot be scored (a partial one) is shown unscored, never hidden behind an
+ * older score.
+ */
+export function latestVitalsByStay(store: VitalsStore): ReadonlyMap<number, VitalsEntry> {
   const out = new Map<number, VitalsEntry>();
-  for (const e of store.entries) if (e.ews_score !== null) out.set(e.admission_id, e);
+  for (const e of store.entries) out.set(e.admission_id, e);
   return out;
 }
 

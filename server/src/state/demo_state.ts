@@ -1,5 +1,6 @@
 import type { FacilityJson } from '../contract/facilities';
 import type { MetaCountsJson } from '../contract/meta';
+import { DEFAULT_TIME_ZONE, DemoClock } from '../kit/clock';
 import { seededPasswordHash } from '../kit/passwords';
 import { ACCOUNT_SEEDS, PASSWORD_EXPIRY_DAYS } from '../seed/accounts';
 import { FACILITY_SEEDS } from '../seed/facilities';
@@ -20,16 +21,35 @@ export interface DemoConfig {
   challengeTtlSeconds: number;
   /** Lifetime of a password-reset code. */
   resetCodeTtlSeconds: number;
-  /** The clock, in milliseconds; tests replace it to step over lifetimes. */
+  /** The facilities' time zone: every time the server keeps is its wall clock (`kit/clock.ts`). */
+  timeZone: string;
+  /** The facility's wall-clock time in milliseconds, as if UTC (`kit/clock.ts`). */
   now: () => number;
+  /** The true instant of the same clock, for what must not follow the zone (time-based codes). */
+  instant: () => number;
+  /** The clock both read; the control API sets it. */
+  clock: DemoClock;
 }
 
-export const DEFAULT_CONFIG: Omit<DemoConfig, 'now'> = {
+export const DEFAULT_CONFIG: Omit<DemoConfig, 'now' | 'instant' | 'clock'> = {
   tokenTtlSeconds: 8 * 60 * 60,
   refreshGraceSeconds: 7 * 24 * 60 * 60,
   challengeTtlSeconds: 5 * 60,
   resetCodeTtlSeconds: 10 * 60,
+  timeZone: DEFAULT_TIME_ZONE,
 };
+
+export type DemoConfigOptions = Partial<Omit<DemoConfig, 'now' | 'instant' | 'clock'>> & {
+  /** A test's own clock, already the facility's wall-clock time (to step over lifetimes); real time when absent. */
+  now?: (() => number) | undefined;
+};
+
+/** The server's settings with its clock, built in this one place. */
+export function demoConfig({ now, ...options }: DemoConfigOptions = {}): DemoConfig {
+  const settings = { ...DEFAULT_CONFIG, ...options };
+  const clock = new DemoClock(settings.timeZone, now);
+  return { ...settings, clock, now: () => clock.now(), instant: () => clock.instant() };
+}
 
 export type FacilityRecord = FacilityJson;
 
@@ -48,6 +68,8 @@ export interface SessionRecord {
   userId: number;
   issuedAt: number;
   expiresAt: number;
+  /** The last request the token was used for; a session idle longer than the setting is ended. */
+  lastSeenAt: number;
   revoked: boolean;
 }
 
@@ -143,6 +165,11 @@ export function nextId(state: DemoState, collection: string, floor = 0): number 
   return id;
 }
 
-export function isPasswordExpired(user: UserRecord, now: number): boolean {
-  return user.passwordExpiryDays > 0 && now - user.passwordChangedAt > user.passwordExpiryDays * DAY_MS;
+/**
+ * Whether the user must choose a new password at sign-in: an account whose
+ * password expires follows the installation's `policyDays`; a temporary one
+ * (changed at time 0) is always due.
+ */
+export function isPasswordExpired(user: UserRecord, now: number, policyDays: number): boolean {
+  return user.passwordExpiryDays > 0 && now - user.passwordChangedAt > policyDays * DAY_MS;
 }

@@ -29,7 +29,7 @@ export interface UserRecord {
   passwordHash: string;
   /** Milliseconds; with `passwordExpiryDays` decides when a change is forced. */
   passwordChangedAt: number;
-  /** 0 or less: the password never expires. */
+  /** 0 or less: the password never expires; otherwise it expires as the `password_expiry_days` setting says. */
   passwordExpiryDays: number;
   secondFactor: SecondFactor | null;
   secondFactorMandatory: boolean;

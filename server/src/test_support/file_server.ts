@@ -10,8 +10,9 @@ export interface FileServerOptions extends DemoServerOptions {
 
 /**
  * One demo server for a test file: started before its first test (handed to
- * `started`), closed after its last, and its data reset before each test. The
- * file's own `beforeEach` hooks, declared after this call, run after the reset.
+ * `started`), closed after its last, and its clock (back on its source) and
+ * its data reset before each test. The file's own `beforeEach` hooks, declared
+ * after this call, run after the reset.
  */
 export function withDemoServer(
   started: (server: DemoServerHandle) => void,
@@ -26,6 +27,7 @@ export function withDemoServer(
     await server?.close();
   });
   beforeEach(() => {
+    server!.clock.reset();
     server!.reset();
     if (clearLog) server!.log.clear();
   });

@@ -4,16 +4,16 @@ import { authFeature } from '../routes/auth';
 import { facilitiesFeature } from '../routes/facilities';
 import { metaFeature } from '../routes/meta';
 import { listenDemoApp, type DemoServerHandle } from '../serve';
-import { DEFAULT_CONFIG, type DemoConfig } from '../state/demo_state';
+import { demoConfig, type DemoConfigOptions } from '../state/demo_state';
 
 /** The features the server's own tests run against; feature files test themselves. */
 export const CORE_FEATURES: readonly Feature[] = [authFeature, facilitiesFeature, metaFeature];
 
 export function startTestServer(
-  opts: { features?: readonly Feature[]; config?: Partial<DemoConfig>; control?: boolean; staticDir?: string } = {},
+  opts: { features?: readonly Feature[]; config?: DemoConfigOptions; control?: boolean; staticDir?: string } = {},
 ): Promise<DemoServerHandle> {
   const app = new DemoApp({
-    config: { ...DEFAULT_CONFIG, now: Date.now, ...opts.config },
+    config: demoConfig(opts.config),
     control: opts.control ?? true,
     staticDir: opts.staticDir,
     features: opts.features ?? CORE_FEATURES,

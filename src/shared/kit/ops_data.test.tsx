@@ -53,7 +53,7 @@ describe('opsAct', () => {
   it('refetches every watched path value after a success and shows the server message', async () => {
     const onResult = vi.fn();
     const { user, server } = await renderWithProviders(<Screen onResult={onResult} />, { user: 'dr.ahmed' });
-    expect(await screen.findByText('قائمة ثانية: 8')).toBeInTheDocument();
+    expect(await screen.findByText('قائمة ثانية: 14')).toBeInTheDocument();
     expect(doctorLists(server.log)).toBe(2);
     await user.click(screen.getByRole('button', { name: 'أرسل' }));
     await waitFor(() => expect(onResult).toHaveBeenCalledWith(true));
@@ -64,7 +64,7 @@ describe('opsAct', () => {
   it('still refetches, but shows nothing, when the view closed while the call ran', async () => {
     const onResult = vi.fn();
     const { user, server } = await renderWithProviders(<Screen onResult={onResult} />, { user: 'dr.ahmed' });
-    await screen.findByText('قائمة ثانية: 8');
+    await screen.findByText('قائمة ثانية: 14');
     server.faults.failNext('emergency-alerts', 'delay', { delayMs: 300 });
     await user.click(screen.getByRole('button', { name: 'أرسل' }));
     await user.click(screen.getByRole('button', { name: 'أغلق' }));
@@ -76,7 +76,7 @@ describe('opsAct', () => {
   it('refreshes nothing and answers false on a refusal, with the message in red', async () => {
     const onResult = vi.fn();
     const { user, server } = await renderWithProviders(<Screen onResult={onResult} />, { user: 'dr.ahmed' });
-    await screen.findByText('قائمة ثانية: 8');
+    await screen.findByText('قائمة ثانية: 14');
     server.faults.failNext('emergency-alerts', 422, {
       message: 'بيانات غير صحيحة',
       errors: { message: ['أدخل نص التنبيه'] },
@@ -95,11 +95,11 @@ describe('OpsList', () => {
     server.faults.failNext('doctors', 500);
     const { user } = await renderWithProviders(<Lists />, { user: 'dr.ahmed', server });
     expect(await screen.findByText('حدث خطأ في الخادم، حاول لاحقاً')).toBeInTheDocument();
-    await screen.findByText('قائمة ثانية: 8');
+    await screen.findByText('قائمة ثانية: 14');
     const before = server.log.matching('GET', 'doctors').length;
     await user.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     await waitFor(() => expect(server.log.matching('GET', 'doctors').length).toBe(before + 1));
-    expect(await screen.findAllByTestId('ops-row')).toHaveLength(8);
+    expect(await screen.findAllByTestId('ops-row')).toHaveLength(14);
   });
 
   it('shows the empty text for data that is no list', async () => {

@@ -51,7 +51,7 @@ describe('LiveStatRow', () => {
       { user: 'dr.ahmed', server },
     );
     expect(await screen.findByText('—')).toBeInTheDocument();
-    expect(await screen.findByText('8')).toBeInTheDocument();
+    expect(await screen.findByText('14')).toBeInTheDocument();
   });
 });
 

@@ -71,7 +71,9 @@ export function balancesOf(ctx: AuthedContext, store: HrStore, e: EmployeeRecord
 }
 
 export function weekday(date: string): number {
-  return new Date(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))).getDay();
+  return new Date(
+    Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))),
+  ).getUTCDay();
 }
 
 /** A whole number of dinars from 0; a fraction is refused (undefined), never rounded: the books keep whole dinars. */

@@ -1,6 +1,7 @@
 import type { CarePlanProblemJson } from '../../contract/nursing';
 import { created, ok } from '../../kit/envelope';
 import { invalid, notFound } from '../../kit/http_error';
+import { requireLivingIn } from '../../kit/living';
 import { BodyReader } from '../../kit/readers';
 import { route, type RouteDef } from '../../kit/router';
 import { nextNursingId } from '../../seed/nursing_store';
@@ -39,6 +40,7 @@ const addProblem = route({
     const s = storesOf(ctx);
     const row = findStay(ctx, s);
     ctx.scope.assertMayWrite(row.facility_id);
+    requireLivingIn(s.patients.patients, row.patient_id, 'nursing');
     const v = new BodyReader(ctx.fields);
     const problem = v.text('problem', { required: true }).trim();
     const goal = v.text('goal').trim();
@@ -68,6 +70,7 @@ const updateProblem = route({
     const stay = problem ? s.patients.admissions.find((a) => a.id === problem.admission_id) : undefined;
     if (!problem || !stay || !ctx.scope.includes(stay.facility_id)) throw notFound(T.noProblem);
     ctx.scope.assertMayWrite(stay.facility_id);
+    requireLivingIn(s.patients.patients, stay.patient_id, 'nursing');
     if (problem.status === 'done') throw invalid({ status: [T.problemDone] }, T.problemDone);
     const v = new BodyReader(ctx.fields);
     const status = v.text('status');

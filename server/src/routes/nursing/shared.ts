@@ -1,5 +1,6 @@
 import type { ScheduleJson, WardPatientJson } from '../../contract/nursing';
 import { invalid, notFound } from '../../kit/http_error';
+import { requireLivingIn } from '../../kit/living';
 import { type AuthedContext } from '../../kit/router';
 import { firstByKey, groupByKey, onFirstUse } from '../../kit/row_index';
 import { ipdStore, type IpdStore } from '../../seed/ipd_store';
@@ -16,7 +17,7 @@ import {
 import type { AdmissionRecord, LabOrderRecord, PatientRecord, PatientStore } from '../../seed/patients_types';
 import {
   conditionOf,
-  latestScoredByStay,
+  latestVitalsByStay,
   vitalsStore,
   type VitalsEntry,
   type VitalsStore,
@@ -99,7 +100,8 @@ export interface WardLookups {
   patient(a: AdmissionRecord): PatientRecord | undefined;
   wardId(a: AdmissionRecord): number | null;
   allergies(patientId: number): Allergy[];
-  latestScored(admissionId: number): VitalsEntry | undefined;
+  /** The stay's latest vital signs, scored or not. */
+  latestVitals(admissionId: number): VitalsEntry | undefined;
   visits(admissionId: number): readonly VisitRecord[];
   samples(patientId: number): readonly LabOrderRecord[];
   schedules(admissionId: number): readonly ScheduleRecord[];
@@ -110,7 +112,7 @@ export function wardLookups(s: Stores): WardLookups {
   const patients = onFirstUse(() => firstByKey(s.patients.patients, (p) => p.id));
   const beds = onFirstUse(() => firstByKey(s.ipd.beds, (b) => b.id));
   const allergies = onFirstUse(() => groupByKey(s.patients.allergies, (a) => a.patient_id));
-  const scored = onFirstUse(() => latestScoredByStay(s.vitals));
+  const latestSets = onFirstUse(() => latestVitalsByStay(s.vitals));
   const visits = onFirstUse(() => groupByKey(s.nursing.visits, (v) => v.admission_id));
   const samples = onFirstUse(() =>
     groupByKey(
@@ -133,7 +135,7 @@ export function wardLookups(s: Stores): WardLookups {
       return bed?.ward_id ?? null;
     },
     allergies: (patientId) => allergiesFrom(allergies().get(patientId) ?? []),
-    latestScored: (admissionId) => scored().get(admissionId),
+    latestVitals: (admissionId) => latestSets().get(admissionId),
     visits: (admissionId) => visits().get(admissionId) ?? [],
     samples: (patientId) => samples().get(patientId) ?? [],
     schedules: (admissionId) => schedules().get(admissionId) ?? [],
@@ -150,11 +152,13 @@ export function findStay(ctx: AuthedContext, s: Stores): AdmissionRecord {
   return row;
 }
 
-/** The stay of the path, still admitted, in a facility the user works in. */
+/** The stay of the path, still admitted, of a living patient, in a facility the user works in. */
 export function runningStay(ctx: AuthedContext, s: Stores): AdmissionRecord {
   const row = findStay(ctx, s);
   ctx.scope.assertMayWrite(row.facility_id);
   if (row.status !== 'admitted') throw invalid({ status: [NURSING_TEXTS.closed] }, NURSING_TEXTS.closed);
+  // Every nursing write on a running stay is care.
+  requireLivingIn(s.patients.patients, row.patient_id, 'nursing');
   return row;
 }
 
@@ -199,7 +203,7 @@ export function wardPatientJson(
   const now = ctx.config.now();
   const patient = look.patient(a);
   const stay = s.ipd.stays.get(a.id);
-  const score = look.latestScored(a.id);
+  const latest = look.latestVitals(a.id);
   const visits = look.visits(a.id);
   const received = s.nursing.received.get(a.id);
   const samples = look
@@ -220,9 +224,9 @@ export function wardPatientJson(
     birth_date: patient?.birth_date ?? '',
     allergies: patient ? look.allergies(patient.id).map((x) => x.name) : [],
     reason: a.reason,
-    condition: score ? conditionOf(score.ews_risk) : '',
-    ews_score: score?.ews_score ?? null,
-    condition_at: score?.recorded_at ?? null,
+    condition: latest && latest.ews_score !== null ? conditionOf(latest.ews_risk) : '',
+    ews_score: latest?.ews_score ?? null,
+    condition_at: latest?.recorded_at ?? null,
     late_doses: look.schedules(a.id).filter((x) => standingOf(s.nursing, x, now, look.doses(x.id)).state === 'late')
       .length,
     samples_to_collect: samples,

@@ -7,11 +7,14 @@ import {
 } from '../../contract/surgery';
 import { TEXT_LIMITS } from '../../contract/text_limits';
 import { created, ok } from '../../kit/envelope';
-import { invalid } from '../../kit/http_error';
+import { requireLiving } from '../../kit/living';
+import { plusMinutes, requireFree } from '../../kit/free';
 import { BodyReader } from '../../kit/readers';
 import { route, type RouteDef } from '../../kit/router';
 import { nextRowId } from '../../kit/rows';
+import { requireStageReady } from '../../kit/steps';
 import { freshChecklist, type SurgeryRecord, type SurgeryStore } from '../../seed/surgery_store';
+import { patientInPerson, theatreRoom } from '../holdings';
 import { isDateText, nowText } from '../patients_json';
 import {
   detailJson,
@@ -29,6 +32,7 @@ import {
   surgeryOf,
   userName,
 } from './shared';
+import { resolveInScope } from '../../kit/in_scope';
 
 // Operations: the day's list, booking, the detail, moving to the next stage and cancelling.
 
@@ -45,11 +49,6 @@ const T = {
   booked: 'حُجزت العملية',
   notNext: 'الخطوة التالية لهذه العملية غير ذلك',
   advanced: 'سُجّلت المرحلة',
-  notReady: 'لا تبدأ العملية قبل الموافقة الموقعة وقائمة التحقق',
-  missing: 'ينقص:',
-  needsConsent: 'الموافقة الموقعة',
-  needsSignIn: 'بنود «قبل التخدير»',
-  needsTimeOut: 'بنود «قبل الشق»',
   cannotCancel: 'لا يمكن إلغاء العملية بعد بدئها',
   reason: 'سبب الإلغاء 3 أحرف على الأقل',
   cancelled: 'أُلغيت العملية',
@@ -100,8 +99,9 @@ const book = route({
     const notes = v.text('notes').trim();
     v.done();
     const facility = ctx.scope.forWrite();
-    const patient = patientOf(ctx, patientId ?? 0);
+    const patient = resolveInScope('patient', patientId, ctx);
     if (!patient) refuse('patient_id', T.noPatient);
+    requireLiving(patient, 'operation');
     const store = surgeryOf(ctx);
     const room = store.rooms.find((r) => r.id === roomId);
     if (!room) refuse('room_id', T.noRoom);
@@ -117,6 +117,11 @@ const book = route({
     }
     const anesthetist =
       anesthetistId === null ? '' : (doctorName(ctx, anesthetistId, facility) ?? refuse('anesthetist_id', T.noDoctor));
+    const scheduledAt = `${m?.[1] ?? ''}T${m?.[2] ?? '00'}:${m?.[3] ?? '00'}:00`;
+    const endsAt = plusMinutes(scheduledAt, duration ?? 60);
+    const at = { now: nowText(ctx), timeField: 'scheduled_at' };
+    requireFree(theatreRoom(ctx, room), scheduledAt, endsAt, at);
+    requireFree(patientInPerson(ctx, patient.id), scheduledAt, endsAt, at);
     const id = nextRowId(store.surgeries);
     const record: SurgeryRecord = {
       id,
@@ -127,7 +132,7 @@ const book = route({
       urgency: urgency as SurgeryUrgency,
       anesthesia: anesthesia as SurgeryAnesthesia,
       room_id: room.id,
-      scheduled_at: `${m?.[1] ?? ''}T${m?.[2] ?? '00'}:${m?.[3] ?? '00'}:00`,
+      scheduled_at: scheduledAt,
       duration_min: duration ?? 60,
       surgeon_name: surgeon,
       anesthetist_name: anesthetist,
@@ -176,15 +181,11 @@ const advance = route({
     const next = at < 0 ? undefined : SURGERY_FORWARD[at + 1];
     // Only the one next step: a stage skipped or repeated would leave the times and the checklist wrong.
     if (next === undefined || stage !== next) refuse('stage', T.notNext);
-    if (next === 'started') {
-      // No incision before the signed consent and the checks before anaesthesia and before the incision.
-      const missing = [
-        ...(s.consent === null ? [T.needsConsent] : []),
-        ...(s.checklist.sign_in.some((i) => !i.done) ? [T.needsSignIn] : []),
-        ...(s.checklist.time_out.some((i) => !i.done) ? [T.needsTimeOut] : []),
-      ];
-      if (missing.length > 0) throw invalid({ stage: [`${T.missing} ${missing.join('، ')}`] }, T.notReady);
+    // Preparing, entering the theatre and the incision are care; the stages after them record what was done.
+    if (next === 'preparing' || next === 'in_theatre' || next === 'started') {
+      requireLiving(patientOf(ctx, s.patient_id), 'operationStage');
     }
+    requireStageReady(s, next);
     s.stage = next;
     s.times[next] = nowText(ctx);
     return ok(detailJson(ctx, surgeryOf(ctx), s), { message: T.advanced });

@@ -5,6 +5,7 @@ import {
   SIGNATURE_WIDTH,
   type ChecklistPhase,
 } from '../../contract/surgery';
+import { PNG } from 'pngjs';
 import { TEXT_LIMITS } from '../../contract/text_limits';
 import { ok } from '../../kit/envelope';
 import { BodyReader } from '../../kit/readers';
@@ -38,6 +39,7 @@ const T = {
   signer: 'اسم الموقّع مطلوب',
   relation: 'صفة الموقّع: المريض أو ولي الأمر',
   signature: 'التوقيع صورة PNG بحجم 600 × 200',
+  blankSignature: 'التوقيع فارغ؛ يوقّع المريض أو ولي الأمر بخط يده',
   chooseExplainer: 'اختر الطبيب الشارح',
   consented: 'حُفظت الموافقة الموقعة',
 } as const;
@@ -75,6 +77,18 @@ export function isSignaturePng(text: string): boolean {
   return bytes.readUInt32BE(16) === SIGNATURE_WIDTH && bytes.readUInt32BE(20) === SIGNATURE_HEIGHT;
 }
 
+/** Whether a signature picture holds any stroke: a picture of one colour throughout (or none) holds none. */
+export function hasInk(text: string): boolean {
+  try {
+    const { data } = PNG.sync.read(Buffer.from(text.slice(SIGNATURE_PREFIX.length), 'base64'));
+    const first = data.readUInt32BE(0);
+    for (let i = 4; i < data.length; i += 4) if (data.readUInt32BE(i) !== first) return true;
+    return false;
+  } catch {
+    return false;
+  }
+}
+
 const consent = route({
   method: 'POST',
   path: 'surgeries/:id/consent',
@@ -90,6 +104,8 @@ const consent = route({
     if (relation !== '' && relation !== 'patient' && relation !== 'guardian') v.fail('relation', T.relation);
     const signature = v.text('signature', { required: true, message: T.signature });
     if (signature !== '' && !isSignaturePng(signature)) v.fail('signature', T.signature);
+    // The consent is the signer's stroke: an empty picture signs nothing.
+    else if (signature !== '' && !hasInk(signature)) v.fail('signature', T.blankSignature);
     const doctorId = v.int('doctor_id', { min: 1, message: T.noDoctor });
     if (doctorId === null && !isDoctor(ctx)) v.fail('doctor_id', T.chooseExplainer);
     v.done();

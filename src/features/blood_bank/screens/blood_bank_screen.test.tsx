@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { bloodStoreOf } from '../../../../server/src/seed/blood_store';
 import { demoServerSuite } from '../../../../tests/demo_server_suite';
 import { type RenderedApp } from '../../../../tests/render_with_providers';
 import { wholeText } from '../../../../tests/whole_text';
@@ -54,7 +55,13 @@ describe('the line of a partly issued request', () => {
   it.each([
     ['1 of 2 issued', { status: 'requested', units: 2, issued_units: 1 }, 'صُرف 1 من 2 · بقي 1'],
     ['nothing issued yet', { status: 'requested', units: 2, issued_units: 0 }, ''],
-    ['a closed request', { status: 'issued', units: 2, issued_units: 1 }, ''],
+    ['a request issued in full', { status: 'issued', units: 2, issued_units: 2 }, ''],
+    [
+      'outpatient-diagnostics L3: a request closed with units given up',
+      { status: 'issued', units: 2, issued_units: 1, cancel_reason: 'توقف النزف' },
+      'صُرف 1 من 2 · أُلغي 1: توقف النزف',
+    ],
+    ['a cancelled request', { status: 'cancelled', units: 2, issued_units: 0 }, ''],
     ['a server that sends no count', { status: 'requested', units: 2 }, ''],
   ])('%s', (_name, row, expected) => {
     expect(issuedLine(row)).toBe(expected);
@@ -163,6 +170,18 @@ describe('the blood bank tabs', () => {
     await app.user.click(within(dialog).getByTestId('reason-ok'));
     await screen.findByText('أُغلق الطلب وأُلغي باقي الوحدات');
     expect(server().log.last('POST', 'blood/requests/2/cancel')?.body).toEqual({ reason: 'توقف النزف' });
+  });
+
+  it('shows the refusal of a reserved unit that expired, and reads the request again', async () => {
+    const app = await openAs(['blood.manage']);
+    const unit = bloodStoreOf(server().state, Date.now()).units.find(
+      (u) => u.request_id === 2 && u.status === 'reserved',
+    )!;
+    unit.expires_at = '2020-01-01';
+    await app.user.click(await screen.findByTestId('blood-issue-2'));
+    await screen.findByText(new RegExp(`^لم يُصرف الدم: الوحدة ${unit.unit_number} انتهت صلاحيتها في 2020-01-01`));
+    // The unit is off the request now: "صرف" waits for a new match.
+    await waitFor(() => expect(screen.getByTestId('blood-issue-2')).toBeDisabled());
   });
 
   it('sends one issue for two presses of "صرف"', async () => {

@@ -1,4 +1,5 @@
 import { Box } from '@mui/material';
+import { useQueryClient } from '@tanstack/react-query';
 import BlockIcon from '@mui/icons-material/Block';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
@@ -12,6 +13,7 @@ import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
 import type { PatientModel } from '@/features/patients';
 import { lrm, opsAdd, type OpsCall } from '@/shared/kit/ops_actions';
+import { invalidateOpsPath } from '@/shared/kit/ops_data';
 import { opsForm, type OpsField } from '@/shared/kit/ops_form';
 import { OpsCards, OpsList, OpsRow } from '@/shared/kit/ops_list';
 import { useOpsActGuard } from '@/shared/kit/ops_actions';
@@ -142,12 +144,19 @@ function showMatchDialog(request: JsonMap): Promise<unknown> {
   return showAppDialog((close) => <MatchDialog request={request} close={() => close(true)} />);
 }
 
-/** The line of a partly issued request: how many of the units asked for are still to come. */
+/**
+ * The line of a partly issued request: while open, how many of the units asked
+ * for are still to come; once closed, how many were given up and why.
+ */
 export function issuedLine(row: JsonMap): string {
   const issued = asInt(row['issued_units']);
-  if (asStr(row['status']) !== 'requested' || issued <= 0) return '';
   const units = asInt(row['units']);
-  return `صُرف ${issued} من ${units} · بقي ${Math.max(0, units - issued)}`;
+  const status = asStr(row['status']);
+  if (issued <= 0) return '';
+  if (status === 'requested') return `صُرف ${issued} من ${units} · بقي ${Math.max(0, units - issued)}`;
+  if (status !== 'issued' || issued >= units) return '';
+  const reason = asStr(row['cancel_reason']).trim();
+  return `صُرف ${issued} من ${units} · أُلغي ${units - issued}${reason === '' ? '' : `: ${reason}`}`;
 }
 
 /** Whether a unit matched to the request waits to be issued (a server without unit states sends reserved ones only). */
@@ -157,6 +166,7 @@ const waitsToIssue = (unit: JsonMap) => !('status' in unit) || asStr(unit['statu
 export function RequestsTab() {
   const api = useApi();
   const perms = usePermissionRef();
+  const queryClient = useQueryClient();
   const { act, isRunning } = useOpsActGuard();
   const manage = perms.can('blood.manage');
   const mayCancel = manage || perms.can('blood.request');
@@ -170,6 +180,15 @@ export function RequestsTab() {
       (a) =>
         a.post(path, data === undefined ? undefined : { data });
     const issueKey = `issue-${id}`;
+    // A refused issue may have taken an expired unit off the request: the list is read again either way.
+    const issue: OpsCall = async (a) => {
+      try {
+        return await a.post(apiPath`blood/requests/${id}/issue`);
+      } catch (error) {
+        void invalidateOpsPath(queryClient, BLOOD_REQUESTS);
+        throw error;
+      }
+    };
     const mayIssue = matched.some(waitsToIssue) && !isRunning(issueKey);
     // Closing a partly issued request gives up the rest, which needs its reason.
     const _cancel = async () => {
@@ -187,12 +206,9 @@ export function RequestsTab() {
             ...(manage
               ? [
                   rowAction('مطابقة', CompareArrowsIcon, () => void showMatchDialog(row), { key: `blood-match-${id}` }),
-                  rowAction(
-                    'صرف',
-                    OutboxIcon,
-                    mayIssue ? () => void act(issueKey, call(apiPath`blood/requests/${id}/issue`)) : null,
-                    { key: `blood-issue-${id}` },
-                  ),
+                  rowAction('صرف', OutboxIcon, mayIssue ? () => void act(issueKey, issue) : null, {
+                    key: `blood-issue-${id}`,
+                  }),
                 ]
               : []),
             ...(mayCancel

@@ -1,3 +1,4 @@
+import { ENCOUNTER_TEXT_LIMIT } from '@contract/text_limits';
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
@@ -225,6 +226,14 @@ describe('EncounterScreen', () => {
     // The server withholds the orders this user may not see, and their sections are left out.
     expect(screen.queryByText('طلبات المختبر')).not.toBeInTheDocument();
     expect(screen.queryByText('الوصفات')).not.toBeInTheDocument();
+  });
+
+  it('outpatient-diagnostics L10: stops every note field at the length the server keeps', async () => {
+    const { id } = await openVisit();
+    await renderVisit(id);
+    for (const key of ['enc-cc', 'enc-hpi', 'enc-exam', 'enc-dxtext', 'enc-notes']) {
+      expect([key, screen.getByTestId(key).getAttribute('maxlength')]).toEqual([key, String(ENCOUNTER_TEXT_LIMIT)]);
+    }
   });
 
   it('sends no diagnosis without a code, and says so', async () => {

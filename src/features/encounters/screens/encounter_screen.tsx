@@ -1,3 +1,4 @@
+import { ENCOUNTER_TEXT_LIMIT } from '@contract/text_limits';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
@@ -410,7 +411,9 @@ function NotesSection({ visit, editable }: { visit: EncounterModel; editable: bo
       >
         {NOTE_FIELDS.map(([label, lines, key], i) => {
           const controller = controllers[i];
-          return controller ? formField(controller, label, { key, maxLines: lines }) : null;
+          return controller
+            ? formField(controller, label, { key, maxLines: lines, maxLength: ENCOUNTER_TEXT_LIMIT })
+            : null;
         })}
         {formLabel('موعد المراجعة (اختياري)')}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>

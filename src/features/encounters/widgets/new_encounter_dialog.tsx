@@ -1,3 +1,4 @@
+import { ENCOUNTER_TEXT_LIMIT } from '@contract/text_limits';
 import { useState } from 'react';
 import { Box, Button, Chip } from '@mui/material';
 import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
@@ -126,8 +127,8 @@ function NewEncounterDialog({ type: givenType, patient: givenPatient, close }: D
             })}
           </Box>
         </Box>
-        {formField(complaint, T.complaint, { key: 'enc-complaint' })}
-        {formField(notes, T.notes, { key: 'enc-notes', maxLines: 2 })}
+        {formField(complaint, T.complaint, { key: 'enc-complaint', maxLength: ENCOUNTER_TEXT_LIMIT })}
+        {formField(notes, T.notes, { key: 'enc-notes', maxLines: 2, maxLength: ENCOUNTER_TEXT_LIMIT })}
       </Box>
       {errorList(errors)}
     </AppDialog>

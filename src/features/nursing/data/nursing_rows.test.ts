@@ -168,6 +168,11 @@ describe('the patient card', () => {
       { condition: 'stable', ews_score: 1, condition_at: '2026-03-03T07:10:00' },
       `🟢 مستقر · إنذار مبكر 1 · ${L('2026-03-03 07:10')}`,
     ],
+    [
+      'the latest set has no score',
+      { condition: '', ews_score: null, condition_at: '2026-03-03T09:40:00' },
+      `إنذار مبكر لم يُحسب · ${L('2026-03-03 09:40')}`,
+    ],
     ['not assessed', { condition: '' }, 'الحالة: غير مقيَّمة'],
   ])('the condition line when %s', (_name, row, line) => {
     expect(conditionLine(row)).toBe(line);

@@ -96,11 +96,15 @@ const CONDITIONS: Readonly<Record<string, string>> = {
   stable: '🟢 مستقر · إنذار مبكر ',
 };
 
-/** The early-warning line of a ward patient card. */
+/**
+ * The early-warning line of a ward patient card, from the latest vital signs:
+ * a set that could not be scored says so with its own time, never an older score.
+ */
 export function conditionLine(row: JsonMap): string {
   const head = CONDITIONS[text(row['condition'])];
-  if (head === undefined) return 'الحالة: غير مقيَّمة';
-  return `${head}${asInt(row['ews_score'])} · ${stamp(row['condition_at'])}`;
+  if (head !== undefined) return `${head}${asInt(row['ews_score'])} · ${stamp(row['condition_at'])}`;
+  if (text(row['condition_at']) !== '') return `إنذار مبكر لم يُحسب · ${stamp(row['condition_at'])}`;
+  return 'الحالة: غير مقيَّمة';
 }
 
 /** The grey lines of a ward patient card, in order; empty ones are skipped by the card. */

@@ -43,7 +43,7 @@ describe('the stroke scaling', () => {
 describe('the painter', () => {
   it.each([
     ['nothing for no strokes', [], []],
-    ['a tap as a dot', [[{ x: 10, y: 20 }]], ['begin', 'move 10,20', 'line 10,20', 'stroke']],
+    ['a tap as a dot', [[{ x: 10, y: 20 }]], ['begin', 'move 10,20', 'line 10.1,20', 'stroke']],
     [
       'a line through every point',
       [
@@ -55,7 +55,7 @@ describe('the painter', () => {
       ],
       ['begin', 'move 1,2', 'line 3,4', 'line 5,6', 'stroke'],
     ],
-    ['an empty stroke skipped', [[], [{ x: 7, y: 8 }]], ['begin', 'move 7,8', 'line 7,8', 'stroke']],
+    ['an empty stroke skipped', [[], [{ x: 7, y: 8 }]], ['begin', 'move 7,8', 'line 7.1,8', 'stroke']],
   ])('%s', (_name, strokes, calls) => {
     const canvas = recordingCanvas();
     SignaturePainter.paint(canvas, strokes);

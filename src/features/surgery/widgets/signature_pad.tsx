@@ -39,8 +39,9 @@ const INK = '#0F172A';
 
 /**
  * Paints the strokes: one round-capped 3-unit line per stroke, and a stroke of
- * one point as a line to itself, so a tap leaves a dot. Nothing else is
- * drawn: no background, no border.
+ * one point as a line to a tenth of a unit beside it, so a tap leaves a dot (a
+ * canvas strokes nothing for a line of no length, whatever its caps). Nothing
+ * else is drawn: no background, no border.
  */
 export const SignaturePainter = {
   paint(canvas: SignatureCanvas, strokes: SignatureStrokes): void {
@@ -53,7 +54,7 @@ export const SignaturePainter = {
       if (first === undefined) continue;
       canvas.beginPath();
       canvas.moveTo(first.x, first.y);
-      if (stroke.length === 1) canvas.lineTo(first.x, first.y);
+      if (stroke.length === 1) canvas.lineTo(first.x + 0.1, first.y);
       else for (const p of stroke.slice(1)) canvas.lineTo(p.x, p.y);
       canvas.stroke();
     }

@@ -80,6 +80,8 @@ export class StaffUser {
     readonly specialtyId: number,
     readonly specialtyNameAr: string,
     readonly twoFactorEnabled: boolean,
+    /** Whether the signed-in user may edit, suspend, unlock or reset this account, as the server judges it. */
+    readonly mayManage: boolean = true,
   ) {
     Object.freeze(this);
   }
@@ -102,6 +104,7 @@ export class StaffUser {
       asInt(map['specialty_id']),
       asStr(map['specialty_name_ar']),
       asBool(map['two_factor_enabled']),
+      asBool(map['may_manage'], true),
     );
   }
 

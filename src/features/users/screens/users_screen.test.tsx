@@ -35,6 +35,13 @@ const FAILED = StaffUser.fromJson({ id: 108, status: 'active', failed_login_coun
 const SUSPENDED = StaffUser.fromJson({ id: 50, status: 'suspended', failed_login_count: 3 });
 const TWO_FACTOR = StaffUser.fromJson({ id: 109, status: 'active', two_factor_enabled: true });
 const PENDING = StaffUser.fromJson({ id: 106, status: 'pending' });
+const BEYOND = StaffUser.fromJson({
+  id: 109,
+  status: 'active',
+  failed_login_count: 1,
+  two_factor_enabled: true,
+  may_manage: false,
+});
 const SUPER_ADMIN = StaffUser.fromJson({
   id: 1,
   status: 'active',
@@ -55,6 +62,8 @@ describe('the row menu', () => {
     ['"users.reset_password" alone', TWO_FACTOR, 1, ['users.reset_password'], ['two_factor', 'reset']],
     ['"users.view" alone', LOCKED, 1, ['users.view', 'users.create'], []],
     ['the super administrator, to a user administrator', SUPER_ADMIN, 5, ALL_KEYS, []],
+    ['an account the server marks beyond the user', BEYOND, 1, ALL_KEYS, ['roles']],
+    ['the own account, whatever its mark', BEYOND, 109, ALL_KEYS, ['edit', 'unlock', 'reset']],
   ])('%s', (_name, user, myId, keys, actions) => {
     expect(userActions(user, { id: myId, can: (k) => keys.includes(k) })).toEqual(actions);
   });
@@ -232,6 +241,29 @@ describe('the staff page', () => {
     expect(server.log.last('POST', 'users')?.body).toMatchObject({ facility_id: 1, roles: ['receptionist'] });
     // A typed password brings no temporary password dialog.
     expect(screen.queryByTestId('temp-password')).toBeNull();
+  });
+
+  it('administration-support H1: offers the user administrator no reset, edit, suspension or unlock on an account above her', async () => {
+    const app = await open('useradmin.rasha');
+    const search = await screen.findByLabelText('بحث بالاسم أو اسم المستخدم أو الهاتف...');
+    await app.user.type(search, 'salim');
+    await app.user.click(await screen.findByTestId('user-actions-director.salim'));
+    const menu = await screen.findByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((m) => m.textContent),
+    ).toEqual(['تغيير الأدوار']);
+    await app.user.keyboard('{Escape}');
+    await app.user.clear(search);
+    await app.user.type(search, 'reception.mustafa');
+    await app.user.click(await screen.findByTestId('user-actions-reception.mustafa'));
+    const own = await screen.findByRole('menu');
+    expect(
+      within(own)
+        .getAllByRole('menuitem')
+        .map((m) => m.textContent),
+    ).toEqual(['تعديل البيانات', 'تغيير الأدوار', 'إيقاف الحساب', 'إعادة تعيين كلمة المرور']);
   });
 
   it('opens the permissions of a role for a holder of "users.roles"', async () => {

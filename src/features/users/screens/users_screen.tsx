@@ -124,7 +124,8 @@ const ACTION_ENTRIES: Readonly<Record<UserAction, readonly [label: string, icon:
 /**
  * The entries of an account's menu, in menu order, for the signed-in user's id and keys. An account
  * that holds the super administrator's role is changed by a super administrator only, so nobody
- * else is offered anything on it.
+ * else is offered anything on it; on an account the server marks beyond the user's own keys or
+ * facilities (`mayManage` false) only the role dialog is offered, which hands out no more than those.
  */
 export function userActions(
   u: StaffUser,
@@ -132,8 +133,9 @@ export function userActions(
 ): UserAction[] {
   const own = u.id === me.id;
   if (!own && !(me.isSuperAdmin ?? false) && u.roles.some((r) => r.code === 'super_admin')) return [];
-  const update = me.can('users.update');
-  const reset = me.can('users.reset_password');
+  const manage = own || u.mayManage;
+  const update = me.can('users.update') && manage;
+  const reset = me.can('users.reset_password') && manage;
   const out: UserAction[] = [];
   if (update) out.push('edit');
   if (me.can('users.roles') && !own) out.push('roles');
