@@ -17,6 +17,11 @@ const SIGNATURE = (() => {
   return `data:image/png;base64,${PNG.sync.write(image).toString('base64')}`;
 })();
 
+/** A temporary file of an unknown arrival, which identification replaces with the real one. */
+function isTemporary(t: Turn, patientId: number): boolean {
+  return t.s.emergency.visits.some((v) => v.is_unknown && v.patient_id === patientId);
+}
+
 function patientsOf(t: Turn) {
   return t.s.patients.patients;
 }
@@ -31,7 +36,12 @@ function deceased(t: Turn) {
 
 /** A patient for new care: mostly living, on the edge a deceased one. */
 function patientFor(t: Turn) {
-  return (t.isEdge ? pick(deceased(t), t.n) : undefined) ?? pick(living(t), t.n);
+  const own = living(t).filter((p) => p.facility_id === t.fac);
+  if (t.isEdge) {
+    const outside = t.m % 2 === 0 ? deceased(t) : living(t).filter((p) => p.facility_id !== t.fac);
+    return pick(outside, t.n) ?? pick(own, t.n);
+  }
+  return pick(own, t.n);
 }
 
 function admitted(t: Turn, fac: number) {
@@ -70,7 +80,13 @@ function doctorOf(t: Turn, fac: number): number | undefined {
 const admit = command(
   'admit',
   async (t) => {
-    const patient = (t.m % 4 === 0 ? pick(patientsOf(t), t.n) : undefined) ?? patientFor(t);
+    const patient =
+      (t.m % 4 === 0
+        ? pick(
+            patientsOf(t).filter((p) => p.facility_id === t.fac),
+            t.n,
+          )
+        : undefined) ?? patientFor(t);
     const bed = (t.isEdge ? pick(freeBeds(t, t.fac === 1 ? 2 : 1), t.m) : undefined) ?? pick(freeBeds(t, t.fac), t.m);
     if (!patient || !bed) return;
     const facility = wardFacility(t, bed.ward_id);
@@ -211,7 +227,7 @@ const identify = command('identify an unknown patient', async (t) => {
   const patient =
     (t.isEdge ? pick(patientsOf(t), t.m) : undefined) ??
     pick(
-      living(t).filter((p) => !p.unified_health_id.startsWith('TMP')),
+      living(t).filter((p) => p.facility_id === visit?.facility_id && !isTemporary(t, p.id)),
       t.m,
     );
   if (!visit || !patient) return;
@@ -302,7 +318,8 @@ const planDose = command(
 function lastGiven(t: Turn) {
   if (t.n % 2 !== 0) return undefined;
   const last = t.s.nursing.medications.filter((m) => m.status === 'given' && m.schedule_id !== null).at(-1);
-  const schedule = last && t.s.nursing.schedules.find((x) => x.id === last.schedule_id && x.stopped_at === null);
+  const schedule =
+    last && t.s.nursing.schedules.find((x) => x.id === last.schedule_id && x.stopped_at === null && x.every_hours > 0);
   const stay =
     schedule && t.s.patients.admissions.find((a) => a.id === schedule.admission_id && a.status === 'admitted');
   return stay && schedule ? { stay, schedule } : undefined;
@@ -698,7 +715,20 @@ const planDialysis = command('plan dialysis', async (t) => {
 
 /** The next cycle to give of an active plan: the steps before a give are played on it in turn. */
 function nextCycle(t: Turn) {
-  const plans = t.s.oncology.plans.filter((p) => p.status === 'active' && (t.isEdge || p.facility_id === t.fac));
+  // The plan acted on last comes last, so the next step of its cycle is often the one played.
+  const touched = (planId: number) =>
+    t.s.oncology.cycles
+      .filter((c) => c.plan_id === planId)
+      .flatMap((c) => [
+        c.labs_taken_at ?? '',
+        c.given_at ?? '',
+        c.doctor_review === null ? '' : 'r',
+        c.pharmacist_review === null ? '' : 'r',
+      ])
+      .filter((x) => x !== '').length;
+  const plans = t.s.oncology.plans
+    .filter((p) => p.status === 'active' && (t.isEdge || p.facility_id === t.fac))
+    .sort((a, b) => touched(a.id) - touched(b.id));
   const plan = pickRecent(plans, t.n);
   const cycles = plan
     ? t.s.oncology.cycles.filter((c) => c.plan_id === plan.id).sort((a, b) => a.number - b.number)
@@ -715,7 +745,8 @@ const chemoStep = command(
     const found = nextCycle(t);
     if (!found) return;
     const { plan, cycle } = found;
-    const step = t.m % 4;
+    // The cycle's first step still open; on the edge any step, done or not.
+    const step = t.isEdge ? t.m % 4 : -1;
     const path = `oncology/cycles/${cycle.id}`;
     if (cycle.labs_taken_at === null || step === 0) {
       await t.w.send(
@@ -775,7 +806,7 @@ const chemoStep = command(
       );
     }
   },
-  3,
+  6,
 );
 
 const planChemo = command('plan chemotherapy', async (t) => {
@@ -888,7 +919,9 @@ const crossmatch = command('cross-match blood', async (t) => {
       u.component === request.component &&
       (u.status === 'available' || t.isEdge),
   );
-  const unit = pick(units, t.m);
+  // Mostly the unit nearest its expiry, as the bank issues them, so a run can meet one expiring while reserved.
+  const unit =
+    t.m % 3 === 0 ? pick(units, t.m) : units.slice().sort((a, b) => a.expires_at.localeCompare(b.expires_at))[0];
   if (!unit) return;
   await t.w.send(
     'cross-match blood',
