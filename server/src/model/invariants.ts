@@ -1,5 +1,5 @@
 import { DRUG_SEEDS } from '../seed/drugs';
-import { msOf, storesOf, timeText, type Stores } from './records';
+import { careRecordsOf, msOf, storesOf, timeText, type Stores } from './records';
 import { START_MS, type Sent, type World } from './world';
 import { MONEY_INVARIANTS } from './money_invariants';
 
@@ -109,7 +109,7 @@ export function oneDoseInItsWindow({ s }: Judged): string[] {
 }
 
 /** No deceased patient with an open stay, an active prescription, a running dose schedule or care dated after the death. */
-export function deathEndsCare({ s }: Judged): string[] {
+export function deathEndsCare({ w, s }: Judged): string[] {
   const out: string[] = [];
   const deaths = s.registers.deaths.filter((d) => d.voided_at === null);
   for (const patient of s.patients.patients.filter((p) => p.deceased)) {
@@ -132,44 +132,15 @@ export function deathEndsCare({ s }: Judged): string[] {
       if (activeRx.has(Math.floor(x.item_id / 100)))
         out.push(`${who} keeps the running dose schedule ${x.id} (${x.name})`);
     }
-    const late: [string, string | null | undefined][] = [
-      ...s.nursing.medications
-        .filter((m) => stayIds.has(m.admission_id))
-        .map((m) => [`a dose of ${m.medication_name}`, m.recorded_at] as [string, string]),
-      ...s.vitals.entries
-        .filter((e) => stayIds.has(e.admission_id))
-        .map((e) => ['ward vital signs', e.recorded_at] as [string, string]),
-      ...s.patients.vitals
-        .filter((v) => v.patient_id === patient.id)
-        .map((v) => ['chart vital signs', v.recorded_at] as [string, string]),
-      ...stays.map((a) => [`the stay ${a.id}`, a.admitted_at] as [string, string]),
-      ...s.patients.labOrders
-        .filter((o) => o.patient_id === patient.id)
-        .map((o) => [`the laboratory order ${o.order_no}`, o.ordered_at] as [string, string]),
-      ...s.surgery.surgeries
-        .filter((o) => o.patient_id === patient.id)
-        .map((o) => [`the operation ${o.id}`, o.created_at] as [string, string]),
-      ...s.dialysis.sessions
-        .filter((x) => x.patient_id === patient.id && x.status === 'running')
-        .map((x) => [`the running dialysis session ${x.id}`, RUN_START > at! ? RUN_START : '9999'] as [string, string]),
-      ...s.oncology.plans
-        .filter((p) => p.patient_id === patient.id)
-        .flatMap((p) => s.oncology.cycles.filter((c) => c.plan_id === p.id))
-        .map((c) => [`chemotherapy cycle ${c.id}`, c.given_at] as [string, string | null]),
-      ...s.blood.requests
-        .filter((r) => r.patient_id === patient.id)
-        .map((r) => [`the blood request ${r.id}`, r.created_at] as [string, string]),
-      ...s.emergency.visits
-        .filter((v) => v.patient_id === patient.id)
-        .map((v) => [`the emergency visit ${v.id}`, v.arrived_at] as [string, string]),
-      ...s.imaging.orders
-        .filter((o) => o.patient_id === patient.id)
-        .map((o) => [`the imaging order ${o.accession_number}`, o.created_at] as [string, string]),
-      ...s.pharmacy.dispenses
-        .filter((d) => rxs.some((r) => r.id === d.prescription_id))
-        .map((d) => [`a dispense of prescription ${d.prescription_id}`, d.dispensed_at] as [string, string]),
-    ];
-    for (const [what, when] of late) if (after(when)) out.push(`${who}: ${what} dated ${when}`);
+    for (const [what, when] of careRecordsOf(s, patient.id)) {
+      if (after(when) && !w.baseline.care.has(`${patient.id}|${what}|${when}`))
+        out.push(`${who}: ${what} dated ${when}`);
+    }
+    for (const start of w.sent.filter((x) => ok(x) && x.command === 'start a dialysis session')) {
+      const session = start.context['session'] as { patient?: number } | undefined;
+      if (session?.patient === patient.id && after(timeText(start.at)))
+        out.push(`${who}: a dialysis session started ${timeText(start.at)}`);
+    }
   }
   return out;
 }
@@ -495,10 +466,6 @@ export function auditTrailPerFacility({ w }: Judged): string[] {
 // ---------------------------------------------------------------------------
 // Duties
 
-function idOfPath(path: string, at: number): string {
-  return path.split('?')[0]?.split('/')[at] ?? '';
-}
-
 /** No person holds two controls of one chain: a purchase's step, finance approval and order; a payroll run's calculation, approval and payment. */
 export function oneControlPerPerson({ w }: Judged): string[] {
   const out: string[] = [];
@@ -564,7 +531,6 @@ export function nobodyDecidesForThemselves({ w }: Judged): string[] {
     if (own !== undefined && own !== null && own === self)
       out.push(`#${s.step} ${s.person} ${s.command} for their own employee file (${s.method} ${s.path})`);
   }
-  void idOfPath;
   return out;
 }
 

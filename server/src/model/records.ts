@@ -71,6 +71,8 @@ export interface Baseline {
   imaging: Map<number, string>;
   crews: Map<number, string>;
   audit: number;
+  /** "patient|record|time" of every care record the seed holds, some dated later today than the run's start. */
+  care: Set<string>;
 }
 
 function imagingKey(o: { device_id: number | null; scheduled_at: string | null }): string {
@@ -93,6 +95,9 @@ export function baselineOf(state: DemoState, now: number): Baseline {
     imaging: new Map(s.imaging.orders.map((o) => [o.id, imagingKey(o)])),
     crews: new Map(s.ambulance.runs.map((r) => [r.id, `${r.crew_user_id ?? ''}:${r.status}`])),
     audit: s.audit.entries.length,
+    care: new Set(
+      s.patients.patients.flatMap((p) => careRecordsOf(s, p.id).map(([what, when]) => `${p.id}|${what}|${when}`)),
+    ),
   };
 }
 
@@ -200,4 +205,33 @@ export function pickRecent<T>(list: readonly T[], n: number): T | undefined {
   if (list.length === 0) return undefined;
   const k = Math.abs(Math.trunc(n));
   return k % 2 === 0 ? list[list.length - 1] : list[(k >> 1) % list.length];
+}
+
+/** A patient's records of care, each with its time: doses, readings, stays, orders, operations, cycles, visits, dispenses. */
+export function careRecordsOf(s: Stores, patientId: number): [string, string | null][] {
+  const stayIds = new Set(s.patients.admissions.filter((a) => a.patient_id === patientId).map((a) => a.id));
+  const rxIds = new Set(s.patients.prescriptions.filter((r) => r.patient_id === patientId).map((r) => r.id));
+  const planIds = new Set(s.oncology.plans.filter((p) => p.patient_id === patientId).map((p) => p.id));
+  const mine = <T extends { patient_id: number }>(rows: readonly T[]) => rows.filter((r) => r.patient_id === patientId);
+  return [
+    ...s.nursing.medications
+      .filter((m) => stayIds.has(m.admission_id))
+      .map((m): [string, string] => [`a dose of ${m.medication_name}`, m.recorded_at]),
+    ...s.vitals.entries
+      .filter((e) => stayIds.has(e.admission_id))
+      .map((e): [string, string] => ['ward vital signs', e.recorded_at]),
+    ...mine(s.patients.vitals).map((v): [string, string] => ['chart vital signs', v.recorded_at]),
+    ...mine(s.patients.admissions).map((a): [string, string] => [`the stay ${a.id}`, a.admitted_at]),
+    ...mine(s.patients.labOrders).map((o): [string, string] => [`the laboratory order ${o.order_no}`, o.ordered_at]),
+    ...mine(s.surgery.surgeries).map((o): [string, string] => [`the operation ${o.id}`, o.created_at]),
+    ...s.oncology.cycles
+      .filter((c) => planIds.has(c.plan_id))
+      .map((c): [string, string | null] => [`chemotherapy cycle ${c.id}`, c.given_at]),
+    ...mine(s.blood.requests).map((r): [string, string] => [`the blood request ${r.id}`, r.created_at]),
+    ...mine(s.emergency.visits).map((v): [string, string] => [`the emergency visit ${v.id}`, v.arrived_at]),
+    ...mine(s.imaging.orders).map((o): [string, string] => [`the imaging order ${o.accession_number}`, o.created_at]),
+    ...s.pharmacy.dispenses
+      .filter((d) => rxIds.has(d.prescription_id))
+      .map((d): [string, string] => [`a dispense of prescription ${d.prescription_id}`, d.dispensed_at]),
+  ];
 }

@@ -632,7 +632,7 @@ const startDialysis = command(
       },
       session.facility_id,
       {
-        session: { day: session.scheduled_at.slice(0, 10), machine: session.machine_id },
+        session: { day: session.scheduled_at.slice(0, 10), machine: session.machine_id, patient: session.patient_id },
         machine: machine && {
           out_of_order: machine.out_of_order,
           needs_disinfection: machine.needs_disinfection,
