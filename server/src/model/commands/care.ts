@@ -836,13 +836,35 @@ const planChemo = command('plan chemotherapy', async (t) => {
 // ---------------------------------------------------------------------------
 // Laboratory, blood and imaging
 
+/** A visit, at times by the doctor of both facilities for a patient registered in the other one. */
+const openVisit = command('open a visit', async (t) => {
+  const anywhere = t.m % 3 === 0 ? pick(living(t), t.n) : undefined;
+  const patient = anywhere ?? patientFor(t);
+  if (!patient) return;
+  await t.w.send(
+    'open a visit',
+    t.m % 3 === 0 ? 'dr.ahmed' : actor(t, 'doctor'),
+    'POST',
+    'encounters',
+    { patient_id: patient.id, encounter_type: 'outpatient', chief_complaint: 'مراجعة', facility_id: t.fac },
+    t.fac,
+  );
+});
+
 const orderLab = command(
   'order a laboratory test',
   async (t) => {
-    const patient = patientFor(t);
+    // On the edge, on an open visit of the other facility, for that visit's patient.
+    const elsewhere = t.isEdge
+      ? pick(
+          t.s.patients.encounters.filter((e) => e.facility_id !== t.fac && e.status === 'open'),
+          t.m,
+        )
+      : undefined;
+    const patient = elsewhere ? patientsOf(t).find((p) => p.id === elsewhere.patient_id) : patientFor(t);
     if (!patient) return;
     const visits = t.s.patients.encounters.filter((e) => e.patient_id === patient.id && e.status === 'open');
-    const visit = t.n % 3 === 0 ? pick(visits, t.m) : undefined;
+    const visit = elsewhere ?? (t.n % 3 === 0 ? pick(visits, t.m) : undefined);
     await t.w.send(
       'order a laboratory test',
       actor(t, 'doctor'),
@@ -1080,6 +1102,7 @@ export const CARE_COMMANDS = [
   planDialysis,
   chemoStep,
   planChemo,
+  openVisit,
   orderLab,
   cancelLab,
   requestBlood,
