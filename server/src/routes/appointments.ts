@@ -2,6 +2,7 @@ import type { AppointmentJson, SlotJson } from '../contract/appointments';
 import { ok, created } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { notFound } from '../kit/http_error';
+import { billNote, billOf, cancelWithBill } from '../kit/cancel_with_bill';
 import { pageOf } from '../kit/paging';
 import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
@@ -23,6 +24,7 @@ import {
   externalMarks,
   fullNameAr,
   isDateText,
+  nowText,
   storeOf,
 } from './patients_json';
 
@@ -450,8 +452,11 @@ const setStatus = route({
     else if (target === 'cancelled' && [...(reason ?? '')].length < 3) v.fail('cancelled_reason', T.reasonNeeded);
     v.done(T.statusFailed);
     row.status = target;
-    if (target === 'cancelled') row.cancelled_reason = reason;
-    return ok(appointmentJson(ctx, store, row), { message: T.updated });
+    if (target !== 'cancelled') return ok(appointmentJson(ctx, store, row), { message: T.updated });
+    row.cancelled_reason = reason;
+    // A booking's fee, issued at the desk, goes with the booking.
+    const bill = cancelWithBill(ctx, billOf(ctx, 'Appointment', row.id), reason ?? '', nowText(ctx));
+    return ok(appointmentJson(ctx, store, row), { message: `${T.updated}${billNote(bill)}` });
   },
 });
 

@@ -60,9 +60,7 @@ export interface ClaimRecord {
   reject_reason: string | null;
   reference: string | null;
   created_at: string;
-  /** What is already booked on the invoice as the insurer's payment (a claim made at the cash desk). */
-  booked_cents: Cents;
-  /** The same claim as the invoice page lists it. */
+  /** The same claim as the invoice page lists it, with what of it is already booked as paid (`booked_cents`). */
   entry: ClaimEntry;
 }
 
@@ -209,7 +207,6 @@ function seedInsurance(state: DemoState, now: number): InsuranceStore {
       reject_reason: reason,
       reference: null,
       created_at: at,
-      booked_cents: 0,
       entry,
     });
   });
@@ -245,7 +242,12 @@ export function isCurrentPolicy(p: PolicyRecord, day: string): boolean {
   return p.valid_from <= day && day <= p.valid_to;
 }
 
-/** The patient's policy that covers them on `day`: the first current one under an active contract. */
+/** A contract covers on `day` when it is active and `day` lies within its period. */
+export function isCoveringContract(c: ContractRecord, day: string): boolean {
+  return c.is_active && c.valid_from <= day && day <= c.valid_to;
+}
+
+/** The patient's policy that covers them on `day`: the first current one under a contract that covers that day. */
 export function coveringPolicy(
   store: InsuranceStore,
   patientId: number,
@@ -254,9 +256,26 @@ export function coveringPolicy(
   for (const policy of store.policies) {
     if (policy.patient_id !== patientId || !isCurrentPolicy(policy, day)) continue;
     const contract = store.contracts.find((c) => c.id === policy.contract_id);
-    if (contract?.is_active) return { policy, contract };
+    if (contract && isCoveringContract(contract, day)) return { policy, contract };
   }
   return null;
+}
+
+/**
+ * Withdraws the claims of an invoice that is voided before the insurer paid
+ * anything: nothing is left for the insurer to decide or settle. A claim
+ * with money booked is left as it is (its invoice is refunded, not voided).
+ */
+export function withdrawClaims(store: InsuranceStore, invoice: BillingInvoice, reason: string): void {
+  for (const entry of invoice.claims) {
+    if (entry.booked_cents > 0 || entry.status === 'rejected' || entry.status === 'paid') continue;
+    entry.status = 'rejected';
+    const record = store.claims.find((c) => c.entry === entry);
+    if (record) {
+      record.status = 'rejected';
+      record.reject_reason = reason;
+    }
+  }
 }
 
 /**
@@ -300,7 +319,7 @@ export function fileClaim(
   claim: { status: ClaimStatusCode; claimed: Cents; patientShare: Cents; booked: Cents; reference: string | null },
   at: string,
 ): ClaimRecord {
-  const entry = addClaim(billing, invoice, claim.claimed, at, entryStatusOf(claim.status));
+  const entry = addClaim(billing, invoice, claim.claimed, at, entryStatusOf(claim.status), null, claim.booked);
   const record: ClaimRecord = {
     id: store.nextId.claim++,
     invoice_id: invoice.id,
@@ -313,7 +332,6 @@ export function fileClaim(
     reject_reason: null,
     reference: claim.reference,
     created_at: at,
-    booked_cents: claim.booked,
     entry,
   };
   store.claims.push(record);

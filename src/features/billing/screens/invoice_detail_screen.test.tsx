@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import type { DemoServerHandle } from '../../../../server/src/testing';
 import { withDemoServer } from '../../../../server/src/test_support/file_server';
-import { addClaim, findInvoice, invoiceStore, startOnlinePayment } from '../../../../server/src/seed/invoices_store';
+import {
+  addClaim,
+  amountOf,
+  findInvoice,
+  invoiceStore,
+  startOnlinePayment,
+} from '../../../../server/src/seed/invoices_store';
 import { InvoiceDetailScreen, invoiceSourceRoute } from './invoice_detail_screen';
 
 describe('invoiceSourceRoute', () => {
@@ -73,7 +79,8 @@ describe('InvoiceDetailScreen', () => {
 
   it('offers no checkout page for a pending transaction without an address', async () => {
     const id = addInvoice();
-    const tx = startOnlinePayment(findInvoice(store(), id)!, '2026-01-01T10:00:00');
+    const inv = findInvoice(store(), id)!;
+    const tx = startOnlinePayment(inv, amountOf(inv), '2026-01-01T10:00:00');
     tx.checkout_url = '';
     await show(id);
     expect(await screen.findByTestId(`online-tx-${tx.uuid}`)).toHaveTextContent('بانتظار التأكيد');
