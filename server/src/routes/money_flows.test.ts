@@ -44,7 +44,7 @@ function day(offset: number): string {
 
 interface Raised {
   invoiceId: number;
-  cancel: () => Promise<{ status: number; body: { message: string } }>;
+  cancel: () => Promise<{ status: number; body: { message: string | null } }>;
 }
 
 async function labOrder(): Promise<Raised> {
@@ -263,16 +263,17 @@ describe('pharmacy-billing H1: what the insurer refuses of a cash-desk share com
 
 describe('pharmacy-billing H3: the consolidated invoice counts a booked claim share once', () => {
   it('adds up "على التأمين" and "المطلوب من المريض" to the total less what was paid', async () => {
+    const totals = async () =>
+      (await call<ConsolidatedJson>(CASHIER, 'GET', `billing/patients/IQ-10000001/consolidated?from=${day(0)}`)).body
+        .data.totals;
     const id = addInvoice(15000);
+    const before = await totals();
     expect((await pay(id, 5000, 'insurance', 'APR-9')).status).toBe(201);
-    const answer = await call<ConsolidatedJson>(
-      CASHIER,
-      'GET',
-      `billing/patients/IQ-10000001/consolidated?from=${day(0)}`,
-    );
-    const t = answer.body.data.totals;
-    expect(t.insurer_due + t.patient_due).toBeCloseTo(t.total - t.paid, 2);
-    expect(answer.body.data.invoices.map((i) => i.id)).toContain(id);
+    const after = await totals();
+    // The 5,000 the cash desk booked for the insurer is paid: it is no longer owed by anyone.
+    expect(after.insurer_due).toBe(before.insurer_due);
+    expect(after.patient_due).toBe(before.patient_due - 5000);
+    expect(after.insurer_due + after.patient_due).toBeCloseTo(after.total - after.paid, 2);
   });
 });
 

@@ -187,6 +187,16 @@ describe('pharmacy-billing M3, L2, L4, L6; security 12, 13: quantities and price
     );
   });
 
+  it('M3: refuses to bill a batch priced beyond the bound rather than make an invoice of 0', async () => {
+    // A batch priced 1e20, as a receipt could once store it.
+    const f = dispensable(2, [{ quantity: 2, days: 60, price: 1e20 }]);
+    const answer = await dispense(f, 2);
+    expect(answer.status).toBe(422);
+    expect(pharmacyStore(server.state, Date.now()).dispenses.some((d) => d.prescription_id === f.prescription_id)).toBe(
+      false,
+    );
+  });
+
   it("M3: states the invoice's own amount in the dispense answer", async () => {
     const f = dispensable(3, [{ quantity: 3, days: 60, price: 250.25 }]);
     const done = await dispense(f, 3);

@@ -10,6 +10,7 @@ import {
   type Cents,
   type ClaimEntry,
   type InvoiceStore,
+  whenInvoicesSeeded,
 } from './invoices_store';
 import { storeFor } from '../kit/store_for';
 import { patientStore } from './patients_store';
@@ -227,6 +228,9 @@ function seedInsurance(state: DemoState, now: number): InsuranceStore {
 
 /** The insurers, contracts, policies and claims of one demo state, seeded on first use. */
 export const insuranceStore = storeFor(seedInsurance);
+
+// The seeded claims are on their invoices from the start, not from the insurance desk's first read.
+whenInvoicesSeeded((state, now) => void insuranceStore(state, now));
 
 // ---------------------------------------------------------------------------
 // One claim per invoice, wherever it is made

@@ -207,8 +207,7 @@ function settleStatus(inv: BillingInvoice): void {
 // ---------------------------------------------------------------------------
 // The store of one demo state
 
-/** The invoices of one demo state, seeded on first use. */
-export const invoiceStore = storeFor((state: DemoState, now: number): InvoiceStore => {
+const seededStore = storeFor((state: DemoState, now: number): InvoiceStore => {
   const store: InvoiceStore = {
     invoices: [],
     newest: null,
@@ -221,6 +220,29 @@ export const invoiceStore = storeFor((state: DemoState, now: number): InvoiceSto
   seedInvoices(store, state, now);
   return store;
 });
+
+type SeedHook = (state: DemoState, now: number) => void;
+const seedHooks: SeedHook[] = [];
+const hooked = new WeakSet<DemoState>();
+
+/**
+ * Lets a store that adds to the seeded invoices (the insurance desk's claims
+ * on them) make its part as soon as the invoices exist, so that every reader
+ * of an invoice sees the same seed whichever desk was read first.
+ */
+export function whenInvoicesSeeded(hook: SeedHook): void {
+  seedHooks.push(hook);
+}
+
+/** The invoices of one demo state, seeded on first use (with what other stores add to them). */
+export function invoiceStore(state: DemoState, now: number): InvoiceStore {
+  const store = seededStore(state, now);
+  if (!hooked.has(state)) {
+    hooked.add(state);
+    for (const hook of seedHooks) hook(state, now);
+  }
+  return store;
+}
 
 /** Every invoice, newest issue first (then highest id); an invoice's issue time never changes. */
 export function invoicesNewestFirst(store: InvoiceStore): readonly BillingInvoice[] {
