@@ -251,7 +251,7 @@ function checkDrugBody(ctx: AuthedContext, existing: DrugSeed | null): DrugSeed 
   if (Object.keys(errors).length > 0) throw invalid(errors);
   const nameText = name as string;
   const id = existing?.id ?? drugsOf(ctx.state).reduce((m, d) => Math.max(m, d.id), 0) + 1;
-  pharmacyStore(ctx.state, ctx.config.now()).prices.set(id, price as number | null);
+  pharmacyStore(ctx.state, ctx.config.now()).prices.set(id, price);
   return {
     id,
     name: nameText,
@@ -268,7 +268,7 @@ function checkDrugBody(ctx: AuthedContext, existing: DrugSeed | null): DrugSeed 
     country_of_origin: texts['country_of_origin'] ?? null,
     category_id: categoryId,
     brand_id: brandId,
-    reorder_level: reorder as number | null,
+    reorder_level: reorder,
     is_controlled: flags['is_controlled'] ?? false,
     requires_rx: flags['requires_rx'] ?? true,
     is_active: flags['is_active'] ?? true,
