@@ -276,6 +276,8 @@ describe('an open claim holds its share of the invoice (pharmacy-billing H2)', (
     expect(await page.getByTestId('pay-insurer-due').textContent()).toContain('8,000 د.ع');
     expect(await dialog.amount().inputValue()).toBe('2000');
     await dialog.confirm();
+    // And the receipt says what of the remaining is the insurer's
+    expect(await page.getByTestId('receipt-insurer-due').textContent()).toBe('8,000 د.ع');
     await page.getByTestId('receipt-done').click();
     expect(payRequests(id).map((e) => e.body)).toEqual([{ amount: 2000, method: 'cash' }]);
     // And the invoice page splits what is left between the insurer and the patient

@@ -122,6 +122,8 @@ export interface PayResultJson {
   total: number;
   paid: number;
   remaining: number;
+  /** The part of `remaining` an open insurance claim holds for the insurer. */
+  insurer_due: number;
   tendered: number;
   change_due: number;
   payment: InvoicePaymentJson;

@@ -361,6 +361,7 @@ const pay = route({
       total: money(amountOf(inv)),
       paid: money(paidOf(inv)),
       remaining: money(remainingOf(inv)),
+      insurer_due: money(invoiceDue(inv).insurer),
       tendered: money(amount),
       change_due: money(amount - recorded),
       payment: paymentJson(payment),

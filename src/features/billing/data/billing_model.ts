@@ -329,6 +329,8 @@ export class PayResult {
     readonly changeDue: number,
     readonly payment: InvoicePayment,
     readonly claim: InsuranceClaimRow | null,
+    /** What of `remaining` an open claim holds for the insurer; the patient owes the rest. */
+    readonly insurerDue: number,
   ) {
     Object.freeze(this);
   }
@@ -354,6 +356,7 @@ export class PayResult {
             '',
           )
         : null,
+      asDouble(map['insurer_due']),
     );
   }
 }

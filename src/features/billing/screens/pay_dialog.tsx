@@ -280,6 +280,7 @@ export function PayReceiptDialog({
       {kv('إجمالي الفاتورة', iqd(result.total))}
       {kv('المدفوع', iqd(result.paid))}
       {kv('المتبقي', iqd(result.remaining), { key: 'receipt-remaining' })}
+      {result.insurerDue > 0 && kv('منه على التأمين', iqd(result.insurerDue), { key: 'receipt-insurer-due' })}
       {kv('حالة الفاتورة', result.statusLabel)}
       {claim && (
         <>
