@@ -4,8 +4,8 @@ import {
   invoiceStore,
   money,
   paidOf,
-  remainingOf,
   voidInvoice,
+  writeOffRemaining,
   type BillingInvoice,
   type Cents,
 } from '../seed/invoices_store';
@@ -57,10 +57,8 @@ export function cancelWithBill(
     voidInvoice(invoice, note, ctx.user.full_name_ar, at);
     return { kind: 'voided', invoice };
   }
-  // Written off as a discount on the whole invoice: the patient owes nothing more for a service not given.
-  invoice.discount_cents += remainingOf(invoice);
-  invoice.status = 'paid';
-  invoice.credit_note = creditNoteOf(invoice);
+  // The patient owes nothing more for a service not given, and is owed back what was paid.
+  writeOffRemaining(invoice, creditNoteOf(invoice));
   return { kind: 'refund', invoice, refund: paid };
 }
 

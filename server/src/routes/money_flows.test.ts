@@ -4,7 +4,7 @@ import type { InvoiceJson } from '../contract/billing';
 import type { ClaimCreatedJson, ClaimJson, PolicyJson } from '../contract/insurance';
 import type { ConsolidatedJson, StatementJson } from '../contract/statement';
 import { insuranceStore } from '../seed/insurance_store';
-import { findInvoice, invoiceStore } from '../seed/invoices_store';
+import { addPayment, findInvoice, invoiceStore } from '../seed/invoices_store';
 import { packagesStore } from '../seed/packages_store';
 import { patientStore } from '../seed/patients_store';
 import { demoClient } from '../test_support/demo_client';
@@ -219,9 +219,8 @@ describe('pharmacy-billing H2: an open claim holds its share of the invoice', ()
     await call(DESK, 'POST', `insurance/claims/${claim}/send`);
     await call(DESK, 'POST', `insurance/claims/${claim}/decide`, { approved_amount: 10000 });
     // Paid by another hand than the desk's (an older payment path): the invoice owes nothing now.
-    const inv = findInvoice(invoiceStore(server.state, Date.now()), id)!;
-    inv.payments.push({
-      id: 99_999,
+    const billing = invoiceStore(server.state, Date.now());
+    addPayment(billing, findInvoice(billing, id)!, {
       cents: 1_000_000,
       method: 'cash',
       reference: null,

@@ -399,6 +399,18 @@ export function voidInvoice(invoice: BillingInvoice, reason: string, by: string,
   cancelOpenCheckouts(invoice);
 }
 
+/**
+ * Writes off what is left unpaid (a discount on the whole invoice), so the
+ * invoice owes nothing more, and records the credit note that owes back what
+ * was paid: the record it billed was cancelled after a payment.
+ */
+export function writeOffRemaining(invoice: BillingInvoice, creditNote: string): void {
+  invoice.discount_cents += remainingOf(invoice);
+  invoice.credit_note = creditNote;
+  settleStatus(invoice);
+  cancelOpenCheckouts(invoice);
+}
+
 /** The invoice's checkout still open, if any; an invoice holds at most one. */
 export function openCheckoutOf(invoice: BillingInvoice): OnlineTx | undefined {
   return invoice.transactions.find((t) => t.status === 'pending');
