@@ -9,6 +9,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { coveringPolicy, insuranceStore, insurerShareOf } from '../server/src/seed/insurance_store';
 import { findInvoice, invoiceStore, money } from '../server/src/seed/invoices_store';
+import type { ClaimCreatedJson, PolicyJson } from '../server/src/contract/insurance';
+import type { LabOrderJson } from '../server/src/contract/lab';
+import { demoClient } from '../server/src/test_support/demo_client';
 import { FinanceInvoicesPage, InvoicePage } from './support/finance_pages';
 import { e2eHarness, testPages, workFolder } from './support/harness';
 import { decodeQr } from './support/print_pdf';
@@ -221,6 +224,66 @@ describe('one checkout per press', () => {
     await expect.poll(() => page.locator('[data-testid^="online-tx-"]').count()).toBe(1);
     expect(e2e.count('POST', path)).toBe(1);
     await page.unroute(`**/api/v1/${path}`);
+  });
+});
+
+describe('a cancelled laboratory order takes its invoice with it (outpatient-diagnostics N1)', () => {
+  it('cancels the order on its page, and the cashier finds its invoice void with nothing to pay', async () => {
+    const ordered = await demoClient(e2e.server).callAs<LabOrderJson>('dr.ahmed', 'POST', 'lab-orders', {
+      body: { patient_id: 12, tests: [1, 2], facility_id: 1 },
+    });
+    const order = ordered.body.data;
+    const bill = invoiceStore(e2e.server.state, Date.now()).invoices.find(
+      (i) => i.source_type === 'LabOrder' && i.source_id === order.id,
+    )!;
+    // When a doctor of the facility cancels the order on its page, giving the reason the dialog asks
+    const doctor = await pages.signInWithKeys(['lab.view', 'lab.order'], { facilities: [1] });
+    await doctor.goto(`/lab/orders/${order.id}`);
+    await doctor.getByTestId(`lab-cancel-${order.id}`).click();
+    await doctor.getByText('وتُلغى فاتورته غير المدفوعة', { exact: false }).waitFor();
+    await doctor.getByTestId('reason-field').fill('طلب مكرر');
+    await doctor.getByTestId('reason-ok').click();
+    await doctor.getByText(`وأُلغيت فاتورته ${bill.invoice_no}`, { exact: false }).waitFor();
+    // Then the cashier's list shows its invoice void, and offers no payment for it
+    const page = await signIn();
+    const list = await FinanceInvoicesPage.open(page);
+    await list.search(bill.invoice_no);
+    await expect.poll(() => list.row(bill.id).textContent()).toContain('ملغاة');
+    expect(await page.getByTestId(`pay-inv-${bill.id}`).count()).toBe(0);
+    expect(await page.getByTestId(`void-inv-${bill.id}`).count()).toBe(0);
+  });
+});
+
+describe('an open claim holds its share of the invoice (pharmacy-billing H2)', () => {
+  it("asks the patient only what the insurer's share leaves, in the pay dialog and on the invoice page", async () => {
+    const desk = (method: string, path: string, body: unknown) =>
+      demoClient(e2e.server).callAs<PolicyJson & ClaimCreatedJson>('insurance.huda', method, path, { body });
+    const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+    const card = await desk('POST', 'insurance/patients/IQ-10000001', {
+      contract_id: 1,
+      card_number: 'NIC-E2E-1',
+      valid_from: day(-1),
+      valid_to: day(200),
+    });
+    const { id } = invoice({ amount: 10000, patient_id: 1 });
+    const claim = await desk('POST', 'insurance/claims', { invoice_id: id, patient_insurance_id: card.body.data.id });
+    expect(claim.body.data).toMatchObject({ insurer_share: 8000, patient_share: 2000 });
+    // When the cashier opens the payment of that invoice
+    const page = await signIn();
+    const dialog = await (await FinanceInvoicesPage.open(page)).pay(id);
+    // Then the dialog asks for the patient's 2,000 and names the insurer's 8,000 apart
+    expect(await page.getByTestId('pay-remaining').textContent()).toBe('2,000 د.ع');
+    expect(await page.getByTestId('pay-insurer-due').textContent()).toContain('8,000 د.ع');
+    expect(await dialog.amount().inputValue()).toBe('2000');
+    await dialog.confirm();
+    // And the receipt says what of the remaining is the insurer's
+    expect(await page.getByTestId('receipt-insurer-due').textContent()).toBe('8,000 د.ع');
+    await page.getByTestId('receipt-done').click();
+    expect(payRequests(id).map((e) => e.body)).toEqual([{ amount: 2000, method: 'cash' }]);
+    // And the invoice page splits what is left between the insurer and the patient
+    await InvoicePage.open(page, id);
+    await page.getByText('على التأمين').waitFor();
+    expect(await page.getByTestId('detail-pay').count()).toBe(0);
   });
 });
 

@@ -44,7 +44,7 @@ describe('receiving stock', () => {
     await page.getByText('تاريخ الانتهاء يجب أن يكون بعد اليوم').waitFor();
     expect(e2e.server.log.matching('POST', 'inventory/receive')).toHaveLength(0);
     // When I give a later date
-    await form.fill({ expiry: '2099-01-01' });
+    await form.fill({ expiry: `${new Date().getFullYear() + 3}-01-01` });
     await form.submit();
     // Then the quantity and cost travel as numbers and the result shows the drug's new balance
     await page.getByTestId('receive-result').getByText('الرصيد الكلي للدواء').waitFor();

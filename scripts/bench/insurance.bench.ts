@@ -60,8 +60,14 @@ async function main(scale: number) {
       reject_reason: null,
       reference: null,
       created_at: at,
-      booked_cents: 0,
-      entry: { claim_number: `CLM-B-${i}`, status: 'pending', claimed_cents: 0, approved_cents: null, created_at: at },
+      entry: {
+        claim_number: `CLM-B-${i}`,
+        status: 'pending',
+        claimed_cents: 0,
+        approved_cents: null,
+        created_at: at,
+        booked_cents: 0,
+      },
     });
   }
   // What each list shows, the seeded rows among them: every service, the "تحليل" chip's services, the open claims of facility 1.

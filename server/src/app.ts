@@ -210,6 +210,8 @@ export class DemoApp implements ControlledApp {
     if (match.kind === 'wrong-method') {
       return answer(405, errorEnvelope(MESSAGES.methodNotAllowed), { Allow: match.allowed.join(', ') });
     }
+    // Every body the API takes is a map of fields: an array, a text or a number would be read as none.
+    if (body.kind === 'json' && !isMap(body.json)) return answer(422, errorEnvelope(MESSAGES.notAnObject));
 
     const { fields, files } = fieldsOf(body);
     const base: RequestContext = {

@@ -55,6 +55,8 @@ export interface InvoiceTxJson {
   amount: number;
   status: 'pending' | 'paid' | 'failed' | 'refunded' | 'cancelled';
   checkout_url: string;
+  /** The gateway took the money after the checkout had closed (the invoice paid otherwise, or void): owed back. */
+  refund_due: boolean;
 }
 
 export interface InsuranceClaimJson {
@@ -81,6 +83,10 @@ export interface InvoiceRowJson {
   amount: number;
   paid: number;
   remaining: number;
+  /** The part of `remaining` an open insurance claim holds for the insurer. */
+  insurer_due: number;
+  /** What the patient owes: `remaining` less `insurer_due`; what a payment may take. */
+  patient_due: number;
   status: InvoiceStatusCode;
   status_ar: string;
   type: string;
@@ -116,6 +122,8 @@ export interface PayResultJson {
   total: number;
   paid: number;
   remaining: number;
+  /** The part of `remaining` an open insurance claim holds for the insurer. */
+  insurer_due: number;
   tendered: number;
   change_due: number;
   payment: InvoicePaymentJson;

@@ -7,7 +7,8 @@ export type CollectMethodCode = (typeof COLLECT_METHOD_CODES)[number] & PaymentM
 /** `GET billing/patients/<uhid>/statement`: one patient's account. Money in dinars. */
 export interface StatementJson {
   patient: { name: string; uhid: string };
-  totals: { billed: number; paid: number; due: number; unbilled: number };
+  /** `due` is what the patient owes; `insurer_due` what open insurance claims hold of the rest. */
+  totals: { billed: number; paid: number; due: number; insurer_due: number; unbilled: number };
   pending_charges: PendingChargeJson[];
   invoices: StatementInvoiceJson[];
   receipts: StatementReceiptJson[];
@@ -34,6 +35,8 @@ export interface StatementInvoiceJson {
   total: number;
   paid: number;
   remaining: number;
+  insurer_due: number;
+  patient_due: number;
 }
 
 export interface StatementReceiptJson {

@@ -42,7 +42,10 @@ export const PATIENT_TEXT_LIMITS: Readonly<Record<string, number>> = {
 };
 
 /** Keys that hold a person's or a thing's name though the word "name" is not in them. */
-const NAME_KEYS: ReadonlySet<string> = new Set(['title', 'payee', 'payer']);
+const NAME_KEYS: ReadonlySet<string> = new Set(['title', 'payee', 'payer', 'party', 'department', 'building']);
+
+/** Keys of one line of free text: a subject, a place described in words. */
+const LINE_KEYS: ReadonlySet<string> = new Set(['subject', 'location']);
 
 /** Keys that hold a code or a number though their name does not end in one. */
 const SHORT_KEYS: ReadonlySet<string> = new Set([
@@ -53,18 +56,22 @@ const SHORT_KEYS: ReadonlySet<string> = new Set([
   'national_id',
   'email',
   'username',
+  'reference',
 ]);
 
 /**
  * The limit of a text field by its body key, for a field whose route gives
  * none of its own: a name or title (`name`, `full_name_ar`, `supplier_name`,
- * `title`) takes the name limit; a code, number or telephone (`code`,
- * `sample_code`, `invoice_no`, `serial_number`, `caller_phone`) the short one;
- * any other text the note limit.
+ * `title`, `department`, `building`, `party`) takes the name limit; a code,
+ * number, reference or telephone (`code`, `sample_code`, `invoice_no`,
+ * `serial_number`, `caller_phone`, `reference`) the short one; a subject or a
+ * location the line limit; any other text the note limit. A field bounded by
+ * the line limit or less holds one line.
  */
 export function textLimitOf(field: string): number {
   if (NAME_KEYS.has(field) || /(^|_)name(_|$)/.test(field)) return TEXT_LIMITS.name;
-  if (SHORT_KEYS.has(field) || /_(code|no|number|phone)$/.test(field)) return TEXT_LIMITS.short;
+  if (SHORT_KEYS.has(field) || /_(code|no|number|phone|reference)$/.test(field)) return TEXT_LIMITS.short;
+  if (LINE_KEYS.has(field)) return TEXT_LIMITS.line;
   return TEXT_LIMITS.note;
 }
 

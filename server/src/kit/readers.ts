@@ -10,14 +10,33 @@ const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
 /** Secrets are compared as typed, so they are never cleaned. */
 const SECRET_FIELDS = new Set(['password', 'current_password', 'new_password']);
 
+/** Line breaks of every kind, a run of them taken together. */
+const LINE_BREAKS = /[\r\n\v\f\u0085\u2028\u2029]+/g;
+
 /**
- * A one-line text (a name, a telephone, a code, a title) without direction
- * controls: none has a use there, and one left in a name reverses the values
- * printed or shown beside it ("07701234567" read as "76543210770"). Texts of
- * several lines (notes, reports) are kept as written.
+ * A text without direction controls: none has a use in a name, a telephone,
+ * a code or a title, and one left there reverses the values printed or shown
+ * beside it ("07701234567" read as "76543210770").
  */
 export function withoutDirectionControls(text: string): string {
-  return /[\n\r]/.test(text) ? text : text.replace(DIRECTION_CONTROLS, '');
+  return text.replace(DIRECTION_CONTROLS, '');
+}
+
+/** Whether a field bounded by `limit` holds one line: every kind up to a reason or an address. */
+export function isOneLine(limit: number): boolean {
+  return limit <= TEXT_LIMITS.line;
+}
+
+/**
+ * A text as the server keeps it. A one-line field loses its direction
+ * controls whatever else it holds, and its line breaks become blanks: a line
+ * break is what once let an override through into a patient's name. A text
+ * of several lines (notes, reports) keeps its controls where it spans lines,
+ * as its paragraphs are shown each on its own.
+ */
+export function cleanText(text: string, limit: number): string {
+  if (isOneLine(limit)) return withoutDirectionControls(text.replace(LINE_BREAKS, ' '));
+  return /[\n\r]/.test(text) ? text : withoutDirectionControls(text);
 }
 
 /**
@@ -65,8 +84,9 @@ export class BodyReader {
   }
 
   /**
-   * A text field as sent (never trimmed: passwords keep their blanks), a
-   * one-line text without its direction controls.
+   * A text field as sent (never trimmed: passwords keep their blanks),
+   * cleaned by `cleanText` for its limit: a one-line text without direction
+   * controls or line breaks.
    */
   text(field: string, opts: { required?: boolean; message?: string } = {}): string {
     const value = this.body[field];
@@ -77,7 +97,7 @@ export class BodyReader {
         this.fail(field, textTooLongMessage(limit));
         return '';
       }
-      return SECRET_FIELDS.has(field) ? value : withoutDirectionControls(value);
+      return SECRET_FIELDS.has(field) ? value : cleanText(value, limit);
     }
     if (typeof value === 'number' && Number.isFinite(value)) return String(value);
     if (value === undefined || value === null) {

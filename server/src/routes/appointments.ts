@@ -3,6 +3,7 @@ import { ok, created } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { overlaps } from '../kit/free';
 import { notFound } from '../kit/http_error';
+import { billNote, billOf, cancelWithBill, type BillOutcome } from '../kit/cancel_with_bill';
 import { pageOf } from '../kit/paging';
 import { requireLiving, requireLivingIn } from '../kit/living';
 import { BodyReader } from '../kit/readers';
@@ -25,6 +26,7 @@ import {
   externalMarks,
   fullNameAr,
   isDateText,
+  nowText,
   storeOf,
 } from './patients_json';
 import { resolveInScope } from '../kit/in_scope';
@@ -463,9 +465,12 @@ const setStatus = route({
     // Arriving and being seen are care; a cancellation or a no-show is not.
     if (target === 'checked_in' || target === 'in_progress')
       requireLivingIn(store.patients, row.patient_id, 'appointment');
-    if (target === 'cancelled') cancelAppointment(ctx, row, reason ?? '');
-    else row.status = target;
-    return ok(appointmentJson(ctx, store, row), { message: T.updated });
+    if (target !== 'cancelled') {
+      row.status = target;
+      return ok(appointmentJson(ctx, store, row), { message: T.updated });
+    }
+    const bill = cancelAppointment(ctx, row, reason ?? '');
+    return ok(appointmentJson(ctx, store, row), { message: `${T.updated}${billNote(bill)}` });
   },
 });
 
@@ -478,9 +483,11 @@ export function isCancellable(a: AppointmentRecord): boolean {
  * Cancels a booking with its reason: the one way a booking is cancelled, by
  * the desk or by a death, so whatever follows a cancellation follows both.
  */
-export function cancelAppointment(_ctx: AuthedContext, row: AppointmentRecord, reason: string): void {
+export function cancelAppointment(ctx: AuthedContext, row: AppointmentRecord, reason: string): BillOutcome {
   row.status = 'cancelled';
   row.cancelled_reason = reason;
+  // A booking's fee, issued at the desk, goes with the booking.
+  return cancelWithBill(ctx, billOf(ctx, 'Appointment', row.id), reason, nowText(ctx));
 }
 
 const slots = route({

@@ -215,7 +215,7 @@ describe('the trail finds what it records', () => {
           facility_id: 1,
           drug_id: 12,
           batch_no: 'AUD-1',
-          expiry_date: '2099-01-01',
+          expiry_date: `${new Date().getUTCFullYear() + 2}-01-01`,
           quantity: 10,
           unit_cost: 100,
         });

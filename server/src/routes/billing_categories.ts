@@ -1,8 +1,9 @@
+import { amountOrFail } from '../kit/bounds';
+import { BodyReader } from '../kit/readers';
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
 import { route, type AuthedContext } from '../kit/router';
-import { centsOf } from '../seed/invoices_store';
 import { patientCategoryStore, type PatientCategoryRecord } from '../seed/lookups';
 import { findTariff } from '../seed/tariffs';
 import { patientStore } from '../seed/patients_store';
@@ -46,13 +47,12 @@ function categoryOf(ctx: AuthedContext): PatientCategoryRecord {
 /** The checked fields of the category form; a missing discount is none. */
 function readCategory(ctx: AuthedContext, existing: PatientCategoryRecord | null) {
   const f = ctx.fields;
-  const name = typeof f['name'] === 'string' ? f['name'].trim() : '';
+  const v = new BodyReader(f, { name: 100 });
+  const name = v.text('name', { required: true, message: REQUIRED }).trim();
   const discount = f['discount_percent'] ?? 0;
   const active = f['is_active'];
-  const errors: Record<string, string[]> = {};
-  if (name === '') errors['name'] = [REQUIRED];
-  else if (name.length > 100) errors['name'] = ['الاسم أطول من 100 حرف'];
-  else if (patientCategoryStore(ctx.state).categories.some((c) => c.name === name && c.id !== existing?.id)) {
+  const errors = v.errors;
+  if (name !== '' && patientCategoryStore(ctx.state).categories.some((c) => c.name === name && c.id !== existing?.id)) {
     errors['name'] = ['توجد فئة بهذا الاسم'];
   }
   if (typeof discount !== 'number' || !Number.isFinite(discount) || discount < 0 || discount > 100) {
@@ -102,10 +102,10 @@ const setPrice = route({
       category.prices = others;
       return ok(categoryJson(ctx, category), { message: 'تمت إزالة السعر الخاص' });
     }
-    if (typeof price !== 'number' || price < 0 || centsOf(price) === null) {
-      throw invalid({ price: ['أدخل سعراً لا يقل عن صفر'] });
-    }
-    category.prices = [...others, { tariff_id: tariff.id, price }];
+    const errors: Record<string, string[]> = {};
+    const checked = amountOrFail(errors, 'price', price, 'price', 'أدخل سعراً لا يقل عن صفر');
+    if (checked === null) throw invalid(errors);
+    category.prices = [...others, { tariff_id: tariff.id, price: checked }];
     return ok(categoryJson(ctx, category), { message: 'تم حفظ السعر الخاص' });
   },
 });

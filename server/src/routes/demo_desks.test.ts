@@ -174,7 +174,13 @@ const DESKS: [string, () => Promise<DeskWork> | DeskWork][] = [
     () => ({
       method: 'POST',
       path: 'inventory/receive',
-      body: { drug_id: 12, batch_no: 'DESK-1', expiry_date: '2099-01-01', quantity: 10, unit_cost: 100 },
+      body: {
+        drug_id: 12,
+        batch_no: 'DESK-1',
+        expiry_date: `${Number(today().slice(0, 4)) + 2}-01-01`,
+        quantity: 10,
+        unit_cost: 100,
+      },
     }),
   ],
   ['lab.hussein', () => ({ method: 'POST', path: 'lab-orders/9/status', body: { status: 'specimen_collected' } })],
@@ -231,7 +237,7 @@ const DESKS: [string, () => Promise<DeskWork> | DeskWork][] = [
         contract_id: 1,
         card_number: 'NIC-9',
         valid_from: today(),
-        valid_to: `${Number(today().slice(0, 4)) + 1}-12-31`,
+        valid_to: new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10),
       },
     }),
   ],

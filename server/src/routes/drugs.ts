@@ -1,7 +1,9 @@
+import { amountOrFail } from '../kit/bounds';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { created, ok } from '../kit/envelope';
 import { invalid, notFound } from '../kit/http_error';
 import { okPaged } from '../kit/paging';
+import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { type DrugSeed, type DrugTermSeed } from '../seed/drugs';
 import { dateText, isValidBatch, pharmacyStore } from '../seed/pharmacy_store';
@@ -132,9 +134,10 @@ const updateDrugPrice = route({
   handle: (ctx) => {
     const drug = drugsOf(ctx.state).find((d) => String(d.id) === ctx.params['id']);
     if (!drug) throw notFound('الدواء غير موجود');
-    const price = ctx.fields['unit_price'];
-    if (price !== null && (typeof price !== 'number' || !Number.isFinite(price) || price < 0))
-      throw invalid({ unit_price: [PRICE_MESSAGE] });
+    const errors: Record<string, string[]> = {};
+    const sent = ctx.fields['unit_price'];
+    const price = sent === null ? null : amountOrFail(errors, 'unit_price', sent, 'price', PRICE_MESSAGE);
+    if (Object.keys(errors).length > 0) throw invalid(errors);
     pharmacyStore(ctx.state, ctx.config.now()).prices.set(drug.id, price);
     return ok(drugJson(ctx, drug, false, drugsOf(ctx.state)), { message: 'تم تحديث سعر البيع' });
   },
@@ -163,17 +166,26 @@ const T = {
 
 const TEXT_MAX = 200;
 
-/** A trimmed text, null when empty or absent; false for any other type or an over-long text. */
-function optText(value: unknown): string | null | false {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || value.length > TEXT_MAX) return false;
-  const t = value.trim();
-  return t === '' ? null : t;
-}
+/** Every text of a drug's body is one line of at most `TEXT_MAX`; the reader says when one is too long. */
+const DRUG_TEXT_LIMITS: Readonly<Record<string, number>> = Object.fromEntries(
+  [
+    'trade_name_ar',
+    'trade_name_en',
+    'generic_name',
+    'strength',
+    'national_drug_code',
+    'atc_code',
+    'manufacturer',
+    'country_of_origin',
+    'name',
+  ].map((key) => [key, TEXT_MAX]),
+);
 
-function amount(value: unknown): number | null | 'bad' {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 'bad';
+/** A trimmed text through the body reader: null when empty or absent; false when the reader refused it. */
+function optText(v: BodyReader, field: string): string | null | false {
+  const t = v.text(field).trim();
+  if (v.errors[field] !== undefined) return false;
+  return t === '' ? null : t;
 }
 
 /**
@@ -183,33 +195,36 @@ function amount(value: unknown): number | null | 'bad' {
  */
 function checkDrugBody(ctx: AuthedContext, existing: DrugSeed | null): DrugSeed {
   const f = ctx.fields;
-  const errors: Record<string, string[]> = {};
-  const name = optText(f['trade_name_ar']);
-  if (name === null || name === false || name.length < 2) errors['trade_name_ar'] = [T.tradeName];
-  const generic = optText(f['generic_name']);
-  if (generic === null || generic === false || generic.length < 2) errors['generic_name'] = [T.genericName];
+  const v = new BodyReader(f, DRUG_TEXT_LIMITS);
+  const errors = v.errors;
+  const name = optText(v, 'trade_name_ar');
+  if (name === null || (name !== false && name.length < 2)) errors['trade_name_ar'] = [T.tradeName];
+  const generic = optText(v, 'generic_name');
+  if (generic === null || (generic !== false && generic.length < 2)) errors['generic_name'] = [T.genericName];
   const form = typeof f['form'] === 'string' ? f['form'] : '';
   if (!Object.hasOwn(FORM_LABELS, form)) errors['form'] = [T.form];
-  const strength = optText(f['strength']);
-  if (strength === null || strength === false) errors['strength'] = [T.strength];
-  const price = amount(f['unit_price']);
-  if (price === 'bad') errors['unit_price'] = [T.badPrice];
-  else if (price === null && existing === null) errors['unit_price'] = [T.price];
-  const reorder = amount(f['reorder_level']);
-  if (reorder === 'bad') errors['reorder_level'] = [T.reorder];
-  const ndc = optText(f['national_drug_code']);
-  if (ndc === false) errors['national_drug_code'] = [T.text];
-  else if (ndc !== null && ndc.toUpperCase().startsWith('LOC-')) errors['national_drug_code'] = [T.reserved];
+  const strength = optText(v, 'strength');
+  if (strength === null) errors['strength'] = [T.strength];
+  const price =
+    f['unit_price'] === undefined || f['unit_price'] === null
+      ? null
+      : amountOrFail(errors, 'unit_price', f['unit_price'], 'price', T.badPrice);
+  if (price === null && errors['unit_price'] === undefined && existing === null) errors['unit_price'] = [T.price];
+  const reorder =
+    f['reorder_level'] === undefined || f['reorder_level'] === null
+      ? null
+      : amountOrFail(errors, 'reorder_level', f['reorder_level'], 'level', T.reorder);
+  const ndc = optText(v, 'national_drug_code');
+  if (typeof ndc === 'string' && ndc.toUpperCase().startsWith('LOC-')) errors['national_drug_code'] = [T.reserved];
   else if (
-    ndc !== null &&
+    typeof ndc === 'string' &&
     drugsOf(ctx.state).some((d) => d !== existing && (nationalCodeOf(d) ?? '').toUpperCase() === ndc.toUpperCase())
   )
     errors['national_drug_code'] = [T.takenCode];
   const texts: Record<string, string | null> = {};
   for (const key of ['trade_name_en', 'atc_code', 'manufacturer', 'country_of_origin']) {
-    const v = optText(f[key]);
-    if (v === false) errors[key] = [T.text];
-    else texts[key] = v;
+    const text = optText(v, key);
+    if (text !== false) texts[key] = text;
   }
   const flags: Record<string, boolean> = {};
   for (const [key, fallback] of [
@@ -236,7 +251,7 @@ function checkDrugBody(ctx: AuthedContext, existing: DrugSeed | null): DrugSeed 
   if (Object.keys(errors).length > 0) throw invalid(errors);
   const nameText = name as string;
   const id = existing?.id ?? drugsOf(ctx.state).reduce((m, d) => Math.max(m, d.id), 0) + 1;
-  pharmacyStore(ctx.state, ctx.config.now()).prices.set(id, price as number | null);
+  pharmacyStore(ctx.state, ctx.config.now()).prices.set(id, price);
   return {
     id,
     name: nameText,
@@ -253,7 +268,7 @@ function checkDrugBody(ctx: AuthedContext, existing: DrugSeed | null): DrugSeed 
     country_of_origin: texts['country_of_origin'] ?? null,
     category_id: categoryId,
     brand_id: brandId,
-    reorder_level: reorder as number | null,
+    reorder_level: reorder,
     is_controlled: flags['is_controlled'] ?? false,
     requires_rx: flags['requires_rx'] ?? true,
     is_active: flags['is_active'] ?? true,
@@ -302,7 +317,9 @@ function termRoutes(path: string, pick: (terms: DrugTerms) => DrugTermSeed[]) {
       permissions: ['catalog.manage'],
       handle: (ctx) => {
         const list = pick(termsOf(ctx.state));
-        const name = optText(ctx.fields['name']);
+        const v = new BodyReader(ctx.fields, DRUG_TEXT_LIMITS);
+        const name = optText(v, 'name');
+        v.done();
         if (name === null || name === false) throw invalid({ name: [T.termName] });
         if (list.some((t) => t.name === name)) throw invalid({ name: [T.termTaken] });
         const term = { id: list.reduce((m, t) => Math.max(m, t.id), 0) + 1, name };

@@ -11,9 +11,12 @@ import {
   type InsurerKindCode,
   type PolicyJson,
 } from '../contract/insurance';
+import { amountOrFail, readAmount } from '../kit/bounds';
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
+import { invoiceDue } from '../kit/invoice_due';
+import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { addPayment, centsOf, findInvoice, invoiceStore, money, remainingOf, type Cents } from '../seed/invoices_store';
 import {
@@ -24,6 +27,7 @@ import {
   insuranceStore,
   insurerShareOf,
   INVOICE_CLAIMED,
+  isCoveringContract,
   isCurrentPolicy,
   type ClaimRecord,
   type ContractRecord,
@@ -40,6 +44,9 @@ import { resolveInScope } from '../kit/in_scope';
 
 export const CLAIM_NOT_FOUND = 'المطالبة غير موجودة';
 export const CLAIM_STATE_REFUSED = 'لا يسمح وضع المطالبة الحالي بهذا الإجراء';
+export const CONTRACT_NOT_COVERING = 'عقد التأمين غير ساري في هذا التاريخ';
+export const SETTLE_NOT_OWED = 'لا تصح التسوية: الفاتورة لم تعد تحمل المبلغ المقبول';
+export const INSURER_SHARE_RETURNED = 'حصة التأمين غير المقبولة';
 const REQUIRED = 'هذا الحقل مطلوب';
 
 function store(ctx: AuthedContext): InsuranceStore {
@@ -109,10 +116,6 @@ function idField(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** A number of the body, or null when it is none (a text is no number here). */
 function num(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -155,6 +158,30 @@ function refuseUnless(claim: ClaimRecord, allowed: readonly ClaimStatusCode[]): 
   if (!allowed.includes(claim.status)) throw invalid({ status: [CLAIM_STATE_REFUSED] }, CLAIM_STATE_REFUSED);
 }
 
+/**
+ * A cash-desk claim booked its share as the insurer's payment when it was
+ * made; what the insurer then refuses or approves less is taken back off the
+ * invoice (a negative insurance entry), so the patient owes it again and the
+ * invoice shows why.
+ */
+function returnUnapprovedShare(ctx: AuthedContext, claim: ClaimRecord): void {
+  const approved = claim.approved_cents ?? 0;
+  const back = claim.entry.booked_cents - approved;
+  if (back <= 0) return;
+  const billing = invoiceStore(ctx.state, ctx.config.now());
+  const invoice = findInvoice(billing, claim.invoice_id);
+  if (!invoice) return;
+  addPayment(billing, invoice, {
+    cents: -back,
+    method: 'insurance',
+    reference: `${claim.entry.claim_number} · ${INSURER_SHARE_RETURNED}`,
+    received_by_name: ctx.user.full_name_ar,
+    paid_at: nowText(ctx),
+  });
+  claim.entry.booked_cents = approved;
+  claim.patient_share_cents += back;
+}
+
 const sendClaim = route({
   method: 'POST',
   path: 'insurance/claims/:id/send',
@@ -174,16 +201,22 @@ const decideClaim = route({
   handle: (ctx) => {
     const claim = claimOf(ctx);
     refuseUnless(claim, ['submitted']);
-    const amount = num(ctx.fields['approved_amount']);
+    const v = new BodyReader(ctx.fields);
+    const amount = readAmount(v.errors, ctx.fields, 'approved_amount', 'amount', {
+      message: 'أدخل المبلغ المقبول',
+      required: true,
+    });
     const cents = amount === null ? null : centsOf(amount);
-    if (cents === null) throw invalid({ approved_amount: ['أدخل المبلغ المقبول'] });
-    if (cents < 0 || cents > claim.claimed_cents) {
-      throw invalid({ approved_amount: [`المبلغ المقبول بين 0 والمبلغ المطالب به ${money(claim.claimed_cents)}`] });
+    if (cents !== null && cents > claim.claimed_cents) {
+      v.fail('approved_amount', `المبلغ المقبول بين 0 والمبلغ المطالب به ${money(claim.claimed_cents)}`);
     }
-    const reason = text(ctx.fields['reason']);
+    const reason = v.text('reason').trim();
+    v.done();
+    if (cents === null) throw invalid({ approved_amount: ['أدخل المبلغ المقبول'] });
     claim.approved_cents = cents;
     claim.reject_reason = reason === '' ? null : reason;
     moveTo(claim, cents === 0 ? 'rejected' : cents === claim.claimed_cents ? 'approved' : 'partially_approved');
+    returnUnapprovedShare(ctx, claim);
     return ok(claimJson(ctx, store(ctx), claim), { message: 'تم تسجيل قرار شركة التأمين' });
   },
 });
@@ -195,15 +228,18 @@ const settleClaim = route({
   handle: (ctx) => {
     const claim = claimOf(ctx);
     refuseUnless(claim, ['approved', 'partially_approved']);
-    const reference = text(ctx.fields['reference']);
-    if (reference === '') throw invalid({ reference: [REQUIRED] });
+    const v = new BodyReader(ctx.fields);
+    const reference = v.text('reference', { required: true, message: REQUIRED }).trim();
+    v.done();
     const billing = invoiceStore(ctx.state, ctx.config.now());
     const invoice = findInvoice(billing, claim.invoice_id);
-    // The insurer's money goes on the invoice as its payment, never beyond what is still due.
-    // A claim made at the cash desk had its share booked then; only the rest is booked now.
-    const due = Math.max(0, (claim.approved_cents ?? 0) - claim.booked_cents);
-    const cents = invoice ? Math.min(due, remainingOf(invoice)) : 0;
-    if (invoice && cents > 0 && invoice.status !== 'void') {
+    // A claim made at the cash desk had its share booked then; only the rest is booked now,
+    // and only on an invoice that still owes it: the insurer's money is never booked nowhere.
+    const cents = Math.max(0, (claim.approved_cents ?? 0) - claim.entry.booked_cents);
+    if (cents > 0 && (!invoice || invoiceDue(invoice).remaining < cents)) {
+      throw invalid({ status: [SETTLE_NOT_OWED] }, SETTLE_NOT_OWED);
+    }
+    if (invoice && cents > 0) {
       addPayment(billing, invoice, {
         cents,
         method: 'insurance',
@@ -211,6 +247,7 @@ const settleClaim = route({
         received_by_name: ctx.user.full_name_ar,
         paid_at: nowText(ctx),
       });
+      claim.entry.booked_cents += cents;
     }
     claim.reference = reference;
     moveTo(claim, 'paid');
@@ -232,7 +269,7 @@ const createClaim = route({
     const errors: Record<string, string[]> = {};
     if (!invoice) errors['invoice_id'] = ['الفاتورة غير موجودة'];
     else if (invoice.status === 'void') errors['invoice_id'] = ['لا تصح المطالبة على فاتورة ملغاة'];
-    else if (remainingOf(invoice) <= 0) errors['invoice_id'] = ['الفاتورة مسددة بالكامل'];
+    else if (invoiceDue(invoice).remaining <= 0) errors['invoice_id'] = ['الفاتورة مسددة بالكامل'];
     else if (claimOfInvoice(s, invoice.id)) errors['invoice_id'] = [INVOICE_CLAIMED];
     if (!policy) errors['patient_insurance_id'] = ['بطاقة التأمين غير موجودة'];
     else if (!isCurrent(ctx, policy)) errors['patient_insurance_id'] = ['بطاقة التأمين غير سارية'];
@@ -240,6 +277,14 @@ const createClaim = route({
       errors['patient_insurance_id'] = ['البطاقة لمريض غير صاحب الفاتورة'];
     }
     const contract = policy && contractOf(s, policy.contract_id);
+    // The contract is judged on the day of the claim, not the day the card was added.
+    if (
+      policy &&
+      errors['patient_insurance_id'] === undefined &&
+      (!contract || !isCoveringContract(contract, today(ctx)))
+    ) {
+      errors['patient_insurance_id'] = [CONTRACT_NOT_COVERING];
+    }
     if (Object.keys(errors).length > 0 || !invoice || !policy || !contract) throw invalid(errors);
     ctx.scope.assertMayWrite(invoice.facility_id);
     const at = nowText(ctx);
@@ -308,15 +353,20 @@ const addPolicy = route({
     const contractId = idField(ctx.fields['contract_id']);
     const contract = contractId === null ? undefined : contractOf(s, contractId);
     const insurer = s.insurers.find((i) => i.id === contract?.insurer_id);
-    const card = text(ctx.fields['card_number']);
-    const from = text(ctx.fields['valid_from']);
-    const to = text(ctx.fields['valid_to']);
-    const errors: Record<string, string[]> = {};
+    const v = new BodyReader(ctx.fields, { card_number: 40 });
+    const card = v.text('card_number', { required: true, message: REQUIRED }).trim();
+    const from = v.text('valid_from').trim();
+    const to = v.text('valid_to').trim();
+    const errors = v.errors;
     if (!contract || !insurer) errors['contract_id'] = ['العقد غير موجود'];
     else if (!contract.is_active || !insurer.is_active) errors['contract_id'] = ['العقد غير ساري'];
-    if (card === '') errors['card_number'] = [REQUIRED];
-    else if (card.length > 40) errors['card_number'] = ['رقم البطاقة أطول من 40 حرفاً'];
     periodErrors(from, to, errors);
+    if (contract && isDateText(from) && from < contract.valid_from) {
+      errors['valid_from'] = [`تبدأ البطاقة قبل بداية العقد (${contract.valid_from})`];
+    }
+    if (contract && isDateText(to) && to > contract.valid_to && errors['valid_to'] === undefined) {
+      errors['valid_to'] = [`تنتهي البطاقة بعد نهاية العقد (${contract.valid_to})`];
+    }
     if (Object.keys(errors).length > 0 || !contract) throw invalid(errors);
     const policy: PolicyRecord = {
       id: s.nextId.policy++,
@@ -358,15 +408,13 @@ const addInsurer = route({
   permissions: ['insurance.manage'],
   handle: (ctx) => {
     const s = store(ctx);
-    const name = text(ctx.fields['name']);
+    const v = new BodyReader(ctx.fields, { name: 150, phone: 30 });
+    const name = v.text('name', { required: true, message: REQUIRED }).trim();
     const kind = ctx.fields['kind'];
-    const phone = text(ctx.fields['phone']);
-    const errors: Record<string, string[]> = {};
-    if (name === '') errors['name'] = [REQUIRED];
-    else if (name.length > 150) errors['name'] = ['الاسم أطول من 150 حرفاً'];
-    else if (s.insurers.some((i) => i.name === name)) errors['name'] = ['توجد جهة بهذا الاسم'];
+    const phone = v.text('phone').trim();
+    const errors = v.errors;
+    if (name !== '' && s.insurers.some((i) => i.name === name)) errors['name'] = ['توجد جهة بهذا الاسم'];
     if (!isKind(kind)) errors['kind'] = ['اختر نوع الجهة'];
-    if (phone.length > 30) errors['phone'] = ['رقم الهاتف أطول من 30 حرفاً'];
     if (Object.keys(errors).length > 0 || !isKind(kind)) throw invalid(errors);
     const insurer = { id: s.nextId.insurer++, name, kind, phone: phone === '' ? null : phone, is_active: true };
     s.insurers.push(insurer);
@@ -378,12 +426,8 @@ const addInsurer = route({
 function ceiling(ctx: AuthedContext, key: string, errors: Record<string, string[]>): Cents | null {
   const value = ctx.fields[key];
   if (value === undefined || value === null) return null;
-  const cents = num(value) === null ? null : centsOf(value);
-  if (cents === null || cents < 0) {
-    errors[key] = ['أدخل مبلغاً لا يقل عن صفر'];
-    return null;
-  }
-  return cents;
+  const amount = amountOrFail(errors, key, value, 'amount', 'أدخل مبلغاً لا يقل عن صفر');
+  return amount === null ? null : centsOf(amount);
 }
 
 const addContract = route({
@@ -394,15 +438,14 @@ const addContract = route({
     const s = store(ctx);
     const insurerId = idField(ctx.fields['insurer_id']);
     const insurer = s.insurers.find((i) => i.id === insurerId);
-    const name = text(ctx.fields['name']);
+    const v = new BodyReader(ctx.fields, { name: 150 });
+    const name = v.text('name', { required: true, message: REQUIRED }).trim();
     const coverage = num(ctx.fields['coverage_pct']);
-    const from = text(ctx.fields['valid_from']);
-    const to = text(ctx.fields['valid_to']);
+    const from = v.text('valid_from').trim();
+    const to = v.text('valid_to').trim();
     const rawExcluded = ctx.fields['excluded_types'] ?? [];
-    const errors: Record<string, string[]> = {};
+    const errors = v.errors;
     if (!insurer) errors['insurer_id'] = ['الجهة غير موجودة'];
-    if (name === '') errors['name'] = [REQUIRED];
-    else if (name.length > 150) errors['name'] = ['الاسم أطول من 150 حرفاً'];
     if (coverage === null || coverage < 0 || coverage > 100) errors['coverage_pct'] = ['نسبة التغطية بين 0 و100'];
     const claimCeiling = ceiling(ctx, 'claim_ceiling_iqd', errors);
     const annualCeiling = ceiling(ctx, 'annual_ceiling_iqd', errors);

@@ -4,6 +4,10 @@ import { demoClient } from '../test_support/demo_client';
 import type { DemoServerHandle } from '../testing';
 import { withDemoServer } from '../test_support/file_server';
 
+/** Expiry dates within any shelf life, three and two years from now. */
+const LATER = `${new Date().getUTCFullYear() + 3}-01-01`;
+const EARLIER = `${new Date().getUTCFullYear() + 2}-01-01`;
+
 let server: DemoServerHandle;
 withDemoServer((s) => (server = s));
 
@@ -90,7 +94,7 @@ describe('batches and movements', () => {
       facility_id: 1,
       drug_id: 12,
       batch_no: 'R-1',
-      expiry_date: '2099-01-01',
+      expiry_date: LATER,
       quantity: 10,
       unit_cost: 100,
     });
@@ -115,13 +119,13 @@ describe('batches and movements', () => {
 });
 
 describe('receipts and adjustments', () => {
-  const receipt = { facility_id: 1, drug_id: 12, expiry_date: '2099-01-01', quantity: 4, unit_cost: 10 };
+  const receipt = { facility_id: 1, drug_id: 12, expiry_date: LATER, quantity: 4, unit_cost: 10 };
 
   it('refuses a batch number already held with another expiry, and adds to it with the same one', async () => {
     expect((await call('POST', 'inventory/receive', { ...receipt, batch_no: 'S-1' })).status).toBe(201);
-    const other = await call('POST', 'inventory/receive', { ...receipt, batch_no: 'S-1', expiry_date: '2098-01-01' });
+    const other = await call('POST', 'inventory/receive', { ...receipt, batch_no: 'S-1', expiry_date: EARLIER });
     expect(other.status).toBe(422);
-    expect(other.errors?.['expiry_date']).toEqual(['رقم الدفعة مسجّل بتاريخ انتهاء آخر (2099-01-01)']);
+    expect(other.errors?.['expiry_date']).toEqual([`رقم الدفعة مسجّل بتاريخ انتهاء آخر (${LATER})`]);
     const again = await call('POST', 'inventory/receive', { ...receipt, batch_no: 'S-1' });
     expect(again.data).toMatchObject({ batch_quantity: 8, received_qty: 4 });
   });
@@ -179,7 +183,7 @@ describe('receipts and adjustments', () => {
       quantity: 6,
       reason: 'جرد',
       batch_no: 'J-1',
-      expiry_date: '2099-05-01',
+      expiry_date: LATER,
       sale_price: 0,
     });
     expect(added.data).toMatchObject({ batches: [{ batch_number: 'J-1', delta: 6, quantity: 6 }] });

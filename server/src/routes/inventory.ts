@@ -1,3 +1,4 @@
+import { amountOrFail, checkAmount, expiryTooFar, readAmount } from '../kit/bounds';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { created, ok } from '../kit/envelope';
 import { HttpError, invalid, MESSAGES, notFound } from '../kit/http_error';
@@ -5,6 +6,7 @@ import { MAX_UPLOAD_BYTES } from '../kit/body';
 import { servedFileJson, servedFileReply } from '../kit/served_files';
 import { cleanFileName, servedType, uploadFamily } from '../kit/uploaded_files';
 import { okPaged, pageOf } from '../kit/paging';
+import { BodyReader } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { TEXT_LIMITS } from '../contract/text_limits';
 import type { DrugSeed } from '../seed/drugs';
@@ -60,6 +62,13 @@ function daysTo(ctx: AuthedContext, date: string): number {
   return Math.round((Date.parse(`${date}T00:00:00Z`) - Date.parse(`${dateText(ctx.config.now())}T00:00:00Z`)) / DAY_MS);
 }
 
+/** The main pharmacy's name; the stock page counts and adjusts its stock. */
+export const MAIN_PHARMACY = 'الصيدلية الرئيسية';
+
+function locationName(ctx: AuthedContext, id: number): string {
+  return id === 0 ? MAIN_PHARMACY : (storeOf(ctx).locations.find((l) => l.id === id)?.name ?? '');
+}
+
 function batchJson(ctx: AuthedContext, b: BatchRecord) {
   const store = storeOf(ctx);
   const drug = drugsOf(ctx.state).find((d) => d.id === b.drug_id);
@@ -67,6 +76,8 @@ function batchJson(ctx: AuthedContext, b: BatchRecord) {
   return {
     id: b.id,
     facility_id: b.facility_id,
+    location_id: b.location_id,
+    location_name: locationName(ctx, b.location_id),
     drug_id: b.drug_id,
     drug_name: drug?.name ?? '',
     batch_number: b.batch_number,
@@ -224,13 +235,15 @@ const listInventory = route({
   },
 });
 
-/** The batches, soonest expiry first: `drug_id`, `include_empty`, `expired` (only expired ones), `search`. */
+/** The batches, soonest expiry first: `drug_id`, `location_id`, `include_empty`, `expired` (only expired ones), `search`. */
 const listBatches = route({
   method: 'GET',
   path: 'inventory/batches',
   permissions: READ,
   handle: (ctx) => {
     const drugId = queryInt(ctx, 'drug_id');
+    const locationText = (ctx.query.get('location_id') ?? '').trim();
+    const location = /^\d+$/.test(locationText) ? Number(locationText) : null;
     const withEmpty = flag(ctx, 'include_empty');
     const expiredOnly = flag(ctx, 'expired');
     const today = dateText(ctx.config.now());
@@ -241,6 +254,7 @@ const listBatches = route({
       .filter(
         (b) =>
           (drugId === null || b.drug_id === drugId) &&
+          (location === null || b.location_id === location) &&
           (withEmpty || b.quantity > 0) &&
           (!expiredOnly || b.expiry_date <= today) &&
           (needle === '' ||
@@ -297,11 +311,6 @@ function findBatch(ctx: AuthedContext): BatchRecord {
   return b;
 }
 
-function priceOrNull(value: unknown): number | null | 'bad' {
-  if (value === null) return null;
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 'bad';
-}
-
 const updateBatch = route({
   method: 'PATCH',
   path: 'inventory/batches/:id',
@@ -309,20 +318,16 @@ const updateBatch = route({
   handle: (ctx) => {
     const b = findBatch(ctx);
     ctx.scope.assertMayWrite(b.facility_id);
-    const price = priceOrNull(ctx.fields['sale_price']);
-    if (price === 'bad') throw invalid({ sale_price: [T.price] });
+    const errors: Record<string, string[]> = {};
+    const price =
+      ctx.fields['sale_price'] === null
+        ? null
+        : amountOrFail(errors, 'sale_price', ctx.fields['sale_price'], 'price', T.price);
+    if (Object.keys(errors).length > 0) throw invalid(errors);
     b.sale_price = price;
     return ok(batchJson(ctx, b), { message: T.priced });
   },
 });
-
-function positive(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
-}
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 /** The recorded stock of a drug in one facility after a write: its valid batches and any drift. */
 function onHandAfter(ctx: AuthedContext, drugId: number, facilityId: number): number {
@@ -334,18 +339,25 @@ function onHandAfter(ctx: AuthedContext, drugId: number, facilityId: number): nu
   return roundQty(valid + (store.drift.get(`${facilityId}:${drugId}`) ?? 0));
 }
 
-/** The new batch's number and expiry; a number already held with another expiry is refused. */
+/**
+ * The new batch's number and expiry, in the main pharmacy (where stock is
+ * received and counted); a number already held with another expiry is
+ * refused, and so is an expiry beyond any shelf life.
+ */
 function checkNewBatch(
   ctx: AuthedContext,
-  errors: Record<string, string[]>,
+  v: BodyReader,
   drugId: number | null,
   facilityId: number,
 ): { batchNo: string; expiry: string; existing: BatchRecord | undefined } {
-  const batchNo = trimmed(ctx.fields['batch_no']);
-  if (batchNo === '' || batchNo.length > TEXT_LIMITS.short) errors['batch_no'] = [T.batchNo];
-  const expiry = trimmed(ctx.fields['expiry_date']);
-  if (!isDateText(expiry)) errors['expiry_date'] = [T.expiryFormat];
-  else if (expiry <= dateText(ctx.config.now())) errors['expiry_date'] = [T.expiry];
+  const errors = v.errors;
+  const batchNo = v.text('batch_no', { required: true, message: T.batchNo }).trim();
+  const expiry = v.text('expiry_date').trim();
+  const today = dateText(ctx.config.now());
+  if (errors['expiry_date'] === undefined) {
+    const problem = !isDateText(expiry) ? T.expiryFormat : expiry <= today ? T.expiry : expiryTooFar(expiry, today);
+    if (problem !== null) errors['expiry_date'] = [problem];
+  }
   const existing = storeOf(ctx).batches.find(
     (b) => b.drug_id === drugId && b.facility_id === facilityId && b.location_id === 0 && b.batch_number === batchNo,
   );
@@ -361,28 +373,24 @@ const receive = route({
   handle: (ctx) => {
     const f = ctx.fields;
     const facilityId = ctx.scope.forWrite();
-    const errors: Record<string, string[]> = {};
+    const v = new BodyReader(f, {
+      batch_no: TEXT_LIMITS.short,
+      supplier_name: TEXT_LIMITS.name,
+      reason: TEXT_LIMITS.line,
+    });
+    const errors = v.errors;
     const drug = drugsOf(ctx.state).find((d) => d.id === f['drug_id']);
     if (!drug) errors['drug_id'] = [T.drug];
-    const { batchNo, expiry, existing } = checkNewBatch(ctx, errors, drug?.id ?? null, facilityId);
-    const quantity = positive(f['quantity']);
-    if (quantity === null) errors['quantity'] = [T.quantity];
-    const cost = priceOrNull(f['unit_cost'] ?? 'bad');
-    if (cost === 'bad' || cost === null) errors['unit_cost'] = [T.cost];
-    const sale = f['sale_price'] === undefined ? null : priceOrNull(f['sale_price']);
-    if (sale === 'bad') errors['sale_price'] = [T.price];
+    const { batchNo, expiry, existing } = checkNewBatch(ctx, v, drug?.id ?? null, facilityId);
+    const quantity = readAmount(errors, f, 'quantity', 'quantity', { message: T.quantity, required: true });
+    const cost = readAmount(errors, f, 'unit_cost', 'price', { message: T.cost, required: true });
+    const sale = readAmount(errors, f, 'sale_price', 'price', { message: T.price });
+    const supplier = v.text('supplier_name').trim();
+    const reason = v.text('reason').trim();
     const store = storeOf(ctx);
-    if (drug && sale === null && (store.prices.get(drug.id) ?? null) === null)
+    if (drug && sale === null && errors['sale_price'] === undefined && (store.prices.get(drug.id) ?? null) === null)
       errors['sale_price'] = [T.salePriceNeeded];
-    if (
-      Object.keys(errors).length > 0 ||
-      !drug ||
-      quantity === null ||
-      cost === 'bad' ||
-      cost === null ||
-      sale === 'bad'
-    )
-      throw invalid(errors);
+    if (Object.keys(errors).length > 0 || !drug || quantity === null || cost === null) throw invalid(errors);
     let batch = existing;
     if (batch) {
       batch.quantity = roundQty(batch.quantity + quantity);
@@ -399,7 +407,7 @@ const receive = route({
         quantity,
         cost_price: cost,
         sale_price: sale,
-        supplier_name: trimmed(f['supplier_name']),
+        supplier_name: supplier,
         received_at: nowText(ctx),
       };
       store.batches.push(batch);
@@ -408,7 +416,7 @@ const receive = route({
     store.receipts.push({
       id: store.nextReceiptId++,
       facility_id: facilityId,
-      supplier_name: trimmed(f['supplier_name']),
+      supplier_name: supplier,
       supplier_reference: '',
       created_at: nowText(ctx),
       created_by_name: ctx.user.full_name_ar,
@@ -418,7 +426,7 @@ const receive = route({
     recordMovement(store, batch, {
       type: 'purchase_in',
       delta: quantity,
-      reason: trimmed(f['reason']),
+      reason,
       reference_type: 'batch',
       reference_id: batch.id,
       by: ctx.user.full_name_ar,
@@ -443,10 +451,12 @@ const receive = route({
 });
 
 /**
- * An adjustment: a positive quantity adds to `batch_id` or to a new batch
- * (`batch_no`, `expiry_date`, optional prices); a negative one deducts from
- * `batch_id`, or without one from the expired batches first and then the
- * soonest expiry. Each batch touched records one movement.
+ * An adjustment of the main pharmacy's stock, where the stock page counts
+ * it: a positive quantity adds to `batch_id` or to a new batch (`batch_no`,
+ * `expiry_date`, optional prices); a negative one deducts from `batch_id`,
+ * or without one from the expired batches first and then the soonest expiry.
+ * A sub-pharmacy's batches are its own and are never touched here. Each
+ * batch touched records one movement.
  */
 const adjust = route({
   method: 'POST',
@@ -457,15 +467,19 @@ const adjust = route({
     const facilityId = ctx.scope.forWrite();
     const store = storeOf(ctx);
     const today = dateText(ctx.config.now());
+    const v = new BodyReader(f, { batch_no: TEXT_LIMITS.short, reason: TEXT_LIMITS.line });
+    const errors = v.errors;
     const drug = drugsOf(ctx.state).find((d) => d.id === f['drug_id']);
-    const quantity = typeof f['quantity'] === 'number' && Number.isFinite(f['quantity']) ? f['quantity'] : 0;
-    const reason = trimmed(f['reason']);
-    const errors: Record<string, string[]> = {};
+    const check = checkAmount(f['quantity'], 'adjustment', T.quantity);
+    const quantity = check.ok ? check.value : 0;
+    const reason = v.text('reason').trim();
     if (!drug) errors['drug_id'] = [T.drug];
-    if (quantity === 0) errors['quantity'] = [T.quantity];
-    if (reason.length < 2 || reason.length > TEXT_LIMITS.line) errors['reason'] = [T.reason];
+    if (!check.ok) errors['quantity'] = [check.message];
+    if (errors['reason'] === undefined && reason.length < 2) errors['reason'] = [T.reason];
     if (Object.keys(errors).length > 0 || !drug) throw invalid(errors);
-    const ofDrug = store.batches.filter((b) => b.drug_id === drug.id && b.facility_id === facilityId);
+    const ofDrug = store.batches.filter(
+      (b) => b.drug_id === drug.id && b.facility_id === facilityId && b.location_id === 0,
+    );
     const changes: { batch: BatchRecord; delta: number; type: string }[] = [];
     if (f['batch_id'] !== undefined && f['batch_id'] !== null) {
       const batch = ofDrug.find((b) => b.id === f['batch_id']);
@@ -493,12 +507,10 @@ const adjust = route({
         left = roundQty(left - q);
       }
     } else {
-      const { batchNo, expiry, existing } = checkNewBatch(ctx, errors, drug.id, facilityId);
-      const cost = f['unit_cost'] === undefined ? null : priceOrNull(f['unit_cost']);
-      if (cost === 'bad') errors['unit_cost'] = [T.costOptional];
-      const sale = f['sale_price'] === undefined ? null : priceOrNull(f['sale_price']);
-      if (sale === 'bad') errors['sale_price'] = [T.price];
-      if (Object.keys(errors).length > 0 || cost === 'bad' || sale === 'bad') throw invalid(errors);
+      const { batchNo, expiry, existing } = checkNewBatch(ctx, v, drug.id, facilityId);
+      const cost = readAmount(errors, f, 'unit_cost', 'price', { message: T.costOptional });
+      const sale = readAmount(errors, f, 'sale_price', 'price', { message: T.price });
+      if (Object.keys(errors).length > 0) throw invalid(errors);
       let batch = existing;
       if (!batch) {
         batch = {
@@ -531,6 +543,8 @@ const adjust = route({
           batch_id: c.batch.id,
           batch_number: c.batch.batch_number,
           expiry_date: c.batch.expiry_date,
+          location_id: c.batch.location_id,
+          location_name: locationName(ctx, c.batch.location_id),
           delta: c.delta,
           quantity: c.batch.quantity,
           movement_type: c.type,
@@ -549,14 +563,16 @@ const updateReorder = route({
     const drug = drugsOf(ctx.state).find((d) => String(d.id) === ctx.params['id']);
     if (!drug || !storeOf(ctx).batches.some((b) => b.drug_id === drug.id && ctx.scope.includes(b.facility_id)))
       throw notFound(T.stockRow);
-    const level = ctx.fields['reorder_level'];
-    const qty = ctx.fields['reorder_qty'];
     const errors: Record<string, string[]> = {};
-    if (typeof level !== 'number' || !Number.isFinite(level) || level < 0)
-      errors['reorder_level'] = ['حد إعادة الطلب صفر أو أكثر'];
-    if (typeof qty !== 'number' || !Number.isFinite(qty) || qty < 0)
-      errors['reorder_qty'] = ['كمية إعادة الطلب صفر أو أكثر'];
-    if (Object.keys(errors).length > 0 || typeof level !== 'number' || typeof qty !== 'number') throw invalid(errors);
+    const level = amountOrFail(
+      errors,
+      'reorder_level',
+      ctx.fields['reorder_level'],
+      'level',
+      'حد إعادة الطلب صفر أو أكثر',
+    );
+    const qty = amountOrFail(errors, 'reorder_qty', ctx.fields['reorder_qty'], 'level', 'كمية إعادة الطلب صفر أو أكثر');
+    if (Object.keys(errors).length > 0 || level === null || qty === null) throw invalid(errors);
     storeOf(ctx).reorder.set(`${ctx.scope.forWrite()}:${drug.id}`, { level, qty });
     return ok({ id: drug.id, reorder_level: level, reorder_qty: qty }, { message: 'تم تحديث حد إعادة الطلب' });
   },

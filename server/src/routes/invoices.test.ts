@@ -190,8 +190,8 @@ describe('one open checkout per invoice', () => {
     });
   });
 
-  // Another way of paying while a checkout is open: the checkout is cancelled,
-  // the gateway's later report is refused and books nothing.
+  // Another way of paying while a checkout is open: the checkout is cancelled;
+  // money the gateway still takes on it is booked and marked to be refunded.
   it.each<[string, Record<string, unknown>, string, number]>([
     ['cash for the whole amount', { amount: 12500.5, method: 'cash' }, 'paid', 12500.5],
     ['cash for a part', { amount: 500, method: 'cash' }, 'partial', 500],
@@ -200,10 +200,14 @@ describe('one open checkout per invoice', () => {
     const { id } = addInvoice({ amount: 12500.5 });
     const open = (await start(id)).body.data;
     expect((await call('POST', `billing/invoices/${id}/pay`, { body })).status).toBe(201);
-    expect(gatewayPays(open.uuid)).toThrow();
-    const invoice = await detail(id);
-    expect(invoice).toMatchObject({ status, paid, transactions: [{ uuid: open.uuid, status: 'cancelled' }] });
-    expect(invoice.payments.every((p) => p.amount > 0)).toBe(true);
+    expect(await detail(id)).toMatchObject({ status, paid, transactions: [{ uuid: open.uuid, status: 'cancelled' }] });
+    expect(gatewayPays(open.uuid)()).toMatchObject({ status: 'paid', refund_due: true });
+    expect(await detail(id)).toMatchObject({
+      paid: paid + 12500.5,
+      transactions: [{ uuid: open.uuid, status: 'paid', refund_due: true }],
+    });
+    expect((await call('POST', `billing/transactions/${open.uuid}/refund`)).status).toBe(200);
+    expect(await detail(id)).toMatchObject({ status, paid, transactions: [{ status: 'refunded', refund_due: false }] });
   });
 
   it('starts a new checkout for what is left after a part is paid', async () => {

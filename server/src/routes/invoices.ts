@@ -9,16 +9,19 @@ import {
   type PaymentMethodCode,
   type PayResultJson,
 } from '../contract/billing';
+import { checkAmount, tenderTooLarge } from '../kit/bounds';
 import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { type HttpError, invalid, notFound } from '../kit/http_error';
+import { invoiceDue, type InvoiceDue } from '../kit/invoice_due';
+import { BodyReader } from '../kit/readers';
 import { okPaged, pageOf } from '../kit/paging';
 import { route, type AuthedContext } from '../kit/router';
 import {
   addPayment,
   amountOf,
+  bookOnlinePayment,
   centsOf,
-  completeOnlinePayment,
   createInvoice,
   discountOf,
   findInvoice,
@@ -45,6 +48,7 @@ import {
   type ClaimEntry,
   type InvoiceStore,
   type NewInvoiceLine,
+  type OnlineTx,
   type PaymentEntry,
 } from '../seed/invoices_store';
 import {
@@ -78,6 +82,8 @@ export const VOID_HAS_PAYMENTS = 'الإلغاء متاح فقط لفاتورة 
 export const VOID_REASON_REQUIRED = 'سبب الإلغاء مطلوب (3 أحرف على الأقل)';
 export const NO_ONLINE_PAYMENT = 'الدفع الإلكتروني غير متاح لهذه الفاتورة';
 export const NOT_REFUNDABLE = 'لا يمكن استرداد هذه العملية';
+export const HELD_FOR_CLAIM = 'المتبقي على الفاتورة محجوز لمطالبة التأمين';
+export const OVER_PATIENT_DUE = 'المبلغ أكبر مما على المريض؛ حصة التأمين محجوزة لمطالبة قائمة';
 
 const PAY_KEYS = ['billing.pay'] as const;
 
@@ -96,6 +102,7 @@ function patientName(p: PatientRecord | undefined): string {
 
 function rowJson(ctx: AuthedContext, inv: BillingInvoice, patient: PatientRecord | undefined): InvoiceRowJson {
   const uhid = patient?.unified_health_id ?? '';
+  const due = invoiceDue(inv);
   return {
     id: inv.id,
     invoice_no: inv.invoice_no,
@@ -108,9 +115,11 @@ function rowJson(ctx: AuthedContext, inv: BillingInvoice, patient: PatientRecord
     subtotal: money(subtotalOf(inv)),
     discount: money(discountOf(inv)),
     tax: money(taxOf(inv)),
-    amount: money(amountOf(inv)),
-    paid: money(paidOf(inv)),
-    remaining: money(remainingOf(inv)),
+    amount: money(due.total),
+    paid: money(due.paid),
+    remaining: money(due.remaining),
+    insurer_due: money(due.insurer),
+    patient_due: money(due.patient),
     status: inv.status,
     status_ar: INVOICE_STATUS_LABELS[inv.status],
     type: inv.type,
@@ -174,6 +183,7 @@ function detailJson(ctx: AuthedContext, inv: BillingInvoice): InvoiceJson {
       amount: money(t.cents),
       status: t.status,
       checkout_url: t.checkout_url,
+      refund_due: t.refund_due,
     })),
     items_total: money(itemsTotalOf(inv)),
     payments_total: money(paidOf(inv)),
@@ -262,6 +272,16 @@ function coverageRefusal(message: string, remaining: Cents, cap: Cents, ceiling:
   );
 }
 
+/** 422 when an open claim holds what a payment would take: the patient owes only `due.patient`. */
+function heldRefusal(due: InvoiceDue): HttpError {
+  const claims = due.openClaims.map((c) => c.claim_number).join('، ');
+  const held = `${HELD_FOR_CLAIM} ${claims} (${money(due.insurer)} د.ع)`;
+  return invalid(
+    { amount: [held], remaining: [String(money(due.patient))] },
+    due.patient > 0 ? OVER_PATIENT_DUE : held,
+  );
+}
+
 const pay = route({
   method: 'POST',
   path: 'billing/invoices/:id/pay',
@@ -270,24 +290,38 @@ const pay = route({
     const store = billing(ctx);
     const inv = invoiceOf(ctx);
     ctx.scope.assertMayWrite(inv.facility_id);
-    const body = ctx.fields;
-    const errors: Record<string, string[]> = {};
-    const cents = typeof body['amount'] === 'number' ? centsOf(body['amount']) : null;
-    if (cents === null || cents <= 0) errors['amount'] = [AMOUNT_INVALID];
-    const method = body['method'];
-    if (!isMethod(method)) errors['method'] = ['طريقة الدفع غير صحيحة'];
-    const reference = typeof body['reference'] === 'string' ? body['reference'].trim() : '';
-    if (method === 'insurance' && reference.length < 3) errors['reference'] = [REFERENCE_REQUIRED];
-    if (Object.keys(errors).length > 0) throw invalid(errors);
-    if (inv.status === 'void' || inv.status === 'paid' || remainingOf(inv) <= 0) throw invalid({}, NOT_PAYABLE);
+    const v = new BodyReader(ctx.fields);
+    const amountCheck = checkAmount(ctx.fields['amount'], 'payment', AMOUNT_INVALID);
+    if (!amountCheck.ok) v.fail('amount', amountCheck.message);
+    const cents = amountCheck.ok ? centsOf(amountCheck.value) : null;
+    const method = ctx.fields['method'];
+    if (!isMethod(method)) v.fail('method', 'طريقة الدفع غير صحيحة');
+    const reference = v.text('reference').trim();
+    if (method === 'insurance' && reference.length < 3 && v.errors['reference'] === undefined) {
+      v.fail('reference', REFERENCE_REQUIRED);
+    }
+    v.done();
+    const due = invoiceDue(inv);
+    if (inv.status === 'void' || inv.status === 'paid' || due.remaining <= 0) throw invalid({}, NOT_PAYABLE);
     const amount = cents as Cents;
     const chosen = method as PaymentMethodCode;
-    const remaining = remainingOf(inv);
+    const remaining = due.remaining;
     const now = nowText(ctx);
 
+    // The insurer's share under an open claim is not the patient's to pay.
+    if (
+      due.insurer > 0 &&
+      chosen !== 'insurance' &&
+      (due.patient <= 0 || (chosen !== 'cash' && amount > due.patient))
+    ) {
+      throw heldRefusal(due);
+    }
     if (chosen !== 'cash' && amount > remaining) {
       throw invalid({ amount: [NO_OVERPAY], remaining: [String(money(remaining))] }, OVER_REMAINING);
     }
+    const payable = chosen === 'insurance' ? remaining : due.patient;
+    const tooMuchCash = chosen === 'cash' ? tenderTooLarge(amount, payable) : null;
+    if (tooMuchCash) throw invalid({ amount: [tooMuchCash], remaining: [String(money(payable))] }, tooMuchCash);
     // The insurer's share is the one the insurance desk works out: from the
     // patient's covering policy and its contract, one claim per invoice.
     const insurance = insuranceStore(ctx.state, ctx.config.now());
@@ -295,7 +329,7 @@ const pay = route({
     if (chosen === 'insurance') {
       covering = coveringPolicy(insurance, inv.patient_id, now.slice(0, 10));
       if (!covering) throw coverageRefusal(NO_COVERAGE, remaining, 0, 0);
-      if (claimOfInvoice(insurance, inv.id)) {
+      if (claimOfInvoice(insurance, inv.id) || due.openClaims.length > 0) {
         throw invalid({ amount: [INVOICE_CLAIMED], remaining: [String(money(remaining))] }, INVOICE_CLAIMED);
       }
       const { cap, annualLeft } = insurerShareOf(insurance, inv, covering.policy, covering.contract, now.slice(0, 4));
@@ -303,7 +337,7 @@ const pay = route({
       if (amount > cap || amount > ceiling) throw coverageRefusal(OVER_COVERAGE, remaining, cap, ceiling);
     }
 
-    const recorded = Math.min(amount, remaining);
+    const recorded = Math.min(amount, payable);
     const payment = addPayment(store, inv, {
       cents: recorded,
       method: chosen,
@@ -327,6 +361,7 @@ const pay = route({
       total: money(amountOf(inv)),
       paid: money(paidOf(inv)),
       remaining: money(remainingOf(inv)),
+      insurer_due: money(invoiceDue(inv).insurer),
       tendered: money(amount),
       change_due: money(amount - recorded),
       payment: paymentJson(payment),
@@ -343,11 +378,15 @@ const voidRoute = route({
   handle: (ctx) => {
     const inv = invoiceOf(ctx);
     ctx.scope.assertMayWrite(inv.facility_id);
-    const reason = typeof ctx.fields['reason'] === 'string' ? ctx.fields['reason'].trim() : '';
-    if (reason.length < 3) throw invalid({ reason: [VOID_REASON_REQUIRED] });
+    const v = new BodyReader(ctx.fields);
+    const reason = v.text('reason').trim();
+    if (reason.length < 3 && v.errors['reason'] === undefined) v.fail('reason', VOID_REASON_REQUIRED);
+    v.done();
     if (inv.status !== 'unpaid' || paidOf(inv) > 0 || inv.payments.length > 0) {
       throw invalid({}, VOID_HAS_PAYMENTS);
     }
+    // A claim sent for this invoice would otherwise be decided and settled on a void invoice.
+    if (invoiceDue(inv).openClaims.length > 0) throw invalid({ reason: [INVOICE_CLAIMED] }, INVOICE_CLAIMED);
     voidInvoice(inv, reason, ctx.user.full_name_ar, nowText(ctx));
     return ok(detailJson(ctx, inv), { message: 'تم إلغاء الفاتورة' });
   },
@@ -361,10 +400,18 @@ const onlinePayment = route({
     const inv = invoiceOf(ctx);
     ctx.scope.assertMayWrite(inv.facility_id);
     if (!inv.online_payment) throw invalid({}, NO_ONLINE_PAYMENT);
-    if (inv.status === 'void' || remainingOf(inv) <= 0) throw invalid({}, NOT_PAYABLE);
+    const due = invoiceDue(inv);
+    if (inv.status === 'void' || due.remaining <= 0) throw invalid({}, NOT_PAYABLE);
+    if (due.patient <= 0) throw heldRefusal(due);
     const reused = openCheckoutOf(inv) !== undefined;
-    const tx = startOnlinePayment(inv, nowText(ctx));
-    const data = { uuid: tx.uuid, amount: money(tx.cents), status: tx.status, checkout_url: tx.checkout_url };
+    const tx = startOnlinePayment(inv, due.patient, nowText(ctx));
+    const data = {
+      uuid: tx.uuid,
+      amount: money(tx.cents),
+      status: tx.status,
+      checkout_url: tx.checkout_url,
+      refund_due: tx.refund_due,
+    };
     // A second start answers the checkout already open, so the invoice never holds two.
     return reused ? ok(data, { message: 'أُنشئت عملية الدفع' }) : created(data, { message: 'أُنشئت عملية الدفع' });
   },
@@ -474,9 +521,10 @@ const summary = route({
           invoiced.count += 1;
           invoiced.cents += amountOf(inv);
           add(invoicedByType, inv.type_code, amountOf(inv));
-          if (remainingOf(inv) > 0) {
+          const { remaining } = invoiceDue(inv);
+          if (remaining > 0) {
             outstanding.count += 1;
-            outstanding.cents += remainingOf(inv);
+            outstanding.cents += remaining;
           }
         }
       }
@@ -666,13 +714,34 @@ const addInvoice: Scenario = (state, args, config) => {
   return { id: invoice.id, invoice_no: invoice.invoice_no, uuid: invoice.uuid };
 };
 
-/** `{ uuid, paid? }`: the payment gateway reports a pending transaction paid (the default) or failed. */
+/**
+ * What the payment gateway reports for a transaction: paid or failed. A
+ * payment on an open checkout of what the patient still owes is booked on the
+ * invoice; money the gateway took on a checkout already closed (the invoice
+ * paid otherwise, voided, or held for a claim since) is booked too, marked to
+ * be refunded, and never dropped: the patient paid it.
+ */
+export function reportGatewayPayment(store: InvoiceStore, uuid: string, paid: boolean, at: string): OnlineTx | null {
+  const found = findTransaction(store, uuid);
+  if (!found) return null;
+  const { invoice, tx } = found;
+  if (tx.status !== 'pending' && tx.status !== 'cancelled') return null;
+  if (!paid) {
+    if (tx.status === 'pending') tx.status = 'failed';
+    return tx;
+  }
+  const payable = tx.status === 'pending' && tx.cents > 0 && tx.cents <= invoiceDue(invoice).patient;
+  bookOnlinePayment(store, invoice, tx, at, !payable);
+  return tx;
+}
+
+/** `{ uuid, paid? }`: the payment gateway reports a transaction paid (the default) or failed. */
 const completeOnline: Scenario = (state, args, config) => {
   const uuid = typeof args['uuid'] === 'string' ? args['uuid'] : '';
   const at = new Date(config.now()).toISOString().slice(0, 19);
-  const tx = completeOnlinePayment(invoiceStore(state, config.now()), uuid, args['paid'] !== false, at);
-  if (!tx) throw new ScenarioError('no pending transaction with this uuid');
-  return { uuid: tx.uuid, status: tx.status };
+  const tx = reportGatewayPayment(invoiceStore(state, config.now()), uuid, args['paid'] !== false, at);
+  if (!tx) throw new ScenarioError('no open or closed checkout with this uuid');
+  return { uuid: tx.uuid, status: tx.status, refund_due: tx.refund_due };
 };
 
 /** `{ count }`: that many more invoices over the registry's patients; gives the new total. */

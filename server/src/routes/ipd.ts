@@ -1,3 +1,5 @@
+import { AMOUNT_LIMITS } from '../contract/amount_limits';
+import { amountOrFail } from '../kit/bounds';
 import {
   SETTABLE_BED_STATUSES,
   type AdmissionJson,
@@ -600,6 +602,8 @@ function readWard(ctx: AuthedContext): Omit<WardRecord, 'id' | 'facility_id'> {
   const capacity = numberField(v, ctx.fields, 'capacity');
   if (capacity === null) v.fail('capacity', T.capacity);
   else if (!Number.isNaN(capacity) && (!Number.isInteger(capacity) || capacity < 1)) v.fail('capacity', T.capacity);
+  else if (capacity > AMOUNT_LIMITS.ward_beds)
+    v.fail('capacity', `سعة الردهة أكبر من المسموح (${AMOUNT_LIMITS.ward_beds})`);
   const building = clearableText(v, 'building');
   v.done(T.wardFailed);
   return { name, type, capacity: capacity ?? 0, building };
@@ -654,6 +658,7 @@ function readBed(ctx: AuthedContext, ipd: IpdStore, ward: WardRecord, self: BedR
   const room = clearableText(v, 'room');
   const rate = numberField(v, ctx.fields, 'daily_rate_iqd');
   if (rate === null || (!Number.isNaN(rate) && rate < 0)) v.fail('daily_rate_iqd', T.rate);
+  else if (!Number.isNaN(rate)) amountOrFail(v.errors, 'daily_rate_iqd', rate, 'price', T.rate);
   if (
     number !== '' &&
     ipd.beds.some((b) => b.ward_id === ward.id && b !== self && b.bed_number.toLowerCase() === number.toLowerCase())

@@ -6,6 +6,7 @@ import { pageOf } from '../kit/paging';
 import { dutiesOf, requireOtherPerson } from '../kit/other_person';
 import { isMilderFlag, milderFlagMessage } from '../kit/result_flag';
 import { requireLiving } from '../kit/living';
+import { billNote, billOf, cancelWithBill } from '../kit/cancel_with_bill';
 import { BodyReader, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { classifyResult, isPendingLabOrder, labLine, type LabFlag } from '../seed/lab_orders';
@@ -491,8 +492,10 @@ function setStatus(ctx: AuthedContext) {
     order.collected_by = ctx.user.id;
     order.collected_by_name = ctx.user.full_name_ar;
   }
-  if (target === 'cancelled') order.cancelled_reason = reason;
-  return ok(orderJson(ctx, store, order), { message: T.statusSet });
+  if (target !== 'cancelled') return ok(orderJson(ctx, store, order), { message: T.statusSet });
+  order.cancelled_reason = reason;
+  const bill = cancelWithBill(ctx, billOf(ctx, 'LabOrder', order.id), reason, nowText(ctx));
+  return ok(orderJson(ctx, store, order), { message: `${T.statusSet}${billNote(bill)}` });
 }
 
 function verify(ctx: AuthedContext) {

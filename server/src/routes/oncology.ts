@@ -198,7 +198,7 @@ function readDrugs(v: BodyReader, value: unknown): OncologyDrugJson[] {
   const drugs: OncologyDrugJson[] = [];
   value.forEach((item: unknown, i) => {
     const row = isMap(item) ? item : {};
-    const name = typeof row['name'] === 'string' ? row['name'].trim() : '';
+    const name = new BodyReader(row, { name: 120 }).text('name').trim();
     const dose = typeof row['dose'] === 'number' && Number.isFinite(row['dose']) ? row['dose'] : null;
     const basis = typeof row['basis'] === 'string' ? row['basis'] : '';
     if (name === '') v.fail(`drugs.${i}.name`, T.drugName(i + 1));

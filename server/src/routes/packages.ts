@@ -1,5 +1,6 @@
 import { parseWallText } from '../kit/clock';
 import type { CheckupPackageJson, PackageOrderJson, PackageTariffJson, PackagesJson } from '../contract/packages';
+import { billNote, cancelWithBill } from '../kit/cancel_with_bill';
 import { ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
@@ -10,7 +11,7 @@ import { createInvoice, findInvoice, invoiceStore } from '../seed/invoices_store
 import { patientStore } from '../seed/patients_store';
 import { findTariff, tariffStore, type TariffSeed } from '../seed/tariffs';
 import type { DemoState } from '../state/demo_state';
-import { fullNameAr } from './patients_json';
+import { fullNameAr, nowText } from './patients_json';
 import { packagesStore, type PackageRecord, type OrderRecord, type PackagesStore } from '../seed/packages_store';
 import { nextRowId } from '../kit/rows';
 
@@ -205,9 +206,15 @@ const cancel = route({
   permissions: ['packages.manage'],
   handle: (ctx) => {
     const order = orderOf(ctx);
+    const v = new BodyReader(ctx.fields);
+    const reason = v.text('reason').trim();
+    v.done();
     if (order.status !== 'ordered' && order.status !== 'confirmed') throw invalid({}, T.closed);
     order.status = 'cancelled';
-    return ok(orderJson(ctx, packagesOf(ctx), order), { message: T.cancelled });
+    const invoice =
+      order.invoice_id === null ? undefined : findInvoice(invoiceStore(ctx.state, ctx.config.now()), order.invoice_id);
+    const bill = cancelWithBill(ctx, invoice, reason === '' ? T.cancelled : reason, nowText(ctx));
+    return ok(orderJson(ctx, packagesOf(ctx), order), { message: `${T.cancelled}${billNote(bill)}` });
   },
 });
 

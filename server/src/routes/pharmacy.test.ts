@@ -36,9 +36,10 @@ describe('dispensing', () => {
       item_id: f.item_id,
       remaining_qty: 5,
       available_qty: 3,
-      unit_price: 1000,
       price_source: 'mixed',
     });
+    // What the dispense of the three would charge: 1 × 1000 + 2 × 1500, over three.
+    expect(answer.data.items?.[0]?.['unit_price']).toBeCloseTo(4000 / 3, 9);
   });
 
   it('takes stock nearest expiry first, prices each batch and bills the dispense', async () => {
@@ -153,7 +154,7 @@ describe('receipts, adjustments and reorder levels', () => {
       facility_id: 1,
       drug_id: 9,
       batch_no: 'NEW-1',
-      expiry_date: '2099-01-01',
+      expiry_date: `${new Date().getUTCFullYear() + 3}-01-01`,
       quantity: 10,
       unit_cost: 100,
     });

@@ -1,12 +1,14 @@
 import type { DispenseBody, StockShortageJson } from '../contract/pharmacy';
+import { AMOUNT_LIMITS } from '../contract/amount_limits';
+import { AMOUNT_RULES, amountOrFail, checkAmount } from '../kit/bounds';
 import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { HttpError, invalid, notFound } from '../kit/http_error';
 import { pageOf } from '../kit/paging';
-import { isMap } from '../kit/readers';
+import { BodyReader, isMap } from '../kit/readers';
 import { requireLiving } from '../kit/living';
 import { route, type AuthedContext } from '../kit/router';
-import { createInvoice, invoiceStore } from '../seed/invoices_store';
+import { amountOf, createInvoice, invoiceStore, money } from '../seed/invoices_store';
 import { nextRecordId, patientStore } from '../seed/patients_store';
 import type { PatientRecord, PrescriptionLineRecord, PrescriptionRecord } from '../seed/patients_types';
 import {
@@ -34,6 +36,10 @@ import { resolveInScope } from '../kit/in_scope';
 const T = {
   notFound: 'الوصفة غير موجودة',
   location: 'موقع الصرف غير موجود',
+  storeLocation: 'لا يُصرف من مخزن ولا تُحوَّل الوصفة إليه؛ اختر صيدلية',
+  inactive: 'الدواء موقوف في الكتالوج',
+  notReady: 'لا يُبلَّغ المريض بجاهزية وصفة غير قابلة للصرف',
+  tooDear: AMOUNT_RULES.payment.tooLarge,
   notDispensable: 'هذه الوصفة غير قابلة للصرف',
   items: 'اختر صنفاً واحداً على الأقل للصرف',
   badItem: 'الصنف غير موجود في الوصفة',
@@ -73,8 +79,12 @@ function remainingOf(line: PrescriptionLineRecord): number {
   return Math.max(0, (line.quantity ?? 30) - (line.dispensed_qty ?? 0));
 }
 
-/** A location id from the query or the body: null for none named, 0 for the main pharmacy. */
-function locationOf(ctx: AuthedContext, value: unknown, facilityId: number): number | null {
+/**
+ * A location id from the query or the body: null for none named, 0 for the
+ * main pharmacy. A dispense takes stock from a pharmacy, never from a store,
+ * so a store is refused where `pharmacyOnly` (dispensing, routing).
+ */
+function locationOf(ctx: AuthedContext, value: unknown, facilityId: number, pharmacyOnly = false): number | null {
   if (value === undefined || value === null || value === '') return null;
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   if (!/^\d+$/.test(text)) throw invalid({ location_id: [T.location] });
@@ -82,7 +92,12 @@ function locationOf(ctx: AuthedContext, value: unknown, facilityId: number): num
   if (id === 0) return 0;
   const known = storesOf(ctx).locations.find((l) => l.id === id && l.facility_id === facilityId && l.is_active);
   if (!known) throw invalid({ location_id: [T.location] });
+  if (pharmacyOnly && known.kind !== 'pharmacy') throw invalid({ location_id: [T.storeLocation] }, T.storeLocation);
   return id;
+}
+
+function isInactiveDrug(ctx: AuthedContext, drugId: number | null): boolean {
+  return drugId !== null && drugsOf(ctx.state).find((d) => d.id === drugId)?.is_active === false;
 }
 
 interface Take {
@@ -106,6 +121,18 @@ function allocate(
     left = roundQty(left - q);
   }
   return { takes, left };
+}
+
+/**
+ * The unit price a dispense of the takes charges: one batch's price, or over
+ * batches of different prices their average weighted by what each gives, so
+ * that quantity × price is the dispense's charge.
+ */
+function chargedUnitPrice(takes: readonly Take[]): number | null {
+  if (takes.length === 0 || takes.some((t) => t.price === null)) return null;
+  const quantity = takes.reduce((s, t) => s + t.quantity, 0);
+  const cents = takes.reduce((s, t) => s + Math.round(t.quantity * (t.price ?? 0) * 100), 0);
+  return quantity > 0 ? cents / 100 / quantity : (takes[0]?.price ?? null);
 }
 
 function sourceOf(takes: readonly Take[]): string {
@@ -150,7 +177,6 @@ function rxJson(
       const available = roundQty(batches.reduce((s, b) => s + b.quantity, 0));
       const { takes } = allocate(batches, remaining > 0 ? remaining : 1, store);
       const catalogue = drugId === null ? null : (store.prices.get(drugId) ?? null);
-      const priced = takes.length > 0 && takes.every((t) => t.price !== null);
       return {
         item_id: itemIdOf(r, i),
         drug_id: drugId,
@@ -163,7 +189,7 @@ function rxJson(
         dispensed_qty: m.dispensed_qty ?? 0,
         remaining_qty: remaining,
         available_qty: available,
-        unit_price: takes.length === 0 ? catalogue : priced ? takes[0]?.price : null,
+        unit_price: takes.length === 0 ? catalogue : chargedUnitPrice(takes),
         price_source: takes.length === 0 ? (catalogue === null ? '' : 'catalogue') : sourceOf(takes),
         has_catalogue_price: catalogue !== null,
       };
@@ -231,6 +257,11 @@ function findRx(ctx: AuthedContext, idText: string | undefined): PrescriptionRec
   return row;
 }
 
+/** Open for dispensing: active or partly dispensed, and not past its validity. */
+function isDispensable(ctx: AuthedContext, r: PrescriptionRecord): boolean {
+  return OPEN.includes(r.status) && !(r.expires_at !== null && r.expires_at.slice(0, 10) < todayOf(ctx));
+}
+
 function patientOf(ctx: AuthedContext, r: PrescriptionRecord): PatientRecord | undefined {
   return storeOf(ctx).patients.find((p) => p.id === r.patient_id);
 }
@@ -253,7 +284,8 @@ const routeRx = route({
   handle: (ctx) => {
     const r = findRx(ctx, ctx.params['id']);
     ctx.scope.assertMayWrite(r.facility_id);
-    const location = locationOf(ctx, ctx.fields['location_id'], r.facility_id);
+    if (!isDispensable(ctx, r)) throw new HttpError(422, T.notDispensable);
+    const location = locationOf(ctx, ctx.fields['location_id'], r.facility_id, true);
     const store = storesOf(ctx);
     if (location === null || location === 0) store.routes.delete(r.id);
     else store.routes.set(r.id, location);
@@ -268,6 +300,7 @@ const readyRx = route({
   handle: (ctx) => {
     const r = findRx(ctx, ctx.params['id']);
     ctx.scope.assertMayWrite(r.facility_id);
+    if (!isDispensable(ctx, r)) throw new HttpError(422, T.notReady);
     const store = storesOf(ctx);
     const at = nowText(ctx);
     store.readyAt.set(r.id, at);
@@ -301,10 +334,9 @@ const dispense = route({
     ctx.scope.assertMayWrite(r.facility_id);
     requireLiving(patientOf(ctx, r), 'dispense', 'prescription_id');
     const today = todayOf(ctx);
-    if (!OPEN.includes(r.status) || (r.expires_at !== null && r.expires_at.slice(0, 10) < today))
-      throw new HttpError(422, T.notDispensable);
+    if (!isDispensable(ctx, r)) throw new HttpError(422, T.notDispensable);
     // Without a location named, the stock is taken where the prescription is routed.
-    const location = locationOf(ctx, body['location_id'], r.facility_id) ?? storesOf(ctx).routes.get(r.id) ?? 0;
+    const location = locationOf(ctx, body['location_id'], r.facility_id, true) ?? storesOf(ctx).routes.get(r.id) ?? 0;
     const items = Array.isArray(body.items) ? body.items : [];
     if (items.length === 0) throw invalid({ items: [T.items] }, T.items);
 
@@ -325,10 +357,15 @@ const dispense = route({
         return;
       }
       seen.add(index);
-      const q = item['quantity'];
+      if (isInactiveDrug(ctx, drugIdOf(ctx, line))) {
+        errors[`items.${position}.item_id`] = [T.inactive];
+        return;
+      }
+      const check = checkAmount(item['quantity'], 'quantity', T.quantity);
+      const q = check.ok ? check.value : 0;
       const remaining = remainingOf(line);
-      if (typeof q !== 'number' || !Number.isFinite(q) || !(q > 0)) {
-        errors[`items.${position}.quantity`] = [T.quantity];
+      if (!check.ok) {
+        errors[`items.${position}.quantity`] = [check.message];
       } else if (q > remaining) {
         errors[`items.${position}.quantity`] = [`${T.overRemaining} (${remaining})`];
       } else {
@@ -358,6 +395,11 @@ const dispense = route({
       // The stock lines travel as objects under "stock", beside the field messages.
       throw new HttpError(422, T.shortage, { ...errors, stock: shortages as unknown as string[] });
     if (Object.keys(errors).length > 0) throw invalid(errors, T.failed);
+    const charge = plans.reduce(
+      (s, p) => s + p.takes.reduce((t, take) => t + Math.round(take.quantity * (take.price ?? 0) * 100), 0),
+      0,
+    );
+    if (charge > AMOUNT_LIMITS.amount_iqd * 100) throw invalid({ items: [T.tooDear] }, T.tooDear);
 
     const at = nowText(ctx);
     const resultItems = plans.map((p) => {
@@ -436,7 +478,8 @@ const dispense = route({
         total_amount: record.total_amount,
         invoice_id: invoice.id,
         invoice_number: invoice.invoice_no,
-        invoice_total: record.total_amount,
+        // The invoice's own amount, as the cashier will see it.
+        invoice_total: money(amountOf(invoice)),
         items: resultItems,
       },
       { message: T.dispensed },
@@ -525,16 +568,14 @@ const NAME_MAX = 100;
 
 function locationFields(ctx: AuthedContext): { name: string; kind: 'pharmacy' | 'store'; building: string } {
   const f = ctx.fields;
-  const errors: Record<string, string[]> = {};
-  const name = typeof f['name'] === 'string' ? f['name'].trim() : '';
-  if (name === '' || name.length > NAME_MAX) errors['name'] = [L.name];
+  const v = new BodyReader(f, { name: NAME_MAX, building: NAME_MAX });
+  const name = v.text('name', { required: true, message: L.name }).trim();
   const kind = f['kind'];
-  if (kind !== 'pharmacy' && kind !== 'store') errors['kind'] = [L.kind];
-  const building = f['building'] === undefined || f['building'] === null ? '' : f['building'];
-  if (typeof building !== 'string' || building.length > NAME_MAX) errors['building'] = [L.flag];
-  if (f['is_active'] !== undefined && typeof f['is_active'] !== 'boolean') errors['is_active'] = [L.flag];
-  if (Object.keys(errors).length > 0) throw invalid(errors);
-  return { name, kind: kind as 'pharmacy' | 'store', building: (building as string).trim() };
+  if (kind !== 'pharmacy' && kind !== 'store') v.fail('kind', L.kind);
+  const building = v.text('building').trim();
+  if (f['is_active'] !== undefined && typeof f['is_active'] !== 'boolean') v.fail('is_active', L.flag);
+  v.done();
+  return { name, kind: kind as 'pharmacy' | 'store', building };
 }
 
 const createLocation = route({
@@ -641,9 +682,7 @@ const transfer = route({
     else if (to === from) errors['to_location_id'] = [L.to];
     const drug = drugsOf(ctx.state).find((d) => d.id === f['drug_id']);
     if (!drug) errors['drug_id'] = [L.drug];
-    const quantity = f['quantity'];
-    const qty = typeof quantity === 'number' && Number.isFinite(quantity) && quantity > 0 ? quantity : null;
-    if (qty === null) errors['quantity'] = [L.quantity];
+    const qty = amountOrFail(errors, 'quantity', f['quantity'], 'quantity', L.quantity);
     if (Object.keys(errors).length > 0 || from === null || to === null || !drug || qty === null) throw invalid(errors);
     const store = storesOf(ctx);
     const today = todayOf(ctx);

@@ -42,6 +42,7 @@ const T = {
   validDays: 'مدة صلاحية الوصفة بين 1 و180 يوماً',
   noMedicines: 'أضف دواءً واحداً على الأقل',
   noDrug: 'الدواء غير موجود في الكتالوج',
+  inactive: 'الدواء موقوف في الكتالوج',
   dosage: 'أدخل الجرعة',
   days: 'عدد الأيام بين 1 و365',
   quantity: 'الكمية بين 0 و2000',
@@ -406,6 +407,7 @@ function issuePrescription(ctx: AuthedContext) {
       const quantity = readNumber(lv, item, 'quantity', T.quantity);
       const amount = readNumber(lv, item, 'dose_amount', T.dosage);
       if (drugId !== null && !drug) lv.fail('medicine_id', T.noDrug);
+      else if (drug?.is_active === false) lv.fail('medicine_id', T.inactive);
       if (dosage === '') lv.fail('dosage', T.dosage);
       if (day !== null && day > 365) lv.fail('day', T.days);
       if (quantity === null || !(quantity > 0 && quantity <= 2000)) lv.fail('quantity', T.quantity);

@@ -8,7 +8,7 @@ import type {
 import { bytes, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
-import { BodyReader, isMap } from '../kit/readers';
+import { BodyReader, cleanText, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import { newOpaqueSecret, secretKey } from '../kit/secrets';
 import { settingsStoreOf, type StoredSetting, type ApiClientRecord } from '../seed/settings_store';
@@ -67,8 +67,10 @@ const saveSettings = route({
       }
       if (typeof value !== 'string') errors[key] = [`${setting.label}: قيمة غير صالحة`];
       else if (value.length > (setting.max ?? 500)) errors[key] = [`${setting.label}: النص أطول من المسموح`];
-      // An empty secret is the field left untouched, never a cleared password.
-      else if (!(setting.secret && value === '')) changes.push([setting, value]);
+      // An empty secret is the field left untouched, never a cleared password; a secret is kept as typed.
+      else if (setting.secret) {
+        if (value !== '') changes.push([setting, value]);
+      } else changes.push([setting, cleanText(value, setting.max ?? 500)]);
     }
     if (Object.keys(errors).length > 0) throw invalid(errors);
     for (const [setting, value] of changes) setting.value = value;

@@ -35,7 +35,7 @@ describe('the statement', () => {
     expect(answer.status).toBe(200);
     const s = answer.body.data;
     expect(s.patient.uhid).toBe('A/B');
-    expect(s.totals).toEqual({ billed: 12345.6, paid: 5000, due: 7345.6, unbilled: 0 });
+    expect(s.totals).toEqual({ billed: 12345.6, paid: 5000, due: 7345.6, insurer_due: 0, unbilled: 0 });
     expect(s.invoices).toHaveLength(2);
     expect(s.receipts.map((r) => r.amount)).toEqual([5000]);
   });
@@ -86,18 +86,18 @@ describe('collecting the due', () => {
 });
 
 describe('pending charges', () => {
-  it('adds an active tariff with a fractional quantity, counts it as unbilled and cancels it', async () => {
+  it('adds an active tariff, counts it as unbilled and cancels it', async () => {
     const tariffs = await call<TariffJson[]>('GET', 'billing/tariffs', { query: { active: 1 }, user: 'accounts.ali' });
     expect(tariffs.body.data.every((t) => t.active === 1)).toBe(true);
     const ecg = tariffs.body.data.find((t) => t.code === 'O2-H') as TariffJson;
     const added = await call<{ id: number }[]>('POST', `${AB}/charges`, {
-      body: { items: [{ tariff_id: ecg.id, quantity: 2.5 }] },
+      body: { items: [{ tariff_id: ecg.id, quantity: 2 }] },
       user: 'accounts.ali',
     });
     expect(added.status).toBe(201);
     let s = (await call<StatementJson>('GET', `${AB}/statement`)).body.data;
-    expect(s.pending_charges.map((c) => [c.quantity, c.total])).toEqual([[2.5, 7501.25]]);
-    expect(s.totals.unbilled).toBe(7501.25);
+    expect(s.pending_charges.map((c) => [c.quantity, c.total])).toEqual([[2, 6001]]);
+    expect(s.totals.unbilled).toBe(6001);
     const id = added.body.data[0]?.id as number;
     expect((await call('DELETE', `billing/charges/${id}`, { user: 'accounts.ali' })).status).toBe(200);
     s = (await call<StatementJson>('GET', `${AB}/statement`)).body.data;
@@ -107,6 +107,12 @@ describe('pending charges', () => {
 
   it.each<[string, unknown, string, number]>([
     ['a zero quantity', { items: [{ tariff_id: 1, quantity: 0 }] }, 'cashier.maryam', 422],
+    [
+      'pharmacy-billing L7: a fraction of a service',
+      { items: [{ tariff_id: 1, quantity: 2.5 }] },
+      'cashier.maryam',
+      422,
+    ],
     ['a withdrawn tariff', { items: [{ tariff_id: 10, quantity: 1 }] }, 'cashier.maryam', 422],
     ['no items', { items: [] }, 'cashier.maryam', 422],
     ['a user without "billing.charge"', { items: [{ tariff_id: 1, quantity: 1 }] }, 'finance.layla', 403],

@@ -6,10 +6,12 @@ import type {
   StatementJson,
   TariffJson,
 } from '../contract/statement';
+import { amountOrFail, checkAmount, tenderTooLarge } from '../kit/bounds';
 import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
-import { comparableText, isMap } from '../kit/readers';
+import { duesOf, invoiceDue } from '../kit/invoice_due';
+import { BodyReader, comparableText, isMap } from '../kit/readers';
 import { route, type AuthedContext } from '../kit/router';
 import {
   addPayment,
@@ -24,7 +26,6 @@ import {
   PAYMENT_METHOD_AR,
   remainingOf,
   type BillingInvoice,
-  type Cents,
   type InvoiceStore,
 } from '../seed/invoices_store';
 import { patientStore } from '../seed/patients_store';
@@ -85,38 +86,36 @@ export function statementOf(ctx: AuthedContext, patient: PatientRecord): Stateme
   const pending = ctx.scope
     .filter(chargeStore(ctx.state, ctx.config.now()).charges)
     .filter((c) => c.patient_id === patient.id);
-  let billed = 0;
-  let paid = 0;
-  let due = 0;
-  for (const inv of invoices) {
-    if (inv.status === 'void') continue;
-    billed += amountOf(inv);
-    paid += paidOf(inv);
-    due += remainingOf(inv);
-  }
+  const dues = duesOf(invoices);
   const receipts = invoices
     .flatMap((inv) => inv.payments.map((p) => ({ inv, p })))
     .sort((a, b) => b.p.paid_at.localeCompare(a.p.paid_at) || b.p.id - a.p.id);
   return {
     patient: { name: nameOf(patient), uhid: patient.unified_health_id },
     totals: {
-      billed: money(billed),
-      paid: money(paid),
-      due: money(due),
+      billed: money(dues.total),
+      paid: money(dues.paid),
+      due: money(dues.patient),
+      insurer_due: money(dues.insurer),
       unbilled: money(pending.reduce((s, c) => s + chargeCents(c), 0)),
     },
     pending_charges: pending.map(chargeJson),
-    invoices: [...invoices].reverse().map((inv) => ({
-      id: inv.id,
-      invoice_no: inv.invoice_no,
-      status: inv.status,
-      status_ar: INVOICE_STATUS_LABELS[inv.status],
-      type: inv.type,
-      issued_at: inv.issued_at,
-      total: money(amountOf(inv)),
-      paid: money(paidOf(inv)),
-      remaining: money(remainingOf(inv)),
-    })),
+    invoices: [...invoices].reverse().map((inv) => {
+      const due = invoiceDue(inv);
+      return {
+        id: inv.id,
+        invoice_no: inv.invoice_no,
+        status: inv.status,
+        status_ar: INVOICE_STATUS_LABELS[inv.status],
+        type: inv.type,
+        issued_at: inv.issued_at,
+        total: money(due.total),
+        paid: money(due.paid),
+        remaining: money(due.remaining),
+        insurer_due: money(due.insurer),
+        patient_due: money(due.patient),
+      };
+    }),
     receipts: receipts.map(({ inv, p }) => ({
       id: p.id,
       amount: money(p.cents),
@@ -136,11 +135,6 @@ const statement = route({
   handle: (ctx) => ok(statementOf(ctx, patientOf(ctx))),
 });
 
-/** A positive number, or null: amounts and quantities must be above 0. */
-function positive(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
-}
-
 const addCharges = route({
   method: 'POST',
   path: 'billing/patients/:uhid/charges',
@@ -158,8 +152,8 @@ const addCharges = route({
       const id = line['tariff_id'];
       const tariff = typeof id === 'number' ? findTariff(ctx.state, id) : undefined;
       if (!tariff || !tariff.active) errors[`items.${i}.tariff_id`] = [TARIFF_INACTIVE];
-      const quantity = positive(line['quantity']);
-      if (quantity === null) errors[`items.${i}.quantity`] = [QUANTITY_INVALID];
+      // A service is given whole: "العدد" is a count.
+      const quantity = amountOrFail(errors, `items.${i}.quantity`, line['quantity'], 'count', QUANTITY_INVALID);
       if (tariff && tariff.active && quantity !== null) accepted.push({ tariff, quantity });
     });
     if (Object.keys(errors).length > 0) throw invalid(errors);
@@ -192,27 +186,38 @@ function isCollectMethod(value: unknown): value is CollectMethodCode {
   return typeof value === 'string' && (COLLECT_METHOD_CODES as readonly string[]).includes(value);
 }
 
+/** Half a dinar: what the collect form's rounding of the due may add to it. */
+const ROUNDING_CENTS = 50;
+
 const collect = route({
   method: 'POST',
   path: 'billing/patients/:uhid/collect',
   permissions: ['billing.pay'],
   handle: (ctx) => {
     const patient = patientOf(ctx);
-    const errors: Record<string, string[]> = {};
-    const raw = positive(ctx.fields['amount']);
-    const cents = raw === null ? null : centsOf(raw);
-    if (cents === null || cents <= 0) errors['amount'] = [AMOUNT_INVALID];
+    const v = new BodyReader(ctx.fields);
+    const check = checkAmount(ctx.fields['amount'], 'payment', AMOUNT_INVALID);
+    if (!check.ok) v.fail('amount', check.message);
     const method = ctx.fields['method'];
-    if (!isCollectMethod(method)) errors['method'] = ['طريقة الدفع غير صحيحة'];
-    if (Object.keys(errors).length > 0) throw invalid(errors);
-    const open = invoicesOf(ctx, patient).filter((inv) => inv.status !== 'void' && remainingOf(inv) > 0);
-    const due = open.reduce((s, inv) => s + remainingOf(inv), 0);
+    if (!isCollectMethod(method)) v.fail('method', 'طريقة الدفع غير صحيحة');
+    v.done();
+    const cents = check.ok ? centsOf(check.value) : null;
+    // What an open claim holds for the insurer is not the patient's to pay.
+    const open = invoicesOf(ctx, patient).filter((inv) => invoiceDue(inv).patient > 0);
+    const due = open.reduce((s, inv) => s + invoiceDue(inv).patient, 0);
     if (due <= 0) throw invalid({}, NOTHING_DUE);
-    const amount = cents as Cents;
+    if (cents === null) throw invalid({ amount: [AMOUNT_INVALID] });
+    // The form offers the due rounded to whole dinars; a card takes that as the exact due.
+    const amount = method !== 'cash' && cents > due && cents - due <= ROUNDING_CENTS ? due : cents;
     // Only cash may be handed over above the due; the rest is change.
     if (method !== 'cash' && amount > due) {
-      throw invalid({ amount: ['الدفع بغير النقد لا يقبل مبلغاً زائداً'] }, 'المبلغ أكبر من المستحق على المريض');
+      throw invalid(
+        { amount: ['الدفع بغير النقد لا يقبل مبلغاً زائداً'], due: [String(money(due))] },
+        `المبلغ أكبر من المستحق على المريض (${money(due)} د.ع)`,
+      );
     }
+    const tooMuchCash = method === 'cash' ? tenderTooLarge(amount, due) : null;
+    if (tooMuchCash) throw invalid({ amount: [tooMuchCash], due: [String(money(due))] }, tooMuchCash);
     for (const inv of open) ctx.scope.assertMayWrite(inv.facility_id);
     const store = billing(ctx);
     const at = nowText(ctx);
@@ -220,7 +225,7 @@ const collect = route({
     const payments: CollectResultJson['payments'] = [];
     for (const inv of open) {
       if (left <= 0) break;
-      const share = Math.min(left, remainingOf(inv));
+      const share = Math.min(left, invoiceDue(inv).patient);
       const payment = addPayment(store, inv, {
         cents: share,
         method: method as CollectMethodCode,
@@ -242,14 +247,6 @@ const collect = route({
   },
 });
 
-/** Claims the insurer has not settled yet, as far as the invoice still owes them. */
-function insurerDueOf(inv: BillingInvoice): Cents {
-  const open = inv.claims
-    .filter((c) => c.status === 'submitted' || c.status === 'pending' || c.status === 'approved')
-    .reduce((s, c) => s + (c.approved_cents ?? c.claimed_cents), 0);
-  return Math.min(open, remainingOf(inv));
-}
-
 const consolidated = route({
   method: 'GET',
   path: 'billing/patients/:uhid/consolidated',
@@ -264,16 +261,8 @@ const consolidated = route({
     if (invoices.length === 0) throw invalid({}, NO_INVOICES_FROM);
     const facilityId = invoices[0]?.facility_id ?? 0;
     const facility = ctx.state.facilities.find((f) => f.id === facilityId);
-    let total = 0;
-    let paid = 0;
-    let remaining = 0;
-    let insurer = 0;
-    for (const inv of invoices) {
-      total += amountOf(inv);
-      paid += paidOf(inv);
-      remaining += remainingOf(inv);
-      insurer += insurerDueOf(inv);
-    }
+    // A claim's share already booked as paid is counted once, under "paid".
+    const dues = duesOf(invoices);
     const answer: ConsolidatedJson = {
       patient: { name: nameOf(patient), uhid: patient.unified_health_id },
       issuer: { name: facility?.name_ar ?? '', address: facility?.city_ar ?? '', phone: facility?.phone ?? '' },
@@ -292,10 +281,10 @@ const consolidated = route({
         })),
       })),
       totals: {
-        total: money(total),
-        paid: money(paid),
-        insurer_due: money(insurer),
-        patient_due: money(remaining - insurer),
+        total: money(dues.total),
+        paid: money(dues.paid),
+        insurer_due: money(dues.insurer),
+        patient_due: money(dues.patient),
       },
     };
     return ok(answer);
@@ -348,36 +337,25 @@ const tariffs = route({
 const REQUIRED = 'هذا الحقل مطلوب';
 const PRICE_INVALID = 'أدخل سعراً لا يقل عن صفر';
 
-/** A price of the body: a number of 0 or more, in whole fils. */
-function priceOf(value: unknown): number | null {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return null;
-  return centsOf(value) === null ? null : value;
-}
-
 /** The checked fields of a tariff form; the code is unique in the price list. */
 function readTariff(ctx: AuthedContext, existing: TariffSeed | null): Omit<TariffSeed, 'id' | 'facility_id'> {
   const f = ctx.fields;
-  const code = typeof f['service_code'] === 'string' ? f['service_code'].trim() : '';
-  const name = typeof f['name'] === 'string' ? f['name'].trim() : '';
+  const v = new BodyReader(f, { service_code: 30, name: 150 });
+  const code = v.text('service_code', { required: true, message: REQUIRED }).trim();
+  const name = v.text('name', { required: true, message: REQUIRED }).trim();
   const category = f['category'];
-  const price = priceOf(f['price']);
+  const errors = v.errors;
+  const price = amountOrFail(errors, 'price', f['price'], 'price', PRICE_INVALID);
   const insurance =
-    f['insurance_price'] === undefined || f['insurance_price'] === null ? null : priceOf(f['insurance_price']);
+    f['insurance_price'] === undefined || f['insurance_price'] === null
+      ? null
+      : amountOrFail(errors, 'insurance_price', f['insurance_price'], 'price', PRICE_INVALID);
   const active = f['is_active'];
-  const errors: Record<string, string[]> = {};
-  if (code === '') errors['service_code'] = [REQUIRED];
-  else if (code.length > 30) errors['service_code'] = ['الرمز أطول من 30 حرفاً'];
-  else if (tariffStore(ctx.state).tariffs.some((t) => t.code === code && t.id !== existing?.id)) {
+  if (code !== '' && tariffStore(ctx.state).tariffs.some((t) => t.code === code && t.id !== existing?.id)) {
     errors['service_code'] = ['يوجد خدمة بهذا الرمز'];
   }
-  if (name === '') errors['name'] = [REQUIRED];
-  else if (name.length > 150) errors['name'] = ['الاسم أطول من 150 حرفاً'];
   if (typeof category !== 'string' || !(TARIFF_CATEGORY_CODES as readonly string[]).includes(category)) {
     errors['category'] = ['اختر الصنف'];
-  }
-  if (price === null) errors['price'] = [PRICE_INVALID];
-  if (insurance === null && f['insurance_price'] !== undefined && f['insurance_price'] !== null) {
-    errors['insurance_price'] = [PRICE_INVALID];
   }
   if (active !== 0 && active !== 1 && active !== true && active !== false) errors['is_active'] = ['اختر الحالة'];
   if (Object.keys(errors).length > 0 || price === null || typeof category !== 'string') throw invalid(errors);

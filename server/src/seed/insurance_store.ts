@@ -10,6 +10,7 @@ import {
   type Cents,
   type ClaimEntry,
   type InvoiceStore,
+  whenInvoicesSeeded,
 } from './invoices_store';
 import { storeFor } from '../kit/store_for';
 import { patientStore } from './patients_store';
@@ -60,9 +61,7 @@ export interface ClaimRecord {
   reject_reason: string | null;
   reference: string | null;
   created_at: string;
-  /** What is already booked on the invoice as the insurer's payment (a claim made at the cash desk). */
-  booked_cents: Cents;
-  /** The same claim as the invoice page lists it. */
+  /** The same claim as the invoice page lists it, with what of it is already booked as paid (`booked_cents`). */
   entry: ClaimEntry;
 }
 
@@ -209,7 +208,6 @@ function seedInsurance(state: DemoState, now: number): InsuranceStore {
       reject_reason: reason,
       reference: null,
       created_at: at,
-      booked_cents: 0,
       entry,
     });
   });
@@ -231,6 +229,9 @@ function seedInsurance(state: DemoState, now: number): InsuranceStore {
 /** The insurers, contracts, policies and claims of one demo state, seeded on first use. */
 export const insuranceStore = storeFor(seedInsurance);
 
+// The seeded claims are on their invoices from the start, not from the insurance desk's first read.
+whenInvoicesSeeded((state, now) => void insuranceStore(state, now));
+
 // ---------------------------------------------------------------------------
 // One claim per invoice, wherever it is made
 
@@ -245,7 +246,12 @@ export function isCurrentPolicy(p: PolicyRecord, day: string): boolean {
   return p.valid_from <= day && day <= p.valid_to;
 }
 
-/** The patient's policy that covers them on `day`: the first current one under an active contract. */
+/** A contract covers on `day` when it is active and `day` lies within its period. */
+export function isCoveringContract(c: ContractRecord, day: string): boolean {
+  return c.is_active && c.valid_from <= day && day <= c.valid_to;
+}
+
+/** The patient's policy that covers them on `day`: the first current one under a contract that covers that day. */
 export function coveringPolicy(
   store: InsuranceStore,
   patientId: number,
@@ -254,9 +260,26 @@ export function coveringPolicy(
   for (const policy of store.policies) {
     if (policy.patient_id !== patientId || !isCurrentPolicy(policy, day)) continue;
     const contract = store.contracts.find((c) => c.id === policy.contract_id);
-    if (contract?.is_active) return { policy, contract };
+    if (contract && isCoveringContract(contract, day)) return { policy, contract };
   }
   return null;
+}
+
+/**
+ * Withdraws the claims of an invoice that is voided before the insurer paid
+ * anything: nothing is left for the insurer to decide or settle. A claim
+ * with money booked is left as it is (its invoice is refunded, not voided).
+ */
+export function withdrawClaims(store: InsuranceStore, invoice: BillingInvoice, reason: string): void {
+  for (const entry of invoice.claims) {
+    if (entry.booked_cents > 0 || entry.status === 'rejected' || entry.status === 'paid') continue;
+    entry.status = 'rejected';
+    const record = store.claims.find((c) => c.entry === entry);
+    if (record) {
+      record.status = 'rejected';
+      record.reject_reason = reason;
+    }
+  }
 }
 
 /**
@@ -300,7 +323,7 @@ export function fileClaim(
   claim: { status: ClaimStatusCode; claimed: Cents; patientShare: Cents; booked: Cents; reference: string | null },
   at: string,
 ): ClaimRecord {
-  const entry = addClaim(billing, invoice, claim.claimed, at, entryStatusOf(claim.status));
+  const entry = addClaim(billing, invoice, claim.claimed, at, entryStatusOf(claim.status), null, claim.booked);
   const record: ClaimRecord = {
     id: store.nextId.claim++,
     invoice_id: invoice.id,
@@ -313,7 +336,6 @@ export function fileClaim(
     reject_reason: null,
     reference: claim.reference,
     created_at: at,
-    booked_cents: claim.booked,
     entry,
   };
   store.claims.push(record);

@@ -87,6 +87,8 @@ export interface OnlineTx {
   status: 'pending' | 'paid' | 'failed' | 'refunded' | 'cancelled';
   checkout_url: string;
   created_at: string;
+  /** The gateway took the money after the checkout was closed (the invoice paid another way or voided): it is owed back. */
+  refund_due: boolean;
 }
 
 export interface ClaimEntry {
@@ -95,6 +97,8 @@ export interface ClaimEntry {
   claimed_cents: Cents;
   approved_cents: Cents | null;
   created_at: string;
+  /** What of the claim is already booked on the invoice as the insurer's payment (a claim made at the cash desk). */
+  booked_cents: Cents;
 }
 
 export interface BillingInvoice {
@@ -203,8 +207,7 @@ function settleStatus(inv: BillingInvoice): void {
 // ---------------------------------------------------------------------------
 // The store of one demo state
 
-/** The invoices of one demo state, seeded on first use. */
-export const invoiceStore = storeFor((state: DemoState, now: number): InvoiceStore => {
+const seededStore = storeFor((state: DemoState, now: number): InvoiceStore => {
   const store: InvoiceStore = {
     invoices: [],
     newest: null,
@@ -217,6 +220,29 @@ export const invoiceStore = storeFor((state: DemoState, now: number): InvoiceSto
   seedInvoices(store, state, now);
   return store;
 });
+
+type SeedHook = (state: DemoState, now: number) => void;
+const seedHooks: SeedHook[] = [];
+const hooked = new WeakSet<DemoState>();
+
+/**
+ * Lets a store that adds to the seeded invoices (the insurance desk's claims
+ * on them) make its part as soon as the invoices exist, so that every reader
+ * of an invoice sees the same seed whichever desk was read first.
+ */
+export function whenInvoicesSeeded(hook: SeedHook): void {
+  seedHooks.push(hook);
+}
+
+/** The invoices of one demo state, seeded on first use (with what other stores add to them). */
+export function invoiceStore(state: DemoState, now: number): InvoiceStore {
+  const store = seededStore(state, now);
+  if (!hooked.has(state)) {
+    hooked.add(state);
+    for (const hook of seedHooks) hook(state, now);
+  }
+  return store;
+}
 
 /** Every invoice, newest issue first (then highest id); an invoice's issue time never changes. */
 export function invoicesNewestFirst(store: InvoiceStore): readonly BillingInvoice[] {
@@ -336,7 +362,8 @@ export function addPayment(
   return payment;
 }
 
-function cancelOpenCheckouts(invoice: BillingInvoice): void {
+/** Closes the invoice's open checkout: what it asks for is no longer what the invoice owes. */
+export function cancelOpenCheckouts(invoice: BillingInvoice): void {
   for (const tx of invoice.transactions) if (tx.status === 'pending') tx.status = 'cancelled';
 }
 
@@ -347,6 +374,7 @@ export function addClaim(
   at: string,
   status: ClaimEntry['status'] = 'submitted',
   approved: Cents | null = null,
+  booked: Cents = 0,
 ): ClaimEntry {
   const claim: ClaimEntry = {
     claim_number: `CLM-${at.slice(0, 4)}-${String(store.nextClaimNo++).padStart(5, '0')}`,
@@ -354,16 +382,33 @@ export function addClaim(
     claimed_cents: cents,
     approved_cents: approved,
     created_at: at,
+    booked_cents: booked,
   };
   invoice.claims.push(claim);
+  // The insurer now holds its share of the invoice, so a checkout of the old remaining asks too much.
+  cancelOpenCheckouts(invoice);
   return claim;
 }
 
+/** Voids the invoice; its open checkout closes with it, so the gateway can no longer take money for it. */
 export function voidInvoice(invoice: BillingInvoice, reason: string, by: string, at: string): void {
   invoice.status = 'void';
   invoice.void_reason = reason;
   invoice.voided_at = at;
   invoice.voided_by_name = by;
+  cancelOpenCheckouts(invoice);
+}
+
+/**
+ * Writes off what is left unpaid (a discount on the whole invoice), so the
+ * invoice owes nothing more, and records the credit note that owes back what
+ * was paid: the record it billed was cancelled after a payment.
+ */
+export function writeOffRemaining(invoice: BillingInvoice, creditNote: string): void {
+  invoice.discount_cents += remainingOf(invoice);
+  invoice.credit_note = creditNote;
+  settleStatus(invoice);
+  cancelOpenCheckouts(invoice);
 }
 
 /** The invoice's checkout still open, if any; an invoice holds at most one. */
@@ -372,19 +417,20 @@ export function openCheckoutOf(invoice: BillingInvoice): OnlineTx | undefined {
 }
 
 /**
- * The invoice's open online payment of the remaining amount, with its checkout
- * page: the one already open when there is one, else a new one.
+ * The invoice's open online payment of what the patient owes (`cents`), with
+ * its checkout page: the one already open when there is one, else a new one.
  */
-export function startOnlinePayment(invoice: BillingInvoice, at: string): OnlineTx {
+export function startOnlinePayment(invoice: BillingInvoice, cents: Cents, at: string): OnlineTx {
   const open = openCheckoutOf(invoice);
   if (open) return open;
   const uuid = randomUUID();
   const tx: OnlineTx = {
     uuid,
-    cents: remainingOf(invoice),
+    cents,
     status: 'pending',
     checkout_url: `https://checkout.example.com/pay/${uuid}`,
     created_at: at,
+    refund_due: false,
   };
   invoice.transactions.push(tx);
   return tx;
@@ -393,30 +439,26 @@ export function startOnlinePayment(invoice: BillingInvoice, at: string): OnlineT
 export const ONLINE_RECEIVER = 'بوابة الدفع الإلكتروني';
 
 /**
- * What the payment gateway reports back for a pending transaction: paid (booked
- * on the invoice for its whole amount) or failed. A payment beyond what is due
- * is refused: the transaction is cancelled and nothing is booked.
+ * Books what the gateway took for a transaction on its invoice, for the
+ * transaction's whole amount. `refundDue` marks money taken on a checkout
+ * that was already closed: it is on the books, and owed back to the payer.
  */
-export function completeOnlinePayment(store: InvoiceStore, uuid: string, paid: boolean, at: string): OnlineTx | null {
-  const found = findTransaction(store, uuid);
-  if (!found || found.tx.status !== 'pending') return null;
-  if (!paid) {
-    found.tx.status = 'failed';
-    return found.tx;
-  }
-  if (found.tx.cents <= 0 || found.tx.cents > remainingOf(found.invoice)) {
-    found.tx.status = 'cancelled';
-    return null;
-  }
-  found.tx.status = 'paid';
-  addPayment(store, found.invoice, {
-    cents: found.tx.cents,
+export function bookOnlinePayment(
+  store: InvoiceStore,
+  invoice: BillingInvoice,
+  tx: OnlineTx,
+  at: string,
+  refundDue: boolean,
+): PaymentEntry {
+  tx.status = 'paid';
+  tx.refund_due = refundDue;
+  return addPayment(store, invoice, {
+    cents: tx.cents,
     method: 'card',
-    reference: onlineReference(found.tx),
+    reference: onlineReference(tx),
     received_by_name: ONLINE_RECEIVER,
     paid_at: at,
   });
-  return found.tx;
 }
 
 function onlineReference(tx: OnlineTx): string {
@@ -437,6 +479,7 @@ export function refundOnlinePayment(
   at: string,
 ): void {
   tx.status = 'refunded';
+  tx.refund_due = false;
   addPayment(store, invoice, {
     cents: -taken.cents,
     method: 'card',
@@ -622,21 +665,22 @@ function seedFurther(store: InvoiceStore, patients: readonly PatientRecord[], no
           received_by_name: CASHIER,
           paid_at: issued,
         });
-        if (method === 'insurance') addClaim(store, invoice, amount, issued, 'approved', amount);
+        if (method === 'insurance') addClaim(store, invoice, amount, issued, 'approved', amount, amount);
         break;
       }
       case 3:
         if (i % 2 === 1) {
           voidInvoice(invoice, 'أُصدرت الفاتورة مرتين بالخطأ', CASHIER, issued);
         } else {
-          const tx = startOnlinePayment(invoice, issued);
-          completeOnlinePayment(store, tx.uuid, true, issued);
+          bookOnlinePayment(store, invoice, startOnlinePayment(invoice, amount, issued), issued, false);
         }
         break;
       case 4:
         if (i % 3 === 0) {
-          addClaim(store, invoice, Math.round(amount * 0.8), issued, 'pending', null);
-          startOnlinePayment(invoice, issued);
+          const claimed = Math.round(amount * 0.8);
+          addClaim(store, invoice, claimed, issued, 'pending', null);
+          // The patient's own share stays payable online.
+          startOnlinePayment(invoice, amount - claimed, issued);
         }
         break;
       default:

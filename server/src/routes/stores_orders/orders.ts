@@ -1,9 +1,13 @@
 import { PURCHASE_LIMITS, type RatingBody, type ReceiptBody } from '../../contract/stores_orders';
+import { TEXT_LIMITS } from '../../contract/text_limits';
+import { expiryTooFar } from '../../kit/bounds';
 import { ok } from '../../kit/envelope';
 import { requireOtherPerson } from '../../kit/other_person';
 import { BodyReader, isMap } from '../../kit/readers';
-import { route, type RouteDef } from '../../kit/router';
-import { type PurchaseRequestItem } from '../../seed/purchase_requests_store';
+import { route, type AuthedContext, type RouteDef } from '../../kit/router';
+import { dateText, pharmacyStore, recordMovement, roundQty } from '../../seed/pharmacy_store';
+import { type PurchaseRequestItem, type PurchaseRequestRecord } from '../../seed/purchase_requests_store';
+import { storesAssetsStore } from '../../seed/stores_assets_store';
 import { storesStore } from '../../seed/stores_store';
 import { nowText } from '../patients_json';
 import {
@@ -37,10 +41,90 @@ const T = {
   alreadyRated: 'قُيّم المورد لهذا الطلب من قبل',
   badDate: 'تاريخ غير صالح',
   farFromOrder: 'مبلغ الفاتورة يبتعد عن قيمة الأمر بأكثر من 5%؛ راجع الفاتورة أو الأمر',
+  batchNeeded: 'رقم الدفعة وتاريخ الانتهاء مطلوبان لاستلام الأدوية',
+  expiredOnArrival: 'تاريخ الانتهاء يجب أن يكون بعد اليوم',
+  otherExpiry: 'رقم الدفعة مسجّل بتاريخ انتهاء آخر',
 } as const;
 
 /** How far a supplier's invoice may stand from the order's total and still match it: rounding, a small charge. */
 const MATCH_TOLERANCE = 0.05;
+
+interface Booked {
+  item: PurchaseRequestItem;
+  quantity: number;
+  batch: string | null;
+  expiry: string | null;
+}
+
+/**
+ * Puts what was received where it is kept: a medicine line into the main
+ * pharmacy's batches (its batch number and expiry, at the order's price), a
+ * store item into the main store's stock. Lines that name neither are only
+ * counted as received.
+ */
+function shelve(ctx: AuthedContext, request: PurchaseRequestRecord, booked: readonly Booked[], at: string): void {
+  const pharmacy = pharmacyStore(ctx.state, ctx.config.now());
+  const stores = storesAssetsStore(ctx.state);
+  const received: { drug_name: string; quantity: number; batch_number: string }[] = [];
+  for (const b of booked) {
+    if (b.item.drug_id !== null && b.batch !== null && b.expiry !== null) {
+      let batch = pharmacy.batches.find(
+        (x) =>
+          x.drug_id === b.item.drug_id &&
+          x.facility_id === request.facility_id &&
+          x.location_id === 0 &&
+          x.batch_number === b.batch,
+      );
+      if (batch) batch.quantity = roundQty(batch.quantity + b.quantity);
+      else {
+        batch = {
+          id: pharmacy.nextBatchId++,
+          drug_id: b.item.drug_id,
+          facility_id: request.facility_id,
+          location_id: 0,
+          batch_number: b.batch,
+          expiry_date: b.expiry,
+          quantity: b.quantity,
+          cost_price: b.item.unit_price_iqd,
+          sale_price: null,
+          supplier_name: request.supplier_name ?? '',
+          received_at: at,
+        };
+        pharmacy.batches.push(batch);
+      }
+      recordMovement(pharmacy, batch, {
+        type: 'purchase_in',
+        delta: b.quantity,
+        reason: request.po_number,
+        reference_type: 'purchase_order',
+        reference_id: request.id,
+        by: ctx.user.full_name_ar,
+        at,
+      });
+      received.push({ drug_name: b.item.name, quantity: b.quantity, batch_number: b.batch });
+    } else if ((b.item.store_item_id ?? null) !== null) {
+      const itemId = b.item.store_item_id as number;
+      const row = stores.stock.find(
+        (r) => r.facility_id === request.facility_id && r.item_id === itemId && r.location_id === 0,
+      );
+      if (row) row.quantity = Math.round((row.quantity + b.quantity) * 1000) / 1000;
+      else
+        stores.stock.push({ facility_id: request.facility_id, item_id: itemId, location_id: 0, quantity: b.quantity });
+    }
+  }
+  if (received.length > 0) {
+    pharmacy.receipts.push({
+      id: pharmacy.nextReceiptId++,
+      facility_id: request.facility_id,
+      supplier_name: request.supplier_name ?? '',
+      supplier_reference: request.po_number,
+      created_at: at,
+      created_by_name: ctx.user.full_name_ar,
+      lines: received,
+      files: [],
+    });
+  }
+}
 
 const order = route({
   method: 'POST',
@@ -76,8 +160,10 @@ const receive = route({
     const raw = (ctx.fields as Partial<ReceiptBody>)['items'];
     if (!Array.isArray(raw) || raw.length === 0) refuse('items', T.nothingReceived);
     const v = new BodyReader({});
+    const today = dateText(ctx.config.now());
+    const pharmacy = pharmacyStore(ctx.state, ctx.config.now());
     // Every line is checked before any is booked, so a refused receipt changes nothing.
-    const booked: { item: PurchaseRequestItem; quantity: number; batch: string | null; expiry: string | null }[] = [];
+    const booked: Booked[] = [];
     raw.forEach((entry: unknown, i) => {
       const field = `items.${i}`;
       if (!isMap(entry)) return v.fail(field, T.badLine);
@@ -87,9 +173,26 @@ const receive = route({
       if (quantity === null) return v.fail(field, T.badNumber);
       const already = booked.filter((b) => b.item === item).reduce((s, b) => s + b.quantity, 0);
       if (quantity + already > item.quantity - item.received_qty + 1e-9) return v.fail(field, T.overOutstanding);
-      const batch = typeof entry['batch_number'] === 'string' ? entry['batch_number'].trim() : '';
-      const expiry = typeof entry['expiry_date'] === 'string' ? entry['expiry_date'].trim() : '';
+      const line = new BodyReader(entry, { batch_number: TEXT_LIMITS.short });
+      const batch = line.text('batch_number').trim();
+      const expiry = line.text('expiry_date').trim();
+      for (const message of Object.values(line.errors).flat()) v.fail(field, message);
       if (expiry !== '' && !isDay(expiry)) return v.fail(field, T.badDate);
+      if (item.drug_id !== null) {
+        // A medicine goes onto the pharmacy's shelf as a batch: it needs its number and expiry.
+        if (batch === '' || expiry === '') return v.fail(field, T.batchNeeded);
+        if (expiry <= today) return v.fail(field, T.expiredOnArrival);
+        const tooFar = expiryTooFar(expiry, today);
+        if (tooFar !== null) return v.fail(field, tooFar);
+        const held = pharmacy.batches.find(
+          (x) =>
+            x.drug_id === item.drug_id &&
+            x.facility_id === request.facility_id &&
+            x.location_id === 0 &&
+            x.batch_number === batch,
+        );
+        if (held && held.expiry_date !== expiry) return v.fail(field, `${T.otherExpiry} (${held.expiry_date})`);
+      }
       booked.push({ item, quantity, batch: batch === '' ? null : batch, expiry: expiry === '' ? null : expiry });
     });
     v.done();
@@ -98,6 +201,7 @@ const receive = route({
       b.item.received_qty += b.quantity;
       (b.item.receipts ??= []).push({ quantity: b.quantity, batch_number: b.batch, expiry_date: b.expiry, at });
     }
+    shelve(ctx, request, booked, at);
     if (request.items.every((l) => l.received_qty >= l.quantity)) {
       request.status = 'received';
       request.rated = false;

@@ -150,6 +150,8 @@ export class InvoiceTx {
     readonly amount: number,
     readonly status: string,
     readonly checkoutUrl: string,
+    /** The gateway took the money after the checkout had closed: it is owed back. */
+    readonly refundDue: boolean,
   ) {
     Object.freeze(this);
   }
@@ -160,6 +162,7 @@ export class InvoiceTx {
       asDouble(map['amount']),
       asStr(map['status'], 'pending'),
       asStr(map['checkout_url']),
+      asBool(map['refund_due']),
     );
   }
 }
@@ -235,6 +238,10 @@ export class InvoiceModel {
     readonly voidReason: string,
     readonly voidedAt: string,
     readonly voidedBy: string,
+    /** The part of `remaining` an open insurance claim holds for the insurer. */
+    readonly insurerDue: number,
+    /** What the patient owes: `remaining` less the insurer's part; what a payment may take. */
+    readonly patientDue: number,
   ) {
     Object.freeze(this);
   }
@@ -245,6 +252,8 @@ export class InvoiceModel {
     const paid = asDouble(map['paid']);
     const issuer = asMap(map['issuer']);
     const template = asMap(map['template']);
+    const remaining = invoiceRemaining(map, status, amount, paid);
+    const insurerDue = asDouble(map['insurer_due']);
     return new InvoiceModel(
       asInt(map['id']),
       asStr(map['invoice_no']),
@@ -258,7 +267,7 @@ export class InvoiceModel {
       asDouble(map['tax']),
       amount,
       paid,
-      invoiceRemaining(map, status, amount, paid),
+      remaining,
       status,
       asStr(map['status_ar'], labelOf(INVOICE_STATUS_LABELS, status)),
       asStr(map['type']),
@@ -281,15 +290,23 @@ export class InvoiceModel {
       asStr(map['void_reason']),
       asStr(map['voided_at']),
       asStr(map['voided_by_name']),
+      insurerDue,
+      'patient_due' in map ? asDouble(map['patient_due']) : Math.max(0, exactSub(remaining, insurerDue)),
     );
   }
 
+  /** Whether the patient owes anything: what an open claim holds is the insurer's, not the cashier's to take. */
   get canPay(): boolean {
-    return (this.status === 'unpaid' || this.status === 'partial') && this.remaining > 0;
+    return (this.status === 'unpaid' || this.status === 'partial') && this.patientDue > 0;
   }
 
+  /** An invoice that carries an open claim is settled with the insurer, not voided. */
   get canVoid(): boolean {
-    return this.status === 'unpaid' && !(this.paid > 0) && this.payments.length === 0;
+    return this.status === 'unpaid' && !(this.paid > 0) && this.payments.length === 0 && !(this.insurerDue > 0);
+  }
+
+  get holdsInsurerShare(): boolean {
+    return this.insurerDue > 0;
   }
 
   get statusLabel(): string {
@@ -312,6 +329,8 @@ export class PayResult {
     readonly changeDue: number,
     readonly payment: InvoicePayment,
     readonly claim: InsuranceClaimRow | null,
+    /** What of `remaining` an open claim holds for the insurer; the patient owes the rest. */
+    readonly insurerDue: number,
   ) {
     Object.freeze(this);
   }
@@ -337,6 +356,7 @@ export class PayResult {
             '',
           )
         : null,
+      asDouble(map['insurer_due']),
     );
   }
 }

@@ -137,7 +137,15 @@ function invoiceRow(
       rowAction(
         'تسديد',
         PaymentsOutlinedIcon,
-        () => void showPayDialog(caller, id, invoice.invoiceNo, invoice.patientName, invoice.remaining),
+        () =>
+          void showPayDialog(
+            caller,
+            id,
+            invoice.invoiceNo,
+            invoice.patientName,
+            invoice.patientDue,
+            invoice.insurerDue,
+          ),
         { key: `pay-inv-${id}` },
       ),
     );

@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import type { DemoServerHandle } from '../../../../server/src/testing';
 import { withDemoServer } from '../../../../server/src/test_support/file_server';
-import { addClaim, findInvoice, invoiceStore, startOnlinePayment } from '../../../../server/src/seed/invoices_store';
+import {
+  addClaim,
+  amountOf,
+  findInvoice,
+  invoiceStore,
+  startOnlinePayment,
+} from '../../../../server/src/seed/invoices_store';
 import { InvoiceDetailScreen, invoiceSourceRoute } from './invoice_detail_screen';
 
 describe('invoiceSourceRoute', () => {
@@ -71,9 +77,33 @@ describe('InvoiceDetailScreen', () => {
     expect(screen.queryByText('الدفع الإلكتروني')).toBeNull();
   });
 
+  it('pharmacy-billing H2: splits the remaining of an invoice under an open claim, and the pay dialog asks the patient only their part', async () => {
+    const id = addInvoice();
+    addClaim(store(), findInvoice(store(), id)!, 1_200_000, '2026-01-01T10:00:00', 'pending');
+    const { user } = await show(id);
+    expect(await screen.findByText('على التأمين')).toBeInTheDocument();
+    expect(screen.getByText('المطلوب من المريض')).toBeInTheDocument();
+    expect(screen.queryByTestId('detail-void')).toBeNull();
+    await user.click(screen.getByTestId('detail-pay'));
+    expect(await screen.findByTestId('pay-remaining')).toHaveTextContent('3,000');
+    expect(screen.getByTestId('pay-insurer-due')).toHaveTextContent('12,000');
+    expect(screen.getByTestId('pay-amount')).toHaveValue('3000');
+  });
+
+  it('marks money the gateway took after the checkout closed as owed back', async () => {
+    const id = addInvoice();
+    const inv = findInvoice(store(), id)!;
+    const tx = startOnlinePayment(inv, amountOf(inv), '2026-01-01T10:00:00');
+    tx.status = 'paid';
+    tx.refund_due = true;
+    await show(id);
+    expect(await screen.findByTestId(`online-tx-${tx.uuid}`)).toHaveTextContent('تُسترد');
+  });
+
   it('offers no checkout page for a pending transaction without an address', async () => {
     const id = addInvoice();
-    const tx = startOnlinePayment(findInvoice(store(), id)!, '2026-01-01T10:00:00');
+    const inv = findInvoice(store(), id)!;
+    const tx = startOnlinePayment(inv, amountOf(inv), '2026-01-01T10:00:00');
     tx.checkout_url = '';
     await show(id);
     expect(await screen.findByTestId(`online-tx-${tx.uuid}`)).toHaveTextContent('بانتظار التأكيد');

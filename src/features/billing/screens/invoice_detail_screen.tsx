@@ -247,7 +247,15 @@ function InvoiceBody({ invoice }: { invoice: InvoiceModel }) {
     actions.push(
       primaryButton(
         'تسديد',
-        () => void showPayDialog(caller, id, invoice.invoiceNo, invoice.patientName, invoice.remaining),
+        () =>
+          void showPayDialog(
+            caller,
+            id,
+            invoice.invoiceNo,
+            invoice.patientName,
+            invoice.patientDue,
+            invoice.insurerDue,
+          ),
         { icon: PaymentsOutlinedIcon, key: 'detail-pay' },
       ),
     );
@@ -293,6 +301,10 @@ function InvoiceBody({ invoice }: { invoice: InvoiceModel }) {
     ['المتبقي', iqd(invoice.remaining)],
     ['المصدر', invoice.sourceId === null ? sourceLabel : `${sourceLabel} #${invoice.sourceId}`],
   ];
+  // While a claim is open the remaining is split between the insurer and the patient.
+  if (invoice.holdsInsurerShare) {
+    info.splice(9, 0, ['على التأمين', iqd(invoice.insurerDue)], ['المطلوب من المريض', iqd(invoice.patientDue)]);
+  }
 
   const offersOnline = invoice.onlinePayment && canPayKey && invoice.canPay;
   const showOnline = invoice.transactions.length > 0 || offersOnline;
@@ -390,6 +402,7 @@ function InvoiceBody({ invoice }: { invoice: InvoiceModel }) {
                 >
                   {ltrCell(fmtMoney(tx.amount), { fontWeight: 700, fontSize: 14 })}
                   {dotChip(labelOf(TX_STATUS_LABELS, tx.status), txColor(tx.status))}
+                  {tx.refundDue && dotChip('دُفعت بعد إغلاق الصفحة: تُسترد', AppColors.error)}
                   {tx.status === 'pending' &&
                     tx.checkoutUrl !== '' &&
                     rowAction('صفحة الدفع', OpenInNewIcon, () => openCheckout(view, tx.checkoutUrl), {

@@ -57,6 +57,29 @@ describe('PatientStatementScreen', () => {
     expect(screen.getByTestId('statement-invoice-7')).toHaveTextContent(action);
   });
 
+  it('pharmacy-billing H2: offers only the view of an invoice an open claim holds, and shows what the insurer holds', async () => {
+    answerWith({
+      patient: { name: 'س' },
+      totals: { billed: 10000, paid: 0, due: 0, insurer_due: 10000, unbilled: 0 },
+      invoices: [
+        {
+          id: 7,
+          invoice_no: 'INV-7',
+          status_ar: 'غير مدفوعة',
+          total: 10000,
+          remaining: 10000,
+          insurer_due: 10000,
+          patient_due: 0,
+        },
+      ],
+    });
+    await open();
+    expect(screen.getByTestId('statement-invoice-7')).toHaveTextContent('عرض');
+    expect(screen.getByText(/على التأمين 10,000 د.ع/)).toBeInTheDocument();
+    expect(screen.getAllByText('على التأمين')).toHaveLength(1);
+    expect(screen.queryByTestId('collect-all')).toBeNull();
+  });
+
   it('shows no pending section without charges, and the empty texts of invoices and receipts', async () => {
     answerWith({ patient: { name: 'س', uhid: 'A/B' }, totals: { due: 0 } });
     await open();

@@ -64,9 +64,13 @@ export function statementBase(uhid: string): string {
   return apiPath`billing/patients/${uhid}`;
 }
 
-/** `remaining` as a number, as parsed text, else 0. */
-function remainingOf(invoice: JsonMap): number {
-  return asDouble(invoice['remaining']);
+/**
+ * What the patient still owes on an invoice: `patient_due` (the remaining less
+ * what an open claim holds for the insurer) when the server sends it, else
+ * `remaining`; a number, parsed text, else 0.
+ */
+function patientDueOf(invoice: JsonMap): number {
+  return asDouble('patient_due' in invoice ? invoice['patient_due'] : invoice['remaining']);
 }
 
 /** The local time as ISO text, without a zone: what the printed documents show as their print time. */
@@ -254,7 +258,13 @@ function StatementBody({ ctx, statement }: { ctx: StatementCtx; statement: JsonM
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
       <PageTitle title={TITLE} subtitle={`${asStr(patient['name'])} — ${lrm(ctx.uhid)}`} />
-      <OpsTiles tiles={TOTALS.map(([key, label]) => tile(label, totals[key]))} />
+      <OpsTiles
+        tiles={[
+          ...TOTALS.map(([key, label]) => tile(label, totals[key])),
+          // What open claims hold is left out of "المستحق"; shown beside it while there is any.
+          ...(asDouble(totals['insurer_due']) > 0 ? [tile('على التأمين', totals['insurer_due'])] : []),
+        ]}
+      />
       <Box data-testid="statement-actions" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
         {buttons}
       </Box>
@@ -295,7 +305,8 @@ function StatementBody({ ctx, statement }: { ctx: StatementCtx; statement: JsonM
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
             {invoices.map((invoice) => {
               const id = asInt(invoice['id']);
-              const open = remainingOf(invoice) > 0;
+              const open = patientDueOf(invoice) > 0;
+              const insurer = asDouble(invoice['insurer_due']);
               return (
                 <OpsRow
                   key={id}
@@ -304,7 +315,8 @@ function StatementBody({ ctx, statement }: { ctx: StatementCtx; statement: JsonM
                   statusColor={open ? AMBER : TEAL}
                   lines={[
                     `${asStr(invoice['type'])} · ${lrm(fmtIso(asStr(invoice['issued_at'])))}`,
-                    `المبلغ ${money(invoice['total'])} · المدفوع ${money(invoice['paid'])} · المتبقي ${money(invoice['remaining'])}`,
+                    `المبلغ ${money(invoice['total'])} · المدفوع ${money(invoice['paid'])} · المتبقي ${money(invoice['remaining'])}` +
+                      (insurer > 0 ? ` · على التأمين ${money(insurer)}` : ''),
                   ]}
                   actions={[
                     rowAction(open ? 'قبض' : 'عرض', ReceiptLongOutlinedIcon, () => openInvoice(id), {

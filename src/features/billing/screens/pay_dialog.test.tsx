@@ -80,7 +80,7 @@ describe('showPayDialog', () => {
     expect(server.log.matching('POST', 'billing/invoices/*/pay')).toHaveLength(0);
   });
 
-  it('passes 15000.004 by card on the client (the server then decides)', async () => {
+  it('passes 15000.004 by card on the client, and shows the server refusing what the books cannot keep', async () => {
     const { id } = server.scenario('addInvoice', { amount: 15000 }) as { id: number };
     const { user } = await renderWithProviders(<PayButton id={id} remaining={15000} onResult={() => undefined} />, {
       user: 'cashier.maryam',
@@ -93,7 +93,7 @@ describe('showPayDialog', () => {
     await user.clear(screen.getByTestId('pay-amount'));
     await user.type(screen.getByTestId('pay-amount'), '15000.004');
     await user.click(screen.getByTestId('pay-confirm'));
-    await screen.findByTestId('receipt-done');
+    await screen.findByText('لا يقبل المبلغ أكثر من منزلتين عشريتين');
     expect(server.log.last('POST', `billing/invoices/${id}/pay`)?.body).toEqual({ amount: 15000.004, method: 'card' });
   });
 

@@ -92,13 +92,16 @@ function subtitleOf(invoiceNo: string, patientName: string): string {
 interface PayDialogProps {
   invoiceId: number;
   invoiceNo: string;
+  /** What the patient owes: the invoice's remaining less what an open claim holds for the insurer. */
   remaining: number;
+  /** What an open claim holds for the insurer; 0 without one. */
+  insurerDue: number;
   patientName: string;
   repository: BillingRepository;
 }
 
 /** The payment dialog; file-private (a component's name must start with a capital). */
-function PayDialog({ invoiceId, invoiceNo, remaining, patientName, repository }: PayDialogProps) {
+function PayDialog({ invoiceId, invoiceNo, remaining, insurerDue, patientName, repository }: PayDialogProps) {
   const close = useDialogClose();
   const amount = useTextController(amountText(remaining));
   const reference = useTextController('');
@@ -170,11 +173,18 @@ function PayDialog({ invoiceId, invoiceNo, remaining, patientName, repository }:
             backgroundColor: alpha(AppColors.primary, 0.07),
           }}
         >
-          <Typography sx={{ fontSize: 13, color: AppColors.muted }}>المتبقي على الفاتورة</Typography>
+          <Typography sx={{ fontSize: 13, color: AppColors.muted }}>
+            {insurerDue > 0 ? 'المطلوب من المريض' : 'المتبقي على الفاتورة'}
+          </Typography>
           <Typography data-testid="pay-remaining" sx={{ fontSize: 16, fontWeight: 700 }}>
             {iqd(remaining)}
           </Typography>
         </Box>
+        {insurerDue > 0 && (
+          <Box data-testid="pay-insurer-due">
+            {noticeBox(`على التأمين ${iqd(insurerDue)} محجوزة لمطالبة قائمة، ولا تُقبض من المريض.`, { color: BLUE })}
+          </Box>
+        )}
         {formField(amount, 'المبلغ المستلم (د.ع)', { key: 'pay-amount', keyboard: 'decimal', ltr: true })}
         <Box>
           {formLabel('طريقة الدفع', { req: true })}
@@ -270,6 +280,7 @@ export function PayReceiptDialog({
       {kv('إجمالي الفاتورة', iqd(result.total))}
       {kv('المدفوع', iqd(result.paid))}
       {kv('المتبقي', iqd(result.remaining), { key: 'receipt-remaining' })}
+      {result.insurerDue > 0 && kv('منه على التأمين', iqd(result.insurerDue), { key: 'receipt-insurer-due' })}
       {kv('حالة الفاتورة', result.statusLabel)}
       {claim && (
         <>
@@ -286,7 +297,8 @@ export function PayReceiptDialog({
 /**
  * Pays an invoice: the payment dialog, then (when a payment was recorded and
  * the calling view is still shown) the refresh of every billing view and the
- * receipt. True when a payment was recorded.
+ * receipt. True when a payment was recorded. `remaining` is what the patient
+ * owes (`InvoiceModel.patientDue`); `insurerDue` what an open claim holds.
  */
 export async function showPayDialog(
   caller: BillingCaller,
@@ -294,6 +306,7 @@ export async function showPayDialog(
   invoiceNo: string,
   patientName: string,
   remaining: number,
+  insurerDue = 0,
 ): Promise<boolean> {
   const result = await showAppDialog<PayResult>(
     () => (
@@ -301,6 +314,7 @@ export async function showPayDialog(
         invoiceId={invoiceId}
         invoiceNo={invoiceNo}
         remaining={remaining}
+        insurerDue={insurerDue}
         patientName={patientName}
         repository={caller.repository}
       />

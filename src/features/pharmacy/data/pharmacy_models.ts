@@ -178,6 +178,9 @@ export class DrugBatchModel {
     readonly effectiveSalePrice: number | null,
     readonly supplierName: string,
     readonly receivedAt: string,
+    /** Where the batch is kept: 0 for the main pharmacy, else a sub-pharmacy or store. */
+    readonly locationId: number,
+    readonly locationName: string,
   ) {
     Object.freeze(this);
   }
@@ -198,7 +201,14 @@ export class DrugBatchModel {
       numOrNull(Object.hasOwn(map, 'effective_sale_price') ? map['effective_sale_price'] : map['sale_price']),
       asStr(map['supplier_name']),
       asStr(map['received_at']),
+      asInt(map['location_id'], 0),
+      asStr(map['location_name']),
     );
+  }
+
+  /** A copy moved to a sub-pharmacy keeps the batch number: its location tells the two apart. */
+  get isAway(): boolean {
+    return this.locationId !== 0;
   }
 }
 

@@ -187,7 +187,11 @@ export function inventoryCountProvider({ api, scope }: ScopedApi, key: string) {
   });
 }
 
-/** Every batch of one drug, empty ones included, in one request. */
+/**
+ * Every batch of one drug in the main pharmacy, empty ones included, in one
+ * request: the stock page counts and adjusts the main pharmacy's stock, so a
+ * sub-pharmacy's copy of a batch is never offered there.
+ */
 export function drugBatchesProvider({ api, scope }: ScopedApi, drugId: number) {
   return queryOptions({
     queryKey: pharmacyKeys.batchesOf(scope, drugId),
@@ -196,7 +200,7 @@ export function drugBatchesProvider({ api, scope }: ScopedApi, drugId: number) {
         'inventory/batches',
         { page: 1, perPage: 200, search: '', status: '' },
         (m) => DrugBatchModel.fromJson(m),
-        { extra: { drug_id: drugId, include_empty: 1 } },
+        { extra: { drug_id: drugId, include_empty: 1, location_id: 0 } },
       );
       return paged.items;
     },

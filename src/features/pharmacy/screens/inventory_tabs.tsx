@@ -560,7 +560,10 @@ export function BatchesTab({ drugId = null }: { drugId?: number | null }) {
           const color = batchExpiryColor(b.daysToExpiry);
           return [
             <Box key="d">{oneLine(b.drugName !== '' ? b.drugName : `#${b.drugId}`, 220)}</Box>,
-            ltrText(b.batchNumber, { direction: 'ltr', unicodeBidi: 'isolate', fontWeight: 700 }),
+            <Box key="b" data-testid={`batch-number-${b.id}`}>
+              {ltrText(b.batchNumber, { direction: 'ltr', unicodeBidi: 'isolate', fontWeight: 700 })}
+              {b.isAway && <> · {muted(b.locationName)}</>}
+            </Box>,
             ltrText(b.expiryDate),
             <strong key="t" data-testid={`batch-days-${b.id}`} data-color={color} style={{ color }}>
               {daysLabel(b.daysToExpiry)}

@@ -7,6 +7,9 @@ import { batchTile, showAdjustStockDialog } from './adjust_stock';
 import { BatchesTab, InventoryTab, showReorderDialog, showStockHistoryDialog } from './inventory_tabs';
 import { showReceiveStockDialog } from './receive_stock';
 
+/** An expiry within any shelf life: the server refuses one beyond ten years. */
+const LATER = `${new Date().getFullYear() + 3}-01-01`;
+
 let server: DemoServerHandle;
 beforeAll(async () => {
   server = await startDemoServer();
@@ -258,7 +261,7 @@ describe('the receiving dialog', () => {
     });
     const fill = async (key: string, text: string) => app.user.type(await screen.findByTestId(key), text);
     await fill('receive-batch', 'V-1');
-    await fill('receive-expiry', '2099-01-01');
+    await fill('receive-expiry', LATER);
     await fill('receive-qty', '4');
     await fill('receive-cost', '0');
     await app.user.click(screen.getByTestId('receive-submit'));
@@ -273,7 +276,7 @@ describe('the receiving dialog', () => {
     if (!top) throw new Error('no dialog');
     const inTop = (key: string) => within(top).getByTestId(key);
     await app.user.type(inTop('receive-batch'), 'A-1');
-    await app.user.type(inTop('receive-expiry'), '2099-01-01');
+    await app.user.type(inTop('receive-expiry'), LATER);
     await app.user.type(inTop('receive-qty'), '4');
     await app.user.type(inTop('receive-cost'), '0');
     await app.user.click(inTop('receive-submit'));
@@ -281,7 +284,7 @@ describe('the receiving dialog', () => {
     expect(posted('inventory/receive')[0]?.body as Body).toEqual({
       drug_id: 12,
       batch_no: 'A-1',
-      expiry_date: '2099-01-01',
+      expiry_date: LATER,
       quantity: 4,
       unit_cost: 0,
     });
@@ -294,7 +297,7 @@ describe('the receiving dialog', () => {
       answer = showReceiveStockDialog(12, 'Aspirin Protect', true);
     });
     await app.user.type(await screen.findByTestId('receive-batch'), 'A-2');
-    await app.user.type(screen.getByTestId('receive-expiry'), '2099-01-01');
+    await app.user.type(screen.getByTestId('receive-expiry'), LATER);
     await app.user.type(screen.getByTestId('receive-qty'), '1');
     await app.user.type(screen.getByTestId('receive-cost'), '5');
     await app.user.click(screen.getByTestId('receive-submit'));
