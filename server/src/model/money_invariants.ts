@@ -63,6 +63,14 @@ export function cancelledLeavesNothingPayable({ s }: Judged): string[] {
 
 const OPEN_CLAIM = ['draft', 'submitted', 'approved', 'partially_approved'];
 
+type Claim = Stores['insurance']['claims'][number];
+
+/** What of a claim was booked on its invoice at the cash desk: kept on the claim's invoice entry. */
+function bookedOf(c: Claim): number {
+  const own = (c as Claim & { booked_cents?: number }).booked_cents;
+  return own ?? (c.entry as { booked_cents?: number }).booked_cents ?? 0;
+}
+
 /**
  * A claim holds its share: while it is open the invoice is not void and the
  * patient has paid no more than their own share; once decided, no more of the
@@ -91,7 +99,7 @@ export function claimHoldsItsShare({ s }: Judged): string[] {
     }
     const allowed = claims.reduce((sum, c) => {
       if (c.status === 'rejected') return sum;
-      if (c.status === 'draft' || c.status === 'submitted') return sum + c.booked_cents;
+      if (c.status === 'draft' || c.status === 'submitted') return sum + bookedOf(c);
       return sum + (c.approved_cents ?? 0);
     }, 0);
     if (insurer > allowed)

@@ -32,7 +32,7 @@ export interface Sent {
   status: number;
   message: string;
   errors: unknown;
-  /** The facility of the record the request acts on, as the command knows it; null when it names none. */
+  /** The facility of the record the request acts on, or the one it creates a record in; null when it names none. */
   facility: number | null;
   /** The route's keys, any one of which opens it (empty: every signed-in user). */
   keys: readonly string[];
@@ -146,7 +146,7 @@ export class World {
     method: string,
     path: string,
     body: unknown,
-    facility: number | null,
+    facility: number | null | 'own',
     context: Record<string, unknown> = {},
   ): Promise<{ status: number; data: T; message: string; errors: unknown }> {
     const takeover = this.takeovers.get(account);
@@ -158,6 +158,8 @@ export class World {
     const personFacilities = this.facilitiesOf(person);
     const others = this.othersOf(person, personFacilities);
     const before = others.map((f) => facilityDigest(storesOf(this.state, this.clock), f));
+    const named = this.facilityNamed(account, path, body);
+    const target = facility === 'own' ? named : facility;
     const scoped = this.asTheClientSends(account, path, body);
     path = scoped.path;
     body = scoped.body;
@@ -182,7 +184,7 @@ export class World {
       status: answer.status,
       message: answer.body.message ?? '',
       errors: answer.body.errors,
-      facility,
+      facility: target,
       keys: keysOf(method, path),
       heldKeys,
       personFacilities,
@@ -218,6 +220,17 @@ export class World {
       sent = others;
     }
     return { path: kept === '' ? (bare ?? path) : `${bare}?${kept}`, body: sent };
+  }
+
+  /** The facility a request acts in: the account's only one, else the one it names. */
+  private facilityNamed(account: string, path: string, body: unknown): number | null {
+    const own = this.facilitiesOf(account);
+    if (own.length === 1) return own[0] ?? null;
+    const query = new URLSearchParams(path.split('?')[1] ?? '').get('facility_id');
+    const inBody =
+      body !== null && typeof body === 'object' ? (body as Record<string, unknown>)['facility_id'] : undefined;
+    const named = typeof inBody === 'number' ? inBody : query === null ? null : Number(query);
+    return named !== null && Number.isFinite(named) ? named : null;
   }
 
   /** The facilities a person does not work in (none for a super administrator or one who works in both). */

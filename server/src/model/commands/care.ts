@@ -175,7 +175,7 @@ const registerUnknown = command('register an unknown arrival', async (t) => {
       arrival_mode: 'ambulance',
       facility_id: t.fac,
     },
-    t.fac,
+    'own',
   );
 });
 
@@ -200,7 +200,8 @@ const careForUnknown = command('care for an unknown arrival', async (t) => {
         severity: 'severe',
         facility_id: visit.facility_id,
       },
-      visit.facility_id,
+      // An allergy is the patient's, whom every facility of the group treats: it is recorded in the nurse's own.
+      'own',
     );
   } else {
     const bed = pick(freeBeds(t, visit.facility_id), t.m);
@@ -478,7 +479,7 @@ const recordVitals = command(
         'POST',
         `patients/${encodeURIComponent(patient.unified_health_id)}/vitals`,
         { ...reading(t), facility_id: t.fac },
-        t.fac,
+        'own',
       );
     }
   },
@@ -829,7 +830,7 @@ const planChemo = command('plan chemotherapy', async (t) => {
       weight_kg: 70,
       facility_id: t.fac,
     },
-    t.fac,
+    'own',
   );
 });
 
@@ -847,7 +848,7 @@ const openVisit = command('open a visit', async (t) => {
     'POST',
     'encounters',
     { patient_id: patient.id, encounter_type: 'outpatient', chief_complaint: 'مراجعة', facility_id: t.fac },
-    t.fac,
+    'own',
   );
 });
 
@@ -877,7 +878,7 @@ const orderLab = command(
         ...(visit ? { encounter_id: visit.id } : {}),
         facility_id: t.fac,
       },
-      visit?.facility_id ?? t.fac,
+      visit?.facility_id ?? 'own',
     );
   },
   2,
@@ -925,7 +926,7 @@ const requestBlood = command('request blood', async (t) => {
       reason: 'نزف',
       facility_id: t.fac,
     },
-    t.fac,
+    'own',
   );
 });
 
@@ -1028,7 +1029,7 @@ const orderImaging = command('order imaging', async (t) => {
       priority: 'routine',
       facility_id: t.fac,
     },
-    t.fac,
+    'own',
   );
 });
 

@@ -282,7 +282,7 @@ const receiveStock = command('receive stock', async (t) => {
       supplier_name: 'مذخر الرافدين للأدوية',
       facility_id: t.fac,
     },
-    t.fac,
+    'own',
   );
 });
 
@@ -305,7 +305,7 @@ const adjustStock = command(
         ...(quantity > 0 ? { batch_no: `ADJ-${t.n % 5}`, expiry_date: dayOf(t.w.now + 500 * 86_400_000) } : {}),
         facility_id: t.fac,
       },
-      t.fac,
+      'own',
     );
   },
   2,
@@ -338,7 +338,7 @@ const moveStock = command(
         quantity: 1 + (t.n % 200),
         facility_id: t.fac,
       },
-      t.fac,
+      'own',
     );
   },
   2,

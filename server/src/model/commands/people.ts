@@ -39,7 +39,7 @@ const requestLeave = command(
         reason: 'ظرف عائلي',
         facility_id: t.fac,
       },
-      t.fac,
+      'own',
     );
   },
   2,
@@ -112,7 +112,7 @@ const calculatePayroll = command(
       'POST',
       `hr/payrolls?facility_id=${t.fac}`,
       { month },
-      t.fac,
+      'own',
     );
   },
   2,
@@ -205,7 +205,7 @@ const raisePurchase = command(
         items: [{ ...line, quantity: big ? 1000 : 10 + (t.n % 90), unit_price_iqd: 9000 }],
         facility_id: t.fac,
       },
-      t.fac,
+      'own',
     );
   },
   2,
