@@ -33,7 +33,8 @@ import { startDemoServer, type DemoServerHandle } from '../testing';
 import { CARE_COMMANDS } from './commands/care';
 import { MONEY_COMMANDS } from './commands/money';
 import { PEOPLE_COMMANDS } from './commands/people';
-import { START_MS, World } from './world';
+import { START_MS } from './records';
+import { World } from './world';
 
 const SEED = Number(process.env['MODEL_SEED'] ?? 20261228);
 const RUNS = Number(process.env['MODEL_RUNS'] ?? 120);

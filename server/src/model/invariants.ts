@@ -1,6 +1,6 @@
 import { DRUG_SEEDS } from '../seed/drugs';
-import { careRecordsOf, msOf, storesOf, timeText, type Stores } from './records';
-import { START_MS, type Sent, type World } from './world';
+import { careRecordsOf, msOf, START_MS, storesOf, timeText, type Stores } from './records';
+import type { Sent, World } from './world';
 import { MONEY_INVARIANTS } from './money_invariants';
 
 // The hospital's rules, each a small named function over the server's state

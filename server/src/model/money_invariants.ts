@@ -77,8 +77,35 @@ function bookedOf(c: Claim): number {
  * insurer's money is booked than it approved; once settled, what it approved
  * is on the invoice.
  */
-export function claimHoldsItsShare({ s }: Judged): string[] {
+export function claimHoldsItsShare({ w, s }: Judged): string[] {
   const out: string[] = [];
+  // A new claim splits what the invoice still owed between the insurer and the patient, to the fils.
+  for (const sent of w.sent.filter((x) => x.command === 'claim an invoice from an insurer' && x.status === 201)) {
+    const id = (sent.answer as { id?: number } | null)?.id;
+    const c = s.insurance.claims.find((x) => x.id === id);
+    const owed = sent.context['remaining'] as number;
+    if (c && c.claimed_cents + c.patient_share_cents !== owed) {
+      out.push(
+        `claim ${c.id}: insurer ${money(c.claimed_cents)} and patient ${money(c.patient_share_cents)} of ${money(owed)} owed`,
+      );
+    }
+  }
+  // What the statement asks of the patient leaves out what an open claim holds.
+  for (const read of w.sent.filter((x) => x.command === 'read a patient statement' && x.status === 200)) {
+    const shown =
+      (read.answer as { invoices?: { invoice_no: string; remaining: number; patient_due?: number }[] } | null)
+        ?.invoices ?? [];
+    for (const row of read.context['rows'] as { invoice_no: string; remaining: number; held: number }[]) {
+      const line = shown.find((x) => x.invoice_no === row.invoice_no);
+      if (!line || row.held <= 0) continue;
+      const due = Math.round((line.patient_due ?? line.remaining) * 100);
+      if (due > row.remaining - row.held) {
+        out.push(
+          `#${read.step} the statement asks the patient ${money(due)} on ${row.invoice_no}, of which an open claim holds ${money(row.held)}`,
+        );
+      }
+    }
+  }
   for (const inv of s.invoices.invoices) {
     const claims = s.insurance.claims.filter((c) => c.invoice_id === inv.id);
     if (claims.length === 0) continue;

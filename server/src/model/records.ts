@@ -25,6 +25,9 @@ import type { DemoState } from '../state/demo_state';
 // state, straight from `server.state`. Commands draw their arguments from
 // here, and the invariants judge what is here.
 
+/** The clock of every run starts here, on a whole minute, so that a record's time says which step made it. */
+export const START_MS = Date.UTC(2026, 11, 28, 6, 0, 0);
+
 /** Every store the model reads, of one state. Each is made on first use, relative to the clock, as the routes make it. */
 export function storesOf(state: DemoState, now: number) {
   return {

@@ -7,15 +7,13 @@ import { facilityIdsOf, findUserByUsername, isSuperAdmin, permissionsOf } from '
 import type { DemoServerHandle } from '../testing';
 import { MADE_ACCOUNTS } from './actors';
 import { seedBreaks } from './invariants';
-import { baselineOf, facilityDigest, storesOf, warmStores, type Baseline } from './records';
+import { baselineOf, facilityDigest, START_MS, storesOf, warmStores, type Baseline } from './records';
 
 // The world one run of the model plays against: one demo server with fresh
 // seed data, a clock the run moves forward, and the record of every request
 // the run sent (who sent it, as which account, what it answered), which the
 // invariants read beside the server's own state.
 
-/** The clock of every run starts here, on a whole minute, so that a record's time says which step made it. */
-export const START_MS = Date.UTC(2026, 11, 28, 6, 0, 0);
 const MINUTE = 60_000;
 
 export interface Sent {

@@ -130,7 +130,8 @@ const collect = command(
         method: t.m % 3 === 0 ? 'card' : 'cash',
         facility_id: t.fac,
       },
-      inv.facility_id,
+      // Collecting takes the patient's open invoices of the request's own facility.
+      'own',
     );
   },
   2,
@@ -162,10 +163,49 @@ const claim = command(
         facility_id: t.fac,
       },
       inv.facility_id,
+      { remaining: Math.round(remaining(inv) * 100) },
     );
   },
   2,
 );
+
+/** What an open claim still holds of each invoice: the insurer's share not yet booked on it. */
+function heldByClaims(t: Turn, invoiceId: number): number {
+  return t.s.insurance.claims
+    .filter(
+      (c) => c.invoice_id === invoiceId && ['draft', 'submitted', 'approved', 'partially_approved'].includes(c.status),
+    )
+    .reduce((sum, c) => {
+      const share =
+        c.status === 'approved' || c.status === 'partially_approved'
+          ? (c.approved_cents ?? c.claimed_cents)
+          : c.claimed_cents;
+      const booked =
+        (c as { booked_cents?: number }).booked_cents ?? (c.entry as { booked_cents?: number }).booked_cents ?? 0;
+      return sum + Math.max(0, share - booked);
+    }, 0);
+}
+
+/** The cashier reads a patient's account: what the statement asks of the patient, beside what the claims hold. */
+const readStatement = command('read a patient statement', async (t) => {
+  const claimed = new Set(t.s.insurance.claims.map((c) => c.invoice_id));
+  const invoices = invoicesOf(t).filter((i) => claimed.has(i.id) || t.m % 3 === 0);
+  const inv = pickRecent(invoices, t.n);
+  const patient = inv && t.s.patients.patients.find((p) => p.id === inv.patient_id);
+  if (!inv || !patient) return;
+  const rows = t.s.invoices.invoices
+    .filter((i) => i.patient_id === patient.id && i.status !== 'void')
+    .map((i) => ({ invoice_no: i.invoice_no, remaining: Math.round(remaining(i) * 100), held: heldByClaims(t, i.id) }));
+  await t.w.send(
+    'read a patient statement',
+    actor(t, 'cashier'),
+    'GET',
+    `billing/patients/${encodeURIComponent(patient.unified_health_id)}/statement?facility_id=${inv.facility_id}`,
+    undefined,
+    inv.facility_id,
+    { rows },
+  );
+});
 
 /** The next turn of a claim: sent, decided (whole, in part or refused), settled. */
 const claimTurn = command(
@@ -353,6 +393,7 @@ export const MONEY_COMMANDS = [
   collect,
   claim,
   claimTurn,
+  readStatement,
   dispense,
   receiveStock,
   adjustStock,
