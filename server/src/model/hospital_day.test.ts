@@ -95,8 +95,9 @@ async function survey(w: World): Promise<void> {
       .map(([k, v]) => `  ${k}: ${v}`)
       .join('\n')}`,
   );
-  for (const [name, { count, first }] of w.surveyed)
-    console.info(`BROKEN ${name} at ${count} steps; first:\n${first}\n`);
+  for (const [name, { count, first, kinds }] of w.surveyed) {
+    console.info(`BROKEN ${name} at ${count} steps; kinds:\n  ${[...kinds].join('\n  ')}\nfirst:\n${first}\n`);
+  }
 }
 
 describe('a hospital day at random', () => {

@@ -443,11 +443,24 @@ export function facilitiesKeepTheirRecords({ w }: Judged): string[] {
     );
 }
 
-/** No audit entry of one facility readable by an auditor who works only in another. */
-export function auditTrailPerFacility({ w }: Judged): string[] {
+/** No audit entry of one facility readable by an auditor who works only in another: each is filed under its record's facility. */
+export function auditTrailPerFacility({ w, s }: Judged): string[] {
   const out: string[] = [];
   const made = new Map<number, Sent>();
   for (const s of w.sent) for (const id of s.auditIds) made.set(id, s);
+  // Each entry is filed under the facility of the record it concerns, so that facility's auditor reads it.
+  const entries = new Map(s.audit.entries.map((e) => [e.id, e]));
+  for (const sent of w.sent.filter((x) => x.facility !== null && x.auditIds.length > 0)) {
+    for (const id of sent.auditIds) {
+      const entry = entries.get(id);
+      // An entry whose facility nothing tells is filed under none: only those who read every facility's trail read it.
+      if (entry && entry.action !== 'login' && entry.facility_id !== null && entry.facility_id !== sent.facility) {
+        out.push(
+          `#${sent.step} ${sent.method} ${sent.path} on a record of facility ${sent.facility} is filed under facility ${entry.facility_id ?? 'none'}`,
+        );
+      }
+    }
+  }
   for (const read of w.sent.filter((s) => s.command === 'read the audit log' && ok(s))) {
     if (read.heldKeys.size === 0 || read.personFacilities.length !== 1) continue;
     const own = read.personFacilities[0];
@@ -581,7 +594,10 @@ export function checkInvariants(w: World): void {
     if (w.surveyed === null) throw new InvariantBroken(name, report);
     // A survey plays on: each break is noted once, and the run goes on to find the next.
     const seen = w.surveyed.get(name);
-    w.surveyed.set(name, { count: (seen?.count ?? 0) + 1, first: seen?.first ?? report });
+    const kinds = seen?.kinds ?? new Set<string>();
+    // Told apart by what broke it, numbers aside: one of each kind is listed.
+    for (const text of broken) if (kinds.size < 50) kinds.add(text.replace(/\d+/g, '#'));
+    w.surveyed.set(name, { count: (seen?.count ?? 0) + 1, first: seen?.first ?? report, kinds });
     w.seedBroken.set(name, new Set([...(seeded ?? []), ...broken]));
   }
 }

@@ -84,7 +84,7 @@ export class World {
   /** The invariants checked (all when null), to shrink a run on one rule. */
   only: readonly string[] | null = null;
   /** In a survey, each rule broken with how many steps broke it and its first report; null in a test. */
-  surveyed: Map<string, { count: number; first: string }> | null = null;
+  surveyed: Map<string, { count: number; first: string; kinds: Set<string> }> | null = null;
   private readonly client: ReturnType<typeof demoClient>;
 
   constructor(readonly server: DemoServerHandle) {

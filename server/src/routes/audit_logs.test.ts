@@ -4,6 +4,7 @@ import type { AuditLogJson } from '../contract/attendance';
 import { maskSecrets } from '../kit/secret_values';
 import { redact } from '../seed/audit_store';
 import { ipdStore } from '../seed/ipd_store';
+import { patientStore } from '../seed/patients_store';
 import { demoClient } from '../test_support/demo_client';
 import type { DemoServerHandle } from '../testing';
 import { withDemoServer } from '../test_support/file_server';
@@ -151,6 +152,22 @@ describe("each facility's trail is its own", () => {
     expect([f2.some(isLab), f2.some(isPatient)]).toEqual([true, false]);
     const admin = await trailOf('admin');
     expect([admin.some(isLab), admin.some(isPatient)]).toEqual([true, true]);
+  });
+
+  it("a death registered in another facility's name is its patient's facility's entry, not the one the request chose", async () => {
+    server.scenario('accountWithKeys', { username: 'aud.f2', keys: ['audit.view'], facility_ids: [2] });
+    const patient = patientStore(server.state, Date.now()).patients.find((p) => p.facility_id === 2 && !p.deceased);
+    const death = await call('admin', 'POST', 'vital-records/deaths', {
+      patient_id: patient?.id,
+      cause_icd10: 'I21.9',
+      died_at: '2026-01-01 06:00',
+      place: 'ward',
+      facility_id: 1,
+    });
+    expect(death.status).toBe(201);
+    const isDeath = (e: AuditLogJson) => e.action === 'vital_records_deaths.create';
+    expect((await trailOf('auditor.kamal')).some(isDeath)).toBe(false);
+    expect((await trailOf('aud.f2')).some(isDeath)).toBe(true);
   });
 
   it("administration-support H6: a sign-in is its facility's entry, read by no other facility's auditor", async () => {

@@ -73,6 +73,8 @@ function birthJson(ctx: AuthedContext, b: BirthRecord) {
   const child = b.child_id === null ? undefined : storeOf(ctx).patients.find((p) => p.id === b.child_id);
   return {
     id: b.id,
+    // The register's own facility (the mother's), so the trail files the entry under it, whichever the request chose.
+    facility_id: b.facility_id,
     certificate_no: b.certificate_no,
     child_name: b.child_name || (child ? fullNameAr(child) : ''),
     child_gender: b.gender,
@@ -92,6 +94,8 @@ function deathJson(ctx: AuthedContext, d: DeathRecord) {
   const patient = storeOf(ctx).patients.find((p) => p.id === d.patient_id);
   return {
     id: d.id,
+    // The deceased's facility, so the trail files the entry under it, whichever the request chose.
+    facility_id: d.facility_id,
     certificate_no: d.certificate_no,
     patient_name: nameOf(patient),
     patient_uhid: patient?.unified_health_id ?? '',
@@ -402,12 +406,14 @@ const voidRecord = route({
     if (row.voided_at !== null) throw invalid({ voided_at: [T.voided] }, T.voided);
     row.voided_at = nowText(ctx);
     row.void_reason = reason;
-    if (isBirth(row)) return ok({ id: row.id, voided_at: row.voided_at }, { message: T.voidDone });
+    if (isBirth(row)) {
+      return ok({ id: row.id, facility_id: row.facility_id, voided_at: row.voided_at }, { message: T.voidDone });
+    }
     restoreAlive(ctx, row);
     // The bookings the death cancelled stay cancelled: the desk rebooks what is still wanted.
     const cancelled = row.cancelled_appointment_ids.length;
     return ok(
-      { id: row.id, voided_at: row.voided_at, cancelled_appointments: cancelled },
+      { id: row.id, facility_id: row.facility_id, voided_at: row.voided_at, cancelled_appointments: cancelled },
       { message: cancelled === 0 ? T.deathVoided : T.deathVoidedBookings(cancelled) },
     );
   },
