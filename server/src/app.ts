@@ -16,7 +16,7 @@ import { isMap, readableQuery } from './kit/readers';
 import type { DemoClock } from './kit/clock';
 import { addAuditEntry, auditFacilityOf, auditStamp, auditTarget } from './seed/audit_store';
 import { createDemoState, type DemoConfig, type DemoState } from './state/demo_state';
-import { facilityIdsOf, findUserById, findUserByUsername, permissionsOf } from './state/users';
+import { facilityIdsOf, findUserById, findUserByUsername, isSuperAdmin, permissionsOf } from './state/users';
 
 export const API_PREFIX = '/api/v1/';
 const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
@@ -282,7 +282,12 @@ export class DemoApp implements ControlledApp {
               : { ...answer, ...given },
       ip_address: anonymous ? null : (ctx.req.socket.remoteAddress ?? null),
       created_at: auditStamp(this.config.now()),
-      facility_id: auditFacilityOf(answer, ctx.scope.requested, facilityIdsOf(ctx.user)),
+      // A super administrator writes in every facility: the facility of their own role tells nothing of the record.
+      facility_id: auditFacilityOf(
+        answer,
+        ctx.scope.requested,
+        isSuperAdmin(ctx.user) ? this.state.facilities.map((f) => f.id) : facilityIdsOf(ctx.user),
+      ),
     });
   }
 

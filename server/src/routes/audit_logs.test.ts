@@ -170,6 +170,14 @@ describe("each facility's trail is its own", () => {
     expect((await trailOf('aud.f2')).some(isDeath)).toBe(true);
   });
 
+  it("a super administrator's write on another facility's record that names no facility is no single facility's entry", async () => {
+    const edited = await call('admin', 'PUT', 'hr/employees/31/file?facility_id=2', { basic_salary: 1_600_000 });
+    expect(edited.status).toBe(200);
+    const isFile = (e: AuditLogJson) => e.entity_type === 'hr_employees' && e.entity_id === '31';
+    expect((await trailOf('admin')).some(isFile)).toBe(true);
+    expect((await trailOf('auditor.kamal')).some(isFile)).toBe(false);
+  });
+
   it("administration-support H6: a sign-in is its facility's entry, read by no other facility's auditor", async () => {
     server.scenario('accountWithKeys', { username: 'aud.f2', keys: ['audit.view'], facility_ids: [2] });
     await demoClient(server).signIn('nurse.zainab', 'Nurse@2024!');

@@ -445,7 +445,7 @@ const actAsTakenOver = command(
         'POST',
         'lab-orders',
         { patient_id: 1 + (t.n % 30), tests: [1], priority: 'routine', facility_id: 1 },
-        1,
+        'own',
       );
     const writes: (() => Promise<unknown>)[] = [
       ...(keys.has('lab.order') ? [order] : []),
@@ -497,7 +497,7 @@ const actAsTakenOver = command(
                 'POST',
                 'patients/IQ-10000001/vitals',
                 { heart_rate: 80, facility_id: 1 },
-                1,
+                'own',
               ),
           ]
         : []),
