@@ -15,7 +15,7 @@
  * state and the run's record of who sent what.
  *
  * The CI run: a fixed seed and a bounded budget (MODEL_RUNS runs of up to
- * MODEL_STEPS steps; 120 and 30 by default). A longer run:
+ * MODEL_STEPS steps; 200 and 40 by default). A longer run:
  *
  *   MODEL_RUNS=5000 npx vitest run --project unit server/src/model --maxWorkers=1
  *
@@ -37,8 +37,8 @@ import { START_MS } from './records';
 import { World } from './world';
 
 const SEED = Number(process.env['MODEL_SEED'] ?? 20261228);
-const RUNS = Number(process.env['MODEL_RUNS'] ?? 120);
-const STEPS = Number(process.env['MODEL_STEPS'] ?? 30);
+const RUNS = Number(process.env['MODEL_RUNS'] ?? 200);
+const STEPS = Number(process.env['MODEL_STEPS'] ?? 40);
 const PATH = process.env['MODEL_PATH'];
 const ONLY = process.env['MODEL_ONLY']?.split(',').map((s) => s.trim()) ?? null;
 const SURVEY = process.env['MODEL_SURVEY'] === '1';

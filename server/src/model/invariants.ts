@@ -179,36 +179,54 @@ function grouped<T>(rows: readonly T[], key: (row: T) => string | null): Map<str
 export function oneBookingAtATime({ w, s }: Judged): string[] {
   const out: string[] = [];
   const b = w.baseline;
+  // An operation holds its room from its booked time until it leaves for recovery, and its patient until the
+  // patient is back on the ward; one under way holds them at least until now, however long it was booked for.
+  const now = w.now;
   const ops = s.surgery.surgeries
     .filter((o) => o.stage !== 'cancelled')
-    .map((o) => ({
-      room: o.room_id,
-      patient: o.patient_id,
-      slot: {
-        what: `operation ${o.id} (${o.scheduled_at}, ${o.duration_min} min)`,
-        from: msOf(o.scheduled_at),
-        to: msOf(o.scheduled_at) + o.duration_min * MINUTE,
+    .map((o) => {
+      const from = msOf(o.scheduled_at);
+      const booked = from + o.duration_min * MINUTE;
+      /** Until it left (`left`, the stage it leaves for), booked or under way, as its stage says. */
+      const end = (left: string | undefined, holding: readonly string[]) => {
+        if (left !== undefined) return msOf(left);
+        if (o.stage === 'scheduled') return booked;
+        return holding.includes(o.stage) ? Math.max(booked, now) : from;
+      };
+      const slot = (to: number) => ({
+        what: `operation ${o.id} (${o.scheduled_at}, ${o.duration_min} min, ${o.stage})`,
+        from,
+        to,
         fresh: !b.surgeries.has(o.id),
-      },
-    }));
-  for (const [room, rows] of grouped(ops, (o) => String(o.room)))
+      });
+      return {
+        room: o.room_id,
+        patient: o.patient_id,
+        inRoom: slot(end(o.times.recovery, ['preparing', 'in_theatre', 'started'])),
+        withPatient: slot(end(o.times.returned, ['preparing', 'in_theatre', 'started', 'recovery'])),
+      };
+    });
+  for (const [room, rows] of grouped(ops, (o) => String(o.room))) {
     out.push(
       ...overlaps(
         `theatre room ${room}`,
-        rows.map((r) => r.slot),
+        rows.map((r) => r.inRoom).filter((x) => x.to > x.from),
       ),
     );
-  for (const [patient, rows] of grouped(ops, (o) => String(o.patient)))
+  }
+  for (const [patient, rows] of grouped(ops, (o) => String(o.patient))) {
     out.push(
       ...overlaps(
         `patient ${patient} in theatre`,
-        rows.map((r) => r.slot),
+        rows.map((r) => r.withPatient).filter((x) => x.to > x.from),
       ),
     );
+  }
 
   const plans = new Map(s.dialysis.plans.map((p) => [p.id, p]));
+  // A session holds its machine and patient while it is booked or running; a running one at least until now.
   const sessions = s.dialysis.sessions
-    .filter((x) => x.status !== 'cancelled' && x.status !== 'missed')
+    .filter((x) => x.status === 'scheduled' || x.status === 'running')
     .map((x) => {
       const minutes = (x.plan_id !== null ? plans.get(x.plan_id)?.duration_min : undefined) ?? 240;
       const key = `${x.machine_id}@${x.scheduled_at}:${x.status}`;
@@ -219,7 +237,7 @@ export function oneBookingAtATime({ w, s }: Judged): string[] {
         slot: {
           what: `dialysis session ${x.id} (${x.scheduled_at}, ${x.status})`,
           from: msOf(x.scheduled_at),
-          to: msOf(x.scheduled_at) + minutes * MINUTE,
+          to: Math.max(msOf(x.scheduled_at) + minutes * MINUTE, x.status === 'running' ? now : 0),
           fresh: b.sessions.get(x.id) !== key,
         },
       };

@@ -197,6 +197,7 @@ export function facilityDigest(s: Stores, f: number): string {
       of(s.hr.leaves),
       of(s.hr.runs),
       of(s.hr.adjustments),
+      [...s.hr.files].filter(([id]) => s.staff.employees.find((e) => e.id === id)?.facility_id === f),
       of(s.orders.requests),
       of(s.registers.deaths),
     ]),
