@@ -189,8 +189,23 @@ async function refusedUntilSignedOut(page: Page, op: SurgeryCasePage): Promise<v
   }
 }
 
+/** Takes an operation that is in its theatre (signed, its sign-in done) through its start to recovery, through the API. */
+async function finishInTheatre(id: number): Promise<void> {
+  const api = demoClient(e2e.server);
+  const step = async (path: string, body: Record<string, unknown>) =>
+    expect((await api.callAs('theatre.rasha', 'POST', `surgeries/${id}/${path}`, { body })).status).toBe(200);
+  for (const item of ['team', 'antibiotic', 'imaging'])
+    await step('checklist', { phase: 'time_out', item, done: true });
+  await step('advance', { stage: 'started' });
+  for (const item of ['count', 'specimen', 'recovery_notes'])
+    await step('checklist', { phase: 'sign_out', item, done: true });
+  await step('advance', { stage: 'recovery' });
+}
+
 describe('the case page', () => {
   it('the theatre nurse takes an operation through every stage, ticking sign-in while it is open, starting only once it is ready and leaving the theatre only once signed out', async () => {
+    // Room 2 holds operation 4 until it leaves for recovery: its team finishes it first.
+    await finishInTheatre(4);
     const page = await as('theatre.rasha');
     const op = await SurgeryCasePage.open(page, 6);
     expect(await op.box('sign_in', 'identity').isDisabled()).toBe(true);

@@ -179,88 +179,89 @@ function grouped<T>(rows: readonly T[], key: (row: T) => string | null): Map<str
 export function oneBookingAtATime({ w, s }: Judged): string[] {
   const out: string[] = [];
   const b = w.baseline;
-  // An operation holds its room from its booked time until it leaves for recovery, and its patient until the
-  // patient is back on the ward; one under way holds them at least until now, however long it was booked for.
-  const now = w.now;
+  /** A record's booked span on its resource, and whether the run made or moved it. */
+  const span = (what: string, at: string, minutes: number, fresh: boolean): Slot => ({
+    what,
+    from: msOf(at),
+    to: msOf(at) + minutes * MINUTE,
+    fresh,
+  });
+  /** Records that hold one resource at the same moment, when the run moved one of them there. */
+  const atOnce = (resource: string, rows: { what: string; fresh: boolean }[]) => {
+    if (rows.length > 1 && rows.some((r) => r.fresh))
+      out.push(`${resource} holds ${rows.map((r) => r.what).join(' and ')} at once`);
+  };
+
+  // Operations: the bookings of those not finished may not overlap in a room or for a patient, and no room or
+  // patient is in two operations under way at once.
   const ops = s.surgery.surgeries
-    .filter((o) => o.stage !== 'cancelled')
+    .filter((o) => ['scheduled', 'preparing', 'in_theatre', 'started', 'recovery'].includes(o.stage))
     .map((o) => {
-      const from = msOf(o.scheduled_at);
-      const booked = from + o.duration_min * MINUTE;
-      /** Until it left (`left`, the stage it leaves for), booked or under way, as its stage says. */
-      const end = (left: string | undefined, holding: readonly string[]) => {
-        if (left !== undefined) return msOf(left);
-        if (o.stage === 'scheduled') return booked;
-        return holding.includes(o.stage) ? Math.max(booked, now) : from;
-      };
-      const slot = (to: number) => ({
-        what: `operation ${o.id} (${o.scheduled_at}, ${o.duration_min} min, ${o.stage})`,
-        from,
-        to,
-        fresh: !b.surgeries.has(o.id),
-      });
-      return {
-        room: o.room_id,
-        patient: o.patient_id,
-        inRoom: slot(end(o.times.recovery, ['preparing', 'in_theatre', 'started'])),
-        withPatient: slot(end(o.times.returned, ['preparing', 'in_theatre', 'started', 'recovery'])),
-      };
+      const what = `operation ${o.id} (${o.scheduled_at}, ${o.duration_min} min, ${o.stage})`;
+      const fresh = b.surgeries.get(o.id) !== o.stage;
+      return { o, what, fresh, slot: span(what, o.scheduled_at, o.duration_min, fresh) };
     });
-  for (const [room, rows] of grouped(ops, (o) => String(o.room))) {
+  const notOut = ops.filter((x) => x.o.stage !== 'recovery');
+  for (const [room, rows] of grouped(notOut, (x) => String(x.o.room_id))) {
     out.push(
       ...overlaps(
         `theatre room ${room}`,
-        rows.map((r) => r.inRoom).filter((x) => x.to > x.from),
+        rows.map((r) => r.slot),
       ),
     );
+    atOnce(
+      `theatre room ${room}`,
+      rows.filter((r) => r.o.stage === 'in_theatre' || r.o.stage === 'started'),
+    );
   }
-  for (const [patient, rows] of grouped(ops, (o) => String(o.patient))) {
+  for (const [patient, rows] of grouped(ops, (x) => String(x.o.patient_id))) {
     out.push(
       ...overlaps(
         `patient ${patient} in theatre`,
-        rows.map((r) => r.withPatient).filter((x) => x.to > x.from),
+        rows.filter((r) => r.o.stage !== 'recovery').map((r) => r.slot),
       ),
+    );
+    atOnce(
+      `patient ${patient}`,
+      rows.filter((r) => r.o.stage !== 'scheduled'),
     );
   }
 
+  // Dialysis: the bookings of sessions to come or running may not overlap on a machine or for a patient, and
+  // neither runs two sessions at once.
   const plans = new Map(s.dialysis.plans.map((p) => [p.id, p]));
-  // A session holds its machine and patient while it is booked or running; a running one at least until now.
   const sessions = s.dialysis.sessions
     .filter((x) => x.status === 'scheduled' || x.status === 'running')
     .map((x) => {
       const minutes = (x.plan_id !== null ? plans.get(x.plan_id)?.duration_min : undefined) ?? 240;
-      const key = `${x.machine_id}@${x.scheduled_at}:${x.status}`;
-      return {
-        machine: x.machine_id,
-        patient: x.patient_id,
-        running: x.status === 'running',
-        slot: {
-          what: `dialysis session ${x.id} (${x.scheduled_at}, ${x.status})`,
-          from: msOf(x.scheduled_at),
-          to: Math.max(msOf(x.scheduled_at) + minutes * MINUTE, x.status === 'running' ? now : 0),
-          fresh: b.sessions.get(x.id) !== key,
-        },
-      };
+      const what = `dialysis session ${x.id} (${x.scheduled_at}, ${x.status})`;
+      const fresh = b.sessions.get(x.id) !== `${x.machine_id}@${x.scheduled_at}:${x.status}`;
+      return { x, what, fresh, slot: span(what, x.scheduled_at, minutes, fresh) };
     });
-  for (const [machine, rows] of grouped(sessions, (x) => String(x.machine))) {
+  for (const [machine, rows] of grouped(sessions, (r) => String(r.x.machine_id))) {
     out.push(
       ...overlaps(
         `dialysis machine ${machine}`,
         rows.map((r) => r.slot),
       ),
     );
-    const running = rows.filter((r) => r.running);
-    if (running.length > 1 && running.some((r) => r.slot.fresh)) {
-      out.push(`dialysis machine ${machine} runs ${running.map((r) => r.slot.what).join(' and ')} at once`);
-    }
+    atOnce(
+      `dialysis machine ${machine}`,
+      rows.filter((r) => r.x.status === 'running'),
+    );
   }
-  for (const [patient, rows] of grouped(sessions, (x) => String(x.patient)))
+  for (const [patient, rows] of grouped(sessions, (r) => String(r.x.patient_id))) {
     out.push(
       ...overlaps(
         `patient ${patient} on dialysis`,
         rows.map((r) => r.slot),
       ),
     );
+    atOnce(
+      `patient ${patient} on dialysis`,
+      rows.filter((r) => r.x.status === 'running'),
+    );
+  }
 
   const procedures = new Map(s.imaging.procedures.map((p) => [p.id, p]));
   const booked = s.imaging.orders

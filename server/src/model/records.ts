@@ -69,7 +69,8 @@ export interface Baseline {
   movements: number;
   /** "facility:item" → the store's stock of the item over all its locations. */
   storeStock: Map<string, number>;
-  surgeries: Set<number>;
+  /** Operation id → its stage. */
+  surgeries: Map<number, string>;
   sessions: Map<number, string>;
   imaging: Map<number, string>;
   crews: Map<number, string>;
@@ -93,7 +94,7 @@ export function baselineOf(state: DemoState, now: number): Baseline {
     batches: new Map(s.pharmacy.batches.map((b) => [b.id, b.quantity])),
     movements: s.pharmacy.movements.length,
     storeStock,
-    surgeries: new Set(s.surgery.surgeries.map((x) => x.id)),
+    surgeries: new Map(s.surgery.surgeries.map((x) => [x.id, x.stage])),
     sessions: new Map(s.dialysis.sessions.map((x) => [x.id, `${x.machine_id}@${x.scheduled_at}:${x.status}`])),
     imaging: new Map(s.imaging.orders.map((o) => [o.id, imagingKey(o)])),
     crews: new Map(s.ambulance.runs.map((r) => [r.id, `${r.crew_user_id ?? ''}:${r.status}`])),

@@ -89,6 +89,25 @@ export function theatreRoom(ctx: AuthedContext, room: { id: number; name: string
   };
 }
 
+/** Stages in which an operation is inside its theatre room: entered, until it leaves for recovery. */
+const IN_THEATRE: readonly SurgeryStage[] = ['in_theatre', 'started'];
+
+/**
+ * A theatre room as it is now: held by the operation inside it, from its entry
+ * until it leaves for recovery, whatever either was booked for. Another one is
+ * taken in only once the room is empty.
+ */
+export function theatreInUse(ctx: AuthedContext, room: { id: number; name: string }): Resource {
+  const operations = surgeryStoreOf(ctx.state, ctx.config.now()).surgeries;
+  return {
+    field: 'room_id',
+    name: `في ${room.name}`,
+    holdings: operations
+      .filter((s) => s.room_id === room.id && IN_THEATRE.includes(s.stage))
+      .map((s) => ({ ...operationHolding(ctx, s), from: s.times.in_theatre ?? s.scheduled_at, to: null })),
+  };
+}
+
 /** A dialysis machine, held by its scheduled and running sessions. */
 export function dialysisMachine(ctx: AuthedContext, machine: { id: number; code: string }): Resource {
   const store = dialysisStoreOf(ctx.state, ctx.config.now());

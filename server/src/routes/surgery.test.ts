@@ -58,6 +58,14 @@ describe('inpatient-acute L2: a signature holds a stroke', () => {
   });
 });
 
+/** Ticks an operation's sign-out and takes it out of its theatre room. */
+async function leaveForRecovery(id: number): Promise<void> {
+  for (const item of ['count', 'specimen', 'recovery_notes']) {
+    await call('theatre.rasha', 'POST', `surgeries/${id}/checklist`, { phase: 'sign_out', item, done: true });
+  }
+  expect((await call('theatre.rasha', 'POST', `surgeries/${id}/advance`, { stage: 'recovery' })).status).toBe(200);
+}
+
 describe('operations', () => {
   it('advances only to the next stage and stamps its time', async () => {
     // Operation 6 is scheduled.
@@ -91,6 +99,8 @@ describe('operations', () => {
     ['with the consent and every check', 5, { consent: true, checks: ['sign_in', 'time_out'] }, null],
   ] as const)('starts operation %s: %s', async (_name, id, setup, missing) => {
     if (id === 5) {
+      // Room 1 holds operation 3 until it leaves for recovery.
+      await leaveForRecovery(3);
       expect((await call('theatre.rasha', 'POST', 'surgeries/5/advance', { stage: 'in_theatre' })).status).toBe(200);
     }
     if (setup.consent) {
@@ -116,6 +126,15 @@ describe('operations', () => {
       expect(started.body.message).toBe(NOT_READY);
       expect(started.body.errors).toEqual({ stage: [missing] });
     }
+  });
+
+  it('takes an operation into a theatre room only once the one in it has left for recovery', async () => {
+    // Operation 3 is under way in room 1; operation 5, booked in room 1 after it, is being prepared.
+    const refused = await call('theatre.rasha', 'POST', 'surgeries/5/advance', { stage: 'in_theatre' });
+    expect(refused.status).toBe(422);
+    expect(refused.body.errors).toEqual({ room_id: [expect.stringContaining('يتعارض مع العملية 3')] });
+    await leaveForRecovery(3);
+    expect((await call('theatre.rasha', 'POST', 'surgeries/5/advance', { stage: 'in_theatre' })).status).toBe(200);
   });
 
   it('refuses the start again once a ticked check is undone', async () => {

@@ -14,7 +14,7 @@ import { route, type RouteDef } from '../../kit/router';
 import { nextRowId } from '../../kit/rows';
 import { requireStageReady } from '../../kit/steps';
 import { freshChecklist, type SurgeryRecord, type SurgeryStore } from '../../seed/surgery_store';
-import { patientInPerson, theatreRoom } from '../holdings';
+import { patientInPerson, theatreInUse, theatreRoom } from '../holdings';
 import { isDateText, nowText } from '../patients_json';
 import {
   detailJson,
@@ -186,6 +186,12 @@ const advance = route({
       requireLiving(patientOf(ctx, s.patient_id), 'operationStage');
     }
     requireStageReady(s, next);
+    // One operation in a theatre room at a time: the patient goes in once the one before has left for recovery.
+    const room = next === 'in_theatre' ? surgeryOf(ctx).rooms.find((r) => r.id === s.room_id) : undefined;
+    if (room) {
+      const now = nowText(ctx);
+      requireFree(theatreInUse(ctx, room), now, null, { now, timeField: 'stage', self: `surgery:${s.id}` });
+    }
     s.stage = next;
     s.times[next] = nowText(ctx);
     return ok(detailJson(ctx, surgeryOf(ctx), s), { message: T.advanced });
