@@ -125,10 +125,14 @@ export function rowActionsOf(cell: ReactNode): RowActionProps[] | null {
   return walk(cell) ? found : null;
 }
 
-/** Beyond this many actions a compact row puts them in a menu. */
+/** Beyond this many actions a row of the most compact table puts them in a menu. */
 const MOST_SHOWN = 2;
 
-/** The menu of a compact row's actions: one "⋮" button, named "إجراءات", that lists them with their names. */
+/**
+ * The menu of a row's actions: one "⋮" button, named "إجراءات", that lists
+ * them with their names; it carries their test ids in `data-row-actions`, so
+ * a journey that presses an action by its id finds the menu that holds it.
+ */
 function RowActionsMenu({ actions }: { actions: readonly RowActionProps[] }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const close = () => setAnchor(null);
@@ -143,6 +147,7 @@ function RowActionsMenu({ actions }: { actions: readonly RowActionProps[] }) {
         type="button"
         data-compact=""
         data-testid="row-actions-menu"
+        data-row-actions={actions.flatMap((a) => (a.testId === undefined ? [] : [a.testId])).join(' ')}
         aria-label="إجراءات"
         title="إجراءات"
         aria-haspopup="menu"
@@ -180,9 +185,9 @@ function RowActionsMenu({ actions }: { actions: readonly RowActionProps[] }) {
 }
 
 /**
- * A table's cell of row actions as a compact table draws it: the actions
- * themselves (as icons) up to two, a menu of them beyond that; a cell that
- * holds anything but row actions is drawn as it is.
+ * A table's cell of row actions as the most compact table draws it: the
+ * actions themselves (as icons) up to two, a menu of them beyond that; a cell
+ * that holds anything but row actions is drawn as it is.
  */
 export function CompactActionsCell({ cell }: { cell: ReactNode }) {
   const actions = rowActionsOf(cell);

@@ -317,7 +317,7 @@ const BodyRow = memo(function BodyRow({
       {cells.map((cell, col) => {
         const end = shape.pinnedFrom !== null && col >= shape.pinnedFrom;
         const className = [end ? END_CELL : '', longWords.has(col) ? LONG_WORDS : ''].join(' ').trim();
-        const view = end && shape.compact ? <CompactActionsCell cell={cell} /> : unbrokenCell(cell);
+        const view = end && shape.menus ? <CompactActionsCell cell={cell} /> : unbrokenCell(cell);
         return (
           <td key={col} className={className === '' ? undefined : className} data-pin={pinOf(shape, col)}>
             {/* The actions are never cut: only the other cells keep within the tallest row. */}
@@ -336,8 +336,8 @@ interface TableShape {
   readonly columns: number;
   readonly actionColumns: ReadonlySet<number>;
   readonly clipRows: boolean;
-  /** The table is drawn compact: its row actions as icons, more than two of a row in a menu. */
-  readonly compact: boolean;
+  /** The actions of a row that has more than two stand in a menu. */
+  readonly menus: boolean;
 }
 
 /**
@@ -550,10 +550,12 @@ export function SmartTable({
     });
   }, [rows, rowViews, columns]);
   // Each new set of rows is tried in full first.
-  const { boxRef, tableRef, compact } = useTableFit(indexed);
+  const { boxRef, tableRef, fit } = useTableFit(indexed);
+  const compact = fit >= 1;
+  const menus = fit >= 2;
   const shape = useMemo(
-    () => ({ pinnedFrom, columns: titles.length, actionColumns, clipRows, compact }),
-    [pinnedFrom, titles.length, actionColumns, clipRows, compact],
+    () => ({ pinnedFrom, columns: titles.length, actionColumns, clipRows, menus }),
+    [pinnedFrom, titles.length, actionColumns, clipRows, menus],
   );
   usePinnedOffsets(tableRef, pinnedFrom === null ? 0 : titles.length - pinnedFrom);
   const style = useMemo(
@@ -607,7 +609,7 @@ export function SmartTable({
     // A table wider than its card scrolls sideways; the keyboard must reach it to scroll it too.
     <Box ref={boxRef} tabIndex={0} role="region" aria-label="جدول" sx={{ overflowX: 'auto', width: '100%' }}>
       <CompactRowActions.Provider value={compact}>
-        <TableBox ref={tableRef} data-compact={compact} style={style}>
+        <TableBox ref={tableRef} data-compact={compact} data-fit={fit} style={style}>
           <thead>
             <HeadRow
               headings={headings}

@@ -10,22 +10,28 @@ import { nextTableFit } from './table_fit';
 
 describe('nextTableFit', () => {
   it.each([
-    // Drawn in full: it stays so while it fits (half a pixel of rounding is no overflow), else turns compact.
-    [{ compact: false, fullWidth: null }, 600, 600.4, { compact: false, fullWidth: null }],
-    [{ compact: false, fullWidth: null }, 600, 710, { compact: true, fullWidth: 710 }],
-    // Compact: in full again only once the box holds the width the full table needed.
-    [{ compact: true, fullWidth: 710 }, 709, 709, { compact: true, fullWidth: 710 }],
-    [{ compact: true, fullWidth: 710 }, 709.6, 709.6, { compact: false, fullWidth: null }],
-    [{ compact: true, fullWidth: 710 }, 900, 900, { compact: false, fullWidth: null }],
-  ])('from %j in a box of %d for a table of %d gives %j', (now, available, tableWidth, next) => {
+    // In full: it stays so while it fits (half a pixel of rounding is no overflow), else takes the next fit.
+    [{ fit: 0, needs: [] }, 600, 600.4, { fit: 0, needs: [] }],
+    [{ fit: 0, needs: [] }, 600, 710, { fit: 1, needs: [710] }],
+    [{ fit: 1, needs: [710] }, 600, 640, { fit: 2, needs: [710, 640] }],
+    // The most compact fit stays, the table scrolling sideways.
+    [{ fit: 2, needs: [710, 640] }, 600, 620, { fit: 2, needs: [710, 640] }],
+    // Back a step only once the box holds the width the table needed at the fit before.
+    [{ fit: 2, needs: [710, 640] }, 639, 639, { fit: 2, needs: [710, 640] }],
+    [{ fit: 2, needs: [710, 640] }, 639.6, 639.6, { fit: 1, needs: [710] }],
+    [{ fit: 1, needs: [710] }, 900, 900, { fit: 0, needs: [] }],
+  ] as const)('from %j in a box of %d for a table of %d gives %j', (now, available, tableWidth, next) => {
     expect(nextTableFit(now, { available, tableWidth })).toEqual(next);
   });
 });
 
 const TITLES = ['الرقم', 'المريض', 'الطبيب', 'التاريخ', 'إجراءات'];
-/** Each column's width drawn in full, and compact (its actions as icons, its columns closer). */
-const FULL = [120, 200, 160, 140, 230];
-const COMPACT = [100, 180, 140, 120, 50];
+/** Each column's width at each fit: in full, compact (its actions as icons, its columns closer), with menus. */
+const WIDTHS = [
+  [120, 200, 160, 140, 230],
+  [100, 180, 140, 120, 80],
+  [100, 180, 140, 120, 40],
+];
 
 let boxWidth = 0;
 /** The callbacks of the resize observers that are watching. */
@@ -34,8 +40,8 @@ const observers: (() => void)[] = [];
 /** Draws each head cell at its column's width, full or compact as its table is, and the table their sum. */
 function fakeLayout() {
   const widthOf = (th: Element) => {
-    const compact = th.closest('table')?.getAttribute('data-compact') === 'true';
-    return (compact ? COMPACT : FULL)[Number((th as HTMLElement).dataset['col'])] ?? 100;
+    const fit = Number(th.closest('table')?.getAttribute('data-fit') ?? 0);
+    return WIDTHS[fit]![Number((th as HTMLElement).dataset['col'])] ?? 100;
   };
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
     return this.getAttribute('role') === 'region' ? boxWidth : 0;
@@ -94,43 +100,53 @@ describe('SmartTable fitted to its box', () => {
   });
 
   it.each([
-    [850, 'false', ['عرض', 'تسديد']],
+    [850, '0', ['عرض', 'تسديد']],
     // Too narrow in full: the actions become icons named by their labels, which they show as hints.
-    [849, 'true', ['', '']],
-    [300, 'true', ['', '']],
-  ])('in a box of %d pixels is compact: %s, its actions showing the labels %j', async (width, compact, shown) => {
+    [849, '1', ['', '']],
+    [620, '1', ['', '']],
+    // Too narrow even so: two actions of a row still stand as icons, never in a menu.
+    [619, '2', ['', '']],
+    [300, '2', ['', '']],
+  ])('in a box of %d pixels takes the fit %s, its actions showing the labels %j', async (width, fit, shown) => {
     boxWidth = width;
     fakeLayout();
     await renderWithProviders(table());
-    expect(screen.getByRole('table')).toHaveAttribute('data-compact', compact);
+    expect(screen.getByRole('table')).toHaveAttribute('data-fit', fit);
     const buttons = within(screen.getAllByRole('cell').at(-1)!).getAllByRole('button');
     expect(buttons.map((b) => b.textContent)).toEqual(shown);
     expect(buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['عرض', 'تسديد']);
-    if (compact === 'true') expect(buttons.map((b) => b.title)).toEqual(['عرض', 'تسديد']);
+    if (fit !== '0') expect(buttons.map((b) => b.title)).toEqual(['عرض', 'تسديد']);
   });
 
-  it('turns compact as the box narrows and draws in full again once the box holds the full table', async () => {
+  it('steps to a more compact fit as the box narrows and back once the box holds the fit before', async () => {
     boxWidth = 900;
     fakeLayout();
     await renderWithProviders(table());
-    for (const [width, compact] of [
-      [700, 'true'],
-      [849, 'true'],
-      [850, 'false'],
+    for (const [width, fit] of [
+      [700, '1'],
+      [500, '2'],
+      [619, '2'],
+      [620, '1'],
+      [849, '1'],
+      [850, '0'],
     ] as const) {
       boxWidth = width;
       act(() => observers.forEach((resized) => resized()));
-      expect(screen.getByRole('table')).toHaveAttribute('data-compact', compact);
+      expect(screen.getByRole('table')).toHaveAttribute('data-fit', fit);
     }
   });
 
-  it('puts more than two actions of a compact row in a menu whose entries keep their names and test ids', async () => {
-    boxWidth = 400;
+  it('keeps three actions of a row as icons while they fit, and in a menu once they do not', async () => {
+    boxWidth = 700;
     fakeLayout();
-    const { user } = await renderWithProviders(table(3));
-    const cell = screen.getAllByRole('cell').at(-1)!;
-    expect(within(cell).getAllByRole('button')).toHaveLength(1);
-    await user.click(within(cell).getByRole('button', { name: 'إجراءات' }));
+    const { user, unmount } = await renderWithProviders(table(3));
+    const inRow = () => within(screen.getAllByRole('cell').at(-1)!).getAllByRole('button');
+    expect(inRow().map((b) => b.getAttribute('aria-label'))).toEqual(['عرض', 'تسديد', 'إلغاء']);
+    unmount();
+    boxWidth = 400;
+    await renderWithProviders(table(3));
+    expect(inRow()).toHaveLength(1);
+    await user.click(within(screen.getAllByRole('cell').at(-1)!).getByRole('button', { name: 'إجراءات' }));
     const menu = await screen.findByRole('menu');
     expect(
       within(menu)
@@ -174,7 +190,7 @@ describe('SmartTable fitted to its box', () => {
     expect(getComputedStyle(link).position).toBe('sticky');
     expect(link).toHaveAttribute('data-pin', '1');
     // It stands beside the last column, as wide as that column is drawn.
-    expect(screen.getByRole('table').style.getPropertyValue('--pin-1')).toBe(`${COMPACT[4]}px`);
+    expect(screen.getByRole('table').style.getPropertyValue('--pin-1')).toBe(`${WIDTHS[2]![4]}px`);
     expect(within(link).queryByRole('button')).toBeNull();
     expect(within(screen.getByRole('columnheader', { name: 'الطبيب' })).getByRole('button')).toBeInTheDocument();
   });

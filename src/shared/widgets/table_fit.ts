@@ -3,9 +3,9 @@ import { AppColors } from '@/core/theme/app_theme';
 
 /**
  * Whether the row actions of the table around the caller stand as icons (their
- * names kept as hints and accessible names) rather than labelled buttons.
- * Outside a table, and in a table that fits its box with labelled actions,
- * they keep their labels.
+ * names kept as hints and accessible names) rather than labelled buttons: in
+ * a table too wide for its box in full (see `TableFit`). Outside a table they
+ * keep their labels.
  */
 export const CompactRowActions = createContext(false);
 
@@ -15,41 +15,59 @@ export function useCompactRowActions(): boolean {
 }
 
 /**
- * The next fit of a table from one reading of its box: a table drawn in full
- * that is wider than its box becomes compact, remembering the width it needed
- * in full; a compact table is drawn in full again once the box is that wide.
- * Half a pixel of rounding is no overflow.
+ * How a table meets a box narrower than it: 0 drawn in full; 1 compact (its
+ * row actions as icons, named by their labels, and its columns closer
+ * together); 2 also with the actions of a row that has more than two in a
+ * menu.
  */
-export function nextTableFit(
-  now: { compact: boolean; fullWidth: number | null },
-  reading: { available: number; tableWidth: number },
-): { compact: boolean; fullWidth: number | null } {
-  if (!now.compact) {
-    return reading.tableWidth > reading.available + 0.5 ? { compact: true, fullWidth: reading.tableWidth } : now;
-  }
-  if (now.fullWidth !== null && reading.available + 0.5 >= now.fullWidth) return { compact: false, fullWidth: null };
-  return now;
+export type TableFit = 0 | 1 | 2;
+
+const MOST_FIT: TableFit = 2;
+
+/** A table's fit, and the width it needed at each fit it has left behind (the one before it last). */
+export interface FitState {
+  readonly fit: TableFit;
+  readonly needs: readonly number[];
 }
 
 /**
- * Fits a table to the box that scrolls it: drawn in full while it fits the
- * box, compact once it does not (its row actions as icons, its columns
- * closer together), so that every column keeps its place and the table
- * scrolls sideways only when even that is too wide. Each new set of `rows` is
- * tried in full again. The box and the table are read before the first paint
- * and again as either resizes; a document without layout (a box 0 wide) keeps
- * the full table.
+ * The next fit of a table from one reading of its box: a table wider than its
+ * box takes the next fit, remembering the width it needed at this one; once
+ * the box holds the width it needed at the fit before, it goes back to that.
+ * Half a pixel of rounding is no overflow.
+ */
+export function nextTableFit(now: FitState, reading: { available: number; tableWidth: number }): FitState {
+  if (reading.tableWidth > reading.available + 0.5 && now.fit < MOST_FIT) {
+    return { fit: (now.fit + 1) as TableFit, needs: [...now.needs, reading.tableWidth] };
+  }
+  const before = now.needs.at(-1);
+  if (now.fit > 0 && before !== undefined && reading.available + 0.5 >= before) {
+    return { fit: (now.fit - 1) as TableFit, needs: now.needs.slice(0, -1) };
+  }
+  return now;
+}
+
+const IN_FULL: FitState = { fit: 0, needs: [] };
+
+/**
+ * Fits a table to the box that scrolls it (see `TableFit`): in full while it
+ * fits the box, then a step more compact at a time while it does not, so
+ * that every column keeps its place and the table scrolls sideways only when
+ * even the most compact form is too wide. Each new set of `rows` is tried in
+ * full again. The box and the table are read before the first paint and
+ * again as either resizes; a document without layout (a box 0 wide) keeps the
+ * full table.
  */
 export function useTableFit(rows: unknown): {
   boxRef: RefObject<HTMLDivElement | null>;
   tableRef: RefObject<HTMLTableElement | null>;
-  compact: boolean;
+  fit: TableFit;
 } {
   const boxRef = useRef<HTMLDivElement | null>(null);
   const tableRef = useRef<HTMLTableElement | null>(null);
-  const [fit, setFit] = useState({ compact: false, fullWidth: null as number | null, rows });
-  // A new set of rows starts in full; the reading below makes it compact before it is painted.
-  const current = fit.rows === rows ? fit : { compact: false, fullWidth: null, rows };
+  const [state, setState] = useState({ ...IN_FULL, rows });
+  // A new set of rows starts in full; the readings below step it to its fit before it is painted.
+  const current = state.rows === rows ? state : { ...IN_FULL, rows };
   const latest = useRef(current);
   latest.current = current;
 
@@ -62,7 +80,7 @@ export function useTableFit(rows: unknown): {
       if (available === 0) return;
       const now = latest.current;
       const next = nextTableFit(now, { available, tableWidth: table.getBoundingClientRect().width });
-      if (next !== now) setFit({ ...next, rows: now.rows });
+      if (next !== now) setState({ ...next, rows: now.rows });
     };
     read();
     if (typeof ResizeObserver === 'undefined') return undefined;
@@ -70,9 +88,9 @@ export function useTableFit(rows: unknown): {
     observer.observe(box);
     observer.observe(table);
     return () => observer.disconnect();
-  }, [current.compact, current.rows]);
+  }, [current.fit, current.rows]);
 
-  return { boxRef, tableRef, compact: current.compact };
+  return { boxRef, tableRef, fit: current.fit };
 }
 
 /** The most columns of row actions that stay in view together at a table's inline end. */

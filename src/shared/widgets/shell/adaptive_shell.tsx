@@ -218,15 +218,15 @@ export const HEADER_SEARCH_MIN = 160;
 
 /**
  * How much the wide header gives up so that its row fits: 0 shows everything
- * in full; 1 draws the assistant and emergency buttons as their icons (the
- * search field, which takes what the row leaves, has given up width and its
- * hint's end before); 2 also draws the profile as its icon; 3 also trades the
- * search field for the narrow layout's search button. The facility switcher
- * keeps its name at every step: every list and write follows it.
+ * in full; 1 draws the assistant as its icon (the search field, which takes
+ * what the row leaves, has given up width and its hint's end before); 2 also
+ * the profile; 3 also the emergency button; 4 also trades the search field for
+ * the narrow layout's search button. The facility switcher keeps its name at
+ * every step: every list and write follows it.
  */
-type HeaderFit = 0 | 1 | 2 | 3;
+type HeaderFit = 0 | 1 | 2 | 3 | 4;
 
-const MOST_FIT: HeaderFit = 3;
+const MOST_FIT: HeaderFit = 4;
 
 /** Whether the row overflows or leaves the search field under its minimum; read where layout is current. */
 function rowTooFull(header: HTMLElement, slot: HTMLElement | null, canSearch: boolean): boolean {
@@ -352,7 +352,7 @@ const DesktopHeader = memo(function DesktopHeader() {
   const text = typed.on === visit ? typed.text : '';
   const setText = (value: string) => setTyped({ on: usePageVisit.getState().visit, text: value });
   const { fit, headerRef, slotRef } = useHeaderFit(canSearch);
-  const searchField = canSearch && fit < 3;
+  const searchField = canSearch && fit < 4;
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -363,7 +363,7 @@ const DesktopHeader = memo(function DesktopHeader() {
   return (
     <HeaderRow ref={headerRef} data-testid="desktop-header" data-fit={fit}>
       <HeaderAi iconOnly={fit >= 1} />
-      <HeaderEmergency inHeader iconOnly={fit >= 1} />
+      <HeaderEmergency inHeader iconOnly={fit >= 3} />
       <SearchSlot ref={slotRef}>
         {searchField && (
           <SearchForm role="search" onSubmit={submit}>
