@@ -146,6 +146,8 @@ function columnTitle(column: SmartTableColumnSpec): string {
 const END_CELL = 'table-end';
 /** The class of a cell whose text holds a word too long for any line. */
 const LONG_WORDS = 'long-words';
+/** The class of a cell, or a part of one, that reads as one value and never breaks. */
+const UNBROKEN = 'unbroken';
 /** The class of the box that keeps a cell within the table's greatest row height. */
 const CELL_CLIP = 'cell-clip';
 
@@ -176,10 +178,9 @@ interface IndexedRow {
   readonly key: string | number | null;
   readonly texts: readonly string[];
   readonly lower: readonly string[];
-  readonly longWords: ReadonlySet<number>;
+  /** How each cell's text meets its column (see `cellFitOf`); null when no cell asks for anything. */
+  readonly fits: readonly CellFit[] | null;
 }
-
-const NO_LONG_WORDS: ReadonlySet<number> = new Set();
 
 /** The sort arrow of a heading (the toolkit's downward arrow), as a plain drawing. */
 const SORT_ARROW = 'M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8 8-8z';
@@ -277,7 +278,7 @@ const TableBox = styled('table')({
     // A table given a least row height (a cell's height is the least its row takes).
     height: 'var(--row-min, auto)',
   },
-  '& td [dir="ltr"], & td .unbroken': { whiteSpace: 'nowrap' },
+  [`& td [dir="ltr"], & td.${UNBROKEN}, & td .${UNBROKEN}`]: { whiteSpace: 'nowrap' },
   // A cell holding a word too long for any line (a pasted code, a run of letters) breaks it where it
   // must; other cells never do, since that would let the table squeeze every column to a letter.
   [`& td.${LONG_WORDS}`]: { overflowWrap: 'anywhere', minWidth: '16em' },
@@ -299,14 +300,13 @@ const TableBox = styled('table')({
 // costs the rows that came into the page, not a styled component per cell.
 const BodyRow = memo(function BodyRow({
   cells,
-  longWords,
+  fits,
   shape,
   index,
   measure,
 }: {
   cells: readonly ReactNode[];
-  /** The columns whose cell holds a word too long for a line. */
-  longWords: ReadonlySet<number>;
+  fits: readonly CellFit[] | null;
   shape: TableShape;
   /** In a long table: the row's place, and what measures its drawn height. */
   index?: number;
@@ -316,10 +316,18 @@ const BodyRow = memo(function BodyRow({
     <tr data-index={index} ref={measure}>
       {cells.map((cell, col) => {
         const end = shape.pinnedFrom !== null && col >= shape.pinnedFrom;
-        const className = [end ? END_CELL : '', longWords.has(col) ? LONG_WORDS : ''].join(' ').trim();
+        const fit = fits?.[col] ?? null;
+        const className = [end ? END_CELL : '', fit === 'long' ? LONG_WORDS : fit === 'unbroken' ? UNBROKEN : '']
+          .join(' ')
+          .trim();
         const view = end && shape.menus ? <CompactActionsCell cell={cell} /> : unbrokenCell(cell);
         return (
-          <td key={col} className={className === '' ? undefined : className} data-pin={pinOf(shape, col)}>
+          <td
+            key={col}
+            className={className === '' ? undefined : className}
+            data-pin={pinOf(shape, col)}
+            style={typeof fit === 'number' ? { minWidth: `${fit}ch` } : undefined}
+          >
             {/* The actions are never cut: only the other cells keep within the tallest row. */}
             {shape.clipRows && !end ? <div className={CELL_CLIP}>{view}</div> : view}
           </td>
@@ -352,18 +360,47 @@ function pinOf(shape: TableShape, col: number): number | undefined {
 /** A short text of Latin letters, digits and signs only: a code, a number, a date or a time. */
 const SHORT_VALUE = /^[\x20-\x7E]{1,24}$/;
 
+/**
+ * A cell's text that reads as one value (a code, an amount, a date or a
+ * date-time): short, of Latin characters only, in at most two pieces. A list
+ * of several (medicines and their counts) still wraps between them.
+ */
+function isOneValue(text: string): boolean {
+  return SHORT_VALUE.test(text) && text.split(' ').length <= 2;
+}
+
 /** A word this long breaks where it must (see the `LONG_WORDS` rule). */
 const LONG_WORD = /\S{40}/;
 
 /**
- * A cell given as text, drawn so that its values never break inside: the
- * left-to-right isolates of the kit's helpers each stay on one line, and a
- * short value of Latin characters only (a code, a date-time) is one run.
+ * How a cell's text meets its column: 'long' when it holds a word too long
+ * for any line; else, for a text of several words (a name, a list), the least
+ * width in `ch` that keeps it to about two lines however narrow the table
+ * (a table short of room scrolls rather than stack a name a word a line);
+ * null for anything else.
+ */
+type CellFit = 'long' | 'unbroken' | number | null;
+
+/** A text this long or longer, of several words, keeps to two lines. */
+const TWO_LINES_FROM = 16;
+/** The widest a two-line cell asks its column to be, in `ch`. */
+const TWO_LINES_MOST = 14;
+
+function cellFitOf(text: string): CellFit {
+  if (LONG_WORD.test(text)) return 'long';
+  if (isOneValue(text)) return 'unbroken';
+  if (text.length < TWO_LINES_FROM || !/\s/.test(text)) return null;
+  // A letter of these texts is a little narrower than the `ch` of the digit 0: half the text is 0.45 of its length.
+  return Math.min(Math.ceil(text.length * 0.45), TWO_LINES_MOST);
+}
+
+/**
+ * A cell given as text, drawn so that the left-to-right isolates of the kit's
+ * helpers (a date-time, an id inside a sentence) each stay on one line; a
+ * cell that is one value as a whole never breaks (see `isOneValue`).
  */
 function unbrokenCell(cell: ReactNode): ReactNode {
-  if (typeof cell !== 'string') return cell;
-  if (SHORT_VALUE.test(cell) && /\s/.test(cell)) return <span className="unbroken">{cell}</span>;
-  return unbrokenLtrRuns(cell);
+  return typeof cell === 'string' ? unbrokenLtrRuns(cell) : cell;
 }
 
 /** A table row's height before it is drawn. */
@@ -398,7 +435,7 @@ function LongBody({ rows, width, shape }: { rows: readonly IndexedRow[]; width: 
           index={item.index}
           measure={v.measureElement}
           cells={rows[item.index]!.row.cells}
-          longWords={rows[item.index]!.longWords}
+          fits={rows[item.index]!.fits}
           shape={shape}
         />
       ))}
@@ -539,13 +576,13 @@ export function SmartTable({
     const readers = (columns ?? []).map((c) => (typeof c === 'string' ? undefined : c.cellText));
     return list.map((row, r) => {
       const texts = row.cells.map((c, col) => readers[col]?.(c, r) ?? tableCellText(c));
-      const long = texts.flatMap((t, col) => (LONG_WORD.test(t) ? [col] : []));
+      const fits = texts.map(cellFitOf);
       return {
         row,
         key: row.key ?? null,
         texts,
         lower: texts.map((t) => t.toLowerCase()),
-        longWords: long.length === 0 ? NO_LONG_WORDS : new Set(long),
+        fits: fits.some((f) => f !== null) ? fits : null,
       };
     });
   }, [rows, rowViews, columns]);
@@ -626,8 +663,8 @@ export function SmartTable({
             <tbody>
               {/* Rows without a key of their own are placed by position, so a new search
                 updates the rows on the page in place instead of building new ones. */}
-              {visible.map(({ row, key, longWords }, slot) => (
-                <BodyRow key={key ?? `#${slot}`} cells={row.cells} longWords={longWords} shape={shape} />
+              {visible.map(({ row, key, fits }, slot) => (
+                <BodyRow key={key ?? `#${slot}`} cells={row.cells} fits={fits} shape={shape} />
               ))}
             </tbody>
           )}

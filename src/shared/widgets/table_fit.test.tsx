@@ -195,3 +195,25 @@ describe('SmartTable fitted to its box', () => {
     expect(within(screen.getByRole('columnheader', { name: 'الطبيب' })).getByRole('button')).toBeInTheDocument();
   });
 });
+
+describe('SmartTable cells', () => {
+  const LONG_WORD = 'ب'.repeat(3990);
+  it.each([
+    // A code, an amount, a date and a date-time read as one value and never break.
+    ['RX-51001', 'nowrap', 'normal', ''],
+    ['25,000', 'nowrap', 'normal', ''],
+    ['2026-12-28', 'nowrap', 'normal', ''],
+    ['2026-12-28 10:30', 'nowrap', 'normal', ''],
+    // A list of several values, a name: they wrap between their words, a name on about two lines.
+    ['Norvasc 0/30 Concor 0/30', 'normal', 'normal', '11ch'],
+    ['علي حسين كاظم الموسوي', 'normal', 'normal', '10ch'],
+    ['د. أحمد', 'normal', 'normal', ''],
+    // security 14: a word longer than any line breaks where it must, inside its cell.
+    [LONG_WORD, 'normal', 'anywhere', ''],
+  ])('draws the cell %#: breaking lines %s, words %s, at least %j wide', async (text, lines, words, least) => {
+    await renderWithProviders(<SmartTable columns={['القيمة', 'أخرى']} rows={[[text, 'x']]} bare />);
+    const cell = screen.getAllByRole('cell')[0]!;
+    const style = getComputedStyle(cell);
+    expect([style.whiteSpace, style.overflowWrap, cell.style.minWidth]).toEqual([lines, words, least]);
+  });
+});

@@ -147,6 +147,8 @@ export function stickyEndColumnSx(selector: string, hoverTint = 'rgba(0, 0, 0, 0
       whiteSpace: 'nowrap',
     },
     ...offsets,
+    // A cell's row of actions never wraps to more lines: the table turns compact instead.
+    [`& td${selector} :is(div, span)`]: { flexWrap: 'nowrap' },
     [`& th${selector}`]: { backgroundColor: AppColors.fieldFill },
     [`& tbody tr:hover > td${selector}`]: { backgroundImage: `linear-gradient(${hoverTint}, ${hoverTint})` },
   } as const;
