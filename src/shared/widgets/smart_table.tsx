@@ -337,7 +337,7 @@ const BodyRow = memo(function BodyRow({
   );
 });
 
-/** Which column (if any) holds the row actions at the inline end, and whether cells keep within a row height. */
+/** Which columns hold row actions and which of them stay at the inline end, and how the cells are drawn. */
 interface TableShape {
   /** The first of the columns of row actions that end the table, or null. */
   readonly pinnedFrom: number | null;
@@ -374,10 +374,10 @@ const LONG_WORD = /\S{40}/;
 
 /**
  * How a cell's text meets its column: 'long' when it holds a word too long
- * for any line; else, for a text of several words (a name, a list), the least
- * width in `ch` that keeps it to about two lines however narrow the table
- * (a table short of room scrolls rather than stack a name a word a line);
- * null for anything else.
+ * for any line; 'unbroken' when it is one value (see `isOneValue`); for a
+ * text of several words (a name, a list), the least width in `ch` that keeps
+ * it to about two lines however narrow the table (a table short of room
+ * scrolls rather than stack a name a word a line); null for anything else.
  */
 type CellFit = 'long' | 'unbroken' | number | null;
 
