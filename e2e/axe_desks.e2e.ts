@@ -13,22 +13,22 @@ const e2e = e2eHarness();
 
 const PAGES = [
   // The dashboards' count badges and appointment chips, teal and blue on their own tints.
-  { location: '/dashboard', owner: 'reception.mustafa' },
-  { location: '/dashboard', owner: 'dr.ahmed' },
-  { location: '/dashboard', owner: 'nurse.zainab' },
-  { location: '/dashboard', owner: 'lab.hussein' },
-  { location: '/dashboard', owner: 'pharm.noor' },
-  { location: '/dashboard', owner: 'cashier.maryam' },
-  // core-kit L5: a critical value in red, and the red recall of the patient.
-  { location: '/lab/orders/8', owner: 'lab.hussein' },
-  { location: '/lab/orders/11', owner: 'lab.hussein' },
+  { location: '/dashboard', owner: 'reception.mustafa', finding: '' },
+  { location: '/dashboard', owner: 'dr.ahmed', finding: '' },
+  { location: '/dashboard', owner: 'nurse.zainab', finding: '' },
+  { location: '/dashboard', owner: 'lab.hussein', finding: '' },
+  { location: '/dashboard', owner: 'pharm.noor', finding: '' },
+  { location: '/dashboard', owner: 'cashier.maryam', finding: '' },
+  // A critical value in red, the red recall of the patient, the red cancel step.
+  { location: '/lab/orders/8', owner: 'lab.hussein', finding: '(core-kit L5)' },
+  { location: '/lab/orders/11', owner: 'lab.hussein', finding: '(core-kit L5)' },
 ] as const;
 
 describe.each([390, 1280])('at %i pixels', (width) => {
   // One signed-in page per account; the harness closes them when the file ends.
   const pageOf = pagePerAccount(e2e, width, 844);
 
-  it.each(PAGES)('$location as $owner has no serious or critical violation', async ({ location, owner }) => {
+  it.each(PAGES)('$location as $owner has no serious or critical violation $finding', async ({ location, owner }) => {
     // When the account opens the page (from outside: two record pages of one kind share their screen)
     const page = await pageOf(owner);
     await page.goto(location);
