@@ -10,6 +10,7 @@ import { patientStore } from '../server/src/seed/patients_store';
 import type { AppointmentRecord } from '../server/src/seed/patients_types';
 import { AppointmentBookingPage, AppointmentPage, AppointmentsListPage } from './support/appointment_pages';
 import { e2eHarness, testPages } from './support/harness';
+import { actionName } from './support/row_actions';
 
 const e2e = e2eHarness();
 
@@ -178,7 +179,7 @@ describe("an appointment's life", () => {
     await list.search(store().patients.find((p) => p.id === row.patient_id)?.unified_health_id ?? '');
     await list.row(row.id).waitFor();
     const view = list.row(row.id).getByTestId(`appt-encounter-${row.id}`);
-    await expect.poll(() => view.textContent()).toBe('عرض الزيارة');
+    await expect.poll(() => actionName(view)).toBe('عرض الزيارة');
     await view.click();
     await page.waitForURL(`**${visitPath}`);
     expect(e2e.server.log.matching('POST', 'encounters')).toHaveLength(1);

@@ -99,12 +99,12 @@ export function ExternalBadge({ facilityName }: { facilityName: string }) {
           alignItems: 'center',
           gap: '4px',
           padding: '2px 8px',
-          borderRadius: '999px',
           backgroundColor: alpha(AppColors.warning, 0.12),
           color: '#B45309',
           fontSize: 11.5,
           fontWeight: 700,
-          whiteSpace: 'nowrap',
+          // A long facility name wraps between its words rather than widen a table's column.
+          borderRadius: '12px',
         }}
       >
         <ApartmentOutlinedIcon sx={{ fontSize: 14, color: AppColors.warning }} />

@@ -145,15 +145,13 @@ function boldCell(text: string): ReactNode {
   );
 }
 
-// The description and the line's total always show; on a narrow screen the tax leaves first, then the
-// discount, the type, the unit price and the quantity.
 const ITEM_COLUMNS: readonly SmartTableColumnSpec[] = [
   'الوصف',
-  { title: 'النوع', priority: 3 },
-  { title: 'الكمية', priority: 5 },
-  { title: 'سعر الوحدة', priority: 4 },
-  { title: 'الخصم', priority: 2 },
-  { title: 'الضريبة', priority: 1 },
+  'النوع',
+  'الكمية',
+  'سعر الوحدة',
+  'الخصم',
+  'الضريبة',
   'الإجمالي (د.ع)',
 ];
 

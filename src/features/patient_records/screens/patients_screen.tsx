@@ -402,14 +402,12 @@ const SEARCH_SLOTS = {
   },
 };
 
-// The id, the patient, the status and the actions always show; on a narrow screen the blood group leaves
-// first, then the gender and age, then the phone.
 const COLUMNS: readonly SmartTableColumnSpec[] = [
   'المعرّف',
   'المريض',
-  { title: 'الجنس / العمر', priority: 2 },
-  { title: 'الهاتف', priority: 3 },
-  { title: 'فصيلة الدم', priority: 1 },
+  'الجنس / العمر',
+  'الهاتف',
+  'فصيلة الدم',
   'الحالة',
   'إجراءات',
 ];

@@ -586,6 +586,7 @@ function PatientFormDialog({
                   provider={lookups.governoratesProvider}
                   value={v.governorate}
                   onChange={set('governorate')}
+                  name="المحافظة"
                   fieldKey="pf-governorate"
                 />
               </Labeled>

@@ -26,6 +26,7 @@ import { errorList, formField, formLabel, useTextController } from '@/shared/wid
 import { SurfaceCard } from '@/shared/widgets/glass_card';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { choiceChipSx, dotChip, idChip, statRow, tableCard } from '@/shared/widgets/module_widgets';
+import { type SmartTableColumnSpec } from '@/shared/widgets/smart_table';
 import { SEARCH_DEBOUNCE_MS } from '@/shared/widgets/paged_table';
 import { showSnack } from '@/shared/widgets/snack';
 import { UserAvatar } from '@/shared/widgets/user_avatar';
@@ -334,7 +335,8 @@ async function create(view: ViewRef, scope: ReturnType<typeof useAppScope>): Pro
   if (view.isMounted) showSnack('تمت جدولة الاجتماع');
 }
 
-const MEETING_COLUMNS = [
+// The link's buttons are row actions too: they stay in view with the managers' actions.
+const MEETING_COLUMNS: readonly SmartTableColumnSpec[] = [
   '#',
   'العنوان',
   'النوع',
@@ -344,7 +346,7 @@ const MEETING_COLUMNS = [
   'المدة',
   'المنصة',
   'الحالة',
-  'الرابط',
+  { title: 'الرابط', actions: true },
 ];
 
 function meetingRow(
