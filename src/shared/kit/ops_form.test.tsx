@@ -421,7 +421,13 @@ describe('saving', () => {
     await app.user.type(await screen.findByTestId('ops-title'), 'تقرير الأشعة');
     await app.user.click(screen.getByTestId('ops-file-pick'));
     await app.user.click(await screen.findByTestId('ops-save'));
-    await waitFor(() => expect(lines()).toEqual(['انتهت مهلة الاتصال بالخادم، حاول مرة أخرى']));
+    // The upload may have reached the server before the answer was given up on.
+    await waitFor(() =>
+      expect(lines()).toEqual([
+        'انتهت مهلة الاتصال بالخادم، حاول مرة أخرى',
+        'ربما سُجّلت العملية رغم ذلك؛ تحقّق من السجل قبل إعادتها.',
+      ]),
+    );
     expect(screen.getByTestId('ops-save')).toBeEnabled();
     expect(screen.getByTestId('ops-title')).toHaveValue('تقرير الأشعة');
     await app.user.click(screen.getByRole('button', { name: 'إغلاق' }));

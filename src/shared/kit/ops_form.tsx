@@ -4,11 +4,13 @@ import { Box, Chip, FormControl, InputLabel, MenuItem, Select } from '@mui/mater
 import AddIcon from '@mui/icons-material/Add';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import { ApiException } from '@/core/services/api_exception';
-import { type ApiResult } from '@/core/services/api_service';
+import { type ApiResult, type WriteOptions } from '@/core/services/api_service';
 import { DateField, DateTimeField } from '@/shared/widgets/date_fields';
 import { AppDialog, primaryButton, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
 import { errorList, fmtDate, fmtTime, formField, formLabel, type TextController } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
+import { refusalLines } from '@/shared/widgets/dialog_save';
+import { failedWriteLines, useRepeatKey, type TakenCheck } from '@/shared/widgets/lost_answer';
 import { FormPicker } from './form_pickers';
 import { invalidateOpsData } from './ops_data';
 import { usePressGuard } from './ops_actions';
@@ -64,7 +66,8 @@ export interface OpsField {
  */
 export type OpsBody = Record<string, unknown>;
 
-export type OpsSubmit = (body: OpsBody) => Promise<ApiResult>;
+/** Sends the form's body; `write` carries its repeat key (a save pressed again after a lost answer keeps it). */
+export type OpsSubmit = (body: OpsBody, write: WriteOptions) => Promise<ApiResult>;
 
 /** The fields of one more line; `line` counts the presses from 1. */
 export type OpsMore = (line: number) => readonly OpsField[];
@@ -401,11 +404,12 @@ interface OpsFormProps {
   fields: readonly OpsField[];
   submit: OpsSubmit;
   more: OpsMore | undefined;
+  check: TakenCheck | undefined;
   close: (saved: boolean | null) => void;
   onSaved: () => void;
 }
 
-function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, close, onSaved }: OpsFormProps) {
+function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, check, close, onSaved }: OpsFormProps) {
   const queryClient = useQueryClient();
   const [fields, setFields] = useState<readonly OpsField[]>(() => [...given]);
   const nextLine = useRef(1);
@@ -413,6 +417,7 @@ function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, clos
   const [errors, setErrors] = useState<readonly string[]>([]);
   const { guard, isRunning } = usePressGuard();
   const busy = isRunning('save');
+  const repeat = useRepeatKey();
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -438,11 +443,19 @@ function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, clos
       setErrors([]);
       let result: ApiResult;
       try {
-        result = await submit(body);
+        result = await submit(body, { repeatKey: repeat.keyFor(body) });
+        repeat.settle();
       } catch (error) {
         if (!open.current) return;
-        // Anything but a refusal of the server is still shown.
-        setErrors(error instanceof ApiException ? [error.message, ...error.otherDetails] : [TEXTS.unexpected]);
+        if (!(error instanceof ApiException)) {
+          // Anything but a refusal of the server is still shown.
+          setErrors([TEXTS.unexpected]);
+          return;
+        }
+        // A lost answer says the write may have been taken, and `check` shows what the record holds now.
+        if (!error.outcomeUnknown) repeat.settle();
+        const lines = await failedWriteLines(error, refusalLines, check);
+        if (open.current) setErrors(lines);
         return;
       }
       onSaved();
@@ -482,13 +495,14 @@ function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, clos
  * hands the collected body to `submit` and, on success, refreshes every kit
  * list and shows the server's message. Gives true when the form was saved.
  * A form that is saving cannot be dismissed, so a save that lands is always
- * reported as saved.
+ * reported as saved. A save whose answer was lost says it may have been
+ * taken; with `check` it also shows what the record holds now.
  */
 export async function opsForm(
   fields: readonly OpsField[],
   submit: OpsSubmit,
   title: string,
-  opts: { more?: OpsMore; moreLabel?: string; ok?: string } = {},
+  opts: { more?: OpsMore; moreLabel?: string; ok?: string; check?: TakenCheck } = {},
 ): Promise<boolean> {
   let saved = false;
   const result = await showAppDialog<boolean>((close) => (
@@ -499,6 +513,7 @@ export async function opsForm(
       fields={fields}
       submit={submit}
       more={opts.more}
+      check={opts.check}
       close={close}
       onSaved={() => {
         saved = true;
