@@ -6,7 +6,7 @@ import { renderWithProviders, type RenderedApp } from '../../../tests/render_wit
 import { ApiService, type ApiResult } from '@/core/services/api_service';
 import { MemoryTokenStore } from '@/core/services/token_store';
 import { useOpsData } from './ops_data';
-import { opsForm, opsMultipart, readOpsNumber, type OpsBody, type OpsField } from './ops_form';
+import { opsForm, opsMultipart, type OpsBody, type OpsField } from './ops_form';
 
 const { server } = demoServerSuite();
 
@@ -77,30 +77,6 @@ describe('checking the fields', () => {
       void opsForm([{ key: 'name', label: 'الاسم', required: true }], () => Promise.resolve(DONE), 'نموذج');
     });
     expect(await screen.findByLabelText('الاسم *')).toBeInTheDocument();
-  });
-});
-
-describe('readOpsNumber', () => {
-  it.each<[string, number | undefined]>([
-    ['1,200', 1200],
-    ['12,345,678.5', 12345678.5],
-    ['1,2', undefined],
-    ['72,5', undefined],
-    ['1200,000', undefined],
-    ['٣٧٫٥', 37.5],
-    ['١٬٢٥٠', 1250],
-    [' 7 ', 7],
-    ['-3.25', -3.25],
-    ['abc', undefined],
-    ['', undefined],
-    ['1,250', 1250],
-    ['1,25', undefined],
-    [',250', undefined],
-    ['1e3', undefined],
-    ['9'.repeat(400), undefined],
-    ['۱۲۵', 125],
-  ])('reads %j as %j', (text, expected) => {
-    expect(readOpsNumber(text)).toBe(expected);
   });
 });
 
@@ -313,6 +289,19 @@ describe('extra lines', () => {
     await app.user.click(screen.getByTestId('ops-save'));
     expect(await result).toBe(true);
     expect(Object.keys(bodies[0] ?? {})).toEqual(['item_0', 'item_1', 'item_2', 'item_3']);
+  });
+});
+
+describe('codes and phones', () => {
+  // inpatient-acute L9: the family form refused a phone in Arabic-Indic digits, the ambulance call kept it as typed.
+  it('inpatient-acute L9: sends a left-to-right field in Latin digits and leaves other text as typed', async () => {
+    const app = await open();
+    const { bodies } = await submitted(app, [
+      { key: 'phone', label: 'الهاتف', ltr: true, initial: ' ٠٧٧٠١٢٣٤٥٦٧ ' },
+      { key: 'code', label: 'الرمز', scan: true, initial: 'A:١٢' },
+      { key: 'note', label: 'ملاحظة', initial: 'الغرفة ١٢' },
+    ]);
+    expect(bodies).toEqual([{ phone: '07701234567', code: 'A:12', note: 'الغرفة ١٢' }]);
   });
 });
 

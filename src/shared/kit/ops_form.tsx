@@ -14,8 +14,9 @@ import { failedWriteLines, useRepeatKey, type TakenCheck } from '@/shared/widget
 import { FormPicker } from './form_pickers';
 import { invalidateOpsData } from './ops_data';
 import { usePressGuard } from './ops_actions';
+import { readOpsNumber } from './number_rule';
+import { readCode } from './typed_codes';
 import { choiceChipSx } from '@/shared/widgets/module_widgets';
-import { latinDigits } from '@/shared/widgets/format';
 import { ScanButton } from '@/shared/scan/camera_scanner';
 
 /** The kinds of field the form edits, in their fixed order. */
@@ -44,7 +45,7 @@ export interface OpsField {
   /** `text` unless given. */
   readonly type?: OpsType;
   readonly required?: boolean;
-  /** The typed text runs left to right (codes, telephone numbers, references). */
+  /** The typed text runs left to right (codes, telephone numbers, references); its Arabic-Indic digits are sent as Latin digits. */
   readonly ltr?: boolean;
   /** A text field gets the camera scan button; a scanned code replaces its text. */
   readonly scan?: boolean;
@@ -104,31 +105,6 @@ function textOf(field: OpsField, entries: Entries): string {
 
 function chosen(field: OpsField, entries: Entries): unknown {
   return field.key in entries.values ? entries.values[field.key] : field.initial;
-}
-
-/** Arabic-Indic and Extended Arabic-Indic digits, and the Arabic decimal and thousands signs, in Latin form. */
-function latinNumberText(text: string): string {
-  return latinDigits(text)
-    .replace(/\u066B/g, '.')
-    .replace(/\u066C/g, ',');
-}
-
-const NUMBER_TEXT = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
-// "," only groups thousands: one to three digits, then groups of exactly three.
-const GROUPED_TEXT = /^[-+]?\d{1,3}(,\d{3})+(\.\d*)?$/;
-
-/**
- * The one reading of a typed number for every number field of the app
- * ("1,250", " 7 ", "١٢٫٥"), or undefined when the text is no number. A comma
- * must group thousands: "72,5" or "1,2" is no number, never 725, 72.5 or 12,
- * so a quantity is never silently read a thousand times smaller or larger.
- */
-export function readOpsNumber(text: string): number | undefined {
-  const typed = latinNumberText(text).trim();
-  const plain = typed.includes(',') ? (GROUPED_TEXT.test(typed) ? typed.replaceAll(',', '') : '') : typed;
-  if (!NUMBER_TEXT.test(plain)) return undefined;
-  const value = Number(plain);
-  return Number.isFinite(value) ? value : undefined;
 }
 
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -300,7 +276,11 @@ function readChosen(field: OpsField, entries: Entries): unknown {
 /** How each kind is edited and what it puts in the body. */
 const KINDS: Record<OpsType, OpsKind> = {
   text: {
-    read: (field, entries) => textOf(field, entries).trim() || undefined,
+    // A left-to-right field holds a code, reference or phone: its digits are read as the Latin ones.
+    read: (field, entries) => {
+      const text = textOf(field, entries);
+      return (field.ltr === true || field.scan === true ? readCode(text) : text.trim()) || undefined;
+    },
     input: (props) => <TextInput {...props} />,
   },
   number: {

@@ -1,3 +1,4 @@
+import { readCode } from '@/shared/kit/typed_codes';
 import { queryOptions } from '@tanstack/react-query';
 import { type ScopedApi } from '@/core/data/facility_scope';
 import { asStr, type JsonMap } from '@/core/models/json_utils';
@@ -43,7 +44,7 @@ export interface AuditFilters {
 
 /** The request path of the filters: page, per_page, then each filter only when set, in this order. */
 export function auditPath(f: AuditFilters): string {
-  const id = f.id.trim();
+  const id = readCode(f.id);
   return opsPath('audit-logs', {
     page: f.page,
     per_page: AUDIT_PER_PAGE,

@@ -40,7 +40,7 @@ import {
   useBillingRepository,
   type BillingRepository,
 } from '../data/billing_repository';
-import { readOpsNumber } from '@/shared/kit/ops_form';
+import { readOpsNumber } from '@/shared/kit/number_rule';
 
 /*
  * The one way to pay an invoice and the one way to void it; the invoice list

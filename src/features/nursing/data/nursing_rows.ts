@@ -1,3 +1,4 @@
+import { readCode } from '@/shared/kit/typed_codes';
 import { lookupCode } from '@/core/models/code_table';
 import { asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
 import { AppColors } from '@/core/theme/app_theme';
@@ -67,7 +68,8 @@ export function patientSearchKey(row: JsonMap): PatientSearchKey {
  */
 export function patientFilter(query: string, ward: number): (key: PatientSearchKey) => boolean {
   const inWard = (key: PatientSearchKey) => ward === 0 || key.ward === ward;
-  const q = query.trim();
+  // A code typed or scanned with Arabic-Indic digits ("A:١٢") is the code it reads as.
+  const q = readCode(query);
   if (q === '') return inWard;
   const stay = STAY_CODE.exec(q);
   if (stay) {

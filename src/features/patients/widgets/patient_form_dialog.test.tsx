@@ -6,7 +6,7 @@ import { useApi } from '@/core/data/app_scope';
 import { asMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
 import { PatientModel } from '../data/patient_model';
-import { showPatientFormResult, validatePatientForm } from './patient_form_dialog';
+import { patientBody, showPatientFormResult, validatePatientForm } from './patient_form_dialog';
 
 /** Opens the form for a registration, or for the patient of `uhid` read from the server. */
 function Opener({ uhid, quick = false }: { uhid?: string; quick?: boolean }) {
@@ -72,7 +72,9 @@ describe('the form checks', () => {
     ['', true],
     ['123456789', true],
     ['1234567890123', true],
-    ['١٢٣٤٥٦٧٨٩٠', true],
+    // A code typed in Arabic-Indic digits is the code it reads as (inpatient-acute L9).
+    ['١٢٣٤٥٦٧٨٩٠', false],
+    ['١٢٣٤٥', true],
     ['1234567890', false],
     ['123456789012', false],
   ])('national id %j refused: %s', (national, refused) => {
@@ -89,10 +91,22 @@ describe('the form checks', () => {
     ['7701234567', false],
     ['0770123456', true],
     ['06701234567', true],
+    ['٠٧٧٠١٢٣٤٥٦٧', false],
   ])('phone %j refused: %s', (phone, refused) => {
     expect(validatePatientForm(values({ phone }), null).includes('رقم الهاتف غير صحيح (مثال: 07701234567)')).toBe(
       refused,
     );
+  });
+
+  it('inpatient-acute L9: stores a phone and a national id typed in Arabic-Indic digits in Latin digits', () => {
+    const body = Object.fromEntries(
+      patientBody(values({ national: '١٩٩٠٠١٠١٠٠٩٩', phone: '٠٧٧٠١٢٣٤٥٦٧', emPhone: '٠٧٨٠ ٥٥٥ ١٢١٢' })),
+    );
+    expect(body).toMatchObject({
+      national_id: '199001010099',
+      phone: '07701234567',
+      emergency_phone: '0780 555 1212',
+    });
   });
 
   it('lets an edit leave the national id empty only for a patient who never had one', () => {

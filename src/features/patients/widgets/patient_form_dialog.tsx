@@ -1,3 +1,4 @@
+import { readCode } from '@/shared/kit/typed_codes';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { Box, ButtonBase, MenuItem, Select, Switch, TextField, Typography } from '@mui/material';
@@ -165,14 +166,14 @@ function startValues(patient: PatientModel | null): FormValues {
 /** The checks of `_save`, every problem at once in this order. */
 export function validatePatientForm(v: FormValues, patient: PatientModel | null): string[] {
   const errors: string[] = [];
-  const national = v.national.trim();
+  const national = readCode(v.national);
   if (v.first.trim() === '') errors.push(T.firstRequired);
   // An edit may leave the national id empty only for a patient who never had one.
   const checkNational = national !== '' || patient === null || patient.nationalId !== '';
   if (checkNational && !NATIONAL_ID.test(national)) errors.push(T.nationalInvalid);
   if (v.gender === '') errors.push(T.genderRequired);
   if (v.birth === null) errors.push(T.birthRequired);
-  const phone = v.phone.trim();
+  const phone = readCode(v.phone);
   if (phone !== '' && !MOBILE.test(phone.replace(/\s+/g, ''))) errors.push(T.phoneInvalid);
   return errors;
 }
@@ -184,6 +185,12 @@ function optional(text: string): string | null {
   return t === '' ? null : t;
 }
 
+/** A code or phone field: Arabic-Indic digits are stored as Latin digits. */
+function optionalCode(text: string): string | null {
+  const t = readCode(text);
+  return t === '' ? null : t;
+}
+
 /** The body in its fixed key order; the fields the quick form hides take part with their start values. */
 export function patientBody(v: FormValues): [keyof PatientBody, BodyValue][] {
   return [
@@ -192,16 +199,16 @@ export function patientBody(v: FormValues): [keyof PatientBody, BodyValue][] {
     ['grandfather_name_ar', optional(v.grandfather)],
     ['surname_ar', optional(v.surname)],
     ['full_name_en', optional(v.nameEn)],
-    ['national_id', v.national.trim()],
-    ['phone', optional(v.phone)],
+    ['national_id', readCode(v.national)],
+    ['phone', optionalCode(v.phone)],
     ['gender', v.gender],
     ['birth_date', v.birth === null ? null : fmtDate(v.birth)],
     ['blood_type', v.blood],
     ['marital_status', v.marital === '' ? null : v.marital],
     ['occupation', optional(v.occupation)],
     ['emergency_contact', optional(v.emName)],
-    ['emergency_phone', optional(v.emPhone)],
-    ['insurance_card_no', optional(v.insCard)],
+    ['emergency_phone', optionalCode(v.emPhone)],
+    ['insurance_card_no', optionalCode(v.insCard)],
     ['is_insured', v.insured],
     ['address_text', optional(v.address)],
     ['governorate_id', v.governorate],

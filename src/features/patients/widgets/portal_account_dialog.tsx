@@ -1,3 +1,4 @@
+import { readCode } from '@/shared/kit/typed_codes';
 import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Box, Button, TextField, Typography } from '@mui/material';
@@ -47,7 +48,7 @@ function PortalDialog({ patient, close }: { patient: PatientModel; close: () => 
 
   const create = (existed: boolean) =>
     run(
-      () => repository.createPortalAccount(uhid, phone.trim()),
+      () => repository.createPortalAccount(uhid, readCode(phone)),
       existed ? 'تم تفعيل حساب المريض' : 'تم إنشاء حساب المريض',
     );
 

@@ -1,3 +1,4 @@
+import { numberField } from '@/shared/kit/number_rule';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Box, TextField, Typography } from '@mui/material';
 import BadgeIcon from '@mui/icons-material/Badge';
@@ -88,11 +89,10 @@ export function settingLines(row: JsonMap): number {
   return asInt(row['max']) <= 300 ? 3 : 6;
 }
 
-/** A whole number typed in a number setting, or null when it is not one (empty included). */
+/** A whole number typed in a number setting as every number field reads it ("٣٠", "1,000"), or null when it is not one (empty included). */
 export function parseWholeNumber(text: string): number | null {
-  if (!/^-?\d+$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
+  const n = numberField(text, { message: '', whole: true, missing: '' }).value;
+  return n !== null && Number.isSafeInteger(n) ? n : null;
 }
 
 function keyOf(row: JsonMap): string {

@@ -1,3 +1,4 @@
+import { readCode } from '@/shared/kit/typed_codes';
 import { useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { Box, InputAdornment, TextField } from '@mui/material';
@@ -157,7 +158,7 @@ export const Biopsies = function Biopsies() {
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();
-            setSearch(typed.trim());
+            setSearch(readCode(typed));
           }
         }}
         slotProps={{

@@ -1,3 +1,4 @@
+import { numberField, type NumberField } from '@/shared/kit/number_rule';
 import { useMemo, useState, type ReactElement } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
@@ -433,12 +434,15 @@ export function consultationActions(
 // ---------------------------------------------------------------------------
 // A new consultation
 
-/** A whole number typed in a field, or null. */
-export function wholeNumber(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
+/**
+ * A whole number field of the consultation and meeting forms, as every
+ * number field reads it ("١٢٠", "1,000"): its number, none when empty, or the
+ * field's `message` when typed wrong or outside `min`..`max`.
+ */
+export function wholeInRange(text: string, min: number, max: number, message: string): NumberField {
+  const field = numberField(text, { message, whole: true });
+  if (field.value !== null && (field.value < min || field.value > max)) return { value: field.value, error: message };
+  return field;
 }
 
 export interface ConsultationDraft {
@@ -462,8 +466,8 @@ export function consultationErrors(draft: ConsultationDraft, now: Date): string[
   if (draft.doctorId === null && !draft.isDoctor) errors.push('اختر الطبيب');
   if (draft.when === null) errors.push('حدّد التاريخ والوقت');
   else if (draft.when.getTime() <= now.getTime()) errors.push('يجب أن يكون موعد الاستشارة في المستقبل');
-  const minutes = wholeNumber(draft.duration);
-  if (minutes === null || minutes < 5 || minutes > 480) errors.push('المدة بين 5 و480 دقيقة');
+  const minutes = wholeInRange(draft.duration, 5, 480, 'المدة بين 5 و480 دقيقة');
+  if (minutes.error !== null || minutes.value === null) errors.push('المدة بين 5 و480 دقيقة');
   const linkError = meetingLinkError(draft.link, draft.platform);
   if (linkError !== null) errors.push(linkError);
   return errors;
@@ -494,7 +498,7 @@ function ConsultationDialog({ close }: { close: (created: ConsultationModel | nu
         title: title.text.trim(),
         patientId: patient.id,
         scheduledAt: when,
-        durationMinutes: wholeNumber(duration.text),
+        durationMinutes: wholeInRange(duration.text, 5, 480, '').value,
         doctorId,
         platform,
         link,

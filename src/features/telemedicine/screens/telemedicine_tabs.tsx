@@ -49,7 +49,7 @@ import {
   showCreateConsultationDialog,
   useOneFlow,
   useTeleContext,
-  wholeNumber,
+  wholeInRange,
 } from './consultation_actions';
 
 /** The colour of a consultation's status. */
@@ -456,7 +456,7 @@ export interface MeetingDraft {
 
 /**
  * Every problem of a new meeting in the order the form lists them, with the
- * participants and duration to send (null when the field holds no number).
+ * participants and duration to send (null when the field was left empty).
  */
 export function checkMeeting(
   draft: MeetingDraft,
@@ -467,13 +467,14 @@ export function checkMeeting(
   if (draft.host.trim() === '') errors.push('اسم المنظّم مطلوب');
   if (draft.when === null) errors.push('حدّد التاريخ والوقت');
   else if (draft.when.getTime() <= now.getTime()) errors.push('يجب أن يكون موعد الاجتماع في المستقبل');
-  const participants = wholeNumber(draft.participants);
-  if (participants !== null && (participants < 1 || participants > 1000)) errors.push('عدد المشاركين بين 1 و1000');
-  const duration = wholeNumber(draft.duration);
-  if (duration !== null && (duration < 5 || duration > 480)) errors.push('المدة بين 5 و480 دقيقة');
+  // Typed wrong, a count is refused, never sent as none (the server's default would stand in for it).
+  const participants = wholeInRange(draft.participants, 1, 1000, 'عدد المشاركين بين 1 و1000');
+  if (participants.error !== null) errors.push(participants.error);
+  const duration = wholeInRange(draft.duration, 5, 480, 'المدة بين 5 و480 دقيقة');
+  if (duration.error !== null) errors.push(duration.error);
   const linkError = meetingLinkError(draft.link, draft.platform);
   if (linkError !== null) errors.push(linkError);
-  return { errors, participants, duration };
+  return { errors, participants: participants.value, duration: duration.value };
 }
 
 function MeetingDialog({ close }: { close: (done: boolean | null) => void }) {

@@ -1,3 +1,4 @@
+import { readCode } from '@/shared/kit/typed_codes';
 import { useState, type ReactElement } from 'react';
 import { Box, Chip, LinearProgress, MenuItem, Select, TextField, Typography } from '@mui/material';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
@@ -53,7 +54,7 @@ export function createValues(
     username: v.username.trim(),
     fullNameAr: v.nameAr.trim(),
     fullNameEn: v.nameEn.trim(),
-    phone: v.phone.trim(),
+    phone: readCode(v.phone),
     email: v.email.trim(),
     password: v.password,
     roles: [...v.roles],
@@ -171,7 +172,7 @@ export function UserFormDialog({
         await repository.update(user.id, {
           fullNameAr: values.nameAr.trim(),
           fullNameEn: values.nameEn.trim() === '' ? null : values.nameEn.trim(),
-          phone: values.phone.trim(),
+          phone: readCode(values.phone),
           email: values.email.trim(),
         });
         return true;
