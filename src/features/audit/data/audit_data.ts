@@ -1,10 +1,10 @@
-import { readCode } from '@/shared/kit/typed_codes';
 import { queryOptions } from '@tanstack/react-query';
 import { type ScopedApi } from '@/core/data/facility_scope';
 import { asStr, type JsonMap } from '@/core/models/json_utils';
 import { Paged } from '@/core/models/paged';
 import { opsPath } from '@/shared/kit/ops_data';
 import { fmtDate } from '@/shared/widgets/form_helpers';
+import { readCode } from '@/shared/kit/typed_codes';
 
 /** The kinds of record the filter offers, and the labels of each entry's record. */
 export const AUDIT_ENTITIES: readonly (readonly [value: string, label: string])[] = [

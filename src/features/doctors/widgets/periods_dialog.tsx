@@ -1,4 +1,3 @@
-import { numberField } from '@/shared/kit/number_rule';
 import { useRef, useState } from 'react';
 import { Box, MenuItem, TextField } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
@@ -12,6 +11,7 @@ import { usePressGuard } from '@/shared/kit/ops_actions';
 import { AppDialog, primaryButton, rowAction, showAppDialog, useDialogClose } from '@/shared/widgets/dialogs';
 import { errorList } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
+import { numberField } from '@/shared/kit/number_rule';
 
 /** Weekday numbers as the server sends them, from Sunday. */
 export const WEEKDAYS: readonly string[] = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];

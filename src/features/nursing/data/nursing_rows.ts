@@ -1,10 +1,10 @@
-import { readCode } from '@/shared/kit/typed_codes';
 import { lookupCode } from '@/core/models/code_table';
 import { asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
 import { AppColors } from '@/core/theme/app_theme';
 import { lrm } from '@/shared/kit/ops_actions';
 import { stamp } from '@/shared/kit/record_helpers';
 import { genderLabel } from '@/shared/print/document_text';
+import { readCode } from '@/shared/kit/typed_codes';
 
 // What the nursing station, the chart, the round and the handover show of the
 // server's rows, kept free of views so that each rule is tested on its own.

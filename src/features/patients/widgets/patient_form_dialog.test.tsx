@@ -100,7 +100,7 @@ describe('the form checks', () => {
 
   it('inpatient-acute L9: stores a phone and a national id typed in Arabic-Indic digits in Latin digits', () => {
     const body = Object.fromEntries(
-      patientBody(values({ national: '١٩٩٠٠١٠١٠٠٩٩', phone: '٠٧٧٠١٢٣٤٥٦٧', emPhone: '٠٧٨٠ ٥٥٥ ١٢١٢' })),
+      patientBody({ ...values({ national: '١٩٩٠٠١٠١٠٠٩٩', phone: '٠٧٧٠١٢٣٤٥٦٧' }), emPhone: '٠٧٨٠ ٥٥٥ ١٢١٢' }),
     );
     expect(body).toMatchObject({
       national_id: '199001010099',

@@ -1,4 +1,3 @@
-import { readCode } from '@/shared/kit/typed_codes';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { Box, ButtonBase, MenuItem, Select, Switch, TextField, Typography } from '@mui/material';
@@ -24,6 +23,7 @@ import { PATIENT_TEXT_LIMITS, TEXT_LIMITS } from '@contract/text_limits';
 import { BLOOD_GROUPS, type PatientModel } from '../data/patient_model';
 import { usePatientsRepository } from '../data/patients_repository';
 import { cancelButton, useDialogSave } from '@/shared/widgets/dialog_save';
+import { readCode } from '@/shared/kit/typed_codes';
 
 const ACCENT = AppColors.registry;
 

@@ -1,4 +1,3 @@
-import { readCode } from '@/shared/kit/typed_codes';
 import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Box, Button, TextField, Typography } from '@mui/material';
@@ -16,6 +15,7 @@ import { errorList } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
 import { type PatientModel, type PortalAccount } from '../data/patient_model';
 import { invalidatePortalAccount, portalAccountProvider, usePatientsRepository } from '../data/patients_repository';
+import { readCode } from '@/shared/kit/typed_codes';
 
 const GREEN = '#10B981';
 

@@ -1,4 +1,3 @@
-import { numberField } from '@/shared/kit/number_rule';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Box, TextField, Typography } from '@mui/material';
 import BadgeIcon from '@mui/icons-material/Badge';
@@ -43,6 +42,7 @@ import {
 } from '@/shared/widgets/dialogs';
 import { formLabel } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
+import { numberField } from '@/shared/kit/number_rule';
 
 const TEAL = '#007F71';
 const GREEN = '#10B981';

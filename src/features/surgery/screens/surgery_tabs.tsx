@@ -1,4 +1,3 @@
-import { readCode } from '@/shared/kit/typed_codes';
 import { useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { Box, InputAdornment, TextField } from '@mui/material';
@@ -29,6 +28,7 @@ import {
   statsLines,
   SURGERY_PATHS,
 } from '../data/surgery_common';
+import { readCode } from '@/shared/kit/typed_codes';
 
 // ---------------------------------------------------------------------------
 // Sterile sets

@@ -1,4 +1,3 @@
-import { numberField, type NumberField } from '@/shared/kit/number_rule';
 import { useMemo, useState, type ReactElement } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
@@ -43,6 +42,7 @@ import {
 } from '../data/telemedicine_repository';
 import { usePressGuard } from '@/shared/kit/ops_actions';
 import { openExternalUrl } from '../widgets/open_url_stub';
+import { numberField, type NumberField } from '@/shared/kit/number_rule';
 
 export const BLUE = '#3B82F6';
 export const GREEN = '#10B981';

@@ -1,4 +1,3 @@
-import { readCode } from '@/shared/kit/typed_codes';
 import { useState, type ReactElement } from 'react';
 import { Box, Chip, LinearProgress, MenuItem, Select, TextField, Typography } from '@mui/material';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
@@ -14,6 +13,7 @@ import { errorList, type KeyboardKind } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
 import { isPractitionerRole, PRACTITIONER_TYPE_AR, type StaffUser, type TempPassword } from '../data/staff_user';
 import { rolesProvider, useUsersRepository, type CreateUserValues } from '../data/users_repository';
+import { readCode } from '@/shared/kit/typed_codes';
 
 /** What the form holds when it is saved; texts as typed. */
 export interface UserFormValues {
