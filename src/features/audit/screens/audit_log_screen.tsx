@@ -49,8 +49,8 @@ function _details(entry: JsonMap): Promise<unknown> {
           </TableRow>
         </TableHead>
         <TableBody>
-          {changes.map((change) => (
-            <TableRow key={change.field}>
+          {changes.map((change, row) => (
+            <TableRow key={row}>
               {[change.field, change.before, change.after].map((text, i) => (
                 <TableCell key={i} sx={{ ...CELL, userSelect: 'text' }}>
                   {/* Values keep their own direction inside the right-to-left table. */}
