@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { handleControl, type ControlledApp } from './control_api';
 import type { Envelope } from './contract/envelope';
 import { readBody, type ParsedBody } from './kit/body';
-import { REPEAT_KEY_HEADER, REPEAT_KEY_TAKEN, RepeatedWrites } from './kit/repeated_writes';
+import { REPEAT_KEY_HEADER, RepeatedWrites } from './kit/repeated_writes';
 import { errorEnvelope, type Reply } from './kit/envelope';
 import { sendJson } from './kit/respond';
 import type { Feature, Scenario } from './kit/feature';
@@ -173,7 +173,6 @@ export class DemoApp implements ControlledApp {
     const session = key === '' ? null : authenticate(this.state, this.config, req);
     if (session === null) return this.handleApi(req, res, url);
     const keyed = await this.repeats.begin(String(session.user.id), key, `${method} ${url.pathname}`);
-    if (keyed.kind === 'other') return sendJson(res, 422, errorEnvelope(REPEAT_KEY_TAKEN));
     if (keyed.kind === 'repeat') {
       const path = url.pathname.slice(API_PREFIX.length).replace(/\/$/, '');
       this.log.add({

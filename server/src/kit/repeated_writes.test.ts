@@ -66,15 +66,11 @@ describe('security 5: a write sent again with its repeat key', () => {
     expect(await paidOf(id)).toBe(5000);
   });
 
-  it('refuses the key on another request, and keeps each caller’s keys apart', async () => {
-    const id = newInvoice();
-    await pay(id, 'k-6');
-    const other = await demoClient(server).callAs('cashier.maryam', 'POST', `billing/invoices/${newInvoice()}/pay`, {
-      body: { amount: 5000, method: 'cash' },
-      headers: { 'Idempotency-Key': 'k-6' },
-    });
-    expect([other.status, other.body.message]).toEqual([422, 'مفتاح الطلب مستعمل لطلب آخر']);
-    expect((await pay(id, 'k-6', 5000, 'admin')).status).toBe(201);
-    expect(await paidOf(id)).toBe(10000);
+  it('takes the same key once on each path, and keeps each caller’s keys apart', async () => {
+    const [one, two] = [newInvoice(), newInvoice()];
+    await pay(one, 'k-6');
+    expect((await pay(two, 'k-6')).status).toBe(201);
+    expect((await pay(one, 'k-6', 5000, 'admin')).status).toBe(201);
+    expect([await paidOf(one), await paidOf(two)]).toEqual([10000, 5000]);
   });
 });

@@ -2,19 +2,15 @@ import type { Reply } from './envelope';
 
 /** The request header that names one intended write (as Node spells header names). */
 export const REPEAT_KEY_HEADER = 'idempotency-key';
-export const REPEAT_KEY_TAKEN = 'مفتاح الطلب مستعمل لطلب آخر';
 
 /** What a keyed write is, seen from the key its caller sent. */
 export type KeyedWrite =
   /** The first time: take it, then `finish` with what was answered. */
   | { readonly kind: 'first'; finish(reply: Reply | null): void }
   /** Sent again: answer what the first one was answered, and take nothing. */
-  | { readonly kind: 'repeat'; readonly reply: Reply }
-  /** The key already names another request of this caller. */
-  | { readonly kind: 'other' };
+  | { readonly kind: 'repeat'; readonly reply: Reply };
 
 interface Entry {
-  readonly request: string;
   /** Settles with the kept answer, or null when the first was not taken (refused, failed, dropped). */
   readonly settled: Promise<Reply | null>;
 }
@@ -34,15 +30,14 @@ export class RepeatedWrites {
 
   /**
    * `owner` is whoever the key belongs to (the signed-in user), `request`
-   * what was asked (method, path and body): the same key for another request
-   * is refused rather than answered with the first one's answer.
+   * what it names (method and path): one save may make several writes with
+   * its key, one to each path, each taken once.
    */
   async begin(owner: string, key: string, request: string): Promise<KeyedWrite> {
-    const id = `${owner}\n${key}`;
+    const id = `${owner}\n${key}\n${request}`;
     for (;;) {
       const entry = this.entries.get(id);
-      if (entry === undefined) return this.first(id, request);
-      if (entry.request !== request) return { kind: 'other' };
+      if (entry === undefined) return this.first(id);
       const reply = await entry.settled;
       if (reply !== null) return { kind: 'repeat', reply };
       // The first was not taken and its entry is gone: this one is the first now.
@@ -53,12 +48,12 @@ export class RepeatedWrites {
     this.entries.clear();
   }
 
-  private first(id: string, request: string): KeyedWrite {
+  private first(id: string): KeyedWrite {
     let settle: (reply: Reply | null) => void = () => undefined;
     const settled = new Promise<Reply | null>((done) => {
       settle = done;
     });
-    const entry: Entry = { request, settled };
+    const entry: Entry = { settled };
     this.entries.set(id, entry);
     while (this.entries.size > KEPT) {
       const oldest = this.entries.keys().next().value;

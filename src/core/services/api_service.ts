@@ -20,6 +20,11 @@ export type Body = JsonMap | FormData;
  */
 export interface WriteOptions {
   readonly repeatKey?: string | undefined;
+  /**
+   * The facility the write is made in, chosen in its form while every
+   * facility is in scope; it is scoped like the selected facility would be.
+   */
+  readonly facilityId?: number | undefined;
 }
 
 /** The header that carries a write's repeat key. */
@@ -189,19 +194,19 @@ export class ApiService {
   }
 
   post(path: string, opts: { data?: Body } & WriteOptions = {}): Promise<ApiResult> {
-    return this.request('POST', path, { data: opts.data, repeatKey: opts.repeatKey });
+    return this.request('POST', path, { ...opts, data: opts.data });
   }
 
   put(path: string, body: JsonMap, opts: WriteOptions = {}): Promise<ApiResult> {
-    return this.request('PUT', path, { data: body, repeatKey: opts.repeatKey });
+    return this.request('PUT', path, { ...opts, data: body });
   }
 
   patch(path: string, body: JsonMap, opts: WriteOptions = {}): Promise<ApiResult> {
-    return this.request('PATCH', path, { data: body, repeatKey: opts.repeatKey });
+    return this.request('PATCH', path, { ...opts, data: body });
   }
 
   delete(path: string, opts: { data?: Body } & WriteOptions = {}): Promise<ApiResult> {
-    return this.request('DELETE', path, { data: opts.data, repeatKey: opts.repeatKey });
+    return this.request('DELETE', path, { ...opts, data: opts.data });
   }
 
   async getList<T>(path: string, fromJson: (row: JsonMap) => T, opts: { query?: Query } = {}): Promise<T[]> {
@@ -256,11 +261,11 @@ export class ApiService {
   private request(
     method: Method,
     path: string,
-    opts: { data?: Body | undefined; query?: Query | undefined; repeatKey?: string | undefined },
+    opts: { data?: Body | undefined; query?: Query | undefined } & WriteOptions,
   ): Promise<ApiResult> {
     // Refused before anything is read or sent: the token must never leave for another address.
     if (!isApiPath(path)) return Promise.reject(new ApiException(NOT_FOUND_TEXT, { statusCode: 404 }));
-    const facilityId = this.facilityId;
+    const facilityId = opts.facilityId ?? this.facilityId;
     let query: Query | undefined = opts.query;
     let data: Body | undefined = opts.data;
 

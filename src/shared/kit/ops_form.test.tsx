@@ -292,6 +292,45 @@ describe('extra lines', () => {
   });
 });
 
+describe('the facility of a new record', () => {
+  // core-kit M3: in the every-facility scope the alert was refused "اختر المنشأة أولاً" and the form offered no facility.
+  it('core-kit M3: asks for it in the every-facility scope, requires it, and sends the one chosen', async () => {
+    const app = await renderWithProviders(null, { server: server(), user: 'admin' });
+    let result!: Promise<boolean>;
+    act(() => {
+      result = opsForm(
+        [{ key: 'message', label: 'نص التنبيه', required: true, initial: 'تجمع' }],
+        (body, write) => app.scope.api.post('emergency-alerts', { data: { ...body, kind: 'team' }, ...write }),
+        'تنبيه',
+        { facility: true },
+      );
+    });
+    await app.user.click(await screen.findByTestId('ops-save'));
+    expect(lines()).toEqual(['المنشأة: مطلوب']);
+    expect(server().log.matching('POST', 'emergency-alerts')).toHaveLength(0);
+    await app.user.click(within(screen.getByTestId('ops-facility')).getByRole('combobox'));
+    await app.user.click(await screen.findByTestId('ops-facility-2'));
+    await app.user.click(screen.getByTestId('ops-save'));
+    expect(await result).toBe(true);
+    expect(server().log.last('POST', 'emergency-alerts')).toMatchObject({
+      status: 201,
+      body: { message: 'تجمع', kind: 'team', facility_id: 2 },
+    });
+  });
+
+  it.each([
+    ['a user of one facility', 'nurse.zainab', false],
+    ['a form that does not create a record', 'admin', true],
+  ])('asks nothing of %s', async (_case, user, plain) => {
+    await renderWithProviders(null, { server: server(), user });
+    act(() => {
+      void opsForm([{ key: 'note', label: 'ملاحظة' }], () => Promise.resolve(DONE), 'نموذج', { facility: !plain });
+    });
+    await screen.findByRole('dialog', { name: 'نموذج' });
+    expect(screen.queryByTestId('ops-facility')).toBeNull();
+  });
+});
+
 describe('codes and phones', () => {
   // inpatient-acute L9: the family form refused a phone in Arabic-Indic digits, the ambulance call kept it as typed.
   it('inpatient-acute L9: sends a left-to-right field in Latin digits and leaves other text as typed', async () => {

@@ -11,6 +11,7 @@ import { errorList, fmtDate, fmtTime, formField, formLabel, type TextController 
 import { showSnack } from '@/shared/widgets/snack';
 import { refusalLines } from '@/shared/widgets/dialog_save';
 import { failedWriteLines, useRepeatKey, type TakenCheck } from '@/shared/widgets/lost_answer';
+import { FacilityField, useFormFacility } from '@/shared/widgets/facility_field';
 import { FormPicker } from './form_pickers';
 import { invalidateOpsData } from './ops_data';
 import { usePressGuard } from './ops_actions';
@@ -385,11 +386,24 @@ interface OpsFormProps {
   submit: OpsSubmit;
   more: OpsMore | undefined;
   check: TakenCheck | undefined;
+  /** The form creates a record that takes its facility from nothing else: in the every-facility scope it asks. */
+  asksFacility: boolean;
   close: (saved: boolean | null) => void;
   onSaved: () => void;
 }
 
-function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, check, close, onSaved }: OpsFormProps) {
+function OpsFormDialog({
+  title,
+  ok,
+  moreLabel,
+  fields: given,
+  submit,
+  more,
+  check,
+  asksFacility,
+  close,
+  onSaved,
+}: OpsFormProps) {
   const queryClient = useQueryClient();
   const [fields, setFields] = useState<readonly OpsField[]>(() => [...given]);
   const nextLine = useRef(1);
@@ -398,6 +412,8 @@ function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, chec
   const { guard, isRunning } = usePressGuard();
   const busy = isRunning('save');
   const repeat = useRepeatKey();
+  const facility = useFormFacility();
+  const facilityShown = asksFacility && facility.asked;
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -415,15 +431,18 @@ function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, chec
 
   const save = async () => {
     const { body, missing } = collectOpsBody(fields, entries);
-    if (missing.length > 0) {
-      setErrors(missing);
+    // The facility field stands first, so its line does too.
+    const problems = facilityShown && facility.problem !== null ? [facility.problem, ...missing] : missing;
+    if (problems.length > 0) {
+      setErrors(problems);
       return;
     }
     await guard('save', async () => {
       setErrors([]);
       let result: ApiResult;
       try {
-        result = await submit(body, { repeatKey: repeat.keyFor(body) });
+        const facilityId = facilityShown ? facility.facilityId : undefined;
+        result = await submit(body, { repeatKey: repeat.keyFor({ body, facilityId }), facilityId });
         repeat.settle();
       } catch (error) {
         if (!open.current) return;
@@ -459,7 +478,12 @@ function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, chec
 
   return (
     <AppDialog title={title} maxWidth={560} busy={busy} actions={[primaryButton(ok, save, { busy, key: 'ops-save' })]}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>{inputs}</Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        {facilityShown && (
+          <FacilityField value={facility.chosen} onChange={facility.choose} disabled={busy} testId="ops-facility" />
+        )}
+        {inputs}
+      </Box>
       {more && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-start', marginBlockStart: '8px' }}>
           {rowAction(moreLabel, AddIcon, addLine, { key: 'ops-more' })}
@@ -476,13 +500,16 @@ function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, chec
  * list and shows the server's message. Gives true when the form was saved.
  * A form that is saving cannot be dismissed, so a save that lands is always
  * reported as saved. A save whose answer was lost says it may have been
- * taken; with `check` it also shows what the record holds now.
+ * taken; with `check` it also shows what the record holds now. With
+ * `facility` the form creates a record that takes its facility from nothing
+ * else: in the every-facility scope it asks for one (required), and `submit`
+ * must send its `write` (`WriteOptions.facilityId`).
  */
 export async function opsForm(
   fields: readonly OpsField[],
   submit: OpsSubmit,
   title: string,
-  opts: { more?: OpsMore; moreLabel?: string; ok?: string; check?: TakenCheck } = {},
+  opts: { more?: OpsMore; moreLabel?: string; ok?: string; check?: TakenCheck; facility?: boolean } = {},
 ): Promise<boolean> {
   let saved = false;
   const result = await showAppDialog<boolean>((close) => (
@@ -494,6 +521,7 @@ export async function opsForm(
       submit={submit}
       more={opts.more}
       check={opts.check}
+      asksFacility={opts.facility ?? false}
       close={close}
       onSaved={() => {
         saved = true;

@@ -27,6 +27,7 @@ import {
   showAppDialog,
   useViewRef,
 } from '@/shared/widgets/dialogs';
+import { FacilityField, useFormFacility } from '@/shared/widgets/facility_field';
 import { errorList, fmtDate, formLabel } from '@/shared/widgets/form_helpers';
 import { today } from '@/shared/widgets/format';
 import { SurfaceCard } from '@/shared/widgets/glass_card';
@@ -349,6 +350,8 @@ export function AppointmentCreateScreen({
   const { guard, isRunning } = usePressGuard();
   const busy = isRunning('book');
   const [errors, setErrors] = useState<readonly string[]>([]);
+  // A booking belongs to a facility: in the every-facility scope the page asks which (core-kit L8).
+  const facility = useFormFacility();
 
   // The preset patient is read once; a patient picked meanwhile wins, and a failed read leaves the picker empty.
   const uhid = presetUhid?.trim() ?? '';
@@ -380,6 +383,7 @@ export function AppointmentCreateScreen({
 
   const submit = async () => {
     const found: string[] = [];
+    if (facility.problem !== null) found.push(facility.problem);
     if (!patient) found.push(T.choosePatient);
     if (effectiveDoctor === null) found.push(T.chooseDoctor);
     if (!date || !time) found.push(T.chooseWhen);
@@ -390,15 +394,18 @@ export function AppointmentCreateScreen({
     await guard('book', async () => {
       setErrors([]);
       try {
-        const booked = await appointmentsRepositoryProvider(scoped.api).create({
-          date: fmtDate(date),
-          doctorId: effectiveDoctor,
-          durationMin: duration,
-          patientId: patient.id,
-          reason: reason.trim(),
-          time,
-          type,
-        });
+        const booked = await appointmentsRepositoryProvider(scoped.api).create(
+          {
+            date: fmtDate(date),
+            doctorId: effectiveDoctor,
+            durationMin: duration,
+            patientId: patient.id,
+            reason: reason.trim(),
+            time,
+            type,
+          },
+          { facilityId: facility.facilityId },
+        );
         await refreshAppointmentFigures(queryClient);
         if (!view.isMounted) return;
         showSnack(`${T.booked}${booked.date} ${booked.time}${T.forPatient}${booked.patientName}`);
@@ -420,6 +427,14 @@ export function AppointmentCreateScreen({
           <PageTitle title={T.heading} subtitle={T.subtitle} leading={backButton} />
           <SurfaceCard padding="20px">
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+              {facility.asked && (
+                <FacilityField
+                  value={facility.chosen}
+                  onChange={facility.choose}
+                  disabled={busy}
+                  testId="appt-facility"
+                />
+              )}
               <Box>
                 {formLabel(T.patient, { req: true })}
                 <PatientPicker value={patient} onChanged={setPatient} />

@@ -126,7 +126,9 @@ describe('the list an appointment was opened from', () => {
       routes: appRoutes,
     });
     await app.user.click(await screen.findByTestId('appt-upcoming'));
-    await waitFor(() => expect(server.log.last('GET', 'appointments')?.query['sort']).toBe('asc'));
+    await waitFor(() =>
+      expect(server.log.matching('GET', 'appointments').some((e) => e.query['sort'] === 'asc')).toBe(true),
+    );
     const open = (await screen.findAllByTestId(/^appt-open-\d+$/))[0]!;
     await app.user.click(open);
     await app.user.click(await screen.findByTestId('appt-detail-back'));

@@ -267,13 +267,13 @@ export function EmergencyScreen() {
       let id = 0;
       const saved = await opsForm(
         registrationFields(unknown),
-        async (values) => {
-          const result = await api.post(EMERGENCY_VISITS, { data: registrationBody(values, unknown) });
+        async (values, write) => {
+          const result = await api.post(EMERGENCY_VISITS, { data: registrationBody(values, unknown), ...write });
           id = asInt(asMap(result.data)['id']);
           return result;
         },
         unknown ? 'تسجيل مريض مجهول الهوية' : 'تسجيل حالة طوارئ',
-        { ok: 'تسجيل' },
+        { facility: true, ok: 'تسجيل' },
       );
       if (saved && id > 0 && view.isMounted) openVisit(id);
     });

@@ -170,6 +170,28 @@ describe('registration', () => {
     expect(screen.getByTestId('pf-save')).toBeEnabled();
   });
 
+  // core-kit M3: as "admin" on every facility the registration was refused "اختر المنشأة أولاً" with no facility to choose.
+  it('core-kit M3: asks an administrator on every facility which facility, and registers the patient there', async () => {
+    const app = await openForm({ quick: true, user: 'admin' });
+    await app.user.type(screen.getByTestId('pf-first'), 'كرار');
+    await app.user.type(screen.getByTestId('pf-national'), '200503030013');
+    await app.user.click(screen.getByTestId('gender-male'));
+    await app.user.type(screen.getByTestId('pf-birth'), '2005-03-03');
+    await app.user.click(screen.getByTestId('pf-save'));
+    expect(errorLines()).toEqual(['المنشأة: مطلوب']);
+    expect(patientWrites(app)).toEqual([]);
+    await userOpens('المنشأة *');
+    await app.user.click(await screen.findByTestId('pf-facility-2'));
+    await app.user.click(screen.getByTestId('pf-save'));
+    await waitFor(() => expect(screen.getByTestId('result')).toHaveTextContent(/^IQ-\d{8}\|new$/));
+    expect(app.server.log.last('POST', 'patients')).toMatchObject({ status: 201, body: { facility_id: 2 } });
+  });
+
+  it('asks a receptionist of one facility for none', async () => {
+    await openForm({ quick: true });
+    expect(screen.queryByTestId('pf-facility')).toBeNull();
+  });
+
   it('offers the active patient categories only', async () => {
     await openForm();
     await screen.findByTestId('pf-category');

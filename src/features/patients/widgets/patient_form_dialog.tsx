@@ -24,6 +24,7 @@ import { BLOOD_GROUPS, type PatientModel } from '../data/patient_model';
 import { usePatientsRepository } from '../data/patients_repository';
 import { cancelButton, useDialogSave } from '@/shared/widgets/dialog_save';
 import { readCode } from '@/shared/kit/typed_codes';
+import { FacilityField, useFormFacility } from '@/shared/widgets/facility_field';
 
 const ACCENT = AppColors.registry;
 
@@ -408,6 +409,8 @@ function PatientFormDialog({
   const categories = useQuery(_categoriesProvider(scoped));
   const [v, setV] = useState<FormValues>(() => startValues(patient));
   const { busy, errors, setErrors, submit } = useDialogSave(close, distinctRefusalLines);
+  // A new patient belongs to a facility: in the every-facility scope the form asks which (core-kit M3).
+  const facility = useFormFacility();
   const [ref, width] = useMeasuredWidth();
   const errorsRef = useRef<HTMLDivElement>(null);
 
@@ -433,20 +436,28 @@ function PatientFormDialog({
   );
   if (!BLOOD_VALUES.includes(v.blood)) bloodEntries.unshift([v.blood, v.blood]);
 
+  const asksFacility = !isEdit && facility.asked;
   const save = async () => {
-    const problems = validatePatientForm(v, patient);
+    const problems = [
+      ...(asksFacility && facility.problem !== null ? [facility.problem] : []),
+      ...validatePatientForm(v, patient),
+    ];
     if (problems.length > 0) {
       setErrors(problems);
       return;
     }
     const body = patientBody(v);
-    await submit(async () => {
-      if (!isEdit) return repository.create(registrationBody(body));
-      const changes = patientChanges(body, patient);
-      // Nothing changed: the dialog closes with the patient as it was, asking nothing.
-      if (Object.keys(changes).length === 0) return patient;
-      return repository.update(patient.unifiedHealthId, changes);
-    });
+    // A registration pressed again after a lost answer goes with its first key: one patient, not two.
+    await submit(
+      async (write) => {
+        if (!isEdit) return repository.create(registrationBody(body), { ...write, facilityId: facility.facilityId });
+        const changes = patientChanges(body, patient);
+        // Nothing changed: the dialog closes with the patient as it was, asking nothing.
+        if (Object.keys(changes).length === 0) return patient;
+        return repository.update(patient.unifiedHealthId, changes);
+      },
+      { body, facility: facility.facilityId },
+    );
   };
 
   return (
@@ -463,6 +474,11 @@ function PatientFormDialog({
       ]}
     >
       <Box ref={ref}>
+        {asksFacility && (
+          <Box sx={{ marginBlockEnd: '12px' }}>
+            <FacilityField value={facility.chosen} onChange={facility.choose} disabled={busy} testId="pf-facility" />
+          </Box>
+        )}
         <Pair wide={wide}>
           <Labeled caption="الاسم الأول" req>
             <Tf value={v.first} onChange={set('first')} hint="الاسم الأول" fieldKey="pf-first" />

@@ -115,8 +115,8 @@ export class PharmacyRepository {
     });
   }
 
-  async receive(input: ReceiveInput): Promise<ReceiveResult> {
-    const result = await this.api.post('inventory/receive', { data: receiveBody(input) });
+  async receive(input: ReceiveInput, write: WriteOptions = {}): Promise<ReceiveResult> {
+    const result = await this.api.post('inventory/receive', { data: receiveBody(input), ...write });
     return ReceiveResult.fromJson(result.data, result.message);
   }
 

@@ -50,6 +50,7 @@ import {
 } from '@/shared/widgets/dialogs';
 import { errorList, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
 import { fmtNum, ltr } from '@/shared/widgets/format';
+import { FacilityField, useFormFacility } from '@/shared/widgets/facility_field';
 import { SurfaceCard } from '@/shared/widgets/glass_card';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { DoctorPicker, RemotePicker } from '@/shared/widgets/pickers';
@@ -348,7 +349,11 @@ export function PrescriptionForm({
 
   const fixed = patient !== null || patientId !== null;
   const _patientId = _patient?.id ?? patientId;
-  const facility = useRecordFacility(facilityId ?? patient?.facilityId ?? null);
+  const recordFacility = facilityId ?? patient?.facilityId ?? null;
+  const facility = useRecordFacility(recordFacility);
+  // Written for a patient picked here, in the every-facility scope: the form asks which facility it is written in.
+  const formFacility = useFormFacility();
+  const asksFacility = recordFacility === null && formFacility.asked;
 
   const addMed = () => {
     const result = addMedLine(
@@ -374,7 +379,10 @@ export function PrescriptionForm({
   const _submit = async (ack = false): Promise<void> => {
     const validity = readWhole(validDays.text);
     const weightKg = readWeight(weight.text);
-    const messages = submitMessages(_patientId, lines.length, validity, weightKg.error);
+    const messages = [
+      ...(asksFacility && formFacility.problem !== null ? [formFacility.problem] : []),
+      ...submitMessages(_patientId, lines.length, validity, weightKg.error),
+    ];
     if (messages.length > 0) {
       setErrors(messages);
       return;
@@ -388,7 +396,7 @@ export function PrescriptionForm({
           patientId: _patientId,
           practitionerId: prescriber,
           encounterId,
-          facilityId: facility,
+          facilityId: asksFacility ? (formFacility.chosen ?? null) : facility,
           validDays: validity,
           medicalHistory: notes.text.trim(),
           acknowledge: ack,
@@ -420,6 +428,14 @@ export function PrescriptionForm({
 
   return (
     <Box ref={ref} sx={column} data-testid="rx-form">
+      {asksFacility && (
+        <FacilityField
+          value={formFacility.chosen}
+          onChange={formFacility.choose}
+          disabled={busy}
+          testId="rx-facility"
+        />
+      )}
       {fixed ? (
         <Typography sx={{ fontWeight: 700, fontSize: 14, color: AppColors.text }}>{`المريض: ${fixedName}`}</Typography>
       ) : (

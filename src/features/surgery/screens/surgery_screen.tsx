@@ -149,13 +149,13 @@ export const Board = function Board() {
     let booked: Date | null = null;
     const saved = await opsForm(
       bookingFields(rooms, doctors, isDoctor),
-      (values) => {
+      (values, write) => {
         const { patient, ...rest } = values;
         booked = bookedDay(rest['scheduled_at']);
-        return api.post('surgeries', { data: { ...rest, patient_id: (patient as PatientModel).id } });
+        return api.post('surgeries', { data: { ...rest, patient_id: (patient as PatientModel).id }, ...write });
       },
       'حجز عملية',
-      { ok: 'حجز' },
+      { facility: true, ok: 'حجز' },
     );
     // The new operation comes into view: the board moves to the day it was booked on.
     if (saved && booked !== null && view.isMounted) setDayText(fmtDate(booked));

@@ -263,9 +263,12 @@ export const Setup = function Setup() {
       {opsAdd(
         'إضافة صالة',
         async () => {
-          await opsForm(ROOM_FIELDS, (body) => api.post(SURGERY_PATHS.rooms, { data: body }), 'صالة عمليات', {
-            ok: 'حفظ',
-          });
+          await opsForm(
+            ROOM_FIELDS,
+            (body, write) => api.post(SURGERY_PATHS.rooms, { data: body, ...write }),
+            'صالة عمليات',
+            { facility: true, ok: 'حفظ' },
+          );
         },
         { key: 'room-new' },
       )}
@@ -275,7 +278,12 @@ export const Setup = function Setup() {
       {opsAdd(
         'إضافة طقم',
         async () => {
-          await opsForm(SET_FIELDS, (body) => api.post(SURGERY_PATHS.sets, { data: body }), 'طقم أدوات', { ok: 'حفظ' });
+          await opsForm(
+            SET_FIELDS,
+            (body, write) => api.post(SURGERY_PATHS.sets, { data: body, ...write }),
+            'طقم أدوات',
+            { facility: true, ok: 'حفظ' },
+          );
         },
         { key: 'set-new' },
       )}

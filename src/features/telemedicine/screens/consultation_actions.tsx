@@ -18,6 +18,7 @@ import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { type PatientModel, PatientPicker } from '@/features/patients';
 import { cancelButton, useDialogSave } from '@/shared/widgets/dialog_save';
+import { FacilityField, useFormFacility } from '@/shared/widgets/facility_field';
 import { showError } from '@/shared/widgets/async_views';
 import { DateTimeField } from '@/shared/widgets/date_fields';
 import {
@@ -485,24 +486,32 @@ function ConsultationDialog({ close }: { close: (created: ConsultationModel | nu
   const [when, setWhen] = useState<Date | null>(null);
   const [platform, setPlatform] = useState('');
   const { busy, errors, setErrors, submit } = useDialogSave<ConsultationModel | null>(close);
+  // For a patient picked here, in the every-facility scope, the dialog asks which facility the consultation is in.
+  const facility = useFormFacility();
 
   const save = async () => {
     const draft = { title: title.text, patient, doctorId, isDoctor, when, duration: duration.text, link, platform };
-    const problems = consultationErrors(draft, new Date());
+    const problems = [
+      ...(facility.problem === null ? [] : [facility.problem]),
+      ...consultationErrors(draft, new Date()),
+    ];
     if (problems.length > 0 || patient === null || when === null) {
       setErrors(problems);
       return;
     }
     await submit(() =>
-      telemedicineRepositoryProvider(api).createConsultation({
-        title: title.text.trim(),
-        patientId: patient.id,
-        scheduledAt: when,
-        durationMinutes: wholeInRange(duration.text, 5, 480, '').value,
-        doctorId,
-        platform,
-        link,
-      }),
+      telemedicineRepositoryProvider(api).createConsultation(
+        {
+          title: title.text.trim(),
+          patientId: patient.id,
+          scheduledAt: when,
+          durationMinutes: wholeInRange(duration.text, 5, 480, '').value,
+          doctorId,
+          platform,
+          link,
+        },
+        { facilityId: facility.facilityId },
+      ),
     );
   };
 
@@ -518,6 +527,9 @@ function ConsultationDialog({ close }: { close: (created: ConsultationModel | nu
       ]}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        {facility.asked && (
+          <FacilityField value={facility.chosen} onChange={facility.choose} disabled={busy} testId="tele-facility" />
+        )}
         {formField(title, 'عنوان الاستشارة *', { key: 'tele-title' })}
         <Box>
           {formLabel('المريض', { req: true })}

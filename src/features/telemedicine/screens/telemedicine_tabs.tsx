@@ -18,6 +18,7 @@ import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
 import { cancelButton, useDialogSave } from '@/shared/widgets/dialog_save';
+import { FacilityField, useFormFacility } from '@/shared/widgets/facility_field';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog, showError } from '@/shared/widgets/async_views';
 import { DateTimeField } from '@/shared/widgets/date_fields';
@@ -489,6 +490,8 @@ function MeetingDialog({ close }: { close: (done: boolean | null) => void }) {
   const [platform, setPlatform] = useState('');
   const [when, setWhen] = useState<Date | null>(null);
   const { busy, errors, setErrors, submit } = useDialogSave<boolean | null>(close);
+  // A meeting belongs to a facility: in the every-facility scope the dialog asks which.
+  const facility = useFormFacility();
 
   const save = async () => {
     const checked = checkMeeting(
@@ -503,21 +506,25 @@ function MeetingDialog({ close }: { close: (done: boolean | null) => void }) {
       },
       new Date(),
     );
-    if (checked.errors.length > 0 || when === null) {
-      setErrors(checked.errors);
+    const problems = [...(facility.problem === null ? [] : [facility.problem]), ...checked.errors];
+    if (problems.length > 0 || when === null) {
+      setErrors(problems);
       return;
     }
     await submit(async () => {
-      await telemedicineRepositoryProvider(api).createMeeting({
-        title: title.text.trim(),
-        type,
-        hostName: host.text.trim(),
-        scheduledAt: when,
-        participants: checked.participants,
-        durationMinutes: checked.duration,
-        platform,
-        link,
-      });
+      await telemedicineRepositoryProvider(api).createMeeting(
+        {
+          title: title.text.trim(),
+          type,
+          hostName: host.text.trim(),
+          scheduledAt: when,
+          participants: checked.participants,
+          durationMinutes: checked.duration,
+          platform,
+          link,
+        },
+        { facilityId: facility.facilityId },
+      );
       return true;
     });
   };
@@ -534,6 +541,9 @@ function MeetingDialog({ close }: { close: (done: boolean | null) => void }) {
       ]}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        {facility.asked && (
+          <FacilityField value={facility.chosen} onChange={facility.choose} disabled={busy} testId="meet-facility" />
+        )}
         {formField(title, 'عنوان الاجتماع *', { key: 'meet-title' })}
         <Box>
           {formLabel('النوع', { req: true })}
