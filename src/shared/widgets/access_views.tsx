@@ -8,6 +8,7 @@ import { useCurrentUser } from '@/core/auth/use_auth';
 import { type JsonMap } from '@/core/models/json_utils';
 import { type UserModel } from '@/core/models/user_model';
 import { AppColors } from '@/core/theme/app_theme';
+import { unbrokenLtrRuns } from './ltr_runs';
 import { useMeasuredWidth } from './measure';
 
 /** The signed-in user's permissions as any view asks for them; without a user every test is false. */
@@ -164,7 +165,10 @@ export function PageTitle({
         <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: AppColors.text, lineHeight: 1.35 }}>
           {title}
         </Typography>
-        {subtitle !== '' && <Typography sx={{ fontSize: 13, color: AppColors.muted }}>{subtitle}</Typography>}
+        {subtitle !== '' && (
+          // A date-time or id in the subtitle wraps as a whole on a phone, never inside.
+          <Typography sx={{ fontSize: 13, color: AppColors.muted }}>{unbrokenLtrRuns(subtitle)}</Typography>
+        )}
       </Box>
     </Box>
   );

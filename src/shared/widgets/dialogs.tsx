@@ -33,6 +33,7 @@ import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { fillUnder, inkOn } from '@/core/theme/contrast';
 import { busyDialogs, closeEntry, showAppDialog, useDialogStack, type DialogEntry, type ViewRef } from './dialog_stack';
+import { LOST_ANSWER_TEXTS } from './lost_answer';
 import { showSnack } from './snack';
 import { useMeasuredWidth } from './measure';
 import { unbrokenLtrRuns } from './ltr_runs';
@@ -323,7 +324,9 @@ export async function runApi<T>(
     value = await call();
   } catch (error) {
     if (error instanceof ApiException) {
-      if (view.isMounted) showSnack(error.fullMessage, { error: true });
+      // A write whose answer was lost may have been taken: the message says to look before pressing again.
+      const lost = error.outcomeUnknown ? ` ${LOST_ANSWER_TEXTS.checkLater}` : '';
+      if (view.isMounted) showSnack(`${error.fullMessage}${lost}`, { error: true });
       return null;
     }
     throw error;
