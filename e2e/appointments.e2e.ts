@@ -10,6 +10,7 @@ import { patientStore } from '../server/src/seed/patients_store';
 import type { AppointmentRecord } from '../server/src/seed/patients_types';
 import { AppointmentBookingPage, AppointmentPage, AppointmentsListPage } from './support/appointment_pages';
 import { e2eHarness, testPages } from './support/harness';
+import { actionName } from './support/row_actions';
 
 const e2e = e2eHarness();
 
@@ -56,6 +57,41 @@ function dayWithFree0930(): { date: string; other: string } {
   throw new Error('no day with a free 09:30');
 }
 
+/** Calls the demo server as reception, the way another desk would. */
+async function callAsReception(
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; data: unknown }> {
+  const answer = await fetch(`${e2e.server.apiBase}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${e2e.server.tokenFor('reception.mustafa')}`,
+      'Content-Type': 'application/json',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: answer.status, data: ((await answer.json()) as { data: unknown }).data };
+}
+
+function bookingOf(doctor: number, patient: number, date: string, time: string, minutes: number) {
+  return { patient_id: patient, practitioner_id: doctor, date, time, duration_min: minutes, type: 'follow_up' };
+}
+
+/** The first day from tomorrow on with two free times of the doctor one after the other, as the server reports them. */
+async function twoFreeSlotsOf(doctor: number): Promise<{ date: string; time: string; next: string }> {
+  for (let d = 1; d < 30; d += 1) {
+    const date = new Date(Date.now() + d * 86_400_000).toISOString().slice(0, 10);
+    const slots = (await callAsReception('GET', `doctors/${doctor}/slots?date=${date}`)).data as {
+      time: string;
+      available: boolean;
+    }[];
+    const at = slots.findIndex((s, i) => s.available && slots[i + 1]?.available === true);
+    if (at >= 0) return { date, time: slots[at]!.time, next: slots[at + 1]!.time };
+  }
+  throw new Error(`no day with two free times of doctor ${doctor}`);
+}
+
 function seeded(test: (a: AppointmentRecord) => boolean): AppointmentRecord {
   const row = store().appointments.find((a) => a.facility_id === 1 && test(a));
   if (!row) throw new Error('the seed has no such appointment');
@@ -93,6 +129,31 @@ describe('booking', () => {
       .poll(() => page.getByTestId('snack').textContent())
       .toBe(`تم حجز الموعد ${date} 09:30 للمريض علي حسين كاظم الموسوي`);
     await page.getByRole('heading', { name: 'موعد علي حسين كاظم الموسوي' }).waitFor();
+  });
+
+  // outpatient-diagnostics M6: a 20-minute doctor's free time was refused as "محجوز" for the form's 30 minutes.
+  it('outpatient-diagnostics M6: starts at the doctor’s own slot length and offers only the times a length fits', async () => {
+    const { date, time, next } = await twoFreeSlotsOf(101);
+    // Another patient holds the slot after the free one
+    expect((await callAsReception('POST', 'appointments', bookingOf(101, 12, date, next, 20))).status).toBe(201);
+    const page = await signIn('reception.mustafa');
+    // When I open the booking of a 20-minute doctor and pick the day
+    const booking = await AppointmentBookingPage.open(page, '/appointments/new?patient=IQ-10000040&doctor=101');
+    await booking.pickDate(date);
+    await booking.slot(time).waitFor();
+    // Then the length starts at his 20 minutes, and the free time before the taken one is offered
+    expect(await page.getByTestId('appt-duration-20').getAttribute('aria-pressed')).toBe('true');
+    expect(await booking.slot(time).getAttribute('data-available')).toBe('true');
+    // When I choose 30 minutes, that time no longer fits and is not offered
+    await page.getByTestId('appt-duration-30').click();
+    await expect.poll(() => booking.slot(time).getAttribute('data-available')).toBe('false');
+    // When I go back to 20 minutes and book it
+    await page.getByTestId('appt-duration-20').click();
+    await booking.slot(time).click();
+    await booking.book();
+    // Then it is booked for 20 minutes
+    await page.waitForURL(/\/appointments\/\d+$/);
+    expect(e2e.bodyOf('POST', 'appointments')).toMatchObject({ practitioner_id: 101, date, time, duration_min: 20 });
   });
 
   it('an empty form lists what is missing and sends nothing', async () => {
@@ -178,7 +239,7 @@ describe("an appointment's life", () => {
     await list.search(store().patients.find((p) => p.id === row.patient_id)?.unified_health_id ?? '');
     await list.row(row.id).waitFor();
     const view = list.row(row.id).getByTestId(`appt-encounter-${row.id}`);
-    await expect.poll(() => view.textContent()).toBe('عرض الزيارة');
+    await expect.poll(() => actionName(view)).toBe('عرض الزيارة');
     await view.click();
     await page.waitForURL(`**${visitPath}`);
     expect(e2e.server.log.matching('POST', 'encounters')).toHaveLength(1);

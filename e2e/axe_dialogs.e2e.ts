@@ -8,6 +8,8 @@ const { signIn } = testPages(e2e);
 
 const DIALOGS = [
   { name: 'تسجيل مريض', owner: 'reception.mustafa', location: '/patients', opener: 'patient-quick-add' },
+  // The full form's governorate list is named.
+  { name: 'تسجيل مريض مفصّل (core-kit M5)', owner: 'reception.mustafa', location: '/patients', opener: 'patient-add' },
   { name: 'تسجيل شكوى', owner: 'admin', location: '/complaints', opener: 'complaint-new' },
   { name: 'طلب إسعاف', owner: 'dispatch.sami', location: '/ambulance', opener: 'run-new' },
   { name: 'ردهة جديدة', owner: 'beds.office', location: '/beds', tab: 'خريطة الإشغال', opener: 'ward-new' },

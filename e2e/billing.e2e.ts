@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { coveringPolicy, insuranceStore, insurerShareOf } from '../server/src/seed/insurance_store';
-import { findInvoice, invoiceStore, money } from '../server/src/seed/invoices_store';
+import { findInvoice, invoiceStore, money, paidOf as paidCents } from '../server/src/seed/invoices_store';
 import type { ClaimCreatedJson, PolicyJson } from '../server/src/contract/insurance';
 import type { LabOrderJson } from '../server/src/contract/lab';
 import { demoClient } from '../server/src/test_support/demo_client';
@@ -108,6 +108,66 @@ describe('paying an invoice from the list', () => {
     expect(await dialog.method()).toContain('تأمين');
     expect(await dialog.reference().inputValue()).toBe('abc');
     expect(await page.getByTestId('pay-confirm').isEnabled()).toBe(true);
+  });
+});
+
+describe('security 5: a slow server and a payment', () => {
+  /** Holds the next payment of the invoice at the server until the test lets it through. */
+  function holdPayment(id: number): () => void {
+    let release: () => void = () => undefined;
+    e2e.server.faults.failNext(`billing/invoices/${id}/pay`, 'delay', {
+      method: 'POST',
+      until: new Promise<void>((done) => (release = done)),
+    });
+    return release;
+  }
+
+  const paidOf = (id: number) => money(paidCents(findInvoice(invoiceStore(e2e.server.state, Date.now()), id)!));
+
+  it('waits for a payment the server records after 18 s and shows its receipt', async () => {
+    const { id } = invoice({ amount: 20000 });
+    const page = await pages.signIn('cashier.maryam', { clock: true });
+    const dialog = await (await FinanceInvoicesPage.open(page)).pay(id);
+    const release = holdPayment(id);
+    // When I pay 5,000 and the server takes 18 seconds
+    await dialog.amount().fill('5000');
+    await dialog.confirm();
+    await expect.poll(() => payRequests(id).length).toBe(1);
+    await page.clock.runFor(18_000);
+    release();
+    // Then the receipt shows, and one payment was recorded
+    await page.getByTestId('receipt-done').waitFor();
+    expect(payRequests(id)).toHaveLength(1);
+    expect(paidOf(id)).toBe(5000);
+  });
+
+  it('after the answer is given up, shows the invoice read again, and the payment pressed again is not recorded twice', async () => {
+    const { id } = invoice({ amount: 20000 });
+    const page = await pages.signIn('cashier.maryam', { clock: true });
+    const dialog = await (await FinanceInvoicesPage.open(page)).pay(id);
+    const release = holdPayment(id);
+    // When I pay 5,000 and no answer comes in the client's time
+    await dialog.amount().fill('5000');
+    await dialog.confirm();
+    await expect.poll(() => payRequests(id).length).toBe(1);
+    await page.clock.runFor(36_000);
+    // Then the dialog says the payment may have been recorded and shows the invoice as read again
+    await expect
+      .poll(() => dialog.errorLines())
+      .toEqual([
+        'انتهت مهلة الاتصال بالخادم، حاول مرة أخرى',
+        'ربما سُجّلت العملية رغم ذلك. راجع ما يلي قبل إعادتها:',
+        'المدفوع الآن: 0 د.ع · المتبقي: 20,000 د.ع',
+      ]);
+    // And when the server records it meanwhile and I press again as told
+    release();
+    await expect.poll(() => e2e.server.log.last('POST', `billing/invoices/${id}/pay`)?.status).toBe(201);
+    await dialog.confirm();
+    // Then I see the receipt of that one payment, and the invoice holds it once
+    await page.getByTestId('receipt-done').waitFor();
+    expect(await page.getByTestId('receipt-recorded').textContent()).toBe('5,000 د.ع');
+    expect(payRequests(id)).toHaveLength(2);
+    expect(paidOf(id)).toBe(5000);
   });
 });
 

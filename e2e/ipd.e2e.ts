@@ -337,3 +337,41 @@ describe('printing', () => {
     expect(slip.code).toBe('A:2');
   });
 });
+
+describe('the inpatients list', () => {
+  it.each([1024, 1280])(
+    'with "الكل" chosen shows every stay’s days and status in view beside its actions at %i pixels (inpatient-acute L8)',
+    async (width) => {
+      // Given the doctor's inpatients list with every stay, running and ended
+      const page = await signIn('dr.ahmed', width);
+      await page.goto('/ipd-opd');
+      await page.getByRole('combobox', { name: 'الحالة' }).click();
+      await page.getByRole('option', { name: 'الكل' }).click();
+      const table = page.locator('main table').first();
+      await expect
+        .poll(() => table.locator('tbody td:nth-child(8)').allInnerTexts())
+        .toSatisfy((shown: string[]) => shown.includes('منوّم') && shown.includes('خرج'));
+      // Then each row's days and status lie in the window, beside the pinned actions, not under them
+      const rows = await table.evaluate((t: HTMLTableElement) =>
+        [...t.tBodies[0]!.rows].map((row) => {
+          const [days, status, actions] = [6, 7, 8].map((i) => row.cells[i]!.getBoundingClientRect());
+          return {
+            status: row.cells[7]!.innerText.trim(),
+            inView: days!.left >= 0 && status!.left >= actions!.right - 1 && days!.right <= window.innerWidth,
+          };
+        }),
+      );
+      expect(rows.filter((r) => !r.inView)).toEqual([]);
+      // And the two kinds of stay are told apart by their status chips' colours
+      const colours = await table.evaluate((t: HTMLTableElement) => {
+        const byStatus: Record<string, string> = {};
+        for (const row of t.tBodies[0]!.rows) {
+          const chip = row.cells[7]!.querySelector('span');
+          if (chip) byStatus[row.cells[7]!.innerText.trim()] = getComputedStyle(chip).backgroundColor;
+        }
+        return byStatus;
+      });
+      expect(colours['منوّم']).not.toBe(colours['خرج']);
+    },
+  );
+});

@@ -245,7 +245,7 @@ describe('the chart', () => {
     await page.getByRole('cell', { name: 'الربو' }).waitFor();
 
     // Then the header and the summary show them
-    await page.getByTestId('chart-allergies').getByText('Augmentin - شديدة').waitFor();
+    await page.getByTestId('chart-allergies').getByText('\u2068Augmentin\u2069 - \u2068شديدة\u2069').waitFor();
     await chart.tab('summary');
     await page.getByText('J45.9 الربو (مزمنة)').waitFor();
     await page.getByText('125/82 mmHg').waitFor();

@@ -199,6 +199,35 @@ describe('the narrow layout', () => {
   });
 });
 
+describe('the side menu beside the page', () => {
+  it('gives a tablet its icons and a laptop a narrower menu, and then keeps the user’s choice', async () => {
+    const shell = await ShellPage.signedIn('nurse.zainab', { width: 768, at: '/nursing' });
+    const menu = shell.page.getByTestId('app-sidebar');
+    const seen = async () => ({
+      collapsed: await menu.getAttribute('data-collapsed'),
+      width: Math.round((await menu.boundingBox())?.width ?? 0),
+    });
+    // Then the menu is its icons below 1280 pixels, 248 wide below 1366 and 288 from there
+    for (const [width, collapsed, drawn] of [
+      [768, 'true', 68],
+      [1024, 'true', 68],
+      [1279, 'true', 68],
+      [1280, 'false', 248],
+      [1365, 'false', 248],
+      [1366, 'false', 288],
+    ] as const) {
+      await shell.page.setViewportSize({ width, height: 900 });
+      await expect.poll(seen, { message: `${width} pixels` }).toEqual({ collapsed, width: drawn });
+    }
+    // When I open it on a tablet, it stays open there and at every width
+    await shell.page.setViewportSize({ width: 1024, height: 900 });
+    await menu.getByRole('button', { name: 'توسيع القائمة' }).click();
+    await expect.poll(seen).toEqual({ collapsed: 'false', width: 248 });
+    await shell.page.setViewportSize({ width: 768, height: 900 });
+    await expect.poll(seen).toEqual({ collapsed: 'false', width: 248 });
+  });
+});
+
 describe('the header controls', () => {
   /** Presses Tab until the focus is on the element with this test id. */
   async function tabTo(page: Page, testId: string): Promise<void> {

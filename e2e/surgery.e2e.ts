@@ -87,6 +87,32 @@ describe('the day board', () => {
     await expect.poll(() => dates('GET', 'surgeries')).toEqual(expect.arrayContaining([...back, start, ...ahead]));
   });
 
+  it('keeps the shown day when an operation is opened and left, by its back button or the browser’s', async () => {
+    const page = await as('dr.kareem');
+    const board = await SurgeryPage.open(page);
+    await board.card(1).waitFor();
+    // When I step to tomorrow and open an operation of that day
+    await page.getByRole('button', { name: 'اليوم التالي' }).click();
+    const tomorrow = dayText(shift(1));
+    await board.card(10).click();
+    await page.getByText('قائمة التحقق الجراحية').waitFor();
+    // Then "رجوع إلى العمليات" returns to the board on tomorrow
+    await page.getByTestId('surgery-back').click();
+    await board.card(10).waitFor();
+    expect(await board.day()).toBe(tomorrow);
+    // And so does the browser's back
+    await board.card(10).click();
+    await page.getByText('قائمة التحقق الجراحية').waitFor();
+    await page.goBack();
+    await board.card(10).waitFor();
+    expect(await board.day()).toBe(tomorrow);
+    // And stepping days adds nothing to the history: back leaves the board
+    await page.getByRole('button', { name: 'اليوم السابق' }).click();
+    expect(await board.day()).toBe(dayText(new Date()));
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname !== '/surgery');
+  });
+
   it('says no room is active when every room is stopped', async () => {
     e2e.server.scenario('operatingRooms', { active: false });
     const page = await as('dr.kareem');

@@ -6,6 +6,7 @@ import { onTestFinished } from 'vitest';
 import { KelvanaApp } from '@/app';
 import { AppScopeProvider, createAppScope, type AppScope } from '@/core/data/app_scope';
 import { createAppMemoryRouter, type AppRouter } from '@/core/router/app_router';
+import { type ApiTimeouts } from '@/core/services/api_service';
 import { MemoryTokenStore } from '@/core/services/token_store';
 import { provideFormPickers } from '@/form_pickers';
 import { setAiPanelOpen } from '@/shared/widgets/assistant_panel';
@@ -27,6 +28,8 @@ export interface RenderWithProvidersOptions {
   path?: string;
   /** A whole route list instead of `ui` (pass `appRoutes` to test the real table). */
   routes?: readonly RouteObject[];
+  /** The REST client's waits, shortened for a test of a slow server. */
+  timeouts?: ApiTimeouts;
 }
 
 export interface RenderedApp extends RenderResult {
@@ -67,7 +70,7 @@ export async function renderWithProviders(
   }
   const tokenStore = new MemoryTokenStore();
   if (opts.user !== undefined) await tokenStore.write(server.tokenFor(opts.user));
-  const scope = createAppScope({ baseUrl: server.apiBase, tokenStore });
+  const scope = createAppScope({ baseUrl: server.apiBase, tokenStore, timeouts: opts.timeouts });
   await scope.auth.restored;
   if (opts.user !== undefined && scope.auth.state.status !== 'authenticated') {
     throw new Error(

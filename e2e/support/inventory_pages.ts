@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { pressRowAction, rowActionOrMenu } from './row_actions';
 
 /** The stock list at "/inventory" (its first tab), as a storekeeper works it. */
 export class InventoryPage {
@@ -8,7 +9,7 @@ export class InventoryPage {
   static async open(page: Page, address = '/inventory'): Promise<InventoryPage> {
     await page.goto(address);
     await page
-      .locator('[data-testid^="inv-history-"], [data-testid="forbidden-box"]')
+      .locator('[data-testid^="inv-history-"], [data-row-actions*="inv-history-"], [data-testid="forbidden-box"]')
       .or(page.getByText('المخزون فارغ'))
       .first()
       .waitFor();
@@ -30,15 +31,18 @@ export class InventoryPage {
   }
 
   async rowAction(action: 'receive' | 'adjust' | 'reorder' | 'price' | 'history', rowId: number): Promise<void> {
-    await this.page.getByTestId(`inv-${action}-${rowId}`).click();
+    await pressRowAction(this.page, `inv-${action}-${rowId}`);
   }
 
   /** The action keys of one row, in their order. */
   async actionsOf(rowId: number): Promise<string[]> {
-    const row = this.page.locator('tr', { has: this.page.getByTestId(`inv-history-${rowId}`) });
+    const row = this.page.locator('tr', { has: rowActionOrMenu(this.page, `inv-history-${rowId}`) });
+    // In the row, or named by the menu that holds them on a narrow screen.
     const keys = await row
-      .locator('[data-testid^="inv-"]')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
+      .locator('[data-testid^="inv-"], [data-row-actions]')
+      .evaluateAll((els) =>
+        els.flatMap((e) => (e.getAttribute('data-row-actions') ?? e.getAttribute('data-testid') ?? '').split(' ')),
+      );
     return keys.filter((k) => /^inv-(receive|adjust|reorder|price|history)-/.test(k));
   }
 }

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { handleControl, type ControlledApp } from './control_api';
 import type { Envelope } from './contract/envelope';
 import { readBody, type ParsedBody } from './kit/body';
+import { REPEAT_KEY_HEADER, RepeatedWrites } from './kit/repeated_writes';
 import { errorEnvelope, type Reply } from './kit/envelope';
 import { sendJson } from './kit/respond';
 import type { Feature, Scenario } from './kit/feature';
@@ -72,6 +73,7 @@ export class DemoApp implements ControlledApp {
   readonly faults = new FaultQueue();
   readonly log = new RequestLog(() => this.config.instant());
   readonly config: DemoConfig;
+  private readonly repeats = new RepeatedWrites();
   private readonly router: Router;
   private readonly scenarios = new Map<string, Scenario>();
 
@@ -92,6 +94,7 @@ export class DemoApp implements ControlledApp {
     this.state = createDemoState(this.config.now());
     this.faults.clear();
     this.log.clear();
+    this.repeats.clear();
   }
 
   hasScenario(name: string): boolean {
@@ -137,7 +140,7 @@ export class DemoApp implements ControlledApp {
       }
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       if (url.pathname.startsWith(API_PREFIX)) {
-        await this.handleApi(req, res, url);
+        await this.handleKeyedApi(req, res, url);
         return;
       }
       if (this.opts.staticDir !== undefined && (await serveStatic(this.opts.staticDir, url.pathname, req, res))) return;
@@ -163,7 +166,48 @@ export class DemoApp implements ControlledApp {
     }
   };
 
-  private async handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  /**
+   * A write sent with a repeat key by a signed-in caller is taken once: sent
+   * again, it gets the first answer (waiting for it while the first is still
+   * being taken, even when a fault holds it).
+   */
+  private async handleKeyedApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const header = req.headers[REPEAT_KEY_HEADER];
+    const key = method !== 'GET' && typeof header === 'string' ? header : '';
+    const session = key === '' ? null : authenticate(this.state, this.config, req);
+    if (session === null) return this.handleApi(req, res, url);
+    const keyed = await this.repeats.begin(String(session.user.id), key, `${method} ${url.pathname}`);
+    if (keyed.kind === 'repeat') {
+      const path = url.pathname.slice(API_PREFIX.length).replace(/\/$/, '');
+      this.log.add({
+        method,
+        path,
+        query: queryRecord(url.searchParams),
+        body: null,
+        has_authorization: true,
+        matched: true,
+        status: keyed.reply.status,
+        fault: null,
+      });
+      return sendReply(res, keyed.reply);
+    }
+    let taken: Reply | null = null;
+    try {
+      await this.handleApi(req, res, url, (reply) => {
+        taken = reply;
+      });
+    } finally {
+      keyed.finish(taken);
+    }
+  }
+
+  private async handleApi(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    onTaken?: (reply: Reply) => void,
+  ): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     const path = url.pathname.slice(API_PREFIX.length).replace(/\/$/, '');
     const match = this.router.match(method, path);
@@ -249,6 +293,7 @@ export class DemoApp implements ControlledApp {
         if (method !== 'GET' && reply.status >= 200 && reply.status < 300) this.audit(ctx, reply);
       }
       entry.status = reply.status;
+      onTaken?.(reply);
       sendReply(res, reply);
     } catch (error) {
       if (error instanceof HttpError)

@@ -120,6 +120,8 @@ describe('the time a booking takes', () => {
     (await slots(DAY, doctor)).filter((s) => !s.available && s.time < '14:00').map((s) => s.time);
   const TAKEN = 'هذا الوقت محجوز أو انقضى، اختر وقتاً آخر';
   const PATIENT_BUSY = 'للمريض موعد آخر في هذا الوقت';
+  // outpatient-diagnostics M6: a free start refused for its length was called taken.
+  const TOO_LONG = 'المدة المختارة لا تتسع قبل الموعد التالي، اختر مدة أقصر أو وقتاً آخر';
 
   it.each<[number, string[]]>([
     [10, ['12:30']],
@@ -135,7 +137,7 @@ describe('the time a booking takes', () => {
   // After a 30-minute booking of patient 1 with doctor 104 at 12:30.
   it.each<[string, ReturnType<typeof at>, string | null]>([
     ['another patient in the slot it covers', at(104, 2, '12:45', 15), TAKEN],
-    ['another patient running into it', at(104, 2, '12:15', 30), TAKEN],
+    ['another patient running into it (outpatient-diagnostics M6)', at(104, 2, '12:15', 30), TOO_LONG],
     ['another patient ending as it starts', at(104, 2, '12:15', 15), null],
     ['another patient once it has ended', at(104, 2, '13:00', 30), null],
     ['the same patient with another doctor at the same time', at(2, 1, '12:30', 30), PATIENT_BUSY],

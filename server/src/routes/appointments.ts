@@ -47,6 +47,7 @@ const T = {
   badType: 'نوع الموعد غير معروف',
   badDuration: 'مدة الموعد غير صحيحة',
   taken: 'هذا الوقت محجوز أو انقضى، اختر وقتاً آخر',
+  tooLongHere: 'المدة المختارة لا تتسع قبل الموعد التالي، اختر مدة أقصر أو وقتاً آخر',
   patientBusy: 'للمريض موعد آخر في هذا الوقت',
   notWorking: 'الطبيب لا يعمل في هذا الوقت',
   pastHours: 'مدة الموعد تتجاوز نهاية دوام الطبيب',
@@ -262,11 +263,10 @@ function checkSlot(
   if (!slot) v.fail('time', T.notWorking);
   else if (!coversBooking(doctorSchedulesOf(ctx.state, ctx.config.now()), doctorUserId, date, time, minutes))
     v.fail('time', T.pastHours);
-  else if (
-    !slot.available ||
-    holdersOf(store, (a) => a.doctor_user_id === doctorUserId, at, minutes, except).length > 0
-  )
-    v.fail('time', T.taken);
+  else if (!slot.available) v.fail('time', T.taken);
+  // The start is free; what is taken lies within the length asked for.
+  else if (holdersOf(store, (a) => a.doctor_user_id === doctorUserId, at, minutes, except).length > 0)
+    v.fail('time', T.tooLongHere);
   else if (holdersOf(store, (a) => a.patient_id === patientId, at, minutes, except).length > 0)
     v.fail('time', T.patientBusy);
 }

@@ -167,6 +167,12 @@ describe('verifying the scanned codes', () => {
     ['the wristband and a due pack', 'P:IQ-10000023', 'PK-1009', { problems: [], warnings: [], schedule: 'Panadol' }],
     ['the bed card, either case', 'a:12', 'pk-1009', { problems: [], warnings: [], schedule: 'Panadol' }],
     [
+      'inpatient-acute L9: both codes typed in Arabic-Indic digits',
+      'A:١٢',
+      'PK-١٠٠٩',
+      { problems: [], warnings: [], schedule: 'Panadol' },
+    ],
+    [
       'another patient',
       'P:IQ-10000032',
       'PK-1009',

@@ -21,6 +21,8 @@ describe('scan', () => {
     ['s:lab-78001', { kind: 'sample', id: 1 }],
     [' S:LAB-78001 ', { kind: 'sample', id: 1 }],
     ['A:3', { kind: 'admission', id: 3 }],
+    ['A:٣', { kind: 'admission', id: 3 }],
+    ['P:IQ-١٠٠٠٠٠٠١', { kind: 'patient', uhid: 'IQ-10000001' }],
     ['I:INV-2024-00931', { kind: 'invoice', id: 1 }],
   ])('names the record of %j', async (code, data) => {
     const answer = await scan('admin', code);

@@ -9,6 +9,7 @@ import type { PermissionKey } from '../seed/permissions';
 import type { DemoState } from '../state/demo_state';
 import { storeOf } from './patients_json';
 import { storeFor } from '../kit/store_for';
+import { latinNumberText } from '../kit/number_text';
 
 /**
  * The lookup behind the header's scan dialog: a printed code ("P:" health id,
@@ -36,10 +37,11 @@ const setAnswersOf = storeFor((_state: DemoState) => new Map<string, JsonMap>())
 
 /**
  * A printed code as a reader or a hand typed it: blanks around it and around
- * the colon left out, prefix and key upper-cased (every printed key is).
+ * the colon left out, prefix and key upper-cased (every printed key is), and
+ * digits typed on an Arabic keyboard read as the digits they are.
  */
 export function readPrintedCode(text: string): { prefix: string; key: string } | null {
-  const match = /^([A-Za-z])\s*:\s*(\S.*)$/.exec(text.trim());
+  const match = /^([A-Za-z])\s*:\s*(\S.*)$/.exec(latinNumberText(text).trim());
   if (!match) return null;
   return { prefix: (match[1] ?? '').toUpperCase(), key: (match[2] ?? '').trim().toUpperCase() };
 }

@@ -15,6 +15,7 @@ import { DRUG_SEEDS, type DrugSeed } from './drugs';
 import { ipdStore } from './ipd_store';
 import { patientStore } from './patients_store';
 import type { PatientStore } from './patients_types';
+import { latinNumberText } from '../kit/number_text';
 
 // What the ward nurses keep on a stay beyond its vital signs (kept in
 // vitals_store): who received the patient on the ward, the doctors' visits,
@@ -98,7 +99,8 @@ export function packCodeOf(drug: Pick<DrugSeed, 'id'>): string {
 }
 
 export function drugByPack(code: string): DrugSeed | undefined {
-  const wanted = code.trim().toUpperCase();
+  // A pack code typed on an Arabic keyboard ("PK-١٠٠٩") is the same code.
+  const wanted = latinNumberText(code).trim().toUpperCase();
   return DRUG_SEEDS.find((d) => packCodeOf(d) === wanted);
 }
 

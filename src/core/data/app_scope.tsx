@@ -2,6 +2,7 @@ import { type ReactNode } from 'react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { ScopeContext, type AppScope } from './scope_context';
 import { type TokenStore } from '../services/token_store';
+import { type ApiTimeouts } from '../services/api_service';
 import { FacilityNotifier } from './facility_scope';
 import { createForegroundStore } from './meta_counts';
 import { createQueryClient } from './query_client';
@@ -12,7 +13,9 @@ import { createSessionCore, type SessionCore } from './session_core';
  * settles when it is done), unless it is built on a `core` whose restore has
  * already started.
  */
-export function createAppScope(opts: { baseUrl?: string; tokenStore?: TokenStore; core?: SessionCore } = {}): AppScope {
+export function createAppScope(
+  opts: { baseUrl?: string; tokenStore?: TokenStore; timeouts?: ApiTimeouts; core?: SessionCore } = {},
+): AppScope {
   const { api, auth } = opts.core ?? createSessionCore(opts);
   const queryClient = createQueryClient();
   const facility = new FacilityNotifier(api, auth.store);

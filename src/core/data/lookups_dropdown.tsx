@@ -21,12 +21,15 @@ export function LookupDropdown({
   value,
   onChange,
   label = '',
+  name,
   fieldKey,
 }: {
   provider: LookupProvider;
   value: number | null;
   onChange: (id: number | null) => void;
   label?: string;
+  /** The field's accessible name when its caption is drawn outside it (without a `label`). */
+  name?: string;
   fieldKey?: string;
 }) {
   const api = useApi();
@@ -48,7 +51,7 @@ export function LookupDropdown({
         displayEmpty
         value={shown}
         data-testid={fieldKey}
-        inputProps={{ 'aria-label': label !== '' ? label : undefined }}
+        inputProps={{ 'aria-label': label !== '' ? label : name }}
         onChange={(e) => {
           const id = Number(e.target.value);
           onChange(e.target.value === NONE || !Number.isInteger(id) ? null : id);

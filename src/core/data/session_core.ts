@@ -1,5 +1,5 @@
 import { AuthNotifier } from '../auth/auth_notifier';
-import { ApiService } from '../services/api_service';
+import { ApiService, type ApiTimeouts } from '../services/api_service';
 import { PrefsTokenStore, TOKEN_KEY, type TokenStore } from '../services/token_store';
 import { apiBaseUrl } from './app_config';
 
@@ -15,10 +15,13 @@ export interface SessionCore {
 }
 
 /** Creating the core starts the restore of the stored session (`auth.restored` settles when it is done). */
-export function createSessionCore(opts: { baseUrl?: string; tokenStore?: TokenStore } = {}): SessionCore {
+export function createSessionCore(
+  opts: { baseUrl?: string; tokenStore?: TokenStore; timeouts?: ApiTimeouts } = {},
+): SessionCore {
   const api = new ApiService({
     baseUrl: opts.baseUrl ?? apiBaseUrl,
     tokenStore: opts.tokenStore ?? new PrefsTokenStore(),
+    ...opts.timeouts,
   });
   return { api, auth: new AuthNotifier(api) };
 }

@@ -7,13 +7,22 @@ export class ApiException extends Error {
   readonly statusCode: number | null;
   readonly errors: JsonMap;
   readonly data: unknown;
+  /**
+   * A write whose answer never arrived or could not be read: the server may
+   * have taken it. Whoever repeats it reads the record again first.
+   */
+  readonly outcomeUnknown: boolean;
 
-  constructor(message: string, init: { statusCode?: number | null; errors?: JsonMap; data?: unknown } = {}) {
+  constructor(
+    message: string,
+    init: { statusCode?: number | null; errors?: JsonMap; data?: unknown; outcomeUnknown?: boolean } = {},
+  ) {
     super(message === '' ? UNEXPECTED : message);
     this.name = 'ApiException';
     this.statusCode = init.statusCode ?? null;
     this.errors = init.errors ?? {};
     this.data = init.data ?? null;
+    this.outcomeUnknown = init.outcomeUnknown ?? false;
   }
 
   /** Every field message, flattened in the order the server sent them. */

@@ -140,10 +140,24 @@ describe('the answer envelope', () => {
     expect(await api.get('x')).toEqual({ data: [1], meta: { total: 1 }, message: 'تم' });
   });
 
-  it('takes a bare list as the data, with empty meta', async () => {
+  // security.md "Not counted": a 200 that is no envelope (a proxy's page) was read as a success.
+  it.each([
+    ['a proxy page', '<html>proxy error</html>'],
+    ['a bare list', [{ id: 1 }]],
+    ['a bare text', 'ok'],
+    ['no body at all', ''],
+  ])('fails a 2xx answer that is %s with "تعذر قراءة رد الخادم"', async (_case, body) => {
     const { api } = client();
-    server().faults.failNext('x', 'answer', { body: [{ id: 1 }] });
-    expect(await api.get('x')).toEqual({ data: [{ id: 1 }], meta: {}, message: null });
+    server().faults.failNext('x', 'answer', { status: 200, body });
+    const read = await failure(api.get('x'));
+    expect(read.message).toBe('تعذر قراءة رد الخادم');
+    expect(read.statusCode).toBe(200);
+    expect(read.outcomeUnknown).toBe(false);
+    server().faults.failNext('x', 'answer', { status: 200, body });
+    const write = await failure(api.post('x', { data: { text: 'شكوى' } }));
+    expect(write.message).toBe('تعذر قراءة رد الخادم');
+    // The server may have taken the write before whatever stood in front of it answered.
+    expect(write.outcomeUnknown).toBe(true);
   });
 
   it('fails a 2xx whose success is false, with its 2xx status', async () => {
@@ -240,10 +254,39 @@ describe('transport failures', () => {
   });
 
   it('times out a request whose answer does not come', async () => {
-    const { api } = client({ timeouts: { connect: 150 } });
+    const { api } = client({ timeouts: { connect: 150, receive: 150 } });
     server().faults.failNext('x', 'hang');
     const error = await failure(api.get('x'));
     expect(error.message).toBe('انتهت مهلة الاتصال بالخادم، حاول مرة أخرى');
+  });
+
+  // security 5: the client gave up at the connect time while the server was still taking the payment.
+  it('security 5: waits for an answer past the connect time, within the receive time', async () => {
+    const { api } = client({ timeouts: { connect: 100, receive: 1_000 } });
+    server().faults.failNext('auth/me', 'delay', { delayMs: 300 });
+    expect(asName((await api.get('auth/me')).data)).toBe('admin');
+  });
+
+  it.each([
+    ['a time-out', 'hang', 'انتهت مهلة الاتصال بالخادم، حاول مرة أخرى'],
+    ['a dropped connection', 'drop', 'تعذّر الاتصال بالخادم، تحقق من اتصال الإنترنت'],
+  ] as const)(
+    'security 5: after %s a write is one that may have been taken, a read is not',
+    async (_case, kind, text) => {
+      const { api } = client({ timeouts: { connect: 100, receive: 100 } });
+      server().faults.failNext('x', kind);
+      const write = await failure(api.post('x', { data: { amount: 5000 } }));
+      expect([write.message, write.outcomeUnknown]).toEqual([text, true]);
+      server().faults.failNext('x', kind);
+      const read = await failure(api.get('x'));
+      expect([read.message, read.outcomeUnknown]).toEqual([text, false]);
+    },
+  );
+
+  it('a refusal is a known outcome', async () => {
+    const { api } = client();
+    server().faults.failNext('x', 422, { message: 'مرفوض' });
+    expect((await failure(api.post('x'))).outcomeUnknown).toBe(false);
   });
 });
 
@@ -528,7 +571,7 @@ describe('deadlines', () => {
   });
 
   it('gives a download the header deadline before the long body deadline', async () => {
-    const { api } = client({ timeouts: { connect: 150, bytes: 60_000 } });
+    const { api } = client({ timeouts: { connect: 150, receive: 150, bytes: 60_000 } });
     server().faults.failNext('files/9', 'hang');
     const started = Date.now();
     const error = await failure(api.getBytes('files/9'));

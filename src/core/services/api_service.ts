@@ -13,11 +13,25 @@ export interface ApiResult {
 export type Query = Record<string, unknown>;
 export type Body = JsonMap | FormData;
 
-export interface ApiServiceOptions {
-  /** The server's address, a path ending in /api/v1/ (absolute or on this origin). */
-  baseUrl: string;
-  tokenStore: TokenStore;
-  fetch?: typeof fetch;
+/**
+ * A write's own options. `repeatKey` names one intended write: sent again
+ * with the same key, the server answers with the first answer instead of
+ * taking it twice (see `useRepeatKey`).
+ */
+export interface WriteOptions {
+  readonly repeatKey?: string | undefined;
+  /**
+   * The facility the write is made in, chosen in its form while every
+   * facility is in scope; it is scoped like the selected facility would be.
+   */
+  readonly facilityId?: number | undefined;
+}
+
+/** The header that carries a write's repeat key. */
+export const REPEAT_KEY_HEADER = 'Idempotency-Key';
+
+/** How long the client waits; the defaults are 15 s to connect, 20 s to receive and 120 s for a download. */
+export interface ApiTimeouts {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   bytesTimeoutMs?: number;
@@ -25,7 +39,15 @@ export interface ApiServiceOptions {
   uploadBytesPerSecond?: number;
 }
 
+export interface ApiServiceOptions extends ApiTimeouts {
+  /** The server's address, a path ending in /api/v1/ (absolute or on this origin). */
+  baseUrl: string;
+  tokenStore: TokenStore;
+  fetch?: typeof fetch;
+}
+
 const NOT_FOUND_TEXT = 'العنصر المطلوب غير موجود';
+const UNREADABLE_TEXT = 'تعذر قراءة رد الخادم';
 const SESSION_TEXT = 'انتهت صلاحية الجلسة، سجّل الدخول مجدداً';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -171,20 +193,20 @@ export class ApiService {
     return this.request('GET', path, { query: opts.query });
   }
 
-  post(path: string, opts: { data?: Body } = {}): Promise<ApiResult> {
-    return this.request('POST', path, { data: opts.data });
+  post(path: string, opts: { data?: Body } & WriteOptions = {}): Promise<ApiResult> {
+    return this.request('POST', path, { ...opts, data: opts.data });
   }
 
-  put(path: string, body: JsonMap): Promise<ApiResult> {
-    return this.request('PUT', path, { data: body });
+  put(path: string, body: JsonMap, opts: WriteOptions = {}): Promise<ApiResult> {
+    return this.request('PUT', path, { ...opts, data: body });
   }
 
-  patch(path: string, body: JsonMap): Promise<ApiResult> {
-    return this.request('PATCH', path, { data: body });
+  patch(path: string, body: JsonMap, opts: WriteOptions = {}): Promise<ApiResult> {
+    return this.request('PATCH', path, { ...opts, data: body });
   }
 
-  delete(path: string, opts: { data?: Body } = {}): Promise<ApiResult> {
-    return this.request('DELETE', path, { data: opts.data });
+  delete(path: string, opts: { data?: Body } & WriteOptions = {}): Promise<ApiResult> {
+    return this.request('DELETE', path, { ...opts, data: opts.data });
   }
 
   async getList<T>(path: string, fromJson: (row: JsonMap) => T, opts: { query?: Query } = {}): Promise<T[]> {
@@ -214,9 +236,9 @@ export class ApiService {
   async whoseToken(token: string): Promise<ApiResult> {
     try {
       const res = await this.send('GET', 'auth/me', { token });
-      return this.unwrap(res.status, res.decoded);
+      return this.unwrap('GET', res.status, res.decoded);
     } catch (error) {
-      if (error instanceof HttpFailure) throw this.toException(error);
+      if (error instanceof HttpFailure) throw this.toException('GET', error);
       throw error;
     }
   }
@@ -231,7 +253,7 @@ export class ApiService {
       const res = await this.send('GET', path, { query, token, bytes: true });
       return res;
     } catch (error) {
-      if (error instanceof HttpFailure) throw this.toException(error);
+      if (error instanceof HttpFailure) throw this.toException('GET', error);
       throw error;
     }
   }
@@ -239,11 +261,11 @@ export class ApiService {
   private request(
     method: Method,
     path: string,
-    opts: { data?: Body | undefined; query?: Query | undefined },
+    opts: { data?: Body | undefined; query?: Query | undefined } & WriteOptions,
   ): Promise<ApiResult> {
     // Refused before anything is read or sent: the token must never leave for another address.
     if (!isApiPath(path)) return Promise.reject(new ApiException(NOT_FOUND_TEXT, { statusCode: 404 }));
-    const facilityId = this.facilityId;
+    const facilityId = opts.facilityId ?? this.facilityId;
     let query: Query | undefined = opts.query;
     let data: Body | undefined = opts.data;
 
@@ -263,7 +285,7 @@ export class ApiService {
       const { facility_id: _dropped, ...rest } = query;
       query = rest;
     }
-    return this.attempt(method, path, query, data, false);
+    return this.attempt(method, path, { query, data, repeatKey: opts.repeatKey }, false);
   }
 
   /**
@@ -289,27 +311,21 @@ export class ApiService {
     return undefined;
   }
 
-  /** One send of a prepared request; the repeat after a refresh reuses the same query and body. */
-  private async attempt(
-    method: Method,
-    path: string,
-    query: Query | undefined,
-    data: Body | undefined,
-    retried: boolean,
-  ): Promise<ApiResult> {
+  /** One send of a prepared request; the repeat after a refresh reuses the same query, body and repeat key. */
+  private async attempt(method: Method, path: string, prepared: Prepared, retried: boolean): Promise<ApiResult> {
     // Sent in the same turn when the token is at hand: a list read as its page is drawn leaves before the drawing ends.
     const known = this.tokenAtOnce();
     const token = known !== undefined ? known : await this.tokenForRequest();
     try {
-      const body = await this.send(method, path, { query, data, token });
-      return this.unwrap(body.status, body.decoded);
+      const body = await this.send(method, path, { ...prepared, token });
+      return this.unwrap(method, body.status, body.decoded);
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
       const refreshable = error.status === 401 && path !== 'auth/login' && path !== 'auth/refresh' && token !== null;
       if (refreshable && (await this.afterUnauthorized(token, retried)) === 'repeat') {
-        return this.attempt(method, path, query, data, true);
+        return this.attempt(method, path, prepared, true);
       }
-      throw this.toException(error);
+      throw this.toException(method, error);
     }
   }
 
@@ -342,17 +358,17 @@ export class ApiService {
   private send(
     method: Method,
     path: string,
-    opts: { query?: Query | undefined; data?: Body | undefined; token: string | null; bytes: true },
+    opts: Prepared & { token: string | null; bytes: true },
   ): Promise<Uint8Array>;
   private send(
     method: Method,
     path: string,
-    opts: { query?: Query | undefined; data?: Body | undefined; token: string | null; bytes?: false },
+    opts: Prepared & { token: string | null; bytes?: false },
   ): Promise<{ status: number; decoded: unknown }>;
   private async send(
     method: Method,
     path: string,
-    opts: { query?: Query | undefined; data?: Body | undefined; token: string | null; bytes?: boolean },
+    opts: Prepared & { token: string | null; bytes?: boolean },
   ): Promise<{ status: number; decoded: unknown } | Uint8Array> {
     const url = this.urlFor(path, opts.query);
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -368,6 +384,7 @@ export class ApiService {
       headers['Content-Type'] = 'application/json';
     }
     if (opts.token) headers['Authorization'] = `Bearer ${opts.token}`;
+    if (opts.repeatKey !== undefined && opts.repeatKey !== '') headers[REPEAT_KEY_HEADER] = opts.repeatKey;
 
     const controller = new AbortController();
     let timedOut = false;
@@ -376,14 +393,16 @@ export class ApiService {
         timedOut = true;
         controller.abort();
       }, ms);
-    // fetch cannot tell when an upload's body has gone, so the wait for its
-    // answer is capped by its size at the slowest rate still worth waiting for,
-    // plus the usual connect and answer time. Everything else gets the connect
-    // time to its headers; a download then has its own long time for the body.
+    // fetch tells neither when the connection is made nor when an upload's
+    // body has gone, so the answer's headers are waited for the connect time
+    // and the receive time together (a server that takes 18 s to answer is
+    // waited for), and an upload also for its size at the slowest rate still
+    // worth waiting for. The body then has the receive time, a download its
+    // own long time.
     const headersWithin =
-      uploadBytes === null
-        ? this.connectTimeoutMs
-        : this.connectTimeoutMs + this.receiveTimeoutMs + Math.ceil((uploadBytes * 1000) / this.uploadBytesPerSecond);
+      this.connectTimeoutMs +
+      this.receiveTimeoutMs +
+      (uploadBytes === null ? 0 : Math.ceil((uploadBytes * 1000) / this.uploadBytesPerSecond));
     let timer = arm(headersWithin);
     try {
       let res: Response;
@@ -425,26 +444,34 @@ export class ApiService {
     return url.toString();
   }
 
-  private unwrap(status: number, body: unknown): ApiResult {
-    if (isMap(body)) {
-      if (body['success'] === false) {
-        throw new ApiException(asStr(body['message'], 'حدث خطأ غير متوقع'), {
-          statusCode: status,
-          errors: errorsOf(body['errors']),
-          data: body['data'],
-        });
-      }
-      return { data: body['data'], meta: asMap(body['meta']), message: asStrOrNull(body['message']) };
+  /**
+   * The envelope of a 2xx answer. Any other body (a proxy's or a captive
+   * portal's page, a bare list, nothing) is a failure, never a success: a
+   * form then keeps what was typed, and a write is reported as one that may
+   * have been taken.
+   */
+  private unwrap(method: Method, status: number, body: unknown): ApiResult {
+    if (!isMap(body)) {
+      throw new ApiException(UNREADABLE_TEXT, { statusCode: status, outcomeUnknown: method !== 'GET' });
     }
-    return { data: body, meta: {}, message: null };
+    if (body['success'] === false) {
+      throw new ApiException(asStr(body['message'], 'حدث خطأ غير متوقع'), {
+        statusCode: status,
+        errors: errorsOf(body['errors']),
+        data: body['data'],
+      });
+    }
+    return { data: body['data'], meta: asMap(body['meta']), message: asStrOrNull(body['message']) };
   }
 
-  private toException(failure: HttpFailure): ApiException {
+  private toException(method: Method, failure: HttpFailure): ApiException {
     if (failure.status === null) {
+      // No answer came: a write may still have been taken by the server.
       return new ApiException(
         failure.kind === 'timeout'
           ? 'انتهت مهلة الاتصال بالخادم، حاول مرة أخرى'
           : 'تعذّر الاتصال بالخادم، تحقق من اتصال الإنترنت',
+        { outcomeUnknown: method !== 'GET' },
       );
     }
     const body = failure.body;
@@ -488,6 +515,13 @@ export class ApiService {
     });
     return run;
   }
+}
+
+/** A request as `request` made it: the one repeat after a refresh sends it again as it is. */
+interface Prepared {
+  readonly query?: Query | undefined;
+  readonly data?: Body | undefined;
+  readonly repeatKey?: string | undefined;
 }
 
 /** The bytes a multipart body will take, near enough to set its deadline. */

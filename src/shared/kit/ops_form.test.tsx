@@ -6,7 +6,7 @@ import { renderWithProviders, type RenderedApp } from '../../../tests/render_wit
 import { ApiService, type ApiResult } from '@/core/services/api_service';
 import { MemoryTokenStore } from '@/core/services/token_store';
 import { useOpsData } from './ops_data';
-import { opsForm, opsMultipart, readOpsNumber, type OpsBody, type OpsField } from './ops_form';
+import { opsForm, opsMultipart, type OpsBody, type OpsField } from './ops_form';
 
 const { server } = demoServerSuite();
 
@@ -77,30 +77,6 @@ describe('checking the fields', () => {
       void opsForm([{ key: 'name', label: 'الاسم', required: true }], () => Promise.resolve(DONE), 'نموذج');
     });
     expect(await screen.findByLabelText('الاسم *')).toBeInTheDocument();
-  });
-});
-
-describe('readOpsNumber', () => {
-  it.each<[string, number | undefined]>([
-    ['1,200', 1200],
-    ['12,345,678.5', 12345678.5],
-    ['1,2', undefined],
-    ['72,5', undefined],
-    ['1200,000', undefined],
-    ['٣٧٫٥', 37.5],
-    ['١٬٢٥٠', 1250],
-    [' 7 ', 7],
-    ['-3.25', -3.25],
-    ['abc', undefined],
-    ['', undefined],
-    ['1,250', 1250],
-    ['1,25', undefined],
-    [',250', undefined],
-    ['1e3', undefined],
-    ['9'.repeat(400), undefined],
-    ['۱۲۵', 125],
-  ])('reads %j as %j', (text, expected) => {
-    expect(readOpsNumber(text)).toBe(expected);
   });
 });
 
@@ -316,6 +292,58 @@ describe('extra lines', () => {
   });
 });
 
+describe('the facility of a new record', () => {
+  // core-kit M3: in the every-facility scope the alert was refused "اختر المنشأة أولاً" and the form offered no facility.
+  it('core-kit M3: asks for it in the every-facility scope, requires it, and sends the one chosen', async () => {
+    const app = await renderWithProviders(null, { server: server(), user: 'admin' });
+    let result!: Promise<boolean>;
+    act(() => {
+      result = opsForm(
+        [{ key: 'message', label: 'نص التنبيه', required: true, initial: 'تجمع' }],
+        (body, write) => app.scope.api.post('emergency-alerts', { data: { ...body, kind: 'team' }, ...write }),
+        'تنبيه',
+        { facility: true },
+      );
+    });
+    await app.user.click(await screen.findByTestId('ops-save'));
+    expect(lines()).toEqual(['المنشأة: مطلوب']);
+    expect(server().log.matching('POST', 'emergency-alerts')).toHaveLength(0);
+    await app.user.click(within(screen.getByTestId('ops-facility')).getByRole('combobox'));
+    await app.user.click(await screen.findByTestId('ops-facility-2'));
+    await app.user.click(screen.getByTestId('ops-save'));
+    expect(await result).toBe(true);
+    expect(server().log.last('POST', 'emergency-alerts')).toMatchObject({
+      status: 201,
+      body: { message: 'تجمع', kind: 'team', facility_id: 2 },
+    });
+  });
+
+  it.each([
+    ['a user of one facility', 'nurse.zainab', false],
+    ['a form that does not create a record', 'admin', true],
+  ])('asks nothing of %s', async (_case, user, plain) => {
+    await renderWithProviders(null, { server: server(), user });
+    act(() => {
+      void opsForm([{ key: 'note', label: 'ملاحظة' }], () => Promise.resolve(DONE), 'نموذج', { facility: !plain });
+    });
+    await screen.findByRole('dialog', { name: 'نموذج' });
+    expect(screen.queryByTestId('ops-facility')).toBeNull();
+  });
+});
+
+describe('codes and phones', () => {
+  // inpatient-acute L9: the family form refused a phone in Arabic-Indic digits, the ambulance call kept it as typed.
+  it('inpatient-acute L9: sends a left-to-right field in Latin digits and leaves other text as typed', async () => {
+    const app = await open();
+    const { bodies } = await submitted(app, [
+      { key: 'phone', label: 'الهاتف', ltr: true, initial: ' ٠٧٧٠١٢٣٤٥٦٧ ' },
+      { key: 'code', label: 'الرمز', scan: true, initial: 'A:١٢' },
+      { key: 'note', label: 'ملاحظة', initial: 'الغرفة ١٢' },
+    ]);
+    expect(bodies).toEqual([{ phone: '07701234567', code: 'A:12', note: 'الغرفة ١٢' }]);
+  });
+});
+
 describe('saving', () => {
   it('shows a refusal as its message and every other field message, keeps what was typed, and saves on the next try', async () => {
     const app = await open();
@@ -421,7 +449,13 @@ describe('saving', () => {
     await app.user.type(await screen.findByTestId('ops-title'), 'تقرير الأشعة');
     await app.user.click(screen.getByTestId('ops-file-pick'));
     await app.user.click(await screen.findByTestId('ops-save'));
-    await waitFor(() => expect(lines()).toEqual(['انتهت مهلة الاتصال بالخادم، حاول مرة أخرى']));
+    // The upload may have reached the server before the answer was given up on.
+    await waitFor(() =>
+      expect(lines()).toEqual([
+        'انتهت مهلة الاتصال بالخادم، حاول مرة أخرى',
+        'ربما سُجّلت العملية رغم ذلك؛ تحقّق من السجل قبل إعادتها.',
+      ]),
+    );
     expect(screen.getByTestId('ops-save')).toBeEnabled();
     expect(screen.getByTestId('ops-title')).toHaveValue('تقرير الأشعة');
     await app.user.click(screen.getByRole('button', { name: 'إغلاق' }));

@@ -4,16 +4,20 @@ import { Box, Chip, FormControl, InputLabel, MenuItem, Select } from '@mui/mater
 import AddIcon from '@mui/icons-material/Add';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import { ApiException } from '@/core/services/api_exception';
-import { type ApiResult } from '@/core/services/api_service';
+import { type ApiResult, type WriteOptions } from '@/core/services/api_service';
 import { DateField, DateTimeField } from '@/shared/widgets/date_fields';
 import { AppDialog, primaryButton, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
 import { errorList, fmtDate, fmtTime, formField, formLabel, type TextController } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
+import { refusalLines } from '@/shared/widgets/dialog_save';
+import { failedWriteLines, useRepeatKey, type TakenCheck } from '@/shared/widgets/lost_answer';
+import { FacilityField, useFormFacility } from '@/shared/widgets/facility_field';
 import { FormPicker } from './form_pickers';
 import { invalidateOpsData } from './ops_data';
 import { usePressGuard } from './ops_actions';
+import { readOpsNumber } from './number_rule';
+import { readCode } from './typed_codes';
 import { choiceChipSx } from '@/shared/widgets/module_widgets';
-import { latinDigits } from '@/shared/widgets/format';
 import { ScanButton } from '@/shared/scan/camera_scanner';
 
 /** The kinds of field the form edits, in their fixed order. */
@@ -42,7 +46,7 @@ export interface OpsField {
   /** `text` unless given. */
   readonly type?: OpsType;
   readonly required?: boolean;
-  /** The typed text runs left to right (codes, telephone numbers, references). */
+  /** The typed text runs left to right (codes, telephone numbers, references); its Arabic-Indic digits are sent as Latin digits. */
   readonly ltr?: boolean;
   /** A text field gets the camera scan button; a scanned code replaces its text. */
   readonly scan?: boolean;
@@ -64,7 +68,8 @@ export interface OpsField {
  */
 export type OpsBody = Record<string, unknown>;
 
-export type OpsSubmit = (body: OpsBody) => Promise<ApiResult>;
+/** Sends the form's body; `write` carries its repeat key (a save pressed again after a lost answer keeps it). */
+export type OpsSubmit = (body: OpsBody, write: WriteOptions) => Promise<ApiResult>;
 
 /** The fields of one more line; `line` counts the presses from 1. */
 export type OpsMore = (line: number) => readonly OpsField[];
@@ -101,31 +106,6 @@ function textOf(field: OpsField, entries: Entries): string {
 
 function chosen(field: OpsField, entries: Entries): unknown {
   return field.key in entries.values ? entries.values[field.key] : field.initial;
-}
-
-/** Arabic-Indic and Extended Arabic-Indic digits, and the Arabic decimal and thousands signs, in Latin form. */
-function latinNumberText(text: string): string {
-  return latinDigits(text)
-    .replace(/\u066B/g, '.')
-    .replace(/\u066C/g, ',');
-}
-
-const NUMBER_TEXT = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
-// "," only groups thousands: one to three digits, then groups of exactly three.
-const GROUPED_TEXT = /^[-+]?\d{1,3}(,\d{3})+(\.\d*)?$/;
-
-/**
- * The one reading of a typed number for every number field of the app
- * ("1,250", " 7 ", "١٢٫٥"), or undefined when the text is no number. A comma
- * must group thousands: "72,5" or "1,2" is no number, never 725, 72.5 or 12,
- * so a quantity is never silently read a thousand times smaller or larger.
- */
-export function readOpsNumber(text: string): number | undefined {
-  const typed = latinNumberText(text).trim();
-  const plain = typed.includes(',') ? (GROUPED_TEXT.test(typed) ? typed.replaceAll(',', '') : '') : typed;
-  if (!NUMBER_TEXT.test(plain)) return undefined;
-  const value = Number(plain);
-  return Number.isFinite(value) ? value : undefined;
 }
 
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -297,7 +277,11 @@ function readChosen(field: OpsField, entries: Entries): unknown {
 /** How each kind is edited and what it puts in the body. */
 const KINDS: Record<OpsType, OpsKind> = {
   text: {
-    read: (field, entries) => textOf(field, entries).trim() || undefined,
+    // A left-to-right field holds a code, reference or phone: its digits are read as the Latin ones.
+    read: (field, entries) => {
+      const text = textOf(field, entries);
+      return (field.ltr === true || field.scan === true ? readCode(text) : text.trim()) || undefined;
+    },
     input: (props) => <TextInput {...props} />,
   },
   number: {
@@ -401,11 +385,25 @@ interface OpsFormProps {
   fields: readonly OpsField[];
   submit: OpsSubmit;
   more: OpsMore | undefined;
+  check: TakenCheck | undefined;
+  /** The form creates a record that takes its facility from nothing else: in the every-facility scope it asks. */
+  asksFacility: boolean;
   close: (saved: boolean | null) => void;
   onSaved: () => void;
 }
 
-function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, close, onSaved }: OpsFormProps) {
+function OpsFormDialog({
+  title,
+  ok,
+  moreLabel,
+  fields: given,
+  submit,
+  more,
+  check,
+  asksFacility,
+  close,
+  onSaved,
+}: OpsFormProps) {
   const queryClient = useQueryClient();
   const [fields, setFields] = useState<readonly OpsField[]>(() => [...given]);
   const nextLine = useRef(1);
@@ -413,6 +411,9 @@ function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, clos
   const [errors, setErrors] = useState<readonly string[]>([]);
   const { guard, isRunning } = usePressGuard();
   const busy = isRunning('save');
+  const repeat = useRepeatKey();
+  const facility = useFormFacility();
+  const facilityShown = asksFacility && facility.asked;
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -430,19 +431,30 @@ function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, clos
 
   const save = async () => {
     const { body, missing } = collectOpsBody(fields, entries);
-    if (missing.length > 0) {
-      setErrors(missing);
+    // The facility field stands first, so its line does too.
+    const problems = facilityShown && facility.problem !== null ? [facility.problem, ...missing] : missing;
+    if (problems.length > 0) {
+      setErrors(problems);
       return;
     }
     await guard('save', async () => {
       setErrors([]);
       let result: ApiResult;
       try {
-        result = await submit(body);
+        const facilityId = facilityShown ? facility.facilityId : undefined;
+        result = await submit(body, { repeatKey: repeat.keyFor({ body, facilityId }), facilityId });
+        repeat.settle();
       } catch (error) {
         if (!open.current) return;
-        // Anything but a refusal of the server is still shown.
-        setErrors(error instanceof ApiException ? [error.message, ...error.otherDetails] : [TEXTS.unexpected]);
+        if (!(error instanceof ApiException)) {
+          // Anything but a refusal of the server is still shown.
+          setErrors([TEXTS.unexpected]);
+          return;
+        }
+        // A lost answer says the write may have been taken, and `check` shows what the record holds now.
+        if (!error.outcomeUnknown) repeat.settle();
+        const lines = await failedWriteLines(error, refusalLines, check);
+        if (open.current) setErrors(lines);
         return;
       }
       onSaved();
@@ -466,7 +478,12 @@ function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, clos
 
   return (
     <AppDialog title={title} maxWidth={560} busy={busy} actions={[primaryButton(ok, save, { busy, key: 'ops-save' })]}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>{inputs}</Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        {facilityShown && (
+          <FacilityField value={facility.chosen} onChange={facility.choose} disabled={busy} testId="ops-facility" />
+        )}
+        {inputs}
+      </Box>
       {more && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-start', marginBlockStart: '8px' }}>
           {rowAction(moreLabel, AddIcon, addLine, { key: 'ops-more' })}
@@ -482,13 +499,17 @@ function OpsFormDialog({ title, ok, moreLabel, fields: given, submit, more, clos
  * hands the collected body to `submit` and, on success, refreshes every kit
  * list and shows the server's message. Gives true when the form was saved.
  * A form that is saving cannot be dismissed, so a save that lands is always
- * reported as saved.
+ * reported as saved. A save whose answer was lost says it may have been
+ * taken; with `check` it also shows what the record holds now. With
+ * `facility` the form creates a record that takes its facility from nothing
+ * else: in the every-facility scope it asks for one (required), and `submit`
+ * must send its `write` (`WriteOptions.facilityId`).
  */
 export async function opsForm(
   fields: readonly OpsField[],
   submit: OpsSubmit,
   title: string,
-  opts: { more?: OpsMore; moreLabel?: string; ok?: string } = {},
+  opts: { more?: OpsMore; moreLabel?: string; ok?: string; check?: TakenCheck; facility?: boolean } = {},
 ): Promise<boolean> {
   let saved = false;
   const result = await showAppDialog<boolean>((close) => (
@@ -499,6 +520,8 @@ export async function opsForm(
       fields={fields}
       submit={submit}
       more={opts.more}
+      check={opts.check}
+      asksFacility={opts.facility ?? false}
       close={close}
       onSaved={() => {
         saved = true;

@@ -166,6 +166,8 @@ const rowText = {
 const RowCard = styled('div')({
   width: '100%',
   boxSizing: 'border-box',
+  // A word longer than the card (a pasted code, a run of letters) breaks where it must, inside the card.
+  overflowWrap: 'anywhere',
   backgroundColor: AppColors.white,
   border: `1px solid ${AppColors.border}`,
   borderRadius: '14px',

@@ -11,6 +11,7 @@ import { errorText } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { AppDialog, noticeBox, primaryButton, showAppDialog, useViewRef } from '@/shared/widgets/dialogs';
 import { ScanButton, useCameraReader } from './camera_scanner';
+import { readCode } from '@/shared/kit/typed_codes';
 
 export const SCAN_TITLE = 'مسح رمز';
 export const SCAN_FIELD_LABEL = 'السوار أو الملصق أو البطاقة أو الفاتورة';
@@ -141,7 +142,7 @@ function ScanDialog({ onClose }: { onClose: (route: string | null) => void }) {
   };
 
   const open = async (value: string) => {
-    const code = value.trim();
+    const code = readCode(value);
     if (code === '' || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);

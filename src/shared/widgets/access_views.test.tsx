@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { renderWithProviders } from '../../../tests/render_with_providers';
 import { UserModel } from '@/core/models/user_model';
 import { Can, ExternalBadge, isExternalRow, PageTitle, permissionRefOf } from './access_views';
+import { ltr } from './format';
 
 describe('isExternalRow', () => {
   it.each([
@@ -77,5 +78,15 @@ describe('access views', () => {
     } finally {
       rect.mockRestore();
     }
+  });
+
+  // core-kit L2: "2026-12-28" on one line and "09:40" on the next on a phone.
+  it('core-kit L2: keeps a date-time of the subtitle on one line', async () => {
+    await renderWithProviders(<PageTitle title="الزيارة" subtitle={`بدأت ${ltr('2026-12-28 09:40')} · د. علي`} />, {
+      user: 'dr.ahmed',
+    });
+    const run = await screen.findByText('\u20662026-12-28 09:40\u2069');
+    expect(run.tagName).toBe('SPAN');
+    expect(run).toHaveStyle({ whiteSpace: 'nowrap' });
   });
 });

@@ -8,6 +8,7 @@ import { useCurrentUser } from '@/core/auth/use_auth';
 import { type JsonMap } from '@/core/models/json_utils';
 import { type UserModel } from '@/core/models/user_model';
 import { AppColors } from '@/core/theme/app_theme';
+import { unbrokenLtrRuns } from './ltr_runs';
 import { useMeasuredWidth } from './measure';
 
 /** The signed-in user's permissions as any view asks for them; without a user every test is false. */
@@ -99,12 +100,12 @@ export function ExternalBadge({ facilityName }: { facilityName: string }) {
           alignItems: 'center',
           gap: '4px',
           padding: '2px 8px',
-          borderRadius: '999px',
           backgroundColor: alpha(AppColors.warning, 0.12),
           color: '#B45309',
           fontSize: 11.5,
           fontWeight: 700,
-          whiteSpace: 'nowrap',
+          // A long facility name wraps between its words rather than widen a table's column.
+          borderRadius: '12px',
         }}
       >
         <ApartmentOutlinedIcon sx={{ fontSize: 14, color: AppColors.warning }} />
@@ -164,7 +165,10 @@ export function PageTitle({
         <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: AppColors.text, lineHeight: 1.35 }}>
           {title}
         </Typography>
-        {subtitle !== '' && <Typography sx={{ fontSize: 13, color: AppColors.muted }}>{subtitle}</Typography>}
+        {subtitle !== '' && (
+          // A date-time or id in the subtitle wraps as a whole on a phone, never inside.
+          <Typography sx={{ fontSize: 13, color: AppColors.muted }}>{unbrokenLtrRuns(subtitle)}</Typography>
+        )}
       </Box>
     </Box>
   );

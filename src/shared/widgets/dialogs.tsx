@@ -7,7 +7,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
   type ReactElement,
@@ -34,9 +33,11 @@ import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { fillUnder, inkOn } from '@/core/theme/contrast';
 import { busyDialogs, closeEntry, showAppDialog, useDialogStack, type DialogEntry, type ViewRef } from './dialog_stack';
+import { LOST_ANSWER_TEXTS } from './lost_answer';
 import { showSnack } from './snack';
 import { useMeasuredWidth } from './measure';
 import { unbrokenLtrRuns } from './ltr_runs';
+import { cachedTint as tint, press, RowAction, type Press } from './row_actions';
 
 // ---------------------------------------------------------------------------
 // The dialog stack lives in `dialog_stack`; its operations are offered here too.
@@ -323,7 +324,9 @@ export async function runApi<T>(
     value = await call();
   } catch (error) {
     if (error instanceof ApiException) {
-      if (view.isMounted) showSnack(error.fullMessage, { error: true });
+      // A write whose answer was lost may have been taken: the message says to look before pressing again.
+      const lost = error.outcomeUnknown ? ` ${LOST_ANSWER_TEXTS.checkLater}` : '';
+      if (view.isMounted) showSnack(`${error.fullMessage}${lost}`, { error: true });
       return null;
     }
     throw error;
@@ -335,12 +338,6 @@ export async function runApi<T>(
 
 // ---------------------------------------------------------------------------
 // Buttons and small views
-
-type Press = (() => void | Promise<void>) | null | undefined;
-
-function press(onPress: Press): (() => void) | undefined {
-  return onPress ? () => void onPress() : undefined;
-}
 
 /** A filled button in the colour; while `busy` it is disabled and a spinner stands in the icon's place. */
 export function primaryButton(
@@ -401,38 +398,6 @@ export function secondaryButton(
   );
 }
 
-// The colours are the code's own few, asked for by every row of a long list: each tint is worked out once.
-const tints = new Map<string, string>();
-function tint(color: string, opacity: number): string {
-  const key = `${color} ${opacity}`;
-  let value = tints.get(key);
-  if (value === undefined) {
-    value = alpha(color, opacity);
-    tints.set(key, value);
-  }
-  return value;
-}
-
-const RowActionButton = styled('button')({
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: '4px',
-  minHeight: 32,
-  padding: '4px 8px',
-  border: 0,
-  borderRadius: 8,
-  background: 'transparent',
-  font: 'inherit',
-  fontSize: 12,
-  fontWeight: 700,
-  whiteSpace: 'nowrap',
-  cursor: 'pointer',
-  '&:hover:not(:disabled)': { backgroundColor: 'var(--row-action-hover)' },
-  '&:focus-visible': { outline: '2px solid var(--row-action-hover-strong)', outlineOffset: 1 },
-  '&:disabled': { cursor: 'default' },
-  '& svg': { fontSize: 16 },
-});
-
 /**
  * A compact text button for table rows and cards; grey and disabled without a
  * press operation. A plain button rather than the toolkit's: long tables hold
@@ -444,27 +409,7 @@ export function rowAction(
   onPress: Press,
   opts: { color?: string; key?: string } = {},
 ): ReactElement {
-  const color = onPress ? (opts.color ?? AppColors.primary) : AppColors.disabled;
-  const Icon = icon;
-  const style = {
-    // A disabled action is greyed on purpose; a live one reads at full contrast.
-    color: onPress ? inkOn(color) : color,
-    '--row-action-hover': tint(color, 0.08),
-    '--row-action-hover-strong': tint(color, 0.4),
-  } as CSSProperties;
-  return (
-    <RowActionButton
-      key={opts.key}
-      data-testid={opts.key}
-      type="button"
-      disabled={!onPress}
-      onClick={press(onPress)}
-      style={style}
-    >
-      <Icon fontSize="inherit" />
-      {label}
-    </RowActionButton>
-  );
+  return <RowAction key={opts.key} testId={opts.key} label={label} icon={icon} onPress={onPress} color={opts.color} />;
 }
 
 /** A full-width tinted notice with an icon. */
@@ -552,7 +497,15 @@ export function SectionCard({
   padding?: string | number;
 }) {
   return (
-    <Box sx={{ backgroundColor: AppColors.white, border: `1px solid ${AppColors.border}`, borderRadius: '16px' }}>
+    <Box
+      sx={{
+        backgroundColor: AppColors.white,
+        border: `1px solid ${AppColors.border}`,
+        borderRadius: '16px',
+        // A word longer than the card breaks where it must, inside the card.
+        overflowWrap: 'anywhere',
+      }}
+    >
       <Box sx={cardHeaderRowSx}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
           <Icon sx={{ color: AppColors.primary, fontSize: 20 }} />

@@ -11,6 +11,8 @@ export function SurfaceCard({ children, padding }: { children: ReactNode; paddin
         border: `1px solid ${AppColors.border}`,
         borderRadius: '16px',
         padding: padding ?? 0,
+        // A word longer than the card breaks where it must, inside the card.
+        overflowWrap: 'anywhere',
       }}
     >
       {children}

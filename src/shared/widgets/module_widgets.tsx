@@ -4,7 +4,7 @@ import { alpha } from '@mui/material/styles';
 import { AppColors } from '@/core/theme/app_theme';
 import { inkOn } from '@/core/theme/contrast';
 import { useMeasuredWidth } from './measure';
-import { SmartTable } from './smart_table';
+import { SmartTable, type SmartTableColumnSpec } from './smart_table';
 import { UserAvatar } from './user_avatar';
 
 /**
@@ -160,7 +160,7 @@ export function avatarName(name: string): ReactElement {
 export function tableCard(
   title: string,
   addLabel: string,
-  columns: readonly string[],
+  columns: readonly SmartTableColumnSpec[],
   rows: readonly (readonly ReactNode[])[],
   opts: { onAdd?: () => void } = {},
 ): ReactElement {
@@ -180,6 +180,9 @@ export function tableCard(
 }
 
 /** A plain sortable table without header, border or paging. */
-export function bareTable(columns: readonly string[], rows: readonly (readonly ReactNode[])[]): ReactElement {
+export function bareTable(
+  columns: readonly SmartTableColumnSpec[],
+  rows: readonly (readonly ReactNode[])[],
+): ReactElement {
   return <SmartTable columns={columns} rows={rows} sortable pageSize={100000} columnSpacing={24} bare />;
 }

@@ -16,7 +16,9 @@ import SearchIcon from '@mui/icons-material/Search';
 import { AppColors } from '@/core/theme/app_theme';
 import { PagerFooter } from './async_views';
 import { cardHeaderRowSx } from './dialogs';
-import { stickyEndColumnSx, useColumnFit } from './table_fit';
+import { unbrokenLtrRuns } from './ltr_runs';
+import { CompactActionsCell } from './row_actions';
+import { CompactRowActions, MOST_PINNED, stickyEndColumnSx, usePinnedOffsets, useTableFit } from './table_fit';
 import { LONG_LIST_FROM, useVirtualWindow } from './virtual_window';
 
 // ---------------------------------------------------------------------------
@@ -105,7 +107,9 @@ export function compareCellTexts(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function isActionColumn(title: string): boolean {
+/** A column of row actions: one marked so, or one titled "إجراءات" or nothing. */
+function isActionColumn(column: SmartTableColumnSpec | undefined, title: string): boolean {
+  if (typeof column === 'object' && column.actions === true) return true;
   const t = title.trim();
   return t === '' || t === 'إجراءات';
 }
@@ -121,14 +125,14 @@ export interface SmartTableRow {
 /**
  * A column with more than a title: `cellText` gives the text the table
  * searches and sorts the column's cells by, for cells whose text the table
- * cannot read from the view itself; `priority` lets the column leave a table
- * too wide for its box, the lowest priority first (a column without one
- * always stays). A hidden column still searches and sorts.
+ * cannot read from the view itself; `actions` marks a column of row actions
+ * whatever its title (it does not sort, and when it ends the table, or only
+ * columns of actions follow it, it stays in view at the inline end).
  */
 export interface SmartTableColumn {
   readonly title: string;
   readonly cellText?: (cell: ReactNode, row: number) => string;
-  readonly priority?: number;
+  readonly actions?: boolean;
 }
 
 /** A column's title, given as text or as a column. */
@@ -138,12 +142,14 @@ function columnTitle(column: SmartTableColumnSpec): string {
   return typeof column === 'string' ? column : column.title;
 }
 
-function columnPriority(column: SmartTableColumnSpec): number | undefined {
-  return typeof column === 'string' ? undefined : column.priority;
-}
-
-/** The class of the cells of a table's last column when it holds the row actions. */
+/** The class of the cells of the columns of row actions that end a table and stay in view. */
 const END_CELL = 'table-end';
+/** The class of a cell whose text holds a word too long for any line. */
+const LONG_WORDS = 'long-words';
+/** The class of a cell, or a part of one, that reads as one value and never breaks. */
+const UNBROKEN = 'unbroken';
+/** The class of the box that keeps a cell within the table's greatest row height. */
+const CELL_CLIP = 'cell-clip';
 
 export interface SmartTableProps {
   /** Column titles (or columns with a text reader); without them the titles are read from `columnViews`. */
@@ -160,6 +166,20 @@ export interface SmartTableProps {
   pageSize?: number;
   columnSpacing?: number;
   bare?: boolean;
+  /** The least height of a body row, in pixels. */
+  minRowHeight?: number;
+  /** The greatest height of a body row's cells but the actions, which are never cut. */
+  maxRowHeight?: number;
+}
+
+/** A row with the text of each cell, as the table searches and sorts it. */
+interface IndexedRow {
+  readonly row: SmartTableRow;
+  readonly key: string | number | null;
+  readonly texts: readonly string[];
+  readonly lower: readonly string[];
+  /** How each cell's text meets its column (see `cellFitOf`); null when no cell asks for anything. */
+  readonly fits: readonly CellFit[] | null;
 }
 
 /** The sort arrow of a heading (the toolkit's downward arrow), as a plain drawing. */
@@ -182,13 +202,16 @@ const TableBox = styled('table')({
   // Half the space between two columns, which the table's own style gives.
   '& td, & th': {
     paddingInline: 'var(--half-gap)',
+    // Not the card's breaking of long words: a table's columns take their words' widths (see below).
+    overflowWrap: 'normal',
     borderColor: AppColors.border,
     fontSize: 13,
     color: AppColors.text,
   },
   '& th': {
     fontWeight: 700,
-    whiteSpace: 'nowrap',
+    // A heading wraps between its words, never inside one: its longest word is the least its column takes.
+    whiteSpace: 'normal',
     backgroundColor: AppColors.fieldFill,
     paddingBlock: '6px',
     lineHeight: '1.5rem',
@@ -241,13 +264,32 @@ const TableBox = styled('table')({
     '&[data-sort="desc"] > svg': { transform: 'rotate(0deg)' },
     '&[data-active]': { color: AppColors.text, '& > svg': { opacity: 1, color: AppColors.muted } },
   },
+  // Cells wrap between words (a name or a list takes two lines rather than push a column off the
+  // table); a word is the least a column takes, so every column keeps its place and the table scrolls
+  // sideways only when its words do not fit. Values that must read as one (a code, a date-time, an
+  // amount: the left-to-right runs, pills and chips) never break.
   '& td': {
     paddingBlock: '8px',
-    whiteSpace: 'nowrap',
+    whiteSpace: 'normal',
     borderBottom: `1px solid ${AppColors.border}`,
     textAlign: 'start',
     verticalAlign: 'middle',
     lineHeight: 1.43,
+    // A table given a least row height (a cell's height is the least its row takes).
+    height: 'var(--row-min, auto)',
+  },
+  [`& td [dir="ltr"], & td.${UNBROKEN}, & td .${UNBROKEN}`]: { whiteSpace: 'nowrap' },
+  // A cell holding a word too long for any line (a pasted code, a run of letters) breaks it where it
+  // must; other cells never do, since that would let the table squeeze every column to a letter.
+  [`& td.${LONG_WORDS}`]: { overflowWrap: 'anywhere', minWidth: '16em' },
+  [`& td > .${CELL_CLIP}`]: { maxHeight: 'var(--row-clip)', overflow: 'hidden' },
+  // In a compact table the faint arrow of a heading not sorted by takes no room of its own: it shows over
+  // the space after the title.
+  '&[data-compact="true"] th > [data-sort]:not([data-active]) > svg': {
+    position: 'absolute',
+    insetInlineStart: '100%',
+    margin: 0,
+    pointerEvents: 'none',
   },
   '& tbody tr:hover': { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
   ...stickyEndColumnSx(`.${END_CELL}`),
@@ -258,11 +300,13 @@ const TableBox = styled('table')({
 // costs the rows that came into the page, not a styled component per cell.
 const BodyRow = memo(function BodyRow({
   cells,
+  fits,
   shape,
   index,
   measure,
 }: {
   cells: readonly ReactNode[];
+  fits: readonly CellFit[] | null;
   shape: TableShape;
   /** In a long table: the row's place, and what measures its drawn height. */
   index?: number;
@@ -270,21 +314,93 @@ const BodyRow = memo(function BodyRow({
 }) {
   return (
     <tr data-index={index} ref={measure}>
-      {cells.map((cell, col) =>
-        shape.hidden.has(col) ? null : (
-          <td key={col} className={col === shape.endColumn ? END_CELL : undefined}>
-            {cell}
+      {cells.map((cell, col) => {
+        const end = shape.pinnedFrom !== null && col >= shape.pinnedFrom;
+        const fit = fits?.[col] ?? null;
+        const className = [end ? END_CELL : '', fit === 'long' ? LONG_WORDS : fit === 'unbroken' ? UNBROKEN : '']
+          .join(' ')
+          .trim();
+        const view = end && shape.menus ? <CompactActionsCell cell={cell} /> : unbrokenCell(cell);
+        return (
+          <td
+            key={col}
+            className={className === '' ? undefined : className}
+            data-pin={pinOf(shape, col)}
+            style={typeof fit === 'number' ? { minWidth: `${fit}ch` } : undefined}
+          >
+            {/* The actions are never cut: only the other cells keep within the tallest row. */}
+            {shape.clipRows && !end ? <div className={CELL_CLIP}>{view}</div> : view}
           </td>
-        ),
-      )}
+        );
+      })}
     </tr>
   );
 });
 
-/** Which columns are drawn, and which one (if any) holds the row actions at the inline end. */
+/** Which columns hold row actions and which of them stay at the inline end, and how the cells are drawn. */
 interface TableShape {
-  readonly hidden: ReadonlySet<number>;
-  readonly endColumn: number | null;
+  /** The first of the columns of row actions that end the table, or null. */
+  readonly pinnedFrom: number | null;
+  readonly columns: number;
+  readonly actionColumns: ReadonlySet<number>;
+  readonly clipRows: boolean;
+  /** The actions of a row that has more than two stand in a menu. */
+  readonly menus: boolean;
+}
+
+/**
+ * How many pinned columns stand between a pinned column and the inline end
+ * (the offset its style reads); none for the last column and the others.
+ */
+function pinOf(shape: TableShape, col: number): number | undefined {
+  if (shape.pinnedFrom === null || col < shape.pinnedFrom || col === shape.columns - 1) return undefined;
+  return shape.columns - 1 - col;
+}
+
+/** A short text of Latin letters, digits and signs only: a code, a number, a date or a time. */
+const SHORT_VALUE = /^[\x20-\x7E]{1,24}$/;
+
+/**
+ * A cell's text that reads as one value (a code, an amount, a date or a
+ * date-time): short, of Latin characters only, in at most two pieces. A list
+ * of several (medicines and their counts) still wraps between them.
+ */
+function isOneValue(text: string): boolean {
+  return SHORT_VALUE.test(text) && text.split(' ').length <= 2;
+}
+
+/** A word this long breaks where it must (see the `LONG_WORDS` rule). */
+const LONG_WORD = /\S{40}/;
+
+/**
+ * How a cell's text meets its column: 'long' when it holds a word too long
+ * for any line; 'unbroken' when it is one value (see `isOneValue`); for a
+ * text of several words (a name, a list), the least width in `ch` that keeps
+ * it to about two lines however narrow the table (a table short of room
+ * scrolls rather than stack a name a word a line); null for anything else.
+ */
+type CellFit = 'long' | 'unbroken' | number | null;
+
+/** A text this long or longer, of several words, keeps to two lines. */
+const TWO_LINES_FROM = 16;
+/** The widest a two-line cell asks its column to be, in `ch`. */
+const TWO_LINES_MOST = 14;
+
+function cellFitOf(text: string): CellFit {
+  if (LONG_WORD.test(text)) return 'long';
+  if (isOneValue(text)) return 'unbroken';
+  if (text.length < TWO_LINES_FROM || !/\s/.test(text)) return null;
+  // A letter of these texts is a little narrower than the `ch` of the digit 0: half the text is 0.45 of its length.
+  return Math.min(Math.ceil(text.length * 0.45), TWO_LINES_MOST);
+}
+
+/**
+ * A cell given as text, drawn so that the left-to-right isolates of the kit's
+ * helpers (a date-time, an id inside a sentence) each stay on one line; a
+ * cell that is one value as a whole never breaks (see `isOneValue`).
+ */
+function unbrokenCell(cell: ReactNode): ReactNode {
+  return typeof cell === 'string' ? unbrokenLtrRuns(cell) : cell;
 }
 
 /** A table row's height before it is drawn. */
@@ -295,15 +411,7 @@ const ROW_HEIGHT = 41;
  * between two spacer rows that hold the others' height, so the scroll bar and
  * the columns stay those of the whole table.
  */
-function LongBody({
-  rows,
-  width,
-  shape,
-}: {
-  rows: readonly { row: SmartTableRow; key: string | number | null }[];
-  width: number;
-  shape: TableShape;
-}) {
+function LongBody({ rows, width, shape }: { rows: readonly IndexedRow[]; width: number; shape: TableShape }) {
   const { ref, v, margin, placed } = useVirtualWindow<HTMLTableSectionElement>({
     count: rows.length,
     estimate: ROW_HEIGHT,
@@ -327,6 +435,7 @@ function LongBody({
           index={item.index}
           measure={v.measureElement}
           cells={rows[item.index]!.row.cells}
+          fits={rows[item.index]!.fits}
           shape={shape}
         />
       ))}
@@ -337,7 +446,6 @@ function LongBody({
 
 const HeadRow = memo(function HeadRow({
   headings,
-  titles,
   shape,
   sortable,
   sortColumn,
@@ -345,7 +453,6 @@ const HeadRow = memo(function HeadRow({
   onSort,
 }: {
   headings: readonly ReactNode[];
-  titles: readonly string[];
   shape: TableShape;
   sortable: boolean;
   sortColumn: number | null;
@@ -355,15 +462,16 @@ const HeadRow = memo(function HeadRow({
   return (
     <tr>
       {headings.map((heading, col) => {
-        if (shape.hidden.has(col)) return null;
-        const canSort = sortable && !isActionColumn(titles[col] ?? '');
+        const canSort = sortable && !shape.actionColumns.has(col);
+        const end = shape.pinnedFrom !== null && col >= shape.pinnedFrom;
         const active = sortColumn === col;
         return (
           <th
             key={col}
             scope="col"
             data-col={col}
-            className={col === shape.endColumn ? END_CELL : undefined}
+            className={end ? END_CELL : undefined}
+            data-pin={pinOf(shape, col)}
             aria-sort={active ? (ascending ? 'ascending' : 'descending') : undefined}
           >
             {canSort ? (
@@ -416,6 +524,9 @@ const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: s
 
 const MAX_PAGES = 1073741824;
 
+/** Half the space between two columns of a table too wide for its box. */
+const COMPACT_HALF_GAP = 6;
+
 /**
  * A table that searches, sorts and pages the rows it is given, by the plain
  * text of each cell. Only the rows of the current page are drawn, so a long
@@ -434,6 +545,8 @@ export function SmartTable({
   pageSize = 10,
   columnSpacing = 24,
   bare = false,
+  minRowHeight,
+  maxRowHeight,
 }: SmartTableProps) {
   const [search, setSearch] = useState('');
   const [sortColumn, setSortColumn] = useState<number | null>(null);
@@ -448,28 +561,51 @@ export function SmartTable({
     () => (columns ? columns.map(columnTitle) : (columnViews ?? [])),
     [columns, columnViews],
   );
-  const priorities = useMemo(
-    () => titles.map((_, col) => (columns?.[col] === undefined ? undefined : columnPriority(columns[col]))),
+  const actionColumns = useMemo(
+    () => new Set(titles.flatMap((t, col) => (isActionColumn(columns?.[col], t) ? [col] : []))),
     [columns, titles],
   );
-  const last = titles.length - 1;
-  const endColumn = last >= 1 && isActionColumn(titles[last] ?? '') ? last : null;
-  const { boxRef, tableRef, hidden, wrapEnd, tableStyle } = useColumnFit(priorities, endColumn, titles.join('\n'));
-  const shape = useMemo(() => ({ hidden, endColumn }), [hidden, endColumn]);
-  const style = useMemo(
-    () => ({ '--half-gap': `${columnSpacing / 2}px`, ...tableStyle }) as CSSProperties,
-    [columnSpacing, tableStyle],
-  );
-
+  // The run of action columns that ends the table; a table of actions alone keeps them in place.
+  let first = titles.length;
+  while (first > 0 && actionColumns.has(first - 1) && titles.length - first < MOST_PINNED) first -= 1;
+  const pinnedFrom = first >= 1 && first < titles.length ? first : null;
+  const clipRows = maxRowHeight !== undefined;
   // Each cell's text is read once per set of rows, not on every keystroke.
-  const indexed = useMemo(() => {
+  const indexed: readonly IndexedRow[] = useMemo(() => {
     const list: SmartTableRow[] = rows ? rows.map((cells) => ({ cells })) : [...(rowViews ?? [])];
     const readers = (columns ?? []).map((c) => (typeof c === 'string' ? undefined : c.cellText));
     return list.map((row, r) => {
       const texts = row.cells.map((c, col) => readers[col]?.(c, r) ?? tableCellText(c));
-      return { row, key: row.key ?? null, texts, lower: texts.map((t) => t.toLowerCase()) };
+      const fits = texts.map(cellFitOf);
+      return {
+        row,
+        key: row.key ?? null,
+        texts,
+        lower: texts.map((t) => t.toLowerCase()),
+        fits: fits.some((f) => f !== null) ? fits : null,
+      };
     });
   }, [rows, rowViews, columns]);
+  // Each new set of rows is tried in full first.
+  const { boxRef, tableRef, fit } = useTableFit(indexed);
+  const compact = fit >= 1;
+  const menus = fit >= 2;
+  const shape = useMemo(
+    () => ({ pinnedFrom, columns: titles.length, actionColumns, clipRows, menus }),
+    [pinnedFrom, titles.length, actionColumns, clipRows, menus],
+  );
+  usePinnedOffsets(tableRef, pinnedFrom === null ? 0 : titles.length - pinnedFrom);
+  const style = useMemo(
+    () =>
+      ({
+        // A compact table also halves the space between its columns.
+        '--half-gap': `${compact ? Math.min(columnSpacing / 2, COMPACT_HALF_GAP) : columnSpacing / 2}px`,
+        ...(minRowHeight === undefined ? {} : { '--row-min': `${minRowHeight}px` }),
+        // The cell's own padding above and below stays inside the row's greatest height.
+        ...(maxRowHeight === undefined ? {} : { '--row-clip': `${maxRowHeight - 16}px` }),
+      }) as CSSProperties,
+    [columnSpacing, minRowHeight, maxRowHeight, compact],
+  );
 
   const needle = search.trim().toLowerCase();
   let shown = needle === '' ? [...indexed] : indexed.filter((r) => r.lower.some((t) => t.includes(needle)));
@@ -509,30 +645,31 @@ export function SmartTable({
   const table = (
     // A table wider than its card scrolls sideways; the keyboard must reach it to scroll it too.
     <Box ref={boxRef} tabIndex={0} role="region" aria-label="جدول" sx={{ overflowX: 'auto', width: '100%' }}>
-      <TableBox ref={tableRef} data-wrap-end={wrapEnd} style={style}>
-        <thead>
-          <HeadRow
-            headings={headings}
-            titles={titles}
-            shape={shape}
-            sortable={sortable}
-            sortColumn={sortColumn}
-            ascending={ascending}
-            onSort={onSort}
-          />
-        </thead>
-        {!paged && visible.length > LONG_LIST_FROM ? (
-          <LongBody rows={visible} width={titles.length - hidden.size} shape={shape} />
-        ) : (
-          <tbody>
-            {/* Rows without a key of their own are placed by position, so a new search
+      <CompactRowActions.Provider value={compact}>
+        <TableBox ref={tableRef} data-compact={compact} data-fit={fit} style={style}>
+          <thead>
+            <HeadRow
+              headings={headings}
+              shape={shape}
+              sortable={sortable}
+              sortColumn={sortColumn}
+              ascending={ascending}
+              onSort={onSort}
+            />
+          </thead>
+          {!paged && visible.length > LONG_LIST_FROM ? (
+            <LongBody rows={visible} width={titles.length} shape={shape} />
+          ) : (
+            <tbody>
+              {/* Rows without a key of their own are placed by position, so a new search
                 updates the rows on the page in place instead of building new ones. */}
-            {visible.map(({ row, key }, slot) => (
-              <BodyRow key={key ?? `#${slot}`} cells={row.cells} shape={shape} />
-            ))}
-          </tbody>
-        )}
-      </TableBox>
+              {visible.map(({ row, key, fits }, slot) => (
+                <BodyRow key={key ?? `#${slot}`} cells={row.cells} fits={fits} shape={shape} />
+              ))}
+            </tbody>
+          )}
+        </TableBox>
+      </CompactRowActions.Provider>
     </Box>
   );
 

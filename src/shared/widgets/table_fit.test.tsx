@@ -1,70 +1,55 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import BlockIcon from '@mui/icons-material/Block';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import VisibilityIcon from '@mui/icons-material/Visibility';
 import { renderWithProviders } from '../../../tests/render_with_providers';
-import { SmartTable } from './smart_table';
-import { columnsToHide, fitColumns } from './table_fit';
+import { rowAction } from './dialogs';
+import { SmartTable, type SmartTableColumnSpec } from './smart_table';
+import { nextTableFit } from './table_fit';
 
-describe('columnsToHide', () => {
-  // Five columns of 100 pixels: A always stays, B is the most wanted of those that may leave, D the least; E always stays.
-  const columns = [
-    { width: 100 },
-    { width: 100, priority: 3 },
-    { width: 100, priority: 2 },
-    { width: 100, priority: 1 },
-    { width: 100 },
-  ];
+describe('nextTableFit', () => {
   it.each([
-    [600, []],
-    [500, []],
-    [499.6, []],
-    [499, [3]],
-    [400, [3]],
-    [350, [3, 2]],
-    [250, [3, 2, 1]],
-    // The columns without a priority stay, even when the table must still scroll.
-    [100, [3, 2, 1]],
-  ])('in %d pixels hides the columns %j', (available, hidden) => {
-    expect([...columnsToHide(columns, available)]).toEqual(hidden);
-  });
-
-  it.each([
-    [500, false, 0],
-    [200, false, 0],
-    // The actions (the last column) take what the first column leaves.
-    [199, true, 99],
-    [120, true, 20],
-    [90, true, 0],
-  ])('in %d pixels wraps the actions: %s, in %d pixels', (available, wrap, room) => {
-    expect(fitColumns(columns, available, 4)).toMatchObject({ wrapEnd: wrap, endRoom: room });
-  });
-
-  it('of equal priorities hides the column nearest the end first', () => {
-    const even = [{ width: 100, priority: 1 }, { width: 100, priority: 1 }, { width: 100 }];
-    expect([...columnsToHide(even, 250)]).toEqual([1]);
+    // In full: it stays so while it fits (half a pixel of rounding is no overflow), else takes the next fit.
+    [{ fit: 0, needs: [] }, 600, 600.4, { fit: 0, needs: [] }],
+    [{ fit: 0, needs: [] }, 600, 710, { fit: 1, needs: [710] }],
+    [{ fit: 1, needs: [710] }, 600, 640, { fit: 2, needs: [710, 640] }],
+    // The most compact fit stays, the table scrolling sideways.
+    [{ fit: 2, needs: [710, 640] }, 600, 620, { fit: 2, needs: [710, 640] }],
+    // Back a step only once the box holds the width the table needed at the fit before.
+    [{ fit: 2, needs: [710, 640] }, 639, 639, { fit: 2, needs: [710, 640] }],
+    [{ fit: 2, needs: [710, 640] }, 639.6, 639.6, { fit: 1, needs: [710] }],
+    [{ fit: 1, needs: [710] }, 900, 900, { fit: 0, needs: [] }],
+  ] as const)('from %j in a box of %d for a table of %d gives %j', (now, available, tableWidth, next) => {
+    expect(nextTableFit(now, { available, tableWidth })).toEqual(next);
   });
 });
 
-const COLUMN_WIDTHS = [120, 200, 160, 140, 90];
 const TITLES = ['الرقم', 'المريض', 'الطبيب', 'التاريخ', 'إجراءات'];
+/** Each column's width at each fit: in full, compact (its actions as icons, its columns closer), with menus. */
+const WIDTHS = [
+  [120, 200, 160, 140, 230],
+  [100, 180, 140, 120, 80],
+  [100, 180, 140, 120, 40],
+];
 
 let boxWidth = 0;
+/** The callbacks of the resize observers that are watching. */
 const observers: (() => void)[] = [];
 
-/**
- * Draws columns at their own widths: a head cell is as wide as its column, the
- * table the sum of its drawn columns but never narrower than its box.
- */
+/** Draws each head cell at its column's width, full or compact as its table is, and the table their sum. */
 function fakeLayout() {
+  const widthOf = (th: Element) => {
+    const fit = Number(th.closest('table')?.getAttribute('data-fit') ?? 0);
+    return WIDTHS[fit]![Number((th as HTMLElement).dataset['col'])] ?? 100;
+  };
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
     return this.getAttribute('role') === 'region' ? boxWidth : 0;
   });
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    if (this.tagName === 'TH') return { width: COLUMN_WIDTHS[Number(this.dataset['col'])] } as DOMRect;
+    if (this.tagName === 'TH') return { width: widthOf(this) } as DOMRect;
     if (this.tagName === 'TABLE') {
-      const drawn = [...this.querySelectorAll('th')].reduce(
-        (s, th) => s + COLUMN_WIDTHS[Number(th.dataset['col'])]!,
-        0,
-      );
+      const drawn = [...this.querySelectorAll('th')].reduce((s, th) => s + widthOf(th), 0);
       return { width: Math.max(drawn, boxWidth) } as DOMRect;
     }
     return { width: 0 } as DOMRect;
@@ -74,10 +59,11 @@ function fakeLayout() {
     class {
       constructor(private readonly callback: () => void) {}
       observe() {
-        observers.push(this.callback);
+        if (!observers.includes(this.callback)) observers.push(this.callback);
       }
       disconnect() {
-        observers.splice(0);
+        const at = observers.indexOf(this.callback);
+        if (at >= 0) observers.splice(at, 1);
       }
     },
   );
@@ -89,85 +75,98 @@ afterEach(() => {
   observers.splice(0);
 });
 
-function fittedTable() {
-  return (
-    <SmartTable
-      columns={['الرقم', 'المريض', { title: 'الطبيب', priority: 2 }, { title: 'التاريخ', priority: 1 }, 'إجراءات']}
-      rows={[['RX-1', 'علي', 'د. أحمد', '2026-01-02', <button key="a">صرف</button>]]}
-      bare
-    />
-  );
-}
-
 const headings = () => screen.getAllByRole('columnheader').map((th) => th.textContent);
 
+function actionsOf(n: number) {
+  const all = [
+    rowAction('عرض', VisibilityIcon, () => undefined, { key: 'view-1' }),
+    rowAction('تسديد', PaymentsIcon, () => undefined, { key: 'pay-1' }),
+    rowAction('إلغاء', BlockIcon, null, { key: 'void-1' }),
+  ];
+  return <span>{all.slice(0, n)}</span>;
+}
+
+function table(actions = 2, columns: readonly SmartTableColumnSpec[] = TITLES) {
+  return <SmartTable columns={columns} rows={[['RX-1', 'علي', 'د. أحمد', '2026-01-02', actionsOf(actions)]]} bare />;
+}
+
 describe('SmartTable fitted to its box', () => {
-  it.each([
-    [800, TITLES, 'false'],
-    [710, TITLES, 'false'],
-    [709, ['الرقم', 'المريض', 'الطبيب', 'إجراءات'], 'false'],
-    [570, ['الرقم', 'المريض', 'الطبيب', 'إجراءات'], 'false'],
-    [569, ['الرقم', 'المريض', 'إجراءات'], 'false'],
-    [410, ['الرقم', 'المريض', 'إجراءات'], 'false'],
-    // What must stay is still too wide: the actions take more lines instead of covering the table.
-    [409, ['الرقم', 'المريض', 'إجراءات'], 'true'],
-    [300, ['الرقم', 'المريض', 'إجراءات'], 'true'],
-  ])('in a box of %d pixels shows the columns %j, wrapping the actions: %s', async (width, shown, wrap) => {
+  it.each([900, 850, 849, 590, 300])('draws every column in a box of %d pixels', async (width) => {
     boxWidth = width;
     fakeLayout();
-    await renderWithProviders(fittedTable());
-    expect(headings()).toEqual(shown);
-    // The body rows lose the same cells as the head.
-    expect(screen.getAllByRole('cell')).toHaveLength(shown.length);
-    expect(screen.getByRole('table')).toHaveAttribute('data-wrap-end', wrap);
+    await renderWithProviders(table());
+    expect(headings()).toEqual(TITLES);
+    expect(screen.getAllByRole('cell')).toHaveLength(TITLES.length);
   });
 
-  it('gives the columns back as the box widens, lowest priority last', async () => {
-    boxWidth = 500;
+  it.each([
+    [850, '0', ['عرض', 'تسديد']],
+    // Too narrow in full: the actions become icons named by their labels, which they show as hints.
+    [849, '1', ['', '']],
+    [620, '1', ['', '']],
+    // Too narrow even so: two actions of a row still stand as icons, never in a menu.
+    [619, '2', ['', '']],
+    [300, '2', ['', '']],
+  ])('in a box of %d pixels takes the fit %s, its actions showing the labels %j', async (width, fit, shown) => {
+    boxWidth = width;
     fakeLayout();
-    await renderWithProviders(fittedTable());
-    expect(headings()).toEqual(['الرقم', 'المريض', 'إجراءات']);
-    for (const [width, shown] of [
-      [600, ['الرقم', 'المريض', 'الطبيب', 'إجراءات']],
-      [900, TITLES],
-      [650, ['الرقم', 'المريض', 'الطبيب', 'إجراءات']],
+    await renderWithProviders(table());
+    expect(screen.getByRole('table')).toHaveAttribute('data-fit', fit);
+    const buttons = within(screen.getAllByRole('cell').at(-1)!).getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual(shown);
+    expect(buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['عرض', 'تسديد']);
+    if (fit !== '0') expect(buttons.map((b) => b.title)).toEqual(['عرض', 'تسديد']);
+  });
+
+  it('steps to a more compact fit as the box narrows and back once the box holds the fit before', async () => {
+    boxWidth = 900;
+    fakeLayout();
+    await renderWithProviders(table());
+    for (const [width, fit] of [
+      [700, '1'],
+      [500, '2'],
+      [619, '2'],
+      [620, '1'],
+      [849, '1'],
+      [850, '0'],
     ] as const) {
       boxWidth = width;
       act(() => observers.forEach((resized) => resized()));
-      expect(headings()).toEqual(shown);
+      expect(screen.getByRole('table')).toHaveAttribute('data-fit', fit);
     }
   });
 
-  it.each([
-    [500, 500, ['الرقم', 'المريض', 'إجراءات']],
-    // The box has widened since: the first reading gives the columns back before the first paint.
-    [500, 900, TITLES],
-    [900, 500, ['الرقم', 'المريض', 'إجراءات']],
-  ])(
-    'opened again (first in %d pixels, then in %d) draws the columns that fit from its first frame: %j',
-    async (first, second, shown) => {
-      boxWidth = first;
-      fakeLayout();
-      const { unmount } = await renderWithProviders(fittedTable());
-      unmount();
-      boxWidth = second;
-      const removed: Node[] = [];
-      const watch = new MutationObserver((records) => records.forEach((r) => removed.push(...r.removedNodes)));
-      watch.observe(document.body, { childList: true, subtree: true });
-      await renderWithProviders(fittedTable());
-      watch.disconnect();
-      expect(headings()).toEqual(shown);
-      // Drawn once at its fit: no cell was drawn and then taken out again.
-      if (first === second) expect(removed.filter((n) => n.nodeName === 'TH' || n.nodeName === 'TD')).toEqual([]);
-    },
-  );
+  it('keeps three actions of a row as icons while they fit, and in a menu once they do not', async () => {
+    boxWidth = 700;
+    fakeLayout();
+    const { user, unmount } = await renderWithProviders(table(3));
+    const inRow = () => within(screen.getAllByRole('cell').at(-1)!).getAllByRole('button');
+    expect(inRow().map((b) => b.getAttribute('aria-label'))).toEqual(['عرض', 'تسديد', 'إلغاء']);
+    unmount();
+    boxWidth = 400;
+    await renderWithProviders(table(3));
+    expect(inRow()).toHaveLength(1);
+    await user.click(within(screen.getAllByRole('cell').at(-1)!).getByRole('button', { name: 'إجراءات' }));
+    const menu = await screen.findByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((i) => [i.textContent, i.dataset['testid']]),
+    ).toEqual([
+      ['عرض', 'view-1'],
+      ['تسديد', 'pay-1'],
+      ['إلغاء', 'void-1'],
+    ]);
+    // An action without a press is there, greyed and disabled, as it is in the row.
+    expect(within(menu).getByTestId('void-1')).toHaveAttribute('aria-disabled', 'true');
+  });
 
   it('keeps the actions column at the inline end of the scrolling box, on a background of its own', async () => {
     boxWidth = 300;
     fakeLayout();
-    await renderWithProviders(fittedTable());
+    await renderWithProviders(table());
     const head = screen.getByRole('columnheader', { name: 'إجراءات' });
-    const cell = screen.getByRole('button', { name: 'صرف' }).closest('td')!;
+    const cell = screen.getByRole('button', { name: 'عرض' }).closest('td')!;
     for (const end of [head, cell]) {
       const style = getComputedStyle(end);
       expect(style.position).toBe('sticky');
@@ -178,36 +177,43 @@ describe('SmartTable fitted to its box', () => {
     expect(getComputedStyle(screen.getByRole('columnheader', { name: 'المريض' })).position).not.toBe('sticky');
   });
 
-  const cells = ['1', '2', '3', '4', <button key="a">صرف</button>];
-  it.each([
-    ['titles', <SmartTable key="t" columns={TITLES} rows={[cells]} bare />],
-    ['column views', <SmartTable key="v" columnViews={TITLES} rowViews={[{ cells }]} bare />],
-  ])(
-    'wraps the actions of a table of %s once they do not fit, and unwraps them as the box widens',
-    async (_by, table) => {
-      boxWidth = 600;
-      fakeLayout();
-      await renderWithProviders(table);
-      // A table without priorities waits for the observer's first report.
-      expect(screen.getByRole('table')).toHaveAttribute('data-wrap-end', 'false');
-      act(() => observers.forEach((resized) => resized()));
-      expect(headings()).toEqual(TITLES);
-      expect(screen.getByRole('table')).toHaveAttribute('data-wrap-end', 'true');
-      // The other columns take 620 pixels of the 600: the actions keep no more than their widest action.
-      expect(screen.getByRole('table').style.getPropertyValue('--end-room')).toBe('0px');
-      expect(getComputedStyle(screen.getByRole('button', { name: 'صرف' }).closest('td')!).whiteSpace).toBe('normal');
-      boxWidth = 710;
-      act(() => observers.forEach((resized) => resized()));
-      expect(screen.getByRole('table')).toHaveAttribute('data-wrap-end', 'false');
-    },
-  );
-
-  it('measures nothing in a table without priorities or actions', async () => {
+  it('keeps a column marked as actions in view beside the actions that end the table, and does not sort it', async () => {
     boxWidth = 300;
     fakeLayout();
-    const titles = TITLES.slice(0, 4);
-    await renderWithProviders(<SmartTable columns={titles} rows={[['1', '2', '3', '4']]} bare />);
-    expect(headings()).toEqual(titles);
-    expect(observers).toHaveLength(0);
+    const columns = ['الرقم', 'المريض', 'الطبيب', { title: 'الرابط', actions: true }, 'إجراءات'];
+    await renderWithProviders(
+      <SmartTable columns={columns} rows={[['RX-1', 'علي', 'د. أحمد', actionsOf(1), actionsOf(2)]]} sortable bare />,
+    );
+    // When the boxes report their sizes
+    act(() => observers.forEach((resized) => resized()));
+    const link = screen.getByRole('columnheader', { name: 'الرابط' });
+    expect(getComputedStyle(link).position).toBe('sticky');
+    expect(link).toHaveAttribute('data-pin', '1');
+    // It stands beside the last column, as wide as that column is drawn.
+    expect(screen.getByRole('table').style.getPropertyValue('--pin-1')).toBe(`${WIDTHS[2]![4]}px`);
+    expect(within(link).queryByRole('button')).toBeNull();
+    expect(within(screen.getByRole('columnheader', { name: 'الطبيب' })).getByRole('button')).toBeInTheDocument();
+  });
+});
+
+describe('SmartTable cells', () => {
+  const LONG_WORD = 'ب'.repeat(3990);
+  it.each([
+    // A code, an amount, a date and a date-time read as one value and never break.
+    ['RX-51001', 'nowrap', 'normal', ''],
+    ['25,000', 'nowrap', 'normal', ''],
+    ['2026-12-28', 'nowrap', 'normal', ''],
+    ['2026-12-28 10:30', 'nowrap', 'normal', ''],
+    // A list of several values, a name: they wrap between their words, a name on about two lines.
+    ['Norvasc 0/30 Concor 0/30', 'normal', 'normal', '11ch'],
+    ['علي حسين كاظم الموسوي', 'normal', 'normal', '10ch'],
+    ['د. أحمد', 'normal', 'normal', ''],
+    // security 14: a word longer than any line breaks where it must, inside its cell.
+    [LONG_WORD, 'normal', 'anywhere', ''],
+  ])('draws the cell %#: breaking lines %s, words %s, at least %j wide', async (text, lines, words, least) => {
+    await renderWithProviders(<SmartTable columns={['القيمة', 'أخرى']} rows={[[text, 'x']]} bare />);
+    const cell = screen.getAllByRole('cell')[0]!;
+    const style = getComputedStyle(cell);
+    expect([style.whiteSpace, style.overflowWrap, cell.style.minWidth]).toEqual([lines, words, least]);
   });
 });

@@ -134,7 +134,10 @@ async function _add(api: ApiService, isShown: () => boolean): Promise<void> {
     { key: 'amount_iqd', label: 'المبلغ (د.ع)', type: 'number', required: true },
     { key: 'description', label: 'البيان', required: true },
   ];
-  await opsForm(fields, (values) => api.post('finance/orders', { data: values }), 'أمر صرف جديد', { ok: 'إنشاء' });
+  await opsForm(fields, (values, write) => api.post('finance/orders', { data: values, ...write }), 'أمر صرف جديد', {
+    facility: true,
+    ok: 'إنشاء',
+  });
 }
 
 function Orders() {
@@ -210,9 +213,12 @@ async function _receipt(api: ApiService, accounts: unknown): Promise<void> {
     { key: 'method', label: 'طريقة القبض', type: 'select', required: true, options: PAYMENT_METHODS, initial: 'cash' },
     { key: 'description', label: 'البيان', required: true },
   ];
-  await opsForm(fields, (values) => api.post('finance/receipts', { data: values }), 'تسجيل مقبوض (غير فواتير المرضى)', {
-    ok: 'تسجيل',
-  });
+  await opsForm(
+    fields,
+    (values, write) => api.post('finance/receipts', { data: values, ...write }),
+    'تسجيل مقبوض (غير فواتير المرضى)',
+    { facility: true, ok: 'تسجيل' },
+  );
 }
 
 function Books() {

@@ -160,16 +160,16 @@ function _request(api: ApiService): Promise<boolean> {
   ];
   return opsForm(
     fields,
-    (values: OpsBody) => {
+    (values: OpsBody, write) => {
       const { patient, ...rest } = values;
       const data = {
         ...rest,
         ...(patient ? { patient_id: (patient as PatientModel).id } : {}),
       } as AmbulanceCallBody;
-      return api.post(RUNS, { data });
+      return api.post(RUNS, { data, ...write });
     },
     'طلب إسعاف',
-    { ok: 'حفظ' },
+    { facility: true, ok: 'حفظ' },
   );
 }
 
@@ -307,9 +307,9 @@ function _addVehicle(api: ApiService): Promise<boolean> {
       { key: 'code', label: 'رمز السيارة', required: true, ltr: true },
       { key: 'plate', label: 'رقم اللوحة' },
     ],
-    (values) => api.post(FLEET, { data: values as AmbulanceVehicleBody }),
+    (values, write) => api.post(FLEET, { data: values as AmbulanceVehicleBody, ...write }),
     'إضافة سيارة إسعاف',
-    { ok: 'حفظ' },
+    { facility: true, ok: 'حفظ' },
   );
 }
 

@@ -6,7 +6,7 @@ import { scopeKey, type ScopedApi } from '@/core/data/facility_scope';
 import { statusCountKeys } from '@/core/data/meta_counts';
 import { asInt, asMap, asMapList, asStr, asStrList, type JsonMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
-import { type ApiService } from '@/core/services/api_service';
+import { type ApiService, type WriteOptions } from '@/core/services/api_service';
 import { followVisitChanges } from '@/features/encounters';
 import { invalidatePaged, pagedProviderFor, type PagedFamily } from '@/shared/widgets/paged_table';
 import type { AppointmentStatusBody, CreateAppointmentBody, RescheduleAppointmentBody } from '@contract/appointments';
@@ -236,8 +236,8 @@ export function statusBody(status: string, reason?: string | null): AppointmentS
 export class AppointmentsRepository {
   constructor(private readonly api: ApiService) {}
 
-  async create(args: CreateAppointmentArgs): Promise<AppointmentModel> {
-    const result = await this.api.post('appointments', { data: { ...createAppointmentBody(args) } });
+  async create(args: CreateAppointmentArgs, write: WriteOptions = {}): Promise<AppointmentModel> {
+    const result = await this.api.post('appointments', { data: { ...createAppointmentBody(args) }, ...write });
     return AppointmentModel.fromJson(asMap(result.data));
   }
 

@@ -5,7 +5,13 @@ import { startDemoServer, type DemoServerHandle } from '../../../../server/src/t
 import { patientStore } from '../../../../server/src/seed/patients_store';
 import { showAppDialog } from '@/shared/widgets/dialogs';
 import { AppointmentModel } from '../data/appointments_repository';
-import { AppointmentCreateScreen, AppointmentRescheduleDialog } from './appointment_form';
+import {
+  AppointmentCreateScreen,
+  AppointmentRescheduleDialog,
+  fitsLength,
+  slotLength,
+  startingDuration,
+} from './appointment_form';
 
 // Monday 2 March 2026, 17:40: every time of today has passed; Tuesday is a working day; Friday is off.
 const NOW = new Date(2026, 2, 2, 17, 40);
@@ -65,6 +71,36 @@ function freeTime(doctor: number, date: string): string {
   if (!free) throw new Error(`no free time on ${date}`);
   return free;
 }
+
+describe('the length of a booking (outpatient-diagnostics M6)', () => {
+  const day = (...times: [string, boolean][]) => times.map(([time, available]) => ({ time, available }));
+  const tuesday = day(['09:10', true], ['09:30', false], ['09:50', true], ['10:10', true]);
+
+  it.each<[string, ReturnType<typeof day>, number | null, number]>([
+    ['a 20-minute doctor', tuesday, 20, 20],
+    ['a 15-minute doctor', day(['12:00', true], ['12:15', true]), 15, 15],
+    ['an hour-long slot takes the longest length offered', day(['08:00', true], ['09:00', true]), 60, 30],
+    ['one time alone tells no length', day(['08:00', true]), null, 30],
+    ['times out of order', day(['10:00', true], ['09:00', true], ['09:45', true]), 15, 15],
+  ])('%s', (_case, slots, length, duration) => {
+    expect(slotLength(slots)).toBe(length);
+    expect(startingDuration(slotLength(slots))).toBe(duration);
+  });
+
+  it.each<[string, number | null, boolean]>([
+    ['09:10', 20, true],
+    ['09:10', 30, false],
+    ['09:50', 30, true],
+    ['10:10', 30, true],
+    ['09:10', null, true],
+  ])('%s for %s minutes fits: %s', (time, minutes, fits) => {
+    expect(fitsLength(tuesday, time, minutes)).toBe(fits);
+  });
+
+  it('lets a move run over its own slot', () => {
+    expect(fitsLength(tuesday, '09:10', 30, (s) => s.time === '09:30')).toBe(true);
+  });
+});
 
 describe('SlotPicker', () => {
   it('asks for a doctor, then for a date, then shows the times of that day', async () => {

@@ -27,6 +27,7 @@ import {
   showAppDialog,
   useViewRef,
 } from '@/shared/widgets/dialogs';
+import { FacilityField, useFormFacility } from '@/shared/widgets/facility_field';
 import { errorList, fmtDate, formLabel } from '@/shared/widgets/form_helpers';
 import { today } from '@/shared/widgets/format';
 import { SurfaceCard } from '@/shared/widgets/glass_card';
@@ -40,6 +41,7 @@ import {
   knownAppointmentType,
   refreshAppointmentFigures,
   type AppointmentModel,
+  type DoctorSlot,
 } from '../data/appointments_repository';
 
 const T = {
@@ -67,6 +69,8 @@ const T = {
   holiday: 'لا توجد مواعيد للحجز في هذا اليوم (عطلة أو خارج فترة الحجز).',
   allTaken: 'كل أوقات هذا اليوم محجوزة أو انقضت - اختر يوماً آخر.',
   takenTip: 'محجوز أو منقضٍ',
+  tooShortTip: 'لا يتسع للمدة المختارة',
+  noneFits: 'لا يوجد وقت في هذا اليوم يتسع للمدة المختارة - اختر مدة أقصر أو يوماً آخر.',
   moveTitle: 'إعادة جدولة الموعد',
   moveCurrent: ' • الموعد الحالي ',
   moveWhen: 'التاريخ والوقت الجديدان',
@@ -80,6 +84,50 @@ const PURPLE = '#8B5CF6';
 const DURATIONS = [10, 15, 20, 30] as const;
 /** How far ahead a booking may be made, in days. */
 export const BOOKING_RANGE_DAYS = 60;
+
+function minutesOfDay(time: string): number | null {
+  const m = /^(\d{2}):(\d{2})$/.exec(time);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
+}
+
+/** The doctor's own length of a day's slots: the smallest step between two of its times; null with fewer than two. */
+export function slotLength(slots: readonly DoctorSlot[]): number | null {
+  const times = slots
+    .map((s) => minutesOfDay(s.time))
+    .filter((t): t is number => t !== null)
+    .sort((a, b) => a - b);
+  let step: number | null = null;
+  for (let i = 1; i < times.length; i += 1) {
+    const gap = times[i]! - times[i - 1]!;
+    if (gap > 0 && (step === null || gap < step)) step = gap;
+  }
+  return step;
+}
+
+/** The length a booking starts at: the longest offered one within the doctor's slot length, 30 minutes without one. */
+export function startingDuration(length: number | null): number {
+  if (length === null) return 30;
+  return [...DURATIONS].reverse().find((m) => m <= length) ?? DURATIONS[0];
+}
+
+/**
+ * Whether a booking at `time` for `minutes` fits the day: every later time of
+ * the doctor's it would run into is free (or is the slot being moved), so the
+ * server does not refuse it as taken. Without a length every free time fits.
+ */
+export function fitsLength(
+  slots: readonly DoctorSlot[],
+  time: string,
+  minutes: number | null,
+  isOwn: (slot: DoctorSlot) => boolean = () => false,
+): boolean {
+  const start = minutesOfDay(time);
+  if (minutes === null || start === null) return true;
+  return slots.every((s) => {
+    const at = minutesOfDay(s.time);
+    return at === null || at <= start || at >= start + minutes || s.available || isOwn(s);
+  });
+}
 
 /** A chip that picks one choice, marked pressed while it is the one chosen. */
 export function choiceChip(opts: {
@@ -129,10 +177,21 @@ export interface SlotPickerProps {
   /** The slot of the appointment being moved: the server reports it taken, yet it may be chosen again. */
   ownDate?: string | null;
   ownTime?: string | null;
+  /** The booking's length: a free time it would not fit is not offered. None: every free time is. */
+  minutes?: number | null;
 }
 
 /** A date from today to 60 days ahead, then the doctor's times of that day as chips. */
-export function SlotPicker({ doctorId, date, time, onDate, onTime, ownDate = null, ownTime = null }: SlotPickerProps) {
+export function SlotPicker({
+  doctorId,
+  date,
+  time,
+  onDate,
+  onTime,
+  ownDate = null,
+  ownTime = null,
+  minutes = null,
+}: SlotPickerProps) {
   const first = today();
   return (
     <Box>
@@ -153,7 +212,14 @@ export function SlotPicker({ doctorId, date, time, onDate, onTime, ownDate = nul
       ) : date === null ? (
         <Typography sx={{ fontSize: 13, color: AppColors.muted }}>{T.noDate}</Typography>
       ) : (
-        <SlotChips doctorId={doctorId} day={fmtDate(date)} time={time} onTime={onTime} own={{ ownDate, ownTime }} />
+        <SlotChips
+          doctorId={doctorId}
+          day={fmtDate(date)}
+          time={time}
+          onTime={onTime}
+          own={{ ownDate, ownTime }}
+          minutes={minutes}
+        />
       )}
     </Box>
   );
@@ -165,12 +231,14 @@ function SlotChips({
   time,
   onTime,
   own,
+  minutes,
 }: {
   doctorId: number;
   day: string;
   time: string | null;
   onTime: (time: string) => void;
   own: { ownDate: string | null; ownTime: string | null };
+  minutes: number | null;
 }) {
   const scoped = useScopedApi();
   const queryClient = useQueryClient();
@@ -187,12 +255,15 @@ function SlotChips({
     );
   }
   if (slots.data.length === 0) return noticeBox(T.holiday);
-  const choosable = (s: { time: string; available: boolean }) =>
-    s.available || (own.ownDate === day && own.ownTime === s.time);
-  const none = !slots.data.some(choosable);
+  const isOwn = (s: DoctorSlot) => own.ownDate === day && own.ownTime === s.time;
+  const free = (s: DoctorSlot) => s.available || isOwn(s);
+  const choosable = (s: DoctorSlot) => free(s) && fitsLength(slots.data, s.time, minutes, isOwn);
+  const none = !slots.data.some(free);
+  const noneFits = !none && !slots.data.some(choosable);
   return (
     <Box>
       {none && <Box sx={{ marginBlockEnd: '8px' }}>{noticeBox(T.allTaken)}</Box>}
+      {noneFits && <Box sx={{ marginBlockEnd: '8px' }}>{noticeBox(T.noneFits)}</Box>}
       <Box data-testid="slot-list" sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
         {slots.data.map((s) => {
           const can = choosable(s);
@@ -222,7 +293,7 @@ function SlotChips({
           return can ? (
             chip
           ) : (
-            <Tooltip key={s.time} title={T.takenTip}>
+            <Tooltip key={s.time} title={free(s) ? T.tooShortTip : T.takenTip}>
               <span>{chip}</span>
             </Tooltip>
           );
@@ -273,11 +344,14 @@ export function AppointmentCreateScreen({
   const [date, setDate] = useState<Date | null>(null);
   const [time, setTime] = useState<string | null>(null);
   const [type, setType] = useState(() => knownAppointmentType(presetType));
-  const [duration, setDuration] = useState(30);
+  // Null until a length is chosen: the booking then takes the doctor's own slot length of the day.
+  const [chosenDuration, setDuration] = useState<number | null>(null);
   const [reason, setReason] = useState('');
   const { guard, isRunning } = usePressGuard();
   const busy = isRunning('book');
   const [errors, setErrors] = useState<readonly string[]>([]);
+  // A booking belongs to a facility: in the every-facility scope the page asks which (core-kit L8).
+  const facility = useFormFacility();
 
   // The preset patient is read once; a patient picked meanwhile wins, and a failed read leaves the picker empty.
   const uhid = presetUhid?.trim() ?? '';
@@ -295,9 +369,21 @@ export function AppointmentCreateScreen({
   }, [preset.data]);
 
   const effectiveDoctor = doctorId ?? (isDoctor && user ? user.id : null);
+  // The same read as the time chips': the day's times tell the doctor's slot length.
+  const daySlots = useQuery({
+    ...doctorSlotsProvider(scoped, effectiveDoctor ?? 0, date === null ? '' : fmtDate(date)),
+    enabled: effectiveDoctor !== null && date !== null,
+  });
+  const duration = chosenDuration ?? startingDuration(slotLength(daySlots.data ?? []));
+  const chooseDuration = (minutes: number) => {
+    setDuration(minutes);
+    // A chosen time the new length does not fit is chosen no more.
+    if (time !== null && !fitsLength(daySlots.data ?? [], time, minutes)) setTime(null);
+  };
 
   const submit = async () => {
     const found: string[] = [];
+    if (facility.problem !== null) found.push(facility.problem);
     if (!patient) found.push(T.choosePatient);
     if (effectiveDoctor === null) found.push(T.chooseDoctor);
     if (!date || !time) found.push(T.chooseWhen);
@@ -308,15 +394,18 @@ export function AppointmentCreateScreen({
     await guard('book', async () => {
       setErrors([]);
       try {
-        const booked = await appointmentsRepositoryProvider(scoped.api).create({
-          date: fmtDate(date),
-          doctorId: effectiveDoctor,
-          durationMin: duration,
-          patientId: patient.id,
-          reason: reason.trim(),
-          time,
-          type,
-        });
+        const booked = await appointmentsRepositoryProvider(scoped.api).create(
+          {
+            date: fmtDate(date),
+            doctorId: effectiveDoctor,
+            durationMin: duration,
+            patientId: patient.id,
+            reason: reason.trim(),
+            time,
+            type,
+          },
+          { facilityId: facility.facilityId },
+        );
         await refreshAppointmentFigures(queryClient);
         if (!view.isMounted) return;
         showSnack(`${T.booked}${booked.date} ${booked.time}${T.forPatient}${booked.patientName}`);
@@ -338,6 +427,14 @@ export function AppointmentCreateScreen({
           <PageTitle title={T.heading} subtitle={T.subtitle} leading={backButton} />
           <SurfaceCard padding="20px">
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+              {facility.asked && (
+                <FacilityField
+                  value={facility.chosen}
+                  onChange={facility.choose}
+                  disabled={busy}
+                  testId="appt-facility"
+                />
+              )}
               <Box>
                 {formLabel(T.patient, { req: true })}
                 <PatientPicker value={patient} onChanged={setPatient} />
@@ -355,7 +452,14 @@ export function AppointmentCreateScreen({
               </Box>
               <Box>
                 {formLabel(T.when, { req: true })}
-                <SlotPicker doctorId={effectiveDoctor} date={date} time={time} onDate={setDate} onTime={setTime} />
+                <SlotPicker
+                  doctorId={effectiveDoctor}
+                  date={date}
+                  time={time}
+                  onDate={setDate}
+                  onTime={setTime}
+                  minutes={duration}
+                />
               </Box>
               <Box>
                 {formLabel(T.type)}
@@ -368,7 +472,7 @@ export function AppointmentCreateScreen({
                     choiceChip({
                       label: `${m}${T.minutes}`,
                       selected: m === duration,
-                      onPick: () => setDuration(m),
+                      onPick: () => chooseDuration(m),
                       testId: `appt-duration-${m}`,
                     }),
                   )}

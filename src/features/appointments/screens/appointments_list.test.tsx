@@ -5,7 +5,8 @@ import type { DemoServerHandle } from '../../../../server/src/testing';
 import { withDemoServer } from '../../../../server/src/test_support/file_server';
 import { patientStore } from '../../../../server/src/seed/patients_store';
 import type { AppointmentRecord } from '../../../../server/src/seed/patients_types';
-import { AppointmentDetailScreen, AppointmentsListTab } from './appointments_list';
+import { appRoutes } from '@/app_routes';
+import { AppointmentDetailScreen, AppointmentsListTab, filtersOf } from './appointments_list';
 
 let server: DemoServerHandle;
 withDemoServer((s) => (server = s));
@@ -113,5 +114,37 @@ describe('AppointmentsListTab', () => {
         date_from: '2024-02-01',
       }),
     );
+  });
+});
+
+describe('the list an appointment was opened from', () => {
+  it('keeps its filters when an appointment is opened and left with its back button', async () => {
+    const app = await renderWithProviders(null, {
+      server,
+      user: 'reception.mustafa',
+      route: '/appointments',
+      routes: appRoutes,
+    });
+    await app.user.click(await screen.findByTestId('appt-upcoming'));
+    await waitFor(() =>
+      expect(server.log.matching('GET', 'appointments').some((e) => e.query['sort'] === 'asc')).toBe(true),
+    );
+    const open = (await screen.findAllByTestId(/^appt-open-\d+$/))[0]!;
+    await app.user.click(open);
+    await app.user.click(await screen.findByTestId('appt-detail-back'));
+    await waitFor(() => expect(screen.getByTestId('appt-upcoming')).toHaveAttribute('aria-pressed', 'true'));
+    expect(app.router.state.location.pathname).toBe('/appointments');
+    expect(app.router.state.location.search).toBe('?upcoming=1');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['', { date: '', mine: false, upcoming: false, range: false, dateFrom: '', dateTo: '', doctor: 0 }],
+    [
+      'date=2026-12-31&mine=1&doctor=101',
+      { date: '2026-12-31', mine: true, upcoming: false, range: false, dateFrom: '', dateTo: '', doctor: 101 },
+    ],
+    ['range=1&from=2026-12-01&to=bad&doctor=-4', { range: true, dateFrom: '2026-12-01', dateTo: '', doctor: 0 }],
+  ])('reads the address %j as its filters', (query, filters) => {
+    expect(filtersOf(new URLSearchParams(query))).toMatchObject(filters);
   });
 });

@@ -20,7 +20,9 @@ import { useCurrentUser } from '@/core/auth/use_auth';
 import { useAppScope } from '@/core/data/app_scope';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { type ScopedApi } from '@/core/data/facility_scope';
+import { useAddressValues } from '@/core/router/address_value';
 import { buildPath } from '@/core/router/build_path';
+import { useSafePop } from '@/core/router/safe_pop';
 import { featurePath } from '@/core/router/feature_paths';
 import { type ApiService } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
@@ -257,7 +259,8 @@ export function AppointmentActionButtons({
 export function AppointmentDetailScreen({ id }: { id: number }) {
   const scoped = useScopedApi();
   const queryClient = useQueryClient();
-  const navigate = useNavigate();
+  // Back to the list it was opened from, with its filters; the appointment list when opened from elsewhere.
+  const back = useSafePop();
   const options = appointmentProvider(scoped, id);
   const value = useQuery(options);
   const reload = () => void queryClient.invalidateQueries({ queryKey: options.queryKey });
@@ -268,9 +271,7 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
           value={value}
           onRetry={reload}
           height={220}
-          builder={(a) => (
-            <AppointmentDetail a={a} onChanged={reload} onBack={() => void navigate(featurePath('/appointments'))} />
-          )}
+          builder={(a) => <AppointmentDetail a={a} onChanged={reload} onBack={back} />}
         />
       </PageWrapper>
     </AdaptiveShell>
@@ -371,6 +372,51 @@ const COLUMNS = ['التاريخ', 'الوقت', 'المريض', 'الطبيب',
 
 const muted11 = { fontSize: 11, color: AppColors.muted } as const;
 
+/** The filters of the appointment list. */
+interface ListFilters {
+  readonly date: string;
+  readonly mine: boolean;
+  readonly upcoming: boolean;
+  readonly range: boolean;
+  readonly dateFrom: string;
+  readonly dateTo: string;
+  readonly doctor: number;
+}
+
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The filters as the address holds them; anything unreadable there is no filter. */
+export function filtersOf(params: URLSearchParams): ListFilters {
+  const day = (key: string) => {
+    const text = params.get(key) ?? '';
+    return DATE_TEXT.test(text) ? text : '';
+  };
+  const doctor = Number(params.get('doctor') ?? '0');
+  return {
+    date: day('date'),
+    mine: params.get('mine') === '1',
+    upcoming: params.get('upcoming') === '1',
+    range: params.get('range') === '1',
+    dateFrom: day('from'),
+    dateTo: day('to'),
+    doctor: Number.isSafeInteger(doctor) && doctor > 0 ? doctor : 0,
+  };
+}
+
+/** The address keys of a change of the filters. */
+export function filterAddress(change: Partial<ListFilters>): Record<string, string | null> {
+  const flag = (on: boolean | undefined) => (on === true ? '1' : null);
+  const out: Record<string, string | null> = {};
+  if (change.date !== undefined) out['date'] = change.date;
+  if (change.mine !== undefined) out['mine'] = flag(change.mine);
+  if (change.upcoming !== undefined) out['upcoming'] = flag(change.upcoming);
+  if (change.range !== undefined) out['range'] = flag(change.range);
+  if (change.dateFrom !== undefined) out['from'] = change.dateFrom;
+  if (change.dateTo !== undefined) out['to'] = change.dateTo;
+  if (change.doctor !== undefined) out['doctor'] = change.doctor > 0 ? String(change.doctor) : null;
+  return out;
+}
+
 /** Appointments page by page, with the date, doctor and own-bookings filters; `todayOnly` starts on today. */
 export function AppointmentsListTab({ todayOnly = false }: { todayOnly?: boolean }) {
   const scoped = useScopedApi();
@@ -378,24 +424,30 @@ export function AppointmentsListTab({ todayOnly = false }: { todayOnly?: boolean
   const perms = usePermissionRef();
   const user = useCurrentUser();
   const todayText = fmtDate(today());
-  const [date, setDate] = useState(todayOnly ? todayText : '');
-  const [mine, setMine] = useState(false);
-  const [upcoming, setUpcoming] = useState(false);
-  const [range, setRange] = useState(false);
-  const [dateFrom, setDateFrom] = useState('');
-  const [dateTo, setDateTo] = useState('');
-  const [doctor, setDoctor] = useState(0);
+  // The full list keeps its filters in the address: back from an appointment's page shows the list it was
+  // opened from. Today's list starts on today each time it is shown.
+  const [address, setAddress] = useAddressValues();
+  const [local, setLocal] = useState<ListFilters>(() => ({
+    ...filtersOf(new URLSearchParams()),
+    date: todayText,
+  }));
+  const filters = todayOnly ? local : filtersOf(address);
+  const change = (next: Partial<ListFilters>) => {
+    if (todayOnly) setLocal((f) => ({ ...f, ...next }));
+    else setAddress(filterAddress(next));
+  };
+  const { date, mine, upcoming, range, dateFrom, dateTo, doctor } = filters;
   const doctors = useQuery(_doctorsProvider(scoped));
   const doctorNames = doctors.data ?? new Map<number, string>();
 
   const _pick = (opts: { date?: string; range?: boolean; upcoming?: boolean } = {}) => {
-    setDate(opts.date ?? '');
-    setUpcoming(opts.upcoming ?? false);
-    setRange(opts.range ?? false);
-    if (!(opts.range ?? false)) {
-      setDateFrom('');
-      setDateTo('');
-    }
+    const range = opts.range ?? false;
+    change({
+      date: opts.date ?? '',
+      upcoming: opts.upcoming ?? false,
+      range,
+      ...(range ? {} : { dateFrom: '', dateTo: '' }),
+    });
   };
 
   const provider = appointmentsProviderFor({
@@ -488,7 +540,7 @@ export function AppointmentsListTab({ todayOnly = false }: { todayOnly?: boolean
           <>
             <DateField
               value={dateOf(dateFrom)}
-              onChange={(d) => setDateFrom(fmtDate(d))}
+              onChange={(d) => change({ dateFrom: fmtDate(d) })}
               first={FIRST_FILTER_DATE}
               label="من تاريخ"
               fieldKey="appt-from"
@@ -496,7 +548,7 @@ export function AppointmentsListTab({ todayOnly = false }: { todayOnly?: boolean
             />
             <DateField
               value={dateOf(dateTo)}
-              onChange={(d) => setDateTo(fmtDate(d))}
+              onChange={(d) => change({ dateTo: fmtDate(d) })}
               first={FIRST_FILTER_DATE}
               label="إلى تاريخ"
               fieldKey="appt-to"
@@ -519,7 +571,7 @@ export function AppointmentsListTab({ todayOnly = false }: { todayOnly?: boolean
             size="small"
             data-testid="appt-doctor"
             value={String(doctor)}
-            onChange={(e) => setDoctor(Number(e.target.value) || 0)}
+            onChange={(e) => change({ doctor: Number(e.target.value) || 0 })}
             inputProps={{ 'aria-label': 'الطبيب' }}
             sx={{ width: 200, height: 40, backgroundColor: AppColors.fieldFill, fontSize: 13 }}
           >
@@ -531,7 +583,7 @@ export function AppointmentsListTab({ todayOnly = false }: { todayOnly?: boolean
             ))}
           </Select>
         )}
-        {user?.hasRole('doctor') && filterChip('مواعيدي فقط', mine, () => setMine(!mine), 'appt-mine')}
+        {user?.hasRole('doctor') && filterChip('مواعيدي فقط', mine, () => change({ mine: !mine }), 'appt-mine')}
       </Box>
       <Box sx={{ height: 12 }} />
       <PagedTable

@@ -123,8 +123,9 @@ export function letterCard(row: JsonMap): { title: string; status: string; color
 async function _addCategory(scope: AppScope): Promise<void> {
   await opsForm(
     [{ key: 'name', label: 'الاسم', required: true }],
-    (body) => scope.api.post('archive/categories', { data: body }),
+    (body, write) => scope.api.post('archive/categories', { data: body, ...write }),
     'تصنيف جديد',
+    { facility: true },
   );
 }
 
@@ -320,9 +321,9 @@ export function registerFields(direction: MailDirection, today = new Date()): Op
 async function _register(scope: AppScope, direction: MailDirection): Promise<void> {
   await opsForm(
     registerFields(direction),
-    (values) => scope.api.post('mail', { data: { ...values, direction } }),
+    (values, write) => scope.api.post('mail', { data: { ...values, direction }, ...write }),
     MAIL_TEXTS[direction].form,
-    { ok: 'تسجيل' },
+    { facility: true, ok: 'تسجيل' },
   );
 }
 

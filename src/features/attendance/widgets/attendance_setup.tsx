@@ -92,13 +92,14 @@ async function _edit(api: ApiService, employee: JsonMap | null): Promise<boolean
   }
   return opsForm(
     fields,
-    (body) => {
+    (body, write) => {
       const data = withClearable(body, ['department', 'fingerprint_no']);
       return isNew
-        ? api.post('attendance/employees', { data })
+        ? api.post('attendance/employees', { data, ...write })
         : api.put(apiPath`attendance/employees/${asInt(employee['id'])}`, data);
     },
     isNew ? 'موظف جديد' : 'تعديل موظف',
+    { facility: isNew },
   );
 }
 
@@ -313,13 +314,14 @@ async function _editShift(api: ApiService, shift: JsonMap | null): Promise<void>
         initial: days,
       },
     ],
-    (body) => {
+    (body, write) => {
       const data = { ...body, weekdays: sortedDays(body['weekdays']) };
       return isNew
-        ? api.post('attendance/shifts', { data })
+        ? api.post('attendance/shifts', { data, ...write })
         : api.put(apiPath`attendance/shifts/${asInt(shift['id'])}`, data);
     },
     isNew ? 'وردية جديدة' : 'تعديل وردية',
+    { facility: isNew },
   );
 }
 
@@ -403,13 +405,14 @@ async function _editDevice(api: ApiService, device: JsonMap | null): Promise<voi
   }
   await opsForm(
     fields,
-    (body) => {
+    (body, write) => {
       const data = withClearable(body, ['building']);
       return isNew
-        ? api.post('attendance/devices', { data })
+        ? api.post('attendance/devices', { data, ...write })
         : api.put(apiPath`attendance/devices/${asInt(device['id'])}`, data);
     },
     isNew ? 'جهاز جديد' : 'تعديل جهاز',
+    { facility: isNew },
   );
 }
 

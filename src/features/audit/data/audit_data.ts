@@ -4,6 +4,8 @@ import { asStr, type JsonMap } from '@/core/models/json_utils';
 import { Paged } from '@/core/models/paged';
 import { opsPath } from '@/shared/kit/ops_data';
 import { fmtDate } from '@/shared/widgets/form_helpers';
+import { readCode } from '@/shared/kit/typed_codes';
+import { fmtIso } from '@/shared/widgets/format';
 
 /** The kinds of record the filter offers, and the labels of each entry's record. */
 export const AUDIT_ENTITIES: readonly (readonly [value: string, label: string])[] = [
@@ -43,7 +45,7 @@ export interface AuditFilters {
 
 /** The request path of the filters: page, per_page, then each filter only when set, in this order. */
 export function auditPath(f: AuditFilters): string {
-  const id = f.id.trim();
+  const id = readCode(f.id);
   return opsPath('audit-logs', {
     page: f.page,
     per_page: AUDIT_PER_PAGE,
@@ -100,11 +102,56 @@ export function auditActionLabel(action: string): string {
   return AUDIT_ACTIONS.find(([v]) => v === verb)?.[1] ?? action;
 }
 
-/** One value of the details dialog: "—" for none, yes or no for a flag, nested values as compact JSON. */
+/** The Arabic names of the fields the client knows; any other field shows its key as it came. */
+export const AUDIT_FIELDS: ReadonlyMap<string, string> = new Map([
+  ['id', 'الرقم'],
+  ['status', 'الحالة'],
+  ['note', 'ملاحظة'],
+  ['notes', 'ملاحظات'],
+  ['reason', 'السبب'],
+  ['name', 'الاسم'],
+  ['full_name_ar', 'الاسم'],
+  ['phone', 'الهاتف'],
+  ['email', 'البريد الإلكتروني'],
+  ['username', 'اسم المستخدم'],
+  ['patient_id', 'المريض'],
+  ['patient_name', 'اسم المريض'],
+  ['unified_health_id', 'الرقم الصحي'],
+  ['facility_id', 'المنشأة'],
+  ['encounter_id', 'الزيارة'],
+  ['doctor_id', 'الطبيب'],
+  ['amount', 'المبلغ'],
+  ['method', 'طريقة الدفع'],
+  ['reference', 'المرجع'],
+  ['quantity', 'الكمية'],
+  ['qty', 'الكمية'],
+  ['price', 'السعر'],
+  ['type', 'النوع'],
+  ['title', 'العنوان'],
+  ['description', 'الوصف'],
+  ['date', 'التاريخ'],
+  ['icd10_code', 'رمز ICD-10'],
+  ['condition_name', 'الحالة المرضية'],
+  ['onset_date', 'تاريخ البدء'],
+  ['allergen_name', 'مسبب الحساسية'],
+  ['allergen_type', 'نوع الحساسية'],
+  ['severity', 'الشدة'],
+  ['reaction', 'التفاعل'],
+  ['urgent', 'عاجل'],
+  ['priority', 'الأولوية'],
+  ['recorded_by_name', 'سجّلها'],
+  ['recorded_at', 'وقت التسجيل'],
+  ['created_at', 'وقت الإنشاء'],
+  ['updated_at', 'وقت التعديل'],
+]);
+
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
+
+/** One value of the details dialog: "—" for none, yes or no for a flag, a date-time to its minute, nested values as compact JSON. */
 export function auditValueText(value: unknown): string {
   if (value === null || value === undefined || value === '') return '—';
   if (typeof value === 'boolean') return value ? 'نعم' : 'لا';
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return DATE_TIME.test(value) ? fmtIso(value) : value;
   if (typeof value === 'number') return String(value);
   return JSON.stringify(value);
 }
@@ -120,10 +167,17 @@ function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A field's value as a reader sees it: a code with its Arabic label beside it ("status_ar") shows the label. */
+function shownValue(values: JsonMap, field: string): string {
+  const label = values[`${field}_ar`];
+  return auditValueText(typeof label === 'string' && label !== '' ? label : values[field]);
+}
+
 /**
  * The entry's old and new values as one line per field, the old value's
- * fields first; a value that is no map (a bare text or list) is one line
- * "القيمة".
+ * fields first, each under its Arabic name where the client knows one; a
+ * code's Arabic label stands in its place rather than on a line of its own.
+ * A value that is no map (a bare text or list) is one line "القيمة".
  */
 export function auditChanges(entry: JsonMap): AuditChange[] {
   const before = entry['old_values'];
@@ -132,8 +186,13 @@ export function auditChanges(entry: JsonMap): AuditChange[] {
     isMap(value) ? value : value === null || value === undefined ? {} : { القيمة: value };
   const old = asFields(before);
   const now = asFields(after);
-  const fields = [...new Set([...Object.keys(old), ...Object.keys(now)])];
-  return fields.map((field) => ({ field, before: auditValueText(old[field]), after: auditValueText(now[field]) }));
+  const keys = new Set([...Object.keys(old), ...Object.keys(now)]);
+  const fields = [...keys].filter((field) => !(field.endsWith('_ar') && keys.has(field.slice(0, -3))));
+  return fields.map((field) => ({
+    field: AUDIT_FIELDS.get(field) ?? field,
+    before: shownValue(old, field),
+    after: shownValue(now, field),
+  }));
 }
 
 export function hasDetails(entry: JsonMap): boolean {

@@ -65,18 +65,40 @@ describe('the entry card', () => {
       'a change of two fields, one only new',
       { old_values: { status: 'active', note: null }, new_values: { status: 'done', phone: '0770' } },
       [
-        { field: 'status', before: 'active', after: 'done' },
-        { field: 'note', before: '—', after: '—' },
-        { field: 'phone', before: '—', after: '0770' },
+        { field: 'الحالة', before: 'active', after: 'done' },
+        { field: 'ملاحظة', before: '—', after: '—' },
+        { field: 'الهاتف', before: '—', after: '0770' },
       ],
     ],
     [
       'a new record with a flag, a number and a list',
       { old_values: null, new_values: { urgent: true, qty: 12.5, tests: ['CBC'] } },
       [
-        { field: 'urgent', before: '—', after: 'نعم' },
-        { field: 'qty', before: '—', after: '12.5' },
+        { field: 'عاجل', before: '—', after: 'نعم' },
+        { field: 'الكمية', before: '—', after: '12.5' },
         { field: 'tests', before: '—', after: '["CBC"]' },
+      ],
+    ],
+    // core-kit L6: the keys read "icd10_code", "status", "status_ar", the values "chronic" and "2026-12-28T11:27:37".
+    [
+      'a condition, under Arabic names, its status by its label and its time to the minute (core-kit L6)',
+      {
+        old_values: null,
+        new_values: {
+          icd10_code: 'I10',
+          condition_name: 'ارتفاع ضغط الدم',
+          status: 'chronic',
+          status_ar: 'مزمنة',
+          created_at: '2026-12-28T11:27:37',
+          custom_key: 'x',
+        },
+      },
+      [
+        { field: 'رمز ICD-10', before: '—', after: 'I10' },
+        { field: 'الحالة المرضية', before: '—', after: 'ارتفاع ضغط الدم' },
+        { field: 'الحالة', before: '—', after: 'مزمنة' },
+        { field: 'وقت الإنشاء', before: '—', after: '2026-12-28 11:27' },
+        { field: 'custom_key', before: '—', after: 'x' },
       ],
     ],
     ['a bare text value', { old_values: 'علي', new_values: null }, [{ field: 'القيمة', before: 'علي', after: '—' }]],
@@ -124,6 +146,6 @@ describe('the audit page against the demo server', () => {
       within(details)
         .getAllByRole('row')
         .map((row) => row.textContent),
-    ).toEqual(['الحقلالقيمة السابقةالقيمة الجديدة', 'statusactivedone', 'note—حركة 99']);
+    ).toEqual(['الحقلالقيمة السابقةالقيمة الجديدة', 'الحالةactivedone', 'ملاحظة—حركة 99']);
   });
 });

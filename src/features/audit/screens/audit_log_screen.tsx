@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Box, MenuItem, Table, TableBody, TableCell, TableHead, TableRow, TextField } from '@mui/material';
+import { Box, MenuItem, TextField } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import ClearIcon from '@mui/icons-material/Clear';
 import DifferenceOutlinedIcon from '@mui/icons-material/DifferenceOutlined';
@@ -15,6 +15,7 @@ import { DateField } from '@/shared/widgets/date_fields';
 import { AppDialog, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
+import { SmartTable } from '@/shared/widgets/smart_table';
 import {
   AUDIT_ACTIONS,
   AUDIT_ENTITIES,
@@ -31,36 +32,23 @@ import {
 const TITLE = 'سجل التدقيق';
 const ALL = 'الكل';
 
-const CELL = { fontSize: 12, paddingBlock: '6px', paddingInline: '8px', wordBreak: 'break-word' } as const;
+const DETAIL_COLUMNS = ['الحقل', 'القيمة السابقة', 'القيمة الجديدة'];
 
 /** The old and new values of one entry, one line per field. */
 function _details(entry: JsonMap): Promise<unknown> {
   const changes = auditChanges(entry);
   return showAppDialog(() => (
     <AppDialog title="تفاصيل الحركة" maxWidth={560}>
-      <Table size="small" data-testid="audit-details">
-        <TableHead>
-          <TableRow>
-            {['الحقل', 'القيمة السابقة', 'القيمة الجديدة'].map((head) => (
-              <TableCell key={head} sx={{ ...CELL, fontWeight: 700, color: AppColors.text }}>
-                {head}
-              </TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {changes.map((change) => (
-            <TableRow key={change.field}>
-              {[change.field, change.before, change.after].map((text, i) => (
-                <TableCell key={i} sx={{ ...CELL, userSelect: 'text' }}>
-                  {/* Values keep their own direction inside the right-to-left table. */}
-                  <bdi>{text}</bdi>
-                </TableCell>
-              ))}
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
+      <Box data-testid="audit-details">
+        <SmartTable
+          columns={DETAIL_COLUMNS}
+          // Values keep their own direction inside the right-to-left table.
+          rows={changes.map((change) => [change.field, change.before, change.after].map((text) => <bdi>{text}</bdi>))}
+          pageSize={100000}
+          columnSpacing={16}
+          bare
+        />
+      </Box>
     </AppDialog>
   ));
 }

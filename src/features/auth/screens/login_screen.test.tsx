@@ -76,9 +76,10 @@ describe('the second step', () => {
     return rendered;
   }
 
-  it('asks for the text-message code with the phone hint and no key', async () => {
+  // core-kit L3: the hint drew as "5678***" without its isolate.
+  it('core-kit L3: asks for the text-message code with the phone hint isolated, and no key', async () => {
     await toCodeStep();
-    expect(screen.getByText('أرسلنا رمزاً إلى هاتفك المنتهي بـ ***5678')).toBeInTheDocument();
+    expect(screen.getByText('أرسلنا رمزاً إلى هاتفك المنتهي بـ \u2066***5678\u2069')).toBeInTheDocument();
     expect(screen.queryByTestId('step-secret')).not.toBeInTheDocument();
     expect(submitButton()).toHaveTextContent('متابعة');
   });

@@ -11,6 +11,7 @@ import { useAuthNotifier, useAuthState } from '@/core/auth/use_auth';
 import { AppColors } from '@/core/theme/app_theme';
 import { useViewRef } from '@/shared/widgets/dialog_stack';
 import { showSnack } from '@/shared/widgets/snack';
+import { ltr } from '@/shared/widgets/format';
 
 const T = {
   brand: 'فوريل',
@@ -52,7 +53,8 @@ function caption(text: string, htmlFor: string): ReactNode {
 
 function stepExplanation(step: SignInStep): string {
   if (step.passwordChange) return T.expiredText;
-  if (step.method === 'sms') return T.smsText + step.phoneHint;
+  // Isolated left to right, so "***5678" keeps its stars first inside the Arabic line.
+  if (step.method === 'sms') return T.smsText + ltr(step.phoneHint);
   if (step.method === 'totp_setup') return T.totpSetupText;
   return T.totpText;
 }

@@ -4,7 +4,7 @@ import { useApi } from '@/core/data/app_scope';
 import { type ScopedApi } from '@/core/data/facility_scope';
 import { asMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
-import { type ApiService, type Query } from '@/core/services/api_service';
+import { type ApiService, type Query, type WriteOptions } from '@/core/services/api_service';
 import { invalidatePaged, pagedProviderFor, type PagedFamily } from '@/shared/widgets/paged_table';
 import type { PayBody, PaymentMethodCode, VoidBody } from '@contract/billing';
 import { BillingSummary, InvoiceModel, PaymentsPage, PayResult, RevenueReport } from './billing_model';
@@ -18,17 +18,21 @@ export class BillingRepository {
    * swap; the reference is sent trimmed, and only when something is left.
    * The server decides the new status, the change and any insurance claim.
    */
-  async pay(invoiceId: number, payment: { amount: number; method: string; reference: string }): Promise<PayResult> {
+  async pay(
+    invoiceId: number,
+    payment: { amount: number; method: string; reference: string },
+    write: WriteOptions = {},
+  ): Promise<PayResult> {
     const body: PayBody = { amount: payment.amount, method: payment.method as PaymentMethodCode };
     const reference = payment.reference.trim();
     if (reference !== '') body.reference = reference;
-    const result = await this.api.post(apiPath`billing/invoices/${invoiceId}/pay`, { data: { ...body } });
+    const result = await this.api.post(apiPath`billing/invoices/${invoiceId}/pay`, { data: { ...body }, ...write });
     return PayResult.fromJson(asMap(result.data));
   }
 
-  async voidInvoice(invoiceId: number, reason: string): Promise<InvoiceModel> {
+  async voidInvoice(invoiceId: number, reason: string, write: WriteOptions = {}): Promise<InvoiceModel> {
     const body: VoidBody = { reason };
-    const result = await this.api.post(apiPath`billing/invoices/${invoiceId}/void`, { data: { ...body } });
+    const result = await this.api.post(apiPath`billing/invoices/${invoiceId}/void`, { data: { ...body }, ...write });
     return InvoiceModel.fromJson(asMap(result.data));
   }
 }

@@ -86,16 +86,14 @@ export const INVOICE_STATUS_FILTER: readonly (readonly [string, string])[] = [
   ['void', 'ملغاة'],
 ];
 
-// The number, the patient, the status and the actions always show; on a narrow screen the paid amount
-// leaves first (the amount less the remainder), then the type, the date, the amount and the remainder.
 const COLUMNS: readonly SmartTableColumnSpec[] = [
   'رقم الفاتورة',
   'المريض',
-  { title: 'النوع', priority: 2 },
-  { title: 'المبلغ (د.ع)', priority: 4 },
-  { title: 'المدفوع', priority: 1 },
-  { title: 'المتبقي', priority: 5 },
-  { title: 'التاريخ', priority: 3 },
+  'النوع',
+  'المبلغ (د.ع)',
+  'المدفوع',
+  'المتبقي',
+  'التاريخ',
   'الحالة',
   'إجراءات',
 ];
@@ -566,16 +564,14 @@ function RevenuesBody() {
 
 export const LEDGER_SEARCH_DELAY_MS = 400;
 
-// The invoice and the amount always show; on a narrow screen the reference leaves first, then the
-// receiver, the method, the time and the patient.
 const LEDGER_COLUMNS: readonly SmartTableColumnSpec[] = [
-  { title: 'وقت الدفع', priority: 4 },
+  'وقت الدفع',
   'الفاتورة',
-  { title: 'المريض', priority: 5 },
-  { title: 'الطريقة', priority: 3 },
+  'المريض',
+  'الطريقة',
   'المبلغ (د.ع)',
-  { title: 'المرجع', priority: 1 },
-  { title: 'المستلم', priority: 2 },
+  'المرجع',
+  'المستلم',
 ];
 
 function ledgerTiles(page: PaymentsPage): MoneyTile[] {

@@ -28,7 +28,8 @@ import { usePressGuard } from '@/shared/kit/ops_actions';
 import { invoiceDoc } from '@/shared/print/invoice_documents';
 import { invoiceVerifyUrl, printDocument, printFacility } from '@/shared/print/print_document';
 import { BackButton, PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
-import { AsyncBody, confirmDialog, EmptyBox, showError } from '@/shared/widgets/async_views';
+import { AsyncBody, confirmDialog, EmptyBox } from '@/shared/widgets/async_views';
+import { showWriteFailure } from '@/shared/widgets/lost_answer_dialog';
 import {
   InfoGrid,
   noticeBox,
@@ -145,15 +146,13 @@ function boldCell(text: string): ReactNode {
   );
 }
 
-// The description and the line's total always show; on a narrow screen the tax leaves first, then the
-// discount, the type, the unit price and the quantity.
 const ITEM_COLUMNS: readonly SmartTableColumnSpec[] = [
   'الوصف',
-  { title: 'النوع', priority: 3 },
-  { title: 'الكمية', priority: 5 },
-  { title: 'سعر الوحدة', priority: 4 },
-  { title: 'الخصم', priority: 2 },
-  { title: 'الضريبة', priority: 1 },
+  'النوع',
+  'الكمية',
+  'سعر الوحدة',
+  'الخصم',
+  'الضريبة',
   'الإجمالي (د.ع)',
 ];
 
@@ -217,22 +216,42 @@ function InvoiceBody({ invoice }: { invoice: InvoiceModel }) {
   const canPayKey = perms.can('billing.pay');
   const id = invoice.id;
 
-  /** Posts one action without a body and refreshes this invoice and the invoice lists. */
-  const _post = async (path: string, doneText: string): Promise<void> => {
+  /** The invoice read again, after a write whose answer was lost. */
+  const _reread = () => queryClient.fetchQuery({ ...invoiceDetailProvider(caller.scoped, id), staleTime: 0 });
+
+  /**
+   * Posts one action without a body and refreshes this invoice and the
+   * invoice lists. `check` tells, from the invoice read again, what became
+   * of the action when its answer was lost.
+   */
+  const _post = async (path: string, doneText: string, check: (now: InvoiceModel) => string[]): Promise<void> => {
     try {
       await scope.api.post(path);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (view.isMounted) showError(error);
+      if (view.isMounted) await showWriteFailure(error, async () => check(await _reread()));
+      await invalidateInvoice(queryClient, id);
       return;
     }
     await invalidateInvoice(queryClient, id);
     if (view.isMounted) showSnack(doneText);
   };
 
+  const _txLines = (now: InvoiceModel, uuid: string | null): string[] => {
+    const tx = uuid === null ? now.transactions.at(-1) : now.transactions.find((t) => t.uuid === uuid);
+    return [
+      tx === undefined
+        ? 'لا توجد عملية دفع إلكتروني على الفاتورة'
+        : `عملية الدفع الإلكتروني ${iqd(tx.amount)}: ${labelOf(TX_STATUS_LABELS, tx.status)}`,
+      `المدفوع الآن: ${iqd(now.paid)} · المتبقي: ${iqd(now.remaining)}`,
+    ];
+  };
+
   const _refund = async (tx: InvoiceTx): Promise<void> => {
     const sure = await confirmDialog('استرداد الدفعة', `سيُعاد مبلغ ${fmtMoney(tx.amount)} إلى الدافع.`);
-    if (sure && view.isMounted) await _post(apiPath`billing/transactions/${tx.uuid}/refund`, 'تم الاسترداد');
+    if (sure && view.isMounted) {
+      await _post(apiPath`billing/transactions/${tx.uuid}/refund`, 'تم الاسترداد', (now) => _txLines(now, tx.uuid));
+    }
   };
 
   const _print = () => printInvoice(view, scope, invoice);
@@ -381,7 +400,9 @@ function InvoiceBody({ invoice }: { invoice: InvoiceModel }) {
                       ? null
                       : async () => {
                           await guard('online-start', () =>
-                            _post(apiPath`billing/invoices/${id}/online-payment`, 'أُنشئت عملية الدفع'),
+                            _post(apiPath`billing/invoices/${id}/online-payment`, 'أُنشئت عملية الدفع', (now) =>
+                              _txLines(now, null),
+                            ),
                           );
                         },
                     { key: 'online-start' },

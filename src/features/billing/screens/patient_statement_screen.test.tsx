@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import type { DemoServerHandle } from '../../../../server/src/testing';
 import { withDemoServer } from '../../../../server/src/test_support/file_server';
+import { wholeText } from '../../../../tests/whole_text';
 import { statementBase, money, PatientStatementScreen } from './patient_statement_screen';
 
 let server: DemoServerHandle;
@@ -118,7 +119,8 @@ describe('PatientStatementScreen', () => {
   it('asks the statement with the health id encoded and shows it unchanged; the chart link keeps it one segment', async () => {
     const { router, user } = await open('A/B');
     expect(server.log.last('GET', 'billing/patients/*/statement')?.path).toBe('billing/patients/A%2FB/statement');
-    expect(screen.getByText(/— \u2066A\/B\u2069$/)).toBeInTheDocument();
+    // The subtitle holds the health id as a run of its own, on one line.
+    expect(screen.getByText(wholeText(/— \u2066A\/B\u2069$/))).toBeInTheDocument();
     await user.click(screen.getByTestId('statement-patient'));
     expect(router.state.location.pathname).toBe('/patients/A%2FB');
   });

@@ -10,6 +10,7 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { useScopedApi } from '@/core/data/facility_hooks';
+import { exactCompare } from '@/core/models/exact_money';
 import { asDouble, asInt, asMap, asMapList, asStr, fmtMoney, type JsonMap } from '@/core/models/json_utils';
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
@@ -29,7 +30,7 @@ import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/acces
 import { AsyncBody, confirmDialog, EmptyBox, showError } from '@/shared/widgets/async_views';
 import { primaryButton, rowAction, secondaryButton, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { fmtDate } from '@/shared/widgets/form_helpers';
-import { fmtIso, fmtNum } from '@/shared/widgets/format';
+import { fmtIso, fmtNum, ltr } from '@/shared/widgets/format';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import type { ChargesBody, CollectBody } from '@contract/statement';
 import { invalidateInvoices } from '../data/billing_repository';
@@ -116,6 +117,20 @@ async function _charge(ctx: StatementCtx): Promise<void> {
   );
 }
 
+/** What the account holds now, read again after a collection whose answer was lost. */
+async function collectCheck(ctx: StatementCtx, dueBefore: number): Promise<string[]> {
+  const statement = asMap((await ctx.api.get(`${ctx.base}/statement`)).data);
+  const due = asDouble(asMap(statement['totals'])['due']);
+  const lines = [`المستحق الآن: ${money(due)}`];
+  const last = asMapList(statement['receipts']).reduce<JsonMap | null>(
+    (latest, r) => (latest === null || asStr(r['paid_at']) >= asStr(latest['paid_at']) ? r : latest),
+    null,
+  );
+  if (last !== null) lines.push(`آخر إيصال: ${money(last['amount'])} · ${ltr(fmtIso(asStr(last['paid_at'])))}`);
+  if (exactCompare(due, dueBefore) < 0) lines.push('نقص المستحق منذ فتح النافذة، فالأرجح أن القبض سُجّل.');
+  return lines;
+}
+
 /**
  * "قبض المستحق": one amount over the patient's open invoices. The payment
  * also changes the invoices, their lists and the finance figures, so those
@@ -135,17 +150,17 @@ async function _collect(ctx: StatementCtx, due: number): Promise<void> {
           initial: 'cash',
         },
       ],
-      async (values) => {
+      async (values, write) => {
         const body: CollectBody = {
           amount: values['amount'] as number,
           method: values['method'] as CollectBody['method'],
         };
-        const result = await ctx.api.post(`${ctx.base}/collect`, { data: { ...body } });
+        const result = await ctx.api.post(`${ctx.base}/collect`, { data: { ...body }, ...write });
         await invalidateInvoices(ctx.queryClient);
         return result;
       },
       'قبض على كل المستحق',
-      { ok: 'قبض' },
+      { ok: 'قبض', check: () => collectCheck(ctx, due) },
     );
   } finally {
     await invalidateOpsPath(ctx.queryClient, `${ctx.base}/statement`);

@@ -4,11 +4,12 @@ import { ApiException } from '@/core/services/api_exception';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
 import type { DemoServerHandle } from '../../../../server/src/testing';
 import { withDemoServer } from '../../../../server/src/test_support/file_server';
-import { PayResult } from '../data/billing_model';
+import { InvoiceModel, PayResult } from '../data/billing_model';
 import {
   amountText,
   PayReceiptDialog,
   payErrorLines,
+  paymentCheckLines,
   showPayDialog,
   useBillingCaller,
   voidInvoiceFlow,
@@ -108,6 +109,89 @@ describe('showPayDialog', () => {
     await user.click(await screen.findByText('إلغاء'));
     await waitFor(() => expect(result).toBe(false));
     expect(server.log.matching('POST', 'billing/invoices/*/pay')).toHaveLength(0);
+  });
+});
+
+describe('security 5: a payment whose answer is lost', () => {
+  const slow = { connectTimeoutMs: 150, receiveTimeoutMs: 150 };
+
+  async function invoicePaid(id: number): Promise<number> {
+    const answer = await fetch(`${server.apiBase}billing/invoices/${id}`, {
+      headers: { Authorization: `Bearer ${server.tokenFor('cashier.maryam')}` },
+    });
+    return ((await answer.json()) as { data: { paid: number } }).data.paid;
+  }
+
+  it('says it may have been recorded, shows the invoice read again, and the same press is not taken twice', async () => {
+    const { id } = server.scenario('addInvoice', { amount: 15000 }) as { id: number };
+    let release: () => void = () => undefined;
+    // The server takes the payment only after the client has given up waiting.
+    server.faults.failNext(`billing/invoices/${id}/pay`, 'delay', {
+      method: 'POST',
+      until: new Promise<void>((done) => (release = done)),
+    });
+    const { user } = await renderWithProviders(<PayButton id={id} remaining={15000} onResult={() => undefined} />, {
+      user: 'cashier.maryam',
+      server,
+      timeouts: slow,
+    });
+    await user.click(screen.getByText('ادفع'));
+    await user.click(await screen.findByTestId('pay-confirm'));
+    const lines = await screen.findByTestId('error-list');
+    await waitFor(() => expect(lines).toHaveTextContent('المدفوع الآن: 0 د.ع · المتبقي: 15,000 د.ع'));
+    expect(lines).toHaveTextContent('انتهت مهلة الاتصال بالخادم، حاول مرة أخرى');
+    expect(lines).toHaveTextContent('ربما سُجّلت العملية رغم ذلك. راجع ما يلي قبل إعادتها:');
+    expect(screen.getByTestId('pay-confirm')).toBeEnabled();
+
+    release();
+    await waitFor(() => expect(server.log.last('POST', `billing/invoices/${id}/pay`)?.status).toBe(201));
+    // Pressed again as told: the server answers with the payment it took, and takes none more.
+    await user.click(screen.getByTestId('pay-confirm'));
+    expect(await screen.findByRole('dialog', { name: 'تم تسجيل الدفعة' })).toHaveTextContent('15,000 د.ع');
+    expect(await invoicePaid(id)).toBe(15000);
+  });
+
+  it('reads the invoice again after a dropped connection too; a refusal then shows its message alone', async () => {
+    const { id } = server.scenario('addInvoice', { amount: 15000 }) as { id: number };
+    server.faults.failNext(`billing/invoices/${id}/pay`, 'drop', { method: 'POST' });
+    server.faults.failNext(`billing/invoices/${id}/pay`, 422, { method: 'POST', message: 'رُفضت الدفعة' });
+    const { user } = await renderWithProviders(<PayButton id={id} remaining={15000} onResult={() => undefined} />, {
+      user: 'cashier.maryam',
+      server,
+      timeouts: slow,
+    });
+    await user.click(screen.getByText('ادفع'));
+    await user.click(await screen.findByTestId('pay-confirm'));
+    await waitFor(() => expect(screen.getByTestId('error-list')).toHaveTextContent('المتبقي: 15,000 د.ع'));
+    await user.click(screen.getByTestId('pay-confirm'));
+    await waitFor(() => expect(screen.getByTestId('error-list')).toHaveTextContent(/^رُفضت الدفعة$/));
+    await user.click(screen.getByTestId('pay-confirm'));
+    await screen.findByTestId('receipt-done');
+    const keys = server.log.matching('POST', `billing/invoices/${id}/pay`);
+    expect(keys).toHaveLength(3);
+    expect(await invoicePaid(id)).toBe(15000);
+  });
+});
+
+describe('paymentCheckLines', () => {
+  const invoice = (paid: number, remaining: number, payments: { amount: number; paid_at: string }[]) =>
+    InvoiceModel.fromJson({ id: 1, paid, remaining, amount: paid + remaining, payments });
+  it.each<[string, InvoiceModel, string[]]>([
+    ['nothing paid yet', invoice(0, 15000, []), ['المدفوع الآن: 0 د.ع · المتبقي: 15,000 د.ع']],
+    [
+      'the newest payment, and the remaining that went down',
+      invoice(20000, 10000, [
+        { amount: 5000, paid_at: '2026-12-28T10:02:00' },
+        { amount: 15000, paid_at: '2026-12-28T09:00:00' },
+      ]),
+      [
+        'المدفوع الآن: 20,000 د.ع · المتبقي: 10,000 د.ع',
+        'آخر دفعة: 5,000 د.ع · \u20662026-12-28 10:02\u2069',
+        'نقص المتبقي منذ فتح النافذة، فالأرجح أن الدفعة سُجّلت.',
+      ],
+    ],
+  ])('%s', (_case, now, lines) => {
+    expect(paymentCheckLines(now, 15000)).toEqual(lines);
   });
 });
 

@@ -9,7 +9,6 @@ import { asDouble } from '@/core/models/json_utils';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { usePressGuard } from '@/shared/kit/ops_actions';
-import { showError } from '@/shared/widgets/async_views';
 import {
   AppDialog,
   askReason,
@@ -21,11 +20,27 @@ import {
   type ViewRef,
 } from '@/shared/widgets/dialogs';
 import { errorList, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
-import { fmtIso, iqd } from '@/shared/widgets/format';
+import { fmtIso, iqd, ltr } from '@/shared/widgets/format';
+import { failedWriteLines, useRepeatKey } from '@/shared/widgets/lost_answer';
+import { useScopedApi } from '@/core/data/facility_hooks';
+import { type ScopedApi } from '@/core/data/facility_scope';
+import { showWriteFailure } from '@/shared/widgets/lost_answer_dialog';
 import { showSnack } from '@/shared/widgets/snack';
-import { CLAIM_STATUS_LABELS, labelOf, PAYMENT_METHODS, type PayResult } from '../data/billing_model';
-import { invalidateInvoices, useBillingRepository, type BillingRepository } from '../data/billing_repository';
-import { readOpsNumber } from '@/shared/kit/ops_form';
+import {
+  CLAIM_STATUS_LABELS,
+  labelOf,
+  PAYMENT_METHODS,
+  type InvoiceModel,
+  type InvoicePayment,
+  type PayResult,
+} from '../data/billing_model';
+import {
+  invalidateInvoices,
+  invoiceDetailProvider,
+  useBillingRepository,
+  type BillingRepository,
+} from '../data/billing_repository';
+import { readOpsNumber } from '@/shared/kit/number_rule';
 
 /*
  * The one way to pay an invoice and the one way to void it; the invoice list
@@ -38,13 +53,16 @@ export interface BillingCaller {
   readonly view: ViewRef;
   readonly queryClient: QueryClient;
   readonly repository: BillingRepository;
+  /** The reads that tell whether a write whose answer was lost was taken. */
+  readonly scoped: ScopedApi;
 }
 
 export function useBillingCaller(): BillingCaller {
   const view = useViewRef();
   const queryClient = useQueryClient();
   const repository = useBillingRepository();
-  return { view, queryClient, repository };
+  const scoped = useScopedApi();
+  return { view, queryClient, repository, scoped };
 }
 
 const BLUE = '#3B82F6';
@@ -100,16 +118,46 @@ interface PayDialogProps {
   repository: BillingRepository;
 }
 
+/**
+ * What the invoice holds now, read again after a payment whose answer was
+ * lost: the paid and remaining amounts, the latest payment, and whether what
+ * the patient owes went down since the dialog opened.
+ */
+export function paymentCheckLines(invoice: InvoiceModel, remainingBefore: number): string[] {
+  const lines = [`المدفوع الآن: ${iqd(invoice.paid)} · المتبقي: ${iqd(invoice.remaining)}`];
+  const last = invoice.payments.reduce<InvoicePayment | null>(
+    (latest, p) => (latest === null || p.paidAt >= latest.paidAt ? p : latest),
+    null,
+  );
+  if (last !== null) lines.push(`آخر دفعة: ${iqd(last.amount)} · ${ltr(fmtIso(last.paidAt))}`);
+  if (exactCompare(invoice.patientDue, remainingBefore) < 0) {
+    lines.push('نقص المتبقي منذ فتح النافذة، فالأرجح أن الدفعة سُجّلت.');
+  }
+  return lines;
+}
+
 /** The payment dialog; file-private (a component's name must start with a capital). */
-function PayDialog({ invoiceId, invoiceNo, remaining, insurerDue, patientName, repository }: PayDialogProps) {
+function PayDialog({ invoiceId, invoiceNo, remaining: opened, insurerDue, patientName, repository }: PayDialogProps) {
   const close = useDialogClose();
-  const amount = useTextController(amountText(remaining));
+  const scoped = useScopedApi();
+  const queryClient = useQueryClient();
+  // What the invoice was read to hold last: when the dialog opened, or after a lost answer.
+  const [remaining, setRemaining] = useState(opened);
+  const amount = useTextController(amountText(opened));
   const reference = useTextController('');
   const [method, setMethod] = useState(CASH);
   const { guard, isRunning } = usePressGuard();
   const busy = isRunning('pay');
   const [errors, setErrors] = useState<readonly string[]>([]);
   const view = useViewRef();
+  const repeat = useRepeatKey();
+
+  // The read that tells whether a payment whose answer was lost was recorded.
+  const check = async (): Promise<string[]> => {
+    const invoice = await queryClient.fetchQuery({ ...invoiceDetailProvider(scoped, invoiceId), staleTime: 0 });
+    if (view.isMounted) setRemaining(invoice.patientDue);
+    return paymentCheckLines(invoice, opened);
+  };
 
   const insurance = method === INSURANCE;
 
@@ -130,13 +178,21 @@ function PayDialog({ invoiceId, invoiceNo, remaining, insurerDue, patientName, r
     }
     await guard('pay', async () => {
       setErrors([]);
+      const payment = { amount: value, method, reference: reference.text.trim() };
       try {
-        const result = await repository.pay(invoiceId, { amount: value, method, reference: reference.text });
+        const result = await repository.pay(invoiceId, payment, { repeatKey: repeat.keyFor(payment) });
+        repeat.settle();
         if (view.isMounted) close?.(result);
       } catch (error) {
         if (!view.isMounted) return;
-        if (error instanceof ApiException) setErrors(payErrorLines(error));
-        else setErrors(['حدث خطأ غير متوقع']);
+        if (!(error instanceof ApiException)) {
+          setErrors(['حدث خطأ غير متوقع']);
+          return;
+        }
+        // A lost answer keeps its key, so the same payment pressed again is answered, not recorded twice.
+        if (!error.outcomeUnknown) repeat.settle();
+        const lines = await failedWriteLines(error, payErrorLines, check);
+        if (view.isMounted) setErrors(lines);
       }
     });
   };
@@ -339,7 +395,16 @@ export async function voidInvoiceFlow(caller: BillingCaller, invoiceId: number, 
     await caller.repository.voidInvoice(invoiceId, reason);
   } catch (error) {
     if (!(error instanceof ApiException)) throw error;
-    if (caller.view.isMounted) showError(error);
+    if (!caller.view.isMounted) return false;
+    await showWriteFailure(error, async () => {
+      const invoice = await caller.queryClient.fetchQuery({
+        ...invoiceDetailProvider(caller.scoped, invoiceId),
+        staleTime: 0,
+      });
+      return [`حالة الفاتورة الآن: ${invoice.statusLabel}`];
+    });
+    // What was read again is shown on the pages too.
+    await invalidateInvoices(caller.queryClient);
     return false;
   }
   if (caller.view.isMounted) {

@@ -61,13 +61,13 @@ async function _add(api: ApiService): Promise<void> {
   ];
   await opsForm(
     fields,
-    (values) => {
+    (values, write) => {
       const { patient, ...rest } = values;
       const body = { ...rest, uhid: (patient as PatientModel).unifiedHealthId } as BloodRequestBody;
-      return api.post(BLOOD_REQUESTS, { data: body });
+      return api.post(BLOOD_REQUESTS, { data: body, ...write });
     },
     'طلب دم',
-    { ok: 'إرسال' },
+    { facility: true, ok: 'إرسال' },
   );
 }
 

@@ -162,7 +162,9 @@ async function _add(api: ApiService): Promise<void> {
     },
     { key: 'blood_group', label: 'الفصيلة', type: 'select', required: true, options: bloodGroupOptions() },
   ];
-  await opsForm(fields, (body) => api.post(BLOOD_DONORS, { data: body }), 'إضافة متبرع');
+  await opsForm(fields, (body, write) => api.post(BLOOD_DONORS, { data: body, ...write }), 'إضافة متبرع', {
+    facility: true,
+  });
 }
 
 /** The donation form of an eligible donor; the weight travels as a number. */

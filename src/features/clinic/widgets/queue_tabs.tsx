@@ -202,10 +202,13 @@ export function QueueSetup() {
         { key: 'name', label: 'اسم الخدمة', required: true },
         { key: 'prefix', label: 'حرف التذكرة (A-Z)', required: true, ltr: true },
       ],
-      (values) =>
-        api.post(QUEUE_PATHS.services, { data: { ...values, prefix: asStr(values['prefix']).toUpperCase() } }),
+      (values, write) =>
+        api.post(QUEUE_PATHS.services, {
+          data: { ...values, prefix: asStr(values['prefix']).toUpperCase() },
+          ...write,
+        }),
       'خدمة جديدة',
-      { ok: 'حفظ' },
+      { facility: true, ok: 'حفظ' },
     );
   };
   const newCounter = async () => {
@@ -227,9 +230,9 @@ export function QueueSetup() {
         { key: 'type', label: 'النوع', type: 'select', required: true, options: QUEUE_SCREEN_TYPES, initial: 'kiosk' },
         { key: 'name', label: 'الاسم', required: true },
       ],
-      (values) => api.post(QUEUE_PATHS.screens, { data: values }),
+      (values, write) => api.post(QUEUE_PATHS.screens, { data: values, ...write }),
       'شاشة جديدة',
-      { ok: 'حفظ' },
+      { facility: true, ok: 'حفظ' },
     );
   };
   return (

@@ -130,3 +130,21 @@ describe('the complaints list', () => {
     await waitFor(() => expect(screen.queryByText('أُحيلت إلى: الخدمات')).toBeNull());
   });
 });
+
+describe('a complaint the server did not answer', () => {
+  // security.md "Not counted": a proxy's page answering 200 closed the form as saved and lost the text.
+  it('keeps the form and what was typed when a 200 answer is no envelope', async () => {
+    const app = await openAs(['complaints.manage']);
+    server().faults.failNext('complaints', 'answer', { method: 'POST', status: 200, body: '<html>proxy error</html>' });
+    await app.user.click(screen.getByTestId('complaint-new'));
+    const form = await screen.findByRole('dialog', { name: 'تسجيل شكوى' });
+    await app.user.type(within(form).getByTestId('ops-person_name'), 'حيدر علي');
+    await app.user.type(within(form).getByTestId('ops-subject'), 'تأخر الدور');
+    await app.user.type(within(form).getByTestId('ops-details'), 'انتظرت ثلاث ساعات');
+    await app.user.click(within(form).getByTestId('ops-save'));
+    expect(await within(form).findByText('تعذر قراءة رد الخادم')).toBeInTheDocument();
+    expect(within(form).getByText('ربما سُجّلت العملية رغم ذلك؛ تحقّق من السجل قبل إعادتها.')).toBeInTheDocument();
+    expect(within(form).getByTestId('ops-details')).toHaveValue('انتظرت ثلاث ساعات');
+    expect(screen.queryByText('تم الحفظ')).toBeNull();
+  });
+});

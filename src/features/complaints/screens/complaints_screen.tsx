@@ -93,7 +93,9 @@ async function _add(api: ApiService): Promise<void> {
     { key: 'subject', label: 'الموضوع', required: true },
     { key: 'details', label: 'التفاصيل', required: true },
   ];
-  await opsForm(fields, (values) => api.post('complaints', { data: values }), 'تسجيل شكوى');
+  await opsForm(fields, (values, write) => api.post('complaints', { data: values, ...write }), 'تسجيل شكوى', {
+    facility: true,
+  });
 }
 
 /**

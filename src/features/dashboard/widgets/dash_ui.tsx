@@ -4,6 +4,8 @@ import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { inkOn } from '@/core/theme/contrast';
+import { AppColors } from '@/core/theme/app_theme';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 
 /*
@@ -50,7 +52,8 @@ export function tag(text: string, color: string, opts: { icon?: SvgIconComponent
         paddingBlock: '3px',
         borderRadius: '999px',
         backgroundColor: alpha(color, 0.12),
-        color,
+        // The text keeps the hue in a shade that reads on its tint.
+        color: inkOn(color, 0.12),
       }}
     >
       {Icon && <Icon sx={{ fontSize: 13, color }} />}
@@ -133,7 +136,8 @@ export function timeBadge(text: string, opts: { bottom?: string } = {}): ReactEl
     >
       <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: DashColors.text, lineHeight: 1.3 }}>{text}</Typography>
       {bottom !== '' && (
-        <Typography sx={{ fontSize: 9.5, color: DashColors.muted, lineHeight: 1.3 }}>{bottom}</Typography>
+        // The badge's grey fill takes some contrast away: the darker grey of the app reads on it.
+        <Typography sx={{ fontSize: 9.5, color: AppColors.muted, lineHeight: 1.3 }}>{bottom}</Typography>
       )}
     </Box>
   );

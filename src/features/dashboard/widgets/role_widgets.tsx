@@ -35,6 +35,7 @@ import { AsyncBody, showError } from '@/shared/widgets/async_views';
 import { HBarChart, MeterBar, TrendChart } from '@/shared/widgets/charts';
 import { useViewRef } from '@/shared/widgets/dialogs';
 import { fmtNum, iqd } from '@/shared/widgets/format';
+import { SmartTable } from '@/shared/widgets/smart_table';
 import { notificationRoute, NotificationsOverlay } from '@/features/notifications';
 import { usePressGuard } from '@/shared/kit/ops_actions';
 import {
@@ -814,36 +815,23 @@ export function DailyTrendCard({ kinds }: { kinds: readonly TrendKind[] }) {
   );
 }
 
+const TREND_COLUMNS = ['اليوم', 'العدد'];
+
 function TrendTable({ trend }: { trend: DailyTrend }) {
-  const cell = { paddingBlock: '6px', paddingInline: '8px', borderBlockEnd: `1px solid ${DashColors.border}` };
   return (
-    <Box
-      component="table"
-      data-testid="trend-table"
-      sx={{ width: '100%', borderCollapse: 'collapse', marginBlockStart: '6px', fontSize: 12.5 }}
-    >
-      <thead>
-        <tr>
-          <Box component="th" sx={{ ...cell, textAlign: 'start', color: DashColors.muted, fontWeight: 700 }}>
-            اليوم
-          </Box>
-          <Box component="th" sx={{ ...cell, textAlign: 'end', color: DashColors.muted, fontWeight: 700 }}>
-            العدد
-          </Box>
-        </tr>
-      </thead>
-      <tbody>
-        {trend.days.map((d) => (
-          <tr key={d.day}>
-            <Box component="td" dir="ltr" sx={{ ...cell, textAlign: 'end', color: DashColors.text }}>
-              {d.day}
-            </Box>
-            <Box component="td" sx={{ ...cell, textAlign: 'end', fontWeight: 700, color: DashColors.text }}>
-              {d.count}
-            </Box>
-          </tr>
-        ))}
-      </tbody>
+    <Box data-testid="trend-table" sx={{ marginBlockStart: '6px' }}>
+      <SmartTable
+        columns={TREND_COLUMNS}
+        rows={trend.days.map((d) => [
+          <span dir="ltr">{d.day}</span>,
+          <Box component="span" sx={{ fontWeight: 700 }}>
+            {d.count}
+          </Box>,
+        ])}
+        pageSize={100000}
+        columnSpacing={16}
+        bare
+      />
     </Box>
   );
 }

@@ -331,7 +331,10 @@ async function _add(api: ApiService, view: ViewRef): Promise<void> {
     { key: 'duration_min', label: 'المدة (دقيقة)', type: 'number', required: true, initial: 240 },
     { key: 'dry_weight_kg', label: 'الوزن الجاف (كغم)', type: 'number' },
   ];
-  await opsForm(fields, (body) => api.post(PLANS, { data: planBody(body) }), 'جدول غسيل جديد', { ok: 'حفظ' });
+  await opsForm(fields, (body, write) => api.post(PLANS, { data: planBody(body), ...write }), 'جدول غسيل جديد', {
+    facility: true,
+    ok: 'حفظ',
+  });
 }
 
 function PlansTab() {
@@ -391,9 +394,9 @@ function PlansTab() {
 function _addMachine(api: ApiService): Promise<boolean> {
   return opsForm(
     [{ key: 'code', label: 'رمز الجهاز', required: true, ltr: true }],
-    (body) => api.post(MACHINES, { data: body }),
+    (body, write) => api.post(MACHINES, { data: body, ...write }),
     'إضافة جهاز غسيل',
-    { ok: 'حفظ' },
+    { facility: true, ok: 'حفظ' },
   );
 }
 

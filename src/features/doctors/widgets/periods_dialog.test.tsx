@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '@/core/services/api_exception';
 import { type ApiResult } from '@/core/services/api_service';
 import { renderWithProviders } from '../../../../tests/render_with_providers';
-import { periodMaps, readPeriod, showPeriodsDialog } from './periods_dialog';
+import { periodErrors, periodMaps, readPeriod, showPeriodsDialog } from './periods_dialog';
 
 describe('the period maps', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
@@ -19,9 +19,9 @@ describe('the period maps', () => {
       { weekday: 0, kind: 'work', start_time: '09:00', end_time: '13:00', slot_minutes: 20 },
     ],
     [
-      'a fractional length',
-      { slot_minutes: 7.5 },
-      { weekday: 0, kind: 'work', start_time: '09:00', end_time: '13:00', slot_minutes: 30 },
+      'a length in Arabic-Indic digits',
+      { slot_minutes: '٢٠' },
+      { weekday: 0, kind: 'work', start_time: '09:00', end_time: '13:00', slot_minutes: 20 },
     ],
     [
       'an empty length',
@@ -30,6 +30,13 @@ describe('the period maps', () => {
     ],
   ])('the weekly form sends %s as its own map', (_name, map, sent) => {
     expect(periodMaps([readPeriod(map)], true)).toEqual([sent]);
+  });
+
+  // A length typed wrong was sent as 30 minutes without a word.
+  it.each([['7.5'], ['عشرون'], ['20,5']])('refuses the length %j with its message', (minutes) => {
+    const rows = [readPeriod({ slot_minutes: 20 }), { ...readPeriod({}), minutes }];
+    expect(periodErrors(rows, true)).toEqual(['مدة الموعد: أدخل عدد دقائق صحيحاً']);
+    expect(periodErrors(rows, false)).toEqual([]);
   });
 
   it('keeps only the two times in the simple form', () => {

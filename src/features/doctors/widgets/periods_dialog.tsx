@@ -11,6 +11,7 @@ import { usePressGuard } from '@/shared/kit/ops_actions';
 import { AppDialog, primaryButton, rowAction, showAppDialog, useDialogClose } from '@/shared/widgets/dialogs';
 import { errorList } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
+import { numberField } from '@/shared/kit/number_rule';
 
 /** Weekday numbers as the server sends them, from Sunday. */
 export const WEEKDAYS: readonly string[] = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
@@ -45,17 +46,30 @@ export function readPeriod(map: JsonMap): Period {
   };
 }
 
+const MINUTES_MESSAGE = 'مدة الموعد: أدخل عدد دقائق صحيحاً';
+
+/** A row's appointment length as every number field reads it ("٢٠"); an empty field is the usual 30. */
+function slotMinutes(r: Period) {
+  const field = numberField(r.minutes, { message: MINUTES_MESSAGE, whole: true });
+  return { value: field.value ?? DEFAULT_MINUTES, error: field.error };
+}
+
+/** The rows' problems that block a save: a length typed wrong is refused, never sent as 30. */
+export function periodErrors(rows: readonly Period[], weekly: boolean): string[] {
+  if (!weekly) return [];
+  return [...new Set(rows.flatMap((r) => slotMinutes(r).error ?? []))];
+}
+
 /** The period maps the save sends, rows in screen order; the simple form keeps only the times. */
 export function periodMaps(rows: readonly Period[], weekly: boolean): JsonMap[] {
   return rows.map((r) => {
     if (!weekly) return { start_time: r.start.trim(), end_time: r.end.trim() };
-    const typed = r.minutes.trim();
     const map: JsonMap = {
       weekday: r.weekday,
       kind: r.kind,
       start_time: r.start.trim(),
       end_time: r.end.trim(),
-      slot_minutes: /^\d+$/.test(typed) ? Number(typed) : DEFAULT_MINUTES,
+      slot_minutes: slotMinutes(r).value,
     };
     if (r.room.trim() !== '') map['room'] = r.room.trim();
     return map;
@@ -87,6 +101,11 @@ export function PeriodsDialog({ title, periods, weekly, onSave }: PeriodsDialogP
     setRows((all) => all.map((r, j) => (j === i ? { ...r, ...change } : r)));
 
   const _save = async () => {
+    const problems = periodErrors(rows, weekly);
+    if (problems.length > 0) {
+      setErrors(problems);
+      return;
+    }
     await guard('save', async () => {
       setErrors([]);
       try {

@@ -214,6 +214,17 @@ describe('the board', () => {
     expect(screen.queryByTestId('er-crowding')).not.toBeInTheDocument();
   });
 
+  it('keeps the closed list when a visit is opened from it and left', async () => {
+    const app = await open('dr.ahmed');
+    await app.user.click(screen.getByTestId('er-closed'));
+    const card = (await screen.findAllByTestId(/^er-visit-\d+$/))[0]!;
+    const id = card.getAttribute('data-testid');
+    await app.user.click(card);
+    await app.user.click(await screen.findByTestId('er-back'));
+    expect(await screen.findByTestId(id!)).toBeInTheDocument();
+    expect(app.router.state.location.search).toBe('?visits=closed');
+  });
+
   it('shows the closed visits after "المغلقة", or their empty text', async () => {
     const app = await open('dr.ahmed');
     server().scenario('emergencyBusy');

@@ -1,5 +1,5 @@
 import { lookupCode } from '@/core/models/code_table';
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { type KeyboardEvent, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { Box } from '@mui/material';
@@ -13,6 +13,7 @@ import { useAppScope } from '@/core/data/app_scope';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { type ScopedApi } from '@/core/data/facility_scope';
 import { asBool, asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
+import { useAddressValue } from '@/core/router/address_value';
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
@@ -252,7 +253,9 @@ export function EmergencyScreen() {
   const navigate = useNavigate();
   const view = useViewRef();
   const { api } = useAppScope();
-  const [isOpen, setOpen] = useState(true);
+  // The open/closed choice lives in the address: back from a visit's page shows the list it was opened from.
+  const [shown, setShown] = useAddressValue('visits');
+  const isOpen = shown !== 'closed';
   // Both buttons share one key: one registration form at a time.
   const { guard, isRunning } = usePressGuard();
   const registering = isRunning('register');
@@ -264,13 +267,13 @@ export function EmergencyScreen() {
       let id = 0;
       const saved = await opsForm(
         registrationFields(unknown),
-        async (values) => {
-          const result = await api.post(EMERGENCY_VISITS, { data: registrationBody(values, unknown) });
+        async (values, write) => {
+          const result = await api.post(EMERGENCY_VISITS, { data: registrationBody(values, unknown), ...write });
           id = asInt(asMap(result.data)['id']);
           return result;
         },
         unknown ? 'تسجيل مريض مجهول الهوية' : 'تسجيل حالة طوارئ',
-        { ok: 'تسجيل' },
+        { facility: true, ok: 'تسجيل' },
       );
       if (saved && id > 0 && view.isMounted) openVisit(id);
     });
@@ -321,7 +324,7 @@ export function EmergencyScreen() {
               ['closed', 'المغلقة'],
             ]}
             selected={isOpen ? 'open' : 'closed'}
-            onChange={(code) => setOpen(code === 'open')}
+            onChange={(code) => setShown(code === 'open' ? null : 'closed')}
             keyPrefix="er-"
           />
         </Box>

@@ -65,11 +65,12 @@ export function sendEmergencyAlert(api: ApiService, kind: EmergencyAlertKind): P
   if (!info) return Promise.resolve(false);
   return opsForm(
     [{ key: 'message', label: T.messageLabel, type: 'text', required: true, initial: info.defaultMessage }],
-    (body) => {
+    (body, write) => {
       const alert: EmergencyAlertBody = { message: asStr(body['message']), kind };
-      return api.post('emergency-alerts', { data: alert });
+      return api.post('emergency-alerts', { data: alert, ...write });
     },
     info.label,
-    { ok: T.send },
+    // An alert goes to one facility's staff: in the every-facility scope the form asks which (core-kit M3).
+    { ok: T.send, facility: true },
   );
 }

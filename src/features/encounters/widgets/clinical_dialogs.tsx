@@ -23,7 +23,7 @@ import { PATIENT_TEXT_LIMITS } from '@contract/text_limits';
 import { invalidatePatientRecord, usePatientsRepository } from '@/features/patients';
 import { cancelButton, useDialogSave } from '@/shared/widgets/dialog_save';
 import { Icd10Picker } from './icd10_picker';
-import { readOpsNumber } from '@/shared/kit/ops_form';
+import { readOpsNumber } from '@/shared/kit/number_rule';
 
 /** What the clinical dialogs need of the state container: the cache they refresh after a save. */
 export interface DialogScope {

@@ -4,6 +4,7 @@ import { Box, Button, Chip } from '@mui/material';
 import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
 import { useAppScope } from '@/core/data/app_scope';
 import { useRecordFacility } from '@/core/data/facility_hooks';
+import { FacilityField, useFormFacility } from '@/shared/widgets/facility_field';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import {
@@ -51,7 +52,11 @@ function NewEncounterDialog({ type: givenType, patient: givenPatient, close }: D
   const [type, setType] = useState(givenType);
   const [patient, setPatient] = useState<PatientModel | null>(givenPatient);
   // A visit for the patient of the page it is opened from is that patient's facility's; one picked here is not.
-  const facility = useRecordFacility(patient !== null && patient === givenPatient ? patient.facilityId : null);
+  const fromRecord = patient !== null && patient === givenPatient;
+  const facility = useRecordFacility(fromRecord ? patient.facilityId : null);
+  // For a patient picked here, in the every-facility scope, the dialog asks which facility the visit is in.
+  const formFacility = useFormFacility();
+  const asksFacility = !fromRecord && formFacility.asked;
   const [doctorId, setDoctorId] = useState<number | null>(null);
   const complaint = useTextController();
   const notes = useTextController();
@@ -60,8 +65,12 @@ function NewEncounterDialog({ type: givenType, patient: givenPatient, close }: D
   const [errors, setErrors] = useState<readonly string[]>([]);
 
   const save = async () => {
-    if (!patient) {
-      setErrors([T.choosePatient]);
+    const problems = [
+      ...(asksFacility && formFacility.problem !== null ? [formFacility.problem] : []),
+      ...(patient ? [] : [T.choosePatient]),
+    ];
+    if (problems.length > 0 || !patient) {
+      setErrors(problems);
       return;
     }
     await guard('save', async () => {
@@ -69,7 +78,7 @@ function NewEncounterDialog({ type: givenType, patient: givenPatient, close }: D
       try {
         const visit = await encountersRepositoryProvider(scope.api).create({
           patientId: patient.id,
-          facilityId: facility,
+          facilityId: asksFacility ? (formFacility.chosen ?? null) : facility,
           practitionerUserId: doctorId,
           type,
           complaint: complaint.text.trim(),
@@ -100,6 +109,14 @@ function NewEncounterDialog({ type: givenType, patient: givenPatient, close }: D
       ]}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        {asksFacility && (
+          <FacilityField
+            value={formFacility.chosen}
+            onChange={formFacility.choose}
+            disabled={busy}
+            testId="enc-facility"
+          />
+        )}
         <Box>
           {formLabel(T.patient, { req: true })}
           <PatientPicker value={patient} onChanged={setPatient} />

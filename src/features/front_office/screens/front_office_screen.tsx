@@ -249,7 +249,7 @@ export async function walkIn(view: ViewRef, scope: Scope, perms: PermissionRef):
   let ticket: JsonMap = {};
   const saved = await opsForm(
     fields,
-    async (values) => {
+    async (values, write) => {
       const patient = values['patient'] as PatientModel;
       const doctorId = asInt(values['practitioner_id']);
       const today = todayYmd();
@@ -269,6 +269,7 @@ export async function walkIn(view: ViewRef, scope: Scope, perms: PermissionRef):
             type: 'first_visit',
             booking_channel: 'reception',
           },
+          ...write,
         });
         booking = { patientId: patient.id, doctorId, appointmentId: asInt(asMap(booked.data)['id']), checkedIn: false };
       }
@@ -284,6 +285,7 @@ export async function walkIn(view: ViewRef, scope: Scope, perms: PermissionRef):
         if (values['queue_service_id'] !== undefined) {
           answer = await scope.api.post('queue/tickets', {
             data: { queue_service_id: values['queue_service_id'], patient: patient.unifiedHealthId },
+            ...write,
           });
           ticket = asMap(answer.data);
         }
@@ -294,7 +296,7 @@ export async function walkIn(view: ViewRef, scope: Scope, perms: PermissionRef):
       }
     },
     'مراجع واصل',
-    { ok: 'تسجيل وإدخال' },
+    { facility: true, ok: 'تسجيل وإدخال' },
   );
   if (saved && view.isMounted && asStr(ticket['label']) !== '') await showQueueTicket(ticket);
 }

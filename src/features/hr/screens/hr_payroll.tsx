@@ -271,8 +271,9 @@ async function _add(scope: AppScope, month: string, employees: readonly JsonMap[
   ];
   await opsForm(
     fields,
-    (values) => scope.api.post('hr/payroll-adjustments', { data: adjustmentBody(values, month) }),
+    (values, write) => scope.api.post('hr/payroll-adjustments', { data: adjustmentBody(values, month), ...write }),
     'مكافأة أو خصم',
+    { facility: true },
   );
 }
 
@@ -358,9 +359,9 @@ async function _calculate(scope: AppScope): Promise<void> {
   ];
   await opsForm(
     fields,
-    (values) => scope.api.post('hr/payrolls', { data: { month: asStr(values['month']).trim() } }),
+    (values, write) => scope.api.post('hr/payrolls', { data: { month: asStr(values['month']).trim() }, ...write }),
     PAYROLL_TEXTS.calculate,
-    { ok: 'احتساب' },
+    { facility: true, ok: 'احتساب' },
   );
 }
 

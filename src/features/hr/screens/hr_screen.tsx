@@ -215,7 +215,12 @@ async function _type(scope: AppScope): Promise<void> {
       initial: true,
     },
   ];
-  await opsForm(fields, (body) => scope.api.post('hr/leave-types', { data: body }), TEXTS.newLeaveType);
+  await opsForm(
+    fields,
+    (body, write) => scope.api.post('hr/leave-types', { data: body, ...write }),
+    TEXTS.newLeaveType,
+    { facility: true },
+  );
 }
 
 /** The leave requests to decide, and the catalogue of leave types. */

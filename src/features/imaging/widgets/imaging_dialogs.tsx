@@ -5,6 +5,8 @@ import DocumentScannerOutlinedIcon from '@mui/icons-material/DocumentScannerOutl
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import EventIcon from '@mui/icons-material/Event';
 import SendIcon from '@mui/icons-material/Send';
+import { useRecordFacility } from '@/core/data/facility_hooks';
+import { FacilityField, useFormFacility } from '@/shared/widgets/facility_field';
 import { useApi } from '@/core/data/app_scope';
 import { asInt, asMap, asStr, type JsonMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
@@ -154,7 +156,14 @@ function OrderDialog({
   const offered = _procedures
     .filter((p) => modality === '' || asStr(p['modality']) === modality)
     .map((p) => [String(asInt(p['id'])), asStr(p['name_ar'])] as const);
-  const canSend = _patient !== null && offered.some(([id]) => id === procedureId);
+  // An order for the patient of the page is that patient's facility's; for one picked here, in the
+  // every-facility scope, the dialog asks which facility.
+  const fromRecord = patient !== null && _patient === patient;
+  const recordFacility = useRecordFacility(fromRecord ? patient.facilityId : null);
+  const facility = useFormFacility();
+  const asksFacility = !fromRecord && facility.asked;
+  const canSend =
+    _patient !== null && offered.some(([id]) => id === procedureId) && !(asksFacility && facility.chosen === null);
 
   const send = () => {
     if (!_patient || !canSend) return;
@@ -164,7 +173,8 @@ function OrderDialog({
       priority,
       clinical_info: info.trim(),
     };
-    return write(() => api.post(IMAGING_ORDERS, { data: body }), 'أُرسل طلب الأشعة');
+    const facilityId = asksFacility ? facility.facilityId : (recordFacility ?? undefined);
+    return write(() => api.post(IMAGING_ORDERS, { data: body, facilityId }), 'أُرسل طلب الأشعة');
   };
 
   return (
@@ -176,6 +186,9 @@ function OrderDialog({
       actions={[primaryButton('إرسال الطلب', canSend ? send : null, { busy, icon: SendIcon, key: 'img-order-send' })]}
     >
       <Box sx={column}>
+        {asksFacility && (
+          <FacilityField value={facility.chosen} onChange={facility.choose} disabled={busy} testId="img-facility" />
+        )}
         <Box sx={busy ? { pointerEvents: 'none', opacity: 0.6 } : undefined}>
           <PatientPicker value={_patient} onChanged={setPatient} />
         </Box>

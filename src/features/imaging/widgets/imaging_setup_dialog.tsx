@@ -26,7 +26,9 @@ async function _device(api: ApiService): Promise<void> {
     { key: 'modality', label: 'النوع', type: 'select', required: true, options: MODALITY_OPTIONS, initial: 'XR' },
     { key: 'ae_title', label: 'AE Title', required: true, ltr: true },
   ];
-  await opsForm(fields, (body) => api.post(IMAGING_DEVICES, { data: body }), 'جهاز جديد');
+  await opsForm(fields, (body, write) => api.post(IMAGING_DEVICES, { data: body, ...write }), 'جهاز جديد', {
+    facility: true,
+  });
 }
 
 /** A price-list entry's amount: a number, or a text holding one; anything else counts as 0. */

@@ -128,7 +128,12 @@ export function InfectionsScreen() {
       { key: 'origin', label: 'المصدر', type: 'select', required: true, options: ORIGINS, initial: 'community' },
       { key: 'note', label: 'ملاحظة' },
     ];
-    return opsForm(fields, (values) => api.post(PATH, { data: newCaseBody(values, inpatients) }), 'تسجيل حالة عدوى');
+    return opsForm(
+      fields,
+      (values, write) => api.post(PATH, { data: newCaseBody(values, inpatients), ...write }),
+      'تسجيل حالة عدوى',
+      { facility: true },
+    );
   };
 
   const _edit = (c: JsonMap) =>

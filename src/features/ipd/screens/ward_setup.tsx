@@ -89,12 +89,12 @@ export async function editWard(caller: SetupCaller, ward: WardModel | null = nul
   const { api } = caller.scope;
   const saved = await opsForm(
     wardFields(ward),
-    (values) => {
+    (values, write) => {
       const data = { ...wardBody(values) };
-      return ward === null ? api.post('ipd/wards', { data }) : api.put(apiPath`ipd/wards/${ward.id}`, data);
+      return ward === null ? api.post('ipd/wards', { data, ...write }) : api.put(apiPath`ipd/wards/${ward.id}`, data);
     },
     ward === null ? 'ردهة جديدة' : 'تعديل الردهة',
-    { ok: 'حفظ' },
+    { facility: ward === null, ok: 'حفظ' },
   );
   if (saved) await invalidateWards(caller.scope.queryClient);
   return saved;

@@ -71,15 +71,15 @@ export function LabDevicesScreen() {
   const _add = async () => {
     await opsForm(
       [{ key: 'name', label: 'اسم الجهاز', required: true }],
-      async (body) => {
+      async (body, write) => {
         const name = body['name'];
         const payload: CreateLabDeviceBody = { name: typeof name === 'string' ? name.trim() : '' };
-        const result = await api.post(PATH, { data: { ...payload } });
+        const result = await api.post(PATH, { data: { ...payload }, ...write });
         if (view.isMounted) setToken(asStr(asMap(result.data)['token']));
         return result;
       },
       'جهاز مختبر جديد',
-      { ok: 'حفظ' },
+      { facility: true, ok: 'حفظ' },
     );
   };
 

@@ -26,6 +26,7 @@ import { featurePath } from '@/core/router/feature_paths';
 import { apiPath } from '@/core/services/api_path';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
+import { inkOn } from '@/core/theme/contrast';
 import { sampleLabelDoc } from '@/shared/print/label_documents';
 import { joinIsolated } from '@/shared/print/document_text';
 import { printDocument, printFacility } from '@/shared/print/print_document';
@@ -120,7 +121,8 @@ function _name(t: LabOrderItem): ReactNode {
 
 function _result(t: LabOrderItem): ReactNode {
   if (t.result === '') return <Typography sx={{ fontSize: 13, color: AppColors.muted }}>—</Typography>;
-  const color = t.flag === 'critical' ? RED : t.isAbnormal ? ORANGE : AppColors.text;
+  // The mark of a critical or abnormal value keeps its hue in a shade that reads on white.
+  const color = t.flag === 'critical' ? inkOn(RED) : t.isAbnormal ? inkOn(ORANGE) : AppColors.text;
   return (
     <Typography
       dir="ltr"
@@ -275,7 +277,7 @@ function RecallBlock({ order }: { order: LabOrderModel }) {
           disabled={busy}
           onClick={() => void _recall()}
           startIcon={<CallOutlinedIcon />}
-          sx={{ color: RED, borderColor: RED, '&:hover': { borderColor: RED } }}
+          sx={{ color: inkOn(RED), borderColor: RED, '&:hover': { borderColor: RED } }}
         >
           استدعاء المريض
         </Button>

@@ -18,7 +18,6 @@ import { pill, rowAction, useViewRef } from '@/shared/widgets/dialogs';
 import { iqd } from '@/shared/widgets/format';
 import { fmtCount } from '@/shared/widgets/live_stats';
 import { idChip, statRow, type StatInfo } from '@/shared/widgets/module_widgets';
-import { type SmartTableColumnSpec } from '@/shared/widgets/smart_table';
 import { LabCatalogQuery, type LabCatalogTest } from '../data/lab_catalog_model';
 import { LAB_PRIORITIES, LAB_STATUSES, LabOrderQuery, type LabOrderModel } from '../data/lab_order_model';
 import {
@@ -171,17 +170,7 @@ function orderCells(order: LabOrderModel, perms: PermissionRef, asMenu: boolean)
   ];
 }
 
-// The number, the patient, the tests (which carry the critical-result mark), the status chips and the
-// actions always show; on a narrow screen the date leaves first, then the priority.
-const ORDER_COLUMNS: readonly SmartTableColumnSpec[] = [
-  'رقم الطلب',
-  'المريض',
-  'الفحوصات',
-  { title: 'الأولوية', priority: 2 },
-  { title: 'التاريخ', priority: 1 },
-  'الحالة',
-  'إجراءات',
-];
+const ORDER_COLUMNS = ['رقم الطلب', 'المريض', 'الفحوصات', 'الأولوية', 'التاريخ', 'الحالة', 'إجراءات'];
 
 function OrdersTable({ orders, asMenu }: { orders: readonly LabOrderModel[]; asMenu: boolean }) {
   // The permission reference follows the signed-in user, so the steps are recomputed when it changes.

@@ -8,7 +8,7 @@ import { useApi } from '@/core/data/app_scope';
 import { featurePath } from '@/core/router/feature_paths';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
-import { readOpsNumber } from '@/shared/kit/ops_form';
+import { readOpsNumber } from '@/shared/kit/number_rule';
 import { Can, ForbiddenBox, PageTitle, PageWrapper } from '@/shared/widgets/access_views';
 import { usePressGuard } from '@/shared/kit/ops_actions';
 import { BackButton } from '@/shared/widgets/access_views';

@@ -15,6 +15,7 @@ import { useAppScope, type AppScope } from '@/core/data/app_scope';
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { ApiException } from '@/core/services/api_exception';
+import { inkOn } from '@/core/theme/contrast';
 import { type PermissionRef } from '@/shared/widgets/access_views';
 import { confirmDialog } from '@/shared/widgets/async_views';
 import { askReason, rowAction, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
@@ -260,7 +261,7 @@ export function LabOrderActions({
                 <ListItemIcon>
                   <Icon fontSize="small" sx={{ color }} />
                 </ListItemIcon>
-                <ListItemText slotProps={{ primary: { sx: { color, fontSize: 13.5 } } }}>
+                <ListItemText slotProps={{ primary: { sx: { color: inkOn(color), fontSize: 13.5 } } }}>
                   {LabActX.label(act)}
                 </ListItemText>
               </MenuItem>
@@ -288,7 +289,8 @@ export function LabOrderActions({
             disabled={running}
             onClick={() => run(act)}
             startIcon={<Icon sx={{ fontSize: 18 }} />}
-            sx={{ color, borderColor: color, '&:hover': { borderColor: color } }}
+            // The label keeps the step's hue in a shade that reads on white; the border keeps the hue itself.
+            sx={{ color: inkOn(color), borderColor: color, '&:hover': { borderColor: color } }}
           >
             {LabActX.label(act)}
           </Button>

@@ -8,11 +8,6 @@ import {
   InputAdornment,
   MenuItem,
   Select,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
   TextField,
   Tooltip,
   Typography,
@@ -38,8 +33,7 @@ import WaterDropOutlinedIcon from '@mui/icons-material/WaterDropOutlined';
 import { AppColors } from '@/core/theme/app_theme';
 import { pill } from '@/shared/widgets/dialogs';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
-import { type SmartTableColumnSpec } from '@/shared/widgets/smart_table';
-import { stickyEndColumnSx, useColumnFit } from '@/shared/widgets/table_fit';
+import { SmartTable } from '@/shared/widgets/smart_table';
 import { SEARCH_DEBOUNCE_MS } from '@/shared/widgets/paged_table';
 import {
   LAB_FLAG_OTHER_COLOR,
@@ -280,69 +274,23 @@ export function LabTable({
   minRowHeight,
   maxRowHeight,
 }: {
-  /** Titles, or titles with the priority by which a column leaves a narrow table. */
-  columns: readonly SmartTableColumnSpec[];
+  columns: readonly string[];
   rows: readonly (readonly ReactNode[])[];
   minRowHeight: number;
   maxRowHeight: number;
 }) {
-  const titles = columns.map((c) => (typeof c === 'string' ? c : c.title));
-  const endColumn = titles.at(-1)?.trim() === 'إجراءات' ? titles.length - 1 : null;
-  const priorities = columns.map((c) => (typeof c === 'string' ? undefined : c.priority));
-  const { boxRef, tableRef, hidden, wrapEnd, tableStyle } = useColumnFit(priorities, endColumn);
-  const cell = { paddingBlock: '6px', paddingInline: '10px', '&:first-of-type': { paddingInlineStart: '14px' } };
-  const endClass = (c: number) => (c === endColumn ? LAB_END_CELL : undefined);
   return (
-    // A table wider than its card scrolls sideways; the keyboard must reach it to scroll it too.
-    <Box ref={boxRef} tabIndex={0} role="region" aria-label="جدول" sx={{ width: '100%', overflowX: 'auto' }}>
-      <Table
-        ref={tableRef}
-        size="small"
-        data-wrap-end={wrapEnd}
-        style={tableStyle}
-        sx={{ minWidth: '100%', width: 'max-content', ...stickyEndColumnSx(`.${LAB_END_CELL}`) }}
-      >
-        <TableHead>
-          <TableRow sx={{ backgroundColor: AppColors.fieldFill }}>
-            {titles.map((c, i) =>
-              hidden.has(i) ? null : (
-                <TableCell
-                  key={i}
-                  data-col={i}
-                  className={endClass(i)}
-                  sx={{ ...cell, fontWeight: 700, fontSize: 12, color: AppColors.muted }}
-                >
-                  {c}
-                </TableCell>
-              ),
-            )}
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {rows.map((row, r) => (
-            <TableRow key={r} sx={{ height: minRowHeight }}>
-              {row.map((view, c) =>
-                hidden.has(c) ? null : (
-                  <TableCell key={c} className={endClass(c)} sx={{ ...cell, fontSize: 13 }}>
-                    {/* The actions may take more lines on a narrow screen; none is cut off. */}
-                    {c === endColumn ? (
-                      view
-                    ) : (
-                      <Box sx={{ maxHeight: maxRowHeight - 12, overflow: 'hidden' }}>{view}</Box>
-                    )}
-                  </TableCell>
-                ),
-              )}
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </Box>
+    <SmartTable
+      columns={columns}
+      rows={rows}
+      pageSize={100000}
+      columnSpacing={20}
+      minRowHeight={minRowHeight}
+      maxRowHeight={maxRowHeight}
+      bare
+    />
   );
 }
-
-/** The class of a lab table's cells of row actions, which stay at the inline end. */
-const LAB_END_CELL = 'lab-table-end';
 
 function PagerButton({
   tooltip,

@@ -113,7 +113,10 @@ async function _add(view: ViewRef, scope: AppScope): Promise<void> {
     },
     { key: 'description', label: 'ما تتضمنه', required: true },
   ];
-  await opsForm(fields, (body) => scope.api.post('packages', { data: body }), 'باقة جديدة', { ok: 'إضافة' });
+  await opsForm(fields, (body, write) => scope.api.post('packages', { data: body, ...write }), 'باقة جديدة', {
+    facility: true,
+    ok: 'إضافة',
+  });
 }
 
 function Body({ data }: { data: JsonMap }) {

@@ -150,9 +150,9 @@ async function _new(scope: AppScope): Promise<void> {
   ];
   await opsForm(
     fields,
-    (body) => scope.api.post('research/requests', { data: body }),
+    (body, write) => scope.api.post('research/requests', { data: body, ...write }),
     'طلب بيانات (لا تُطلق إن كان المرضى أقل من 5)',
-    { ok: 'إرسال للموافقة' },
+    { facility: true, ok: 'إرسال للموافقة' },
   );
 }
 

@@ -90,8 +90,9 @@ async function _requirement(scope: AppScope): Promise<void> {
   ];
   await opsForm(
     fields,
-    (values) => scope.api.post('training/requirements', { data: requirementBody(values) }),
+    (values, write) => scope.api.post('training/requirements', { data: requirementBody(values), ...write }),
     'إجراء مطلوب',
+    { facility: true },
   );
 }
 
@@ -106,7 +107,9 @@ async function _rotation(view: ViewRef, scope: AppScope): Promise<void> {
     { key: 'starts_on', label: 'من', type: 'date', required: true },
     { key: 'ends_on', label: 'إلى', type: 'date', required: true },
   ];
-  await opsForm(fields, (body) => scope.api.post('training/rotations', { data: body }), 'تدوير جديد');
+  await opsForm(fields, (body, write) => scope.api.post('training/rotations', { data: body, ...write }), 'تدوير جديد', {
+    facility: true,
+  });
 }
 
 /** The page's sections, from the one answer of `training`. */

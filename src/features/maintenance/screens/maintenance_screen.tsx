@@ -199,7 +199,7 @@ async function _report(api: ApiService, view: ViewRef): Promise<void> {
   ];
   await opsForm(
     fields,
-    async (values: OpsBody) => {
+    async (values: OpsBody, write) => {
       const { photo, ...rest } = values;
       const body: OpsBody = { ...rest };
       if (body['location'] === undefined && body['asset_id'] !== undefined) {
@@ -207,12 +207,12 @@ async function _report(api: ApiService, view: ViewRef): Promise<void> {
         const location = asStr(asset?.['location']).trim();
         if (location !== '') body['location'] = location;
       }
-      if (!(photo instanceof File)) return api.post(TICKETS, { data: body as TicketReportBody });
+      if (!(photo instanceof File)) return api.post(TICKETS, { data: body as TicketReportBody, ...write });
       if (!isPhotoSizeAllowed(photo)) throw new ApiException(PHOTO_TOO_LARGE, { statusCode: 422 });
-      return api.post(TICKETS, { data: opsMultipart({ ...body, photo }) });
+      return api.post(TICKETS, { data: opsMultipart({ ...body, photo }), ...write });
     },
     'بلاغ عطل جديد',
-    { ok: 'إرسال البلاغ' },
+    { facility: true, ok: 'إرسال البلاغ' },
   );
 }
 

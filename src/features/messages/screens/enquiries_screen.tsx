@@ -56,7 +56,9 @@ function _add(api: ApiService) {
     { key: 'subject', label: 'الموضوع', required: true },
     { key: 'details', label: 'التفاصيل' },
   ];
-  return opsForm(fields, (values) => api.post('enquiries', { data: values }), 'استفسار جديد');
+  return opsForm(fields, (values, write) => api.post('enquiries', { data: values, ...write }), 'استفسار جديد', {
+    facility: true,
+  });
 }
 
 function Enquiries({ status }: { status: string }) {

@@ -115,12 +115,12 @@ function _addPatientMessage(api: ApiService) {
   ];
   return opsForm(
     fields,
-    (values) => {
+    (values, write) => {
       const { patient, ...rest } = values;
-      return api.post('messages', { data: { ...rest, patient: (patient as PatientModel).unifiedHealthId } });
+      return api.post('messages', { data: { ...rest, patient: (patient as PatientModel).unifiedHealthId }, ...write });
     },
     'رسالة عن مريض',
-    { ok: 'إرسال' },
+    { facility: true, ok: 'إرسال' },
   );
 }
 

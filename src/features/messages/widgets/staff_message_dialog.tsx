@@ -44,5 +44,8 @@ export async function writeStaffMessage(api: ApiService, view: ViewRef, reply?: 
     },
     { key: 'body', label: 'نص الرسالة', required: true },
   ];
-  await opsForm(fields, (values) => api.post('staff-messages', { data: values }), 'رسالة جديدة', { ok: 'إرسال' });
+  await opsForm(fields, (values, write) => api.post('staff-messages', { data: values, ...write }), 'رسالة جديدة', {
+    facility: true,
+    ok: 'إرسال',
+  });
 }

@@ -274,9 +274,9 @@ async function _addDevice(caller: BoardCaller): Promise<void> {
       { key: 'code', label: 'الرمز', required: true, ltr: true },
       { key: 'asset_number', label: 'رقم الموجود (لموعد الصيانة)', ltr: true },
     ],
-    (values) => caller.scope.api.post('nicu/devices', { data: values }),
+    (values, write) => caller.scope.api.post('nicu/devices', { data: values, ...write }),
     'إضافة جهاز',
-    { ok: 'إضافة' },
+    { facility: true, ok: 'إضافة' },
   );
 }
 

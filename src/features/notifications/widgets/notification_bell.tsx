@@ -19,7 +19,7 @@ import { useAppScope } from '@/core/data/app_scope';
 import { useMetaCounts } from '@/core/data/meta_counts_hooks';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
-import { BADGE_FILL } from '@/core/theme/contrast';
+import { BADGE_FILL, inkOn } from '@/core/theme/contrast';
 import { usePressGuard } from '@/shared/kit/ops_actions';
 import { AsyncBody, showError } from '@/shared/widgets/async_views';
 import { useViewRef } from '@/shared/widgets/dialogs';
@@ -293,7 +293,9 @@ function NotificationRow({
           {n.title}
         </Typography>
         {n.body !== '' && <Typography sx={{ fontSize: 11.5, color: AppColors.muted, ...clamp2 }}>{n.body}</Typography>}
-        <Typography sx={{ fontSize: 10, color: GREY, marginBlockStart: '2px' }}>{timeAgoAr(n.createdAt)}</Typography>
+        <Typography sx={{ fontSize: 10, color: inkOn(GREY), marginBlockStart: '2px' }}>
+          {timeAgoAr(n.createdAt)}
+        </Typography>
       </Box>
       {route !== null && <ChevronLeftIcon sx={{ fontSize: 18, color: GREY }} />}
       {!n.isRead && (

@@ -122,6 +122,9 @@ describe('the nursing list filter', () => {
     ['a sample code is searched as text', 'S:LAB-78023', 0, []],
     ['within the chosen ward only', 'IQ-1000', 1, [120, 4]],
     ['a stay code outside the chosen ward', 'A:12', 1, []],
+    // inpatient-acute L9: "لا توجد نتائج" for a code typed in Arabic-Indic digits.
+    ['inpatient-acute L9: a bed card code in Arabic-Indic digits', 'A:١٢', 0, [12]],
+    ['inpatient-acute L9: a health id in Arabic-Indic digits', 'P:IQ-١٠٠٠٠٠٣٢', 0, [120]],
   ])('%s', (_name, query, ward, ids) => {
     expect(rows.filter((r) => matches(r, query, ward)).map((r) => r.admission_id)).toEqual(ids);
   });

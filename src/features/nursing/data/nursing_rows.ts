@@ -5,6 +5,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { lrm } from '@/shared/kit/ops_actions';
 import { stamp } from '@/shared/kit/record_helpers';
 import { genderLabel } from '@/shared/print/document_text';
+import { readCode } from '@/shared/kit/typed_codes';
 
 // What the nursing station, the chart, the round and the handover show of the
 // server's rows, kept free of views so that each rule is tested on its own.
@@ -68,7 +69,8 @@ export function patientSearchKey(row: JsonMap): PatientSearchKey {
  */
 export function patientFilter(query: string, ward: number): (key: PatientSearchKey) => boolean {
   const inWard = (key: PatientSearchKey) => ward === 0 || key.ward === ward;
-  const q = query.trim();
+  // A code typed or scanned with Arabic-Indic digits ("A:١٢") is the code it reads as.
+  const q = readCode(query);
   if (q === '') return inWard;
   const stay = STAY_CODE.exec(q);
   if (stay) {

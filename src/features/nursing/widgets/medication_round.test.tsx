@@ -44,6 +44,14 @@ const records = () => server().log.matching('POST', 'nursing/admissions/12/medic
 describe('the give dialog', () => {
   it.each([
     ['a match', 'Panadol', 'P:IQ-10000023', 'PK-1009', { notice: MATCHED, confirm: true, reason: false }],
+    // inpatient-acute L9: these read "رمز المريض غير معروف".
+    [
+      'a match of codes typed in Arabic-Indic digits (inpatient-acute L9)',
+      'Panadol',
+      'A:١٢',
+      'PK-١٠٠٩',
+      { notice: MATCHED, confirm: true, reason: false },
+    ],
     [
       'a warning',
       'Ceftriaxone',

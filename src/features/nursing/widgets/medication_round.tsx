@@ -21,6 +21,7 @@ import { opsForm, type OpsField } from '@/shared/kit/ops_form';
 import { OpsRow } from '@/shared/kit/ops_list';
 import { usePressGuard } from '@/shared/kit/ops_actions';
 import { ScanButton } from '@/shared/scan/camera_scanner';
+import { readCode } from '@/shared/kit/typed_codes';
 import { scannerKey, type ScanFieldController } from '@/shared/scan/scan_dialog';
 import { AppDialog, askReason, noticeBox, primaryButton, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
 import { errorList } from '@/shared/widgets/form_helpers';
@@ -227,8 +228,8 @@ function GiveDialog({
   const _changed = () => setOutcome(FRESH);
 
   const _codes = (patient = patientCode, drug = drugCode): VerifyBody => ({
-    patient_code: patient.trim(),
-    drug_code: drug.trim(),
+    patient_code: readCode(patient),
+    drug_code: readCode(drug),
   });
 
   const isComplete = (codes: VerifyBody) => codes.patient_code !== '' && codes.drug_code !== '';

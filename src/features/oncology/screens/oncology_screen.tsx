@@ -127,14 +127,14 @@ function _addProtocol(api: ApiService): Promise<boolean> {
   ];
   return opsForm(
     fields,
-    async (values) => {
+    async (values, write) => {
       const { body, missing } = protocolBody(values);
       // A half-filled drug row is refused inside the form, like any other missing value.
       if (missing.length > 0) throw new ApiException(missing[0] ?? '', { errors: { drugs: missing.slice(1) } });
-      return api.post(PROTOCOLS, { data: body });
+      return api.post(PROTOCOLS, { data: body, ...write });
     },
     'بروتوكول جديد',
-    { ok: 'حفظ', more: drug, moreLabel: 'دواء آخر' },
+    { facility: true, ok: 'حفظ', more: drug, moreLabel: 'دواء آخر' },
   );
 }
 
@@ -201,9 +201,12 @@ async function _addPlan(api: ApiService, view: ViewRef): Promise<void> {
     { key: 'height_cm', label: 'الطول (سم)', type: 'number', required: true },
     { key: 'weight_kg', label: 'الوزن (كغم)', type: 'number', required: true },
   ];
-  await opsForm(fields, (body) => api.post(PLANS, { data: oncologyPlanBody(body) }), 'خطة علاج جديدة', {
-    ok: 'حساب الجرعات',
-  });
+  await opsForm(
+    fields,
+    (body, write) => api.post(PLANS, { data: oncologyPlanBody(body), ...write }),
+    'خطة علاج جديدة',
+    { facility: true, ok: 'حساب الجرعات' },
+  );
 }
 
 function PlansTab() {

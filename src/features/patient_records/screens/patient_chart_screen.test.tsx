@@ -62,8 +62,9 @@ describe('patient chart', () => {
   it('lists the active allergies in the header, red for the severe ones', async () => {
     await openChart('reception.mustafa', '/patients/IQ-10000001');
     const strip = await screen.findByTestId('chart-allergies');
-    expect(within(strip).getByText('Penicillin - شديدة')).toBeInTheDocument();
-    expect(within(strip).getByText('المكسرات - خفيفة')).toBeInTheDocument();
+    // Each part of a pill is a run of its own (core-kit M1).
+    expect(within(strip).getByText('\u2068Penicillin\u2069 - \u2068شديدة\u2069')).toBeInTheDocument();
+    expect(within(strip).getByText('\u2068المكسرات\u2069 - \u2068خفيفة\u2069')).toBeInTheDocument();
     expect(within(strip).queryByText(/Aspirin/)).toBeNull();
   });
 
@@ -141,5 +142,33 @@ describe('patient chart', () => {
     await user.click(screen.getByTestId('pill-prescriptions'));
     await waitFor(() => expect(server.log.matching('GET', 'prescriptions')).not.toHaveLength(0));
     expect(server.log.matching('GET', 'prescriptions').map((e) => e.query['page'])).toEqual(['1']);
+  });
+});
+
+describe('the chart header as stored', () => {
+  // core-kit M1: the name and the allergy strip were reordered by an override left open in stored text.
+  it('core-kit M1: isolates the name and each part of an allergy pill, dropping controls left open', async () => {
+    const server = await startDemoServer();
+    onTestFinished(() => server.close());
+    const store = patientStore(server.state, Date.now());
+    const record = store.patients.find((p) => p.unified_health_id === 'IQ-10000002')!;
+    record.first_name_ar = 'ليلى\u202E';
+    record.surname_ar = '<script>alert(1)</script>';
+    const seeded = store.allergies.find((a) => a.patient_id === record.id && a.removed_at === null);
+    const allergy = seeded ?? { ...store.allergies[0]!, id: 9_999, patient_id: record.id, removed_at: null };
+    Object.assign(allergy, { allergen_name: 'Amoxicillin\u202E', severity: 'severe' });
+    if (!seeded) store.allergies.push(allergy);
+    await renderWithProviders(null, {
+      server,
+      user: 'reception.mustafa',
+      route: '/patients/IQ-10000002',
+      routes: appRoutes,
+    });
+    const heading = await screen.findByRole('heading', { level: 1 });
+    expect(heading.querySelector('bdi')).not.toBeNull();
+    expect(heading.textContent).toContain('<script>alert(1)</script>');
+    expect(heading.textContent).not.toContain('\u202E');
+    const strip = await screen.findByTestId('chart-allergies');
+    expect(strip.textContent).toContain('\u2068Amoxicillin\u2069 - \u2068شديدة\u2069');
   });
 });

@@ -55,6 +55,7 @@ import { AllergiesTab, ConditionsTab, VitalsTab } from '../widgets/patient_clini
 import { PatientHistoryTab, type HistoryModule } from '../widgets/patient_history_tab';
 import { InfoTab, SummaryTab } from '../widgets/patient_summary_tab';
 import { PatientTimelineTab } from '../widgets/patient_timeline_tab';
+import { joinIsolated, stripUnpairedBidi } from '@/core/models/bidi_text';
 
 const VIOLET = AppColors.registry;
 const BLUE = '#3B82F6';
@@ -271,7 +272,8 @@ function Header({ summary }: { summary: PatientSummary }) {
         <UserAvatar name={patient.fullName} size={52} />
         <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}>
           <Typography component="h1" sx={{ fontSize: 19, fontWeight: 700, color: AppColors.text }}>
-            {patient.fullName}
+            {/* A control left open in a stored name must not reorder the rest of it (or the page). */}
+            <bdi>{stripUnpairedBidi(patient.fullName)}</bdi>
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px' }}>
             {badges.map((b, i) => (
@@ -296,7 +298,8 @@ function Header({ summary }: { summary: PatientSummary }) {
           {summary.allergies.map((a, i) => (
             <Box key={i} component="span">
               {pill(
-                `${a.allergenName} - ${severityText(a.severity, a.severityAr)}`,
+                // Each part a run of its own: the allergen's text cannot glue the severity to it or lead with the dash.
+                joinIsolated([a.allergenName, severityText(a.severity, a.severityAr)], ' - '),
                 a.severity === 'severe' || a.severity === 'life_threatening' ? AppColors.error : ORANGE,
               )}
             </Box>

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { renderWithProviders, type RenderedApp } from '../../../../tests/render_with_providers';
 import { startDemoServer } from '../../../../server/src/testing';
+import { patientStore } from '../../../../server/src/seed/patients_store';
 import { appRoutes } from '@/app_routes';
 import userEvent from '@testing-library/user-event';
 
@@ -162,5 +163,28 @@ describe('patient list', () => {
     expect(columnTexts(0)).toEqual(ids);
     await waitFor(() => expect(columnTexts(0)).not.toEqual(ids));
     expect(screen.getByTestId('patients-count')).toHaveTextContent(count);
+  });
+});
+
+describe('names as stored', () => {
+  // core-kit M1: an override left open in a stored name reversed the rest of the row.
+  it('core-kit M1: isolates the name cell and drops a direction control left open in it', async () => {
+    const server = await startDemoServer();
+    onTestFinished(() => server.close());
+    const record = patientStore(server.state, Date.now()).patients.find((p) => p.unified_health_id === 'IQ-10000002')!;
+    record.first_name_ar = 'ليلى\u202E';
+    record.surname_ar = '<script>alert(1)</script>';
+    await renderWithProviders(null, {
+      server,
+      user: 'reception.mustafa',
+      route: '/patients?search=IQ-10000002',
+      routes: appRoutes,
+    });
+    const row = (await screen.findByTestId('open-chart-IQ-10000002')).closest('tr')!;
+    const name = row.querySelector('[data-full-name]')!;
+    expect(name.tagName).toBe('BDI');
+    expect(name.textContent).toContain('ليلى');
+    expect(name.textContent).toContain('<script>alert(1)</script>');
+    expect(name.textContent).not.toContain('\u202E');
   });
 });

@@ -40,6 +40,7 @@ import {
   showPortalAccountDialog,
   showPatientFormResult,
 } from '@/features/patients';
+import { stripUnpairedBidi } from '@/core/models/bidi_text';
 
 export const PATIENT_SEARCH_DEBOUNCE_MS = 400;
 const ACCENT = AppColors.registry;
@@ -126,7 +127,11 @@ const RowsBox = styled('div')({
   '& [data-row-actions]': { display: 'flex', gap: '4px', '@media (pointer: coarse)': { gap: 0 } },
   '& [data-chart-link]': { cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: '10px' },
   '& [data-patient-name]': { display: 'block', maxWidth: 190 },
-  '& [data-patient-name] > span': { display: 'block', lineHeight: 1.5, letterSpacing: '0.00938em' },
+  '& [data-patient-name] > span, & [data-patient-name] > bdi': {
+    display: 'block',
+    lineHeight: 1.5,
+    letterSpacing: '0.00938em',
+  },
   '& [data-full-name]': { fontWeight: 700, fontSize: 13.5, color: AppColors.text },
   '& [data-national-id]': { fontSize: 11.5, color: AppColors.muted, textAlign: 'end' },
   '& [data-status]': { display: 'flex', flexWrap: 'wrap', gap: '4px' },
@@ -402,14 +407,12 @@ const SEARCH_SLOTS = {
   },
 };
 
-// The id, the patient, the status and the actions always show; on a narrow screen the blood group leaves
-// first, then the gender and age, then the phone.
 const COLUMNS: readonly SmartTableColumnSpec[] = [
   'المعرّف',
   'المريض',
-  { title: 'الجنس / العمر', priority: 2 },
-  { title: 'الهاتف', priority: 3 },
-  { title: 'فصيلة الدم', priority: 1 },
+  'الجنس / العمر',
+  'الهاتف',
+  'فصيلة الدم',
   'الحالة',
   'إجراءات',
 ];
@@ -482,7 +485,7 @@ const PatientsCard = memo(function PatientsCard({
       <ChartLink key="name" onOpen={() => openChart(p.unifiedHealthId)}>
         <RowAvatar name={p.fullName} />
         <span data-patient-name="">
-          <span data-full-name="">{p.fullName}</span>
+          <bdi data-full-name="">{stripUnpairedBidi(p.fullName)}</bdi>
           {p.nationalId !== '' && (
             <span data-national-id="" dir="ltr">
               {p.nationalId}

@@ -63,6 +63,18 @@ describe('conditions tab', () => {
     await waitFor(() => expect(within(rowOf('ارتفاع ضغط الدم الأساسي')).getByText('شُفيت')).toBeInTheDocument());
   });
 
+  it('core-kit L1: a double click on a status entry sends one PATCH', async () => {
+    const { user, server } = await renderWithProviders(<ConditionsTab uhid="IQ-10000001" />, { user: 'dr.ahmed' });
+    const row = rowOf(await screen.findByText('ارتفاع ضغط الدم الأساسي'));
+    server.faults.failNext('patients/*/conditions/*', 'delay', { method: 'PATCH', delayMs: 300 });
+    await user.click(within(row).getByRole('button', { name: 'تغيير الوضع' }));
+    const items = await screen.findAllByRole('menuitem');
+    fireEvent.click(items[1]!);
+    fireEvent.click(items[1]!);
+    expect(await screen.findByText('تم تحديث الحالة')).toBeInTheDocument();
+    expect(server.log.matching('PATCH', 'patients/*/conditions/*')).toHaveLength(1);
+  });
+
   it('gives a user who records vital signs but manages no visits neither adding nor the status menu', async () => {
     await renderWithProviders(<ConditionsTab uhid="IQ-10000001" />, { user: 'nurse.zainab' });
     await screen.findByText('ارتفاع ضغط الدم الأساسي');

@@ -13,6 +13,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { ExternalBadge, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { PagePager } from '@/shared/widgets/paged_table';
+import { usePressGuard } from '@/shared/kit/ops_actions';
 import { askReason, rowAction, runApi, SectionCard, useViewRef } from '@/shared/widgets/dialogs';
 import { fmtIso, ltr } from '@/shared/widgets/format';
 import { bareTable, dotChip, idChip } from '@/shared/widgets/module_widgets';
@@ -261,12 +262,12 @@ export function VitalsTab({
 // ---------------------------------------------------------------------------
 // Conditions
 
-function StatusMenu({ current, onPick }: { current: string; onPick: (status: string) => void }) {
+function StatusMenu({ current, busy, onPick }: { current: string; busy: boolean; onPick: (status: string) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
       <Tooltip title="تغيير الوضع">
-        <IconButton aria-label="تغيير الوضع" size="small" onClick={(e) => setAnchor(e.currentTarget)}>
+        <IconButton aria-label="تغيير الوضع" size="small" disabled={busy} onClick={(e) => setAnchor(e.currentTarget)}>
           <MoreVertIcon fontSize="small" />
         </IconButton>
       </Tooltip>
@@ -304,11 +305,15 @@ export function ConditionsTab({ uhid, facilityId = null }: { uhid: string; facil
   const canWrite = perms.can('encounters.manage');
   const value = useQuery(conditionsProvider(scoped, uhid));
 
+  // One change per condition at a time: a double click on a menu entry sends one PATCH.
+  const { guard, isRunning } = usePressGuard();
   const setStatus = (c: ConditionModel, status: string) =>
-    void runApi(view, () => repository.setConditionStatus(uhid, c.id, status), {
-      success: 'تم تحديث الحالة',
-      onDone: () => invalidatePatientRecord(queryClient, uhid),
-    });
+    void guard(`condition-${c.id}`, () =>
+      runApi(view, () => repository.setConditionStatus(uhid, c.id, status), {
+        success: 'تم تحديث الحالة',
+        onDone: () => invalidatePatientRecord(queryClient, uhid),
+      }),
+    );
 
   const row = (c: ConditionModel): ReactNode[] => [
     c.icd10Code !== '' ? (
@@ -326,7 +331,9 @@ export function ConditionsTab({ uhid, facilityId = null }: { uhid: string; facil
     dotChip(conditionStatusLabel(c.status, c.statusAr), statusColor(c.status)),
     ltrText(orDash(c.onsetDate)),
     orDash(c.recordedByName),
-    canWrite && !c.isExternal ? <StatusMenu key="menu" current={c.status} onPick={(s) => setStatus(c, s)} /> : null,
+    canWrite && !c.isExternal ? (
+      <StatusMenu key="menu" current={c.status} busy={isRunning(`condition-${c.id}`)} onPick={(s) => setStatus(c, s)} />
+    ) : null,
   ];
 
   const trailing = canWrite

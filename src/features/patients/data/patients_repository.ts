@@ -5,7 +5,7 @@ import { type ScopedApi, type ScopeKey } from '@/core/data/facility_scope';
 import { asMap, asMapList, type JsonMap } from '@/core/models/json_utils';
 import { Paged } from '@/core/models/paged';
 import { apiPath } from '@/core/services/api_path';
-import { type ApiResult, type ApiService, type Query } from '@/core/services/api_service';
+import { type ApiResult, type ApiService, type Query, type WriteOptions } from '@/core/services/api_service';
 import type { AllergyBody, ConditionBody, PatientBody, PortalAccountBody, VitalsBody } from '@contract/patients';
 import {
   AllergyModel,
@@ -27,8 +27,8 @@ import {
 export class PatientsRepository {
   constructor(private readonly api: ApiService) {}
 
-  async create(body: PatientBody): Promise<PatientModel> {
-    const result = await this.api.post('patients', { data: { ...body } });
+  async create(body: PatientBody, write: WriteOptions = {}): Promise<PatientModel> {
+    const result = await this.api.post('patients', { data: { ...body }, ...write });
     return PatientModel.fromJson(asMap(result.data));
   }
 

@@ -6,7 +6,7 @@ import { useApi } from '@/core/data/app_scope';
 import { asMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
 import { PatientModel } from '../data/patient_model';
-import { showPatientFormResult, validatePatientForm } from './patient_form_dialog';
+import { patientBody, showPatientFormResult, validatePatientForm } from './patient_form_dialog';
 
 /** Opens the form for a registration, or for the patient of `uhid` read from the server. */
 function Opener({ uhid, quick = false }: { uhid?: string; quick?: boolean }) {
@@ -72,7 +72,9 @@ describe('the form checks', () => {
     ['', true],
     ['123456789', true],
     ['1234567890123', true],
-    ['١٢٣٤٥٦٧٨٩٠', true],
+    // A code typed in Arabic-Indic digits is the code it reads as (inpatient-acute L9).
+    ['١٢٣٤٥٦٧٨٩٠', false],
+    ['١٢٣٤٥', true],
     ['1234567890', false],
     ['123456789012', false],
   ])('national id %j refused: %s', (national, refused) => {
@@ -89,10 +91,22 @@ describe('the form checks', () => {
     ['7701234567', false],
     ['0770123456', true],
     ['06701234567', true],
+    ['٠٧٧٠١٢٣٤٥٦٧', false],
   ])('phone %j refused: %s', (phone, refused) => {
     expect(validatePatientForm(values({ phone }), null).includes('رقم الهاتف غير صحيح (مثال: 07701234567)')).toBe(
       refused,
     );
+  });
+
+  it('inpatient-acute L9: stores a phone and a national id typed in Arabic-Indic digits in Latin digits', () => {
+    const body = Object.fromEntries(
+      patientBody({ ...values({ national: '١٩٩٠٠١٠١٠٠٩٩', phone: '٠٧٧٠١٢٣٤٥٦٧' }), emPhone: '٠٧٨٠ ٥٥٥ ١٢١٢' }),
+    );
+    expect(body).toMatchObject({
+      national_id: '199001010099',
+      phone: '07701234567',
+      emergency_phone: '0780 555 1212',
+    });
   });
 
   it('lets an edit leave the national id empty only for a patient who never had one', () => {
@@ -154,6 +168,28 @@ describe('registration', () => {
     await waitFor(() => expect(errorLines()).toEqual(['الرقم الوطني مسجّل لمريض آخر']));
     expect(screen.getByTestId('pf-national')).toHaveValue('197804120011');
     expect(screen.getByTestId('pf-save')).toBeEnabled();
+  });
+
+  // core-kit M3: as "admin" on every facility the registration was refused "اختر المنشأة أولاً" with no facility to choose.
+  it('core-kit M3: asks an administrator on every facility which facility, and registers the patient there', async () => {
+    const app = await openForm({ quick: true, user: 'admin' });
+    await app.user.type(screen.getByTestId('pf-first'), 'كرار');
+    await app.user.type(screen.getByTestId('pf-national'), '200503030013');
+    await app.user.click(screen.getByTestId('gender-male'));
+    await app.user.type(screen.getByTestId('pf-birth'), '2005-03-03');
+    await app.user.click(screen.getByTestId('pf-save'));
+    expect(errorLines()).toEqual(['المنشأة: مطلوب']);
+    expect(patientWrites(app)).toEqual([]);
+    await userOpens('المنشأة *');
+    await app.user.click(await screen.findByTestId('pf-facility-2'));
+    await app.user.click(screen.getByTestId('pf-save'));
+    await waitFor(() => expect(screen.getByTestId('result')).toHaveTextContent(/^IQ-\d{8}\|new$/));
+    expect(app.server.log.last('POST', 'patients')).toMatchObject({ status: 201, body: { facility_id: 2 } });
+  });
+
+  it('asks a receptionist of one facility for none', async () => {
+    await openForm({ quick: true });
+    expect(screen.queryByTestId('pf-facility')).toBeNull();
   });
 
   it('offers the active patient categories only', async () => {

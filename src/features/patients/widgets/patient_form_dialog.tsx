@@ -23,6 +23,8 @@ import { PATIENT_TEXT_LIMITS, TEXT_LIMITS } from '@contract/text_limits';
 import { BLOOD_GROUPS, type PatientModel } from '../data/patient_model';
 import { usePatientsRepository } from '../data/patients_repository';
 import { cancelButton, useDialogSave } from '@/shared/widgets/dialog_save';
+import { readCode } from '@/shared/kit/typed_codes';
+import { FacilityField, useFormFacility } from '@/shared/widgets/facility_field';
 
 const ACCENT = AppColors.registry;
 
@@ -165,14 +167,14 @@ function startValues(patient: PatientModel | null): FormValues {
 /** The checks of `_save`, every problem at once in this order. */
 export function validatePatientForm(v: FormValues, patient: PatientModel | null): string[] {
   const errors: string[] = [];
-  const national = v.national.trim();
+  const national = readCode(v.national);
   if (v.first.trim() === '') errors.push(T.firstRequired);
   // An edit may leave the national id empty only for a patient who never had one.
   const checkNational = national !== '' || patient === null || patient.nationalId !== '';
   if (checkNational && !NATIONAL_ID.test(national)) errors.push(T.nationalInvalid);
   if (v.gender === '') errors.push(T.genderRequired);
   if (v.birth === null) errors.push(T.birthRequired);
-  const phone = v.phone.trim();
+  const phone = readCode(v.phone);
   if (phone !== '' && !MOBILE.test(phone.replace(/\s+/g, ''))) errors.push(T.phoneInvalid);
   return errors;
 }
@@ -184,6 +186,12 @@ function optional(text: string): string | null {
   return t === '' ? null : t;
 }
 
+/** A code or phone field: Arabic-Indic digits are stored as Latin digits. */
+function optionalCode(text: string): string | null {
+  const t = readCode(text);
+  return t === '' ? null : t;
+}
+
 /** The body in its fixed key order; the fields the quick form hides take part with their start values. */
 export function patientBody(v: FormValues): [keyof PatientBody, BodyValue][] {
   return [
@@ -192,16 +200,16 @@ export function patientBody(v: FormValues): [keyof PatientBody, BodyValue][] {
     ['grandfather_name_ar', optional(v.grandfather)],
     ['surname_ar', optional(v.surname)],
     ['full_name_en', optional(v.nameEn)],
-    ['national_id', v.national.trim()],
-    ['phone', optional(v.phone)],
+    ['national_id', readCode(v.national)],
+    ['phone', optionalCode(v.phone)],
     ['gender', v.gender],
     ['birth_date', v.birth === null ? null : fmtDate(v.birth)],
     ['blood_type', v.blood],
     ['marital_status', v.marital === '' ? null : v.marital],
     ['occupation', optional(v.occupation)],
     ['emergency_contact', optional(v.emName)],
-    ['emergency_phone', optional(v.emPhone)],
-    ['insurance_card_no', optional(v.insCard)],
+    ['emergency_phone', optionalCode(v.emPhone)],
+    ['insurance_card_no', optionalCode(v.insCard)],
     ['is_insured', v.insured],
     ['address_text', optional(v.address)],
     ['governorate_id', v.governorate],
@@ -401,6 +409,8 @@ function PatientFormDialog({
   const categories = useQuery(_categoriesProvider(scoped));
   const [v, setV] = useState<FormValues>(() => startValues(patient));
   const { busy, errors, setErrors, submit } = useDialogSave(close, distinctRefusalLines);
+  // A new patient belongs to a facility: in the every-facility scope the form asks which (core-kit M3).
+  const facility = useFormFacility();
   const [ref, width] = useMeasuredWidth();
   const errorsRef = useRef<HTMLDivElement>(null);
 
@@ -426,20 +436,28 @@ function PatientFormDialog({
   );
   if (!BLOOD_VALUES.includes(v.blood)) bloodEntries.unshift([v.blood, v.blood]);
 
+  const asksFacility = !isEdit && facility.asked;
   const save = async () => {
-    const problems = validatePatientForm(v, patient);
+    const problems = [
+      ...(asksFacility && facility.problem !== null ? [facility.problem] : []),
+      ...validatePatientForm(v, patient),
+    ];
     if (problems.length > 0) {
       setErrors(problems);
       return;
     }
     const body = patientBody(v);
-    await submit(async () => {
-      if (!isEdit) return repository.create(registrationBody(body));
-      const changes = patientChanges(body, patient);
-      // Nothing changed: the dialog closes with the patient as it was, asking nothing.
-      if (Object.keys(changes).length === 0) return patient;
-      return repository.update(patient.unifiedHealthId, changes);
-    });
+    // A registration pressed again after a lost answer goes with its first key: one patient, not two.
+    await submit(
+      async (write) => {
+        if (!isEdit) return repository.create(registrationBody(body), { ...write, facilityId: facility.facilityId });
+        const changes = patientChanges(body, patient);
+        // Nothing changed: the dialog closes with the patient as it was, asking nothing.
+        if (Object.keys(changes).length === 0) return patient;
+        return repository.update(patient.unifiedHealthId, changes);
+      },
+      { body, facility: facility.facilityId },
+    );
   };
 
   return (
@@ -456,6 +474,11 @@ function PatientFormDialog({
       ]}
     >
       <Box ref={ref}>
+        {asksFacility && (
+          <Box sx={{ marginBlockEnd: '12px' }}>
+            <FacilityField value={facility.chosen} onChange={facility.choose} disabled={busy} testId="pf-facility" />
+          </Box>
+        )}
         <Pair wide={wide}>
           <Labeled caption="الاسم الأول" req>
             <Tf value={v.first} onChange={set('first')} hint="الاسم الأول" fieldKey="pf-first" />
@@ -586,6 +609,7 @@ function PatientFormDialog({
                   provider={lookups.governoratesProvider}
                   value={v.governorate}
                   onChange={set('governorate')}
+                  name="المحافظة"
                   fieldKey="pf-governorate"
                 />
               </Labeled>

@@ -15,6 +15,7 @@ import { errorList } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
 import { type PatientModel, type PortalAccount } from '../data/patient_model';
 import { invalidatePortalAccount, portalAccountProvider, usePatientsRepository } from '../data/patients_repository';
+import { readCode } from '@/shared/kit/typed_codes';
 
 const GREEN = '#10B981';
 
@@ -47,7 +48,7 @@ function PortalDialog({ patient, close }: { patient: PatientModel; close: () => 
 
   const create = (existed: boolean) =>
     run(
-      () => repository.createPortalAccount(uhid, phone.trim()),
+      () => repository.createPortalAccount(uhid, readCode(phone)),
       existed ? 'تم تفعيل حساب المريض' : 'تم إنشاء حساب المريض',
     );
 

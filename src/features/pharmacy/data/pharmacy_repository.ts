@@ -6,7 +6,7 @@ import { asInt, asMap, asMapList, type JsonMap } from '@/core/models/json_utils'
 import { type PageQuery } from '@/core/models/paged';
 import { type PagedFamily } from '@/shared/widgets/paged_table';
 import { apiPath } from '@/core/services/api_path';
-import { type ApiResult, type ApiService, type Query } from '@/core/services/api_service';
+import { type ApiResult, type ApiService, type Query, type WriteOptions } from '@/core/services/api_service';
 import {
   AdjustResult,
   CatalogDrugModel,
@@ -115,8 +115,8 @@ export class PharmacyRepository {
     });
   }
 
-  async receive(input: ReceiveInput): Promise<ReceiveResult> {
-    const result = await this.api.post('inventory/receive', { data: receiveBody(input) });
+  async receive(input: ReceiveInput, write: WriteOptions = {}): Promise<ReceiveResult> {
+    const result = await this.api.post('inventory/receive', { data: receiveBody(input), ...write });
     return ReceiveResult.fromJson(result.data, result.message);
   }
 
@@ -130,13 +130,14 @@ export class PharmacyRepository {
     prescriptionId: number,
     lines: readonly DispenseLine[],
     locationId: number | null,
+    write: WriteOptions = {},
   ): Promise<DispenseResult> {
     const body: JsonMap = {
       prescription_id: prescriptionId,
       items: lines.map((l) => ({ item_id: l.itemId, quantity: cleanNum(l.quantity) })),
     };
     if (locationId !== null) body['location_id'] = locationId;
-    const result = await this.api.post('pharmacy/dispense', { data: body });
+    const result = await this.api.post('pharmacy/dispense', { data: body, ...write });
     return DispenseResult.fromJson(result.data, result.message);
   }
 }

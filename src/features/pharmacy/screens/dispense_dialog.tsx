@@ -30,7 +30,8 @@ import {
   showAppDialog,
   type ViewRef,
 } from '@/shared/widgets/dialogs';
-import { fmtNum, iqd } from '@/shared/widgets/format';
+import { fmtNum, iqd, ltr } from '@/shared/widgets/format';
+import { failedWriteLines, useRepeatKey } from '@/shared/widgets/lost_answer';
 import { showSnack } from '@/shared/widgets/snack';
 import { dotChip } from '@/shared/widgets/module_widgets';
 import {
@@ -199,6 +200,29 @@ function info(label: string, value: string, color?: string): ReactElement {
 
 const EMPTY: Refusal = { lineErrors: {}, shortages: [], errors: [], message: null };
 
+/**
+ * What the prescription holds now, read again after a dispense whose answer
+ * was lost: its status, what each requested line has had, and whether more
+ * was dispensed since the dialog opened.
+ */
+export function dispenseCheckLines(
+  now: PharmacyRxModel,
+  before: PharmacyRxModel,
+  requested: readonly DispenseLine[],
+): string[] {
+  const lines = [`حالة الوصفة الآن: ${now.statusAr}`];
+  let more = false;
+  for (const { itemId } of requested) {
+    const item = now.items.find((i) => i.itemId === itemId);
+    if (item === undefined) continue;
+    lines.push(`${item.name}: صُرف ${ltr(fmtNum(item.dispensedQty))} من ${ltr(fmtNum(item.quantity))}`);
+    const was = before.items.find((i) => i.itemId === itemId)?.dispensedQty ?? 0;
+    if (item.dispensedQty > was) more = true;
+  }
+  if (more) lines.push('زادت الكمية المصروفة منذ فتح النافذة، فالأرجح أن الصرف سُجّل.');
+  return lines;
+}
+
 function DispenseDialog({
   prescriptionId,
   initial,
@@ -217,6 +241,7 @@ function DispenseDialog({
   const [refusal, setRefusal] = useState<Refusal>(EMPTY);
   const { guard, isRunning } = usePressGuard();
   const busy = isRunning('dispense');
+  const repeat = useRepeatKey();
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -261,17 +286,39 @@ function DispenseDialog({
     }
     await guard('dispense', async () => {
       setRefusal(EMPTY);
+      const locationId = rxLocationProvider.read(prescriptionId);
       try {
         const result = await pharmacyRepositoryProvider(scoped.api).dispense(
           prescriptionId,
           checked.lines,
-          rxLocationProvider.read(prescriptionId),
+          locationId,
+          {
+            repeatKey: repeat.keyFor({ lines: checked.lines, locationId }),
+          },
         );
+        repeat.settle();
         await invalidateDispense(queryClient, prescriptionId);
         if (mounted.current) close(result);
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        if (mounted.current) setRefusal(readRefusal(error, model, checked.lines));
+        if (!error.outcomeUnknown) {
+          repeat.settle();
+          if (mounted.current) setRefusal(readRefusal(error, model, checked.lines));
+          return;
+        }
+        // The prescription is read again (its lines then show what was dispensed) before another press.
+        const [message = error.message, ...found] = await failedWriteLines(
+          error,
+          () => [],
+          async () => {
+            const now = await queryClient.fetchQuery({
+              ...pharmacyRxProvider(scoped, prescriptionId, locationId),
+              staleTime: 0,
+            });
+            return dispenseCheckLines(now, initial, checked.lines);
+          },
+        );
+        if (mounted.current) setRefusal({ ...EMPTY, message, errors: found });
       }
     });
   };

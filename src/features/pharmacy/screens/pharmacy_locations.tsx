@@ -175,8 +175,9 @@ function Locations() {
         },
         { key: 'building', label: 'المبنى' },
       ],
-      (body) => api.post(LOCATIONS, { data: body }),
+      (body, write) => api.post(LOCATIONS, { data: body, ...write }),
       'موقع جديد',
+      { facility: true },
     );
 
   const _toggle = (row: JsonMap) => {

@@ -118,15 +118,12 @@ function statusCell(rx: PharmacyRxModel): ReactElement {
   );
 }
 
-// The number, the patient, the doctor, the status (with the shortage and missing-price marks) and the
-// actions always show; on a narrow screen the date leaves first, then the medicines (the prescription's
-// page lists them).
 const QUEUE_COLUMNS: readonly SmartTableColumnSpec[] = [
   'الرقم',
   'المريض',
-  { title: 'الأدوية (المصروف/الموصوف)', priority: 2 },
+  'الأدوية (المصروف/الموصوف)',
   'الطبيب',
-  { title: 'التاريخ', priority: 1 },
+  'التاريخ',
   'الحالة',
   'إجراءات',
 ];

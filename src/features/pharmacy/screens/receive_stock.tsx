@@ -20,6 +20,7 @@ import {
   SectionCard,
   showAppDialog,
 } from '@/shared/widgets/dialogs';
+import { FacilityField, useFormFacility } from '@/shared/widgets/facility_field';
 import { formLabel, type TextController } from '@/shared/widgets/form_helpers';
 import { fmtNum, iqd } from '@/shared/widgets/format';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
@@ -141,6 +142,8 @@ export function ReceiveForm({ drugId = null, drugName = null, hasCatalogPrice = 
   const note = useField();
   const _all = [batchNo, expiry, quantity, unitCost, salePrice, supplier, note];
   const { busy, errors, setErrors, general, setGeneral, submit } = useStockSubmit();
+  // Stock is a facility's: in the every-facility scope the form asks which facility receives it.
+  const facility = useFormFacility();
   const [saved, setSaved] = useState(false);
   const [result, setResult] = useState<ReceiveResult | null>(null);
   const mounted = useRef(true);
@@ -166,22 +169,28 @@ export function ReceiveForm({ drugId = null, drugName = null, hasCatalogPrice = 
       note: note.text,
     };
     const check = checkReceipt(_drugId, texts, _hasCatalogPrice);
-    if (!check.ok || _drugId === null) {
-      setErrors(check.ok ? {} : { ...check.errors });
+    if (!check.ok || _drugId === null || facility.problem !== null) {
+      setErrors({
+        ...(check.ok ? {} : check.errors),
+        ...(facility.problem === null ? {} : { facility_id: facility.problem }),
+      });
       setGeneral('تحقق من الحقول المطلوبة');
       return;
     }
     await submit(async () => {
-      const answer = await pharmacyRepositoryProvider(api).receive({
-        drugId: _drugId,
-        batchNo: texts.batchNo.trim(),
-        expiryDate: texts.expiry.trim(),
-        reason: texts.note.trim(),
-        salePrice: check.salePrice,
-        quantity: check.quantity,
-        unitCost: check.unitCost,
-        supplierName: texts.supplier.trim(),
-      });
+      const answer = await pharmacyRepositoryProvider(api).receive(
+        {
+          drugId: _drugId,
+          batchNo: texts.batchNo.trim(),
+          expiryDate: texts.expiry.trim(),
+          reason: texts.note.trim(),
+          salePrice: check.salePrice,
+          quantity: check.quantity,
+          unitCost: check.unitCost,
+          supplierName: texts.supplier.trim(),
+        },
+        { facilityId: facility.facilityId },
+      );
       await invalidateStock(queryClient);
       if (mounted.current) {
         setResult(answer);
@@ -203,6 +212,14 @@ export function ReceiveForm({ drugId = null, drugName = null, hasCatalogPrice = 
   const saleHint = _hasCatalogPrice === true ? 'فارغ = سعر الكتالوج' : undefined;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+      {facility.asked && (
+        <Box>
+          <FacilityField value={facility.chosen} onChange={facility.choose} disabled={busy} testId="receive-facility" />
+          {error('facility_id') !== null && (
+            <Typography sx={{ fontSize: 12, color: AppColors.error }}>{error('facility_id')}</Typography>
+          )}
+        </Box>
+      )}
       {drugId === null ? (
         <Box>
           {formLabel('الدواء', { req: true })}

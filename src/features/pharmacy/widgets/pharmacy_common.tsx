@@ -18,7 +18,7 @@ import { invalidatePaged } from '@/shared/widgets/paged_table';
 import { SmartTable } from '@/shared/widgets/smart_table';
 import { type DrugBatchModel } from '../data/pharmacy_models';
 import { isPharmacyKey, pharmacyRepositoryProvider } from '../data/pharmacy_repository';
-import { readOpsNumber } from '@/shared/kit/ops_form';
+import { readOpsNumber } from '@/shared/kit/number_rule';
 
 // ---------------------------------------------------------------- parsing and checks
 

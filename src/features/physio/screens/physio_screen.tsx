@@ -153,9 +153,12 @@ export function PhysioScreen() {
   const { act, isRunning } = useOpsActGuard();
 
   const _refer = () =>
-    opsForm(REFER_FIELDS, (values) => api.post(LIST, { data: referralBody(values) }), 'إحالة إلى التأهيل', {
-      ok: 'إحالة',
-    });
+    opsForm(
+      REFER_FIELDS,
+      (values, write) => api.post(LIST, { data: referralBody(values), ...write }),
+      'إحالة إلى التأهيل',
+      { facility: true, ok: 'إحالة' },
+    );
 
   const _book = (id: number) =>
     opsForm(

@@ -179,9 +179,12 @@ export function PregnancyScreen() {
   const navigate = useNavigate();
 
   const _open = () =>
-    void opsForm(OPEN_FIELDS, (values) => api.post(LIST, { data: openingBody(values) }), 'فتح متابعة حمل', {
-      ok: 'فتح',
-    });
+    void opsForm(
+      OPEN_FIELDS,
+      (values, write) => api.post(LIST, { data: openingBody(values), ...write }),
+      'فتح متابعة حمل',
+      { facility: true, ok: 'فتح' },
+    );
 
   const card = (row: JsonMap) => {
     const id = asInt(row['id']);

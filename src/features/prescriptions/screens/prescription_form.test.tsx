@@ -18,6 +18,7 @@ import {
   alertTypePill,
   PrescriptionForm,
   readNumber,
+  readWeight,
   readWhole,
   showPrescriptionDialog,
   showSafetyAlerts,
@@ -54,9 +55,9 @@ describe('reading typed numbers', () => {
     ['٢.٥', null, 2.5],
     // "," is no decimal point here
     ['2,5', null, null],
-    ['1,250', null, 1250],
+    ['1,250', 1250, 1250],
     ['٢٫٥', null, 2.5],
-    ['-3', null, -3],
+    ['-3', -3, -3],
     ['', null, null],
     ['10 علب', null, null],
   ])('%j reads as whole %s and number %s', (text, whole, number) => {
@@ -69,6 +70,7 @@ describe('addMedLine', () => {
     ['every field empty', empty, [], ['اختر دواءً أولاً', 'أدخل الجرعة (مثال: 500mg)', 'أدخل الكمية المطلوب صرفها']],
     ['366 days', { ...filled, days: '366' }, [], ['عدد الأيام بين 1 و365']],
     ['0 days', { ...filled, days: '0' }, [], ['عدد الأيام بين 1 و365']],
+    ['-3 days', { ...filled, days: '-3' }, [], ['عدد الأيام بين 1 و365']],
     ['2.5 days', { ...filled, days: '2.5' }, [], ['عدد الأيام بين 1 و365']],
     ['no days', { ...filled, days: ' ' }, [], ['عدد الأيام بين 1 و365']],
     ['a quantity of 0', { ...filled, quantity: '0' }, [], ['الكمية يجب أن تكون رقماً موجباً']],
@@ -76,6 +78,14 @@ describe('addMedLine', () => {
     ['a quantity that is no number', { ...filled, quantity: 'عشرة' }, [], ['الكمية يجب أن تكون رقماً موجباً']],
     ['a quantity of 2000.5', { ...filled, quantity: '2000.5' }, [], ['الكمية كبيرة جداً (الحد الأقصى 2000)']],
     ['the same drug twice', filled, [added], ['الدواء مضاف مسبقاً']],
+    // pharmacy-billing H5: "2000,5" was left out of the line, so the dose check ran without it.
+    [
+      'a dose amount typed with a decimal comma (pharmacy-billing H5)',
+      { ...filled, amount: '2000,5' },
+      [],
+      ['أدخل مقداراً صحيحاً للجرعة بالملغ'],
+    ],
+    ['a dose amount that is no number', { ...filled, amount: 'abc' }, [], ['أدخل مقداراً صحيحاً للجرعة بالملغ']],
     [
       'all at once, in order',
       { ...filled, dosage: '', days: '0', quantity: '3000' },
@@ -95,10 +105,11 @@ describe('addMedLine', () => {
     ['365 days and a quantity of 2000', { ...filled, days: '365', quantity: '2000' }, { day: 365, quantity: 2000 }],
     ['Arabic-Indic digits', { ...filled, days: '٧', quantity: '١٥' }, { day: 7, quantity: 15 }],
     [
-      'trimmed texts and an unreadable amount as none',
-      { ...filled, frequency: ' كل 8 ساعات ', instructions: ' بعد الأكل ', amount: 'abc' },
+      'trimmed texts and no dose amount as none',
+      { ...filled, frequency: ' كل 8 ساعات ', instructions: ' بعد الأكل ', amount: ' ' },
       { dosage: '500mg', time: 'كل 8 ساعات', comment: 'بعد الأكل', doseAmount: null },
     ],
+    ['a grouped dose amount', { ...filled, amount: '1,000' }, { doseAmount: 1000 }],
     ['a dose amount', { ...filled, amount: '٥٠٠' }, { doseAmount: 500 }],
   ])('adds a line with %s', (_case, input, expected) => {
     const result = addMedLine(input, []);
@@ -108,14 +119,19 @@ describe('addMedLine', () => {
 });
 
 describe('submitMessages', () => {
-  it.each<[number | null, number, number | null, string[]]>([
-    [null, 0, 30, ['اختر المريض', 'أضف دواءً واحداً على الأقل']],
-    [1, 1, 180, []],
-    [1, 1, 181, ['مدة صلاحية الوصفة بين 1 و180 يوماً']],
-    [1, 1, 0, ['مدة صلاحية الوصفة بين 1 و180 يوماً']],
-    [1, 1, null, ['مدة صلاحية الوصفة بين 1 و180 يوماً']],
-  ])('patient %s, %i lines, validity %s', (patient, lines, validity, errors) => {
-    expect(submitMessages(patient, lines, validity)).toEqual(errors);
+  it.each<[number | null, number, number | null, string, string[]]>([
+    [null, 0, 30, '', ['اختر المريض', 'أضف دواءً واحداً على الأقل']],
+    [1, 1, 180, '', []],
+    [1, 1, 181, '', ['مدة صلاحية الوصفة بين 1 و180 يوماً']],
+    [1, 1, 0, '', ['مدة صلاحية الوصفة بين 1 و180 يوماً']],
+    [1, 1, null, '', ['مدة صلاحية الوصفة بين 1 و180 يوماً']],
+    [1, 1, 30, '7.5', []],
+    [1, 1, 30, '٧٫٥', []],
+    // pharmacy-billing H5: a weight of "7,5" was sent as none and a child's overdose passed the dose check.
+    [1, 1, 30, '7,5', ['أدخل وزناً صحيحاً']],
+    [null, 1, 30, 'سبعة', ['اختر المريض', 'أدخل وزناً صحيحاً']],
+  ])('patient %s, %i lines, validity %s, weight %j', (patient, lines, validity, weight, errors) => {
+    expect(submitMessages(patient, lines, validity, readWeight(weight).error)).toEqual(errors);
   });
 });
 
@@ -258,6 +274,20 @@ describe('the prescription dialog', () => {
     await app.user.click(screen.getByTestId('rx-submit'));
     await waitFor(() => expect(server().log.last('POST', 'prescriptions')?.status).toBe(201));
     expect(server().log.last('POST', 'prescriptions')?.body).toMatchObject({ patient_id: seeded.id, facility_id: 2 });
+  });
+
+  it('pharmacy-billing H5: refuses a weight of "7,5" with its message and sends nothing until it reads', async () => {
+    const app = await renderWithProviders(null, { server: server(), user: 'dr.ahmed' });
+    void openDialog(null);
+    await addPanadol(app);
+    await app.user.type(screen.getByTestId('rx-weight'), '7,5');
+    await app.user.click(screen.getByTestId('rx-submit'));
+    expect(await screen.findByTestId('error-list')).toHaveTextContent('أدخل وزناً صحيحاً');
+    expect(server().log.matching('POST', 'prescriptions')).toHaveLength(0);
+    await app.user.clear(screen.getByTestId('rx-weight'));
+    await app.user.type(screen.getByTestId('rx-weight'), '٧٫٥');
+    await app.user.click(screen.getByTestId('rx-submit'));
+    await waitFor(() => expect(server().log.last('POST', 'prescriptions')?.body).toMatchObject({ weight_kg: 7.5 }));
   });
 
   it('shows a failure and its distinct field messages, and keeps the lines', async () => {

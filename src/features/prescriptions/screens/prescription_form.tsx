@@ -49,13 +49,14 @@ import {
   useViewRef,
 } from '@/shared/widgets/dialogs';
 import { errorList, formField, formLabel, useTextController } from '@/shared/widgets/form_helpers';
-import { fmtNum, latinDigits, ltr } from '@/shared/widgets/format';
+import { fmtNum, ltr } from '@/shared/widgets/format';
+import { FacilityField, useFormFacility } from '@/shared/widgets/facility_field';
 import { SurfaceCard } from '@/shared/widgets/glass_card';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { DoctorPicker, RemotePicker } from '@/shared/widgets/pickers';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
-import { readOpsNumber } from '@/shared/kit/ops_form';
+import { numberField, readOpsNumber, type NumberField } from '@/shared/kit/number_rule';
 
 const ORANGE = '#F97316';
 
@@ -83,15 +84,24 @@ export async function refreshRx(queryClient: QueryClient): Promise<void> {
 // ---------------------------------------------------------------------------
 // Reading what was typed
 
-/** A whole number in Latin or Arabic-Indic digits; null for anything else ("2.5", "-1", "", "5 أيام"). */
+/** A whole number as every number field reads it; null for anything else ("2.5", "", "5 أيام"). */
 export function readWhole(text: string): number | null {
-  const t = latinDigits(text.trim());
-  return /^\d+$/.test(t) ? Number(t) : null;
+  return numberField(text, { message: '', whole: true }).value;
 }
 
 /** A number as every number field reads it: "," only groups thousands, "٫" is the decimal point. */
 export function readNumber(text: string): number | null {
   return readOpsNumber(text) ?? null;
+}
+
+export const RX_NUMBER_TEXTS = {
+  weight: 'أدخل وزناً صحيحاً',
+  doseAmount: 'أدخل مقداراً صحيحاً للجرعة بالملغ',
+} as const;
+
+/** The weight field: the weight, none when left empty, or its message when typed wrong ("7,5"). */
+export function readWeight(text: string): NumberField {
+  return numberField(text, { message: RX_NUMBER_TEXTS.weight });
 }
 
 /** The line fields as typed. */
@@ -116,6 +126,8 @@ export function addMedLine(
   const days = readWhole(input.days) ?? 0;
   const qtyText = input.quantity.trim();
   const quantity = readNumber(qtyText);
+  // The dose amount feeds the server's dose check: typed wrong, it is refused, never sent as none.
+  const amount = numberField(input.amount, { message: RX_NUMBER_TEXTS.doseAmount });
   const errors: string[] = [];
   if (input.drug === null) errors.push('اختر دواءً أولاً');
   if (input.dosage.trim() === '') errors.push('أدخل الجرعة (مثال: 500mg)');
@@ -124,6 +136,7 @@ export function addMedLine(
   else if (quantity === null || !(quantity > 0)) errors.push('الكمية يجب أن تكون رقماً موجباً');
   else if (quantity > 2000) errors.push('الكمية كبيرة جداً (الحد الأقصى 2000)');
   const drug = input.drug;
+  if (amount.error !== null) errors.push(amount.error);
   if (drug !== null && lines.some((l) => l.drug.id === drug.id)) errors.push('الدواء مضاف مسبقاً');
   if (errors.length > 0 || drug === null || quantity === null) return { errors, line: null };
   return {
@@ -135,17 +148,24 @@ export function addMedLine(
       time: input.frequency.trim(),
       quantity,
       comment: input.instructions.trim(),
-      doseAmount: readNumber(input.amount),
+      doseAmount: amount.value,
     },
   };
 }
 
-/** The checks of "حفظ الوصفة", every failing message in order. */
-export function submitMessages(patientId: number | null, lines: number, validity: number | null): string[] {
+/** The checks of "حفظ الوصفة", every failing message in order; `weightError` is the weight field's. */
+export function submitMessages(
+  patientId: number | null,
+  lines: number,
+  validity: number | null,
+  weightError: string | null = null,
+): string[] {
   const errors: string[] = [];
   if (patientId === null) errors.push('اختر المريض');
   if (lines === 0) errors.push('أضف دواءً واحداً على الأقل');
   if (validity === null || validity < 1 || validity > 180) errors.push('مدة صلاحية الوصفة بين 1 و180 يوماً');
+  // The weight drives the dose check: typed wrong, the prescription waits for it.
+  if (weightError !== null) errors.push(weightError);
   return errors;
 }
 
@@ -329,7 +349,11 @@ export function PrescriptionForm({
 
   const fixed = patient !== null || patientId !== null;
   const _patientId = _patient?.id ?? patientId;
-  const facility = useRecordFacility(facilityId ?? patient?.facilityId ?? null);
+  const recordFacility = facilityId ?? patient?.facilityId ?? null;
+  const facility = useRecordFacility(recordFacility);
+  // Written for a patient picked here, in the every-facility scope: the form asks which facility it is written in.
+  const formFacility = useFormFacility();
+  const asksFacility = recordFacility === null && formFacility.asked;
 
   const addMed = () => {
     const result = addMedLine(
@@ -354,7 +378,11 @@ export function PrescriptionForm({
 
   const _submit = async (ack = false): Promise<void> => {
     const validity = readWhole(validDays.text);
-    const messages = submitMessages(_patientId, lines.length, validity);
+    const weightKg = readWeight(weight.text);
+    const messages = [
+      ...(asksFacility && formFacility.problem !== null ? [formFacility.problem] : []),
+      ...submitMessages(_patientId, lines.length, validity, weightKg.error),
+    ];
     if (messages.length > 0) {
       setErrors(messages);
       return;
@@ -368,11 +396,11 @@ export function PrescriptionForm({
           patientId: _patientId,
           practitionerId: prescriber,
           encounterId,
-          facilityId: facility,
+          facilityId: asksFacility ? (formFacility.chosen ?? null) : facility,
           validDays: validity,
           medicalHistory: notes.text.trim(),
           acknowledge: ack,
-          weightKg: readNumber(weight.text),
+          weightKg: weightKg.value,
           medicines: lines,
         });
         // The lists change even when the form was closed while the request ran.
@@ -400,6 +428,14 @@ export function PrescriptionForm({
 
   return (
     <Box ref={ref} sx={column} data-testid="rx-form">
+      {asksFacility && (
+        <FacilityField
+          value={formFacility.chosen}
+          onChange={formFacility.choose}
+          disabled={busy}
+          testId="rx-facility"
+        />
+      )}
       {fixed ? (
         <Typography sx={{ fontWeight: 700, fontSize: 14, color: AppColors.text }}>{`المريض: ${fixedName}`}</Typography>
       ) : (

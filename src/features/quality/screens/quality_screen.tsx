@@ -153,12 +153,12 @@ async function _send(api: ApiService): Promise<void> {
   ];
   await opsForm(
     fields,
-    (values: OpsBody) => {
+    (values: OpsBody, write) => {
       const body = { ...values, anonymous: values['anonymous'] === 'yes' } as IncidentReportBody;
-      return api.post('incidents', { data: body });
+      return api.post('incidents', { data: body, ...write });
     },
     'إبلاغ عن حادثة أو خطأ',
-    { ok: 'إرسال إلى الجودة' },
+    { facility: true, ok: 'إرسال إلى الجودة' },
   );
 }
 
@@ -287,11 +287,12 @@ async function _add(api: ApiService): Promise<void> {
   ];
   await opsForm(
     fields,
-    (values) => {
+    (values, write) => {
       const body = { ...values, score: Math.trunc(Number(values['score'])) } as AuditBody;
-      return api.post('quality/audits', { data: body });
+      return api.post('quality/audits', { data: body, ...write });
     },
     'تدقيق داخلي',
+    { facility: true },
   );
 }
 

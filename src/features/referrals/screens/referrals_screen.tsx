@@ -174,13 +174,13 @@ function ReferralBox({ box }: { box: ReferralBoxKey }) {
     if (answer === null || !view.isMounted) return;
     await opsForm(
       NEW_FIELDS(destinations(asMapList(answer.data), effective)),
-      (values) => {
+      (values, write) => {
         const { patient, ...rest } = values;
         const body = { ...rest, patient_id: (patient as PatientModel).id } as ReferralBody;
-        return api.post('referrals', { data: body });
+        return api.post('referrals', { data: body, ...write });
       },
       'إحالة جديدة',
-      { ok: 'إرسال' },
+      { facility: true, ok: 'إرسال' },
     );
   };
 

@@ -36,7 +36,11 @@ describe('the settings form', () => {
     ['', null],
     ['15a', null],
     ['99999999999999999999', null],
-  ])('reads %j as the whole number %s', (text, n) => {
+    // core-kit L7: Arabic-Indic digits gave the bad-number message.
+    ['٣٠', 30],
+    ['1,000', 1000],
+    ['1,5', null],
+  ])('core-kit L7: reads %j as the whole number %s', (text, n) => {
     expect(parseWholeNumber(text)).toBe(n);
   });
 

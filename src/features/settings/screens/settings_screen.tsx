@@ -42,6 +42,7 @@ import {
 } from '@/shared/widgets/dialogs';
 import { formLabel } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
+import { numberField } from '@/shared/kit/number_rule';
 
 const TEAL = '#007F71';
 const GREEN = '#10B981';
@@ -88,11 +89,10 @@ export function settingLines(row: JsonMap): number {
   return asInt(row['max']) <= 300 ? 3 : 6;
 }
 
-/** A whole number typed in a number setting, or null when it is not one (empty included). */
+/** A whole number typed in a number setting as every number field reads it ("٣٠", "1,000"), or null when it is not one (empty included). */
 export function parseWholeNumber(text: string): number | null {
-  if (!/^-?\d+$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
+  const n = numberField(text, { message: '', whole: true, missing: '' }).value;
+  return n !== null && Number.isSafeInteger(n) ? n : null;
 }
 
 function keyOf(row: JsonMap): string {

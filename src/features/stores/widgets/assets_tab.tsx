@@ -135,11 +135,12 @@ async function _edit(view: ViewRef, scope: AppScope, row: JsonMap): Promise<void
   const id = asInt(row['id']);
   await opsForm(
     assetFields(row, custodians),
-    (values) =>
+    (values, write) =>
       isNew
-        ? scope.api.post('stores/assets', { data: values })
+        ? scope.api.post('stores/assets', { data: values, ...write })
         : scope.api.put(apiPath`stores/assets/${id}`, assetPutBody(values)),
     isNew ? ASSET_TEXTS.add : ASSET_TEXTS.edit,
+    { facility: isNew },
   );
 }
 

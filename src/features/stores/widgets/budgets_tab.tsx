@@ -37,9 +37,9 @@ export function budgetFields(row: JsonMap | null): OpsField[] {
 async function _edit(api: ApiService, row: JsonMap | null): Promise<void> {
   await opsForm(
     budgetFields(row),
-    (values) => api.post(BUDGETS_PATH, { data: values as unknown as BudgetBody }),
+    (values, write) => api.post(BUDGETS_PATH, { data: values as unknown as BudgetBody, ...write }),
     'موازنة قسم',
-    { ok: 'حفظ' },
+    { facility: true, ok: 'حفظ' },
   );
 }
 

@@ -68,10 +68,12 @@ async function _request(api: ApiService, view: ViewRef, withMedicines: boolean):
   }
   if (!view.isMounted) return;
   const options = requestItemOptions(items, drugs);
-  await opsForm(requestFields(options), (values) => api.post(ORDERS_PATH, { data: requestBody(values) }), 'طلب شراء', {
-    ok: 'إرسال للاعتماد',
-    more: (n) => requestLineFields(n, options),
-  });
+  await opsForm(
+    requestFields(options),
+    (values, write) => api.post(ORDERS_PATH, { data: requestBody(values), ...write }),
+    'طلب شراء',
+    { facility: true, ok: 'إرسال للاعتماد', more: (n) => requestLineFields(n, options) },
+  );
 }
 
 async function _reject(api: ApiService, id: number): Promise<void> {

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import BiotechIcon from '@mui/icons-material/Biotech';
@@ -10,6 +10,7 @@ import SanitizerOutlinedIcon from '@mui/icons-material/SanitizerOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
 import { useApi } from '@/core/data/app_scope';
 import { asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils';
+import { useAddressValue } from '@/core/router/address_value';
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
@@ -21,6 +22,7 @@ import { AutoRefresh, loadDoctors } from '@/shared/kit/record_helpers';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { runApi, useViewRef } from '@/shared/widgets/dialogs';
 import { fmtDate } from '@/shared/widgets/form_helpers';
+import { today } from '@/shared/widgets/format';
 import { showSnack } from '@/shared/widgets/snack';
 import {
   ANESTHESIA_LABELS,
@@ -124,8 +126,11 @@ export const Board = function Board() {
   const perms = usePermissionRef();
   const view = useViewRef();
   const navigate = useNavigate();
-  const [day, setDay] = useState(() => new Date());
+  // The shown day lives in the address: back from an operation's page shows the day it was opened from.
+  const [dayText, setDayText] = useAddressValue('day');
+  const day = bookedDay(dayText) ?? today();
   const _path = boardPath(day);
+  const step = (by: 1 | -1) => setDayText(fmtDate(stepDay(day, by)));
 
   const _book = async () => {
     const isDoctor = perms.me?.hasRole('doctor') ?? false;
@@ -144,16 +149,16 @@ export const Board = function Board() {
     let booked: Date | null = null;
     const saved = await opsForm(
       bookingFields(rooms, doctors, isDoctor),
-      (values) => {
+      (values, write) => {
         const { patient, ...rest } = values;
         booked = bookedDay(rest['scheduled_at']);
-        return api.post('surgeries', { data: { ...rest, patient_id: (patient as PatientModel).id } });
+        return api.post('surgeries', { data: { ...rest, patient_id: (patient as PatientModel).id }, ...write });
       },
       'حجز عملية',
-      { ok: 'حجز' },
+      { facility: true, ok: 'حجز' },
     );
     // The new operation comes into view: the board moves to the day it was booked on.
-    if (saved && booked !== null && view.isMounted) setDay(booked);
+    if (saved && booked !== null && view.isMounted) setDayText(fmtDate(booked));
   };
 
   const card = (row: JsonMap) => {
@@ -183,11 +188,7 @@ export const Board = function Board() {
         sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '4px', marginBlockEnd: '12px' }}
       >
         <Tooltip title="اليوم السابق">
-          <IconButton
-            aria-label="اليوم السابق"
-            data-testid="surgery-prev-day"
-            onClick={() => setDay((d) => stepDay(d, -1))}
-          >
+          <IconButton aria-label="اليوم السابق" data-testid="surgery-prev-day" onClick={() => step(-1)}>
             <ChevronLeftIcon />
           </IconButton>
         </Tooltip>
@@ -195,11 +196,7 @@ export const Board = function Board() {
           {lrm(fmtDate(day))}
         </Typography>
         <Tooltip title="اليوم التالي">
-          <IconButton
-            aria-label="اليوم التالي"
-            data-testid="surgery-next-day"
-            onClick={() => setDay((d) => stepDay(d, 1))}
-          >
+          <IconButton aria-label="اليوم التالي" data-testid="surgery-next-day" onClick={() => step(1)}>
             <ChevronRightIcon />
           </IconButton>
         </Tooltip>

@@ -28,6 +28,7 @@ import {
   statsLines,
   SURGERY_PATHS,
 } from '../data/surgery_common';
+import { readCode } from '@/shared/kit/typed_codes';
 
 // ---------------------------------------------------------------------------
 // Sterile sets
@@ -157,7 +158,7 @@ export const Biopsies = function Biopsies() {
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();
-            setSearch(typed.trim());
+            setSearch(readCode(typed));
           }
         }}
         slotProps={{
@@ -262,9 +263,12 @@ export const Setup = function Setup() {
       {opsAdd(
         'إضافة صالة',
         async () => {
-          await opsForm(ROOM_FIELDS, (body) => api.post(SURGERY_PATHS.rooms, { data: body }), 'صالة عمليات', {
-            ok: 'حفظ',
-          });
+          await opsForm(
+            ROOM_FIELDS,
+            (body, write) => api.post(SURGERY_PATHS.rooms, { data: body, ...write }),
+            'صالة عمليات',
+            { facility: true, ok: 'حفظ' },
+          );
         },
         { key: 'room-new' },
       )}
@@ -274,7 +278,12 @@ export const Setup = function Setup() {
       {opsAdd(
         'إضافة طقم',
         async () => {
-          await opsForm(SET_FIELDS, (body) => api.post(SURGERY_PATHS.sets, { data: body }), 'طقم أدوات', { ok: 'حفظ' });
+          await opsForm(
+            SET_FIELDS,
+            (body, write) => api.post(SURGERY_PATHS.sets, { data: body, ...write }),
+            'طقم أدوات',
+            { facility: true, ok: 'حفظ' },
+          );
         },
         { key: 'set-new' },
       )}

@@ -191,8 +191,12 @@ describe('a new meeting', () => {
     ['1000', [], 1000],
     ['1001', ['عدد المشاركين بين 1 و1000'], 1001],
     ['', [], null],
-    ['عشرة', [], null],
-  ])('participants %j', (participants, errors, sent) => {
+    // core-kit M4: these were dropped from the body without a word.
+    ['عشرة', ['عدد المشاركين بين 1 و1000'], null],
+    ['١٠', [], 10],
+    ['1,000', [], 1000],
+    ['2.5', ['عدد المشاركين بين 1 و1000'], null],
+  ])('core-kit M4: participants %j', (participants, errors, sent) => {
     const checked = checkMeeting({ ...draft, participants }, new Date());
     expect(checked.errors).toEqual(errors);
     expect(checked.participants).toBe(sent);
@@ -204,7 +208,9 @@ describe('a new meeting', () => {
     ['480', [], 480],
     ['481', ['المدة بين 5 و480 دقيقة'], 481],
     ['', [], null],
-  ])('duration %j', (duration, errors, sent) => {
+    ['١٢٠', [], 120],
+    ['ساعة', ['المدة بين 5 و480 دقيقة'], null],
+  ])('core-kit M4: duration %j', (duration, errors, sent) => {
     const checked = checkMeeting({ ...draft, duration }, new Date());
     expect(checked.errors).toEqual(errors);
     expect(checked.duration).toBe(sent);
@@ -257,6 +263,7 @@ describe('a new consultation', () => {
     ['a duration of 481', { duration: '481' }, ['المدة بين 5 و480 دقيقة']],
     ['a duration in words', { duration: 'ساعة' }, ['المدة بين 5 و480 دقيقة']],
     ['durations of 5 and 480', { duration: ' 480 ' }, []],
+    ['a duration in Arabic-Indic digits', { duration: '١٢٠' }, []],
     [
       'a Meet link with Zoom chosen',
       { link: 'https://meet.google.com/a', platform: 'zoom' },

@@ -4,7 +4,7 @@ import { useApi } from '@/core/data/app_scope';
 import { type ScopedApi } from '@/core/data/facility_scope';
 import { asMap, type JsonMap } from '@/core/models/json_utils';
 import { apiPath } from '@/core/services/api_path';
-import { type ApiResult, type ApiService, type Query } from '@/core/services/api_service';
+import { type ApiResult, type ApiService, type Query, type WriteOptions } from '@/core/services/api_service';
 import {
   MEETING_HOSTS,
   type CancelConsultationBody,
@@ -103,7 +103,7 @@ export class TelemedicineRepository {
     return ConsultationModel.fromJson(asMap((await result).data));
   }
 
-  createConsultation(entry: NewConsultation): Promise<ConsultationModel> {
+  createConsultation(entry: NewConsultation, write: WriteOptions = {}): Promise<ConsultationModel> {
     const body: CreateConsultationBody = {
       title: entry.title,
       patient_id: entry.patientId,
@@ -113,7 +113,7 @@ export class TelemedicineRepository {
     if (entry.durationMinutes !== null) ordered['duration_minutes'] = entry.durationMinutes;
     if (entry.doctorId !== null) ordered['doctor_id'] = entry.doctorId;
     withMeeting(ordered, entry.platform, entry.link);
-    return this.consultation(this.api.post('telemedicine/consultations', { data: ordered }));
+    return this.consultation(this.api.post('telemedicine/consultations', { data: ordered, ...write }));
   }
 
   updateMeeting(id: number, link: string, platform: string): Promise<ConsultationModel> {
@@ -139,7 +139,7 @@ export class TelemedicineRepository {
   }
 
   /** The caller uses only the fact that it succeeded. */
-  createMeeting(entry: NewMeeting): Promise<ApiResult> {
+  createMeeting(entry: NewMeeting, write: WriteOptions = {}): Promise<ApiResult> {
     const body: CreateMeetingBody = {
       title: entry.title,
       type: entry.type,
@@ -150,7 +150,7 @@ export class TelemedicineRepository {
     if (entry.participants !== null) ordered['participants_count'] = entry.participants;
     if (entry.durationMinutes !== null) ordered['duration_minutes'] = entry.durationMinutes;
     withMeeting(ordered, entry.platform, entry.link);
-    return this.api.post('telemedicine/meetings', { data: ordered });
+    return this.api.post('telemedicine/meetings', { data: ordered, ...write });
   }
 }
 

@@ -18,6 +18,7 @@ import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { type PatientModel, PatientPicker } from '@/features/patients';
 import { cancelButton, useDialogSave } from '@/shared/widgets/dialog_save';
+import { FacilityField, useFormFacility } from '@/shared/widgets/facility_field';
 import { showError } from '@/shared/widgets/async_views';
 import { DateTimeField } from '@/shared/widgets/date_fields';
 import {
@@ -42,6 +43,7 @@ import {
 } from '../data/telemedicine_repository';
 import { usePressGuard } from '@/shared/kit/ops_actions';
 import { openExternalUrl } from '../widgets/open_url_stub';
+import { numberField, type NumberField } from '@/shared/kit/number_rule';
 
 export const BLUE = '#3B82F6';
 export const GREEN = '#10B981';
@@ -433,12 +435,15 @@ export function consultationActions(
 // ---------------------------------------------------------------------------
 // A new consultation
 
-/** A whole number typed in a field, or null. */
-export function wholeNumber(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
+/**
+ * A whole number field of the consultation and meeting forms, as every
+ * number field reads it ("١٢٠", "1,000"): its number, none when empty, or the
+ * field's `message` when typed wrong or outside `min`..`max`.
+ */
+export function wholeInRange(text: string, min: number, max: number, message: string): NumberField {
+  const field = numberField(text, { message, whole: true });
+  if (field.value !== null && (field.value < min || field.value > max)) return { value: field.value, error: message };
+  return field;
 }
 
 export interface ConsultationDraft {
@@ -462,8 +467,8 @@ export function consultationErrors(draft: ConsultationDraft, now: Date): string[
   if (draft.doctorId === null && !draft.isDoctor) errors.push('اختر الطبيب');
   if (draft.when === null) errors.push('حدّد التاريخ والوقت');
   else if (draft.when.getTime() <= now.getTime()) errors.push('يجب أن يكون موعد الاستشارة في المستقبل');
-  const minutes = wholeNumber(draft.duration);
-  if (minutes === null || minutes < 5 || minutes > 480) errors.push('المدة بين 5 و480 دقيقة');
+  const minutes = wholeInRange(draft.duration, 5, 480, 'المدة بين 5 و480 دقيقة');
+  if (minutes.error !== null || minutes.value === null) errors.push('المدة بين 5 و480 دقيقة');
   const linkError = meetingLinkError(draft.link, draft.platform);
   if (linkError !== null) errors.push(linkError);
   return errors;
@@ -481,24 +486,32 @@ function ConsultationDialog({ close }: { close: (created: ConsultationModel | nu
   const [when, setWhen] = useState<Date | null>(null);
   const [platform, setPlatform] = useState('');
   const { busy, errors, setErrors, submit } = useDialogSave<ConsultationModel | null>(close);
+  // For a patient picked here, in the every-facility scope, the dialog asks which facility the consultation is in.
+  const facility = useFormFacility();
 
   const save = async () => {
     const draft = { title: title.text, patient, doctorId, isDoctor, when, duration: duration.text, link, platform };
-    const problems = consultationErrors(draft, new Date());
+    const problems = [
+      ...(facility.problem === null ? [] : [facility.problem]),
+      ...consultationErrors(draft, new Date()),
+    ];
     if (problems.length > 0 || patient === null || when === null) {
       setErrors(problems);
       return;
     }
     await submit(() =>
-      telemedicineRepositoryProvider(api).createConsultation({
-        title: title.text.trim(),
-        patientId: patient.id,
-        scheduledAt: when,
-        durationMinutes: wholeNumber(duration.text),
-        doctorId,
-        platform,
-        link,
-      }),
+      telemedicineRepositoryProvider(api).createConsultation(
+        {
+          title: title.text.trim(),
+          patientId: patient.id,
+          scheduledAt: when,
+          durationMinutes: wholeInRange(duration.text, 5, 480, '').value,
+          doctorId,
+          platform,
+          link,
+        },
+        { facilityId: facility.facilityId },
+      ),
     );
   };
 
@@ -514,6 +527,9 @@ function ConsultationDialog({ close }: { close: (created: ConsultationModel | nu
       ]}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        {facility.asked && (
+          <FacilityField value={facility.chosen} onChange={facility.choose} disabled={busy} testId="tele-facility" />
+        )}
         {formField(title, 'عنوان الاستشارة *', { key: 'tele-title' })}
         <Box>
           {formLabel('المريض', { req: true })}

@@ -18,6 +18,7 @@ import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
 import { cancelButton, useDialogSave } from '@/shared/widgets/dialog_save';
+import { FacilityField, useFormFacility } from '@/shared/widgets/facility_field';
 import { usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, confirmDialog, showError } from '@/shared/widgets/async_views';
 import { DateTimeField } from '@/shared/widgets/date_fields';
@@ -26,6 +27,7 @@ import { errorList, formField, formLabel, useTextController } from '@/shared/wid
 import { SurfaceCard } from '@/shared/widgets/glass_card';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { choiceChipSx, dotChip, idChip, statRow, tableCard } from '@/shared/widgets/module_widgets';
+import { type SmartTableColumnSpec } from '@/shared/widgets/smart_table';
 import { SEARCH_DEBOUNCE_MS } from '@/shared/widgets/paged_table';
 import { showSnack } from '@/shared/widgets/snack';
 import { UserAvatar } from '@/shared/widgets/user_avatar';
@@ -49,7 +51,7 @@ import {
   showCreateConsultationDialog,
   useOneFlow,
   useTeleContext,
-  wholeNumber,
+  wholeInRange,
 } from './consultation_actions';
 
 /** The colour of a consultation's status. */
@@ -334,7 +336,8 @@ async function create(view: ViewRef, scope: ReturnType<typeof useAppScope>): Pro
   if (view.isMounted) showSnack('تمت جدولة الاجتماع');
 }
 
-const MEETING_COLUMNS = [
+// The link's buttons are row actions too: they stay in view with the managers' actions.
+const MEETING_COLUMNS: readonly SmartTableColumnSpec[] = [
   '#',
   'العنوان',
   'النوع',
@@ -344,7 +347,7 @@ const MEETING_COLUMNS = [
   'المدة',
   'المنصة',
   'الحالة',
-  'الرابط',
+  { title: 'الرابط', actions: true },
 ];
 
 function meetingRow(
@@ -456,7 +459,7 @@ export interface MeetingDraft {
 
 /**
  * Every problem of a new meeting in the order the form lists them, with the
- * participants and duration to send (null when the field holds no number).
+ * participants and duration to send (null when the field was left empty).
  */
 export function checkMeeting(
   draft: MeetingDraft,
@@ -467,13 +470,14 @@ export function checkMeeting(
   if (draft.host.trim() === '') errors.push('اسم المنظّم مطلوب');
   if (draft.when === null) errors.push('حدّد التاريخ والوقت');
   else if (draft.when.getTime() <= now.getTime()) errors.push('يجب أن يكون موعد الاجتماع في المستقبل');
-  const participants = wholeNumber(draft.participants);
-  if (participants !== null && (participants < 1 || participants > 1000)) errors.push('عدد المشاركين بين 1 و1000');
-  const duration = wholeNumber(draft.duration);
-  if (duration !== null && (duration < 5 || duration > 480)) errors.push('المدة بين 5 و480 دقيقة');
+  // Typed wrong, a count is refused, never sent as none (the server's default would stand in for it).
+  const participants = wholeInRange(draft.participants, 1, 1000, 'عدد المشاركين بين 1 و1000');
+  if (participants.error !== null) errors.push(participants.error);
+  const duration = wholeInRange(draft.duration, 5, 480, 'المدة بين 5 و480 دقيقة');
+  if (duration.error !== null) errors.push(duration.error);
   const linkError = meetingLinkError(draft.link, draft.platform);
   if (linkError !== null) errors.push(linkError);
-  return { errors, participants, duration };
+  return { errors, participants: participants.value, duration: duration.value };
 }
 
 function MeetingDialog({ close }: { close: (done: boolean | null) => void }) {
@@ -488,6 +492,8 @@ function MeetingDialog({ close }: { close: (done: boolean | null) => void }) {
   const [platform, setPlatform] = useState('');
   const [when, setWhen] = useState<Date | null>(null);
   const { busy, errors, setErrors, submit } = useDialogSave<boolean | null>(close);
+  // A meeting belongs to a facility: in the every-facility scope the dialog asks which.
+  const facility = useFormFacility();
 
   const save = async () => {
     const checked = checkMeeting(
@@ -502,21 +508,25 @@ function MeetingDialog({ close }: { close: (done: boolean | null) => void }) {
       },
       new Date(),
     );
-    if (checked.errors.length > 0 || when === null) {
-      setErrors(checked.errors);
+    const problems = [...(facility.problem === null ? [] : [facility.problem]), ...checked.errors];
+    if (problems.length > 0 || when === null) {
+      setErrors(problems);
       return;
     }
     await submit(async () => {
-      await telemedicineRepositoryProvider(api).createMeeting({
-        title: title.text.trim(),
-        type,
-        hostName: host.text.trim(),
-        scheduledAt: when,
-        participants: checked.participants,
-        durationMinutes: checked.duration,
-        platform,
-        link,
-      });
+      await telemedicineRepositoryProvider(api).createMeeting(
+        {
+          title: title.text.trim(),
+          type,
+          hostName: host.text.trim(),
+          scheduledAt: when,
+          participants: checked.participants,
+          durationMinutes: checked.duration,
+          platform,
+          link,
+        },
+        { facilityId: facility.facilityId },
+      );
       return true;
     });
   };
@@ -533,6 +543,9 @@ function MeetingDialog({ close }: { close: (done: boolean | null) => void }) {
       ]}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        {facility.asked && (
+          <FacilityField value={facility.chosen} onChange={facility.choose} disabled={busy} testId="meet-facility" />
+        )}
         {formField(title, 'عنوان الاجتماع *', { key: 'meet-title' })}
         <Box>
           {formLabel('النوع', { req: true })}

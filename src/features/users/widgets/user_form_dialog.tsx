@@ -2,7 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { Box, Chip, LinearProgress, MenuItem, Select, TextField, Typography } from '@mui/material';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import { useQuery } from '@tanstack/react-query';
-import { useFacilities, useFacilityState, useScopedApi } from '@/core/data/facility_hooks';
+import { useFacilityState, useScopedApi } from '@/core/data/facility_hooks';
 import { lookups } from '@/core/data/lookups';
 import { LookupDropdown } from '@/core/data/lookups_dropdown';
 import { errorText } from '@/core/services/api_exception';
@@ -13,6 +13,8 @@ import { errorList, type KeyboardKind } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
 import { isPractitionerRole, PRACTITIONER_TYPE_AR, type StaffUser, type TempPassword } from '../data/staff_user';
 import { rolesProvider, useUsersRepository, type CreateUserValues } from '../data/users_repository';
+import { readCode } from '@/shared/kit/typed_codes';
+import { FacilityField } from '@/shared/widgets/facility_field';
 
 /** What the form holds when it is saved; texts as typed. */
 export interface UserFormValues {
@@ -53,7 +55,7 @@ export function createValues(
     username: v.username.trim(),
     fullNameAr: v.nameAr.trim(),
     fullNameEn: v.nameEn.trim(),
-    phone: v.phone.trim(),
+    phone: readCode(v.phone),
     email: v.email.trim(),
     password: v.password,
     roles: [...v.roles],
@@ -65,59 +67,6 @@ export function createValues(
 }
 
 const NO_TYPE = '';
-
-function FacilityPicker({
-  chosen,
-  selected,
-  onPick,
-  disabled,
-}: {
-  chosen: number | null;
-  selected: number | null;
-  onPick: (id: number) => void;
-  disabled: boolean;
-}) {
-  const facilities = useFacilities();
-  const list = facilities.data ?? [];
-  const wanted = chosen ?? selected;
-  const shown = wanted !== null && list.some((f) => f.id === wanted) ? String(wanted) : '';
-  return (
-    <Box>
-      <Typography sx={{ fontSize: 12, color: AppColors.text, marginBlockEnd: '4px' }}>المنشأة *</Typography>
-      <Select
-        fullWidth
-        size="small"
-        displayEmpty
-        disabled={disabled}
-        value={shown}
-        data-testid="f-facility"
-        inputProps={{ 'aria-label': 'المنشأة *' }}
-        onChange={(e) => {
-          const id = Number(e.target.value);
-          if (Number.isInteger(id) && id > 0) onPick(id);
-        }}
-        renderValue={(value) => {
-          if (value === '') return <span style={{ color: AppColors.muted, fontSize: 13 }}>اختر المنشأة</span>;
-          const f = list.find((x) => String(x.id) === value);
-          return f ? facilityText(f.name, f.typeAr) : '';
-        }}
-        sx={{ fontSize: 13, '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' } }}
-      >
-        {list.map((f) => (
-          <MenuItem key={f.id} value={String(f.id)} sx={{ fontSize: 13 }}>
-            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {facilityText(f.name, f.typeAr)}
-            </span>
-          </MenuItem>
-        ))}
-      </Select>
-    </Box>
-  );
-}
-
-function facilityText(name: string, typeAr: string): string {
-  return typeAr === '' ? name : `${name} - ${typeAr}`;
-}
 
 /** Creates a staff account, or edits the names, phone and e-mail of one. */
 export function UserFormDialog({
@@ -171,7 +120,7 @@ export function UserFormDialog({
         await repository.update(user.id, {
           fullNameAr: values.nameAr.trim(),
           fullNameEn: values.nameEn.trim() === '' ? null : values.nameEn.trim(),
-          phone: values.phone.trim(),
+          phone: readCode(values.phone),
           email: values.email.trim(),
         });
         return true;
@@ -266,7 +215,12 @@ export function UserFormDialog({
           </Box>
         )}
         {!_isEdit && facility.allowAll && (
-          <FacilityPicker chosen={facilityId} selected={facility.selected} onPick={setFacilityId} disabled={busy} />
+          <FacilityField
+            value={facilityId ?? facility.selected}
+            onChange={setFacilityId}
+            disabled={busy}
+            testId="f-facility"
+          />
         )}
         {!_isEdit && _practitioner && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>

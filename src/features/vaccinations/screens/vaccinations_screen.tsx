@@ -109,11 +109,12 @@ async function _add(api: ApiService, view: ViewRef): Promise<void> {
   ];
   await opsForm(
     fields,
-    (values) => {
+    (values, write) => {
       const { patient, ...rest } = values;
-      return api.post('vaccinations', { data: { ...rest, patient_id: (patient as PatientModel).id } });
+      return api.post('vaccinations', { data: { ...rest, patient_id: (patient as PatientModel).id }, ...write });
     },
     'تسجيل جرعة',
+    { facility: true },
   );
 }
 
@@ -192,13 +193,14 @@ async function _edit(api: ApiService, row: JsonMap | null): Promise<void> {
   ];
   await opsForm(
     fields,
-    (values) => {
+    (values, write) => {
       const body = { ...values, child_age_days: values['child_age_days'] ?? null };
       return row === null
-        ? api.post(VACCINES, { data: body })
+        ? api.post(VACCINES, { data: body, ...write })
         : api.put(apiPath`vaccinations/vaccines/${asInt(row['id'])}`, body);
     },
     row === null ? 'لقاح جديد' : 'تعديل اللقاح',
+    { facility: row === null },
   );
 }
 

@@ -18,6 +18,7 @@ import { OpsCards, OpsRow } from '@/shared/kit/ops_list';
 import { stamp } from '@/shared/kit/record_helpers';
 import { usePressGuard } from '@/shared/kit/ops_actions';
 import { ScanButton } from '@/shared/scan/camera_scanner';
+import { readCode } from '@/shared/kit/typed_codes';
 import { confirmDialog } from '@/shared/widgets/async_views';
 import { noticeBox, primaryButton, rowAction, runApi, useViewRef, type ViewRef } from '@/shared/widgets/dialogs';
 import { fmtDate } from '@/shared/widgets/form_helpers';
@@ -92,7 +93,7 @@ export function Permits({ place }: { place: Place }) {
   const checking = checkGuard.isRunning('check');
 
   const _check = async (typed: string) => {
-    const text = typed.trim();
+    const text = readCode(typed);
     if (text === '') return;
     await checkGuard.guard('check', async () => {
       let next: CheckState;

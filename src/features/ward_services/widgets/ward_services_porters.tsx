@@ -114,17 +114,17 @@ function _request(api: ApiService): Promise<boolean> {
   ];
   return opsForm(
     fields,
-    (values: OpsBody) => {
+    (values: OpsBody, write) => {
       const { patient, urgent, ...rest } = values;
       const data = {
         ...rest,
         urgent: urgent === true,
         ...(patient ? { patient_id: (patient as PatientModel).id } : {}),
       } as PorterRequestBody;
-      return api.post(PORTERS, { data });
+      return api.post(PORTERS, { data, ...write });
     },
     'طلب عامل نقل',
-    { ok: 'إرسال' },
+    { facility: true, ok: 'إرسال' },
   );
 }
 

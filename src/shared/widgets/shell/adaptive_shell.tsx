@@ -48,11 +48,20 @@ const AI_LABEL_MIN = 1100;
 const SCAN_KEYS = ['patients.view', 'lab.view', 'ipd.view', 'billing.view'] as const;
 
 interface CollapsedState {
-  collapsed: boolean;
+  /** The user's choice; null until the user opens or closes the sidebar. */
+  collapsed: boolean | null;
 }
 
-/** Whether the wide sidebar is collapsed to icons; shared by every page for the application's life. */
-export const useSidebarCollapsed = create<CollapsedState>(() => ({ collapsed: false }));
+/**
+ * Whether the wide sidebar is collapsed to icons, as the user last chose;
+ * shared by every page for the application's life. Until the user chooses,
+ * the sidebar stands open from `SIDEBAR_OPEN_MIN` and as icons below it, so
+ * that a tablet's page keeps the room its tables need.
+ */
+export const useSidebarCollapsed = create<CollapsedState>(() => ({ collapsed: null }));
+
+/** From this width the wide sidebar starts open; below it, as its icons. */
+export const SIDEBAR_OPEN_MIN = 1280;
 
 /** Where the header search lands: the patient list with the trimmed text, or null for nothing to search. */
 export function patientSearchPath(text: string): string | null {
@@ -159,9 +168,9 @@ function Bell() {
 const EMERGENCY_LABEL_MIN = 1100;
 
 /** The place the emergency button takes: after an 8-pixel gap in the header, as an icon in the app bar. */
-function EmergencySlot({ inHeader }: { inHeader: boolean }) {
+function EmergencySlot({ inHeader, iconOnly = false }: { inHeader: boolean; iconOnly?: boolean }) {
   const EmergencyButton = useShellSlots((s) => s.EmergencyButton);
-  const labelled = useMediaQuery(`(min-width:${EMERGENCY_LABEL_MIN}px)`, { noSsr: true });
+  const labelled = useMediaQuery(`(min-width:${EMERGENCY_LABEL_MIN}px)`, { noSsr: true }) && !iconOnly;
   const drawn = useSlotsDrawn();
   if (!EmergencyButton) return null;
   // The button is one fixed component handed over at start, not made here.
@@ -177,8 +186,8 @@ function EmergencySlot({ inHeader }: { inHeader: boolean }) {
 
 const openAiPanel = () => setAiPanelOpen(true);
 
-function AiButton() {
-  const labelled = useMediaQuery(`(min-width:${AI_LABEL_MIN}px)`, { noSsr: true });
+function AiButton({ iconOnly = false }: { iconOnly?: boolean }) {
+  const labelled = useMediaQuery(`(min-width:${AI_LABEL_MIN}px)`, { noSsr: true }) && !iconOnly;
   if (!labelled) {
     return (
       <LazyTooltip title="المساعد الذكي">
@@ -209,10 +218,15 @@ export const HEADER_SEARCH_MIN = 160;
 
 /**
  * How much the wide header gives up so that its row fits: 0 shows everything
- * in full; 1 draws the facility switcher and the profile as their icons; 2
- * also trades the search field for the narrow layout's search button.
+ * in full; 1 draws the assistant as its icon (the search field, which takes
+ * what the row leaves, has given up width and its hint's end before); 2 also
+ * the profile; 3 also the emergency button; 4 also trades the search field for
+ * the narrow layout's search button. The facility switcher keeps its name at
+ * every step: every list and write follows it.
  */
-type HeaderFit = 0 | 1 | 2;
+type HeaderFit = 0 | 1 | 2 | 3 | 4;
+
+const MOST_FIT: HeaderFit = 4;
 
 /** Whether the row overflows or leaves the search field under its minimum; read where layout is current. */
 function rowTooFull(header: HTMLElement, slot: HTMLElement | null, canSearch: boolean): boolean {
@@ -241,7 +255,7 @@ function useHeaderFit(canSearch: boolean) {
     const header = headerRef.current;
     // Without layout (a test document) nothing can be measured, and the full row stays.
     if (!header || header.clientWidth === 0) return;
-    if (fit < 2 && rowTooFull(header, slotRef.current, canSearch)) setFit((fit + 1) as HeaderFit);
+    if (fit < MOST_FIT && rowTooFull(header, slotRef.current, canSearch)) setFit((fit + 1) as HeaderFit);
   }, [fit, canSearch]);
 
   useLayoutEffect(() => {
@@ -259,7 +273,7 @@ function useHeaderFit(canSearch: boolean) {
           return;
         }
       }
-      if (header.clientWidth > 0 && now.fit < 2 && rowTooFull(header, slot, now.canSearch)) {
+      if (header.clientWidth > 0 && now.fit < MOST_FIT && rowTooFull(header, slot, now.canSearch)) {
         setFit((now.fit + 1) as HeaderFit);
       }
     });
@@ -338,7 +352,7 @@ const DesktopHeader = memo(function DesktopHeader() {
   const text = typed.on === visit ? typed.text : '';
   const setText = (value: string) => setTyped({ on: usePageVisit.getState().visit, text: value });
   const { fit, headerRef, slotRef } = useHeaderFit(canSearch);
-  const searchField = canSearch && fit < 2;
+  const searchField = canSearch && fit < 4;
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -348,8 +362,8 @@ const DesktopHeader = memo(function DesktopHeader() {
 
   return (
     <HeaderRow ref={headerRef} data-testid="desktop-header" data-fit={fit}>
-      <HeaderAi />
-      <HeaderEmergency inHeader />
+      <HeaderAi iconOnly={fit >= 1} />
+      <HeaderEmergency inHeader iconOnly={fit >= 3} />
       <SearchSlot ref={slotRef}>
         {searchField && (
           <SearchForm role="search" onSubmit={submit}>
@@ -372,13 +386,13 @@ const DesktopHeader = memo(function DesktopHeader() {
       </SearchSlot>
       <PageVisitWatch />
       {canSearch && !searchField && <HeaderSearchButton />}
-      <HeaderFacility compact={fit > 0} />
+      <HeaderFacility compact={false} />
       <div className="header-gap" />
       <DashboardButton />
       {canScan && <HeaderScan />}
       <HeaderBell />
       <div className="header-rule" />
-      <HeaderProfile compact={fit > 0} />
+      <HeaderProfile compact={fit >= 2} />
     </HeaderRow>
   );
 });
@@ -496,13 +510,16 @@ function MobileFrame({ title, children }: { title: ReactNode; children: ReactNod
   );
 }
 
-const toggleSidebar = () => useSidebarCollapsed.setState((s) => ({ collapsed: !s.collapsed }));
-
 // The sidebar's menu is long; a page drawing again (its data arriving) must not draw it again.
 const Sidebar = memo(AppSidebar);
 
 function WideFrame({ children }: { children: ReactNode }) {
-  const collapsed = useSidebarCollapsed((s) => s.collapsed);
+  const roomy = useMediaQuery(`(min-width:${SIDEBAR_OPEN_MIN}px)`, { noSsr: true });
+  const collapsed = useSidebarCollapsed((s) => s.collapsed ?? !roomy);
+  const toggleSidebar = useCallback(
+    () => useSidebarCollapsed.setState((s) => ({ collapsed: !(s.collapsed ?? !roomy) })),
+    [roomy],
+  );
   return (
     <Box
       dir="rtl"

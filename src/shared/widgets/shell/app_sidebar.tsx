@@ -21,6 +21,10 @@ import { useShellNavigate } from './shell_navigate';
 const HINT = '#94A3B8';
 const LINE = '#F1F5F9';
 export const SIDEBAR_WIDTH = 288;
+/** The open sidebar beside a page narrower than `SIDEBAR_FULL_MIN`: the longest label still whole. */
+export const SIDEBAR_NARROW_WIDTH = 248;
+/** From this width the open sidebar beside the page takes its full width. */
+export const SIDEBAR_FULL_MIN = 1366;
 export const SIDEBAR_COLLAPSED_WIDTH = 68;
 
 /** The brand's line under its name; the same as on the sign-in page. */
@@ -66,6 +70,8 @@ const SidebarRoot = styled('nav')({
   overflow: 'hidden',
   transition: 'width 300ms ease-in-out',
   width: SIDEBAR_WIDTH,
+  // Beside a laptop's or a tablet's page (not in the telephone's drawer) the open menu gives the page room.
+  [`@media (min-width: 768px) and (max-width: ${SIDEBAR_FULL_MIN - 0.02}px)`]: { width: SIDEBAR_NARROW_WIDTH },
   '&[data-collapsed="true"]': { width: SIDEBAR_COLLAPSED_WIDTH },
 
   '& .nav-brand': {

@@ -209,11 +209,11 @@ export const ProfileFace = styled('button')({
 export const FacilityPill = styled('button')({
   ...buttonBase,
   height: 36,
-  // A long facility name is cut rather than pushing the header past the screen.
-  maxWidth: 150,
-  '@media (min-width:1024px)': { maxWidth: 260 },
-  minWidth: 0,
-  flexShrink: 0,
+  // A long facility name is cut rather than pushing the header past the screen, and only once the row has
+  // nothing else to give (the search field and the buttons' labels go first).
+  maxWidth: 260,
+  minWidth: 96,
+  flexShrink: 1,
   display: 'flex',
   alignItems: 'center',
   gap: '6px',

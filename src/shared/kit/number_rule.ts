@@ -1,0 +1,50 @@
+import { latinDigits } from '@/shared/widgets/format';
+
+/** Arabic-Indic and Extended Arabic-Indic digits, and the Arabic decimal and thousands signs, in Latin form. */
+function latinNumberText(text: string): string {
+  return latinDigits(text)
+    .replace(/\u066B/g, '.')
+    .replace(/\u066C/g, ',');
+}
+
+const NUMBER_TEXT = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
+// "," only groups thousands: one to three digits, then groups of exactly three.
+const GROUPED_TEXT = /^[-+]?\d{1,3}(,\d{3})+(\.\d*)?$/;
+
+/**
+ * The one reading of a typed number for every number field of the app
+ * ("1,250", " 7 ", "١٢٫٥"), or undefined when the text is no number. A comma
+ * must group thousands: "72,5" or "1,2" is no number, never 725, 72.5 or 12,
+ * so a quantity is never silently read a thousand times smaller or larger.
+ */
+export function readOpsNumber(text: string): number | undefined {
+  const typed = latinNumberText(text).trim();
+  const plain = typed.includes(',') ? (GROUPED_TEXT.test(typed) ? typed.replaceAll(',', '') : '') : typed;
+  if (!NUMBER_TEXT.test(plain)) return undefined;
+  const value = Number(plain);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/**
+ * A number field as the form reads it: `value` is the number, or null when
+ * nothing was typed; `error` is the field's message when the text is there
+ * but is no number (or no whole number where `whole`), or when it is empty
+ * and `missing` is given. A field with an error is never sent, and never
+ * sent as empty: the form shows the message and waits for the correction.
+ */
+export interface NumberField {
+  readonly value: number | null;
+  readonly error: string | null;
+}
+
+export function numberField(
+  text: string,
+  opts: { readonly message: string; readonly whole?: boolean; readonly missing?: string },
+): NumberField {
+  if (text.trim() === '') return { value: null, error: opts.missing ?? null };
+  const value = readOpsNumber(text);
+  if (value === undefined || (opts.whole === true && !Number.isInteger(value))) {
+    return { value: null, error: opts.message };
+  }
+  return { value, error: null };
+}

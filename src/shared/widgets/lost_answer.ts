@@ -1,0 +1,71 @@
+import { useCallback, useMemo, useRef } from 'react';
+import { ApiException } from '@/core/services/api_exception';
+
+/**
+ * The read that tells whether a write whose answer was lost was taken: it
+ * reads the record again and gives the lines that say what it holds now
+ * ("المدفوع الآن …", "آخر دفعة …"), for the user to see before the same
+ * write is offered again.
+ */
+export type TakenCheck = () => Promise<readonly string[]>;
+
+export const LOST_ANSWER_TEXTS = {
+  mayHaveBeenTaken: 'ربما سُجّلت العملية رغم ذلك. راجع ما يلي قبل إعادتها:',
+  checkLater: 'ربما سُجّلت العملية رغم ذلك؛ تحقّق من السجل قبل إعادتها.',
+  unread: 'تعذّرت قراءة السجل من جديد؛ تحقّق منه قبل إعادة العملية.',
+} as const;
+
+/**
+ * The lines of a failed write. A refusal gives `refusal`'s lines. A write
+ * whose answer never came (or could not be read) may have been taken: its
+ * lines say so, then `check` reads the record again and its lines follow; a
+ * failed read says the record could not be read.
+ */
+export async function failedWriteLines(
+  error: ApiException,
+  refusal: (error: ApiException) => string[],
+  check?: TakenCheck,
+): Promise<string[]> {
+  if (!error.outcomeUnknown) return refusal(error);
+  if (check === undefined) return [error.message, LOST_ANSWER_TEXTS.checkLater];
+  try {
+    return [error.message, LOST_ANSWER_TEXTS.mayHaveBeenTaken, ...(await check())];
+  } catch (readError) {
+    if (!(readError instanceof ApiException)) throw readError;
+    return [error.message, LOST_ANSWER_TEXTS.mayHaveBeenTaken, LOST_ANSWER_TEXTS.unread];
+  }
+}
+
+/** The repeat key of one intended write, and the way to end it. */
+export interface RepeatKey {
+  /**
+   * The key to send `request` with: the same key as the last press while
+   * that press's outcome is unknown and the request is the same, so a server
+   * that honours keys answers the repeat with the first answer; a new key
+   * for anything else.
+   */
+  keyFor(request: unknown): string;
+  /** The outcome is known (taken or refused): the next press is a write of its own. */
+  settle(): void;
+}
+
+function newKey(): string {
+  const crypto = globalThis.crypto;
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** One repeat key per intended write of a dialog (see `RepeatKey`). */
+export function useRepeatKey(): RepeatKey {
+  const last = useRef<{ key: string; request: string } | null>(null);
+  const keyFor = useCallback((request: unknown) => {
+    const text = JSON.stringify(request) ?? '';
+    if (last.current?.request !== text) last.current = { key: newKey(), request: text };
+    return last.current.key;
+  }, []);
+  const settle = useCallback(() => {
+    last.current = null;
+  }, []);
+  return useMemo(() => ({ keyFor, settle }), [keyFor, settle]);
+}
