@@ -108,6 +108,18 @@ export function theatreInUse(ctx: AuthedContext, room: { id: number; name: strin
   };
 }
 
+/** A patient as they are now: held by the operation they are in, from its preparation until they are back on the ward. */
+export function patientInTheatre(ctx: AuthedContext, patientId: number): Resource {
+  const operations = surgeryStoreOf(ctx.state, ctx.config.now()).surgeries;
+  return {
+    field: 'patient_id',
+    name: 'للمريض نفسه',
+    holdings: operations
+      .filter((s) => s.patient_id === patientId && WITH_PATIENT.includes(s.stage) && s.stage !== 'scheduled')
+      .map((s) => ({ ...operationHolding(ctx, s), from: s.times.preparing ?? s.scheduled_at, to: null })),
+  };
+}
+
 /** A dialysis machine, held by its scheduled and running sessions. */
 export function dialysisMachine(ctx: AuthedContext, machine: { id: number; code: string }): Resource {
   const store = dialysisStoreOf(ctx.state, ctx.config.now());

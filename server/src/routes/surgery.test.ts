@@ -137,6 +137,27 @@ describe('operations', () => {
     expect((await call('theatre.rasha', 'POST', 'surgeries/5/advance', { stage: 'in_theatre' })).status).toBe(200);
   });
 
+  it('prepares a patient for an operation only once back from the one they are in', async () => {
+    // Patient 7 is being prepared for operation 5; another operation is booked for them later.
+    const booked = await call('dr.kareem', 'POST', 'surgeries', {
+      patient_id: 7,
+      procedure_name: 'فتق سري',
+      site: 'السرة',
+      urgency: 'elective',
+      room_id: 2,
+      scheduled_at: '2030-01-05 09:30',
+      duration_min: 60,
+      anesthesia: 'general',
+    });
+    expect(booked.status).toBe(201);
+    const later = `surgeries/${String(booked.body.data['id'])}/advance`;
+    const refused = await call('theatre.rasha', 'POST', later, { stage: 'preparing' });
+    expect(refused.status).toBe(422);
+    expect(refused.body.errors).toEqual({ patient_id: [expect.stringContaining('يتعارض مع العملية 5')] });
+    expect((await call('dr.kareem', 'POST', 'surgeries/5/cancel', { reason: 'تأجيل' })).status).toBe(200);
+    expect((await call('theatre.rasha', 'POST', later, { stage: 'preparing' })).status).toBe(200);
+  });
+
   it('refuses the start again once a ticked check is undone', async () => {
     for (const item of ['team', 'antibiotic', 'imaging']) {
       await call('theatre.rasha', 'POST', 'surgeries/4/checklist', { phase: 'time_out', item, done: true });

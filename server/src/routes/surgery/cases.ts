@@ -14,7 +14,7 @@ import { route, type RouteDef } from '../../kit/router';
 import { nextRowId } from '../../kit/rows';
 import { requireStageReady } from '../../kit/steps';
 import { freshChecklist, type SurgeryRecord, type SurgeryStore } from '../../seed/surgery_store';
-import { patientInPerson, theatreInUse, theatreRoom } from '../holdings';
+import { patientInPerson, patientInTheatre, theatreInUse, theatreRoom } from '../holdings';
 import { isDateText, nowText } from '../patients_json';
 import {
   detailJson,
@@ -186,12 +186,13 @@ const advance = route({
       requireLiving(patientOf(ctx, s.patient_id), 'operationStage');
     }
     requireStageReady(s, next);
-    // One operation in a theatre room at a time: the patient goes in once the one before has left for recovery.
+    // One operation at a time in a theatre room, and for a patient: the patient is prepared once back from any
+    // other, and goes in once the one before has left the room for recovery.
+    const now = nowText(ctx);
+    const free = { now, timeField: 'stage', self: `surgery:${s.id}` };
+    if (next === 'preparing') requireFree(patientInTheatre(ctx, s.patient_id), now, null, free);
     const room = next === 'in_theatre' ? surgeryOf(ctx).rooms.find((r) => r.id === s.room_id) : undefined;
-    if (room) {
-      const now = nowText(ctx);
-      requireFree(theatreInUse(ctx, room), now, null, { now, timeField: 'stage', self: `surgery:${s.id}` });
-    }
+    if (room) requireFree(theatreInUse(ctx, room), now, null, free);
     s.stage = next;
     s.times[next] = nowText(ctx);
     return ok(detailJson(ctx, surgeryOf(ctx), s), { message: T.advanced });
