@@ -39,6 +39,7 @@ export const MADE_ACCOUNTS: readonly MadeAccount[] = [
   withRoles('keeper.fin', ['storekeeper', 'finance_manager'], [1]),
   withRoles('hr.appr', ['hr_officer', 'payroll_approver', 'payroll_cashier'], [1]),
   withRoles('dual.care', ['nurse', 'bed_office'], [1, 2]),
+  withRoles('medic.new', ['paramedic'], [1]),
   withKeys('f1.all', PERMISSION_KEYS, [1]),
   withKeys('f2.all', PERMISSION_KEYS, [2]),
 ];

@@ -285,12 +285,12 @@ export function oneBookingAtATime({ w, s }: Judged): string[] {
 
   const open = s.ambulance.runs.filter((r) => ['assigned', 'on_scene', 'transporting'].includes(r.status));
   for (const [crew, rows] of grouped(open, (r) => (r.crew_user_id === null ? null : String(r.crew_user_id)))) {
-    if (rows.length > 1 && rows.some((r) => b.crews.get(r.id) !== `${r.crew_user_id ?? ''}:${r.status}`)) {
+    if (rows.length > 1 && rows.some((r) => b.crews.get(r.id) !== `${r.crew_user_id ?? ''}:${r.ambulance_id ?? ''}`)) {
       out.push(`paramedic ${crew} is on the open runs ${rows.map((r) => r.id).join(', ')}`);
     }
   }
   for (const [vehicle, rows] of grouped(open, (r) => (r.ambulance_id === null ? null : String(r.ambulance_id)))) {
-    if (rows.length > 1 && rows.some((r) => b.crews.get(r.id) !== `${r.crew_user_id ?? ''}:${r.status}`)) {
+    if (rows.length > 1 && rows.some((r) => b.crews.get(r.id) !== `${r.crew_user_id ?? ''}:${r.ambulance_id ?? ''}`)) {
       out.push(`ambulance ${vehicle} is on the open runs ${rows.map((r) => r.id).join(', ')}`);
     }
   }

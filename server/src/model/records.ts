@@ -73,6 +73,7 @@ export interface Baseline {
   surgeries: Map<number, string>;
   sessions: Map<number, string>;
   imaging: Map<number, string>;
+  /** Ambulance run id → its paramedic and vehicle. */
   crews: Map<number, string>;
   audit: number;
   /** "patient|record|time" of every care record the seed holds, some dated later today than the run's start. */
@@ -97,7 +98,7 @@ export function baselineOf(state: DemoState, now: number): Baseline {
     surgeries: new Map(s.surgery.surgeries.map((x) => [x.id, x.stage])),
     sessions: new Map(s.dialysis.sessions.map((x) => [x.id, `${x.machine_id}@${x.scheduled_at}:${x.status}`])),
     imaging: new Map(s.imaging.orders.map((o) => [o.id, imagingKey(o)])),
-    crews: new Map(s.ambulance.runs.map((r) => [r.id, `${r.crew_user_id ?? ''}:${r.status}`])),
+    crews: new Map(s.ambulance.runs.map((r) => [r.id, `${r.crew_user_id ?? ''}:${r.ambulance_id ?? ''}`])),
     audit: s.audit.entries.length,
     care: new Set(
       s.patients.patients.flatMap((p) => careRecordsOf(s, p.id).map(([what, when]) => `${p.id}|${what}|${when}`)),

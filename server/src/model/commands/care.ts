@@ -1050,10 +1050,35 @@ const dispatchAmbulance = command('send an ambulance', async (t) => {
     `ambulance/requests/${run.id}/assign`,
     {
       ambulance_id: vehicle.id,
-      paramedic_id: t.m % 2 === 0 ? 204 : 205,
+      paramedic_id: pick(paramedicsOf(t), t.m) ?? 204,
       eta_minutes: 15,
       facility_id: t.fac,
     },
+    run.facility_id,
+  );
+});
+
+/** The paramedics of facility 1: the seed's two and the run's own. */
+function paramedicsOf(t: Turn): number[] {
+  return t.w.state.users
+    .filter((u) => u.roles.some((r) => r.role === 'paramedic' && r.facilityId === 1))
+    .map((u) => u.id);
+}
+
+/** A run under way moves on: on scene, transporting, arrived (which frees its crew and vehicle). */
+const moveAmbulanceRun = command('move an ambulance run on', async (t) => {
+  const NEXT: Record<string, string> = { assigned: 'on_scene', on_scene: 'transporting', transporting: 'arrived' };
+  const run = pickRecent(
+    t.s.ambulance.runs.filter((r) => NEXT[r.status] !== undefined && (t.isEdge || r.facility_id === 1)),
+    t.n,
+  );
+  if (!run) return;
+  await t.w.send(
+    'move an ambulance run on',
+    'dispatch.sami',
+    'POST',
+    `ambulance/requests/${run.id}/${NEXT[run.status] ?? ''}`,
+    {},
     run.facility_id,
   );
 });
@@ -1112,5 +1137,6 @@ export const CARE_COMMANDS = [
   scheduleImaging,
   orderImaging,
   dispatchAmbulance,
+  moveAmbulanceRun,
   callAmbulance,
 ];
