@@ -8,6 +8,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { e2eHarness, openSignedIn, testPages } from './support/harness';
+import { actionName } from './support/row_actions';
 
 const e2e = e2eHarness();
 
@@ -51,8 +52,10 @@ class TelemedicinePage {
     return this.page.getByTestId('consult-table');
   }
 
+  /** The row's buttons by name: a label, or the accessible name an action keeps when it stands as an icon. */
   async rowButtons(id: number): Promise<string[]> {
-    return this.table().getByTestId(`consult-actions-${id}`).getByRole('button').allTextContents();
+    const buttons = await this.table().getByTestId(`consult-actions-${id}`).getByRole('button').all();
+    return Promise.all(buttons.map((button) => actionName(button)));
   }
 
   snack() {

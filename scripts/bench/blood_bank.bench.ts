@@ -31,12 +31,14 @@ server.scenario('accountWithKeys', {
 });
 await inSignedInTab(server, { username: 'bench.blood', password: 'Bench@2024!blood' }, async (page) => {
   // The units tab: every unit of facility 1 is a card.
-  const units = await warmedRuns(RUNS, async (i) => {
+  const units = await warmedRuns(RUNS, async () => {
     await freshPage(page);
     const opened = await pressAndTime(page, '[data-testid="pill-units"]', { cards: UNITS });
-    // Discard one bulk unit: its card loses the label action once the list is fetched again.
-    const id = 100 + i;
-    await page.getByTestId(`unit-discard-${id}`).click();
+    // Discard the first unit drawn (the newest come first): its card loses the label action once the list is
+    // fetched again.
+    const first = page.locator('[data-testid^="unit-discard-"]').first();
+    const id = Number((await first.getAttribute('data-testid'))?.slice('unit-discard-'.length));
+    await first.click();
     await page.getByRole('alertdialog').waitFor();
     const written = await pressAndTime(page, '[role="alertdialog"] button:last-of-type', {
       gone: `[data-testid="bag-label-${id}"]`,
@@ -48,9 +50,10 @@ await inSignedInTab(server, { username: 'bench.blood', password: 'Bench@2024!blo
   const donors = await warmedRuns(RUNS, async (i) => {
     await freshPage(page);
     const opened = await pressAndTime(page, '[data-testid="pill-donors"]', { cards: DONORS });
-    // Record a donation for one bulk donor: the refetched card loses its donation action.
-    const id = 100 + i;
-    await page.getByTestId(`donor-donate-${id}`).click();
+    // Record a donation for the first donor drawn who may give: the refetched card loses its donation action.
+    const first = page.locator('[data-testid^="donor-donate-"]').first();
+    const id = Number((await first.getAttribute('data-testid'))?.slice('donor-donate-'.length));
+    await first.click();
     const form = page.getByRole('dialog');
     await form.getByTestId('ops-weight_kg').fill('70');
     await form.getByTestId('ops-unit_number').fill(`BENCH-${i}`);

@@ -32,7 +32,8 @@ async function main() {
   const server = await startBenchServer();
   const made = server.scenario('withStockRows', { rows: ROWS, batches: BATCHES }) as { rows: number; batches: number };
   await inSignedInTab(server, 'pharm.noor', async (page) => {
-    const rows = page.locator('[data-testid^="inv-history-"]');
+    // A row's history action, or the menu that holds it when the row's actions do not fit beside it.
+    const rows = page.locator('[data-testid^="inv-history-"], [data-row-actions*="inv-history-"]');
     const open = await timedRuns(RUNS, async () => {
       await page.goto('/inventory');
       await rows.first().waitFor();
