@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { numberOf, readNumberText } from './number_text';
+import { readNumberText } from '../contract/number_text';
+import { numberOf } from './number_text';
 
 describe('reading a number typed as text', () => {
   // The same cases as the client's number fields, so both sides read a text alike.

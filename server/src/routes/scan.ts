@@ -9,7 +9,7 @@ import type { PermissionKey } from '../seed/permissions';
 import type { DemoState } from '../state/demo_state';
 import { storeOf } from './patients_json';
 import { storeFor } from '../kit/store_for';
-import { latinNumberText } from '../kit/number_text';
+import { latinNumberText } from '../contract/number_text';
 
 /**
  * The lookup behind the header's scan dialog: a printed code ("P:" health id,

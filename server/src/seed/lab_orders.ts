@@ -1,4 +1,4 @@
-import { readNumberText } from '../kit/number_text';
+import { readNumberText } from '../contract/number_text';
 import { referenceText, seedLabTests, type LabTestRecord } from './lab_tests';
 import type { LabLineRecord, LabOrderRecord, LabOrderStatus, PatientRecord } from './patients_types';
 

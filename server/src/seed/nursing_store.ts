@@ -15,7 +15,7 @@ import { DRUG_SEEDS, type DrugSeed } from './drugs';
 import { ipdStore } from './ipd_store';
 import { patientStore } from './patients_store';
 import type { PatientStore } from './patients_types';
-import { latinNumberText } from '../kit/number_text';
+import { latinNumberText } from '../contract/number_text';
 
 // What the ward nurses keep on a stay beyond its vital signs (kept in
 // vitals_store): who received the patient on the ward, the doctors' visits,

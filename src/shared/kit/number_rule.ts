@@ -1,28 +1,14 @@
-import { latinDigits } from '@/shared/widgets/format';
-
-/** Arabic-Indic and Extended Arabic-Indic digits, and the Arabic decimal and thousands signs, in Latin form. */
-function latinNumberText(text: string): string {
-  return latinDigits(text)
-    .replace(/\u066B/g, '.')
-    .replace(/\u066C/g, ',');
-}
-
-const NUMBER_TEXT = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
-// "," only groups thousands: one to three digits, then groups of exactly three.
-const GROUPED_TEXT = /^[-+]?\d{1,3}(,\d{3})+(\.\d*)?$/;
+import { readNumberText } from '@contract/number_text';
 
 /**
  * The one reading of a typed number for every number field of the app
  * ("1,250", " 7 ", "١٢٫٥"), or undefined when the text is no number. A comma
  * must group thousands: "72,5" or "1,2" is no number, never 725, 72.5 or 12,
  * so a quantity is never silently read a thousand times smaller or larger.
+ * The demo server reads numeric text with the same rule.
  */
 export function readOpsNumber(text: string): number | undefined {
-  const typed = latinNumberText(text).trim();
-  const plain = typed.includes(',') ? (GROUPED_TEXT.test(typed) ? typed.replaceAll(',', '') : '') : typed;
-  if (!NUMBER_TEXT.test(plain)) return undefined;
-  const value = Number(plain);
-  return Number.isFinite(value) ? value : undefined;
+  return readNumberText(text);
 }
 
 /**
