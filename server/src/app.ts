@@ -327,13 +327,21 @@ export class DemoApp implements ControlledApp {
               : { ...answer, ...given },
       ip_address: anonymous ? null : (ctx.req.socket.remoteAddress ?? null),
       created_at: auditStamp(this.config.now()),
-      // A super administrator writes in every facility: the facility of their own role tells nothing of the record.
-      facility_id: auditFacilityOf(
-        answer,
-        ctx.scope.requested,
-        isSuperAdmin(ctx.user) ? this.state.facilities.map((f) => f.id) : facilityIdsOf(ctx.user),
-      ),
+      facility_id: auditFacilityOf(answer, ctx.scope.requested, this.recordFacilitiesOf(ctx)),
     });
+  }
+
+  /**
+   * The facilities a write's record may belong to, when neither the answer nor
+   * the request names one: an account's own facilities for a write on that
+   * account; else the writer's. A super administrator writes in every facility,
+   * so the facility of their own role tells nothing of the record.
+   */
+  private recordFacilitiesOf(ctx: AuthedContext): number[] {
+    const account = /^users\/(\d+)(\/|$)/.exec(ctx.path);
+    const target = account ? findUserById(this.state, Number(account[1])) : undefined;
+    if (target !== undefined) return facilityIdsOf(target);
+    return isSuperAdmin(ctx.user) ? this.state.facilities.map((f) => f.id) : facilityIdsOf(ctx.user);
   }
 
   /** A completed sign-in (the answer that hands out the first access token) is an entry of its own. */

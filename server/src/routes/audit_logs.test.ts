@@ -178,6 +178,19 @@ describe("each facility's trail is its own", () => {
     expect((await trailOf('auditor.kamal')).some(isFile)).toBe(false);
   });
 
+  it.each<[string, string, boolean, boolean]>([
+    ['a nurse of facility 1', 'nurse.zainab', true, false],
+    ['a clerk of facility 2', 'f2.clerk', false, true],
+  ])("the super administrator's password reset of %s is that facility's entry", async (_who, target, kamal, f2) => {
+    server.scenario('accountWithKeys', { username: 'aud.f2', keys: ['audit.view'], facility_ids: [2] });
+    server.scenario('accountWithKeys', { username: 'f2.clerk', keys: ['patients.view'], facility_ids: [2] });
+    const id = server.state.users.find((u) => u.username === target)!.id;
+    expect((await call('admin', 'POST', `users/${id}/reset-password`)).status).toBe(200);
+    const reset = (trail: AuditLogJson[]) => trail.some((e) => e.entity_id === String(id) && e.user_id === 1);
+    expect(reset(await trailOf('auditor.kamal'))).toBe(kamal);
+    expect(reset(await trailOf('aud.f2'))).toBe(f2);
+  });
+
   it("administration-support H6: a sign-in is its facility's entry, read by no other facility's auditor", async () => {
     server.scenario('accountWithKeys', { username: 'aud.f2', keys: ['audit.view'], facility_ids: [2] });
     await demoClient(server).signIn('nurse.zainab', 'Nurse@2024!');
