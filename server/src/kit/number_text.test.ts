@@ -4,7 +4,7 @@ import { readNumberText } from '../contract/number_text';
 import { numberOf } from './number_text';
 
 describe('reading a number typed as text', () => {
-  // The same cases as the client's number fields, so both sides read a text alike.
+  // The one reader of the app's number fields and the server's: both sides read a text alike.
   it.each<[string, number | undefined]>([
     ['1,200', 1200],
     ['12,345,678.5', 12345678.5],

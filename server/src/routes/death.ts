@@ -23,17 +23,11 @@ export const DEATH_REASON = 'وفاة المريض';
 /** The outcome of a newborn unit stay that a death ends. */
 const NICU_OUTCOME = 'وفاة';
 
-/** What the register keeps of a death, as the path that records it read it. */
-export interface DeathEntry {
-  /** "YYYY-MM-DDTHH:MM:SS", not in the future. */
-  died_at: string;
-  place: string;
-  cause_icd10: string;
-  cause_name: string;
-  cause_text: string;
-  contributing: string;
-  doctor_id: number;
-}
+/** What the register keeps of a death, as the path that records it read it; "died_at" is never in the future. */
+export type DeathEntry = Pick<
+  DeathRecord,
+  'died_at' | 'place' | 'cause_icd10' | 'cause_name' | 'cause_text' | 'contributing'
+> & { doctor_id: number };
 
 /** Registers the death of a living patient: the register's entry, the file marked deceased, and the end of care. */
 export function recordDeath(ctx: AuthedContext, patient: PatientRecord, entry: DeathEntry): DeathRecord {

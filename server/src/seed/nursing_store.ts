@@ -238,6 +238,11 @@ export function isSchedulePrescribed(patients: PatientStore, schedule: ScheduleR
   return item !== undefined && isStillPrescribed(item.rx, today);
 }
 
+/** The schedules of a stay nobody stopped, in the order they were made. */
+function unstoppedSchedulesOf(store: NursingStore, admissionId: number): ScheduleRecord[] {
+  return store.schedules.filter((s) => s.admission_id === admissionId && s.stopped_at === null);
+}
+
 /** The running schedules of a stay, in the order they were made: not stopped, and still prescribed. */
 export function schedulesOf(
   store: NursingStore,
@@ -245,9 +250,7 @@ export function schedulesOf(
   admissionId: number,
   today: string,
 ): ScheduleRecord[] {
-  return store.schedules.filter(
-    (s) => s.admission_id === admissionId && s.stopped_at === null && isSchedulePrescribed(patients, s, today),
-  );
+  return unstoppedSchedulesOf(store, admissionId).filter((s) => isSchedulePrescribed(patients, s, today));
 }
 
 /** The schedules of a stay that ended with their prescription, though nobody stopped them. */
@@ -257,9 +260,7 @@ export function endedSchedulesOf(
   admissionId: number,
   today: string,
 ): ScheduleRecord[] {
-  return store.schedules.filter(
-    (s) => s.admission_id === admissionId && s.stopped_at === null && !isSchedulePrescribed(patients, s, today),
-  );
+  return unstoppedSchedulesOf(store, admissionId).filter((s) => !isSchedulePrescribed(patients, s, today));
 }
 
 function seedNursing(state: DemoState, now: number): NursingStore {

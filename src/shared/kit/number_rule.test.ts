@@ -1,27 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { readNumberText } from '@contract/number_text';
 import { numberField, readOpsNumber } from './number_rule';
 
+// The reading itself is the shared reader's, tested with its full table beside the demo server's kit;
+// here only that the fields go through it.
 describe('readOpsNumber', () => {
   it.each<[string, number | undefined]>([
-    ['1,200', 1200],
-    ['12,345,678.5', 12345678.5],
-    ['1,2', undefined],
-    ['72,5', undefined],
-    ['1200,000', undefined],
-    ['٣٧٫٥', 37.5],
-    ['١٬٢٥٠', 1250],
-    [' 7 ', 7],
-    ['-3.25', -3.25],
-    ['abc', undefined],
-    ['', undefined],
     ['1,250', 1250],
-    ['1,25', undefined],
-    [',250', undefined],
-    ['1e3', undefined],
-    ['9'.repeat(400), undefined],
-    ['۱۲۵', 125],
-  ])('reads %j as %j', (text, expected) => {
+    ['72,5', undefined],
+    ['٣٧٫٥', 37.5],
+  ])('reads %j as the demo server does: %j', (text, expected) => {
     expect(readOpsNumber(text)).toBe(expected);
+    expect(readNumberText(text)).toBe(expected);
   });
 });
 

@@ -62,7 +62,7 @@ import {
   type DateRange,
   type PaymentsQuery,
 } from '../data/billing_repository';
-import { showPayDialog, useBillingCaller, voidInvoiceFlow, type BillingCaller } from './pay_dialog';
+import { payInvoice, useBillingCaller, voidInvoiceFlow, type BillingCaller } from './pay_dialog';
 
 const BLUE = '#3B82F6';
 const GREEN = '#10B981';
@@ -132,20 +132,7 @@ function invoiceRow(
   ];
   if (canPay && invoice.canPay) {
     actions.push(
-      rowAction(
-        'تسديد',
-        PaymentsOutlinedIcon,
-        () =>
-          void showPayDialog(
-            caller,
-            id,
-            invoice.invoiceNo,
-            invoice.patientName,
-            invoice.patientDue,
-            invoice.insurerDue,
-          ),
-        { key: `pay-inv-${id}` },
-      ),
+      rowAction('تسديد', PaymentsOutlinedIcon, () => void payInvoice(caller, invoice), { key: `pay-inv-${id}` }),
     );
   }
   if (canPay && invoice.canVoid) {

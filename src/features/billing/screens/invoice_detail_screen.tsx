@@ -58,7 +58,7 @@ import {
 } from '../data/billing_model';
 import { invalidateInvoice, invoiceDetailProvider } from '../data/billing_repository';
 import { invoiceStatusColor } from './finance_tabs';
-import { showPayDialog, useBillingCaller, voidInvoiceFlow } from './pay_dialog';
+import { payInvoice, useBillingCaller, voidInvoiceFlow } from './pay_dialog';
 
 const BLUE = '#3B82F6';
 const GREEN = '#10B981';
@@ -264,19 +264,7 @@ function InvoiceBody({ invoice }: { invoice: InvoiceModel }) {
   ];
   if (canPayKey && invoice.canPay) {
     actions.push(
-      primaryButton(
-        'تسديد',
-        () =>
-          void showPayDialog(
-            caller,
-            id,
-            invoice.invoiceNo,
-            invoice.patientName,
-            invoice.patientDue,
-            invoice.insurerDue,
-          ),
-        { icon: PaymentsOutlinedIcon, key: 'detail-pay' },
-      ),
+      primaryButton('تسديد', () => void payInvoice(caller, invoice), { icon: PaymentsOutlinedIcon, key: 'detail-pay' }),
     );
   }
   if (canPayKey && invoice.canVoid) {

@@ -384,6 +384,18 @@ export async function showPayDialog(
   return true;
 }
 
+/** The pay dialog of an invoice as its list row and its page show it: what the patient owes, and what a claim holds. */
+export function payInvoice(caller: BillingCaller, invoice: InvoiceModel): Promise<boolean> {
+  return showPayDialog(
+    caller,
+    invoice.id,
+    invoice.invoiceNo,
+    invoice.patientName,
+    invoice.patientDue,
+    invoice.insurerDue,
+  );
+}
+
 /** Voids an unpaid invoice after asking the reason. True when it was voided. */
 export async function voidInvoiceFlow(caller: BillingCaller, invoiceId: number, invoiceNo: string): Promise<boolean> {
   const reason = await askReason('سبب الإلغاء', `إلغاء الفاتورة ${invoiceNo}`, {
