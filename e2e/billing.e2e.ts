@@ -122,17 +122,23 @@ describe('security 5: a slow server and a payment', () => {
     return release;
   }
 
-  const paidOf = (id: number) => money(paidCents(findInvoice(invoiceStore(e2e.server.state, Date.now()), id)!));
-
-  it('waits for a payment the server records after 18 s and shows its receipt', async () => {
+  /** A cashier pays 5,000 of a fresh invoice of 20,000, and the server holds the payment. */
+  async function payHeld() {
     const { id } = invoice({ amount: 20000 });
     const page = await pages.signIn('cashier.maryam', { clock: true });
     const dialog = await (await FinanceInvoicesPage.open(page)).pay(id);
     const release = holdPayment(id);
-    // When I pay 5,000 and the server takes 18 seconds
     await dialog.amount().fill('5000');
     await dialog.confirm();
     await expect.poll(() => payRequests(id).length).toBe(1);
+    return { id, page, dialog, release };
+  }
+
+  const paidOf = (id: number) => money(paidCents(findInvoice(invoiceStore(e2e.server.state, Date.now()), id)!));
+
+  it('waits for a payment the server records after 18 s and shows its receipt', async () => {
+    // When I pay 5,000 and the server takes 18 seconds
+    const { id, page, release } = await payHeld();
     await page.clock.runFor(18_000);
     release();
     // Then the receipt shows, and one payment was recorded
@@ -142,14 +148,8 @@ describe('security 5: a slow server and a payment', () => {
   });
 
   it('after the answer is given up, shows the invoice read again, and the payment pressed again is not recorded twice', async () => {
-    const { id } = invoice({ amount: 20000 });
-    const page = await pages.signIn('cashier.maryam', { clock: true });
-    const dialog = await (await FinanceInvoicesPage.open(page)).pay(id);
-    const release = holdPayment(id);
     // When I pay 5,000 and no answer comes in the client's time
-    await dialog.amount().fill('5000');
-    await dialog.confirm();
-    await expect.poll(() => payRequests(id).length).toBe(1);
+    const { id, page, dialog, release } = await payHeld();
     await page.clock.runFor(36_000);
     // Then the dialog says the payment may have been recorded and shows the invoice as read again
     await expect
