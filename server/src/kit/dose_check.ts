@@ -96,6 +96,20 @@ export interface NamedDrug {
 
 const compact = (text: string) => comparableText(text).replace(/\s+/g, '');
 
+// A catalogue's names in the form they are compared in, made once: a stay's every dose is matched against them.
+const compactNames = new WeakMap<readonly NamedDrug[], readonly { drug: NamedDrug; names: readonly string[] }[]>();
+
+function compactNamesOf<D extends NamedDrug>(
+  catalogue: readonly D[],
+): readonly { drug: D; names: readonly string[] }[] {
+  let rows = compactNames.get(catalogue);
+  if (rows === undefined) {
+    rows = catalogue.map((drug) => ({ drug, names: [drug.name, drug.generic_name].map(compact) }));
+    compactNames.set(catalogue, rows);
+  }
+  return rows as readonly { drug: D; names: readonly string[] }[];
+}
+
 /**
  * The drug of the catalogue a typed name stands for: the one whose trade or
  * generic name the text contains, letter case and blanks aside ("Panadol 1g",
@@ -106,8 +120,8 @@ export function drugNamed<D extends NamedDrug>(text: string, catalogue: readonly
   const typed = compact(text);
   let best: D | undefined;
   let length = 0;
-  for (const drug of catalogue) {
-    for (const name of [drug.name, drug.generic_name].map(compact)) {
+  for (const { drug, names } of compactNamesOf(catalogue)) {
+    for (const name of names) {
       if (name.length >= 3 && name.length > length && typed.includes(name)) {
         best = drug;
         length = name.length;

@@ -1,11 +1,4 @@
-import {
-  amountOf,
-  paidOf,
-  remainingOf,
-  type BillingInvoice,
-  type Cents,
-  type ClaimEntry,
-} from '../seed/invoices_store';
+import { amountOf, paidOf, type BillingInvoice, type Cents, type ClaimEntry } from '../seed/invoices_store';
 
 /*
  * What an invoice still owes, and to whom. Every figure that shows or takes a
@@ -30,23 +23,26 @@ export interface InvoiceDue {
 }
 
 /** A claim that still waits for the insurer's decision or money. */
-export function isOpenClaim(claim: ClaimEntry): boolean {
+function isOpenClaim(claim: ClaimEntry): boolean {
   return claim.status === 'submitted' || claim.status === 'pending' || claim.status === 'approved';
 }
 
 /** What an open claim still expects from the insurer: its approved (else claimed) amount less what is booked. */
-export function heldByClaim(claim: ClaimEntry): Cents {
+function heldByClaim(claim: ClaimEntry): Cents {
   return Math.max(0, (claim.approved_cents ?? claim.claimed_cents) - claim.booked_cents);
 }
 
 export function invoiceDue(invoice: BillingInvoice): InvoiceDue {
-  const remaining = remainingOf(invoice);
+  const total = amountOf(invoice);
+  const paid = paidOf(invoice);
+  // As `remainingOf` reads it, from the sums already made.
+  const remaining = invoice.status === 'void' ? 0 : Math.max(0, total - paid);
   const openClaims = invoice.claims.filter(isOpenClaim);
   const held = openClaims.reduce((sum, c) => sum + heldByClaim(c), 0);
   const insurer = Math.min(held, remaining);
   return {
-    total: amountOf(invoice),
-    paid: paidOf(invoice),
+    total,
+    paid,
     remaining,
     insurer,
     patient: remaining - insurer,

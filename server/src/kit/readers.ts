@@ -46,7 +46,7 @@ export function cleanText(text: string, limit: number): string {
  */
 export function readableQuery(params: URLSearchParams): URLSearchParams {
   const out = new URLSearchParams();
-  for (const [key, value] of params) out.append(key, value.replace(DIRECTION_CONTROLS, ''));
+  for (const [key, value] of params) out.append(key, withoutDirectionControls(value));
   return out;
 }
 

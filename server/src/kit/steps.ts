@@ -1,5 +1,6 @@
 import type { ChecklistPhase, SurgeryStage } from '../contract/surgery';
 import { invalid } from './http_error';
+import { addDays } from '../seed/utc_days';
 import { minuteOf } from './free';
 
 // Steps in their order: a step waits for what must be done before it. An
@@ -62,11 +63,6 @@ export function requireStageReady(operation: OperationSteps, stage: SurgeryStage
 
 // ---------------------------------------------------------------------------
 // A chemotherapy cycle
-
-const DAY_MINUTES = 24 * 60;
-
-const addDays = (day: string, days: number) =>
-  new Date(((minuteOf(day) ?? 0) + days * DAY_MINUTES) * 60_000).toISOString().slice(0, 10);
 
 /** A cycle as its giving reads it. */
 export interface CycleSteps {

@@ -5,8 +5,7 @@ import { invalid } from '../kit/http_error';
 import { route, type AuthedContext } from '../kit/router';
 import { DRUG_SEEDS } from '../seed/drugs';
 import { pharmacyStore } from '../seed/pharmacy_store';
-import { invoiceDue } from '../kit/invoice_due';
-import { amountOf, invoiceStore, money } from '../seed/invoices_store';
+import { amountOf, invoiceStore, money, remainingOf } from '../seed/invoices_store';
 import { ipdStore } from '../seed/ipd_store';
 import { isPendingLabOrder } from '../seed/lab_orders';
 import { nextRecordId, patientStore } from '../seed/patients_store';
@@ -47,7 +46,7 @@ function financialOf(ctx: AuthedContext, today: string, month: string): Financia
     if (inv.status === 'void') continue;
     if (inv.issued_at.startsWith(today)) invoicedToday += amountOf(inv);
     if (inv.issued_at.startsWith(month)) invoicedMonth += amountOf(inv);
-    const { remaining } = invoiceDue(inv);
+    const remaining = remainingOf(inv);
     if (remaining > 0) {
       outstanding += remaining;
       outstandingCount += 1;

@@ -152,12 +152,9 @@ function recipientGroupOrNull(ctx: AuthedContext, r: BloodRequestRecord): BloodG
 
 /** The group the request's patient is given by; refused while the recorded group names none. */
 function recipientGroup(ctx: AuthedContext, r: BloodRequestRecord): BloodGroup {
-  const group = recipientGroupOrNull(ctx, r);
-  if (group === null) {
-    const recorded = recordedGroup(ctx, r.patient_id);
-    throw unreadableGroup(recorded.kind === 'unreadable' ? recorded.text : '');
-  }
-  return group;
+  const recorded = recordedGroup(ctx, r.patient_id);
+  if (recorded.kind === 'unreadable') throw unreadableGroup(recorded.text);
+  return recorded.kind === 'group' ? recorded.group : r.blood_group;
 }
 
 /** Units the cross-match may reserve for a request: on its facility's shelf, its component, in date, of a group the patient may take. */
@@ -296,7 +293,7 @@ const createRequest = route({
     if (!COMPONENTS.includes(component)) v.fail('component', T.badComponent);
     if (!URGENCIES.includes(urgency)) v.fail('urgency', T.badUrgency);
     if (units !== null && units > 20) v.fail('units', T.badUnits);
-    const recorded = patient ? recordedGroup(ctx, patient.id) : null;
+    const recorded = patient ? readBloodGroup(patient.blood_type) : null;
     if (recorded?.kind === 'group' && isBloodGroup(group) && group !== recorded.group) {
       v.fail('blood_group', `${T.otherGroup} (${recorded.group})`);
     }
@@ -382,10 +379,12 @@ const issue = route({
     if (reserved.length === 0) throw invalid({}, T.noMatched);
     // The units as they are now: one reserved before it expired goes back off the request, and nothing is issued.
     const now = nowText(ctx);
-    const lapsed = reserved.filter((u) => whyUnusable({ kind: 'blood_unit', ...u }, now).length > 0);
+    const lapsed = reserved
+      .map((u) => ({ u, why: whyUnusable({ kind: 'blood_unit', ...u }, now) }))
+      .filter((c) => c.why.length > 0);
     if (lapsed.length > 0) {
-      const reasons = lapsed.flatMap((u) => whyUnusable({ kind: 'blood_unit', ...u }, now));
-      for (const u of lapsed) {
+      const reasons = lapsed.flatMap((c) => c.why);
+      for (const { u } of lapsed) {
         u.status = 'available';
         u.request_id = null;
       }

@@ -1,4 +1,5 @@
 import type { AuthedContext } from '../kit/router';
+import { nextRowId } from '../kit/rows';
 import { closeVisitRecord, emergencyStore } from '../seed/emergency_store';
 import { ipdStore } from '../seed/ipd_store';
 import { nicuStore } from '../seed/nicu_store';
@@ -32,7 +33,7 @@ export type DeathEntry = Pick<
 /** Registers the death of a living patient: the register's entry, the file marked deceased, and the end of care. */
 export function recordDeath(ctx: AuthedContext, patient: PatientRecord, entry: DeathEntry): DeathRecord {
   const register = vitalStoreOf(ctx.state, ctx.config.now());
-  const id = register.deaths.reduce((m, d) => Math.max(m, d.id), 0) + 1;
+  const id = nextRowId(register.deaths);
   const row: DeathRecord = {
     id,
     facility_id: patient.facility_id,

@@ -24,7 +24,7 @@ import {
   type SessionRecord,
 } from '../seed/dialysis_store';
 import { addDays, dayText } from '../seed/utc_days';
-import { dialysisMachine, patientInPerson } from './holdings';
+import { dialysisMachine, patientInPerson, SESSION_MINUTES } from './holdings';
 import { isDateText, nowText, patientNameOf, storeOf } from './patients_json';
 import { readNumber } from './specialty_readers';
 import { findInScope, nextRowId } from '../kit/rows';
@@ -313,7 +313,7 @@ const createPlan = route({
       machine_id: machineId ?? 0,
       weekdays: weekdays ?? [],
       start_time: time,
-      duration_min: duration ?? 240,
+      duration_min: duration ?? SESSION_MINUTES,
       dry_weight_kg: dry,
       until: addDays(today, PLAN_SPAN_DAYS - 1),
       stopped: false,

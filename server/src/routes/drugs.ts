@@ -1,4 +1,4 @@
-import { amountOrFail } from '../kit/bounds';
+import { amountOrFail, readAmount } from '../kit/bounds';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { created, ok } from '../kit/envelope';
 import { invalid, notFound } from '../kit/http_error';
@@ -205,15 +205,9 @@ function checkDrugBody(ctx: AuthedContext, existing: DrugSeed | null): DrugSeed 
   if (!Object.hasOwn(FORM_LABELS, form)) errors['form'] = [T.form];
   const strength = optText(v, 'strength');
   if (strength === null) errors['strength'] = [T.strength];
-  const price =
-    f['unit_price'] === undefined || f['unit_price'] === null
-      ? null
-      : amountOrFail(errors, 'unit_price', f['unit_price'], 'price', T.badPrice);
+  const price = readAmount(errors, f, 'unit_price', 'price', { message: T.badPrice });
   if (price === null && errors['unit_price'] === undefined && existing === null) errors['unit_price'] = [T.price];
-  const reorder =
-    f['reorder_level'] === undefined || f['reorder_level'] === null
-      ? null
-      : amountOrFail(errors, 'reorder_level', f['reorder_level'], 'level', T.reorder);
+  const reorder = readAmount(errors, f, 'reorder_level', 'level', { message: T.reorder });
   const ndc = optText(v, 'national_drug_code');
   if (typeof ndc === 'string' && ndc.toUpperCase().startsWith('LOC-')) errors['national_drug_code'] = [T.reserved];
   else if (

@@ -1,6 +1,6 @@
 import { laterOf, plusMinutes, type Holding, type Resource } from '../kit/free';
 import type { AuthedContext } from '../kit/router';
-import { ambulanceStore } from '../seed/ambulance_store';
+import { ambulanceStore, INCOMING_STATUSES } from '../seed/ambulance_store';
 import { dialysisStoreOf, type DialysisStore, type SessionRecord } from '../seed/dialysis_store';
 import { imagingStoreOf, type ImagingOrderRecord, type ImagingStore } from '../seed/imaging_store';
 import { specialtyStore } from '../seed/specialty_store';
@@ -45,7 +45,7 @@ function sessionMinutes(store: DialysisStore, s: SessionRecord): number {
 }
 
 /** The span a dialysis session holds its machine and patient, from its booked start. */
-export function sessionHolding(ctx: AuthedContext, store: DialysisStore, s: SessionRecord): Holding {
+function sessionHolding(ctx: AuthedContext, store: DialysisStore, s: SessionRecord): Holding {
   const name = s.plan_id === null ? `جلسة الغسيل ${s.id}` : `جلسة الغسيل ${s.id} من الجدول ${s.plan_id}`;
   return {
     label: ctx.scope.includes(s.facility_id) ? name : OTHER_FACILITY,
@@ -152,7 +152,7 @@ export function paramedic(ctx: AuthedContext, user: { id: number; full_name_ar: 
     field: 'paramedic_id',
     name: `للمسعف ${user.full_name_ar}`,
     holdings: runs
-      .filter((r) => r.crew_user_id === user.id && ['assigned', 'on_scene', 'transporting'].includes(r.status))
+      .filter((r) => r.crew_user_id === user.id && INCOMING_STATUSES.includes(r.status))
       .map((r) => ({ label: `طلب الإسعاف ${r.id}`, from: r.requested_at, to: null, key: `run:${r.id}` })),
   };
 }

@@ -11,7 +11,7 @@ import {
   type InsurerKindCode,
   type PolicyJson,
 } from '../contract/insurance';
-import { amountOrFail, readAmount } from '../kit/bounds';
+import { readAmount } from '../kit/bounds';
 import { created, ok } from '../kit/envelope';
 import type { Feature } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
@@ -44,9 +44,9 @@ import { resolveInScope } from '../kit/in_scope';
 
 export const CLAIM_NOT_FOUND = 'المطالبة غير موجودة';
 export const CLAIM_STATE_REFUSED = 'لا يسمح وضع المطالبة الحالي بهذا الإجراء';
-export const CONTRACT_NOT_COVERING = 'عقد التأمين غير ساري في هذا التاريخ';
-export const SETTLE_NOT_OWED = 'لا تصح التسوية: الفاتورة لم تعد تحمل المبلغ المقبول';
-export const INSURER_SHARE_RETURNED = 'حصة التأمين غير المقبولة';
+const CONTRACT_NOT_COVERING = 'عقد التأمين غير ساري في هذا التاريخ';
+const SETTLE_NOT_OWED = 'لا تصح التسوية: الفاتورة لم تعد تحمل المبلغ المقبول';
+const INSURER_SHARE_RETURNED = 'حصة التأمين غير المقبولة';
 const REQUIRED = 'هذا الحقل مطلوب';
 
 function store(ctx: AuthedContext): InsuranceStore {
@@ -424,9 +424,7 @@ const addInsurer = route({
 
 /** An optional amount of the body: absent or null is none, anything else must be a number of 0 or more. */
 function ceiling(ctx: AuthedContext, key: string, errors: Record<string, string[]>): Cents | null {
-  const value = ctx.fields[key];
-  if (value === undefined || value === null) return null;
-  const amount = amountOrFail(errors, key, value, 'amount', 'أدخل مبلغاً لا يقل عن صفر');
+  const amount = readAmount(errors, ctx.fields, key, 'amount', { message: 'أدخل مبلغاً لا يقل عن صفر' });
   return amount === null ? null : centsOf(amount);
 }
 

@@ -14,6 +14,7 @@ import {
   dateText,
   effectivePrice,
   isValidBatch,
+  mainBatch,
   pharmacyStore,
   recordMovement,
   roundQty,
@@ -63,7 +64,7 @@ function daysTo(ctx: AuthedContext, date: string): number {
 }
 
 /** The main pharmacy's name; the stock page counts and adjusts its stock. */
-export const MAIN_PHARMACY = 'الصيدلية الرئيسية';
+const MAIN_PHARMACY = 'الصيدلية الرئيسية';
 
 function locationName(ctx: AuthedContext, id: number): string {
   return id === 0 ? MAIN_PHARMACY : (storeOf(ctx).locations.find((l) => l.id === id)?.name ?? '');
@@ -358,9 +359,7 @@ function checkNewBatch(
     const problem = !isDateText(expiry) ? T.expiryFormat : expiry <= today ? T.expiry : expiryTooFar(expiry, today);
     if (problem !== null) errors['expiry_date'] = [problem];
   }
-  const existing = storeOf(ctx).batches.find(
-    (b) => b.drug_id === drugId && b.facility_id === facilityId && b.location_id === 0 && b.batch_number === batchNo,
-  );
+  const existing = mainBatch(storeOf(ctx), drugId, facilityId, batchNo);
   if (existing && errors['expiry_date'] === undefined && existing.expiry_date !== expiry)
     errors['expiry_date'] = [`${T.otherExpiry} (${existing.expiry_date})`];
   return { batchNo, expiry, existing };

@@ -82,8 +82,8 @@ export const VOID_HAS_PAYMENTS = 'الإلغاء متاح فقط لفاتورة 
 export const VOID_REASON_REQUIRED = 'سبب الإلغاء مطلوب (3 أحرف على الأقل)';
 export const NO_ONLINE_PAYMENT = 'الدفع الإلكتروني غير متاح لهذه الفاتورة';
 export const NOT_REFUNDABLE = 'لا يمكن استرداد هذه العملية';
-export const HELD_FOR_CLAIM = 'المتبقي على الفاتورة محجوز لمطالبة التأمين';
-export const OVER_PATIENT_DUE = 'المبلغ أكبر مما على المريض؛ حصة التأمين محجوزة لمطالبة قائمة';
+const HELD_FOR_CLAIM = 'المتبقي على الفاتورة محجوز لمطالبة التأمين';
+const OVER_PATIENT_DUE = 'المبلغ أكبر مما على المريض؛ حصة التأمين محجوزة لمطالبة قائمة';
 
 const PAY_KEYS = ['billing.pay'] as const;
 
@@ -355,13 +355,14 @@ const pay = route({
           now,
         ).entry
       : null;
+    const after = invoiceDue(inv);
     const result: PayResultJson = {
       invoice_status: inv.status,
       status_ar: INVOICE_STATUS_LABELS[inv.status],
-      total: money(amountOf(inv)),
-      paid: money(paidOf(inv)),
-      remaining: money(remainingOf(inv)),
-      insurer_due: money(invoiceDue(inv).insurer),
+      total: money(after.total),
+      paid: money(after.paid),
+      remaining: money(after.remaining),
+      insurer_due: money(after.insurer),
       tendered: money(amount),
       change_due: money(amount - recorded),
       payment: paymentJson(payment),
@@ -518,10 +519,11 @@ const summary = route({
           voided.count += 1;
           voided.cents += amountOf(inv);
         } else {
+          const amount = amountOf(inv);
           invoiced.count += 1;
-          invoiced.cents += amountOf(inv);
-          add(invoicedByType, inv.type_code, amountOf(inv));
-          const { remaining } = invoiceDue(inv);
+          invoiced.cents += amount;
+          add(invoicedByType, inv.type_code, amount);
+          const remaining = remainingOf(inv);
           if (remaining > 0) {
             outstanding.count += 1;
             outstanding.cents += remaining;
@@ -721,7 +723,7 @@ const addInvoice: Scenario = (state, args, config) => {
  * paid otherwise, voided, or held for a claim since) is booked too, marked to
  * be refunded, and never dropped: the patient paid it.
  */
-export function reportGatewayPayment(store: InvoiceStore, uuid: string, paid: boolean, at: string): OnlineTx | null {
+function reportGatewayPayment(store: InvoiceStore, uuid: string, paid: boolean, at: string): OnlineTx | null {
   const found = findTransaction(store, uuid);
   if (!found) return null;
   const { invoice, tx } = found;

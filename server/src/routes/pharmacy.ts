@@ -123,6 +123,11 @@ function allocate(
   return { takes, left };
 }
 
+/** What the takes charge, in cents: each batch's share at its price, so line totals stay exact. */
+function takesCents(takes: readonly Take[]): number {
+  return takes.reduce((s, t) => s + Math.round(t.quantity * (t.price ?? 0) * 100), 0);
+}
+
 /**
  * The unit price a dispense of the takes charges: one batch's price, or over
  * batches of different prices their average weighted by what each gives, so
@@ -131,7 +136,7 @@ function allocate(
 function chargedUnitPrice(takes: readonly Take[]): number | null {
   if (takes.length === 0 || takes.some((t) => t.price === null)) return null;
   const quantity = takes.reduce((s, t) => s + t.quantity, 0);
-  const cents = takes.reduce((s, t) => s + Math.round(t.quantity * (t.price ?? 0) * 100), 0);
+  const cents = takesCents(takes);
   return quantity > 0 ? cents / 100 / quantity : (takes[0]?.price ?? null);
 }
 
@@ -395,14 +400,12 @@ const dispense = route({
       // The stock lines travel as objects under "stock", beside the field messages.
       throw new HttpError(422, T.shortage, { ...errors, stock: shortages as unknown as string[] });
     if (Object.keys(errors).length > 0) throw invalid(errors, T.failed);
-    const charge = plans.reduce(
-      (s, p) => s + p.takes.reduce((t, take) => t + Math.round(take.quantity * (take.price ?? 0) * 100), 0),
-      0,
-    );
+    const lineCents = plans.map((p) => takesCents(p.takes));
+    const charge = lineCents.reduce((s, c) => s + c, 0);
     if (charge > AMOUNT_LIMITS.amount_iqd * 100) throw invalid({ items: [T.tooDear] }, T.tooDear);
 
     const at = nowText(ctx);
-    const resultItems = plans.map((p) => {
+    const resultItems = plans.map((p, i) => {
       for (const t of p.takes) {
         t.batch.quantity = roundQty(t.batch.quantity - t.quantity);
         recordMovement(store, t.batch, {
@@ -415,8 +418,7 @@ const dispense = route({
         });
       }
       p.line.dispensed_qty = roundQty((p.line.dispensed_qty ?? 0) + p.quantity);
-      // Cents keep the line totals exact.
-      const cents = p.takes.reduce((s, t) => s + Math.round(t.quantity * (t.price ?? 0) * 100), 0);
+      const cents = lineCents[i] ?? 0;
       return {
         item_id: itemIdOf(r, p.index),
         drug_id: p.drugId,
@@ -439,13 +441,12 @@ const dispense = route({
     });
     const fully = r.medicines.every((m) => remainingOf(m) <= 0);
     r.status = fully ? 'dispensed' : 'partially_dispensed';
-    const totalCents = resultItems.reduce((s, i) => s + Math.round(i.line_total * 100), 0);
     const record = {
       id: store.nextDispenseId++,
       prescription_id: r.id,
       facility_id: r.facility_id,
       location_id: location,
-      total_amount: totalCents / 100,
+      total_amount: charge / 100,
       is_fully_dispensed: fully,
       dispensed_at: at,
       invoice_id: null as number | null,

@@ -6,7 +6,7 @@ import type {
   StatementJson,
   TariffJson,
 } from '../contract/statement';
-import { amountOrFail, checkAmount, tenderTooLarge } from '../kit/bounds';
+import { amountOrFail, checkAmount, readAmount, tenderTooLarge } from '../kit/bounds';
 import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { invalid, notFound } from '../kit/http_error';
@@ -203,8 +203,10 @@ const collect = route({
     v.done();
     const cents = check.ok ? centsOf(check.value) : null;
     // What an open claim holds for the insurer is not the patient's to pay.
-    const open = invoicesOf(ctx, patient).filter((inv) => invoiceDue(inv).patient > 0);
-    const due = open.reduce((s, inv) => s + invoiceDue(inv).patient, 0);
+    const open = invoicesOf(ctx, patient)
+      .map((inv) => ({ inv, owed: invoiceDue(inv).patient }))
+      .filter((o) => o.owed > 0);
+    const due = open.reduce((s, o) => s + o.owed, 0);
     if (due <= 0) throw invalid({}, NOTHING_DUE);
     if (cents === null) throw invalid({ amount: [AMOUNT_INVALID] });
     // The form offers the due rounded to whole dinars; a card takes that as the exact due.
@@ -218,14 +220,15 @@ const collect = route({
     }
     const tooMuchCash = method === 'cash' ? tenderTooLarge(amount, due) : null;
     if (tooMuchCash) throw invalid({ amount: [tooMuchCash], due: [String(money(due))] }, tooMuchCash);
-    for (const inv of open) ctx.scope.assertMayWrite(inv.facility_id);
+    for (const { inv } of open) ctx.scope.assertMayWrite(inv.facility_id);
     const store = billing(ctx);
     const at = nowText(ctx);
     let left = Math.min(amount, due);
     const payments: CollectResultJson['payments'] = [];
-    for (const inv of open) {
+    // Each payment changes only its own invoice, so what the others owe stands as read.
+    for (const { inv, owed } of open) {
       if (left <= 0) break;
-      const share = Math.min(left, invoiceDue(inv).patient);
+      const share = Math.min(left, owed);
       const payment = addPayment(store, inv, {
         cents: share,
         method: method as CollectMethodCode,
@@ -346,10 +349,7 @@ function readTariff(ctx: AuthedContext, existing: TariffSeed | null): Omit<Tarif
   const category = f['category'];
   const errors = v.errors;
   const price = amountOrFail(errors, 'price', f['price'], 'price', PRICE_INVALID);
-  const insurance =
-    f['insurance_price'] === undefined || f['insurance_price'] === null
-      ? null
-      : amountOrFail(errors, 'insurance_price', f['insurance_price'], 'price', PRICE_INVALID);
+  const insurance = readAmount(errors, f, 'insurance_price', 'price', { message: PRICE_INVALID });
   const active = f['is_active'];
   if (code !== '' && tariffStore(ctx.state).tariffs.some((t) => t.code === code && t.id !== existing?.id)) {
     errors['service_code'] = ['يوجد خدمة بهذا الرمز'];

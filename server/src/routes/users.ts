@@ -209,6 +209,13 @@ function accountIn(ctx: AuthedContext): UserRecord {
   return user;
 }
 
+/** An account the caller may see and change, whose keys and facilities are all the caller's. */
+function accountToManage(ctx: AuthedContext): UserRecord {
+  const user = accountIn(ctx);
+  requireWithinCaller(user, ctx);
+  return user;
+}
+
 /** A password that meets the rule, for an account to change at its next sign-in. */
 function temporaryPassword(): string {
   return `Tmp-${newOpaqueSecret().slice(0, 12)}9!`;
@@ -310,17 +317,8 @@ const createUser = route({
       specialtyId,
     };
     ctx.state.users.push(user);
-    if (roles.some((r) => r.code === 'doctor')) {
-      // A doctor is offered in booking and prescribing from the start.
-      doctorsOf(ctx.state).push({
-        id: user.id,
-        user_id: user.id,
-        name: user.full_name_ar,
-        specialty_name_ar: SPECIALTY_SEEDS.find((s) => s.id === specialtyId)?.name_ar ?? '',
-        practitioner_type: type === 'dentist' ? 'dentist' : 'physician',
-        facility_id: facilityId,
-      });
-    }
+    // A doctor is offered in booking and prescribing from the start.
+    offerAsDoctor(ctx, user);
     const body: Record<string, unknown> = { ...staffJson(ctx, user) };
     // The generated password travels once, in this answer; the server keeps only its hash.
     if (typed === '') body['temp_password'] = password;
@@ -333,8 +331,7 @@ const updateUser = route({
   path: 'users/:id',
   permissions: ['users.update'],
   handle: (ctx) => {
-    const user = accountIn(ctx);
-    requireWithinCaller(user, ctx);
+    const user = accountToManage(ctx);
     const v = new BodyReader(ctx.fields, { full_name_ar: 150, full_name_en: 150, phone: 30 });
     const contact = readContact(v);
     v.done();
@@ -404,8 +401,7 @@ const setStatus = route({
   path: 'users/:id/status',
   permissions: ['users.update'],
   handle: (ctx) => {
-    const user = accountIn(ctx);
-    requireWithinCaller(user, ctx);
+    const user = accountToManage(ctx);
     const status = new BodyReader(ctx.fields).text('status', { required: true });
     if (status !== 'active' && status !== 'suspended') throw invalid({ status: [T.unknownStatus] });
     if (user.id === ctx.user.id) throw forbidden(T.ownStatus);
@@ -422,8 +418,7 @@ const unlock = route({
   path: 'users/:id/unlock',
   permissions: ['users.update'],
   handle: (ctx) => {
-    const user = accountIn(ctx);
-    requireWithinCaller(user, ctx);
+    const user = accountToManage(ctx);
     ctx.state.loginFailures.delete(user.username.toLowerCase());
     clearAccountAttempts(ctx.state, user.id);
     return ok(staffJson(ctx, user), { message: T.unlocked });
@@ -435,8 +430,7 @@ const resetTwoFactor = route({
   path: 'users/:id/reset-two-factor',
   permissions: ['users.reset_password'],
   handle: (ctx) => {
-    const user = accountIn(ctx);
-    requireWithinCaller(user, ctx);
+    const user = accountToManage(ctx);
     user.secondFactor = null;
     return ok(staffJson(ctx, user), { message: T.twoFactorReset });
   },
@@ -448,8 +442,7 @@ const resetPassword = route({
   path: 'users/:id/reset-password',
   permissions: ['users.reset_password'],
   handle: (ctx) => {
-    const user = accountIn(ctx);
-    requireWithinCaller(user, ctx);
+    const user = accountToManage(ctx);
     const password = temporaryPassword();
     user.passwordHash = hashPassword(password);
     user.passwordChangedAt = 0;

@@ -2,6 +2,7 @@ import type { AttendanceDayJson, AttendanceSummaryJson } from '../contract/atten
 import { storeFor } from '../kit/store_for';
 import type { DemoState } from '../state/demo_state';
 import { attendanceStaffStore, shiftOf, type EmployeeRecord, type WorkShiftRecord } from './attendance_staff';
+import { addDays, dayText, weekdayOf } from './utc_days';
 
 // What the fingerprint devices sent and what the server makes of it: the
 // devices, the punches, and the coverage minimums and covers. Day records and
@@ -66,10 +67,9 @@ export const ATTENDANCE_DAYS = 45;
 export type LeaveLookup = (employeeId: number, date: string) => boolean;
 
 // Times are the facility's wall clock as if UTC (`kit/clock.ts`), so they are read with the UTC methods.
-
-export function localYmd(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
+export { addDays };
+/** The day ("YYYY-MM-DD") of a time. */
+export const localYmd = dayText;
 
 function localStamp(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19);
@@ -80,16 +80,6 @@ function at(date: string, time: string): number {
   const [y, m, d] = date.split('-').map(Number);
   const [hh, mm] = time.split(':').map(Number);
   return Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1, hh ?? 0, mm ?? 0);
-}
-
-function weekdayOf(date: string): number {
-  const [y, m, d] = date.split('-').map(Number);
-  return new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1)).getUTCDay();
-}
-
-export function addDays(date: string, days: number): string {
-  const [y, m, d] = date.split('-').map(Number);
-  return localYmd(Date.UTC(y ?? 1970, (m ?? 1) - 1, (d ?? 1) + days, 12));
 }
 
 /** A shift's window on a day, in milliseconds; a shift that ends at or before its start ends the next day. */

@@ -363,7 +363,7 @@ export function addPayment(
 }
 
 /** Closes the invoice's open checkout: what it asks for is no longer what the invoice owes. */
-export function cancelOpenCheckouts(invoice: BillingInvoice): void {
+function cancelOpenCheckouts(invoice: BillingInvoice): void {
   for (const tx of invoice.transactions) if (tx.status === 'pending') tx.status = 'cancelled';
 }
 

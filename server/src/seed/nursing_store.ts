@@ -104,7 +104,7 @@ export function drugByPack(code: string): DrugSeed | undefined {
   return DRUG_SEEDS.find((d) => packCodeOf(d) === wanted);
 }
 
-export function drugByName(name: string): DrugSeed | undefined {
+function drugByName(name: string): DrugSeed | undefined {
   const wanted = name.trim().toLowerCase();
   return DRUG_SEEDS.find((d) => d.name.toLowerCase() === wanted);
 }

@@ -270,6 +270,19 @@ const stores = storeFor<PharmacyStore, [now: number]>((_state, now) => {
   return store;
 });
 
+/** A facility's batch of a drug by its number in the main pharmacy, where receipts enter. */
+export function mainBatch(
+  store: PharmacyStore,
+  drugId: number | null,
+  facilityId: number,
+  batchNumber: string,
+): BatchRecord | undefined {
+  return store.batches.find(
+    (b) =>
+      b.drug_id === drugId && b.facility_id === facilityId && b.location_id === 0 && b.batch_number === batchNumber,
+  );
+}
+
 export function pharmacyStore(state: DemoState, now: number): PharmacyStore {
   return stores(state, now);
 }

@@ -111,7 +111,7 @@ export const settingsStoreOf = storeFor<SettingsStore>(() => {
 });
 
 /** A number setting's value, or `fallback` when it holds none (the sign-in rules read the security settings so). */
-export function numberSetting(state: DemoState, key: string, fallback: number): number {
+function numberSetting(state: DemoState, key: string, fallback: number): number {
   const value = settingsStoreOf(state).settings.find((s) => s.key === key)?.value;
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }

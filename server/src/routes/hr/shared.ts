@@ -70,11 +70,8 @@ export function balancesOf(ctx: AuthedContext, store: HrStore, e: EmployeeRecord
     }));
 }
 
-export function weekday(date: string): number {
-  return new Date(
-    Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))),
-  ).getUTCDay();
-}
+/** The weekday of a "YYYY-MM-DD", 0 for Sunday. */
+export { weekdayOf as weekday } from '../../seed/utc_days';
 
 /** A whole number of dinars from 0; a fraction is refused (undefined), never rounded: the books keep whole dinars. */
 export function money(value: unknown): number | null | undefined {

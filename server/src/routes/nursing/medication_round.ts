@@ -226,6 +226,8 @@ const addMedication = route({
         throw invalid({ schedule_id: [T.doseDone] }, T.doseDone);
       if (code === 'given') {
         let warnings: string[] = [];
+        // The scan's check of this very schedule, when the codes were scanned.
+        let scannedRepeat: RepeatDose | null | undefined;
         if (patientCode !== '' || drugCode !== '') {
           // The codes are verified again: a verify answer on the device proves nothing here.
           const check = verify(s, row, patientCode, drugCode, { now, text: at });
@@ -236,14 +238,15 @@ const addMedication = route({
           if (problems.length > 0) throw invalid({ drug_code: problems }, T.verifyFailed);
           // A repeat has its own confirmation below; the reason overrides the scan's other warnings.
           warnings = check.json.warnings.filter((w) => w !== check.repeat?.message);
+          scannedRepeat = check.repeat;
           scanned = true;
         }
         // A second dose within the interval, whichever way it is given, only on its own confirmation:
         // the reason for not scanning is no such confirmation.
-        repeat = doseCheck(
-          { everyHours: schedule.every_hours, given: givenDoses(s, row.id, drugRefOf(s, schedule)) },
-          at,
-        );
+        repeat =
+          scannedRepeat !== undefined
+            ? scannedRepeat
+            : doseCheck({ everyHours: schedule.every_hours, given: givenDoses(s, row.id, drugRefOf(s, schedule)) }, at);
         if (repeat !== null && repeatReason === '') throw repeatRefusal(repeat);
         if ((!scanned || warnings.length > 0) && reason === '') {
           throw invalid({ override_reason: [T.needsReason] }, T.needsReason);

@@ -5,7 +5,7 @@ import { ok } from '../../kit/envelope';
 import { requireOtherPerson } from '../../kit/other_person';
 import { BodyReader, isMap } from '../../kit/readers';
 import { route, type AuthedContext, type RouteDef } from '../../kit/router';
-import { dateText, pharmacyStore, recordMovement, roundQty } from '../../seed/pharmacy_store';
+import { dateText, mainBatch, pharmacyStore, recordMovement, roundQty } from '../../seed/pharmacy_store';
 import { type PurchaseRequestItem, type PurchaseRequestRecord } from '../../seed/purchase_requests_store';
 import { storesAssetsStore } from '../../seed/stores_assets_store';
 import { storesStore } from '../../seed/stores_store';
@@ -68,13 +68,7 @@ function shelve(ctx: AuthedContext, request: PurchaseRequestRecord, booked: read
   const received: { drug_name: string; quantity: number; batch_number: string }[] = [];
   for (const b of booked) {
     if (b.item.drug_id !== null && b.batch !== null && b.expiry !== null) {
-      let batch = pharmacy.batches.find(
-        (x) =>
-          x.drug_id === b.item.drug_id &&
-          x.facility_id === request.facility_id &&
-          x.location_id === 0 &&
-          x.batch_number === b.batch,
-      );
+      let batch = mainBatch(pharmacy, b.item.drug_id, request.facility_id, b.batch);
       if (batch) batch.quantity = roundQty(batch.quantity + b.quantity);
       else {
         batch = {
@@ -184,13 +178,7 @@ const receive = route({
         if (expiry <= today) return v.fail(field, T.expiredOnArrival);
         const tooFar = expiryTooFar(expiry, today);
         if (tooFar !== null) return v.fail(field, tooFar);
-        const held = pharmacy.batches.find(
-          (x) =>
-            x.drug_id === item.drug_id &&
-            x.facility_id === request.facility_id &&
-            x.location_id === 0 &&
-            x.batch_number === batch,
-        );
+        const held = mainBatch(pharmacy, item.drug_id, request.facility_id, batch);
         if (held && held.expiry_date !== expiry) return v.fail(field, `${T.otherExpiry} (${held.expiry_date})`);
       }
       booked.push({ item, quantity, batch: batch === '' ? null : batch, expiry: expiry === '' ? null : expiry });
