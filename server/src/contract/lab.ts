@@ -134,3 +134,6 @@ export type LabTestBody = {
   price_iqd?: number | string | null;
   is_active?: boolean;
 };
+
+/** The bounds of a catalogue test's limits and price, kept by its form and by the server alike. */
+export const LAB_TEST_LIMITS = { min: -100_000, max: 1_000_000, price: 100_000_000 } as const;

@@ -1,4 +1,4 @@
-import type { LabTestJson } from '../contract/lab';
+import { LAB_TEST_LIMITS, type LabTestJson } from '../contract/lab';
 import { created, ok } from '../kit/envelope';
 import { ScenarioError, type Feature, type Scenario } from '../kit/feature';
 import { notFound } from '../kit/http_error';
@@ -83,10 +83,7 @@ const listTests = route({
   },
 });
 
-/** The bounds the catalogue form keeps, kept again here. */
-const LIMIT_MIN = -100_000;
-const LIMIT_MAX = 1_000_000;
-const PRICE_MAX = 100_000_000;
+const { min: LIMIT_MIN, max: LIMIT_MAX, price: PRICE_MAX } = LAB_TEST_LIMITS;
 
 /** A limit or price as the form sends it: a number, a numeric text, or empty for none. */
 function readNumber(v: BodyReader, body: Record<string, unknown>, field: string): number | null {

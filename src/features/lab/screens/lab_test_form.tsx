@@ -26,7 +26,7 @@ import { fmtNum, latinDigits, ltr } from '@/shared/widgets/format';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
-import type { LabTestBody } from '@contract/lab';
+import { LAB_TEST_LIMITS, type LabTestBody } from '@contract/lab';
 import { type LabCatalogTest } from '../data/lab_catalog_model';
 import { trimNum, labTrimNum } from '../data/lab_order_model';
 import { invalidateLabCatalog, labRepositoryProvider, type LabWrite } from '../data/lab_repository';
@@ -118,8 +118,8 @@ export function num(
   errors: Record<string, string>,
   opts: { min?: number; max?: number } = {},
 ): number | null {
-  const min = opts.min ?? -100_000;
-  const max = opts.max ?? 1_000_000;
+  const min = opts.min ?? LAB_TEST_LIMITS.min;
+  const max = opts.max ?? LAB_TEST_LIMITS.max;
   const plain = ascii(text);
   if (plain === '') return null;
   const value = readOpsNumber(text);
@@ -164,7 +164,7 @@ export function labTestBody(texts: Texts, active: boolean): { errors: Record<str
   const refHigh = num(texts.ref_range_high, 'ref_range_high', errors);
   const critLow = num(texts.critical_low, 'critical_low', errors);
   const critHigh = num(texts.critical_high, 'critical_high', errors);
-  const price = num(texts.price_iqd, 'price_iqd', errors, { min: 0, max: 100_000_000 });
+  const price = num(texts.price_iqd, 'price_iqd', errors, { min: 0, max: LAB_TEST_LIMITS.price });
   if (refLow !== null && refHigh !== null && refLow > refHigh) errors['ref_range_low'] = LAB_FORM_TEXTS.refOrder;
   if (critLow !== null && refLow !== null && critLow > refLow) errors['critical_low'] = LAB_FORM_TEXTS.critLowOrder;
   if (critHigh !== null && refHigh !== null && critHigh < refHigh) {
