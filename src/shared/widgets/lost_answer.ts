@@ -36,17 +36,17 @@ export async function failedWriteLines(
   }
 }
 
-/** The repeat key of one intended write, and the way to end it. */
+/** The repeat key of one intended write. */
 export interface RepeatKey {
   /**
-   * The key to send `request` with: the same key as the last press while
-   * that press's outcome is unknown and the request is the same, so a server
-   * that honours keys answers the repeat with the first answer; a new key
-   * for anything else.
+   * Runs the write of `request` with its key: the same key as the last press
+   * while that press's outcome is unknown and the request is the same, so a
+   * server that honours keys answers the repeat with the first answer; a new
+   * key for anything else. Once the outcome is known (taken, or refused by
+   * the server) the next press is a write of its own; a lost answer or any
+   * other failure keeps the key. Failures are thrown on.
    */
-  keyFor(request: unknown): string;
-  /** The outcome is known (taken or refused): the next press is a write of its own. */
-  settle(): void;
+  send<T>(request: unknown, run: (repeatKey: string) => Promise<T>): Promise<T>;
 }
 
 function newKey(): string {
@@ -67,5 +67,18 @@ export function useRepeatKey(): RepeatKey {
   const settle = useCallback(() => {
     last.current = null;
   }, []);
-  return useMemo(() => ({ keyFor, settle }), [keyFor, settle]);
+  const send = useCallback(
+    async <T>(request: unknown, run: (repeatKey: string) => Promise<T>): Promise<T> => {
+      try {
+        const result = await run(keyFor(request));
+        settle();
+        return result;
+      } catch (error) {
+        if (error instanceof ApiException && !error.outcomeUnknown) settle();
+        throw error;
+      }
+    },
+    [keyFor, settle],
+  );
+  return useMemo(() => ({ send }), [send]);
 }

@@ -180,8 +180,8 @@ function PayDialog({ invoiceId, invoiceNo, remaining: opened, insurerDue, patien
       setErrors([]);
       const payment = { amount: value, method, reference: reference.text.trim() };
       try {
-        const result = await repository.pay(invoiceId, payment, { repeatKey: repeat.keyFor(payment) });
-        repeat.settle();
+        // A lost answer keeps its key, so the same payment pressed again is answered, not recorded twice.
+        const result = await repeat.send(payment, (repeatKey) => repository.pay(invoiceId, payment, { repeatKey }));
         if (view.isMounted) close?.(result);
       } catch (error) {
         if (!view.isMounted) return;
@@ -189,8 +189,6 @@ function PayDialog({ invoiceId, invoiceNo, remaining: opened, insurerDue, patien
           setErrors(['حدث خطأ غير متوقع']);
           return;
         }
-        // A lost answer keeps its key, so the same payment pressed again is answered, not recorded twice.
-        if (!error.outcomeUnknown) repeat.settle();
         const lines = await failedWriteLines(error, payErrorLines, check);
         if (view.isMounted) setErrors(lines);
       }
