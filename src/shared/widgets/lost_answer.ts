@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef } from 'react';
-import { ApiException } from '@/core/services/api_exception';
+import { ApiException, errorText } from '@/core/services/api_exception';
 
 /**
  * The read that tells whether a write whose answer was lost was taken: it
@@ -14,6 +14,16 @@ export const LOST_ANSWER_TEXTS = {
   checkLater: 'ربما سُجّلت العملية رغم ذلك؛ تحقّق من السجل قبل إعادتها.',
   unread: 'تعذّرت قراءة السجل من جديد؛ تحقّق منه قبل إعادة العملية.',
 } as const;
+
+/**
+ * The one-line text of a failure: the server's text for a REST failure, else
+ * the general one; a write whose answer was lost adds that it may have been
+ * taken, so the record is looked at before pressing again.
+ */
+export function failureText(error: unknown): string {
+  const text = errorText(error);
+  return error instanceof ApiException && error.outcomeUnknown ? `${text} ${LOST_ANSWER_TEXTS.checkLater}` : text;
+}
 
 /**
  * The lines of a failed write. A refusal gives `refusal`'s lines. A write
