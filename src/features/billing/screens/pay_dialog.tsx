@@ -36,7 +36,7 @@ import {
 } from '../data/billing_model';
 import {
   invalidateInvoices,
-  invoiceDetailProvider,
+  rereadInvoice,
   useBillingRepository,
   type BillingRepository,
 } from '../data/billing_repository';
@@ -154,7 +154,7 @@ function PayDialog({ invoiceId, invoiceNo, remaining: opened, insurerDue, patien
 
   // The read that tells whether a payment whose answer was lost was recorded.
   const check = async (): Promise<string[]> => {
-    const invoice = await queryClient.fetchQuery({ ...invoiceDetailProvider(scoped, invoiceId), staleTime: 0 });
+    const invoice = await rereadInvoice(queryClient, scoped, invoiceId);
     if (view.isMounted) setRemaining(invoice.patientDue);
     return paymentCheckLines(invoice, opened);
   };
@@ -407,10 +407,7 @@ export async function voidInvoiceFlow(caller: BillingCaller, invoiceId: number, 
     if (!(error instanceof ApiException)) throw error;
     if (!caller.view.isMounted) return false;
     await showWriteFailure(error, async () => {
-      const invoice = await caller.queryClient.fetchQuery({
-        ...invoiceDetailProvider(caller.scoped, invoiceId),
-        staleTime: 0,
-      });
+      const invoice = await rereadInvoice(caller.queryClient, caller.scoped, invoiceId);
       return [`حالة الفاتورة الآن: ${invoice.statusLabel}`];
     });
     // What was read again is shown on the pages too.
