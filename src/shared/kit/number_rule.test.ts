@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readNumberText } from '@contract/number_text';
-import { numberField, readOpsNumber } from './number_rule';
+import { numberField, readOpsNumber, readWholeNumber } from './number_rule';
 
 // The reading itself is the shared reader's, tested with its full table beside the demo server's kit;
 // here only that the fields go through it.
@@ -31,5 +31,17 @@ describe('numberField', () => {
     ['', { message: 'م', missing: 'مطلوب' }, null, 'مطلوب'],
   ])('reads %j as its number or its message', (text, opts, value, error) => {
     expect(numberField(text, opts)).toEqual({ value, error });
+  });
+});
+
+describe('readWholeNumber', () => {
+  it.each<[string, number | null]>([
+    ['١٢٠', 120],
+    ['1,000', 1000],
+    ['2.5', null],
+    ['7,5', null],
+    ['', null],
+  ])('reads %j as %j', (text, expected) => {
+    expect(readWholeNumber(text)).toBe(expected);
   });
 });

@@ -11,6 +11,12 @@ export function readOpsNumber(text: string): number | undefined {
   return readNumberText(text);
 }
 
+/** A whole number as every number field reads it ("١٢٠", "1,000"), or null for anything else ("2.5", "", "7,5"). */
+export function readWholeNumber(text: string): number | null {
+  const value = readOpsNumber(text);
+  return value !== undefined && Number.isInteger(value) ? value : null;
+}
+
 /**
  * A number field as the form reads it: `value` is the number, or null when
  * nothing was typed; `error` is the field's message when the text is there

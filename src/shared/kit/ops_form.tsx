@@ -442,8 +442,7 @@ function OpsFormDialog({
       let result: ApiResult;
       try {
         const facilityId = facilityShown ? facility.facilityId : undefined;
-        result = await submit(body, { repeatKey: repeat.keyFor({ body, facilityId }), facilityId });
-        repeat.settle();
+        result = await repeat.send({ body, facilityId }, (repeatKey) => submit(body, { repeatKey, facilityId }));
       } catch (error) {
         if (!open.current) return;
         if (!(error instanceof ApiException)) {
@@ -452,7 +451,6 @@ function OpsFormDialog({
           return;
         }
         // A lost answer says the write may have been taken, and `check` shows what the record holds now.
-        if (!error.outcomeUnknown) repeat.settle();
         const lines = await failedWriteLines(error, refusalLines, check);
         if (open.current) setErrors(lines);
         return;

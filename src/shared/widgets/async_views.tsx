@@ -11,7 +11,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { ForbiddenBox } from './access_views';
 import { showAppDialog } from './dialogs';
 import { useMeasuredWidth } from './measure';
-import { LOST_ANSWER_TEXTS } from './lost_answer';
+import { failureText } from './lost_answer';
 import { showSnack } from './snack';
 
 /**
@@ -290,6 +290,5 @@ export async function confirmDialog(title: string, message: string, opts: { ok?:
 
 /** Any failure as a red snack message: the server's text for a REST failure, else the general one. */
 export function showError(error: unknown): void {
-  const lost = error instanceof ApiException && error.outcomeUnknown;
-  showSnack(lost ? `${errorText(error)} ${LOST_ANSWER_TEXTS.checkLater}` : errorText(error), { error: true });
+  showSnack(failureText(error), { error: true });
 }

@@ -48,12 +48,11 @@ export function useDialogSave<R>(
     setBusy(true);
     setErrors([]);
     try {
-      const result = await run({ repeatKey: request === undefined ? undefined : repeat.keyFor(request) });
-      repeat.settle();
+      const write = (repeatKey?: string) => run({ repeatKey });
+      const result = await (request === undefined ? write() : repeat.send(request, write));
       if (open.current) close(result);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (!error.outcomeUnknown) repeat.settle();
       const lines = open.current ? await failedWriteLines(error, refusal, opts.check) : [];
       if (!open.current) return;
       setBusy(false);

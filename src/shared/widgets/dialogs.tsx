@@ -33,7 +33,7 @@ import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
 import { fillUnder, inkOn } from '@/core/theme/contrast';
 import { busyDialogs, closeEntry, showAppDialog, useDialogStack, type DialogEntry, type ViewRef } from './dialog_stack';
-import { LOST_ANSWER_TEXTS } from './lost_answer';
+import { failureText } from './lost_answer';
 import { showSnack } from './snack';
 import { useMeasuredWidth } from './measure';
 import { unbrokenLtrRuns } from './ltr_runs';
@@ -310,9 +310,10 @@ export function askReason(
 // Running a call from a button
 
 /**
- * Runs a REST call for a button. An `ApiException` becomes a red snack message
- * and a null result; `onDone` (usually an invalidation) runs after a success
- * even when the view has closed meanwhile; messages only show while it is open.
+ * Runs a REST call for a button. An `ApiException` becomes a red snack
+ * message (see `failureText`) and a null result; `onDone` (usually an
+ * invalidation) runs after a success even when the view has closed
+ * meanwhile; messages only show while it is open.
  */
 export async function runApi<T>(
   view: ViewRef,
@@ -324,9 +325,7 @@ export async function runApi<T>(
     value = await call();
   } catch (error) {
     if (error instanceof ApiException) {
-      // A write whose answer was lost may have been taken: the message says to look before pressing again.
-      const lost = error.outcomeUnknown ? ` ${LOST_ANSWER_TEXTS.checkLater}` : '';
-      if (view.isMounted) showSnack(`${error.fullMessage}${lost}`, { error: true });
+      if (view.isMounted) showSnack(failureText(error), { error: true });
       return null;
     }
     throw error;

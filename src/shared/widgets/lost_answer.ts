@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef } from 'react';
-import { ApiException } from '@/core/services/api_exception';
+import { ApiException, errorText } from '@/core/services/api_exception';
 
 /**
  * The read that tells whether a write whose answer was lost was taken: it
@@ -14,6 +14,16 @@ export const LOST_ANSWER_TEXTS = {
   checkLater: 'ربما سُجّلت العملية رغم ذلك؛ تحقّق من السجل قبل إعادتها.',
   unread: 'تعذّرت قراءة السجل من جديد؛ تحقّق منه قبل إعادة العملية.',
 } as const;
+
+/**
+ * The one-line text of a failure: the server's text for a REST failure, else
+ * the general one; a write whose answer was lost adds that it may have been
+ * taken, so the record is looked at before pressing again.
+ */
+export function failureText(error: unknown): string {
+  const text = errorText(error);
+  return error instanceof ApiException && error.outcomeUnknown ? `${text} ${LOST_ANSWER_TEXTS.checkLater}` : text;
+}
 
 /**
  * The lines of a failed write. A refusal gives `refusal`'s lines. A write
@@ -36,17 +46,17 @@ export async function failedWriteLines(
   }
 }
 
-/** The repeat key of one intended write, and the way to end it. */
+/** The repeat key of one intended write. */
 export interface RepeatKey {
   /**
-   * The key to send `request` with: the same key as the last press while
-   * that press's outcome is unknown and the request is the same, so a server
-   * that honours keys answers the repeat with the first answer; a new key
-   * for anything else.
+   * Runs the write of `request` with its key: the same key as the last press
+   * while that press's outcome is unknown and the request is the same, so a
+   * server that honours keys answers the repeat with the first answer; a new
+   * key for anything else. Once the outcome is known (taken, or refused by
+   * the server) the next press is a write of its own; a lost answer or any
+   * other failure keeps the key. Failures are thrown on.
    */
-  keyFor(request: unknown): string;
-  /** The outcome is known (taken or refused): the next press is a write of its own. */
-  settle(): void;
+  send<T>(request: unknown, run: (repeatKey: string) => Promise<T>): Promise<T>;
 }
 
 function newKey(): string {
@@ -67,5 +77,18 @@ export function useRepeatKey(): RepeatKey {
   const settle = useCallback(() => {
     last.current = null;
   }, []);
-  return useMemo(() => ({ keyFor, settle }), [keyFor, settle]);
+  const send = useCallback(
+    async <T>(request: unknown, run: (repeatKey: string) => Promise<T>): Promise<T> => {
+      try {
+        const result = await run(keyFor(request));
+        settle();
+        return result;
+      } catch (error) {
+        if (error instanceof ApiException && !error.outcomeUnknown) settle();
+        throw error;
+      }
+    },
+    [keyFor, settle],
+  );
+  return useMemo(() => ({ send }), [send]);
 }

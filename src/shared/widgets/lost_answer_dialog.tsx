@@ -1,11 +1,11 @@
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import { type ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
+import { showError } from './async_views';
 import { refusalLines } from './dialog_save';
 import { AppDialog, primaryButton, showAppDialog, useDialogClose } from './dialogs';
 import { errorList } from './form_helpers';
 import { failedWriteLines, type TakenCheck } from './lost_answer';
-import { showSnack } from './snack';
 
 function LostAnswerDialog({ lines }: { lines: readonly string[] }) {
   const close = useDialogClose();
@@ -30,7 +30,7 @@ function LostAnswerDialog({ lines }: { lines: readonly string[] }) {
  */
 export async function showWriteFailure(error: ApiException, check?: TakenCheck): Promise<void> {
   if (!error.outcomeUnknown) {
-    showSnack(error.fullMessage, { error: true });
+    showError(error);
     return;
   }
   const lines = await failedWriteLines(error, refusalLines, check);

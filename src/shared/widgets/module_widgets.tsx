@@ -179,10 +179,27 @@ export function tableCard(
   );
 }
 
-/** A plain sortable table without header, border or paging. */
+/**
+ * A plain table without header, border or paging: sortable and 24 px between
+ * columns unless told otherwise, with the row heights of `SmartTable`'s
+ * `minRowHeight` and `maxRowHeight` when given.
+ */
 export function bareTable(
   columns: readonly SmartTableColumnSpec[],
   rows: readonly (readonly ReactNode[])[],
+  opts: { sortable?: boolean; columnSpacing?: number; minRowHeight?: number; maxRowHeight?: number } = {},
 ): ReactElement {
-  return <SmartTable columns={columns} rows={rows} sortable pageSize={100000} columnSpacing={24} bare />;
+  const { sortable = true, columnSpacing = 24, minRowHeight, maxRowHeight } = opts;
+  return (
+    <SmartTable
+      columns={columns}
+      rows={rows}
+      sortable={sortable}
+      pageSize={100000}
+      columnSpacing={columnSpacing}
+      minRowHeight={minRowHeight}
+      maxRowHeight={maxRowHeight}
+      bare
+    />
+  );
 }

@@ -1,5 +1,5 @@
 import { useQueries, useQueryClient } from '@tanstack/react-query';
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { renderWithProviders } from '../../../tests/render_with_providers';
 import { startDemoServer } from '../../../server/src/testing';
@@ -69,6 +69,27 @@ describe('PagedTable', () => {
     expect(server.log.matching('GET', 'patients')).toHaveLength(0);
     await waitFor(() => expect(server.log.matching('GET', 'patients')).toHaveLength(1));
     expect(server.log.last('GET', 'patients')?.query).toEqual({ page: '1', per_page: '10', search: 'زين' });
+  });
+
+  it('draws the rows again when the typed search is sent, not at each keystroke', async () => {
+    let drawn = 0;
+    const row = (name: string) => {
+      drawn += 1;
+      return [name];
+    };
+    const { server } = await renderWithProviders(
+      <PagedTable provider={provider} columns={['الاسم']} row={row} noun="مريض" />,
+      { user: 'admin' },
+    );
+    await screen.findByText(/^\d+ مريض$/);
+    server.log.clear();
+    const field = screen.getByRole('textbox', { name: 'بحث...' });
+    const before = drawn;
+    for (const text of ['ز', 'زي', 'زين']) fireEvent.change(field, { target: { value: text } });
+    expect(field).toHaveValue('زين');
+    expect(drawn).toBe(before);
+    await waitFor(() => expect(server.log.last('GET', 'patients')?.query['search']).toBe('زين'));
+    await waitFor(() => expect(drawn).toBeGreaterThan(before));
   });
 
   it('shows the total and reads the pager of a last partial page', async () => {

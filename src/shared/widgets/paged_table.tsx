@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   keepPreviousData,
   skipToken,
@@ -202,6 +202,67 @@ export function KeptPageFrame({ loading, children }: { loading: boolean; childre
 }
 
 /**
+ * The search field of a paged list. It keeps the typed text and its timer
+ * itself, so that typing redraws the field and not the rows (a new set of
+ * rows is fitted to its box again); `onSearch` is called 400 ms after the
+ * last keystroke or code read.
+ */
+const PagedSearchField = memo(function PagedSearchField({
+  hint,
+  scan,
+  onSearch,
+}: {
+  hint: string;
+  scan: boolean;
+  onSearch: (text: string) => void;
+}) {
+  const [typed, setTyped] = useState('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    },
+    [],
+  );
+
+  const onType = (text: string) => {
+    setTyped(text);
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      onSearch(text);
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  return (
+    <TextField
+      size="small"
+      value={typed}
+      onChange={(e) => onType(e.target.value)}
+      placeholder={hint}
+      sx={{ width: 240 }}
+      slotProps={{
+        htmlInput: { 'aria-label': hint },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon fontSize="small" sx={{ color: AppColors.muted }} />
+            </InputAdornment>
+          ),
+          endAdornment: scan ? (
+            <InputAdornment position="end">
+              <ScanButton onCode={onType} />
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+    />
+  );
+});
+
+/**
  * A server list ten rows at a time; the server searches, filters and pages.
  * Typing waits 400 ms after the last keystroke, and a new search or status
  * starts again at page 1.
@@ -224,26 +285,10 @@ export function PagedTable<T>({
   const [page, setPage] = useState(1);
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState(initialStatus);
-  const [typed, setTyped] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
-    },
-    [],
-  );
-
-  const onType = (text: string) => {
-    setTyped(text);
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setSearch(text);
-      setPage(1);
-    }, SEARCH_DEBOUNCE_MS);
-  };
+  const onSearch = useCallback((text: string) => {
+    setSearch(text);
+    setPage(1);
+  }, []);
 
   const value = useKeptPage(provider.query(useScopedApi(), { page, perPage: PAGE_SIZE, search, status }));
   const refresh = () => void provider.invalidate(queryClient);
@@ -271,30 +316,7 @@ export function PagedTable<T>({
           ))}
         </Select>
       )}
-      {searchable && (
-        <TextField
-          size="small"
-          value={typed}
-          onChange={(e) => onType(e.target.value)}
-          placeholder={searchHint}
-          sx={{ width: 240 }}
-          slotProps={{
-            htmlInput: { 'aria-label': searchHint },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" sx={{ color: AppColors.muted }} />
-                </InputAdornment>
-              ),
-              endAdornment: scan ? (
-                <InputAdornment position="end">
-                  <ScanButton onCode={onType} />
-                </InputAdornment>
-              ) : undefined,
-            },
-          }}
-        />
-      )}
+      {searchable && <PagedSearchField hint={searchHint} scan={scan} onSearch={onSearch} />}
       <Tooltip title="تحديث">
         <IconButton aria-label="تحديث" onClick={refresh} sx={{ color: AppColors.muted }}>
           <RefreshIcon />

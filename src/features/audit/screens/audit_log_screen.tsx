@@ -15,7 +15,7 @@ import { DateField } from '@/shared/widgets/date_fields';
 import { AppDialog, rowAction, showAppDialog } from '@/shared/widgets/dialogs';
 import { fmtIso } from '@/shared/widgets/format';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
-import { SmartTable } from '@/shared/widgets/smart_table';
+import { bareTable } from '@/shared/widgets/module_widgets';
 import {
   AUDIT_ACTIONS,
   AUDIT_ENTITIES,
@@ -40,14 +40,12 @@ function _details(entry: JsonMap): Promise<unknown> {
   return showAppDialog(() => (
     <AppDialog title="تفاصيل الحركة" maxWidth={560}>
       <Box data-testid="audit-details">
-        <SmartTable
-          columns={DETAIL_COLUMNS}
+        {bareTable(
+          DETAIL_COLUMNS,
           // Values keep their own direction inside the right-to-left table.
-          rows={changes.map((change) => [change.field, change.before, change.after].map((text) => <bdi>{text}</bdi>))}
-          pageSize={100000}
-          columnSpacing={16}
-          bare
-        />
+          changes.map((change) => [change.field, change.before, change.after].map((text) => <bdi>{text}</bdi>)),
+          { sortable: false, columnSpacing: 16 },
+        )}
       </Box>
     </AppDialog>
   ));

@@ -101,6 +101,11 @@ export function invoiceDetailProvider(scoped: ScopedApi, id: number) {
   });
 }
 
+/** The invoice read from the server again, whatever is cached (after a write whose answer was lost). */
+export function rereadInvoice(queryClient: QueryClient, scoped: ScopedApi, id: number): Promise<InvoiceModel> {
+  return queryClient.fetchQuery({ ...invoiceDetailProvider(scoped, id), staleTime: 0 });
+}
+
 export function billingSummaryProvider(scoped: ScopedApi, range: DateRange) {
   return queryOptions({
     queryKey: billingKeys.summary(scoped, range),

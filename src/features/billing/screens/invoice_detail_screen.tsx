@@ -56,7 +56,7 @@ import {
   type InvoiceModel,
   type InvoiceTx,
 } from '../data/billing_model';
-import { invalidateInvoice, invoiceDetailProvider } from '../data/billing_repository';
+import { invalidateInvoice, invoiceDetailProvider, rereadInvoice } from '../data/billing_repository';
 import { invoiceStatusColor } from './finance_tabs';
 import { payInvoice, useBillingCaller, voidInvoiceFlow } from './pay_dialog';
 
@@ -217,7 +217,7 @@ function InvoiceBody({ invoice }: { invoice: InvoiceModel }) {
   const id = invoice.id;
 
   /** The invoice read again, after a write whose answer was lost. */
-  const _reread = () => queryClient.fetchQuery({ ...invoiceDetailProvider(caller.scoped, id), staleTime: 0 });
+  const _reread = () => rereadInvoice(queryClient, caller.scoped, id);
 
   /**
    * Posts one action without a body and refreshes this invoice and the

@@ -36,7 +36,7 @@ import {
 } from '../data/billing_model';
 import {
   invalidateInvoices,
-  invoiceDetailProvider,
+  rereadInvoice,
   useBillingRepository,
   type BillingRepository,
 } from '../data/billing_repository';
@@ -154,7 +154,7 @@ function PayDialog({ invoiceId, invoiceNo, remaining: opened, insurerDue, patien
 
   // The read that tells whether a payment whose answer was lost was recorded.
   const check = async (): Promise<string[]> => {
-    const invoice = await queryClient.fetchQuery({ ...invoiceDetailProvider(scoped, invoiceId), staleTime: 0 });
+    const invoice = await rereadInvoice(queryClient, scoped, invoiceId);
     if (view.isMounted) setRemaining(invoice.patientDue);
     return paymentCheckLines(invoice, opened);
   };
@@ -180,8 +180,8 @@ function PayDialog({ invoiceId, invoiceNo, remaining: opened, insurerDue, patien
       setErrors([]);
       const payment = { amount: value, method, reference: reference.text.trim() };
       try {
-        const result = await repository.pay(invoiceId, payment, { repeatKey: repeat.keyFor(payment) });
-        repeat.settle();
+        // A lost answer keeps its key, so the same payment pressed again is answered, not recorded twice.
+        const result = await repeat.send(payment, (repeatKey) => repository.pay(invoiceId, payment, { repeatKey }));
         if (view.isMounted) close?.(result);
       } catch (error) {
         if (!view.isMounted) return;
@@ -189,8 +189,6 @@ function PayDialog({ invoiceId, invoiceNo, remaining: opened, insurerDue, patien
           setErrors(['حدث خطأ غير متوقع']);
           return;
         }
-        // A lost answer keeps its key, so the same payment pressed again is answered, not recorded twice.
-        if (!error.outcomeUnknown) repeat.settle();
         const lines = await failedWriteLines(error, payErrorLines, check);
         if (view.isMounted) setErrors(lines);
       }
@@ -409,10 +407,7 @@ export async function voidInvoiceFlow(caller: BillingCaller, invoiceId: number, 
     if (!(error instanceof ApiException)) throw error;
     if (!caller.view.isMounted) return false;
     await showWriteFailure(error, async () => {
-      const invoice = await caller.queryClient.fetchQuery({
-        ...invoiceDetailProvider(caller.scoped, invoiceId),
-        staleTime: 0,
-      });
+      const invoice = await rereadInvoice(caller.queryClient, caller.scoped, invoiceId);
       return [`حالة الفاتورة الآن: ${invoice.statusLabel}`];
     });
     // What was read again is shown on the pages too.

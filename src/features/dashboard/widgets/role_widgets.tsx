@@ -35,7 +35,7 @@ import { AsyncBody, showError } from '@/shared/widgets/async_views';
 import { HBarChart, MeterBar, TrendChart } from '@/shared/widgets/charts';
 import { useViewRef } from '@/shared/widgets/dialogs';
 import { fmtNum, iqd } from '@/shared/widgets/format';
-import { SmartTable } from '@/shared/widgets/smart_table';
+import { bareTable } from '@/shared/widgets/module_widgets';
 import { notificationRoute, NotificationsOverlay } from '@/features/notifications';
 import { usePressGuard } from '@/shared/kit/ops_actions';
 import {
@@ -820,18 +820,16 @@ const TREND_COLUMNS = ['اليوم', 'العدد'];
 function TrendTable({ trend }: { trend: DailyTrend }) {
   return (
     <Box data-testid="trend-table" sx={{ marginBlockStart: '6px' }}>
-      <SmartTable
-        columns={TREND_COLUMNS}
-        rows={trend.days.map((d) => [
+      {bareTable(
+        TREND_COLUMNS,
+        trend.days.map((d) => [
           <span dir="ltr">{d.day}</span>,
           <Box component="span" sx={{ fontWeight: 700 }}>
             {d.count}
           </Box>,
-        ])}
-        pageSize={100000}
-        columnSpacing={16}
-        bare
-      />
+        ]),
+        { sortable: false, columnSpacing: 16 },
+      )}
     </Box>
   );
 }

@@ -33,7 +33,7 @@ import WaterDropOutlinedIcon from '@mui/icons-material/WaterDropOutlined';
 import { AppColors } from '@/core/theme/app_theme';
 import { pill } from '@/shared/widgets/dialogs';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
-import { SmartTable } from '@/shared/widgets/smart_table';
+import { bareTable } from '@/shared/widgets/module_widgets';
 import { SEARCH_DEBOUNCE_MS } from '@/shared/widgets/paged_table';
 import {
   LAB_FLAG_OTHER_COLOR,
@@ -279,17 +279,7 @@ export function LabTable({
   minRowHeight: number;
   maxRowHeight: number;
 }) {
-  return (
-    <SmartTable
-      columns={columns}
-      rows={rows}
-      pageSize={100000}
-      columnSpacing={20}
-      minRowHeight={minRowHeight}
-      maxRowHeight={maxRowHeight}
-      bare
-    />
-  );
+  return bareTable(columns, rows, { sortable: false, columnSpacing: 20, minRowHeight, maxRowHeight });
 }
 
 function PagerButton({

@@ -288,21 +288,14 @@ function DispenseDialog({
       setRefusal(EMPTY);
       const locationId = rxLocationProvider.read(prescriptionId);
       try {
-        const result = await pharmacyRepositoryProvider(scoped.api).dispense(
-          prescriptionId,
-          checked.lines,
-          locationId,
-          {
-            repeatKey: repeat.keyFor({ lines: checked.lines, locationId }),
-          },
+        const result = await repeat.send({ lines: checked.lines, locationId }, (repeatKey) =>
+          pharmacyRepositoryProvider(scoped.api).dispense(prescriptionId, checked.lines, locationId, { repeatKey }),
         );
-        repeat.settle();
         await invalidateDispense(queryClient, prescriptionId);
         if (mounted.current) close(result);
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
         if (!error.outcomeUnknown) {
-          repeat.settle();
           if (mounted.current) setRefusal(readRefusal(error, model, checked.lines));
           return;
         }

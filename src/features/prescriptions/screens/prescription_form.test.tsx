@@ -19,11 +19,11 @@ import {
   PrescriptionForm,
   readNumber,
   readWeight,
-  readWhole,
   showPrescriptionDialog,
   showSafetyAlerts,
   type LineInput,
 } from './prescription_form';
+import { readWholeNumber } from '@/shared/kit/number_rule';
 
 const panadol = DrugModel.fromJson({ id: 9, name: 'Panadol' });
 const empty: LineInput = {
@@ -61,7 +61,7 @@ describe('reading typed numbers', () => {
     ['', null, null],
     ['10 علب', null, null],
   ])('%j reads as whole %s and number %s', (text, whole, number) => {
-    expect([readWhole(text), readNumber(text)]).toEqual([whole, number]);
+    expect([readWholeNumber(text), readNumber(text)]).toEqual([whole, number]);
   });
 });
 

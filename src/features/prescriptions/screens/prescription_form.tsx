@@ -56,7 +56,7 @@ import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { DoctorPicker, RemotePicker } from '@/shared/widgets/pickers';
 import { AdaptiveShell } from '@/shared/widgets/shell/adaptive_shell';
 import { showSnack } from '@/shared/widgets/snack';
-import { numberField, readOpsNumber, type NumberField } from '@/shared/kit/number_rule';
+import { numberField, readOpsNumber, readWholeNumber, type NumberField } from '@/shared/kit/number_rule';
 
 const ORANGE = '#F97316';
 
@@ -83,11 +83,6 @@ export async function refreshRx(queryClient: QueryClient): Promise<void> {
 
 // ---------------------------------------------------------------------------
 // Reading what was typed
-
-/** A whole number as every number field reads it; null for anything else ("2.5", "", "5 أيام"). */
-export function readWhole(text: string): number | null {
-  return numberField(text, { message: '', whole: true }).value;
-}
 
 /** A number as every number field reads it: "," only groups thousands, "٫" is the decimal point. */
 export function readNumber(text: string): number | null {
@@ -123,7 +118,7 @@ export function addMedLine(
   input: LineInput,
   lines: readonly NewMedicine[],
 ): { errors: string[]; line: null } | { errors: []; line: NewMedicine } {
-  const days = readWhole(input.days) ?? 0;
+  const days = readWholeNumber(input.days) ?? 0;
   const qtyText = input.quantity.trim();
   const quantity = readNumber(qtyText);
   // The dose amount feeds the server's dose check: typed wrong, it is refused, never sent as none.
@@ -377,7 +372,7 @@ export function PrescriptionForm({
   };
 
   const _submit = async (ack = false): Promise<void> => {
-    const validity = readWhole(validDays.text);
+    const validity = readWholeNumber(validDays.text);
     const weightKg = readWeight(weight.text);
     const messages = [
       ...(asksFacility && formFacility.problem !== null ? [formFacility.problem] : []),

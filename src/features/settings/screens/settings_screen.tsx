@@ -42,7 +42,7 @@ import {
 } from '@/shared/widgets/dialogs';
 import { formLabel } from '@/shared/widgets/form_helpers';
 import { showSnack } from '@/shared/widgets/snack';
-import { numberField } from '@/shared/kit/number_rule';
+import { readWholeNumber } from '@/shared/kit/number_rule';
 
 const TEAL = '#007F71';
 const GREEN = '#10B981';
@@ -91,7 +91,7 @@ export function settingLines(row: JsonMap): number {
 
 /** A whole number typed in a number setting as every number field reads it ("٣٠", "1,000"), or null when it is not one (empty included). */
 export function parseWholeNumber(text: string): number | null {
-  const n = numberField(text, { message: '', whole: true, missing: '' }).value;
+  const n = readWholeNumber(text);
   return n !== null && Number.isSafeInteger(n) ? n : null;
 }
 
