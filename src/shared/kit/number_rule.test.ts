@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { readNumberText } from '@contract/number_text';
+import { NUMBER_TEXT_CASES } from '@contract/number_text_cases';
 import { numberField, readOpsNumber, readWholeNumber } from './number_rule';
 
-// The reading itself is the shared reader's, tested with its full table beside the demo server's kit;
-// here only that the fields go through it.
+// The fields read a number as the demo server does: one table of cases for both.
 describe('readOpsNumber', () => {
-  it.each<[string, number | undefined]>([
-    ['1,250', 1250],
-    ['72,5', undefined],
-    ['٣٧٫٥', 37.5],
-  ])('reads %j as the demo server does: %j', (text, expected) => {
+  it.each(NUMBER_TEXT_CASES)('reads %j as %j', (text, expected) => {
     expect(readOpsNumber(text)).toBe(expected);
-    expect(readNumberText(text)).toBe(expected);
   });
 });
 
