@@ -1,8 +1,9 @@
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import { type JsonMap } from '@/core/models/json_utils';
 import { AppColors } from '@/core/theme/app_theme';
+import { useDebouncedText } from '@/shared/kit/debounced_text';
 import { OpsList } from '@/shared/kit/ops_list';
 
 /** How long the search box waits after the last keystroke. */
@@ -19,30 +20,15 @@ export const CAPPED_NOTE = 'تظهر أول 100 سجل فقط — استخدم �
  * text; the list's path encodes it.
  */
 export function Searchable({ hint, builder }: { hint: string; builder: (search: string) => ReactNode }) {
-  const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const onChange = (text: string) => {
-    setTyped(text);
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setSearch(text.trim());
-    }, SEARCH_DELAY_MS);
-  };
+  const { typed, type } = useDebouncedText((text) => setSearch(text.trim()), SEARCH_DELAY_MS);
   return (
     <Box>
       <TextField
         fullWidth
         size="small"
         value={typed}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e) => type(e.target.value)}
         placeholder={hint}
         slotProps={{
           htmlInput: { 'data-testid': 'desk-search', 'aria-label': hint, maxLength: 100 },

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   keepPreviousData,
   skipToken,
@@ -30,6 +30,7 @@ import { type JsonMap } from '@/core/models/json_utils';
 import { type Paged, type PageQuery } from '@/core/models/paged';
 import { type Query } from '@/core/services/api_service';
 import { AppColors } from '@/core/theme/app_theme';
+import { useDebouncedText } from '@/shared/kit/debounced_text';
 import { ScanButton } from '@/shared/scan/camera_scanner';
 import { EmptyBox, ErrorBox, LoadingBox, PagerBar } from './async_views';
 import { SmartTable, type SmartTableColumnSpec } from './smart_table';
@@ -216,25 +217,7 @@ const PagedSearchField = memo(function PagedSearchField({
   scan: boolean;
   onSearch: (text: string) => void;
 }) {
-  const [typed, setTyped] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
-    },
-    [],
-  );
-
-  const onType = (text: string) => {
-    setTyped(text);
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      onSearch(text);
-    }, SEARCH_DEBOUNCE_MS);
-  };
+  const { typed, type: onType } = useDebouncedText(onSearch, SEARCH_DEBOUNCE_MS);
 
   return (
     <TextField

@@ -22,6 +22,7 @@ import { asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils'
 import { type UserModel } from '@/core/models/user_model';
 import { ApiException } from '@/core/services/api_exception';
 import { AppColors } from '@/core/theme/app_theme';
+import { useDebouncedText } from '@/shared/kit/debounced_text';
 import { EmptyBox, ErrorBox, LoadingBox } from './async_views';
 
 // ---------------------------------------------------------------------------
@@ -62,10 +63,8 @@ export function RemotePicker<T>({
   searchHint,
 }: RemotePickerProps<T>) {
   const [open, setOpen] = useState(false);
-  const [typed, setTyped] = useState('');
   const [result, setResult] = useState<SearchState<T>>({ status: 'pending' });
   const query = useRef('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latest = useRef(0);
   const alive = useRef(true);
 
@@ -73,7 +72,6 @@ export function RemotePicker<T>({
     alive.current = true;
     return () => {
       alive.current = false;
-      if (timer.current !== null) clearTimeout(timer.current);
     };
   }, []);
 
@@ -90,6 +88,15 @@ export function RemotePicker<T>({
     );
   };
 
+  const {
+    typed,
+    type: onType,
+    setTyped,
+  } = useDebouncedText((text) => {
+    query.current = text;
+    run(text);
+  }, PICKER_DEBOUNCE_MS);
+
   const toggle = () => {
     if (open) {
       setOpen(false);
@@ -98,17 +105,6 @@ export function RemotePicker<T>({
     setTyped('');
     setOpen(true);
     run(query.current);
-  };
-
-  const onType = (text: string) => {
-    setTyped(text);
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      if (!alive.current) return;
-      query.current = text;
-      run(text);
-    }, PICKER_DEBOUNCE_MS);
   };
 
   const pick = (item: T) => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, InputAdornment, TextField } from '@mui/material';
 import CreateNewFolderOutlinedIcon from '@mui/icons-material/CreateNewFolderOutlined';
 import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined';
@@ -14,6 +14,7 @@ import { asInt, asMapList, asStr, type JsonMap } from '@/core/models/json_utils'
 import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
+import { useDebouncedText } from '@/shared/kit/debounced_text';
 import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 import { lrm, opsAct, opsAdd, useOpsOnce } from '@/shared/kit/ops_actions';
 import { opsPath } from '@/shared/kit/ops_data';
@@ -189,24 +190,7 @@ async function _delete(view: ViewRef, scope: AppScope, row: JsonMap): Promise<vo
  * gets the trimmed text 400 ms after the last key.
  */
 function DocumentSearch({ onSearch }: { onSearch: (search: string) => void }) {
-  const view = useViewRef();
-  const [text, setText] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const onChanged = (value: string) => {
-    setText(value);
-    // Only the last keystroke's timer survives: a burst of typing asks once, for the final text.
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      if (view.isMounted) onSearch(value.trim());
-    }, 400);
-  };
+  const { typed: text, type: onChanged } = useDebouncedText((value) => onSearch(value.trim()), 400);
   return (
     <TextField
       size="small"

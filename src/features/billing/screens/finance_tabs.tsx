@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { useQuery, useQueryClient, type QueryKey, type UseQueryOptions } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import {
@@ -29,6 +29,7 @@ import { fmtMoney } from '@/core/models/json_utils';
 import { buildPath } from '@/core/router/build_path';
 import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
+import { useDebouncedText } from '@/shared/kit/debounced_text';
 import { ForbiddenBox, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody, EmptyBox, PagerBar } from '@/shared/widgets/async_views';
 import { HBarChart, TrendChart, type ChartPoint } from '@/shared/widgets/charts';
@@ -596,35 +597,19 @@ function PaymentsLedgerBody() {
   const [page, setPage] = useState(1);
   const range = useRangeState(() => setPage(1));
   const [method, setMethod] = useState('');
-  const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { typed, type: onType } = useDebouncedText((text) => {
+    setSearch(text);
+    setPage(1);
+  }, LEDGER_SEARCH_DELAY_MS);
   const scoped = useScopedApi();
   const queryClient = useQueryClient();
   const navigate = useNavigate();
-
-  // Closing the tab cancels a pending search, so a late timer never sets state.
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
 
   const query: PaymentsQuery = { from: range.span.from, to: range.span.to, method, page, search };
   const value = useQuery(paymentsProvider(scoped, query));
   const refresh = () => void queryClient.invalidateQueries({ queryKey: billingKeys.payments(scoped, query) });
   const open = (id: number) => void navigate(buildPath(featurePath('/finance/invoices/:id'), { id }));
-
-  const onType = (text: string) => {
-    setTyped(text);
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setSearch(text);
-      setPage(1);
-    }, LEDGER_SEARCH_DELAY_MS);
-  };
 
   const ledger = (data: PaymentsPage): ReactNode => (
     <Box sx={gap16}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Box, Divider, InputAdornment, TextField, Typography } from '@mui/material';
 import FactCheckOutlinedIcon from '@mui/icons-material/FactCheckOutlined';
@@ -11,6 +11,7 @@ import { icd10SearchProvider } from '@/features/encounters/data/encounters_repos
 import { EncountersTab } from '@/features/encounters/screens/encounters_tab';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { idChip, tableCard } from '@/shared/widgets/module_widgets';
+import { useDebouncedText } from '@/shared/kit/debounced_text';
 import { gatedTab, TabbedScreen } from '@/shared/kit/module_page';
 
 /** How long the ICD-10 search waits after the last keystroke. */
@@ -49,23 +50,8 @@ export function DiagnosesScreen() {
 export function Icd10BrowserTab() {
   const scoped = useScopedApi();
   const queryClient = useQueryClient();
-  const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const onChange = (text: string) => {
-    setTyped(text);
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setSearch(text);
-    }, ICD10_DEBOUNCE_MS);
-  };
+  const { typed, type } = useDebouncedText(setSearch, ICD10_DEBOUNCE_MS);
   const options = icd10SearchProvider(scoped, search);
   const value = useQuery(options);
 
@@ -82,7 +68,7 @@ export function Icd10BrowserTab() {
         fullWidth
         size="small"
         value={typed}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e) => type(e.target.value)}
         placeholder="ابحث بالرمز (E11) أو الوصف (السكري / diabetes)..."
         slotProps={{
           htmlInput: { 'data-testid': 'icd10-search', 'aria-label': 'بحث في دليل ICD-10', maxLength: 100 },

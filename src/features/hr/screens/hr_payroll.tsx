@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import AccountBalanceOutlinedIcon from '@mui/icons-material/AccountBalanceOutlined';
 import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
@@ -16,6 +16,7 @@ import { asInt, asMap, asMapList, asStr, type JsonMap } from '@/core/models/json
 import { ApiException } from '@/core/services/api_exception';
 import { apiPath } from '@/core/services/api_path';
 import { AppColors } from '@/core/theme/app_theme';
+import { useDebouncedText } from '@/shared/kit/debounced_text';
 import { lrm, opsAdd, useOpsActGuard, useOpsOnce } from '@/shared/kit/ops_actions';
 import { invalidateOpsPath, opsPath, useOpsData } from '@/shared/kit/ops_data';
 import { opsForm, type OpsField } from '@/shared/kit/ops_form';
@@ -148,25 +149,9 @@ export const Files = function Files() {
   const scope = useAppScope();
   const view = useViewRef();
   const once = useOpsOnce();
-  const [text, setText] = useState('');
   const [query, setQuery] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const { typed: text, type: onChanged } = useDebouncedText((value) => setQuery(value.trim()), SEARCH_DELAY_MS);
   if (!perms.can('attendance.view')) return noticeBox(PAYROLL_TEXTS.noAttendance, { color: AMBER });
-  const onChanged = (value: string) => {
-    setText(value);
-    // Only the last keystroke's timer survives: a burst of typing asks once, for the final text.
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setQuery(value.trim());
-    }, SEARCH_DELAY_MS);
-  };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <TextField

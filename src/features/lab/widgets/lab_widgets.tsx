@@ -1,5 +1,5 @@
 import { lookupCode } from '@/core/models/code_table';
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { type ReactElement, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -34,6 +34,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { pill } from '@/shared/widgets/dialogs';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { bareTable } from '@/shared/widgets/module_widgets';
+import { useDebouncedText } from '@/shared/kit/debounced_text';
 import { SEARCH_DEBOUNCE_MS } from '@/shared/widgets/paged_table';
 import {
   LAB_FLAG_OTHER_COLOR,
@@ -187,24 +188,7 @@ export function LabSearchField({
   width: number;
   testId?: string;
 }) {
-  const [text, setText] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const report = useRef(onChanged);
-  report.current = onChanged;
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const onType = (value: string) => {
-    setText(value);
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      report.current(value);
-    }, SEARCH_DEBOUNCE_MS);
-  };
+  const { typed: text, type: onType } = useDebouncedText(onChanged, SEARCH_DEBOUNCE_MS);
   return (
     <TextField
       value={text}

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { Box, Button, ButtonBase, Divider, InputAdornment, Menu, MenuItem, TextField, Typography } from '@mui/material';
@@ -16,6 +16,7 @@ import { featurePath } from '@/core/router/feature_paths';
 import { AppColors } from '@/core/theme/app_theme';
 import { inkOn } from '@/core/theme/contrast';
 import { InpatientsTab } from '@/features/ipd';
+import { useDebouncedText } from '@/shared/kit/debounced_text';
 import { PageTitle, PageWrapper, usePermissionRef } from '@/shared/widgets/access_views';
 import { AsyncBody } from '@/shared/widgets/async_views';
 import { KeptPageFrame, PagePager, useKeptPage, useStepBackFromEmpty } from '@/shared/widgets/paged_table';
@@ -565,9 +566,12 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
   const shownTab = tabs.some((t) => t.key === tab) ? tab : 'patient';
   const [page, setPage] = useState(1);
   const [applied, setApplied] = useState(search);
-  const [typed, setTyped] = useState(search);
   const [blood, setBlood] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const applySearch = (text: string) => {
+    setApplied(text);
+    setPage(1);
+  };
+  const { typed, type: onSearch, setTyped } = useDebouncedText(applySearch, PATIENT_SEARCH_DEBOUNCE_MS, search);
 
   // A new search from the header lands here with the page already shown.
   const [routeSearch, setRouteSearch] = useState(search);
@@ -578,23 +582,6 @@ export function PatientsScreen({ search = '' }: { search?: string }) {
     setPage(1);
     setTab('patient');
   }
-
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-
-  const onSearch = useCallback((text: string) => {
-    setTyped(text);
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setApplied(text);
-      setPage(1);
-    }, PATIENT_SEARCH_DEBOUNCE_MS);
-  }, []);
 
   const onBlood = useCallback((b: string) => {
     setBlood(b);

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { useScopedApi } from '@/core/data/facility_hooks';
 import { AppColors } from '@/core/theme/app_theme';
+import { useDebouncedText } from '@/shared/kit/debounced_text';
 import { EmptyBox, ErrorBox, LoadingBox } from '@/shared/widgets/async_views';
 import { PickerFrame } from '@/shared/widgets/pickers';
 import { UserAvatar } from '@/shared/widgets/user_avatar';
@@ -85,30 +86,13 @@ export function PatientPicker({
 }) {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
-  const [typed, setTyped] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
+  // A pause that ends after the panel closed still stores the query, so reopening shows its list.
+  const { typed, type: onType, setTyped } = useDebouncedText(setQuery, PATIENT_PICKER_DEBOUNCE_MS);
 
   const toggle = () => {
     // The search box opens empty every time; the last query stays until a pick.
     if (!open) setTyped('');
     setOpen(!open);
-  };
-
-  const onType = (text: string) => {
-    setTyped(text);
-    if (timer.current !== null) clearTimeout(timer.current);
-    // A pause that ends after the panel closed still stores the query, so reopening shows its list.
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setQuery(text);
-    }, PATIENT_PICKER_DEBOUNCE_MS);
   };
 
   const pick = (patient: PatientModel) => {

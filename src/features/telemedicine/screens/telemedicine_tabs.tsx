@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Box, Chip, InputAdornment, MenuItem, Select, TextField, Typography } from '@mui/material';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
@@ -28,6 +28,7 @@ import { SurfaceCard } from '@/shared/widgets/glass_card';
 import { useMeasuredWidth } from '@/shared/widgets/measure';
 import { choiceChipSx, dotChip, idChip, statRow, tableCard } from '@/shared/widgets/module_widgets';
 import { type SmartTableColumnSpec } from '@/shared/widgets/smart_table';
+import { useDebouncedText } from '@/shared/kit/debounced_text';
 import { SEARCH_DEBOUNCE_MS } from '@/shared/widgets/paged_table';
 import { showSnack } from '@/shared/widgets/snack';
 import { UserAvatar } from '@/shared/widgets/user_avatar';
@@ -210,6 +211,34 @@ export function ConsultationsBody({ rows, canManage }: { rows: readonly Consulta
   );
 }
 
+/**
+ * The search field of the consultations list. It keeps its own text, so a
+ * keystroke redraws the field alone and not the list; `onSearch` gets the text
+ * once the typing pauses.
+ */
+function ConsultationSearch({ initial, onSearch }: { initial: string; onSearch: (text: string) => void }) {
+  const { typed, type } = useDebouncedText(onSearch, SEARCH_DEBOUNCE_MS, initial);
+  return (
+    <TextField
+      size="small"
+      value={typed}
+      onChange={(e) => type(e.target.value)}
+      placeholder="بحث بالعنوان أو المريض أو المعرّف..."
+      sx={{ width: 240, '& .MuiInputBase-root': { height: 38 } }}
+      slotProps={{
+        htmlInput: { 'data-testid': 'consult-search', 'aria-label': 'بحث في الاستشارات' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon fontSize="small" sx={{ color: AppColors.muted }} />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
 /** The consultations list: status chips, the sort chip, a search that waits for the typing to pause. */
 export function ConsultationsTab({ initialSearch = '' }: { initialSearch?: string }) {
   const perms = usePermissionRef();
@@ -219,25 +248,10 @@ export function ConsultationsTab({ initialSearch = '' }: { initialSearch?: strin
   const [status, setStatus] = useState('');
   const [override, setOverride] = useState<'asc' | 'desc' | null>(null);
   const [search, setSearch] = useState(initialSearch);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
   const sort = effectiveSort(status, override);
   const query: ConsultationQuery = { search, sort, status };
   const options = consultationsForProvider(scoped, query);
   const list = useQuery(options);
-
-  const onType = (text: string) => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setSearch(text);
-    }, SEARCH_DEBOUNCE_MS);
-  };
 
   return (
     <Box>
@@ -252,23 +266,7 @@ export function ConsultationsTab({ initialSearch = '' }: { initialSearch?: strin
           'consult-sort',
           sort === 'asc' ? <ArrowUpwardIcon fontSize="small" /> : <ArrowDownwardIcon fontSize="small" />,
         )}
-        <TextField
-          size="small"
-          defaultValue={initialSearch}
-          onChange={(e) => onType(e.target.value)}
-          placeholder="بحث بالعنوان أو المريض أو المعرّف..."
-          sx={{ width: 240, '& .MuiInputBase-root': { height: 38 } }}
-          slotProps={{
-            htmlInput: { 'data-testid': 'consult-search', 'aria-label': 'بحث في الاستشارات' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" sx={{ color: AppColors.muted }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <ConsultationSearch initial={initialSearch} onSearch={setSearch} />
       </Box>
       <Box sx={{ height: 14 }} />
       <AsyncBody
